@@ -1,0 +1,80 @@
+// House lint rules: the layer rule (every folder says what it may import, and
+// a file that no layer covers is an error) and named exports only.
+import { builtinModules } from 'node:module';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+/**
+ * Layers, most specific folder first. `may` lists the folders a file may
+ * import from; `node` says whether Node built-ins are allowed (nothing that
+ * reaches the window bundle may use them).
+ */
+export const layers = [
+  { folder: 'service/shared', may: ['service/shared'], node: false },
+  { folder: 'service', may: ['service'], node: true },
+  { folder: 'workers', may: ['workers', 'service/shared'], node: true },
+  { folder: 'host', may: ['host', 'service', 'i18n', 'ui/core/contract'], node: true },
+  { folder: 'ui', may: ['ui', 'service/shared', 'i18n'], node: false },
+  { folder: 'i18n', may: ['i18n'], node: false },
+  { folder: 'e2e', may: ['e2e', 'service', 'host', 'scripts'], node: true },
+  { folder: 'bench', may: ['bench', 'service', 'host', 'workers', 'scripts'], node: true },
+  { folder: 'scripts', may: ['scripts', 'service'], node: true },
+  { folder: 'eslint', may: ['eslint'], node: true },
+  { folder: '.', files: ['eslint.config.js', 'vitest.config.ts', 'vite.config.ts'], may: ['eslint', 'scripts'], node: true },
+];
+
+const builtins = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
+
+function within(rel, folder) {
+  return folder === '.' ? !rel.includes('/') : rel === folder || rel.startsWith(folder + '/');
+}
+
+function layerOf(rel) {
+  return layers.find((l) => within(rel, l.folder) && (!l.files || l.files.includes(rel)));
+}
+
+const layerRule = {
+  meta: { type: 'problem', schema: [], messages: {} },
+  create(context) {
+    const file = path.relative(root, context.filename).split(path.sep).join('/');
+    const layer = layerOf(file);
+    function check(node, source) {
+      if (typeof source !== 'string' || !layer) return;
+      if (builtins.has(source) || builtins.has(source.split('/')[0])) {
+        if (!layer.node) context.report({ node, message: `${layer.folder}/ may not use the Node built-in "${source}"` });
+        return;
+      }
+      if (!source.startsWith('.')) return; // a package
+      const target = path
+        .relative(root, path.resolve(path.dirname(context.filename), source))
+        .split(path.sep)
+        .join('/');
+      if (!layer.may.some((folder) => within(target, folder))) {
+        context.report({ node, message: `${layer.folder}/ may not import ${target} (allowed: ${layer.may.join(', ')})` });
+      }
+    }
+    return {
+      Program(node) {
+        if (!layer) context.report({ node, message: `no layer rule covers ${file}; add its folder to eslint/layers.js` });
+      },
+      ImportDeclaration: (node) => check(node, node.source.value),
+      ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
+      ExportAllDeclaration: (node) => check(node, node.source.value),
+      ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
+    };
+  },
+};
+
+const namedExportsRule = {
+  meta: { type: 'suggestion', schema: [], messages: {} },
+  create(context) {
+    return {
+      ExportDefaultDeclaration(node) {
+        context.report({ node, message: 'use named exports only' });
+      },
+    };
+  },
+};
+
+export const movraPlugin = { rules: { layers: layerRule, 'named-exports': namedExportsRule } };

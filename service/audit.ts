@@ -1,0 +1,131 @@
+// The audit hash chain: each row stores the hash of the row before it and a
+// SHA-256 of its own fields, so editing or deleting a row breaks the chain.
+import { createHash } from 'node:crypto';
+import type { DataService } from './data-service.ts';
+import type { Actor } from './shared/permissions.ts';
+
+const separator = '\u001f';
+
+export interface AuditVerification {
+  ok: boolean;
+  checked: number;
+  brokenAt: string | null;
+  brokenId: number | null;
+}
+
+export interface RemoteAuditRow {
+  at: string;
+  action: string;
+  target: string | null;
+  detail: unknown;
+  full_name: string | null;
+  remote_email: string | null;
+}
+
+export function auditHash(fields: {
+  prev_hash: string;
+  at: string;
+  user_id: string | null;
+  action: string;
+  target: string | null;
+  detail: string | null;
+}): string {
+  const text = [fields.prev_hash, fields.at, fields.user_id ?? '', fields.action, fields.target ?? '', fields.detail ?? '']
+    .join(separator);
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+export function appendAudit(
+  svc: DataService,
+  actor: Pick<Actor, 'id'> | null | undefined,
+  action: string,
+  target: string | null | undefined,
+  detail: unknown,
+): void {
+  svc.inTransaction(() => {
+    // Reading the newest hash and inserting must not interleave with another
+    // writer of the same central schema.
+    if (svc.pg) svc.get("SELECT pg_advisory_xact_lock(hashtext(current_schema() || '.audit')) AS locked", []);
+    const at = svc.iso();
+    const row = svc.get('SELECT hash AS hash FROM audit WHERE hash IS NOT NULL ORDER BY id DESC LIMIT 1', []);
+    const fields = {
+      prev_hash: row ? String(row.hash) : '',
+      at,
+      user_id: actor?.id ?? null,
+      action,
+      target: target ?? null,
+      detail: detail === undefined || detail === null ? null : JSON.stringify(detail),
+    };
+    svc.run('INSERT INTO audit (at, user_id, action, target, detail, prev_hash, hash) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+      fields.at,
+      fields.user_id,
+      fields.action,
+      fields.target,
+      fields.detail,
+      fields.prev_hash,
+      auditHash(fields),
+    ]);
+  });
+}
+
+const verifyBatch = 5000;
+
+export function verifyAudit(svc: DataService): AuditVerification {
+  let expected = '';
+  let checked = 0;
+  let lastId = 0;
+  // Walk in id order in batches, so a long chain never sits in memory at once.
+  for (;;) {
+    const rows = svc.all(
+      `SELECT id AS id, at AS at, user_id AS user_id, action AS action, target AS target, detail AS detail,
+              prev_hash AS prev_hash, hash AS hash
+         FROM audit WHERE hash IS NOT NULL AND id > ? ORDER BY id LIMIT ${verifyBatch}`,
+      [lastId],
+    );
+    for (const row of rows) {
+      checked += 1;
+      const recomputed = auditHash({
+        prev_hash: String(row.prev_hash ?? ''),
+        at: String(row.at ?? ''),
+        user_id: (row.user_id as string | null) ?? null,
+        action: String(row.action ?? ''),
+        target: (row.target as string | null) ?? null,
+        detail: (row.detail as string | null) ?? null,
+      });
+      if (String(row.prev_hash ?? '') !== expected || recomputed !== row.hash) {
+        return { ok: false, checked, brokenAt: String(row.at), brokenId: Number(row.id) };
+      }
+      expected = String(row.hash);
+      lastId = Number(row.id);
+    }
+    if (rows.length < verifyBatch) return { ok: true, checked, brokenAt: null, brokenId: null };
+  }
+}
+
+export function remoteAudit(svc: DataService, limit = 100): RemoteAuditRow[] {
+  const rows = svc.all(
+    `SELECT a.at AS at, a.action AS action, a.target AS target, a.detail AS detail,
+            u.full_name AS full_name, u.remote_email AS remote_email
+       FROM audit a LEFT JOIN users u ON u.id = a.user_id
+      WHERE substr(a.action, 1, 7) = 'remote.'
+      ORDER BY a.id DESC LIMIT ?`,
+    [limit],
+  );
+  return rows.map((r) => ({
+    at: String(r.at),
+    action: String(r.action),
+    target: (r.target as string | null) ?? null,
+    detail: parseJson(r.detail),
+    full_name: (r.full_name as string | null) ?? null,
+    remote_email: (r.remote_email as string | null) ?? null,
+  }));
+}
+
+function parseJson(text: unknown): unknown {
+  if (typeof text !== 'string' || text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}

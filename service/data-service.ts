@@ -1,0 +1,149 @@
+// The one class through which all lot data is read and written. It is a thin
+// façade: each operation lives in the module of its concern.
+import { randomUUID } from 'node:crypto';
+import * as auditChain from './audit.ts';
+import * as clock from './clock.ts';
+import type { DatabaseHandle, Row, RunResult } from './db/handle.ts';
+import { inTransaction } from './db/transaction.ts';
+import * as outbox from './outbox.ts';
+import * as settings from './settings.ts';
+import type { Actor } from './shared/permissions.ts';
+
+export interface DataServiceOptions {
+  readOnly?: boolean;
+}
+
+export class DataService {
+  readonly db: DatabaseHandle;
+  readonly now: () => number;
+  readonly ro: boolean;
+  readonly pg: boolean;
+
+  // Service clock state (clock.ts).
+  highWater = 0;
+  clockConfirmed = false;
+  startedFarAhead = false;
+
+  constructor(db: DatabaseHandle, now: () => number = Date.now, options: DataServiceOptions = {}) {
+    this.db = db;
+    this.now = now;
+    this.ro = Boolean(options.readOnly);
+    this.pg = db.dialect === 'pg';
+    if (!this.ro && this.setting('device_id') === '') this.setSetting('device_id', randomUUID());
+    clock.startClock(this);
+  }
+
+  // Statement access
+  get(sql: string, params: readonly unknown[] = []): Row | undefined {
+    return this.db.prepare(sql).get(...params);
+  }
+
+  all(sql: string, params: readonly unknown[] = []): Row[] {
+    return this.db.prepare(sql).all(...params);
+  }
+
+  run(sql: string, params: readonly unknown[] = []): RunResult {
+    return this.db.prepare(sql).run(...params);
+  }
+
+  inTransaction<T>(work: () => T): T {
+    return inTransaction(this.db, work);
+  }
+
+  // Settings
+  setting(key: string): string {
+    return settings.readSetting(this, key);
+  }
+
+  setSetting(key: string, value: string): void {
+    settings.writeSetting(this, key, value);
+  }
+
+  num(key: string): number {
+    return settings.numericSetting(this, key);
+  }
+
+  setUnitLabel(text: string): void {
+    settings.saveUnitLabel(this, text);
+  }
+
+  // Service clock
+  iso(): string {
+    return clock.serviceTime(this);
+  }
+
+  clockStatus(): clock.ClockStatus {
+    return clock.clockStatus(this);
+  }
+
+  confirmClock(actor: Actor | null | undefined): void {
+    clock.confirmClock(this, actor);
+  }
+
+  trustServerTime(serverTime: string): void {
+    clock.trustServerTime(this, serverTime);
+  }
+
+  resetClockTo(ms: number): void {
+    clock.resetClockTo(this, ms);
+  }
+
+  storeClockMark(): void {
+    clock.storeClockMark(this);
+  }
+
+  // Audit chain
+  audit(actor: Pick<Actor, 'id'> | null | undefined, action: string, target?: string | null, detail?: unknown): void {
+    auditChain.appendAudit(this, actor, action, target, detail);
+  }
+
+  auditRemote(actor: Pick<Actor, 'id'> | null | undefined, action: string, target?: string | null, detail?: unknown): void {
+    auditChain.appendAudit(this, actor, action, target, detail);
+  }
+
+  securityEvent(action: string, detail?: unknown): void {
+    if (this.ro) return;
+    auditChain.appendAudit(this, null, action, null, detail);
+  }
+
+  verifyAudit(): auditChain.AuditVerification {
+    return auditChain.verifyAudit(this);
+  }
+
+  remoteAudit(limit?: number): auditChain.RemoteAuditRow[] {
+    return auditChain.remoteAudit(this, limit);
+  }
+
+  // Sync outbox
+  emit(type: string, entityId: string, payload: unknown): void {
+    outbox.emit(this, type, entityId, payload);
+  }
+
+  ticketEvent(ticket: Row): void {
+    outbox.ticketEvent(this, ticket);
+  }
+
+  pendingEvents(limit?: number): outbox.OutboxEvent[] {
+    return outbox.pendingEvents(this, limit);
+  }
+
+  pendingCount(): number {
+    return outbox.pendingCount(this);
+  }
+
+  markSynced(eventIds: readonly string[]): void {
+    outbox.markSynced(this, eventIds);
+  }
+
+  resendAll(): void {
+    outbox.resendAll(this);
+  }
+
+  pruneOutbox(days?: number): number {
+    return outbox.pruneOutbox(this, days);
+  }
+
+  bumpOutboxSeq(minimum?: number): void {
+    outbox.bumpOutboxSeq(this, minimum);
+  }
+}

@@ -1,0 +1,170 @@
+// The central-mode database handle: the same synchronous statement interface
+// as SQLite, answered by the bridge worker that holds the PostgreSQL
+// connection. The calling thread blocks on a shared flag until each reply.
+import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
+import type { DatabaseHandle, Row, RunResult, Statement } from '../db/handle.ts';
+import { toPgSql } from '../db/dialect.ts';
+import { logger } from '../log.ts';
+
+const log = logger('pg');
+
+/** The worker's program; the host starts it in a worker thread. */
+export const pgBridgeWorkerSource = new URL('./bridge-worker.js', import.meta.url);
+
+export const schemaNamePattern = /^[a-z_][a-z0-9_]*$/;
+
+export interface PgHandleOptions {
+  url: string;
+  schema: string;
+  /** How long one statement may take before the caller gives up (ms). */
+  timeoutMs?: number;
+  /** Statements slower than this are logged with their text (ms). */
+  slowMs?: number;
+}
+
+interface Reply {
+  seq: number;
+  ok: boolean;
+  rows?: Row[];
+  count?: number;
+  code?: string;
+  message?: string;
+  detail?: string;
+  table?: string;
+  constraint?: string;
+}
+
+/** A failure reported by the server (its SQLSTATE) or `PG_DOWN` for a lost connection. */
+export class PgError extends Error {
+  readonly code: string;
+  readonly detail: string | undefined;
+  readonly table: string | undefined;
+  readonly constraint: string | undefined;
+
+  constructor(reply: Pick<Reply, 'code' | 'message' | 'detail' | 'table' | 'constraint'>) {
+    super(reply.message ?? 'database error');
+    this.name = 'PgError';
+    this.code = reply.code ?? 'PG_DOWN';
+    this.detail = reply.detail;
+    this.table = reply.table;
+    this.constraint = reply.constraint;
+  }
+}
+
+export class PgHandle implements DatabaseHandle {
+  readonly dialect = 'pg' as const;
+  readonly schema: string;
+  private readonly worker: Worker;
+  private readonly port: MessagePort;
+  private readonly flag: Int32Array;
+  private readonly timeoutMs: number;
+  private readonly slowMs: number;
+  private readonly translated = new Map<string, string>();
+  private seq = 0;
+  private closed = false;
+
+  constructor(options: PgHandleOptions) {
+    if (!schemaNamePattern.test(options.schema)) {
+      throw new Error(`invalid schema name: ${JSON.stringify(options.schema)}`);
+    }
+    this.schema = options.schema;
+    this.timeoutMs = options.timeoutMs ?? 60_000;
+    this.slowMs = options.slowMs ?? 40;
+    this.flag = new Int32Array(new SharedArrayBuffer(4));
+    const channel = new MessageChannel();
+    this.port = channel.port1;
+    this.worker = new Worker(pgBridgeWorkerSource, {
+      workerData: { port: channel.port2, flag: this.flag, url: options.url, schema: options.schema },
+      transferList: [channel.port2],
+    });
+    this.worker.on('error', (error) => log.error('bridge worker failed', error));
+    this.worker.unref();
+    this.port.unref();
+  }
+
+  prepare(sql: string): Statement {
+    const text = this.pgText(sql);
+    return {
+      get: (...params) => this.query(text, params).rows?.[0],
+      all: (...params) => this.query(text, params).rows ?? [],
+      run: (...params): RunResult => ({ changes: this.query(text, params).count ?? 0 }),
+    };
+  }
+
+  exec(sql: string): void {
+    this.query(this.pgText(sql), []);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    try {
+      this.request({ op: 'close' });
+    } catch (error) {
+      log.warn('bridge close failed', error);
+    }
+    this.closed = true;
+    void this.worker.terminate();
+  }
+
+  private pgText(sql: string): string {
+    let text = this.translated.get(sql);
+    if (text === undefined) {
+      text = toPgSql(sql);
+      if (this.translated.size > 2000) this.translated.clear();
+      this.translated.set(sql, text);
+    }
+    return text;
+  }
+
+  private query(sql: string, params: unknown[]): Reply {
+    const started = performance.now();
+    const reply = this.request({ sql, params: params.length ? params : null });
+    const took = performance.now() - started;
+    if (took > this.slowMs) log.warn(`slow statement (${took.toFixed(1)} ms): ${sql.slice(0, 200)}`);
+    if (!reply.ok) throw new PgError(reply);
+    if (reply.rows) for (const row of reply.rows) restoreBuffers(row);
+    return reply;
+  }
+
+  /** Posts one request and blocks until the reply with the same seq arrives. */
+  private request(body: { sql: string; params: unknown[] | null } | { op: 'close' }): Reply {
+    if (this.closed) throw new PgError({ code: 'PG_DOWN', message: 'the database connection is closed' });
+    const seq = ++this.seq;
+    const deadline = performance.now() + this.timeoutMs;
+    Atomics.store(this.flag, 0, 0);
+    this.port.postMessage({ seq, ...body });
+    for (;;) {
+      const received = receiveMessageOnPort(this.port);
+      if (received) {
+        const reply = received.message as Reply;
+        // A late reply to a request we gave up on is never this one's answer.
+        if (reply.seq === seq) return reply;
+        continue;
+      }
+      const left = deadline - performance.now();
+      if (left <= 0) {
+        throw new PgError({ code: 'PG_DOWN', message: 'the database server did not answer in time' });
+      }
+      // Clear, then look once more: a reply posted between the two steps is
+      // seen now; one posted after them sets the flag and ends the wait.
+      Atomics.store(this.flag, 0, 0);
+      const late = receiveMessageOnPort(this.port);
+      if (late) {
+        const reply = late.message as Reply;
+        if (reply.seq === seq) return reply;
+        continue;
+      }
+      Atomics.wait(this.flag, 0, 0, left);
+    }
+  }
+}
+
+/** Byte arrays cross the thread boundary as Uint8Array; callers expect Buffers. */
+function restoreBuffers(row: Row): void {
+  for (const key of Object.keys(row)) {
+    const value = row[key];
+    if (value instanceof Uint8Array && !Buffer.isBuffer(value)) {
+      row[key] = Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+    }
+  }
+}

@@ -1,0 +1,240 @@
+// @ts-check
+// The PostgreSQL bridge worker: holds the one connection of central mode and
+// runs one statement per request message. The calling thread blocks on a
+// shared flag until the reply is posted (see adapter.ts). Inside a transaction
+// every statement runs under a savepoint, so that a failed statement leaves
+// the transaction usable, as on SQLite.
+import { workerData } from 'node:worker_threads';
+import pg from 'pg';
+
+/** @typedef {{ seq: number, sql: string, params?: unknown[] | null }} StatementRequest */
+/** @typedef {{ seq: number, op: 'close' }} CloseRequest */
+/** @typedef {StatementRequest | CloseRequest} PgBridgeMessage */
+
+/** @type {{ port: import('node:worker_threads').MessagePort, flag: Int32Array, url: string, schema: string }} */
+const { port, flag, url, schema } = workerData;
+
+const schemaPattern = /^[a-z_][a-z0-9_]*$/;
+const quotedSchema = schemaPattern.test(schema) ? `"${schema}"` : null;
+const secrets = passwordForms(url);
+
+// 64-bit integers, numerics and doubles arrive as numbers; booleans as 0 and 1,
+// the way SQLite gives them.
+const numberTypes = new Set([20, 1700, 701]);
+/** @param {string | null} v */
+const toNumber = (v) => (v === null ? null : Number(v));
+/** @param {string | null} v */
+const toFlag = (v) => (v === null ? null : v === 't' ? 1 : 0);
+const types = {
+  /** @param {number} oid @param {any} [format] */
+  getTypeParser(oid, format) {
+    if (numberTypes.has(oid)) return toNumber;
+    if (oid === 16) return toFlag;
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+/** @type {pg.Client | null} */
+let client = null;
+/** @type {Promise<pg.Client> | null} */
+let connecting = null;
+let inTransaction = false;
+// A transaction whose connection was lost: every statement of it, COMMIT
+// included, fails until the caller's ROLLBACK.
+let transactionLost = false;
+
+/** @param {string} text */
+function passwordForms(text) {
+  try {
+    const password = new URL(text).password;
+    if (!password) return [];
+    const decoded = decodeURIComponent(password);
+    return [...new Set([password, decoded])].filter((p) => p.length > 0);
+  } catch {
+    return [];
+  }
+}
+
+/** @param {unknown} text */
+function scrub(text) {
+  if (typeof text !== 'string') return text;
+  let out = text;
+  for (const secret of secrets) out = out.split(secret).join('***');
+  return out;
+}
+
+/** @returns {Promise<pg.Client>} */
+function connection() {
+  if (client) return Promise.resolve(client);
+  if (connecting) return connecting;
+  connecting = (async () => {
+    if (!quotedSchema) throw Object.assign(new Error('invalid schema name'), { code: '3F000', severity: 'ERROR' });
+    const next = new pg.Client({
+      connectionString: url,
+      application_name: 'movra',
+      connectionTimeoutMillis: 8000,
+      types,
+    });
+    const forget = () => {
+      if (client !== next) return;
+      client = null;
+      if (inTransaction) transactionLost = true;
+    };
+    next.on('error', forget);
+    next.on('end', forget);
+    try {
+      await next.connect();
+      await next.query(`CREATE SCHEMA IF NOT EXISTS ${quotedSchema}`);
+      await next.query(`SET search_path TO ${quotedSchema}`);
+    } catch (error) {
+      next.end().catch(() => {});
+      throw error;
+    }
+    client = next;
+    inTransaction = false;
+    return next;
+  })();
+  connecting.then(
+    () => (connecting = null),
+    () => (connecting = null),
+  );
+  return connecting;
+}
+
+/** @param {any} error */
+function isLostConnection(error) {
+  // A FATAL or PANIC error ends the server session (a terminated backend, a
+  // shutdown): the connection is gone whatever its code.
+  if (error?.severity === 'FATAL' || error?.severity === 'PANIC') return true;
+  if (error && error.severity) return false;
+  const code = error?.code;
+  if (!code) return true;
+  return /^08/.test(code) || /^57P0/.test(code) || /^E[A-Z]+$/.test(code);
+}
+
+/** @param {unknown} value */
+function toParam(value) {
+  if (value instanceof Uint8Array && !Buffer.isBuffer(value)) {
+    return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  }
+  return value;
+}
+
+/** @param {number} seq @param {any} error */
+function failure(seq, error, code = error?.code) {
+  return {
+    ok: false,
+    seq,
+    code: String(code ?? 'PG_DOWN'),
+    message: scrub(String(error?.message ?? error)),
+    detail: scrub(error?.detail),
+    table: error?.table,
+    constraint: error?.constraint,
+  };
+}
+
+/** @param {number} seq */
+function lostReply(seq) {
+  return { ok: false, seq, code: 'PG_DOWN', message: 'the connection to the database server was lost' };
+}
+
+/** @param {pg.Client} c */
+function dropClient(c) {
+  if (client === c) client = null;
+  c.end().catch(() => {});
+}
+
+/** @param {PgBridgeMessage} message */
+async function handle(message) {
+  const { seq } = message;
+  if ('op' in message) {
+    try {
+      const c = await connection();
+      dropClient(c);
+    } catch {
+      // Closing a worker that never reached its server is still a close.
+    }
+    return { ok: true, seq };
+  }
+  const text = String(message.sql).trim();
+  const word = (/^[A-Za-z]+/.exec(text)?.[0] ?? '').toUpperCase();
+  const isEnd = /^(COMMIT|ROLLBACK)\s*;?$/i.test(text);
+
+  // The connection of an open transaction was lost: nothing may run in its
+  // place on a fresh connection, in autocommit.
+  if (inTransaction && !client && !connecting) transactionLost = true;
+  if (transactionLost) {
+    if (/^ROLLBACK\s*;?$/i.test(text)) {
+      transactionLost = false;
+      inTransaction = false;
+      return { ok: true, seq, rows: [], count: 0 };
+    }
+    return lostReply(seq);
+  }
+
+  /** @type {pg.Client} */
+  let c;
+  try {
+    c = await connection();
+  } catch (error) {
+    return failure(seq, error, isLostConnection(error) ? 'PG_DOWN' : undefined);
+  }
+  if (word === 'BEGIN') inTransaction = true;
+  const guarded = inTransaction && !['BEGIN', 'COMMIT', 'ROLLBACK', 'SAVEPOINT', 'RELEASE'].includes(word);
+  const params = Array.isArray(message.params) && message.params.length > 0 ? message.params.map(toParam) : undefined;
+  try {
+    if (guarded) await c.query('SAVEPOINT mv');
+    /** @type {any} */
+    let result = params ? await c.query(text, params) : await c.query(text);
+    if (guarded) await c.query('RELEASE SAVEPOINT mv');
+    if (Array.isArray(result)) result = result[result.length - 1];
+    if (isEnd) inTransaction = false;
+    // A COMMIT of a transaction the server had already aborted answers ROLLBACK:
+    // that is a failure, never a success.
+    if (word === 'COMMIT' && result?.command === 'ROLLBACK') {
+      return { ok: false, seq, code: '40000', message: 'the transaction was rolled back by the server' };
+    }
+    const rows = result?.rows ?? [];
+    return { ok: true, seq, rows, count: result?.rowCount ?? rows.length };
+  } catch (error) {
+    if (isLostConnection(error)) {
+      dropClient(c);
+      // A lost BEGIN opened nothing; a lost COMMIT or ROLLBACK ended the
+      // transaction one way or the other. Anything else leaves it lost.
+      if (inTransaction && word !== 'BEGIN' && !isEnd) transactionLost = true;
+      else inTransaction = false;
+      return lostReply(seq);
+    }
+    if (guarded) {
+      try {
+        await c.query('ROLLBACK TO SAVEPOINT mv');
+        await c.query('RELEASE SAVEPOINT mv');
+      } catch {
+        // The statement's own error is the one to report.
+      }
+    }
+    if (isEnd) inTransaction = false;
+    return failure(seq, error);
+  }
+}
+
+/** @param {unknown} reply */
+function post(reply) {
+  port.postMessage(reply);
+  Atomics.store(flag, 0, 1);
+  Atomics.notify(flag, 0);
+}
+
+let queue = Promise.resolve();
+port.on('message', (/** @type {PgBridgeMessage} */ message) => {
+  queue = queue.then(async () => {
+    let reply;
+    try {
+      reply = await handle(message);
+    } catch (error) {
+      reply = failure(message.seq, error, 'PG_DOWN');
+    }
+    post(reply);
+    if ('op' in message) port.close();
+  });
+});

@@ -1,0 +1,101 @@
+// Brings a lot database up to the current schema on opening. Structure is
+// reconciled from the table list (missing tables, columns and indexes are
+// added; nothing is dropped); data steps are versioned and run once each.
+import type { DatabaseHandle } from '../db/handle.ts';
+import { inTransaction } from '../db/transaction.ts';
+import { builtinRows } from './builtin-rows.ts';
+import { columnSql, createIndexSql, createTableSql, type Engine } from './ddl.ts';
+import { indexes, tables } from './tables.ts';
+
+interface DataMigration {
+  version: number;
+  name: string;
+  run(db: DatabaseHandle, engine: Engine): void;
+}
+
+const dataMigrations: DataMigration[] = [
+  {
+    version: 1,
+    name: 'built-in roles and organisation kinds',
+    run: insertBuiltinRows,
+  },
+];
+
+export function insertBuiltinRows(db: DatabaseHandle): void {
+  for (const { table, row } of builtinRows) {
+    const names = Object.keys(row);
+    db.prepare(
+      `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ON CONFLICT DO NOTHING`,
+    ).run(...Object.values(row));
+  }
+}
+
+export const schemaVersion = Math.max(...dataMigrations.map((m) => m.version));
+
+function existingTables(db: DatabaseHandle, engine: Engine): Set<string> {
+  const rows =
+    engine === 'pg'
+      ? db
+          .prepare('SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()')
+          .all()
+      : db.prepare("SELECT name AS name FROM sqlite_master WHERE type = 'table'").all();
+  return new Set(rows.map((r) => String(r.name)));
+}
+
+function existingColumns(db: DatabaseHandle, engine: Engine, table: string): Set<string> {
+  const rows =
+    engine === 'pg'
+      ? db
+          .prepare(
+            'SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ?',
+          )
+          .all(table)
+      : db.prepare(`SELECT name AS name FROM pragma_table_info('${table}')`).all();
+  return new Set(rows.map((r) => String(r.name)));
+}
+
+export interface MigrationReport {
+  created: string[];
+  addedColumns: string[];
+  applied: number[];
+}
+
+export function migrate(db: DatabaseHandle): MigrationReport {
+  const engine: Engine = db.dialect === 'pg' ? 'pg' : 'sqlite';
+  const report: MigrationReport = { created: [], addedColumns: [], applied: [] };
+  inTransaction(db, () => {
+    // Two lane computers opening one central schema at once must not race.
+    if (engine === 'pg') db.prepare("SELECT pg_advisory_xact_lock(hashtext(current_schema() || '.migrate')) AS locked").get();
+    db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT, applied_at TEXT)');
+    const present = existingTables(db, engine);
+    for (const def of tables) {
+      if (!present.has(def.name)) {
+        db.exec(createTableSql(def, engine));
+        report.created.push(def.name);
+        continue;
+      }
+      const columns = existingColumns(db, engine, def.name);
+      for (const column of def.columns) {
+        if (columns.has(column.name)) continue;
+        db.exec(`ALTER TABLE ${def.name} ADD COLUMN ${columnSql(column, engine, false)}`);
+        report.addedColumns.push(`${def.name}.${column.name}`);
+      }
+    }
+    for (const index of indexes) db.exec(createIndexSql(index));
+
+    const done = new Set(
+      db.prepare('SELECT version AS version FROM schema_migrations').all().map((r) => Number(r.version)),
+    );
+    for (const step of dataMigrations) {
+      if (done.has(step.version)) continue;
+      step.run(db, engine);
+      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+        step.version,
+        step.name,
+        new Date().toISOString(),
+      );
+      report.applied.push(step.version);
+    }
+  });
+  return report;
+}

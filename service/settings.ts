@@ -1,0 +1,52 @@
+// Lot-wide settings: key/value rows with built-in defaults.
+import type { DataService } from './data-service.ts';
+
+export const settingDefaults: Readonly<Record<string, string>> = {
+  capacity: '0',
+  lost_card_fee: '50000',
+  prepay_grace_minutes: '15',
+  full_pass_only: '1',
+  site_name: 'Bãi xe',
+  device_id: '',
+  image_retention_days: '90',
+  unit_label: '',
+  print_paper: '80',
+  print_header: '',
+  print_logo: '',
+  print_show_qr: '1',
+  print_ticket_title: '',
+  print_ticket_foot: '',
+  print_receipt_title: '',
+  print_receipt_foot: '',
+};
+
+/** The stored text (even when empty), else the built-in default, else "". */
+export function readSetting(svc: DataService, key: string): string {
+  const row = svc.get('SELECT value AS value FROM settings WHERE key = ?', [key]);
+  if (row && row.value !== null && row.value !== undefined) return String(row.value);
+  return Object.hasOwn(settingDefaults, key) ? settingDefaults[key]! : '';
+}
+
+export function writeSetting(svc: DataService, key: string, value: string): void {
+  svc.run(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    [key, value],
+  );
+}
+
+/** The setting as a number; 0 when empty or not a number. */
+export function numericSetting(svc: DataService, key: string): number {
+  const text = readSetting(svc, key).trim();
+  if (text === '') return 0;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : 0;
+}
+
+export function saveUnitLabel(svc: DataService, text: string): void {
+  const label = [...String(text ?? '').replace(/\s+/g, ' ').trim()].slice(0, 40).join('');
+  if (label === readSetting(svc, 'unit_label')) return;
+  svc.inTransaction(() => {
+    writeSetting(svc, 'unit_label', label);
+    svc.emit('setting', 'unit_label', { id: 'unit_label', name: label });
+  });
+}

@@ -1,0 +1,105 @@
+// The permission catalogue, shared by the data service (which enforces) and the
+// window (which only hides). Pure: no Node built-ins, so the window may import it.
+
+export interface PermissionDef {
+  id: PermissionId;
+  label: string;
+}
+
+export interface PermissionGroup {
+  label: string;
+  perms: PermissionDef[];
+}
+
+export const permissionCatalogue = [
+  {
+    label: 'Vận hành làn xe',
+    perms: [
+      { id: 'lane.entry', label: 'Cho xe vào' },
+      { id: 'lane.exit', label: 'Cho xe ra và thu tiền' },
+      { id: 'barrier.manual', label: 'Mở barie bằng tay' },
+      { id: 'fee.manual', label: 'Nhập số tiền thủ công' },
+      { id: 'fee.discount', label: 'Giảm giá' },
+      { id: 'ticket.lost', label: 'Xử lý mất thẻ' },
+      { id: 'entry.overfull', label: 'Cho xe vào khi bãi đầy' },
+    ],
+  },
+  {
+    label: 'Ca làm và tiền',
+    perms: [
+      { id: 'shift.own', label: 'Mở và chốt ca của mình' },
+      { id: 'shift.others', label: 'Xem và chốt ca người khác' },
+      { id: 'report.revenue', label: 'Xem doanh thu và các ca' },
+      { id: 'qr.review', label: 'Đối chiếu tiền QR' },
+      { id: 'money.view', label: 'Xem số tiền khi xuất báo cáo' },
+    ],
+  },
+  {
+    label: 'Lịch sử và vé',
+    perms: [
+      { id: 'history.view', label: 'Xem lịch sử xe và ảnh' },
+      { id: 'history.export', label: 'Xuất Excel, PDF' },
+      { id: 'ticket.void', label: 'Hủy vé, hoàn tiền' },
+      { id: 'pass.manage', label: 'Thêm, sửa, gia hạn vé tháng' },
+    ],
+  },
+  {
+    label: 'Cấu hình',
+    perms: [
+      { id: 'plan.manage', label: 'Sửa bảng giá' },
+      { id: 'device.config', label: 'Làn xe, camera, barie, khung hình' },
+      { id: 'settings', label: 'Cài đặt bãi xe, QR, sao lưu, máy này, Hubra, cập nhật' },
+      { id: 'users.manage', label: 'Tài khoản và vai trò' },
+    ],
+  },
+] as const;
+
+export type PermissionId = (typeof permissionCatalogue)[number]['perms'][number]['id'];
+
+export const permissionIds: readonly PermissionId[] = permissionCatalogue.flatMap((g) => g.perms.map((p) => p.id));
+
+/** Used only for an actor record that carries no permission list and is not a manager. */
+export const cashierDefaultPermissions: readonly PermissionId[] = [
+  'lane.entry',
+  'lane.exit',
+  'barrier.manual',
+  'shift.own',
+  'report.revenue',
+  'history.view',
+  'history.export',
+];
+
+export const suggestedRoles: readonly { name: string; perms: readonly PermissionId[] }[] = [
+  { name: 'Bảo vệ', perms: ['lane.exit', 'barrier.manual', 'fee.manual', 'shift.own'] },
+  { name: 'Kế toán', perms: ['report.revenue', 'qr.review', 'money.view', 'history.view', 'history.export'] },
+];
+
+/** The acting account. `lanes` is present only for a scoped account, `owner` only on the owner. */
+export interface Actor {
+  id: string;
+  role: 'manager' | 'cashier';
+  name: string;
+  perms?: string[];
+  roleName?: string;
+  lanes?: string[];
+  owner?: true;
+}
+
+const known = new Set<string>(permissionIds);
+
+export function isPermissionId(value: unknown): value is PermissionId {
+  return typeof value === 'string' && known.has(value);
+}
+
+/** The catalogue ids that a value lists, in catalogue order, without repeats. */
+export function knownPermissions(value: unknown): PermissionId[] {
+  if (!Array.isArray(value)) return [];
+  const listed = new Set(value.filter(isPermissionId));
+  return permissionIds.filter((id) => listed.has(id));
+}
+
+export function hasPermission(actor: Actor | null | undefined, id: PermissionId): boolean {
+  if (!actor) return false;
+  if (actor.perms) return actor.perms.includes(id);
+  return actor.role === 'manager' || cashierDefaultPermissions.includes(id);
+}

@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['service/**/*.test.ts', 'workers/**/*.test.ts', 'host/**/*.test.ts', 'scripts/**/*.test.ts'],
+    globalSetup: ['scripts/pg-global-setup.ts'],
+    env: { MOVRA_LOG: 'error' },
+    testTimeout: 20_000,
+    hookTimeout: 60_000,
+  },
+});
