@@ -5,7 +5,7 @@ import { ownerId } from './accounts/owner.ts';
 import { coarseRole, storedRoleId, systemCameraId } from './accounts/store.ts';
 import type { DataService } from './data-service.ts';
 import { fail, markMessage } from './errors.ts';
-import { parseLaneScope } from './shared/lane-scope.ts';
+import { normalizeLaneScope } from './shared/lane-scope.ts';
 import { hasPermission, knownPermissions, permissionIds, type Actor, type PermissionId } from './shared/permissions.ts';
 
 export const forbiddenMessage = markMessage('Tài khoản này không có quyền làm việc này. Hãy nhờ quản lý cấp quyền');
@@ -67,7 +67,10 @@ export function actorById(svc: DataService, id: unknown): Actor | null {
 /** The lanes an account may work on, or null for all lanes. Zones match lanes added later too. */
 export function scopeLanes(svc: DataService, accountId: string): string[] | null {
   const row = svc.get('SELECT lane_scope_json AS scope FROM users WHERE id = ?', [accountId]);
-  const scope = parseLaneScope(row?.scope);
+  const text = typeof row?.scope === 'string' ? row.scope.trim() : '';
+  if (text === '') return null;
+  // Unreadable JSON throws rather than widening the account to every lane.
+  const scope = normalizeLaneScope(JSON.parse(text));
   if (!scope) return null;
   const lanes = new Set(scope.lanes);
   const zones = new Set(scope.zones);
