@@ -15,10 +15,13 @@ import type { DatabaseHandle, Row, RunResult } from './db/handle.ts';
 import { inTransaction } from './db/transaction.ts';
 import * as outbox from './outbox.ts';
 import * as settings from './settings.ts';
+import * as captures from './tickets/captures.ts';
+import * as search from './tickets/search.ts';
 import type { FeeResult, Holiday, RatePlan } from './shared/tariff.ts';
 import * as holidays from './tariff/holidays.ts';
 import * as plans from './tariff/plans.ts';
 import type { Actor, PermissionId } from './shared/permissions.ts';
+import type { VehicleAttrs } from './shared/vehicle-attrs.ts';
 
 export interface DataServiceOptions {
   readOnly?: boolean;
@@ -305,5 +308,38 @@ export class DataService {
 
   totpEnabled(accountId: string): boolean {
     return twoFactor.totpEnabled(this, accountId);
+  }
+
+  // Ticket search and capture records
+  ticketFilter(filter: search.TicketFilter | null | undefined): search.TicketConditions {
+    return search.ticketFilter(this, filter);
+  }
+
+  searchTickets(filter: search.TicketFilter | null | undefined): Row[] {
+    return search.searchTickets(this, filter);
+  }
+
+  setImageExtras(image: string | null | undefined, extras: captures.ImageExtras): void {
+    captures.setImageExtras(this, image, extras);
+  }
+
+  setRecognition(image: string | null | undefined, rec: captures.Recognition): void {
+    captures.setRecognition(this, image, rec);
+  }
+
+  lateRecognition(image: string | null | undefined, rec: captures.Recognition): void {
+    captures.lateRecognition(this, image, rec);
+  }
+
+  setVehicleAttrs(image: string | null | undefined, source: string, attrs: unknown): void {
+    captures.setVehicleAttrs(this, image, source, attrs);
+  }
+
+  recognitionOf(image: string | null | undefined): captures.RecognitionOf {
+    return captures.recognitionOf(this, image);
+  }
+
+  attrsOfImage(image: string | null | undefined): VehicleAttrs | null {
+    return captures.attrsOfImage(this, image);
   }
 }
