@@ -15,9 +15,13 @@ import type { DatabaseHandle, Row, RunResult } from './db/handle.ts';
 import { inTransaction } from './db/transaction.ts';
 import * as outbox from './outbox.ts';
 import * as settings from './settings.ts';
+import * as discounts from './discounts/discounts.ts';
+import * as vouchers from './discounts/vouchers.ts';
 import * as captures from './tickets/captures.ts';
+import * as lookup from './tickets/lookup.ts';
+import * as quotes from './tickets/quote.ts';
 import * as search from './tickets/search.ts';
-import type { FeeResult, Holiday, RatePlan } from './shared/tariff.ts';
+import type { FeeResult, Holiday, RatePlan, RateRule } from './shared/tariff.ts';
 import * as holidays from './tariff/holidays.ts';
 import * as plans from './tariff/plans.ts';
 import type { Actor, PermissionId } from './shared/permissions.ts';
@@ -341,5 +345,76 @@ export class DataService {
 
   attrsOfImage(image: string | null | undefined): VehicleAttrs | null {
     return captures.attrsOfImage(this, image);
+  }
+
+  // Tickets: reads shared by entry, exit and payment
+  getTicket(id: string): Row {
+    return lookup.getTicket(this, id);
+  }
+
+  openByKey(key: string | null | undefined, card: string | null | undefined): Row | null {
+    return lookup.openByKey(this, key, card);
+  }
+
+  ticketPaid(ticketId: string): number {
+    return lookup.ticketPaid(this, ticketId);
+  }
+
+  attachTicketImage(ticketId: string, side: string, image: string | null | undefined): void {
+    lookup.attachTicketImage(this, ticketId, side, image);
+  }
+
+  // Quotes
+  quote(ticketId: string, moment?: string): quotes.Quote {
+    return quotes.quote(this, ticketId, moment);
+  }
+
+  // Discounts and vouchers
+  listDiscounts(all = false): discounts.Discount[] {
+    return discounts.listDiscounts(this, all);
+  }
+
+  saveDiscount(actor: Actor | null | undefined, input: discounts.DiscountInput): string {
+    return discounts.saveDiscount(this, actor, input);
+  }
+
+  deleteDiscount(actor: Actor | null | undefined, id: string): void {
+    discounts.deleteDiscount(this, actor, id);
+  }
+
+  discountFits(discount: discounts.Discount, vehicleType: string | null | undefined, moment: string): boolean {
+    return discounts.discountFits(discount, vehicleType, moment);
+  }
+
+  discountAmount(discount: discounts.Discount, ticket: Row, rule: RateRule | null, fee: number, moment: string): number {
+    return discounts.discountAmount(discount, ticket, rule, fee, moment);
+  }
+
+  ticketDiscount(ticket: Row, rule: RateRule | null, fee: number, moment: string): discounts.TicketDiscount {
+    return discounts.ticketDiscount(this, ticket, rule, fee, moment);
+  }
+
+  quickDiscount(ticketId: string, discountId: string): discounts.QuickDiscount {
+    return discounts.quickDiscount(this, ticketId, discountId);
+  }
+
+  createVouchers(actor: Actor | null | undefined, input: vouchers.NewVouchers): { batchId: string; codes: string[] } {
+    return vouchers.createVouchers(this, actor, input);
+  }
+
+  listVoucherBatches(): vouchers.VoucherBatch[] {
+    return vouchers.listVoucherBatches(this);
+  }
+
+  batchCodes(batchId: string): { code: string; used_at: string | null }[] {
+    return vouchers.batchCodes(this, batchId);
+  }
+
+  applyVoucher(actor: Actor | null | undefined, ticketId: string, scanned: unknown): quotes.Quote {
+    return vouchers.applyVoucher(this, actor, ticketId, scanned);
+  }
+
+  useVoucher(ticketId: string): void {
+    vouchers.useVoucher(this, ticketId);
   }
 }
