@@ -1,0 +1,13 @@
+// Every request family the host serves, merged into the one request table.
+import { appFamily } from './app.ts';
+import { auditFamily } from './audit.ts';
+import { authFamily } from './auth.ts';
+import { clockFamily } from './clock.ts';
+import { langFamily } from './lang.ts';
+import { loginFamily } from './login.ts';
+import { buildRegistry, type Registry } from './registry.ts';
+import { settingsFamily } from './settings.ts';
+
+export function hostRegistry(): Registry {
+  return buildRegistry([appFamily, authFamily, langFamily, loginFamily, clockFamily, auditFamily, settingsFamily]);
+}
