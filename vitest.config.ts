@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { SummaryReporter } from './scripts/summary-reporter.ts';
 
 export default defineConfig({
   test: {
@@ -11,6 +12,7 @@ export default defineConfig({
       'i18n/**/*.test.ts',
     ],
     globalSetup: ['scripts/pg-global-setup.ts'],
+    reporters: ['default', new SummaryReporter()],
     env: { MOVRA_LOG: 'error' },
     testTimeout: 20_000,
     hookTimeout: 60_000,

@@ -1,0 +1,169 @@
+// The bridge worker against a real PostgreSQL server.
+import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { PgError, PgHandle, pgBridgeWorkerSource } from './adapter.ts';
+
+const url = inject('pgUrl');
+const suite = url ? describe : describe.skip;
+
+suite('PostgreSQL bridge worker', () => {
+  const open: PgHandle[] = [];
+  let n = 0;
+  function connect(options: { timeoutMs?: number } = {}): PgHandle {
+    n += 1;
+    const handle = new PgHandle({ url, schema: `bridge_${process.pid}_${n}`, ...options });
+    open.push(handle);
+    return handle;
+  }
+  afterEach(() => {
+    for (const handle of open.splice(0)) {
+      try {
+        handle.exec(`DROP SCHEMA IF EXISTS ${handle.schema} CASCADE`);
+      } catch {
+        // already gone
+      }
+      handle.close();
+    }
+  });
+
+  function errorOf(work: () => unknown): PgError {
+    try {
+      work();
+    } catch (error) {
+      return error as PgError;
+    }
+    throw new Error('expected a failure');
+  }
+
+  it('a failed statement inside a transaction leaves the transaction usable', () => {
+    const db = connect();
+    db.exec('CREATE TABLE t (id text PRIMARY KEY)');
+    db.prepare('INSERT INTO t (id) VALUES (?)').run('a');
+    db.exec('BEGIN IMMEDIATE');
+    const error = errorOf(() => db.prepare('INSERT INTO t (id) VALUES (?)').run('a'));
+    expect(error).toBeInstanceOf(PgError);
+    expect(error.code).toBe('23505');
+    expect(error.constraint).toBe('t_pkey');
+    db.prepare('INSERT INTO t (id) VALUES (?)').run('b');
+    db.exec('COMMIT');
+    expect(db.prepare('SELECT id AS id FROM t ORDER BY id').all()).toEqual([{ id: 'a' }, { id: 'b' }]);
+  });
+
+  it('a terminated backend fails the rest of its transaction, COMMIT included, and nothing is committed', () => {
+    const db = connect();
+    const admin = connect();
+    db.exec('CREATE TABLE t (id text PRIMARY KEY)');
+    const pid = db.prepare('SELECT pg_backend_pid() AS pid').get()!.pid;
+    db.exec('BEGIN');
+    db.prepare('INSERT INTO t (id) VALUES (?)').run('lost');
+    admin.prepare('SELECT pg_terminate_backend(?) AS done').get(pid);
+    expect(errorOf(() => db.prepare('INSERT INTO t (id) VALUES (?)').run('after')).code).toBe('PG_DOWN');
+    expect(errorOf(() => db.exec('COMMIT')).code).toBe('PG_DOWN');
+    db.exec('ROLLBACK');
+
+    db.exec('BEGIN');
+    db.prepare('INSERT INTO t (id) VALUES (?)').run('next');
+    db.exec('COMMIT');
+    expect(db.prepare('SELECT id AS id FROM t').all()).toEqual([{ id: 'next' }]);
+    expect(db.prepare('SHOW search_path').get()).toEqual({ search_path: db.schema });
+    expect(db.prepare('SELECT pg_backend_pid() AS pid').get()!.pid).not.toBe(pid);
+  });
+
+  it('a connection lost between statements is noticed: COMMIT fails, no autocommit in its place', async () => {
+    const db = connect();
+    const admin = connect();
+    db.exec('CREATE TABLE t (id text PRIMARY KEY)');
+    const pid = db.prepare('SELECT pg_backend_pid() AS pid').get()!.pid;
+    db.exec('BEGIN');
+    db.prepare('INSERT INTO t (id) VALUES (?)').run('one');
+    admin.prepare('SELECT pg_terminate_backend(?) AS done').get(pid);
+    await new Promise((resolve) => setTimeout(resolve, 100)); // let the worker see the broken socket
+    expect(errorOf(() => db.exec('COMMIT')).code).toBe('PG_DOWN');
+    expect(errorOf(() => db.prepare('INSERT INTO t (id) VALUES (?)').run('two')).code).toBe('PG_DOWN');
+    db.exec('ROLLBACK');
+    expect(db.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: 0 });
+  });
+
+  it('a statement outside a transaction after a restart of the backend reconnects by itself', () => {
+    const db = connect();
+    const admin = connect();
+    const pid = db.prepare('SELECT pg_backend_pid() AS pid').get()!.pid;
+    admin.prepare('SELECT pg_terminate_backend(?) AS done').get(pid);
+    let answer;
+    try {
+      answer = db.prepare('SELECT 1 AS one').get();
+    } catch (error) {
+      expect((error as PgError).code).toBe('PG_DOWN');
+      answer = db.prepare('SELECT 1 AS one').get();
+    }
+    expect(answer).toEqual({ one: 1 });
+  });
+
+  it('64-bit integers, numerics, doubles and booleans arrive as numbers; bytes round-trip', () => {
+    const db = connect();
+    db.exec('CREATE TABLE m (v bigint, b bytea)');
+    db.prepare('INSERT INTO m (v) VALUES (?), (?)').run(9007199254740991, 3);
+    const row = db
+      .prepare('SELECT sum(v) AS s, avg(v) AS a, count(*) AS n, max(v) AS mx, 1.5::float8 AS d, (1 = 1) AS yes, (1 = 2) AS no FROM m')
+      .get();
+    expect(row).toEqual({ s: 9007199254740994, a: 4503599627370497, n: 2, mx: 9007199254740991, d: 1.5, yes: 1, no: 0 });
+    const bytes = Buffer.from([0, 255, 1, 128]);
+    db.prepare('INSERT INTO m (b) VALUES (?)').run(bytes);
+    const back = db.prepare('SELECT b AS b FROM m WHERE b IS NOT NULL').get()!.b;
+    expect(Buffer.isBuffer(back) && back.equals(bytes)).toBe(true);
+  });
+
+  it('a text of two statements answers with the rows of the second', () => {
+    const db = connect();
+    expect(db.prepare('SELECT 1 AS a; SELECT 2 AS b').all()).toEqual([{ b: 2 }]);
+  });
+
+  it('after the caller gives up waiting, a late reply is never taken as the next answer', async () => {
+    const db = connect({ timeoutMs: 150 });
+    expect(errorOf(() => db.prepare('SELECT pg_sleep(0.4) AS slept, 1 AS x').get()).code).toBe('PG_DOWN');
+    await new Promise((resolve) => setTimeout(resolve, 500)); // the late reply is waiting in the port now
+    expect(db.prepare('SELECT 2 AS x').get()).toEqual({ x: 2 });
+  });
+
+  it('refuses a schema name that is not a plain lower-case identifier', () => {
+    expect(() => new PgHandle({ url, schema: 'x; DROP SCHEMA public' })).toThrow(/invalid schema name/);
+    expect(() => new PgHandle({ url, schema: '9lives' })).toThrow(/invalid schema name/);
+  });
+
+  function rawWorker(schema: string, workerUrl = url) {
+    const flag = new Int32Array(new SharedArrayBuffer(4));
+    const { port1, port2 } = new MessageChannel();
+    const worker = new Worker(pgBridgeWorkerSource, { workerData: { port: port2, flag, url: workerUrl, schema }, transferList: [port2] });
+    function call(message: object) {
+      Atomics.store(flag, 0, 0);
+      port1.postMessage(message);
+      Atomics.wait(flag, 0, 0, 15_000);
+      return receiveMessageOnPort(port1)?.message;
+    }
+    return { call, stop: () => worker.terminate() };
+  }
+
+  it('the worker itself refuses a bad schema name', async () => {
+    const w = rawWorker('bad"name');
+    expect(w.call({ seq: 1, sql: 'SELECT 1 AS x', params: null })).toMatchObject({ ok: false, seq: 1, code: '3F000' });
+    await w.stop();
+  });
+
+  it('a close request on a fresh worker connects, then closes', async () => {
+    const w = rawWorker(`bridge_${process.pid}_close`);
+    expect(w.call({ seq: 7, op: 'close' })).toEqual({ ok: true, seq: 7 });
+    await w.stop();
+  });
+
+  it('never shows the password of the connection address', async () => {
+    const address = new URL(url);
+    address.password = 'Sekret-42';
+    address.pathname = '/Sekret-42';
+    const w = rawWorker(`bridge_${process.pid}_pw`, address.toString());
+    const reply = w.call({ seq: 1, sql: 'SELECT 1 AS x', params: null }) as { ok: boolean; message: string };
+    expect(reply.ok).toBe(false);
+    expect(reply.message).toContain('***');
+    expect(JSON.stringify(reply)).not.toContain('Sekret-42');
+    await w.stop();
+  });
+});
