@@ -123,6 +123,31 @@ describe.skipIf(!browserAvailable())('window and bridge in Chromium', () => {
       expect(answers.state).toMatchObject({ ok: true, data: { session: null } });
     }));
 
+  it('logs in per window and refuses the next request of an account deactivated meanwhile', async () => {
+    const owner = await openWindow();
+    const cashier = await openWindow();
+    try {
+      const created = await owner.evaluate(async () => {
+        const g = globalThis as unknown as W;
+        await g.movra.callApi('auth.setup', { username: 'admin', fullName: 'Chủ bãi', password: 'matkhau123' });
+        return g.movra.callApi('users.create', { username: 'thungan', fullName: 'Thu ngân', password: 'matkhau123', roleId: 'manager' });
+      });
+      const id = (created as { id: string }).id;
+      const before = await cashier.evaluate(async () => {
+        const g = globalThis as unknown as W;
+        await g.movra.callApi('auth.login', { username: 'thungan', password: 'matkhau123' });
+        return g.zu.call('roles.list');
+      });
+      expect(before).toMatchObject({ ok: true });
+      await owner.evaluate((account) => (globalThis as unknown as W).movra.callApi('users.active', { id: account, active: false }), id);
+      const after = await cashier.evaluate(() => (globalThis as unknown as W).zu.call('roles.list'));
+      expect(after).toMatchObject({ ok: false, code: 'FORBIDDEN', key: 'Cần đăng nhập' });
+    } finally {
+      await owner.close();
+      await cashier.close();
+    }
+  });
+
   it('delivers a pushed record to every subscriber; a cancelled one stops, an unknown channel never calls back', () =>
     withPage(async (page) => {
       await page.evaluate(() => {
@@ -152,6 +177,7 @@ describe.skipIf(!browserAvailable())('window and bridge in Chromium', () => {
 
   it('keeps its session and subscriptions when the socket drops and comes back', () =>
     withPage(async (page) => {
+      await page.evaluate(() => (globalThis as unknown as W).movra.callApi('auth.login', { username: 'admin', password: 'matkhau123' }));
       const sessionBefore = await page.evaluate(() => sessionStorage.getItem('movra.bridgeSession'));
       expect(sessionBefore).toMatch(/^[A-Za-z0-9_-]{43}$/);
       await page.evaluate(() => {
@@ -161,9 +187,9 @@ describe.skipIf(!browserAvailable())('window and bridge in Chromium', () => {
       });
       const sessionsBefore = t.host.context.sessions.size;
       t.host.disconnectAll();
-      // A request made meanwhile waits for the new connection.
+      // A request made meanwhile waits for the new connection, which still holds the login.
       const state = await page.evaluate(() => (globalThis as unknown as W).zu.call('app.state'));
-      expect(state).toMatchObject({ ok: true });
+      expect(state).toMatchObject({ ok: true, data: { session: { name: 'Chủ bãi' } } });
       expect(await page.evaluate(() => sessionStorage.getItem('movra.bridgeSession'))).toBe(sessionBefore);
       expect(t.host.context.sessions.size).toBe(sessionsBefore);
       t.host.push('lane-event', { n: 3 });

@@ -5,14 +5,13 @@ import type { Actor } from '../service/shared/permissions.ts';
 export interface AccountLookup {
   /** True when a local account exists (first-run setup is over). */
   hasUsers(): boolean;
-  /** The account's actor, or null when it no longer exists or may not log in. */
+  /** The account's actor as the database has it now, or null when it is gone or deactivated. */
   activeActor(accountId: string): Actor | null;
 }
 
-export function accountLookup(_svc: DataService): AccountLookup {
-  // Accounts are not in this build yet: the lot is always at first run and no session can log in.
+export function accountLookup(svc: DataService): AccountLookup {
   return {
-    hasUsers: () => false,
-    activeActor: () => null,
+    hasUsers: () => svc.hasUsers(),
+    activeActor: (id) => svc.sessionActor(id),
   };
 }

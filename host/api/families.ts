@@ -7,7 +7,19 @@ import { langFamily } from './lang.ts';
 import { loginFamily } from './login.ts';
 import { buildRegistry, type Registry } from './registry.ts';
 import { settingsFamily } from './settings.ts';
+import { tariffsFamily } from './tariffs.ts';
+import { usersFamily } from './users.ts';
 
 export function hostRegistry(): Registry {
-  return buildRegistry([appFamily, authFamily, langFamily, loginFamily, clockFamily, auditFamily, settingsFamily]);
+  return buildRegistry([
+    appFamily,
+    authFamily,
+    langFamily,
+    loginFamily,
+    clockFamily,
+    auditFamily,
+    settingsFamily,
+    usersFamily,
+    tariffsFamily,
+  ]);
 }
