@@ -5,6 +5,12 @@ import * as auditChain from './audit.ts';
 import * as clock from './clock.ts';
 import type { DatabaseHandle, Row, RunResult } from './db/handle.ts';
 import { inTransaction } from './db/transaction.ts';
+import * as alerts from './lane-logs/alerts.ts';
+import * as devices from './lanes/devices.ts';
+import * as lanClients from './lanes/lan-clients.ts';
+import * as lanes from './lanes/lanes.ts';
+import * as masterCards from './lanes/master-cards.ts';
+import * as zoneBoards from './lanes/zone-boards.ts';
 import * as outbox from './outbox.ts';
 import * as settings from './settings.ts';
 import type { Actor } from './shared/permissions.ts';
@@ -145,5 +151,102 @@ export class DataService {
 
   bumpOutboxSeq(minimum?: number): void {
     outbox.bumpOutboxSeq(this, minimum);
+  }
+
+  // Lanes
+  saveLane(actor: Actor | null | undefined, lane: lanes.LaneInput): string {
+    return lanes.saveLane(this, actor, lane);
+  }
+
+  listLanes(): Row[] {
+    return lanes.listLanes(this);
+  }
+
+  lane(id: string): Row {
+    return lanes.lane(this, id);
+  }
+
+  deleteLane(actor: Actor | null | undefined, id: string): void {
+    lanes.deleteLane(this, actor, id);
+  }
+
+  setLaneHardware(actor: Actor | null | undefined, id: string, camera: unknown, barrier: unknown): void {
+    lanes.setLaneHardware(this, actor, id, camera, barrier);
+  }
+
+  setLaneTest(actor: Actor | null | undefined, id: string, on: boolean): void {
+    lanes.setLaneTest(this, actor, id, on);
+  }
+
+  // Device catalogue
+  deviceStore(): devices.DeviceStore {
+    return devices.deviceStore(this);
+  }
+
+  saveDeviceStore(actor: Actor | null | undefined, list: unknown, map: unknown): void {
+    devices.saveDeviceStore(this, actor, list, map);
+  }
+
+  // Lane machines
+  addLanClient(name: string, tokenHash: string): string {
+    return lanClients.addLanClient(this, name, tokenHash);
+  }
+
+  lanClientCount(): number {
+    return lanClients.lanClientCount(this);
+  }
+
+  lanClientByToken(tokenHash: string): { id: string; name: string } | null {
+    return lanClients.lanClientByToken(this, tokenHash);
+  }
+
+  touchLanClient(id: string): void {
+    lanClients.touchLanClient(this, id);
+  }
+
+  revokeLanClient(actor: Actor | null | undefined, id: string): void {
+    lanClients.revokeLanClient(this, actor, id);
+  }
+
+  listLanClients(actor: Actor | null | undefined): lanClients.LanClient[] {
+    return lanClients.listLanClients(this, actor);
+  }
+
+  checkLanClients(now?: number): void {
+    lanClients.checkLanClients(this, now);
+  }
+
+  // Zone free-space boards and master cards
+  zoneLeds(): zoneBoards.ZoneLedBoard[] {
+    return zoneBoards.zoneLeds(this);
+  }
+
+  saveZoneLeds(actor: Actor | null | undefined, boards: unknown): void {
+    zoneBoards.saveZoneLeds(this, actor, boards);
+  }
+
+  zoneInside(): Record<string, number> {
+    return zoneBoards.zoneInside(this);
+  }
+
+  zoneLedLines(): zoneBoards.ZoneLedPreview[] {
+    return zoneBoards.zoneLedLines(this);
+  }
+
+  masterCards(): masterCards.MasterCard[] {
+    return masterCards.masterCards(this);
+  }
+
+  masterCard(cardNo: string): masterCards.MasterCard | null {
+    return masterCards.masterCard(this, cardNo);
+  }
+
+  // Alerts
+  recordAlert(input: alerts.AlertInput): string | null {
+    return alerts.recordAlert(this, input);
+  }
+
+  resolveAlert(key: string): void {
+    alerts.resolveAlert(this, key);
   }
 }
