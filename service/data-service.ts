@@ -14,6 +14,9 @@ import * as zoneBoards from './lanes/zone-boards.ts';
 import * as outbox from './outbox.ts';
 import * as settings from './settings.ts';
 import type { Actor } from './shared/permissions.ts';
+import type { FeeResult, Holiday, RatePlan } from './shared/tariff.ts';
+import * as holidays from './tariff/holidays.ts';
+import * as plans from './tariff/plans.ts';
 
 export interface DataServiceOptions {
   readOnly?: boolean;
@@ -248,5 +251,38 @@ export class DataService {
 
   resolveAlert(key: string): void {
     alerts.resolveAlert(this, key);
+  }
+
+  // Tariffs: holidays and rate plans (the fee engine itself is service/shared/tariff.ts)
+  listHolidays(): Holiday[] {
+    return holidays.listHolidays(this);
+  }
+
+  saveHoliday(actor: Actor | null | undefined, holiday: Partial<Holiday>): void {
+    holidays.saveHoliday(this, actor, holiday);
+  }
+
+  deleteHoliday(actor: Actor | null | undefined, date: string): void {
+    holidays.deleteHoliday(this, actor, date);
+  }
+
+  listPlans(): RatePlan[] {
+    return plans.listPlans(this);
+  }
+
+  savePlan(actor: Actor | null | undefined, plan: plans.RatePlanInput): string {
+    return plans.savePlan(this, actor, plan);
+  }
+
+  upsertPlan(plan: plans.RatePlanInput & { id: string }, updatedAt: string): void {
+    plans.upsertPlan(this, plan, updatedAt);
+  }
+
+  planPayload(id: string): plans.RatePlanPayload | null {
+    return plans.planPayload(this, id);
+  }
+
+  simulate(rule: unknown, entry: string, exit: string): FeeResult {
+    return plans.simulate(rule, entry, exit);
   }
 }

@@ -120,7 +120,8 @@ export class PgHandle implements DatabaseHandle {
     const started = performance.now();
     const reply = this.request({ sql, params: params.length ? params : null });
     const took = performance.now() - started;
-    if (took > this.slowMs) log.warn(`slow statement (${took.toFixed(1)} ms): ${sql.slice(0, 200)}`);
+    // The first request also connects; only statements are worth reporting.
+    if (took > this.slowMs && this.seq > 1) log.warn(`slow statement (${took.toFixed(1)} ms): ${sql.slice(0, 200)}`);
     if (!reply.ok) throw new PgError(reply);
     if (reply.rows) for (const row of reply.rows) restoreBuffers(row);
     return reply;

@@ -1,0 +1,123 @@
+// Rate plans: which price rule applies to a vehicle type on which days. Plans
+// are never deleted here; one that should stop applying is made inactive or
+// given an end date. Saves write the row, the audit record and the outbox
+// event in one transaction.
+import { randomUUID } from 'node:crypto';
+import { requirePerm } from '../actors.ts';
+import type { DataService } from '../data-service.ts';
+import type { Row } from '../db/handle.ts';
+import { fail, markMessage } from '../errors.ts';
+import type { Actor } from '../shared/permissions.ts';
+import { computeFee, rateRuleFault, vehicleTypes, type FeeResult, type RatePlan, type RateRule } from '../shared/tariff.ts';
+import { isDateText, isSet } from './holidays.ts';
+
+export const planMessages = {
+  badPlan: markMessage('Thông tin bảng giá không hợp lệ'),
+  badEnd: markMessage('Ngày hết hiệu lực phải sau ngày bắt đầu'),
+};
+
+/** A plan as the outbox and the building server carry it. */
+export interface RatePlanPayload extends RatePlan {
+  updatedAt: string | null;
+}
+
+/** A plan as it arrives to be saved: the id is left out for a new plan. */
+export type RatePlanInput = Omit<RatePlan, 'id' | 'effectiveTo' | 'active'> & {
+  id?: string | null;
+  effectiveTo?: string | null;
+  active?: boolean;
+};
+
+const planColumns =
+  'id AS id, name AS name, vehicle_type AS vehicle_type, day_type AS day_type, rule_json AS rule_json, ' +
+  'effective_from AS effective_from, effective_to AS effective_to, active AS active, updated_at AS updated_at';
+
+const dayTypePattern = /^(?:any|weekday|weekend_holiday|dow:[0-6]{1,7})$/;
+
+function rowToPlan(row: Row): RatePlan {
+  return {
+    id: String(row.id),
+    name: String(row.name ?? ''),
+    vehicleType: String(row.vehicle_type ?? ''),
+    dayType: String(row.day_type ?? ''),
+    rule: JSON.parse(String(row.rule_json)) as RateRule,
+    effectiveFrom: String(row.effective_from ?? ''),
+    effectiveTo: row.effective_to === null || row.effective_to === undefined || row.effective_to === '' ? null : String(row.effective_to),
+    active: Number(row.active) === 1,
+  };
+}
+
+/** Every plan, active or not, by vehicle type and then newest start first. */
+export function listPlans(svc: DataService): RatePlan[] {
+  return svc.all(`SELECT ${planColumns} FROM rate_plans ORDER BY vehicle_type, effective_from DESC, id`).map(rowToPlan);
+}
+
+/** Raises INVALID with the rule's own message when the rule is not sound. */
+export function requireSoundRule(rule: unknown): asserts rule is RateRule {
+  const fault = rateRuleFault(rule);
+  if (fault) fail('INVALID', fault.key, fault.vars);
+}
+
+function isBlank(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+export function savePlan(svc: DataService, actor: Actor | null | undefined, input: RatePlanInput): string {
+  requirePerm(actor, 'plan.manage');
+  const plan: Partial<RatePlanInput> = typeof input === 'object' && input !== null ? input : {};
+  requireSoundRule(plan.rule);
+  const soundInfo =
+    typeof plan.name === 'string' &&
+    plan.name.trim() !== '' &&
+    (vehicleTypes as readonly unknown[]).includes(plan.vehicleType) &&
+    typeof plan.dayType === 'string' &&
+    dayTypePattern.test(plan.dayType) &&
+    isDateText(plan.effectiveFrom) &&
+    (isBlank(plan.id) || typeof plan.id === 'string');
+  if (!soundInfo) fail('INVALID', planMessages.badPlan);
+  if (!isBlank(plan.effectiveTo) && !(isDateText(plan.effectiveTo) && plan.effectiveTo >= plan.effectiveFrom!)) {
+    fail('INVALID', planMessages.badEnd);
+  }
+  const id = isBlank(plan.id) ? randomUUID() : String(plan.id);
+  svc.inTransaction(() => {
+    upsertPlan(svc, { ...(plan as RatePlanInput), id }, svc.iso());
+    svc.audit(actor, 'plan.save', id, { name: plan.name!.trim() });
+    svc.emit('rate_plan', id, planPayload(svc, id));
+  });
+  return id;
+}
+
+/** Inserts the plan, or overwrites every column of the row with its id. */
+export function upsertPlan(svc: DataService, plan: RatePlanInput & { id: string }, updatedAt: string): void {
+  svc.run(
+    `INSERT INTO rate_plans (id, name, vehicle_type, day_type, rule_json, effective_from, effective_to, active, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET name = excluded.name, vehicle_type = excluded.vehicle_type, day_type = excluded.day_type,
+       rule_json = excluded.rule_json, effective_from = excluded.effective_from, effective_to = excluded.effective_to,
+       active = excluded.active, updated_at = excluded.updated_at`,
+    [
+      plan.id,
+      String(plan.name ?? '').trim(),
+      plan.vehicleType,
+      plan.dayType,
+      JSON.stringify(plan.rule),
+      plan.effectiveFrom,
+      isBlank(plan.effectiveTo) ? null : plan.effectiveTo,
+      isSet(plan.active) ? 1 : 0,
+      updatedAt,
+    ],
+  );
+}
+
+/** The plan record plus its update time, as the outbox sends it; null when there is no such plan. */
+export function planPayload(svc: DataService, id: string): RatePlanPayload | null {
+  const row = svc.get(`SELECT ${planColumns} FROM rate_plans WHERE id = ?`, [id]);
+  if (!row) return null;
+  return { ...rowToPlan(row), updatedAt: row.updated_at === null || row.updated_at === undefined ? null : String(row.updated_at) };
+}
+
+/** The fee of a sample stay under a rule as typed in the plan editor; nothing is stored. */
+export function simulate(rule: unknown, entry: string, exit: string): FeeResult {
+  requireSoundRule(rule);
+  return computeFee(rule, entry, exit);
+}
