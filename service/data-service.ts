@@ -12,6 +12,10 @@ import * as lanes from './lanes/lanes.ts';
 import * as masterCards from './lanes/master-cards.ts';
 import * as zoneBoards from './lanes/zone-boards.ts';
 import * as outbox from './outbox.ts';
+import * as orgUnits from './passes/org-units.ts';
+import * as passes from './passes/passes.ts';
+import * as groups from './passes/vehicle-groups.ts';
+import * as watchlist from './passes/watchlist.ts';
 import * as settings from './settings.ts';
 import type { Actor } from './shared/permissions.ts';
 import type { FeeResult, Holiday, RatePlan } from './shared/tariff.ts';
@@ -242,6 +246,105 @@ export class DataService {
 
   masterCard(cardNo: string): masterCards.MasterCard | null {
     return masterCards.masterCard(this, cardNo);
+  }
+
+  // Monthly passes
+  listPasses(query?: string | null): orgUnits.PassWithUnits<passes.Pass>[] {
+    return passes.listPasses(this, query);
+  }
+
+  savePass(actor: Actor | null | undefined, input: passes.PassInput): string {
+    return passes.savePass(this, actor, input);
+  }
+
+  deletePass(actor: Actor | null | undefined, id: string, reason: string): void {
+    passes.deletePass(this, actor, id, reason);
+  }
+
+  upsertPass(row: passes.PassRowInput): void {
+    passes.upsertPass(this, row);
+  }
+
+  passFromRow(row: Row): passes.Pass {
+    return passes.passFromRow(row);
+  }
+
+  passPayload(id: string): orgUnits.PassWithUnits<passes.Pass> | null {
+    return passes.passPayload(this, id);
+  }
+
+  // Organisation units
+  orgList(): { kinds: orgUnits.OrgKind[]; units: orgUnits.OrgUnit[] } {
+    return orgUnits.orgList(this);
+  }
+
+  withUnits<T extends { id: string }>(list: readonly T[]): orgUnits.PassWithUnits<T>[] {
+    return orgUnits.withUnits(this, list);
+  }
+
+  orgUnitByName(kindId: string, name: string, create?: { importId?: string | null } | null): string | null {
+    return orgUnits.orgUnitByName(this, kindId, name, create);
+  }
+
+  setPassUnits(passId: string, units: Record<string, string | null> | null | undefined, importId: string | null): void {
+    orgUnits.setPassUnits(this, passId, units, importId);
+  }
+
+  saveOrgKind(actor: Actor | null | undefined, kind: orgUnits.OrgKindInput): string {
+    return orgUnits.saveOrgKind(this, actor, kind);
+  }
+
+  saveOrgUnit(actor: Actor | null | undefined, unit: orgUnits.OrgUnitInput): string {
+    return orgUnits.saveOrgUnit(this, actor, unit);
+  }
+
+  deleteOrgUnit(actor: Actor | null | undefined, id: string): void {
+    orgUnits.deleteOrgUnit(this, actor, id);
+  }
+
+  mergeOrgUnits(actor: Actor | null | undefined, removeId: string, keepId: string): void {
+    orgUnits.mergeOrgUnits(this, actor, removeId, keepId);
+  }
+
+  syncUnitText(passId: string): void {
+    orgUnits.syncUnitText(this, passId);
+  }
+
+  touchUnitPasses(unitId: string): void {
+    orgUnits.touchUnitPasses(this, unitId);
+  }
+
+  emitPassTouched(passId: string): void {
+    orgUnits.emitPassTouched(this, passId);
+  }
+
+  // Watch list and vehicle groups
+  listWatch(): Row[] {
+    return watchlist.listWatch(this);
+  }
+
+  saveWatch(actor: Actor | null | undefined, entry: watchlist.WatchInput): string {
+    return watchlist.saveWatch(this, actor, entry);
+  }
+
+  deleteWatch(actor: Actor | null | undefined, id: string): void {
+    watchlist.deleteWatch(this, actor, id);
+  }
+
+  watchHit(read: watchlist.WatchHitInput): Row | null {
+    return watchlist.watchHit(this, read);
+  }
+
+  listGroups(): groups.VehicleGroup[] {
+    return groups.listGroups(this);
+  }
+
+  saveGroup(actor: Actor | null | undefined, group: groups.VehicleGroupInput): string {
+    return groups.saveGroup(this, actor, group);
+  }
+
+  deleteGroup(actor: Actor | null | undefined, id: string): void {
+    groups.deleteGroup(this, actor, id);
   }
 
   // Alerts

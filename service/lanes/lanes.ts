@@ -6,11 +6,11 @@ import type { DataService } from '../data-service.ts';
 import type { Row } from '../db/handle.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Actor } from '../shared/permissions.ts';
+import { vehicleTypes } from '../shared/tariff.ts';
 import { asText, collapsedOrNull, isRecord } from '../text.ts';
 
 export const laneDirections = ['in', 'out'] as const;
 export const laneModes = ['plate', 'card', 'both', 'either'] as const;
-export const laneVehicleTypes = ['car', 'motorbike', 'truck', 'other'] as const;
 export const laneRoles = ['gate', 'overview', 'station'] as const;
 
 export type LaneDirection = (typeof laneDirections)[number];
@@ -135,7 +135,7 @@ export function saveLane(svc: DataService, actor: Actor | null | undefined, lane
   const record: LaneInput = isRecord(lane) ? lane : {};
   const name = asText(record.name).trim();
   if (name === '') fail('INVALID', needNameMessage);
-  if (!oneOf(laneDirections, record.direction) || !oneOf(laneModes, record.mode) || !oneOf(laneVehicleTypes, record.vehicleType)) {
+  if (!oneOf(laneDirections, record.direction) || !oneOf(laneModes, record.mode) || !oneOf(vehicleTypes, record.vehicleType)) {
     fail('INVALID', badLaneMessage);
   }
   const id = asText(record.id).trim() || randomUUID();
