@@ -1,6 +1,14 @@
 // The one class through which all lot data is read and written. It is a thin
 // façade: each operation lives in the module of its concern.
 import { randomUUID } from 'node:crypto';
+import * as login from './accounts/login.ts';
+import { ownerId } from './accounts/owner.ts';
+import * as remote from './accounts/remote.ts';
+import * as roles from './accounts/roles.ts';
+import { setUserScope } from './accounts/scope.ts';
+import * as twoFactor from './accounts/two-factor.ts';
+import * as users from './accounts/users.ts';
+import * as actors from './actors.ts';
 import * as auditChain from './audit.ts';
 import * as clock from './clock.ts';
 import type { DatabaseHandle, Row, RunResult } from './db/handle.ts';
@@ -17,10 +25,10 @@ import * as passes from './passes/passes.ts';
 import * as groups from './passes/vehicle-groups.ts';
 import * as watchlist from './passes/watchlist.ts';
 import * as settings from './settings.ts';
-import type { Actor } from './shared/permissions.ts';
 import type { FeeResult, Holiday, RatePlan } from './shared/tariff.ts';
 import * as holidays from './tariff/holidays.ts';
 import * as plans from './tariff/plans.ts';
+import type { Actor, PermissionId } from './shared/permissions.ts';
 
 export interface DataServiceOptions {
   readOnly?: boolean;
@@ -387,5 +395,121 @@ export class DataService {
 
   simulate(rule: unknown, entry: string, exit: string): FeeResult {
     return plans.simulate(rule, entry, exit);
+  }
+
+  // Actors, permissions and lane scope
+  actorOf(row: { id: unknown; role?: unknown; role_id?: unknown; full_name?: unknown }): Actor {
+    return actors.actorOf(this, row);
+  }
+
+  actorById(id: string): Actor | null {
+    return actors.actorById(this, id);
+  }
+
+  ownerId(): string | null {
+    return ownerId(this);
+  }
+
+  scopeLanes(accountId: string): string[] | null {
+    return actors.scopeLanes(this, accountId);
+  }
+
+  requirePerm(actor: Actor | null | undefined, id: PermissionId): void {
+    actors.requirePerm(actor, id);
+  }
+
+  requireLane(actor: Actor | null | undefined, laneId: string | null | undefined): void {
+    actors.requireLane(actor, laneId);
+  }
+
+  requireTicketLane(actor: Actor | null | undefined, ticketId: string): void {
+    actors.requireTicketLane(this, actor, ticketId);
+  }
+
+  assertLocalUser(accountId: string): void {
+    actors.assertLocalUser(this, accountId);
+  }
+
+  // Roles
+  roleOptions(): roles.RoleOption[] {
+    return roles.roleOptions(this);
+  }
+
+  listRoles(actor: Actor | null | undefined): roles.RoleEntry[] {
+    return roles.listRoles(this, actor);
+  }
+
+  saveRole(actor: Actor | null | undefined, role: roles.RoleInput): string {
+    return roles.saveRole(this, actor, role);
+  }
+
+  deleteRole(actor: Actor | null | undefined, id: string): void {
+    roles.deleteRole(this, actor, id);
+  }
+
+  setUserRole(actor: Actor | null | undefined, accountId: string, roleId: string): void {
+    roles.setUserRole(this, actor, accountId, roleId);
+  }
+
+  setUserScope(actor: Actor | null | undefined, accountId: string, scope: unknown): void {
+    setUserScope(this, actor, accountId, scope);
+  }
+
+  // Accounts and login
+  hasUsers(): boolean {
+    return users.hasUsers(this);
+  }
+
+  isSystemUser(id: string): boolean {
+    return actors.isSystemUser(id);
+  }
+
+  createUser(actor: Actor | null | undefined, record: users.NewUser): string {
+    return users.createUser(this, actor, record);
+  }
+
+  login(username: unknown, password: unknown, code?: unknown): Actor {
+    return login.login(this, username, password, code);
+  }
+
+  changeOwnPassword(actor: Actor | null | undefined, current: unknown, next: unknown): void {
+    users.changeOwnPassword(this, actor, current, next);
+  }
+
+  resetPassword(actor: Actor | null | undefined, accountId: string, next: unknown): void {
+    users.resetPassword(this, actor, accountId, next);
+  }
+
+  setUserActive(actor: Actor | null | undefined, accountId: string, active: unknown): void {
+    users.setUserActive(this, actor, accountId, active);
+  }
+
+  unlockUser(actor: Actor | null | undefined, accountId: string, resetTotp = false): void {
+    users.unlockUser(this, actor, accountId, resetTotp);
+  }
+
+  listUsers(actor: Actor | null | undefined): users.UserListEntry[] {
+    return users.listUsers(this, actor);
+  }
+
+  ensureRemoteUser(record: remote.RemoteAccount): Actor {
+    return remote.ensureRemoteUser(this, record);
+  }
+
+  // Two-factor codes
+  totpSetup(actor: Actor | null | undefined): twoFactor.TotpSetup {
+    return twoFactor.totpSetup(this, actor);
+  }
+
+  totpEnable(actor: Actor | null | undefined, code: unknown): void {
+    twoFactor.totpEnable(this, actor, code);
+  }
+
+  totpDisable(actor: Actor | null | undefined, password: unknown): void {
+    twoFactor.totpDisable(this, actor, password);
+  }
+
+  totpEnabled(accountId: string): boolean {
+    return twoFactor.totpEnabled(this, accountId);
   }
 }

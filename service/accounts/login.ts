@@ -1,0 +1,81 @@
+// Logging in: the failure counter, the temporary lock and the second factor.
+import { actorOf } from '../actors.ts';
+import type { DataService } from '../data-service.ts';
+import { fail, markMessage } from '../errors.ts';
+import type { Actor } from '../shared/permissions.ts';
+import { passwordMatches } from './passwords.ts';
+import { findLocalByUsername, writeAccounts, type UserRecord } from './store.ts';
+import { badOtpMessage, checkTotpNow } from './two-factor.ts';
+
+export const maxFailedLogins = 5;
+export const lockMs = 15 * 60_000;
+const localOffsetMs = 7 * 3_600_000;
+
+const lockedMessage = markMessage('Tài khoản tạm khóa tới {time} vì nhập sai nhiều lần. Hãy thử lại sau.');
+const badLogin = markMessage('Sai tên đăng nhập hoặc mật khẩu');
+const otpRequired = markMessage('Nhập mã 6 số trên ứng dụng xác thực');
+
+/** HH:MM at the lot's fixed offset (UTC+7). */
+function localHourMinute(iso: string): string {
+  return new Date(Date.parse(iso) + localOffsetMs).toISOString().slice(11, 16);
+}
+
+function auditTarget(typed: unknown): string {
+  return [...String(typed ?? '')].slice(0, 40).join('');
+}
+
+/** One more failure: the fifth in a row locks the account and starts the count again. */
+function recordFailure(svc: DataService, account: UserRecord | null, typed: unknown, now: string): void {
+  writeAccounts(svc, () => {
+    if (account) {
+      const row = svc.get('SELECT failed_count AS n FROM users WHERE id = ?', [account.id]);
+      const count = Number(row?.n ?? 0) + 1;
+      if (count >= maxFailedLogins) {
+        const until = new Date(Date.parse(now) + lockMs).toISOString();
+        svc.run('UPDATE users SET failed_count = 0, locked_until = ? WHERE id = ?', [until, account.id]);
+      } else {
+        svc.run('UPDATE users SET failed_count = ?, locked_until = NULL WHERE id = ?', [count, account.id]);
+      }
+    }
+    svc.audit(null, 'login.fail', auditTarget(typed));
+  });
+}
+
+/**
+ * Refusals are recorded (counter, lock, audit) before they are raised, so the
+ * host must not call this inside a transaction of its own.
+ */
+export function login(svc: DataService, username: unknown, password: unknown, code?: unknown): Actor {
+  const account = findLocalByUsername(svc, String(username ?? '').trim());
+  const now = svc.iso();
+
+  if (account?.lockedUntil && account.lockedUntil > now) {
+    svc.audit(null, 'login.locked', auditTarget(username));
+    fail('LOCKED', lockedMessage, { time: localHourMinute(account.lockedUntil) });
+  }
+
+  // The password is checked even for an unknown or inactive account, so the
+  // time taken does not tell which accounts exist.
+  const matched = passwordMatches(account ? account.passHash : null, String(password ?? ''));
+  if (!account || !account.active || !matched) {
+    recordFailure(svc, account, username, now);
+    fail('BAD_LOGIN', badLogin);
+  }
+
+  if (account.totpSecret) {
+    if (String(code ?? '').trim() === '') fail('OTP_REQUIRED', otpRequired);
+    if (!checkTotpNow(svc, account.totpSecret, code)) {
+      recordFailure(svc, account, username, now);
+      fail('BAD_OTP', badOtpMessage);
+    }
+  }
+
+  return writeAccounts(svc, () => {
+    if (account.failedCount !== 0 || account.lockedUntil) {
+      svc.run('UPDATE users SET failed_count = 0, locked_until = NULL WHERE id = ?', [account.id]);
+    }
+    const actor = actorOf(svc, { id: account.id, role: account.role, role_id: account.roleId, full_name: account.fullName });
+    svc.audit(actor, 'login', account.id);
+    return actor;
+  });
+}

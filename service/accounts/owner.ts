@@ -1,0 +1,42 @@
+// The owner: the first local account created on this installation. Its id is
+// recorded when it is made, because "the oldest by created_at" can be fooled: a
+// confirmed clock that moved the mark back would let a later account look
+// older, and PostgreSQL keeps no insertion order to break a tie.
+import type { DataService } from '../data-service.ts';
+import { localUserSql } from './store.ts';
+
+export const ownerSettingKey = 'owner_id';
+
+function isLocalAccount(svc: DataService, id: string): boolean {
+  return svc.get(`SELECT id AS id FROM users WHERE id = ? AND ${localUserSql}`, [id]) !== undefined;
+}
+
+/** The oldest local account, for a database that has no recorded owner. */
+function oldestLocalId(svc: DataService): string | null {
+  const row = svc.get(
+    `SELECT id AS id FROM users WHERE ${localUserSql} ORDER BY COALESCE(created_at, ''), id LIMIT 1`,
+  );
+  return row ? String(row.id) : null;
+}
+
+export function ownerId(svc: DataService): string | null {
+  const recorded = svc.setting(ownerSettingKey);
+  if (recorded !== '' && isLocalAccount(svc, recorded)) return recorded;
+  return oldestLocalId(svc);
+}
+
+/**
+ * Called inside the transaction that creates a local account, before its row
+ * is written: the first account becomes the recorded owner; on a database that
+ * predates the record, the current owner is recorded before anyone newer exists.
+ */
+export function recordOwnerBeforeCreate(svc: DataService, newId: string, first: boolean): void {
+  if (first) {
+    svc.setSetting(ownerSettingKey, newId);
+    return;
+  }
+  const recorded = svc.setting(ownerSettingKey);
+  if (recorded !== '' && isLocalAccount(svc, recorded)) return;
+  const current = oldestLocalId(svc);
+  if (current) svc.setSetting(ownerSettingKey, current);
+}
