@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DataService } from '../data-service.ts';
+import { addAccount, setUpOwner } from '../testing/accounts.ts';
 import { cashier, manager, owner } from '../testing/actors.ts';
 import { describeEngines } from '../testing/engines.ts';
 import type { LaneInput } from './lanes.ts';
@@ -151,28 +152,36 @@ describeEngines('lanes', (h) => {
 
     it('a manager who is not the owner is refused and nothing is written', () => {
       const { svc } = h.open();
-      const id = svc.saveLane(manager, entry());
-      expect(() => svc.setLaneTest(manager, id, true)).toThrow(
+      const first = setUpOwner(svc);
+      const other = addAccount(svc, first, 'quanly2', 'manager');
+      const id = svc.saveLane(other, entry());
+      expect(other.perms).toContain('device.config');
+      expect(() => svc.setLaneTest(other, id, true)).toThrow(
         expect.objectContaining({
           code: 'FORBIDDEN',
           key: 'Chỉ tài khoản admin (tài khoản tạo đầu tiên khi cài phần mềm) được bật, tắt chạy thử',
         }),
       );
+      expect(() => svc.setLaneTest(manager, id, true)).toThrow(expect.objectContaining({ code: 'FORBIDDEN' }));
+      expect(() => svc.setLaneTest(null, id, true)).toThrow(expect.objectContaining({ code: 'FORBIDDEN' }));
       expect(stored(svc, id).test_mode).toBe(0);
       expect(testAudits(svc)).toEqual([]);
     });
 
     it('the owner switches it once; repeating a state writes nothing', () => {
       const { svc } = h.open();
+      const first = setUpOwner(svc);
       const id = svc.saveLane(manager, entry());
-      svc.setLaneTest(owner, id, true);
-      svc.setLaneTest(owner, id, true);
+      expect(first.owner).toBe(true);
+      svc.setLaneTest(first, id, true);
+      svc.setLaneTest({ ...first, owner: undefined }, id, true);
       expect(stored(svc, id).test_mode).toBe(1);
       expect(testAudits(svc)).toEqual([{ a: 'lane.test_on', t: id }]);
-      svc.setLaneTest(owner, id, false);
-      svc.setLaneTest(owner, id, false);
+      svc.setLaneTest(first, id, false);
+      svc.setLaneTest(first, id, false);
       expect(stored(svc, id).test_mode).toBe(0);
       expect(testAudits(svc)).toEqual([{ a: 'lane.test_on', t: id }, { a: 'lane.test_off', t: id }]);
+      expect(svc.get("SELECT user_id AS u FROM audit WHERE action = 'lane.test_on'")!.u).toBe(first.id);
     });
 
     it('works on a deleted lane; an unknown lane is NO_LANE', () => {

@@ -1,6 +1,7 @@
 // Lanes: the stored lane rows that the host drives its devices from, and a
 // lane's test mode.
 import { randomUUID } from 'node:crypto';
+import { ownerId } from '../accounts/owner.ts';
 import { requirePerm } from '../actors.ts';
 import type { DataService } from '../data-service.ts';
 import type { Row } from '../db/handle.ts';
@@ -176,7 +177,8 @@ export function setLaneHardware(
 }
 
 export function setLaneTest(svc: DataService, actor: Actor | null | undefined, id: string, on: boolean): void {
-  if (!actor?.owner) fail('FORBIDDEN', testOwnerOnlyMessage);
+  // Test tickets bypass the real figures, so only the installation's first account may switch it.
+  if (!actor || (!actor.owner && actor.id !== ownerId(svc))) fail('FORBIDDEN', testOwnerOnlyMessage);
   svc.inTransaction(() => {
     const row = svc.get('SELECT test_mode AS test_mode FROM lanes WHERE id = ?', [id]) ?? fail('NO_LANE', noLaneMessage);
     const wanted = on ? 1 : 0;
