@@ -106,6 +106,7 @@ export function orgList(svc: DataService): { kinds: OrgKind[]; units: OrgUnit[] 
 
 /** Attaches each pass's unit names and ids by kind, reading the links in one query. */
 export function withUnits<T extends { id: string }>(svc: DataService, passes: readonly T[]): PassWithUnits<T>[] {
+  if (passes.length === 0) return [];
   const sql = `SELECT pu.pass_id AS pass_id, pu.kind_id AS kind_id, pu.unit_id AS unit_id, u.name AS name
     FROM pass_units pu JOIN org_units u ON u.id = pu.unit_id`;
   const links = passes.length === 1 ? svc.all(`${sql} WHERE pu.pass_id = ?`, [passes[0]!.id]) : svc.all(sql);
