@@ -81,4 +81,19 @@ describe('sessions over the accounts', () => {
     await data(owner.call('holidays.delete', { date: '2025-09-02' }));
     expect(await data(owner.call('holidays.list'))).toEqual([]);
   });
+
+  it('lets only the owner switch a lane test run, and retires a lane', async () => {
+    const owner = await ownerWindow();
+    const ownerActor = t.host.svc.sessionActor(owner.session.accountId!)!;
+    const laneId = t.host.svc.saveLane(ownerActor, { name: 'Vào 1', direction: 'in', mode: 'plate', vehicleType: 'car' });
+    await data(owner.call('users.create', { username: 'quanly2', fullName: 'Quản lý 2', password: 'matkhau123', roleId: 'manager' }));
+    const second = windowSession();
+    await data(second.call('auth.login', { username: 'quanly2', password: 'matkhau123' }));
+    expect(await second.call('lanes.setTest', { id: laneId, on: true })).toMatchObject({ ok: false, code: 'FORBIDDEN' });
+    await data(owner.call('lanes.setTest', { id: laneId, on: true }));
+    expect(Number(t.host.svc.lane(laneId).test_mode)).toBe(1);
+    await data(second.call('lanes.delete', { id: laneId }));
+    expect(t.host.svc.listLanes()).toEqual([]);
+    expect(await data(owner.call('lan.clients'))).toEqual([]);
+  });
 });

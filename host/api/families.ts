@@ -4,6 +4,7 @@ import { auditFamily } from './audit.ts';
 import { authFamily } from './auth.ts';
 import { clockFamily } from './clock.ts';
 import { langFamily } from './lang.ts';
+import { lanesFamily } from './lanes.ts';
 import { loginFamily } from './login.ts';
 import { buildRegistry, type Registry } from './registry.ts';
 import { settingsFamily } from './settings.ts';
@@ -21,5 +22,6 @@ export function hostRegistry(): Registry {
     settingsFamily,
     usersFamily,
     tariffsFamily,
+    lanesFamily,
   ]);
 }

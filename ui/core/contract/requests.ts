@@ -6,6 +6,7 @@ import type { AdminRequests } from './requests/admin.ts';
 import type { AppRequests } from './requests/app.ts';
 import type { AuthRequests } from './requests/auth.ts';
 import type { LangRequests } from './requests/lang.ts';
+import type { LaneRequests } from './requests/lanes.ts';
 import type { LoginRequests } from './requests/login.ts';
 import type { TariffRequests } from './requests/tariffs.ts';
 
@@ -14,6 +15,7 @@ export type * from './requests/admin.ts';
 export type * from './requests/app.ts';
 export type * from './requests/auth.ts';
 export type * from './requests/lang.ts';
+export type * from './requests/lanes.ts';
 export type * from './requests/login.ts';
 export type * from './requests/tariffs.ts';
 export type { NoArgs, RequestSpec } from './requests/types.ts';
@@ -24,7 +26,8 @@ export interface ApiRequests extends AppRequests,
     LoginRequests,
     AdminRequests,
     AccountRequests,
-    TariffRequests {}
+    TariffRequests,
+    LaneRequests {}
 
 export type ApiName = keyof ApiRequests & string;
 export type ApiArgs<N extends ApiName> = ApiRequests[N]['args'];
