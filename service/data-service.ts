@@ -5,6 +5,7 @@ import * as login from './accounts/login.ts';
 import { ownerId } from './accounts/owner.ts';
 import * as remote from './accounts/remote.ts';
 import * as roles from './accounts/roles.ts';
+import { sessionActor } from './accounts/session.ts';
 import { setUserScope } from './accounts/scope.ts';
 import * as twoFactor from './accounts/two-factor.ts';
 import * as users from './accounts/users.ts';
@@ -13,7 +14,17 @@ import * as auditChain from './audit.ts';
 import * as clock from './clock.ts';
 import type { DatabaseHandle, Row, RunResult } from './db/handle.ts';
 import { inTransaction } from './db/transaction.ts';
+import * as alerts from './lane-logs/alerts.ts';
+import * as devices from './lanes/devices.ts';
+import * as lanClients from './lanes/lan-clients.ts';
+import * as lanes from './lanes/lanes.ts';
+import * as masterCards from './lanes/master-cards.ts';
+import * as zoneBoards from './lanes/zone-boards.ts';
 import * as outbox from './outbox.ts';
+import * as orgUnits from './passes/org-units.ts';
+import * as passes from './passes/passes.ts';
+import * as groups from './passes/vehicle-groups.ts';
+import * as watchlist from './passes/watchlist.ts';
 import * as settings from './settings.ts';
 import * as discounts from './discounts/discounts.ts';
 import * as vouchers from './discounts/vouchers.ts';
@@ -165,6 +176,202 @@ export class DataService {
     outbox.bumpOutboxSeq(this, minimum);
   }
 
+  // Lanes
+  saveLane(actor: Actor | null | undefined, lane: lanes.LaneInput): string {
+    return lanes.saveLane(this, actor, lane);
+  }
+
+  listLanes(): Row[] {
+    return lanes.listLanes(this);
+  }
+
+  lane(id: string): Row {
+    return lanes.lane(this, id);
+  }
+
+  deleteLane(actor: Actor | null | undefined, id: string): void {
+    lanes.deleteLane(this, actor, id);
+  }
+
+  setLaneHardware(actor: Actor | null | undefined, id: string, camera: unknown, barrier: unknown): void {
+    lanes.setLaneHardware(this, actor, id, camera, barrier);
+  }
+
+  setLaneTest(actor: Actor | null | undefined, id: string, on: boolean): void {
+    lanes.setLaneTest(this, actor, id, on);
+  }
+
+  // Device catalogue
+  deviceStore(): devices.DeviceStore {
+    return devices.deviceStore(this);
+  }
+
+  saveDeviceStore(actor: Actor | null | undefined, list: unknown, map: unknown): void {
+    devices.saveDeviceStore(this, actor, list, map);
+  }
+
+  // Lane machines
+  addLanClient(name: string, tokenHash: string): string {
+    return lanClients.addLanClient(this, name, tokenHash);
+  }
+
+  lanClientCount(): number {
+    return lanClients.lanClientCount(this);
+  }
+
+  lanClientByToken(tokenHash: string): { id: string; name: string } | null {
+    return lanClients.lanClientByToken(this, tokenHash);
+  }
+
+  touchLanClient(id: string): void {
+    lanClients.touchLanClient(this, id);
+  }
+
+  revokeLanClient(actor: Actor | null | undefined, id: string): void {
+    lanClients.revokeLanClient(this, actor, id);
+  }
+
+  listLanClients(actor: Actor | null | undefined): lanClients.LanClient[] {
+    return lanClients.listLanClients(this, actor);
+  }
+
+  checkLanClients(now?: number): void {
+    lanClients.checkLanClients(this, now);
+  }
+
+  // Zone free-space boards and master cards
+  zoneLeds(): zoneBoards.ZoneLedBoard[] {
+    return zoneBoards.zoneLeds(this);
+  }
+
+  saveZoneLeds(actor: Actor | null | undefined, boards: unknown): void {
+    zoneBoards.saveZoneLeds(this, actor, boards);
+  }
+
+  zoneInside(): Record<string, number> {
+    return zoneBoards.zoneInside(this);
+  }
+
+  zoneLedLines(): zoneBoards.ZoneLedPreview[] {
+    return zoneBoards.zoneLedLines(this);
+  }
+
+  masterCards(): masterCards.MasterCard[] {
+    return masterCards.masterCards(this);
+  }
+
+  masterCard(cardNo: string): masterCards.MasterCard | null {
+    return masterCards.masterCard(this, cardNo);
+  }
+
+  // Monthly passes
+  listPasses(query?: string | null): orgUnits.PassWithUnits<passes.Pass>[] {
+    return passes.listPasses(this, query);
+  }
+
+  savePass(actor: Actor | null | undefined, input: passes.PassInput): string {
+    return passes.savePass(this, actor, input);
+  }
+
+  deletePass(actor: Actor | null | undefined, id: string, reason: string): void {
+    passes.deletePass(this, actor, id, reason);
+  }
+
+  upsertPass(row: passes.PassRowInput): void {
+    passes.upsertPass(this, row);
+  }
+
+  passFromRow(row: Row): passes.Pass {
+    return passes.passFromRow(row);
+  }
+
+  passPayload(id: string): orgUnits.PassWithUnits<passes.Pass> | null {
+    return passes.passPayload(this, id);
+  }
+
+  // Organisation units
+  orgList(): { kinds: orgUnits.OrgKind[]; units: orgUnits.OrgUnit[] } {
+    return orgUnits.orgList(this);
+  }
+
+  withUnits<T extends { id: string }>(list: readonly T[]): orgUnits.PassWithUnits<T>[] {
+    return orgUnits.withUnits(this, list);
+  }
+
+  orgUnitByName(kindId: string, name: string, create?: { importId?: string | null } | null): string | null {
+    return orgUnits.orgUnitByName(this, kindId, name, create);
+  }
+
+  setPassUnits(passId: string, units: Record<string, string | null> | null | undefined, importId: string | null): void {
+    orgUnits.setPassUnits(this, passId, units, importId);
+  }
+
+  saveOrgKind(actor: Actor | null | undefined, kind: orgUnits.OrgKindInput): string {
+    return orgUnits.saveOrgKind(this, actor, kind);
+  }
+
+  saveOrgUnit(actor: Actor | null | undefined, unit: orgUnits.OrgUnitInput): string {
+    return orgUnits.saveOrgUnit(this, actor, unit);
+  }
+
+  deleteOrgUnit(actor: Actor | null | undefined, id: string): void {
+    orgUnits.deleteOrgUnit(this, actor, id);
+  }
+
+  mergeOrgUnits(actor: Actor | null | undefined, removeId: string, keepId: string): void {
+    orgUnits.mergeOrgUnits(this, actor, removeId, keepId);
+  }
+
+  syncUnitText(passId: string): void {
+    orgUnits.syncUnitText(this, passId);
+  }
+
+  touchUnitPasses(unitId: string): void {
+    orgUnits.touchUnitPasses(this, unitId);
+  }
+
+  emitPassTouched(passId: string): void {
+    orgUnits.emitPassTouched(this, passId);
+  }
+
+  // Watch list and vehicle groups
+  listWatch(): Row[] {
+    return watchlist.listWatch(this);
+  }
+
+  saveWatch(actor: Actor | null | undefined, entry: watchlist.WatchInput): string {
+    return watchlist.saveWatch(this, actor, entry);
+  }
+
+  deleteWatch(actor: Actor | null | undefined, id: string): void {
+    watchlist.deleteWatch(this, actor, id);
+  }
+
+  watchHit(read: watchlist.WatchHitInput): Row | null {
+    return watchlist.watchHit(this, read);
+  }
+
+  listGroups(): groups.VehicleGroup[] {
+    return groups.listGroups(this);
+  }
+
+  saveGroup(actor: Actor | null | undefined, group: groups.VehicleGroupInput): string {
+    return groups.saveGroup(this, actor, group);
+  }
+
+  deleteGroup(actor: Actor | null | undefined, id: string): void {
+    groups.deleteGroup(this, actor, id);
+  }
+
+  // Alerts
+  recordAlert(input: alerts.AlertInput): string | null {
+    return alerts.recordAlert(this, input);
+  }
+
+  resolveAlert(key: string): void {
+    alerts.resolveAlert(this, key);
+  }
+
   // Tariffs: holidays and rate plans (the fee engine itself is service/shared/tariff.ts)
   listHolidays(): Holiday[] {
     return holidays.listHolidays(this);
@@ -291,6 +498,11 @@ export class DataService {
 
   listUsers(actor: Actor | null | undefined): users.UserListEntry[] {
     return users.listUsers(this, actor);
+  }
+
+  /** The actor of a logged-in session's account, or null once it is gone or deactivated. */
+  sessionActor(accountId: string): Actor | null {
+    return sessionActor(this, accountId);
   }
 
   ensureRemoteUser(record: remote.RemoteAccount): Actor {

@@ -1,0 +1,323 @@
+// Monthly passes: the pass record, search, save and delete, and the row-level
+// writes that imports and remote changes share.
+import { randomUUID } from 'node:crypto';
+import { requirePerm } from '../actors.ts';
+import type { DataService } from '../data-service.ts';
+import type { Row } from '../db/handle.ts';
+import { likeContains, likeEscapeClause } from '../db/dialect.ts';
+import { fail, markMessage } from '../errors.ts';
+import type { Actor } from '../shared/permissions.ts';
+import { foldText, plateKey } from '../shared/plates.ts';
+import { localDate, vehicleTypes } from '../shared/tariff.ts';
+import { asText, cutText, isRecord, parseJson, trimmedOrNull } from '../text.ts';
+import { setPassUnits, withUnits, type PassWithUnits } from './org-units.ts';
+
+/** A pass as stored, with `plates_json` parsed into `plates`. */
+export interface Pass {
+  id: string;
+  owner_name: string;
+  unit: string | null;
+  phone: string | null;
+  email: string | null;
+  vehicle_type: string;
+  plates: string[];
+  card_no: string | null;
+  /** JSON text of the further cards, or null. */
+  extra_cards: string | null;
+  price: number;
+  valid_from: string;
+  valid_to: string;
+  status: string;
+  group_id: string | null;
+  schedule: string | null;
+  brand: string | null;
+  note: string | null;
+  access_days: string | null;
+  access_from: string | null;
+  access_to: string | null;
+  ext_code: string | null;
+  import_id: string | null;
+  reminded_at: string | null;
+  updated_at: string | null;
+  deleted_at: string | null;
+}
+
+/** What the pass editor sends. An absent optional field leaves its column unchanged. */
+export interface PassInput {
+  id?: string | null;
+  ownerName?: string;
+  unit?: string | null;
+  phone?: string | null;
+  vehicleType?: string;
+  plates?: unknown[];
+  cardNo?: string | null;
+  price?: number;
+  validFrom?: string;
+  validTo?: string;
+  status?: string;
+  email?: string | null;
+  groupId?: string | null;
+  units?: Record<string, string | null> | null;
+  schedule?: string | null;
+  brand?: string | null;
+  note?: string | null;
+  extraCards?: unknown[] | null;
+  accessDays?: string | null;
+  accessFrom?: string | null;
+  accessTo?: string | null;
+}
+
+/** The columns `upsertPass` writes; the rest keep their values. */
+export interface PassRowInput {
+  id: string;
+  owner_name: string;
+  unit: string | null;
+  phone: string | null;
+  vehicle_type: string;
+  plates: readonly string[];
+  card_no: string | null;
+  price: number;
+  valid_from: string;
+  valid_to: string;
+  status: string;
+  updated_at: string;
+}
+
+export const cardNumberPattern = /^[A-Za-z0-9]{1,20}$/;
+/** Passes of a free vehicle group never expire. */
+export const freeGroupValidTo = '2099-12-31';
+const schedules = new Set(['', 'day_night', 'office']);
+const maxExtraCards = 10;
+
+const noGroup = markMessage('Không tìm thấy nhóm xe');
+const needOwner = markMessage('Cần tên chủ xe');
+const needPlateOrCard = markMessage('Cần ít nhất 1 biển số hoặc thẻ');
+const badCard = markMessage('Số thẻ không hợp lệ');
+const badPass = markMessage('Thông tin vé tháng không hợp lệ');
+const cardTaken = markMessage('Thẻ {card} đã thuộc vé tháng của {owner}');
+const badEmail = markMessage('Email không hợp lệ');
+const needReason = markMessage('Xóa thẻ phải ghi lý do');
+export const noPass = markMessage('Không tìm thấy vé tháng');
+const passInLot = markMessage('Xe của thẻ này đang trong bãi. Cho xe ra hoặc hủy lượt đang mở rồi mới xóa thẻ');
+
+const textOrNull = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
+
+export function passFromRow(row: Row): Pass {
+  const plates = parseJson(row.plates_json, []);
+  return {
+    id: String(row.id),
+    owner_name: String(row.owner_name ?? ''),
+    unit: textOrNull(row.unit),
+    phone: textOrNull(row.phone),
+    email: textOrNull(row.email),
+    vehicle_type: String(row.vehicle_type ?? ''),
+    plates: Array.isArray(plates) ? plates.map(String) : [],
+    card_no: textOrNull(row.card_no),
+    extra_cards: textOrNull(row.extra_cards),
+    price: Number(row.price ?? 0),
+    valid_from: String(row.valid_from ?? ''),
+    valid_to: String(row.valid_to ?? ''),
+    status: String(row.status ?? ''),
+    group_id: textOrNull(row.group_id),
+    schedule: textOrNull(row.schedule),
+    brand: textOrNull(row.brand),
+    note: textOrNull(row.note),
+    access_days: textOrNull(row.access_days),
+    access_from: textOrNull(row.access_from),
+    access_to: textOrNull(row.access_to),
+    ext_code: textOrNull(row.ext_code),
+    import_id: textOrNull(row.import_id),
+    reminded_at: textOrNull(row.reminded_at),
+    updated_at: textOrNull(row.updated_at),
+    deleted_at: textOrNull(row.deleted_at),
+  };
+}
+
+const upsertColumns = [
+  'owner_name', 'unit', 'phone', 'vehicle_type', 'plates_json', 'card_no', 'price', 'valid_from', 'valid_to',
+  'status', 'updated_at',
+];
+const upsertSql = `INSERT INTO passes (id, ${upsertColumns.join(', ')}) VALUES (?, ${upsertColumns.map(() => '?').join(', ')})
+  ON CONFLICT (id) DO UPDATE SET ${upsertColumns.map((c) => `${c} = excluded.${c}`).join(', ')}`;
+
+export function upsertPass(svc: DataService, row: PassRowInput): void {
+  svc.run(upsertSql, [
+    row.id, row.owner_name, row.unit, row.phone, row.vehicle_type, JSON.stringify(row.plates), row.card_no,
+    row.price, row.valid_from, row.valid_to, row.status, row.updated_at,
+  ]);
+}
+
+/** The pass with its units, as the outbox and the screens see it; null when there is no such pass. */
+export function passPayload(svc: DataService, id: string): PassWithUnits<Pass> | null {
+  const row = svc.get('SELECT * FROM passes WHERE id = ?', [id]);
+  return row ? withUnits(svc, [passFromRow(row)])[0]! : null;
+}
+
+export function emitPass(svc: DataService, id: string): void {
+  svc.emit('pass', id, passPayload(svc, id));
+}
+
+export function listPasses(svc: DataService, query?: string | null): PassWithUnits<Pass>[] {
+  const passes = withUnits(
+    svc,
+    svc.all('SELECT * FROM passes WHERE deleted_at IS NULL ORDER BY valid_to, id').map(passFromRow),
+  );
+  const q = asText(query).trim().toUpperCase();
+  if (q === '') return passes;
+  const key = plateKey(q);
+  const folded = foldText(q);
+  const printed = new Set(
+    svc
+      .all(`SELECT card_no AS card_no FROM cards WHERE code LIKE ? ${likeEscapeClause}`, [likeContains(q)])
+      .map((r) => String(r.card_no)),
+  );
+  return passes.filter((p) => {
+    const card = p.card_no ?? '';
+    return (
+      p.owner_name.toUpperCase().includes(q) ||
+      (card !== '' && (card.toUpperCase().includes(q) || printed.has(card))) ||
+      (key !== '' && p.plates.some((plate) => plateKey(plate).includes(key))) ||
+      (folded !== '' && Object.values(p.units).some((name) => foldText(name).includes(folded)))
+    );
+  });
+}
+
+function isLocalDate(value: unknown): value is string {
+  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
+  const ms = Date.parse(`${value}T00:00:00Z`);
+  return Number.isFinite(ms) && new Date(ms).toISOString().slice(0, 10) === value;
+}
+
+function cleanPlates(plates: unknown): string[] {
+  const seen: string[] = [];
+  for (const plate of Array.isArray(plates) ? plates : []) {
+    const text = asText(plate).trim().toUpperCase();
+    if (text !== '' && !seen.includes(text)) seen.push(text);
+  }
+  return seen;
+}
+
+function cleanExtraCards(cards: unknown): string[] {
+  const seen: string[] = [];
+  for (const card of Array.isArray(cards) ? cards : []) {
+    const text = asText(card).trim();
+    if (text !== '' && !seen.includes(text)) seen.push(text);
+  }
+  return seen.slice(0, maxExtraCards);
+}
+
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const clockPattern = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
+
+/** The live pass other than `passId` that holds this card, as main or further card. */
+function cardHolder(svc: DataService, passId: string, card: string): Row | undefined {
+  // The LIKE only narrows the rows; the parsed list decides, so that quotes,
+  // `%` and `_` in a card number match themselves and letter case counts.
+  const rows = svc.all(
+    `SELECT owner_name AS owner_name, card_no AS card_no, extra_cards AS extra_cards FROM passes
+     WHERE id <> ? AND deleted_at IS NULL AND (card_no = ? OR extra_cards LIKE ? ${likeEscapeClause})`,
+    [passId, card, likeContains(JSON.stringify(card))],
+  );
+  return rows.find((r) => {
+    if (r.card_no === card) return true;
+    const extra = parseJson(r.extra_cards, []);
+    return Array.isArray(extra) && extra.includes(card);
+  });
+}
+
+export function savePass(svc: DataService, actor: Actor | null | undefined, input: PassInput): string {
+  requirePerm(actor, 'pass.manage');
+  const given = isRecord(input) ? (input as PassInput) : {};
+  let price = given.price;
+  let validFrom = given.validFrom;
+  let validTo = given.validTo;
+  const groupId = asText(given.groupId).trim();
+  if (groupId !== '') {
+    const group = svc.get('SELECT id AS id FROM vehicle_groups WHERE id = ? AND deleted_at IS NULL', [groupId]);
+    if (!group) fail('NOT_FOUND', noGroup);
+    price = 0;
+    validTo = freeGroupValidTo;
+    if (!isLocalDate(validFrom)) validFrom = localDate(svc.iso());
+  }
+  const plates = cleanPlates(given.plates);
+  const card = asText(given.cardNo).trim() || null;
+  const ownerName = asText(given.ownerName).trim();
+  if (ownerName === '') fail('INVALID', needOwner);
+  if (plates.length === 0 && card === null) fail('INVALID', needPlateOrCard);
+  if (card !== null && !cardNumberPattern.test(card)) fail('INVALID', badCard);
+  if (
+    !(vehicleTypes as readonly unknown[]).includes(given.vehicleType) ||
+    !Number.isInteger(price) || (price as number) < 0 ||
+    !isLocalDate(validFrom) || !isLocalDate(validTo) || validTo < validFrom
+  ) {
+    fail('INVALID', badPass);
+  }
+  const id = asText(given.id).trim() || randomUUID();
+  svc.inTransaction(() => {
+    upsertPass(svc, {
+      id,
+      owner_name: ownerName,
+      unit: trimmedOrNull(given.unit, Infinity),
+      phone: trimmedOrNull(given.phone, Infinity),
+      vehicle_type: given.vehicleType as string,
+      plates,
+      card_no: card,
+      price: price as number,
+      valid_from: validFrom as string,
+      valid_to: validTo as string,
+      status: given.status === 'suspended' ? 'suspended' : 'active',
+      updated_at: svc.iso(),
+    });
+    if (given.units !== undefined) setPassUnits(svc, id, given.units, null);
+    if (given.schedule !== undefined) {
+      const schedule = asText(given.schedule);
+      svc.run('UPDATE passes SET schedule = ? WHERE id = ?', [schedules.has(schedule) ? schedule : '', id]);
+    }
+    if (given.extraCards !== undefined) {
+      const extra = cleanExtraCards(given.extraCards);
+      for (const extraCard of extra) {
+        const holder = cardHolder(svc, id, extraCard);
+        if (holder) fail('CARD_TAKEN', cardTaken, { card: extraCard, owner: String(holder.owner_name) });
+      }
+      svc.run('UPDATE passes SET extra_cards = ? WHERE id = ?', [extra.length ? JSON.stringify(extra) : null, id]);
+    }
+    if (given.email !== undefined) {
+      const email = cutText(asText(given.email).trim(), 120);
+      if (email !== '' && !emailPattern.test(email)) fail('INVALID', badEmail);
+      svc.run('UPDATE passes SET email = ? WHERE id = ?', [email || null, id]);
+    }
+    if (given.accessDays !== undefined || given.accessFrom !== undefined || given.accessTo !== undefined) {
+      const days = [...new Set(asText(given.accessDays).match(/[0-6]/g) ?? [])].sort().join('');
+      const from = asText(given.accessFrom);
+      const to = asText(given.accessTo);
+      const window = clockPattern.test(from) && clockPattern.test(to);
+      svc.run('UPDATE passes SET access_days = ?, access_from = ?, access_to = ? WHERE id = ?', [
+        days || null, window ? from : null, window ? to : null, id,
+      ]);
+    }
+    if (given.brand !== undefined) svc.run('UPDATE passes SET brand = ? WHERE id = ?', [trimmedOrNull(given.brand, 120), id]);
+    if (given.note !== undefined) svc.run('UPDATE passes SET note = ? WHERE id = ?', [trimmedOrNull(given.note, 500), id]);
+    if (given.groupId !== undefined) svc.run('UPDATE passes SET group_id = ? WHERE id = ?', [groupId || null, id]);
+    svc.audit(actor, 'pass.save', id, { owner: ownerName });
+    emitPass(svc, id);
+  });
+  return id;
+}
+
+export function deletePass(svc: DataService, actor: Actor | null | undefined, id: string, reason: string): void {
+  requirePerm(actor, 'pass.manage');
+  const why = asText(reason).trim();
+  if (why === '') fail('INVALID', needReason);
+  svc.inTransaction(() => {
+    const pass = svc.get('SELECT owner_name AS owner_name, deleted_at AS deleted_at FROM passes WHERE id = ?', [id]);
+    if (!pass) fail('NOT_FOUND', noPass);
+    if (pass.deleted_at !== null && pass.deleted_at !== undefined) return;
+    if (svc.get("SELECT id AS id FROM tickets WHERE pass_id = ? AND status = 'open' LIMIT 1", [id])) {
+      fail('PASS_IN_LOT', passInLot);
+    }
+    const now = svc.iso();
+    svc.run("UPDATE passes SET status = 'suspended', deleted_at = ?, updated_at = ? WHERE id = ?", [now, now, id]);
+    svc.audit(actor, 'pass.delete', id, { owner: String(pass.owner_name), reason: why });
+    emitPass(svc, id);
+  });
+}
