@@ -29,6 +29,8 @@ import * as settings from './settings.ts';
 import * as discounts from './discounts/discounts.ts';
 import * as vouchers from './discounts/vouchers.ts';
 import * as captures from './tickets/captures.ts';
+import * as entry from './tickets/entry.ts';
+import * as exit from './tickets/exit.ts';
 import * as lookup from './tickets/lookup.ts';
 import * as quotes from './tickets/quote.ts';
 import * as search from './tickets/search.ts';
@@ -37,6 +39,7 @@ import * as holidays from './tariff/holidays.ts';
 import * as plans from './tariff/plans.ts';
 import type { Actor, PermissionId } from './shared/permissions.ts';
 import type { VehicleAttrs } from './shared/vehicle-attrs.ts';
+import * as exitMatch from './shared/exit-match.ts';
 
 export interface DataServiceOptions {
   readOnly?: boolean;
@@ -576,7 +579,48 @@ export class DataService {
     lookup.attachTicketImage(this, ticketId, side, image);
   }
 
-  // Quotes
+  // Entry decision and ticket opening
+  decideEntry(query: entry.EntryQuery): entry.EntryDecision {
+    return entry.decideEntry(this, query);
+  }
+
+  openTicket(actor: Actor | null | undefined, args: entry.EntryArgs): Row {
+    return entry.openTicket(this, actor, args);
+  }
+
+  findPass(key: string | null | undefined, card: string | null | undefined, moment: string): passes.Pass | null {
+    return entry.findPass(this, key, card, moment);
+  }
+
+  passUsableAt(pass: Pick<passes.Pass, 'access_days' | 'access_from' | 'access_to'>, moment: string): boolean {
+    return entry.passUsableAt(pass, moment);
+  }
+
+  occupancy(): entry.Occupancy {
+    return entry.occupancy(this);
+  }
+
+  // Exit lookup, quote and exit match
+  findForExit(query: exit.ExitQuery): exit.ExitLookup {
+    return exit.findForExit(this, query);
+  }
+
+  plateGuess(key: string | null | undefined): Row | null {
+    return exit.plateGuess(this, key);
+  }
+
+  exitMatchFor(ticket: Row, observation: exitMatch.Observation, store = true, looks?: exitMatch.LookScores | null): exitMatch.ExitMatch | null {
+    return exit.exitMatchFor(this, ticket, observation, store, looks);
+  }
+
+  scoreExitMatch(entryObs: exitMatch.Observation, exitObs: exitMatch.Observation, looks?: exitMatch.LookScores | null): exitMatch.ExitMatch | null {
+    return exitMatch.scoreExitMatch(entryObs, exitObs, looks);
+  }
+
+  lookSimilarity(a: readonly number[] | null | undefined, b: readonly number[] | null | undefined): number | null {
+    return exitMatch.lookSimilarity(a, b);
+  }
+
   quote(ticketId: string, moment?: string): quotes.Quote {
     return quotes.quote(this, ticketId, moment);
   }

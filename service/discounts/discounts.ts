@@ -9,6 +9,7 @@ import type { Row } from '../db/handle.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Actor } from '../shared/permissions.ts';
 import { computeFee, localWeekday, parseTime, type RateRule } from '../shared/tariff.ts';
+import { trimmedOrNull } from '../text.ts';
 import { parseRule } from '../tickets/quote.ts';
 
 export const discountMessages = {
@@ -116,7 +117,7 @@ export function weekdayDigits(value: unknown): string | null {
 
 export function saveDiscount(svc: DataService, actor: Actor | null | undefined, input: DiscountInput): string {
   requirePerm(actor, 'plan.manage');
-  const name = [...String(input.name ?? '').trim()].slice(0, 60).join('').trim();
+  const name = trimmedOrNull(input.name, 60) ?? '';
   if (name === '') fail('INVALID', discountMessages.needName);
   const kind: DiscountKind = input.kind === 'amount' || input.kind === 'minutes' ? input.kind : 'percent';
   const value = typeof input.value === 'number' || typeof input.value === 'string' ? Number(input.value) : NaN;

@@ -7,6 +7,7 @@ import type { DataService } from '../data-service.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Actor } from '../shared/permissions.ts';
 import { localDate } from '../shared/tariff.ts';
+import { trimmedOrNull } from '../text.ts';
 import type { Quote } from '../tickets/quote.ts';
 import { liveDiscount } from './discounts.ts';
 
@@ -57,8 +58,7 @@ export function createVouchers(svc: DataService, actor: Actor | null | undefined
   const n = Math.floor(Number(input.count));
   if (!Number.isFinite(n) || n < 1 || n > 1000) fail('INVALID', voucherMessages.badCount);
   const validTo = typeof input.validTo === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(input.validTo) ? input.validTo : null;
-  const merchantText = [...String(input.merchant ?? '').trim()].slice(0, 60).join('').trim();
-  const merchant = merchantText === '' ? null : merchantText;
+  const merchant = trimmedOrNull(input.merchant, 60);
   const batchId = randomUUID();
   const codes: string[] = [];
   svc.inTransaction(() => {

@@ -4,11 +4,8 @@
 import { randomUUID } from 'node:crypto';
 import type { DataService } from '../data-service.ts';
 import type { Row } from '../db/handle.ts';
-import type { Actor } from '../shared/permissions.ts';
 import type { BlockRule } from '../shared/tariff.ts';
-
-export const manager: Actor = { id: 'u-boss', role: 'manager', name: 'Hùng' };
-export const cashier: Actor = { id: 'u-cash', role: 'cashier', name: 'Minh' };
+import { manager } from './actors.ts';
 
 /** 20 000 đ for the first two hours, 5 000 đ per further hour, 15 free minutes. */
 export const hourlyRule: BlockRule = {

@@ -5,6 +5,7 @@ import type { DataService } from '../data-service.ts';
 import type { Row } from '../db/handle.ts';
 import { fail } from '../errors.ts';
 import { computeFee, localDate, parseTime, type RateRule } from '../shared/tariff.ts';
+import { isRecord, parseJson } from '../text.ts';
 import { getTicket, ticketMessages, ticketPaid } from './lookup.ts';
 
 export interface Quote {
@@ -26,13 +27,8 @@ const LOCAL_OFFSET_MS = 7 * 60 * MINUTE_MS;
 
 /** The tariff rule frozen on a ticket, or null when it has none (or it cannot be read). */
 export function parseRule(text: unknown): RateRule | null {
-  if (typeof text !== 'string' || text.trim() === '') return null;
-  try {
-    const rule = JSON.parse(text) as unknown;
-    return rule && typeof rule === 'object' ? (rule as RateRule) : null;
-  } catch {
-    return null;
-  }
+  const rule = parseJson(text);
+  return isRecord(rule) ? (rule as unknown as RateRule) : null;
 }
 
 /** Local midnight (UTC+7) after a local date, as a service time. */
