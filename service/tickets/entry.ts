@@ -93,34 +93,37 @@ function localMinute(moment: string): number {
   return ((minutes % DAY_MINUTES) + DAY_MINUTES) % DAY_MINUTES;
 }
 
-/** The first live pass on that day whose card, extra card or plate matches; ordered by id so it is stable. */
+const livePass = "status = 'active' AND deleted_at IS NULL AND valid_from <= ? AND valid_to >= ?";
+
+/**
+ * The live pass on that day that holds the card (main or extra card), else
+ * the first whose plate has the key; by id, so the choice is stable.
+ */
 export function findPass(svc: DataService, key: string | null | undefined, card: string | null | undefined, moment: string): Pass | null {
   if (!key && !card) return null;
   const day = localDate(moment);
-  // The LIKE patterns only narrow the rows read; the match itself is exact below.
-  const narrow: string[] = [];
-  const args: unknown[] = [day, day];
   if (card) {
-    narrow.push(`card_no = ?`, `extra_cards LIKE ? ${likeEscapeClause}`);
-    args.push(card, likeContains(JSON.stringify(card)));
-  }
-  if (key) {
-    // A plate whose key is k holds k's characters in order, whatever lies between.
-    narrow.push(`plates_json LIKE ?`);
-    args.push(`%${key.split('').join('%')}%`);
-  }
-  const rows = svc.all(
-    `SELECT * FROM passes WHERE status = 'active' AND deleted_at IS NULL AND valid_from <= ? AND valid_to >= ?
-       AND (${narrow.join(' OR ')}) ORDER BY id`,
-    args,
-  );
-  for (const row of rows) {
-    const pass = passFromRow(row);
-    if (card) {
+    // The LIKE only narrows the rows read (through the index of passes with extra cards); the match is exact below.
+    const rows = svc.all(
+      `SELECT * FROM passes WHERE ${livePass} AND (card_no = ? OR (extra_cards IS NOT NULL AND extra_cards LIKE ? ${likeEscapeClause}))
+       ORDER BY id`,
+      [day, day, card, likeContains(JSON.stringify(card))],
+    );
+    for (const row of rows) {
+      const pass = passFromRow(row);
       const extra = parseJson(pass.extra_cards, []);
       if (pass.card_no === card || (Array.isArray(extra) && extra.some((c) => c === card))) return pass;
     }
-    if (key && pass.plates.some((p) => plateKey(p) === key)) return pass;
+  }
+  if (key) {
+    // A plate whose key is k holds k's characters in order, whatever lies between.
+    // No ORDER BY: sorting the few matches here spares a walk of the whole id index.
+    const rows = svc.all(`SELECT * FROM passes WHERE ${livePass} AND plates_json LIKE ?`, [day, day, `%${key.split('').join('%')}%`]);
+    rows.sort((a, b) => (String(a.id) < String(b.id) ? -1 : 1));
+    for (const row of rows) {
+      const pass = passFromRow(row);
+      if (pass.plates.some((p) => plateKey(p) === key)) return pass;
+    }
   }
   return null;
 }
@@ -172,14 +175,13 @@ export function decideEntry(svc: DataService, query: EntryQuery): EntryDecision 
   if (typeof query.confidence === 'number' && query.confidence < 0.8 && !card) {
     return confirm('LOW_CONFIDENCE', entryMessages.lowConfidence, {});
   }
-  if (card) {
-    const holder = svc.openByKey(null, card);
-    if (holder && (!key || !holder.plate_key || holder.plate_key !== key)) {
-      const plate = holder.plate ? String(holder.plate) : entryMessages.unknownPlate;
-      return confirm('CARD_IN_USE', entryMessages.cardInUse, { card, plate, at: holder.entry_at }, holder);
-    }
+  const holder = card ? svc.openByKey(null, card) : null;
+  if (holder && (!key || !holder.plate_key || holder.plate_key !== key)) {
+    const plate = holder.plate ? String(holder.plate) : entryMessages.unknownPlate;
+    return confirm('CARD_IN_USE', entryMessages.cardInUse, { card, plate, at: holder.entry_at }, holder);
   }
-  const open = svc.openByKey(key, card);
+  // The card's ticket, if any, has this very plate; otherwise look the plate up.
+  const open = holder ?? svc.openByKey(key, null);
   if (open) {
     return confirm('ALREADY_OPEN', entryMessages.alreadyOpen, { id: open.plate || open.card_no, at: open.entry_at }, open);
   }
