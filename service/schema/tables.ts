@@ -156,6 +156,7 @@ export const indexes: IndexDef[] = [
   { name: 'lanes_zone', table: 'lanes', columns: ['zone'] },
   { name: 'rate_plans_type', table: 'rate_plans', columns: ['vehicle_type', 'day_type'] },
   { name: 'passes_card', table: 'passes', columns: ['card_no'] },
+  { name: 'passes_live_plates', table: 'passes', columns: ['status', 'deleted_at', 'plates_json', 'id'] },
   { name: 'passes_extra_cards', table: 'passes', columns: ['extra_cards'], where: 'extra_cards IS NOT NULL' },
   { name: 'passes_valid_to', table: 'passes', columns: ['valid_to'] },
   { name: 'passes_group', table: 'passes', columns: ['group_id'] },

@@ -117,10 +117,17 @@ export function findPass(svc: DataService, key: string | null | undefined, card:
   }
   if (key) {
     // A plate whose key is k holds k's characters in order, whatever lies between.
-    // No ORDER BY: sorting the few matches here spares a walk of the whole id index.
-    const rows = svc.all(`SELECT * FROM passes WHERE ${livePass} AND plates_json LIKE ?`, [day, day, `%${key.split('').join('%')}%`]);
-    rows.sort((a, b) => (String(a.id) < String(b.id) ? -1 : 1));
-    for (const row of rows) {
+    // Every entry without a card match scans the live passes' plates: through a
+    // covering index, ids only; the few candidates are then read whole.
+    const ids = svc
+      .all("SELECT id AS id FROM passes WHERE status = 'active' AND deleted_at IS NULL AND plates_json LIKE ?", [
+        `%${key.split('').join('%')}%`,
+      ])
+      .map((r) => String(r.id))
+      .sort();
+    for (const id of ids) {
+      const row = svc.get(`SELECT * FROM passes WHERE id = ? AND ${livePass}`, [id, day, day]);
+      if (!row) continue;
       const pass = passFromRow(row);
       if (pass.plates.some((p) => plateKey(p) === key)) return pass;
     }
