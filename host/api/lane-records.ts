@@ -2,22 +2,14 @@
 // secrets write-only. A listing says only `hasPassword`; a save that leaves a
 // password empty keeps the stored one (matched by lane id).
 import type { Row } from '../../service/db/handle.ts';
+import { isRecord, parseJson } from '../../service/text.ts';
 import type { Lane } from '../../ui/core/contract/requests/lanes.ts';
 
 type Json = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function parsed(text: unknown): Json | null {
-  if (typeof text !== 'string' || text === '') return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isRecord(value) ? value : null;
-  } catch {
-    return null;
-  }
+  const value = parseJson(text);
+  return isRecord(value) ? value : null;
 }
 
 /** The record without its password, and whether one was stored. */
