@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Lane, LaneDevices } from './contract/requests.ts';
+import type { LaneDevices } from './contract/requests.ts';
 import { resolveLaneCameraRoles } from '../devices/camera-roles.ts';
 import { useHotkeys, type HotkeyMap } from './lane-hooks.ts';
 import {
@@ -15,6 +15,7 @@ import {
   laneDevicesOf,
   laneRole,
   orderLanes,
+  type LaneFacts,
   plateCameraIdOf,
   ticketAfterLaneEvent,
 } from './lane-tables.ts';
@@ -25,11 +26,12 @@ afterEach(() => {
   localStorage.clear();
 });
 
-const lane = (fields: Partial<Lane>): Lane => ({ id: 'l1', name: 'Làn 1', direction: 'in', mode: 'plate', ...fields });
+type TestLane = LaneFacts & { id: string; direction: 'in' | 'out' };
+const lane = (fields: Partial<TestLane>): TestLane => ({ id: 'l1', name: 'Làn 1', direction: 'in', mode: 'plate', ...fields });
 const devices = (cameras: LaneDevices['cameras'], wants: string[] = []): LaneDevices => ({ cameras, boards: [], leds: [], wants });
 
 describe('lanes', () => {
-  it.each<[string, Partial<Lane>, string]>([
+  it.each<[string, Partial<TestLane>, string]>([
     ['a stored role wins', { role: 'station', name: 'Toàn cảnh A' }, 'station'],
     ['a name beginning with toàn cảnh', { name: '  TOÀN CẢNH cổng 2' }, 'overview'],
     ['without accents or spacing', { name: 'toancanh' }, 'overview'],
@@ -40,7 +42,7 @@ describe('lanes', () => {
     expect(laneRole(lane(fields))).toBe(role);
   });
 
-  it.each<[string, Partial<Lane>, boolean]>([
+  it.each<[string, Partial<TestLane>, boolean]>([
     ['a card lane with no camera that runs unattended', { mode: 'card', unattended: true }, true],
     ['a plate lane whose camera has brand none', { camera: { brand: 'none', software: true }, barrier: { kind: 'relay' } }, false],
     ['a plate lane with software recognition and a barrier', { camera: { brand: 'hikvision', software: true }, barrier: { kind: 'relay' } }, true],

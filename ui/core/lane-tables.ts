@@ -1,7 +1,7 @@
 // One vocabulary for lanes and their devices: a lane's role and whether it
 // can run, which camera serves which function, the labels of functions and
 // device kinds, the operator-screen layout and the timings of live video.
-import type { Lane, LaneCameraSlot, LaneDevices, OpScreenConfig } from './contract/requests.ts';
+import type { LaneCameraSlot, LaneDevices, OpScreenConfig } from './contract/requests.ts';
 import { markText } from './translate/translate.ts';
 import { resolveLaneCameraRoles } from '../devices/camera-roles.ts';
 
@@ -115,7 +115,17 @@ export function liveRetryDelayMs(attempt: number): number {
 
 const overviewName = /^\s*to[aà]n\s*c[aả]nh/iu;
 
-export function laneRole(lane: Pick<Lane, 'role' | 'name'>): 'gate' | 'overview' | 'station' {
+/** What the lane tables read of a lane record (`Lane` of `lanes.list`). */
+export interface LaneFacts {
+  name?: string | null;
+  role?: string | null;
+  mode?: string | null;
+  camera?: Readonly<Record<string, unknown>> | null;
+  barrier?: Readonly<Record<string, unknown>> | null;
+  unattended?: boolean;
+}
+
+export function laneRole(lane: Pick<LaneFacts, 'role' | 'name'>): 'gate' | 'overview' | 'station' {
   if (lane.role === 'gate' || lane.role === 'overview' || lane.role === 'station') return lane.role;
   return overviewName.test(String(lane.name ?? '').normalize('NFC')) ? 'overview' : 'gate';
 }
@@ -123,7 +133,7 @@ export function laneRole(lane: Pick<Lane, 'role' | 'name'>): 'gate' | 'overview'
 const isSet = (value: unknown) => typeof value === 'string' && value !== '' && value !== 'none';
 
 /** A gate that can identify vehicles and let them out. Complete lanes are listed first. */
-export function isLaneComplete(lane: Lane): boolean {
+export function isLaneComplete(lane: LaneFacts): boolean {
   if (laneRole(lane) !== 'gate') return false;
   const camera = lane.camera;
   const identifies = lane.mode === 'card' || Boolean(camera && isSet(camera.brand) && (camera.software === true || isSet(camera.source)));
@@ -143,11 +153,11 @@ export function ticketAfterLaneEvent<T>(event: LaneEventTicket, previous: T | nu
   return null;
 }
 
-export function hasCameraAddress(camera: { brand?: string; ip?: string } | null | undefined): boolean {
+export function hasCameraAddress(camera: Readonly<Record<string, unknown>> | null | undefined): boolean {
   return Boolean(camera && isSet(camera.brand) && String(camera.ip ?? '').trim() !== '');
 }
 
-export function deviceAddress(device: { ip?: string; host?: string } | null | undefined): string {
+export function deviceAddress(device: Readonly<Record<string, unknown>> | null | undefined): string {
   return String(device?.ip ?? '').trim() || String(device?.host ?? '').trim() || '';
 }
 
@@ -274,7 +284,7 @@ export function cameraConfigFromForm(form: CameraForm): CameraConfig {
 
 export type RecognitionSource = 'movra' | 'stream' | 'push' | 'onvif';
 
-export function recognitionSourceOf(camera: { source?: string } | null | undefined): RecognitionSource {
+export function recognitionSourceOf(camera: Readonly<Record<string, unknown>> | null | undefined): RecognitionSource {
   const source = camera?.source;
   return source === 'stream' || source === 'push' || source === 'onvif' ? source : 'movra';
 }

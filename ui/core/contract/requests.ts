@@ -5,10 +5,10 @@ import type { AccountRequests } from './requests/accounts.ts';
 import type { AdminRequests } from './requests/admin.ts';
 import type { AppRequests } from './requests/app.ts';
 import type { AuthRequests } from './requests/auth.ts';
+import type { DeviceRequests } from './requests/devices.ts';
 import type { ImageRequests } from './requests/images.ts';
 import type { LangRequests } from './requests/lang.ts';
 import type { LaneRequests } from './requests/lanes.ts';
-import type { LaneTableRequests } from './requests/lane-records.ts';
 import type { LoginRequests } from './requests/login.ts';
 import type { TariffRequests } from './requests/tariffs.ts';
 
@@ -16,10 +16,10 @@ export type * from './requests/accounts.ts';
 export type * from './requests/admin.ts';
 export type * from './requests/app.ts';
 export type * from './requests/auth.ts';
+export type * from './requests/devices.ts';
 export type * from './requests/images.ts';
 export type * from './requests/lang.ts';
 export type * from './requests/lanes.ts';
-export type * from './requests/lane-records.ts';
 export type * from './requests/login.ts';
 export type * from './requests/tariffs.ts';
 export type { NoArgs, RequestSpec } from './requests/types.ts';
@@ -32,7 +32,7 @@ export interface ApiRequests extends AppRequests,
     AccountRequests,
     TariffRequests,
     LaneRequests,
-    LaneTableRequests,
+    DeviceRequests,
     ImageRequests {}
 
 export type ApiName = keyof ApiRequests & string;

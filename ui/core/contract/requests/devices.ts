@@ -1,22 +1,6 @@
-// The lane record as the host lists it, the lane device sets and the device
-// catalogue, and this computer's operator-screen settings.
+// A lane's device set, the device catalogue, and this computer's
+// operator-screen settings.
 import type { NoArgs, RequestSpec } from './types.ts';
-
-export type LaneRoleName = 'gate' | 'overview' | 'station';
-export type LaneModeName = 'plate' | 'card' | 'both' | 'either';
-
-export interface LaneCamera {
-  brand?: string;
-  software?: boolean;
-  source?: string;
-  ip?: string;
-  [field: string]: unknown;
-}
-
-export interface LaneBarrier {
-  kind?: string;
-  [field: string]: unknown;
-}
 
 export interface LaneCameraSlot {
   deviceId: string;
@@ -36,23 +20,6 @@ export interface LaneDevices {
   boards: LaneBoardSlot[];
   leds: string[];
   wants: string[];
-}
-
-export interface Lane {
-  id: string;
-  name: string;
-  direction: 'in' | 'out';
-  mode: LaneModeName;
-  role?: string | null;
-  zone?: string | null;
-  machineId?: string | null;
-  vehicleType?: string;
-  camera?: LaneCamera | null;
-  barrier?: LaneBarrier | null;
-  unattended?: boolean;
-  testMode?: boolean;
-  devices?: LaneDevices | null;
-  [field: string]: unknown;
 }
 
 /** A catalogue device: a camera, a board or an LED sign. */
@@ -79,8 +46,7 @@ export interface OpScreenConfig {
   recent: boolean;
 }
 
-export interface LaneTableRequests {
-  'lanes.list': RequestSpec<NoArgs, Lane[]>;
+export interface DeviceRequests {
   'devices.list': RequestSpec<NoArgs, DeviceCatalogue>;
   'opscreen.get': RequestSpec<NoArgs, OpScreenConfig | null>;
   'opscreen.save': RequestSpec<OpScreenConfig, OpScreenConfig>;
