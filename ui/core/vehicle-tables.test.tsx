@@ -2,7 +2,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ZuBridge } from './contract/bridge.ts';
-import { loadThumb, thumbCache } from './stored-images.ts';
+import { ShotBox } from './shots.tsx';
+import { loadThumb, storedImageCache, thumbCache } from './stored-images.ts';
 import { cleanAttrText, mergeAttrs } from './vehicle-attrs.ts';
 import {
   attrValueText,
@@ -27,6 +28,7 @@ afterEach(() => {
   vi.useRealTimers();
   globalThis.zu = undefined;
   thumbCache.clear();
+  storedImageCache.clear();
 });
 
 describe('exit match of a ticket row', () => {
@@ -150,5 +152,23 @@ describe('loadThumb', () => {
     expect(await loadThumb('/x/2.jpg')).toBeNull();
     expect(await loadThumb('/x/2.jpg')).toBeNull();
     expect(call).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ShotBox', () => {
+  it('shows the stored picture once read, and "Không có ảnh" without one', async () => {
+    const call = bridgeAnswering((_name, args) => ({ ok: true, data: (args as { path: string }).path === '/p/1.jpg' ? 'data:image/jpeg;base64,BBB' : null }));
+    render(
+      <>
+        <ShotBox path="/p/1.jpg" label="Ảnh ra" />
+        <ShotBox path="/p/none.jpg" />
+        <ShotBox path={null} />
+      </>,
+    );
+    const picture = await screen.findByRole('button');
+    expect(picture.getAttribute('src')).toBe('data:image/jpeg;base64,BBB');
+    await vi.waitFor(() => expect(screen.getAllByText('Không có ảnh')).toHaveLength(2));
+    expect(call).toHaveBeenCalledWith('image.read', { path: '/p/1.jpg' });
+    expect(call).toHaveBeenCalledTimes(2);
   });
 });
