@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { DataService } from './data-service.ts';
 import type { Actor } from './shared/permissions.ts';
+import { parseJson } from './text.ts';
 
 const separator = '\u001f';
 
@@ -42,10 +43,9 @@ export function appendAudit(
   target: string | null | undefined,
   detail: unknown,
 ): void {
-  svc.inTransaction(() => {
-    // Reading the newest hash and inserting must not interleave with another
-    // writer of the same central schema.
-    if (svc.pg) svc.get("SELECT pg_advisory_xact_lock(hashtext(current_schema() || '.audit')) AS locked", []);
+  // Reading the newest hash and inserting must not interleave with another
+  // writer of the same central schema.
+  svc.inLockedTransaction('audit', () => {
     const at = svc.iso();
     const row = svc.get('SELECT hash AS hash FROM audit WHERE hash IS NOT NULL ORDER BY id DESC LIMIT 1', []);
     const fields = {
@@ -119,13 +119,4 @@ export function remoteAudit(svc: DataService, limit = 100): RemoteAuditRow[] {
     full_name: (r.full_name as string | null) ?? null,
     remote_email: (r.remote_email as string | null) ?? null,
   }));
-}
-
-function parseJson(text: unknown): unknown {
-  if (typeof text !== 'string' || text === '') return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
 }
