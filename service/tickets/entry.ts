@@ -216,15 +216,6 @@ export function decideEntry(svc: DataService, query: EntryQuery): EntryDecision 
   return decision;
 }
 
-/**
- * On PostgreSQL, BEGIN takes no lock: without this two entries racing for the
- * last place, or for the next number, would both read the same count. The
- * lock is the transaction's, so it is released by the commit.
- */
-function lockTickets(svc: DataService): void {
-  if (svc.pg) svc.get("SELECT pg_advisory_xact_lock(hashtext(current_schema() || '.tickets')) AS locked");
-}
-
 export function nextTicketNo(svc: DataService): number {
   const top = Number(svc.get('SELECT MAX(ticket_no) AS n FROM tickets')?.n ?? 0);
   const floor = Math.floor(svc.num('ticket_no_floor'));
@@ -240,8 +231,10 @@ const insertSql = `INSERT INTO tickets (${insertColumns.join(', ')}) VALUES (${i
 
 export function openTicket(svc: DataService, actor: Actor | null | undefined, args: EntryArgs): Row {
   requireLane(actor, args.laneId);
-  return svc.inTransaction(() => {
-    lockTickets(svc);
+  // The occupancy check and the next number must not interleave with another
+  // entry: on PostgreSQL BEGIN alone takes no lock, so the opening holds the
+  // tickets lock until its transaction ends.
+  return svc.inLockedTransaction('tickets', () => {
     const lane = svc.lane(args.laneId);
     if (lane.direction !== 'in') fail('WRONG_LANE', entryMessages.wrongLane);
     const unattended = args.unattended === true;
