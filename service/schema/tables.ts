@@ -172,7 +172,8 @@ export const indexes: IndexDef[] = [
   { name: 'tickets_exit', table: 'tickets', columns: ['exit_at'] },
   { name: 'tickets_pass', table: 'tickets', columns: ['pass_id'] },
   { name: 'tickets_entry_image', table: 'tickets', columns: ['entry_image'] },
-  { name: 'tickets_exit_image', table: 'tickets', columns: ['exit_image'] },
+  // Partial: an opening writes no entry here, as open tickets have no exit image yet.
+  { name: 'tickets_exit_image', table: 'tickets', columns: ['exit_image'], where: 'exit_image IS NOT NULL' },
   { name: 'tickets_import', table: 'tickets', columns: ['import_id'] },
   { name: 'payments_ticket', table: 'payments', columns: ['ticket_id'] },
   { name: 'payments_pass', table: 'payments', columns: ['pass_id'] },
