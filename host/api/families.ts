@@ -6,6 +6,7 @@ import { clockFamily } from './clock.ts';
 import { langFamily } from './lang.ts';
 import { lanesFamily } from './lanes.ts';
 import { loginFamily } from './login.ts';
+import { passesFamily } from './passes.ts';
 import { buildRegistry, type Registry } from './registry.ts';
 import { settingsFamily } from './settings.ts';
 import { tariffsFamily } from './tariffs.ts';
@@ -23,5 +24,6 @@ export function hostRegistry(): Registry {
     usersFamily,
     tariffsFamily,
     lanesFamily,
+    passesFamily,
   ]);
 }

@@ -8,6 +8,7 @@ import type { AuthRequests } from './requests/auth.ts';
 import type { LangRequests } from './requests/lang.ts';
 import type { LaneRequests } from './requests/lanes.ts';
 import type { LoginRequests } from './requests/login.ts';
+import type { GroupRequests, OrgRequests, PassRequests } from './requests/passes.ts';
 import type { TariffRequests } from './requests/tariffs.ts';
 
 export type * from './requests/accounts.ts';
@@ -17,6 +18,7 @@ export type * from './requests/auth.ts';
 export type * from './requests/lang.ts';
 export type * from './requests/lanes.ts';
 export type * from './requests/login.ts';
+export type * from './requests/passes.ts';
 export type * from './requests/tariffs.ts';
 export type { NoArgs, RequestSpec } from './requests/types.ts';
 
@@ -27,7 +29,10 @@ export interface ApiRequests extends AppRequests,
     AdminRequests,
     AccountRequests,
     TariffRequests,
-    LaneRequests {}
+    LaneRequests,
+    PassRequests,
+    GroupRequests,
+    OrgRequests {}
 
 export type ApiName = keyof ApiRequests & string;
 export type ApiArgs<N extends ApiName> = ApiRequests[N]['args'];
