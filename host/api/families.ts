@@ -3,6 +3,7 @@ import { appFamily } from './app.ts';
 import { auditFamily } from './audit.ts';
 import { authFamily } from './auth.ts';
 import { clockFamily } from './clock.ts';
+import { groupsFamily } from './groups.ts';
 import { langFamily } from './lang.ts';
 import { lanesFamily } from './lanes.ts';
 import { loginFamily } from './login.ts';
@@ -25,5 +26,6 @@ export function hostRegistry(): Registry {
     tariffsFamily,
     lanesFamily,
     passesFamily,
+    groupsFamily,
   ]);
 }

@@ -114,7 +114,10 @@ export interface GroupRequests {
   'groups.save': RequestSpec<{ id?: string; name: string; note?: string | null }, string>;
   'groups.delete': RequestSpec<{ id: string }, null>;
   'watch.list': RequestSpec<NoArgs, WatchlistEntry[]>;
-  'watch.save': RequestSpec<{ plate?: string; cardNo?: string; reason: string; action?: 'hold' | 'alert'; note?: string }, string>;
+  'watch.save': RequestSpec<
+    { id?: string; plate?: string; cardNo?: string; reason: string; action?: 'hold' | 'alert'; note?: string },
+    string
+  >;
   'watch.delete': RequestSpec<{ id: string }, null>;
 }
 
