@@ -7,6 +7,7 @@ import { groupsFamily } from './groups.ts';
 import { langFamily } from './lang.ts';
 import { lanesFamily } from './lanes.ts';
 import { loginFamily } from './login.ts';
+import { orgFamily } from './org.ts';
 import { passesFamily } from './passes.ts';
 import { buildRegistry, type Registry } from './registry.ts';
 import { settingsFamily } from './settings.ts';
@@ -27,5 +28,6 @@ export function hostRegistry(): Registry {
     lanesFamily,
     passesFamily,
     groupsFamily,
+    orgFamily,
   ]);
 }
