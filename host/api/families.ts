@@ -3,6 +3,7 @@ import { appFamily } from './app.ts';
 import { auditFamily } from './audit.ts';
 import { authFamily } from './auth.ts';
 import { clockFamily } from './clock.ts';
+import { devicesFamily } from './devices.ts';
 import { groupsFamily } from './groups.ts';
 import { langFamily } from './lang.ts';
 import { lanesFamily } from './lanes.ts';
@@ -29,5 +30,6 @@ export function hostRegistry(): Registry {
     passesFamily,
     groupsFamily,
     orgFamily,
+    devicesFamily,
   ]);
 }

@@ -1,0 +1,42 @@
+// The device catalogue: the host keeps it with the data service's
+// `deviceStore` / `saveDeviceStore` (which checks `device.config`) and makes
+// each device's secret write-only.
+import { fail } from '../../service/errors.ts';
+import { isRecord } from '../../service/text.ts';
+import type { DeviceRequests } from '../../ui/core/contract/requests.ts';
+import { signedIn } from './access.ts';
+import { invalidArgsMessage, isPlainRecord, text } from './args.ts';
+import type { RequestContext } from './context.ts';
+import { deviceCatalogue, deviceInUseMessage, deviceUsage, mergeDevice, storedDevices } from './device-records.ts';
+import type { Family } from './registry.ts';
+
+function activeLaneIds(ctx: RequestContext): string[] {
+  return ctx.svc.listLanes().map((row) => String(row.id));
+}
+
+export const devicesFamily: Family<keyof DeviceRequests> = {
+  'devices.list': signedIn((_args, ctx) => deviceCatalogue(ctx.svc.deviceStore(), activeLaneIds(ctx))),
+  'devices.save': signedIn((args, ctx) => {
+    const sent = args.device;
+    if (!isPlainRecord(sent)) fail('INVALID', invalidArgsMessage);
+    ctx.svc.requirePerm(ctx.actor, 'device.config');
+    return ctx.svc.inTransaction(() => {
+      const store = ctx.svc.deviceStore();
+      const { id, devices } = mergeDevice(store.devices, sent);
+      ctx.svc.saveDeviceStore(ctx.actor, devices, store.map);
+      return id;
+    });
+  }),
+  'devices.delete': signedIn((args, ctx) => {
+    const id = text(args, 'id');
+    ctx.svc.requirePerm(ctx.actor, 'device.config');
+    ctx.svc.inTransaction(() => {
+      const store = ctx.svc.deviceStore();
+      if (!storedDevices(store).some((d) => d.id === id)) return;
+      if (deviceUsage(store, activeLaneIds(ctx)).has(id)) fail('IN_USE', deviceInUseMessage);
+      const devices = store.devices.filter((d) => !(isRecord(d) && d.id === id));
+      ctx.svc.saveDeviceStore(ctx.actor, devices, store.map);
+    });
+    return null;
+  }),
+};
