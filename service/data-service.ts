@@ -13,7 +13,7 @@ import * as actors from './actors.ts';
 import * as auditChain from './audit.ts';
 import * as clock from './clock.ts';
 import type { DatabaseHandle, Row, RunResult } from './db/handle.ts';
-import { inTransaction } from './db/transaction.ts';
+import { inLockedTransaction, inTransaction } from './db/transaction.ts';
 import * as alerts from './lane-logs/alerts.ts';
 import * as devices from './lanes/devices.ts';
 import * as lanClients from './lanes/lan-clients.ts';
@@ -70,6 +70,11 @@ export class DataService {
 
   inTransaction<T>(work: () => T): T {
     return inTransaction(this.db, work);
+  }
+
+  /** One transaction holding the named lock on PostgreSQL (see db/transaction.ts). */
+  inLockedTransaction<T>(lock: string, work: () => T): T {
+    return inLockedTransaction(this.db, lock, work);
   }
 
   // Settings
