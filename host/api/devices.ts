@@ -10,6 +10,13 @@ import type { RequestContext } from './context.ts';
 import { deviceCatalogue, deviceInUseMessage, deviceUsage, mergeDevice, storedDevices } from './device-records.ts';
 import type { Family } from './registry.ts';
 
+/**
+ * The catalogue is one stored list that a save reads, changes and writes
+ * back; the lock keeps two computers of a central lot from losing each
+ * other's change.
+ */
+export const deviceStoreLock = 'device-store';
+
 function activeLaneIds(ctx: RequestContext): string[] {
   return ctx.svc.listLanes().map((row) => String(row.id));
 }
@@ -20,7 +27,7 @@ export const devicesFamily: Family<keyof DeviceRequests> = {
     const sent = args.device;
     if (!isPlainRecord(sent)) fail('INVALID', invalidArgsMessage);
     ctx.svc.requirePerm(ctx.actor, 'device.config');
-    return ctx.svc.inTransaction(() => {
+    return ctx.svc.inLockedTransaction(deviceStoreLock, () => {
       const store = ctx.svc.deviceStore();
       const { id, devices } = mergeDevice(store.devices, sent);
       ctx.svc.saveDeviceStore(ctx.actor, devices, store.map);
@@ -30,7 +37,7 @@ export const devicesFamily: Family<keyof DeviceRequests> = {
   'devices.delete': signedIn((args, ctx) => {
     const id = text(args, 'id');
     ctx.svc.requirePerm(ctx.actor, 'device.config');
-    ctx.svc.inTransaction(() => {
+    ctx.svc.inLockedTransaction(deviceStoreLock, () => {
       const store = ctx.svc.deviceStore();
       if (!storedDevices(store).some((d) => d.id === id)) return;
       if (deviceUsage(store, activeLaneIds(ctx)).has(id)) fail('IN_USE', deviceInUseMessage);
