@@ -14,6 +14,7 @@ import { buildRegistry, type Registry } from './registry.ts';
 import { settingsFamily } from './settings.ts';
 import { tariffsFamily } from './tariffs.ts';
 import { usersFamily } from './users.ts';
+import { zoneLedsFamily } from './zone-leds.ts';
 
 export function hostRegistry(): Registry {
   return buildRegistry([
@@ -31,5 +32,6 @@ export function hostRegistry(): Registry {
     groupsFamily,
     orgFamily,
     devicesFamily,
+    zoneLedsFamily,
   ]);
 }

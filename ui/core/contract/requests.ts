@@ -11,6 +11,7 @@ import type { LaneRequests } from './requests/lanes.ts';
 import type { LoginRequests } from './requests/login.ts';
 import type { GroupRequests, OrgRequests, PassRequests } from './requests/passes.ts';
 import type { TariffRequests } from './requests/tariffs.ts';
+import type { ZoneLedRequests } from './requests/zone-leds.ts';
 
 export type * from './requests/accounts.ts';
 export type * from './requests/admin.ts';
@@ -22,6 +23,7 @@ export type * from './requests/lanes.ts';
 export type * from './requests/login.ts';
 export type * from './requests/passes.ts';
 export type * from './requests/tariffs.ts';
+export type * from './requests/zone-leds.ts';
 export type { NoArgs, RequestSpec } from './requests/types.ts';
 
 export interface ApiRequests extends AppRequests,
@@ -35,7 +37,8 @@ export interface ApiRequests extends AppRequests,
     PassRequests,
     GroupRequests,
     OrgRequests,
-    DeviceRequests {}
+    DeviceRequests,
+    ZoneLedRequests {}
 
 export type ApiName = keyof ApiRequests & string;
 export type ApiArgs<N extends ApiName> = ApiRequests[N]['args'];
