@@ -1,4 +1,5 @@
 // Every request family the host serves, merged into the one request table.
+import { alertsFamily } from './alerts.ts';
 import { appFamily } from './app.ts';
 import { auditFamily } from './audit.ts';
 import { authFamily } from './auth.ts';
@@ -33,5 +34,6 @@ export function hostRegistry(): Registry {
     orgFamily,
     devicesFamily,
     zoneLedsFamily,
+    alertsFamily,
   ]);
 }

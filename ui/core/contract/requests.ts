@@ -2,6 +2,7 @@
 // answer. The host's handler records and the window's `callApi` are both typed
 // from it. Each family declares its own part beside its host module.
 import type { AccountRequests } from './requests/accounts.ts';
+import type { AlertRequests } from './requests/alerts.ts';
 import type { AdminRequests } from './requests/admin.ts';
 import type { AppRequests } from './requests/app.ts';
 import type { AuthRequests } from './requests/auth.ts';
@@ -15,6 +16,7 @@ import type { ZoneLedRequests } from './requests/zone-leds.ts';
 
 export type * from './requests/accounts.ts';
 export type * from './requests/admin.ts';
+export type * from './requests/alerts.ts';
 export type * from './requests/app.ts';
 export type * from './requests/auth.ts';
 export type * from './requests/devices.ts';
@@ -38,7 +40,8 @@ export interface ApiRequests extends AppRequests,
     GroupRequests,
     OrgRequests,
     DeviceRequests,
-    ZoneLedRequests {}
+    ZoneLedRequests,
+    AlertRequests {}
 
 export type ApiName = keyof ApiRequests & string;
 export type ApiArgs<N extends ApiName> = ApiRequests[N]['args'];
