@@ -123,3 +123,111 @@ export function mergeDevice(list: readonly unknown[], sent: Json): { id: string;
   const devices = before ? list.map((d) => (isRecord(d) && d.id === id ? device : d)) : [...list, device];
   return { id, devices };
 }
+
+/** An overview lane only lends its camera to another lane; named "Toàn cảnh ..." it is one even without a stored role. */
+export function isOverviewLane(role: unknown, name: unknown): boolean {
+  if (role === 'overview') return true;
+  if (role === 'gate' || role === 'station') return false;
+  return /^\s*to[aà]n\s*c[aả]nh/iu.test(textOf(name));
+}
+
+export interface InlineLane {
+  id: string;
+  name: string;
+  zone: string;
+  camera: Json | null;
+  barrier: Json | null;
+}
+
+const cameraAccessFields = ['brand', 'ip', 'port', 'username', 'password', 'channel', 'rtspPort', 'rtspPath', 'manufacturer', 'model'];
+
+function cameraAccess(camera: Json | null): Json | null {
+  if (!camera || camera.brand === 'none' || textOf(camera.ip).trim() === '') return null;
+  const config: Json = {};
+  for (const field of cameraAccessFields) if (camera[field] !== undefined) config[field] = camera[field];
+  config.ip = textOf(camera.ip).trim();
+  return config;
+}
+
+/** The board device config of an inline barrier, and the door the lane uses on it. */
+function boardAccess(barrier: Json | null): { config: Json; door?: number } | null {
+  if (!barrier) return null;
+  switch (barrier.kind) {
+    case 'c3': {
+      const host = textOf(barrier.host).trim();
+      if (host === '') return null;
+      const config: Json = { kind: 'c3', host, port: Number(barrier.port) || 4370 };
+      if (hasSecret(barrier)) config.password = barrier.password;
+      if (typeof barrier.model === 'string') config.model = barrier.model;
+      const door = Math.floor(Number(barrier.door));
+      return Number.isInteger(door) && door > 0 ? { config, door } : { config };
+    }
+    case 'relay': {
+      const url = textOf(barrier.url).trim();
+      return url === '' ? null : { config: { kind: 'relay', url } };
+    }
+    case 'board': {
+      const config: Json = { kind: 'board', board: barrier.board ?? null, form: barrier.form ?? null };
+      if (hasSecret(barrier)) config.password = barrier.password;
+      return { config };
+    }
+    default:
+      return null;
+  }
+}
+
+/** Devices at one address are one device, whichever lanes named it; an inline board has no address to share. */
+function addressOf(kind: DeviceKind, config: Json): string | null {
+  const address = textOf(config.ip) || textOf(config.host) || textOf(config.url);
+  if (address === '' || config.kind === 'board') return null;
+  return [kind, textOf(config.kind), address, String(config.port ?? '')].join('|');
+}
+
+/**
+ * Moves lanes still on inline camera and barrier settings into the
+ * catalogue: one device per camera or access controller address (lanes that
+ * share one, or a device already in the catalogue there, give the same device), a board device per inline board, and each
+ * moved lane a device set naming them. Lanes with nothing to move are left
+ * as they are.
+ */
+export function importInline(
+  list: readonly unknown[],
+  map: Readonly<Record<string, unknown>>,
+  lanes: readonly InlineLane[],
+): { devices: unknown[]; map: Record<string, unknown>; added: number } {
+  const devices = [...list];
+  const sets: Record<string, unknown> = { ...map };
+  const byAddress = new Map<string, string>();
+  for (const device of storedDevices({ devices: [...list], map: {} })) {
+    const address = addressOf(device.kind, device.config);
+    if (address !== null && !byAddress.has(address)) byAddress.set(address, device.id);
+  }
+  let added = 0;
+  const deviceFor = (kind: DeviceKind, name: string, place: string, config: Json): string => {
+    const address = addressOf(kind, config);
+    const known = address === null ? undefined : byAddress.get(address);
+    if (known) return known;
+    const id = randomUUID();
+    devices.push({ id, kind, name: cutText(name, 60), place: cutText(place, 40), config });
+    if (address !== null) byAddress.set(address, id);
+    added += 1;
+    return id;
+  };
+  for (const lane of lanes) {
+    if (Object.hasOwn(sets, lane.id)) continue;
+    const camera = cameraAccess(lane.camera);
+    const board = boardAccess(lane.barrier);
+    if (!camera && !board) continue;
+    const set = { cameras: [] as Json[], boards: [] as Json[], leds: [] as string[], wants: [] as string[] };
+    if (camera) {
+      const deviceId = deviceFor('camera', `Camera ${lane.name}`, lane.zone, camera);
+      set.cameras.push({ deviceId, funcs: ['plate'], main: 'plate' });
+    }
+    if (board) {
+      const deviceId = deviceFor('board', `Barie ${lane.name}`, lane.zone, board.config);
+      set.boards.push(board.door === undefined ? { deviceId, funcs: ['barrier'] } : { deviceId, funcs: ['barrier'], door: board.door });
+    }
+    sets[lane.id] = set;
+  }
+  return { devices, map: sets, added };
+}

@@ -109,3 +109,44 @@ describe('devices.delete', () => {
     expect(t.host.svc.deviceStore().devices).toHaveLength(1);
   });
 });
+
+describe('devices.import', () => {
+  const inline = (name: string, extra: Record<string, unknown>) => ({ name, direction: 'in', mode: 'plate', vehicleType: 'car', ...extra });
+  const cam = { brand: 'other', ip: ' 10.0.0.21 ', port: 80, username: 'admin', password: 'cam-secret', source: 'stream' };
+
+  it('makes one device per address, gives the moved lanes their sets and leaves overview lanes and lanes with a set alone', async () => {
+    const call = callAs(t, configurer);
+    const a = await data<string>(call('lanes.save', inline('Làn vào A', { camera: cam, barrier: { kind: 'c3', host: '10.0.0.9', port: 4370, password: 'c3-secret', door: 2 } })));
+    const b = await data<string>(call('lanes.save', inline('Làn vào B', { camera: { ...cam, ip: '10.0.0.21' } })));
+    const overview = await data<string>(call('lanes.save', inline('Toàn cảnh cổng A', { camera: { ...cam, ip: '10.0.0.30' } })));
+    const chosen = await data<string>(call('lanes.save', inline('Làn ra', { camera: { ...cam, ip: '10.0.0.40' }, devices: { cameras: [], boards: [], leds: [], wants: [] } })));
+
+    expect(await data(call('devices.import'))).toEqual({ added: 2 });
+    const list = await catalogue(call);
+    const camera = list.devices.find((d) => d.kind === 'camera')!;
+    const board = list.devices.find((d) => d.kind === 'board')!;
+    expect(camera).toMatchObject({ config: { ip: '10.0.0.21', username: 'admin' }, hasPassword: true });
+    expect(board).toMatchObject({ config: { kind: 'c3', host: '10.0.0.9', port: 4370 }, hasPassword: true });
+    expect(camera.usage.map((u) => u.laneId).toSorted()).toEqual([a, b].toSorted());
+    expect(list.map[a]).toEqual({
+      cameras: [{ deviceId: camera.id, funcs: ['plate'], main: 'plate' }],
+      boards: [{ deviceId: board.id, funcs: ['barrier'], door: 2 }],
+      leds: [],
+      wants: [],
+    });
+    expect(list.map).not.toHaveProperty(overview);
+    expect(list.map[chosen]).toEqual({ cameras: [], boards: [], leds: [], wants: [] });
+    expect(storedConfig(board.id).password).toBe('c3-secret');
+
+    expect(await data(call('devices.import'))).toEqual({ added: 0 });
+    expect((await catalogue(call)).devices).toHaveLength(2);
+  });
+
+  it('without device.config nothing is moved', async () => {
+    await data(callAs(t, configurer)('lanes.save', inline('Làn vào A', { camera: cam })));
+    const before = auditCount(t);
+    expect(await callAs(t, cashier())('devices.import')).toMatchObject({ ok: false, code: 'FORBIDDEN' });
+    expect(t.host.svc.deviceStore()).toEqual({ devices: [], map: {} });
+    expect(auditCount(t)).toBe(before);
+  });
+});

@@ -2,12 +2,20 @@
 // `deviceStore` / `saveDeviceStore` (which checks `device.config`) and makes
 // each device's secret write-only.
 import { fail } from '../../service/errors.ts';
-import { isRecord } from '../../service/text.ts';
+import { isRecord, parseJson } from '../../service/text.ts';
 import type { DeviceRequests } from '../../ui/core/contract/requests.ts';
 import { signedIn } from './access.ts';
 import { invalidArgsMessage, isPlainRecord, text } from './args.ts';
 import type { RequestContext } from './context.ts';
-import { deviceCatalogue, deviceInUseMessage, deviceUsage, mergeDevice, storedDevices } from './device-records.ts';
+import {
+  deviceCatalogue,
+  deviceInUseMessage,
+  deviceUsage,
+  importInline,
+  isOverviewLane,
+  mergeDevice,
+  storedDevices,
+} from './device-records.ts';
 import type { Family } from './registry.ts';
 
 /**
@@ -16,6 +24,11 @@ import type { Family } from './registry.ts';
  * other's change.
  */
 export const deviceStoreLock = 'device-store';
+
+function jsonRecord(text: unknown): Record<string, unknown> | null {
+  const value = parseJson(text);
+  return isRecord(value) ? value : null;
+}
 
 function activeLaneIds(ctx: RequestContext): string[] {
   return ctx.svc.listLanes().map((row) => String(row.id));
@@ -32,6 +45,27 @@ export const devicesFamily: Family<keyof DeviceRequests> = {
       const { id, devices } = mergeDevice(store.devices, sent);
       ctx.svc.saveDeviceStore(ctx.actor, devices, store.map);
       return id;
+    });
+  }),
+  'devices.import': signedIn((_args, ctx) => {
+    ctx.svc.requirePerm(ctx.actor, 'device.config');
+    return ctx.svc.inLockedTransaction(deviceStoreLock, () => {
+      const store = ctx.svc.deviceStore();
+      const lanes = ctx.svc
+        .listLanes()
+        .filter((row) => !isOverviewLane(row.role, row.name))
+        .map((row) => ({
+          id: String(row.id),
+          name: String(row.name ?? ''),
+          zone: typeof row.zone === 'string' ? row.zone : '',
+          camera: jsonRecord(row.camera_json),
+          barrier: jsonRecord(row.barrier_json),
+        }));
+      const moved = importInline(store.devices, store.map, lanes);
+      if (Object.keys(moved.map).length !== Object.keys(store.map).length) {
+        ctx.svc.saveDeviceStore(ctx.actor, moved.devices, moved.map);
+      }
+      return { added: moved.added };
     });
   }),
   'devices.delete': signedIn((args, ctx) => {

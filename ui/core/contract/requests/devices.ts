@@ -48,4 +48,6 @@ export interface DeviceRequests {
   'devices.list': RequestSpec<NoArgs, DeviceCatalogue>;
   'devices.save': RequestSpec<{ device: DeviceSave }, string>;
   'devices.delete': RequestSpec<{ id: string }, null>;
+  /** Moves lanes still on inline camera and barrier settings into the catalogue. */
+  'devices.import': RequestSpec<NoArgs, { added: number }>;
 }
