@@ -7,7 +7,14 @@ import { randomUUID } from 'node:crypto';
 import type { DeviceStore } from '../../service/lanes/devices.ts';
 import { fail, markMessage } from '../../service/errors.ts';
 import { cutText, isRecord } from '../../service/text.ts';
-import type { Device, DeviceCatalogue, DeviceKind, DeviceUsage, DeviceWarning } from '../../ui/core/contract/requests.ts';
+import type {
+  Device,
+  DeviceCatalogue,
+  DeviceKind,
+  DeviceUsage,
+  DeviceWarning,
+  LaneDevices,
+} from '../../ui/core/contract/requests.ts';
 import { invalidArgsMessage } from './args.ts';
 
 type Json = Record<string, unknown>;
@@ -74,6 +81,18 @@ export function deviceUsage(store: DeviceStore, activeLaneIds: readonly string[]
   return usage;
 }
 
+const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+/** A stored device set with its four lists present; null for anything that is no set. */
+export function laneDeviceSet(value: unknown): LaneDevices | null {
+  if (!isRecord(value)) return null;
+  const slots = (list: unknown) =>
+    listOf(list).filter((e): e is Json & { deviceId: string; funcs: string[] } => isRecord(e) && typeof e.deviceId === 'string')
+      .map((e) => ({ ...e, funcs: listOf(e.funcs).filter((f): f is string => typeof f === 'string') }));
+  const texts = (list: unknown) => listOf(list).filter((e): e is string => typeof e === 'string');
+  return { ...value, cameras: slots(value.cameras), boards: slots(value.boards), leds: texts(value.leds), wants: texts(value.wants) };
+}
+
 export function hasSecret(config: Json): boolean {
   return typeof config.password === 'string' && config.password !== '';
 }
@@ -92,8 +111,11 @@ export function deviceCatalogue(store: DeviceStore, activeLaneIds: readonly stri
     const missing = setReferences(set).filter((r) => !known.has(r.deviceId));
     if (missing.length) warnings[laneId] = missing.map((r) => ({ text: missingDeviceMessage, vars: { id: r.deviceId } }));
   }
-  const map: Record<string, unknown> = {};
-  for (const laneId of activeLaneIds) if (Object.hasOwn(store.map, laneId)) map[laneId] = store.map[laneId];
+  const map: Record<string, LaneDevices> = {};
+  for (const laneId of activeLaneIds) {
+    const set = Object.hasOwn(store.map, laneId) ? laneDeviceSet(store.map[laneId]) : null;
+    if (set) map[laneId] = set;
+  }
   return { devices, map, warnings };
 }
 

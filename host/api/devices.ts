@@ -34,7 +34,10 @@ function activeLaneIds(ctx: RequestContext): string[] {
   return ctx.svc.listLanes().map((row) => String(row.id));
 }
 
-export const devicesFamily: Family<keyof DeviceRequests> = {
+/** The operator-screen settings belong to this computer, not to the catalogue. */
+type CatalogueRequests = Exclude<keyof DeviceRequests, 'opscreen.get' | 'opscreen.save'>;
+
+export const devicesFamily: Family<CatalogueRequests> = {
   'devices.list': signedIn((_args, ctx) => deviceCatalogue(ctx.svc.deviceStore(), activeLaneIds(ctx))),
   'devices.save': signedIn((args, ctx) => {
     const sent = args.device;

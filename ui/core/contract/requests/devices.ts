@@ -1,6 +1,27 @@
-// The device catalogue: cameras, barrier boards and LED signs declared once
-// and picked by the lanes.
-import type { RequestSpec, NoArgs } from './types.ts';
+// A lane's device set, the device catalogue (cameras, barrier boards and LED
+// signs declared once and picked by the lanes), and this computer's
+// operator-screen settings.
+import type { NoArgs, RequestSpec } from './types.ts';
+
+export interface LaneCameraSlot {
+  deviceId: string;
+  funcs: string[];
+  main?: string;
+}
+
+export interface LaneBoardSlot {
+  deviceId: string;
+  funcs: string[];
+  [field: string]: unknown;
+}
+
+/** Which catalogue devices serve a lane, and camera functions wanted without a camera yet. */
+export interface LaneDevices {
+  cameras: LaneCameraSlot[];
+  boards: LaneBoardSlot[];
+  leds: string[];
+  wants: string[];
+}
 
 export type DeviceKind = 'camera' | 'board' | 'led';
 
@@ -30,7 +51,7 @@ export interface DeviceWarning {
 export interface DeviceCatalogue {
   devices: Device[];
   /** Lane id → the lane's device set. */
-  map: Record<string, unknown>;
+  map: Record<string, LaneDevices>;
   /** Lane id → messages about its devices. */
   warnings: Record<string, DeviceWarning[]>;
 }
@@ -44,10 +65,19 @@ export interface DeviceSave {
   config: Record<string, unknown>;
 }
 
+export interface OpScreenConfig {
+  layout: 'gate' | 'wall';
+  lanes: string[];
+  perRow: number;
+  recent: boolean;
+}
+
 export interface DeviceRequests {
   'devices.list': RequestSpec<NoArgs, DeviceCatalogue>;
   'devices.save': RequestSpec<{ device: DeviceSave }, string>;
   'devices.delete': RequestSpec<{ id: string }, null>;
   /** Moves lanes still on inline camera and barrier settings into the catalogue. */
   'devices.import': RequestSpec<NoArgs, { added: number }>;
+  'opscreen.get': RequestSpec<NoArgs, OpScreenConfig | null>;
+  'opscreen.save': RequestSpec<OpScreenConfig, OpScreenConfig>;
 }
