@@ -49,3 +49,62 @@ export function wholeNumber(args: WireArgs, name: string, fallback = 0): number 
   if (digits.length > 15) fail('INVALID', invalidNumberMessage);
   return digits === '' ? 0 : Number(digits);
 }
+
+/** A text field that may be left out: absent stays absent (unchanged), null stays null. */
+export function optionalText(args: WireArgs, name: string): string | null | undefined {
+  const value = field(args, name);
+  if (value === undefined || value === null) return value;
+  if (typeof value !== 'string') fail('INVALID', invalidArgsMessage);
+  return value;
+}
+
+/** A number field that may be left out; the service judges its range. */
+export function optionalNumber(args: WireArgs, name: string): number | undefined {
+  const value = field(args, name);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value)) fail('INVALID', invalidNumberMessage);
+  return value;
+}
+
+export function optionalFlag(args: WireArgs, name: string): boolean | undefined {
+  const value = field(args, name);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'boolean') fail('INVALID', invalidArgsMessage);
+  return value;
+}
+
+/** A list of texts; absent stays absent, null reads as an empty list. */
+export function textList(args: WireArgs, name: string): string[] | undefined {
+  const value = field(args, name);
+  if (value === undefined) return undefined;
+  if (value === null) return [];
+  if (!Array.isArray(value) || value.some((item) => typeof item !== 'string')) fail('INVALID', invalidArgsMessage);
+  return value as string[];
+}
+
+/** A record of texts (or nulls) keyed by name; absent stays absent. */
+export function textMap(args: WireArgs, name: string): Record<string, string | null> | null | undefined {
+  const value = field(args, name);
+  if (value === undefined || value === null) return value;
+  if (!isPlainRecord(value)) fail('INVALID', invalidArgsMessage);
+  for (const item of Object.values(value)) {
+    if (item !== null && typeof item !== 'string') fail('INVALID', invalidArgsMessage);
+  }
+  return value as Record<string, string | null>;
+}
+
+/** A nested record (a device's settings, a board); absent or null read as null. */
+export function record(args: WireArgs, name: string): Record<string, unknown> | null {
+  const value = field(args, name);
+  if (value === undefined || value === null) return null;
+  if (!isPlainRecord(value)) fail('INVALID', invalidArgsMessage);
+  return value;
+}
+
+/** A list of anything the service normalises itself; absent or null read as an empty list. */
+export function list(args: WireArgs, name: string): unknown[] {
+  const value = field(args, name);
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) fail('INVALID', invalidArgsMessage);
+  return value;
+}

@@ -1,15 +1,21 @@
 // Every request family the host serves, merged into the one request table.
+import { alertsFamily } from './alerts.ts';
 import { appFamily } from './app.ts';
 import { auditFamily } from './audit.ts';
 import { authFamily } from './auth.ts';
 import { clockFamily } from './clock.ts';
+import { devicesFamily } from './devices.ts';
+import { groupsFamily } from './groups.ts';
 import { langFamily } from './lang.ts';
 import { lanesFamily } from './lanes.ts';
 import { loginFamily } from './login.ts';
+import { orgFamily } from './org.ts';
+import { passesFamily } from './passes.ts';
 import { buildRegistry, type Registry } from './registry.ts';
 import { settingsFamily } from './settings.ts';
 import { tariffsFamily } from './tariffs.ts';
 import { usersFamily } from './users.ts';
+import { zoneLedsFamily } from './zone-leds.ts';
 
 export function hostRegistry(): Registry {
   return buildRegistry([
@@ -23,5 +29,11 @@ export function hostRegistry(): Registry {
     usersFamily,
     tariffsFamily,
     lanesFamily,
+    passesFamily,
+    groupsFamily,
+    orgFamily,
+    devicesFamily,
+    zoneLedsFamily,
+    alertsFamily,
   ]);
 }

@@ -5,6 +5,7 @@ import type { DataService } from '../../service/data-service.ts';
 import type { LaneInput } from '../../service/lanes/lanes.ts';
 import { needs, signedIn } from './access.ts';
 import { flag, has, text } from './args.ts';
+import { deviceStoreLock } from './devices.ts';
 import { laneForSave, laneFromRow } from './lane-records.ts';
 import type { Family } from './registry.ts';
 import type { LaneRequests } from '../../ui/core/contract/requests.ts';
@@ -29,7 +30,7 @@ export const lanesFamily: Family<keyof LaneRequests> = {
   // the device catalogue, in the same transaction.
   'lanes.save': signedIn((args, ctx) => {
     const stored = storedLane(ctx.svc, text(args, 'id').trim());
-    return ctx.svc.inTransaction(() => {
+    return ctx.svc.inLockedTransaction(deviceStoreLock, () => {
       const id = ctx.svc.saveLane(ctx.actor, laneForSave(args, stored) as LaneInput);
       if (has(args, 'devices')) {
         const store = ctx.svc.deviceStore();

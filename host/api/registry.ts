@@ -9,7 +9,7 @@ export type Family<N extends ApiName> = { [K in N]: HandlerDef<ApiAnswer<K>> };
 
 export type Registry = ReadonlyMap<string, HandlerDef<unknown>>;
 
-const namePattern = /^[a-z]+\.[a-z][A-Za-z]*$/;
+const namePattern = /^[a-z][A-Za-z]*\.[a-z][A-Za-z]*$/;
 
 export function buildRegistry(families: readonly Readonly<Record<string, HandlerDef<unknown>>>[]): Registry {
   const table = new Map<string, HandlerDef<unknown>>();

@@ -6,7 +6,7 @@ import type { DeviceCatalogue, OpScreenConfig } from './contract/requests.ts';
 import { defaultOperatorScreen } from './lane-tables.ts';
 import { devicesChangedEvent, opScreenChangedEvent, raiseWindowEvent } from './window-events.ts';
 
-const emptyCatalogue: DeviceCatalogue = { devices: [], map: {}, warnings: [] };
+const emptyCatalogue: DeviceCatalogue = { devices: [], map: {}, warnings: {} };
 
 /** Reloads the device catalogue of every screen that shows it. */
 export function reloadDevices(): void {
@@ -40,7 +40,7 @@ export function useDevices(): DeviceCatalogue & { reload: () => void } {
         setCatalogue({
           devices: Array.isArray(answer.devices) ? answer.devices : [],
           map: answer.map && typeof answer.map === 'object' ? answer.map : {},
-          warnings: Array.isArray(answer.warnings) ? answer.warnings : [],
+          warnings: answer.warnings && typeof answer.warnings === 'object' && !Array.isArray(answer.warnings) ? answer.warnings : {},
         });
       },
       () => undefined, // a failure keeps the last catalogue

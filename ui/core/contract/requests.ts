@@ -2,6 +2,7 @@
 // answer. The host's handler records and the window's `callApi` are both typed
 // from it. Each family declares its own part beside its host module.
 import type { AccountRequests } from './requests/accounts.ts';
+import type { AlertRequests } from './requests/alerts.ts';
 import type { AdminRequests } from './requests/admin.ts';
 import type { AppRequests } from './requests/app.ts';
 import type { AuthRequests } from './requests/auth.ts';
@@ -10,10 +11,13 @@ import type { ImageRequests } from './requests/images.ts';
 import type { LangRequests } from './requests/lang.ts';
 import type { LaneRequests } from './requests/lanes.ts';
 import type { LoginRequests } from './requests/login.ts';
+import type { GroupRequests, OrgRequests, PassRequests } from './requests/passes.ts';
 import type { TariffRequests } from './requests/tariffs.ts';
+import type { ZoneLedRequests } from './requests/zone-leds.ts';
 
 export type * from './requests/accounts.ts';
 export type * from './requests/admin.ts';
+export type * from './requests/alerts.ts';
 export type * from './requests/app.ts';
 export type * from './requests/auth.ts';
 export type * from './requests/devices.ts';
@@ -21,7 +25,9 @@ export type * from './requests/images.ts';
 export type * from './requests/lang.ts';
 export type * from './requests/lanes.ts';
 export type * from './requests/login.ts';
+export type * from './requests/passes.ts';
 export type * from './requests/tariffs.ts';
+export type * from './requests/zone-leds.ts';
 export type { NoArgs, RequestSpec } from './requests/types.ts';
 
 export interface ApiRequests extends AppRequests,
@@ -32,7 +38,12 @@ export interface ApiRequests extends AppRequests,
     AccountRequests,
     TariffRequests,
     LaneRequests,
+    PassRequests,
+    GroupRequests,
+    OrgRequests,
     DeviceRequests,
+    ZoneLedRequests,
+    AlertRequests,
     ImageRequests {}
 
 export type ApiName = keyof ApiRequests & string;

@@ -1,4 +1,5 @@
-// A lane's device set, the device catalogue, and this computer's
+// A lane's device set, the device catalogue (cameras, barrier boards and LED
+// signs declared once and picked by the lanes), and this computer's
 // operator-screen settings.
 import type { NoArgs, RequestSpec } from './types.ts';
 
@@ -22,21 +23,46 @@ export interface LaneDevices {
   wants: string[];
 }
 
-/** A catalogue device: a camera, a board or an LED sign. */
+export type DeviceKind = 'camera' | 'board' | 'led';
+
+export interface DeviceUsage {
+  laneId: string;
+  /** Camera or board functions the device serves at that lane; none for an LED sign. */
+  funcs: string[];
+}
+
+/** A catalogue device as `devices.list` gives it; a stored password is never shown, `hasPassword` tells one is stored. */
 export interface Device {
   id: string;
-  kind: 'camera' | 'board' | 'led';
+  kind: DeviceKind;
   name: string;
-  place?: string;
-  ip?: string;
-  host?: string;
-  [field: string]: unknown;
+  place: string;
+  config: Record<string, unknown>;
+  hasPassword: boolean;
+  usage: DeviceUsage[];
+}
+
+/** A message about a lane's devices: a Vietnamese text with its values. */
+export interface DeviceWarning {
+  text: string;
+  vars: Record<string, unknown>;
 }
 
 export interface DeviceCatalogue {
   devices: Device[];
+  /** Lane id → the lane's device set. */
   map: Record<string, LaneDevices>;
-  warnings: string[];
+  /** Lane id → messages about its devices. */
+  warnings: Record<string, DeviceWarning[]>;
+}
+
+/** What the device dialog sends; an empty password keeps the stored one. */
+export interface DeviceSave {
+  id?: string;
+  kind: DeviceKind;
+  name: string;
+  place?: string;
+  config: Record<string, unknown>;
 }
 
 export interface OpScreenConfig {
@@ -48,6 +74,10 @@ export interface OpScreenConfig {
 
 export interface DeviceRequests {
   'devices.list': RequestSpec<NoArgs, DeviceCatalogue>;
+  'devices.save': RequestSpec<{ device: DeviceSave }, string>;
+  'devices.delete': RequestSpec<{ id: string }, null>;
+  /** Moves lanes still on inline camera and barrier settings into the catalogue. */
+  'devices.import': RequestSpec<NoArgs, { added: number }>;
   'opscreen.get': RequestSpec<NoArgs, OpScreenConfig | null>;
   'opscreen.save': RequestSpec<OpScreenConfig, OpScreenConfig>;
 }

@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Actor } from '../../service/shared/permissions.ts';
+import type { Pass } from '../../ui/core/contract/requests.ts';
+import { auditCount, callAs, data, outboxCount } from '../testing/calls.ts';
+import { cashier, testContext, type TestContext } from '../testing/context.ts';
+
+let t: TestContext;
+beforeEach(() => {
+  t = testContext();
+});
+afterEach(() => t.close());
+
+const office: Actor = { id: 'u-office', role: 'cashier', name: 'Văn phòng', perms: ['pass.manage'], roleName: 'Văn phòng' };
+
+const monthly = {
+  ownerName: 'Nguyễn Văn An',
+  unit: 'Tầng 3',
+  phone: '0901234567',
+  email: 'an@example.vn',
+  vehicleType: 'car',
+  plates: ['30a-123.45', ' 30A-123.45 '],
+  cardNo: '0012345678',
+  price: 1_200_000,
+  validFrom: '2025-01-01',
+  validTo: '2025-01-31',
+  status: 'active',
+  groupId: null,
+  units: { company: 'Công ty Sao Mai' },
+  schedule: '',
+  brand: 'Xe trắng',
+  note: 'Chỗ B12',
+  extraCards: ['0099'],
+  accessDays: null,
+  accessFrom: null,
+  accessTo: null,
+};
+
+describe('passes.save and passes.list', () => {
+  it('saves the editor record and lists it with plates as a list and its units by kind', async () => {
+    const call = callAs(t, office);
+    const id = await data<string>(call('passes.save', monthly));
+    const [pass] = await data<Pass[]>(call('passes.list', { q: 'sao mai' }));
+    expect(pass).toMatchObject({
+      id,
+      owner_name: 'Nguyễn Văn An',
+      plates: ['30A-123.45'],
+      price: 1_200_000,
+      unit: 'Công ty Sao Mai',
+      units: { company: 'Công ty Sao Mai' },
+      extra_cards: '["0099"]',
+      note: 'Chỗ B12',
+    });
+    expect(await data<Pass[]>(call('passes.list', { q: 'nobody' }))).toEqual([]);
+  });
+
+  it('a save that leaves optional fields out keeps what is stored', async () => {
+    const call = callAs(t, office);
+    const id = await data<string>(call('passes.save', monthly));
+    const { note: _note, brand: _brand, extraCards: _extra, units: _units, ...core } = monthly;
+    await data(call('passes.save', { ...core, id, price: 1_500_000 }));
+    const [pass] = await data<Pass[]>(call('passes.list'));
+    expect(pass).toMatchObject({ price: 1_500_000, note: 'Chỗ B12', brand: 'Xe trắng', extra_cards: '["0099"]' });
+    expect(pass!.units).toEqual({ company: 'Công ty Sao Mai' });
+  });
+
+  it.each([
+    ['plates as one text', { plates: '30A-12345' }],
+    ['a plate that is not text', { plates: [30] }],
+    ['the price as typed text', { price: '1.200.000' }],
+    ['the owner as a number', { ownerName: 42 }],
+    ['a unit name that is a number', { units: { company: 7 } }],
+    ['units as a list', { units: ['Sao Mai'] }],
+    ['extra cards as one text', { extraCards: '0099' }],
+  ])('refuses %s with INVALID and writes nothing', async (_case, wrong) => {
+    const call = callAs(t, office);
+    expect(await call('passes.save', { ...monthly, ...wrong })).toMatchObject({ ok: false, code: 'INVALID' });
+    expect(t.host.svc.listPasses()).toEqual([]);
+    expect(outboxCount(t)).toBe(0);
+  });
+
+  it('passes the data service refusals through: a negative price is invalid', async () => {
+    const call = callAs(t, office);
+    expect(await call('passes.save', { ...monthly, price: -1 })).toMatchObject({
+      ok: false,
+      code: 'INVALID',
+      key: 'Thông tin vé tháng không hợp lệ',
+    });
+  });
+
+  it('without pass.manage a save is refused and writes no pass, audit record or outbox event', async () => {
+    const call = callAs(t, cashier());
+    expect(await call('passes.save', monthly)).toMatchObject({ ok: false, code: 'FORBIDDEN' });
+    expect(t.host.svc.listPasses()).toEqual([]);
+    expect(auditCount(t)).toBe(0);
+    expect(outboxCount(t)).toBe(0);
+  });
+});
+
+describe('passes.delete', () => {
+  it('needs a reason, then takes the pass off the list', async () => {
+    const call = callAs(t, office);
+    const id = await data<string>(call('passes.save', monthly));
+    expect(await call('passes.delete', { id, reason: '  ' })).toMatchObject({ ok: false, key: 'Xóa thẻ phải ghi lý do' });
+    expect(await data<Pass[]>(call('passes.list'))).toHaveLength(1);
+    await data(call('passes.delete', { id, reason: 'Khách trả thẻ' }));
+    expect(await data<Pass[]>(call('passes.list'))).toEqual([]);
+  });
+
+  it('without pass.manage the pass stays', async () => {
+    const id = await data<string>(callAs(t, office)('passes.save', monthly));
+    const before = auditCount(t);
+    expect(await callAs(t, cashier())('passes.delete', { id, reason: 'x' })).toMatchObject({ ok: false, code: 'FORBIDDEN' });
+    expect(t.host.svc.listPasses()).toHaveLength(1);
+    expect(auditCount(t)).toBe(before);
+  });
+});

@@ -1,0 +1,33 @@
+// Free-space LED boards: the data service stores the boards (checking
+// `device.config`) and renders their lines; the host offers the zones.
+import type { DataService } from '../../service/data-service.ts';
+import type { ZoneLedRequests } from '../../ui/core/contract/requests.ts';
+import { signedIn } from './access.ts';
+import { list } from './args.ts';
+import type { Family } from './registry.ts';
+
+/** The zones of the active lanes, then those of saved boards that no lane has any more. */
+function offeredZones(svc: DataService, boardZones: readonly string[]): string[] {
+  const zones = new Set<string>();
+  for (const row of svc.listLanes()) {
+    const zone = typeof row.zone === 'string' ? row.zone.trim() : '';
+    if (zone !== '') zones.add(zone);
+  }
+  for (const zone of boardZones) if (zone !== '') zones.add(zone);
+  return [...zones];
+}
+
+export const zoneLedsFamily: Family<keyof ZoneLedRequests> = {
+  'zoneLeds.get': signedIn((_args, ctx) => {
+    const boards = ctx.svc.zoneLeds();
+    return {
+      list: boards,
+      zones: offeredZones(ctx.svc, boards.map((b) => (typeof b.zone === 'string' ? b.zone : ''))),
+      preview: ctx.svc.zoneLedLines(),
+    };
+  }),
+  'zoneLeds.save': signedIn((args, ctx) => {
+    ctx.svc.saveZoneLeds(ctx.actor, list(args, 'list'));
+    return null;
+  }),
+};

@@ -1,0 +1,38 @@
+// Making requests in tests as a given account, through the host's own
+// request table and dispatch.
+import type { Actor } from '../../service/shared/permissions.ts';
+import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
+import { dispatch } from '../api/dispatch.ts';
+import { hostRegistry } from '../api/families.ts';
+import type { TestContext } from './context.ts';
+
+export type Call = (name: string, args?: Record<string, unknown>) => Promise<ApiEnvelope>;
+
+const registry = hostRegistry();
+
+/** A window session logged in as `actor`, which the context then knows as an active account. */
+export function callAs(t: TestContext, actor: Actor): Call {
+  t.actors.set(actor.id, actor);
+  const session = t.host.sessions.resume(null);
+  session.accountId = actor.id;
+  return async (name, args = {}) => await dispatch(registry, t.host, session, name, args);
+}
+
+/** The data of a successful answer; a failure fails the test with its code and key. */
+export async function data<T = unknown>(answer: Promise<ApiEnvelope>): Promise<T> {
+  const envelope = await answer;
+  if (!envelope.ok) throw new Error(`request failed: ${envelope.code} ${envelope.key ?? ''}`);
+  return envelope.data as T;
+}
+
+/** Rows of an audit action, to show that a refused request wrote nothing. */
+export function auditCount(t: TestContext, action?: string): number {
+  const row = action
+    ? t.host.svc.get('SELECT count(*) AS n FROM audit WHERE action = ?', [action])
+    : t.host.svc.get('SELECT count(*) AS n FROM audit');
+  return Number(row?.n ?? 0);
+}
+
+export function outboxCount(t: TestContext): number {
+  return Number(t.host.svc.get('SELECT count(*) AS n FROM outbox')?.n ?? 0);
+}
