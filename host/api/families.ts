@@ -5,6 +5,7 @@ import { auditFamily } from './audit.ts';
 import { authFamily } from './auth.ts';
 import { clockFamily } from './clock.ts';
 import { devicesFamily } from './devices.ts';
+import { entryFamily } from './entry.ts';
 import { groupsFamily } from './groups.ts';
 import { langFamily } from './lang.ts';
 import { lanesFamily } from './lanes.ts';
@@ -35,5 +36,6 @@ export function hostRegistry(): Registry {
     devicesFamily,
     zoneLedsFamily,
     alertsFamily,
+    entryFamily,
   ]);
 }

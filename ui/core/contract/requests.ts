@@ -13,6 +13,7 @@ import type { LaneRequests } from './requests/lanes.ts';
 import type { LoginRequests } from './requests/login.ts';
 import type { GroupRequests, OrgRequests, PassRequests } from './requests/passes.ts';
 import type { TariffRequests } from './requests/tariffs.ts';
+import type { TicketRequests } from './requests/tickets.ts';
 import type { ZoneLedRequests } from './requests/zone-leds.ts';
 
 export type * from './requests/accounts.ts';
@@ -27,6 +28,7 @@ export type * from './requests/lanes.ts';
 export type * from './requests/login.ts';
 export type * from './requests/passes.ts';
 export type * from './requests/tariffs.ts';
+export type * from './requests/tickets.ts';
 export type * from './requests/zone-leds.ts';
 export type { NoArgs, RequestSpec } from './requests/types.ts';
 
@@ -44,7 +46,8 @@ export interface ApiRequests extends AppRequests,
     DeviceRequests,
     ZoneLedRequests,
     AlertRequests,
-    ImageRequests {}
+    ImageRequests,
+    TicketRequests {}
 
 export type ApiName = keyof ApiRequests & string;
 export type ApiArgs<N extends ApiName> = ApiRequests[N]['args'];
