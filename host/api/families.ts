@@ -6,6 +6,7 @@ import { authFamily } from './auth.ts';
 import { clockFamily } from './clock.ts';
 import { devicesFamily } from './devices.ts';
 import { entryFamily } from './entry.ts';
+import { exitFamily } from './exit.ts';
 import { groupsFamily } from './groups.ts';
 import { langFamily } from './lang.ts';
 import { lanesFamily } from './lanes.ts';
@@ -37,5 +38,6 @@ export function hostRegistry(): Registry {
     zoneLedsFamily,
     alertsFamily,
     entryFamily,
+    exitFamily,
   ]);
 }

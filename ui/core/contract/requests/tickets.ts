@@ -129,4 +129,7 @@ export interface TicketFilter {
 export interface TicketRequests {
   /** The new ticket; `barrier` once the host drives the lane's barrier. */
   'entry.open': RequestSpec<EntryOpenArgs, { ticket: Ticket; barrier?: BarrierResult }>;
+  /** The open ticket for a plate, card or printed ticket code, quoted now, and near plates when none matched. */
+  'exit.find': RequestSpec<{ plate?: string; cardNo?: string }, { quote: Quote | null; near: Ticket[] }>;
+  'exit.quote': RequestSpec<{ ticketId: string }, Quote>;
 }
