@@ -16,6 +16,7 @@ import { passesFamily } from './passes.ts';
 import { buildRegistry, type Registry } from './registry.ts';
 import { settingsFamily } from './settings.ts';
 import { tariffsFamily } from './tariffs.ts';
+import { ticketsFamily } from './tickets.ts';
 import { usersFamily } from './users.ts';
 import { zoneLedsFamily } from './zone-leds.ts';
 
@@ -39,5 +40,6 @@ export function hostRegistry(): Registry {
     alertsFamily,
     entryFamily,
     exitFamily,
+    ticketsFamily,
   ]);
 }

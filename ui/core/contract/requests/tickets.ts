@@ -132,4 +132,6 @@ export interface TicketRequests {
   /** The open ticket for a plate, card or printed ticket code, quoted now, and near plates when none matched. */
   'exit.find': RequestSpec<{ plate?: string; cardNo?: string }, { quote: Quote | null; near: Ticket[] }>;
   'exit.quote': RequestSpec<{ ticketId: string }, Quote>;
+  'ticket.get': RequestSpec<{ id: string }, Ticket>;
+  'ticket.search': RequestSpec<TicketFilter & { limit?: number }, TicketSearchRow[]>;
 }
