@@ -5,6 +5,7 @@ import { auditFamily } from './audit.ts';
 import { authFamily } from './auth.ts';
 import { clockFamily } from './clock.ts';
 import { devicesFamily } from './devices.ts';
+import { discountsFamily } from './discounts.ts';
 import { entryFamily } from './entry.ts';
 import { exitFamily } from './exit.ts';
 import { groupsFamily } from './groups.ts';
@@ -41,5 +42,6 @@ export function hostRegistry(): Registry {
     entryFamily,
     exitFamily,
     ticketsFamily,
+    discountsFamily,
   ]);
 }

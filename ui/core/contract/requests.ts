@@ -7,6 +7,7 @@ import type { AdminRequests } from './requests/admin.ts';
 import type { AppRequests } from './requests/app.ts';
 import type { AuthRequests } from './requests/auth.ts';
 import type { DeviceRequests } from './requests/devices.ts';
+import type { DiscountRequests } from './requests/discounts.ts';
 import type { ImageRequests } from './requests/images.ts';
 import type { LangRequests } from './requests/lang.ts';
 import type { LaneRequests } from './requests/lanes.ts';
@@ -22,6 +23,7 @@ export type * from './requests/alerts.ts';
 export type * from './requests/app.ts';
 export type * from './requests/auth.ts';
 export type * from './requests/devices.ts';
+export type * from './requests/discounts.ts';
 export type * from './requests/images.ts';
 export type * from './requests/lang.ts';
 export type * from './requests/lanes.ts';
@@ -47,7 +49,8 @@ export interface ApiRequests extends AppRequests,
     ZoneLedRequests,
     AlertRequests,
     ImageRequests,
-    TicketRequests {}
+    TicketRequests,
+    DiscountRequests {}
 
 export type ApiName = keyof ApiRequests & string;
 export type ApiArgs<N extends ApiName> = ApiRequests[N]['args'];
