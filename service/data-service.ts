@@ -14,6 +14,10 @@ import * as clock from './clock.ts';
 import type { DatabaseHandle, Row, RunResult } from './db/handle.ts';
 import { inTransaction } from './db/transaction.ts';
 import * as alerts from './lane-logs/alerts.ts';
+import * as guard from './lane-logs/guard-events.ts';
+import * as manualOpens from './lane-logs/manual-opens.ts';
+import * as patrol from './lane-logs/patrol.ts';
+import * as reads from './lane-logs/plate-reads.ts';
 import * as devices from './lanes/devices.ts';
 import * as lanClients from './lanes/lan-clients.ts';
 import * as lanes from './lanes/lanes.ts';
@@ -22,9 +26,14 @@ import * as zoneBoards from './lanes/zone-boards.ts';
 import * as outbox from './outbox.ts';
 import * as orgUnits from './passes/org-units.ts';
 import * as passes from './passes/passes.ts';
+import * as payments from './payments/payments.ts';
+import { refund } from './payments/refund.ts';
+import * as qr from './qr/intents.ts';
 import * as groups from './passes/vehicle-groups.ts';
 import * as watchlist from './passes/watchlist.ts';
 import * as settings from './settings.ts';
+import * as shifts from './shifts/shifts.ts';
+import { voidTicket } from './tickets/void.ts';
 import type { FeeResult, Holiday, RatePlan } from './shared/tariff.ts';
 import * as holidays from './tariff/holidays.ts';
 import * as plans from './tariff/plans.ts';
@@ -355,13 +364,182 @@ export class DataService {
     groups.deleteGroup(this, actor, id);
   }
 
-  // Alerts
+  // Lane logs: alerts
   recordAlert(input: alerts.AlertInput): string | null {
     return alerts.recordAlert(this, input);
   }
 
   resolveAlert(key: string): void {
     alerts.resolveAlert(this, key);
+  }
+
+  listAlerts(query?: alerts.AlertQuery): Row[] {
+    return alerts.listAlerts(this, query);
+  }
+
+  clearAlerts(actor: Actor | null | undefined): number {
+    return alerts.clearAlerts(this, actor);
+  }
+
+  ackAlerts(actor: Actor | null | undefined, ids: readonly unknown[]): void {
+    alerts.ackAlerts(this, actor, ids);
+  }
+
+  // Lane logs: manual openings, quick reasons and the lane flip
+  recordManualOpen(actor: Actor | null | undefined, input: manualOpens.ManualOpenInput): string {
+    return manualOpens.recordManualOpen(this, actor, input);
+  }
+
+  manualReasons(): string[] {
+    return manualOpens.manualReasons(this);
+  }
+
+  saveManualReasons(actor: Actor | null | undefined, list: unknown): string[] {
+    return manualOpens.saveManualReasons(this, actor, list);
+  }
+
+  flipLane(actor: Actor | null | undefined, laneId: string): 'in' | 'out' {
+    return manualOpens.flipLane(this, actor, laneId);
+  }
+
+  // Lane logs: barrier guard, plate reads and patrol sightings
+  recordGuardEvent(input: guard.GuardEventInput): string | null {
+    return guard.recordGuardEvent(this, input);
+  }
+
+  guardEvents(query?: guard.GuardQuery): Row[] {
+    return guard.guardEvents(this, query);
+  }
+
+  recordRead(input: reads.ReadInput): void {
+    reads.recordRead(this, input);
+  }
+
+  fillReadImage(laneId: string, image: string): void {
+    reads.fillReadImage(this, laneId, image);
+  }
+
+  listReads(query?: reads.ReadQuery): Row[] {
+    return reads.listReads(this, query);
+  }
+
+  recordPatrol(input: patrol.PatrolInput): string | null {
+    return patrol.recordPatrol(this, input);
+  }
+
+  patrolList(query?: { hours?: number }): patrol.PatrolGroup[] {
+    return patrol.patrolList(this, query);
+  }
+
+  // Shifts
+  openShift(userId: string): Row | undefined {
+    return shifts.openShift(this, userId);
+  }
+
+  shiftTotals(shiftId: string): shifts.ShiftTotals {
+    return shifts.shiftTotals(this, shiftId);
+  }
+
+  openNewShift(actor: Actor | null | undefined, openingCash?: unknown): string {
+    return shifts.openNewShift(this, actor, openingCash);
+  }
+
+  closeShift(actor: Actor | null | undefined, declaredCash: unknown, note?: unknown, shiftId?: string | null): shifts.ShiftSummary {
+    return shifts.closeShift(this, actor, declaredCash, note, shiftId);
+  }
+
+  currentShift(actor: Actor | null | undefined): shifts.ShiftWithTotals | null {
+    return shifts.currentShift(this, actor);
+  }
+
+  listShifts(limit?: number): shifts.ShiftWithTotals[] {
+    return shifts.listShifts(this, limit);
+  }
+
+  openShifts(actor: Actor | null | undefined): shifts.ShiftWithTotals[] {
+    return shifts.openShifts(this, actor);
+  }
+
+  // Payments, refunds and voids
+  addPayment(input: payments.PaymentInput): payments.Payment {
+    return payments.addPayment(this, input);
+  }
+
+  ticketPayments(ticketId: string): payments.TicketPayment[] {
+    return payments.ticketPayments(this, ticketId);
+  }
+
+  refund(actor: Actor | null | undefined, paymentId: string, reason: unknown): void {
+    refund(this, actor, paymentId, reason);
+  }
+
+  voidTicket(actor: Actor | null | undefined, ticketId: string, reason: unknown): void {
+    voidTicket(this, actor, ticketId, reason);
+  }
+
+  // QR payment intents
+  qrConfig(): qr.QrConfig {
+    return qr.qrConfig(this);
+  }
+
+  newQrCode(): string {
+    return qr.newQrCode(this);
+  }
+
+  insertIntent(actor: Actor | null | undefined, input: qr.NewIntent): qr.QrIntent {
+    return qr.insertIntent(this, actor, input);
+  }
+
+  qrForPass(actor: Actor | null | undefined, passId: string): qr.QrIntent {
+    return qr.qrForPass(this, actor, passId);
+  }
+
+  intent(code: string): qr.QrIntent | null {
+    return qr.intent(this, code);
+  }
+
+  takeIntent(request: qr.IntentRequest): qr.QrIntent {
+    return qr.takeIntent(this, request);
+  }
+
+  useIntent(row: qr.QrIntent, manual: unknown): void {
+    qr.useIntent(this, row, manual);
+  }
+
+  lockedAt(row: qr.QrIntent, moment: string): string {
+    return qr.lockedAt(row, moment);
+  }
+
+  intentStale(row: qr.QrIntent): boolean {
+    return qr.intentStale(this, row);
+  }
+
+  cancelIntent(actor: Actor | null | undefined, code: string): void {
+    qr.cancelIntent(this, actor, code);
+  }
+
+  pendingExitIntent(ticketId: string): qr.QrIntent | null {
+    return qr.pendingExitIntent(this, ticketId);
+  }
+
+  paidExitIntent(ticketId: string): qr.QrIntent | null {
+    return qr.paidExitIntent(this, ticketId);
+  }
+
+  recentExitCodes(ticketId: string, hours?: number): string[] {
+    return qr.recentExitCodes(this, ticketId, hours);
+  }
+
+  intentsToCheck(limit?: number): string[] {
+    return qr.intentsToCheck(this, limit);
+  }
+
+  applyQrResults(results: readonly qr.BankResult[]): number {
+    return qr.applyQrResults(this, results);
+  }
+
+  qrReview(): qr.ReviewedIntent[] {
+    return qr.qrReview(this);
   }
 
   // Tariffs: holidays and rate plans (the fee engine itself is service/shared/tariff.ts)
