@@ -14,11 +14,17 @@ export const layers = [
   { folder: 'service/shared', may: ['service/shared'], node: false },
   { folder: 'service', may: ['service'], node: true },
   { folder: 'workers', may: ['workers', 'service/shared'], node: true },
-  { folder: 'host', may: ['host', 'service', 'i18n', 'ui/core/contract'], node: true },
+  // The host reads the bridge contract and translates the texts it pushes with
+  // the window's own translation core (both pure); nothing else of ui/.
+  { folder: 'host', may: ['host', 'service', 'i18n', 'ui/core/contract', 'ui/core/translate'], node: true },
+  { folder: 'ui/core/contract', may: ['ui/core/contract', 'service/shared'], node: false },
+  { folder: 'ui/core/translate', may: ['ui/core/translate', 'i18n'], node: false },
+  // The bridge script is built on its own and knows nothing but the contract.
+  { folder: 'ui/bridge', may: ['ui/bridge', 'ui/core/contract'], node: false },
   { folder: 'ui', may: ['ui', 'service/shared', 'i18n'], node: false },
   { folder: 'i18n', may: ['i18n'], node: false },
-  { folder: 'e2e', may: ['e2e', 'service', 'host', 'scripts'], node: true },
-  { folder: 'bench', may: ['bench', 'service', 'host', 'workers', 'scripts'], node: true },
+  { folder: 'e2e', may: ['e2e', 'service', 'host', 'scripts', 'ui/core/contract'], node: true },
+  { folder: 'bench', may: ['bench', 'service', 'host', 'workers', 'scripts', 'ui/core/contract'], node: true },
   { folder: 'scripts', may: ['scripts', 'service'], node: true },
   { folder: 'eslint', may: ['eslint'], node: true },
   { folder: '.', files: ['eslint.config.js', 'vitest.config.ts', 'vite.config.ts'], may: ['eslint', 'scripts'], node: true },

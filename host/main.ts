@@ -1,37 +1,83 @@
-// Start-up of the host: opens the lot database (creating and migrating it when
-// needed) and reports where it is and whether the audit chain verifies.
+// Start-up of the host: opens the lot database, builds the window when its
+// sources changed, serves it on 127.0.0.1 and opens it. A clean shutdown
+// stores the service clock's mark.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { logger } from '../service/log.ts';
-import { openLotDatabase } from '../service/open.ts';
-import { describeTarget, lotTarget } from './lot-target.ts';
+import { openLotDatabase, type OpenedLot } from '../service/open.ts';
+import { openWindow } from './browser.ts';
+import { dataFolder, describeTarget, lotTarget } from './lot-target.ts';
+import { MachineStore, validPort } from './machine.ts';
+import { systemSecretStore } from './secrets.ts';
+import { startHost, type RunningHost } from './server.ts';
+import { ensureWindowBuilt, repoRoot } from './window/build.ts';
 
 const log = logger('host');
 
-function main(): number {
-  let target;
+function appVersion(): string {
   try {
-    target = lotTarget();
-  } catch (error) {
-    log.error((error as Error).message);
-    return 2;
-  }
-  const where = describeTarget(target);
-  let lot;
-  try {
-    lot = openLotDatabase(target);
-  } catch (error) {
-    log.error(`cannot open the lot database at ${where}: ${(error as Error).message}`);
-    return 1;
-  }
-  try {
-    const check = lot.service.verifyAudit();
-    log.info(`lot database: ${where}`);
-    if (lot.migration.created.length) log.info(`created ${lot.migration.created.length} tables`);
-    if (check.ok) log.info(`audit chain intact: ${check.checked} rows checked`);
-    else log.warn(`audit chain broken at row ${check.brokenId} (${check.brokenAt}); ${check.checked} rows checked`);
-    return check.ok ? 0 : 3;
-  } finally {
-    lot.close();
+    return String((JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as { version?: unknown }).version ?? '');
+  } catch {
+    return '';
   }
 }
 
-process.exitCode = main();
+async function main(): Promise<void> {
+  const target = lotTarget();
+  const dataDir = dataFolder();
+  const machine = new MachineStore(dataDir);
+  const envPort = process.env.MOVRA_PORT;
+  const port = envPort ? validPort(envPort) : machine.get().port;
+  if (port === null) throw new Error(`MOVRA_PORT must be a port from 1024 to 65535 other than 47300: ${JSON.stringify(envPort)}`);
+
+  const where = describeTarget(target);
+  let lot: OpenedLot;
+  try {
+    lot = openLotDatabase(target);
+  } catch (error) {
+    throw new Error(`cannot open the lot database at ${where}: ${(error as Error).message}`, { cause: error });
+  }
+  log.info(`lot database: ${where}`);
+  const check = lot.service.verifyAudit();
+  if (check.ok) log.info(`audit chain intact: ${check.checked} rows checked`);
+  else log.warn(`audit chain broken at row ${check.brokenId} (${check.brokenAt}); ${check.checked} rows checked`);
+
+  let host: RunningHost | null = null;
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    log.info(`stopping (${signal})`);
+    try {
+      await host?.close();
+    } finally {
+      lot.close();
+      process.exit(0);
+    }
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+
+  try {
+    const built = await ensureWindowBuilt();
+    host = await startHost({
+      svc: lot.service,
+      machine,
+      secrets: systemSecretStore(),
+      dataDir,
+      windowDir: built.windowDir,
+      bridgeBundle: built.bridgeBundle,
+      port,
+      version: appVersion(),
+    });
+  } catch (error) {
+    lot.close();
+    throw error;
+  }
+  if (process.env.MOVRA_NO_WINDOW !== '1') openWindow(host.url, dataDir);
+}
+
+main().catch((error: unknown) => {
+  log.error((error as Error).message);
+  process.exitCode = 1;
+});

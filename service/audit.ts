@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { DataService } from './data-service.ts';
 import type { Actor } from './shared/permissions.ts';
+import { parseJson } from './text.ts';
 
 const separator = '\u001f';
 
@@ -119,13 +120,4 @@ export function remoteAudit(svc: DataService, limit = 100): RemoteAuditRow[] {
     full_name: (r.full_name as string | null) ?? null,
     remote_email: (r.remote_email as string | null) ?? null,
   }));
-}
-
-function parseJson(text: unknown): unknown {
-  if (typeof text !== 'string' || text === '') return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
 }

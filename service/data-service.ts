@@ -5,6 +5,7 @@ import * as login from './accounts/login.ts';
 import { ownerId } from './accounts/owner.ts';
 import * as remote from './accounts/remote.ts';
 import * as roles from './accounts/roles.ts';
+import { sessionActor } from './accounts/session.ts';
 import { setUserScope } from './accounts/scope.ts';
 import * as twoFactor from './accounts/two-factor.ts';
 import * as users from './accounts/users.ts';
@@ -668,6 +669,11 @@ export class DataService {
 
   listUsers(actor: Actor | null | undefined): users.UserListEntry[] {
     return users.listUsers(this, actor);
+  }
+
+  /** The actor of a logged-in session's account, or null once it is gone or deactivated. */
+  sessionActor(accountId: string): Actor | null {
+    return sessionActor(this, accountId);
   }
 
   ensureRemoteUser(record: remote.RemoteAccount): Actor {

@@ -1,0 +1,53 @@
+// The browser of the whole-application tests: Debian's chromium, found on
+// PATH, never a downloaded one. One browser per test file. Under CI a missing
+// chromium is a failure, elsewhere those tests are skipped.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { findOnPath } from '../host/secrets.ts';
+
+export const chromiumFlags = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function chromiumPath(): string | null {
+  return findOnPath('chromium') ?? findOnPath('chromium-browser');
+}
+
+/** Whether the browser tests can run here; under CI=true its absence throws. */
+export function browserAvailable(): boolean {
+  if (chromiumPath()) return true;
+  if (process.env.CI === 'true') throw new Error('chromium is not on PATH: CI must install the Debian chromium package');
+  return false;
+}
+
+export interface TestBrowser {
+  context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/** A browser with a new, empty profile folder of its own. */
+export async function launchBrowser(): Promise<TestBrowser> {
+  const executablePath = chromiumPath();
+  if (!executablePath) throw new Error('chromium is not on PATH');
+  const profile = mkdtempSync(join(tmpdir(), 'movra-chromium-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: chromiumFlags,
+  });
+  return {
+    context,
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,86 @@
+// Application and machine state, polled by the shell every few seconds.
+import { statfsSync } from 'node:fs';
+import { hostname } from 'node:os';
+import { has, flag, text } from './args.ts';
+import { needs, open } from './access.ts';
+import type { HostContext } from './context.ts';
+import type { Family } from './registry.ts';
+import type { AppRequests, AppState, MachineInfo } from '../../ui/core/contract/requests.ts';
+import type { MachineConfig } from '../machine.ts';
+
+function diskFreeGb(folder: string): number | null {
+  try {
+    const stats = statfsSync(folder);
+    return Math.round(((stats.bavail * stats.bsize) / 1024 ** 3) * 100) / 100;
+  } catch {
+    return null;
+  }
+}
+
+export function appState(host: HostContext, session: AppState['session']): AppState {
+  const { svc } = host;
+  const clock = svc.clockStatus();
+  return {
+    session,
+    hasUsers: host.accounts.hasUsers(),
+    unitLabel: svc.setting('unit_label'),
+    // The building-server link is not built yet: this lot runs on its own.
+    sync: {
+      paired: false,
+      server: '',
+      pending: svc.pendingCount(),
+      lastOk: null,
+      lastError: null,
+      authFailed: false,
+      hasServerV2: false,
+      skewMs: 0,
+    },
+    clock: { behind: clock.behind, farAhead: clock.farAhead, effective: clock.effective },
+    version: host.version,
+  };
+}
+
+export function machineInfo(host: HostContext): MachineInfo {
+  const m = host.machine.get();
+  return {
+    id: 'main',
+    role: 'main',
+    mainDown: false,
+    mainHost: '',
+    hostname: hostname(),
+    dataDir: host.dataDir,
+    diskFreeGb: diskFreeGb(host.dataDir),
+    version: host.version,
+    pendingManual: 0,
+    unsealFailed: false,
+    diskEncryption: null,
+    lan: { enabled: false, error: '', running: false },
+    online: { enabled: false, connected: false, error: '' },
+    banks: [],
+    printer: m.printer,
+    autoTicket: m.autoTicket,
+    autoReceipt: m.autoReceipt,
+    autoStart: m.autoStart,
+    updateUrl: m.updateUrl,
+    allowAutoLogin: m.allowAutoLogin,
+    autoUpdateCheck: m.autoUpdateCheck,
+  };
+}
+
+const machineFlags = ['autoTicket', 'autoReceipt', 'autoStart', 'allowAutoLogin'] as const;
+
+export const appFamily: Family<keyof AppRequests> = {
+  'app.state': open((_args, ctx) => appState(ctx.host, ctx.actor)),
+  'machine.info': open((_args, ctx) => machineInfo(ctx.host)),
+  'machine.save': needs('settings', (args, ctx) => {
+    const patch: Partial<MachineConfig> = {};
+    if (has(args, 'printer')) patch.printer = text(args, 'printer').trim();
+    if (has(args, 'updateUrl')) patch.updateUrl = text(args, 'updateUrl').trim();
+    for (const name of machineFlags) if (has(args, name)) patch[name] = flag(args, name);
+    const next = ctx.host.machine.update(patch);
+    // Automatic login is allowed per machine: switching it off also drops a stored automatic login.
+    if (!next.allowAutoLogin && next.login.auto) ctx.host.machine.update({ login: { ...next.login, auto: false } });
+    ctx.svc.audit(ctx.actor, 'machine.save', null, patch);
+    return null;
+  }),
+};

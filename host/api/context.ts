@@ -1,0 +1,31 @@
+// What a request handler is given: the host's services, the window's session
+// and the account of that session, read again for this request.
+import type { DataService } from '../../service/data-service.ts';
+import type { Actor } from '../../service/shared/permissions.ts';
+import type { ChannelName } from '../../ui/core/contract/bridge.ts';
+import type { AccountLookup } from '../accounts.ts';
+import type { MachineStore } from '../machine.ts';
+import type { SecretStore } from '../secrets.ts';
+import type { Session, SessionStore } from '../sessions.ts';
+
+export interface HostContext {
+  svc: DataService;
+  accounts: AccountLookup;
+  machine: MachineStore;
+  secrets: SecretStore | null;
+  sessions: SessionStore;
+  dataDir: string;
+  version: string;
+  push(channel: ChannelName, record: unknown): void;
+}
+
+export interface RequestContext {
+  host: HostContext;
+  svc: DataService;
+  session: Session;
+  /** The session's account as the database has it now; null before login. */
+  actor: Actor | null;
+}
+
+/** Arguments as they arrive: a plain record whose fields each handler reads and checks. */
+export type WireArgs = Readonly<Record<string, unknown>>;

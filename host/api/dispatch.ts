@@ -1,0 +1,99 @@
+// Running one request: look the name up, check who may make it, run the
+// handler and turn its outcome into the envelope. A `ServiceError` maps one
+// to one onto code, key and vars; anything unexpected is logged once here
+// and answered with a generic error, never with its stack.
+import { isServiceError, type ServiceError } from '../../service/errors.ts';
+import { logger } from '../../service/log.ts';
+import { requirePerm } from '../../service/actors.ts';
+import type { ApiEnvelope, ApiFailure } from '../../ui/core/contract/envelope.ts';
+import { invalidArgsMessage, isPlainRecord } from './args.ts';
+import type { HostContext, RequestContext } from './context.ts';
+import { redact } from './redact.ts';
+import type { Registry } from './registry.ts';
+import type { Session } from '../sessions.ts';
+
+const log = logger('api');
+
+export const noMethodMessage = 'Không có chức năng này';
+export const loginRequiredMessage = 'Cần đăng nhập';
+export const genericErrorMessage = 'Có lỗi xảy ra';
+/** Requests slower than this are logged with their name. */
+export const slowRequestMs = 40;
+
+function failure(code: string, key: string, vars: Record<string, unknown> = {}): ApiFailure {
+  return { ok: false, code, key, vars };
+}
+
+export function serviceFailure(error: ServiceError): ApiFailure {
+  return { ok: false, code: error.code, key: error.key, vars: error.vars ?? {}, message: error.message };
+}
+
+/** The session's account as it is now: a removed or deactivated account ends the login. */
+export function currentActor(host: HostContext, session: Session): RequestContext['actor'] {
+  if (!session.accountId) return null;
+  const actor = host.accounts.activeActor(session.accountId);
+  if (!actor) session.accountId = null;
+  return actor;
+}
+
+function isPromise(value: unknown): value is Promise<unknown> {
+  return typeof (value as Promise<unknown> | null)?.then === 'function';
+}
+
+function logRequest(name: unknown, args: unknown, started: number): void {
+  const ms = performance.now() - started;
+  if (ms > slowRequestMs) log.warn(`slow request ${String(name)}: ${ms.toFixed(1)} ms`, redact(args));
+  else log.debug(`request ${String(name)} ${ms.toFixed(2)} ms`, redact(args));
+}
+
+function outcome(name: unknown, error: unknown): ApiFailure {
+  if (isServiceError(error)) return serviceFailure(error);
+  log.error(`request ${String(name)} failed`, error);
+  return failure('ERROR', genericErrorMessage);
+}
+
+/**
+ * Answers synchronously when the handler does, so the answer leaves before
+ * any record pushed after it: one socket keeps the host's order.
+ */
+export function dispatch(
+  registry: Registry,
+  host: HostContext,
+  session: Session,
+  name: unknown,
+  args: unknown,
+): ApiEnvelope | Promise<ApiEnvelope> {
+  const handler = typeof name === 'string' ? registry.get(name) : undefined;
+  if (!handler) return failure('NO_METHOD', noMethodMessage);
+  const started = performance.now();
+  let result: unknown;
+  try {
+    if (args === undefined || args === null) args = {};
+    if (!isPlainRecord(args)) return failure('INVALID', invalidArgsMessage);
+    const actor = currentActor(host, session);
+    const access = handler.access;
+    if (access.kind === 'first-run' && host.accounts.hasUsers()) return failure('FORBIDDEN', loginRequiredMessage);
+    if (access.kind === 'session') {
+      if (!actor) return failure('FORBIDDEN', loginRequiredMessage);
+      if (access.perm) requirePerm(actor, access.perm);
+    }
+    result = handler.run(args, { host, svc: host.svc, session, actor });
+  } catch (error) {
+    logRequest(name, args, started);
+    return outcome(name, error);
+  }
+  if (!isPromise(result)) {
+    logRequest(name, args, started);
+    return { ok: true, data: result === undefined ? null : result };
+  }
+  return result.then(
+    (data): ApiEnvelope => {
+      logRequest(name, args, started);
+      return { ok: true, data: data === undefined ? null : data };
+    },
+    (error: unknown): ApiEnvelope => {
+      logRequest(name, args, started);
+      return outcome(name, error);
+    },
+  );
+}

@@ -1,0 +1,54 @@
+// Lanes and lane machines: thin over the data service, which checks
+// `device.config`, `settings` and the owner rule of test runs itself.
+import { isServiceError } from '../../service/errors.ts';
+import type { DataService } from '../../service/data-service.ts';
+import type { LaneInput } from '../../service/lanes/lanes.ts';
+import { needs, signedIn } from './access.ts';
+import { flag, has, text } from './args.ts';
+import { laneForSave, laneFromRow } from './lane-records.ts';
+import type { Family } from './registry.ts';
+import type { LaneRequests } from '../../ui/core/contract/requests.ts';
+
+/** The stored lane a save replaces, if it is still active. */
+function storedLane(svc: DataService, id: string) {
+  if (id === '') return undefined;
+  try {
+    return svc.lane(id);
+  } catch (error) {
+    if (isServiceError(error) && error.code === 'NO_LANE') return undefined;
+    throw error;
+  }
+}
+
+export const lanesFamily: Family<keyof LaneRequests> = {
+  'lanes.list': signedIn((_args, ctx) => {
+    const sets = ctx.svc.deviceStore().map;
+    return ctx.svc.listLanes().map((row) => laneFromRow(row, sets));
+  }),
+  // The lane's own fields go to the data service; its device set is kept with
+  // the device catalogue, in the same transaction.
+  'lanes.save': signedIn((args, ctx) => {
+    const stored = storedLane(ctx.svc, text(args, 'id').trim());
+    return ctx.svc.inTransaction(() => {
+      const id = ctx.svc.saveLane(ctx.actor, laneForSave(args, stored) as LaneInput);
+      if (has(args, 'devices')) {
+        const store = ctx.svc.deviceStore();
+        ctx.svc.saveDeviceStore(ctx.actor, store.devices, { ...store.map, [id]: args.devices ?? undefined });
+      }
+      return id;
+    });
+  }),
+  'lanes.delete': signedIn((args, ctx) => {
+    ctx.svc.deleteLane(ctx.actor, text(args, 'id'));
+    return null;
+  }),
+  'lanes.setTest': signedIn((args, ctx) => {
+    ctx.svc.setLaneTest(ctx.actor, text(args, 'id'), flag(args, 'on'));
+    return null;
+  }),
+  'lan.clients': needs('settings', (_args, ctx) => ctx.svc.listLanClients(ctx.actor)),
+  'lan.revoke': signedIn((args, ctx) => {
+    ctx.svc.revokeLanClient(ctx.actor, text(args, 'id'));
+    return null;
+  }),
+};

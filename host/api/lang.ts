@@ -1,0 +1,20 @@
+// The interface language of this computer: kept by the host, which also uses
+// it for the texts it pushes.
+import { fail } from '../../service/errors.ts';
+import { isUiLanguage } from '../../ui/core/translate/languages.ts';
+import type { LangRequests } from '../../ui/core/contract/requests.ts';
+import { text } from './args.ts';
+import { open } from './access.ts';
+import type { Family } from './registry.ts';
+
+export const invalidLanguageMessage = 'Ngôn ngữ không hợp lệ';
+
+export const langFamily: Family<keyof LangRequests> = {
+  'lang.get': open((_args, ctx) => ({ lang: ctx.host.machine.get().lang })),
+  'lang.set': open((args, ctx) => {
+    const lang = text(args, 'lang').trim();
+    if (!isUiLanguage(lang)) fail('INVALID', invalidLanguageMessage);
+    if (lang !== ctx.host.machine.get().lang) ctx.host.machine.update({ lang });
+    return null;
+  }),
+};

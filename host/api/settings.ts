@@ -1,0 +1,93 @@
+// The lot settings form: one record mapped onto the lot's setting keys. Only
+// fields that are sent are written; a save writes its settings and one audit
+// record in one transaction (a changed unit label also queues its outbox
+// event through the data service).
+import type { DataService } from '../../service/data-service.ts';
+import { fail } from '../../service/errors.ts';
+import type { SettingsRecord } from '../../ui/core/contract/requests.ts';
+import { flag, has, invalidArgsMessage, text, wholeNumber } from './args.ts';
+import { needs } from './access.ts';
+import type { WireArgs } from './context.ts';
+import type { Family } from './registry.ts';
+
+const numberKeys = {
+  capacity: 'capacity',
+  lostCardFee: 'lost_card_fee',
+  graceMinutes: 'prepay_grace_minutes',
+  imageRetentionDays: 'image_retention_days',
+} as const;
+
+const flagKeys = { fullPassOnly: 'full_pass_only', passLockPlate: 'pass_lock_plate' } as const;
+
+const matchModes = ['hold', 'warn', 'off'] as const;
+type MatchMode = (typeof matchModes)[number];
+
+function percent(svc: DataService, key: string, fallback: number): number {
+  const stored = svc.setting(key).trim();
+  return stored === '' ? fallback : Math.min(100, svc.num(key));
+}
+
+export function readSettings(svc: DataService): SettingsRecord {
+  const mode = svc.setting('match_mode');
+  return {
+    siteName: svc.setting('site_name'),
+    capacity: String(svc.num('capacity')),
+    lostCardFee: String(svc.num('lost_card_fee')),
+    graceMinutes: String(svc.num('prepay_grace_minutes')),
+    imageRetentionDays: String(svc.num('image_retention_days')),
+    unitLabel: svc.setting('unit_label'),
+    fullPassOnly: svc.setting('full_pass_only') === '1',
+    passLockPlate: svc.setting('pass_lock_plate') === '1',
+    masterCards: svc.setting('master_cards'),
+    matchMode: (matchModes as readonly string[]).includes(mode) ? (mode as MatchMode) : 'hold',
+    matchHold: percent(svc, 'match_hold', 50),
+    matchWarn: percent(svc, 'match_warn', 80),
+    backupDir: '',
+    backupLast: '',
+    overviewTrack: false,
+  };
+}
+
+/** The setting rows a save writes, checked before anything is written. */
+function settingChanges(args: WireArgs): { rows: [string, string][]; unitLabel: string | null } {
+  const rows: [string, string][] = [];
+  if (has(args, 'siteName')) rows.push(['site_name', text(args, 'siteName').trim().slice(0, 200)]);
+  for (const [field, key] of Object.entries(numberKeys)) {
+    if (has(args, field)) rows.push([key, String(wholeNumber(args, field))]);
+  }
+  for (const [field, key] of Object.entries(flagKeys)) {
+    if (has(args, field)) rows.push([key, flag(args, field) ? '1' : '0']);
+  }
+  if (has(args, 'masterCards')) rows.push(['master_cards', text(args, 'masterCards').slice(0, 20_000)]);
+  if (has(args, 'matchMode')) {
+    const mode = text(args, 'matchMode');
+    if (!(matchModes as readonly string[]).includes(mode)) fail('INVALID', invalidArgsMessage);
+    rows.push(['match_mode', mode]);
+  }
+  if (has(args, 'matchHold')) rows.push(['match_hold', String(Math.min(100, wholeNumber(args, 'matchHold')))]);
+  if (has(args, 'matchWarn')) rows.push(['match_warn', String(Math.min(100, wholeNumber(args, 'matchWarn')))]);
+  return { rows, unitLabel: has(args, 'unitLabel') ? text(args, 'unitLabel') : null };
+}
+
+export const settingsFamily: Family<'settings.get' | 'settings.save'> = {
+  'settings.get': needs('settings', (_args, ctx) => readSettings(ctx.svc)),
+  'settings.save': needs('settings', (args, ctx) => {
+    const { svc, actor } = ctx;
+    const { rows, unitLabel } = settingChanges(args);
+    svc.inTransaction(() => {
+      const changed: Record<string, string> = {};
+      for (const [key, value] of rows) {
+        if (svc.setting(key) === value) continue;
+        svc.setSetting(key, value);
+        changed[key] = value;
+      }
+      if (unitLabel !== null) {
+        const before = svc.setting('unit_label');
+        svc.setUnitLabel(unitLabel);
+        if (svc.setting('unit_label') !== before) changed.unit_label = svc.setting('unit_label');
+      }
+      if (Object.keys(changed).length) svc.audit(actor, 'settings.save', null, changed);
+    });
+    return null;
+  }),
+};

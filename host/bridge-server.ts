@@ -1,0 +1,137 @@
+// The host's end of the bridge: one WebSocket per window on /bridge. The
+// upgrade must come from this host's own origin and carry the per-launch
+// token; the first message names the window's session, then requests and
+// answers flow in order, and pushed records go to every connected window.
+import { timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { logger } from '../service/log.ts';
+import { bridgePath, isChannelName, tokenParam, type ChannelName } from '../ui/core/contract/bridge.ts';
+import type { ApiEnvelope } from '../ui/core/contract/envelope.ts';
+import type { HostContext } from './api/context.ts';
+import { dispatch } from './api/dispatch.ts';
+import type { Registry } from './api/registry.ts';
+import { checkRequest } from './http-guard.ts';
+import type { Session } from './sessions.ts';
+
+const log = logger('bridge');
+
+/** Room for a spreadsheet of 20 MB sent as Base64, and a little more. */
+export const maxMessageBytes = 32 * 1024 * 1024;
+const helloTimeoutMs = 5_000;
+
+export interface BridgeServerOptions {
+  host: HostContext;
+  registry: Registry;
+  port: () => number;
+  token: string;
+  boot: string;
+}
+
+function sameSecret(given: string | null, expected: string): boolean {
+  if (given === null) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function refuse(socket: Duplex, status: 400 | 403 | 404): void {
+  const text = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found' }[status];
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+export class BridgeServer {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes, perMessageDeflate: false });
+  private readonly windows = new Map<WebSocket, Session>();
+
+  constructor(private readonly options: BridgeServerOptions) {}
+
+  /** Handles an HTTP upgrade; anything but a proper bridge connection is refused. */
+  upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    if (url.pathname !== bridgePath) return refuse(socket, 404);
+    const verdict = checkRequest(request.headers, this.options.port(), true);
+    if (!verdict.ok) {
+      log.warn(`refused a bridge connection: bad ${verdict.reason}`);
+      return refuse(socket, 403);
+    }
+    if (!sameSecret(url.searchParams.get(tokenParam), this.options.token)) {
+      log.warn('refused a bridge connection: missing or wrong token');
+      return refuse(socket, 403);
+    }
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.attach(ws));
+  }
+
+  private attach(ws: WebSocket): void {
+    let session: Session | null = null;
+    const helloTimer = setTimeout(() => ws.close(1008, 'hello expected'), helloTimeoutMs);
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      if (isBinary) return ws.close(1003, 'text only');
+      let message: unknown;
+      try {
+        message = JSON.parse(data.toString());
+      } catch {
+        return ws.close(1007, 'not JSON');
+      }
+      if (!message || typeof message !== 'object') return ws.close(1007, 'not a message');
+      const m = message as { type?: unknown; session?: unknown; id?: unknown; name?: unknown; args?: unknown };
+      if (!session) {
+        if (m.type !== 'hello') return ws.close(1008, 'hello expected');
+        clearTimeout(helloTimer);
+        session = this.options.host.sessions.resume(m.session);
+        session.sockets += 1;
+        this.windows.set(ws, session);
+        ws.send(JSON.stringify({ type: 'welcome', boot: this.options.boot, session: session.id }));
+        return;
+      }
+      if (typeof m.id !== 'number' || !Number.isSafeInteger(m.id)) return;
+      const id = m.id;
+      const reply = (envelope: ApiEnvelope) => {
+        if (ws.readyState !== ws.OPEN) return;
+        let text: string;
+        try {
+          text = JSON.stringify({ id, envelope });
+        } catch (error) {
+          log.error(`answer of ${String(m.name)} cannot be sent`, error);
+          text = JSON.stringify({ id, envelope: { ok: false, code: 'ERROR', key: 'Có lỗi xảy ra', vars: {} } });
+        }
+        ws.send(text);
+      };
+      const answer = dispatch(this.options.registry, this.options.host, session, m.name, m.args);
+      if (answer instanceof Promise) void answer.then(reply);
+      else reply(answer);
+    });
+    ws.on('close', () => {
+      clearTimeout(helloTimer);
+      const known = this.windows.get(ws);
+      this.windows.delete(ws);
+      if (known) {
+        known.sockets -= 1;
+        known.lastSeen = Date.now();
+      }
+    });
+    ws.on('error', (error) => log.debug('bridge socket error', error.message));
+  }
+
+  push(channel: ChannelName, record: unknown): void {
+    if (!isChannelName(channel)) throw new Error(`not a bridge channel: ${String(channel)}`);
+    const text = JSON.stringify({ channel, record });
+    for (const ws of this.windows.keys()) if (ws.readyState === ws.OPEN) ws.send(text);
+  }
+
+  get connections(): number {
+    return this.windows.size;
+  }
+
+  /** Drops every window's socket; the windows reconnect by themselves. */
+  disconnectAll(): void {
+    for (const ws of this.windows.keys()) ws.terminate();
+  }
+
+  close(): void {
+    this.disconnectAll();
+    this.wss.close();
+  }
+}

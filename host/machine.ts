@@ -1,0 +1,122 @@
+// This computer's own settings (not the lot's): the window's port, the
+// interface language, printing and start-up choices and the remembered login
+// (never its password, which only the secret store keeps). One JSON file in
+// the data folder, written whole through a temporary file.
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { isUiLanguage, type UiLanguage } from '../ui/core/translate/languages.ts';
+import { logger } from '../service/log.ts';
+
+const log = logger('machine');
+
+/** The lane machines' own port; the window must never take it. */
+export const laneMachinePort = 47300;
+export const defaultWindowPort = 47380;
+
+export interface RememberedLogin {
+  remember: boolean;
+  username: string;
+  auto: boolean;
+}
+
+export interface MachineConfig {
+  port: number;
+  lang: UiLanguage;
+  printer: string;
+  autoTicket: boolean;
+  autoReceipt: boolean;
+  autoStart: boolean;
+  updateUrl: string;
+  allowAutoLogin: boolean;
+  autoUpdateCheck: boolean;
+  login: RememberedLogin;
+}
+
+export const machineDefaults: MachineConfig = {
+  port: defaultWindowPort,
+  lang: 'vi',
+  printer: '',
+  autoTicket: false,
+  autoReceipt: false,
+  autoStart: false,
+  updateUrl: '',
+  allowAutoLogin: false,
+  autoUpdateCheck: true,
+  login: { remember: false, username: '', auto: false },
+};
+
+export function validPort(value: unknown): number | null {
+  const port = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
+  if (typeof port !== 'number' || !Number.isInteger(port) || port < 1024 || port > 65535) return null;
+  return port === laneMachinePort ? null : port;
+}
+
+function bool(value: unknown, fallback: boolean): boolean {
+  return typeof value === 'boolean' ? value : fallback;
+}
+
+function text(value: unknown, fallback: string, max = 500): string {
+  return typeof value === 'string' ? value.slice(0, max) : fallback;
+}
+
+/** A stored file read leniently: each field that is missing or malformed takes its default. */
+export function normaliseMachine(raw: unknown): MachineConfig {
+  const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  const d = machineDefaults;
+  const l = (r.login && typeof r.login === 'object' ? r.login : {}) as Record<string, unknown>;
+  return {
+    port: validPort(r.port) ?? d.port,
+    lang: isUiLanguage(r.lang) ? r.lang : d.lang,
+    printer: text(r.printer, d.printer),
+    autoTicket: bool(r.autoTicket, d.autoTicket),
+    autoReceipt: bool(r.autoReceipt, d.autoReceipt),
+    autoStart: bool(r.autoStart, d.autoStart),
+    updateUrl: text(r.updateUrl, d.updateUrl),
+    allowAutoLogin: bool(r.allowAutoLogin, d.allowAutoLogin),
+    autoUpdateCheck: bool(r.autoUpdateCheck, d.autoUpdateCheck),
+    login: {
+      remember: bool(l.remember, false),
+      username: text(l.username, '', 64),
+      auto: bool(l.auto, false),
+    },
+  };
+}
+
+export class MachineStore {
+  readonly file: string;
+  private config: MachineConfig;
+
+  constructor(dataFolder: string) {
+    this.file = join(dataFolder, 'machine.json');
+    this.config = MachineStore.read(this.file);
+  }
+
+  private static read(file: string): MachineConfig {
+    let text: string;
+    try {
+      text = readFileSync(file, 'utf8');
+    } catch {
+      return normaliseMachine({});
+    }
+    try {
+      return normaliseMachine(JSON.parse(text));
+    } catch {
+      log.warn(`${file} is not valid JSON; using the defaults`);
+      return normaliseMachine({});
+    }
+  }
+
+  get(): MachineConfig {
+    return this.config;
+  }
+
+  update(patch: Partial<MachineConfig>): MachineConfig {
+    const next = normaliseMachine({ ...this.config, ...patch });
+    mkdirSync(dirname(this.file), { recursive: true });
+    const temp = `${this.file}.${process.pid}.tmp`;
+    writeFileSync(temp, JSON.stringify(next, null, 2) + '\n', { mode: 0o600 });
+    renameSync(temp, this.file);
+    this.config = next;
+    return next;
+  }
+}

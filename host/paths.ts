@@ -1,0 +1,41 @@
+// Paths that arrive from outside (a URL, a request argument) are confined to
+// one of the host's own folders: no "..", no absolute paths, no NUL, and no
+// symbolic link that leads out of the folder.
+import { realpathSync } from 'node:fs';
+import { isAbsolute, relative, resolve, sep } from 'node:path';
+
+function inside(root: string, target: string): boolean {
+  const rel = relative(root, target);
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel) && rel.split(sep)[0] !== '..');
+}
+
+/**
+ * The absolute path of `requested` inside `root`, or null when it would leave
+ * the folder. A path that does not exist yet is checked by its nearest
+ * existing parent, so a file about to be written is confined too.
+ */
+export function confinedPath(root: string, requested: string): string | null {
+  if (typeof requested !== 'string' || requested.includes('\0')) return null;
+  const cleaned = requested.replace(/\\/g, '/');
+  if (cleaned.startsWith('/') || /^[A-Za-z]:/.test(cleaned) || cleaned.split('/').includes('..')) return null;
+  const base = resolve(root);
+  const target = resolve(base, cleaned);
+  if (!inside(base, target)) return null;
+  let realBase: string;
+  try {
+    realBase = realpathSync(base);
+  } catch {
+    return null;
+  }
+  let probe = target;
+  for (;;) {
+    try {
+      const real = realpathSync(probe);
+      return inside(realBase, real) ? target : null;
+    } catch {
+      const parent = resolve(probe, '..');
+      if (parent === probe) return null;
+      probe = parent;
+    }
+  }
+}

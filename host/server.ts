@@ -1,0 +1,101 @@
+// The running host: one HTTP server on 127.0.0.1 serving the window, the
+// bridge script and the bridge socket, over the one DataService.
+import { randomBytes, randomUUID } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { DataService } from '../service/data-service.ts';
+import { logger } from '../service/log.ts';
+import type { ChannelName } from '../ui/core/contract/bridge.ts';
+import { accountLookup, type AccountLookup } from './accounts.ts';
+import type { HostContext } from './api/context.ts';
+import { hostRegistry } from './api/families.ts';
+import type { Registry } from './api/registry.ts';
+import { BridgeServer } from './bridge-server.ts';
+import { listenAddress } from './http-guard.ts';
+import { httpHandler } from './http-server.ts';
+import type { MachineStore } from './machine.ts';
+import type { SecretStore } from './secrets.ts';
+import { SessionStore } from './sessions.ts';
+import { bridgeScriptText } from './window/bridge-script.ts';
+
+const log = logger('host');
+
+export interface HostOptions {
+  svc: DataService;
+  machine: MachineStore;
+  secrets: SecretStore | null;
+  dataDir: string;
+  /** The built window (index.html and its assets). */
+  windowDir: string;
+  /** The built bridge script, before this launch's settings are put in. */
+  bridgeBundle: string;
+  /** 0 picks a free port (tests). */
+  port: number;
+  version: string;
+  accounts?: AccountLookup;
+  registry?: Registry;
+}
+
+export interface RunningHost {
+  readonly url: string;
+  readonly port: number;
+  readonly boot: string;
+  readonly token: string;
+  readonly context: HostContext;
+  push(channel: ChannelName, record: unknown): void;
+  /** Drops every window's socket (they reconnect by themselves). */
+  disconnectAll(): void;
+  close(): Promise<void>;
+}
+
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const boot = randomUUID();
+  const token = randomBytes(32).toString('base64url');
+  let port = options.port;
+  let bridge: BridgeServer | null = null;
+  const context: HostContext = {
+    svc: options.svc,
+    accounts: options.accounts ?? accountLookup(options.svc),
+    machine: options.machine,
+    secrets: options.secrets,
+    sessions: new SessionStore(),
+    dataDir: options.dataDir,
+    version: options.version,
+    push: (channel, record) => bridge?.push(channel, record),
+  };
+  bridge = new BridgeServer({ host: context, registry: options.registry ?? hostRegistry(), port: () => port, token, boot });
+  const script = bridgeScriptText(options.bridgeBundle, { token, boot });
+  const server: Server = createServer(
+    httpHandler({ windowDir: options.windowDir, port: () => port, bridgeScript: () => script, boot }),
+  );
+  server.on('upgrade', (request, socket, head) => bridge!.upgrade(request, socket, head));
+  server.on('clientError', (_error, socket) => socket.destroy());
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ port: options.port, host: listenAddress, exclusive: true }, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  const pruneTimer = setInterval(() => context.sessions.prune(), 600_000);
+  pruneTimer.unref();
+  const url = `http://${listenAddress}:${port}/`;
+  log.info(`serving the window at ${url}`);
+  return {
+    url,
+    port,
+    boot,
+    token,
+    context,
+    push: (channel, record) => bridge!.push(channel, record),
+    disconnectAll: () => bridge!.disconnectAll(),
+    close: () =>
+      new Promise<void>((resolve) => {
+        clearInterval(pruneTimer);
+        bridge!.close();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,62 @@
+// A host context over a fresh SQLite lot in a temporary folder, for tests of
+// request handlers without a server. Accounts can be stood in for.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openLotDatabase, type OpenedLot } from '../../service/open.ts';
+import type { Actor } from '../../service/shared/permissions.ts';
+import { accountLookup, type AccountLookup } from '../accounts.ts';
+import type { HostContext } from '../api/context.ts';
+import { MachineStore } from '../machine.ts';
+import { MemorySecretStore, type SecretStore } from '../secrets.ts';
+import { SessionStore } from '../sessions.ts';
+
+export interface TestContext {
+  host: HostContext;
+  lot: OpenedLot;
+  dir: string;
+  pushed: { channel: string; record: unknown }[];
+  /** Stands in for the accounts: these actors exist and are active. */
+  actors: Map<string, Actor>;
+  close(): void;
+}
+
+export function testContext(options: { secrets?: SecretStore | null; accounts?: AccountLookup; now?: () => number } = {}): TestContext {
+  const dir = mkdtempSync(join(tmpdir(), 'movra-host-'));
+  const lot = openLotDatabase({ kind: 'sqlite', file: join(dir, 'lot.db') }, options.now ? { now: options.now } : {});
+  const actors = new Map<string, Actor>();
+  const pushed: TestContext['pushed'] = [];
+  const fallback = accountLookup(lot.service);
+  const host: HostContext = {
+    svc: lot.service,
+    accounts: options.accounts ?? {
+      hasUsers: () => actors.size > 0 || fallback.hasUsers(),
+      activeActor: (id) => actors.get(id) ?? fallback.activeActor(id),
+    },
+    machine: new MachineStore(dir),
+    secrets: options.secrets === undefined ? new MemorySecretStore() : options.secrets,
+    sessions: new SessionStore(),
+    dataDir: dir,
+    version: '1.2.3',
+    push: (channel, record) => pushed.push({ channel, record }),
+  };
+  return {
+    host,
+    lot,
+    dir,
+    pushed,
+    actors,
+    close() {
+      lot.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function manager(id = 'u-manager'): Actor {
+  return { id, role: 'manager', name: 'Quản lý A', perms: ['settings', 'users.manage'], roleName: 'Quản lý' };
+}
+
+export function cashier(id = 'u-cashier'): Actor {
+  return { id, role: 'cashier', name: 'Thu ngân B', perms: ['lane.exit'], roleName: 'Thu ngân' };
+}

@@ -1,0 +1,255 @@
+// The bridge script: served by the host before the app bundle (never imported
+// by it) and built on its own. It installs the global `zu` with `call` and
+// `on`, keeps one WebSocket to the host, reconnects with back-off, presents the
+// window's session id again on every connection, reloads the page when the
+// host has restarted (a new boot id), and covers the window with a notice
+// while the host cannot be reached.
+import {
+  bootPath,
+  bridgePath,
+  isChannelName,
+  sessionStorageKey,
+  tokenParam,
+  type AnswerMessage,
+  type PushMessage,
+  type RequestMessage,
+  type WelcomeMessage,
+  type ZuBridge,
+} from '../core/contract/bridge.ts';
+import type { ApiEnvelope } from '../core/contract/envelope.ts';
+
+export interface BridgeConfig {
+  token: string;
+  boot: string;
+}
+
+/** What the bridge needs of the window; tests hand in their own. */
+export interface BridgeEnvironment {
+  location: { host: string; protocol: string; reload(): void };
+  WebSocket: typeof WebSocket;
+  fetch: typeof fetch;
+  sessionStorage?: Pick<Storage, 'getItem' | 'setItem'> | null;
+  document?: Document | null;
+}
+
+export const unreachableOverlayId = 'movra-host-unreachable';
+const overlayDelayMs = 800;
+const queuedLimitMs = 15_000;
+const backoffStartMs = 200;
+const backoffMaxMs = 5_000;
+
+interface Pending {
+  resolve(envelope: ApiEnvelope): void;
+  reject(error: Error): void;
+}
+
+interface Queued extends Pending {
+  message: RequestMessage;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+export function createBridge(config: BridgeConfig, env: BridgeEnvironment): ZuBridge {
+  const listeners = new Map<string, Set<(record: unknown) => void>>();
+  const inFlight = new Map<number, Pending>();
+  const queue: Queued[] = [];
+  let socket: WebSocket | null = null;
+  let ready = false;
+  let nextId = 1;
+  let attempt = 0;
+  let reloading = false;
+  let overlayTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function readSession(): string | null {
+    try {
+      return env.sessionStorage?.getItem(sessionStorageKey) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  function storeSession(id: string): void {
+    try {
+      env.sessionStorage?.setItem(sessionStorageKey, id);
+    } catch {
+      // a window without session storage keeps its session until it reloads
+    }
+  }
+
+  function showOverlay(): void {
+    const doc = env.document;
+    if (!doc || doc.getElementById(unreachableOverlayId)) return;
+    const box = doc.createElement('div');
+    box.id = unreachableOverlayId;
+    box.setAttribute('role', 'alert');
+    box.style.cssText =
+      'position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;' +
+      'background:rgba(20,24,28,.82);color:#fff;font:16px/1.5 system-ui,sans-serif;text-align:center;padding:24px';
+    box.textContent = 'Mất kết nối với phần mềm Movra trên máy này. Đang thử nối lại.';
+    (doc.body ?? doc.documentElement).appendChild(box);
+  }
+
+  function hideOverlay(): void {
+    if (overlayTimer) clearTimeout(overlayTimer);
+    overlayTimer = null;
+    env.document?.getElementById(unreachableOverlayId)?.remove();
+  }
+
+  function socketUrl(): string {
+    const scheme = env.location.protocol === 'https:' ? 'wss:' : 'ws:';
+    return `${scheme}//${env.location.host}${bridgePath}?${tokenParam}=${encodeURIComponent(config.token)}`;
+  }
+
+  function send(message: RequestMessage, pending: Pending): void {
+    inFlight.set(message.id, pending);
+    socket!.send(JSON.stringify(message));
+  }
+
+  function flushQueue(): void {
+    while (ready && queue.length) {
+      const item = queue.shift()!;
+      clearTimeout(item.timer);
+      send(item.message, item);
+    }
+  }
+
+  function reload(): void {
+    if (reloading) return;
+    reloading = true;
+    env.location.reload();
+  }
+
+  function deliver(message: PushMessage): void {
+    const set = listeners.get(message.channel);
+    if (!set) return;
+    for (const listener of [...set]) {
+      try {
+        listener(message.record);
+      } catch (error) {
+        // One failing subscriber must not starve the others; report it unhandled.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+
+  function onMessage(text: string): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!message || typeof message !== 'object') return;
+    const m = message as Partial<WelcomeMessage & AnswerMessage & PushMessage>;
+    if (m.type === 'welcome') {
+      if (m.boot !== config.boot) return reload();
+      if (typeof m.session === 'string') storeSession(m.session);
+      ready = true;
+      attempt = 0;
+      hideOverlay();
+      flushQueue();
+    } else if (typeof m.id === 'number') {
+      const pending = inFlight.get(m.id);
+      if (!pending) return;
+      inFlight.delete(m.id);
+      pending.resolve(m.envelope as ApiEnvelope);
+    } else if (isChannelName(m.channel)) {
+      deliver(m as PushMessage);
+    }
+  }
+
+  function connect(): void {
+    if (reloading) return;
+    const ws = new env.WebSocket(socketUrl());
+    socket = ws;
+    ws.onopen = () => ws.send(JSON.stringify({ type: 'hello', session: readSession() }));
+    ws.onmessage = (event) => {
+      if (typeof event.data === 'string') onMessage(event.data);
+    };
+    ws.onclose = () => {
+      if (socket !== ws) return;
+      socket = null;
+      ready = false;
+      for (const [id, pending] of inFlight) {
+        inFlight.delete(id);
+        pending.reject(new Error('Mất kết nối với phần mềm trên máy này'));
+      }
+      overlayTimer ??= setTimeout(showOverlay, overlayDelayMs);
+      scheduleReconnect();
+    };
+  }
+
+  function scheduleReconnect(): void {
+    const delay = Math.min(backoffMaxMs, backoffStartMs * 2 ** attempt) * (0.75 + Math.random() * 0.5);
+    attempt += 1;
+    setTimeout(() => void reconnect(), delay);
+  }
+
+  // Ask first whether this is the same host run: a restarted host has a new
+  // token and boot id, and only a reload gets the new bridge script.
+  async function reconnect(): Promise<void> {
+    try {
+      const answer = await env.fetch(bootPath, { cache: 'no-store' });
+      if (!answer.ok) throw new Error(`boot ${answer.status}`);
+      const { boot } = (await answer.json()) as { boot?: string };
+      if (boot !== config.boot) return reload();
+    } catch {
+      showOverlay();
+      return scheduleReconnect();
+    }
+    connect();
+  }
+
+  const zu: ZuBridge = {
+    call(name, args) {
+      const message: RequestMessage = { id: nextId++, name: String(name), args: args ?? {} };
+      return new Promise<ApiEnvelope>((resolve, reject) => {
+        if (ready && socket) return send(message, { resolve, reject });
+        const item: Queued = {
+          message,
+          resolve,
+          reject,
+          timer: setTimeout(() => {
+            const at = queue.indexOf(item);
+            if (at >= 0) queue.splice(at, 1);
+            reject(new Error('Mất kết nối với phần mềm trên máy này'));
+          }, queuedLimitMs),
+        };
+        queue.push(item);
+      });
+    },
+    on(channel, callback) {
+      if (!isChannelName(channel) || typeof callback !== 'function') return () => undefined;
+      // A wrapper per subscription: two subscriptions of one function stay two.
+      const listener = (record: unknown) => callback(record);
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      set.add(listener);
+      return () => {
+        set.delete(listener);
+      };
+    },
+  };
+  connect();
+  return Object.freeze(zu);
+}
+
+/** Installs `zu` on the window once. */
+export function installBridge(win: Window & typeof globalThis, config: BridgeConfig): void {
+  if (Object.hasOwn(win, 'zu')) return;
+  const zu = createBridge(config, {
+    location: win.location,
+    WebSocket: win.WebSocket,
+    fetch: win.fetch.bind(win),
+    sessionStorage: (() => {
+      try {
+        return win.sessionStorage;
+      } catch {
+        return null;
+      }
+    })(),
+    document: win.document,
+  });
+  Object.defineProperty(win, 'zu', { value: zu, enumerable: true, configurable: true, writable: false });
+}

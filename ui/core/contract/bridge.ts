@@ -1,0 +1,85 @@
+// The bridge between the window and the host: the global `zu` object, the
+// channel whitelist, and the messages that travel over the one WebSocket.
+import type { ApiEnvelope } from './envelope.ts';
+
+/** Pushed channels, fixed in the bridge: anything else is refused. */
+export const channelNames = [
+  'lane-event',
+  'lane-status',
+  'lane-box',
+  'lane-seen',
+  'lane-guard',
+  'lane-sensors',
+  'lane-light',
+  'lane-optics',
+  'lane-dims',
+  'lane-patch',
+  'station-event',
+  'sensor-alarm',
+  'alert-new',
+  'sync-status',
+  'main-status',
+  'notice',
+  'update-status',
+] as const;
+
+export type ChannelName = (typeof channelNames)[number];
+
+const channelSet: ReadonlySet<string> = new Set(channelNames);
+
+export function isChannelName(value: unknown): value is ChannelName {
+  return typeof value === 'string' && channelSet.has(value);
+}
+
+/** Present only in the remote view, where the building server replaces the bridge. */
+export interface OnlineMember {
+  canBarrier: boolean;
+  close(): void;
+  token(): string;
+  camStart(tileId: string): Promise<{ path: string }>;
+  camStop(tileId: string): void;
+}
+
+export interface ZuBridge {
+  call(name: string, args?: Record<string, unknown> | null): Promise<ApiEnvelope>;
+  on(channel: string, callback: (record: unknown) => void): () => void;
+  online?: OnlineMember;
+}
+
+// Wire messages. Window → host:
+export interface HelloMessage {
+  type: 'hello';
+  /** The window's session id from an earlier connection, or null for a new window. */
+  session: string | null;
+}
+
+export interface RequestMessage {
+  id: number;
+  name: string;
+  args: Record<string, unknown>;
+}
+
+// Host → window:
+export interface WelcomeMessage {
+  type: 'welcome';
+  boot: string;
+  session: string;
+}
+
+export interface AnswerMessage {
+  id: number;
+  envelope: ApiEnvelope;
+}
+
+export interface PushMessage {
+  channel: ChannelName;
+  record: unknown;
+}
+
+/** WebSocket path of the bridge, and the query parameter carrying the per-launch token. */
+export const bridgePath = '/bridge';
+export const tokenParam = 't';
+/** HTTP path answering the host's boot id, so a window can tell a restart from a dropped socket. */
+export const bootPath = '/boot';
+/** Session storage key of the window's session id (it survives reloads of the window). */
+export const sessionStorageKey = 'movra.bridgeSession';

@@ -1,0 +1,34 @@
+// The one map of every request the host serves: name → argument record and
+// answer. The host's handler records and the window's `callApi` are both typed
+// from it. Each family declares its own part beside its host module.
+import type { AccountRequests } from './requests/accounts.ts';
+import type { AdminRequests } from './requests/admin.ts';
+import type { AppRequests } from './requests/app.ts';
+import type { AuthRequests } from './requests/auth.ts';
+import type { LangRequests } from './requests/lang.ts';
+import type { LaneRequests } from './requests/lanes.ts';
+import type { LoginRequests } from './requests/login.ts';
+import type { TariffRequests } from './requests/tariffs.ts';
+
+export type * from './requests/accounts.ts';
+export type * from './requests/admin.ts';
+export type * from './requests/app.ts';
+export type * from './requests/auth.ts';
+export type * from './requests/lang.ts';
+export type * from './requests/lanes.ts';
+export type * from './requests/login.ts';
+export type * from './requests/tariffs.ts';
+export type { NoArgs, RequestSpec } from './requests/types.ts';
+
+export interface ApiRequests extends AppRequests,
+    AuthRequests,
+    LangRequests,
+    LoginRequests,
+    AdminRequests,
+    AccountRequests,
+    TariffRequests,
+    LaneRequests {}
+
+export type ApiName = keyof ApiRequests & string;
+export type ApiArgs<N extends ApiName> = ApiRequests[N]['args'];
+export type ApiAnswer<N extends ApiName> = ApiRequests[N]['answer'];

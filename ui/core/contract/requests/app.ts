@@ -1,0 +1,69 @@
+// Application and machine state: what the shell polls.
+import type { Actor } from '../../../../service/shared/permissions.ts';
+import type { NoArgs, RequestSpec } from './types.ts';
+
+export interface SyncState {
+  paired: boolean;
+  server: string;
+  pending: number;
+  lastOk: string | null;
+  lastError: string | null;
+  authFailed: boolean;
+  hasServerV2: boolean;
+  skewMs: number;
+}
+
+export interface ClockState {
+  behind: boolean;
+  farAhead: boolean;
+  effective: string;
+}
+
+export interface AppState {
+  session: Actor | null;
+  hasUsers: boolean;
+  unitLabel: string;
+  sync: SyncState;
+  clock: ClockState;
+  version: string;
+}
+
+export interface MachineInfo {
+  id: string;
+  role: 'main' | 'client';
+  mainDown: boolean;
+  mainHost: string;
+  hostname: string;
+  dataDir: string;
+  diskFreeGb: number | null;
+  version: string;
+  pendingManual: number;
+  unsealFailed: boolean;
+  diskEncryption: { state: 'on' | 'off' | 'unknown'; drive: string } | null;
+  lan: { enabled: boolean; error: string; running: boolean };
+  online: { enabled: boolean; connected: boolean; error: string };
+  banks: { bin: string; name: string }[];
+  printer: string;
+  autoTicket: boolean;
+  autoReceipt: boolean;
+  autoStart: boolean;
+  updateUrl: string;
+  allowAutoLogin: boolean;
+  autoUpdateCheck: boolean;
+}
+
+/** What `machine.save` takes: this computer's own settings. */
+export interface MachineSettings {
+  printer: string;
+  autoTicket: boolean;
+  autoReceipt: boolean;
+  autoStart: boolean;
+  updateUrl: string;
+  allowAutoLogin: boolean;
+}
+
+export interface AppRequests {
+  'app.state': RequestSpec<NoArgs, AppState>;
+  'machine.info': RequestSpec<NoArgs, MachineInfo>;
+  'machine.save': RequestSpec<Partial<MachineSettings>, null>;
+}

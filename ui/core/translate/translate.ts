@@ -1,0 +1,75 @@
+// Translate-and-fill, and the current language of this window (or of the
+// host, which translates the texts it pushes). Pure: no DOM, no Node.
+import { dictionaryOf } from './dictionaries.ts';
+import { isUiLanguage, localeOf, type UiLanguage } from './languages.ts';
+
+export type TextVars = Readonly<Record<string, unknown>> | null | undefined;
+
+const placeholder = /\{([A-Za-z0-9_]+)\}/g;
+
+/** Fills `{name}` from `vars` in one pass; a missing or null variable leaves the placeholder as written. */
+export function fillPlaceholders(text: string, vars: TextVars): string {
+  if (!vars) return text;
+  return text.replace(placeholder, (whole, name: string) => {
+    if (!Object.hasOwn(vars, name)) return whole;
+    const value = vars[name];
+    return value === undefined || value === null ? whole : String(value);
+  });
+}
+
+/** Marks a Vietnamese text held in a table; it is translated when shown, not here. */
+export function markText<T extends string>(text: T): T {
+  return text;
+}
+
+let current: UiLanguage = 'vi';
+const listeners = new Set<(code: UiLanguage) => void>();
+
+export function getUiLanguage(): UiLanguage {
+  return current;
+}
+
+/** Changes the current language; an unknown code or the current one changes nothing and calls no one. */
+export function setUiLanguage(code: string): void {
+  if (!isUiLanguage(code) || code === current) return;
+  current = code;
+  for (const listener of [...listeners]) listener(code);
+}
+
+export function subscribeUiLanguage(listener: (code: UiLanguage) => void): () => void {
+  // A wrapper per subscription, so subscribing one function twice gives two removers.
+  const own = (code: UiLanguage) => listener(code);
+  listeners.add(own);
+  return () => {
+    listeners.delete(own);
+  };
+}
+
+export function translate(text: string, vars?: TextVars, language: string = current): string {
+  const source = String(text ?? '');
+  const found = language === 'vi' ? undefined : dictionaryOf(language)?.get(source);
+  return fillPlaceholders(found ?? source, vars);
+}
+
+export function localeTag(language: string = current): string {
+  return localeOf(language);
+}
+
+/** A packed message: source text, NUL, variables as JSON. Without NUL the whole text is the source. */
+export function unpackMessage(packed: string): { text: string; vars: Record<string, unknown> | null } {
+  const at = packed.indexOf('\u0000');
+  if (at < 0) return { text: packed, vars: null };
+  const text = packed.slice(0, at);
+  try {
+    const vars: unknown = JSON.parse(packed.slice(at + 1));
+    return { text, vars: vars && typeof vars === 'object' && !Array.isArray(vars) ? (vars as Record<string, unknown>) : null };
+  } catch {
+    return { text, vars: null };
+  }
+}
+
+export function translatePacked(packed: string | null | undefined): string {
+  if (!packed) return '';
+  const { text, vars } = unpackMessage(packed);
+  return translate(text, vars);
+}
