@@ -5,7 +5,8 @@ import type { DataService } from '../data-service.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Actor } from '../shared/permissions.ts';
 import { asText } from '../text.ts';
-import { lockRow } from '../tickets/rows.ts';
+import { lockRow } from '../db/locks.ts';
+import { emitTicket } from '../tickets/rows.ts';
 import { addPayment, netPaid } from './payments.ts';
 
 const needReason = markMessage('Hoàn tiền phải ghi lý do');
@@ -42,8 +43,8 @@ export function refund(svc: DataService, actor: Actor | null | undefined, paymen
       note: text,
     });
     if (ticketId) {
-      svc.run('UPDATE tickets SET paid = ?, updated_at = ? WHERE id = ?', [netPaid(svc, ticketId), svc.iso(), ticketId]);
-      svc.ticketEvent(svc.get('SELECT * FROM tickets WHERE id = ?', [ticketId])!);
+      const changed = svc.run('UPDATE tickets SET paid = ?, updated_at = ? WHERE id = ?', [netPaid(svc, ticketId), svc.iso(), ticketId]);
+      if (changed.changes === 1) emitTicket(svc, ticketId);
     }
     svc.audit(actor, 'payment.refund', paymentId, { reason });
   });

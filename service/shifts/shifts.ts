@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { forbiddenMessage, requirePerm } from '../actors.ts';
 import type { DataService } from '../data-service.ts';
 import type { Row } from '../db/handle.ts';
+import { lockKey, lockRow } from '../db/locks.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Actor } from '../shared/permissions.ts';
 import { asText } from '../text.ts';
@@ -75,6 +76,8 @@ export function openNewShift(svc: DataService, actor: Actor | null | undefined, 
   const cash = openingCash === undefined || openingCash === null ? 0 : openingCash;
   if (!isWholeAmount(cash)) fail('INVALID', badOpeningCash);
   return svc.inTransaction(() => {
+    // One open shift per account, also when two machines open at once.
+    lockKey(svc, `shift:${cashier.id}`);
     if (openShift(svc, cashier.id)) fail('SHIFT_OPEN', shiftAlreadyOpen);
     const id = randomUUID();
     svc.run('INSERT INTO shifts (id, user_id, opened_at, opening_cash) VALUES (?, ?, ?, ?)', [id, cashier.id, svc.iso(), cash]);
@@ -98,6 +101,7 @@ export function closeShift(
         ? openShift(svc, actor.id)
         : undefined;
     if (!shift) fail('NO_SHIFT', noOpenShift);
+    lockRow(svc, 'shifts', String(shift.id));
     requirePerm(actor, shift.user_id === actor?.id ? 'shift.own' : 'shift.others');
     const totals = shiftTotals(svc, String(shift.id));
     const system = Number(shift.opening_cash) + totals.cash;

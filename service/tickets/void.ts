@@ -6,7 +6,8 @@ import { fail, markMessage } from '../errors.ts';
 import { netPaid } from '../payments/payments.ts';
 import type { Actor } from '../shared/permissions.ts';
 import { asText } from '../text.ts';
-import { emitTicket, lockRow, ticketRow } from './rows.ts';
+import { lockRow } from '../db/locks.ts';
+import { emitTicket, ticketRow } from './rows.ts';
 
 const needReason = markMessage('Hủy vé phải ghi lý do');
 export const noTicket = markMessage('Không tìm thấy vé');
