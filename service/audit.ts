@@ -43,10 +43,9 @@ export function appendAudit(
   target: string | null | undefined,
   detail: unknown,
 ): void {
-  svc.inTransaction(() => {
-    // Reading the newest hash and inserting must not interleave with another
-    // writer of the same central schema.
-    if (svc.pg) svc.get("SELECT pg_advisory_xact_lock(hashtext(current_schema() || '.audit')) AS locked", []);
+  // Reading the newest hash and inserting must not interleave with another
+  // writer of the same central schema.
+  svc.inLockedTransaction('audit', () => {
     const at = svc.iso();
     const row = svc.get('SELECT hash AS hash FROM audit WHERE hash IS NOT NULL ORDER BY id DESC LIMIT 1', []);
     const fields = {

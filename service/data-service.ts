@@ -13,7 +13,7 @@ import * as actors from './actors.ts';
 import * as auditChain from './audit.ts';
 import * as clock from './clock.ts';
 import type { DatabaseHandle, Row, RunResult } from './db/handle.ts';
-import { inTransaction } from './db/transaction.ts';
+import { inLockedTransaction, inTransaction } from './db/transaction.ts';
 import * as alerts from './lane-logs/alerts.ts';
 import * as guard from './lane-logs/guard-events.ts';
 import * as manualOpens from './lane-logs/manual-opens.ts';
@@ -79,6 +79,11 @@ export class DataService {
 
   inTransaction<T>(work: () => T): T {
     return inTransaction(this.db, work);
+  }
+
+  /** One transaction holding the named lock on PostgreSQL (see db/transaction.ts). */
+  inLockedTransaction<T>(lock: string, work: () => T): T {
+    return inLockedTransaction(this.db, lock, work);
   }
 
   // Settings

@@ -34,7 +34,11 @@ function recordFailure(svc: DataService, account: UserRecord | null, typed: unkn
         const until = new Date(Date.parse(now) + lockMs).toISOString();
         svc.run('UPDATE users SET failed_count = 0, locked_until = ? WHERE id = ?', [until, account.id]);
       } else {
-        svc.run('UPDATE users SET failed_count = ?, locked_until = NULL WHERE id = ?', [count, account.id]);
+        // A lock set meanwhile by another computer of a central lot stays in force.
+        svc.run(
+          'UPDATE users SET failed_count = ?, locked_until = CASE WHEN locked_until > ? THEN locked_until ELSE NULL END WHERE id = ?',
+          [count, now, account.id],
+        );
       }
     }
     svc.audit(null, 'login.fail', auditTarget(typed));

@@ -107,8 +107,5 @@ export function roleExists(svc: DataService, roleId: string): boolean {
  * IMMEDIATE already takes the write lock).
  */
 export function writeAccounts<T>(svc: DataService, work: () => T): T {
-  return svc.inTransaction(() => {
-    if (svc.pg) svc.get("SELECT pg_advisory_xact_lock(hashtext(current_schema() || '.accounts')) AS locked");
-    return work();
-  });
+  return svc.inLockedTransaction('accounts', work);
 }

@@ -34,3 +34,18 @@ export function inTransaction<T>(db: DatabaseHandle, work: () => T): T {
     depth -= 1;
   }
 }
+
+/**
+ * A transaction that also holds a named lock on PostgreSQL. There BEGIN alone
+ * does not serialise writers the way SQLite's BEGIN IMMEDIATE does, so a
+ * "does it exist yet?" check followed by a write takes this lock first. The
+ * lock is held until the outermost transaction ends.
+ */
+export function inLockedTransaction<T>(db: DatabaseHandle, lock: string, work: () => T): T {
+  return inTransaction(db, () => {
+    if (db.dialect === 'pg') {
+      db.prepare("SELECT pg_advisory_xact_lock(hashtext(current_schema() || '.' || ?)) AS locked").get(lock);
+    }
+    return work();
+  });
+}

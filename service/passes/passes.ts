@@ -253,7 +253,8 @@ export function savePass(svc: DataService, actor: Actor | null | undefined, inpu
     fail('INVALID', badPass);
   }
   const id = asText(given.id).trim() || randomUUID();
-  svc.inTransaction(() => {
+  // Card checks and the write must not interleave with another writer.
+  svc.inLockedTransaction('passes', () => {
     upsertPass(svc, {
       id,
       owner_name: ownerName,

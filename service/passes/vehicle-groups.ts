@@ -48,12 +48,12 @@ export function saveGroup(svc: DataService, actor: Actor | null | undefined, inp
   const id = asText(given.id).trim() || randomUUID();
   // Compared here: the engines fold only ASCII letters, and group names are Vietnamese.
   const lower = name.toLowerCase();
-  const twin = svc
-    .all('SELECT name AS name FROM vehicle_groups WHERE deleted_at IS NULL AND id <> ?', [id])
-    .some((g) => String(g.name ?? '').toLowerCase() === lower);
-  if (twin) fail('INVALID', nameTaken);
   const note = trimmedOrNull(given.note, 200);
-  svc.inTransaction(() => {
+  svc.inLockedTransaction('vehicle_groups', () => {
+    const twin = svc
+      .all('SELECT name AS name FROM vehicle_groups WHERE deleted_at IS NULL AND id <> ?', [id])
+      .some((g) => String(g.name ?? '').toLowerCase() === lower);
+    if (twin) fail('INVALID', nameTaken);
     svc.run(
       `INSERT INTO vehicle_groups (id, name, note, created_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET name = excluded.name, note = excluded.note`,

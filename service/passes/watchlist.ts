@@ -50,9 +50,10 @@ export function saveWatch(svc: DataService, actor: Actor | null | undefined, inp
   const clash = (column: 'plate_key' | 'card_no', value: string | null) =>
     value !== null &&
     svc.get(`SELECT id AS id FROM watchlist WHERE ${column} = ? AND id <> ? AND deleted_at IS NULL LIMIT 1`, [value, id]);
-  if (clash('plate_key', key) || clash('card_no', card)) fail('INVALID', alreadyListed);
   const note = trimmedOrNull(given.note, 300);
-  svc.inTransaction(() => {
+  // The duplicate check and the write must not interleave with another writer.
+  svc.inLockedTransaction('watchlist', () => {
+    if (clash('plate_key', key) || clash('card_no', card)) fail('INVALID', alreadyListed);
     // Re-saving keeps the hit count, the creator and the creation time.
     svc.run(
       `INSERT INTO watchlist (id, plate, plate_key, card_no, reason, action, note, created_by, created_at, hits)

@@ -2,7 +2,7 @@
 // reconciled from the table list (missing tables, columns and indexes are
 // added; nothing is dropped); data steps are versioned and run once each.
 import type { DatabaseHandle } from '../db/handle.ts';
-import { inTransaction } from '../db/transaction.ts';
+import { inLockedTransaction } from '../db/transaction.ts';
 import { builtinRows } from './builtin-rows.ts';
 import { columnSql, createIndexSql, createTableSql, type Engine } from './ddl.ts';
 import { indexes, tables } from './tables.ts';
@@ -63,9 +63,8 @@ export interface MigrationReport {
 export function migrate(db: DatabaseHandle): MigrationReport {
   const engine: Engine = db.dialect === 'pg' ? 'pg' : 'sqlite';
   const report: MigrationReport = { created: [], addedColumns: [], applied: [] };
-  inTransaction(db, () => {
-    // Two lane computers opening one central schema at once must not race.
-    if (engine === 'pg') db.prepare("SELECT pg_advisory_xact_lock(hashtext(current_schema() || '.migrate')) AS locked").get();
+  // Two lane computers opening one central schema at once must not race.
+  inLockedTransaction(db, 'migrate', () => {
     db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT, applied_at TEXT)');
     const present = existingTables(db, engine);
     for (const def of tables) {
