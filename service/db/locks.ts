@@ -1,8 +1,9 @@
-// Row and key locks for central mode. SQLite needs none: its write
-// transaction (BEGIN IMMEDIATE) holds the whole database. PostgreSQL runs
-// transactions side by side (READ COMMITTED), so an operation that reads,
-// checks and then writes locks what it checks; the second session waits and
-// then sees the committed result.
+// Row locks for central mode. SQLite needs none: its write transaction
+// (BEGIN IMMEDIATE) holds the whole database. PostgreSQL runs transactions
+// side by side (READ COMMITTED), so an operation that reads a row, checks it
+// and then writes locks the row first; a second session waits and then sees
+// the committed result. Checks of rows that do not exist yet use a named lock
+// instead (`inLockedTransaction`).
 import type { DataService } from '../data-service.ts';
 
 const keyColumn = { tickets: 'id', payments: 'id', qr_intents: 'code', unmatched_exits: 'id', shifts: 'id' } as const;
@@ -16,8 +17,3 @@ export function lockRow(svc: DataService, table: LockableTable, id: string): voi
   svc.get(`SELECT ${key} AS id FROM ${table} WHERE ${key} = ? FOR UPDATE`, [id]);
 }
 
-/** Locks a name for the rest of the transaction, for checks of rows that do not exist yet. */
-export function lockKey(svc: DataService, name: string): void {
-  if (!svc.pg) return;
-  svc.get('SELECT pg_advisory_xact_lock(hashtext(?)) AS locked', [name]);
-}

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { forbiddenMessage, requirePerm } from '../actors.ts';
 import type { DataService } from '../data-service.ts';
 import type { Row } from '../db/handle.ts';
-import { lockKey, lockRow } from '../db/locks.ts';
+import { lockRow } from '../db/locks.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Actor } from '../shared/permissions.ts';
 import { asText } from '../text.ts';
@@ -75,9 +75,8 @@ export function openNewShift(svc: DataService, actor: Actor | null | undefined, 
   const cashier = actor ?? fail('FORBIDDEN', forbiddenMessage);
   const cash = openingCash === undefined || openingCash === null ? 0 : openingCash;
   if (!isWholeAmount(cash)) fail('INVALID', badOpeningCash);
-  return svc.inTransaction(() => {
-    // One open shift per account, also when two machines open at once.
-    lockKey(svc, `shift:${cashier.id}`);
+  // One open shift per account, also when two machines open at once.
+  return svc.inLockedTransaction(`shift:${cashier.id}`, () => {
     if (openShift(svc, cashier.id)) fail('SHIFT_OPEN', shiftAlreadyOpen);
     const id = randomUUID();
     svc.run('INSERT INTO shifts (id, user_id, opened_at, opening_cash) VALUES (?, ?, ?, ?)', [id, cashier.id, svc.iso(), cash]);
