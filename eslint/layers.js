@@ -23,6 +23,9 @@ export const layers = [
   { folder: 'ui/bridge', may: ['ui/bridge', 'ui/core/contract'], node: false },
   { folder: 'ui', may: ['ui', 'service/shared', 'i18n'], node: false },
   { folder: 'i18n', may: ['i18n'], node: false },
+  // Harness pages run window components in a blank browser page; their bundler is Node.
+  { folder: 'e2e/harness/bundle.ts', may: ['e2e/harness'], node: true },
+  { folder: 'e2e/harness', may: ['e2e/harness', 'ui', 'service/shared', 'i18n'], node: false },
   { folder: 'e2e', may: ['e2e', 'service', 'host', 'scripts', 'ui/core/contract'], node: true },
   { folder: 'bench', may: ['bench', 'service', 'host', 'workers', 'scripts', 'ui/core/contract'], node: true },
   { folder: 'scripts', may: ['scripts', 'service'], node: true },

@@ -58,7 +58,11 @@ export type PermissionId = (typeof permissionCatalogue)[number]['perms'][number]
 
 export const permissionIds: readonly PermissionId[] = permissionCatalogue.flatMap((g) => g.perms.map((p) => p.id));
 
-/** Used only for an actor record that carries no permission list and is not a manager. */
+/**
+ * What an account record without a permission list holds when it is not a
+ * manager (records written before roles carried lists). The service seeds the
+ * built-in cashier role with it; the window calls it the legacy defaults.
+ */
 export const cashierDefaultPermissions: readonly PermissionId[] = [
   'lane.entry',
   'lane.exit',
@@ -69,10 +73,23 @@ export const cashierDefaultPermissions: readonly PermissionId[] = [
   'history.export',
 ];
 
-export const suggestedRoles: readonly { name: string; perms: readonly PermissionId[] }[] = [
+export const legacyDefaultPermissions: readonly PermissionId[] = cashierDefaultPermissions;
+
+export interface PresetRole {
+  name: string;
+  perms: readonly PermissionId[];
+}
+
+/** Templates offered when a role is created. */
+export const presetRoles: readonly PresetRole[] = [
   { name: 'Bảo vệ', perms: ['lane.exit', 'barrier.manual', 'fee.manual', 'shift.own'] },
   { name: 'Kế toán', perms: ['report.revenue', 'qr.review', 'money.view', 'history.view', 'history.export'] },
 ];
+
+export const suggestedRoles: readonly PresetRole[] = presetRoles;
+
+/** The role id that holds every permission when its record carries no list. */
+export const managerRoleId = 'manager';
 
 /** The acting account. `lanes` is present only for a scoped account, `owner` only on the owner. */
 export interface Actor {
@@ -98,8 +115,15 @@ export function knownPermissions(value: unknown): PermissionId[] {
   return permissionIds.filter((id) => listed.has(id));
 }
 
-export function hasPermission(actor: Actor | null | undefined, id: PermissionId): boolean {
+/**
+ * The one permission rule of the service and the window: a record that carries
+ * a list (even an empty one) holds exactly what it lists; without a list a
+ * manager holds the whole catalogue and anyone else the legacy defaults. Ids
+ * outside the catalogue pass only when a list names them.
+ */
+export function hasPermission(actor: Actor | null | undefined, id: string): boolean {
   if (!actor) return false;
-  if (actor.perms) return actor.perms.includes(id);
-  return actor.role === 'manager' || cashierDefaultPermissions.includes(id);
+  if (Array.isArray(actor.perms)) return actor.perms.includes(id);
+  if (actor.role === managerRoleId) return known.has(id);
+  return (cashierDefaultPermissions as readonly string[]).includes(id);
 }

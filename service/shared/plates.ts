@@ -128,3 +128,20 @@ export function foldText(text: string | null | undefined): string {
     .replace(/[^a-z0-9]+/g, ' ')
     .trim();
 }
+
+/** A letter that a reader or typist put where a digit belongs, and the digit it stands for. */
+export const letterToDigit: Readonly<Record<string, string>> = Object.freeze({
+  O: '0', Q: '0', D: '0', I: '1', L: '1', Z: '2', S: '5', B: '8', G: '6', T: '7',
+});
+
+/** A digit put where the series letter belongs, and the letter it stands for (3 and 9 have none). */
+export const digitToLetter: Readonly<Record<string, string>> = Object.freeze({
+  0: 'D', 1: 'L', 2: 'Z', 4: 'A', 5: 'S', 6: 'G', 7: 'T', 8: 'B',
+});
+
+/** Two-digit codes at or above 11 that no province was ever issued. */
+export const invalidProvinceCodes: readonly string[] = ['13', '42', '44', '45', '46', '87', '91', '96'];
+
+export function isProvinceCode(code: string): boolean {
+  return /^\d{2}$/.test(code) && Number(code) >= 11 && !invalidProvinceCodes.includes(code);
+}

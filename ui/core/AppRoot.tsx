@@ -1,9 +1,9 @@
-// The root of every screen, keyed by the current language: a change of
-// language builds every screen again, so all texts come out anew.
-import type { ReactNode } from 'react';
+// The root of every screen: the shell keyed by the current language, so a
+// change of language builds every screen again and all texts come out anew.
+import { AppShell } from './AppShell.tsx';
 import { useUiLanguage } from './use-ui-language.ts';
 
-export function AppRoot({ children }: { children: ReactNode }) {
+export function AppRoot() {
   const lang = useUiLanguage();
-  return <div key={lang}>{children}</div>;
+  return <AppShell key={lang} />;
 }

@@ -5,6 +5,8 @@ import type { AccountRequests } from './requests/accounts.ts';
 import type { AdminRequests } from './requests/admin.ts';
 import type { AppRequests } from './requests/app.ts';
 import type { AuthRequests } from './requests/auth.ts';
+import type { DeviceRequests } from './requests/devices.ts';
+import type { ImageRequests } from './requests/images.ts';
 import type { LangRequests } from './requests/lang.ts';
 import type { LaneRequests } from './requests/lanes.ts';
 import type { LoginRequests } from './requests/login.ts';
@@ -14,6 +16,8 @@ export type * from './requests/accounts.ts';
 export type * from './requests/admin.ts';
 export type * from './requests/app.ts';
 export type * from './requests/auth.ts';
+export type * from './requests/devices.ts';
+export type * from './requests/images.ts';
 export type * from './requests/lang.ts';
 export type * from './requests/lanes.ts';
 export type * from './requests/login.ts';
@@ -27,7 +31,9 @@ export interface ApiRequests extends AppRequests,
     AdminRequests,
     AccountRequests,
     TariffRequests,
-    LaneRequests {}
+    LaneRequests,
+    DeviceRequests,
+    ImageRequests {}
 
 export type ApiName = keyof ApiRequests & string;
 export type ApiArgs<N extends ApiName> = ApiRequests[N]['args'];
