@@ -34,11 +34,25 @@ import * as groups from './passes/vehicle-groups.ts';
 import * as watchlist from './passes/watchlist.ts';
 import * as settings from './settings.ts';
 import * as shifts from './shifts/shifts.ts';
+import * as close from './tickets/close.ts';
+import * as exitOnly from './tickets/exit-only.ts';
+import * as special from './tickets/special-closes.ts';
+import * as unmatched from './tickets/unmatched.ts';
 import { voidTicket } from './tickets/void.ts';
-import type { FeeResult, Holiday, RatePlan } from './shared/tariff.ts';
+import * as discounts from './discounts/discounts.ts';
+import * as vouchers from './discounts/vouchers.ts';
+import * as captures from './tickets/captures.ts';
+import * as entry from './tickets/entry.ts';
+import * as exit from './tickets/exit.ts';
+import * as lookup from './tickets/lookup.ts';
+import * as quotes from './tickets/quote.ts';
+import * as search from './tickets/search.ts';
+import type { FeeResult, Holiday, RatePlan, RateRule } from './shared/tariff.ts';
 import * as holidays from './tariff/holidays.ts';
 import * as plans from './tariff/plans.ts';
 import type { Actor, PermissionId } from './shared/permissions.ts';
+import type { VehicleAttrs } from './shared/vehicle-attrs.ts';
+import * as exitMatch from './shared/exit-match.ts';
 
 export interface DataServiceOptions {
   readOnly?: boolean;
@@ -483,6 +497,76 @@ export class DataService {
     voidTicket(this, actor, ticketId, reason);
   }
 
+  // Closing, prepayment and QR codes of a close
+  computeClose(actor: Actor | null | undefined, args: close.CloseArgs, moment: string): close.CloseAmounts {
+    return close.computeClose(this, actor, args, moment);
+  }
+
+  closeTicket(actor: Actor | null | undefined, args: close.CloseArgs): close.CloseResult {
+    return close.closeTicket(this, actor, args);
+  }
+
+  prepay(actor: Actor | null | undefined, ticketId: string, method: unknown, qr?: close.PrepayQr | null): quotes.Quote {
+    return close.prepay(this, actor, ticketId, method, qr);
+  }
+
+  qrForClose(actor: Actor | null | undefined, args: close.CloseArgs): qr.QrIntent {
+    return close.qrForClose(this, actor, args);
+  }
+
+  qrForPrepay(actor: Actor | null | undefined, ticketId: string): qr.QrIntent {
+    return close.qrForPrepay(this, actor, ticketId);
+  }
+
+  // Debts, special closes, exit-only records and unmatched exits
+  closeWithoutPayment(actor: Actor | null | undefined, input: special.UnpaidClose): Row {
+    return special.closeWithoutPayment(this, actor, input);
+  }
+
+  closeTest(actor: Actor | null | undefined, input: special.TestClose): Row {
+    return special.closeTest(this, actor, input);
+  }
+
+  markTest(ticketId: string): Row {
+    return special.markTest(this, ticketId);
+  }
+
+  closeMissedExit(actor: Actor | null | undefined, ticketId: string): Row {
+    return special.closeMissedExit(this, actor, ticketId);
+  }
+
+  collectDebt(actor: Actor | null | undefined, ticketId: string, method: unknown): { ticket: Row; collected: number } {
+    return special.collectDebt(this, actor, ticketId, method);
+  }
+
+  recordExitOnly(actor: Actor | null | undefined, input: exitOnly.ExitOnlyInput): Row | null {
+    return exitOnly.recordExitOnly(this, actor, input);
+  }
+
+  absorbExitOnly(image: string | null | undefined, ticketId: string): void {
+    exitOnly.absorbExitOnly(this, image, ticketId);
+  }
+
+  addUnmatchedExit(input: unmatched.UnmatchedInput): unmatched.UnmatchedExit {
+    return unmatched.addUnmatchedExit(this, input);
+  }
+
+  listUnmatched(status?: string, limit?: number): unmatched.ListedUnmatched[] {
+    return unmatched.listUnmatched(this, status, limit);
+  }
+
+  matchUnmatched(actor: Actor | null | undefined, id: string, ticketId: string): Row {
+    return unmatched.matchUnmatched(this, actor, id, ticketId);
+  }
+
+  dismissUnmatched(actor: Actor | null | undefined, id: string, note: unknown): void {
+    unmatched.dismissUnmatched(this, actor, id, note);
+  }
+
+  unmatchedCount(): number {
+    return unmatched.unmatchedCount(this);
+  }
+
   // QR payment intents
   qrConfig(): qr.QrConfig {
     return qr.qrConfig(this);
@@ -700,5 +784,150 @@ export class DataService {
 
   totpEnabled(accountId: string): boolean {
     return twoFactor.totpEnabled(this, accountId);
+  }
+
+  // Ticket search and capture records
+  ticketFilter(filter: search.TicketFilter | null | undefined): search.TicketConditions {
+    return search.ticketFilter(this, filter);
+  }
+
+  searchTickets(filter: search.TicketFilter | null | undefined): Row[] {
+    return search.searchTickets(this, filter);
+  }
+
+  setImageExtras(image: string | null | undefined, extras: captures.ImageExtras): void {
+    captures.setImageExtras(this, image, extras);
+  }
+
+  setRecognition(image: string | null | undefined, rec: captures.Recognition): void {
+    captures.setRecognition(this, image, rec);
+  }
+
+  lateRecognition(image: string | null | undefined, rec: captures.Recognition): void {
+    captures.lateRecognition(this, image, rec);
+  }
+
+  setVehicleAttrs(image: string | null | undefined, source: string, attrs: unknown): void {
+    captures.setVehicleAttrs(this, image, source, attrs);
+  }
+
+  recognitionOf(image: string | null | undefined): captures.RecognitionOf {
+    return captures.recognitionOf(this, image);
+  }
+
+  attrsOfImage(image: string | null | undefined): VehicleAttrs | null {
+    return captures.attrsOfImage(this, image);
+  }
+
+  // Tickets: reads shared by entry, exit and payment
+  getTicket(id: string): Row {
+    return lookup.getTicket(this, id);
+  }
+
+  openByKey(key: string | null | undefined, card: string | null | undefined): Row | null {
+    return lookup.openByKey(this, key, card);
+  }
+
+  ticketPaid(ticketId: string): number {
+    return lookup.ticketPaid(this, ticketId);
+  }
+
+  attachTicketImage(ticketId: string, side: string, image: string | null | undefined): void {
+    lookup.attachTicketImage(this, ticketId, side, image);
+  }
+
+  // Entry decision and ticket opening
+  decideEntry(query: entry.EntryQuery): entry.EntryDecision {
+    return entry.decideEntry(this, query);
+  }
+
+  openTicket(actor: Actor | null | undefined, args: entry.EntryArgs): Row {
+    return entry.openTicket(this, actor, args);
+  }
+
+  findPass(key: string | null | undefined, card: string | null | undefined, moment: string): passes.Pass | null {
+    return entry.findPass(this, key, card, moment);
+  }
+
+  passUsableAt(pass: Pick<passes.Pass, 'access_days' | 'access_from' | 'access_to'>, moment: string): boolean {
+    return entry.passUsableAt(pass, moment);
+  }
+
+  occupancy(): entry.Occupancy {
+    return entry.occupancy(this);
+  }
+
+  // Exit lookup, quote and exit match
+  findForExit(query: exit.ExitQuery): exit.ExitLookup {
+    return exit.findForExit(this, query);
+  }
+
+  plateGuess(key: string | null | undefined): Row | null {
+    return exit.plateGuess(this, key);
+  }
+
+  exitMatchFor(ticket: Row, observation: exitMatch.Observation, store = true, looks?: exitMatch.LookScores | null): exitMatch.ExitMatch | null {
+    return exit.exitMatchFor(this, ticket, observation, store, looks);
+  }
+
+  scoreExitMatch(entryObs: exitMatch.Observation, exitObs: exitMatch.Observation, looks?: exitMatch.LookScores | null): exitMatch.ExitMatch | null {
+    return exitMatch.scoreExitMatch(entryObs, exitObs, looks);
+  }
+
+  lookSimilarity(a: readonly number[] | null | undefined, b: readonly number[] | null | undefined): number | null {
+    return exitMatch.lookSimilarity(a, b);
+  }
+
+  quote(ticketId: string, moment?: string): quotes.Quote {
+    return quotes.quote(this, ticketId, moment);
+  }
+
+  // Discounts and vouchers
+  listDiscounts(all = false): discounts.Discount[] {
+    return discounts.listDiscounts(this, all);
+  }
+
+  saveDiscount(actor: Actor | null | undefined, input: discounts.DiscountInput): string {
+    return discounts.saveDiscount(this, actor, input);
+  }
+
+  deleteDiscount(actor: Actor | null | undefined, id: string): void {
+    discounts.deleteDiscount(this, actor, id);
+  }
+
+  discountFits(discount: discounts.Discount, vehicleType: string | null | undefined, moment: string): boolean {
+    return discounts.discountFits(discount, vehicleType, moment);
+  }
+
+  discountAmount(discount: discounts.Discount, ticket: Row, rule: RateRule | null, fee: number, moment: string): number {
+    return discounts.discountAmount(discount, ticket, rule, fee, moment);
+  }
+
+  ticketDiscount(ticket: Row, rule: RateRule | null, fee: number, moment: string): discounts.TicketDiscount {
+    return discounts.ticketDiscount(this, ticket, rule, fee, moment);
+  }
+
+  quickDiscount(ticketId: string, discountId: string): discounts.QuickDiscount {
+    return discounts.quickDiscount(this, ticketId, discountId);
+  }
+
+  createVouchers(actor: Actor | null | undefined, input: vouchers.NewVouchers): { batchId: string; codes: string[] } {
+    return vouchers.createVouchers(this, actor, input);
+  }
+
+  listVoucherBatches(): vouchers.VoucherBatch[] {
+    return vouchers.listVoucherBatches(this);
+  }
+
+  batchCodes(batchId: string): { code: string; used_at: string | null }[] {
+    return vouchers.batchCodes(this, batchId);
+  }
+
+  applyVoucher(actor: Actor | null | undefined, ticketId: string, scanned: unknown): quotes.Quote {
+    return vouchers.applyVoucher(this, actor, ticketId, scanned);
+  }
+
+  useVoucher(ticketId: string): void {
+    vouchers.useVoucher(this, ticketId);
   }
 }

@@ -93,15 +93,6 @@ export function addPayment(svc: DataService, input: PaymentInput): Payment {
   });
 }
 
-/** What a ticket has received: its payments less its refunds. */
-export function netPaid(svc: DataService, ticketId: string): number {
-  const row = svc.get(
-    'SELECT COALESCE(SUM(CASE WHEN is_refund = 1 THEN -amount ELSE amount END), 0) AS paid FROM payments WHERE ticket_id = ?',
-    [ticketId],
-  );
-  return Number(row?.paid ?? 0);
-}
-
 export function ticketPayments(svc: DataService, ticketId: string): TicketPayment[] {
   return svc
     .all(

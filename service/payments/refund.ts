@@ -7,7 +7,8 @@ import type { Actor } from '../shared/permissions.ts';
 import { asText } from '../text.ts';
 import { lockRow } from '../db/locks.ts';
 import { emitTicket } from '../tickets/rows.ts';
-import { addPayment, netPaid } from './payments.ts';
+import { ticketPaid } from '../tickets/lookup.ts';
+import { addPayment } from './payments.ts';
 
 const needReason = markMessage('Hoàn tiền phải ghi lý do');
 const noPayment = markMessage('Không tìm thấy khoản thu');
@@ -43,7 +44,7 @@ export function refund(svc: DataService, actor: Actor | null | undefined, paymen
       note: text,
     });
     if (ticketId) {
-      const changed = svc.run('UPDATE tickets SET paid = ?, updated_at = ? WHERE id = ?', [netPaid(svc, ticketId), svc.iso(), ticketId]);
+      const changed = svc.run('UPDATE tickets SET paid = ?, updated_at = ? WHERE id = ?', [ticketPaid(svc, ticketId), svc.iso(), ticketId]);
       if (changed.changes === 1) emitTicket(svc, ticketId);
     }
     svc.audit(actor, 'payment.refund', paymentId, { reason });

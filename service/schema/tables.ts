@@ -156,6 +156,8 @@ export const indexes: IndexDef[] = [
   { name: 'lanes_zone', table: 'lanes', columns: ['zone'] },
   { name: 'rate_plans_type', table: 'rate_plans', columns: ['vehicle_type', 'day_type'] },
   { name: 'passes_card', table: 'passes', columns: ['card_no'] },
+  { name: 'passes_live_plates', table: 'passes', columns: ['status', 'deleted_at', 'plates_json', 'id'] },
+  { name: 'passes_extra_cards', table: 'passes', columns: ['extra_cards'], where: 'extra_cards IS NOT NULL' },
   { name: 'passes_valid_to', table: 'passes', columns: ['valid_to'] },
   { name: 'passes_group', table: 'passes', columns: ['group_id'] },
   { name: 'watchlist_plate', table: 'watchlist', columns: ['plate_key'] },
@@ -170,6 +172,8 @@ export const indexes: IndexDef[] = [
   { name: 'tickets_exit', table: 'tickets', columns: ['exit_at'] },
   { name: 'tickets_pass', table: 'tickets', columns: ['pass_id'] },
   { name: 'tickets_entry_image', table: 'tickets', columns: ['entry_image'] },
+  // Partial: an opening writes no entry here, as open tickets have no exit image yet.
+  { name: 'tickets_exit_image', table: 'tickets', columns: ['exit_image'], where: 'exit_image IS NOT NULL' },
   { name: 'tickets_import', table: 'tickets', columns: ['import_id'] },
   { name: 'payments_ticket', table: 'payments', columns: ['ticket_id'] },
   { name: 'payments_pass', table: 'payments', columns: ['pass_id'] },

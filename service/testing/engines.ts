@@ -11,6 +11,7 @@ import { openSqlite } from '../db/sqlite.ts';
 import { PgHandle } from '../pg/adapter.ts';
 import { insertBuiltinRows, migrate } from '../schema/migrate.ts';
 import { tables } from '../schema/tables.ts';
+import { connectTo, type DatabaseLocation } from './locations.ts';
 
 export type EngineName = 'sqlite' | 'pg';
 
@@ -35,6 +36,10 @@ export interface TestLot {
   clock: TestClock;
   /** A new service over the same database, as after a restart. */
   restart(now?: () => number): DataService;
+  /** Where the database lives, for connections of other threads. */
+  location: DatabaseLocation;
+  /** A service over a second connection to the same database (closed after the test). */
+  second(now?: () => number): DataService;
 }
 
 export interface OpenOptions {
@@ -55,6 +60,7 @@ let counter = 0;
 
 function makeHarness(engine: EngineName): { harness: EngineHarness; cleanup(): void; finish(): void } {
   const opened: (() => void)[] = [];
+  const locations = new WeakMap<DatabaseHandle, DatabaseLocation>();
   let tempDir: string | null = null;
 
   function handle(options: OpenOptions = {}): DatabaseHandle {
@@ -62,7 +68,9 @@ function makeHarness(engine: EngineName): { harness: EngineHarness; cleanup(): v
     let db: DatabaseHandle;
     if (engine === 'sqlite') {
       tempDir ??= mkdtempSync(join(tmpdir(), 'movra-test-'));
-      db = openSqlite(join(tempDir, `lot-${counter}.db`));
+      const file = join(tempDir, `lot-${counter}.db`);
+      db = openSqlite(file);
+      locations.set(db, { engine: 'sqlite', file });
       opened.push(() => db.close?.());
     } else {
       // Migrated schemas are emptied and reused by the next test of the file:
@@ -74,6 +82,7 @@ function makeHarness(engine: EngineName): { harness: EngineHarness; cleanup(): v
       }
       const schema = `t_${process.pid}_${counter}_${Math.random().toString(36).slice(2, 8)}`;
       const pg = new PgHandle({ url: inject('pgUrl'), schema });
+      locations.set(pg, { engine: 'pg', url: inject('pgUrl'), schema });
       db = pg;
       if (options.bare) opened.push(() => drop(pg));
       else opened.push(() => release(pg));
@@ -89,12 +98,19 @@ function makeHarness(engine: EngineName): { harness: EngineHarness; cleanup(): v
       const clock = options.clock ?? new TestClock();
       const db = handle(options);
       const svc = new DataService(db, clock.now);
+      const location = locations.get(db)!;
       return {
         engine,
         db,
         svc,
         clock,
         restart: (now = clock.now) => new DataService(db, now),
+        location,
+        second(now = clock.now) {
+          const other = connectTo(location);
+          opened.push(() => other.close?.());
+          return new DataService(other, now);
+        },
       };
     },
   };

@@ -87,3 +87,22 @@ export function ticketOf(svc: DataService, id: string): Record<string, unknown> 
 export function outboxTypes(svc: DataService): string[] {
   return svc.all('SELECT type AS type FROM outbox ORDER BY seq').map((r) => String(r.type));
 }
+/** A discount of `amount` đồng; automatic ones apply to every visitor quote. */
+export function addAmountDiscount(svc: DataService, amount: number, auto: boolean, name = 'Giảm khách quen'): string {
+  const id = `d-${amount}-${auto ? 'auto' : 'voucher'}`;
+  svc.run(
+    "INSERT INTO discounts (id, name, kind, value, auto, quick, active, created_at) VALUES (?, ?, 'amount', ?, ?, 0, 1, ?)",
+    [id, name, amount, auto ? 1 : 0, svc.iso()],
+  );
+  return id;
+}
+
+/** A voucher worth `amount` attached to the ticket, as applying one at the lane leaves it. */
+export function attachVoucher(svc: DataService, ticketId: string, amount: number, code = 'MVV2345678923'): string {
+  const discountId = addAmountDiscount(svc, amount, false, 'Phiếu cửa hàng');
+  svc.run('INSERT INTO vouchers (code, discount_id, batch_id, created_at, applied_ticket) VALUES (?, ?, ?, ?, ?)', [
+    code, discountId, 'batch-1', svc.iso(), ticketId,
+  ]);
+  svc.run('UPDATE tickets SET voucher_code = ? WHERE id = ?', [code, ticketId]);
+  return code;
+}

@@ -1,8 +1,9 @@
-// One racer of a race test, in its own thread with its own database
-// connection. TypeScript is loaded through tsx, as in the test run itself.
-import { workerData, parentPort } from 'node:worker_threads';
+// @ts-check
+// Worker entry of an entry race: TypeScript modules load through tsx, as the
+// test runner's own transform does not reach worker threads.
+import { parentPort, workerData } from 'node:worker_threads';
 import { register } from 'tsx/esm/api';
 
 register();
-const { runRacer } = await import('./racer.ts');
-parentPort.postMessage(runRacer(workerData));
+const { runRacer } = await import('./entry-racer.ts');
+runRacer(workerData, (message) => parentPort?.postMessage(message));

@@ -1,34 +1,97 @@
-// Race tests: the same operation started at the same moment by several
-// threads, each with its own connection to the test database (a second
-// SQLite connection, or a second PostgreSQL session), as two lanes would.
+// Two entries racing on two connections to one database: side A opens its
+// ticket and holds its transaction; side B starts while A holds, and A is let
+// go only after B has had time to run into A's lock (or, without one, past it).
 import { Worker } from 'node:worker_threads';
-import { inject } from 'vitest';
-import type { SqliteHandle } from '../db/sqlite.ts';
-import type { PgHandle } from '../pg/adapter.ts';
-import type { TestLot } from './engines.ts';
-import type { RaceOutcome, RaceTarget, RacerData } from './racer.ts';
+import type { EntryArgs } from '../tickets/entry.ts';
+import type { RaceCall, RacerMessage } from './entry-racer.ts';
+import type { DatabaseLocation } from './locations.ts';
 
-export type { RaceOutcome };
+const workerFile = new URL('./race-worker.js', import.meta.url);
 
-function targetOf(lot: TestLot): RaceTarget {
-  if (lot.engine === 'sqlite') return { engine: 'sqlite', file: (lot.db as SqliteHandle).raw.name };
-  return { engine: 'pg', url: inject('pgUrl'), schema: (lot.db as PgHandle).schema };
+interface Racer {
+  flags: Int32Array;
+  next(type: RacerMessage['type']): Promise<RacerMessage>;
+  stop(): Promise<number>;
 }
 
-/** Runs `svc[method](...args)` in `racers` threads at once; the outcomes in start order. */
-export function race(lot: TestLot, method: string, args: unknown[], racers = 2): Promise<RaceOutcome[]> {
-  const gate = new SharedArrayBuffer(4);
-  const data: Omit<RacerData, 'racers'> = { target: targetOf(lot), nowMs: lot.clock.now(), method, args, gate };
-  return Promise.all(
-    Array.from({ length: racers }, () =>
-      new Promise<RaceOutcome>((resolve, reject) => {
-        const worker = new Worker(new URL('./race-worker.js', import.meta.url), { workerData: { ...data, racers } });
-        worker.once('message', (outcome: RaceOutcome) => resolve(outcome));
-        worker.once('error', reject);
-        worker.once('exit', (code) => {
-          if (code !== 0) reject(new Error(`racer stopped with ${code}`));
-        });
+function startRacer(location: DatabaseLocation, clockMs: number, args: EntryArgs, hold: boolean, call?: RaceCall): Racer {
+  const flags = new Int32Array(new SharedArrayBuffer(8));
+  const worker = new Worker(workerFile, { workerData: { location, clockMs, args, hold, flags, call } });
+  const seen: RacerMessage[] = [];
+  const waiting: { type: string; resolve: (m: RacerMessage) => void; reject: (e: unknown) => void }[] = [];
+  const deliver = () => {
+    for (let i = waiting.length - 1; i >= 0; i -= 1) {
+      const found = seen.find((m) => m.type === waiting[i]!.type);
+      if (found) waiting.splice(i, 1)[0]!.resolve(found);
+    }
+  };
+  worker.on('message', (message: RacerMessage) => {
+    seen.push(message);
+    deliver();
+  });
+  worker.on('error', (error) => {
+    for (const w of waiting.splice(0)) w.reject(error);
+  });
+  return {
+    flags,
+    next: (type) =>
+      new Promise((resolve, reject) => {
+        waiting.push({ type, resolve, reject });
+        deliver();
       }),
-    ),
-  );
+    stop: () => worker.terminate(),
+  };
+}
+
+function signal(flags: Int32Array, index: number): void {
+  Atomics.store(flags, index, 1);
+  Atomics.notify(flags, index);
+}
+
+export interface RaceResult {
+  first: RacerMessage;
+  second: RacerMessage;
+}
+
+/** Runs the race and gives both outcomes: a `ticketNo` for an opening, else the refusal `code`. */
+export async function raceEntries(
+  location: DatabaseLocation,
+  clockMs: number,
+  first: EntryArgs,
+  second: EntryArgs,
+  contendMs = 300,
+): Promise<RaceResult> {
+  return runRace(startRacer(location, clockMs, first, true), startRacer(location, clockMs, second, false), contendMs);
+}
+
+/**
+ * The same race for any operation of the service (`closeTicket`, `refund`, ...):
+ * side A runs `first` and holds its transaction while side B runs `second`.
+ * A `done` without a `code` is a success.
+ */
+export function raceCalls(
+  location: DatabaseLocation,
+  clockMs: number,
+  first: RaceCall,
+  second: RaceCall = first,
+  contendMs = 300,
+): Promise<RaceResult> {
+  const none = {} as EntryArgs;
+  return runRace(startRacer(location, clockMs, none, true, first), startRacer(location, clockMs, none, false, second), contendMs);
+}
+
+async function runRace(a: Racer, b: Racer, contendMs: number): Promise<RaceResult> {
+  try {
+    await Promise.all([a.next('ready'), b.next('ready')]);
+    signal(a.flags, 0);
+    await a.next('opened');
+    signal(b.flags, 0);
+    await b.next('started');
+    await new Promise((resolve) => setTimeout(resolve, contendMs));
+    signal(a.flags, 1);
+    const [firstDone, secondDone] = await Promise.all([a.next('done'), b.next('done')]);
+    return { first: firstDone, second: secondDone };
+  } finally {
+    await Promise.all([a.stop(), b.stop()]);
+  }
 }

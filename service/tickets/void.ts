@@ -3,14 +3,13 @@
 import { requirePerm, requireTicketLane } from '../actors.ts';
 import type { DataService } from '../data-service.ts';
 import { fail, markMessage } from '../errors.ts';
-import { netPaid } from '../payments/payments.ts';
 import type { Actor } from '../shared/permissions.ts';
 import { asText } from '../text.ts';
 import { lockRow } from '../db/locks.ts';
-import { emitTicket, ticketRow } from './rows.ts';
+import { getTicket, ticketPaid } from './lookup.ts';
+import { emitTicket } from './rows.ts';
 
 const needReason = markMessage('Hủy vé phải ghi lý do');
-export const noTicket = markMessage('Không tìm thấy vé');
 const onlyOpen = markMessage('Chỉ hủy được vé đang mở');
 const hasPayment = markMessage('Vé đã có khoản thu. Hãy bấm vào lượt xe, hoàn tiền ở mục Khoản thu rồi hủy vé');
 
@@ -21,9 +20,9 @@ export function voidTicket(svc: DataService, actor: Actor | null | undefined, ti
   if (text === '') fail('INVALID', needReason);
   svc.inTransaction(() => {
     lockRow(svc, 'tickets', ticketId);
-    const ticket = ticketRow(svc, ticketId) ?? fail('NOT_FOUND', noTicket);
+    const ticket = getTicket(svc, ticketId);
     if (ticket.status !== 'open') fail('NOT_OPEN', onlyOpen);
-    if (netPaid(svc, ticketId) !== 0) fail('HAS_PAYMENT', hasPayment);
+    if (ticketPaid(svc, ticketId) !== 0) fail('HAS_PAYMENT', hasPayment);
     const changed = svc.run(
       "UPDATE tickets SET status = 'void', void_reason = ?, void_by = ?, updated_at = ? WHERE id = ? AND status = 'open'",
       [text, actor?.id ?? null, svc.iso(), ticketId],

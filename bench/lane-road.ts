@@ -1,0 +1,68 @@
+// The lane road on a lot database with a million closed visits and two
+// thousand vehicles inside: a vehicle entering (decision and ticket opening)
+// and a vehicle at the exit (look-up and quote). SQLite, the main computer's
+// database; each step must stay far below what a driver notices.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DataService } from '../service/data-service.ts';
+import { openSqlite } from '../service/db/sqlite.ts';
+import { migrate } from '../service/schema/migrate.ts';
+import type { Actor } from '../service/shared/permissions.ts';
+import { bikeRule, carRule, mulberry32, plateOf, seedLot } from './lib/lot-seed.ts';
+import { percentile, printLine, round, timeSync } from './lib/stats.ts';
+
+const closed = Number(process.env.LANE_ROAD_CLOSED ?? 1_000_000);
+const inside = 2_000;
+const n = 2_000;
+const guard: Actor = { id: 'u-guard', role: 'manager', name: 'Bảo vệ' };
+
+export function run(): void {
+  const dir = mkdtempSync(join(tmpdir(), 'movra-bench-'));
+  try {
+    const db = openSqlite(join(dir, 'lot.db'));
+    migrate(db);
+    let t = Date.parse('2025-06-02T01:00:00.000Z');
+    const svc = new DataService(db, () => t);
+    svc.savePlan(guard, { name: 'Ô tô', vehicleType: 'car', dayType: 'any', rule: carRule, effectiveFrom: '2024-01-01', active: true });
+    svc.savePlan(guard, { name: 'Xe máy', vehicleType: 'motorbike', dayType: 'any', rule: bikeRule, effectiveFrom: '2024-01-01', active: true });
+    svc.setSetting('capacity', '10000');
+    const seedStarted = performance.now();
+    const lot = seedLot(svc, { closed, open: inside, passes: 2_000, now: t });
+    const seedSeconds = (performance.now() - seedStarted) / 1000;
+
+    const random = mulberry32(11);
+    let arrivals = 0;
+    const entry = timeSync(n, () => {
+      t += 1_000;
+      arrivals += 1;
+      const { plate } = plateOf(arrivals, random, 'N');
+      const args = { laneId: lot.entryLane, plate, cardNo: `N${arrivals}`, vehicleType: arrivals % 3 === 0 ? 'motorbike' : 'car' };
+      const decision = svc.decideEntry({ ...args, confidence: 0.95 });
+      if (decision.action !== 'open') throw new Error(`unexpected decision ${decision.code}`);
+      svc.openTicket(guard, args);
+    });
+
+    const exit = timeSync(n, () => {
+      t += 1_000;
+      const vehicle = lot.open[Math.floor(random() * lot.open.length)]!;
+      const found = svc.findForExit({ plate: vehicle.plate, cardNo: '' });
+      if (!found.ticket) throw new Error('seeded ticket not found');
+      svc.quote(String(found.ticket.id));
+    });
+    db.close();
+
+    const step = (times: number[]) => ({ n, p50_ms: round(percentile(times, 50)), p99_ms: round(percentile(times, 99)) });
+    printLine({
+      bench: 'lane-road',
+      engine: 'sqlite',
+      closed,
+      inside,
+      seed_s: round(seedSeconds),
+      entry: step(entry),
+      exit: step(exit),
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

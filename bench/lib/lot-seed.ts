@@ -1,0 +1,110 @@
+// A lot database the size of a busy car park after a few years: closed
+// visits, vehicles inside, passes, plans and lanes. Seeded, so every run builds
+// the same lot; written in one transaction with prepared inserts.
+import { randomUUID } from 'node:crypto';
+import type { DataService } from '../../service/data-service.ts';
+import type { SqliteHandle } from '../../service/db/sqlite.ts';
+import type { BlockRule, TurnRule } from '../../service/shared/tariff.ts';
+
+/** A small seeded generator, so every run builds the same lot. */
+export function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+export const carRule: BlockRule = {
+  kind: 'block', freeMinutes: 15, firstMinutes: 120, firstPrice: 20_000, nextMinutes: 60, nextPrice: 5_000, dailyCap: 100_000,
+};
+export const bikeRule: TurnRule = { kind: 'turn', freeMinutes: 10, dayPrice: 3_000, nightPrice: 5_000, nightStart: '18:00', nightEnd: '06:00' };
+
+const letters = 'ABCDEFGHKLMNPSTUVXYZ';
+const provinces = ['29', '30', '51', '59', '43', '15', '36', '37', '92', '61'];
+
+/** A plate text and its key; plates of one `group` letter differ for the first 100 000 values of `i`. */
+export function plateOf(i: number, random: () => number, group: string): { plate: string; key: string } {
+  const code = provinces[Math.floor(random() * provinces.length)]!;
+  const digits = String(i % 100_000).padStart(5, '0');
+  const series = group + letters[Math.floor(random() * letters.length)]!;
+  const plate = `${code}${series}-${digits.slice(0, 3)}.${digits.slice(3)}`;
+  return { plate, key: `${code}${series}${digits}` };
+}
+
+export interface SeededLot {
+  entryLane: string;
+  exitLane: string;
+  open: { id: string; plate: string; card: string }[];
+  passes: number;
+  closed: number;
+}
+
+const MINUTE_MS = 60_000;
+
+export function seedLot(svc: DataService, options: { closed: number; open: number; passes: number; now: number; seed?: number }): SeededLot {
+  const random = mulberry32(options.seed ?? 7);
+  const raw = (svc.db as SqliteHandle).raw;
+  const entryLane = randomUUID();
+  const exitLane = randomUUID();
+  const insertTicket = raw.prepare(
+    `INSERT INTO tickets (id, ticket_no, status, kind, pass_id, vehicle_type, plate, plate_key, card_no, lane_in, entry_at,
+       entry_image, rate_plan_id, rate_json, user_in, updated_at, lane_out, exit_at, exit_image, fee, paid, discount, unpaid)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertPayment = raw.prepare(
+    'INSERT INTO payments (id, ticket_id, amount, method, is_refund, user_id, at) VALUES (?, ?, ?, ?, 0, ?, ?)',
+  );
+  const insertPass = raw.prepare(
+    `INSERT INTO passes (id, owner_name, vehicle_type, plates_json, card_no, price, valid_from, valid_to, status, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'active', ?)`,
+  );
+  const carJson = JSON.stringify(carRule);
+  const bikeJson = JSON.stringify(bikeRule);
+  const open: SeededLot['open'] = [];
+  const iso = (ms: number) => new Date(ms).toISOString();
+  const start = options.now - 3 * 365 * 1440 * MINUTE_MS;
+  const span = options.now - 2 * 1440 * MINUTE_MS - start;
+
+  svc.run('INSERT INTO lanes (id, name, direction, mode, vehicle_type, active) VALUES (?, ?, ?, ?, ?, 1)', [entryLane, 'Làn vào 1', 'in', 'plate', 'car']);
+  svc.run('INSERT INTO lanes (id, name, direction, mode, vehicle_type, active) VALUES (?, ?, ?, ?, ?, 1)', [exitLane, 'Làn ra 1', 'out', 'plate', 'car']);
+  raw.transaction(() => {
+    let no = 0;
+    for (let i = 0; i < options.closed; i += 1) {
+      no += 1;
+      const id = randomUUID();
+      const { plate, key } = plateOf(i, random, 'C');
+      const car = random() < 0.4;
+      const entryMs = start + Math.floor((i / options.closed) * span);
+      const exitMs = entryMs + Math.floor(random() * 600) * MINUTE_MS + 5 * MINUTE_MS;
+      const fee = car ? 20_000 + 5_000 * Math.floor(random() * 6) : 3_000;
+      insertTicket.run(
+        id, no, 'closed', 'visitor', null, car ? 'car' : 'motorbike', plate, key, `K${i % 5000}`, entryLane, iso(entryMs),
+        `in-${no}.jpg`, null, car ? carJson : bikeJson, 'u-cash', iso(exitMs), exitLane, iso(exitMs), `out-${no}.jpg`,
+        fee, fee, 0, 0,
+      );
+      if (i % 4 === 0) insertPayment.run(randomUUID(), id, fee, 'cash', 'u-cash', iso(exitMs));
+    }
+    for (let i = 0; i < options.passes; i += 1) {
+      const { plate } = plateOf(i, random, 'P');
+      insertPass.run(randomUUID(), `Chủ xe ${i}`, 'car', JSON.stringify([plate]), `P${i}`, 1_200_000, '2024-01-01', '2099-12-31', iso(start));
+    }
+    for (let i = 0; i < options.open; i += 1) {
+      no += 1;
+      const id = randomUUID();
+      const { plate, key } = plateOf(i, random, 'K');
+      const card = `O${i}`;
+      const entryMs = options.now - Math.floor(random() * 1440) * MINUTE_MS - MINUTE_MS;
+      insertTicket.run(
+        id, no, 'open', 'visitor', null, 'car', plate, key, card, entryLane, iso(entryMs), `in-${no}.jpg`, null, carJson,
+        'u-cash', iso(entryMs), null, null, null, null, null, null, null,
+      );
+      open.push({ id, plate, card });
+    }
+  })();
+  raw.exec('ANALYZE');
+  return { entryLane, exitLane, open, passes: options.passes, closed: options.closed };
+}

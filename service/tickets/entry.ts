@@ -1,0 +1,279 @@
+// The entry road: whether a vehicle at an entry lane may simply enter (as a
+// pass holder or a visitor) or a person must look first, and opening its
+// ticket with a new number and the tariff rule in force frozen onto it.
+import { randomUUID } from 'node:crypto';
+import { requireLane } from '../actors.ts';
+import type { DataService } from '../data-service.ts';
+import type { Row } from '../db/handle.ts';
+import { fail, markMessage, translateMessage, type MessageVars } from '../errors.ts';
+import { likeContains, likeEscapeClause } from '../db/dialect.ts';
+import { passFromRow, type Pass } from '../passes/passes.ts';
+import { plateDistance } from '../shared/exit-match.ts';
+import { hasPermission, type Actor } from '../shared/permissions.ts';
+import { plateKey } from '../shared/plates.ts';
+import { localDate, localWeekday, parseTime, pickRatePlan, type RatePlan } from '../shared/tariff.ts';
+import { parseJson } from '../text.ts';
+
+export const entryMessages = {
+  noId: markMessage('Chưa đọc được biển số hoặc thẻ'),
+  lowConfidence: markMessage('Camera đọc chưa chắc chắn, hãy kiểm tra biển số'),
+  cardInUse: markMessage('Thẻ {card} đang gắn với xe {plate} vào lúc {at}, xe này chưa ra. Không dùng thẻ này cho xe khác.'),
+  unknownPlate: markMessage('không rõ biển'),
+  alreadyOpen: markMessage('{id} đang có vé mở từ {at}. Lần ra trước có thể đã đọc sai.'),
+  plateLock: markMessage('Thẻ {card} đăng ký cho xe {plates}, camera đọc biển {plate}. Hãy kiểm tra xe trước khi cho vào.'),
+  passWindow: markMessage('Vé tháng của {owner} chỉ dùng {when}. Ngoài khung này xe tính tiền như vãng lai.'),
+  everyDay: markMessage('mọi ngày'),
+  full: markMessage('Bãi đã đầy, chỉ xe vé tháng được vào'),
+  noPlanToday: markMessage('Chưa có bảng giá áp dụng cho loại xe này hôm nay. Quản lý cần thêm bảng giá.'),
+  wrongLane: markMessage('Đây không phải làn vào'),
+  needPlate: markMessage('Làn đọc biển cần có biển số. Hãy chờ camera đọc biển hoặc nhập biển trước khi cho vào.'),
+  needCard: markMessage('Làn này yêu cầu phát thẻ cho xe vãng lai. Hãy quét hoặc nhập số thẻ trước khi cho vào.'),
+  needPassCard: markMessage('Vé tháng ở làn này phải quẹt thẻ. Hãy quẹt thẻ tháng của xe.'),
+  passNoCard: markMessage('Vé tháng này chưa đăng ký thẻ tháng. Hãy thêm số thẻ cho vé tháng trước.'),
+  cardMismatch: markMessage('Thẻ quẹt không khớp thẻ tháng đã đăng ký của xe này.'),
+  noPlan: markMessage('Chưa có bảng giá áp dụng'),
+};
+
+export type EntryCode = 'NO_ID' | 'LOW_CONFIDENCE' | 'CARD_IN_USE' | 'ALREADY_OPEN' | 'PLATE_LOCK' | 'FULL' | 'NO_RATE_PLAN';
+
+export type EntryDecision =
+  | {
+      action: 'confirm';
+      code: EntryCode;
+      message: string;
+      /** The message key and its values, so a refusal can be raised and translated. */
+      key: string;
+      vars: MessageVars;
+      openTicket?: Row;
+    }
+  | {
+      action: 'open';
+      kind: 'pass' | 'visitor';
+      pass: Pass | null;
+      plan: RatePlan | null;
+      plateKey: string | null;
+      notice?: string;
+    };
+
+export interface EntryQuery {
+  plate?: string | null;
+  cardNo?: string | null;
+  vehicleType?: string | null;
+  confidence?: number | null;
+}
+
+export interface EntryArgs {
+  laneId: string;
+  plate?: string | null;
+  cardNo?: string | null;
+  vehicleType: string;
+  image?: string | null;
+  overrideFull?: boolean;
+  unattended?: boolean;
+}
+
+export interface Occupancy {
+  inside: number;
+  capacity: number;
+  free: number | null;
+}
+
+const MINUTE_MS = 60_000;
+const DAY_MINUTES = 1440;
+const weekdayNames = ['CN', 'T2', 'T3', 'T4', 'T5', 'T6', 'T7'];
+const clockPattern = /^([01]\d|2[0-3]):([0-5]\d)$/;
+
+function clock(text: string | null): number | null {
+  const m = text ? clockPattern.exec(text) : null;
+  return m ? Number(m[1]) * 60 + Number(m[2]) : null;
+}
+
+function localMinute(moment: string): number {
+  const minutes = Math.floor(parseTime(moment) / MINUTE_MS) + 420;
+  return ((minutes % DAY_MINUTES) + DAY_MINUTES) % DAY_MINUTES;
+}
+
+const livePass = "status = 'active' AND deleted_at IS NULL AND valid_from <= ? AND valid_to >= ?";
+
+/**
+ * The live pass on that day that holds the card (main or extra card), else
+ * the first whose plate has the key; by id, so the choice is stable.
+ */
+export function findPass(svc: DataService, key: string | null | undefined, card: string | null | undefined, moment: string): Pass | null {
+  if (!key && !card) return null;
+  const day = localDate(moment);
+  if (card) {
+    // The LIKE only narrows the rows read (through the index of passes with extra cards); the match is exact below.
+    const rows = svc.all(
+      `SELECT * FROM passes WHERE ${livePass} AND (card_no = ? OR (extra_cards IS NOT NULL AND extra_cards LIKE ? ${likeEscapeClause}))
+       ORDER BY id`,
+      [day, day, card, likeContains(JSON.stringify(card))],
+    );
+    for (const row of rows) {
+      const pass = passFromRow(row);
+      const extra = parseJson(pass.extra_cards, []);
+      if (pass.card_no === card || (Array.isArray(extra) && extra.some((c) => c === card))) return pass;
+    }
+  }
+  if (key) {
+    // A plate whose key is k holds k's characters in order, whatever lies between.
+    // Every entry without a card match scans the live passes' plates: through a
+    // covering index, ids only; the few candidates are then read whole.
+    const ids = svc
+      .all("SELECT id AS id FROM passes WHERE status = 'active' AND deleted_at IS NULL AND plates_json LIKE ?", [
+        `%${key.split('').join('%')}%`,
+      ])
+      .map((r) => String(r.id))
+      .sort();
+    for (const id of ids) {
+      const row = svc.get(`SELECT * FROM passes WHERE id = ? AND ${livePass}`, [id, day, day]);
+      if (!row) continue;
+      const pass = passFromRow(row);
+      if (pass.plates.some((p) => plateKey(p) === key)) return pass;
+    }
+  }
+  return null;
+}
+
+/** Whether the pass's weekdays and daily window admit the moment (local time). */
+export function passUsableAt(pass: Pick<Pass, 'access_days' | 'access_from' | 'access_to'>, moment: string): boolean {
+  if (pass.access_days && !pass.access_days.includes(String(localWeekday(moment)))) return false;
+  const from = clock(pass.access_from);
+  const to = clock(pass.access_to);
+  if (from !== null && to !== null) {
+    const m = localMinute(moment);
+    return from <= to ? m >= from && m < to : m >= from || m < to;
+  }
+  return true;
+}
+
+/** "T2, T3 07:00–19:00", or "mọi ngày" without days. */
+export function passAccessText(pass: Pick<Pass, 'access_days' | 'access_from' | 'access_to'>): string {
+  const days = (pass.access_days ?? '').match(/[0-6]/g);
+  let text = days && days.length > 0 ? days.map((d) => weekdayNames[Number(d)]).join(', ') : entryMessages.everyDay;
+  if (clock(pass.access_from) !== null && clock(pass.access_to) !== null) text += ` ${pass.access_from}\u2013${pass.access_to}`;
+  return text;
+}
+
+export function occupancy(svc: DataService): Occupancy {
+  const inside = Number(svc.get("SELECT count(*) AS n FROM tickets WHERE status = 'open'")?.n ?? 0);
+  const capacity = svc.num('capacity');
+  return { inside, capacity, free: capacity > 0 ? Math.max(0, capacity - inside) : null };
+}
+
+function planNow(svc: DataService, vehicleType: string, moment: string): RatePlan | null {
+  return pickRatePlan(svc.listPlans(), vehicleType, moment, svc.listHolidays());
+}
+
+function confirm(code: EntryCode, key: string, vars: MessageVars, openTicket?: Row): EntryDecision {
+  const decision: EntryDecision = { action: 'confirm', code, message: translateMessage(key, vars), key, vars };
+  if (openTicket) decision.openTicket = openTicket;
+  return decision;
+}
+
+const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+export function decideEntry(svc: DataService, query: EntryQuery): EntryDecision {
+  const key = plateKey(query.plate) || null;
+  const card = trimmed(query.cardNo) || null;
+  const vehicleType = String(query.vehicleType ?? '');
+  const now = svc.iso();
+  if (!key && !card) return confirm('NO_ID', entryMessages.noId, {});
+  if (typeof query.confidence === 'number' && query.confidence < 0.8 && !card) {
+    return confirm('LOW_CONFIDENCE', entryMessages.lowConfidence, {});
+  }
+  const holder = card ? svc.openByKey(null, card) : null;
+  if (holder && (!key || !holder.plate_key || holder.plate_key !== key)) {
+    const plate = holder.plate ? String(holder.plate) : entryMessages.unknownPlate;
+    return confirm('CARD_IN_USE', entryMessages.cardInUse, { card, plate, at: holder.entry_at }, holder);
+  }
+  // The card's ticket, if any, has this very plate; otherwise look the plate up.
+  const open = holder ?? svc.openByKey(key, null);
+  if (open) {
+    return confirm('ALREADY_OPEN', entryMessages.alreadyOpen, { id: open.plate || open.card_no, at: open.entry_at }, open);
+  }
+  const found = findPass(svc, key, card, now);
+  if (found && card && key && svc.setting('pass_lock_plate') === '1' && found.plates.length > 0) {
+    const near = found.plates.some((p) => plateDistance(plateKey(p), key) <= 1);
+    if (!near) {
+      return confirm('PLATE_LOCK', entryMessages.plateLock, { card, plates: found.plates.join(', '), plate: query.plate });
+    }
+  }
+  let notice: string | undefined;
+  let pass = found;
+  if (found && !passUsableAt(found, now)) {
+    notice = translateMessage(entryMessages.passWindow, { owner: found.owner_name, when: passAccessText(found) });
+    pass = null;
+  }
+  const plan = planNow(svc, vehicleType, now);
+  if (!pass) {
+    const { capacity, free } = occupancy(svc);
+    if (capacity > 0 && free === 0 && svc.setting('full_pass_only') === '1') return confirm('FULL', entryMessages.full, {});
+    if (!plan) return confirm('NO_RATE_PLAN', entryMessages.noPlanToday, {});
+  }
+  const decision: EntryDecision = { action: 'open', kind: pass ? 'pass' : 'visitor', pass, plan, plateKey: key };
+  if (notice !== undefined) decision.notice = notice;
+  return decision;
+}
+
+export function nextTicketNo(svc: DataService): number {
+  const top = Number(svc.get('SELECT MAX(ticket_no) AS n FROM tickets')?.n ?? 0);
+  const floor = Math.floor(svc.num('ticket_no_floor'));
+  return Math.max(top + 1, floor + 1);
+}
+
+const insertColumns = [
+  'id', 'ticket_no', 'status', 'kind', 'pass_id', 'vehicle_type', 'plate', 'plate_key', 'card_no', 'lane_in', 'entry_at',
+  'entry_image', 'rate_plan_id', 'rate_json', 'user_in', 'updated_at', 'plate_color', 'vehicle_detected', 'vehicle_score',
+  'group_name',
+];
+const insertSql = `INSERT INTO tickets (${insertColumns.join(', ')}) VALUES (${insertColumns.map(() => '?').join(', ')})`;
+
+export function openTicket(svc: DataService, actor: Actor | null | undefined, args: EntryArgs): Row {
+  requireLane(actor, args.laneId);
+  // The occupancy check and the next number must not interleave with another
+  // entry: on PostgreSQL BEGIN alone takes no lock, so the opening holds the
+  // tickets lock until its transaction ends.
+  return svc.inLockedTransaction('tickets', () => {
+    const lane = svc.lane(args.laneId);
+    if (lane.direction !== 'in') fail('WRONG_LANE', entryMessages.wrongLane);
+    const unattended = args.unattended === true;
+    const key = plateKey(args.plate) || null;
+    const card = trimmed(args.cardNo) || null;
+    const d = decideEntry(svc, { plate: args.plate, cardNo: card, vehicleType: args.vehicleType });
+    if (!unattended && lane.mode !== 'card' && !key && card) fail('NEED_PLATE', entryMessages.needPlate);
+    if (!unattended && d.action === 'open') {
+      if (d.kind === 'visitor' && Number(lane.require_card) === 1 && !card) fail('NEED_CARD', entryMessages.needCard);
+      if (d.kind === 'pass' && d.pass && Number(lane.require_pass_card) === 1) {
+        if (!card) fail('NEED_PASS_CARD', entryMessages.needPassCard);
+        if (!d.pass.card_no) fail('PASS_NO_CARD', entryMessages.passNoCard);
+        if (d.pass.card_no !== card) fail('CARD_MISMATCH', entryMessages.cardMismatch);
+      }
+    }
+    if (d.action === 'confirm') {
+      const goesOn =
+        (unattended && (d.code === 'FULL' || d.code === 'NO_RATE_PLAN')) ||
+        (d.code === 'FULL' && args.overrideFull === true && hasPermission(actor, 'entry.overfull'));
+      if (!goesOn) fail(d.code, d.key, d.vars);
+    }
+    const now = svc.iso();
+    const pass = d.action === 'open' && d.kind === 'pass' ? d.pass : null;
+    const plan = d.action === 'open' ? d.plan : planNow(svc, args.vehicleType, now);
+    if (!pass && !plan && !unattended) fail('NO_RATE_PLAN', entryMessages.noPlan);
+    const image = trimmed(args.image) || null;
+    const rec = svc.recognitionOf(image);
+    const group = pass?.group_id
+      ? svc.get('SELECT name AS name FROM vehicle_groups WHERE id = ?', [pass.group_id])
+      : undefined;
+    const id = randomUUID();
+    const plate = trimmed(args.plate).toUpperCase() || null;
+    svc.run(insertSql, [
+      id, nextTicketNo(svc), 'open', pass ? 'pass' : 'visitor', pass?.id ?? null, args.vehicleType, plate, key, card,
+      args.laneId, now, image, plan?.id ?? null, plan ? JSON.stringify(plan.rule) : null, actor?.id ?? null, now,
+      rec.plateColor, rec.vehicle, rec.vehicleScore, group ? String(group.name) : null,
+    ]);
+    const row = svc.getTicket(id);
+    svc.ticketEvent(row);
+    return row;
+  });
+}

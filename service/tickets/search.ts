@@ -1,0 +1,190 @@
+// Ticket search: one filter record turned into SQL conditions on the tickets
+// table (alias `t`), shared by the history search, the recognition statistics
+// and the data export, so that all three count the same visits.
+import type { DataService } from '../data-service.ts';
+import type { Row } from '../db/handle.ts';
+import { likeContains, likeEscapeClause } from '../db/dialect.ts';
+import { codesOfProvince, plateKey, provinceTable } from '../shared/plates.ts';
+import { parseTime } from '../shared/tariff.ts';
+import { detectedKinds, plateColours } from './captures.ts';
+
+export interface TicketFilter {
+  laneIn?: readonly string[] | null;
+  id?: string | null;
+  q?: string | null;
+  status?: string | null;
+  kind?: string | null;
+  vehicleType?: string | null;
+  lane?: string | null;
+  province?: string | null;
+  debt?: string | null;
+  plateColor?: string | null;
+  detected?: string | null;
+  from?: string | null;
+  to?: string | null;
+  fromTime?: string | null;
+  toTime?: string | null;
+  minHours?: number | string | null;
+  limit?: number | string | null;
+}
+
+export interface TicketConditions {
+  where: string[];
+  args: unknown[];
+}
+
+const escape = ` ${likeEscapeClause}`;
+const MINUTE_MS = 60_000;
+const LOCAL_OFFSET_MS = 7 * 60 * MINUTE_MS;
+
+function given(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+const datePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
+const clockPattern = /^([01]\d|2[0-3]):([0-5]\d)$/;
+
+/** Milliseconds of local midnight of a valid date, else NaN. */
+function localMidnight(date: unknown): number {
+  if (typeof date !== 'string' || !datePattern.test(date)) return NaN;
+  const ms = parseTime(`${date}T00:00:00.000Z`);
+  // A date that does not exist (2025-02-30) reads back as another day.
+  if (Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== date) return NaN;
+  return ms - LOCAL_OFFSET_MS;
+}
+
+function clockOf(text: unknown): number | null {
+  const m = typeof text === 'string' ? clockPattern.exec(text) : null;
+  return m ? (Number(m[1]) * 60 + Number(m[2])) * MINUTE_MS : null;
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+const military = (column: string) =>
+  `(substr(${column}, 1, 1) BETWEEN 'A' AND 'Z' AND substr(${column}, 2, 1) BETWEEN 'A' AND 'Z' AND substr(${column}, 3, 1) BETWEEN '0' AND '9')`;
+
+export function ticketFilter(svc: DataService, filter: TicketFilter | null | undefined): TicketConditions {
+  const where: string[] = [];
+  const args: unknown[] = [];
+  const f = filter ?? {};
+  const add = (sql: string, ...values: unknown[]) => {
+    where.push(sql);
+    args.push(...values);
+  };
+
+  if (Array.isArray(f.laneIn)) {
+    // An empty scope matches nothing, never everything.
+    const lanes = f.laneIn.map(String);
+    const marks = lanes.map(() => '?').join(', ');
+    if (lanes.length === 0) add('1 = 0');
+    else add(`(t.lane_in IN (${marks}) OR t.lane_out IN (${marks}))`, ...lanes, ...lanes);
+  }
+  if (given(f.id)) add('t.id = ?', f.id);
+
+  const q = typeof f.q === 'string' ? f.q.trim() : '';
+  if (q !== '') {
+    const key = plateKey(q);
+    const parts: string[] = [];
+    const values: unknown[] = [];
+    if (key !== '') {
+      parts.push(`t.plate_key LIKE ?${escape}`);
+      values.push(likeContains(key));
+    }
+    parts.push(`t.card_no LIKE ?${escape}`, 't.ticket_no = ?');
+    values.push(likeContains(q), /^\d{1,15}$/.test(q) ? Number(q) : -1);
+    parts.push(`t.pass_id IN (SELECT p.id FROM passes p WHERE p.owner_name LIKE ?${escape} OR p.unit LIKE ?${escape})`);
+    values.push(likeContains(q), likeContains(q));
+    add(`(${parts.join(' OR ')})`, ...values);
+  }
+
+  if (f.status === 'open' || f.status === 'closed' || f.status === 'void') add('t.status = ?', f.status);
+  if (f.kind === 'visitor' || f.kind === 'pass') add('t.kind = ?', f.kind);
+  if (given(f.vehicleType)) add('t.vehicle_type = ?', f.vehicleType);
+  if (given(f.lane)) add('(t.lane_in = ? OR t.lane_out = ?)', f.lane, f.lane);
+
+  if (f.province === 'military') add(military('t.plate_key'));
+  else if (f.province === 'other') {
+    const codes = Object.keys(provinceTable);
+    add(
+      `(t.plate_key IS NULL OR t.plate_key = '' OR (substr(t.plate_key, 1, 2) NOT IN (${codes.map(() => '?').join(', ')}) AND NOT ${military('t.plate_key')}))`,
+      ...codes,
+    );
+  } else if (given(f.province)) {
+    const codes = codesOfProvince(f.province);
+    if (codes.length === 0) add('1 = 0');
+    else add(`substr(t.plate_key, 1, 2) IN (${codes.map(() => '?').join(', ')})`, ...codes);
+  }
+
+  if (f.debt === '1' || f.status === 'debt') add('t.unpaid > 0');
+
+  if (f.plateColor === 'unknown') add("(t.plate_color IS NULL OR t.plate_color = '')");
+  else if ((plateColours as readonly string[]).includes(f.plateColor ?? '')) add('t.plate_color = ?', f.plateColor);
+  if (f.detected === 'unknown') add("(t.vehicle_detected IS NULL OR t.vehicle_detected = '')");
+  else if ((detectedKinds as readonly string[]).includes(f.detected ?? '')) add('t.vehicle_detected = ?', f.detected);
+
+  const fromDay = localMidnight(f.from);
+  const toDay = localMidnight(f.to);
+  const start = Number.isNaN(fromDay) ? null : iso(fromDay + (clockOf(f.fromTime) ?? 0));
+  const toClock = clockOf(f.toTime);
+  const end = Number.isNaN(toDay) ? null : iso(toDay + (toClock === null ? 1440 * MINUTE_MS : toClock + MINUTE_MS));
+  if (start !== null || end !== null) {
+    const side = (column: string) => {
+      const bounds: string[] = [];
+      if (start !== null) bounds.push(`${column} >= ?`);
+      if (end !== null) bounds.push(`${column} < ?`);
+      return `(${bounds.join(' AND ')})`;
+    };
+    const bounds = [start, end].filter((b) => b !== null);
+    add(`(${side('t.entry_at')} OR ${side('t.exit_at')})`, ...bounds, ...bounds);
+  }
+
+  const minHours = Number(f.minHours);
+  if (f.minHours !== null && f.minHours !== undefined && f.minHours !== '' && Number.isFinite(minHours) && minHours > 0) {
+    const stay = svc.pg
+      ? 'EXTRACT(EPOCH FROM (CAST(COALESCE(t.exit_at, ?) AS timestamptz) - CAST(t.entry_at AS timestamptz))) / 3600.0'
+      : '(julianday(COALESCE(t.exit_at, ?)) - julianday(t.entry_at)) * 24.0';
+    add(`${stay} >= ?`, svc.iso(), minHours);
+  }
+  return { where, args };
+}
+
+/** Columns of a search row beyond the ticket's own: lane names, the pass's owner and both captures' extras. */
+const extrasColumns = (side: 'entry' | 'exit', alias: string) =>
+  [
+    `${alias}.plate AS ${side}_plate_image`,
+    `${alias}.overview AS ${side}_overview`,
+    `${alias}.opened AS ${side}_open_image`,
+    `${alias}.overview_empty AS ${side}_overview_empty`,
+    `${alias}.vehicle_image AS ${side}_vehicle_image`,
+    `${alias}.face AS ${side}_face`,
+    `${alias}.vehicle_cams AS ${side}_vehicle_cams`,
+    `${alias}.attrs_cam AS ${side}_attrs_cam`,
+    `${alias}.attrs_sw AS ${side}_attrs_sw`,
+  ].join(', ');
+
+export const searchRowSelect = `SELECT t.*, li.name AS lane_in_name, lo.name AS lane_out_name,
+    p.owner_name AS owner_name, p.unit AS owner_unit, ${extrasColumns('entry', 'ei')}, ${extrasColumns('exit', 'xi')}
+  FROM tickets t
+  LEFT JOIN lanes li ON li.id = t.lane_in
+  LEFT JOIN lanes lo ON lo.id = t.lane_out
+  LEFT JOIN passes p ON p.id = t.pass_id
+  LEFT JOIN image_extras ei ON ei.image = t.entry_image
+  LEFT JOIN image_extras xi ON xi.image = t.exit_image`;
+
+export const defaultSearchLimit = 200;
+export const maxSearchLimit = 1000;
+
+function searchLimit(value: unknown): number {
+  const n = Math.floor(Number(value));
+  if (value === null || value === undefined || value === '' || !Number.isFinite(n) || n < 1) return defaultSearchLimit;
+  return Math.min(n, maxSearchLimit);
+}
+
+/** Visits under the filter, newest first by exit time (entry time while open). */
+export function searchTickets(svc: DataService, filter: TicketFilter | null | undefined): Row[] {
+  const { where, args } = ticketFilter(svc, filter);
+  const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
+  return svc.all(
+    `${searchRowSelect} ${clause} ORDER BY COALESCE(t.exit_at, t.entry_at, '') DESC, COALESCE(t.ticket_no, 0) DESC, t.id LIMIT ?`,
+    [...args, searchLimit(filter?.limit)],
+  );
+}
