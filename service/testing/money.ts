@@ -17,7 +17,7 @@ export function withLanes(svc: DataService): TestLanes {
 }
 
 /** 10 000 đ for each started hour, no free minutes. */
-export const hourlyRule: RateRule = {
+export const tenThousandAnHour: RateRule = {
   kind: 'block', freeMinutes: 0, firstMinutes: 60, firstPrice: 10_000, nextMinutes: 60, nextPrice: 10_000, dailyCap: null,
 };
 
@@ -52,7 +52,7 @@ export function insertTicket(svc: DataService, over: TicketOver = {}): string {
   const plate = over.plate === undefined ? `51A-${String(10_000 + seq).slice(-5)}` : over.plate;
   const key = over.plateKey === undefined ? (plate ? plate.replace(/[^A-Z0-9]/gi, '').toUpperCase() : null) : over.plateKey;
   const entryAt = over.entryAt ?? svc.iso();
-  const rule = over.rule === undefined ? hourlyRule : over.rule;
+  const rule = over.rule === undefined ? tenThousandAnHour : over.rule;
   svc.run(
     `INSERT INTO tickets (id, ticket_no, status, kind, pass_id, vehicle_type, plate, plate_key, card_no, lane_in,
        entry_at, rate_json, updated_at, lane_out, exit_at, exit_image, paid, unpaid, fee, no_entry, close_note)
