@@ -1,12 +1,14 @@
 // The lane road on a lot database with a million closed visits and two
-// thousand vehicles inside: a vehicle entering (decision and ticket opening)
-// and a vehicle at the exit (look-up and quote). SQLite, the main computer's
-// database; each step must stay far below what a driver notices.
+// thousand vehicles inside: a vehicle entering (decision and ticket opening),
+// a vehicle at the exit (look-up and quote) and its cash close with a
+// voucher. SQLite, the main computer's database; each step must stay far
+// below what a driver notices.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DataService } from '../service/data-service.ts';
 import { openSqlite } from '../service/db/sqlite.ts';
+import type { DatabaseHandle } from '../service/db/handle.ts';
 import { migrate } from '../service/schema/migrate.ts';
 import type { Actor } from '../service/shared/permissions.ts';
 import { bikeRule, carRule, mulberry32, plateOf, seedLot } from './lib/lot-seed.ts';
@@ -17,51 +19,78 @@ const inside = 2_000;
 const n = 2_000;
 const guard: Actor = { id: 'u-guard', role: 'manager', name: 'Bảo vệ' };
 
+function measure(db: DatabaseHandle, engine: 'sqlite', closedVisits: number): void {
+  migrate(db);
+  let t = Date.parse('2025-06-02T01:00:00.000Z');
+  const svc = new DataService(db, () => t);
+  svc.savePlan(guard, { name: 'Ô tô', vehicleType: 'car', dayType: 'any', rule: carRule, effectiveFrom: '2024-01-01', active: true });
+  svc.savePlan(guard, { name: 'Xe máy', vehicleType: 'motorbike', dayType: 'any', rule: bikeRule, effectiveFrom: '2024-01-01', active: true });
+  svc.setSetting('capacity', '10000');
+  const seedStarted = performance.now();
+  const lot = seedLot(svc, { closed: closedVisits, open: inside, passes: 2_000, now: t });
+  const seedSeconds = (performance.now() - seedStarted) / 1000;
+
+  const random = mulberry32(11);
+  let arrivals = 0;
+  const entry = timeSync(n, () => {
+    t += 1_000;
+    arrivals += 1;
+    const { plate } = plateOf(arrivals, random, 'N');
+    const args = { laneId: lot.entryLane, plate, cardNo: `N${arrivals}`, vehicleType: arrivals % 3 === 0 ? 'motorbike' : 'car' };
+    const decision = svc.decideEntry({ ...args, confidence: 0.95 });
+    if (decision.action !== 'open') throw new Error(`unexpected decision ${decision.code}`);
+    svc.openTicket(guard, args);
+  });
+
+  const exit = timeSync(n, () => {
+    t += 1_000;
+    const vehicle = lot.open[Math.floor(random() * lot.open.length)]!;
+    const found = svc.findForExit({ plate: vehicle.plate, cardNo: '' });
+    if (!found.ticket) throw new Error('seeded ticket not found');
+    svc.quote(String(found.ticket.id));
+  });
+
+  // Every seeded vehicle inside leaves once, paying cash with a 5 000 đ voucher.
+  t += 3_600_000;
+  svc.openNewShift(guard, 0);
+  svc.run("INSERT INTO discounts (id, name, kind, value, auto, quick, active, created_at) VALUES ('bench-v', 'Phiếu', 'amount', 5000, 0, 0, 1, ?)", [new Date(t).toISOString()]);
+  const leaving = lot.open.map((vehicle, i) => {
+    const ticket = { id: vehicle.id };
+    const code = `MVVBENCH${String(i).padStart(5, '0')}`;
+    svc.run('INSERT INTO vouchers (code, discount_id, batch_id, created_at, applied_ticket) VALUES (?, ?, ?, ?, ?)', [code, 'bench-v', 'bench', new Date(t).toISOString(), ticket.id]);
+    svc.run('UPDATE tickets SET voucher_code = ? WHERE id = ?', [code, ticket.id]);
+    return String(ticket.id);
+  });
+  // The first 200 closes warm up; the rest are timed.
+  const warmup = 200;
+  let next = 0;
+  const close = timeSync(leaving.length - warmup, () => {
+    t += 1_000;
+    svc.closeTicket(guard, { ticketId: leaving[next++]!, laneId: lot.exitLane, method: 'cash' });
+  }, warmup);
+
+  const step = (times: number[]) => ({ n: times.length, p50_ms: round(percentile(times, 50)), p99_ms: round(percentile(times, 99)) });
+  printLine({
+    bench: 'lane-road',
+    engine,
+    closed: closedVisits,
+    inside,
+    seed_s: round(seedSeconds),
+    entry: step(entry),
+    exit: step(exit),
+    close: step(close),
+  });
+}
+
 export function run(): void {
   const dir = mkdtempSync(join(tmpdir(), 'movra-bench-'));
   try {
     const db = openSqlite(join(dir, 'lot.db'));
-    migrate(db);
-    let t = Date.parse('2025-06-02T01:00:00.000Z');
-    const svc = new DataService(db, () => t);
-    svc.savePlan(guard, { name: 'Ô tô', vehicleType: 'car', dayType: 'any', rule: carRule, effectiveFrom: '2024-01-01', active: true });
-    svc.savePlan(guard, { name: 'Xe máy', vehicleType: 'motorbike', dayType: 'any', rule: bikeRule, effectiveFrom: '2024-01-01', active: true });
-    svc.setSetting('capacity', '10000');
-    const seedStarted = performance.now();
-    const lot = seedLot(svc, { closed, open: inside, passes: 2_000, now: t });
-    const seedSeconds = (performance.now() - seedStarted) / 1000;
-
-    const random = mulberry32(11);
-    let arrivals = 0;
-    const entry = timeSync(n, () => {
-      t += 1_000;
-      arrivals += 1;
-      const { plate } = plateOf(arrivals, random, 'N');
-      const args = { laneId: lot.entryLane, plate, cardNo: `N${arrivals}`, vehicleType: arrivals % 3 === 0 ? 'motorbike' : 'car' };
-      const decision = svc.decideEntry({ ...args, confidence: 0.95 });
-      if (decision.action !== 'open') throw new Error(`unexpected decision ${decision.code}`);
-      svc.openTicket(guard, args);
-    });
-
-    const exit = timeSync(n, () => {
-      t += 1_000;
-      const vehicle = lot.open[Math.floor(random() * lot.open.length)]!;
-      const found = svc.findForExit({ plate: vehicle.plate, cardNo: '' });
-      if (!found.ticket) throw new Error('seeded ticket not found');
-      svc.quote(String(found.ticket.id));
-    });
-    db.close();
-
-    const step = (times: number[]) => ({ n, p50_ms: round(percentile(times, 50)), p99_ms: round(percentile(times, 99)) });
-    printLine({
-      bench: 'lane-road',
-      engine: 'sqlite',
-      closed,
-      inside,
-      seed_s: round(seedSeconds),
-      entry: step(entry),
-      exit: step(exit),
-    });
+    try {
+      measure(db, 'sqlite', closed);
+    } finally {
+      db.close();
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -15,6 +15,10 @@ import * as clock from './clock.ts';
 import type { DatabaseHandle, Row, RunResult } from './db/handle.ts';
 import { inLockedTransaction, inTransaction } from './db/transaction.ts';
 import * as alerts from './lane-logs/alerts.ts';
+import * as guard from './lane-logs/guard-events.ts';
+import * as manualOpens from './lane-logs/manual-opens.ts';
+import * as patrol from './lane-logs/patrol.ts';
+import * as reads from './lane-logs/plate-reads.ts';
 import * as devices from './lanes/devices.ts';
 import * as lanClients from './lanes/lan-clients.ts';
 import * as lanes from './lanes/lanes.ts';
@@ -23,9 +27,18 @@ import * as zoneBoards from './lanes/zone-boards.ts';
 import * as outbox from './outbox.ts';
 import * as orgUnits from './passes/org-units.ts';
 import * as passes from './passes/passes.ts';
+import * as payments from './payments/payments.ts';
+import { refund } from './payments/refund.ts';
+import * as qr from './qr/intents.ts';
 import * as groups from './passes/vehicle-groups.ts';
 import * as watchlist from './passes/watchlist.ts';
 import * as settings from './settings.ts';
+import * as shifts from './shifts/shifts.ts';
+import * as close from './tickets/close.ts';
+import * as exitOnly from './tickets/exit-only.ts';
+import * as special from './tickets/special-closes.ts';
+import * as unmatched from './tickets/unmatched.ts';
+import { voidTicket } from './tickets/void.ts';
 import * as discounts from './discounts/discounts.ts';
 import * as vouchers from './discounts/vouchers.ts';
 import * as captures from './tickets/captures.ts';
@@ -371,13 +384,252 @@ export class DataService {
     groups.deleteGroup(this, actor, id);
   }
 
-  // Alerts
+  // Lane logs: alerts
   recordAlert(input: alerts.AlertInput): string | null {
     return alerts.recordAlert(this, input);
   }
 
   resolveAlert(key: string): void {
     alerts.resolveAlert(this, key);
+  }
+
+  listAlerts(query?: alerts.AlertQuery): Row[] {
+    return alerts.listAlerts(this, query);
+  }
+
+  clearAlerts(actor: Actor | null | undefined): number {
+    return alerts.clearAlerts(this, actor);
+  }
+
+  ackAlerts(actor: Actor | null | undefined, ids: readonly unknown[]): void {
+    alerts.ackAlerts(this, actor, ids);
+  }
+
+  // Lane logs: manual openings, quick reasons and the lane flip
+  recordManualOpen(actor: Actor | null | undefined, input: manualOpens.ManualOpenInput): string {
+    return manualOpens.recordManualOpen(this, actor, input);
+  }
+
+  manualReasons(): string[] {
+    return manualOpens.manualReasons(this);
+  }
+
+  saveManualReasons(actor: Actor | null | undefined, list: unknown): string[] {
+    return manualOpens.saveManualReasons(this, actor, list);
+  }
+
+  flipLane(actor: Actor | null | undefined, laneId: string): 'in' | 'out' {
+    return manualOpens.flipLane(this, actor, laneId);
+  }
+
+  // Lane logs: barrier guard, plate reads and patrol sightings
+  recordGuardEvent(input: guard.GuardEventInput): string | null {
+    return guard.recordGuardEvent(this, input);
+  }
+
+  guardEvents(query?: guard.GuardQuery): Row[] {
+    return guard.guardEvents(this, query);
+  }
+
+  recordRead(input: reads.ReadInput): void {
+    reads.recordRead(this, input);
+  }
+
+  fillReadImage(laneId: string, image: string): void {
+    reads.fillReadImage(this, laneId, image);
+  }
+
+  listReads(query?: reads.ReadQuery): Row[] {
+    return reads.listReads(this, query);
+  }
+
+  recordPatrol(input: patrol.PatrolInput): string | null {
+    return patrol.recordPatrol(this, input);
+  }
+
+  patrolList(query?: { hours?: number }): patrol.PatrolGroup[] {
+    return patrol.patrolList(this, query);
+  }
+
+  // Shifts
+  openShift(userId: string): Row | undefined {
+    return shifts.openShift(this, userId);
+  }
+
+  shiftTotals(shiftId: string): shifts.ShiftTotals {
+    return shifts.shiftTotals(this, shiftId);
+  }
+
+  openNewShift(actor: Actor | null | undefined, openingCash?: unknown): string {
+    return shifts.openNewShift(this, actor, openingCash);
+  }
+
+  closeShift(actor: Actor | null | undefined, declaredCash: unknown, note?: unknown, shiftId?: string | null): shifts.ShiftSummary {
+    return shifts.closeShift(this, actor, declaredCash, note, shiftId);
+  }
+
+  currentShift(actor: Actor | null | undefined): shifts.ShiftWithTotals | null {
+    return shifts.currentShift(this, actor);
+  }
+
+  listShifts(limit?: number): shifts.ShiftWithTotals[] {
+    return shifts.listShifts(this, limit);
+  }
+
+  openShifts(actor: Actor | null | undefined): shifts.ShiftWithTotals[] {
+    return shifts.openShifts(this, actor);
+  }
+
+  // Payments, refunds and voids
+  addPayment(input: payments.PaymentInput): payments.Payment {
+    return payments.addPayment(this, input);
+  }
+
+  ticketPayments(ticketId: string): payments.TicketPayment[] {
+    return payments.ticketPayments(this, ticketId);
+  }
+
+  refund(actor: Actor | null | undefined, paymentId: string, reason: unknown): void {
+    refund(this, actor, paymentId, reason);
+  }
+
+  voidTicket(actor: Actor | null | undefined, ticketId: string, reason: unknown): void {
+    voidTicket(this, actor, ticketId, reason);
+  }
+
+  // Closing, prepayment and QR codes of a close
+  computeClose(actor: Actor | null | undefined, args: close.CloseArgs, moment: string): close.CloseAmounts {
+    return close.computeClose(this, actor, args, moment);
+  }
+
+  closeTicket(actor: Actor | null | undefined, args: close.CloseArgs): close.CloseResult {
+    return close.closeTicket(this, actor, args);
+  }
+
+  prepay(actor: Actor | null | undefined, ticketId: string, method: unknown, qr?: close.PrepayQr | null): quotes.Quote {
+    return close.prepay(this, actor, ticketId, method, qr);
+  }
+
+  qrForClose(actor: Actor | null | undefined, args: close.CloseArgs): qr.QrIntent {
+    return close.qrForClose(this, actor, args);
+  }
+
+  qrForPrepay(actor: Actor | null | undefined, ticketId: string): qr.QrIntent {
+    return close.qrForPrepay(this, actor, ticketId);
+  }
+
+  // Debts, special closes, exit-only records and unmatched exits
+  closeWithoutPayment(actor: Actor | null | undefined, input: special.UnpaidClose): Row {
+    return special.closeWithoutPayment(this, actor, input);
+  }
+
+  closeTest(actor: Actor | null | undefined, input: special.TestClose): Row {
+    return special.closeTest(this, actor, input);
+  }
+
+  markTest(ticketId: string): Row {
+    return special.markTest(this, ticketId);
+  }
+
+  closeMissedExit(actor: Actor | null | undefined, ticketId: string): Row {
+    return special.closeMissedExit(this, actor, ticketId);
+  }
+
+  collectDebt(actor: Actor | null | undefined, ticketId: string, method: unknown): { ticket: Row; collected: number } {
+    return special.collectDebt(this, actor, ticketId, method);
+  }
+
+  recordExitOnly(actor: Actor | null | undefined, input: exitOnly.ExitOnlyInput): Row | null {
+    return exitOnly.recordExitOnly(this, actor, input);
+  }
+
+  absorbExitOnly(image: string | null | undefined, ticketId: string): void {
+    exitOnly.absorbExitOnly(this, image, ticketId);
+  }
+
+  addUnmatchedExit(input: unmatched.UnmatchedInput): unmatched.UnmatchedExit {
+    return unmatched.addUnmatchedExit(this, input);
+  }
+
+  listUnmatched(status?: string, limit?: number): unmatched.ListedUnmatched[] {
+    return unmatched.listUnmatched(this, status, limit);
+  }
+
+  matchUnmatched(actor: Actor | null | undefined, id: string, ticketId: string): Row {
+    return unmatched.matchUnmatched(this, actor, id, ticketId);
+  }
+
+  dismissUnmatched(actor: Actor | null | undefined, id: string, note: unknown): void {
+    unmatched.dismissUnmatched(this, actor, id, note);
+  }
+
+  unmatchedCount(): number {
+    return unmatched.unmatchedCount(this);
+  }
+
+  // QR payment intents
+  qrConfig(): qr.QrConfig {
+    return qr.qrConfig(this);
+  }
+
+  newQrCode(): string {
+    return qr.newQrCode(this);
+  }
+
+  insertIntent(actor: Actor | null | undefined, input: qr.NewIntent): qr.QrIntent {
+    return qr.insertIntent(this, actor, input);
+  }
+
+  qrForPass(actor: Actor | null | undefined, passId: string): qr.QrIntent {
+    return qr.qrForPass(this, actor, passId);
+  }
+
+  intent(code: string): qr.QrIntent | null {
+    return qr.intent(this, code);
+  }
+
+  takeIntent(request: qr.IntentRequest): qr.QrIntent {
+    return qr.takeIntent(this, request);
+  }
+
+  useIntent(row: qr.QrIntent, manual: unknown): void {
+    qr.useIntent(this, row, manual);
+  }
+
+  lockedAt(row: qr.QrIntent, moment: string): string {
+    return qr.lockedAt(row, moment);
+  }
+
+  intentStale(row: qr.QrIntent): boolean {
+    return qr.intentStale(this, row);
+  }
+
+  cancelIntent(actor: Actor | null | undefined, code: string): void {
+    qr.cancelIntent(this, actor, code);
+  }
+
+  pendingExitIntent(ticketId: string): qr.QrIntent | null {
+    return qr.pendingExitIntent(this, ticketId);
+  }
+
+  paidExitIntent(ticketId: string): qr.QrIntent | null {
+    return qr.paidExitIntent(this, ticketId);
+  }
+
+  recentExitCodes(ticketId: string, hours?: number): string[] {
+    return qr.recentExitCodes(this, ticketId, hours);
+  }
+
+  intentsToCheck(limit?: number): string[] {
+    return qr.intentsToCheck(this, limit);
+  }
+
+  applyQrResults(results: readonly qr.BankResult[]): number {
+    return qr.applyQrResults(this, results);
+  }
+
+  qrReview(): qr.ReviewedIntent[] {
+    return qr.qrReview(this);
   }
 
   // Tariffs: holidays and rate plans (the fee engine itself is service/shared/tariff.ts)

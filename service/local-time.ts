@@ -9,3 +9,14 @@ export function localTime(iso: string): string {
   const text = new Date(ms + offsetMs).toISOString();
   return `${text.slice(0, 10)} ${text.slice(11, 16)}`;
 }
+
+/**
+ * The service time of local midnight (UTC+7) at the start of the date
+ * "YYYY-MM-DD" plus `days`; null for a date that does not exist.
+ */
+export function localMidnight(date: string, days = 0): string | null {
+  const ms = Date.parse(`${date}T00:00:00.000Z`);
+  if (!Number.isFinite(ms) || new Date(ms).toISOString().slice(0, 10) !== date) return null;
+  return new Date(ms + days * 86_400_000 - offsetMs).toISOString();
+}
+

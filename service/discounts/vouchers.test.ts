@@ -4,7 +4,8 @@ import { expectRefusal, lastAudit } from '../testing/accounts.ts';
 import { cashier, manager } from '../testing/actors.ts';
 import { describeEngines } from '../testing/engines.ts';
 import { count, hourlyRule, insertTicket, roadState } from '../testing/lot.ts';
-import { codeAlphabet, drawVoucherCode } from './vouchers.ts';
+import { drawVoucherCode } from './vouchers.ts';
+import { codeAlphabet } from '../shared/codes.ts';
 
 const codeShape = /^MVV[23456789ABCDEFGHJKLMNPQRSTUVWXYZ]{10}$/;
 

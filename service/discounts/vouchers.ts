@@ -10,6 +10,7 @@ import { localDate } from '../shared/tariff.ts';
 import { trimmedOrNull } from '../text.ts';
 import type { Quote } from '../tickets/quote.ts';
 import { liveDiscount } from './discounts.ts';
+import { codeAlphabet, codeFromBytes } from '../shared/codes.ts';
 
 export const voucherMessages = {
   badCount: markMessage('Số phiếu từ 1 tới 1000'),
@@ -23,8 +24,6 @@ export const voucherMessages = {
   noTicket: markMessage('Không tìm thấy vé'),
 };
 
-/** No 0, 1, I or O, so a printed code cannot be misread. */
-export const codeAlphabet = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 const codePattern = new RegExp(`^MVV[${codeAlphabet}]{10}$`);
 
 export interface VoucherBatch {
@@ -46,10 +45,7 @@ export interface NewVouchers {
 
 /** Ten symbols from a cryptographic source: 32 symbols divide 256, so every symbol is equally likely. */
 export function drawVoucherCode(): string {
-  const bytes = randomBytes(10);
-  let code = 'MVV';
-  for (const byte of bytes) code += codeAlphabet[byte % 32];
-  return code;
+  return codeFromBytes('MVV', randomBytes(10));
 }
 
 export function createVouchers(svc: DataService, actor: Actor | null | undefined, input: NewVouchers): { batchId: string; codes: string[] } {

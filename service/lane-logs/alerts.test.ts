@@ -1,6 +1,9 @@
 import { expect, it } from 'vitest';
 import type { DataService } from '../data-service.ts';
+import { lastAudit } from '../testing/accounts.ts';
+import { cashier, manager } from '../testing/actors.ts';
 import { describeEngines } from '../testing/engines.ts';
+import { withLanes } from '../testing/money.ts';
 import { recordAlert } from './alerts.ts';
 
 describeEngines('keyed alerts', (h) => {
@@ -67,5 +70,63 @@ describeEngines('keyed alerts', (h) => {
     expect(svc.get('SELECT count(*) AS n FROM alerts')!.n).toBe(2);
     recordAlert(svc, { ...fault, key: 'pruning' }, () => 0.01);
     expect(svc.all('SELECT alert_key AS k FROM alerts ORDER BY alert_key')).toEqual([{ k: 'kept' }, { k: 'pruning' }]);
+  });
+});
+
+describeEngines('the alert list, acknowledging and clearing', (h) => {
+  function threeAlerts(svc: DataService, clock: { advance(ms: number): void }) {
+    const { laneIn, laneOut } = withLanes(svc);
+    const wide = svc.recordAlert({ key: 'disk', level: 'warn', source: 'system', message: 'Ổ đĩa sắp đầy' })!;
+    clock.advance(1000);
+    const atIn = svc.recordAlert({ key: 'cam:in', level: 'bad', source: 'camera', laneId: laneIn, message: 'Mất camera' })!;
+    clock.advance(1000);
+    const atOut = svc.recordAlert({ key: 'cam:out', level: 'bad', source: 'camera', laneId: laneOut, message: 'Mất camera' })!;
+    return { laneIn, laneOut, wide, atIn, atOut };
+  }
+  const ids = (rows: Record<string, unknown>[]) => rows.map((r) => r.id);
+
+  it('lists newest first with the lane name; a lane filter keeps car park-wide alerts', () => {
+    const { svc, clock } = h.open();
+    const { laneIn, wide, atIn, atOut } = threeAlerts(svc, clock);
+    const rows = svc.listAlerts();
+    expect(ids(rows)).toEqual([atOut, atIn, wide]);
+    expect(rows[1]).toMatchObject({ lane_id: laneIn, lane_name: 'Cổng vào', level: 'bad', source: 'camera', acked_name: null });
+    expect(ids(svc.listAlerts({ laneIn: [laneIn] }))).toEqual([atIn, wide]);
+    expect(ids(svc.listAlerts({ laneIn: [] }))).toEqual([wide]);
+    svc.resolveAlert('cam:out');
+    expect(ids(svc.listAlerts({ open: true }))).toEqual([atIn, wide]);
+    expect(ids(svc.listAlerts({ limit: 1 }))).toEqual([atOut]);
+    expect(svc.listAlerts({ from: '2025-03-11' })).toEqual([]);
+    expect(ids(svc.listAlerts({ from: '2025-03-10', to: '2025-03-10' }))).toHaveLength(3);
+  });
+
+  it('acknowledging sets the account once and keeps the first time', () => {
+    const { svc, clock } = h.open();
+    const { wide, atIn } = threeAlerts(svc, clock);
+    svc.ackAlerts(cashier, [wide]);
+    clock.advance(5000);
+    svc.ackAlerts(manager, [wide, atIn, 'unknown']);
+    const row = (id: string) => svc.get('SELECT acked_at AS at, acked_by AS by FROM alerts WHERE id = ?', [id]);
+    expect(row(wide)).toEqual({ at: '2025-03-10T02:00:02.000Z', by: cashier.id });
+    expect(row(atIn)).toEqual({ at: '2025-03-10T02:00:07.000Z', by: manager.id });
+    expect(lastAudit(svc)).toMatchObject({ action: 'alerts.ack', detail: { n: 3 } });
+  });
+
+  it('a lane-scoped account clears its lanes and car park-wide alerts, not other lanes', () => {
+    const { svc, clock } = h.open();
+    const { laneIn, wide, atIn, atOut } = threeAlerts(svc, clock);
+    svc.ackAlerts(manager, [wide]);
+    clock.advance(1000);
+    expect(svc.clearAlerts({ ...cashier, lanes: [laneIn] })).toBe(2);
+    expect(ids(svc.listAlerts({ bell: true }))).toEqual([atOut]);
+    const cleared = svc.all('SELECT id AS id, acked_by AS by, cleared_at AS c FROM alerts WHERE cleared_at IS NOT NULL ORDER BY at');
+    expect(cleared).toEqual([
+      { id: wide, by: manager.id, c: '2025-03-10T02:00:03.000Z' },
+      { id: atIn, by: cashier.id, c: '2025-03-10T02:00:03.000Z' },
+    ]);
+    expect(lastAudit(svc)).toMatchObject({ action: 'alerts.clear', detail: { n: 2 } });
+    expect(svc.clearAlerts(manager)).toBe(1);
+    expect(svc.listAlerts({ bell: true })).toEqual([]);
+    expect(svc.listAlerts()).toHaveLength(3);
   });
 });

@@ -3,7 +3,10 @@
 // with the same message adds nothing, so device monitors may report freely.
 import { randomUUID } from 'node:crypto';
 import type { DataService } from '../data-service.ts';
+import type { Row } from '../db/handle.ts';
+import type { Actor } from '../shared/permissions.ts';
 import { asText, cutText } from '../text.ts';
+import { addDayRange, clampLimit, conditions, placeholders, whereClause } from './filters.ts';
 
 export type AlertLevel = 'bad' | 'warn' | 'info';
 
@@ -56,4 +59,75 @@ export function recordAlert(svc: DataService, input: AlertInput, random: () => n
 /** The fault is over: every open alert of the key is resolved now. */
 export function resolveAlert(svc: DataService, key: string): void {
   svc.run('UPDATE alerts SET resolved_at = ? WHERE alert_key = ? AND resolved_at IS NULL', [svc.iso(), alertKey(key)]);
+}
+
+export interface AlertQuery {
+  /** Only alerts whose fault is not over. */
+  open?: boolean;
+  /** Only alerts still in the bell. */
+  bell?: boolean;
+  from?: string;
+  to?: string;
+  /** Car park-wide alerts and those of these lanes. */
+  laneIn?: readonly string[] | null;
+  limit?: number;
+}
+
+const maxIds = 2000;
+
+export function listAlerts(svc: DataService, query: AlertQuery = {}): Row[] {
+  const c = conditions();
+  if (query.open) c.where.push('a.resolved_at IS NULL');
+  if (query.bell) c.where.push('a.cleared_at IS NULL');
+  addDayRange(c, 'a.at', query.from, query.to);
+  if (Array.isArray(query.laneIn)) {
+    const lanes = query.laneIn.map(String);
+    c.where.push(lanes.length === 0 ? 'a.lane_id IS NULL' : `(a.lane_id IS NULL OR a.lane_id IN (${placeholders(lanes.length)}))`);
+    c.params.push(...lanes);
+  }
+  return svc.all(
+    `SELECT a.id AS id, a.at AS at, a.level AS level, a.source AS source, a.lane_id AS lane_id, l.name AS lane_name,
+            a.message AS message, a.machine AS machine, a.resolved_at AS resolved_at, a.acked_at AS acked_at,
+            u.full_name AS acked_name, a.cleared_at AS cleared_at
+     FROM alerts a LEFT JOIN lanes l ON l.id = a.lane_id LEFT JOIN users u ON u.id = a.acked_by
+     ${whereClause(c)} ORDER BY a.at DESC, a.id DESC LIMIT ?`,
+    [...c.params, clampLimit(query.limit, 300, maxIds)],
+  );
+}
+
+/** Chunks keep the IN lists short on both engines. */
+function eachChunk(ids: readonly string[], work: (chunk: string[]) => void): void {
+  for (let i = 0; i < ids.length; i += 500) work(ids.slice(i, i + 500));
+}
+
+/** Empties the bell of what the account can see; car park-wide alerts always. */
+export function clearAlerts(svc: DataService, actor: Actor | null | undefined): number {
+  return svc.inTransaction(() => {
+    const ids = listAlerts(svc, { bell: true, laneIn: actor?.lanes ?? null, limit: maxIds }).map((r) => String(r.id));
+    const now = svc.iso();
+    eachChunk(ids, (chunk) => {
+      svc.run(
+        `UPDATE alerts SET cleared_at = ?, acked_at = COALESCE(acked_at, ?),
+           acked_by = CASE WHEN acked_at IS NULL THEN ? ELSE acked_by END
+         WHERE id IN (${placeholders(chunk.length)})`,
+        [now, now, actor?.id ?? null, ...chunk],
+      );
+    });
+    svc.audit(actor, 'alerts.clear', null, { n: ids.length });
+    return ids.length;
+  });
+}
+
+export function ackAlerts(svc: DataService, actor: Actor | null | undefined, ids: readonly unknown[]): void {
+  const given = Array.isArray(ids) ? ids : [];
+  const wanted = given.slice(0, maxIds).map((id) => asText(id)).filter((id) => id !== '');
+  svc.inTransaction(() => {
+    const now = svc.iso();
+    eachChunk(wanted, (chunk) => {
+      svc.run(`UPDATE alerts SET acked_at = ?, acked_by = ? WHERE acked_at IS NULL AND id IN (${placeholders(chunk.length)})`, [
+        now, actor?.id ?? null, ...chunk,
+      ]);
+    });
+    svc.audit(actor, 'alerts.ack', null, { n: given.length });
+  });
 }

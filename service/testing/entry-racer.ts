@@ -1,6 +1,7 @@
-// One side of an entry race, run in a worker thread with its own connection:
-// it waits for the go signal, opens a ticket and, when told to hold, keeps its
-// transaction open until released, so the other side must meet its lock.
+// One side of a race, run in a worker thread with its own connection: it
+// waits for the go signal, runs its operation (by default a ticket opening)
+// and, when told to hold, keeps its transaction open until released, so the
+// other side must meet its lock.
 import { DataService } from '../data-service.ts';
 import type { EntryArgs } from '../tickets/entry.ts';
 import { connectTo, type DatabaseLocation } from './locations.ts';
@@ -9,14 +10,29 @@ export interface RacerJob {
   location: DatabaseLocation;
   clockMs: number;
   args: EntryArgs;
+  /** Another operation of the service instead of the opening: its name and arguments. */
+  call?: RaceCall;
   hold: boolean;
   /** [0] go, [1] commit (only when holding). */
   flags: Int32Array;
 }
 
+export interface RaceCall {
+  method: string;
+  args: unknown[];
+}
+
 export type RacerMessage =
   | { type: 'ready' | 'opened' | 'started' }
   | { type: 'done'; ticketNo?: number; code?: string };
+
+function run(svc: DataService, job: RacerJob): number | undefined {
+  if (!job.call) return Number(svc.openTicket(null, job.args).ticket_no);
+  const method = (svc as unknown as Record<string, (...args: unknown[]) => unknown>)[job.call.method];
+  if (typeof method !== 'function') throw new Error(`no operation ${job.call.method}`);
+  method.apply(svc, job.call.args);
+  return undefined;
+}
 
 export function runRacer(job: RacerJob, post: (message: RacerMessage) => void): void {
   const db = connectTo(job.location);
@@ -25,17 +41,17 @@ export function runRacer(job: RacerJob, post: (message: RacerMessage) => void): 
     post({ type: 'ready' });
     Atomics.wait(job.flags, 0, 0);
     try {
-      let ticketNo: number;
+      let ticketNo: number | undefined;
       if (job.hold) {
         ticketNo = svc.inTransaction(() => {
-          const row = svc.openTicket(null, job.args);
+          const no = run(svc, job);
           post({ type: 'opened' });
           Atomics.wait(job.flags, 1, 0);
-          return Number(row.ticket_no);
+          return no;
         });
       } else {
         post({ type: 'started' });
-        ticketNo = Number(svc.openTicket(null, job.args).ticket_no);
+        ticketNo = run(svc, job);
       }
       post({ type: 'done', ticketNo });
     } catch (error) {

@@ -3,7 +3,7 @@
 // go only after B has had time to run into A's lock (or, without one, past it).
 import { Worker } from 'node:worker_threads';
 import type { EntryArgs } from '../tickets/entry.ts';
-import type { RacerMessage } from './entry-racer.ts';
+import type { RaceCall, RacerMessage } from './entry-racer.ts';
 import type { DatabaseLocation } from './locations.ts';
 
 const workerFile = new URL('./race-worker.js', import.meta.url);
@@ -14,9 +14,9 @@ interface Racer {
   stop(): Promise<number>;
 }
 
-function startRacer(location: DatabaseLocation, clockMs: number, args: EntryArgs, hold: boolean): Racer {
+function startRacer(location: DatabaseLocation, clockMs: number, args: EntryArgs, hold: boolean, call?: RaceCall): Racer {
   const flags = new Int32Array(new SharedArrayBuffer(8));
-  const worker = new Worker(workerFile, { workerData: { location, clockMs, args, hold, flags } });
+  const worker = new Worker(workerFile, { workerData: { location, clockMs, args, hold, flags, call } });
   const seen: RacerMessage[] = [];
   const waiting: { type: string; resolve: (m: RacerMessage) => void; reject: (e: unknown) => void }[] = [];
   const deliver = () => {
@@ -61,8 +61,26 @@ export async function raceEntries(
   second: EntryArgs,
   contendMs = 300,
 ): Promise<RaceResult> {
-  const a = startRacer(location, clockMs, first, true);
-  const b = startRacer(location, clockMs, second, false);
+  return runRace(startRacer(location, clockMs, first, true), startRacer(location, clockMs, second, false), contendMs);
+}
+
+/**
+ * The same race for any operation of the service (`closeTicket`, `refund`, ...):
+ * side A runs `first` and holds its transaction while side B runs `second`.
+ * A `done` without a `code` is a success.
+ */
+export function raceCalls(
+  location: DatabaseLocation,
+  clockMs: number,
+  first: RaceCall,
+  second: RaceCall = first,
+  contendMs = 300,
+): Promise<RaceResult> {
+  const none = {} as EntryArgs;
+  return runRace(startRacer(location, clockMs, none, true, first), startRacer(location, clockMs, none, false, second), contendMs);
+}
+
+async function runRace(a: Racer, b: Racer, contendMs: number): Promise<RaceResult> {
   try {
     await Promise.all([a.next('ready'), b.next('ready')]);
     signal(a.flags, 0);

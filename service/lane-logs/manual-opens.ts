@@ -1,0 +1,108 @@
+// Barriers opened by hand, each with the operator's reason, and the two lane
+// tools beside it: the quick reasons list and the lane direction flip.
+import { randomUUID } from 'node:crypto';
+import { requireLane, requirePerm } from '../actors.ts';
+import type { DataService } from '../data-service.ts';
+import { fail, markMessage } from '../errors.ts';
+import { noLaneMessage } from '../lanes/lanes.ts';
+import type { Actor } from '../shared/permissions.ts';
+import { parseTime } from '../shared/tariff.ts';
+import { openShift } from '../shifts/shifts.ts';
+import { asText, cutText } from '../text.ts';
+
+export interface ManualOpenInput {
+  laneId: string;
+  reason: string;
+  image?: string | null;
+  at?: string | null;
+}
+
+const needReason = markMessage('Mở tay phải ghi lý do');
+const badList = markMessage('Dữ liệu không hợp lệ');
+
+export const builtinManualReasons: readonly string[] = [
+  'Xe ưu tiên: cứu thương, cứu hỏa, công an',
+  'Camera không đọc được biển',
+  'Khách mất vé, đã đối chiếu giấy tờ',
+  'Xe của ban quản lý, nhân viên',
+  'Xe giao hàng, ra ngay',
+  'Thiết bị lỗi, chuyển chạy tay',
+  'Người đi bộ, xe đạp qua làn',
+];
+
+const maxReasons = 9;
+const maxReasonLength = 80;
+
+export function recordManualOpen(svc: DataService, actor: Actor | null | undefined, input: ManualOpenInput): string {
+  requireLane(actor, input.laneId);
+  const reason = asText(input.reason).trim();
+  if (reason === '') fail('INVALID', needReason);
+  return svc.inTransaction(() => {
+    svc.lane(input.laneId);
+    const given = parseTime(input.at);
+    const row = {
+      id: randomUUID(),
+      lane_id: input.laneId,
+      reason,
+      image: asText(input.image) || null,
+      user_id: actor?.id ?? null,
+      shift_id: actor ? (openShift(svc, actor.id)?.id ?? null) : null,
+      at: Number.isFinite(given) ? new Date(given).toISOString() : svc.iso(),
+    };
+    svc.run('INSERT INTO manual_opens (id, lane_id, reason, image, user_id, shift_id, at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+      row.id, row.lane_id, row.reason, row.image, row.user_id, row.shift_id, row.at,
+    ]);
+    const { image: _image, ...payload } = row;
+    svc.emit('manual_open', row.id, payload);
+    return row.id;
+  });
+}
+
+function cleanReasons(list: readonly unknown[], cut: boolean): string[] {
+  return list
+    .map((entry) => {
+      const text = asText(entry).trim();
+      return cut ? cutText(text, maxReasonLength).trim() : text;
+    })
+    .filter((text) => text !== '')
+    .slice(0, maxReasons);
+}
+
+/** The stored list when it is one (even empty), else the built-in list. */
+export function manualReasons(svc: DataService): string[] {
+  const text = svc.setting('manual_reasons');
+  if (text.trim() !== '') {
+    try {
+      const stored: unknown = JSON.parse(text);
+      if (Array.isArray(stored)) return cleanReasons(stored, false);
+    } catch {
+      // An unreadable setting falls back to the built-in list.
+    }
+  }
+  return [...builtinManualReasons];
+}
+
+export function saveManualReasons(svc: DataService, actor: Actor | null | undefined, list: unknown): string[] {
+  requirePerm(actor, 'settings');
+  if (!Array.isArray(list)) fail('INVALID', badList);
+  const stored = cleanReasons(list, true);
+  svc.inTransaction(() => {
+    svc.setSetting('manual_reasons', JSON.stringify(stored));
+    svc.audit(actor, 'settings.manual_reasons', null, { n: stored.length });
+  });
+  return stored;
+}
+
+/** Turns an entry lane into an exit lane and back; inactive lanes too. */
+export function flipLane(svc: DataService, actor: Actor | null | undefined, laneId: string): 'in' | 'out' {
+  requirePerm(actor, 'device.config');
+  return svc.inTransaction(() => {
+    const lane = svc.get('SELECT name AS name, direction AS direction FROM lanes WHERE id = ?', [laneId]) ?? fail('NO_LANE', noLaneMessage);
+    const to = lane.direction === 'in' ? 'out' : 'in';
+    svc.run('UPDATE lanes SET direction = ? WHERE id = ?', [to, laneId]);
+    svc.audit(actor, 'lane.flip', laneId, { to });
+    // The same event as a lane save, so the building server learns the new direction.
+    svc.emit('lane', laneId, { id: laneId, name: lane.name, direction: to });
+    return to;
+  });
+}

@@ -1,0 +1,313 @@
+// QR payment intents: one request for a bank transfer carrying a unique code.
+// The intent fixes the amount, keeps the price from growing while the
+// customer pays, records what the bank reports, and is used at most once.
+import { randomBytes } from 'node:crypto';
+import { requirePerm } from '../actors.ts';
+import type { DataService } from '../data-service.ts';
+import type { Row } from '../db/handle.ts';
+import { fail, markMessage } from '../errors.ts';
+import { noPass } from '../passes/passes.ts';
+import { codeFromBytes } from '../shared/codes.ts';
+import type { Actor } from '../shared/permissions.ts';
+import { asText, cutText } from '../text.ts';
+
+export const qrPurposes = ['exit', 'prepay', 'pass'] as const;
+export type QrPurpose = (typeof qrPurposes)[number];
+export type QrStatus = 'pending' | 'verified' | 'unverified' | 'mismatch' | 'cancelled';
+
+export interface QrIntent {
+  code: string;
+  ticket_id: string | null;
+  pass_id: string | null;
+  purpose: QrPurpose;
+  amount: number;
+  status: QrStatus;
+  used: 0 | 1;
+  user_id: string | null;
+  tx_id: string | null;
+  tx_amount: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface QrConfig {
+  bankBin: string;
+  account: string;
+  accountName: string;
+}
+
+export interface IntentOwner {
+  ticketId?: string | null;
+  passId?: string | null;
+}
+
+export interface IntentRequest extends IntentOwner {
+  code?: string | null;
+  purpose: QrPurpose;
+}
+
+export interface BankResult {
+  code: string;
+  txId: unknown;
+  amount: unknown;
+}
+
+/** Past this age an unconfirmed code no longer holds its price. */
+export const qrIntentMinutes = 30;
+const intentMs = qrIntentMinutes * 60_000;
+const codePrefix = 'ZUP';
+const codeBytes = 8;
+const codeTries = 5;
+
+const noCodeMade = markMessage('Không tạo được mã QR');
+const qrNotSet = markMessage('Chưa cài tài khoản nhận QR. Quản lý vào Cài đặt để nhập ngân hàng và số tài khoản.');
+const needQr = markMessage('Cần tạo mã QR trước');
+const noQr = markMessage('Không tìm thấy mã QR');
+const qrUsed = markMessage('Mã QR này đã dùng');
+const qrCancelled = markMessage('Mã QR đã hủy, hãy tạo mã mới');
+const qrMismatch = markMessage('Khách chuyển {paid} đồng, khác số cần thu {due} đồng. Quản lý cần xử lý.');
+const qrWrong = markMessage('Mã QR không thuộc vé này');
+const qrNotPaid = markMessage('Chưa nhận được tiền cho mã QR này');
+const freePass = markMessage('Vé tháng này giá 0 đồng');
+
+const intentColumns = `q.code AS code, q.ticket_id AS ticket_id, q.pass_id AS pass_id, q.purpose AS purpose,
+  q.amount AS amount, q.status AS status, q.used AS used, q.user_id AS user_id, q.tx_id AS tx_id,
+  q.tx_amount AS tx_amount, q.created_at AS created_at, q.updated_at AS updated_at`;
+
+function rowToIntent(row: Row): QrIntent {
+  return {
+    code: String(row.code),
+    ticket_id: (row.ticket_id as string | null) ?? null,
+    pass_id: (row.pass_id as string | null) ?? null,
+    purpose: row.purpose as QrPurpose,
+    amount: Number(row.amount),
+    status: row.status as QrStatus,
+    used: Number(row.used) === 1 ? 1 : 0,
+    user_id: (row.user_id as string | null) ?? null,
+    tx_id: (row.tx_id as string | null) ?? null,
+    tx_amount: row.tx_amount === null || row.tx_amount === undefined ? null : Number(row.tx_amount),
+    created_at: String(row.created_at),
+    updated_at: String(row.updated_at),
+  };
+}
+
+export function qrConfig(svc: DataService): QrConfig {
+  return {
+    bankBin: svc.setting('qr_bank_bin'),
+    account: svc.setting('qr_account'),
+    accountName: svc.setting('qr_account_name'),
+  };
+}
+
+/** A code not yet in use, from a cryptographic random source. */
+export function newQrCode(svc: DataService, draw: (n: number) => Uint8Array = randomBytes): string {
+  for (let i = 0; i < codeTries; i += 1) {
+    const code = codeFromBytes(codePrefix, draw(codeBytes));
+    if (!svc.get('SELECT code AS code FROM qr_intents WHERE code = ?', [code])) return code;
+  }
+  return fail('QR', noCodeMade);
+}
+
+export function intent(svc: DataService, code: string): QrIntent | null {
+  const row = svc.get(`SELECT ${intentColumns} FROM qr_intents q WHERE q.code = ?`, [code]);
+  return row ? rowToIntent(row) : null;
+}
+
+function emitIntent(svc: DataService, code: string): void {
+  svc.emit('qr_intent', code, intent(svc, code));
+}
+
+export interface NewIntent extends IntentOwner {
+  purpose: QrPurpose;
+  amount: number;
+}
+
+/** A new pending intent; the owner's earlier codes that nobody paid are cancelled. */
+export function insertIntent(
+  svc: DataService,
+  actor: Actor | null | undefined,
+  input: NewIntent,
+  draw?: (n: number) => Uint8Array,
+): QrIntent {
+  const config = qrConfig(svc);
+  if (config.bankBin.trim() === '' || config.account.trim() === '') fail('QR_NOT_SET', qrNotSet);
+  return svc.inTransaction(() => {
+    const now = svc.iso();
+    const ticketId = input.ticketId || null;
+    const passId = ticketId ? null : input.passId || null;
+    svc.run(
+      `UPDATE qr_intents SET status = 'cancelled', updated_at = ?
+       WHERE ${ticketId ? 'ticket_id' : 'pass_id'} = ? AND status = 'pending' AND used = 0 AND tx_id IS NULL`,
+      [now, ticketId ?? passId],
+    );
+    const code = newQrCode(svc, draw);
+    svc.run(
+      `INSERT INTO qr_intents (code, ticket_id, pass_id, purpose, amount, status, used, user_id, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, 'pending', 0, ?, ?, ?)`,
+      [code, ticketId, passId, input.purpose, input.amount, actor?.id ?? null, now, now],
+    );
+    const row = intent(svc, code)!;
+    svc.emit('qr_intent', code, row);
+    return row;
+  });
+}
+
+/** The intent of the code, checked for use by this purpose and owner. */
+export function takeIntent(svc: DataService, request: IntentRequest): QrIntent {
+  const code = asText(request.code).trim();
+  if (code === '') fail('NEED_QR', needQr);
+  const found = intent(svc, code) ?? fail('NO_QR', noQr);
+  if (found.used === 1) fail('QR_USED', qrUsed);
+  if (found.status === 'cancelled') fail('QR_CANCELLED', qrCancelled);
+  if (found.status === 'mismatch') fail('QR_MISMATCH', qrMismatch, { paid: found.tx_amount, due: found.amount });
+  const owner = request.purpose === 'pass' ? found.pass_id === (request.passId ?? null) : found.ticket_id === (request.ticketId ?? null);
+  if (found.purpose !== request.purpose || !owner) fail('QR_WRONG', qrWrong);
+  return found;
+}
+
+/** Marks the intent used; an unpaid one only on the cashier's word (`manual`). */
+export function useIntent(svc: DataService, row: QrIntent, manual: unknown): void {
+  svc.inTransaction(() => {
+    const current = intent(svc, row.code) ?? fail('NO_QR', noQr);
+    let status: QrStatus;
+    if (current.status === 'verified') status = 'verified';
+    else if (manual === true) status = 'unverified';
+    else fail('QR_NOT_PAID', qrNotPaid);
+    const changed = svc.run('UPDATE qr_intents SET used = 1, status = ?, updated_at = ? WHERE code = ? AND used = 0', [
+      status, svc.iso(), row.code,
+    ]).changes;
+    if (changed !== 1) fail('QR_USED', qrUsed);
+    emitIntent(svc, row.code);
+  });
+}
+
+/** The moment to price a payment at: the code's creation while it holds its price. */
+export function lockedAt(row: Pick<QrIntent, 'status' | 'created_at'>, moment: string): string {
+  const age = Date.parse(moment) - Date.parse(row.created_at);
+  return row.status === 'verified' || age <= intentMs ? row.created_at : moment;
+}
+
+export function intentStale(svc: DataService, row: Pick<QrIntent, 'created_at'>): boolean {
+  return Date.parse(svc.iso()) - Date.parse(row.created_at) > intentMs;
+}
+
+/** Cancels an unused pending code; any other code is left as it is. */
+export function cancelIntent(svc: DataService, actor: Actor | null | undefined, code: string): void {
+  svc.inTransaction(() => {
+    const changed = svc.run(
+      "UPDATE qr_intents SET status = 'cancelled', updated_at = ? WHERE code = ? AND used = 0 AND status = 'pending'",
+      [svc.iso(), asText(code)],
+    ).changes;
+    if (changed === 1) svc.audit(actor, 'qr.cancel', code);
+  });
+}
+
+/** Cancels the ticket's pending exit codes that nobody paid. */
+export function cancelPendingExitIntents(svc: DataService, ticketId: string): void {
+  svc.run(
+    `UPDATE qr_intents SET status = 'cancelled', updated_at = ?
+     WHERE ticket_id = ? AND purpose = 'exit' AND status = 'pending' AND used = 0 AND tx_id IS NULL`,
+    [svc.iso(), ticketId],
+  );
+}
+
+function hoursAgo(svc: DataService, hours: number): string {
+  return new Date(Date.parse(svc.iso()) - hours * 3_600_000).toISOString();
+}
+
+export function pendingExitIntent(svc: DataService, ticketId: string): QrIntent | null {
+  const row = svc.get(
+    `SELECT ${intentColumns} FROM qr_intents q
+     WHERE q.ticket_id = ? AND q.purpose = 'exit' AND q.status = 'pending' AND q.used = 0 AND q.tx_id IS NULL
+     ORDER BY q.created_at DESC LIMIT 1`,
+    [ticketId],
+  );
+  if (!row) return null;
+  const found = rowToIntent(row);
+  return intentStale(svc, found) ? null : found;
+}
+
+export function paidExitIntent(svc: DataService, ticketId: string): QrIntent | null {
+  const row = svc.get(
+    `SELECT ${intentColumns} FROM qr_intents q
+     WHERE q.ticket_id = ? AND q.purpose = 'exit' AND q.status = 'verified' AND q.used = 0
+     ORDER BY q.created_at DESC LIMIT 1`,
+    [ticketId],
+  );
+  return row ? rowToIntent(row) : null;
+}
+
+/** Codes replaced within the last hours, so that a late transfer to one is still recognised. */
+export function recentExitCodes(svc: DataService, ticketId: string, hours = 24): string[] {
+  return svc
+    .all(
+      `SELECT code AS code FROM qr_intents
+       WHERE ticket_id = ? AND purpose = 'exit' AND status = 'cancelled' AND tx_id IS NULL AND created_at >= ?
+       ORDER BY created_at DESC LIMIT 10`,
+      [ticketId, hoursAgo(svc, hours)],
+    )
+    .map((r) => String(r.code));
+}
+
+export function intentsToCheck(svc: DataService, limit = 100): string[] {
+  const n = Number.isInteger(limit) && limit > 0 ? limit : 100;
+  return svc
+    .all(
+      `SELECT code AS code FROM qr_intents
+       WHERE tx_id IS NULL AND (status IN ('pending', 'unverified') OR (status = 'cancelled' AND created_at >= ?))
+       ORDER BY created_at DESC LIMIT ?`,
+      [hoursAgo(svc, 24), n],
+    )
+    .map((r) => String(r.code));
+}
+
+/** Records what the bank reported, in any status: late money is never lost. */
+export function applyQrResults(svc: DataService, results: readonly BankResult[]): number {
+  if (!Array.isArray(results)) return 0;
+  return svc.inTransaction(() => {
+    let updated = 0;
+    for (const result of results) {
+      const found = intent(svc, asText(result?.code));
+      const amount = result?.amount;
+      if (!found || found.tx_id !== null || typeof amount !== 'number' || !Number.isFinite(amount)) continue;
+      const status: QrStatus = amount === found.amount ? 'verified' : 'mismatch';
+      const changed = svc.run(
+        'UPDATE qr_intents SET status = ?, tx_id = ?, tx_amount = ?, updated_at = ? WHERE code = ? AND tx_id IS NULL',
+        [status, cutText(String(result.txId ?? ''), 80), Math.round(amount), svc.iso(), found.code],
+      ).changes;
+      if (changed !== 1) continue;
+      emitIntent(svc, found.code);
+      updated += 1;
+    }
+    return updated;
+  });
+}
+
+export interface ReviewedIntent extends QrIntent {
+  plate: string | null;
+  full_name: string | null;
+}
+
+/** Money a manager must look at: unconfirmed, wrong amount, paid but unused, or paid after cancelling. */
+export function qrReview(svc: DataService): ReviewedIntent[] {
+  return svc
+    .all(
+      `SELECT ${intentColumns}, COALESCE(t.plate, t.card_no) AS plate, u.full_name AS full_name
+       FROM qr_intents q LEFT JOIN tickets t ON t.id = q.ticket_id LEFT JOIN users u ON u.id = q.user_id
+       WHERE q.status IN ('unverified', 'mismatch') OR (q.status = 'verified' AND q.used = 0)
+          OR (q.status = 'cancelled' AND q.tx_id IS NOT NULL)
+       ORDER BY q.created_at DESC LIMIT 200`,
+    )
+    .map((r) => ({ ...rowToIntent(r), plate: (r.plate as string | null) ?? null, full_name: (r.full_name as string | null) ?? null }));
+}
+
+/** A code for buying or renewing a monthly pass at its price. */
+export function qrForPass(svc: DataService, actor: Actor | null | undefined, passId: string): QrIntent {
+  requirePerm(actor, 'pass.manage');
+  return svc.inTransaction(() => {
+    const pass = svc.get('SELECT price AS price FROM passes WHERE id = ? AND deleted_at IS NULL', [passId]) ?? fail('NOT_FOUND', noPass);
+    const price = Number(pass.price ?? 0);
+    if (!(price > 0)) fail('INVALID', freePass);
+    return insertIntent(svc, actor, { passId, purpose: 'pass', amount: price });
+  });
+}

@@ -1,0 +1,231 @@
+// Closing at the exit lane: the final amount (the quote, or a fee typed in by
+// hand, an extra discount, a lost-card fee), checked against what the
+// cashier was shown; then the payment, the closed ticket and what hangs on
+// it, all in one transaction. Prepayment at a pay station lives here too.
+import { requireLane, requirePerm, requireTicketLane } from '../actors.ts';
+import type { DataService } from '../data-service.ts';
+import type { Row } from '../db/handle.ts';
+import { lockRow } from '../db/locks.ts';
+import { fail, markMessage } from '../errors.ts';
+import { addPayment, requireMethod, type PaymentMethod } from '../payments/payments.ts';
+import { cancelPendingExitIntents, insertIntent, lockedAt, takeIntent, useIntent, type QrIntent } from '../qr/intents.ts';
+import type { Actor } from '../shared/permissions.ts';
+import { asText } from '../text.ts';
+import { absorbExitOnly } from './exit-only.ts';
+import type { Quote } from './quote.ts';
+import { ticketMessages } from './lookup.ts';
+import { emitTicket } from './rows.ts';
+
+export interface CloseArgs {
+  ticketId: string;
+  laneId: string;
+  image?: string | null;
+  /** Carried for the host; the close itself does not use it. */
+  cardNo?: string | null;
+  lostReason?: string | null;
+  discount?: number | null;
+  discountReason?: string | null;
+  manualFee?: number | null;
+  manualFeeReason?: string | null;
+  method?: string | null;
+  qrCode?: string | null;
+  qrManual?: boolean;
+  expectedDue?: number | null;
+}
+
+export interface CloseAmounts {
+  fee: number;
+  discount: number;
+  discountName: string | null;
+  lostFee: number;
+  manualReason: string | null;
+  due: number;
+}
+
+export interface CloseResult {
+  ticket: Row;
+  collected: number;
+}
+
+export interface PrepayQr {
+  code?: string | null;
+  manual?: boolean;
+}
+
+export const wrongLaneMessage = markMessage('Đây không phải làn ra');
+const needsManualFee = markMessage('Cần nhập số tiền và lý do');
+const badDiscount = markMessage('Giảm giá cần số tiền và lý do');
+const needLostReason = markMessage('Mất thẻ cần ghi lý do và giấy tờ đã kiểm tra');
+const dueChangedShown = markMessage('Số tiền đã đổi thành {due} đồng, hãy kiểm tra lại');
+export const dueChangedQr = markMessage('Số tiền đã đổi thành {due} đồng, hãy tạo lại mã QR');
+const needPayment = markMessage('Vé này cần thu tiền');
+const noPrepay = markMessage('Vé này không trả trước được');
+const alreadyPrepaid = markMessage('Vé đã trả trước và còn thời gian ra');
+const nothingToCollect = markMessage('Vé này không cần thu tiền');
+const nothingToPrepay = markMessage('Vé này không cần trả trước');
+
+const present = (value: unknown): boolean => value !== undefined && value !== null;
+const isWhole = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+/** The exit lane of a close: active, and an exit lane. */
+export function requireExitLane(svc: DataService, laneId: string): Row {
+  const lane = svc.lane(laneId);
+  if (lane.direction !== 'out') fail('WRONG_LANE', wrongLaneMessage);
+  return lane;
+}
+
+/** The method of a payment still to take: absent, or cash or QR. */
+function methodOf(value: unknown): PaymentMethod | null {
+  return value === undefined || value === null || value === '' ? null : requireMethod(value);
+}
+
+export function computeClose(svc: DataService, actor: Actor | null | undefined, a: CloseArgs, moment: string): CloseAmounts {
+  const q = svc.quote(a.ticketId, moment);
+  let fee = q.fee;
+  let manualReason: string | null = null;
+  const typedFee = present(a.manualFee);
+  if (q.needsManualFee || typedFee) {
+    requirePerm(actor, 'fee.manual');
+    const reason = asText(a.manualFeeReason).trim();
+    if (!isWhole(a.manualFee) || reason === '') fail('NEEDS_MANUAL_FEE', needsManualFee);
+    fee = a.manualFee;
+    manualReason = reason;
+  }
+  const extra = a.discount ?? 0;
+  if (extra !== 0) {
+    requirePerm(actor, 'fee.discount');
+    if (!isWhole(extra) || asText(a.discountReason).trim() === '') fail('INVALID', badDiscount);
+  }
+  let lostFee = 0;
+  if (present(a.lostReason)) {
+    requirePerm(actor, 'ticket.lost');
+    if (asText(a.lostReason).trim() === '') fail('INVALID', needLostReason);
+    lostFee = Math.max(0, svc.num('lost_card_fee'));
+  }
+  // A fee typed in by hand replaces the tariff and its automatic discount.
+  const kept = typedFee || q.needsManualFee ? 0 : (q.discount ?? 0);
+  const discount = Math.min(fee, extra + kept);
+  return {
+    fee,
+    discount,
+    discountName: kept !== 0 ? (q.discountName ?? null) : null,
+    lostFee,
+    manualReason,
+    due: Math.max(0, fee - discount - q.paid) + lostFee,
+  };
+}
+
+function joinedReason(name: string | null, typed: unknown): string | null {
+  const parts = [name ?? '', asText(typed).trim()].filter((p) => p !== '');
+  return parts.length === 0 ? null : parts.join(', ');
+}
+
+/** Writes the exit columns of a close, only while the ticket is still open. */
+export function writeClosed(svc: DataService, ticketId: string, columns: Record<string, unknown>, image: string | null): void {
+  const rec = svc.recognitionOf(image);
+  const names = Object.keys(columns);
+  const changed = svc.run(
+    `UPDATE tickets SET status = 'closed', ${names.map((n) => `${n} = ?`).join(', ')},
+       exit_plate_color = ?, exit_vehicle_detected = ?,
+       plate_color = CASE WHEN plate_color IS NULL OR plate_color = '' THEN ? ELSE plate_color END
+     WHERE id = ? AND status = 'open'`,
+    [...names.map((n) => columns[n]), rec.plateColor, rec.vehicle, rec.plateColor, ticketId],
+  ).changes;
+  if (changed !== 1) fail('NOT_OPEN', ticketMessages.notOpen);
+}
+
+export function closeTicket(svc: DataService, actor: Actor | null | undefined, a: CloseArgs): CloseResult {
+  requireLane(actor, a.laneId);
+  return svc.inTransaction(() => {
+    requireExitLane(svc, a.laneId);
+    const method = methodOf(a.method);
+    // Two lanes closing one ticket: the second waits here, then finds it closed.
+    lockRow(svc, 'tickets', a.ticketId);
+    const now = svc.iso();
+    const qr: QrIntent | null = method === 'qr' ? takeIntent(svc, { code: a.qrCode, purpose: 'exit', ticketId: a.ticketId }) : null;
+    const c = computeClose(svc, actor, a, qr ? lockedAt(qr, now) : now);
+    if (present(a.expectedDue) && Number(a.expectedDue) !== c.due) fail('DUE_CHANGED', dueChangedShown, { due: c.due });
+    if (qr && qr.amount !== c.due) fail('DUE_CHANGED', dueChangedQr, { due: c.due });
+    if (c.due > 0) {
+      if (!method) fail('NEED_PAYMENT', needPayment);
+      addPayment(svc, { ticketId: a.ticketId, amount: c.due, method, actor, note: qr ? `QR ${qr.code}` : null });
+      if (qr) useIntent(svc, qr, a.qrManual);
+    }
+    const image = asText(a.image) || null;
+    const lost = asText(a.lostReason).trim();
+    writeClosed(svc, a.ticketId, {
+      lane_out: a.laneId,
+      exit_at: now,
+      exit_image: image ?? '',
+      fee: c.fee,
+      discount: c.discount,
+      discount_reason: joinedReason(c.discountName, a.discountReason),
+      lost_fee: c.lostFee,
+      lost_reason: lost === '' ? null : lost,
+      manual_fee_reason: c.manualReason,
+      paid: svc.ticketPaid(a.ticketId),
+      user_out: actor?.id ?? null,
+      updated_at: now,
+    }, image);
+    absorbExitOnly(svc, image, a.ticketId);
+    svc.useVoucher(a.ticketId);
+    cancelPendingExitIntents(svc, a.ticketId);
+    svc.audit(actor, 'ticket.close', a.ticketId, { due: c.due, method });
+    return { ticket: emitTicket(svc, a.ticketId), collected: c.due };
+  });
+}
+
+function graceMinutes(svc: DataService): number {
+  const g = svc.num('prepay_grace_minutes');
+  return g > 0 ? g : 15;
+}
+
+export function prepay(
+  svc: DataService,
+  actor: Actor | null | undefined,
+  ticketId: string,
+  methodIn: unknown,
+  qrIn?: PrepayQr | null,
+): Quote {
+  requireTicketLane(svc, actor, ticketId);
+  return svc.inTransaction(() => {
+    const method = requireMethod(methodIn);
+    lockRow(svc, 'tickets', ticketId);
+    const now = svc.iso();
+    const qr = method === 'qr' ? takeIntent(svc, { code: qrIn?.code, purpose: 'prepay', ticketId }) : null;
+    // A QR payment is priced at the moment its code fixed; the grace then
+    // runs from that moment's fee, so the customer owes nothing beyond the code.
+    const priced = qr ? lockedAt(qr, now) : now;
+    const q = svc.quote(ticketId, priced);
+    if (q.ticket.kind !== 'visitor' || q.needsManualFee) fail('INVALID', noPrepay);
+    if (q.withinPrepaid) fail('ALREADY_PREPAID', alreadyPrepaid);
+    if (qr && qr.amount !== q.due) fail('DUE_CHANGED', dueChangedQr, { due: q.due });
+    if (q.due > 0) {
+      addPayment(svc, { ticketId, amount: q.due, method, actor, note: qr ? `QR ${qr.code}` : null });
+      if (qr) useIntent(svc, qr, qrIn?.manual);
+    }
+    const exitBy = new Date(Date.parse(now) + graceMinutes(svc) * 60_000).toISOString();
+    svc.run('UPDATE tickets SET prepaid_at = ?, must_exit_by = ?, paid = ?, updated_at = ? WHERE id = ?', [
+      priced, exitBy, svc.ticketPaid(ticketId), now, ticketId,
+    ]);
+    emitTicket(svc, ticketId);
+    return svc.quote(ticketId, now);
+  });
+}
+
+/** A code for the amount of this close, computed now with all its checks. */
+export function qrForClose(svc: DataService, actor: Actor | null | undefined, a: CloseArgs): QrIntent {
+  return svc.inTransaction(() => {
+    const c = computeClose(svc, actor, a, svc.iso());
+    if (c.due <= 0) fail('INVALID', nothingToCollect);
+    return insertIntent(svc, actor, { ticketId: a.ticketId, purpose: 'exit', amount: c.due });
+  });
+}
+
+export function qrForPrepay(svc: DataService, actor: Actor | null | undefined, ticketId: string): QrIntent {
+  return svc.inTransaction(() => {
+    const q = svc.quote(ticketId, svc.iso());
+    if (q.ticket.kind === 'pass' || q.needsManualFee || q.due <= 0) fail('INVALID', nothingToPrepay);
+    return insertIntent(svc, actor, { ticketId, purpose: 'prepay', amount: q.due });
+  });
+}

@@ -1,0 +1,138 @@
+// Closes without a cashier's payment: lanes that let vehicles out unpaid
+// (recording a debt, or free), test-mode lanes, missed exits; and collecting
+// a debt on a later visit.
+import { requireTicketLane } from '../actors.ts';
+import type { DataService } from '../data-service.ts';
+import type { Row } from '../db/handle.ts';
+import { lockRow } from '../db/locks.ts';
+import { fail, markMessage } from '../errors.ts';
+import { addPayment, requireMethod } from '../payments/payments.ts';
+import type { Actor } from '../shared/permissions.ts';
+import { localDate } from '../shared/tariff.ts';
+import { asText } from '../text.ts';
+import { requireExitLane, writeClosed } from './close.ts';
+import { absorbExitOnly } from './exit-only.ts';
+import { getTicket } from './lookup.ts';
+import { emitTicket } from './rows.ts';
+
+export type UnpaidMode = 'debt' | 'free';
+
+export const unpaidLabels: Readonly<Record<UnpaidMode, string>> = {
+  debt: markMessage('Còn nợ'),
+  free: markMessage('Không tính tiền'),
+};
+
+export interface UnpaidClose {
+  ticketId: string;
+  laneId: string;
+  image?: string | null;
+  mode: UnpaidMode | string;
+  label?: string | null;
+  at?: string | null;
+}
+
+export type TestClose = Omit<UnpaidClose, 'mode' | 'label'>;
+
+const noRateRule = markMessage('Vé không có bảng giá');
+const testLabel = markMessage('Chạy thử');
+const testNote = markMessage('Chạy thử, coi như đã thu');
+const missedNote = markMessage('Không ghi nhận lúc ra, đóng khi xe vào lại');
+const noDebt = markMessage('Lượt này không còn nợ');
+const debtCollected = markMessage('{note}, đã thu ngày {date}');
+const badMode = markMessage('Dữ liệu không hợp lệ');
+
+export function closeWithoutPayment(svc: DataService, actor: Actor | null | undefined, input: UnpaidClose): Row {
+  if (input.mode !== 'debt' && input.mode !== 'free') fail('INVALID', badMode);
+  const mode: UnpaidMode = input.mode;
+  return svc.inTransaction(() => {
+    requireExitLane(svc, input.laneId);
+    lockRow(svc, 'tickets', input.ticketId);
+    const now = svc.iso();
+    const at = asText(input.at) || now;
+    const q = svc.quote(input.ticketId, at);
+    const charge = q.needsManualFee ? 0 : q.fee - (q.discount ?? 0);
+    const debt = mode === 'debt' ? Math.max(0, charge - q.paid) : 0;
+    const label = debt > 0 || mode === 'free' ? asText(input.label).trim() || unpaidLabels[mode] : null;
+    const note = q.needsManualFee ? [label, noRateRule].filter((p) => p).join(', ') : label;
+    const image = asText(input.image) || null;
+    writeClosed(svc, input.ticketId, {
+      lane_out: input.laneId,
+      exit_at: at,
+      exit_image: image ?? q.ticket.exit_image ?? null,
+      fee: mode === 'free' ? q.paid : charge,
+      paid: q.paid,
+      user_out: actor?.id ?? null,
+      updated_at: now,
+      close_note: note,
+      unpaid: debt,
+    }, image);
+    absorbExitOnly(svc, image, input.ticketId);
+    svc.useVoucher(input.ticketId);
+    svc.audit(actor, 'ticket.close_unpaid', input.ticketId, { mode, owe: debt, fee: charge });
+    return emitTicket(svc, input.ticketId);
+  });
+}
+
+/** A test lane's close: counted as collected, but no payment row, so no figure counts it. */
+export function closeTest(svc: DataService, actor: Actor | null | undefined, input: TestClose): Row {
+  return svc.inTransaction(() => {
+    const closed = closeWithoutPayment(svc, actor, { ...input, mode: 'debt', label: testLabel });
+    svc.run('UPDATE tickets SET unpaid = 0, paid = fee, test = 1, close_note = ?, updated_at = ? WHERE id = ?', [
+      testNote, svc.iso(), input.ticketId,
+    ]);
+    svc.audit(actor, 'ticket.close_test', input.ticketId, { fee: closed.fee });
+    return emitTicket(svc, input.ticketId);
+  });
+}
+
+/** Flags a ticket opened at a lane in test mode. */
+export function markTest(svc: DataService, ticketId: string): Row {
+  svc.run('UPDATE tickets SET test = 1 WHERE id = ? AND lane_in IN (SELECT id FROM lanes WHERE test_mode = 1)', [ticketId]);
+  return getTicket(svc, ticketId);
+}
+
+/** The vehicle came in again, so its last exit was never seen: close the stale ticket. */
+export function closeMissedExit(svc: DataService, actor: Actor | null | undefined, ticketId: string): Row {
+  return svc.inTransaction(() => {
+    lockRow(svc, 'tickets', ticketId);
+    const now = svc.iso();
+    const changed = svc.run(
+      `UPDATE tickets SET status = 'closed', exit_at = ?, fee = 0, user_out = ?, updated_at = ?, close_note = ?
+       WHERE id = ? AND status = 'open'`,
+      [now, actor?.id ?? null, now, missedNote, ticketId],
+    ).changes;
+    if (changed !== 1) return getTicket(svc, ticketId);
+    svc.audit(actor, 'ticket.close_missed', ticketId, null);
+    return emitTicket(svc, ticketId);
+  });
+}
+
+function dayMonthYear(iso: string): string {
+  const [y, m, d] = localDate(iso).split('-');
+  return `${d}/${m}/${y}`;
+}
+
+export function collectDebt(
+  svc: DataService,
+  actor: Actor | null | undefined,
+  ticketId: string,
+  methodIn: unknown,
+): { ticket: Row; collected: number } {
+  requireTicketLane(svc, actor, ticketId);
+  const method = requireMethod(methodIn);
+  return svc.inTransaction(() => {
+    lockRow(svc, 'tickets', ticketId);
+    const ticket = svc.get('SELECT * FROM tickets WHERE id = ?', [ticketId]);
+    const owe = Number(ticket?.unpaid ?? 0);
+    if (!ticket || ticket.status !== 'closed' || !(owe > 0)) fail('NO_DEBT', noDebt);
+    addPayment(svc, { ticketId, amount: owe, method, actor, note: 'Thu nợ' });
+    const now = svc.iso();
+    const previous = asText(ticket.close_note).trim() || unpaidLabels.debt;
+    const note = debtCollected.replace('{note}', previous).replace('{date}', dayMonthYear(now));
+    svc.run('UPDATE tickets SET unpaid = 0, paid = ?, updated_at = ?, close_note = ? WHERE id = ?', [
+      svc.ticketPaid(ticketId), now, note, ticketId,
+    ]);
+    svc.audit(actor, 'ticket.collect_debt', ticketId, { owe, method });
+    return { ticket: emitTicket(svc, ticketId), collected: owe };
+  });
+}
