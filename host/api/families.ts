@@ -16,6 +16,7 @@ import { orgFamily } from './org.ts';
 import { passesFamily } from './passes.ts';
 import { buildRegistry, type Registry } from './registry.ts';
 import { settingsFamily } from './settings.ts';
+import { shiftsFamily } from './shifts.ts';
 import { tariffsFamily } from './tariffs.ts';
 import { ticketsFamily } from './tickets.ts';
 import { usersFamily } from './users.ts';
@@ -43,5 +44,6 @@ export function hostRegistry(): Registry {
     exitFamily,
     ticketsFamily,
     discountsFamily,
+    shiftsFamily,
   ]);
 }

@@ -10,7 +10,9 @@ import type { DeviceRequests } from './requests/devices.ts';
 import type { DiscountRequests } from './requests/discounts.ts';
 import type { ImageRequests } from './requests/images.ts';
 import type { LangRequests } from './requests/lang.ts';
+import type { LaneLogRequests } from './requests/lane-logs.ts';
 import type { LaneRequests } from './requests/lanes.ts';
+import type { MoneyRequests } from './requests/money.ts';
 import type { LoginRequests } from './requests/login.ts';
 import type { GroupRequests, OrgRequests, PassRequests } from './requests/passes.ts';
 import type { TariffRequests } from './requests/tariffs.ts';
@@ -26,7 +28,9 @@ export type * from './requests/devices.ts';
 export type * from './requests/discounts.ts';
 export type * from './requests/images.ts';
 export type * from './requests/lang.ts';
+export type * from './requests/lane-logs.ts';
 export type * from './requests/lanes.ts';
+export type * from './requests/money.ts';
 export type * from './requests/login.ts';
 export type * from './requests/passes.ts';
 export type * from './requests/tariffs.ts';
@@ -50,7 +54,9 @@ export interface ApiRequests extends AppRequests,
     AlertRequests,
     ImageRequests,
     TicketRequests,
-    DiscountRequests {}
+    DiscountRequests,
+    MoneyRequests,
+    LaneLogRequests {}
 
 export type ApiName = keyof ApiRequests & string;
 export type ApiArgs<N extends ApiName> = ApiRequests[N]['args'];
