@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { actorWith } from '../../service/testing/actors.ts';
 import { hourlyRule, insertTicket } from '../../service/testing/lot.ts';
+import { insertTicket as insertMoneyTicket, moneyCounts, withLanes } from '../../service/testing/money.ts';
 import type { Quote, Ticket } from '../../ui/core/contract/requests.ts';
 import { callAs, data, type Call } from '../testing/calls.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
@@ -68,5 +69,40 @@ describe('exit.quote', () => {
     const closed = parked('30A-999.99', { status: 'closed' });
     expect(await call('exit.quote', { ticketId: 'nope' })).toMatchObject({ ok: false, code: 'NOT_FOUND', key: 'Không tìm thấy vé' });
     expect(await call('exit.quote', { ticketId: closed.id })).toMatchObject({ ok: false, code: 'NOT_OPEN', key: 'Vé này đã đóng' });
+  });
+});
+
+describe('exit.close', () => {
+  const entered = '2025-03-10T02:30:00.000Z';
+  const cashierId = 'u-cashier';
+  function lot() {
+    const lanes = withLanes(t.host.svc);
+    const ticketId = insertMoneyTicket(t.host.svc, { entryAt: entered });
+    return { ...lanes, ticketId };
+  }
+
+  it('closes with cash in the open shift and answers the amount without a barrier result', async () => {
+    const { laneOut, ticketId } = lot();
+    const call = callAs(t, { ...actorWith('lane.exit', 'shift.own'), id: cashierId });
+    await data(call('shift.open', { openingCash: 0 }));
+    const answer = await data<{ collected: number; ticket: Ticket; barrier?: unknown }>(
+      call('exit.close', { ticketId, laneId: laneOut, image: null, method: 'cash', expectedDue: 20_000 }),
+    );
+    expect(answer).toMatchObject({ collected: 20_000, ticket: { id: ticketId, status: 'closed', lane_out: laneOut, paid: 20_000 } });
+    expect(answer).not.toHaveProperty('barrier');
+  });
+
+  it.each([
+    ['without lane.exit', actorWith('shift.own', 'fee.manual'), {}, 'FORBIDDEN'],
+    ['at a lane outside the account scope', { ...actorWith('lane.exit'), lanes: ['in-1'] }, {}, 'LANE_FORBIDDEN'],
+    ['with the shown due as text', actorWith('lane.exit'), { expectedDue: '20.000' }, 'INVALID'],
+    ['with the manual flag as text', actorWith('lane.exit'), { qrManual: 'true' }, 'INVALID'],
+  ])('is refused %s and writes nothing', async (_case, actor, extra, code) => {
+    const { laneOut, ticketId } = lot();
+    const before = moneyCounts(t.host.svc);
+    const answer = await callAs(t, { ...actor, id: cashierId })('exit.close', { ticketId, laneId: laneOut, method: 'cash', ...extra });
+    expect(answer).toMatchObject({ ok: false, code });
+    expect(moneyCounts(t.host.svc)).toEqual(before);
+    expect(t.host.svc.getTicket(ticketId).status).toBe('open');
   });
 });

@@ -1,7 +1,8 @@
 // The seam where the host opens a lane's barrier after the data service has
 // written the ticket. The barrier boards are not driven from here yet, so
-// there is no result and the answers of `entry.open` and `exit.close` carry no
-// `barrier` field; the screens then show the plain success toast.
+// there is no result: the answers of `entry.open` and `exit.close` carry no
+// `barrier` field (the screens then show the plain success toast), and a
+// manual opening answers that the barrier was not driven.
 import type { BarrierResult } from '../../ui/core/contract/requests/tickets.ts';
 import type { RequestContext } from './context.ts';
 
