@@ -14,6 +14,7 @@ import { lanesFamily } from './lanes.ts';
 import { loginFamily } from './login.ts';
 import { orgFamily } from './org.ts';
 import { passesFamily } from './passes.ts';
+import { debtsFamily, paymentsFamily } from './payments.ts';
 import { buildRegistry, type Registry } from './registry.ts';
 import { settingsFamily } from './settings.ts';
 import { shiftsFamily } from './shifts.ts';
@@ -44,6 +45,8 @@ export function hostRegistry(): Registry {
     exitFamily,
     ticketsFamily,
     discountsFamily,
+    paymentsFamily,
+    debtsFamily,
     shiftsFamily,
   ]);
 }
