@@ -15,6 +15,7 @@ import { loginFamily } from './login.ts';
 import { orgFamily } from './org.ts';
 import { passesFamily } from './passes.ts';
 import { debtsFamily, paymentsFamily } from './payments.ts';
+import { qrFamily } from './qr.ts';
 import { buildRegistry, type Registry } from './registry.ts';
 import { settingsFamily } from './settings.ts';
 import { shiftsFamily } from './shifts.ts';
@@ -48,5 +49,6 @@ export function hostRegistry(): Registry {
     paymentsFamily,
     debtsFamily,
     shiftsFamily,
+    qrFamily,
   ]);
 }
