@@ -551,6 +551,10 @@ export class DataService {
     return unmatched.addUnmatchedExit(this, input);
   }
 
+  unmatchedExit(id: string): unmatched.UnmatchedExit | null {
+    return unmatched.unmatchedExit(this, id);
+  }
+
   listUnmatched(status?: string, limit?: number): unmatched.ListedUnmatched[] {
     return unmatched.listUnmatched(this, status, limit);
   }

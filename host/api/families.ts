@@ -21,6 +21,7 @@ import { settingsFamily } from './settings.ts';
 import { shiftsFamily } from './shifts.ts';
 import { tariffsFamily } from './tariffs.ts';
 import { ticketsFamily } from './tickets.ts';
+import { unmatchedFamily } from './unmatched.ts';
 import { usersFamily } from './users.ts';
 import { zoneLedsFamily } from './zone-leds.ts';
 
@@ -50,5 +51,6 @@ export function hostRegistry(): Registry {
     debtsFamily,
     shiftsFamily,
     qrFamily,
+    unmatchedFamily,
   ]);
 }

@@ -54,7 +54,7 @@ function rowToExit(row: Row): UnmatchedExit {
   };
 }
 
-function unmatchedExit(svc: DataService, id: string): UnmatchedExit | null {
+export function unmatchedExit(svc: DataService, id: string): UnmatchedExit | null {
   const row = svc.get(`SELECT ${columns} FROM unmatched_exits u WHERE u.id = ?`, [id]);
   return row ? rowToExit(row) : null;
 }
