@@ -1,6 +1,7 @@
 // Every request family the host serves, merged into the one request table.
 import { alertsFamily } from './alerts.ts';
 import { appFamily } from './app.ts';
+import { barrierFamily } from './barrier.ts';
 import { auditFamily } from './audit.ts';
 import { authFamily } from './auth.ts';
 import { clockFamily } from './clock.ts';
@@ -52,5 +53,6 @@ export function hostRegistry(): Registry {
     shiftsFamily,
     qrFamily,
     unmatchedFamily,
+    barrierFamily,
   ]);
 }

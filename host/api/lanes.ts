@@ -21,7 +21,7 @@ function storedLane(svc: DataService, id: string) {
   }
 }
 
-export const lanesFamily: Family<keyof LaneRequests> = {
+export const lanesFamily: Family<keyof LaneRequests | 'lanes.flip'> = {
   'lanes.list': signedIn((_args, ctx) => {
     const sets = ctx.svc.deviceStore().map;
     return ctx.svc.listLanes().map((row) => laneFromRow(row, sets));
@@ -47,6 +47,7 @@ export const lanesFamily: Family<keyof LaneRequests> = {
     ctx.svc.setLaneTest(ctx.actor, text(args, 'id'), flag(args, 'on'));
     return null;
   }),
+  'lanes.flip': signedIn((args, ctx) => ctx.svc.flipLane(ctx.actor, text(args, 'id'))),
   'lan.clients': needs('settings', (_args, ctx) => ctx.svc.listLanClients(ctx.actor)),
   'lan.revoke': signedIn((args, ctx) => {
     ctx.svc.revokeLanClient(ctx.actor, text(args, 'id'));

@@ -1,0 +1,64 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { actorWith } from '../../service/testing/actors.ts';
+import { withLanes } from '../../service/testing/money.ts';
+import type { Actor } from '../../service/shared/permissions.ts';
+import { auditCount, callAs, data, outboxCount } from '../testing/calls.ts';
+import { testContext, type TestContext } from '../testing/context.ts';
+import { barrierNotDrivenMessage } from './barrier.ts';
+
+let t: TestContext;
+beforeEach(() => {
+  t = testContext({ now: () => Date.parse('2025-03-10T04:00:00.000Z') });
+  withLanes(t.host.svc);
+});
+afterEach(() => t.close());
+
+const guard: Actor = { ...actorWith('barrier.manual', 'shift.own'), id: 'u-guard' };
+const openings = () => Number(t.host.svc.get('SELECT count(*) AS n FROM manual_opens')?.n);
+
+describe('barrier.manual', () => {
+  it('records the opening in the shift and says that the barrier was not driven', async () => {
+    const call = callAs(t, guard);
+    const shiftId = await data<string>(call('shift.open', {}));
+    expect(await data(call('barrier.manual', { laneId: 'out-1', reason: 'Xe cứu thương' }))).toEqual({
+      ok: false,
+      message: barrierNotDrivenMessage,
+    });
+    expect(t.host.svc.get('SELECT lane_id AS lane_id, reason AS reason, shift_id AS shift_id FROM manual_opens')).toEqual({
+      lane_id: 'out-1',
+      reason: 'Xe cứu thương',
+      shift_id: shiftId,
+    });
+  });
+
+  it.each([
+    ['without barrier.manual', { ...actorWith('lane.exit'), id: 'u-cashier' }, { reason: 'x' }, 'FORBIDDEN'],
+    ['outside the lane scope', { ...guard, lanes: ['in-1'] }, { reason: 'x' }, 'LANE_FORBIDDEN'],
+    ['with a blank reason', guard, { reason: '  ' }, 'INVALID'],
+    ['with a reason that is not text', guard, { reason: ['x'] }, 'INVALID'],
+  ])('is refused %s and records nothing', async (_case, actor, extra, code) => {
+    const before = [openings(), outboxCount(t)];
+    expect(await callAs(t, actor)('barrier.manual', { laneId: 'out-1', ...extra })).toMatchObject({ ok: false, code });
+    expect([openings(), outboxCount(t)]).toEqual(before);
+  });
+});
+
+describe('barrier.reasons and lanes.flip', () => {
+  it('saves the quick reasons with settings only, and refuses a list that is not a list of texts', async () => {
+    const keeper: Actor = { ...actorWith('settings'), id: 'u-keeper' };
+    expect(await data(callAs(t, keeper)('barrier.reasonsSave', { list: [' Xe ưu tiên ', '', 'Khách quen'] }))).toEqual(['Xe ưu tiên', 'Khách quen']);
+    expect(await data(callAs(t, guard)('barrier.reasons'))).toEqual(['Xe ưu tiên', 'Khách quen']);
+    const before = auditCount(t);
+    expect(await callAs(t, guard)('barrier.reasonsSave', { list: ['x'] })).toMatchObject({ ok: false, code: 'FORBIDDEN' });
+    expect(await callAs(t, keeper)('barrier.reasonsSave', { list: 'x' })).toMatchObject({ ok: false, code: 'INVALID' });
+    expect(await callAs(t, keeper)('barrier.reasonsSave', {})).toMatchObject({ ok: false, code: 'INVALID' });
+    expect(auditCount(t)).toBe(before);
+    expect(await data(callAs(t, guard)('barrier.reasons'))).toEqual(['Xe ưu tiên', 'Khách quen']);
+  });
+
+  it('flips a lane with device.config only', async () => {
+    expect(await callAs(t, guard)('lanes.flip', { id: 'in-1' })).toMatchObject({ ok: false, code: 'FORBIDDEN' });
+    expect(t.host.svc.lane('in-1').direction).toBe('in');
+    expect(await data(callAs(t, { ...actorWith('device.config'), id: 'u-tech' })('lanes.flip', { id: 'in-1' }))).toBe('out');
+  });
+});
