@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { actorWith } from '../../service/testing/actors.ts';
+import { withLanes } from '../../service/testing/money.ts';
+import type { AlertRow } from '../../ui/core/contract/requests.ts';
 import { callAs, data } from '../testing/calls.ts';
 import { cashier, testContext, type TestContext } from '../testing/context.ts';
 
@@ -26,5 +29,33 @@ describe('alert.record and alert.resolve', () => {
     expect(await call('alert.record', { key: 'camera:lane-1', level: 'info', message: 'Đã có hình' })).toMatchObject({ ok: false, code: 'INVALID' });
     expect(await call('alert.record', { key: 'app:op', level: 'bad', source: 'camera', message: 'x' })).toMatchObject({ ok: false, code: 'INVALID' });
     expect(alerts()).toEqual([{ k: 'camera:lane-1', source: 'camera', resolved_at: null }]);
+  });
+});
+
+describe('alert.list, alert.ack and alert.clear', () => {
+  function raise(key: string, laneId: string | null): void {
+    t.host.svc.recordAlert({ key, level: 'bad', source: 'camera', laneId, message: `Lỗi ${key}` });
+  }
+
+  it('lists the bell for the account lanes and car park-wide alerts, and clears only those', async () => {
+    const lanes = withLanes(t.host.svc);
+    raise('a', lanes.laneIn);
+    raise('b', lanes.laneOut);
+    raise('c', null);
+    const scoped = callAs(t, { ...actorWith(), id: 'u-scoped', lanes: [lanes.laneIn] });
+    const seen = await data<AlertRow[]>(scoped('alert.list', { bell: true, limit: 500 }));
+    expect(seen.map((a) => a.message).sort()).toEqual(['Lỗi a', 'Lỗi c']);
+    await data(scoped('alert.ack', { ids: [seen[0]!.id] }));
+    await data(scoped('alert.clear'));
+    const all = await data<AlertRow[]>(callAs(t, { ...actorWith(), id: 'u-all' })('alert.list', { bell: true }));
+    expect(all.map((a) => a.message)).toEqual(['Lỗi b']);
+  });
+
+  it.each([
+    ['ids as one text', 'alert.ack', { ids: 'x' }],
+    ['an id that is a number', 'alert.ack', { ids: [1] }],
+    ['the limit as text', 'alert.list', { limit: '500' }],
+  ])('refuses %s with INVALID', async (_case, name, args) => {
+    expect(await callAs(t, { ...actorWith(), id: 'u-all' })(name, args)).toMatchObject({ ok: false, code: 'INVALID' });
   });
 });

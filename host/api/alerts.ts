@@ -4,11 +4,16 @@
 import { fail } from '../../service/errors.ts';
 import type { AlertRequests } from '../../ui/core/contract/requests.ts';
 import { signedIn } from './access.ts';
-import { invalidArgsMessage, optionalText, text } from './args.ts';
+import type { Row } from '../../service/db/handle.ts';
+import type { AlertRow } from '../../ui/core/contract/requests.ts';
+import { flag, invalidArgsMessage, optionalNumber, optionalText, text, textList } from './args.ts';
 import type { WireArgs } from './context.ts';
 import type { Family } from './registry.ts';
 
 const windowKeySuffix = ':op';
+
+const alertRecord = (row: Row): AlertRow => row as unknown as AlertRow;
+const sentNumber = (limit: number | undefined) => (limit === undefined ? {} : { limit });
 
 function windowKey(args: WireArgs): string {
   const key = text(args, 'key');
@@ -26,6 +31,33 @@ export const alertsFamily: Family<keyof AlertRequests> = {
   }),
   'alert.resolve': signedIn((args, ctx) => {
     ctx.svc.resolveAlert(windowKey(args));
+    return null;
+  }),
+};
+
+/**
+ * The bell and the alert history, for the account's lanes (and the car
+ * park-wide alerts); clearing empties only what the account sees.
+ */
+export const alertBellFamily: Family<'alert.list' | 'alert.ack' | 'alert.clear'> = {
+  'alert.list': signedIn((args, ctx) =>
+    ctx.svc
+      .listAlerts({
+        bell: flag(args, 'bell'),
+        open: flag(args, 'open'),
+        from: text(args, 'from'),
+        to: text(args, 'to'),
+        laneIn: ctx.actor.lanes ?? null,
+        ...sentNumber(optionalNumber(args, 'limit')),
+      })
+      .map(alertRecord),
+  ),
+  'alert.ack': signedIn((args, ctx) => {
+    ctx.svc.ackAlerts(ctx.actor, textList(args, 'ids') ?? []);
+    return null;
+  }),
+  'alert.clear': signedIn((_args, ctx) => {
+    ctx.svc.clearAlerts(ctx.actor);
     return null;
   }),
 };

@@ -1,5 +1,5 @@
 // Every request family the host serves, merged into the one request table.
-import { alertsFamily } from './alerts.ts';
+import { alertBellFamily, alertsFamily } from './alerts.ts';
 import { appFamily } from './app.ts';
 import { barrierFamily } from './barrier.ts';
 import { auditFamily } from './audit.ts';
@@ -54,5 +54,6 @@ export function hostRegistry(): Registry {
     qrFamily,
     unmatchedFamily,
     barrierFamily,
+    alertBellFamily,
   ]);
 }
