@@ -10,6 +10,7 @@ import { discountsFamily } from './discounts.ts';
 import { entryFamily } from './entry.ts';
 import { exitFamily } from './exit.ts';
 import { groupsFamily } from './groups.ts';
+import { guardFamily, readsFamily } from './lane-logs.ts';
 import { langFamily } from './lang.ts';
 import { lanesFamily } from './lanes.ts';
 import { loginFamily } from './login.ts';
@@ -55,5 +56,7 @@ export function hostRegistry(): Registry {
     unmatchedFamily,
     barrierFamily,
     alertBellFamily,
+    readsFamily,
+    guardFamily,
   ]);
 }
