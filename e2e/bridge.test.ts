@@ -21,8 +21,26 @@ interface W {
   got: Record<string, unknown[]>;
   cancels: Record<string, () => void>;
   marker?: number;
+  socketCloses?: number;
 }
 
+
+/** Counts the closes of the page's sockets; its listener runs just before the bridge's own close handler. */
+async function countSocketCloses(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const g = globalThis as unknown as W & { WebSocket: typeof WebSocket };
+    const Native = g.WebSocket;
+    g.socketCloses = 0;
+    g.WebSocket = class extends Native {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        this.addEventListener('close', () => {
+          g.socketCloses = (g.socketCloses ?? 0) + 1;
+        });
+      }
+    };
+  });
+}
 
 describe.skipIf(!browserAvailable())('window and bridge in Chromium', () => {
   let t: TestHost;
@@ -37,15 +55,16 @@ describe.skipIf(!browserAvailable())('window and bridge in Chromium', () => {
     await t?.stop();
   });
 
-  async function openWindow(): Promise<Page> {
+  async function openWindow(prepare?: (page: Page) => Promise<void>): Promise<Page> {
     const page = await browser.context.newPage();
+    await prepare?.(page);
     await page.goto(t.host.url);
     await page.waitForSelector('[data-testid="start-screen"][data-ready="yes"]');
     return page;
   }
 
-  async function withPage(test: (page: Page) => Promise<void>): Promise<void> {
-    const page = await openWindow();
+  async function withPage(test: (page: Page) => Promise<void>, prepare?: (page: Page) => Promise<void>): Promise<void> {
+    const page = await openWindow(prepare);
     try {
       await test(page);
     } finally {
@@ -187,14 +206,19 @@ describe.skipIf(!browserAvailable())('window and bridge in Chromium', () => {
       });
       const sessionsBefore = t.host.context.sessions.size;
       t.host.disconnectAll();
-      // A request made meanwhile waits for the new connection, which still holds the login.
+      // The host has dropped the socket, but the page learns it only when its
+      // close event runs; a call made before that is in flight on the dead
+      // socket and is rejected, as it must be (the bridge cannot know whether
+      // the host got it). So wait until the page has seen the drop: a request
+      // made then waits for the new connection, which still holds the login.
+      await page.waitForFunction(() => (globalThis as unknown as W).socketCloses === 1);
       const state = await page.evaluate(() => (globalThis as unknown as W).zu.call('app.state'));
       expect(state).toMatchObject({ ok: true, data: { session: { name: 'Chủ bãi' } } });
       expect(await page.evaluate(() => sessionStorage.getItem('movra.bridgeSession'))).toBe(sessionBefore);
       expect(t.host.context.sessions.size).toBe(sessionsBefore);
       t.host.push('lane-event', { n: 3 });
       await page.waitForFunction(() => (globalThis as unknown as W).got.events!.length === 1);
-    }));
+    }, countSocketCloses));
 
   it('shows the unreachable notice while the host is down and reloads when it comes back as a new run', () =>
     withPage(async (page) => {
