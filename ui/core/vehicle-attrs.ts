@@ -2,7 +2,6 @@
 // the vision models find, cleaned to one record so that entry and exit can be
 // compared. For comparison only: they never decide a fee or a barrier.
 import { translate } from './translate/translate.ts';
-
 import {
   mergeVehicleAttrs,
   normalizeVehicleAttrs,
