@@ -204,6 +204,8 @@ describe.skipIf(!browserAvailable())('window and bridge in Chromium', () => {
         g.got = { events: [] };
         g.zu.on('lane-event', (r) => g.got.events!.push(r));
       });
+      t.host.push('lane-event', { n: 1 });
+      await page.waitForFunction(() => (globalThis as unknown as W).got.events!.length === 1);
       const sessionsBefore = t.host.context.sessions.size;
       t.host.disconnectAll();
       // The host has dropped the socket, but the page learns it only when its
@@ -212,12 +214,15 @@ describe.skipIf(!browserAvailable())('window and bridge in Chromium', () => {
       // the host got it). So wait until the page has seen the drop: a request
       // made then waits for the new connection, which still holds the login.
       await page.waitForFunction(() => (globalThis as unknown as W).socketCloses === 1);
+      // Pushed while the window has no socket: replayed once it is back.
+      t.host.push('lane-event', { n: 2 });
       const state = await page.evaluate(() => (globalThis as unknown as W).zu.call('app.state'));
       expect(state).toMatchObject({ ok: true, data: { session: { name: 'Chủ bãi' } } });
       expect(await page.evaluate(() => sessionStorage.getItem('movra.bridgeSession'))).toBe(sessionBefore);
       expect(t.host.context.sessions.size).toBe(sessionsBefore);
       t.host.push('lane-event', { n: 3 });
-      await page.waitForFunction(() => (globalThis as unknown as W).got.events!.length === 1);
+      await page.waitForFunction(() => (globalThis as unknown as W).got.events!.length === 3);
+      expect(await page.evaluate(() => (globalThis as unknown as W).got.events)).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
     }, countSocketCloses));
 
   it('shows the unreachable notice while the host is down and reloads when it comes back as a new run', () =>

@@ -20,6 +20,10 @@ const log = logger('bridge');
 /** Room for a spreadsheet of 20 MB sent as Base64, and a little more. */
 export const maxMessageBytes = 32 * 1024 * 1024;
 const helloTimeoutMs = 5_000;
+// Pushed records kept for windows that reconnect: a lane event must not vanish
+// because a socket dropped for a moment; older ones are stale anyway.
+const replayWindowMs = 30_000;
+const replayLimit = 500;
 
 export interface BridgeServerOptions {
   host: HostContext;
@@ -45,6 +49,8 @@ function refuse(socket: Duplex, status: 400 | 403 | 404): void {
 export class BridgeServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes, perMessageDeflate: false });
   private readonly windows = new Map<WebSocket, Session>();
+  private pushSeq = 0;
+  private readonly recent: { seq: number; at: number; text: string }[] = [];
 
   constructor(private readonly options: BridgeServerOptions) {}
 
@@ -84,6 +90,7 @@ export class BridgeServer {
         session.sockets += 1;
         this.windows.set(ws, session);
         ws.send(JSON.stringify({ type: 'welcome', boot: this.options.boot, session: session.id }));
+        this.replay(ws, (m as { lastPush?: unknown }).lastPush);
         return;
       }
       if (typeof m.id !== 'number' || !Number.isSafeInteger(m.id)) return;
@@ -117,8 +124,20 @@ export class BridgeServer {
 
   push(channel: ChannelName, record: unknown): void {
     if (!isChannelName(channel)) throw new Error(`not a bridge channel: ${String(channel)}`);
-    const text = JSON.stringify({ channel, record });
+    this.pushSeq += 1;
+    const text = JSON.stringify({ channel, record, seq: this.pushSeq });
+    this.recent.push({ seq: this.pushSeq, at: Date.now(), text });
+    while (this.recent.length > replayLimit || (this.recent.length > 0 && this.recent[0]!.at < Date.now() - replayWindowMs)) {
+      this.recent.shift();
+    }
     for (const ws of this.windows.keys()) if (ws.readyState === ws.OPEN) ws.send(text);
+  }
+
+  /** A window that reconnects gets the records pushed while its socket was down (recent ones only). */
+  private replay(ws: WebSocket, lastPush: unknown): void {
+    if (typeof lastPush !== 'number' || !Number.isSafeInteger(lastPush)) return;
+    const since = Date.now() - replayWindowMs;
+    for (const item of this.recent) if (item.seq > lastPush && item.at >= since) ws.send(item.text);
   }
 
   get connections(): number {

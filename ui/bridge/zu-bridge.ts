@@ -118,6 +118,10 @@ export function createBridge(config: BridgeConfig, env: BridgeEnvironment): ZuBr
     env.location.reload();
   }
 
+  // The last push received in this page, presented on reconnect so that the
+  // host replays the records pushed while the socket was down.
+  let lastPush: number | null = null;
+
   function deliver(message: PushMessage): void {
     const set = listeners.get(message.channel);
     if (!set) return;
@@ -155,6 +159,10 @@ export function createBridge(config: BridgeConfig, env: BridgeEnvironment): ZuBr
       inFlight.delete(m.id);
       pending.resolve(m.envelope as ApiEnvelope);
     } else if (isChannelName(m.channel)) {
+      if (typeof m.seq === 'number') {
+        if (lastPush !== null && m.seq <= lastPush) return; // already delivered before a reconnect
+        lastPush = m.seq;
+      }
       deliver(m as PushMessage);
     }
   }
@@ -163,7 +171,7 @@ export function createBridge(config: BridgeConfig, env: BridgeEnvironment): ZuBr
     if (reloading) return;
     const ws = new env.WebSocket(socketUrl());
     socket = ws;
-    ws.onopen = () => ws.send(JSON.stringify({ type: 'hello', session: readSession() }));
+    ws.onopen = () => ws.send(JSON.stringify({ type: 'hello', session: readSession(), lastPush }));
     ws.onmessage = (event) => {
       if (typeof event.data === 'string') onMessage(event.data);
     };

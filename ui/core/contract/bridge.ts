@@ -51,6 +51,8 @@ export interface HelloMessage {
   type: 'hello';
   /** The window's session id from an earlier connection, or null for a new window. */
   session: string | null;
+  /** The `seq` of the last pushed record this window received (on a reconnect), so the host replays what it missed. */
+  lastPush?: number | null;
 }
 
 export interface RequestMessage {
@@ -74,6 +76,8 @@ export interface AnswerMessage {
 export interface PushMessage {
   channel: ChannelName;
   record: unknown;
+  /** Rising number of the push within one host run. */
+  seq?: number;
 }
 
 /** WebSocket path of the bridge, and the query parameter carrying the per-launch token. */
