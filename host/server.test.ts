@@ -130,7 +130,7 @@ describe('host server', () => {
     expect(messages).toEqual([
       { id: 7, envelope: { ok: true, data: { lang: 'vi' } } },
       { id: 8, envelope: { ok: false, code: 'FORBIDDEN', key: 'Cần đăng nhập', vars: {} } },
-      { channel: 'main-status', record: { down: false } },
+      { channel: 'main-status', record: { down: false }, seq: 1 },
     ]);
     expect(() => host.push('foo' as 'notice', {})).toThrow();
     ws!.close();

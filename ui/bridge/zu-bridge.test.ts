@@ -61,7 +61,7 @@ describe('zu bridge', () => {
     const socket = FakeSocket.made[0]!;
     expect(socket.url).toBe('ws://127.0.0.1:47380/bridge?t=tok%2Fen');
     welcomed(socket, 'new-session');
-    expect(socket.sent[0]).toEqual({ type: 'hello', session: 'old-session' });
+    expect(socket.sent[0]).toEqual({ type: 'hello', session: 'old-session', lastPush: null });
     expect(storage.get('movra.bridgeSession')).toBe('new-session');
     expect(Object.isFrozen(zu)).toBe(true);
     expect('online' in zu).toBe(false);
@@ -105,6 +105,25 @@ describe('zu bridge', () => {
     expect(foo).not.toHaveBeenCalled();
   });
 
+  it('presents its last push on reconnect and never delivers a replayed record twice', async () => {
+    const { env } = environment();
+    zu = createBridge({ token: 't', boot: 'boot-1' }, env);
+    const first = FakeSocket.made[0]!;
+    welcomed(first, 's');
+    const seen = vi.fn();
+    zu.on('lane-event', seen);
+    first.receive({ channel: 'lane-event', record: { n: 1 }, seq: 5 });
+    first.drop();
+    await vi.advanceTimersByTimeAsync(400);
+    const second = FakeSocket.made[1]!;
+    second.open();
+    expect(second.sent[0]).toEqual({ type: 'hello', session: 's', lastPush: 5 });
+    second.receive({ type: 'welcome', boot: 'boot-1', session: 's' });
+    second.receive({ channel: 'lane-event', record: { n: 1 }, seq: 5 });
+    second.receive({ channel: 'lane-event', record: { n: 2 }, seq: 6 });
+    expect(seen.mock.calls).toEqual([[{ n: 1 }], [{ n: 2 }]]);
+  });
+
   it('rejects calls in flight when the socket drops, then reconnects with the same session and keeps subscriptions', async () => {
     const { env, fetch } = environment();
     zu = createBridge({ token: 't', boot: 'boot-1' }, env);
@@ -119,7 +138,7 @@ describe('zu bridge', () => {
     expect(fetch).toHaveBeenCalledWith('/boot', { cache: 'no-store' });
     const second = FakeSocket.made[1]!;
     second.open();
-    expect(second.sent[0]).toEqual({ type: 'hello', session: 'kept-session' });
+    expect(second.sent[0]).toEqual({ type: 'hello', session: 'kept-session', lastPush: null });
     second.receive({ type: 'welcome', boot: 'boot-1', session: 'kept-session' });
     second.receive({ channel: 'sync-status', record: { paired: false } });
     expect(seen).toHaveBeenCalledWith({ paired: false });
