@@ -10,14 +10,34 @@ import { indexes, tables } from './tables.ts';
 interface DataMigration {
   version: number;
   name: string;
+  /**
+   * The tables whose older rows or indexes the step brings forward. On a
+   * database where this run created all of them there is nothing to bring
+   * forward: the step is recorded as done without running.
+   */
+  upgrades?: string[];
   run(db: DatabaseHandle, engine: Engine): void;
 }
+
+/** Indexes replaced by partial ones under new names (see tables.ts). */
+const fullIndexesMadePartial = [
+  'tickets_exit', 'tickets_pass', 'tickets_entry_image', 'tickets_exit_image', 'tickets_import',
+  'payments_pass', 'payments_reference', 'outbox_synced',
+];
 
 const dataMigrations: DataMigration[] = [
   {
     version: 1,
     name: 'built-in roles and organisation kinds',
     run: insertBuiltinRows,
+  },
+  {
+    version: 2,
+    name: 'full indexes over mostly empty columns dropped for their partial successors',
+    upgrades: ['tickets', 'payments', 'outbox'],
+    run: (db) => {
+      for (const name of fullIndexesMadePartial) db.exec(`DROP INDEX IF EXISTS ${name}`);
+    },
   },
 ];
 
@@ -57,6 +77,7 @@ function existingColumns(db: DatabaseHandle, engine: Engine, table: string): Set
 export interface MigrationReport {
   created: string[];
   addedColumns: string[];
+  /** The data steps that ran. */
   applied: number[];
 }
 
@@ -87,13 +108,16 @@ export function migrate(db: DatabaseHandle): MigrationReport {
     );
     for (const step of dataMigrations) {
       if (done.has(step.version)) continue;
-      step.run(db, engine);
+      const bornCurrent = step.upgrades !== undefined && step.upgrades.every((t) => report.created.includes(t));
+      if (!bornCurrent) {
+        step.run(db, engine);
+        report.applied.push(step.version);
+      }
       db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
         step.version,
         step.name,
         new Date().toISOString(),
       );
-      report.applied.push(step.version);
     }
   });
   return report;
