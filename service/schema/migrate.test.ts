@@ -84,4 +84,23 @@ describeEngines('lot database schema', (h) => {
     expect(db.prepare('SELECT id AS id FROM tickets WHERE exit_at >= ?').all('2025-01-01')).toEqual([{ id: 't1' }]);
     expect(migrate(db)).toEqual({ created: [], addedColumns: [], applied: [] });
   });
+
+  it('fills the plate keys of the passes an older database already holds', () => {
+    const { db, svc } = h.open();
+    // As a database made before the plate keys were kept: passes, no keys.
+    db.exec('DELETE FROM pass_plates');
+    db.exec('DELETE FROM schema_migrations WHERE version = 3');
+    const insert = db.prepare(
+      "INSERT INTO passes (id, owner_name, vehicle_type, plates_json, status, valid_from, valid_to) VALUES (?, 'A', 'car', ?, 'active', '2025-01-01', '2025-12-31')",
+    );
+    insert.run('p1', JSON.stringify(['51A-123.45', '51a 12345', '30K-999.99']));
+    insert.run('p2', '[]');
+    insert.run('p3', 'not json');
+    db.prepare("INSERT INTO pass_plates (pass_id, plate_key) VALUES ('p2', 'STALE')").run();
+
+    expect(migrate(db).applied).toEqual([3]);
+    const keys = svc.all('SELECT pass_id AS p, plate_key AS k FROM pass_plates ORDER BY pass_id, plate_key');
+    expect(keys).toEqual([{ p: 'p1', k: '30K99999' }, { p: 'p1', k: '51A12345' }]);
+    expect(migrate(db).applied).toEqual([]);
+  });
 });

@@ -4,6 +4,8 @@
 import type { DatabaseHandle } from '../db/handle.ts';
 import { inLockedTransaction } from '../db/transaction.ts';
 import { builtinRows } from './builtin-rows.ts';
+import { plateKeysOf } from '../shared/plates.ts';
+import { parseJson } from '../text.ts';
 import { columnSql, createIndexSql, createTableSql, type Engine } from './ddl.ts';
 import { indexes, tables } from './tables.ts';
 
@@ -39,6 +41,12 @@ const dataMigrations: DataMigration[] = [
       for (const name of fullIndexesMadePartial) db.exec(`DROP INDEX IF EXISTS ${name}`);
     },
   },
+  {
+    version: 3,
+    name: 'plate keys of the passes',
+    upgrades: ['passes', 'pass_plates'],
+    run: writeAllPassPlates,
+  },
 ];
 
 export function insertBuiltinRows(db: DatabaseHandle): void {
@@ -47,6 +55,18 @@ export function insertBuiltinRows(db: DatabaseHandle): void {
     db.prepare(
       `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ON CONFLICT DO NOTHING`,
     ).run(...Object.values(row));
+  }
+}
+
+/** Fills `pass_plates` from every pass's `plates_json` (see passes.ts, whose writers keep it since). */
+export function writeAllPassPlates(db: DatabaseHandle): void {
+  const remove = db.prepare('DELETE FROM pass_plates WHERE pass_id = ?');
+  const insert = db.prepare('INSERT INTO pass_plates (pass_id, plate_key) VALUES (?, ?)');
+  for (const row of db.prepare('SELECT id AS id, plates_json AS plates_json FROM passes').all()) {
+    const id = String(row.id);
+    const plates = parseJson(row.plates_json, []);
+    remove.run(id);
+    for (const key of plateKeysOf(Array.isArray(plates) ? plates : [])) insert.run(id, key);
   }
 }
 

@@ -83,6 +83,9 @@ export const tables: TableDef[] = [
   table('org_units', ['id'], `id id, kind_id text, name text, parent_id id, contact text, phone text, note text,
     import_id id, created_at time, updated_at time`),
   table('pass_units', ['pass_id', 'kind_id'], 'pass_id id, kind_id text, unit_id id'),
+  // The plate keys of each pass's plates, written with `plates_json`, so that
+  // an entry finds the pass of a plate through an index.
+  table('pass_plates', ['pass_id', 'plate_key'], 'pass_id id, plate_key text'),
   table('imports', ['id'], `id id, at time, user_id id, files json, counts_json json, undo_json json,
     undone_at time, undo_note text`),
 
@@ -164,6 +167,7 @@ export const indexes: IndexDef[] = [
   { name: 'watchlist_card', table: 'watchlist', columns: ['card_no'] },
   { name: 'org_units_parent', table: 'org_units', columns: ['parent_id'] },
   { name: 'pass_units_unit', table: 'pass_units', columns: ['unit_id'] },
+  { name: 'pass_plates_key', table: 'pass_plates', columns: ['plate_key', 'pass_id'] },
   { name: 'tickets_no', table: 'tickets', columns: ['ticket_no'] },
   { name: 'tickets_open_card', table: 'tickets', columns: ['card_no'], where: "status = 'open'" },
   { name: 'tickets_open_plate', table: 'tickets', columns: ['plate_key'], where: "status = 'open'" },

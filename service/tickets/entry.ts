@@ -116,13 +116,14 @@ export function findPass(svc: DataService, key: string | null | undefined, card:
     }
   }
   if (key) {
-    // A plate whose key is k holds k's characters in order, whatever lies between.
-    // Every entry without a card match scans the live passes' plates: through a
-    // covering index, ids only; the few candidates are then read whole.
+    // The plate keys each pass's plates have, kept beside the pass, lead to
+    // the few candidates through an index; they are then read whole.
     const ids = svc
-      .all("SELECT id AS id FROM passes WHERE status = 'active' AND deleted_at IS NULL AND plates_json LIKE ?", [
-        `%${key.split('').join('%')}%`,
-      ])
+      .all(
+        `SELECT p.id AS id FROM pass_plates pp JOIN passes p ON p.id = pp.pass_id
+         WHERE pp.plate_key = ? AND p.status = 'active' AND p.deleted_at IS NULL`,
+        [key],
+      )
       .map((r) => String(r.id))
       .sort();
     for (const id of ids) {
