@@ -1,6 +1,7 @@
 import { existsSync, mkdtempSync, openSync, closeSync, readSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { backstopPages, openSqlite, type SqliteHandle } from './sqlite.ts';
 
@@ -68,3 +69,50 @@ describe('SQLite lot database with the background checkpointer', () => {
     expect(again.prepare('SELECT v AS v FROM t').all()).toEqual([{ v: 'kept' }]);
   });
 });
+
+describe('SQLite lot database statistics', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+
+  function lotFile(): string {
+    const dir = mkdtempSync(join(tmpdir(), 'movra-sqlite-'));
+    dirs.push(dir);
+    const file = join(dir, 'lot.db');
+    const db = openSqlite(file);
+    db.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, card TEXT); CREATE INDEX t_card ON t (card)");
+    const insert = db.prepare('INSERT INTO t (card) VALUES (?)');
+    for (let i = 0; i < 500; i += 1) insert.run(`C${i % 50}`);
+    db.close();
+    return file;
+  }
+  const samples = (db: SqliteHandle) => Number(db.prepare('SELECT count(*) AS n FROM sqlite_stat4').get()?.n);
+
+  it('an ANALYZE through the handle writes the per-index statistics without value samples', () => {
+    const db = openSqlite(lotFile());
+    try {
+      db.exec('ANALYZE');
+      expect(db.prepare("SELECT stat AS stat FROM sqlite_stat1 WHERE idx = 't_card'").get()).toEqual({ stat: '500 10' });
+      expect(samples(db)).toBe(0);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('drops the value samples that another connection left, on opening', () => {
+    const file = lotFile();
+    const other = new Database(file);
+    other.exec('ANALYZE');
+    expect(Number((other.prepare('SELECT count(*) AS n FROM sqlite_stat4').get() as { n: number }).n)).toBeGreaterThan(0);
+    other.close();
+    const db = openSqlite(file);
+    try {
+      expect(samples(db)).toBe(0);
+      expect(db.prepare("SELECT stat AS stat FROM sqlite_stat1 WHERE idx = 't_card'").get()).toEqual({ stat: '500 10' });
+    } finally {
+      db.close();
+    }
+  });
+});
+

@@ -27,6 +27,7 @@ const checkpointIntervalMs = 50;
 /** With the checkpointer, the WAL grows to this many pages (4 KiB each, so about 40 MiB) at most before a commit checkpoints it. */
 export const backstopPages = 10_000;
 const closeWaitMs = 5_000;
+const analysisRowLimit = 100_000_000;
 
 export class SqliteHandle implements DatabaseHandle {
   readonly raw: Database.Database;
@@ -40,9 +41,26 @@ export class SqliteHandle implements DatabaseHandle {
     if (!readOnly) {
       this.raw.pragma('journal_mode = WAL');
       this.raw.pragma('synchronous = FULL');
+      this.keepToPlainStatistics();
       if (options.backgroundCheckpoint) this.startCheckpointer(file);
     }
     this.raw.pragma('foreign_keys = ON');
+  }
+
+  /**
+   * No sqlite_stat4 samples. With them SQLite plans a statement that looks a
+   * non-unique index up by a bound value again each time the value is bound:
+   * an open ticket by card, 6 µs, became 60-80 µs, and an entry makes a dozen
+   * such look-ups. Any limit on ANALYZE makes it write sqlite_stat1 only; this
+   * one is above a lot's row counts, so those stay exact. Samples that another
+   * tool's ANALYZE left are removed, and the statistics read again.
+   */
+  private keepToPlainStatistics(): void {
+    this.raw.pragma(`analysis_limit = ${analysisRowLimit}`);
+    const stat4 = this.raw.prepare("SELECT 1 AS found FROM sqlite_schema WHERE name = 'sqlite_stat4'").get();
+    if (stat4 && this.raw.prepare('SELECT 1 AS found FROM sqlite_stat4 LIMIT 1').get()) {
+      this.raw.exec('DELETE FROM sqlite_stat4; ANALYZE sqlite_schema');
+    }
   }
 
   private startCheckpointer(file: string): void {
