@@ -6,7 +6,6 @@ import { requireLane } from '../actors.ts';
 import type { DataService } from '../data-service.ts';
 import type { Row } from '../db/handle.ts';
 import { fail, markMessage, translateMessage, type MessageVars } from '../errors.ts';
-import { likeContains, likeEscapeClause } from '../db/dialect.ts';
 import { passFromRow, type Pass } from '../passes/passes.ts';
 import { plateDistance } from '../shared/exit-match.ts';
 import { hasPermission, type Actor } from '../shared/permissions.ts';
@@ -103,11 +102,14 @@ export function findPass(svc: DataService, key: string | null | undefined, card:
   if (!key && !card) return null;
   const day = localDate(moment);
   if (card) {
-    // The LIKE only narrows the rows read (through the index of passes with extra cards); the match is exact below.
+    // The substring test only narrows the rows read (through the index of
+    // passes with extra cards); the match is exact below. Not a LIKE: SQLite
+    // plans a statement again each time the pattern of a LIKE on a text column
+    // is bound, which cost this look-up 70 us on every entry.
+    const holds = svc.pg ? 'strpos(extra_cards, ?) > 0' : 'instr(extra_cards, ?) > 0';
     const rows = svc.all(
-      `SELECT * FROM passes WHERE ${livePass} AND (card_no = ? OR (extra_cards IS NOT NULL AND extra_cards LIKE ? ${likeEscapeClause}))
-       ORDER BY id`,
-      [day, day, card, likeContains(JSON.stringify(card))],
+      `SELECT * FROM passes WHERE ${livePass} AND (card_no = ? OR (extra_cards IS NOT NULL AND ${holds})) ORDER BY id`,
+      [day, day, card, JSON.stringify(card)],
     );
     for (const row of rows) {
       const pass = passFromRow(row);
