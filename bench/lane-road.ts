@@ -7,8 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DataService } from '../service/data-service.ts';
-import { openSqlite } from '../service/db/sqlite.ts';
 import type { DatabaseHandle } from '../service/db/handle.ts';
+import { openHandle } from '../service/open.ts';
 import { migrate } from '../service/schema/migrate.ts';
 import type { Actor } from '../service/shared/permissions.ts';
 import { bikeRule, carRule, mulberry32, plateOf, seedLot } from './lib/lot-seed.ts';
@@ -85,11 +85,12 @@ function measure(db: DatabaseHandle, engine: 'sqlite', closedVisits: number): vo
 export function run(): void {
   const dir = mkdtempSync(join(tmpdir(), 'movra-bench-'));
   try {
-    const db = openSqlite(join(dir, 'lot.db'));
+    // Opened as the host opens the lot database.
+    const db = openHandle({ kind: 'sqlite', file: join(dir, 'lot.db') });
     try {
       measure(db, 'sqlite', closed);
     } finally {
-      db.close();
+      db.close?.();
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -26,7 +26,7 @@ export interface OpenLotOptions {
 export function openHandle(target: LotDatabaseTarget): DatabaseHandle {
   if (target.kind === 'pg') return new PgHandle({ url: target.url, schema: target.schema });
   mkdirSync(dirname(target.file), { recursive: true });
-  return openSqlite(target.file);
+  return openSqlite(target.file, { backgroundCheckpoint: true });
 }
 
 export function openLotDatabase(target: LotDatabaseTarget, options: OpenLotOptions = {}): OpenedLot {

@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { DataService } from '../../service/data-service.ts';
 import type { SqliteHandle } from '../../service/db/sqlite.ts';
+import { plateKeysOf } from '../../service/shared/plates.ts';
 import type { BlockRule, TurnRule } from '../../service/shared/tariff.ts';
 
 /** A small seeded generator, so every run builds the same lot. */
@@ -62,6 +63,7 @@ export function seedLot(svc: DataService, options: { closed: number; open: numbe
     `INSERT INTO passes (id, owner_name, vehicle_type, plates_json, card_no, price, valid_from, valid_to, status, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'active', ?)`,
   );
+  const insertPassPlate = raw.prepare('INSERT INTO pass_plates (pass_id, plate_key) VALUES (?, ?)');
   const carJson = JSON.stringify(carRule);
   const bikeJson = JSON.stringify(bikeRule);
   const open: SeededLot['open'] = [];
@@ -90,7 +92,9 @@ export function seedLot(svc: DataService, options: { closed: number; open: numbe
     }
     for (let i = 0; i < options.passes; i += 1) {
       const { plate } = plateOf(i, random, 'P');
-      insertPass.run(randomUUID(), `Chủ xe ${i}`, 'car', JSON.stringify([plate]), `P${i}`, 1_200_000, '2024-01-01', '2099-12-31', iso(start));
+      const passId = randomUUID();
+      insertPass.run(passId, `Chủ xe ${i}`, 'car', JSON.stringify([plate]), `P${i}`, 1_200_000, '2024-01-01', '2099-12-31', iso(start));
+      for (const key of plateKeysOf([plate])) insertPassPlate.run(passId, key);
     }
     for (let i = 0; i < options.open; i += 1) {
       no += 1;

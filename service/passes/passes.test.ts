@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DataService } from '../data-service.ts';
 import { cashier, manager } from '../testing/actors.ts';
-import { describeEngines } from '../testing/engines.ts';
+import { describeEngines, type TestClock } from '../testing/engines.ts';
 import { openTicketOf, passEvents, passInput, rowCounts } from '../testing/passes.ts';
 import type { PassInput } from './passes.ts';
 
@@ -104,6 +104,52 @@ describeEngines('monthly passes', (h) => {
       const id = svc.savePass(manager, passInput({ units: { company: '  cong  ty ha noi ' } }));
       expect(svc.passPayload(id)).toMatchObject({ unit: 'Công ty Hà-Nội', units: { company: 'Công ty Hà-Nội' }, unit_ids: { company: unit } });
       expect(rowCounts(svc).units).toBe(1);
+    });
+  });
+
+  describe('plate keys', () => {
+    const keysOf = (svc: DataService, id: string) =>
+      svc.all('SELECT plate_key AS k FROM pass_plates WHERE pass_id = ? ORDER BY plate_key', [id]).map((r) => r.k);
+    /** A moment inside the passes' validity, with a car plan, so that an entry can open. */
+    const enterable = (svc: DataService, clock: TestClock) => {
+      clock.set('2025-03-10T02:00:00.000Z');
+      svc.savePlan(manager, {
+        name: 'Ô tô', vehicleType: 'car', dayType: 'any', effectiveFrom: '2025-01-01', active: true,
+        rule: { kind: 'turn', freeMinutes: 0, dayPrice: 5000, nightPrice: 5000, nightStart: '18:00', nightEnd: '06:00' },
+      });
+    };
+    const passAt = (svc: DataService, plate: string) => {
+      const decision = svc.decideEntry({ plate, vehicleType: 'car' });
+      return decision.action === 'open' ? (decision.pass?.id ?? null) : decision.code;
+    };
+
+    it('are written with the plates and rewritten when they change, so an entry finds the pass by its plates only', () => {
+      const { svc, clock } = h.open();
+      enterable(svc, clock);
+      const id = svc.savePass(manager, passInput({ plates: ['51a-123.45', '30K-999.99', '51A 12345'] }));
+      expect(keysOf(svc, id)).toEqual(['30K99999', '51A12345']);
+      expect(passAt(svc, '30K-999.99')).toBe(id);
+
+      svc.savePass(manager, passInput({ id, plates: ['59X1-234.56'] }));
+      expect(keysOf(svc, id)).toEqual(['59X123456']);
+      expect(passAt(svc, '59X1-234.56')).toBe(id);
+      expect(passAt(svc, '30K-999.99')).toBeNull();
+
+      svc.upsertPass({
+        id, owner_name: 'Nhập lại', unit: null, phone: null, vehicle_type: 'car', plates: ['43A-888.88'], card_no: null,
+        price: 100_000, valid_from: '2025-01-01', valid_to: '2025-12-31', status: 'active', updated_at: svc.iso(),
+      });
+      expect(keysOf(svc, id)).toEqual(['43A88888']);
+      expect(passAt(svc, '43A-888.88')).toBe(id);
+      expect(passAt(svc, '59X1-234.56')).toBeNull();
+    });
+
+    it('stay behind a deleted pass without leading an entry to it', () => {
+      const { svc, clock } = h.open();
+      enterable(svc, clock);
+      const id = svc.savePass(manager, passInput({ plates: ['51A-123.45'] }));
+      svc.deletePass(manager, id, 'Hết hợp đồng');
+      expect(passAt(svc, '51A-123.45')).toBeNull();
     });
   });
 

@@ -7,7 +7,7 @@ import type { Row } from '../db/handle.ts';
 import { likeContains, likeEscapeClause } from '../db/dialect.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Actor } from '../shared/permissions.ts';
-import { foldText, plateKey } from '../shared/plates.ts';
+import { foldText, plateKey, plateKeysOf } from '../shared/plates.ts';
 import { localDate, vehicleTypes } from '../shared/tariff.ts';
 import { asText, cutText, isRecord, parseJson, trimmedOrNull } from '../text.ts';
 import { setPassUnits, withUnits, type PassWithUnits } from './org-units.ts';
@@ -141,10 +141,21 @@ const upsertSql = `INSERT INTO passes (id, ${upsertColumns.join(', ')}) VALUES (
   ON CONFLICT (id) DO UPDATE SET ${upsertColumns.map((c) => `${c} = excluded.${c}`).join(', ')}`;
 
 export function upsertPass(svc: DataService, row: PassRowInput): void {
-  svc.run(upsertSql, [
-    row.id, row.owner_name, row.unit, row.phone, row.vehicle_type, JSON.stringify(row.plates), row.card_no,
-    row.price, row.valid_from, row.valid_to, row.status, row.updated_at,
-  ]);
+  svc.inTransaction(() => {
+    svc.run(upsertSql, [
+      row.id, row.owner_name, row.unit, row.phone, row.vehicle_type, JSON.stringify(row.plates), row.card_no,
+      row.price, row.valid_from, row.valid_to, row.status, row.updated_at,
+    ]);
+    writePassPlates(svc, row.id, row.plates);
+  });
+}
+
+/** Rewrites the plate keys of a pass; every writer of `plates_json` calls it in the same transaction. */
+export function writePassPlates(svc: DataService, passId: string, plates: readonly unknown[]): void {
+  svc.run('DELETE FROM pass_plates WHERE pass_id = ?', [passId]);
+  for (const key of plateKeysOf(plates)) {
+    svc.run('INSERT INTO pass_plates (pass_id, plate_key) VALUES (?, ?)', [passId, key]);
+  }
 }
 
 /** The pass with its units, as the outbox and the screens see it; null when there is no such pass. */

@@ -1,7 +1,16 @@
 import { expect, it } from 'vitest';
 import { describeEngines } from '../testing/engines.ts';
 import { migrate } from './migrate.ts';
-import { tables } from './tables.ts';
+import { indexes, tables } from './tables.ts';
+import type { DatabaseHandle } from '../db/handle.ts';
+
+function indexNames(db: DatabaseHandle, engine: string): string[] {
+  const rows =
+    engine === 'pg'
+      ? db.prepare('SELECT indexname AS name FROM pg_indexes WHERE schemaname = current_schema()').all()
+      : db.prepare("SELECT name AS name FROM sqlite_master WHERE type = 'index'").all();
+  return rows.map((r) => String(r.name));
+}
 
 describeEngines('lot database schema', (h) => {
   it('creates every table with its built-in rows, and a second run changes nothing', () => {
@@ -49,5 +58,49 @@ describeEngines('lot database schema', (h) => {
     const back = svc.get('SELECT vec AS vec FROM vehicle_embeds')?.vec;
     expect(Buffer.isBuffer(back)).toBe(true);
     expect(Buffer.compare(back as Buffer, vec)).toBe(0);
+  });
+
+  it('replaces the full indexes of an older database by their partial successors, keeping the rows found', () => {
+    const db = h.handle();
+    const partial = ['tickets_pass_set', 'tickets_exit_at', 'tickets_import_set', 'payments_reference_set', 'outbox_synced_at'];
+    // As a database made before the indexes were partial.
+    for (const name of partial) db.exec(`DROP INDEX ${name}`);
+    db.exec('CREATE INDEX tickets_pass ON tickets (pass_id)');
+    db.exec('CREATE INDEX tickets_exit ON tickets (exit_at)');
+    db.exec('CREATE INDEX tickets_import ON tickets (import_id)');
+    db.exec('CREATE INDEX payments_reference ON payments (reference_id)');
+    db.exec('CREATE INDEX outbox_synced ON outbox (synced_at)');
+    db.exec('DELETE FROM schema_migrations WHERE version = 2');
+    db.prepare("INSERT INTO tickets (id, pass_id, exit_at) VALUES ('t1', 'p1', '2025-03-10T02:00:00.000Z'), ('t2', NULL, NULL)").run();
+
+    expect(migrate(db).applied).toEqual([2]);
+    const names = indexNames(db, h.engine);
+    for (const name of partial) expect(names).toContain(name);
+    for (const name of ['tickets_pass', 'tickets_exit', 'tickets_import', 'payments_reference', 'outbox_synced']) {
+      expect(names).not.toContain(name);
+    }
+    expect(names).toEqual(expect.arrayContaining(indexes.map((i) => i.name)));
+    expect(db.prepare("SELECT id AS id FROM tickets WHERE pass_id = ?").all('p1')).toEqual([{ id: 't1' }]);
+    expect(db.prepare('SELECT id AS id FROM tickets WHERE exit_at >= ?').all('2025-01-01')).toEqual([{ id: 't1' }]);
+    expect(migrate(db)).toEqual({ created: [], addedColumns: [], applied: [] });
+  });
+
+  it('fills the plate keys of the passes an older database already holds', () => {
+    const { db, svc } = h.open();
+    // As a database made before the plate keys were kept: passes, no keys.
+    db.exec('DELETE FROM pass_plates');
+    db.exec('DELETE FROM schema_migrations WHERE version = 3');
+    const insert = db.prepare(
+      "INSERT INTO passes (id, owner_name, vehicle_type, plates_json, status, valid_from, valid_to) VALUES (?, 'A', 'car', ?, 'active', '2025-01-01', '2025-12-31')",
+    );
+    insert.run('p1', JSON.stringify(['51A-123.45', '51a 12345', '30K-999.99']));
+    insert.run('p2', '[]');
+    insert.run('p3', 'not json');
+    db.prepare("INSERT INTO pass_plates (pass_id, plate_key) VALUES ('p2', 'STALE')").run();
+
+    expect(migrate(db).applied).toEqual([3]);
+    const keys = svc.all('SELECT pass_id AS p, plate_key AS k FROM pass_plates ORDER BY pass_id, plate_key');
+    expect(keys).toEqual([{ p: 'p1', k: '30K99999' }, { p: 'p1', k: '51A12345' }]);
+    expect(migrate(db).applied).toEqual([]);
   });
 });

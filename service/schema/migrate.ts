@@ -4,20 +4,48 @@
 import type { DatabaseHandle } from '../db/handle.ts';
 import { inLockedTransaction } from '../db/transaction.ts';
 import { builtinRows } from './builtin-rows.ts';
+import { plateKeysOf } from '../shared/plates.ts';
+import { parseJson } from '../text.ts';
 import { columnSql, createIndexSql, createTableSql, type Engine } from './ddl.ts';
 import { indexes, tables } from './tables.ts';
 
 interface DataMigration {
   version: number;
   name: string;
+  /**
+   * The tables whose older rows or indexes the step brings forward. On a
+   * database where this run created all of them there is nothing to bring
+   * forward: the step is recorded as done without running.
+   */
+  upgrades?: string[];
   run(db: DatabaseHandle, engine: Engine): void;
 }
+
+/** Indexes replaced by partial ones under new names (see tables.ts). */
+const fullIndexesMadePartial = [
+  'tickets_exit', 'tickets_pass', 'tickets_entry_image', 'tickets_exit_image', 'tickets_import',
+  'payments_pass', 'payments_reference', 'outbox_synced',
+];
 
 const dataMigrations: DataMigration[] = [
   {
     version: 1,
     name: 'built-in roles and organisation kinds',
     run: insertBuiltinRows,
+  },
+  {
+    version: 2,
+    name: 'full indexes over mostly empty columns dropped for their partial successors',
+    upgrades: ['tickets', 'payments', 'outbox'],
+    run: (db) => {
+      for (const name of fullIndexesMadePartial) db.exec(`DROP INDEX IF EXISTS ${name}`);
+    },
+  },
+  {
+    version: 3,
+    name: 'plate keys of the passes',
+    upgrades: ['passes', 'pass_plates'],
+    run: writeAllPassPlates,
   },
 ];
 
@@ -27,6 +55,18 @@ export function insertBuiltinRows(db: DatabaseHandle): void {
     db.prepare(
       `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ON CONFLICT DO NOTHING`,
     ).run(...Object.values(row));
+  }
+}
+
+/** Fills `pass_plates` from every pass's `plates_json` (see passes.ts, whose writers keep it since). */
+export function writeAllPassPlates(db: DatabaseHandle): void {
+  const remove = db.prepare('DELETE FROM pass_plates WHERE pass_id = ?');
+  const insert = db.prepare('INSERT INTO pass_plates (pass_id, plate_key) VALUES (?, ?)');
+  for (const row of db.prepare('SELECT id AS id, plates_json AS plates_json FROM passes').all()) {
+    const id = String(row.id);
+    const plates = parseJson(row.plates_json, []);
+    remove.run(id);
+    for (const key of plateKeysOf(Array.isArray(plates) ? plates : [])) insert.run(id, key);
   }
 }
 
@@ -57,6 +97,7 @@ function existingColumns(db: DatabaseHandle, engine: Engine, table: string): Set
 export interface MigrationReport {
   created: string[];
   addedColumns: string[];
+  /** The data steps that ran. */
   applied: number[];
 }
 
@@ -87,13 +128,16 @@ export function migrate(db: DatabaseHandle): MigrationReport {
     );
     for (const step of dataMigrations) {
       if (done.has(step.version)) continue;
-      step.run(db, engine);
+      const bornCurrent = step.upgrades !== undefined && step.upgrades.every((t) => report.created.includes(t));
+      if (!bornCurrent) {
+        step.run(db, engine);
+        report.applied.push(step.version);
+      }
       db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
         step.version,
         step.name,
         new Date().toISOString(),
       );
-      report.applied.push(step.version);
     }
   });
   return report;

@@ -83,6 +83,9 @@ export const tables: TableDef[] = [
   table('org_units', ['id'], `id id, kind_id text, name text, parent_id id, contact text, phone text, note text,
     import_id id, created_at time, updated_at time`),
   table('pass_units', ['pass_id', 'kind_id'], 'pass_id id, kind_id text, unit_id id'),
+  // The plate keys of each pass's plates, written with `plates_json`, so that
+  // an entry finds the pass of a plate through an index.
+  table('pass_plates', ['pass_id', 'plate_key'], 'pass_id id, plate_key text'),
   table('imports', ['id'], `id id, at time, user_id id, files json, counts_json json, undo_json json,
     undone_at time, undo_note text`),
 
@@ -151,7 +154,7 @@ export const indexes: IndexDef[] = [
   { name: 'audit_action', table: 'audit', columns: ['action'] },
   { name: 'outbox_pending', table: 'outbox', columns: ['seq'], where: 'synced_at IS NULL' },
   { name: 'outbox_event', table: 'outbox', columns: ['event_id'] },
-  { name: 'outbox_synced', table: 'outbox', columns: ['synced_at'] },
+  { name: 'outbox_synced_at', table: 'outbox', columns: ['synced_at'], where: 'synced_at IS NOT NULL' },
   { name: 'users_username', table: 'users', columns: ['username'] },
   { name: 'lanes_zone', table: 'lanes', columns: ['zone'] },
   { name: 'rate_plans_type', table: 'rate_plans', columns: ['vehicle_type', 'day_type'] },
@@ -164,22 +167,25 @@ export const indexes: IndexDef[] = [
   { name: 'watchlist_card', table: 'watchlist', columns: ['card_no'] },
   { name: 'org_units_parent', table: 'org_units', columns: ['parent_id'] },
   { name: 'pass_units_unit', table: 'pass_units', columns: ['unit_id'] },
+  { name: 'pass_plates_key', table: 'pass_plates', columns: ['plate_key', 'pass_id'] },
   { name: 'tickets_no', table: 'tickets', columns: ['ticket_no'] },
   { name: 'tickets_open_card', table: 'tickets', columns: ['card_no'], where: "status = 'open'" },
   { name: 'tickets_open_plate', table: 'tickets', columns: ['plate_key'], where: "status = 'open'" },
   { name: 'tickets_plate', table: 'tickets', columns: ['plate_key', 'entry_at'] },
   { name: 'tickets_entry', table: 'tickets', columns: ['entry_at'] },
-  { name: 'tickets_exit', table: 'tickets', columns: ['exit_at'] },
-  { name: 'tickets_pass', table: 'tickets', columns: ['pass_id'] },
-  { name: 'tickets_entry_image', table: 'tickets', columns: ['entry_image'] },
-  // Partial: an opening writes no entry here, as open tickets have no exit image yet.
-  { name: 'tickets_exit_image', table: 'tickets', columns: ['exit_image'], where: 'exit_image IS NOT NULL' },
-  { name: 'tickets_import', table: 'tickets', columns: ['import_id'] },
+  // Partial indexes over columns that most rows leave empty, so that a write
+  // of such a row touches no page of them. Every query through them filters on
+  // a value (`=`, `IN`, a range), which the planners take as IS NOT NULL.
+  { name: 'tickets_exit_at', table: 'tickets', columns: ['exit_at'], where: 'exit_at IS NOT NULL' },
+  { name: 'tickets_pass_set', table: 'tickets', columns: ['pass_id'], where: 'pass_id IS NOT NULL' },
+  { name: 'tickets_entry_image_set', table: 'tickets', columns: ['entry_image'], where: 'entry_image IS NOT NULL' },
+  { name: 'tickets_exit_image_set', table: 'tickets', columns: ['exit_image'], where: 'exit_image IS NOT NULL' },
+  { name: 'tickets_import_set', table: 'tickets', columns: ['import_id'], where: 'import_id IS NOT NULL' },
   { name: 'payments_ticket', table: 'payments', columns: ['ticket_id'] },
-  { name: 'payments_pass', table: 'payments', columns: ['pass_id'] },
+  { name: 'payments_pass_set', table: 'payments', columns: ['pass_id'], where: 'pass_id IS NOT NULL' },
   { name: 'payments_shift', table: 'payments', columns: ['shift_id'] },
   { name: 'payments_at', table: 'payments', columns: ['at'] },
-  { name: 'payments_reference', table: 'payments', columns: ['reference_id'] },
+  { name: 'payments_reference_set', table: 'payments', columns: ['reference_id'], where: 'reference_id IS NOT NULL' },
   { name: 'shifts_user', table: 'shifts', columns: ['user_id', 'closed_at'] },
   { name: 'qr_intents_ticket', table: 'qr_intents', columns: ['ticket_id'] },
   { name: 'qr_intents_status', table: 'qr_intents', columns: ['status', 'created_at'] },

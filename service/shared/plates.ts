@@ -82,6 +82,11 @@ export function plateKey(plate: string | null | undefined): string {
   return String(plate).toUpperCase().replace(/[^A-Z0-9]+/g, '');
 }
 
+/** The distinct, non-empty keys of a pass's plates (each read as text, as a stored pass's plates are). */
+export function plateKeysOf(plates: readonly unknown[]): string[] {
+  return [...new Set(plates.map((p) => plateKey(String(p))).filter((k) => k !== ''))];
+}
+
 /** The current province of a code, or null when the code is not in the table. */
 export function provinceNameOfCode(code: string): string | null {
   const entry = Object.hasOwn(provinceTable, code) ? provinceTable[code]! : null;

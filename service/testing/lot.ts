@@ -4,7 +4,9 @@
 import { randomUUID } from 'node:crypto';
 import type { DataService } from '../data-service.ts';
 import type { Row } from '../db/handle.ts';
+import { writePassPlates } from '../passes/passes.ts';
 import type { BlockRule } from '../shared/tariff.ts';
+import { parseJson } from '../text.ts';
 import { manager } from './actors.ts';
 
 /** 20 000 đ for the first two hours, 5 000 đ per further hour, 15 free minutes. */
@@ -44,6 +46,8 @@ export function insertPass(svc: DataService, columns: Row & { plates?: string[] 
     ...rest,
     id,
   });
+  const stored = parseJson(rest.plates_json ?? JSON.stringify(plates), []);
+  writePassPlates(svc, id, Array.isArray(stored) ? stored : []);
   return id;
 }
 

@@ -129,6 +129,20 @@ describeEngines('entry decision', (h) => {
     expect(svc.decideEntry(query)).toMatchObject({ action: 'open', kind });
   });
 
+  const extraCards: [string, string, string, 'pass' | 'visitor'][] = [
+    ['a card with LIKE wildcards, matching itself', '["P2","X%_1"]', 'X%_1', 'pass'],
+    ['a card a wildcard would have matched', '["XA1"]', 'X_1', 'visitor'],
+    ['a card in another letter case', '["P2"]', 'p2', 'visitor'],
+    ['a card that is only the start of an extra card', '["P22"]', 'P2', 'visitor'],
+    ['a card with a quote, matching itself', '["A\\"B"]', 'A"B', 'pass'],
+  ];
+
+  it.each(extraCards)('extra cards: %s', (_name, extra, cardNo, kind) => {
+    const { svc } = entryLot(h);
+    passCar(svc, { card_no: 'P1', plates: [], extra_cards: extra });
+    expect(svc.decideEntry({ cardNo, vehicleType: 'car' })).toMatchObject({ action: 'open', kind });
+  });
+
   it('gives the plan, the pass and the plate key of an opening', () => {
     const { svc } = entryLot(h);
     passCar(svc);

@@ -6,7 +6,6 @@ import { requireLane } from '../actors.ts';
 import type { DataService } from '../data-service.ts';
 import type { Row } from '../db/handle.ts';
 import { fail, markMessage, translateMessage, type MessageVars } from '../errors.ts';
-import { likeContains, likeEscapeClause } from '../db/dialect.ts';
 import { passFromRow, type Pass } from '../passes/passes.ts';
 import { plateDistance } from '../shared/exit-match.ts';
 import { hasPermission, type Actor } from '../shared/permissions.ts';
@@ -103,11 +102,14 @@ export function findPass(svc: DataService, key: string | null | undefined, card:
   if (!key && !card) return null;
   const day = localDate(moment);
   if (card) {
-    // The LIKE only narrows the rows read (through the index of passes with extra cards); the match is exact below.
+    // The substring test only narrows the rows read (through the index of
+    // passes with extra cards); the match is exact below. Not a LIKE: SQLite
+    // plans a statement again each time the pattern of a LIKE on a text column
+    // is bound, which cost this look-up 70 us on every entry.
+    const holds = svc.pg ? 'strpos(extra_cards, ?) > 0' : 'instr(extra_cards, ?) > 0';
     const rows = svc.all(
-      `SELECT * FROM passes WHERE ${livePass} AND (card_no = ? OR (extra_cards IS NOT NULL AND extra_cards LIKE ? ${likeEscapeClause}))
-       ORDER BY id`,
-      [day, day, card, likeContains(JSON.stringify(card))],
+      `SELECT * FROM passes WHERE ${livePass} AND (card_no = ? OR (extra_cards IS NOT NULL AND ${holds})) ORDER BY id`,
+      [day, day, card, JSON.stringify(card)],
     );
     for (const row of rows) {
       const pass = passFromRow(row);
@@ -116,13 +118,14 @@ export function findPass(svc: DataService, key: string | null | undefined, card:
     }
   }
   if (key) {
-    // A plate whose key is k holds k's characters in order, whatever lies between.
-    // Every entry without a card match scans the live passes' plates: through a
-    // covering index, ids only; the few candidates are then read whole.
+    // The plate keys each pass's plates have, kept beside the pass, lead to
+    // the few candidates through an index; they are then read whole.
     const ids = svc
-      .all("SELECT id AS id FROM passes WHERE status = 'active' AND deleted_at IS NULL AND plates_json LIKE ?", [
-        `%${key.split('').join('%')}%`,
-      ])
+      .all(
+        `SELECT p.id AS id FROM pass_plates pp JOIN passes p ON p.id = pp.pass_id
+         WHERE pp.plate_key = ? AND p.status = 'active' AND p.deleted_at IS NULL`,
+        [key],
+      )
       .map((r) => String(r.id))
       .sort();
     for (const id of ids) {
