@@ -3,7 +3,6 @@
 // the same lot; written in one transaction with prepared inserts.
 import { randomUUID } from 'node:crypto';
 import type { DataService } from '../../service/data-service.ts';
-import type { SqliteHandle } from '../../service/db/sqlite.ts';
 import { plateKeysOf } from '../../service/shared/plates.ts';
 import type { BlockRule, TurnRule } from '../../service/shared/tariff.ts';
 
@@ -48,22 +47,24 @@ const MINUTE_MS = 60_000;
 
 export function seedLot(svc: DataService, options: { closed: number; open: number; passes: number; now: number; seed?: number }): SeededLot {
   const random = mulberry32(options.seed ?? 7);
-  const raw = (svc.db as SqliteHandle).raw;
+  // Prepared once through the lot's own handle, so the same seeder fills an
+  // SQLite file or a central PostgreSQL schema.
+  const db = svc.db;
   const entryLane = randomUUID();
   const exitLane = randomUUID();
-  const insertTicket = raw.prepare(
+  const insertTicket = db.prepare(
     `INSERT INTO tickets (id, ticket_no, status, kind, pass_id, vehicle_type, plate, plate_key, card_no, lane_in, entry_at,
        entry_image, rate_plan_id, rate_json, user_in, updated_at, lane_out, exit_at, exit_image, fee, paid, discount, unpaid)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertPayment = raw.prepare(
+  const insertPayment = db.prepare(
     'INSERT INTO payments (id, ticket_id, amount, method, is_refund, user_id, at) VALUES (?, ?, ?, ?, 0, ?, ?)',
   );
-  const insertPass = raw.prepare(
+  const insertPass = db.prepare(
     `INSERT INTO passes (id, owner_name, vehicle_type, plates_json, card_no, price, valid_from, valid_to, status, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'active', ?)`,
   );
-  const insertPassPlate = raw.prepare('INSERT INTO pass_plates (pass_id, plate_key) VALUES (?, ?)');
+  const insertPassPlate = db.prepare('INSERT INTO pass_plates (pass_id, plate_key) VALUES (?, ?)');
   const carJson = JSON.stringify(carRule);
   const bikeJson = JSON.stringify(bikeRule);
   const open: SeededLot['open'] = [];
@@ -73,7 +74,7 @@ export function seedLot(svc: DataService, options: { closed: number; open: numbe
 
   svc.run('INSERT INTO lanes (id, name, direction, mode, vehicle_type, active) VALUES (?, ?, ?, ?, ?, 1)', [entryLane, 'Làn vào 1', 'in', 'plate', 'car']);
   svc.run('INSERT INTO lanes (id, name, direction, mode, vehicle_type, active) VALUES (?, ?, ?, ?, ?, 1)', [exitLane, 'Làn ra 1', 'out', 'plate', 'car']);
-  raw.transaction(() => {
+  svc.inTransaction(() => {
     let no = 0;
     for (let i = 0; i < options.closed; i += 1) {
       no += 1;
@@ -108,7 +109,7 @@ export function seedLot(svc: DataService, options: { closed: number; open: numbe
       );
       open.push({ id, plate, card });
     }
-  })();
-  raw.exec('ANALYZE');
+  });
+  db.exec('ANALYZE');
   return { entryLane, exitLane, open, passes: options.passes, closed: options.closed };
 }
