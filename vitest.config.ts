@@ -10,6 +10,7 @@ export default defineConfig({
       'scripts/**/*.test.ts',
       'ui/**/*.test.{ts,tsx}',
       'i18n/**/*.test.ts',
+      'eslint/**/*.test.js',
     ],
     globalSetup: ['scripts/pg-global-setup.ts'],
     reporters: ['default', new SummaryReporter()],

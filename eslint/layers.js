@@ -8,7 +8,10 @@ const root = path.resolve(import.meta.dirname, '..');
 /**
  * Layers, most specific folder first. `may` lists the folders a file may
  * import from; `node` says whether Node built-ins are allowed (nothing that
- * reaches the window bundle may use them).
+ * reaches the window bundle may use them). `typesFrom` lists folders a file
+ * may import types only from: the answers the host sends are the service's
+ * own records, declared once there, and a type-only import is erased before
+ * anything reaches the window bundle.
  */
 export const layers = [
   { folder: 'service/shared', may: ['service/shared'], node: false },
@@ -17,7 +20,8 @@ export const layers = [
   // The host reads the bridge contract and translates the texts it pushes with
   // the window's own translation core (both pure); nothing else of ui/.
   { folder: 'host', may: ['host', 'service', 'i18n', 'ui/core/contract', 'ui/core/translate'], node: true },
-  { folder: 'ui/core/contract', may: ['ui/core/contract', 'service/shared'], node: false },
+  // The contract may also name the service's records, type-only (see `typesFrom`).
+  { folder: 'ui/core/contract', may: ['ui/core/contract', 'service/shared'], typesFrom: ['service'], node: false },
   { folder: 'ui/core/translate', may: ['ui/core/translate', 'i18n'], node: false },
   // The bridge script is built on its own and knows nothing but the contract.
   { folder: 'ui/bridge', may: ['ui/bridge', 'ui/core/contract'], node: false },
@@ -48,7 +52,7 @@ const layerRule = {
   create(context) {
     const file = path.relative(root, context.filename).split(path.sep).join('/');
     const layer = layerOf(file);
-    function check(node, source) {
+    function check(node, source, typeOnly = false) {
       if (typeof source !== 'string' || !layer) return;
       if (builtins.has(source) || builtins.has(source.split('/')[0])) {
         if (!layer.node) context.report({ node, message: `${layer.folder}/ may not use the Node built-in "${source}"` });
@@ -59,17 +63,20 @@ const layerRule = {
         .relative(root, path.resolve(path.dirname(context.filename), source))
         .split(path.sep)
         .join('/');
-      if (!layer.may.some((folder) => within(target, folder))) {
-        context.report({ node, message: `${layer.folder}/ may not import ${target} (allowed: ${layer.may.join(', ')})` });
+      const allowed = layer.may.some((folder) => within(target, folder)) ||
+        (typeOnly && (layer.typesFrom ?? []).some((folder) => within(target, folder)));
+      if (!allowed) {
+        const typesOnly = layer.typesFrom ? `; types only: ${layer.typesFrom.join(', ')}` : '';
+        context.report({ node, message: `${layer.folder}/ may not import ${target} (allowed: ${layer.may.join(', ')}${typesOnly})` });
       }
     }
     return {
       Program(node) {
         if (!layer) context.report({ node, message: `no layer rule covers ${file}; add its folder to eslint/layers.js` });
       },
-      ImportDeclaration: (node) => check(node, node.source.value),
-      ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
-      ExportAllDeclaration: (node) => check(node, node.source.value),
+      ImportDeclaration: (node) => check(node, node.source.value, node.importKind === 'type'),
+      ExportNamedDeclaration: (node) => node.source && check(node, node.source.value, node.exportKind === 'type'),
+      ExportAllDeclaration: (node) => check(node, node.source.value, node.exportKind === 'type'),
       ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
     };
   },

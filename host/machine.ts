@@ -4,6 +4,7 @@
 // the data folder, written whole through a temporary file.
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import type { MachineSettings } from '../ui/core/contract/requests.ts';
 import { isUiLanguage, type UiLanguage } from '../ui/core/translate/languages.ts';
 import { logger } from '../service/log.ts';
 
@@ -19,15 +20,10 @@ export interface RememberedLogin {
   auto: boolean;
 }
 
-export interface MachineConfig {
+/** This computer's own settings, as `machine.save` takes them, and what only the host sets. */
+export interface MachineConfig extends MachineSettings {
   port: number;
   lang: UiLanguage;
-  printer: string;
-  autoTicket: boolean;
-  autoReceipt: boolean;
-  autoStart: boolean;
-  updateUrl: string;
-  allowAutoLogin: boolean;
   autoUpdateCheck: boolean;
   login: RememberedLogin;
 }

@@ -10,7 +10,7 @@ import { asText, cutText, isRecord, parseJson } from '../text.ts';
 export interface ZoneLedBoard {
   /** "" is the whole lot. */
   zone: string;
-  /** 0 means not set. */
+  /** 0: the lot's capacity for the whole-lot board, no capacity for a zone board. */
   capacity: number;
   led: Record<string, unknown>;
   line1: string;

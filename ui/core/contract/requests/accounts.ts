@@ -1,23 +1,12 @@
 // Accounts, roles and lane scopes of the settings page.
+import type { UserListEntry } from '../../../../service/accounts/users.ts';
+import type { LaneScope } from '../../../../service/shared/lane-scope.ts';
 import type { PermissionId } from '../../../../service/shared/permissions.ts';
 import type { NoArgs, RequestSpec } from './types.ts';
 
-export interface LaneScope {
-  zones: string[];
-  lanes: string[];
-}
+export type { LaneScope };
 
-export interface User {
-  id: string;
-  username: string;
-  full_name: string;
-  role: string;
-  role_id: string;
-  active: number;
-  remote: 0 | 1;
-  scope: LaneScope | null;
-  owner: boolean;
-}
+export type User = UserListEntry;
 
 export interface Role {
   id: string;

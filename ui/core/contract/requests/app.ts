@@ -28,7 +28,17 @@ export interface AppState {
   version: string;
 }
 
-export interface MachineInfo {
+/** What `machine.save` takes: this computer's own settings. */
+export interface MachineSettings {
+  printer: string;
+  autoTicket: boolean;
+  autoReceipt: boolean;
+  autoStart: boolean;
+  updateUrl: string;
+  allowAutoLogin: boolean;
+}
+
+export interface MachineInfo extends MachineSettings {
   id: string;
   role: 'main' | 'client';
   mainDown: boolean;
@@ -43,23 +53,7 @@ export interface MachineInfo {
   lan: { enabled: boolean; error: string; running: boolean };
   online: { enabled: boolean; connected: boolean; error: string };
   banks: { bin: string; name: string }[];
-  printer: string;
-  autoTicket: boolean;
-  autoReceipt: boolean;
-  autoStart: boolean;
-  updateUrl: string;
-  allowAutoLogin: boolean;
   autoUpdateCheck: boolean;
-}
-
-/** What `machine.save` takes: this computer's own settings. */
-export interface MachineSettings {
-  printer: string;
-  autoTicket: boolean;
-  autoReceipt: boolean;
-  autoStart: boolean;
-  updateUrl: string;
-  allowAutoLogin: boolean;
 }
 
 export interface AppRequests {

@@ -1,24 +1,10 @@
 // Discounts, the exit lane's quick discounts and the shops' voucher batches.
+import type { Discount, DiscountKind } from '../../../../service/discounts/discounts.ts';
+import type { VoucherBatch } from '../../../../service/discounts/vouchers.ts';
 import type { Quote } from './tickets.ts';
 import type { NoArgs, RequestSpec } from './types.ts';
 
-export type DiscountKind = 'percent' | 'amount' | 'minutes';
-
-export interface Discount {
-  id: string;
-  name: string;
-  kind: DiscountKind;
-  value: number;
-  vehicle_type: string | null;
-  weekdays: string | null;
-  time_from: string | null;
-  time_to: string | null;
-  auto: number;
-  quick: number;
-  active: number;
-  created_at: string | null;
-  deleted_at: string | null;
-}
+export type { Discount, DiscountKind, VoucherBatch };
 
 export interface DiscountSaveArgs {
   id?: string;
@@ -32,16 +18,6 @@ export interface DiscountSaveArgs {
   auto?: boolean;
   quick?: number;
   active?: boolean;
-}
-
-export interface VoucherBatch {
-  batch_id: string;
-  merchant: string | null;
-  name: string | null;
-  created_at: string;
-  valid_to: string | null;
-  total: number;
-  used: number;
 }
 
 export interface DiscountRequests {

@@ -1,12 +1,8 @@
 // Lane requests: the window's lane record, lane machines and test runs.
+import type { LanClient } from '../../../../service/lanes/lan-clients.ts';
 import type { NoArgs, RequestSpec } from './types.ts';
 
-export interface LanClient {
-  id: string;
-  name: string;
-  created_at: string | null;
-  last_seen: string | null;
-}
+export type { LanClient };
 
 /** A lane as `lanes.list` gives it; secrets are never shown, `hasPassword` tells one is stored. */
 export interface Lane {

@@ -1,8 +1,14 @@
 // Money at the lanes and in the back office: closing a visit, prepayment,
 // debts, voids and refunds, shifts, bank-transfer QR codes and the exits
 // whose plate matched no open ticket.
+import type { TicketPayment } from '../../../../service/payments/payments.ts';
+import type { QrConfig, QrIntent, QrStatus, ReviewedIntent } from '../../../../service/qr/intents.ts';
+import type { ShiftSummary, ShiftTotals } from '../../../../service/shifts/shifts.ts';
+import type { ListedUnmatched } from '../../../../service/tickets/unmatched.ts';
 import type { BarrierResult, Ticket } from './tickets.ts';
 import type { NoArgs, RequestSpec } from './types.ts';
+
+export type { QrIntent, ShiftSummary, ShiftTotals, TicketPayment };
 
 /** What the exit panel sends to close a ticket (and, without `method`, to make its QR code). */
 export interface CloseArgs {
@@ -33,54 +39,14 @@ export interface QrPaymentView {
 }
 
 export interface QrCheckResult {
-  status: 'pending' | 'verified' | 'unverified' | 'mismatch' | 'cancelled';
+  status: QrStatus;
   txAmount: number | null;
   reachable: boolean;
 }
 
-export interface QrIntent {
-  code: string;
-  ticket_id: string | null;
-  pass_id: string | null;
-  purpose: 'exit' | 'prepay' | 'pass';
-  amount: number;
-  status: QrCheckResult['status'];
-  used: 0 | 1;
-  user_id: string | null;
-  tx_id: string | null;
-  tx_amount: number | null;
-  created_at: string;
-  updated_at: string;
-}
+export type QrReviewRow = ReviewedIntent;
 
-export interface QrReviewRow extends QrIntent {
-  plate: string | null;
-  full_name: string | null;
-}
-
-export interface QrAccountConfig {
-  bankBin: string;
-  account: string;
-  accountName: string;
-}
-
-export interface TicketPayment {
-  id: string;
-  amount: number;
-  method: string;
-  is_refund: number;
-  reference_id: string | null;
-  at: string;
-  note: string | null;
-  user_name: string | null;
-}
-
-export interface ShiftTotals {
-  cash: number;
-  qr: number;
-  manualOpens: number;
-  guardEvents: number;
-}
+export type QrAccountConfig = QrConfig;
 
 /** A shift row with its totals (and, in the lists, the account's `full_name`). */
 export interface Shift extends ShiftTotals {
@@ -96,24 +62,8 @@ export interface Shift extends ShiftTotals {
   [column: string]: unknown;
 }
 
-export interface ShiftSummary extends ShiftTotals {
-  system: number;
-  declared: number;
-  diff: number;
-}
-
-export interface UnmatchedExit {
-  id: string;
-  lane_id: string;
-  lane_name: string | null;
-  plate: string | null;
-  card_no: string | null;
-  image: string | null;
-  at: string;
-  status: 'open' | 'matched' | 'dismissed';
-  near: Ticket[];
-  [column: string]: unknown;
-}
+/** An exit whose plate matched no open ticket, with the open tickets of near plates in the wire form. */
+export type UnmatchedExit = Omit<ListedUnmatched, 'near'> & { near: Ticket[] };
 
 export interface MoneyRequests {
   'exit.close': RequestSpec<CloseArgs, { ticket: Ticket; collected: number; barrier?: BarrierResult }>;

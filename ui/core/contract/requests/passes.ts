@@ -1,39 +1,14 @@
 // Monthly passes, free-vehicle groups, the watch list and organisation units.
+import type { OrgKind, OrgUnit, PassWithUnits } from '../../../../service/passes/org-units.ts';
+import type { Pass as StoredPass } from '../../../../service/passes/passes.ts';
+import type { VehicleGroup } from '../../../../service/passes/vehicle-groups.ts';
+import type { VehicleType } from '../../../../service/shared/tariff.ts';
 import type { NoArgs, RequestSpec } from './types.ts';
 
-export type VehicleType = 'car' | 'motorbike' | 'truck' | 'other';
+export type { OrgKind, OrgUnit, VehicleGroup, VehicleType };
 
 /** A pass as `passes.list` gives it: its stored columns, plates as a list, and its units by kind. */
-export interface Pass {
-  id: string;
-  owner_name: string;
-  unit: string | null;
-  phone: string | null;
-  email: string | null;
-  vehicle_type: string;
-  plates: string[];
-  card_no: string | null;
-  /** JSON text of the further cards, or null. */
-  extra_cards: string | null;
-  price: number;
-  valid_from: string;
-  valid_to: string;
-  status: string;
-  group_id: string | null;
-  schedule: string | null;
-  brand: string | null;
-  note: string | null;
-  ext_code: string | null;
-  access_days: string | null;
-  access_from: string | null;
-  access_to: string | null;
-  reminded_at: string | null;
-  updated_at: string | null;
-  /** Unit kind id → unit name. */
-  units: Record<string, string>;
-  /** Unit kind id → unit id. */
-  unit_ids: Record<string, string>;
-}
+export type Pass = PassWithUnits<StoredPass>;
 
 /** What the pass editor sends with `passes.save`; a field left out keeps what is stored. */
 export interface PassSaveArgs {
@@ -61,14 +36,6 @@ export interface PassSaveArgs {
   accessTo?: string | null;
 }
 
-export interface VehicleGroup {
-  id: string;
-  name: string;
-  note: string | null;
-  /** Live passes in the group. */
-  count: number;
-}
-
 export interface WatchlistEntry {
   id: string;
   plate: string | null;
@@ -81,26 +48,6 @@ export interface WatchlistEntry {
   last_hit_at: string | null;
   last_lane: string | null;
   last_lane_name: string | null;
-}
-
-export interface OrgKind {
-  id: string;
-  name: string | null;
-  sort: number;
-  hidden: boolean;
-  builtin: boolean;
-}
-
-export interface OrgUnit {
-  id: string;
-  kind_id: string;
-  name: string;
-  parent_id: string | null;
-  contact: string | null;
-  phone: string | null;
-  note: string | null;
-  /** Live passes linked to the unit. */
-  count: number;
 }
 
 export interface PassRequests {

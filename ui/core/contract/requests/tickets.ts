@@ -1,5 +1,6 @@
 // Visits: letting vehicles in and out at the lanes, the fee of an open
 // ticket, and the ticket reads of the history and the visit detail.
+import type { Quote as StoredQuote } from '../../../../service/tickets/quote.ts';
 import type { RequestSpec } from './types.ts';
 
 /** A ticket as stored: every column of the visit. Flags stay 0/1 as the history shows them. */
@@ -77,19 +78,8 @@ export interface TicketSearchRow extends Ticket {
   exit_attrs_sw: string | null;
 }
 
-/** The fee of an open ticket now. */
-export interface Quote {
-  ticket: Ticket;
-  minutes: number;
-  fee: number;
-  paid: number;
-  due: number;
-  passValid: boolean;
-  withinPrepaid: boolean;
-  needsManualFee: boolean;
-  discount?: number;
-  discountName?: string | null;
-}
+/** The fee of an open ticket now, its ticket in the wire form. */
+export type Quote = Omit<StoredQuote, 'ticket'> & { ticket: Ticket };
 
 /** Whether the barrier opened after the ticket was written, and why not. */
 export interface BarrierResult {

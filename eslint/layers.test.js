@@ -1,0 +1,49 @@
+import path from 'node:path';
+import { Linter } from 'eslint';
+import tseslint from 'typescript-eslint';
+import { describe, expect, it } from 'vitest';
+import { movraPlugin } from './layers.js';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+/** The layer rule's messages for `code` as if it stood at `file`. */
+function layerErrors(file, code) {
+  const linter = new Linter({ configType: 'flat' });
+  const config = [
+    {
+      files: ['**/*.ts'],
+      languageOptions: { parser: tseslint.parser },
+      plugins: { movra: movraPlugin },
+      rules: { 'movra/layers': 'error' },
+    },
+  ];
+  return linter.verify(code, config, { filename: path.join(root, file) }).map((m) => m.message);
+}
+
+describe('layer rule: the contract may name service records by type only', () => {
+  const contract = 'ui/core/contract/requests/example.ts';
+
+  it.each([
+    ["import type { Pass } from '../../../../service/passes/passes.ts';"],
+    ["export type { Pass } from '../../../../service/passes/passes.ts';"],
+    ["export type * from '../../../../service/passes/passes.ts';"],
+  ])('allows %s', (code) => {
+    expect(layerErrors(contract, code)).toEqual([]);
+  });
+
+  it.each([
+    ["import { listPasses } from '../../../../service/passes/passes.ts';"],
+    // An inline type specifier still leaves an import of the module behind.
+    ["import { type Pass } from '../../../../service/passes/passes.ts';"],
+    ["export { listPasses } from '../../../../service/passes/passes.ts';"],
+    ["export * from '../../../../service/passes/passes.ts';"],
+    ["const m = import('../../../../service/passes/passes.ts');"],
+  ])('refuses %s', (code) => {
+    expect(layerErrors(contract, code)).toEqual([expect.stringContaining('may not import service/passes/passes.ts')]);
+  });
+
+  it('keeps the rest of the window from the service, types included', () => {
+    const errors = layerErrors('ui/screens/example.ts', "import type { Pass } from '../../service/passes/passes.ts';");
+    expect(errors).toEqual([expect.stringContaining('ui/ may not import service/passes/passes.ts')]);
+  });
+});
