@@ -1,18 +1,7 @@
 // Fees per second for a realistic mix of rules and stays, and the cost of one
 // very long stay. The engine must not loop per minute or per day.
 import { computeFee, type RateRule } from '../service/shared/tariff.ts';
-
-/** A small seeded generator, so every run prices the same stays. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
+import { mulberry32 } from './lib/random.ts';
 
 const rules: RateRule[] = [
   // Cars by the hour with a daily cap.

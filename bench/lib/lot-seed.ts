@@ -5,18 +5,9 @@ import { randomUUID } from 'node:crypto';
 import type { DataService } from '../../service/data-service.ts';
 import { plateKeysOf } from '../../service/shared/plates.ts';
 import type { BlockRule, TurnRule } from '../../service/shared/tariff.ts';
+import { mulberry32 } from './random.ts';
 
-/** A small seeded generator, so every run builds the same lot. */
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
+export { mulberry32 };
 
 export const carRule: BlockRule = {
   kind: 'block', freeMinutes: 15, firstMinutes: 120, firstPrice: 20_000, nextMinutes: 60, nextPrice: 5_000, dailyCap: 100_000,

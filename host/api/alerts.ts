@@ -6,15 +6,13 @@ import type { AlertRequests } from '../../ui/core/contract/requests.ts';
 import { signedIn } from './access.ts';
 import type { Row } from '../../service/db/handle.ts';
 import type { AlertRow } from '../../ui/core/contract/requests.ts';
-import { flag, invalidArgsMessage, optionalNumber, optionalText, text, textList } from './args.ts';
+import { flag, invalidArgsMessage, optionalText, sentLimit, text, textList } from './args.ts';
 import type { WireArgs } from './context.ts';
 import type { Family } from './registry.ts';
 
 const windowKeySuffix = ':op';
 
 const alertRecord = (row: Row): AlertRow => row as unknown as AlertRow;
-const sentNumber = (limit: number | undefined) => (limit === undefined ? {} : { limit });
-
 function windowKey(args: WireArgs): string {
   const key = text(args, 'key');
   if (!key.endsWith(windowKeySuffix)) fail('INVALID', invalidArgsMessage);
@@ -48,7 +46,7 @@ export const alertBellFamily: Family<'alert.list' | 'alert.ack' | 'alert.clear'>
         from: text(args, 'from'),
         to: text(args, 'to'),
         laneIn: ctx.actor.lanes ?? null,
-        ...sentNumber(optionalNumber(args, 'limit')),
+        ...sentLimit(args),
       })
       .map(alertRecord),
   ),

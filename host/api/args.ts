@@ -108,3 +108,9 @@ export function list(args: WireArgs, name: string): unknown[] {
   if (!Array.isArray(value)) fail('INVALID', invalidArgsMessage);
   return value;
 }
+
+/** `{ limit }` when the window sent one, else nothing, so the service's own default applies. */
+export function sentLimit(args: WireArgs): { limit?: number } {
+  const limit = optionalNumber(args, 'limit');
+  return limit === undefined ? {} : { limit };
+}

@@ -3,13 +3,11 @@
 import type { Row } from '../../service/db/handle.ts';
 import type { BarrierGuardEvent, PlateRead } from '../../ui/core/contract/requests.ts';
 import { needs, signedIn } from './access.ts';
-import { optionalNumber, text } from './args.ts';
+import { sentLimit, text } from './args.ts';
 import type { Family } from './registry.ts';
 
 const readRecord = (row: Row): PlateRead => row as PlateRead;
 const guardRecord = (row: Row): BarrierGuardEvent => row as BarrierGuardEvent;
-const sentLimit = (limit: number | undefined) => (limit === undefined ? {} : { limit });
-
 export const readsFamily: Family<'reads.list'> = {
   'reads.list': needs('history.view', (args, ctx) =>
     ctx.svc
@@ -20,7 +18,7 @@ export const readsFamily: Family<'reads.list'> = {
         q: text(args, 'q'),
         outcome: text(args, 'outcome'),
         laneIn: ctx.actor.lanes ?? null,
-        ...sentLimit(optionalNumber(args, 'limit')),
+        ...sentLimit(args),
       })
       .map(readRecord),
   ),
@@ -28,6 +26,6 @@ export const readsFamily: Family<'reads.list'> = {
 
 export const guardFamily: Family<'guard.list'> = {
   'guard.list': signedIn((args, ctx) =>
-    ctx.svc.guardEvents({ from: text(args, 'from'), to: text(args, 'to'), ...sentLimit(optionalNumber(args, 'limit')) }).map(guardRecord),
+    ctx.svc.guardEvents({ from: text(args, 'from'), to: text(args, 'to'), ...sentLimit(args) }).map(guardRecord),
   ),
 };

@@ -6,23 +6,15 @@ import {
   goodPassword,
   lastAudit,
   setUpOwner,
+  withCameraRow,
 } from '../testing/accounts.ts';
 import { describeEngines } from '../testing/engines.ts';
-
-const camera = 'system-camera';
 
 describeEngines('accounts', (h) => {
   function lot() {
     const t = h.open();
     const owner = setUpOwner(t.svc);
     return { ...t, owner };
-  }
-
-  function withCameraRow(svc: ReturnType<typeof h.open>['svc']) {
-    svc.run(
-      "INSERT INTO users (id, username, full_name, pass_hash, role, role_id, failed_count, locked_until) VALUES (?, 'camera', 'Camera tự ghi', 's1:x:y', 'cashier', 'cashier', 3, '2099-01-01T00:00:00.000Z')",
-      [camera],
-    );
   }
 
   describe('first run and creation', () => {

@@ -64,3 +64,11 @@ export function lastAudit(svc: DataService): { action: string; user_id: unknown;
   const row = svc.get('SELECT action AS action, user_id AS user_id, target AS target, detail AS detail FROM audit ORDER BY id DESC LIMIT 1')!;
   return { action: String(row.action), user_id: row.user_id, target: row.target, detail: row.detail ? JSON.parse(String(row.detail)) : null };
 }
+
+/** A stored row for the built-in camera account, failed and locked, to show that nothing treats it as a person. */
+export function withCameraRow(svc: DataService): void {
+  svc.run(
+    "INSERT INTO users (id, username, full_name, pass_hash, role, role_id, failed_count, locked_until) VALUES (?, 'camera', 'Camera tự ghi', 's1:x:y', 'cashier', 'cashier', 3, '2099-01-01T00:00:00.000Z')",
+    ['system-camera'],
+  );
+}
