@@ -13,6 +13,7 @@ import * as actors from './actors.ts';
 import * as auditChain from './audit.ts';
 import * as clock from './clock.ts';
 import type { DatabaseHandle, Row, RunResult } from './db/handle.ts';
+import type { AuditActor, Lot } from './lot.ts';
 import { inLockedTransaction, inTransaction } from './db/transaction.ts';
 import * as alerts from './lane-logs/alerts.ts';
 import * as guard from './lane-logs/guard-events.ts';
@@ -40,6 +41,7 @@ import * as special from './tickets/special-closes.ts';
 import * as unmatched from './tickets/unmatched.ts';
 import { voidTicket } from './tickets/void.ts';
 import * as discounts from './discounts/discounts.ts';
+import * as quick from './discounts/quick.ts';
 import * as vouchers from './discounts/vouchers.ts';
 import * as captures from './tickets/captures.ts';
 import * as entry from './tickets/entry.ts';
@@ -58,7 +60,7 @@ export interface DataServiceOptions {
   readOnly?: boolean;
 }
 
-export class DataService {
+export class DataService implements Lot {
   readonly db: DatabaseHandle;
   readonly now: () => number;
   readonly ro: boolean;
@@ -911,8 +913,8 @@ export class DataService {
     return discounts.ticketDiscount(this, ticket, rule, fee, moment);
   }
 
-  quickDiscount(ticketId: string, discountId: string): discounts.QuickDiscount {
-    return discounts.quickDiscount(this, ticketId, discountId);
+  quickDiscount(ticketId: string, discountId: string): quick.QuickDiscount {
+    return quick.quickDiscount(this, ticketId, discountId);
   }
 
   createVouchers(actor: Actor | null | undefined, input: vouchers.NewVouchers): { batchId: string; codes: string[] } {

@@ -4,7 +4,7 @@
 // event in one transaction.
 import { randomUUID } from 'node:crypto';
 import { requirePerm } from '../actors.ts';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Actor } from '../shared/permissions.ts';
@@ -48,8 +48,8 @@ function rowToPlan(row: Row): RatePlan {
 }
 
 /** Every plan, active or not, by vehicle type and then newest start first. */
-export function listPlans(svc: DataService): RatePlan[] {
-  return svc.all(`SELECT ${planColumns} FROM rate_plans ORDER BY vehicle_type, effective_from DESC, id`).map(rowToPlan);
+export function listPlans(lot: Lot): RatePlan[] {
+  return lot.all(`SELECT ${planColumns} FROM rate_plans ORDER BY vehicle_type, effective_from DESC, id`).map(rowToPlan);
 }
 
 /** Raises INVALID with the rule's own message when the rule is not sound. */
@@ -62,7 +62,7 @@ function isBlank(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
 
-export function savePlan(svc: DataService, actor: Actor | null | undefined, input: RatePlanInput): string {
+export function savePlan(lot: Lot, actor: Actor | null | undefined, input: RatePlanInput): string {
   requirePerm(actor, 'plan.manage');
   const plan: Partial<RatePlanInput> = typeof input === 'object' && input !== null ? input : {};
   requireSoundRule(plan.rule);
@@ -79,17 +79,17 @@ export function savePlan(svc: DataService, actor: Actor | null | undefined, inpu
     fail('INVALID', planMessages.badEnd);
   }
   const id = isBlank(plan.id) ? randomUUID() : String(plan.id);
-  svc.inTransaction(() => {
-    upsertPlan(svc, { ...(plan as RatePlanInput), id }, svc.iso());
-    svc.audit(actor, 'plan.save', id, { name: plan.name!.trim() });
-    svc.emit('rate_plan', id, planPayload(svc, id));
+  lot.inTransaction(() => {
+    upsertPlan(lot, { ...(plan as RatePlanInput), id }, lot.iso());
+    lot.audit(actor, 'plan.save', id, { name: plan.name!.trim() });
+    lot.emit('rate_plan', id, planPayload(lot, id));
   });
   return id;
 }
 
 /** Inserts the plan, or overwrites every column of the row with its id. */
-export function upsertPlan(svc: DataService, plan: RatePlanInput & { id: string }, updatedAt: string): void {
-  svc.run(
+export function upsertPlan(lot: Lot, plan: RatePlanInput & { id: string }, updatedAt: string): void {
+  lot.run(
     `INSERT INTO rate_plans (id, name, vehicle_type, day_type, rule_json, effective_from, effective_to, active, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (id) DO UPDATE SET name = excluded.name, vehicle_type = excluded.vehicle_type, day_type = excluded.day_type,
@@ -110,8 +110,8 @@ export function upsertPlan(svc: DataService, plan: RatePlanInput & { id: string 
 }
 
 /** The plan record plus its update time, as the outbox sends it; null when there is no such plan. */
-export function planPayload(svc: DataService, id: string): RatePlanPayload | null {
-  const row = svc.get(`SELECT ${planColumns} FROM rate_plans WHERE id = ?`, [id]);
+export function planPayload(lot: Lot, id: string): RatePlanPayload | null {
+  const row = lot.get(`SELECT ${planColumns} FROM rate_plans WHERE id = ?`, [id]);
   if (!row) return null;
   return { ...rowToPlan(row), updatedAt: row.updated_at === null || row.updated_at === undefined ? null : String(row.updated_at) };
 }
