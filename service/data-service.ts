@@ -1,5 +1,8 @@
-// The one class through which all lot data is read and written. It is a thin
-// façade: each operation lives in the module of its concern.
+// The one class through which the host reads and writes all lot data. It is
+// the host's door, not a corridor inside the service: it implements the Lot
+// frame that every service module takes, and each of its operations is a
+// one-line delegate to the module of its concern, which imports the sibling
+// operations it uses directly. Delegates are grouped by concern below.
 import { randomUUID } from 'node:crypto';
 import * as login from './accounts/login.ts';
 import { ownerId } from './accounts/owner.ts';
@@ -80,7 +83,8 @@ export class DataService implements Lot {
     clock.startClock(this);
   }
 
-  // Statement access
+  // The Lot frame: statement access, transactions, settings, service clock,
+  // audit chain and sync outbox.
   get(sql: string, params: readonly unknown[] = []): Row | undefined {
     return this.db.prepare(sql).get(...params);
   }
@@ -145,11 +149,11 @@ export class DataService implements Lot {
   }
 
   // Audit chain
-  audit(actor: Pick<Actor, 'id'> | null | undefined, action: string, target?: string | null, detail?: unknown): void {
+  audit(actor: AuditActor, action: string, target?: string | null, detail?: unknown): void {
     auditChain.appendAudit(this, actor, action, target, detail);
   }
 
-  auditRemote(actor: Pick<Actor, 'id'> | null | undefined, action: string, target?: string | null, detail?: unknown): void {
+  auditRemote(actor: AuditActor, action: string, target?: string | null, detail?: unknown): void {
     auditChain.appendAudit(this, actor, action, target, detail);
   }
 
