@@ -172,6 +172,25 @@ describeEngines('closing at the exit lane', (h) => {
     expect(svc.intent('ZUPOTHER222')!.status).toBe('cancelled');
   });
 
+  it('a late bank result for a replaced code keeps it cancelled and in the review; the close collects the full current due', () => {
+    const { svc, clock, ticketId, close } = lot();
+    setQrAccount(svc);
+    clock.advance(30 * minute);
+    const old = svc.qrForClose(cashier, { ticketId, laneId: 'out-1' });
+    clock.advance(60 * minute);
+    const current = svc.qrForClose(cashier, { ticketId, laneId: 'out-1' });
+    expect([old.amount, current.amount]).toEqual([10_000, 20_000]);
+    svc.applyQrResults([{ code: old.code, txId: 'FT-LATE', amount: 10_000 }]);
+    expect(svc.intent(old.code)).toMatchObject({ status: 'cancelled', tx_amount: 10_000, used: 0 });
+    expect(svc.qrReview().map((r) => r.code)).toEqual([old.code]);
+    expect(svc.paidExitIntent(ticketId)).toBeNull();
+    const before = moneyCounts(svc);
+    expectRefusal(() => close({ method: 'qr', qrCode: old.code }), 'QR_CANCELLED');
+    expect(moneyCounts(svc)).toEqual(before);
+    expect(close({ expectedDue: 20_000 }).collected).toBe(20_000);
+    expect(svc.intent(old.code)!.status).toBe('cancelled');
+  });
+
   it('closing voids the exit-only record that carries the same exit image', () => {
     const { svc, clock, ticketId, close } = lot();
     const double = insertTicket(svc, { status: 'closed', noEntry: true, laneOut: 'out-1', exitImage: 'out/1.jpg' });
