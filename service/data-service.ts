@@ -16,8 +16,8 @@ import * as actors from './actors.ts';
 import * as auditChain from './audit.ts';
 import * as clock from './clock.ts';
 import type { DatabaseHandle, Row, RunResult } from './db/handle.ts';
+import { inLockedTransaction, inSavepoint, inTransaction } from './db/transaction.ts';
 import type { AuditActor, Lot } from './lot.ts';
-import { inLockedTransaction, inTransaction } from './db/transaction.ts';
 import * as alerts from './lane-logs/alerts.ts';
 import * as guard from './lane-logs/guard-events.ts';
 import * as manualOpens from './lane-logs/manual-opens.ts';
@@ -101,9 +101,19 @@ export class DataService implements Lot {
     return inTransaction(this.db, work);
   }
 
-  /** One transaction holding the named lock on PostgreSQL (see db/transaction.ts). */
+  /**
+   * A write transaction named after what its check protects. On PostgreSQL
+   * every write transaction holds the schema's one write lock from its start
+   * (db/transaction.ts), so writers queue as they do on SQLite; the name takes
+   * no lock of its own.
+   */
   inLockedTransaction<T>(lock: string, work: () => T): T {
     return inLockedTransaction(this.db, lock, work);
+  }
+
+  /** Work whose failure the caller catches and goes on from (a savepoint inside a transaction). */
+  inSavepoint<T>(work: () => T): T {
+    return inSavepoint(this.db, work);
   }
 
   // Settings

@@ -30,8 +30,10 @@ export interface Lot {
 
   /** Runs the work in one transaction; a nested call joins the outer one. */
   inTransaction<T>(work: () => T): T;
-  /** One transaction that also holds the named lock on PostgreSQL. */
+  /** A write transaction named after what its check protects. */
   inLockedTransaction<T>(lock: string, work: () => T): T;
+  /** Work whose failure the caller catches and goes on from (a savepoint inside a transaction). */
+  inSavepoint<T>(work: () => T): T;
 
   /** The stored text, else the built-in default, else "". */
   setting(key: string): string;

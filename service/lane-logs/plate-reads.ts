@@ -53,7 +53,9 @@ export function recordRead(lot: Lot, input: ReadInput, random: () => number = Ma
     const confidence = typeof input.confidence === 'number' && Number.isFinite(input.confidence)
       ? Math.min(1, Math.max(0, input.confidence))
       : null;
-    lot.inTransaction(() => {
+    // A failed log write is caught below: inside a caller's transaction it
+    // must undo only itself.
+    lot.inSavepoint(() => {
       const now = lot.iso();
       lot.run(
         `INSERT INTO plate_reads (id, lane_id, at, plate, plate_key, card_no, confidence, image, source, outcome,

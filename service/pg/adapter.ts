@@ -20,6 +20,8 @@ export interface PgHandleOptions {
   timeoutMs?: number;
   /** Statements slower than this are logged with their text (ms). */
   slowMs?: number;
+  /** A connection that only reads (its transactions take no write lock). */
+  readOnly?: boolean;
 }
 
 interface Reply {
@@ -54,6 +56,7 @@ export class PgError extends Error {
 export class PgHandle implements DatabaseHandle {
   readonly dialect = 'pg' as const;
   readonly schema: string;
+  readonly readOnly: boolean;
   private readonly worker: Worker;
   private readonly port: MessagePort;
   private readonly flag: Int32Array;
@@ -68,6 +71,7 @@ export class PgHandle implements DatabaseHandle {
       throw new Error(`invalid schema name: ${JSON.stringify(options.schema)}`);
     }
     this.schema = options.schema;
+    this.readOnly = options.readOnly ?? false;
     this.timeoutMs = options.timeoutMs ?? 60_000;
     this.slowMs = options.slowMs ?? 40;
     this.flag = new Int32Array(new SharedArrayBuffer(4));
@@ -80,6 +84,11 @@ export class PgHandle implements DatabaseHandle {
     this.worker.on('error', (error) => log.error('bridge worker failed', error));
     this.worker.unref();
     this.port.unref();
+  }
+
+  /** Requests sent to the bridge worker so far: each is one round trip through the bridge. */
+  get roundTrips(): number {
+    return this.seq;
   }
 
   prepare(sql: string): Statement {

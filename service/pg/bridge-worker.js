@@ -1,9 +1,12 @@
 // @ts-check
 // The PostgreSQL bridge worker: holds the one connection of central mode and
-// runs one statement per request message. The calling thread blocks on a
-// shared flag until the reply is posted (see adapter.ts). Inside a transaction
-// every statement runs under a savepoint, so that a failed statement leaves
-// the transaction usable, as on SQLite.
+// runs one request message at a time: one statement with its parameters, or
+// a text of several statements without any. The calling thread blocks on a
+// shared flag until the reply is posted (see adapter.ts). Statements are sent
+// as they come, without a savepoint each: a failed statement inside a
+// transaction ends it (COMMIT then reports the failure), and the data service
+// puts a savepoint only around the work whose failure it catches and goes on
+// from (db/transaction.ts `inSavepoint`).
 import { workerData } from 'node:worker_threads';
 import pg from 'pg';
 
@@ -180,13 +183,10 @@ async function handle(message) {
     return failure(seq, error, isLostConnection(error) ? 'PG_DOWN' : undefined);
   }
   if (word === 'BEGIN') inTransaction = true;
-  const guarded = inTransaction && !['BEGIN', 'COMMIT', 'ROLLBACK', 'SAVEPOINT', 'RELEASE'].includes(word);
   const params = Array.isArray(message.params) && message.params.length > 0 ? message.params.map(toParam) : undefined;
   try {
-    if (guarded) await c.query('SAVEPOINT mv');
     /** @type {any} */
     let result = params ? await c.query(text, params) : await c.query(text);
-    if (guarded) await c.query('RELEASE SAVEPOINT mv');
     if (Array.isArray(result)) result = result[result.length - 1];
     if (isEnd) inTransaction = false;
     // A COMMIT of a transaction the server had already aborted answers ROLLBACK:
@@ -204,14 +204,6 @@ async function handle(message) {
       if (inTransaction && word !== 'BEGIN' && !isEnd) transactionLost = true;
       else inTransaction = false;
       return lostReply(seq);
-    }
-    if (guarded) {
-      try {
-        await c.query('ROLLBACK TO SAVEPOINT mv');
-        await c.query('RELEASE SAVEPOINT mv');
-      } catch {
-        // The statement's own error is the one to report.
-      }
     }
     if (isEnd) inTransaction = false;
     return failure(seq, error);

@@ -35,18 +35,35 @@ suite('PostgreSQL bridge worker', () => {
     throw new Error('expected a failure');
   }
 
-  it('a failed statement inside a transaction leaves the transaction usable', () => {
+  it('a failed statement under a savepoint leaves the transaction usable', () => {
     const db = connect();
     db.exec('CREATE TABLE t (id text PRIMARY KEY)');
     db.prepare('INSERT INTO t (id) VALUES (?)').run('a');
     db.exec('BEGIN IMMEDIATE');
+    db.exec('SAVEPOINT sp1');
     const error = errorOf(() => db.prepare('INSERT INTO t (id) VALUES (?)').run('a'));
     expect(error).toBeInstanceOf(PgError);
     expect(error.code).toBe('23505');
     expect(error.constraint).toBe('t_pkey');
+    db.exec('ROLLBACK TO SAVEPOINT sp1');
     db.prepare('INSERT INTO t (id) VALUES (?)').run('b');
     db.exec('COMMIT');
     expect(db.prepare('SELECT id AS id FROM t ORDER BY id').all()).toEqual([{ id: 'a' }, { id: 'b' }]);
+  });
+
+  it('a failed statement without a savepoint ends the transaction: COMMIT fails and nothing is kept', () => {
+    const db = connect();
+    db.exec('CREATE TABLE t (id text PRIMARY KEY)');
+    db.prepare('INSERT INTO t (id) VALUES (?)').run('a');
+    const before = db.roundTrips;
+    db.exec('BEGIN');
+    db.prepare('INSERT INTO t (id) VALUES (?)').run('c');
+    expect(errorOf(() => db.prepare('INSERT INTO t (id) VALUES (?)').run('a')).code).toBe('23505');
+    expect(errorOf(() => db.prepare('INSERT INTO t (id) VALUES (?)').run('b')).code).toBe('25P02');
+    expect(errorOf(() => db.exec('COMMIT')).code).toBe('40000');
+    // One request per statement: no savepoint pair around each.
+    expect(db.roundTrips - before).toBe(5);
+    expect(db.prepare('SELECT id AS id FROM t ORDER BY id').all()).toEqual([{ id: 'a' }]);
   });
 
   it('a terminated backend fails the rest of its transaction, COMMIT included, and nothing is committed', () => {
