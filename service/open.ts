@@ -7,6 +7,24 @@ import type { DatabaseHandle } from './db/handle.ts';
 import { openSqlite } from './db/sqlite.ts';
 import { PgHandle } from './pg/adapter.ts';
 import { migrate, type MigrationReport } from './schema/migrate.ts';
+import { logger } from './log.ts';
+import { markMessage, translateMessage } from './errors.ts';
+
+const log = logger('db');
+const duplicateNumbersKey = 'db:ticket-numbers';
+const duplicateNumbers = markMessage('Số vé bị trùng trong dữ liệu: {numbers}. Cần xử lý để số vé không trùng nữa.');
+
+/** Doubled ticket numbers found at opening: the lot starts, and a manager sees them in the alerts. */
+function reportDuplicateTicketNumbers(service: DataService, migration: MigrationReport): void {
+  const doubled = migration.duplicateTicketNumbers;
+  if (!doubled || doubled.length === 0) {
+    service.resolveAlert(duplicateNumbersKey);
+    return;
+  }
+  const numbers = doubled.join(', ');
+  log.warn(`ticket numbers stored more than once: ${numbers}`);
+  service.recordAlert({ key: duplicateNumbersKey, level: 'bad', source: 'db', message: translateMessage(duplicateNumbers, { numbers }) });
+}
 
 export type LotDatabaseTarget =
   | { kind: 'sqlite'; file: string }
@@ -34,6 +52,7 @@ export function openLotDatabase(target: LotDatabaseTarget, options: OpenLotOptio
   try {
     const migration = migrate(db);
     const service = new DataService(db, options.now);
+    reportDuplicateTicketNumbers(service, migration);
     return {
       db,
       service,

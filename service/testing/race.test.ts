@@ -27,8 +27,8 @@ describeEngines('money operations racing on two connections', (h) => {
   // Cash in a closed shift outside its total is lost money: either the payment
   // finds no shift, or the shift's system cash counts it.
   it.each([
-    ['the shift closes while the cashier takes cash', 'closeShift', 'NO_SHIFT'],
-    ['the cashier takes cash while the shift closes', 'addPayment', undefined],
+    ['the shift closes while the cashier takes cash', 'closeShift'],
+    ['the cashier takes cash while the shift closes', 'addPayment'],
   ])('%s: the cash is refused or counted', async (_name, holder) => {
     const lot = h.open();
     const ticketId = insertTicket(lot.svc);
