@@ -30,6 +30,7 @@ import * as masterCards from './lanes/master-cards.ts';
 import * as zoneBoards from './lanes/zone-boards.ts';
 import * as outbox from './outbox.ts';
 import * as orgUnits from './passes/org-units.ts';
+import * as passUnits from './passes/pass-units.ts';
 import * as passes from './passes/passes.ts';
 import * as payments from './payments/payments.ts';
 import { refund } from './payments/refund.ts';
@@ -302,7 +303,7 @@ export class DataService implements Lot {
   }
 
   // Monthly passes
-  listPasses(query?: string | null): orgUnits.PassWithUnits<passes.Pass>[] {
+  listPasses(query?: string | null): passUnits.PassWithUnits<passes.Pass>[] {
     return passes.listPasses(this, query);
   }
 
@@ -322,7 +323,7 @@ export class DataService implements Lot {
     return passes.passFromRow(row);
   }
 
-  passPayload(id: string): orgUnits.PassWithUnits<passes.Pass> | null {
+  passPayload(id: string): passUnits.PassWithUnits<passes.Pass> | null {
     return passes.passPayload(this, id);
   }
 
@@ -331,16 +332,16 @@ export class DataService implements Lot {
     return orgUnits.orgList(this);
   }
 
-  withUnits<T extends { id: string }>(list: readonly T[]): orgUnits.PassWithUnits<T>[] {
-    return orgUnits.withUnits(this, list);
+  withUnits<T extends { id: string }>(list: readonly T[]): passUnits.PassWithUnits<T>[] {
+    return passUnits.withUnits(this, list);
   }
 
   orgUnitByName(kindId: string, name: string, create?: { importId?: string | null } | null): string | null {
-    return orgUnits.orgUnitByName(this, kindId, name, create);
+    return passUnits.orgUnitByName(this, kindId, name, create);
   }
 
   setPassUnits(passId: string, units: Record<string, string | null> | null | undefined, importId: string | null): void {
-    orgUnits.setPassUnits(this, passId, units, importId);
+    passUnits.setPassUnits(this, passId, units, importId);
   }
 
   saveOrgKind(actor: Actor | null | undefined, kind: orgUnits.OrgKindInput): string {
@@ -360,7 +361,7 @@ export class DataService implements Lot {
   }
 
   syncUnitText(passId: string): void {
-    orgUnits.syncUnitText(this, passId);
+    passUnits.syncUnitText(this, passId);
   }
 
   touchUnitPasses(unitId: string): void {

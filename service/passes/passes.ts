@@ -10,7 +10,7 @@ import type { Actor } from '../shared/permissions.ts';
 import { foldText, plateKey, plateKeysOf } from '../shared/plates.ts';
 import { localDate, vehicleTypes } from '../shared/tariff.ts';
 import { asText, cutText, isRecord, parseJson, trimmedOrNull } from '../text.ts';
-import { setPassUnits, withUnits, type PassWithUnits } from './org-units.ts';
+import { setPassUnits, withUnits, type PassWithUnits } from './pass-units.ts';
 
 /** A pass as stored, with `plates_json` parsed into `plates`. */
 export interface Pass {
