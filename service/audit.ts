@@ -68,6 +68,12 @@ export function appendAudit(
   });
 }
 
+/** A security event of the host (no account): written, except by a read-only instance. */
+export function securityEvent(lot: Lot, action: string, detail: unknown): void {
+  if (lot.ro) return;
+  appendAudit(lot, null, action, null, detail);
+}
+
 const verifyBatch = 5000;
 
 export function verifyAudit(lot: Lot): AuditVerification {

@@ -169,8 +169,7 @@ export class DataService implements Lot {
   }
 
   securityEvent(action: string, detail?: unknown): void {
-    if (this.ro) return;
-    auditChain.appendAudit(this, null, action, null, detail);
+    auditChain.securityEvent(this, action, detail);
   }
 
   verifyAudit(): auditChain.AuditVerification {
