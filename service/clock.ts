@@ -21,13 +21,23 @@ export function toIso(ms: number): string {
   return new Date(ms).toISOString();
 }
 
+/**
+ * Where the mark is kept. A central schema is shared by several computers,
+ * each with its own clock: one shared mark would freeze the service time of a
+ * computer whose clock is a little behind until the others' mark passed, so
+ * there each computer keeps its own, under its device id.
+ */
+export function clockMarkKey(lot: Lot): string {
+  return lot.pg ? `${markKey}:${lot.deviceId || lot.setting('device_id')}` : markKey;
+}
+
 function loadMark(lot: Lot): number {
-  const stored = Date.parse(lot.setting(markKey));
+  const stored = Date.parse(lot.setting(clockMarkKey(lot)));
   return Number.isFinite(stored) && stored > 0 ? stored : 0;
 }
 
 function storeMark(lot: Lot, ms: number): void {
-  lot.setSetting(markKey, toIso(ms));
+  lot.setSetting(clockMarkKey(lot), toIso(ms));
 }
 
 export function serviceTime(lot: Lot): string {

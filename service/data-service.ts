@@ -62,6 +62,11 @@ import * as exitMatch from './shared/exit-match.ts';
 
 export interface DataServiceOptions {
   readOnly?: boolean;
+  /**
+   * This computer's own identity, where several computers share one central
+   * schema (and so one `device_id` setting); it keys this computer's clock mark.
+   */
+  deviceId?: string;
 }
 
 export class DataService implements Lot {
@@ -69,6 +74,7 @@ export class DataService implements Lot {
   readonly now: () => number;
   readonly ro: boolean;
   readonly pg: boolean;
+  readonly deviceId: string;
 
   // Service clock state (clock.ts).
   highWater = 0;
@@ -80,6 +86,7 @@ export class DataService implements Lot {
     this.now = now;
     this.ro = Boolean(options.readOnly);
     this.pg = db.dialect === 'pg';
+    this.deviceId = options.deviceId ?? '';
     if (!this.ro && this.setting('device_id') === '') this.setSetting('device_id', randomUUID());
     clock.startClock(this);
   }

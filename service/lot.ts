@@ -16,7 +16,9 @@ export interface Lot {
   /** The computer clock; the service clock reads it. */
   readonly now: () => number;
 
-  // Service clock state (clock.ts).
+  // Service clock state (clock.ts). `deviceId` is this computer's own
+  // identity where several share one central schema ("" when not given).
+  readonly deviceId: string;
   highWater: number;
   clockConfirmed: boolean;
   startedFarAhead: boolean;

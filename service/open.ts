@@ -39,6 +39,23 @@ export interface OpenedLot {
 
 export interface OpenLotOptions {
   now?: () => number;
+  /** This computer's identity (see DataService); in central mode it keys this computer's clock mark. */
+  deviceId?: string;
+}
+
+/**
+ * In central mode the server's clock is the computers' common reference: the
+ * computer clock shifted by its distance from the server's, measured once at
+ * opening (half the round trip counted on each side).
+ */
+export function serverClock(db: DatabaseHandle): () => number {
+  const before = Date.now();
+  const row = db.prepare('SELECT floor(extract(epoch FROM clock_timestamp()) * 1000) AS ms').get();
+  const after = Date.now();
+  const server = Number(row?.ms);
+  if (!Number.isFinite(server) || server <= 0) return Date.now;
+  const offset = Math.round(server - (before + after) / 2);
+  return () => Date.now() + offset;
 }
 
 export function openHandle(target: LotDatabaseTarget): DatabaseHandle {
@@ -51,7 +68,8 @@ export function openLotDatabase(target: LotDatabaseTarget, options: OpenLotOptio
   const db = openHandle(target);
   try {
     const migration = migrate(db);
-    const service = new DataService(db, options.now);
+    const now = options.now ?? (db.dialect === 'pg' ? serverClock(db) : undefined);
+    const service = new DataService(db, now, { deviceId: options.deviceId });
     reportDuplicateTicketNumbers(service, migration);
     return {
       db,

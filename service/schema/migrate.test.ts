@@ -45,6 +45,8 @@ describeEngines('lot database schema', (h) => {
     expect(indexNames(db, h.engine)).toContain('tickets_no');
     // Opening the lot starts it and shows the doubled numbers in the alerts.
     const opened = openLotDatabase(location.engine === 'pg' ? { kind: 'pg', url: location.url, schema: location.schema } : { kind: 'sqlite', file: location.file });
+    // In central mode the service clock follows the server's (here the same computer's).
+    expect(Math.abs(opened.service.now() - Date.now())).toBeLessThan(2_000);
     opened.db.close?.();
     expect(svc.get("SELECT level AS level, message AS message FROM alerts WHERE alert_key = 'db:ticket-numbers'")).toEqual({
       level: 'bad', message: 'Số vé bị trùng trong dữ liệu: 7, 9. Cần xử lý để số vé không trùng nữa.',

@@ -6,7 +6,8 @@ import { randomUUID } from 'node:crypto';
 import { requirePerm } from '../actors.ts';
 import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
-import { fail, markMessage } from '../errors.ts';
+import { fail, markMessage, translateMessage } from '../errors.ts';
+import { recordAlert, resolveAlert } from '../lane-logs/alerts.ts';
 import type { Actor } from '../shared/permissions.ts';
 import { computeFee, rateRuleFault, vehicleTypes, type FeeResult, type RatePlan, type RateRule } from '../shared/tariff.ts';
 import { isDateText, isSet } from './holidays.ts';
@@ -14,6 +15,7 @@ import { isDateText, isSet } from './holidays.ts';
 export const planMessages = {
   badPlan: markMessage('Thông tin bảng giá không hợp lệ'),
   badEnd: markMessage('Ngày hết hiệu lực phải sau ngày bắt đầu'),
+  unreadable: markMessage('Bảng giá {name} có quy tắc giá không đọc được, tạm bỏ qua khi tính giá. Quản lý cần lưu lại bảng giá này.'),
 };
 
 /** A plan as the outbox and the building server carry it. */
@@ -47,9 +49,39 @@ function rowToPlan(row: Row): RatePlan {
   };
 }
 
-/** Every plan, active or not, by vehicle type and then newest start first. */
+/** The plan of a row, or null when its stored rule cannot be read (a bad remote change, a hand edit). */
+function readablePlan(row: Row): RatePlan | null {
+  try {
+    const plan = rowToPlan(row);
+    return typeof plan.rule === 'object' && plan.rule !== null && !Array.isArray(plan.rule) ? plan : null;
+  } catch {
+    return null;
+  }
+}
+
+export const planAlertKey = (id: string): string => `rate-plan:${id}`;
+
+/**
+ * Every plan, active or not, by vehicle type and then newest start first. A
+ * plan whose rule cannot be read is left out, so that one bad row does not
+ * stop every entry decision; a keyed alert tells the manager which it is.
+ */
 export function listPlans(lot: Lot): RatePlan[] {
-  return lot.all(`SELECT ${planColumns} FROM rate_plans ORDER BY vehicle_type, effective_from DESC, id`).map(rowToPlan);
+  const plans: RatePlan[] = [];
+  for (const row of lot.all(`SELECT ${planColumns} FROM rate_plans ORDER BY vehicle_type, effective_from DESC, id`)) {
+    const plan = readablePlan(row);
+    if (plan) plans.push(plan);
+    else reportUnreadable(lot, row);
+  }
+  return plans;
+}
+
+function reportUnreadable(lot: Lot, row: Row): void {
+  if (lot.ro) return;
+  const key = planAlertKey(String(row.id));
+  // A read while the alert is open: entry decisions take no write for it.
+  if (lot.get('SELECT id AS id FROM alerts WHERE alert_key = ? AND resolved_at IS NULL', [key])) return;
+  recordAlert(lot, { key, level: 'bad', source: 'plans', message: translateMessage(planMessages.unreadable, { name: String(row.name ?? row.id) }) });
 }
 
 /** Raises INVALID with the rule's own message when the rule is not sound. */
@@ -81,6 +113,7 @@ export function savePlan(lot: Lot, actor: Actor | null | undefined, input: RateP
   const id = isBlank(plan.id) ? randomUUID() : String(plan.id);
   lot.inTransaction(() => {
     upsertPlan(lot, { ...(plan as RatePlanInput), id }, lot.iso());
+    resolveAlert(lot, planAlertKey(id));
     lot.audit(actor, 'plan.save', id, { name: plan.name!.trim() });
     lot.emit('rate_plan', id, planPayload(lot, id));
   });

@@ -13,9 +13,9 @@ import { insertBuiltinRows, migrate } from '../schema/migrate.ts';
 import { tables } from '../schema/tables.ts';
 import { connectTo, type DatabaseLocation } from './locations.ts';
 
-// Tests drive the service through its façade, as the host does; they name its
-// type from here, since service modules themselves never import the façade.
-export type { DataService };
+// Tests drive the service through its façade, as the host does; they take it
+// from here, since service modules themselves never import the façade.
+export { DataService };
 
 export type EngineName = 'sqlite' | 'pg';
 
