@@ -97,6 +97,11 @@ const layerRule = {
       ExportNamedDeclaration: (node) => node.source && check(node, node.source.value, node.exportKind === 'type'),
       ExportAllDeclaration: (node) => check(node, node.source.value, node.exportKind === 'type'),
       ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
+      // `import('…').Name` in a type names the module as surely as an import does.
+      TSImportType: (node) => {
+        const source = node.source ?? node.argument?.literal;
+        if (source?.type === 'Literal') check(node, source.value, true);
+      },
     };
   },
 };

@@ -55,6 +55,7 @@ describe('layer rule: service modules never reach back through the façade', () 
     ['service/tickets/close.test.ts', "import type { DataService } from '../data-service.ts';"],
     ['service/audit.ts', "export type { DataService } from './data-service.ts';"],
     ['service/shifts/shifts.ts', "const m = import('../data-service.ts');"],
+    ['service/tickets/quote.ts', "export function f(lot: import('../data-service.ts').DataService) { return lot; }"],
   ])('refuses %s: %s', (file, code) => {
     expect(layerErrors(file, code)).toEqual([expect.stringContaining(`${file} may not import service/data-service.ts`)]);
   });
