@@ -44,7 +44,7 @@ describeEngines('data service frame', (h) => {
     svc.setSetting('k', 'old');
     const work = () =>
       svc.inTransaction(() => {
-        expect(() => svc.run('INSERT INTO settings (key, value) VALUES (?, ?)', ['k', 'dup'])).toThrow();
+        expect(() => svc.run('INSERT INTO settings (key, value) VALUES (?, ?)', ['k', 'dup']).changes).toThrow();
         svc.setSetting('after', 'yes');
       });
     if (h.engine === 'pg') expect(work).toThrow();
