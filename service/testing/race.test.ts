@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import { cashier, manager } from './actors.ts';
 import { describeEngines } from './engines.ts';
 import { addPlan, insertLane } from './lot.ts';
-import { addAmountDiscount, insertTicket } from './money.ts';
+import { addAmountDiscount, attachVoucher, insertTicket, withLanes } from './money.ts';
 import { raceCalls, type RaceResult } from './race.ts';
 
 const outcome = (r: RaceResult) => [r.first.type === 'done' && r.first.code, r.second.type === 'done' && r.second.code];
@@ -72,6 +72,24 @@ describeEngines('money operations racing on two connections', (h) => {
     );
     expect(outcome(race)).toEqual([undefined, 'USED']);
     expect(lot.svc.all('SELECT id AS id FROM tickets WHERE voucher_code = ?', [code])).toEqual([{ id: one }]);
+  });
+
+  // A voucher scanned again while its ticket closes once took the two rows'
+  // locks in opposite orders on PostgreSQL (a deadlock shown as "ERROR").
+  it.each([
+    ['the close holds while the voucher is scanned again', 'close', [undefined, 'NOT_OPEN']],
+    ['the scan holds while the ticket closes', 'scan', [undefined, undefined]],
+  ])('%s: one clear outcome each', async (_name, holder, expected) => {
+    const lot = h.open();
+    withLanes(lot.svc);
+    lot.svc.openNewShift(manager);
+    const ticketId = insertTicket(lot.svc);
+    const code = attachVoucher(lot.svc, ticketId, 5_000);
+    const close = { method: 'closeTicket', args: [manager, { ticketId, laneId: 'out-1', method: 'cash' }] };
+    const scan = { method: 'applyVoucher', args: [manager, ticketId, code] };
+    const race = holder === 'close' ? await raceCalls(lot.location, lot.clock.t, close, scan) : await raceCalls(lot.location, lot.clock.t, scan, close);
+    expect(outcome(race)).toEqual(expected);
+    expect(lot.svc.get('SELECT used_at IS NOT NULL AS used, ticket_id AS t FROM vouchers')).toEqual({ used: 1, t: ticketId });
   });
 
   it('an entry and an exit-only record at once take different ticket numbers', async () => {
