@@ -8,6 +8,7 @@ import { RefusingBoard } from './boards/unsupported.ts';
 import { HttpBoard } from './boards/http.ts';
 import { RawTcpBoard } from './boards/raw-tcp.ts';
 import { ZuAccessBoard } from './boards/zu-access.ts';
+import { C3Controller } from './controller/c3.ts';
 import { deviceTexts } from './texts.ts';
 
 /** A COM name as the form stores it ("COM3"); anything else is refused before it reaches a path. */
@@ -33,7 +34,7 @@ export function boardDriver(id: string, board: BoardConfig, env: DriverEnv): Boa
     case 'http':
       return new HttpBoard(id, board, env);
     case 'c3':
-      return new RefusingBoard(id, env, deviceTexts.unsupported);
+      return new C3Controller(id, board, env);
   }
 }
 
