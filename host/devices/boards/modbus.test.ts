@@ -60,4 +60,18 @@ describe('Modbus TCP board', () => {
     expect((await live.open()).ok).toBe(true);
     await Promise.all([dead.close(), live.close()]);
   });
+
+  it('reports a board input that changes (the booth button)', async () => {
+    const board = boardDriver('in', { kind: 'modbus_tcp', host: sim.host, port: sim.ports.modbus!, unit: 1, coil: 0, input: 2 }, env);
+    const events: { input: number; on: boolean }[] = [];
+    const stop = board.onInput((e) => events.push({ input: e.input, on: e.on }));
+    await new Promise((r) => setTimeout(r, 300));
+    await sim.control('input', { input: 2, on: true });
+    await waitFor(async () => events, (e) => e.length >= 1);
+    await sim.control('input', { input: 2, on: false });
+    await waitFor(async () => events, (e) => e.length >= 2);
+    expect(events).toEqual([{ input: 2, on: true }, { input: 2, on: false }]);
+    stop();
+    await board.close();
+  });
 });
