@@ -1,7 +1,7 @@
 // Which driver serves a stored record.
 import { boardDeviceConfigOf, cameraConfigOf, dispenserConfigOf, ticketReaderConfigOf, type BoardConfig } from './config.ts';
 import { Camera } from './camera/camera.ts';
-import type { DriverEnv, DriverMakers } from './factory.ts';
+import { createDeviceFactory, type DeviceFactory, type DriverEnv, type DriverMakers } from './factory.ts';
 import type { AccessControllerDriver, BoardDriver } from './types.ts';
 import { ModbusBoard } from './boards/modbus.ts';
 import { RefusingBoard } from './boards/unsupported.ts';
@@ -59,3 +59,8 @@ export const driverMakers: DriverMakers = {
     return dispenser ? new CardDispenser(id, dispenser, env) : null;
   },
 };
+
+/** The factory with this host's drivers. */
+export function createDevices(env: Partial<DriverEnv> = {}): DeviceFactory {
+  return createDeviceFactory(driverMakers, env);
+}
