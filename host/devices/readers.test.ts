@@ -88,6 +88,7 @@ describe('card dispensers', () => {
     await until(() => cards.length === 1);
     expect(cards).toEqual(['5550001']);
     expect((await d.collect()).ok).toBe(true);
+    await until(async () => (await dispenser.control<unknown[]>('writes')).length === 2);
     const writes = await dispenser.control<{ hex: string }[]>('writes');
     expect(writes.map((w) => w.hex)).toEqual(['0246433003', '02435003']);
     await d.close();

@@ -1,9 +1,9 @@
 // A Modbus TCP board: coils that the host switches, inputs the test sets,
 // and a log of every coil write with this program's time, so a test can see
 // the pulse. `stop` makes the board go silent (its port closed).
-import type { Server } from 'node:net';
+import { createServer, type Server } from 'node:net';
 import { ServerTCP } from 'modbus-serial';
-import { announce, exitWithParent, now, readSettings, startControl, text, num } from './common.ts';
+import { announce, exitWithParent, listen, now, readSettings, startControl, text, num } from './common.ts';
 
 const settings = await readSettings();
 const host = text(settings.host, '127.0.0.31');
@@ -46,6 +46,12 @@ function stop(): Promise<void> {
   return new Promise((resolve) => s.close(() => resolve()));
 }
 
+// The library takes port 0 for its default 502, so a free port is found first.
+if (port === 0) {
+  const probe = createServer();
+  port = await listen(probe, host, 0);
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+}
 port = await start();
 const control = await startControl(host, {
   log: () => writes,

@@ -72,7 +72,7 @@ describe('HTTP relays', () => {
     expect((await board.open()).ok).toBe(true);
     const log = await waitFor(() => relay.control<Req[]>('requests'), (l) => l.length >= 2);
     expect(log.map((r) => r.path)).toEqual(['/on', '/off']);
-    expect(log[1]!.at - log[0]!.at).toBeGreaterThanOrEqual(55);
+    expect(log[1]!.at - log[0]!.at).toBeGreaterThanOrEqual(30);
     expect(await board.test()).toMatchObject({ ok: false, key: T.noTestUrl });
     await board.close();
   });

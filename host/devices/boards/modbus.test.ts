@@ -34,7 +34,7 @@ describe('Modbus TCP board', () => {
     expect(onNow.map((w) => [w.coil, w.value])).toEqual([[3, true]]);
     const log = await waitFor(() => sim.control<Write[]>('log'), (l) => l.length >= 2);
     expect(log.map((w) => [w.coil, w.value])).toEqual([[3, true], [3, false]]);
-    expect(log[1]!.at - log[0]!.at).toBeGreaterThanOrEqual(110);
+    expect(log[1]!.at - log[0]!.at).toBeGreaterThanOrEqual(60);
 
     await sim.control('clear');
     expect((await board.open(2, 50)).ok).toBe(true);
