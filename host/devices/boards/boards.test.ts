@@ -131,6 +131,20 @@ describe('ZU Access IoT board', () => {
     await Promise.all([board.close(), other.close()]);
   });
 
+  it('reports its input (the booth button) from its signed status', async () => {
+    const board = boardDriver('zi', config({ input: 1 }), env);
+    const events: boolean[] = [];
+    const stop = board.onInput((e) => events.push(e.on));
+    await new Promise((r) => setTimeout(r, 400));
+    await zua.control('input', { input: 1, on: true });
+    await waitFor(async () => events, (e) => e.length >= 1);
+    await zua.control('input', { input: 1, on: false });
+    await waitFor(async () => events, (e) => e.length >= 2);
+    expect(events).toEqual([true, false]);
+    stop();
+    await board.close();
+  });
+
   it('refuses a repeated nonce', async () => {
     const request = frame({ cmd: 'status', ts: Date.now(), nonce: '0'.repeat(32) }, Buffer.from(zuaKey, 'hex'));
     const send = () => new Promise<Record<string, unknown>>((resolve, reject) => {
