@@ -9,6 +9,7 @@ const settings = await readSettings();
 const host = text(settings.host, '127.0.0.31');
 let port = num(settings.port, 0);
 const unit = num(settings.unit, 1);
+const coilCount = num(settings.coils, 8);
 const coils = new Map<number, boolean>();
 const inputs = new Map<number, boolean>();
 const writes: { at: number; coil: number; value: boolean; unit: number }[] = [];
@@ -21,6 +22,8 @@ function start(): Promise<number> {
         getCoil: (addr: number) => coils.get(addr) ?? false,
         getDiscreteInput: (addr: number) => inputs.get(addr) ?? false,
         setCoil: (addr: number, value: boolean, unitId: number) => {
+          // coils past the board's count answer "illegal data address"
+          if (addr >= coilCount) throw Object.assign(new Error('illegal address'), { modbusErrorCode: 2 });
           writes.push({ at: now(), coil: addr, value, unit: unitId });
           coils.set(addr, value);
         },

@@ -61,6 +61,12 @@ describe('Modbus TCP board', () => {
     await Promise.all([dead.close(), live.close()]);
   });
 
+  it('a Modbus refusal comes back with its code', async () => {
+    const board = boardDriver('far', { kind: 'modbus_tcp', host: sim.host, port: sim.ports.modbus!, unit: 1, coil: 0 }, env);
+    expect(await board.open(20)).toMatchObject({ ok: false, key: 'Bo báo lỗi Modbus {code}', vars: { code: 2 } });
+    await board.close();
+  });
+
   it('reports a board input that changes (the booth button)', async () => {
     const board = boardDriver('in', { kind: 'modbus_tcp', host: sim.host, port: sim.ports.modbus!, unit: 1, coil: 0, input: 2 }, env);
     const events: { input: number; on: boolean }[] = [];
