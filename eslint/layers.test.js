@@ -76,3 +76,18 @@ describe('layer rule: service modules never reach back through the façade', () 
     ]);
   });
 });
+
+describe('layer rule: the service takes its input records from the contract by type only', () => {
+  const service = 'service/tickets/example.ts';
+
+  it('allows a type-only import of a contract file', () => {
+    expect(layerErrors(service, "import type { CloseArgs } from '../../ui/core/contract/requests/exit.ts';")).toEqual([]);
+  });
+
+  it.each([
+    ["import { closeArgs } from '../../ui/core/contract/requests/exit.ts';"],
+    ["import type { Lane } from '../../ui/core/lane-tables.ts';"],
+  ])('refuses %s', (code) => {
+    expect(layerErrors(service, code)).toEqual([expect.stringContaining('service/ may not import ui/')]);
+  });
+});

@@ -18,6 +18,7 @@ import { listPlans } from '../tariff/plans.ts';
 import { parseJson } from '../text.ts';
 import { recognitionOf } from './captures.ts';
 import { getTicket, openByKey } from './lookup.ts';
+import type { EntryArgs } from '../../ui/core/contract/requests/entry.ts';
 
 export const entryMessages = {
   noId: markMessage('Chưa đọc được biển số hoặc thẻ'),
@@ -67,15 +68,8 @@ export interface EntryQuery {
   confidence?: number | null;
 }
 
-export interface EntryArgs {
-  laneId: string;
-  plate?: string | null;
-  cardNo?: string | null;
-  vehicleType: string;
-  image?: string | null;
-  overrideFull?: boolean;
-  unattended?: boolean;
-}
+/** The entry of `entry.open` (the request's contract), and the lane pipeline's `unattended`. */
+export type { EntryArgs };
 
 export interface Occupancy {
   inside: number;
