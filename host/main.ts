@@ -11,6 +11,7 @@ import { openWindow } from './browser.ts';
 import { dataFolder, describeTarget, lotTarget } from './lot-target.ts';
 import { machineIdentity, MachineStore, validPort } from './machine.ts';
 import { requirePortFree } from './port.ts';
+import { ReportRunner } from './report-runner.ts';
 import { systemSecretStore } from './secrets.ts';
 import { startHost, type RunningHost } from './server.ts';
 import { ensureWindowBuilt, repoRoot } from './window/build.ts';
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
   if (check.ok) log.info(`audit chain intact: ${check.checked} rows checked`);
   else log.warn(`audit chain broken at row ${check.brokenId} (${check.brokenAt}); ${check.checked} rows checked`);
 
+  const reports = new ReportRunner(target);
   let host: RunningHost | null = null;
   let stopping = false;
   const stop = async (why: string) => {
@@ -58,6 +60,7 @@ async function main(): Promise<void> {
     log.info(`stopping (${why})`);
     try {
       await host?.close();
+      await reports.close();
     } finally {
       lot.close();
       process.exit(0);
@@ -78,6 +81,7 @@ async function main(): Promise<void> {
       svc: lot.service,
       machine,
       secrets: systemSecretStore(),
+      reports,
       dataDir,
       windowDir: built.windowDir,
       bridgeBundle: built.bridgeBundle,

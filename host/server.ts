@@ -17,6 +17,7 @@ import type { MachineStore } from './machine.ts';
 import type { SecretStore } from './secrets.ts';
 import { WindowAccess } from './launch.ts';
 import { portInUseMessage } from './port.ts';
+import type { ReportRunner } from './report-runner.ts';
 import { SessionStore } from './sessions.ts';
 import { bridgeScriptText } from './window/bridge-script.ts';
 
@@ -26,6 +27,7 @@ export interface HostOptions {
   svc: DataService;
   machine: MachineStore;
   secrets: SecretStore | null;
+  reports?: ReportRunner | null;
   dataDir: string;
   /** The built window (index.html and its assets). */
   windowDir: string;
@@ -66,6 +68,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     accounts: options.accounts ?? accountLookup(options.svc),
     machine: options.machine,
     secrets: options.secrets,
+    reports: options.reports ?? null,
     sessions: new SessionStore(),
     dataDir: options.dataDir,
     version: options.version,

@@ -5,6 +5,7 @@ import type { Actor } from '../../service/shared/permissions.ts';
 import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import type { AccountLookup } from '../accounts.ts';
 import type { MachineStore } from '../machine.ts';
+import type { ReportRunner } from '../report-runner.ts';
 import type { SecretStore } from '../secrets.ts';
 import type { Session, SessionStore } from '../sessions.ts';
 
@@ -13,6 +14,8 @@ export interface HostContext {
   accounts: AccountLookup;
   machine: MachineStore;
   secrets: SecretStore | null;
+  /** The report worker over the lot's database (read-only). */
+  reports?: ReportRunner | null;
   sessions: SessionStore;
   dataDir: string;
   version: string;

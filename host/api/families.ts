@@ -19,6 +19,7 @@ import { orgFamily } from './org.ts';
 import { passesFamily } from './passes.ts';
 import { paymentsFamily } from './payments.ts';
 import { qrFamily } from './qr.ts';
+import { reportsFamily } from './reports.ts';
 import { buildRegistry, type Registry } from './registry.ts';
 import type { ApiName } from '../../ui/core/contract/requests.ts';
 import { settingsFamily } from './settings.ts';
@@ -64,5 +65,6 @@ export function hostRegistry(): Registry {
     unmatchedFamily,
     barrierFamily,
     laneLogsFamily,
+    reportsFamily,
   ]);
 }

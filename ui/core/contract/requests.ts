@@ -22,6 +22,7 @@ import { orgContract } from './requests/org.ts';
 import { passesContract } from './requests/passes.ts';
 import { paymentsContract } from './requests/payments.ts';
 import { qrContract } from './requests/qr.ts';
+import { reportsContract } from './requests/reports.ts';
 import { settingsContract } from './requests/settings.ts';
 import { shiftsContract } from './requests/shifts.ts';
 import { tariffsContract } from './requests/tariffs.ts';
@@ -46,6 +47,7 @@ export type * from './requests/login.ts';
 export type * from './requests/org.ts';
 export type * from './requests/passes.ts';
 export type * from './requests/qr.ts';
+export type * from './requests/reports.ts';
 export type * from './requests/settings.ts';
 export type * from './requests/shifts.ts';
 export type * from './requests/tariffs.ts';
@@ -77,6 +79,7 @@ export const contractFamilies = {
   passes: passesContract,
   payments: paymentsContract,
   qr: qrContract,
+  reports: reportsContract,
   settings: settingsContract,
   shifts: shiftsContract,
   tariffs: tariffsContract,
@@ -107,6 +110,7 @@ export const apiContract = {
   ...passesContract,
   ...paymentsContract,
   ...qrContract,
+  ...reportsContract,
   ...settingsContract,
   ...shiftsContract,
   ...tariffsContract,
