@@ -12,7 +12,7 @@ import { dataFolder, describeTarget, lotTarget } from './lot-target.ts';
 import { machineIdentity, MachineStore, validPort } from './machine.ts';
 import { requirePortFree } from './port.ts';
 import { ReportRunner } from './report-runner.ts';
-import { systemSecretStore } from './secrets.ts';
+import { systemSecretStore, unattendedSecretStore } from './secrets.ts';
 import { startHost, type RunningHost } from './server.ts';
 import { ensureWindowBuilt, repoRoot } from './window/build.ts';
 
@@ -82,6 +82,7 @@ async function main(): Promise<void> {
       machine,
       secrets: systemSecretStore(),
       reports,
+      unattended: unattendedSecretStore(dataDir),
       dataDir,
       windowDir: built.windowDir,
       bridgeBundle: built.bridgeBundle,

@@ -17,7 +17,10 @@ import type { MachineStore } from './machine.ts';
 import type { SecretStore } from './secrets.ts';
 import { WindowAccess } from './launch.ts';
 import { portInUseMessage } from './port.ts';
+import type { MailOptions } from './mail/sender.ts';
 import type { ReportRunner } from './report-runner.ts';
+import { DailyMailJob } from './mail/daily.ts';
+import { mailDeps } from './api/email.ts';
 import { SessionStore } from './sessions.ts';
 import { bridgeScriptText } from './window/bridge-script.ts';
 
@@ -28,6 +31,8 @@ export interface HostOptions {
   machine: MachineStore;
   secrets: SecretStore | null;
   reports?: ReportRunner | null;
+  unattended?: SecretStore | null;
+  mail?: MailOptions;
   dataDir: string;
   /** The built window (index.html and its assets). */
   windowDir: string;
@@ -69,6 +74,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     machine: options.machine,
     secrets: options.secrets,
     reports: options.reports ?? null,
+    unattended: options.unattended ?? null,
+    ...(options.mail ? { mail: options.mail } : {}),
     sessions: new SessionStore(),
     dataDir: options.dataDir,
     version: options.version,
@@ -96,6 +103,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   port = (server.address() as AddressInfo).port;
   const pruneTimer = setInterval(() => context.sessions.prune(), 600_000);
   pruneTimer.unref();
+  // The daily report mail looks every minute whether its hour has come.
+  const mailJob = new DailyMailJob(mailDeps(context));
+  const mailTimer = setInterval(() => void mailJob.tick(Date.parse(context.svc.iso())), 60_000);
+  mailTimer.unref();
   const url = `http://${listenAddress}:${port}/`;
   const launchFile = access.writeLaunchFile(url);
   log.info(`serving the window at ${url}`);
@@ -113,6 +124,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     close: () =>
       new Promise<void>((resolve) => {
         clearInterval(pruneTimer);
+        clearInterval(mailTimer);
         bridge!.close();
         server.closeAllConnections();
         server.close(() => resolve());

@@ -5,6 +5,7 @@ import type { Actor } from '../../service/shared/permissions.ts';
 import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import type { AccountLookup } from '../accounts.ts';
 import type { MachineStore } from '../machine.ts';
+import type { MailOptions } from '../mail/sender.ts';
 import type { ReportRunner } from '../report-runner.ts';
 import type { SecretStore } from '../secrets.ts';
 import type { Session, SessionStore } from '../sessions.ts';
@@ -16,6 +17,10 @@ export interface HostContext {
   secrets: SecretStore | null;
   /** The report worker over the lot's database (read-only). */
   reports?: ReportRunner | null;
+  /** Secrets the host uses unattended (the mail password): never in the lot database, a log or an answer. */
+  unattended?: SecretStore | null;
+  /** How the mail sender connects (extra trusted certificates). */
+  mail?: MailOptions;
   sessions: SessionStore;
   dataDir: string;
   version: string;

@@ -8,6 +8,7 @@ import { authFamily } from './auth.ts';
 import { clockFamily } from './clock.ts';
 import { devicesFamily } from './devices.ts';
 import { discountsFamily } from './discounts.ts';
+import { emailFamily } from './email.ts';
 import { entryFamily } from './entry.ts';
 import { exitFamily } from './exit.ts';
 import { groupsFamily } from './groups.ts';
@@ -66,5 +67,6 @@ export function hostRegistry(): Registry {
     barrierFamily,
     laneLogsFamily,
     reportsFamily,
+    emailFamily,
   ]);
 }

@@ -9,7 +9,7 @@ import { accountLookup, type AccountLookup } from '../accounts.ts';
 import type { HostContext } from '../api/context.ts';
 import { MachineStore } from '../machine.ts';
 import { ReportRunner } from '../report-runner.ts';
-import { MemorySecretStore, type SecretStore } from '../secrets.ts';
+import { FileSecretStore, MemorySecretStore, type SecretStore } from '../secrets.ts';
 import { SessionStore } from '../sessions.ts';
 
 export interface TestContext {
@@ -41,6 +41,7 @@ export function testContext(
     machine: new MachineStore(dir),
     secrets: options.secrets === undefined ? new MemorySecretStore() : options.secrets,
     reports,
+    unattended: new FileSecretStore(join(dir, 'secrets.json')),
     sessions: new SessionStore(options.hostNow),
     dataDir: dir,
     version: '1.2.3',

@@ -10,6 +10,7 @@ import { barrierContract } from './requests/barrier.ts';
 import { clockContract } from './requests/clock.ts';
 import { devicesContract } from './requests/devices.ts';
 import { discountsContract } from './requests/discounts.ts';
+import { emailContract } from './requests/email.ts';
 import { entryContract } from './requests/entry.ts';
 import { exitContract } from './requests/exit.ts';
 import { groupsContract } from './requests/groups.ts';
@@ -38,6 +39,7 @@ export type * from './requests/audit.ts';
 export type * from './requests/barrier.ts';
 export type * from './requests/devices.ts';
 export type * from './requests/discounts.ts';
+export type * from './requests/email.ts';
 export type * from './requests/entry.ts';
 export type * from './requests/exit.ts';
 export type * from './requests/groups.ts';
@@ -67,6 +69,7 @@ export const contractFamilies = {
   clock: clockContract,
   devices: devicesContract,
   discounts: discountsContract,
+  email: emailContract,
   entry: entryContract,
   exit: exitContract,
   groups: groupsContract,
@@ -98,6 +101,7 @@ export const apiContract = {
   ...clockContract,
   ...devicesContract,
   ...discountsContract,
+  ...emailContract,
   ...entryContract,
   ...exitContract,
   ...groupsContract,
