@@ -11,12 +11,29 @@ const root = path.resolve(import.meta.dirname, '..');
  * reaches the window bundle may use them). `typesFrom` lists folders a file
  * may import types only from: the answers the host sends are the service's
  * own records, declared once there, and a type-only import is erased before
- * anything reaches the window bundle.
+ * anything reaches the window bundle. `never` names files of an allowed folder
+ * that the layer still may not import (type-only included), with the files
+ * and folders that are the exception.
  */
 export const layers = [
+  // The frame under every service module names no domain operation.
+  { folder: 'service/lot.ts', may: ['service/lot.ts', 'service/db/handle.ts'], node: false },
   { folder: 'service/shared', may: ['service/shared'], node: false },
-  // The service's input records are the request contract's types (type-only, erased).
-  { folder: 'service', may: ['service'], typesFrom: ['ui/core/contract'], node: true },
+  // DataService is the host's door: service modules take the Lot frame and
+  // import the operations they use, so none of them reaches back through it.
+  // It is built by open.ts, tested by its own test and by the test harness.
+  {
+    folder: 'service',
+    may: ['service'],
+    // The service's input records are the request contract's types (type-only, erased).
+    typesFrom: ['ui/core/contract'],
+    never: [{
+      file: 'service/data-service.ts',
+      except: ['service/data-service.ts', 'service/data-service.test.ts', 'service/open.ts', 'service/testing'],
+      why: 'a service module takes the Lot frame and imports the operations it uses; only the host goes through DataService',
+    }],
+    node: true,
+  },
   { folder: 'workers', may: ['workers', 'service/shared'], node: true },
   // Stand-in devices are programs of their own that speak the protocols from
   // scratch: sharing code with the drivers would let one mistake pass both sides.
@@ -72,7 +89,10 @@ const layerRule = {
       if (!allowed) {
         const typesOnly = layer.typesFrom ? `; types only: ${layer.typesFrom.join(', ')}` : '';
         context.report({ node, message: `${layer.folder}/ may not import ${target} (allowed: ${layer.may.join(', ')}${typesOnly})` });
+        return;
       }
+      const denied = (layer.never ?? []).find((n) => within(target, n.file) && !n.except.some((e) => within(file, e)));
+      if (denied) context.report({ node, message: `${file} may not import ${target}: ${denied.why}` });
     }
     return {
       Program(node) {
@@ -82,6 +102,11 @@ const layerRule = {
       ExportNamedDeclaration: (node) => node.source && check(node, node.source.value, node.exportKind === 'type'),
       ExportAllDeclaration: (node) => check(node, node.source.value, node.exportKind === 'type'),
       ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
+      // `import('…').Name` in a type names the module as surely as an import does.
+      TSImportType: (node) => {
+        const source = node.source ?? node.argument?.literal;
+        if (source?.type === 'Literal') check(node, source.value, true);
+      },
     };
   },
 };

@@ -62,3 +62,32 @@ describe('layer rule: the service takes its input records from the contract by t
     expect(layerErrors(service, code)).toEqual([expect.stringContaining('service/ may not import ui/')]);
   });
 });
+
+describe('layer rule: service modules never reach back through the façade', () => {
+  it.each([
+    ['service/tickets/close.ts', "import type { DataService } from '../data-service.ts';"],
+    ['service/tickets/close.ts', "import { DataService } from '../data-service.ts';"],
+    ['service/tickets/close.test.ts', "import type { DataService } from '../data-service.ts';"],
+    ['service/audit.ts', "export type { DataService } from './data-service.ts';"],
+    ['service/shifts/shifts.ts', "const m = import('../data-service.ts');"],
+    ['service/tickets/quote.ts', "export function f(lot: import('../data-service.ts').DataService) { return lot; }"],
+  ])('refuses %s: %s', (file, code) => {
+    expect(layerErrors(file, code)).toEqual([expect.stringContaining(`${file} may not import service/data-service.ts`)]);
+  });
+
+  it.each([
+    ['service/open.ts', "import { DataService } from './data-service.ts';"],
+    ['service/data-service.test.ts', "import { DataService } from './data-service.ts';"],
+    ['service/testing/engines.ts', "import { DataService } from '../data-service.ts';"],
+    ['host/api/context.ts', "import type { DataService } from '../../service/data-service.ts';"],
+    ['service/tickets/close.ts', "import type { Lot } from '../lot.ts';"],
+  ])('allows %s: %s', (file, code) => {
+    expect(layerErrors(file, code)).toEqual([]);
+  });
+
+  it('keeps the frame free of domain modules', () => {
+    expect(layerErrors('service/lot.ts', "import type { Actor } from './shared/permissions.ts';")).toEqual([
+      expect.stringContaining('may not import service/shared/permissions.ts'),
+    ]);
+  });
+});
