@@ -17,6 +17,7 @@ import type { LoginRequests } from './requests/login.ts';
 import type { GroupRequests, OrgRequests, PassRequests } from './requests/passes.ts';
 import type { TariffRequests } from './requests/tariffs.ts';
 import type { TicketRequests } from './requests/tickets.ts';
+import type { ViewRequests } from './requests/views.ts';
 import type { ZoneLedRequests } from './requests/zone-leds.ts';
 
 export type * from './requests/accounts.ts';
@@ -35,6 +36,7 @@ export type * from './requests/login.ts';
 export type * from './requests/passes.ts';
 export type * from './requests/tariffs.ts';
 export type * from './requests/tickets.ts';
+export type * from './requests/views.ts';
 export type * from './requests/zone-leds.ts';
 export type { NoArgs, RequestSpec } from './requests/types.ts';
 
@@ -56,7 +58,8 @@ export interface ApiRequests extends AppRequests,
     TicketRequests,
     DiscountRequests,
     MoneyRequests,
-    LaneLogRequests {}
+    LaneLogRequests,
+    ViewRequests {}
 
 export type ApiName = keyof ApiRequests & string;
 export type ApiArgs<N extends ApiName> = ApiRequests[N]['args'];
