@@ -17,6 +17,9 @@ export const layers = [
   { folder: 'service/shared', may: ['service/shared'], node: false },
   { folder: 'service', may: ['service'], node: true },
   { folder: 'workers', may: ['workers', 'service/shared'], node: true },
+  // Stand-in devices are programs of their own that speak the protocols from
+  // scratch: sharing code with the drivers would let one mistake pass both sides.
+  { folder: 'host/sim', may: ['host/sim'], node: true },
   // The host reads the bridge contract and translates the texts it pushes with
   // the window's own translation core (both pure); nothing else of ui/.
   { folder: 'host', may: ['host', 'service', 'i18n', 'ui/core/contract', 'ui/core/translate'], node: true },

@@ -1,0 +1,41 @@
+// Which driver serves a stored record.
+import { boardDeviceConfigOf, type BoardConfig } from './config.ts';
+import type { DriverEnv, DriverMakers } from './factory.ts';
+import type { AccessControllerDriver, BoardDriver } from './types.ts';
+import { ModbusBoard } from './boards/modbus.ts';
+import { RefusingBoard } from './boards/unsupported.ts';
+import { deviceTexts } from './texts.ts';
+
+/** A COM name as the form stores it ("COM3"); anything else is refused before it reaches a path. */
+export const comName = /^COM\d{1,3}$/;
+
+export function boardDriver(id: string, board: BoardConfig, env: DriverEnv): BoardDriver | AccessControllerDriver {
+  switch (board.kind) {
+    case 'modbus_tcp':
+      return new ModbusBoard(id, { kind: 'tcp', host: board.host, port: board.port, unit: board.unit, coil: board.coil, input: board.input, pulseMs: board.pulseMs, label: { host: board.host, port: board.port } }, env);
+    case 'serial': {
+      const path = comName.test(board.port) ? env.serialPath(board.port) : null;
+      if (!path) return new RefusingBoard(id, env, deviceTexts.badComName);
+      if (board.protocol === 'modbus_rtu') {
+        const coil = Math.max(0, board.channel - 1);
+        return new ModbusBoard(id, { kind: 'rtu', host: path, port: board.baud, unit: board.unit, coil, pulseMs: board.pulseMs, label: { host: board.port, port: board.baud } }, env);
+      }
+      return new RefusingBoard(id, env, deviceTexts.unsupported);
+    }
+    case 'zu_access':
+    case 'raw_tcp':
+    case 'http':
+    case 'c3':
+      return new RefusingBoard(id, env, deviceTexts.unsupported);
+  }
+}
+
+export const driverMakers: DriverMakers = {
+  camera: () => null,
+  board(id, config, env) {
+    const board = boardDeviceConfigOf(config);
+    return board ? boardDriver(id, board, env) : null;
+  },
+  reader: () => null,
+  dispenser: () => null,
+};
