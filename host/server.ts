@@ -8,6 +8,7 @@ import { logger } from '../service/log.ts';
 import type { ChannelName } from '../ui/core/contract/bridge.ts';
 import { accountLookup, type AccountLookup } from './accounts.ts';
 import type { HostContext } from './api/context.ts';
+import type { LaneControl } from './lanes/runtime.ts';
 import { hostRegistry } from './api/families.ts';
 import type { Registry } from './api/registry.ts';
 import { BridgeServer } from './bridge-server.ts';
@@ -34,6 +35,8 @@ export interface HostOptions {
   version: string;
   accounts?: AccountLookup;
   registry?: Registry;
+  /** Starts the lanes this computer runs, given the host's context (its pushes and texts). */
+  lanes?: (context: HostContext) => LaneControl;
 }
 
 export interface RunningHost {
@@ -63,6 +66,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     version: options.version,
     push: (channel, record) => bridge?.push(channel, record),
   };
+  context.lanes = options.lanes ? options.lanes(context) : null;
   bridge = new BridgeServer({ host: context, registry: options.registry ?? hostRegistry(), port: () => port, token, boot });
   const script = bridgeScriptText(options.bridgeBundle, { token, boot });
   const server: Server = createServer(

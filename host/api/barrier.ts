@@ -5,6 +5,7 @@
 import type { LaneLogRequests } from '../../ui/core/contract/requests.ts';
 import { needs, signedIn } from './access.ts';
 import { text, textList } from './args.ts';
+import { hostText } from '../texts.ts';
 import { openLaneBarrier } from './lane-barrier.ts';
 import type { Family } from './registry.ts';
 
@@ -15,7 +16,7 @@ export const barrierFamily: Family<Extract<keyof LaneLogRequests, `barrier.${str
   'barrier.manual': needs('barrier.manual', (args, ctx) => {
     const laneId = text(args, 'laneId');
     ctx.svc.recordManualOpen(ctx.actor, { laneId, reason: text(args, 'reason') });
-    return openLaneBarrier(ctx, laneId) ?? { ok: false, message: barrierNotDrivenMessage };
+    return openLaneBarrier(ctx, laneId) ?? { ok: false, message: hostText(ctx.host, barrierNotDrivenMessage) };
   }),
   'barrier.reasons': signedIn((_args, ctx) => ctx.svc.manualReasons()),
   'barrier.reasonsSave': signedIn((args, ctx) => ctx.svc.saveManualReasons(ctx.actor, textList(args, 'list') ?? null)),

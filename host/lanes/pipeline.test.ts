@@ -1,0 +1,280 @@
+// The lane pipeline on a real lot (SQLite and PostgreSQL) with a real Modbus
+// board stand-in on loopback: reads become tickets, closes and pulses, the
+// barrier only after the commit and reported open only when acknowledged.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import type { DataService } from '../../service/data-service.ts';
+import { cashier } from '../../service/testing/actors.ts';
+import { describeEngines } from '../../service/testing/engines.ts';
+import { addPlan, insertLane, insertPass, insertRow } from '../../service/testing/lot.ts';
+import { insertTicket, tenThousandAnHour } from '../../service/testing/money.ts';
+import { translate } from '../../ui/core/translate/translate.ts';
+import { exitFamily } from '../api/exit.ts';
+import { createDeviceFactory, defaultTimeouts } from '../devices/factory.ts';
+import { driverMakers } from '../devices/drivers.ts';
+import { launchSim, type SimHandle } from '../sim/launch.ts';
+import { LaneRuntime } from './runtime.ts';
+
+interface Write {
+  at: number;
+  coil: number;
+  value: boolean;
+}
+interface Pushed {
+  channel: string;
+  record: Record<string, unknown>;
+}
+
+let sim: SimHandle;
+beforeAll(async () => {
+  sim = await launchSim('modbus', { host: '127.0.0.32' });
+});
+afterAll(async () => {
+  await sim?.stop();
+});
+beforeEach(async () => {
+  await sim.control('start').catch(() => undefined);
+  await sim.control('clear');
+});
+
+const pulseMs = 60;
+const board = () => ({ kind: 'modbus_tcp', host: sim.host, port: sim.ports.modbus, unit: 1, coil: 2, pulseMs });
+const writes = () => sim.control<Write[]>('log');
+const ons = async () => (await writes()).filter((w) => w.value).length;
+
+async function settle(read: () => Promise<Write[]>, count: number): Promise<Write[]> {
+  for (;;) {
+    const log = await read();
+    if (log.length >= count) return log;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+function rig(svc: DataService) {
+  const dir = mkdtempSync(join(tmpdir(), 'movra-lanes-'));
+  const pushed: Pushed[] = [];
+  const devices = createDeviceFactory(driverMakers, { timeouts: { ...defaultTimeouts, connect: 500, command: 500 } });
+  const runtime = new LaneRuntime({
+    svc,
+    devices,
+    push: (channel, record) => pushed.push({ channel, record: record as Record<string, unknown> }),
+    text: (key, vars) => translate(key, vars ?? {}, 'vi'),
+    dataDir: dir,
+  });
+  const events = (type?: string) => pushed.filter((p) => p.channel === 'lane-event' && (!type || p.record.type === type)).map((p) => p.record);
+  return {
+    runtime,
+    pushed,
+    events,
+    start() {
+      runtime.rebuild();
+      return runtime;
+    },
+    async read(laneId: string, fields: { plate?: string; cardNo?: string; confidence?: number }) {
+      await runtime.pipeline(laneId)!.read({ source: 'push', confidence: 0.95, ...fields });
+      await runtime.idle();
+    },
+    async close() {
+      await runtime.close();
+      await devices.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const tickets = (svc: DataService) => svc.all('SELECT * FROM tickets ORDER BY entry_at, id');
+
+describeEngines('lane pipeline', (h) => {
+  function lot(lanes: { inLane?: Record<string, unknown>; outLane?: Record<string, unknown> } = {}) {
+    const l = h.open();
+    insertLane(l.svc, { id: 'in', name: 'Làn vào', auto_open: 1, barrier_json: JSON.stringify(board()), ...lanes.inLane });
+    insertLane(l.svc, { id: 'out', name: 'Làn ra', direction: 'out', auto_open: 1, barrier_json: JSON.stringify(board()), ...lanes.outLane });
+    addPlan(l.svc);
+    return l;
+  }
+
+  it('entry: a read opens a ticket, then the coil pulses, then `entered` carries the acknowledged barrier', async () => {
+    const l = lot();
+    const r = rig(l.svc);
+    r.start();
+    try {
+      await r.read('in', { plate: '51A-123.45' });
+      const [ticket] = tickets(l.svc);
+      expect(ticket).toMatchObject({ plate: '51A-123.45', lane_in: 'in', user_in: 'system-camera', entry_at: new Date(l.clock.now()).toISOString() });
+      const [entered] = r.events('entered');
+      expect(entered).toMatchObject({ laneId: 'in', plate: '51A-123.45', barrier: { ok: true }, ticket: { id: ticket!.id } });
+      const log = await settle(writes, 2);
+      expect(log.map((w) => [w.coil, w.value])).toEqual([
+        [2, true],
+        [2, false],
+      ]);
+      expect(log[1]!.at - log[0]!.at).toBeGreaterThanOrEqual(pulseMs - 10);
+      expect(l.svc.all('SELECT plate, outcome FROM plate_reads')).toEqual([{ plate: '51A-123.45', outcome: null }]);
+    } finally {
+      await r.close();
+    }
+  });
+
+  it('three reads of one plate in two seconds: one ticket, one pulse, every read logged', async () => {
+    const l = lot();
+    const r = rig(l.svc);
+    r.start();
+    try {
+      for (let i = 0; i < 3; i++) {
+        await r.read('in', { plate: '51A-123.45' });
+        l.clock.advance(700);
+      }
+      expect(tickets(l.svc)).toHaveLength(1);
+      expect(r.events()).toHaveLength(1);
+      await settle(writes, 2);
+      expect(await ons()).toBe(1);
+      expect(l.svc.all("SELECT count(*) AS n FROM plate_reads WHERE outcome = 'repeat'")[0]).toEqual({ n: 2 });
+    } finally {
+      await r.close();
+    }
+  });
+
+  it('board stopped: the ticket is kept, `barrier` fails with the board’s text, and the lane has an alert', async () => {
+    const l = lot();
+    await sim.control('stop');
+    const r = rig(l.svc);
+    r.start();
+    try {
+      await r.read('in', { plate: '51A-123.45' });
+      expect(tickets(l.svc)).toHaveLength(1);
+      const pushedBarrier = () => {
+        const [entered] = r.events('entered');
+        if (entered?.barrier) return entered.barrier as { ok: boolean; message: string };
+        const patch = r.pushed.find((p) => p.channel === 'lane-patch');
+        return (patch?.record.patch as { barrier: { ok: boolean; message: string } } | undefined)?.barrier;
+      };
+      const barrier = pushedBarrier();
+      expect(barrier?.ok).toBe(false);
+      expect(barrier?.message).toMatch(/^Không mở được barie: /);
+      expect(barrier?.message).not.toMatch(/password|undefined/);
+      expect(l.svc.all("SELECT level, lane_id FROM alerts WHERE alert_key = 'barrier:in' AND resolved_at IS NULL")).toEqual([{ level: 'bad', lane_id: 'in' }]);
+    } finally {
+      await r.close();
+    }
+  });
+
+  it('full lot: `entry-review` FULL and nothing written, no pulse', async () => {
+    const l = lot();
+    l.svc.setSetting('capacity', '1');
+    insertTicket(l.svc, { plate: '99A-999.99', laneIn: 'in' });
+    const before = tickets(l.svc).length;
+    const r = rig(l.svc);
+    r.start();
+    try {
+      await r.read('in', { plate: '51A-123.45' });
+      expect(tickets(l.svc)).toHaveLength(before);
+      expect(r.events()).toEqual([expect.objectContaining({ type: 'entry-review', decision: expect.objectContaining({ code: 'FULL' }) })]);
+      expect(await writes()).toEqual([]);
+    } finally {
+      await r.close();
+    }
+  });
+
+  it('card then plate: `entry-card` first, then `entered` with both', async () => {
+    const l = lot();
+    const r = rig(l.svc);
+    r.start();
+    try {
+      await r.read('in', { cardNo: 'C-0042' });
+      expect(r.events().map((e) => e.type)).toEqual(['entry-card']);
+      expect(tickets(l.svc)).toHaveLength(0);
+      l.clock.advance(3000);
+      await r.read('in', { plate: '51A-123.45' });
+      expect(r.events().map((e) => e.type)).toEqual(['entry-card', 'entered']);
+      expect(tickets(l.svc)).toEqual([expect.objectContaining({ plate: '51A-123.45', card_no: 'C-0042' })]);
+    } finally {
+      await r.close();
+    }
+  });
+
+  it('exit: a pass holder leaves by itself; a visitor owing 30 000 waits for the cashier, and only `exit.close` pulses', async () => {
+    const l = lot();
+    insertPass(l.svc, { id: 'pass-1', plates: ['51A-111.11'], valid_from: '2025-01-01', valid_to: '2099-12-31' });
+    const passTicket = insertTicket(l.svc, { plate: '51A-111.11', kind: 'pass', passId: 'pass-1', rule: null, laneIn: 'in' });
+    const entryAt = new Date(l.clock.now() - (2 * 60 + 59) * 60_000).toISOString();
+    const visitor = insertTicket(l.svc, { plate: '51A-222.22', laneIn: 'in', entryAt, rule: tenThousandAnHour });
+    const r = rig(l.svc);
+    r.start();
+    try {
+      await r.read('out', { plate: '51A-111.11' });
+      expect(r.events('exited')).toEqual([expect.objectContaining({ barrier: { ok: true, message: '' }, ticket: expect.objectContaining({ id: passTicket, status: 'closed' }) })]);
+      await settle(writes, 2);
+      await sim.control('clear');
+
+      await r.read('out', { plate: '51A-222.22' });
+      const [review] = r.events('exit-review');
+      expect(review).toMatchObject({ plate: '51A-222.22', quote: { due: 30_000, ticket: { id: visitor } } });
+      expect(await writes()).toEqual([]);
+
+      const cashierA = { ...cashier, perms: ['lane.exit' as const] };
+      insertRow(l.svc, 'users', { id: cashier.id, username: 'thu', full_name: 'Thu ngân', role: 'cashier', pass_hash: 'x', created_at: '2025-01-01T00:00:00.000Z' });
+      l.svc.openNewShift(cashierA, 0);
+      const host = { svc: l.svc, lanes: r.runtime } as unknown as Parameters<(typeof exitFamily)['exit.close']['run']>[1]['host'];
+      const answer = await exitFamily['exit.close'].run(
+        { ticketId: visitor, laneId: 'out', method: 'cash', expectedDue: 30_000 },
+        { host, svc: l.svc, session: { id: 's', accountId: cashier.id } as never, actor: cashierA },
+      );
+      expect(answer).toMatchObject({ collected: 30_000, barrier: { ok: true } });
+      expect((await settle(writes, 1))[0]).toMatchObject({ coil: 2, value: true });
+    } finally {
+      await r.close();
+    }
+  });
+
+  it('unattended exit: a debt closes with `unpaid`, a ticketless exit is added as unmatched and let out', async () => {
+    const l = lot({ outLane: { unattended: 1 } });
+    const entryAt = new Date(l.clock.now() - 90 * 60_000).toISOString();
+    const visitor = insertTicket(l.svc, { plate: '51A-222.22', laneIn: 'in', entryAt });
+    const r = rig(l.svc);
+    r.start();
+    try {
+      await r.read('out', { plate: '51A-222.22' });
+      expect(l.svc.get('SELECT status, unpaid, lane_out FROM tickets WHERE id = ?', [visitor])).toEqual({ status: 'closed', unpaid: 20_000, lane_out: 'out' });
+      await r.read('out', { plate: '30K-000.01' });
+      expect(l.svc.all('SELECT plate, lane_id, status FROM unmatched_exits')).toEqual([{ plate: '30K-000.01', lane_id: 'out', status: 'open' }]);
+      const exited = r.events('exited');
+      expect(exited).toHaveLength(2);
+      expect(exited[1]).toMatchObject({ barrier: { ok: true }, warning: 'Không có vé đang mở cho xe này. Đã ghi vào Lượt ra không khớp để quản lý ghép sau.' });
+      expect(await ons()).toBe(2);
+    } finally {
+      await r.close();
+    }
+  });
+
+  it('unattended entry closes a stale ticket of the same plate before it opens the new one', async () => {
+    const l = lot({ inLane: { unattended: 1 } });
+    const stale = insertTicket(l.svc, { plate: '51A-123.45', laneIn: 'in', entryAt: '2025-03-09T01:00:00.000Z' });
+    const r = rig(l.svc);
+    r.start();
+    try {
+      await r.read('in', { plate: '51A-123.45' });
+      expect(l.svc.get('SELECT status FROM tickets WHERE id = ?', [stale])).toEqual({ status: 'closed' });
+      expect(l.svc.all("SELECT plate FROM tickets WHERE status = 'open'")).toEqual([{ plate: '51A-123.45' }]);
+      expect(r.events('entered')[0]).toMatchObject({ warning: 'Vé cũ của xe này chưa ghi lúc ra, đã đóng vé cũ.' });
+    } finally {
+      await r.close();
+    }
+  });
+
+  it('a watch-list hit with "hold" rides as a warning and never opens', async () => {
+    const l = lot();
+    insertRow(l.svc, 'watchlist', { id: 'w1', plate: '51A-123.45', plate_key: '51A12345', reason: 'Xe mất cắp', action: 'hold', created_at: '2025-01-01T00:00:00.000Z', hits: 0 });
+    const r = rig(l.svc);
+    r.start();
+    try {
+      await r.read('in', { plate: '51A-123.45' });
+      expect(r.events()).toEqual([expect.objectContaining({ type: 'entry-review', watch: true, warning: 'Xe trong danh sách cảnh báo: 51A-123.45 — Xe mất cắp' })]);
+      expect(tickets(l.svc)).toHaveLength(0);
+      expect(await writes()).toEqual([]);
+    } finally {
+      await r.close();
+    }
+  });
+});

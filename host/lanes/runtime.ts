@@ -1,0 +1,270 @@
+// The lanes this computer runs, each with its devices and its pipeline. Built
+// from the stored lanes and the device catalogue (secrets are taken from the
+// catalogue by device id and go only to the drivers), and built again after
+// every lane, device or settings save. A device fault is a keyed alert of its
+// lane. A lane's devices are reached through the driver faces only, so a
+// proxy over the link to a lane computer can stand in for them.
+import { performance } from 'node:perf_hooks';
+import type { DataService } from '../../service/data-service.ts';
+import type { Row } from '../../service/db/handle.ts';
+import { logger } from '../../service/log.ts';
+import { resolveLaneCameraRoles, resolveOverviewTarget, type CameraSlot } from '../../service/shared/lane-roles.ts';
+import { isRecord, parseJson } from '../../service/text.ts';
+import type { ChannelName } from '../../ui/core/contract/bridge.ts';
+import type { BarrierResult } from '../../ui/core/contract/requests/tickets.ts';
+import type { DeviceFactory } from '../devices/factory.ts';
+import type { AccessControllerDriver, CameraDriver, DeviceStatus, PlateSourceOptions, Unsubscribe } from '../devices/types.ts';
+import type { Translate } from './barrier.ts';
+import { CaptureStore } from './images.ts';
+import { laneFactsOf, LanePipeline, type LaneSetup } from './pipeline.ts';
+
+const log = logger('lanes');
+
+/** What the request handlers may ask of the lanes. */
+export interface LaneControl {
+  /** Drives a lane's barrier; null when this computer drives no barrier for the lane. */
+  openBarrier(laneId: string): Promise<BarrierResult> | null;
+  /** A code scanned at the window for a lane's ticket reader. */
+  scan(laneId: string, code: string): void;
+  /** Lanes, devices or settings were saved: build the lanes again. */
+  changed(): void;
+}
+
+export interface LaneRuntimeOptions {
+  svc: DataService;
+  devices: DeviceFactory;
+  push(channel: ChannelName, record: unknown): void;
+  text: Translate;
+  dataDir: string;
+  /** This computer's id among the lane machines ("main" on the main computer). */
+  machineId?: string;
+}
+
+type Json = Record<string, unknown>;
+
+interface CatalogueDevice {
+  id: string;
+  kind: string;
+  config: unknown;
+}
+
+interface Wiring {
+  setup: LaneSetup;
+  plateSource: PlateSourceOptions | null;
+  reader: Json | null;
+}
+
+const sourceOf = (camera: Json | null): PlateSourceOptions | null => {
+  const source = camera?.source;
+  if (source !== 'stream' && source !== 'push' && source !== 'onvif') return null;
+  const plateField = typeof camera?.plateField === 'string' ? camera.plateField : '';
+  return { source, ...(plateField ? { plateField } : {}), ...(camera?.cameraAttrs === true ? { cameraAttrs: true } : {}) };
+};
+
+const jsonOf = (text: unknown): Json | null => {
+  const value = parseJson(text);
+  return isRecord(value) ? value : null;
+};
+
+function doorOf(value: unknown): number | undefined {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 1 ? n : undefined;
+}
+
+export class LaneRuntime implements LaneControl {
+  readonly captures: CaptureStore;
+  private readonly pipelines = new Map<string, LanePipeline>();
+  private subscriptions: Unsubscribe[] = [];
+  private closed = false;
+
+  constructor(private readonly options: LaneRuntimeOptions) {
+    this.captures = new CaptureStore(options.dataDir, () => options.svc.iso());
+  }
+
+  pipeline(laneId: string): LanePipeline | undefined {
+    return this.pipelines.get(laneId);
+  }
+
+  openBarrier(laneId: string): Promise<BarrierResult> | null {
+    return this.pipelines.get(laneId)?.openBarrier() ?? null;
+  }
+
+  scan(laneId: string, code: string): void {
+    void this.pipelines.get(laneId)?.code(code, 'scan');
+  }
+
+  changed(): void {
+    if (this.closed) return;
+    try {
+      this.rebuild();
+    } catch (error) {
+      log.error('building the lanes failed', error);
+    }
+  }
+
+  /** Every queued read of every lane handled, and late barrier answers sent. */
+  async idle(): Promise<void> {
+    await Promise.all([...this.pipelines.values()].map((p) => p.idle()));
+  }
+
+  /** (Re)builds the lanes this computer runs and subscribes to their devices. */
+  rebuild(): void {
+    const { svc, devices } = this.options;
+    for (const stop of this.subscriptions) stop();
+    this.subscriptions = [];
+    const store = svc.deviceStore();
+    const catalogue = new Map<string, CatalogueDevice>();
+    for (const d of store.devices) {
+      if (isRecord(d) && typeof d.id === 'string' && typeof d.kind === 'string') catalogue.set(d.id, { id: d.id, kind: d.kind, config: d.config });
+    }
+    const rows = svc.listLanes();
+    const machine = this.options.machineId ?? 'main';
+    const mine = rows.filter((r) => (typeof r.machine_id === 'string' && r.machine_id !== '' ? r.machine_id : 'main') === machine);
+    const used = new Set<string>();
+    const fromCatalogue = (id: string | undefined) => {
+      const device = id ? catalogue.get(id) : undefined;
+      if (!device) return null;
+      used.add(device.id);
+      return devices.fromCatalogue(device);
+    };
+    const cameraFor = (id: string | undefined): CameraDriver | null => {
+      const driver = fromCatalogue(id);
+      return driver && driver.kind === 'camera' ? driver : null;
+    };
+    const inlineCamera = (row: Row): CameraDriver | null => {
+      const camera = jsonOf(row.camera_json);
+      if (!camera || camera.brand === 'none') return null;
+      const id = `lane:${String(row.id)}:camera`;
+      used.add(id);
+      return devices.camera(id, camera);
+    };
+    const wirings = new Map<string, Wiring>();
+    for (const row of mine) {
+      const laneId = String(row.id);
+      const lane = laneFactsOf(row);
+      const set = isRecord(store.map[laneId]) ? (store.map[laneId] as Json) : null;
+      const cameras = Array.isArray(set?.cameras) ? (set.cameras as CameraSlot[]) : [];
+      const roles = resolveLaneCameraRoles({ cameras, wants: Array.isArray(set?.wants) ? (set.wants as string[]) : [] });
+      const plateCamera = cameras.length ? cameraFor(roles.plate?.deviceId) : inlineCamera(row);
+      let overviewCamera = cameraFor(roles.overview?.deviceId);
+      if (!overviewCamera) {
+        // An overview lane that photographs this lane lends its camera.
+        const watcher = rows.find((r) => String(r.id) !== laneId && resolveOverviewTarget(overviewTargetOf(r), rows.map(overviewTargetOf)) === laneId);
+        if (watcher) overviewCamera = inlineCamera(watcher);
+      }
+      const faceCamera = cameraFor(roles.face?.deviceId);
+      const boards = Array.isArray(set?.boards) ? (set.boards as Json[]) : [];
+      const board = boards.find((b) => Array.isArray(b.funcs) && (b.funcs as unknown[]).includes('barrier'));
+      let barrier: LaneSetup['barrier'] = null;
+      if (board && typeof board.deviceId === 'string') {
+        const driver = fromCatalogue(board.deviceId);
+        if (driver && driver.kind !== 'camera') barrier = { driver, ...(doorOf(board.door) ? { door: doorOf(board.door) } : {}) };
+      } else {
+        const inline = jsonOf(row.barrier_json);
+        if (inline && inline.kind !== 'none' && inline.kind) {
+          const id = `lane:${laneId}:barrier`;
+          used.add(id);
+          const driver = devices.board(id, inline);
+          if (driver) barrier = { driver, ...(doorOf(inline.door) ? { door: doorOf(inline.door) } : {}) };
+        }
+      }
+      const camera = jsonOf(row.camera_json);
+      wirings.set(laneId, {
+        setup: { lane, barrier, plateCamera, overviewCamera, faceCamera },
+        plateSource: plateCamera ? sourceOf(camera) : null,
+        reader: jsonOf(row.qr_reader_json),
+      });
+    }
+    // Readers, before the unused drivers are closed.
+    for (const [laneId, wiring] of wirings) {
+      if (wiring.reader?.kind === 'tcp') used.add(`lane:${laneId}:reader`);
+    }
+    void devices.keepOnly(used);
+    for (const id of [...this.pipelines.keys()]) if (!wirings.has(id)) this.pipelines.delete(id);
+    for (const [laneId, wiring] of wirings) {
+      const existing = this.pipelines.get(laneId);
+      if (existing) existing.update(wiring.setup);
+      else this.pipelines.set(laneId, new LanePipeline(this.pipelineDeps(), wiring.setup));
+      this.wire(laneId, wiring, wirings);
+    }
+    log.info(`running ${wirings.size} lane(s)`);
+  }
+
+  private pipelineDeps() {
+    const { svc, push, text } = this.options;
+    return { svc, push, text, captures: this.captures, clock: () => performance.now() };
+  }
+
+  private wire(laneId: string, wiring: Wiring, all: Map<string, Wiring>): void {
+    const pipeline = this.pipelines.get(laneId)!;
+    const { setup } = wiring;
+    const subs = this.subscriptions;
+    if (setup.plateCamera && wiring.plateSource) {
+      subs.push(
+        setup.plateCamera.onPlate(wiring.plateSource, (read) => {
+          void pipeline.read({ plate: read.plate, confidence: read.confidence, picture: read.picture, crop: read.crop, source: read.source });
+        }),
+      );
+      subs.push(this.watchStatus(laneId, setup.plateCamera.id, setup.plateCamera));
+    }
+    const barrier = setup.barrier;
+    if (barrier) {
+      subs.push(this.watchStatus(laneId, barrier.driver.id, barrier.driver));
+      const driver = barrier.driver;
+      if (driver.kind === 'controller') {
+        // Swipes are routed by door; only the first lane on a controller subscribes.
+        const lanesOnIt = [...all.entries()].filter(([, w]) => w.setup.barrier?.driver === driver);
+        if (lanesOnIt[0]?.[0] === laneId) subs.push(this.routeSwipes(driver, lanesOnIt.map(([id, w]) => ({ id, door: w.setup.barrier?.door, direction: w.setup.lane.direction }))));
+      }
+    }
+    if (wiring.reader?.kind === 'tcp') {
+      const reader = this.options.devices.reader(`lane:${laneId}:reader`, wiring.reader);
+      if (reader) subs.push(reader.onCode((code) => void pipeline.code(code, 'reader')));
+    }
+  }
+
+  private routeSwipes(driver: AccessControllerDriver, lanes: { id: string; door: number | undefined; direction: 'in' | 'out' }[]): Unsubscribe {
+    return driver.onSwipe((swipe) => {
+      const atDoor = lanes.filter((l) => (l.door ?? 1) === swipe.door);
+      let target = atDoor[0];
+      if (atDoor.length > 1) {
+        // A door shared by an entry and an exit: a card held by an open ticket is leaving.
+        const inside = this.options.svc.openByKey(null, swipe.card) !== null;
+        target = atDoor.find((l) => l.direction === (inside ? 'out' : 'in')) ?? atDoor[0];
+      }
+      if (target) void this.pipelines.get(target.id)?.read({ cardNo: swipe.card, source: 'controller' });
+    });
+  }
+
+  private watchStatus(laneId: string, deviceId: string, driver: { onStatus(l: (s: DeviceStatus) => void): Unsubscribe }): Unsubscribe {
+    const { svc, text } = this.options;
+    const key = `device:${laneId}:${deviceId}`;
+    return driver.onStatus((status) => {
+      try {
+        if (status.state === 'fault' && status.key) svc.recordAlert({ key, level: 'bad', source: 'device', laneId, message: text(status.key, status.vars) });
+        else if (status.state === 'ok') svc.resolveAlert(key);
+      } catch (error) {
+        log.warn('device alert not recorded', (error as Error).message);
+      }
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const stop of this.subscriptions) stop();
+    this.subscriptions = [];
+    await this.idle();
+    this.pipelines.clear();
+  }
+}
+
+function overviewTargetOf(row: Row) {
+  return {
+    id: String(row.id),
+    name: row.name as string | null,
+    role: row.role as string | null,
+    direction: row.direction as string | null,
+    zone: row.zone as string | null,
+    overviewFor: row.overview_for as string | null,
+  };
+}
