@@ -4,6 +4,9 @@ import type { DriverEnv, DriverMakers } from './factory.ts';
 import type { AccessControllerDriver, BoardDriver } from './types.ts';
 import { ModbusBoard } from './boards/modbus.ts';
 import { RefusingBoard } from './boards/unsupported.ts';
+import { HttpBoard } from './boards/http.ts';
+import { RawTcpBoard } from './boards/raw-tcp.ts';
+import { ZuAccessBoard } from './boards/zu-access.ts';
 import { deviceTexts } from './texts.ts';
 
 /** A COM name as the form stores it ("COM3"); anything else is refused before it reaches a path. */
@@ -23,8 +26,11 @@ export function boardDriver(id: string, board: BoardConfig, env: DriverEnv): Boa
       return new RefusingBoard(id, env, deviceTexts.unsupported);
     }
     case 'zu_access':
+      return new ZuAccessBoard(id, board, env);
     case 'raw_tcp':
+      return new RawTcpBoard(id, board, env);
     case 'http':
+      return new HttpBoard(id, board, env);
     case 'c3':
       return new RefusingBoard(id, env, deviceTexts.unsupported);
   }

@@ -7,7 +7,7 @@
 /** Values of a message key's placeholders. */
 export type DeviceVars = Readonly<Record<string, string | number>>;
 
-export type DeviceResult<T = undefined> =
+export type DeviceResult<T = void> =
   | { ok: true; value: T }
   | { ok: false; key: string; vars: DeviceVars };
 
