@@ -9,6 +9,7 @@ import { openWindow } from './browser.ts';
 import { dataFolder, describeTarget, lotTarget } from './lot-target.ts';
 import { MachineStore, validPort } from './machine.ts';
 import { systemSecretStore } from './secrets.ts';
+import { startLanes } from './lanes/start.ts';
 import { startHost, type RunningHost } from './server.ts';
 import { ensureWindowBuilt, repoRoot } from './window/build.ts';
 
@@ -69,6 +70,7 @@ async function main(): Promise<void> {
       bridgeBundle: built.bridgeBundle,
       port,
       version: appVersion(),
+      lanes: (context) => startLanes(context),
     });
   } catch (error) {
     lot.close();

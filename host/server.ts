@@ -8,6 +8,7 @@ import { logger } from '../service/log.ts';
 import type { ChannelName } from '../ui/core/contract/bridge.ts';
 import { accountLookup, type AccountLookup } from './accounts.ts';
 import type { HostContext } from './api/context.ts';
+import { withLaneRebuilds } from './lanes/rebuilds.ts';
 import type { LaneControl } from './lanes/runtime.ts';
 import { hostRegistry } from './api/families.ts';
 import type { Registry } from './api/registry.ts';
@@ -67,7 +68,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     push: (channel, record) => bridge?.push(channel, record),
   };
   context.lanes = options.lanes ? options.lanes(context) : null;
-  bridge = new BridgeServer({ host: context, registry: options.registry ?? hostRegistry(), port: () => port, token, boot });
+  bridge = new BridgeServer({ host: context, registry: withLaneRebuilds(options.registry ?? hostRegistry(), () => context.lanes), port: () => port, token, boot });
   const script = bridgeScriptText(options.bridgeBundle, { token, boot });
   const server: Server = createServer(
     httpHandler({ windowDir: options.windowDir, port: () => port, bridgeScript: () => script, boot }),
@@ -97,6 +98,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     close: () =>
       new Promise<void>((resolve) => {
         clearInterval(pruneTimer);
+        void context.lanes?.close();
         bridge!.close();
         server.closeAllConnections();
         server.close(() => resolve());

@@ -28,6 +28,8 @@ export interface LaneControl {
   scan(laneId: string, code: string): void;
   /** Lanes, devices or settings were saved: build the lanes again. */
   changed(): void;
+  /** Stops the lanes' subscriptions once queued reads are through. */
+  close(): Promise<void>;
 }
 
 export interface LaneRuntimeOptions {
