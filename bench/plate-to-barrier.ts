@@ -11,7 +11,6 @@ import { DataService } from '../service/data-service.ts';
 import { openHandle } from '../service/open.ts';
 import { migrate } from '../service/schema/migrate.ts';
 import type { Actor } from '../service/shared/permissions.ts';
-import { translate } from '../ui/core/translate/translate.ts';
 import { driverMakers } from '../host/devices/drivers.ts';
 import { createDeviceFactory } from '../host/devices/factory.ts';
 import { LaneRuntime } from '../host/lanes/runtime.ts';
@@ -42,7 +41,7 @@ export async function run(): Promise<void> {
     const lot = seedLot(svc, { closed, open: 2_000, passes, now: t });
     const board = JSON.stringify({ kind: 'modbus_tcp', host: sim.host, port: sim.ports.modbus, unit: 1, coil: 0, pulseMs: 50 });
     svc.run('UPDATE lanes SET auto_open = 1, barrier_json = ?', [board]);
-    runtime = new LaneRuntime({ svc, devices, push: () => undefined, text: (key, vars) => translate(key, vars ?? {}, 'vi'), dataDir: dir });
+    runtime = new LaneRuntime({ svc, devices, push: () => undefined, text: (key, vars) => key.replace(/\{(\w+)\}/g, (whole, name: string) => (vars && Object.hasOwn(vars, name) ? String(vars[name]) : whole)), dataDir: dir });
     runtime.rebuild();
     const entryLane = runtime.pipeline(lot.entryLane)!;
     const exitLane = runtime.pipeline(lot.exitLane)!;
