@@ -15,7 +15,8 @@ const root = path.resolve(import.meta.dirname, '..');
  */
 export const layers = [
   { folder: 'service/shared', may: ['service/shared'], node: false },
-  { folder: 'service', may: ['service'], node: true },
+  // The service's input records are the request contract's types (type-only, erased).
+  { folder: 'service', may: ['service'], typesFrom: ['ui/core/contract'], node: true },
   { folder: 'workers', may: ['workers', 'service/shared'], node: true },
   // Stand-in devices are programs of their own that speak the protocols from
   // scratch: sharing code with the drivers would let one mistake pass both sides.

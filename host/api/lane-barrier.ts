@@ -3,7 +3,7 @@
 // awaited, so `barrier.ok` is true only for an opening the board confirmed.
 // Where this computer drives no barrier for the lane there is no result: the
 // answers of `entry.open` and `exit.close` then carry no `barrier` field.
-import type { BarrierResult } from '../../ui/core/contract/requests/tickets.ts';
+import type { BarrierResult } from '../../ui/core/contract/requests/barrier.ts';
 import type { RequestContext } from './context.ts';
 
 export function openLaneBarrier(ctx: RequestContext, laneId: string): Promise<BarrierResult> | null {

@@ -218,7 +218,7 @@ describeEngines('lane pipeline', (h) => {
       l.svc.openNewShift(cashierA, 0);
       const host = { svc: l.svc, lanes: r.runtime } as unknown as Parameters<(typeof exitFamily)['exit.close']['run']>[1]['host'];
       const answer = await exitFamily['exit.close'].run(
-        { ticketId: visitor, laneId: 'out', method: 'cash', expectedDue: 30_000 },
+        { ticketId: visitor, laneId: 'out', method: 'cash', expectedDue: 30_000, qrManual: undefined, discount: undefined, manualFee: undefined },
         { host, svc: l.svc, session: { id: 's', accountId: cashier.id } as never, actor: cashierA },
       );
       expect(answer).toMatchObject({ collected: 30_000, barrier: { ok: true } });

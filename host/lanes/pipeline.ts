@@ -12,7 +12,7 @@ import { logger } from '../../service/log.ts';
 import { laneRoleOf, type LaneRole } from '../../service/shared/lane-roles.ts';
 import { plateKey } from '../../service/shared/plates.ts';
 import type { ChannelName } from '../../ui/core/contract/bridge.ts';
-import type { BarrierResult } from '../../ui/core/contract/requests/tickets.ts';
+import type { BarrierResult } from '../../ui/core/contract/requests/barrier.ts';
 import { quoteRecord, ticketRecord } from '../api/ticket-records.ts';
 import type { CameraDriver } from '../devices/types.ts';
 import { driveBarrier, eventBarrierWaitMs, withinMs, type LaneBarrier, type Translate } from './barrier.ts';

@@ -1,7 +1,6 @@
 // The lanes are built again after every save that changes what they run on:
 // a wrapper around those requests' handlers, so no handler repeats it.
-import type { HandlerDef } from '../api/access.ts';
-import type { Registry } from '../api/registry.ts';
+import type { RegisteredRequest, Registry } from '../api/registry.ts';
 import type { LaneControl } from './runtime.ts';
 
 /** Requests whose success changes a lane, its devices or the settings the pipeline reads. */
@@ -25,8 +24,9 @@ export function withLaneRebuilds(registry: Registry, lanes: () => LaneControl | 
   for (const name of laneConfigRequests) {
     const handler = table.get(name);
     if (!handler) continue;
-    const wrapped: HandlerDef<unknown> = {
+    const wrapped: RegisteredRequest = {
       access: handler.access,
+      args: handler.args,
       run(args, ctx) {
         const result = handler.run(args, ctx);
         if (!isPromise(result)) {

@@ -11,7 +11,7 @@ import { logger } from '../../service/log.ts';
 import { resolveLaneCameraRoles, resolveOverviewTarget, type CameraSlot } from '../../service/shared/lane-roles.ts';
 import { isRecord, parseJson } from '../../service/text.ts';
 import type { ChannelName } from '../../ui/core/contract/bridge.ts';
-import type { BarrierResult } from '../../ui/core/contract/requests/tickets.ts';
+import type { BarrierResult } from '../../ui/core/contract/requests/barrier.ts';
 import type { DeviceFactory } from '../devices/factory.ts';
 import type { AccessControllerDriver, CameraDriver, DeviceStatus, PlateSourceOptions, Unsubscribe } from '../devices/types.ts';
 import type { Translate } from './barrier.ts';

@@ -1,6 +1,6 @@
 // This computer's camera wall: its four tiles and the address of the local
 // picture server that shows them.
-import type { NoArgs, RequestSpec } from './types.ts';
+import { noArgs, request } from './types.ts';
 
 /** One tile of the camera wall; a stored password is never shown, `hasPassword` tells one is stored. */
 export interface ViewTile {
@@ -26,6 +26,6 @@ export interface WallView {
   tiles: ViewTile[];
 }
 
-export interface ViewRequests {
-  'views.get': RequestSpec<NoArgs, WallView>;
-}
+export const viewsContract = {
+  'views.get': request(noArgs).answers<WallView>(),
+};

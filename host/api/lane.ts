@@ -1,0 +1,14 @@
+// A code scanned at this computer's exit lane goes to that lane's pipeline as
+// a code its ticket reader read; what follows reaches the window as lane
+// events. The account must be signed in and the lane within its scope.
+import type { laneContract } from '../../ui/core/contract/requests/lane.ts';
+import { signedIn } from './access.ts';
+import type { Family } from './registry.ts';
+
+export const laneFamily: Family<typeof laneContract> = {
+  'lane.scan': signedIn((args, ctx) => {
+    ctx.svc.requireLane(ctx.actor, args.laneId);
+    ctx.host.lanes?.scan(args.laneId, args.code.slice(0, 200));
+    return null;
+  }),
+};
