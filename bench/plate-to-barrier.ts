@@ -56,9 +56,7 @@ export async function run(): Promise<void> {
     });
 
     // Pass holders inside (opened untimed), then each leaves through the exit lane.
-    const passRandom = mulberry32(7);
-    const passPlates: string[] = [];
-    for (let i = 0; i < passes; i += 1) passPlates.push(plateOf(i, passRandom, 'P').plate);
+    const passPlates = svc.all('SELECT plates_json AS p FROM passes ORDER BY id').map((r) => (JSON.parse(String(r.p)) as string[])[0]!);
     for (const plate of passPlates.slice(0, n + 200)) {
       t += 1_000;
       svc.openTicket(guard, { laneId: lot.entryLane, plate, vehicleType: 'car' });
