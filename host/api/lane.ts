@@ -1,6 +1,8 @@
 // A code scanned at this computer's exit lane goes to that lane's pipeline as
 // a code its ticket reader read; what follows reaches the window as lane
-// events. The account must be signed in and the lane within its scope.
+// events; so does a read asked again of the lane's camera. The account must
+// be signed in and the lane within its scope.
+import { fail } from '../../service/errors.ts';
 import type { laneContract } from '../../ui/core/contract/requests/lane.ts';
 import { signedIn } from './access.ts';
 import type { Family } from './registry.ts';
@@ -11,4 +13,11 @@ export const laneFamily: Family<typeof laneContract> = {
     ctx.host.lanes?.scan(args.laneId, args.code.slice(0, 200));
     return null;
   }),
+  'lane.reread': signedIn((args, ctx) => {
+    ctx.svc.requireLane(ctx.actor, args.laneId);
+    if (!ctx.host.lanes?.reread(args.laneId)) fail('INVALID', noCameraMessage);
+    return null;
+  }),
 };
+
+export const noCameraMessage = 'Làn này chưa có camera';

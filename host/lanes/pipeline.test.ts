@@ -1,7 +1,8 @@
 // The lane pipeline on a real lot (SQLite and PostgreSQL) with a real Modbus
 // board stand-in on loopback: reads become tickets, closes and pulses, the
 // barrier only after the commit and reported open only when acknowledged.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import sharp from 'sharp';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
@@ -72,7 +73,8 @@ function rig(svc: DataService) {
       runtime.rebuild();
       return runtime;
     },
-    async read(laneId: string, fields: { plate?: string; cardNo?: string; confidence?: number }) {
+    dir,
+    async read(laneId: string, fields: { plate?: string; cardNo?: string; confidence?: number; picture?: Buffer; crop?: Buffer }) {
       await runtime.pipeline(laneId)!.read({ source: 'push', confidence: 0.95, ...fields });
       await runtime.idle();
     },
@@ -272,6 +274,48 @@ describeEngines('lane pipeline', (h) => {
       await r.read('in', { plate: '51A-123.45' });
       expect(r.events()).toEqual([expect.objectContaining({ type: 'entry-review', watch: true, warning: 'Xe trong danh sách cảnh báo: 51A-123.45 — Xe mất cắp' })]);
       expect(tickets(l.svc)).toHaveLength(0);
+      expect(await writes()).toEqual([]);
+    } finally {
+      await r.close();
+    }
+  });
+
+  it('captures: the picture and the crop under images/ with host-made names, a thumbnail in the event, the crop on the capture record', async () => {
+    const l = lot();
+    const r = rig(l.svc);
+    r.start();
+    const jpeg = await sharp({ create: { width: 640, height: 360, channels: 3, background: '#446' } }).jpeg().toBuffer();
+    try {
+      await r.read('in', { plate: '51A-123.45', picture: jpeg, crop: jpeg });
+      const [entered] = r.events('entered');
+      const image = String(entered!.image);
+      expect(image).toMatch(/^images\/2025-03-10\/in-020000000-plate-[0-9a-f]{8}\.jpg$/);
+      expect(existsSync(join(r.dir, image))).toBe(true);
+      expect(Object.keys(entered!.thumbs as object)).toEqual([image]);
+      expect((entered!.thumbs as Record<string, string>)[image]).toMatch(/^data:image\/jpeg;base64,/);
+      expect(tickets(l.svc)[0]).toMatchObject({ entry_image: image });
+      const extras = l.svc.get('SELECT * FROM image_extras WHERE image = ?', [image]);
+      expect(String(extras?.plate ?? '')).toMatch(/-crop-/);
+    } finally {
+      await r.close();
+    }
+  });
+
+  it.each<[string, { plate?: string; cardNo?: string; confidence?: number }, string]>([
+    ['a card other than the one issued', { plate: '51A-222.22', cardNo: 'C-9' }, 'Thẻ quẹt không khớp thẻ đã phát cho xe này lúc vào.'],
+    ['the issued card with another plate', { plate: '51A-222.29', cardNo: 'C-1' }, 'Biển lúc ra 51A-222.29 khác biển lúc vào 51A-222.22. Hãy đối chiếu ảnh trước khi cho ra.'],
+    ['an uncertain plate without a card', { plate: '51A-222.22', confidence: 0.5 }, 'Camera đọc biển chưa chắc chắn. Hãy xem ảnh, sửa biển nếu sai rồi mới cho ra.'],
+  ])('exit hold: %s keeps a paid-up ticket for the cashier', async (_name, read, warning) => {
+    const l = lot();
+    const id = insertTicket(l.svc, { plate: '51A-222.22', cardNo: 'C-1', laneIn: 'in', entryAt: new Date(l.clock.now() - 5 * 60_000).toISOString(), rule: null, kind: 'pass' });
+    const r = rig(l.svc);
+    r.start();
+    try {
+      await r.read('out', read);
+      const [review] = r.events('exit-review');
+      expect(review).toMatchObject({ quote: { ticket: { id } } });
+      expect(String(review!.warning)).toContain(warning);
+      expect(l.svc.get('SELECT status FROM tickets WHERE id = ?', [id])).toEqual({ status: 'open' });
       expect(await writes()).toEqual([]);
     } finally {
       await r.close();

@@ -88,6 +88,10 @@ export interface PipelineDeps {
   captures: CaptureStore;
   /** Monotonic milliseconds, for the repeat and pairing windows only. */
   clock(): number;
+  /** Told after each acknowledged opening (the barrier guard watches the lane from then). */
+  opened?(laneId: string): void;
+  /** Told of every read of a lane before it is decided (station outputs). */
+  seen?(laneId: string, read: LaneRead): void;
 }
 
 type EventType = 'entered' | 'entry-review' | 'entry-card' | 'exited' | 'exit-review' | 'exit-noticket' | 'voucher' | 'master' | 'error';
@@ -196,6 +200,7 @@ export class LanePipeline {
     const card = trimmed(read.cardNo) || null;
     if (!key && !card) return;
     const svc = this.deps.svc;
+    this.deps.seen?.(lane.id, read);
     const confidence = typeof read.confidence === 'number' ? read.confidence : null;
     const marks = [...(key ? [`p:${key}`] : []), ...(card ? [`c:${card}`] : [])];
     if (lane.role !== 'gate' || this.repeated(marks)) {
@@ -444,8 +449,10 @@ export class LanePipeline {
     const { svc } = this.deps;
     const key = `barrier:${this.setup.lane.id}`;
     return driveBarrier(barrier, this.deps.text).then((result) => {
-      if (result.ok) svc.resolveAlert(key);
-      else svc.recordAlert({ key, level: 'bad', source: 'lane', laneId: this.setup.lane.id, message: result.message });
+      if (result.ok) {
+        svc.resolveAlert(key);
+        this.deps.opened?.(this.setup.lane.id);
+      } else svc.recordAlert({ key, level: 'bad', source: 'lane', laneId: this.setup.lane.id, message: result.message });
       return result;
     });
   }

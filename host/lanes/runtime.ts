@@ -16,7 +16,7 @@ import type { DeviceFactory } from '../devices/factory.ts';
 import type { AccessControllerDriver, CameraDriver, DeviceStatus, PlateSourceOptions, Unsubscribe } from '../devices/types.ts';
 import type { Translate } from './barrier.ts';
 import { CaptureStore } from './images.ts';
-import { laneFactsOf, LanePipeline, type LaneSetup } from './pipeline.ts';
+import { laneFactsOf, LanePipeline, type LaneRead, type LaneSetup } from './pipeline.ts';
 
 const log = logger('lanes');
 
@@ -26,6 +26,8 @@ export interface LaneControl {
   openBarrier(laneId: string): Promise<BarrierResult> | null;
   /** A code scanned at the window for a lane's ticket reader. */
   scan(laneId: string, code: string): void;
+  /** Starts a new read at the lane; false when the lane has no camera on this computer. */
+  reread(laneId: string): boolean;
   /** Lanes, devices or settings were saved: build the lanes again. */
   changed(): void;
   /** Stops the lanes' subscriptions once queued reads are through. */
@@ -40,6 +42,18 @@ export interface LaneRuntimeOptions {
   dataDir: string;
   /** This computer's id among the lane machines ("main" on the main computer). */
   machineId?: string;
+  /**
+   * Plate reading from pictures for lanes whose camera has `software` on: given
+   * the lane and its plate camera, it delivers what it reads. Filled by the
+   * vision process; without it such lanes take reads only from the window.
+   */
+  softwareReads?: (laneId: string, camera: CameraDriver, deliver: (read: LaneRead) => void) => Unsubscribe;
+}
+
+/** Who wants to hear of a lane's openings and reads (barrier guard, station outputs). */
+export interface LaneHooks {
+  opened: Set<(laneId: string) => void>;
+  seen: Set<(laneId: string, read: LaneRead) => void>;
 }
 
 type Json = Record<string, unknown>;
@@ -53,6 +67,7 @@ interface CatalogueDevice {
 interface Wiring {
   setup: LaneSetup;
   plateSource: PlateSourceOptions | null;
+  software: boolean;
   reader: Json | null;
 }
 
@@ -75,8 +90,10 @@ function doorOf(value: unknown): number | undefined {
 
 export class LaneRuntime implements LaneControl {
   readonly captures: CaptureStore;
+  readonly hooks: LaneHooks = { opened: new Set(), seen: new Set() };
   private readonly pipelines = new Map<string, LanePipeline>();
   private subscriptions: Unsubscribe[] = [];
+  private readonly cameras = new Map<string, CameraDriver>();
   private closed = false;
 
   constructor(private readonly options: LaneRuntimeOptions) {
@@ -93,6 +110,18 @@ export class LaneRuntime implements LaneControl {
 
   scan(laneId: string, code: string): void {
     void this.pipelines.get(laneId)?.code(code, 'scan');
+  }
+
+  /** A new read at the lane (the operator's "read again"): the camera's own read, reported as lane events. */
+  reread(laneId: string): boolean {
+    const pipeline = this.pipelines.get(laneId);
+    const camera = this.cameras.get(laneId);
+    if (!pipeline || !camera) return false;
+    void camera.reread().then(async (fresh) => {
+      const read = fresh.ok ? fresh.value.read : null;
+      if (read) await pipeline.read({ plate: read.plate, confidence: read.confidence, picture: read.picture ?? (fresh.ok ? fresh.value.picture : undefined), crop: read.crop, source: read.source });
+    });
+    return true;
   }
 
   changed(): void {
@@ -174,6 +203,7 @@ export class LaneRuntime implements LaneControl {
       wirings.set(laneId, {
         setup: { lane, barrier, plateCamera, overviewCamera, faceCamera },
         plateSource: plateCamera ? sourceOf(camera) : null,
+        software: camera?.software === true,
         reader: jsonOf(row.qr_reader_json),
       });
     }
@@ -183,6 +213,8 @@ export class LaneRuntime implements LaneControl {
     }
     void devices.keepOnly(used);
     for (const id of [...this.pipelines.keys()]) if (!wirings.has(id)) this.pipelines.delete(id);
+    this.cameras.clear();
+    for (const [laneId, wiring] of wirings) if (wiring.setup.plateCamera) this.cameras.set(laneId, wiring.setup.plateCamera);
     for (const [laneId, wiring] of wirings) {
       const existing = this.pipelines.get(laneId);
       if (existing) existing.update(wiring.setup);
@@ -194,7 +226,16 @@ export class LaneRuntime implements LaneControl {
 
   private pipelineDeps() {
     const { svc, push, text } = this.options;
-    return { svc, push, text, captures: this.captures, clock: () => performance.now() };
+    const hooks = this.hooks;
+    return {
+      svc,
+      push,
+      text,
+      captures: this.captures,
+      clock: () => performance.now(),
+      opened: (laneId: string) => each(hooks.opened, (listener) => listener(laneId)),
+      seen: (laneId: string, read: LaneRead) => each(hooks.seen, (listener) => listener(laneId, read)),
+    };
   }
 
   private wire(laneId: string, wiring: Wiring, all: Map<string, Wiring>): void {
@@ -208,6 +249,8 @@ export class LaneRuntime implements LaneControl {
         }),
       );
       subs.push(this.watchStatus(laneId, setup.plateCamera.id, setup.plateCamera));
+    } else if (setup.plateCamera && wiring.software && this.options.softwareReads) {
+      subs.push(this.options.softwareReads(laneId, setup.plateCamera, (read) => void pipeline.read(read)));
     }
     const barrier = setup.barrier;
     if (barrier) {
@@ -257,6 +300,17 @@ export class LaneRuntime implements LaneControl {
     this.subscriptions = [];
     await this.idle();
     this.pipelines.clear();
+  }
+}
+
+/** Calls every listener; one listener's fault is its own. */
+function each<T>(listeners: Set<T>, call: (listener: T) => void): void {
+  for (const listener of [...listeners]) {
+    try {
+      call(listener);
+    } catch (error) {
+      log.warn('a lane listener failed', (error as Error).message);
+    }
   }
 }
 

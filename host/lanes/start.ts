@@ -41,6 +41,7 @@ export function startLanes(context: HostContext, env: Partial<DriverEnv> = {}): 
     devices,
     openBarrier: (laneId) => runtime.openBarrier(laneId),
     scan: (laneId, code) => runtime.scan(laneId, code),
+    reread: (laneId) => runtime.reread(laneId),
     changed: () => runtime.changed(),
     async close() {
       clearInterval(timer);
