@@ -1,5 +1,6 @@
 // Which driver serves a stored record.
-import { boardDeviceConfigOf, type BoardConfig } from './config.ts';
+import { boardDeviceConfigOf, cameraConfigOf, type BoardConfig } from './config.ts';
+import { Camera } from './camera/camera.ts';
 import type { DriverEnv, DriverMakers } from './factory.ts';
 import type { AccessControllerDriver, BoardDriver } from './types.ts';
 import { ModbusBoard } from './boards/modbus.ts';
@@ -37,7 +38,10 @@ export function boardDriver(id: string, board: BoardConfig, env: DriverEnv): Boa
 }
 
 export const driverMakers: DriverMakers = {
-  camera: () => null,
+  camera(id, config, env) {
+    const camera = cameraConfigOf(config);
+    return camera ? new Camera(id, camera, env) : null;
+  },
   board(id, config, env) {
     const board = boardDeviceConfigOf(config);
     return board ? boardDriver(id, board, env) : null;

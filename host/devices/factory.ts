@@ -4,6 +4,7 @@
 // asking again with the same record gives the same instance, a changed
 // record closes the old one and makes a new one.
 import { createHash } from 'node:crypto';
+import type { PushListener } from './camera/push.ts';
 import type { AccessControllerDriver, BoardDriver, CameraDriver, DispenserDriver, TicketReaderDriver } from './types.ts';
 
 type AnyDevice = CameraDriver | BoardDriver | AccessControllerDriver | TicketReaderDriver | DispenserDriver;
@@ -24,6 +25,8 @@ export interface DriverEnv {
   serialPath(com: string): string | null;
   /** The ffmpeg program (Debian's `ffmpeg` on PATH by default). */
   ffmpeg: string;
+  /** The host's listener for plate reads that cameras push; without it `push` lanes get none. */
+  push?: PushListener;
 }
 
 /** Makes a driver of one kind from a stored record; null when the record cannot drive anything. */
@@ -62,6 +65,7 @@ export function createDeviceFactory(makers: DriverMakers, env: Partial<DriverEnv
     timeouts: env.timeouts ?? defaultTimeouts,
     serialPath: env.serialPath ?? (() => null),
     ffmpeg: env.ffmpeg ?? 'ffmpeg',
+    ...(env.push ? { push: env.push } : {}),
   };
   const held = new Map<string, Held>();
 
