@@ -23,6 +23,13 @@ function appVersion(): string {
   }
 }
 
+/** The port this computer listens on for plate reads that cameras push (MOVRA_PUSH_PORT, 0 for none). */
+function cameraPushPort(): number | null {
+  const sent = process.env.MOVRA_PUSH_PORT;
+  const port = sent === undefined ? 18088 : Number(sent);
+  return Number.isInteger(port) && port > 0 && port < 65_536 ? port : null;
+}
+
 async function main(): Promise<void> {
   const target = lotTarget();
   const dataDir = dataFolder();
@@ -70,7 +77,7 @@ async function main(): Promise<void> {
       bridgeBundle: built.bridgeBundle,
       port,
       version: appVersion(),
-      lanes: (context) => startLanes(context),
+      lanes: (context) => startLanes(context, { pushPort: cameraPushPort() }),
     });
   } catch (error) {
     lot.close();

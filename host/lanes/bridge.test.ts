@@ -16,12 +16,15 @@ let t: TestContext;
 let host: RunningHost;
 let sim: SimHandle;
 let lanes: StartedLanes;
+let camera: SimHandle;
 
 beforeAll(async () => {
-  sim = await launchSim('modbus', { host: '127.0.0.34' });
+  [sim, camera] = await Promise.all([launchSim('modbus', { host: '127.0.0.34' }), launchSim('camera', { host: '127.0.0.21', h265: false })]);
   t = testContext();
   const board = JSON.stringify({ kind: 'modbus_tcp', host: sim.host, port: sim.ports.modbus, unit: 1, coil: 1, pulseMs: 50 });
+  const pushing = JSON.stringify({ brand: 'other', ip: camera.host, port: camera.ports.http, username: 'admin', password: 'camera-secret', source: 'push' });
   insertLane(t.host.svc, { id: 'in', name: 'Làn vào', auto_open: 1, machine_id: 'main', barrier_json: board });
+  insertLane(t.host.svc, { id: 'gate', name: 'Cổng camera', auto_open: 1, machine_id: 'main', barrier_json: board, camera_json: pushing });
   addPlan(t.host.svc);
   const windowDir = join(t.dir, 'window');
   mkdirSync(windowDir, { recursive: true });
@@ -35,14 +38,14 @@ beforeAll(async () => {
     bridgeBundle: 'var MovraBridge = { installBridge() {} };',
     port: 0,
     version: '1.2.3',
-    lanes: (context) => (lanes = startLanes(context, { timeouts: { connect: 500, command: 500, snapshot: 500 } })),
+    lanes: (context) => (lanes = startLanes(context, { env: { timeouts: { connect: 500, command: 500, snapshot: 500 } }, pushPort: 0, pushHost: '127.0.0.1' })),
   });
 });
 
 afterAll(async () => {
   await host?.close();
   await lanes?.close();
-  await sim?.stop();
+  await Promise.all([sim?.stop(), camera?.stop()]);
   t?.close();
 });
 
@@ -105,6 +108,27 @@ describe('lanes in the running host', () => {
       const manual = await w.call('barrier.manual', { laneId: 'in', reason: 'Xe cứu thương' });
       expect(manual).toEqual({ ok: true, data: { ok: true, message: '' } });
       expect(t.host.svc.all('SELECT reason FROM manual_opens')).toEqual([{ reason: 'Xe cứu thương' }]);
+    } finally {
+      w.close();
+    }
+  });
+
+  it('a camera push opens a ticket and pulses the coil; a push from another address opens nothing', async () => {
+    const w = await window();
+    try {
+      const port = await lanes.pushPort;
+      const url = `http://127.0.0.1:${String(port)}/`;
+      await sim.control('clear');
+      const stranger = await camera.control<{ status: number }>('push', { url, plate: '30K-999.99', from: '127.0.0.99' });
+      expect(stranger.status).toBe(403);
+      const sent = await camera.control<{ status: number }>('push', { url, plate: '29A-555.66', confidence: 93 });
+      expect(sent.status).toBe(200);
+      const entered = await w.next((m) => m.channel === 'lane-event' && (m.record as { laneId?: string }).laneId === 'gate');
+      expect(entered.record).toMatchObject({ type: 'entered', plate: '29A-555.66', barrier: { ok: true } });
+      expect(t.host.svc.all("SELECT plate FROM tickets WHERE lane_in = 'gate'")).toEqual([{ plate: '29A-555.66' }]);
+      expect(JSON.stringify(entered)).not.toContain('camera-secret');
+      const writes = await sim.control<{ coil: number; value: boolean }[]>('log');
+      expect(writes.filter((x) => x.value)).toHaveLength(1);
     } finally {
       w.close();
     }
