@@ -321,4 +321,47 @@ describeEngines('lane pipeline', (h) => {
       await r.close();
     }
   });
+
+  it('a master card opens without a ticket and is recorded as a manual opening; so does the booth button', async () => {
+    const l = lot({ inLane: { barrier_json: JSON.stringify({ ...board(), input: 3 }) } });
+    l.svc.setSetting('master_cards', 'M-001,Ông Bảy');
+    const r = rig(l.svc);
+    r.start();
+    try {
+      await r.read('in', { cardNo: 'M-001' });
+      expect(tickets(l.svc)).toHaveLength(0);
+      expect(r.events()).toEqual([expect.objectContaining({ type: 'master', message: 'Thẻ quản trị Ông Bảy đã mở barie', barrier: { ok: true, message: '' } })]);
+      await settle(writes, 2);
+      // The board reports changes of its input: let it see the button up once first.
+      await new Promise((done) => setTimeout(done, 500));
+      await sim.control('input', { input: 3, on: true });
+      for (;;) {
+        await r.runtime.idle();
+        if (r.events().length >= 2) break;
+        await new Promise((done) => setTimeout(done, 20));
+      }
+      await sim.control('input', { input: 3, on: false });
+      expect(r.events()[1]).toMatchObject({ type: 'master', message: 'Làn vào: đã mở barie bằng nút tại bốt', barrier: { ok: true } });
+      expect(l.svc.all('SELECT reason, user_id FROM manual_opens ORDER BY at')).toEqual([
+        { reason: 'Thẻ quản trị Ông Bảy đã mở barie', user_id: 'system-camera' },
+        { reason: 'Nút mở tay tại bốt', user_id: 'system-camera' },
+      ]);
+    } finally {
+      await r.close();
+    }
+  });
+
+  it('a test lane marks its tickets as test runs, and lets a vehicle without a ticket out', async () => {
+    const l = lot({ inLane: { test_mode: 1 }, outLane: { test_mode: 1 } });
+    const r = rig(l.svc);
+    r.start();
+    try {
+      await r.read('in', { plate: '51A-123.45' });
+      expect(tickets(l.svc)[0]).toMatchObject({ test: 1 });
+      await r.read('out', { plate: '30K-000.02' });
+      expect(r.events('exited')[0]).toMatchObject({ warning: 'Chạy thử: không có vé vào, vẫn mở barie', barrier: { ok: true } });
+    } finally {
+      await r.close();
+    }
+  });
 });

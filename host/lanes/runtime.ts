@@ -256,6 +256,9 @@ export class LaneRuntime implements LaneControl {
     if (barrier) {
       subs.push(this.watchStatus(laneId, barrier.driver.id, barrier.driver));
       const driver = barrier.driver;
+      const firstOnBoard = [...all.entries()].find(([, w]) => w.setup.barrier?.driver === driver)?.[0] === laneId;
+      // The board's input is the booth's open button (polled only where the board has one).
+      if (driver.kind === 'board' && firstOnBoard) subs.push(driver.onInput((event) => event.on && void pipeline.button()));
       if (driver.kind === 'controller') {
         // Swipes are routed by door; only the first lane on a controller subscribes.
         const lanesOnIt = [...all.entries()].filter(([, w]) => w.setup.barrier?.driver === driver);
