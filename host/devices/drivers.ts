@@ -8,6 +8,8 @@ import { RefusingBoard } from './boards/unsupported.ts';
 import { HttpBoard } from './boards/http.ts';
 import { RawTcpBoard } from './boards/raw-tcp.ts';
 import { ZuAccessBoard } from './boards/zu-access.ts';
+import { C3Controller } from './controller/c3.ts';
+import { LcusBoard } from './boards/lcus.ts';
 import { deviceTexts } from './texts.ts';
 
 /** A COM name as the form stores it ("COM3"); anything else is refused before it reaches a path. */
@@ -24,7 +26,7 @@ export function boardDriver(id: string, board: BoardConfig, env: DriverEnv): Boa
         const coil = Math.max(0, board.channel - 1);
         return new ModbusBoard(id, { kind: 'rtu', host: path, port: board.baud, unit: board.unit, coil, pulseMs: board.pulseMs, label: { host: board.port, port: board.baud } }, env);
       }
-      return new RefusingBoard(id, env, deviceTexts.unsupported);
+      return new LcusBoard(id, { path, com: board.port, baud: board.baud, channel: board.channel, pulseMs: board.pulseMs }, env);
     }
     case 'zu_access':
       return new ZuAccessBoard(id, board, env);
@@ -33,7 +35,7 @@ export function boardDriver(id: string, board: BoardConfig, env: DriverEnv): Boa
     case 'http':
       return new HttpBoard(id, board, env);
     case 'c3':
-      return new RefusingBoard(id, env, deviceTexts.unsupported);
+      return new C3Controller(id, board, env);
   }
 }
 
