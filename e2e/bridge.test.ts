@@ -48,6 +48,7 @@ describe.skipIf(!browserAvailable())('window and bridge in Chromium', () => {
 
   beforeAll(async () => {
     [t, browser] = await Promise.all([startTestHost(), launchBrowser()]);
+    await t.enter(browser.context);
   });
 
   afterAll(async () => {
@@ -169,6 +170,8 @@ describe.skipIf(!browserAvailable())('window and bridge in Chromium', () => {
 
   it('delivers a pushed record to every subscriber; a cancelled one stops, an unknown channel never calls back', () =>
     withPage(async (page) => {
+      // Pushed records go to signed-in windows only.
+      await page.evaluate(() => (globalThis as unknown as W).movra.callApi('auth.login', { username: 'admin', password: 'matkhau123' }));
       await page.evaluate(() => {
         const g = globalThis as unknown as W;
         g.got = { a: [], b: [], foo: [] };

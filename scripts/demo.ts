@@ -91,7 +91,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
-  if (process.env.MOVRA_NO_WINDOW !== '1') openWindow(host.url, dataDir);
+  if (process.env.MOVRA_NO_WINDOW === '1') process.stdout.write(`Movra: ${host.launchAddress()}\n`);
+  else await openWindow({ launchFile: host.launchFile, address: () => host.launchAddress() }, dataDir);
 }
 
 main().catch((error: unknown) => {

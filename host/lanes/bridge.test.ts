@@ -1,7 +1,8 @@
 // The lanes inside a running host: a plate read at the entry lane reaches a
 // logged-in window over the bridge socket as `entered` with the acknowledged
 // barrier, and `barrier.manual` answers the board's real result.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -55,9 +56,26 @@ interface Socket {
   close(): void;
 }
 
+/** The window cookie a browser gets by opening the launch file's address. */
+function windowCookie(): Promise<string> {
+  const page = readFileSync(host.launchFile, 'utf8');
+  const target = new URL(/url=([^"]+)"/.exec(page)![1]!.replace(/&amp;/g, '&'));
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: host.port, path: `/?launch=${encodeURIComponent(target.searchParams.get('launch')!)}`, headers: { host: `127.0.0.1:${host.port}` } }, (res) => {
+      res.resume();
+      resolve(String((res.headers['set-cookie'] ?? [])[0]).split(';')[0]!);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+let cookie: Promise<string> | null = null;
+
 async function window(): Promise<Socket> {
+  cookie ??= windowCookie();
   const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?t=${encodeURIComponent(host.token)}`, {
-    headers: { host: `127.0.0.1:${host.port}`, origin: `http://127.0.0.1:${host.port}` },
+    headers: { host: `127.0.0.1:${host.port}`, origin: `http://127.0.0.1:${host.port}`, cookie: await cookie },
   });
   const messages: Record<string, unknown>[] = [];
   const waiting: { test: (m: Record<string, unknown>) => boolean; resolve: (m: Record<string, unknown>) => void }[] = [];
@@ -116,6 +134,7 @@ describe('lanes in the running host', () => {
   it('a camera push opens a ticket and pulses the coil; a push from another address opens nothing', async () => {
     const w = await window();
     try {
+      expect(await w.call('auth.login', { username: 'chu', password: 'Matkhau2025' })).toMatchObject({ ok: true });
       const port = await lanes.pushPort;
       const url = `http://127.0.0.1:${String(port)}/`;
       await sim.control('clear');

@@ -12,6 +12,7 @@ import { resolveLaneCameraRoles, resolveOverviewTarget, type CameraSlot } from '
 import { isRecord, parseJson } from '../../service/text.ts';
 import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import type { BarrierResult } from '../../ui/core/contract/requests/barrier.ts';
+import { laneForSwipe, type ControllerLane } from '../devices/controller/routing.ts';
 import type { DeviceFactory } from '../devices/factory.ts';
 import type { AccessControllerDriver, CameraDriver, DeviceStatus, PlateSourceOptions, Unsubscribe } from '../devices/types.ts';
 import type { Translate } from './barrier.ts';
@@ -66,6 +67,8 @@ interface CatalogueDevice {
 
 interface Wiring {
   setup: LaneSetup;
+  /** The controller readers the lane picked; empty, the controller's report decides. */
+  readers: string[];
   plateSource: PlateSourceOptions | null;
   software: boolean;
   reader: Json | null;
@@ -200,8 +203,10 @@ export class LaneRuntime implements LaneControl {
         }
       }
       const camera = jsonOf(row.camera_json);
+      const picked = jsonOf(row.barrier_json)?.readers;
       wirings.set(laneId, {
         setup: { lane, barrier, plateCamera, overviewCamera, faceCamera },
+        readers: Array.isArray(picked) ? picked.filter((r): r is string => typeof r === 'string') : [],
         plateSource: plateCamera ? sourceOf(camera) : null,
         software: camera?.software === true,
         reader: jsonOf(row.qr_reader_json),
@@ -262,7 +267,9 @@ export class LaneRuntime implements LaneControl {
       if (driver.kind === 'controller') {
         // Swipes are routed by door; only the first lane on a controller subscribes.
         const lanesOnIt = [...all.entries()].filter(([, w]) => w.setup.barrier?.driver === driver);
-        if (lanesOnIt[0]?.[0] === laneId) subs.push(this.routeSwipes(driver, lanesOnIt.map(([id, w]) => ({ id, door: w.setup.barrier?.door, direction: w.setup.lane.direction }))));
+        if (lanesOnIt[0]?.[0] === laneId) {
+          subs.push(this.routeSwipes(driver, lanesOnIt.map(([id, w]) => ({ laneId: id, door: w.setup.barrier?.door ?? 1, direction: w.setup.lane.direction, readers: w.readers }))));
+        }
       }
     }
     if (wiring.reader?.kind === 'tcp') {
@@ -271,16 +278,10 @@ export class LaneRuntime implements LaneControl {
     }
   }
 
-  private routeSwipes(driver: AccessControllerDriver, lanes: { id: string; door: number | undefined; direction: 'in' | 'out' }[]): Unsubscribe {
+  private routeSwipes(driver: AccessControllerDriver, lanes: ControllerLane[]): Unsubscribe {
     return driver.onSwipe((swipe) => {
-      const atDoor = lanes.filter((l) => (l.door ?? 1) === swipe.door);
-      let target = atDoor[0];
-      if (atDoor.length > 1) {
-        // A door shared by an entry and an exit: a card held by an open ticket is leaving.
-        const inside = this.options.svc.openByKey(null, swipe.card) !== null;
-        target = atDoor.find((l) => l.direction === (inside ? 'out' : 'in')) ?? atDoor[0];
-      }
-      if (target) void this.pipelines.get(target.id)?.read({ cardNo: swipe.card, source: 'controller' });
+      const target = laneForSwipe(swipe, lanes, (card) => this.options.svc.openByKey(null, card) !== null);
+      if (target) void this.pipelines.get(target)?.read({ cardNo: swipe.card, source: 'controller' });
     });
   }
 
