@@ -16,6 +16,7 @@ describe.skipIf(!browserAvailable())('device audit panel in Chromium', () => {
 
   beforeAll(async () => {
     [t, browser] = await Promise.all([startTestHost(), launchBrowser()]);
+    await t.enter(browser.context);
   });
 
   afterAll(async () => {
