@@ -2,6 +2,7 @@
 // board stand-in on loopback: reads become tickets, closes and pulses, the
 // barrier only after the commit and reported open only when acknowledged.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Socket } from 'node:net';
 import sharp from 'sharp';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,10 +54,10 @@ async function settle(read: () => Promise<Write[]>, count: number): Promise<Writ
   }
 }
 
-function rig(svc: DataService) {
+function rig(svc: DataService, commandMs = 500) {
   const dir = mkdtempSync(join(tmpdir(), 'movra-lanes-'));
   const pushed: Pushed[] = [];
-  const devices = createDeviceFactory(driverMakers, { timeouts: { ...defaultTimeouts, connect: 500, command: 500 } });
+  const devices = createDeviceFactory(driverMakers, { timeouts: { ...defaultTimeouts, connect: 500, command: commandMs } });
   const runtime = new LaneRuntime({
     svc,
     devices,
@@ -362,6 +363,29 @@ describeEngines('lane pipeline', (h) => {
       expect(r.events('exited')[0]).toMatchObject({ warning: 'Chạy thử: không có vé vào, vẫn mở barie', barrier: { ok: true } });
     } finally {
       await r.close();
+    }
+  });
+
+  it('a board that takes the command but never answers: `entered` goes out after a second without `barrier`, the failure follows as `lane-patch`', async () => {
+    const held: Socket[] = [];
+    const silent = createServer((socket) => void held.push(socket));
+    await new Promise<void>((done) => silent.listen(0, '127.0.0.35', done));
+    const port = (silent.address() as { port: number }).port;
+    const l = lot({ inLane: { barrier_json: JSON.stringify({ kind: 'modbus_tcp', host: '127.0.0.35', port, unit: 1, coil: 0 }) } });
+    const r = rig(l.svc, 1500);
+    r.start();
+    try {
+      await r.read('in', { plate: '51A-123.45' });
+      const [entered] = r.events('entered');
+      expect(entered).not.toHaveProperty('barrier');
+      expect(tickets(l.svc)).toHaveLength(1);
+      const [patch] = r.pushed.filter((p) => p.channel === 'lane-patch');
+      expect(patch!.record).toMatchObject({ laneId: 'in', at: entered!.at, patch: { barrier: { ok: false } } });
+      expect(String((patch!.record.patch as { barrier: { message: string } }).barrier.message)).toMatch(/^Không mở được barie: /);
+    } finally {
+      await r.close();
+      for (const socket of held) socket.destroy();
+      silent.close();
     }
   });
 });

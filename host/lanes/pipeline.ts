@@ -26,6 +26,8 @@ export const repeatWindowMs = 15_000;
 /** A plate and a card read this close together belong to one vehicle. */
 export const pairWindowMs = 20_000;
 const uncertainBelow = 0.8;
+/** How long a read waits for the lane's still pictures before it is decided without them. */
+export const captureWaitMs = 1500;
 
 export type LaneMode = 'plate' | 'card' | 'both' | 'either';
 
@@ -230,10 +232,11 @@ export class LanePipeline {
   private async capture(read: LaneRead): Promise<Captured & { crop: string | null; overview: string | null; face: string | null }> {
     const { captures } = this.deps;
     const laneId = this.setup.lane.id;
+    // A dead camera must not hold the lane: a picture that is late is left out.
     const snap = async (camera: CameraDriver | null) => {
       if (!camera) return null;
-      const shot = await camera.snapshot();
-      return shot.ok ? shot.value : null;
+      const shot = await withinMs(camera.snapshot(), captureWaitMs);
+      return shot?.ok ? shot.value : null;
     };
     const [picture, overviewShot, faceShot] = await Promise.all([
       read.picture ? Promise.resolve(read.picture) : read.plate ? snap(this.setup.plateCamera) : Promise.resolve(null),
