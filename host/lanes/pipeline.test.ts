@@ -10,7 +10,7 @@ import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { DataService } from '../../service/data-service.ts';
 import { cashier } from '../../service/testing/actors.ts';
 import { describeEngines } from '../../service/testing/engines.ts';
-import { addPlan, insertLane, insertPass, insertRow } from '../../service/testing/lot.ts';
+import { addPlan, hourlyRule, insertLane, insertPass, insertRow } from '../../service/testing/lot.ts';
 import { insertTicket, tenThousandAnHour } from '../../service/testing/money.ts';
 import { translate } from '../../ui/core/translate/translate.ts';
 import { exitFamily } from '../api/exit.ts';
@@ -308,13 +308,13 @@ describeEngines('lane pipeline', (h) => {
     ['an uncertain plate without a card', { plate: '51A-222.22', confidence: 0.5 }, 'Camera đọc biển chưa chắc chắn. Hãy xem ảnh, sửa biển nếu sai rồi mới cho ra.'],
   ])('exit hold: %s keeps a paid-up ticket for the cashier', async (_name, read, warning) => {
     const l = lot();
-    const id = insertTicket(l.svc, { plate: '51A-222.22', cardNo: 'C-1', laneIn: 'in', entryAt: new Date(l.clock.now() - 5 * 60_000).toISOString(), rule: null, kind: 'pass' });
+    const id = insertTicket(l.svc, { plate: '51A-222.22', cardNo: 'C-1', laneIn: 'in', entryAt: new Date(l.clock.now() - 5 * 60_000).toISOString(), rule: hourlyRule });
     const r = rig(l.svc);
     r.start();
     try {
       await r.read('out', read);
       const [review] = r.events('exit-review');
-      expect(review).toMatchObject({ quote: { ticket: { id } } });
+      expect(review).toMatchObject({ quote: { due: 0, ticket: { id } } });
       expect(String(review!.warning)).toContain(warning);
       expect(l.svc.get('SELECT status FROM tickets WHERE id = ?', [id])).toEqual({ status: 'open' });
       expect(await writes()).toEqual([]);
@@ -386,6 +386,31 @@ describeEngines('lane pipeline', (h) => {
       await r.close();
       for (const socket of held) socket.destroy();
       silent.close();
+    }
+  });
+
+  it('codes at the exit reader: a printed ticket code closes its paid-up ticket, a voucher is passed on, anything else is refused', async () => {
+    const l = lot();
+    const id = insertTicket(l.svc, { plate: '51A-333.33', laneIn: 'in', rule: hourlyRule, entryAt: new Date(l.clock.now() - 5 * 60_000).toISOString() });
+    const no = Number(l.svc.get('SELECT ticket_no FROM tickets WHERE id = ?', [id])!.ticket_no);
+    const r = rig(l.svc);
+    r.start();
+    try {
+      const pipeline = r.runtime.pipeline('out')!;
+      await pipeline.code(`v${no}`);
+      await pipeline.code('MVV2345678923');
+      await pipeline.code('https://example.com/?x=1');
+      await r.runtime.idle();
+      expect(r.events().map((e) => [e.type, e.type === 'voucher' ? e.code : e.type === 'error' ? e.message : (e.ticket as { id: string } | undefined)?.id ?? e.warning])).toEqual([
+        ['exited', id],
+        ['voucher', 'MVV2345678923'],
+        ['error', 'Mã vừa quét không phải vé xe của bãi'],
+      ]);
+      await r.runtime.pipeline('in')!.code('MVV2345678923');
+      await r.runtime.idle();
+      expect(r.events().at(-1)).toMatchObject({ type: 'error', laneId: 'in', message: 'Đầu đọc vé QR chỉ dùng ở làn ra' });
+    } finally {
+      await r.close();
     }
   });
 });

@@ -81,6 +81,8 @@ export interface LaneRead {
   crop?: Buffer;
   /** Where it came from (`push`, `stream`, `onvif`, `reader`, `controller`, `scan`, ...), for the read log. */
   source: string;
+  /** A printed ticket's code ("V" and its number), read at an exit. */
+  ticketCode?: string | null;
 }
 
 export interface PipelineDeps {
@@ -200,11 +202,12 @@ export class LanePipeline {
     const plate = trimmed(read.plate).toUpperCase() || null;
     const key = plateKey(plate) || null;
     const card = trimmed(read.cardNo) || null;
-    if (!key && !card) return;
+    const code = trimmed(read.ticketCode).toUpperCase() || null;
+    if (!key && !card && !code) return;
     const svc = this.deps.svc;
     this.deps.seen?.(lane.id, read);
     const confidence = typeof read.confidence === 'number' ? read.confidence : null;
-    const marks = [...(key ? [`p:${key}`] : []), ...(card ? [`c:${card}`] : [])];
+    const marks = [...(key ? [`p:${key}`] : []), ...(card ? [`c:${card}`] : []), ...(code ? [`t:${code}`] : [])];
     if (lane.role !== 'gate' || this.repeated(marks)) {
       svc.recordRead({ laneId: lane.id, plate, cardNo: card, confidence, source: read.source, outcome: lane.role === 'gate' ? 'repeat' : 'ignored' });
       return;
@@ -217,14 +220,14 @@ export class LanePipeline {
     if (plate) this.heldPlate = { value: plate, at: now };
     if (card) this.heldCard = { value: card, at: now };
     const captured = await this.capture(read);
-    svc.recordRead({ laneId: lane.id, plate, cardNo: card, confidence, image: captured.image, source: read.source });
+    svc.recordRead({ laneId: lane.id, plate: plate ?? code, cardNo: card, confidence, image: captured.image, source: read.source });
     const master = card ? svc.masterCard(card) : null;
     if (master) {
       this.heldCard = null;
       await this.masterOpen(master.name, captured);
       return;
     }
-    const seen = { plate: pairedPlate, cardNo: pairedCard, confidence: plate ? confidence : null, ...captured };
+    const seen = { plate: pairedPlate, cardNo: pairedCard, code, confidence: plate ? confidence : null, ...captured };
     if (lane.direction === 'in') await this.entry(seen);
     else await this.exit(seen);
   }
@@ -239,7 +242,7 @@ export class LanePipeline {
       return shot?.ok ? shot.value : null;
     };
     const [picture, overviewShot, faceShot] = await Promise.all([
-      read.picture ? Promise.resolve(read.picture) : read.plate ? snap(this.setup.plateCamera) : Promise.resolve(null),
+      read.picture ? Promise.resolve(read.picture) : read.plate || read.ticketCode ? snap(this.setup.plateCamera) : Promise.resolve(null),
       snap(this.setup.overviewCamera),
       snap(this.setup.faceCamera),
     ]);
@@ -324,11 +327,12 @@ export class LanePipeline {
 
   // ---- exit ----
 
-  private async exit(seen: { plate: string | null; cardNo: string | null; confidence: number | null } & Captured): Promise<void> {
+  private async exit(seen: { plate: string | null; cardNo: string | null; code?: string | null; confidence: number | null } & Captured): Promise<void> {
     const { svc, text } = this.deps;
     const lane = this.setup.lane;
     const base = { plate: seen.plate, cardNo: seen.cardNo, image: seen.image, thumbs: seen.thumbs };
-    const found = svc.findForExit({ plate: seen.plate, cardNo: seen.cardNo });
+    // A printed ticket's code finds its ticket by number; it is no plate to compare.
+    const found = svc.findForExit({ plate: seen.code ?? seen.plate, cardNo: seen.cardNo });
     const watched = this.watch(seen.plate, seen.cardNo);
     const warnings: string[] = watched ? [watched.warning] : [];
     const flags = watched ? { watch: true } : {};
@@ -423,7 +427,7 @@ export class LanePipeline {
       return;
     }
     if (ticketCode.test(code)) {
-      await this.handleRead({ plate: code.toUpperCase(), source });
+      await this.handleRead({ ticketCode: code, source });
       return;
     }
     if (voucherCode.test(code)) {
