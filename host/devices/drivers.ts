@@ -1,7 +1,7 @@
 // Which driver serves a stored record.
-import { boardDeviceConfigOf, cameraConfigOf, type BoardConfig } from './config.ts';
+import { boardDeviceConfigOf, cameraConfigOf, dispenserConfigOf, ticketReaderConfigOf, type BoardConfig } from './config.ts';
 import { Camera } from './camera/camera.ts';
-import type { DriverEnv, DriverMakers } from './factory.ts';
+import { createDeviceFactory, type DeviceFactory, type DriverEnv, type DriverMakers } from './factory.ts';
 import type { AccessControllerDriver, BoardDriver } from './types.ts';
 import { ModbusBoard } from './boards/modbus.ts';
 import { RefusingBoard } from './boards/unsupported.ts';
@@ -10,10 +10,12 @@ import { RawTcpBoard } from './boards/raw-tcp.ts';
 import { ZuAccessBoard } from './boards/zu-access.ts';
 import { C3Controller } from './controller/c3.ts';
 import { LcusBoard } from './boards/lcus.ts';
+import { comName } from './serial.ts';
+import { TcpTicketReader } from './reader.ts';
+import { CardDispenser } from './dispenser.ts';
 import { deviceTexts } from './texts.ts';
 
-/** A COM name as the form stores it ("COM3"); anything else is refused before it reaches a path. */
-export const comName = /^COM\d{1,3}$/;
+export { comName } from './serial.ts';
 
 export function boardDriver(id: string, board: BoardConfig, env: DriverEnv): BoardDriver | AccessControllerDriver {
   switch (board.kind) {
@@ -48,6 +50,17 @@ export const driverMakers: DriverMakers = {
     const board = boardDeviceConfigOf(config);
     return board ? boardDriver(id, board, env) : null;
   },
-  reader: () => null,
-  dispenser: () => null,
+  reader(id, config, env) {
+    const reader = ticketReaderConfigOf(config);
+    return reader ? new TcpTicketReader(id, reader, env) : null;
+  },
+  dispenser(id, config, env) {
+    const dispenser = dispenserConfigOf(config);
+    return dispenser ? new CardDispenser(id, dispenser, env) : null;
+  },
 };
+
+/** The factory with this host's drivers. */
+export function createDevices(env: Partial<DriverEnv> = {}): DeviceFactory {
+  return createDeviceFactory(driverMakers, env);
+}

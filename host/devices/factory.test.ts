@@ -59,3 +59,14 @@ describe('stored records', () => {
     expect(cameraConfigOf({ ip: '1.2.3.4', port: 0 })).toMatchObject({ port: 80, rtspPort: 554, channel: 1, brand: 'other' });
   });
 });
+
+describe('credentials in texts', () => {
+  it.each([
+    ['http://admin:p%40ss@10.0.0.5/cgi', 'http://10.0.0.5/cgi'],
+    ['rtsp://u:secret@cam:554/live and ftp://x@y/z', 'rtsp://cam:554/live and ftp://y/z'],
+    ['no url here', 'no url here'],
+  ])('%s', async (text, clean) => {
+    const { withoutCredentials } = await import('./queue.ts');
+    expect(withoutCredentials(text)).toBe(clean);
+  });
+});

@@ -47,9 +47,14 @@ async function attempt<T>(name: string, timeoutMs: number, work: (signal: AbortS
   }
 }
 
-/** Any error as a failed result; an error that is not ours is logged once, by its message only (no request, no URL). */
+/** Credentials written into URLs (`scheme://user:pass@host`) taken out of a text. */
+export function withoutCredentials(text: string): string {
+  return text.replace(/([a-z][a-z0-9+.-]*:\/\/)[^/\s@]*@/gi, '$1');
+}
+
+/** Any error as a failed result; an error that is not ours is logged once, by its message only (no request, no URL credentials). */
 export function asFailure(name: string, err: unknown): Extract<DeviceResult<never>, { ok: false }> {
   if (err instanceof DeviceError) return failed(err.key, err.vars);
-  log.warn(`${name}: unexpected device error`, err instanceof Error ? err.message : String(err));
+  log.warn(`${name}: unexpected device error`, withoutCredentials(err instanceof Error ? err.message : String(err)).slice(0, 300));
   return failed(deviceTexts.whyUnknown);
 }

@@ -1,14 +1,15 @@
 // A Modbus TCP board: coils that the host switches, inputs the test sets,
 // and a log of every coil write with this program's time, so a test can see
 // the pulse. `stop` makes the board go silent (its port closed).
-import type { Server } from 'node:net';
+import { createServer, type Server } from 'node:net';
 import { ServerTCP } from 'modbus-serial';
-import { announce, exitWithParent, now, readSettings, startControl, text, num } from './common.ts';
+import { announce, exitWithParent, listen, now, readSettings, startControl, text, num } from './common.ts';
 
 const settings = await readSettings();
 const host = text(settings.host, '127.0.0.31');
 let port = num(settings.port, 0);
 const unit = num(settings.unit, 1);
+const coilCount = num(settings.coils, 8);
 const coils = new Map<number, boolean>();
 const inputs = new Map<number, boolean>();
 const writes: { at: number; coil: number; value: boolean; unit: number }[] = [];
@@ -21,6 +22,8 @@ function start(): Promise<number> {
         getCoil: (addr: number) => coils.get(addr) ?? false,
         getDiscreteInput: (addr: number) => inputs.get(addr) ?? false,
         setCoil: (addr: number, value: boolean, unitId: number) => {
+          // coils past the board's count answer "illegal data address"
+          if (addr >= coilCount) throw Object.assign(new Error('illegal address'), { modbusErrorCode: 2 });
           writes.push({ at: now(), coil: addr, value, unit: unitId });
           coils.set(addr, value);
         },
@@ -46,6 +49,12 @@ function stop(): Promise<void> {
   return new Promise((resolve) => s.close(() => resolve()));
 }
 
+// The library takes port 0 for its default 502, so a free port is found first.
+if (port === 0) {
+  const probe = createServer();
+  port = await listen(probe, host, 0);
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+}
 port = await start();
 const control = await startControl(host, {
   log: () => writes,

@@ -15,6 +15,7 @@ let configUntil = 0;
 const seen = new Set<string>();
 const busyUntil = new Map<number, number>();
 const opens: { at: number; relay: number; pulseMs: number }[] = [];
+const inputs = new Set<number>();
 const tamper = { badSignature: false, wrongNonce: false, notZua: false };
 const M = Buffer.from('ZUA1');
 
@@ -53,7 +54,7 @@ function handle(head: Buffer, body: Buffer, mac: Buffer): Buffer {
   if (typeof msg.ts !== 'number' || Math.abs(msg.ts - (Date.now() + skewMs)) > 60_000) return reply({ ok: false, error: 'clock' });
   if (typeof msg.nonce !== 'string' || seen.has(msg.nonce)) return reply({ ok: false, error: 'replay' });
   seen.add(msg.nonce);
-  if (msg.cmd === 'status') return reply({ ok: true, relays });
+  if (msg.cmd === 'status') return reply({ ok: true, relays, inputs: [...inputs] });
   if (msg.cmd === 'open') {
     const relay = num(msg.relay, 0);
     if (!Number.isInteger(relay) || relay < 1 || relay > relays) return reply({ ok: false, error: 'relay' });
@@ -92,6 +93,7 @@ const control = await startControl(host, {
   skew: (b) => void (skewMs = num(b.ms, 0)),
   tamper: (b) => Object.assign(tamper, b),
   key: () => ({ key: key ? key.toString('hex') : null }),
+  input: (b) => void (b.on === true ? inputs.add(num(b.input, 0)) : inputs.delete(num(b.input, 0))),
 });
 announce({ ports: { zua: port, control } });
 exitWithParent();

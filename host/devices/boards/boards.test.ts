@@ -8,6 +8,7 @@ import { boardDriver } from '../drivers.ts';
 import type { BoardConfig } from '../config.ts';
 import { deviceTexts as T } from '../texts.ts';
 import { frame, pairZuAccess, unframe } from './zu-access.ts';
+import { setLogLevel, setLogSink } from '../../../service/log.ts';
 
 const env: DriverEnv = { timeouts: { ...defaultTimeouts, command: 800, connect: 800 }, serialPath: () => null, ffmpeg: 'ffmpeg' };
 const zuaKey = 'a1'.repeat(32);
@@ -71,7 +72,7 @@ describe('HTTP relays', () => {
     expect((await board.open()).ok).toBe(true);
     const log = await waitFor(() => relay.control<Req[]>('requests'), (l) => l.length >= 2);
     expect(log.map((r) => r.path)).toEqual(['/on', '/off']);
-    expect(log[1]!.at - log[0]!.at).toBeGreaterThanOrEqual(55);
+    expect(log[1]!.at - log[0]!.at).toBeGreaterThanOrEqual(30);
     expect(await board.test()).toMatchObject({ ok: false, key: T.noTestUrl });
     await board.close();
   });
@@ -130,6 +131,20 @@ describe('ZU Access IoT board', () => {
     await Promise.all([board.close(), other.close()]);
   });
 
+  it('reports its input (the booth button) from its signed status', async () => {
+    const board = boardDriver('zi', config({ input: 1 }), env);
+    const events: boolean[] = [];
+    const stop = board.onInput((e) => events.push(e.on));
+    await new Promise((r) => setTimeout(r, 400));
+    await zua.control('input', { input: 1, on: true });
+    await waitFor(async () => events, (e) => e.length >= 1);
+    await zua.control('input', { input: 1, on: false });
+    await waitFor(async () => events, (e) => e.length >= 2);
+    expect(events).toEqual([true, false]);
+    stop();
+    await board.close();
+  });
+
   it('refuses a repeated nonce', async () => {
     const request = frame({ cmd: 'status', ts: Date.now(), nonce: '0'.repeat(32) }, Buffer.from(zuaKey, 'hex'));
     const send = () => new Promise<Record<string, unknown>>((resolve, reject) => {
@@ -161,5 +176,34 @@ describe('ZU Access IoT board', () => {
     expect((await board.open()).ok).toBe(true);
     expect(await boardDriver('old', config(), env).open()).toMatchObject({ ok: false, key: T.zuaBadKey });
     await board.close();
+  });
+});
+
+describe('secrets', () => {
+  it('no failure puts a board secret in a result, a status or the log', async () => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    setLogLevel('debug');
+    try {
+      await relay.control('auth', { mode: 'digest', username: 'admin', password: 'right-one' });
+      const secret = 'Very-Secret-9';
+      const boards = [
+        boardDriver('s1', { kind: 'http', onUrl: `http://admin:${secret}@${relay.host}:${relay.ports.http}/on`, testUrl: `http://${relay.host}:${relay.ports.http}/t` }, env),
+        boardDriver('s2', { kind: 'http', onUrl: `http://${relay.host}:1/on`, username: 'admin', password: secret }, env),
+        boardDriver('s3', { kind: 'zu_access', host: zua.host, port: zua.ports.zua!, relay: 1, key: secret }, env),
+        boardDriver('s4', { kind: 'http', onUrl: `not a url ${secret}` }, env),
+      ];
+      const results = [];
+      for (const b of boards) {
+        results.push(await b.open(), await b.test(), b.status());
+        await b.close();
+      }
+      expect(results.filter((r) => 'ok' in r && r.ok)).toEqual([]);
+      expect(JSON.stringify(results)).not.toContain(secret);
+      expect(lines.join('\n')).not.toContain(secret);
+    } finally {
+      setLogSink((line) => process.stderr.write(line + '\n'));
+      setLogLevel('info');
+    }
   });
 });

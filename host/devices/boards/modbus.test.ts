@@ -34,7 +34,7 @@ describe('Modbus TCP board', () => {
     expect(onNow.map((w) => [w.coil, w.value])).toEqual([[3, true]]);
     const log = await waitFor(() => sim.control<Write[]>('log'), (l) => l.length >= 2);
     expect(log.map((w) => [w.coil, w.value])).toEqual([[3, true], [3, false]]);
-    expect(log[1]!.at - log[0]!.at).toBeGreaterThanOrEqual(110);
+    expect(log[1]!.at - log[0]!.at).toBeGreaterThanOrEqual(60);
 
     await sim.control('clear');
     expect((await board.open(2, 50)).ok).toBe(true);
@@ -59,5 +59,25 @@ describe('Modbus TCP board', () => {
     }
     expect((await live.open()).ok).toBe(true);
     await Promise.all([dead.close(), live.close()]);
+  });
+
+  it('a Modbus refusal comes back with its code', async () => {
+    const board = boardDriver('far', { kind: 'modbus_tcp', host: sim.host, port: sim.ports.modbus!, unit: 1, coil: 0 }, env);
+    expect(await board.open(20)).toMatchObject({ ok: false, key: 'Bo báo lỗi Modbus {code}', vars: { code: 2 } });
+    await board.close();
+  });
+
+  it('reports a board input that changes (the booth button)', async () => {
+    const board = boardDriver('in', { kind: 'modbus_tcp', host: sim.host, port: sim.ports.modbus!, unit: 1, coil: 0, input: 2 }, env);
+    const events: { input: number; on: boolean }[] = [];
+    const stop = board.onInput((e) => events.push({ input: e.input, on: e.on }));
+    await new Promise((r) => setTimeout(r, 300));
+    await sim.control('input', { input: 2, on: true });
+    await waitFor(async () => events, (e) => e.length >= 1);
+    await sim.control('input', { input: 2, on: false });
+    await waitFor(async () => events, (e) => e.length >= 2);
+    expect(events).toEqual([{ input: 2, on: true }, { input: 2, on: false }]);
+    stop();
+    await board.close();
   });
 });

@@ -152,7 +152,36 @@ export class ZuAccessBoard extends BoardBase {
     }, deviceTexts.boardNoAnswer, { host: this.config.host, port: this.config.port });
   }
 
-  protected async shutdown(): Promise<void> {}
+  private poll: NodeJS.Timeout | null = null;
+  private lastInput: boolean | null = null;
+
+  /** The board's input (the booth button), read from its signed status while someone listens. */
+  override onInput(listener: Parameters<BoardBase['onInput']>[0]) {
+    const stop = super.onInput(listener);
+    const input = this.config.input;
+    if (input !== undefined && this.config.key && !this.poll) {
+      this.poll = setInterval(() => {
+        void this.command((signal) => this.signedCommand({ cmd: 'status' }, signal), deviceTexts.boardNoAnswer, { host: this.config.host, port: this.config.port }).then((r) => {
+          if (!r.ok) return;
+          const on = Array.isArray(r.value.inputs) && r.value.inputs.includes(input);
+          if (this.lastInput !== null && on !== this.lastInput) this.inputEvent(input, on);
+          this.lastInput = on;
+        });
+      }, 250);
+    }
+    return () => {
+      stop();
+      if (this.inputListeners.size === 0 && this.poll) {
+        clearInterval(this.poll);
+        this.poll = null;
+      }
+    };
+  }
+
+  protected async shutdown(): Promise<void> {
+    if (this.poll) clearInterval(this.poll);
+    this.poll = null;
+  }
 }
 
 function rawPublic(key: KeyObject): Buffer {

@@ -61,6 +61,7 @@ describe('snapshots', () => {
     ['the make\'s path with Digest', () => camera(hik)],
     ['the make\'s path with Basic', () => camera(other)],
     ['ONVIF GetSnapshotUri for other makes', () => camera(other, { brand: 'other' })],
+    ['the other make\'s path', () => camera(dahua, { brand: 'dahua' })],
   ])('%s', async (_name, make) => {
     const cam = make();
     const shot = await cam.snapshot();
@@ -209,8 +210,18 @@ describe('live frames', () => {
   ])('reports %s', async (_name, extra, key) => {
     const cam = camera(hik, extra);
     const sub = cam.frames('sub', () => undefined);
+    sub.onStatus(() => undefined);
     await waitFor(async () => sub.status().state === 'fault');
     expect(sub.status()).toMatchObject({ state: 'fault', key });
+    sub.stop();
+    await cam.close();
+  });
+
+  it('reports a missing ffmpeg and does not retry', async () => {
+    const cam = new Camera('no-ffmpeg', { brand: 'hikvision', ip: hik.host, port: hik.ports.http!, username: 'admin', password, channel: 1, rtspPort: hik.ports.rtsp!, rtspPath: '', manufacturer: '', model: '' }, { ...env(), ffmpeg: '/nonexistent/ffmpeg' });
+    const sub = cam.frames('main', () => undefined);
+    await waitFor(async () => sub.status().state === 'fault');
+    expect(sub.status()).toMatchObject({ key: T.noFfmpeg });
     sub.stop();
     await cam.close();
   });

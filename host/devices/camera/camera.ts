@@ -23,6 +23,7 @@ const log = logger('camera');
 
 export const snapshotCap = 8 << 20;
 const retryMs = [1000, 2000, 5000, 10_000];
+const pictureWaitMs = 60;
 
 const isJpeg = (b: Buffer) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8;
 
@@ -198,7 +199,7 @@ export class Camera implements CameraDriver {
     switch (source) {
       case 'push': {
         if (!this.env.push) {
-          this.setStatus({ state: 'fault', key: deviceTexts.noSnapshotWay });
+          this.setStatus({ state: 'fault', key: deviceTexts.noSubscription });
           return () => undefined;
         }
         return this.env.push.register(this.config.ip, (body, type) => this.deliver('push', (field) => readFromBody(body, type, field)));
@@ -268,7 +269,8 @@ export class Camera implements CameraDriver {
       throw new DeviceError(deviceTexts.noSubscription);
     }
     this.setStatus({ state: 'ok' });
-    // A plate's XML and its pictures come as parts in turn: the pictures that follow join the read.
+    // A plate's XML and its pictures come as parts in one burst: pictures that follow within a
+    // moment join the read (the wait is short, as the read holds up the lane).
     let pending: Part[] = [];
     let flush: NodeJS.Timeout | null = null;
     const emit = () => {
@@ -290,7 +292,7 @@ export class Camera implements CameraDriver {
       if (pending.length) emit();
       pending = [part];
       if (flush) clearTimeout(flush);
-      flush = setTimeout(emit, 150);
+      flush = setTimeout(emit, pictureWaitMs);
     });
     await new Promise<void>((resolve) => {
       const done = () => resolve();

@@ -11,6 +11,8 @@ import { Listeners } from '../boards/base.ts';
 import { RtspSession, type RtspTarget, type VideoCodec } from './rtsp.ts';
 
 const maxFrame = 8 << 20;
+/** Video waiting for ffmpeg beyond this is dropped rather than held (a stalled decoder must not grow the host). */
+const maxBacklog = 8 << 20;
 const retryMs = [500, 1000, 2000, 5000, 10_000];
 
 /** The decoder's arguments: input from the pipe, JPEG frames out. */
@@ -136,7 +138,7 @@ export class LiveDecode {
     });
     child.stdin.write(session.header());
     session.onUnit((unit) => {
-      if (child.stdin.writable) child.stdin.write(unit);
+      if (child.stdin.writable && child.stdin.writableLength < maxBacklog) child.stdin.write(unit);
     });
     session.onClose((err) => this.fault(err));
   }
