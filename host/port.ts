@@ -12,7 +12,7 @@ export function requirePortFree(port: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', (error: NodeJS.ErrnoException) => {
-      reject(error.code === 'EADDRINUSE' || error.code === 'EACCES' ? new Error(portInUseMessage(port)) : error);
+      reject(error.code === 'EADDRINUSE' ? new Error(portInUseMessage(port)) : error);
     });
     probe.listen({ port, host: listenAddress, exclusive: true }, () => probe.close(() => resolve()));
   });

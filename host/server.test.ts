@@ -247,3 +247,40 @@ describe('pushed records by scope', () => {
     for (const w of [anonymous, owner, scoped, ...again]) w.ws.close();
   });
 });
+
+describe('logins off the host thread', () => {
+  /** A socket with a session of its own (signed in as `accountId` when given). */
+  async function socket(accountId: string | null = null) {
+    const headers = { host: `127.0.0.1:${host.port}`, origin: `http://127.0.0.1:${host.port}`, cookie: await windowCookie() };
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?t=${encodeURIComponent(host.token)}`, { headers });
+    await new Promise<void>((resolve) => {
+      ws.on('open', () => ws.send(JSON.stringify({ type: 'hello', session: null })));
+      ws.once('message', (data: Buffer) => {
+        const welcome = JSON.parse(data.toString()) as { session: string };
+        host.context.sessions.get(welcome.session)!.accountId = accountId;
+        resolve();
+      });
+    });
+    return ws;
+  }
+
+  it('answers lanes.list before the last of ten logins sent on other sockets', async () => {
+    const logins = await Promise.all(Array.from({ length: 10 }, () => socket()));
+    const reader = await socket(ownerId);
+    const order: string[] = [];
+    const answered = [...logins, reader].map(
+      (ws, i) =>
+        new Promise<void>((resolve) =>
+          ws.once('message', () => {
+            order.push(i < logins.length ? 'login' : 'lanes.list');
+            resolve();
+          }),
+        ),
+    );
+    logins.forEach((ws, i) => ws.send(JSON.stringify({ id: 1, name: 'auth.login', args: { username: `khong-co-${i}`, password: 'Sai12345' } })));
+    reader.send(JSON.stringify({ id: 1, name: 'lanes.list', args: {} }));
+    await Promise.all(answered);
+    expect(order.indexOf('lanes.list')).toBeLessThan(order.length - 1);
+    for (const ws of [...logins, reader]) ws.close();
+  });
+});

@@ -744,6 +744,16 @@ export class DataService {
     return login.login(this, username, password, code);
   }
 
+  /** `login` with the key derivation off this thread. */
+  loginAsync(username: unknown, password: unknown, code?: unknown): Promise<Actor> {
+    return login.loginAsync(this, username, password, code);
+  }
+
+  /** Whether the password is the active account's, as a login checks it, counting nothing. */
+  passwordIsAccounts(username: unknown, password: unknown): Promise<boolean> {
+    return login.passwordIsAccounts(this, username, password);
+  }
+
   changeOwnPassword(actor: Actor | null | undefined, current: unknown, next: unknown): void {
     users.changeOwnPassword(this, actor, current, next);
   }
