@@ -9,7 +9,7 @@ import { logger } from '../service/log.ts';
 import { openLotDatabase, type OpenedLot } from '../service/open.ts';
 import { openWindow } from './browser.ts';
 import { dataFolder, describeTarget, lotTarget } from './lot-target.ts';
-import { MachineStore, validPort } from './machine.ts';
+import { machineIdentity, MachineStore, validPort } from './machine.ts';
 import { requirePortFree } from './port.ts';
 import { systemSecretStore } from './secrets.ts';
 import { startLanes } from './lanes/start.ts';
@@ -49,7 +49,7 @@ async function main(): Promise<void> {
   const where = describeTarget(target);
   let lot: OpenedLot;
   try {
-    lot = openLotDatabase(target);
+    lot = openLotDatabase(target, { deviceId: machineIdentity(dataDir) });
   } catch (error) {
     throw new Error(`cannot open the lot database at ${where}: ${(error as Error).message}`, { cause: error });
   }
