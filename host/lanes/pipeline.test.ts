@@ -54,10 +54,10 @@ async function settle(read: () => Promise<Write[]>, count: number): Promise<Writ
   }
 }
 
-function rig(svc: DataService, commandMs = 500) {
+function rig(svc: DataService, commandMs = 500, serialPath: (com: string) => string | null = () => null) {
   const dir = mkdtempSync(join(tmpdir(), 'movra-lanes-'));
   const pushed: Pushed[] = [];
-  const devices = createDeviceFactory(driverMakers, { timeouts: { ...defaultTimeouts, connect: 500, command: commandMs } });
+  const devices = createDeviceFactory(driverMakers, { timeouts: { ...defaultTimeouts, connect: 500, command: commandMs }, serialPath });
   const runtime = new LaneRuntime({
     svc,
     devices,
@@ -411,6 +411,46 @@ describeEngines('lane pipeline', (h) => {
       expect(r.events().at(-1)).toMatchObject({ type: 'error', laneId: 'in', message: 'Đầu đọc vé QR chỉ dùng ở làn ra' });
     } finally {
       await r.close();
+    }
+  });
+
+  it('a card dispenser gives a card to a plate at entry and takes it back before the exit opens', async () => {
+    const [dispenserSim, collector] = await Promise.all([
+      launchSim('serial', { host: '127.0.0.82', kind: 'dispenser', issueHex: '02 46 43 30 03', card: 7001 }),
+      launchSim('serial', { host: '127.0.0.83', kind: 'dispenser', issueHex: '02 46 43 30 03' }),
+    ]);
+    const dispenser = (com: string) => ({ transport: 'serial', com, baud: 9600, issueHex: '02 46 43 30 03', collectHex: '02 43 50 03' });
+    const l = lot({
+      inLane: { card_rule: 'both', barrier_json: JSON.stringify({ ...board(), dispenser: dispenser('COM7') }) },
+      outLane: { barrier_json: JSON.stringify({ ...board(), dispenser: dispenser('COM8') }) },
+    });
+    const paths: Record<string, string> = { COM7: String(dispenserSim.info.path), COM8: String(collector.info.path) };
+    const r = rig(l.svc, 500, (com) => paths[com] ?? null);
+    r.start();
+    try {
+      await r.read('in', { plate: '51A-123.45' });
+      for (;;) {
+        await r.runtime.idle();
+        if (r.events().length > 0) break;
+        await new Promise((done) => setTimeout(done, 20));
+      }
+      expect(r.events()).toEqual([expect.objectContaining({ type: 'entered', plate: '51A-123.45', cardNo: '7001', barrier: { ok: true, message: '' } })]);
+      expect(tickets(l.svc)).toEqual([expect.objectContaining({ plate: '51A-123.45', card_no: '7001' })]);
+
+      await settle(writes, 2);
+      await sim.control('clear');
+      await collector.control('card', { card: '7001' });
+      for (;;) {
+        await r.runtime.idle();
+        if (r.events('exited').length > 0) break;
+        await new Promise((done) => setTimeout(done, 20));
+      }
+      expect(r.events('exited')[0]).toMatchObject({ cardNo: '7001', barrier: { ok: true }, ticket: { status: 'closed' } });
+      expect((await collector.control<{ hex: string }[]>('writes')).map((w) => w.hex)).toEqual(['02435003']);
+      expect((await settle(writes, 1))[0]).toMatchObject({ value: true });
+    } finally {
+      await r.close();
+      await Promise.all([dispenserSim.stop(), collector.stop()]);
     }
   });
 });

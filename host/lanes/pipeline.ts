@@ -14,7 +14,8 @@ import { plateKey } from '../../service/shared/plates.ts';
 import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import type { BarrierResult } from '../../ui/core/contract/requests/barrier.ts';
 import { quoteRecord, ticketRecord } from '../api/ticket-records.ts';
-import type { CameraDriver } from '../devices/types.ts';
+import { deviceTexts } from '../devices/texts.ts';
+import type { CameraDriver, DispenserDriver } from '../devices/types.ts';
 import { driveBarrier, eventBarrierWaitMs, withinMs, type LaneBarrier, type Translate } from './barrier.ts';
 import type { CaptureStore } from './images.ts';
 import { laneTexts } from './texts.ts';
@@ -44,6 +45,8 @@ export interface LaneFacts {
   unpaidLabel: string | null;
   autoOpen: boolean;
   testMode: boolean;
+  /** Visitors get a card at entry. */
+  requireCard: boolean;
 }
 
 export function laneFactsOf(row: Row): LaneFacts {
@@ -60,6 +63,7 @@ export function laneFactsOf(row: Row): LaneFacts {
     unpaidLabel: typeof row.unpaid_label === 'string' ? row.unpaid_label : null,
     autoOpen: Number(row.auto_open) === 1,
     testMode: Number(row.test_mode) === 1,
+    requireCard: Number(row.require_card) === 1,
   };
 }
 
@@ -69,6 +73,8 @@ export interface LaneSetup {
   plateCamera: CameraDriver | null;
   overviewCamera: CameraDriver | null;
   faceCamera: CameraDriver | null;
+  /** Gives cards at an entry, takes them back at an exit. */
+  dispenser?: DispenserDriver | null;
 }
 
 /** One thing a lane device reported. */
@@ -121,6 +127,8 @@ export class LanePipeline {
   private heldPlate: Held | null = null;
   private heldCard: Held | null = null;
   private readonly patches = new Set<Promise<void>>();
+  /** The card of the read being handled is in the exit's dispenser: take it before the barrier opens. */
+  private collect = false;
 
   constructor(
     private readonly deps: PipelineDeps,
@@ -227,6 +235,7 @@ export class LanePipeline {
       await this.masterOpen(master.name, captured);
       return;
     }
+    this.collect = read.source === 'dispenser' && lane.direction === 'out';
     const seen = { plate: pairedPlate, cardNo: pairedCard, code, confidence: plate ? confidence : null, ...captured };
     if (lane.direction === 'in') await this.entry(seen);
     else await this.exit(seen);
@@ -276,6 +285,13 @@ export class LanePipeline {
     const needsPlate = lane.mode === 'plate' || lane.mode === 'both';
     if (!seen.plate && needsPlate && !lane.unattended) {
       this.event('entry-card', base);
+      return;
+    }
+    const dispenser = this.setup.dispenser;
+    if (!seen.cardNo && dispenser && (lane.mode === 'both' || lane.requireCard)) {
+      // The dispenser's own reader sends the number of the card it gave, which pairs with this plate.
+      const given = await dispenser.issue();
+      if (!given.ok) this.event('error', { ...base, message: this.deps.text(deviceTexts.dispenser, { error: this.deps.text(given.key, given.vars) }) });
       return;
     }
     const watched = this.watch(seen.plate, seen.cardNo);
@@ -473,6 +489,16 @@ export class LanePipeline {
     if (!barrier) {
       this.event(type, fields);
       return;
+    }
+    const dispenser = this.setup.dispenser;
+    if (type === 'exited' && this.collect && dispenser) {
+      this.collect = false;
+      const taken = await dispenser.collect();
+      if (!taken.ok) {
+        const message = this.deps.text(deviceTexts.barrierFailed, { error: this.deps.text(deviceTexts.dispenser, { error: this.deps.text(taken.key, taken.vars) }) });
+        this.event(type, { ...fields, barrier: { ok: false, message } });
+        return;
+      }
     }
     const opening = this.drive(barrier);
     const answered = await withinMs(opening, eventBarrierWaitMs);

@@ -203,9 +203,17 @@ export class LaneRuntime implements LaneControl {
         }
       }
       const camera = jsonOf(row.camera_json);
-      const picked = jsonOf(row.barrier_json)?.readers;
+      const inlineBarrier = jsonOf(row.barrier_json);
+      const picked = inlineBarrier?.readers;
+      const dispenserConfig = isRecord(inlineBarrier?.dispenser) ? inlineBarrier.dispenser : null;
+      let dispenser: LaneSetup['dispenser'] = null;
+      if (dispenserConfig && dispenserConfig.transport !== 'none') {
+        const id = `lane:${laneId}:dispenser`;
+        used.add(id);
+        dispenser = devices.dispenser(id, dispenserConfig);
+      }
       wirings.set(laneId, {
-        setup: { lane, barrier, plateCamera, overviewCamera, faceCamera },
+        setup: { lane, barrier, plateCamera, overviewCamera, faceCamera, dispenser },
         readers: Array.isArray(picked) ? picked.filter((r): r is string => typeof r === 'string') : [],
         plateSource: plateCamera ? sourceOf(camera) : null,
         software: camera?.software === true,
@@ -271,6 +279,10 @@ export class LaneRuntime implements LaneControl {
           subs.push(this.routeSwipes(driver, lanesOnIt.map(([id, w]) => ({ laneId: id, door: w.setup.barrier?.door ?? 1, direction: w.setup.lane.direction, readers: w.readers }))));
         }
       }
+    }
+    if (setup.dispenser) {
+      subs.push(setup.dispenser.onCard((card) => void pipeline.read({ cardNo: card, source: 'dispenser' })));
+      subs.push(this.watchStatus(laneId, setup.dispenser.id, setup.dispenser));
     }
     if (wiring.reader?.kind === 'tcp') {
       const reader = this.options.devices.reader(`lane:${laneId}:reader`, wiring.reader);
