@@ -131,7 +131,7 @@ describe('lanes in the running host', () => {
     }
   });
 
-  it('a camera push opens a ticket and pulses the coil; a push from another address opens nothing', async () => {
+  it('a camera push opens a ticket and pulses the coil, the same push twice more adds nothing; a push from another address opens nothing', async () => {
     const w = await window();
     try {
       expect(await w.call('auth.login', { username: 'chu', password: 'Matkhau2025' })).toMatchObject({ ok: true });
@@ -146,6 +146,14 @@ describe('lanes in the running host', () => {
       expect(entered.record).toMatchObject({ type: 'entered', plate: '29A-555.66', barrier: { ok: true } });
       expect(t.host.svc.all("SELECT plate FROM tickets WHERE lane_in = 'gate'")).toEqual([{ plate: '29A-555.66' }]);
       expect(JSON.stringify(entered)).not.toContain('camera-secret');
+      // The camera pushes the same plate twice more within two seconds: logged, not decided again.
+      for (let i = 0; i < 2; i++) expect((await camera.control<{ status: number }>('push', { url, plate: '29A-555.66', confidence: 93 })).status).toBe(200);
+      for (;;) {
+        await lanes.runtime.idle();
+        if (Number(t.host.svc.get("SELECT count(*) AS n FROM plate_reads WHERE lane_id = 'gate'")!.n) >= 3) break;
+        await new Promise((done) => setTimeout(done, 20));
+      }
+      expect(t.host.svc.all("SELECT plate FROM tickets WHERE lane_in = 'gate'")).toHaveLength(1);
       const writes = await sim.control<{ coil: number; value: boolean }[]>('log');
       expect(writes.filter((x) => x.value)).toHaveLength(1);
     } finally {
