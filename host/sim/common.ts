@@ -12,15 +12,25 @@ export type ControlHandler = (body: Json) => unknown;
 /** Milliseconds on this program's monotonic clock. */
 export const now = (): number => performance.now();
 
-export async function readSettings(): Promise<Json> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of process.stdin) {
-    chunks.push(chunk as Buffer);
-    if (Buffer.concat(chunks).includes(10)) break;
-  }
-  const line = Buffer.concat(chunks).toString('utf8').split('\n')[0] ?? '';
-  const parsed: unknown = line.trim() ? JSON.parse(line) : {};
-  return typeof parsed === 'object' && parsed !== null ? (parsed as Json) : {};
+export function readSettings(): Promise<Json> {
+  // Read up to the first line only, leaving standard input open: its end is how the parent says stop.
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const onData = (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      const end = text.indexOf('\n');
+      if (end < 0) return;
+      process.stdin.off('data', onData);
+      process.stdin.pause();
+      try {
+        const parsed: unknown = text.slice(0, end).trim() ? JSON.parse(text.slice(0, end)) : {};
+        resolve(typeof parsed === 'object' && parsed !== null ? (parsed as Json) : {});
+      } catch (err) {
+        reject(err instanceof Error ? err : new Error(String(err)));
+      }
+    };
+    process.stdin.on('data', onData);
+  });
 }
 
 export async function readBody(req: IncomingMessage, cap = 8 << 20): Promise<Buffer> {

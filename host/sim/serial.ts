@@ -4,7 +4,7 @@
 // and reads, logged), `dispenser` (logs commands, acknowledges, and sends the
 // card it gave out as a line).
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SerialPort } from 'serialport';
@@ -18,7 +18,10 @@ const dir = mkdtempSync(join(tmpdir(), 'movra-serial-'));
 const hostEnd = join(dir, 'host');
 const deviceEnd = join(dir, 'device');
 const socat = spawn('socat', [`pty,raw,echo=0,link=${hostEnd}`, `pty,raw,echo=0,link=${deviceEnd}`], { stdio: 'ignore' });
-process.on('exit', () => socat.kill());
+process.on('exit', () => {
+  socat.kill();
+  rmSync(dir, { recursive: true, force: true });
+});
 for (let i = 0; i < 200 && !(existsSync(hostEnd) && existsSync(deviceEnd)); i++) await new Promise((r) => setTimeout(r, 10));
 
 const port = new SerialPort({ path: deviceEnd, baudRate: num(settings.baud, 9600) });
