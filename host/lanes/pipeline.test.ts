@@ -266,8 +266,8 @@ describeEngines('lane pipeline', (h) => {
     }
   });
 
-  it('a watch-list hit with "hold" rides as a warning and never opens', async () => {
-    const l = lot();
+  it.each([['an attended', 0], ['an unattended', 1]])('a watch-list hit with "hold" rides as a warning and never opens, at %s lane', async (_name, unattended) => {
+    const l = lot({ inLane: { unattended } });
     insertRow(l.svc, 'watchlist', { id: 'w1', plate: '51A-123.45', plate_key: '51A12345', reason: 'Xe mất cắp', action: 'hold', created_at: '2025-01-01T00:00:00.000Z', hits: 0 });
     const r = rig(l.svc);
     r.start();

@@ -287,27 +287,28 @@ export class LanePipeline {
       this.event('entry-card', base);
       return;
     }
+    const vehicleType = lane.vehicleType;
+    const decision = svc.decideEntry({ plate: seen.plate, cardNo: seen.cardNo, vehicleType, confidence: seen.confidence });
+    const watched = this.watch(seen.plate, seen.cardNo);
+    const extra = watched ? { warning: watched.warning, watch: true } : {};
     const dispenser = this.setup.dispenser;
-    if (!seen.cardNo && dispenser && (lane.mode === 'both' || lane.requireCard)) {
+    const visitor = decision.action === 'open' && decision.kind === 'visitor';
+    if (!seen.cardNo && dispenser && visitor && !watched?.hold && (lane.mode === 'both' || lane.requireCard)) {
       // The dispenser's own reader sends the number of the card it gave, which pairs with this plate.
       const given = await dispenser.issue();
       if (!given.ok) this.event('error', { ...base, message: this.deps.text(deviceTexts.dispenser, { error: this.deps.text(given.key, given.vars) }) });
       return;
     }
-    const watched = this.watch(seen.plate, seen.cardNo);
-    const vehicleType = lane.vehicleType;
-    const decision = svc.decideEntry({ plate: seen.plate, cardNo: seen.cardNo, vehicleType, confidence: seen.confidence });
-    const extra = watched ? { warning: watched.warning, watch: true } : {};
     const args = { laneId: lane.id, plate: seen.plate, cardNo: seen.cardNo, vehicleType, image: seen.image };
     let warning: string | undefined;
-    if (lane.unattended) {
-      if (decision.action === 'confirm' && decision.code === 'ALREADY_OPEN' && decision.openTicket) {
-        svc.closeMissedExit(systemCameraActor, String(decision.openTicket.id));
-        warning = this.deps.text(laneTexts.staleClosed);
-      }
-    } else if (decision.action !== 'open' || !lane.autoOpen || watched?.hold) {
+    // A watch-list entry that holds never opens, not even on a lane nobody attends.
+    if (watched?.hold || (!lane.unattended && (decision.action !== 'open' || !lane.autoOpen))) {
       this.event('entry-review', { ...base, ...extra, decision: this.decisionRecord(decision) });
       return;
+    }
+    if (lane.unattended && decision.action === 'confirm' && decision.code === 'ALREADY_OPEN' && decision.openTicket) {
+      svc.closeMissedExit(systemCameraActor, String(decision.openTicket.id));
+      warning = this.deps.text(laneTexts.staleClosed);
     }
     let ticket: Row;
     try {
@@ -397,7 +398,7 @@ export class LanePipeline {
     const warning = all.length ? { warning: all.join(' ') } : {};
     const withMatch = match ? { match } : {};
     const due = q.needsManualFee ? 1 : q.due;
-    if (lane.unattended) {
+    if (lane.unattended && !watched?.hold) {
       const closed =
         due === 0
           ? svc.closeTicket(systemCameraActor, { ticketId: id, laneId: lane.id, image: seen.image, cardNo: seen.cardNo }).ticket
