@@ -361,6 +361,10 @@ describeEngines('lane pipeline', (h) => {
       expect(tickets(l.svc)[0]).toMatchObject({ test: 1 });
       await r.read('out', { plate: '30K-000.02' });
       expect(r.events('exited')[0]).toMatchObject({ warning: 'Chạy thử: không có vé vào, vẫn mở barie', barrier: { ok: true } });
+      // Two hours later the test ticket leaves as paid.
+      l.clock.advance(2 * 3_600_000);
+      await r.read('out', { plate: '51A-123.45' });
+      expect(r.events('exited')[1]).toMatchObject({ ticket: { plate: '51A-123.45', status: 'closed' }, barrier: { ok: true } });
     } finally {
       await r.close();
     }

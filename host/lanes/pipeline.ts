@@ -357,6 +357,10 @@ export class LanePipeline {
     if (!ticket) {
       if (seen.cardNo && !seen.plate) warnings.push(text(laneTexts.cardNoTicket, { card: seen.cardNo }));
       const warning = () => (warnings.length ? { warning: warnings.join(' ') } : {});
+      if (watched?.hold) {
+        this.event('exit-noticket', { ...base, ...flags, ...warning() });
+        return;
+      }
       if (found.near.length > 0 && !lane.unattended && !lane.testMode) {
         this.event('exit-review', { ...base, ...flags, ...warning(), quote: null, near: found.near.map(nearRecord) });
         return;
@@ -397,21 +401,23 @@ export class LanePipeline {
     const all = [...new Set([...warnings, ...holds])];
     const warning = all.length ? { warning: all.join(' ') } : {};
     const withMatch = match ? { match } : {};
-    const due = q.needsManualFee ? 1 : q.due;
+    // A test run's ticket counts as paid.
+    const test = Number(ticket.test) === 1;
+    const due = test ? 0 : q.needsManualFee ? 1 : q.due;
+    const close = () =>
+      test
+        ? svc.closeTest(systemCameraActor, { ticketId: id, laneId: lane.id, image: seen.image })
+        : svc.closeTicket(systemCameraActor, { ticketId: id, laneId: lane.id, image: seen.image, cardNo: seen.cardNo }).ticket;
     if (lane.unattended && !watched?.hold) {
       const closed =
         due === 0
-          ? svc.closeTicket(systemCameraActor, { ticketId: id, laneId: lane.id, image: seen.image, cardNo: seen.cardNo }).ticket
+          ? close()
           : svc.closeWithoutPayment(systemCameraActor, { ticketId: id, laneId: lane.id, image: seen.image, mode: lane.unpaidMode, label: lane.unpaidLabel });
       await this.afterCommit('exited', { ...base, ...flags, ...warning, ...withMatch, ticket: ticketRecord(closed) });
       return;
     }
     if (due === 0 && holds.length === 0 && lane.autoOpen) {
-      const closed =
-        Number(ticket.test) === 1
-          ? svc.closeTest(systemCameraActor, { ticketId: id, laneId: lane.id, image: seen.image })
-          : svc.closeTicket(systemCameraActor, { ticketId: id, laneId: lane.id, image: seen.image, cardNo: seen.cardNo }).ticket;
-      await this.afterCommit('exited', { ...base, ...flags, ...warning, ...withMatch, ticket: ticketRecord(closed) });
+      await this.afterCommit('exited', { ...base, ...flags, ...warning, ...withMatch, ticket: ticketRecord(close()) });
       return;
     }
     this.event('exit-review', { ...base, ...flags, ...warning, ...withMatch, quote: quoteRecord(q), near: [] });
