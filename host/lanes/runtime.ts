@@ -14,7 +14,7 @@ import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import type { BarrierResult } from '../../ui/core/contract/requests/barrier.ts';
 import { laneForSwipe, type ControllerLane } from '../devices/controller/routing.ts';
 import type { DeviceFactory } from '../devices/factory.ts';
-import type { AccessControllerDriver, CameraDriver, DeviceStatus, PlateSourceOptions, Unsubscribe } from '../devices/types.ts';
+import type { AccessControllerDriver, CameraDriver, CameraStreamName, DeviceStatus, PlateSourceOptions, Unsubscribe } from '../devices/types.ts';
 import type { Translate } from './barrier.ts';
 import { CaptureStore } from './images.ts';
 import { laneFactsOf, LanePipeline, type LaneRead, type LaneSetup } from './pipeline.ts';
@@ -49,6 +49,12 @@ export interface LaneRuntimeOptions {
    * vision process; without it such lanes take reads only from the window.
    */
   softwareReads?: (laneId: string, camera: CameraDriver, deliver: (read: LaneRead) => void) => Unsubscribe;
+}
+
+/** A camera serving a lane and the stream its function runs on: a camera's main function on its main stream, the others on its sub stream. */
+export interface LaneCameraSlot {
+  driver: CameraDriver;
+  stream: CameraStreamName;
 }
 
 /** Who wants to hear of a lane's openings and reads (barrier guard, station outputs). */
@@ -97,6 +103,7 @@ export class LaneRuntime implements LaneControl {
   private readonly pipelines = new Map<string, LanePipeline>();
   private subscriptions: Unsubscribe[] = [];
   private readonly cameras = new Map<string, CameraDriver>();
+  private readonly slots = new Map<string, Partial<Record<'plate' | 'overview' | 'face', LaneCameraSlot>>>();
   private closed = false;
 
   constructor(private readonly options: LaneRuntimeOptions) {
@@ -136,6 +143,11 @@ export class LaneRuntime implements LaneControl {
     }
   }
 
+  /** The cameras of a lane by function, with the stream each runs on (live pictures, vision). */
+  cameraSlots(laneId: string): Partial<Record<'plate' | 'overview' | 'face', LaneCameraSlot>> {
+    return { ...(this.slots.get(laneId) ?? {}) };
+  }
+
   /** Every queued read of every lane handled, and late barrier answers sent. */
   async idle(): Promise<void> {
     await Promise.all([...this.pipelines.values()].map((p) => p.idle()));
@@ -173,6 +185,7 @@ export class LaneRuntime implements LaneControl {
       return devices.camera(id, camera);
     };
     const wirings = new Map<string, Wiring>();
+    const laneSlots = new Map<string, Partial<Record<'plate' | 'overview' | 'face', LaneCameraSlot>>>();
     for (const row of mine) {
       const laneId = String(row.id);
       const lane = laneFactsOf(row);
@@ -187,6 +200,12 @@ export class LaneRuntime implements LaneControl {
         if (watcher) overviewCamera = inlineCamera(watcher);
       }
       const faceCamera = cameraFor(roles.face?.deviceId);
+      const streamOf = (func: 'plate' | 'overview' | 'face'): CameraStreamName => (cameras.length === 0 || roles[func]?.primary ? 'main' : 'sub');
+      const slots: Partial<Record<'plate' | 'overview' | 'face', LaneCameraSlot>> = {};
+      if (plateCamera) slots.plate = { driver: plateCamera, stream: streamOf('plate') };
+      if (overviewCamera) slots.overview = { driver: overviewCamera, stream: roles.overview ? streamOf('overview') : 'main' };
+      if (faceCamera) slots.face = { driver: faceCamera, stream: streamOf('face') };
+      laneSlots.set(laneId, slots);
       const boards = Array.isArray(set?.boards) ? (set.boards as Json[]) : [];
       const board = boards.find((b) => Array.isArray(b.funcs) && (b.funcs as unknown[]).includes('barrier'));
       let barrier: LaneSetup['barrier'] = null;
@@ -227,6 +246,8 @@ export class LaneRuntime implements LaneControl {
     void devices.keepOnly(used);
     for (const id of [...this.pipelines.keys()]) if (!wirings.has(id)) this.pipelines.delete(id);
     this.cameras.clear();
+    this.slots.clear();
+    for (const [laneId, slots] of laneSlots) this.slots.set(laneId, slots);
     for (const [laneId, wiring] of wirings) if (wiring.setup.plateCamera) this.cameras.set(laneId, wiring.setup.plateCamera);
     for (const [laneId, wiring] of wirings) {
       const existing = this.pipelines.get(laneId);
