@@ -75,7 +75,7 @@ function rig(svc: DataService, commandMs = 500, serialPath: (com: string) => str
       return runtime;
     },
     dir,
-    async read(laneId: string, fields: { plate?: string; cardNo?: string; confidence?: number; picture?: Buffer; crop?: Buffer }) {
+    async read(laneId: string, fields: { plate?: string; cardNo?: string; confidence?: number; picture?: Buffer; crop?: Buffer; vehicle?: string }) {
       await runtime.pipeline(laneId)!.read({ source: 'push', confidence: 0.95, ...fields });
       await runtime.idle();
     },
@@ -455,6 +455,23 @@ describeEngines('lane pipeline', (h) => {
     } finally {
       await r.close();
       await Promise.all([dispenserSim.stop(), collector.stop()]);
+    }
+  });
+
+  it('a lane that bills by the vehicle seen: a bus pays as a truck, an unknown kind keeps the lane’s type', async () => {
+    const l = lot({ inLane: { vehicle_auto: 1 } });
+    addPlan(l.svc, 'truck');
+    const r = rig(l.svc);
+    r.start();
+    try {
+      await r.read('in', { plate: '51B-111.11', vehicle: 'bus' });
+      await r.read('in', { plate: '51B-222.22', vehicle: 'tractor' });
+      expect(l.svc.all('SELECT plate, vehicle_type FROM tickets ORDER BY plate').map((row) => [row.plate, row.vehicle_type])).toEqual([
+        ['51B-111.11', 'truck'],
+        ['51B-222.22', 'car'],
+      ]);
+    } finally {
+      await r.close();
     }
   });
 });

@@ -47,6 +47,8 @@ export interface LaneFacts {
   testMode: boolean;
   /** Visitors get a card at entry. */
   requireCard: boolean;
+  /** The billing type follows the vehicle the camera saw. */
+  vehicleAuto: boolean;
 }
 
 export function laneFactsOf(row: Row): LaneFacts {
@@ -64,6 +66,7 @@ export function laneFactsOf(row: Row): LaneFacts {
     autoOpen: Number(row.auto_open) === 1,
     testMode: Number(row.test_mode) === 1,
     requireCard: Number(row.require_card) === 1,
+    vehicleAuto: Number(row.vehicle_auto) === 1,
   };
 }
 
@@ -89,7 +92,12 @@ export interface LaneRead {
   source: string;
   /** A printed ticket's code ("V" and its number), read at an exit. */
   ticketCode?: string | null;
+  /** The kind of vehicle seen (`car`, `motorbike`, `truck`, `bus`, `bicycle`), when the source tells it. */
+  vehicle?: string | null;
 }
+
+/** The billing type of a vehicle seen: a bus pays as a truck; a kind the tariffs do not know keeps the lane's type. */
+const billingTypes: Readonly<Record<string, string>> = { car: 'car', motorbike: 'motorbike', truck: 'truck', bus: 'truck' };
 
 export interface PipelineDeps {
   svc: DataService;
@@ -236,7 +244,9 @@ export class LanePipeline {
       return;
     }
     this.collect = read.source === 'dispenser' && lane.direction === 'out';
-    const seen = { plate: pairedPlate, cardNo: pairedCard, code, confidence: plate ? confidence : null, ...captured };
+    const vehicle = typeof read.vehicle === 'string' && Object.hasOwn(billingTypes, read.vehicle) ? billingTypes[read.vehicle]! : null;
+    if (captured.image && read.vehicle) svc.setRecognition(captured.image, { vehicle: read.vehicle });
+    const seen = { plate: pairedPlate, cardNo: pairedCard, code, vehicle, confidence: plate ? confidence : null, ...captured };
     if (lane.direction === 'in') await this.entry(seen);
     else await this.exit(seen);
   }
@@ -278,7 +288,7 @@ export class LanePipeline {
 
   // ---- entry ----
 
-  private async entry(seen: { plate: string | null; cardNo: string | null; confidence: number | null } & Captured): Promise<void> {
+  private async entry(seen: { plate: string | null; cardNo: string | null; vehicle?: string | null; confidence: number | null } & Captured): Promise<void> {
     const { svc } = this.deps;
     const lane = this.setup.lane;
     const base = { plate: seen.plate, cardNo: seen.cardNo, image: seen.image, thumbs: seen.thumbs };
@@ -287,7 +297,7 @@ export class LanePipeline {
       this.event('entry-card', base);
       return;
     }
-    const vehicleType = lane.vehicleType;
+    const vehicleType = lane.vehicleAuto && seen.vehicle ? seen.vehicle : lane.vehicleType;
     const decision = svc.decideEntry({ plate: seen.plate, cardNo: seen.cardNo, vehicleType, confidence: seen.confidence });
     const watched = this.watch(seen.plate, seen.cardNo);
     const extra = watched ? { warning: watched.warning, watch: true } : {};
