@@ -395,8 +395,13 @@ export class LanePipeline {
     const holds = this.exitHolds(ticket, seen);
     const matchMode = svc.setting('match_mode') || 'hold';
     let match: Record<string, unknown> | null = null;
-    if (matchMode !== 'off' && seen.plate) {
-      const scored = svc.exitMatchFor(ticket, { plate: seen.plate });
+    // Scored now, stored with the close (one commit) or before the review.
+    const observed = seen.plate && matchMode !== 'off' ? { plate: seen.plate } : null;
+    const storeMatch = () => {
+      if (observed) svc.exitMatchFor(ticket, observed, true);
+    };
+    if (observed) {
+      const scored = svc.exitMatchFor(ticket, observed, false);
       if (scored) {
         match = { ...scored, ticketId: id };
         const hold = svc.setting('match_hold').trim() === '' ? 50 : Math.min(100, svc.num('match_hold'));
@@ -415,14 +420,20 @@ export class LanePipeline {
     const test = Number(ticket.test) === 1;
     const due = test ? 0 : q.needsManualFee ? 1 : q.due;
     const close = () =>
-      test
-        ? svc.closeTest(systemCameraActor, { ticketId: id, laneId: lane.id, image: seen.image })
-        : svc.closeTicket(systemCameraActor, { ticketId: id, laneId: lane.id, image: seen.image, cardNo: seen.cardNo }).ticket;
+      svc.inTransaction(() => {
+        storeMatch();
+        return test
+          ? svc.closeTest(systemCameraActor, { ticketId: id, laneId: lane.id, image: seen.image })
+          : svc.closeTicket(systemCameraActor, { ticketId: id, laneId: lane.id, image: seen.image, cardNo: seen.cardNo }).ticket;
+      });
     if (lane.unattended && !watched?.hold) {
       const closed =
         due === 0
           ? close()
-          : svc.closeWithoutPayment(systemCameraActor, { ticketId: id, laneId: lane.id, image: seen.image, mode: lane.unpaidMode, label: lane.unpaidLabel });
+          : svc.inTransaction(() => {
+              storeMatch();
+              return svc.closeWithoutPayment(systemCameraActor, { ticketId: id, laneId: lane.id, image: seen.image, mode: lane.unpaidMode, label: lane.unpaidLabel });
+            });
       await this.afterCommit('exited', { ...base, ...flags, ...warning, ...withMatch, ticket: ticketRecord(closed) });
       return;
     }
@@ -430,6 +441,7 @@ export class LanePipeline {
       await this.afterCommit('exited', { ...base, ...flags, ...warning, ...withMatch, ticket: ticketRecord(close()) });
       return;
     }
+    storeMatch();
     this.event('exit-review', { ...base, ...flags, ...warning, ...withMatch, quote: quoteRecord(q), near: [] });
   }
 
