@@ -17,7 +17,7 @@ import { exitFamily } from '../api/exit.ts';
 import { createDeviceFactory, defaultTimeouts } from '../devices/factory.ts';
 import { driverMakers } from '../devices/drivers.ts';
 import { launchSim, type SimHandle } from '../sim/launch.ts';
-import { LaneRuntime } from './runtime.ts';
+import { LaneRuntime, type LaneRuntimeOptions } from './runtime.ts';
 
 interface Write {
   at: number;
@@ -54,7 +54,7 @@ async function settle(read: () => Promise<Write[]>, count: number): Promise<Writ
   }
 }
 
-function rig(svc: DataService, commandMs = 500, serialPath: (com: string) => string | null = () => null) {
+function rig(svc: DataService, commandMs = 500, serialPath: (com: string) => string | null = () => null, looks?: LaneRuntimeOptions['looks']) {
   const dir = mkdtempSync(join(tmpdir(), 'movra-lanes-'));
   const pushed: Pushed[] = [];
   const devices = createDeviceFactory(driverMakers, { timeouts: { ...defaultTimeouts, connect: 500, command: commandMs }, serialPath });
@@ -64,6 +64,7 @@ function rig(svc: DataService, commandMs = 500, serialPath: (com: string) => str
     push: (channel, record) => pushed.push({ channel, record: record as Record<string, unknown> }),
     text: (key, vars) => translate(key, vars ?? {}, 'vi'),
     dataDir: dir,
+    ...(looks ? { looks } : {}),
   });
   const events = (type?: string) => pushed.filter((p) => p.channel === 'lane-event' && (!type || p.record.type === type)).map((p) => p.record);
   return {
@@ -465,11 +466,34 @@ describeEngines('lane pipeline', (h) => {
     r.start();
     try {
       await r.read('in', { plate: '51B-111.11', vehicle: 'bus' });
+      expect(r.events()[0]).toMatchObject({ recognition: { vehicle: 'bus', vehicleType: 'truck' } });
       await r.read('in', { plate: '51B-222.22', vehicle: 'tractor' });
       expect(l.svc.all('SELECT plate, vehicle_type FROM tickets ORDER BY plate').map((row) => [row.plate, row.vehicle_type])).toEqual([
         ['51B-111.11', 'truck'],
         ['51B-222.22', 'car'],
       ]);
+    } finally {
+      await r.close();
+    }
+  });
+
+  it('the look scores of make and model learning enter the exit match: a vehicle that looks unlike its entry waits for the cashier', async () => {
+    const l = lot();
+    const id = insertTicket(l.svc, { plate: '51A-444.44', laneIn: 'in', rule: hourlyRule, entryAt: new Date(l.clock.now() - 5 * 60_000).toISOString() });
+    l.svc.setSetting('match_hold', '90');
+    const asked: string[] = [];
+    const r = rig(l.svc, 500, () => null, (ticket) => {
+      asked.push(String(ticket.id));
+      return { plate: 0, overview: 0 };
+    });
+    r.start();
+    try {
+      await r.read('out', { plate: '51A-444.44' });
+      expect(asked).toEqual([id]);
+      const [review] = r.events('exit-review');
+      expect(review).toMatchObject({ match: { ticketId: id }, quote: { due: 0 } });
+      expect(String(review!.warning)).toMatch(/^Điểm khớp \d+% dưới ngưỡng 90%/);
+      expect(l.svc.get('SELECT status, exit_match FROM tickets WHERE id = ?', [id])).toMatchObject({ status: 'open' });
     } finally {
       await r.close();
     }

@@ -10,6 +10,7 @@ import type { Row } from '../../service/db/handle.ts';
 import { isServiceError } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import { laneRoleOf, type LaneRole } from '../../service/shared/lane-roles.ts';
+import type { LookScores } from '../../service/shared/exit-match.ts';
 import { plateKey } from '../../service/shared/plates.ts';
 import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import type { BarrierResult } from '../../ui/core/contract/requests/barrier.ts';
@@ -110,6 +111,8 @@ export interface PipelineDeps {
   opened?(laneId: string): void;
   /** Told of every read of a lane before it is decided (station outputs). */
   seen?(laneId: string, read: LaneRead): void;
+  /** How alike the vehicle looks at exit and at entry (make and model learning fills it); none, the match scores without it. */
+  looks?(ticket: Row, exitImage: string | null): LookScores | null;
 }
 
 type EventType = 'entered' | 'entry-review' | 'entry-card' | 'exited' | 'exit-review' | 'exit-noticket' | 'voucher' | 'master' | 'error';
@@ -117,6 +120,8 @@ type EventType = 'entered' | 'entry-review' | 'entry-card' | 'exited' | 'exit-re
 interface Captured {
   image: string | null;
   thumbs: Record<string, string>;
+  /** What was recognised of the vehicle, for the lane event. */
+  recognition?: Record<string, unknown> | null;
 }
 
 interface Held {
@@ -246,7 +251,10 @@ export class LanePipeline {
     this.collect = read.source === 'dispenser' && lane.direction === 'out';
     const vehicle = typeof read.vehicle === 'string' && Object.hasOwn(billingTypes, read.vehicle) ? billingTypes[read.vehicle]! : null;
     if (captured.image && read.vehicle) svc.setRecognition(captured.image, { vehicle: read.vehicle });
-    const seen = { plate: pairedPlate, cardNo: pairedCard, code, vehicle, confidence: plate ? confidence : null, ...captured };
+    const recognition = read.vehicle
+      ? { plateColor: null, vehicle: read.vehicle, vehicleScore: null, ...(lane.vehicleAuto && vehicle ? { vehicleType: vehicle } : {}) }
+      : null;
+    const seen = { plate: pairedPlate, cardNo: pairedCard, code, vehicle, recognition, confidence: plate ? confidence : null, ...captured };
     if (lane.direction === 'in') await this.entry(seen);
     else await this.exit(seen);
   }
@@ -291,7 +299,7 @@ export class LanePipeline {
   private async entry(seen: { plate: string | null; cardNo: string | null; vehicle?: string | null; confidence: number | null } & Captured): Promise<void> {
     const { svc } = this.deps;
     const lane = this.setup.lane;
-    const base = { plate: seen.plate, cardNo: seen.cardNo, image: seen.image, thumbs: seen.thumbs };
+    const base = { plate: seen.plate, cardNo: seen.cardNo, image: seen.image, thumbs: seen.thumbs, recognition: seen.recognition ?? null };
     const needsPlate = lane.mode === 'plate' || lane.mode === 'both';
     if (!seen.plate && needsPlate && !lane.unattended) {
       this.event('entry-card', base);
@@ -357,7 +365,7 @@ export class LanePipeline {
   private async exit(seen: { plate: string | null; cardNo: string | null; code?: string | null; confidence: number | null } & Captured): Promise<void> {
     const { svc, text } = this.deps;
     const lane = this.setup.lane;
-    const base = { plate: seen.plate, cardNo: seen.cardNo, image: seen.image, thumbs: seen.thumbs };
+    const base = { plate: seen.plate, cardNo: seen.cardNo, image: seen.image, thumbs: seen.thumbs, recognition: seen.recognition ?? null };
     // A printed ticket's code finds its ticket by number; it is no plate to compare.
     const found = svc.findForExit({ plate: seen.code ?? seen.plate, cardNo: seen.cardNo });
     const watched = this.watch(seen.plate, seen.cardNo);
@@ -397,11 +405,12 @@ export class LanePipeline {
     let match: Record<string, unknown> | null = null;
     // Scored now, stored with the close (one commit) or before the review.
     const observed = seen.plate && matchMode !== 'off' ? { plate: seen.plate } : null;
+    const looks = observed ? (this.deps.looks?.(ticket, seen.image) ?? null) : null;
     const storeMatch = () => {
-      if (observed) svc.exitMatchFor(ticket, observed, true);
+      if (observed) svc.exitMatchFor(ticket, observed, true, looks);
     };
     if (observed) {
-      const scored = svc.exitMatchFor(ticket, observed, false);
+      const scored = svc.exitMatchFor(ticket, observed, false, looks);
       if (scored) {
         match = { ...scored, ticketId: id };
         const hold = svc.setting('match_hold').trim() === '' ? 50 : Math.min(100, svc.num('match_hold'));

@@ -17,7 +17,7 @@ import type { DeviceFactory } from '../devices/factory.ts';
 import type { AccessControllerDriver, CameraDriver, CameraStreamName, DeviceStatus, PlateSourceOptions, Unsubscribe } from '../devices/types.ts';
 import type { Translate } from './barrier.ts';
 import { CaptureStore } from './images.ts';
-import { laneFactsOf, LanePipeline, type LaneRead, type LaneSetup } from './pipeline.ts';
+import { laneFactsOf, LanePipeline, type LaneRead, type LaneSetup, type PipelineDeps } from './pipeline.ts';
 
 const log = logger('lanes');
 
@@ -49,6 +49,8 @@ export interface LaneRuntimeOptions {
    * vision process; without it such lanes take reads only from the window.
    */
   softwareReads?: (laneId: string, camera: CameraDriver, deliver: (read: LaneRead) => void) => Unsubscribe;
+  /** Look scores of an exit against its entry, from make and model learning; without it the match scores plates and attributes only. */
+  looks?: PipelineDeps['looks'];
 }
 
 /** A camera serving a lane and the stream its function runs on: a camera's main function on its main stream, the others on its sub stream. */
@@ -267,6 +269,7 @@ export class LaneRuntime implements LaneControl {
       text,
       captures: this.captures,
       clock: () => performance.now(),
+      ...(this.options.looks ? { looks: this.options.looks } : {}),
       opened: (laneId: string) => each(hooks.opened, (listener) => listener(laneId)),
       seen: (laneId: string, read: LaneRead) => each(hooks.seen, (listener) => listener(laneId, read)),
     };
