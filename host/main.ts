@@ -12,6 +12,7 @@ import { dataFolder, describeTarget, lotTarget } from './lot-target.ts';
 import { machineIdentity, MachineStore, validPort } from './machine.ts';
 import { requirePortFree } from './port.ts';
 import { systemSecretStore } from './secrets.ts';
+import { startLanes } from './lanes/start.ts';
 import { startHost, type RunningHost } from './server.ts';
 import { ensureWindowBuilt, repoRoot } from './window/build.ts';
 
@@ -26,6 +27,13 @@ function appVersion(): string {
   } catch {
     return '';
   }
+}
+
+/** The port this computer listens on for plate reads that cameras push (MOVRA_PUSH_PORT, 0 for none). */
+function cameraPushPort(): number | null {
+  const sent = process.env.MOVRA_PUSH_PORT;
+  const port = sent === undefined ? 18088 : Number(sent);
+  return Number.isInteger(port) && port > 0 && port < 65_536 ? port : null;
 }
 
 async function main(): Promise<void> {
@@ -83,6 +91,7 @@ async function main(): Promise<void> {
       bridgeBundle: built.bridgeBundle,
       port,
       version: appVersion(),
+      lanes: (context) => startLanes(context, { pushPort: cameraPushPort() }),
     });
   } catch (error) {
     lot.close();

@@ -8,6 +8,8 @@ import { logger } from '../service/log.ts';
 import type { ChannelName } from '../ui/core/contract/bridge.ts';
 import { accountLookup, type AccountLookup } from './accounts.ts';
 import type { HostContext } from './api/context.ts';
+import { withLaneRebuilds } from './lanes/rebuilds.ts';
+import type { LaneControl } from './lanes/runtime.ts';
 import { hostRegistry } from './api/families.ts';
 import type { Registry } from './api/registry.ts';
 import { BridgeServer } from './bridge-server.ts';
@@ -36,6 +38,8 @@ export interface HostOptions {
   version: string;
   accounts?: AccountLookup;
   registry?: Registry;
+  /** Starts the lanes this computer runs, given the host's context (its pushes and texts). */
+  lanes?: (context: HostContext) => LaneControl;
 }
 
 export interface RunningHost {
@@ -71,8 +75,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     version: options.version,
     push: (channel, record) => bridge?.push(channel, record),
   };
+  context.lanes = options.lanes ? options.lanes(context) : null;
   const access = new WindowAccess(options.dataDir);
-  bridge = new BridgeServer({ host: context, registry: options.registry ?? hostRegistry(), port: () => port, token, boot, access });
+  bridge = new BridgeServer({ host: context, registry: withLaneRebuilds(options.registry ?? hostRegistry(), () => context.lanes), port: () => port, token, boot, access });
   const script = bridgeScriptText(options.bridgeBundle, { token, boot });
   const server: Server = createServer(
     httpHandler({ windowDir: options.windowDir, port: () => port, bridgeScript: () => script, boot, access }),
@@ -110,6 +115,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     close: () =>
       new Promise<void>((resolve) => {
         clearInterval(pruneTimer);
+        void context.lanes?.close();
         bridge!.close();
         server.closeAllConnections();
         server.close(() => resolve());

@@ -11,6 +11,7 @@ import { discountsFamily } from './discounts.ts';
 import { entryFamily } from './entry.ts';
 import { exitFamily } from './exit.ts';
 import { groupsFamily } from './groups.ts';
+import { laneFamily } from './lane.ts';
 import { laneLogsFamily } from './lane-logs.ts';
 import { langFamily } from './lang.ts';
 import { lanesFamily } from './lanes.ts';
@@ -34,7 +35,7 @@ import { zoneLedsFamily } from './zone-leds.ts';
  * they answer NO_METHOD. A test checks that the registry serves exactly the
  * contract's names but these.
  */
-export const notServedYet: readonly ApiName[] = ['image.read', 'image.thumb', 'cards.codes', 'opscreen.get', 'opscreen.save'];
+export const notServedYet: readonly ApiName[] = ['image.read', 'image.thumb', 'cards.codes', 'opscreen.get', 'opscreen.save', 'views.get'];
 
 export function hostRegistry(): Registry {
   return buildRegistry([
@@ -64,5 +65,6 @@ export function hostRegistry(): Registry {
     unmatchedFamily,
     barrierFamily,
     laneLogsFamily,
+    laneFamily,
   ]);
 }

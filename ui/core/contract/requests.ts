@@ -15,6 +15,7 @@ import { exitContract } from './requests/exit.ts';
 import { groupsContract } from './requests/groups.ts';
 import { imagesContract } from './requests/images.ts';
 import { langContract } from './requests/lang.ts';
+import { laneContract } from './requests/lane.ts';
 import { laneLogsContract } from './requests/lane-logs.ts';
 import { lanesContract } from './requests/lanes.ts';
 import { loginContract } from './requests/login.ts';
@@ -29,6 +30,7 @@ import { ticketsContract } from './requests/tickets.ts';
 import type { AnswerOf, ArgsIn, ArgsOut, RequestDef } from './requests/types.ts';
 import { unmatchedContract } from './requests/unmatched.ts';
 import { usersContract } from './requests/users.ts';
+import { viewsContract } from './requests/views.ts';
 import { zoneLedsContract } from './requests/zone-leds.ts';
 
 export type * from './requests/alerts.ts';
@@ -52,6 +54,7 @@ export type * from './requests/tariffs.ts';
 export type * from './requests/tickets.ts';
 export type * from './requests/unmatched.ts';
 export type * from './requests/users.ts';
+export type * from './requests/views.ts';
 export type * from './requests/zone-leds.ts';
 export type { AnswerOf, ArgsIn, ArgsOut, ContractFamily, NoArgs, RequestDef } from './requests/types.ts';
 
@@ -70,6 +73,7 @@ export const contractFamilies = {
   groups: groupsContract,
   images: imagesContract,
   lang: langContract,
+  lane: laneContract,
   'lane-logs': laneLogsContract,
   lanes: lanesContract,
   login: loginContract,
@@ -83,6 +87,7 @@ export const contractFamilies = {
   tickets: ticketsContract,
   unmatched: unmatchedContract,
   users: usersContract,
+  views: viewsContract,
   'zone-leds': zoneLedsContract,
 } as const;
 
@@ -100,6 +105,7 @@ export const apiContract = {
   ...groupsContract,
   ...imagesContract,
   ...langContract,
+  ...laneContract,
   ...laneLogsContract,
   ...lanesContract,
   ...loginContract,
@@ -113,6 +119,7 @@ export const apiContract = {
   ...ticketsContract,
   ...unmatchedContract,
   ...usersContract,
+  ...viewsContract,
   ...zoneLedsContract,
 };
 
