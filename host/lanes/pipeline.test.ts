@@ -477,6 +477,28 @@ describeEngines('lane pipeline', (h) => {
     }
   });
 
+  it('a pass registered for one kind of vehicle, another kind seen leaving on it: held for the cashier with both kinds named', async () => {
+    const l = lot();
+    insertPass(l.svc, { id: 'pass-m', vehicle_type: 'motorbike', plates: ['59X1-123.45'], valid_from: '2025-01-01', valid_to: '2099-12-31' });
+    insertPass(l.svc, { id: 'pass-c', vehicle_type: 'car', plates: ['51A-333.33'], valid_from: '2025-01-01', valid_to: '2099-12-31' });
+    const held = insertTicket(l.svc, { plate: '59X1-123.45', kind: 'pass', passId: 'pass-m', rule: null, laneIn: 'in' });
+    insertTicket(l.svc, { plate: '51A-333.33', kind: 'pass', passId: 'pass-c', rule: null, laneIn: 'in' });
+    const r = rig(l.svc);
+    r.start();
+    try {
+      await r.read('out', { plate: '59X1-123.45', vehicle: 'car' });
+      expect(r.events('exited')).toEqual([]);
+      expect(r.events('exit-review')).toEqual([
+        expect.objectContaining({ warning: 'Vé tháng đăng ký Xe máy, ảnh nhận ra Ô tô. Hãy xem ảnh để chắc đúng xe.' }),
+      ]);
+      expect(l.svc.get('SELECT status FROM tickets WHERE id = ?', [held])).toEqual({ status: 'open' });
+      await r.read('out', { plate: '51A-333.33', vehicle: 'car' });
+      expect(r.events('exited')).toEqual([expect.objectContaining({ ticket: expect.objectContaining({ status: 'closed' }) })]);
+    } finally {
+      await r.close();
+    }
+  });
+
   it('the look scores of make and model learning enter the exit match: a vehicle that looks unlike its entry waits for the cashier', async () => {
     const l = lot();
     const id = insertTicket(l.svc, { plate: '51A-444.44', laneIn: 'in', rule: hourlyRule, entryAt: new Date(l.clock.now() - 5 * 60_000).toISOString() });

@@ -12,6 +12,7 @@ import { logger } from '../../service/log.ts';
 import { laneRoleOf, type LaneRole } from '../../service/shared/lane-roles.ts';
 import type { LookScores } from '../../service/shared/exit-match.ts';
 import { plateKey } from '../../service/shared/plates.ts';
+import { isVehicleType, vehicleTypeLabels } from '../../service/shared/tariff.ts';
 import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import type { BarrierResult } from '../../ui/core/contract/requests/barrier.ts';
 import { quoteRecord, ticketRecord } from '../api/ticket-records.ts';
@@ -455,7 +456,10 @@ export class LanePipeline {
   }
 
   /** What keeps a found ticket for the cashier, whatever is due. */
-  private exitHolds(ticket: Row, seen: { plate: string | null; cardNo: string | null; confidence: number | null }): string[] {
+  private exitHolds(
+    ticket: Row,
+    seen: { plate: string | null; cardNo: string | null; confidence: number | null; vehicle?: string | null },
+  ): string[] {
     const { text } = this.deps;
     const lane = this.setup.lane;
     const holds: string[] = [];
@@ -468,6 +472,13 @@ export class LanePipeline {
       holds.push(text(laneTexts.plateDiffers, { exit: seen.plate ?? '', entry: String(ticket.plate ?? '') }));
     }
     if (seen.confidence !== null && seen.confidence < uncertainBelow && !seen.cardNo) holds.push(text(laneTexts.plateUncertain));
+    // A pass is for one kind of vehicle: another kind seen leaving on it is for the cashier to look at.
+    if (ticket.kind === 'pass' && isVehicleType(seen.vehicle) && ticket.pass_id) {
+      const registered = this.deps.svc.passPayload(String(ticket.pass_id))?.vehicle_type;
+      if (isVehicleType(registered) && registered !== seen.vehicle) {
+        holds.push(text(laneTexts.passOtherType, { pass: text(vehicleTypeLabels[registered]), seen: text(vehicleTypeLabels[seen.vehicle]) }));
+      }
+    }
     return holds;
   }
 
