@@ -25,13 +25,15 @@ export const layers = [
   { folder: 'ui/core/translate', may: ['ui/core/translate', 'i18n'], node: false },
   // The bridge script is built on its own and knows nothing but the contract.
   { folder: 'ui/bridge', may: ['ui/bridge', 'ui/core/contract'], node: false },
+  // The writer's test opens what it wrote with real readers; tests never reach the bundle.
+  { folder: 'ui/core/xlsx/workbook.test.ts', may: ['ui/core/xlsx'], node: true },
   { folder: 'ui', may: ['ui', 'service/shared', 'i18n'], node: false },
   { folder: 'i18n', may: ['i18n'], node: false },
   // Harness pages run window components in a blank browser page; their bundler is Node.
   { folder: 'e2e/harness/bundle.ts', may: ['e2e/harness'], node: true },
   { folder: 'e2e/harness', may: ['e2e/harness', 'ui', 'service/shared', 'i18n'], node: false },
   { folder: 'e2e', may: ['e2e', 'service', 'host', 'scripts', 'ui/core/contract'], node: true },
-  { folder: 'bench', may: ['bench', 'service', 'host', 'workers', 'scripts', 'ui/core/contract'], node: true },
+  { folder: 'bench', may: ['bench', 'service', 'host', 'workers', 'scripts', 'ui/core/contract', 'ui/core/xlsx'], node: true },
   { folder: 'scripts', may: ['scripts', 'service'], node: true },
   { folder: 'eslint', may: ['eslint'], node: true },
   { folder: '.', files: ['eslint.config.js', 'vitest.config.ts', 'vite.config.ts'], may: ['eslint', 'scripts'], node: true },

@@ -9,6 +9,7 @@ import { devicesFamily } from './devices.ts';
 import { discountsFamily } from './discounts.ts';
 import { entryFamily } from './entry.ts';
 import { exitFamily } from './exit.ts';
+import { filesFamily } from './files.ts';
 import { groupsFamily } from './groups.ts';
 import { guardFamily, readsFamily } from './lane-logs.ts';
 import { langFamily } from './lang.ts';
@@ -58,5 +59,6 @@ export function hostRegistry(): Registry {
     alertBellFamily,
     readsFamily,
     guardFamily,
+    filesFamily,
   ]);
 }

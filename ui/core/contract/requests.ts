@@ -8,6 +8,7 @@ import type { AppRequests } from './requests/app.ts';
 import type { AuthRequests } from './requests/auth.ts';
 import type { DeviceRequests } from './requests/devices.ts';
 import type { DiscountRequests } from './requests/discounts.ts';
+import type { FileRequests } from './requests/files.ts';
 import type { ImageRequests } from './requests/images.ts';
 import type { LangRequests } from './requests/lang.ts';
 import type { LaneLogRequests } from './requests/lane-logs.ts';
@@ -26,6 +27,7 @@ export type * from './requests/app.ts';
 export type * from './requests/auth.ts';
 export type * from './requests/devices.ts';
 export type * from './requests/discounts.ts';
+export type * from './requests/files.ts';
 export type * from './requests/images.ts';
 export type * from './requests/lang.ts';
 export type * from './requests/lane-logs.ts';
@@ -56,7 +58,8 @@ export interface ApiRequests extends AppRequests,
     TicketRequests,
     DiscountRequests,
     MoneyRequests,
-    LaneLogRequests {}
+    LaneLogRequests,
+    FileRequests {}
 
 export type ApiName = keyof ApiRequests & string;
 export type ApiArgs<N extends ApiName> = ApiRequests[N]['args'];
