@@ -9,6 +9,9 @@ import type { AuthRequests } from './requests/auth.ts';
 import type { DeviceRequests } from './requests/devices.ts';
 import type { DiscountRequests } from './requests/discounts.ts';
 import type { FileRequests } from './requests/files.ts';
+import type { BackupRequests } from './requests/backup.ts';
+import type { LanRequests } from './requests/lan.ts';
+import type { StatsRequests } from './requests/stats.ts';
 import type { ImageRequests } from './requests/images.ts';
 import type { LangRequests } from './requests/lang.ts';
 import type { LaneLogRequests } from './requests/lane-logs.ts';
@@ -28,6 +31,9 @@ export type * from './requests/auth.ts';
 export type * from './requests/devices.ts';
 export type * from './requests/discounts.ts';
 export type * from './requests/files.ts';
+export type * from './requests/backup.ts';
+export type * from './requests/lan.ts';
+export type * from './requests/stats.ts';
 export type * from './requests/images.ts';
 export type * from './requests/lang.ts';
 export type * from './requests/lane-logs.ts';
@@ -59,7 +65,10 @@ export interface ApiRequests extends AppRequests,
     DiscountRequests,
     MoneyRequests,
     LaneLogRequests,
-    FileRequests {}
+    FileRequests,
+    StatsRequests,
+    LanRequests,
+    BackupRequests {}
 
 export type ApiName = keyof ApiRequests & string;
 export type ApiArgs<N extends ApiName> = ApiRequests[N]['args'];

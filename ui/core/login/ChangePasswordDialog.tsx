@@ -1,0 +1,3 @@
+export function ChangePasswordDialog({ onClose }: { onClose(): void }) {
+  return <div role="dialog" onClick={onClose} />;
+}
