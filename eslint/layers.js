@@ -15,7 +15,8 @@ const root = path.resolve(import.meta.dirname, '..');
  */
 export const layers = [
   { folder: 'service/shared', may: ['service/shared'], node: false },
-  { folder: 'service', may: ['service'], node: true },
+  // The service's input records are the request contract's types (type-only, erased).
+  { folder: 'service', may: ['service'], typesFrom: ['ui/core/contract'], node: true },
   { folder: 'workers', may: ['workers', 'service/shared'], node: true },
   // The host reads the bridge contract and translates the texts it pushes with
   // the window's own translation core (both pure); nothing else of ui/.

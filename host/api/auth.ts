@@ -1,28 +1,25 @@
 // Logging in and out, first-run setup, the own password and two-factor codes.
 // The session keeps only the account id; login binds it, logout clears it.
+import type { authContract } from '../../ui/core/contract/requests/auth.ts';
 import { firstRun, open, signedIn } from './access.ts';
-import { text } from './args.ts';
-import type { WireArgs } from './context.ts';
+import { rememberedPassword } from './login.ts';
 import type { Family } from './registry.ts';
-import type { AuthRequests } from '../../ui/core/contract/requests.ts';
 
-function field(args: WireArgs, name: string): unknown {
-  return Object.hasOwn(args, name) ? args[name] : undefined;
-}
-
-export const authFamily: Family<keyof AuthRequests> = {
+export const authFamily: Family<typeof authContract> = {
   'auth.login': open((args, ctx) => {
     // A new attempt ends whatever login this window had: a failure leaves it logged out.
     ctx.session.accountId = null;
-    const actor = ctx.svc.login(field(args, 'username'), field(args, 'password'), field(args, 'otp'));
+    // A saved login uses the password the host keeps, only while remember is on for that name.
+    const password = args.saved ? (rememberedPassword(ctx.host, args.username) ?? '') : args.password;
+    const actor = ctx.svc.login(args.username, password, args.otp);
     ctx.session.accountId = actor.id;
     return null;
   }),
   'auth.setup': firstRun((args, ctx) => {
     const id = ctx.svc.createUser(null, {
-      username: field(args, 'username'),
-      fullName: field(args, 'fullName'),
-      password: field(args, 'password'),
+      username: args.username,
+      fullName: args.fullName,
+      password: args.password,
       roleId: 'manager',
     });
     // The owner made at first run is logged in at once.
@@ -34,7 +31,7 @@ export const authFamily: Family<keyof AuthRequests> = {
     return null;
   }),
   'auth.password': signedIn((args, ctx) => {
-    ctx.svc.changeOwnPassword(ctx.actor, field(args, 'oldPassword'), field(args, 'password'));
+    ctx.svc.changeOwnPassword(ctx.actor, args.oldPassword, args.password);
     return null;
   }),
   'auth.totpStatus': signedIn((_args, ctx) => ({ enabled: ctx.svc.totpEnabled(ctx.actor.id) })),
@@ -44,11 +41,11 @@ export const authFamily: Family<keyof AuthRequests> = {
     return { qr: '', secret };
   }),
   'auth.totpEnable': signedIn((args, ctx) => {
-    ctx.svc.totpEnable(ctx.actor, text(args, 'code'));
+    ctx.svc.totpEnable(ctx.actor, args.code);
     return null;
   }),
   'auth.totpDisable': signedIn((args, ctx) => {
-    ctx.svc.totpDisable(ctx.actor, field(args, 'password'));
+    ctx.svc.totpDisable(ctx.actor, args.password);
     return null;
   }),
 };

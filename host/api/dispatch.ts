@@ -1,12 +1,14 @@
-// Running one request: look the name up, check who may make it, run the
-// handler and turn its outcome into the envelope. A `ServiceError` maps one
+// Running one request: look the name up, check who may make it, parse its
+// arguments with the request's schema (a wrong field is INVALID, naming it,
+// and nothing runs), run the handler and turn its outcome into the envelope. A `ServiceError` maps one
 // to one onto code, key and vars; anything unexpected is logged once here
 // and answered with a generic error, never with its stack.
 import { isServiceError, type ServiceError } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import { requirePerm } from '../../service/actors.ts';
+import { hasPermission } from '../../service/shared/permissions.ts';
 import type { ApiEnvelope, ApiFailure } from '../../ui/core/contract/envelope.ts';
-import { invalidArgsMessage, isPlainRecord } from './args.ts';
+import { invalidArgsMessage, invalidFieldMessage, isPlainRecord } from './args.ts';
 import type { HostContext, RequestContext } from './context.ts';
 import { redact } from './redact.ts';
 import type { Registry } from './registry.ts';
@@ -75,9 +77,14 @@ export function dispatch(
     if (access.kind === 'first-run' && host.accounts.hasUsers()) return failure('FORBIDDEN', loginRequiredMessage);
     if (access.kind === 'session') {
       if (!actor) return failure('FORBIDDEN', loginRequiredMessage);
-      if (access.perm) requirePerm(actor, access.perm);
+      if (access.perms && !access.perms.some((perm) => hasPermission(actor, perm))) requirePerm(actor, access.perms[0]);
     }
-    result = handler.run(args, { host, svc: host.svc, session, actor });
+    const parsed = handler.args.safeParse(args);
+    if (!parsed.success) {
+      const field = parsed.error.issues[0]?.path.map(String).join('.') ?? '';
+      return failure('INVALID', invalidFieldMessage, { field });
+    }
+    result = handler.run(parsed.data, { host, svc: host.svc, session, actor });
   } catch (error) {
     logRequest(name, args, started);
     return outcome(name, error);

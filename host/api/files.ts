@@ -8,13 +8,13 @@ import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { closeSync, copyFileSync, constants, fsyncSync, linkSync, mkdirSync, openSync, realpathSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { z } from 'zod';
 import { fail } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
-import type { FileRequests } from '../../ui/core/contract/requests.ts';
+import type { ArgsOut } from '../../ui/core/contract/requests.ts';
+import type { filesContract } from '../../ui/core/contract/requests/files.ts';
 import { signedIn } from './access.ts';
 import { invalidArgsMessage } from './args.ts';
-import type { HostContext, RequestContext, WireArgs } from './context.ts';
+import type { HostContext, RequestContext } from './context.ts';
 import { cleanBaseNames, numberedName } from './file-names.ts';
 import type { Family } from './registry.ts';
 
@@ -24,7 +24,7 @@ export const badFileMessage = 'Tệp không hợp lệ';
 export const outsideExportsMessage = 'Chỉ mở được tệp trong thư mục xuất';
 /** A sequence not finished this long after its last piece is dropped. */
 export const unfinishedSaveMs = 10 * 60_000;
-const maxPieces = 400;
+const maxPieces = 400; // as the contract bounds a sequence
 /** Bytes of unfinished sequences held at once. */
 const maxHeldBytes = 1536 * 1024 * 1024;
 
@@ -177,25 +177,20 @@ function storeWhole(folder: string, base: string, chunks: readonly Uint8Array[])
   }
 }
 
-const saveId = z.string().regex(/^[A-Za-z0-9-]{8,64}$/);
-const oneFile = z.union([
-  z.strictObject({ name: z.string(), data: z.string() }),
-  z.strictObject({ name: z.string(), saveId, pieces: z.number().int().min(1).max(maxPieces) }),
-]);
-const pieceArgs = z.strictObject({ saveId, index: z.number().int().min(0), data: z.string() });
-const manyArgs = z.strictObject({ files: z.array(oneFile).max(1000) });
-const openArgs = z.strictObject({ path: z.string().min(1), folder: z.boolean() });
+type OneFile = ArgsOut<(typeof filesContract)['file.saveXlsx']>;
 
-function parse<T>(schema: z.ZodType<T>, args: WireArgs): T {
-  const result = schema.safeParse(args);
-  if (!result.success) fail('INVALID', invalidArgsMessage);
-  return result.data;
+/** Exactly one form: the data itself, or a finished sequence's id and count. */
+function oneFile(file: OneFile): { name: string; data: string } | { name: string; saveId: string; pieces: number } {
+  const inline = file.data !== undefined;
+  const sequence = file.saveId !== undefined && file.pieces !== undefined;
+  if (inline === sequence || (inline && (file.saveId !== undefined || file.pieces !== undefined))) fail('INVALID', invalidArgsMessage);
+  return inline ? { name: file.name, data: file.data! } : { name: file.name, saveId: file.saveId!, pieces: file.pieces! };
 }
 
 type SignedIn = RequestContext & { actor: NonNullable<RequestContext['actor']> };
 
 /** The bytes of every file of one request, checked before anything is written. */
-function gather(files: readonly z.infer<typeof oneFile>[], ctx: SignedIn): Uint8Array[][] {
+function gather(files: readonly ReturnType<typeof oneFile>[], ctx: SignedIn): Uint8Array[][] {
   const store = sequencesOf(ctx.host);
   const gathered: Uint8Array[][] = [];
   let error: unknown = null;
@@ -238,22 +233,22 @@ function openTarget(dataDir: string, path: string, folder: boolean): string {
   return folder ? exportsReal : real;
 }
 
-export function makeFilesFamily(launch: Launcher): Family<keyof FileRequests> {
+export function makeFilesFamily(launch: Launcher): Family<typeof filesContract> {
   return {
     // Any signed-in account: cashiers export card lists too.
     'file.saveXlsx': signedIn((args, ctx) => {
-      const file = parse(oneFile, args);
+      const file = oneFile(args);
       const [chunks] = gather([file], ctx);
       const [base] = cleanBaseNames([file.name]);
       return storeWhole(exportsFolder(ctx.host.dataDir), base!, chunks!);
     }),
-    'file.savePiece': signedIn((args, ctx) => {
-      const piece = parse(pieceArgs, args);
+    'file.savePiece': signedIn((piece, ctx) => {
+      if (piece.saveId === undefined || piece.index === undefined) fail('INVALID', invalidArgsMessage);
       sequencesOf(ctx.host).add(ctx.session.id, ctx.actor.id, piece.saveId, piece.index, piece.data);
       return null;
     }),
     'file.saveXlsxMany': signedIn((args, ctx) => {
-      const { files } = parse(manyArgs, args);
+      const files = args.files.map(oneFile);
       if (files.length === 0) return '';
       const all = gather(files, ctx);
       const bases = cleanBaseNames(files.map((f) => f.name));
@@ -261,8 +256,7 @@ export function makeFilesFamily(launch: Launcher): Family<keyof FileRequests> {
       const paths = all.map((chunks, i) => storeWhole(folder, bases[i]!, chunks));
       return paths.length === 1 ? paths[0]! : folder;
     }),
-    'file.open': signedIn((args, ctx) => {
-      const { path, folder } = parse(openArgs, args);
+    'file.open': signedIn(({ path, folder }, ctx) => {
       launch(openTarget(ctx.host.dataDir, path, folder));
       return null;
     }),

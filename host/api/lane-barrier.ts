@@ -3,7 +3,7 @@
 // there is no result: the answers of `entry.open` and `exit.close` carry no
 // `barrier` field (the screens then show the plain success toast), and a
 // manual opening answers that the barrier was not driven.
-import type { BarrierResult } from '../../ui/core/contract/requests/tickets.ts';
+import type { BarrierResult } from '../../ui/core/contract/requests/barrier.ts';
 import type { RequestContext } from './context.ts';
 
 export function openLaneBarrier(_ctx: RequestContext, _laneId: string): BarrierResult | null {

@@ -26,7 +26,7 @@ describe('remembered login', () => {
     t = testContext();
     const secrets = t.host.secrets as MemorySecretStore;
     await call('login.remember', { username: 'an', password: 'Pass1234', remember: true, auto: true });
-    expect(await saved()).toEqual({ allowAuto: false, canStorePassword: true, remember: true, username: 'an', password: 'Pass1234', auto: false });
+    expect(await saved()).toEqual({ allowAuto: false, canStorePassword: true, remember: true, username: 'an', hasPassword: true, auto: false });
     expect(readFileSync(join(t.dir, 'machine.json'), 'utf8')).not.toContain('Pass1234');
     expect(secrets.secrets.get('an')).toBe('Pass1234');
 
@@ -35,10 +35,10 @@ describe('remembered login', () => {
     expect(await saved()).toMatchObject({ allowAuto: true, auto: true });
 
     await call('login.autoFailed');
-    expect(await saved()).toMatchObject({ remember: true, auto: false, password: 'Pass1234' });
+    expect(await saved()).toMatchObject({ remember: true, auto: false, hasPassword: true });
 
     await call('login.remember', { username: 'an', password: 'Pass1234', remember: false, auto: false });
-    expect(await saved()).toMatchObject({ remember: false, username: '', password: '', auto: false });
+    expect(await saved()).toMatchObject({ remember: false, username: '', hasPassword: false, auto: false });
     expect(secrets.secrets.size).toBe(0);
   });
 
@@ -46,7 +46,7 @@ describe('remembered login', () => {
     t = testContext({ secrets: null });
     t.host.machine.update({ allowAutoLogin: true });
     await call('login.remember', { username: 'an', password: 'Pass1234', remember: true, auto: true });
-    expect(await saved()).toEqual({ allowAuto: true, canStorePassword: false, remember: true, username: 'an', password: '', auto: false });
+    expect(await saved()).toEqual({ allowAuto: true, canStorePassword: false, remember: true, username: 'an', hasPassword: false, auto: false });
     expect(readFileSync(join(t.dir, 'machine.json'), 'utf8')).not.toContain('Pass1234');
   });
 

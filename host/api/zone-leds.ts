@@ -1,9 +1,8 @@
 // Free-space LED boards: the data service stores the boards (checking
 // `device.config`) and renders their lines; the host offers the zones.
 import type { DataService } from '../../service/data-service.ts';
-import type { ZoneLedRequests } from '../../ui/core/contract/requests.ts';
-import { signedIn } from './access.ts';
-import { list } from './args.ts';
+import type { zoneLedsContract } from '../../ui/core/contract/requests/zone-leds.ts';
+import { needs, signedIn } from './access.ts';
 import type { Family } from './registry.ts';
 
 /** The zones of the active lanes, then those of saved boards that no lane has any more. */
@@ -17,7 +16,7 @@ function offeredZones(svc: DataService, boardZones: readonly string[]): string[]
   return [...zones];
 }
 
-export const zoneLedsFamily: Family<keyof ZoneLedRequests> = {
+export const zoneLedsFamily: Family<typeof zoneLedsContract> = {
   'zoneLeds.get': signedIn((_args, ctx) => {
     const boards = ctx.svc.zoneLeds();
     return {
@@ -26,8 +25,8 @@ export const zoneLedsFamily: Family<keyof ZoneLedRequests> = {
       preview: ctx.svc.zoneLedLines(),
     };
   }),
-  'zoneLeds.save': signedIn((args, ctx) => {
-    ctx.svc.saveZoneLeds(ctx.actor, list(args, 'list'));
+  'zoneLeds.save': needs('device.config', (args, ctx) => {
+    ctx.svc.saveZoneLeds(ctx.actor, args.list);
     return null;
   }),
 };

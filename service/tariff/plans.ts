@@ -8,6 +8,7 @@ import type { DataService } from '../data-service.ts';
 import type { Row } from '../db/handle.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Actor } from '../shared/permissions.ts';
+import type { PlanSaveArgs } from '../../ui/core/contract/requests/tariffs.ts';
 import { computeFee, rateRuleFault, vehicleTypes, type FeeResult, type RatePlan, type RateRule } from '../shared/tariff.ts';
 import { isDateText, isSet } from './holidays.ts';
 
@@ -22,11 +23,8 @@ export interface RatePlanPayload extends RatePlan {
 }
 
 /** A plan as it arrives to be saved: the id is left out for a new plan. */
-export type RatePlanInput = Omit<RatePlan, 'id' | 'effectiveTo' | 'active'> & {
-  id?: string | null;
-  effectiveTo?: string | null;
-  active?: boolean;
-};
+/** A plan as `plans.save` sends it (the request's contract). */
+export type RatePlanInput = PlanSaveArgs;
 
 const planColumns =
   'id AS id, name AS name, vehicle_type AS vehicle_type, day_type AS day_type, rule_json AS rule_json, ' +

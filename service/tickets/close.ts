@@ -15,23 +15,10 @@ import { absorbExitOnly } from './exit-only.ts';
 import type { Quote } from './quote.ts';
 import { ticketMessages } from './lookup.ts';
 import { emitTicket } from './rows.ts';
+import type { CloseArgs } from '../../ui/core/contract/requests/exit.ts';
 
-export interface CloseArgs {
-  ticketId: string;
-  laneId: string;
-  image?: string | null;
-  /** Carried for the host; the close itself does not use it. */
-  cardNo?: string | null;
-  lostReason?: string | null;
-  discount?: number | null;
-  discountReason?: string | null;
-  manualFee?: number | null;
-  manualFeeReason?: string | null;
-  method?: string | null;
-  qrCode?: string | null;
-  qrManual?: boolean;
-  expectedDue?: number | null;
-}
+/** The close record of `exit.close` (the request's contract); fields not sent are absent. */
+export type { CloseArgs };
 
 export interface CloseAmounts {
   fee: number;

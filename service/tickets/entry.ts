@@ -12,6 +12,7 @@ import { hasPermission, type Actor } from '../shared/permissions.ts';
 import { plateKey } from '../shared/plates.ts';
 import { localDate, localWeekday, parseTime, pickRatePlan, type RatePlan } from '../shared/tariff.ts';
 import { parseJson } from '../text.ts';
+import type { EntryArgs } from '../../ui/core/contract/requests/entry.ts';
 
 export const entryMessages = {
   noId: markMessage('Chưa đọc được biển số hoặc thẻ'),
@@ -61,15 +62,8 @@ export interface EntryQuery {
   confidence?: number | null;
 }
 
-export interface EntryArgs {
-  laneId: string;
-  plate?: string | null;
-  cardNo?: string | null;
-  vehicleType: string;
-  image?: string | null;
-  overrideFull?: boolean;
-  unattended?: boolean;
-}
+/** The entry of `entry.open` (the request's contract), and the lane pipeline's `unattended`. */
+export type { EntryArgs };
 
 export interface Occupancy {
   inside: number;

@@ -7,26 +7,10 @@ import { likeContains, likeEscapeClause } from '../db/dialect.ts';
 import { codesOfProvince, plateKey, provinceTable } from '../shared/plates.ts';
 import { parseTime } from '../shared/tariff.ts';
 import { detectedKinds, plateColours } from './captures.ts';
+import type { TicketFilter } from '../../ui/core/contract/requests/tickets.ts';
 
-export interface TicketFilter {
-  laneIn?: readonly string[] | null;
-  id?: string | null;
-  q?: string | null;
-  status?: string | null;
-  kind?: string | null;
-  vehicleType?: string | null;
-  lane?: string | null;
-  province?: string | null;
-  debt?: string | null;
-  plateColor?: string | null;
-  detected?: string | null;
-  from?: string | null;
-  to?: string | null;
-  fromTime?: string | null;
-  toTime?: string | null;
-  minHours?: number | string | null;
-  limit?: number | string | null;
-}
+/** The filter of `ticket.search` (the request's contract); every field optional. */
+export type { TicketFilter };
 
 export interface TicketConditions {
   where: string[];

@@ -1,7 +1,9 @@
-// Restoring the lot from a backup file.
-import type { RequestSpec } from './types.ts';
+// Restoring the lot from a backup file (served by the settings work).
+import * as z from 'zod/mini';
+import { optionalText } from './fields.ts';
+import { request } from './types.ts';
 
-export interface BackupRequests {
+export const backupContract = {
   /** `NEED_PASSWORD` when the backup is encrypted and no password was given. */
-  'backup.restore': RequestSpec<{ password?: string }, null>;
-}
+  'backup.restore': request(z.object({ password: optionalText() })).answers<null>(),
+};

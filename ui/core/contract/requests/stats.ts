@@ -1,5 +1,5 @@
-// The day's figures that the shell's header shows.
-import type { NoArgs, RequestSpec } from './types.ts';
+// The day's figures that the shell's header shows (served by the reports work).
+import { noArgs, request } from './types.ts';
 
 export interface TodayStats {
   capacity: number;
@@ -7,6 +7,6 @@ export interface TodayStats {
   inside: number;
 }
 
-export interface StatsRequests {
-  'stats.today': RequestSpec<NoArgs, TodayStats>;
-}
+export const statsContract = {
+  'stats.today': request(noArgs).answers<TodayStats>(),
+};
