@@ -1,5 +1,6 @@
 // Logging in and out, first-run setup, the own password and two-factor codes.
 // The session keeps only the account id; login binds it, logout clears it.
+import QRCode from 'qrcode';
 import type { authContract } from '../../ui/core/contract/requests/auth.ts';
 import { firstRun, open, signedIn } from './access.ts';
 import { rememberedPassword } from './login.ts';
@@ -35,10 +36,11 @@ export const authFamily: Family<typeof authContract> = {
     return null;
   }),
   'auth.totpStatus': signedIn((_args, ctx) => ({ enabled: ctx.svc.totpEnabled(ctx.actor.id) })),
-  'auth.totpSetup': signedIn((_args, ctx) => {
-    const { secret } = ctx.svc.totpSetup(ctx.actor);
-    // No QR encoder in this build yet: the secret is entered by hand in the authenticator.
-    return { qr: '', secret };
+  'auth.totpSetup': signedIn(async (_args, ctx) => {
+    const { secret, uri } = ctx.svc.totpSetup(ctx.actor);
+    // The picture is drawn here, so the provisioning address never needs a QR library in the window.
+    const qr = await QRCode.toDataURL(uri, { errorCorrectionLevel: 'M', margin: 2, width: 360 }).catch(() => '');
+    return { qr, secret };
   }),
   'auth.totpEnable': signedIn((args, ctx) => {
     ctx.svc.totpEnable(ctx.actor, args.code);

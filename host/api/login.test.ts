@@ -26,7 +26,7 @@ describe('remembered login', () => {
     t = testContext();
     const secrets = t.host.secrets as MemorySecretStore;
     await call('login.remember', { username: 'an', password: 'Pass1234', remember: true, auto: true });
-    expect(await saved()).toEqual({ allowAuto: false, canStorePassword: true, remember: true, username: 'an', hasPassword: true, auto: false });
+    expect(await saved()).toEqual({ allowAuto: false, canStorePassword: true, remember: true, username: 'an', hasPassword: true, auto: false, autoSet: false });
     expect(readFileSync(join(t.dir, 'machine.json'), 'utf8')).not.toContain('Pass1234');
     expect(secrets.secrets.get('an')).toBe('Pass1234');
 
@@ -46,7 +46,7 @@ describe('remembered login', () => {
     t = testContext({ secrets: null });
     t.host.machine.update({ allowAutoLogin: true });
     await call('login.remember', { username: 'an', password: 'Pass1234', remember: true, auto: true });
-    expect(await saved()).toEqual({ allowAuto: true, canStorePassword: false, remember: true, username: 'an', hasPassword: false, auto: false });
+    expect(await saved()).toEqual({ allowAuto: true, canStorePassword: false, remember: true, username: 'an', hasPassword: false, auto: false, autoSet: false });
     expect(readFileSync(join(t.dir, 'machine.json'), 'utf8')).not.toContain('Pass1234');
   });
 
@@ -64,5 +64,15 @@ describe('language of this computer', () => {
     expect(await call('lang.get')).toEqual({ ok: true, data: { lang: 'ko' } });
     expect(await call('lang.set', { lang: 'constructor' })).toMatchObject({ ok: false, code: 'INVALID', key: 'Ngôn ngữ không hợp lệ' });
     expect(await call('lang.get')).toEqual({ ok: true, data: { lang: 'ko' } });
+  });
+});
+
+describe('automatic login once a run', () => {
+  it('hands an automatic login out once; later windows of the run are told auto false but keep the tick', async () => {
+    t = testContext();
+    t.host.machine.update({ allowAutoLogin: true });
+    await call('login.remember', { username: 'an', password: 'Pass1234', remember: true, auto: true });
+    expect(await saved()).toMatchObject({ auto: true, autoSet: true });
+    expect(await saved()).toMatchObject({ auto: false, autoSet: true, hasPassword: true });
   });
 });
