@@ -25,6 +25,7 @@ import * as lanes from './lanes/lanes.ts';
 import * as masterCards from './lanes/master-cards.ts';
 import * as zoneBoards from './lanes/zone-boards.ts';
 import * as outbox from './outbox.ts';
+import * as cards from './passes/card-codes.ts';
 import * as orgUnits from './passes/org-units.ts';
 import * as passes from './passes/passes.ts';
 import * as payments from './payments/payments.ts';
@@ -286,6 +287,11 @@ export class DataService {
   }
 
   // Monthly passes
+  /** Reader card number → the code printed on the card. */
+  cardCodes(): Record<string, string> {
+    return cards.cardCodes(this);
+  }
+
   listPasses(query?: string | null): orgUnits.PassWithUnits<passes.Pass>[] {
     return passes.listPasses(this, query);
   }

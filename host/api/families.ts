@@ -12,6 +12,7 @@ import { entryFamily } from './entry.ts';
 import { exitFamily } from './exit.ts';
 import { filesFamily } from './files.ts';
 import { groupsFamily } from './groups.ts';
+import { imagesFamily } from './images.ts';
 import { laneLogsFamily } from './lane-logs.ts';
 import { langFamily } from './lang.ts';
 import { lanesFamily } from './lanes.ts';
@@ -36,9 +37,6 @@ import { zoneLedsFamily } from './zone-leds.ts';
  * contract's names but these.
  */
 export const notServedYet: readonly ApiName[] = [
-  'image.read',
-  'image.thumb',
-  'cards.codes',
   'opscreen.get',
   'opscreen.save',
   'stats.today',
@@ -76,5 +74,6 @@ export function hostRegistry(): Registry {
     barrierFamily,
     laneLogsFamily,
     filesFamily,
+    imagesFamily,
   ]);
 }
