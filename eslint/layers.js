@@ -20,6 +20,8 @@ export const layers = [
   { folder: 'workers', may: ['workers', 'service/shared'], node: true },
   // The host reads the bridge contract and translates the texts it pushes with
   // the window's own translation core (both pure); nothing else of ui/.
+  // The updater's test packs its packages with the window's archive writer.
+  { folder: 'host/update/updater.test.ts', may: ['host', 'service', 'ui/core/contract', 'ui/core/xlsx'], node: true },
   { folder: 'host', may: ['host', 'service', 'i18n', 'ui/core/contract', 'ui/core/translate'], node: true },
   // The contract may also name the service's records, type-only (see `typesFrom`).
   { folder: 'ui/core/contract', may: ['ui/core/contract', 'service/shared'], typesFrom: ['service'], node: false },
@@ -33,7 +35,7 @@ export const layers = [
   // Harness pages run window components in a blank browser page; their bundler is Node.
   { folder: 'e2e/harness/bundle.ts', may: ['e2e/harness'], node: true },
   { folder: 'e2e/harness', may: ['e2e/harness', 'ui', 'service/shared', 'i18n'], node: false },
-  { folder: 'e2e', may: ['e2e', 'service', 'host', 'scripts', 'ui/core/contract'], node: true },
+  { folder: 'e2e', may: ['e2e', 'service', 'host', 'scripts', 'ui/core/contract', 'ui/core/xlsx'], node: true },
   { folder: 'bench', may: ['bench', 'service', 'host', 'workers', 'scripts', 'ui/core/contract', 'ui/core/xlsx'], node: true },
   { folder: 'scripts', may: ['scripts', 'service'], node: true },
   { folder: 'eslint', may: ['eslint'], node: true },

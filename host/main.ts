@@ -9,6 +9,7 @@ import { openWindow } from './browser.ts';
 import { dataFolder, describeTarget, lotTarget } from './lot-target.ts';
 import { MachineStore, validPort } from './machine.ts';
 import { systemSecretStore } from './secrets.ts';
+import { restartProcess } from './restart.ts';
 import { startHost, type RunningHost } from './server.ts';
 import { ensureWindowBuilt, repoRoot } from './window/build.ts';
 
@@ -69,6 +70,11 @@ async function main(): Promise<void> {
       bridgeBundle: built.bridgeBundle,
       port,
       version: appVersion(),
+      restart: restartProcess(async () => {
+        stopping = true;
+        await host?.close();
+        lot.close();
+      }),
     });
   } catch (error) {
     lot.close();

@@ -16,6 +16,8 @@ import { httpHandler } from './http-server.ts';
 import type { MachineStore } from './machine.ts';
 import type { SecretStore } from './secrets.ts';
 import { SessionStore } from './sessions.ts';
+import { attachUpdater } from './update/attach.ts';
+import { Updater } from './update/updater.ts';
 import { bridgeScriptText } from './window/bridge-script.ts';
 
 const log = logger('host');
@@ -34,6 +36,8 @@ export interface HostOptions {
   version: string;
   accounts?: AccountLookup;
   registry?: Registry;
+  /** Restarts the application (after an update is installed); without it no update can be installed. */
+  restart?: () => void;
 }
 
 export interface RunningHost {
@@ -78,6 +82,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   });
   port = (server.address() as AddressInfo).port;
+  const updater = new Updater({
+    dataDir: options.dataDir,
+    machine: options.machine,
+    version: options.version,
+    push: (status) => context.push('update-status', status),
+    restart: options.restart ?? (() => log.warn('no restart available: the update is unpacked, start the application again')),
+  });
+  attachUpdater(context, updater);
+  updater.schedule();
   const pruneTimer = setInterval(() => context.sessions.prune(), 600_000);
   pruneTimer.unref();
   const url = `http://${listenAddress}:${port}/`;
@@ -93,6 +106,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     close: () =>
       new Promise<void>((resolve) => {
         clearInterval(pruneTimer);
+        updater.stop();
         bridge!.close();
         server.closeAllConnections();
         server.close(() => resolve());

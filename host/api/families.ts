@@ -28,6 +28,7 @@ import { shiftsFamily } from './shifts.ts';
 import { tariffsFamily } from './tariffs.ts';
 import { ticketsFamily } from './tickets.ts';
 import { unmatchedFamily } from './unmatched.ts';
+import { updateFamily } from './update.ts';
 import { usersFamily } from './users.ts';
 import { zoneLedsFamily } from './zone-leds.ts';
 
@@ -75,5 +76,6 @@ export function hostRegistry(): Registry {
     laneLogsFamily,
     filesFamily,
     imagesFamily,
+    updateFamily,
   ]);
 }

@@ -13,6 +13,7 @@ import { discountsContract } from './requests/discounts.ts';
 import { entryContract } from './requests/entry.ts';
 import { exitContract } from './requests/exit.ts';
 import { groupsContract } from './requests/groups.ts';
+import { updateContract } from './requests/update.ts';
 import { backupContract } from './requests/backup.ts';
 import { lanContract } from './requests/lan.ts';
 import { statsContract } from './requests/stats.ts';
@@ -44,6 +45,7 @@ export type * from './requests/discounts.ts';
 export type * from './requests/entry.ts';
 export type * from './requests/exit.ts';
 export type * from './requests/groups.ts';
+export type * from './requests/update.ts';
 export type * from './requests/backup.ts';
 export type * from './requests/lan.ts';
 export type * from './requests/stats.ts';
@@ -76,6 +78,7 @@ export const contractFamilies = {
   entry: entryContract,
   exit: exitContract,
   groups: groupsContract,
+  update: updateContract,
   backup: backupContract,
   lan: lanContract,
   stats: statsContract,
@@ -110,6 +113,7 @@ export const apiContract = {
   ...entryContract,
   ...exitContract,
   ...groupsContract,
+  ...updateContract,
   ...backupContract,
   ...lanContract,
   ...statsContract,
