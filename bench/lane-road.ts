@@ -1,9 +1,10 @@
 // The lane road on a lot database with a million closed visits and two
 // thousand vehicles inside: a vehicle entering (decision and ticket opening),
 // a vehicle at the exit (look-up and quote) and its cash close with a
-// voucher. SQLite, the main computer's database, with the same steps in central
-// mode on PostgreSQL beside it (a smaller lot: seeding goes through the
-// bridge row by row). Each step must stay far below what a driver notices.
+// voucher. SQLite, the main computer's database, and the same steps in central
+// mode on PostgreSQL on a lot of the same size (its closed visits written by
+// the server itself), with the bridge round trips each step costs. Each step
+// must stay far below what a driver notices.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,11 +15,12 @@ import { PgHandle } from '../service/pg/adapter.ts';
 import { startPgCluster } from '../scripts/pg-cluster.ts';
 import { migrate } from '../service/schema/migrate.ts';
 import type { Actor } from '../service/shared/permissions.ts';
-import { bikeRule, carRule, mulberry32, plateOf, seedLot } from './lib/lot-seed.ts';
+import { bikeRule, carRule, mulberry32, plateOf, seedClosedOnServer, seedLot, type SeededLot } from './lib/lot-seed.ts';
 import { percentile, printLine, round, timeSync } from './lib/stats.ts';
 
 const closed = Number(process.env.LANE_ROAD_CLOSED ?? 1_000_000);
-const centralClosed = Number(process.env.LANE_ROAD_CENTRAL_CLOSED ?? 20_000);
+const centralClosed = Number(process.env.LANE_ROAD_CENTRAL_CLOSED ?? closed);
+const centralEntries = Number(process.env.LANE_ROAD_CENTRAL_N ?? 500);
 const guard: Actor = { id: 'u-guard', role: 'manager', name: 'Bảo vệ' };
 
 interface Sizes {
@@ -35,12 +37,26 @@ function measure(db: DatabaseHandle, { closed: closedVisits, inside, n }: Sizes)
   svc.savePlan(guard, { name: 'Xe máy', vehicleType: 'motorbike', dayType: 'any', rule: bikeRule, effectiveFrom: '2024-01-01', active: true });
   svc.setSetting('capacity', '10000');
   const seedStarted = performance.now();
-  const lot = seedLot(svc, { closed: closedVisits, open: inside, passes: inside, now: t });
+  let lot: SeededLot;
+  if (db instanceof PgHandle) {
+    lot = seedLot(svc, { closed: 0, open: inside, passes: inside, now: t, firstNo: closedVisits });
+    seedClosedOnServer(svc, lot, closedVisits, t);
+    lot.closed = closedVisits;
+  } else {
+    lot = seedLot(svc, { closed: closedVisits, open: inside, passes: inside, now: t });
+  }
   const seedSeconds = (performance.now() - seedStarted) / 1000;
+  // Bridge round trips of each timed call (central mode only).
+  const trips: Record<'entry' | 'exit' | 'close', number[]> = { entry: [], exit: [], close: [] };
+  const counted = (name: keyof typeof trips, work: () => void) => () => {
+    const before = db instanceof PgHandle ? db.roundTrips : 0;
+    work();
+    if (db instanceof PgHandle) trips[name].push(db.roundTrips - before);
+  };
 
   const random = mulberry32(11);
   let arrivals = 0;
-  const entry = timeSync(n, () => {
+  const entry = timeSync(n, counted('entry', () => {
     t += 1_000;
     arrivals += 1;
     const { plate } = plateOf(arrivals, random, 'N');
@@ -48,15 +64,15 @@ function measure(db: DatabaseHandle, { closed: closedVisits, inside, n }: Sizes)
     const decision = svc.decideEntry({ ...args, confidence: 0.95 });
     if (decision.action !== 'open') throw new Error(`unexpected decision ${decision.code}`);
     svc.openTicket(guard, args);
-  });
+  }));
 
-  const exit = timeSync(n, () => {
+  const exit = timeSync(n, counted('exit', () => {
     t += 1_000;
     const vehicle = lot.open[Math.floor(random() * lot.open.length)]!;
     const found = svc.findForExit({ plate: vehicle.plate, cardNo: '' });
     if (!found.ticket) throw new Error('seeded ticket not found');
     svc.quote(String(found.ticket.id));
-  });
+  }));
 
   // Every seeded vehicle inside leaves once, paying cash with a 5 000 đ voucher.
   t += 3_600_000;
@@ -72,19 +88,24 @@ function measure(db: DatabaseHandle, { closed: closedVisits, inside, n }: Sizes)
   // The first tenth of the closes warm up; the rest are timed.
   const warmup = Math.floor(inside / 10);
   let next = 0;
-  const close = timeSync(leaving.length - warmup, () => {
+  const close = timeSync(leaving.length - warmup, counted('close', () => {
     t += 1_000;
     svc.closeTicket(guard, { ticketId: leaving[next++]!, laneId: lot.exitLane, method: 'cash' });
-  }, warmup);
+  }), warmup);
 
-  const step = (times: number[]) => ({ n: times.length, p50_ms: round(percentile(times, 50)), p99_ms: round(percentile(times, 99)) });
+  const step = (times: number[], name: keyof typeof trips) => {
+    const line: Record<string, number> = { n: times.length, p50_ms: round(percentile(times, 50)), p99_ms: round(percentile(times, 99)) };
+    const counts = trips[name].sort((a, b) => a - b);
+    if (counts.length) line.round_trips = percentile(counts, 50);
+    return line;
+  };
   return {
     closed: closedVisits,
     inside,
     seed_s: round(seedSeconds),
-    entry: step(entry),
-    exit: step(exit),
-    close: step(close),
+    entry: step(entry, 'entry'),
+    exit: step(exit, 'exit'),
+    close: step(close, 'close'),
   };
 }
 
@@ -105,14 +126,19 @@ export async function run(): Promise<void> {
   const cluster = await startPgCluster();
   let central: Record<string, unknown>;
   try {
-    const db = new PgHandle({ url: cluster.url, schema: 'bench_lane_road', slowMs: 1000 });
+    const db = new PgHandle({ url: cluster.url, schema: 'bench_lane_road', slowMs: 5_000, timeoutMs: 600_000 });
     try {
-      central = measure(db, { closed: centralClosed, inside: 500, n: 500 });
+      central = measure(db, { closed: centralClosed, inside: 2_000, n: centralEntries });
     } finally {
       db.close();
     }
   } finally {
     cluster.stop();
   }
-  printLine({ bench: 'lane-road', engine: 'sqlite', ...sqlite, central: { engine: 'pg', ...central } });
+  const ratio = (name: 'entry' | 'close') =>
+    round(Number((central[name] as { p50_ms: number }).p50_ms) / Number((sqlite[name] as { p50_ms: number }).p50_ms));
+  printLine({
+    bench: 'lane-road', engine: 'sqlite', ...sqlite, central: { engine: 'pg', ...central },
+    central_over_sqlite_p50: { entry: ratio('entry'), close: ratio('close') },
+  });
 }

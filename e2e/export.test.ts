@@ -20,6 +20,7 @@ describe.skipIf(!browserAvailable())('exports from the window', () => {
 
   beforeAll(async () => {
     [t, browser, harness] = await Promise.all([startTestHost(), launchBrowser(), bundleHarness('export')]);
+    await t.enter(browser.context);
   });
   afterAll(async () => {
     await browser?.close();

@@ -21,6 +21,7 @@ describe.skipIf(!browserAvailable())('login and first run in Chromium', () => {
 
   beforeAll(async () => {
     [t, browser] = await Promise.all([startTestHost(), launchBrowser()]);
+    await t.enter(browser.context);
   });
   afterAll(async () => {
     await browser?.close();

@@ -16,6 +16,7 @@ describe.skipIf(!browserAvailable())('application shell in Chromium', () => {
 
   beforeAll(async () => {
     [t, browser] = await Promise.all([startTestHost(), launchBrowser()]);
+    await t.enter(browser.context);
     const page = await browser.context.newPage();
     await page.goto(t.host.url);
     await page.waitForSelector('[data-testid="start-screen"]', { state: 'attached' });
@@ -125,6 +126,8 @@ describe.skipIf(!browserAvailable())('application shell in Chromium', () => {
     let timed: TestBrowser;
     beforeAll(async () => {
       timed = await launchBrowser();
+      // The launch key is spent once: this profile takes the window cookie from the first.
+      await timed.context.addCookies(await browser.context.cookies());
     });
     afterAll(async () => {
       await timed?.close();

@@ -36,6 +36,7 @@ describe.skipIf(!browserAvailable())('updates in Chromium', () => {
 
   beforeAll(async () => {
     [t, browser, peer] = await Promise.all([startTestHost(), launchBrowser(), startUpdatePeer()]);
+    await t.enter(browser.context);
     t.host.context.machine.update({
       updateUrl: `${peer.url}/manifest.json`,
       updateKey: keys.publicKey.export({ type: 'spki', format: 'pem' }).toString(),

@@ -47,3 +47,18 @@ describe('layer rule: the contract may name service records by type only', () =>
     expect(errors).toEqual([expect.stringContaining('ui/ may not import service/passes/passes.ts')]);
   });
 });
+
+describe('layer rule: the service takes its input records from the contract by type only', () => {
+  const service = 'service/tickets/example.ts';
+
+  it('allows a type-only import of a contract file', () => {
+    expect(layerErrors(service, "import type { CloseArgs } from '../../ui/core/contract/requests/exit.ts';")).toEqual([]);
+  });
+
+  it.each([
+    ["import { closeArgs } from '../../ui/core/contract/requests/exit.ts';"],
+    ["import type { Lane } from '../../ui/core/lane-tables.ts';"],
+  ])('refuses %s', (code) => {
+    expect(layerErrors(service, code)).toEqual([expect.stringContaining('service/ may not import ui/')]);
+  });
+});

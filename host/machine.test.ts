@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { defaultWindowPort, MachineStore, validPort } from './machine.ts';
+import { defaultWindowPort, machineIdentity, MachineStore, validPort } from './machine.ts';
 
 const dirs: string[] = [];
 function folder(): string {
@@ -24,6 +24,15 @@ describe('machine settings', () => {
     ['47a', null],
   ])('reads the window port %j as %j (never the lane machines\' 47300)', (value, port) => {
     expect(validPort(value)).toBe(port);
+  });
+
+  it('this computer\'s identity is made once and kept; a damaged file gets a new one', () => {
+    const dir = folder();
+    const id = machineIdentity(dir);
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(machineIdentity(dir)).toBe(id);
+    writeFileSync(join(dir, 'device-id'), 'garbage');
+    expect(machineIdentity(dir)).not.toBe(id);
   });
 
   it('starts from the defaults when the file is missing or damaged, and keeps what it writes', () => {

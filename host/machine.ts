@@ -2,6 +2,7 @@
 // interface language, printing and start-up choices and the remembered login
 // (never its password, which only the secret store keeps). One JSON file in
 // the data folder, written whole through a temporary file.
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { MachineSettings } from '../ui/core/contract/requests.ts';
@@ -80,6 +81,24 @@ export function normaliseMachine(raw: unknown): MachineConfig {
       auto: bool(l.auto, false),
     },
   };
+}
+
+/**
+ * This computer's own identity, kept in its data folder and made once: the
+ * lot's `device_id` is shared by every computer of a central schema.
+ */
+export function machineIdentity(dataFolder: string): string {
+  const file = join(dataFolder, 'device-id');
+  try {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (/^[0-9a-f-]{36}$/.test(stored)) return stored;
+  } catch {
+    // Not made yet.
+  }
+  const id = randomUUID();
+  mkdirSync(dataFolder, { recursive: true });
+  writeFileSync(file, `${id}\n`);
+  return id;
 }
 
 export class MachineStore {

@@ -1,19 +1,25 @@
-// Start-up of the host: opens the lot database, builds the window when its
-// sources changed, serves it on 127.0.0.1 and opens it. A clean shutdown
-// stores the service clock's mark.
+// Start-up of the host: checks that its port is free, opens the lot database,
+// builds the window when its sources changed, serves it on 127.0.0.1 and
+// opens it. SIGINT, SIGTERM and the end of the parent process (the terminal
+// or npm that started it) close the host; a clean shutdown stores the
+// service clock's mark.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { logger } from '../service/log.ts';
 import { openLotDatabase, type OpenedLot } from '../service/open.ts';
 import { openWindow } from './browser.ts';
 import { dataFolder, describeTarget, lotTarget } from './lot-target.ts';
-import { MachineStore, validPort } from './machine.ts';
+import { machineIdentity, MachineStore, validPort } from './machine.ts';
+import { requirePortFree } from './port.ts';
 import { systemSecretStore } from './secrets.ts';
 import { restartProcess } from './restart.ts';
 import { startHost, type RunningHost } from './server.ts';
 import { ensureWindowBuilt, repoRoot } from './window/build.ts';
 
 const log = logger('host');
+
+/** How often the host looks whether the process that started it is still there. */
+const parentCheckMs = 1000;
 
 function appVersion(): string {
   try {
@@ -30,11 +36,13 @@ async function main(): Promise<void> {
   const envPort = process.env.MOVRA_PORT;
   const port = envPort ? validPort(envPort) : machine.get().port;
   if (port === null) throw new Error(`MOVRA_PORT must be a port from 1024 to 65535 other than 47300: ${JSON.stringify(envPort)}`);
+  // Before anything is created: a taken port must not leave a new lot file behind.
+  await requirePortFree(port);
 
   const where = describeTarget(target);
   let lot: OpenedLot;
   try {
-    lot = openLotDatabase(target);
+    lot = openLotDatabase(target, { deviceId: machineIdentity(dataDir) });
   } catch (error) {
     throw new Error(`cannot open the lot database at ${where}: ${(error as Error).message}`, { cause: error });
   }
@@ -45,10 +53,10 @@ async function main(): Promise<void> {
 
   let host: RunningHost | null = null;
   let stopping = false;
-  const stop = async (signal: string) => {
+  const stop = async (why: string) => {
     if (stopping) return;
     stopping = true;
-    log.info(`stopping (${signal})`);
+    log.info(`stopping (${why})`);
     try {
       await host?.close();
     } finally {
@@ -58,6 +66,12 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGHUP', () => void stop('SIGHUP'));
+  // A host whose starter is gone (killed npm, closed terminal) must not run on unseen.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) void stop('its parent process ended');
+  }, parentCheckMs).unref();
 
   try {
     const built = await ensureWindowBuilt();
@@ -80,7 +94,13 @@ async function main(): Promise<void> {
     lot.close();
     throw error;
   }
-  if (process.env.MOVRA_NO_WINDOW !== '1') openWindow(host.url, dataDir);
+  log.info(`host process ${process.pid} ready`);
+  const running = host;
+  if (process.env.MOVRA_NO_WINDOW === '1') {
+    process.stdout.write(`Movra: ${running.launchAddress()}\n`);
+  } else {
+    await openWindow({ launchFile: running.launchFile, address: () => running.launchAddress() }, dataDir);
+  }
 }
 
 main().catch((error: unknown) => {

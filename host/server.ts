@@ -15,6 +15,8 @@ import { listenAddress } from './http-guard.ts';
 import { httpHandler } from './http-server.ts';
 import type { MachineStore } from './machine.ts';
 import type { SecretStore } from './secrets.ts';
+import { WindowAccess } from './launch.ts';
+import { portInUseMessage } from './port.ts';
 import { SessionStore } from './sessions.ts';
 import { attachUpdater } from './update/attach.ts';
 import { Updater } from './update/updater.ts';
@@ -47,6 +49,12 @@ export interface RunningHost {
   readonly token: string;
   readonly context: HostContext;
   push(channel: ChannelName, record: unknown): void;
+  /** Who may use the window: the launch keys and the window cookie. */
+  readonly access: WindowAccess;
+  /** The launch file written for this run: a page sending the browser here with a one-time key. */
+  readonly launchFile: string;
+  /** The address with a fresh one-time key, to print where no window can be opened. */
+  launchAddress(): string;
   /** Drops every window's socket (they reconnect by themselves). */
   disconnectAll(): void;
   close(): Promise<void>;
@@ -67,17 +75,22 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     version: options.version,
     push: (channel, record) => bridge?.push(channel, record),
   };
-  bridge = new BridgeServer({ host: context, registry: options.registry ?? hostRegistry(), port: () => port, token, boot });
+  const access = new WindowAccess(options.dataDir);
+  bridge = new BridgeServer({ host: context, registry: options.registry ?? hostRegistry(), port: () => port, token, boot, access });
   const script = bridgeScriptText(options.bridgeBundle, { token, boot });
   const server: Server = createServer(
-    httpHandler({ windowDir: options.windowDir, port: () => port, bridgeScript: () => script, boot }),
+    httpHandler({ windowDir: options.windowDir, port: () => port, bridgeScript: () => script, boot, access }),
   );
   server.on('upgrade', (request, socket, head) => bridge!.upgrade(request, socket, head));
   server.on('clientError', (_error, socket) => socket.destroy());
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    const failed = (error: NodeJS.ErrnoException) => {
+      // Taken between the check at start-up and now: said as plainly.
+      reject(error.code === 'EADDRINUSE' ? new Error(portInUseMessage(options.port)) : error);
+    };
+    server.once('error', failed);
     server.listen({ port: options.port, host: listenAddress, exclusive: true }, () => {
-      server.off('error', reject);
+      server.off('error', failed);
       resolve();
     });
   });
@@ -94,6 +107,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const pruneTimer = setInterval(() => context.sessions.prune(), 600_000);
   pruneTimer.unref();
   const url = `http://${listenAddress}:${port}/`;
+  const launchFile = access.writeLaunchFile(url);
   log.info(`serving the window at ${url}`);
   return {
     url,
@@ -101,6 +115,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     boot,
     token,
     context,
+    access,
+    launchFile,
+    launchAddress: () => access.launchUrl(url, access.issueKey()),
     push: (channel, record) => bridge!.push(channel, record),
     disconnectAll: () => bridge!.disconnectAll(),
     close: () =>

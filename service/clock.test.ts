@@ -1,12 +1,14 @@
 import { expect, it } from 'vitest';
 import { describeEngines, TestClock } from './testing/engines.ts';
 import type { Actor } from './shared/permissions.ts';
+import { clockMarkKey } from './clock.ts';
+import { DataService } from './data-service.ts';
 
 const manager: Actor = { id: 'u-manager', role: 'manager', name: 'Quản lý' };
 const cashier: Actor = { id: 'u-cashier', role: 'cashier', name: 'Thu ngân' };
 
-function storedMark(svc: { setting(k: string): string }): string {
-  return svc.setting('clock_high_water');
+function storedMark(svc: DataService): string {
+  return svc.setting(clockMarkKey(svc));
 }
 
 describeEngines('service clock', (h) => {
@@ -103,11 +105,34 @@ describeEngines('service clock', (h) => {
 
   it('an unparsable stored mark counts as none', () => {
     const lot = h.open();
-    lot.svc.setSetting('clock_high_water', 'garbage');
+    lot.svc.setSetting(clockMarkKey(lot.svc), 'garbage');
     const svc = lot.restart();
     expect(svc.highWater).toBe(0);
     expect(svc.all("SELECT id FROM audit WHERE action = 'clock.anomaly'")).toHaveLength(0);
     const at = svc.iso();
-    expect(svc.setting('clock_high_water')).toBe(at);
+    expect(storedMark(svc)).toBe(at);
+  });
+
+  it('computers of one central schema keep a mark each; on one lot file there is one mark', () => {
+    const lot = h.open();
+    const ahead = new TestClock(lot.clock.t + 5 * 60_000);
+    const first = new DataService(lot.db, ahead.now, { deviceId: 'pc-ahead' });
+    first.iso();
+    first.storeClockMark();
+    // A computer whose clock is three minutes behind the other's starts.
+    const behind = new TestClock(lot.clock.t + 2 * 60_000);
+    const second = new DataService(lot.db, behind.now, { deviceId: 'pc-behind' });
+    behind.advance(1_000);
+    const own = new Date(behind.t).toISOString();
+    if (h.engine === 'pg') {
+      expect(second.iso()).toBe(own);
+      expect(second.clockStatus().behind).toBe(false);
+      expect([first.setting('clock_high_water:pc-ahead'), second.setting('clock_high_water:pc-behind')]).toEqual([
+        new Date(ahead.t).toISOString(), own,
+      ]);
+    } else {
+      // The Part's single mark: a lot file belongs to one computer.
+      expect(second.iso()).toBe(new Date(ahead.t).toISOString());
+    }
   });
 });

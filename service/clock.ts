@@ -21,13 +21,23 @@ export function toIso(ms: number): string {
   return new Date(ms).toISOString();
 }
 
+/**
+ * Where the mark is kept. A central schema is shared by several computers,
+ * each with its own clock: one shared mark would freeze the service time of a
+ * computer whose clock is a little behind until the others' mark passed, so
+ * there each computer keeps its own, under its device id.
+ */
+export function clockMarkKey(svc: DataService): string {
+  return svc.pg ? `${markKey}:${svc.deviceId || svc.setting('device_id')}` : markKey;
+}
+
 function loadMark(svc: DataService): number {
-  const stored = Date.parse(svc.setting(markKey));
+  const stored = Date.parse(svc.setting(clockMarkKey(svc)));
   return Number.isFinite(stored) && stored > 0 ? stored : 0;
 }
 
 function storeMark(svc: DataService, ms: number): void {
-  svc.setSetting(markKey, toIso(ms));
+  svc.setSetting(clockMarkKey(svc), toIso(ms));
 }
 
 export function serviceTime(svc: DataService): string {

@@ -21,7 +21,7 @@ describeEngines('data service frame', (h) => {
         });
       }),
     ).toThrow('inner');
-    expect(transactionDepth()).toBe(0);
+    expect(transactionDepth(svc.db)).toBe(0);
     expect(svc.get("SELECT count(*) AS n FROM settings WHERE key IN ('c', 'd')")?.n).toBe(0);
 
     // The next call begins a fresh transaction.
@@ -33,10 +33,46 @@ describeEngines('data service frame', (h) => {
     const { svc } = h.open();
     svc.setSetting('k', 'old');
     svc.inTransaction(() => {
-      expect(() => svc.run('INSERT INTO settings (key, value) VALUES (?, ?)', ['k', 'dup'])).toThrow();
+      expect(() => svc.inSavepoint(() => svc.run('INSERT INTO settings (key, value) VALUES (?, ?)', ['k', 'dup']))).toThrow();
       svc.setSetting('after', 'yes');
     });
     expect([svc.setting('k'), svc.setting('after')]).toEqual(['old', 'yes']);
+  });
+
+  it('a failed statement nobody guarded never commits as a success on PostgreSQL', () => {
+    const { svc } = h.open();
+    svc.setSetting('k', 'old');
+    const work = () =>
+      svc.inTransaction(() => {
+        expect(() => svc.run('INSERT INTO settings (key, value) VALUES (?, ?)', ['k', 'dup']).changes).toThrow();
+        svc.setSetting('after', 'yes');
+      });
+    if (h.engine === 'pg') expect(work).toThrow();
+    else work();
+    expect(svc.setting('after')).toBe(h.engine === 'pg' ? '' : 'yes');
+    expect(transactionDepth(svc.db)).toBe(0);
+  });
+
+  it('a transaction on a second database inside one on the first is a transaction of its own', () => {
+    const first = h.open();
+    const other = h.open();
+    expect(() =>
+      first.svc.inTransaction(() => {
+        first.svc.setSetting('outer', '1');
+        other.svc.inTransaction(() => {
+          other.svc.setSetting('inner', '1');
+          throw new Error('inner fails');
+        });
+      }),
+    ).toThrow('inner fails');
+    // Autocommit would have kept the inner row.
+    expect([first.svc.setting('outer'), other.svc.setting('inner')]).toEqual(['', '']);
+    other.svc.inTransaction(() => {
+      first.svc.inTransaction(() => first.svc.setSetting('a', '1'));
+      other.svc.setSetting('b', '1');
+      expect([transactionDepth(first.svc.db), transactionDepth(other.svc.db)]).toEqual([0, 1]);
+    });
+    expect([first.svc.setting('a'), other.svc.setting('b')]).toEqual(['1', '1']);
   });
 
   it('a rollback that itself fails does not hide the original error', () => {
@@ -47,7 +83,7 @@ describeEngines('data service frame', (h) => {
         throw new Error('original');
       }),
     ).toThrow('original');
-    expect(transactionDepth()).toBe(0);
+    expect(transactionDepth(svc.db)).toBe(0);
   });
 
   it.each([

@@ -13,7 +13,7 @@ import * as actors from './actors.ts';
 import * as auditChain from './audit.ts';
 import * as clock from './clock.ts';
 import type { DatabaseHandle, Row, RunResult } from './db/handle.ts';
-import { inLockedTransaction, inTransaction } from './db/transaction.ts';
+import { inLockedTransaction, inSavepoint, inTransaction } from './db/transaction.ts';
 import * as alerts from './lane-logs/alerts.ts';
 import * as guard from './lane-logs/guard-events.ts';
 import * as manualOpens from './lane-logs/manual-opens.ts';
@@ -57,6 +57,11 @@ import * as exitMatch from './shared/exit-match.ts';
 
 export interface DataServiceOptions {
   readOnly?: boolean;
+  /**
+   * This computer's own identity, where several computers share one central
+   * schema (and so one `device_id` setting); it keys this computer's clock mark.
+   */
+  deviceId?: string;
 }
 
 export class DataService {
@@ -64,6 +69,7 @@ export class DataService {
   readonly now: () => number;
   readonly ro: boolean;
   readonly pg: boolean;
+  readonly deviceId: string;
 
   // Service clock state (clock.ts).
   highWater = 0;
@@ -75,6 +81,7 @@ export class DataService {
     this.now = now;
     this.ro = Boolean(options.readOnly);
     this.pg = db.dialect === 'pg';
+    this.deviceId = options.deviceId ?? '';
     if (!this.ro && this.setting('device_id') === '') this.setSetting('device_id', randomUUID());
     clock.startClock(this);
   }
@@ -96,9 +103,19 @@ export class DataService {
     return inTransaction(this.db, work);
   }
 
-  /** One transaction holding the named lock on PostgreSQL (see db/transaction.ts). */
+  /**
+   * A write transaction named after what its check protects. On PostgreSQL
+   * every write transaction holds the schema's one write lock from its start
+   * (db/transaction.ts), so writers queue as they do on SQLite; the name takes
+   * no lock of its own.
+   */
   inLockedTransaction<T>(lock: string, work: () => T): T {
     return inLockedTransaction(this.db, lock, work);
+  }
+
+  /** Work whose failure the caller catches and goes on from (a savepoint inside a transaction). */
+  inSavepoint<T>(work: () => T): T {
+    return inSavepoint(this.db, work);
   }
 
   // Settings
@@ -748,6 +765,16 @@ export class DataService {
 
   login(username: unknown, password: unknown, code?: unknown): Actor {
     return login.login(this, username, password, code);
+  }
+
+  /** `login` with the key derivation off this thread. */
+  loginAsync(username: unknown, password: unknown, code?: unknown): Promise<Actor> {
+    return login.loginAsync(this, username, password, code);
+  }
+
+  /** Whether the password is the active account's, as a login checks it, counting nothing. */
+  passwordIsAccounts(username: unknown, password: unknown): Promise<boolean> {
+    return login.passwordIsAccounts(this, username, password);
   }
 
   changeOwnPassword(actor: Actor | null | undefined, current: unknown, next: unknown): void {

@@ -7,6 +7,24 @@ import type { DatabaseHandle } from './db/handle.ts';
 import { openSqlite } from './db/sqlite.ts';
 import { PgHandle } from './pg/adapter.ts';
 import { migrate, type MigrationReport } from './schema/migrate.ts';
+import { logger } from './log.ts';
+import { markMessage, translateMessage } from './errors.ts';
+
+const log = logger('db');
+const duplicateNumbersKey = 'db:ticket-numbers';
+const duplicateNumbers = markMessage('Số vé bị trùng trong dữ liệu: {numbers}. Cần xử lý để số vé không trùng nữa.');
+
+/** Doubled ticket numbers found at opening: the lot starts, and a manager sees them in the alerts. */
+function reportDuplicateTicketNumbers(service: DataService, migration: MigrationReport): void {
+  const doubled = migration.duplicateTicketNumbers;
+  if (!doubled || doubled.length === 0) {
+    service.resolveAlert(duplicateNumbersKey);
+    return;
+  }
+  const numbers = doubled.join(', ');
+  log.warn(`ticket numbers stored more than once: ${numbers}`);
+  service.recordAlert({ key: duplicateNumbersKey, level: 'bad', source: 'db', message: translateMessage(duplicateNumbers, { numbers }) });
+}
 
 export type LotDatabaseTarget =
   | { kind: 'sqlite'; file: string }
@@ -21,6 +39,23 @@ export interface OpenedLot {
 
 export interface OpenLotOptions {
   now?: () => number;
+  /** This computer's identity (see DataService); in central mode it keys this computer's clock mark. */
+  deviceId?: string;
+}
+
+/**
+ * In central mode the server's clock is the computers' common reference: the
+ * computer clock shifted by its distance from the server's, measured once at
+ * opening (half the round trip counted on each side).
+ */
+export function serverClock(db: DatabaseHandle): () => number {
+  const before = Date.now();
+  const row = db.prepare('SELECT floor(extract(epoch FROM clock_timestamp()) * 1000) AS ms').get();
+  const after = Date.now();
+  const server = Number(row?.ms);
+  if (!Number.isFinite(server) || server <= 0) return Date.now;
+  const offset = Math.round(server - (before + after) / 2);
+  return () => Date.now() + offset;
 }
 
 export function openHandle(target: LotDatabaseTarget): DatabaseHandle {
@@ -33,7 +68,9 @@ export function openLotDatabase(target: LotDatabaseTarget, options: OpenLotOptio
   const db = openHandle(target);
   try {
     const migration = migrate(db);
-    const service = new DataService(db, options.now);
+    const now = options.now ?? (db.dialect === 'pg' ? serverClock(db) : undefined);
+    const service = new DataService(db, now, { deviceId: options.deviceId });
+    reportDuplicateTicketNumbers(service, migration);
     return {
       db,
       service,

@@ -36,7 +36,17 @@ export interface SeededLot {
 
 const MINUTE_MS = 60_000;
 
-export function seedLot(svc: DataService, options: { closed: number; open: number; passes: number; now: number; seed?: number }): SeededLot {
+export interface SeedOptions {
+  closed: number;
+  open: number;
+  passes: number;
+  now: number;
+  seed?: number;
+  /** Ticket numbers start above this one (the closed visits seeded in bulk take the numbers below). */
+  firstNo?: number;
+}
+
+export function seedLot(svc: DataService, options: SeedOptions): SeededLot {
   const random = mulberry32(options.seed ?? 7);
   // Prepared once through the lot's own handle, so the same seeder fills an
   // SQLite file or a central PostgreSQL schema.
@@ -66,7 +76,7 @@ export function seedLot(svc: DataService, options: { closed: number; open: numbe
   svc.run('INSERT INTO lanes (id, name, direction, mode, vehicle_type, active) VALUES (?, ?, ?, ?, ?, 1)', [entryLane, 'Làn vào 1', 'in', 'plate', 'car']);
   svc.run('INSERT INTO lanes (id, name, direction, mode, vehicle_type, active) VALUES (?, ?, ?, ?, ?, 1)', [exitLane, 'Làn ra 1', 'out', 'plate', 'car']);
   svc.inTransaction(() => {
-    let no = 0;
+    let no = options.firstNo ?? 0;
     for (let i = 0; i < options.closed; i += 1) {
       no += 1;
       const id = randomUUID();
@@ -103,4 +113,49 @@ export function seedLot(svc: DataService, options: { closed: number; open: numbe
   });
   db.exec('ANALYZE');
   return { entryLane, exitLane, open, passes: options.passes, closed: options.closed };
+}
+
+/**
+ * The closed visits of a central lot, written by the server itself
+ * (generate_series, in chunks), with ticket numbers 1 to `closed`: the same
+ * shape as `seedLot`'s closed visits (plates, both vehicle kinds, three years
+ * of times, a cash payment for every fourth), without a round trip per row.
+ */
+export function seedClosedOnServer(svc: DataService, lot: Pick<SeededLot, 'entryLane' | 'exitLane'>, closed: number, now: number): void {
+  const start = now - 3 * 365 * 1440 * MINUTE_MS;
+  const span = now - 2 * 1440 * MINUTE_MS - start;
+  const provinceList = `ARRAY[${provinces.map((p) => `'${p}'`).join(', ')}]`;
+  const chunk = 250_000;
+  for (let from = 1; from <= closed; from += chunk) {
+    const to = Math.min(closed, from + chunk - 1);
+    svc.run(
+      `WITH v AS (
+         SELECT i, abs(hashtext('r' || i)) AS r, lpad((i % 100000)::text, 5, '0') AS d,
+                to_timestamp((?::bigint + floor((i - 1)::float8 / ?::bigint * ?::bigint)) / 1000.0) AS entry
+         FROM generate_series(?::bigint, ?::bigint) AS i
+       ), w AS (
+         SELECT i, r, d, entry, (r % 10) < 4 AS car,
+                (${provinceList})[1 + r % 10] || 'C' || substr('${letters}', 1 + (r / 10) % ${letters.length}, 1) AS series,
+                entry + make_interval(mins => 5 + (r / 1000) % 600) AS leave
+         FROM v
+       )
+       INSERT INTO tickets (id, ticket_no, status, kind, vehicle_type, plate, plate_key, card_no, lane_in, entry_at,
+         entry_image, rate_json, user_in, updated_at, lane_out, exit_at, exit_image, fee, paid, discount, unpaid)
+       SELECT md5('closed' || i)::uuid::text, i, 'closed', 'visitor', CASE WHEN car THEN 'car' ELSE 'motorbike' END,
+              series || '-' || substr(d, 1, 3) || '.' || substr(d, 4), series || d, 'K' || (i % 5000), ?,
+              to_char(entry AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'), 'in-' || i || '.jpg',
+              CASE WHEN car THEN ? ELSE ? END, 'u-cash', to_char(leave AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'), ?,
+              to_char(leave AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'), 'out-' || i || '.jpg',
+              CASE WHEN car THEN 20000 + 5000 * ((r / 7) % 6) ELSE 3000 END,
+              CASE WHEN car THEN 20000 + 5000 * ((r / 7) % 6) ELSE 3000 END, 0, 0
+       FROM w`,
+      [start, closed, span, from, to, lot.entryLane, JSON.stringify(carRule), JSON.stringify(bikeRule), lot.exitLane],
+    );
+  }
+  svc.run(
+    `INSERT INTO payments (id, ticket_id, amount, method, is_refund, user_id, at)
+     SELECT md5('paid' || ticket_no)::uuid::text, id, fee, 'cash', 0, 'u-cash', exit_at
+     FROM tickets WHERE status = 'closed' AND ticket_no % 4 = 0`,
+  );
+  svc.db.exec('ANALYZE');
 }

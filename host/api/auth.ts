@@ -1,19 +1,34 @@
 // Logging in and out, first-run setup, the own password and two-factor codes.
-// The session keeps only the account id; login binds it, logout clears it.
+// The session keeps the account id and the user name it logged in with;
+// login binds them, logout clears them. The password's key is derived off
+// the host's thread, and a session's repeated failures are throttled.
 import QRCode from 'qrcode';
+import { isServiceError } from '../../service/errors.ts';
 import type { authContract } from '../../ui/core/contract/requests/auth.ts';
 import { firstRun, open, signedIn } from './access.ts';
+import { loginFailed, loginSucceeded, requireLoginAllowed } from './login-throttle.ts';
 import { rememberedPassword } from './login.ts';
 import type { Family } from './registry.ts';
 
 export const authFamily: Family<typeof authContract> = {
-  'auth.login': open((args, ctx) => {
+  'auth.login': open(async (args, ctx) => {
+    const { session } = ctx;
     // A new attempt ends whatever login this window had: a failure leaves it logged out.
-    ctx.session.accountId = null;
+    session.accountId = null;
+    session.username = null;
+    requireLoginAllowed(session, ctx.host.sessions.now());
     // A saved login uses the password the host keeps, only while remember is on for that name.
     const password = args.saved ? (rememberedPassword(ctx.host, args.username) ?? '') : args.password;
-    const actor = ctx.svc.login(args.username, password, args.otp);
-    ctx.session.accountId = actor.id;
+    try {
+      const actor = await ctx.svc.loginAsync(args.username, password, args.otp);
+      loginSucceeded(session);
+      session.accountId = actor.id;
+      session.username = args.username.trim();
+    } catch (error) {
+      // Asking for the code is no failure; a wrong name, password or code is.
+      if (!isServiceError(error) || error.code !== 'OTP_REQUIRED') loginFailed(session, ctx.host.sessions.now());
+      throw error;
+    }
     return null;
   }),
   'auth.setup': firstRun((args, ctx) => {
@@ -25,10 +40,12 @@ export const authFamily: Family<typeof authContract> = {
     });
     // The owner made at first run is logged in at once.
     ctx.session.accountId = id;
+    ctx.session.username = args.username.trim();
     return null;
   }),
   'auth.logout': signedIn((_args, ctx) => {
     ctx.session.accountId = null;
+    ctx.session.username = null;
     return null;
   }),
   'auth.password': signedIn((args, ctx) => {

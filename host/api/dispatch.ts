@@ -5,6 +5,7 @@
 // and answered with a generic error, never with its stack.
 import { isServiceError, type ServiceError } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
+import { PgError } from '../../service/pg/adapter.ts';
 import { requirePerm } from '../../service/actors.ts';
 import { hasPermission } from '../../service/shared/permissions.ts';
 import type { ApiEnvelope, ApiFailure } from '../../ui/core/contract/envelope.ts';
@@ -19,6 +20,7 @@ const log = logger('api');
 export const noMethodMessage = 'Không có chức năng này';
 export const loginRequiredMessage = 'Cần đăng nhập';
 export const genericErrorMessage = 'Có lỗi xảy ra';
+export const databaseDownMessage = 'Mất kết nối máy chủ dữ liệu';
 /** Requests slower than this are logged with their name. */
 export const slowRequestMs = 40;
 
@@ -42,14 +44,20 @@ function isPromise(value: unknown): value is Promise<unknown> {
   return typeof (value as Promise<unknown> | null)?.then === 'function';
 }
 
-function logRequest(name: unknown, args: unknown, started: number): void {
+function logRequest(name: unknown, args: unknown, started: number, failed?: ApiFailure): void {
   const ms = performance.now() - started;
-  if (ms > slowRequestMs) log.warn(`slow request ${String(name)}: ${ms.toFixed(1)} ms`, redact(args));
+  // A request the central database could not serve is logged once, by `outcome`.
+  if (ms > slowRequestMs && failed?.code !== 'PG_DOWN') log.warn(`slow request ${String(name)}: ${ms.toFixed(1)} ms`, redact(args));
   else log.debug(`request ${String(name)} ${ms.toFixed(2)} ms`, redact(args));
 }
 
 function outcome(name: unknown, error: unknown): ApiFailure {
   if (isServiceError(error)) return serviceFailure(error);
+  // The central database is away: said as such, and one line in the log, not a stack per request.
+  if (error instanceof PgError && error.code === 'PG_DOWN') {
+    log.warn(`request ${String(name)}: database server unreachable (${error.message})`);
+    return failure('PG_DOWN', databaseDownMessage);
+  }
   log.error(`request ${String(name)} failed`, error);
   return failure('ERROR', genericErrorMessage);
 }
@@ -86,8 +94,9 @@ export function dispatch(
     }
     result = handler.run(parsed.data, { host, svc: host.svc, session, actor });
   } catch (error) {
-    logRequest(name, args, started);
-    return outcome(name, error);
+    const failed = outcome(name, error);
+    logRequest(name, args, started, failed);
+    return failed;
   }
   if (!isPromise(result)) {
     logRequest(name, args, started);
@@ -99,8 +108,9 @@ export function dispatch(
       return { ok: true, data: data === undefined ? null : data };
     },
     (error: unknown): ApiEnvelope => {
-      logRequest(name, args, started);
-      return outcome(name, error);
+      const failed = outcome(name, error);
+      logRequest(name, args, started, failed);
+      return failed;
     },
   );
 }

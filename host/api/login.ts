@@ -1,14 +1,21 @@
 // The remembered login of this computer. The user name and the ticks are the
 // machine's settings; the password is kept only in the system's secret store,
 // and it never leaves the host: the window learns `hasPassword`, and a saved
-// login asks the host to log in with the password it keeps.
+// login asks the host to log in with the password it keeps. A password is
+// remembered only once it passed the check a login makes for that name
+// (counted by the session's throttle, never against the account), and only
+// the signed-in account's own remembered password follows a change.
 import type { loginContract } from '../../ui/core/contract/requests/login.ts';
 import type { SavedLogin } from '../../ui/core/contract/requests.ts';
+import { fail, markMessage } from '../../service/errors.ts';
 import { open, signedIn } from './access.ts';
+import { loginFailed, requireLoginAllowed } from './login-throttle.ts';
 import type { HostContext } from './context.ts';
 import type { Family } from './registry.ts';
 
 const maxPassword = 200;
+
+export const wrongRememberedPassword = markMessage('Sai tên đăng nhập hoặc mật khẩu');
 
 /** The password remembered for `username`, only while remember is on for that very name. */
 export function rememberedPassword(host: HostContext, username: string): string | null {
@@ -56,8 +63,8 @@ export const loginFamily: Family<typeof loginContract> = {
     autoHandedOut.add(ctx.host);
     return saved;
   }),
-  'login.remember': open((args, ctx) => {
-    const { host } = ctx;
+  'login.remember': open(async (args, ctx) => {
+    const { host, session } = ctx;
     const username = args.username.trim().slice(0, 64);
     const password = args.password.slice(0, maxPassword);
     if (!args.remember || !username) {
@@ -65,9 +72,16 @@ export const loginFamily: Family<typeof loginContract> = {
       return null;
     }
     const previous = host.machine.get().login;
+    // After a saved login (no password typed) the stored password stays, for the name this window logged in with.
+    const keep = password === '' && session.username === username && rememberedPassword(host, username) !== null;
+    if (password !== '' && host.secrets !== null) {
+      requireLoginAllowed(session, host.sessions.now());
+      if (!(await ctx.svc.passwordIsAccounts(username, password))) {
+        loginFailed(session, host.sessions.now());
+        fail('INVALID', wrongRememberedPassword);
+      }
+    }
     if (previous.username && previous.username !== username) host.secrets?.delete(previous.username);
-    // Remembering the name again after a saved login (no password typed) keeps the stored password.
-    const keep = password === '' && previous.remember && previous.username === username && rememberedPassword(host, username) !== null;
     const stored = keep || (host.secrets !== null && password !== '' && host.secrets.set(username, password));
     const auto = args.auto && stored && host.machine.get().allowAutoLogin;
     host.machine.update({ login: { remember: true, username, auto } });
@@ -79,15 +93,16 @@ export const loginFamily: Family<typeof loginContract> = {
     if (login.auto) ctx.host.machine.update({ login: { ...login, auto: false } });
     return null;
   }),
-  'login.passwordChanged': signedIn((args, ctx) => {
+  'login.passwordChanged': signedIn(async (args, ctx) => {
     const { host } = ctx;
     const login = host.machine.get().login;
     const username = args.username.trim();
     const password = args.password.slice(0, maxPassword);
-    // Only a password already remembered for that very name is replaced.
-    if (host.secrets && login.remember && username === login.username && password && host.secrets.get(username) !== null) {
-      host.secrets.set(username, password);
-    }
+    // Only the signed-in account's own name, only a password already remembered
+    // for it, and only the password that is now the account's.
+    if (username === '' || username !== ctx.session.username) return null;
+    if (!host.secrets || !login.remember || username !== login.username || !password || host.secrets.get(username) === null) return null;
+    if (await ctx.svc.passwordIsAccounts(username, password)) host.secrets.set(username, password);
     return null;
   }),
 };

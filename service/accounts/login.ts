@@ -3,7 +3,7 @@ import { actorOf } from '../actors.ts';
 import type { DataService } from '../data-service.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Actor } from '../shared/permissions.ts';
-import { passwordMatches } from './passwords.ts';
+import { passwordMatches, passwordMatchesAsync } from './passwords.ts';
 import { findLocalByUsername, writeAccounts, type UserRecord } from './store.ts';
 import { badOtpMessage, checkTotpNow } from './two-factor.ts';
 
@@ -51,6 +51,40 @@ function recordFailure(svc: DataService, account: UserRecord | null, typed: unkn
  */
 export function login(svc: DataService, username: unknown, password: unknown, code?: unknown): Actor {
   const account = findLocalByUsername(svc, String(username ?? '').trim());
+  // The password is checked even for an unknown or inactive account, so the
+  // time taken does not tell which accounts exist.
+  return decideLogin(svc, account, username, () => passwordMatches(account ? account.passHash : null, String(password ?? '')), code);
+}
+
+/**
+ * `login` with the password's key derived off the calling thread (the same
+ * work, also for an unknown name): the account is read, the key derived while
+ * other requests run, and the outcome decided on the account as it is then.
+ */
+export async function loginAsync(svc: DataService, username: unknown, password: unknown, code?: unknown): Promise<Actor> {
+  const name = String(username ?? '').trim();
+  const typed = String(password ?? '');
+  const before = findLocalByUsername(svc, name);
+  if (before?.lockedUntil && before.lockedUntil > svc.iso()) return decideLogin(svc, before, username, () => false, code);
+  const matched = await passwordMatchesAsync(before ? before.passHash : null, typed);
+  const account = findLocalByUsername(svc, name);
+  // A password changed meanwhile is checked again, against the new one.
+  const same = (account?.passHash ?? null) === (before?.passHash ?? null);
+  return decideLogin(svc, account, username, () => (same ? matched : passwordMatches(account ? account.passHash : null, typed)), code);
+}
+
+/**
+ * Whether the password is that of the active local account `username`,
+ * checked with the work a login spends (also for an unknown name), but
+ * without counting a failure or writing anything.
+ */
+export async function passwordIsAccounts(svc: DataService, username: unknown, password: unknown): Promise<boolean> {
+  const account = findLocalByUsername(svc, String(username ?? '').trim());
+  const matched = await passwordMatchesAsync(account ? account.passHash : null, String(password ?? ''));
+  return matched && account !== null && account.active;
+}
+
+function decideLogin(svc: DataService, account: UserRecord | null, username: unknown, matches: () => boolean, code: unknown): Actor {
   const now = svc.iso();
 
   if (account?.lockedUntil && account.lockedUntil > now) {
@@ -58,9 +92,7 @@ export function login(svc: DataService, username: unknown, password: unknown, co
     fail('LOCKED', lockedMessage, { time: localHourMinute(account.lockedUntil) });
   }
 
-  // The password is checked even for an unknown or inactive account, so the
-  // time taken does not tell which accounts exist.
-  const matched = passwordMatches(account ? account.passHash : null, String(password ?? ''));
+  const matched = matches();
   if (!account || !account.active || !matched) {
     recordFailure(svc, account, username, now);
     fail('BAD_LOGIN', badLogin);
@@ -83,3 +115,4 @@ export function login(svc: DataService, username: unknown, password: unknown, co
     return actor;
   });
 }
+

@@ -19,5 +19,7 @@ export interface DatabaseHandle {
   exec(sql: string): void;
   /** "pg" on the PostgreSQL adapter; absent on SQLite. */
   readonly dialect?: 'pg';
+  /** A connection that only reads: its transactions take no write lock. */
+  readonly readOnly?: boolean;
   close?(): void;
 }

@@ -1,19 +1,18 @@
-// Row locks for central mode. SQLite needs none: its write transaction
-// (BEGIN IMMEDIATE) holds the whole database. PostgreSQL runs transactions
-// side by side (READ COMMITTED), so an operation that reads a row, checks it
-// and then writes locks the row first; a second session waits and then sees
-// the committed result. Checks of rows that do not exist yet use a named lock
-// instead (`inLockedTransaction`).
+// Row locks for central mode. Inside a write transaction none is needed: the
+// schema's one write lock (transaction.ts) already serialises every writer on
+// PostgreSQL as BEGIN IMMEDIATE does on SQLite, so a lock there would only
+// cost a round trip. Only a read that runs outside a write transaction and
+// must hold the row until its transaction ends takes one.
 import type { DataService } from '../data-service.ts';
+import { holdsWriteLock } from './transaction.ts';
 
 const keyColumn = { tickets: 'id', payments: 'id', qr_intents: 'code', unmatched_exits: 'id', shifts: 'id' } as const;
 
 export type LockableTable = keyof typeof keyColumn;
 
-/** Locks the row (if it exists) for the rest of the transaction. */
+/** Locks the row (if it exists) for the rest of the transaction, unless the write lock already covers it. */
 export function lockRow(svc: DataService, table: LockableTable, id: string): void {
-  if (!svc.pg) return;
+  if (!svc.pg || holdsWriteLock(svc.db)) return;
   const key = keyColumn[table];
   svc.get(`SELECT ${key} AS id FROM ${table} WHERE ${key} = ? FOR UPDATE`, [id]);
 }
-

@@ -31,11 +31,13 @@ const analysisRowLimit = 100_000_000;
 
 export class SqliteHandle implements DatabaseHandle {
   readonly raw: Database.Database;
+  readonly readOnly: boolean;
   private readonly cache = new Map<string, Statement>();
   private checkpointer: { worker: Worker; closed: Int32Array } | null = null;
 
   constructor(file: string, options: SqliteOptions = {}) {
     const readOnly = options.readOnly ?? false;
+    this.readOnly = readOnly;
     this.raw = new Database(file, { readonly: readOnly, fileMustExist: readOnly });
     this.raw.pragma(`busy_timeout = ${options.busyTimeoutMs ?? 5000}`);
     if (!readOnly) {

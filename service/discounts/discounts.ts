@@ -215,8 +215,14 @@ export function ticketDiscount(svc: DataService, ticket: Row, rule: RateRule | n
     if (amount > 0 && (!best || amount > best.amount)) best = { amount, name: discount.name };
   }
   const code = typeof ticket.voucher_code === 'string' && ticket.voucher_code !== '' ? ticket.voucher_code : null;
+  // A voucher another ticket has used (or that was voided) gives nothing: its
+  // discount is never counted twice.
   const voucher = code
-    ? svc.get('SELECT discount_id AS discount_id, merchant AS merchant FROM vouchers WHERE code = ?', [code])
+    ? svc.get(
+      `SELECT discount_id AS discount_id, merchant AS merchant FROM vouchers
+       WHERE code = ? AND void_at IS NULL AND (used_at IS NULL OR ticket_id = ?)`,
+      [code, ticket.id],
+    )
     : undefined;
   // A voucher's discount counts even when inactive or deleted since it was printed.
   const voucherDiscount = voucher ? discountById(svc, String(voucher.discount_id)) : null;

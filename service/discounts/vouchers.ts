@@ -133,11 +133,15 @@ export function applyVoucher(svc: DataService, actor: Actor | null | undefined, 
   });
 }
 
-/** Called by every close: the ticket's voucher, if still unused, is used by it. */
+/**
+ * Called by every close: the ticket's voucher, if still unused, is used by it.
+ * One that another ticket used meanwhile stays that ticket's; the close's
+ * quote, taken in the same transaction, has already left its discount out.
+ */
 export function useVoucher(svc: DataService, ticketId: string): void {
   svc.run(
     `UPDATE vouchers SET used_at = ?, ticket_id = ?
-     WHERE used_at IS NULL AND code = (SELECT voucher_code FROM tickets WHERE id = ?)`,
+     WHERE used_at IS NULL AND void_at IS NULL AND code = (SELECT voucher_code FROM tickets WHERE id = ?)`,
     [svc.iso(), ticketId, ticketId],
   );
 }

@@ -53,7 +53,9 @@ export function recordRead(svc: DataService, input: ReadInput, random: () => num
     const confidence = typeof input.confidence === 'number' && Number.isFinite(input.confidence)
       ? Math.min(1, Math.max(0, input.confidence))
       : null;
-    svc.inTransaction(() => {
+    // A failed log write is caught below: inside a caller's transaction it
+    // must undo only itself.
+    svc.inSavepoint(() => {
       const now = svc.iso();
       svc.run(
         `INSERT INTO plate_reads (id, lane_id, at, plate, plate_key, card_no, confidence, image, source, outcome,

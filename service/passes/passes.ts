@@ -11,6 +11,7 @@ import { foldText, plateKey, plateKeysOf } from '../shared/plates.ts';
 import { localDate, vehicleTypes } from '../shared/tariff.ts';
 import { asText, cutText, isRecord, parseJson, trimmedOrNull } from '../text.ts';
 import { setPassUnits, withUnits, type PassWithUnits } from './org-units.ts';
+import type { PassInput } from '../../ui/core/contract/requests/passes.ts';
 
 /** A pass as stored, with `plates_json` parsed into `plates`. */
 export interface Pass {
@@ -43,29 +44,8 @@ export interface Pass {
 }
 
 /** What the pass editor sends. An absent optional field leaves its column unchanged. */
-export interface PassInput {
-  id?: string | null;
-  ownerName?: string;
-  unit?: string | null;
-  phone?: string | null;
-  vehicleType?: string;
-  plates?: unknown[];
-  cardNo?: string | null;
-  price?: number;
-  validFrom?: string;
-  validTo?: string;
-  status?: string;
-  email?: string | null;
-  groupId?: string | null;
-  units?: Record<string, string | null> | null;
-  schedule?: string | null;
-  brand?: string | null;
-  note?: string | null;
-  extraCards?: unknown[] | null;
-  accessDays?: string | null;
-  accessFrom?: string | null;
-  accessTo?: string | null;
-}
+/** A pass as `passes.save` sends it (the request's contract). */
+export type { PassInput };
 
 /** The columns `upsertPass` writes; the rest keep their values. */
 export interface PassRowInput {

@@ -1,13 +1,17 @@
 // @ts-check
 // The PostgreSQL bridge worker: holds the one connection of central mode and
-// runs one statement per request message. The calling thread blocks on a
-// shared flag until the reply is posted (see adapter.ts). Inside a transaction
-// every statement runs under a savepoint, so that a failed statement leaves
-// the transaction usable, as on SQLite.
+// runs one request message at a time: one statement with its parameters, or
+// a text of several statements without any. The calling thread blocks on a
+// shared flag until the reply is posted (see adapter.ts). Statements are sent
+// as they come, without a savepoint each: a failed statement inside a
+// transaction ends it (COMMIT then reports the failure), and the data service
+// puts a savepoint only around the work whose failure it catches and goes on
+// from (db/transaction.ts `inSavepoint`).
 import { workerData } from 'node:worker_threads';
 import pg from 'pg';
 
-/** @typedef {{ seq: number, sql: string, params?: unknown[] | null }} StatementRequest */
+/** @typedef {{ sql: string, params?: unknown[] | null }} Statement */
+/** @typedef {{ seq: number, sql: string, params?: unknown[] | null, batch?: Statement[] }} StatementRequest */
 /** @typedef {{ seq: number, op: 'close' }} CloseRequest */
 /** @typedef {StatementRequest | CloseRequest} PgBridgeMessage */
 
@@ -73,6 +77,8 @@ function connection() {
       connectionString: url,
       application_name: 'movra',
       connectionTimeoutMillis: 8000,
+      // The statements of one request go to the server back to back.
+      pipeline: true,
       types,
     });
     const forget = () => {
@@ -179,43 +185,53 @@ async function handle(message) {
   } catch (error) {
     return failure(seq, error, isLostConnection(error) ? 'PG_DOWN' : undefined);
   }
-  if (word === 'BEGIN') inTransaction = true;
-  const guarded = inTransaction && !['BEGIN', 'COMMIT', 'ROLLBACK', 'SAVEPOINT', 'RELEASE'].includes(word);
-  const params = Array.isArray(message.params) && message.params.length > 0 ? message.params.map(toParam) : undefined;
-  try {
-    if (guarded) await c.query('SAVEPOINT mv');
-    /** @type {any} */
-    let result = params ? await c.query(text, params) : await c.query(text);
-    if (guarded) await c.query('RELEASE SAVEPOINT mv');
-    if (Array.isArray(result)) result = result[result.length - 1];
-    if (isEnd) inTransaction = false;
-    // A COMMIT of a transaction the server had already aborted answers ROLLBACK:
-    // that is a failure, never a success.
-    if (word === 'COMMIT' && result?.command === 'ROLLBACK') {
-      return { ok: false, seq, code: '40000', message: 'the transaction was rolled back by the server' };
-    }
-    const rows = result?.rows ?? [];
-    return { ok: true, seq, rows, count: result?.rowCount ?? rows.length };
-  } catch (error) {
+  // Statements sent ahead of this one in the same request: written to the
+  // server back to back (pipelined), so that the step costs one round trip.
+  const ahead = Array.isArray(message.batch) ? message.batch : [];
+  const list = [...ahead, { sql: text, params: message.params }].map((item) => {
+    const sql = String(item.sql).trim();
+    return {
+      sql,
+      word: (/^[A-Za-z]+/.exec(sql)?.[0] ?? '').toUpperCase(),
+      params: Array.isArray(item.params) && item.params.length > 0 ? item.params.map(toParam) : undefined,
+    };
+  });
+  if (list.some((item) => item.word === 'BEGIN')) inTransaction = true;
+  /** @type {Promise<any>[]} */
+  const sent = list.map((item) => (item.params ? c.query(item.sql, item.params) : c.query(item.sql)));
+  const settled = await Promise.allSettled(sent);
+  const failedAt = settled.findIndex((r) => r.status === 'rejected');
+  /** @param {any} r */
+  const lastOf = (r) => (Array.isArray(r) ? r[r.length - 1] : r);
+  const counts = settled.slice(0, -1).map((r) => {
+    if (r.status !== 'fulfilled') return null;
+    const result = lastOf(r.value);
+    return result?.rowCount ?? result?.rows?.length ?? 0;
+  });
+  if (failedAt >= 0) {
+    const error = /** @type {PromiseRejectedResult} */ (settled[failedAt]).reason;
+    const failedWord = list[failedAt].word;
     if (isLostConnection(error)) {
       dropClient(c);
       // A lost BEGIN opened nothing; a lost COMMIT or ROLLBACK ended the
       // transaction one way or the other. Anything else leaves it lost.
-      if (inTransaction && word !== 'BEGIN' && !isEnd) transactionLost = true;
+      const failedEnd = failedAt === list.length - 1 && isEnd;
+      if (inTransaction && failedWord !== 'BEGIN' && !failedEnd) transactionLost = true;
       else inTransaction = false;
-      return lostReply(seq);
-    }
-    if (guarded) {
-      try {
-        await c.query('ROLLBACK TO SAVEPOINT mv');
-        await c.query('RELEASE SAVEPOINT mv');
-      } catch {
-        // The statement's own error is the one to report.
-      }
+      return { ...lostReply(seq), index: failedAt, counts };
     }
     if (isEnd) inTransaction = false;
-    return failure(seq, error);
+    return { ...failure(seq, error), index: failedAt, counts };
   }
+  const result = lastOf(/** @type {PromiseFulfilledResult<any>} */ (settled[settled.length - 1]).value);
+  if (isEnd) inTransaction = false;
+  // A COMMIT of a transaction the server had already aborted answers ROLLBACK:
+  // that is a failure, never a success.
+  if (word === 'COMMIT' && result?.command === 'ROLLBACK') {
+    return { ok: false, seq, code: '40000', message: 'the transaction was rolled back by the server', counts };
+  }
+  const rows = result?.rows ?? [];
+  return { ok: true, seq, rows, count: result?.rowCount ?? rows.length, counts };
 }
 
 /** @param {unknown} reply */

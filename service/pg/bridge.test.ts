@@ -35,17 +35,74 @@ suite('PostgreSQL bridge worker', () => {
     throw new Error('expected a failure');
   }
 
-  it('a failed statement inside a transaction leaves the transaction usable', () => {
+  it('a failed statement under a savepoint leaves the transaction usable', () => {
     const db = connect();
     db.exec('CREATE TABLE t (id text PRIMARY KEY)');
     db.prepare('INSERT INTO t (id) VALUES (?)').run('a');
     db.exec('BEGIN IMMEDIATE');
-    const error = errorOf(() => db.prepare('INSERT INTO t (id) VALUES (?)').run('a'));
+    db.exec('SAVEPOINT sp1');
+    const error = errorOf(() => db.prepare('INSERT INTO t (id) VALUES (?)').run('a').changes);
     expect(error).toBeInstanceOf(PgError);
     expect(error.code).toBe('23505');
     expect(error.constraint).toBe('t_pkey');
+    db.exec('ROLLBACK TO SAVEPOINT sp1');
     db.prepare('INSERT INTO t (id) VALUES (?)').run('b');
     db.exec('COMMIT');
+    expect(db.prepare('SELECT id AS id FROM t ORDER BY id').all()).toEqual([{ id: 'a' }, { id: 'b' }]);
+  });
+
+  it('a failed statement without a savepoint ends the transaction: COMMIT fails and nothing is kept', () => {
+    const db = connect();
+    db.exec('CREATE TABLE t (id text PRIMARY KEY)');
+    db.prepare('INSERT INTO t (id) VALUES (?)').run('a');
+    const before = db.roundTrips;
+    db.exec('BEGIN');
+    db.prepare('INSERT INTO t (id) VALUES (?)').run('c');
+    expect(errorOf(() => db.prepare('INSERT INTO t (id) VALUES (?)').run('a').changes).code).toBe('23505');
+    expect(errorOf(() => db.prepare('INSERT INTO t (id) VALUES (?)').run('b').changes).code).toBe('25P02');
+    expect(errorOf(() => db.exec('COMMIT')).code).toBe('40000');
+    // No savepoint pair around each statement; BEGIN and the first insert
+    // travel with the failing one.
+    expect(db.roundTrips - before).toBe(3);
+    expect(db.prepare('SELECT id AS id FROM t ORDER BY id').all()).toEqual([{ id: 'a' }]);
+  });
+
+  it('inside a transaction, what needs no answer travels with the next statement that does', () => {
+    const db = connect();
+    db.exec('CREATE TABLE t (id text PRIMARY KEY)');
+    const trips = (work: () => void) => {
+      const before = db.roundTrips;
+      work();
+      return db.roundTrips - before;
+    };
+    // BEGIN, two writes and COMMIT: one request.
+    expect(trips(() => {
+      db.exec('BEGIN');
+      db.prepare('INSERT INTO t (id) VALUES (?)').run('a');
+      db.prepare('INSERT INTO t (id) VALUES (?)').run('b');
+      db.exec('COMMIT');
+    })).toBe(1);
+    // A read carries the held writes; a count is fetched when it is read.
+    expect(trips(() => {
+      db.exec('BEGIN');
+      const changed = db.prepare('UPDATE t SET id = id WHERE id = ?').run('a');
+      expect(db.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: 2 });
+      expect(changed.changes).toBe(1);
+      db.exec('COMMIT');
+    })).toBe(2);
+    // A transaction that sent nothing costs nothing; its held writes never reach the server.
+    expect(trips(() => {
+      db.exec('BEGIN');
+      db.prepare('INSERT INTO t (id) VALUES (?)').run('never');
+      db.exec('ROLLBACK');
+    })).toBe(0);
+    // A held write that fails fails the request that carries it, and the COMMIT after it.
+    db.exec('BEGIN');
+    db.prepare('INSERT INTO t (id) VALUES (?)').run('c');
+    db.prepare('INSERT INTO t (id) VALUES (?)').run('a');
+    expect(errorOf(() => db.prepare('SELECT 1 AS one').get()).code).toBe('23505');
+    expect(errorOf(() => db.exec('COMMIT')).code).toBe('40000');
+    db.exec('ROLLBACK');
     expect(db.prepare('SELECT id AS id FROM t ORDER BY id').all()).toEqual([{ id: 'a' }, { id: 'b' }]);
   });
 
@@ -55,9 +112,9 @@ suite('PostgreSQL bridge worker', () => {
     db.exec('CREATE TABLE t (id text PRIMARY KEY)');
     const pid = db.prepare('SELECT pg_backend_pid() AS pid').get()!.pid;
     db.exec('BEGIN');
-    db.prepare('INSERT INTO t (id) VALUES (?)').run('lost');
+    expect(db.prepare('INSERT INTO t (id) VALUES (?)').run('lost').changes).toBe(1);
     admin.prepare('SELECT pg_terminate_backend(?) AS done').get(pid);
-    expect(errorOf(() => db.prepare('INSERT INTO t (id) VALUES (?)').run('after')).code).toBe('PG_DOWN');
+    expect(errorOf(() => db.prepare('INSERT INTO t (id) VALUES (?)').run('after').changes).code).toBe('PG_DOWN');
     expect(errorOf(() => db.exec('COMMIT')).code).toBe('PG_DOWN');
     db.exec('ROLLBACK');
 
@@ -75,11 +132,11 @@ suite('PostgreSQL bridge worker', () => {
     db.exec('CREATE TABLE t (id text PRIMARY KEY)');
     const pid = db.prepare('SELECT pg_backend_pid() AS pid').get()!.pid;
     db.exec('BEGIN');
-    db.prepare('INSERT INTO t (id) VALUES (?)').run('one');
+    expect(db.prepare('INSERT INTO t (id) VALUES (?)').run('one').changes).toBe(1);
     admin.prepare('SELECT pg_terminate_backend(?) AS done').get(pid);
     await new Promise((resolve) => setTimeout(resolve, 100)); // let the worker see the broken socket
     expect(errorOf(() => db.exec('COMMIT')).code).toBe('PG_DOWN');
-    expect(errorOf(() => db.prepare('INSERT INTO t (id) VALUES (?)').run('two')).code).toBe('PG_DOWN');
+    expect(errorOf(() => db.prepare('INSERT INTO t (id) VALUES (?)').run('two').changes).code).toBe('PG_DOWN');
     db.exec('ROLLBACK');
     expect(db.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: 0 });
   });

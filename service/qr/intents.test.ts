@@ -54,8 +54,11 @@ describeEngines('QR payment intents', (h) => {
     const first = exitCode();
     exitCode();
     expect(svc.applyQrResults([{ code: first.code, txId: 987654, amount: 25_000 }])).toBe(1);
-    expect(svc.intent(first.code)).toMatchObject({ status: 'verified', tx_id: '987654', tx_amount: 25_000 });
-    svc.run("UPDATE qr_intents SET status = 'cancelled' WHERE code = ?", [first.code]);
+    // The money is recorded, but the replaced code stays cancelled: never offered as paid.
+    expect(svc.intent(first.code)).toMatchObject({ status: 'cancelled', tx_id: '987654', tx_amount: 25_000, used: 0 });
+    expectRefusal(() => svc.takeIntent({ code: first.code, purpose: 'exit', ticketId }), 'QR_CANCELLED');
+    expect(svc.paidExitIntent(ticketId)).toBeNull();
+    expect(svc.intentsToCheck()).not.toContain(first.code);
     const review = svc.qrReview();
     expect(review.map((r) => r.code)).toEqual([first.code]);
     expect(review[0]).toMatchObject({ plate: svc.get('SELECT plate AS p FROM tickets WHERE id = ?', [ticketId])!.p, full_name: null });
@@ -81,6 +84,17 @@ describeEngines('QR payment intents', (h) => {
     svc.cancelIntent(manager, a.code);
     expect(svc.intent(a.code)!.status).toBe('mismatch');
     expect(svc.qrReview().map((r) => r.code).sort()).toEqual([a.code, b.code].sort());
+  });
+
+  it.each([
+    [25_000.4, 'verified', 25_000],
+    [24_999.5, 'verified', 25_000],
+    [25_000.5, 'mismatch', 25_001],
+  ])('a bank amount of %d is compared in whole đồng, as it is stored', (amount, status, stored) => {
+    const { svc, exitCode } = lot();
+    const { code } = exitCode();
+    svc.applyQrResults([{ code, txId: 'T', amount }]);
+    expect(svc.intent(code)).toMatchObject({ status, tx_amount: stored });
   });
 
   it('taking an intent checks code, use, status, purpose and owner in that order', () => {

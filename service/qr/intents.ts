@@ -261,19 +261,26 @@ export function intentsToCheck(svc: DataService, limit = 100): string[] {
     .map((r) => String(r.code));
 }
 
-/** Records what the bank reported, in any status: late money is never lost. */
+/**
+ * Records what the bank reported, in any status: late money is never lost.
+ * A cancelled code stays cancelled (it was replaced, or its ticket closed
+ * otherwise): it keeps the money for the review, but is never taken as paid,
+ * so it can never close a ticket at the older, lower price it was made for.
+ */
 export function applyQrResults(svc: DataService, results: readonly BankResult[]): number {
   if (!Array.isArray(results)) return 0;
   return svc.inTransaction(() => {
     let updated = 0;
     for (const result of results) {
       const found = intent(svc, asText(result?.code));
-      const amount = result?.amount;
-      if (!found || found.tx_id !== null || typeof amount !== 'number' || !Number.isFinite(amount)) continue;
-      const status: QrStatus = amount === found.amount ? 'verified' : 'mismatch';
+      const reported = result?.amount;
+      if (!found || found.tx_id !== null || typeof reported !== 'number' || !Number.isFinite(reported)) continue;
+      // Compared as stored: in whole đồng.
+      const amount = Math.round(reported);
+      const status: QrStatus = found.status === 'cancelled' ? 'cancelled' : amount === found.amount ? 'verified' : 'mismatch';
       const changed = svc.run(
         'UPDATE qr_intents SET status = ?, tx_id = ?, tx_amount = ?, updated_at = ? WHERE code = ? AND tx_id IS NULL',
-        [status, cutText(String(result.txId ?? ''), 80), Math.round(amount), svc.iso(), found.code],
+        [status, cutText(String(result.txId ?? ''), 80), amount, svc.iso(), found.code],
       ).changes;
       if (changed !== 1) continue;
       emitIntent(svc, found.code);

@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import { describeEngines } from '../testing/engines.ts';
+import { openLotDatabase } from '../open.ts';
 import { migrate } from './migrate.ts';
 import { indexes, tables } from './tables.ts';
 import type { DatabaseHandle } from '../db/handle.ts';
@@ -27,6 +28,34 @@ describeEngines('lot database schema', (h) => {
     ]);
     const kinds = db.prepare('SELECT id AS id FROM org_kinds ORDER BY sort').all().map((r) => r.id);
     expect(kinds).toEqual(['company', 'department', 'group', 'floor']);
+  });
+
+  it('ticket numbers doubled in an older database are reported, the start goes on, and they are made unique once sorted out', () => {
+    const { db, svc, location } = h.open();
+    // As a database before unique numbers: a plain index, the step not yet run.
+    db.exec('DROP INDEX tickets_no');
+    db.exec('CREATE INDEX tickets_no ON tickets (ticket_no)');
+    db.exec('DELETE FROM schema_migrations WHERE version = 4');
+    for (const [id, no] of [['a', 7], ['b', 7], ['c', 8], ['d', 9], ['e', 9]] as const) {
+      svc.run('INSERT INTO tickets (id, ticket_no) VALUES (?, ?)', [id, no]);
+    }
+    const report = migrate(db);
+    expect(report.duplicateTicketNumbers).toEqual([7, 9]);
+    expect(report.applied).toEqual([]);
+    expect(indexNames(db, h.engine)).toContain('tickets_no');
+    // Opening the lot starts it and shows the doubled numbers in the alerts.
+    const opened = openLotDatabase(location.engine === 'pg' ? { kind: 'pg', url: location.url, schema: location.schema } : { kind: 'sqlite', file: location.file });
+    // In central mode the service clock follows the server's (here the same computer's).
+    expect(Math.abs(opened.service.now() - Date.now())).toBeLessThan(2_000);
+    opened.db.close?.();
+    expect(svc.get("SELECT level AS level, message AS message FROM alerts WHERE alert_key = 'db:ticket-numbers'")).toEqual({
+      level: 'bad', message: 'Số vé bị trùng trong dữ liệu: 7, 9. Cần xử lý để số vé không trùng nữa.',
+    });
+    svc.run("UPDATE tickets SET ticket_no = 10 WHERE id = 'b'");
+    svc.run("UPDATE tickets SET ticket_no = 11 WHERE id = 'e'");
+    const again = migrate(db);
+    expect([again.duplicateTicketNumbers, again.applied]).toEqual([undefined, [4]]);
+    expect(() => svc.run("INSERT INTO tickets (id, ticket_no) VALUES ('f', 8)")).toThrow();
   });
 
   it('adds a column that an older database lacks, keeping its rows', () => {

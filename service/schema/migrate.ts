@@ -18,8 +18,12 @@ interface DataMigration {
    * forward: the step is recorded as done without running.
    */
   upgrades?: string[];
-  run(db: DatabaseHandle, engine: Engine): void;
+  /** False when the step could not finish yet: it is not recorded, and runs again at the next opening. */
+  run(db: DatabaseHandle, engine: Engine, report: MigrationReport): void | false;
 }
+
+/** Unique indexes that an older database receives from a data step, not from the index list. */
+const uniqueByStep = new Set(['tickets_no']);
 
 /** Indexes replaced by partial ones under new names (see tables.ts). */
 const fullIndexesMadePartial = [
@@ -46,6 +50,31 @@ const dataMigrations: DataMigration[] = [
     name: 'plate keys of the passes',
     upgrades: ['passes', 'pass_plates'],
     run: writeAllPassPlates,
+  },
+  {
+    version: 4,
+    name: 'ticket numbers unique',
+    upgrades: ['tickets'],
+    run: (db, _engine, report) => {
+      // Numbers already doubled are reported, not a failed start: the lot
+      // keeps running on the plain index until they are sorted out.
+      const doubled = db
+        .prepare(
+          `SELECT ticket_no AS no FROM tickets WHERE ticket_no IS NOT NULL
+           GROUP BY ticket_no HAVING count(*) > 1 ORDER BY ticket_no LIMIT 100`,
+        )
+        .all()
+        .map((r) => Number(r.no));
+      const def = indexes.find((i) => i.name === 'tickets_no')!;
+      if (doubled.length > 0) {
+        report.duplicateTicketNumbers = doubled;
+        db.exec(createIndexSql({ ...def, unique: false }));
+        return false;
+      }
+      db.exec('DROP INDEX IF EXISTS tickets_no');
+      db.exec(createIndexSql(def));
+      return undefined;
+    },
   },
 ];
 
@@ -99,6 +128,8 @@ export interface MigrationReport {
   addedColumns: string[];
   /** The data steps that ran. */
   applied: number[];
+  /** Ticket numbers stored more than once (at most 100), which keep the numbers from being made unique. */
+  duplicateTicketNumbers?: number[];
 }
 
 export function migrate(db: DatabaseHandle): MigrationReport {
@@ -121,7 +152,10 @@ export function migrate(db: DatabaseHandle): MigrationReport {
         report.addedColumns.push(`${def.name}.${column.name}`);
       }
     }
-    for (const index of indexes) db.exec(createIndexSql(index));
+    for (const index of indexes) {
+      if (uniqueByStep.has(index.name) && !report.created.includes(index.table)) continue;
+      db.exec(createIndexSql(index));
+    }
 
     const done = new Set(
       db.prepare('SELECT version AS version FROM schema_migrations').all().map((r) => Number(r.version)),
@@ -130,7 +164,7 @@ export function migrate(db: DatabaseHandle): MigrationReport {
       if (done.has(step.version)) continue;
       const bornCurrent = step.upgrades !== undefined && step.upgrades.every((t) => report.created.includes(t));
       if (!bornCurrent) {
-        step.run(db, engine);
+        if (step.run(db, engine, report) === false) continue;
         report.applied.push(step.version);
       }
       db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(

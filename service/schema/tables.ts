@@ -168,7 +168,9 @@ export const indexes: IndexDef[] = [
   { name: 'org_units_parent', table: 'org_units', columns: ['parent_id'] },
   { name: 'pass_units_unit', table: 'pass_units', columns: ['unit_id'] },
   { name: 'pass_plates_key', table: 'pass_plates', columns: ['plate_key', 'pass_id'] },
-  { name: 'tickets_no', table: 'tickets', columns: ['ticket_no'] },
+  // Unique: two tickets never share a number. An older database gets it from
+  // a versioned step (migrate.ts), after checking for numbers already doubled.
+  { name: 'tickets_no', table: 'tickets', columns: ['ticket_no'], unique: true },
   { name: 'tickets_open_card', table: 'tickets', columns: ['card_no'], where: "status = 'open'" },
   { name: 'tickets_open_plate', table: 'tickets', columns: ['plate_key'], where: "status = 'open'" },
   { name: 'tickets_plate', table: 'tickets', columns: ['plate_key', 'entry_at'] },

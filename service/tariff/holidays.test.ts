@@ -29,6 +29,8 @@ describeEngines('holidays', (h) => {
   it.each([
     [{ date: '2025-9-02', name: 'Quốc khánh' }],
     [{ date: '02/09/2025', name: 'Quốc khánh' }],
+    [{ date: '2025-02-30', name: 'Không có ngày này' }],
+    [{ date: '2025-13-01', name: 'Không có tháng này' }],
     [{ date: '2025-09-02', name: '   ' }],
     [{ date: '2025-09-02' }],
     [{ name: 'Quốc khánh' }],

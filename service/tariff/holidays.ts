@@ -5,7 +5,7 @@ import type { DataService } from '../data-service.ts';
 import type { Row } from '../db/handle.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Actor } from '../shared/permissions.ts';
-import type { Holiday } from '../shared/tariff.ts';
+import { parseTime, type Holiday } from '../shared/tariff.ts';
 
 export const holidayMessages = {
   needDateAndName: markMessage('Cần ngày và tên'),
@@ -13,8 +13,9 @@ export const holidayMessages = {
 
 const datePattern = /^\d{4}-\d{2}-\d{2}$/;
 
+/** A real calendar date "YYYY-MM-DD" (2025-02-30 is not one). */
 export function isDateText(value: unknown): value is string {
-  return typeof value === 'string' && datePattern.test(value);
+  return typeof value === 'string' && datePattern.test(value) && !Number.isNaN(parseTime(value));
 }
 
 /** A flag as records send it: true (or 1) sets it, anything else clears it. */

@@ -67,6 +67,24 @@ describeEngines('rate plans', (h) => {
     expect(svc.listPlans().map((p) => p.name)).toEqual(['c-new', 'c-old', 'm']);
   });
 
+  it('a plan whose stored rule cannot be read is left out with one alert; the others still price; saving it again clears the alert', () => {
+    const { svc } = h.open();
+    const broken = svc.savePlan(manager, carPlan({ name: 'Hỏng', effectiveFrom: '2025-02-01' }));
+    svc.savePlan(manager, carPlan({ name: 'Tốt' }));
+    svc.run("UPDATE rate_plans SET rule_json = '{not json' WHERE id = ?", [broken]);
+    expect(svc.listPlans().map((p) => p.name)).toEqual(['Tốt']);
+    expect(svc.listPlans().map((p) => p.name)).toEqual(['Tốt']);
+    const alerts = () => svc.all("SELECT alert_key AS k, level AS l, message AS m, resolved_at AS r FROM alerts WHERE source = 'plans'");
+    expect(alerts()).toEqual([{
+      k: `rate-plan:${broken}`, l: 'bad', r: null,
+      m: 'Bảng giá Hỏng có quy tắc giá không đọc được, tạm bỏ qua khi tính giá. Quản lý cần lưu lại bảng giá này.',
+    }]);
+    expect(svc.decideEntry({ plate: '51A-123.45', vehicleType: 'car' })).toMatchObject({ action: 'open', plan: { name: 'Tốt' } });
+    svc.savePlan(manager, carPlan({ id: broken, name: 'Hỏng', effectiveFrom: '2025-02-01' }));
+    expect(svc.listPlans().map((p) => p.name)).toEqual(['Hỏng', 'Tốt']);
+    expect(alerts()[0]!.r).not.toBeNull();
+  });
+
   it.each<[string, Partial<RatePlanInput>, string]>([
     ['a day type of dow:7', { dayType: 'dow:7' }, 'Thông tin bảng giá không hợp lệ'],
     ['a bare dow:', { dayType: 'dow:' }, 'Thông tin bảng giá không hợp lệ'],
@@ -76,6 +94,8 @@ describeEngines('rate plans', (h) => {
     ['a start that is not a date', { effectiveFrom: '2025-1-01' }, 'Thông tin bảng giá không hợp lệ'],
     ['an end before the start', { effectiveTo: '2024-12-31' }, 'Ngày hết hiệu lực phải sau ngày bắt đầu'],
     ['an end that is not a date', { effectiveTo: 'mãi mãi' }, 'Ngày hết hiệu lực phải sau ngày bắt đầu'],
+    ['a start on a day that does not exist', { effectiveFrom: '2025-02-30' }, 'Thông tin bảng giá không hợp lệ'],
+    ['an end on a day that does not exist', { effectiveTo: '2025-04-31' }, 'Ngày hết hiệu lực phải sau ngày bắt đầu'],
     ['a block rule without dailyCap', { rule: { ...hourly, dailyCap: undefined } as unknown as BlockRule }, 'Giá không hợp lệ'],
     ['a rule with a bad clock text', { rule: { ...turns, nightEnd: '6:0' } }, 'Giờ không hợp lệ: 6:0'],
     ['the rule checked before the plan', { rule: { ...turns, dayPrice: -1 }, dayType: 'dow:7' }, 'Giá không hợp lệ'],

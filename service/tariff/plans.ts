@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { requirePerm } from '../actors.ts';
 import type { DataService } from '../data-service.ts';
 import type { Row } from '../db/handle.ts';
-import { fail, markMessage } from '../errors.ts';
+import { fail, markMessage, translateMessage } from '../errors.ts';
 import type { Actor } from '../shared/permissions.ts';
 import type { PlanSaveArgs } from '../../ui/core/contract/requests/tariffs.ts';
 import { computeFee, rateRuleFault, vehicleTypes, type FeeResult, type RatePlan, type RateRule } from '../shared/tariff.ts';
@@ -15,6 +15,7 @@ import { isDateText, isSet } from './holidays.ts';
 export const planMessages = {
   badPlan: markMessage('Thông tin bảng giá không hợp lệ'),
   badEnd: markMessage('Ngày hết hiệu lực phải sau ngày bắt đầu'),
+  unreadable: markMessage('Bảng giá {name} có quy tắc giá không đọc được, tạm bỏ qua khi tính giá. Quản lý cần lưu lại bảng giá này.'),
 };
 
 /** A plan as the outbox and the building server carry it. */
@@ -45,9 +46,39 @@ function rowToPlan(row: Row): RatePlan {
   };
 }
 
-/** Every plan, active or not, by vehicle type and then newest start first. */
+/** The plan of a row, or null when its stored rule cannot be read (a bad remote change, a hand edit). */
+function readablePlan(row: Row): RatePlan | null {
+  try {
+    const plan = rowToPlan(row);
+    return typeof plan.rule === 'object' && plan.rule !== null && !Array.isArray(plan.rule) ? plan : null;
+  } catch {
+    return null;
+  }
+}
+
+export const planAlertKey = (id: string): string => `rate-plan:${id}`;
+
+/**
+ * Every plan, active or not, by vehicle type and then newest start first. A
+ * plan whose rule cannot be read is left out, so that one bad row does not
+ * stop every entry decision; a keyed alert tells the manager which it is.
+ */
 export function listPlans(svc: DataService): RatePlan[] {
-  return svc.all(`SELECT ${planColumns} FROM rate_plans ORDER BY vehicle_type, effective_from DESC, id`).map(rowToPlan);
+  const plans: RatePlan[] = [];
+  for (const row of svc.all(`SELECT ${planColumns} FROM rate_plans ORDER BY vehicle_type, effective_from DESC, id`)) {
+    const plan = readablePlan(row);
+    if (plan) plans.push(plan);
+    else reportUnreadable(svc, row);
+  }
+  return plans;
+}
+
+function reportUnreadable(svc: DataService, row: Row): void {
+  if (svc.ro) return;
+  const key = planAlertKey(String(row.id));
+  // A read while the alert is open: entry decisions take no write for it.
+  if (svc.get('SELECT id AS id FROM alerts WHERE alert_key = ? AND resolved_at IS NULL', [key])) return;
+  svc.recordAlert({ key, level: 'bad', source: 'plans', message: translateMessage(planMessages.unreadable, { name: String(row.name ?? row.id) }) });
 }
 
 /** Raises INVALID with the rule's own message when the rule is not sound. */
@@ -79,6 +110,7 @@ export function savePlan(svc: DataService, actor: Actor | null | undefined, inpu
   const id = isBlank(plan.id) ? randomUUID() : String(plan.id);
   svc.inTransaction(() => {
     upsertPlan(svc, { ...(plan as RatePlanInput), id }, svc.iso());
+    svc.resolveAlert(planAlertKey(id));
     svc.audit(actor, 'plan.save', id, { name: plan.name!.trim() });
     svc.emit('rate_plan', id, planPayload(svc, id));
   });

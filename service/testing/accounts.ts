@@ -30,7 +30,7 @@ export function accountState(svc: DataService): unknown {
     roles: svc.all('SELECT * FROM roles ORDER BY id'),
     audit: svc.all('SELECT count(*) AS n FROM audit'),
     outbox: svc.all('SELECT count(*) AS n FROM outbox'),
-    settings: svc.all('SELECT key AS key, value AS value FROM settings WHERE key <> ? ORDER BY key', ['clock_high_water']),
+    settings: svc.all("SELECT key AS key, value AS value FROM settings WHERE key NOT LIKE 'clock\\_high\\_water%' ESCAPE '\\' ORDER BY key"),
   };
 }
 

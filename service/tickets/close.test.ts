@@ -172,6 +172,43 @@ describeEngines('closing at the exit lane', (h) => {
     expect(svc.intent('ZUPOTHER222')!.status).toBe('cancelled');
   });
 
+  it('a close whose voucher another ticket used meanwhile drops its discount: DUE_CHANGED, then the full amount', () => {
+    const { svc, clock, ticketId, close } = lot();
+    const code = attachVoucher(svc, ticketId, 5_000);
+    // The same voucher on a second open ticket, as two lanes racing once left it.
+    const other = insertTicket(svc);
+    svc.run('UPDATE tickets SET voucher_code = ? WHERE id = ?', [code, other]);
+    clock.advance(90 * minute);
+    expect(svc.quote(other).due).toBe(15_000);
+    svc.closeTicket(cashier, { ticketId: other, laneId: 'out-1', method: 'cash', expectedDue: 15_000 });
+    const before = moneyCounts(svc);
+    const error = expectRefusal(() => close({ expectedDue: 15_000 }), 'DUE_CHANGED');
+    expect(error.vars).toEqual({ due: 20_000 });
+    expect(moneyCounts(svc)).toEqual(before);
+    const { ticket, collected } = close({ expectedDue: 20_000 });
+    expect([collected, ticket.discount, ticket.discount_reason]).toEqual([20_000, 0, null]);
+    expect(svc.get('SELECT ticket_id AS t FROM vouchers WHERE code = ?', [code])).toEqual({ t: other });
+  });
+
+  it('a late bank result for a replaced code keeps it cancelled and in the review; the close collects the full current due', () => {
+    const { svc, clock, ticketId, close } = lot();
+    setQrAccount(svc);
+    clock.advance(30 * minute);
+    const old = svc.qrForClose(cashier, { ticketId, laneId: 'out-1' });
+    clock.advance(60 * minute);
+    const current = svc.qrForClose(cashier, { ticketId, laneId: 'out-1' });
+    expect([old.amount, current.amount]).toEqual([10_000, 20_000]);
+    svc.applyQrResults([{ code: old.code, txId: 'FT-LATE', amount: 10_000 }]);
+    expect(svc.intent(old.code)).toMatchObject({ status: 'cancelled', tx_amount: 10_000, used: 0 });
+    expect(svc.qrReview().map((r) => r.code)).toEqual([old.code]);
+    expect(svc.paidExitIntent(ticketId)).toBeNull();
+    const before = moneyCounts(svc);
+    expectRefusal(() => close({ method: 'qr', qrCode: old.code }), 'QR_CANCELLED');
+    expect(moneyCounts(svc)).toEqual(before);
+    expect(close({ expectedDue: 20_000 }).collected).toBe(20_000);
+    expect(svc.intent(old.code)!.status).toBe('cancelled');
+  });
+
   it('closing voids the exit-only record that carries the same exit image', () => {
     const { svc, clock, ticketId, close } = lot();
     const double = insertTicket(svc, { status: 'closed', noEntry: true, laneOut: 'out-1', exitImage: 'out/1.jpg' });

@@ -238,6 +238,18 @@ describeEngines('ticket opening', (h) => {
     expect(roadState(svc)).toEqual(before);
   });
 
+  it.each([
+    ['either', null],
+    ['both', 'NEED_PLATE'],
+    ['plate', 'NEED_PLATE'],
+  ])('a card without a plate at a lane saved as %s: %s', (mode, code) => {
+    const { svc } = entryLot(h);
+    svc.saveLane(manager, { id: 'in-c', name: 'Làn thẻ', direction: 'in', mode, vehicleType: 'car' });
+    const open = () => svc.openTicket(cashier, car({ laneId: 'in-c', plate: '', cardNo: 'C5' }));
+    if (code) expectRefusal(open, code);
+    else expect(open()).toMatchObject({ status: 'open', card_no: 'C5', plate_key: null });
+  });
+
   it('refuses a full lot overridden by a manager when no plan applies', () => {
     const { svc } = entryLot(h);
     fillLot(svc);

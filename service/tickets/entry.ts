@@ -238,7 +238,9 @@ export function openTicket(svc: DataService, actor: Actor | null | undefined, ar
     const key = plateKey(args.plate) || null;
     const card = trimmed(args.cardNo) || null;
     const d = decideEntry(svc, { plate: args.plate, cardNo: card, vehicleType: args.vehicleType });
-    if (!unattended && lane.mode !== 'card' && !key && card) fail('NEED_PLATE', entryMessages.needPlate);
+    // A "plate or card" lane (stored as mode plate, card rule either) admits by card alone.
+    const plateNeeded = lane.mode !== 'card' && lane.card_rule !== 'either';
+    if (!unattended && plateNeeded && !key && card) fail('NEED_PLATE', entryMessages.needPlate);
     if (!unattended && d.action === 'open') {
       if (d.kind === 'visitor' && Number(lane.require_card) === 1 && !card) fail('NEED_CARD', entryMessages.needCard);
       if (d.kind === 'pass' && d.pass && Number(lane.require_pass_card) === 1) {

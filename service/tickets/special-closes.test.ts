@@ -44,6 +44,26 @@ describeEngines('closes without payment and debts', (h) => {
     expect(svc.closeWithoutPayment(cashier, unpaid(insertTicket(svc, { rule: null }), 'free')).close_note).toBe('Không tính tiền, Vé không có bảng giá');
   });
 
+  it.each([
+    ['with an offset', '2025-03-10T10:30:00+07:00', '2025-03-10T03:30:00.000Z'],
+    ['without seconds', '2025-03-10T03:30Z', '2025-03-10T03:30:00.000Z'],
+  ])('a given exit time %s is stored as ISO UTC', (_name, at, stored) => {
+    const { svc } = lot();
+    const ticketId = insertTicket(svc, { entryAt: '2025-03-10T01:00:00.000Z' });
+    expect(svc.closeWithoutPayment(cashier, { ...unpaid(ticketId, 'debt'), at })).toMatchObject({ exit_at: stored, fee: 30_000 });
+  });
+
+  it.each([
+    ['before the entry', '2025-03-10T00:59:59.000Z'],
+    ['unreadable', '10/03/2025 08:00'],
+    ['an impossible date', '2025-02-30T03:00:00Z'],
+  ])('an exit time %s is INVALID and closes nothing', (_name, at) => {
+    const { svc } = lot();
+    const ticketId = insertTicket(svc, { entryAt: '2025-03-10T01:00:00.000Z' });
+    expectRefusal(() => svc.closeWithoutPayment(cashier, { ...unpaid(ticketId, 'debt'), at }), 'INVALID');
+    expect(ticketOf(svc, ticketId).status).toBe('open');
+  });
+
   it('collecting a debt on 5 March 2026 notes the date; a second collection has no debt', () => {
     const { svc, clock } = lot();
     clock.set('2026-03-05T03:00:00Z');

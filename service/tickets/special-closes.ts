@@ -8,7 +8,7 @@ import { lockRow } from '../db/locks.ts';
 import { fail, markMessage } from '../errors.ts';
 import { addPayment, requireMethod } from '../payments/payments.ts';
 import type { Actor } from '../shared/permissions.ts';
-import { localDate } from '../shared/tariff.ts';
+import { localDate, parseTime, tariffMessages } from '../shared/tariff.ts';
 import { asText } from '../text.ts';
 import { requireExitLane, writeClosed } from './close.ts';
 import { absorbExitOnly } from './exit-only.ts';
@@ -40,6 +40,15 @@ const missedNote = markMessage('Không ghi nhận lúc ra, đóng khi xe vào l�
 const noDebt = markMessage('Lượt này không còn nợ');
 const debtCollected = markMessage('{note}, đã thu ngày {date}');
 const badMode = markMessage('Dữ liệu không hợp lệ');
+const exitBeforeEntry = markMessage('Giờ ra không được trước giờ xe vào');
+
+/** A caller's exit time, read by the one time parser and stored in the service's own form (ISO UTC). */
+function exitMoment(given: unknown, now: string): string {
+  if (given === undefined || given === null || given === '') return now;
+  const ms = parseTime(given);
+  if (Number.isNaN(ms)) fail('INVALID', tariffMessages.badTime);
+  return new Date(ms).toISOString();
+}
 
 export function closeWithoutPayment(svc: DataService, actor: Actor | null | undefined, input: UnpaidClose): Row {
   if (input.mode !== 'debt' && input.mode !== 'free') fail('INVALID', badMode);
@@ -48,8 +57,9 @@ export function closeWithoutPayment(svc: DataService, actor: Actor | null | unde
     requireExitLane(svc, input.laneId);
     lockRow(svc, 'tickets', input.ticketId);
     const now = svc.iso();
-    const at = asText(input.at) || now;
+    const at = exitMoment(input.at, now);
     const q = svc.quote(input.ticketId, at);
+    if (Date.parse(at) < parseTime(q.ticket.entry_at)) fail('INVALID', exitBeforeEntry);
     const charge = q.needsManualFee ? 0 : q.fee - (q.discount ?? 0);
     const debt = mode === 'debt' ? Math.max(0, charge - q.paid) : 0;
     const label = debt > 0 || mode === 'free' ? asText(input.label).trim() || unpaidLabels[mode] : null;

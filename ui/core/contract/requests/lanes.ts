@@ -41,8 +41,30 @@ const lanePart = z.optional(z.nullable(z.looseObject({ password: z.optional(z.nu
  * normalises and checks each lane field itself; the parts kept with the
  * device catalogue (`devices`) are stored as sent.
  */
+const sentText = z.optional(z.string());
+const sentNullableText = z.optional(z.nullable(z.string()));
+const sentFlag = z.optional(z.boolean());
+
 export const laneSaveArgs = z.looseObject({
   id: text(),
+  name: sentText,
+  direction: sentText,
+  mode: sentText,
+  vehicleType: sentText,
+  vehicleAuto: sentFlag,
+  unattended: sentFlag,
+  unpaidMode: sentNullableText,
+  unpaidLabel: sentNullableText,
+  requireCard: sentFlag,
+  requirePassCard: sentFlag,
+  cardAuto: sentFlag,
+  autoQrPay: sentFlag,
+  autoOpen: sentFlag,
+  machineId: sentNullableText,
+  zone: sentNullableText,
+  role: sentNullableText,
+  overviewFor: sentNullableText,
+  qrReader: z.optional(z.nullable(z.record(z.string(), z.unknown()))),
   camera: lanePart,
   barrier: lanePart,
   devices: z.optional(z.nullable(z.record(z.string(), z.unknown()))),

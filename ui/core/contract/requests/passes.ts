@@ -4,7 +4,7 @@ import type { PassWithUnits } from '../../../../service/passes/org-units.ts';
 import type { Pass as StoredPass } from '../../../../service/passes/passes.ts';
 import type { VehicleType } from '../../../../service/shared/tariff.ts';
 import { maybeText, optionalNumber, optionalText, text, textList, textMap } from './fields.ts';
-import { request } from './types.ts';
+import { request, type Sent } from './types.ts';
 
 export type { VehicleType };
 
@@ -38,6 +38,8 @@ export const passSaveArgs = z.object({
 });
 
 export type PassSaveArgs = z.input<typeof passSaveArgs>;
+/** The pass the data service's save takes: the fields sent, as parsed. */
+export type PassInput = Sent<z.output<typeof passSaveArgs>>;
 
 export const passesContract = {
   'passes.list': request(z.object({ q: text() })).answers<Pass[]>(),
