@@ -13,6 +13,7 @@ import { machineIdentity, MachineStore, validPort } from './machine.ts';
 import { requirePortFree } from './port.ts';
 import { systemSecretStore } from './secrets.ts';
 import { startLanes } from './lanes/start.ts';
+import { restartProcess } from './restart.ts';
 import { startHost, type RunningHost } from './server.ts';
 import { ensureWindowBuilt, repoRoot } from './window/build.ts';
 
@@ -92,6 +93,11 @@ async function main(): Promise<void> {
       port,
       version: appVersion(),
       lanes: (context) => startLanes(context, { pushPort: cameraPushPort() }),
+      restart: restartProcess(async () => {
+        stopping = true;
+        await host?.close();
+        lot.close();
+      }),
     });
   } catch (error) {
     lot.close();

@@ -20,6 +20,8 @@ import type { SecretStore } from './secrets.ts';
 import { WindowAccess } from './launch.ts';
 import { portInUseMessage } from './port.ts';
 import { SessionStore } from './sessions.ts';
+import { attachUpdater } from './update/attach.ts';
+import { Updater } from './update/updater.ts';
 import { bridgeScriptText } from './window/bridge-script.ts';
 
 const log = logger('host');
@@ -40,6 +42,8 @@ export interface HostOptions {
   registry?: Registry;
   /** Starts the lanes this computer runs, given the host's context (its pushes and texts). */
   lanes?: (context: HostContext) => LaneControl;
+  /** Restarts the application (after an update is installed); without it no update can be installed. */
+  restart?: () => void;
 }
 
 export interface RunningHost {
@@ -96,6 +100,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   });
   port = (server.address() as AddressInfo).port;
+  const updater = new Updater({
+    dataDir: options.dataDir,
+    machine: options.machine,
+    version: options.version,
+    push: (status) => context.push('update-status', status),
+    restart: options.restart ?? (() => log.warn('no restart available: the update is unpacked, start the application again')),
+  });
+  attachUpdater(context, updater);
+  updater.schedule();
   const pruneTimer = setInterval(() => context.sessions.prune(), 600_000);
   pruneTimer.unref();
   const url = `http://${listenAddress}:${port}/`;
@@ -116,6 +129,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       new Promise<void>((resolve) => {
         clearInterval(pruneTimer);
         void context.lanes?.close();
+        updater.stop();
         bridge!.close();
         server.closeAllConnections();
         server.close(() => resolve());

@@ -10,8 +10,10 @@ import { devicesFamily } from './devices.ts';
 import { discountsFamily } from './discounts.ts';
 import { entryFamily } from './entry.ts';
 import { exitFamily } from './exit.ts';
+import { filesFamily } from './files.ts';
 import { groupsFamily } from './groups.ts';
 import { laneFamily } from './lane.ts';
+import { imagesFamily } from './images.ts';
 import { laneLogsFamily } from './lane-logs.ts';
 import { langFamily } from './lang.ts';
 import { lanesFamily } from './lanes.ts';
@@ -27,6 +29,7 @@ import { shiftsFamily } from './shifts.ts';
 import { tariffsFamily } from './tariffs.ts';
 import { ticketsFamily } from './tickets.ts';
 import { unmatchedFamily } from './unmatched.ts';
+import { updateFamily } from './update.ts';
 import { usersFamily } from './users.ts';
 import { zoneLedsFamily } from './zone-leds.ts';
 
@@ -35,7 +38,15 @@ import { zoneLedsFamily } from './zone-leds.ts';
  * they answer NO_METHOD. A test checks that the registry serves exactly the
  * contract's names but these.
  */
-export const notServedYet: readonly ApiName[] = ['image.read', 'image.thumb', 'cards.codes', 'opscreen.get', 'opscreen.save', 'views.get'];
+export const notServedYet: readonly ApiName[] = [
+  'opscreen.get',
+  'opscreen.save',
+  'views.get',
+  'stats.today',
+  'lan.joinMain',
+  'lan.leaveMain',
+  'backup.restore',
+];
 
 export function hostRegistry(): Registry {
   return buildRegistry([
@@ -66,5 +77,8 @@ export function hostRegistry(): Registry {
     barrierFamily,
     laneLogsFamily,
     laneFamily,
+    filesFamily,
+    imagesFamily,
+    updateFamily,
   ]);
 }

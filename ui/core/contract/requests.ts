@@ -13,6 +13,11 @@ import { discountsContract } from './requests/discounts.ts';
 import { entryContract } from './requests/entry.ts';
 import { exitContract } from './requests/exit.ts';
 import { groupsContract } from './requests/groups.ts';
+import { updateContract } from './requests/update.ts';
+import { backupContract } from './requests/backup.ts';
+import { lanContract } from './requests/lan.ts';
+import { statsContract } from './requests/stats.ts';
+import { filesContract } from './requests/files.ts';
 import { imagesContract } from './requests/images.ts';
 import { langContract } from './requests/lang.ts';
 import { laneContract } from './requests/lane.ts';
@@ -42,6 +47,11 @@ export type * from './requests/discounts.ts';
 export type * from './requests/entry.ts';
 export type * from './requests/exit.ts';
 export type * from './requests/groups.ts';
+export type * from './requests/update.ts';
+export type * from './requests/backup.ts';
+export type * from './requests/lan.ts';
+export type * from './requests/stats.ts';
+export type * from './requests/files.ts';
 export type * from './requests/lane-logs.ts';
 export type * from './requests/lanes.ts';
 export type * from './requests/login.ts';
@@ -71,6 +81,11 @@ export const contractFamilies = {
   entry: entryContract,
   exit: exitContract,
   groups: groupsContract,
+  update: updateContract,
+  backup: backupContract,
+  lan: lanContract,
+  stats: statsContract,
+  files: filesContract,
   images: imagesContract,
   lang: langContract,
   lane: laneContract,
@@ -103,6 +118,11 @@ export const apiContract = {
   ...entryContract,
   ...exitContract,
   ...groupsContract,
+  ...updateContract,
+  ...backupContract,
+  ...lanContract,
+  ...statsContract,
+  ...filesContract,
   ...imagesContract,
   ...langContract,
   ...laneContract,
