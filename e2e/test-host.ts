@@ -41,6 +41,8 @@ export async function startTestHost(): Promise<TestHost> {
       bridgeBundle: built.bridgeBundle,
       port,
       version: '0.0.0-test',
+      // An installed update restarts the host as a new run on the same port and data.
+      restart: () => void handle.restart(),
     });
   const handle: TestHost = {
     host: await launch(0),

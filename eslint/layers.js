@@ -40,12 +40,16 @@ export const layers = [
   { folder: 'host/sim', may: ['host/sim'], node: true },
   // The host reads the bridge contract and translates the texts it pushes with
   // the window's own translation core (both pure); nothing else of ui/.
+  // The updater's test packs its packages with the window's archive writer.
+  { folder: 'host/update/updater.test.ts', may: ['host', 'service', 'ui/core/contract', 'ui/core/xlsx'], node: true },
   { folder: 'host', may: ['host', 'service', 'i18n', 'ui/core/contract', 'ui/core/translate'], node: true },
   // The contract may also name the service's records, type-only (see `typesFrom`).
   { folder: 'ui/core/contract', may: ['ui/core/contract', 'service/shared'], typesFrom: ['service'], node: false },
   { folder: 'ui/core/translate', may: ['ui/core/translate', 'i18n'], node: false },
   // The bridge script is built on its own and knows nothing but the contract.
   { folder: 'ui/bridge', may: ['ui/bridge', 'ui/core/contract'], node: false },
+  // The writer's test opens what it wrote with real readers; tests never reach the bundle.
+  { folder: 'ui/core/xlsx/workbook.test.ts', may: ['ui/core/xlsx'], node: true },
   { folder: 'ui', may: ['ui', 'service/shared', 'i18n'], node: false },
   { folder: 'i18n', may: ['i18n'], node: false },
   // Harness pages run window components in a blank browser page; their bundler is Node.
@@ -53,8 +57,10 @@ export const layers = [
   { folder: 'e2e/harness', may: ['e2e/harness', 'ui', 'service/shared', 'i18n'], node: false },
   // Stand-in outside services are programs of their own, sharing nothing with the host.
   { folder: 'e2e/peers', may: ['e2e/peers'], node: true },
-  { folder: 'e2e', may: ['e2e', 'service', 'host', 'scripts', 'ui/core/contract'], node: true },
-  { folder: 'bench', may: ['bench', 'service', 'host', 'workers', 'scripts', 'ui/core/contract'], node: true },
+  { folder: 'e2e', may: ['e2e', 'service', 'host', 'scripts', 'ui/core/contract', 'ui/core/xlsx'], node: true },
+  { folder: 'bench', may: ['bench', 'service', 'host', 'workers', 'scripts', 'ui/core/contract', 'ui/core/xlsx'], node: true },
+  // The demo starts the host with its lanes and the stand-ins beside it.
+  { folder: 'scripts/demo.ts', may: ['scripts', 'service', 'host'], node: true },
   { folder: 'scripts', may: ['scripts', 'service'], node: true },
   { folder: 'eslint', may: ['eslint'], node: true },
   { folder: '.', files: ['eslint.config.js', 'vitest.config.ts', 'vite.config.ts'], may: ['eslint', 'scripts'], node: true },

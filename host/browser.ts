@@ -37,7 +37,14 @@ export function runningAsRoot(): boolean {
 }
 
 export function appWindowArgs(url: string, profileDir: string): string[] {
-  const args = [`--app=${url}`, `--user-data-dir=${profileDir}`, '--no-first-run', '--no-default-browser-check'];
+  const args = [
+    `--app=${url}`,
+    `--user-data-dir=${profileDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    // Alert beeps must sound in a window nobody has touched yet (a lane PC after a restart).
+    '--autoplay-policy=no-user-gesture-required',
+  ];
   // Chromium refuses to start as root with its sandbox on.
   if (runningAsRoot()) args.push('--no-sandbox');
   return args;

@@ -13,6 +13,8 @@ import { machineIdentity, MachineStore, validPort } from './machine.ts';
 import { requirePortFree } from './port.ts';
 import { ReportRunner } from './report-runner.ts';
 import { systemSecretStore, unattendedSecretStore } from './secrets.ts';
+import { startLanes } from './lanes/start.ts';
+import { restartProcess } from './restart.ts';
 import { startHost, type RunningHost } from './server.ts';
 import { ensureWindowBuilt, repoRoot } from './window/build.ts';
 
@@ -27,6 +29,13 @@ function appVersion(): string {
   } catch {
     return '';
   }
+}
+
+/** The port this computer listens on for plate reads that cameras push (MOVRA_PUSH_PORT, 0 for none). */
+function cameraPushPort(): number | null {
+  const sent = process.env.MOVRA_PUSH_PORT;
+  const port = sent === undefined ? 18088 : Number(sent);
+  return Number.isInteger(port) && port > 0 && port < 65_536 ? port : null;
 }
 
 async function main(): Promise<void> {
@@ -88,6 +97,12 @@ async function main(): Promise<void> {
       bridgeBundle: built.bridgeBundle,
       port,
       version: appVersion(),
+      lanes: (context) => startLanes(context, { pushPort: cameraPushPort() }),
+      restart: restartProcess(async () => {
+        stopping = true;
+        await host?.close();
+        lot.close();
+      }),
     });
   } catch (error) {
     lot.close();

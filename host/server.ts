@@ -8,6 +8,8 @@ import { logger } from '../service/log.ts';
 import type { ChannelName } from '../ui/core/contract/bridge.ts';
 import { accountLookup, type AccountLookup } from './accounts.ts';
 import type { HostContext } from './api/context.ts';
+import { withLaneRebuilds } from './lanes/rebuilds.ts';
+import type { LaneControl } from './lanes/runtime.ts';
 import { hostRegistry } from './api/families.ts';
 import type { Registry } from './api/registry.ts';
 import { BridgeServer } from './bridge-server.ts';
@@ -22,6 +24,8 @@ import type { ReportRunner } from './report-runner.ts';
 import { DailyMailJob } from './mail/daily.ts';
 import { mailDeps } from './api/email.ts';
 import { SessionStore } from './sessions.ts';
+import { attachUpdater } from './update/attach.ts';
+import { Updater } from './update/updater.ts';
 import { bridgeScriptText } from './window/bridge-script.ts';
 
 const log = logger('host');
@@ -43,6 +47,10 @@ export interface HostOptions {
   version: string;
   accounts?: AccountLookup;
   registry?: Registry;
+  /** Starts the lanes this computer runs, given the host's context (its pushes and texts). */
+  lanes?: (context: HostContext) => LaneControl;
+  /** Restarts the application (after an update is installed); without it no update can be installed. */
+  restart?: () => void;
 }
 
 export interface RunningHost {
@@ -81,8 +89,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     version: options.version,
     push: (channel, record) => bridge?.push(channel, record),
   };
+  context.lanes = options.lanes ? options.lanes(context) : null;
   const access = new WindowAccess(options.dataDir);
-  bridge = new BridgeServer({ host: context, registry: options.registry ?? hostRegistry(), port: () => port, token, boot, access });
+  bridge = new BridgeServer({ host: context, registry: withLaneRebuilds(options.registry ?? hostRegistry(), () => context.lanes), port: () => port, token, boot, access });
   const script = bridgeScriptText(options.bridgeBundle, { token, boot });
   const server: Server = createServer(
     httpHandler({ windowDir: options.windowDir, port: () => port, bridgeScript: () => script, boot, access }),
@@ -101,6 +110,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   });
   port = (server.address() as AddressInfo).port;
+  const updater = new Updater({
+    dataDir: options.dataDir,
+    machine: options.machine,
+    version: options.version,
+    push: (status) => context.push('update-status', status),
+    restart: options.restart ?? (() => log.warn('no restart available: the update is unpacked, start the application again')),
+  });
+  attachUpdater(context, updater);
+  updater.schedule();
   const pruneTimer = setInterval(() => context.sessions.prune(), 600_000);
   pruneTimer.unref();
   // The daily report mail looks every minute whether its hour has come.
@@ -125,6 +143,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       new Promise<void>((resolve) => {
         clearInterval(pruneTimer);
         clearInterval(mailTimer);
+        void context.lanes?.close();
+        updater.stop();
         bridge!.close();
         server.closeAllConnections();
         server.close(() => resolve());

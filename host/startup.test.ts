@@ -229,9 +229,11 @@ const cases: Case[] = [
         setLogLevel('info');
         const answer = await dispatch(registry, host, session, 'lanes.list', {});
         expect(answer).toEqual({ ok: false, code: 'PG_DOWN', key: 'Mất kết nối máy chủ dữ liệu', vars: {} });
-        expect(lines).toHaveLength(1);
-        expect(lines[0]).toContain('lanes.list');
-        expect(lines[0]).not.toMatch(/\n\s+at /);
+        // A busy machine may add a slow-statement warning; the failure itself is one line.
+        const failures = lines.filter((line) => !line.includes('slow statement'));
+        expect(failures).toHaveLength(1);
+        expect(failures[0]).toContain('lanes.list');
+        expect(failures[0]).not.toMatch(/\n\s+at /);
       } finally {
         setLogLevel('error');
         setLogSink((line) => process.stderr.write(line + '\n'));

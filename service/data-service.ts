@@ -29,6 +29,7 @@ import * as lanes from './lanes/lanes.ts';
 import * as masterCards from './lanes/master-cards.ts';
 import * as zoneBoards from './lanes/zone-boards.ts';
 import * as outbox from './outbox.ts';
+import * as cards from './passes/card-codes.ts';
 import * as orgUnits from './passes/org-units.ts';
 import * as passUnits from './passes/pass-units.ts';
 import * as passes from './passes/passes.ts';
@@ -506,6 +507,11 @@ export class DataService implements Lot {
 
   passPayload(id: string): passUnits.PassWithUnits<passes.Pass> | null {
     return passes.passPayload(this, id);
+  }
+
+  /** Reader card number → the code printed on the card. */
+  cardCodes(): Record<string, string> {
+    return cards.cardCodes(this);
   }
 
   // Organisation units

@@ -16,7 +16,8 @@ const registry = hostRegistry();
  * reads every working screen needs, the exit panel's look-ups (voucher and
  * quick discount only price a visit; the close that books them needs
  * `lane.exit`), the bell, and `qr.cancel`, whose right follows the code's kind
- * (checked in its handler).
+ * (checked in its handler); exports and the pictures and card codes shown
+ * beside records (cashiers export card lists too).
  */
 const anySignedIn = [
   'auth.logout', 'auth.password', 'auth.totpStatus', 'auth.totpSetup', 'auth.totpEnable', 'auth.totpDisable', 'login.passwordChanged',
@@ -25,6 +26,7 @@ const anySignedIn = [
   'alert.record', 'alert.resolve', 'alert.list', 'alert.ack', 'alert.clear',
   'exit.find', 'exit.quote', 'ticket.get', 'ticket.search', 'discount.quick', 'voucher.apply',
   'qr.view', 'qr.check', 'qr.cancel', 'unmatched.list',
+  'file.saveXlsx', 'file.savePiece', 'file.saveXlsxMany', 'file.open', 'image.read', 'image.thumb', 'cards.codes',
 ];
 /** Before login: start-up, language and login; first run: setting up the first account. */
 const beforeLogin = ['app.state', 'machine.info', 'auth.login', 'lang.get', 'lang.set', 'login.saved', 'login.remember', 'login.autoFailed'];

@@ -2,6 +2,7 @@
 // The session keeps the account id and the user name it logged in with;
 // login binds them, logout clears them. The password's key is derived off
 // the host's thread, and a session's repeated failures are throttled.
+import QRCode from 'qrcode';
 import { isServiceError } from '../../service/errors.ts';
 import type { authContract } from '../../ui/core/contract/requests/auth.ts';
 import { firstRun, open, signedIn } from './access.ts';
@@ -52,10 +53,11 @@ export const authFamily: Family<typeof authContract> = {
     return null;
   }),
   'auth.totpStatus': signedIn((_args, ctx) => ({ enabled: ctx.svc.totpEnabled(ctx.actor.id) })),
-  'auth.totpSetup': signedIn((_args, ctx) => {
-    const { secret } = ctx.svc.totpSetup(ctx.actor);
-    // No QR encoder in this build yet: the secret is entered by hand in the authenticator.
-    return { qr: '', secret };
+  'auth.totpSetup': signedIn(async (_args, ctx) => {
+    const { secret, uri } = ctx.svc.totpSetup(ctx.actor);
+    // The picture is drawn here, so the provisioning address never needs a QR library in the window.
+    const qr = await QRCode.toDataURL(uri, { errorCorrectionLevel: 'M', margin: 2, width: 360 }).catch(() => '');
+    return { qr, secret };
   }),
   'auth.totpEnable': signedIn((args, ctx) => {
     ctx.svc.totpEnable(ctx.actor, args.code);

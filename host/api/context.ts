@@ -4,6 +4,7 @@ import type { DataService } from '../../service/data-service.ts';
 import type { Actor } from '../../service/shared/permissions.ts';
 import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import type { AccountLookup } from '../accounts.ts';
+import type { LaneControl } from '../lanes/runtime.ts';
 import type { MachineStore } from '../machine.ts';
 import type { MailOptions } from '../mail/sender.ts';
 import type { ReportRunner } from '../report-runner.ts';
@@ -25,6 +26,8 @@ export interface HostContext {
   dataDir: string;
   version: string;
   push(channel: ChannelName, record: unknown): void;
+  /** The lanes this computer runs; absent where no lane is driven (tests of other families). */
+  lanes?: LaneControl | null;
 }
 
 export interface RequestContext {

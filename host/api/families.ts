@@ -11,7 +11,10 @@ import { discountsFamily } from './discounts.ts';
 import { emailFamily } from './email.ts';
 import { entryFamily } from './entry.ts';
 import { exitFamily } from './exit.ts';
+import { filesFamily } from './files.ts';
 import { groupsFamily } from './groups.ts';
+import { laneFamily } from './lane.ts';
+import { imagesFamily } from './images.ts';
 import { laneLogsFamily } from './lane-logs.ts';
 import { langFamily } from './lang.ts';
 import { lanesFamily } from './lanes.ts';
@@ -21,6 +24,7 @@ import { passesFamily } from './passes.ts';
 import { paymentsFamily } from './payments.ts';
 import { qrFamily } from './qr.ts';
 import { reportsFamily } from './reports.ts';
+import { statsFamily } from './stats.ts';
 import { buildRegistry, type Registry } from './registry.ts';
 import type { ApiName } from '../../ui/core/contract/requests.ts';
 import { settingsFamily } from './settings.ts';
@@ -28,6 +32,7 @@ import { shiftsFamily } from './shifts.ts';
 import { tariffsFamily } from './tariffs.ts';
 import { ticketsFamily } from './tickets.ts';
 import { unmatchedFamily } from './unmatched.ts';
+import { updateFamily } from './update.ts';
 import { usersFamily } from './users.ts';
 import { zoneLedsFamily } from './zone-leds.ts';
 
@@ -36,7 +41,14 @@ import { zoneLedsFamily } from './zone-leds.ts';
  * they answer NO_METHOD. A test checks that the registry serves exactly the
  * contract's names but these.
  */
-export const notServedYet: readonly ApiName[] = ['image.read', 'image.thumb', 'cards.codes', 'opscreen.get', 'opscreen.save'];
+export const notServedYet: readonly ApiName[] = [
+  'opscreen.get',
+  'opscreen.save',
+  'views.get',
+  'lan.joinMain',
+  'lan.leaveMain',
+  'backup.restore',
+];
 
 export function hostRegistry(): Registry {
   return buildRegistry([
@@ -68,5 +80,10 @@ export function hostRegistry(): Registry {
     laneLogsFamily,
     reportsFamily,
     emailFamily,
+    statsFamily,
+    laneFamily,
+    filesFamily,
+    imagesFamily,
+    updateFamily,
   ]);
 }

@@ -48,7 +48,7 @@ describe('remembered login', () => {
   it('keeps the password only in the secret store, never tells it, and offers automatic login only where allowed', async () => {
     lot();
     await call('login.remember', { username: 'chubai', password, remember: true, auto: true });
-    expect(await saved()).toEqual({ allowAuto: false, canStorePassword: true, remember: true, username: 'chubai', hasPassword: true, auto: false });
+    expect(await saved()).toEqual({ allowAuto: false, canStorePassword: true, remember: true, username: 'chubai', hasPassword: true, auto: false, autoSet: false });
     expect(readFileSync(join(t.dir, 'machine.json'), 'utf8')).not.toContain(password);
     expect(secrets().secrets.get('chubai')).toBe(password);
 
@@ -69,7 +69,7 @@ describe('remembered login', () => {
     lot({ secrets: null });
     t.host.machine.update({ allowAutoLogin: true });
     await call('login.remember', { username: 'chubai', password, remember: true, auto: true });
-    expect(await saved()).toEqual({ allowAuto: true, canStorePassword: false, remember: true, username: 'chubai', hasPassword: false, auto: false });
+    expect(await saved()).toEqual({ allowAuto: true, canStorePassword: false, remember: true, username: 'chubai', hasPassword: false, auto: false, autoSet: false });
     expect(readFileSync(join(t.dir, 'machine.json'), 'utf8')).not.toContain(password);
   });
 
@@ -157,5 +157,15 @@ describe('language of this computer', () => {
     expect(await call('lang.get')).toEqual({ ok: true, data: { lang: 'ko' } });
     expect(await call('lang.set', { lang: 'constructor' })).toMatchObject({ ok: false, code: 'INVALID', key: 'Ngôn ngữ không hợp lệ' });
     expect(await call('lang.get')).toEqual({ ok: true, data: { lang: 'ko' } });
+  });
+});
+
+describe('automatic login once a run', () => {
+  it('hands an automatic login out once; later windows of the run are told auto false but keep the tick', async () => {
+    lot();
+    t.host.machine.update({ allowAutoLogin: true });
+    await call('login.remember', { username: 'chubai', password, remember: true, auto: true });
+    expect(await saved()).toMatchObject({ auto: true, autoSet: true });
+    expect(await saved()).toMatchObject({ auto: false, autoSet: true, hasPassword: true });
   });
 });

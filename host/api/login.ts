@@ -38,6 +38,7 @@ export function savedLogin(host: HostContext): SavedLogin {
     username: remember ? m.login.username : '',
     hasPassword,
     auto: remember && m.allowAutoLogin && canStorePassword && m.login.auto && hasPassword,
+    autoSet: remember && m.allowAutoLogin && canStorePassword && m.login.auto && hasPassword,
   };
 }
 
@@ -47,8 +48,21 @@ function forget(host: HostContext): void {
   host.machine.update({ login: { remember: false, username: '', auto: false } });
 }
 
+/**
+ * Hosts whose automatic login has been handed out this run. A window's own
+ * memory of having tried ends with its tab; the host's lasts for its run, so
+ * a new window after a logout does not log straight back in either.
+ */
+const autoHandedOut = new WeakSet<HostContext>();
+
 export const loginFamily: Family<typeof loginContract> = {
-  'login.saved': open((_args, ctx) => savedLogin(ctx.host)),
+  'login.saved': open((_args, ctx) => {
+    const saved = savedLogin(ctx.host);
+    if (!saved.auto) return saved;
+    if (autoHandedOut.has(ctx.host)) return { ...saved, auto: false };
+    autoHandedOut.add(ctx.host);
+    return saved;
+  }),
   'login.remember': open(async (args, ctx) => {
     const { host, session } = ctx;
     const username = args.username.trim().slice(0, 64);

@@ -1,14 +1,14 @@
-// Report tables, the history's statistics and export, today's figures and
-// receipts. Reports, statistics and exports run in the report worker, so a
-// long one never stalls a lane; today's figures and receipts (their numbers
-// are writes) run on the live service. A lane-scoped account's statistics
-// and export cover its lanes only.
+// Report tables, the history's statistics and export, and receipts.
+// Reports, statistics and exports run in the report worker, so a long one
+// never stalls a lane; receipts (their numbers are writes) run on the live
+// service. A lane-scoped account's statistics and export cover its lanes
+// only.
 import { hasPermission, type Actor } from '../../service/shared/permissions.ts';
 import type { TicketFilter } from '../../service/tickets/search.ts';
 import type { TicketFilterArgs } from '../../ui/core/contract/requests/tickets.ts';
-import type { reportsContract, TodayFigures } from '../../ui/core/contract/requests/reports.ts';
+import type { reportsContract } from '../../ui/core/contract/requests/reports.ts';
 import type { RequestContext } from './context.ts';
-import { needs, signedIn } from './access.ts';
+import { needs } from './access.ts';
 import type { Family } from './registry.ts';
 import { scopedLanes } from './tickets.ts';
 import { fail } from '../../service/errors.ts';
@@ -44,11 +44,5 @@ export const reportsFamily: Family<typeof reportsContract> = {
       scope: ctx.actor.lanes ?? null,
     }),
   ),
-  // Polled by every window: the money fields only for those who may read revenue.
-  'stats.today': signedIn((_args, ctx): TodayFigures => {
-    const { cash, qr, hourly, discount, staff, ...rest } = ctx.svc.today();
-    if (hasPermission(ctx.actor, 'report.revenue')) return { ...rest, cash, qr, hourly, discount, staff };
-    return { ...rest, discount: { n: discount.n } };
-  }),
   'receipt.pdf': needs('report.revenue', (args, ctx) => receiptPdf(ctx, args.paymentIds ?? [])),
 };

@@ -16,9 +16,9 @@ import { localDate, localWeekday, parseTime, pickRatePlan, type RatePlan } from 
 import { listHolidays } from '../tariff/holidays.ts';
 import { listPlans } from '../tariff/plans.ts';
 import { parseJson } from '../text.ts';
+import type { EntryArgs } from '../../ui/core/contract/requests/entry.ts';
 import { recognitionOf } from './captures.ts';
 import { getTicket, openByKey } from './lookup.ts';
-import type { EntryArgs } from '../../ui/core/contract/requests/entry.ts';
 
 export const entryMessages = {
   noId: markMessage('Chưa đọc được biển số hoặc thẻ'),

@@ -14,8 +14,14 @@ import { emailContract } from './requests/email.ts';
 import { entryContract } from './requests/entry.ts';
 import { exitContract } from './requests/exit.ts';
 import { groupsContract } from './requests/groups.ts';
+import { updateContract } from './requests/update.ts';
+import { backupContract } from './requests/backup.ts';
+import { lanContract } from './requests/lan.ts';
+import { statsContract } from './requests/stats.ts';
+import { filesContract } from './requests/files.ts';
 import { imagesContract } from './requests/images.ts';
 import { langContract } from './requests/lang.ts';
+import { laneContract } from './requests/lane.ts';
 import { laneLogsContract } from './requests/lane-logs.ts';
 import { lanesContract } from './requests/lanes.ts';
 import { loginContract } from './requests/login.ts';
@@ -31,6 +37,7 @@ import { ticketsContract } from './requests/tickets.ts';
 import type { AnswerOf, ArgsIn, ArgsOut, RequestDef } from './requests/types.ts';
 import { unmatchedContract } from './requests/unmatched.ts';
 import { usersContract } from './requests/users.ts';
+import { viewsContract } from './requests/views.ts';
 import { zoneLedsContract } from './requests/zone-leds.ts';
 
 export type * from './requests/alerts.ts';
@@ -43,6 +50,11 @@ export type * from './requests/email.ts';
 export type * from './requests/entry.ts';
 export type * from './requests/exit.ts';
 export type * from './requests/groups.ts';
+export type * from './requests/update.ts';
+export type * from './requests/backup.ts';
+export type * from './requests/lan.ts';
+export type * from './requests/stats.ts';
+export type * from './requests/files.ts';
 export type * from './requests/lane-logs.ts';
 export type * from './requests/lanes.ts';
 export type * from './requests/login.ts';
@@ -56,6 +68,7 @@ export type * from './requests/tariffs.ts';
 export type * from './requests/tickets.ts';
 export type * from './requests/unmatched.ts';
 export type * from './requests/users.ts';
+export type * from './requests/views.ts';
 export type * from './requests/zone-leds.ts';
 export type { AnswerOf, ArgsIn, ArgsOut, ContractFamily, NoArgs, RequestDef } from './requests/types.ts';
 
@@ -73,8 +86,14 @@ export const contractFamilies = {
   entry: entryContract,
   exit: exitContract,
   groups: groupsContract,
+  update: updateContract,
+  backup: backupContract,
+  lan: lanContract,
+  stats: statsContract,
+  files: filesContract,
   images: imagesContract,
   lang: langContract,
+  lane: laneContract,
   'lane-logs': laneLogsContract,
   lanes: lanesContract,
   login: loginContract,
@@ -89,6 +108,7 @@ export const contractFamilies = {
   tickets: ticketsContract,
   unmatched: unmatchedContract,
   users: usersContract,
+  views: viewsContract,
   'zone-leds': zoneLedsContract,
 } as const;
 
@@ -105,8 +125,14 @@ export const apiContract = {
   ...entryContract,
   ...exitContract,
   ...groupsContract,
+  ...updateContract,
+  ...backupContract,
+  ...lanContract,
+  ...statsContract,
+  ...filesContract,
   ...imagesContract,
   ...langContract,
+  ...laneContract,
   ...laneLogsContract,
   ...lanesContract,
   ...loginContract,
@@ -121,6 +147,7 @@ export const apiContract = {
   ...ticketsContract,
   ...unmatchedContract,
   ...usersContract,
+  ...viewsContract,
   ...zoneLedsContract,
 };
 

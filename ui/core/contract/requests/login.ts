@@ -12,6 +12,12 @@ export interface SavedLogin {
   /** A password is remembered for `username`: log in with `auth.login` {username, saved: true}. */
   hasPassword: boolean;
   auto: boolean;
+  /**
+   * Automatic login is set for this machine, even when `auto` is false because
+   * it was already tried this run: the form keeps its tick, so a later login
+   * by hand does not switch the setting off.
+   */
+  autoSet: boolean;
 }
 
 export const loginContract = {
