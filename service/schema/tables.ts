@@ -175,6 +175,8 @@ export const indexes: IndexDef[] = [
   { name: 'tickets_open_plate', table: 'tickets', columns: ['plate_key'], where: "status = 'open'" },
   { name: 'tickets_plate', table: 'tickets', columns: ['plate_key', 'entry_at'] },
   { name: 'tickets_entry', table: 'tickets', columns: ['entry_at'] },
+  // Open visits only: the count inside and the old open ones, polled by every window.
+  { name: 'tickets_open_entry', table: 'tickets', columns: ['entry_at'], where: "status = 'open'" },
   // Partial indexes over columns that most rows leave empty, so that a write
   // of such a row touches no page of them. Every query through them filters on
   // a value (`=`, `IN`, a range), which the planners take as IS NOT NULL.

@@ -239,11 +239,12 @@ export function today(lot: Lot): TodayRecord {
        (SELECT COUNT(*) FROM manual_opens WHERE at >= ?) AS manual_opens,
        (SELECT COUNT(*) FROM barrier_guard_events WHERE at >= ? AND kind IN (${guardMarks})) AS guard_events,
        (SELECT COUNT(*) FROM tickets WHERE status = 'open' AND entry_at < ?) AS old_open,
-       (SELECT COUNT(*) FROM tickets WHERE test = 1 AND COALESCE(exit_at, entry_at) >= ?) AS tests,
+       (SELECT COUNT(*) FROM tickets WHERE exit_at >= ? AND test = 1)
+         + (SELECT COUNT(*) FROM tickets WHERE entry_at >= ? AND exit_at IS NULL AND test = 1) AS tests,
        (SELECT COUNT(*) FROM tickets WHERE status = 'open') AS inside,
        (SELECT COUNT(*) FROM tickets WHERE exit_at >= ? AND discount > 0) AS discount_n,
        (SELECT COALESCE(SUM(discount), 0) FROM tickets WHERE exit_at >= ? AND discount > 0) AS discount_amount`,
-    [start, start, start, start, start, start, ...countedGuardKinds, dayAgo, start, start, start],
+    [start, start, start, start, start, start, ...countedGuardKinds, dayAgo, start, start, start, start],
   ) ?? {};
   const hourly = Array.from({ length: 24 }, () => 0);
   const hours = lot.all(
