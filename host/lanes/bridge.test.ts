@@ -160,4 +160,24 @@ describe('lanes in the running host', () => {
       w.close();
     }
   });
+
+  it('a board that is down: the window is told once by `alert-new`, the lane keeps its ticket', async () => {
+    const w = await window();
+    try {
+      expect(await w.call('auth.login', { username: 'chu', password: 'Matkhau2025' })).toMatchObject({ ok: true });
+      await sim.control('stop');
+      await lanes.runtime.pipeline('in')!.read({ plate: '51A-100.01', confidence: 0.97, source: 'push' });
+      const alert = await w.next((m) => m.channel === 'alert-new' && (m.record as { source?: string }).source === 'lane');
+      expect(alert.record).toMatchObject({ level: 'bad', laneName: 'Làn vào', message: expect.stringMatching(/^Không mở được barie: /) });
+      // The same failure again is the alert still open (a repeat is neither written nor pushed again).
+      await lanes.runtime.pipeline('in')!.read({ plate: '51A-100.02', confidence: 0.97, source: 'push' });
+      await lanes.runtime.idle();
+      await w.next((m) => m.channel === 'lane-event' && (m.record as { plate?: string }).plate === '51A-100.02');
+      expect(t.host.svc.all("SELECT plate FROM tickets WHERE plate LIKE '51A-100.0%' ORDER BY plate")).toHaveLength(2);
+      expect(t.host.svc.all("SELECT alert_key AS k FROM alerts WHERE alert_key = 'barrier:in' AND resolved_at IS NULL")).toHaveLength(1);
+    } finally {
+      await sim.control('start');
+      w.close();
+    }
+  });
 });
