@@ -11,6 +11,7 @@ import { machineIdentity, MachineStore, validPort } from './machine.ts';
 import { systemSecretStore } from './secrets.ts';
 import { startHost, type RunningHost } from './server.ts';
 import { ensureWindowBuilt, repoRoot } from './window/build.ts';
+import { DimsClient } from './workers/dims.ts';
 
 const log = logger('host');
 
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
+  const dims = new DimsClient();
   try {
     const built = await ensureWindowBuilt();
     host = await startHost({
@@ -69,9 +71,11 @@ async function main(): Promise<void> {
       bridgeBundle: built.bridgeBundle,
       port,
       version: appVersion(),
+      dims,
     });
   } catch (error) {
     lot.close();
+    await dims.close();
     throw error;
   }
   if (process.env.MOVRA_NO_WINDOW !== '1') openWindow(host.url, dataDir);

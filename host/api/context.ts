@@ -7,6 +7,7 @@ import type { AccountLookup } from '../accounts.ts';
 import type { MachineStore } from '../machine.ts';
 import type { SecretStore } from '../secrets.ts';
 import type { Session, SessionStore } from '../sessions.ts';
+import type { DimsClient } from '../workers/dims.ts';
 
 export interface HostContext {
   svc: DataService;
@@ -17,6 +18,8 @@ export interface HostContext {
   dataDir: string;
   version: string;
   push(channel: ChannelName, record: unknown): void;
+  /** The dimension worker; absent in test hosts that measure nothing. */
+  dims?: DimsClient;
 }
 
 export interface RequestContext {
