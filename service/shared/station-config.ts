@@ -268,7 +268,7 @@ export interface WeighConfig {
 }
 
 /** Reference axle and gross limits in tonnes, to be checked against the road's signs. */
-export const defaultWeighRules: Readonly<WeighRules> = Object.freeze({
+export const defaultWeighRules: Readonly<WeighRules> = Object.freeze<WeighRules>({
   gross: [[2, 16], [3, 24], [4, 30], [5, 34], [6, 40]],
   single: 10,
   tandem: [11, 16, 18],

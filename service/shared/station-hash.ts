@@ -154,3 +154,68 @@ export function stationHashOfText(seq: number, prevHash: string, bodyJson: strin
 export function stationHash(seq: number, prevHash: string, body: unknown): string {
   return stationHashOfText(seq, prevHash, canonicalJson(body));
 }
+
+/**
+ * What the signer signs for the chain's anchor: a digest of its own, so that
+ * no record's signature (over that record's hash) can stand for an anchor
+ * moved onto that record.
+ */
+export function stationAnchorDigest(seq: number, hash: string): string {
+  return sha256Hex(utf8.encode(`${stationGenesis}-ANCHOR\n${seq}\n${hash}`));
+}
+
+/** The start of a chain after a purge: the last purged record, signed at the purge. */
+export interface StationAnchor {
+  seq: number;
+  hash: string;
+  sig?: string;
+  keyId?: string;
+}
+
+export interface ChainRecord {
+  seq: number;
+  prev_hash: string;
+  hash: string;
+  body_json: string;
+  sig: string | null;
+  key_id: string | null;
+}
+
+export type ChainReason = 'hash' | 'link' | 'sig' | 'gap';
+
+export interface ChainCheck {
+  checked: number;
+  problems: { seq: number; reasons: ChainReason[] }[];
+}
+
+/**
+ * The chain's own integrity from its anchor (or the genesis text) on: every
+ * record links to the one before, follows it without a gap, hashes to its
+ * stored hash and carries a valid signature; a signed anchor's signature
+ * must hold too (reported as "sig" at the anchor's seq). Pictures are the
+ * host's to check.
+ */
+export function checkStationChain(
+  anchor: StationAnchor | null,
+  records: readonly ChainRecord[],
+  verify: (message: string, sig: string, keyId: string) => boolean,
+): ChainCheck {
+  const problems: ChainCheck['problems'] = [];
+  if (anchor && (anchor.sig !== undefined || anchor.keyId !== undefined)) {
+    const ok = typeof anchor.sig === 'string' && typeof anchor.keyId === 'string' && verify(stationAnchorDigest(anchor.seq, anchor.hash), anchor.sig, anchor.keyId);
+    if (!ok) problems.push({ seq: anchor.seq, reasons: ['sig'] });
+  }
+  let prevHash = anchor ? anchor.hash : stationGenesis;
+  let prevSeq = anchor ? anchor.seq : 0;
+  for (const r of records) {
+    const reasons: ChainReason[] = [];
+    if (r.seq !== prevSeq + 1) reasons.push('gap');
+    if (r.prev_hash !== prevHash) reasons.push('link');
+    if (stationHashOfText(r.seq, r.prev_hash, r.body_json) !== r.hash) reasons.push('hash');
+    if (!r.sig || !r.key_id || !verify(r.hash, r.sig, r.key_id)) reasons.push('sig');
+    if (reasons.length > 0) problems.push({ seq: r.seq, reasons });
+    prevHash = r.hash;
+    prevSeq = r.seq;
+  }
+  return { checked: records.length, problems };
+}
