@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { actorWith, cashier, manager } from '../testing/actors.ts';
-import { describeEngines } from '../testing/engines.ts';
+import { describeEngines, type DataService } from '../testing/engines.ts';
 import { count, insertLane } from '../testing/lot.ts';
 
 const modbusBoard = (host: string, extra: Record<string, unknown> = {}) => JSON.stringify({ kind: 'modbus_tcp', host, coil: 3, ...extra });
 const siren = (extra: Record<string, unknown> = {}) => ({ siren: { kind: 'modbus', host: '10.0.0.20', coil: 3, ...extra } });
 
 describeEngines('station lane settings', (h) => {
-  const auditOf = (svc: import('../testing/engines.ts').DataService, action: string) =>
+  const auditOf = (svc: DataService, action: string) =>
     svc.all('SELECT target AS t, detail AS d FROM audit WHERE action = ?', [action]).map((r) => ({ t: r.t, d: JSON.parse(String(r.d)) }));
 
   it('reads any lane as its normalised record; broken or missing JSON reads as the defaults', () => {
