@@ -15,7 +15,7 @@ describe('money in the daily message', () => {
 describeEngines('notifications', (h) => {
   const rows = (svc: DataService) =>
     svc.all('SELECT channel AS channel, template AS template, dest AS dest, data_json AS data, status AS status FROM notify_queue ORDER BY channel, dest')
-      .map((r) => ({ ...r, data: JSON.parse(String(r.data)) }));
+      .map((r) => ({ channel: r.channel, template: r.template, dest: r.dest, status: r.status, data: JSON.parse(String(r.data)) as unknown }));
 
   describe('settings', () => {
     it.each<[string, unknown, Record<string, unknown>]>([

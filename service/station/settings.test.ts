@@ -52,9 +52,12 @@ describeEngines('station lane settings', (h) => {
     const live = insertLane(svc);
     const deleted = insertLane(svc, { active: 0 });
     const lane = which === 'live' ? live : which === 'deleted' ? deleted : 'none';
-    for (const save of [svc.saveLaneDims, svc.saveLaneWeigh, svc.saveLaneOutputs]) {
-      expect(() => save.call(svc, actor, lane, {})).toThrow(expect.objectContaining({ code }));
-    }
+    const saves: ((a: typeof actor, id: string, input: unknown) => unknown)[] = [
+      (a, id, input) => svc.saveLaneDims(a, id, input),
+      (a, id, input) => svc.saveLaneWeigh(a, id, input),
+      (a, id, input) => svc.saveLaneOutputs(a, id, input),
+    ];
+    for (const save of saves) expect(() => save(actor, lane, {})).toThrow(expect.objectContaining({ code }));
     expect(svc.all('SELECT id FROM lanes WHERE dims_json IS NOT NULL OR weigh_json IS NOT NULL OR station_json IS NOT NULL')).toEqual([]);
     expect(count(svc, 'audit')).toBe(0);
   });
