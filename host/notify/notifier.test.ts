@@ -136,6 +136,25 @@ describe('notifier', () => {
     expect(received).toHaveLength(2);
   });
 
+  it('items whose turn comes after the batch window are left for the claim to run out, not sent late', async () => {
+    await mailLot();
+    const svc = t.host.svc;
+    svc.setSetting('notify', JSON.stringify({ passEmail: false }));
+    for (const dest of ['0900000001', '0900000002', '0900000003']) svc.queueNotify('zalo', 'parking_daily_report', dest, {});
+    let now = 0;
+    const sent: string[] = [];
+    const channels = new NotifyChannels();
+    // Each send takes three minutes.
+    channels.register('zalo', { send: async (item) => { sent.push(item.dest); now += 3 * minute; } });
+    const job = new Notifier({ svc, channels, reportHour: () => 7, elapsed: () => now });
+    expect(await job.tick(clockMs)).toBe(2);
+    expect(sent).toHaveLength(2);
+    expect(queue(svc).map((r) => r.status).sort()).toEqual(['pending', 'sent', 'sent']);
+    expect(await job.tick(clockMs + 9 * minute)).toBe(0);
+    expect(await job.tick(clockMs + 10 * minute)).toBe(1);
+    expect(sent.sort()).toEqual(['0900000001', '0900000002', '0900000003']);
+  });
+
   it('an item of a channel that went away waits; a thrown error that is not a SendError is retried', async () => {
     await mailLot();
     const svc = t.host.svc;

@@ -13,12 +13,21 @@ const log = logger('notify');
 
 export const reminderHour = 8;
 const batch = 20;
+/**
+ * Sends of one batch start within this time of its hand-out. The queue
+ * claims a batch for 10 minutes; an item whose turn comes later is left for
+ * the next tick after the claim, so that no other computer can take it
+ * while this one is still sending.
+ */
+export const batchWindowMs = 5 * 60_000;
 
 export interface NotifierDeps {
   svc: DataService;
   channels: NotifyChannels;
   /** The hour (local) of the daily report. */
   reportHour: () => number;
+  /** Elapsed time in milliseconds, for the batch window (a monotonic clock). */
+  elapsed?: () => number;
 }
 
 function localDate(ms: number, days = 0): string {
@@ -50,8 +59,13 @@ export class Notifier {
     } catch (error) {
       log.warn('queueing notifications failed', error);
     }
+    const elapsed = this.deps.elapsed ?? (() => performance.now());
+    const started = elapsed();
     const due = svc.dueNotifies(batch);
+    let tried = 0;
     for (const item of due) {
+      if (elapsed() - started > batchWindowMs) break;
+      tried += 1;
       const sender = channels.sender(item.channel);
       try {
         if (!sender) throw new SendError(`channel ${item.channel} unavailable`, false);
@@ -62,7 +76,7 @@ export class Notifier {
         svc.markNotify(item.id, { ok: false, error: headerText(failure.message), permanent: failure.permanent });
       }
     }
-    return due.length;
+    return tried;
   }
 
   start(now: () => number, intervalMs = 60_000): void {

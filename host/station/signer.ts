@@ -104,4 +104,9 @@ export class StationKeyring {
   keyId(): string {
     return this.load().keyId;
   }
+
+  /** For the station screens' verifier: a signature under any key the lot has ever published. */
+  verifyStationSignature(hash: string, sig: string, keyId: string): boolean {
+    return verifyStationSignature(this.svc, hash, sig, keyId);
+  }
 }
