@@ -128,7 +128,7 @@ describe('notifier', () => {
     clockMs = morning;
     available = true;
     await job.tick(clockMs);
-    expect(received.map((r) => [r.channel, r.template, r.dest, r.data])).toEqual([
+    expect(received.map((r) => [r.channel, r.template, r.dest, r.data]).sort((a, b) => String(a[1]).localeCompare(String(b[1])))).toEqual([
       ['zalo', 'parking_daily_report', '0912345678', { site_name: 'Bãi xe', report_date: '09/03/2025', revenue: '1.234.500', vehicles_in: '1', vehicles_out: '1' }],
       ['zalo', 'parking_pass_expiring', '0987654321', { customer_name: 'Lê Cường', plate: '30K-999.99', expiry_date: '11/03/2025', site_name: 'Bãi xe' }],
     ].sort((a, b) => String(a[1]).localeCompare(String(b[1]))));
@@ -150,8 +150,10 @@ describe('notifier', () => {
     expect(await job.tick(clockMs)).toBe(2);
     expect(sent).toHaveLength(2);
     expect(queue(svc).map((r) => r.status).sort()).toEqual(['pending', 'sent', 'sent']);
-    expect(await job.tick(clockMs + 9 * minute)).toBe(0);
-    expect(await job.tick(clockMs + 10 * minute)).toBe(1);
+    clockMs += 9 * minute;
+    expect(await job.tick(clockMs)).toBe(0);
+    clockMs += minute;
+    expect(await job.tick(clockMs)).toBe(1);
     expect(sent.sort()).toEqual(['0900000001', '0900000002', '0900000003']);
   });
 
