@@ -100,6 +100,10 @@ export const tables: TableDef[] = [
     exit_vehicle_detected text`),
   table('payments', ['id'], `id id, ticket_id id, pass_id id, shift_id id, amount int, method text,
     is_refund flag, reference_id id, note text, user_id id, at time, receipt_no int`),
+  // Daily rollups of the revenue reports, kept by triggers (see rollups.ts).
+  table('revenue_days', ['day', 'method', 'kind', 'renewal', 'lane'], `day date, method text, kind text, renewal flag,
+    lane id, total int 0, n int 0`),
+  table('exit_days', ['day'], 'day date, discount int 0, discount_n int 0, group_n int 0, unpaid int 0, unpaid_n int 0'),
   table('shifts', ['id'], `id id, user_id id, opened_at time, opening_cash int, closed_at time, system_cash int,
     declared_cash int, note text`),
   table('qr_intents', ['code'], `code text, ticket_id id, pass_id id, purpose text, amount int, status text,
