@@ -2,6 +2,7 @@
 // thread with an embedded TrueType font that has every Vietnamese letter, and
 // saved under a unique name in <data>/exports/ (confined to that folder).
 import { randomUUID } from 'node:crypto';
+import { createRequire } from 'node:module';
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -9,8 +10,8 @@ import { ServiceError } from '../../service/errors.ts';
 import { confinedPath } from '../paths.ts';
 import type { PdfJob } from './layouts.ts';
 
-/** Debian's fonts-dejavu-core: DejaVu Sans covers Vietnamese. */
-export const pdfFont = process.env.MOVRA_PDF_FONT || '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
+/** DejaVu Sans, installed with the program's packages: it covers every Vietnamese letter. */
+export const pdfFont = createRequire(import.meta.url).resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf');
 
 const workerFile = new URL('./pdf-worker.js', import.meta.url);
 

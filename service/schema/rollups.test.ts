@@ -32,6 +32,7 @@ const rollupRows = (db: DatabaseHandle) => ({
   revenue: db.prepare('SELECT day, method, kind, renewal, lane, total, n FROM revenue_days WHERE n <> 0 ORDER BY 1, 2, 3, 4, 5').all(),
   exits: db.prepare(`SELECT day, discount, discount_n, group_n, unpaid, unpaid_n FROM exit_days
     WHERE discount_n <> 0 OR group_n <> 0 OR unpaid_n <> 0 ORDER BY 1`).all(),
+  hours: db.prepare('SELECT hour, method, total, n FROM payment_hours WHERE n <> 0 ORDER BY 1, 2').all(),
 });
 
 describeEngines('revenue rollups', (h) => {
@@ -90,10 +91,13 @@ describeEngines('revenue rollups', (h) => {
     // As before the rollups existed: empty tables, the step not yet done.
     svc.run('DELETE FROM revenue_days');
     svc.run('DELETE FROM exit_days');
+    svc.run('DELETE FROM payment_hours');
     svc.run('DELETE FROM schema_migrations WHERE version = 5');
     expect(migrate(db).applied).toEqual([5]);
     expect(rollupRows(db)).toEqual(expected);
+    // 16:59 UTC is 23:59 local: still 1 May.
     expect(expected.revenue).toEqual([{ day: '2025-05-01', method: 'cash', kind: 'visitor', renewal: 0, lane: 'A', total: 10_000, n: 1 }]);
+    expect(expected.hours).toEqual([{ hour: '2025-05-01T16', method: 'cash', total: 10_000, n: 1 }]);
     void engine;
   });
 });

@@ -9,6 +9,10 @@
 //   payments to the new key.
 // - `exit_days`: per local day of exit, the discounts, group visits and debts
 //   of the visits that left that day.
+// - `payment_hours`: signed sums and counts of payments per hour of their
+//   stored time (its first 13 characters, "YYYY-MM-DDTHH") and method, for
+//   today's figures; local midnight falls on a whole hour, so "since local
+//   midnight" is a range of these hours.
 // Rows are never removed when their counts fall to zero; readers skip them.
 import type { DatabaseHandle } from '../db/handle.ts';
 import type { Engine } from './ddl.ts';
@@ -31,6 +35,15 @@ function exitShare(t: string, day: string, sign: 1 | -1): string {
       ${sign} * (CASE WHEN ${t}.group_name IS NOT NULL AND ${t}.group_name <> '' THEN 1 ELSE 0 END),
       ${sign} * (CASE WHEN ${t}.unpaid > 0 THEN ${t}.unpaid ELSE 0 END),
       ${sign} * (CASE WHEN ${t}.unpaid > 0 THEN 1 ELSE 0 END)`;
+}
+
+const hourInsert = 'INSERT INTO payment_hours (hour, method, total, n)';
+const hourUpsert = `ON CONFLICT (hour, method) DO UPDATE SET total = payment_hours.total + excluded.total, n = payment_hours.n + excluded.n`;
+
+/** One payment's share of `payment_hours`. */
+function hourShare(p: string, sign: 1 | -1): string {
+  return `${hourInsert} SELECT substr(${p}.at, 1, 13), COALESCE(${p}.method, ''), ${sign} * ${signed(p)}, ${sign}
+    WHERE ${p}.at IS NOT NULL ${hourUpsert}`;
 }
 
 const exitInsert = 'INSERT INTO exit_days (day, discount, discount_n, group_n, unpaid, unpaid_n)';
@@ -73,10 +86,10 @@ function sqliteStatements(): string[] {
   // SQLite spells IS DISTINCT FROM as IS NOT.
   const sqliteWhen = (sql: string) => sql.replace(/IS DISTINCT FROM/g, 'IS NOT');
   return [
-    trigger('revenue_days_payment_in', 'AFTER INSERT ON payments', [paymentShare(d, 'NEW', 1)]),
-    trigger('revenue_days_payment_out', 'AFTER DELETE ON payments', [paymentShare(d, 'OLD', -1)]),
+    trigger('revenue_days_payment_in', 'AFTER INSERT ON payments', [paymentShare(d, 'NEW', 1), hourShare('NEW', 1)]),
+    trigger('revenue_days_payment_out', 'AFTER DELETE ON payments', [paymentShare(d, 'OLD', -1), hourShare('OLD', -1)]),
     trigger('revenue_days_payment_change', `AFTER UPDATE ON payments WHEN ${sqliteWhen(paymentChanged)}`, [
-      paymentShare(d, 'OLD', -1), paymentShare(d, 'NEW', 1),
+      paymentShare(d, 'OLD', -1), paymentShare(d, 'NEW', 1), hourShare('OLD', -1), hourShare('NEW', 1),
     ]),
     trigger('revenue_days_ticket_in', 'AFTER INSERT ON tickets', [unplacedOut, moveIn, exitIn]),
     trigger('revenue_days_ticket_out', 'AFTER DELETE ON tickets', [moveOut, unplacedIn, exitOut]),
@@ -106,8 +119,8 @@ function pgStatements(): string[] {
      EXCEPTION WHEN others THEN RETURN NULL;
      END $fn$`,
     fn('revenue_days_payments', `
-      IF TG_OP <> 'INSERT' THEN ${paymentShare(d, 'OLD', -1)}; END IF;
-      IF TG_OP <> 'DELETE' THEN ${paymentShare(d, 'NEW', 1)}; END IF;`),
+      IF TG_OP <> 'INSERT' THEN ${paymentShare(d, 'OLD', -1)}; ${hourShare('OLD', -1)}; END IF;
+      IF TG_OP <> 'DELETE' THEN ${paymentShare(d, 'NEW', 1)}; ${hourShare('NEW', 1)}; END IF;`),
     fn('revenue_days_tickets', `
       IF TG_OP = 'INSERT' THEN ${unplacedOut}; ${moveIn}; ${exitIn};
       ELSIF TG_OP = 'DELETE' THEN ${moveOut}; ${unplacedIn}; ${exitOut};
@@ -130,11 +143,14 @@ const triggerNames = [
   ['revenue_days_ticket_change', 'tickets'], ['exit_days_ticket_change', 'tickets'],
 ] as const;
 
-/** Fills both rollups afresh from the payments and visits. */
+/** Fills the rollups afresh from the payments and visits. */
 export function rebuildRollups(db: DatabaseHandle, engine: Engine): void {
   const d = engine === 'pg' ? pgDay : sqliteDay;
   db.exec('DELETE FROM revenue_days');
   db.exec('DELETE FROM exit_days');
+  db.exec('DELETE FROM payment_hours');
+  db.exec(`${hourInsert} SELECT substr(p.at, 1, 13), COALESCE(p.method, ''), SUM(${signed('p')}), COUNT(*)
+    FROM payments p WHERE p.at IS NOT NULL GROUP BY 1, 2`);
   db.exec(`${revenueInsert}
     SELECT ${d('p.at')}, COALESCE(p.method, ''), COALESCE(t.kind, ''), ${renewal('p')}, COALESCE(${laneOf('t')}, ''),
            SUM(${signed('p')}), COUNT(*)
