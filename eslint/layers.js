@@ -16,10 +16,16 @@ const root = path.resolve(import.meta.dirname, '..');
 export const layers = [
   { folder: 'service/shared', may: ['service/shared'], node: false },
   { folder: 'service', may: ['service'], node: true },
+  // Workers are pure modules on typed arrays behind small entries; they know
+  // nothing of the host that feeds them.
   { folder: 'workers', may: ['workers', 'service/shared'], node: true },
+  // The host's clients of the workers start their programs and speak their messages.
+  { folder: 'host/workers', may: ['host', 'service', 'workers'], node: true },
   // The host reads the bridge contract and translates the texts it pushes with
-  // the window's own translation core (both pure); nothing else of ui/.
-  { folder: 'host', may: ['host', 'service', 'i18n', 'ui/core/contract', 'ui/core/translate'], node: true },
+  // the window's own translation core (both pure); nothing else of ui/. It may
+  // use the workers' types and pure modules (the calibration solver reprojects
+  // with the camera model).
+  { folder: 'host', may: ['host', 'service', 'workers', 'i18n', 'ui/core/contract', 'ui/core/translate'], node: true },
   // The contract may also name the service's records, type-only (see `typesFrom`).
   { folder: 'ui/core/contract', may: ['ui/core/contract', 'service/shared'], typesFrom: ['service'], node: false },
   { folder: 'ui/core/translate', may: ['ui/core/translate', 'i18n'], node: false },
