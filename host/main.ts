@@ -11,6 +11,7 @@ import { machineIdentity, MachineStore, validPort } from './machine.ts';
 import { systemSecretStore } from './secrets.ts';
 import { startHost, type RunningHost } from './server.ts';
 import { ensureWindowBuilt, repoRoot } from './window/build.ts';
+import { closeWorkers, startWorkers, type HostWorkers } from './workers/start.ts';
 
 const log = logger('host');
 
@@ -43,13 +44,15 @@ async function main(): Promise<void> {
   else log.warn(`audit chain broken at row ${check.brokenId} (${check.brokenAt}); ${check.checked} rows checked`);
 
   let host: RunningHost | null = null;
+  let workers: HostWorkers | null = null;
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
     log.info(`stopping (${signal})`);
     try {
-      await host?.close();
+      if (host) await host.close();
+      else if (workers) await closeWorkers(workers);
     } finally {
       lot.close();
       process.exit(0);
@@ -60,6 +63,7 @@ async function main(): Promise<void> {
 
   try {
     const built = await ensureWindowBuilt();
+    workers = startWorkers(dataDir);
     host = await startHost({
       svc: lot.service,
       machine,
@@ -69,8 +73,10 @@ async function main(): Promise<void> {
       bridgeBundle: built.bridgeBundle,
       port,
       version: appVersion(),
+      workers,
     });
   } catch (error) {
+    if (workers) await closeWorkers(workers);
     lot.close();
     throw error;
   }

@@ -17,6 +17,7 @@ import type { MachineStore } from './machine.ts';
 import type { SecretStore } from './secrets.ts';
 import { SessionStore } from './sessions.ts';
 import { bridgeScriptText } from './window/bridge-script.ts';
+import { closeWorkers, type HostWorkers } from './workers/start.ts';
 
 const log = logger('host');
 
@@ -34,6 +35,8 @@ export interface HostOptions {
   version: string;
   accounts?: AccountLookup;
   registry?: Registry;
+  /** Started by the caller; the host ends them when it closes. */
+  workers?: HostWorkers;
 }
 
 export interface RunningHost {
@@ -62,6 +65,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     dataDir: options.dataDir,
     version: options.version,
     push: (channel, record) => bridge?.push(channel, record),
+    ...options.workers,
   };
   bridge = new BridgeServer({ host: context, registry: options.registry ?? hostRegistry(), port: () => port, token, boot });
   const script = bridgeScriptText(options.bridgeBundle, { token, boot });
@@ -90,12 +94,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     context,
     push: (channel, record) => bridge!.push(channel, record),
     disconnectAll: () => bridge!.disconnectAll(),
-    close: () =>
-      new Promise<void>((resolve) => {
+    close: async () => {
+      await new Promise<void>((resolve) => {
         clearInterval(pruneTimer);
         bridge!.close();
         server.closeAllConnections();
         server.close(() => resolve());
-      }),
+      });
+      if (options.workers) await closeWorkers(options.workers);
+    },
   };
 }

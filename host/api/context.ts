@@ -7,6 +7,8 @@ import type { AccountLookup } from '../accounts.ts';
 import type { MachineStore } from '../machine.ts';
 import type { SecretStore } from '../secrets.ts';
 import type { Session, SessionStore } from '../sessions.ts';
+import type { QrClient } from '../workers/qr.ts';
+import type { PlateClient, VisionClient } from '../workers/vision.ts';
 
 export interface HostContext {
   svc: DataService;
@@ -17,6 +19,10 @@ export interface HostContext {
   dataDir: string;
   version: string;
   push(channel: ChannelName, record: unknown): void;
+  /** The vision, plate reading and QR programs; absent in test hosts that start none. */
+  vision?: VisionClient;
+  plates?: PlateClient;
+  qr?: QrClient;
 }
 
 export interface RequestContext {
