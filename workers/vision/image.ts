@@ -64,20 +64,24 @@ export function resizeBilinear(image: RgbImage, w: number, h: number): RgbImage 
   const out = new Uint8Array(w * h * 3);
   const xs = axis(W, w);
   const ys = axis(H, h);
+  const c0s = Int32Array.from(xs.lo, (v) => v * 3);
+  const c1s = Int32Array.from(xs.hi, (v) => v * 3);
   for (let y = 0; y < h; y++) {
     const row0 = ys.lo[y] * W * 3;
     const row1 = ys.hi[y] * W * 3;
     const fy = ys.frac[y];
+    const gy = 1 - fy;
     let o = y * w * 3;
     for (let x = 0; x < w; x++) {
-      const c0 = xs.lo[x] * 3;
-      const c1 = xs.hi[x] * 3;
+      const a = row0 + c0s[x];
+      const b = row0 + c1s[x];
+      const c = row1 + c0s[x];
+      const d = row1 + c1s[x];
       const fx = xs.frac[x];
-      for (let k = 0; k < 3; k++) {
-        const top = src[row0 + c0 + k] * (1 - fx) + src[row0 + c1 + k] * fx;
-        const bottom = src[row1 + c0 + k] * (1 - fx) + src[row1 + c1 + k] * fx;
-        out[o++] = top * (1 - fy) + bottom * fy;
-      }
+      const gx = 1 - fx;
+      out[o++] = ((src[a] * gx + src[b] * fx) * gy + (src[c] * gx + src[d] * fx) * fy) | 0;
+      out[o++] = ((src[a + 1] * gx + src[b + 1] * fx) * gy + (src[c + 1] * gx + src[d + 1] * fx) * fy) | 0;
+      out[o++] = ((src[a + 2] * gx + src[b + 2] * fx) * gy + (src[c + 2] * gx + src[d + 2] * fx) * fy) | 0;
     }
   }
   return { width: w, height: h, data: out };

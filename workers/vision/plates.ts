@@ -6,6 +6,9 @@ import type { Runtime, RtSession } from './runtime.ts';
 
 export const plateAlphabet = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_';
 
+/** byte / 255 for every byte. */
+const unit = Float32Array.from({ length: 256 }, (_, v) => v / 255);
+
 export interface Point {
   x: number;
   y: number;
@@ -63,9 +66,9 @@ export function letterboxCentred(image: RgbImage, S: number): { data: Float32Arr
     let i = y * w * 3;
     let o = (y + padY) * S + padX;
     for (let x = 0; x < w; x++, o++, i += 3) {
-      data[o] = px[i] / 255;
-      data[plane + o] = px[i + 1] / 255;
-      data[2 * plane + o] = px[i + 2] / 255;
+      data[o] = unit[px[i]];
+      data[plane + o] = unit[px[i + 1]];
+      data[2 * plane + o] = unit[px[i + 2]];
     }
   }
   return { data, s, padX, padY };
