@@ -11,6 +11,7 @@ import { machineIdentity, MachineStore, validPort } from './machine.ts';
 import { systemSecretStore } from './secrets.ts';
 import { startHost, type RunningHost } from './server.ts';
 import { ensureWindowBuilt, repoRoot } from './window/build.ts';
+import { DimsClient } from './workers/dims.ts';
 import { closeWorkers, startWorkers, type HostWorkers } from './workers/start.ts';
 
 const log = logger('host');
@@ -61,6 +62,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
+  const dims = new DimsClient();
   try {
     const built = await ensureWindowBuilt();
     workers = startWorkers(dataDir);
@@ -74,10 +76,12 @@ async function main(): Promise<void> {
       port,
       version: appVersion(),
       workers,
+      dims,
     });
   } catch (error) {
     if (workers) await closeWorkers(workers);
     lot.close();
+    await dims.close();
     throw error;
   }
   if (process.env.MOVRA_NO_WINDOW !== '1') openWindow(host.url, dataDir);

@@ -17,6 +17,7 @@ import type { MachineStore } from './machine.ts';
 import type { SecretStore } from './secrets.ts';
 import { SessionStore } from './sessions.ts';
 import { bridgeScriptText } from './window/bridge-script.ts';
+import type { DimsClient } from './workers/dims.ts';
 import { closeWorkers, type HostWorkers } from './workers/start.ts';
 
 const log = logger('host');
@@ -37,6 +38,8 @@ export interface HostOptions {
   registry?: Registry;
   /** Started by the caller; the host ends them when it closes. */
   workers?: HostWorkers;
+  /** The dimension worker, ended with the host. */
+  dims?: DimsClient;
 }
 
 export interface RunningHost {
@@ -66,6 +69,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     version: options.version,
     push: (channel, record) => bridge?.push(channel, record),
     ...options.workers,
+    dims: options.dims,
   };
   bridge = new BridgeServer({ host: context, registry: options.registry ?? hostRegistry(), port: () => port, token, boot });
   const script = bridgeScriptText(options.bridgeBundle, { token, boot });
@@ -102,6 +106,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         server.close(() => resolve());
       });
       if (options.workers) await closeWorkers(options.workers);
+      await options.dims?.close();
     },
   };
 }

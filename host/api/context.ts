@@ -7,6 +7,7 @@ import type { AccountLookup } from '../accounts.ts';
 import type { MachineStore } from '../machine.ts';
 import type { SecretStore } from '../secrets.ts';
 import type { Session, SessionStore } from '../sessions.ts';
+import type { DimsClient } from '../workers/dims.ts';
 import type { QrClient } from '../workers/qr.ts';
 import type { PlateClient, VisionClient } from '../workers/vision.ts';
 
@@ -23,6 +24,8 @@ export interface HostContext {
   vision?: VisionClient;
   plates?: PlateClient;
   qr?: QrClient;
+  /** The dimension worker; absent in test hosts that measure nothing. */
+  dims?: DimsClient;
 }
 
 export interface RequestContext {
