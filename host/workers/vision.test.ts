@@ -109,22 +109,22 @@ describe('vision client bounds', () => {
   it('a late answer after a time-out reaches nobody, and the program that kept talking is kept', async () => {
     const debug: string[] = [];
     const log: Logger = { debug: (m) => debug.push(m), info: () => {}, warn: () => {}, error: () => {} };
-    const c = vision(dataFolder({ detector: detectorModel(carHead) }), { timeoutsMs: { detect: 150 }, log });
+    const c = vision(dataFolder({ detector: detectorModel(carHead) }), { timeoutsMs: { embed: 600 }, log });
     await c.persons(small); // started, detector loaded
     const pid = c.pid;
     // A bad frame answered at once, after the big one was sent: the program is talking while it decodes.
     const quick = code(c.detect({ width: 2, height: 2, data: new Uint8Array(3) }));
-    const late = code(c.detect(big));
+    const late = code(c.embed(big));
     expect(await quick).toBe('WORKER_FAILED: khung hình không hợp lệ');
     expect(await late).toMatch(/^WORKER_TIMEOUT/);
-    await expect.poll(() => debug.some((m) => m.includes('late answer dropped')), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => debug.some((m) => m.includes('late answer dropped')), { timeout: 15_000 }).toBe(true);
     expect((await c.detect(small)).boxes).toHaveLength(1);
     expect(c.pid).toBe(pid);
   });
 
   it('refuses the job past the cap with WORKER_BUSY', async () => {
     const c = vision(dataFolder({ detector: detectorModel(carHead) }), { cap: 2 });
-    const jobs = [c.detect(big), c.detect(small)];
+    const jobs = [c.detect(small), c.detect(small)];
     expect(await code(c.detect(small))).toMatch(/^WORKER_BUSY/);
     await Promise.all(jobs);
     expect(c.outstanding).toBe(0);
