@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { plateInfo, type PlateVehicleHint } from '../../service/shared/plates.ts';
-import { resizeBilinear, type Box, type RgbImage } from './image.ts';
+import { resizeToPlanes, type Box, type RgbImage } from './image.ts';
 import type { Runtime, RtSession, RtTensor } from './runtime.ts';
 
 export type VehicleClass = 'bicycle' | 'car' | 'motorbike' | 'bus' | 'truck';
@@ -33,6 +33,8 @@ const vehicleClasses: readonly (readonly [number, VehicleClass])[] = [
   [1, 'bicycle'], [2, 'car'], [3, 'motorbike'], [5, 'bus'], [7, 'truck'],
 ];
 const personClass = 0;
+/** Byte values as they are. */
+const bytes = Float32Array.from({ length: 256 }, (_, v) => v);
 
 /** The frame scaled into the top-left of a 416 x 416 planar B, G, R canvas of byte values; the rest is 114. */
 export function letterboxTopLeft(image: RgbImage): { data: Float32Array; r: number } {
@@ -40,19 +42,8 @@ export function letterboxTopLeft(image: RgbImage): { data: Float32Array; r: numb
   const r = Math.min(S / image.width, S / image.height);
   const w = Math.max(1, Math.round(image.width * r));
   const h = Math.max(1, Math.round(image.height * r));
-  const scaled = w === image.width && h === image.height ? image : resizeBilinear(image, w, h);
-  const plane = S * S;
-  const data = new Float32Array(3 * plane).fill(114);
-  const px = scaled.data;
-  for (let y = 0; y < h; y++) {
-    let i = y * w * 3;
-    let o = y * S;
-    for (let x = 0; x < w; x++, o++, i += 3) {
-      data[o] = px[i + 2];
-      data[plane + o] = px[i + 1];
-      data[2 * plane + o] = px[i];
-    }
-  }
+  const data = new Float32Array(3 * S * S).fill(114);
+  resizeToPlanes(image, w, h, data, S, { left: 0, top: 0 }, [2, 1, 0], bytes);
   return { data, r };
 }
 

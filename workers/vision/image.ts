@@ -87,6 +87,48 @@ export function resizeBilinear(image: RgbImage, w: number, h: number): RgbImage 
   return { width: w, height: h, data: out };
 }
 
+/**
+ * `resizeBilinear` written straight into a planar square canvas of `side`
+ * columns at (left, top): red, green and blue go to the planes given, each
+ * truncated byte mapped through `map`. Same pixels, one pass, no copy.
+ */
+export function resizeToPlanes(
+  image: RgbImage,
+  w: number,
+  h: number,
+  canvas: Float32Array,
+  side: number,
+  at: { left: number; top: number },
+  planes: readonly [number, number, number],
+  map: Float32Array,
+): void {
+  const { width: W, height: H, data: src } = image;
+  const xs = axis(W, w);
+  const ys = axis(H, h);
+  const c0s = Int32Array.from(xs.lo, (v) => v * 3);
+  const c1s = Int32Array.from(xs.hi, (v) => v * 3);
+  const plane = side * side;
+  const [pr, pg, pb] = planes.map((p) => p * plane);
+  for (let y = 0; y < h; y++) {
+    const row0 = ys.lo[y] * W * 3;
+    const row1 = ys.hi[y] * W * 3;
+    const fy = ys.frac[y];
+    const gy = 1 - fy;
+    let o = (y + at.top) * side + at.left;
+    for (let x = 0; x < w; x++, o++) {
+      const a = row0 + c0s[x];
+      const b = row0 + c1s[x];
+      const c = row1 + c0s[x];
+      const d = row1 + c1s[x];
+      const fx = xs.frac[x];
+      const gx = 1 - fx;
+      canvas[pr + o] = map[((src[a] * gx + src[b] * fx) * gy + (src[c] * gx + src[d] * fx) * fy) | 0];
+      canvas[pg + o] = map[((src[a + 1] * gx + src[b + 1] * fx) * gy + (src[c + 1] * gx + src[d + 1] * fx) * fy) | 0];
+      canvas[pb + o] = map[((src[a + 2] * gx + src[b + 2] * fx) * gy + (src[c + 2] * gx + src[d + 2] * fx) * fy) | 0];
+    }
+  }
+}
+
 /** The pixels of a box, clipped to the picture, at least one pixel. */
 export function cropImage(image: RgbImage, box: Box): RgbImage {
   const { width: W, height: H, data } = image;

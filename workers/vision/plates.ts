@@ -1,7 +1,7 @@
 // Number plates: the plate detector finds them in a frame (or a region of
 // it), the plate reader reads each one slot by slot.
 import { join } from 'node:path';
-import { cropImage, resizeBilinear, type Box, type RgbImage } from './image.ts';
+import { cropImage, resizeBilinear, resizeToPlanes, type Box, type RgbImage } from './image.ts';
 import type { Runtime, RtSession } from './runtime.ts';
 
 export const plateAlphabet = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_';
@@ -58,19 +58,8 @@ export function letterboxCentred(image: RgbImage, S: number): { data: Float32Arr
   const h = Math.round(image.height * s);
   const padX = Math.floor((S - w) / 2);
   const padY = Math.floor((S - h) / 2);
-  const scaled = w === image.width && h === image.height ? image : resizeBilinear(image, w, h);
-  const plane = S * S;
-  const data = new Float32Array(3 * plane).fill(114 / 255);
-  const px = scaled.data;
-  for (let y = 0; y < h; y++) {
-    let i = y * w * 3;
-    let o = (y + padY) * S + padX;
-    for (let x = 0; x < w; x++, o++, i += 3) {
-      data[o] = unit[px[i]];
-      data[plane + o] = unit[px[i + 1]];
-      data[2 * plane + o] = unit[px[i + 2]];
-    }
-  }
+  const data = new Float32Array(3 * S * S).fill(114 / 255);
+  resizeToPlanes(image, w, h, data, S, { left: padX, top: padY }, [0, 1, 2], unit);
   return { data, s, padX, padY };
 }
 
