@@ -30,8 +30,11 @@ export async function run(): Promise<void> {
     port: 0,
     version: 'bench',
   });
+  // In as the window gets in: the launch key spent for the window cookie.
+  const entered = await fetch(host.launchAddress());
+  const cookie = (entered.headers.get('set-cookie') ?? '').split(';')[0]!;
   const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?t=${host.token}`, {
-    headers: { origin: `http://127.0.0.1:${host.port}` },
+    headers: { origin: `http://127.0.0.1:${host.port}`, cookie },
   });
   const waiting = new Map<number, () => void>();
   let nextId = 1;

@@ -2,6 +2,7 @@
 // the request client and its errors, pushed channels, and what happens when
 // the socket drops or the host restarts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
 import { startTestHost, type TestHost } from './test-host.ts';
@@ -48,6 +49,7 @@ describe.skipIf(!browserAvailable())('window and bridge in Chromium', () => {
 
   beforeAll(async () => {
     [t, browser] = await Promise.all([startTestHost(), launchBrowser()]);
+    await t.enter(browser.context);
   });
 
   afterAll(async () => {
@@ -86,6 +88,29 @@ describe.skipIf(!browserAvailable())('window and bridge in Chromium', () => {
       expect(members).toEqual({ call: 'function', on: 'function', online: false, frozen: true });
       expect(await page.locator('h1').textContent()).toBe('Movra');
     }));
+
+  it('lets in only the browser that spent the launch key; the key of the launch file works once', async () => {
+    const other = await launchBrowser();
+    try {
+      const page = await other.context.newPage();
+      const direct = await page.goto(t.host.url);
+      expect(direct?.status()).toBe(403);
+      expect(await page.evaluate(() => 'zu' in globalThis)).toBe(false);
+      // The launch file's key was spent by the first browser.
+      await page.goto(pathToFileURL(t.host.launchFile).href);
+      await page.waitForURL((url) => url.href.startsWith(t.host.url));
+      expect(await page.locator('body').textContent()).toBe('Forbidden');
+      const bridge = await page.evaluate(async () => (await fetch('/bridge.js')).status);
+      expect(bridge).toBe(403);
+      // A fresh key, as the host prints one where it cannot open a window, lets this browser in.
+      await page.goto(t.host.launchAddress());
+      await page.waitForSelector('[data-testid="start-screen"][data-ready="yes"]');
+      await page.reload();
+      await page.waitForSelector('[data-testid="start-screen"][data-ready="yes"]');
+    } finally {
+      await other.close();
+    }
+  });
 
   it('answers an unknown request with NO_METHOD, which callApi throws translated', () =>
     withPage(async (page) => {
@@ -169,6 +194,8 @@ describe.skipIf(!browserAvailable())('window and bridge in Chromium', () => {
 
   it('delivers a pushed record to every subscriber; a cancelled one stops, an unknown channel never calls back', () =>
     withPage(async (page) => {
+      // Pushed records go to signed-in windows only.
+      await page.evaluate(() => (globalThis as unknown as W).movra.callApi('auth.login', { username: 'admin', password: 'matkhau123' }));
       await page.evaluate(() => {
         const g = globalThis as unknown as W;
         g.got = { a: [], b: [], foo: [] };

@@ -1,8 +1,11 @@
 // A real host for the browser tests: a temporary data folder with its own
-// SQLite lot database, the built window, and a free port on 127.0.0.1.
+// SQLite lot database, the built window, and a free port on 127.0.0.1. A
+// browser gets in as the application's does: by opening the launch file.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { BrowserContext } from 'playwright-core';
 import { openLotDatabase, type OpenedLot } from '../service/open.ts';
 import { MachineStore } from '../host/machine.ts';
 import { MemorySecretStore } from '../host/secrets.ts';
@@ -17,6 +20,8 @@ export interface TestHost {
   /** Stops and starts the host again on the same port and data (a new boot id), `gapMs` apart. */
   restart(gapMs?: number): Promise<void>;
   stop(): Promise<void>;
+  /** Opens this run's launch file in the browser, which leaves it with the window cookie. */
+  enter(context: BrowserContext): Promise<void>;
 }
 
 export async function startTestHost(): Promise<TestHost> {
@@ -36,6 +41,8 @@ export async function startTestHost(): Promise<TestHost> {
       bridgeBundle: built.bridgeBundle,
       port,
       version: '0.0.0-test',
+      // An installed update restarts the host as a new run on the same port and data.
+      restart: () => void handle.restart(),
     });
   const handle: TestHost = {
     host: await launch(0),
@@ -51,6 +58,16 @@ export async function startTestHost(): Promise<TestHost> {
       if (gapMs) await new Promise((resolve) => setTimeout(resolve, gapMs));
       lot = openLotDatabase({ kind: 'sqlite', file });
       handle.host = await launch(port);
+    },
+    async enter(context) {
+      const page = await context.newPage();
+      try {
+        await page.goto(pathToFileURL(handle.host.launchFile).href);
+        await page.waitForURL((url) => url.href.startsWith(handle.host.url), { timeout: 20_000 });
+        await page.waitForSelector('#root > *', { timeout: 20_000 });
+      } finally {
+        await page.close();
+      }
     },
     async stop() {
       await handle.host.close();

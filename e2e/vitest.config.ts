@@ -1,10 +1,12 @@
 import { defineConfig } from 'vitest/config';
+import { SummaryReporter } from '../scripts/summary-reporter.ts';
 
 export default defineConfig({
   test: {
     root: new URL('..', import.meta.url).pathname,
     include: ['e2e/**/*.test.ts'],
     globalSetup: ['e2e/global-setup.ts'],
+    reporters: ['default', new SummaryReporter('add')],
     env: { MOVRA_LOG: 'error' },
     testTimeout: 30_000,
     hookTimeout: 60_000,

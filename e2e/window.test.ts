@@ -22,6 +22,7 @@ describe.skipIf(!browserAvailable())('window start-up and navigation in Chromium
 
   beforeAll(async () => {
     [t, browser] = await Promise.all([startTestHost(), launchBrowser()]);
+    await t.enter(browser.context);
   });
 
   afterAll(async () => {

@@ -11,33 +11,60 @@ const root = path.resolve(import.meta.dirname, '..');
  * reaches the window bundle may use them). `typesFrom` lists folders a file
  * may import types only from: the answers the host sends are the service's
  * own records, declared once there, and a type-only import is erased before
- * anything reaches the window bundle.
+ * anything reaches the window bundle. `never` names files of an allowed folder
+ * that the layer still may not import (type-only included), with the files
+ * and folders that are the exception.
  */
 export const layers = [
+  // The frame under every service module names no domain operation.
+  { folder: 'service/lot.ts', may: ['service/lot.ts', 'service/db/handle.ts'], node: false },
   { folder: 'service/shared', may: ['service/shared'], node: false },
-  { folder: 'service', may: ['service'], node: true },
+  // DataService is the host's door: service modules take the Lot frame and
+  // import the operations they use, so none of them reaches back through it.
+  // It is built by open.ts, tested by its own test and by the test harness.
+  {
+    folder: 'service',
+    may: ['service'],
+    // The service's input records are the request contract's types (type-only, erased).
+    typesFrom: ['ui/core/contract'],
+    never: [{
+      file: 'service/data-service.ts',
+      except: ['service/data-service.ts', 'service/data-service.test.ts', 'service/open.ts', 'service/testing'],
+      why: 'a service module takes the Lot frame and imports the operations it uses; only the host goes through DataService',
+    }],
+    node: true,
+  },
   // Workers are pure modules on typed arrays behind small entries; they know
   // nothing of the host that feeds them.
   { folder: 'workers', may: ['workers', 'service/shared'], node: true },
+  // Stand-in devices are programs of their own that speak the protocols from
+  // scratch: sharing code with the drivers would let one mistake pass both sides.
+  { folder: 'host/sim', may: ['host/sim'], node: true },
+  // The host reads the bridge contract and translates the texts it pushes with
+  // the window's own translation core (both pure); nothing else of ui/.
+  // The updater's test packs its packages with the window's archive writer.
+  { folder: 'host/update/updater.test.ts', may: ['host', 'service', 'ui/core/contract', 'ui/core/xlsx'], node: true },
   // The host's clients of the workers start their programs and speak their messages.
   { folder: 'host/workers', may: ['host', 'service', 'workers'], node: true },
-  // The host reads the bridge contract and translates the texts it pushes with
-  // the window's own translation core (both pure); nothing else of ui/. It may
-  // use the workers' types and pure modules (the calibration solver reprojects
-  // with the camera model).
+  // It may use the workers' types and pure modules (the calibration solver
+  // reprojects with the camera model).
   { folder: 'host', may: ['host', 'service', 'workers', 'i18n', 'ui/core/contract', 'ui/core/translate'], node: true },
   // The contract may also name the service's records, type-only (see `typesFrom`).
   { folder: 'ui/core/contract', may: ['ui/core/contract', 'service/shared'], typesFrom: ['service'], node: false },
   { folder: 'ui/core/translate', may: ['ui/core/translate', 'i18n'], node: false },
   // The bridge script is built on its own and knows nothing but the contract.
   { folder: 'ui/bridge', may: ['ui/bridge', 'ui/core/contract'], node: false },
+  // The writer's test opens what it wrote with real readers; tests never reach the bundle.
+  { folder: 'ui/core/xlsx/workbook.test.ts', may: ['ui/core/xlsx'], node: true },
   { folder: 'ui', may: ['ui', 'service/shared', 'i18n'], node: false },
   { folder: 'i18n', may: ['i18n'], node: false },
   // Harness pages run window components in a blank browser page; their bundler is Node.
   { folder: 'e2e/harness/bundle.ts', may: ['e2e/harness'], node: true },
   { folder: 'e2e/harness', may: ['e2e/harness', 'ui', 'service/shared', 'i18n'], node: false },
-  { folder: 'e2e', may: ['e2e', 'service', 'host', 'scripts', 'ui/core/contract'], node: true },
-  { folder: 'bench', may: ['bench', 'service', 'host', 'workers', 'scripts', 'ui/core/contract'], node: true },
+  { folder: 'e2e', may: ['e2e', 'service', 'host', 'scripts', 'ui/core/contract', 'ui/core/xlsx'], node: true },
+  { folder: 'bench', may: ['bench', 'service', 'host', 'workers', 'scripts', 'ui/core/contract', 'ui/core/xlsx'], node: true },
+  // The demo starts the host with its lanes and the stand-ins beside it.
+  { folder: 'scripts/demo.ts', may: ['scripts', 'service', 'host'], node: true },
   { folder: 'scripts', may: ['scripts', 'service'], node: true },
   { folder: 'eslint', may: ['eslint'], node: true },
   { folder: '.', files: ['eslint.config.js', 'vitest.config.ts', 'vite.config.ts'], may: ['eslint', 'scripts'], node: true },
@@ -74,7 +101,10 @@ const layerRule = {
       if (!allowed) {
         const typesOnly = layer.typesFrom ? `; types only: ${layer.typesFrom.join(', ')}` : '';
         context.report({ node, message: `${layer.folder}/ may not import ${target} (allowed: ${layer.may.join(', ')}${typesOnly})` });
+        return;
       }
+      const denied = (layer.never ?? []).find((n) => within(target, n.file) && !n.except.some((e) => within(file, e)));
+      if (denied) context.report({ node, message: `${file} may not import ${target}: ${denied.why}` });
     }
     return {
       Program(node) {
@@ -84,6 +114,11 @@ const layerRule = {
       ExportNamedDeclaration: (node) => node.source && check(node, node.source.value, node.exportKind === 'type'),
       ExportAllDeclaration: (node) => check(node, node.source.value, node.exportKind === 'type'),
       ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
+      // `import('…').Name` in a type names the module as surely as an import does.
+      TSImportType: (node) => {
+        const source = node.source ?? node.argument?.literal;
+        if (source?.type === 'Literal') check(node, source.value, true);
+      },
     };
   },
 };

@@ -47,3 +47,47 @@ describe('layer rule: the contract may name service records by type only', () =>
     expect(errors).toEqual([expect.stringContaining('ui/ may not import service/passes/passes.ts')]);
   });
 });
+
+describe('layer rule: the service takes its input records from the contract by type only', () => {
+  const service = 'service/tickets/example.ts';
+
+  it('allows a type-only import of a contract file', () => {
+    expect(layerErrors(service, "import type { CloseArgs } from '../../ui/core/contract/requests/exit.ts';")).toEqual([]);
+  });
+
+  it.each([
+    ["import { closeArgs } from '../../ui/core/contract/requests/exit.ts';"],
+    ["import type { Lane } from '../../ui/core/lane-tables.ts';"],
+  ])('refuses %s', (code) => {
+    expect(layerErrors(service, code)).toEqual([expect.stringContaining('service/ may not import ui/')]);
+  });
+});
+
+describe('layer rule: service modules never reach back through the façade', () => {
+  it.each([
+    ['service/tickets/close.ts', "import type { DataService } from '../data-service.ts';"],
+    ['service/tickets/close.ts', "import { DataService } from '../data-service.ts';"],
+    ['service/tickets/close.test.ts', "import type { DataService } from '../data-service.ts';"],
+    ['service/audit.ts', "export type { DataService } from './data-service.ts';"],
+    ['service/shifts/shifts.ts', "const m = import('../data-service.ts');"],
+    ['service/tickets/quote.ts', "export function f(lot: import('../data-service.ts').DataService) { return lot; }"],
+  ])('refuses %s: %s', (file, code) => {
+    expect(layerErrors(file, code)).toEqual([expect.stringContaining(`${file} may not import service/data-service.ts`)]);
+  });
+
+  it.each([
+    ['service/open.ts', "import { DataService } from './data-service.ts';"],
+    ['service/data-service.test.ts', "import { DataService } from './data-service.ts';"],
+    ['service/testing/engines.ts', "import { DataService } from '../data-service.ts';"],
+    ['host/api/context.ts', "import type { DataService } from '../../service/data-service.ts';"],
+    ['service/tickets/close.ts', "import type { Lot } from '../lot.ts';"],
+  ])('allows %s: %s', (file, code) => {
+    expect(layerErrors(file, code)).toEqual([]);
+  });
+
+  it('keeps the frame free of domain modules', () => {
+    expect(layerErrors('service/lot.ts', "import type { Actor } from './shared/permissions.ts';")).toEqual([
+      expect.stringContaining('may not import service/shared/permissions.ts'),
+    ]);
+  });
+});

@@ -1,18 +1,21 @@
 // The host's end of the bridge: one WebSocket per window on /bridge. The
 // upgrade must come from this host's own origin and carry the per-launch
 // token; the first message names the window's session, then requests and
-// answers flow in order, and pushed records go to every connected window.
+// answers flow in order. Pushed records go only to signed-in windows, and a
+// lane's records only to accounts whose lane scope holds that lane; the
+// replay on reconnect follows the same rule.
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { logger } from '../service/log.ts';
-import { bridgePath, isChannelName, tokenParam, type ChannelName } from '../ui/core/contract/bridge.ts';
+import { bridgePath, isChannelName, laneChannelNames, tokenParam, type ChannelName } from '../ui/core/contract/bridge.ts';
 import type { ApiEnvelope } from '../ui/core/contract/envelope.ts';
 import type { HostContext } from './api/context.ts';
 import { dispatch } from './api/dispatch.ts';
 import type { Registry } from './api/registry.ts';
 import { checkRequest } from './http-guard.ts';
+import type { WindowAccess } from './launch.ts';
 import type { Session } from './sessions.ts';
 
 const log = logger('bridge');
@@ -31,6 +34,7 @@ export interface BridgeServerOptions {
   port: () => number;
   token: string;
   boot: string;
+  access: WindowAccess;
 }
 
 function sameSecret(given: string | null, expected: string): boolean {
@@ -46,11 +50,28 @@ function refuse(socket: Duplex, status: 400 | 403 | 404): void {
   socket.destroy();
 }
 
+interface Pushed {
+  seq: number;
+  at: number;
+  text: string;
+  /** The lane the record belongs to, for a lane channel; undefined for the others. */
+  lane: string | null | undefined;
+}
+
+/** The lane of a lane channel's record; null when it names none (then only accounts of every lane get it). */
+function laneOf(channel: ChannelName, record: unknown): string | null | undefined {
+  if (!laneChannelNames.includes(channel)) return undefined;
+  if (!record || typeof record !== 'object') return null;
+  const r = record as { laneId?: unknown; lane_id?: unknown };
+  const lane = r.laneId ?? r.lane_id;
+  return typeof lane === 'string' && lane !== '' ? lane : null;
+}
+
 export class BridgeServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes, perMessageDeflate: false });
   private readonly windows = new Map<WebSocket, Session>();
   private pushSeq = 0;
-  private readonly recent: { seq: number; at: number; text: string }[] = [];
+  private readonly recent: Pushed[] = [];
 
   constructor(private readonly options: BridgeServerOptions) {}
 
@@ -61,6 +82,10 @@ export class BridgeServer {
     const verdict = checkRequest(request.headers, this.options.port(), true);
     if (!verdict.ok) {
       log.warn(`refused a bridge connection: bad ${verdict.reason}`);
+      return refuse(socket, 403);
+    }
+    if (!this.options.access.hasWindowCookie(request.headers.cookie)) {
+      log.warn('refused a bridge connection: no window cookie');
       return refuse(socket, 403);
     }
     if (!sameSecret(url.searchParams.get(tokenParam), this.options.token)) {
@@ -90,10 +115,11 @@ export class BridgeServer {
         session.sockets += 1;
         this.windows.set(ws, session);
         ws.send(JSON.stringify({ type: 'welcome', boot: this.options.boot, session: session.id }));
-        this.replay(ws, (m as { lastPush?: unknown }).lastPush);
+        this.replay(ws, session, (m as { lastPush?: unknown }).lastPush);
         return;
       }
-      if (typeof m.id !== 'number' || !Number.isSafeInteger(m.id)) return;
+      // A request without a usable id could never be answered: a malformed frame, as above.
+      if (typeof m.id !== 'number' || !Number.isSafeInteger(m.id)) return ws.close(1008, 'request id expected');
       const id = m.id;
       const reply = (envelope: ApiEnvelope) => {
         if (ws.readyState !== ws.OPEN) return;
@@ -126,18 +152,32 @@ export class BridgeServer {
     if (!isChannelName(channel)) throw new Error(`not a bridge channel: ${String(channel)}`);
     this.pushSeq += 1;
     const text = JSON.stringify({ channel, record, seq: this.pushSeq });
-    this.recent.push({ seq: this.pushSeq, at: Date.now(), text });
+    const item: Pushed = { seq: this.pushSeq, at: Date.now(), text, lane: laneOf(channel, record) };
+    this.recent.push(item);
     while (this.recent.length > replayLimit || (this.recent.length > 0 && this.recent[0]!.at < Date.now() - replayWindowMs)) {
       this.recent.shift();
     }
-    for (const ws of this.windows.keys()) if (ws.readyState === ws.OPEN) ws.send(text);
+    for (const [ws, session] of this.windows) {
+      if (ws.readyState === ws.OPEN && this.mayReceive(session, item)) ws.send(text);
+    }
+  }
+
+  /** A signed-in window, and for a lane's record an account whose scope holds the lane. */
+  private mayReceive(session: Session, item: Pushed): boolean {
+    if (!session.accountId) return false;
+    const actor = this.options.host.accounts.activeActor(session.accountId);
+    if (!actor) return false;
+    if (item.lane === undefined || !actor.lanes) return true;
+    return item.lane !== null && actor.lanes.includes(item.lane);
   }
 
   /** A window that reconnects gets the records pushed while its socket was down (recent ones only). */
-  private replay(ws: WebSocket, lastPush: unknown): void {
+  private replay(ws: WebSocket, session: Session, lastPush: unknown): void {
     if (typeof lastPush !== 'number' || !Number.isSafeInteger(lastPush)) return;
     const since = Date.now() - replayWindowMs;
-    for (const item of this.recent) if (item.seq > lastPush && item.at >= since) ws.send(item.text);
+    for (const item of this.recent) {
+      if (item.seq > lastPush && item.at >= since && this.mayReceive(session, item)) ws.send(item.text);
+    }
   }
 
   get connections(): number {

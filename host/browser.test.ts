@@ -23,6 +23,7 @@ describe('opening the window', () => {
     const args = appWindowArgs('http://127.0.0.1:47380/', '/data/window-profile');
     expect(args).toContain('--app=http://127.0.0.1:47380/');
     expect(args).toContain('--user-data-dir=/data/window-profile');
+    expect(args).toContain('--autoplay-policy=no-user-gesture-required');
     expect(args.includes('--no-sandbox')).toBe(runningAsRoot());
   });
 });

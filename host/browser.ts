@@ -1,8 +1,12 @@
 // Opening the window: a Chromium-family browser in app mode, found in the
 // MOVRA_BROWSER setting or on PATH, with a profile of its own in the data
-// folder (so the window's local storage stays with this computer's data).
+// folder (so the window's local storage stays with this computer's data). It
+// opens this launch's launch file, never the one-time key on its command
+// line. A browser that cannot start or dies at once (no display, say) is
+// reported in one line with the address to open by hand.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { logger } from '../service/log.ts';
 import { findOnPath } from './secrets.ts';
 
@@ -33,24 +37,87 @@ export function runningAsRoot(): boolean {
 }
 
 export function appWindowArgs(url: string, profileDir: string): string[] {
-  const args = [`--app=${url}`, `--user-data-dir=${profileDir}`, '--no-first-run', '--no-default-browser-check'];
+  const args = [
+    `--app=${url}`,
+    `--user-data-dir=${profileDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    // Alert beeps must sound in a window nobody has touched yet (a lane PC after a restart).
+    '--autoplay-policy=no-user-gesture-required',
+  ];
   // Chromium refuses to start as root with its sandbox on.
   if (runningAsRoot()) args.push('--no-sandbox');
   return args;
 }
 
-/** Opens the window, or prints the address when no browser is found. */
-export function openWindow(url: string, dataDir: string, env: NodeJS.ProcessEnv = process.env): void {
+export interface WindowLaunch {
+  /** The launch file the browser opens. */
+  launchFile: string;
+  /** The address with a fresh one-time key, for opening by hand. */
+  address(): string;
+}
+
+/** How long a browser that exits counts as one that exited at once. */
+export const browserGraceMs = 4000;
+
+/** The one line saying why no window opened, with the address to open. */
+export function noWindowLine(why: string, address: string): string {
+  return `Movra: ${why}; open ${address}`;
+}
+
+/**
+ * Opens the window, or prints the address (with a fresh one-time key) when no
+ * browser is found, cannot start, or exits at once with a failure. A browser
+ * that hands the window to one already running exits at once too, but
+ * successfully, and is left alone. Resolves when that is known.
+ */
+export function openWindow(
+  launch: WindowLaunch,
+  dataDir: string,
+  env: NodeJS.ProcessEnv = process.env,
+  say: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
+): Promise<'opened' | 'printed'> {
   const browser = findBrowser(env);
   if (!browser) {
-    log.info(`no Chromium-family browser found (set MOVRA_BROWSER); open ${url}`);
-    process.stdout.write(`Movra: ${url}\n`);
-    return;
+    say(noWindowLine('no Chromium-family browser found (set MOVRA_BROWSER)', launch.address()));
+    return Promise.resolve('printed');
   }
-  const child = spawn(browser, appWindowArgs(url, join(dataDir, 'window-profile')), { detached: true, stdio: 'ignore' });
-  child.on('error', (error) => {
-    log.warn(`cannot start ${browser}: ${error.message}; open ${url}`);
-    process.stdout.write(`Movra: ${url}\n`);
+  const target = pathToFileURL(launch.launchFile).href;
+  const child = spawn(browser, appWindowArgs(target, join(dataDir, 'window-profile')), {
+    detached: true,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env,
   });
-  child.unref();
+  let lastLine = '';
+  child.stderr.setEncoding('utf8');
+  child.stderr.on('data', (chunk: string) => {
+    const lines = chunk.split('\n').map((l) => l.trim()).filter((l) => l !== '');
+    if (lines.length) lastLine = lines[lines.length - 1]!.slice(0, 200);
+  });
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (outcome: 'opened' | 'printed', why?: string) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (why) {
+        log.warn(why);
+        say(noWindowLine(why, launch.address()));
+      }
+      // The window lives on by itself; what it prints from now on is not ours to read.
+      child.stderr.removeAllListeners('data');
+      child.stderr.resume();
+      (child.stderr as unknown as { unref?: () => void }).unref?.();
+      child.unref();
+      resolve(outcome);
+    };
+    const timer = setTimeout(() => settle('opened'), browserGraceMs);
+    child.on('error', (error) => settle('printed', `cannot start the browser ${browser}: ${error.message}`));
+    child.on('exit', (code, signal) => {
+      if (code === 0) return settle('opened');
+      const how = signal ? `was stopped by ${signal}` : `exited at once with code ${code}`;
+      const hint = lastLine || (!env.DISPLAY && !env.WAYLAND_DISPLAY ? 'no display (DISPLAY or WAYLAND_DISPLAY is not set)' : '');
+      settle('printed', `the browser ${browser} ${how}${hint ? `: ${hint}` : ''}`);
+    });
+  });
 }

@@ -21,8 +21,11 @@ function single(value: string | string[] | undefined): string | undefined {
 
 export type GuardVerdict = { ok: true } | { ok: false; reason: string };
 
-/** `requireOrigin`: WebSocket upgrades always carry one from a browser, so none is refused. */
-export function checkRequest(headers: IncomingHttpHeaders, port: number, requireOrigin: boolean): GuardVerdict {
+/**
+ * `requireOrigin`: WebSocket upgrades always carry one from a browser, so none is refused.
+ * `launchNavigation`: the launch file (another site, a file) opening the window's page is let through.
+ */
+export function checkRequest(headers: IncomingHttpHeaders, port: number, requireOrigin: boolean, launchNavigation = false): GuardVerdict {
   const host = single(headers.host)?.toLowerCase();
   if (!host || !allowedHosts(port).includes(host)) return { ok: false, reason: 'host' };
   const origin = single(headers.origin);
@@ -32,6 +35,7 @@ export function checkRequest(headers: IncomingHttpHeaders, port: number, require
     return { ok: false, reason: 'origin' };
   }
   const site = single(headers['sec-fetch-site']);
-  if (site !== undefined && site !== 'same-origin' && site !== 'none') return { ok: false, reason: 'site' };
+  const opening = launchNavigation && single(headers['sec-fetch-mode']) === 'navigate' && single(headers['sec-fetch-dest']) === 'document';
+  if (site !== undefined && site !== 'same-origin' && site !== 'none' && !opening) return { ok: false, reason: 'site' };
   return { ok: true };
 }

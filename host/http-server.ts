@@ -1,12 +1,15 @@
 // HTTP side of the host: the built window, the bridge script (with this
 // launch's token inside) and the boot id. Every request passes the Host and
-// Origin guard; file paths are confined to the window's folder.
+// Origin guard; the page, the bridge script and the boot id are served only
+// to the window this host opened (its cookie, got by spending the launch
+// key); file paths are confined to the window's folder.
 import { readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname } from 'node:path';
 import { logger } from '../service/log.ts';
 import { bootPath } from '../ui/core/contract/bridge.ts';
 import { checkRequest } from './http-guard.ts';
+import { launchParam, type WindowAccess } from './launch.ts';
 import { confinedPath } from './paths.ts';
 
 const log = logger('http');
@@ -31,6 +34,7 @@ export interface HttpHandlerOptions {
   port: () => number;
   bridgeScript: () => string;
   boot: string;
+  access: WindowAccess;
 }
 
 function securityHeaders(port: number): Record<string, string> {
@@ -57,19 +61,43 @@ export function httpHandler(options: HttpHandlerOptions) {
     const port = options.port();
     const base = securityHeaders(port);
     const head = req.method === 'HEAD';
-    const verdict = checkRequest(req.headers, port, false);
+    const launching = /[?&]launch=/.test(req.url ?? '');
+    const verdict = checkRequest(req.headers, port, false, launching);
     if (!verdict.ok) {
       log.warn(`refused ${req.method} ${(req.url ?? '').split('?')[0]}: bad ${verdict.reason}`);
       return send(res, 403, { ...base, 'Content-Type': 'text/plain' }, 'Forbidden', head);
     }
     if (req.method !== 'GET' && !head) return send(res, 405, { ...base, Allow: 'GET, HEAD' }, '', head);
     let path: string;
+    let url: URL;
     try {
-      path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+      url = new URL(req.url ?? '/', 'http://localhost');
+      path = decodeURIComponent(url.pathname);
     } catch {
       return send(res, 400, base, '', head);
     }
     const noStore = { 'Cache-Control': 'no-store' };
+    const forbidden = () => send(res, 403, { ...base, ...noStore, 'Content-Type': 'text/plain' }, 'Forbidden', head);
+    const key = url.searchParams.get(launchParam);
+    if (key !== null) {
+      // The launch key is spent on its first use, for the cookie; the address then drops it.
+      if (path !== '/' || head || !options.access.spendKey(key)) {
+        log.warn('refused a launch key that is spent or unknown');
+        return forbidden();
+      }
+      url.searchParams.delete(launchParam);
+      const cookie = options.access.setCookieHeader(options.access.newCookie());
+      // A page of this origin moves on to the window: a redirect would still count as the launch
+      // file's (another site's) navigation, and a SameSite=Strict cookie is not sent on that.
+      const target = `/${url.search}`.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+      const page = `<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=${target}"><title>Movra</title>`;
+      return send(res, 200, { ...base, ...noStore, 'Content-Type': contentTypes['.html']!, 'Set-Cookie': cookie }, page, head);
+    }
+    // The bundle files are the same for everyone; everything else belongs to this host's window.
+    if (!path.startsWith('/assets/') && !options.access.hasWindowCookie(req.headers.cookie)) {
+      log.warn(`refused ${req.method} ${path}: no window cookie`);
+      return forbidden();
+    }
     if (path === bootPath) {
       return send(res, 200, { ...base, ...noStore, 'Content-Type': contentTypes['.json']! }, JSON.stringify({ boot: options.boot }), head);
     }

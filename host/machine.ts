@@ -26,6 +26,8 @@ export interface MachineConfig extends MachineSettings {
   port: number;
   lang: UiLanguage;
   autoUpdateCheck: boolean;
+  /** The Ed25519 public key (PEM, or Base64 of its 32 bytes) that update packages must be signed with; none: no update is accepted. */
+  updateKey: string;
   login: RememberedLogin;
 }
 
@@ -39,6 +41,7 @@ export const machineDefaults: MachineConfig = {
   updateUrl: '',
   allowAutoLogin: false,
   autoUpdateCheck: true,
+  updateKey: '',
   login: { remember: false, username: '', auto: false },
 };
 
@@ -71,6 +74,7 @@ export function normaliseMachine(raw: unknown): MachineConfig {
     updateUrl: text(r.updateUrl, d.updateUrl),
     allowAutoLogin: bool(r.allowAutoLogin, d.allowAutoLogin),
     autoUpdateCheck: bool(r.autoUpdateCheck, d.autoUpdateCheck),
+    updateKey: text(r.updateKey, d.updateKey, 1000),
     login: {
       remember: bool(l.remember, false),
       username: text(l.username, '', 64),

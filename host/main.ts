@@ -1,6 +1,8 @@
-// Start-up of the host: opens the lot database, builds the window when its
-// sources changed, serves it on 127.0.0.1 and opens it. A clean shutdown
-// stores the service clock's mark.
+// Start-up of the host: checks that its port is free, opens the lot database,
+// builds the window when its sources changed, serves it on 127.0.0.1 and
+// opens it. SIGINT, SIGTERM and the end of the parent process (the terminal
+// or npm that started it) close the host; a clean shutdown stores the
+// service clock's mark.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { logger } from '../service/log.ts';
@@ -8,13 +10,19 @@ import { openLotDatabase, type OpenedLot } from '../service/open.ts';
 import { openWindow } from './browser.ts';
 import { dataFolder, describeTarget, lotTarget } from './lot-target.ts';
 import { machineIdentity, MachineStore, validPort } from './machine.ts';
+import { requirePortFree } from './port.ts';
 import { systemSecretStore } from './secrets.ts';
+import { startLanes } from './lanes/start.ts';
+import { restartProcess } from './restart.ts';
 import { startHost, type RunningHost } from './server.ts';
 import { ensureWindowBuilt, repoRoot } from './window/build.ts';
 import { DimsClient } from './workers/dims.ts';
 import { closeWorkers, startWorkers, type HostWorkers } from './workers/start.ts';
 
 const log = logger('host');
+
+/** How often the host looks whether the process that started it is still there. */
+const parentCheckMs = 1000;
 
 function appVersion(): string {
   try {
@@ -24,6 +32,13 @@ function appVersion(): string {
   }
 }
 
+/** The port this computer listens on for plate reads that cameras push (MOVRA_PUSH_PORT, 0 for none). */
+function cameraPushPort(): number | null {
+  const sent = process.env.MOVRA_PUSH_PORT;
+  const port = sent === undefined ? 18088 : Number(sent);
+  return Number.isInteger(port) && port > 0 && port < 65_536 ? port : null;
+}
+
 async function main(): Promise<void> {
   const target = lotTarget();
   const dataDir = dataFolder();
@@ -31,6 +46,8 @@ async function main(): Promise<void> {
   const envPort = process.env.MOVRA_PORT;
   const port = envPort ? validPort(envPort) : machine.get().port;
   if (port === null) throw new Error(`MOVRA_PORT must be a port from 1024 to 65535 other than 47300: ${JSON.stringify(envPort)}`);
+  // Before anything is created: a taken port must not leave a new lot file behind.
+  await requirePortFree(port);
 
   const where = describeTarget(target);
   let lot: OpenedLot;
@@ -47,10 +64,10 @@ async function main(): Promise<void> {
   let host: RunningHost | null = null;
   let workers: HostWorkers | null = null;
   let stopping = false;
-  const stop = async (signal: string) => {
+  const stop = async (why: string) => {
     if (stopping) return;
     stopping = true;
-    log.info(`stopping (${signal})`);
+    log.info(`stopping (${why})`);
     try {
       if (host) await host.close();
       else if (workers) await closeWorkers(workers);
@@ -61,6 +78,12 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGHUP', () => void stop('SIGHUP'));
+  // A host whose starter is gone (killed npm, closed terminal) must not run on unseen.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) void stop('its parent process ended');
+  }, parentCheckMs).unref();
 
   const dims = new DimsClient();
   try {
@@ -76,6 +99,12 @@ async function main(): Promise<void> {
       port,
       version: appVersion(),
       workers,
+      lanes: (context) => startLanes(context, { pushPort: cameraPushPort() }),
+      restart: restartProcess(async () => {
+        stopping = true;
+        await host?.close();
+        lot.close();
+      }),
       dims,
     });
   } catch (error) {
@@ -84,7 +113,13 @@ async function main(): Promise<void> {
     await dims.close();
     throw error;
   }
-  if (process.env.MOVRA_NO_WINDOW !== '1') openWindow(host.url, dataDir);
+  log.info(`host process ${process.pid} ready`);
+  const running = host;
+  if (process.env.MOVRA_NO_WINDOW === '1') {
+    process.stdout.write(`Movra: ${running.launchAddress()}\n`);
+  } else {
+    await openWindow({ launchFile: running.launchFile, address: () => running.launchAddress() }, dataDir);
+  }
 }
 
 main().catch((error: unknown) => {

@@ -2,7 +2,7 @@
 // one of the host's own folders: no "..", no absolute paths, no NUL, and no
 // symbolic link that leads out of the folder.
 import { realpathSync } from 'node:fs';
-import { isAbsolute, relative, resolve, sep } from 'node:path';
+import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 function inside(root: string, target: string): boolean {
   const rel = relative(root, target);
@@ -38,4 +38,41 @@ export function confinedPath(root: string, requested: string): string | null {
       probe = parent;
     }
   }
+}
+
+/**
+ * The folders whose pictures the window may read: stored images and the
+ * lane pipeline's captures. Later kinds of pictures add their folder here.
+ */
+export function pictureFolders(dataDir: string): string[] {
+  return [join(dataDir, 'images'), join(dataDir, 'captures')];
+}
+
+/**
+ * The real path of a picture asked for by path (absolute, or relative to a
+ * picture folder), or null unless it is a file inside one of `folders` once
+ * every symbolic link is resolved.
+ */
+export function picturePath(folders: readonly string[], requested: string): string | null {
+  if (typeof requested !== 'string' || requested === '' || requested.includes('\0')) return null;
+  for (const folder of folders) {
+    let realFolder: string;
+    try {
+      realFolder = realpathSync(folder);
+    } catch {
+      continue;
+    }
+    let candidate: string | null;
+    if (isAbsolute(requested)) candidate = requested;
+    else candidate = confinedPath(folder, requested);
+    if (!candidate) continue;
+    let real: string;
+    try {
+      real = realpathSync(candidate);
+    } catch {
+      continue;
+    }
+    if (real !== realFolder && inside(realFolder, real)) return real;
+  }
+  return null;
 }

@@ -8,6 +8,8 @@ import { logger } from '../service/log.ts';
 import type { ChannelName } from '../ui/core/contract/bridge.ts';
 import { accountLookup, type AccountLookup } from './accounts.ts';
 import type { HostContext } from './api/context.ts';
+import { withLaneRebuilds } from './lanes/rebuilds.ts';
+import type { LaneControl } from './lanes/runtime.ts';
 import { hostRegistry } from './api/families.ts';
 import type { Registry } from './api/registry.ts';
 import { BridgeServer } from './bridge-server.ts';
@@ -15,7 +17,11 @@ import { listenAddress } from './http-guard.ts';
 import { httpHandler } from './http-server.ts';
 import type { MachineStore } from './machine.ts';
 import type { SecretStore } from './secrets.ts';
+import { WindowAccess } from './launch.ts';
+import { portInUseMessage } from './port.ts';
 import { SessionStore } from './sessions.ts';
+import { attachUpdater } from './update/attach.ts';
+import { Updater } from './update/updater.ts';
 import { bridgeScriptText } from './window/bridge-script.ts';
 import type { DimsClient } from './workers/dims.ts';
 import { closeWorkers, type HostWorkers } from './workers/start.ts';
@@ -38,6 +44,10 @@ export interface HostOptions {
   registry?: Registry;
   /** Started by the caller; the host ends them when it closes. */
   workers?: HostWorkers;
+  /** Starts the lanes this computer runs, given the host's context (its pushes and texts). */
+  lanes?: (context: HostContext) => LaneControl;
+  /** Restarts the application (after an update is installed); without it no update can be installed. */
+  restart?: () => void;
   /** The dimension worker, ended with the host. */
   dims?: DimsClient;
 }
@@ -49,6 +59,12 @@ export interface RunningHost {
   readonly token: string;
   readonly context: HostContext;
   push(channel: ChannelName, record: unknown): void;
+  /** Who may use the window: the launch keys and the window cookie. */
+  readonly access: WindowAccess;
+  /** The launch file written for this run: a page sending the browser here with a one-time key. */
+  readonly launchFile: string;
+  /** The address with a fresh one-time key, to print where no window can be opened. */
+  launchAddress(): string;
   /** Drops every window's socket (they reconnect by themselves). */
   disconnectAll(): void;
   close(): Promise<void>;
@@ -71,24 +87,40 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     ...options.workers,
     dims: options.dims,
   };
-  bridge = new BridgeServer({ host: context, registry: options.registry ?? hostRegistry(), port: () => port, token, boot });
+  context.lanes = options.lanes ? options.lanes(context) : null;
+  const access = new WindowAccess(options.dataDir);
+  bridge = new BridgeServer({ host: context, registry: withLaneRebuilds(options.registry ?? hostRegistry(), () => context.lanes), port: () => port, token, boot, access });
   const script = bridgeScriptText(options.bridgeBundle, { token, boot });
   const server: Server = createServer(
-    httpHandler({ windowDir: options.windowDir, port: () => port, bridgeScript: () => script, boot }),
+    httpHandler({ windowDir: options.windowDir, port: () => port, bridgeScript: () => script, boot, access }),
   );
   server.on('upgrade', (request, socket, head) => bridge!.upgrade(request, socket, head));
   server.on('clientError', (_error, socket) => socket.destroy());
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    const failed = (error: NodeJS.ErrnoException) => {
+      // Taken between the check at start-up and now: said as plainly.
+      reject(error.code === 'EADDRINUSE' ? new Error(portInUseMessage(options.port)) : error);
+    };
+    server.once('error', failed);
     server.listen({ port: options.port, host: listenAddress, exclusive: true }, () => {
-      server.off('error', reject);
+      server.off('error', failed);
       resolve();
     });
   });
   port = (server.address() as AddressInfo).port;
+  const updater = new Updater({
+    dataDir: options.dataDir,
+    machine: options.machine,
+    version: options.version,
+    push: (status) => context.push('update-status', status),
+    restart: options.restart ?? (() => log.warn('no restart available: the update is unpacked, start the application again')),
+  });
+  attachUpdater(context, updater);
+  updater.schedule();
   const pruneTimer = setInterval(() => context.sessions.prune(), 600_000);
   pruneTimer.unref();
   const url = `http://${listenAddress}:${port}/`;
+  const launchFile = access.writeLaunchFile(url);
   log.info(`serving the window at ${url}`);
   return {
     url,
@@ -96,11 +128,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     boot,
     token,
     context,
+    access,
+    launchFile,
+    launchAddress: () => access.launchUrl(url, access.issueKey()),
     push: (channel, record) => bridge!.push(channel, record),
     disconnectAll: () => bridge!.disconnectAll(),
     close: async () => {
       await new Promise<void>((resolve) => {
         clearInterval(pruneTimer);
+        void context.lanes?.close();
+        updater.stop();
         bridge!.close();
         server.closeAllConnections();
         server.close(() => resolve());

@@ -8,6 +8,11 @@ export interface Session {
   readonly id: string;
   /** The logged-in account, or null before login and after logout. */
   accountId: string | null;
+  /** The user name it logged in with (the remembered login acts only on that name). */
+  username: string | null;
+  /** Failed logins in a row, and until when the next attempt is refused (host clock, ms). */
+  failedLogins: number;
+  loginBlockedUntil: number;
   sockets: number;
   lastSeen: number;
 }
@@ -18,7 +23,7 @@ const sessionIdPattern = /^[A-Za-z0-9_-]{43}$/;
 
 export class SessionStore {
   private readonly sessions = new Map<string, Session>();
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(readonly now: () => number = Date.now) {}
 
   /** The session a reconnecting window presents, or a new one when it is unknown (a new window, or forgotten). */
   resume(presented: unknown): Session {
@@ -30,7 +35,15 @@ export class SessionStore {
   }
 
   private create(): Session {
-    const session: Session = { id: randomBytes(32).toString('base64url'), accountId: null, sockets: 0, lastSeen: this.now() };
+    const session: Session = {
+      id: randomBytes(32).toString('base64url'),
+      accountId: null,
+      username: null,
+      failedLogins: 0,
+      loginBlockedUntil: 0,
+      sockets: 0,
+      lastSeen: this.now(),
+    };
     this.sessions.set(session.id, session);
     return session;
   }
@@ -41,7 +54,12 @@ export class SessionStore {
 
   /** Ends the login of every window of an account (after it is deactivated elsewhere, for one). */
   logoutAccount(accountId: string): void {
-    for (const session of this.sessions.values()) if (session.accountId === accountId) session.accountId = null;
+    for (const session of this.sessions.values()) {
+      if (session.accountId === accountId) {
+        session.accountId = null;
+        session.username = null;
+      }
+    }
   }
 
   prune(): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addAccount, expectRefusal, expectRefusedUnchanged, lastAudit, setUpOwner } from './testing/accounts.ts';
 import { describeEngines } from './testing/engines.ts';
-import type { DataService } from './data-service.ts';
+import type { Lot } from './lot.ts';
 import { hasPermission, permissionIds, type Actor } from './shared/permissions.ts';
 
 describe('permission test', () => {
@@ -17,11 +17,11 @@ describe('permission test', () => {
   });
 });
 
-function addLane(svc: DataService, id: string, zone: string | null) {
+function addLane(svc: Lot, id: string, zone: string | null) {
   svc.run('INSERT INTO lanes (id, name, direction, zone) VALUES (?, ?, ?, ?)', [id, `Làn ${id}`, 'in', zone]);
 }
 
-function addTicket(svc: DataService, id: string, laneIn: string | null, laneOut: string | null) {
+function addTicket(svc: Lot, id: string, laneIn: string | null, laneOut: string | null) {
   svc.run("INSERT INTO tickets (id, ticket_no, status, lane_in, lane_out) VALUES (?, 1, 'open', ?, ?)", [id, laneIn, laneOut]);
 }
 

@@ -1,7 +1,7 @@
 // The audit hash chain: each row stores the hash of the row before it and a
 // SHA-256 of its own fields, so editing or deleting a row breaks the chain.
 import { createHash } from 'node:crypto';
-import type { DataService } from './data-service.ts';
+import type { Lot } from './lot.ts';
 import type { Actor } from './shared/permissions.ts';
 import { parseJson } from './text.ts';
 
@@ -37,7 +37,7 @@ export function auditHash(fields: {
 }
 
 export function appendAudit(
-  svc: DataService,
+  lot: Lot,
   actor: Pick<Actor, 'id'> | null | undefined,
   action: string,
   target: string | null | undefined,
@@ -45,9 +45,9 @@ export function appendAudit(
 ): void {
   // Reading the newest hash and inserting must not interleave with another
   // writer of the same central schema.
-  svc.inLockedTransaction('audit', () => {
-    const at = svc.iso();
-    const row = svc.get('SELECT hash AS hash FROM audit WHERE hash IS NOT NULL ORDER BY id DESC LIMIT 1', []);
+  lot.inLockedTransaction('audit', () => {
+    const at = lot.iso();
+    const row = lot.get('SELECT hash AS hash FROM audit WHERE hash IS NOT NULL ORDER BY id DESC LIMIT 1', []);
     const fields = {
       prev_hash: row ? String(row.hash) : '',
       at,
@@ -56,7 +56,7 @@ export function appendAudit(
       target: target ?? null,
       detail: detail === undefined || detail === null ? null : JSON.stringify(detail),
     };
-    svc.run('INSERT INTO audit (at, user_id, action, target, detail, prev_hash, hash) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+    lot.run('INSERT INTO audit (at, user_id, action, target, detail, prev_hash, hash) VALUES (?, ?, ?, ?, ?, ?, ?)', [
       fields.at,
       fields.user_id,
       fields.action,
@@ -68,15 +68,21 @@ export function appendAudit(
   });
 }
 
+/** A security event of the host (no account): written, except by a read-only instance. */
+export function securityEvent(lot: Lot, action: string, detail: unknown): void {
+  if (lot.ro) return;
+  appendAudit(lot, null, action, null, detail);
+}
+
 const verifyBatch = 5000;
 
-export function verifyAudit(svc: DataService): AuditVerification {
+export function verifyAudit(lot: Lot): AuditVerification {
   let expected = '';
   let checked = 0;
   let lastId = 0;
   // Walk in id order in batches, so a long chain never sits in memory at once.
   for (;;) {
-    const rows = svc.all(
+    const rows = lot.all(
       `SELECT id AS id, at AS at, user_id AS user_id, action AS action, target AS target, detail AS detail,
               prev_hash AS prev_hash, hash AS hash
          FROM audit WHERE hash IS NOT NULL AND id > ? ORDER BY id LIMIT ${verifyBatch}`,
@@ -102,8 +108,8 @@ export function verifyAudit(svc: DataService): AuditVerification {
   }
 }
 
-export function remoteAudit(svc: DataService, limit = 100): RemoteAuditRow[] {
-  const rows = svc.all(
+export function remoteAudit(lot: Lot, limit = 100): RemoteAuditRow[] {
+  const rows = lot.all(
     `SELECT a.at AS at, a.action AS action, a.target AS target, a.detail AS detail,
             u.full_name AS full_name, u.remote_email AS remote_email
        FROM audit a LEFT JOIN users u ON u.id = a.user_id

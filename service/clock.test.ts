@@ -1,8 +1,7 @@
 import { expect, it } from 'vitest';
-import { describeEngines, TestClock } from './testing/engines.ts';
+import { DataService, describeEngines, TestClock } from './testing/engines.ts';
 import type { Actor } from './shared/permissions.ts';
 import { clockMarkKey } from './clock.ts';
-import { DataService } from './data-service.ts';
 
 const manager: Actor = { id: 'u-manager', role: 'manager', name: 'Quản lý' };
 const cashier: Actor = { id: 'u-cashier', role: 'cashier', name: 'Thu ngân' };

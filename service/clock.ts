@@ -1,6 +1,6 @@
 // The service clock: every time the service writes comes from here, and it
 // never runs backwards, even when the computer clock is set back.
-import type { DataService } from './data-service.ts';
+import type { Lot } from './lot.ts';
 import { requirePerm } from './actors.ts';
 import type { Actor } from './shared/permissions.ts';
 
@@ -27,82 +27,82 @@ export function toIso(ms: number): string {
  * computer whose clock is a little behind until the others' mark passed, so
  * there each computer keeps its own, under its device id.
  */
-export function clockMarkKey(svc: DataService): string {
-  return svc.pg ? `${markKey}:${svc.deviceId || svc.setting('device_id')}` : markKey;
+export function clockMarkKey(lot: Lot): string {
+  return lot.pg ? `${markKey}:${lot.deviceId || lot.setting('device_id')}` : markKey;
 }
 
-function loadMark(svc: DataService): number {
-  const stored = Date.parse(svc.setting(clockMarkKey(svc)));
+function loadMark(lot: Lot): number {
+  const stored = Date.parse(lot.setting(clockMarkKey(lot)));
   return Number.isFinite(stored) && stored > 0 ? stored : 0;
 }
 
-function storeMark(svc: DataService, ms: number): void {
-  svc.setSetting(clockMarkKey(svc), toIso(ms));
+function storeMark(lot: Lot, ms: number): void {
+  lot.setSetting(clockMarkKey(lot), toIso(ms));
 }
 
-export function serviceTime(svc: DataService): string {
-  const now = svc.now();
-  if (now > svc.highWater) {
-    const passedStep = now - svc.highWater > persistStepMs;
-    svc.highWater = now;
-    if (passedStep && !svc.ro) storeMark(svc, now);
+export function serviceTime(lot: Lot): string {
+  const now = lot.now();
+  if (now > lot.highWater) {
+    const passedStep = now - lot.highWater > persistStepMs;
+    lot.highWater = now;
+    if (passedStep && !lot.ro) storeMark(lot, now);
     return toIso(now);
   }
-  return toIso(svc.highWater);
+  return toIso(lot.highWater);
 }
 
-export function clockStatus(svc: DataService): ClockStatus {
-  const now = svc.now();
+export function clockStatus(lot: Lot): ClockStatus {
+  const now = lot.now();
   return {
-    behind: now < svc.highWater - toleranceMs,
-    farAhead: svc.startedFarAhead && !svc.clockConfirmed,
+    behind: now < lot.highWater - toleranceMs,
+    farAhead: lot.startedFarAhead && !lot.clockConfirmed,
     real: toIso(now),
-    effective: toIso(Math.max(now, svc.highWater)),
+    effective: toIso(Math.max(now, lot.highWater)),
   };
 }
 
 /** Loads the stored mark; on a writable instance also reports a clock that jumped. */
-export function startClock(svc: DataService): void {
-  svc.highWater = loadMark(svc);
-  svc.startedFarAhead = false;
-  if (svc.ro) return;
-  const now = svc.now();
-  const mark = svc.highWater;
-  svc.startedFarAhead = mark > 0 && now > mark + farAheadMs;
-  if (svc.startedFarAhead || (mark > 0 && now < mark - toleranceMs)) {
-    svc.audit(null, 'clock.anomaly', null, { real: toIso(now), last: toIso(mark) });
+export function startClock(lot: Lot): void {
+  lot.highWater = loadMark(lot);
+  lot.startedFarAhead = false;
+  if (lot.ro) return;
+  const now = lot.now();
+  const mark = lot.highWater;
+  lot.startedFarAhead = mark > 0 && now > mark + farAheadMs;
+  if (lot.startedFarAhead || (mark > 0 && now < mark - toleranceMs)) {
+    lot.audit(null, 'clock.anomaly', null, { real: toIso(now), last: toIso(mark) });
   }
 }
 
-export function resetClockTo(svc: DataService, ms: number): void {
-  svc.highWater = ms;
-  storeMark(svc, ms);
+export function resetClockTo(lot: Lot, ms: number): void {
+  lot.highWater = ms;
+  storeMark(lot, ms);
 }
 
-export function confirmClock(svc: DataService, actor: Actor | null | undefined): void {
+export function confirmClock(lot: Lot, actor: Actor | null | undefined): void {
   requirePerm(actor, 'settings');
-  svc.inTransaction(() => {
-    resetClockTo(svc, svc.now());
-    svc.clockConfirmed = true;
-    svc.audit(actor, 'clock.confirm', null, { at: toIso(svc.highWater) });
+  lot.inTransaction(() => {
+    resetClockTo(lot, lot.now());
+    lot.clockConfirmed = true;
+    lot.audit(actor, 'clock.confirm', null, { at: toIso(lot.highWater) });
   });
 }
 
-export function trustServerTime(svc: DataService, serverTime: string): void {
+export function trustServerTime(lot: Lot, serverTime: string): void {
   const server = Date.parse(serverTime);
-  const now = svc.now();
+  const now = lot.now();
   if (!Number.isFinite(server) || Math.abs(server - now) > toleranceMs) return;
-  svc.inTransaction(() => {
-    if (now < svc.highWater - toleranceMs) {
-      svc.audit(null, 'clock.server_fix', null, { from: toIso(svc.highWater), to: toIso(now) });
-      resetClockTo(svc, now);
+  lot.inTransaction(() => {
+    if (now < lot.highWater - toleranceMs) {
+      lot.audit(null, 'clock.server_fix', null, { from: toIso(lot.highWater), to: toIso(now) });
+      resetClockTo(lot, now);
     }
-    svc.clockConfirmed = true;
+    lot.clockConfirmed = true;
   });
 }
 
 /** Stores the mark at a clean shutdown, so a restart with the clock set back is noticed. */
-export function storeClockMark(svc: DataService): void {
-  if (svc.ro || svc.highWater <= 0) return;
-  storeMark(svc, svc.highWater);
+export function storeClockMark(lot: Lot): void {
+  if (lot.ro || lot.highWater <= 0) return;
+  storeMark(lot, lot.highWater);
 }

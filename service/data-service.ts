@@ -1,5 +1,8 @@
-// The one class through which all lot data is read and written. It is a thin
-// façade: each operation lives in the module of its concern.
+// The one class through which the host reads and writes all lot data. It is
+// the host's door, not a corridor inside the service: it implements the Lot
+// frame that every service module takes, and each of its operations is a
+// one-line delegate to the module of its concern, which imports the sibling
+// operations it uses directly. Delegates are grouped by concern below.
 import { randomUUID } from 'node:crypto';
 import * as login from './accounts/login.ts';
 import { ownerId } from './accounts/owner.ts';
@@ -14,6 +17,7 @@ import * as auditChain from './audit.ts';
 import * as clock from './clock.ts';
 import type { DatabaseHandle, Row, RunResult } from './db/handle.ts';
 import { inLockedTransaction, inSavepoint, inTransaction } from './db/transaction.ts';
+import type { AuditActor, Lot } from './lot.ts';
 import * as alerts from './lane-logs/alerts.ts';
 import * as guard from './lane-logs/guard-events.ts';
 import * as manualOpens from './lane-logs/manual-opens.ts';
@@ -25,7 +29,9 @@ import * as lanes from './lanes/lanes.ts';
 import * as masterCards from './lanes/master-cards.ts';
 import * as zoneBoards from './lanes/zone-boards.ts';
 import * as outbox from './outbox.ts';
+import * as cards from './passes/card-codes.ts';
 import * as orgUnits from './passes/org-units.ts';
+import * as passUnits from './passes/pass-units.ts';
 import * as passes from './passes/passes.ts';
 import * as payments from './payments/payments.ts';
 import { refund } from './payments/refund.ts';
@@ -40,6 +46,7 @@ import * as special from './tickets/special-closes.ts';
 import * as unmatched from './tickets/unmatched.ts';
 import { voidTicket } from './tickets/void.ts';
 import * as discounts from './discounts/discounts.ts';
+import * as quick from './discounts/quick.ts';
 import * as vouchers from './discounts/vouchers.ts';
 import * as captures from './tickets/captures.ts';
 import * as entry from './tickets/entry.ts';
@@ -63,7 +70,7 @@ export interface DataServiceOptions {
   deviceId?: string;
 }
 
-export class DataService {
+export class DataService implements Lot {
   readonly db: DatabaseHandle;
   readonly now: () => number;
   readonly ro: boolean;
@@ -85,7 +92,9 @@ export class DataService {
     clock.startClock(this);
   }
 
-  // Statement access
+  // ==== The Lot frame (lot.ts), and the clock, audit and outbox operations ====
+
+  // Statement access and transactions
   get(sql: string, params: readonly unknown[] = []): Row | undefined {
     return this.db.prepare(sql).get(...params);
   }
@@ -160,17 +169,16 @@ export class DataService {
   }
 
   // Audit chain
-  audit(actor: Pick<Actor, 'id'> | null | undefined, action: string, target?: string | null, detail?: unknown): void {
+  audit(actor: AuditActor, action: string, target?: string | null, detail?: unknown): void {
     auditChain.appendAudit(this, actor, action, target, detail);
   }
 
-  auditRemote(actor: Pick<Actor, 'id'> | null | undefined, action: string, target?: string | null, detail?: unknown): void {
+  auditRemote(actor: AuditActor, action: string, target?: string | null, detail?: unknown): void {
     auditChain.appendAudit(this, actor, action, target, detail);
   }
 
   securityEvent(action: string, detail?: unknown): void {
-    if (this.ro) return;
-    auditChain.appendAudit(this, null, action, null, detail);
+    auditChain.securityEvent(this, action, detail);
   }
 
   verifyAudit(): auditChain.AuditVerification {
@@ -213,6 +221,141 @@ export class DataService {
   bumpOutboxSeq(minimum?: number): void {
     outbox.bumpOutboxSeq(this, minimum);
   }
+
+  // ==== Accounts, roles and rights ====
+
+  // Actors, permissions and lane scope
+  actorOf(row: { id: unknown; role?: unknown; role_id?: unknown; full_name?: unknown }): Actor {
+    return actors.actorOf(this, row);
+  }
+
+  actorById(id: string): Actor | null {
+    return actors.actorById(this, id);
+  }
+
+  ownerId(): string | null {
+    return ownerId(this);
+  }
+
+  scopeLanes(accountId: string): string[] | null {
+    return actors.scopeLanes(this, accountId);
+  }
+
+  requirePerm(actor: Actor | null | undefined, id: PermissionId): void {
+    actors.requirePerm(actor, id);
+  }
+
+  requireLane(actor: Actor | null | undefined, laneId: string | null | undefined): void {
+    actors.requireLane(actor, laneId);
+  }
+
+  requireTicketLane(actor: Actor | null | undefined, ticketId: string): void {
+    actors.requireTicketLane(this, actor, ticketId);
+  }
+
+  assertLocalUser(accountId: string): void {
+    actors.assertLocalUser(this, accountId);
+  }
+
+  // Roles
+  roleOptions(): roles.RoleOption[] {
+    return roles.roleOptions(this);
+  }
+
+  listRoles(actor: Actor | null | undefined): roles.RoleEntry[] {
+    return roles.listRoles(this, actor);
+  }
+
+  saveRole(actor: Actor | null | undefined, role: roles.RoleInput): string {
+    return roles.saveRole(this, actor, role);
+  }
+
+  deleteRole(actor: Actor | null | undefined, id: string): void {
+    roles.deleteRole(this, actor, id);
+  }
+
+  setUserRole(actor: Actor | null | undefined, accountId: string, roleId: string): void {
+    roles.setUserRole(this, actor, accountId, roleId);
+  }
+
+  setUserScope(actor: Actor | null | undefined, accountId: string, scope: unknown): void {
+    setUserScope(this, actor, accountId, scope);
+  }
+
+  // Accounts and login
+  hasUsers(): boolean {
+    return users.hasUsers(this);
+  }
+
+  isSystemUser(id: string): boolean {
+    return actors.isSystemUser(id);
+  }
+
+  createUser(actor: Actor | null | undefined, record: users.NewUser): string {
+    return users.createUser(this, actor, record);
+  }
+
+  login(username: unknown, password: unknown, code?: unknown): Actor {
+    return login.login(this, username, password, code);
+  }
+
+  /** `login` with the key derivation off this thread. */
+  loginAsync(username: unknown, password: unknown, code?: unknown): Promise<Actor> {
+    return login.loginAsync(this, username, password, code);
+  }
+
+  /** Whether the password is the active account's, as a login checks it, counting nothing. */
+  passwordIsAccounts(username: unknown, password: unknown): Promise<boolean> {
+    return login.passwordIsAccounts(this, username, password);
+  }
+
+  changeOwnPassword(actor: Actor | null | undefined, current: unknown, next: unknown): void {
+    users.changeOwnPassword(this, actor, current, next);
+  }
+
+  resetPassword(actor: Actor | null | undefined, accountId: string, next: unknown): void {
+    users.resetPassword(this, actor, accountId, next);
+  }
+
+  setUserActive(actor: Actor | null | undefined, accountId: string, active: unknown): void {
+    users.setUserActive(this, actor, accountId, active);
+  }
+
+  unlockUser(actor: Actor | null | undefined, accountId: string, resetTotp = false): void {
+    users.unlockUser(this, actor, accountId, resetTotp);
+  }
+
+  listUsers(actor: Actor | null | undefined): users.UserListEntry[] {
+    return users.listUsers(this, actor);
+  }
+
+  /** The actor of a logged-in session's account, or null once it is gone or deactivated. */
+  sessionActor(accountId: string): Actor | null {
+    return sessionActor(this, accountId);
+  }
+
+  ensureRemoteUser(record: remote.RemoteAccount): Actor {
+    return remote.ensureRemoteUser(this, record);
+  }
+
+  // Two-factor codes
+  totpSetup(actor: Actor | null | undefined): twoFactor.TotpSetup {
+    return twoFactor.totpSetup(this, actor);
+  }
+
+  totpEnable(actor: Actor | null | undefined, code: unknown): void {
+    twoFactor.totpEnable(this, actor, code);
+  }
+
+  totpDisable(actor: Actor | null | undefined, password: unknown): void {
+    twoFactor.totpDisable(this, actor, password);
+  }
+
+  totpEnabled(accountId: string): boolean {
+    return twoFactor.totpEnabled(this, accountId);
+  }
+
+  // ==== Lanes, devices and lane machines ====
 
   // Lanes
   saveLane(actor: Actor | null | undefined, lane: lanes.LaneInput): string {
@@ -302,8 +445,43 @@ export class DataService {
     return masterCards.masterCard(this, cardNo);
   }
 
+  // ==== Tariffs and monthly passes ====
+
+  // Tariffs: holidays and rate plans (the fee engine itself is service/shared/tariff.ts)
+  listHolidays(): Holiday[] {
+    return holidays.listHolidays(this);
+  }
+
+  saveHoliday(actor: Actor | null | undefined, holiday: Partial<Holiday>): void {
+    holidays.saveHoliday(this, actor, holiday);
+  }
+
+  deleteHoliday(actor: Actor | null | undefined, date: string): void {
+    holidays.deleteHoliday(this, actor, date);
+  }
+
+  listPlans(): RatePlan[] {
+    return plans.listPlans(this);
+  }
+
+  savePlan(actor: Actor | null | undefined, plan: plans.RatePlanInput): string {
+    return plans.savePlan(this, actor, plan);
+  }
+
+  upsertPlan(plan: plans.RatePlanInput & { id: string }, updatedAt: string): void {
+    plans.upsertPlan(this, plan, updatedAt);
+  }
+
+  planPayload(id: string): plans.RatePlanPayload | null {
+    return plans.planPayload(this, id);
+  }
+
+  simulate(rule: unknown, entry: string, exit: string): FeeResult {
+    return plans.simulate(rule, entry, exit);
+  }
+
   // Monthly passes
-  listPasses(query?: string | null): orgUnits.PassWithUnits<passes.Pass>[] {
+  listPasses(query?: string | null): passUnits.PassWithUnits<passes.Pass>[] {
     return passes.listPasses(this, query);
   }
 
@@ -323,8 +501,13 @@ export class DataService {
     return passes.passFromRow(row);
   }
 
-  passPayload(id: string): orgUnits.PassWithUnits<passes.Pass> | null {
+  passPayload(id: string): passUnits.PassWithUnits<passes.Pass> | null {
     return passes.passPayload(this, id);
+  }
+
+  /** Reader card number → the code printed on the card. */
+  cardCodes(): Record<string, string> {
+    return cards.cardCodes(this);
   }
 
   // Organisation units
@@ -332,16 +515,16 @@ export class DataService {
     return orgUnits.orgList(this);
   }
 
-  withUnits<T extends { id: string }>(list: readonly T[]): orgUnits.PassWithUnits<T>[] {
-    return orgUnits.withUnits(this, list);
+  withUnits<T extends { id: string }>(list: readonly T[]): passUnits.PassWithUnits<T>[] {
+    return passUnits.withUnits(this, list);
   }
 
   orgUnitByName(kindId: string, name: string, create?: { importId?: string | null } | null): string | null {
-    return orgUnits.orgUnitByName(this, kindId, name, create);
+    return passUnits.orgUnitByName(this, kindId, name, create);
   }
 
   setPassUnits(passId: string, units: Record<string, string | null> | null | undefined, importId: string | null): void {
-    orgUnits.setPassUnits(this, passId, units, importId);
+    passUnits.setPassUnits(this, passId, units, importId);
   }
 
   saveOrgKind(actor: Actor | null | undefined, kind: orgUnits.OrgKindInput): string {
@@ -361,7 +544,7 @@ export class DataService {
   }
 
   syncUnitText(passId: string): void {
-    orgUnits.syncUnitText(this, passId);
+    passUnits.syncUnitText(this, passId);
   }
 
   touchUnitPasses(unitId: string): void {
@@ -401,444 +584,7 @@ export class DataService {
     groups.deleteGroup(this, actor, id);
   }
 
-  // Lane logs: alerts
-  recordAlert(input: alerts.AlertInput): string | null {
-    return alerts.recordAlert(this, input);
-  }
-
-  resolveAlert(key: string): void {
-    alerts.resolveAlert(this, key);
-  }
-
-  listAlerts(query?: alerts.AlertQuery): Row[] {
-    return alerts.listAlerts(this, query);
-  }
-
-  clearAlerts(actor: Actor | null | undefined): number {
-    return alerts.clearAlerts(this, actor);
-  }
-
-  ackAlerts(actor: Actor | null | undefined, ids: readonly unknown[]): void {
-    alerts.ackAlerts(this, actor, ids);
-  }
-
-  // Lane logs: manual openings, quick reasons and the lane flip
-  recordManualOpen(actor: Actor | null | undefined, input: manualOpens.ManualOpenInput): string {
-    return manualOpens.recordManualOpen(this, actor, input);
-  }
-
-  manualReasons(): string[] {
-    return manualOpens.manualReasons(this);
-  }
-
-  saveManualReasons(actor: Actor | null | undefined, list: unknown): string[] {
-    return manualOpens.saveManualReasons(this, actor, list);
-  }
-
-  flipLane(actor: Actor | null | undefined, laneId: string): 'in' | 'out' {
-    return manualOpens.flipLane(this, actor, laneId);
-  }
-
-  // Lane logs: barrier guard, plate reads and patrol sightings
-  recordGuardEvent(input: guard.GuardEventInput): string | null {
-    return guard.recordGuardEvent(this, input);
-  }
-
-  guardEvents(query?: guard.GuardQuery): Row[] {
-    return guard.guardEvents(this, query);
-  }
-
-  recordRead(input: reads.ReadInput): void {
-    reads.recordRead(this, input);
-  }
-
-  fillReadImage(laneId: string, image: string): void {
-    reads.fillReadImage(this, laneId, image);
-  }
-
-  listReads(query?: reads.ReadQuery): Row[] {
-    return reads.listReads(this, query);
-  }
-
-  recordPatrol(input: patrol.PatrolInput): string | null {
-    return patrol.recordPatrol(this, input);
-  }
-
-  patrolList(query?: { hours?: number }): patrol.PatrolGroup[] {
-    return patrol.patrolList(this, query);
-  }
-
-  // Shifts
-  openShift(userId: string): Row | undefined {
-    return shifts.openShift(this, userId);
-  }
-
-  shiftTotals(shiftId: string): shifts.ShiftTotals {
-    return shifts.shiftTotals(this, shiftId);
-  }
-
-  openNewShift(actor: Actor | null | undefined, openingCash?: unknown): string {
-    return shifts.openNewShift(this, actor, openingCash);
-  }
-
-  closeShift(actor: Actor | null | undefined, declaredCash: unknown, note?: unknown, shiftId?: string | null): shifts.ShiftSummary {
-    return shifts.closeShift(this, actor, declaredCash, note, shiftId);
-  }
-
-  currentShift(actor: Actor | null | undefined): shifts.ShiftWithTotals | null {
-    return shifts.currentShift(this, actor);
-  }
-
-  listShifts(limit?: number): shifts.ShiftWithTotals[] {
-    return shifts.listShifts(this, limit);
-  }
-
-  openShifts(actor: Actor | null | undefined): shifts.ShiftWithTotals[] {
-    return shifts.openShifts(this, actor);
-  }
-
-  // Payments, refunds and voids
-  addPayment(input: payments.PaymentInput): payments.Payment {
-    return payments.addPayment(this, input);
-  }
-
-  ticketPayments(ticketId: string): payments.TicketPayment[] {
-    return payments.ticketPayments(this, ticketId);
-  }
-
-  refund(actor: Actor | null | undefined, paymentId: string, reason: unknown): void {
-    refund(this, actor, paymentId, reason);
-  }
-
-  voidTicket(actor: Actor | null | undefined, ticketId: string, reason: unknown): void {
-    voidTicket(this, actor, ticketId, reason);
-  }
-
-  // Closing, prepayment and QR codes of a close
-  computeClose(actor: Actor | null | undefined, args: close.CloseArgs, moment: string): close.CloseAmounts {
-    return close.computeClose(this, actor, args, moment);
-  }
-
-  closeTicket(actor: Actor | null | undefined, args: close.CloseArgs): close.CloseResult {
-    return close.closeTicket(this, actor, args);
-  }
-
-  prepay(actor: Actor | null | undefined, ticketId: string, method: unknown, qr?: close.PrepayQr | null): quotes.Quote {
-    return close.prepay(this, actor, ticketId, method, qr);
-  }
-
-  qrForClose(actor: Actor | null | undefined, args: close.CloseArgs): qr.QrIntent {
-    return close.qrForClose(this, actor, args);
-  }
-
-  qrForPrepay(actor: Actor | null | undefined, ticketId: string): qr.QrIntent {
-    return close.qrForPrepay(this, actor, ticketId);
-  }
-
-  // Debts, special closes, exit-only records and unmatched exits
-  closeWithoutPayment(actor: Actor | null | undefined, input: special.UnpaidClose): Row {
-    return special.closeWithoutPayment(this, actor, input);
-  }
-
-  closeTest(actor: Actor | null | undefined, input: special.TestClose): Row {
-    return special.closeTest(this, actor, input);
-  }
-
-  markTest(ticketId: string): Row {
-    return special.markTest(this, ticketId);
-  }
-
-  closeMissedExit(actor: Actor | null | undefined, ticketId: string): Row {
-    return special.closeMissedExit(this, actor, ticketId);
-  }
-
-  collectDebt(actor: Actor | null | undefined, ticketId: string, method: unknown): { ticket: Row; collected: number } {
-    return special.collectDebt(this, actor, ticketId, method);
-  }
-
-  recordExitOnly(actor: Actor | null | undefined, input: exitOnly.ExitOnlyInput): Row | null {
-    return exitOnly.recordExitOnly(this, actor, input);
-  }
-
-  absorbExitOnly(image: string | null | undefined, ticketId: string): void {
-    exitOnly.absorbExitOnly(this, image, ticketId);
-  }
-
-  addUnmatchedExit(input: unmatched.UnmatchedInput): unmatched.UnmatchedExit {
-    return unmatched.addUnmatchedExit(this, input);
-  }
-
-  unmatchedExit(id: string): unmatched.UnmatchedExit | null {
-    return unmatched.unmatchedExit(this, id);
-  }
-
-  listUnmatched(status?: string, limit?: number): unmatched.ListedUnmatched[] {
-    return unmatched.listUnmatched(this, status, limit);
-  }
-
-  matchUnmatched(actor: Actor | null | undefined, id: string, ticketId: string): Row {
-    return unmatched.matchUnmatched(this, actor, id, ticketId);
-  }
-
-  dismissUnmatched(actor: Actor | null | undefined, id: string, note: unknown): void {
-    unmatched.dismissUnmatched(this, actor, id, note);
-  }
-
-  unmatchedCount(): number {
-    return unmatched.unmatchedCount(this);
-  }
-
-  // QR payment intents
-  qrConfig(): qr.QrConfig {
-    return qr.qrConfig(this);
-  }
-
-  newQrCode(): string {
-    return qr.newQrCode(this);
-  }
-
-  insertIntent(actor: Actor | null | undefined, input: qr.NewIntent): qr.QrIntent {
-    return qr.insertIntent(this, actor, input);
-  }
-
-  qrForPass(actor: Actor | null | undefined, passId: string): qr.QrIntent {
-    return qr.qrForPass(this, actor, passId);
-  }
-
-  intent(code: string): qr.QrIntent | null {
-    return qr.intent(this, code);
-  }
-
-  takeIntent(request: qr.IntentRequest): qr.QrIntent {
-    return qr.takeIntent(this, request);
-  }
-
-  useIntent(row: qr.QrIntent, manual: unknown): void {
-    qr.useIntent(this, row, manual);
-  }
-
-  lockedAt(row: qr.QrIntent, moment: string): string {
-    return qr.lockedAt(row, moment);
-  }
-
-  intentStale(row: qr.QrIntent): boolean {
-    return qr.intentStale(this, row);
-  }
-
-  cancelIntent(actor: Actor | null | undefined, code: string): void {
-    qr.cancelIntent(this, actor, code);
-  }
-
-  pendingExitIntent(ticketId: string): qr.QrIntent | null {
-    return qr.pendingExitIntent(this, ticketId);
-  }
-
-  paidExitIntent(ticketId: string): qr.QrIntent | null {
-    return qr.paidExitIntent(this, ticketId);
-  }
-
-  recentExitCodes(ticketId: string, hours?: number): string[] {
-    return qr.recentExitCodes(this, ticketId, hours);
-  }
-
-  intentsToCheck(limit?: number): string[] {
-    return qr.intentsToCheck(this, limit);
-  }
-
-  applyQrResults(results: readonly qr.BankResult[]): number {
-    return qr.applyQrResults(this, results);
-  }
-
-  qrReview(): qr.ReviewedIntent[] {
-    return qr.qrReview(this);
-  }
-
-  // Tariffs: holidays and rate plans (the fee engine itself is service/shared/tariff.ts)
-  listHolidays(): Holiday[] {
-    return holidays.listHolidays(this);
-  }
-
-  saveHoliday(actor: Actor | null | undefined, holiday: Partial<Holiday>): void {
-    holidays.saveHoliday(this, actor, holiday);
-  }
-
-  deleteHoliday(actor: Actor | null | undefined, date: string): void {
-    holidays.deleteHoliday(this, actor, date);
-  }
-
-  listPlans(): RatePlan[] {
-    return plans.listPlans(this);
-  }
-
-  savePlan(actor: Actor | null | undefined, plan: plans.RatePlanInput): string {
-    return plans.savePlan(this, actor, plan);
-  }
-
-  upsertPlan(plan: plans.RatePlanInput & { id: string }, updatedAt: string): void {
-    plans.upsertPlan(this, plan, updatedAt);
-  }
-
-  planPayload(id: string): plans.RatePlanPayload | null {
-    return plans.planPayload(this, id);
-  }
-
-  simulate(rule: unknown, entry: string, exit: string): FeeResult {
-    return plans.simulate(rule, entry, exit);
-  }
-
-  // Actors, permissions and lane scope
-  actorOf(row: { id: unknown; role?: unknown; role_id?: unknown; full_name?: unknown }): Actor {
-    return actors.actorOf(this, row);
-  }
-
-  actorById(id: string): Actor | null {
-    return actors.actorById(this, id);
-  }
-
-  ownerId(): string | null {
-    return ownerId(this);
-  }
-
-  scopeLanes(accountId: string): string[] | null {
-    return actors.scopeLanes(this, accountId);
-  }
-
-  requirePerm(actor: Actor | null | undefined, id: PermissionId): void {
-    actors.requirePerm(actor, id);
-  }
-
-  requireLane(actor: Actor | null | undefined, laneId: string | null | undefined): void {
-    actors.requireLane(actor, laneId);
-  }
-
-  requireTicketLane(actor: Actor | null | undefined, ticketId: string): void {
-    actors.requireTicketLane(this, actor, ticketId);
-  }
-
-  assertLocalUser(accountId: string): void {
-    actors.assertLocalUser(this, accountId);
-  }
-
-  // Roles
-  roleOptions(): roles.RoleOption[] {
-    return roles.roleOptions(this);
-  }
-
-  listRoles(actor: Actor | null | undefined): roles.RoleEntry[] {
-    return roles.listRoles(this, actor);
-  }
-
-  saveRole(actor: Actor | null | undefined, role: roles.RoleInput): string {
-    return roles.saveRole(this, actor, role);
-  }
-
-  deleteRole(actor: Actor | null | undefined, id: string): void {
-    roles.deleteRole(this, actor, id);
-  }
-
-  setUserRole(actor: Actor | null | undefined, accountId: string, roleId: string): void {
-    roles.setUserRole(this, actor, accountId, roleId);
-  }
-
-  setUserScope(actor: Actor | null | undefined, accountId: string, scope: unknown): void {
-    setUserScope(this, actor, accountId, scope);
-  }
-
-  // Accounts and login
-  hasUsers(): boolean {
-    return users.hasUsers(this);
-  }
-
-  isSystemUser(id: string): boolean {
-    return actors.isSystemUser(id);
-  }
-
-  createUser(actor: Actor | null | undefined, record: users.NewUser): string {
-    return users.createUser(this, actor, record);
-  }
-
-  login(username: unknown, password: unknown, code?: unknown): Actor {
-    return login.login(this, username, password, code);
-  }
-
-  changeOwnPassword(actor: Actor | null | undefined, current: unknown, next: unknown): void {
-    users.changeOwnPassword(this, actor, current, next);
-  }
-
-  resetPassword(actor: Actor | null | undefined, accountId: string, next: unknown): void {
-    users.resetPassword(this, actor, accountId, next);
-  }
-
-  setUserActive(actor: Actor | null | undefined, accountId: string, active: unknown): void {
-    users.setUserActive(this, actor, accountId, active);
-  }
-
-  unlockUser(actor: Actor | null | undefined, accountId: string, resetTotp = false): void {
-    users.unlockUser(this, actor, accountId, resetTotp);
-  }
-
-  listUsers(actor: Actor | null | undefined): users.UserListEntry[] {
-    return users.listUsers(this, actor);
-  }
-
-  /** The actor of a logged-in session's account, or null once it is gone or deactivated. */
-  sessionActor(accountId: string): Actor | null {
-    return sessionActor(this, accountId);
-  }
-
-  ensureRemoteUser(record: remote.RemoteAccount): Actor {
-    return remote.ensureRemoteUser(this, record);
-  }
-
-  // Two-factor codes
-  totpSetup(actor: Actor | null | undefined): twoFactor.TotpSetup {
-    return twoFactor.totpSetup(this, actor);
-  }
-
-  totpEnable(actor: Actor | null | undefined, code: unknown): void {
-    twoFactor.totpEnable(this, actor, code);
-  }
-
-  totpDisable(actor: Actor | null | undefined, password: unknown): void {
-    twoFactor.totpDisable(this, actor, password);
-  }
-
-  totpEnabled(accountId: string): boolean {
-    return twoFactor.totpEnabled(this, accountId);
-  }
-
-  // Ticket search and capture records
-  ticketFilter(filter: search.TicketFilter | null | undefined): search.TicketConditions {
-    return search.ticketFilter(this, filter);
-  }
-
-  searchTickets(filter: search.TicketFilter | null | undefined): Row[] {
-    return search.searchTickets(this, filter);
-  }
-
-  setImageExtras(image: string | null | undefined, extras: captures.ImageExtras): void {
-    captures.setImageExtras(this, image, extras);
-  }
-
-  setRecognition(image: string | null | undefined, rec: captures.Recognition): void {
-    captures.setRecognition(this, image, rec);
-  }
-
-  lateRecognition(image: string | null | undefined, rec: captures.Recognition): void {
-    captures.lateRecognition(this, image, rec);
-  }
-
-  setVehicleAttrs(image: string | null | undefined, source: string, attrs: unknown): void {
-    captures.setVehicleAttrs(this, image, source, attrs);
-  }
-
-  recognitionOf(image: string | null | undefined): captures.RecognitionOf {
-    return captures.recognitionOf(this, image);
-  }
-
-  attrsOfImage(image: string | null | undefined): VehicleAttrs | null {
-    return captures.attrsOfImage(this, image);
-  }
+  // ==== Tickets, from entry to close ====
 
   // Tickets: reads shared by entry, exit and payment
   getTicket(id: string): Row {
@@ -928,8 +674,8 @@ export class DataService {
     return discounts.ticketDiscount(this, ticket, rule, fee, moment);
   }
 
-  quickDiscount(ticketId: string, discountId: string): discounts.QuickDiscount {
-    return discounts.quickDiscount(this, ticketId, discountId);
+  quickDiscount(ticketId: string, discountId: string): quick.QuickDiscount {
+    return quick.quickDiscount(this, ticketId, discountId);
   }
 
   createVouchers(actor: Actor | null | undefined, input: vouchers.NewVouchers): { batchId: string; codes: string[] } {
@@ -950,5 +696,292 @@ export class DataService {
 
   useVoucher(ticketId: string): void {
     vouchers.useVoucher(this, ticketId);
+  }
+
+  // Closing, prepayment and QR codes of a close
+  computeClose(actor: Actor | null | undefined, args: close.CloseArgs, moment: string): close.CloseAmounts {
+    return close.computeClose(this, actor, args, moment);
+  }
+
+  closeTicket(actor: Actor | null | undefined, args: close.CloseArgs): close.CloseResult {
+    return close.closeTicket(this, actor, args);
+  }
+
+  prepay(actor: Actor | null | undefined, ticketId: string, method: unknown, qr?: close.PrepayQr | null): quotes.Quote {
+    return close.prepay(this, actor, ticketId, method, qr);
+  }
+
+  qrForClose(actor: Actor | null | undefined, args: close.CloseArgs): qr.QrIntent {
+    return close.qrForClose(this, actor, args);
+  }
+
+  qrForPrepay(actor: Actor | null | undefined, ticketId: string): qr.QrIntent {
+    return close.qrForPrepay(this, actor, ticketId);
+  }
+
+  // Payments, refunds and voids
+  addPayment(input: payments.PaymentInput): payments.Payment {
+    return payments.addPayment(this, input);
+  }
+
+  ticketPayments(ticketId: string): payments.TicketPayment[] {
+    return payments.ticketPayments(this, ticketId);
+  }
+
+  refund(actor: Actor | null | undefined, paymentId: string, reason: unknown): void {
+    refund(this, actor, paymentId, reason);
+  }
+
+  voidTicket(actor: Actor | null | undefined, ticketId: string, reason: unknown): void {
+    voidTicket(this, actor, ticketId, reason);
+  }
+
+  // QR payment intents
+  qrConfig(): qr.QrConfig {
+    return qr.qrConfig(this);
+  }
+
+  newQrCode(): string {
+    return qr.newQrCode(this);
+  }
+
+  insertIntent(actor: Actor | null | undefined, input: qr.NewIntent): qr.QrIntent {
+    return qr.insertIntent(this, actor, input);
+  }
+
+  qrForPass(actor: Actor | null | undefined, passId: string): qr.QrIntent {
+    return qr.qrForPass(this, actor, passId);
+  }
+
+  intent(code: string): qr.QrIntent | null {
+    return qr.intent(this, code);
+  }
+
+  takeIntent(request: qr.IntentRequest): qr.QrIntent {
+    return qr.takeIntent(this, request);
+  }
+
+  useIntent(row: qr.QrIntent, manual: unknown): void {
+    qr.useIntent(this, row, manual);
+  }
+
+  lockedAt(row: qr.QrIntent, moment: string): string {
+    return qr.lockedAt(row, moment);
+  }
+
+  intentStale(row: qr.QrIntent): boolean {
+    return qr.intentStale(this, row);
+  }
+
+  cancelIntent(actor: Actor | null | undefined, code: string): void {
+    qr.cancelIntent(this, actor, code);
+  }
+
+  pendingExitIntent(ticketId: string): qr.QrIntent | null {
+    return qr.pendingExitIntent(this, ticketId);
+  }
+
+  paidExitIntent(ticketId: string): qr.QrIntent | null {
+    return qr.paidExitIntent(this, ticketId);
+  }
+
+  recentExitCodes(ticketId: string, hours?: number): string[] {
+    return qr.recentExitCodes(this, ticketId, hours);
+  }
+
+  intentsToCheck(limit?: number): string[] {
+    return qr.intentsToCheck(this, limit);
+  }
+
+  applyQrResults(results: readonly qr.BankResult[]): number {
+    return qr.applyQrResults(this, results);
+  }
+
+  qrReview(): qr.ReviewedIntent[] {
+    return qr.qrReview(this);
+  }
+
+  // Debts, special closes, exit-only records and unmatched exits
+  closeWithoutPayment(actor: Actor | null | undefined, input: special.UnpaidClose): Row {
+    return special.closeWithoutPayment(this, actor, input);
+  }
+
+  closeTest(actor: Actor | null | undefined, input: special.TestClose): Row {
+    return special.closeTest(this, actor, input);
+  }
+
+  markTest(ticketId: string): Row {
+    return special.markTest(this, ticketId);
+  }
+
+  closeMissedExit(actor: Actor | null | undefined, ticketId: string): Row {
+    return special.closeMissedExit(this, actor, ticketId);
+  }
+
+  collectDebt(actor: Actor | null | undefined, ticketId: string, method: unknown): { ticket: Row; collected: number } {
+    return special.collectDebt(this, actor, ticketId, method);
+  }
+
+  recordExitOnly(actor: Actor | null | undefined, input: exitOnly.ExitOnlyInput): Row | null {
+    return exitOnly.recordExitOnly(this, actor, input);
+  }
+
+  absorbExitOnly(image: string | null | undefined, ticketId: string): void {
+    exitOnly.absorbExitOnly(this, image, ticketId);
+  }
+
+  addUnmatchedExit(input: unmatched.UnmatchedInput): unmatched.UnmatchedExit {
+    return unmatched.addUnmatchedExit(this, input);
+  }
+
+  unmatchedExit(id: string): unmatched.UnmatchedExit | null {
+    return unmatched.unmatchedExit(this, id);
+  }
+
+  listUnmatched(status?: string, limit?: number): unmatched.ListedUnmatched[] {
+    return unmatched.listUnmatched(this, status, limit);
+  }
+
+  matchUnmatched(actor: Actor | null | undefined, id: string, ticketId: string): Row {
+    return unmatched.matchUnmatched(this, actor, id, ticketId);
+  }
+
+  dismissUnmatched(actor: Actor | null | undefined, id: string, note: unknown): void {
+    unmatched.dismissUnmatched(this, actor, id, note);
+  }
+
+  unmatchedCount(): number {
+    return unmatched.unmatchedCount(this);
+  }
+
+  // Shifts
+  openShift(userId: string): Row | undefined {
+    return shifts.openShift(this, userId);
+  }
+
+  shiftTotals(shiftId: string): shifts.ShiftTotals {
+    return shifts.shiftTotals(this, shiftId);
+  }
+
+  openNewShift(actor: Actor | null | undefined, openingCash?: unknown): string {
+    return shifts.openNewShift(this, actor, openingCash);
+  }
+
+  closeShift(actor: Actor | null | undefined, declaredCash: unknown, note?: unknown, shiftId?: string | null): shifts.ShiftSummary {
+    return shifts.closeShift(this, actor, declaredCash, note, shiftId);
+  }
+
+  currentShift(actor: Actor | null | undefined): shifts.ShiftWithTotals | null {
+    return shifts.currentShift(this, actor);
+  }
+
+  listShifts(limit?: number): shifts.ShiftWithTotals[] {
+    return shifts.listShifts(this, limit);
+  }
+
+  openShifts(actor: Actor | null | undefined): shifts.ShiftWithTotals[] {
+    return shifts.openShifts(this, actor);
+  }
+
+  // Ticket search and capture records
+  ticketFilter(filter: search.TicketFilter | null | undefined): search.TicketConditions {
+    return search.ticketFilter(this, filter);
+  }
+
+  searchTickets(filter: search.TicketFilter | null | undefined): Row[] {
+    return search.searchTickets(this, filter);
+  }
+
+  setImageExtras(image: string | null | undefined, extras: captures.ImageExtras): void {
+    captures.setImageExtras(this, image, extras);
+  }
+
+  setRecognition(image: string | null | undefined, rec: captures.Recognition): void {
+    captures.setRecognition(this, image, rec);
+  }
+
+  lateRecognition(image: string | null | undefined, rec: captures.Recognition): void {
+    captures.lateRecognition(this, image, rec);
+  }
+
+  setVehicleAttrs(image: string | null | undefined, source: string, attrs: unknown): void {
+    captures.setVehicleAttrs(this, image, source, attrs);
+  }
+
+  recognitionOf(image: string | null | undefined): captures.RecognitionOf {
+    return captures.recognitionOf(this, image);
+  }
+
+  attrsOfImage(image: string | null | undefined): VehicleAttrs | null {
+    return captures.attrsOfImage(this, image);
+  }
+
+  // ==== Lane logs ====
+
+  // Lane logs: alerts
+  recordAlert(input: alerts.AlertInput): string | null {
+    return alerts.recordAlert(this, input);
+  }
+
+  resolveAlert(key: string): void {
+    alerts.resolveAlert(this, key);
+  }
+
+  listAlerts(query?: alerts.AlertQuery): Row[] {
+    return alerts.listAlerts(this, query);
+  }
+
+  clearAlerts(actor: Actor | null | undefined): number {
+    return alerts.clearAlerts(this, actor);
+  }
+
+  ackAlerts(actor: Actor | null | undefined, ids: readonly unknown[]): void {
+    alerts.ackAlerts(this, actor, ids);
+  }
+
+  // Lane logs: manual openings, quick reasons and the lane flip
+  recordManualOpen(actor: Actor | null | undefined, input: manualOpens.ManualOpenInput): string {
+    return manualOpens.recordManualOpen(this, actor, input);
+  }
+
+  manualReasons(): string[] {
+    return manualOpens.manualReasons(this);
+  }
+
+  saveManualReasons(actor: Actor | null | undefined, list: unknown): string[] {
+    return manualOpens.saveManualReasons(this, actor, list);
+  }
+
+  flipLane(actor: Actor | null | undefined, laneId: string): 'in' | 'out' {
+    return manualOpens.flipLane(this, actor, laneId);
+  }
+
+  // Lane logs: barrier guard, plate reads and patrol sightings
+  recordGuardEvent(input: guard.GuardEventInput): string | null {
+    return guard.recordGuardEvent(this, input);
+  }
+
+  guardEvents(query?: guard.GuardQuery): Row[] {
+    return guard.guardEvents(this, query);
+  }
+
+  recordRead(input: reads.ReadInput): void {
+    reads.recordRead(this, input);
+  }
+
+  fillReadImage(laneId: string, image: string): void {
+    reads.fillReadImage(this, laneId, image);
+  }
+
+  listReads(query?: reads.ReadQuery): Row[] {
+    return reads.listReads(this, query);
+  }
+
+  recordPatrol(input: patrol.PatrolInput): string | null {
+    return patrol.recordPatrol(this, input);
+  }
+
+  patrolList(query?: { hours?: number }): patrol.PatrolGroup[] {
+    return patrol.patrolList(this, query);
   }
 }

@@ -1,5 +1,5 @@
 // Lot-wide settings: key/value rows with built-in defaults.
-import type { DataService } from './data-service.ts';
+import type { Lot } from './lot.ts';
 
 export const settingDefaults: Readonly<Record<string, string>> = {
   capacity: '0',
@@ -21,32 +21,32 @@ export const settingDefaults: Readonly<Record<string, string>> = {
 };
 
 /** The stored text (even when empty), else the built-in default, else "". */
-export function readSetting(svc: DataService, key: string): string {
-  const row = svc.get('SELECT value AS value FROM settings WHERE key = ?', [key]);
+export function readSetting(lot: Lot, key: string): string {
+  const row = lot.get('SELECT value AS value FROM settings WHERE key = ?', [key]);
   if (row && row.value !== null && row.value !== undefined) return String(row.value);
   return Object.hasOwn(settingDefaults, key) ? settingDefaults[key]! : '';
 }
 
-export function writeSetting(svc: DataService, key: string, value: string): void {
-  svc.run(
+export function writeSetting(lot: Lot, key: string, value: string): void {
+  lot.run(
     'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
     [key, value],
   );
 }
 
 /** The setting as a number; 0 when empty or not a number. */
-export function numericSetting(svc: DataService, key: string): number {
-  const text = readSetting(svc, key).trim();
+export function numericSetting(lot: Lot, key: string): number {
+  const text = readSetting(lot, key).trim();
   if (text === '') return 0;
   const value = Number(text);
   return Number.isFinite(value) ? value : 0;
 }
 
-export function saveUnitLabel(svc: DataService, text: string): void {
+export function saveUnitLabel(lot: Lot, text: string): void {
   const label = [...String(text ?? '').replace(/\s+/g, ' ').trim()].slice(0, 40).join('');
-  if (label === readSetting(svc, 'unit_label')) return;
-  svc.inTransaction(() => {
-    writeSetting(svc, 'unit_label', label);
-    svc.emit('setting', 'unit_label', { id: 'unit_label', name: label });
+  if (label === readSetting(lot, 'unit_label')) return;
+  lot.inTransaction(() => {
+    writeSetting(lot, 'unit_label', label);
+    lot.emit('setting', 'unit_label', { id: 'unit_label', name: label });
   });
 }

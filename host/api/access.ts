@@ -1,21 +1,25 @@
 // Who may make a request, declared with the handler: open to any window,
 // only at first run (no local account yet), or only with a logged-in
-// account, optionally holding a permission.
+// account, optionally holding a permission. Every handler says which, even
+// where the data service checks the permission again.
 import type { PermissionId } from '../../service/shared/permissions.ts';
-import type { RequestContext, WireArgs } from './context.ts';
+import type { RequestContext } from './context.ts';
 
 export type Access =
   | { kind: 'open' }
   | { kind: 'first-run' }
-  | { kind: 'session'; perm?: PermissionId };
+  /** `perms`: the account must hold at least one of them. */
+  | { kind: 'session'; perms?: readonly [PermissionId, ...PermissionId[]] };
 
-export interface HandlerDef<R> {
+export interface HandlerDef<A, R> {
   access: Access;
-  run(args: WireArgs, ctx: RequestContext): R | Promise<R>;
+  run(args: A, ctx: RequestContext): R | Promise<R>;
 }
 
-type Run<R> = (args: WireArgs, ctx: RequestContext) => R | Promise<R>;
-type SignedInRun<R> = (args: WireArgs, ctx: RequestContext & { actor: NonNullable<RequestContext['actor']> }) => R | Promise<R>;
+export type SignedInContext = RequestContext & { actor: NonNullable<RequestContext['actor']> };
+
+type Run<A, R> = (args: A, ctx: RequestContext) => R | Promise<R>;
+type SignedInRun<A, R> = (args: A, ctx: SignedInContext) => R | Promise<R>;
 
 /**
  * The only requests a window may make before login: those of the start-up,
@@ -36,19 +40,25 @@ export const openRequests: readonly string[] = [
 /** Open only while the lot has no local account. */
 export const firstRunRequests: readonly string[] = ['auth.setup', 'lan.joinMain', 'backup.restore'];
 
-export function open<R>(run: Run<R>): HandlerDef<R> {
+export function open<A, R>(run: Run<A, R>): HandlerDef<A, R> {
   return { access: { kind: 'open' }, run };
 }
 
-export function firstRun<R>(run: Run<R>): HandlerDef<R> {
+export function firstRun<A, R>(run: Run<A, R>): HandlerDef<A, R> {
   return { access: { kind: 'first-run' }, run };
 }
 
-export function signedIn<R>(run: SignedInRun<R>): HandlerDef<R> {
-  return { access: { kind: 'session' }, run: run as Run<R> };
+/** Any logged-in account: reads every screen of a signed-in window needs, and the account's own affairs. */
+export function signedIn<A, R>(run: SignedInRun<A, R>): HandlerDef<A, R> {
+  return { access: { kind: 'session' }, run: run as Run<A, R> };
 }
 
-/** A logged-in account holding `perm`; the plain permissions that the data service leaves to the host. */
-export function needs<R>(perm: PermissionId, run: SignedInRun<R>): HandlerDef<R> {
-  return { access: { kind: 'session', perm }, run: run as Run<R> };
+/** A logged-in account holding `perm`. */
+export function needs<A, R>(perm: PermissionId, run: SignedInRun<A, R>): HandlerDef<A, R> {
+  return { access: { kind: 'session', perms: [perm] }, run: run as Run<A, R> };
+}
+
+/** A logged-in account holding at least one of `perms` (the handler or the data service tells them apart). */
+export function needsAny<A, R>(perms: readonly [PermissionId, ...PermissionId[]], run: SignedInRun<A, R>): HandlerDef<A, R> {
+  return { access: { kind: 'session', perms }, run: run as Run<A, R> };
 }

@@ -1,11 +1,11 @@
 // Application and machine state, polled by the shell every few seconds.
 import { statfsSync } from 'node:fs';
 import { hostname } from 'node:os';
-import { has, flag, text } from './args.ts';
 import { needs, open } from './access.ts';
 import type { HostContext } from './context.ts';
 import type { Family } from './registry.ts';
-import type { AppRequests, AppState, MachineInfo } from '../../ui/core/contract/requests.ts';
+import type { AppState, MachineInfo } from '../../ui/core/contract/requests.ts';
+import type { appContract } from '../../ui/core/contract/requests/app.ts';
 import type { MachineConfig } from '../machine.ts';
 
 function diskFreeGb(folder: string): number | null {
@@ -69,14 +69,14 @@ export function machineInfo(host: HostContext): MachineInfo {
 
 const machineFlags = ['autoTicket', 'autoReceipt', 'autoStart', 'allowAutoLogin'] as const;
 
-export const appFamily: Family<keyof AppRequests> = {
+export const appFamily: Family<typeof appContract> = {
   'app.state': open((_args, ctx) => appState(ctx.host, ctx.actor)),
   'machine.info': open((_args, ctx) => machineInfo(ctx.host)),
   'machine.save': needs('settings', (args, ctx) => {
     const patch: Partial<MachineConfig> = {};
-    if (has(args, 'printer')) patch.printer = text(args, 'printer').trim();
-    if (has(args, 'updateUrl')) patch.updateUrl = text(args, 'updateUrl').trim();
-    for (const name of machineFlags) if (has(args, name)) patch[name] = flag(args, name);
+    if (args.printer !== undefined) patch.printer = (args.printer ?? '').trim();
+    if (args.updateUrl !== undefined) patch.updateUrl = (args.updateUrl ?? '').trim();
+    for (const name of machineFlags) if (args[name] !== undefined) patch[name] = args[name] ?? false;
     const next = ctx.host.machine.update(patch);
     // Automatic login is allowed per machine: switching it off also drops a stored automatic login.
     if (!next.allowAutoLogin && next.login.auto) ctx.host.machine.update({ login: { ...next.login, auto: false } });

@@ -2,21 +2,21 @@
 // by the data service, which checks the lane scope and the reason and records
 // the opening in the account's shift), then the barrier is driven. The quick
 // reasons are read by anyone and saved with `settings`.
-import type { LaneLogRequests } from '../../ui/core/contract/requests.ts';
+import type { barrierContract } from '../../ui/core/contract/requests/barrier.ts';
 import { needs, signedIn } from './access.ts';
-import { text, textList } from './args.ts';
+import { hostText } from '../texts.ts';
 import { openLaneBarrier } from './lane-barrier.ts';
 import type { Family } from './registry.ts';
 
 /** Said when the opening was recorded but no barrier could be driven. */
 export const barrierNotDrivenMessage = 'Đã ghi lần mở tay nhưng máy này chưa điều khiển được barie của làn';
 
-export const barrierFamily: Family<Extract<keyof LaneLogRequests, `barrier.${string}`>> = {
+export const barrierFamily: Family<typeof barrierContract> = {
   'barrier.manual': needs('barrier.manual', (args, ctx) => {
-    const laneId = text(args, 'laneId');
-    ctx.svc.recordManualOpen(ctx.actor, { laneId, reason: text(args, 'reason') });
-    return openLaneBarrier(ctx, laneId) ?? { ok: false, message: barrierNotDrivenMessage };
+    const { laneId, reason } = args;
+    ctx.svc.recordManualOpen(ctx.actor, { laneId, reason });
+    return openLaneBarrier(ctx, laneId) ?? { ok: false, message: hostText(ctx.host, barrierNotDrivenMessage) };
   }),
   'barrier.reasons': signedIn((_args, ctx) => ctx.svc.manualReasons()),
-  'barrier.reasonsSave': signedIn((args, ctx) => ctx.svc.saveManualReasons(ctx.actor, textList(args, 'list') ?? null)),
+  'barrier.reasonsSave': needs('settings', (args, ctx) => ctx.svc.saveManualReasons(ctx.actor, args.list ?? null)),
 };

@@ -1,10 +1,10 @@
 // The clock banner's confirmation that the computer's clock is right.
-import { signedIn } from './access.ts';
+import type { clockContract } from '../../ui/core/contract/requests/clock.ts';
+import { needs } from './access.ts';
 import type { Family } from './registry.ts';
 
-export const clockFamily: Family<'clock.confirm'> = {
-  // The data service checks the `settings` permission itself.
-  'clock.confirm': signedIn((_args, ctx) => {
+export const clockFamily: Family<typeof clockContract> = {
+  'clock.confirm': needs('settings', (_args, ctx) => {
     ctx.svc.confirmClock(ctx.actor);
     return null;
   }),

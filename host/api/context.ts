@@ -4,6 +4,7 @@ import type { DataService } from '../../service/data-service.ts';
 import type { Actor } from '../../service/shared/permissions.ts';
 import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import type { AccountLookup } from '../accounts.ts';
+import type { LaneControl } from '../lanes/runtime.ts';
 import type { MachineStore } from '../machine.ts';
 import type { SecretStore } from '../secrets.ts';
 import type { Session, SessionStore } from '../sessions.ts';
@@ -24,6 +25,8 @@ export interface HostContext {
   vision?: VisionClient;
   plates?: PlateClient;
   qr?: QrClient;
+  /** The lanes this computer runs; absent where no lane is driven (tests of other families). */
+  lanes?: LaneControl | null;
   /** The dimension worker; absent in test hosts that measure nothing. */
   dims?: DimsClient;
 }

@@ -1,8 +1,9 @@
 // The window's device records: the stored catalogue shaped for the screens,
-// with each device's secret write-only. The catalogue keeps a device's secret
-// as `config.password` (camera, access controller, board secret); a listing
-// says only `hasPassword`, and a save whose password is empty keeps the
-// stored one, matched by device id.
+// with each device's secrets write-only. The catalogue keeps a device's main
+// secret as `config.password` (camera, access controller, board secret) and
+// others (tokens, SNMP community strings, keys) under their own names; a
+// listing says only `hasPassword` and `has<Field>`, and a save that leaves a
+// secret empty keeps the stored one, matched by device id.
 import { randomUUID } from 'node:crypto';
 import type { DeviceStore } from '../../service/lanes/devices.ts';
 import { fail, markMessage } from '../../service/errors.ts';
@@ -16,6 +17,7 @@ import type {
   LaneDevices,
 } from '../../ui/core/contract/requests.ts';
 import { invalidArgsMessage } from './args.ts';
+import { keepSecrets, maskSecrets } from './secret-fields.ts';
 
 type Json = Record<string, unknown>;
 
@@ -102,7 +104,7 @@ export function deviceCatalogue(store: DeviceStore, activeLaneIds: readonly stri
   const usage = deviceUsage(store, activeLaneIds);
   const devices: Device[] = stored.map((d) => {
     const { password: _secret, ...config } = d.config;
-    return { ...d, config, hasPassword: hasSecret(d.config), usage: usage.get(d.id) ?? [] };
+    return { ...d, config: maskSecrets(config), hasPassword: hasSecret(d.config), usage: usage.get(d.id) ?? [] };
   });
   const known = new Set(stored.map((d) => d.id));
   const warnings: Record<string, DeviceWarning[]> = {};
@@ -134,12 +136,8 @@ export function mergeDevice(list: readonly unknown[], sent: Json): { id: string;
   }
   const id = textOf(sent.id).trim() || randomUUID();
   const before = storedDevices({ devices: [...list], map: {} }).find((d) => d.id === id);
-  const { hasPassword: _shown, ...config } = sent.config;
-  if (config.password !== undefined && typeof config.password !== 'string') fail('INVALID', invalidArgsMessage);
-  if (!hasSecret(config)) {
-    delete config.password;
-    if (before && hasSecret(before.config)) config.password = before.config.password;
-  }
+  if (sent.config.password !== undefined && typeof sent.config.password !== 'string') fail('INVALID', invalidArgsMessage);
+  const config = keepSecrets(sent.config, before ? before.config : null);
   const device: StoredDevice = { id, kind, name, place: cutText(textOf(sent.place).trim(), 40), config };
   // Entries this host cannot read stay as they are.
   const devices = before ? list.map((d) => (isRecord(d) && d.id === id ? device : d)) : [...list, device];

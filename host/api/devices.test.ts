@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setLogLevel, setLogSink } from '../../service/log.ts';
 import type { Actor } from '../../service/shared/permissions.ts';
+import { isSecretField } from './secret-fields.ts';
 import type { DeviceCatalogue } from '../../ui/core/contract/requests.ts';
 import { auditCount, callAs, data, type Call } from '../testing/calls.ts';
 import { cashier, testContext, type TestContext } from '../testing/context.ts';
@@ -148,5 +150,43 @@ describe('devices.import', () => {
     expect(await callAs(t, cashier())('devices.import')).toMatchObject({ ok: false, code: 'FORBIDDEN' });
     expect(t.host.svc.deviceStore()).toEqual({ devices: [], map: {} });
     expect(auditCount(t)).toBe(before);
+  });
+});
+
+describe('secret settings of a device', () => {
+  const sign = {
+    kind: 'led',
+    name: 'Bảng LED cổng',
+    place: 'Cổng A',
+    config: { kind: 'snmp', host: '10.0.0.40', community: 'c0mmun1ty-x', token: 'tk-8f2e', snmp: { authKey: 'ak-77' }, lines: 2 },
+  };
+
+  it('lists has<Field> flags and no values, a save with them empty keeps them, and the request log holds none', async () => {
+    const logged: string[] = [];
+    setLogSink((line) => logged.push(line));
+    setLogLevel('debug');
+    try {
+      const call = callAs(t, configurer);
+      const id = await data<string>(call('devices.save', { device: sign }));
+      const [listed] = (await catalogue(call)).devices;
+      expect(listed!.config).toEqual({ kind: 'snmp', host: '10.0.0.40', hasCommunity: true, hasToken: true, snmp: { hasAuthKey: true }, lines: 2 });
+      expect(JSON.stringify(listed)).not.toMatch(/c0mmun1ty|tk-8f2e|ak-77/);
+      await data(call('devices.save', { device: { ...listed, config: { ...listed!.config, host: '10.0.0.41', community: '', token: '' } } }));
+      expect(storedConfig(id)).toEqual({ ...sign.config, host: '10.0.0.41' });
+      await data(call('devices.save', { device: { ...listed, config: { ...listed!.config, token: 'tk-new' } } }));
+      expect(storedConfig(id)).toMatchObject({ community: 'c0mmun1ty-x', token: 'tk-new', snmp: { authKey: 'ak-77' } });
+      expect(logged.some((line) => line.includes('devices.save'))).toBe(true);
+      expect(logged.join('\n')).not.toMatch(/c0mmun1ty|tk-8f2e|tk-new|ak-77/);
+    } finally {
+      setLogLevel('error');
+      setLogSink((line) => process.stderr.write(line + '\n'));
+    }
+  });
+
+  it.each([
+    ['password', true], ['pass', true], ['apiKey', true], ['snmp_community', true], ['authToken', true], ['clientSecret', true],
+    ['key', true], ['hasPassword', false], ['keyboard', false], ['passes', false], ['host', false], ['pin', false],
+  ])('reads %s as a secret field: %s', (name, secret) => {
+    expect(isSecretField(name)).toBe(secret);
   });
 });

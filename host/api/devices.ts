@@ -3,9 +3,8 @@
 // each device's secret write-only.
 import { fail } from '../../service/errors.ts';
 import { isRecord, parseJson } from '../../service/text.ts';
-import type { DeviceRequests } from '../../ui/core/contract/requests.ts';
-import { signedIn } from './access.ts';
-import { invalidArgsMessage, isPlainRecord, text } from './args.ts';
+import type { devicesContract } from '../../ui/core/contract/requests/devices.ts';
+import { needs, signedIn } from './access.ts';
 import type { RequestContext } from './context.ts';
 import {
   deviceCatalogue,
@@ -34,15 +33,11 @@ function activeLaneIds(ctx: RequestContext): string[] {
   return ctx.svc.listLanes().map((row) => String(row.id));
 }
 
-/** The operator-screen settings belong to this computer, not to the catalogue. */
-type CatalogueRequests = Exclude<keyof DeviceRequests, 'opscreen.get' | 'opscreen.save'>;
-
-export const devicesFamily: Family<CatalogueRequests> = {
+/** The operator-screen settings belong to this computer, not to the catalogue (not served yet). */
+export const devicesFamily: Family<typeof devicesContract, 'opscreen.get' | 'opscreen.save'> = {
   'devices.list': signedIn((_args, ctx) => deviceCatalogue(ctx.svc.deviceStore(), activeLaneIds(ctx))),
-  'devices.save': signedIn((args, ctx) => {
+  'devices.save': needs('device.config', (args, ctx) => {
     const sent = args.device;
-    if (!isPlainRecord(sent)) fail('INVALID', invalidArgsMessage);
-    ctx.svc.requirePerm(ctx.actor, 'device.config');
     return ctx.svc.inLockedTransaction(deviceStoreLock, () => {
       const store = ctx.svc.deviceStore();
       const { id, devices } = mergeDevice(store.devices, sent);
@@ -50,8 +45,7 @@ export const devicesFamily: Family<CatalogueRequests> = {
       return id;
     });
   }),
-  'devices.import': signedIn((_args, ctx) => {
-    ctx.svc.requirePerm(ctx.actor, 'device.config');
+  'devices.import': needs('device.config', (_args, ctx) => {
     return ctx.svc.inLockedTransaction(deviceStoreLock, () => {
       const store = ctx.svc.deviceStore();
       const lanes = ctx.svc
@@ -71,9 +65,8 @@ export const devicesFamily: Family<CatalogueRequests> = {
       return { added: moved.added };
     });
   }),
-  'devices.delete': signedIn((args, ctx) => {
-    const id = text(args, 'id');
-    ctx.svc.requirePerm(ctx.actor, 'device.config');
+  'devices.delete': needs('device.config', (args, ctx) => {
+    const id = args.id;
     ctx.svc.inLockedTransaction(deviceStoreLock, () => {
       const store = ctx.svc.deviceStore();
       if (!storedDevices(store).some((d) => d.id === id)) return;

@@ -5,6 +5,9 @@ import { cashier, manager, testContext, type TestContext } from '../testing/cont
 import { firstRun, needs, open, signedIn } from './access.ts';
 import { dispatch } from './dispatch.ts';
 import { hostRegistry } from './families.ts';
+import * as z from 'zod/mini';
+import { requestDef } from '../../ui/core/contract/requests.ts';
+import { request } from '../../ui/core/contract/requests/types.ts';
 import { buildRegistry, type Registry } from './registry.ts';
 
 let t: TestContext;
@@ -20,7 +23,7 @@ const probe: Registry = buildRegistry([
     'probe.settings': needs('settings', (_args, ctx) => ctx.actor.id),
     'probe.echo': signedIn((args) => args),
   },
-]);
+], (name) => (name.startsWith('probe.') ? request(z.looseObject({})).answers<unknown>() : requestDef(name)));
 
 beforeEach(() => {
   t = testContext();

@@ -1,12 +1,15 @@
-// Running one request: look the name up, check who may make it, run the
-// handler and turn its outcome into the envelope. A `ServiceError` maps one
+// Running one request: look the name up, check who may make it, parse its
+// arguments with the request's schema (a wrong field is INVALID, naming it,
+// and nothing runs), run the handler and turn its outcome into the envelope. A `ServiceError` maps one
 // to one onto code, key and vars; anything unexpected is logged once here
 // and answered with a generic error, never with its stack.
 import { isServiceError, type ServiceError } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
+import { PgError } from '../../service/pg/adapter.ts';
 import { requirePerm } from '../../service/actors.ts';
+import { hasPermission } from '../../service/shared/permissions.ts';
 import type { ApiEnvelope, ApiFailure } from '../../ui/core/contract/envelope.ts';
-import { invalidArgsMessage, isPlainRecord } from './args.ts';
+import { invalidArgsMessage, invalidFieldMessage, isPlainRecord } from './args.ts';
 import type { HostContext, RequestContext } from './context.ts';
 import { redact } from './redact.ts';
 import type { Registry } from './registry.ts';
@@ -17,6 +20,7 @@ const log = logger('api');
 export const noMethodMessage = 'Không có chức năng này';
 export const loginRequiredMessage = 'Cần đăng nhập';
 export const genericErrorMessage = 'Có lỗi xảy ra';
+export const databaseDownMessage = 'Mất kết nối máy chủ dữ liệu';
 /** Requests slower than this are logged with their name. */
 export const slowRequestMs = 40;
 
@@ -40,14 +44,20 @@ function isPromise(value: unknown): value is Promise<unknown> {
   return typeof (value as Promise<unknown> | null)?.then === 'function';
 }
 
-function logRequest(name: unknown, args: unknown, started: number): void {
+function logRequest(name: unknown, args: unknown, started: number, failed?: ApiFailure): void {
   const ms = performance.now() - started;
-  if (ms > slowRequestMs) log.warn(`slow request ${String(name)}: ${ms.toFixed(1)} ms`, redact(args));
+  // A request the central database could not serve is logged once, by `outcome`.
+  if (ms > slowRequestMs && failed?.code !== 'PG_DOWN') log.warn(`slow request ${String(name)}: ${ms.toFixed(1)} ms`, redact(args));
   else log.debug(`request ${String(name)} ${ms.toFixed(2)} ms`, redact(args));
 }
 
 function outcome(name: unknown, error: unknown): ApiFailure {
   if (isServiceError(error)) return serviceFailure(error);
+  // The central database is away: said as such, and one line in the log, not a stack per request.
+  if (error instanceof PgError && error.code === 'PG_DOWN') {
+    log.warn(`request ${String(name)}: database server unreachable (${error.message})`);
+    return failure('PG_DOWN', databaseDownMessage);
+  }
   log.error(`request ${String(name)} failed`, error);
   return failure('ERROR', genericErrorMessage);
 }
@@ -75,12 +85,18 @@ export function dispatch(
     if (access.kind === 'first-run' && host.accounts.hasUsers()) return failure('FORBIDDEN', loginRequiredMessage);
     if (access.kind === 'session') {
       if (!actor) return failure('FORBIDDEN', loginRequiredMessage);
-      if (access.perm) requirePerm(actor, access.perm);
+      if (access.perms && !access.perms.some((perm) => hasPermission(actor, perm))) requirePerm(actor, access.perms[0]);
     }
-    result = handler.run(args, { host, svc: host.svc, session, actor });
+    const parsed = handler.args.safeParse(args);
+    if (!parsed.success) {
+      const field = parsed.error.issues[0]?.path.map(String).join('.') ?? '';
+      return failure('INVALID', invalidFieldMessage, { field });
+    }
+    result = handler.run(parsed.data, { host, svc: host.svc, session, actor });
   } catch (error) {
-    logRequest(name, args, started);
-    return outcome(name, error);
+    const failed = outcome(name, error);
+    logRequest(name, args, started, failed);
+    return failed;
   }
   if (!isPromise(result)) {
     logRequest(name, args, started);
@@ -92,8 +108,9 @@ export function dispatch(
       return { ok: true, data: data === undefined ? null : data };
     },
     (error: unknown): ApiEnvelope => {
-      logRequest(name, args, started);
-      return outcome(name, error);
+      const failed = outcome(name, error);
+      logRequest(name, args, started, failed);
+      return failed;
     },
   );
 }

@@ -1,5 +1,6 @@
-// Every request family the host serves, merged into the one request table.
-import { alertBellFamily, alertsFamily } from './alerts.ts';
+// Every request family the host serves, merged into the one request table,
+// and the names the contract declares that no family serves yet.
+import { alertsFamily } from './alerts.ts';
 import { appFamily } from './app.ts';
 import { barrierFamily } from './barrier.ts';
 import { auditFamily } from './audit.ts';
@@ -9,23 +10,43 @@ import { devicesFamily } from './devices.ts';
 import { discountsFamily } from './discounts.ts';
 import { entryFamily } from './entry.ts';
 import { exitFamily } from './exit.ts';
+import { filesFamily } from './files.ts';
 import { groupsFamily } from './groups.ts';
-import { guardFamily, readsFamily } from './lane-logs.ts';
+import { laneFamily } from './lane.ts';
+import { imagesFamily } from './images.ts';
+import { laneLogsFamily } from './lane-logs.ts';
 import { langFamily } from './lang.ts';
 import { lanesFamily } from './lanes.ts';
 import { loginFamily } from './login.ts';
 import { orgFamily } from './org.ts';
 import { passesFamily } from './passes.ts';
-import { debtsFamily, paymentsFamily } from './payments.ts';
+import { paymentsFamily } from './payments.ts';
 import { qrFamily } from './qr.ts';
 import { buildRegistry, type Registry } from './registry.ts';
+import type { ApiName } from '../../ui/core/contract/requests.ts';
 import { settingsFamily } from './settings.ts';
 import { shiftsFamily } from './shifts.ts';
 import { tariffsFamily } from './tariffs.ts';
 import { ticketsFamily } from './tickets.ts';
 import { unmatchedFamily } from './unmatched.ts';
+import { updateFamily } from './update.ts';
 import { usersFamily } from './users.ts';
 import { zoneLedsFamily } from './zone-leds.ts';
+
+/**
+ * Declared in the contract for the screens that make them, not served yet:
+ * they answer NO_METHOD. A test checks that the registry serves exactly the
+ * contract's names but these.
+ */
+export const notServedYet: readonly ApiName[] = [
+  'opscreen.get',
+  'opscreen.save',
+  'views.get',
+  'stats.today',
+  'lan.joinMain',
+  'lan.leaveMain',
+  'backup.restore',
+];
 
 export function hostRegistry(): Registry {
   return buildRegistry([
@@ -50,13 +71,14 @@ export function hostRegistry(): Registry {
     ticketsFamily,
     discountsFamily,
     paymentsFamily,
-    debtsFamily,
     shiftsFamily,
     qrFamily,
     unmatchedFamily,
     barrierFamily,
-    alertBellFamily,
-    readsFamily,
-    guardFamily,
+    laneLogsFamily,
+    laneFamily,
+    filesFamily,
+    imagesFamily,
+    updateFamily,
   ]);
 }

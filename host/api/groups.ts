@@ -1,9 +1,9 @@
-// Free-vehicle groups and the watch list: thin over the data service, which
-// checks `pass.manage` and the names, reasons and duplicates itself.
+// Free-vehicle groups and the watch list: `pass.manage` for changes, which
+// the data service checks again with the names, reasons and duplicates.
 import type { Row } from '../../service/db/handle.ts';
-import type { GroupRequests, WatchlistEntry } from '../../ui/core/contract/requests.ts';
-import { signedIn } from './access.ts';
-import { optionalText, text } from './args.ts';
+import type { WatchlistEntry } from '../../ui/core/contract/requests.ts';
+import type { groupsContract } from '../../ui/core/contract/requests/groups.ts';
+import { needs, signedIn } from './access.ts';
 import type { Family } from './registry.ts';
 
 const textOrNull = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
@@ -24,28 +24,17 @@ export function watchEntryFromRow(row: Row): WatchlistEntry {
   };
 }
 
-export const groupsFamily: Family<keyof GroupRequests> = {
+export const groupsFamily: Family<typeof groupsContract> = {
   'groups.list': signedIn((_args, ctx) => ctx.svc.listGroups()),
-  'groups.save': signedIn((args, ctx) =>
-    ctx.svc.saveGroup(ctx.actor, { id: optionalText(args, 'id'), name: text(args, 'name'), note: optionalText(args, 'note') }),
-  ),
-  'groups.delete': signedIn((args, ctx) => {
-    ctx.svc.deleteGroup(ctx.actor, text(args, 'id'));
+  'groups.save': needs('pass.manage', (args, ctx) => ctx.svc.saveGroup(ctx.actor, args)),
+  'groups.delete': needs('pass.manage', (args, ctx) => {
+    ctx.svc.deleteGroup(ctx.actor, args.id);
     return null;
   }),
   'watch.list': signedIn((_args, ctx) => ctx.svc.listWatch().map(watchEntryFromRow)),
-  'watch.save': signedIn((args, ctx) =>
-    ctx.svc.saveWatch(ctx.actor, {
-      id: optionalText(args, 'id'),
-      plate: optionalText(args, 'plate'),
-      cardNo: optionalText(args, 'cardNo'),
-      reason: text(args, 'reason'),
-      action: optionalText(args, 'action'),
-      note: optionalText(args, 'note'),
-    }),
-  ),
-  'watch.delete': signedIn((args, ctx) => {
-    ctx.svc.deleteWatch(ctx.actor, text(args, 'id'));
+  'watch.save': needs('pass.manage', (args, ctx) => ctx.svc.saveWatch(ctx.actor, args)),
+  'watch.delete': needs('pass.manage', (args, ctx) => {
+    ctx.svc.deleteWatch(ctx.actor, args.id);
     return null;
   }),
 };

@@ -2,30 +2,21 @@
 // history, limited to their lanes) and the barrier guard events.
 import type { Row } from '../../service/db/handle.ts';
 import type { BarrierGuardEvent, PlateRead } from '../../ui/core/contract/requests.ts';
+import type { laneLogsContract } from '../../ui/core/contract/requests/lane-logs.ts';
 import { needs, signedIn } from './access.ts';
-import { sentLimit, text } from './args.ts';
+import { sentLimit } from './alerts.ts';
 import type { Family } from './registry.ts';
 
 const readRecord = (row: Row): PlateRead => row as PlateRead;
 const guardRecord = (row: Row): BarrierGuardEvent => row as BarrierGuardEvent;
-export const readsFamily: Family<'reads.list'> = {
+
+export const laneLogsFamily: Family<typeof laneLogsContract> = {
   'reads.list': needs('history.view', (args, ctx) =>
     ctx.svc
-      .listReads({
-        from: text(args, 'from'),
-        to: text(args, 'to'),
-        lane: text(args, 'lane'),
-        q: text(args, 'q'),
-        outcome: text(args, 'outcome'),
-        laneIn: ctx.actor.lanes ?? null,
-        ...sentLimit(args),
-      })
+      .listReads({ from: args.from, to: args.to, lane: args.lane, q: args.q, outcome: args.outcome, laneIn: ctx.actor.lanes ?? null, ...sentLimit(args.limit) })
       .map(readRecord),
   ),
-};
-
-export const guardFamily: Family<'guard.list'> = {
   'guard.list': signedIn((args, ctx) =>
-    ctx.svc.guardEvents({ from: text(args, 'from'), to: text(args, 'to'), ...sentLimit(args) }).map(guardRecord),
+    ctx.svc.guardEvents({ from: args.from, to: args.to, ...sentLimit(args.limit) }).map(guardRecord),
   ),
 };

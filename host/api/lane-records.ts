@@ -1,9 +1,11 @@
 // The window's lane record: stored lane rows shaped for the screens, with
-// secrets write-only. A listing says only `hasPassword`; a save that leaves a
-// password empty keeps the stored one (matched by lane id).
+// secrets write-only. A listing says only `hasPassword` (and `has<Field>` for
+// other secrets); a save that leaves a secret empty keeps the stored one
+// (matched by lane id).
 import type { Row } from '../../service/db/handle.ts';
 import { isRecord, parseJson } from '../../service/text.ts';
 import type { Lane } from '../../ui/core/contract/requests/lanes.ts';
+import { keepSecrets, maskSecrets } from './secret-fields.ts';
 
 type Json = Record<string, unknown>;
 
@@ -15,8 +17,8 @@ function parsed(text: unknown): Json | null {
 /** The record without its password, and whether one was stored. */
 function withoutSecret(record: Json | null): (Json & { hasPassword: boolean }) | null {
   if (!record) return null;
-  const { password, ...rest } = record;
-  return { ...rest, hasPassword: typeof password === 'string' && password !== '' };
+  const { password } = record;
+  return { ...maskSecrets(record), hasPassword: typeof password === 'string' && password !== '' };
 }
 
 export function laneFromRow(row: Row, deviceSets: Record<string, unknown>): Lane {
@@ -43,7 +45,7 @@ export function laneFromRow(row: Row, deviceSets: Record<string, unknown>): Lane
     role: optional(row.role) as Lane['role'],
     overviewFor: optional(row.overview_for),
     testMode: row.test_mode === 1,
-    qrReader: parsed(row.qr_reader_json),
+    qrReader: maskOrNull(parsed(row.qr_reader_json)),
     camera: withoutSecret(parsed(row.camera_json)),
     barrier: withoutSecret(parsed(row.barrier_json)),
   };
@@ -52,15 +54,11 @@ export function laneFromRow(row: Row, deviceSets: Record<string, unknown>): Lane
   return lane;
 }
 
-/** A sent part whose password is empty takes the stored part's password. */
+const maskOrNull = (record: Json | null): Json | null => (record ? maskSecrets(record) : null);
+
+/** A sent part whose secrets are empty takes the stored part's secrets. */
 function keepSecret(sent: unknown, stored: Json | null): unknown {
-  if (!isRecord(sent)) return sent;
-  const { hasPassword: _shown, ...rest } = sent;
-  const typed = typeof rest.password === 'string' ? rest.password : '';
-  if (typed === '' && stored && typeof stored.password === 'string' && stored.password !== '') {
-    return { ...rest, password: stored.password };
-  }
-  return rest;
+  return isRecord(sent) ? keepSecrets(sent, stored) : sent;
 }
 
 /** The lane as the data service stores it, stored secrets kept where the window sent none. */
@@ -69,5 +67,6 @@ export function laneForSave(sent: Json, stored: Row | undefined): Json {
     ...sent,
     camera: keepSecret(sent.camera, stored ? parsed(stored.camera_json) : null),
     barrier: keepSecret(sent.barrier, stored ? parsed(stored.barrier_json) : null),
+    ...(sent.qrReader !== undefined ? { qrReader: keepSecret(sent.qrReader, stored ? parsed(stored.qr_reader_json) : null) } : {}),
   };
 }

@@ -1,14 +1,13 @@
-// Lanes and lane machines: thin over the data service, which checks
-// `device.config`, `settings` and the owner rule of test runs itself.
+// Lanes and lane machines: `device.config` and `settings`, which the data
+// service checks again (with the owner rule of test runs).
 import { isServiceError } from '../../service/errors.ts';
 import type { DataService } from '../../service/data-service.ts';
 import type { LaneInput } from '../../service/lanes/lanes.ts';
 import { needs, signedIn } from './access.ts';
-import { flag, has, text } from './args.ts';
 import { deviceStoreLock } from './devices.ts';
 import { laneForSave, laneFromRow } from './lane-records.ts';
 import type { Family } from './registry.ts';
-import type { LaneRequests } from '../../ui/core/contract/requests.ts';
+import type { lanesContract } from '../../ui/core/contract/requests/lanes.ts';
 
 /** The stored lane a save replaces, if it is still active. */
 function storedLane(svc: DataService, id: string) {
@@ -21,36 +20,36 @@ function storedLane(svc: DataService, id: string) {
   }
 }
 
-export const lanesFamily: Family<keyof LaneRequests | 'lanes.flip'> = {
+export const lanesFamily: Family<typeof lanesContract> = {
   'lanes.list': signedIn((_args, ctx) => {
     const sets = ctx.svc.deviceStore().map;
     return ctx.svc.listLanes().map((row) => laneFromRow(row, sets));
   }),
   // The lane's own fields go to the data service; its device set is kept with
   // the device catalogue, in the same transaction.
-  'lanes.save': signedIn((args, ctx) => {
-    const stored = storedLane(ctx.svc, text(args, 'id').trim());
+  'lanes.save': needs('device.config', (args, ctx) => {
+    const stored = storedLane(ctx.svc, args.id.trim());
     return ctx.svc.inLockedTransaction(deviceStoreLock, () => {
       const id = ctx.svc.saveLane(ctx.actor, laneForSave(args, stored) as LaneInput);
-      if (has(args, 'devices')) {
+      if (args.devices !== undefined) {
         const store = ctx.svc.deviceStore();
         ctx.svc.saveDeviceStore(ctx.actor, store.devices, { ...store.map, [id]: args.devices ?? undefined });
       }
       return id;
     });
   }),
-  'lanes.delete': signedIn((args, ctx) => {
-    ctx.svc.deleteLane(ctx.actor, text(args, 'id'));
+  'lanes.delete': needs('device.config', (args, ctx) => {
+    ctx.svc.deleteLane(ctx.actor, args.id);
     return null;
   }),
-  'lanes.setTest': signedIn((args, ctx) => {
-    ctx.svc.setLaneTest(ctx.actor, text(args, 'id'), flag(args, 'on'));
+  'lanes.setTest': needs('device.config', (args, ctx) => {
+    ctx.svc.setLaneTest(ctx.actor, args.id, args.on);
     return null;
   }),
-  'lanes.flip': signedIn((args, ctx) => ctx.svc.flipLane(ctx.actor, text(args, 'id'))),
+  'lanes.flip': needs('device.config', (args, ctx) => ctx.svc.flipLane(ctx.actor, args.id)),
   'lan.clients': needs('settings', (_args, ctx) => ctx.svc.listLanClients(ctx.actor)),
-  'lan.revoke': signedIn((args, ctx) => {
-    ctx.svc.revokeLanClient(ctx.actor, text(args, 'id'));
+  'lan.revoke': needs('settings', (args, ctx) => {
+    ctx.svc.revokeLanClient(ctx.actor, args.id);
     return null;
   }),
 };

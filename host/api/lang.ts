@@ -2,17 +2,16 @@
 // it for the texts it pushes.
 import { fail } from '../../service/errors.ts';
 import { isUiLanguage } from '../../ui/core/translate/languages.ts';
-import type { LangRequests } from '../../ui/core/contract/requests.ts';
-import { text } from './args.ts';
+import type { langContract } from '../../ui/core/contract/requests/lang.ts';
 import { open } from './access.ts';
 import type { Family } from './registry.ts';
 
 export const invalidLanguageMessage = 'Ngôn ngữ không hợp lệ';
 
-export const langFamily: Family<keyof LangRequests> = {
+export const langFamily: Family<typeof langContract> = {
   'lang.get': open((_args, ctx) => ({ lang: ctx.host.machine.get().lang })),
   'lang.set': open((args, ctx) => {
-    const lang = text(args, 'lang').trim();
+    const lang = args.lang.trim();
     if (!isUiLanguage(lang)) fail('INVALID', invalidLanguageMessage);
     if (lang !== ctx.host.machine.get().lang) ctx.host.machine.update({ lang });
     return null;

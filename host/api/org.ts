@@ -1,32 +1,19 @@
-// Organisation units and their kinds: thin over the data service, which
-// checks `pass.manage`, names, parents and merges itself.
-import type { OrgRequests } from '../../ui/core/contract/requests.ts';
-import { signedIn } from './access.ts';
-import { optionalFlag, optionalText, text } from './args.ts';
+// Organisation units and their kinds: `pass.manage` for changes, which the
+// data service checks again with names, parents and merges.
+import type { orgContract } from '../../ui/core/contract/requests/org.ts';
+import { needs, signedIn } from './access.ts';
 import type { Family } from './registry.ts';
 
-export const orgFamily: Family<keyof OrgRequests> = {
+export const orgFamily: Family<typeof orgContract> = {
   'org.list': signedIn((_args, ctx) => ctx.svc.orgList()),
-  'org.saveKind': signedIn((args, ctx) =>
-    ctx.svc.saveOrgKind(ctx.actor, { id: optionalText(args, 'id'), name: optionalText(args, 'name'), hidden: optionalFlag(args, 'hidden') }),
-  ),
-  'org.saveUnit': signedIn((args, ctx) =>
-    ctx.svc.saveOrgUnit(ctx.actor, {
-      id: optionalText(args, 'id'),
-      kindId: optionalText(args, 'kindId'),
-      name: optionalText(args, 'name'),
-      parentId: optionalText(args, 'parentId'),
-      contact: optionalText(args, 'contact'),
-      phone: optionalText(args, 'phone'),
-      note: optionalText(args, 'note'),
-    }),
-  ),
-  'org.deleteUnit': signedIn((args, ctx) => {
-    ctx.svc.deleteOrgUnit(ctx.actor, text(args, 'id'));
+  'org.saveKind': needs('pass.manage', (args, ctx) => ctx.svc.saveOrgKind(ctx.actor, args)),
+  'org.saveUnit': needs('pass.manage', (args, ctx) => ctx.svc.saveOrgUnit(ctx.actor, args)),
+  'org.deleteUnit': needs('pass.manage', (args, ctx) => {
+    ctx.svc.deleteOrgUnit(ctx.actor, args.id);
     return null;
   }),
-  'org.merge': signedIn((args, ctx) => {
-    ctx.svc.mergeOrgUnits(ctx.actor, text(args, 'fromId'), text(args, 'intoId'));
+  'org.merge': needs('pass.manage', (args, ctx) => {
+    ctx.svc.mergeOrgUnits(ctx.actor, args.fromId, args.intoId);
     return null;
   }),
 };

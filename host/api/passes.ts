@@ -1,12 +1,9 @@
-// Monthly passes: thin over the data service, which checks `pass.manage` and
-// every field's rule. Each field is read for its type here, and only the
-// fields that were sent are passed on, so that a field left out keeps what is
-// stored.
+// Monthly passes: `pass.manage` for changes, which the data service checks
+// again with every field's rule. Only the fields that were sent are passed
+// on, so that a field left out keeps what is stored.
 import type { PassInput } from '../../service/passes/passes.ts';
-import type { PassRequests } from '../../ui/core/contract/requests.ts';
-import { signedIn } from './access.ts';
-import { optionalNumber, optionalText, text, textList, textMap } from './args.ts';
-import type { WireArgs } from './context.ts';
+import type { passesContract } from '../../ui/core/contract/requests/passes.ts';
+import { needs, signedIn } from './access.ts';
 import type { Family } from './registry.ts';
 
 /** Drops the fields that were not sent. */
@@ -14,37 +11,11 @@ function sentOnly<T extends object>(fields: T): T {
   return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as T;
 }
 
-export function passInput(args: WireArgs): PassInput {
-  return sentOnly<PassInput>({
-    id: optionalText(args, 'id'),
-    ownerName: optionalText(args, 'ownerName') ?? undefined,
-    unit: optionalText(args, 'unit'),
-    phone: optionalText(args, 'phone'),
-    email: optionalText(args, 'email'),
-    vehicleType: optionalText(args, 'vehicleType') ?? undefined,
-    plates: textList(args, 'plates'),
-    cardNo: optionalText(args, 'cardNo'),
-    price: optionalNumber(args, 'price'),
-    validFrom: optionalText(args, 'validFrom') ?? undefined,
-    validTo: optionalText(args, 'validTo') ?? undefined,
-    status: optionalText(args, 'status') ?? undefined,
-    groupId: optionalText(args, 'groupId'),
-    units: textMap(args, 'units'),
-    schedule: optionalText(args, 'schedule'),
-    brand: optionalText(args, 'brand'),
-    note: optionalText(args, 'note'),
-    extraCards: textList(args, 'extraCards'),
-    accessDays: optionalText(args, 'accessDays'),
-    accessFrom: optionalText(args, 'accessFrom'),
-    accessTo: optionalText(args, 'accessTo'),
-  });
-}
-
-export const passesFamily: Family<keyof PassRequests> = {
-  'passes.list': signedIn((args, ctx) => ctx.svc.listPasses(text(args, 'q'))),
-  'passes.save': signedIn((args, ctx) => ctx.svc.savePass(ctx.actor, passInput(args))),
-  'passes.delete': signedIn((args, ctx) => {
-    ctx.svc.deletePass(ctx.actor, text(args, 'id'), text(args, 'reason'));
+export const passesFamily: Family<typeof passesContract> = {
+  'passes.list': signedIn((args, ctx) => ctx.svc.listPasses(args.q)),
+  'passes.save': needs('pass.manage', (args, ctx) => ctx.svc.savePass(ctx.actor, sentOnly<PassInput>(args))),
+  'passes.delete': needs('pass.manage', (args, ctx) => {
+    ctx.svc.deletePass(ctx.actor, args.id, args.reason);
     return null;
   }),
 };

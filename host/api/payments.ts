@@ -1,18 +1,15 @@
-// Refunds and debts. A refund is checked by the data service (`ticket.void`,
-// lane scope, the shift for cash); collecting a debt lets a vehicle's account
-// be settled at the lane, so it needs `lane.exit`, and the host takes it in
-// cash, as the button says.
-import { needs, signedIn } from './access.ts';
-import { text } from './args.ts';
+// Refunds and debts. A refund needs `ticket.void` (checked again by the data
+// service with the lane scope and the shift for cash); collecting a debt lets
+// a vehicle's account be settled at the lane, so it needs `lane.exit`, and
+// the host takes it in cash, as the button says.
+import type { paymentsContract } from '../../ui/core/contract/requests/payments.ts';
+import { needs } from './access.ts';
 import type { Family } from './registry.ts';
 
-export const paymentsFamily: Family<'payment.refund'> = {
-  'payment.refund': signedIn((args, ctx) => {
-    ctx.svc.refund(ctx.actor, text(args, 'paymentId'), text(args, 'reason'));
+export const paymentsFamily: Family<typeof paymentsContract> = {
+  'payment.refund': needs('ticket.void', (args, ctx) => {
+    ctx.svc.refund(ctx.actor, args.paymentId, args.reason);
     return null;
   }),
-};
-
-export const debtsFamily: Family<'debt.collect'> = {
-  'debt.collect': needs('lane.exit', (args, ctx) => ({ collected: ctx.svc.collectDebt(ctx.actor, text(args, 'ticketId'), 'cash').collected })),
+  'debt.collect': needs('lane.exit', (args, ctx) => ({ collected: ctx.svc.collectDebt(ctx.actor, args.ticketId, 'cash').collected })),
 };

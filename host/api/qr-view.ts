@@ -2,7 +2,7 @@
 // receiving account, the picture, and whether transfers can be checked by
 // themselves.
 import type { QrIntent } from '../../service/qr/intents.ts';
-import type { QrPaymentView } from '../../ui/core/contract/requests/money.ts';
+import type { QrPaymentView } from '../../ui/core/contract/requests/qr.ts';
 import type { RequestContext } from './context.ts';
 
 /**

@@ -2,57 +2,54 @@
 // takes: `lane.exit` and the lane scope of the lane and the visit; a
 // prepayment code the visit's lane scope, as the prepayment itself; a pass
 // code `pass.manage` (checked by the data service). A code is cancelled under
-// the same rule as it was made. The answers are the QR dialog's view.
+// the same rule as it was made. Looking at or checking a code of a visit
+// follows the visit's lane scope. The answers are the QR dialog's view.
 import { fail } from '../../service/errors.ts';
 import type { QrIntent } from '../../service/qr/intents.ts';
-import type { MoneyRequests } from '../../ui/core/contract/requests.ts';
-import { needs, signedIn } from './access.ts';
-import { text } from './args.ts';
-import { closeArgs } from './exit.ts';
-import type { RequestContext } from './context.ts';
+import type { qrContract } from '../../ui/core/contract/requests/qr.ts';
+import { needs, signedIn, type SignedInContext } from './access.ts';
+import { sentFields } from './exit.ts';
 import { requireLaneAndTicket } from './lane-scope.ts';
 import { qrPaymentView } from './qr-view.ts';
 import type { Family } from './registry.ts';
 
-type QrNames = Extract<keyof MoneyRequests, `qr.${string}`>;
-type SignedIn = RequestContext & { actor: NonNullable<RequestContext['actor']> };
 
 export const unknownCodeMessage = 'Không tìm thấy mã QR';
 
-function knownIntent(ctx: RequestContext, code: string): QrIntent {
-  return ctx.svc.intent(code.trim()) ?? fail('NO_QR', unknownCodeMessage);
+/** A code the account may see: one of a visit outside its lane scope is LANE_FORBIDDEN. */
+function knownIntent(ctx: SignedInContext, code: string): QrIntent {
+  const intent = ctx.svc.intent(code.trim()) ?? fail('NO_QR', unknownCodeMessage);
+  if (intent.ticket_id) ctx.svc.requireTicketLane(ctx.actor, intent.ticket_id);
+  return intent;
 }
 
 /** Who may cancel a code: whoever may make one of its kind. */
-function requireIntentOwner(ctx: SignedIn, intent: QrIntent): void {
+function requireIntentOwner(ctx: SignedInContext, intent: QrIntent): void {
   if (intent.purpose === 'pass') return ctx.svc.requirePerm(ctx.actor, 'pass.manage');
   if (intent.purpose === 'exit') ctx.svc.requirePerm(ctx.actor, 'lane.exit');
   if (intent.ticket_id) ctx.svc.requireTicketLane(ctx.actor, intent.ticket_id);
 }
 
-export const qrFamily: Family<QrNames> = {
+export const qrFamily: Family<typeof qrContract> = {
   'qr.forClose': needs('lane.exit', (args, ctx) => {
-    const close = closeArgs(args);
-    const { method: _method, qrCode: _code, qrManual: _manual, ...forCode } = close;
+    const forCode = sentFields(args);
     requireLaneAndTicket(ctx, forCode.laneId, forCode.ticketId);
     return qrPaymentView(ctx, ctx.svc.qrForClose(ctx.actor, forCode));
   }),
-  'qr.forPrepay': signedIn((args, ctx) => {
-    const ticketId = text(args, 'ticketId');
+  'qr.forPrepay': needs('lane.exit', (args, ctx) => {
+    const ticketId = args.ticketId;
     requireLaneAndTicket(ctx, null, ticketId);
     return qrPaymentView(ctx, ctx.svc.qrForPrepay(ctx.actor, ticketId));
   }),
-  'qr.forPass': signedIn((args, ctx) => qrPaymentView(ctx, ctx.svc.qrForPass(ctx.actor, text(args, 'passId')))),
-  'qr.view': signedIn((args, ctx) => {
-    return qrPaymentView(ctx, knownIntent(ctx, text(args, 'code')));
-  }),
+  'qr.forPass': needs('pass.manage', (args, ctx) => qrPaymentView(ctx, ctx.svc.qrForPass(ctx.actor, args.passId))),
+  'qr.view': signedIn((args, ctx) => qrPaymentView(ctx, knownIntent(ctx, args.code))),
   'qr.check': signedIn((args, ctx) => {
-    const intent = knownIntent(ctx, text(args, 'code'));
+    const intent = knownIntent(ctx, args.code);
     // The stored state, as the bank results left it; the bank itself is not reached from here yet.
     return { status: intent.status, txAmount: intent.tx_amount, reachable: false };
   }),
   'qr.cancel': signedIn((args, ctx) => {
-    const intent = ctx.svc.intent(text(args, 'code'));
+    const intent = ctx.svc.intent(args.code);
     if (!intent) return null;
     requireIntentOwner(ctx, intent);
     ctx.svc.cancelIntent(ctx.actor, intent.code);

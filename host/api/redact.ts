@@ -1,11 +1,11 @@
-// Request arguments as they may be logged: secrets replaced, at any depth.
-// Beyond `password`, `oldPassword`, `otp`, `code` and `token`, any field whose
-// name speaks of a password, token or secret is hidden too.
-
-const secretName = /password|token|secret|^otp$|^code$/i;
+// Request arguments as they may be logged: secrets replaced, at any depth:
+// every field that device and lane settings keep write-only (password, pass,
+// key, token, secret, community, ...), and the codes typed at login or paid
+// with (`otp`, `code`).
+import { isSecretField as isSettingSecret } from './secret-fields.ts';
 
 export function isSecretField(name: string): boolean {
-  return secretName.test(name);
+  return isSettingSecret(name) || /^(?:otp|code)$/i.test(name);
 }
 
 export function redact(value: unknown, depth = 0): unknown {

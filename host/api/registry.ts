@@ -1,29 +1,55 @@
 // The request table: each family module exports a record of handlers keyed by
-// dotted request names, typed against the contract's request map; the
-// registry merges them and refuses a name declared twice.
-import type { ApiAnswer, ApiName } from '../../ui/core/contract/requests.ts';
-import { firstRunRequests, openRequests, type HandlerDef } from './access.ts';
+// the names its contract file declares, typed from that contract; the
+// registry merges them with each request's argument schema and refuses a name
+// declared twice or served without a contract.
+import type * as z from 'zod/mini';
+import { requestDef, type AnswerOf, type ArgsOut, type ContractFamily, type RequestDef } from '../../ui/core/contract/requests.ts';
+import { firstRunRequests, openRequests, type Access, type HandlerDef } from './access.ts';
+import type { RequestContext } from './context.ts';
 
-/** A family: every name it serves, each answering the contract's type for that name. */
-export type Family<N extends ApiName> = { [K in N]: HandlerDef<ApiAnswer<K>> };
+/** A family: a handler for every name of its contract but those in `Unserved`, each typed from the contract. */
+export type Family<C extends ContractFamily, Unserved extends keyof C = never> = {
+  [K in Exclude<keyof C, Unserved>]: HandlerDef<ArgsOut<C[K]>, AnswerOf<C[K]>>;
+};
 
-export type Registry = ReadonlyMap<string, HandlerDef<unknown>>;
+export interface RegisteredRequest {
+  access: Access;
+  args: z.ZodMiniType;
+  run(args: unknown, ctx: RequestContext): unknown;
+}
 
-const namePattern = /^[a-z][A-Za-z]*\.[a-z][A-Za-z]*$/;
+export type Registry = ReadonlyMap<string, RegisteredRequest>;
 
-export function buildRegistry(families: readonly Readonly<Record<string, HandlerDef<unknown>>>[]): Registry {
-  const table = new Map<string, HandlerDef<unknown>>();
+/** Family and action, or three parts (`print.form.get`): lower-case first letters, dots between. */
+const namePattern = /^[a-z][A-Za-z0-9]*(?:\.[a-z][A-Za-z0-9]*){1,2}$/;
+
+export function isRequestName(name: string): boolean {
+  return namePattern.test(name);
+}
+
+// Each handler is typed against its own contract entry; once in the table its
+// arguments are whatever that entry's schema parsed.
+type AnyHandler = HandlerDef<never, unknown>;
+
+/** `contract`: where a name's declaration is found (the one contract; tests hand in their own). */
+export function buildRegistry(
+  families: readonly object[],
+  contract: (name: string) => RequestDef | undefined = requestDef,
+): Registry {
+  const table = new Map<string, RegisteredRequest>();
   for (const family of families) {
-    for (const [name, handler] of Object.entries(family)) {
-      if (!namePattern.test(name)) throw new Error(`request name "${name}" is not a dotted family.action name`);
+    for (const [name, handler] of Object.entries(family as Record<string, AnyHandler>)) {
+      if (!isRequestName(name)) throw new Error(`request name "${name}" is not a dotted family.action name`);
       if (table.has(name)) throw new Error(`request "${name}" is declared twice`);
+      const def = contract(name);
+      if (!def) throw new Error(`request "${name}" is served but no contract file declares it`);
       if (handler.access.kind === 'open' && !openRequests.includes(name)) {
         throw new Error(`request "${name}" is declared open but is not a start-up or login request`);
       }
       if (handler.access.kind === 'first-run' && !firstRunRequests.includes(name)) {
         throw new Error(`request "${name}" is declared first-run only but is not a first-run request`);
       }
-      table.set(name, handler);
+      table.set(name, { access: handler.access, args: def.args, run: handler.run as RegisteredRequest['run'] });
     }
   }
   return table;

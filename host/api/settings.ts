@@ -3,11 +3,9 @@
 // record in one transaction (a changed unit label also queues its outbox
 // event through the data service).
 import type { DataService } from '../../service/data-service.ts';
-import { fail } from '../../service/errors.ts';
-import type { SettingsRecord } from '../../ui/core/contract/requests.ts';
-import { flag, has, invalidArgsMessage, text, wholeNumber } from './args.ts';
+import type { ApiParsed, SettingsRecord } from '../../ui/core/contract/requests.ts';
+import { matchModes, type settingsContract } from '../../ui/core/contract/requests/settings.ts';
 import { needs } from './access.ts';
-import type { WireArgs } from './context.ts';
 import type { Family } from './registry.ts';
 
 const numberKeys = {
@@ -19,7 +17,6 @@ const numberKeys = {
 
 const flagKeys = { fullPassOnly: 'full_pass_only', passLockPlate: 'pass_lock_plate' } as const;
 
-const matchModes = ['hold', 'warn', 'off'] as const;
 type MatchMode = (typeof matchModes)[number];
 
 function percent(svc: DataService, key: string, fallback: number): number {
@@ -49,27 +46,25 @@ export function readSettings(svc: DataService): SettingsRecord {
 }
 
 /** The setting rows a save writes, checked before anything is written. */
-function settingChanges(args: WireArgs): { rows: [string, string][]; unitLabel: string | null } {
+function settingChanges(args: ApiParsed<'settings.save'>): { rows: [string, string][]; unitLabel: string | null } {
   const rows: [string, string][] = [];
-  if (has(args, 'siteName')) rows.push(['site_name', text(args, 'siteName').trim().slice(0, 200)]);
+  if (args.siteName !== undefined) rows.push(['site_name', args.siteName.trim().slice(0, 200)]);
   for (const [field, key] of Object.entries(numberKeys)) {
-    if (has(args, field)) rows.push([key, String(wholeNumber(args, field))]);
+    const value = args[field as keyof typeof numberKeys];
+    if (value !== undefined) rows.push([key, String(value)]);
   }
   for (const [field, key] of Object.entries(flagKeys)) {
-    if (has(args, field)) rows.push([key, flag(args, field) ? '1' : '0']);
+    const value = args[field as keyof typeof flagKeys];
+    if (value !== undefined) rows.push([key, value ? '1' : '0']);
   }
-  if (has(args, 'masterCards')) rows.push(['master_cards', text(args, 'masterCards').slice(0, 20_000)]);
-  if (has(args, 'matchMode')) {
-    const mode = text(args, 'matchMode');
-    if (!(matchModes as readonly string[]).includes(mode)) fail('INVALID', invalidArgsMessage);
-    rows.push(['match_mode', mode]);
-  }
-  if (has(args, 'matchHold')) rows.push(['match_hold', String(Math.min(100, wholeNumber(args, 'matchHold')))]);
-  if (has(args, 'matchWarn')) rows.push(['match_warn', String(Math.min(100, wholeNumber(args, 'matchWarn')))]);
-  return { rows, unitLabel: has(args, 'unitLabel') ? text(args, 'unitLabel') : null };
+  if (args.masterCards !== undefined) rows.push(['master_cards', args.masterCards.slice(0, 20_000)]);
+  if (args.matchMode !== undefined) rows.push(['match_mode', args.matchMode]);
+  if (args.matchHold !== undefined) rows.push(['match_hold', String(Math.min(100, args.matchHold))]);
+  if (args.matchWarn !== undefined) rows.push(['match_warn', String(Math.min(100, args.matchWarn))]);
+  return { rows, unitLabel: args.unitLabel ?? null };
 }
 
-export const settingsFamily: Family<'settings.get' | 'settings.save'> = {
+export const settingsFamily: Family<typeof settingsContract> = {
   'settings.get': needs('settings', (_args, ctx) => readSettings(ctx.svc)),
   'settings.save': needs('settings', (args, ctx) => {
     const { svc, actor } = ctx;

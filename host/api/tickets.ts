@@ -1,54 +1,47 @@
-// Ticket reads and the back office's ticket actions: one visit, the history
-// search (which a lane-scoped account sees only for its own lanes), its
-// payments (money data, for accounts that may see the history), prepayment
-// and voiding, which the data service checks itself.
-import type { TicketFilter } from '../../service/tickets/search.ts';
+// Ticket reads and the back office's ticket actions. Reads of one visit and
+// the history search follow the account's lane scope; payments are money
+// data, for accounts that may see the history; prepayment takes money at the
+// lane (`lane.exit`), voiding needs `ticket.void`, which the data service
+// checks again with the lane scope.
 import type { Actor } from '../../service/shared/permissions.ts';
+import type { TicketFilter } from '../../service/tickets/search.ts';
+import type { ticketsContract } from '../../ui/core/contract/requests/tickets.ts';
 import { needs, signedIn } from './access.ts';
-import { optionalFlag, optionalNumber, optionalText, text, textList } from './args.ts';
-import type { WireArgs } from './context.ts';
 import type { Family } from './registry.ts';
 import { searchRecord, ticketRecord } from './ticket-records.ts';
 
-const filterTexts = [
-  'id', 'q', 'status', 'kind', 'vehicleType', 'lane', 'province', 'debt', 'plateColor', 'detected', 'from', 'to', 'fromTime', 'toTime',
-] as const;
-
 /** The lanes asked for, narrowed to the account's scope; a scoped account asking nothing gets its scope. */
-export function scopedLanes(actor: Actor, asked: string[] | undefined): string[] | undefined {
+export function scopedLanes(actor: Actor, asked: readonly string[] | null | undefined): string[] | undefined {
   const scope = actor.lanes;
-  if (!scope) return asked;
-  return asked === undefined ? [...scope] : asked.filter((id) => scope.includes(id));
+  if (!scope) return asked ? [...asked] : undefined;
+  return asked === undefined || asked === null ? [...scope] : asked.filter((id) => scope.includes(id));
 }
 
-/** The filter record, each field read for its type; the account's lane scope always applies. */
-export function ticketFilterArgs(args: WireArgs, actor: Actor): TicketFilter {
-  const filter: TicketFilter = {};
-  for (const name of filterTexts) filter[name] = text(args, name);
-  const laneIn = scopedLanes(actor, textList(args, 'laneIn'));
-  if (laneIn !== undefined) filter.laneIn = laneIn;
-  const minHours = optionalNumber(args, 'minHours');
-  if (minHours !== undefined) filter.minHours = minHours;
-  return filter;
-}
-
-type TicketNames = 'ticket.get' | 'ticket.search' | 'ticket.prepay' | 'ticket.void' | 'ticket.payments';
-
-export const ticketsFamily: Family<TicketNames> = {
-  'ticket.get': signedIn((args, ctx) => ticketRecord(ctx.svc.getTicket(text(args, 'id')))),
+export const ticketsFamily: Family<typeof ticketsContract> = {
+  'ticket.get': signedIn((args, ctx) => {
+    ctx.svc.requireTicketLane(ctx.actor, args.id);
+    return ticketRecord(ctx.svc.getTicket(args.id));
+  }),
   'ticket.search': signedIn((args, ctx) => {
-    const filter = ticketFilterArgs(args, ctx.actor);
-    const limit = optionalNumber(args, 'limit');
-    return ctx.svc.searchTickets(limit === undefined ? filter : { ...filter, limit }).map(searchRecord);
+    const { laneIn, minHours, limit, ...texts } = args;
+    const filter: TicketFilter = { ...texts };
+    const lanes = scopedLanes(ctx.actor, laneIn);
+    if (lanes !== undefined) filter.laneIn = lanes;
+    if (minHours !== undefined && minHours !== null) filter.minHours = minHours;
+    if (limit !== undefined) filter.limit = limit;
+    return ctx.svc.searchTickets(filter).map(searchRecord);
   }),
-  'ticket.prepay': signedIn((args, ctx) => {
-    const qr = { code: optionalText(args, 'qrCode'), manual: optionalFlag(args, 'qrManual') ?? false };
-    ctx.svc.prepay(ctx.actor, text(args, 'ticketId'), text(args, 'method'), qr);
+  'ticket.prepay': needs('lane.exit', (args, ctx) => {
+    const qr = { code: args.qrCode, manual: args.qrManual ?? false };
+    ctx.svc.prepay(ctx.actor, args.ticketId, args.method, qr);
     return null;
   }),
-  'ticket.void': signedIn((args, ctx) => {
-    ctx.svc.voidTicket(ctx.actor, text(args, 'ticketId'), text(args, 'reason'));
+  'ticket.void': needs('ticket.void', (args, ctx) => {
+    ctx.svc.voidTicket(ctx.actor, args.ticketId, args.reason);
     return null;
   }),
-  'ticket.payments': needs('history.view', (args, ctx) => ctx.svc.ticketPayments(text(args, 'ticketId'))),
+  'ticket.payments': needs('history.view', (args, ctx) => {
+    ctx.svc.requireTicketLane(ctx.actor, args.ticketId);
+    return ctx.svc.ticketPayments(args.ticketId);
+  }),
 };

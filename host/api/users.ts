@@ -1,52 +1,36 @@
-// Accounts, roles and lane scopes: thin over the data service, which checks
-// `users.manage` and every rule itself.
-import { signedIn } from './access.ts';
-import { flag, text } from './args.ts';
-import type { WireArgs } from './context.ts';
+// Accounts, roles and lane scopes: `users.manage`, which the data service
+// checks again with every rule of its own.
+import type { usersContract } from '../../ui/core/contract/requests/users.ts';
+import { needs } from './access.ts';
 import type { Family } from './registry.ts';
-import type { AccountRequests } from '../../ui/core/contract/requests.ts';
 
-function field(args: WireArgs, name: string): unknown {
-  return Object.hasOwn(args, name) ? args[name] : undefined;
-}
-
-export const usersFamily: Family<keyof AccountRequests> = {
-  'users.list': signedIn((_args, ctx) => ctx.svc.listUsers(ctx.actor)),
-  'users.create': signedIn((args, ctx) => ({
-    id: ctx.svc.createUser(ctx.actor, {
-      username: field(args, 'username'),
-      fullName: field(args, 'fullName'),
-      password: field(args, 'password'),
-      roleId: field(args, 'roleId'),
-      role: field(args, 'role'),
-    }),
-  })),
-  'users.password': signedIn((args, ctx) => {
-    ctx.svc.resetPassword(ctx.actor, text(args, 'id'), field(args, 'password'));
+export const usersFamily: Family<typeof usersContract> = {
+  'users.list': needs('users.manage', (_args, ctx) => ctx.svc.listUsers(ctx.actor)),
+  'users.create': needs('users.manage', (args, ctx) => ({ id: ctx.svc.createUser(ctx.actor, args) })),
+  'users.password': needs('users.manage', (args, ctx) => {
+    ctx.svc.resetPassword(ctx.actor, args.id, args.password);
     return null;
   }),
-  'users.active': signedIn((args, ctx) => {
-    ctx.svc.setUserActive(ctx.actor, text(args, 'id'), flag(args, 'active'));
+  'users.active': needs('users.manage', (args, ctx) => {
+    ctx.svc.setUserActive(ctx.actor, args.id, args.active);
     return null;
   }),
-  'users.unlock': signedIn((args, ctx) => {
-    ctx.svc.unlockUser(ctx.actor, text(args, 'id'), flag(args, 'resetTotp'));
+  'users.unlock': needs('users.manage', (args, ctx) => {
+    ctx.svc.unlockUser(ctx.actor, args.id, args.resetTotp);
     return null;
   }),
-  'users.setRole': signedIn((args, ctx) => {
-    ctx.svc.setUserRole(ctx.actor, text(args, 'id'), text(args, 'roleId'));
+  'users.setRole': needs('users.manage', (args, ctx) => {
+    ctx.svc.setUserRole(ctx.actor, args.id, args.roleId);
     return null;
   }),
-  'users.setScope': signedIn((args, ctx) => {
-    ctx.svc.setUserScope(ctx.actor, text(args, 'id'), field(args, 'scope') ?? null);
+  'users.setScope': needs('users.manage', (args, ctx) => {
+    ctx.svc.setUserScope(ctx.actor, args.id, args.scope);
     return null;
   }),
-  'roles.list': signedIn((_args, ctx) => ctx.svc.listRoles(ctx.actor)),
-  'roles.save': signedIn((args, ctx) => ({
-    id: ctx.svc.saveRole(ctx.actor, { id: field(args, 'id'), name: field(args, 'name'), perms: field(args, 'perms') }),
-  })),
-  'roles.delete': signedIn((args, ctx) => {
-    ctx.svc.deleteRole(ctx.actor, text(args, 'id'));
+  'roles.list': needs('users.manage', (_args, ctx) => ctx.svc.listRoles(ctx.actor)),
+  'roles.save': needs('users.manage', (args, ctx) => ({ id: ctx.svc.saveRole(ctx.actor, args) })),
+  'roles.delete': needs('users.manage', (args, ctx) => {
+    ctx.svc.deleteRole(ctx.actor, args.id);
     return null;
   }),
 };

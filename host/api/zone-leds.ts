@@ -1,9 +1,12 @@
 // Free-space LED boards: the data service stores the boards (checking
-// `device.config`) and renders their lines; the host offers the zones.
+// `device.config`) and renders their lines; the host offers the zones. A
+// board's sign settings keep their secrets write-only, as devices do
+// (matched by zone).
 import type { DataService } from '../../service/data-service.ts';
-import type { ZoneLedRequests } from '../../ui/core/contract/requests.ts';
-import { signedIn } from './access.ts';
-import { list } from './args.ts';
+import type { zoneLedsContract } from '../../ui/core/contract/requests/zone-leds.ts';
+import { isRecord } from '../../service/text.ts';
+import { needs, signedIn } from './access.ts';
+import { keepSecrets, maskSecrets } from './secret-fields.ts';
 import type { Family } from './registry.ts';
 
 /** The zones of the active lanes, then those of saved boards that no lane has any more. */
@@ -17,17 +20,21 @@ function offeredZones(svc: DataService, boardZones: readonly string[]): string[]
   return [...zones];
 }
 
-export const zoneLedsFamily: Family<keyof ZoneLedRequests> = {
+export const zoneLedsFamily: Family<typeof zoneLedsContract> = {
   'zoneLeds.get': signedIn((_args, ctx) => {
     const boards = ctx.svc.zoneLeds();
     return {
-      list: boards,
+      list: boards.map((b) => ({ ...b, led: maskSecrets(b.led) })),
       zones: offeredZones(ctx.svc, boards.map((b) => (typeof b.zone === 'string' ? b.zone : ''))),
       preview: ctx.svc.zoneLedLines(),
     };
   }),
-  'zoneLeds.save': signedIn((args, ctx) => {
-    ctx.svc.saveZoneLeds(ctx.actor, list(args, 'list'));
+  'zoneLeds.save': needs('device.config', (args, ctx) => {
+    const stored = new Map(ctx.svc.zoneLeds().map((b) => [b.zone, b.led]));
+    const boards = args.list.map((sent) =>
+      isRecord(sent) && isRecord(sent.led) ? { ...sent, led: keepSecrets(sent.led, stored.get(String(sent.zone ?? '').trim()) ?? null) } : sent,
+    );
+    ctx.svc.saveZoneLeds(ctx.actor, boards);
     return null;
   }),
 };

@@ -21,7 +21,9 @@ export interface TestContext {
   close(): void;
 }
 
-export function testContext(options: { secrets?: SecretStore | null; accounts?: AccountLookup; now?: () => number } = {}): TestContext {
+export function testContext(
+  options: { secrets?: SecretStore | null; accounts?: AccountLookup; now?: () => number; hostNow?: () => number } = {},
+): TestContext {
   const dir = mkdtempSync(join(tmpdir(), 'movra-host-'));
   const lot = openLotDatabase({ kind: 'sqlite', file: join(dir, 'lot.db') }, options.now ? { now: options.now } : {});
   const actors = new Map<string, Actor>();
@@ -35,7 +37,7 @@ export function testContext(options: { secrets?: SecretStore | null; accounts?: 
     },
     machine: new MachineStore(dir),
     secrets: options.secrets === undefined ? new MemorySecretStore() : options.secrets,
-    sessions: new SessionStore(),
+    sessions: new SessionStore(options.hostNow),
     dataDir: dir,
     version: '1.2.3',
     push: (channel, record) => pushed.push({ channel, record }),

@@ -130,6 +130,20 @@ describe('job client transfer', () => {
   });
 });
 
+describe('job client heap limit', () => {
+  it('a job that fills the thread heap fails that job with WORKER_DOWN, not the host, and the next job is answered', async () => {
+    const start = threadTransport(echo, { resourceLimits: { maxOldGenerationSizeMb: 32, maxYoungGenerationSizeMb: 8 } });
+    const c = new JobClient<'job'>({ name: 'echo', start, timeoutsMs: { job: 30_000 }, cap: 4, onTimeout: 'end' });
+    try {
+      const failed = await c.send('job', { hog: true }).then(() => 'answered', (e: { code?: string }) => e.code);
+      expect(failed).toBe('WORKER_DOWN');
+      expect(((await c.send('job', { echo: 'after' })) as Answer).echo).toBe('after');
+    } finally {
+      await c.close();
+    }
+  });
+});
+
 describe('restart back-off', () => {
   it.each([
     [1, 1_000],

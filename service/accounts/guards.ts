@@ -1,6 +1,6 @@
 // Checks shared by the operations on other people's accounts.
 import { forbiddenMessage, requirePerm } from '../actors.ts';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Actor } from '../shared/permissions.ts';
 import { ownerId } from './owner.ts';
@@ -22,15 +22,15 @@ export function requireUserManager(actor: Actor | null | undefined, accountId: u
   requirePerm(actor, 'users.manage');
 }
 
-export function requireAccount(svc: DataService, accountId: unknown): UserRecord {
-  return findUser(svc, accountId) ?? fail('NOT_FOUND', noSuchAccount);
+export function requireAccount(lot: Lot, accountId: unknown): UserRecord {
+  return findUser(lot, accountId) ?? fail('NOT_FOUND', noSuchAccount);
 }
 
 /**
  * Only the owner may reset the owner's password or unlock the owner: a manager
  * who could would take the owner's account over.
  */
-export function requireOwnerForOwner(svc: DataService, actor: Actor | null | undefined, accountId: string): void {
-  const owner = ownerId(svc);
+export function requireOwnerForOwner(lot: Lot, actor: Actor | null | undefined, accountId: string): void {
+  const owner = ownerId(lot);
   if (owner === accountId && actor?.id !== owner) fail('FORBIDDEN', forbiddenMessage);
 }

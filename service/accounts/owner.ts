@@ -2,27 +2,27 @@
 // recorded when it is made, because "the oldest by created_at" can be fooled: a
 // confirmed clock that moved the mark back would let a later account look
 // older, and PostgreSQL keeps no insertion order to break a tie.
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import { localUserSql } from './store.ts';
 
 export const ownerSettingKey = 'owner_id';
 
-function isLocalAccount(svc: DataService, id: string): boolean {
-  return svc.get(`SELECT id AS id FROM users WHERE id = ? AND ${localUserSql}`, [id]) !== undefined;
+function isLocalAccount(lot: Lot, id: string): boolean {
+  return lot.get(`SELECT id AS id FROM users WHERE id = ? AND ${localUserSql}`, [id]) !== undefined;
 }
 
 /** The oldest local account, for a database that has no recorded owner. */
-function oldestLocalId(svc: DataService): string | null {
-  const row = svc.get(
+function oldestLocalId(lot: Lot): string | null {
+  const row = lot.get(
     `SELECT id AS id FROM users WHERE ${localUserSql} ORDER BY COALESCE(created_at, ''), id LIMIT 1`,
   );
   return row ? String(row.id) : null;
 }
 
-export function ownerId(svc: DataService): string | null {
-  const recorded = svc.setting(ownerSettingKey);
-  if (recorded !== '' && isLocalAccount(svc, recorded)) return recorded;
-  return oldestLocalId(svc);
+export function ownerId(lot: Lot): string | null {
+  const recorded = lot.setting(ownerSettingKey);
+  if (recorded !== '' && isLocalAccount(lot, recorded)) return recorded;
+  return oldestLocalId(lot);
 }
 
 /**
@@ -30,13 +30,13 @@ export function ownerId(svc: DataService): string | null {
  * is written: the first account becomes the recorded owner; on a database that
  * predates the record, the current owner is recorded before anyone newer exists.
  */
-export function recordOwnerBeforeCreate(svc: DataService, newId: string, first: boolean): void {
+export function recordOwnerBeforeCreate(lot: Lot, newId: string, first: boolean): void {
   if (first) {
-    svc.setSetting(ownerSettingKey, newId);
+    lot.setSetting(ownerSettingKey, newId);
     return;
   }
-  const recorded = svc.setting(ownerSettingKey);
-  if (recorded !== '' && isLocalAccount(svc, recorded)) return;
-  const current = oldestLocalId(svc);
-  if (current) svc.setSetting(ownerSettingKey, current);
+  const recorded = lot.setting(ownerSettingKey);
+  if (recorded !== '' && isLocalAccount(lot, recorded)) return;
+  const current = oldestLocalId(lot);
+  if (current) lot.setSetting(ownerSettingKey, current);
 }

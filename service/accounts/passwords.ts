@@ -1,6 +1,6 @@
 // Password storage ("s1:" salt ":" scrypt key, both hexadecimal) and the
 // password rule.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { fail, markMessage } from '../errors.ts';
 
 const scryptParams = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
@@ -14,6 +14,13 @@ export const remotePasswordHash = '!';
 
 function derive(password: string, salt: Buffer): Buffer {
   return scryptSync(Buffer.from(password, 'utf8'), salt, keyLength, scryptParams);
+}
+
+/** The same key derived on Node's worker pool, so the calling thread goes on meanwhile. */
+function deriveAsync(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(Buffer.from(password, 'utf8'), salt, keyLength, scryptParams, (error, key) => (error ? reject(error) : resolve(key)));
+  });
 }
 
 export function hashPassword(password: string): string {
@@ -61,6 +68,13 @@ export function passwordMatches(stored: string | null, password: string): boolea
     return false;
   }
   return matches(hash, password);
+}
+
+/** `passwordMatches` with the key derived off the calling thread; the same work and comparison. */
+export async function passwordMatchesAsync(stored: string | null, password: string): Promise<boolean> {
+  const hash = parseHash(stored) ?? decoy;
+  const key = await deriveAsync(String(password), hash.salt);
+  return timingSafeEqual(key, hash.key) && hash !== decoy;
 }
 
 /** At least 8 characters, a letter of any alphabet and a digit 0 to 9. */

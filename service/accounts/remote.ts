@@ -2,7 +2,7 @@
 // such an account opens a remote session. They never log in locally.
 import { randomUUID } from 'node:crypto';
 import { actorById } from '../actors.ts';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Actor } from '../shared/permissions.ts';
 import { remotePasswordHash } from './passwords.ts';
@@ -23,37 +23,37 @@ function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-export function ensureRemoteUser(svc: DataService, record: RemoteAccount): Actor {
+export function ensureRemoteUser(lot: Lot, record: RemoteAccount): Actor {
   const email = [...textOf(record.email).trim().toLowerCase()].slice(0, 160).join('');
   if (email === '') fail('INVALID', noEmail);
-  if (!hasLocalUsers(svc)) fail('NO_LOCAL_USER', noLocalUser);
+  if (!hasLocalUsers(lot)) fail('NO_LOCAL_USER', noLocalUser);
   const roleId = textOf(record.roleId);
-  if (!roleExists(svc, roleId)) fail('ROLE_MISSING', roleMissing);
+  if (!roleExists(lot, roleId)) fail('ROLE_MISSING', roleMissing);
   const display = [...textOf(record.display).trim()].slice(0, 100).join('');
   const name = `${display || email} (Hubra)`;
   const role = coarseRole(roleId);
 
-  const id = writeAccounts(svc, () => {
-    const existing = findRemoteByEmail(svc, email);
+  const id = writeAccounts(lot, () => {
+    const existing = findRemoteByEmail(lot, email);
     if (existing && !existing.active) fail('REMOTE_LOCKED', remoteLocked);
     if (!existing) {
       const newId = randomUUID();
-      svc.run(
+      lot.run(
         `INSERT INTO users (id, username, full_name, pass_hash, role, role_id, created_at, remote_email)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        [newId, `hubra:${email}`, name, remotePasswordHash, role, roleId, svc.iso(), email],
+        [newId, `hubra:${email}`, name, remotePasswordHash, role, roleId, lot.iso(), email],
       );
-      svc.audit(null, 'remote.user_create', newId, { email, role: roleId });
-      svc.emit('user_name', newId, { id: newId, name });
+      lot.audit(null, 'remote.user_create', newId, { email, role: roleId });
+      lot.emit('user_name', newId, { id: newId, name });
       return newId;
     }
     const renamed = existing.fullName !== name;
     if (renamed || existing.roleId !== roleId) {
-      svc.run('UPDATE users SET full_name = ?, role = ?, role_id = ? WHERE id = ?', [name, role, roleId, existing.id]);
-      svc.audit(null, 'remote.user_update', existing.id, { email, role: roleId });
-      if (renamed) svc.emit('user_name', existing.id, { id: existing.id, name });
+      lot.run('UPDATE users SET full_name = ?, role = ?, role_id = ? WHERE id = ?', [name, role, roleId, existing.id]);
+      lot.audit(null, 'remote.user_update', existing.id, { email, role: roleId });
+      if (renamed) lot.emit('user_name', existing.id, { id: existing.id, name });
     }
     return existing.id;
   });
-  return actorById(svc, id)!;
+  return actorById(lot, id)!;
 }

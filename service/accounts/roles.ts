@@ -1,7 +1,7 @@
 // Roles (named permission sets) and the role of an account.
 import { randomUUID } from 'node:crypto';
 import { assertLocalUser, requirePerm } from '../actors.ts';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import { fail, markMessage } from '../errors.ts';
 import { knownPermissions, permissionIds, type Actor, type PermissionId } from '../shared/permissions.ts';
 import { lastManager, noSuchRole, requireAccount, requireUserManager } from './guards.ts';
@@ -52,20 +52,20 @@ function rolePerms(id: string, permsJson: unknown): PermissionId[] {
   }
 }
 
-export function roleOptions(svc: DataService): RoleOption[] {
-  return svc
+export function roleOptions(lot: Lot): RoleOption[] {
+  return lot
     .all(`SELECT id AS id, name AS name FROM roles ${roleOrder}`)
     .map((r) => ({ id: String(r.id), name: String(r.name ?? '') }));
 }
 
-export function listRoles(svc: DataService, actor: Actor | null | undefined): RoleEntry[] {
+export function listRoles(lot: Lot, actor: Actor | null | undefined): RoleEntry[] {
   requirePerm(actor, 'users.manage');
   const counts = new Map(
-    svc
+    lot
       .all(`SELECT ${roleIdSql} AS role_id, count(*) AS n FROM users WHERE ${localUserSql} AND active = 1 GROUP BY ${roleIdSql}`)
       .map((r) => [String(r.role_id), Number(r.n)]),
   );
-  return svc
+  return lot
     .all(`SELECT id AS id, name AS name, builtin AS builtin, perms_json AS perms_json FROM roles ${roleOrder}`)
     .map((r) => {
       const id = String(r.id);
@@ -79,59 +79,59 @@ export function listRoles(svc: DataService, actor: Actor | null | undefined): Ro
     });
 }
 
-export function saveRole(svc: DataService, actor: Actor | null | undefined, role: RoleInput): string {
+export function saveRole(lot: Lot, actor: Actor | null | undefined, role: RoleInput): string {
   requirePerm(actor, 'users.manage');
   const givenId = role.id === null || role.id === undefined ? '' : String(role.id);
   if (givenId === 'manager') fail('INVALID', managerFixed);
   const name = (typeof role.name === 'string' ? role.name : '').trim();
   if (name === '' || [...name].length > maxRoleNameLength) fail('INVALID', badRoleName);
   const perms = knownPermissions(role.perms);
-  return writeAccounts(svc, () => {
-    if (svc.get('SELECT id AS id FROM roles WHERE name = ? AND id <> ?', [name, givenId])) fail('TAKEN', roleNameTaken);
-    if (givenId !== '' && !roleExists(svc, givenId)) fail('INVALID', noSuchRole);
+  return writeAccounts(lot, () => {
+    if (lot.get('SELECT id AS id FROM roles WHERE name = ? AND id <> ?', [name, givenId])) fail('TAKEN', roleNameTaken);
+    if (givenId !== '' && !roleExists(lot, givenId)) fail('INVALID', noSuchRole);
     const id = givenId || randomUUID();
-    const at = svc.iso();
+    const at = lot.iso();
     if (givenId === '') {
-      svc.run('INSERT INTO roles (id, name, perms_json, builtin, updated_at) VALUES (?, ?, ?, 0, ?)', [
+      lot.run('INSERT INTO roles (id, name, perms_json, builtin, updated_at) VALUES (?, ?, ?, 0, ?)', [
         id,
         name,
         JSON.stringify(perms),
         at,
       ]);
     } else {
-      svc.run('UPDATE roles SET name = ?, perms_json = ?, updated_at = ? WHERE id = ?', [name, JSON.stringify(perms), at, id]);
+      lot.run('UPDATE roles SET name = ?, perms_json = ?, updated_at = ? WHERE id = ?', [name, JSON.stringify(perms), at, id]);
     }
-    svc.audit(actor, 'role.save', id, { name, perms });
+    lot.audit(actor, 'role.save', id, { name, perms });
     return id;
   });
 }
 
-export function deleteRole(svc: DataService, actor: Actor | null | undefined, id: string): void {
+export function deleteRole(lot: Lot, actor: Actor | null | undefined, id: string): void {
   requirePerm(actor, 'users.manage');
-  writeAccounts(svc, () => {
-    const row = svc.get('SELECT builtin AS builtin FROM roles WHERE id = ?', [id]);
+  writeAccounts(lot, () => {
+    const row = lot.get('SELECT builtin AS builtin FROM roles WHERE id = ?', [id]);
     if (!row) fail('INVALID', noSuchRole);
     if (Number(row.builtin) === 1) fail('INVALID', builtinRole);
-    if (svc.get(`SELECT id AS id FROM users WHERE role_id = ? AND ${localUserSql} LIMIT 1`, [id])) {
+    if (lot.get(`SELECT id AS id FROM users WHERE role_id = ? AND ${localUserSql} LIMIT 1`, [id])) {
       fail('INVALID', roleInUse);
     }
-    svc.run('DELETE FROM roles WHERE id = ?', [id]);
-    svc.audit(actor, 'role.delete', id);
+    lot.run('DELETE FROM roles WHERE id = ?', [id]);
+    lot.audit(actor, 'role.delete', id);
   });
 }
 
-export function setUserRole(svc: DataService, actor: Actor | null | undefined, accountId: string, roleId: string): void {
+export function setUserRole(lot: Lot, actor: Actor | null | undefined, accountId: string, roleId: string): void {
   requireUserManager(actor, accountId);
-  assertLocalUser(svc, accountId);
-  const account = requireAccount(svc, accountId);
-  writeAccounts(svc, () => {
-    if (roleId !== 'manager' && account.id === ownerId(svc)) fail('INVALID', ownerStaysManager);
-    if (!roleExists(svc, roleId)) fail('INVALID', noSuchRole);
+  assertLocalUser(lot, accountId);
+  const account = requireAccount(lot, accountId);
+  writeAccounts(lot, () => {
+    if (roleId !== 'manager' && account.id === ownerId(lot)) fail('INVALID', ownerStaysManager);
+    if (!roleExists(lot, roleId)) fail('INVALID', noSuchRole);
     if (roleId !== 'manager') {
-      const managers = activeLocalManagerIds(svc);
+      const managers = activeLocalManagerIds(lot);
       if (managers.length === 1 && managers[0] === account.id) fail('INVALID', lastManager);
     }
-    svc.run('UPDATE users SET role_id = ?, role = ? WHERE id = ?', [roleId, coarseRole(roleId), account.id]);
-    svc.audit(actor, 'user.role', account.id, { role: roleId });
+    lot.run('UPDATE users SET role_id = ?, role = ? WHERE id = ?', [roleId, coarseRole(roleId), account.id]);
+    lot.audit(actor, 'user.role', account.id, { role: roleId });
   });
 }

@@ -2,14 +2,14 @@
 // account that is gone or deactivated can no longer act, and a role or lane
 // scope changed elsewhere applies to its very next request.
 import { actorById } from '../actors.ts';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import type { Actor } from '../shared/permissions.ts';
 import { systemCameraId } from './store.ts';
 
-export function sessionActor(svc: DataService, accountId: unknown): Actor | null {
+export function sessionActor(lot: Lot, accountId: unknown): Actor | null {
   // The camera account records what cameras do; nobody logs in as it.
   if (typeof accountId !== 'string' || accountId === '' || accountId === systemCameraId) return null;
-  const row = svc.get('SELECT active AS active FROM users WHERE id = ?', [accountId]);
+  const row = lot.get('SELECT active AS active FROM users WHERE id = ?', [accountId]);
   if (!row || Number(row.active) !== 1) return null;
-  return actorById(svc, accountId);
+  return actorById(lot, accountId);
 }

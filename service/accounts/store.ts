@@ -1,6 +1,6 @@
 // Account rows: the columns every account operation reads, the row-to-record
 // edge, and the one write helper that serialises account changes.
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
 
 /** The built-in account that records what cameras do by themselves. */
@@ -68,36 +68,36 @@ export function rowToUser(row: Row): UserRecord {
   };
 }
 
-export function findUser(svc: DataService, id: unknown): UserRecord | null {
+export function findUser(lot: Lot, id: unknown): UserRecord | null {
   if (typeof id !== 'string' || id === '') return null;
-  const row = svc.get(`SELECT ${userColumns} FROM users WHERE id = ?`, [id]);
+  const row = lot.get(`SELECT ${userColumns} FROM users WHERE id = ?`, [id]);
   return row ? rowToUser(row) : null;
 }
 
 /** The local account that may log in under this user name. */
-export function findLocalByUsername(svc: DataService, username: string): UserRecord | null {
-  const row = svc.get(`SELECT ${userColumns} FROM users WHERE username = ? AND ${localUserSql}`, [username]);
+export function findLocalByUsername(lot: Lot, username: string): UserRecord | null {
+  const row = lot.get(`SELECT ${userColumns} FROM users WHERE username = ? AND ${localUserSql}`, [username]);
   return row ? rowToUser(row) : null;
 }
 
-export function findRemoteByEmail(svc: DataService, email: string): UserRecord | null {
-  const row = svc.get(`SELECT ${userColumns} FROM users WHERE remote_email = ? AND id <> ?`, [email, systemCameraId]);
+export function findRemoteByEmail(lot: Lot, email: string): UserRecord | null {
+  const row = lot.get(`SELECT ${userColumns} FROM users WHERE remote_email = ? AND id <> ?`, [email, systemCameraId]);
   return row ? rowToUser(row) : null;
 }
 
-export function hasLocalUsers(svc: DataService): boolean {
-  return svc.get(`SELECT id AS id FROM users WHERE ${localUserSql} LIMIT 1`) !== undefined;
+export function hasLocalUsers(lot: Lot): boolean {
+  return lot.get(`SELECT id AS id FROM users WHERE ${localUserSql} LIMIT 1`) !== undefined;
 }
 
 /** Active local accounts holding the manager role. */
-export function activeLocalManagerIds(svc: DataService): string[] {
-  return svc
+export function activeLocalManagerIds(lot: Lot): string[] {
+  return lot
     .all(`SELECT id AS id FROM users WHERE ${localUserSql} AND active = 1 AND ${roleIdSql} = 'manager'`)
     .map((r) => String(r.id));
 }
 
-export function roleExists(svc: DataService, roleId: string): boolean {
-  return roleId !== '' && svc.get('SELECT id AS id FROM roles WHERE id = ?', [roleId]) !== undefined;
+export function roleExists(lot: Lot, roleId: string): boolean {
+  return roleId !== '' && lot.get('SELECT id AS id FROM roles WHERE id = ?', [roleId]) !== undefined;
 }
 
 /**
@@ -106,6 +106,6 @@ export function roleExists(svc: DataService, roleId: string): boolean {
  * user name is free" are serialised by an advisory lock (SQLite's BEGIN
  * IMMEDIATE already takes the write lock).
  */
-export function writeAccounts<T>(svc: DataService, work: () => T): T {
-  return svc.inLockedTransaction('accounts', work);
+export function writeAccounts<T>(lot: Lot, work: () => T): T {
+  return lot.inLockedTransaction('accounts', work);
 }

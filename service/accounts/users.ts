@@ -2,7 +2,7 @@
 // changes and resets, deactivation and unlocking.
 import { randomUUID } from 'node:crypto';
 import { assertLocalUser, requirePerm } from '../actors.ts';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import { fail, markMessage } from '../errors.ts';
 import { parseLaneScope, type LaneScope } from '../shared/lane-scope.ts';
 import type { Actor } from '../shared/permissions.ts';
@@ -56,13 +56,13 @@ function textOf(value: unknown): string {
 }
 
 /** True once a local account exists (first-run setup is over). */
-export function hasUsers(svc: DataService): boolean {
-  return hasLocalUsers(svc);
+export function hasUsers(lot: Lot): boolean {
+  return hasLocalUsers(lot);
 }
 
 /** Who may create an account now: anyone on a new installation (a manager only), else a manager. */
-function checkCreator(svc: DataService, actor: Actor | null | undefined, roleId: string): boolean {
-  const first = !hasLocalUsers(svc);
+function checkCreator(lot: Lot, actor: Actor | null | undefined, roleId: string): boolean {
+  const first = !hasLocalUsers(lot);
   if (!first) {
     if (!actor) fail('FORBIDDEN', needLogin);
     requirePerm(actor, 'users.manage');
@@ -72,10 +72,10 @@ function checkCreator(svc: DataService, actor: Actor | null | undefined, roleId:
   return first;
 }
 
-export function createUser(svc: DataService, actor: Actor | null | undefined, record: NewUser): string {
+export function createUser(lot: Lot, actor: Actor | null | undefined, record: NewUser): string {
   const roleId = textOf(record.roleId) || textOf(record.role) || 'cashier';
-  checkCreator(svc, actor, roleId);
-  if (!roleExists(svc, roleId)) fail('INVALID', noSuchRole);
+  checkCreator(lot, actor, roleId);
+  if (!roleExists(lot, roleId)) fail('INVALID', noSuchRole);
   const username = textOf(record.username).trim();
   if (!usernamePattern.test(username)) fail('INVALID', badUsername);
   const password = checkPasswordRule(record.password);
@@ -83,91 +83,91 @@ export function createUser(svc: DataService, actor: Actor | null | undefined, re
   if (fullName === '') fail('INVALID', needName);
   // The scrypt work is done before the write lock is taken.
   const hash = hashPassword(password);
-  return writeAccounts(svc, () => {
+  return writeAccounts(lot, () => {
     // Checked again under the lock: two first-run setups must not both make an owner.
-    const first = checkCreator(svc, actor, roleId);
-    if (svc.get('SELECT id AS id FROM users WHERE username = ?', [username])) fail('TAKEN', usernameTaken);
+    const first = checkCreator(lot, actor, roleId);
+    if (lot.get('SELECT id AS id FROM users WHERE username = ?', [username])) fail('TAKEN', usernameTaken);
     const id = randomUUID();
-    recordOwnerBeforeCreate(svc, id, first);
-    svc.run(
+    recordOwnerBeforeCreate(lot, id, first);
+    lot.run(
       `INSERT INTO users (id, username, full_name, pass_hash, role, role_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      [id, username, fullName, hash, coarseRole(roleId), roleId, svc.iso()],
+      [id, username, fullName, hash, coarseRole(roleId), roleId, lot.iso()],
     );
-    svc.audit(actor, 'user.create', id, { username, role: roleId });
-    svc.emit('user_name', id, { id, name: fullName });
+    lot.audit(actor, 'user.create', id, { username, role: roleId });
+    lot.emit('user_name', id, { id, name: fullName });
     return id;
   });
 }
 
 export function changeOwnPassword(
-  svc: DataService,
+  lot: Lot,
   actor: Actor | null | undefined,
   current: unknown,
   next: unknown,
 ): void {
-  const account = findUser(svc, actor?.id);
+  const account = findUser(lot, actor?.id);
   if (!account || account.passHash === '' || !verifyPassword(account.passHash, textOf(current))) {
     fail('BAD_LOGIN', wrongCurrentPassword);
   }
   const password = checkPasswordRule(next);
   const hash = hashPassword(password);
-  writeAccounts(svc, () => {
-    svc.run('UPDATE users SET pass_hash = ? WHERE id = ?', [hash, account.id]);
-    svc.audit(actor, 'user.own_password', account.id);
+  writeAccounts(lot, () => {
+    lot.run('UPDATE users SET pass_hash = ? WHERE id = ?', [hash, account.id]);
+    lot.audit(actor, 'user.own_password', account.id);
   });
 }
 
 /** The failure counter and lock stay as they are: unlocking is its own act. */
-export function resetPassword(svc: DataService, actor: Actor | null | undefined, accountId: string, next: unknown): void {
+export function resetPassword(lot: Lot, actor: Actor | null | undefined, accountId: string, next: unknown): void {
   requireUserManager(actor, accountId);
-  assertLocalUser(svc, accountId);
-  const account = requireAccount(svc, accountId);
-  requireOwnerForOwner(svc, actor, account.id);
+  assertLocalUser(lot, accountId);
+  const account = requireAccount(lot, accountId);
+  requireOwnerForOwner(lot, actor, account.id);
   const password = checkPasswordRule(next);
   const hash = hashPassword(password);
-  writeAccounts(svc, () => {
-    svc.run('UPDATE users SET pass_hash = ? WHERE id = ?', [hash, account.id]);
-    svc.audit(actor, 'user.password', account.id);
+  writeAccounts(lot, () => {
+    lot.run('UPDATE users SET pass_hash = ? WHERE id = ?', [hash, account.id]);
+    lot.audit(actor, 'user.password', account.id);
   });
 }
 
-export function setUserActive(svc: DataService, actor: Actor | null | undefined, accountId: string, active: unknown): void {
+export function setUserActive(lot: Lot, actor: Actor | null | undefined, accountId: string, active: unknown): void {
   requireUserManager(actor, accountId);
-  const account = requireAccount(svc, accountId);
+  const account = requireAccount(lot, accountId);
   const on = active === true || active === 1 || active === '1';
-  writeAccounts(svc, () => {
+  writeAccounts(lot, () => {
     if (!on) {
       if (account.id === actor?.id) fail('INVALID', notSelf);
-      if (account.id === ownerId(svc)) fail('INVALID', ownerStaysActive);
-      if (account.roleId === 'manager' && !activeLocalManagerIds(svc).some((id) => id !== account.id)) {
+      if (account.id === ownerId(lot)) fail('INVALID', ownerStaysActive);
+      if (account.roleId === 'manager' && !activeLocalManagerIds(lot).some((id) => id !== account.id)) {
         fail('INVALID', lastManager);
       }
     }
-    svc.run('UPDATE users SET active = ? WHERE id = ?', [on ? 1 : 0, account.id]);
-    svc.audit(actor, 'user.active', account.id, { active: on ? 1 : 0 });
+    lot.run('UPDATE users SET active = ? WHERE id = ?', [on ? 1 : 0, account.id]);
+    lot.audit(actor, 'user.active', account.id, { active: on ? 1 : 0 });
   });
 }
 
-export function unlockUser(svc: DataService, actor: Actor | null | undefined, accountId: string, resetTotp = false): void {
+export function unlockUser(lot: Lot, actor: Actor | null | undefined, accountId: string, resetTotp = false): void {
   requireUserManager(actor, accountId);
-  const account = requireAccount(svc, accountId);
-  requireOwnerForOwner(svc, actor, account.id);
-  writeAccounts(svc, () => {
-    svc.run(
+  const account = requireAccount(lot, accountId);
+  requireOwnerForOwner(lot, actor, account.id);
+  writeAccounts(lot, () => {
+    lot.run(
       resetTotp
         ? 'UPDATE users SET failed_count = 0, locked_until = NULL, totp_secret = NULL, totp_pending = NULL WHERE id = ?'
         : 'UPDATE users SET failed_count = 0, locked_until = NULL WHERE id = ?',
       [account.id],
     );
-    svc.audit(actor, resetTotp ? 'user.reset_totp' : 'user.unlock', account.id);
+    lot.audit(actor, resetTotp ? 'user.reset_totp' : 'user.unlock', account.id);
   });
 }
 
-export function listUsers(svc: DataService, actor: Actor | null | undefined): UserListEntry[] {
+export function listUsers(lot: Lot, actor: Actor | null | undefined): UserListEntry[] {
   requirePerm(actor, 'users.manage');
-  const owner = ownerId(svc);
-  return svc
+  const owner = ownerId(lot);
+  return lot
     .all(
       `SELECT id AS id, username AS username, full_name AS full_name, role AS role, ${roleIdSql} AS role_id,
               active AS active, remote_email AS remote_email, lane_scope_json AS scope

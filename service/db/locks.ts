@@ -3,7 +3,7 @@
 // PostgreSQL as BEGIN IMMEDIATE does on SQLite, so a lock there would only
 // cost a round trip. Only a read that runs outside a write transaction and
 // must hold the row until its transaction ends takes one.
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import { holdsWriteLock } from './transaction.ts';
 
 const keyColumn = { tickets: 'id', payments: 'id', qr_intents: 'code', unmatched_exits: 'id', shifts: 'id' } as const;
@@ -11,8 +11,8 @@ const keyColumn = { tickets: 'id', payments: 'id', qr_intents: 'code', unmatched
 export type LockableTable = keyof typeof keyColumn;
 
 /** Locks the row (if it exists) for the rest of the transaction, unless the write lock already covers it. */
-export function lockRow(svc: DataService, table: LockableTable, id: string): void {
-  if (!svc.pg || holdsWriteLock(svc.db)) return;
+export function lockRow(lot: Lot, table: LockableTable, id: string): void {
+  if (!lot.pg || holdsWriteLock(lot.db)) return;
   const key = keyColumn[table];
-  svc.get(`SELECT ${key} AS id FROM ${table} WHERE ${key} = ? FOR UPDATE`, [id]);
+  lot.get(`SELECT ${key} AS id FROM ${table} WHERE ${key} = ? FOR UPDATE`, [id]);
 }

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import type { DataService } from '../data-service.ts';
+import type { DataService } from '../testing/engines.ts';
 import type { Row } from '../db/handle.ts';
 import { expectRefusal, lastAudit } from '../testing/accounts.ts';
 import { cashier, manager } from '../testing/actors.ts';

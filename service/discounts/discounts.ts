@@ -4,13 +4,12 @@
 // minutes off a fee. Settings matter: audit records, no outbox events.
 import { randomUUID } from 'node:crypto';
 import { requirePerm } from '../actors.ts';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Actor } from '../shared/permissions.ts';
 import { computeFee, localWeekday, parseTime, type RateRule } from '../shared/tariff.ts';
 import { trimmedOrNull } from '../text.ts';
-import { parseRule } from '../tickets/quote.ts';
 
 export const discountMessages = {
   needName: markMessage('Cần tên giảm giá'),
@@ -82,8 +81,8 @@ export function rowToDiscount(row: Row): Discount {
 }
 
 /** Live discounts, quick slots first in slot order, then the others, each group by name. */
-export function listDiscounts(svc: DataService, all = false): Discount[] {
-  return svc
+export function listDiscounts(lot: Lot, all = false): Discount[] {
+  return lot
     .all(
       `SELECT ${discountColumns} FROM discounts WHERE deleted_at IS NULL ${all ? '' : 'AND active = 1'}
        ORDER BY CASE WHEN quick > 0 THEN 0 ELSE 1 END, quick, name, id`,
@@ -91,14 +90,14 @@ export function listDiscounts(svc: DataService, all = false): Discount[] {
     .map(rowToDiscount);
 }
 
-export function discountById(svc: DataService, id: string): Discount | null {
-  const row = svc.get(`SELECT ${discountColumns} FROM discounts WHERE id = ?`, [id]);
+export function discountById(lot: Lot, id: string): Discount | null {
+  const row = lot.get(`SELECT ${discountColumns} FROM discounts WHERE id = ?`, [id]);
   return row ? rowToDiscount(row) : null;
 }
 
 /** A live discount, else NOT_FOUND. */
-export function liveDiscount(svc: DataService, id: unknown): Discount {
-  const found = typeof id === 'string' && id !== '' ? discountById(svc, id) : null;
+export function liveDiscount(lot: Lot, id: unknown): Discount {
+  const found = typeof id === 'string' && id !== '' ? discountById(lot, id) : null;
   if (!found || found.deleted_at !== null) fail('NOT_FOUND', discountMessages.notFound);
   return found;
 }
@@ -115,7 +114,7 @@ export function weekdayDigits(value: unknown): string | null {
   return digits.length > 0 ? digits.join('') : null;
 }
 
-export function saveDiscount(svc: DataService, actor: Actor | null | undefined, input: DiscountInput): string {
+export function saveDiscount(lot: Lot, actor: Actor | null | undefined, input: DiscountInput): string {
   requirePerm(actor, 'plan.manage');
   const name = trimmedOrNull(input.name, 60) ?? '';
   if (name === '') fail('INVALID', discountMessages.needName);
@@ -129,27 +128,27 @@ export function saveDiscount(svc: DataService, actor: Actor | null | undefined, 
   const active = input.active === false || input.active === 0 ? 0 : 1;
   const id = typeof input.id === 'string' && input.id !== '' ? input.id : randomUUID();
   const record = [id, name, kind, value, vehicleType, weekdayDigits(input.weekdays), clockText(input.timeFrom), clockText(input.timeTo), auto, quick, active];
-  svc.inTransaction(() => {
+  lot.inTransaction(() => {
     // One discount per quick slot: taking a slot frees it elsewhere.
-    if (quick > 0) svc.run('UPDATE discounts SET quick = 0 WHERE quick = ? AND id <> ?', [quick, id]);
-    svc.run(
+    if (quick > 0) lot.run('UPDATE discounts SET quick = 0 WHERE quick = ? AND id <> ?', [quick, id]);
+    lot.run(
       `INSERT INTO discounts (id, name, kind, value, vehicle_type, weekdays, time_from, time_to, auto, quick, active, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET name = excluded.name, kind = excluded.kind, value = excluded.value,
          vehicle_type = excluded.vehicle_type, weekdays = excluded.weekdays, time_from = excluded.time_from,
          time_to = excluded.time_to, auto = excluded.auto, quick = excluded.quick, active = excluded.active`,
-      [...record, svc.iso()],
+      [...record, lot.iso()],
     );
-    svc.audit(actor, 'discount.save', id, { name, kind, value, auto: auto === 1 });
+    lot.audit(actor, 'discount.save', id, { name, kind, value, auto: auto === 1 });
   });
   return id;
 }
 
-export function deleteDiscount(svc: DataService, actor: Actor | null | undefined, id: string): void {
+export function deleteDiscount(lot: Lot, actor: Actor | null | undefined, id: string): void {
   requirePerm(actor, 'plan.manage');
-  svc.inTransaction(() => {
-    svc.run('UPDATE discounts SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL', [svc.iso(), id]);
-    svc.audit(actor, 'discount.delete', id);
+  lot.inTransaction(() => {
+    lot.run('UPDATE discounts SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL', [lot.iso(), id]);
+    lot.audit(actor, 'discount.delete', id);
   });
 }
 
@@ -206,10 +205,10 @@ function voucherLabel(discountName: string, merchant: unknown): string {
 }
 
 /** The best automatic discount plus the applied voucher's, at most the fee. */
-export function ticketDiscount(svc: DataService, ticket: Row, rule: RateRule | null, fee: number, moment: string): TicketDiscount {
+export function ticketDiscount(lot: Lot, ticket: Row, rule: RateRule | null, fee: number, moment: string): TicketDiscount {
   if (ticket.kind !== 'visitor' || !(fee > 0)) return { amount: 0, name: null };
   let best: { amount: number; name: string } | null = null;
-  for (const discount of listDiscounts(svc)) {
+  for (const discount of listDiscounts(lot)) {
     if (discount.auto !== 1 || !discountFits(discount, ticket.vehicle_type as string | null, moment)) continue;
     const amount = discountAmount(discount, ticket, rule, fee, moment);
     if (amount > 0 && (!best || amount > best.amount)) best = { amount, name: discount.name };
@@ -218,36 +217,18 @@ export function ticketDiscount(svc: DataService, ticket: Row, rule: RateRule | n
   // A voucher another ticket has used (or that was voided) gives nothing: its
   // discount is never counted twice.
   const voucher = code
-    ? svc.get(
+    ? lot.get(
       `SELECT discount_id AS discount_id, merchant AS merchant FROM vouchers
        WHERE code = ? AND void_at IS NULL AND (used_at IS NULL OR ticket_id = ?)`,
       [code, ticket.id],
     )
     : undefined;
   // A voucher's discount counts even when inactive or deleted since it was printed.
-  const voucherDiscount = voucher ? discountById(svc, String(voucher.discount_id)) : null;
+  const voucherDiscount = voucher ? discountById(lot, String(voucher.discount_id)) : null;
   if (voucher && voucherDiscount) {
     const label = voucherLabel(voucherDiscount.name, voucher.merchant);
     const amount = Math.min(fee, (best?.amount ?? 0) + discountAmount(voucherDiscount, ticket, rule, fee, moment));
     return { amount, name: best ? `${best.name} + ${label}` : label };
   }
   return best ?? { amount: 0, name: null };
-}
-
-export interface QuickDiscount {
-  amount: number;
-  reason: string;
-}
-
-/** The amount a quick discount would take off the fee quoted now; nothing is stored. */
-export function quickDiscount(svc: DataService, ticketId: string, discountId: string): QuickDiscount {
-  const discount = liveDiscount(svc, discountId);
-  const moment = svc.iso();
-  const quote = svc.quote(ticketId, moment);
-  const ticket = quote.ticket;
-  const rule = parseRule(ticket.rate_json);
-  if (!rule || ticket.kind !== 'visitor') return { amount: 0, reason: discount.name };
-  const room = quote.fee - (quote.discount ?? 0);
-  const amount = Math.max(0, Math.min(discountAmount(discount, ticket, rule, quote.fee, moment), room));
-  return { amount, reason: discount.name };
 }

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import type { DataService } from '../data-service.ts';
+import type { DataService } from '../testing/engines.ts';
 import { expectRefusal, lastAudit } from '../testing/accounts.ts';
 import { cashier, manager } from '../testing/actors.ts';
 import { describeEngines } from '../testing/engines.ts';

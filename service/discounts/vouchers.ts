@@ -3,12 +3,12 @@
 // ticket closes.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { requirePerm, requireTicketLane } from '../actors.ts';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Actor } from '../shared/permissions.ts';
 import { localDate } from '../shared/tariff.ts';
 import { trimmedOrNull } from '../text.ts';
-import type { Quote } from '../tickets/quote.ts';
+import { quote, type Quote } from '../tickets/quote.ts';
 import { liveDiscount } from './discounts.ts';
 import { codeAlphabet, codeFromBytes } from '../shared/codes.ts';
 
@@ -48,34 +48,34 @@ export function drawVoucherCode(): string {
   return codeFromBytes('MVV', randomBytes(10));
 }
 
-export function createVouchers(svc: DataService, actor: Actor | null | undefined, input: NewVouchers): { batchId: string; codes: string[] } {
+export function createVouchers(lot: Lot, actor: Actor | null | undefined, input: NewVouchers): { batchId: string; codes: string[] } {
   requirePerm(actor, 'plan.manage');
-  const discount = liveDiscount(svc, input.discountId);
+  const discount = liveDiscount(lot, input.discountId);
   const n = Math.floor(Number(input.count));
   if (!Number.isFinite(n) || n < 1 || n > 1000) fail('INVALID', voucherMessages.badCount);
   const validTo = typeof input.validTo === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(input.validTo) ? input.validTo : null;
   const merchant = trimmedOrNull(input.merchant, 60);
   const batchId = randomUUID();
   const codes: string[] = [];
-  svc.inTransaction(() => {
-    const at = svc.iso();
+  lot.inTransaction(() => {
+    const at = lot.iso();
     const made = new Set<string>();
     while (codes.length < n) {
       const code = drawVoucherCode();
-      if (made.has(code) || svc.get('SELECT code AS code FROM vouchers WHERE code = ?', [code])) continue;
-      svc.run('INSERT INTO vouchers (code, discount_id, merchant, batch_id, created_at, valid_to) VALUES (?, ?, ?, ?, ?, ?)', [
+      if (made.has(code) || lot.get('SELECT code AS code FROM vouchers WHERE code = ?', [code])) continue;
+      lot.run('INSERT INTO vouchers (code, discount_id, merchant, batch_id, created_at, valid_to) VALUES (?, ?, ?, ?, ?, ?)', [
         code, discount.id, merchant, batchId, at, validTo,
       ]);
       made.add(code);
       codes.push(code);
     }
-    svc.audit(actor, 'voucher.create', batchId, { discount: discount.name, merchant, n, validTo });
+    lot.audit(actor, 'voucher.create', batchId, { discount: discount.name, merchant, n, validTo });
   });
   return { batchId, codes };
 }
 
-export function listVoucherBatches(svc: DataService): VoucherBatch[] {
-  return svc
+export function listVoucherBatches(lot: Lot): VoucherBatch[] {
+  return lot
     .all(
       `SELECT v.batch_id AS batch_id, MAX(v.merchant) AS merchant, MAX(d.name) AS name, MIN(v.created_at) AS created_at,
               MAX(v.valid_to) AS valid_to, count(*) AS total, count(v.used_at) AS used
@@ -93,43 +93,43 @@ export function listVoucherBatches(svc: DataService): VoucherBatch[] {
     }));
 }
 
-export function batchCodes(svc: DataService, batchId: string): { code: string; used_at: string | null }[] {
-  return svc
+export function batchCodes(lot: Lot, batchId: string): { code: string; used_at: string | null }[] {
+  return lot
     .all('SELECT code AS code, used_at AS used_at FROM vouchers WHERE batch_id = ? ORDER BY code', [batchId])
     .map((r) => ({ code: String(r.code), used_at: r.used_at === null || r.used_at === undefined ? null : String(r.used_at) }));
 }
 
-export function applyVoucher(svc: DataService, actor: Actor | null | undefined, ticketId: string, scanned: unknown): Quote {
-  requireTicketLane(svc, actor, ticketId);
+export function applyVoucher(lot: Lot, actor: Actor | null | undefined, ticketId: string, scanned: unknown): Quote {
+  requireTicketLane(lot, actor, ticketId);
   const code = String(scanned ?? '').trim().toUpperCase();
   if (!codePattern.test(code)) fail('INVALID', voucherMessages.notVoucher);
-  return svc.inTransaction(() => {
-    const ticket = svc.get('SELECT status AS status, kind AS kind FROM tickets WHERE id = ?', [ticketId]);
+  return lot.inTransaction(() => {
+    const ticket = lot.get('SELECT status AS status, kind AS kind FROM tickets WHERE id = ?', [ticketId]);
     if (!ticket) fail('NOT_FOUND', voucherMessages.noTicket);
     if (ticket.status !== 'open') fail('NOT_OPEN', voucherMessages.notOpen);
     if (ticket.kind !== 'visitor') fail('INVALID', voucherMessages.visitorsOnly);
-    const voucher = svc.get(
+    const voucher = lot.get(
       'SELECT used_at AS used_at, void_at AS void_at, valid_to AS valid_to, applied_ticket AS applied_ticket FROM vouchers WHERE code = ?',
       [code],
     );
     if (!voucher) fail('NOT_FOUND', voucherMessages.notFound);
     if (voucher.used_at || voucher.void_at) fail('USED', voucherMessages.used);
-    const today = localDate(svc.iso());
+    const today = localDate(lot.iso());
     if (voucher.valid_to && String(voucher.valid_to) < today) fail('EXPIRED', voucherMessages.expired);
     if (voucher.applied_ticket && voucher.applied_ticket !== ticketId) {
       // Only a ticket that still holds the code keeps it: a voucher replaced by
       // a second scan there is free again.
-      const holder = svc.get("SELECT id AS id FROM tickets WHERE id = ? AND status = 'open' AND voucher_code = ?", [
+      const holder = lot.get("SELECT id AS id FROM tickets WHERE id = ? AND status = 'open' AND voucher_code = ?", [
         voucher.applied_ticket,
         code,
       ]);
       if (holder) fail('USED', voucherMessages.elsewhere);
     }
-    const now = svc.iso();
-    svc.run('UPDATE vouchers SET applied_ticket = ? WHERE code = ?', [ticketId, code]);
-    svc.run('UPDATE tickets SET voucher_code = ?, updated_at = ? WHERE id = ?', [code, now, ticketId]);
-    svc.audit(actor, 'voucher.apply', ticketId, { code });
-    return svc.quote(ticketId);
+    const now = lot.iso();
+    lot.run('UPDATE vouchers SET applied_ticket = ? WHERE code = ?', [ticketId, code]);
+    lot.run('UPDATE tickets SET voucher_code = ?, updated_at = ? WHERE id = ?', [code, now, ticketId]);
+    lot.audit(actor, 'voucher.apply', ticketId, { code });
+    return quote(lot, ticketId);
   });
 }
 
@@ -138,10 +138,10 @@ export function applyVoucher(svc: DataService, actor: Actor | null | undefined, 
  * One that another ticket used meanwhile stays that ticket's; the close's
  * quote, taken in the same transaction, has already left its discount out.
  */
-export function useVoucher(svc: DataService, ticketId: string): void {
-  svc.run(
+export function useVoucher(lot: Lot, ticketId: string): void {
+  lot.run(
     `UPDATE vouchers SET used_at = ?, ticket_id = ?
      WHERE used_at IS NULL AND void_at IS NULL AND code = (SELECT voucher_code FROM tickets WHERE id = ?)`,
-    [svc.iso(), ticketId, ticketId],
+    [lot.iso(), ticketId, ticketId],
   );
 }

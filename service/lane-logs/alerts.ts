@@ -2,7 +2,7 @@
 // "lan-client:" and a lane machine id); while it stays open, a repeated report
 // with the same message adds nothing, so device monitors may report freely.
 import { randomUUID } from 'node:crypto';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
 import type { Actor } from '../shared/permissions.ts';
 import { asText, cutText } from '../text.ts';
@@ -29,36 +29,36 @@ function alertKey(key: unknown): string {
 }
 
 /** Records an alert; null when the report is unusable or repeats the open one. */
-export function recordAlert(svc: DataService, input: AlertInput, random: () => number = Math.random): string | null {
+export function recordAlert(lot: Lot, input: AlertInput, random: () => number = Math.random): string | null {
   const key = alertKey(input.key);
   const message = cutText(asText(input.message).trim(), 500);
   if (key === '' || message === '' || !levels.has(asText(input.level))) return null;
-  return svc.inTransaction(() => {
-    const open = svc.get(
+  return lot.inTransaction(() => {
+    const open = lot.get(
       'SELECT id AS id, message AS message FROM alerts WHERE alert_key = ? AND resolved_at IS NULL ORDER BY at DESC LIMIT 1',
       [key],
     );
     if (open && open.message === message) return null;
-    const now = svc.iso();
-    if (open) svc.run('UPDATE alerts SET resolved_at = ? WHERE id = ?', [now, open.id]);
+    const now = lot.iso();
+    if (open) lot.run('UPDATE alerts SET resolved_at = ? WHERE id = ?', [now, open.id]);
     const id = randomUUID();
     const source = cutText(asText(input.source), 30);
     const machine = cutText(asText(input.machine), 80);
-    svc.run(
+    lot.run(
       'INSERT INTO alerts (id, alert_key, level, source, message, lane_id, machine, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       [id, key, input.level, source === '' ? null : source, message, input.laneId || null, machine === '' ? null : machine, now],
     );
     if (random() < pruneChance) {
       const cutoff = new Date(Date.parse(now) - keepDays * 86_400_000).toISOString();
-      svc.run('DELETE FROM alerts WHERE at < ?', [cutoff]);
+      lot.run('DELETE FROM alerts WHERE at < ?', [cutoff]);
     }
     return id;
   });
 }
 
 /** The fault is over: every open alert of the key is resolved now. */
-export function resolveAlert(svc: DataService, key: string): void {
-  svc.run('UPDATE alerts SET resolved_at = ? WHERE alert_key = ? AND resolved_at IS NULL', [svc.iso(), alertKey(key)]);
+export function resolveAlert(lot: Lot, key: string): void {
+  lot.run('UPDATE alerts SET resolved_at = ? WHERE alert_key = ? AND resolved_at IS NULL', [lot.iso(), alertKey(key)]);
 }
 
 export interface AlertQuery {
@@ -75,7 +75,7 @@ export interface AlertQuery {
 
 const maxIds = 2000;
 
-export function listAlerts(svc: DataService, query: AlertQuery = {}): Row[] {
+export function listAlerts(lot: Lot, query: AlertQuery = {}): Row[] {
   const c = conditions();
   if (query.open) c.where.push('a.resolved_at IS NULL');
   if (query.bell) c.where.push('a.cleared_at IS NULL');
@@ -85,7 +85,7 @@ export function listAlerts(svc: DataService, query: AlertQuery = {}): Row[] {
     c.where.push(lanes.length === 0 ? 'a.lane_id IS NULL' : `(a.lane_id IS NULL OR a.lane_id IN (${placeholders(lanes.length)}))`);
     c.params.push(...lanes);
   }
-  return svc.all(
+  return lot.all(
     `SELECT a.id AS id, a.at AS at, a.level AS level, a.source AS source, a.lane_id AS lane_id, l.name AS lane_name,
             a.message AS message, a.machine AS machine, a.resolved_at AS resolved_at, a.acked_at AS acked_at,
             u.full_name AS acked_name, a.cleared_at AS cleared_at
@@ -101,33 +101,33 @@ function eachChunk(ids: readonly string[], work: (chunk: string[]) => void): voi
 }
 
 /** Empties the bell of what the account can see; car park-wide alerts always. */
-export function clearAlerts(svc: DataService, actor: Actor | null | undefined): number {
-  return svc.inTransaction(() => {
-    const ids = listAlerts(svc, { bell: true, laneIn: actor?.lanes ?? null, limit: maxIds }).map((r) => String(r.id));
-    const now = svc.iso();
+export function clearAlerts(lot: Lot, actor: Actor | null | undefined): number {
+  return lot.inTransaction(() => {
+    const ids = listAlerts(lot, { bell: true, laneIn: actor?.lanes ?? null, limit: maxIds }).map((r) => String(r.id));
+    const now = lot.iso();
     eachChunk(ids, (chunk) => {
-      svc.run(
+      lot.run(
         `UPDATE alerts SET cleared_at = ?, acked_at = COALESCE(acked_at, ?),
            acked_by = CASE WHEN acked_at IS NULL THEN ? ELSE acked_by END
          WHERE id IN (${placeholders(chunk.length)})`,
         [now, now, actor?.id ?? null, ...chunk],
       );
     });
-    svc.audit(actor, 'alerts.clear', null, { n: ids.length });
+    lot.audit(actor, 'alerts.clear', null, { n: ids.length });
     return ids.length;
   });
 }
 
-export function ackAlerts(svc: DataService, actor: Actor | null | undefined, ids: readonly unknown[]): void {
+export function ackAlerts(lot: Lot, actor: Actor | null | undefined, ids: readonly unknown[]): void {
   const given = Array.isArray(ids) ? ids : [];
   const wanted = given.slice(0, maxIds).map((id) => asText(id)).filter((id) => id !== '');
-  svc.inTransaction(() => {
-    const now = svc.iso();
+  lot.inTransaction(() => {
+    const now = lot.iso();
     eachChunk(wanted, (chunk) => {
-      svc.run(`UPDATE alerts SET acked_at = ?, acked_by = ? WHERE acked_at IS NULL AND id IN (${placeholders(chunk.length)})`, [
+      lot.run(`UPDATE alerts SET acked_at = ?, acked_by = ? WHERE acked_at IS NULL AND id IN (${placeholders(chunk.length)})`, [
         now, actor?.id ?? null, ...chunk,
       ]);
     });
-    svc.audit(actor, 'alerts.ack', null, { n: given.length });
+    lot.audit(actor, 'alerts.ack', null, { n: given.length });
   });
 }

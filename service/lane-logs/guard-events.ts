@@ -1,7 +1,7 @@
 // Barrier-guard events: the anti-lowering protection of a barrier arm reports
 // what it saw and did. Fed by the host's device handling.
 import { randomUUID } from 'node:crypto';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
 import { fail, markMessage } from '../errors.ts';
 import { parseTime } from '../shared/tariff.ts';
@@ -39,14 +39,14 @@ function clamped(value: unknown, max: number): number {
 }
 
 /** The event's id, or null when the lane does not exist. */
-export function recordGuardEvent(svc: DataService, input: GuardEventInput): string | null {
+export function recordGuardEvent(lot: Lot, input: GuardEventInput): string | null {
   const at = parseTime(input.at);
   if (!(guardKinds as readonly string[]).includes(asText(input.kind)) || !Number.isFinite(at)) fail('INVALID', badData);
-  if (!svc.get('SELECT id AS id FROM lanes WHERE id = ?', [input.laneId])) return null;
+  if (!lot.get('SELECT id AS id FROM lanes WHERE id = ?', [input.laneId])) return null;
   const id = randomUUID();
   const action = (guardActions as readonly string[]).includes(asText(input.action)) ? input.action : null;
   const message = cutText(asText(input.message), 300);
-  svc.run(
+  lot.run(
     `INSERT INTO barrier_guard_events (id, lane_id, at, kind, action, opens, seconds, limit_hit, lost, message, image)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
@@ -58,10 +58,10 @@ export function recordGuardEvent(svc: DataService, input: GuardEventInput): stri
   return id;
 }
 
-export function guardEvents(svc: DataService, query: GuardQuery = {}): Row[] {
+export function guardEvents(lot: Lot, query: GuardQuery = {}): Row[] {
   const c = conditions();
   addDayRange(c, 'g.at', query.from, query.to);
-  return svc.all(
+  return lot.all(
     `SELECT g.id AS id, g.at AS at, l.name AS lane, g.kind AS kind, g.action AS action, g.opens AS opens,
             g.seconds AS seconds, g.limit_hit AS limit_hit, g.lost AS lost, g.message AS message, g.image AS image
      FROM barrier_guard_events g LEFT JOIN lanes l ON l.id = g.lane_id

@@ -2,9 +2,9 @@
 // tools beside it: the quick reasons list and the lane direction flip.
 import { randomUUID } from 'node:crypto';
 import { requireLane, requirePerm } from '../actors.ts';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import { fail, markMessage } from '../errors.ts';
-import { noLaneMessage } from '../lanes/lanes.ts';
+import { lane, noLaneMessage } from '../lanes/lanes.ts';
 import type { Actor } from '../shared/permissions.ts';
 import { parseTime } from '../shared/tariff.ts';
 import { openShift } from '../shifts/shifts.ts';
@@ -33,12 +33,12 @@ export const builtinManualReasons: readonly string[] = [
 const maxReasons = 9;
 const maxReasonLength = 80;
 
-export function recordManualOpen(svc: DataService, actor: Actor | null | undefined, input: ManualOpenInput): string {
+export function recordManualOpen(lot: Lot, actor: Actor | null | undefined, input: ManualOpenInput): string {
   requireLane(actor, input.laneId);
   const reason = asText(input.reason).trim();
   if (reason === '') fail('INVALID', needReason);
-  return svc.inTransaction(() => {
-    svc.lane(input.laneId);
+  return lot.inTransaction(() => {
+    lane(lot, input.laneId);
     const given = parseTime(input.at);
     const row = {
       id: randomUUID(),
@@ -46,14 +46,14 @@ export function recordManualOpen(svc: DataService, actor: Actor | null | undefin
       reason,
       image: asText(input.image) || null,
       user_id: actor?.id ?? null,
-      shift_id: actor ? (openShift(svc, actor.id)?.id ?? null) : null,
-      at: Number.isFinite(given) ? new Date(given).toISOString() : svc.iso(),
+      shift_id: actor ? (openShift(lot, actor.id)?.id ?? null) : null,
+      at: Number.isFinite(given) ? new Date(given).toISOString() : lot.iso(),
     };
-    svc.run('INSERT INTO manual_opens (id, lane_id, reason, image, user_id, shift_id, at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+    lot.run('INSERT INTO manual_opens (id, lane_id, reason, image, user_id, shift_id, at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
       row.id, row.lane_id, row.reason, row.image, row.user_id, row.shift_id, row.at,
     ]);
     const { image: _image, ...payload } = row;
-    svc.emit('manual_open', row.id, payload);
+    lot.emit('manual_open', row.id, payload);
     return row.id;
   });
 }
@@ -69,8 +69,8 @@ function cleanReasons(list: readonly unknown[], cut: boolean): string[] {
 }
 
 /** The stored list when it is one (even empty), else the built-in list. */
-export function manualReasons(svc: DataService): string[] {
-  const text = svc.setting('manual_reasons');
+export function manualReasons(lot: Lot): string[] {
+  const text = lot.setting('manual_reasons');
   if (text.trim() !== '') {
     try {
       const stored: unknown = JSON.parse(text);
@@ -82,27 +82,27 @@ export function manualReasons(svc: DataService): string[] {
   return [...builtinManualReasons];
 }
 
-export function saveManualReasons(svc: DataService, actor: Actor | null | undefined, list: unknown): string[] {
+export function saveManualReasons(lot: Lot, actor: Actor | null | undefined, list: unknown): string[] {
   requirePerm(actor, 'settings');
   if (!Array.isArray(list)) fail('INVALID', badList);
   const stored = cleanReasons(list, true);
-  svc.inTransaction(() => {
-    svc.setSetting('manual_reasons', JSON.stringify(stored));
-    svc.audit(actor, 'settings.manual_reasons', null, { n: stored.length });
+  lot.inTransaction(() => {
+    lot.setSetting('manual_reasons', JSON.stringify(stored));
+    lot.audit(actor, 'settings.manual_reasons', null, { n: stored.length });
   });
   return stored;
 }
 
 /** Turns an entry lane into an exit lane and back; inactive lanes too. */
-export function flipLane(svc: DataService, actor: Actor | null | undefined, laneId: string): 'in' | 'out' {
+export function flipLane(lot: Lot, actor: Actor | null | undefined, laneId: string): 'in' | 'out' {
   requirePerm(actor, 'device.config');
-  return svc.inTransaction(() => {
-    const lane = svc.get('SELECT name AS name, direction AS direction FROM lanes WHERE id = ?', [laneId]) ?? fail('NO_LANE', noLaneMessage);
+  return lot.inTransaction(() => {
+    const lane = lot.get('SELECT name AS name, direction AS direction FROM lanes WHERE id = ?', [laneId]) ?? fail('NO_LANE', noLaneMessage);
     const to = lane.direction === 'in' ? 'out' : 'in';
-    svc.run('UPDATE lanes SET direction = ? WHERE id = ?', [to, laneId]);
-    svc.audit(actor, 'lane.flip', laneId, { to });
+    lot.run('UPDATE lanes SET direction = ? WHERE id = ?', [to, laneId]);
+    lot.audit(actor, 'lane.flip', laneId, { to });
     // The same event as a lane save, so the building server learns the new direction.
-    svc.emit('lane', laneId, { id: laneId, name: lane.name, direction: to });
+    lot.emit('lane', laneId, { id: laneId, name: lane.name, direction: to });
     return to;
   });
 }

@@ -1,7 +1,7 @@
 // Patrol sightings: plates seen by the patrol cameras inside the car park,
 // grouped per plate for the patrol screen with the plate's open ticket.
 import { randomUUID } from 'node:crypto';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import { parseTime } from '../shared/tariff.ts';
 import { asText, cutText } from '../text.ts';
 
@@ -31,17 +31,17 @@ const keepMs = 30 * 86_400_000;
 const maxGroups = 500;
 
 /** The sighting's id, or null for a plate or time that cannot be used. */
-export function recordPatrol(svc: DataService, input: PatrolInput): string | null {
+export function recordPatrol(lot: Lot, input: PatrolInput): string | null {
   const key = asText(input.plate).toUpperCase().replace(/[^A-Z0-9]/g, '');
   if (key.length < 5 || key.length > 12) return null;
-  const seen = input.at === undefined || input.at === null ? Date.parse(svc.iso()) : parseTime(input.at);
+  const seen = input.at === undefined || input.at === null ? Date.parse(lot.iso()) : parseTime(input.at);
   if (!Number.isFinite(seen)) return null;
   const confidence = typeof input.confidence === 'number' && Number.isFinite(input.confidence)
     ? Math.min(1, Math.max(0, input.confidence))
     : 0;
   const id = randomUUID();
-  svc.inTransaction(() => {
-    svc.run(
+  lot.inTransaction(() => {
+    lot.run(
       `INSERT INTO patrol_sightings (id, camera, spot, plate, plate_key, confidence, image, seen_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       [
@@ -50,16 +50,16 @@ export function recordPatrol(svc: DataService, input: PatrolInput): string | nul
       ],
     );
     // Against the service clock: a camera with a wrong clock must not wipe the history.
-    svc.run('DELETE FROM patrol_sightings WHERE seen_at < ?', [new Date(Date.parse(svc.iso()) - keepMs).toISOString()]);
+    lot.run('DELETE FROM patrol_sightings WHERE seen_at < ?', [new Date(Date.parse(lot.iso()) - keepMs).toISOString()]);
   });
   return id;
 }
 
-export function patrolList(svc: DataService, query: { hours?: number } = {}): PatrolGroup[] {
+export function patrolList(lot: Lot, query: { hours?: number } = {}): PatrolGroup[] {
   const given = Number(query.hours);
   const hours = !Number.isFinite(given) || given === 0 ? 24 : Math.min(720, Math.max(1, given));
-  const since = new Date(svc.now() - hours * 3_600_000).toISOString();
-  const groups = svc.all(
+  const since = new Date(lot.now() - hours * 3_600_000).toISOString();
+  const groups = lot.all(
     `SELECT p.plate_key AS plate_key, MAX(p.plate) AS plate, MAX(p.camera) AS camera, MAX(p.spot) AS spot,
             MIN(p.seen_at) AS first_seen, MAX(p.seen_at) AS last_seen, count(*) AS seen, MAX(p.confidence) AS confidence,
             (SELECT i.image FROM patrol_sightings i
@@ -70,7 +70,7 @@ export function patrolList(svc: DataService, query: { hours?: number } = {}): Pa
     [since, maxGroups],
   );
   return groups.map((g) => {
-    const ticket = svc.get(
+    const ticket = lot.get(
       `SELECT ticket_no AS ticket_no, entry_at AS entry_at, kind AS kind FROM tickets
        WHERE status = 'open' AND plate_key = ? ORDER BY entry_at DESC LIMIT 1`,
       [g.plate_key],

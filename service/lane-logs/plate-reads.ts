@@ -2,7 +2,7 @@
 // not become a visit. Writing a read must never disturb the lane, so failures
 // are logged and swallowed.
 import { randomUUID } from 'node:crypto';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
 import { likeContains, likeEscapeClause } from '../db/dialect.ts';
 import { logger } from '../log.ts';
@@ -46,7 +46,7 @@ function textOrNull(value: unknown, max = Infinity): string | null {
   return text === '' ? null : text;
 }
 
-export function recordRead(svc: DataService, input: ReadInput, random: () => number = Math.random): void {
+export function recordRead(lot: Lot, input: ReadInput, random: () => number = Math.random): void {
   try {
     const plate = textOrNull(input.plate)?.toUpperCase() ?? null;
     const key = plateKey(plate);
@@ -55,9 +55,9 @@ export function recordRead(svc: DataService, input: ReadInput, random: () => num
       : null;
     // A failed log write is caught below: inside a caller's transaction it
     // must undo only itself.
-    svc.inSavepoint(() => {
-      const now = svc.iso();
-      svc.run(
+    lot.inSavepoint(() => {
+      const now = lot.iso();
+      lot.run(
         `INSERT INTO plate_reads (id, lane_id, at, plate, plate_key, card_no, confidence, image, source, outcome,
            ticket_id, user_id, note) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [
@@ -67,7 +67,7 @@ export function recordRead(svc: DataService, input: ReadInput, random: () => num
         ],
       );
       if (random() < pruneChance) {
-        svc.run('DELETE FROM plate_reads WHERE at < ?', [new Date(Date.parse(now) - keepDays * 86_400_000).toISOString()]);
+        lot.run('DELETE FROM plate_reads WHERE at < ?', [new Date(Date.parse(now) - keepDays * 86_400_000).toISOString()]);
       }
     });
   } catch (error) {
@@ -76,11 +76,11 @@ export function recordRead(svc: DataService, input: ReadInput, random: () => num
 }
 
 /** The capture image of a lane arrives after its read: it goes to the newest read still without one. */
-export function fillReadImage(svc: DataService, laneId: string, image: string): void {
+export function fillReadImage(lot: Lot, laneId: string, image: string): void {
   const path = asText(image).trim();
   if (path === '') return;
-  const since = new Date(Date.parse(svc.iso()) - imageWindowMs).toISOString();
-  svc.run(
+  const since = new Date(Date.parse(lot.iso()) - imageWindowMs).toISOString();
+  lot.run(
     `UPDATE plate_reads SET image = ? WHERE id = (
        SELECT id FROM plate_reads WHERE lane_id = ? AND at >= ? AND (image IS NULL OR image = '')
        ORDER BY at DESC LIMIT 1)`,
@@ -88,7 +88,7 @@ export function fillReadImage(svc: DataService, laneId: string, image: string): 
   );
 }
 
-export function listReads(svc: DataService, query: ReadQuery = {}): Row[] {
+export function listReads(lot: Lot, query: ReadQuery = {}): Row[] {
   const c = conditions();
   addDayRange(c, 'r.at', query.from, query.to);
   if (typeof query.lane === 'string' && query.lane !== '') {
@@ -112,7 +112,7 @@ export function listReads(svc: DataService, query: ReadQuery = {}): Row[] {
     if (key !== '') c.params.push(likeContains(key));
     c.params.push(likeContains(q));
   }
-  return svc.all(
+  return lot.all(
     `SELECT r.id AS id, r.lane_id AS lane_id, r.at AS at, r.plate AS plate, r.plate_key AS plate_key,
             r.card_no AS card_no, r.confidence AS confidence, r.image AS image, r.source AS source,
             r.outcome AS outcome, r.ticket_id AS ticket_id, r.user_id AS user_id, r.note AS note,

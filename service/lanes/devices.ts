@@ -2,7 +2,7 @@
 // the host. The data service keeps them whole, secrets included, because the
 // drivers need them; hiding secrets from the window is the host's job.
 import { requirePerm } from '../actors.ts';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import type { Actor } from '../shared/permissions.ts';
 import { isRecord, parseJson } from '../text.ts';
 
@@ -11,17 +11,17 @@ export interface DeviceStore {
   map: Record<string, unknown>;
 }
 
-export function deviceStore(svc: DataService): DeviceStore {
-  const devices = parseJson(svc.setting('devices'), []);
-  const map = parseJson(svc.setting('lane_devices'), {});
+export function deviceStore(lot: Lot): DeviceStore {
+  const devices = parseJson(lot.setting('devices'), []);
+  const map = parseJson(lot.setting('lane_devices'), {});
   return { devices: Array.isArray(devices) ? devices : [], map: isRecord(map) ? map : {} };
 }
 
-export function saveDeviceStore(svc: DataService, actor: Actor | null | undefined, devices: unknown, map: unknown): void {
+export function saveDeviceStore(lot: Lot, actor: Actor | null | undefined, devices: unknown, map: unknown): void {
   requirePerm(actor, 'device.config');
-  svc.inTransaction(() => {
-    svc.setSetting('devices', JSON.stringify(devices ?? []));
-    svc.setSetting('lane_devices', JSON.stringify(map ?? {}));
-    svc.audit(actor, 'devices.save', 'devices', { count: Array.isArray(devices) ? devices.length : 0 });
+  lot.inTransaction(() => {
+    lot.setSetting('devices', JSON.stringify(devices ?? []));
+    lot.setSetting('lane_devices', JSON.stringify(map ?? {}));
+    lot.audit(actor, 'devices.save', 'devices', { count: Array.isArray(devices) ? devices.length : 0 });
   });
 }

@@ -1,10 +1,10 @@
 import { expect, it } from 'vitest';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import { cashier, manager } from '../testing/actors.ts';
 import { describeEngines } from '../testing/engines.ts';
 
 describeEngines('lane machines', (h) => {
-  const alerts = (svc: DataService) =>
+  const alerts = (svc: Lot) =>
     svc.all('SELECT alert_key AS k, level AS l, source AS s, message AS m, resolved_at AS r FROM alerts ORDER BY at');
 
   it('pairs with a trimmed, cut or default name and an audit record without actor', () => {

@@ -3,7 +3,7 @@
 // rows and raises an alert when a machine stops reporting.
 import { randomUUID } from 'node:crypto';
 import { requirePerm } from '../actors.ts';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import { markMessage, translateMessage } from '../errors.ts';
 import { recordAlert, resolveAlert } from '../lane-logs/alerts.ts';
 import { localTime } from '../local-time.ts';
@@ -22,42 +22,42 @@ const awayMessage = markMessage('Máy làn {name} mất kết nối với máy c
 /** Contact older than this means the machine is away. */
 export const lanClientAwayMs = 120_000;
 
-export function addLanClient(svc: DataService, name: string, tokenHash: string): string {
+export function addLanClient(lot: Lot, name: string, tokenHash: string): string {
   const id = randomUUID();
   const label = cutText(asText(name).trim(), 60) || defaultName;
-  svc.inTransaction(() => {
-    svc.run('INSERT INTO lan_clients (id, name, token_hash, created_at) VALUES (?, ?, ?, ?)', [id, label, tokenHash, svc.iso()]);
-    svc.audit(null, 'lan.pair', id, { name: label });
+  lot.inTransaction(() => {
+    lot.run('INSERT INTO lan_clients (id, name, token_hash, created_at) VALUES (?, ?, ?, ?)', [id, label, tokenHash, lot.iso()]);
+    lot.audit(null, 'lan.pair', id, { name: label });
   });
   return id;
 }
 
-export function lanClientCount(svc: DataService): number {
-  return Number(svc.get('SELECT count(*) AS n FROM lan_clients WHERE revoked_at IS NULL')!.n);
+export function lanClientCount(lot: Lot): number {
+  return Number(lot.get('SELECT count(*) AS n FROM lan_clients WHERE revoked_at IS NULL')!.n);
 }
 
-export function lanClientByToken(svc: DataService, tokenHash: string): { id: string; name: string } | null {
+export function lanClientByToken(lot: Lot, tokenHash: string): { id: string; name: string } | null {
   if (!tokenHash) return null;
-  const row = svc.get('SELECT id AS id, name AS name FROM lan_clients WHERE token_hash = ? AND revoked_at IS NULL', [tokenHash]);
+  const row = lot.get('SELECT id AS id, name AS name FROM lan_clients WHERE token_hash = ? AND revoked_at IS NULL', [tokenHash]);
   return row ? { id: String(row.id), name: String(row.name) } : null;
 }
 
-export function touchLanClient(svc: DataService, id: string): void {
-  svc.run('UPDATE lan_clients SET last_seen = ? WHERE id = ?', [svc.iso(), id]);
+export function touchLanClient(lot: Lot, id: string): void {
+  lot.run('UPDATE lan_clients SET last_seen = ? WHERE id = ?', [lot.iso(), id]);
 }
 
-export function revokeLanClient(svc: DataService, actor: Actor | null | undefined, id: string): void {
+export function revokeLanClient(lot: Lot, actor: Actor | null | undefined, id: string): void {
   requirePerm(actor, 'settings');
-  svc.inTransaction(() => {
-    svc.run('UPDATE lan_clients SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', [svc.iso(), id]);
+  lot.inTransaction(() => {
+    lot.run('UPDATE lan_clients SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', [lot.iso(), id]);
     // Its lanes run nowhere until someone saves them with another computer.
-    svc.run('UPDATE lanes SET machine_id = NULL WHERE machine_id = ?', [id]);
-    svc.audit(actor, 'lan.revoke', id);
+    lot.run('UPDATE lanes SET machine_id = NULL WHERE machine_id = ?', [id]);
+    lot.audit(actor, 'lan.revoke', id);
   });
 }
 
-export function listLanClients(svc: DataService, _actor: Actor | null | undefined): LanClient[] {
-  return svc
+export function listLanClients(lot: Lot, _actor: Actor | null | undefined): LanClient[] {
+  return lot
     .all(
       `SELECT id AS id, name AS name, created_at AS created_at, last_seen AS last_seen
        FROM lan_clients WHERE revoked_at IS NULL ORDER BY created_at, id`,
@@ -71,19 +71,19 @@ export function listLanClients(svc: DataService, _actor: Actor | null | undefine
 }
 
 /** Opens an alert for every paired machine away for over two minutes and resolves it once it reports again. */
-export function checkLanClients(svc: DataService, now: number = Date.parse(svc.iso())): void {
-  for (const client of listLanClients(svc, null)) {
+export function checkLanClients(lot: Lot, now: number = Date.parse(lot.iso())): void {
+  for (const client of listLanClients(lot, null)) {
     const key = `lan-client:${client.id}`;
     const seen = client.last_seen === null ? NaN : Date.parse(client.last_seen);
     if (Number.isFinite(seen) && seen < now - lanClientAwayMs) {
-      recordAlert(svc, {
+      recordAlert(lot, {
         key,
         level: 'bad',
         source: 'lan',
         message: translateMessage(awayMessage, { name: client.name, time: localTime(client.last_seen!) }),
       });
     } else {
-      resolveAlert(svc, key);
+      resolveAlert(lot, key);
     }
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import { addAccount, setUpOwner } from '../testing/accounts.ts';
 import { cashier, manager, owner } from '../testing/actors.ts';
 import { describeEngines } from '../testing/engines.ts';
@@ -10,7 +10,7 @@ const entry = (over: Partial<LaneInput> = {}): LaneInput => ({
   name: 'Làn vào 1', direction: 'in', mode: 'plate', vehicleType: 'car', ...over,
 });
 
-function counts(svc: DataService) {
+function counts(svc: Lot) {
   const n = (sql: string) => Number(svc.get(sql)!.n);
   return {
     lanes: n('SELECT count(*) AS n FROM lanes'),
@@ -37,7 +37,7 @@ describe('QR reader records', () => {
 });
 
 describeEngines('lanes', (h) => {
-  function stored(svc: DataService, id: string) {
+  function stored(svc: Lot, id: string) {
     return svc.get('SELECT * FROM lanes WHERE id = ?', [id])!;
   }
 
@@ -147,7 +147,7 @@ describeEngines('lanes', (h) => {
   });
 
   describe('test mode', () => {
-    const testAudits = (svc: DataService) =>
+    const testAudits = (svc: Lot) =>
       svc.all("SELECT action AS a, target AS t FROM audit WHERE action LIKE 'lane.test%' ORDER BY id");
 
     it('a manager who is not the owner is refused and nothing is written', () => {

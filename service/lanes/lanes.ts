@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { ownerId } from '../accounts/owner.ts';
 import { requirePerm } from '../actors.ts';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Actor } from '../shared/permissions.ts';
@@ -131,7 +131,7 @@ const upsertLaneSql = `INSERT INTO lanes (id, ${laneColumns.join(', ')}, test_mo
   VALUES (?, ${laneColumns.map(() => '?').join(', ')}, 0, 1)
   ON CONFLICT (id) DO UPDATE SET ${laneColumns.map((c) => `${c} = excluded.${c}`).join(', ')}`;
 
-export function saveLane(svc: DataService, actor: Actor | null | undefined, lane: LaneInput): string {
+export function saveLane(lot: Lot, actor: Actor | null | undefined, lane: LaneInput): string {
   requirePerm(actor, 'device.config');
   const record: LaneInput = isRecord(lane) ? lane : {};
   const name = asText(record.name).trim();
@@ -140,50 +140,50 @@ export function saveLane(svc: DataService, actor: Actor | null | undefined, lane
     fail('INVALID', badLaneMessage);
   }
   const id = asText(record.id).trim() || randomUUID();
-  svc.inTransaction(() => {
-    svc.run(upsertLaneSql, [id, ...laneValues(id, record, name)]);
-    svc.audit(actor, 'lane.save', id, { name });
-    svc.emit('lane', id, { id, name, direction: record.direction });
+  lot.inTransaction(() => {
+    lot.run(upsertLaneSql, [id, ...laneValues(id, record, name)]);
+    lot.audit(actor, 'lane.save', id, { name });
+    lot.emit('lane', id, { id, name, direction: record.direction });
   });
   return id;
 }
 
-export function listLanes(svc: DataService): Row[] {
-  return svc.all('SELECT * FROM lanes WHERE active = 1 ORDER BY direction, name, id');
+export function listLanes(lot: Lot): Row[] {
+  return lot.all('SELECT * FROM lanes WHERE active = 1 ORDER BY direction, name, id');
 }
 
 /** The active lane of that id; `NO_LANE` otherwise. */
-export function lane(svc: DataService, id: string): Row {
-  return svc.get('SELECT * FROM lanes WHERE id = ? AND active = 1', [id]) ?? fail('NO_LANE', noLaneMessage);
+export function lane(lot: Lot, id: string): Row {
+  return lot.get('SELECT * FROM lanes WHERE id = ? AND active = 1', [id]) ?? fail('NO_LANE', noLaneMessage);
 }
 
-export function deleteLane(svc: DataService, actor: Actor | null | undefined, id: string): void {
+export function deleteLane(lot: Lot, actor: Actor | null | undefined, id: string): void {
   requirePerm(actor, 'device.config');
-  svc.inTransaction(() => {
-    svc.run('UPDATE lanes SET active = 0 WHERE id = ?', [id]);
-    svc.audit(actor, 'lane.delete', id);
+  lot.inTransaction(() => {
+    lot.run('UPDATE lanes SET active = 0 WHERE id = ?', [id]);
+    lot.audit(actor, 'lane.delete', id);
   });
 }
 
 export function setLaneHardware(
-  svc: DataService,
+  lot: Lot,
   actor: Actor | null | undefined,
   id: string,
   camera: unknown,
   barrier: unknown,
 ): void {
   requirePerm(actor, 'device.config');
-  svc.run('UPDATE lanes SET camera_json = ?, barrier_json = ? WHERE id = ?', [jsonOrNull(camera), jsonOrNull(barrier), id]);
+  lot.run('UPDATE lanes SET camera_json = ?, barrier_json = ? WHERE id = ?', [jsonOrNull(camera), jsonOrNull(barrier), id]);
 }
 
-export function setLaneTest(svc: DataService, actor: Actor | null | undefined, id: string, on: boolean): void {
+export function setLaneTest(lot: Lot, actor: Actor | null | undefined, id: string, on: boolean): void {
   // Test tickets bypass the real figures, so only the installation's first account may switch it.
-  if (!actor || (!actor.owner && actor.id !== ownerId(svc))) fail('FORBIDDEN', testOwnerOnlyMessage);
-  svc.inTransaction(() => {
-    const row = svc.get('SELECT test_mode AS test_mode FROM lanes WHERE id = ?', [id]) ?? fail('NO_LANE', noLaneMessage);
+  if (!actor || (!actor.owner && actor.id !== ownerId(lot))) fail('FORBIDDEN', testOwnerOnlyMessage);
+  lot.inTransaction(() => {
+    const row = lot.get('SELECT test_mode AS test_mode FROM lanes WHERE id = ?', [id]) ?? fail('NO_LANE', noLaneMessage);
     const wanted = on ? 1 : 0;
     if (Number(row.test_mode) === wanted) return;
-    svc.run('UPDATE lanes SET test_mode = ? WHERE id = ?', [wanted, id]);
-    svc.audit(actor, on ? 'lane.test_on' : 'lane.test_off', id, {});
+    lot.run('UPDATE lanes SET test_mode = ? WHERE id = ?', [wanted, id]);
+    lot.audit(actor, on ? 'lane.test_on' : 'lane.test_off', id, {});
   });
 }

@@ -1,6 +1,6 @@
 // Master cards: managers' cards that open any barrier without a ticket. The list
 // is the `master_cards` setting, one "card, name" a line.
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 
 export interface MasterCard {
   card: string;
@@ -18,12 +18,12 @@ export function parseMasterCards(text: string): MasterCard[] {
   return cards;
 }
 
-export function masterCards(svc: DataService): MasterCard[] {
-  return parseMasterCards(svc.setting('master_cards'));
+export function masterCards(lot: Lot): MasterCard[] {
+  return parseMasterCards(lot.setting('master_cards'));
 }
 
-export function masterCard(svc: DataService, cardNo: string): MasterCard | null {
+export function masterCard(lot: Lot, cardNo: string): MasterCard | null {
   const card = typeof cardNo === 'string' ? cardNo.trim() : '';
   if (card === '') return null;
-  return masterCards(svc).find((m) => m.card === card) ?? null;
+  return masterCards(lot).find((m) => m.card === card) ?? null;
 }

@@ -2,7 +2,7 @@
 // whole lot. The service stores the boards and renders their lines; the host
 // sends the lines to the signs.
 import { requirePerm } from '../actors.ts';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import { markMessage } from '../errors.ts';
 import type { Actor } from '../shared/permissions.ts';
 import { asText, cutText, isRecord, parseJson } from '../text.ts';
@@ -44,23 +44,23 @@ export function normaliseZoneBoard(value: unknown): ZoneLedBoard {
   };
 }
 
-export function zoneLeds(svc: DataService): ZoneLedBoard[] {
-  const stored = parseJson(svc.setting('zone_leds'), []);
+export function zoneLeds(lot: Lot): ZoneLedBoard[] {
+  const stored = parseJson(lot.setting('zone_leds'), []);
   return Array.isArray(stored) ? (stored as ZoneLedBoard[]) : [];
 }
 
-export function saveZoneLeds(svc: DataService, actor: Actor | null | undefined, boards: unknown): void {
+export function saveZoneLeds(lot: Lot, actor: Actor | null | undefined, boards: unknown): void {
   requirePerm(actor, 'device.config');
   const list = (Array.isArray(boards) ? boards : []).slice(0, maxZoneBoards).map(normaliseZoneBoard);
-  svc.inTransaction(() => {
-    svc.setSetting('zone_leds', JSON.stringify(list));
-    svc.audit(actor, 'settings.zone_leds', null, { n: list.length });
+  lot.inTransaction(() => {
+    lot.setSetting('zone_leds', JSON.stringify(list));
+    lot.audit(actor, 'settings.zone_leds', null, { n: list.length });
   });
 }
 
 /** Open tickets per zone of their entry lane; lanes without a zone, and unknown lanes, count under "". */
-export function zoneInside(svc: DataService): Record<string, number> {
-  const rows = svc.all(
+export function zoneInside(lot: Lot): Record<string, number> {
+  const rows = lot.all(
     `SELECT COALESCE(l.zone, '') AS zone, count(*) AS n
      FROM tickets t LEFT JOIN lanes l ON l.id = t.lane_in
      WHERE t.status = 'open' GROUP BY COALESCE(l.zone, '')`,
@@ -73,11 +73,11 @@ export function zoneInside(svc: DataService): Record<string, number> {
   return inside;
 }
 
-export function zoneLedLines(svc: DataService): ZoneLedPreview[] {
-  const inside = zoneInside(svc);
+export function zoneLedLines(lot: Lot): ZoneLedPreview[] {
+  const inside = zoneInside(lot);
   const total = Object.values(inside).reduce((sum, n) => sum + n, 0);
-  const lotCapacity = Math.max(0, Math.floor(svc.num('capacity')));
-  return zoneLeds(svc).map((stored, index) => {
+  const lotCapacity = Math.max(0, Math.floor(lot.num('capacity')));
+  return zoneLeds(lot).map((stored, index) => {
     const board = normaliseZoneBoard(stored);
     const wholeLot = board.zone === '';
     const count = wholeLot ? total : (inside[board.zone] ?? 0);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { DataService } from '../data-service.ts';
+import type { DataService } from '../testing/engines.ts';
 import { cashier, manager } from '../testing/actors.ts';
 import { describeEngines } from '../testing/engines.ts';
 import { passEvents, passInput, rowCounts } from '../testing/passes.ts';
-import { cleanName } from './org-units.ts';
+import { cleanName } from './pass-units.ts';
 
 describe('unit names', () => {
   it.each([

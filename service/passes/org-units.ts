@@ -1,14 +1,19 @@
 // Organisation units of pass holders (company, department, group, floor and
-// kinds the lot adds). A pass has at most one unit per kind; every change that
-// a pass shows is published again as that pass's outbox event.
+// kinds the lot adds), and the edits of their tree. A pass has at most one
+// unit per kind (pass-units.ts); every change that a pass shows is published
+// again as that pass's outbox event.
 import { randomUUID } from 'node:crypto';
 import { requirePerm } from '../actors.ts';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Actor } from '../shared/permissions.ts';
 import { foldText } from '../shared/plates.ts';
-import { asText, cutText, isRecord, trimmedOrNull } from '../text.ts';
+import { asText, isRecord, trimmedOrNull } from '../text.ts';
+import { cleanName, kindExists, syncUnitText, unknownKind, type PassWithUnits } from './pass-units.ts';
 import { emitPass } from './passes.ts';
+
+// The contract names the linked pass record from here.
+export type { PassWithUnits };
 
 export interface OrgKind {
   id: string;
@@ -33,8 +38,6 @@ export interface OrgUnit {
   count: number;
 }
 
-export type PassWithUnits<T> = T & { units: Record<string, string>; unit_ids: Record<string, string> };
-
 export interface OrgKindInput {
   id?: string | null;
   name?: string | null;
@@ -53,22 +56,16 @@ export interface OrgUnitInput {
 
 const noKind = markMessage('Không tìm thấy loại đơn vị');
 const needKindName = markMessage('Cần tên loại đơn vị');
-const unknownKind = markMessage('Loại đơn vị không có');
 const needUnitName = markMessage('Cần tên đơn vị');
 const noUnit = markMessage('Không tìm thấy đơn vị');
 const duplicateUnit = markMessage('Đã có đơn vị tên {name}. Dùng Gộp nếu là cùng một đơn vị');
 const badParent = markMessage('Đơn vị cha không hợp lệ');
 const badMerge = markMessage('Chỉ gộp được 2 đơn vị khác nhau cùng loại');
 
-/** White-space runs to one blank, trimmed, at most 120 characters. */
-export function cleanName(value: unknown): string {
-  return cutText(asText(value).replace(/\s+/g, ' ').trim(), 120);
-}
-
 const textOrNull = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
 
-export function orgList(svc: DataService): { kinds: OrgKind[]; units: OrgUnit[] } {
-  const kinds = svc
+export function orgList(lot: Lot): { kinds: OrgKind[]; units: OrgUnit[] } {
+  const kinds = lot
     .all('SELECT id AS id, name AS name, sort AS sort, hidden AS hidden, builtin AS builtin FROM org_kinds ORDER BY sort, id')
     .map((r) => ({
       id: String(r.id),
@@ -77,7 +74,7 @@ export function orgList(svc: DataService): { kinds: OrgKind[]; units: OrgUnit[] 
       hidden: Number(r.hidden) === 1,
       builtin: Number(r.builtin) === 1,
     }));
-  const units = svc
+  const units = lot
     .all(
       `SELECT u.id AS id, u.kind_id AS kind_id, u.name AS name, u.parent_id AS parent_id, u.contact AS contact,
          u.phone AS phone, u.note AS note, u.import_id AS import_id, u.created_at AS created_at, u.updated_at AS updated_at,
@@ -104,215 +101,134 @@ export function orgList(svc: DataService): { kinds: OrgKind[]; units: OrgUnit[] 
   return { kinds, units };
 }
 
-/** Attaches each pass's unit names and ids by kind, reading the links in one query. */
-export function withUnits<T extends { id: string }>(svc: DataService, passes: readonly T[]): PassWithUnits<T>[] {
-  if (passes.length === 0) return [];
-  const sql = `SELECT pu.pass_id AS pass_id, pu.kind_id AS kind_id, pu.unit_id AS unit_id, u.name AS name
-    FROM pass_units pu JOIN org_units u ON u.id = pu.unit_id`;
-  const links = passes.length === 1 ? svc.all(`${sql} WHERE pu.pass_id = ?`, [passes[0]!.id]) : svc.all(sql);
-  const byPass = new Map<string, { units: Record<string, string>; unit_ids: Record<string, string> }>();
-  for (const link of links) {
-    const passId = String(link.pass_id);
-    let entry = byPass.get(passId);
-    if (!entry) byPass.set(passId, (entry = { units: {}, unit_ids: {} }));
-    entry.units[String(link.kind_id)] = String(link.name ?? '');
-    entry.unit_ids[String(link.kind_id)] = String(link.unit_id);
-  }
-  return passes.map((p) => ({ ...p, ...(byPass.get(p.id) ?? { units: {}, unit_ids: {} }) }));
-}
-
-function kindExists(svc: DataService, kindId: string): boolean {
-  return svc.get('SELECT id AS id FROM org_kinds WHERE id = ?', [kindId]) !== undefined;
-}
-
-/** The unit of the kind with this name, compared folded; with `create`, a missing one is made. */
-export function orgUnitByName(
-  svc: DataService,
-  kindId: string,
-  name: string,
-  create?: { importId?: string | null } | null,
-): string | null {
-  const clean = cleanName(name);
-  if (clean === '') return null;
-  const folded = foldText(clean);
-  const found = svc
-    .all('SELECT id AS id, name AS name FROM org_units WHERE kind_id = ? ORDER BY created_at, id', [kindId])
-    .find((u) => foldText(String(u.name ?? '')) === folded);
-  if (found) return String(found.id);
-  if (!create) return null;
-  if (!kindExists(svc, kindId)) fail('INVALID', unknownKind);
-  const id = randomUUID();
-  const now = svc.iso();
-  svc.run('INSERT INTO org_units (id, kind_id, name, import_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)', [
-    id, kindId, clean, create.importId ?? null, now, now,
-  ]);
-  return id;
-}
-
-/** Links the pass to the named unit of each kind (creating units as needed); an empty name unlinks. */
-export function setPassUnits(
-  svc: DataService,
-  passId: string,
-  units: Record<string, string | null> | null | undefined,
-  importId: string | null,
-): void {
-  svc.inTransaction(() => {
-    for (const [kindId, name] of Object.entries(isRecord(units) ? units : {})) {
-      if (!kindExists(svc, kindId)) continue;
-      const unitId = orgUnitByName(svc, kindId, asText(name), { importId });
-      if (unitId) {
-        svc.run(
-          `INSERT INTO pass_units (pass_id, kind_id, unit_id) VALUES (?, ?, ?)
-           ON CONFLICT (pass_id, kind_id) DO UPDATE SET unit_id = excluded.unit_id`,
-          [passId, kindId, unitId],
-        );
-      } else {
-        svc.run('DELETE FROM pass_units WHERE pass_id = ? AND kind_id = ?', [passId, kindId]);
-      }
-    }
-    syncUnitText(svc, passId);
+export function emitPassTouched(lot: Lot, passId: string): void {
+  lot.inTransaction(() => {
+    syncUnitText(lot, passId);
+    lot.run('UPDATE passes SET updated_at = ? WHERE id = ?', [lot.iso(), passId]);
+    emitPass(lot, passId);
   });
 }
 
-/** The pass's `unit` text shows its company, else its department; without either it keeps its last value. */
-export function syncUnitText(svc: DataService, passId: string): void {
-  const row = svc.get(
-    `SELECT u.name AS name FROM pass_units pu JOIN org_units u ON u.id = pu.unit_id
-     WHERE pu.pass_id = ? AND pu.kind_id IN ('company', 'department')
-     ORDER BY CASE pu.kind_id WHEN 'company' THEN 0 ELSE 1 END LIMIT 1`,
-    [passId],
-  );
-  if (row) svc.run('UPDATE passes SET unit = ? WHERE id = ?', [row.name, passId]);
+function linkedPasses(lot: Lot, unitId: string): string[] {
+  return lot.all('SELECT pass_id AS pass_id FROM pass_units WHERE unit_id = ? ORDER BY pass_id', [unitId]).map((r) => String(r.pass_id));
 }
 
-export function emitPassTouched(svc: DataService, passId: string): void {
-  svc.inTransaction(() => {
-    syncUnitText(svc, passId);
-    svc.run('UPDATE passes SET updated_at = ? WHERE id = ?', [svc.iso(), passId]);
-    emitPass(svc, passId);
-  });
+export function touchUnitPasses(lot: Lot, unitId: string): void {
+  for (const passId of linkedPasses(lot, unitId)) emitPassTouched(lot, passId);
 }
 
-function linkedPasses(svc: DataService, unitId: string): string[] {
-  return svc.all('SELECT pass_id AS pass_id FROM pass_units WHERE unit_id = ? ORDER BY pass_id', [unitId]).map((r) => String(r.pass_id));
-}
-
-export function touchUnitPasses(svc: DataService, unitId: string): void {
-  for (const passId of linkedPasses(svc, unitId)) emitPassTouched(svc, passId);
-}
-
-export function saveOrgKind(svc: DataService, actor: Actor | null | undefined, input: OrgKindInput): string {
+export function saveOrgKind(lot: Lot, actor: Actor | null | undefined, input: OrgKindInput): string {
   requirePerm(actor, 'pass.manage');
   const given = isRecord(input) ? (input as OrgKindInput) : {};
   const name = cleanName(given.name);
   const givenId = asText(given.id).trim();
-  return svc.inTransaction(() => {
-    const existing = givenId ? svc.get('SELECT builtin AS builtin FROM org_kinds WHERE id = ?', [givenId]) : undefined;
+  return lot.inTransaction(() => {
+    const existing = givenId ? lot.get('SELECT builtin AS builtin FROM org_kinds WHERE id = ?', [givenId]) : undefined;
     if (givenId && !existing) fail('NOT_FOUND', noKind);
     if (name === '' && !(existing && Number(existing.builtin) === 1)) fail('INVALID', needKindName);
     let id = givenId;
     if (existing) {
-      svc.run('UPDATE org_kinds SET name = ?, hidden = ? WHERE id = ?', [name || null, given.hidden ? 1 : 0, id]);
+      lot.run('UPDATE org_kinds SET name = ?, hidden = ? WHERE id = ?', [name || null, given.hidden ? 1 : 0, id]);
     } else {
       id = randomUUID();
-      const top = svc.get('SELECT max(sort) AS top FROM org_kinds')!;
+      const top = lot.get('SELECT max(sort) AS top FROM org_kinds')!;
       const sort = top.top === null || top.top === undefined ? 1 : Number(top.top) + 1;
-      svc.run('INSERT INTO org_kinds (id, name, sort, hidden, builtin) VALUES (?, ?, ?, 0, 0)', [id, name, sort]);
+      lot.run('INSERT INTO org_kinds (id, name, sort, hidden, builtin) VALUES (?, ?, ?, 0, 0)', [id, name, sort]);
     }
-    svc.audit(actor, 'org.kind', id, { name });
+    lot.audit(actor, 'org.kind', id, { name });
     return id;
   });
 }
 
 /** True when `candidate` is `unitId` or lies below it, walking up from `candidate`. */
-function isSelfOrBelow(svc: DataService, unitId: string, candidate: string): boolean {
+function isSelfOrBelow(lot: Lot, unitId: string, candidate: string): boolean {
   const seen = new Set<string>();
   let current: string | null = candidate;
   while (current !== null && !seen.has(current)) {
     if (current === unitId) return true;
     seen.add(current);
-    const row = svc.get('SELECT parent_id AS parent_id FROM org_units WHERE id = ?', [current]);
+    const row = lot.get('SELECT parent_id AS parent_id FROM org_units WHERE id = ?', [current]);
     current = row ? textOrNull(row.parent_id) : null;
   }
   return false;
 }
 
-export function saveOrgUnit(svc: DataService, actor: Actor | null | undefined, input: OrgUnitInput): string {
+export function saveOrgUnit(lot: Lot, actor: Actor | null | undefined, input: OrgUnitInput): string {
   requirePerm(actor, 'pass.manage');
   const given = isRecord(input) ? (input as OrgUnitInput) : {};
   const name = cleanName(given.name);
   if (name === '') fail('INVALID', needUnitName);
   const givenId = asText(given.id).trim();
-  return svc.inTransaction(() => {
+  return lot.inTransaction(() => {
     const existing = givenId
-      ? svc.get('SELECT kind_id AS kind_id, name AS name FROM org_units WHERE id = ?', [givenId])
+      ? lot.get('SELECT kind_id AS kind_id, name AS name FROM org_units WHERE id = ?', [givenId])
       : undefined;
     if (givenId && !existing) fail('NOT_FOUND', noUnit);
     // A unit never changes kind.
     const kindId = existing ? String(existing.kind_id) : asText(given.kindId).trim();
-    if (!kindExists(svc, kindId)) fail('INVALID', unknownKind);
+    if (!kindExists(lot, kindId)) fail('INVALID', unknownKind);
     const folded = foldText(name);
-    const twin = svc
+    const twin = lot
       .all('SELECT id AS id, name AS name FROM org_units WHERE kind_id = ? AND id <> ?', [kindId, givenId])
       .find((u) => foldText(String(u.name ?? '')) === folded);
     if (twin) fail('DUPLICATE', duplicateUnit, { name: String(twin.name) });
     const parentId = asText(given.parentId).trim() || null;
     if (parentId !== null) {
-      const parentExists = svc.get('SELECT id AS id FROM org_units WHERE id = ?', [parentId]) !== undefined;
+      const parentExists = lot.get('SELECT id AS id FROM org_units WHERE id = ?', [parentId]) !== undefined;
       // A parent below the unit itself would close a loop that every tree walk would follow forever.
-      if (!parentExists || (givenId !== '' && isSelfOrBelow(svc, givenId, parentId))) fail('INVALID', badParent);
+      if (!parentExists || (givenId !== '' && isSelfOrBelow(lot, givenId, parentId))) fail('INVALID', badParent);
     }
     const contact = trimmedOrNull(given.contact, Infinity);
     const phone = trimmedOrNull(given.phone, Infinity);
     const note = trimmedOrNull(given.note, Infinity);
-    const now = svc.iso();
+    const now = lot.iso();
     let id = givenId;
     if (existing) {
-      svc.run('UPDATE org_units SET name = ?, parent_id = ?, contact = ?, phone = ?, note = ?, updated_at = ? WHERE id = ?', [
+      lot.run('UPDATE org_units SET name = ?, parent_id = ?, contact = ?, phone = ?, note = ?, updated_at = ? WHERE id = ?', [
         name, parentId, contact, phone, note, now, id,
       ]);
-      if (String(existing.name) !== name) touchUnitPasses(svc, id);
+      if (String(existing.name) !== name) touchUnitPasses(lot, id);
     } else {
       id = randomUUID();
-      svc.run(
+      lot.run(
         `INSERT INTO org_units (id, kind_id, name, parent_id, contact, phone, note, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [id, kindId, name, parentId, contact, phone, note, now, now],
       );
     }
-    svc.audit(actor, 'org.unit', id, { name, kind: kindId });
+    lot.audit(actor, 'org.unit', id, { name, kind: kindId });
     return id;
   });
 }
 
-export function deleteOrgUnit(svc: DataService, actor: Actor | null | undefined, id: string): void {
+export function deleteOrgUnit(lot: Lot, actor: Actor | null | undefined, id: string): void {
   requirePerm(actor, 'pass.manage');
-  svc.inTransaction(() => {
-    const unit = svc.get('SELECT name AS name FROM org_units WHERE id = ?', [id]) ?? fail('NOT_FOUND', noUnit);
-    const passes = linkedPasses(svc, id);
-    svc.run('DELETE FROM pass_units WHERE unit_id = ?', [id]);
-    svc.run('UPDATE org_units SET parent_id = NULL WHERE parent_id = ?', [id]);
-    svc.run('DELETE FROM org_units WHERE id = ?', [id]);
-    for (const passId of passes) emitPassTouched(svc, passId);
-    svc.audit(actor, 'org.delete', id, { name: String(unit.name), passes: passes.length });
+  lot.inTransaction(() => {
+    const unit = lot.get('SELECT name AS name FROM org_units WHERE id = ?', [id]) ?? fail('NOT_FOUND', noUnit);
+    const passes = linkedPasses(lot, id);
+    lot.run('DELETE FROM pass_units WHERE unit_id = ?', [id]);
+    lot.run('UPDATE org_units SET parent_id = NULL WHERE parent_id = ?', [id]);
+    lot.run('DELETE FROM org_units WHERE id = ?', [id]);
+    for (const passId of passes) emitPassTouched(lot, passId);
+    lot.audit(actor, 'org.delete', id, { name: String(unit.name), passes: passes.length });
   });
 }
 
-export function mergeOrgUnits(svc: DataService, actor: Actor | null | undefined, removeId: string, keepId: string): void {
+export function mergeOrgUnits(lot: Lot, actor: Actor | null | undefined, removeId: string, keepId: string): void {
   requirePerm(actor, 'pass.manage');
-  svc.inTransaction(() => {
+  lot.inTransaction(() => {
     const read = (unitId: string) =>
-      svc.get('SELECT id AS id, kind_id AS kind_id, name AS name, parent_id AS parent_id FROM org_units WHERE id = ?', [unitId]) ??
+      lot.get('SELECT id AS id, kind_id AS kind_id, name AS name, parent_id AS parent_id FROM org_units WHERE id = ?', [unitId]) ??
       fail('NOT_FOUND', noUnit);
     const removed = read(removeId);
     const kept = read(keepId);
     if (removeId === keepId || removed.kind_id !== kept.kind_id) fail('INVALID', badMerge);
-    svc.run('UPDATE pass_units SET unit_id = ? WHERE unit_id = ?', [keepId, removeId]);
-    svc.run('UPDATE org_units SET parent_id = ? WHERE parent_id = ?', [keepId, removeId]);
+    lot.run('UPDATE pass_units SET unit_id = ? WHERE unit_id = ?', [keepId, removeId]);
+    lot.run('UPDATE org_units SET parent_id = ? WHERE parent_id = ?', [keepId, removeId]);
     // The kept unit may have been a child of the removed one; it is never its own parent.
-    svc.run('UPDATE org_units SET parent_id = NULL WHERE id = ? AND parent_id = ?', [keepId, keepId]);
-    svc.run('DELETE FROM org_units WHERE id = ?', [removeId]);
-    touchUnitPasses(svc, keepId);
-    svc.audit(actor, 'org.merge', keepId, { from: String(removed.name), into: String(kept.name) });
+    lot.run('UPDATE org_units SET parent_id = NULL WHERE id = ? AND parent_id = ?', [keepId, keepId]);
+    lot.run('DELETE FROM org_units WHERE id = ?', [removeId]);
+    touchUnitPasses(lot, keepId);
+    lot.audit(actor, 'org.merge', keepId, { from: String(removed.name), into: String(kept.name) });
   });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DataService } from '../data-service.ts';
+import type { DataService } from '../testing/engines.ts';
 import { cashier, manager } from '../testing/actors.ts';
 import { describeEngines, type TestClock } from '../testing/engines.ts';
 import { openTicketOf, passEvents, passInput, rowCounts } from '../testing/passes.ts';

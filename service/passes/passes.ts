@@ -2,7 +2,7 @@
 // writes that imports and remote changes share.
 import { randomUUID } from 'node:crypto';
 import { requirePerm } from '../actors.ts';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
 import { likeContains, likeEscapeClause } from '../db/dialect.ts';
 import { fail, markMessage } from '../errors.ts';
@@ -10,7 +10,8 @@ import type { Actor } from '../shared/permissions.ts';
 import { foldText, plateKey, plateKeysOf } from '../shared/plates.ts';
 import { localDate, vehicleTypes } from '../shared/tariff.ts';
 import { asText, cutText, isRecord, parseJson, trimmedOrNull } from '../text.ts';
-import { setPassUnits, withUnits, type PassWithUnits } from './org-units.ts';
+import { setPassUnits, withUnits, type PassWithUnits } from './pass-units.ts';
+import type { PassInput } from '../../ui/core/contract/requests/passes.ts';
 
 /** A pass as stored, with `plates_json` parsed into `plates`. */
 export interface Pass {
@@ -43,29 +44,8 @@ export interface Pass {
 }
 
 /** What the pass editor sends. An absent optional field leaves its column unchanged. */
-export interface PassInput {
-  id?: string | null;
-  ownerName?: string;
-  unit?: string | null;
-  phone?: string | null;
-  vehicleType?: string;
-  plates?: unknown[];
-  cardNo?: string | null;
-  price?: number;
-  validFrom?: string;
-  validTo?: string;
-  status?: string;
-  email?: string | null;
-  groupId?: string | null;
-  units?: Record<string, string | null> | null;
-  schedule?: string | null;
-  brand?: string | null;
-  note?: string | null;
-  extraCards?: unknown[] | null;
-  accessDays?: string | null;
-  accessFrom?: string | null;
-  accessTo?: string | null;
-}
+/** A pass as `passes.save` sends it (the request's contract). */
+export type { PassInput };
 
 /** The columns `upsertPass` writes; the rest keep their values. */
 export interface PassRowInput {
@@ -140,45 +120,45 @@ const upsertColumns = [
 const upsertSql = `INSERT INTO passes (id, ${upsertColumns.join(', ')}) VALUES (?, ${upsertColumns.map(() => '?').join(', ')})
   ON CONFLICT (id) DO UPDATE SET ${upsertColumns.map((c) => `${c} = excluded.${c}`).join(', ')}`;
 
-export function upsertPass(svc: DataService, row: PassRowInput): void {
-  svc.inTransaction(() => {
-    svc.run(upsertSql, [
+export function upsertPass(lot: Lot, row: PassRowInput): void {
+  lot.inTransaction(() => {
+    lot.run(upsertSql, [
       row.id, row.owner_name, row.unit, row.phone, row.vehicle_type, JSON.stringify(row.plates), row.card_no,
       row.price, row.valid_from, row.valid_to, row.status, row.updated_at,
     ]);
-    writePassPlates(svc, row.id, row.plates);
+    writePassPlates(lot, row.id, row.plates);
   });
 }
 
 /** Rewrites the plate keys of a pass; every writer of `plates_json` calls it in the same transaction. */
-export function writePassPlates(svc: DataService, passId: string, plates: readonly unknown[]): void {
-  svc.run('DELETE FROM pass_plates WHERE pass_id = ?', [passId]);
+export function writePassPlates(lot: Lot, passId: string, plates: readonly unknown[]): void {
+  lot.run('DELETE FROM pass_plates WHERE pass_id = ?', [passId]);
   for (const key of plateKeysOf(plates)) {
-    svc.run('INSERT INTO pass_plates (pass_id, plate_key) VALUES (?, ?)', [passId, key]);
+    lot.run('INSERT INTO pass_plates (pass_id, plate_key) VALUES (?, ?)', [passId, key]);
   }
 }
 
 /** The pass with its units, as the outbox and the screens see it; null when there is no such pass. */
-export function passPayload(svc: DataService, id: string): PassWithUnits<Pass> | null {
-  const row = svc.get('SELECT * FROM passes WHERE id = ?', [id]);
-  return row ? withUnits(svc, [passFromRow(row)])[0]! : null;
+export function passPayload(lot: Lot, id: string): PassWithUnits<Pass> | null {
+  const row = lot.get('SELECT * FROM passes WHERE id = ?', [id]);
+  return row ? withUnits(lot, [passFromRow(row)])[0]! : null;
 }
 
-export function emitPass(svc: DataService, id: string): void {
-  svc.emit('pass', id, passPayload(svc, id));
+export function emitPass(lot: Lot, id: string): void {
+  lot.emit('pass', id, passPayload(lot, id));
 }
 
-export function listPasses(svc: DataService, query?: string | null): PassWithUnits<Pass>[] {
+export function listPasses(lot: Lot, query?: string | null): PassWithUnits<Pass>[] {
   const passes = withUnits(
-    svc,
-    svc.all('SELECT * FROM passes WHERE deleted_at IS NULL ORDER BY valid_to, id').map(passFromRow),
+    lot,
+    lot.all('SELECT * FROM passes WHERE deleted_at IS NULL ORDER BY valid_to, id').map(passFromRow),
   );
   const q = asText(query).trim().toUpperCase();
   if (q === '') return passes;
   const key = plateKey(q);
   const folded = foldText(q);
   const printed = new Set(
-    svc
+    lot
       .all(`SELECT card_no AS card_no FROM cards WHERE code LIKE ? ${likeEscapeClause}`, [likeContains(q)])
       .map((r) => String(r.card_no)),
   );
@@ -221,10 +201,10 @@ const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const clockPattern = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
 
 /** The live pass other than `passId` that holds this card, as main or further card. */
-function cardHolder(svc: DataService, passId: string, card: string): Row | undefined {
+function cardHolder(lot: Lot, passId: string, card: string): Row | undefined {
   // The LIKE only narrows the rows; the parsed list decides, so that quotes,
   // `%` and `_` in a card number match themselves and letter case counts.
-  const rows = svc.all(
+  const rows = lot.all(
     `SELECT owner_name AS owner_name, card_no AS card_no, extra_cards AS extra_cards FROM passes
      WHERE id <> ? AND deleted_at IS NULL AND (card_no = ? OR extra_cards LIKE ? ${likeEscapeClause})`,
     [passId, card, likeContains(JSON.stringify(card))],
@@ -236,7 +216,7 @@ function cardHolder(svc: DataService, passId: string, card: string): Row | undef
   });
 }
 
-export function savePass(svc: DataService, actor: Actor | null | undefined, input: PassInput): string {
+export function savePass(lot: Lot, actor: Actor | null | undefined, input: PassInput): string {
   requirePerm(actor, 'pass.manage');
   const given = isRecord(input) ? (input as PassInput) : {};
   let price = given.price;
@@ -244,11 +224,11 @@ export function savePass(svc: DataService, actor: Actor | null | undefined, inpu
   let validTo = given.validTo;
   const groupId = asText(given.groupId).trim();
   if (groupId !== '') {
-    const group = svc.get('SELECT id AS id FROM vehicle_groups WHERE id = ? AND deleted_at IS NULL', [groupId]);
+    const group = lot.get('SELECT id AS id FROM vehicle_groups WHERE id = ? AND deleted_at IS NULL', [groupId]);
     if (!group) fail('NOT_FOUND', noGroup);
     price = 0;
     validTo = freeGroupValidTo;
-    if (!isLocalDate(validFrom)) validFrom = localDate(svc.iso());
+    if (!isLocalDate(validFrom)) validFrom = localDate(lot.iso());
   }
   const plates = cleanPlates(given.plates);
   const card = asText(given.cardNo).trim() || null;
@@ -265,8 +245,8 @@ export function savePass(svc: DataService, actor: Actor | null | undefined, inpu
   }
   const id = asText(given.id).trim() || randomUUID();
   // Card checks and the write must not interleave with another writer.
-  svc.inLockedTransaction('passes', () => {
-    upsertPass(svc, {
+  lot.inLockedTransaction('passes', () => {
+    upsertPass(lot, {
       id,
       owner_name: ownerName,
       unit: trimmedOrNull(given.unit, Infinity),
@@ -278,58 +258,58 @@ export function savePass(svc: DataService, actor: Actor | null | undefined, inpu
       valid_from: validFrom as string,
       valid_to: validTo as string,
       status: given.status === 'suspended' ? 'suspended' : 'active',
-      updated_at: svc.iso(),
+      updated_at: lot.iso(),
     });
-    if (given.units !== undefined) setPassUnits(svc, id, given.units, null);
+    if (given.units !== undefined) setPassUnits(lot, id, given.units, null);
     if (given.schedule !== undefined) {
       const schedule = asText(given.schedule);
-      svc.run('UPDATE passes SET schedule = ? WHERE id = ?', [schedules.has(schedule) ? schedule : '', id]);
+      lot.run('UPDATE passes SET schedule = ? WHERE id = ?', [schedules.has(schedule) ? schedule : '', id]);
     }
     if (given.extraCards !== undefined) {
       const extra = cleanExtraCards(given.extraCards);
       for (const extraCard of extra) {
-        const holder = cardHolder(svc, id, extraCard);
+        const holder = cardHolder(lot, id, extraCard);
         if (holder) fail('CARD_TAKEN', cardTaken, { card: extraCard, owner: String(holder.owner_name) });
       }
-      svc.run('UPDATE passes SET extra_cards = ? WHERE id = ?', [extra.length ? JSON.stringify(extra) : null, id]);
+      lot.run('UPDATE passes SET extra_cards = ? WHERE id = ?', [extra.length ? JSON.stringify(extra) : null, id]);
     }
     if (given.email !== undefined) {
       const email = cutText(asText(given.email).trim(), 120);
       if (email !== '' && !emailPattern.test(email)) fail('INVALID', badEmail);
-      svc.run('UPDATE passes SET email = ? WHERE id = ?', [email || null, id]);
+      lot.run('UPDATE passes SET email = ? WHERE id = ?', [email || null, id]);
     }
     if (given.accessDays !== undefined || given.accessFrom !== undefined || given.accessTo !== undefined) {
       const days = [...new Set(asText(given.accessDays).match(/[0-6]/g) ?? [])].sort().join('');
       const from = asText(given.accessFrom);
       const to = asText(given.accessTo);
       const window = clockPattern.test(from) && clockPattern.test(to);
-      svc.run('UPDATE passes SET access_days = ?, access_from = ?, access_to = ? WHERE id = ?', [
+      lot.run('UPDATE passes SET access_days = ?, access_from = ?, access_to = ? WHERE id = ?', [
         days || null, window ? from : null, window ? to : null, id,
       ]);
     }
-    if (given.brand !== undefined) svc.run('UPDATE passes SET brand = ? WHERE id = ?', [trimmedOrNull(given.brand, 120), id]);
-    if (given.note !== undefined) svc.run('UPDATE passes SET note = ? WHERE id = ?', [trimmedOrNull(given.note, 500), id]);
-    if (given.groupId !== undefined) svc.run('UPDATE passes SET group_id = ? WHERE id = ?', [groupId || null, id]);
-    svc.audit(actor, 'pass.save', id, { owner: ownerName });
-    emitPass(svc, id);
+    if (given.brand !== undefined) lot.run('UPDATE passes SET brand = ? WHERE id = ?', [trimmedOrNull(given.brand, 120), id]);
+    if (given.note !== undefined) lot.run('UPDATE passes SET note = ? WHERE id = ?', [trimmedOrNull(given.note, 500), id]);
+    if (given.groupId !== undefined) lot.run('UPDATE passes SET group_id = ? WHERE id = ?', [groupId || null, id]);
+    lot.audit(actor, 'pass.save', id, { owner: ownerName });
+    emitPass(lot, id);
   });
   return id;
 }
 
-export function deletePass(svc: DataService, actor: Actor | null | undefined, id: string, reason: string): void {
+export function deletePass(lot: Lot, actor: Actor | null | undefined, id: string, reason: string): void {
   requirePerm(actor, 'pass.manage');
   const why = asText(reason).trim();
   if (why === '') fail('INVALID', needReason);
-  svc.inTransaction(() => {
-    const pass = svc.get('SELECT owner_name AS owner_name, deleted_at AS deleted_at FROM passes WHERE id = ?', [id]);
+  lot.inTransaction(() => {
+    const pass = lot.get('SELECT owner_name AS owner_name, deleted_at AS deleted_at FROM passes WHERE id = ?', [id]);
     if (!pass) fail('NOT_FOUND', noPass);
     if (pass.deleted_at !== null && pass.deleted_at !== undefined) return;
-    if (svc.get("SELECT id AS id FROM tickets WHERE pass_id = ? AND status = 'open' LIMIT 1", [id])) {
+    if (lot.get("SELECT id AS id FROM tickets WHERE pass_id = ? AND status = 'open' LIMIT 1", [id])) {
       fail('PASS_IN_LOT', passInLot);
     }
-    const now = svc.iso();
-    svc.run("UPDATE passes SET status = 'suspended', deleted_at = ?, updated_at = ? WHERE id = ?", [now, now, id]);
-    svc.audit(actor, 'pass.delete', id, { owner: String(pass.owner_name), reason: why });
-    emitPass(svc, id);
+    const now = lot.iso();
+    lot.run("UPDATE passes SET status = 'suspended', deleted_at = ?, updated_at = ? WHERE id = ?", [now, now, id]);
+    lot.audit(actor, 'pass.delete', id, { owner: String(pass.owner_name), reason: why });
+    emitPass(lot, id);
   });
 }

@@ -2,7 +2,7 @@
 // whose passes are free and never expire.
 import { randomUUID } from 'node:crypto';
 import { requirePerm } from '../actors.ts';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Actor } from '../shared/permissions.ts';
 import { asText, cutText, isRecord, trimmedOrNull } from '../text.ts';
@@ -25,8 +25,8 @@ const needName = markMessage('Cần tên nhóm xe');
 const nameTaken = markMessage('Đã có nhóm xe tên này');
 const groupInUse = markMessage('Nhóm còn xe. Chuyển hoặc xóa các xe trong nhóm trước.');
 
-export function listGroups(svc: DataService): VehicleGroup[] {
-  return svc
+export function listGroups(lot: Lot): VehicleGroup[] {
+  return lot
     .all(
       `SELECT g.id AS id, g.name AS name, g.note AS note,
          (SELECT count(*) FROM passes p WHERE p.group_id = g.id AND p.deleted_at IS NULL) AS count
@@ -40,7 +40,7 @@ export function listGroups(svc: DataService): VehicleGroup[] {
     }));
 }
 
-export function saveGroup(svc: DataService, actor: Actor | null | undefined, input: VehicleGroupInput): string {
+export function saveGroup(lot: Lot, actor: Actor | null | undefined, input: VehicleGroupInput): string {
   requirePerm(actor, 'pass.manage');
   const given = isRecord(input) ? (input as VehicleGroupInput) : {};
   const name = cutText(asText(given.name).trim(), 60);
@@ -49,28 +49,28 @@ export function saveGroup(svc: DataService, actor: Actor | null | undefined, inp
   // Compared here: the engines fold only ASCII letters, and group names are Vietnamese.
   const lower = name.toLowerCase();
   const note = trimmedOrNull(given.note, 200);
-  svc.inLockedTransaction('vehicle_groups', () => {
-    const twin = svc
+  lot.inLockedTransaction('vehicle_groups', () => {
+    const twin = lot
       .all('SELECT name AS name FROM vehicle_groups WHERE deleted_at IS NULL AND id <> ?', [id])
       .some((g) => String(g.name ?? '').toLowerCase() === lower);
     if (twin) fail('INVALID', nameTaken);
-    svc.run(
+    lot.run(
       `INSERT INTO vehicle_groups (id, name, note, created_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET name = excluded.name, note = excluded.note`,
-      [id, name, note, svc.iso()],
+      [id, name, note, lot.iso()],
     );
-    svc.audit(actor, 'group.save', id, { name });
+    lot.audit(actor, 'group.save', id, { name });
   });
   return id;
 }
 
-export function deleteGroup(svc: DataService, actor: Actor | null | undefined, id: string): void {
+export function deleteGroup(lot: Lot, actor: Actor | null | undefined, id: string): void {
   requirePerm(actor, 'pass.manage');
-  svc.inTransaction(() => {
-    if (svc.get('SELECT id AS id FROM passes WHERE group_id = ? AND deleted_at IS NULL LIMIT 1', [id])) {
+  lot.inTransaction(() => {
+    if (lot.get('SELECT id AS id FROM passes WHERE group_id = ? AND deleted_at IS NULL LIMIT 1', [id])) {
       fail('GROUP_IN_USE', groupInUse);
     }
-    svc.run('UPDATE vehicle_groups SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL', [svc.iso(), id]);
-    svc.audit(actor, 'group.delete', id, {});
+    lot.run('UPDATE vehicle_groups SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL', [lot.iso(), id]);
+    lot.audit(actor, 'group.delete', id, {});
   });
 }

@@ -2,7 +2,7 @@
 // or monthly pass, the account and (when open) the account's shift. Amounts
 // are positive; sums count refund rows negative.
 import { randomUUID } from 'node:crypto';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Actor } from '../shared/permissions.ts';
 import { forbiddenMessage } from '../actors.ts';
@@ -61,12 +61,12 @@ export function requireMethod(method: unknown): PaymentMethod {
   return method;
 }
 
-export function addPayment(svc: DataService, input: PaymentInput): Payment {
+export function addPayment(lot: Lot, input: PaymentInput): Payment {
   const actor = input.actor ?? fail('FORBIDDEN', forbiddenMessage);
   const method = requireMethod(input.method);
   if (!Number.isSafeInteger(input.amount) || input.amount <= 0) fail('INVALID', badAmount);
-  return svc.inTransaction(() => {
-    const shift = openShift(svc, actor.id);
+  return lot.inTransaction(() => {
+    const shift = openShift(lot, actor.id);
     if (method === 'cash' && !shift) fail('NO_SHIFT', needShiftForCash);
     const row: Payment = {
       id: randomUUID(),
@@ -79,22 +79,22 @@ export function addPayment(svc: DataService, input: PaymentInput): Payment {
       reference_id: input.refundOf || null,
       note: input.note ?? null,
       user_id: actor.id,
-      at: svc.iso(),
+      at: lot.iso(),
       receipt_no: null,
     };
-    svc.run(
+    lot.run(
       `INSERT INTO payments (id, ticket_id, pass_id, shift_id, amount, method, is_refund, reference_id, note, user_id, at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [row.id, row.ticket_id, row.pass_id, row.shift_id, row.amount, row.method, row.is_refund, row.reference_id,
         row.note, row.user_id, row.at],
     );
-    svc.emit('payment', row.id, row);
+    lot.emit('payment', row.id, row);
     return row;
   });
 }
 
-export function ticketPayments(svc: DataService, ticketId: string): TicketPayment[] {
-  return svc
+export function ticketPayments(lot: Lot, ticketId: string): TicketPayment[] {
+  return lot
     .all(
       `SELECT p.id AS id, p.amount AS amount, p.method AS method, p.is_refund AS is_refund,
               p.reference_id AS reference_id, p.at AS at, p.note AS note, u.full_name AS user_name

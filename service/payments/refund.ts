@@ -1,7 +1,7 @@
 // Refunds: money is never taken off a payment; a refund is a new row of the
 // same amount and method that names the refunded payment, at most once.
 import { requirePerm, requireTicketLane } from '../actors.ts';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Actor } from '../shared/permissions.ts';
 import { asText } from '../text.ts';
@@ -15,26 +15,26 @@ const noPayment = markMessage('Không tìm thấy khoản thu');
 const isRefundRow = markMessage('Đây là khoản hoàn');
 const alreadyRefunded = markMessage('Khoản này đã hoàn');
 
-export function refund(svc: DataService, actor: Actor | null | undefined, paymentId: string, reason: unknown): void {
-  const first = svc.get('SELECT ticket_id AS ticket_id FROM payments WHERE id = ?', [paymentId]);
-  if (typeof first?.ticket_id === 'string' && first.ticket_id !== '') requireTicketLane(svc, actor, first.ticket_id);
+export function refund(lot: Lot, actor: Actor | null | undefined, paymentId: string, reason: unknown): void {
+  const first = lot.get('SELECT ticket_id AS ticket_id FROM payments WHERE id = ?', [paymentId]);
+  if (typeof first?.ticket_id === 'string' && first.ticket_id !== '') requireTicketLane(lot, actor, first.ticket_id);
   requirePerm(actor, 'ticket.void');
   const text = asText(reason).trim();
   if (text === '') fail('INVALID', needReason);
-  svc.inTransaction(() => {
+  lot.inTransaction(() => {
     // Two refunds of one payment at once: the second waits here on PostgreSQL.
-    lockRow(svc, 'payments', paymentId);
-    const payment = svc.get(
+    lockRow(lot, 'payments', paymentId);
+    const payment = lot.get(
       `SELECT id AS id, ticket_id AS ticket_id, pass_id AS pass_id, amount AS amount, method AS method,
               is_refund AS is_refund FROM payments WHERE id = ?`,
       [paymentId],
     ) ?? fail('NOT_FOUND', noPayment);
     if (Number(payment.is_refund) === 1) fail('INVALID', isRefundRow);
-    if (svc.get('SELECT id AS id FROM payments WHERE reference_id = ? LIMIT 1', [paymentId])) {
+    if (lot.get('SELECT id AS id FROM payments WHERE reference_id = ? LIMIT 1', [paymentId])) {
       fail('ALREADY_REFUNDED', alreadyRefunded);
     }
     const ticketId = typeof payment.ticket_id === 'string' && payment.ticket_id !== '' ? payment.ticket_id : null;
-    addPayment(svc, {
+    addPayment(lot, {
       ticketId,
       passId: (payment.pass_id as string | null) ?? null,
       amount: Number(payment.amount),
@@ -44,9 +44,9 @@ export function refund(svc: DataService, actor: Actor | null | undefined, paymen
       note: text,
     });
     if (ticketId) {
-      const changed = svc.run('UPDATE tickets SET paid = ?, updated_at = ? WHERE id = ?', [ticketPaid(svc, ticketId), svc.iso(), ticketId]);
-      if (changed.changes === 1) emitTicket(svc, ticketId);
+      const changed = lot.run('UPDATE tickets SET paid = ?, updated_at = ? WHERE id = ?', [ticketPaid(lot, ticketId), lot.iso(), ticketId]);
+      if (changed.changes === 1) emitTicket(lot, ticketId);
     }
-    svc.audit(actor, 'payment.refund', paymentId, { reason });
+    lot.audit(actor, 'payment.refund', paymentId, { reason });
   });
 }

@@ -176,9 +176,10 @@ suite('PostgreSQL bridge worker', () => {
   });
 
   it('after the caller gives up waiting, a late reply is never taken as the next answer', async () => {
-    const db = connect({ timeoutMs: 150 });
-    expect(errorOf(() => db.prepare('SELECT pg_sleep(0.4) AS slept, 1 AS x').get()).code).toBe('PG_DOWN');
-    await new Promise((resolve) => setTimeout(resolve, 500)); // the late reply is waiting in the port now
+    // Time-out and sleep far apart, so that a busy machine cannot make the next statement late too.
+    const db = connect({ timeoutMs: 600 });
+    expect(errorOf(() => db.prepare('SELECT pg_sleep(1.2) AS slept, 1 AS x').get()).code).toBe('PG_DOWN');
+    await new Promise((resolve) => setTimeout(resolve, 1_300)); // the late reply is waiting in the port now
     expect(db.prepare('SELECT 2 AS x').get()).toEqual({ x: 2 });
   });
 

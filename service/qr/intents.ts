@@ -3,7 +3,7 @@
 // customer pays, records what the bank reports, and is used at most once.
 import { randomBytes } from 'node:crypto';
 import { requirePerm } from '../actors.ts';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
 import { fail, markMessage } from '../errors.ts';
 import { noPass } from '../passes/passes.ts';
@@ -91,30 +91,30 @@ function rowToIntent(row: Row): QrIntent {
   };
 }
 
-export function qrConfig(svc: DataService): QrConfig {
+export function qrConfig(lot: Lot): QrConfig {
   return {
-    bankBin: svc.setting('qr_bank_bin'),
-    account: svc.setting('qr_account'),
-    accountName: svc.setting('qr_account_name'),
+    bankBin: lot.setting('qr_bank_bin'),
+    account: lot.setting('qr_account'),
+    accountName: lot.setting('qr_account_name'),
   };
 }
 
 /** A code not yet in use, from a cryptographic random source. */
-export function newQrCode(svc: DataService, draw: (n: number) => Uint8Array = randomBytes): string {
+export function newQrCode(lot: Lot, draw: (n: number) => Uint8Array = randomBytes): string {
   for (let i = 0; i < codeTries; i += 1) {
     const code = codeFromBytes(codePrefix, draw(codeBytes));
-    if (!svc.get('SELECT code AS code FROM qr_intents WHERE code = ?', [code])) return code;
+    if (!lot.get('SELECT code AS code FROM qr_intents WHERE code = ?', [code])) return code;
   }
   return fail('QR', noCodeMade);
 }
 
-export function intent(svc: DataService, code: string): QrIntent | null {
-  const row = svc.get(`SELECT ${intentColumns} FROM qr_intents q WHERE q.code = ?`, [code]);
+export function intent(lot: Lot, code: string): QrIntent | null {
+  const row = lot.get(`SELECT ${intentColumns} FROM qr_intents q WHERE q.code = ?`, [code]);
   return row ? rowToIntent(row) : null;
 }
 
-function emitIntent(svc: DataService, code: string): void {
-  svc.emit('qr_intent', code, intent(svc, code));
+function emitIntent(lot: Lot, code: string): void {
+  lot.emit('qr_intent', code, intent(lot, code));
 }
 
 export interface NewIntent extends IntentOwner {
@@ -124,39 +124,39 @@ export interface NewIntent extends IntentOwner {
 
 /** A new pending intent; the owner's earlier codes that nobody paid are cancelled. */
 export function insertIntent(
-  svc: DataService,
+  lot: Lot,
   actor: Actor | null | undefined,
   input: NewIntent,
   draw?: (n: number) => Uint8Array,
 ): QrIntent {
-  const config = qrConfig(svc);
+  const config = qrConfig(lot);
   if (config.bankBin.trim() === '' || config.account.trim() === '') fail('QR_NOT_SET', qrNotSet);
-  return svc.inTransaction(() => {
-    const now = svc.iso();
+  return lot.inTransaction(() => {
+    const now = lot.iso();
     const ticketId = input.ticketId || null;
     const passId = ticketId ? null : input.passId || null;
-    svc.run(
+    lot.run(
       `UPDATE qr_intents SET status = 'cancelled', updated_at = ?
        WHERE ${ticketId ? 'ticket_id' : 'pass_id'} = ? AND status = 'pending' AND used = 0 AND tx_id IS NULL`,
       [now, ticketId ?? passId],
     );
-    const code = newQrCode(svc, draw);
-    svc.run(
+    const code = newQrCode(lot, draw);
+    lot.run(
       `INSERT INTO qr_intents (code, ticket_id, pass_id, purpose, amount, status, used, user_id, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, 'pending', 0, ?, ?, ?)`,
       [code, ticketId, passId, input.purpose, input.amount, actor?.id ?? null, now, now],
     );
-    const row = intent(svc, code)!;
-    svc.emit('qr_intent', code, row);
+    const row = intent(lot, code)!;
+    lot.emit('qr_intent', code, row);
     return row;
   });
 }
 
 /** The intent of the code, checked for use by this purpose and owner. */
-export function takeIntent(svc: DataService, request: IntentRequest): QrIntent {
+export function takeIntent(lot: Lot, request: IntentRequest): QrIntent {
   const code = asText(request.code).trim();
   if (code === '') fail('NEED_QR', needQr);
-  const found = intent(svc, code) ?? fail('NO_QR', noQr);
+  const found = intent(lot, code) ?? fail('NO_QR', noQr);
   if (found.used === 1) fail('QR_USED', qrUsed);
   if (found.status === 'cancelled') fail('QR_CANCELLED', qrCancelled);
   if (found.status === 'mismatch') fail('QR_MISMATCH', qrMismatch, { paid: found.tx_amount, due: found.amount });
@@ -166,18 +166,18 @@ export function takeIntent(svc: DataService, request: IntentRequest): QrIntent {
 }
 
 /** Marks the intent used; an unpaid one only on the cashier's word (`manual`). */
-export function useIntent(svc: DataService, row: QrIntent, manual: unknown): void {
-  svc.inTransaction(() => {
-    const current = intent(svc, row.code) ?? fail('NO_QR', noQr);
+export function useIntent(lot: Lot, row: QrIntent, manual: unknown): void {
+  lot.inTransaction(() => {
+    const current = intent(lot, row.code) ?? fail('NO_QR', noQr);
     let status: QrStatus;
     if (current.status === 'verified') status = 'verified';
     else if (manual === true) status = 'unverified';
     else fail('QR_NOT_PAID', qrNotPaid);
-    const changed = svc.run('UPDATE qr_intents SET used = 1, status = ?, updated_at = ? WHERE code = ? AND used = 0', [
-      status, svc.iso(), row.code,
+    const changed = lot.run('UPDATE qr_intents SET used = 1, status = ?, updated_at = ? WHERE code = ? AND used = 0', [
+      status, lot.iso(), row.code,
     ]).changes;
     if (changed !== 1) fail('QR_USED', qrUsed);
-    emitIntent(svc, row.code);
+    emitIntent(lot, row.code);
   });
 }
 
@@ -187,36 +187,36 @@ export function lockedAt(row: Pick<QrIntent, 'status' | 'created_at'>, moment: s
   return row.status === 'verified' || age <= intentMs ? row.created_at : moment;
 }
 
-export function intentStale(svc: DataService, row: Pick<QrIntent, 'created_at'>): boolean {
-  return Date.parse(svc.iso()) - Date.parse(row.created_at) > intentMs;
+export function intentStale(lot: Lot, row: Pick<QrIntent, 'created_at'>): boolean {
+  return Date.parse(lot.iso()) - Date.parse(row.created_at) > intentMs;
 }
 
 /** Cancels an unused pending code; any other code is left as it is. */
-export function cancelIntent(svc: DataService, actor: Actor | null | undefined, code: string): void {
-  svc.inTransaction(() => {
-    const changed = svc.run(
+export function cancelIntent(lot: Lot, actor: Actor | null | undefined, code: string): void {
+  lot.inTransaction(() => {
+    const changed = lot.run(
       "UPDATE qr_intents SET status = 'cancelled', updated_at = ? WHERE code = ? AND used = 0 AND status = 'pending'",
-      [svc.iso(), asText(code)],
+      [lot.iso(), asText(code)],
     ).changes;
-    if (changed === 1) svc.audit(actor, 'qr.cancel', code);
+    if (changed === 1) lot.audit(actor, 'qr.cancel', code);
   });
 }
 
 /** Cancels the ticket's pending exit codes that nobody paid. */
-export function cancelPendingExitIntents(svc: DataService, ticketId: string): void {
-  svc.run(
+export function cancelPendingExitIntents(lot: Lot, ticketId: string): void {
+  lot.run(
     `UPDATE qr_intents SET status = 'cancelled', updated_at = ?
      WHERE ticket_id = ? AND purpose = 'exit' AND status = 'pending' AND used = 0 AND tx_id IS NULL`,
-    [svc.iso(), ticketId],
+    [lot.iso(), ticketId],
   );
 }
 
-function hoursAgo(svc: DataService, hours: number): string {
-  return new Date(Date.parse(svc.iso()) - hours * 3_600_000).toISOString();
+function hoursAgo(lot: Lot, hours: number): string {
+  return new Date(Date.parse(lot.iso()) - hours * 3_600_000).toISOString();
 }
 
-export function pendingExitIntent(svc: DataService, ticketId: string): QrIntent | null {
-  const row = svc.get(
+export function pendingExitIntent(lot: Lot, ticketId: string): QrIntent | null {
+  const row = lot.get(
     `SELECT ${intentColumns} FROM qr_intents q
      WHERE q.ticket_id = ? AND q.purpose = 'exit' AND q.status = 'pending' AND q.used = 0 AND q.tx_id IS NULL
      ORDER BY q.created_at DESC LIMIT 1`,
@@ -224,11 +224,11 @@ export function pendingExitIntent(svc: DataService, ticketId: string): QrIntent 
   );
   if (!row) return null;
   const found = rowToIntent(row);
-  return intentStale(svc, found) ? null : found;
+  return intentStale(lot, found) ? null : found;
 }
 
-export function paidExitIntent(svc: DataService, ticketId: string): QrIntent | null {
-  const row = svc.get(
+export function paidExitIntent(lot: Lot, ticketId: string): QrIntent | null {
+  const row = lot.get(
     `SELECT ${intentColumns} FROM qr_intents q
      WHERE q.ticket_id = ? AND q.purpose = 'exit' AND q.status = 'verified' AND q.used = 0
      ORDER BY q.created_at DESC LIMIT 1`,
@@ -238,25 +238,25 @@ export function paidExitIntent(svc: DataService, ticketId: string): QrIntent | n
 }
 
 /** Codes replaced within the last hours, so that a late transfer to one is still recognised. */
-export function recentExitCodes(svc: DataService, ticketId: string, hours = 24): string[] {
-  return svc
+export function recentExitCodes(lot: Lot, ticketId: string, hours = 24): string[] {
+  return lot
     .all(
       `SELECT code AS code FROM qr_intents
        WHERE ticket_id = ? AND purpose = 'exit' AND status = 'cancelled' AND tx_id IS NULL AND created_at >= ?
        ORDER BY created_at DESC LIMIT 10`,
-      [ticketId, hoursAgo(svc, hours)],
+      [ticketId, hoursAgo(lot, hours)],
     )
     .map((r) => String(r.code));
 }
 
-export function intentsToCheck(svc: DataService, limit = 100): string[] {
+export function intentsToCheck(lot: Lot, limit = 100): string[] {
   const n = Number.isInteger(limit) && limit > 0 ? limit : 100;
-  return svc
+  return lot
     .all(
       `SELECT code AS code FROM qr_intents
        WHERE tx_id IS NULL AND (status IN ('pending', 'unverified') OR (status = 'cancelled' AND created_at >= ?))
        ORDER BY created_at DESC LIMIT ?`,
-      [hoursAgo(svc, 24), n],
+      [hoursAgo(lot, 24), n],
     )
     .map((r) => String(r.code));
 }
@@ -267,23 +267,23 @@ export function intentsToCheck(svc: DataService, limit = 100): string[] {
  * otherwise): it keeps the money for the review, but is never taken as paid,
  * so it can never close a ticket at the older, lower price it was made for.
  */
-export function applyQrResults(svc: DataService, results: readonly BankResult[]): number {
+export function applyQrResults(lot: Lot, results: readonly BankResult[]): number {
   if (!Array.isArray(results)) return 0;
-  return svc.inTransaction(() => {
+  return lot.inTransaction(() => {
     let updated = 0;
     for (const result of results) {
-      const found = intent(svc, asText(result?.code));
+      const found = intent(lot, asText(result?.code));
       const reported = result?.amount;
       if (!found || found.tx_id !== null || typeof reported !== 'number' || !Number.isFinite(reported)) continue;
       // Compared as stored: in whole đồng.
       const amount = Math.round(reported);
       const status: QrStatus = found.status === 'cancelled' ? 'cancelled' : amount === found.amount ? 'verified' : 'mismatch';
-      const changed = svc.run(
+      const changed = lot.run(
         'UPDATE qr_intents SET status = ?, tx_id = ?, tx_amount = ?, updated_at = ? WHERE code = ? AND tx_id IS NULL',
-        [status, cutText(String(result.txId ?? ''), 80), amount, svc.iso(), found.code],
+        [status, cutText(String(result.txId ?? ''), 80), amount, lot.iso(), found.code],
       ).changes;
       if (changed !== 1) continue;
-      emitIntent(svc, found.code);
+      emitIntent(lot, found.code);
       updated += 1;
     }
     return updated;
@@ -296,8 +296,8 @@ export interface ReviewedIntent extends QrIntent {
 }
 
 /** Money a manager must look at: unconfirmed, wrong amount, paid but unused, or paid after cancelling. */
-export function qrReview(svc: DataService): ReviewedIntent[] {
-  return svc
+export function qrReview(lot: Lot): ReviewedIntent[] {
+  return lot
     .all(
       `SELECT ${intentColumns}, COALESCE(t.plate, t.card_no) AS plate, u.full_name AS full_name
        FROM qr_intents q LEFT JOIN tickets t ON t.id = q.ticket_id LEFT JOIN users u ON u.id = q.user_id
@@ -309,12 +309,12 @@ export function qrReview(svc: DataService): ReviewedIntent[] {
 }
 
 /** A code for buying or renewing a monthly pass at its price. */
-export function qrForPass(svc: DataService, actor: Actor | null | undefined, passId: string): QrIntent {
+export function qrForPass(lot: Lot, actor: Actor | null | undefined, passId: string): QrIntent {
   requirePerm(actor, 'pass.manage');
-  return svc.inTransaction(() => {
-    const pass = svc.get('SELECT price AS price FROM passes WHERE id = ? AND deleted_at IS NULL', [passId]) ?? fail('NOT_FOUND', noPass);
+  return lot.inTransaction(() => {
+    const pass = lot.get('SELECT price AS price FROM passes WHERE id = ? AND deleted_at IS NULL', [passId]) ?? fail('NOT_FOUND', noPass);
     const price = Number(pass.price ?? 0);
     if (!(price > 0)) fail('INVALID', freePass);
-    return insertIntent(svc, actor, { passId, purpose: 'pass', amount: price });
+    return insertIntent(lot, actor, { passId, purpose: 'pass', amount: price });
   });
 }

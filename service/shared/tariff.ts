@@ -56,6 +56,18 @@ export interface Holiday {
 export const vehicleTypes = ['car', 'motorbike', 'truck', 'other'] as const;
 export type VehicleType = (typeof vehicleTypes)[number];
 
+/** What each vehicle type is called: the Vietnamese texts, translated where they are shown. */
+export const vehicleTypeLabels = {
+  car: 'Ô tô',
+  motorbike: 'Xe máy',
+  truck: 'Xe tải',
+  other: 'Khác',
+} as const satisfies Record<VehicleType, string>;
+
+export function isVehicleType(value: unknown): value is VehicleType {
+  return typeof value === 'string' && (vehicleTypes as readonly string[]).includes(value);
+}
+
 export interface RatePlan {
   id: string;
   name: string;

@@ -3,7 +3,7 @@
 // recorded them; totals are always summed from the payment rows.
 import { randomUUID } from 'node:crypto';
 import { forbiddenMessage, requirePerm } from '../actors.ts';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
 import { lockRow } from '../db/locks.ts';
 import { fail, markMessage } from '../errors.ts';
@@ -38,22 +38,22 @@ function isWholeAmount(value: unknown): value is number {
 }
 
 /** The account's open shift, or undefined. */
-export function openShift(svc: DataService, userId: string): Row | undefined {
-  return svc.get(
+export function openShift(lot: Lot, userId: string): Row | undefined {
+  return lot.get(
     `SELECT ${shiftColumns} FROM shifts s WHERE s.user_id = ? AND s.closed_at IS NULL ORDER BY s.opened_at DESC LIMIT 1`,
     [userId],
   );
 }
 
-export function shiftTotals(svc: DataService, shiftId: string): ShiftTotals {
-  const money = svc.get(
+export function shiftTotals(lot: Lot, shiftId: string): ShiftTotals {
+  const money = lot.get(
     `SELECT COALESCE(SUM(CASE WHEN method = 'cash' THEN (CASE WHEN is_refund = 1 THEN -amount ELSE amount END) ELSE 0 END), 0) AS cash,
             COALESCE(SUM(CASE WHEN method = 'qr' THEN (CASE WHEN is_refund = 1 THEN -amount ELSE amount END) ELSE 0 END), 0) AS qr
      FROM payments WHERE shift_id = ?`,
     [shiftId],
   );
-  const opens = svc.get('SELECT count(*) AS n FROM manual_opens WHERE shift_id = ?', [shiftId]);
-  const guard = svc.get(
+  const opens = lot.get('SELECT count(*) AS n FROM manual_opens WHERE shift_id = ?', [shiftId]);
+  const guard = lot.get(
     `SELECT count(*) AS n FROM barrier_guard_events g, shifts s
      WHERE s.id = ? AND g.kind IN ('pass', 'after') AND g.at >= s.opened_at
        AND (s.closed_at IS NULL OR g.at <= s.closed_at)`,
@@ -67,51 +67,51 @@ export function shiftTotals(svc: DataService, shiftId: string): ShiftTotals {
   };
 }
 
-function withTotals(svc: DataService, row: Row): ShiftWithTotals {
-  return { ...row, ...shiftTotals(svc, String(row.id)) };
+function withTotals(lot: Lot, row: Row): ShiftWithTotals {
+  return { ...row, ...shiftTotals(lot, String(row.id)) };
 }
 
-export function openNewShift(svc: DataService, actor: Actor | null | undefined, openingCash: unknown = 0): string {
+export function openNewShift(lot: Lot, actor: Actor | null | undefined, openingCash: unknown = 0): string {
   const cashier = actor ?? fail('FORBIDDEN', forbiddenMessage);
   const cash = openingCash === undefined || openingCash === null ? 0 : openingCash;
   if (!isWholeAmount(cash)) fail('INVALID', badOpeningCash);
   // One open shift per account, also when two machines open at once.
-  return svc.inLockedTransaction(`shift:${cashier.id}`, () => {
-    if (openShift(svc, cashier.id)) fail('SHIFT_OPEN', shiftAlreadyOpen);
+  return lot.inLockedTransaction(`shift:${cashier.id}`, () => {
+    if (openShift(lot, cashier.id)) fail('SHIFT_OPEN', shiftAlreadyOpen);
     const id = randomUUID();
-    svc.run('INSERT INTO shifts (id, user_id, opened_at, opening_cash) VALUES (?, ?, ?, ?)', [id, cashier.id, svc.iso(), cash]);
-    svc.audit(cashier, 'shift.open', id);
+    lot.run('INSERT INTO shifts (id, user_id, opened_at, opening_cash) VALUES (?, ?, ?, ?)', [id, cashier.id, lot.iso(), cash]);
+    lot.audit(cashier, 'shift.open', id);
     return id;
   });
 }
 
 export function closeShift(
-  svc: DataService,
+  lot: Lot,
   actor: Actor | null | undefined,
   declaredCash: unknown,
   note?: unknown,
   shiftId?: string | null,
 ): ShiftSummary {
   if (!isWholeAmount(declaredCash)) fail('INVALID', badDeclaredCash);
-  return svc.inTransaction(() => {
+  return lot.inTransaction(() => {
     const shift = shiftId
-      ? svc.get(`SELECT ${shiftColumns} FROM shifts s WHERE s.id = ? AND s.closed_at IS NULL`, [shiftId])
+      ? lot.get(`SELECT ${shiftColumns} FROM shifts s WHERE s.id = ? AND s.closed_at IS NULL`, [shiftId])
       : actor
-        ? openShift(svc, actor.id)
+        ? openShift(lot, actor.id)
         : undefined;
     if (!shift) fail('NO_SHIFT', noOpenShift);
-    lockRow(svc, 'shifts', String(shift.id));
+    lockRow(lot, 'shifts', String(shift.id));
     requirePerm(actor, shift.user_id === actor?.id ? 'shift.own' : 'shift.others');
-    const totals = shiftTotals(svc, String(shift.id));
+    const totals = shiftTotals(lot, String(shift.id));
     const system = Number(shift.opening_cash) + totals.cash;
-    const now = svc.iso();
+    const now = lot.iso();
     const text = asText(note).trim();
-    const changed = svc.run(
+    const changed = lot.run(
       'UPDATE shifts SET closed_at = ?, system_cash = ?, declared_cash = ?, note = ? WHERE id = ? AND closed_at IS NULL',
       [now, system, declaredCash, text === '' ? null : text, shift.id],
     ).changes;
     if (changed !== 1) fail('NO_SHIFT', noOpenShift);
-    svc.emit('shift', String(shift.id), {
+    lot.emit('shift', String(shift.id), {
       id: shift.id,
       user_id: shift.user_id,
       opened_at: shift.opened_at,
@@ -123,31 +123,31 @@ export function closeShift(
       manual_opens: totals.manualOpens,
       note: text === '' ? null : text,
     });
-    svc.audit(actor, 'shift.close', String(shift.id), { system, declared: declaredCash });
+    lot.audit(actor, 'shift.close', String(shift.id), { system, declared: declaredCash });
     return { system, declared: declaredCash, diff: declaredCash - system, ...totals };
   });
 }
 
-export function currentShift(svc: DataService, actor: Actor | null | undefined): ShiftWithTotals | null {
+export function currentShift(lot: Lot, actor: Actor | null | undefined): ShiftWithTotals | null {
   if (!actor) return null;
-  const row = openShift(svc, actor.id);
-  return row ? withTotals(svc, row) : null;
+  const row = openShift(lot, actor.id);
+  return row ? withTotals(lot, row) : null;
 }
 
 const maxListed = 1000;
 
-export function listShifts(svc: DataService, limit: unknown = 50): ShiftWithTotals[] {
+export function listShifts(lot: Lot, limit: unknown = 50): ShiftWithTotals[] {
   const n = typeof limit === 'number' && Number.isInteger(limit) && limit > 0 ? Math.min(limit, maxListed) : 50;
-  return svc
+  return lot
     .all(`SELECT ${shiftColumns}, u.full_name AS full_name FROM shifts s LEFT JOIN users u ON u.id = s.user_id
           ORDER BY s.opened_at DESC, s.id DESC LIMIT ?`, [n])
-    .map((row) => withTotals(svc, row));
+    .map((row) => withTotals(lot, row));
 }
 
-export function openShifts(svc: DataService, actor: Actor | null | undefined): ShiftWithTotals[] {
+export function openShifts(lot: Lot, actor: Actor | null | undefined): ShiftWithTotals[] {
   requirePerm(actor, 'shift.others');
-  return svc
+  return lot
     .all(`SELECT ${shiftColumns}, u.full_name AS full_name FROM shifts s LEFT JOIN users u ON u.id = s.user_id
           WHERE s.closed_at IS NULL ORDER BY s.opened_at, s.id`)
-    .map((row) => withTotals(svc, row));
+    .map((row) => withTotals(lot, row));
 }

@@ -1,12 +1,12 @@
 import { expect, it } from 'vitest';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import type { Actor } from '../shared/permissions.ts';
 import { describeEngines } from '../testing/engines.ts';
 
 const admin: Actor = { id: 'u-admin', role: 'cashier', name: 'Lan', perms: ['settings'] };
 const cashier: Actor = { id: 'u-cash', role: 'cashier', name: 'Minh' };
 
-function written(svc: DataService): number[] {
+function written(svc: Lot): number[] {
   return ['holidays', 'audit', 'outbox'].map((t) => Number(svc.get(`SELECT count(*) AS n FROM ${t}`)?.n));
 }
 

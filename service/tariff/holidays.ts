@@ -1,7 +1,7 @@
 // The holiday list that plan choice reads. A settings matter: no audit record
 // and no outbox event.
 import { requirePerm } from '../actors.ts';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Actor } from '../shared/permissions.ts';
@@ -27,21 +27,21 @@ function rowToHoliday(row: Row): Holiday {
   return { date: String(row.date), name: String(row.name ?? ''), yearly: Number(row.yearly) === 1 };
 }
 
-export function listHolidays(svc: DataService): Holiday[] {
-  return svc.all('SELECT date AS date, name AS name, yearly AS yearly FROM holidays ORDER BY date').map(rowToHoliday);
+export function listHolidays(lot: Lot): Holiday[] {
+  return lot.all('SELECT date AS date, name AS name, yearly AS yearly FROM holidays ORDER BY date').map(rowToHoliday);
 }
 
-export function saveHoliday(svc: DataService, actor: Actor | null | undefined, input: Partial<Holiday> | null | undefined): void {
+export function saveHoliday(lot: Lot, actor: Actor | null | undefined, input: Partial<Holiday> | null | undefined): void {
   requirePerm(actor, 'settings');
   const name = typeof input?.name === 'string' ? input.name.trim() : '';
   if (!isDateText(input?.date) || name === '') fail('INVALID', holidayMessages.needDateAndName);
-  svc.run(
+  lot.run(
     'INSERT INTO holidays (date, name, yearly) VALUES (?, ?, ?) ON CONFLICT (date) DO UPDATE SET name = excluded.name, yearly = excluded.yearly',
     [input.date, name, isSet(input.yearly) ? 1 : 0],
   );
 }
 
-export function deleteHoliday(svc: DataService, actor: Actor | null | undefined, date: string): void {
+export function deleteHoliday(lot: Lot, actor: Actor | null | undefined, date: string): void {
   requirePerm(actor, 'settings');
-  svc.run('DELETE FROM holidays WHERE date = ?', [String(date)]);
+  lot.run('DELETE FROM holidays WHERE date = ?', [String(date)]);
 }

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import type { Actor } from '../shared/permissions.ts';
 import { pickRatePlan, type BlockRule, type TurnRule } from '../shared/tariff.ts';
 import { describeEngines } from '../testing/engines.ts';
@@ -23,7 +23,7 @@ function carPlan(extra: Partial<RatePlanInput> = {}): RatePlanInput {
   return { name: 'Ô tô ngày thường', vehicleType: 'car', dayType: 'any', rule: hourly, effectiveFrom: '2025-01-01', active: true, ...extra };
 }
 
-function written(svc: DataService): number[] {
+function written(svc: Lot): number[] {
   return ['rate_plans', 'audit', 'outbox'].map((t) => Number(svc.get(`SELECT count(*) AS n FROM ${t}`)?.n));
 }
 

@@ -4,10 +4,12 @@
 // event in one transaction.
 import { randomUUID } from 'node:crypto';
 import { requirePerm } from '../actors.ts';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
 import { fail, markMessage, translateMessage } from '../errors.ts';
+import { recordAlert, resolveAlert } from '../lane-logs/alerts.ts';
 import type { Actor } from '../shared/permissions.ts';
+import type { PlanSaveArgs } from '../../ui/core/contract/requests/tariffs.ts';
 import { computeFee, rateRuleFault, vehicleTypes, type FeeResult, type RatePlan, type RateRule } from '../shared/tariff.ts';
 import { isDateText, isSet } from './holidays.ts';
 
@@ -23,11 +25,8 @@ export interface RatePlanPayload extends RatePlan {
 }
 
 /** A plan as it arrives to be saved: the id is left out for a new plan. */
-export type RatePlanInput = Omit<RatePlan, 'id' | 'effectiveTo' | 'active'> & {
-  id?: string | null;
-  effectiveTo?: string | null;
-  active?: boolean;
-};
+/** A plan as `plans.save` sends it (the request's contract). */
+export type RatePlanInput = PlanSaveArgs;
 
 const planColumns =
   'id AS id, name AS name, vehicle_type AS vehicle_type, day_type AS day_type, rule_json AS rule_json, ' +
@@ -65,22 +64,22 @@ export const planAlertKey = (id: string): string => `rate-plan:${id}`;
  * plan whose rule cannot be read is left out, so that one bad row does not
  * stop every entry decision; a keyed alert tells the manager which it is.
  */
-export function listPlans(svc: DataService): RatePlan[] {
+export function listPlans(lot: Lot): RatePlan[] {
   const plans: RatePlan[] = [];
-  for (const row of svc.all(`SELECT ${planColumns} FROM rate_plans ORDER BY vehicle_type, effective_from DESC, id`)) {
+  for (const row of lot.all(`SELECT ${planColumns} FROM rate_plans ORDER BY vehicle_type, effective_from DESC, id`)) {
     const plan = readablePlan(row);
     if (plan) plans.push(plan);
-    else reportUnreadable(svc, row);
+    else reportUnreadable(lot, row);
   }
   return plans;
 }
 
-function reportUnreadable(svc: DataService, row: Row): void {
-  if (svc.ro) return;
+function reportUnreadable(lot: Lot, row: Row): void {
+  if (lot.ro) return;
   const key = planAlertKey(String(row.id));
   // A read while the alert is open: entry decisions take no write for it.
-  if (svc.get('SELECT id AS id FROM alerts WHERE alert_key = ? AND resolved_at IS NULL', [key])) return;
-  svc.recordAlert({ key, level: 'bad', source: 'plans', message: translateMessage(planMessages.unreadable, { name: String(row.name ?? row.id) }) });
+  if (lot.get('SELECT id AS id FROM alerts WHERE alert_key = ? AND resolved_at IS NULL', [key])) return;
+  recordAlert(lot, { key, level: 'bad', source: 'plans', message: translateMessage(planMessages.unreadable, { name: String(row.name ?? row.id) }) });
 }
 
 /** Raises INVALID with the rule's own message when the rule is not sound. */
@@ -93,7 +92,7 @@ function isBlank(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
 
-export function savePlan(svc: DataService, actor: Actor | null | undefined, input: RatePlanInput): string {
+export function savePlan(lot: Lot, actor: Actor | null | undefined, input: RatePlanInput): string {
   requirePerm(actor, 'plan.manage');
   const plan: Partial<RatePlanInput> = typeof input === 'object' && input !== null ? input : {};
   requireSoundRule(plan.rule);
@@ -110,18 +109,18 @@ export function savePlan(svc: DataService, actor: Actor | null | undefined, inpu
     fail('INVALID', planMessages.badEnd);
   }
   const id = isBlank(plan.id) ? randomUUID() : String(plan.id);
-  svc.inTransaction(() => {
-    upsertPlan(svc, { ...(plan as RatePlanInput), id }, svc.iso());
-    svc.resolveAlert(planAlertKey(id));
-    svc.audit(actor, 'plan.save', id, { name: plan.name!.trim() });
-    svc.emit('rate_plan', id, planPayload(svc, id));
+  lot.inTransaction(() => {
+    upsertPlan(lot, { ...(plan as RatePlanInput), id }, lot.iso());
+    resolveAlert(lot, planAlertKey(id));
+    lot.audit(actor, 'plan.save', id, { name: plan.name!.trim() });
+    lot.emit('rate_plan', id, planPayload(lot, id));
   });
   return id;
 }
 
 /** Inserts the plan, or overwrites every column of the row with its id. */
-export function upsertPlan(svc: DataService, plan: RatePlanInput & { id: string }, updatedAt: string): void {
-  svc.run(
+export function upsertPlan(lot: Lot, plan: RatePlanInput & { id: string }, updatedAt: string): void {
+  lot.run(
     `INSERT INTO rate_plans (id, name, vehicle_type, day_type, rule_json, effective_from, effective_to, active, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (id) DO UPDATE SET name = excluded.name, vehicle_type = excluded.vehicle_type, day_type = excluded.day_type,
@@ -142,8 +141,8 @@ export function upsertPlan(svc: DataService, plan: RatePlanInput & { id: string 
 }
 
 /** The plan record plus its update time, as the outbox sends it; null when there is no such plan. */
-export function planPayload(svc: DataService, id: string): RatePlanPayload | null {
-  const row = svc.get(`SELECT ${planColumns} FROM rate_plans WHERE id = ?`, [id]);
+export function planPayload(lot: Lot, id: string): RatePlanPayload | null {
+  const row = lot.get(`SELECT ${planColumns} FROM rate_plans WHERE id = ?`, [id]);
   if (!row) return null;
   return { ...rowToPlan(row), updatedAt: row.updated_at === null || row.updated_at === undefined ? null : String(row.updated_at) };
 }

@@ -13,6 +13,10 @@ import { insertBuiltinRows, migrate } from '../schema/migrate.ts';
 import { tables } from '../schema/tables.ts';
 import { connectTo, type DatabaseLocation } from './locations.ts';
 
+// Tests drive the service through its façade, as the host does; they take it
+// from here, since service modules themselves never import the façade.
+export { DataService };
+
 export type EngineName = 'sqlite' | 'pg';
 
 export class TestClock {

@@ -3,6 +3,7 @@
 // the columns it cares about.
 import { randomUUID } from 'node:crypto';
 import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
 import { writePassPlates } from '../passes/passes.ts';
 import type { BlockRule } from '../shared/tariff.ts';
@@ -20,18 +21,18 @@ export const hourlyRule: BlockRule = {
   dailyCap: null,
 };
 
-export function insertRow(svc: DataService, table: string, record: Row): void {
+export function insertRow(svc: Lot, table: string, record: Row): void {
   const keys = Object.keys(record);
   svc.run(`INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, Object.values(record));
 }
 
-export function insertLane(svc: DataService, columns: Row = {}): string {
+export function insertLane(svc: Lot, columns: Row = {}): string {
   const id = String(columns.id ?? randomUUID());
   insertRow(svc, 'lanes', { name: 'Làn vào 1', direction: 'in', mode: 'plate', vehicle_type: 'car', active: 1, ...columns, id });
   return id;
 }
 
-export function insertPass(svc: DataService, columns: Row & { plates?: string[] } = {}): string {
+export function insertPass(svc: Lot, columns: Row & { plates?: string[] } = {}): string {
   const { plates = [], ...rest } = columns;
   const id = String(rest.id ?? randomUUID());
   insertRow(svc, 'passes', {
@@ -53,7 +54,7 @@ export function insertPass(svc: DataService, columns: Row & { plates?: string[] 
 
 let ticketCounter = 0;
 
-export function insertTicket(svc: DataService, columns: Row = {}): Row {
+export function insertTicket(svc: Lot, columns: Row = {}): Row {
   ticketCounter += 1;
   const id = String(columns.id ?? randomUUID());
   insertRow(svc, 'tickets', {
@@ -69,7 +70,7 @@ export function insertTicket(svc: DataService, columns: Row = {}): Row {
   return svc.get('SELECT * FROM tickets WHERE id = ?', [id])!;
 }
 
-export function insertPayment(svc: DataService, ticketId: string, amount: number, columns: Row = {}): void {
+export function insertPayment(svc: Lot, ticketId: string, amount: number, columns: Row = {}): void {
   insertRow(svc, 'payments', {
     id: randomUUID(),
     ticket_id: ticketId,
@@ -85,12 +86,12 @@ export function addPlan(svc: DataService, vehicleType = 'car', rule = hourlyRule
   return svc.savePlan(manager, { name: `Giá ${vehicleType}`, vehicleType, dayType: 'any', rule, effectiveFrom: '2025-01-01', active: true });
 }
 
-export function count(svc: DataService, table: string): number {
+export function count(svc: Lot, table: string): number {
   return Number(svc.get(`SELECT count(*) AS n FROM ${table}`)?.n);
 }
 
 /** Row counts of every table a parking operation may write, to assert a refusal wrote nothing. */
-export function roadState(svc: DataService): Record<string, unknown> {
+export function roadState(svc: Lot): Record<string, unknown> {
   return {
     tickets: svc.all('SELECT * FROM tickets ORDER BY id'),
     vouchers: svc.all('SELECT * FROM vouchers ORDER BY code'),

@@ -2,6 +2,7 @@
 // entry flow is tested on its own), the QR account, and row counts that show
 // a refusal wrote nothing.
 import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import type { RateRule } from '../shared/tariff.ts';
 import { manager } from './actors.ts';
 
@@ -67,28 +68,28 @@ export function insertTicket(svc: DataService, over: TicketOver = {}): string {
   return id;
 }
 
-export function setQrAccount(svc: DataService): void {
+export function setQrAccount(svc: Lot): void {
   svc.setSetting('qr_bank_bin', '970436');
   svc.setSetting('qr_account', '0011001234567');
   svc.setSetting('qr_account_name', 'BAI XE MOVRA');
 }
 
-export function moneyCounts(svc: DataService): Record<string, number> {
+export function moneyCounts(svc: Lot): Record<string, number> {
   const n = (table: string) => Number(svc.get(`SELECT count(*) AS n FROM ${table}`)!.n);
   return {
     tickets: n('tickets'), payments: n('payments'), audit: n('audit'), outbox: n('outbox'), qr: n('qr_intents'),
   };
 }
 
-export function ticketOf(svc: DataService, id: string): Record<string, unknown> {
+export function ticketOf(svc: Lot, id: string): Record<string, unknown> {
   return svc.get('SELECT * FROM tickets WHERE id = ?', [id])!;
 }
 
-export function outboxTypes(svc: DataService): string[] {
+export function outboxTypes(svc: Lot): string[] {
   return svc.all('SELECT type AS type FROM outbox ORDER BY seq').map((r) => String(r.type));
 }
 /** A discount of `amount` đồng; automatic ones apply to every visitor quote. */
-export function addAmountDiscount(svc: DataService, amount: number, auto: boolean, name = 'Giảm khách quen'): string {
+export function addAmountDiscount(svc: Lot, amount: number, auto: boolean, name = 'Giảm khách quen'): string {
   const id = `d-${amount}-${auto ? 'auto' : 'voucher'}`;
   svc.run(
     "INSERT INTO discounts (id, name, kind, value, auto, quick, active, created_at) VALUES (?, ?, 'amount', ?, ?, 0, 1, ?)",
@@ -98,7 +99,7 @@ export function addAmountDiscount(svc: DataService, amount: number, auto: boolea
 }
 
 /** A voucher worth `amount` attached to the ticket, as applying one at the lane leaves it. */
-export function attachVoucher(svc: DataService, ticketId: string, amount: number, code = 'MVV2345678923'): string {
+export function attachVoucher(svc: Lot, ticketId: string, amount: number, code = 'MVV2345678923'): string {
   const discountId = addAmountDiscount(svc, amount, false, 'Phiếu cửa hàng');
   svc.run('INSERT INTO vouchers (code, discount_id, batch_id, created_at, applied_ticket) VALUES (?, ?, ?, ?, ?)', [
     code, discountId, 'batch-1', svc.iso(), ticketId,

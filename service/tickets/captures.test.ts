@@ -1,11 +1,11 @@
 import { expect, it } from 'vitest';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import { describeEngines } from '../testing/engines.ts';
 import { count, insertTicket } from '../testing/lot.ts';
 import { normalizeVehicleCams } from './captures.ts';
 
-const extrasOf = (svc: DataService, image: string) => svc.get('SELECT * FROM image_extras WHERE image = ?', [image]);
-const ticketEvents = (svc: DataService) =>
+const extrasOf = (svc: Lot, image: string) => svc.get('SELECT * FROM image_extras WHERE image = ?', [image]);
+const ticketEvents = (svc: Lot) =>
   svc.all("SELECT entity_id AS entity_id FROM outbox WHERE type = 'ticket' ORDER BY seq").map((r) => r.entity_id);
 
 it.each([

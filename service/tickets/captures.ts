@@ -2,8 +2,9 @@
 // `image_extras` (companion images, recognition results, vehicle attributes),
 // and filling late recognition into the tickets that already use the image.
 // Bad values are dropped, never raised: the capture pipeline must not stall.
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
+import { ticketEvent } from '../outbox.ts';
 import { mergeVehicleAttrs, normalizeVehicleAttrs, parseVehicleAttrs, type VehicleAttrs } from '../shared/vehicle-attrs.ts';
 
 export const plateColours = ['white', 'yellow', 'blue', 'red'] as const;
@@ -65,7 +66,7 @@ export function normalizeVehicleCams(input: unknown): string | null {
   return plate && overview ? JSON.stringify({ plate, overview }) : null;
 }
 
-export function setImageExtras(svc: DataService, image: string | null | undefined, extras: ImageExtras): void {
+export function setImageExtras(lot: Lot, image: string | null | undefined, extras: ImageExtras): void {
   if (!image) return;
   const overview = nameOrNull(extras.overview);
   const values = [
@@ -79,14 +80,14 @@ export function setImageExtras(svc: DataService, image: string | null | undefine
     nameOrNull(extras.face),
   ];
   const columns = ['plate', 'overview', 'opened', 'overview_empty', 'vehicle_image', 'vehicle_cams', 'face'];
-  svc.run(
+  lot.run(
     `INSERT INTO image_extras (image, ${columns.join(', ')}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (image) DO UPDATE SET ${columns.map((c) => `${c} = COALESCE(excluded.${c}, image_extras.${c})`).join(', ')}`,
     values,
   );
 }
 
-export function setRecognition(svc: DataService, image: string | null | undefined, rec: Recognition): void {
+export function setRecognition(lot: Lot, image: string | null | undefined, rec: Recognition): void {
   if (!image) return;
   const plateColor = oneOf(plateColours, rec.plateColor);
   const vehicle = oneOf(detectedKinds, rec.vehicle);
@@ -94,7 +95,7 @@ export function setRecognition(svc: DataService, image: string | null | undefine
   const score =
     vehicle !== null && typeof rawScore === 'number' && Number.isFinite(rawScore) ? Math.min(1, Math.max(0, rawScore)) : null;
   if (plateColor === null && vehicle === null) return;
-  svc.run(
+  lot.run(
     `INSERT INTO image_extras (image, plate_color, vehicle, vehicle_score) VALUES (?, ?, ?, ?)
      ON CONFLICT (image) DO UPDATE SET plate_color = COALESCE(excluded.plate_color, image_extras.plate_color),
        vehicle = COALESCE(excluded.vehicle, image_extras.vehicle),
@@ -103,9 +104,9 @@ export function setRecognition(svc: DataService, image: string | null | undefine
   );
 }
 
-export function recognitionOf(svc: DataService, image: string | null | undefined): RecognitionOf {
+export function recognitionOf(lot: Lot, image: string | null | undefined): RecognitionOf {
   const row = image
-    ? svc.get('SELECT plate_color AS plate_color, vehicle AS vehicle, vehicle_score AS vehicle_score FROM image_extras WHERE image = ?', [image])
+    ? lot.get('SELECT plate_color AS plate_color, vehicle AS vehicle, vehicle_score AS vehicle_score FROM image_extras WHERE image = ?', [image])
     : undefined;
   return {
     plateColor: nameOrNull(row?.plate_color),
@@ -114,30 +115,30 @@ export function recognitionOf(svc: DataService, image: string | null | undefined
   };
 }
 
-function ticketsOfImage(svc: DataService, image: string): Row[] {
-  return svc.all('SELECT * FROM tickets WHERE entry_image = ? OR exit_image = ?', [image, image]);
+function ticketsOfImage(lot: Lot, image: string): Row[] {
+  return lot.all('SELECT * FROM tickets WHERE entry_image = ? OR exit_image = ?', [image, image]);
 }
 
-function announce(svc: DataService, ids: readonly string[]): void {
+function announce(lot: Lot, ids: readonly string[]): void {
   for (const id of ids) {
-    const row = svc.get('SELECT * FROM tickets WHERE id = ?', [id]);
-    if (row) svc.ticketEvent(row);
+    const row = lot.get('SELECT * FROM tickets WHERE id = ?', [id]);
+    if (row) ticketEvent(lot, row);
   }
 }
 
 const emptyText = (column: string) => `(${column} IS NULL OR ${column} = '')`;
 
 /** Recognition that finished after the ticket was written: fills what the ticket still lacks. */
-export function lateRecognition(svc: DataService, image: string | null | undefined, rec: Recognition): void {
+export function lateRecognition(lot: Lot, image: string | null | undefined, rec: Recognition): void {
   if (!image) return;
-  setRecognition(svc, image, rec);
-  const stored = recognitionOf(svc, image);
+  setRecognition(lot, image, rec);
+  const stored = recognitionOf(lot, image);
   if (stored.vehicle === null && stored.plateColor === null) return;
-  svc.inTransaction(() => {
-    const tickets = ticketsOfImage(svc, image);
+  lot.inTransaction(() => {
+    const tickets = ticketsOfImage(lot, image);
     // A score is filled only together with its own class, never beside a class
     // the ticket already had from another reading.
-    svc.run(
+    lot.run(
       `UPDATE tickets SET
          vehicle_detected = CASE WHEN ${emptyText('vehicle_detected')} THEN ? ELSE vehicle_detected END,
          vehicle_score = CASE WHEN vehicle_score IS NULL AND (${emptyText('vehicle_detected')} OR vehicle_detected = ?) THEN ? ELSE vehicle_score END,
@@ -145,41 +146,41 @@ export function lateRecognition(svc: DataService, image: string | null | undefin
        WHERE entry_image = ?`,
       [stored.vehicle, stored.vehicle, stored.vehicleScore, stored.plateColor, image],
     );
-    svc.run(
+    lot.run(
       `UPDATE tickets SET
          exit_vehicle_detected = CASE WHEN ${emptyText('exit_vehicle_detected')} THEN ? ELSE exit_vehicle_detected END,
          exit_plate_color = CASE WHEN ${emptyText('exit_plate_color')} THEN ? ELSE exit_plate_color END
        WHERE exit_image = ?`,
       [stored.vehicle, stored.plateColor, image],
     );
-    announce(svc, tickets.map((t) => String(t.id)));
+    announce(lot, tickets.map((t) => String(t.id)));
   });
 }
 
-export function setVehicleAttrs(svc: DataService, image: string | null | undefined, source: string, attrs: unknown): void {
+export function setVehicleAttrs(lot: Lot, image: string | null | undefined, source: string, attrs: unknown): void {
   if (!image) return;
   const clean = normalizeVehicleAttrs(attrs);
   if (!clean) return;
   const column = source === 'camera' ? 'attrs_cam' : 'attrs_sw';
-  svc.inTransaction(() => {
+  lot.inTransaction(() => {
     let value: VehicleAttrs = clean;
     if (source === 'software') {
-      const row = svc.get('SELECT attrs_sw AS attrs_sw FROM image_extras WHERE image = ?', [image]);
+      const row = lot.get('SELECT attrs_sw AS attrs_sw FROM image_extras WHERE image = ?', [image]);
       value = mergeVehicleAttrs(clean, parseVehicleAttrs(row?.attrs_sw as string | null | undefined))!;
     }
-    svc.run(
+    lot.run(
       `INSERT INTO image_extras (image, ${column}) VALUES (?, ?)
        ON CONFLICT (image) DO UPDATE SET ${column} = excluded.${column}`,
       [image, JSON.stringify(value)],
     );
-    announce(svc, ticketsOfImage(svc, image).map((t) => String(t.id)));
+    announce(lot, ticketsOfImage(lot, image).map((t) => String(t.id)));
   });
 }
 
 /** The capture's attributes: the software's, with each camera value laid over them. */
-export function attrsOfImage(svc: DataService, image: string | null | undefined): VehicleAttrs | null {
+export function attrsOfImage(lot: Lot, image: string | null | undefined): VehicleAttrs | null {
   if (!image) return null;
-  const row = svc.get('SELECT attrs_cam AS attrs_cam, attrs_sw AS attrs_sw FROM image_extras WHERE image = ?', [image]);
+  const row = lot.get('SELECT attrs_cam AS attrs_cam, attrs_sw AS attrs_sw FROM image_extras WHERE image = ?', [image]);
   if (!row) return null;
   return mergeVehicleAttrs(
     parseVehicleAttrs(row.attrs_cam as string | null | undefined),

@@ -3,35 +3,25 @@
 // cashier was shown; then the payment, the closed ticket and what hangs on
 // it, all in one transaction. Prepayment at a pay station lives here too.
 import { requireLane, requirePerm, requireTicketLane } from '../actors.ts';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
 import { lockRow } from '../db/locks.ts';
+import { useVoucher } from '../discounts/vouchers.ts';
 import { fail, markMessage } from '../errors.ts';
+import { lane } from '../lanes/lanes.ts';
 import { addPayment, requireMethod, type PaymentMethod } from '../payments/payments.ts';
 import { cancelPendingExitIntents, insertIntent, lockedAt, takeIntent, useIntent, type QrIntent } from '../qr/intents.ts';
 import type { Actor } from '../shared/permissions.ts';
 import { asText } from '../text.ts';
+import { recognitionOf } from './captures.ts';
 import { absorbExitOnly } from './exit-only.ts';
-import type { Quote } from './quote.ts';
-import { ticketMessages } from './lookup.ts';
+import { ticketMessages, ticketPaid } from './lookup.ts';
+import { quote, type Quote } from './quote.ts';
 import { emitTicket } from './rows.ts';
+import type { CloseArgs } from '../../ui/core/contract/requests/exit.ts';
 
-export interface CloseArgs {
-  ticketId: string;
-  laneId: string;
-  image?: string | null;
-  /** Carried for the host; the close itself does not use it. */
-  cardNo?: string | null;
-  lostReason?: string | null;
-  discount?: number | null;
-  discountReason?: string | null;
-  manualFee?: number | null;
-  manualFeeReason?: string | null;
-  method?: string | null;
-  qrCode?: string | null;
-  qrManual?: boolean;
-  expectedDue?: number | null;
-}
+/** The close record of `exit.close` (the request's contract); fields not sent are absent. */
+export type { CloseArgs };
 
 export interface CloseAmounts {
   fee: number;
@@ -68,10 +58,10 @@ const present = (value: unknown): boolean => value !== undefined && value !== nu
 const isWhole = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
 /** The exit lane of a close: active, and an exit lane. */
-export function requireExitLane(svc: DataService, laneId: string): Row {
-  const lane = svc.lane(laneId);
-  if (lane.direction !== 'out') fail('WRONG_LANE', wrongLaneMessage);
-  return lane;
+export function requireExitLane(lot: Lot, laneId: string): Row {
+  const row = lane(lot, laneId);
+  if (row.direction !== 'out') fail('WRONG_LANE', wrongLaneMessage);
+  return row;
 }
 
 /** The method of a payment still to take: absent, or cash or QR. */
@@ -79,8 +69,8 @@ function methodOf(value: unknown): PaymentMethod | null {
   return value === undefined || value === null || value === '' ? null : requireMethod(value);
 }
 
-export function computeClose(svc: DataService, actor: Actor | null | undefined, a: CloseArgs, moment: string): CloseAmounts {
-  const q = svc.quote(a.ticketId, moment);
+export function computeClose(lot: Lot, actor: Actor | null | undefined, a: CloseArgs, moment: string): CloseAmounts {
+  const q = quote(lot, a.ticketId, moment);
   let fee = q.fee;
   let manualReason: string | null = null;
   const typedFee = present(a.manualFee);
@@ -100,7 +90,7 @@ export function computeClose(svc: DataService, actor: Actor | null | undefined, 
   if (present(a.lostReason)) {
     requirePerm(actor, 'ticket.lost');
     if (asText(a.lostReason).trim() === '') fail('INVALID', needLostReason);
-    lostFee = Math.max(0, svc.num('lost_card_fee'));
+    lostFee = Math.max(0, lot.num('lost_card_fee'));
   }
   // A fee typed in by hand replaces the tariff and its automatic discount.
   const kept = typedFee || q.needsManualFee ? 0 : (q.discount ?? 0);
@@ -121,10 +111,10 @@ function joinedReason(name: string | null, typed: unknown): string | null {
 }
 
 /** Writes the exit columns of a close, only while the ticket is still open. */
-export function writeClosed(svc: DataService, ticketId: string, columns: Record<string, unknown>, image: string | null): void {
-  const rec = svc.recognitionOf(image);
+export function writeClosed(lot: Lot, ticketId: string, columns: Record<string, unknown>, image: string | null): void {
+  const rec = recognitionOf(lot, image);
   const names = Object.keys(columns);
-  const changed = svc.run(
+  const changed = lot.run(
     `UPDATE tickets SET status = 'closed', ${names.map((n) => `${n} = ?`).join(', ')},
        exit_plate_color = ?, exit_vehicle_detected = ?,
        plate_color = CASE WHEN plate_color IS NULL OR plate_color = '' THEN ? ELSE plate_color END
@@ -134,26 +124,26 @@ export function writeClosed(svc: DataService, ticketId: string, columns: Record<
   if (changed !== 1) fail('NOT_OPEN', ticketMessages.notOpen);
 }
 
-export function closeTicket(svc: DataService, actor: Actor | null | undefined, a: CloseArgs): CloseResult {
+export function closeTicket(lot: Lot, actor: Actor | null | undefined, a: CloseArgs): CloseResult {
   requireLane(actor, a.laneId);
-  return svc.inTransaction(() => {
-    requireExitLane(svc, a.laneId);
+  return lot.inTransaction(() => {
+    requireExitLane(lot, a.laneId);
     const method = methodOf(a.method);
     // Two lanes closing one ticket: the second waits here, then finds it closed.
-    lockRow(svc, 'tickets', a.ticketId);
-    const now = svc.iso();
-    const qr: QrIntent | null = method === 'qr' ? takeIntent(svc, { code: a.qrCode, purpose: 'exit', ticketId: a.ticketId }) : null;
-    const c = computeClose(svc, actor, a, qr ? lockedAt(qr, now) : now);
+    lockRow(lot, 'tickets', a.ticketId);
+    const now = lot.iso();
+    const qr: QrIntent | null = method === 'qr' ? takeIntent(lot, { code: a.qrCode, purpose: 'exit', ticketId: a.ticketId }) : null;
+    const c = computeClose(lot, actor, a, qr ? lockedAt(qr, now) : now);
     if (present(a.expectedDue) && Number(a.expectedDue) !== c.due) fail('DUE_CHANGED', dueChangedShown, { due: c.due });
     if (qr && qr.amount !== c.due) fail('DUE_CHANGED', dueChangedQr, { due: c.due });
     if (c.due > 0) {
       if (!method) fail('NEED_PAYMENT', needPayment);
-      addPayment(svc, { ticketId: a.ticketId, amount: c.due, method, actor, note: qr ? `QR ${qr.code}` : null });
-      if (qr) useIntent(svc, qr, a.qrManual);
+      addPayment(lot, { ticketId: a.ticketId, amount: c.due, method, actor, note: qr ? `QR ${qr.code}` : null });
+      if (qr) useIntent(lot, qr, a.qrManual);
     }
     const image = asText(a.image) || null;
     const lost = asText(a.lostReason).trim();
-    writeClosed(svc, a.ticketId, {
+    writeClosed(lot, a.ticketId, {
       lane_out: a.laneId,
       exit_at: now,
       exit_image: image ?? '',
@@ -163,69 +153,69 @@ export function closeTicket(svc: DataService, actor: Actor | null | undefined, a
       lost_fee: c.lostFee,
       lost_reason: lost === '' ? null : lost,
       manual_fee_reason: c.manualReason,
-      paid: svc.ticketPaid(a.ticketId),
+      paid: ticketPaid(lot, a.ticketId),
       user_out: actor?.id ?? null,
       updated_at: now,
     }, image);
-    absorbExitOnly(svc, image, a.ticketId);
-    svc.useVoucher(a.ticketId);
-    cancelPendingExitIntents(svc, a.ticketId);
-    svc.audit(actor, 'ticket.close', a.ticketId, { due: c.due, method });
-    return { ticket: emitTicket(svc, a.ticketId), collected: c.due };
+    absorbExitOnly(lot, image, a.ticketId);
+    useVoucher(lot, a.ticketId);
+    cancelPendingExitIntents(lot, a.ticketId);
+    lot.audit(actor, 'ticket.close', a.ticketId, { due: c.due, method });
+    return { ticket: emitTicket(lot, a.ticketId), collected: c.due };
   });
 }
 
-function graceMinutes(svc: DataService): number {
-  const g = svc.num('prepay_grace_minutes');
+function graceMinutes(lot: Lot): number {
+  const g = lot.num('prepay_grace_minutes');
   return g > 0 ? g : 15;
 }
 
 export function prepay(
-  svc: DataService,
+  lot: Lot,
   actor: Actor | null | undefined,
   ticketId: string,
   methodIn: unknown,
   qrIn?: PrepayQr | null,
 ): Quote {
-  requireTicketLane(svc, actor, ticketId);
-  return svc.inTransaction(() => {
+  requireTicketLane(lot, actor, ticketId);
+  return lot.inTransaction(() => {
     const method = requireMethod(methodIn);
-    lockRow(svc, 'tickets', ticketId);
-    const now = svc.iso();
-    const qr = method === 'qr' ? takeIntent(svc, { code: qrIn?.code, purpose: 'prepay', ticketId }) : null;
+    lockRow(lot, 'tickets', ticketId);
+    const now = lot.iso();
+    const qr = method === 'qr' ? takeIntent(lot, { code: qrIn?.code, purpose: 'prepay', ticketId }) : null;
     // A QR payment is priced at the moment its code fixed; the grace then
     // runs from that moment's fee, so the customer owes nothing beyond the code.
     const priced = qr ? lockedAt(qr, now) : now;
-    const q = svc.quote(ticketId, priced);
+    const q = quote(lot, ticketId, priced);
     if (q.ticket.kind !== 'visitor' || q.needsManualFee) fail('INVALID', noPrepay);
     if (q.withinPrepaid) fail('ALREADY_PREPAID', alreadyPrepaid);
     if (qr && qr.amount !== q.due) fail('DUE_CHANGED', dueChangedQr, { due: q.due });
     if (q.due > 0) {
-      addPayment(svc, { ticketId, amount: q.due, method, actor, note: qr ? `QR ${qr.code}` : null });
-      if (qr) useIntent(svc, qr, qrIn?.manual);
+      addPayment(lot, { ticketId, amount: q.due, method, actor, note: qr ? `QR ${qr.code}` : null });
+      if (qr) useIntent(lot, qr, qrIn?.manual);
     }
-    const exitBy = new Date(Date.parse(now) + graceMinutes(svc) * 60_000).toISOString();
-    svc.run('UPDATE tickets SET prepaid_at = ?, must_exit_by = ?, paid = ?, updated_at = ? WHERE id = ?', [
-      priced, exitBy, svc.ticketPaid(ticketId), now, ticketId,
+    const exitBy = new Date(Date.parse(now) + graceMinutes(lot) * 60_000).toISOString();
+    lot.run('UPDATE tickets SET prepaid_at = ?, must_exit_by = ?, paid = ?, updated_at = ? WHERE id = ?', [
+      priced, exitBy, ticketPaid(lot, ticketId), now, ticketId,
     ]);
-    emitTicket(svc, ticketId);
-    return svc.quote(ticketId, now);
+    emitTicket(lot, ticketId);
+    return quote(lot, ticketId, now);
   });
 }
 
 /** A code for the amount of this close, computed now with all its checks. */
-export function qrForClose(svc: DataService, actor: Actor | null | undefined, a: CloseArgs): QrIntent {
-  return svc.inTransaction(() => {
-    const c = computeClose(svc, actor, a, svc.iso());
+export function qrForClose(lot: Lot, actor: Actor | null | undefined, a: CloseArgs): QrIntent {
+  return lot.inTransaction(() => {
+    const c = computeClose(lot, actor, a, lot.iso());
     if (c.due <= 0) fail('INVALID', nothingToCollect);
-    return insertIntent(svc, actor, { ticketId: a.ticketId, purpose: 'exit', amount: c.due });
+    return insertIntent(lot, actor, { ticketId: a.ticketId, purpose: 'exit', amount: c.due });
   });
 }
 
-export function qrForPrepay(svc: DataService, actor: Actor | null | undefined, ticketId: string): QrIntent {
-  return svc.inTransaction(() => {
-    const q = svc.quote(ticketId, svc.iso());
+export function qrForPrepay(lot: Lot, actor: Actor | null | undefined, ticketId: string): QrIntent {
+  return lot.inTransaction(() => {
+    const q = quote(lot, ticketId, lot.iso());
     if (q.ticket.kind === 'pass' || q.needsManualFee || q.due <= 0) fail('INVALID', nothingToPrepay);
-    return insertIntent(svc, actor, { ticketId, purpose: 'prepay', amount: q.due });
+    return insertIntent(lot, actor, { ticketId, purpose: 'prepay', amount: q.due });
   });
 }

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
 import { expectRefusal } from '../testing/accounts.ts';
 import { actorWith, cashier, manager } from '../testing/actors.ts';
@@ -16,14 +16,14 @@ function entryLot(h: EngineHarness) {
   return lot;
 }
 
-const passCar = (svc: DataService, columns: Row = {}) =>
+const passCar = (svc: Lot, columns: Row = {}) =>
   insertPass(svc, { id: 'pass-1', card_no: 'P1', plates: ['51A-123.45'], ...columns });
-const fillLot = (svc: DataService) => {
+const fillLot = (svc: Lot) => {
   svc.setSetting('capacity', '1');
   insertTicket(svc, { plate_key: '99A99999', card_no: 'Z9' });
 };
 
-type Setup = (svc: DataService) => void;
+type Setup = (svc: Lot) => void;
 const none: Setup = () => {};
 
 describeEngines('entry decision', (h) => {

@@ -3,15 +3,22 @@
 // ticket with a new number and the tariff rule in force frozen onto it.
 import { randomUUID } from 'node:crypto';
 import { requireLane } from '../actors.ts';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
 import { fail, markMessage, translateMessage, type MessageVars } from '../errors.ts';
+import { lane as laneRow } from '../lanes/lanes.ts';
+import { ticketEvent } from '../outbox.ts';
 import { passFromRow, type Pass } from '../passes/passes.ts';
 import { plateDistance } from '../shared/exit-match.ts';
 import { hasPermission, type Actor } from '../shared/permissions.ts';
 import { plateKey } from '../shared/plates.ts';
 import { localDate, localWeekday, parseTime, pickRatePlan, type RatePlan } from '../shared/tariff.ts';
+import { listHolidays } from '../tariff/holidays.ts';
+import { listPlans } from '../tariff/plans.ts';
 import { parseJson } from '../text.ts';
+import type { EntryArgs } from '../../ui/core/contract/requests/entry.ts';
+import { recognitionOf } from './captures.ts';
+import { getTicket, openByKey } from './lookup.ts';
 
 export const entryMessages = {
   noId: markMessage('Chưa đọc được biển số hoặc thẻ'),
@@ -61,15 +68,8 @@ export interface EntryQuery {
   confidence?: number | null;
 }
 
-export interface EntryArgs {
-  laneId: string;
-  plate?: string | null;
-  cardNo?: string | null;
-  vehicleType: string;
-  image?: string | null;
-  overrideFull?: boolean;
-  unattended?: boolean;
-}
+/** The entry of `entry.open` (the request's contract), and the lane pipeline's `unattended`. */
+export type { EntryArgs };
 
 export interface Occupancy {
   inside: number;
@@ -98,7 +98,7 @@ const livePass = "status = 'active' AND deleted_at IS NULL AND valid_from <= ? A
  * The live pass on that day that holds the card (main or extra card), else
  * the first whose plate has the key; by id, so the choice is stable.
  */
-export function findPass(svc: DataService, key: string | null | undefined, card: string | null | undefined, moment: string): Pass | null {
+export function findPass(lot: Lot, key: string | null | undefined, card: string | null | undefined, moment: string): Pass | null {
   if (!key && !card) return null;
   const day = localDate(moment);
   if (card) {
@@ -106,8 +106,8 @@ export function findPass(svc: DataService, key: string | null | undefined, card:
     // passes with extra cards); the match is exact below. Not a LIKE: SQLite
     // plans a statement again each time the pattern of a LIKE on a text column
     // is bound, which cost this look-up 70 us on every entry.
-    const holds = svc.pg ? 'strpos(extra_cards, ?) > 0' : 'instr(extra_cards, ?) > 0';
-    const rows = svc.all(
+    const holds = lot.pg ? 'strpos(extra_cards, ?) > 0' : 'instr(extra_cards, ?) > 0';
+    const rows = lot.all(
       `SELECT * FROM passes WHERE ${livePass} AND (card_no = ? OR (extra_cards IS NOT NULL AND ${holds})) ORDER BY id`,
       [day, day, card, JSON.stringify(card)],
     );
@@ -120,7 +120,7 @@ export function findPass(svc: DataService, key: string | null | undefined, card:
   if (key) {
     // The plate keys each pass's plates have, kept beside the pass, lead to
     // the few candidates through an index; they are then read whole.
-    const ids = svc
+    const ids = lot
       .all(
         `SELECT p.id AS id FROM pass_plates pp JOIN passes p ON p.id = pp.pass_id
          WHERE pp.plate_key = ? AND p.status = 'active' AND p.deleted_at IS NULL`,
@@ -129,7 +129,7 @@ export function findPass(svc: DataService, key: string | null | undefined, card:
       .map((r) => String(r.id))
       .sort();
     for (const id of ids) {
-      const row = svc.get(`SELECT * FROM passes WHERE id = ? AND ${livePass}`, [id, day, day]);
+      const row = lot.get(`SELECT * FROM passes WHERE id = ? AND ${livePass}`, [id, day, day]);
       if (!row) continue;
       const pass = passFromRow(row);
       if (pass.plates.some((p) => plateKey(p) === key)) return pass;
@@ -158,14 +158,14 @@ export function passAccessText(pass: Pick<Pass, 'access_days' | 'access_from' | 
   return text;
 }
 
-export function occupancy(svc: DataService): Occupancy {
-  const inside = Number(svc.get("SELECT count(*) AS n FROM tickets WHERE status = 'open'")?.n ?? 0);
-  const capacity = svc.num('capacity');
+export function occupancy(lot: Lot): Occupancy {
+  const inside = Number(lot.get("SELECT count(*) AS n FROM tickets WHERE status = 'open'")?.n ?? 0);
+  const capacity = lot.num('capacity');
   return { inside, capacity, free: capacity > 0 ? Math.max(0, capacity - inside) : null };
 }
 
-function planNow(svc: DataService, vehicleType: string, moment: string): RatePlan | null {
-  return pickRatePlan(svc.listPlans(), vehicleType, moment, svc.listHolidays());
+function planNow(lot: Lot, vehicleType: string, moment: string): RatePlan | null {
+  return pickRatePlan(listPlans(lot), vehicleType, moment, listHolidays(lot));
 }
 
 function confirm(code: EntryCode, key: string, vars: MessageVars, openTicket?: Row): EntryDecision {
@@ -176,27 +176,27 @@ function confirm(code: EntryCode, key: string, vars: MessageVars, openTicket?: R
 
 const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
-export function decideEntry(svc: DataService, query: EntryQuery): EntryDecision {
+export function decideEntry(lot: Lot, query: EntryQuery): EntryDecision {
   const key = plateKey(query.plate) || null;
   const card = trimmed(query.cardNo) || null;
   const vehicleType = String(query.vehicleType ?? '');
-  const now = svc.iso();
+  const now = lot.iso();
   if (!key && !card) return confirm('NO_ID', entryMessages.noId, {});
   if (typeof query.confidence === 'number' && query.confidence < 0.8 && !card) {
     return confirm('LOW_CONFIDENCE', entryMessages.lowConfidence, {});
   }
-  const holder = card ? svc.openByKey(null, card) : null;
+  const holder = card ? openByKey(lot, null, card) : null;
   if (holder && (!key || !holder.plate_key || holder.plate_key !== key)) {
     const plate = holder.plate ? String(holder.plate) : entryMessages.unknownPlate;
     return confirm('CARD_IN_USE', entryMessages.cardInUse, { card, plate, at: holder.entry_at }, holder);
   }
   // The card's ticket, if any, has this very plate; otherwise look the plate up.
-  const open = holder ?? svc.openByKey(key, null);
+  const open = holder ?? openByKey(lot, key, null);
   if (open) {
     return confirm('ALREADY_OPEN', entryMessages.alreadyOpen, { id: open.plate || open.card_no, at: open.entry_at }, open);
   }
-  const found = findPass(svc, key, card, now);
-  if (found && card && key && svc.setting('pass_lock_plate') === '1' && found.plates.length > 0) {
+  const found = findPass(lot, key, card, now);
+  if (found && card && key && lot.setting('pass_lock_plate') === '1' && found.plates.length > 0) {
     const near = found.plates.some((p) => plateDistance(plateKey(p), key) <= 1);
     if (!near) {
       return confirm('PLATE_LOCK', entryMessages.plateLock, { card, plates: found.plates.join(', '), plate: query.plate });
@@ -208,10 +208,10 @@ export function decideEntry(svc: DataService, query: EntryQuery): EntryDecision 
     notice = translateMessage(entryMessages.passWindow, { owner: found.owner_name, when: passAccessText(found) });
     pass = null;
   }
-  const plan = planNow(svc, vehicleType, now);
+  const plan = planNow(lot, vehicleType, now);
   if (!pass) {
-    const { capacity, free } = occupancy(svc);
-    if (capacity > 0 && free === 0 && svc.setting('full_pass_only') === '1') return confirm('FULL', entryMessages.full, {});
+    const { capacity, free } = occupancy(lot);
+    if (capacity > 0 && free === 0 && lot.setting('full_pass_only') === '1') return confirm('FULL', entryMessages.full, {});
     if (!plan) return confirm('NO_RATE_PLAN', entryMessages.noPlanToday, {});
   }
   const decision: EntryDecision = { action: 'open', kind: pass ? 'pass' : 'visitor', pass, plan, plateKey: key };
@@ -219,9 +219,9 @@ export function decideEntry(svc: DataService, query: EntryQuery): EntryDecision 
   return decision;
 }
 
-export function nextTicketNo(svc: DataService): number {
-  const top = Number(svc.get('SELECT MAX(ticket_no) AS n FROM tickets')?.n ?? 0);
-  const floor = Math.floor(svc.num('ticket_no_floor'));
+export function nextTicketNo(lot: Lot): number {
+  const top = Number(lot.get('SELECT MAX(ticket_no) AS n FROM tickets')?.n ?? 0);
+  const floor = Math.floor(lot.num('ticket_no_floor'));
   return Math.max(top + 1, floor + 1);
 }
 
@@ -232,18 +232,18 @@ const insertColumns = [
 ];
 const insertSql = `INSERT INTO tickets (${insertColumns.join(', ')}) VALUES (${insertColumns.map(() => '?').join(', ')})`;
 
-export function openTicket(svc: DataService, actor: Actor | null | undefined, args: EntryArgs): Row {
+export function openTicket(lot: Lot, actor: Actor | null | undefined, args: EntryArgs): Row {
   requireLane(actor, args.laneId);
   // The occupancy check and the next number must not interleave with another
   // entry: on PostgreSQL BEGIN alone takes no lock, so the opening holds the
   // tickets lock until its transaction ends.
-  return svc.inLockedTransaction('tickets', () => {
-    const lane = svc.lane(args.laneId);
+  return lot.inLockedTransaction('tickets', () => {
+    const lane = laneRow(lot, args.laneId);
     if (lane.direction !== 'in') fail('WRONG_LANE', entryMessages.wrongLane);
     const unattended = args.unattended === true;
     const key = plateKey(args.plate) || null;
     const card = trimmed(args.cardNo) || null;
-    const d = decideEntry(svc, { plate: args.plate, cardNo: card, vehicleType: args.vehicleType });
+    const d = decideEntry(lot, { plate: args.plate, cardNo: card, vehicleType: args.vehicleType });
     // A "plate or card" lane (stored as mode plate, card rule either) admits by card alone.
     const plateNeeded = lane.mode !== 'card' && lane.card_rule !== 'either';
     if (!unattended && plateNeeded && !key && card) fail('NEED_PLATE', entryMessages.needPlate);
@@ -261,24 +261,24 @@ export function openTicket(svc: DataService, actor: Actor | null | undefined, ar
         (d.code === 'FULL' && args.overrideFull === true && hasPermission(actor, 'entry.overfull'));
       if (!goesOn) fail(d.code, d.key, d.vars);
     }
-    const now = svc.iso();
+    const now = lot.iso();
     const pass = d.action === 'open' && d.kind === 'pass' ? d.pass : null;
-    const plan = d.action === 'open' ? d.plan : planNow(svc, args.vehicleType, now);
+    const plan = d.action === 'open' ? d.plan : planNow(lot, args.vehicleType, now);
     if (!pass && !plan && !unattended) fail('NO_RATE_PLAN', entryMessages.noPlan);
     const image = trimmed(args.image) || null;
-    const rec = svc.recognitionOf(image);
+    const rec = recognitionOf(lot, image);
     const group = pass?.group_id
-      ? svc.get('SELECT name AS name FROM vehicle_groups WHERE id = ?', [pass.group_id])
+      ? lot.get('SELECT name AS name FROM vehicle_groups WHERE id = ?', [pass.group_id])
       : undefined;
     const id = randomUUID();
     const plate = trimmed(args.plate).toUpperCase() || null;
-    svc.run(insertSql, [
-      id, nextTicketNo(svc), 'open', pass ? 'pass' : 'visitor', pass?.id ?? null, args.vehicleType, plate, key, card,
+    lot.run(insertSql, [
+      id, nextTicketNo(lot), 'open', pass ? 'pass' : 'visitor', pass?.id ?? null, args.vehicleType, plate, key, card,
       args.laneId, now, image, plan?.id ?? null, plan ? JSON.stringify(plan.rule) : null, actor?.id ?? null, now,
       rec.plateColor, rec.vehicle, rec.vehicleScore, group ? String(group.name) : null,
     ]);
-    const row = svc.getTicket(id);
-    svc.ticketEvent(row);
+    const row = getTicket(lot, id);
+    ticketEvent(lot, row);
     return row;
   });
 }

@@ -2,13 +2,14 @@
 // as a closed "exit only" ticket, once per vehicle and lane within a few
 // minutes; when the real ticket is closed later with the same exit picture,
 // the exit-only record is voided.
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
 import { randomUUID } from 'node:crypto';
 import type { Actor } from '../shared/permissions.ts';
 import { plateDistance } from '../shared/exit-match.ts';
 import { plateKey } from '../shared/plates.ts';
 import { asText } from '../text.ts';
+import { recognitionOf } from './captures.ts';
 import { nextTicketNo } from './entry.ts';
 import { emitTicket } from './rows.ts';
 
@@ -39,17 +40,17 @@ function sameVehicle(key: string | null, card: string | null): { sql: string; pa
   return { sql: `(${parts.join(' OR ')})`, params };
 }
 
-export function recordExitOnly(svc: DataService, actor: Actor | null | undefined, input: ExitOnlyInput): Row | null {
+export function recordExitOnly(lot: Lot, actor: Actor | null | undefined, input: ExitOnlyInput): Row | null {
   const plate = asText(input.plate).trim().toUpperCase() || null;
   const key = plateKey(plate) || null;
   const card = asText(input.cardNo).trim() || null;
   if (!key && !card) return null;
-  return svc.inTransaction(() => {
-    const now = svc.iso();
+  return lot.inTransaction(() => {
+    const now = lot.iso();
     const since = new Date(Date.parse(now) - windowMs).toISOString();
     const match = sameVehicle(key, card);
     const recent = (noEntry: number, extra = match) =>
-      svc.all(
+      lot.all(
         `SELECT * FROM tickets WHERE status = 'closed' AND no_entry = ? AND lane_out = ? AND exit_at >= ? AND ${extra.sql}
          ORDER BY exit_at DESC`,
         [noEntry, input.laneId, since, ...extra.params],
@@ -64,42 +65,42 @@ export function recordExitOnly(svc: DataService, actor: Actor | null | undefined
     const image = asText(input.image) || null;
     if (earlier) {
       if (image && !earlier.exit_image) {
-        svc.run('UPDATE tickets SET exit_image = ?, updated_at = ? WHERE id = ?', [image, now, earlier.id]);
-        return svc.get('SELECT * FROM tickets WHERE id = ?', [earlier.id])!;
+        lot.run('UPDATE tickets SET exit_image = ?, updated_at = ? WHERE id = ?', [image, now, earlier.id]);
+        return lot.get('SELECT * FROM tickets WHERE id = ?', [earlier.id])!;
       }
       return earlier;
     }
     const id = randomUUID();
-    const rec = svc.recognitionOf(image);
-    svc.run(
+    const rec = recognitionOf(lot, image);
+    lot.run(
       `INSERT INTO tickets (id, ticket_no, status, kind, vehicle_type, plate, plate_key, card_no, lane_in, lane_out,
          entry_at, exit_at, exit_image, fee, paid, user_out, updated_at, plate_color, vehicle_detected, vehicle_score,
          exit_plate_color, exit_vehicle_detected, close_note, no_entry, test)
        VALUES (?, ?, 'closed', 'visitor', ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
       [
-        id, nextTicketNo(svc), asText(input.vehicleType) || 'car', plate, key, card, input.laneId, input.laneId,
+        id, nextTicketNo(lot), asText(input.vehicleType) || 'car', plate, key, card, input.laneId, input.laneId,
         now, now, image, actor?.id ?? null, now, rec.plateColor, rec.vehicle, rec.vehicleScore, rec.plateColor,
         rec.vehicle, exitOnlyNote, input.test ? 1 : 0,
       ],
     );
-    svc.audit(actor, 'ticket.exit_only', id, { plate, card });
-    return emitTicket(svc, id);
+    lot.audit(actor, 'ticket.exit_only', id, { plate, card });
+    return emitTicket(lot, id);
   });
 }
 
 /** Voids the exit-only records that carry the exit picture of the ticket just closed. */
-export function absorbExitOnly(svc: DataService, image: string | null | undefined, ticketId: string): void {
+export function absorbExitOnly(lot: Lot, image: string | null | undefined, ticketId: string): void {
   if (!image) return;
-  const closed = svc.get('SELECT ticket_no AS no FROM tickets WHERE id = ?', [ticketId]);
-  const doubles = svc.all(
+  const closed = lot.get('SELECT ticket_no AS no FROM tickets WHERE id = ?', [ticketId]);
+  const doubles = lot.all(
     "SELECT id AS id FROM tickets WHERE status = 'closed' AND no_entry = 1 AND exit_image = ? AND id <> ?",
     [image, ticketId],
   );
-  const now = svc.iso();
+  const now = lot.iso();
   for (const row of doubles) {
-    svc.run("UPDATE tickets SET status = 'void', void_reason = ?, updated_at = ? WHERE id = ?", [
+    lot.run("UPDATE tickets SET status = 'void', void_reason = ?, updated_at = ? WHERE id = ?", [
       absorbedReason.replace('{no}', String(closed?.no ?? '')), now, row.id,
     ]);
-    emitTicket(svc, String(row.id));
+    emitTicket(lot, String(row.id));
   }
 }

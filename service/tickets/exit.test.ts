@@ -1,9 +1,9 @@
 import { expect, it } from 'vitest';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import { describeEngines } from '../testing/engines.ts';
 import { insertTicket } from '../testing/lot.ts';
 
-const open = (svc: DataService, plate: string, columns: Record<string, unknown> = {}) =>
+const open = (svc: Lot, plate: string, columns: Record<string, unknown> = {}) =>
   insertTicket(svc, { plate, plate_key: plate.replace(/[^A-Z0-9]/g, ''), ...columns });
 const nos = (rows: { ticket_no?: unknown }[]) => rows.map((r) => Number(r.ticket_no));
 

@@ -1,8 +1,9 @@
 // The fee of an open ticket at a moment: from the rule frozen at entry, less
 // what was paid and the discounts that apply, with the special cases of
 // monthly passes, prepaid visitors and tickets without a rule.
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
+import { ticketDiscount } from '../discounts/discounts.ts';
 import { fail } from '../errors.ts';
 import { computeFee, localDate, parseTime, type RateRule } from '../shared/tariff.ts';
 import { isRecord, parseJson } from '../text.ts';
@@ -36,14 +37,14 @@ function midnightAfter(date: string): number {
   return parseTime(`${date}T00:00:00.000Z`) + DAY_MS - LOCAL_OFFSET_MS;
 }
 
-export function quote(svc: DataService, ticketId: string, moment?: string): Quote {
-  const ticket = getTicket(svc, ticketId);
+export function quote(lot: Lot, ticketId: string, moment?: string): Quote {
+  const ticket = getTicket(lot, ticketId);
   if (ticket.status !== 'open') fail('NOT_OPEN', ticketMessages.notOpen);
-  const at = moment ?? svc.iso();
+  const at = moment ?? lot.iso();
   const atMs = parseTime(at);
   const entryAt = String(ticket.entry_at);
   const entryMs = parseTime(entryAt);
-  const paid = ticketPaid(svc, ticketId);
+  const paid = ticketPaid(lot, ticketId);
   const rule = parseRule(ticket.rate_json);
   const base: Quote = {
     ticket,
@@ -57,7 +58,7 @@ export function quote(svc: DataService, ticketId: string, moment?: string): Quot
   };
 
   if (ticket.kind === 'pass') {
-    const pass = ticket.pass_id ? svc.get('SELECT valid_to AS valid_to FROM passes WHERE id = ?', [ticket.pass_id]) : undefined;
+    const pass = ticket.pass_id ? lot.get('SELECT valid_to AS valid_to FROM passes WHERE id = ?', [ticket.pass_id]) : undefined;
     const validTo = typeof pass?.valid_to === 'string' ? pass.valid_to : null;
     if (pass && validTo !== null && validTo >= localDate(at)) return { ...base, passValid: true };
     if (!rule) return { ...base, needsManualFee: true };
@@ -75,6 +76,6 @@ export function quote(svc: DataService, ticketId: string, moment?: string): Quot
   const fee = computeFee(rule, entryAt, end).fee;
   // Inside the grace the discount is the one the prepayment deducted (priced at
   // the prepayment), so a discounted prepaid visitor is not asked for it again.
-  const { amount, name } = svc.ticketDiscount(ticket, rule, fee, end);
+  const { amount, name } = ticketDiscount(lot, ticket, rule, fee, end);
   return { ...base, fee, withinPrepaid, due: Math.max(0, fee - amount - paid), discount: amount, discountName: name };
 }

@@ -1,11 +1,12 @@
 // Ticket rows as the money operations read and change them.
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
+import { ticketEvent } from '../outbox.ts';
 import { getTicket } from './lookup.ts';
 
 /** Writes the ticket's outbox event from its stored row, and gives the row. */
-export function emitTicket(svc: DataService, id: string): Row {
-  const row = getTicket(svc, id);
-  svc.ticketEvent(row);
+export function emitTicket(lot: Lot, id: string): Row {
+  const row = getTicket(lot, id);
+  ticketEvent(lot, row);
   return row;
 }

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import type { DataService } from '../data-service.ts';
+import type { DataService } from '../testing/engines.ts';
 import { describeEngines } from '../testing/engines.ts';
 import { insertLane, insertPass, insertTicket } from '../testing/lot.ts';
 import type { TicketFilter } from './search.ts';

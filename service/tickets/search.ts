@@ -1,32 +1,16 @@
 // Ticket search: one filter record turned into SQL conditions on the tickets
 // table (alias `t`), shared by the history search, the recognition statistics
 // and the data export, so that all three count the same visits.
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
 import { likeContains, likeEscapeClause } from '../db/dialect.ts';
 import { codesOfProvince, plateKey, provinceTable } from '../shared/plates.ts';
 import { parseTime } from '../shared/tariff.ts';
 import { detectedKinds, plateColours } from './captures.ts';
+import type { TicketFilter } from '../../ui/core/contract/requests/tickets.ts';
 
-export interface TicketFilter {
-  laneIn?: readonly string[] | null;
-  id?: string | null;
-  q?: string | null;
-  status?: string | null;
-  kind?: string | null;
-  vehicleType?: string | null;
-  lane?: string | null;
-  province?: string | null;
-  debt?: string | null;
-  plateColor?: string | null;
-  detected?: string | null;
-  from?: string | null;
-  to?: string | null;
-  fromTime?: string | null;
-  toTime?: string | null;
-  minHours?: number | string | null;
-  limit?: number | string | null;
-}
+/** The filter of `ticket.search` (the request's contract); every field optional. */
+export type { TicketFilter };
 
 export interface TicketConditions {
   where: string[];
@@ -62,7 +46,7 @@ const iso = (ms: number) => new Date(ms).toISOString();
 const military = (column: string) =>
   `(substr(${column}, 1, 1) BETWEEN 'A' AND 'Z' AND substr(${column}, 2, 1) BETWEEN 'A' AND 'Z' AND substr(${column}, 3, 1) BETWEEN '0' AND '9')`;
 
-export function ticketFilter(svc: DataService, filter: TicketFilter | null | undefined): TicketConditions {
+export function ticketFilter(lot: Lot, filter: TicketFilter | null | undefined): TicketConditions {
   const where: string[] = [];
   const args: unknown[] = [];
   const f = filter ?? {};
@@ -139,10 +123,10 @@ export function ticketFilter(svc: DataService, filter: TicketFilter | null | und
 
   const minHours = Number(f.minHours);
   if (f.minHours !== null && f.minHours !== undefined && f.minHours !== '' && Number.isFinite(minHours) && minHours > 0) {
-    const stay = svc.pg
+    const stay = lot.pg
       ? 'EXTRACT(EPOCH FROM (CAST(COALESCE(t.exit_at, ?) AS timestamptz) - CAST(t.entry_at AS timestamptz))) / 3600.0'
       : '(julianday(COALESCE(t.exit_at, ?)) - julianday(t.entry_at)) * 24.0';
-    add(`${stay} >= ?`, svc.iso(), minHours);
+    add(`${stay} >= ?`, lot.iso(), minHours);
   }
   return { where, args };
 }
@@ -180,10 +164,10 @@ function searchLimit(value: unknown): number {
 }
 
 /** Visits under the filter, newest first by exit time (entry time while open). */
-export function searchTickets(svc: DataService, filter: TicketFilter | null | undefined): Row[] {
-  const { where, args } = ticketFilter(svc, filter);
+export function searchTickets(lot: Lot, filter: TicketFilter | null | undefined): Row[] {
+  const { where, args } = ticketFilter(lot, filter);
   const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  return svc.all(
+  return lot.all(
     `${searchRowSelect} ${clause} ORDER BY COALESCE(t.exit_at, t.entry_at, '') DESC, COALESCE(t.ticket_no, 0) DESC, t.id LIMIT ?`,
     [...args, searchLimit(filter?.limit)],
   );

@@ -2,9 +2,10 @@
 // (recording a debt, or free), test-mode lanes, missed exits; and collecting
 // a debt on a later visit.
 import { requireTicketLane } from '../actors.ts';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
 import { lockRow } from '../db/locks.ts';
+import { useVoucher } from '../discounts/vouchers.ts';
 import { fail, markMessage } from '../errors.ts';
 import { addPayment, requireMethod } from '../payments/payments.ts';
 import type { Actor } from '../shared/permissions.ts';
@@ -12,7 +13,8 @@ import { localDate, parseTime, tariffMessages } from '../shared/tariff.ts';
 import { asText } from '../text.ts';
 import { requireExitLane, writeClosed } from './close.ts';
 import { absorbExitOnly } from './exit-only.ts';
-import { getTicket } from './lookup.ts';
+import { getTicket, ticketPaid } from './lookup.ts';
+import { quote } from './quote.ts';
 import { emitTicket } from './rows.ts';
 
 export type UnpaidMode = 'debt' | 'free';
@@ -50,22 +52,22 @@ function exitMoment(given: unknown, now: string): string {
   return new Date(ms).toISOString();
 }
 
-export function closeWithoutPayment(svc: DataService, actor: Actor | null | undefined, input: UnpaidClose): Row {
+export function closeWithoutPayment(lot: Lot, actor: Actor | null | undefined, input: UnpaidClose): Row {
   if (input.mode !== 'debt' && input.mode !== 'free') fail('INVALID', badMode);
   const mode: UnpaidMode = input.mode;
-  return svc.inTransaction(() => {
-    requireExitLane(svc, input.laneId);
-    lockRow(svc, 'tickets', input.ticketId);
-    const now = svc.iso();
+  return lot.inTransaction(() => {
+    requireExitLane(lot, input.laneId);
+    lockRow(lot, 'tickets', input.ticketId);
+    const now = lot.iso();
     const at = exitMoment(input.at, now);
-    const q = svc.quote(input.ticketId, at);
+    const q = quote(lot, input.ticketId, at);
     if (Date.parse(at) < parseTime(q.ticket.entry_at)) fail('INVALID', exitBeforeEntry);
     const charge = q.needsManualFee ? 0 : q.fee - (q.discount ?? 0);
     const debt = mode === 'debt' ? Math.max(0, charge - q.paid) : 0;
     const label = debt > 0 || mode === 'free' ? asText(input.label).trim() || unpaidLabels[mode] : null;
     const note = q.needsManualFee ? [label, noRateRule].filter((p) => p).join(', ') : label;
     const image = asText(input.image) || null;
-    writeClosed(svc, input.ticketId, {
+    writeClosed(lot, input.ticketId, {
       lane_out: input.laneId,
       exit_at: at,
       exit_image: image ?? q.ticket.exit_image ?? null,
@@ -76,44 +78,44 @@ export function closeWithoutPayment(svc: DataService, actor: Actor | null | unde
       close_note: note,
       unpaid: debt,
     }, image);
-    absorbExitOnly(svc, image, input.ticketId);
-    svc.useVoucher(input.ticketId);
-    svc.audit(actor, 'ticket.close_unpaid', input.ticketId, { mode, owe: debt, fee: charge });
-    return emitTicket(svc, input.ticketId);
+    absorbExitOnly(lot, image, input.ticketId);
+    useVoucher(lot, input.ticketId);
+    lot.audit(actor, 'ticket.close_unpaid', input.ticketId, { mode, owe: debt, fee: charge });
+    return emitTicket(lot, input.ticketId);
   });
 }
 
 /** A test lane's close: counted as collected, but no payment row, so no figure counts it. */
-export function closeTest(svc: DataService, actor: Actor | null | undefined, input: TestClose): Row {
-  return svc.inTransaction(() => {
-    const closed = closeWithoutPayment(svc, actor, { ...input, mode: 'debt', label: testLabel });
-    svc.run('UPDATE tickets SET unpaid = 0, paid = fee, test = 1, close_note = ?, updated_at = ? WHERE id = ?', [
-      testNote, svc.iso(), input.ticketId,
+export function closeTest(lot: Lot, actor: Actor | null | undefined, input: TestClose): Row {
+  return lot.inTransaction(() => {
+    const closed = closeWithoutPayment(lot, actor, { ...input, mode: 'debt', label: testLabel });
+    lot.run('UPDATE tickets SET unpaid = 0, paid = fee, test = 1, close_note = ?, updated_at = ? WHERE id = ?', [
+      testNote, lot.iso(), input.ticketId,
     ]);
-    svc.audit(actor, 'ticket.close_test', input.ticketId, { fee: closed.fee });
-    return emitTicket(svc, input.ticketId);
+    lot.audit(actor, 'ticket.close_test', input.ticketId, { fee: closed.fee });
+    return emitTicket(lot, input.ticketId);
   });
 }
 
 /** Flags a ticket opened at a lane in test mode. */
-export function markTest(svc: DataService, ticketId: string): Row {
-  svc.run('UPDATE tickets SET test = 1 WHERE id = ? AND lane_in IN (SELECT id FROM lanes WHERE test_mode = 1)', [ticketId]);
-  return getTicket(svc, ticketId);
+export function markTest(lot: Lot, ticketId: string): Row {
+  lot.run('UPDATE tickets SET test = 1 WHERE id = ? AND lane_in IN (SELECT id FROM lanes WHERE test_mode = 1)', [ticketId]);
+  return getTicket(lot, ticketId);
 }
 
 /** The vehicle came in again, so its last exit was never seen: close the stale ticket. */
-export function closeMissedExit(svc: DataService, actor: Actor | null | undefined, ticketId: string): Row {
-  return svc.inTransaction(() => {
-    lockRow(svc, 'tickets', ticketId);
-    const now = svc.iso();
-    const changed = svc.run(
+export function closeMissedExit(lot: Lot, actor: Actor | null | undefined, ticketId: string): Row {
+  return lot.inTransaction(() => {
+    lockRow(lot, 'tickets', ticketId);
+    const now = lot.iso();
+    const changed = lot.run(
       `UPDATE tickets SET status = 'closed', exit_at = ?, fee = 0, user_out = ?, updated_at = ?, close_note = ?
        WHERE id = ? AND status = 'open'`,
       [now, actor?.id ?? null, now, missedNote, ticketId],
     ).changes;
-    if (changed !== 1) return getTicket(svc, ticketId);
-    svc.audit(actor, 'ticket.close_missed', ticketId, null);
-    return emitTicket(svc, ticketId);
+    if (changed !== 1) return getTicket(lot, ticketId);
+    lot.audit(actor, 'ticket.close_missed', ticketId, null);
+    return emitTicket(lot, ticketId);
   });
 }
 
@@ -123,26 +125,26 @@ function dayMonthYear(iso: string): string {
 }
 
 export function collectDebt(
-  svc: DataService,
+  lot: Lot,
   actor: Actor | null | undefined,
   ticketId: string,
   methodIn: unknown,
 ): { ticket: Row; collected: number } {
-  requireTicketLane(svc, actor, ticketId);
+  requireTicketLane(lot, actor, ticketId);
   const method = requireMethod(methodIn);
-  return svc.inTransaction(() => {
-    lockRow(svc, 'tickets', ticketId);
-    const ticket = svc.get('SELECT * FROM tickets WHERE id = ?', [ticketId]);
+  return lot.inTransaction(() => {
+    lockRow(lot, 'tickets', ticketId);
+    const ticket = lot.get('SELECT * FROM tickets WHERE id = ?', [ticketId]);
     const owe = Number(ticket?.unpaid ?? 0);
     if (!ticket || ticket.status !== 'closed' || !(owe > 0)) fail('NO_DEBT', noDebt);
-    addPayment(svc, { ticketId, amount: owe, method, actor, note: 'Thu nợ' });
-    const now = svc.iso();
+    addPayment(lot, { ticketId, amount: owe, method, actor, note: 'Thu nợ' });
+    const now = lot.iso();
     const previous = asText(ticket.close_note).trim() || unpaidLabels.debt;
     const note = debtCollected.replace('{note}', previous).replace('{date}', dayMonthYear(now));
-    svc.run('UPDATE tickets SET unpaid = 0, paid = ?, updated_at = ?, close_note = ? WHERE id = ?', [
-      svc.ticketPaid(ticketId), now, note, ticketId,
+    lot.run('UPDATE tickets SET unpaid = 0, paid = ?, updated_at = ?, close_note = ? WHERE id = ?', [
+      ticketPaid(lot, ticketId), now, note, ticketId,
     ]);
-    svc.audit(actor, 'ticket.collect_debt', ticketId, { owe, method });
-    return { ticket: emitTicket(svc, ticketId), collected: owe };
+    lot.audit(actor, 'ticket.collect_debt', ticketId, { owe, method });
+    return { ticket: emitTicket(lot, ticketId), collected: owe };
   });
 }

@@ -2,12 +2,13 @@
 // operator later matches to the right ticket (closing it at the time of the
 // exit) or dismisses with a reason.
 import { randomUUID } from 'node:crypto';
-import type { DataService } from '../data-service.ts';
+import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
 import { lockRow } from '../db/locks.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Actor } from '../shared/permissions.ts';
 import { asText, cutText } from '../text.ts';
+import { findForExit } from './exit.ts';
 import { getTicket } from './lookup.ts';
 import { closeWithoutPayment, type UnpaidMode } from './special-closes.ts';
 
@@ -54,24 +55,24 @@ function rowToExit(row: Row): UnmatchedExit {
   };
 }
 
-export function unmatchedExit(svc: DataService, id: string): UnmatchedExit | null {
-  const row = svc.get(`SELECT ${columns} FROM unmatched_exits u WHERE u.id = ?`, [id]);
+export function unmatchedExit(lot: Lot, id: string): UnmatchedExit | null {
+  const row = lot.get(`SELECT ${columns} FROM unmatched_exits u WHERE u.id = ?`, [id]);
   return row ? rowToExit(row) : null;
 }
 
-export function addUnmatchedExit(svc: DataService, input: UnmatchedInput): UnmatchedExit {
+export function addUnmatchedExit(lot: Lot, input: UnmatchedInput): UnmatchedExit {
   const id = randomUUID();
-  svc.run('INSERT INTO unmatched_exits (id, lane_id, plate, card_no, image, at, status) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+  lot.run('INSERT INTO unmatched_exits (id, lane_id, plate, card_no, image, at, status) VALUES (?, ?, ?, ?, ?, ?, ?)', [
     id, input.laneId, asText(input.plate).trim().toUpperCase() || null, asText(input.cardNo).trim() || null,
-    asText(input.image) || null, svc.iso(), 'open',
+    asText(input.image) || null, lot.iso(), 'open',
   ]);
-  return unmatchedExit(svc, id)!;
+  return unmatchedExit(lot, id)!;
 }
 
-export function listUnmatched(svc: DataService, status: string = 'open', limit = 200): ListedUnmatched[] {
+export function listUnmatched(lot: Lot, status: string = 'open', limit = 200): ListedUnmatched[] {
   const n = Number.isInteger(limit) && limit > 0 ? Math.min(limit, 1000) : 200;
   const filter = status === 'open' || status === 'matched' || status === 'dismissed';
-  const rows = svc.all(
+  const rows = lot.all(
     `SELECT ${columns}, l.name AS lane_name FROM unmatched_exits u LEFT JOIN lanes l ON l.id = u.lane_id
      ${filter ? 'WHERE u.status = ?' : ''} ORDER BY u.at DESC, u.id DESC LIMIT ?`,
     filter ? [status, n] : [n],
@@ -80,47 +81,47 @@ export function listUnmatched(svc: DataService, status: string = 'open', limit =
     const exit = rowToExit(row);
     let near: Row[] = [];
     if (exit.status === 'open' && exit.plate) {
-      const found = svc.findForExit({ plate: exit.plate, cardNo: null });
+      const found = findForExit(lot, { plate: exit.plate, cardNo: null });
       near = found.ticket ? [found.ticket] : found.near.slice(0, 5);
     }
     return { ...exit, lane_name: (row.lane_name as string | null) ?? null, near };
   });
 }
 
-export function matchUnmatched(svc: DataService, actor: Actor | null | undefined, id: string, ticketId: string): Row {
-  return svc.inTransaction(() => {
-    lockRow(svc, 'unmatched_exits', id);
-    const exit = unmatchedExit(svc, id);
+export function matchUnmatched(lot: Lot, actor: Actor | null | undefined, id: string, ticketId: string): Row {
+  return lot.inTransaction(() => {
+    lockRow(lot, 'unmatched_exits', id);
+    const exit = unmatchedExit(lot, id);
     if (!exit || exit.status !== 'open') fail('NOT_FOUND', noExit);
-    const ticket = getTicket(svc, ticketId);
+    const ticket = getTicket(lot, ticketId);
     // Closing at an exit seen before the entry would charge a negative stay, that is nothing.
     if (Date.parse(String(ticket.entry_at)) > Date.parse(exit.at)) fail('INVALID', enteredLater);
-    const lane = svc.get('SELECT unpaid_mode AS mode, unpaid_label AS label FROM lanes WHERE id = ?', [exit.lane_id]);
+    const lane = lot.get('SELECT unpaid_mode AS mode, unpaid_label AS label FROM lanes WHERE id = ?', [exit.lane_id]);
     const mode: UnpaidMode = lane?.mode === 'free' ? 'free' : 'debt';
-    const closed = closeWithoutPayment(svc, actor, {
+    const closed = closeWithoutPayment(lot, actor, {
       ticketId, laneId: exit.lane_id, image: exit.image, at: exit.at, mode, label: (lane?.label as string | null) ?? null,
     });
-    svc.run("UPDATE unmatched_exits SET status = 'matched', ticket_id = ?, resolved_by = ?, resolved_at = ? WHERE id = ?", [
-      ticketId, actor?.id ?? null, svc.iso(), id,
+    lot.run("UPDATE unmatched_exits SET status = 'matched', ticket_id = ?, resolved_by = ?, resolved_at = ? WHERE id = ?", [
+      ticketId, actor?.id ?? null, lot.iso(), id,
     ]);
-    svc.audit(actor, 'unmatched.match', id, { ticketId });
+    lot.audit(actor, 'unmatched.match', id, { ticketId });
     return closed;
   });
 }
 
-export function dismissUnmatched(svc: DataService, actor: Actor | null | undefined, id: string, note: unknown): void {
+export function dismissUnmatched(lot: Lot, actor: Actor | null | undefined, id: string, note: unknown): void {
   const text = asText(note).trim();
   if (text === '') fail('INVALID', needReason);
-  svc.inTransaction(() => {
-    const changed = svc.run(
+  lot.inTransaction(() => {
+    const changed = lot.run(
       "UPDATE unmatched_exits SET status = 'dismissed', resolved_by = ?, resolved_at = ?, note = ? WHERE id = ? AND status = 'open'",
-      [actor?.id ?? null, svc.iso(), cutText(text, 200), id],
+      [actor?.id ?? null, lot.iso(), cutText(text, 200), id],
     ).changes;
     if (changed !== 1) fail('NOT_FOUND', noExit);
-    svc.audit(actor, 'unmatched.dismiss', id, { note });
+    lot.audit(actor, 'unmatched.dismiss', id, { note });
   });
 }
 
-export function unmatchedCount(svc: DataService): number {
-  return Number(svc.get("SELECT count(*) AS n FROM unmatched_exits WHERE status = 'open'")!.n);
+export function unmatchedCount(lot: Lot): number {
+  return Number(lot.get("SELECT count(*) AS n FROM unmatched_exits WHERE status = 'open'")!.n);
 }

@@ -2,6 +2,7 @@
 // label tables that many screens show. Money is integer đồng; service times
 // are ISO UTC texts shown in this computer's own time zone.
 import { localeTag, markText, translate } from './translate/translate.ts';
+import { vehicleTypeLabels, type VehicleType } from '../../service/shared/tariff.ts';
 
 const moneyText = markText('{n} đ');
 
@@ -132,14 +133,8 @@ export function dateInDays(days: number): string {
 
 // ---- label tables ----
 
-export const vehicleTypeLabels = {
-  car: markText('Ô tô'),
-  motorbike: markText('Xe máy'),
-  truck: markText('Xe tải'),
-  other: markText('Khác'),
-} as const;
-
-export type VehicleType = keyof typeof vehicleTypeLabels;
+// One table for the window and the host's lane texts.
+export { vehicleTypeLabels, type VehicleType };
 
 export const vehicleTypeOrder: readonly VehicleType[] = ['car', 'motorbike', 'truck', 'other'];
 

@@ -2,7 +2,6 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LaneDevices } from './contract/requests.ts';
-import { resolveLaneCameraRoles } from '../devices/camera-roles.ts';
 import { useHotkeys, type HotkeyMap } from './lane-hooks.ts';
 import {
   assignCameraFunc,
@@ -17,6 +16,7 @@ import {
   orderLanes,
   type LaneFacts,
   plateCameraIdOf,
+  resolveLaneCameraRoles,
   ticketAfterLaneEvent,
 } from './lane-tables.ts';
 import { rememberWebRtcFailure, webRtcRecentlyFailed } from './live.tsx';

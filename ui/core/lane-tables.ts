@@ -3,11 +3,16 @@
 // device kinds, the operator-screen layout and the timings of live video.
 import type { LaneCameraSlot, LaneDevices, OpScreenConfig } from './contract/requests.ts';
 import { markText } from './translate/translate.ts';
-import { resolveLaneCameraRoles } from '../devices/camera-roles.ts';
+import { cameraFuncOrder, laneRoleOf, resolveLaneCameraRoles, type CameraFunc } from '../../service/shared/lane-roles.ts';
+import type { CameraConfig } from './contract/requests/lanes.ts';
 
-export type CameraFunc = 'plate' | 'overview' | 'face' | 'guard' | 'person' | 'height' | 'speed';
-
-export const cameraFuncOrder: readonly CameraFunc[] = ['plate', 'overview', 'face', 'guard', 'person', 'height', 'speed'];
+export {
+  cameraFuncFallbacks,
+  cameraFuncOrder,
+  mainCameraFunc,
+  wantedCameraFuncs,
+  type CameraFunc,
+} from '../../service/shared/lane-roles.ts';
 
 // Keyed by function, never paired with `cameraFuncOrder` by position: the
 // order of functions and the order labels were written in are not the same.
@@ -31,17 +36,6 @@ export const cameraFuncHints: Readonly<Record<CameraFunc, string | null>> = {
   person: markText('Báo khi có người đứng trong làn'),
   height: prototypeHint,
   speed: prototypeHint,
-};
-
-/** Which other function's camera may stand in for a function, in order of preference. */
-export const cameraFuncFallbacks: Readonly<Record<CameraFunc, readonly CameraFunc[]>> = {
-  plate: ['face', 'overview', 'guard', 'person', 'speed', 'height'],
-  overview: ['guard', 'person', 'speed', 'height', 'face', 'plate'],
-  guard: ['overview', 'person', 'height', 'speed', 'plate', 'face'],
-  person: ['guard', 'overview', 'face', 'height', 'speed', 'plate'],
-  face: ['plate', 'person', 'overview', 'guard', 'speed', 'height'],
-  height: ['overview', 'guard', 'speed', 'person', 'plate', 'face'],
-  speed: ['overview', 'height', 'guard', 'plate', 'person', 'face'],
 };
 
 export function cameraFuncLabel(func: string): string {
@@ -113,8 +107,6 @@ export function liveRetryDelayMs(attempt: number): number {
 
 // ---- lanes ----
 
-const overviewName = /^\s*to[aà]n\s*c[aả]nh/iu;
-
 /** What the lane tables read of a lane record (`Lane` of `lanes.list`). */
 export interface LaneFacts {
   name?: string | null;
@@ -126,8 +118,7 @@ export interface LaneFacts {
 }
 
 export function laneRole(lane: Pick<LaneFacts, 'role' | 'name'>): 'gate' | 'overview' | 'station' {
-  if (lane.role === 'gate' || lane.role === 'overview' || lane.role === 'station') return lane.role;
-  return overviewName.test(String(lane.name ?? '').normalize('NFC')) ? 'overview' : 'gate';
+  return laneRoleOf(lane);
 }
 
 const isSet = (value: unknown) => typeof value === 'string' && value !== '' && value !== 'none';
@@ -181,15 +172,6 @@ export function laneDevicesOf(laneId: string, inventory: readonly InventoryDevic
 
 // ---- cameras of a lane ----
 
-export function mainCameraFunc(camera: LaneCameraSlot): string | undefined {
-  return camera.main && camera.funcs.includes(camera.main) ? camera.main : camera.funcs[0];
-}
-
-export function wantedCameraFuncs(devices: LaneDevices | null | undefined): string[] {
-  const set = devices ?? emptyLaneDevices;
-  return [...new Set([...set.cameras.flatMap((c) => c.funcs), ...set.wants])];
-}
-
 /** For each function in order, the first camera listing it. */
 export function cameraOfFunc(devices: LaneDevices | null | undefined): Partial<Record<CameraFunc, string>> {
   const set = devices ?? emptyLaneDevices;
@@ -222,6 +204,10 @@ export function barrierBoardOf(devices: LaneDevices | null | undefined) {
   return (devices ?? emptyLaneDevices).boards.find((b) => b.funcs.includes('barrier')) ?? null;
 }
 
+// Which camera of a lane's device set serves each function: one rule for the
+// window and the host, kept with the shared lane roles.
+export { resolveLaneCameraRoles, type CameraRole } from '../../service/shared/lane-roles.ts';
+
 export function plateCameraIdOf(devices: LaneDevices | null | undefined): string | null {
   return resolveLaneCameraRoles(devices).plate?.deviceId ?? null;
 }
@@ -250,20 +236,15 @@ export interface CameraForm {
   rtspPath?: string;
   manufacturer?: string;
   model?: string;
+  software?: boolean;
+  source?: string;
+  plateField?: string;
+  cameraAttrs?: boolean;
+  zoneOn?: boolean;
+  zonePoly?: { x: number; y: number }[];
 }
 
-export interface CameraConfig {
-  brand: string;
-  ip: string;
-  port: number;
-  username: string;
-  password: string;
-  channel: number;
-  rtspPort: number;
-  rtspPath: string;
-  manufacturer: string;
-  model: string;
-}
+export type { CameraConfig };
 
 export function cameraConfigFromForm(form: CameraForm): CameraConfig {
   const numberOr = (value: unknown, fallback: number) => numberOrZero(value) || fallback;

@@ -113,17 +113,18 @@ export function convexHull(points: readonly Pixel[]): Pixel[] {
   return [...lower.slice(0, -1), ...upper.slice(0, -1)];
 }
 
-// The twelve edges of a box, as pairs of corner indices.
+// The twelve edges of a box, as pairs of corner indices, and which pairs they join.
 const boxEdges = [[0, 1], [1, 2], [2, 3], [3, 0], [4, 5], [5, 6], [6, 7], [7, 4], [0, 4], [1, 5], [2, 6], [3, 7]] as const;
+const joined = new Set(boxEdges.flatMap(([i, j]) => [i * 8 + j, j * 8 + i]));
+const bow = [0.25, 0.5, 0.75];
 
 /**
  * The box's outline as the lens draws it: through radial distortion a straight
- * edge images as a curve, so with k1 or k2 set, three points along every edge join
- * the corners before the hull is taken. Without distortion it is the hull of
- * the corners.
+ * edge images as a curve, so with k1 or k2 set, three points along each box
+ * edge of the corners' hull are put between its ends. Without distortion it is
+ * the hull of the corners.
  */
 export function boxOutline(model: CameraModel, pose: BoxPose, size?: ImageSize): Pixel[] | null {
-  if (model.k1 === 0 && model.k2 === 0) return projectedBoxHull(model, pose, size);
   const corners = boxCorners(pose);
   const pixels: Pixel[] = [];
   for (const corner of corners) {
@@ -131,15 +132,22 @@ export function boxOutline(model: CameraModel, pose: BoxPose, size?: ImageSize):
     if (!p) return null;
     pixels.push(p);
   }
-  for (const [i, j] of boxEdges) {
+  const order = convexHull(pixels).map((p) => pixels.indexOf(p));
+  if (model.k1 === 0 && model.k2 === 0) return order.map((i) => pixels[i]!);
+  const outline: Pixel[] = [];
+  for (let k = 0; k < order.length; k += 1) {
+    const i = order[k]!;
+    const j = order[(k + 1) % order.length]!;
+    outline.push(pixels[i]!);
+    if (!joined.has(i * 8 + j)) continue;
     const a = corners[i]!;
     const b = corners[j]!;
-    for (const f of [0.25, 0.5, 0.75]) {
+    for (const f of bow) {
       const p = projectPoint(model, [a[0] + f * (b[0] - a[0]), a[1] + f * (b[1] - a[1]), a[2] + f * (b[2] - a[2])], size);
-      if (p) pixels.push(p);
+      if (p) outline.push(p);
     }
   }
-  return convexHull(pixels);
+  return outline;
 }
 
 export function projectedBoxHull(model: CameraModel, pose: BoxPose, size?: ImageSize): Pixel[] | null {

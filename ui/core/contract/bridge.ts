@@ -25,6 +25,21 @@ export const channelNames = [
 
 export type ChannelName = (typeof channelNames)[number];
 
+/** Channels whose records belong to one lane (their `laneId`): only accounts whose lane scope holds it get them. */
+export const laneChannelNames: readonly ChannelName[] = [
+  'lane-event',
+  'lane-status',
+  'lane-box',
+  'lane-seen',
+  'lane-guard',
+  'lane-sensors',
+  'lane-light',
+  'lane-optics',
+  'lane-dims',
+  'lane-patch',
+  'station-event',
+];
+
 const channelSet: ReadonlySet<string> = new Set(channelNames);
 
 export function isChannelName(value: unknown): value is ChannelName {

@@ -1,63 +1,157 @@
-// The one map of every request the host serves: name → argument record and
-// answer. The host's handler records and the window's `callApi` are both typed
-// from it. Each family declares its own part beside its host module.
-import type { AccountRequests } from './requests/accounts.ts';
-import type { AlertRequests } from './requests/alerts.ts';
-import type { AdminRequests } from './requests/admin.ts';
-import type { AppRequests } from './requests/app.ts';
-import type { AuthRequests } from './requests/auth.ts';
-import type { DeviceRequests } from './requests/devices.ts';
-import type { DiscountRequests } from './requests/discounts.ts';
-import type { ImageRequests } from './requests/images.ts';
-import type { LangRequests } from './requests/lang.ts';
-import type { LaneLogRequests } from './requests/lane-logs.ts';
-import type { LaneRequests } from './requests/lanes.ts';
-import type { MoneyRequests } from './requests/money.ts';
-import type { LoginRequests } from './requests/login.ts';
-import type { GroupRequests, OrgRequests, PassRequests } from './requests/passes.ts';
-import type { TariffRequests } from './requests/tariffs.ts';
-import type { TicketRequests } from './requests/tickets.ts';
-import type { ZoneLedRequests } from './requests/zone-leds.ts';
+// The one map of every request: name → argument schema and answer type. Each
+// host module's requests are declared in the contract file of the same name
+// (requests/<module>.ts); the host's registry parses arguments with these
+// schemas, its handlers and the window's `callApi` are typed from them.
+import { alertsContract } from './requests/alerts.ts';
+import { appContract } from './requests/app.ts';
+import { auditContract } from './requests/audit.ts';
+import { authContract } from './requests/auth.ts';
+import { barrierContract } from './requests/barrier.ts';
+import { clockContract } from './requests/clock.ts';
+import { devicesContract } from './requests/devices.ts';
+import { discountsContract } from './requests/discounts.ts';
+import { entryContract } from './requests/entry.ts';
+import { exitContract } from './requests/exit.ts';
+import { groupsContract } from './requests/groups.ts';
+import { updateContract } from './requests/update.ts';
+import { backupContract } from './requests/backup.ts';
+import { lanContract } from './requests/lan.ts';
+import { statsContract } from './requests/stats.ts';
+import { filesContract } from './requests/files.ts';
+import { imagesContract } from './requests/images.ts';
+import { langContract } from './requests/lang.ts';
+import { laneContract } from './requests/lane.ts';
+import { laneLogsContract } from './requests/lane-logs.ts';
+import { lanesContract } from './requests/lanes.ts';
+import { loginContract } from './requests/login.ts';
+import { orgContract } from './requests/org.ts';
+import { passesContract } from './requests/passes.ts';
+import { paymentsContract } from './requests/payments.ts';
+import { qrContract } from './requests/qr.ts';
+import { settingsContract } from './requests/settings.ts';
+import { shiftsContract } from './requests/shifts.ts';
+import { tariffsContract } from './requests/tariffs.ts';
+import { ticketsContract } from './requests/tickets.ts';
+import type { AnswerOf, ArgsIn, ArgsOut, RequestDef } from './requests/types.ts';
+import { unmatchedContract } from './requests/unmatched.ts';
+import { usersContract } from './requests/users.ts';
+import { viewsContract } from './requests/views.ts';
+import { zoneLedsContract } from './requests/zone-leds.ts';
 
-export type * from './requests/accounts.ts';
-export type * from './requests/admin.ts';
 export type * from './requests/alerts.ts';
 export type * from './requests/app.ts';
-export type * from './requests/auth.ts';
+export type * from './requests/audit.ts';
+export type * from './requests/barrier.ts';
 export type * from './requests/devices.ts';
 export type * from './requests/discounts.ts';
-export type * from './requests/images.ts';
-export type * from './requests/lang.ts';
+export type * from './requests/entry.ts';
+export type * from './requests/exit.ts';
+export type * from './requests/groups.ts';
+export type * from './requests/update.ts';
+export type * from './requests/backup.ts';
+export type * from './requests/lan.ts';
+export type * from './requests/stats.ts';
+export type * from './requests/files.ts';
 export type * from './requests/lane-logs.ts';
 export type * from './requests/lanes.ts';
-export type * from './requests/money.ts';
 export type * from './requests/login.ts';
+export type * from './requests/org.ts';
 export type * from './requests/passes.ts';
+export type * from './requests/qr.ts';
+export type * from './requests/settings.ts';
+export type * from './requests/shifts.ts';
 export type * from './requests/tariffs.ts';
 export type * from './requests/tickets.ts';
+export type * from './requests/unmatched.ts';
+export type * from './requests/users.ts';
+export type * from './requests/views.ts';
 export type * from './requests/zone-leds.ts';
-export type { NoArgs, RequestSpec } from './requests/types.ts';
+export type { AnswerOf, ArgsIn, ArgsOut, ContractFamily, NoArgs, RequestDef } from './requests/types.ts';
 
-export interface ApiRequests extends AppRequests,
-    AuthRequests,
-    LangRequests,
-    LoginRequests,
-    AdminRequests,
-    AccountRequests,
-    TariffRequests,
-    LaneRequests,
-    PassRequests,
-    GroupRequests,
-    OrgRequests,
-    DeviceRequests,
-    ZoneLedRequests,
-    AlertRequests,
-    ImageRequests,
-    TicketRequests,
-    DiscountRequests,
-    MoneyRequests,
-    LaneLogRequests {}
+/** The contract of each host module, by the module's name. */
+export const contractFamilies = {
+  alerts: alertsContract,
+  app: appContract,
+  audit: auditContract,
+  auth: authContract,
+  barrier: barrierContract,
+  clock: clockContract,
+  devices: devicesContract,
+  discounts: discountsContract,
+  entry: entryContract,
+  exit: exitContract,
+  groups: groupsContract,
+  update: updateContract,
+  backup: backupContract,
+  lan: lanContract,
+  stats: statsContract,
+  files: filesContract,
+  images: imagesContract,
+  lang: langContract,
+  lane: laneContract,
+  'lane-logs': laneLogsContract,
+  lanes: lanesContract,
+  login: loginContract,
+  org: orgContract,
+  passes: passesContract,
+  payments: paymentsContract,
+  qr: qrContract,
+  settings: settingsContract,
+  shifts: shiftsContract,
+  tariffs: tariffsContract,
+  tickets: ticketsContract,
+  unmatched: unmatchedContract,
+  users: usersContract,
+  views: viewsContract,
+  'zone-leds': zoneLedsContract,
+} as const;
 
-export type ApiName = keyof ApiRequests & string;
-export type ApiArgs<N extends ApiName> = ApiRequests[N]['args'];
-export type ApiAnswer<N extends ApiName> = ApiRequests[N]['answer'];
+export const apiContract = {
+  ...alertsContract,
+  ...appContract,
+  ...auditContract,
+  ...authContract,
+  ...barrierContract,
+  ...clockContract,
+  ...devicesContract,
+  ...discountsContract,
+  ...entryContract,
+  ...exitContract,
+  ...groupsContract,
+  ...updateContract,
+  ...backupContract,
+  ...lanContract,
+  ...statsContract,
+  ...filesContract,
+  ...imagesContract,
+  ...langContract,
+  ...laneContract,
+  ...laneLogsContract,
+  ...lanesContract,
+  ...loginContract,
+  ...orgContract,
+  ...passesContract,
+  ...paymentsContract,
+  ...qrContract,
+  ...settingsContract,
+  ...shiftsContract,
+  ...tariffsContract,
+  ...ticketsContract,
+  ...unmatchedContract,
+  ...usersContract,
+  ...viewsContract,
+  ...zoneLedsContract,
+};
+
+export type ApiContract = typeof apiContract;
+export type ApiName = keyof ApiContract & string;
+/** The argument record the window sends. */
+export type ApiArgs<N extends ApiName> = ArgsIn<ApiContract[N]>;
+/** The argument record the host's handler receives, parsed by its schema. */
+export type ApiParsed<N extends ApiName> = ArgsOut<ApiContract[N]>;
+export type ApiAnswer<N extends ApiName> = AnswerOf<ApiContract[N]>;
+
+/** The declaration of one request, or undefined for a name no contract declares. */
+export function requestDef(name: string): RequestDef | undefined {
+  return Object.hasOwn(apiContract, name) ? (apiContract as Record<string, RequestDef>)[name] : undefined;
+}

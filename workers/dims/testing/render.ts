@@ -138,39 +138,48 @@ const faceColours = {
   load: [[40, 62, 160], [30, 48, 130], [70, 96, 200]],
 } as const;
 
-function slab(o: number, d: number, lo: number, hi: number): [number, number] {
-  if (Math.abs(d) < 1e-15) return o >= lo && o <= hi ? [-Infinity, Infinity] : [Infinity, -Infinity];
-  const a = (lo - o) / d;
-  const b = (hi - o) / d;
-  return a < b ? [a, b] : [b, a];
+/** Distance to a box given in the vehicle's own axes (u across, v along, z up) and the axis of the face hit. */
+function hitBox(o: V3, d: V3, lo: V3, hi: V3): { t: number; axis: number } | null {
+  let near = -Infinity;
+  let far = Infinity;
+  let axis = 0;
+  for (let k = 0; k < 3; k += 1) {
+    if (Math.abs(d[k]!) < 1e-15) {
+      if (o[k]! < lo[k]! || o[k]! > hi[k]!) return null;
+      continue;
+    }
+    let a = (lo[k]! - o[k]!) / d[k]!;
+    let b = (hi[k]! - o[k]!) / d[k]!;
+    if (a > b) [a, b] = [b, a];
+    if (a > near) {
+      near = a;
+      axis = k;
+    }
+    if (b < far) far = b;
+  }
+  if (near > far || far <= 0) return null;
+  return { t: near, axis };
 }
 
-/** Distance to a box given in the vehicle's own axes (u across, v along, z up) and the axis of the face hit. */
-function hitBox(o: V3, d: V3, u0: number, u1: number, v0: number, v1: number, z0: number, z1: number): { t: number; axis: number } | null {
-  const [au, bu] = slab(o[0], d[0], u0, u1);
-  const [av, bv] = slab(o[1], d[1], v0, v1);
-  const [az, bz] = slab(o[2], d[2], z0, z1);
-  const near = Math.max(au, av, az);
-  const far = Math.min(bu, bv, bz);
-  if (near > far || far <= 0) return null;
-  return { t: near, axis: near === au ? 0 : near === av ? 1 : 2 };
-}
+// Standard normal samples, drawn once; a picture's noise picks from them at random.
+const normals = (() => {
+  const rnd = random(3);
+  const table = new Float32Array(1 << 16);
+  for (let i = 0; i < table.length; i += 2) {
+    const r = Math.sqrt(-2 * Math.log(Math.max(1e-12, rnd())));
+    const a = 2 * Math.PI * rnd();
+    table[i] = r * Math.cos(a);
+    table[i + 1] = r * Math.sin(a);
+  }
+  return table;
+})();
 
 function noiseSource(seed: number, sigma: number): () => number {
-  const rnd = random(seed);
-  let spare: number | null = null;
+  let a = seed >>> 0;
   return () => {
     if (sigma === 0) return 0;
-    if (spare !== null) {
-      const v = spare;
-      spare = null;
-      return v;
-    }
-    const u = Math.max(1e-12, rnd());
-    const r = sigma * Math.sqrt(-2 * Math.log(u));
-    const a = 2 * Math.PI * rnd();
-    spare = r * Math.sin(a);
-    return r * Math.cos(a);
+    a = (Math.imul(a, 1664525) + 1013904223) >>> 0;
+    return sigma * normals[a >>> 16]!;
   };
 }
 
@@ -198,6 +207,17 @@ function renderScene(model: CameraModel, pose: BoxPose | null, options: RenderOp
   const local: V3 = [rel[0] * c + rel[1] * s, -rel[0] * s + rel[1] * c, rel[2]];
   const load = options.load ?? null;
   const shadow = options.shadow !== false;
+  const boxLo: V3 = pose ? [-pose.w / 2, -pose.l / 2, 0] : [0, 0, 0];
+  const boxHi: V3 = pose ? [pose.w / 2, pose.l / 2, pose.h] : [0, 0, 0];
+  const loadLo: V3 = pose && load ? [-load.w / 2, -load.l / 2, pose.h] : [0, 0, 0];
+  const loadHi: V3 = pose && load ? [load.w / 2, load.l / 2, pose.h + load.h] : [0, 0, 0];
+  const top = pose ? pose.h + (load?.h ?? 0) : 0;
+  const radius2 = pose ? (pose.w / 2) ** 2 + (pose.l / 2) ** 2 + (top / 2) ** 2 + 1e-6 : 0;
+  // From the camera to the sphere's centre, in the vehicle's axes.
+  const wu = -local[0];
+  const wv = -local[1];
+  const wz = top / 2 - local[2];
+  const w2 = wu * wu + wv * wv + wz * wz;
   let x1 = Infinity;
   let y1 = Infinity;
   let x2 = -Infinity;
@@ -209,10 +229,13 @@ function renderScene(model: CameraModel, pose: BoxPose | null, options: RenderOp
       let shade = 1;
       if (pose) {
         const dw: V3 = [d[p]! * c + d[p + 1]! * s, -d[p]! * s + d[p + 1]! * c, d[p + 2]!];
-        let hit = hitBox(local, dw, -pose.w / 2, pose.w / 2, -pose.l / 2, pose.l / 2, 0, pose.h);
+        // Rays that pass wide of the vehicle's bounding sphere miss it.
+        const along = wu * dw[0] + wv * dw[1] + wz * dw[2];
+        const wide = w2 - along * along > radius2;
+        let hit = wide ? null : hitBox(local, dw, boxLo, boxHi);
         let which: 'box' | 'load' = 'box';
-        if (load) {
-          const top = hitBox(local, dw, -load.w / 2, load.w / 2, -load.l / 2, load.l / 2, pose.h, pose.h + load.h);
+        if (load && !wide) {
+          const top = hitBox(local, dw, loadLo, loadHi);
           if (top && (!hit || top.t < hit.t)) {
             hit = top;
             which = 'load';

@@ -1,17 +1,41 @@
-// Alerts the window records: failed operations, entered into the bell as
-// notices that are already over.
-import type { RequestSpec } from './types.ts';
+// Alerts: the window's own failed operations, entered into the bell as
+// notices that are already over, and the bell and alert history.
+import * as z from 'zod/mini';
+import { flag, limit, optionalText, text, textList } from './fields.ts';
+import { noArgs, request } from './types.ts';
 
-export interface AlertRecordArgs {
-  /** The lane id, or "app", followed by ":op". */
-  key: string;
+export interface AlertRow {
+  id: string;
+  at: string;
   level: 'bad' | 'warn' | 'info';
-  source?: 'system';
-  laneId?: string | null;
+  source: string | null;
+  lane_id: string | null;
+  lane_name: string | null;
   message: string;
+  machine: string | null;
+  resolved_at: string | null;
+  acked_at: string | null;
+  acked_name: string | null;
+  cleared_at: string | null;
 }
 
-export interface AlertRequests {
-  'alert.record': RequestSpec<AlertRecordArgs, null>;
-  'alert.resolve': RequestSpec<{ key: string }, null>;
-}
+export const alertRecordArgs = z.object({
+  /** The lane id, or "app", followed by ":op". */
+  key: text(),
+  level: text(),
+  source: optionalText(),
+  laneId: optionalText(),
+  message: text(),
+});
+
+export type AlertRecordArgs = z.input<typeof alertRecordArgs>;
+
+export const alertsContract = {
+  'alert.record': request(alertRecordArgs).answers<null>(),
+  'alert.resolve': request(z.object({ key: text() })).answers<null>(),
+  'alert.list': request(
+    z.object({ bell: flag(), open: flag(), from: text(), to: text(), limit: limit() }),
+  ).answers<AlertRow[]>(),
+  'alert.ack': request(z.object({ ids: textList() })).answers<null>(),
+  'alert.clear': request(noArgs).answers<null>(),
+};

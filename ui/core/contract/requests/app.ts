@@ -1,6 +1,8 @@
-// Application and machine state: what the shell polls.
+// Application and machine state: what the shell polls, and this computer's
+// own settings.
+import * as z from 'zod/mini';
 import type { Actor } from '../../../../service/shared/permissions.ts';
-import type { NoArgs, RequestSpec } from './types.ts';
+import { noArgs, request } from './types.ts';
 
 export interface SyncState {
   paired: boolean;
@@ -56,8 +58,21 @@ export interface MachineInfo extends MachineSettings {
   autoUpdateCheck: boolean;
 }
 
-export interface AppRequests {
-  'app.state': RequestSpec<NoArgs, AppState>;
-  'machine.info': RequestSpec<NoArgs, MachineInfo>;
-  'machine.save': RequestSpec<Partial<MachineSettings>, null>;
-}
+const sentText = z.optional(z.nullable(z.string()));
+const sentFlag = z.optional(z.nullable(z.boolean()));
+
+export const appContract = {
+  'app.state': request(noArgs).answers<AppState>(),
+  'machine.info': request(noArgs).answers<MachineInfo>(),
+  /** Only the fields sent are written; null reads as empty or off. */
+  'machine.save': request(
+    z.object({
+      printer: sentText,
+      updateUrl: sentText,
+      autoTicket: sentFlag,
+      autoReceipt: sentFlag,
+      autoStart: sentFlag,
+      allowAutoLogin: sentFlag,
+    }),
+  ).answers<null>(),
+};

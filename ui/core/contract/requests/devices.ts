@@ -1,7 +1,9 @@
 // A lane's device set, the device catalogue (cameras, barrier boards and LED
 // signs declared once and picked by the lanes), and this computer's
 // operator-screen settings.
-import type { NoArgs, RequestSpec } from './types.ts';
+import * as z from 'zod/mini';
+import { text } from './fields.ts';
+import { noArgs, request } from './types.ts';
 
 export interface LaneCameraSlot {
   deviceId: string;
@@ -31,7 +33,11 @@ export interface DeviceUsage {
   funcs: string[];
 }
 
-/** A catalogue device as `devices.list` gives it; a stored password is never shown, `hasPassword` tells one is stored. */
+/**
+ * A catalogue device as `devices.list` gives it: its secret settings are never
+ * shown; `hasPassword` and a `has<Field>` flag in `config` for each other
+ * secret (`hasToken`, `hasCommunity`, ...) tell one is stored.
+ */
 export interface Device {
   id: string;
   kind: DeviceKind;
@@ -56,14 +62,19 @@ export interface DeviceCatalogue {
   warnings: Record<string, DeviceWarning[]>;
 }
 
-/** What the device dialog sends; an empty password keeps the stored one. */
-export interface DeviceSave {
-  id?: string;
-  kind: DeviceKind;
-  name: string;
-  place?: string;
-  config: Record<string, unknown>;
-}
+/**
+ * What the device dialog sends. Secret settings (password, token, community
+ * string, ...) sent empty keep the stored ones.
+ */
+export const deviceSaveArgs = z.object({
+  id: z.optional(z.nullable(z.string())),
+  kind: z.enum(['camera', 'board', 'led']),
+  name: text(),
+  place: z.optional(z.nullable(z.string())),
+  config: z.record(z.string(), z.unknown()),
+});
+
+export type DeviceSave = z.input<typeof deviceSaveArgs>;
 
 export interface OpScreenConfig {
   layout: 'gate' | 'wall';
@@ -72,12 +83,21 @@ export interface OpScreenConfig {
   recent: boolean;
 }
 
-export interface DeviceRequests {
-  'devices.list': RequestSpec<NoArgs, DeviceCatalogue>;
-  'devices.save': RequestSpec<{ device: DeviceSave }, string>;
-  'devices.delete': RequestSpec<{ id: string }, null>;
+const opScreenConfig = z.object({
+  layout: z.enum(['gate', 'wall']),
+  lanes: z.array(z.string()),
+  perRow: z.number(),
+  recent: z.boolean(),
+});
+
+export const devicesContract = {
+  /** Secret settings are never listed: a flag `has<Field>` (`hasPassword`, `hasToken`, ...) tells one is stored. */
+  'devices.list': request(noArgs).answers<DeviceCatalogue>(),
+  'devices.save': request(z.object({ device: deviceSaveArgs })).answers<string>(),
+  'devices.delete': request(z.object({ id: text() })).answers<null>(),
   /** Moves lanes still on inline camera and barrier settings into the catalogue. */
-  'devices.import': RequestSpec<NoArgs, { added: number }>;
-  'opscreen.get': RequestSpec<NoArgs, OpScreenConfig | null>;
-  'opscreen.save': RequestSpec<OpScreenConfig, OpScreenConfig>;
-}
+  'devices.import': request(noArgs).answers<{ added: number }>(),
+  /** This computer's operator screen (not served yet). */
+  'opscreen.get': request(noArgs).answers<OpScreenConfig | null>(),
+  'opscreen.save': request(opScreenConfig).answers<OpScreenConfig>(),
+};

@@ -1,36 +1,40 @@
 // Discounts, the exit lane's quick discounts and the shops' voucher batches.
+import * as z from 'zod/mini';
 import type { Discount, DiscountKind } from '../../../../service/discounts/discounts.ts';
 import type { VoucherBatch } from '../../../../service/discounts/vouchers.ts';
+import { flag, optionalFlag, optionalNumber, optionalText, text } from './fields.ts';
 import type { Quote } from './tickets.ts';
-import type { NoArgs, RequestSpec } from './types.ts';
+import { request, noArgs } from './types.ts';
 
 export type { Discount, DiscountKind, VoucherBatch };
 
-export interface DiscountSaveArgs {
-  id?: string;
-  name: string;
-  kind: DiscountKind;
-  value: number;
-  vehicleType?: string | null;
-  weekdays?: string | null;
-  timeFrom?: string | null;
-  timeTo?: string | null;
-  auto?: boolean;
-  quick?: number;
-  active?: boolean;
-}
+/** A discount as the editor saves it; the data service checks every field's rule. */
+export const discountSaveArgs = z.object({
+  id: optionalText(),
+  name: text(),
+  kind: text(),
+  value: optionalNumber(),
+  vehicleType: optionalText(),
+  weekdays: optionalText(),
+  timeFrom: optionalText(),
+  timeTo: optionalText(),
+  auto: flag(),
+  quick: optionalNumber(),
+  active: optionalFlag(),
+});
 
-export interface DiscountRequests {
+export type DiscountSaveArgs = z.input<typeof discountSaveArgs>;
+
+export const discountsContract = {
   /** Active discounts, or with `all` every one not deleted. */
-  'discounts.list': RequestSpec<{ all?: boolean }, Discount[]>;
-  'discounts.save': RequestSpec<DiscountSaveArgs, string>;
-  'discounts.delete': RequestSpec<{ id: string }, null>;
+  'discounts.list': request(z.object({ all: flag() })).answers<Discount[]>(),
+  'discounts.save': request(discountSaveArgs).answers<string>(),
+  'discounts.delete': request(z.object({ id: text() })).answers<null>(),
   /** What a quick discount would take off the fee now; nothing is stored. */
-  'discount.quick': RequestSpec<{ ticketId: string; discountId: string }, { amount: number; reason: string }>;
-  'voucher.apply': RequestSpec<{ ticketId: string; code: string }, Quote>;
-  'vouchers.create': RequestSpec<
-    { discountId: string; merchant?: string | null; count: number; validTo?: string | null },
-    { batchId: string; codes: string[] }
-  >;
-  'vouchers.batches': RequestSpec<NoArgs, VoucherBatch[]>;
-}
+  'discount.quick': request(z.object({ ticketId: text(), discountId: text() })).answers<{ amount: number; reason: string }>(),
+  'voucher.apply': request(z.object({ ticketId: text(), code: text() })).answers<Quote>(),
+  'vouchers.create': request(
+    z.object({ discountId: text(), merchant: optionalText(), count: optionalNumber(), validTo: optionalText() }),
+  ).answers<{ batchId: string; codes: string[] }>(),
+  'vouchers.batches': request(noArgs).answers<VoucherBatch[]>(),
+};

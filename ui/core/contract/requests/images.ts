@@ -1,11 +1,14 @@
-// Stored pictures and printed card codes that screens show beside records.
-import type { NoArgs, RequestSpec } from './types.ts';
+// Stored pictures and printed card codes that screens show beside records
+// (not served yet).
+import * as z from 'zod/mini';
+import { text } from './fields.ts';
+import { noArgs, request } from './types.ts';
 
-export interface ImageRequests {
+export const imagesContract = {
   /** The picture at a host path as a data URL, or null when there is none. */
-  'image.read': RequestSpec<{ path: string }, string | null>;
+  'image.read': request(z.object({ path: text() })).answers<string | null>(),
   /** A small thumbnail of the picture, or null. */
-  'image.thumb': RequestSpec<{ path: string }, string | null>;
+  'image.thumb': request(z.object({ path: text() })).answers<string | null>(),
   /** Reader card number → the code printed on the card. */
-  'cards.codes': RequestSpec<NoArgs, Record<string, string>>;
-}
+  'cards.codes': request(noArgs).answers<Record<string, string>>(),
+};

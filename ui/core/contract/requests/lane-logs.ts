@@ -1,23 +1,7 @@
-// What the lanes log beside the visits: manual barrier openings and their
-// quick reasons, the lane flip, alerts in the bell, plate reads and barrier
-// guard events.
-import type { BarrierResult } from './tickets.ts';
-import type { NoArgs, RequestSpec } from './types.ts';
-
-export interface AlertRow {
-  id: string;
-  at: string;
-  level: 'bad' | 'warn' | 'info';
-  source: string | null;
-  lane_id: string | null;
-  lane_name: string | null;
-  message: string;
-  machine: string | null;
-  resolved_at: string | null;
-  acked_at: string | null;
-  acked_name: string | null;
-  cleared_at: string | null;
-}
+// What the lanes log beside the visits: plate reads and barrier guard events.
+import * as z from 'zod/mini';
+import { limit, text } from './fields.ts';
+import { request } from './types.ts';
 
 export interface PlateRead {
   id: string;
@@ -51,14 +35,9 @@ export interface BarrierGuardEvent {
   [column: string]: unknown;
 }
 
-export interface LaneLogRequests {
-  'barrier.manual': RequestSpec<{ laneId: string; reason: string }, BarrierResult>;
-  'barrier.reasons': RequestSpec<NoArgs, string[]>;
-  'barrier.reasonsSave': RequestSpec<{ list: string[] }, string[]>;
-  'lanes.flip': RequestSpec<{ id: string }, 'in' | 'out'>;
-  'alert.list': RequestSpec<{ bell?: boolean; open?: boolean; from?: string; to?: string; limit?: number }, AlertRow[]>;
-  'alert.ack': RequestSpec<{ ids: string[] }, null>;
-  'alert.clear': RequestSpec<NoArgs, null>;
-  'reads.list': RequestSpec<{ from?: string; to?: string; lane?: string; q?: string; outcome?: string; limit?: number }, PlateRead[]>;
-  'guard.list': RequestSpec<{ from?: string; to?: string; limit?: number }, BarrierGuardEvent[]>;
-}
+export const laneLogsContract = {
+  'reads.list': request(
+    z.object({ from: text(), to: text(), lane: text(), q: text(), outcome: text(), limit: limit() }),
+  ).answers<PlateRead[]>(),
+  'guard.list': request(z.object({ from: text(), to: text(), limit: limit() })).answers<BarrierGuardEvent[]>(),
+};

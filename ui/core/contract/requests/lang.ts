@@ -1,7 +1,9 @@
 // The interface language of this computer, kept by the host.
-import type { NoArgs, RequestSpec } from './types.ts';
+import * as z from 'zod/mini';
+import { text } from './fields.ts';
+import { noArgs, request } from './types.ts';
 
-export interface LangRequests {
-  'lang.get': RequestSpec<NoArgs, { lang: string }>;
-  'lang.set': RequestSpec<{ lang: string }, null>;
-}
+export const langContract = {
+  'lang.get': request(noArgs).answers<{ lang: string }>(),
+  'lang.set': request(z.object({ lang: text() })).answers<null>(),
+};

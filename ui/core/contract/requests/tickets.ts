@@ -1,7 +1,12 @@
-// Visits: letting vehicles in and out at the lanes, the fee of an open
-// ticket, and the ticket reads of the history and the visit detail.
+// Visits as the window reads them, the history search, and the back
+// office's ticket actions.
+import * as z from 'zod/mini';
+import type { TicketPayment } from '../../../../service/payments/payments.ts';
 import type { Quote as StoredQuote } from '../../../../service/tickets/quote.ts';
-import type { RequestSpec } from './types.ts';
+import { numberOrText, optionalFlag, optionalNumber, optionalText, text } from './fields.ts';
+import { request } from './types.ts';
+
+export type { TicketPayment };
 
 /** A ticket as stored: every column of the visit. Flags stay 0/1 as the history shows them. */
 export interface Ticket {
@@ -81,47 +86,39 @@ export interface TicketSearchRow extends Ticket {
 /** The fee of an open ticket now, its ticket in the wire form. */
 export type Quote = Omit<StoredQuote, 'ticket'> & { ticket: Ticket };
 
-/** Whether the barrier opened after the ticket was written, and why not. */
-export interface BarrierResult {
-  ok: boolean;
-  message: string;
-}
+/** The history filter; every field optional. The host narrows `laneIn` to the account's lane scope. */
+export const ticketFilterArgs = z.object({
+  laneIn: z.optional(z.nullable(z.array(z.string()))),
+  id: text(),
+  q: text(),
+  status: text(),
+  kind: text(),
+  vehicleType: text(),
+  lane: text(),
+  province: text(),
+  debt: text(),
+  plateColor: text(),
+  detected: text(),
+  from: text(),
+  to: text(),
+  fromTime: text(),
+  toTime: text(),
+  minHours: numberOrText(),
+  limit: optionalNumber(),
+});
 
-export interface EntryOpenArgs {
-  laneId: string;
-  plate?: string;
-  cardNo?: string;
-  vehicleType: string;
-  image?: string;
-  overrideFull?: boolean;
-}
+export type TicketFilterArgs = z.input<typeof ticketFilterArgs>;
+/** The filter the data service's search takes. */
+export type TicketFilter = Partial<z.output<typeof ticketFilterArgs>>;
 
-/** The history filter; every field optional. */
-export interface TicketFilter {
-  laneIn?: string[];
-  id?: string;
-  q?: string;
-  status?: 'open' | 'closed' | 'void' | 'debt' | '';
-  kind?: 'visitor' | 'pass' | '';
-  vehicleType?: string;
-  lane?: string;
-  province?: string;
-  debt?: string;
-  plateColor?: string;
-  detected?: string;
-  from?: string;
-  to?: string;
-  fromTime?: string;
-  toTime?: string;
-  minHours?: number;
-}
+const ticketId = z.object({ ticketId: text() });
 
-export interface TicketRequests {
-  /** The new ticket; `barrier` once the host drives the lane's barrier. */
-  'entry.open': RequestSpec<EntryOpenArgs, { ticket: Ticket; barrier?: BarrierResult }>;
-  /** The open ticket for a plate, card or printed ticket code, quoted now, and near plates when none matched. */
-  'exit.find': RequestSpec<{ plate?: string; cardNo?: string }, { quote: Quote | null; near: Ticket[] }>;
-  'exit.quote': RequestSpec<{ ticketId: string }, Quote>;
-  'ticket.get': RequestSpec<{ id: string }, Ticket>;
-  'ticket.search': RequestSpec<TicketFilter & { limit?: number }, TicketSearchRow[]>;
-}
+export const ticketsContract = {
+  'ticket.get': request(z.object({ id: text() })).answers<Ticket>(),
+  'ticket.search': request(ticketFilterArgs).answers<TicketSearchRow[]>(),
+  'ticket.prepay': request(
+    z.object({ ticketId: text(), method: text(), qrCode: optionalText(), qrManual: optionalFlag() }),
+  ).answers<null>(),
+  'ticket.void': request(z.object({ ticketId: text(), reason: text() })).answers<null>(),
+  'ticket.payments': request(ticketId).answers<TicketPayment[]>(),
+};

@@ -1,10 +1,13 @@
 // Free-space LED boards of the lot's zones.
+import * as z from 'zod/mini';
 import type { ZoneLedBoard, ZoneLedPreview } from '../../../../service/lanes/zone-boards.ts';
-import type { NoArgs, RequestSpec } from './types.ts';
+import { list } from './fields.ts';
+import { noArgs, request } from './types.ts';
 
 export type { ZoneLedBoard, ZoneLedPreview };
 
-export interface ZoneLedRequests {
-  'zoneLeds.get': RequestSpec<NoArgs, { list: ZoneLedBoard[]; zones: string[]; preview: ZoneLedPreview[] }>;
-  'zoneLeds.save': RequestSpec<{ list: Partial<ZoneLedBoard>[] }, null>;
-}
+export const zoneLedsContract = {
+  'zoneLeds.get': request(noArgs).answers<{ list: ZoneLedBoard[]; zones: string[]; preview: ZoneLedPreview[] }>(),
+  /** The boards as the editor holds them; the data service normalises each. */
+  'zoneLeds.save': request(z.object({ list: list() })).answers<null>(),
+};

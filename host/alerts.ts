@@ -1,0 +1,70 @@
+// The one way the host raises an alert: record it in the bell's list (unless
+// told not to) and push `alert-new` to the windows, its message in the
+// language this computer last chose. Device monitors and host jobs use it.
+import type { AlertLevel } from '../service/lane-logs/alerts.ts';
+import { logger } from '../service/log.ts';
+import type { TextVars } from '../ui/core/translate/translate.ts';
+import { fillPlaceholders } from '../ui/core/translate/translate.ts';
+import type { HostContext } from './api/context.ts';
+import { hostText } from './texts.ts';
+
+const log = logger('alerts');
+
+export interface HostAlert {
+  key: string;
+  level: AlertLevel;
+  source: string;
+  laneId?: string | null;
+  /** The Vietnamese text, with `{name}` placeholders filled from `vars`. */
+  message: string;
+  vars?: TextVars;
+  /** A page the toast opens when clicked ("lanes"). */
+  go?: string;
+  /** Only reload the bells: no toast, no sound. */
+  quiet?: boolean;
+  /** False: push only, write no alert row. */
+  record?: boolean;
+}
+
+function laneName(host: HostContext, laneId: string | null | undefined): string | null {
+  if (!laneId) return null;
+  try {
+    const name = host.svc.lane(laneId).name;
+    return typeof name === 'string' && name ? name : null;
+  } catch {
+    return null;
+  }
+}
+
+/** How a part of the host raises an alert without holding the whole host context. */
+export type RaiseAlert = (alert: HostAlert) => string | null;
+
+/** Records (unless `record` is false) and pushes; the id of the new alert row, or null. */
+export function raiseHostAlert(host: HostContext, alert: HostAlert): string | null {
+  let id: string | null = null;
+  if (alert.record !== false) {
+    try {
+      id = host.svc.recordAlert({
+        key: alert.key,
+        level: alert.level,
+        source: alert.source,
+        laneId: alert.laneId ?? null,
+        message: fillPlaceholders(alert.message, alert.vars ?? {}),
+      });
+    } catch (error) {
+      // The push still tells the people at the lanes.
+      log.error(`could not record alert ${alert.key}`, error);
+    }
+  }
+  // A repeat of an alert that is still open is nothing new: no second toast or sound.
+  if (alert.record !== false && id === null) return null;
+  host.push('alert-new', {
+    level: alert.level,
+    message: hostText(host, alert.message, alert.vars),
+    laneName: laneName(host, alert.laneId),
+    source: alert.source,
+    go: alert.go ?? null,
+    quiet: alert.quiet === true,
+  });
+  return id;
+}

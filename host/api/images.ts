@@ -1,0 +1,83 @@
+// Pictures the window shows beside records, read only from the picture
+// folders (symbolic links resolved), and thumbnails of them, made once and
+// kept on disk. Anything else answers nothing.
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import sharp from 'sharp';
+import { logger } from '../../service/log.ts';
+import type { imagesContract } from '../../ui/core/contract/requests/images.ts';
+import { pictureFolders, picturePath } from '../paths.ts';
+import { signedIn } from './access.ts';
+import type { Family } from './registry.ts';
+
+const log = logger('images');
+
+const types: Readonly<Record<string, string>> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+};
+const maxPictureBytes = 20 * 1024 * 1024;
+const thumbWidth = 240;
+
+interface Picture {
+  path: string;
+  type: string;
+  size: number;
+  mtimeMs: number;
+}
+
+function picture(dataDir: string, requested: string): Picture | null {
+  const path = picturePath(pictureFolders(dataDir), requested);
+  if (!path) return null;
+  const type = types[extname(path).toLowerCase()];
+  if (!type) return null;
+  try {
+    const stats = statSync(path);
+    if (!stats.isFile() || stats.size > maxPictureBytes) return null;
+    return { path, type, size: stats.size, mtimeMs: stats.mtimeMs };
+  } catch {
+    return null;
+  }
+}
+
+async function thumbnail(dataDir: string, pic: Picture): Promise<string | null> {
+  const folder = join(dataDir, 'cache', 'thumbs');
+  const key = createHash('sha256').update(`${pic.path}\0${pic.size}\0${pic.mtimeMs}\0${thumbWidth}`).digest('hex');
+  const file = join(folder, `${key}.jpg`);
+  try {
+    return `data:image/jpeg;base64,${readFileSync(file).toString('base64')}`;
+  } catch {
+    // not made yet
+  }
+  try {
+    const bytes = await sharp(pic.path).rotate().resize({ width: thumbWidth, withoutEnlargement: true }).jpeg({ quality: 70 }).toBuffer();
+    mkdirSync(folder, { recursive: true });
+    const aside = `${file}.${process.pid}.tmp`;
+    writeFileSync(aside, bytes);
+    renameSync(aside, file);
+    return `data:image/jpeg;base64,${bytes.toString('base64')}`;
+  } catch (error) {
+    log.warn(`no thumbnail of ${pic.path}`, error);
+    return null;
+  }
+}
+
+export const imagesFamily: Family<typeof imagesContract> = {
+  'image.read': signedIn((args, ctx) => {
+    const pic = picture(ctx.host.dataDir, args.path);
+    if (!pic) return null;
+    try {
+      return `data:${pic.type};base64,${readFileSync(pic.path).toString('base64')}`;
+    } catch {
+      return null;
+    }
+  }),
+  'image.thumb': signedIn(async (args, ctx) => {
+    const pic = picture(ctx.host.dataDir, args.path);
+    return pic ? thumbnail(ctx.host.dataDir, pic) : null;
+  }),
+  'cards.codes': signedIn((_args, ctx) => ctx.svc.cardCodes()),
+};

@@ -1,0 +1,32 @@
+// Newer versions of the application, for accounts that may change settings.
+import { fail } from '../../service/errors.ts';
+import type { updateContract } from '../../ui/core/contract/requests/update.ts';
+import type { UpdateStatus } from '../../ui/core/contract/requests.ts';
+import { updaterOf } from '../update/attach.ts';
+import { notReadyMessage } from '../update/updater.ts';
+import { needs } from './access.ts';
+import type { HostContext } from './context.ts';
+import type { Family } from './registry.ts';
+
+const idle: UpdateStatus = { phase: 'idle', latest: '', notes: '', progress: null, error: '', checkedAt: null };
+
+function updater(host: HostContext) {
+  return updaterOf(host) ?? fail('INVALID', notReadyMessage);
+}
+
+/** The message of a failed step as the window shows it. */
+function refused(error: unknown): never {
+  fail('INVALID', error instanceof Error ? error.message : String(error));
+}
+
+export const updateFamily: Family<typeof updateContract> = {
+  'update.status': needs('settings', (_args, ctx) => updaterOf(ctx.host)?.current() ?? idle),
+  'update.download': needs('settings', async (_args, ctx) => {
+    await updater(ctx.host).download().catch(refused);
+    return null;
+  }),
+  'update.install': needs('settings', async (_args, ctx) => {
+    await updater(ctx.host).install().catch(refused);
+    return null;
+  }),
+};

@@ -1,0 +1,590 @@
+// One lane's pipeline: what its cameras, readers and buttons report becomes
+// tickets, closes, barrier openings and lane records, one read at a time in
+// the order they came. Cameras act as `system-camera`; every record takes the
+// service clock. The barrier is driven only after the data service has
+// committed, and the lane event goes out after it (waiting at most a second;
+// a later answer follows as a `lane-patch`).
+import { systemCameraActor } from '../../service/actors.ts';
+import type { DataService } from '../../service/data-service.ts';
+import type { Row } from '../../service/db/handle.ts';
+import { isServiceError } from '../../service/errors.ts';
+import { logger } from '../../service/log.ts';
+import { laneRoleOf, type LaneRole } from '../../service/shared/lane-roles.ts';
+import type { LookScores } from '../../service/shared/exit-match.ts';
+import { plateKey } from '../../service/shared/plates.ts';
+import { isVehicleType, vehicleTypeLabels } from '../../service/shared/tariff.ts';
+import type { ChannelName } from '../../ui/core/contract/bridge.ts';
+import type { BarrierResult } from '../../ui/core/contract/requests/barrier.ts';
+import { quoteRecord, ticketRecord } from '../api/ticket-records.ts';
+import { deviceTexts } from '../devices/texts.ts';
+import type { CameraDriver, DispenserDriver } from '../devices/types.ts';
+import { driveBarrier, eventBarrierWaitMs, withinMs, type LaneBarrier, type Translate } from './barrier.ts';
+import type { CaptureStore } from './images.ts';
+import { laneTexts } from './texts.ts';
+import type { RaiseAlert } from '../alerts.ts';
+
+const log = logger('lanes');
+
+/** A plate key or card handled by the lane this recently is logged, not decided again. */
+export const repeatWindowMs = 15_000;
+/** A plate and a card read this close together belong to one vehicle. */
+export const pairWindowMs = 20_000;
+const uncertainBelow = 0.8;
+/** How long a read waits for the lane's still pictures before it is decided without them. */
+export const captureWaitMs = 1500;
+
+export type LaneMode = 'plate' | 'card' | 'both' | 'either';
+
+/** What the pipeline reads of a stored lane. */
+export interface LaneFacts {
+  id: string;
+  name: string;
+  direction: 'in' | 'out';
+  mode: LaneMode;
+  role: LaneRole;
+  vehicleType: string;
+  unattended: boolean;
+  unpaidMode: 'debt' | 'free';
+  unpaidLabel: string | null;
+  autoOpen: boolean;
+  testMode: boolean;
+  /** Visitors get a card at entry. */
+  requireCard: boolean;
+  /** The billing type follows the vehicle the camera saw. */
+  vehicleAuto: boolean;
+}
+
+export function laneFactsOf(row: Row): LaneFacts {
+  const rule = row.card_rule === 'both' || row.card_rule === 'either' ? row.card_rule : null;
+  return {
+    id: String(row.id),
+    name: String(row.name ?? ''),
+    direction: row.direction === 'out' ? 'out' : 'in',
+    mode: rule ?? (row.mode === 'card' ? 'card' : 'plate'),
+    role: laneRoleOf({ role: row.role as string | null, name: row.name as string | null }),
+    vehicleType: String(row.vehicle_type ?? 'car'),
+    unattended: Number(row.unattended) === 1,
+    unpaidMode: row.unpaid_mode === 'free' ? 'free' : 'debt',
+    unpaidLabel: typeof row.unpaid_label === 'string' ? row.unpaid_label : null,
+    autoOpen: Number(row.auto_open) === 1,
+    testMode: Number(row.test_mode) === 1,
+    requireCard: Number(row.require_card) === 1,
+    vehicleAuto: Number(row.vehicle_auto) === 1,
+  };
+}
+
+export interface LaneSetup {
+  lane: LaneFacts;
+  barrier: LaneBarrier | null;
+  plateCamera: CameraDriver | null;
+  overviewCamera: CameraDriver | null;
+  faceCamera: CameraDriver | null;
+  /** Gives cards at an entry, takes them back at an exit. */
+  dispenser?: DispenserDriver | null;
+}
+
+/** One thing a lane device reported. */
+export interface LaneRead {
+  plate?: string | null;
+  cardNo?: string | null;
+  /** 0..1, null when the source gave none. */
+  confidence?: number | null;
+  picture?: Buffer;
+  crop?: Buffer;
+  /** Where it came from (`push`, `stream`, `onvif`, `reader`, `controller`, `scan`, ...), for the read log. */
+  source: string;
+  /** A printed ticket's code ("V" and its number), read at an exit. */
+  ticketCode?: string | null;
+  /** The kind of vehicle seen (`car`, `motorbike`, `truck`, `bus`, `bicycle`), when the source tells it. */
+  vehicle?: string | null;
+}
+
+/** The billing type of a vehicle seen: a bus pays as a truck; a kind the tariffs do not know keeps the lane's type. */
+const billingTypes: Readonly<Record<string, string>> = { car: 'car', motorbike: 'motorbike', truck: 'truck', bus: 'truck' };
+
+export interface PipelineDeps {
+  svc: DataService;
+  push(channel: ChannelName, record: unknown): void;
+  text: Translate;
+  /** Raises a keyed alert (recorded, and pushed to the windows when it is new). */
+  alert: RaiseAlert;
+  captures: CaptureStore;
+  /** Monotonic milliseconds, for the repeat and pairing windows only. */
+  clock(): number;
+  /** Told after each acknowledged opening (the barrier guard watches the lane from then). */
+  opened?(laneId: string): void;
+  /** Told of every read of a lane before it is decided (station outputs). */
+  seen?(laneId: string, read: LaneRead): void;
+  /** How alike the vehicle looks at exit and at entry (make and model learning fills it); none, the match scores without it. */
+  looks?(ticket: Row, exitImage: string | null): LookScores | null;
+}
+
+type EventType = 'entered' | 'entry-review' | 'entry-card' | 'exited' | 'exit-review' | 'exit-noticket' | 'voucher' | 'master' | 'error';
+
+interface Captured {
+  image: string | null;
+  thumbs: Record<string, string>;
+  /** What was recognised of the vehicle, for the lane event. */
+  recognition?: Record<string, unknown> | null;
+}
+
+interface Held {
+  value: string;
+  at: number;
+}
+
+const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+const ticketCode = /^[vV]\d{1,12}$/;
+const voucherCode = /^[A-Za-z0-9-]{4,32}$/;
+
+export class LanePipeline {
+  private setup: LaneSetup;
+  private tail: Promise<void> = Promise.resolve();
+  private readonly handled = new Map<string, number>();
+  private heldPlate: Held | null = null;
+  private heldCard: Held | null = null;
+  private readonly patches = new Set<Promise<void>>();
+  /** The card of the read being handled is in the exit's dispenser: take it before the barrier opens. */
+  private collect = false;
+
+  constructor(
+    private readonly deps: PipelineDeps,
+    setup: LaneSetup,
+  ) {
+    this.setup = setup;
+  }
+
+  get laneId(): string {
+    return this.setup.lane.id;
+  }
+
+  get lane(): LaneFacts {
+    return this.setup.lane;
+  }
+
+  get hasBarrier(): boolean {
+    return this.setup.barrier !== null;
+  }
+
+  update(setup: LaneSetup): void {
+    this.setup = setup;
+  }
+
+  /** A plate or card read (or both), handled after every read before it. */
+  read(read: LaneRead): Promise<void> {
+    return this.enqueue(() => this.handleRead(read));
+  }
+
+  /** A code from the lane's ticket reader or the window's scanner. */
+  code(code: string, source = 'reader'): Promise<void> {
+    return this.enqueue(() => this.handleCode(code.trim(), source));
+  }
+
+  /** The booth button wired to the board's input. */
+  button(): Promise<void> {
+    return this.enqueue(() => this.handleButton());
+  }
+
+  /** Drives this lane's barrier (for a request's answer); null when no barrier is driven here. */
+  openBarrier(): Promise<BarrierResult> | null {
+    const barrier = this.setup.barrier;
+    if (!barrier) return null;
+    return this.drive(barrier);
+  }
+
+  /** Resolves once every queued read and every late barrier answer is through. */
+  async idle(): Promise<void> {
+    await this.tail;
+    await Promise.all([...this.patches]);
+  }
+
+  private enqueue(work: () => Promise<void>): Promise<void> {
+    const run = this.tail.then(work).catch((error: unknown) => this.fault(error));
+    this.tail = run;
+    return run;
+  }
+
+  private fault(error: unknown): void {
+    const lane = this.setup.lane;
+    const message = isServiceError(error) ? this.deps.text(error.key, error.vars) : this.deps.text(laneTexts.failed);
+    if (!isServiceError(error)) log.error(`lane ${lane.id} failed`, error);
+    this.event('error', { message });
+  }
+
+  // ---- reads ----
+
+  /** Whether a key or card was handled in the last seconds; notes it as handled now either way. */
+  private repeated(keys: readonly string[]): boolean {
+    const now = this.deps.clock();
+    for (const [k, at] of this.handled) if (now - at > repeatWindowMs) this.handled.delete(k);
+    const seen = keys.some((k) => this.handled.has(k));
+    if (!seen) for (const k of keys) this.handled.set(k, now);
+    return seen;
+  }
+
+  private async handleRead(read: LaneRead): Promise<void> {
+    const lane = this.setup.lane;
+    const plate = trimmed(read.plate).toUpperCase() || null;
+    const key = plateKey(plate) || null;
+    const card = trimmed(read.cardNo) || null;
+    const code = trimmed(read.ticketCode).toUpperCase() || null;
+    if (!key && !card && !code) return;
+    const svc = this.deps.svc;
+    this.deps.seen?.(lane.id, read);
+    const confidence = typeof read.confidence === 'number' ? read.confidence : null;
+    const marks = [...(key ? [`p:${key}`] : []), ...(card ? [`c:${card}`] : []), ...(code ? [`t:${code}`] : [])];
+    if (lane.role !== 'gate' || this.repeated(marks)) {
+      svc.recordRead({ laneId: lane.id, plate, cardNo: card, confidence, source: read.source, outcome: lane.role === 'gate' ? 'repeat' : 'ignored' });
+      return;
+    }
+    // A plate and a card read apart within the pairing window are one vehicle.
+    const now = this.deps.clock();
+    const fresh = (held: Held | null) => (held && now - held.at <= pairWindowMs ? held.value : null);
+    const pairedPlate = plate ?? fresh(this.heldPlate);
+    const pairedCard = card ?? fresh(this.heldCard);
+    if (plate) this.heldPlate = { value: plate, at: now };
+    if (card) this.heldCard = { value: card, at: now };
+    const captured = await this.capture(read);
+    svc.recordRead({ laneId: lane.id, plate: plate ?? code, cardNo: card, confidence, image: captured.image, source: read.source });
+    const master = card ? svc.masterCard(card) : null;
+    if (master) {
+      this.heldCard = null;
+      await this.masterOpen(master.name, captured);
+      return;
+    }
+    this.collect = read.source === 'dispenser' && lane.direction === 'out';
+    const vehicle = typeof read.vehicle === 'string' && Object.hasOwn(billingTypes, read.vehicle) ? billingTypes[read.vehicle]! : null;
+    if (captured.image && read.vehicle) svc.setRecognition(captured.image, { vehicle: read.vehicle });
+    const recognition = read.vehicle
+      ? { plateColor: null, vehicle: read.vehicle, vehicleScore: null, ...(lane.vehicleAuto && vehicle ? { vehicleType: vehicle } : {}) }
+      : null;
+    const seen = { plate: pairedPlate, cardNo: pairedCard, code, vehicle, recognition, confidence: plate ? confidence : null, ...captured };
+    if (lane.direction === 'in') await this.entry(seen);
+    else await this.exit(seen);
+  }
+
+  private async capture(read: LaneRead): Promise<Captured & { crop: string | null; overview: string | null; face: string | null }> {
+    const { captures } = this.deps;
+    const laneId = this.setup.lane.id;
+    // A dead camera must not hold the lane: a picture that is late is left out.
+    const snap = async (camera: CameraDriver | null) => {
+      if (!camera) return null;
+      const shot = await withinMs(camera.snapshot(), captureWaitMs);
+      return shot?.ok ? shot.value : null;
+    };
+    const [picture, overviewShot, faceShot] = await Promise.all([
+      read.picture ? Promise.resolve(read.picture) : read.plate || read.ticketCode ? snap(this.setup.plateCamera) : Promise.resolve(null),
+      snap(this.setup.overviewCamera),
+      snap(this.setup.faceCamera),
+    ]);
+    const [image, crop, overview, face] = await Promise.all([
+      captures.save(laneId, 'plate', picture),
+      captures.save(laneId, 'crop', read.crop),
+      captures.save(laneId, 'overview', overviewShot),
+      captures.save(laneId, 'face', faceShot),
+    ]);
+    const thumbs: Record<string, string> = {};
+    await Promise.all(
+      [
+        [image, picture],
+        [overview, overviewShot],
+      ].map(async ([path, data]) => {
+        if (!path || !data) return;
+        const small = await captures.thumb(data as Buffer);
+        if (small) thumbs[path as string] = small;
+      }),
+    );
+    if (image && (crop || overview || face)) this.deps.svc.setImageExtras(image, { plate: crop, overview, face });
+    return { image, thumbs, crop, overview, face };
+  }
+
+  // ---- entry ----
+
+  private async entry(seen: { plate: string | null; cardNo: string | null; vehicle?: string | null; confidence: number | null } & Captured): Promise<void> {
+    const { svc } = this.deps;
+    const lane = this.setup.lane;
+    const base = { plate: seen.plate, cardNo: seen.cardNo, image: seen.image, thumbs: seen.thumbs, recognition: seen.recognition ?? null };
+    const needsPlate = lane.mode === 'plate' || lane.mode === 'both';
+    if (!seen.plate && needsPlate && !lane.unattended) {
+      this.event('entry-card', base);
+      return;
+    }
+    const vehicleType = lane.vehicleAuto && seen.vehicle ? seen.vehicle : lane.vehicleType;
+    const decision = svc.decideEntry({ plate: seen.plate, cardNo: seen.cardNo, vehicleType, confidence: seen.confidence });
+    const watched = this.watch(seen.plate, seen.cardNo);
+    const extra = watched ? { warning: watched.warning, watch: true } : {};
+    const dispenser = this.setup.dispenser;
+    const visitor = decision.action === 'open' && decision.kind === 'visitor';
+    if (!seen.cardNo && dispenser && visitor && !watched?.hold && (lane.mode === 'both' || lane.requireCard)) {
+      // The dispenser's own reader sends the number of the card it gave, which pairs with this plate.
+      const given = await dispenser.issue();
+      if (!given.ok) this.event('error', { ...base, message: this.deps.text(deviceTexts.dispenser, { error: this.deps.text(given.key, given.vars) }) });
+      return;
+    }
+    const args = { laneId: lane.id, plate: seen.plate, cardNo: seen.cardNo, vehicleType, image: seen.image };
+    let warning: string | undefined;
+    // A watch-list entry that holds never opens, not even on a lane nobody attends.
+    if (watched?.hold || (!lane.unattended && (decision.action !== 'open' || !lane.autoOpen))) {
+      this.event('entry-review', { ...base, ...extra, decision: this.decisionRecord(decision) });
+      return;
+    }
+    if (lane.unattended && decision.action === 'confirm' && decision.code === 'ALREADY_OPEN' && decision.openTicket) {
+      svc.closeMissedExit(systemCameraActor, String(decision.openTicket.id));
+      warning = this.deps.text(laneTexts.staleClosed);
+    }
+    let ticket: Row;
+    try {
+      ticket = svc.openTicket(systemCameraActor, lane.unattended ? { ...args, unattended: true } : args);
+    } catch (error) {
+      // The card rules of the lane (a card needed, a pass card) are the guard's to settle.
+      if (!isServiceError(error) || lane.unattended) throw error;
+      this.event('entry-review', {
+        ...base,
+        ...extra,
+        decision: { action: 'confirm', code: error.code, message: this.deps.text(error.key, error.vars) },
+      });
+      return;
+    }
+    if (lane.testMode) ticket = svc.markTest(String(ticket.id));
+    const warn = watched?.warning ?? warning;
+    await this.afterCommit('entered', { ...base, ...(watched ? { watch: true } : {}), ...(warn ? { warning: warn } : {}), ticket: ticketRecord(ticket) });
+  }
+
+  private decisionRecord(decision: ReturnType<DataService['decideEntry']>): Record<string, unknown> {
+    if (decision.action === 'confirm') return { action: 'confirm', code: decision.code, message: this.deps.text(decision.key, decision.vars) };
+    return { action: 'open', kind: decision.kind, ...(decision.notice ? { message: decision.notice } : {}) };
+  }
+
+  private watch(plate: string | null, cardNo: string | null): { warning: string; hold: boolean } | null {
+    const { svc } = this.deps;
+    const hit = svc.watchHit({ plate, cardNo, laneId: this.setup.lane.id });
+    if (!hit) return null;
+    const vars = { id: hit.plate || hit.card_no || '', reason: hit.reason ?? '' };
+    const warning = this.deps.text(laneTexts.watch, vars);
+    this.deps.alert({ key: `watch:${this.setup.lane.id}:${String(hit.id)}`, level: 'warn', source: 'lane', laneId: this.setup.lane.id, message: laneTexts.watch, vars });
+    return { warning, hold: hit.action === 'hold' };
+  }
+
+  // ---- exit ----
+
+  private async exit(seen: { plate: string | null; cardNo: string | null; code?: string | null; confidence: number | null } & Captured): Promise<void> {
+    const { svc, text } = this.deps;
+    const lane = this.setup.lane;
+    const base = { plate: seen.plate, cardNo: seen.cardNo, image: seen.image, thumbs: seen.thumbs, recognition: seen.recognition ?? null };
+    // A printed ticket's code finds its ticket by number; it is no plate to compare.
+    const found = svc.findForExit({ plate: seen.code ?? seen.plate, cardNo: seen.cardNo });
+    const watched = this.watch(seen.plate, seen.cardNo);
+    const warnings: string[] = watched ? [watched.warning] : [];
+    const flags = watched ? { watch: true } : {};
+    const ticket = found.ticket;
+    if (!ticket) {
+      if (seen.cardNo && !seen.plate) warnings.push(text(laneTexts.cardNoTicket, { card: seen.cardNo }));
+      const warning = () => (warnings.length ? { warning: warnings.join(' ') } : {});
+      if (watched?.hold) {
+        this.event('exit-noticket', { ...base, ...flags, ...warning() });
+        return;
+      }
+      if (found.near.length > 0 && !lane.unattended && !lane.testMode) {
+        this.event('exit-review', { ...base, ...flags, ...warning(), quote: null, near: found.near.map(nearRecord) });
+        return;
+      }
+      if (lane.testMode) {
+        svc.recordExitOnly(systemCameraActor, { laneId: lane.id, plate: seen.plate, cardNo: seen.cardNo, image: seen.image, vehicleType: lane.vehicleType, test: true });
+        warnings.push(text(laneTexts.testNoTicket));
+        await this.afterCommit('exited', { ...base, ...flags, ...warning() });
+        return;
+      }
+      if (lane.unattended) {
+        svc.addUnmatchedExit({ laneId: lane.id, plate: seen.plate, cardNo: seen.cardNo, image: seen.image });
+        warnings.push(text(laneTexts.noTicketUnmatched));
+        await this.afterCommit('exited', { ...base, ...flags, ...warning() });
+        return;
+      }
+      this.event('exit-noticket', { ...base, ...flags, ...warning() });
+      return;
+    }
+    const id = String(ticket.id);
+    const q = svc.quote(id);
+    const holds = this.exitHolds(ticket, seen);
+    const matchMode = svc.setting('match_mode') || 'hold';
+    let match: Record<string, unknown> | null = null;
+    // Scored now, stored with the close (one commit) or before the review.
+    const observed = seen.plate && matchMode !== 'off' ? { plate: seen.plate } : null;
+    const looks = observed ? (this.deps.looks?.(ticket, seen.image) ?? null) : null;
+    const storeMatch = () => {
+      if (observed) svc.exitMatchFor(ticket, observed, true, looks);
+    };
+    if (observed) {
+      const scored = svc.exitMatchFor(ticket, observed, false, looks);
+      if (scored) {
+        match = { ...scored, ticketId: id };
+        const hold = svc.setting('match_hold').trim() === '' ? 50 : Math.min(100, svc.num('match_hold'));
+        if (scored.score < hold) {
+          const line = text(laneTexts.matchLow, { score: scored.score, hold });
+          if (matchMode === 'hold') holds.push(line);
+          else warnings.push(line);
+        }
+      }
+    }
+    if (watched?.hold) holds.push(watched.warning);
+    const all = [...new Set([...warnings, ...holds])];
+    const warning = all.length ? { warning: all.join(' ') } : {};
+    const withMatch = match ? { match } : {};
+    // A test run's ticket counts as paid.
+    const test = Number(ticket.test) === 1;
+    const due = test ? 0 : q.needsManualFee ? 1 : q.due;
+    const close = () =>
+      svc.inTransaction(() => {
+        storeMatch();
+        return test
+          ? svc.closeTest(systemCameraActor, { ticketId: id, laneId: lane.id, image: seen.image })
+          : svc.closeTicket(systemCameraActor, { ticketId: id, laneId: lane.id, image: seen.image, cardNo: seen.cardNo }).ticket;
+      });
+    if (lane.unattended && !watched?.hold) {
+      const closed =
+        due === 0
+          ? close()
+          : svc.inTransaction(() => {
+              storeMatch();
+              return svc.closeWithoutPayment(systemCameraActor, { ticketId: id, laneId: lane.id, image: seen.image, mode: lane.unpaidMode, label: lane.unpaidLabel });
+            });
+      await this.afterCommit('exited', { ...base, ...flags, ...warning, ...withMatch, ticket: ticketRecord(closed) });
+      return;
+    }
+    if (due === 0 && holds.length === 0 && lane.autoOpen) {
+      await this.afterCommit('exited', { ...base, ...flags, ...warning, ...withMatch, ticket: ticketRecord(close()) });
+      return;
+    }
+    storeMatch();
+    this.event('exit-review', { ...base, ...flags, ...warning, ...withMatch, quote: quoteRecord(q), near: [] });
+  }
+
+  /** What keeps a found ticket for the cashier, whatever is due. */
+  private exitHolds(
+    ticket: Row,
+    seen: { plate: string | null; cardNo: string | null; confidence: number | null; vehicle?: string | null },
+  ): string[] {
+    const { text } = this.deps;
+    const lane = this.setup.lane;
+    const holds: string[] = [];
+    const ticketCard = trimmed(ticket.card_no) || null;
+    const key = plateKey(seen.plate) || null;
+    if (ticketCard && seen.cardNo && seen.cardNo !== ticketCard) holds.push(text(laneTexts.cardDiffers));
+    if (ticketCard && !seen.cardNo && (lane.mode === 'both' || lane.mode === 'card')) holds.push(text(laneTexts.cardOrLost));
+    if (lane.mode === 'both' && seen.cardNo && !seen.plate) holds.push(text(laneTexts.bothNeeded));
+    if (key && ticket.plate_key && key !== ticket.plate_key && seen.cardNo && seen.cardNo === ticketCard) {
+      holds.push(text(laneTexts.plateDiffers, { exit: seen.plate ?? '', entry: String(ticket.plate ?? '') }));
+    }
+    if (seen.confidence !== null && seen.confidence < uncertainBelow && !seen.cardNo) holds.push(text(laneTexts.plateUncertain));
+    // A pass is for one kind of vehicle: another kind seen leaving on it is for the cashier to look at.
+    if (ticket.kind === 'pass' && isVehicleType(seen.vehicle) && ticket.pass_id) {
+      const registered = this.deps.svc.passPayload(String(ticket.pass_id))?.vehicle_type;
+      if (isVehicleType(registered) && registered !== seen.vehicle) {
+        holds.push(text(laneTexts.passOtherType, { pass: text(vehicleTypeLabels[registered]), seen: text(vehicleTypeLabels[seen.vehicle]) }));
+      }
+    }
+    return holds;
+  }
+
+  // ---- codes, masters and the booth button ----
+
+  private async handleCode(code: string, source: string): Promise<void> {
+    if (code === '') return;
+    const lane = this.setup.lane;
+    if (lane.direction !== 'out') {
+      this.event('error', { message: this.deps.text(laneTexts.qrExitOnly) });
+      return;
+    }
+    if (ticketCode.test(code)) {
+      await this.handleRead({ ticketCode: code, source });
+      return;
+    }
+    if (voucherCode.test(code)) {
+      this.event('voucher', { code: code.toUpperCase() });
+      return;
+    }
+    this.event('error', { message: this.deps.text(laneTexts.notOurTicket) });
+  }
+
+  private async masterOpen(name: string, captured: Captured): Promise<void> {
+    const lane = this.setup.lane;
+    const message = this.deps.text(laneTexts.master, { name });
+    this.deps.svc.recordManualOpen(systemCameraActor, { laneId: lane.id, reason: message, image: captured.image });
+    await this.afterCommit('master', { image: captured.image, thumbs: captured.thumbs, message });
+  }
+
+  private async handleButton(): Promise<void> {
+    const lane = this.setup.lane;
+    this.deps.svc.recordManualOpen(systemCameraActor, { laneId: lane.id, reason: this.deps.text(laneTexts.boothButton) });
+    await this.afterCommit('master', { message: this.deps.text(laneTexts.boothOpened, { lane: lane.name }) });
+  }
+
+  // ---- the barrier and the event ----
+
+  private drive(barrier: LaneBarrier): Promise<BarrierResult> {
+    const { svc } = this.deps;
+    const key = `barrier:${this.setup.lane.id}`;
+    return driveBarrier(barrier, this.deps.text).then((result) => {
+      if (result.ok) {
+        svc.resolveAlert(key);
+        this.deps.opened?.(this.setup.lane.id);
+      } else this.deps.alert({ key, level: 'bad', source: 'lane', laneId: this.setup.lane.id, message: result.message });
+      return result;
+    });
+  }
+
+  /** After the commit: the barrier, then the event (with the barrier when it answered within the second). */
+  private async afterCommit(type: EventType, fields: Record<string, unknown>): Promise<void> {
+    // The vehicle has gone through: what was read for it pairs with nothing more.
+    this.heldPlate = null;
+    this.heldCard = null;
+    const barrier = this.setup.barrier;
+    if (!barrier) {
+      this.event(type, fields);
+      return;
+    }
+    const dispenser = this.setup.dispenser;
+    if (type === 'exited' && this.collect && dispenser) {
+      this.collect = false;
+      const taken = await dispenser.collect();
+      if (!taken.ok) {
+        const message = this.deps.text(deviceTexts.barrierFailed, { error: this.deps.text(deviceTexts.dispenser, { error: this.deps.text(taken.key, taken.vars) }) });
+        this.event(type, { ...fields, barrier: { ok: false, message } });
+        return;
+      }
+    }
+    const opening = this.drive(barrier);
+    const answered = await withinMs(opening, eventBarrierWaitMs);
+    const record = this.event(type, answered ? { ...fields, barrier: answered } : fields);
+    if (answered) return;
+    const late = opening.then((result) => {
+      this.deps.push('lane-patch', { laneId: record.laneId, at: record.at, patch: { barrier: result } });
+    });
+    this.patches.add(late);
+    void late.finally(() => this.patches.delete(late));
+  }
+
+  private event(type: EventType, fields: Record<string, unknown>): { laneId: string; at: string } {
+    const record = {
+      laneId: this.setup.lane.id,
+      type,
+      at: this.deps.svc.iso(),
+      image: null,
+      thumbs: {},
+      dims: null,
+      warning: null,
+      watch: false,
+      plate: null,
+      cardNo: null,
+      recognition: null,
+      match: null,
+      ...fields,
+    };
+    this.deps.push('lane-event', record);
+    return record;
+  }
+}
+
+function nearRecord(row: Row): { id: string; plate: string | null; entry_at: string } {
+  return { id: String(row.id), plate: (row.plate as string | null) ?? null, entry_at: String(row.entry_at) };
+}

@@ -1,0 +1,377 @@
+// The lanes this computer runs, each with its devices and its pipeline. Built
+// from the stored lanes and the device catalogue (secrets are taken from the
+// catalogue by device id and go only to the drivers), and built again after
+// every lane, device or settings save. A device fault is a keyed alert of its
+// lane. A lane's devices are reached through the driver faces only, so a
+// proxy over the link to a lane computer can stand in for them.
+import { performance } from 'node:perf_hooks';
+import type { DataService } from '../../service/data-service.ts';
+import type { Row } from '../../service/db/handle.ts';
+import { logger } from '../../service/log.ts';
+import { resolveLaneCameraRoles, resolveOverviewTarget, type CameraSlot } from '../../service/shared/lane-roles.ts';
+import { isRecord, parseJson } from '../../service/text.ts';
+import type { ChannelName } from '../../ui/core/contract/bridge.ts';
+import type { BarrierResult } from '../../ui/core/contract/requests/barrier.ts';
+import { laneForSwipe, type ControllerLane } from '../devices/controller/routing.ts';
+import type { DeviceFactory } from '../devices/factory.ts';
+import type { AccessControllerDriver, CameraDriver, CameraStreamName, DeviceStatus, PlateSourceOptions, Unsubscribe } from '../devices/types.ts';
+import type { Translate } from './barrier.ts';
+import { CaptureStore } from './images.ts';
+import type { RaiseAlert } from '../alerts.ts';
+import { fillPlaceholders } from '../../ui/core/translate/translate.ts';
+import { laneFactsOf, LanePipeline, type LaneRead, type LaneSetup, type PipelineDeps } from './pipeline.ts';
+
+const log = logger('lanes');
+
+/** What the request handlers may ask of the lanes. */
+export interface LaneControl {
+  /** Drives a lane's barrier; null when this computer drives no barrier for the lane. */
+  openBarrier(laneId: string): Promise<BarrierResult> | null;
+  /** A code scanned at the window for a lane's ticket reader. */
+  scan(laneId: string, code: string): void;
+  /** Starts a new read at the lane; false when the lane has no camera on this computer. */
+  reread(laneId: string): boolean;
+  /** Lanes, devices or settings were saved: build the lanes again. */
+  changed(): void;
+  /** Stops the lanes' subscriptions once queued reads are through. */
+  close(): Promise<void>;
+}
+
+export interface LaneRuntimeOptions {
+  svc: DataService;
+  devices: DeviceFactory;
+  push(channel: ChannelName, record: unknown): void;
+  text: Translate;
+  /** Raises a keyed alert; without it the alert is only recorded (no window is told). */
+  alert?: RaiseAlert;
+  dataDir: string;
+  /** This computer's id among the lane machines ("main" on the main computer). */
+  machineId?: string;
+  /**
+   * Plate reading from pictures for lanes whose camera has `software` on: given
+   * the lane and its plate camera, it delivers what it reads. Filled by the
+   * vision process; without it such lanes take reads only from the window.
+   */
+  softwareReads?: (laneId: string, camera: CameraDriver, deliver: (read: LaneRead) => void) => Unsubscribe;
+  /** Look scores of an exit against its entry, from make and model learning; without it the match scores plates and attributes only. */
+  looks?: PipelineDeps['looks'];
+}
+
+/** A camera serving a lane and the stream its function runs on: a camera's main function on its main stream, the others on its sub stream. */
+export interface LaneCameraSlot {
+  driver: CameraDriver;
+  stream: CameraStreamName;
+}
+
+/** Who wants to hear of a lane's openings and reads (barrier guard, station outputs). */
+export interface LaneHooks {
+  opened: Set<(laneId: string) => void>;
+  seen: Set<(laneId: string, read: LaneRead) => void>;
+}
+
+type Json = Record<string, unknown>;
+
+interface CatalogueDevice {
+  id: string;
+  kind: string;
+  config: unknown;
+}
+
+interface Wiring {
+  setup: LaneSetup;
+  /** The controller readers the lane picked; empty, the controller's report decides. */
+  readers: string[];
+  plateSource: PlateSourceOptions | null;
+  software: boolean;
+  reader: Json | null;
+}
+
+const sourceOf = (camera: Json | null): PlateSourceOptions | null => {
+  const source = camera?.source;
+  if (source !== 'stream' && source !== 'push' && source !== 'onvif') return null;
+  const plateField = typeof camera?.plateField === 'string' ? camera.plateField : '';
+  return { source, ...(plateField ? { plateField } : {}), ...(camera?.cameraAttrs === true ? { cameraAttrs: true } : {}) };
+};
+
+const jsonOf = (text: unknown): Json | null => {
+  const value = parseJson(text);
+  return isRecord(value) ? value : null;
+};
+
+function doorOf(value: unknown): number | undefined {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 1 ? n : undefined;
+}
+
+export class LaneRuntime implements LaneControl {
+  readonly captures: CaptureStore;
+  readonly hooks: LaneHooks = { opened: new Set(), seen: new Set() };
+  private readonly pipelines = new Map<string, LanePipeline>();
+  private subscriptions: Unsubscribe[] = [];
+  private readonly cameras = new Map<string, CameraDriver>();
+  private readonly slots = new Map<string, Partial<Record<'plate' | 'overview' | 'face', LaneCameraSlot>>>();
+  private closed = false;
+
+  constructor(private readonly options: LaneRuntimeOptions) {
+    this.captures = new CaptureStore(options.dataDir, () => options.svc.iso());
+  }
+
+  pipeline(laneId: string): LanePipeline | undefined {
+    return this.pipelines.get(laneId);
+  }
+
+  openBarrier(laneId: string): Promise<BarrierResult> | null {
+    return this.pipelines.get(laneId)?.openBarrier() ?? null;
+  }
+
+  scan(laneId: string, code: string): void {
+    void this.pipelines.get(laneId)?.code(code, 'scan');
+  }
+
+  /** A new read at the lane (the operator's "read again"): the camera's own read, reported as lane events. */
+  reread(laneId: string): boolean {
+    const pipeline = this.pipelines.get(laneId);
+    const camera = this.cameras.get(laneId);
+    if (!pipeline || !camera) return false;
+    void camera.reread().then(async (fresh) => {
+      const read = fresh.ok ? fresh.value.read : null;
+      if (read) await pipeline.read({ plate: read.plate, confidence: read.confidence, picture: read.picture ?? (fresh.ok ? fresh.value.picture : undefined), crop: read.crop, source: read.source });
+    });
+    return true;
+  }
+
+  changed(): void {
+    if (this.closed) return;
+    try {
+      this.rebuild();
+    } catch (error) {
+      log.error('building the lanes failed', error);
+    }
+  }
+
+  /** The cameras of a lane by function, with the stream each runs on (live pictures, vision). */
+  cameraSlots(laneId: string): Partial<Record<'plate' | 'overview' | 'face', LaneCameraSlot>> {
+    return { ...(this.slots.get(laneId) ?? {}) };
+  }
+
+  /** Every queued read of every lane handled, and late barrier answers sent. */
+  async idle(): Promise<void> {
+    await Promise.all([...this.pipelines.values()].map((p) => p.idle()));
+  }
+
+  /** (Re)builds the lanes this computer runs and subscribes to their devices. */
+  rebuild(): void {
+    const { svc, devices } = this.options;
+    for (const stop of this.subscriptions) stop();
+    this.subscriptions = [];
+    const store = svc.deviceStore();
+    const catalogue = new Map<string, CatalogueDevice>();
+    for (const d of store.devices) {
+      if (isRecord(d) && typeof d.id === 'string' && typeof d.kind === 'string') catalogue.set(d.id, { id: d.id, kind: d.kind, config: d.config });
+    }
+    const rows = svc.listLanes();
+    const machine = this.options.machineId ?? 'main';
+    const mine = rows.filter((r) => (typeof r.machine_id === 'string' && r.machine_id !== '' ? r.machine_id : 'main') === machine);
+    const used = new Set<string>();
+    const fromCatalogue = (id: string | undefined) => {
+      const device = id ? catalogue.get(id) : undefined;
+      if (!device) return null;
+      used.add(device.id);
+      return devices.fromCatalogue(device);
+    };
+    const cameraFor = (id: string | undefined): CameraDriver | null => {
+      const driver = fromCatalogue(id);
+      return driver && driver.kind === 'camera' ? driver : null;
+    };
+    const inlineCamera = (row: Row): CameraDriver | null => {
+      const camera = jsonOf(row.camera_json);
+      if (!camera || camera.brand === 'none') return null;
+      const id = `lane:${String(row.id)}:camera`;
+      used.add(id);
+      return devices.camera(id, camera);
+    };
+    const wirings = new Map<string, Wiring>();
+    const laneSlots = new Map<string, Partial<Record<'plate' | 'overview' | 'face', LaneCameraSlot>>>();
+    for (const row of mine) {
+      const laneId = String(row.id);
+      const lane = laneFactsOf(row);
+      const set = isRecord(store.map[laneId]) ? (store.map[laneId] as Json) : null;
+      const cameras = Array.isArray(set?.cameras) ? (set.cameras as CameraSlot[]) : [];
+      const roles = resolveLaneCameraRoles({ cameras, wants: Array.isArray(set?.wants) ? (set.wants as string[]) : [] });
+      const plateCamera = cameras.length ? cameraFor(roles.plate?.deviceId) : inlineCamera(row);
+      let overviewCamera = cameraFor(roles.overview?.deviceId);
+      if (!overviewCamera) {
+        // An overview lane that photographs this lane lends its camera.
+        const watcher = rows.find((r) => String(r.id) !== laneId && resolveOverviewTarget(overviewTargetOf(r), rows.map(overviewTargetOf)) === laneId);
+        if (watcher) overviewCamera = inlineCamera(watcher);
+      }
+      const faceCamera = cameraFor(roles.face?.deviceId);
+      const streamOf = (func: 'plate' | 'overview' | 'face'): CameraStreamName => (cameras.length === 0 || roles[func]?.primary ? 'main' : 'sub');
+      const slots: Partial<Record<'plate' | 'overview' | 'face', LaneCameraSlot>> = {};
+      if (plateCamera) slots.plate = { driver: plateCamera, stream: streamOf('plate') };
+      if (overviewCamera) slots.overview = { driver: overviewCamera, stream: roles.overview ? streamOf('overview') : 'main' };
+      if (faceCamera) slots.face = { driver: faceCamera, stream: streamOf('face') };
+      laneSlots.set(laneId, slots);
+      const boards = Array.isArray(set?.boards) ? (set.boards as Json[]) : [];
+      const board = boards.find((b) => Array.isArray(b.funcs) && (b.funcs as unknown[]).includes('barrier'));
+      let barrier: LaneSetup['barrier'] = null;
+      if (board && typeof board.deviceId === 'string') {
+        const driver = fromCatalogue(board.deviceId);
+        if (driver && driver.kind !== 'camera') barrier = { driver, ...(doorOf(board.door) ? { door: doorOf(board.door) } : {}) };
+      } else {
+        const inline = jsonOf(row.barrier_json);
+        if (inline && inline.kind !== 'none' && inline.kind) {
+          const id = `lane:${laneId}:barrier`;
+          used.add(id);
+          const driver = devices.board(id, inline);
+          if (driver) barrier = { driver, ...(doorOf(inline.door) ? { door: doorOf(inline.door) } : {}) };
+        }
+      }
+      const camera = jsonOf(row.camera_json);
+      const inlineBarrier = jsonOf(row.barrier_json);
+      const picked = inlineBarrier?.readers;
+      const dispenserConfig = isRecord(inlineBarrier?.dispenser) ? inlineBarrier.dispenser : null;
+      let dispenser: LaneSetup['dispenser'] = null;
+      if (dispenserConfig && dispenserConfig.transport !== 'none') {
+        const id = `lane:${laneId}:dispenser`;
+        used.add(id);
+        dispenser = devices.dispenser(id, dispenserConfig);
+      }
+      wirings.set(laneId, {
+        setup: { lane, barrier, plateCamera, overviewCamera, faceCamera, dispenser },
+        readers: Array.isArray(picked) ? picked.filter((r): r is string => typeof r === 'string') : [],
+        plateSource: plateCamera ? sourceOf(camera) : null,
+        software: camera?.software === true,
+        reader: jsonOf(row.qr_reader_json),
+      });
+    }
+    // Readers, before the unused drivers are closed.
+    for (const [laneId, wiring] of wirings) {
+      if (wiring.reader?.kind === 'tcp') used.add(`lane:${laneId}:reader`);
+    }
+    void devices.keepOnly(used);
+    for (const id of [...this.pipelines.keys()]) if (!wirings.has(id)) this.pipelines.delete(id);
+    this.cameras.clear();
+    this.slots.clear();
+    for (const [laneId, slots] of laneSlots) this.slots.set(laneId, slots);
+    for (const [laneId, wiring] of wirings) if (wiring.setup.plateCamera) this.cameras.set(laneId, wiring.setup.plateCamera);
+    for (const [laneId, wiring] of wirings) {
+      const existing = this.pipelines.get(laneId);
+      if (existing) existing.update(wiring.setup);
+      else this.pipelines.set(laneId, new LanePipeline(this.pipelineDeps(), wiring.setup));
+      this.wire(laneId, wiring, wirings);
+    }
+    log.info(`running ${wirings.size} lane(s)`);
+  }
+
+  private raise: RaiseAlert = (alert) => {
+    if (this.options.alert) return this.options.alert(alert);
+    const { svc } = this.options;
+    return svc.recordAlert({ key: alert.key, level: alert.level, source: alert.source, laneId: alert.laneId ?? null, message: fillPlaceholders(alert.message, alert.vars ?? {}) });
+  };
+
+  private pipelineDeps() {
+    const { svc, push, text } = this.options;
+    const hooks = this.hooks;
+    return {
+      svc,
+      push,
+      text,
+      alert: this.raise,
+      captures: this.captures,
+      clock: () => performance.now(),
+      ...(this.options.looks ? { looks: this.options.looks } : {}),
+      opened: (laneId: string) => each(hooks.opened, (listener) => listener(laneId)),
+      seen: (laneId: string, read: LaneRead) => each(hooks.seen, (listener) => listener(laneId, read)),
+    };
+  }
+
+  private wire(laneId: string, wiring: Wiring, all: Map<string, Wiring>): void {
+    const pipeline = this.pipelines.get(laneId)!;
+    const { setup } = wiring;
+    const subs = this.subscriptions;
+    if (setup.plateCamera && wiring.plateSource) {
+      subs.push(
+        setup.plateCamera.onPlate(wiring.plateSource, (read) => {
+          void pipeline.read({ plate: read.plate, confidence: read.confidence, picture: read.picture, crop: read.crop, source: read.source });
+        }),
+      );
+      subs.push(this.watchStatus(laneId, setup.plateCamera.id, setup.plateCamera));
+    } else if (setup.plateCamera && wiring.software && this.options.softwareReads) {
+      subs.push(this.options.softwareReads(laneId, setup.plateCamera, (read) => void pipeline.read(read)));
+    }
+    const barrier = setup.barrier;
+    if (barrier) {
+      subs.push(this.watchStatus(laneId, barrier.driver.id, barrier.driver));
+      const driver = barrier.driver;
+      const firstOnBoard = [...all.entries()].find(([, w]) => w.setup.barrier?.driver === driver)?.[0] === laneId;
+      // The board's input is the booth's open button (polled only where the board has one).
+      if (driver.kind === 'board' && firstOnBoard) subs.push(driver.onInput((event) => event.on && void pipeline.button()));
+      if (driver.kind === 'controller') {
+        // Swipes are routed by door; only the first lane on a controller subscribes.
+        const lanesOnIt = [...all.entries()].filter(([, w]) => w.setup.barrier?.driver === driver);
+        if (lanesOnIt[0]?.[0] === laneId) {
+          subs.push(this.routeSwipes(driver, lanesOnIt.map(([id, w]) => ({ laneId: id, door: w.setup.barrier?.door ?? 1, direction: w.setup.lane.direction, readers: w.readers }))));
+        }
+      }
+    }
+    if (setup.dispenser) {
+      subs.push(setup.dispenser.onCard((card) => void pipeline.read({ cardNo: card, source: 'dispenser' })));
+      subs.push(this.watchStatus(laneId, setup.dispenser.id, setup.dispenser));
+    }
+    if (wiring.reader?.kind === 'tcp') {
+      const reader = this.options.devices.reader(`lane:${laneId}:reader`, wiring.reader);
+      if (reader) subs.push(reader.onCode((code) => void pipeline.code(code, 'reader')));
+    }
+  }
+
+  private routeSwipes(driver: AccessControllerDriver, lanes: ControllerLane[]): Unsubscribe {
+    return driver.onSwipe((swipe) => {
+      const target = laneForSwipe(swipe, lanes, (card) => this.options.svc.openByKey(null, card) !== null);
+      if (target) void this.pipelines.get(target)?.read({ cardNo: swipe.card, source: 'controller' });
+    });
+  }
+
+  private watchStatus(laneId: string, deviceId: string, driver: { onStatus(l: (s: DeviceStatus) => void): Unsubscribe }): Unsubscribe {
+    const { svc } = this.options;
+    const key = `device:${laneId}:${deviceId}`;
+    return driver.onStatus((status) => {
+      try {
+        if (status.state === 'fault' && status.key) this.raise({ key, level: 'bad', source: 'device', laneId, message: status.key, ...(status.vars ? { vars: status.vars } : {}) });
+        else if (status.state === 'ok') svc.resolveAlert(key);
+      } catch (error) {
+        log.warn('device alert not recorded', (error as Error).message);
+      }
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const stop of this.subscriptions) stop();
+    this.subscriptions = [];
+    await this.idle();
+    this.pipelines.clear();
+  }
+}
+
+/** Calls every listener; one listener's fault is its own. */
+function each<T>(listeners: Set<T>, call: (listener: T) => void): void {
+  for (const listener of [...listeners]) {
+    try {
+      call(listener);
+    } catch (error) {
+      log.warn('a lane listener failed', (error as Error).message);
+    }
+  }
+}
+
+function overviewTargetOf(row: Row) {
+  return {
+    id: String(row.id),
+    name: row.name as string | null,
+    role: row.role as string | null,
+    direction: row.direction as string | null,
+    zone: row.zone as string | null,
+    overviewFor: row.overview_for as string | null,
+  };
+}

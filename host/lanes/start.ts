@@ -1,0 +1,74 @@
+// Starting the lanes of this computer inside the host: one driver factory for
+// every device, the lane runtime over the host's pushes and texts, and the
+// daily pruning of old captures.
+import { logger } from '../../service/log.ts';
+import type { HostContext } from '../api/context.ts';
+import { driverMakers } from '../devices/drivers.ts';
+import { PushListener } from '../devices/camera/push.ts';
+import { createDeviceFactory, type DeviceFactory, type DriverEnv } from '../devices/factory.ts';
+import { raiseHostAlert } from '../alerts.ts';
+import { hostText } from '../texts.ts';
+import { LaneRuntime, type LaneControl } from './runtime.ts';
+
+const log = logger('lanes');
+const pruneEveryMs = 6 * 3_600_000;
+
+export interface StartedLanes extends LaneControl {
+  runtime: LaneRuntime;
+  devices: DeviceFactory;
+  /** Where cameras push their plate reads; resolves to the port once listening (null when off). */
+  pushPort: Promise<number | null>;
+}
+
+export interface LaneStartOptions {
+  env?: Partial<DriverEnv>;
+  /** The port cameras push plate reads to; null for none. */
+  pushPort?: number | null;
+  /** Where the push listener listens (all interfaces, for the cameras of the lot's network). */
+  pushHost?: string;
+}
+
+export function startLanes(context: HostContext, options: LaneStartOptions = {}): StartedLanes {
+  const listener = options.pushPort === null || options.pushPort === undefined ? null : new PushListener();
+  const pushPort = listener
+    ? listener.start(options.pushPort ?? 0, options.pushHost).catch((error: unknown) => {
+        log.error(`cannot listen for camera pushes on port ${String(options.pushPort)}`, (error as Error).message);
+        return null;
+      })
+    : Promise.resolve(null);
+  const devices = createDeviceFactory(driverMakers, { ...options.env, ...(listener ? { push: listener } : {}) });
+  const runtime = new LaneRuntime({
+    svc: context.svc,
+    devices,
+    push: (channel, record) => context.push(channel, record),
+    text: (key, vars) => hostText(context, key, vars),
+    alert: (alert) => raiseHostAlert(context, alert),
+    dataDir: context.dataDir,
+    machineId: 'main',
+  });
+  runtime.changed();
+  const prune = () => {
+    runtime.captures.prune(context.svc.num('image_retention_days')).then(
+      (n) => n > 0 && log.info(`pruned ${n} day(s) of lane captures`),
+      (error: unknown) => log.warn('pruning captures failed', (error as Error).message),
+    );
+  };
+  prune();
+  const timer = setInterval(prune, pruneEveryMs);
+  timer.unref();
+  return {
+    runtime,
+    devices,
+    pushPort,
+    openBarrier: (laneId) => runtime.openBarrier(laneId),
+    scan: (laneId, code) => runtime.scan(laneId, code),
+    reread: (laneId) => runtime.reread(laneId),
+    changed: () => runtime.changed(),
+    async close() {
+      clearInterval(timer);
+      await runtime.close();
+      await devices.close();
+      await listener?.close();
+    },
+  };
+}

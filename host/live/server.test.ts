@@ -1,0 +1,138 @@
+// The picture server's own rules, with cameras that hand out frames on
+// demand: who is served, the four-decode limit, one decode per camera
+// stream, and a stalled viewer that does not hold back the others.
+import { connect } from 'node:net';
+import { request } from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CameraDriver, FrameSubscription, JpegFrame } from '../devices/types.ts';
+import { LivePictureServer } from './server.ts';
+
+interface FakeCamera extends CameraDriver {
+  emit(size?: number): void;
+  decodes: number;
+}
+
+function fakeCamera(id: string): FakeCamera {
+  const listeners = new Set<(f: JpegFrame) => void>();
+  let decodes = 0;
+  const none = () => () => undefined;
+  const cam: FakeCamera = {
+    id,
+    kind: 'camera',
+    get decodes() {
+      return decodes;
+    },
+    status: () => ({ state: 'ok' }),
+    onStatus: none,
+    close: async () => undefined,
+    snapshot: async () => ({ ok: false, key: 'x', vars: {} }),
+    onPlate: none,
+    reread: async () => ({ ok: false, key: 'x', vars: {} }),
+    frames(_stream, listener): FrameSubscription {
+      decodes += 1;
+      listeners.add(listener);
+      return { status: () => ({ state: 'ok' }), onStatus: none, latest: () => null, stop: () => void listeners.delete(listener) };
+    },
+    emit(size = 1000) {
+      const jpeg = Buffer.alloc(size, 0x11);
+      jpeg[0] = 0xff;
+      jpeg[1] = 0xd8;
+      for (const l of listeners) l({ jpeg, at: performance.now() });
+    },
+  };
+  return cam;
+}
+
+let server: LivePictureServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+const held: { destroy(): void }[] = [];
+afterEach(() => {
+  for (const h of held.splice(0)) h.destroy();
+});
+
+/** The status, headers and first bytes of an answer; the stream stays open until the test ends. */
+function get(url: string, host?: string): Promise<{ status: number; headers: Record<string, unknown>; first: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const u = new URL(url);
+    const req = request({ host: u.hostname, port: u.port, path: u.pathname, headers: host ? { host } : {} }, (res) => {
+      res.once('data', (d: Buffer) => {
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, first: d });
+        held.push(res);
+      });
+      res.once('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, first: Buffer.alloc(0) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('live picture server', () => {
+  it.each([
+    ['no token', (base: string, port: string) => [`http://127.0.0.1:${port}/lane-1-plate`, undefined], 404],
+    ['a wrong token', (_base: string, port: string) => [`http://127.0.0.1:${port}/AAAA/lane-1-plate`, undefined], 404],
+    ['a foreign Host', (base: string) => [`${base}/lane-1-plate`, 'evil.example:80'], 403],
+    ['a Host on another port', (base: string) => [`${base}/lane-1-plate`, '127.0.0.1:1'], 403],
+  ])('refuses %s', async (_name, make, status) => {
+    const cam = fakeCamera('c1');
+    server = new LivePictureServer({ resolve: () => ({ camera: cam, stream: 'main' }) });
+    const base = await server.start();
+    const [url, host] = make(base, new URL(base).port);
+    const answer = await get(url!, host);
+    expect(answer.status).toBe(status);
+    expect(Object.keys(answer.headers).filter((h) => h.startsWith('access-control'))).toEqual([]);
+    expect(cam.decodes).toBe(0);
+  });
+
+  it('one decode per camera stream for all viewers; a fifth decode is refused with the limit', async () => {
+    const cams = [1, 2, 3].map((n) => fakeCamera(`c${n}`));
+    const slots: Record<string, { camera: FakeCamera; stream: 'main' | 'sub' }> = {
+      a: { camera: cams[0]!, stream: 'main' }, a2: { camera: cams[0]!, stream: 'main' }, b: { camera: cams[0]!, stream: 'sub' },
+      c: { camera: cams[1]!, stream: 'main' }, d: { camera: cams[1]!, stream: 'sub' }, e: { camera: cams[2]!, stream: 'main' },
+    };
+    server = new LivePictureServer({ resolve: (slot) => slots[slot] ?? null });
+    const base = await server.start();
+    const open = ['a', 'a2', 'b', 'c', 'd'].map((slot) => {
+      const pending = get(`${base}/${slot}`);
+      return pending;
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    for (const c of cams) c.emit();
+    const answers = await Promise.all(open);
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
+    expect(String(answers[0]!.headers['content-type'])).toMatch(/^multipart\/x-mixed-replace/);
+    expect(cams[0]!.decodes).toBe(2);
+    const fifth = await get(`${base}/e`);
+    expect(fifth.status).toBe(503);
+    expect(fifth.first.toString()).toBe('Đang xem tối đa 4 camera');
+    expect(server.status().e).toEqual({ live: false, message: 'Đang xem tối đa 4 camera' });
+    expect(server.status().a).toMatchObject({ live: true });
+    expect((await get(`${base}/nothing`)).status).toBe(404);
+  });
+
+  it('a viewer that stops reading skips frames while another keeps getting them', async () => {
+    const cam = fakeCamera('c1');
+    server = new LivePictureServer({ resolve: () => ({ camera: cam, stream: 'main' }) });
+    const base = new URL(await server.start());
+    const stalled = connect(Number(base.port), '127.0.0.1');
+    stalled.write(`GET ${base.pathname}/s HTTP/1.1\r\nHost: 127.0.0.1:${base.port}\r\n\r\n`);
+    stalled.pause();
+    let received = 0;
+    const reader = connect(Number(base.port), '127.0.0.1');
+    reader.on('data', (d: Buffer) => (received += d.length));
+    reader.write(`GET ${base.pathname}/s HTTP/1.1\r\nHost: 127.0.0.1:${base.port}\r\n\r\n`);
+    await new Promise((r) => setTimeout(r, 100));
+    for (let i = 0; i < 60; i++) {
+      cam.emit(256 * 1024);
+      await new Promise((r) => setImmediate(r));
+    }
+    await new Promise((r) => setTimeout(r, 200));
+    expect(received).toBeGreaterThan(50 * 256 * 1024);
+    expect(cam.decodes).toBe(1);
+    stalled.destroy();
+    reader.destroy();
+  });
+});

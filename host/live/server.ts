@@ -1,0 +1,209 @@
+// The live picture server: a second port on 127.0.0.1 that streams each
+// slot (a lane's plate or overview camera, a wall tile) as
+// multipart/x-mixed-replace JPEG to the window's <img> elements. One decode
+// per camera stream whatever the number of viewers; a viewer that cannot
+// keep up skips frames; at most four RTSP decodes at once. Pictures show
+// people and plates, so the server answers only requests addressed to
+// 127.0.0.1 or localhost on its own port (no other Host, no DNS rebinding)
+// that carry the per-launch token in their path, and sends no CORS headers.
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { performance } from 'node:perf_hooks';
+import { fillKey } from '../devices/result.ts';
+import { deviceTexts } from '../devices/texts.ts';
+import type { CameraDriver, CameraStreamName, DeviceStatus, FrameSubscription, JpegFrame } from '../devices/types.ts';
+
+export interface LiveSource {
+  camera: CameraDriver;
+  stream: CameraStreamName;
+}
+
+export interface SlotStatus {
+  live: boolean;
+  message: string;
+}
+
+export interface LiveServerOptions {
+  /** The camera and stream of a slot name, or null for a slot that has none. */
+  resolve(slot: string): LiveSource | null;
+  /** A message key and values as shown text (the host's language); the key filled in by default. */
+  text?(key: string, vars: Readonly<Record<string, string | number>>): string;
+  maxDecodes?: number;
+}
+
+export const maxLiveDecodes = 4;
+const staleMs = 3000;
+const boundary = 'movraframe';
+
+interface Viewer {
+  res: ServerResponse;
+  waiting: JpegFrame | null;
+}
+
+interface Decode {
+  key: string;
+  sub: FrameSubscription;
+  viewers: Set<Viewer>;
+  slots: Set<string>;
+  last: JpegFrame | null;
+}
+
+export class LivePictureServer {
+  private readonly options: LiveServerOptions;
+  private readonly token = randomBytes(18).toString('base64url');
+  private server: Server | null = null;
+  private port = 0;
+  private readonly decodes = new Map<string, Decode>();
+  private readonly refused = new Map<string, string>();
+
+  constructor(options: LiveServerOptions) {
+    this.options = options;
+  }
+
+  async start(port = 0): Promise<string> {
+    const server = createServer((req, res) => this.take(req, res));
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => resolve());
+    });
+    this.server = server;
+    this.port = (server.address() as AddressInfo).port;
+    return this.baseUrl;
+  }
+
+  /** What the window puts before a slot name: address, port and this launch's token. */
+  get baseUrl(): string {
+    return this.server ? `http://127.0.0.1:${this.port}/${this.token}` : '';
+  }
+
+  private text(key: string, vars: Readonly<Record<string, string | number>> = {}): string {
+    return this.options.text ? this.options.text(key, vars) : fillKey(key, vars);
+  }
+
+  /** Each slot asked for since start: whether frames flow, else why not. */
+  status(): Record<string, SlotStatus> {
+    const out: Record<string, SlotStatus> = {};
+    const now = performance.now();
+    for (const decode of this.decodes.values()) {
+      const state: DeviceStatus = decode.sub.status();
+      const live = decode.last !== null && now - decode.last.at < staleMs;
+      const message = live ? '' : state.state === 'fault' && state.key ? this.text(state.key, state.vars ?? {}) : this.text(deviceTexts.noPictureYet);
+      for (const slot of decode.slots) out[slot] = { live, message };
+    }
+    for (const [slot, message] of this.refused) if (!out[slot]) out[slot] = { live: false, message };
+    return out;
+  }
+
+  private hostAllowed(req: IncomingMessage): boolean {
+    const host = (req.headers.host ?? '').toLowerCase();
+    return host === `127.0.0.1:${this.port}` || host === `localhost:${this.port}`;
+  }
+
+  private take(req: IncomingMessage, res: ServerResponse): void {
+    if (!this.hostAllowed(req)) {
+      res.writeHead(403, { connection: 'close' }).end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const prefix = `/${this.token}/`;
+    if (req.method !== 'GET' || !url.pathname.startsWith(prefix)) {
+      res.writeHead(404, { connection: 'close' }).end();
+      return;
+    }
+    let slot: string;
+    try {
+      slot = decodeURIComponent(url.pathname.slice(prefix.length));
+    } catch {
+      res.writeHead(404).end();
+      return;
+    }
+    const source = slot ? this.options.resolve(slot) : null;
+    if (!source) {
+      this.refused.set(slot, this.text(deviceTexts.noPictureYet));
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end(this.text(deviceTexts.noPictureYet));
+      return;
+    }
+    const decode = this.decodeFor(slot, source);
+    if (!decode) {
+      const message = this.text(deviceTexts.liveLimit);
+      this.refused.set(slot, message);
+      res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }).end(message);
+      return;
+    }
+    this.refused.delete(slot);
+    res.writeHead(200, {
+      'content-type': `multipart/x-mixed-replace; boundary=${boundary}`,
+      'cache-control': 'no-store, no-cache',
+      pragma: 'no-cache',
+      connection: 'close',
+      'x-content-type-options': 'nosniff',
+    });
+    res.flushHeaders();
+    const viewer: Viewer = { res, waiting: null };
+    decode.viewers.add(viewer);
+    if (decode.last) this.send(viewer, decode.last);
+    res.on('drain', () => {
+      const frame = viewer.waiting;
+      viewer.waiting = null;
+      if (frame) this.send(viewer, frame);
+    });
+    const leave = () => {
+      decode.viewers.delete(viewer);
+      if (decode.viewers.size === 0) this.endDecode(decode);
+    };
+    req.on('close', leave);
+    res.on('error', leave);
+  }
+
+  private decodeFor(slot: string, source: LiveSource): Decode | null {
+    const key = `${source.camera.id}\0${source.stream}`;
+    const known = this.decodes.get(key);
+    if (known) {
+      known.slots.add(slot);
+      return known;
+    }
+    if (this.decodes.size >= (this.options.maxDecodes ?? maxLiveDecodes)) return null;
+    const decode: Decode = { key, viewers: new Set(), slots: new Set([slot]), last: null, sub: undefined as unknown as FrameSubscription };
+    decode.sub = source.camera.frames(source.stream, (frame) => {
+      decode.last = frame;
+      for (const viewer of decode.viewers) this.send(viewer, frame);
+    });
+    this.decodes.set(key, decode);
+    return decode;
+  }
+
+  private send(viewer: Viewer, frame: JpegFrame): void {
+    // A viewer still busy with an earlier frame gets only the newest one when it is free.
+    if (viewer.res.writableNeedDrain) {
+      viewer.waiting = frame;
+      return;
+    }
+    viewer.res.write(`--${boundary}\r\nContent-Type: image/jpeg\r\nContent-Length: ${frame.jpeg.length}\r\n\r\n`);
+    viewer.res.write(frame.jpeg);
+    viewer.res.write('\r\n');
+  }
+
+  private endDecode(decode: Decode): void {
+    if (this.decodes.get(decode.key) !== decode) return;
+    this.decodes.delete(decode.key);
+    decode.sub.stop();
+  }
+
+  /** Decodes running now. */
+  get decoding(): number {
+    return this.decodes.size;
+  }
+
+  async close(): Promise<void> {
+    for (const decode of [...this.decodes.values()]) {
+      for (const viewer of decode.viewers) viewer.res.destroy();
+      this.endDecode(decode);
+    }
+    const server = this.server;
+    this.server = null;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}

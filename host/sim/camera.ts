@@ -1,0 +1,245 @@
+// A network camera on its own loopback address: snapshots at the makes'
+// paths and through ONVIF (device, media and PullPoint events, with
+// WS-Security UsernameToken), the plate event streams of the makes that
+// have one, HTTP pushes of plate reads to a listener, and RTSP of clips that
+// ffmpeg encodes when the camera starts. HTTP answers behind Basic or Digest
+// as steered.
+import { createHash } from 'node:crypto';
+import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
+import { announce, exitWithParent, listen, num, readBody, readSettings, startControl, text, type Json } from './common.ts';
+import { HttpAuth, type AuthMode } from './http-auth.ts';
+import { makeClip, makeStill } from './clip.ts';
+import { startRtsp, type RtspState } from './rtsp-server.ts';
+
+const settings = await readSettings();
+const host = text(settings.host, '127.0.0.21');
+const username = text(settings.username);
+const password = text(settings.password);
+const auth = new HttpAuth('cam');
+auth.configure({ mode: text(settings.auth, 'none') as AuthMode, username, password });
+const fps = num(settings.fps, 10);
+
+const [still, h264, h265] = await Promise.all([makeStill(), makeClip('h264', fps), settings.h265 === false ? Promise.resolve([]) : makeClip('h265', fps)]);
+let snapshotMode: 'jpeg' | 'text' | 'huge' = 'jpeg';
+const onvif = { snapshot: true, events: true, manufacturer: text(settings.manufacturer, 'Stand-in'), model: text(settings.model, 'LPR-1') };
+let httpPort = 0;
+let rtspPort = 0;
+
+interface Plate { plate: string; confidence: number; make?: string; colour?: string }
+const streams = new Set<{ res: ServerResponse; kind: 'hik' | 'dahua' }>();
+const pullQueue: Plate[] = [];
+const pullWaiters: (() => void)[] = [];
+
+const rtsp: RtspState = {
+  username,
+  password,
+  paths: new Map([
+    ['Streaming/Channels/101', { codec: 'h264', fps, units: h264 }],
+    ['Streaming/Channels/102', { codec: 'h264', fps, units: h264 }],
+    ['cam/realmonitor?channel=1&subtype=0', { codec: 'h264', fps, units: h264 }],
+    ['h265', { codec: 'h265', fps, units: h265 }],
+  ]),
+  playing: 0,
+  sessionsStarted: 0,
+  requests: [],
+};
+
+function snapshotBody(): Buffer {
+  if (snapshotMode === 'text') return Buffer.from('<html>not a picture</html>');
+  if (snapshotMode === 'huge') return Buffer.concat([still.subarray(0, 2), Buffer.alloc(12 << 20, 1)]);
+  return still;
+}
+
+function sendSnapshot(res: ServerResponse): void {
+  const body = snapshotBody();
+  res.writeHead(200, { 'content-type': snapshotMode === 'text' ? 'text/html' : 'image/jpeg', 'content-length': body.length }).end(body);
+}
+
+// ----------------------------------------------------------------- ONVIF
+
+const soap = (body: string) =>
+  `<?xml version="1.0" encoding="UTF-8"?><s:Envelope xmlns:s="http://www.w3.org/2003/05/soap-envelope" xmlns:tt="http://www.onvif.org/ver10/schema" xmlns:trt="http://www.onvif.org/ver10/media/wsdl" xmlns:tds="http://www.onvif.org/ver10/device/wsdl" xmlns:tev="http://www.onvif.org/ver10/events/wsdl" xmlns:wsnt="http://docs.oasis-open.org/wsn/b-2" xmlns:wsa5="http://www.w3.org/2005/08/addressing"><s:Body>${body}</s:Body></s:Envelope>`;
+const fault = (reason: string) => soap(`<s:Fault><s:Code><s:Value>s:Receiver</s:Value></s:Code><s:Reason><s:Text xml:lang="en">${reason}</s:Text></s:Reason></s:Fault>`);
+
+/** WS-Security UsernameToken with PasswordDigest = Base64(SHA-1(nonce + created + password)). */
+function tokenOk(xml: string): boolean {
+  if (!username && !password) return true;
+  const user = /<(?:\w+:)?Username>([^<]*)</.exec(xml)?.[1];
+  const digest = /<(?:\w+:)?Password[^>]*>([^<]*)</.exec(xml)?.[1];
+  const nonce = /<(?:\w+:)?Nonce[^>]*>([^<]*)</.exec(xml)?.[1];
+  const created = /<(?:\w+:)?Created>([^<]*)</.exec(xml)?.[1];
+  if (user !== username || !digest || !nonce || !created) return false;
+  const expected = createHash('sha1').update(Buffer.concat([Buffer.from(nonce, 'base64'), Buffer.from(created), Buffer.from(password)])).digest('base64');
+  return expected === digest;
+}
+
+const plateMessage = (p: Plate) =>
+  `<wsnt:NotificationMessage><wsnt:Topic Dialect="http://www.onvif.org/ver10/tev/topicExpression/ConcreteSet">tns1:RuleEngine/LicensePlateRecognition/Plate</wsnt:Topic><wsnt:Message><tt:Message UtcTime="${new Date().toISOString()}" PropertyOperation="Initialized"><tt:Source><tt:SimpleItem Name="Rule" Value="LPR"/></tt:Source><tt:Data><tt:SimpleItem Name="${text(settings.plateField, 'PlateNumber')}" Value="${p.plate}"/><tt:SimpleItem Name="Likelihood" Value="${(p.confidence / 100).toFixed(2)}"/>${p.colour ? `<tt:SimpleItem Name="VehicleColor" Value="${p.colour}"/>` : ''}</tt:Data></tt:Message></wsnt:Message></wsnt:NotificationMessage>`;
+
+async function pull(timeoutMs: number): Promise<Plate[]> {
+  if (pullQueue.length === 0) {
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, timeoutMs);
+      pullWaiters.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+  return pullQueue.splice(0);
+}
+
+async function onvifAnswer(path: string, xml: string): Promise<{ status: number; body: string }> {
+  const action = /<(?:\w+:)?Body[^>]*>\s*<(?:\w+:)?(\w+)/.exec(xml)?.[1] ?? '';
+  if (!tokenOk(xml)) return { status: 400, body: fault('Sender not authorized') };
+  const base = `http://${host}:${httpPort}`;
+  switch (action) {
+    case 'GetCapabilities':
+      return { status: 200, body: soap(`<tds:GetCapabilitiesResponse><tds:Capabilities><tt:Device><tt:XAddr>${base}/onvif/device_service</tt:XAddr></tt:Device><tt:Events><tt:XAddr>${base}/onvif/events_service</tt:XAddr></tt:Events><tt:Media><tt:XAddr>${base}/onvif/media_service</tt:XAddr></tt:Media></tds:Capabilities></tds:GetCapabilitiesResponse>`) };
+    case 'GetDeviceInformation':
+      return { status: 200, body: soap(`<tds:GetDeviceInformationResponse><tds:Manufacturer>${onvif.manufacturer}</tds:Manufacturer><tds:Model>${onvif.model}</tds:Model><tds:FirmwareVersion>1.0</tds:FirmwareVersion><tds:SerialNumber>1</tds:SerialNumber><tds:HardwareId>1</tds:HardwareId></tds:GetDeviceInformationResponse>`) };
+    case 'GetProfiles':
+      return { status: 200, body: soap(`<trt:GetProfilesResponse><trt:Profiles token="Profile_1" fixed="true"><tt:Name>mainStream</tt:Name></trt:Profiles><trt:Profiles token="Profile_2" fixed="true"><tt:Name>subStream</tt:Name></trt:Profiles></trt:GetProfilesResponse>`) };
+    case 'GetSnapshotUri':
+      if (!onvif.snapshot) return { status: 500, body: fault('Snapshot not supported') };
+      return { status: 200, body: soap(`<trt:GetSnapshotUriResponse><trt:MediaUri><tt:Uri>${base}/onvif-snapshot/Profile_1.jpg</tt:Uri><tt:InvalidAfterConnect>false</tt:InvalidAfterConnect><tt:InvalidAfterReboot>false</tt:InvalidAfterReboot><tt:Timeout>PT0S</tt:Timeout></trt:MediaUri></trt:GetSnapshotUriResponse>`) };
+    case 'GetStreamUri':
+      return { status: 200, body: soap(`<trt:GetStreamUriResponse><trt:MediaUri><tt:Uri>rtsp://${host}:${rtspPort}/Streaming/Channels/101</tt:Uri></trt:MediaUri></trt:GetStreamUriResponse>`) };
+    case 'CreatePullPointSubscription':
+      if (!onvif.events) return { status: 500, body: fault('Events not supported') };
+      return { status: 200, body: soap(`<tev:CreatePullPointSubscriptionResponse><tev:SubscriptionReference><wsa5:Address>${base}/onvif/pullpoint/1</wsa5:Address></tev:SubscriptionReference><wsnt:CurrentTime>${new Date().toISOString()}</wsnt:CurrentTime><wsnt:TerminationTime>${new Date(Date.now() + 60_000).toISOString()}</wsnt:TerminationTime></tev:CreatePullPointSubscriptionResponse>`) };
+    case 'PullMessages': {
+      if (!path.startsWith('/onvif/pullpoint/')) return { status: 400, body: fault('Not a pull point') };
+      const plates = await pull(Math.min(2000, 1000 * num(Number(/PT(\d+)S/.exec(xml)?.[1]), 1)));
+      return { status: 200, body: soap(`<tev:PullMessagesResponse><tev:CurrentTime>${new Date().toISOString()}</tev:CurrentTime><tev:TerminationTime>${new Date(Date.now() + 60_000).toISOString()}</tev:TerminationTime>${plates.map(plateMessage).join('')}</tev:PullMessagesResponse>`) };
+    }
+    case 'Renew':
+    case 'Unsubscribe':
+      return { status: 200, body: soap(`<wsnt:${action}Response/>`) };
+    default:
+      return { status: 400, body: fault(`Unknown action ${action}`) };
+  }
+}
+
+// ---------------------------------------------------------- event streams
+
+function hikAlert(p: Plate): string {
+  return `<?xml version="1.0" encoding="UTF-8"?><EventNotificationAlert version="2.0" xmlns="http://www.hikvision.com/ver20/XMLSchema"><ipAddress>${host}</ipAddress><channelID>1</channelID><dateTime>${new Date().toISOString()}</dateTime><eventType>ANPR</eventType><eventState>active</eventState><ANPR><licensePlate>${p.plate}</licensePlate><confidenceLevel>${p.confidence}</confidenceLevel></ANPR>${p.colour || p.make ? `<vehicleInfo><color>${p.colour ?? ''}</color><vehicleLogoRecog>${p.make ?? ''}</vehicleLogoRecog></vehicleInfo>` : ''}</EventNotificationAlert>`;
+}
+
+function dahuaEvent(p: Plate): string {
+  return `Code=TrafficJunction;action=Pulse;index=0;data=${JSON.stringify({ Object: { Text: p.plate, ObjectType: 'Plate' }, TrafficCar: { PlateNumber: p.plate, Confidence: p.confidence, VehicleColor: p.colour ?? '', VehicleSign: p.make ?? '' } })}`;
+}
+
+function part(res: ServerResponse, boundary: string, type: string, body: Buffer | string, extra = ''): void {
+  const data = Buffer.from(body);
+  res.write(`--${boundary}\r\nContent-Type: ${type}\r\n${extra}Content-Length: ${data.length}\r\n\r\n`);
+  res.write(data);
+  res.write('\r\n');
+}
+
+function broadcast(p: Plate): void {
+  for (const s of streams) {
+    if (s.kind === 'hik') {
+      part(s.res, 'boundary', 'application/xml; charset="UTF-8"', hikAlert(p));
+      part(s.res, 'boundary', 'image/jpeg', still, 'Content-Disposition: form-data; name="licensePlatePicture.jpg"; filename="licensePlatePicture.jpg"\r\n');
+    } else {
+      part(s.res, 'myboundary', 'text/plain', dahuaEvent(p));
+    }
+  }
+  pullQueue.push(p);
+  for (const wake of pullWaiters.splice(0)) wake();
+}
+
+// ----------------------------------------------------------------- pushes
+
+function push(body: Json): Promise<number> {
+  const url = new URL(text(body.url));
+  const p: Plate = { plate: text(body.plate), confidence: num(body.confidence, 90) };
+  let payload: Buffer;
+  let type: string;
+  if (body.format === 'hikvision') {
+    const b = 'pushboundary';
+    payload = Buffer.concat([
+      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="anpr.xml"; filename="anpr.xml"\r\nContent-Type: application/xml\r\n\r\n${hikAlert(p)}\r\n`),
+      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="licensePlatePicture.jpg"; filename="licensePlatePicture.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      still,
+      Buffer.from(`\r\n--${b}--\r\n`),
+    ]);
+    type = `multipart/form-data; boundary=${b}`;
+  } else if (body.format === 'huge') {
+    payload = Buffer.alloc(num(body.size, 8 << 20), 0x20);
+    type = 'application/json';
+  } else {
+    const field = text(body.field, 'plate');
+    payload = Buffer.from(JSON.stringify({ [field]: p.plate, confidence: p.confidence, picture: still.toString('base64') }));
+    type = 'application/json';
+  }
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST', localAddress: text(body.from, host), headers: { 'content-type': type, 'content-length': payload.length } }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', (err) => ((err as { code?: string }).code === 'EPIPE' || (err as { code?: string }).code === 'ECONNRESET' ? resolve(0) : reject(err)));
+    req.end(payload);
+  });
+}
+
+// ------------------------------------------------------------ the server
+
+const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+  void (async () => {
+    const url = new URL(req.url ?? '/', `http://${host}`);
+    const body = await readBody(req, 1 << 20).catch(() => Buffer.alloc(0));
+    if (url.pathname.startsWith('/onvif/')) {
+      const answer = await onvifAnswer(url.pathname, body.toString('utf8'));
+      res.writeHead(answer.status, { 'content-type': 'application/soap+xml; charset=utf-8' }).end(answer.body);
+      return;
+    }
+    if (!auth.check(req, res)) return;
+    if (/^\/ISAPI\/Streaming\/channels\/\d+\/picture$/i.test(url.pathname) || url.pathname === '/cgi-bin/snapshot.cgi' || url.pathname.startsWith('/onvif-snapshot/')) {
+      sendSnapshot(res);
+      return;
+    }
+    if (url.pathname === '/ISAPI/Event/notification/alertStream') {
+      res.writeHead(200, { 'content-type': 'multipart/mixed; boundary=boundary', connection: 'keep-alive' });
+      res.flushHeaders();
+      const s = { res, kind: 'hik' as const };
+      streams.add(s);
+      req.on('close', () => streams.delete(s));
+      return;
+    }
+    if (url.pathname === '/cgi-bin/eventManager.cgi' && url.searchParams.get('action') === 'attach') {
+      res.writeHead(200, { 'content-type': 'multipart/x-mixed-replace; boundary=myboundary', connection: 'keep-alive' });
+      res.flushHeaders();
+      const s = { res, kind: 'dahua' as const };
+      streams.add(s);
+      req.on('close', () => streams.delete(s));
+      return;
+    }
+    res.writeHead(404).end();
+  })();
+});
+
+httpPort = await listen(server, host, num(settings.httpPort, 0));
+rtspPort = await listen(startRtsp(host, rtsp), host, num(settings.rtspPort, 0));
+
+const control = await startControl(host, {
+  plate: (b) => broadcast({ plate: text(b.plate), confidence: num(b.confidence, 90), make: typeof b.make === 'string' ? b.make : undefined, colour: typeof b.colour === 'string' ? b.colour : undefined }),
+  push: async (b) => ({ status: await push(b) }),
+  snapshot: (b) => void (snapshotMode = (text(b.mode, 'jpeg') as typeof snapshotMode)),
+  auth: (b) => {
+    auth.configure(b);
+    if (typeof b.password === 'string') rtsp.password = b.password;
+  },
+  onvif: (b) => void Object.assign(onvif, b),
+  closeStreams: () => {
+    for (const s of streams) s.res.destroy();
+    streams.clear();
+  },
+  streams: () => ({ count: streams.size }),
+  rtsp: () => ({ playing: rtsp.playing, started: rtsp.sessionsStarted, requests: rtsp.requests }),
+  still: () => ({ base64: still.toString('base64') }),
+});
+announce({ ports: { http: httpPort, rtsp: rtspPort, control } });
+exitWithParent();

@@ -1,0 +1,68 @@
+// A Modbus TCP board: coils that the host switches, inputs the test sets,
+// and a log of every coil write with this program's time, so a test can see
+// the pulse. `stop` makes the board go silent (its port closed).
+import { createServer, type Server } from 'node:net';
+import { ServerTCP } from 'modbus-serial';
+import { announce, exitWithParent, listen, now, readSettings, startControl, text, num } from './common.ts';
+
+const settings = await readSettings();
+const host = text(settings.host, '127.0.0.31');
+let port = num(settings.port, 0);
+const unit = num(settings.unit, 1);
+const coilCount = num(settings.coils, 8);
+const coils = new Map<number, boolean>();
+const inputs = new Map<number, boolean>();
+const writes: { at: number; coil: number; value: boolean; unit: number }[] = [];
+let server: ServerTCP | null = null;
+
+function start(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = new ServerTCP(
+      {
+        getCoil: (addr: number) => coils.get(addr) ?? false,
+        getDiscreteInput: (addr: number) => inputs.get(addr) ?? false,
+        setCoil: (addr: number, value: boolean, unitId: number) => {
+          // coils past the board's count answer "illegal data address"
+          if (addr >= coilCount) throw Object.assign(new Error('illegal address'), { modbusErrorCode: 2 });
+          writes.push({ at: now(), coil: addr, value, unit: unitId });
+          coils.set(addr, value);
+        },
+        getHoldingRegister: () => 0,
+        getInputRegister: () => 0,
+      },
+      { host, port, unitID: unit },
+    );
+    s.on('initialized', () => {
+      server = s;
+      const address = (s as unknown as { _server?: Server })._server?.address();
+      resolve(typeof address === 'object' && address ? address.port : port);
+    });
+    s.on('serverError', reject);
+  });
+}
+
+function stop(): Promise<void> {
+  const s = server;
+  server = null;
+  if (!s) return Promise.resolve();
+  for (const sock of s.socks.keys()) sock.destroy();
+  return new Promise((resolve) => s.close(() => resolve()));
+}
+
+// The library takes port 0 for its default 502, so a free port is found first.
+if (port === 0) {
+  const probe = createServer();
+  port = await listen(probe, host, 0);
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+}
+port = await start();
+const control = await startControl(host, {
+  log: () => writes,
+  clear: () => void writes.splice(0),
+  coils: () => Object.fromEntries(coils),
+  input: (b) => void inputs.set(num(b.input, 0), b.on === true),
+  stop: () => stop(),
+  start: async () => void (await start()),
+});
+announce({ ports: { modbus: port, control } });
+exitWithParent();

@@ -1,0 +1,254 @@
+// Start-up, shutdown and socket cases, each against the real thing: the host
+// started as `npm start` starts it, a real browser stand-in, real sockets and,
+// for central mode, a real PostgreSQL server reached through a connection
+// that is then cut.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { setLogLevel, setLogSink } from '../service/log.ts';
+import { openLotDatabase } from '../service/open.ts';
+import type { Actor } from '../service/shared/permissions.ts';
+import { dispatch } from './api/dispatch.ts';
+import { hostRegistry } from './api/families.ts';
+import { portInUseMessage } from './port.ts';
+import { startHost } from './server.ts';
+import { testContext } from './testing/context.ts';
+import { ensureWindowBuilt, repoRoot } from './window/build.ts';
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'movra-start-'));
+  dirs.push(dir);
+  return dir;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+interface Started {
+  child: ChildProcess;
+  out: () => string;
+  /** Resolves once the output holds `text` (or the process ended). */
+  waitFor(text: string | RegExp): Promise<string>;
+  exited: Promise<number | null>;
+}
+
+/** Runs a command of the repository with the host's settings in `env`. */
+function run(command: string, args: string[], env: Record<string, string>): Started {
+  const child = spawn(command, args, {
+    cwd: repoRoot,
+    env: { ...process.env, MOVRA_LOG: 'info', MOVRA_DB_URL: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  const waiters: (() => void)[] = [];
+  const take = (chunk: Buffer) => {
+    text += chunk.toString();
+    for (const w of waiters.splice(0)) w();
+  };
+  child.stdout!.on('data', take);
+  child.stderr!.on('data', take);
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  void exited.then(() => {
+    for (const w of waiters.splice(0)) w();
+  });
+  return {
+    child,
+    out: () => text,
+    exited,
+    waitFor(wanted) {
+      return new Promise((resolve) => {
+        const check = () => {
+          const found = typeof wanted === 'string' ? text.includes(wanted) : wanted.test(text);
+          if (found || child.exitCode !== null || child.signalCode !== null) resolve(text);
+          else waiters.push(check);
+        };
+        check();
+      });
+    },
+  };
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function gone(pid: number): Promise<boolean> {
+  for (let i = 0; i < 100 && alive(pid); i += 1) await new Promise((resolve) => setTimeout(resolve, 100));
+  return !alive(pid);
+}
+
+/** A TCP relay to the host and port given as arguments; prints its own port. */
+const relaySource = `
+const net = require('node:net');
+const [host, port] = process.argv.slice(1);
+const relay = net.createServer((client) => {
+  const upstream = net.connect(Number(port), host);
+  client.pipe(upstream).pipe(client);
+  const end = () => { client.destroy(); upstream.destroy(); };
+  client.on('error', end); upstream.on('error', end);
+});
+relay.listen(0, '127.0.0.1', () => console.log('relay ' + relay.address().port));
+`;
+
+const hostPidOf = (text: string) => Number(/host process (\d+) ready/.exec(text)?.[1]);
+const node = process.execPath;
+const mainArgs = ['--import', 'tsx', 'host/main.ts'];
+
+beforeAll(async () => {
+  // The host builds the window when it is not current; build it once here, not in each start.
+  await ensureWindowBuilt();
+}, 180_000);
+
+afterAll(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+type Case = [string, () => Promise<void>];
+
+const cases: Case[] = [
+  [
+    'a taken port gives the one line and creates no lot file',
+    async () => {
+      const data = tempDir();
+      const port = await freePort();
+      const taker: Server = createServer();
+      await new Promise<void>((resolve) => taker.listen(port, '127.0.0.1', resolve));
+      try {
+        const host = run(node, mainArgs, { MOVRA_DATA: data, MOVRA_PORT: String(port), MOVRA_NO_WINDOW: '1' });
+        expect(await host.exited).toBe(1);
+        const lines = host.out().trim().split('\n');
+        expect(lines).toHaveLength(1);
+        expect(lines[0]).toContain(portInUseMessage(port));
+        expect(existsSync(join(data, 'lot.db'))).toBe(false);
+      } finally {
+        taker.close();
+      }
+    },
+  ],
+  [
+    'SIGTERM to npm start leaves no host process',
+    async () => {
+      const npm = run('npm', ['start', '--silent'], { MOVRA_DATA: tempDir(), MOVRA_PORT: String(await freePort()), MOVRA_NO_WINDOW: '1' });
+      const pid = hostPidOf(await npm.waitFor(/host process \d+ ready/));
+      expect(pid).toBeGreaterThan(0);
+      npm.child.kill('SIGTERM');
+      await npm.exited;
+      expect(await gone(pid)).toBe(true);
+    },
+  ],
+  [
+    'a browser that exits at once gives the one line and the address with a key',
+    async () => {
+      const bin = tempDir();
+      const browser = join(bin, 'fake-chromium');
+      writeFileSync(browser, "#!/bin/sh\necho '[1230/111111:ERROR:ozone_platform_x11.cc] Missing X server or $DISPLAY' >&2\nexit 1\n");
+      chmodSync(browser, 0o755);
+      const port = await freePort();
+      const host = run(node, mainArgs, { MOVRA_DATA: tempDir(), MOVRA_PORT: String(port), MOVRA_BROWSER: browser, DISPLAY: '' });
+      try {
+        const text = await host.waitFor(/^Movra: .*open http/m);
+        const line = text.split('\n').find((l) => l.startsWith('Movra: '))!;
+        expect(line).toContain(`the browser ${browser} exited at once with code 1: `);
+        expect(line).toContain('Missing X server or $DISPLAY');
+        expect(line).toMatch(new RegExp(`open http://127\\.0\\.0\\.1:${port}/\\?launch=[A-Za-z0-9_-]{43}$`));
+      } finally {
+        host.child.kill('SIGTERM');
+        await host.exited;
+      }
+    },
+  ],
+  [
+    'a frame without an id closes the socket with 1008',
+    async () => {
+      const t = testContext();
+      const windowDir = join(t.dir, 'window');
+      mkdirSync(windowDir, { recursive: true });
+      writeFileSync(join(windowDir, 'index.html'), '<!doctype html>');
+      const host = await startHost({
+        svc: t.host.svc, machine: t.host.machine, secrets: null, dataDir: t.dir, windowDir, bridgeBundle: '', port: 0, version: '1',
+      });
+      try {
+        const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?t=${encodeURIComponent(host.token)}`, {
+          headers: { host: `127.0.0.1:${host.port}`, origin: `http://127.0.0.1:${host.port}`, cookie: `movra_window=${host.access.newCookie()}` },
+        });
+        const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+        ws.on('message', () => ws.send(JSON.stringify({ name: 'lang.get', args: {} })));
+        ws.on('open', () => ws.send(JSON.stringify({ type: 'hello', session: null })));
+        expect(await closed).toBe(1008);
+      } finally {
+        await host.close();
+        t.close();
+      }
+    },
+  ],
+  [
+    'in central mode with the server gone a request answers PG_DOWN and logs one line',
+    async () => {
+      const pgUrl = inject('pgUrl');
+      if (!pgUrl) return void expect(process.env.CI).not.toBe('true');
+      const server = new URL(pgUrl);
+      // A connection the test can cut: the host reaches the server through a relay process (the
+      // host's thread blocks while it waits for the database, so the relay cannot share it).
+      const relay = run(node, ['-e', relaySource, server.hostname, server.port], {});
+      const relayPort = Number(/relay (\d+)/.exec(await relay.waitFor(/relay \d+/))?.[1]);
+      const through = new URL(pgUrl);
+      through.port = String(relayPort);
+      const lot = openLotDatabase({ kind: 'pg', url: through.toString(), schema: 'movra_host_pg_down' });
+      const t = testContext();
+      const lines: string[] = [];
+      try {
+        const host = { ...t.host, svc: lot.service };
+        const actor: Actor = { id: 'u-m', role: 'manager', name: 'Quản lý' };
+        t.actors.set(actor.id, actor);
+        const session = host.sessions.resume(null);
+        session.accountId = actor.id;
+        const registry = hostRegistry();
+        expect(await dispatch(registry, host, session, 'lanes.list', {})).toEqual({ ok: true, data: [] });
+        relay.child.kill('SIGKILL');
+        await relay.exited;
+        setLogSink((line) => lines.push(line));
+        setLogLevel('info');
+        const answer = await dispatch(registry, host, session, 'lanes.list', {});
+        expect(answer).toEqual({ ok: false, code: 'PG_DOWN', key: 'Mất kết nối máy chủ dữ liệu', vars: {} });
+        // A busy machine may add a slow-statement warning; the failure itself is one line.
+        const failures = lines.filter((line) => !line.includes('slow statement'));
+        expect(failures).toHaveLength(1);
+        expect(failures[0]).toContain('lanes.list');
+        expect(failures[0]).not.toMatch(/\n\s+at /);
+      } finally {
+        setLogLevel('error');
+        setLogSink((line) => process.stderr.write(line + '\n'));
+        relay.child.kill('SIGKILL');
+        try {
+          lot.close();
+        } catch {
+          // the connection is gone
+        }
+        t.close();
+      }
+    },
+  ],
+];
+
+describe('start-up, shutdown and the socket', () => {
+  it.each(cases)('%s', async (_name, body) => body(), 60_000);
+});
