@@ -9,6 +9,7 @@ import type { DimsJob } from '../../workers/dims/types.ts';
 import { startHost } from '../server.ts';
 import { testContext } from '../testing/context.ts';
 import { copyImage, DimsClient, jobTransfers } from './dims.ts';
+import { windowSocketHeaders } from '../testing/window.ts';
 
 const model = stationCameras.overview;
 const passage = renderPassage({ model, size: { width: 640, height: 360 }, w: 1.8, l: 4.5, h: 1.5, laneDir: [0, 1], start: [0, -0.5], speed: 2, frames: 6, intervalMs: 100 });
@@ -97,7 +98,7 @@ describe('dimension worker beside the host', () => {
     try {
       expect(host.context.dims).toBe(dims);
       await dims.measure(job({ frames: [] })); // the thread is up
-      const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?t=${encodeURIComponent(host.token)}`, { headers: { origin: `http://127.0.0.1:${host.port}` } });
+      const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?t=${encodeURIComponent(host.token)}`, { headers: await windowSocketHeaders(host) });
       const messages: Record<string, unknown>[] = [];
       const next = () => new Promise<Record<string, unknown>>((resolve) => ws.once('message', (data: Buffer) => resolve(JSON.parse(data.toString()) as Record<string, unknown>)));
       await new Promise((resolve) => ws.on('open', resolve));
