@@ -10,6 +10,7 @@ import { detectorHead, detectorModel, plateDetectorModel, plateOcrModel, slotSco
 import { picture, tempFolder } from '../../workers/vision/testing/setup.ts';
 import { startHost, type RunningHost } from '../server.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
+import { windowSocketHeaders } from '../testing/window.ts';
 import { QrClient } from './qr.ts';
 import { startWorkers, type HostWorkers } from './start.ts';
 import { modelsFolder, PlateClient, VisionClient } from './vision.ts';
@@ -20,10 +21,8 @@ const small = encodeJpeg(picture(416, 416, (x, y) => [x % 256, y % 256, 60]));
 // Big enough that decoding it keeps the process busy for a while.
 const big = encodeJpeg(picture(4000, 3000, (x, y) => [(x * 7) % 256, (y * 13) % 256, (x ^ y) % 256]), 90);
 
-function bridgeCall(host: RunningHost, name: string): Promise<unknown> {
-  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?t=${encodeURIComponent(host.token)}`, {
-    headers: { host: `127.0.0.1:${host.port}`, origin: `http://127.0.0.1:${host.port}` },
-  });
+async function bridgeCall(host: RunningHost, name: string): Promise<unknown> {
+  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?t=${encodeURIComponent(host.token)}`, { headers: await windowSocketHeaders(host) });
   return new Promise((resolve, reject) => {
     ws.on('error', reject);
     ws.on('open', () => ws.send(JSON.stringify({ type: 'hello', session: null })));
