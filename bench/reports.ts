@@ -180,6 +180,11 @@ async function laneRoad(file: string): Promise<void> {
     stop = true;
     await busy;
     const p99 = (times: number[]) => round(percentile(times, 99));
+    // Each first print of a receipt reads the highest number inside the write lock.
+    const unnumbered = svc.all('SELECT id AS id FROM payments WHERE receipt_no IS NULL ORDER BY at DESC LIMIT 300').map((r) => String(r.id));
+    let printed = 0;
+    const receipts = timeSync(unnumbered.length - 50, () => void svc.receiptData(accountant, [unnumbered[printed++]!]), 50);
+    printLine({ bench: 'reports', step: 'receipt', tickets, n: receipts.length, p50_ms: round(percentile(receipts, 50)), p99_ms: p99(receipts) });
     printLine({
       bench: 'reports', step: 'lane-road', n: roadSteps, reports_during: reports,
       quiet: { entry_p99_ms: p99(quiet.entry), close_p99_ms: p99(quiet.close) },
