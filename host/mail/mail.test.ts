@@ -104,6 +104,20 @@ describe('daily report mail', () => {
     expect(mails[0]!.html).toContain('Báo cáo ngày 30/04/2025');
   });
 
+  it('two hosts on one database at the same minute send one mail; a failed claim is taken over after 15 minutes', async () => {
+    peer = await startPeer({ key, cert, users: { 'bao-cao': password } });
+    await data(call('email.save', settings()));
+    const results = await Promise.all([new DailyMailJob(mailDeps(t.host)).tick(morning), new DailyMailJob(mailDeps(t.host)).tick(morning)]);
+    expect(results.sort()).toEqual(['idle', 'sent']);
+    expect(await peer.messages()).toHaveLength(1);
+    // A host that claimed the next day and died before sending holds it back for 15 minutes only.
+    const nextDay = morning + 86_400_000;
+    t.host.svc.setSetting('email_report_claim', JSON.stringify({ date: '2025-05-02', by: 'gone', at: nextDay }));
+    expect(await new DailyMailJob(mailDeps(t.host)).tick(nextDay + 60_000)).toBe('idle');
+    expect(await new DailyMailJob(mailDeps(t.host)).tick(nextDay + 15 * 60_000)).toBe('sent');
+    expect(await peer.messages()).toHaveLength(2);
+  });
+
   it('a site name with a line break gives a one-line subject', async () => {
     peer = await startPeer({ key, cert, users: { 'bao-cao': password } });
     t.host.svc.setSetting('site_name', 'Bãi A\r\nBcc: x@example.com');
