@@ -25,6 +25,8 @@ import { percentile, printLine, round, timeAsync, timeSync } from './lib/stats.t
 const tickets = Number(process.env.REPORTS_TICKETS ?? 3_000_000);
 const centralTickets = Number(process.env.REPORTS_CENTRAL_TICKETS ?? 300_000);
 const roadSteps = Number(process.env.REPORTS_ROAD_N ?? 1_500);
+/** Untimed steps before each timed run: the copied file's pages come into the cache first. */
+const roadWarmup = 300;
 const seed = Number(process.env.REPORTS_SEED ?? 1);
 const accountant: Actor = { id: 'u-acc', role: 'manager', name: 'Kế toán' };
 const kinds = ['revenue_day', 'revenue_month', 'revenue_zone', 'revenue_kind'] as const;
@@ -142,7 +144,7 @@ async function laneRoad(file: string): Promise<void> {
     svc.savePlan(accountant, { name: 'Ô tô', vehicleType: 'car', dayType: 'any', rule: carRule, effectiveFrom: '2024-01-01', active: true });
     svc.savePlan(accountant, { name: 'Xe máy', vehicleType: 'motorbike', dayType: 'any', rule: bikeRule, effectiveFrom: '2024-01-01', active: true });
     svc.setSetting('capacity', '100000');
-    const road = seedLot(svc, { closed: 0, open: 2 * roadSteps + 400, passes: 0, now: t, firstNo: tickets + 10 });
+    const road = seedLot(svc, { closed: 0, open: 2 * (roadSteps + roadWarmup), passes: 0, now: t, firstNo: tickets + 10 });
     svc.openNewShift(accountant, 0);
     const random = mulberry32(5);
     let arrivals = 0;
@@ -164,8 +166,8 @@ async function laneRoad(file: string): Promise<void> {
       step();
     };
     const phase = async () => ({
-      entry: await timeAsync(roadSteps, yielded(enter), 100),
-      close: await timeAsync(roadSteps, yielded(close), 100),
+      entry: await timeAsync(roadSteps, yielded(enter), roadWarmup),
+      close: await timeAsync(roadSteps, yielded(close), roadWarmup),
     });
     const quiet = await phase();
     let stop = false;

@@ -11,6 +11,7 @@ import { testContext, type TestContext } from '../testing/context.ts';
 import { FileSecretStore } from '../secrets.ts';
 import { mailDeps } from '../api/email.ts';
 import { alertKey, DailyMailJob, passSecret } from './daily.ts';
+import { startTlsRequired } from './sender.ts';
 
 const peerFile = join(import.meta.dirname, '../../e2e/peers/mail-server.ts');
 
@@ -151,6 +152,17 @@ describe('daily report mail', () => {
     t.host.unattended!.delete(passSecret);
     await data(call('email.test'));
     expect((await peer.messages()).map((m) => [m.user, m.secure])).toEqual([[null, false]]);
+  });
+
+  it.each([
+    ['a loopback relay without a login', '127.0.0.1', 25, false, false],
+    ['localhost without a login', 'localhost', 587, false, false],
+    ['a loopback relay with a login', '127.0.0.1', 25, true, true],
+    ['a server elsewhere without a login', 'smtp.example.com', 25, false, true],
+    ['an address elsewhere without a login', '192.168.1.5', 587, false, true],
+    ['TLS from the start on 465', 'smtp.example.com', 465, true, false],
+  ])('STARTTLS with %s: required %s', (_title, host, port, login, required) => {
+    expect(startTlsRequired(host, port, login)).toBe(required);
   });
 
   it.each([
