@@ -65,7 +65,7 @@ describe('daily report mail', () => {
   });
 
   it('two hosts on one database at the same minute send one mail; a failed claim is taken over after 15 minutes', async () => {
-    peer = await startPeer({ key, cert, users: { 'bao-cao': password } });
+    peer = await startMailPeer({ key, cert, users: { 'bao-cao': password } });
     await data(call('email.save', settings()));
     const results = await Promise.all([new DailyMailJob(mailDeps(t.host)).tick(morning), new DailyMailJob(mailDeps(t.host)).tick(morning)]);
     expect(results.sort()).toEqual(['idle', 'sent']);
