@@ -64,7 +64,9 @@ export async function writeEvidence(
       copied.push(target);
       images.push({ path, role: picture.role, sha256: createHash('sha256').update(await readFile(target)).digest('hex') });
     }
-    return deps.svc.addStationRecord({ ...body, images }, deps.sign);
+    // A record without its time would never leave through the purge, nor let any after it.
+    const at = typeof body.at === 'string' && Number.isFinite(Date.parse(body.at)) ? body.at : deps.svc.iso();
+    return deps.svc.addStationRecord({ ...body, at, images }, deps.sign);
   } catch (error) {
     await Promise.all(copied.map((file) => unlink(file).catch(() => undefined)));
     throw error;

@@ -155,6 +155,16 @@ describeEngines('station evidence records', (h) => {
     expect(count(svc, 'audit')).toBe(0);
   });
 
+  it('a body without a readable time is listed and purged by the time it was recorded', () => {
+    const { svc, clock } = h.open();
+    const { id } = svc.addStationRecord({ level: 'over', at: 'gestern' }, signer);
+    expect(svc.getStationRecord(manager, id).at).toBe(svc.iso());
+    expect(JSON.parse(svc.getStationRecord(manager, id).body_json)).toEqual({ level: 'over', at: 'gestern' });
+    clock.advance(731 * day);
+    svc.purgeStationRecords(signer);
+    expect(svc.stationAnchor()!.seq).toBe(1);
+  });
+
   it('a body that is not valid JSON gives no pictures to the purge', () => {
     const { svc } = h.open();
     appendDays(svc, 2, Date.parse('2022-01-01T00:00:00.000Z'));

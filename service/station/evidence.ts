@@ -114,7 +114,9 @@ export function addStationRecord(lot: Lot, body: unknown, signer: StationSigner)
       `INSERT INTO station_records (id, seq, lane_id, at, plate, level, over, height, width, length, body_json, prev_hash, hash, sig, key_id)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
-        id, seq, bodyText(record.laneId), bodyText(record.at), bodyText(record.plate), bodyText(record.level), over === '' ? null : over,
+        id, seq, bodyText(record.laneId),
+        // A record without a readable time would never leave through the purge, nor let any after it leave.
+        typeof record.at === 'string' && Number.isFinite(Date.parse(record.at)) ? record.at : lot.iso(), bodyText(record.plate), bodyText(record.level), over === '' ? null : over,
         sizeColumn(record.height), sizeColumn(record.width), sizeColumn(record.length), bodyJson, prevHash, hash, sig, keyId,
       ],
     );
