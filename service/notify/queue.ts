@@ -119,6 +119,8 @@ function minutesLater(iso: string, minutes: number): string {
  */
 export function dueNotifies(lot: Lot, limit = 20): DueNotify[] {
   const n = Number.isFinite(limit) ? Math.min(Math.max(Math.trunc(limit), 1), 1000) : 20;
+  // Nothing due (the usual minute): no write transaction at all.
+  if (!lot.get("SELECT id AS id FROM notify_queue WHERE status = 'pending' AND next_at <= ? LIMIT 1", [lot.iso()])) return [];
   return lot.inTransaction(() => {
     const now = lot.iso();
     const rows = lot.all(

@@ -83,6 +83,8 @@ export function queueDailyZalo(lot: Lot, date: string): number {
  * finds it done. Null when the date was already run.
  */
 export function queuePassRemindersOnce(lot: Lot, today: string, zaloAvailable: boolean): number | null {
+  // Read first: the notifier asks every minute, and a write transaction would queue behind the lot's writers.
+  if (lot.setting(remindedOnKey) >= today) return null;
   return lot.inTransaction(() => {
     if (lot.setting(remindedOnKey) >= today) return null;
     const count = queuePassReminders(lot, zaloAvailable);
@@ -93,6 +95,7 @@ export function queuePassRemindersOnce(lot: Lot, today: string, zaloAvailable: b
 
 /** The daily report of `date`, queued once; null when it already was. */
 export function queueDailyZaloOnce(lot: Lot, date: string): number | null {
+  if (lot.setting(dailyQueuedForKey) >= date) return null;
   return lot.inTransaction(() => {
     if (lot.setting(dailyQueuedForKey) >= date) return null;
     const count = queueDailyZalo(lot, date);
