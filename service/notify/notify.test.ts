@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { cashier, manager } from '../testing/actors.ts';
 import { describeEngines, type DataService } from '../testing/engines.ts';
 import { count, insertPass, insertTicket } from '../testing/lot.ts';
+import { raceCalls } from '../testing/race.ts';
 import { groupedDong } from './reminders.ts';
 
 const minute = 60_000;
@@ -116,6 +117,15 @@ describeEngines('notifications', (h) => {
       const other = lot.second();
       expect(lot.svc.dueNotifies()).toHaveLength(1);
       expect(other.dueNotifies()).toEqual([]);
+    });
+
+    it('two computers taking due items at once: each item goes to one of them', async () => {
+      const lot = h.open();
+      for (let i = 0; i < 3; i += 1) lot.svc.queueNotify('email', 'parking_pass_expiring', `a${i}@movra.vn`, {});
+      const { first, second } = await raceCalls(lot.location, lot.clock.t, { method: 'dueNotifies', args: [20] });
+      const taken = [first, second].map((m) => (m.type === 'done' ? ((m.result ?? []) as { dest: string }[]).map((d) => d.dest) : ['failed']));
+      expect(taken[0]!.sort()).toEqual(['a0@movra.vn', 'a1@movra.vn', 'a2@movra.vn']);
+      expect(taken[1]).toEqual([]);
     });
 
     it('the log is newest first and its limit at most 1000', () => {
