@@ -212,6 +212,15 @@ describeEngines('notifications', (h) => {
     });
   });
 
+  it('two computers running the day\'s reminders at once queue them once', async () => {
+    const lot = h.open();
+    lot.svc.setSetting('notify', JSON.stringify({ passEmail: true }));
+    for (let i = 0; i < 2; i += 1) insertPass(lot.svc, { email: `p${i}@movra.vn`, valid_to: '2025-03-12' });
+    const { first, second } = await raceCalls(lot.location, lot.clock.t, { method: 'queuePassRemindersOnce', args: ['2025-03-10', false] });
+    expect([first.type === 'done' && first.result, second.type === 'done' && second.result]).toEqual([2, null]);
+    expect(count(lot.svc, 'notify_queue')).toBe(2);
+  });
+
   describe('the daily report', () => {
     it('the day\'s net takings and counts, one message per phone, once per date', () => {
       const { svc } = h.open();
