@@ -73,14 +73,22 @@ const exitChanged = ['exit_at', 'discount', 'group_name', 'unpaid'].map((c) => `
 
 const sqliteDay = (at: string) => `strftime('%Y-%m-%d', ${at}, '+7 hours')`;
 
+/** What a visit's triggers write, for one engine's local day. */
+function visitShares(d: (at: string) => string) {
+  return {
+    // Its payments leave the key of its old kind and lane, or of no visit.
+    moveOut: ticketPaymentsShare(d, 'OLD.id', "COALESCE(OLD.kind, '')", laneOf('OLD'), -1),
+    moveIn: ticketPaymentsShare(d, 'NEW.id', "COALESCE(NEW.kind, '')", laneOf('NEW'), 1),
+    unplacedOut: ticketPaymentsShare(d, 'NEW.id', "''", "''", -1),
+    unplacedIn: ticketPaymentsShare(d, 'OLD.id', "''", "''", 1),
+    exitOut: `${exitInsert} ${exitShare('OLD', d('OLD.exit_at'), -1)} WHERE ${d('OLD.exit_at')} IS NOT NULL ${exitUpsert}`,
+    exitIn: `${exitInsert} ${exitShare('NEW', d('NEW.exit_at'), 1)} WHERE ${d('NEW.exit_at')} IS NOT NULL ${exitUpsert}`,
+  };
+}
+
 function sqliteStatements(): string[] {
   const d = sqliteDay;
-  const moveOut = ticketPaymentsShare(d, 'OLD.id', "COALESCE(OLD.kind, '')", laneOf('OLD'), -1);
-  const moveIn = ticketPaymentsShare(d, 'NEW.id', "COALESCE(NEW.kind, '')", laneOf('NEW'), 1);
-  const unplacedOut = ticketPaymentsShare(d, 'NEW.id', "''", "''", -1);
-  const unplacedIn = ticketPaymentsShare(d, 'OLD.id', "''", "''", 1);
-  const exitOut = `${exitInsert} ${exitShare('OLD', d('OLD.exit_at'), -1)} WHERE ${d('OLD.exit_at')} IS NOT NULL ${exitUpsert}`;
-  const exitIn = `${exitInsert} ${exitShare('NEW', d('NEW.exit_at'), 1)} WHERE ${d('NEW.exit_at')} IS NOT NULL ${exitUpsert}`;
+  const { moveOut, moveIn, unplacedOut, unplacedIn, exitOut, exitIn } = visitShares(d);
   const trigger = (name: string, when: string, body: string[]) =>
     `CREATE TRIGGER ${name} ${when} BEGIN ${body.map((s) => `${s};`).join(' ')} END`;
   // SQLite spells IS DISTINCT FROM as IS NOT.
@@ -102,12 +110,7 @@ const pgDay = (at: string) => `revenue_local_day(${at})`;
 
 function pgStatements(): string[] {
   const d = pgDay;
-  const moveOut = ticketPaymentsShare(d, 'OLD.id', "COALESCE(OLD.kind, '')", laneOf('OLD'), -1);
-  const moveIn = ticketPaymentsShare(d, 'NEW.id', "COALESCE(NEW.kind, '')", laneOf('NEW'), 1);
-  const unplacedOut = ticketPaymentsShare(d, 'NEW.id', "''", "''", -1);
-  const unplacedIn = ticketPaymentsShare(d, 'OLD.id', "''", "''", 1);
-  const exitOut = `${exitInsert} ${exitShare('OLD', d('OLD.exit_at'), -1)} WHERE ${d('OLD.exit_at')} IS NOT NULL ${exitUpsert}`;
-  const exitIn = `${exitInsert} ${exitShare('NEW', d('NEW.exit_at'), 1)} WHERE ${d('NEW.exit_at')} IS NOT NULL ${exitUpsert}`;
+  const { moveOut, moveIn, unplacedOut, unplacedIn, exitOut, exitIn } = visitShares(d);
   const fn = (name: string, body: string) =>
     `CREATE OR REPLACE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $fn$
      BEGIN ${body} RETURN NULL; END $fn$`;
