@@ -1,0 +1,196 @@
+// The pictures of the lane panels: live streams from the host's local
+// picture server that reconnect by themselves, stored captures read through
+// the host, and the wall layout's picture box.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { callApi } from '../core/api.ts';
+import { isRemoteView } from '../core/bridge.ts';
+import type { LaneLiveSlots, LiveSlotStatus } from '../core/contract/requests.ts';
+import { GateEmpty, LiveImage } from '../core/live.tsx';
+import { displayPlate } from '../core/plates.ts';
+import { laneShotCache, storedImageCache, trimOldest } from '../core/stored-images.ts';
+import { translate } from '../core/translate/translate.ts';
+import { lanesChangedEvent } from '../core/window-events.ts';
+
+export interface LiveStreams {
+  baseUrl: string;
+  lanes: Record<string, LaneLiveSlots>;
+  status: Record<string, LiveSlotStatus>;
+}
+
+export const liveStatusPollMs = 2_000;
+export const liveRetryMs = 20_000;
+const maxStoredCells = 24;
+
+/** Addresses and status of the lanes' live streams, while enabled and outside the remote view. */
+export function useLiveStreams(enabled: boolean): LiveStreams {
+  const [streams, setStreams] = useState<LiveStreams>({ baseUrl: '', lanes: {}, status: {} });
+  useEffect(() => {
+    if (!enabled || isRemoteView()) return;
+    let live = true;
+    const readLanes = () => {
+      callApi('lanes.live').then(
+        (answer) => {
+          if (live && answer) setStreams((s) => ({ ...s, baseUrl: typeof answer.baseUrl === 'string' ? answer.baseUrl : '', lanes: answer.lanes ?? {} }));
+        },
+        () => undefined,
+      );
+    };
+    const readStatus = () => {
+      callApi('views.status').then(
+        (status) => {
+          if (live && status) setStreams((s) => ({ ...s, status }));
+        },
+        () => undefined,
+      );
+    };
+    readLanes();
+    readStatus();
+    const timer = setInterval(readStatus, liveStatusPollMs);
+    globalThis.addEventListener(lanesChangedEvent, readLanes);
+    return () => {
+      live = false;
+      clearInterval(timer);
+      globalThis.removeEventListener(lanesChangedEvent, readLanes);
+    };
+  }, [enabled]);
+  return streams;
+}
+
+export function LiveCameraCell({
+  live,
+  slot,
+  label,
+  children,
+  fallback,
+}: {
+  live: { baseUrl: string; status: Record<string, LiveSlotStatus> };
+  slot?: string | null;
+  label: string;
+  children?: ReactNode;
+  fallback?: ReactNode;
+}) {
+  const [retry, setRetry] = useState(0);
+  const [loaded, setLoaded] = useState(false);
+  const showing = Boolean(live.status[slot ?? '']?.live) && loaded;
+  useEffect(() => {
+    setLoaded(false);
+    setRetry(0);
+  }, [slot, live.baseUrl]);
+  useEffect(() => {
+    if (!slot || !live.baseUrl || showing) return;
+    const timer = setTimeout(() => {
+      setLoaded(false);
+      setRetry((r) => r + 1);
+    }, liveRetryMs);
+    return () => clearTimeout(timer);
+  }, [slot, live.baseUrl, showing, retry]);
+  if (!slot || !live.baseUrl) {
+    if (fallback !== undefined) return <>{fallback}</>;
+    return (
+      <div className="gate-cell" data-live="none">
+        <GateEmpty text={translate('Chưa gắn camera')} />
+        <span className="cell-label">{label}</span>
+      </div>
+    );
+  }
+  const src = `${live.baseUrl}/${encodeURIComponent(slot)}?r=${retry}`;
+  return (
+    <div className="gate-cell" data-live={loaded ? 'loaded' : 'connecting'} data-retry={retry}>
+      <LiveImage key={`${slot}:${retry}`} src={src} visible={loaded} alt={label} onFrame={() => setLoaded(true)} onLost={() => setLoaded(false)} />
+      {!loaded ? <GateEmpty text={live.status[slot]?.message || translate('Đang kết nối...')} /> : null}
+      <span className="cell-label live-label">{label}</span>
+      {children ? <div className="cell-overlay">{children}</div> : null}
+    </div>
+  );
+}
+
+function PlateOverlay({ crop, plate }: { crop?: string | null; plate?: string | null }) {
+  if (!crop && !plate) return null;
+  return (
+    <div className="cell-overlay">
+      {crop ? <img src={crop} alt={translate('Ảnh biển số')} /> : null}
+      {plate ? <b>{displayPlate(plate)}</b> : null}
+    </div>
+  );
+}
+
+/** A picture read through the host for `path`; only the answer for the path still shown is taken. */
+function usePathPicture(path: string | null | undefined, cache: Map<string, string>, read: (cached: string | undefined) => boolean, keep?: (picture: string) => void) {
+  const [picture, setPicture] = useState<{ path: string | null | undefined; src: string | null }>({ path, src: path ? (cache.get(path) ?? null) : null });
+  const current = useRef(path);
+  current.current = path;
+  useEffect(() => {
+    const cached = path ? cache.get(path) : undefined;
+    setPicture({ path, src: cached ?? null });
+    if (!path || !read(cached)) return;
+    callApi('image.read', { path }).then(
+      (answer) => {
+        if (typeof answer !== 'string' || !answer || current.current !== path) return;
+        keep?.(answer);
+        setPicture({ path, src: answer });
+      },
+      () => undefined,
+    );
+    // The cache and the rules are fixed per caller; only the path starts a read.
+  }, [path]);
+  return picture.path === path ? picture.src : path ? (cache.get(path) ?? null) : null;
+}
+
+export function StoredImageCell({
+  path,
+  src,
+  label,
+  plate,
+  crop,
+  empty,
+}: {
+  path?: string | null;
+  src?: string | null;
+  label: string;
+  plate?: string | null;
+  crop?: string | null;
+  empty?: string;
+}) {
+  const picture = usePathPicture(
+    path,
+    storedImageCache,
+    (cached) => cached === undefined,
+    (answer) => {
+      if (!path) return;
+      storedImageCache.set(path, answer);
+      trimOldest(storedImageCache, maxStoredCells);
+    },
+  );
+  const shown = src || picture;
+  if (!shown) {
+    return (
+      <div className="gate-cell" data-stored="empty">
+        <GateEmpty text={empty || translate('Chờ xe')} />
+      </div>
+    );
+  }
+  return (
+    <div className="gate-cell" data-stored="shown">
+      <img src={shown} alt={label} />
+      <span className="cell-label">{label}</span>
+      <PlateOverlay crop={crop} plate={plate} />
+    </div>
+  );
+}
+
+export function LaneShot({ path, src, label, inset, insetText }: { path?: string | null; src?: string | null; label: string; inset?: string | null; insetText?: string | null }) {
+  // The full picture replaces the event's thumbnail locally; remote windows make do with the thumbnail.
+  const picture = usePathPicture(path, laneShotCache, (cached) => cached === undefined || !isRemoteView());
+  const shown = src || picture;
+  return (
+    <div className="lane-shot">
+      {shown ? <img src={shown} alt={label} /> : <span className="muted">{label}</span>}
+      {inset || insetText ? (
+        <div className="lane-shot-inset">
+          {inset ? <img src={inset} alt={translate('Ảnh biển số')} /> : null}
+          {insetText ? <b>{displayPlate(insetText)}</b> : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}
