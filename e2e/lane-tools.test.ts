@@ -103,7 +103,7 @@ describe.skipIf(!browserAvailable())('lane pieces in Chromium', () => {
       await relay.control('clear');
       const page = await harness('barrier');
       try {
-        await page.waitForSelector('#harness [data-testid="lanes"][data-count="3"]');
+        await page.waitForSelector('#harness [data-testid="lanes"][data-count="3"]', { state: 'attached' });
         await page.keyboard.press('Control+1');
         await expect.poll(() => dialog(page).locator('h3').innerText()).toBe('Mở tay Cổng vào A');
         await dialog(page).locator('[aria-pressed]').first().waitFor();
@@ -147,7 +147,7 @@ describe.skipIf(!browserAvailable())('lane pieces in Chromium', () => {
     it('edits the list only with settings; a save keeps at most 9 trimmed lines of at most 80 characters', async () => {
       const cashierPage = await harness('barrier', '', cashier);
       try {
-        await cashierPage.waitForSelector('#harness [data-testid="lanes"][data-count="3"]');
+        await cashierPage.waitForSelector('#harness [data-testid="lanes"][data-count="3"]', { state: 'attached' });
         await cashierPage.keyboard.press('Control+1');
         await dialog(cashierPage).waitFor();
         expect(await dialog(cashierPage).getByText('Sửa danh sách lý do').count()).toBe(0);
@@ -156,7 +156,7 @@ describe.skipIf(!browserAvailable())('lane pieces in Chromium', () => {
       }
       const page = await harness('barrier');
       try {
-        await page.waitForSelector('#harness [data-testid="lanes"][data-count="3"]');
+        await page.waitForSelector('#harness [data-testid="lanes"][data-count="3"]', { state: 'attached' });
         await page.keyboard.press('Control+1');
         await dialog(page).getByText('Sửa danh sách lý do').click();
         const long = 'x'.repeat(100);
