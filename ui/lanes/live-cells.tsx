@@ -95,7 +95,7 @@ export function LiveCameraCell({
   }
   const src = `${live.baseUrl}/${encodeURIComponent(slot)}?r=${retry}`;
   return (
-    <div className="gate-cell" data-live={loaded ? 'loaded' : 'connecting'} data-retry={retry}>
+    <div className="gate-cell" data-live={showing ? 'live' : loaded ? 'loaded' : 'connecting'} data-retry={retry}>
       <LiveImage key={`${slot}:${retry}`} src={src} visible={loaded} alt={label} onFrame={() => setLoaded(true)} onLost={() => setLoaded(false)} />
       {!loaded ? <GateEmpty text={live.status[slot]?.message || translate('Đang kết nối...')} /> : null}
       <span className="cell-label live-label">{label}</span>
