@@ -115,6 +115,12 @@ describe.skipIf(!browserAvailable())('lane pieces in Chromium', () => {
         await page.keyboard.press('2');
         expect(await dialog(page).locator('input[name="reason"]').inputValue()).toBe('Khách quen');
         expect(await dialog(page).locator('[aria-pressed="true"]').innerText()).toContain('Khách quen');
+        // In the reason field a digit is typed, not taken for a reason.
+        const reason = dialog(page).locator('input[name="reason"]');
+        await reason.press('End');
+        await reason.press('1');
+        expect(await reason.inputValue()).toBe('Khách quen1');
+        await reason.press('Backspace');
         await dialog(page).getByRole('button', { name: 'Mở barie' }).click();
         await dialog(page).waitFor({ state: 'detached' });
         expect((await seen(page)).done).toEqual([{ text: 'Đã mở tay Cổng vào A, đã ghi vào báo cáo ca.', ok: true }]);
