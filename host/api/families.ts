@@ -19,6 +19,7 @@ import { laneLogsFamily } from './lane-logs.ts';
 import { langFamily } from './lang.ts';
 import { lanesFamily } from './lanes.ts';
 import { loginFamily } from './login.ts';
+import { opscreenFamily } from './opscreen.ts';
 import { orgFamily } from './org.ts';
 import { passesFamily } from './passes.ts';
 import { paymentsFamily } from './payments.ts';
@@ -34,6 +35,7 @@ import { ticketsFamily } from './tickets.ts';
 import { unmatchedFamily } from './unmatched.ts';
 import { updateFamily } from './update.ts';
 import { usersFamily } from './users.ts';
+import { viewsFamily } from './views.ts';
 import { zoneLedsFamily } from './zone-leds.ts';
 
 /**
@@ -42,8 +44,6 @@ import { zoneLedsFamily } from './zone-leds.ts';
  * contract's names but these.
  */
 export const notServedYet: readonly ApiName[] = [
-  'opscreen.get',
-  'opscreen.save',
   'views.get',
   'lan.joinMain',
   'lan.leaveMain',
@@ -82,6 +82,8 @@ export function hostRegistry(): Registry {
     emailFamily,
     statsFamily,
     laneFamily,
+    opscreenFamily,
+    viewsFamily,
     filesFamily,
     imagesFamily,
     updateFamily,
