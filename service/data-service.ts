@@ -30,6 +30,8 @@ import * as masterCards from './lanes/master-cards.ts';
 import * as zoneBoards from './lanes/zone-boards.ts';
 import * as outbox from './outbox.ts';
 import * as cards from './passes/card-codes.ts';
+import * as importCommit from './import/commit.ts';
+import * as importPlan from './import/plan.ts';
 import * as orgUnits from './passes/org-units.ts';
 import * as passUnits from './passes/pass-units.ts';
 import * as passes from './passes/passes.ts';
@@ -508,6 +510,36 @@ export class DataService implements Lot {
   /** Reader card number → the code printed on the card. */
   cardCodes(): Record<string, string> {
     return cards.cardCodes(this);
+  }
+
+  // Spreadsheet imports
+  importContext(): importPlan.ImportContext {
+    return importPlan.importContext(this);
+  }
+
+  importPreview(
+    actor: Actor | null | undefined,
+    sheets: readonly importPlan.ParsedSheet[],
+    options: importPlan.ImportOptions,
+  ): importPlan.ImportPreview {
+    return importPlan.importPreview(this, actor, sheets, options);
+  }
+
+  importCommit(
+    actor: Actor | null | undefined,
+    files: readonly string[],
+    sheets: readonly importPlan.ParsedSheet[],
+    options: importPlan.ImportOptions,
+  ): { id: string; counts: importPlan.ImportCounts } {
+    return importCommit.importCommit(this, actor, files, sheets, options);
+  }
+
+  importUndo(actor: Actor | null | undefined, importId: string): { kept: number } {
+    return importCommit.importUndo(this, actor, importId);
+  }
+
+  listImports(actor: Actor | null | undefined): importCommit.ImportListed[] {
+    return importCommit.listImports(this, actor);
   }
 
   // Organisation units
