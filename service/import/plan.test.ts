@@ -95,7 +95,9 @@ describe('planImport', () => {
     ],
     [
       'inyard lane named nowhere',
-      () => run('inyard', { plate: 0, entryAt: 1, lane: 2 }, [['30A-123.45', '2025-03-10 08:00', 'Cổng Z']]),
+      () => run('inyard', { plate: 0, entryAt: 1, lane: 2 }, [['30A-123.45', '2025-03-10 08:00', 'Cổng Z']], {
+          options: { defaults: { vehicleType: 'car', validTo: '2025-12-31', price: {}, laneId: null } },
+        }),
       0,
       ['error', 'Không có làn vào tên {lane}: chọn làn vào mặc định', { lane: 'Cổng Z' }],
     ],
