@@ -42,6 +42,8 @@ export const layers = [
   // the window's own translation core (both pure); nothing else of ui/.
   // The updater's test packs its packages with the window's archive writer.
   { folder: 'host/update/updater.test.ts', may: ['host', 'service', 'ui/core/contract', 'ui/core/xlsx'], node: true },
+  // The import sources' test reads workbooks of the shell's own writer.
+  { folder: 'host/import/sources.test.ts', may: ['host', 'service', 'ui/core/contract', 'ui/core/xlsx'], node: true },
   { folder: 'host', may: ['host', 'service', 'i18n', 'ui/core/contract', 'ui/core/translate'], node: true },
   // The contract may also name the service's records, type-only (see `typesFrom`).
   { folder: 'ui/core/contract', may: ['ui/core/contract', 'service/shared'], typesFrom: ['service'], node: false },

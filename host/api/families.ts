@@ -14,6 +14,7 @@ import { filesFamily } from './files.ts';
 import { groupsFamily } from './groups.ts';
 import { laneFamily } from './lane.ts';
 import { imagesFamily } from './images.ts';
+import { importFamily } from './import.ts';
 import { laneLogsFamily } from './lane-logs.ts';
 import { langFamily } from './lang.ts';
 import { lanesFamily } from './lanes.ts';
@@ -78,6 +79,7 @@ export function hostRegistry(): Registry {
     laneLogsFamily,
     laneFamily,
     filesFamily,
+    importFamily,
     imagesFamily,
     updateFamily,
   ]);

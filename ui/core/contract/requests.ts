@@ -19,6 +19,7 @@ import { lanContract } from './requests/lan.ts';
 import { statsContract } from './requests/stats.ts';
 import { filesContract } from './requests/files.ts';
 import { imagesContract } from './requests/images.ts';
+import { importContract } from './requests/import.ts';
 import { langContract } from './requests/lang.ts';
 import { laneContract } from './requests/lane.ts';
 import { laneLogsContract } from './requests/lane-logs.ts';
@@ -52,6 +53,7 @@ export type * from './requests/backup.ts';
 export type * from './requests/lan.ts';
 export type * from './requests/stats.ts';
 export type * from './requests/files.ts';
+export type * from './requests/import.ts';
 export type * from './requests/lane-logs.ts';
 export type * from './requests/lanes.ts';
 export type * from './requests/login.ts';
@@ -87,6 +89,7 @@ export const contractFamilies = {
   stats: statsContract,
   files: filesContract,
   images: imagesContract,
+  import: importContract,
   lang: langContract,
   lane: laneContract,
   'lane-logs': laneLogsContract,
@@ -124,6 +127,7 @@ export const apiContract = {
   ...statsContract,
   ...filesContract,
   ...imagesContract,
+  ...importContract,
   ...langContract,
   ...laneContract,
   ...laneLogsContract,
