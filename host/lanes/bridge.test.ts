@@ -1,8 +1,7 @@
 // The lanes inside a running host: a plate read at the entry lane reaches a
 // logged-in window over the bridge socket as `entered` with the acknowledged
 // barrier, and `barrier.manual` answers the board's real result.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -11,6 +10,7 @@ import { addPlan } from '../../service/testing/lot.ts';
 import { startHost, type RunningHost } from '../server.ts';
 import { launchSim, type SimHandle } from '../sim/launch.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
+import { windowCookie, windowSocketHeaders } from '../testing/window.ts';
 import { startLanes, type StartedLanes } from './start.ts';
 
 let t: TestContext;
@@ -56,27 +56,11 @@ interface Socket {
   close(): void;
 }
 
-/** The window cookie a browser gets by opening the launch file's address. */
-function windowCookie(): Promise<string> {
-  const page = readFileSync(host.launchFile, 'utf8');
-  const target = new URL(/url=([^"]+)"/.exec(page)![1]!.replace(/&amp;/g, '&'));
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: host.port, path: `/?launch=${encodeURIComponent(target.searchParams.get('launch')!)}`, headers: { host: `127.0.0.1:${host.port}` } }, (res) => {
-      res.resume();
-      resolve(String((res.headers['set-cookie'] ?? [])[0]).split(';')[0]!);
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-
 let cookie: Promise<string> | null = null;
 
 async function window(): Promise<Socket> {
-  cookie ??= windowCookie();
-  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?t=${encodeURIComponent(host.token)}`, {
-    headers: { host: `127.0.0.1:${host.port}`, origin: `http://127.0.0.1:${host.port}`, cookie: await cookie },
-  });
+  cookie ??= windowCookie(host);
+  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?t=${encodeURIComponent(host.token)}`, { headers: await windowSocketHeaders(host, await cookie) });
   const messages: Record<string, unknown>[] = [];
   const waiting: { test: (m: Record<string, unknown>) => boolean; resolve: (m: Record<string, unknown>) => void }[] = [];
   ws.on('message', (data: Buffer) => {
