@@ -32,6 +32,8 @@ import * as outbox from './outbox.ts';
 import * as cards from './passes/card-codes.ts';
 import * as importCommit from './import/commit.ts';
 import * as importPlan from './import/plan.ts';
+import * as legacy from './import/legacy.ts';
+import * as sample from './sample/sample.ts';
 import * as orgUnits from './passes/org-units.ts';
 import * as passUnits from './passes/pass-units.ts';
 import * as passes from './passes/passes.ts';
@@ -540,6 +542,36 @@ export class DataService implements Lot {
 
   listImports(actor: Actor | null | undefined): importCommit.ImportListed[] {
     return importCommit.listImports(this, actor);
+  }
+
+  // The legacy software's extras and passage history
+  maxtechApplyExtras(actor: Actor | null | undefined, extras: legacy.LegacyExtras): legacy.ExtrasCounts {
+    return legacy.maxtechApplyExtras(this, actor, extras);
+  }
+
+  maxtechHistoryImport(actor: Actor | null | undefined, rows: readonly legacy.LegacyPassage[], importId: string): number {
+    return legacy.maxtechHistoryImport(this, actor, rows, importId);
+  }
+
+  legacySearch(actor: Actor | null | undefined, query: unknown, limit?: number): legacy.LegacyMission[] {
+    return legacy.legacySearch(this, actor, query, limit);
+  }
+
+  legacyStats(): { n: number; first: string | null; last: string | null } {
+    return legacy.legacyStats(this);
+  }
+
+  // Sample data
+  loadSampleData(actor: Actor | null | undefined): number {
+    return sample.loadSampleData(this, actor);
+  }
+
+  removeSampleData(actor: Actor | null | undefined): void {
+    sample.removeSampleData(this, actor);
+  }
+
+  sampleCount(): number {
+    return sample.sampleCount(this);
   }
 
   // Organisation units
