@@ -15,6 +15,9 @@ import { groupsFamily } from './groups.ts';
 import { laneFamily } from './lane.ts';
 import { imagesFamily } from './images.ts';
 import { importFamily } from './import.ts';
+import { legacyFamily } from './legacy.ts';
+import { maxtechFamily } from './maxtech.ts';
+import { sampleFamily } from './sample.ts';
 import { laneLogsFamily } from './lane-logs.ts';
 import { langFamily } from './lang.ts';
 import { lanesFamily } from './lanes.ts';
@@ -80,6 +83,9 @@ export function hostRegistry(): Registry {
     laneFamily,
     filesFamily,
     importFamily,
+    maxtechFamily,
+    legacyFamily,
+    sampleFamily,
     imagesFamily,
     updateFamily,
   ]);

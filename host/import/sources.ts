@@ -21,6 +21,7 @@ import {
   type ParsedSheet,
   type SheetKind,
 } from '../../service/import/plan.ts';
+import type { LegacyExtras, LegacyPassage } from '../../service/import/legacy.ts';
 import { foldText } from '../../service/shared/plates.ts';
 
 export const sourceMessages = {
@@ -67,11 +68,20 @@ export interface ImportSource {
   sheets: SourceSheet[];
 }
 
+/** What a load of the legacy database brings besides its sheets. */
+export interface LegacyHeld {
+  loadId: string;
+  extras: LegacyExtras;
+  passages: LegacyPassage[];
+}
+
 interface Held {
   account: string;
   files: string[];
   sheets: ParsedSheet[];
+  legacy?: LegacyHeld;
   usedAt: number;
+  putAt: number;
 }
 
 /** Parsed sheets under tokens, each bound to its account and dropped 30 minutes after its last use. */
@@ -79,11 +89,24 @@ export class ImportSessions {
   private readonly held = new Map<string, Held>();
   constructor(readonly now: () => number = Date.now) {}
 
-  put(account: string, files: string[], sheets: ParsedSheet[]): string {
+  put(account: string, files: string[], sheets: ParsedSheet[], legacy?: LegacyHeld): string {
     this.sweep();
     const token = randomBytes(18).toString('base64url');
-    this.held.set(token, { account, files, sheets, usedAt: this.now() });
+    const now = this.now();
+    this.held.set(token, { account, files, sheets, ...(legacy ? { legacy } : {}), usedAt: now, putAt: now });
     return token;
+  }
+
+  /** The account's latest legacy load still held; "expired" when there is none. */
+  lastLegacy(account: string): LegacyHeld {
+    this.sweep();
+    let last: Held | undefined;
+    for (const held of this.held.values()) {
+      if (held.account === account && held.legacy && (!last || held.putAt >= last.putAt)) last = held;
+    }
+    if (!last?.legacy) fail('INVALID', sourceMessages.expired);
+    last.usedAt = this.now();
+    return last.legacy;
   }
 
   /** The token's files and sheets; an unknown, expired or other account's token is "expired". */
@@ -163,7 +186,12 @@ export async function sourceFromFiles(sessions: ImportSessions, account: string,
       sheets.push({ key: `${i}:${j}`, file: file.name, name: sheet.name, rows: sheet.rows });
     }
   }
-  const token = sessions.put(account, files.map((f) => f.name), sheets);
+  return holdSource(sessions, account, files.map((f) => f.name), sheets);
+}
+
+/** Keeps parsed sheets under a new token and describes them with their layout guesses. */
+export function holdSource(sessions: ImportSessions, account: string, files: string[], sheets: ParsedSheet[], legacy?: LegacyHeld): ImportSource {
+  const token = sessions.put(account, files, sheets, legacy);
   return { token, sheets: sheets.map((s) => describeSheet(s, guessHeaderRow(s))) };
 }
 

@@ -20,6 +20,9 @@ import { statsContract } from './requests/stats.ts';
 import { filesContract } from './requests/files.ts';
 import { imagesContract } from './requests/images.ts';
 import { importContract } from './requests/import.ts';
+import { legacyContract } from './requests/legacy.ts';
+import { maxtechContract } from './requests/maxtech.ts';
+import { sampleContract } from './requests/sample.ts';
 import { langContract } from './requests/lang.ts';
 import { laneContract } from './requests/lane.ts';
 import { laneLogsContract } from './requests/lane-logs.ts';
@@ -54,6 +57,9 @@ export type * from './requests/lan.ts';
 export type * from './requests/stats.ts';
 export type * from './requests/files.ts';
 export type * from './requests/import.ts';
+export type * from './requests/legacy.ts';
+export type * from './requests/maxtech.ts';
+export type * from './requests/sample.ts';
 export type * from './requests/lane-logs.ts';
 export type * from './requests/lanes.ts';
 export type * from './requests/login.ts';
@@ -90,6 +96,9 @@ export const contractFamilies = {
   files: filesContract,
   images: imagesContract,
   import: importContract,
+  legacy: legacyContract,
+  maxtech: maxtechContract,
+  sample: sampleContract,
   lang: langContract,
   lane: laneContract,
   'lane-logs': laneLogsContract,
@@ -128,6 +137,9 @@ export const apiContract = {
   ...filesContract,
   ...imagesContract,
   ...importContract,
+  ...legacyContract,
+  ...maxtechContract,
+  ...sampleContract,
   ...langContract,
   ...laneContract,
   ...laneLogsContract,

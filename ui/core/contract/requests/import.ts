@@ -58,6 +58,21 @@ export interface LayoutAnswer {
   sample: string[][];
 }
 
+/** One parsed sheet as the wizard sees it: its layout guess, first rows and samples. */
+export interface ImportSheetAnswer extends LayoutAnswer {
+  key: string;
+  file: string;
+  name: string;
+  width: number;
+  top: string[][];
+}
+
+/** Parsed files under the host's token. */
+export interface ImportSourceAnswer {
+  token: string;
+  sheets: ImportSheetAnswer[];
+}
+
 export const importContract = {
   'import.preview': request(z.object({ token: text(), opts: importOptionsSchema })).answers<ImportPreview>(),
   'import.commit': request(z.object({ token: text(), opts: importOptionsSchema })).answers<{ id: string; counts: ImportCounts }>(),
