@@ -5,7 +5,7 @@
 // JPEG or PNG (by its bytes, under a size cap) whose real path lies inside
 // that folder is copied; a path with "..", or no chosen folder, copies nothing.
 import { createHash } from 'node:crypto';
-import { closeSync, mkdirSync, openSync, readSync, statSync, writeFileSync, readFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readSync, statSync, writeFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LegacyPassage } from '../../service/import/legacy.ts';
 import { picturePath } from '../paths.ts';
@@ -47,8 +47,8 @@ const safeId = (id: string): string =>
 
 /**
  * The passages with their pictures copied to `<data>/images/legacy/` and
- * named there (relative to the picture folder); pictures that cannot be
- * copied are left out. `folder` null copies nothing.
+ * named there (relative to the picture folder), and how many were copied
+ * now; pictures that cannot be copied are left out. `folder` null copies nothing.
  */
 export function copyLegacyPictures(
   folder: string | null,
@@ -63,9 +63,12 @@ export function copyLegacyPictures(
     const kind = source ? pictureKind(source) : null;
     if (!source || !kind) return null;
     const name = `mx-${safeId(id)}-${side}.${kind}`;
-    mkdirSync(target, { recursive: true });
-    writeFileSync(join(target, name), readFileSync(source));
-    images++;
+    // A picture copied by an earlier import of the same history is not copied or counted again.
+    if (!existsSync(join(target, name))) {
+      mkdirSync(target, { recursive: true });
+      writeFileSync(join(target, name), readFileSync(source));
+      images++;
+    }
     return `legacy/${name}`;
   };
   return {

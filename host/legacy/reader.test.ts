@@ -139,7 +139,7 @@ describe('legacy database reader against the TDS stand-in', () => {
       { id: 'mx:102', i: '2025-03-02T01:00:00.000Z', a: null, b: null, f: 5000 },
     ]);
     expect(readFileSync(join(ctx.host.dataDir, 'images', 'legacy', 'mx-101-in.jpg'))).toEqual(jpeg);
-    expect((await data<{ added: number; total: number }>(call('maxtech.importHistory', { copyImages: false })))).toMatchObject({ added: 0, total: 2 });
+    expect(await data(call('maxtech.importHistory', { copyImages: true }))).toEqual({ added: 0, total: 2, images: 0 });
     expect(await data(call('legacy.stats'))).toEqual({ n: 2, first: '2025-03-01T03:30:00.000Z', last: '2025-03-02T02:00:00.000Z' });
     expect((await data<{ id: string }[]>(call('legacy.search', { q: '51f-123' }))).map((m) => m.id)).toEqual(['mx:101']);
   });
