@@ -31,6 +31,10 @@ export interface MachineConfig extends MachineSettings {
   login: RememberedLogin;
   /** How the lanes page of this computer is laid out; null until saved. */
   opScreen: OpScreenConfig | null;
+  /** The building server's address the pairing form starts with; empty unless set. */
+  hubraServer: string;
+  /** Whether the lot may be worked remotely through the building server. */
+  onlineEnabled: boolean;
 }
 
 export const machineDefaults: MachineConfig = {
@@ -46,6 +50,8 @@ export const machineDefaults: MachineConfig = {
   updateKey: '',
   login: { remember: false, username: '', auto: false },
   opScreen: null,
+  hubraServer: '',
+  onlineEnabled: false,
 };
 
 const maxScreenLanes = 64;
@@ -103,6 +109,8 @@ export function normaliseMachine(raw: unknown): MachineConfig {
       auto: bool(l.auto, false),
     },
     opScreen: r.opScreen && typeof r.opScreen === 'object' ? normaliseOpScreen(r.opScreen) : null,
+    hubraServer: text(r.hubraServer, d.hubraServer, 300),
+    onlineEnabled: bool(r.onlineEnabled, d.onlineEnabled),
   };
 }
 

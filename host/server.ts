@@ -2,6 +2,8 @@
 // bridge script and the bridge socket, over the one DataService.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
+import { hostname } from 'node:os';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { DataService } from '../service/data-service.ts';
 import { logger } from '../service/log.ts';
@@ -29,6 +31,8 @@ import { EvidencePurgeJob } from './station/evidence.ts';
 import { StationKeyring } from './station/signer.ts';
 import { mailDeps } from './api/email.ts';
 import { SessionStore } from './sessions.ts';
+import type { LinkOptions } from './sync/client.ts';
+import { SyncLink } from './sync/link.ts';
 import { attachUpdater } from './update/attach.ts';
 import { Updater } from './update/updater.ts';
 import { bridgeScriptText } from './window/bridge-script.ts';
@@ -62,6 +66,8 @@ export interface HostOptions {
   restart?: () => void;
   /** The dimension worker, ended with the host. */
   dims?: DimsClient;
+  /** How the building-server link connects (extra trusted certificates). */
+  hubra?: LinkOptions;
 }
 
 export interface RunningHost {
@@ -105,6 +111,20 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     stationKeys: new StationKeyring(options.svc, options.unattended ?? null),
   };
   context.lanes = options.lanes ? options.lanes(context) : null;
+  // The building-server link keeps its token in the unattended store and registers the `zalo` channel.
+  // Remote changes, recovery and sample sharing wait for the data service's operations.
+  const sync = new SyncLink({
+    svc: options.svc,
+    secrets: options.unattended ?? null,
+    onState: (state) => context.push('sync-status', state),
+    channels: context.notifyChannels,
+    link: options.hubra ?? {},
+    remote: null,
+    share: null,
+    imagesDir: join(options.dataDir, 'images'),
+    machineName: hostname(),
+  });
+  context.sync = sync;
   const access = new WindowAccess(options.dataDir);
   bridge = new BridgeServer({ host: context, registry: withLaneRebuilds(options.registry ?? hostRegistry(), () => context.lanes), port: () => port, token, boot, access });
   const script = bridgeScriptText(options.bridgeBundle, { token, boot });
@@ -144,6 +164,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   context.notifyChannels!.register('email', emailChannel(mailDeps(context)));
   const notifier = new Notifier({ svc: context.svc, channels: context.notifyChannels!, reportHour: () => readEmailSettings(mailDeps(context)).hour });
   notifier.start(() => Date.parse(context.svc.iso()));
+  sync.start();
   // Station records past their retention, once a day.
   const purgeJob = new EvidencePurgeJob({ svc: context.svc, dataDir: options.dataDir, sign: context.stationKeys!.sign });
   const purgeTimer = setInterval(() => void purgeJob.tick(Date.parse(context.svc.iso())), 3_600_000);
@@ -168,6 +189,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         clearInterval(mailTimer);
         clearInterval(purgeTimer);
         void notifier.stop();
+        void sync.stop();
         void context.lanes?.close();
         updater.stop();
         bridge!.close();

@@ -17,6 +17,11 @@ function diskFreeGb(folder: string): number | null {
   }
 }
 
+/** A host without a building-server link: the lot runs on its own. */
+function unpairedState(pending: number): AppState['sync'] {
+  return { paired: false, server: '', pending, lastOk: null, lastError: null, authFailed: false, hasServerV2: false, skewMs: 0 };
+}
+
 export function appState(host: HostContext, session: AppState['session']): AppState {
   const { svc } = host;
   const clock = svc.clockStatus();
@@ -24,17 +29,7 @@ export function appState(host: HostContext, session: AppState['session']): AppSt
     session,
     hasUsers: host.accounts.hasUsers(),
     unitLabel: svc.setting('unit_label'),
-    // The building-server link is not built yet: this lot runs on its own.
-    sync: {
-      paired: false,
-      server: '',
-      pending: svc.pendingCount(),
-      lastOk: null,
-      lastError: null,
-      authFailed: false,
-      hasServerV2: false,
-      skewMs: 0,
-    },
+    sync: host.sync?.state() ?? unpairedState(svc.pendingCount()),
     clock: { behind: clock.behind, farAhead: clock.farAhead, effective: clock.effective },
     version: host.version,
   };
@@ -55,7 +50,9 @@ export function machineInfo(host: HostContext): MachineInfo {
     unsealFailed: false,
     diskEncryption: null,
     lan: { enabled: false, error: '', running: false },
-    online: { enabled: false, connected: false, error: '' },
+    // The remote view's link is not run by this host yet: allowed or not, it is never up.
+    online: { enabled: m.onlineEnabled, connected: false, error: '' },
+    hubraServer: m.hubraServer,
     banks: [],
     printer: m.printer,
     autoTicket: m.autoTicket,

@@ -8,6 +8,7 @@ import type { LaneControl } from '../lanes/runtime.ts';
 import type { MachineStore } from '../machine.ts';
 import type { NotifyChannels } from '../notify/channels.ts';
 import type { StationKeyring } from '../station/signer.ts';
+import type { SyncLink } from '../sync/link.ts';
 import type { MailOptions } from '../mail/sender.ts';
 import type { ReportRunner } from '../report-runner.ts';
 import type { SecretStore } from '../secrets.ts';
@@ -43,6 +44,8 @@ export interface HostContext {
   notifyChannels?: NotifyChannels;
   /** This computer's station signing key (the evidence writer and the purge sign with it). */
   stationKeys?: StationKeyring;
+  /** The building-server link; absent in test hosts that have none (the lot then runs on its own). */
+  sync?: SyncLink | null;
 }
 
 export interface RequestContext {

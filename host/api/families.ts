@@ -14,6 +14,8 @@ import { entryFamily } from './entry.ts';
 import { exitFamily } from './exit.ts';
 import { filesFamily } from './files.ts';
 import { groupsFamily } from './groups.ts';
+import { hubraFamily } from './hubra.ts';
+import { onlineFamily } from './online.ts';
 import { laneFamily } from './lane.ts';
 import { imagesFamily } from './images.ts';
 import { importFamily } from './import.ts';
@@ -97,5 +99,7 @@ export function hostRegistry(): Registry {
     sampleFamily,
     imagesFamily,
     updateFamily,
+    hubraFamily,
+    onlineFamily,
   ]);
 }

@@ -14,9 +14,10 @@ export function qrPicture(_ctx: RequestContext, _intent: Pick<QrIntent, 'code' |
   return null;
 }
 
-/** Transfers are checked through the building server, which this host is not paired with yet. */
-export function canVerifyTransfers(_ctx: RequestContext): boolean {
-  return false;
+/** Transfers are checked through the building server, and only one with the full feature set asks the bank. */
+export function canVerifyTransfers(ctx: RequestContext): boolean {
+  const sync = ctx.host.sync?.state();
+  return Boolean(sync?.paired && sync.hasServerV2 && !sync.authFailed);
 }
 
 export function qrPaymentView(ctx: RequestContext, intent: Pick<QrIntent, 'code' | 'amount'>): QrPaymentView {

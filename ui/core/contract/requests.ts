@@ -15,6 +15,8 @@ import { emailContract } from './requests/email.ts';
 import { entryContract } from './requests/entry.ts';
 import { exitContract } from './requests/exit.ts';
 import { groupsContract } from './requests/groups.ts';
+import { hubraContract } from './requests/hubra.ts';
+import { onlineContract } from './requests/online.ts';
 import { updateContract } from './requests/update.ts';
 import { backupContract } from './requests/backup.ts';
 import { lanContract } from './requests/lan.ts';
@@ -57,6 +59,7 @@ export type * from './requests/email.ts';
 export type * from './requests/entry.ts';
 export type * from './requests/exit.ts';
 export type * from './requests/groups.ts';
+export type * from './requests/hubra.ts';
 export type * from './requests/update.ts';
 export type * from './requests/backup.ts';
 export type * from './requests/lan.ts';
@@ -99,6 +102,8 @@ export const contractFamilies = {
   entry: entryContract,
   exit: exitContract,
   groups: groupsContract,
+  hubra: hubraContract,
+  online: onlineContract,
   update: updateContract,
   backup: backupContract,
   lan: lanContract,
@@ -144,6 +149,8 @@ export const apiContract = {
   ...entryContract,
   ...exitContract,
   ...groupsContract,
+  ...hubraContract,
+  ...onlineContract,
   ...updateContract,
   ...backupContract,
   ...lanContract,

@@ -54,6 +54,8 @@ export interface MachineInfo extends MachineSettings {
   diskEncryption: { state: 'on' | 'off' | 'unknown'; drive: string } | null;
   lan: { enabled: boolean; error: string; running: boolean };
   online: { enabled: boolean; connected: boolean; error: string };
+  /** The building server's address the pairing form starts with (empty unless this computer has one set). */
+  hubraServer: string;
   banks: { bin: string; name: string }[];
   autoUpdateCheck: boolean;
 }

@@ -1,0 +1,35 @@
+// The building-server link's requests: a thin layer over the host's link.
+import { fail, markMessage } from '../../service/errors.ts';
+import type { hubraContract } from '../../ui/core/contract/requests/hubra.ts';
+import { needs } from './access.ts';
+import type { HostContext } from './context.ts';
+import type { Family } from './registry.ts';
+import type { SyncLink } from '../sync/link.ts';
+
+const noLinkMessage = markMessage('Máy này không nối Hubra');
+
+function linkOf(host: HostContext): SyncLink {
+  return host.sync ?? fail('UNAVAILABLE', noLinkMessage);
+}
+
+export const hubraFamily: Family<typeof hubraContract> = {
+  'hubra.pair': needs('settings', async (args, ctx) => {
+    await linkOf(ctx.host).pair(args.server, args.code);
+    ctx.svc.audit(ctx.actor, 'hubra.pair', null, { server: ctx.svc.setting('hubra_server') });
+    return null;
+  }),
+  'hubra.syncNow': needs('settings', async (_args, ctx) => {
+    await linkOf(ctx.host).syncNow();
+    return null;
+  }),
+  'hubra.unpair': needs('settings', (_args, ctx) => {
+    linkOf(ctx.host).unpair();
+    ctx.svc.audit(ctx.actor, 'hubra.unpair', null, null);
+    return null;
+  }),
+  'hubra.recover': needs('settings', async (_args, ctx) => {
+    const counts = await linkOf(ctx.host).recover();
+    ctx.svc.audit(ctx.actor, 'hubra.recover', null, counts);
+    return counts;
+  }),
+};

@@ -1,0 +1,319 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../../service/log.ts';
+import { insertTicket } from '../../service/testing/lot.ts';
+import { NotifyChannels } from '../notify/channels.ts';
+import { Notifier } from '../notify/notifier.ts';
+import { FileSecretStore } from '../secrets.ts';
+import { manager, testContext, type TestContext } from '../testing/context.ts';
+import { startHubraPeer, type HubraPeer } from '../testing/hubra-peer.ts';
+import { checkServerAddress } from './client.ts';
+import { SyncLink, tokenAccount, type PendingSample, type RemoteApplier, type RemoteChange } from './link.ts';
+
+interface KeptEvent {
+  event_id: string;
+  type: string;
+  entity_id: string;
+  seq: number;
+  received: number;
+}
+interface PeerState {
+  events: KeptEvent[];
+  messages: { template: string; dest: string; data: unknown; status: string }[];
+  samples: Record<string, unknown>[];
+  bankAsked: string[][];
+}
+
+let peer: HubraPeer;
+let t: TestContext;
+let links: SyncLink[];
+const logLines: string[] = [];
+
+beforeAll(async () => {
+  peer = await startHubraPeer();
+  setLogSink((line) => logLines.push(line));
+});
+afterAll(async () => {
+  setLogSink((line) => process.stderr.write(line + '\n'));
+  await peer.stop();
+});
+beforeEach(async () => {
+  t = testContext();
+  links = [];
+  await peer.set({ codes: { 'ABC123': 'site-1' }, features: [], revoked: false, events: [], messages: [], samples: [], bank: {}, bankAsked: [], changes: [], faults: {}, messageStatus: {}, pack: null });
+});
+afterEach(async () => {
+  for (const link of links) await link.stop();
+  t.close();
+});
+
+function link(extra: Partial<ConstructorParameters<typeof SyncLink>[0]> = {}): SyncLink {
+  const made = new SyncLink({ svc: t.host.svc, secrets: t.host.unattended ?? null, link: { ca: peer.ca }, ...extra });
+  links.push(made);
+  return made;
+}
+
+async function paired(extra: Partial<ConstructorParameters<typeof SyncLink>[0]> = {}): Promise<SyncLink> {
+  const made = link(extra);
+  await made.pair(peer.url, 'abc123');
+  return made;
+}
+
+function emitPasses(n: number, from = 0): string[] {
+  const ids: string[] = [];
+  for (let i = from; i < from + n; i += 1) {
+    t.host.svc.emit('pass', `pass-${i}`, { id: `pass-${i}`, owner_name: `Chủ ${i}` });
+    ids.push(`pass-${i}`);
+  }
+  return ids;
+}
+
+describe('pairing', () => {
+  it('a wrong code is refused with the server message and pairs nothing', async () => {
+    const l = link();
+    await expect(l.pair(peer.url, 'WRONG1')).rejects.toMatchObject({ code: 'HUBRA', message: expect.stringContaining('Mã ghép sai hoặc đã hết hạn') });
+    expect(l.state()).toMatchObject({ paired: false, server: '' });
+    expect(t.host.svc.setting('hubra_server')).toBe('');
+  });
+
+  it('a right code pairs; the token is only in the secret store, never in a setting, the database file or the log', async () => {
+    const l = await paired();
+    expect(l.state()).toMatchObject({ paired: true, server: peer.url, authFailed: false, hasServerV2: false });
+    const token = new FileSecretStore(join(t.dir, 'secrets.json')).get(tokenAccount);
+    expect(token).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+    const settings = t.host.svc.all('SELECT value AS value FROM settings').map((r) => String(r.value));
+    expect(settings.some((v) => v.includes(token!))).toBe(false);
+    t.host.svc.run('PRAGMA wal_checkpoint(TRUNCATE)');
+    expect(readFileSync(join(t.dir, 'lot.db')).includes(Buffer.from(token!))).toBe(false);
+    expect(logLines.some((line) => line.includes(token!))).toBe(false);
+    expect(t.host.svc.setting('hubra_site_id')).toBe('site-1');
+  });
+
+  it('unpairing forgets the token and the server and keeps every local row', async () => {
+    const l = await paired();
+    emitPasses(2);
+    l.unpair();
+    expect(l.state()).toMatchObject({ paired: false, pending: 2 });
+    expect(t.host.unattended!.get(tokenAccount)).toBeNull();
+  });
+
+  it.each([
+    ['http://hubra.example.vn', false],
+    ['ftp://127.0.0.1', false],
+    ['https://user:pw@hubra.example.vn', false],
+    ['not an address', false],
+    ['http://127.0.0.1:8080', true],
+    ['https://hubra.example.vn/', true],
+  ])('the address %s is %s', (address, ok) => {
+    if (ok) expect(checkServerAddress(address)).toMatch(/^https?:\/\//);
+    else expect(() => checkServerAddress(address)).toThrow(expect.objectContaining({ code: 'INVALID' }));
+  });
+
+  it('a server whose certificate this host does not trust is not paired with', async () => {
+    const l = new SyncLink({ svc: t.host.svc, secrets: t.host.unattended ?? null });
+    await expect(l.pair(peer.url, 'ABC123')).rejects.toMatchObject({ code: 'HUBRA' });
+    expect(l.state().paired).toBe(false);
+  });
+});
+
+describe('events go out once', () => {
+  it('30 events reach the server once each in seq order across a cut answer and a server killed mid-batch', async () => {
+    const l = await paired();
+    const ids = emitPasses(30);
+    await peer.set({ faults: { cutAfter: 10 } });
+    await expect(l.syncNow()).rejects.toMatchObject({ code: 'HUBRA' });
+    // The server kept ten, but said nothing: all thirty still wait here.
+    expect(l.state().pending).toBe(30);
+    expect(l.state().lastError).not.toBeNull();
+    await peer.set({ faults: { dieAfter: 20 } });
+    await expect(l.syncNow()).rejects.toMatchObject({ code: 'HUBRA' });
+    await peer.exited();
+    await peer.restart();
+    await l.syncNow();
+    expect(l.state()).toMatchObject({ pending: 0, lastError: null });
+    const kept = (await peer.state<PeerState>()).events;
+    expect(kept.map((e) => e.entity_id)).toEqual(ids);
+    expect(new Set(kept.map((e) => e.event_id)).size).toBe(30);
+    expect(kept.some((e) => e.received > 1)).toBe(true);
+    const seqs = kept.map((e) => e.seq);
+    expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
+  });
+
+  it('only ids the answer names are marked sent: a server that holds part of a batch gets the rest again', async () => {
+    const l = await paired();
+    emitPasses(5);
+    await peer.set({ faults: { fail500: true } });
+    await expect(l.syncNow()).rejects.toMatchObject({ code: 'HUBRA' });
+    expect(l.state().pending).toBe(5);
+    await peer.set({ faults: {} });
+    await l.syncNow();
+    expect(l.state().pending).toBe(0);
+  });
+
+  it('a held lane event goes out only after the server reports v2', async () => {
+    const l = await paired();
+    t.host.svc.emit('lane', 'lane-a', { id: 'lane-a', name: 'Làn A', direction: 'in' });
+    emitPasses(1);
+    await l.syncNow();
+    expect((await peer.state<PeerState>()).events.map((e) => e.type)).toEqual(['pass']);
+    expect(l.state().hasServerV2).toBe(false);
+    await peer.set({ features: ['v2'] });
+    await l.syncNow();
+    expect((await peer.state<PeerState>()).events.map((e) => e.type)).toEqual(['pass', 'lane']);
+    expect(l.state()).toMatchObject({ hasServerV2: true, pending: 0 });
+  });
+
+  it('events written by another connection in a worker thread while rounds run all arrive once', async () => {
+    const l = await paired();
+    const file = join(t.dir, 'lot.db');
+    const worker = new Worker(
+      `const Database = require('better-sqlite3');
+       const { randomUUID } = require('node:crypto');
+       const { workerData, parentPort } = require('node:worker_threads');
+       const db = new Database(workerData.file); db.pragma('busy_timeout = 5000');
+       const put = db.prepare("INSERT INTO outbox (event_id, type, entity_id, payload, created_at) VALUES (?, 'pass', ?, '{}', '2025-03-10T02:00:00.000Z')");
+       for (let i = 0; i < 60; i += 1) { db.transaction(() => put.run(randomUUID(), 'w-' + i))(); }
+       db.close(); parentPort.postMessage('done');`,
+      { eval: true, workerData: { file } },
+    );
+    const done = new Promise((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+    let finished = false;
+    void done.then(() => (finished = true));
+    emitPasses(40);
+    while (!finished) await l.syncNow();
+    await l.syncNow();
+    await worker.terminate();
+    const kept = (await peer.state<PeerState>()).events;
+    expect(kept).toHaveLength(100);
+    expect(new Set(kept.map((e) => e.event_id)).size).toBe(100);
+    expect(l.state().pending).toBe(0);
+  });
+});
+
+describe('revocation', () => {
+  it('a 401 shows as authFailed and stops pushes until paired again', async () => {
+    const l = await paired();
+    await peer.set({ revoked: true });
+    emitPasses(3);
+    // The round after pairing may meet the 401 first; either way the link stops.
+    await expect(l.syncNow()).rejects.toMatchObject({ code: expect.stringMatching(/^HUBRA/) });
+    expect(l.state()).toMatchObject({ paired: true, authFailed: true, lastError: 'Hubra đã thu hồi máy này' });
+    await peer.set({ revoked: false });
+    await expect(l.syncNow()).rejects.toMatchObject({ code: 'HUBRA_REVOKED' });
+    expect((await peer.state<PeerState>()).events).toHaveLength(0);
+    await peer.set({ codes: { NEW999: 'site-1' } });
+    await l.pair(peer.url, 'NEW999');
+    await l.syncNow();
+    expect(l.state()).toMatchObject({ authFailed: false, pending: 0 });
+  });
+});
+
+describe('bank transfers', () => {
+  it('a pending code the server reports paid turns verified and the exit finds it paid; a code not asked about is ignored', async () => {
+    const svc = t.host.svc;
+    svc.setSetting('qr_bank_bin', '970436');
+    svc.setSetting('qr_account', '0011001234567');
+    const asked = insertTicket(svc, { id: 't-asked' });
+    const other = insertTicket(svc, { id: 't-other', plate: '30A-222.22', plate_key: '30A22222', card_no: null });
+    const paid = svc.insertIntent(manager(), { ticketId: String(asked.id), purpose: 'exit', amount: 25_000 });
+    const old = svc.insertIntent(manager(), { ticketId: String(other.id), purpose: 'exit', amount: 10_000 });
+    // Cancelled more than a day ago: no longer asked about.
+    svc.run("UPDATE qr_intents SET status = 'cancelled', created_at = '2020-01-01T00:00:00.000Z' WHERE code = ?", [old.code]);
+    await peer.set({ features: ['v2'], bank: { [paid.code]: { txId: 'TX1', amount: 25_000 }, [old.code]: { txId: 'TX2', amount: 10_000 } } });
+    const l = await paired();
+    await l.syncNow();
+    expect((await peer.state<PeerState>()).bankAsked.at(-1)).toEqual([paid.code]);
+    expect(svc.intent(paid.code)).toMatchObject({ status: 'verified', tx_id: 'TX1', tx_amount: 25_000 });
+    expect(svc.paidExitIntent(String(asked.id))).toMatchObject({ code: paid.code });
+    expect(svc.intent(old.code)).toMatchObject({ status: 'cancelled', tx_id: null });
+  });
+
+  it('a v1 server is not asked about transfers', async () => {
+    const l = await paired();
+    await l.syncNow();
+    expect((await peer.state<PeerState>()).bankAsked).toEqual([]);
+  });
+});
+
+describe('messages', () => {
+  it('zalo messages reach the server once with their template and data; a permanent refusal fails, a temporary one retries', async () => {
+    const channels = new NotifyChannels();
+    await peer.set({ features: ['zalo'], messageStatus: { '0900000002': 'permanent', '0900000003': 'temporary' } });
+    const svc = t.host.svc;
+    const l = link({ channels });
+    expect(channels.available('zalo')).toBe(false);
+    await l.pair(peer.url, 'ABC123');
+    expect(channels.available('zalo')).toBe(true);
+    const data = { customer_name: 'Lê Cường', plate: '30K-999.99', expiry_date: '11/03/2025', site_name: 'Bãi xe' };
+    for (const dest of ['0900000001', '0900000002', '0900000003']) svc.queueNotify('zalo', 'parking_pass_expiring', dest, data);
+    const notifier = new Notifier({ svc, channels, reportHour: () => 25 });
+    await notifier.tick(Date.parse(svc.iso()));
+    await notifier.tick(Date.parse(svc.iso()));
+    // The notifier sends a batch side by side: compared in the order of the numbers.
+    const sent = (await peer.state<PeerState>()).messages.sort((a, b) => a.dest.localeCompare(b.dest));
+    expect(sent.map((m) => [m.dest, m.template])).toEqual([
+      ['0900000001', 'parking_pass_expiring'],
+      ['0900000002', 'parking_pass_expiring'],
+      ['0900000003', 'parking_pass_expiring'],
+    ]);
+    expect(sent[0]!.data).toEqual(data);
+    const rows = svc.all('SELECT dest AS dest, status AS status, attempts AS attempts FROM notify_queue ORDER BY dest');
+    expect(rows).toEqual([
+      { dest: '0900000001', status: 'sent', attempts: 1 },
+      { dest: '0900000002', status: 'failed', attempts: 1 },
+      { dest: '0900000003', status: 'pending', attempts: 1 },
+    ]);
+  });
+});
+
+describe('changes from the server', () => {
+  it('each change is applied once with the cursor; a refused one is noted and passed', async () => {
+    const applied: string[] = [];
+    const bad: string[] = [];
+    const remote: RemoteApplier = {
+      applyRemote: (change: RemoteChange) => {
+        if (change.id === 'bad') throw new Error('Vé tháng từ Hubra thiếu dữ liệu');
+        // A real write, rolled back with the change if the cursor could not be stored.
+        t.host.svc.setSetting(`seen_${change.id}`, String(Number(t.host.svc.setting(`seen_${change.id}`) || '0') + 1));
+        applied.push(change.id);
+        return true;
+      },
+      noteBadRemote: (change) => void bad.push(change.id),
+      applyRecovery: () => ({ tickets: 0, payments: 0 }),
+    };
+    const changes = Array.from({ length: 20 }, (_, i) => ({ id: i === 7 ? 'bad' : `p${i}`, type: 'pass', data: { owner_name: `Chủ ${i}` } }));
+    await peer.set({ changes });
+    const l = await paired({ remote });
+    await l.syncNow();
+    await l.syncNow();
+    expect(applied).toHaveLength(19);
+    expect(bad).toEqual(['bad']);
+    expect(t.host.svc.setting('hubra_cursor')).toBe('20');
+    expect(t.host.svc.setting('seen_p19')).toBe('1');
+  });
+});
+
+describe('learning samples', () => {
+  it('pending samples go without their local image name; what the server took is marked shared and the pack is set', async () => {
+    const shared: string[][] = [];
+    const packs: unknown[] = [];
+    const pending: PendingSample[] = [
+      { image: 'lane-1/a.jpg', cropFile: null, sample: { sampleId: 's1', vec: 'AAAA', make: 'Toyota', model: 'Vios', vehicle: 'car', source: 'user', color: null } },
+    ];
+    await peer.set({ pack: { version: '3', labels: 2, samples: 10 } });
+    const l = await paired({
+      share: { pendingShare: () => (shared.length ? [] : pending), markShared: (images) => void shared.push(images), setPack: (pack) => void packs.push(pack) },
+    });
+    await l.syncNow();
+    const samples = (await peer.state<PeerState>()).samples;
+    expect(samples).toEqual([pending[0]!.sample]);
+    expect(JSON.stringify(samples)).not.toContain('a.jpg');
+    expect(shared).toEqual([['lane-1/a.jpg']]);
+    expect(packs).toEqual([{ version: '3', labels: 2, samples: 10 }]);
+  });
+});

@@ -1,0 +1,82 @@
+// The stand-in building server (e2e/peers/building-server.ts) as tests start
+// it: a program of its own on loopback, over HTTPS with a certificate made
+// for the run, its state in a file so it can be killed and started again on
+// the same port.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { loopbackCertificate } from './mail-peer.ts';
+
+const peerFile = join(import.meta.dirname, '../../e2e/peers/building-server.ts');
+
+export interface HubraPeer {
+  /** The server's address, as typed into the pairing form. */
+  url: string;
+  /** The certificate the host must trust for it. */
+  ca: string;
+  set(record: Record<string, unknown>): Promise<void>;
+  state<T = Record<string, unknown>>(): Promise<T>;
+  /** Ends it at once, as a crash would. */
+  kill(): Promise<void>;
+  /** Starts it again on the same ports, with the state it kept. */
+  restart(): Promise<void>;
+  /** Resolves when the program ends by itself (a fault that makes it die). */
+  exited(): Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+interface Ports {
+  api: number;
+  control: number;
+}
+
+function launch(settings: Record<string, unknown>): Promise<{ child: ChildProcess; ports: Ports }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', peerFile], { stdio: ['pipe', 'pipe', 'inherit'] });
+  child.stdin!.write(JSON.stringify(settings) + '\n');
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const line = out.split('\n').find((l) => l.startsWith('{'));
+      if (line && out.includes('\n')) resolve({ child, ports: (JSON.parse(line) as { ports: Ports }).ports });
+    });
+    child.once('exit', (code) => reject(new Error(`building-server stand-in ended (${code})`)));
+  });
+}
+
+export async function startHubraPeer(): Promise<HubraPeer> {
+  const { key, cert } = loopbackCertificate();
+  const stateFile = join(mkdtempSync(join(tmpdir(), 'movra-hubra-')), 'state.json');
+  const base = { host: '127.0.0.1', key, cert, stateFile };
+  let { child, ports } = await launch(base);
+  const control = (path: string) => `http://127.0.0.1:${ports.control}${path}`;
+  const ended = (c: ChildProcess) =>
+    new Promise<number | null>((resolve) => {
+      if (c.exitCode !== null || c.signalCode !== null) return resolve(c.exitCode);
+      c.once('exit', (code) => resolve(code));
+    });
+  return {
+    url: `https://127.0.0.1:${ports.api}`,
+    ca: cert,
+    set: async (record) => {
+      const res = await fetch(control('/set'), { method: 'POST', body: JSON.stringify(record) });
+      if (!res.ok) throw new Error(`stand-in refused the settings (${res.status})`);
+    },
+    state: async <T>() => (await (await fetch(control('/state'))).json()) as T,
+    kill: async () => {
+      const done = ended(child);
+      child.kill('SIGKILL');
+      await done;
+    },
+    restart: async () => {
+      ({ child, ports } = await launch({ ...base, port: ports.api, control: ports.control }));
+    },
+    exited: () => ended(child),
+    stop: async () => {
+      const done = ended(child);
+      child.stdin!.end();
+      await done;
+    },
+  };
+}
