@@ -6,18 +6,17 @@
 // shared. The test sets pairing codes, features (v1 or "v2"), changes,
 // the recovery bundle, bank results, the label pack, revocation and faults
 // (cut a batch of events after n, die after n, answer 500, answer slowly)
-// through its control port: POST /set merges a record, GET /state reads.
+// through its control port: POST /set merges a record, POST /state reads.
 // Settings arrive as one JSON line on standard input; its end stops it.
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createServer as createHttp, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createHttps } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { announce, exitWithParent, listen, readBody, readSettings, startControl } from '../../host/sim/common.ts';
 
 interface Settings {
   host: string;
   port?: number;
-  control?: number;
   key?: string;
   cert?: string;
   stateFile: string;
@@ -50,22 +49,7 @@ interface State {
   faults: { cutAfter?: number; dieAfter?: number; fail500?: boolean; slowMs?: number };
 }
 
-function readSettings(): Promise<Settings> {
-  return new Promise((resolve) => {
-    let text = '';
-    const onData = (d: Buffer) => {
-      text += d.toString();
-      const end = text.indexOf('\n');
-      if (end >= 0) {
-        process.stdin.off('data', onData);
-        resolve(JSON.parse(text.slice(0, end)) as Settings);
-      }
-    };
-    process.stdin.on('data', onData);
-  });
-}
-
-const settings = await readSettings();
+const settings = (await readSettings()) as unknown as Settings;
 const blank: State = {
   codes: {},
   tokens: {},
@@ -92,20 +76,9 @@ function save(): void {
   renameSync(temp, settings.stateFile);
 }
 
-function body(req: IncomingMessage): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const text = Buffer.concat(chunks).toString('utf8');
-      try {
-        resolve(text === '' ? null : JSON.parse(text));
-      } catch (error) {
-        reject(error as Error);
-      }
-    });
-    req.on('error', reject);
-  });
+async function body(req: IncomingMessage): Promise<unknown> {
+  const text = (await readBody(req)).toString('utf8');
+  return text === '' ? null : JSON.parse(text);
 }
 
 function answer(res: ServerResponse, status: number, record: unknown): void {
@@ -205,27 +178,14 @@ function handle(req: IncomingMessage, res: ServerResponse): void {
 }
 
 const server = settings.key && settings.cert ? createHttps({ key: settings.key, cert: settings.cert }, handle) : createHttp(handle);
-await new Promise<void>((resolve) => server.listen(settings.port ?? 0, settings.host, resolve));
-
-const control = createHttp((req, res) => {
-  void (async () => {
-    if (req.method === 'POST' && req.url === '/set') {
-      Object.assign(state, (await body(req)) as Partial<State>);
-      save();
-      return answer(res, 200, null);
-    }
-    if (req.url === '/state') return answer(res, 200, state);
-    return answer(res, 404, null);
-  })();
+const apiPort = await listen(server, settings.host, settings.port ?? 0);
+const control = await startControl(settings.host, {
+  set: (record) => {
+    Object.assign(state, record as Partial<State>);
+    save();
+    return null;
+  },
+  state: () => state,
 });
-await new Promise<void>((resolve) => control.listen(settings.control ?? 0, settings.host, resolve));
-
-process.stdout.write(
-  JSON.stringify({ ports: { api: (server.address() as AddressInfo).port, control: (control.address() as AddressInfo).port } }) + '\n',
-);
-process.stdin.on('end', () => {
-  server.close();
-  control.close();
-  process.exit(0);
-});
-process.stdin.resume();
+announce({ ports: { api: apiPort, control } });
+exitWithParent();

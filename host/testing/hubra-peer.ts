@@ -63,14 +63,14 @@ export async function startHubraPeer(): Promise<HubraPeer> {
       const res = await fetch(control('/set'), { method: 'POST', body: JSON.stringify(record) });
       if (!res.ok) throw new Error(`stand-in refused the settings (${res.status})`);
     },
-    state: async <T>() => (await (await fetch(control('/state'))).json()) as T,
+    state: async <T>() => (await (await fetch(control('/state'), { method: 'POST' })).json()) as T,
     kill: async () => {
       const done = ended(child);
       child.kill('SIGKILL');
       await done;
     },
     restart: async () => {
-      ({ child, ports } = await launch({ ...base, port: ports.api, control: ports.control }));
+      ({ child, ports } = await launch({ ...base, port: ports.api }));
     },
     exited: () => ended(child),
     stop: async () => {
