@@ -6,6 +6,7 @@
 // driving the stand-ins. Every so often a car arrives at the entry camera and
 // an earlier one at the exit camera (MOVRA_DEMO_TRAFFIC=0 turns this off), so
 // each vehicle goes through the real pipeline, protocols and database.
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { logger } from '../service/log.ts';
 import { openLotDatabase } from '../service/open.ts';
@@ -13,9 +14,9 @@ import type { Actor } from '../service/shared/permissions.ts';
 import { openWindow } from '../host/browser.ts';
 import { startLanes, type StartedLanes } from '../host/lanes/start.ts';
 import { MachineStore } from '../host/machine.ts';
-import { systemSecretStore } from '../host/secrets.ts';
+import { systemSecretStore, unattendedSecretStore } from '../host/secrets.ts';
 import { startHost } from '../host/server.ts';
-import { launchSim } from '../host/sim/launch.ts';
+import { launchProgram, launchSim } from '../host/sim/launch.ts';
 import { ensureWindowBuilt } from '../host/window/build.ts';
 
 const log = logger('demo');
@@ -28,6 +29,14 @@ async function main(): Promise<void> {
     launchSim('camera', { host: '127.0.0.21', h265: false }),
     launchSim('camera', { host: '127.0.0.22', h265: false }),
   ]);
+  mkdirSync(dataDir, { recursive: true });
+  // A stand-in building server on loopback (plain HTTP is taken only there), with a pairing code.
+  const hubra = await launchProgram(join(process.cwd(), 'e2e/peers/building-server.ts'), 'building-server', {
+    host: '127.0.0.41',
+    stateFile: join(dataDir, 'building-server-standin.json'),
+  });
+  await hubra.control('set', { codes: { DEMO01: 'demo-site' }, features: ['v2', 'zalo'] });
+  const hubraUrl = `http://${hubra.host}:${hubra.ports.api}`;
   const camera = (sim: typeof entryCamera) => ({ brand: 'other', ip: sim.host, port: sim.ports.http, rtspPort: sim.ports.rtsp, source: 'push' });
   const lot = openLotDatabase({ kind: 'sqlite', file: join(dataDir, 'lot.db') });
   const svc = lot.service;
@@ -52,11 +61,13 @@ async function main(): Promise<void> {
   }
   let started: StartedLanes | null = null;
   const machine = new MachineStore(dataDir);
+  machine.update({ hubraServer: hubraUrl });
   const built = await ensureWindowBuilt();
   const host = await startHost({
     svc,
     machine,
     secrets: systemSecretStore(),
+    unattended: unattendedSecretStore(dataDir),
     dataDir,
     windowDir: built.windowDir,
     bridgeBundle: built.bridgeBundle,
@@ -65,7 +76,7 @@ async function main(): Promise<void> {
     lanes: (context) => (started = startLanes(context, { pushPort: 0, pushHost: '127.0.0.1' })),
   });
   const pushUrl = `http://127.0.0.1:${String(await started!.pushPort)}/`;
-  log.info(`demo host at ${host.url}; cameras ${entryCamera.host} and ${exitCamera.host} push to ${pushUrl}; Modbus board at ${modbus.host}:${modbus.ports.modbus}`);
+  log.info(`demo host at ${host.url}; cameras ${entryCamera.host} and ${exitCamera.host} push to ${pushUrl}; Modbus board at ${modbus.host}:${modbus.ports.modbus}; building server at ${hubraUrl} (pairing code DEMO01)`);
   // Traffic: a car in every 20 s, and one of those inside out 10 s later.
   const inside: string[] = [];
   let arrivals = 0;
@@ -85,7 +96,7 @@ async function main(): Promise<void> {
   const stop = async () => {
     if (traffic) clearInterval(traffic);
     await host.close();
-    await Promise.all([modbus.stop(), entryCamera.stop(), exitCamera.stop()]);
+    await Promise.all([modbus.stop(), entryCamera.stop(), exitCamera.stop(), hubra.stop()]);
     lot.close();
     process.exit(0);
   };

@@ -4,7 +4,7 @@ import type { hubraContract } from '../../ui/core/contract/requests/hubra.ts';
 import { needs } from './access.ts';
 import type { HostContext } from './context.ts';
 import type { Family } from './registry.ts';
-import type { SyncLink } from '../sync/link.ts';
+import { messages, type SyncLink } from '../sync/link.ts';
 
 const noLinkMessage = markMessage('Máy này không nối Hubra');
 
@@ -19,7 +19,9 @@ export const hubraFamily: Family<typeof hubraContract> = {
     return null;
   }),
   'hubra.syncNow': needs('settings', async (_args, ctx) => {
-    await linkOf(ctx.host).syncNow();
+    const link = linkOf(ctx.host);
+    if (!link.paired()) return fail('NOT_PAIRED', messages.notPaired);
+    await link.syncNow();
     return null;
   }),
   'hubra.unpair': needs('settings', (_args, ctx) => {
