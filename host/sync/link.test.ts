@@ -298,6 +298,39 @@ describe('changes from the server', () => {
   });
 });
 
+describe('changes across a failure between a change and its cursor', () => {
+  it('a change whose cursor could not be stored is rolled back with it and applied once later', async () => {
+    const svc = t.host.svc;
+    const remote: RemoteApplier = {
+      applyRemote: (change) => {
+        svc.setSetting(`seen_${change.id}`, String(Number(svc.setting(`seen_${change.id}`) || '0') + 1));
+        return true;
+      },
+      noteBadRemote: () => undefined,
+      applyRecovery: () => ({ tickets: 0, payments: 0 }),
+    };
+    const l = await paired({ remote });
+    await l.stop();
+    await peer.set({ changes: Array.from({ length: 10 }, (_, i) => ({ id: `c${i}`, type: 'pass', data: {} })) });
+    // The computer fails while storing the cursor past the sixth change, as a crash there would.
+    const store = svc.setSetting.bind(svc);
+    let failOnce = true;
+    svc.setSetting = (key, value) => {
+      if (key === 'hubra_cursor' && value === '6' && failOnce) {
+        failOnce = false;
+        throw new Error('disk gone');
+      }
+      store(key, value);
+    };
+    await expect(l.syncNow()).rejects.toMatchObject({ code: 'HUBRA' });
+    expect(svc.setting('hubra_cursor')).toBe('5');
+    expect(svc.setting('seen_c5')).toBe('');
+    await l.syncNow();
+    expect(svc.setting('hubra_cursor')).toBe('10');
+    for (let i = 0; i < 10; i += 1) expect(svc.setting(`seen_c${i}`)).toBe('1');
+  });
+});
+
 describe('learning samples', () => {
   it('pending samples go without their local image name; what the server took is marked shared and the pack is set', async () => {
     const shared: string[][] = [];
