@@ -47,6 +47,8 @@ interface State {
   samples: Record<string, unknown>[];
   pack: unknown;
   faults: { cutAfter?: number; dieAfter?: number; fail500?: boolean; slowMs?: number };
+  /** The most calls it has had under way at once. */
+  maxInFlight: number;
 }
 
 const settings = (await readSettings()) as unknown as Settings;
@@ -65,6 +67,7 @@ const blank: State = {
   samples: [],
   pack: null,
   faults: {},
+  maxInFlight: 0,
 };
 const state: State = existsSync(settings.stateFile)
   ? { ...blank, ...(JSON.parse(readFileSync(settings.stateFile, 'utf8')) as Partial<State>) }
@@ -173,8 +176,13 @@ async function api(req: IncomingMessage, res: ServerResponse): Promise<void> {
   return refuse(res, 404, 'NOT_FOUND', 'Không có');
 }
 
+let inFlight = 0;
 function handle(req: IncomingMessage, res: ServerResponse): void {
-  api(req, res).catch(() => refuse(res, 400, 'BAD', 'Yêu cầu hỏng'));
+  inFlight += 1;
+  state.maxInFlight = Math.max(state.maxInFlight, inFlight);
+  api(req, res)
+    .catch(() => refuse(res, 400, 'BAD', 'Yêu cầu hỏng'))
+    .finally(() => (inFlight -= 1));
 }
 
 const server = settings.key && settings.cert ? createHttps({ key: settings.key, cert: settings.cert }, handle) : createHttp(handle);

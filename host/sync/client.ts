@@ -15,6 +15,8 @@ const maxAnswerBytes = 16 * 1024 * 1024;
 export interface LinkOptions {
   /** Extra certificate authorities the server's certificate may chain to (PEM). */
   ca?: string | string[];
+  /** How long one call may take before it counts as failed. */
+  timeoutMs?: number;
 }
 
 /** A refusal from the server: its status and its own message. */
@@ -101,7 +103,7 @@ export class HubraClient {
     return new Promise<T>((resolve, reject) => {
       const req = send(
         url,
-        { method, headers, timeout: call.timeoutMs ?? callTimeoutMs, ...(url.protocol === 'https:' && this.options.ca ? { ca: this.options.ca } : {}) },
+        { method, headers, timeout: call.timeoutMs ?? this.options.timeoutMs ?? callTimeoutMs, ...(url.protocol === 'https:' && this.options.ca ? { ca: this.options.ca } : {}) },
         (res) => {
           readAnswer(res).then((answer) => {
             const status = res.statusCode ?? 0;

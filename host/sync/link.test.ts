@@ -195,6 +195,23 @@ describe('events go out once', () => {
   });
 });
 
+describe('a slow server', () => {
+  it('a call past its time fails the round and sends again later; rounds asked for at once never overlap', async () => {
+    const l = await paired({ link: { ca: peer.ca, timeoutMs: 1_000 } });
+    await l.stop();
+    emitPasses(4);
+    await peer.set({ faults: { slowMs: 3_000 }, maxInFlight: 0 });
+    await expect(l.syncNow()).rejects.toMatchObject({ code: 'HUBRA' });
+    expect(l.state()).toMatchObject({ pending: 4, lastError: expect.stringContaining('in time') });
+    // The late call is still under way at the server: let it end before counting.
+    await new Promise((resolve) => setTimeout(resolve, 3_000));
+    await peer.set({ faults: { slowMs: 50 }, maxInFlight: 0 });
+    await Promise.all([l.syncNow(), l.syncNow(), l.syncNow()]);
+    expect(l.state()).toMatchObject({ pending: 0, lastError: null });
+    expect((await peer.state<{ maxInFlight: number }>()).maxInFlight).toBe(1);
+  });
+});
+
 describe('revocation', () => {
   it('a 401 shows as authFailed and stops pushes until paired again', async () => {
     const l = await paired();
