@@ -91,12 +91,16 @@ describe('pairing', () => {
     expect(t.host.svc.setting('hubra_site_id')).toBe('site-1');
   });
 
-  it('unpairing forgets the token and the server and keeps every local row', async () => {
+  it('unpairing forgets the token and keeps every local row; pairing again with the same server keeps the change cursor', async () => {
     const l = await paired();
     emitPasses(2);
+    t.host.svc.setSetting('hubra_cursor', '7');
     l.unpair();
-    expect(l.state()).toMatchObject({ paired: false, pending: 2 });
+    expect(l.state()).toMatchObject({ paired: false, server: '', pending: 2 });
     expect(t.host.unattended!.get(tokenAccount)).toBeNull();
+    await peer.set({ codes: { AGAIN1: 'site-1' } });
+    await l.pair(peer.url, 'AGAIN1');
+    expect(t.host.svc.setting('hubra_cursor')).toBe('7');
   });
 
   it.each([

@@ -9,7 +9,7 @@
 import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { DataService } from '../../service/data-service.ts';
-import { fail, markMessage } from '../../service/errors.ts';
+import { fail, isServiceError, markMessage } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import type { SyncState } from '../../ui/core/contract/requests/app.ts';
 import { SendError, type NotifyChannels } from '../notify/channels.ts';
@@ -180,6 +180,8 @@ export class SyncLink {
     if (typeof answer?.token !== 'string' || answer.token === '') return fail('HUBRA', messages.refused, { error: 'no token' });
     if (!secrets.set(tokenAccount, answer.token)) return fail('UNAVAILABLE', messages.noStore);
     this.svc.inTransaction(() => {
+      // Another server counts its changes its own way: start from its first.
+      if (this.svc.setting(settingKeys.server) !== client.base) this.svc.setSetting(settingKeys.cursor, '');
       this.svc.setSetting(settingKeys.server, client.base);
       this.svc.setSetting(settingKeys.site, typeof answer.siteId === 'string' ? answer.siteId : '');
       this.svc.setSetting(settingKeys.authFailed, '');
@@ -192,11 +194,15 @@ export class SyncLink {
     this.kick();
   }
 
-  /** Forgets the token and the server; every local row stays. */
+  /**
+   * Forgets the token and what the server offered; every local row stays. The
+   * address stays beside the change cursor, so pairing again with the same
+   * server goes on from where it was, and no change is taken twice.
+   */
   unpair(): void {
     this.deps.secrets?.delete(tokenAccount);
     this.svc.inTransaction(() => {
-      for (const key of [settingKeys.server, settingKeys.features, settingKeys.authFailed]) this.svc.setSetting(key, '');
+      for (const key of [settingKeys.features, settingKeys.authFailed]) this.svc.setSetting(key, '');
     });
     this.lastOk = null;
     this.lastError = null;
@@ -270,9 +276,8 @@ export class SyncLink {
     } catch (error) {
       this.noteFailure(error);
       this.announce();
-      throw error instanceof HubraError || error instanceof Error
-        ? fail('HUBRA', messages.unreachable, { error: failureText(error) })
-        : error;
+      if (isServiceError(error)) throw error;
+      return fail('HUBRA', messages.unreachable, { error: failureText(error) });
     }
     this.announce();
   }
