@@ -308,14 +308,34 @@ describe('changes from the server', () => {
       applyRecovery: () => ({ tickets: 0, payments: 0 }),
     };
     const changes = Array.from({ length: 20 }, (_, i) => ({ id: i === 7 ? 'bad' : `p${i}`, type: 'pass', data: { owner_name: `Chủ ${i}` } }));
+    // Data that is no record is refused too, never read as a withdrawal.
+    changes[12] = { id: 'odd', type: 'pass', data: 'xoá' as never };
     await peer.set({ changes });
     const l = await paired({ remote });
     await l.syncNow();
     await l.syncNow();
-    expect(applied).toHaveLength(19);
-    expect(bad).toEqual(['bad']);
+    expect(applied).toHaveLength(18);
+    expect(bad).toEqual(['bad', 'odd']);
     expect(t.host.svc.setting('hubra_cursor')).toBe('20');
     expect(t.host.svc.setting('seen_p19')).toBe('1');
+  });
+});
+
+describe('recovery', () => {
+  it('the server bundle goes to the data service as sent; unpaired, nothing is asked', async () => {
+    const bundles: unknown[] = [];
+    const remote: RemoteApplier = {
+      applyRemote: () => true,
+      noteBadRemote: () => undefined,
+      applyRecovery: (bundle) => (bundles.push(bundle), { tickets: 1, payments: 0 }),
+    };
+    const recovery = { tickets: [{ id: 't1', status: 'open', entry_at: '2025-03-10T01:00:00.000Z', lane_in: 'in-1' }], payments: [], ticketNoMax: 41, maxSeq: 9 };
+    await peer.set({ recovery });
+    const l = link({ remote });
+    await expect(l.recover()).rejects.toMatchObject({ code: 'NOT_PAIRED' });
+    await l.pair(peer.url, 'ABC123');
+    expect(await l.recover()).toEqual({ tickets: 1, payments: 0 });
+    expect(bundles).toEqual([recovery]);
   });
 });
 

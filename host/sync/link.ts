@@ -49,15 +49,27 @@ export const messages = {
 export interface RemoteChange {
   id: string;
   type: string;
-  data: unknown;
+  /** The record as the server holds it; null when the server withdrew it. */
+  data: Record<string, unknown> | null;
+}
+
+/** The vehicles still parked and their payments, as the server keeps them. */
+export interface RecoveryBundle {
+  tickets?: unknown;
+  payments?: unknown;
+  ticketNoMax?: unknown;
+  maxSeq?: unknown;
 }
 
 /** What the data service does with the server's changes and recovery bundles. */
 export interface RemoteApplier {
   applyRemote(change: RemoteChange): boolean;
   noteBadRemote(change: RemoteChange, message: string): void;
-  applyRecovery(bundle: unknown): { tickets: number; payments: number };
+  applyRecovery(bundle: RecoveryBundle): { tickets: number; payments: number };
 }
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const notARecord = markMessage('Thay đổi từ Hubra không phải một bản ghi');
 
 /** A labelled sample waiting to be shared: `image` is local and never sent. */
 export interface PendingSample {
@@ -109,6 +121,7 @@ export class SyncLink {
   private lastPending = -1;
   /** Codes asked about in the last bank round: only their answers are taken. */
   private askedCodes = new Set<string>();
+  private heldToken: string | null | undefined;
 
   constructor(private readonly deps: SyncLinkDeps) {
     deps.channels?.register('zalo', { send: (item) => this.sendMessage(item) }, () => this.messagesAvailable());
@@ -118,8 +131,10 @@ export class SyncLink {
     return this.deps.svc;
   }
 
+  /** Read from the store once: the system's store may answer through a program, too slow to ask every few seconds. */
   private token(): string | null {
-    return this.deps.secrets?.get(tokenAccount) ?? null;
+    if (this.heldToken === undefined) this.heldToken = this.deps.secrets?.get(tokenAccount) ?? null;
+    return this.heldToken;
   }
 
   private featureList(): string[] {
@@ -179,6 +194,7 @@ export class SyncLink {
     }
     if (typeof answer?.token !== 'string' || answer.token === '') return fail('HUBRA', messages.refused, { error: 'no token' });
     if (!secrets.set(tokenAccount, answer.token)) return fail('UNAVAILABLE', messages.noStore);
+    this.heldToken = answer.token;
     this.svc.inTransaction(() => {
       // Another server counts its changes its own way: start from its first.
       if (this.svc.setting(settingKeys.server) !== client.base) this.svc.setSetting(settingKeys.cursor, '');
@@ -201,6 +217,7 @@ export class SyncLink {
    */
   unpair(): void {
     this.deps.secrets?.delete(tokenAccount);
+    this.heldToken = null;
     this.svc.inTransaction(() => {
       for (const key of [settingKeys.features, settingKeys.authFailed]) this.svc.setSetting(key, '');
     });
@@ -323,10 +340,13 @@ export class SyncLink {
       const changes = Array.isArray(answer?.changes) ? answer.changes : [];
       for (const c of changes) {
         if (!c || typeof c.cursor !== 'string' || c.cursor === '') throw new Error('a change without a cursor');
-        const change: RemoteChange = { id: String(c.id), type: String(c.type), data: c.data ?? null };
+        const data = c.data ?? null;
+        const change: RemoteChange = { id: String(c.id), type: String(c.type), data: isRecord(data) ? data : null };
         // The change and the cursor past it commit together: a crash between them can neither lose nor repeat it.
         this.svc.inTransaction(() => {
           try {
+            // Anything but a record or null is malformed, never a withdrawal.
+            if (data !== null && !isRecord(data)) throw new Error(notARecord);
             this.svc.inSavepoint(() => remote.applyRemote(change));
           } catch (error) {
             remote.noteBadRemote(change, (error as Error).message);
@@ -414,6 +434,7 @@ export class SyncLink {
       this.announce();
       return fail('HUBRA', messages.unreachable, { error: failureText(error) });
     }
+    if (!isRecord(bundle)) return fail('HUBRA', messages.refused, { error: 'no recovery data' });
     const counts = remote.applyRecovery(bundle);
     this.announce();
     return counts;
