@@ -29,7 +29,20 @@ export interface MachineConfig extends MachineSettings {
   /** The Ed25519 public key (PEM, or Base64 of its 32 bytes) that update packages must be signed with; none: no update is accepted. */
   updateKey: string;
   login: RememberedLogin;
+  /** The performance choices of this computer (what costs processor time). */
+  perf: PerfChoices;
 }
+
+export type LowPowerChoice = 'auto' | 'on' | 'off';
+
+export interface PerfChoices {
+  lowPower: LowPowerChoice;
+  overviewTrack: boolean;
+  learn: boolean;
+  personDetect: boolean;
+}
+
+export const perfDefaults: PerfChoices = { lowPower: 'auto', overviewTrack: false, learn: true, personDetect: false };
 
 export const machineDefaults: MachineConfig = {
   port: defaultWindowPort,
@@ -43,6 +56,7 @@ export const machineDefaults: MachineConfig = {
   autoUpdateCheck: true,
   updateKey: '',
   login: { remember: false, username: '', auto: false },
+  perf: perfDefaults,
 };
 
 export function validPort(value: unknown): number | null {
@@ -64,6 +78,8 @@ export function normaliseMachine(raw: unknown): MachineConfig {
   const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
   const d = machineDefaults;
   const l = (r.login && typeof r.login === 'object' ? r.login : {}) as Record<string, unknown>;
+  const p = (r.perf && typeof r.perf === 'object' ? r.perf : {}) as Record<string, unknown>;
+  const lowPower = p.lowPower === 'on' || p.lowPower === 'off' ? p.lowPower : d.perf.lowPower;
   return {
     port: validPort(r.port) ?? d.port,
     lang: isUiLanguage(r.lang) ? r.lang : d.lang,
@@ -79,6 +95,12 @@ export function normaliseMachine(raw: unknown): MachineConfig {
       remember: bool(l.remember, false),
       username: text(l.username, '', 64),
       auto: bool(l.auto, false),
+    },
+    perf: {
+      lowPower,
+      overviewTrack: bool(p.overviewTrack, d.perf.overviewTrack),
+      learn: bool(p.learn, d.perf.learn),
+      personDetect: bool(p.personDetect, d.perf.personDetect),
     },
   };
 }

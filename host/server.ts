@@ -23,6 +23,7 @@ import { SessionStore } from './sessions.ts';
 import { attachUpdater } from './update/attach.ts';
 import { Updater } from './update/updater.ts';
 import { bridgeScriptText } from './window/bridge-script.ts';
+import { PerfChanges } from './vision/perf.ts';
 import type { DimsClient } from './workers/dims.ts';
 import { closeWorkers, type HostWorkers } from './workers/start.ts';
 
@@ -86,6 +87,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     push: (channel, record) => bridge?.push(channel, record),
     ...options.workers,
     dims: options.dims,
+    perfChanged: new PerfChanges(),
   };
   context.lanes = options.lanes ? options.lanes(context) : null;
   const access = new WindowAccess(options.dataDir);

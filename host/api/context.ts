@@ -8,6 +8,7 @@ import type { LaneControl } from '../lanes/runtime.ts';
 import type { MachineStore } from '../machine.ts';
 import type { SecretStore } from '../secrets.ts';
 import type { Session, SessionStore } from '../sessions.ts';
+import type { PerfChanges } from '../vision/perf.ts';
 import type { DimsClient } from '../workers/dims.ts';
 import type { QrClient } from '../workers/qr.ts';
 import type { PlateClient, VisionClient } from '../workers/vision.ts';
@@ -29,6 +30,14 @@ export interface HostContext {
   lanes?: LaneControl | null;
   /** The dimension worker; absent in test hosts that measure nothing. */
   dims?: DimsClient;
+  /** Emitted once a change of this computer's performance choices is stored; the lanes apply it at once. */
+  perfChanged?: PerfChanges;
+  /**
+   * Make and model learning's intake of appearance vectors (a capture's
+   * picture, the camera it came from, 384 signed values, the vehicle class).
+   * Absent, no embedding is computed.
+   */
+  onEmbedding?: (image: string, cam: 'plate' | 'overview', vector: Int8Array, vehicle: string) => void;
 }
 
 export interface RequestContext {

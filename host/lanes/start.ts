@@ -8,6 +8,8 @@ import { PushListener } from '../devices/camera/push.ts';
 import { createDeviceFactory, type DeviceFactory, type DriverEnv } from '../devices/factory.ts';
 import { raiseHostAlert } from '../alerts.ts';
 import { hostText } from '../texts.ts';
+import { visionPerf } from '../vision/perf.ts';
+import { VisionUses } from '../vision/uses.ts';
 import { LaneRuntime, type LaneControl } from './runtime.ts';
 
 const log = logger('lanes');
@@ -16,6 +18,8 @@ const pruneEveryMs = 6 * 3_600_000;
 export interface StartedLanes extends LaneControl {
   runtime: LaneRuntime;
   devices: DeviceFactory;
+  /** The vision work on the lanes' frames; null when the host runs no vision program. */
+  vision: VisionUses | null;
   /** Where cameras push their plate reads; resolves to the port once listening (null when off). */
   pushPort: Promise<number | null>;
 }
@@ -37,6 +41,21 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
       })
     : Promise.resolve(null);
   const devices = createDeviceFactory(driverMakers, { ...options.env, ...(listener ? { push: listener } : {}) });
+  const { plates, vision: visionClient, qr } = context;
+  const vision =
+    plates || visionClient || qr
+      ? new VisionUses({
+          svc: context.svc,
+          dataDir: context.dataDir,
+          push: (channel, record) => context.push(channel, record),
+          ...(plates ? { plates } : {}),
+          ...(visionClient ? { vision: visionClient } : {}),
+          ...(qr ? { qr } : {}),
+          perf: () => visionPerf(context.machine),
+          ...(context.perfChanged ? { perfChanged: context.perfChanged } : {}),
+          onEmbedding: () => context.onEmbedding,
+        })
+      : null;
   const runtime = new LaneRuntime({
     svc: context.svc,
     devices,
@@ -45,6 +64,7 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     alert: (alert) => raiseHostAlert(context, alert),
     dataDir: context.dataDir,
     machineId: 'main',
+    ...(vision ? { vision } : {}),
   });
   runtime.changed();
   const prune = () => {
@@ -59,6 +79,7 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
   return {
     runtime,
     devices,
+    vision,
     pushPort,
     openBarrier: (laneId) => runtime.openBarrier(laneId),
     scan: (laneId, code) => runtime.scan(laneId, code),
