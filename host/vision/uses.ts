@@ -38,7 +38,7 @@ const shotAfterMs = 500;
 /** In low-power mode the overview stream is decoded only for this burst after a read. */
 const burstMs = 1200;
 /** The detector's answers for one shot are awaited this long in all. */
-export const shotDetectMs = 1200;
+export const shotDetectMs = 1500;
 /** Tracking: the detector's rate on the overview sub stream. */
 const trackStepMs = 125;
 /** Tracking stops after this many failed answers in a row ... */
