@@ -288,18 +288,23 @@ export class LanePipeline {
       return;
     }
     this.collect = read.source === 'dispenser' && lane.direction === 'out';
-    const vehicle = typeof read.vehicle === 'string' && Object.hasOwn(billingTypes, read.vehicle) ? billingTypes[read.vehicle]! : null;
-    const vehicleScore = typeof read.vehicleScore === 'number' && Number.isFinite(read.vehicleScore) ? read.vehicleScore : null;
-    if (captured.image && read.vehicle) svc.setRecognition(captured.image, { vehicle: read.vehicle, vehicleScore });
-    const recognition = read.vehicle
-      ? { plateColor: null, vehicle: read.vehicle, vehicleScore, ...(lane.vehicleAuto && vehicle ? { vehicleType: vehicle } : {}) }
+    // A passage followed on the overview camera knows the vehicle better than one plate picture.
+    const kind = captured.passage?.vehicle ?? (typeof read.vehicle === 'string' ? read.vehicle : null);
+    const rawScore = captured.passage ? captured.passage.vehicleScore : read.vehicleScore;
+    const vehicle = kind && Object.hasOwn(billingTypes, kind) ? billingTypes[kind]! : null;
+    const vehicleScore = typeof rawScore === 'number' && Number.isFinite(rawScore) ? rawScore : null;
+    if (captured.image && kind) svc.setRecognition(captured.image, { vehicle: kind, vehicleScore });
+    const recognition = kind
+      ? { plateColor: null, vehicle: kind, vehicleScore, ...(lane.vehicleAuto && vehicle ? { vehicleType: vehicle } : {}) }
       : null;
     const seen = { plate: pairedPlate, cardNo: pairedCard, code, vehicle, recognition, confidence: plate ? confidence : null, ...captured };
     if (lane.direction === 'in') await this.entry(seen);
     else await this.exit(seen);
   }
 
-  private async capture(read: LaneRead): Promise<Captured & { crop: string | null; overview: string | null; face: string | null }> {
+  private async capture(
+    read: LaneRead,
+  ): Promise<Captured & { crop: string | null; overview: string | null; face: string | null; passage: OverviewShot['vehicle'] }> {
     const { captures } = this.deps;
     const laneId = this.setup.lane.id;
     // A dead camera must not hold the lane: a picture that is late is left out.
@@ -347,7 +352,7 @@ export class LanePipeline {
       this.deps.svc.setImageExtras(image, { plate: crop, overview, face, overviewEmpty: shot?.how === 'none', vehicleCams: cams });
     }
     if (image && picture) this.deps.captured?.(laneId, { image, picture, overview, overviewPicture: overview ? overviewShot : null });
-    return { image, thumbs, crop, overview, face };
+    return { image, thumbs, crop, overview, face, passage: shot?.how === 'track' ? shot.vehicle : null };
   }
 
   // ---- entry ----

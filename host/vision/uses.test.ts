@@ -191,9 +191,10 @@ describe('vision work with the test models', () => {
       await expect.poll(() => r.lanes.vision!.tracker('side')?.detectMs ?? null, { timeout: 15_000 }).not.toBeNull();
       expect(r.lanes.vision!.tracker('side')).toMatchObject({ usable: true, paused: false, error: null });
       await expect.poll(() => r.lanes.vision!.tracker('side')!.passages, { timeout: 5000 }).toBeGreaterThan(0);
-      // A read during the passage takes the passage's shot.
-      await readAt(r, 'side', '30A-333.33');
+      // A read during the passage takes the passage's shot, and its kind over the plate picture's (0.8).
+      const { event } = await readAt(r, 'side', '30A-333.33');
       expect(r.lanes.vision!.recentShots('side')[0]).toMatchObject({ how: 'track' });
+      expect((event.recognition as { vehicleScore: number }).vehicleScore).toBeCloseTo(0.81, 2);
     } finally {
       r.host.machine.update({ perf: perfDefaults });
       r.host.perfChanged!.emit();

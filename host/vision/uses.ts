@@ -85,6 +85,8 @@ export interface VisionUsesOptions {
   /** The performance choices as they stand now. */
   perf(): VisionPerf;
   perfChanged?: PerfChanges;
+  /** The passage zone of a lane's overview camera (drawn on the camera wall); none, the whole frame. */
+  passageZone?(laneId: string): readonly Point[] | null;
   /** Make and model learning's intake, read at each capture (absent: no embedding). */
   onEmbedding?(): HostContext['onEmbedding'];
   /** Monotonic milliseconds. */
@@ -165,12 +167,8 @@ class OverviewFeed {
     readonly lane: VisionLane,
     readonly slot: LaneCameraSlot,
     readonly mode: 'ring' | 'burst' | 'track',
+    readonly zone: () => readonly Point[] | null,
   ) {}
-
-  zone(): Point[] | null {
-    // The passage zone of an overview camera is drawn on the camera wall; until one is set, the whole frame.
-    return null;
-  }
 }
 
 export class VisionUses implements LaneVision {
@@ -331,7 +329,7 @@ export class VisionUses implements LaneVision {
   // ------------------------------------------------------------ overview
 
   #watchOverview(lane: VisionLane, slot: LaneCameraSlot, mode: OverviewFeed['mode']): Unsubscribe {
-    const feed = new OverviewFeed(lane, slot, mode);
+    const feed = new OverviewFeed(lane, slot, mode, () => this.#o.passageZone?.(lane.laneId) ?? null);
     const previous = this.#feeds.get(lane.laneId);
     if (previous) feed.shots = previous.shots;
     this.#feeds.set(lane.laneId, feed);
