@@ -203,17 +203,21 @@ describe('vision work with the test models', () => {
   });
 });
 
-describe('vision work without the detector file', () => {
+describe('vision work without the detector file, in low-power mode', () => {
   let r: Rig;
   beforeAll(async () => {
-    r = await rig(scene, { ...models, detector: undefined }, sceneLanes);
+    r = await rig(scene, { ...models, detector: undefined }, (t) => {
+      sceneLanes(t);
+      // The overview stream is decoded only for a burst after each read.
+      t.host.machine.update({ perf: { ...perfDefaults, lowPower: 'on' } });
+    });
   });
   afterAll(async () => {
     await r?.close();
   });
 
   it('takes the overview shot by time, never as an empty lane, and people detection fails', async () => {
-    // Reads until the overview stream has frames to choose from (its decode starts with the lanes).
+    // Reads until a burst has caught frames (each read starts the overview decode anew).
     let image = '';
     let n = 0;
     await expect.poll(async () => {

@@ -37,8 +37,10 @@ const shotBeforeMs = 1500;
 const shotAfterMs = 500;
 /** In low-power mode the overview stream is decoded only for this burst after a read. */
 const burstMs = 1200;
-/** The detector's answers for one shot are awaited this long in all. */
+/** The detector's answers for one shot are awaited this long in all ... */
 export const shotDetectMs = 1500;
+/** ... and the shot is ready this long after the read at the latest (the lane waits a little longer). */
+export const shotBudgetMs = 2200;
 /** Tracking: the detector's rate on the overview sub stream. */
 const trackStepMs = 125;
 /** Tracking stops after this many failed answers in a row ... */
@@ -47,6 +49,8 @@ const trackFailures = 3;
 export const trackRetryMs = 60_000;
 /** Tracking is usable while its last answer is this recent. */
 const trackFreshMs = 5000;
+/** After a failed plate job the lane's frames wait this long. */
+export const plateRetryMs = 2000;
 /** Camera QR readers: at most one frame per this interval. */
 const qrStepMs = 200;
 /** The same ticket code is handed to the lane once per this interval. */
@@ -231,7 +235,8 @@ export class VisionUses implements LaneVision {
         wanted.set(`qr:${lane.laneId}`, { key: qrSlot.stream, driver: qrSlot.driver, start: () => this.#readCodes(lane, qrSlot) });
       }
       const overview = lane.slots.overview;
-      if (overview) {
+      // Without a detector to look at them, frames are no better than the still the lane takes itself.
+      if (overview && this.#o.vision) {
         const mode = perf.lowPowerActive ? 'burst' : perf.overviewTrack && this.#o.vision ? 'track' : 'ring';
         wanted.set(`overview:${lane.laneId}`, { key: JSON.stringify([overview.stream, mode]), driver: overview.driver, start: () => this.#watchOverview(lane, overview, mode) });
       }
@@ -261,24 +266,31 @@ export class VisionUses implements LaneVision {
     const plates = this.#o.plates!;
     const lock = new PlateLock<LaneRead>();
     let busy = false;
+    let resumeAt = -Infinity;
     const sub = slot.driver.frames(slot.stream, (frame) => {
-      if (busy) return;
+      if (busy || frame.at < resumeAt) return;
       busy = true;
-      void this.#plateJob(lane, plates, frame, region, lock).finally(() => (busy = false));
+      void this.#plateJob(lane, plates, frame, region, lock)
+        .then((ok) => {
+          // A program that cannot read (no model, down) is asked again a little later, not at every frame.
+          if (!ok) resumeAt = frame.at + plateRetryMs;
+        })
+        .finally(() => (busy = false));
     });
     return () => sub.stop();
   }
 
-  async #plateJob(lane: VisionLane, plates: PlateClient, frame: JpegFrame, region: Region | null, lock: PlateLock<LaneRead>): Promise<void> {
+  /** Reads one frame; false when the plate program failed. */
+  async #plateJob(lane: VisionLane, plates: PlateClient, frame: JpegFrame, region: Region | null, lock: PlateLock<LaneRead>): Promise<boolean> {
     let reads: Awaited<ReturnType<PlateClient['read']>>;
     try {
       reads = await plates.read(frame.jpeg, region, 2);
     } catch (error) {
       this.#quiet.warn(`plate:${lane.laneId}`, `lane ${lane.laneId}: plate reading failed: ${message(error)}`);
-      return;
+      return false;
     }
     const best = reads.plates.filter((p) => p.text !== '').reduce<(typeof reads.plates)[number] | null>((a, p) => (!a || p.confidence > a.confidence ? p : a), null);
-    if (!best || this.#closed) return;
+    if (!best || this.#closed) return true;
     const [crop, thumb] = await Promise.all([cut(frame.jpeg, best.box, reads.size.width, reads.size.height), this.#captures.thumb(frame.jpeg)]);
     this.#o.push('lane-seen', { laneId: lane.laneId, plate: best.text, frame: thumb, crop: crop ? `data:image/jpeg;base64,${crop.toString('base64')}` : null });
     const read: LaneRead = {
@@ -291,6 +303,7 @@ export class VisionUses implements LaneVision {
     };
     const taken = lock.feed(best.text, best.confidence, frame.at, read);
     if (taken) lane.read(taken);
+    return true;
   }
 
   // ------------------------------------------------------------ QR codes
@@ -431,7 +444,7 @@ export class VisionUses implements LaneVision {
     if (frames.length === 0) return null;
     const picked = spread(frames, shotFrames);
     const candidates: ShotCandidate[] = picked.map((f) => ({ at: f.at, width: f.seen?.width ?? 0, height: f.seen?.height ?? 0, boxes: f.seen?.boxes ?? null }));
-    await this.#detectAll(feed, picked, candidates);
+    await this.#detectAll(feed, picked, candidates, Math.min(this.#now() + shotDetectMs, readAt + shotBudgetMs));
     const choice = chooseShot(candidates, readAt, feed.zone());
     if (!choice) return null;
     return { picture: picked[choice.index]!.jpeg, how: choice.how, box: choice.box, vehicle: choice.vehicle };
@@ -462,15 +475,14 @@ export class VisionUses implements LaneVision {
     return frames;
   }
 
-  /** The detector on each frame not yet looked at, one after the other, within the shot's time; the first failure ends it. */
-  async #detectAll(feed: OverviewFeed, frames: readonly RingFrame[], candidates: ShotCandidate[]): Promise<void> {
+  /** The detector on each frame not yet looked at, one after the other, until the deadline (the lanes' clock); the first failure ends it. */
+  async #detectAll(feed: OverviewFeed, frames: readonly RingFrame[], candidates: ShotCandidate[], deadline: number): Promise<void> {
     const vision = this.#o.vision;
     if (!vision) return;
-    const deadline = performance.now() + shotDetectMs;
     for (const [i, frame] of frames.entries()) {
       if (candidates[i]!.boxes) continue;
-      while (feed.busy && performance.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
-      const left = deadline - performance.now();
+      while (feed.busy && this.#now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+      const left = deadline - this.#now();
       if (left <= 0) return;
       feed.busy = true;
       let timer: NodeJS.Timeout | undefined;
