@@ -127,8 +127,8 @@ describe('vision work with the test models', () => {
     expect(seen).toMatchObject({ laneId: 'soft', plate: '51G12345' });
     expect(String(seen!.frame)).toMatch(/^data:image\/jpeg;base64,/);
     expect(String(seen!.crop)).toMatch(/^data:image\/jpeg;base64,/);
-    const seenAt = r.t.pushed.findIndex((p) => p.channel === 'lane-seen');
-    const enteredAt = r.t.pushed.findIndex((p) => p.channel === 'lane-event');
+    const ofSoft = (channel: string) => r.t.pushed.findIndex((p) => p.channel === channel && (p.record as { laneId?: string }).laneId === 'soft');
+    const [seenAt, enteredAt] = [ofSoft('lane-seen'), ofSoft('lane-event')];
     expect(seenAt).toBeLessThan(enteredAt);
     const [entered] = r.pushed('lane-event', 'soft');
     expect(entered).toMatchObject({ type: 'entered', plate: '51G12345', recognition: { vehicle: 'car' } });
