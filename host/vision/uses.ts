@@ -12,7 +12,7 @@ import { logger } from '../../service/log.ts';
 import { isRecord } from '../../service/text.ts';
 import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import type { DetectionBox } from '../../workers/vision/detector.ts';
-import type { Box } from '../../workers/vision/image.ts';
+import { grownPixels, type Box } from '../../workers/vision/image.ts';
 import type { Point, Region } from '../../workers/vision/plates.ts';
 import type { HostContext } from '../api/context.ts';
 import type { CameraDriver, CameraStreamName, JpegFrame, Unsubscribe } from '../devices/types.ts';
@@ -114,12 +114,7 @@ export function plateRegion(camera: Record<string, unknown> | null): Region | nu
 
 /** A JPEG region, grown and clipped to the picture; null when it cannot be cut. */
 async function cut(jpeg: Buffer, box: Box, width: number, height: number): Promise<Buffer | null> {
-  const gw = (box.x2 - box.x1) * cropGrow;
-  const gh = (box.y2 - box.y1) * cropGrow;
-  const left = Math.max(0, Math.floor(box.x1 - gw));
-  const top = Math.max(0, Math.floor(box.y1 - gh));
-  const right = Math.min(width, Math.ceil(box.x2 + gw));
-  const bottom = Math.min(height, Math.ceil(box.y2 + gh));
+  const { x1: left, y1: top, x2: right, y2: bottom } = grownPixels(box, cropGrow, width, height);
   if (!(right - left >= 1 && bottom - top >= 1)) return null;
   try {
     return await sharp(jpeg).extract({ left, top, width: right - left, height: bottom - top }).jpeg({ quality: 85 }).toBuffer();
