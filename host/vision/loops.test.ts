@@ -87,13 +87,13 @@ it('plates: one read in flight per lane, the frames meanwhile skipped; two agree
   for (let at = 0; at < 5; at++) cam.send({ jpeg, at: at * 40 });
   expect(reads.calls).toBe(1);
   reads.answer(answer);
-  await settle();
+  const seen = () => t!.pushed.filter((p) => p.channel === 'lane-seen').length;
+  await expect.poll(seen).toBe(1);
   cam.send({ jpeg, at: 300 });
   cam.send({ jpeg, at: 340 });
   expect(reads.calls).toBe(2);
   reads.answer(answer);
-  await settle();
-  expect(t!.pushed.filter((p) => p.channel === 'lane-seen')).toHaveLength(2);
+  await expect.poll(seen).toBe(2);
   expect(l.reads).toHaveLength(1);
   expect(l.reads[0]).toMatchObject({ plate: '51G12345', confidence: 0.9, source: 'software', vehicle: 'car', vehicleScore: 0.7 });
   // The box, 65 px wide, grown by 8 % on each side and rounded outwards.

@@ -90,6 +90,13 @@ async function readAt(r: Rig, laneId: string, plate: string) {
   return { event, image: String(event.image) };
 }
 
+/** Ends what a lane's cameras keep running once its case is through (the other suites share the processors). */
+function stopLane(r: Rig, laneId: string, columns: Record<string, string | null>) {
+  const [column, value] = Object.entries(columns)[0]!;
+  r.t.host.svc.run(`UPDATE lanes SET ${column} = ? WHERE id = ?`, [value, laneId]);
+  r.lanes.changed();
+}
+
 let scene: SimHandle;
 let qrCamera: SimHandle;
 const pictures = tempFolder('movra-pictures-');
@@ -98,8 +105,8 @@ beforeAll(async () => {
   // The printed ticket of number 1, held up to the exit camera.
   await QRCode.toFile(ticketPicture, 'V1', { scale: 8, margin: 4 });
   [scene, qrCamera] = await Promise.all([
-    launchSim('camera', { host: '127.0.0.61', h265: false }),
-    launchSim('camera', { host: '127.0.0.62', h265: false, picture: ticketPicture }),
+    launchSim('camera', { host: '127.0.0.61', h265: false, fps: 5 }),
+    launchSim('camera', { host: '127.0.0.62', h265: false, fps: 5, picture: ticketPicture }),
   ]);
 });
 afterAll(async () => {
@@ -146,6 +153,7 @@ describe('vision work with the test models', () => {
     // The plate stays in sight: it is not taken again.
     await new Promise((done) => setTimeout(done, 1500));
     expect(r.pushed('lane-event', 'soft')).toHaveLength(1);
+    stopLane(r, 'soft', { camera_json: JSON.stringify({ brand: 'hikvision', software: false, source: 'none' }) });
   });
 
   it('a printed ticket held up to the exit camera: one `exit-review` of its ticket, not one per frame', async () => {
@@ -154,6 +162,7 @@ describe('vision work with the test models', () => {
     const events = r.pushed('lane-event', 'qr-out');
     expect(events).toHaveLength(1);
     expect(events[0]).toMatchObject({ type: 'exit-review', quote: { ticket: { plate: '51A-777.77' }, due: 30_000 } });
+    stopLane(r, 'qr-out', { qr_reader_json: null });
   });
 
   it('while learning is on a capture is cropped and reaches the learning intake from both cameras; once it is off no job is sent', async () => {

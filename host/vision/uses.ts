@@ -49,6 +49,8 @@ const trackFailures = 3;
 export const trackRetryMs = 60_000;
 /** Tracking is usable while its last answer is this recent. */
 const trackFreshMs = 5000;
+/** Plate reading: at most one frame per this interval (a plate stays in sight for seconds). */
+const plateStepMs = 100;
 /** After a failed plate job the lane's frames wait this long. */
 export const plateRetryMs = 2000;
 /** Camera QR readers: at most one frame per this interval. */
@@ -265,6 +267,7 @@ export class VisionUses implements LaneVision {
     const sub = slot.driver.frames(slot.stream, (frame) => {
       if (busy || frame.at < resumeAt) return;
       busy = true;
+      resumeAt = frame.at + plateStepMs;
       void this.#plateJob(lane, plates, frame, region, lock)
         .then((ok) => {
           // A program that cannot read (no model, down) is asked again a little later, not at every frame.
