@@ -28,9 +28,9 @@ import { PassageTracker } from './tracker.ts';
 const log = logger('vision');
 
 /** Overview frames kept for the shots (continuous decoding). */
-const ringMs = 3000;
+const ringMs = 2000;
 /** Frames of the ring at least this far apart. */
-const ringStepMs = 100;
+const ringStepMs = 120;
 /** A shot looks at frames from this long before the read ... */
 const shotBeforeMs = 1500;
 /** ... to this long after it. */
@@ -300,7 +300,7 @@ export class VisionUses implements LaneVision {
       ...(reads.vehicle ? { vehicle: reads.vehicle.vehicle, vehicleScore: reads.vehicle.score } : {}),
     };
     const taken = lock.feed(best.text, best.confidence, frame.at, read);
-    if (taken) lane.read(taken);
+    if (taken && !this.#closed) lane.read(taken);
     return true;
   }
 
@@ -412,12 +412,12 @@ export class VisionUses implements LaneVision {
       });
   }
 
-  #pushBox(feed: OverviewFeed, boxes: readonly DetectionBox[], width: number, height: number): void {
+  /** The main vehicle of an answer for the camera wall; tracking tells an empty lane once, not at every frame. */
+  #pushBox(feed: OverviewFeed, boxes: readonly DetectionBox[], width: number, height: number, always = false): void {
     const main = mainInZone(boxes, width, height, feed.zone());
     const box = main ? frameBox(main.box, width, height) : null;
     const text = JSON.stringify(box);
-    // A lane with nothing in sight says so once, not at every frame.
-    if (text === 'null' && feed.lastBox === 'null') return;
+    if (!always && text === 'null' && feed.lastBox === 'null') return;
     feed.lastBox = text;
     this.#o.push('lane-box', { laneId: feed.lane.laneId, box });
   }
@@ -489,7 +489,7 @@ export class VisionUses implements LaneVision {
         const answer = await Promise.race([vision.detect(frame.jpeg), late]);
         if (!answer) return;
         candidates[i] = { at: frame.at, width: answer.size.width, height: answer.size.height, boxes: answer.boxes };
-        this.#pushBox(feed, answer.boxes, answer.size.width, answer.size.height);
+        this.#pushBox(feed, answer.boxes, answer.size.width, answer.size.height, true);
       } catch (error) {
         this.#quiet.warn(`shot:${feed.lane.laneId}`, `lane ${feed.lane.laneId}: overview detection failed: ${message(error)}`);
         return;
@@ -520,7 +520,11 @@ export class VisionUses implements LaneVision {
       while (state.next && !this.#closed) {
         const capture = state.next;
         state.next = null;
-        await this.#learn(laneId, capture);
+        try {
+          await this.#learn(laneId, capture);
+        } catch (error) {
+          this.#quiet.warn(`learn:${laneId}`, `lane ${laneId}: learning from a capture failed: ${message(error)}`);
+        }
       }
     } finally {
       state.running = false;
@@ -537,13 +541,13 @@ export class VisionUses implements LaneVision {
     const masked = await vision.mask(capture.picture).catch(quiet('vehicle crop'));
     if (masked) {
       const vehicleImage = await this.#captures.save(laneId, 'vehicle', Buffer.from(masked.jpeg));
-      if (vehicleImage) this.#o.svc.setImageExtras(capture.image, { vehicleImage });
+      if (vehicleImage && !this.#closed) this.#o.svc.setImageExtras(capture.image, { vehicleImage });
     }
     const intake = this.#o.onEmbedding?.();
     if (!intake) return;
     const pictures: ['plate' | 'overview', Buffer | null][] = [['plate', capture.picture], ['overview', capture.overviewPicture]];
     for (const [cam, picture] of pictures) {
-      if (!picture || !this.#o.perf().learn) continue;
+      if (!picture || !this.#o.perf().learn || this.#closed) continue;
       const embedded = await vision.embed(picture).catch(quiet('embedding'));
       if (!embedded) continue;
       try {
