@@ -178,6 +178,9 @@ export class VisionUses implements LaneVision {
   readonly #quiet = new QuietLog();
   readonly #pieces = new Map<string, Piece>();
   readonly #feeds = new Map<string, OverviewFeed>();
+  readonly #locks = new Map<string, PlateLock<LaneRead>>();
+  /** Ticket codes handed to each lane, with when. */
+  readonly #handed = new Map<string, Map<string, number>>();
   readonly #learning = new Map<string, { running: boolean; next: LaneCapture | null }>();
   #lanes: readonly VisionLane[] = [];
   #offPerf: Unsubscribe | null;
@@ -234,7 +237,7 @@ export class VisionUses implements LaneVision {
       const overview = lane.slots.overview;
       // Without a detector to look at them, frames are no better than the still the lane takes itself.
       if (overview && this.#o.vision) {
-        const mode = perf.lowPowerActive ? 'burst' : perf.overviewTrack && this.#o.vision ? 'track' : 'ring';
+        const mode = perf.lowPowerActive ? 'burst' : perf.overviewTrack ? 'track' : 'ring';
         wanted.set(`overview:${lane.laneId}`, { key: JSON.stringify([overview.stream, mode]), driver: overview.driver, start: () => this.#watchOverview(lane, overview, mode) });
       }
     }
@@ -261,7 +264,9 @@ export class VisionUses implements LaneVision {
 
   #readPlates(lane: VisionLane, slot: LaneCameraSlot, region: Region | null): Unsubscribe {
     const plates = this.#o.plates!;
-    const lock = new PlateLock<LaneRead>();
+    // The lock outlives a rebuild of the lanes: a plate in sight is not taken again because a setting was saved.
+    const lock = this.#locks.get(lane.laneId) ?? new PlateLock<LaneRead>();
+    this.#locks.set(lane.laneId, lock);
     let busy = false;
     let resumeAt = -Infinity;
     const sub = slot.driver.frames(slot.stream, (frame) => {
@@ -308,7 +313,8 @@ export class VisionUses implements LaneVision {
 
   #readCodes(lane: VisionLane, slot: LaneCameraSlot): Unsubscribe {
     const qr = this.#o.qr!;
-    const handed = new Map<string, number>();
+    const handed = this.#handed.get(lane.laneId) ?? new Map<string, number>();
+    this.#handed.set(lane.laneId, handed);
     let busy = false;
     let last = -Infinity;
     const sub = slot.driver.frames(slot.stream, (frame) => {
