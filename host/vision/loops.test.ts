@@ -98,9 +98,19 @@ it('plates: one read in flight per lane, the frames meanwhile skipped; two agree
   expect(l.reads[0]).toMatchObject({ plate: '51G12345', confidence: 0.9, source: 'software', vehicle: 'car', vehicleScore: 0.7 });
   // The box, 65 px wide, grown by 8 % on each side and rounded outwards.
   expect((await sharp(l.reads[0]!.crop!).metadata()).width).toBe(77);
+  // The lanes are built again (a setting saved) on another driver: the plate in sight is not taken again.
+  const again = camera();
+  v.lanes([{ ...l, slots: { plate: { driver: again.driver, stream: 'main' } } }]);
+  expect(cam.listeners).toBe(0);
+  for (const at of [500, 700]) {
+    again.send({ jpeg, at });
+    reads.answer(answer);
+    await expect.poll(seen).toBe(at === 500 ? 3 : 4);
+  }
+  expect(l.reads).toHaveLength(1);
   // The lane goes: its stream is left.
   v.lanes([]);
-  expect(cam.listeners).toBe(0);
+  expect(again.listeners).toBe(0);
 });
 
 it('camera QR: at most one grey frame every 200 ms, a ticket code once per 10 s, other codes ignored', async () => {
