@@ -14,10 +14,15 @@ import { filesFamily } from './files.ts';
 import { groupsFamily } from './groups.ts';
 import { laneFamily } from './lane.ts';
 import { imagesFamily } from './images.ts';
+import { importFamily } from './import.ts';
+import { legacyFamily } from './legacy.ts';
+import { maxtechFamily } from './maxtech.ts';
+import { sampleFamily } from './sample.ts';
 import { laneLogsFamily } from './lane-logs.ts';
 import { langFamily } from './lang.ts';
 import { lanesFamily } from './lanes.ts';
 import { loginFamily } from './login.ts';
+import { opscreenFamily } from './opscreen.ts';
 import { orgFamily } from './org.ts';
 import { passesFamily } from './passes.ts';
 import { paymentsFamily } from './payments.ts';
@@ -31,6 +36,7 @@ import { ticketsFamily } from './tickets.ts';
 import { unmatchedFamily } from './unmatched.ts';
 import { updateFamily } from './update.ts';
 import { usersFamily } from './users.ts';
+import { viewsFamily } from './views.ts';
 import { zoneLedsFamily } from './zone-leds.ts';
 
 /**
@@ -39,8 +45,6 @@ import { zoneLedsFamily } from './zone-leds.ts';
  * contract's names but these.
  */
 export const notServedYet: readonly ApiName[] = [
-  'opscreen.get',
-  'opscreen.save',
   'views.get',
   'stats.today',
   'lan.joinMain',
@@ -77,7 +81,13 @@ export function hostRegistry(): Registry {
     barrierFamily,
     laneLogsFamily,
     laneFamily,
+    opscreenFamily,
+    viewsFamily,
     filesFamily,
+    importFamily,
+    maxtechFamily,
+    legacyFamily,
+    sampleFamily,
     imagesFamily,
     updateFamily,
   ]);

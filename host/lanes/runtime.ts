@@ -19,7 +19,8 @@ import type { Translate } from './barrier.ts';
 import { CaptureStore } from './images.ts';
 import type { RaiseAlert } from '../alerts.ts';
 import { fillPlaceholders } from '../../ui/core/translate/translate.ts';
-import { laneFactsOf, LanePipeline, type LaneRead, type LaneSetup, type PipelineDeps } from './pipeline.ts';
+import type { LiveFeed } from '../live/lane-slots.ts';
+import { laneFactsOf, LanePipeline, rereadSource, type LaneRead, type LaneSetup, type PipelineDeps } from './pipeline.ts';
 
 const log = logger('lanes');
 
@@ -33,8 +34,12 @@ export interface LaneControl {
   reread(laneId: string): boolean;
   /** Lanes, devices or settings were saved: build the lanes again. */
   changed(): void;
+  /** The lanes' live pictures; absent where no picture server runs. */
+  live?: LiveFeed | null;
   /** Stops the lanes' subscriptions once queued reads are through. */
   close(): Promise<void>;
+  /** Hands the next card read at a reader of this computer to `take` instead of its lane; the result cancels the wait. */
+  nextCard?(take: (card: string) => void): () => void;
 }
 
 export interface LaneRuntimeOptions {
@@ -93,6 +98,12 @@ export interface LaneVision {
 export interface LaneHooks {
   opened: Set<(laneId: string) => void>;
   seen: Set<(laneId: string, read: LaneRead) => void>;
+  /**
+   * Takers of the next card read at a reader of this computer (the import's
+   * "swipe to find the card format"): while one waits, a card read goes to it
+   * instead of its lane, so it writes no ticket and opens no barrier.
+   */
+  card: Set<(card: string) => void>;
 }
 
 type Json = Record<string, unknown>;
@@ -132,7 +143,7 @@ function doorOf(value: unknown): number | undefined {
 
 export class LaneRuntime implements LaneControl {
   readonly captures: CaptureStore;
-  readonly hooks: LaneHooks = { opened: new Set(), seen: new Set() };
+  readonly hooks: LaneHooks = { opened: new Set(), seen: new Set(), card: new Set() };
   private readonly pipelines = new Map<string, LanePipeline>();
   private subscriptions: Unsubscribe[] = [];
   private readonly cameras = new Map<string, CameraDriver>();
@@ -151,6 +162,11 @@ export class LaneRuntime implements LaneControl {
     return this.pipelines.get(laneId)?.openBarrier() ?? null;
   }
 
+  nextCard(take: (card: string) => void): () => void {
+    this.hooks.card.add(take);
+    return () => void this.hooks.card.delete(take);
+  }
+
   scan(laneId: string, code: string): void {
     void this.pipelines.get(laneId)?.code(code, 'scan');
   }
@@ -161,8 +177,14 @@ export class LaneRuntime implements LaneControl {
     const camera = this.cameras.get(laneId);
     if (!pipeline || !camera) return false;
     void camera.reread().then(async (fresh) => {
-      const read = fresh.ok ? fresh.value.read : null;
-      if (read) await pipeline.read({ plate: read.plate, confidence: read.confidence, picture: read.picture ?? (fresh.ok ? fresh.value.picture : undefined), crop: read.crop, source: read.source });
+      if (!fresh.ok) {
+        await pipeline.deviceFailed(fresh.key, fresh.vars);
+        return;
+      }
+      const read = fresh.value.read;
+      // A camera that gives only a picture still answers the operator: the lane event shows it, for the plate to be typed.
+      if (read) await pipeline.read({ plate: read.plate, confidence: read.confidence, picture: read.picture ?? fresh.value.picture, crop: read.crop, source: read.source });
+      else await pipeline.read({ picture: fresh.value.picture, source: rereadSource });
     });
     return true;
   }
@@ -174,6 +196,11 @@ export class LaneRuntime implements LaneControl {
     } catch (error) {
       log.error('building the lanes failed', error);
     }
+  }
+
+  /** The lanes this computer runs, in list order. */
+  laneIds(): string[] {
+    return [...this.pipelines.keys()];
   }
 
   /** The cameras of a lane by function, with the stream each runs on (live pictures, vision). */
@@ -360,7 +387,7 @@ export class LaneRuntime implements LaneControl {
       }
     }
     if (setup.dispenser) {
-      subs.push(setup.dispenser.onCard((card) => void pipeline.read({ cardNo: card, source: 'dispenser' })));
+      subs.push(setup.dispenser.onCard((card) => this.cardTaken(card) || void pipeline.read({ cardNo: card, source: 'dispenser' })));
       subs.push(this.watchStatus(laneId, setup.dispenser.id, setup.dispenser));
     }
     if (wiring.reader?.kind === 'tcp') {
@@ -371,9 +398,19 @@ export class LaneRuntime implements LaneControl {
 
   private routeSwipes(driver: AccessControllerDriver, lanes: ControllerLane[]): Unsubscribe {
     return driver.onSwipe((swipe) => {
+      if (this.cardTaken(swipe.card)) return;
       const target = laneForSwipe(swipe, lanes, (card) => this.options.svc.openByKey(null, card) !== null);
       if (target) void this.pipelines.get(target)?.read({ cardNo: swipe.card, source: 'controller' });
     });
+  }
+
+  /** Hands a card read to the takers waiting for one; true when there were any. */
+  private cardTaken(card: string): boolean {
+    if (this.hooks.card.size === 0) return false;
+    const takers = [...this.hooks.card];
+    this.hooks.card.clear();
+    for (const take of takers) take(card);
+    return true;
   }
 
   private watchStatus(laneId: string, deviceId: string, driver: { onStatus(l: (s: DeviceStatus) => void): Unsubscribe }): Unsubscribe {

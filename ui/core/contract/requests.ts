@@ -19,11 +19,16 @@ import { lanContract } from './requests/lan.ts';
 import { statsContract } from './requests/stats.ts';
 import { filesContract } from './requests/files.ts';
 import { imagesContract } from './requests/images.ts';
+import { importContract } from './requests/import.ts';
+import { legacyContract } from './requests/legacy.ts';
+import { maxtechContract } from './requests/maxtech.ts';
+import { sampleContract } from './requests/sample.ts';
 import { langContract } from './requests/lang.ts';
 import { laneContract } from './requests/lane.ts';
 import { laneLogsContract } from './requests/lane-logs.ts';
 import { lanesContract } from './requests/lanes.ts';
 import { loginContract } from './requests/login.ts';
+import { opscreenContract } from './requests/opscreen.ts';
 import { orgContract } from './requests/org.ts';
 import { passesContract } from './requests/passes.ts';
 import { paymentsContract } from './requests/payments.ts';
@@ -52,9 +57,14 @@ export type * from './requests/backup.ts';
 export type * from './requests/lan.ts';
 export type * from './requests/stats.ts';
 export type * from './requests/files.ts';
+export type * from './requests/import.ts';
+export type * from './requests/legacy.ts';
+export type * from './requests/maxtech.ts';
+export type * from './requests/sample.ts';
 export type * from './requests/lane-logs.ts';
 export type * from './requests/lanes.ts';
 export type * from './requests/login.ts';
+export type * from './requests/opscreen.ts';
 export type * from './requests/org.ts';
 export type * from './requests/passes.ts';
 export type * from './requests/qr.ts';
@@ -87,11 +97,16 @@ export const contractFamilies = {
   stats: statsContract,
   files: filesContract,
   images: imagesContract,
+  import: importContract,
+  legacy: legacyContract,
+  maxtech: maxtechContract,
+  sample: sampleContract,
   lang: langContract,
   lane: laneContract,
   'lane-logs': laneLogsContract,
   lanes: lanesContract,
   login: loginContract,
+  opscreen: opscreenContract,
   org: orgContract,
   passes: passesContract,
   payments: paymentsContract,
@@ -124,11 +139,16 @@ export const apiContract = {
   ...statsContract,
   ...filesContract,
   ...imagesContract,
+  ...importContract,
+  ...legacyContract,
+  ...maxtechContract,
+  ...sampleContract,
   ...langContract,
   ...laneContract,
   ...laneLogsContract,
   ...lanesContract,
   ...loginContract,
+  ...opscreenContract,
   ...orgContract,
   ...passesContract,
   ...paymentsContract,
