@@ -32,7 +32,7 @@ export const pairWindowMs = 20_000;
 const uncertainBelow = 0.8;
 /** How long a read waits for the lane's still pictures before it is decided without them. */
 export const captureWaitMs = 1500;
-/** How long a read waits for the overview shot chosen among frames (its chooser keeps within less). */
+/** How long a read waits for the overview shot chosen among frames, unless the chooser names its own bound. */
 export const overviewWaitMs = 2500;
 
 export type LaneMode = 'plate' | 'card' | 'both' | 'either';
@@ -149,6 +149,8 @@ export interface PipelineDeps {
   looks?(ticket: Row, exitImage: string | null): LookScores | null;
   /** The overview picture chosen around a read (the vision work); none or null, a still is taken. */
   overviewShot?(laneId: string): Promise<OverviewShot | null>;
+  /** How long a read waits for that shot. */
+  overviewWaitMs?: number;
   /** Told once a read's pictures are saved (the vision work crops and embeds them). */
   captured?(laneId: string, capture: LaneCapture): void;
 }
@@ -341,7 +343,7 @@ export class LanePipeline {
     // The chosen shot answers within its own bound; only without one is a still taken.
     const chosen = async (): Promise<OverviewShot | null> => {
       if (!overviewCamera) return null;
-      const shot = this.deps.overviewShot ? await withinMs(this.deps.overviewShot(laneId).catch(() => null), overviewWaitMs) : null;
+      const shot = this.deps.overviewShot ? await withinMs(this.deps.overviewShot(laneId).catch(() => null), this.deps.overviewWaitMs ?? overviewWaitMs) : null;
       if (shot) return shot;
       const still = await snap(overviewCamera);
       return still ? { picture: still, how: 'time', box: null, vehicle: null } : null;

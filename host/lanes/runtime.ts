@@ -89,6 +89,8 @@ export interface LaneVision {
   /** The lanes were (re)built: follow them (start what is new, stop what went). */
   lanes(lanes: readonly VisionLane[]): void;
   overviewShot?: PipelineDeps['overviewShot'];
+  /** How long a read waits for its overview shot. */
+  shotWaitMs?: number;
   captured?: PipelineDeps['captured'];
   /** Stops every loop. */
   close(): Promise<void>;
@@ -353,6 +355,7 @@ export class LaneRuntime implements LaneControl {
       clock: () => performance.now(),
       ...(this.options.looks ? { looks: this.options.looks } : {}),
       ...(vision?.overviewShot ? { overviewShot: vision.overviewShot.bind(vision) } : {}),
+      ...(vision?.shotWaitMs ? { overviewWaitMs: vision.shotWaitMs } : {}),
       ...(vision?.captured ? { captured: vision.captured.bind(vision) } : {}),
       opened: (laneId: string) => each(hooks.opened, (listener) => listener(laneId)),
       seen: (laneId: string, read: LaneRead) => each(hooks.seen, (listener) => listener(laneId, read)),

@@ -11,7 +11,7 @@ import { hostText } from '../texts.ts';
 import { laneSlots, resolveLaneSlot, type LiveFeed } from '../live/lane-slots.ts';
 import { LivePictureServer } from '../live/server.ts';
 import { visionPerf } from '../vision/perf.ts';
-import { VisionUses } from '../vision/uses.ts';
+import { VisionUses, type ShotTiming } from '../vision/uses.ts';
 import { LaneRuntime, type LaneControl } from './runtime.ts';
 
 const log = logger('lanes');
@@ -36,6 +36,8 @@ export interface LaneStartOptions {
   pushPort?: number | null;
   /** Where the push listener listens (all interfaces, for the cameras of the lot's network). */
   pushHost?: string;
+  /** How long overview shots may take (the defaults suit a lane; a loaded test machine needs more). */
+  shotTiming?: Partial<ShotTiming>;
 }
 
 export function startLanes(context: HostContext, options: LaneStartOptions = {}): StartedLanes {
@@ -60,6 +62,7 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
           perf: () => visionPerf(context.machine),
           ...(context.perfChanged ? { perfChanged: context.perfChanged } : {}),
           onEmbedding: () => context.onEmbedding,
+          ...(options.shotTiming ? { timing: options.shotTiming } : {}),
         })
       : null;
   const runtime = new LaneRuntime({

@@ -60,7 +60,8 @@ async function rig(scene: SimHandle, set: TestModelSet, lanes: (t: TestContext) 
   lanes(t);
   const host: HostContext = { ...t.host, ...workers, perfChanged: new PerfChanges() };
   // The pushes of the lanes are the context's: they land in `t.pushed`.
-  const started = startLanes(host, { env: { timeouts: { connect: 2000, command: 2000, snapshot: 2000 } } });
+  // The detector runs 10 nicer than the tests: on a machine busy with other suites its answers can take seconds.
+  const started = startLanes(host, { env: { timeouts: { connect: 2000, command: 2000, snapshot: 2000 } }, shotTiming: { detectMs: 10_000, budgetMs: 12_000 } });
   return {
     t,
     host,

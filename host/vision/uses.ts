@@ -37,10 +37,15 @@ const shotBeforeMs = 1500;
 const shotAfterMs = 500;
 /** In low-power mode the overview stream is decoded only for this burst after a read. */
 const burstMs = 1200;
-/** The detector's answers for one shot are awaited this long in all ... */
-export const shotDetectMs = 1500;
-/** ... and the shot is ready this long after the read at the latest (the lane waits a little longer). */
-export const shotBudgetMs = 2200;
+/** How long a shot may take: the detector's answers are awaited `detectMs` in all, and the shot is ready `budgetMs` after the read at the latest. */
+export interface ShotTiming {
+  detectMs: number;
+  budgetMs: number;
+}
+
+export const shotTiming: ShotTiming = { detectMs: 1500, budgetMs: 2200 };
+/** The lane waits this much beyond the shot's budget before it takes a still instead. */
+const shotSlackMs = 300;
 /** Tracking: the detector's rate on the overview sub stream. */
 const trackStepMs = 125;
 /** Tracking stops after this many failed answers in a row ... */
@@ -97,6 +102,7 @@ export interface VisionUsesOptions {
   onEmbedding?(): HostContext['onEmbedding'];
   /** Monotonic milliseconds. */
   clock?(): number;
+  timing?: Partial<ShotTiming>;
 }
 
 function message(error: unknown): string {
@@ -174,6 +180,9 @@ class OverviewFeed {
 
 export class VisionUses implements LaneVision {
   readonly #o: VisionUsesOptions;
+  readonly #timing: ShotTiming;
+  /** How long a lane waits for a shot (the pipeline's bound). */
+  readonly shotWaitMs: number;
   readonly #captures: CaptureStore;
   readonly #quiet = new QuietLog();
   readonly #pieces = new Map<string, Piece>();
@@ -188,6 +197,8 @@ export class VisionUses implements LaneVision {
 
   constructor(options: VisionUsesOptions) {
     this.#o = options;
+    this.#timing = { ...shotTiming, ...options.timing };
+    this.shotWaitMs = this.#timing.budgetMs + shotSlackMs;
     this.#captures = new CaptureStore(options.dataDir, () => options.svc.iso());
     this.#offPerf = options.perfChanged?.on(() => this.#apply()) ?? null;
   }
@@ -448,7 +459,8 @@ export class VisionUses implements LaneVision {
     if (frames.length === 0) return null;
     const picked = spread(frames, shotFrames);
     const candidates: ShotCandidate[] = picked.map((f) => ({ at: f.at, width: f.seen?.width ?? 0, height: f.seen?.height ?? 0, boxes: f.seen?.boxes ?? null }));
-    await this.#detectAll(feed, picked, candidates, Math.min(this.#now() + shotDetectMs, readAt + shotBudgetMs));
+    const { detectMs, budgetMs } = this.#timing;
+    await this.#detectAll(feed, picked, candidates, Math.min(this.#now() + detectMs, readAt + budgetMs));
     const choice = chooseShot(candidates, readAt, feed.zone());
     if (!choice) return null;
     return { picture: picked[choice.index]!.jpeg, how: choice.how, box: choice.box, vehicle: choice.vehicle };
