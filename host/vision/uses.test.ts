@@ -47,10 +47,11 @@ interface Rig {
 async function rig(scene: SimHandle, set: TestModelSet, lanes: (t: TestContext) => void): Promise<Rig> {
   const t = testContext();
   writeTestModels(join(t.dir, 'models'), set);
-  const workers = startWorkers(t.dir, {});
+  // The programs run as the host's, with time-outs for a machine busy with other suites (the vision program runs 10 nicer).
+  const timeoutsMs = { detect: 30_000, persons: 30_000, embed: 30_000, mask: 30_000, read: 30_000 };
+  const workers = startWorkers(t.dir, {}, timeoutsMs);
   // Started before the lanes, so that the first shot does not wait for a program to start.
-  await workers.vision.persons(still).catch(() => undefined);
-  await workers.plates.read(still).catch(() => undefined);
+  await Promise.all([workers.vision.persons(still).catch(() => undefined), workers.plates.read(still).catch(() => undefined)]);
   const camera = { brand: 'hikvision', ip: scene.host, port: scene.ports.http, rtspPort: scene.ports.rtsp, rtspPath: 'Streaming/Channels/101', username: '', password: '' };
   t.host.svc.saveDeviceStore(manager, [{ id: 'A', kind: 'camera', name: 'A', place: '', config: camera }], {
     soft: { cameras: [{ deviceId: 'A', funcs: ['plate', 'overview'], main: 'plate' }], boards: [], leds: [], wants: [] },

@@ -61,7 +61,8 @@ describe('vision clients in a running host', () => {
   beforeAll(async () => {
     t = testContext();
     writeTestModels(join(t.dir, 'models'), { detector: detectorModel(carHead) });
-    workers = startWorkers(t.dir, {});
+    // As the host starts them, with detections that wait for a program starting slowly on a machine busy with other suites.
+    workers = startWorkers(t.dir, {}, { detect: 30_000, persons: 30_000 });
     const windowDir = join(t.dir, 'window');
     mkdirSync(windowDir);
     writeFileSync(join(windowDir, 'index.html'), '<!doctype html>');
