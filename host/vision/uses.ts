@@ -476,17 +476,21 @@ export class VisionUses implements LaneVision {
   async #burst(feed: OverviewFeed): Promise<RingFrame[]> {
     const frames: RingFrame[] = [];
     await new Promise<void>((resolve) => {
+      let ended = false;
+      const done = () => {
+        if (ended) return;
+        ended = true;
+        clearTimeout(timer);
+        queueMicrotask(() => sub.stop());
+        resolve();
+      };
       const timer = setTimeout(done, burstMs);
       const sub = feed.slot.driver.frames(feed.slot.stream, (frame) => {
+        if (ended) return;
         const last = frames.at(-1);
         if (!last || frame.at - last.at >= burstMs / shotFrames) frames.push({ jpeg: frame.jpeg, at: frame.at });
         if (frames.length >= shotFrames) done();
       });
-      function done() {
-        clearTimeout(timer);
-        sub.stop();
-        resolve();
-      }
     });
     return frames;
   }
