@@ -36,6 +36,7 @@ import { SyncLink } from './sync/link.ts';
 import { attachUpdater } from './update/attach.ts';
 import { Updater } from './update/updater.ts';
 import { bridgeScriptText } from './window/bridge-script.ts';
+import { PerfChanges } from './vision/perf.ts';
 import type { DimsClient } from './workers/dims.ts';
 import { closeWorkers, type HostWorkers } from './workers/start.ts';
 
@@ -109,6 +110,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     dims: options.dims,
     notifyChannels: new NotifyChannels(),
     stationKeys: new StationKeyring(options.svc, options.unattended ?? null),
+    perfChanged: new PerfChanges(),
   };
   context.lanes = options.lanes ? options.lanes(context) : null;
   // The building-server link keeps its token in the unattended store and registers the `zalo` channel.

@@ -13,6 +13,7 @@ import type { MailOptions } from '../mail/sender.ts';
 import type { ReportRunner } from '../report-runner.ts';
 import type { SecretStore } from '../secrets.ts';
 import type { Session, SessionStore } from '../sessions.ts';
+import type { PerfChanges } from '../vision/perf.ts';
 import type { DimsClient } from '../workers/dims.ts';
 import type { QrClient } from '../workers/qr.ts';
 import type { PlateClient, VisionClient } from '../workers/vision.ts';
@@ -46,6 +47,14 @@ export interface HostContext {
   stationKeys?: StationKeyring;
   /** The building-server link; absent in test hosts that have none (the lot then runs on its own). */
   sync?: SyncLink | null;
+  /** Emitted once a change of this computer's performance choices is stored; the lanes apply it at once. */
+  perfChanged?: PerfChanges;
+  /**
+   * Make and model learning's intake of appearance vectors (a capture's
+   * picture, the camera it came from, 384 signed values, the vehicle class).
+   * Absent, no embedding is computed.
+   */
+  onEmbedding?: (image: string, cam: 'plate' | 'overview', vector: Int8Array, vehicle: string) => void;
 }
 
 export interface RequestContext {
