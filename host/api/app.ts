@@ -1,6 +1,7 @@
 // Application and machine state, polled by the shell every few seconds.
 import { statfsSync } from 'node:fs';
 import { hostname } from 'node:os';
+import { markMessage } from '../../service/errors.ts';
 import { needs, open } from './access.ts';
 import type { HostContext } from './context.ts';
 import type { Family } from './registry.ts';
@@ -16,6 +17,8 @@ function diskFreeGb(folder: string): number | null {
     return null;
   }
 }
+
+const onlineMissingMessage = markMessage('bản này chưa chạy được đường nối Movra online');
 
 /** A host without a building-server link: the lot runs on its own. */
 function unpairedState(pending: number): AppState['sync'] {
@@ -50,8 +53,8 @@ export function machineInfo(host: HostContext): MachineInfo {
     unsealFailed: false,
     diskEncryption: null,
     lan: { enabled: false, error: '', running: false },
-    // The remote view's link is not run by this host yet: allowed or not, it is never up.
-    online: { enabled: m.onlineEnabled, connected: false, error: '' },
+    // The remote view's link is not run by this host yet: allowed or not, it is never up, and says so.
+    online: { enabled: m.onlineEnabled, connected: false, error: m.onlineEnabled ? onlineMissingMessage : '' },
     hubraServer: m.hubraServer,
     banks: [],
     printer: m.printer,
