@@ -17,6 +17,8 @@ import { startLanes } from './lanes/start.ts';
 import { restartProcess } from './restart.ts';
 import { startHost, type RunningHost } from './server.ts';
 import { ensureWindowBuilt, repoRoot } from './window/build.ts';
+import { DimsClient } from './workers/dims.ts';
+import { closeWorkers, startWorkers, type HostWorkers } from './workers/start.ts';
 
 const log = logger('host');
 
@@ -62,13 +64,15 @@ async function main(): Promise<void> {
 
   const reports = new ReportRunner(target);
   let host: RunningHost | null = null;
+  let workers: HostWorkers | null = null;
   let stopping = false;
   const stop = async (why: string) => {
     if (stopping) return;
     stopping = true;
     log.info(`stopping (${why})`);
     try {
-      await host?.close();
+      if (host) await host.close();
+      else if (workers) await closeWorkers(workers);
       await reports.close();
     } finally {
       lot.close();
@@ -84,8 +88,10 @@ async function main(): Promise<void> {
     if (process.ppid !== parent) void stop('its parent process ended');
   }, parentCheckMs).unref();
 
+  const dims = new DimsClient();
   try {
     const built = await ensureWindowBuilt();
+    workers = startWorkers(dataDir);
     host = await startHost({
       svc: lot.service,
       machine,
@@ -97,15 +103,19 @@ async function main(): Promise<void> {
       bridgeBundle: built.bridgeBundle,
       port,
       version: appVersion(),
+      workers,
       lanes: (context) => startLanes(context, { pushPort: cameraPushPort() }),
       restart: restartProcess(async () => {
         stopping = true;
         await host?.close();
         lot.close();
       }),
+      dims,
     });
   } catch (error) {
+    if (workers) await closeWorkers(workers);
     lot.close();
+    await dims.close();
     throw error;
   }
   log.info(`host process ${process.pid} ready`);

@@ -27,6 +27,8 @@ import { SessionStore } from './sessions.ts';
 import { attachUpdater } from './update/attach.ts';
 import { Updater } from './update/updater.ts';
 import { bridgeScriptText } from './window/bridge-script.ts';
+import type { DimsClient } from './workers/dims.ts';
+import { closeWorkers, type HostWorkers } from './workers/start.ts';
 
 const log = logger('host');
 
@@ -47,10 +49,14 @@ export interface HostOptions {
   version: string;
   accounts?: AccountLookup;
   registry?: Registry;
+  /** Started by the caller; the host ends them when it closes. */
+  workers?: HostWorkers;
   /** Starts the lanes this computer runs, given the host's context (its pushes and texts). */
   lanes?: (context: HostContext) => LaneControl;
   /** Restarts the application (after an update is installed); without it no update can be installed. */
   restart?: () => void;
+  /** The dimension worker, ended with the host. */
+  dims?: DimsClient;
 }
 
 export interface RunningHost {
@@ -88,6 +94,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     dataDir: options.dataDir,
     version: options.version,
     push: (channel, record) => bridge?.push(channel, record),
+    ...options.workers,
+    dims: options.dims,
   };
   context.lanes = options.lanes ? options.lanes(context) : null;
   const access = new WindowAccess(options.dataDir);
@@ -139,8 +147,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     launchAddress: () => access.launchUrl(url, access.issueKey()),
     push: (channel, record) => bridge!.push(channel, record),
     disconnectAll: () => bridge!.disconnectAll(),
-    close: () =>
-      new Promise<void>((resolve) => {
+    close: async () => {
+      await new Promise<void>((resolve) => {
         clearInterval(pruneTimer);
         clearInterval(mailTimer);
         void context.lanes?.close();
@@ -148,6 +156,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         bridge!.close();
         server.closeAllConnections();
         server.close(() => resolve());
-      }),
+      });
+      if (options.workers) await closeWorkers(options.workers);
+      await options.dims?.close();
+    },
   };
 }

@@ -64,6 +64,7 @@ import * as plans from './tariff/plans.ts';
 import type { Actor, PermissionId } from './shared/permissions.ts';
 import type { VehicleAttrs } from './shared/vehicle-attrs.ts';
 import * as exitMatch from './shared/exit-match.ts';
+import { VehicleLearnStore } from './learn/store.ts';
 
 export interface DataServiceOptions {
   readOnly?: boolean;
@@ -930,6 +931,17 @@ export class DataService implements Lot {
 
   attrsOfImage(image: string | null | undefined): VehicleAttrs | null {
     return captures.attrsOfImage(this, image);
+  }
+
+  // ==== Vehicle make and model learning ====
+  private learnStore: VehicleLearnStore | null = null;
+
+  /** The learning store over this service's database, made on first use. */
+  get learn(): VehicleLearnStore {
+    this.learnStore ??= new VehicleLearnStore(this, (image, guess) =>
+      captures.setVehicleAttrs(this, image, 'software', { make: guess.make, model: guess.model, makeScore: guess.score }),
+    );
+    return this.learnStore;
   }
 
   // ==== Lane logs ====
