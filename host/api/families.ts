@@ -18,6 +18,7 @@ import { imagesFamily } from './images.ts';
 import { laneLogsFamily } from './lane-logs.ts';
 import { langFamily } from './lang.ts';
 import { lanesFamily } from './lanes.ts';
+import { learnFamily } from './learn.ts';
 import { loginFamily } from './login.ts';
 import { orgFamily } from './org.ts';
 import { passesFamily } from './passes.ts';
@@ -81,6 +82,7 @@ export function hostRegistry(): Registry {
     reportsFamily,
     emailFamily,
     statsFamily,
+    learnFamily,
     laneFamily,
     filesFamily,
     imagesFamily,

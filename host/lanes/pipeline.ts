@@ -116,7 +116,7 @@ export interface PipelineDeps {
   /** Told of every read of a lane before it is decided (station outputs). */
   seen?(laneId: string, read: LaneRead): void;
   /** How alike the vehicle looks at exit and at entry (make and model learning fills it); none, the match scores without it. */
-  looks?(ticket: Row, exitImage: string | null): LookScores | null;
+  looks?(ticket: Row, exitImage: string | null, exitLaneId: string): LookScores | null;
 }
 
 type EventType = 'entered' | 'entry-review' | 'entry-card' | 'exited' | 'exit-review' | 'exit-noticket' | 'voucher' | 'master' | 'error';
@@ -410,7 +410,7 @@ export class LanePipeline {
     let match: Record<string, unknown> | null = null;
     // Scored now, stored with the close (one commit) or before the review.
     const observed = seen.plate && matchMode !== 'off' ? { plate: seen.plate } : null;
-    const looks = observed ? (this.deps.looks?.(ticket, seen.image) ?? null) : null;
+    const looks = observed ? (this.deps.looks?.(ticket, seen.image, lane.id) ?? null) : null;
     const storeMatch = () => {
       if (observed) svc.exitMatchFor(ticket, observed, true, looks);
     };

@@ -45,6 +45,7 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     alert: (alert) => raiseHostAlert(context, alert),
     dataDir: context.dataDir,
     machineId: 'main',
+    ...(context.learn ? { looks: context.learn.lookScores } : {}),
   });
   runtime.changed();
   const prune = () => {

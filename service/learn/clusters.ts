@@ -43,9 +43,11 @@ function mostFrequent(values: readonly (string | null)[]): string | null {
   return best;
 }
 
-export function clusters(lot: Lot, limit: number = C.clusterLimit): LearnCluster[] {
+/** `at`: the service time the window counts back from (the live service's, when run elsewhere). */
+export function clusters(lot: Lot, limit: number = C.clusterLimit, at: string = lot.iso()): LearnCluster[] {
   const max = Number.isInteger(limit) && limit > 0 ? limit : C.clusterLimit;
-  const since = new Date(Date.parse(lot.iso()) - C.clusterDays * 86_400_000).toISOString();
+  const now = Date.parse(at);
+  const since = new Date((Number.isFinite(now) ? now : Date.parse(lot.iso())) - C.clusterDays * 86_400_000).toISOString();
   const rows = lot.all(
     `SELECT e.image AS image, e.vec AS vec, e.vehicle AS vehicle, e.guess_make AS guess_make, e.guess_model AS guess_model,
        x.vehicle_image AS crop

@@ -24,6 +24,7 @@ import { langContract } from './requests/lang.ts';
 import { laneContract } from './requests/lane.ts';
 import { laneLogsContract } from './requests/lane-logs.ts';
 import { lanesContract } from './requests/lanes.ts';
+import { learnContract } from './requests/learn.ts';
 import { loginContract } from './requests/login.ts';
 import { orgContract } from './requests/org.ts';
 import { passesContract } from './requests/passes.ts';
@@ -57,6 +58,7 @@ export type * from './requests/stats.ts';
 export type * from './requests/files.ts';
 export type * from './requests/lane-logs.ts';
 export type * from './requests/lanes.ts';
+export type * from './requests/learn.ts';
 export type * from './requests/login.ts';
 export type * from './requests/org.ts';
 export type * from './requests/passes.ts';
@@ -96,6 +98,7 @@ export const contractFamilies = {
   lane: laneContract,
   'lane-logs': laneLogsContract,
   lanes: lanesContract,
+  learn: learnContract,
   login: loginContract,
   org: orgContract,
   passes: passesContract,
@@ -135,6 +138,7 @@ export const apiContract = {
   ...laneContract,
   ...laneLogsContract,
   ...lanesContract,
+  ...learnContract,
   ...loginContract,
   ...orgContract,
   ...passesContract,
