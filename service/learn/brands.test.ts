@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { brandToMakeModel, makeAliases, modelAliases } from './brands.ts';
-import { squaredNorm } from './vectors.ts';
+import fc from 'fast-check';
+import { cosineAtLeast, prepared } from './vectors.ts';
 import { voteMakeModel, type BaseEntry } from './vote.ts';
 import { direction, quantize, vecNear } from '../testing/vectors.ts';
 import { embedCosine, base64Vector, vectorBase64 } from './vectors.ts';
@@ -35,7 +36,7 @@ describe('brand texts', () => {
 });
 
 const base = (entries: [Int8Array, string, string | null][]): BaseEntry[] =>
-  entries.map(([vec, make, model]) => ({ vec, sq: squaredNorm(vec), make, model, weight: 1 }));
+  entries.map(([vec, make, model]) => ({ vec: prepared(vec), make, model, weight: 1 }));
 
 describe('the neighbour vote', () => {
   const dir = direction(1);
@@ -52,6 +53,20 @@ describe('the neighbour vote', () => {
     const guess = voteMakeModel(query, base(entries as unknown as [Int8Array, string, string | null][]));
     if (expected === null) expect(guess).toBeNull();
     else expect(guess).toEqual(expected);
+  });
+
+  it('the early-stopping cosine drops no pair at or above its floor and gives the plain cosine', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 1, max: 10_000 }), fc.double({ min: -1, max: 1, noNaN: true }), fc.double({ min: 0.5, max: 0.99, noNaN: true }), (seed, cos, floor) => {
+        const a = quantize(direction(seed));
+        const b = vecNear(direction(seed), cos, seed + 1);
+        const plain = embedCosine(a, b);
+        const early = cosineAtLeast(prepared(a), prepared(b), floor);
+        if (plain >= floor) expect(early).toBeCloseTo(plain, 12);
+        else expect(early).toBe(-1);
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it('builds vectors at the cosine asked for', () => {

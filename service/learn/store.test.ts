@@ -3,7 +3,7 @@ import { describeEngines, type DataService } from '../testing/engines.ts';
 import { insertPass, insertRow, insertTicket } from '../testing/lot.ts';
 import { direction, quantize, vecNear } from '../testing/vectors.ts';
 import { shareUpload } from './share.ts';
-import { embedCosine } from './vectors.ts';
+import { embedCosine, vectorBlob } from './vectors.ts';
 
 const dayMs = 86_400_000;
 
@@ -184,13 +184,20 @@ describeEngines('vehicle learning store', (h) => {
     // An older capture and a skipped one stay out.
     svc.learn.saveEmbed('old.jpg', 'plate', quantize(dirs[0]!), 'car');
     clock.advance(31 * dayMs);
-    svc.inTransaction(() => {
-      rows.forEach((r, i) => {
-        const vec = r.group < 0 ? quantize(direction(10_000 + i)) : vecNear(dirs[r.group]!, 0.97, i);
-        svc.learn.saveEmbed(r.image, 'plate', vec, r.group === 1 && i % 3 === 0 ? 'car' : 'motorbike');
-        clock.advance(10);
-      });
-    });
+    // Written a hundred rows a statement: the grouping is under test here, not the writes.
+    const at = (i: number) => new Date(clock.t + i * 10).toISOString();
+    for (let start = 0; start < rows.length; start += 100) {
+      const chunk = rows.slice(start, start + 100);
+      svc.run(
+        `INSERT INTO vehicle_embeds (image, cam, vec, vehicle, created_at, skip) VALUES ${chunk.map(() => "(?, 'plate', ?, ?, ?, 0)").join(', ')}`,
+        chunk.flatMap((r, k) => {
+          const i = start + k;
+          const vec = r.group < 0 ? quantize(direction(10_000 + i)) : vecNear(dirs[r.group]!, 0.97, i);
+          return [r.image, vectorBlob(vec), r.group === 1 && i % 3 === 0 ? 'car' : 'motorbike', at(i)];
+        }),
+      );
+    }
+    clock.advance(rows.length * 10);
     insertRow(svc, 'image_extras', { image: 'g4-49.jpg', vehicle_image: 'g4-49.crop.jpg' });
     svc.run("UPDATE vehicle_embeds SET guess_make = 'Honda', guess_model = 'Lead' WHERE image IN ('g4-1.jpg', 'g4-2.jpg')");
     svc.run("UPDATE vehicle_embeds SET guess_make = 'Honda' WHERE image IN ('g4-3.jpg')");

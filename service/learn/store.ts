@@ -11,7 +11,7 @@ import * as labels from './labels.ts';
 import { look, type LookResult } from './look.ts';
 import { hasMake, learnCams, noMake, textOrNull, vecOf, type LearnCam } from './rows.ts';
 import * as share from './share.ts';
-import { base64Vector, blobVector, squaredNorm, toVector, vectorBlob } from './vectors.ts';
+import { base64Vector, blobVector, prepared, toVector, vectorBlob } from './vectors.ts';
 import { voteMakeModel, type BaseEntry, type Guess } from './vote.ts';
 
 export type { LearnCluster, LookResult, MakeModel, Guess };
@@ -61,7 +61,7 @@ export class VehicleLearnStore {
       const local: BaseEntry[] = [];
       for (const r of rows) {
         const vec = blobVector(r.vec);
-        if (vec) local.push({ vec, sq: squaredNorm(vec), make: String(r.make), model: textOrNull(r.model), weight: 1 });
+        if (vec) local.push({ vec: prepared(vec), make: String(r.make), model: textOrNull(r.model), weight: 1 });
       }
       this.base = local;
     }
@@ -84,7 +84,7 @@ export class VehicleLearnStore {
       const model = typeof l.model === 'string' && l.model !== '' ? l.model : null;
       for (const text of l.vecs) {
         const vec = base64Vector(text);
-        if (vec) samples.push({ vec, sq: squaredNorm(vec), make: l.make, model, weight: C.packWeight });
+        if (vec) samples.push({ vec: prepared(vec), make: l.make, model, weight: C.packWeight });
       }
     }
     this.pack = { version: String(pack.version ?? ''), labels: labelList.length, samples };

@@ -32,9 +32,69 @@ export function squaredNorm(v: Int8Array): number {
 export function cosineKnown(a: Int8Array, aSq: number, b: Int8Array, bSq: number): number {
   const n = a.length;
   if (n === 0 || n !== b.length || aSq === 0 || bSq === 0) return 0;
+  return dotRange(a, b, 0, n) / Math.sqrt(aSq * bSq);
+}
+
+/** The dot product over [from, to), in four whole-number lanes (a 384-value sum stays far inside 32 bits). */
+function dotRange(a: Int8Array, b: Int8Array, from: number, to: number): number {
+  let s0 = 0;
+  let s1 = 0;
+  let s2 = 0;
+  let s3 = 0;
+  let i = from;
+  for (; i + 3 < to; i += 4) {
+    s0 = (s0 + a[i]! * b[i]!) | 0;
+    s1 = (s1 + a[i + 1]! * b[i + 1]!) | 0;
+    s2 = (s2 + a[i + 2]! * b[i + 2]!) | 0;
+    s3 = (s3 + a[i + 3]! * b[i + 3]!) | 0;
+  }
+  for (; i < to; i++) s0 = (s0 + a[i]! * b[i]!) | 0;
+  return s0 + s1 + s2 + s3;
+}
+
+/** Where a scan against a floor stops to see whether the rest could still reach it. */
+const checkpoints = [96, 192, 288] as const;
+
+/** A vector with its squared norm and the squared norms of its tails after each checkpoint. */
+export interface Prepared {
+  vec: Int8Array;
+  sq: number;
+  tails: readonly number[];
+}
+
+export function prepared(vec: Int8Array): Prepared {
+  const tails = checkpoints.map((c) => {
+    let sum = 0;
+    for (let i = c; i < vec.length; i++) sum += vec[i]! * vec[i]!;
+    return sum;
+  });
+  return { vec, sq: squaredNorm(vec), tails };
+}
+
+/**
+ * The cosine of two prepared vectors when it is at least `floor`, else -1.
+ * At each checkpoint the dot so far plus the most the rest can add (the
+ * product of the tails' norms, by Cauchy-Schwarz) is compared with the floor:
+ * a pair that cannot reach it is dropped there, so unlike vectors cost a
+ * quarter of a full product. Pairs at or above the floor are never dropped.
+ */
+export function cosineAtLeast(a: Prepared, b: Prepared, floor: number): number {
+  const n = a.vec.length;
+  if (n !== embedLength || b.vec.length !== n || a.sq === 0 || b.sq === 0) return floor <= 0 ? 0 : -1;
+  const norm = Math.sqrt(a.sq * b.sq);
+  // A hair of slack so that rounding never drops a pair exactly at the floor.
+  const need = floor * norm - 1e-6 * norm;
   let dot = 0;
-  for (let i = 0; i < n; i++) dot += a[i]! * b[i]!;
-  return dot / Math.sqrt(aSq * bSq);
+  let from = 0;
+  for (let k = 0; k < checkpoints.length; k++) {
+    const to = checkpoints[k]!;
+    dot += dotRange(a.vec, b.vec, from, to);
+    from = to;
+    if (dot + Math.sqrt(a.tails[k]! * b.tails[k]!) < need) return -1;
+  }
+  dot += dotRange(a.vec, b.vec, from, n);
+  const cos = dot / norm;
+  return cos >= floor ? cos : -1;
 }
 
 /** A vector as given by a caller (signed bytes or plain numbers), or null when it is not one. */

@@ -2,12 +2,11 @@
 // grouping of unlabelled captures for staff to label. Pure: the grouping runs
 // in the report worker too.
 import { learnConstants as C } from './constants.ts';
-import { cosineKnown, squaredNorm } from './vectors.ts';
+import { cosineAtLeast, prepared, type Prepared } from './vectors.ts';
 
 export interface BaseEntry {
-  vec: Int8Array;
-  /** The vector's squared norm, kept with it so that a vote reads each value once. */
-  sq: number;
+  /** The vector with its norms, kept with it so that a vote reads each value at most once. */
+  vec: Prepared;
   make: string;
   model: string | null;
   weight: number;
@@ -56,9 +55,9 @@ const hundredth = (n: number) => Math.round(n * 100) / 100;
 
 export function voteMakeModel(vector: Int8Array, base: readonly BaseEntry[]): Guess | null {
   const candidates: Candidate[] = [];
-  const sq = squaredNorm(vector);
+  const q = prepared(vector);
   for (const entry of base) {
-    const cos = cosineKnown(vector, sq, entry.vec, entry.sq);
+    const cos = cosineAtLeast(q, entry.vec, C.voteFloor);
     if (cos >= C.voteFloor) candidates.push({ entry, cos });
   }
   if (candidates.length < C.minVotes) return null;
@@ -90,20 +89,22 @@ export interface Embedded {
  * of creation.
  */
 export function clusterEmbeds<T extends Embedded>(items: readonly T[], similarity: number = C.clusterSimilarity, minSize: number = C.minVotes): T[][] {
-  const clusters: { seed: Int8Array; seedSq: number; members: T[] }[] = [];
+  const clusters: { seed: Prepared; members: T[] }[] = [];
   for (const item of items) {
-    const sq = squaredNorm(item.vec);
+    const p = prepared(item.vec);
     let best: (typeof clusters)[number] | null = null;
     let bestCos = similarity;
     for (const c of clusters) {
-      const cos = cosineKnown(item.vec, sq, c.seed, c.seedSq);
+      // Only a seed at least as like as the best so far matters.
+      const cos = cosineAtLeast(p, c.seed, bestCos);
+      if (cos < 0) continue;
       if (cos > bestCos || (cos === bestCos && best === null)) {
         best = c;
         bestCos = cos;
       }
     }
     if (best) best.members.push(item);
-    else clusters.push({ seed: item.vec, seedSq: sq, members: [item] });
+    else clusters.push({ seed: p, members: [item] });
   }
   return clusters
     .filter((c) => c.members.length >= minSize)
