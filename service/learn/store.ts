@@ -44,6 +44,8 @@ const isCam = (cam: unknown): cam is LearnCam => typeof cam === 'string' && (lea
 
 export class VehicleLearnStore {
   private base: BaseEntry[] | null = null;
+  /** The local base with the pack's samples after it, made once per change of either. */
+  private withPack: BaseEntry[] | null = null;
   private pack: { version: string; labels: number; samples: BaseEntry[] } | null = null;
 
   constructor(
@@ -64,15 +66,20 @@ export class VehicleLearnStore {
         if (vec) local.push({ vec: prepared(vec), make: String(r.make), model: textOrNull(r.model), weight: 1 });
       }
       this.base = local;
+      this.withPack = null;
     }
-    return this.pack ? [...this.base, ...this.pack.samples] : this.base;
+    if (!this.pack) return this.base;
+    this.withPack ??= [...this.base, ...this.pack.samples];
+    return this.withPack;
   }
 
   private dropBase(): void {
     this.base = null;
+    this.withPack = null;
   }
 
   setPack(pack: LabelPack | null): void {
+    this.withPack = null;
     if (!pack) {
       this.pack = null;
       return;
@@ -103,6 +110,9 @@ export class VehicleLearnStore {
     const vec = toVector(vector);
     if (typeof image !== 'string' || image === '' || !isCam(cam) || !vec) return { guess: null, label: null };
     const lot = this.lot;
+    // The vote reads memory only: made before the write transaction, so the
+    // write lock is not held through it.
+    const voted = cam === 'plate' ? voteMakeModel(vec, this.labeledBase()) : null;
     return lot.inTransaction(() => {
       lot.run(
         `INSERT INTO vehicle_embeds (image, cam, vec, vehicle, created_at, skip) VALUES (?, ?, ?, ?, ?, 0)
@@ -112,14 +122,13 @@ export class VehicleLearnStore {
       labels.inheritLabel(lot, image);
       const label = this.autoLabel(image);
       if (label || cam !== 'plate') return { guess: null, label };
-      const guess = voteMakeModel(vec, this.labeledBase());
-      if (guess) {
+      if (voted) {
         lot.run('UPDATE vehicle_embeds SET guess_make = ?, guess_model = ?, guess_score = ? WHERE image = ? AND cam = ?', [
-          guess.make, guess.model, guess.score, image, cam,
+          voted.make, voted.model, voted.score, image, cam,
         ]);
-        this.setGuess(image, guess);
+        this.setGuess(image, voted);
       }
-      return { guess, label: null };
+      return { guess: voted, label: null };
     });
   }
 
