@@ -20,6 +20,7 @@ import { langFamily } from './lang.ts';
 import { lanesFamily } from './lanes.ts';
 import { learnFamily } from './learn.ts';
 import { loginFamily } from './login.ts';
+import { opscreenFamily } from './opscreen.ts';
 import { orgFamily } from './org.ts';
 import { passesFamily } from './passes.ts';
 import { paymentsFamily } from './payments.ts';
@@ -35,6 +36,7 @@ import { ticketsFamily } from './tickets.ts';
 import { unmatchedFamily } from './unmatched.ts';
 import { updateFamily } from './update.ts';
 import { usersFamily } from './users.ts';
+import { viewsFamily } from './views.ts';
 import { zoneLedsFamily } from './zone-leds.ts';
 
 /**
@@ -43,8 +45,6 @@ import { zoneLedsFamily } from './zone-leds.ts';
  * contract's names but these.
  */
 export const notServedYet: readonly ApiName[] = [
-  'opscreen.get',
-  'opscreen.save',
   'views.get',
   'lan.joinMain',
   'lan.leaveMain',
@@ -84,6 +84,8 @@ export function hostRegistry(): Registry {
     statsFamily,
     learnFamily,
     laneFamily,
+    opscreenFamily,
+    viewsFamily,
     filesFamily,
     imagesFamily,
     updateFamily,

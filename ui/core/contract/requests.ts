@@ -26,6 +26,7 @@ import { laneLogsContract } from './requests/lane-logs.ts';
 import { lanesContract } from './requests/lanes.ts';
 import { learnContract } from './requests/learn.ts';
 import { loginContract } from './requests/login.ts';
+import { opscreenContract } from './requests/opscreen.ts';
 import { orgContract } from './requests/org.ts';
 import { passesContract } from './requests/passes.ts';
 import { paymentsContract } from './requests/payments.ts';
@@ -60,6 +61,7 @@ export type * from './requests/lane-logs.ts';
 export type * from './requests/lanes.ts';
 export type * from './requests/learn.ts';
 export type * from './requests/login.ts';
+export type * from './requests/opscreen.ts';
 export type * from './requests/org.ts';
 export type * from './requests/passes.ts';
 export type * from './requests/qr.ts';
@@ -100,6 +102,7 @@ export const contractFamilies = {
   lanes: lanesContract,
   learn: learnContract,
   login: loginContract,
+  opscreen: opscreenContract,
   org: orgContract,
   passes: passesContract,
   payments: paymentsContract,
@@ -140,6 +143,7 @@ export const apiContract = {
   ...lanesContract,
   ...learnContract,
   ...loginContract,
+  ...opscreenContract,
   ...orgContract,
   ...passesContract,
   ...paymentsContract,
