@@ -14,12 +14,15 @@ import { migrate } from '../service/schema/migrate.ts';
 import type { Actor } from '../service/shared/permissions.ts';
 import { direction, quantize, vecNear } from '../service/testing/vectors.ts';
 import { vectorBase64, vectorBlob } from '../service/learn/vectors.ts';
-import { bikeRule, carRule, mulberry32, plateOf, seedLot } from './lib/lot-seed.ts';
+import { voteMakeModel } from '../service/learn/vote.ts';
+import { bikeRule, carRule, seedLot } from './lib/lot-seed.ts';
+import { roadUnderLoad } from './lib/road-under-load.ts';
 import { percentile, printLine, round, timeSync } from './lib/stats.ts';
 
 const guard: Actor = { id: 'u-guard', role: 'manager', name: 'Bảo vệ' };
 const models = 50;
 const n = Number(process.env.LEARN_N ?? 1_000);
+const roadSteps = Number(process.env.LEARN_ROAD_N ?? 1_500);
 
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'movra-bench-'));
@@ -33,7 +36,7 @@ export async function run(): Promise<void> {
     svc.savePlan(guard, { name: 'Ô tô', vehicleType: 'car', dayType: 'any', rule: carRule, effectiveFrom: '2024-01-01', active: true });
     svc.savePlan(guard, { name: 'Xe máy', vehicleType: 'motorbike', dayType: 'any', rule: bikeRule, effectiveFrom: '2024-01-01', active: true });
     svc.setSetting('capacity', '100000');
-    const lot = seedLot(svc, { closed: 20_000, open: 2_000, passes: 500, now: t });
+    seedLot(svc, { closed: 20_000, open: 2_000, passes: 500, now: t });
 
     // 10 000 labelled plate-camera captures over 50 models, and 1 500 unlabelled ones of the last days.
     const dirs = Array.from({ length: models }, (_, i) => direction(i + 1));
@@ -57,13 +60,16 @@ export async function run(): Promise<void> {
       labels: Array.from({ length: models }, (_, m) => ({ make: `Make${m % 10}`, model: `Model${m}`, vecs: Array.from({ length: 40 }, (_, k) => vectorBase64(vecNear(dirs[m]!, 0.95, 50_000 + m * 40 + k))) })),
     });
 
-    const random = mulberry32(5);
     let capture = 0;
     const save = timeSync(n, () => {
       t += 500;
       capture += 1;
       svc.learn.saveEmbed(`cap-${capture}.jpg`, 'plate', vecNear(dirs[capture % models]!, 0.95, 90_000 + capture), 'car');
     }, 100);
+    // The vote alone (memory only), to tell it from the writes and their commit.
+    const base = svc.learn.labeledBase();
+    const vote = timeSync(n, (i) => void voteMakeModel(vecNear(dirs[i % models]!, 0.95, 200_000 + i), base), 100);
+    printLine({ bench: 'learn', step: 'vote', base: base.length, n: vote.length, p50_ms: round(percentile(vote, 50)), p99_ms: round(percentile(vote, 99)) });
     printLine({ bench: 'learn', step: 'saveEmbed', base: svc.learn.labeledBase().length, n: save.length, p50_ms: round(percentile(save, 50)), p99_ms: round(percentile(save, 99)) });
 
     const groups: number[] = [];
@@ -77,47 +83,16 @@ export async function run(): Promise<void> {
     groups.sort((a, b) => a - b);
     printLine({ bench: 'learn', step: 'clusters', captures: 1_500, groups: last, n: groups.length, p50_ms: round(percentile(groups, 50)), max_ms: round(groups.at(-1)!) });
 
-    let arrivals = 0;
-    const entry = () => {
-      t += 1_000;
-      arrivals += 1;
-      const { plate } = plateOf(arrivals, random, 'N');
-      const args = { laneId: lot.entryLane, plate, cardNo: `N${arrivals}`, vehicleType: 'car' };
-      if (svc.decideEntry({ ...args, confidence: 0.95 }).action === 'open') svc.openTicket(guard, args);
-    };
-    // The road is timed in short bursts between waits, as lanes are driven, so the worker's jobs overlap it.
-    const road = async (bursts: number) => {
-      const times: number[] = [];
-      for (let b = 0; b < bursts; b++) {
-        times.push(...timeSync(20, entry, 0));
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
-      return times.sort((a, b) => a - b);
-    };
-    timeSync(200, entry);
-    const alone = await road(50);
-    let busy = true;
-    let runs = 0;
-    const loop = (async () => {
-      while (busy) {
-        await reports.run({ type: 'learnClusters', at: svc.iso() });
-        runs += 1;
-      }
-    })();
-    const beside = await road(50);
-    busy = false;
-    await loop;
-    const p99Alone = percentile(alone, 99);
-    const p99Beside = percentile(beside, 99);
-    printLine({
-      bench: 'learn',
-      step: 'lane-road-beside-clusters',
-      n: beside.length,
-      clusters_runs: runs,
-      p99_alone_ms: round(p99Alone),
-      p99_beside_ms: round(p99Beside),
-      ratio: round(p99Beside / p99Alone),
+    const road = await roadUnderLoad(svc, {
+      now: () => t,
+      advance: (ms) => {
+        t += ms;
+      },
+      busy: () => reports.run({ type: 'learnClusters', at: svc.iso() }),
+      firstNo: 1_000_000,
+      steps: roadSteps,
     });
+    printLine({ bench: 'learn', step: 'lane-road-beside-clusters', ...road, goal_ratio: 1.5 });
   } finally {
     await reports.close();
     db.close?.();
