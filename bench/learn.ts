@@ -11,15 +11,13 @@ import { ReportRunner } from '../host/report-runner.ts';
 import { DataService } from '../service/data-service.ts';
 import { openHandle } from '../service/open.ts';
 import { migrate } from '../service/schema/migrate.ts';
-import type { Actor } from '../service/shared/permissions.ts';
 import { direction, quantize, vecNear } from '../service/testing/vectors.ts';
 import { vectorBase64, vectorBlob } from '../service/learn/vectors.ts';
 import { voteMakeModel } from '../service/learn/vote.ts';
-import { bikeRule, carRule, seedLot } from './lib/lot-seed.ts';
+import { seedLot } from './lib/lot-seed.ts';
 import { roadUnderLoad } from './lib/road-under-load.ts';
 import { percentile, printLine, round, timeSync } from './lib/stats.ts';
 
-const guard: Actor = { id: 'u-guard', role: 'manager', name: 'Bảo vệ' };
 const models = 50;
 const n = Number(process.env.LEARN_N ?? 1_000);
 const roadSteps = Number(process.env.LEARN_ROAD_N ?? 1_500);
@@ -33,9 +31,7 @@ export async function run(): Promise<void> {
     migrate(db);
     let t = Date.parse('2025-06-02T01:00:00.000Z');
     const svc = new DataService(db, () => t);
-    svc.savePlan(guard, { name: 'Ô tô', vehicleType: 'car', dayType: 'any', rule: carRule, effectiveFrom: '2024-01-01', active: true });
-    svc.savePlan(guard, { name: 'Xe máy', vehicleType: 'motorbike', dayType: 'any', rule: bikeRule, effectiveFrom: '2024-01-01', active: true });
-    svc.setSetting('capacity', '100000');
+    // Visits and passes, so that each capture's pass look-up meets a lot of some size.
     seedLot(svc, { closed: 20_000, open: 2_000, passes: 500, now: t });
 
     // 10 000 labelled plate-camera captures over 50 models, and 1 500 unlabelled ones of the last days.
