@@ -22,6 +22,7 @@ import { portInUseMessage } from './port.ts';
 import type { MailOptions } from './mail/sender.ts';
 import type { ReportRunner } from './report-runner.ts';
 import { DailyMailJob } from './mail/daily.ts';
+import { learnHooks, LearnPruneJob } from './learn/hooks.ts';
 import { mailDeps } from './api/email.ts';
 import { SessionStore } from './sessions.ts';
 import { attachUpdater } from './update/attach.ts';
@@ -98,7 +99,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     ...options.workers,
     dims: options.dims,
     perfChanged: new PerfChanges(),
+    learn: learnHooks(options.svc),
   };
+  // The vision work's captures feed the learning store.
+  context.onEmbedding = (image, cam, vector, vehicle) => void context.learn?.onEmbedding(image, cam, vector, vehicle);
   context.lanes = options.lanes ? options.lanes(context) : null;
   const access = new WindowAccess(options.dataDir);
   bridge = new BridgeServer({ host: context, registry: withLaneRebuilds(options.registry ?? hostRegistry(), () => context.lanes), port: () => port, token, boot, access });
@@ -135,6 +139,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const mailJob = new DailyMailJob(mailDeps(context));
   const mailTimer = setInterval(() => void mailJob.tick(Date.parse(context.svc.iso())), 60_000);
   mailTimer.unref();
+  // The vehicle learning store's retention run, daily at 03:30.
+  const learnPrune = new LearnPruneJob(context.svc);
+  const learnTimer = setInterval(() => learnPrune.tick(Date.parse(context.svc.iso())), 60_000);
+  learnTimer.unref();
   const url = `http://${listenAddress}:${port}/`;
   const launchFile = access.writeLaunchFile(url);
   log.info(`serving the window at ${url}`);
@@ -153,6 +161,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       await new Promise<void>((resolve) => {
         clearInterval(pruneTimer);
         clearInterval(mailTimer);
+        clearInterval(learnTimer);
         void context.lanes?.close();
         updater.stop();
         bridge!.close();

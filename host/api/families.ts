@@ -22,6 +22,7 @@ import { sampleFamily } from './sample.ts';
 import { laneLogsFamily } from './lane-logs.ts';
 import { langFamily } from './lang.ts';
 import { lanesFamily } from './lanes.ts';
+import { learnFamily } from './learn.ts';
 import { loginFamily } from './login.ts';
 import { opscreenFamily } from './opscreen.ts';
 import { orgFamily } from './org.ts';
@@ -85,6 +86,7 @@ export function hostRegistry(): Registry {
     reportsFamily,
     emailFamily,
     statsFamily,
+    learnFamily,
     laneFamily,
     opscreenFamily,
     viewsFamily,

@@ -9,7 +9,12 @@ export type ReportTarget = { kind: 'sqlite'; file: string } | { kind: 'pg'; url:
 export type ReportJob =
   | { seq: number; type: 'report'; actor: Actor; kind: string; from: string; to: string }
   | { seq: number; type: 'summary'; filter: TicketFilter; scope: string[] | null }
-  | { seq: number; type: 'export'; filter: TicketFilter; withPayments: boolean; scope: string[] | null };
+  | { seq: number; type: 'export'; filter: TicketFilter; withPayments: boolean; scope: string[] | null }
+  /**
+   * Groups of unlabelled captures for the learning review (a million cosines:
+   * never on the host's thread), as of the live service's time.
+   */
+  | { seq: number; type: 'learnClusters'; at: string };
 
 export type ReportJobType = ReportJob['type'];
 

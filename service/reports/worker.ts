@@ -10,6 +10,7 @@ import { PgHandle } from '../pg/adapter.ts';
 import { readOnlyService } from '../open.ts';
 import { exportData, recognitionSummary } from '../tickets/stats.ts';
 import { report } from './report.ts';
+import { clusters } from '../learn/clusters.ts';
 import type { ReportJob, ReportJobType, ReportReply, ReportTarget } from './worker-protocol.ts';
 
 type JobOf<T extends ReportJobType> = Extract<ReportJob, { type: T }>;
@@ -19,6 +20,7 @@ export const jobTypes: { [T in ReportJobType]: (lot: Lot, job: JobOf<T>) => unkn
   report: (lot, job) => report(lot, job.actor, job.kind, job.from, job.to),
   summary: (lot, job) => recognitionSummary(lot, job.filter, job.scope),
   export: (lot, job) => exportData(lot, job.filter, job.withPayments, job.scope),
+  learnClusters: (lot, job) => clusters(lot, undefined, job.at),
 };
 
 export function openTarget(target: ReportTarget): DatabaseHandle {

@@ -28,6 +28,7 @@ import { langContract } from './requests/lang.ts';
 import { laneContract } from './requests/lane.ts';
 import { laneLogsContract } from './requests/lane-logs.ts';
 import { lanesContract } from './requests/lanes.ts';
+import { learnContract } from './requests/learn.ts';
 import { loginContract } from './requests/login.ts';
 import { opscreenContract } from './requests/opscreen.ts';
 import { orgContract } from './requests/org.ts';
@@ -66,6 +67,7 @@ export type * from './requests/maxtech.ts';
 export type * from './requests/sample.ts';
 export type * from './requests/lane-logs.ts';
 export type * from './requests/lanes.ts';
+export type * from './requests/learn.ts';
 export type * from './requests/login.ts';
 export type * from './requests/opscreen.ts';
 export type * from './requests/org.ts';
@@ -110,6 +112,7 @@ export const contractFamilies = {
   lane: laneContract,
   'lane-logs': laneLogsContract,
   lanes: lanesContract,
+  learn: learnContract,
   login: loginContract,
   opscreen: opscreenContract,
   org: orgContract,
@@ -154,6 +157,7 @@ export const apiContract = {
   ...laneContract,
   ...laneLogsContract,
   ...lanesContract,
+  ...learnContract,
   ...loginContract,
   ...opscreenContract,
   ...orgContract,
