@@ -21,8 +21,13 @@ import { WindowAccess } from './launch.ts';
 import { portInUseMessage } from './port.ts';
 import type { MailOptions } from './mail/sender.ts';
 import type { ReportRunner } from './report-runner.ts';
-import { DailyMailJob } from './mail/daily.ts';
 import { learnHooks, LearnPruneJob } from './learn/hooks.ts';
+import { DailyMailJob, readEmailSettings } from './mail/daily.ts';
+import { NotifyChannels } from './notify/channels.ts';
+import { emailChannel } from './notify/email.ts';
+import { Notifier } from './notify/notifier.ts';
+import { EvidencePurgeJob } from './station/evidence.ts';
+import { StationKeyring } from './station/signer.ts';
 import { mailDeps } from './api/email.ts';
 import { SessionStore } from './sessions.ts';
 import { attachUpdater } from './update/attach.ts';
@@ -98,6 +103,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     push: (channel, record) => bridge?.push(channel, record),
     ...options.workers,
     dims: options.dims,
+    notifyChannels: new NotifyChannels(),
+    stationKeys: new StationKeyring(options.svc, options.unattended ?? null),
     perfChanged: new PerfChanges(),
     learn: learnHooks(options.svc),
   };
@@ -143,6 +150,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const learnPrune = new LearnPruneJob(context.svc);
   const learnTimer = setInterval(() => learnPrune.tick(Date.parse(context.svc.iso())), 60_000);
   learnTimer.unref();
+  // Pass reminders and the Zalo daily report: the queue, sent every minute.
+  context.notifyChannels!.register('email', emailChannel(mailDeps(context)));
+  const notifier = new Notifier({ svc: context.svc, channels: context.notifyChannels!, reportHour: () => readEmailSettings(mailDeps(context)).hour });
+  notifier.start(() => Date.parse(context.svc.iso()));
+  // Station records past their retention, once a day.
+  const purgeJob = new EvidencePurgeJob({ svc: context.svc, dataDir: options.dataDir, sign: context.stationKeys!.sign });
+  const purgeTimer = setInterval(() => void purgeJob.tick(Date.parse(context.svc.iso())), 3_600_000);
+  purgeTimer.unref();
   const url = `http://${listenAddress}:${port}/`;
   const launchFile = access.writeLaunchFile(url);
   log.info(`serving the window at ${url}`);
@@ -162,6 +177,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         clearInterval(pruneTimer);
         clearInterval(mailTimer);
         clearInterval(learnTimer);
+        clearInterval(purgeTimer);
+        void notifier.stop();
         void context.lanes?.close();
         updater.stop();
         bridge!.close();

@@ -24,14 +24,13 @@ export interface RaceCall {
 
 export type RacerMessage =
   | { type: 'ready' | 'opened' | 'started' }
-  | { type: 'done'; ticketNo?: number; code?: string };
+  | { type: 'done'; ticketNo?: number; code?: string; result?: unknown };
 
-function run(svc: DataService, job: RacerJob): number | undefined {
-  if (!job.call) return Number(svc.openTicket(null, job.args).ticket_no);
+function run(svc: DataService, job: RacerJob): { ticketNo?: number; result?: unknown } {
+  if (!job.call) return { ticketNo: Number(svc.openTicket(null, job.args).ticket_no) };
   const method = (svc as unknown as Record<string, (...args: unknown[]) => unknown>)[job.call.method];
   if (typeof method !== 'function') throw new Error(`no operation ${job.call.method}`);
-  method.apply(svc, job.call.args);
-  return undefined;
+  return { result: method.apply(svc, job.call.args) };
 }
 
 export function runRacer(job: RacerJob, post: (message: RacerMessage) => void): void {
@@ -41,19 +40,19 @@ export function runRacer(job: RacerJob, post: (message: RacerMessage) => void): 
     post({ type: 'ready' });
     Atomics.wait(job.flags, 0, 0);
     try {
-      let ticketNo: number | undefined;
+      let outcome: { ticketNo?: number; result?: unknown };
       if (job.hold) {
-        ticketNo = svc.inTransaction(() => {
-          const no = run(svc, job);
+        outcome = svc.inTransaction(() => {
+          const done = run(svc, job);
           post({ type: 'opened' });
           Atomics.wait(job.flags, 1, 0);
-          return no;
+          return done;
         });
       } else {
         post({ type: 'started' });
-        ticketNo = run(svc, job);
+        outcome = run(svc, job);
       }
-      post({ type: 'done', ticketNo });
+      post({ type: 'done', ...outcome });
     } catch (error) {
       const code = (error as { code?: unknown }).code;
       post({ type: 'done', code: typeof code === 'string' ? code : String(error) });
