@@ -456,7 +456,7 @@ export class LanePipeline {
       return;
     }
     storeMatch();
-    this.event('exit-review', { ...base, ...flags, ...warning, ...withMatch, quote: quoteRecord(q), near: [] });
+    this.event('exit-review', { ...base, ...flags, ...warning, ...withMatch, quote: quoteRecord(q, svc), near: [] });
   }
 
   /** What keeps a found ticket for the cashier, whatever is due. */
