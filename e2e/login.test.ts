@@ -2,18 +2,14 @@
 // logout back to the login face, two-factor codes from the set-up picture,
 // and a remembered automatic login that happens once and never shows the password.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import jsqrModule from 'jsqr';
 import type { Page } from 'playwright-core';
 import { totpCode } from '../service/accounts/totp.ts';
 import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
 import { startTestHost, type TestHost } from './test-host.ts';
 import { okIn } from './window-kit.ts';
+import { jsQR } from '../host/testing/qr-decode.ts';
 
 const password = 'Matkhau2025';
-// A CommonJS package with a default export: the type checker sees the module record, the test runner the function.
-type Decode = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
-const jsQR: Decode =
-  typeof jsqrModule === 'function' ? (jsqrModule as Decode) : (jsqrModule as unknown as { default: Decode }).default;
 
 describe.skipIf(!browserAvailable())('login and first run in Chromium', () => {
   let t: TestHost;

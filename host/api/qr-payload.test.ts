@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import jsQR from 'jsqr';
 import QRCode from 'qrcode';
+import { jsQR } from '../testing/qr-decode.ts';
 import { crc16, qrSvgDataUrl, transferPayload } from './qr-payload.ts';
 
 /** Reads the payload's tag-length-value fields. */

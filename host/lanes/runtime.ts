@@ -58,6 +58,7 @@ export interface LaneRuntimeOptions {
   softwareReads?: (laneId: string, camera: CameraDriver, deliver: (read: LaneRead) => void) => Unsubscribe;
   /** Look scores of an exit against its entry, from make and model learning; without it the match scores plates and attributes only. */
   looks?: PipelineDeps['looks'];
+  autoPay?: PipelineDeps['autoPay'];
 }
 
 /** A camera serving a lane and the stream its function runs on: a camera's main function on its main stream, the others on its sub stream. */
@@ -261,7 +262,11 @@ export class LaneRuntime implements LaneControl {
       if (wiring.reader?.kind === 'tcp') used.add(`lane:${laneId}:reader`);
     }
     void devices.keepOnly(used);
-    for (const id of [...this.pipelines.keys()]) if (!wirings.has(id)) this.pipelines.delete(id);
+    for (const [id, pipeline] of [...this.pipelines]) {
+      if (wirings.has(id)) continue;
+      pipeline.dispose();
+      this.pipelines.delete(id);
+    }
     this.cameras.clear();
     this.slots.clear();
     for (const [laneId, slots] of laneSlots) this.slots.set(laneId, slots);
@@ -292,6 +297,7 @@ export class LaneRuntime implements LaneControl {
       captures: this.captures,
       clock: () => performance.now(),
       ...(this.options.looks ? { looks: this.options.looks } : {}),
+      ...(this.options.autoPay ? { autoPay: this.options.autoPay } : {}),
       opened: (laneId: string) => each(hooks.opened, (listener) => listener(laneId)),
       seen: (laneId: string, read: LaneRead) => each(hooks.seen, (listener) => listener(laneId, read)),
     };
@@ -361,6 +367,7 @@ export class LaneRuntime implements LaneControl {
     for (const stop of this.subscriptions) stop();
     this.subscriptions = [];
     await this.idle();
+    for (const pipeline of this.pipelines.values()) pipeline.dispose();
     this.pipelines.clear();
   }
 }
