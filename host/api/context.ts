@@ -23,6 +23,8 @@ export interface HostContext {
   lanes?: LaneControl | null;
   /** The dimension worker; absent in test hosts that measure nothing. */
   dims?: DimsClient;
+  /** Opens another window of this lot with these address parameters; false when none could be opened. */
+  openWindow?(params: Readonly<Record<string, string>>): boolean;
 }
 
 export interface RequestContext {

@@ -37,6 +37,10 @@ import type { AnswerOf, ArgsIn, ArgsOut, RequestDef } from './requests/types.ts'
 import { unmatchedContract } from './requests/unmatched.ts';
 import { usersContract } from './requests/users.ts';
 import { viewsContract } from './requests/views.ts';
+import { windowContract } from './requests/window.ts';
+import { reportsContract } from './requests/reports.ts';
+import { dimsContract } from './requests/dims.ts';
+import { einvoiceContract } from './requests/einvoice.ts';
 import { zoneLedsContract } from './requests/zone-leds.ts';
 
 export type * from './requests/alerts.ts';
@@ -68,6 +72,10 @@ export type * from './requests/unmatched.ts';
 export type * from './requests/users.ts';
 export type * from './requests/views.ts';
 export type * from './requests/zone-leds.ts';
+export type * from './requests/window.ts';
+export type * from './requests/reports.ts';
+export type * from './requests/dims.ts';
+export type * from './requests/einvoice.ts';
 export type { AnswerOf, ArgsIn, ArgsOut, ContractFamily, NoArgs, RequestDef } from './requests/types.ts';
 
 /** The contract of each host module, by the module's name. */
@@ -107,6 +115,10 @@ export const contractFamilies = {
   users: usersContract,
   views: viewsContract,
   'zone-leds': zoneLedsContract,
+  window: windowContract,
+  reports: reportsContract,
+  dims: dimsContract,
+  einvoice: einvoiceContract,
 } as const;
 
 export const apiContract = {
@@ -145,6 +157,10 @@ export const apiContract = {
   ...usersContract,
   ...viewsContract,
   ...zoneLedsContract,
+  ...windowContract,
+  ...reportsContract,
+  ...dimsContract,
+  ...einvoiceContract,
 };
 
 export type ApiContract = typeof apiContract;
