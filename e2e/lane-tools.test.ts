@@ -103,7 +103,7 @@ describe.skipIf(!browserAvailable())('lane pieces in Chromium', () => {
       await relay.control('clear');
       const page = await harness('barrier');
       try {
-        await page.waitForSelector('#harness [data-testid="lanes"][data-count="3"]');
+        await page.waitForSelector('#harness [data-testid="lanes"][data-count="3"]', { state: 'attached' });
         await page.keyboard.press('Control+1');
         await expect.poll(() => dialog(page).locator('h3').innerText()).toBe('Mở tay Cổng vào A');
         await dialog(page).locator('[aria-pressed]').first().waitFor();
@@ -115,6 +115,12 @@ describe.skipIf(!browserAvailable())('lane pieces in Chromium', () => {
         await page.keyboard.press('2');
         expect(await dialog(page).locator('input[name="reason"]').inputValue()).toBe('Khách quen');
         expect(await dialog(page).locator('[aria-pressed="true"]').innerText()).toContain('Khách quen');
+        // In the reason field a digit is typed, not taken for a reason.
+        const reason = dialog(page).locator('input[name="reason"]');
+        await reason.press('End');
+        await reason.press('1');
+        expect(await reason.inputValue()).toBe('Khách quen1');
+        await reason.press('Backspace');
         await dialog(page).getByRole('button', { name: 'Mở barie' }).click();
         await dialog(page).waitFor({ state: 'detached' });
         expect((await seen(page)).done).toEqual([{ text: 'Đã mở tay Cổng vào A, đã ghi vào báo cáo ca.', ok: true }]);
@@ -147,7 +153,7 @@ describe.skipIf(!browserAvailable())('lane pieces in Chromium', () => {
     it('edits the list only with settings; a save keeps at most 9 trimmed lines of at most 80 characters', async () => {
       const cashierPage = await harness('barrier', '', cashier);
       try {
-        await cashierPage.waitForSelector('#harness [data-testid="lanes"][data-count="3"]');
+        await cashierPage.waitForSelector('#harness [data-testid="lanes"][data-count="3"]', { state: 'attached' });
         await cashierPage.keyboard.press('Control+1');
         await dialog(cashierPage).waitFor();
         expect(await dialog(cashierPage).getByText('Sửa danh sách lý do').count()).toBe(0);
@@ -156,7 +162,7 @@ describe.skipIf(!browserAvailable())('lane pieces in Chromium', () => {
       }
       const page = await harness('barrier');
       try {
-        await page.waitForSelector('#harness [data-testid="lanes"][data-count="3"]');
+        await page.waitForSelector('#harness [data-testid="lanes"][data-count="3"]', { state: 'attached' });
         await page.keyboard.press('Control+1');
         await dialog(page).getByText('Sửa danh sách lý do').click();
         const long = 'x'.repeat(100);

@@ -20,7 +20,7 @@ import { CaptureStore } from './images.ts';
 import type { RaiseAlert } from '../alerts.ts';
 import { fillPlaceholders } from '../../ui/core/translate/translate.ts';
 import type { LiveFeed } from '../live/lane-slots.ts';
-import { laneFactsOf, LanePipeline, type LaneRead, type LaneSetup, type PipelineDeps } from './pipeline.ts';
+import { laneFactsOf, LanePipeline, rereadSource, type LaneRead, type LaneSetup, type PipelineDeps } from './pipeline.ts';
 
 const log = logger('lanes');
 
@@ -138,11 +138,14 @@ export class LaneRuntime implements LaneControl {
     const camera = this.cameras.get(laneId);
     if (!pipeline || !camera) return false;
     void camera.reread().then(async (fresh) => {
-      if (!fresh.ok) return;
+      if (!fresh.ok) {
+        await pipeline.deviceFailed(fresh.key, fresh.vars);
+        return;
+      }
       const read = fresh.value.read;
       // A camera that gives only a picture still answers the operator: the lane event shows it, for the plate to be typed.
       if (read) await pipeline.read({ plate: read.plate, confidence: read.confidence, picture: read.picture ?? fresh.value.picture, crop: read.crop, source: read.source });
-      else await pipeline.read({ picture: fresh.value.picture, source: 'reread' });
+      else await pipeline.read({ picture: fresh.value.picture, source: rereadSource });
     });
     return true;
   }

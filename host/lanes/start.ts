@@ -21,6 +21,7 @@ export interface StartedLanes extends LaneControl {
   /** Where cameras push their plate reads; resolves to the port once listening (null when off). */
   pushPort: Promise<number | null>;
   live: LiveFeed;
+  pictures: LivePictureServer;
   /** The picture server's address once it listens ('' when it could not). */
   liveReady: Promise<string>;
 }
@@ -79,6 +80,7 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     devices,
     pushPort,
     live,
+    pictures,
     liveReady,
     openBarrier: (laneId) => runtime.openBarrier(laneId),
     scan: (laneId, code) => runtime.scan(laneId, code),

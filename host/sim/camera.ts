@@ -242,6 +242,7 @@ const control = await startControl(host, {
   },
   streams: () => ({ count: streams.size }),
   rtsp: () => ({ playing: rtsp.playing, started: rtsp.sessionsStarted, requests: rtsp.requests }),
+  stall: (b) => void (rtsp.paused = b.on !== false),
   still: () => ({ base64: still.toString('base64') }),
   snapshots: () => ({ count: snapshots }),
 });

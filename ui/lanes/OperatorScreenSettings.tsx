@@ -5,25 +5,27 @@ import { useEffect, useMemo, useState } from 'react';
 import { callApi } from '../core/api.ts';
 import { notifyOperation } from '../core/alerts/notify.ts';
 import type { Lane, OpScreenConfig } from '../core/contract/requests.ts';
-import { defaultOperatorScreen, gridColumns, isLaneComplete, laneRole } from '../core/lane-tables.ts';
+import { defaultOperatorScreen, gridColumns, isLaneComplete, laneRole, type LaneFacts } from '../core/lane-tables.ts';
 import { translate } from '../core/translate/translate.ts';
 import { opScreenChangedEvent, raiseWindowEvent } from '../core/window-events.ts';
 
+type ScreenLane = LaneFacts & { id: string; machineId?: string | null };
+
 /** This computer's lanes that the lanes page can show: gates, the complete ones when there are any. */
-export function eligibleScreenLanes(lanes: readonly Lane[], machineId: string): Lane[] {
+export function eligibleScreenLanes<L extends ScreenLane>(lanes: readonly L[], machineId: string): L[] {
   const mine = lanes.filter((l) => (l.machineId || 'main') === machineId && laneRole(l) !== 'overview' && laneRole(l) !== 'station');
   const complete = mine.filter((l) => isLaneComplete(l));
   return complete.length ? complete : mine;
 }
 
 /** The saved choice among the eligible lanes, in the saved order; all of them in list order without one. */
-export function chosenScreenLanes(saved: readonly string[], eligible: readonly Lane[]): string[] {
+export function chosenScreenLanes(saved: readonly string[], eligible: readonly ScreenLane[]): string[] {
   const ids = eligible.map((l) => l.id);
   return saved.length ? saved.filter((id) => ids.includes(id)) : ids;
 }
 
 /** All eligible lanes in list order is saved as no choice. */
-export function savedScreenLanes(chosen: readonly string[], eligible: readonly Lane[]): string[] {
+export function savedScreenLanes(chosen: readonly string[], eligible: readonly ScreenLane[]): string[] {
   const ids = eligible.map((l) => l.id);
   return chosen.length === ids.length && chosen.every((id, i) => id === ids[i]) ? [] : [...chosen];
 }
@@ -165,7 +167,7 @@ export function OperatorScreenSettings() {
           {preview.length === 0 ? (
             <p className="muted">{translate('Chưa chọn làn')}</p>
           ) : (
-            <div className="screen-preview" style={{ display: 'grid', gridTemplateColumns: `repeat(${gridColumns(preview.length, config.perRow)}, 1fr)` }}>
+            <div className="screen-preview" style={{ display: 'grid', gridTemplateColumns: `repeat(${gridColumns(chosen.length, config.perRow)}, 1fr)` }}>
               {preview.map((lane) => (
                 <div key={lane.id} className={lane.direction === 'in' ? 'preview-in' : 'preview-out'}>
                   {lane.name}

@@ -2,12 +2,10 @@
 // of the lane at that position, and a keyboard-wedge ticket scanner is told
 // apart from a person typing by its speed alone.
 import { useEffect, useRef } from 'react';
+import { modalOpen } from '../core/lane-hooks.ts';
 import { scanCodePattern, setInputValue } from '../core/vehicle-tables.tsx';
 
-/** Whether a dialog of the window is open, during which no panel key acts. */
-export function modalOpen(): boolean {
-  return typeof document !== 'undefined' && document.querySelector('.modal') !== null;
-}
+export { modalOpen };
 
 /** Ctrl+n (n 1 to 9, neither Alt, Shift nor Meta, no dialog open) runs the latest `action`. */
 export function useLaneHotkey(n: number, action: () => void): void {

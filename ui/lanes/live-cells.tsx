@@ -1,13 +1,14 @@
 // The pictures of the lane panels: live streams from the host's local
 // picture server that reconnect by themselves, stored captures read through
 // the host, and the wall layout's picture box.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { callApi } from '../core/api.ts';
 import { isRemoteView } from '../core/bridge.ts';
 import type { LaneLiveSlots, LiveSlotStatus } from '../core/contract/requests.ts';
 import { GateEmpty, LiveImage } from '../core/live.tsx';
 import { displayPlate } from '../core/plates.ts';
-import { laneShotCache, storedImageCache, trimOldest } from '../core/stored-images.ts';
+import { laneShotCache } from '../core/stored-images.ts';
+import { useStoredImage } from '../core/use-stored-image.ts';
 import { translate } from '../core/translate/translate.ts';
 import { lanesChangedEvent } from '../core/window-events.ts';
 
@@ -19,7 +20,6 @@ export interface LiveStreams {
 
 export const liveStatusPollMs = 2_000;
 export const liveRetryMs = 20_000;
-const maxStoredCells = 24;
 
 /** Addresses and status of the lanes' live streams, while enabled and outside the remote view. */
 export function useLiveStreams(enabled: boolean): LiveStreams {
@@ -95,7 +95,7 @@ export function LiveCameraCell({
   }
   const src = `${live.baseUrl}/${encodeURIComponent(slot)}?r=${retry}`;
   return (
-    <div className="gate-cell" data-live={loaded ? 'loaded' : 'connecting'} data-retry={retry}>
+    <div className="gate-cell" data-live={showing ? 'live' : loaded ? 'loaded' : 'connecting'} data-retry={retry}>
       <LiveImage key={`${slot}:${retry}`} src={src} visible={loaded} alt={label} onFrame={() => setLoaded(true)} onLost={() => setLoaded(false)} />
       {!loaded ? <GateEmpty text={live.status[slot]?.message || translate('Đang kết nối...')} /> : null}
       <span className="cell-label live-label">{label}</span>
@@ -114,28 +114,6 @@ function PlateOverlay({ crop, plate }: { crop?: string | null; plate?: string | 
   );
 }
 
-/** A picture read through the host for `path`; only the answer for the path still shown is taken. */
-function usePathPicture(path: string | null | undefined, cache: Map<string, string>, read: (cached: string | undefined) => boolean, keep?: (picture: string) => void) {
-  const [picture, setPicture] = useState<{ path: string | null | undefined; src: string | null }>({ path, src: path ? (cache.get(path) ?? null) : null });
-  const current = useRef(path);
-  current.current = path;
-  useEffect(() => {
-    const cached = path ? cache.get(path) : undefined;
-    setPicture({ path, src: cached ?? null });
-    if (!path || !read(cached)) return;
-    callApi('image.read', { path }).then(
-      (answer) => {
-        if (typeof answer !== 'string' || !answer || current.current !== path) return;
-        keep?.(answer);
-        setPicture({ path, src: answer });
-      },
-      () => undefined,
-    );
-    // The cache and the rules are fixed per caller; only the path starts a read.
-  }, [path]);
-  return picture.path === path ? picture.src : path ? (cache.get(path) ?? null) : null;
-}
-
 export function StoredImageCell({
   path,
   src,
@@ -151,16 +129,8 @@ export function StoredImageCell({
   crop?: string | null;
   empty?: string;
 }) {
-  const picture = usePathPicture(
-    path,
-    storedImageCache,
-    (cached) => cached === undefined,
-    (answer) => {
-      if (!path) return;
-      storedImageCache.set(path, answer);
-      trimOldest(storedImageCache, maxStoredCells);
-    },
-  );
+  // The shared stored-image cache: the panels redraw without new reads, and one read serves every cell of a path.
+  const { picture } = useStoredImage(path);
   const shown = src || picture;
   if (!shown) {
     return (
@@ -178,9 +148,30 @@ export function StoredImageCell({
   );
 }
 
+/** The event's thumbnail of `path` at once, then the full picture read through the host (not in the remote view when a thumbnail is there). */
+function useLaneShotPicture(path: string | null | undefined): string | null {
+  const [picture, setPicture] = useState<{ path: string | null | undefined; src: string | null }>({ path, src: path ? (laneShotCache.get(path) ?? null) : null });
+  useEffect(() => {
+    const cached = path ? laneShotCache.get(path) : undefined;
+    setPicture({ path, src: cached ?? null });
+    if (!path || (cached !== undefined && isRemoteView())) return;
+    let live = true;
+    callApi('image.read', { path }).then(
+      (answer) => {
+        if (live && typeof answer === 'string' && answer) setPicture({ path, src: answer });
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  return picture.path === path ? picture.src : path ? (laneShotCache.get(path) ?? null) : null;
+}
+
 export function LaneShot({ path, src, label, inset, insetText }: { path?: string | null; src?: string | null; label: string; inset?: string | null; insetText?: string | null }) {
   // The full picture replaces the event's thumbnail locally; remote windows make do with the thumbnail.
-  const picture = usePathPicture(path, laneShotCache, (cached) => cached === undefined || !isRemoteView());
+  const picture = useLaneShotPicture(path);
   const shown = src || picture;
   return (
     <div className="lane-shot">
