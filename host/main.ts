@@ -17,6 +17,7 @@ import { restartProcess } from './restart.ts';
 import { startHost, type RunningHost } from './server.ts';
 import { ensureWindowBuilt, repoRoot } from './window/build.ts';
 import { DimsClient } from './workers/dims.ts';
+import { closeWorkers, startWorkers, type HostWorkers } from './workers/start.ts';
 
 const log = logger('host');
 
@@ -61,13 +62,15 @@ async function main(): Promise<void> {
   else log.warn(`audit chain broken at row ${check.brokenId} (${check.brokenAt}); ${check.checked} rows checked`);
 
   let host: RunningHost | null = null;
+  let workers: HostWorkers | null = null;
   let stopping = false;
   const stop = async (why: string) => {
     if (stopping) return;
     stopping = true;
     log.info(`stopping (${why})`);
     try {
-      await host?.close();
+      if (host) await host.close();
+      else if (workers) await closeWorkers(workers);
     } finally {
       lot.close();
       process.exit(0);
@@ -85,6 +88,7 @@ async function main(): Promise<void> {
   const dims = new DimsClient();
   try {
     const built = await ensureWindowBuilt();
+    workers = startWorkers(dataDir);
     host = await startHost({
       svc: lot.service,
       machine,
@@ -94,6 +98,7 @@ async function main(): Promise<void> {
       bridgeBundle: built.bridgeBundle,
       port,
       version: appVersion(),
+      workers,
       lanes: (context) => startLanes(context, { pushPort: cameraPushPort() }),
       restart: restartProcess(async () => {
         stopping = true;
@@ -103,6 +108,7 @@ async function main(): Promise<void> {
       dims,
     });
   } catch (error) {
+    if (workers) await closeWorkers(workers);
     lot.close();
     await dims.close();
     throw error;
