@@ -34,8 +34,6 @@ export const rereadAfterMs = [1_500, 4_500] as const;
 
 type KeptVisit = Partial<Ticket> & { id: string; exit_open_image?: string | null; entry_overview?: string | null };
 
-const ticketCodePattern = /^[Vv]\d{1,12}$/;
-
 /** The fields a cashier typed for one ticket; another ticket starts without them. */
 const blankEntries = { lost: false, reason: '', discountText: '', manualFeeText: '', voucherText: '' };
 
@@ -308,8 +306,8 @@ export function ExitLanePanel({ lane, event, seen, dims, onNotice, order, gate }
   useLaneHotkey(manual ? order : 0, () => setManualOpen(true));
   const quickLatest = useRef({ quick, quote, may: allows('fee.discount') && visitor && plainQuote, quickDiscount });
   quickLatest.current = { quick, quote, may: allows('fee.discount') && visitor && plainQuote, quickDiscount };
+  // Quick discounts answer their Alt key in every layout, while the panel has a quote.
   useEffect(() => {
-    if (!fk) return;
     const onKey = (e: KeyboardEvent) => {
       if (!e.altKey || e.ctrlKey || e.metaKey || modalOpen()) return;
       const slot = Number(e.key);
@@ -321,7 +319,7 @@ export function ExitLanePanel({ lane, event, seen, dims, onNotice, order, gate }
     };
     globalThis.addEventListener('keydown', onKey);
     return () => globalThis.removeEventListener('keydown', onKey);
-  }, [fk]);
+  }, []);
 
   // ---- what is shown ----
   const visit = current ?? kept;
@@ -428,7 +426,7 @@ export function ExitLanePanel({ lane, event, seen, dims, onNotice, order, gate }
           {translate('Biển số hoặc thẻ')}
           <input name="search" value={search} onChange={(e) => setSearch(e.target.value.toUpperCase())} />
         </label>
-        <button type="submit" disabled={search.trim() === ''} title={ticketCodePattern.test(search.trim()) ? translate('Vé in') : undefined}>
+        <button type="submit" disabled={search.trim() === ''}>
           {translate('Tìm vé')}
         </button>
       </form>

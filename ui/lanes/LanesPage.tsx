@@ -250,7 +250,8 @@ export function LanesPage({ manager, machineId, mainDown, onSettings, onHistory,
       ...(seen[lane.id] ? { seen: seen[lane.id] } : {}),
       ...(lane.id in dims ? { dims: dims[lane.id] } : {}),
       onNotice: refresh,
-      order: i + 1,
+      // A hidden page binds no lane key: Ctrl+digit opens nothing behind another tab.
+      order: active ? i + 1 : 0,
       ...(gate ? { gate } : {}),
     };
     return (
