@@ -157,6 +157,18 @@ describe.skipIf(!browserAvailable())('lane pieces in Chromium', () => {
         await cashierPage.keyboard.press('Control+1');
         await dialog(cashierPage).waitFor();
         expect(await dialog(cashierPage).getByText('Sửa danh sách lý do').count()).toBe(0);
+
+        // A lane outside the account's scope: refused in the dialog, which stays; nothing opens, nothing is recorded.
+        await cashierPage.keyboard.press('Escape');
+        await dialog(cashierPage).waitFor({ state: 'detached' });
+        const [recorded, commands] = [openings().length, await relayOpens()];
+        await cashierPage.keyboard.press('Control+2');
+        await dialog(cashierPage).locator('input[name="reason"]').fill('Khách quen');
+        await dialog(cashierPage).getByRole('button', { name: 'Mở barie' }).click();
+        await expect.poll(() => dialog(cashierPage).getByRole('alert').innerText()).toBe('Tài khoản không được cấp quyền làn này');
+        expect(await dialog(cashierPage).locator('h3').innerText()).not.toBe('Mở tay Cổng vào A');
+        expect([openings().length, await relayOpens()]).toEqual([recorded, commands]);
+        expect((await seen(cashierPage)).done).toEqual([]);
       } finally {
         await cashierPage.close();
       }

@@ -127,6 +127,13 @@ describe.skipIf(!browserAvailable())('live cells in Chromium', () => {
       await expect.poll(() => retry(page)).toBe(2);
       await expect.poll(() => asked).toEqual([0, 1, 2]);
       await expect.poll(viewers).toBe(1);
+
+      // The slots are read again when lanes change, the status every 2 s.
+      const before = (await kit(page)).calls;
+      await page.evaluate(() => globalThis.dispatchEvent(new Event('movra-lanes')));
+      await page.clock.runFor(2_000);
+      await expect.poll(async () => (await kit(page)).calls['lanes.live']).toBe((before['lanes.live'] ?? 0) + 1);
+      await expect.poll(async () => (await kit(page)).calls['views.status']).toBe((before['views.status'] ?? 0) + 1);
     } finally {
       await page.close();
     }

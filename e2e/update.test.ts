@@ -96,8 +96,7 @@ describe.skipIf(!browserAvailable())('updates in Chromium', () => {
 
     peer.mode = 'slow';
     await check();
-    // The slow download alone takes a second; a busy machine adds to it.
-    await expect.poll(() => page.locator(banner).getAttribute('data-phase'), { timeout: 15_000 }).toBe('ready');
+    await expect.poll(() => page.locator(banner).getAttribute('data-phase')).toBe('ready');
     expect(await page.locator(`${banner} button`).first().textContent()).toBe('Cài ngay');
     await page.click(`${banner} > span > button:text-is("Để sau")`);
     expect(await page.locator(banner).count()).toBe(0);

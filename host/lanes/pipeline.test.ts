@@ -485,7 +485,8 @@ describeEngines('lane pipeline', (h) => {
         await new Promise((done) => setTimeout(done, 20));
       }
       expect(r.events('exited')[0]).toMatchObject({ cardNo: '7001', barrier: { ok: true }, ticket: { status: 'closed' } });
-      expect((await collector.control<{ hex: string }[]>('writes')).map((w) => w.hex)).toEqual(['02435003']);
+      // The stand-in reads the collect command off its serial line a moment after the host wrote it.
+      await expect.poll(async () => (await collector.control<{ hex: string }[]>('writes')).map((w) => w.hex)).toEqual(['02435003']);
       expect((await settle(writes, 1))[0]).toMatchObject({ value: true });
     } finally {
       await r.close();

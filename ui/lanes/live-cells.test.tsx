@@ -4,11 +4,11 @@
 // shows the event's thumbnail at once and the full picture after it, but in
 // the remote view keeps the thumbnail.
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ZuBridge } from '../core/contract/bridge.ts';
 import type { ApiEnvelope } from '../core/contract/envelope.ts';
 import { cacheLaneThumbs, laneShotCache, storedImageCache } from '../core/stored-images.ts';
-import { LaneShot, StoredImageCell } from './live-cells.tsx';
+import { LaneShot, LiveCameraCell, liveRetryMs, StoredImageCell } from './live-cells.tsx';
 
 const pending = new Map<string, (e: ApiEnvelope) => void>();
 const asked: string[] = [];
@@ -89,5 +89,37 @@ describe('LaneShot', () => {
     await answer('in-2.jpg', full);
     expect(picture(container)).toBe(full);
     expect(asked).toEqual(['image.read in-2.jpg']);
+  });
+});
+
+describe('LiveCameraCell', () => {
+  const base = 'http://127.0.0.1:5/tok';
+  const sources = (container: HTMLElement) => [...container.querySelectorAll('img.live')].map((img) => img.getAttribute('src'));
+
+  it('shows the status message while connecting; another slot starts again at r=0 with a new 20 s', () => {
+    vi.useFakeTimers();
+    try {
+      const status = { 'lane-a-plate': { live: false, message: 'Camera không phản hồi' } };
+      const { container, rerender } = render(<LiveCameraCell live={{ baseUrl: base, status }} slot="lane-a-plate" label="Biển số" />);
+      expect(container.textContent).toContain('Camera không phản hồi');
+      act(() => void vi.advanceTimersByTime(liveRetryMs));
+      expect(sources(container)).toEqual([`${base}/lane-a-plate?r=1`]);
+      rerender(<LiveCameraCell live={{ baseUrl: base, status }} slot="lane-b-plate" label="Biển số" />);
+      expect(sources(container)).toEqual([`${base}/lane-b-plate?r=0`]);
+      expect(container.textContent).toContain('Đang kết nối...');
+      act(() => void vi.advanceTimersByTime(liveRetryMs - 1));
+      expect(sources(container)).toEqual([`${base}/lane-b-plate?r=0`]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each<[string, { baseUrl: string; slot: string | null; fallback?: string }, string]>([
+    ['no slot: "Chưa gắn camera"', { baseUrl: base, slot: null }, 'Chưa gắn camera'],
+    ['no picture server: the fallback', { baseUrl: '', slot: 'lane-a-plate', fallback: 'Ảnh lượt gần nhất' }, 'Ảnh lượt gần nhất'],
+  ])('%s', (_case, { baseUrl, slot, fallback }, text) => {
+    const { container } = render(<LiveCameraCell live={{ baseUrl, status: {} }} slot={slot} label="Biển số" fallback={fallback} />);
+    expect(sources(container)).toEqual([]);
+    expect(container.textContent).toContain(text);
   });
 });

@@ -69,21 +69,18 @@ export function LiveCameraCell({
   children?: ReactNode;
   fallback?: ReactNode;
 }) {
-  const [retry, setRetry] = useState(0);
-  const [loaded, setLoaded] = useState(false);
+  // Counter and loaded state belong to one stream: another slot or server starts again at 0 in the same render.
+  const stream = slot && live.baseUrl ? `${live.baseUrl}/${encodeURIComponent(slot)}` : '';
+  const [cell, setCell] = useState({ stream, retry: 0, loaded: false });
+  if (cell.stream !== stream) setCell({ stream, retry: 0, loaded: false });
+  const { retry, loaded } = cell.stream === stream ? cell : { retry: 0, loaded: false };
   const showing = Boolean(live.status[slot ?? '']?.live) && loaded;
+  const setLoaded = (value: boolean) => setCell((now) => (now.stream === stream ? { ...now, loaded: value } : now));
   useEffect(() => {
-    setLoaded(false);
-    setRetry(0);
-  }, [slot, live.baseUrl]);
-  useEffect(() => {
-    if (!slot || !live.baseUrl || showing) return;
-    const timer = setTimeout(() => {
-      setLoaded(false);
-      setRetry((r) => r + 1);
-    }, liveRetryMs);
+    if (!stream || showing) return;
+    const timer = setTimeout(() => setCell((now) => (now.stream === stream ? { stream, retry: now.retry + 1, loaded: false } : now)), liveRetryMs);
     return () => clearTimeout(timer);
-  }, [slot, live.baseUrl, showing, retry]);
+  }, [stream, showing, retry]);
   if (!slot || !live.baseUrl) {
     if (fallback !== undefined) return <>{fallback}</>;
     return (
@@ -93,10 +90,10 @@ export function LiveCameraCell({
       </div>
     );
   }
-  const src = `${live.baseUrl}/${encodeURIComponent(slot)}?r=${retry}`;
+  const src = `${stream}?r=${retry}`;
   return (
     <div className="gate-cell" data-live={showing ? 'live' : loaded ? 'loaded' : 'connecting'} data-retry={retry}>
-      <LiveImage key={`${slot}:${retry}`} src={src} visible={loaded} alt={label} onFrame={() => setLoaded(true)} onLost={() => setLoaded(false)} />
+      <LiveImage key={src} src={src} visible={loaded} alt={label} onFrame={() => setLoaded(true)} onLost={() => setLoaded(false)} />
       {!loaded ? <GateEmpty text={live.status[slot]?.message || translate('Đang kết nối...')} /> : null}
       <span className="cell-label live-label">{label}</span>
       {children ? <div className="cell-overlay">{children}</div> : null}
