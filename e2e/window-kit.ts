@@ -60,3 +60,17 @@ export async function okIn(page: Page, name: string, args?: unknown): Promise<un
   if (!envelope.ok) throw new Error(`${name} failed: ${envelope.code ?? ''}`);
   return envelope.data;
 }
+
+/**
+ * The window's page with its bridge but without the application, for a
+ * harness that mounts lane pieces alone: the application's own lanes page
+ * would otherwise run beside them (its scanner, its live cells). Wait for the
+ * bridge with `bridgeReady`.
+ */
+export async function withoutApp(page: Page): Promise<void> {
+  await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
+}
+
+export async function bridgeReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => 'zu' in globalThis);
+}
