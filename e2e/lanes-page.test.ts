@@ -3,7 +3,6 @@
 // cashier sees and sends, the entry review and its override, QR payment by the
 // cashier and by the lane itself, and the page's own rules (zones, patches,
 // other computers' lanes, hidden page, dialogs across tabs).
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { addPlan, insertLane } from '../service/testing/lot.ts';
@@ -12,7 +11,8 @@ import { crc16 } from '../host/api/qr-payload.ts';
 import { launchSim, type SimHandle } from '../host/sim/launch.ts';
 import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
 import { startTestHost, type TestHost } from './test-host.ts';
-import { installKit, okIn } from './window-kit.ts';
+import { installKit, okIn, picturePixels } from './window-kit.ts';
+import { jsQR } from '../host/testing/qr-decode.ts';
 
 const password = 'Matkhau2025';
 const owner = { username: 'chu', fullName: 'Chủ bãi', password };
@@ -269,20 +269,8 @@ describe.skipIf(!browserAvailable())('lanes page in Chromium', () => {
         await page.keyboard.press('F11');
         const picture = dialog(page).locator('img.qr-picture');
         await picture.waitFor();
-        await page.route('**/jsqr-decode.js', (route) => route.fulfill({ contentType: 'text/javascript', path: join(process.cwd(), 'node_modules/jsqr/dist/jsQR.js') }));
-        await page.addScriptTag({ url: '/jsqr-decode.js' });
-        const payload = await page.evaluate(async () => {
-          const img = document.querySelector<HTMLImageElement>('[data-testid="qr-dialog"] img.qr-picture')!;
-          await img.decode();
-          const canvas = document.createElement('canvas');
-          canvas.width = img.naturalWidth;
-          canvas.height = img.naturalHeight;
-          const ctx = canvas.getContext('2d')!;
-          ctx.drawImage(img, 0, 0);
-          const data = ctx.getImageData(0, 0, canvas.width, canvas.height);
-          const decode = (globalThis as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }).jsQR;
-          return decode(data.data, canvas.width, canvas.height)?.data ?? null;
-        });
+        const pixels = await picturePixels(page, '[data-testid="qr-dialog"] img.qr-picture');
+        const payload = jsQR(pixels.data, pixels.width, pixels.height)?.data ?? null;
         const code = await dialog(page).getByTestId('qr-code').innerText();
         expect(payload).toContain('540510000');
         expect(payload).toContain(`08${String(code.length).padStart(2, '0')}${code}`);

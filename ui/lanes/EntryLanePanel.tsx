@@ -19,7 +19,7 @@ import type { LaneEvent, LanePanelProps } from './lane-event.ts';
 import { useLaneHotkey } from './lane-keys.ts';
 import { LaneTools } from './LaneTools.tsx';
 import { LaneShot, LiveCameraCell, StoredImageCell } from './live-cells.tsx';
-import { ManualBarrierDialog } from './ManualBarrierDialog.tsx';
+import { ManualBarrierControl, sharedLaneEvent } from './lane-panel-parts.tsx';
 import { RecognitionSummary } from './RecognitionSummary.tsx';
 
 const modeLabels: Readonly<Record<string, string>> = { card: 'Dùng thẻ', both: 'Thẻ và biển', either: 'Thẻ hoặc biển' };
@@ -53,10 +53,8 @@ export function EntryLanePanel({ lane, event, seen, dims, onNotice, order, gate 
   useEffect(() => {
     if (!event) return;
     const ticket = event.ticket;
+    if (sharedLaneEvent(event, toast)) return;
     switch (event.type) {
-      case 'master':
-        if (event.message) toast(event.message, true);
-        break;
       case 'entered': {
         setReview(null);
         setPlate('');
@@ -89,9 +87,6 @@ export function EntryLanePanel({ lane, event, seen, dims, onNotice, order, gate 
             : 'Đã nhận thẻ {card}. Chờ camera đọc biển hoặc nhập biển rồi bấm Cho vào.';
           toast(translate(text, { card: formatCardNo(event.cardNo) }), true);
         }
-        break;
-      case 'error':
-        toast(event.message || translate('Có lỗi'), false);
         break;
       default:
         break;
@@ -157,7 +152,6 @@ export function EntryLanePanel({ lane, event, seen, dims, onNotice, order, gate 
   const fk = Boolean(gate?.fkeys);
   const showRecognition = plate.trim() !== '' || Boolean(event?.recognition || event?.cardNo || badge);
   const warning = event && (event.type === 'entered' || event.type === 'entry-review') ? event.warning : null;
-  const caps = order >= 1 && order <= 9;
   return (
     <section className="lane-panel entry" data-testid={`lane-${lane.id}`} data-lane={lane.id}>
       <header className="lane-head">
@@ -239,12 +233,7 @@ export function EntryLanePanel({ lane, event, seen, dims, onNotice, order, gate 
           {translate('Vẫn cho vào dù đã đầy')}
         </button>
       ) : null}
-      {manual ? (
-        <button type="button" title={caps ? translate('Phím tắt: Ctrl+{n}', { n: order }) : undefined} onClick={() => setManualOpen(true)}>
-          {fk ? <kbd>F2</kbd> : null} {caps ? <kbd>{`Ctrl+${order}`}</kbd> : null} {translate('Mở tay, phải ghi lý do')}
-        </button>
-      ) : null}
-      {manualOpen ? <ManualBarrierDialog lane={lane} onClose={() => setManualOpen(false)} onDone={(text, ok) => toast(text, ok)} /> : null}
+      {manual ? <ManualBarrierControl lane={lane} order={order} fkeys={fk} open={manualOpen} setOpen={setManualOpen} toast={toast} /> : null}
     </section>
   );
 }

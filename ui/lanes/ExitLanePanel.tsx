@@ -25,7 +25,7 @@ import type { LaneEvent, LanePanelProps, NearTicket } from './lane-event.ts';
 import { modalOpen, useLaneHotkey } from './lane-keys.ts';
 import { LaneTools } from './LaneTools.tsx';
 import { LaneShot, LiveCameraCell, StoredImageCell } from './live-cells.tsx';
-import { ManualBarrierDialog } from './ManualBarrierDialog.tsx';
+import { ManualBarrierControl, sharedLaneEvent } from './lane-panel-parts.tsx';
 import { QrAutoPayPanel, QrPaymentDialog, type AutoPayRecord, type AutoPayStatusEvent } from './QrPaymentDialog.tsx';
 import { RecognitionSummary } from './RecognitionSummary.tsx';
 
@@ -136,6 +136,7 @@ export function ExitLanePanel({ lane, event, seen, dims, onNotice, order, gate }
   useEffect(() => {
     if (!event) return;
     if (event.type !== 'exited') setKept((k) => ticketAfterLaneEvent<KeptVisit>(event, k));
+    if (sharedLaneEvent(event, toast)) return;
     switch (event.type) {
       case 'exited':
         onExited(event);
@@ -165,15 +166,9 @@ export function ExitLanePanel({ lane, event, seen, dims, onNotice, order, gate }
         setWarning(event.warning ?? null);
         if (!event.quote && !(event.near ?? []).length) toast(translate('Không tìm thấy vé đang mở'), false);
         break;
-      case 'master':
-        if (event.message) toast(event.message, true);
-        break;
       case 'voucher':
         if (quoteRef.current) applyVoucher(event.code ?? '');
         else toast(translate('Quét phiếu giảm giá sau khi đã có vé xe đang ra'), false);
-        break;
-      case 'error':
-        toast(event.message || translate('Có lỗi'), false);
         break;
       default:
         break;
@@ -340,7 +335,6 @@ export function ExitLanePanel({ lane, event, seen, dims, onNotice, order, gate }
   const match = eventMatch ?? (keptOnly && kept.exit_match !== null && kept.exit_match !== undefined ? exitMatchOfTicketRow(kept as Ticket) : null);
   const showRecognition = event && event.type !== 'error' && event.type !== 'exit-pay-status' && Boolean(event.plate || event.cardNo || visit);
   const total = shownTotal(form);
-  const caps = order >= 1 && order <= 9;
   return (
     <section className="lane-panel exit" data-testid={`lane-${lane.id}`} data-lane={lane.id}>
       <header className="lane-head">
@@ -534,11 +528,7 @@ export function ExitLanePanel({ lane, event, seen, dims, onNotice, order, gate }
           </div>
         </div>
       ) : null}
-      {manual ? (
-        <button type="button" title={caps ? translate('Phím tắt: Ctrl+{n}', { n: order }) : undefined} onClick={() => setManualOpen(true)}>
-          {fk ? <kbd>F2</kbd> : null} {caps ? <kbd>{`Ctrl+${order}`}</kbd> : null} {translate('Mở tay, phải ghi lý do')}
-        </button>
-      ) : null}
+      {manual ? <ManualBarrierControl lane={lane} order={order} fkeys={fk} open={manualOpen} setOpen={setManualOpen} toast={toast} /> : null}
       {qrOpen ? (
         <QrPaymentDialog
           load={() => {
@@ -549,7 +539,6 @@ export function ExitLanePanel({ lane, event, seen, dims, onNotice, order, gate }
           close={() => setQrOpen(false)}
         />
       ) : null}
-      {manualOpen ? <ManualBarrierDialog lane={lane} onClose={() => setManualOpen(false)} onDone={(text, ok) => toast(text, ok)} /> : null}
     </section>
   );
 }

@@ -1,0 +1,46 @@
+// What the entry and exit panels share: the toasts of the lane events that
+// mean the same at both, and the button of the manual barrier with its dialog.
+import { translate } from '../core/translate/translate.ts';
+import type { LaneEvent } from './lane-event.ts';
+import { ManualBarrierDialog, type ManualBarrierLane } from './ManualBarrierDialog.tsx';
+
+export type PanelToast = (text: string, ok: boolean) => void;
+
+/** A master card's message or a lane failure, told alike by both panels; false for any other event. */
+export function sharedLaneEvent(event: LaneEvent, toast: PanelToast): boolean {
+  if (event.type === 'master') {
+    if (event.message) toast(event.message, true);
+    return true;
+  }
+  if (event.type === 'error') {
+    toast(event.message || translate('Có lỗi'), false);
+    return true;
+  }
+  return false;
+}
+
+export function ManualBarrierControl({
+  lane,
+  order,
+  fkeys,
+  open,
+  setOpen,
+  toast,
+}: {
+  lane: ManualBarrierLane;
+  order: number;
+  fkeys: boolean;
+  open: boolean;
+  setOpen: (open: boolean) => void;
+  toast: PanelToast;
+}) {
+  const caps = order >= 1 && order <= 9;
+  return (
+    <>
+      <button type="button" title={caps ? translate('Phím tắt: Ctrl+{n}', { n: order }) : undefined} onClick={() => setOpen(true)}>
+        {fkeys ? <kbd>F2</kbd> : null} {caps ? <kbd>{`Ctrl+${order}`}</kbd> : null} {translate('Mở tay, phải ghi lý do')}
+      </button>
+      {open ? <ManualBarrierDialog lane={lane} onClose={() => setOpen(false)} onDone={toast} /> : null}
+    </>
+  );
+}
