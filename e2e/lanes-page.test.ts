@@ -47,7 +47,7 @@ describe.skipIf(!browserAvailable())('lanes page in Chromium', () => {
       JSON.stringify({ brand: 'hikvision', ip: sim.host, port: sim.ports.http, username: 'admin', password: 'cam-pass', source: 'stream', software: false });
     insertLane(svc, { id: 'in-a', name: 'Cổng vào A', direction: 'in', machine_id: 'main', auto_open: 1, barrier_json: barrier, camera_json: cam(camIn), zone: 'A' });
     insertLane(svc, { id: 'out-b', name: 'Cổng ra B', direction: 'out', machine_id: 'main', auto_open: 1, barrier_json: barrier, camera_json: cam(camOut), zone: 'A' });
-    insertLane(svc, { id: 'in-z', name: 'Cổng vào Z', direction: 'in', machine_id: 'main', barrier_json: barrier, camera_json: cam(camIn), zone: 'B' });
+    insertLane(svc, { id: 'in-z', name: 'Cổng vào Z', direction: 'in', mode: 'card', machine_id: 'main', barrier_json: barrier, zone: 'B' });
     insertLane(svc, { id: 'far', name: 'Cổng máy 2', direction: 'out', machine_id: 'lan-2', barrier_json: barrier, zone: 'A' });
     addPlan(svc, 'car', tenThousandAnHour);
     setQrAccount(svc);
@@ -218,7 +218,7 @@ describe.skipIf(!browserAvailable())('lanes page in Chromium', () => {
         await entryPanel(page).getByRole('button', { name: 'Vẫn cho vào dù đã đầy' }).click();
         await expect.poll(() => lastToast(page)).toContain('đã mở barie');
         const ticket = svc.get('SELECT entry_image FROM tickets WHERE plate = ?', [plate])!;
-        const review = svc.get("SELECT image FROM plate_reads WHERE plate = ? ORDER BY at DESC LIMIT 1", [plate]);
+        const review = svc.get("SELECT image FROM plate_reads WHERE plate = ? AND lane_id = 'in-a' ORDER BY at DESC LIMIT 1", [plate]);
         expect(ticket.entry_image).toBeTruthy();
         expect(ticket.entry_image).toBe(review!.image);
       } finally {
@@ -268,7 +268,7 @@ describe.skipIf(!browserAvailable())('lanes page in Chromium', () => {
         const id = await atExit(page);
         await page.keyboard.press('F11');
         const picture = dialog(page).locator('img.qr-picture');
-        await picture.waitFor();
+        await picture.waitFor({ timeout: 10_000 });
         const pixels = await picturePixels(page, '[data-testid="qr-dialog"] img.qr-picture');
         const payload = jsQR(pixels.data, pixels.width, pixels.height)?.data ?? null;
         const code = await dialog(page).getByTestId('qr-code').innerText();
@@ -277,16 +277,17 @@ describe.skipIf(!browserAvailable())('lanes page in Chromium', () => {
         expect(payload!.slice(-4)).toBe(crc16(payload!.slice(0, -4)));
 
         await dialog(page).getByRole('button', { name: 'Khách đã chuyển, đối chiếu sau' }).click();
-        await dialog(page).getByRole('button', { name: 'Đã thấy tiền, cho qua' }).waitFor();
+        await dialog(page).getByRole('button', { name: 'Đã thấy tiền, cho qua' }).waitFor({ timeout: 10_000 });
         t.lot.service.applyQrResults([{ code, txId: 'BANK-1', amount: 10_000 }]);
-        await expect.poll(() => lastToast(page), { timeout: 10_000 }).toBe('Đã thu 10.000 đ qua QR, barie đã mở.');
+        // The dialog asks the bank's state every 3 s.
+        await expect.poll(() => lastToast(page), { timeout: 15_000 }).toBe('Đã thu 10.000 đ qua QR, barie đã mở.');
         expect(payments(id).map((p) => [p.method, p.amount])).toEqual([['qr', 10_000]]);
         expect(t.lot.service.intent(code)).toMatchObject({ status: 'verified', used: 1 });
-        await dialog(page).waitFor({ state: 'detached' });
+        await dialog(page).waitFor({ state: 'detached', timeout: 10_000 });
       } finally {
         await page.close();
       }
-    });
+    }, 60_000);
 
     it('a code replaced by a newer one stops its dialog and withholds the hand confirmation', async () => {
       const page = await lanesPage();

@@ -175,6 +175,9 @@ export const indexes: IndexDef[] = [
   { name: 'tickets_open_plate', table: 'tickets', columns: ['plate_key'], where: "status = 'open'" },
   { name: 'tickets_plate', table: 'tickets', columns: ['plate_key', 'entry_at'] },
   { name: 'tickets_entry', table: 'tickets', columns: ['entry_at'] },
+  // The history and the lanes page's quick lookup list the latest visits first,
+  // the lookup on every lane event: in this order, not sorted from all rows.
+  { name: 'tickets_recent', table: 'tickets', columns: ["(COALESCE(exit_at, entry_at, ''))", '(COALESCE(ticket_no, 0))'] },
   // Partial indexes over columns that most rows leave empty, so that a write
   // of such a row touches no page of them. Every query through them filters on
   // a value (`=`, `IN`, a range), which the planners take as IS NOT NULL.
