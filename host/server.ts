@@ -20,10 +20,15 @@ import type { SecretStore } from './secrets.ts';
 import { WindowAccess } from './launch.ts';
 import { openAppWindow } from './browser.ts';
 import { portInUseMessage } from './port.ts';
+import type { MailOptions } from './mail/sender.ts';
+import type { ReportRunner } from './report-runner.ts';
+import { DailyMailJob } from './mail/daily.ts';
+import { mailDeps } from './api/email.ts';
 import { SessionStore } from './sessions.ts';
 import { attachUpdater } from './update/attach.ts';
 import { Updater } from './update/updater.ts';
 import { bridgeScriptText } from './window/bridge-script.ts';
+import { PerfChanges } from './vision/perf.ts';
 import type { DimsClient } from './workers/dims.ts';
 import { closeWorkers, type HostWorkers } from './workers/start.ts';
 
@@ -33,6 +38,9 @@ export interface HostOptions {
   svc: DataService;
   machine: MachineStore;
   secrets: SecretStore | null;
+  reports?: ReportRunner | null;
+  unattended?: SecretStore | null;
+  mail?: MailOptions;
   dataDir: string;
   /** The built window (index.html and its assets). */
   windowDir: string;
@@ -81,12 +89,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     accounts: options.accounts ?? accountLookup(options.svc),
     machine: options.machine,
     secrets: options.secrets,
+    reports: options.reports ?? null,
+    unattended: options.unattended ?? null,
+    ...(options.mail ? { mail: options.mail } : {}),
     sessions: new SessionStore(),
     dataDir: options.dataDir,
     version: options.version,
     push: (channel, record) => bridge?.push(channel, record),
     ...options.workers,
     dims: options.dims,
+    perfChanged: new PerfChanges(),
   };
   context.lanes = options.lanes ? options.lanes(context) : null;
   const access = new WindowAccess(options.dataDir);
@@ -120,6 +132,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   updater.schedule();
   const pruneTimer = setInterval(() => context.sessions.prune(), 600_000);
   pruneTimer.unref();
+  // The daily report mail looks every minute whether its hour has come.
+  const mailJob = new DailyMailJob(mailDeps(context));
+  const mailTimer = setInterval(() => void mailJob.tick(Date.parse(context.svc.iso())), 60_000);
+  mailTimer.unref();
   const url = `http://${listenAddress}:${port}/`;
   const launchFile = access.writeLaunchFile(url);
   // A further window signs in as the first did, with a launch key of its own.
@@ -139,6 +155,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     close: async () => {
       await new Promise<void>((resolve) => {
         clearInterval(pruneTimer);
+        clearInterval(mailTimer);
         void context.lanes?.close();
         updater.stop();
         bridge!.close();

@@ -30,6 +30,10 @@ import * as masterCards from './lanes/master-cards.ts';
 import * as zoneBoards from './lanes/zone-boards.ts';
 import * as outbox from './outbox.ts';
 import * as cards from './passes/card-codes.ts';
+import * as importCommit from './import/commit.ts';
+import * as importPlan from './import/plan.ts';
+import * as legacy from './import/legacy.ts';
+import * as sample from './sample/sample.ts';
 import * as orgUnits from './passes/org-units.ts';
 import * as passUnits from './passes/pass-units.ts';
 import * as passes from './passes/passes.ts';
@@ -54,6 +58,10 @@ import * as exit from './tickets/exit.ts';
 import * as lookup from './tickets/lookup.ts';
 import * as quotes from './tickets/quote.ts';
 import * as search from './tickets/search.ts';
+import * as stats from './tickets/stats.ts';
+import * as reports from './reports/report.ts';
+import * as receipts from './reports/receipts.ts';
+import * as dailyMail from './reports/daily-mail.ts';
 import type { FeeResult, Holiday, RatePlan, RateRule } from './shared/tariff.ts';
 import * as holidays from './tariff/holidays.ts';
 import * as plans from './tariff/plans.ts';
@@ -510,6 +518,66 @@ export class DataService implements Lot {
     return cards.cardCodes(this);
   }
 
+  // Spreadsheet imports
+  importContext(): importPlan.ImportContext {
+    return importPlan.importContext(this);
+  }
+
+  importPreview(
+    actor: Actor | null | undefined,
+    sheets: readonly importPlan.ParsedSheet[],
+    options: importPlan.ImportOptions,
+  ): importPlan.ImportPreview {
+    return importPlan.importPreview(this, actor, sheets, options);
+  }
+
+  importCommit(
+    actor: Actor | null | undefined,
+    files: readonly string[],
+    sheets: readonly importPlan.ParsedSheet[],
+    options: importPlan.ImportOptions,
+  ): { id: string; counts: importPlan.ImportCounts } {
+    return importCommit.importCommit(this, actor, files, sheets, options);
+  }
+
+  importUndo(actor: Actor | null | undefined, importId: string): { kept: number } {
+    return importCommit.importUndo(this, actor, importId);
+  }
+
+  listImports(actor: Actor | null | undefined): importCommit.ImportListed[] {
+    return importCommit.listImports(this, actor);
+  }
+
+  // The legacy software's extras and passage history
+  maxtechApplyExtras(actor: Actor | null | undefined, extras: legacy.LegacyExtras): legacy.ExtrasCounts {
+    return legacy.maxtechApplyExtras(this, actor, extras);
+  }
+
+  maxtechHistoryImport(actor: Actor | null | undefined, rows: readonly legacy.LegacyPassage[], importId: string): number {
+    return legacy.maxtechHistoryImport(this, actor, rows, importId);
+  }
+
+  legacySearch(actor: Actor | null | undefined, query: unknown, limit?: number): legacy.LegacyMission[] {
+    return legacy.legacySearch(this, actor, query, limit);
+  }
+
+  legacyStats(): { n: number; first: string | null; last: string | null } {
+    return legacy.legacyStats(this);
+  }
+
+  // Sample data
+  loadSampleData(actor: Actor | null | undefined): number {
+    return sample.loadSampleData(this, actor);
+  }
+
+  removeSampleData(actor: Actor | null | undefined): void {
+    sample.removeSampleData(this, actor);
+  }
+
+  sampleCount(): number {
+    return sample.sampleCount(this);
+  }
+
   // Organisation units
   orgList(): { kinds: orgUnits.OrgKind[]; units: orgUnits.OrgUnit[] } {
     return orgUnits.orgList(this);
@@ -892,6 +960,18 @@ export class DataService implements Lot {
     return search.searchTickets(this, filter);
   }
 
+  recognitionSummary(filter: search.TicketFilter | null | undefined, scope?: readonly string[] | null): stats.RecognitionSummary {
+    return stats.recognitionSummary(this, filter, scope);
+  }
+
+  exportData(filter: search.TicketFilter | null | undefined, withPayments?: boolean, scope?: readonly string[] | null): stats.ExportRecord {
+    return stats.exportData(this, filter, withPayments, scope);
+  }
+
+  today(): stats.TodayRecord {
+    return stats.today(this);
+  }
+
   setImageExtras(image: string | null | undefined, extras: captures.ImageExtras): void {
     captures.setImageExtras(this, image, extras);
   }
@@ -983,5 +1063,18 @@ export class DataService implements Lot {
 
   patrolList(query?: { hours?: number }): patrol.PatrolGroup[] {
     return patrol.patrolList(this, query);
+  }
+
+  // ==== Reports and receipts ====
+  report(actor: Actor | null | undefined, kind: unknown, from: unknown, to: unknown): reports.ReportTable {
+    return reports.report(this, actor, kind, from, to);
+  }
+
+  receiptData(actor: Actor | null | undefined, ids: unknown): receipts.ReceiptRecord[] {
+    return receipts.receiptData(this, actor, ids);
+  }
+
+  dailyReportHtml(actor: Actor | null | undefined, date: string): { subject: string; html: string } {
+    return dailyMail.dailyReportHtml(this, actor, date);
   }
 }

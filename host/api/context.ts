@@ -6,8 +6,11 @@ import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import type { AccountLookup } from '../accounts.ts';
 import type { LaneControl } from '../lanes/runtime.ts';
 import type { MachineStore } from '../machine.ts';
+import type { MailOptions } from '../mail/sender.ts';
+import type { ReportRunner } from '../report-runner.ts';
 import type { SecretStore } from '../secrets.ts';
 import type { Session, SessionStore } from '../sessions.ts';
+import type { PerfChanges } from '../vision/perf.ts';
 import type { DimsClient } from '../workers/dims.ts';
 import type { QrClient } from '../workers/qr.ts';
 import type { PlateClient, VisionClient } from '../workers/vision.ts';
@@ -17,6 +20,12 @@ export interface HostContext {
   accounts: AccountLookup;
   machine: MachineStore;
   secrets: SecretStore | null;
+  /** The report worker over the lot's database (read-only). */
+  reports?: ReportRunner | null;
+  /** Secrets the host uses unattended (the mail password): never in the lot database, a log or an answer. */
+  unattended?: SecretStore | null;
+  /** How the mail sender connects (extra trusted certificates). */
+  mail?: MailOptions;
   sessions: SessionStore;
   dataDir: string;
   version: string;
@@ -31,6 +40,14 @@ export interface HostContext {
   dims?: DimsClient;
   /** Opens another window of this lot with these address parameters; false when none could be opened. */
   openWindow?(params: Readonly<Record<string, string>>): boolean;
+  /** Emitted once a change of this computer's performance choices is stored; the lanes apply it at once. */
+  perfChanged?: PerfChanges;
+  /**
+   * Make and model learning's intake of appearance vectors (a capture's
+   * picture, the camera it came from, 384 signed values, the vehicle class).
+   * Absent, no embedding is computed.
+   */
+  onEmbedding?: (image: string, cam: 'plate' | 'overview', vector: Int8Array, vehicle: string) => void;
 }
 
 export interface RequestContext {

@@ -8,12 +8,17 @@ import { authFamily } from './auth.ts';
 import { clockFamily } from './clock.ts';
 import { devicesFamily } from './devices.ts';
 import { discountsFamily } from './discounts.ts';
+import { emailFamily } from './email.ts';
 import { entryFamily } from './entry.ts';
 import { exitFamily } from './exit.ts';
 import { filesFamily } from './files.ts';
 import { groupsFamily } from './groups.ts';
 import { laneFamily } from './lane.ts';
 import { imagesFamily } from './images.ts';
+import { importFamily } from './import.ts';
+import { legacyFamily } from './legacy.ts';
+import { maxtechFamily } from './maxtech.ts';
+import { sampleFamily } from './sample.ts';
 import { laneLogsFamily } from './lane-logs.ts';
 import { langFamily } from './lang.ts';
 import { lanesFamily } from './lanes.ts';
@@ -23,6 +28,8 @@ import { orgFamily } from './org.ts';
 import { passesFamily } from './passes.ts';
 import { paymentsFamily } from './payments.ts';
 import { qrFamily } from './qr.ts';
+import { reportsFamily } from './reports.ts';
+import { statsFamily } from './stats.ts';
 import { buildRegistry, type Registry } from './registry.ts';
 import type { ApiName } from '../../ui/core/contract/requests.ts';
 import { settingsFamily } from './settings.ts';
@@ -43,7 +50,6 @@ import { windowFamily } from './window.ts';
  */
 export const notServedYet: readonly ApiName[] = [
   'views.get',
-  'stats.today',
   'lan.joinMain',
   'lan.leaveMain',
   'backup.restore',
@@ -81,10 +87,17 @@ export function hostRegistry(): Registry {
     unmatchedFamily,
     barrierFamily,
     laneLogsFamily,
+    reportsFamily,
+    emailFamily,
+    statsFamily,
     laneFamily,
     opscreenFamily,
     viewsFamily,
     filesFamily,
+    importFamily,
+    maxtechFamily,
+    legacyFamily,
+    sampleFamily,
     imagesFamily,
     updateFamily,
     windowFamily,

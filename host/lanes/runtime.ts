@@ -38,6 +38,8 @@ export interface LaneControl {
   live?: LiveFeed | null;
   /** Stops the lanes' subscriptions once queued reads are through. */
   close(): Promise<void>;
+  /** Hands the next card read at a reader of this computer to `take` instead of its lane; the result cancels the wait. */
+  nextCard?(take: (card: string) => void): () => void;
 }
 
 export interface LaneRuntimeOptions {
@@ -51,11 +53,12 @@ export interface LaneRuntimeOptions {
   /** This computer's id among the lane machines ("main" on the main computer). */
   machineId?: string;
   /**
-   * Plate reading from pictures for lanes whose camera has `software` on: given
-   * the lane and its plate camera, it delivers what it reads. Filled by the
-   * vision process; without it such lanes take reads only from the window.
+   * The vision work on the lanes' frames: plate reading for lanes whose camera
+   * has `software` on, overview shots, tracking, camera QR readers, capture
+   * crops and embeddings. Without it such lanes take reads only from the
+   * window, and overview pictures are plain stills.
    */
-  softwareReads?: (laneId: string, camera: CameraDriver, deliver: (read: LaneRead) => void) => Unsubscribe;
+  vision?: LaneVision;
   /** Look scores of an exit against its entry, from make and model learning; without it the match scores plates and attributes only. */
   looks?: PipelineDeps['looks'];
   autoPay?: PipelineDeps['autoPay'];
@@ -67,10 +70,43 @@ export interface LaneCameraSlot {
   stream: CameraStreamName;
 }
 
+/** What the vision work is given of a lane this computer runs. */
+export interface VisionLane {
+  laneId: string;
+  direction: 'in' | 'out';
+  /** This software reads the lane's plates from its plate camera's pictures. */
+  software: boolean;
+  /** The lane camera's stored record (its reading `zone` and `zonePolygon`). */
+  camera: Record<string, unknown> | null;
+  qrReader: Record<string, unknown> | null;
+  slots: Partial<Record<'plate' | 'overview' | 'face', LaneCameraSlot>>;
+  /** A plate read, handled by the lane like any other. */
+  read(read: LaneRead): void;
+  /** A code read by the lane's QR reader. */
+  code(code: string, source: string): void;
+}
+
+export interface LaneVision {
+  /** The lanes were (re)built: follow them (start what is new, stop what went). */
+  lanes(lanes: readonly VisionLane[]): void;
+  overviewShot?: PipelineDeps['overviewShot'];
+  /** How long a read waits for its overview shot. */
+  shotWaitMs?: number;
+  captured?: PipelineDeps['captured'];
+  /** Stops every loop. */
+  close(): Promise<void>;
+}
+
 /** Who wants to hear of a lane's openings and reads (barrier guard, station outputs). */
 export interface LaneHooks {
   opened: Set<(laneId: string) => void>;
   seen: Set<(laneId: string, read: LaneRead) => void>;
+  /**
+   * Takers of the next card read at a reader of this computer (the import's
+   * "swipe to find the card format"): while one waits, a card read goes to it
+   * instead of its lane, so it writes no ticket and opens no barrier.
+   */
+  card: Set<(card: string) => void>;
 }
 
 type Json = Record<string, unknown>;
@@ -87,6 +123,7 @@ interface Wiring {
   readers: string[];
   plateSource: PlateSourceOptions | null;
   software: boolean;
+  camera: Json | null;
   reader: Json | null;
 }
 
@@ -109,7 +146,7 @@ function doorOf(value: unknown): number | undefined {
 
 export class LaneRuntime implements LaneControl {
   readonly captures: CaptureStore;
-  readonly hooks: LaneHooks = { opened: new Set(), seen: new Set() };
+  readonly hooks: LaneHooks = { opened: new Set(), seen: new Set(), card: new Set() };
   private readonly pipelines = new Map<string, LanePipeline>();
   private subscriptions: Unsubscribe[] = [];
   private readonly cameras = new Map<string, CameraDriver>();
@@ -126,6 +163,11 @@ export class LaneRuntime implements LaneControl {
 
   openBarrier(laneId: string): Promise<BarrierResult> | null {
     return this.pipelines.get(laneId)?.openBarrier() ?? null;
+  }
+
+  nextCard(take: (card: string) => void): () => void {
+    this.hooks.card.add(take);
+    return () => void this.hooks.card.delete(take);
   }
 
   scan(laneId: string, code: string): void {
@@ -257,6 +299,7 @@ export class LaneRuntime implements LaneControl {
         readers: Array.isArray(picked) ? picked.filter((r): r is string => typeof r === 'string') : [],
         plateSource: plateCamera ? sourceOf(camera) : null,
         software: camera?.software === true,
+        camera,
         reader: jsonOf(row.qr_reader_json),
       });
     }
@@ -280,6 +323,22 @@ export class LaneRuntime implements LaneControl {
       else this.pipelines.set(laneId, new LanePipeline(this.pipelineDeps(), wiring.setup));
       this.wire(laneId, wiring, wirings);
     }
+    this.options.vision?.lanes(
+      [...wirings].map(([laneId, wiring]) => {
+        const pipeline = this.pipelines.get(laneId)!;
+        return {
+          laneId,
+          direction: wiring.setup.lane.direction,
+          // A camera that reads plates itself is not read again here.
+          software: wiring.software && !wiring.plateSource,
+          camera: wiring.camera,
+          qrReader: wiring.reader,
+          slots: laneSlots.get(laneId) ?? {},
+          read: (read) => void pipeline.read(read),
+          code: (code, source) => void pipeline.code(code, source),
+        };
+      }),
+    );
     log.info(`running ${wirings.size} lane(s)`);
   }
 
@@ -290,7 +349,7 @@ export class LaneRuntime implements LaneControl {
   };
 
   private pipelineDeps() {
-    const { svc, push, text } = this.options;
+    const { svc, push, text, vision } = this.options;
     const hooks = this.hooks;
     return {
       svc,
@@ -301,6 +360,9 @@ export class LaneRuntime implements LaneControl {
       clock: () => performance.now(),
       ...(this.options.looks ? { looks: this.options.looks } : {}),
       ...(this.options.autoPay ? { autoPay: this.options.autoPay } : {}),
+      ...(vision?.overviewShot ? { overviewShot: vision.overviewShot.bind(vision) } : {}),
+      ...(vision?.shotWaitMs ? { overviewWaitMs: vision.shotWaitMs } : {}),
+      ...(vision?.captured ? { captured: vision.captured.bind(vision) } : {}),
       opened: (laneId: string) => each(hooks.opened, (listener) => listener(laneId)),
       seen: (laneId: string, read: LaneRead) => each(hooks.seen, (listener) => listener(laneId, read)),
     };
@@ -317,8 +379,6 @@ export class LaneRuntime implements LaneControl {
         }),
       );
       subs.push(this.watchStatus(laneId, setup.plateCamera.id, setup.plateCamera));
-    } else if (setup.plateCamera && wiring.software && this.options.softwareReads) {
-      subs.push(this.options.softwareReads(laneId, setup.plateCamera, (read) => void pipeline.read(read)));
     }
     const barrier = setup.barrier;
     if (barrier) {
@@ -336,7 +396,7 @@ export class LaneRuntime implements LaneControl {
       }
     }
     if (setup.dispenser) {
-      subs.push(setup.dispenser.onCard((card) => void pipeline.read({ cardNo: card, source: 'dispenser' })));
+      subs.push(setup.dispenser.onCard((card) => this.cardTaken(card) || void pipeline.read({ cardNo: card, source: 'dispenser' })));
       subs.push(this.watchStatus(laneId, setup.dispenser.id, setup.dispenser));
     }
     if (wiring.reader?.kind === 'tcp') {
@@ -347,9 +407,19 @@ export class LaneRuntime implements LaneControl {
 
   private routeSwipes(driver: AccessControllerDriver, lanes: ControllerLane[]): Unsubscribe {
     return driver.onSwipe((swipe) => {
+      if (this.cardTaken(swipe.card)) return;
       const target = laneForSwipe(swipe, lanes, (card) => this.options.svc.openByKey(null, card) !== null);
       if (target) void this.pipelines.get(target)?.read({ cardNo: swipe.card, source: 'controller' });
     });
+  }
+
+  /** Hands a card read to the takers waiting for one; true when there were any. */
+  private cardTaken(card: string): boolean {
+    if (this.hooks.card.size === 0) return false;
+    const takers = [...this.hooks.card];
+    this.hooks.card.clear();
+    for (const take of takers) take(card);
+    return true;
   }
 
   private watchStatus(laneId: string, deviceId: string, driver: { onStatus(l: (s: DeviceStatus) => void): Unsubscribe }): Unsubscribe {
@@ -367,6 +437,7 @@ export class LaneRuntime implements LaneControl {
 
   async close(): Promise<void> {
     this.closed = true;
+    await this.options.vision?.close();
     for (const stop of this.subscriptions) stop();
     this.subscriptions = [];
     await this.idle();

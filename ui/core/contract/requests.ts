@@ -10,6 +10,7 @@ import { barrierContract } from './requests/barrier.ts';
 import { clockContract } from './requests/clock.ts';
 import { devicesContract } from './requests/devices.ts';
 import { discountsContract } from './requests/discounts.ts';
+import { emailContract } from './requests/email.ts';
 import { entryContract } from './requests/entry.ts';
 import { exitContract } from './requests/exit.ts';
 import { groupsContract } from './requests/groups.ts';
@@ -19,6 +20,10 @@ import { lanContract } from './requests/lan.ts';
 import { statsContract } from './requests/stats.ts';
 import { filesContract } from './requests/files.ts';
 import { imagesContract } from './requests/images.ts';
+import { importContract } from './requests/import.ts';
+import { legacyContract } from './requests/legacy.ts';
+import { maxtechContract } from './requests/maxtech.ts';
+import { sampleContract } from './requests/sample.ts';
 import { langContract } from './requests/lang.ts';
 import { laneContract } from './requests/lane.ts';
 import { laneLogsContract } from './requests/lane-logs.ts';
@@ -29,6 +34,8 @@ import { orgContract } from './requests/org.ts';
 import { passesContract } from './requests/passes.ts';
 import { paymentsContract } from './requests/payments.ts';
 import { qrContract } from './requests/qr.ts';
+import { reportsContract } from './requests/reports.ts';
+import { visitReportContract } from './requests/visit-report.ts';
 import { settingsContract } from './requests/settings.ts';
 import { shiftsContract } from './requests/shifts.ts';
 import { tariffsContract } from './requests/tariffs.ts';
@@ -38,7 +45,6 @@ import { unmatchedContract } from './requests/unmatched.ts';
 import { usersContract } from './requests/users.ts';
 import { viewsContract } from './requests/views.ts';
 import { windowContract } from './requests/window.ts';
-import { reportsContract } from './requests/reports.ts';
 import { dimsContract } from './requests/dims.ts';
 import { einvoiceContract } from './requests/einvoice.ts';
 import { zoneLedsContract } from './requests/zone-leds.ts';
@@ -49,6 +55,7 @@ export type * from './requests/audit.ts';
 export type * from './requests/barrier.ts';
 export type * from './requests/devices.ts';
 export type * from './requests/discounts.ts';
+export type * from './requests/email.ts';
 export type * from './requests/entry.ts';
 export type * from './requests/exit.ts';
 export type * from './requests/groups.ts';
@@ -57,6 +64,10 @@ export type * from './requests/backup.ts';
 export type * from './requests/lan.ts';
 export type * from './requests/stats.ts';
 export type * from './requests/files.ts';
+export type * from './requests/import.ts';
+export type * from './requests/legacy.ts';
+export type * from './requests/maxtech.ts';
+export type * from './requests/sample.ts';
 export type * from './requests/lane-logs.ts';
 export type * from './requests/lanes.ts';
 export type * from './requests/login.ts';
@@ -64,6 +75,8 @@ export type * from './requests/opscreen.ts';
 export type * from './requests/org.ts';
 export type * from './requests/passes.ts';
 export type * from './requests/qr.ts';
+export type * from './requests/reports.ts';
+export type * from './requests/visit-report.ts';
 export type * from './requests/settings.ts';
 export type * from './requests/shifts.ts';
 export type * from './requests/tariffs.ts';
@@ -73,7 +86,6 @@ export type * from './requests/users.ts';
 export type * from './requests/views.ts';
 export type * from './requests/zone-leds.ts';
 export type * from './requests/window.ts';
-export type * from './requests/reports.ts';
 export type * from './requests/dims.ts';
 export type * from './requests/einvoice.ts';
 export type { AnswerOf, ArgsIn, ArgsOut, ContractFamily, NoArgs, RequestDef } from './requests/types.ts';
@@ -88,6 +100,7 @@ export const contractFamilies = {
   clock: clockContract,
   devices: devicesContract,
   discounts: discountsContract,
+  email: emailContract,
   entry: entryContract,
   exit: exitContract,
   groups: groupsContract,
@@ -97,6 +110,10 @@ export const contractFamilies = {
   stats: statsContract,
   files: filesContract,
   images: imagesContract,
+  import: importContract,
+  legacy: legacyContract,
+  maxtech: maxtechContract,
+  sample: sampleContract,
   lang: langContract,
   lane: laneContract,
   'lane-logs': laneLogsContract,
@@ -107,6 +124,8 @@ export const contractFamilies = {
   passes: passesContract,
   payments: paymentsContract,
   qr: qrContract,
+  reports: reportsContract,
+  'visit-report': visitReportContract,
   settings: settingsContract,
   shifts: shiftsContract,
   tariffs: tariffsContract,
@@ -116,7 +135,6 @@ export const contractFamilies = {
   views: viewsContract,
   'zone-leds': zoneLedsContract,
   window: windowContract,
-  reports: reportsContract,
   dims: dimsContract,
   einvoice: einvoiceContract,
 } as const;
@@ -130,6 +148,7 @@ export const apiContract = {
   ...clockContract,
   ...devicesContract,
   ...discountsContract,
+  ...emailContract,
   ...entryContract,
   ...exitContract,
   ...groupsContract,
@@ -139,6 +158,10 @@ export const apiContract = {
   ...statsContract,
   ...filesContract,
   ...imagesContract,
+  ...importContract,
+  ...legacyContract,
+  ...maxtechContract,
+  ...sampleContract,
   ...langContract,
   ...laneContract,
   ...laneLogsContract,
@@ -149,6 +172,8 @@ export const apiContract = {
   ...passesContract,
   ...paymentsContract,
   ...qrContract,
+  ...reportsContract,
+  ...visitReportContract,
   ...settingsContract,
   ...shiftsContract,
   ...tariffsContract,
@@ -158,7 +183,6 @@ export const apiContract = {
   ...viewsContract,
   ...zoneLedsContract,
   ...windowContract,
-  ...reportsContract,
   ...dimsContract,
   ...einvoiceContract,
 };
