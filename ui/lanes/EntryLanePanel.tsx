@@ -12,14 +12,12 @@ import { usePermission } from '../core/session.tsx';
 import { translate } from '../core/translate/translate.ts';
 import { entryBadge, plateCropOf, useFreshRead } from '../core/vehicle-tables.tsx';
 import { VehicleTypeSelect } from '../core/VehicleTypeSelect.tsx';
-import { TestModeTag } from '../core/window-art.tsx';
 import { canManualBarrier } from '../core/window-prefs.ts';
 import { DimsDecisionBadge } from '../devices/DimsDecisionBadge.tsx';
 import type { LaneEvent, LanePanelProps } from './lane-event.ts';
 import { useLaneHotkey } from './lane-keys.ts';
-import { LaneTools } from './LaneTools.tsx';
 import { LaneShot, LiveCameraCell, StoredImageCell } from './live-cells.tsx';
-import { ManualBarrierControl, sharedLaneEvent } from './lane-panel-parts.tsx';
+import { LaneHead, ManualBarrierControl, OverviewCells, sharedLaneEvent } from './lane-panel-parts.tsx';
 import { RecognitionSummary } from './RecognitionSummary.tsx';
 
 const modeLabels: Readonly<Record<string, string>> = { card: 'Dùng thẻ', both: 'Thẻ và biển', either: 'Thẻ hoặc biển' };
@@ -154,10 +152,7 @@ export function EntryLanePanel({ lane, event, seen, dims, onNotice, order, gate 
   const warning = event && (event.type === 'entered' || event.type === 'entry-review') ? event.warning : null;
   return (
     <section className="lane-panel entry" data-testid={`lane-${lane.id}`} data-lane={lane.id}>
-      <header className="lane-head">
-        <strong>{lane.name}</strong> <span className="tag">{translate('Vào')}</span> <TestModeTag lane={lane} /> <LaneTools lane={lane} />
-        <span className="lane-mode">{translate(modeLabels[lane.mode] ?? 'Đọc biển')}</span>
-      </header>
+      <LaneHead lane={lane} direction={translate('Vào')} state={translate(modeLabels[lane.mode] ?? 'Đọc biển')} />
       {gate ? (
         <div className="gate-cells">
           <LiveCameraCell
@@ -173,12 +168,7 @@ export function EntryLanePanel({ lane, event, seen, dims, onNotice, order, gate 
             crop={crop}
             plate={shownPlate}
           />
-          {gate.live.slots?.overview ? (
-            <>
-              <LiveCameraCell live={gate.live} slot={gate.live.slots.overview} label={translate('Toàn cảnh · trực tiếp')} />
-              <StoredImageCell path={ticket?.entry_overview ?? null} label={translate('Toàn cảnh lúc vào')} />
-            </>
-          ) : null}
+          <OverviewCells gate={gate} entryOverview={ticket?.entry_overview ?? null} />
         </div>
       ) : (
         <div className="lane-shots">

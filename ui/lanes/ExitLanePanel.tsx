@@ -15,7 +15,6 @@ import { displayPlate } from '../core/plates.ts';
 import { usePermission } from '../core/session.tsx';
 import { translate } from '../core/translate/translate.ts';
 import { eventImageFor, exitMatchOfTicketRow, plateCropOf, useFreshRead } from '../core/vehicle-tables.tsx';
-import { TestModeTag } from '../core/window-art.tsx';
 import { canManualBarrier } from '../core/window-prefs.ts';
 import { DimsDecisionBadge } from '../devices/DimsDecisionBadge.tsx';
 import { closeArgsOf, needsPayment, shownTotal, type CloseKind, type ExitForm } from './close-args.ts';
@@ -23,9 +22,8 @@ import { ticketKindText } from './EntryLanePanel.tsx';
 import { ExitMatchLine } from './ExitMatchLine.tsx';
 import type { LaneEvent, LanePanelProps, NearTicket } from './lane-event.ts';
 import { modalOpen, useLaneHotkey } from './lane-keys.ts';
-import { LaneTools } from './LaneTools.tsx';
 import { LaneShot, LiveCameraCell, StoredImageCell } from './live-cells.tsx';
-import { ManualBarrierControl, sharedLaneEvent } from './lane-panel-parts.tsx';
+import { LaneHead, ManualBarrierControl, OverviewCells, sharedLaneEvent } from './lane-panel-parts.tsx';
 import { QrAutoPayPanel, QrPaymentDialog, type AutoPayRecord, type AutoPayStatusEvent } from './QrPaymentDialog.tsx';
 import { RecognitionSummary } from './RecognitionSummary.tsx';
 
@@ -337,10 +335,7 @@ export function ExitLanePanel({ lane, event, seen, dims, onNotice, order, gate }
   const total = shownTotal(form);
   return (
     <section className="lane-panel exit" data-testid={`lane-${lane.id}`} data-lane={lane.id}>
-      <header className="lane-head">
-        <strong>{lane.name}</strong> <span className="tag">{translate('Ra')}</span> <TestModeTag lane={lane} /> <LaneTools lane={lane} />
-        <span className="lane-mode">{quote ? translate('Chờ xử lý') : translate('Chờ xe')}</span>
-      </header>
+      <LaneHead lane={lane} direction={translate('Ra')} state={quote ? translate('Chờ xử lý') : translate('Chờ xe')} />
       {gate ? (
         <div className="gate-cells">
           <LiveCameraCell
@@ -362,12 +357,7 @@ export function ExitLanePanel({ lane, event, seen, dims, onNotice, order, gate }
             plate={entryOf?.plate ?? null}
             empty={noEntry ? translate('Không có lượt vào') : undefined}
           />
-          {gate.live.slots?.overview ? (
-            <>
-              <LiveCameraCell live={gate.live} slot={gate.live.slots.overview} label={translate('Toàn cảnh · trực tiếp')} />
-              <StoredImageCell path={typeof entryOf?.entry_overview === 'string' ? entryOf.entry_overview : null} label={translate('Toàn cảnh lúc vào')} />
-            </>
-          ) : null}
+          <OverviewCells gate={gate} entryOverview={typeof entryOf?.entry_overview === 'string' ? entryOf.entry_overview : null} />
         </div>
       ) : (
         <div className="lane-shots">
