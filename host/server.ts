@@ -18,6 +18,7 @@ import { httpHandler } from './http-server.ts';
 import type { MachineStore } from './machine.ts';
 import type { SecretStore } from './secrets.ts';
 import { WindowAccess } from './launch.ts';
+import { openAppWindow } from './browser.ts';
 import { portInUseMessage } from './port.ts';
 import type { MailOptions } from './mail/sender.ts';
 import type { ReportRunner } from './report-runner.ts';
@@ -160,6 +161,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   purgeTimer.unref();
   const url = `http://${listenAddress}:${port}/`;
   const launchFile = access.writeLaunchFile(url);
+  // A further window signs in as the first did, with a launch key of its own.
+  context.openWindow = (params) => openAppWindow(`${access.launchUrl(url, access.issueKey())}&${new URLSearchParams(params).toString()}`, options.dataDir);
   log.info(`serving the window at ${url}`);
   return {
     url,

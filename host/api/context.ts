@@ -47,6 +47,8 @@ export interface HostContext {
   notifyChannels?: NotifyChannels;
   /** This computer's station signing key (the evidence writer and the purge sign with it). */
   stationKeys?: StationKeyring;
+  /** Opens another window of this lot with these address parameters; false when none could be opened. */
+  openWindow?(params: Readonly<Record<string, string>>): boolean;
   /** Emitted once a change of this computer's performance choices is stored; the lanes apply it at once. */
   perfChanged?: PerfChanges;
   /**

@@ -43,6 +43,7 @@ import { updateFamily } from './update.ts';
 import { usersFamily } from './users.ts';
 import { viewsFamily } from './views.ts';
 import { zoneLedsFamily } from './zone-leds.ts';
+import { windowFamily } from './window.ts';
 
 /**
  * Declared in the contract for the screens that make them, not served yet:
@@ -54,6 +55,10 @@ export const notServedYet: readonly ApiName[] = [
   'lan.joinMain',
   'lan.leaveMain',
   'backup.restore',
+  'report.pdf',
+  'dims.ofImage',
+  'einvoice.config',
+  'einvoice.ofPayments',
 ];
 
 export function hostRegistry(): Registry {
@@ -99,5 +104,6 @@ export function hostRegistry(): Registry {
     sampleFamily,
     imagesFamily,
     updateFamily,
+    windowFamily,
   ]);
 }

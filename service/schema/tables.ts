@@ -180,6 +180,9 @@ export const indexes: IndexDef[] = [
   { name: 'tickets_open_plate', table: 'tickets', columns: ['plate_key'], where: "status = 'open'" },
   { name: 'tickets_plate', table: 'tickets', columns: ['plate_key', 'entry_at'] },
   { name: 'tickets_entry', table: 'tickets', columns: ['entry_at'] },
+  // The history and the lanes page's quick lookup list the latest visits first,
+  // the lookup on every lane event: in this order, not sorted from all rows.
+  { name: 'tickets_recent', table: 'tickets', columns: ["(COALESCE(exit_at, entry_at, ''))", '(COALESCE(ticket_no, 0))'] },
   // Open visits only: the count inside and the old open ones, polled by every window.
   { name: 'tickets_open_entry', table: 'tickets', columns: ['entry_at'], where: "status = 'open'" },
   // Today's figures: the few visits without an entry, test visits and

@@ -37,6 +37,7 @@ import { passesContract } from './requests/passes.ts';
 import { paymentsContract } from './requests/payments.ts';
 import { qrContract } from './requests/qr.ts';
 import { reportsContract } from './requests/reports.ts';
+import { visitReportContract } from './requests/visit-report.ts';
 import { settingsContract } from './requests/settings.ts';
 import { shiftsContract } from './requests/shifts.ts';
 import { tariffsContract } from './requests/tariffs.ts';
@@ -45,6 +46,8 @@ import type { AnswerOf, ArgsIn, ArgsOut, RequestDef } from './requests/types.ts'
 import { unmatchedContract } from './requests/unmatched.ts';
 import { usersContract } from './requests/users.ts';
 import { viewsContract } from './requests/views.ts';
+import { windowContract } from './requests/window.ts';
+import { einvoiceContract } from './requests/einvoice.ts';
 import { zoneLedsContract } from './requests/zone-leds.ts';
 
 export type * from './requests/alerts.ts';
@@ -76,6 +79,7 @@ export type * from './requests/org.ts';
 export type * from './requests/passes.ts';
 export type * from './requests/qr.ts';
 export type * from './requests/reports.ts';
+export type * from './requests/visit-report.ts';
 export type * from './requests/settings.ts';
 export type * from './requests/shifts.ts';
 export type * from './requests/tariffs.ts';
@@ -84,6 +88,8 @@ export type * from './requests/unmatched.ts';
 export type * from './requests/users.ts';
 export type * from './requests/views.ts';
 export type * from './requests/zone-leds.ts';
+export type * from './requests/window.ts';
+export type * from './requests/einvoice.ts';
 export type { AnswerOf, ArgsIn, ArgsOut, ContractFamily, NoArgs, RequestDef } from './requests/types.ts';
 
 /** The contract of each host module, by the module's name. */
@@ -123,6 +129,7 @@ export const contractFamilies = {
   payments: paymentsContract,
   qr: qrContract,
   reports: reportsContract,
+  'visit-report': visitReportContract,
   settings: settingsContract,
   shifts: shiftsContract,
   tariffs: tariffsContract,
@@ -131,6 +138,8 @@ export const contractFamilies = {
   users: usersContract,
   views: viewsContract,
   'zone-leds': zoneLedsContract,
+  window: windowContract,
+  einvoice: einvoiceContract,
 } as const;
 
 export const apiContract = {
@@ -169,6 +178,7 @@ export const apiContract = {
   ...paymentsContract,
   ...qrContract,
   ...reportsContract,
+  ...visitReportContract,
   ...settingsContract,
   ...shiftsContract,
   ...tariffsContract,
@@ -177,6 +187,8 @@ export const apiContract = {
   ...usersContract,
   ...viewsContract,
   ...zoneLedsContract,
+  ...windowContract,
+  ...einvoiceContract,
 };
 
 export type ApiContract = typeof apiContract;
