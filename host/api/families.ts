@@ -56,7 +56,6 @@ export const notServedYet: readonly ApiName[] = [
   'lan.leaveMain',
   'backup.restore',
   'report.pdf',
-  'dims.ofImage',
   'einvoice.config',
   'einvoice.ofPayments',
 ];
