@@ -10,5 +10,7 @@ export default defineConfig({
     env: { MOVRA_LOG: 'error' },
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // A page under a loaded machine can take seconds to settle; a poll's 1 s default fails real runs.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

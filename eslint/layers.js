@@ -34,6 +34,8 @@ export const layers = [
     }],
     node: true,
   },
+  // Workers are pure modules on typed arrays behind small entries; they know
+  // nothing of the host that feeds them.
   { folder: 'workers', may: ['workers', 'service/shared'], node: true },
   // Stand-in devices are programs of their own that speak the protocols from
   // scratch: sharing code with the drivers would let one mistake pass both sides.
@@ -42,7 +44,11 @@ export const layers = [
   // the window's own translation core (both pure); nothing else of ui/.
   // The updater's test packs its packages with the window's archive writer.
   { folder: 'host/update/updater.test.ts', may: ['host', 'service', 'ui/core/contract', 'ui/core/xlsx'], node: true },
-  { folder: 'host', may: ['host', 'service', 'i18n', 'ui/core/contract', 'ui/core/translate'], node: true },
+  // The host's clients of the workers start their programs and speak their messages.
+  { folder: 'host/workers', may: ['host', 'service', 'workers'], node: true },
+  // It may use the workers' types and pure modules (the calibration solver
+  // reprojects with the camera model).
+  { folder: 'host', may: ['host', 'service', 'workers', 'i18n', 'ui/core/contract', 'ui/core/translate'], node: true },
   // The contract may also name the service's records, type-only (see `typesFrom`).
   { folder: 'ui/core/contract', may: ['ui/core/contract', 'service/shared'], typesFrom: ['service'], node: false },
   { folder: 'ui/core/translate', may: ['ui/core/translate', 'i18n'], node: false },

@@ -29,4 +29,14 @@ describe('raiseHostAlert', () => {
     expect(rows()).toEqual([]);
     expect(t.pushed[0]!.record).toMatchObject({ message: 'Chỉ báo', quiet: true, laneName: null });
   });
+
+  it('a repeat of an open alert is neither written nor pushed again; a new message is both', () => {
+    const alert = { key: 'device:x', level: 'bad' as const, source: 'device', message: 'Mất kết nối {name}', vars: { name: 'A' } };
+    expect(raiseHostAlert(t.host, alert)).not.toBeNull();
+    expect(raiseHostAlert(t.host, alert)).toBeNull();
+    expect(t.pushed).toHaveLength(1);
+    raiseHostAlert(t.host, { ...alert, vars: { name: 'B' } });
+    expect(t.pushed).toHaveLength(2);
+    expect(rows()).toEqual([expect.objectContaining({ k: 'device:x', m: 'Mất kết nối A' }), expect.objectContaining({ k: 'device:x', m: 'Mất kết nối B' })]);
+  });
 });

@@ -36,6 +36,9 @@ function laneName(host: HostContext, laneId: string | null | undefined): string 
   }
 }
 
+/** How a part of the host raises an alert without holding the whole host context. */
+export type RaiseAlert = (alert: HostAlert) => string | null;
+
 /** Records (unless `record` is false) and pushes; the id of the new alert row, or null. */
 export function raiseHostAlert(host: HostContext, alert: HostAlert): string | null {
   let id: string | null = null;
@@ -53,6 +56,8 @@ export function raiseHostAlert(host: HostContext, alert: HostAlert): string | nu
       log.error(`could not record alert ${alert.key}`, error);
     }
   }
+  // A repeat of an alert that is still open is nothing new: no second toast or sound.
+  if (alert.record !== false && id === null) return null;
   host.push('alert-new', {
     level: alert.level,
     message: hostText(host, alert.message, alert.vars),

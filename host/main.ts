@@ -17,6 +17,7 @@ import { startLanes } from './lanes/start.ts';
 import { restartProcess } from './restart.ts';
 import { startHost, type RunningHost } from './server.ts';
 import { ensureWindowBuilt, repoRoot } from './window/build.ts';
+import { DimsClient } from './workers/dims.ts';
 
 const log = logger('host');
 
@@ -84,6 +85,7 @@ async function main(): Promise<void> {
     if (process.ppid !== parent) void stop('its parent process ended');
   }, parentCheckMs).unref();
 
+  const dims = new DimsClient();
   try {
     const built = await ensureWindowBuilt();
     host = await startHost({
@@ -103,9 +105,11 @@ async function main(): Promise<void> {
         await host?.close();
         lot.close();
       }),
+      dims,
     });
   } catch (error) {
     lot.close();
+    await dims.close();
     throw error;
   }
   log.info(`host process ${process.pid} ready`);

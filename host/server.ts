@@ -27,6 +27,7 @@ import { SessionStore } from './sessions.ts';
 import { attachUpdater } from './update/attach.ts';
 import { Updater } from './update/updater.ts';
 import { bridgeScriptText } from './window/bridge-script.ts';
+import type { DimsClient } from './workers/dims.ts';
 
 const log = logger('host');
 
@@ -51,6 +52,8 @@ export interface HostOptions {
   lanes?: (context: HostContext) => LaneControl;
   /** Restarts the application (after an update is installed); without it no update can be installed. */
   restart?: () => void;
+  /** The dimension worker, ended with the host. */
+  dims?: DimsClient;
 }
 
 export interface RunningHost {
@@ -88,6 +91,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     dataDir: options.dataDir,
     version: options.version,
     push: (channel, record) => bridge?.push(channel, record),
+    dims: options.dims,
   };
   context.lanes = options.lanes ? options.lanes(context) : null;
   const access = new WindowAccess(options.dataDir);
@@ -139,8 +143,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     launchAddress: () => access.launchUrl(url, access.issueKey()),
     push: (channel, record) => bridge!.push(channel, record),
     disconnectAll: () => bridge!.disconnectAll(),
-    close: () =>
-      new Promise<void>((resolve) => {
+    close: async () => {
+      await new Promise<void>((resolve) => {
         clearInterval(pruneTimer);
         clearInterval(mailTimer);
         void context.lanes?.close();
@@ -148,6 +152,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         bridge!.close();
         server.closeAllConnections();
         server.close(() => resolve());
-      }),
+      });
+      await options.dims?.close();
+    },
   };
 }

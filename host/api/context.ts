@@ -10,6 +10,7 @@ import type { MailOptions } from '../mail/sender.ts';
 import type { ReportRunner } from '../report-runner.ts';
 import type { SecretStore } from '../secrets.ts';
 import type { Session, SessionStore } from '../sessions.ts';
+import type { DimsClient } from '../workers/dims.ts';
 
 export interface HostContext {
   svc: DataService;
@@ -28,6 +29,8 @@ export interface HostContext {
   push(channel: ChannelName, record: unknown): void;
   /** The lanes this computer runs; absent where no lane is driven (tests of other families). */
   lanes?: LaneControl | null;
+  /** The dimension worker; absent in test hosts that measure nothing. */
+  dims?: DimsClient;
 }
 
 export interface RequestContext {

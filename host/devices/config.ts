@@ -2,6 +2,8 @@
 // and the lane records are JSON written by the window, so every field is read
 // leniently: a missing or malformed value takes its default, and what cannot
 // drive anything gives null.
+import type { CameraConfig } from '../../ui/core/contract/requests/lanes.ts';
+
 type Json = Record<string, unknown>;
 
 const isJson = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -21,18 +23,7 @@ function optionalWhole(value: unknown, max = 600_000): number | undefined {
   return n < 0 ? undefined : n;
 }
 
-export interface CameraConfig {
-  brand: string;
-  ip: string;
-  port: number;
-  username: string;
-  password: string;
-  channel: number;
-  rtspPort: number;
-  rtspPath: string;
-  manufacturer: string;
-  model: string;
-}
+export type { CameraConfig };
 
 export function cameraConfigOf(config: unknown): CameraConfig | null {
   if (!isJson(config)) return null;

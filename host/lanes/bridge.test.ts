@@ -1,8 +1,7 @@
 // The lanes inside a running host: a plate read at the entry lane reaches a
 // logged-in window over the bridge socket as `entered` with the acknowledged
 // barrier, and `barrier.manual` answers the board's real result.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -11,6 +10,7 @@ import { addPlan } from '../../service/testing/lot.ts';
 import { startHost, type RunningHost } from '../server.ts';
 import { launchSim, type SimHandle } from '../sim/launch.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
+import { windowCookie, windowSocketHeaders } from '../testing/window.ts';
 import { startLanes, type StartedLanes } from './start.ts';
 
 let t: TestContext;
@@ -56,27 +56,11 @@ interface Socket {
   close(): void;
 }
 
-/** The window cookie a browser gets by opening the launch file's address. */
-function windowCookie(): Promise<string> {
-  const page = readFileSync(host.launchFile, 'utf8');
-  const target = new URL(/url=([^"]+)"/.exec(page)![1]!.replace(/&amp;/g, '&'));
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: host.port, path: `/?launch=${encodeURIComponent(target.searchParams.get('launch')!)}`, headers: { host: `127.0.0.1:${host.port}` } }, (res) => {
-      res.resume();
-      resolve(String((res.headers['set-cookie'] ?? [])[0]).split(';')[0]!);
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-
 let cookie: Promise<string> | null = null;
 
 async function window(): Promise<Socket> {
-  cookie ??= windowCookie();
-  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?t=${encodeURIComponent(host.token)}`, {
-    headers: { host: `127.0.0.1:${host.port}`, origin: `http://127.0.0.1:${host.port}`, cookie: await cookie },
-  });
+  cookie ??= windowCookie(host);
+  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?t=${encodeURIComponent(host.token)}`, { headers: await windowSocketHeaders(host, await cookie) });
   const messages: Record<string, unknown>[] = [];
   const waiting: { test: (m: Record<string, unknown>) => boolean; resolve: (m: Record<string, unknown>) => void }[] = [];
   ws.on('message', (data: Buffer) => {
@@ -157,6 +141,26 @@ describe('lanes in the running host', () => {
       const writes = await sim.control<{ coil: number; value: boolean }[]>('log');
       expect(writes.filter((x) => x.value)).toHaveLength(1);
     } finally {
+      w.close();
+    }
+  });
+
+  it('a board that is down: the window is told once by `alert-new`, the lane keeps its ticket', async () => {
+    const w = await window();
+    try {
+      expect(await w.call('auth.login', { username: 'chu', password: 'Matkhau2025' })).toMatchObject({ ok: true });
+      await sim.control('stop');
+      await lanes.runtime.pipeline('in')!.read({ plate: '51A-100.01', confidence: 0.97, source: 'push' });
+      const alert = await w.next((m) => m.channel === 'alert-new' && (m.record as { source?: string }).source === 'lane');
+      expect(alert.record).toMatchObject({ level: 'bad', laneName: 'Làn vào', message: expect.stringMatching(/^Không mở được barie: /) });
+      // The same failure again is the alert still open (a repeat is neither written nor pushed again).
+      await lanes.runtime.pipeline('in')!.read({ plate: '51A-100.02', confidence: 0.97, source: 'push' });
+      await lanes.runtime.idle();
+      await w.next((m) => m.channel === 'lane-event' && (m.record as { plate?: string }).plate === '51A-100.02');
+      expect(t.host.svc.all("SELECT plate FROM tickets WHERE plate LIKE '51A-100.0%' ORDER BY plate")).toHaveLength(2);
+      expect(t.host.svc.all("SELECT alert_key AS k FROM alerts WHERE alert_key = 'barrier:in' AND resolved_at IS NULL")).toHaveLength(1);
+    } finally {
+      await sim.control('start');
       w.close();
     }
   });

@@ -21,6 +21,7 @@ import type { CameraDriver, DispenserDriver } from '../devices/types.ts';
 import { driveBarrier, eventBarrierWaitMs, withinMs, type LaneBarrier, type Translate } from './barrier.ts';
 import type { CaptureStore } from './images.ts';
 import { laneTexts } from './texts.ts';
+import type { RaiseAlert } from '../alerts.ts';
 
 const log = logger('lanes');
 
@@ -105,6 +106,8 @@ export interface PipelineDeps {
   svc: DataService;
   push(channel: ChannelName, record: unknown): void;
   text: Translate;
+  /** Raises a keyed alert (recorded, and pushed to the windows when it is new). */
+  alert: RaiseAlert;
   captures: CaptureStore;
   /** Monotonic milliseconds, for the repeat and pairing windows only. */
   clock(): number;
@@ -356,8 +359,9 @@ export class LanePipeline {
     const { svc } = this.deps;
     const hit = svc.watchHit({ plate, cardNo, laneId: this.setup.lane.id });
     if (!hit) return null;
-    const warning = this.deps.text(laneTexts.watch, { id: hit.plate || hit.card_no || '', reason: hit.reason ?? '' });
-    svc.recordAlert({ key: `watch:${this.setup.lane.id}:${String(hit.id)}`, level: 'warn', source: 'lane', laneId: this.setup.lane.id, message: warning });
+    const vars = { id: hit.plate || hit.card_no || '', reason: hit.reason ?? '' };
+    const warning = this.deps.text(laneTexts.watch, vars);
+    this.deps.alert({ key: `watch:${this.setup.lane.id}:${String(hit.id)}`, level: 'warn', source: 'lane', laneId: this.setup.lane.id, message: laneTexts.watch, vars });
     return { warning, hold: hit.action === 'hold' };
   }
 
@@ -524,7 +528,7 @@ export class LanePipeline {
       if (result.ok) {
         svc.resolveAlert(key);
         this.deps.opened?.(this.setup.lane.id);
-      } else svc.recordAlert({ key, level: 'bad', source: 'lane', laneId: this.setup.lane.id, message: result.message });
+      } else this.deps.alert({ key, level: 'bad', source: 'lane', laneId: this.setup.lane.id, message: result.message });
       return result;
     });
   }

@@ -17,6 +17,8 @@ import type { DeviceFactory } from '../devices/factory.ts';
 import type { AccessControllerDriver, CameraDriver, CameraStreamName, DeviceStatus, PlateSourceOptions, Unsubscribe } from '../devices/types.ts';
 import type { Translate } from './barrier.ts';
 import { CaptureStore } from './images.ts';
+import type { RaiseAlert } from '../alerts.ts';
+import { fillPlaceholders } from '../../ui/core/translate/translate.ts';
 import { laneFactsOf, LanePipeline, type LaneRead, type LaneSetup, type PipelineDeps } from './pipeline.ts';
 
 const log = logger('lanes');
@@ -40,6 +42,8 @@ export interface LaneRuntimeOptions {
   devices: DeviceFactory;
   push(channel: ChannelName, record: unknown): void;
   text: Translate;
+  /** Raises a keyed alert; without it the alert is only recorded (no window is told). */
+  alert?: RaiseAlert;
   dataDir: string;
   /** This computer's id among the lane machines ("main" on the main computer). */
   machineId?: string;
@@ -260,6 +264,12 @@ export class LaneRuntime implements LaneControl {
     log.info(`running ${wirings.size} lane(s)`);
   }
 
+  private raise: RaiseAlert = (alert) => {
+    if (this.options.alert) return this.options.alert(alert);
+    const { svc } = this.options;
+    return svc.recordAlert({ key: alert.key, level: alert.level, source: alert.source, laneId: alert.laneId ?? null, message: fillPlaceholders(alert.message, alert.vars ?? {}) });
+  };
+
   private pipelineDeps() {
     const { svc, push, text } = this.options;
     const hooks = this.hooks;
@@ -267,6 +277,7 @@ export class LaneRuntime implements LaneControl {
       svc,
       push,
       text,
+      alert: this.raise,
       captures: this.captures,
       clock: () => performance.now(),
       ...(this.options.looks ? { looks: this.options.looks } : {}),
@@ -322,11 +333,11 @@ export class LaneRuntime implements LaneControl {
   }
 
   private watchStatus(laneId: string, deviceId: string, driver: { onStatus(l: (s: DeviceStatus) => void): Unsubscribe }): Unsubscribe {
-    const { svc, text } = this.options;
+    const { svc } = this.options;
     const key = `device:${laneId}:${deviceId}`;
     return driver.onStatus((status) => {
       try {
-        if (status.state === 'fault' && status.key) svc.recordAlert({ key, level: 'bad', source: 'device', laneId, message: text(status.key, status.vars) });
+        if (status.state === 'fault' && status.key) this.raise({ key, level: 'bad', source: 'device', laneId, message: status.key, ...(status.vars ? { vars: status.vars } : {}) });
         else if (status.state === 'ok') svc.resolveAlert(key);
       } catch (error) {
         log.warn('device alert not recorded', (error as Error).message);

@@ -6,6 +6,7 @@ import type { HostContext } from '../api/context.ts';
 import { driverMakers } from '../devices/drivers.ts';
 import { PushListener } from '../devices/camera/push.ts';
 import { createDeviceFactory, type DeviceFactory, type DriverEnv } from '../devices/factory.ts';
+import { raiseHostAlert } from '../alerts.ts';
 import { hostText } from '../texts.ts';
 import { LaneRuntime, type LaneControl } from './runtime.ts';
 
@@ -41,6 +42,7 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     devices,
     push: (channel, record) => context.push(channel, record),
     text: (key, vars) => hostText(context, key, vars),
+    alert: (alert) => raiseHostAlert(context, alert),
     dataDir: context.dataDir,
     machineId: 'main',
   });

@@ -4,6 +4,7 @@
 import type { LaneCameraSlot, LaneDevices, OpScreenConfig } from './contract/requests.ts';
 import { markText } from './translate/translate.ts';
 import { cameraFuncOrder, laneRoleOf, resolveLaneCameraRoles, type CameraFunc } from '../../service/shared/lane-roles.ts';
+import type { CameraConfig } from './contract/requests/lanes.ts';
 
 export {
   cameraFuncFallbacks,
@@ -243,18 +244,7 @@ export interface CameraForm {
   zonePoly?: { x: number; y: number }[];
 }
 
-export interface CameraConfig {
-  brand: string;
-  ip: string;
-  port: number;
-  username: string;
-  password: string;
-  channel: number;
-  rtspPort: number;
-  rtspPath: string;
-  manufacturer: string;
-  model: string;
-}
+export type { CameraConfig };
 
 export function cameraConfigFromForm(form: CameraForm): CameraConfig {
   const numberOr = (value: unknown, fallback: number) => numberOrZero(value) || fallback;

@@ -7,6 +7,20 @@ import { noArgs, request } from './types.ts';
 export type { LanClient };
 
 /** A lane as `lanes.list` gives it; secrets are never shown, `hasPassword` tells one is stored. */
+/** A lane camera's access record, as the camera form writes it and the camera driver reads it. */
+export interface CameraConfig {
+  brand: string;
+  ip: string;
+  port: number;
+  username: string;
+  password: string;
+  channel: number;
+  rtspPort: number;
+  rtspPath: string;
+  manufacturer: string;
+  model: string;
+}
+
 export interface Lane {
   id: string;
   name: string;
