@@ -33,6 +33,7 @@ import * as cards from './passes/card-codes.ts';
 import * as orgUnits from './passes/org-units.ts';
 import * as passUnits from './passes/pass-units.ts';
 import * as passes from './passes/passes.ts';
+import * as renewal from './passes/renewal.ts';
 import * as payments from './payments/payments.ts';
 import { refund } from './payments/refund.ts';
 import * as qr from './qr/intents.ts';
@@ -485,6 +486,10 @@ export class DataService implements Lot {
   }
 
   // Monthly passes
+  expiringPasses(days?: number): renewal.ExpiringPass[] {
+    return renewal.expiringPasses(this, days);
+  }
+
   listPasses(query?: string | null): passUnits.PassWithUnits<passes.Pass>[] {
     return passes.listPasses(this, query);
   }

@@ -20,3 +20,10 @@ export function localMidnight(date: string, days = 0): string | null {
   return new Date(ms + days * 86_400_000 - offsetMs).toISOString();
 }
 
+
+/** The calendar date "YYYY-MM-DD" plus `days` (negative goes back); null for a date that does not exist. */
+export function addDays(date: string, days: number): string | null {
+  const ms = Date.parse(`${date}T00:00:00.000Z`);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || !Number.isFinite(ms) || new Date(ms).toISOString().slice(0, 10) !== date) return null;
+  return new Date(ms + Math.trunc(days) * 86_400_000).toISOString().slice(0, 10);
+}
