@@ -490,6 +490,18 @@ export class DataService implements Lot {
     return renewal.expiringPasses(this, days);
   }
 
+  sellPass(actor: Actor | null | undefined, input: renewal.PassRenewInput): renewal.PassRenewResult {
+    return renewal.sellPass(this, actor, input);
+  }
+
+  renewMany(actor: Actor | null | undefined, input: renewal.PassRenewManyInput): renewal.PassRenewManyResult {
+    return renewal.renewMany(this, actor, input);
+  }
+
+  remindExpiring(): number {
+    return renewal.remindExpiring(this);
+  }
+
   listPasses(query?: string | null): passUnits.PassWithUnits<passes.Pass>[] {
     return passes.listPasses(this, query);
   }
