@@ -18,6 +18,10 @@ import * as clock from './clock.ts';
 import type { DatabaseHandle, Row, RunResult } from './db/handle.ts';
 import { inLockedTransaction, inSavepoint, inTransaction } from './db/transaction.ts';
 import type { AuditActor, Lot } from './lot.ts';
+import * as archive from './archive/archive.ts';
+import * as maintenance from './archive/maintenance.ts';
+import { snapshotTo } from './archive/snapshot.ts';
+import * as standby from './archive/standby.ts';
 import * as alerts from './lane-logs/alerts.ts';
 import * as guard from './lane-logs/guard-events.ts';
 import * as manualOpens from './lane-logs/manual-opens.ts';
@@ -1029,5 +1033,29 @@ export class DataService implements Lot {
 
   dailyReportHtml(actor: Actor | null | undefined, date: string): { subject: string; html: string } {
     return dailyMail.dailyReportHtml(this, actor, date);
+  }
+
+  // ==== Archives, copies and the standby registry ====
+
+  /** Checks, copies the year with `copy` (the host: in the report worker) and audits it. */
+  archiveYear(actor: Actor | null | undefined, year: unknown, file: string, copy: archive.YearCopier): Promise<archive.ArchiveCounts> {
+    return archive.archiveYear(this, actor, year, file, copy);
+  }
+
+  /** On this connection; the host runs it on the report worker's read-only one. */
+  snapshotTo(file: string): void {
+    snapshotTo(this, file);
+  }
+
+  registerStandby(clientId: unknown, hosts: unknown, port: unknown): void {
+    standby.registerStandby(this, clientId, hosts, port);
+  }
+
+  standbyHosts(): standby.StandbyClient[] {
+    return standby.standbyHosts(this);
+  }
+
+  optimize(): void {
+    maintenance.optimize(this);
   }
 }
