@@ -1,6 +1,7 @@
 // Every request family the host serves, merged into the one request table,
 // and the names the contract declares that no family serves yet.
 import { alertsFamily } from './alerts.ts';
+import { archiveFamily } from './archive.ts';
 import { appFamily } from './app.ts';
 import { barrierFamily } from './barrier.ts';
 import { auditFamily } from './audit.ts';
@@ -79,6 +80,7 @@ export function hostRegistry(): Registry {
     barrierFamily,
     laneLogsFamily,
     reportsFamily,
+    archiveFamily,
     emailFamily,
     statsFamily,
     laneFamily,

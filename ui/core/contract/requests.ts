@@ -3,6 +3,7 @@
 // (requests/<module>.ts); the host's registry parses arguments with these
 // schemas, its handlers and the window's `callApi` are typed from them.
 import { alertsContract } from './requests/alerts.ts';
+import { archiveContract } from './requests/archive.ts';
 import { appContract } from './requests/app.ts';
 import { auditContract } from './requests/audit.ts';
 import { authContract } from './requests/auth.ts';
@@ -41,6 +42,7 @@ import { viewsContract } from './requests/views.ts';
 import { zoneLedsContract } from './requests/zone-leds.ts';
 
 export type * from './requests/alerts.ts';
+export type * from './requests/archive.ts';
 export type * from './requests/app.ts';
 export type * from './requests/audit.ts';
 export type * from './requests/barrier.ts';
@@ -75,6 +77,7 @@ export type { AnswerOf, ArgsIn, ArgsOut, ContractFamily, NoArgs, RequestDef } fr
 /** The contract of each host module, by the module's name. */
 export const contractFamilies = {
   alerts: alertsContract,
+  archive: archiveContract,
   app: appContract,
   audit: auditContract,
   auth: authContract,
@@ -114,6 +117,7 @@ export const contractFamilies = {
 
 export const apiContract = {
   ...alertsContract,
+  ...archiveContract,
   ...appContract,
   ...auditContract,
   ...authContract,
