@@ -23,6 +23,9 @@ import * as maintenance from './archive/maintenance.ts';
 import { snapshotTo } from './archive/snapshot.ts';
 import * as standby from './archive/standby.ts';
 import * as alerts from './lane-logs/alerts.ts';
+import * as syncQueries from './sync/queries.ts';
+import { applyRecovery, type RecoveryBundle } from './sync/recovery.ts';
+import * as remoteChanges from './sync/remote.ts';
 import * as guard from './lane-logs/guard-events.ts';
 import * as manualOpens from './lane-logs/manual-opens.ts';
 import * as patrol from './lane-logs/patrol.ts';
@@ -1057,5 +1060,40 @@ export class DataService implements Lot {
 
   optimize(): void {
     maintenance.optimize(this);
+  }
+
+  // ==== Changes from the building server and recovery ====
+
+  /** Joins a caller's transaction, so the sync client stores its cursor in the same commit. */
+  applyRemote(change: remoteChanges.RemoteChange): boolean {
+    return remoteChanges.applyRemote(this, change);
+  }
+
+  applyRecovery(bundle: RecoveryBundle): { tickets: number; payments: number } {
+    return applyRecovery(this, bundle);
+  }
+
+  logConflict(type: remoteChanges.ConflictType, entityId: string, local: unknown, remote: unknown, kept: 'remote' | 'local'): void {
+    remoteChanges.logConflict(this, type, entityId, local, remote, kept);
+  }
+
+  noteBadRemote(change: Partial<remoteChanges.RemoteChange> | null | undefined, message: unknown): void {
+    remoteChanges.noteBadRemote(this, change, message);
+  }
+
+  listConflicts(actor: Actor | null | undefined, limit?: number): remoteChanges.SyncConflict[] {
+    return remoteChanges.listConflicts(this, actor, limit);
+  }
+
+  hasTickets(): boolean {
+    return syncQueries.hasTickets(this);
+  }
+
+  lastLocalChange(): string {
+    return syncQueries.lastLocalChange(this);
+  }
+
+  imagesInUse(): Set<string> {
+    return syncQueries.imagesInUse(this);
   }
 }
