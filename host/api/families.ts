@@ -14,6 +14,7 @@ import { entryFamily } from './entry.ts';
 import { exitFamily } from './exit.ts';
 import { filesFamily } from './files.ts';
 import { groupsFamily } from './groups.ts';
+import { hubraFamily } from './hubra.ts';
 import { laneFamily } from './lane.ts';
 import { imagesFamily } from './images.ts';
 import { laneLogsFamily } from './lane-logs.ts';
@@ -81,6 +82,7 @@ export function hostRegistry(): Registry {
     laneLogsFamily,
     reportsFamily,
     archiveFamily,
+    hubraFamily,
     emailFamily,
     statsFamily,
     laneFamily,

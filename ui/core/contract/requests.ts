@@ -15,6 +15,7 @@ import { emailContract } from './requests/email.ts';
 import { entryContract } from './requests/entry.ts';
 import { exitContract } from './requests/exit.ts';
 import { groupsContract } from './requests/groups.ts';
+import { hubraContract } from './requests/hubra.ts';
 import { updateContract } from './requests/update.ts';
 import { backupContract } from './requests/backup.ts';
 import { lanContract } from './requests/lan.ts';
@@ -52,6 +53,7 @@ export type * from './requests/email.ts';
 export type * from './requests/entry.ts';
 export type * from './requests/exit.ts';
 export type * from './requests/groups.ts';
+export type * from './requests/hubra.ts';
 export type * from './requests/update.ts';
 export type * from './requests/backup.ts';
 export type * from './requests/lan.ts';
@@ -89,6 +91,7 @@ export const contractFamilies = {
   entry: entryContract,
   exit: exitContract,
   groups: groupsContract,
+  hubra: hubraContract,
   update: updateContract,
   backup: backupContract,
   lan: lanContract,
@@ -129,6 +132,7 @@ export const apiContract = {
   ...entryContract,
   ...exitContract,
   ...groupsContract,
+  ...hubraContract,
   ...updateContract,
   ...backupContract,
   ...lanContract,
