@@ -18,6 +18,7 @@ import { restartProcess } from './restart.ts';
 import { startHost, type RunningHost } from './server.ts';
 import { ensureWindowBuilt, repoRoot } from './window/build.ts';
 import { DimsClient } from './workers/dims.ts';
+import { closeWorkers, startWorkers, type HostWorkers } from './workers/start.ts';
 
 const log = logger('host');
 
@@ -63,13 +64,15 @@ async function main(): Promise<void> {
 
   const reports = new ReportRunner(target);
   let host: RunningHost | null = null;
+  let workers: HostWorkers | null = null;
   let stopping = false;
   const stop = async (why: string) => {
     if (stopping) return;
     stopping = true;
     log.info(`stopping (${why})`);
     try {
-      await host?.close();
+      if (host) await host.close();
+      else if (workers) await closeWorkers(workers);
       await reports.close();
     } finally {
       lot.close();
@@ -88,6 +91,7 @@ async function main(): Promise<void> {
   const dims = new DimsClient();
   try {
     const built = await ensureWindowBuilt();
+    workers = startWorkers(dataDir);
     host = await startHost({
       svc: lot.service,
       machine,
@@ -99,6 +103,7 @@ async function main(): Promise<void> {
       bridgeBundle: built.bridgeBundle,
       port,
       version: appVersion(),
+      workers,
       lanes: (context) => startLanes(context, { pushPort: cameraPushPort() }),
       restart: restartProcess(async () => {
         stopping = true;
@@ -108,6 +113,7 @@ async function main(): Promise<void> {
       dims,
     });
   } catch (error) {
+    if (workers) await closeWorkers(workers);
     lot.close();
     await dims.close();
     throw error;

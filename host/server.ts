@@ -29,6 +29,7 @@ import { attachUpdater } from './update/attach.ts';
 import { Updater } from './update/updater.ts';
 import { bridgeScriptText } from './window/bridge-script.ts';
 import type { DimsClient } from './workers/dims.ts';
+import { closeWorkers, type HostWorkers } from './workers/start.ts';
 
 const log = logger('host');
 
@@ -49,6 +50,8 @@ export interface HostOptions {
   version: string;
   accounts?: AccountLookup;
   registry?: Registry;
+  /** Started by the caller; the host ends them when it closes. */
+  workers?: HostWorkers;
   /** Starts the lanes this computer runs, given the host's context (its pushes and texts). */
   lanes?: (context: HostContext) => LaneControl;
   /** Restarts the application (after an update is installed); without it no update can be installed. */
@@ -92,6 +95,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     dataDir: options.dataDir,
     version: options.version,
     push: (channel, record) => bridge?.push(channel, record),
+    ...options.workers,
     dims: options.dims,
   };
   context.lanes = options.lanes ? options.lanes(context) : null;
@@ -160,6 +164,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         server.closeAllConnections();
         server.close(() => resolve());
       });
+      if (options.workers) await closeWorkers(options.workers);
       await options.dims?.close();
     },
   };

@@ -11,6 +11,8 @@ import type { ReportRunner } from '../report-runner.ts';
 import type { SecretStore } from '../secrets.ts';
 import type { Session, SessionStore } from '../sessions.ts';
 import type { DimsClient } from '../workers/dims.ts';
+import type { QrClient } from '../workers/qr.ts';
+import type { PlateClient, VisionClient } from '../workers/vision.ts';
 
 export interface HostContext {
   svc: DataService;
@@ -27,6 +29,10 @@ export interface HostContext {
   dataDir: string;
   version: string;
   push(channel: ChannelName, record: unknown): void;
+  /** The vision, plate reading and QR programs; absent in test hosts that start none. */
+  vision?: VisionClient;
+  plates?: PlateClient;
+  qr?: QrClient;
   /** The lanes this computer runs; absent where no lane is driven (tests of other families). */
   lanes?: LaneControl | null;
   /** The dimension worker; absent in test hosts that measure nothing. */

@@ -39,15 +39,16 @@ describe('reports through the worker', () => {
 
   it('a lanes.list sent during a year report on a large lot answers first', async () => {
     insertLane(t.host.svc, { id: 'A', name: 'Cổng A' });
-    insertTicket(t.host.svc, { id: 'T' });
+    insertPass(t.host.svc, { id: 'P', owner_name: 'Chủ xe', plates: ['51A-123.45'] });
+    // A year of renewals: the detail list reads and joins its 20 000 rows in the worker.
     t.host.svc.run(
-      `INSERT INTO payments (id, ticket_id, amount, method, is_refund, at)
+      `INSERT INTO payments (id, pass_id, amount, method, is_refund, at)
        WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 300000)
-       SELECT 'p' || i, 'T', 1000, 'cash', 0, strftime('%Y-%m-%dT%H:%M:%fZ', '2025-01-01', '+' || (i % 360) || ' days') FROM n`,
+       SELECT 'p' || i, 'P', 1000, 'cash', 0, strftime('%Y-%m-%dT%H:%M:%fZ', '2025-01-01', '+' || (i % 360) || ' days') FROM n`,
     );
     const call = callAs(t, { ...accountant, perms: [...accountant.perms!, 'settings'] });
     const order: string[] = [];
-    const year = call('report.table', { kind: 'revenue_zone', from: '2025-01-01', to: '2025-12-31' }).then((e) => {
+    const year = call('report.table', { kind: 'renewals', from: '2025-01-01', to: '2025-12-31' }).then((e) => {
       order.push('report');
       return e;
     });

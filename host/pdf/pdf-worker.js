@@ -8,8 +8,8 @@ const { buildPdf } = await import('./build.ts');
 parentPort?.on('message', async (message) => {
   try {
     const bytes = await buildPdf(message.job, message.font);
-    parentPort?.postMessage({ seq: message.seq, ok: true, bytes }, [bytes.buffer]);
+    parentPort?.postMessage({ id: message.id, ok: true, bytes }, [bytes.buffer]);
   } catch (error) {
-    parentPort?.postMessage({ seq: message.seq, ok: false, message: error instanceof Error ? error.message : String(error) });
+    parentPort?.postMessage({ id: message.id, ok: false, message: error instanceof Error ? error.message : String(error) });
   }
 });

@@ -1,54 +1,50 @@
 // The host's one PDF module: every PDF the host makes is laid out in a worker
-// thread with an embedded TrueType font that has every Vietnamese letter, and
-// saved under a unique name in <data>/exports/ (confined to that folder).
+// thread (served through the host's one job client) with an embedded TrueType
+// font that has every Vietnamese letter, and saved under a unique name in
+// <data>/exports/ (confined to that folder).
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
-import { ServiceError } from '../../service/errors.ts';
+import { markMessage, ServiceError } from '../../service/errors.ts';
+import { logger } from '../../service/log.ts';
+import { JobClient, threadTransport } from '../workers/job-client.ts';
 import { confinedPath } from '../paths.ts';
 import type { PdfJob } from './layouts.ts';
 
-/** Debian's fonts-dejavu-core: DejaVu Sans covers Vietnamese. */
-export const pdfFont = process.env.MOVRA_PDF_FONT || '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
+/** DejaVu Sans, installed with the program's packages: it covers every Vietnamese letter. */
+export const pdfFont = createRequire(import.meta.url).resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf');
 
 const workerFile = new URL('./pdf-worker.js', import.meta.url);
 
-let worker: Worker | null = null;
-let seq = 0;
-const pending = new Map<number, { resolve(b: Uint8Array): void; reject(e: Error): void }>();
+/** Laying out thousands of receipts takes seconds; a thread stuck far beyond that is ended. */
+const pdfTimeoutMs = 120_000;
 
-function pdfWorker(): Worker {
-  if (worker) return worker;
-  const w = new Worker(workerFile);
-  w.unref();
-  w.on('message', (m: { seq: number; ok: boolean; bytes?: Uint8Array; message?: string }) => {
-    const p = pending.get(m.seq);
-    if (!p) return;
-    pending.delete(m.seq);
-    if (m.ok && m.bytes) p.resolve(m.bytes);
-    else p.reject(new Error(m.message ?? 'PDF failed'));
-  });
-  w.on('exit', () => {
-    if (worker === w) worker = null;
-    for (const [key, p] of pending) {
-      pending.delete(key);
-      p.reject(new ServiceError('ERROR', 'PDF worker ended'));
-    }
-  });
-  worker = w;
-  return w;
+interface PdfReply {
+  ok: boolean;
+  bytes?: Uint8Array;
+  message?: string;
 }
 
-/** The PDF's bytes, laid out in the worker. */
-export function renderPdf(job: PdfJob): Promise<Uint8Array> {
-  if (!existsSync(pdfFont)) return Promise.reject(new ServiceError('ERROR', `PDF font missing: ${pdfFont}`));
-  seq += 1;
-  const id = seq;
-  return new Promise((resolve, reject) => {
-    pending.set(id, { resolve, reject });
-    pdfWorker().postMessage({ seq: id, job, font: pdfFont });
+let client: JobClient<'pdf'> | null = null;
+
+function pdfJobs(): JobClient<'pdf'> {
+  client ??= new JobClient<'pdf'>({
+    name: markMessage('Bộ tạo PDF'),
+    start: threadTransport(workerFile, { unref: true }),
+    timeoutsMs: { pdf: pdfTimeoutMs },
+    cap: 8,
+    onTimeout: 'end',
+    log: logger('pdf'),
   });
+  return client;
+}
+
+/** The PDF's bytes, laid out in the worker thread. */
+export async function renderPdf(job: PdfJob): Promise<Uint8Array> {
+  const reply = (await pdfJobs().send('pdf', { job, font: pdfFont })) as PdfReply;
+  if (!reply.ok || !reply.bytes) throw new ServiceError('ERROR', reply.message ?? 'PDF failed');
+  return reply.bytes;
 }
 
 /** Saves the PDF under a new name in <data>/exports/ (through a temporary file) and answers its path. */

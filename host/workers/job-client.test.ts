@@ -56,6 +56,7 @@ describe.each(transports)('job client over a %s', (_name, transport) => {
   it('with `silent`, a late answer after a time-out reaches nobody and the talking program is kept', async () => {
     const strays: unknown[] = [];
     const c = client({ onTimeout: 'silent', onStray: (m) => strays.push(m) });
+    await c.send('job', { echo: 'started' }); // a loaded machine may take longer than the time-out to start it
     const late = code(c.send('job', { echo: 'late', waitMs: 600 }, { timeoutMs: 200 }));
     const quick = (await c.send('job', { echo: 'quick' })) as Answer;
     expect(await late).toBe('WORKER_TIMEOUT');

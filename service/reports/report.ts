@@ -4,7 +4,6 @@
 // worker runs them on its own read-only connection.
 import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
-import { localTimeSql } from '../db/dialect.ts';
 import { requirePerm } from '../actors.ts';
 import { fail, markMessage } from '../errors.ts';
 import { localMidnight, localTime } from '../local-time.ts';
@@ -35,6 +34,10 @@ export const detailRowCap = 20_000;
 const datePattern = /^\d{4}-\d{2}-\d{2}$/;
 
 export interface DayRange {
+  /** The local dates as given. */
+  from: string;
+  to: string;
+  /** Service times of local midnight of `from` and of the day after `to`. */
   start: string;
   end: string;
 }
@@ -44,7 +47,7 @@ export function dayRange(from: unknown, to: unknown): DayRange {
   const start = typeof from === 'string' && datePattern.test(from) ? localMidnight(from) : null;
   const end = typeof to === 'string' && datePattern.test(to) ? localMidnight(to, 1) : null;
   if (start === null || end === null) fail('INVALID', badDate);
-  return { start, end };
+  return { from: from as string, to: to as string, start, end };
 }
 
 /** A payment's amount with refunds negative. */
@@ -110,15 +113,16 @@ export function platesText(json: unknown): string {
   return Array.isArray(plates) ? plates.map(String).join(', ') : '';
 }
 
+// The revenue kinds read the daily rollups (rollups.ts), which hold the same
+// signed sums and counts as the payment rows of each local day.
 function bucketRevenue(lot: Lot, range: DayRange, length: 7 | 10, head: string): ReportTable {
-  const signed = signedAmount('p');
   const rows = lot.all(
-    `SELECT substr(${localTimeSql(lot.pg, 'p.at')}, 1, ${length}) AS bucket,
-            SUM(CASE WHEN p.method = 'cash' THEN ${signed} ELSE 0 END) AS cash,
-            SUM(CASE WHEN p.method = 'qr' THEN ${signed} ELSE 0 END) AS qr,
-            SUM(${signed}) AS total, COUNT(*) AS n
-     FROM payments p WHERE p.at >= ? AND p.at < ? GROUP BY 1 ORDER BY 1`,
-    [range.start, range.end],
+    `SELECT substr(r.day, 1, ${length}) AS bucket,
+            SUM(CASE WHEN r.method = 'cash' THEN r.total ELSE 0 END) AS cash,
+            SUM(CASE WHEN r.method = 'qr' THEN r.total ELSE 0 END) AS qr,
+            SUM(r.total) AS total, SUM(r.n) AS n
+     FROM revenue_days r WHERE r.day >= ? AND r.day <= ? GROUP BY 1 HAVING SUM(r.n) > 0 ORDER BY 1`,
+    [range.from, range.to],
   );
   return {
     head: [head, label.cash, label.qr, label.total, label.count],
@@ -127,17 +131,14 @@ function bucketRevenue(lot: Lot, range: DayRange, length: 7 | 10, head: string):
 }
 
 function zoneRevenue(lot: Lot, range: DayRange): ReportTable {
-  // A ticket's payment counts at the lane it left by, else the one it came in at.
+  // A visit's payments count at the lane it left by, else the one it came in at.
   const rows = lot.all(
-    `SELECT CASE WHEN p.ticket_id IS NULL AND p.pass_id IS NOT NULL THEN 1
-                 WHEN l.zone IS NULL OR l.zone = '' THEN 2 ELSE 0 END AS sort, COALESCE(l.zone, '') AS zone,
-            SUM(${signedAmount('p')}) AS total, COUNT(*) AS n
-     FROM payments p
-     LEFT JOIN tickets t ON t.id = p.ticket_id
-     LEFT JOIN lanes l ON l.id = COALESCE(t.lane_out, t.lane_in)
-     WHERE p.at >= ? AND p.at < ?
-     GROUP BY 1, 2`,
-    [range.start, range.end],
+    `SELECT CASE WHEN r.renewal = 1 THEN 1 WHEN l.zone IS NULL OR l.zone = '' THEN 2 ELSE 0 END AS sort,
+            COALESCE(l.zone, '') AS zone, SUM(r.total) AS total, SUM(r.n) AS n
+     FROM revenue_days r LEFT JOIN lanes l ON l.id = r.lane
+     WHERE r.day >= ? AND r.day <= ?
+     GROUP BY 1, 2 HAVING SUM(r.n) > 0 ORDER BY 1, 2`,
+    [range.from, range.to],
   );
   // Pass payments and those of no zone each make one group, whatever zone text the join saw.
   const groups = new Map<string, { total: number; n: number }>();
@@ -154,24 +155,20 @@ function zoneRevenue(lot: Lot, range: DayRange): ReportTable {
 
 function kindRevenue(lot: Lot, range: DayRange): ReportTable {
   const pay = lot.get(
-    `SELECT SUM(CASE WHEN t.kind = 'visitor' THEN ${signedAmount('p')} ELSE 0 END) AS visitor,
-            SUM(CASE WHEN t.kind = 'visitor' THEN 1 ELSE 0 END) AS visitor_n,
-            SUM(CASE WHEN t.kind = 'pass' THEN ${signedAmount('p')} ELSE 0 END) AS pass_fees,
-            SUM(CASE WHEN t.kind = 'pass' THEN 1 ELSE 0 END) AS pass_fees_n,
-            SUM(CASE WHEN p.ticket_id IS NULL AND p.pass_id IS NOT NULL THEN ${signedAmount('p')} ELSE 0 END) AS renewals,
-            SUM(CASE WHEN p.ticket_id IS NULL AND p.pass_id IS NOT NULL THEN 1 ELSE 0 END) AS renewals_n
-     FROM payments p LEFT JOIN tickets t ON t.id = p.ticket_id
-     WHERE p.at >= ? AND p.at < ?`,
-    [range.start, range.end],
+    `SELECT SUM(CASE WHEN r.kind = 'visitor' THEN r.total ELSE 0 END) AS visitor,
+            SUM(CASE WHEN r.kind = 'visitor' THEN r.n ELSE 0 END) AS visitor_n,
+            SUM(CASE WHEN r.kind = 'pass' THEN r.total ELSE 0 END) AS pass_fees,
+            SUM(CASE WHEN r.kind = 'pass' THEN r.n ELSE 0 END) AS pass_fees_n,
+            SUM(CASE WHEN r.renewal = 1 THEN r.total ELSE 0 END) AS renewals,
+            SUM(CASE WHEN r.renewal = 1 THEN r.n ELSE 0 END) AS renewals_n
+     FROM revenue_days r WHERE r.day >= ? AND r.day <= ?`,
+    [range.from, range.to],
   ) ?? {};
   const visits = lot.get(
-    `SELECT SUM(CASE WHEN t.discount > 0 THEN t.discount ELSE 0 END) AS discount,
-            SUM(CASE WHEN t.discount > 0 THEN 1 ELSE 0 END) AS discount_n,
-            SUM(CASE WHEN t.group_name IS NOT NULL AND t.group_name <> '' THEN 1 ELSE 0 END) AS group_n,
-            SUM(CASE WHEN t.unpaid > 0 THEN t.unpaid ELSE 0 END) AS unpaid,
-            SUM(CASE WHEN t.unpaid > 0 THEN 1 ELSE 0 END) AS unpaid_n
-     FROM tickets t WHERE t.exit_at >= ? AND t.exit_at < ?`,
-    [range.start, range.end],
+    `SELECT SUM(e.discount) AS discount, SUM(e.discount_n) AS discount_n, SUM(e.group_n) AS group_n,
+            SUM(e.unpaid) AS unpaid, SUM(e.unpaid_n) AS unpaid_n
+     FROM exit_days e WHERE e.day >= ? AND e.day <= ?`,
+    [range.from, range.to],
   ) ?? {};
   return {
     head: [label.kind, label.amount, label.kindCount],

@@ -1,7 +1,8 @@
 // The revenue kinds against a model computed here from the rows written: on
 // random lots with refunds, payments around local midnights, pass payments,
 // lanes without zone or deleted, and prepaid visits that left by a lane of
-// another zone.
+// another zone after they were paid; the visits' discounts, group visits and
+// debts by the local day they left.
 import fc from 'fast-check';
 import { expect, it } from 'vitest';
 import { describeEngines } from '../testing/engines.ts';
@@ -28,6 +29,10 @@ const ticketArb = fc.record({
   kind: fc.constantFrom('visitor', 'pass'),
   laneIn: fc.constantFrom(...laneIds),
   laneOut: fc.option(fc.constantFrom(...laneIds), { nil: null }),
+  exitAt: fc.option(timeArb, { nil: null }),
+  discount: fc.constantFrom(0, 3_000),
+  unpaid: fc.constantFrom(0, 8_000),
+  group: fc.constantFrom(null, '', 'Đoàn'),
 });
 const paymentArb = fc.record({
   ticket: fc.option(fc.nat(), { nil: null }),
@@ -54,8 +59,9 @@ describeEngines('revenue reports against the model', (h) => {
         for (const table of ['payments', 'tickets', 'passes', 'lanes']) svc.run(`DELETE FROM ${table}`);
         for (const l of lanes) insertRow(svc, 'lanes', { id: l.id, name: l.id, direction: 'in', zone: l.zone, active: 1 });
         insertRow(svc, 'passes', { id: 'P', owner_name: 'Chủ', plates_json: '[]', status: 'active' });
+        // Visits are paid while open and closed afterwards (prepaid), some at a lane of another zone.
         lot.tickets.forEach((t, i) =>
-          insertRow(svc, 'tickets', { id: `t${i}`, ticket_no: i + 1, status: 'closed', kind: t.kind, lane_in: t.laneIn, lane_out: t.laneOut }),
+          insertRow(svc, 'tickets', { id: `t${i}`, ticket_no: i + 1, status: 'open', kind: t.kind, lane_in: t.laneIn }),
         );
         const rows = lot.payments.map((p, i) => {
           const ticket = p.ticket === null ? null : p.ticket % lot.tickets.length;
@@ -64,6 +70,11 @@ describeEngines('revenue reports against the model', (h) => {
           insertRow(svc, 'payments', row);
           return { ...p, ticket, signed: p.refund ? -p.amount : p.amount };
         });
+        lot.tickets.forEach((t, i) =>
+          svc.run("UPDATE tickets SET status = 'closed', lane_out = ?, exit_at = ?, discount = ?, unpaid = ?, group_name = ? WHERE id = ?", [
+            t.laneOut, t.exitAt === null ? null : new Date(t.exitAt).toISOString(), t.discount, t.unpaid, t.group, `t${i}`,
+          ]),
+        );
         const to = addDays(lot.from, lot.days);
         const inRange = rows.filter((p) => localDay(p.at) >= lot.from && localDay(p.at) <= to);
 
@@ -102,8 +113,15 @@ describeEngines('revenue reports against the model', (h) => {
         }
         const zoneRows = [...zones].sort(([a, x], [b, y]) => y[0] - x[0] || (a < b ? -1 : 1)).map(([k, z]) => [k, ...z]);
         expect(svc.report(manager, 'revenue_zone', lot.from, to).rows).toEqual(zoneRows);
-        expect(svc.report(manager, 'revenue_kind', lot.from, to).rows.slice(0, 3)).toEqual([
+        const left = lot.tickets.filter((t) => t.exitAt !== null && localDay(t.exitAt) >= lot.from && localDay(t.exitAt) <= to);
+        const sumOf = (list: typeof left, f: (t: (typeof left)[number]) => number) => list.reduce((a, t) => a + f(t), 0);
+        const discounted = left.filter((t) => t.discount > 0);
+        const owing = left.filter((t) => t.unpaid > 0);
+        expect(svc.report(manager, 'revenue_kind', lot.from, to).rows).toEqual([
           ['Xe vãng lai', ...kinds.visitor], ['Vé tháng (phí phát sinh)', ...kinds.pass], ['Gia hạn vé tháng', ...kinds.renewal],
+          ['Giảm giá đã trừ', sumOf(discounted, (t) => t.discount), discounted.length],
+          ['Xe nhóm miễn phí (lượt)', 0, left.filter((t) => t.group).length],
+          ['Còn nợ', sumOf(owing, (t) => t.unpaid), owing.length],
         ]);
       }),
       { numRuns: 40, seed: 20250501 },

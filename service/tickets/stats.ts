@@ -2,7 +2,6 @@
 // the figures of the current day. Read-only.
 import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
-import { localTimeSql } from '../db/dialect.ts';
 import { localMidnight } from '../local-time.ts';
 import { countedGuardKinds, guardEvents } from '../lane-logs/guard-events.ts';
 import { addDayRange, conditions, placeholders, whereClause } from '../lane-logs/filters.ts';
@@ -232,9 +231,8 @@ export function today(lot: Lot): TodayRecord {
   const guardMarks = placeholders(countedGuardKinds.length);
   const figures = lot.get(
     `SELECT
-       (SELECT COALESCE(SUM(CASE WHEN method = 'cash' THEN ${signed('payments')} ELSE 0 END), 0) FROM payments WHERE at >= ?) AS cash,
-       (SELECT COALESCE(SUM(CASE WHEN method = 'qr' THEN ${signed('payments')} ELSE 0 END), 0) FROM payments WHERE at >= ?) AS qr,
-       (SELECT COUNT(*) FROM tickets WHERE entry_at >= ? AND COALESCE(no_entry, 0) = 0) AS entries,
+       (SELECT COUNT(*) FROM tickets WHERE entry_at >= ?)
+         - (SELECT COUNT(*) FROM tickets WHERE entry_at >= ? AND no_entry <> 0) AS entries,
        (SELECT COUNT(*) FROM tickets WHERE exit_at >= ?) AS exits,
        (SELECT COUNT(*) FROM manual_opens WHERE at >= ?) AS manual_opens,
        (SELECT COUNT(*) FROM barrier_guard_events WHERE at >= ? AND kind IN (${guardMarks})) AS guard_events,
@@ -244,17 +242,24 @@ export function today(lot: Lot): TodayRecord {
        (SELECT COUNT(*) FROM tickets WHERE status = 'open') AS inside,
        (SELECT COUNT(*) FROM tickets WHERE exit_at >= ? AND discount > 0) AS discount_n,
        (SELECT COALESCE(SUM(discount), 0) FROM tickets WHERE exit_at >= ? AND discount > 0) AS discount_amount`,
-    [start, start, start, start, start, start, ...countedGuardKinds, dayAgo, start, start, start, start],
+    [start, start, start, start, start, ...countedGuardKinds, dayAgo, start, start, start, start],
   ) ?? {};
+  // Today's payments from the hourly rollup (rollups.ts): hours of the stored
+  // UTC time from local midnight on; the local hour is seven later.
   const hourly = Array.from({ length: 24 }, () => 0);
+  let cash = 0;
+  let qr = 0;
   const hours = lot.all(
-    `SELECT substr(${localTimeSql(lot.pg, 'p.at')}, 12, 2) AS hour, SUM(${signed('p')}) AS total
-     FROM payments p WHERE p.at >= ? GROUP BY 1`,
-    [start],
+    `SELECT substr(h.hour, 12, 2) AS hour, h.method AS method, SUM(h.total) AS total
+     FROM payment_hours h WHERE h.hour >= ? GROUP BY 1, 2`,
+    [start.slice(0, 13)],
   );
   for (const h of hours) {
-    const i = Number(h.hour);
-    if (Number.isInteger(i) && i >= 0 && i < 24) hourly[i]! += n(h.total);
+    const total = n(h.total);
+    if (h.method === 'cash') cash += total;
+    else if (h.method === 'qr') qr += total;
+    const utc = Number(h.hour);
+    if (Number.isInteger(utc) && utc >= 0 && utc < 24) hourly[(utc + 7) % 24]! += total;
   }
   const staffRows = lot.all(
     `SELECT s.account AS account, u.full_name AS full_name, SUM(s.discounts) AS discounts,
@@ -274,8 +279,8 @@ export function today(lot: Lot): TodayRecord {
   const capacity = lot.num('capacity');
   const inside = n(figures.inside);
   return {
-    cash: n(figures.cash),
-    qr: n(figures.qr),
+    cash,
+    qr,
     entries: n(figures.entries),
     exits: n(figures.exits),
     manualOpens: n(figures.manual_opens),

@@ -1,0 +1,157 @@
+// Picture operations shared by the vision jobs: JPEG in and out, bilinear
+// scaling and cropping of three-byte RGB frames.
+import jpeg from 'jpeg-js';
+
+/** A decoded picture: three bytes per pixel (red, green, blue), rows top to bottom. */
+export interface RgbImage {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+/** A box in pixels; x2 and y2 are the far edges. */
+export interface Box {
+  x1: number;
+  y1: number;
+  x2: number;
+  y2: number;
+}
+
+export function decodeJpeg(bytes: Uint8Array): RgbImage {
+  const decoded = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, maxMemoryUsageInMB: 512 });
+  const { width, height } = decoded;
+  const rgba = decoded.data;
+  const data = new Uint8Array(width * height * 3);
+  for (let i = 0, j = 0; j < data.length; i += 4, j += 3) {
+    data[j] = rgba[i];
+    data[j + 1] = rgba[i + 1];
+    data[j + 2] = rgba[i + 2];
+  }
+  return { width, height, data };
+}
+
+export function encodeJpeg(image: RgbImage, quality = 85): Uint8Array {
+  const { width, height, data } = image;
+  const rgba = new Uint8Array(width * height * 4);
+  for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) {
+    rgba[i] = data[j];
+    rgba[i + 1] = data[j + 1];
+    rgba[i + 2] = data[j + 2];
+    rgba[i + 3] = 255;
+  }
+  const out = jpeg.encode({ width, height, data: rgba }, quality).data;
+  return new Uint8Array(out.buffer, out.byteOffset, out.length);
+}
+
+/** Source index pairs and blend fractions of one axis. */
+function axis(src: number, dst: number): { lo: Int32Array; hi: Int32Array; frac: Float64Array } {
+  const scale = src / dst;
+  const lo = new Int32Array(dst);
+  const hi = new Int32Array(dst);
+  const frac = new Float64Array(dst);
+  for (let i = 0; i < dst; i++) {
+    const at = Math.max(0, (i + 0.5) * scale - 0.5);
+    const whole = Math.floor(at);
+    lo[i] = Math.min(whole, src - 1);
+    hi[i] = Math.min(whole + 1, src - 1);
+    frac[i] = at - whole;
+  }
+  return { lo, hi, frac };
+}
+
+export function resizeBilinear(image: RgbImage, w: number, h: number): RgbImage {
+  const { width: W, height: H, data: src } = image;
+  const out = new Uint8Array(w * h * 3);
+  const xs = axis(W, w);
+  const ys = axis(H, h);
+  const c0s = Int32Array.from(xs.lo, (v) => v * 3);
+  const c1s = Int32Array.from(xs.hi, (v) => v * 3);
+  for (let y = 0; y < h; y++) {
+    const row0 = ys.lo[y] * W * 3;
+    const row1 = ys.hi[y] * W * 3;
+    const fy = ys.frac[y];
+    const gy = 1 - fy;
+    let o = y * w * 3;
+    for (let x = 0; x < w; x++) {
+      const a = row0 + c0s[x];
+      const b = row0 + c1s[x];
+      const c = row1 + c0s[x];
+      const d = row1 + c1s[x];
+      const fx = xs.frac[x];
+      const gx = 1 - fx;
+      out[o++] = ((src[a] * gx + src[b] * fx) * gy + (src[c] * gx + src[d] * fx) * fy) | 0;
+      out[o++] = ((src[a + 1] * gx + src[b + 1] * fx) * gy + (src[c + 1] * gx + src[d + 1] * fx) * fy) | 0;
+      out[o++] = ((src[a + 2] * gx + src[b + 2] * fx) * gy + (src[c + 2] * gx + src[d + 2] * fx) * fy) | 0;
+    }
+  }
+  return { width: w, height: h, data: out };
+}
+
+/**
+ * `resizeBilinear` written straight into a planar square canvas of `side`
+ * columns at (left, top): red, green and blue go to the planes given, each
+ * truncated byte mapped through `map`. Same pixels, one pass, no copy.
+ */
+export function resizeToPlanes(
+  image: RgbImage,
+  w: number,
+  h: number,
+  canvas: Float32Array,
+  side: number,
+  at: { left: number; top: number },
+  planes: readonly [number, number, number],
+  map: Float32Array,
+): void {
+  const { width: W, height: H, data: src } = image;
+  const xs = axis(W, w);
+  const ys = axis(H, h);
+  const c0s = Int32Array.from(xs.lo, (v) => v * 3);
+  const c1s = Int32Array.from(xs.hi, (v) => v * 3);
+  const plane = side * side;
+  const [pr, pg, pb] = planes.map((p) => p * plane);
+  for (let y = 0; y < h; y++) {
+    const row0 = ys.lo[y] * W * 3;
+    const row1 = ys.hi[y] * W * 3;
+    const fy = ys.frac[y];
+    const gy = 1 - fy;
+    let o = (y + at.top) * side + at.left;
+    for (let x = 0; x < w; x++, o++) {
+      const a = row0 + c0s[x];
+      const b = row0 + c1s[x];
+      const c = row1 + c0s[x];
+      const d = row1 + c1s[x];
+      const fx = xs.frac[x];
+      const gx = 1 - fx;
+      canvas[pr + o] = map[((src[a] * gx + src[b] * fx) * gy + (src[c] * gx + src[d] * fx) * fy) | 0];
+      canvas[pg + o] = map[((src[a + 1] * gx + src[b + 1] * fx) * gy + (src[c + 1] * gx + src[d + 1] * fx) * fy) | 0];
+      canvas[pb + o] = map[((src[a + 2] * gx + src[b + 2] * fx) * gy + (src[c + 2] * gx + src[d + 2] * fx) * fy) | 0];
+    }
+  }
+}
+
+/** The pixels of a box, clipped to the picture, at least one pixel. */
+export function cropImage(image: RgbImage, box: Box): RgbImage {
+  const { width: W, height: H, data } = image;
+  const left = Math.min(Math.max(0, Math.floor(box.x1)), W - 1);
+  const top = Math.min(Math.max(0, Math.floor(box.y1)), H - 1);
+  const right = Math.max(left + 1, Math.min(W, Math.ceil(box.x2)));
+  const bottom = Math.max(top + 1, Math.min(H, Math.ceil(box.y2)));
+  const w = right - left;
+  const h = bottom - top;
+  const out = new Uint8Array(w * h * 3);
+  for (let y = 0; y < h; y++) {
+    const from = ((top + y) * W + left) * 3;
+    out.set(data.subarray(from, from + w * 3), y * w * 3);
+  }
+  return { width: w, height: h, data: out };
+}
+
+/** Checks a raw frame's record: whole positive sizes and enough bytes. */
+export function rawImage(width: unknown, height: unknown, data: unknown): RgbImage {
+  const ok =
+    Number.isSafeInteger(width) && Number.isSafeInteger(height) &&
+    (width as number) > 0 && (height as number) > 0 &&
+    data instanceof Uint8Array && data.length >= (width as number) * (height as number) * 3;
+  if (!ok) throw new Error('khung hình không hợp lệ');
+  return { width: width as number, height: height as number, data: data as Uint8Array };
+}
