@@ -196,6 +196,7 @@ describeEngines('expiry reminders', (h) => {
       k: 'pass-expiring:2025-03-10', l: 'info', s: 'pass', r: null,
       m: '2 vé tháng hết hạn trong 7 ngày tới. Xem ở Vé tháng, lọc Sắp hết hạn, hoặc gia hạn hàng loạt.',
     }]);
+    clock.advance(60_000);
     svc.renewMany(manager, { ids: [id], months: 1, collect: false });
     expect(passRow(svc, id).r).toBeNull();
     expect(svc.remindExpiring()).toBe(1);
