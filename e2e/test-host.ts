@@ -11,6 +11,7 @@ import { MachineStore } from '../host/machine.ts';
 import { MemorySecretStore } from '../host/secrets.ts';
 import { startHost, type RunningHost } from '../host/server.ts';
 import { ensureWindowBuilt } from '../host/window/build.ts';
+import { startLanes, type LaneStartOptions, type StartedLanes } from '../host/lanes/start.ts';
 
 export interface TestHost {
   host: RunningHost;
@@ -22,15 +23,20 @@ export interface TestHost {
   stop(): Promise<void>;
   /** Opens this run's launch file in the browser, which leaves it with the window cookie. */
   enter(context: BrowserContext): Promise<void>;
+  /** The lanes of this run, when started with them. */
+  readonly lanes: StartedLanes | null;
 }
 
-export async function startTestHost(): Promise<TestHost> {
+/** `lanes`: the host drives this computer's lanes too (devices of the stand-ins). */
+export async function startTestHost(options: { lanes?: LaneStartOptions } = {}): Promise<TestHost> {
   const built = await ensureWindowBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'movra-e2e-'));
   const file = join(dataDir, 'lot.db');
   const machine = new MachineStore(dataDir);
   const secrets = new MemorySecretStore();
   let lot = openLotDatabase({ kind: 'sqlite', file });
+  let lanes: StartedLanes | null = null;
+  const laneOptions = options.lanes;
   const launch = (port: number) =>
     startHost({
       svc: lot.service,
@@ -43,11 +49,15 @@ export async function startTestHost(): Promise<TestHost> {
       version: '0.0.0-test',
       // An installed update restarts the host as a new run on the same port and data.
       restart: () => void handle.restart(),
+      ...(laneOptions ? { lanes: (context) => (lanes = startLanes(context, laneOptions)) } : {}),
     });
   const handle: TestHost = {
     host: await launch(0),
     get lot() {
       return lot;
+    },
+    get lanes() {
+      return lanes;
     },
     dataDir,
     url: '',

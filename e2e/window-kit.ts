@@ -13,9 +13,13 @@ export interface KitWindow {
   };
 }
 
-/** Install before the page loads: wraps `zu` and the sound output. */
-export async function installKit(page: Page, answers: Record<string, unknown> = {}): Promise<void> {
-  await page.addInitScript((given) => {
+/**
+ * Install before the page loads: wraps `zu` and the sound output. With
+ * `online`, the wrapped bridge carries it as the remote view's replacement
+ * bridge does.
+ */
+export async function installKit(page: Page, answers: Record<string, unknown> = {}, online?: Record<string, unknown>): Promise<void> {
+  await page.addInitScript(([given, remote]) => {
     const w = globalThis as unknown as KitWindow;
     w.kit = { answers: given, calls: {}, beeps: 0 };
     const define = Object.defineProperty;
@@ -24,6 +28,7 @@ export async function installKit(page: Page, answers: Record<string, unknown> = 
         const real = desc.value as KitWindow['zu'] & { on: unknown; online?: unknown };
         const wrapped = {
           ...real,
+          ...(remote ? { online: remote } : {}),
           call(name: string, args?: unknown) {
             w.kit.calls[name] = (w.kit.calls[name] ?? 0) + 1;
             if (Object.hasOwn(w.kit.answers, name)) {
@@ -49,7 +54,7 @@ export async function installKit(page: Page, answers: Record<string, unknown> = 
         return make.call(this);
       };
     }
-  }, answers);
+  }, [answers, online] as const);
 }
 
 export const kit = (page: Page) => page.evaluate(() => (globalThis as unknown as KitWindow).kit);

@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { MachineSettings } from '../ui/core/contract/requests.ts';
+import type { MachineSettings, OpScreenConfig } from '../ui/core/contract/requests.ts';
 import { isUiLanguage, type UiLanguage } from '../ui/core/translate/languages.ts';
 import { logger } from '../service/log.ts';
 
@@ -29,6 +29,8 @@ export interface MachineConfig extends MachineSettings {
   /** The Ed25519 public key (PEM, or Base64 of its 32 bytes) that update packages must be signed with; none: no update is accepted. */
   updateKey: string;
   login: RememberedLogin;
+  /** How the lanes page of this computer is laid out; null until saved. */
+  opScreen: OpScreenConfig | null;
 }
 
 export const machineDefaults: MachineConfig = {
@@ -43,7 +45,27 @@ export const machineDefaults: MachineConfig = {
   autoUpdateCheck: true,
   updateKey: '',
   login: { remember: false, username: '', auto: false },
+  opScreen: null,
 };
+
+const maxScreenLanes = 64;
+
+/**
+ * An operator-screen record as it may arrive (over the socket or from the
+ * file): a layout it does not know is the gate layout, lane ids are texts
+ * (at most 64, each once), `perRow` 0 to 4, `recent` a boolean.
+ */
+export function normaliseOpScreen(raw: unknown): OpScreenConfig {
+  const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  const lanes: string[] = [];
+  for (const id of Array.isArray(r.lanes) ? r.lanes : []) {
+    const text = typeof id === 'number' && Number.isInteger(id) ? String(id) : typeof id === 'string' ? id.trim().slice(0, 64) : '';
+    if (text && !lanes.includes(text)) lanes.push(text);
+    if (lanes.length >= maxScreenLanes) break;
+  }
+  const perRow = typeof r.perRow === 'number' && Number.isFinite(r.perRow) ? Math.min(4, Math.max(0, Math.trunc(r.perRow))) : 0;
+  return { layout: r.layout === 'wall' ? 'wall' : 'gate', lanes, perRow, recent: typeof r.recent === 'boolean' ? r.recent : true };
+}
 
 export function validPort(value: unknown): number | null {
   const port = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
@@ -80,6 +102,7 @@ export function normaliseMachine(raw: unknown): MachineConfig {
       username: text(l.username, '', 64),
       auto: bool(l.auto, false),
     },
+    opScreen: r.opScreen && typeof r.opScreen === 'object' ? normaliseOpScreen(r.opScreen) : null,
   };
 }
 

@@ -33,8 +33,7 @@ function activeLaneIds(ctx: RequestContext): string[] {
   return ctx.svc.listLanes().map((row) => String(row.id));
 }
 
-/** The operator-screen settings belong to this computer, not to the catalogue (not served yet). */
-export const devicesFamily: Family<typeof devicesContract, 'opscreen.get' | 'opscreen.save'> = {
+export const devicesFamily: Family<typeof devicesContract> = {
   'devices.list': signedIn((_args, ctx) => deviceCatalogue(ctx.svc.deviceStore(), activeLaneIds(ctx))),
   'devices.save': needs('device.config', (args, ctx) => {
     const sent = args.device;

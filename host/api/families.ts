@@ -21,6 +21,7 @@ import { laneLogsFamily } from './lane-logs.ts';
 import { langFamily } from './lang.ts';
 import { lanesFamily } from './lanes.ts';
 import { loginFamily } from './login.ts';
+import { opscreenFamily } from './opscreen.ts';
 import { orgFamily } from './org.ts';
 import { passesFamily } from './passes.ts';
 import { paymentsFamily } from './payments.ts';
@@ -36,6 +37,7 @@ import { ticketsFamily } from './tickets.ts';
 import { unmatchedFamily } from './unmatched.ts';
 import { updateFamily } from './update.ts';
 import { usersFamily } from './users.ts';
+import { viewsFamily } from './views.ts';
 import { zoneLedsFamily } from './zone-leds.ts';
 
 /**
@@ -44,8 +46,6 @@ import { zoneLedsFamily } from './zone-leds.ts';
  * contract's names but these.
  */
 export const notServedYet: readonly ApiName[] = [
-  'opscreen.get',
-  'opscreen.save',
   'views.get',
   'lan.joinMain',
   'lan.leaveMain',
@@ -86,6 +86,8 @@ export function hostRegistry(): Registry {
     emailFamily,
     statsFamily,
     laneFamily,
+    opscreenFamily,
+    viewsFamily,
     filesFamily,
     imagesFamily,
     updateFamily,

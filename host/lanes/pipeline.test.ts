@@ -17,6 +17,7 @@ import { exitFamily } from '../api/exit.ts';
 import { createDeviceFactory, defaultTimeouts } from '../devices/factory.ts';
 import { driverMakers } from '../devices/drivers.ts';
 import { launchSim, type SimHandle } from '../sim/launch.ts';
+import { rereadSource } from './pipeline.ts';
 import { LaneRuntime, type LaneRuntimeOptions } from './runtime.ts';
 
 interface Write {
@@ -303,6 +304,39 @@ describeEngines('lane pipeline', (h) => {
     }
   });
 
+  it('a new read that gives only a picture: the entry waits for its plate, the exit shows the read, nothing is decided; a failed one says why', async () => {
+    const l = lot();
+    const r = rig(l.svc);
+    r.start();
+    const jpeg = await sharp({ create: { width: 64, height: 36, channels: 3, background: '#446' } }).jpeg().toBuffer();
+    try {
+      for (const laneId of ['in', 'out']) await r.runtime.pipeline(laneId)!.read({ source: rereadSource, picture: jpeg });
+      // Any other source without a plate, card or code is no read at all.
+      await r.runtime.pipeline('in')!.read({ source: 'push', picture: jpeg });
+      await r.runtime.pipeline('out')!.deviceFailed('Camera không phản hồi');
+      await r.runtime.idle();
+      expect(r.events().map((e) => [e.laneId, e.type])).toEqual([
+        ['in', 'entry-card'],
+        ['out', 'exit-noticket'],
+        ['out', 'error'],
+      ]);
+      const [entry, exit, failure] = r.events();
+      for (const event of [entry!, exit!]) {
+        expect(event).toMatchObject({ plate: null, cardNo: null });
+        expect(Object.keys(event.thumbs as object)).toEqual([event.image]);
+      }
+      expect(failure).toMatchObject({ message: 'Camera không phản hồi' });
+      expect(tickets(l.svc)).toEqual([]);
+      expect(l.svc.all('SELECT lane_id, plate, outcome, source FROM plate_reads ORDER BY lane_id')).toEqual([
+        { lane_id: 'in', plate: null, outcome: 'entry-card', source: 'reread' },
+        { lane_id: 'out', plate: null, outcome: 'exit-noticket', source: 'reread' },
+      ]);
+      expect(await writes()).toEqual([]);
+    } finally {
+      await r.close();
+    }
+  });
+
   it.each<[string, { plate?: string; cardNo?: string; confidence?: number }, string]>([
     ['a card other than the one issued', { plate: '51A-222.22', cardNo: 'C-9' }, 'Thẻ quẹt không khớp thẻ đã phát cho xe này lúc vào.'],
     ['the issued card with another plate', { plate: '51A-222.29', cardNo: 'C-1' }, 'Biển lúc ra 51A-222.29 khác biển lúc vào 51A-222.22. Hãy đối chiếu ảnh trước khi cho ra.'],
@@ -451,7 +485,8 @@ describeEngines('lane pipeline', (h) => {
         await new Promise((done) => setTimeout(done, 20));
       }
       expect(r.events('exited')[0]).toMatchObject({ cardNo: '7001', barrier: { ok: true }, ticket: { status: 'closed' } });
-      expect((await collector.control<{ hex: string }[]>('writes')).map((w) => w.hex)).toEqual(['02435003']);
+      // The stand-in reads the collect command off its serial line a moment after the host wrote it.
+      await expect.poll(async () => (await collector.control<{ hex: string }[]>('writes')).map((w) => w.hex)).toEqual(['02435003']);
       expect((await settle(writes, 1))[0]).toMatchObject({ value: true });
     } finally {
       await r.close();

@@ -133,6 +133,9 @@ interface Held {
   at: number;
 }
 
+/** The source of a read that the window asked the lane's camera for again. */
+export const rereadSource = 'reread';
+
 const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 const ticketCode = /^[vV]\d{1,12}$/;
 const voucherCode = /^[A-Za-z0-9-]{4,32}$/;
@@ -185,6 +188,11 @@ export class LanePipeline {
     return this.enqueue(() => this.handleButton());
   }
 
+  /** A device of the lane failed at something the operator asked for: the lanes page shows why. */
+  deviceFailed(key: string, vars: Readonly<Record<string, string | number>> = {}): Promise<void> {
+    return this.enqueue(async () => void this.event('error', { message: this.deps.text(key, vars) }));
+  }
+
   /** Drives this lane's barrier (for a request's answer); null when no barrier is driven here. */
   openBarrier(): Promise<BarrierResult> | null {
     const barrier = this.setup.barrier;
@@ -228,7 +236,10 @@ export class LanePipeline {
     const key = plateKey(plate) || null;
     const card = trimmed(read.cardNo) || null;
     const code = trimmed(read.ticketCode).toUpperCase() || null;
-    if (!key && !card && !code) return;
+    if (!key && !card && !code) {
+      if (read.source === rereadSource && read.picture && lane.role === 'gate') await this.pictureOnly(read);
+      return;
+    }
     const svc = this.deps.svc;
     this.deps.seen?.(lane.id, read);
     const confidence = typeof read.confidence === 'number' ? read.confidence : null;
@@ -261,6 +272,19 @@ export class LanePipeline {
     const seen = { plate: pairedPlate, cardNo: pairedCard, code, vehicle, recognition, confidence: plate ? confidence : null, ...captured };
     if (lane.direction === 'in') await this.entry(seen);
     else await this.exit(seen);
+  }
+
+  /**
+   * A new read asked of a camera that gave a picture but no plate: the
+   * operator sees the vehicle and types the plate. Nothing is decided: an
+   * entry waits for its plate, an exit shows the read only.
+   */
+  private async pictureOnly(read: LaneRead): Promise<void> {
+    const lane = this.setup.lane;
+    const captured = await this.capture(read);
+    const type = lane.direction === 'in' ? 'entry-card' : 'exit-noticket';
+    this.deps.svc.recordRead({ laneId: lane.id, plate: null, cardNo: null, confidence: null, image: captured.image, source: read.source, outcome: type });
+    this.event(type, { image: captured.image, thumbs: captured.thumbs });
   }
 
   private async capture(read: LaneRead): Promise<Captured & { crop: string | null; overview: string | null; face: string | null }> {

@@ -19,7 +19,8 @@ import type { Translate } from './barrier.ts';
 import { CaptureStore } from './images.ts';
 import type { RaiseAlert } from '../alerts.ts';
 import { fillPlaceholders } from '../../ui/core/translate/translate.ts';
-import { laneFactsOf, LanePipeline, type LaneRead, type LaneSetup, type PipelineDeps } from './pipeline.ts';
+import type { LiveFeed } from '../live/lane-slots.ts';
+import { laneFactsOf, LanePipeline, rereadSource, type LaneRead, type LaneSetup, type PipelineDeps } from './pipeline.ts';
 
 const log = logger('lanes');
 
@@ -33,6 +34,8 @@ export interface LaneControl {
   reread(laneId: string): boolean;
   /** Lanes, devices or settings were saved: build the lanes again. */
   changed(): void;
+  /** The lanes' live pictures; absent where no picture server runs. */
+  live?: LiveFeed | null;
   /** Stops the lanes' subscriptions once queued reads are through. */
   close(): Promise<void>;
 }
@@ -134,8 +137,14 @@ export class LaneRuntime implements LaneControl {
     const camera = this.cameras.get(laneId);
     if (!pipeline || !camera) return false;
     void camera.reread().then(async (fresh) => {
-      const read = fresh.ok ? fresh.value.read : null;
-      if (read) await pipeline.read({ plate: read.plate, confidence: read.confidence, picture: read.picture ?? (fresh.ok ? fresh.value.picture : undefined), crop: read.crop, source: read.source });
+      if (!fresh.ok) {
+        await pipeline.deviceFailed(fresh.key, fresh.vars);
+        return;
+      }
+      const read = fresh.value.read;
+      // A camera that gives only a picture still answers the operator: the lane event shows it, for the plate to be typed.
+      if (read) await pipeline.read({ plate: read.plate, confidence: read.confidence, picture: read.picture ?? fresh.value.picture, crop: read.crop, source: read.source });
+      else await pipeline.read({ picture: fresh.value.picture, source: rereadSource });
     });
     return true;
   }
@@ -147,6 +156,11 @@ export class LaneRuntime implements LaneControl {
     } catch (error) {
       log.error('building the lanes failed', error);
     }
+  }
+
+  /** The lanes this computer runs, in list order. */
+  laneIds(): string[] {
+    return [...this.pipelines.keys()];
   }
 
   /** The cameras of a lane by function, with the stream each runs on (live pictures, vision). */

@@ -8,6 +8,8 @@ import { PushListener } from '../devices/camera/push.ts';
 import { createDeviceFactory, type DeviceFactory, type DriverEnv } from '../devices/factory.ts';
 import { raiseHostAlert } from '../alerts.ts';
 import { hostText } from '../texts.ts';
+import { laneSlots, resolveLaneSlot, type LiveFeed } from '../live/lane-slots.ts';
+import { LivePictureServer } from '../live/server.ts';
 import { LaneRuntime, type LaneControl } from './runtime.ts';
 
 const log = logger('lanes');
@@ -18,6 +20,10 @@ export interface StartedLanes extends LaneControl {
   devices: DeviceFactory;
   /** Where cameras push their plate reads; resolves to the port once listening (null when off). */
   pushPort: Promise<number | null>;
+  live: LiveFeed;
+  pictures: LivePictureServer;
+  /** The picture server's address once it listens ('' when it could not). */
+  liveReady: Promise<string>;
 }
 
 export interface LaneStartOptions {
@@ -47,6 +53,19 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     machineId: 'main',
   });
   runtime.changed();
+  const pictures = new LivePictureServer({
+    resolve: (slot) => resolveLaneSlot(slot, (laneId) => runtime.cameraSlots(laneId)),
+    text: (key, vars) => hostText(context, key, vars),
+  });
+  const liveReady = pictures.start().catch((error: unknown) => {
+    log.error('the live picture server cannot listen', (error as Error).message);
+    return '';
+  });
+  const live: LiveFeed = {
+    baseUrl: () => pictures.baseUrl,
+    lanes: () => laneSlots(runtime.laneIds(), (laneId) => runtime.cameraSlots(laneId)),
+    status: () => pictures.status(),
+  };
   const prune = () => {
     // Nothing an open visit still shows is deleted, however old.
     runtime.captures.prune(context.svc.num('image_retention_days'), context.svc.imagesInUse()).then(
@@ -61,6 +80,9 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     runtime,
     devices,
     pushPort,
+    live,
+    pictures,
+    liveReady,
     openBarrier: (laneId) => runtime.openBarrier(laneId),
     scan: (laneId, code) => runtime.scan(laneId, code),
     reread: (laneId) => runtime.reread(laneId),
@@ -68,6 +90,7 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     async close() {
       clearInterval(timer);
       await runtime.close();
+      await pictures.close();
       await devices.close();
       await listener?.close();
     },

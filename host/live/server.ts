@@ -37,6 +37,7 @@ const staleMs = 3000;
 const boundary = 'movraframe';
 
 interface Viewer {
+  slot: string;
   res: ServerResponse;
   waiting: JpegFrame | null;
 }
@@ -140,7 +141,7 @@ export class LivePictureServer {
       'x-content-type-options': 'nosniff',
     });
     res.flushHeaders();
-    const viewer: Viewer = { res, waiting: null };
+    const viewer: Viewer = { slot, res, waiting: null };
     decode.viewers.add(viewer);
     if (decode.last) this.send(viewer, decode.last);
     res.on('drain', () => {
@@ -188,6 +189,13 @@ export class LivePictureServer {
     if (this.decodes.get(decode.key) !== decode) return;
     this.decodes.delete(decode.key);
     decode.sub.stop();
+  }
+
+  /** Pictures of the slot being sent now (one per open connection). */
+  viewers(slot: string): number {
+    let n = 0;
+    for (const decode of this.decodes.values()) for (const viewer of decode.viewers) if (viewer.slot === slot) n += 1;
+    return n;
   }
 
   /** Decodes running now. */

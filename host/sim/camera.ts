@@ -50,7 +50,10 @@ function snapshotBody(): Buffer {
   return still;
 }
 
+let snapshots = 0;
+
 function sendSnapshot(res: ServerResponse): void {
+  snapshots += 1;
   const body = snapshotBody();
   res.writeHead(200, { 'content-type': snapshotMode === 'text' ? 'text/html' : 'image/jpeg', 'content-length': body.length }).end(body);
 }
@@ -239,7 +242,9 @@ const control = await startControl(host, {
   },
   streams: () => ({ count: streams.size }),
   rtsp: () => ({ playing: rtsp.playing, started: rtsp.sessionsStarted, requests: rtsp.requests }),
+  stall: (b) => void (rtsp.paused = b.on !== false),
   still: () => ({ base64: still.toString('base64') }),
+  snapshots: () => ({ count: snapshots }),
 });
 announce({ ports: { http: httpPort, rtsp: rtspPort, control } });
 exitWithParent();

@@ -19,6 +19,8 @@ export interface RtspState {
   paths: Map<string, RtspClip>;
   playing: number;
   sessionsStarted: number;
+  /** A camera whose stream stalls: sessions stay open and nothing is sent. */
+  paused?: boolean;
   /** Requests seen, to check what the client sent. */
   requests: string[];
 }
@@ -103,6 +105,7 @@ export function startRtsp(host: string, state: RtspState): Server {
       const ssrc = randomBytes(4);
       const current = clip;
       timer = setInterval(() => {
+        if (state.paused) return;
         const unit = current.units[index % current.units.length]!;
         const ts = (index * Math.round(90_000 / current.fps)) >>> 0;
         index += 1;

@@ -65,7 +65,7 @@ export function useOperatorScreen(): [OpScreenConfig, (config: OpScreenConfig) =
 export type HotkeyMap = Readonly<Record<string, (() => void) | null | undefined>>;
 
 /** Whether a dialog is open, during which no shortcut runs. */
-function modalOpen(): boolean {
+export function modalOpen(): boolean {
   return typeof document !== 'undefined' && document.querySelector('.modal') !== null;
 }
 

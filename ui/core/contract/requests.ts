@@ -27,6 +27,7 @@ import { laneContract } from './requests/lane.ts';
 import { laneLogsContract } from './requests/lane-logs.ts';
 import { lanesContract } from './requests/lanes.ts';
 import { loginContract } from './requests/login.ts';
+import { opscreenContract } from './requests/opscreen.ts';
 import { orgContract } from './requests/org.ts';
 import { passesContract } from './requests/passes.ts';
 import { paymentsContract } from './requests/payments.ts';
@@ -62,6 +63,7 @@ export type * from './requests/files.ts';
 export type * from './requests/lane-logs.ts';
 export type * from './requests/lanes.ts';
 export type * from './requests/login.ts';
+export type * from './requests/opscreen.ts';
 export type * from './requests/org.ts';
 export type * from './requests/passes.ts';
 export type * from './requests/qr.ts';
@@ -103,6 +105,7 @@ export const contractFamilies = {
   'lane-logs': laneLogsContract,
   lanes: lanesContract,
   login: loginContract,
+  opscreen: opscreenContract,
   org: orgContract,
   passes: passesContract,
   payments: paymentsContract,
@@ -144,6 +147,7 @@ export const apiContract = {
   ...laneLogsContract,
   ...lanesContract,
   ...loginContract,
+  ...opscreenContract,
   ...orgContract,
   ...passesContract,
   ...paymentsContract,

@@ -76,20 +76,6 @@ export const deviceSaveArgs = z.object({
 
 export type DeviceSave = z.input<typeof deviceSaveArgs>;
 
-export interface OpScreenConfig {
-  layout: 'gate' | 'wall';
-  lanes: string[];
-  perRow: number;
-  recent: boolean;
-}
-
-const opScreenConfig = z.object({
-  layout: z.enum(['gate', 'wall']),
-  lanes: z.array(z.string()),
-  perRow: z.number(),
-  recent: z.boolean(),
-});
-
 export const devicesContract = {
   /** Secret settings are never listed: a flag `has<Field>` (`hasPassword`, `hasToken`, ...) tells one is stored. */
   'devices.list': request(noArgs).answers<DeviceCatalogue>(),
@@ -97,7 +83,4 @@ export const devicesContract = {
   'devices.delete': request(z.object({ id: text() })).answers<null>(),
   /** Moves lanes still on inline camera and barrier settings into the catalogue. */
   'devices.import': request(noArgs).answers<{ added: number }>(),
-  /** This computer's operator screen (not served yet). */
-  'opscreen.get': request(noArgs).answers<OpScreenConfig | null>(),
-  'opscreen.save': request(opScreenConfig).answers<OpScreenConfig>(),
 };

@@ -1,0 +1,3 @@
+// The gate lane an overview camera lane photographs: one rule for the host's
+// lanes and the configuration screens.
+export { resolveOverviewTarget, type TargetLane } from '../../service/shared/lane-roles.ts';
