@@ -19,8 +19,8 @@ import type { Actor } from '../service/shared/permissions.ts';
 import { ReportRunner } from '../host/report-runner.ts';
 import type { ReportTarget } from '../service/reports/worker-protocol.ts';
 import { startPgCluster } from '../scripts/pg-cluster.ts';
-import { bikeRule, carRule, mulberry32, plateOf, seedLot } from './lib/lot-seed.ts';
-import { percentile, printLine, round, timeAsync, timeSync } from './lib/stats.ts';
+import { roadUnderLoad } from './lib/road-under-load.ts';
+import { percentile, printLine, round, timeSync } from './lib/stats.ts';
 
 const tickets = Number(process.env.REPORTS_TICKETS ?? 3_000_000);
 const centralTickets = Number(process.env.REPORTS_CENTRAL_TICKETS ?? 300_000);
@@ -125,13 +125,9 @@ async function revenueKinds(target: ReportTarget, n: number, extra: Record<strin
   }
 }
 
-/**
- * Entries and cash closes on the live service, first alone, then while the
- * worker runs the year's revenue reports back to back on the same file. The
- * steps yield to the event loop between them, as the host's requests do, so
- * the worker is always given its next report.
- */
+/** The lane road alone and while the worker runs the year's revenue reports back to back on the same file. */
 async function laneRoad(file: string): Promise<void> {
+  // A copy, so the road's writes leave the cached lot as seeded.
   const copy = join(tmpdir(), 'movra-bench', `road-${process.pid}.db`);
   copyFileSync(file, copy);
   let t = Date.parse('2026-01-02T01:00:00.000Z');
@@ -139,54 +135,22 @@ async function laneRoad(file: string): Promise<void> {
   const runner = new ReportRunner({ kind: 'sqlite', file: copy });
   try {
     const svc = lot.service;
-    svc.savePlan(accountant, { name: 'Ô tô', vehicleType: 'car', dayType: 'any', rule: carRule, effectiveFrom: '2024-01-01', active: true });
-    svc.savePlan(accountant, { name: 'Xe máy', vehicleType: 'motorbike', dayType: 'any', rule: bikeRule, effectiveFrom: '2024-01-01', active: true });
-    svc.setSetting('capacity', '100000');
-    const road = seedLot(svc, { closed: 0, open: 2 * roadSteps + 400, passes: 0, now: t, firstNo: tickets + 10 });
-    svc.openNewShift(accountant, 0);
-    const random = mulberry32(5);
-    let arrivals = 0;
-    let leaving = 0;
-    const enter = () => {
-      t += 1_000;
-      arrivals += 1;
-      const { plate } = plateOf(arrivals, random, 'R');
-      const args = { laneId: road.entryLane, plate, cardNo: `R${arrivals}`, vehicleType: 'car' };
-      if (svc.decideEntry({ ...args, confidence: 0.95 }).action !== 'open') throw new Error('entry refused');
-      svc.openTicket(accountant, args);
-    };
-    const close = () => {
-      t += 1_000;
-      svc.closeTicket(accountant, { ticketId: road.open[leaving++]!.id, laneId: road.exitLane, method: 'cash' });
-    };
-    const yielded = (step: () => void) => async () => {
-      await new Promise<void>((resolve) => setImmediate(resolve));
-      step();
-    };
-    const phase = async () => ({
-      entry: await timeAsync(roadSteps, yielded(enter), 100),
-      close: await timeAsync(roadSteps, yielded(close), 100),
+    let next = 0;
+    const road = await roadUnderLoad(svc, {
+      now: () => t,
+      advance: (ms) => {
+        t += ms;
+      },
+      busy: () => runner.run({ type: 'report', actor: accountant, kind: kinds[next++ % kinds.length]!, from: '2025-01-01', to: '2025-12-31' }),
+      firstNo: tickets + 10,
+      steps: roadSteps,
     });
-    const quiet = await phase();
-    let stop = false;
-    let reports = 0;
-    const busy = (async () => {
-      for (let i = 0; !stop; i += 1) {
-        await runner.run({ type: 'report', actor: accountant, kind: kinds[i % kinds.length]!, from: '2025-01-01', to: '2025-12-31' });
-        reports += 1;
-      }
-    })();
-    const loaded = await phase();
-    stop = true;
-    await busy;
-    const p99 = (times: number[]) => round(percentile(times, 99));
-    printLine({
-      bench: 'reports', step: 'lane-road', n: roadSteps, reports_during: reports,
-      quiet: { entry_p99_ms: p99(quiet.entry), close_p99_ms: p99(quiet.close) },
-      reporting: { entry_p99_ms: p99(loaded.entry), close_p99_ms: p99(loaded.close) },
-      ratio: { entry: round(p99(loaded.entry) / p99(quiet.entry)), close: round(p99(loaded.close) / p99(quiet.close)) },
-      goal_ratio: 1.5,
-    });
+    printLine({ bench: 'reports', step: 'lane-road', ...road, goal_ratio: 1.5 });
+    // Each first print of a receipt reads the highest number inside the write lock.
+    const unnumbered = svc.all('SELECT id AS id FROM payments WHERE receipt_no IS NULL ORDER BY at DESC LIMIT 300').map((r) => String(r.id));
+    let printed = 0;
+    const receipts = timeSync(unnumbered.length - 50, () => void svc.receiptData(accountant, [unnumbered[printed++]!]), 50);
+    printLine({ bench: 'reports', step: 'receipt', tickets, n: receipts.length, p50_ms: round(percentile(receipts, 50)), p99_ms: round(percentile(receipts, 99)) });
   } finally {
     await runner.close();
     lot.close();

@@ -66,6 +66,8 @@ describe('reports through the worker', () => {
     expect(await clerk('report.table', { kind: 'in_yard', from: '2025-05-01', to: '2025-05-01' })).toMatchObject({ code: 'FORBIDDEN' });
     expect(await clerk('export.tickets', {})).toMatchObject({ code: 'FORBIDDEN' });
     expect(await clerk('receipt.pdf', { paymentIds: [] })).toMatchObject({ code: 'FORBIDDEN' });
+    const tooMany = Array.from({ length: 5_001 }, (_, i) => `p${i}`);
+    expect(await callAs(t, accountant)('receipt.pdf', { paymentIds: tooMany })).toMatchObject({ ok: false, code: 'INVALID' });
     expect(await clerk('ticket.summary', {})).toMatchObject({ ok: true, data: { total: 0 } });
   });
 });

@@ -1,6 +1,7 @@
 // The daily report mail: its settings (the lot setting `email_report`, the
 // password apart in the host's store of unattended secrets), the test mail
 // and the job that sends the previous day's report once per local date.
+import { randomUUID } from 'node:crypto';
 import { markMessage, fail, translateMessage } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import type { DataService } from '../../service/data-service.ts';
@@ -17,6 +18,11 @@ export type { EmailReportSettings };
 export const settingKey = 'email_report';
 /** The local date of the last report sent. */
 export const sentKey = 'email_report_sent';
+/**
+ * Which host is sending today's report: hosts on one central database each
+ * run the job, and only the one holding a fresh claim sends.
+ */
+export const claimKey = 'email_report_claim';
 export const passSecret = 'email_report.pass';
 export const alertKey = 'mail:daily-report';
 
@@ -106,8 +112,23 @@ const retryMs = 15 * 60_000;
 export class DailyMailJob {
   private lastTry: { date: string; at: number } | null = null;
   private running = false;
+  private readonly id = randomUUID();
 
   constructor(private readonly deps: MailDeps) {}
+
+  /** Takes today's send unless it is done or another host claimed it less than 15 minutes ago; one write transaction. */
+  private claim(today: string, nowMs: number): boolean {
+    const svc = this.deps.svc;
+    return svc.inTransaction(() => {
+      if (svc.setting(sentKey) === today) return false;
+      const held = parseJson(svc.setting(claimKey), null as unknown);
+      if (isRecord(held) && held.date === today && held.by !== this.id && typeof held.at === 'number' && nowMs - held.at < retryMs) {
+        return false;
+      }
+      svc.setSetting(claimKey, JSON.stringify({ date: today, by: this.id, at: nowMs }));
+      return true;
+    });
+  }
 
   /** What happened at this moment: nothing due, sent, or failed. */
   async tick(nowMs: number): Promise<'idle' | 'sent' | 'failed'> {
@@ -117,6 +138,7 @@ export class DailyMailJob {
     const hour = new Date(nowMs + 7 * 3_600_000).getUTCHours();
     if (!s.enabled || hour < s.hour || this.deps.svc.setting(sentKey) === today) return 'idle';
     if (this.lastTry && this.lastTry.date === today && nowMs - this.lastTry.at < retryMs) return 'idle';
+    if (!this.claim(today, nowMs)) return 'idle';
     this.running = true;
     this.lastTry = { date: today, at: nowMs };
     try {

@@ -11,6 +11,7 @@ import { testContext, type TestContext } from '../testing/context.ts';
 import { FileSecretStore } from '../secrets.ts';
 import { mailDeps } from '../api/email.ts';
 import { alertKey, DailyMailJob, passSecret } from './daily.ts';
+import { startTlsRequired } from './sender.ts';
 
 const peerFile = join(import.meta.dirname, '../../e2e/peers/mail-server.ts');
 
@@ -104,6 +105,20 @@ describe('daily report mail', () => {
     expect(mails[0]!.html).toContain('Báo cáo ngày 30/04/2025');
   });
 
+  it('two hosts on one database at the same minute send one mail; a failed claim is taken over after 15 minutes', async () => {
+    peer = await startPeer({ key, cert, users: { 'bao-cao': password } });
+    await data(call('email.save', settings()));
+    const results = await Promise.all([new DailyMailJob(mailDeps(t.host)).tick(morning), new DailyMailJob(mailDeps(t.host)).tick(morning)]);
+    expect(results.sort()).toEqual(['idle', 'sent']);
+    expect(await peer.messages()).toHaveLength(1);
+    // A host that claimed the next day and died before sending holds it back for 15 minutes only.
+    const nextDay = morning + 86_400_000;
+    t.host.svc.setSetting('email_report_claim', JSON.stringify({ date: '2025-05-02', by: 'gone', at: nextDay }));
+    expect(await new DailyMailJob(mailDeps(t.host)).tick(nextDay + 60_000)).toBe('idle');
+    expect(await new DailyMailJob(mailDeps(t.host)).tick(nextDay + 15 * 60_000)).toBe('sent');
+    expect(await peer.messages()).toHaveLength(2);
+  });
+
   it('a site name with a line break gives a one-line subject', async () => {
     peer = await startPeer({ key, cert, users: { 'bao-cao': password } });
     t.host.svc.setSetting('site_name', 'Bãi A\r\nBcc: x@example.com');
@@ -137,6 +152,17 @@ describe('daily report mail', () => {
     t.host.unattended!.delete(passSecret);
     await data(call('email.test'));
     expect((await peer.messages()).map((m) => [m.user, m.secure])).toEqual([[null, false]]);
+  });
+
+  it.each([
+    ['a loopback relay without a login', '127.0.0.1', 25, false, false],
+    ['localhost without a login', 'localhost', 587, false, false],
+    ['a loopback relay with a login', '127.0.0.1', 25, true, true],
+    ['a server elsewhere without a login', 'smtp.example.com', 25, false, true],
+    ['an address elsewhere without a login', '192.168.1.5', 587, false, true],
+    ['TLS from the start on 465', 'smtp.example.com', 465, true, false],
+  ])('STARTTLS with %s: required %s', (_title, host, port, login, required) => {
+    expect(startTlsRequired(host, port, login)).toBe(required);
   });
 
   it.each([

@@ -1,7 +1,8 @@
 // The host's one mail sender (the daily report, later notifications): SMTP
 // over TLS on port 465, STARTTLS elsewhere, certificates always checked. A
 // password is only ever sent inside TLS: with one set, a server that offers
-// no STARTTLS gets no AUTH. Without a login, a relay may take the mail plain.
+// no STARTTLS gets no AUTH. Only a relay on this computer, without a login,
+// may take the mail plain.
 // The library's own logging stays off, so no credential reaches a log.
 import nodemailer from 'nodemailer';
 import { fail, markMessage } from '../../service/errors.ts';
@@ -47,6 +48,21 @@ export function checkedAddress(value: string): string {
   return address;
 }
 
+/** A relay on this computer itself. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+/**
+ * Whether STARTTLS is required (below port 465's TLS from the start): always
+ * with a login, and for any server off this computer; only a loopback relay
+ * without a login may take the mail plain.
+ */
+export function startTlsRequired(host: string, port: number, withLogin: boolean): boolean {
+  return port !== 465 && (withLogin || !isLoopbackHost(host));
+}
+
 export async function sendMail(server: MailServer, message: MailMessage, options: MailOptions = {}): Promise<void> {
   const from = checkedAddress(server.from);
   const to = message.to.map(checkedAddress);
@@ -57,7 +73,7 @@ export async function sendMail(server: MailServer, message: MailMessage, options
     port: server.port,
     secure,
     // A login goes only over TLS: STARTTLS is required, never skipped.
-    requireTLS: withLogin && !secure,
+    requireTLS: startTlsRequired(server.host, server.port, withLogin),
     ...(withLogin ? { auth: { user: server.user, pass: server.pass! } } : {}),
     tls: { rejectUnauthorized: true, ...(options.ca ? { ca: options.ca } : {}) },
     logger: false,

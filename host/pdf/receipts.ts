@@ -8,7 +8,11 @@ import { savePdf } from './pdf.ts';
 
 export async function receiptPdf(ctx: SignedInContext, ids: readonly string[]): Promise<string | null> {
   const records: ReceiptRecord[] = [];
-  for (let i = 0; i < ids.length; i += receiptChunk) records.push(...ctx.svc.receiptData(ctx.actor, ids.slice(i, i + receiptChunk)));
+  for (let i = 0; i < ids.length; i += receiptChunk) {
+    // The lanes of this computer are served between chunks.
+    if (i > 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    records.push(...ctx.svc.receiptData(ctx.actor, ids.slice(i, i + receiptChunk)));
+  }
   if (records.length === 0) return null;
   return savePdf(ctx.host.dataDir, 'phieu-thu', {
     layout: 'receipts',

@@ -51,7 +51,7 @@ export function receiptData(lot: Lot, actor: Actor | null | undefined, ids: unkn
       let no = p.receipt_no === null || p.receipt_no === undefined ? null : Number(p.receipt_no);
       if (no === null) {
         if (next === null) {
-          const top = Number(lot.get('SELECT MAX(receipt_no) AS n FROM payments')?.n ?? 0);
+          const top = Number(lot.get('SELECT MAX(receipt_no) AS n FROM payments WHERE receipt_no IS NOT NULL')?.n ?? 0);
           next = Math.max(top + 1, lot.num('receipt_no_floor') + 1);
         }
         no = next;

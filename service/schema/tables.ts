@@ -201,6 +201,8 @@ export const indexes: IndexDef[] = [
   { name: 'payments_shift', table: 'payments', columns: ['shift_id'] },
   { name: 'payments_at', table: 'payments', columns: ['at'] },
   { name: 'payments_reference_set', table: 'payments', columns: ['reference_id'], where: 'reference_id IS NOT NULL' },
+  // The next receipt number is read inside the write lock: one index step, not a scan of every payment.
+  { name: 'payments_receipt_no_set', table: 'payments', columns: ['receipt_no'], where: 'receipt_no IS NOT NULL' },
   { name: 'shifts_user', table: 'shifts', columns: ['user_id', 'closed_at'] },
   { name: 'qr_intents_ticket', table: 'qr_intents', columns: ['ticket_id'] },
   { name: 'qr_intents_status', table: 'qr_intents', columns: ['status', 'created_at'] },

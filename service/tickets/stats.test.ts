@@ -61,7 +61,26 @@ describeEngines('recognition statistics, export and today', (h) => {
     expect(scoped.guard.map((g) => g.lane)).toEqual(['Cổng A']);
     // Asking for another lane inside the scope finds nothing, never everything.
     expect(svc.exportData({ ...filter, laneIn: ['B'] }, true, ['A']).tickets).toEqual([]);
-    expect(svc.exportData(filter)).toMatchObject({ payments: [], manual: [] });
+    const bare = svc.exportData(filter);
+    expect([bare.payments, bare.manual, bare.guard.length]).toEqual([[], [], 2]);
+  });
+
+  it('an export list cut at 200 000 rows says so', () => {
+    const { svc } = h.open();
+    svc.run(
+      `INSERT INTO manual_opens (id, lane_id, reason, at)
+       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200001)
+       SELECT 'm' || i, 'A', 'r', '2025-05-01T02:00:00.000Z' FROM n`,
+    );
+    const cut = svc.exportData({ from: '2025-05-01', to: '2025-05-01' }, true);
+    expect([cut.manual.length, cut.tickets.length, cut.truncated]).toEqual([200_000, 0, ['manual']]);
+  });
+
+  it("today just after local midnight: zero sums and 24 zero hours, yesterday's last minute left out", () => {
+    const { svc } = h.open({ clock: new TestClock('2025-04-30T17:00:01.000Z') });
+    const t = String(insertTicket(svc, { entry_at: '2025-04-30T10:00:00.000Z' }).id);
+    insertPayment(svc, t, 50_000, { at: '2025-04-30T16:59:59.999Z' });
+    expect(svc.today()).toMatchObject({ cash: 0, qr: 0, entries: 0, hourly: Array.from({ length: 24 }, () => 0) });
   });
 
   it("today's figures from local midnight, with the hours of today's payments", () => {
