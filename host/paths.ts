@@ -41,11 +41,12 @@ export function confinedPath(root: string, requested: string): string | null {
 }
 
 /**
- * The folders whose pictures the window may read: stored images and the
- * lane pipeline's captures. Later kinds of pictures add their folder here.
+ * The folders whose pictures the window may read: stored images, the lane
+ * pipeline's captures and the station's evidence. Later kinds of pictures
+ * add their folder here.
  */
 export function pictureFolders(dataDir: string): string[] {
-  return [join(dataDir, 'images'), join(dataDir, 'captures')];
+  return [join(dataDir, 'images'), join(dataDir, 'captures'), join(dataDir, 'evidence')];
 }
 
 /**

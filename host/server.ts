@@ -21,7 +21,12 @@ import { WindowAccess } from './launch.ts';
 import { portInUseMessage } from './port.ts';
 import type { MailOptions } from './mail/sender.ts';
 import type { ReportRunner } from './report-runner.ts';
-import { DailyMailJob } from './mail/daily.ts';
+import { DailyMailJob, readEmailSettings } from './mail/daily.ts';
+import { NotifyChannels } from './notify/channels.ts';
+import { emailChannel } from './notify/email.ts';
+import { Notifier } from './notify/notifier.ts';
+import { EvidencePurgeJob } from './station/evidence.ts';
+import { StationKeyring } from './station/signer.ts';
 import { MaintenanceJob } from './maintenance.ts';
 import { mailDeps } from './api/email.ts';
 import { SessionStore } from './sessions.ts';
@@ -97,6 +102,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     push: (channel, record) => bridge?.push(channel, record),
     ...options.workers,
     dims: options.dims,
+    notifyChannels: new NotifyChannels(),
+    stationKeys: new StationKeyring(options.svc, options.unattended ?? null),
   };
   context.lanes = options.lanes ? options.lanes(context) : null;
   const access = new WindowAccess(options.dataDir);
@@ -139,6 +146,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   maintenance.start();
   const maintenanceTimer = setInterval(() => maintenance.tick(Date.parse(context.svc.iso())), 60_000);
   maintenanceTimer.unref();
+  // Pass reminders and the Zalo daily report: the queue, sent every minute.
+  context.notifyChannels!.register('email', emailChannel(mailDeps(context)));
+  const notifier = new Notifier({ svc: context.svc, channels: context.notifyChannels!, reportHour: () => readEmailSettings(mailDeps(context)).hour });
+  notifier.start(() => Date.parse(context.svc.iso()));
+  // Station records past their retention, once a day.
+  const purgeJob = new EvidencePurgeJob({ svc: context.svc, dataDir: options.dataDir, sign: context.stationKeys!.sign });
+  const purgeTimer = setInterval(() => void purgeJob.tick(Date.parse(context.svc.iso())), 3_600_000);
+  purgeTimer.unref();
   const url = `http://${listenAddress}:${port}/`;
   const launchFile = access.writeLaunchFile(url);
   log.info(`serving the window at ${url}`);
@@ -158,6 +173,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         clearInterval(pruneTimer);
         clearInterval(mailTimer);
         clearInterval(maintenanceTimer);
+        clearInterval(purgeTimer);
+        void notifier.stop();
         void context.lanes?.close();
         updater.stop();
         bridge!.close();

@@ -66,6 +66,12 @@ import * as stats from './tickets/stats.ts';
 import * as reports from './reports/report.ts';
 import * as receipts from './reports/receipts.ts';
 import * as dailyMail from './reports/daily-mail.ts';
+import * as stationSettings from './station/settings.ts';
+import * as evidence from './station/evidence.ts';
+import * as dims from './station/dims.ts';
+import * as notifyQueue from './notify/queue.ts';
+import * as reminders from './notify/reminders.ts';
+import type { LaneDimsConfig, StationOutputs, WeighConfig } from './shared/station-config.ts';
 import type { FeeResult, Holiday, RatePlan, RateRule } from './shared/tariff.ts';
 import * as holidays from './tariff/holidays.ts';
 import * as plans from './tariff/plans.ts';
@@ -1095,5 +1101,123 @@ export class DataService implements Lot {
 
   imagesInUse(): Set<string> {
     return syncQueries.imagesInUse(this);
+  }
+
+  // ==== Station lanes, evidence and dimension records ====
+  laneDims(laneId: string): LaneDimsConfig {
+    return stationSettings.laneDims(this, laneId);
+  }
+
+  laneWeigh(laneId: string): WeighConfig {
+    return stationSettings.laneWeigh(this, laneId);
+  }
+
+  laneOutputs(laneId: string): StationOutputs {
+    return stationSettings.laneOutputs(this, laneId);
+  }
+
+  saveLaneDims(actor: Actor | null | undefined, laneId: string, input: unknown): LaneDimsConfig {
+    return stationSettings.saveLaneDims(this, actor, laneId, input);
+  }
+
+  saveLaneWeigh(actor: Actor | null | undefined, laneId: string, input: unknown): WeighConfig {
+    return stationSettings.saveLaneWeigh(this, actor, laneId, input);
+  }
+
+  saveLaneOutputs(actor: Actor | null | undefined, laneId: string, input: unknown): StationOutputs {
+    return stationSettings.saveLaneOutputs(this, actor, laneId, input);
+  }
+
+  stationSettingsLog(actor: Actor | null | undefined, detail: unknown): void {
+    stationSettings.stationSettingsLog(this, actor, detail);
+  }
+
+  addStationRecord(body: unknown, signer: evidence.StationSigner): { id: string; seq: number; hash: string } {
+    return evidence.addStationRecord(this, body, signer);
+  }
+
+  listStationRecords(actor: Actor | null | undefined, filter?: evidence.StationListFilter): evidence.StationRecordRow[] {
+    return evidence.listStationRecords(this, actor, filter);
+  }
+
+  getStationRecord(actor: Actor | null | undefined, id: string): evidence.StationRecord {
+    return evidence.getStationRecord(this, actor, id);
+  }
+
+  hideStationRecord(actor: Actor | null | undefined, id: string, hide: boolean, reason: unknown): void {
+    evidence.hideStationRecord(this, actor, id, hide, reason);
+  }
+
+  stationChain(): evidence.ChainRecord[] {
+    return evidence.stationChain(this);
+  }
+
+  stationAnchor(): evidence.StationAnchor | null {
+    return evidence.stationAnchor(this);
+  }
+
+  purgeStationRecords(signAnchor: evidence.StationSigner | null, now?: string): string[] {
+    return evidence.purgeStationRecords(this, signAnchor, now);
+  }
+
+  recordDims(input: dims.DimsMeasurement): string {
+    return dims.recordDims(this, input);
+  }
+
+  dimsOfImage(image: string): dims.VehicleDims | null {
+    return dims.dimsOfImage(this, image);
+  }
+
+  listDims(filter?: dims.DimsListFilter): dims.VehicleDims[] {
+    return dims.listDims(this, filter);
+  }
+
+  setDimsTruth(actor: Actor | null | undefined, id: string, truth: { height?: unknown; width?: unknown }): void {
+    dims.setDimsTruth(this, actor, id, truth);
+  }
+
+  dimsStats(laneId: string): { height: dims.DimsAccuracy | null; width: dims.DimsAccuracy | null } {
+    return dims.dimsStats(this, laneId);
+  }
+
+  // ==== Notifications ====
+  notifyConfig(): notifyQueue.NotifyConfig {
+    return notifyQueue.notifyConfig(this);
+  }
+
+  saveNotifyConfig(actor: Actor | null | undefined, input: unknown): void {
+    notifyQueue.saveNotifyConfig(this, actor, input);
+  }
+
+  queueNotify(channel: notifyQueue.NotifyChannel, template: notifyQueue.NotifyTemplate, dest: string, data: unknown): string {
+    return notifyQueue.queueNotify(this, channel, template, dest, data);
+  }
+
+  dueNotifies(limit?: number): notifyQueue.DueNotify[] {
+    return notifyQueue.dueNotifies(this, limit);
+  }
+
+  markNotify(id: string, outcome: notifyQueue.NotifyOutcome): void {
+    notifyQueue.markNotify(this, id, outcome);
+  }
+
+  notifyLog(actor: Actor | null | undefined, limit?: number): notifyQueue.NotifyLogRow[] {
+    return notifyQueue.notifyLog(this, actor, limit);
+  }
+
+  queuePassReminders(zaloAvailable: boolean): number {
+    return reminders.queuePassReminders(this, zaloAvailable);
+  }
+
+  queueDailyZalo(date: string): number {
+    return reminders.queueDailyZalo(this, date);
+  }
+
+  queuePassRemindersOnce(today: string, zaloAvailable: boolean): number | null {
+    return reminders.queuePassRemindersOnce(this, today, zaloAvailable);
+  }
+
+  queueDailyZaloOnce(date: string): number | null {
+    return reminders.queueDailyZaloOnce(this, date);
   }
 }

@@ -2,7 +2,9 @@
 // (or not, as told) with the certificate it is given, accepts AUTH for the
 // listed accounts only, and keeps every message it receives, parsed, for the
 // test to read at its control port (GET /messages, and GET /auths for the
-// logins it was offered). Settings arrive as one
+// logins it was offered). Recipients listed in `refuse` are answered with
+// the given SMTP code (550 for no such mailbox, 451 for "try later"), as a
+// real server would at RCPT TO. Settings arrive as one
 // JSON line on standard input; its end stops the program.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,6 +17,8 @@ interface Settings {
   cert?: string;
   starttls?: boolean;
   users?: Record<string, string>;
+  /** Recipient address -> the SMTP code its RCPT TO is answered with. */
+  refuse?: Record<string, number>;
 }
 
 interface Kept {
@@ -63,6 +67,16 @@ const smtp = new SMTPServer({
     }
     void session;
     callback(null, { user: auth.username });
+  },
+  onRcptTo(address, _session, callback) {
+    const code = settings.refuse?.[address.address.toLowerCase()];
+    if (code === undefined) {
+      callback();
+      return;
+    }
+    const error = new Error(code >= 500 ? 'No such mailbox' : 'Mailbox busy, try again later') as Error & { responseCode: number };
+    error.responseCode = code;
+    callback(error);
   },
   onData(stream, session, callback) {
     simpleParser(stream)

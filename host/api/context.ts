@@ -6,6 +6,8 @@ import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import type { AccountLookup } from '../accounts.ts';
 import type { LaneControl } from '../lanes/runtime.ts';
 import type { MachineStore } from '../machine.ts';
+import type { NotifyChannels } from '../notify/channels.ts';
+import type { StationKeyring } from '../station/signer.ts';
 import type { MailOptions } from '../mail/sender.ts';
 import type { ReportRunner } from '../report-runner.ts';
 import type { SecretStore } from '../secrets.ts';
@@ -37,6 +39,10 @@ export interface HostContext {
   lanes?: LaneControl | null;
   /** The dimension worker; absent in test hosts that measure nothing. */
   dims?: DimsClient;
+  /** The notifier's channels by name; the building-server link registers `zalo` here. */
+  notifyChannels?: NotifyChannels;
+  /** This computer's station signing key (the evidence writer and the purge sign with it). */
+  stationKeys?: StationKeyring;
 }
 
 export interface RequestContext {

@@ -8,6 +8,7 @@ import { auditFamily } from './audit.ts';
 import { authFamily } from './auth.ts';
 import { clockFamily } from './clock.ts';
 import { devicesFamily } from './devices.ts';
+import { dimsFamily } from './dims.ts';
 import { discountsFamily } from './discounts.ts';
 import { emailFamily } from './email.ts';
 import { entryFamily } from './entry.ts';
@@ -68,6 +69,7 @@ export function hostRegistry(): Registry {
     groupsFamily,
     orgFamily,
     devicesFamily,
+    dimsFamily,
     zoneLedsFamily,
     alertsFamily,
     entryFamily,

@@ -1,63 +1,22 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../service/log.ts';
 import type { Actor } from '../../service/shared/permissions.ts';
 import { actorWith } from '../../service/testing/actors.ts';
 import { callAs, data, type Call } from '../testing/calls.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
+import { loopbackCertificate, startMailPeer, type MailPeer } from '../testing/mail-peer.ts';
 import { FileSecretStore } from '../secrets.ts';
 import { mailDeps } from '../api/email.ts';
 import { alertKey, DailyMailJob, passSecret } from './daily.ts';
 import { startTlsRequired } from './sender.ts';
 
-const peerFile = join(import.meta.dirname, '../../e2e/peers/mail-server.ts');
-
-interface Peer {
-  smtp: number;
-  messages(): Promise<{ subject: string; to: string[]; user: string | null; secure: boolean; html: string }[]>;
-  auths(): Promise<string[]>;
-  stop(): Promise<void>;
-}
-
-async function startPeer(settings: Record<string, unknown>): Promise<Peer> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', peerFile], { stdio: ['pipe', 'pipe', 'pipe'] });
-  child.stdin!.write(JSON.stringify({ host: '127.0.0.1', ...settings }) + '\n');
-  const ports = await new Promise<{ smtp: number; control: number }>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const line = out.split('\n').find((l) => l.startsWith('{'));
-      if (line && out.includes('\n')) resolve((JSON.parse(line) as { ports: { smtp: number; control: number } }).ports);
-    });
-    child.once('exit', (code) => reject(new Error(`mail stand-in ended (${code})`)));
-  });
-  return {
-    smtp: ports.smtp,
-    messages: async () => (await (await fetch(`http://127.0.0.1:${ports.control}/messages`)).json()) as never,
-    auths: async () => (await (await fetch(`http://127.0.0.1:${ports.control}/auths`)).json()) as never,
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.stdin!.end();
-      }),
-  };
-}
-
-let certDir: string;
 let key: string;
 let cert: string;
 beforeAll(() => {
-  certDir = mkdtempSync(join(tmpdir(), 'movra-mail-cert-'));
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-subj', '/CN=127.0.0.1',
-    '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', join(certDir, 'key.pem'), '-out', join(certDir, 'cert.pem')], { stdio: 'ignore' });
-  key = readFileSync(join(certDir, 'key.pem'), 'utf8');
-  cert = readFileSync(join(certDir, 'cert.pem'), 'utf8');
+  ({ key, cert } = loopbackCertificate());
 });
-afterAll(() => rmSync(certDir, { recursive: true, force: true }));
 
 const password = 'mật-khẩu-Zq81!x';
 const admin: Actor = { ...actorWith('settings'), id: 'u-admin' };
@@ -66,7 +25,7 @@ const morning = Date.parse('2025-05-01T01:30:00.000Z');
 
 let t: TestContext;
 let call: Call;
-let peer: Peer | null = null;
+let peer: MailPeer | null = null;
 let logged: string[];
 beforeEach(() => {
   logged = [];
@@ -89,7 +48,7 @@ const settings = (over: Record<string, unknown> = {}) => ({
 
 describe('daily report mail', () => {
   it('sends one mail per date across a restart, over STARTTLS with the login; email.get has no password', async () => {
-    peer = await startPeer({ key, cert, users: { 'bao-cao': password } });
+    peer = await startMailPeer({ key, cert, users: { 'bao-cao': password } });
     await data(call('email.save', settings()));
     expect(await data(call('email.get'))).toEqual({ ...settings(), pass: '', to: 'quanly@example.com, ketoan@example.com', hasPass: true });
     // A blank password keeps the stored one.
@@ -106,7 +65,7 @@ describe('daily report mail', () => {
   });
 
   it('two hosts on one database at the same minute send one mail; a failed claim is taken over after 15 minutes', async () => {
-    peer = await startPeer({ key, cert, users: { 'bao-cao': password } });
+    peer = await startMailPeer({ key, cert, users: { 'bao-cao': password } });
     await data(call('email.save', settings()));
     const results = await Promise.all([new DailyMailJob(mailDeps(t.host)).tick(morning), new DailyMailJob(mailDeps(t.host)).tick(morning)]);
     expect(results.sort()).toEqual(['idle', 'sent']);
@@ -120,7 +79,7 @@ describe('daily report mail', () => {
   });
 
   it('a site name with a line break gives a one-line subject', async () => {
-    peer = await startPeer({ key, cert, users: { 'bao-cao': password } });
+    peer = await startMailPeer({ key, cert, users: { 'bao-cao': password } });
     t.host.svc.setSetting('site_name', 'Bãi A\r\nBcc: x@example.com');
     await data(call('email.save', settings()));
     await data(call('email.test'));
@@ -130,7 +89,7 @@ describe('daily report mail', () => {
   });
 
   it('a refused login raises the alert and keeps the settings; the next try waits 15 minutes', async () => {
-    peer = await startPeer({ key, cert, users: { 'bao-cao': 'another' } });
+    peer = await startMailPeer({ key, cert, users: { 'bao-cao': 'another' } });
     await data(call('email.save', settings()));
     expect(await call('email.test')).toMatchObject({ ok: false });
     expect(await data(call('email.get'))).toMatchObject({ host: '127.0.0.1', hasPass: true });
@@ -144,7 +103,7 @@ describe('daily report mail', () => {
   });
 
   it('a server offering no STARTTLS gets no AUTH while a password is set; without one the relay takes it plain', async () => {
-    peer = await startPeer({ starttls: false, users: { 'bao-cao': password } });
+    peer = await startMailPeer({ starttls: false, users: { 'bao-cao': password } });
     await data(call('email.save', settings()));
     expect(await call('email.test')).toMatchObject({ ok: false });
     expect([await peer.messages(), await peer.auths()]).toEqual([[], []]);
@@ -184,7 +143,7 @@ describe('daily report mail', () => {
   });
 
   it('the password is in no byte of lot.db, its WAL, machine.json or the log; secrets.json is 0600 and read back after a restart', async () => {
-    peer = await startPeer({ key, cert, users: { 'bao-cao': password } });
+    peer = await startMailPeer({ key, cert, users: { 'bao-cao': password } });
     t.host.machine.get();
     await data(call('email.save', settings()));
     await data(call('email.test'));

@@ -1,6 +1,7 @@
 // Defaults, labels and small functions shared by the screens of measuring,
 // weighing, sign and guard lanes. The data service normalises the same
 // records itself; these are what a new lane starts from in the window.
+import type { LaneDimsConfig } from '../../service/shared/station-config.ts';
 import { markText, translate } from './translate/translate.ts';
 
 export const dimsLevels = ['over', 'maybe', 'unknown'] as const;
@@ -27,20 +28,8 @@ export const dimsActionLabels: Readonly<Record<'hold' | 'warn', string>> = {
 
 export type DimsSensorKind = 'beam' | 'laser' | 'curtain' | 'lidar';
 
-export interface LaneDimsConfig {
-  enabled: boolean;
-  maxHeight: number | null;
-  maxWidth: number | null;
-  maxLength: number | null;
-  safetyK: number;
-  onOver: 'hold' | 'warn';
-  onMaybe: 'hold' | 'warn';
-  onUnknown: 'hold' | 'warn';
-  maxWaitMs: number;
-  includeMirrors: boolean;
-  cameras: unknown[];
-  sensors: DimsSensor[];
-}
+/** The dimension settings record is the data service's own, normalised the same way on both sides. */
+export type { LaneDimsConfig };
 
 export const defaultLaneDims: Readonly<LaneDimsConfig> = {
   enabled: false,

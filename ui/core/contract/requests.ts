@@ -10,6 +10,7 @@ import { authContract } from './requests/auth.ts';
 import { barrierContract } from './requests/barrier.ts';
 import { clockContract } from './requests/clock.ts';
 import { devicesContract } from './requests/devices.ts';
+import { dimsContract } from './requests/dims.ts';
 import { discountsContract } from './requests/discounts.ts';
 import { emailContract } from './requests/email.ts';
 import { entryContract } from './requests/entry.ts';
@@ -49,6 +50,7 @@ export type * from './requests/app.ts';
 export type * from './requests/audit.ts';
 export type * from './requests/barrier.ts';
 export type * from './requests/devices.ts';
+export type * from './requests/dims.ts';
 export type * from './requests/discounts.ts';
 export type * from './requests/email.ts';
 export type * from './requests/entry.ts';
@@ -88,6 +90,7 @@ export const contractFamilies = {
   barrier: barrierContract,
   clock: clockContract,
   devices: devicesContract,
+  dims: dimsContract,
   discounts: discountsContract,
   email: emailContract,
   entry: entryContract,
@@ -130,6 +133,7 @@ export const apiContract = {
   ...barrierContract,
   ...clockContract,
   ...devicesContract,
+  ...dimsContract,
   ...discountsContract,
   ...emailContract,
   ...entryContract,

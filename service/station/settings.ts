@@ -1,0 +1,140 @@
+// A station lane's three settings records (dimension limits and sensors, the
+// weigh-in-motion scale, the warning outputs), stored as JSON in the lane's
+// row and passed through their normalisers on every read and save.
+import { requirePerm } from '../actors.ts';
+import { fail, markMessage } from '../errors.ts';
+import { lane } from '../lanes/lanes.ts';
+import type { Lot } from '../lot.ts';
+import type { Actor } from '../shared/permissions.ts';
+import {
+  normalizeLaneDims,
+  normalizeStationOutputs,
+  normalizeWeighConfig,
+  type LaneDimsConfig,
+  type StationOutputs,
+  type WeighConfig,
+} from '../shared/station-config.ts';
+import { isRecord, parseJson } from '../text.ts';
+
+const needLimit = markMessage('Nhập giới hạn chiều cao, rộng hoặc dài của làn');
+const sirenClash = markMessage('Ngõ còi trùng ngõ ra mở barie của làn {lane}. Hãy dùng ngõ ra khác cho còi');
+
+type Column = 'dims_json' | 'weigh_json' | 'station_json';
+
+/** The stored record of any lane row, active or not; null for no lane, no value or broken JSON. */
+function stored(lot: Lot, laneId: string, column: Column): unknown {
+  const row = lot.get(`SELECT ${column} AS v FROM lanes WHERE id = ?`, [laneId]);
+  return parseJson(row?.v, null);
+}
+
+export function laneDims(lot: Lot, laneId: string): LaneDimsConfig {
+  return normalizeLaneDims(stored(lot, laneId, 'dims_json'));
+}
+
+export function laneWeigh(lot: Lot, laneId: string): WeighConfig {
+  return normalizeWeighConfig(stored(lot, laneId, 'weigh_json'));
+}
+
+export function laneOutputs(lot: Lot, laneId: string): StationOutputs {
+  return normalizeStationOutputs(stored(lot, laneId, 'station_json'));
+}
+
+/** Checks the right and the lane, lets `check` refuse, then stores the record and its audit in one transaction. */
+function saveRecord<T>(
+  lot: Lot,
+  actor: Actor | null | undefined,
+  laneId: string,
+  column: Column,
+  record: T,
+  audit: { action: string; detail: unknown },
+  check?: () => void,
+): T {
+  requirePerm(actor, 'device.config');
+  return lot.inTransaction(() => {
+    lane(lot, laneId);
+    check?.();
+    lot.run(`UPDATE lanes SET ${column} = ? WHERE id = ?`, [JSON.stringify(record), laneId]);
+    lot.audit(actor, audit.action, laneId, audit.detail);
+    return record;
+  });
+}
+
+export function saveLaneDims(lot: Lot, actor: Actor | null | undefined, laneId: string, input: unknown): LaneDimsConfig {
+  const dims = normalizeLaneDims(input);
+  const { enabled, maxHeight, maxWidth, onOver, onMaybe, onUnknown } = dims;
+  return saveRecord(lot, actor, laneId, 'dims_json', dims, {
+    action: 'lane.dims',
+    detail: { enabled, maxHeight, maxWidth, onOver, onMaybe, onUnknown },
+  }, () => {
+    if (enabled && dims.maxHeight === null && dims.maxWidth === null && dims.maxLength === null) fail('INVALID', needLimit);
+  });
+}
+
+export function saveLaneWeigh(lot: Lot, actor: Actor | null | undefined, laneId: string, input: unknown): WeighConfig {
+  const weigh = normalizeWeighConfig(input);
+  const { enabled, source, scaleType, accuracyPct, tolerancePct, rules } = weigh;
+  return saveRecord(lot, actor, laneId, 'weigh_json', weigh, {
+    action: 'station.weigh',
+    detail: { enabled, source, scaleType, accuracyPct, tolerancePct, rules },
+  });
+}
+
+/**
+ * The sent speakers with each empty password taken from the stored speaker of
+ * the same id: the screens never hold a stored password, so an empty one
+ * means "keep".
+ */
+function keepSpeakerPasswords(input: unknown, before: StationOutputs): unknown {
+  if (!isRecord(input) || !isRecord(input.voice) || !Array.isArray(input.voice.speakers)) return input;
+  const passwords = new Map(before.voice.speakers.map((s) => [s.id, s.password]));
+  const speakers = input.voice.speakers.map((s: unknown) => {
+    if (!isRecord(s) || (typeof s.password === 'string' && s.password !== '')) return s;
+    const { hasPassword: _flag, ...rest } = s;
+    const kept = typeof s.id === 'string' ? passwords.get(s.id) : undefined;
+    return kept ? { ...rest, password: kept } : rest;
+  });
+  return { ...input, voice: { ...input.voice, speakers } };
+}
+
+/** The name of an active lane whose Modbus barrier board drives the siren's coil, or null. */
+function sirenClashLane(lot: Lot, outputs: StationOutputs): string | null {
+  const { siren } = outputs;
+  if (siren.kind !== 'modbus' || siren.host === '') return null;
+  for (const row of lot.all('SELECT name AS name, barrier_json AS b FROM lanes WHERE active = 1 ORDER BY name, id')) {
+    const board = parseJson(row.b, null);
+    if (!isRecord(board) || board.kind !== 'modbus_tcp') continue;
+    const host = typeof board.host === 'string' ? board.host.trim() : '';
+    const port = board.port === undefined || board.port === null ? 502 : board.port;
+    const unit = board.unit === undefined || board.unit === null ? 1 : board.unit;
+    if (host === siren.host && Number(port) === siren.port && Number(unit) === siren.unit && Number(board.coil) === siren.coil) {
+      return String(row.name ?? '');
+    }
+  }
+  return null;
+}
+
+export function saveLaneOutputs(lot: Lot, actor: Actor | null | undefined, laneId: string, input: unknown): StationOutputs {
+  requirePerm(actor, 'device.config');
+  return lot.inTransaction(() => {
+    const outputs = normalizeStationOutputs(keepSpeakerPasswords(input, laneOutputs(lot, laneId)));
+    const { levels, siren, voice, led } = outputs;
+    return saveRecord(lot, actor, laneId, 'station_json', outputs, {
+      action: 'station.outputs',
+      detail: {
+        levels,
+        siren: siren.enabled ? siren.kind : false,
+        voice: voice.enabled,
+        speakers: voice.speakers.length,
+        led: led.enabled ? led.adapter : false,
+      },
+    }, () => {
+      const clash = sirenClashLane(lot, outputs);
+      if (clash !== null) fail('INVALID', sirenClash, { lane: clash });
+    });
+  });
+}
+
+/** The station duty settings the host keeps, logged at each change. */
+export function stationSettingsLog(lot: Lot, actor: Actor | null | undefined, detail: unknown): void {
+  lot.audit(actor, 'station.settings', null, detail);
+}
