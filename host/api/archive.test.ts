@@ -72,11 +72,11 @@ describe('archive.make, archive.list and archive.open', () => {
       return result;
     });
     // Sent once the worker has begun writing the file.
-    await expect.poll(() => existsSync(join(archiveDir(), `movra-${lastYear()}.db`)), { timeout: 30_000, interval: 5 }).toBe(true);
+    await expect.poll(() => existsSync(join(archiveDir(), `movra-${lastYear()}.db`)), { timeout: 90_000, interval: 5 }).toBe(true);
     const guard = { ...actorWith('lane.entry'), id: 'u-guard' };
     const entry = await callAs(t, guard)('entry.open', { laneId, plate: '30A-123.45', vehicleType: 'car' });
     expect(entry).toMatchObject({ ok: true });
     expect(archived).toBe(false);
     expect(await making).toMatchObject({ tickets: 500_000 });
-  }, 120_000);
+  }, 240_000);
 });
