@@ -33,6 +33,7 @@ import { SessionStore } from './sessions.ts';
 import { attachUpdater } from './update/attach.ts';
 import { Updater } from './update/updater.ts';
 import { bridgeScriptText } from './window/bridge-script.ts';
+import { PerfChanges } from './vision/perf.ts';
 import type { DimsClient } from './workers/dims.ts';
 import { closeWorkers, type HostWorkers } from './workers/start.ts';
 
@@ -104,6 +105,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     dims: options.dims,
     notifyChannels: new NotifyChannels(),
     stationKeys: new StationKeyring(options.svc, options.unattended ?? null),
+    perfChanged: new PerfChanges(),
   };
   context.lanes = options.lanes ? options.lanes(context) : null;
   const access = new WindowAccess(options.dataDir);

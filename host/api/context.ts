@@ -12,6 +12,7 @@ import type { MailOptions } from '../mail/sender.ts';
 import type { ReportRunner } from '../report-runner.ts';
 import type { SecretStore } from '../secrets.ts';
 import type { Session, SessionStore } from '../sessions.ts';
+import type { PerfChanges } from '../vision/perf.ts';
 import type { DimsClient } from '../workers/dims.ts';
 import type { QrClient } from '../workers/qr.ts';
 import type { PlateClient, VisionClient } from '../workers/vision.ts';
@@ -43,6 +44,14 @@ export interface HostContext {
   notifyChannels?: NotifyChannels;
   /** This computer's station signing key (the evidence writer and the purge sign with it). */
   stationKeys?: StationKeyring;
+  /** Emitted once a change of this computer's performance choices is stored; the lanes apply it at once. */
+  perfChanged?: PerfChanges;
+  /**
+   * Make and model learning's intake of appearance vectors (a capture's
+   * picture, the camera it came from, 384 signed values, the vehicle class).
+   * Absent, no embedding is computed.
+   */
+  onEmbedding?: (image: string, cam: 'plate' | 'overview', vector: Int8Array, vehicle: string) => void;
 }
 
 export interface RequestContext {
