@@ -28,6 +28,7 @@ import { Notifier } from './notify/notifier.ts';
 import { EvidencePurgeJob } from './station/evidence.ts';
 import { StationKeyring } from './station/signer.ts';
 import { MaintenanceJob } from './maintenance.ts';
+import { learnHooks, LearnPruneJob } from './learn/hooks.ts';
 import { mailDeps } from './api/email.ts';
 import { SessionStore } from './sessions.ts';
 import { attachUpdater } from './update/attach.ts';
@@ -106,7 +107,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     notifyChannels: new NotifyChannels(),
     stationKeys: new StationKeyring(options.svc, options.unattended ?? null),
     perfChanged: new PerfChanges(),
+    learn: learnHooks(options.svc),
   };
+  // The vision work's captures feed the learning store.
+  context.onEmbedding = (image, cam, vector, vehicle) => void context.learn?.onEmbedding(image, cam, vector, vehicle);
   context.lanes = options.lanes ? options.lanes(context) : null;
   const access = new WindowAccess(options.dataDir);
   bridge = new BridgeServer({ host: context, registry: withLaneRebuilds(options.registry ?? hostRegistry(), () => context.lanes), port: () => port, token, boot, access });
@@ -156,6 +160,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const purgeJob = new EvidencePurgeJob({ svc: context.svc, dataDir: options.dataDir, sign: context.stationKeys!.sign });
   const purgeTimer = setInterval(() => void purgeJob.tick(Date.parse(context.svc.iso())), 3_600_000);
   purgeTimer.unref();
+  // The vehicle learning store's retention run, daily at 03:30.
+  const learnPrune = new LearnPruneJob(context.svc);
+  const learnTimer = setInterval(() => learnPrune.tick(Date.parse(context.svc.iso())), 60_000);
+  learnTimer.unref();
   const url = `http://${listenAddress}:${port}/`;
   const launchFile = access.writeLaunchFile(url);
   log.info(`serving the window at ${url}`);
@@ -177,6 +185,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         clearInterval(maintenanceTimer);
         clearInterval(purgeTimer);
         void notifier.stop();
+        clearInterval(learnTimer);
         void context.lanes?.close();
         updater.stop();
         bridge!.close();

@@ -5,6 +5,7 @@ import type { Actor } from '../../service/shared/permissions.ts';
 import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import type { AccountLookup } from '../accounts.ts';
 import type { LaneControl } from '../lanes/runtime.ts';
+import type { LearnHooks } from '../learn/hooks.ts';
 import type { MachineStore } from '../machine.ts';
 import type { NotifyChannels } from '../notify/channels.ts';
 import type { StationKeyring } from '../station/signer.ts';
@@ -36,6 +37,8 @@ export interface HostContext {
   vision?: VisionClient;
   plates?: PlateClient;
   qr?: QrClient;
+  /** Where the vision and lane pipelines feed and ask the vehicle learning store. */
+  learn?: LearnHooks;
   /** The lanes this computer runs; absent where no lane is driven (tests of other families). */
   lanes?: LaneControl | null;
   /** The dimension worker; absent in test hosts that measure nothing. */

@@ -146,7 +146,7 @@ export interface PipelineDeps {
   /** Told of every read of a lane before it is decided (station outputs). */
   seen?(laneId: string, read: LaneRead): void;
   /** How alike the vehicle looks at exit and at entry (make and model learning fills it); none, the match scores without it. */
-  looks?(ticket: Row, exitImage: string | null): LookScores | null;
+  looks?(ticket: Row, exitImage: string | null, exitLaneId: string): LookScores | null;
   /** The overview picture chosen around a read (the vision work); none or null, a still is taken. */
   overviewShot?(laneId: string): Promise<OverviewShot | null>;
   /** How long a read waits for that shot. */
@@ -493,7 +493,7 @@ export class LanePipeline {
     let match: Record<string, unknown> | null = null;
     // Scored now, stored with the close (one commit) or before the review.
     const observed = seen.plate && matchMode !== 'off' ? { plate: seen.plate } : null;
-    const looks = observed ? (this.deps.looks?.(ticket, seen.image) ?? null) : null;
+    const looks = observed ? (this.deps.looks?.(ticket, seen.image, lane.id) ?? null) : null;
     const storeMatch = () => {
       if (observed) svc.exitMatchFor(ticket, observed, true, looks);
     };

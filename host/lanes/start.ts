@@ -74,6 +74,7 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     dataDir: context.dataDir,
     machineId: 'main',
     ...(vision ? { vision } : {}),
+    ...(context.learn ? { looks: context.learn.lookScores } : {}),
   });
   runtime.changed();
   const pictures = new LivePictureServer({
