@@ -29,6 +29,7 @@ import { emailChannel } from './notify/email.ts';
 import { Notifier } from './notify/notifier.ts';
 import { EvidencePurgeJob } from './station/evidence.ts';
 import { StationKeyring } from './station/signer.ts';
+import { MaintenanceJob } from './maintenance.ts';
 import { mailDeps } from './api/email.ts';
 import { SessionStore } from './sessions.ts';
 import { attachUpdater } from './update/attach.ts';
@@ -151,6 +152,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const learnPrune = new LearnPruneJob(context.svc);
   const learnTimer = setInterval(() => learnPrune.tick(Date.parse(context.svc.iso())), 60_000);
   learnTimer.unref();
+  // The pass reminder at start-up and the daily upkeep, looked at every minute.
+  const maintenance = new MaintenanceJob(context.svc);
+  maintenance.start();
+  const maintenanceTimer = setInterval(() => maintenance.tick(Date.parse(context.svc.iso())), 60_000);
+  maintenanceTimer.unref();
   // Pass reminders and the Zalo daily report: the queue, sent every minute.
   context.notifyChannels!.register('email', emailChannel(mailDeps(context)));
   const notifier = new Notifier({ svc: context.svc, channels: context.notifyChannels!, reportHour: () => readEmailSettings(mailDeps(context)).hour });
@@ -179,9 +185,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       await new Promise<void>((resolve) => {
         clearInterval(pruneTimer);
         clearInterval(mailTimer);
-        clearInterval(learnTimer);
+        clearInterval(maintenanceTimer);
         clearInterval(purgeTimer);
         void notifier.stop();
+        clearInterval(learnTimer);
         void context.lanes?.close();
         updater.stop();
         bridge!.close();
