@@ -96,7 +96,7 @@ describe.skipIf(!browserAvailable())('application shell in Chromium', () => {
     withPage('chu', async (page) => {
       await expect.poll(async () => (await kit(page)).calls['stats.today'] ?? 0).toBeGreaterThan(0);
       expect(await page.locator('.day-figure').count()).toBe(0);
-    }));
+    }, { 'stats.today': { kitFails: 'ERROR' } }));
 
   it('shows the lost-main banner on a pushed main-status', () =>
     withPage('chu', async (page) => {

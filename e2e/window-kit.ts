@@ -31,7 +31,14 @@ export async function installKit(page: Page, answers: Record<string, unknown> = 
           ...(remote ? { online: remote } : {}),
           call(name: string, args?: unknown) {
             w.kit.calls[name] = (w.kit.calls[name] ?? 0) + 1;
-            if (Object.hasOwn(w.kit.answers, name)) return Promise.resolve({ ok: true, data: w.kit.answers[name] });
+            if (Object.hasOwn(w.kit.answers, name)) {
+              const given = w.kit.answers[name] as { kitFails?: string } | null;
+              // `{ kitFails: CODE }` stands for a request that fails with that code.
+              if (given !== null && typeof given === 'object' && typeof given.kitFails === 'string') {
+                return Promise.resolve({ ok: false, code: given.kitFails, message: given.kitFails });
+              }
+              return Promise.resolve({ ok: true, data: given });
+            }
             return real.call(name, args);
           },
         };

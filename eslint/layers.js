@@ -61,6 +61,8 @@ export const layers = [
   // Harness pages run window components in a blank browser page; their bundler is Node.
   { folder: 'e2e/harness/bundle.ts', may: ['e2e/harness'], node: true },
   { folder: 'e2e/harness', may: ['e2e/harness', 'ui', 'service/shared', 'i18n'], node: false },
+  // Stand-in outside services are programs of their own, sharing nothing with the host.
+  { folder: 'e2e/peers', may: ['e2e/peers'], node: true },
   { folder: 'e2e', may: ['e2e', 'service', 'host', 'scripts', 'ui/core/contract', 'ui/core/xlsx'], node: true },
   { folder: 'bench', may: ['bench', 'service', 'host', 'workers', 'scripts', 'ui/core/contract', 'ui/core/xlsx'], node: true },
   // The demo starts the host with its lanes and the stand-ins beside it.

@@ -48,21 +48,6 @@ describe('layer rule: the contract may name service records by type only', () =>
   });
 });
 
-describe('layer rule: the service takes its input records from the contract by type only', () => {
-  const service = 'service/tickets/example.ts';
-
-  it('allows a type-only import of a contract file', () => {
-    expect(layerErrors(service, "import type { CloseArgs } from '../../ui/core/contract/requests/exit.ts';")).toEqual([]);
-  });
-
-  it.each([
-    ["import { closeArgs } from '../../ui/core/contract/requests/exit.ts';"],
-    ["import type { Lane } from '../../ui/core/lane-tables.ts';"],
-  ])('refuses %s', (code) => {
-    expect(layerErrors(service, code)).toEqual([expect.stringContaining('service/ may not import ui/')]);
-  });
-});
-
 describe('layer rule: service modules never reach back through the façade', () => {
   it.each([
     ['service/tickets/close.ts', "import type { DataService } from '../data-service.ts';"],
@@ -89,5 +74,20 @@ describe('layer rule: service modules never reach back through the façade', () 
     expect(layerErrors('service/lot.ts', "import type { Actor } from './shared/permissions.ts';")).toEqual([
       expect.stringContaining('may not import service/shared/permissions.ts'),
     ]);
+  });
+});
+
+describe('layer rule: the service takes its input records from the contract by type only', () => {
+  const service = 'service/tickets/example.ts';
+
+  it('allows a type-only import of a contract file', () => {
+    expect(layerErrors(service, "import type { CloseArgs } from '../../ui/core/contract/requests/exit.ts';")).toEqual([]);
+  });
+
+  it.each([
+    ["import { closeArgs } from '../../ui/core/contract/requests/exit.ts';"],
+    ["import type { Lane } from '../../ui/core/lane-tables.ts';"],
+  ])('refuses %s', (code) => {
+    expect(layerErrors(service, code)).toEqual([expect.stringContaining('service/ may not import ui/')]);
   });
 });

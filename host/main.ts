@@ -11,7 +11,8 @@ import { openWindow } from './browser.ts';
 import { dataFolder, describeTarget, lotTarget } from './lot-target.ts';
 import { machineIdentity, MachineStore, validPort } from './machine.ts';
 import { requirePortFree } from './port.ts';
-import { systemSecretStore } from './secrets.ts';
+import { ReportRunner } from './report-runner.ts';
+import { systemSecretStore, unattendedSecretStore } from './secrets.ts';
 import { startLanes } from './lanes/start.ts';
 import { restartProcess } from './restart.ts';
 import { startHost, type RunningHost } from './server.ts';
@@ -61,6 +62,7 @@ async function main(): Promise<void> {
   if (check.ok) log.info(`audit chain intact: ${check.checked} rows checked`);
   else log.warn(`audit chain broken at row ${check.brokenId} (${check.brokenAt}); ${check.checked} rows checked`);
 
+  const reports = new ReportRunner(target);
   let host: RunningHost | null = null;
   let workers: HostWorkers | null = null;
   let stopping = false;
@@ -71,6 +73,7 @@ async function main(): Promise<void> {
     try {
       if (host) await host.close();
       else if (workers) await closeWorkers(workers);
+      await reports.close();
     } finally {
       lot.close();
       process.exit(0);
@@ -93,6 +96,8 @@ async function main(): Promise<void> {
       svc: lot.service,
       machine,
       secrets: systemSecretStore(),
+      reports,
+      unattended: unattendedSecretStore(dataDir),
       dataDir,
       windowDir: built.windowDir,
       bridgeBundle: built.bridgeBundle,

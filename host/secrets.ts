@@ -2,8 +2,9 @@
 // user secrets. Where there is none, nothing is stored and the window is told
 // `canStorePassword` false; a password is never written to a file of ours.
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { accessSync, chmodSync, constants, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { delimiter, dirname, join } from 'node:path';
 import { logger } from '../service/log.ts';
 
 const log = logger('secrets');
@@ -16,7 +17,7 @@ export interface SecretStore {
   delete(account: string): void;
 }
 
-const service = 'movra-login';
+const loginService = 'movra-login';
 
 export function findOnPath(command: string, path = process.env.PATH ?? ''): string | null {
   for (const folder of path.split(delimiter)) {
@@ -34,11 +35,14 @@ export function findOnPath(command: string, path = process.env.PATH ?? ''): stri
 
 /** The freedesktop secret service (GNOME Keyring, KWallet) through `secret-tool`. The secret goes through stdin, never argv. */
 export class SecretToolStore implements SecretStore {
-  constructor(private readonly tool: string) {}
+  constructor(
+    private readonly tool: string,
+    private readonly service = loginService,
+  ) {}
 
   get(account: string): string | null {
     try {
-      const out = execFileSync(this.tool, ['lookup', 'service', service, 'account', account], {
+      const out = execFileSync(this.tool, ['lookup', 'service', this.service, 'account', account], {
         encoding: 'utf8',
         stdio: ['ignore', 'pipe', 'ignore'],
         timeout: 5000,
@@ -51,7 +55,7 @@ export class SecretToolStore implements SecretStore {
 
   set(account: string, secret: string): boolean {
     try {
-      execFileSync(this.tool, ['store', '--label=Movra', 'service', service, 'account', account], {
+      execFileSync(this.tool, ['store', '--label=Movra', 'service', this.service, 'account', account], {
         input: secret,
         stdio: ['pipe', 'ignore', 'ignore'],
         timeout: 5000,
@@ -65,7 +69,7 @@ export class SecretToolStore implements SecretStore {
 
   delete(account: string): void {
     try {
-      execFileSync(this.tool, ['clear', 'service', service, 'account', account], { stdio: 'ignore', timeout: 5000 });
+      execFileSync(this.tool, ['clear', 'service', this.service, 'account', account], { stdio: 'ignore', timeout: 5000 });
     } catch {
       // nothing stored, or no store: nothing to remove
     }
@@ -73,12 +77,66 @@ export class SecretToolStore implements SecretStore {
 }
 
 /** The store of this computer, or null when it offers none. */
-export function systemSecretStore(): SecretStore | null {
-  if (process.platform === 'linux' && process.env.DBUS_SESSION_BUS_ADDRESS) {
-    const tool = findOnPath('secret-tool');
-    if (tool) return new SecretToolStore(tool);
+export function systemSecretStore(service = loginService, env: NodeJS.ProcessEnv = process.env): SecretStore | null {
+  if (process.platform === 'linux' && env.DBUS_SESSION_BUS_ADDRESS) {
+    const tool = findOnPath('secret-tool', env.PATH);
+    if (tool) return new SecretToolStore(tool, service);
   }
   return null;
+}
+
+/**
+ * Secrets the host uses unattended (the mail password, and later ones): a
+ * JSON file readable by this user only, beside machine.json. Each write goes
+ * through a new 0600 temporary file and a rename, so the file is never seen
+ * half written or with wider rights.
+ */
+export class FileSecretStore implements SecretStore {
+  constructor(readonly file: string) {}
+
+  private read(): Record<string, string> {
+    try {
+      const parsed = JSON.parse(readFileSync(this.file, 'utf8')) as unknown;
+      return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, string>) : {};
+    } catch {
+      return {};
+    }
+  }
+
+  private write(all: Record<string, string>): boolean {
+    try {
+      mkdirSync(dirname(this.file), { recursive: true });
+      const temp = `${this.file}.${randomBytes(6).toString('hex')}.tmp`;
+      writeFileSync(temp, JSON.stringify(all) + '\n', { mode: 0o600, flag: 'wx' });
+      chmodSync(temp, 0o600);
+      renameSync(temp, this.file);
+      return true;
+    } catch {
+      log.warn('the secrets file could not be written');
+      return false;
+    }
+  }
+
+  get(account: string): string | null {
+    const value = this.read()[account];
+    return typeof value === 'string' ? value : null;
+  }
+
+  set(account: string, secret: string): boolean {
+    return this.write({ ...this.read(), [account]: secret });
+  }
+
+  delete(account: string): void {
+    const all = this.read();
+    if (!Object.hasOwn(all, account)) return;
+    delete all[account];
+    this.write(all);
+  }
+}
+
+/** Where the host keeps secrets it uses unattended: the system's store, else secrets.json beside machine.json. */
+export function unattendedSecretStore(dataDir: string, env: NodeJS.ProcessEnv = process.env): SecretStore {
+  return systemSecretStore('movra-host', env) ?? new FileSecretStore(join(dataDir, 'secrets.json'));
 }
 
 /** A store held in memory, for tests. */

@@ -19,6 +19,10 @@ import type { MachineStore } from './machine.ts';
 import type { SecretStore } from './secrets.ts';
 import { WindowAccess } from './launch.ts';
 import { portInUseMessage } from './port.ts';
+import type { MailOptions } from './mail/sender.ts';
+import type { ReportRunner } from './report-runner.ts';
+import { DailyMailJob } from './mail/daily.ts';
+import { mailDeps } from './api/email.ts';
 import { SessionStore } from './sessions.ts';
 import { attachUpdater } from './update/attach.ts';
 import { Updater } from './update/updater.ts';
@@ -32,6 +36,9 @@ export interface HostOptions {
   svc: DataService;
   machine: MachineStore;
   secrets: SecretStore | null;
+  reports?: ReportRunner | null;
+  unattended?: SecretStore | null;
+  mail?: MailOptions;
   dataDir: string;
   /** The built window (index.html and its assets). */
   windowDir: string;
@@ -80,6 +87,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     accounts: options.accounts ?? accountLookup(options.svc),
     machine: options.machine,
     secrets: options.secrets,
+    reports: options.reports ?? null,
+    unattended: options.unattended ?? null,
+    ...(options.mail ? { mail: options.mail } : {}),
     sessions: new SessionStore(),
     dataDir: options.dataDir,
     version: options.version,
@@ -119,6 +129,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   updater.schedule();
   const pruneTimer = setInterval(() => context.sessions.prune(), 600_000);
   pruneTimer.unref();
+  // The daily report mail looks every minute whether its hour has come.
+  const mailJob = new DailyMailJob(mailDeps(context));
+  const mailTimer = setInterval(() => void mailJob.tick(Date.parse(context.svc.iso())), 60_000);
+  mailTimer.unref();
   const url = `http://${listenAddress}:${port}/`;
   const launchFile = access.writeLaunchFile(url);
   log.info(`serving the window at ${url}`);
@@ -136,6 +150,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     close: async () => {
       await new Promise<void>((resolve) => {
         clearInterval(pruneTimer);
+        clearInterval(mailTimer);
         void context.lanes?.close();
         updater.stop();
         bridge!.close();

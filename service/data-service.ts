@@ -54,6 +54,10 @@ import * as exit from './tickets/exit.ts';
 import * as lookup from './tickets/lookup.ts';
 import * as quotes from './tickets/quote.ts';
 import * as search from './tickets/search.ts';
+import * as stats from './tickets/stats.ts';
+import * as reports from './reports/report.ts';
+import * as receipts from './reports/receipts.ts';
+import * as dailyMail from './reports/daily-mail.ts';
 import type { FeeResult, Holiday, RatePlan, RateRule } from './shared/tariff.ts';
 import * as holidays from './tariff/holidays.ts';
 import * as plans from './tariff/plans.ts';
@@ -892,6 +896,18 @@ export class DataService implements Lot {
     return search.searchTickets(this, filter);
   }
 
+  recognitionSummary(filter: search.TicketFilter | null | undefined, scope?: readonly string[] | null): stats.RecognitionSummary {
+    return stats.recognitionSummary(this, filter, scope);
+  }
+
+  exportData(filter: search.TicketFilter | null | undefined, withPayments?: boolean, scope?: readonly string[] | null): stats.ExportRecord {
+    return stats.exportData(this, filter, withPayments, scope);
+  }
+
+  today(): stats.TodayRecord {
+    return stats.today(this);
+  }
+
   setImageExtras(image: string | null | undefined, extras: captures.ImageExtras): void {
     captures.setImageExtras(this, image, extras);
   }
@@ -983,5 +999,18 @@ export class DataService implements Lot {
 
   patrolList(query?: { hours?: number }): patrol.PatrolGroup[] {
     return patrol.patrolList(this, query);
+  }
+
+  // ==== Reports and receipts ====
+  report(actor: Actor | null | undefined, kind: unknown, from: unknown, to: unknown): reports.ReportTable {
+    return reports.report(this, actor, kind, from, to);
+  }
+
+  receiptData(actor: Actor | null | undefined, ids: unknown): receipts.ReceiptRecord[] {
+    return receipts.receiptData(this, actor, ids);
+  }
+
+  dailyReportHtml(actor: Actor | null | undefined, date: string): { subject: string; html: string } {
+    return dailyMail.dailyReportHtml(this, actor, date);
   }
 }

@@ -85,3 +85,8 @@ export function openLotDatabase(target: LotDatabaseTarget, options: OpenLotOptio
     throw error;
   }
 }
+
+/** A read-only service over an open handle (the report worker's): it writes nothing, not even the clock mark. */
+export function readOnlyService(db: DatabaseHandle, now: () => number = Date.now): DataService {
+  return new DataService(db, now, { readOnly: true });
+}

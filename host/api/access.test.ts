@@ -18,7 +18,8 @@ const registry = hostRegistry();
  * `lane.exit`), the bell, and `qr.cancel`, whose right follows the code's kind
  * (checked in its handler); exports and the pictures and card codes shown
  * beside records (cashiers export card lists too); the lanes page's layout
- * and live pictures.
+ * and live pictures; today's figures, which every window polls (their money
+ * fields only with `report.revenue`).
  */
 const anySignedIn = [
   'auth.logout', 'auth.password', 'auth.totpStatus', 'auth.totpSetup', 'auth.totpEnable', 'auth.totpDisable', 'login.passwordChanged',
@@ -28,7 +29,7 @@ const anySignedIn = [
   'exit.find', 'exit.quote', 'ticket.get', 'ticket.search', 'discount.quick', 'voucher.apply',
   'qr.view', 'qr.check', 'qr.cancel', 'unmatched.list',
   'file.saveXlsx', 'file.savePiece', 'file.saveXlsxMany', 'file.open', 'image.read', 'image.thumb', 'cards.codes',
-  'opscreen.get', 'lanes.live', 'views.status',
+  'opscreen.get', 'lanes.live', 'views.status', 'stats.today',
 ];
 /** Before login: start-up, language and login; first run: setting up the first account. */
 const beforeLogin = ['app.state', 'machine.info', 'auth.login', 'lang.get', 'lang.set', 'login.saved', 'login.remember', 'login.autoFailed'];

@@ -6,6 +6,8 @@ import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import type { AccountLookup } from '../accounts.ts';
 import type { LaneControl } from '../lanes/runtime.ts';
 import type { MachineStore } from '../machine.ts';
+import type { MailOptions } from '../mail/sender.ts';
+import type { ReportRunner } from '../report-runner.ts';
 import type { SecretStore } from '../secrets.ts';
 import type { Session, SessionStore } from '../sessions.ts';
 import type { DimsClient } from '../workers/dims.ts';
@@ -17,6 +19,12 @@ export interface HostContext {
   accounts: AccountLookup;
   machine: MachineStore;
   secrets: SecretStore | null;
+  /** The report worker over the lot's database (read-only). */
+  reports?: ReportRunner | null;
+  /** Secrets the host uses unattended (the mail password): never in the lot database, a log or an answer. */
+  unattended?: SecretStore | null;
+  /** How the mail sender connects (extra trusted certificates). */
+  mail?: MailOptions;
   sessions: SessionStore;
   dataDir: string;
   version: string;

@@ -8,6 +8,7 @@ import { authFamily } from './auth.ts';
 import { clockFamily } from './clock.ts';
 import { devicesFamily } from './devices.ts';
 import { discountsFamily } from './discounts.ts';
+import { emailFamily } from './email.ts';
 import { entryFamily } from './entry.ts';
 import { exitFamily } from './exit.ts';
 import { filesFamily } from './files.ts';
@@ -23,6 +24,8 @@ import { orgFamily } from './org.ts';
 import { passesFamily } from './passes.ts';
 import { paymentsFamily } from './payments.ts';
 import { qrFamily } from './qr.ts';
+import { reportsFamily } from './reports.ts';
+import { statsFamily } from './stats.ts';
 import { buildRegistry, type Registry } from './registry.ts';
 import type { ApiName } from '../../ui/core/contract/requests.ts';
 import { settingsFamily } from './settings.ts';
@@ -42,7 +45,6 @@ import { zoneLedsFamily } from './zone-leds.ts';
  */
 export const notServedYet: readonly ApiName[] = [
   'views.get',
-  'stats.today',
   'lan.joinMain',
   'lan.leaveMain',
   'backup.restore',
@@ -76,6 +78,9 @@ export function hostRegistry(): Registry {
     unmatchedFamily,
     barrierFamily,
     laneLogsFamily,
+    reportsFamily,
+    emailFamily,
+    statsFamily,
     laneFamily,
     opscreenFamily,
     viewsFamily,

@@ -8,7 +8,8 @@ import type { Actor } from '../../service/shared/permissions.ts';
 import { accountLookup, type AccountLookup } from '../accounts.ts';
 import type { HostContext } from '../api/context.ts';
 import { MachineStore } from '../machine.ts';
-import { MemorySecretStore, type SecretStore } from '../secrets.ts';
+import { ReportRunner } from '../report-runner.ts';
+import { FileSecretStore, MemorySecretStore, type SecretStore } from '../secrets.ts';
 import { SessionStore } from '../sessions.ts';
 
 export interface TestContext {
@@ -25,7 +26,9 @@ export function testContext(
   options: { secrets?: SecretStore | null; accounts?: AccountLookup; now?: () => number; hostNow?: () => number } = {},
 ): TestContext {
   const dir = mkdtempSync(join(tmpdir(), 'movra-host-'));
-  const lot = openLotDatabase({ kind: 'sqlite', file: join(dir, 'lot.db') }, options.now ? { now: options.now } : {});
+  const file = join(dir, 'lot.db');
+  const lot = openLotDatabase({ kind: 'sqlite', file }, options.now ? { now: options.now } : {});
+  const reports = new ReportRunner({ kind: 'sqlite', file });
   const actors = new Map<string, Actor>();
   const pushed: TestContext['pushed'] = [];
   const fallback = accountLookup(lot.service);
@@ -37,6 +40,8 @@ export function testContext(
     },
     machine: new MachineStore(dir),
     secrets: options.secrets === undefined ? new MemorySecretStore() : options.secrets,
+    reports,
+    unattended: new FileSecretStore(join(dir, 'secrets.json')),
     sessions: new SessionStore(options.hostNow),
     dataDir: dir,
     version: '1.2.3',
@@ -49,6 +54,7 @@ export function testContext(
     pushed,
     actors,
     close() {
+      void reports.close();
       lot.close();
       rmSync(dir, { recursive: true, force: true });
     },

@@ -39,10 +39,15 @@ export interface TransportEvents {
 
 export type StartTransport = (events: TransportEvents) => WorkerTransport;
 
-/** A worker thread running `entry`. */
-export function threadTransport(entry: URL | string, options: WorkerOptions = {}): StartTransport {
+/**
+ * A worker thread running `entry`. With `unref`, an idle thread does not keep
+ * the process alive (a job outstanding still does, through its time-out).
+ */
+export function threadTransport(entry: URL | string, options: WorkerOptions & { unref?: boolean } = {}): StartTransport {
+  const { unref = false, ...workerOptions } = options;
   return (events) => {
-    const worker = new Worker(entry, options);
+    const worker = new Worker(entry, workerOptions);
+    if (unref) worker.unref();
     let gone = false;
     let error = '';
     worker.on('message', (message: unknown) => events.message(message));

@@ -86,3 +86,14 @@ export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
+
+/**
+ * SQL for the local time text (UTC+7, "YYYY-MM-DD HH:MM") of a stored service
+ * time; its first 10 or 7 characters are the local day and month. SQLite's
+ * date functions and PostgreSQL's time formatting give the same text.
+ */
+export function localTimeSql(pg: boolean, column: string): string {
+  return pg
+    ? `to_char((CAST(${column} AS timestamptz) AT TIME ZONE 'UTC') + interval '7 hours', 'YYYY-MM-DD HH24:MI')`
+    : `strftime('%Y-%m-%d %H:%M', ${column}, '+7 hours')`;
+}

@@ -6,7 +6,7 @@ import type { Row } from '../db/handle.ts';
 import { fail, markMessage } from '../errors.ts';
 import { parseTime } from '../shared/tariff.ts';
 import { asText, cutText } from '../text.ts';
-import { addDayRange, clampLimit, conditions, whereClause } from './filters.ts';
+import { addDayRange, clampLimit, conditions, placeholders, whereClause } from './filters.ts';
 
 export const guardKinds = ['pass', 'after', 'fault', 'sensor'] as const;
 export const guardActions = ['hold', 'reopen', 'warn'] as const;
@@ -30,6 +30,8 @@ export interface GuardQuery {
   from?: string;
   to?: string;
   limit?: number;
+  /** Only the events of these lanes (an account's scope); none given: every lane. */
+  lanes?: readonly string[];
 }
 
 const badData = markMessage('Dữ liệu không hợp lệ');
@@ -61,6 +63,10 @@ export function recordGuardEvent(lot: Lot, input: GuardEventInput): string | nul
 export function guardEvents(lot: Lot, query: GuardQuery = {}): Row[] {
   const c = conditions();
   addDayRange(c, 'g.at', query.from, query.to);
+  if (query.lanes) {
+    c.where.push(query.lanes.length === 0 ? '1 = 0' : `g.lane_id IN (${placeholders(query.lanes.length)})`);
+    c.params.push(...query.lanes);
+  }
   return lot.all(
     `SELECT g.id AS id, g.at AS at, l.name AS lane, g.kind AS kind, g.action AS action, g.opens AS opens,
             g.seconds AS seconds, g.limit_hit AS limit_hit, g.lost AS lost, g.message AS message, g.image AS image

@@ -18,7 +18,8 @@ describeEngines('lot database schema', (h) => {
     const db = h.handle({ bare: true });
     const first = migrate(db);
     expect(first.created.sort()).toEqual(tables.map((t) => t.name).sort());
-    expect(first.applied).toEqual([1]);
+    // Data steps wait for older rows, but the rollup triggers are made on every database.
+    expect(first.applied).toEqual([1, 5]);
     const again = migrate(db);
     expect(again).toEqual({ created: [], addedColumns: [], applied: [] });
     const roles = db.prepare('SELECT id AS id, builtin AS builtin FROM roles ORDER BY id').all();

@@ -8,6 +8,7 @@ import { plateKeysOf } from '../shared/plates.ts';
 import { parseJson } from '../text.ts';
 import { columnSql, createIndexSql, createTableSql, type Engine } from './ddl.ts';
 import { indexes, tables } from './tables.ts';
+import { installRollups } from './rollups.ts';
 
 interface DataMigration {
   version: number;
@@ -75,6 +76,11 @@ const dataMigrations: DataMigration[] = [
       db.exec(createIndexSql(def));
       return undefined;
     },
+  },
+  {
+    version: 5,
+    name: 'daily revenue rollups and the triggers that keep them',
+    run: (db, engine) => installRollups(db, engine),
   },
 ];
 

@@ -100,6 +100,11 @@ export const tables: TableDef[] = [
     exit_vehicle_detected text`),
   table('payments', ['id'], `id id, ticket_id id, pass_id id, shift_id id, amount int, method text,
     is_refund flag, reference_id id, note text, user_id id, at time, receipt_no int`),
+  // Daily rollups of the revenue reports, kept by triggers (see rollups.ts).
+  table('revenue_days', ['day', 'method', 'kind', 'renewal', 'lane'], `day date, method text, kind text, renewal flag,
+    lane id, total int 0, n int 0`),
+  table('exit_days', ['day'], 'day date, discount int 0, discount_n int 0, group_n int 0, unpaid int 0, unpaid_n int 0'),
+  table('payment_hours', ['hour', 'method'], 'hour text, method text, total int 0, n int 0'),
   table('shifts', ['id'], `id id, user_id id, opened_at time, opening_cash int, closed_at time, system_cash int,
     declared_cash int, note text`),
   table('qr_intents', ['code'], `code text, ticket_id id, pass_id id, purpose text, amount int, status text,
@@ -175,6 +180,14 @@ export const indexes: IndexDef[] = [
   { name: 'tickets_open_plate', table: 'tickets', columns: ['plate_key'], where: "status = 'open'" },
   { name: 'tickets_plate', table: 'tickets', columns: ['plate_key', 'entry_at'] },
   { name: 'tickets_entry', table: 'tickets', columns: ['entry_at'] },
+  // Open visits only: the count inside and the old open ones, polled by every window.
+  { name: 'tickets_open_entry', table: 'tickets', columns: ['entry_at'], where: "status = 'open'" },
+  // Today's figures: the few visits without an entry, test visits and
+  // discounted exits, each read by a small range of their own.
+  { name: 'tickets_no_entry_at', table: 'tickets', columns: ['entry_at'], where: 'no_entry <> 0' },
+  { name: 'tickets_test_exit', table: 'tickets', columns: ['exit_at'], where: 'test = 1' },
+  { name: 'tickets_test_open', table: 'tickets', columns: ['entry_at'], where: 'test = 1 AND exit_at IS NULL' },
+  { name: 'tickets_discount_exit', table: 'tickets', columns: ['exit_at', 'discount', 'user_out'], where: 'discount > 0' },
   // Partial indexes over columns that most rows leave empty, so that a write
   // of such a row touches no page of them. Every query through them filters on
   // a value (`=`, `IN`, a range), which the planners take as IS NOT NULL.
@@ -188,6 +201,8 @@ export const indexes: IndexDef[] = [
   { name: 'payments_shift', table: 'payments', columns: ['shift_id'] },
   { name: 'payments_at', table: 'payments', columns: ['at'] },
   { name: 'payments_reference_set', table: 'payments', columns: ['reference_id'], where: 'reference_id IS NOT NULL' },
+  // The next receipt number is read inside the write lock: one index step, not a scan of every payment.
+  { name: 'payments_receipt_no_set', table: 'payments', columns: ['receipt_no'], where: 'receipt_no IS NOT NULL' },
   { name: 'shifts_user', table: 'shifts', columns: ['user_id', 'closed_at'] },
   { name: 'qr_intents_ticket', table: 'qr_intents', columns: ['ticket_id'] },
   { name: 'qr_intents_status', table: 'qr_intents', columns: ['status', 'created_at'] },

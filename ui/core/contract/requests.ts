@@ -10,6 +10,7 @@ import { barrierContract } from './requests/barrier.ts';
 import { clockContract } from './requests/clock.ts';
 import { devicesContract } from './requests/devices.ts';
 import { discountsContract } from './requests/discounts.ts';
+import { emailContract } from './requests/email.ts';
 import { entryContract } from './requests/entry.ts';
 import { exitContract } from './requests/exit.ts';
 import { groupsContract } from './requests/groups.ts';
@@ -29,6 +30,7 @@ import { orgContract } from './requests/org.ts';
 import { passesContract } from './requests/passes.ts';
 import { paymentsContract } from './requests/payments.ts';
 import { qrContract } from './requests/qr.ts';
+import { reportsContract } from './requests/reports.ts';
 import { settingsContract } from './requests/settings.ts';
 import { shiftsContract } from './requests/shifts.ts';
 import { tariffsContract } from './requests/tariffs.ts';
@@ -45,6 +47,7 @@ export type * from './requests/audit.ts';
 export type * from './requests/barrier.ts';
 export type * from './requests/devices.ts';
 export type * from './requests/discounts.ts';
+export type * from './requests/email.ts';
 export type * from './requests/entry.ts';
 export type * from './requests/exit.ts';
 export type * from './requests/groups.ts';
@@ -60,6 +63,7 @@ export type * from './requests/opscreen.ts';
 export type * from './requests/org.ts';
 export type * from './requests/passes.ts';
 export type * from './requests/qr.ts';
+export type * from './requests/reports.ts';
 export type * from './requests/settings.ts';
 export type * from './requests/shifts.ts';
 export type * from './requests/tariffs.ts';
@@ -80,6 +84,7 @@ export const contractFamilies = {
   clock: clockContract,
   devices: devicesContract,
   discounts: discountsContract,
+  email: emailContract,
   entry: entryContract,
   exit: exitContract,
   groups: groupsContract,
@@ -99,6 +104,7 @@ export const contractFamilies = {
   passes: passesContract,
   payments: paymentsContract,
   qr: qrContract,
+  reports: reportsContract,
   settings: settingsContract,
   shifts: shiftsContract,
   tariffs: tariffsContract,
@@ -118,6 +124,7 @@ export const apiContract = {
   ...clockContract,
   ...devicesContract,
   ...discountsContract,
+  ...emailContract,
   ...entryContract,
   ...exitContract,
   ...groupsContract,
@@ -137,6 +144,7 @@ export const apiContract = {
   ...passesContract,
   ...paymentsContract,
   ...qrContract,
+  ...reportsContract,
   ...settingsContract,
   ...shiftsContract,
   ...tariffsContract,

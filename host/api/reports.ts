@@ -1,0 +1,48 @@
+// Report tables, the history's statistics and export, and receipts.
+// Reports, statistics and exports run in the report worker, so a long one
+// never stalls a lane; receipts (their numbers are writes) run on the live
+// service. A lane-scoped account's statistics and export cover its lanes
+// only.
+import { hasPermission, type Actor } from '../../service/shared/permissions.ts';
+import type { TicketFilter } from '../../service/tickets/search.ts';
+import type { TicketFilterArgs } from '../../ui/core/contract/requests/tickets.ts';
+import type { reportsContract } from '../../ui/core/contract/requests/reports.ts';
+import type { RequestContext } from './context.ts';
+import { needs } from './access.ts';
+import type { Family } from './registry.ts';
+import { scopedLanes } from './tickets.ts';
+import { fail } from '../../service/errors.ts';
+import { receiptPdf } from '../pdf/receipts.ts';
+
+function filterOf(args: TicketFilterArgs & object, actor: Actor): TicketFilter {
+  const { laneIn, limit: _limit, minHours, ...texts } = args;
+  const filter: TicketFilter = { ...(texts as TicketFilter) };
+  const lanes = scopedLanes(actor, laneIn);
+  if (lanes !== undefined) filter.laneIn = lanes;
+  if (minHours !== undefined && minHours !== null) filter.minHours = minHours;
+  return filter;
+}
+
+function runner(ctx: RequestContext) {
+  return ctx.host.reports ?? fail('ERROR', 'no report worker');
+}
+
+export const reportsFamily: Family<typeof reportsContract> = {
+  // The data service checks `report.revenue` again in the worker.
+  'report.table': needs('report.revenue', (args, ctx) =>
+    runner(ctx).run({ type: 'report', actor: ctx.actor, kind: args.kind, from: args.from, to: args.to }),
+  ),
+  'ticket.summary': needs('history.view', (args, ctx) =>
+    runner(ctx).run({ type: 'summary', filter: filterOf(args, ctx.actor), scope: ctx.actor.lanes ?? null }),
+  ),
+  'export.tickets': needs('history.export', (args, ctx) =>
+    runner(ctx).run({
+      type: 'export',
+      filter: filterOf(args, ctx.actor),
+      // Payments and manual openings are money data.
+      withPayments: hasPermission(ctx.actor, 'money.view'),
+      scope: ctx.actor.lanes ?? null,
+    }),
+  ),
+  'receipt.pdf': needs('report.revenue', (args, ctx) => receiptPdf(ctx, args.paymentIds ?? [])),
+};

@@ -1,0 +1,158 @@
+// The daily report mail: its settings (the lot setting `email_report`, the
+// password apart in the host's store of unattended secrets), the test mail
+// and the job that sends the previous day's report once per local date.
+import { randomUUID } from 'node:crypto';
+import { markMessage, fail, translateMessage } from '../../service/errors.ts';
+import { logger } from '../../service/log.ts';
+import type { DataService } from '../../service/data-service.ts';
+import type { Actor } from '../../service/shared/permissions.ts';
+import { isRecord, parseJson } from '../../service/text.ts';
+import type { SecretStore } from '../secrets.ts';
+import type { EmailReportSettings } from '../../ui/core/contract/requests/email.ts';
+import { checkedAddress, headerText, sendMail, type MailOptions } from './sender.ts';
+
+const log = logger('mail');
+
+export type { EmailReportSettings };
+
+export const settingKey = 'email_report';
+/** The local date of the last report sent. */
+export const sentKey = 'email_report_sent';
+/**
+ * Which host is sending today's report: hosts on one central database each
+ * run the job, and only the one holding a fresh claim sends.
+ */
+export const claimKey = 'email_report_claim';
+export const passSecret = 'email_report.pass';
+export const alertKey = 'mail:daily-report';
+
+const badHour = markMessage('Giờ gửi phải từ 0 đến 23');
+const badPort = markMessage('Cổng phải từ 1 đến 65535');
+const nothingToSend = markMessage('Chưa nhập máy chủ thư hoặc người nhận');
+const sendFailed = markMessage('Gửi báo cáo qua email lỗi: {error}');
+
+/** The account the daily job reads the report as: revenue figures only, never a real account. */
+export const dailyReportActor: Actor = Object.freeze({
+  id: 'system-mail',
+  role: 'cashier',
+  name: markMessage('Báo cáo tự động'),
+  perms: ['report.revenue'],
+}) as Actor;
+
+const defaults: Omit<EmailReportSettings, 'pass' | 'hasPass'> = { enabled: false, host: '', port: 465, user: '', from: '', to: '', hour: 7 };
+
+export interface MailDeps {
+  svc: DataService;
+  secrets: SecretStore | null;
+  mail?: MailOptions;
+}
+
+export function readEmailSettings(deps: MailDeps): EmailReportSettings {
+  const stored = parseJson(deps.svc.setting(settingKey), {} as unknown);
+  const s = isRecord(stored) ? stored : {};
+  const pick = <K extends keyof typeof defaults>(k: K): (typeof defaults)[K] =>
+    (typeof s[k] === typeof defaults[k] ? s[k] : defaults[k]) as (typeof defaults)[K];
+  const pass = deps.secrets?.get(passSecret) ?? null;
+  return {
+    enabled: pick('enabled'), host: pick('host'), port: pick('port'), user: pick('user'), from: pick('from'), to: pick('to'),
+    hour: pick('hour'), pass: '', hasPass: pass !== null && pass !== '',
+  };
+}
+
+function recipients(to: string): string[] {
+  return to.split(',').map((a) => a.trim()).filter((a) => a !== '');
+}
+
+/** Checks and stores the settings; a blank password keeps the stored one. */
+export function saveEmailSettings(
+  deps: MailDeps,
+  input: Omit<EmailReportSettings, 'hasPass' | 'pass'> & { pass?: string | undefined; hasPass?: boolean },
+): void {
+  if (!Number.isInteger(input.hour) || input.hour < 0 || input.hour > 23) fail('INVALID', badHour);
+  if (!Number.isInteger(input.port) || input.port < 1 || input.port > 65535) fail('INVALID', badPort);
+  const from = headerText(input.from);
+  if (from !== '') checkedAddress(from);
+  const to = recipients(headerText(input.to));
+  for (const address of to) checkedAddress(address);
+  if (input.pass !== undefined && input.pass !== '') {
+    if (!deps.secrets || !deps.secrets.set(passSecret, input.pass)) fail('ERROR', markMessage('Không lưu được mật khẩu'));
+  }
+  const record = { enabled: Boolean(input.enabled), host: headerText(input.host), port: input.port, user: headerText(input.user), from, to: to.join(', '), hour: input.hour };
+  deps.svc.setSetting(settingKey, JSON.stringify(record));
+}
+
+/** "YYYY-MM-DD" of a time at UTC+7, `days` later. */
+function localDate(ms: number, days = 0): string {
+  return new Date(ms + 7 * 3_600_000 + days * 86_400_000).toISOString().slice(0, 10);
+}
+
+/** Sends the report of `date` now with the saved settings. */
+export async function sendDailyReport(deps: MailDeps, date: string): Promise<void> {
+  const s = readEmailSettings(deps);
+  const to = recipients(s.to);
+  if (s.host === '' || to.length === 0) fail('INVALID', nothingToSend);
+  const { subject, html } = deps.svc.dailyReportHtml(dailyReportActor, date);
+  const pass = deps.secrets?.get(passSecret) ?? null;
+  await sendMail({ host: s.host, port: s.port, user: s.user, pass, from: s.from || s.user }, { to, subject, html }, deps.mail);
+}
+
+/** The test mail: the previous day's report, now. */
+export function sendTestMail(deps: MailDeps, nowMs: number): Promise<void> {
+  return sendDailyReport(deps, localDate(nowMs, -1));
+}
+
+const retryMs = 15 * 60_000;
+
+/**
+ * The daily job: at the chosen local hour, once per local date, the previous
+ * day's report to every recipient. The date is stored after a successful
+ * send, so a restart sends nothing twice; a failure raises the alert and is
+ * tried again every 15 minutes that day.
+ */
+export class DailyMailJob {
+  private lastTry: { date: string; at: number } | null = null;
+  private running = false;
+  private readonly id = randomUUID();
+
+  constructor(private readonly deps: MailDeps) {}
+
+  /** Takes today's send unless it is done or another host claimed it less than 15 minutes ago; one write transaction. */
+  private claim(today: string, nowMs: number): boolean {
+    const svc = this.deps.svc;
+    return svc.inTransaction(() => {
+      if (svc.setting(sentKey) === today) return false;
+      const held = parseJson(svc.setting(claimKey), null as unknown);
+      if (isRecord(held) && held.date === today && held.by !== this.id && typeof held.at === 'number' && nowMs - held.at < retryMs) {
+        return false;
+      }
+      svc.setSetting(claimKey, JSON.stringify({ date: today, by: this.id, at: nowMs }));
+      return true;
+    });
+  }
+
+  /** What happened at this moment: nothing due, sent, or failed. */
+  async tick(nowMs: number): Promise<'idle' | 'sent' | 'failed'> {
+    if (this.running) return 'idle';
+    const s = readEmailSettings(this.deps);
+    const today = localDate(nowMs);
+    const hour = new Date(nowMs + 7 * 3_600_000).getUTCHours();
+    if (!s.enabled || hour < s.hour || this.deps.svc.setting(sentKey) === today) return 'idle';
+    if (this.lastTry && this.lastTry.date === today && nowMs - this.lastTry.at < retryMs) return 'idle';
+    if (!this.claim(today, nowMs)) return 'idle';
+    this.running = true;
+    this.lastTry = { date: today, at: nowMs };
+    try {
+      await sendDailyReport(this.deps, localDate(nowMs, -1));
+      this.deps.svc.setSetting(sentKey, today);
+      this.deps.svc.resolveAlert(alertKey);
+      return 'sent';
+    } catch (error) {
+      const text = headerText(error instanceof Error ? error.message : String(error)).slice(0, 300);
+      log.warn(`daily report mail failed: ${text}`);
+      this.deps.svc.recordAlert({ key: alertKey, level: 'warn', source: 'mail', message: translateMessage(sendFailed, { error: text }) });
+      return 'failed';
+    } finally {
+      this.running = false;
+    }
+  }
+}

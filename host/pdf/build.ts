@@ -1,0 +1,22 @@
+// One PDF from a job: a pdfkit document with the embedded font, drawn by the
+// job's layout, collected into bytes.
+import PDFDocument from 'pdfkit';
+import { drawPdf, type PdfJob } from './layouts.ts';
+
+export function buildPdf(job: PdfJob, font: string): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const doc = new PDFDocument({ size: 'A5', margin: 36, info: { Title: job.layout, Producer: 'Movra' } });
+    const chunks: Buffer[] = [];
+    doc.on('data', (c: Buffer) => chunks.push(c));
+    doc.on('end', () => resolve(new Uint8Array(Buffer.concat(chunks))));
+    doc.on('error', reject);
+    try {
+      doc.registerFont('body', font);
+      doc.font('body');
+      drawPdf(doc, job);
+      doc.end();
+    } catch (error) {
+      reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  });
+}

@@ -1,0 +1,23 @@
+// The report worker's messages: discriminated unions with the caller's `seq`
+// on every message. Errors travel as replies, never as the worker's end.
+import type { Actor } from '../shared/permissions.ts';
+import type { TicketFilter } from '../tickets/search.ts';
+
+/** The database the worker reads: the lot file, or in central mode its own connection to the schema. */
+export type ReportTarget = { kind: 'sqlite'; file: string } | { kind: 'pg'; url: string; schema: string };
+
+export type ReportJob =
+  | { seq: number; type: 'report'; actor: Actor; kind: string; from: string; to: string }
+  | { seq: number; type: 'summary'; filter: TicketFilter; scope: string[] | null }
+  | { seq: number; type: 'export'; filter: TicketFilter; withPayments: boolean; scope: string[] | null };
+
+export type ReportJobType = ReportJob['type'];
+
+export type ReportReply =
+  | { seq: number; ok: true; data: unknown; ms: number }
+  | { seq: number; ok: false; code: string; message: string; vars?: Record<string, unknown> | undefined; ms: number };
+
+/** What the worker is started with (worker data). */
+export interface ReportWorkerData {
+  target: ReportTarget;
+}

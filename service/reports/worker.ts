@@ -1,0 +1,66 @@
+// The report worker's body: one read-only service over the lot's database,
+// opened at the first job, and one job at a time from the table of job types.
+// The database's address (a PostgreSQL URL may carry a password) is never
+// logged or answered.
+import type { Lot } from '../lot.ts';
+import type { DatabaseHandle } from '../db/handle.ts';
+import { openSqlite } from '../db/sqlite.ts';
+import { isServiceError } from '../errors.ts';
+import { PgHandle } from '../pg/adapter.ts';
+import { readOnlyService } from '../open.ts';
+import { exportData, recognitionSummary } from '../tickets/stats.ts';
+import { report } from './report.ts';
+import type { ReportJob, ReportJobType, ReportReply, ReportTarget } from './worker-protocol.ts';
+
+type JobOf<T extends ReportJobType> = Extract<ReportJob, { type: T }>;
+
+/** What each job type runs; later kinds of work add their rows here. */
+export const jobTypes: { [T in ReportJobType]: (lot: Lot, job: JobOf<T>) => unknown } = {
+  report: (lot, job) => report(lot, job.actor, job.kind, job.from, job.to),
+  summary: (lot, job) => recognitionSummary(lot, job.filter, job.scope),
+  export: (lot, job) => exportData(lot, job.filter, job.withPayments, job.scope),
+};
+
+export function openTarget(target: ReportTarget): DatabaseHandle {
+  if (target.kind === 'pg') {
+    const db = new PgHandle({ url: target.url, schema: target.schema, readOnly: true });
+    // Every transaction of this connection is read-only on the server too.
+    db.exec('SET default_transaction_read_only = on');
+    return db;
+  }
+  return openSqlite(target.file, { readOnly: true });
+}
+
+export interface ReportWorker {
+  handle(message: unknown): ReportReply;
+  close(): void;
+}
+
+/** The message handler: the read-only lot is opened on the first job and kept. */
+export function reportWorkerMain(target: ReportTarget): ReportWorker {
+  let db: DatabaseHandle | null = null;
+  let lot: Lot | null = null;
+  return {
+    handle(message) {
+      const started = performance.now();
+      const seq = typeof (message as { seq?: unknown })?.seq === 'number' ? (message as { seq: number }).seq : 0;
+      const ms = () => Math.round((performance.now() - started) * 10) / 10;
+      try {
+        const job = message as ReportJob;
+        const run = Object.hasOwn(jobTypes, String(job?.type)) ? (jobTypes[job.type] as (l: Lot, j: ReportJob) => unknown) : null;
+        if (!run) return { seq, ok: false, code: 'INVALID', message: `unknown job type ${String(job?.type)}`, ms: ms() };
+        if (!lot) {
+          db = openTarget(target);
+          lot = readOnlyService(db);
+        }
+        return { seq, ok: true, data: run(lot, job), ms: ms() };
+      } catch (error) {
+        if (isServiceError(error)) return { seq, ok: false, code: error.code, message: error.key, vars: error.vars, ms: ms() };
+        return { seq, ok: false, code: 'ERROR', message: error instanceof Error ? error.message : String(error), ms: ms() };
+      }
+    },
+    close() {
+      db?.close?.();
+    },
+  };
+}
