@@ -31,6 +31,8 @@ export interface MachineConfig extends MachineSettings {
   login: RememberedLogin;
   /** How the lanes page of this computer is laid out; null until saved. */
   opScreen: OpScreenConfig | null;
+  /** This computer's print server (IPP), "host:port". */
+  printServer: string;
 }
 
 export const machineDefaults: MachineConfig = {
@@ -46,6 +48,7 @@ export const machineDefaults: MachineConfig = {
   updateKey: '',
   login: { remember: false, username: '', auto: false },
   opScreen: null,
+  printServer: '127.0.0.1:631',
 };
 
 const maxScreenLanes = 64;
@@ -103,6 +106,7 @@ export function normaliseMachine(raw: unknown): MachineConfig {
       auto: bool(l.auto, false),
     },
     opScreen: r.opScreen && typeof r.opScreen === 'object' ? normaliseOpScreen(r.opScreen) : null,
+    printServer: text(r.printServer, d.printServer, 200).trim() || d.printServer,
   };
 }
 

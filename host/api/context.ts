@@ -37,6 +37,8 @@ export interface HostContext {
   lanes?: LaneControl | null;
   /** The dimension worker; absent in test hosts that measure nothing. */
   dims?: DimsClient;
+  /** Where this computer's desktop autostart entry is written; the desktop's own folder when absent. */
+  autostartDir?: string;
 }
 
 export interface RequestContext {

@@ -9,6 +9,7 @@ import { PgError } from '../../service/pg/adapter.ts';
 import { requirePerm } from '../../service/actors.ts';
 import { hasPermission } from '../../service/shared/permissions.ts';
 import type { ApiEnvelope, ApiFailure } from '../../ui/core/contract/envelope.ts';
+import { remoteDeniedMessage, remoteRefuses } from './access.ts';
 import { invalidArgsMessage, invalidFieldMessage, isPlainRecord } from './args.ts';
 import type { HostContext, RequestContext } from './context.ts';
 import { redact } from './redact.ts';
@@ -87,6 +88,7 @@ export function dispatch(
       if (!actor) return failure('FORBIDDEN', loginRequiredMessage);
       if (access.perms && !access.perms.some((perm) => hasPermission(actor, perm))) requirePerm(actor, access.perms[0]);
     }
+    if (remoteRefuses(handler.remote, { host, svc: host.svc, session, actor })) return failure('REMOTE_DENIED', remoteDeniedMessage);
     const parsed = handler.args.safeParse(args);
     if (!parsed.success) {
       const field = parsed.error.issues[0]?.path.map(String).join('.') ?? '';

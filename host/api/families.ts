@@ -23,6 +23,7 @@ import { opscreenFamily } from './opscreen.ts';
 import { orgFamily } from './org.ts';
 import { passesFamily } from './passes.ts';
 import { paymentsFamily } from './payments.ts';
+import { printFamily } from './print.ts';
 import { qrFamily } from './qr.ts';
 import { reportsFamily } from './reports.ts';
 import { statsFamily } from './stats.ts';
@@ -75,6 +76,7 @@ export function hostRegistry(): Registry {
     paymentsFamily,
     shiftsFamily,
     qrFamily,
+    printFamily,
     unmatchedFamily,
     barrierFamily,
     laneLogsFamily,

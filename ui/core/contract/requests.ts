@@ -29,6 +29,7 @@ import { opscreenContract } from './requests/opscreen.ts';
 import { orgContract } from './requests/org.ts';
 import { passesContract } from './requests/passes.ts';
 import { paymentsContract } from './requests/payments.ts';
+import { printContract } from './requests/print.ts';
 import { qrContract } from './requests/qr.ts';
 import { reportsContract } from './requests/reports.ts';
 import { settingsContract } from './requests/settings.ts';
@@ -62,6 +63,7 @@ export type * from './requests/login.ts';
 export type * from './requests/opscreen.ts';
 export type * from './requests/org.ts';
 export type * from './requests/passes.ts';
+export type * from './requests/print.ts';
 export type * from './requests/qr.ts';
 export type * from './requests/reports.ts';
 export type * from './requests/settings.ts';
@@ -103,6 +105,7 @@ export const contractFamilies = {
   org: orgContract,
   passes: passesContract,
   payments: paymentsContract,
+  print: printContract,
   qr: qrContract,
   reports: reportsContract,
   settings: settingsContract,
@@ -143,6 +146,7 @@ export const apiContract = {
   ...orgContract,
   ...passesContract,
   ...paymentsContract,
+  ...printContract,
   ...qrContract,
   ...reportsContract,
   ...settingsContract,
