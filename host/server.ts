@@ -22,6 +22,7 @@ import { portInUseMessage } from './port.ts';
 import type { MailOptions } from './mail/sender.ts';
 import type { ReportRunner } from './report-runner.ts';
 import { DailyMailJob } from './mail/daily.ts';
+import { MaintenanceJob } from './maintenance.ts';
 import { mailDeps } from './api/email.ts';
 import { SessionStore } from './sessions.ts';
 import { attachUpdater } from './update/attach.ts';
@@ -133,6 +134,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const mailJob = new DailyMailJob(mailDeps(context));
   const mailTimer = setInterval(() => void mailJob.tick(Date.parse(context.svc.iso())), 60_000);
   mailTimer.unref();
+  // The pass reminder at start-up and the daily upkeep, looked at every minute.
+  const maintenance = new MaintenanceJob(context.svc);
+  maintenance.start();
+  const maintenanceTimer = setInterval(() => maintenance.tick(Date.parse(context.svc.iso())), 60_000);
+  maintenanceTimer.unref();
   const url = `http://${listenAddress}:${port}/`;
   const launchFile = access.writeLaunchFile(url);
   log.info(`serving the window at ${url}`);
@@ -151,6 +157,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       await new Promise<void>((resolve) => {
         clearInterval(pruneTimer);
         clearInterval(mailTimer);
+        clearInterval(maintenanceTimer);
         void context.lanes?.close();
         updater.stop();
         bridge!.close();

@@ -18,7 +18,14 @@ import * as clock from './clock.ts';
 import type { DatabaseHandle, Row, RunResult } from './db/handle.ts';
 import { inLockedTransaction, inSavepoint, inTransaction } from './db/transaction.ts';
 import type { AuditActor, Lot } from './lot.ts';
+import * as archive from './archive/archive.ts';
+import * as maintenance from './archive/maintenance.ts';
+import { snapshotTo } from './archive/snapshot.ts';
+import * as standby from './archive/standby.ts';
 import * as alerts from './lane-logs/alerts.ts';
+import * as syncQueries from './sync/queries.ts';
+import { applyRecovery, type RecoveryBundle } from './sync/recovery.ts';
+import * as remoteChanges from './sync/remote.ts';
 import * as guard from './lane-logs/guard-events.ts';
 import * as manualOpens from './lane-logs/manual-opens.ts';
 import * as patrol from './lane-logs/patrol.ts';
@@ -33,6 +40,7 @@ import * as cards from './passes/card-codes.ts';
 import * as orgUnits from './passes/org-units.ts';
 import * as passUnits from './passes/pass-units.ts';
 import * as passes from './passes/passes.ts';
+import * as renewal from './passes/renewal.ts';
 import * as payments from './payments/payments.ts';
 import { refund } from './payments/refund.ts';
 import * as qr from './qr/intents.ts';
@@ -485,6 +493,22 @@ export class DataService implements Lot {
   }
 
   // Monthly passes
+  expiringPasses(days?: number): renewal.ExpiringPass[] {
+    return renewal.expiringPasses(this, days);
+  }
+
+  sellPass(actor: Actor | null | undefined, input: renewal.PassRenewInput): renewal.PassRenewResult {
+    return renewal.sellPass(this, actor, input);
+  }
+
+  renewMany(actor: Actor | null | undefined, input: renewal.PassRenewManyInput): renewal.PassRenewManyResult {
+    return renewal.renewMany(this, actor, input);
+  }
+
+  remindExpiring(): number {
+    return renewal.remindExpiring(this);
+  }
+
   listPasses(query?: string | null): passUnits.PassWithUnits<passes.Pass>[] {
     return passes.listPasses(this, query);
   }
@@ -1016,5 +1040,64 @@ export class DataService implements Lot {
 
   dailyReportHtml(actor: Actor | null | undefined, date: string): { subject: string; html: string } {
     return dailyMail.dailyReportHtml(this, actor, date);
+  }
+
+  // ==== Archives, copies and the standby registry ====
+
+  /** Checks, copies the year with `copy` (the host: in the report worker) and audits it. */
+  archiveYear(actor: Actor | null | undefined, year: unknown, file: string, copy: archive.YearCopier): Promise<archive.ArchiveCounts> {
+    return archive.archiveYear(this, actor, year, file, copy);
+  }
+
+  /** On this connection; the host runs it on the report worker's read-only one. */
+  snapshotTo(file: string): void {
+    snapshotTo(this, file);
+  }
+
+  registerStandby(clientId: unknown, hosts: unknown, port: unknown): void {
+    standby.registerStandby(this, clientId, hosts, port);
+  }
+
+  standbyHosts(): standby.StandbyClient[] {
+    return standby.standbyHosts(this);
+  }
+
+  optimize(): void {
+    maintenance.optimize(this);
+  }
+
+  // ==== Changes from the building server and recovery ====
+
+  /** Joins a caller's transaction, so the sync client stores its cursor in the same commit. */
+  applyRemote(change: remoteChanges.RemoteChange): boolean {
+    return remoteChanges.applyRemote(this, change);
+  }
+
+  applyRecovery(bundle: RecoveryBundle): { tickets: number; payments: number } {
+    return applyRecovery(this, bundle);
+  }
+
+  logConflict(type: remoteChanges.ConflictType, entityId: string, local: unknown, remote: unknown, kept: 'remote' | 'local'): void {
+    remoteChanges.logConflict(this, type, entityId, local, remote, kept);
+  }
+
+  noteBadRemote(change: Partial<remoteChanges.RemoteChange> | null | undefined, message: unknown): void {
+    remoteChanges.noteBadRemote(this, change, message);
+  }
+
+  listConflicts(actor: Actor | null | undefined, limit?: number): remoteChanges.SyncConflict[] {
+    return remoteChanges.listConflicts(this, actor, limit);
+  }
+
+  hasTickets(): boolean {
+    return syncQueries.hasTickets(this);
+  }
+
+  lastLocalChange(): string {
+    return syncQueries.lastLocalChange(this);
+  }
+
+  imagesInUse(): Set<string> {
+    return syncQueries.imagesInUse(this);
   }
 }

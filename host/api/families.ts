@@ -1,6 +1,7 @@
 // Every request family the host serves, merged into the one request table,
 // and the names the contract declares that no family serves yet.
 import { alertsFamily } from './alerts.ts';
+import { archiveFamily } from './archive.ts';
 import { appFamily } from './app.ts';
 import { barrierFamily } from './barrier.ts';
 import { auditFamily } from './audit.ts';
@@ -13,6 +14,7 @@ import { entryFamily } from './entry.ts';
 import { exitFamily } from './exit.ts';
 import { filesFamily } from './files.ts';
 import { groupsFamily } from './groups.ts';
+import { hubraFamily } from './hubra.ts';
 import { laneFamily } from './lane.ts';
 import { imagesFamily } from './images.ts';
 import { laneLogsFamily } from './lane-logs.ts';
@@ -81,6 +83,8 @@ export function hostRegistry(): Registry {
     barrierFamily,
     laneLogsFamily,
     reportsFamily,
+    archiveFamily,
+    hubraFamily,
     emailFamily,
     statsFamily,
     laneFamily,

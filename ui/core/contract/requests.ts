@@ -3,6 +3,7 @@
 // (requests/<module>.ts); the host's registry parses arguments with these
 // schemas, its handlers and the window's `callApi` are typed from them.
 import { alertsContract } from './requests/alerts.ts';
+import { archiveContract } from './requests/archive.ts';
 import { appContract } from './requests/app.ts';
 import { auditContract } from './requests/audit.ts';
 import { authContract } from './requests/auth.ts';
@@ -14,6 +15,7 @@ import { emailContract } from './requests/email.ts';
 import { entryContract } from './requests/entry.ts';
 import { exitContract } from './requests/exit.ts';
 import { groupsContract } from './requests/groups.ts';
+import { hubraContract } from './requests/hubra.ts';
 import { updateContract } from './requests/update.ts';
 import { backupContract } from './requests/backup.ts';
 import { lanContract } from './requests/lan.ts';
@@ -43,6 +45,7 @@ import { viewsContract } from './requests/views.ts';
 import { zoneLedsContract } from './requests/zone-leds.ts';
 
 export type * from './requests/alerts.ts';
+export type * from './requests/archive.ts';
 export type * from './requests/app.ts';
 export type * from './requests/audit.ts';
 export type * from './requests/barrier.ts';
@@ -52,6 +55,7 @@ export type * from './requests/email.ts';
 export type * from './requests/entry.ts';
 export type * from './requests/exit.ts';
 export type * from './requests/groups.ts';
+export type * from './requests/hubra.ts';
 export type * from './requests/update.ts';
 export type * from './requests/backup.ts';
 export type * from './requests/lan.ts';
@@ -79,6 +83,7 @@ export type { AnswerOf, ArgsIn, ArgsOut, ContractFamily, NoArgs, RequestDef } fr
 /** The contract of each host module, by the module's name. */
 export const contractFamilies = {
   alerts: alertsContract,
+  archive: archiveContract,
   app: appContract,
   audit: auditContract,
   auth: authContract,
@@ -90,6 +95,7 @@ export const contractFamilies = {
   entry: entryContract,
   exit: exitContract,
   groups: groupsContract,
+  hubra: hubraContract,
   update: updateContract,
   backup: backupContract,
   lan: lanContract,
@@ -120,6 +126,7 @@ export const contractFamilies = {
 
 export const apiContract = {
   ...alertsContract,
+  ...archiveContract,
   ...appContract,
   ...auditContract,
   ...authContract,
@@ -131,6 +138,7 @@ export const apiContract = {
   ...entryContract,
   ...exitContract,
   ...groupsContract,
+  ...hubraContract,
   ...updateContract,
   ...backupContract,
   ...lanContract,
