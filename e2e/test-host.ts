@@ -11,6 +11,8 @@ import { MachineStore } from '../host/machine.ts';
 import { MemorySecretStore } from '../host/secrets.ts';
 import { startHost, type RunningHost } from '../host/server.ts';
 import { ensureWindowBuilt } from '../host/window/build.ts';
+import { applyPendingRestore } from '../host/backup/restore.ts';
+import { ReportRunner } from '../host/report-runner.ts';
 import { startLanes, type LaneStartOptions, type StartedLanes } from '../host/lanes/start.ts';
 
 export interface TestHost {
@@ -35,6 +37,7 @@ export async function startTestHost(options: { lanes?: LaneStartOptions } = {}):
   const machine = new MachineStore(dataDir);
   const secrets = new MemorySecretStore();
   let lot = openLotDatabase({ kind: 'sqlite', file });
+  let reports = new ReportRunner({ kind: 'sqlite', file });
   let lanes: StartedLanes | null = null;
   const laneOptions = options.lanes;
   const launch = (port: number) =>
@@ -47,6 +50,7 @@ export async function startTestHost(options: { lanes?: LaneStartOptions } = {}):
       bridgeBundle: built.bridgeBundle,
       port,
       version: '0.0.0-test',
+      reports,
       // An installed update restarts the host as a new run on the same port and data.
       restart: () => void handle.restart(),
       ...(laneOptions ? { lanes: (context) => (lanes = startLanes(context, laneOptions)) } : {}),
@@ -64,9 +68,13 @@ export async function startTestHost(options: { lanes?: LaneStartOptions } = {}):
     async restart(gapMs = 0) {
       const port = handle.host.port;
       await handle.host.close();
+      await reports.close();
       lot.close();
       if (gapMs) await new Promise((resolve) => setTimeout(resolve, gapMs));
+      // As the application's start does: a restore waiting in the data folder is moved in first.
+      applyPendingRestore(dataDir, file);
       lot = openLotDatabase({ kind: 'sqlite', file });
+      reports = new ReportRunner({ kind: 'sqlite', file });
       handle.host = await launch(port);
     },
     async enter(context) {
@@ -81,6 +89,7 @@ export async function startTestHost(options: { lanes?: LaneStartOptions } = {}):
     },
     async stop() {
       await handle.host.close();
+      await reports.close();
       lot.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -33,6 +33,9 @@ export interface MachineConfig extends MachineSettings {
   opScreen: OpScreenConfig | null;
   /** This computer's print server (IPP), "host:port". */
   printServer: string;
+  /** The chosen backup folder ("" for <data>/backups) and the time of the last good backup. */
+  backupDir: string;
+  backupLast: string;
 }
 
 export const machineDefaults: MachineConfig = {
@@ -49,6 +52,8 @@ export const machineDefaults: MachineConfig = {
   login: { remember: false, username: '', auto: false },
   opScreen: null,
   printServer: '127.0.0.1:631',
+  backupDir: '',
+  backupLast: '',
 };
 
 const maxScreenLanes = 64;
@@ -107,6 +112,8 @@ export function normaliseMachine(raw: unknown): MachineConfig {
     },
     opScreen: r.opScreen && typeof r.opScreen === 'object' ? normaliseOpScreen(r.opScreen) : null,
     printServer: text(r.printServer, d.printServer, 200).trim() || d.printServer,
+    backupDir: text(r.backupDir, d.backupDir, 4096),
+    backupLast: text(r.backupLast, d.backupLast, 40),
   };
 }
 

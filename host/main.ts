@@ -15,6 +15,8 @@ import { ReportRunner } from './report-runner.ts';
 import { systemSecretStore, unattendedSecretStore } from './secrets.ts';
 import { startLanes } from './lanes/start.ts';
 import { restartProcess } from './restart.ts';
+import { applyPendingRestore } from './backup/restore.ts';
+import { scheduleBackups } from './backup/backup.ts';
 import { startHost, type RunningHost } from './server.ts';
 import { ensureWindowBuilt, repoRoot } from './window/build.ts';
 import { DimsClient } from './workers/dims.ts';
@@ -51,6 +53,7 @@ async function main(): Promise<void> {
   await requirePortFree(port);
 
   const where = describeTarget(target);
+  if (target.kind === 'sqlite') applyPendingRestore(dataDir, target.file);
   let lot: OpenedLot;
   try {
     lot = openLotDatabase(target, { deviceId: machineIdentity(dataDir) });
@@ -118,6 +121,7 @@ async function main(): Promise<void> {
     await dims.close();
     throw error;
   }
+  scheduleBackups(host.context);
   log.info(`host process ${process.pid} ready`);
   const running = host;
   if (process.env.MOVRA_NO_WINDOW === '1') {

@@ -94,6 +94,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     sessions: new SessionStore(),
     dataDir: options.dataDir,
     version: options.version,
+    ...(options.restart ? { restart: options.restart } : {}),
     push: (channel, record) => bridge?.push(channel, record),
     ...options.workers,
     dims: options.dims,

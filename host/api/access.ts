@@ -7,7 +7,8 @@ import type { RequestContext } from './context.ts';
 
 export type Access =
   | { kind: 'open' }
-  | { kind: 'first-run' }
+  /** `orPerm`: after first run, an account holding it. */
+  | { kind: 'first-run'; orPerm?: PermissionId }
   /** `perms`: the account must hold at least one of them. */
   | { kind: 'session'; perms?: readonly [PermissionId, ...PermissionId[]] };
 
@@ -54,6 +55,11 @@ export function open<A, R>(run: Run<A, R>): HandlerDef<A, R> {
 
 export function firstRun<A, R>(run: Run<A, R>): HandlerDef<A, R> {
   return { access: { kind: 'first-run' }, run };
+}
+
+/** At first run any window; afterwards a logged-in account holding `perm`. */
+export function firstRunOr<A, R>(perm: PermissionId, run: Run<A, R>): HandlerDef<A, R> {
+  return { access: { kind: 'first-run', orPerm: perm }, run };
 }
 
 /** Any logged-in account: reads every screen of a signed-in window needs, and the account's own affairs. */

@@ -5,6 +5,7 @@ import type { Actor } from '../../service/shared/permissions.ts';
 import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import type { AccountLookup } from '../accounts.ts';
 import type { LaneControl } from '../lanes/runtime.ts';
+import type { WindowLink } from '../chooser.ts';
 import type { MachineStore } from '../machine.ts';
 import type { MailOptions } from '../mail/sender.ts';
 import type { ReportRunner } from '../report-runner.ts';
@@ -37,6 +38,8 @@ export interface HostContext {
   lanes?: LaneControl | null;
   /** The dimension worker; absent in test hosts that measure nothing. */
   dims?: DimsClient;
+  /** Restarts the application (after a restore or a move of the database); absent where it cannot. */
+  restart?: () => void;
   /** Where this computer's desktop autostart entry is written; the desktop's own folder when absent. */
   autostartDir?: string;
 }
@@ -47,6 +50,8 @@ export interface RequestContext {
   session: Session;
   /** The session's account as the database has it now; null before login. */
   actor: Actor | null;
+  /** The window that sent the request, for the host's choosers; absent where no window is behind it. */
+  window?: WindowLink;
 }
 
 /** Arguments as they arrive: a plain record whose fields each handler reads and checks. */

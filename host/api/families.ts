@@ -26,6 +26,7 @@ import { orgFamily } from './org.ts';
 import { passesFamily } from './passes.ts';
 import { paymentsFamily } from './payments.ts';
 import { printFamily } from './print.ts';
+import { backupFamily } from './backup.ts';
 import { qrFamily } from './qr.ts';
 import { reportsFamily } from './reports.ts';
 import { statsFamily } from './stats.ts';
@@ -50,7 +51,6 @@ export const notServedYet: readonly ApiName[] = [
   'views.get',
   'lan.joinMain',
   'lan.leaveMain',
-  'backup.restore',
 ];
 
 export function hostRegistry(): Registry {
@@ -79,6 +79,7 @@ export function hostRegistry(): Registry {
     shiftsFamily,
     qrFamily,
     printFamily,
+    backupFamily,
     unmatchedFamily,
     barrierFamily,
     laneLogsFamily,
