@@ -4,7 +4,7 @@
 // media. Messages go over the window's own bridge socket (never a pushed
 // channel): the host sends a listing, the window asks to open a folder or
 // answers with its choice, or null for "Hủy".
-import { readdirSync, realpathSync, statSync } from 'node:fs';
+import { readdirSync, realpathSync, statSync, type Dirent } from 'node:fs';
 import { homedir, userInfo } from 'node:os';
 import { basename, dirname, isAbsolute, join, relative, sep } from 'node:path';
 
@@ -102,7 +102,7 @@ export function confineToRoots(roots: readonly ChooserRoot[], requested: unknown
 /** A folder's listing as the host sends it: sub-folders, and in file mode the files it accepts. */
 export function listFolder(roots: readonly ChooserRoot[], folder: string, request: ChooseRequest, chooser: number): ChooserListing {
   const entries: ChooserEntry[] = [];
-  let names: import('node:fs').Dirent[] = [];
+  let names: Dirent[] = [];
   try {
     names = readdirSync(folder, { withFileTypes: true });
   } catch {

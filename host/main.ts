@@ -15,6 +15,7 @@ import { ReportRunner } from './report-runner.ts';
 import { systemSecretStore, unattendedSecretStore } from './secrets.ts';
 import { startLanes } from './lanes/start.ts';
 import { restartProcess } from './restart.ts';
+import { centralHost } from './central.ts';
 import { applyPendingRestore } from './backup/restore.ts';
 import { scheduleBackups } from './backup/backup.ts';
 import { startHost, type RunningHost } from './server.ts';
@@ -108,6 +109,7 @@ async function main(): Promise<void> {
       version: appVersion(),
       workers,
       lanes: (context) => startLanes(context, { pushPort: cameraPushPort() }),
+      database: target.kind === 'pg' ? { host: centralHost(target.url), schema: target.schema } : null,
       restart: restartProcess(async () => {
         stopping = true;
         await host?.close();

@@ -56,6 +56,8 @@ export interface HostOptions {
   lanes?: (context: HostContext) => LaneControl;
   /** Restarts the application (after an update is installed); without it no update can be installed. */
   restart?: () => void;
+  /** The central server the lot runs on, as shown (address and lot code); none for the local file. */
+  database?: { host: string; schema: string } | null;
   /** The dimension worker, ended with the host. */
   dims?: DimsClient;
 }
@@ -95,6 +97,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     dataDir: options.dataDir,
     version: options.version,
     ...(options.restart ? { restart: options.restart } : {}),
+    database: options.database ?? null,
     push: (channel, record) => bridge?.push(channel, record),
     ...options.workers,
     dims: options.dims,

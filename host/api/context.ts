@@ -38,6 +38,8 @@ export interface HostContext {
   lanes?: LaneControl | null;
   /** The dimension worker; absent in test hosts that measure nothing. */
   dims?: DimsClient;
+  /** The central server this lot runs on (address and lot code only); null or absent on the local file. */
+  database?: { host: string; schema: string } | null;
   /** Restarts the application (after a restore or a move of the database); absent where it cannot. */
   restart?: () => void;
   /** Where this computer's desktop autostart entry is written; the desktop's own folder when absent. */

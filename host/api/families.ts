@@ -27,6 +27,7 @@ import { passesFamily } from './passes.ts';
 import { paymentsFamily } from './payments.ts';
 import { printFamily } from './print.ts';
 import { backupFamily } from './backup.ts';
+import { centralFamily } from './central.ts';
 import { qrFamily } from './qr.ts';
 import { reportsFamily } from './reports.ts';
 import { statsFamily } from './stats.ts';
@@ -51,6 +52,8 @@ export const notServedYet: readonly ApiName[] = [
   'views.get',
   'lan.joinMain',
   'lan.leaveMain',
+  'central.enable',
+  'central.disable',
 ];
 
 export function hostRegistry(): Registry {
@@ -80,6 +83,7 @@ export function hostRegistry(): Registry {
     qrFamily,
     printFamily,
     backupFamily,
+    centralFamily,
     unmatchedFamily,
     barrierFamily,
     laneLogsFamily,

@@ -32,6 +32,7 @@ import { orgContract } from './requests/org.ts';
 import { passesContract } from './requests/passes.ts';
 import { paymentsContract } from './requests/payments.ts';
 import { printContract } from './requests/print.ts';
+import { centralContract } from './requests/central.ts';
 import { qrContract } from './requests/qr.ts';
 import { reportsContract } from './requests/reports.ts';
 import { settingsContract } from './requests/settings.ts';
@@ -68,6 +69,7 @@ export type * from './requests/opscreen.ts';
 export type * from './requests/org.ts';
 export type * from './requests/passes.ts';
 export type * from './requests/print.ts';
+export type * from './requests/central.ts';
 export type * from './requests/qr.ts';
 export type * from './requests/reports.ts';
 export type * from './requests/settings.ts';
@@ -112,6 +114,7 @@ export const contractFamilies = {
   passes: passesContract,
   payments: paymentsContract,
   print: printContract,
+  central: centralContract,
   qr: qrContract,
   reports: reportsContract,
   settings: settingsContract,
@@ -155,6 +158,7 @@ export const apiContract = {
   ...passesContract,
   ...paymentsContract,
   ...printContract,
+  ...centralContract,
   ...qrContract,
   ...reportsContract,
   ...settingsContract,
