@@ -61,13 +61,13 @@ describe('backup and restore', () => {
     const folder = join(t.dir, 'usb');
     mkdirSync(folder);
     const call = caller(windowAnswering([folder]));
+    const before = counts(join(t.dir, 'lot.db'));
     expect(await call('backup.pick')).toEqual({ ok: true, data: null });
     const [name] = backups(folder);
     expect(name).toMatch(/^movra-backup-20250310-090000\.db$/);
     expect(t.host.machine.get().backupDir).toBe(folder);
     expect((await call('settings.get')).ok && t.host.machine.get().backupLast).toBe('2025-03-10T02:00:00.000Z');
 
-    const before = counts(join(t.dir, 'lot.db'));
     const restoreInto = testContext();
     try {
       const first = restoreInto.host.sessions.resume(null);
