@@ -1,13 +1,13 @@
 // The tab "Thông tin bãi": the lot-wide settings record, and under it the
 // column of panels of other sections.
-import { useMemo, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { SettingsRecord, SettingsSave } from '../core/contract/requests.ts';
 import { callApi } from '../core/api.ts';
 import { applyUnitLabel } from '../core/format.ts';
 import { parseMoneyInput, unitLabelSuggestions } from '../core/office-tables.tsx';
 import { translate } from '../core/translate/translate.ts';
 import type { RunAction } from './SettingsPage.tsx';
-import { useLoadedForm } from './use-loaded-form.ts';
+import type { LoadedForm } from './use-loaded-form.ts';
 
 export interface LotForm {
   siteName: string;
@@ -76,9 +76,8 @@ export function lotSave(form: LotForm): SettingsSave {
   };
 }
 
-export function LotSettingsForm({ loaded, runAction, children }: { loaded: SettingsRecord | null; runAction: RunAction; children?: ReactNode }) {
-  const record = useMemo(() => (loaded ? lotFormOf(loaded) : null), [loaded]);
-  const form = useLoadedForm<LotForm>(record, lotFormDefaults);
+/** The form lives with the page, so it keeps what was typed while another tab is shown. */
+export function LotSettingsForm({ form, runAction, children }: { form: LoadedForm<LotForm>; runAction: RunAction; children?: ReactNode }) {
   const f = form.value;
   const text = (key: keyof LotForm, label: string, extra: { numeric?: boolean; max?: number; disabled?: boolean; placeholder?: string; list?: string } = {}) => (
     <label>

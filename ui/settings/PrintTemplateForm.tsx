@@ -4,7 +4,7 @@ import { callApi } from '../core/api.ts';
 import { maxLogoBytes, type PrintTemplate } from '../core/contract/requests/print.ts';
 import { translate } from '../core/translate/translate.ts';
 import type { Notice, RunAction } from './SettingsPage.tsx';
-import { useLoadedForm } from './use-loaded-form.ts';
+import type { LoadedForm } from './use-loaded-form.ts';
 
 export const printDefaults: PrintTemplate = {
   paper: '80',
@@ -26,8 +26,7 @@ function readAsDataUrl(file: File): Promise<string> {
   });
 }
 
-export function PrintTemplateForm({ loaded, runAction, setNotice }: { loaded: PrintTemplate | null; runAction: RunAction; setNotice(n: Notice | null): void }) {
-  const form = useLoadedForm(loaded, printDefaults);
+export function PrintTemplateForm({ form, runAction, setNotice }: { form: LoadedForm<PrintTemplate>; runAction: RunAction; setNotice(n: Notice | null): void }) {
   const f = form.value;
   const field = (key: 'ticketTitle' | 'receiptTitle', label: string, placeholder: string) => (
     <label>

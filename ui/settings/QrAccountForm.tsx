@@ -3,12 +3,11 @@ import { callApi } from '../core/api.ts';
 import type { QrAccountConfig } from '../core/contract/requests.ts';
 import { translate } from '../core/translate/translate.ts';
 import type { RunAction } from './SettingsPage.tsx';
-import { useLoadedForm } from './use-loaded-form.ts';
+import type { LoadedForm } from './use-loaded-form.ts';
 
-const empty: QrAccountConfig = { bankBin: '', account: '', accountName: '' };
+export const qrDefaults: QrAccountConfig = { bankBin: '', account: '', accountName: '' };
 
-export function QrAccountForm({ loaded, banks, runAction }: { loaded: QrAccountConfig | null; banks: readonly { bin: string; name: string }[]; runAction: RunAction }) {
-  const form = useLoadedForm(loaded, empty);
+export function QrAccountForm({ form, banks, runAction }: { form: LoadedForm<QrAccountConfig>; banks: readonly { bin: string; name: string }[]; runAction: RunAction }) {
   const f = form.value;
   const listed = banks.some((b) => b.bin === f.bankBin);
   return (

@@ -16,11 +16,12 @@ import { OperatorScreenSettings } from '../lanes/OperatorScreenSettings.tsx';
 import { BackupPanel } from './BackupPanel.tsx';
 import { CentralDatabasePanel } from './CentralDatabasePanel.tsx';
 import { HolidaysPanel } from './HolidaysPanel.tsx';
-import { LotSettingsForm } from './LotSettingsForm.tsx';
-import { PrintTemplateForm } from './PrintTemplateForm.tsx';
-import { QrAccountForm } from './QrAccountForm.tsx';
+import { LotSettingsForm, lotFormDefaults, lotFormOf, type LotForm } from './LotSettingsForm.tsx';
+import { printDefaults, PrintTemplateForm } from './PrintTemplateForm.tsx';
+import { qrDefaults, QrAccountForm } from './QrAccountForm.tsx';
 import { settingsCategories, type SettingsFlags } from './settings-sections.ts';
 import { ThisMachineForm } from './ThisMachineForm.tsx';
+import { useLoadedForm } from './use-loaded-form.ts';
 
 export interface SettingsTarget {
   cat: string;
@@ -81,6 +82,11 @@ export function SettingsPage({ manager, machine, onChanged, go }: SettingsPagePr
   const [current, setCurrent] = useState<SettingsSection | null>(() => (go ? { cat: go.cat, ...(go.tab ? { tab: go.tab } : {}) } : loadSettingsSection()));
   const [notice, setNotice] = useState<Notice | null>(null);
   const [data, setData] = useState<SettingsData>(emptyData);
+  // The sections' forms belong to the page: they keep what was typed while another tab is shown.
+  const lotRecord = useMemo(() => (data.settings ? lotFormOf(data.settings) : null), [data.settings]);
+  const lotForm = useLoadedForm<LotForm>(lotRecord, lotFormDefaults);
+  const qrForm = useLoadedForm(data.qr, qrDefaults);
+  const printForm = useLoadedForm(data.print, printDefaults);
   const importTried = useRef(false);
   const mainRef = useRef<HTMLDivElement | null>(null);
 
@@ -167,13 +173,13 @@ export function SettingsPage({ manager, machine, onChanged, go }: SettingsPagePr
   const tab = category?.parts.find((p) => p.id === shown?.tab);
   const sections: Record<string, () => ReactNode> = {
     info: () => (
-      <LotSettingsForm loaded={data.settings} runAction={runAction}>
+      <LotSettingsForm form={lotForm} runAction={runAction}>
         {!remote && flags.mainComputer && <CentralDatabasePanel />}
       </LotSettingsForm>
     ),
-    print: () => <PrintTemplateForm loaded={data.print} runAction={runAction} setNotice={setNotice} />,
+    print: () => <PrintTemplateForm form={printForm} runAction={runAction} setNotice={setNotice} />,
     holidays: () => <HolidaysPanel holidays={data.holidays} runAction={runAction} />,
-    qr: () => <QrAccountForm loaded={data.qr} banks={machine?.banks ?? []} runAction={runAction} />,
+    qr: () => <QrAccountForm form={qrForm} banks={machine?.banks ?? []} runAction={runAction} />,
     devices: () => <DeviceAuditPanel />,
     machine: () => <ThisMachineForm machine={machine} printers={data.printers} guest={remote && !flags.owner} runAction={runAction} />,
     opscreen: () => <OperatorScreenSettings />,
