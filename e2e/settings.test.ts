@@ -102,7 +102,7 @@ describe.skipIf(!browserAvailable())('settings page in Chromium', () => {
         await page.click(`[data-testid="settings-page"] nav button[data-cat="${cat}"]`);
         // The tab row of the category, or with a single tab no row and that tab's section.
         let shown = await page.locator('.settings-main > [role="tablist"] > [role="tab"]').evaluateAll((b) => b.map((x) => (x as HTMLElement).dataset.tab));
-        if (shown.length === 0) shown = [await page.getAttribute('.settings-main > [data-section]', 'data-section')];
+        if (shown.length === 0) shown = [(await page.getAttribute('.settings-main > [data-section]', 'data-section')) ?? undefined];
         expect(shown).toEqual(list);
       }
       if (how.remote) expect(await page.locator(`[data-remote="${username === 'chu' ? 'owner' : 'guest'}"]`).count()).toBe(1);

@@ -36,6 +36,7 @@ export async function startTestHost(options: { lanes?: LaneStartOptions } = {}):
   const file = join(dataDir, 'lot.db');
   const machine = new MachineStore(dataDir);
   const secrets = new MemorySecretStore();
+  const unattended = new MemorySecretStore();
   let lot = openLotDatabase({ kind: 'sqlite', file });
   let reports = new ReportRunner({ kind: 'sqlite', file });
   let lanes: StartedLanes | null = null;
@@ -51,6 +52,7 @@ export async function startTestHost(options: { lanes?: LaneStartOptions } = {}):
       port,
       version: '0.0.0-test',
       reports,
+      unattended,
       // An installed update restarts the host as a new run on the same port and data.
       restart: () => void handle.restart(),
       ...(laneOptions ? { lanes: (context) => (lanes = startLanes(context, laneOptions)) } : {}),

@@ -55,7 +55,7 @@ export const backupFamily: Family<typeof backupContract> = {
   })),
   'backup.passwordStatus': localOnly(needs('settings', (_args, ctx) => ({ set: readSealKey(ctx.host) !== null }))),
   'backup.setPassword': localOnly(needs('settings', (args, ctx) => {
-    const secrets = ctx.host.secrets ?? fail('INVALID', backupTexts.noSecretStore);
+    const secrets = ctx.host.unattended ?? fail('INVALID', backupTexts.noSecretStore);
     if (args.password === null) {
       secrets.delete(sealKeyAccount);
     } else {

@@ -91,7 +91,7 @@ describe('backup and restore', () => {
     expect(await call('backup.setPassword', { password: 'Sao luu 2025' })).toEqual({ ok: true, data: null });
     expect(await call('backup.passwordStatus')).toEqual({ ok: true, data: { set: true } });
     // Only the public key and salt are kept.
-    expect(t.host.secrets?.get('backup-key')).not.toContain('Sao luu');
+    expect(t.host.unattended?.get('backup-key')).not.toContain('Sao luu');
     expect(await call('backup.now')).toEqual({ ok: true, data: null });
     const folder = join(t.dir, 'backups');
     const [name] = backups(folder);

@@ -32,7 +32,7 @@ export const backupNamePattern = /^movra-backup-\d{8}-\d{6}\.db(?:\.enc)?$/;
 export const sealKeyAccount = 'backup-key';
 
 export function readSealKey(host: HostContext): SealKey | null {
-  const stored = host.secrets?.get(sealKeyAccount);
+  const stored = host.unattended?.get(sealKeyAccount);
   if (!stored) return null;
   try {
     const key = JSON.parse(stored) as Partial<SealKey>;
