@@ -15,7 +15,7 @@ import { ReportRunner } from './report-runner.ts';
 import { systemSecretStore, unattendedSecretStore } from './secrets.ts';
 import { startLanes } from './lanes/start.ts';
 import { restartProcess } from './restart.ts';
-import { centralHost } from './central.ts';
+import { centralHost, centralPasswordAccount, joinCentralUrl } from './central.ts';
 import { applyPendingRestore } from './backup/restore.ts';
 import { scheduleBackups } from './backup/backup.ts';
 import { startHost, type RunningHost } from './server.ts';
@@ -44,9 +44,11 @@ function cameraPushPort(): number | null {
 }
 
 async function main(): Promise<void> {
-  const target = lotTarget();
   const dataDir = dataFolder();
   const machine = new MachineStore(dataDir);
+  const unattended = unattendedSecretStore(dataDir);
+  const central = machine.get().central;
+  const target = lotTarget(process.env, central ? { url: joinCentralUrl(central.url, unattended.get(centralPasswordAccount)), schema: central.schema } : null);
   const envPort = process.env.MOVRA_PORT;
   const port = envPort ? validPort(envPort) : machine.get().port;
   if (port === null) throw new Error(`MOVRA_PORT must be a port from 1024 to 65535 other than 47300: ${JSON.stringify(envPort)}`);
@@ -101,7 +103,7 @@ async function main(): Promise<void> {
       machine,
       secrets: systemSecretStore(),
       reports,
-      unattended: unattendedSecretStore(dataDir),
+      unattended,
       dataDir,
       windowDir: built.windowDir,
       bridgeBundle: built.bridgeBundle,

@@ -52,8 +52,6 @@ export const notServedYet: readonly ApiName[] = [
   'views.get',
   'lan.joinMain',
   'lan.leaveMain',
-  'central.enable',
-  'central.disable',
 ];
 
 export function hostRegistry(): Registry {

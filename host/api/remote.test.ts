@@ -12,8 +12,11 @@ const registry = hostRegistry();
 const owner: Actor = { id: 'u-owner', role: 'manager', name: 'Chủ tòa nhà', perms: [...permissionIds], roleName: 'Quản lý', owner: true };
 const guest: Actor = { id: 'u-guest', role: 'manager', name: 'Quản lý từ xa', perms: [...permissionIds], roleName: 'Quản lý' };
 
-const localOnly = ['backup.pick', 'backup.restore', 'backup.passwordStatus', 'backup.setPassword', 'central.status', 'central.test', 'lane.scan', 'lane.reread'];
+const localOnly = ['backup.pick', 'backup.restore', 'backup.passwordStatus', 'backup.setPassword', 'central.status', 'central.test', 'central.enable', 'central.disable', 'lane.scan', 'lane.reread'];
 const guestDenied = ['backup.now', 'lan.revoke'];
+
+/** Arguments each request can take; a move to the central server is given no lot code, so it stops before connecting. */
+const argsOf = (name: string) => ({ laneId: 'in-1', code: 'X', password: null, url: 'postgres://a@127.0.0.1:1/x', schema: name === 'central.enable' ? '' : 'a', id: 'none' });
 
 let t: TestContext;
 beforeAll(() => {
@@ -45,13 +48,13 @@ describe('the remote rule', () => {
     ...localOnly.flatMap((name) => [[name, 'guest', guest, true], [name, 'owner', owner, true]] as const),
     ...guestDenied.flatMap((name) => [[name, 'guest', guest, true], [name, 'owner', owner, false]] as const),
   ])('%s from a remote %s window: refused %s', async (name, _who, actor, refused) => {
-    const answer = await window(actor, true)(name, { laneId: 'in-1', code: 'X', password: null, url: 'postgres://a@127.0.0.1:1/x', schema: 'a', id: 'none' });
+    const answer = await window(actor, true)(name, argsOf(name));
     if (refused) expect(answer).toMatchObject({ ok: false, code: 'REMOTE_DENIED', key: 'Việc này phải làm tại máy ở bãi' });
     else expect(answer).not.toMatchObject({ code: 'REMOTE_DENIED' });
   });
 
   it.each([...localOnly, ...guestDenied])('%s works locally', async (name) => {
-    const answer = await window(guest, false)(name, { laneId: 'in-1', code: 'X', password: null, url: 'postgres://a@127.0.0.1:1/x', schema: 'a', id: 'none' });
+    const answer = await window(guest, false)(name, argsOf(name));
     expect(answer).not.toMatchObject({ code: 'REMOTE_DENIED' });
   });
 
