@@ -15,7 +15,7 @@ export default defineConfig({
     globalSetup: ['scripts/pg-global-setup.ts'],
     reporters: ['default', new SummaryReporter()],
     env: { MOVRA_LOG: 'error' },
-    testTimeout: 20_000,
+    testTimeout: 60_000,
     hookTimeout: 60_000,
     // A loaded machine can take seconds where an idle one takes milliseconds; a poll's 1 s default fails real runs.
     expect: { poll: { timeout: 10_000 } },

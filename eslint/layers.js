@@ -44,6 +44,8 @@ export const layers = [
   // the window's own translation core (both pure); nothing else of ui/.
   // The updater's test packs its packages with the window's archive writer.
   { folder: 'host/update/updater.test.ts', may: ['host', 'service', 'ui/core/contract', 'ui/core/xlsx'], node: true },
+  // The import sources' test reads workbooks of the shell's own writer.
+  { folder: 'host/import/sources.test.ts', may: ['host', 'service', 'ui/core/contract', 'ui/core/xlsx'], node: true },
   // The host's clients of the workers start their programs and speak their messages.
   { folder: 'host/workers', may: ['host', 'service', 'workers'], node: true },
   // It may use the workers' types and pure modules (the calibration solver
@@ -61,8 +63,9 @@ export const layers = [
   // Harness pages run window components in a blank browser page; their bundler is Node.
   { folder: 'e2e/harness/bundle.ts', may: ['e2e/harness'], node: true },
   { folder: 'e2e/harness', may: ['e2e/harness', 'ui', 'service/shared', 'i18n'], node: false },
-  // Stand-in outside services are programs of their own, sharing nothing with the host.
-  { folder: 'e2e/peers', may: ['e2e/peers'], node: true },
+  // Stand-in outside services are programs of their own, sharing nothing with the host
+  // but the stand-ins' own kit (settings on standard input, announce, control port).
+  { folder: 'e2e/peers', may: ['e2e/peers', 'host/sim/common.ts'], node: true },
   { folder: 'e2e', may: ['e2e', 'service', 'host', 'scripts', 'ui/core/contract', 'ui/core/xlsx'], node: true },
   { folder: 'bench', may: ['bench', 'service', 'host', 'workers', 'scripts', 'ui/core/contract', 'ui/core/xlsx'], node: true },
   // The demo starts the host with its lanes and the stand-ins beside it.

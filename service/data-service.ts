@@ -37,6 +37,10 @@ import * as masterCards from './lanes/master-cards.ts';
 import * as zoneBoards from './lanes/zone-boards.ts';
 import * as outbox from './outbox.ts';
 import * as cards from './passes/card-codes.ts';
+import * as importCommit from './import/commit.ts';
+import * as importPlan from './import/plan.ts';
+import * as legacy from './import/legacy.ts';
+import * as sample from './sample/sample.ts';
 import * as orgUnits from './passes/org-units.ts';
 import * as passUnits from './passes/pass-units.ts';
 import * as passes from './passes/passes.ts';
@@ -536,6 +540,66 @@ export class DataService implements Lot {
   /** Reader card number → the code printed on the card. */
   cardCodes(): Record<string, string> {
     return cards.cardCodes(this);
+  }
+
+  // Spreadsheet imports
+  importContext(): importPlan.ImportContext {
+    return importPlan.importContext(this);
+  }
+
+  importPreview(
+    actor: Actor | null | undefined,
+    sheets: readonly importPlan.ParsedSheet[],
+    options: importPlan.ImportOptions,
+  ): importPlan.ImportPreview {
+    return importPlan.importPreview(this, actor, sheets, options);
+  }
+
+  importCommit(
+    actor: Actor | null | undefined,
+    files: readonly string[],
+    sheets: readonly importPlan.ParsedSheet[],
+    options: importPlan.ImportOptions,
+  ): { id: string; counts: importPlan.ImportCounts } {
+    return importCommit.importCommit(this, actor, files, sheets, options);
+  }
+
+  importUndo(actor: Actor | null | undefined, importId: string): { kept: number } {
+    return importCommit.importUndo(this, actor, importId);
+  }
+
+  listImports(actor: Actor | null | undefined): importCommit.ImportListed[] {
+    return importCommit.listImports(this, actor);
+  }
+
+  // The legacy software's extras and passage history
+  maxtechApplyExtras(actor: Actor | null | undefined, extras: legacy.LegacyExtras): legacy.ExtrasCounts {
+    return legacy.maxtechApplyExtras(this, actor, extras);
+  }
+
+  maxtechHistoryImport(actor: Actor | null | undefined, rows: readonly legacy.LegacyPassage[], importId: string): number {
+    return legacy.maxtechHistoryImport(this, actor, rows, importId);
+  }
+
+  legacySearch(actor: Actor | null | undefined, query: unknown, limit?: number): legacy.LegacyMission[] {
+    return legacy.legacySearch(this, actor, query, limit);
+  }
+
+  legacyStats(): { n: number; first: string | null; last: string | null } {
+    return legacy.legacyStats(this);
+  }
+
+  // Sample data
+  loadSampleData(actor: Actor | null | undefined): number {
+    return sample.loadSampleData(this, actor);
+  }
+
+  removeSampleData(actor: Actor | null | undefined): void {
+    sample.removeSampleData(this, actor);
+  }
+
+  sampleCount(): number {
+    return sample.sampleCount(this);
   }
 
   // Organisation units

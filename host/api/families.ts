@@ -17,6 +17,10 @@ import { groupsFamily } from './groups.ts';
 import { hubraFamily } from './hubra.ts';
 import { laneFamily } from './lane.ts';
 import { imagesFamily } from './images.ts';
+import { importFamily } from './import.ts';
+import { legacyFamily } from './legacy.ts';
+import { maxtechFamily } from './maxtech.ts';
+import { sampleFamily } from './sample.ts';
 import { laneLogsFamily } from './lane-logs.ts';
 import { langFamily } from './lang.ts';
 import { lanesFamily } from './lanes.ts';
@@ -94,6 +98,10 @@ export function hostRegistry(): Registry {
     opscreenFamily,
     viewsFamily,
     filesFamily,
+    importFamily,
+    maxtechFamily,
+    legacyFamily,
+    sampleFamily,
     imagesFamily,
     updateFamily,
   ]);

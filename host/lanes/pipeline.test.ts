@@ -8,12 +8,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { DataService } from '../../service/data-service.ts';
-import { cashier } from '../../service/testing/actors.ts';
+import { cashier, manager } from '../../service/testing/actors.ts';
 import { describeEngines } from '../../service/testing/engines.ts';
 import { addPlan, hourlyRule, insertLane, insertPass, insertRow } from '../../service/testing/lot.ts';
 import { insertTicket, tenThousandAnHour } from '../../service/testing/money.ts';
 import { translate } from '../../ui/core/translate/translate.ts';
 import { exitFamily } from '../api/exit.ts';
+import { importFamily } from '../api/import.ts';
 import { createDeviceFactory, defaultTimeouts } from '../devices/factory.ts';
 import { driverMakers } from '../devices/drivers.ts';
 import { launchSim, type SimHandle } from '../sim/launch.ts';
@@ -491,6 +492,34 @@ describeEngines('lane pipeline', (h) => {
     } finally {
       await r.close();
       await Promise.all([dispenserSim.stop(), collector.stop()]);
+    }
+  });
+
+  it('a card swiped at the reader while the import waits for one answers the wait: no ticket, no barrier, no lane event', async () => {
+    const reader = await launchSim('serial', { host: '127.0.0.84', kind: 'dispenser', issueHex: '02 46 43 30 03' });
+    const l = lot({
+      inLane: { card_rule: 'both', barrier_json: JSON.stringify({ ...board(), dispenser: { transport: 'serial', com: 'COM9', baud: 9600, issueHex: '02 46 43 30 03' } }) },
+    });
+    const r = rig(l.svc, 500, (com) => (com === 'COM9' ? String(reader.info.path) : null));
+    r.start();
+    const ctx = { host: { lanes: r.runtime }, svc: l.svc, actor: manager } as unknown as Parameters<(typeof importFamily)['import.awaitCard']['run']>[1];
+    try {
+      const waited = importFamily['import.awaitCard'].run({}, ctx);
+      await reader.control('card', { card: '7002' });
+      expect(await waited).toBe('7002');
+      await r.runtime.idle();
+      expect([tickets(l.svc), r.events(), await writes()]).toEqual([[], [], []]);
+      // The wait is over: the next card is the lane's again.
+      await reader.control('card', { card: '7003' });
+      for (;;) {
+        await r.runtime.idle();
+        if (tickets(l.svc).length > 0 || r.events().length > 0) break;
+        await new Promise((done) => setTimeout(done, 20));
+      }
+      expect(r.events()[0]).toMatchObject({ laneId: 'in', cardNo: '7003' });
+    } finally {
+      await r.close();
+      await reader.stop();
     }
   });
 

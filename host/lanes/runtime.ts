@@ -38,6 +38,8 @@ export interface LaneControl {
   live?: LiveFeed | null;
   /** Stops the lanes' subscriptions once queued reads are through. */
   close(): Promise<void>;
+  /** Hands the next card read at a reader of this computer to `take` instead of its lane; the result cancels the wait. */
+  nextCard?(take: (card: string) => void): () => void;
 }
 
 export interface LaneRuntimeOptions {
@@ -70,6 +72,12 @@ export interface LaneCameraSlot {
 export interface LaneHooks {
   opened: Set<(laneId: string) => void>;
   seen: Set<(laneId: string, read: LaneRead) => void>;
+  /**
+   * Takers of the next card read at a reader of this computer (the import's
+   * "swipe to find the card format"): while one waits, a card read goes to it
+   * instead of its lane, so it writes no ticket and opens no barrier.
+   */
+  card: Set<(card: string) => void>;
 }
 
 type Json = Record<string, unknown>;
@@ -108,7 +116,7 @@ function doorOf(value: unknown): number | undefined {
 
 export class LaneRuntime implements LaneControl {
   readonly captures: CaptureStore;
-  readonly hooks: LaneHooks = { opened: new Set(), seen: new Set() };
+  readonly hooks: LaneHooks = { opened: new Set(), seen: new Set(), card: new Set() };
   private readonly pipelines = new Map<string, LanePipeline>();
   private subscriptions: Unsubscribe[] = [];
   private readonly cameras = new Map<string, CameraDriver>();
@@ -125,6 +133,11 @@ export class LaneRuntime implements LaneControl {
 
   openBarrier(laneId: string): Promise<BarrierResult> | null {
     return this.pipelines.get(laneId)?.openBarrier() ?? null;
+  }
+
+  nextCard(take: (card: string) => void): () => void {
+    this.hooks.card.add(take);
+    return () => void this.hooks.card.delete(take);
   }
 
   scan(laneId: string, code: string): void {
@@ -330,7 +343,7 @@ export class LaneRuntime implements LaneControl {
       }
     }
     if (setup.dispenser) {
-      subs.push(setup.dispenser.onCard((card) => void pipeline.read({ cardNo: card, source: 'dispenser' })));
+      subs.push(setup.dispenser.onCard((card) => this.cardTaken(card) || void pipeline.read({ cardNo: card, source: 'dispenser' })));
       subs.push(this.watchStatus(laneId, setup.dispenser.id, setup.dispenser));
     }
     if (wiring.reader?.kind === 'tcp') {
@@ -341,9 +354,19 @@ export class LaneRuntime implements LaneControl {
 
   private routeSwipes(driver: AccessControllerDriver, lanes: ControllerLane[]): Unsubscribe {
     return driver.onSwipe((swipe) => {
+      if (this.cardTaken(swipe.card)) return;
       const target = laneForSwipe(swipe, lanes, (card) => this.options.svc.openByKey(null, card) !== null);
       if (target) void this.pipelines.get(target)?.read({ cardNo: swipe.card, source: 'controller' });
     });
+  }
+
+  /** Hands a card read to the takers waiting for one; true when there were any. */
+  private cardTaken(card: string): boolean {
+    if (this.hooks.card.size === 0) return false;
+    const takers = [...this.hooks.card];
+    this.hooks.card.clear();
+    for (const take of takers) take(card);
+    return true;
   }
 
   private watchStatus(laneId: string, deviceId: string, driver: { onStatus(l: (s: DeviceStatus) => void): Unsubscribe }): Unsubscribe {

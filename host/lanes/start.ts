@@ -87,6 +87,7 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     scan: (laneId, code) => runtime.scan(laneId, code),
     reread: (laneId) => runtime.reread(laneId),
     changed: () => runtime.changed(),
+    nextCard: (take) => runtime.nextCard(take),
     async close() {
       clearInterval(timer);
       await runtime.close();

@@ -95,13 +95,12 @@ describe('live picture server', () => {
     };
     server = new LivePictureServer({ resolve: (slot) => slots[slot] ?? null });
     const base = await server.start();
-    const open = ['a', 'a2', 'b', 'c', 'd'].map((slot) => {
-      const pending = get(`${base}/${slot}`);
-      return pending;
-    });
-    await new Promise((r) => setTimeout(r, 100));
-    for (const c of cams) c.emit();
-    const answers = await Promise.all(open);
+    const open = ['a', 'a2', 'b', 'c', 'd'].map((slot) => get(`${base}/${slot}`));
+    // Frames keep coming until every viewer has one: on a loaded machine a request can arrive after any fixed wait.
+    const feed = setInterval(() => {
+      for (const c of cams) c.emit();
+    }, 50);
+    const answers = await Promise.all(open).finally(() => clearInterval(feed));
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
     expect(String(answers[0]!.headers['content-type'])).toMatch(/^multipart\/x-mixed-replace/);
     expect(cams[0]!.decodes).toBe(2);

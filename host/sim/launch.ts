@@ -20,8 +20,17 @@ export interface SimHandle {
   stop(): Promise<void>;
 }
 
-export async function launchSim(name: SimName, settings: Record<string, unknown> & { host: string }): Promise<SimHandle> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(here, `${name}.ts`)], { stdio: ['pipe', 'pipe', 'pipe'] });
+export function launchSim(name: SimName, settings: Record<string, unknown> & { host: string }): Promise<SimHandle> {
+  return launchProgram(join(here, `${name}.ts`), name, settings);
+}
+
+/** A stand-in program elsewhere in the tree (an outside service's) that keeps the same conventions. */
+export async function launchProgram<N extends string = SimName>(
+  file: string,
+  name: N,
+  settings: Record<string, unknown> & { host: string },
+): Promise<Omit<SimHandle, 'name'> & { name: N }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', file], { stdio: ['pipe', 'pipe', 'pipe'] });
   let errors = '';
   child.stderr?.on('data', (d: Buffer) => (errors = (errors + d.toString()).slice(-4000)));
   child.stdin?.write(JSON.stringify(settings) + '\n');

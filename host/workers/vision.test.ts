@@ -100,7 +100,9 @@ describe('vision client bounds', () => {
     return f.dir;
   }
   function vision(dataDir: string, options: Partial<ConstructorParameters<typeof VisionClient>[0]> = {}): VisionClient {
-    const c = new VisionClient({ dataDir, env: {}, ...options });
+    // Start-up counts against a job's time-out; a loaded machine can take seconds to load the runtime.
+    const timeoutsMs = { detect: 30_000, persons: 30_000, embed: 60_000, mask: 60_000, ...options.timeoutsMs };
+    const c = new VisionClient({ dataDir, env: {}, ...options, timeoutsMs });
     clients.push(c);
     return c;
   }

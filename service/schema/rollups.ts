@@ -71,6 +71,8 @@ const paymentChanged = ['at', 'amount', 'method', 'is_refund', 'ticket_id', 'pas
 const visitKeyChanged = `COALESCE(OLD.kind, '') <> COALESCE(NEW.kind, '') OR ${laneOf('OLD')} <> ${laneOf('NEW')}`;
 const exitChanged = ['exit_at', 'discount', 'group_name', 'unpaid'].map((c) => `OLD.${c} IS DISTINCT FROM NEW.${c}`).join(' OR ');
 
+const paidAlready = (t: string) => `EXISTS (SELECT 1 FROM payments p WHERE p.ticket_id = ${t}.id)`;
+
 const sqliteDay = (at: string) => `strftime('%Y-%m-%d', ${at}, '+7 hours')`;
 
 /** What a visit's triggers write, for one engine's local day. */
@@ -99,8 +101,11 @@ function sqliteStatements(): string[] {
     trigger('revenue_days_payment_change', `AFTER UPDATE ON payments WHEN ${sqliteWhen(paymentChanged)}`, [
       paymentShare(d, 'OLD', -1), paymentShare(d, 'NEW', 1), hourShare('OLD', -1), hourShare('NEW', 1),
     ]),
-    trigger('revenue_days_ticket_in', 'AFTER INSERT ON tickets', [unplacedOut, moveIn, exitIn]),
-    trigger('revenue_days_ticket_out', 'AFTER DELETE ON tickets', [moveOut, unplacedIn, exitOut]),
+    // A new visit rarely has payments already (imports); an open one has no exit day.
+    trigger('revenue_days_ticket_in', `AFTER INSERT ON tickets WHEN ${paidAlready('NEW')}`, [unplacedOut, moveIn]),
+    trigger('exit_days_ticket_in', 'AFTER INSERT ON tickets WHEN NEW.exit_at IS NOT NULL', [exitIn]),
+    trigger('revenue_days_ticket_out', `AFTER DELETE ON tickets WHEN ${paidAlready('OLD')}`, [moveOut, unplacedIn]),
+    trigger('exit_days_ticket_out', 'AFTER DELETE ON tickets WHEN OLD.exit_at IS NOT NULL', [exitOut]),
     trigger('revenue_days_ticket_move', `AFTER UPDATE ON tickets WHEN ${visitKeyChanged}`, [moveOut, moveIn]),
     trigger('exit_days_ticket_change', `AFTER UPDATE ON tickets WHEN ${sqliteWhen(exitChanged)}`, [exitOut, exitIn]),
   ];
@@ -125,8 +130,12 @@ function pgStatements(): string[] {
       IF TG_OP <> 'INSERT' THEN ${paymentShare(d, 'OLD', -1)}; ${hourShare('OLD', -1)}; END IF;
       IF TG_OP <> 'DELETE' THEN ${paymentShare(d, 'NEW', 1)}; ${hourShare('NEW', 1)}; END IF;`),
     fn('revenue_days_tickets', `
-      IF TG_OP = 'INSERT' THEN ${unplacedOut}; ${moveIn}; ${exitIn};
-      ELSIF TG_OP = 'DELETE' THEN ${moveOut}; ${unplacedIn}; ${exitOut};
+      IF TG_OP = 'INSERT' THEN
+        IF ${paidAlready('NEW')} THEN ${unplacedOut}; ${moveIn}; END IF;
+        IF NEW.exit_at IS NOT NULL THEN ${exitIn}; END IF;
+      ELSIF TG_OP = 'DELETE' THEN
+        IF ${paidAlready('OLD')} THEN ${moveOut}; ${unplacedIn}; END IF;
+        IF OLD.exit_at IS NOT NULL THEN ${exitOut}; END IF;
       ELSE
         IF ${visitKeyChanged} THEN ${moveOut}; ${moveIn}; END IF;
         IF ${exitChanged} THEN ${exitOut}; ${exitIn}; END IF;
@@ -143,6 +152,7 @@ function pgStatements(): string[] {
 const triggerNames = [
   ['revenue_days_payment_in', 'payments'], ['revenue_days_payment_out', 'payments'], ['revenue_days_payment_change', 'payments'],
   ['revenue_days_ticket_in', 'tickets'], ['revenue_days_ticket_out', 'tickets'], ['revenue_days_ticket_move', 'tickets'],
+  ['exit_days_ticket_in', 'tickets'], ['exit_days_ticket_out', 'tickets'],
   ['revenue_days_ticket_change', 'tickets'], ['exit_days_ticket_change', 'tickets'],
 ] as const;
 

@@ -12,7 +12,8 @@ import { passFromRow, type Pass } from '../passes/passes.ts';
 import { plateDistance } from '../shared/exit-match.ts';
 import { hasPermission, type Actor } from '../shared/permissions.ts';
 import { plateKey } from '../shared/plates.ts';
-import { localDate, localWeekday, parseTime, pickRatePlan, type RatePlan } from '../shared/tariff.ts';
+import { localDate, localWeekday, parseTime, type RatePlan } from '../shared/tariff.ts';
+import { lotPlanAt } from '../tariff/lot-plan.ts';
 import { listHolidays } from '../tariff/holidays.ts';
 import { listPlans } from '../tariff/plans.ts';
 import { parseJson } from '../text.ts';
@@ -165,7 +166,7 @@ export function occupancy(lot: Lot): Occupancy {
 }
 
 function planNow(lot: Lot, vehicleType: string, moment: string): RatePlan | null {
-  return pickRatePlan(listPlans(lot), vehicleType, moment, listHolidays(lot));
+  return lotPlanAt(listPlans(lot), vehicleType, moment, listHolidays(lot));
 }
 
 function confirm(code: EntryCode, key: string, vars: MessageVars, openTicket?: Row): EntryDecision {

@@ -22,6 +22,10 @@ import { lanContract } from './requests/lan.ts';
 import { statsContract } from './requests/stats.ts';
 import { filesContract } from './requests/files.ts';
 import { imagesContract } from './requests/images.ts';
+import { importContract } from './requests/import.ts';
+import { legacyContract } from './requests/legacy.ts';
+import { maxtechContract } from './requests/maxtech.ts';
+import { sampleContract } from './requests/sample.ts';
 import { langContract } from './requests/lang.ts';
 import { laneContract } from './requests/lane.ts';
 import { laneLogsContract } from './requests/lane-logs.ts';
@@ -62,6 +66,10 @@ export type * from './requests/backup.ts';
 export type * from './requests/lan.ts';
 export type * from './requests/stats.ts';
 export type * from './requests/files.ts';
+export type * from './requests/import.ts';
+export type * from './requests/legacy.ts';
+export type * from './requests/maxtech.ts';
+export type * from './requests/sample.ts';
 export type * from './requests/lane-logs.ts';
 export type * from './requests/lanes.ts';
 export type * from './requests/login.ts';
@@ -104,6 +112,10 @@ export const contractFamilies = {
   stats: statsContract,
   files: filesContract,
   images: imagesContract,
+  import: importContract,
+  legacy: legacyContract,
+  maxtech: maxtechContract,
+  sample: sampleContract,
   lang: langContract,
   lane: laneContract,
   'lane-logs': laneLogsContract,
@@ -148,6 +160,10 @@ export const apiContract = {
   ...statsContract,
   ...filesContract,
   ...imagesContract,
+  ...importContract,
+  ...legacyContract,
+  ...maxtechContract,
+  ...sampleContract,
   ...langContract,
   ...laneContract,
   ...laneLogsContract,

@@ -1,0 +1,283 @@
+// Import sources: files read into parsed sheets on a worker thread with a
+// memory ceiling and a time limit, kept in memory under a random token bound
+// to the account that read them, with a layout guess per sheet and the search
+// for the card rule that turns a sheet's card cells into a swiped number.
+import { randomBytes } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
+import { fail, markMessage } from '../../service/errors.ts';
+import {
+  cardSources,
+  cardTargets,
+  cellText,
+  convertCardNumber,
+  type CardRule,
+} from '../../service/import/cells.ts';
+import {
+  importFieldKinds,
+  importFieldLabels,
+  importFields,
+  type Cell,
+  type ImportField,
+  type ParsedSheet,
+  type SheetKind,
+} from '../../service/import/plan.ts';
+import type { LegacyExtras, LegacyPassage } from '../../service/import/legacy.ts';
+import { foldText } from '../../service/shared/plates.ts';
+
+export const sourceMessages = {
+  tooLarge: markMessage('File lớn quá 20 MB'),
+  tooMuch: markMessage('File quá lớn để nhập một lần'),
+  unreadable: markMessage('Không đọc được file. Hãy lưu lại file bằng Excel dạng .xlsx rồi thử lại'),
+  expired: markMessage('Phiên nhập đã hết. Hãy chọn lại file'),
+};
+
+export const maxFileBytes = 20 * 1024 * 1024;
+/** Cells one token may hold, over all its files. */
+export const maxCellsPerToken = 2_000_000;
+const maxUnzippedBytes = 400 * 1024 * 1024;
+const parseTimeMs = 60_000;
+const tokenIdleMs = 30 * 60_000;
+
+export interface ImportFile {
+  name: string;
+  bytes: Uint8Array;
+}
+
+export interface SheetLayout {
+  kind: SheetKind | '';
+  headerRow: number;
+  dataRow: number;
+  headers: string[];
+  map: Partial<Record<ImportField, number>>;
+}
+
+export interface SourceSheet {
+  key: string;
+  file: string;
+  name: string;
+  width: number;
+  top: string[][];
+  layout: SheetLayout;
+  card: CardRule | null;
+  count: number;
+  sample: string[][];
+}
+
+export interface ImportSource {
+  token: string;
+  sheets: SourceSheet[];
+}
+
+/** What a load of the legacy database brings besides its sheets. */
+export interface LegacyHeld {
+  loadId: string;
+  extras: LegacyExtras;
+  passages: LegacyPassage[];
+}
+
+interface Held {
+  account: string;
+  files: string[];
+  sheets: ParsedSheet[];
+  legacy?: LegacyHeld;
+  usedAt: number;
+  putAt: number;
+}
+
+/** Parsed sheets under tokens, each bound to its account and dropped 30 minutes after its last use. */
+export class ImportSessions {
+  private readonly held = new Map<string, Held>();
+  constructor(readonly now: () => number = Date.now) {}
+
+  put(account: string, files: string[], sheets: ParsedSheet[], legacy?: LegacyHeld): string {
+    this.sweep();
+    const token = randomBytes(18).toString('base64url');
+    const now = this.now();
+    this.held.set(token, { account, files, sheets, ...(legacy ? { legacy } : {}), usedAt: now, putAt: now });
+    return token;
+  }
+
+  /** The account's latest legacy load still held; "expired" when there is none. */
+  lastLegacy(account: string): LegacyHeld {
+    this.sweep();
+    let last: Held | undefined;
+    for (const held of this.held.values()) {
+      if (held.account === account && held.legacy && (!last || held.putAt >= last.putAt)) last = held;
+    }
+    if (!last?.legacy) fail('INVALID', sourceMessages.expired);
+    last.usedAt = this.now();
+    return last.legacy;
+  }
+
+  /** The token's files and sheets; an unknown, expired or other account's token is "expired". */
+  get(account: string, token: unknown): { files: string[]; sheets: ParsedSheet[] } {
+    this.sweep();
+    const held = typeof token === 'string' ? this.held.get(token) : undefined;
+    if (!held || held.account !== account) fail('INVALID', sourceMessages.expired);
+    held.usedAt = this.now();
+    return held;
+  }
+
+  has(token: string): boolean {
+    this.sweep();
+    return this.held.has(token);
+  }
+
+  get size(): number {
+    this.sweep();
+    return this.held.size;
+  }
+
+  private sweep(): void {
+    const limit = this.now() - tokenIdleMs;
+    for (const [token, held] of this.held) if (held.usedAt < limit) this.held.delete(token);
+  }
+}
+
+const parseWorker = new URL('./parse-worker.js', import.meta.url);
+
+/** One file's sheets, read on a worker thread; a refusal is a ServiceError with its message. */
+export function readImportFile(file: ImportFile, maxCells = maxCellsPerToken): Promise<{ name: string; rows: Cell[][] }[]> {
+  const lower = file.name.toLowerCase();
+  if (!/\.(xlsx|xls|csv)$/.test(lower)) return Promise.reject(refusal('unreadable'));
+  if (file.bytes.byteLength > maxFileBytes) return Promise.reject(refusal('tooLarge'));
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(parseWorker, {
+      workerData: { name: file.name, bytes: file.bytes, maxCells, maxUnzipped: maxUnzippedBytes },
+      resourceLimits: { maxOldGenerationSizeMb: 512, maxYoungGenerationSizeMb: 64, stackSizeMb: 4 },
+    });
+    let settled = false;
+    const done = (fn: () => void): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      fn();
+      void worker.terminate();
+    };
+    const timer = setTimeout(() => done(() => reject(refusal('tooMuch'))), parseTimeMs);
+    worker.on('message', (msg: { ok: boolean; sheets?: { name: string; rows: Cell[][] }[]; code?: string }) => {
+      done(() => (msg.ok && msg.sheets ? resolve(msg.sheets) : reject(refusal(msg.code === 'tooBig' ? 'tooMuch' : 'unreadable'))));
+    });
+    // Out of memory ends the thread, not the host: the file was too much to read at once.
+    worker.on('error', (error: Error & { code?: string }) =>
+      done(() => reject(refusal(error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? 'tooMuch' : 'unreadable'))),
+    );
+    worker.on('exit', () => done(() => reject(refusal('tooMuch'))));
+  });
+}
+
+function refusal(kind: keyof typeof sourceMessages): Error {
+  try {
+    return fail('INVALID', sourceMessages[kind]);
+  } catch (error) {
+    return error as Error;
+  }
+}
+
+/** Reads every file; one bad file refuses the whole choice and keeps nothing. */
+export async function sourceFromFiles(sessions: ImportSessions, account: string, files: readonly ImportFile[]): Promise<ImportSource> {
+  const sheets: ParsedSheet[] = [];
+  let cells = 0;
+  for (const [i, file] of files.entries()) {
+    const read = await readImportFile(file, maxCellsPerToken - cells);
+    for (const [j, sheet] of read.entries()) {
+      cells += sheet.rows.reduce((n, r) => n + r.length, 0);
+      if (cells > maxCellsPerToken) throw refusal('tooMuch');
+      sheets.push({ key: `${i}:${j}`, file: file.name, name: sheet.name, rows: sheet.rows });
+    }
+  }
+  return holdSource(sessions, account, files.map((f) => f.name), sheets);
+}
+
+/** Keeps parsed sheets under a new token and describes them with their layout guesses. */
+export function holdSource(sessions: ImportSessions, account: string, files: string[], sheets: ParsedSheet[], legacy?: LegacyHeld): ImportSource {
+  const token = sessions.put(account, files, sheets, legacy);
+  return { token, sheets: sheets.map((s) => describeSheet(s, guessHeaderRow(s))) };
+}
+
+const labelFolds = importFields.map((f) => [f, foldText(importFieldLabels[f])] as const);
+
+function fieldOfHeader(text: string): ImportField | null {
+  const f = foldText(text);
+  if (f === '') return null;
+  return labelFolds.find(([, label]) => label === f)?.[0] ?? labelFolds.find(([, label]) => f.startsWith(label) || label.startsWith(f) && f.length >= 4)?.[0] ?? null;
+}
+
+/** Of the first 20 rows, the one whose cells name most import fields; -1 when none names any. */
+export function guessHeaderRow(sheet: ParsedSheet): number {
+  let best = -1;
+  let bestScore = 0;
+  for (let r = 0; r < Math.min(20, sheet.rows.length); r++) {
+    const score = new Set((sheet.rows[r] ?? []).map((c) => fieldOfHeader(cellText(c))).filter((f) => f !== null)).size;
+    if (score > bestScore) [best, bestScore] = [r, score];
+  }
+  return best;
+}
+
+const textRow = (row: readonly Cell[] | undefined): string[] => (row ?? []).map((c) => cellText(c).trim());
+
+function guessCardSource(cells: string[]): CardRule['source'] {
+  if (cells.some((c) => /^(0x)?[0-9a-f]*[a-f][0-9a-f]*$/i.test(c))) return 'hex';
+  return 'dec';
+}
+
+/** The sheet as the wizard shows it, laid out from the given header row. */
+export function describeSheet(sheet: ParsedSheet, headerRow: number): SourceSheet {
+  const headers = headerRow >= 0 ? textRow(sheet.rows[headerRow]) : [];
+  const map: Partial<Record<ImportField, number>> = {};
+  headers.forEach((h, col) => {
+    const field = fieldOfHeader(h);
+    if (field && map[field] === undefined) map[field] = col;
+  });
+  const dataRow = headerRow + 1;
+  const data = sheet.rows.slice(dataRow).map(textRow).filter((r) => r.some((c) => c !== ''));
+  let card: CardRule | null = null;
+  if (map.cardNo !== undefined) {
+    const col = map.cardNo;
+    card = { col, source: guessCardSource(data.slice(0, 50).map((r) => r[col] ?? '').filter((c) => c !== '')), target: 'asis', reverse: false };
+    delete map.cardNo;
+  }
+  const fields = Object.keys(map) as ImportField[];
+  const only = (kind: SheetKind) => fields.filter((f) => importFieldKinds[f].length === 1 && importFieldKinds[f][0] === kind).length;
+  const kind: SheetKind | '' =
+    headerRow < 0 ? ''
+    : only('inyard') > 0 ? 'inyard'
+    : only('passes') > 0 ? 'passes'
+    : card || map.cardCode !== undefined ? 'cards'
+    : '';
+  return {
+    key: sheet.key,
+    file: sheet.file,
+    name: sheet.name,
+    width: sheet.rows.reduce((w, r) => Math.max(w, r.length), 0),
+    top: sheet.rows.slice(0, 20).map(textRow),
+    layout: { kind, headerRow, dataRow: Math.max(0, dataRow), headers, map },
+    card,
+    count: data.length,
+    sample: data.slice(0, 5),
+  };
+}
+
+/** Every card rule that turns some row's cell into the swiped number, first row first. */
+export function matchCard(sheet: ParsedSheet, dataRow: number, swiped: string): { rule: CardRule; line: number }[] {
+  const want = swiped.replace(/\s+/g, '').toUpperCase();
+  const out: { rule: CardRule; line: number }[] = [];
+  if (want === '') return out;
+  for (let r = Math.max(0, dataRow); r < sheet.rows.length && out.length < 50; r++) {
+    const row = sheet.rows[r] ?? [];
+    for (let col = 0; col < row.length; col++) {
+      const cell = cellText(row[col]).trim();
+      if (cell === '') continue;
+      for (const source of cardSources) {
+        for (const target of cardTargets) {
+          for (const reverse of [false, true]) {
+            if (target === 'asis' && (reverse || source !== 'dec')) continue;
+            const rule: CardRule = { col, source, target, reverse };
+            if (convertCardNumber(cell, rule) === want) out.push({ rule, line: r + 1 });
+          }
+        }
+      }
+    }
+  }
+  return out;
+}

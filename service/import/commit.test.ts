@@ -1,0 +1,180 @@
+import fc from 'fast-check';
+import { expect, it } from 'vitest';
+import type { Lot } from '../lot.ts';
+import { fail } from '../errors.ts';
+import { manager } from '../testing/actors.ts';
+import { describeEngines, type DataService } from '../testing/engines.ts';
+import { hourlyRule, insertLane, insertPass, insertPayment, insertRow, insertTicket } from '../testing/lot.ts';
+import { tables } from '../schema/tables.ts';
+import { importCommit } from './commit.ts';
+import type { ImportOptions, ImportSheet, ParsedSheet } from './plan.ts';
+
+const passMap = { extCode: 0, owner: 1, plate: 2, cardCode: 3, cardNo: 4, unit: 5, validTo: 6, price: 7 } as const;
+
+function options(sheets: ImportSheet[], over: Partial<ImportOptions> = {}): ImportOptions {
+  return {
+    onDuplicate: 'update',
+    defaults: { vehicleType: 'car', validTo: '2025-12-31', price: { car: 1_000_000, motorbike: 100_000 }, laneId: null },
+    sheets,
+    ...over,
+  };
+}
+
+const passSheet = (rows: (string | number)[][]): ParsedSheet => ({ key: 'p', file: 'khach.xlsx', name: 'Vé tháng', rows });
+const passOpt: ImportSheet = {
+  key: 'p', kind: 'passes', dataRow: 0, headers: [], map: passMap, card: { col: 4, source: 'dec', target: 'dec', reverse: false },
+};
+const yardSheet = (rows: (string | number)[][]): ParsedSheet => ({ key: 'y', file: 'xe.xlsx', name: 'Trong bãi', rows });
+const yardOpt = (_laneId: string): ImportSheet => ({ key: 'y', kind: 'inyard', dataRow: 0, headers: [], map: { plate: 0, entryAt: 1, lane: 2 } });
+
+function counts(svc: Lot): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const t of tables) out[t.name] = Number(svc.get(`SELECT count(*) AS n FROM ${t.name}`)!.n);
+  out.outboxTop = Number(svc.get('SELECT MAX(seq) AS s FROM outbox')?.s ?? 0);
+  return out;
+}
+
+function withCarPlan(svc: DataService): void {
+  insertRow(svc, 'rate_plans', {
+    id: 'own-car', name: 'Ô tô', vehicle_type: 'car', day_type: 'any', rule_json: JSON.stringify(hourlyRule),
+    effective_from: '2024-01-01', active: 1, updated_at: '2024-01-01T00:00:00.000Z',
+  });
+}
+
+describeEngines('import commit and undo', (h) => {
+  it('an update and a new pass: the undo restores the first with its units and retires the second', () => {
+    const { svc } = h.open();
+    const old = insertPass(svc, { id: 'old', owner_name: 'Cũ', plates: ['30A-111.11'], card_no: '100', ext_code: 'K1', note: 'ghi' });
+    svc.setPassUnits(old, { company: 'Công ty Cũ' }, null);
+    const before = svc.passPayload(old);
+    const sheets = [passSheet([['K1', 'Mới', '30A-111.11', '', '100', 'Công ty Mới', '31/12/2026', '1.500.000'], ['K2', 'Hai', '30B-222.22', 'M2', '200', '', '', '']])];
+    const { id, counts: c } = svc.importCommit(manager, ['khach.xlsx'], sheets, options([passOpt]));
+    expect(c.passes).toEqual({ new: 1, update: 1, skip: 0, error: 0 });
+    expect(svc.passPayload(old)).toMatchObject({ owner_name: 'Mới', valid_to: '2026-12-31', price: 1_500_000, units: { company: 'Công ty Mới' } });
+    const created = svc.get("SELECT * FROM passes WHERE ext_code = 'K2'")!;
+    expect(created.import_id).toBe(id);
+    // A pass row with a printed code and an unknown card makes the card.
+    expect(svc.get("SELECT code AS code, import_id AS i FROM cards WHERE card_no = '200'")).toEqual({ code: 'M2', i: id });
+    expect(svc.importUndo(manager, id)).toEqual({ kept: 0 });
+    const restored = svc.passPayload(old)!;
+    expect({ ...restored, updated_at: null }).toEqual({ ...before, updated_at: null, schedule: '' });
+    expect(svc.get("SELECT status AS s, deleted_at AS d FROM passes WHERE ext_code = 'K2'")).toMatchObject({ s: 'suspended' });
+    expect(svc.get("SELECT deleted_at AS d FROM passes WHERE ext_code = 'K2'")!.d).not.toBeNull();
+    expect(svc.get("SELECT count(*) AS n FROM cards WHERE card_no = '200'")!.n).toBe(0);
+    expect(svc.get("SELECT count(*) AS n FROM org_units WHERE name = 'Công ty Mới'")!.n).toBe(0);
+    expect(() => svc.importUndo(manager, id)).toThrow('Lượt nhập này đã hoàn tác');
+    expect(() => svc.importUndo(manager, 'nope')).toThrow('Không tìm thấy lượt nhập');
+  });
+
+  it('keeps what was used since: a later visit, a renewal, a closed imported ticket, a unit assigned by hand', () => {
+    const { svc, clock } = h.open();
+    withCarPlan(svc);
+    const lane = insertLane(svc, { id: 'in1', name: 'Cổng A' });
+    const sheets = [
+      passSheet([['K1', 'Một', '30A-111.11', '', '1', 'Công ty X', '', ''], ['K2', 'Hai', '30A-222.22', '', '2', '', '', ''], ['K3', 'Ba', '30A-333.33', '', '3', '', '', '']]),
+      yardSheet([['51F-123.45', '2025-03-10 08:00', 'Cổng A'], ['51F-678.90', '2025-03-10 08:30', 'cổng a']]),
+    ];
+    const { id } = svc.importCommit(manager, ['khach.xlsx', 'xe.xlsx'], sheets, options([passOpt, yardOpt(lane)]));
+    clock.advance(60_000);
+    const [p1, p2] = ['K1', 'K2'].map((k) => String(svc.get('SELECT id AS id FROM passes WHERE ext_code = ?', [k])!.id));
+    insertTicket(svc, { pass_id: p1, kind: 'pass', plate: '30A-111.11', plate_key: '30A11111', entry_at: svc.iso(), status: 'closed' });
+    // A renewal: later expiry and a payment after the import.
+    svc.run("UPDATE passes SET valid_to = '2026-06-30', updated_at = ? WHERE id = ?", [svc.iso(), p2]);
+    insertPayment(svc, null as unknown as string, 1_000_000, { pass_id: p2, at: svc.iso() });
+    const [t1] = svc.all('SELECT id AS id FROM tickets WHERE import_id = ? ORDER BY entry_at', [id]).map((r) => String(r.id));
+    svc.run("UPDATE tickets SET status = 'closed' WHERE id = ?", [t1]);
+    const unit = String(svc.get("SELECT id AS id FROM org_units WHERE name = 'Công ty X'")!.id);
+    const other = insertPass(svc, { id: 'other', plates: ['99A-999.99'] });
+    svc.run("INSERT INTO pass_units (pass_id, kind_id, unit_id) VALUES (?, 'company', ?)", [other, unit]);
+
+    expect(svc.importUndo(manager, id)).toEqual({ kept: 3 });
+    expect(svc.get('SELECT valid_to AS v, deleted_at AS d FROM passes WHERE id = ?', [p2])).toEqual({ v: '2026-06-30', d: null });
+    expect(svc.get('SELECT deleted_at AS d FROM passes WHERE id = ?', [p1])!.d).toBeNull();
+    expect(svc.get("SELECT deleted_at AS d FROM passes WHERE ext_code = 'K3'")!.d).not.toBeNull();
+    expect(svc.all('SELECT status AS s FROM tickets WHERE import_id = ? ORDER BY entry_at', [id]).map((r) => r.s)).toEqual(['closed', 'void']);
+    expect(svc.get('SELECT count(*) AS n FROM org_units WHERE id = ?', [unit])!.n).toBe(1);
+    expect(svc.listImports(manager)[0]).toMatchObject({ id, undo_note: '3', files: ['khach.xlsx', 'xe.xlsx'] });
+  });
+
+  it('a card row of a known card with no vehicle type keeps the stored one', () => {
+    const { svc } = h.open();
+    insertRow(svc, 'cards', { card_no: '77', code: 'OLD', vehicle_type: 'motorbike' });
+    const sheet: ParsedSheet = { key: 'c', file: 'the.xlsx', name: 'Thẻ', rows: [['NEW', '77']] };
+    svc.importCommit(manager, ['the.xlsx'], [sheet], options([
+      { key: 'c', kind: 'cards', dataRow: 0, headers: [], map: { cardCode: 0 }, card: { col: 1, source: 'dec', target: 'dec', reverse: false } },
+    ]));
+    expect(svc.get("SELECT code AS c, vehicle_type AS v FROM cards WHERE card_no = '77'")).toEqual({ c: 'NEW', v: 'motorbike' });
+  });
+
+  it('a failure in the middle of the commit leaves every table as it was', () => {
+    const { svc } = h.open();
+    insertPass(svc, { id: 'old', owner_name: 'Cũ', plates: ['30A-111.11'], ext_code: 'K1' });
+    const before = counts(svc);
+    // Units are made after cards and earlier passes were written; a kind that
+    // went missing there must undo all of them.
+    const failing = new Proxy(svc, {
+      get(target, key) {
+        if (key === 'run') {
+          return (sql: string, params?: unknown[]) => {
+            if (sql.startsWith('INSERT INTO org_units')) fail('INVALID', 'Loại đơn vị không có');
+            return target.run(sql, params);
+          };
+        }
+        const value: unknown = Reflect.get(target, key, target);
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+    const sheets = [passSheet([['K1', 'Mới', '30A-111.11', 'C1', '100', '', '', ''], ['K2', 'Hai', '30B-222.22', 'C2', '200', 'Công ty Y', '', '']])];
+    expect(() => importCommit(failing, manager, ['khach.xlsx'], sheets, options([passOpt]))).toThrow('Loại đơn vị không có');
+    expect(counts(svc)).toEqual(before);
+    expect(svc.get("SELECT owner_name AS o FROM passes WHERE id = 'old'")!.o).toBe('Cũ');
+  });
+
+  it('a row with a pass card the commit would refuse shows as an error, and the rest goes through', () => {
+    const { svc } = h.open();
+    insertRow(svc, 'cards', { card_no: '12-34', code: 'X1' });
+    const sheet = passSheet([['K1', 'Một', '30A-111.11', 'X1', '', '', '', ''], ['K2', 'Hai', '30A-222.22', '', '9', '', '', '']]);
+    const opts = options([passOpt]);
+    const preview = svc.importPreview(manager, [sheet], opts);
+    expect(preview.rows.map((r) => [r.status, r.reason])).toEqual([['error', 'Số thẻ không hợp lệ'], ['new', '']]);
+    const { counts: c } = svc.importCommit(manager, ['khach.xlsx'], [sheet], opts);
+    expect(c).toEqual(preview.counts);
+    expect(svc.get("SELECT count(*) AS n FROM passes WHERE ext_code IS NOT NULL")!.n).toBe(1);
+  });
+
+  it('the rights: pass.manage and then settings', () => {
+    const { svc } = h.open();
+    const sheet = passSheet([]);
+    const passOnly = { id: 'u', role: 'cashier', name: 'x', perms: ['pass.manage'] } as const;
+    expect(() => svc.importPreview({ ...passOnly, perms: [] }, [sheet], options([passOpt]))).toThrow(/không có quyền/);
+    expect(() => svc.importCommit({ ...passOnly, perms: ['pass.manage'] }, [], [sheet], options([passOpt]))).toThrow('Chỉ quản lý được nhập dữ liệu');
+  });
+
+  it('preview and commit agree on random workbooks over an unchanged lot', () => {
+    const { svc } = h.open();
+    withCarPlan(svc);
+    const lane = insertLane(svc, { id: 'in1', name: 'Cổng A' });
+    insertPass(svc, { id: 'known', owner_name: 'Đã có', plates: ['30A-100.01'], card_no: '5', ext_code: 'K5' });
+    insertRow(svc, 'cards', { card_no: '12-34', code: 'BAD' });
+    const cell = fc.constantFrom('', ' ', 'x', 'K1', 'K5', '30A-100.01', '30A-100.02 và 30B-100.03', '5', '6', '0x1F', 'BAD', 'M1', '1.200.000,00', '1,5', '31/4/2025', '2025-03-10 08:00', '2099-01-01', 'Xe máy', 'Công ty A', 'cổng a');
+    const row = fc.array(cell, { minLength: 8, maxLength: 8 });
+    fc.assert(
+      fc.property(fc.array(row, { maxLength: 8 }), fc.array(row, { maxLength: 4 }), fc.boolean(), (passRows, yardRows, skip) => {
+        const sheets = [passSheet(passRows), yardSheet(yardRows)];
+        const opts = options([passOpt, yardOpt(lane)], { onDuplicate: skip ? 'skip' : 'update' });
+        const preview = svc.importPreview(manager, sheets, opts);
+        const marker = counts(svc);
+        const { id, counts: c } = svc.importCommit(manager, ['a.xlsx'], sheets, opts);
+        expect(c).toEqual(preview.counts);
+        svc.importUndo(manager, id);
+        // Leave the lot as it was for the next workbook (undo retires, it does not delete).
+        svc.run('DELETE FROM tickets WHERE import_id = ?', [id]);
+        svc.run('DELETE FROM pass_plates WHERE pass_id IN (SELECT id FROM passes WHERE import_id = ?)', [id]);
+        svc.run('DELETE FROM passes WHERE import_id = ?', [id]);
+        expect(counts(svc).passes).toBe(marker.passes);
+      }),
+      { numRuns: h.engine === 'pg' ? 15 : 40 },
+    );
+  });
+});
+
