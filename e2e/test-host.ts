@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext } from 'playwright-core';
-import { openLotDatabase, type OpenedLot } from '../service/open.ts';
+import { openLotDatabase, type LotDatabaseTarget, type OpenedLot } from '../service/open.ts';
+import { centralHost, centralPasswordAccount, joinCentralUrl } from '../host/central.ts';
 import { MachineStore } from '../host/machine.ts';
 import { MemorySecretStore } from '../host/secrets.ts';
 import { startHost, type RunningHost } from '../host/server.ts';
@@ -37,8 +38,14 @@ export async function startTestHost(options: { lanes?: LaneStartOptions } = {}):
   const machine = new MachineStore(dataDir);
   const secrets = new MemorySecretStore();
   const unattended = new MemorySecretStore();
-  let lot = openLotDatabase({ kind: 'sqlite', file });
-  let reports = new ReportRunner({ kind: 'sqlite', file });
+  // As the application's start chooses: the central schema this computer switched to, else its file.
+  const target = (): LotDatabaseTarget => {
+    const central = machine.get().central;
+    return central ? { kind: 'pg', url: joinCentralUrl(central.url, unattended.get(centralPasswordAccount)), schema: central.schema } : { kind: 'sqlite', file };
+  };
+  let opened = target();
+  let lot = openLotDatabase(opened);
+  let reports = new ReportRunner(opened);
   let lanes: StartedLanes | null = null;
   const laneOptions = options.lanes;
   const launch = (port: number) =>
@@ -53,6 +60,7 @@ export async function startTestHost(options: { lanes?: LaneStartOptions } = {}):
       version: '0.0.0-test',
       reports,
       unattended,
+      database: opened.kind === 'pg' ? { host: centralHost(opened.url), schema: opened.schema } : null,
       // An installed update restarts the host as a new run on the same port and data.
       restart: () => void handle.restart(),
       ...(laneOptions ? { lanes: (context) => (lanes = startLanes(context, laneOptions)) } : {}),
@@ -75,8 +83,9 @@ export async function startTestHost(options: { lanes?: LaneStartOptions } = {}):
       if (gapMs) await new Promise((resolve) => setTimeout(resolve, gapMs));
       // As the application's start does: a restore waiting in the data folder is moved in first.
       applyPendingRestore(dataDir, file);
-      lot = openLotDatabase({ kind: 'sqlite', file });
-      reports = new ReportRunner({ kind: 'sqlite', file });
+      opened = target();
+      lot = openLotDatabase(opened);
+      reports = new ReportRunner(opened);
       handle.host = await launch(port);
     },
     async enter(context) {

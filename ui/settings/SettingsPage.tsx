@@ -19,6 +19,7 @@ import { HolidaysPanel } from './HolidaysPanel.tsx';
 import { LotSettingsForm, lotFormDefaults, lotFormOf, type LotForm } from './LotSettingsForm.tsx';
 import { printDefaults, PrintTemplateForm } from './PrintTemplateForm.tsx';
 import { qrDefaults, QrAccountForm } from './QrAccountForm.tsx';
+import { SampleDataPanel } from './SampleDataPanel.tsx';
 import { settingsCategories, type SettingsFlags } from './settings-sections.ts';
 import { ThisMachineForm } from './ThisMachineForm.tsx';
 import { useLoadedForm } from './use-loaded-form.ts';
@@ -54,9 +55,10 @@ export interface SettingsData {
   print: PrintTemplate | null;
   printers: { name: string }[];
   lanClients: LanClient[];
+  sampleCount: number;
 }
 
-const emptyData: SettingsData = { lanes: [], holidays: [], settings: null, qr: null, print: null, printers: [], lanClients: [] };
+const emptyData: SettingsData = { lanes: [], holidays: [], settings: null, qr: null, print: null, printers: [], lanClients: [], sampleCount: 0 };
 
 /** Whether a lane still keeps its own camera or barrier that the device catalogue should take over. */
 function needsDeviceImport(lanes: readonly Lane[]): boolean {
@@ -108,6 +110,7 @@ export function SettingsPage({ manager, machine, onChanged, go }: SettingsPagePr
       load(callApi('roles.list'), () => undefined);
     }
     if (flags.maySettings) {
+      load(callApi('sample.status'), (s) => part('sampleCount')(s.count));
       load(callApi('settings.get'), part('settings'));
       load(callApi('qr.config'), part('qr'));
       load(callApi('print.form.get'), part('print'));
@@ -183,6 +186,7 @@ export function SettingsPage({ manager, machine, onChanged, go }: SettingsPagePr
     devices: () => <DeviceAuditPanel />,
     machine: () => <ThisMachineForm machine={machine} printers={data.printers} guest={remote && !flags.owner} runAction={runAction} />,
     opscreen: () => <OperatorScreenSettings />,
+    sample: () => <SampleDataPanel count={data.sampleCount} runAction={runAction} />,
     backup: () => <BackupPanel settings={data.settings} remote={remote} runAction={runAction} setNotice={setNotice} />,
   };
   const body = tab ? sections[tab.id]?.() : null;

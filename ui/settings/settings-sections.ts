@@ -10,7 +10,8 @@ export type SettingsTabId =
   | 'devices'
   | 'machine'
   | 'opscreen'
-  | 'backup';
+  | 'backup'
+  | 'sample';
 
 export interface SettingsFlags {
   maySettings: boolean;
@@ -67,6 +68,7 @@ const table: readonly { id: SettingsCategoryId; label: string; tabs: readonly Ta
     label: 'Dữ liệu',
     tabs: [
       { id: 'backup', label: 'Sao lưu', shown: (f) => f.maySettings && !guest(f) && f.mainComputer },
+      { id: 'sample', label: 'Dữ liệu mẫu', shown: (f) => f.maySettings && !f.remote },
     ],
   },
 ];

@@ -24,7 +24,7 @@ describe('settingsCategories', () => {
     ['a stored section whose rule went away falls to the others', { ...all, maySettings: false }, ['lanes:devices', 'machines:opscreen']],
     ['a remote owner keeps backup but not the operator screen', { ...all, remote: true }, ['site:info,print,holidays,qr', 'lanes:devices', 'machines:machine', 'data:backup']],
     ['a remote guest has no data category', { ...all, remote: true, owner: false }, ['site:info,print,holidays,qr', 'lanes:devices', 'machines:machine']],
-    ['a lane computer has no backup', { ...all, mainComputer: false }, ['site:info,print,holidays,qr', 'lanes:devices', 'machines:machine,opscreen']],
+    ['a lane computer has no backup', { ...all, mainComputer: false }, ['site:info,print,holidays,qr', 'lanes:devices', 'machines:machine,opscreen', 'data:sample']],
   ])('%s', (_case, flags, expected) => {
     expect(settingsCategories(flags).map((c) => `${c.id}:${c.parts.map((p) => p.id).join(',')}`)).toEqual(expected);
   });
