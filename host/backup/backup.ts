@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { accessSync, constants, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { Worker } from 'node:worker_threads';
 import { fail, markMessage } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import type { HostContext } from '../api/context.ts';
@@ -68,19 +68,25 @@ function writable(folder: string): void {
   }
 }
 
-/** `quick_check` of an SQLite file, opened read-only; the first problem, or null. */
-export function quickCheck(file: string): string | null {
-  let db: Database.Database | null = null;
-  try {
-    db = new Database(file, { readonly: true, fileMustExist: true });
-    const rows = db.pragma('quick_check') as { quick_check: string }[];
-    const first = rows[0]?.quick_check ?? 'no answer';
-    return first === 'ok' ? null : first;
-  } catch (error) {
-    return error instanceof Error ? error.message : String(error);
-  } finally {
-    db?.close();
-  }
+const checkWorker = new URL('./check-worker.js', import.meta.url);
+
+/** `quick_check` of an SQLite file, read-only in a thread of its own; the first problem, or null. */
+export function quickCheck(file: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    const worker = new Worker(checkWorker, { workerData: { file } });
+    let answered = false;
+    worker.once('message', (problem: string | null) => {
+      answered = true;
+      resolve(problem);
+    });
+    worker.once('error', (error) => {
+      answered = true;
+      resolve(error.message);
+    });
+    worker.once('exit', () => {
+      if (!answered) resolve('the check ended without an answer');
+    });
+  });
 }
 
 /** Drops the oldest files of the backup pattern beyond the newest `keep`. */
@@ -116,13 +122,16 @@ async function writeBackup(host: HostContext, folder: string): Promise<string> {
   const final = join(folder, name);
   try {
     await runner.run({ type: 'snapshot', file: copy });
-    const problem = quickCheck(copy);
-    if (problem) fail('ERROR', backupMessages.failed, { error: problem });
-    if (key) await seal(copy, sealed, key);
+    // A plain copy is checked as it stands under its name; an encrypted one before it is sealed.
+    if (key) {
+      const problem = await quickCheck(copy);
+      if (problem) fail('ERROR', backupMessages.failed, { error: problem });
+      await seal(copy, sealed, key);
+    }
     renameSync(key ? sealed : copy, final);
     if (!key) {
-      const after = quickCheck(final);
-      if (after) fail('ERROR', backupMessages.failed, { error: after });
+      const problem = await quickCheck(final);
+      if (problem) fail('ERROR', backupMessages.failed, { error: problem });
     }
   } catch (error) {
     rmSync(final, { force: true });

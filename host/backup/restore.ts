@@ -44,9 +44,9 @@ function startsAsSqlite(file: string): boolean {
 }
 
 /** Refuses a file that is not a whole lot database this program can open. */
-export function checkLotFile(file: string): void {
+export async function checkLotFile(file: string): Promise<void> {
   if (!startsAsSqlite(file)) fail('INVALID', restoreMessages.notBackup);
-  const problem = quickCheck(file);
+  const problem = await quickCheck(file);
   if (problem) fail('INVALID', restoreMessages.damaged, { error: problem });
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
@@ -81,7 +81,7 @@ export async function stageRestore(dataDir: string, chosen: string, password: st
       // A copy, so the check and the move never act on a file the user still holds open.
       copyFileSync(chosen, temp);
     }
-    checkLotFile(temp);
+    await checkLotFile(temp);
     renameSync(temp, join(dataDir, pendingRestoreName));
   } finally {
     rmSync(temp, { force: true });

@@ -9,20 +9,11 @@ import { translate } from '../core/translate/translate.ts';
 import type { RunAction } from './SettingsPage.tsx';
 import type { LoadedForm } from './use-loaded-form.ts';
 
-export interface LotForm {
-  siteName: string;
-  capacity: string;
-  lostCardFee: string;
-  graceMinutes: string;
-  imageRetentionDays: string;
-  unitLabel: string;
-  fullPassOnly: boolean;
-  passLockPlate: boolean;
-  masterCards: string;
-  matchMode: SettingsRecord['matchMode'];
+/** The record as the form edits it: the percentages as typed text, the host's own fields left out. */
+export type LotForm = Omit<SettingsRecord, 'matchHold' | 'matchWarn' | 'backupDir' | 'backupLast' | 'overviewTrack'> & {
   matchHold: string;
   matchWarn: string;
-}
+};
 
 export const lotFormDefaults: LotForm = {
   siteName: '',
@@ -40,20 +31,8 @@ export const lotFormDefaults: LotForm = {
 };
 
 export function lotFormOf(record: SettingsRecord): LotForm {
-  return {
-    siteName: record.siteName,
-    capacity: record.capacity,
-    lostCardFee: record.lostCardFee,
-    graceMinutes: record.graceMinutes,
-    imageRetentionDays: record.imageRetentionDays,
-    unitLabel: record.unitLabel,
-    fullPassOnly: record.fullPassOnly,
-    passLockPlate: record.passLockPlate,
-    masterCards: record.masterCards,
-    matchMode: record.matchMode ?? 'hold',
-    matchHold: String(record.matchHold ?? 50),
-    matchWarn: String(record.matchWarn ?? 80),
-  };
+  const { matchHold, matchWarn, backupDir: _dir, backupLast: _last, overviewTrack: _track, ...rest } = record;
+  return { ...rest, matchMode: record.matchMode ?? 'hold', matchHold: String(matchHold ?? 50), matchWarn: String(matchWarn ?? 80) };
 }
 
 const percent = (text: string) => Math.min(100, parseMoneyInput(text));
