@@ -45,9 +45,9 @@ describe('the remote rule', () => {
   });
 
   it.each([
-    ...localOnly.flatMap((name) => [[name, 'guest', guest, true], [name, 'owner', owner, true]] as const),
-    ...guestDenied.flatMap((name) => [[name, 'guest', guest, true], [name, 'owner', owner, false]] as const),
-  ])('%s from a remote %s window: refused %s', async (name, _who, actor, refused) => {
+    ...localOnly.flatMap((name) => [[name, 'guest', true, guest], [name, 'owner', true, owner]] as const),
+    ...guestDenied.flatMap((name) => [[name, 'guest', true, guest], [name, 'owner', false, owner]] as const),
+  ])('%s from a remote %s window: refused %s', async (name, _who, refused, actor) => {
     const answer = await window(actor, true)(name, argsOf(name));
     if (refused) expect(answer).toMatchObject({ ok: false, code: 'REMOTE_DENIED', key: 'Việc này phải làm tại máy ở bãi' });
     else expect(answer).not.toMatchObject({ code: 'REMOTE_DENIED' });
