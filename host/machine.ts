@@ -29,6 +29,8 @@ export interface MachineConfig extends MachineSettings {
   /** The Ed25519 public key (PEM, or Base64 of its 32 bytes) that update packages must be signed with; none: no update is accepted. */
   updateKey: string;
   login: RememberedLogin;
+  /** The performance choices of this computer (what costs processor time). */
+  perf: PerfChoices;
   /** How the lanes page of this computer is laid out; null until saved. */
   opScreen: OpScreenConfig | null;
   /** This computer's print server (IPP), "host:port". */
@@ -39,6 +41,17 @@ export interface MachineConfig extends MachineSettings {
   /** The central server the lot runs on: its URL without the password (kept in the secret store), and the lot code. */
   central: { url: string; schema: string } | null;
 }
+
+export type LowPowerChoice = 'auto' | 'on' | 'off';
+
+export interface PerfChoices {
+  lowPower: LowPowerChoice;
+  overviewTrack: boolean;
+  learn: boolean;
+  personDetect: boolean;
+}
+
+export const perfDefaults: PerfChoices = { lowPower: 'auto', overviewTrack: false, learn: true, personDetect: false };
 
 export const machineDefaults: MachineConfig = {
   port: defaultWindowPort,
@@ -52,6 +65,7 @@ export const machineDefaults: MachineConfig = {
   autoUpdateCheck: true,
   updateKey: '',
   login: { remember: false, username: '', auto: false },
+  perf: perfDefaults,
   opScreen: null,
   printServer: '127.0.0.1:631',
   backupDir: '',
@@ -103,6 +117,8 @@ export function normaliseMachine(raw: unknown): MachineConfig {
   const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
   const d = machineDefaults;
   const l = (r.login && typeof r.login === 'object' ? r.login : {}) as Record<string, unknown>;
+  const p = (r.perf && typeof r.perf === 'object' ? r.perf : {}) as Record<string, unknown>;
+  const lowPower = p.lowPower === 'on' || p.lowPower === 'off' ? p.lowPower : d.perf.lowPower;
   return {
     port: validPort(r.port) ?? d.port,
     lang: isUiLanguage(r.lang) ? r.lang : d.lang,
@@ -118,6 +134,12 @@ export function normaliseMachine(raw: unknown): MachineConfig {
       remember: bool(l.remember, false),
       username: text(l.username, '', 64),
       auto: bool(l.auto, false),
+    },
+    perf: {
+      lowPower,
+      overviewTrack: bool(p.overviewTrack, d.perf.overviewTrack),
+      learn: bool(p.learn, d.perf.learn),
+      personDetect: bool(p.personDetect, d.perf.personDetect),
     },
     opScreen: r.opScreen && typeof r.opScreen === 'object' ? normaliseOpScreen(r.opScreen) : null,
     printServer: text(r.printServer, d.printServer, 200).trim() || d.printServer,

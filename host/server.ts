@@ -23,11 +23,13 @@ import type { MailOptions } from './mail/sender.ts';
 import type { ReportRunner } from './report-runner.ts';
 import { DailyMailJob } from './mail/daily.ts';
 import { MaintenanceJob } from './maintenance.ts';
+import { learnHooks, LearnPruneJob } from './learn/hooks.ts';
 import { mailDeps } from './api/email.ts';
 import { SessionStore } from './sessions.ts';
 import { attachUpdater } from './update/attach.ts';
 import { Updater } from './update/updater.ts';
 import { bridgeScriptText } from './window/bridge-script.ts';
+import { PerfChanges } from './vision/perf.ts';
 import type { DimsClient } from './workers/dims.ts';
 import { closeWorkers, type HostWorkers } from './workers/start.ts';
 
@@ -101,7 +103,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     push: (channel, record) => bridge?.push(channel, record),
     ...options.workers,
     dims: options.dims,
+    perfChanged: new PerfChanges(),
+    learn: learnHooks(options.svc),
   };
+  // The vision work's captures feed the learning store.
+  context.onEmbedding = (image, cam, vector, vehicle) => void context.learn?.onEmbedding(image, cam, vector, vehicle);
   context.lanes = options.lanes ? options.lanes(context) : null;
   const access = new WindowAccess(options.dataDir);
   bridge = new BridgeServer({ host: context, registry: withLaneRebuilds(options.registry ?? hostRegistry(), () => context.lanes), port: () => port, token, boot, access });
@@ -143,6 +149,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   maintenance.start();
   const maintenanceTimer = setInterval(() => maintenance.tick(Date.parse(context.svc.iso())), 60_000);
   maintenanceTimer.unref();
+  // The vehicle learning store's retention run, daily at 03:30.
+  const learnPrune = new LearnPruneJob(context.svc);
+  const learnTimer = setInterval(() => learnPrune.tick(Date.parse(context.svc.iso())), 60_000);
+  learnTimer.unref();
   const url = `http://${listenAddress}:${port}/`;
   const launchFile = access.writeLaunchFile(url);
   log.info(`serving the window at ${url}`);
@@ -162,6 +172,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         clearInterval(pruneTimer);
         clearInterval(mailTimer);
         clearInterval(maintenanceTimer);
+        clearInterval(learnTimer);
         void context.lanes?.close();
         updater.stop();
         bridge!.close();

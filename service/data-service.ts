@@ -76,6 +76,9 @@ import * as plans from './tariff/plans.ts';
 import type { Actor, PermissionId } from './shared/permissions.ts';
 import type { VehicleAttrs } from './shared/vehicle-attrs.ts';
 import * as exitMatch from './shared/exit-match.ts';
+import { VehicleLearnStore } from './learn/store.ts';
+import * as einvoiceSettings from './einvoice/config.ts';
+import * as einvoices from './einvoice/invoices.ts';
 
 export interface DataServiceOptions {
   readOnly?: boolean;
@@ -1022,6 +1025,50 @@ export class DataService implements Lot {
 
   attrsOfImage(image: string | null | undefined): VehicleAttrs | null {
     return captures.attrsOfImage(this, image);
+  }
+
+  // ==== E-invoices ====
+  einvoiceConfig(): einvoiceSettings.EinvoiceConfig {
+    return einvoiceSettings.einvoiceConfig(this);
+  }
+
+  einvoiceCreate(actor: Actor | null | undefined, paymentIds: unknown, buyer: unknown): string {
+    return einvoices.einvoiceCreate(this, actor, paymentIds, buyer);
+  }
+
+  einvoiceJob(id: unknown): einvoices.EinvoiceJob {
+    return einvoices.einvoiceJob(this, id);
+  }
+
+  einvoiceResult(id: unknown, result: einvoices.EinvoiceResult): void {
+    einvoices.einvoiceResult(this, id, result);
+  }
+
+  einvoiceGet(id: unknown): einvoices.EinvoiceRecord {
+    return einvoices.einvoiceGet(this, id);
+  }
+
+  einvoiceList(actor: Actor | null | undefined, from: unknown, to: unknown): einvoices.EinvoiceListEntry[] {
+    return einvoices.einvoiceList(this, actor, from, to);
+  }
+
+  einvoiceOfPayments(paymentIds: unknown): Record<string, einvoices.EinvoiceOfPayment> {
+    return einvoices.einvoiceOfPayments(this, paymentIds);
+  }
+
+  einvoicesToRetry(): string[] {
+    return einvoices.einvoicesToRetry(this);
+  }
+
+  // ==== Vehicle make and model learning ====
+  private learnStore: VehicleLearnStore | null = null;
+
+  /** The learning store over this service's database, made on first use. */
+  get learn(): VehicleLearnStore {
+    this.learnStore ??= new VehicleLearnStore(this, (image, guess) =>
+      captures.setVehicleAttrs(this, image, 'software', { make: guess.make, model: guess.model, makeScore: guess.score }),
+    );
+    return this.learnStore;
   }
 
   // ==== Lane logs ====

@@ -6,11 +6,13 @@ import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import type { AccountLookup } from '../accounts.ts';
 import type { LaneControl } from '../lanes/runtime.ts';
 import type { WindowLink } from '../chooser.ts';
+import type { LearnHooks } from '../learn/hooks.ts';
 import type { MachineStore } from '../machine.ts';
 import type { MailOptions } from '../mail/sender.ts';
 import type { ReportRunner } from '../report-runner.ts';
 import type { SecretStore } from '../secrets.ts';
 import type { Session, SessionStore } from '../sessions.ts';
+import type { PerfChanges } from '../vision/perf.ts';
 import type { DimsClient } from '../workers/dims.ts';
 import type { QrClient } from '../workers/qr.ts';
 import type { PlateClient, VisionClient } from '../workers/vision.ts';
@@ -34,6 +36,8 @@ export interface HostContext {
   vision?: VisionClient;
   plates?: PlateClient;
   qr?: QrClient;
+  /** Where the vision and lane pipelines feed and ask the vehicle learning store. */
+  learn?: LearnHooks;
   /** The lanes this computer runs; absent where no lane is driven (tests of other families). */
   lanes?: LaneControl | null;
   /** The dimension worker; absent in test hosts that measure nothing. */
@@ -44,6 +48,14 @@ export interface HostContext {
   restart?: () => void;
   /** Where this computer's desktop autostart entry is written; the desktop's own folder when absent. */
   autostartDir?: string;
+  /** Emitted once a change of this computer's performance choices is stored; the lanes apply it at once. */
+  perfChanged?: PerfChanges;
+  /**
+   * Make and model learning's intake of appearance vectors (a capture's
+   * picture, the camera it came from, 384 signed values, the vehicle class).
+   * Absent, no embedding is computed.
+   */
+  onEmbedding?: (image: string, cam: 'plate' | 'overview', vector: Int8Array, vehicle: string) => void;
 }
 
 export interface RequestContext {

@@ -24,6 +24,7 @@ import { sampleFamily } from './sample.ts';
 import { laneLogsFamily } from './lane-logs.ts';
 import { langFamily } from './lang.ts';
 import { lanesFamily } from './lanes.ts';
+import { learnFamily } from './learn.ts';
 import { loginFamily } from './login.ts';
 import { opscreenFamily } from './opscreen.ts';
 import { orgFamily } from './org.ts';
@@ -94,6 +95,7 @@ export function hostRegistry(): Registry {
     hubraFamily,
     emailFamily,
     statsFamily,
+    learnFamily,
     laneFamily,
     opscreenFamily,
     viewsFamily,

@@ -32,6 +32,8 @@ export const pairWindowMs = 20_000;
 const uncertainBelow = 0.8;
 /** How long a read waits for the lane's still pictures before it is decided without them. */
 export const captureWaitMs = 1500;
+/** How long a read waits for the overview shot chosen among frames, unless the chooser names its own bound. */
+export const overviewWaitMs = 2500;
 
 export type LaneMode = 'plate' | 'card' | 'both' | 'either';
 
@@ -97,6 +99,34 @@ export interface LaneRead {
   ticketCode?: string | null;
   /** The kind of vehicle seen (`car`, `motorbike`, `truck`, `bus`, `bicycle`), when the source tells it. */
   vehicle?: string | null;
+  /** 0..1, how sure the source is of that kind. */
+  vehicleScore?: number | null;
+}
+
+/** A rectangle in fractions 0..1 of a frame. */
+export interface FrameBox {
+  x1: number;
+  y1: number;
+  x2: number;
+  y2: number;
+}
+
+/** The overview picture of a read, chosen among the overview frames around it. */
+export interface OverviewShot {
+  picture: Buffer;
+  /** `choose`: a whole vehicle in the passage zone; `none`: no vehicle seen; `time`: by time alone; `track`: from the passage followed. */
+  how: 'choose' | 'none' | 'time' | 'track';
+  box: FrameBox | null;
+  /** The kind the overview camera saw, with its score. */
+  vehicle: { vehicle: string; vehicleScore: number } | null;
+}
+
+/** The pictures of a read, once saved. */
+export interface LaneCapture {
+  image: string;
+  picture: Buffer;
+  overview: string | null;
+  overviewPicture: Buffer | null;
 }
 
 /** The billing type of a vehicle seen: a bus pays as a truck; a kind the tariffs do not know keeps the lane's type. */
@@ -116,7 +146,13 @@ export interface PipelineDeps {
   /** Told of every read of a lane before it is decided (station outputs). */
   seen?(laneId: string, read: LaneRead): void;
   /** How alike the vehicle looks at exit and at entry (make and model learning fills it); none, the match scores without it. */
-  looks?(ticket: Row, exitImage: string | null): LookScores | null;
+  looks?(ticket: Row, exitImage: string | null, exitLaneId: string): LookScores | null;
+  /** The overview picture chosen around a read (the vision work); none or null, a still is taken. */
+  overviewShot?(laneId: string): Promise<OverviewShot | null>;
+  /** How long a read waits for that shot. */
+  overviewWaitMs?: number;
+  /** Told once a read's pictures are saved (the vision work crops and embeds them). */
+  captured?(laneId: string, capture: LaneCapture): void;
 }
 
 type EventType = 'entered' | 'entry-review' | 'entry-card' | 'exited' | 'exit-review' | 'exit-noticket' | 'voucher' | 'master' | 'error';
@@ -137,7 +173,8 @@ interface Held {
 export const rereadSource = 'reread';
 
 const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-const ticketCode = /^[vV]\d{1,12}$/;
+/** A printed ticket's code: "V" and its number. */
+export const ticketCode = /^[vV]\d{1,12}$/;
 const voucherCode = /^[A-Za-z0-9-]{4,32}$/;
 
 export class LanePipeline {
@@ -264,10 +301,14 @@ export class LanePipeline {
       return;
     }
     this.collect = read.source === 'dispenser' && lane.direction === 'out';
-    const vehicle = typeof read.vehicle === 'string' && Object.hasOwn(billingTypes, read.vehicle) ? billingTypes[read.vehicle]! : null;
-    if (captured.image && read.vehicle) svc.setRecognition(captured.image, { vehicle: read.vehicle });
-    const recognition = read.vehicle
-      ? { plateColor: null, vehicle: read.vehicle, vehicleScore: null, ...(lane.vehicleAuto && vehicle ? { vehicleType: vehicle } : {}) }
+    // A passage followed on the overview camera knows the vehicle better than one plate picture.
+    const kind = captured.passage?.vehicle ?? (typeof read.vehicle === 'string' ? read.vehicle : null);
+    const rawScore = captured.passage ? captured.passage.vehicleScore : read.vehicleScore;
+    const vehicle = kind && Object.hasOwn(billingTypes, kind) ? billingTypes[kind]! : null;
+    const vehicleScore = typeof rawScore === 'number' && Number.isFinite(rawScore) ? rawScore : null;
+    if (captured.image && kind) svc.setRecognition(captured.image, { vehicle: kind, vehicleScore });
+    const recognition = kind
+      ? { plateColor: null, vehicle: kind, vehicleScore, ...(lane.vehicleAuto && vehicle ? { vehicleType: vehicle } : {}) }
       : null;
     const seen = { plate: pairedPlate, cardNo: pairedCard, code, vehicle, recognition, confidence: plate ? confidence : null, ...captured };
     if (lane.direction === 'in') await this.entry(seen);
@@ -287,7 +328,9 @@ export class LanePipeline {
     this.event(type, { image: captured.image, thumbs: captured.thumbs });
   }
 
-  private async capture(read: LaneRead): Promise<Captured & { crop: string | null; overview: string | null; face: string | null }> {
+  private async capture(
+    read: LaneRead,
+  ): Promise<Captured & { crop: string | null; overview: string | null; face: string | null; passage: OverviewShot['vehicle'] }> {
     const { captures } = this.deps;
     const laneId = this.setup.lane.id;
     // A dead camera must not hold the lane: a picture that is late is left out.
@@ -296,11 +339,21 @@ export class LanePipeline {
       const shot = await withinMs(camera.snapshot(), captureWaitMs);
       return shot?.ok ? shot.value : null;
     };
-    const [picture, overviewShot, faceShot] = await Promise.all([
+    const overviewCamera = this.setup.overviewCamera;
+    // The chosen shot answers within its own bound; only without one is a still taken.
+    const chosen = async (): Promise<OverviewShot | null> => {
+      if (!overviewCamera) return null;
+      const shot = this.deps.overviewShot ? await withinMs(this.deps.overviewShot(laneId).catch(() => null), this.deps.overviewWaitMs ?? overviewWaitMs) : null;
+      if (shot) return shot;
+      const still = await snap(overviewCamera);
+      return still ? { picture: still, how: 'time', box: null, vehicle: null } : null;
+    };
+    const [picture, shot, faceShot] = await Promise.all([
       read.picture ? Promise.resolve(read.picture) : read.plate || read.ticketCode ? snap(this.setup.plateCamera) : Promise.resolve(null),
-      snap(this.setup.overviewCamera),
+      chosen(),
       snap(this.setup.faceCamera),
     ]);
+    const overviewShot = shot?.picture ?? null;
     const [image, crop, overview, face] = await Promise.all([
       captures.save(laneId, 'plate', picture),
       captures.save(laneId, 'crop', read.crop),
@@ -318,8 +371,14 @@ export class LanePipeline {
         if (small) thumbs[path as string] = small;
       }),
     );
-    if (image && (crop || overview || face)) this.deps.svc.setImageExtras(image, { plate: crop, overview, face });
-    return { image, thumbs, crop, overview, face };
+    if (image && (crop || overview || face)) {
+      const cams = read.vehicle && typeof read.vehicleScore === 'number' && shot?.vehicle
+        ? { plate: { vehicle: read.vehicle, vehicleScore: read.vehicleScore }, overview: shot.vehicle }
+        : null;
+      this.deps.svc.setImageExtras(image, { plate: crop, overview, face, overviewEmpty: shot?.how === 'none', vehicleCams: cams });
+    }
+    if (image && picture) this.deps.captured?.(laneId, { image, picture, overview, overviewPicture: overview ? overviewShot : null });
+    return { image, thumbs, crop, overview, face, passage: shot?.how === 'track' ? shot.vehicle : null };
   }
 
   // ---- entry ----
@@ -434,7 +493,7 @@ export class LanePipeline {
     let match: Record<string, unknown> | null = null;
     // Scored now, stored with the close (one commit) or before the review.
     const observed = seen.plate && matchMode !== 'off' ? { plate: seen.plate } : null;
-    const looks = observed ? (this.deps.looks?.(ticket, seen.image) ?? null) : null;
+    const looks = observed ? (this.deps.looks?.(ticket, seen.image, lane.id) ?? null) : null;
     const storeMatch = () => {
       if (observed) svc.exitMatchFor(ticket, observed, true, looks);
     };

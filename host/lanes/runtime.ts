@@ -53,11 +53,12 @@ export interface LaneRuntimeOptions {
   /** This computer's id among the lane machines ("main" on the main computer). */
   machineId?: string;
   /**
-   * Plate reading from pictures for lanes whose camera has `software` on: given
-   * the lane and its plate camera, it delivers what it reads. Filled by the
-   * vision process; without it such lanes take reads only from the window.
+   * The vision work on the lanes' frames: plate reading for lanes whose camera
+   * has `software` on, overview shots, tracking, camera QR readers, capture
+   * crops and embeddings. Without it such lanes take reads only from the
+   * window, and overview pictures are plain stills.
    */
-  softwareReads?: (laneId: string, camera: CameraDriver, deliver: (read: LaneRead) => void) => Unsubscribe;
+  vision?: LaneVision;
   /** Look scores of an exit against its entry, from make and model learning; without it the match scores plates and attributes only. */
   looks?: PipelineDeps['looks'];
 }
@@ -66,6 +67,33 @@ export interface LaneRuntimeOptions {
 export interface LaneCameraSlot {
   driver: CameraDriver;
   stream: CameraStreamName;
+}
+
+/** What the vision work is given of a lane this computer runs. */
+export interface VisionLane {
+  laneId: string;
+  direction: 'in' | 'out';
+  /** This software reads the lane's plates from its plate camera's pictures. */
+  software: boolean;
+  /** The lane camera's stored record (its reading `zone` and `zonePolygon`). */
+  camera: Record<string, unknown> | null;
+  qrReader: Record<string, unknown> | null;
+  slots: Partial<Record<'plate' | 'overview' | 'face', LaneCameraSlot>>;
+  /** A plate read, handled by the lane like any other. */
+  read(read: LaneRead): void;
+  /** A code read by the lane's QR reader. */
+  code(code: string, source: string): void;
+}
+
+export interface LaneVision {
+  /** The lanes were (re)built: follow them (start what is new, stop what went). */
+  lanes(lanes: readonly VisionLane[]): void;
+  overviewShot?: PipelineDeps['overviewShot'];
+  /** How long a read waits for its overview shot. */
+  shotWaitMs?: number;
+  captured?: PipelineDeps['captured'];
+  /** Stops every loop. */
+  close(): Promise<void>;
 }
 
 /** Who wants to hear of a lane's openings and reads (barrier guard, station outputs). */
@@ -94,6 +122,7 @@ interface Wiring {
   readers: string[];
   plateSource: PlateSourceOptions | null;
   software: boolean;
+  camera: Json | null;
   reader: Json | null;
 }
 
@@ -269,6 +298,7 @@ export class LaneRuntime implements LaneControl {
         readers: Array.isArray(picked) ? picked.filter((r): r is string => typeof r === 'string') : [],
         plateSource: plateCamera ? sourceOf(camera) : null,
         software: camera?.software === true,
+        camera,
         reader: jsonOf(row.qr_reader_json),
       });
     }
@@ -288,6 +318,22 @@ export class LaneRuntime implements LaneControl {
       else this.pipelines.set(laneId, new LanePipeline(this.pipelineDeps(), wiring.setup));
       this.wire(laneId, wiring, wirings);
     }
+    this.options.vision?.lanes(
+      [...wirings].map(([laneId, wiring]) => {
+        const pipeline = this.pipelines.get(laneId)!;
+        return {
+          laneId,
+          direction: wiring.setup.lane.direction,
+          // A camera that reads plates itself is not read again here.
+          software: wiring.software && !wiring.plateSource,
+          camera: wiring.camera,
+          qrReader: wiring.reader,
+          slots: laneSlots.get(laneId) ?? {},
+          read: (read) => void pipeline.read(read),
+          code: (code, source) => void pipeline.code(code, source),
+        };
+      }),
+    );
     log.info(`running ${wirings.size} lane(s)`);
   }
 
@@ -298,7 +344,7 @@ export class LaneRuntime implements LaneControl {
   };
 
   private pipelineDeps() {
-    const { svc, push, text } = this.options;
+    const { svc, push, text, vision } = this.options;
     const hooks = this.hooks;
     return {
       svc,
@@ -308,6 +354,9 @@ export class LaneRuntime implements LaneControl {
       captures: this.captures,
       clock: () => performance.now(),
       ...(this.options.looks ? { looks: this.options.looks } : {}),
+      ...(vision?.overviewShot ? { overviewShot: vision.overviewShot.bind(vision) } : {}),
+      ...(vision?.shotWaitMs ? { overviewWaitMs: vision.shotWaitMs } : {}),
+      ...(vision?.captured ? { captured: vision.captured.bind(vision) } : {}),
       opened: (laneId: string) => each(hooks.opened, (listener) => listener(laneId)),
       seen: (laneId: string, read: LaneRead) => each(hooks.seen, (listener) => listener(laneId, read)),
     };
@@ -324,8 +373,6 @@ export class LaneRuntime implements LaneControl {
         }),
       );
       subs.push(this.watchStatus(laneId, setup.plateCamera.id, setup.plateCamera));
-    } else if (setup.plateCamera && wiring.software && this.options.softwareReads) {
-      subs.push(this.options.softwareReads(laneId, setup.plateCamera, (read) => void pipeline.read(read)));
     }
     const barrier = setup.barrier;
     if (barrier) {
@@ -384,6 +431,7 @@ export class LaneRuntime implements LaneControl {
 
   async close(): Promise<void> {
     this.closed = true;
+    await this.options.vision?.close();
     for (const stop of this.subscriptions) stop();
     this.subscriptions = [];
     await this.idle();

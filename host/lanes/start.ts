@@ -10,6 +10,8 @@ import { raiseHostAlert } from '../alerts.ts';
 import { hostText } from '../texts.ts';
 import { laneSlots, resolveLaneSlot, type LiveFeed } from '../live/lane-slots.ts';
 import { LivePictureServer } from '../live/server.ts';
+import { visionPerf } from '../vision/perf.ts';
+import { VisionUses, type ShotTiming } from '../vision/uses.ts';
 import { LaneRuntime, type LaneControl } from './runtime.ts';
 
 const log = logger('lanes');
@@ -18,6 +20,8 @@ const pruneEveryMs = 6 * 3_600_000;
 export interface StartedLanes extends LaneControl {
   runtime: LaneRuntime;
   devices: DeviceFactory;
+  /** The vision work on the lanes' frames; null when the host runs no vision program. */
+  vision: VisionUses | null;
   /** Where cameras push their plate reads; resolves to the port once listening (null when off). */
   pushPort: Promise<number | null>;
   live: LiveFeed;
@@ -32,6 +36,8 @@ export interface LaneStartOptions {
   pushPort?: number | null;
   /** Where the push listener listens (all interfaces, for the cameras of the lot's network). */
   pushHost?: string;
+  /** How long overview shots may take (the defaults suit a lane; a loaded test machine needs more). */
+  shotTiming?: Partial<ShotTiming>;
 }
 
 export function startLanes(context: HostContext, options: LaneStartOptions = {}): StartedLanes {
@@ -43,6 +49,22 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
       })
     : Promise.resolve(null);
   const devices = createDeviceFactory(driverMakers, { ...options.env, ...(listener ? { push: listener } : {}) });
+  const { plates, vision: visionClient, qr } = context;
+  const vision =
+    plates || visionClient || qr
+      ? new VisionUses({
+          svc: context.svc,
+          dataDir: context.dataDir,
+          push: (channel, record) => context.push(channel, record),
+          ...(plates ? { plates } : {}),
+          ...(visionClient ? { vision: visionClient } : {}),
+          ...(qr ? { qr } : {}),
+          perf: () => visionPerf(context.machine),
+          ...(context.perfChanged ? { perfChanged: context.perfChanged } : {}),
+          onEmbedding: () => context.onEmbedding,
+          ...(options.shotTiming ? { timing: options.shotTiming } : {}),
+        })
+      : null;
   const runtime = new LaneRuntime({
     svc: context.svc,
     devices,
@@ -51,6 +73,8 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     alert: (alert) => raiseHostAlert(context, alert),
     dataDir: context.dataDir,
     machineId: 'main',
+    ...(vision ? { vision } : {}),
+    ...(context.learn ? { looks: context.learn.lookScores } : {}),
   });
   runtime.changed();
   const pictures = new LivePictureServer({
@@ -79,6 +103,7 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
   return {
     runtime,
     devices,
+    vision,
     pushPort,
     live,
     pictures,

@@ -19,7 +19,13 @@ const auth = new HttpAuth('cam');
 auth.configure({ mode: text(settings.auth, 'none') as AuthMode, username, password });
 const fps = num(settings.fps, 10);
 
-const [still, h264, h265] = await Promise.all([makeStill(), makeClip('h264', fps), settings.h265 === false ? Promise.resolve([]) : makeClip('h265', fps)]);
+// A picture file, when given, is what the camera sees (still and streams) in place of the test pattern.
+const picture = text(settings.picture) || undefined;
+const [still, h264, h265] = await Promise.all([
+  makeStill(undefined, picture),
+  makeClip('h264', fps, 2, picture),
+  settings.h265 === false ? Promise.resolve([]) : makeClip('h265', fps, 2, picture),
+]);
 let snapshotMode: 'jpeg' | 'text' | 'huge' = 'jpeg';
 const onvif = { snapshot: true, events: true, manufacturer: text(settings.manufacturer, 'Stand-in'), model: text(settings.model, 'LPR-1') };
 let httpPort = 0;

@@ -15,17 +15,21 @@ function ffmpeg(args: string[]): Promise<Buffer> {
   });
 }
 
-const source = (size: string, seconds: number, fps: number) => ['-f', 'lavfi', '-i', `testsrc=size=${size}:rate=${fps}:duration=${seconds}`];
+/** The test pattern, or a picture file shown still (its sides made even for the encoders). */
+const source = (size: string, seconds: number, fps: number, picture?: string) =>
+  picture
+    ? ['-loop', '1', '-framerate', String(fps), '-t', String(seconds), '-i', picture, '-vf', 'pad=ceil(iw/2)*2:ceil(ih/2)*2:0:0:white']
+    : ['-f', 'lavfi', '-i', `testsrc=size=${size}:rate=${fps}:duration=${seconds}`];
 
-export function makeStill(size = '320x240'): Promise<Buffer> {
-  return ffmpeg([...source(size, 1, 1), '-frames:v', '1', '-f', 'mjpeg', 'pipe:1']);
+export function makeStill(size = '320x240', picture?: string): Promise<Buffer> {
+  return ffmpeg([...source(size, 1, 1, picture), '-frames:v', '1', '-f', 'mjpeg', 'pipe:1']);
 }
 
-export async function makeClip(codec: 'h264' | 'h265', fps: number, seconds = 2): Promise<Buffer[][]> {
+export async function makeClip(codec: 'h264' | 'h265', fps: number, seconds = 2, picture?: string): Promise<Buffer[][]> {
   const encoder = codec === 'h264'
     ? ['-c:v', 'libx264', '-profile:v', 'baseline', '-g', String(fps), '-bf', '0', '-f', 'h264']
     : ['-c:v', 'libx265', '-x265-params', `log-level=error:keyint=${fps}:bframes=0`, '-f', 'hevc'];
-  const raw = await ffmpeg([...source('320x240', seconds, fps), '-pix_fmt', 'yuv420p', ...encoder, 'pipe:1']);
+  const raw = await ffmpeg([...source('320x240', seconds, fps, picture), '-pix_fmt', 'yuv420p', ...encoder, 'pipe:1']);
   return accessUnits(splitNals(raw), codec);
 }
 

@@ -1,5 +1,5 @@
 // The vision, plate reading and QR programs as the host starts and ends them.
-import { PlateClient, VisionClient } from './vision.ts';
+import { PlateClient, VisionClient, type VisionClientOptions } from './vision.ts';
 import { QrClient } from './qr.ts';
 
 export interface HostWorkers {
@@ -8,10 +8,10 @@ export interface HostWorkers {
   qr: QrClient;
 }
 
-export function startWorkers(dataDir: string, env: NodeJS.ProcessEnv = process.env): HostWorkers {
+export function startWorkers(dataDir: string, env: NodeJS.ProcessEnv = process.env, timeoutsMs?: VisionClientOptions['timeoutsMs']): HostWorkers {
   return {
-    vision: new VisionClient({ dataDir, env }),
-    plates: new PlateClient({ dataDir, env }),
+    vision: new VisionClient({ dataDir, env, ...(timeoutsMs ? { timeoutsMs } : {}) }),
+    plates: new PlateClient({ dataDir, env, ...(timeoutsMs ? { timeoutsMs } : {}) }),
     qr: new QrClient(),
   };
 }

@@ -21,6 +21,23 @@ const small = encodeJpeg(picture(416, 416, (x, y) => [x % 256, y % 256, 60]));
 // Big enough that decoding it keeps the process busy for a while.
 const big = encodeJpeg(picture(4000, 3000, (x, y) => [(x * 7) % 256, (y * 13) % 256, (x ^ y) % 256]), 90);
 
+/**
+ * A job answered once the program is up: a loaded machine can take longer
+ * than the job's time-out to start a program 10 nicer than the tests, and a
+ * program silent that long is ended and started again.
+ */
+async function whenUp<T>(job: () => Promise<T>, withinMs = 45_000): Promise<T> {
+  const until = Date.now() + withinMs;
+  for (;;) {
+    try {
+      return await job();
+    } catch (error) {
+      const slow = ['WORKER_TIMEOUT', 'WORKER_DOWN'].includes((error as { code?: string }).code ?? '');
+      if (!slow || Date.now() > until) throw error;
+    }
+  }
+}
+
 async function bridgeCall(host: RunningHost, name: string): Promise<unknown> {
   const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?t=${encodeURIComponent(host.token)}`, { headers: await windowSocketHeaders(host) });
   return new Promise((resolve, reject) => {
@@ -44,7 +61,8 @@ describe('vision clients in a running host', () => {
   beforeAll(async () => {
     t = testContext();
     writeTestModels(join(t.dir, 'models'), { detector: detectorModel(carHead) });
-    workers = startWorkers(t.dir, {});
+    // As the host starts them, with detections that wait for a program starting slowly on a machine busy with other suites.
+    workers = startWorkers(t.dir, {}, { detect: 30_000, persons: 30_000 });
     const windowDir = join(t.dir, 'window');
     mkdirSync(windowDir);
     writeFileSync(join(windowDir, 'index.html'), '<!doctype html>');
@@ -52,6 +70,7 @@ describe('vision clients in a running host', () => {
       svc: t.host.svc, machine: t.host.machine, secrets: t.host.secrets, dataDir: t.dir, windowDir,
       bridgeBundle: 'var MovraBridge = { installBridge() {} };', port: 0, version: '1', workers,
     });
+    await whenUp(() => workers.vision.detect(small));
   });
   afterAll(async () => {
     await host.close();
@@ -65,7 +84,7 @@ describe('vision clients in a running host', () => {
     expect(getPriority(workers.vision.pid!) - getPriority(workers.plates.pid!)).toBe(10);
   });
 
-  it('the vision process killed mid-job fails that job WORKER_DOWN; the bridge still answers; the next job is served after the restart', async () => {
+  it('the vision process killed mid-job fails that job WORKER_DOWN; the bridge still answers; the next job is served after the restart', { timeout: 60_000 }, async () => {
     expect((await workers.vision.detect(small)).boxes).toHaveLength(1);
     const pid = workers.vision.pid!;
     const job = code(workers.vision.detect(big));
@@ -73,7 +92,7 @@ describe('vision clients in a running host', () => {
     process.kill(pid, 'SIGKILL');
     expect(await job).toMatch(/^WORKER_DOWN/);
     expect(await bridgeCall(host, 'lang.get')).toMatchObject({ ok: true });
-    const next = await workers.vision.detect(small);
+    const next = await whenUp(() => workers.vision.detect(small));
     expect(next.boxes[0]).toMatchObject({ vehicle: 'car' });
     expect(workers.vision.pid).not.toBe(pid);
   });

@@ -14,7 +14,12 @@ export type ReportJob =
   /** A consistent copy of the lot file into a new file. */
   | { seq: number; type: 'snapshot'; file: string }
   /** A past year copied into its archive file (the job's own database). */
-  | { seq: number; type: 'archive'; job: ArchiveJob };
+  | { seq: number; type: 'archive'; job: ArchiveJob }
+  /**
+   * Groups of unlabelled captures for the learning review (a million cosines:
+   * never on the host's thread), as of the live service's time.
+   */
+  | { seq: number; type: 'learnClusters'; at: string };
 
 export type ReportJobType = ReportJob['type'];
 

@@ -12,6 +12,7 @@ import { PgHandle } from '../pg/adapter.ts';
 import { readOnlyService } from '../open.ts';
 import { exportData, recognitionSummary } from '../tickets/stats.ts';
 import { report } from './report.ts';
+import { clusters } from '../learn/clusters.ts';
 import type { ReportJob, ReportJobType, ReportReply, ReportTarget } from './worker-protocol.ts';
 
 type JobOf<T extends ReportJobType> = Extract<ReportJob, { type: T }>;
@@ -32,6 +33,7 @@ export const jobTypes: { [T in ReportJobType]: (lot: Lot, job: JobOf<T>, target:
     if (target.kind !== 'sqlite') fail('INVALID', 'no lot file to archive');
     return copyYear(target.file, job.job);
   },
+  learnClusters: (lot, job) => clusters(lot, undefined, job.at),
 };
 
 export function openTarget(target: ReportTarget): DatabaseHandle {

@@ -221,6 +221,8 @@ export const indexes: IndexDef[] = [
   { name: 'vehicle_dims_at', table: 'vehicle_dims', columns: ['at'] },
   { name: 'vehicle_dims_image', table: 'vehicle_dims', columns: ['image'] },
   { name: 'vehicle_embeds_created', table: 'vehicle_embeds', columns: ['created_at'] },
+  // The neighbour base, the share queue and the labelled retention read labelled rows by label time.
+  { name: 'vehicle_embeds_labeled', table: 'vehicle_embeds', columns: ['labeled_at'], where: 'labeled_at IS NOT NULL' },
   { name: 'einvoice_payments_invoice', table: 'einvoice_payments', columns: ['einvoice_id'] },
   { name: 'einvoices_status', table: 'einvoices', columns: ['status'] },
   { name: 'notify_queue_due', table: 'notify_queue', columns: ['status', 'next_at'] },

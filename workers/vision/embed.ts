@@ -1,6 +1,6 @@
 // The main vehicle of a capture, its appearance vector (384 signed bytes)
 // and the pixelation that hides plates and heads in its crop.
-import { resizeBilinear, type Box, type RgbImage } from './image.ts';
+import { grownPixels, resizeBilinear, type Box, type RgbImage } from './image.ts';
 import type { DetectionBox, VehicleClass } from './detector.ts';
 import type { Runtime, RtSession } from './runtime.ts';
 
@@ -91,12 +91,7 @@ export function pixelateRegions(image: RgbImage, boxes: readonly Box[], margin =
   const { width: W, height: H } = image;
   const data = Uint8Array.from(image.data);
   for (const b of boxes) {
-    const mx = (b.x2 - b.x1) * margin;
-    const my = (b.y2 - b.y1) * margin;
-    const left = Math.max(0, Math.floor(b.x1 - mx));
-    const top = Math.max(0, Math.floor(b.y1 - my));
-    const right = Math.min(W, Math.ceil(b.x2 + mx));
-    const bottom = Math.min(H, Math.ceil(b.y2 + my));
+    const { x1: left, y1: top, x2: right, y2: bottom } = grownPixels(b, margin, W, H);
     if (right - left < 2 || bottom - top < 2) continue;
     const block = Math.max(4, Math.round(Math.max(right - left, bottom - top) / 12));
     for (let by = top; by < bottom; by += block) {

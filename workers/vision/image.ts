@@ -129,6 +129,18 @@ export function resizeToPlanes(
   }
 }
 
+/** A box grown by a share of its width on the left and right and of its height above and below, out to whole pixels, clipped to the picture. */
+export function grownPixels(box: Box, margin: number, width: number, height: number): Box {
+  const mx = (box.x2 - box.x1) * margin;
+  const my = (box.y2 - box.y1) * margin;
+  return {
+    x1: Math.max(0, Math.floor(box.x1 - mx)),
+    y1: Math.max(0, Math.floor(box.y1 - my)),
+    x2: Math.min(width, Math.ceil(box.x2 + mx)),
+    y2: Math.min(height, Math.ceil(box.y2 + my)),
+  };
+}
+
 /** The pixels of a box, clipped to the picture, at least one pixel. */
 export function cropImage(image: RgbImage, box: Box): RgbImage {
   const { width: W, height: H, data } = image;

@@ -30,6 +30,7 @@ import { langContract } from './requests/lang.ts';
 import { laneContract } from './requests/lane.ts';
 import { laneLogsContract } from './requests/lane-logs.ts';
 import { lanesContract } from './requests/lanes.ts';
+import { learnContract } from './requests/learn.ts';
 import { loginContract } from './requests/login.ts';
 import { opscreenContract } from './requests/opscreen.ts';
 import { orgContract } from './requests/org.ts';
@@ -72,6 +73,7 @@ export type * from './requests/maxtech.ts';
 export type * from './requests/sample.ts';
 export type * from './requests/lane-logs.ts';
 export type * from './requests/lanes.ts';
+export type * from './requests/learn.ts';
 export type * from './requests/login.ts';
 export type * from './requests/opscreen.ts';
 export type * from './requests/org.ts';
@@ -120,6 +122,7 @@ export const contractFamilies = {
   lane: laneContract,
   'lane-logs': laneLogsContract,
   lanes: lanesContract,
+  learn: learnContract,
   login: loginContract,
   opscreen: opscreenContract,
   org: orgContract,
@@ -168,6 +171,7 @@ export const apiContract = {
   ...laneContract,
   ...laneLogsContract,
   ...lanesContract,
+  ...learnContract,
   ...loginContract,
   ...opscreenContract,
   ...orgContract,
