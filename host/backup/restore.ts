@@ -7,14 +7,14 @@
 // `lot-before-restore-<time>.db` and the new one moved in without stale WAL
 // files. The host then restarts through the shell's restart path.
 import { randomBytes } from 'node:crypto';
-import { closeSync, copyFileSync, existsSync, openSync, readSync, renameSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { fail, markMessage } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import { schemaVersion } from '../../service/schema/migrate.ts';
 import { quickCheck } from './backup.ts';
-import { isSealed, unseal, WrongPassword } from './seal.ts';
+import { fileBegins, isSealed, unseal, WrongPassword } from './seal.ts';
 
 const log = logger('backup');
 
@@ -33,15 +33,7 @@ export const pendingRestoreName = 'restore-pending.db';
 
 const sqliteHeader = Buffer.from('SQLite format 3\0', 'latin1');
 
-function startsAsSqlite(file: string): boolean {
-  const fd = openSync(file, 'r');
-  try {
-    const head = Buffer.alloc(16);
-    return readSync(fd, head, 0, 16, 0) === 16 && head.equals(sqliteHeader);
-  } finally {
-    closeSync(fd);
-  }
-}
+const startsAsSqlite = (file: string) => fileBegins(file, sqliteHeader);
 
 /** Refuses a file that is not a whole lot database this program can open. */
 export async function checkLotFile(file: string): Promise<void> {

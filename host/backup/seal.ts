@@ -71,15 +71,20 @@ function fileKey(shared: Buffer, ephemeral: Buffer, recipient: Buffer): Buffer {
   return Buffer.from(hkdfSync('sha256', shared, Buffer.concat([ephemeral, recipient]), info, 32));
 }
 
-/** Whether a file begins as an encrypted backup. */
-export function isSealed(file: string): boolean {
+/** Whether a file's first bytes are `head`. */
+export function fileBegins(file: string, head: Buffer): boolean {
   const fd = openSync(file, 'r');
   try {
-    const head = Buffer.alloc(8);
-    return readSync(fd, head, 0, 8, 0) === 8 && head.equals(sealMagic);
+    const read = Buffer.alloc(head.length);
+    return readSync(fd, read, 0, head.length, 0) === head.length && read.equals(head);
   } finally {
     closeSync(fd);
   }
+}
+
+/** Whether a file begins as an encrypted backup. */
+export function isSealed(file: string): boolean {
+  return fileBegins(file, sealMagic);
 }
 
 /** Encrypts `plain` into the new file `sealed` for the kept key. */
