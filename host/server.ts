@@ -64,6 +64,8 @@ export interface HostOptions {
   lanes?: (context: HostContext) => LaneControl;
   /** Restarts the application (after an update is installed); without it no update can be installed. */
   restart?: () => void;
+  /** The central server the lot runs on, as shown (address and lot code); none for the local file. */
+  database?: { host: string; schema: string } | null;
   /** The dimension worker, ended with the host. */
   dims?: DimsClient;
 }
@@ -102,6 +104,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     sessions: new SessionStore(),
     dataDir: options.dataDir,
     version: options.version,
+    ...(options.restart ? { restart: options.restart } : {}),
+    database: options.database ?? null,
     push: (channel, record) => bridge?.push(channel, record),
     ...options.workers,
     dims: options.dims,

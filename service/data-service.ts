@@ -842,6 +842,10 @@ export class DataService implements Lot {
     return qr.qrConfig(this);
   }
 
+  saveQrConfig(actor: Actor | null | undefined, input: Partial<qr.QrConfig>): void {
+    qr.saveQrConfig(this, actor, input);
+  }
+
   newQrCode(): string {
     return qr.newQrCode(this);
   }

@@ -50,6 +50,8 @@ describe('an account without permissions', () => {
   it('declares every request it may make as open, first-run or signed-in only', () => {
     const kind = (name: string) => {
       const access = registry.get(name)!.access;
+      // Open at first run, then a permission like any guarded request (the restore from a backup).
+      if (access.kind === 'first-run' && access.orPerm) return 'session';
       return access.kind === 'session' && !access.perms ? 'signed-in' : access.kind;
     };
     expect(anySignedIn.map(kind)).toEqual(anySignedIn.map(() => 'signed-in'));

@@ -5,6 +5,7 @@ import type { Actor } from '../../service/shared/permissions.ts';
 import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import type { AccountLookup } from '../accounts.ts';
 import type { LaneControl } from '../lanes/runtime.ts';
+import type { WindowLink } from '../chooser.ts';
 import type { LearnHooks } from '../learn/hooks.ts';
 import type { MachineStore } from '../machine.ts';
 import type { NotifyChannels } from '../notify/channels.ts';
@@ -49,6 +50,12 @@ export interface HostContext {
   stationKeys?: StationKeyring;
   /** Opens another window of this lot with these address parameters; false when none could be opened. */
   openWindow?(params: Readonly<Record<string, string>>): boolean;
+  /** The central server this lot runs on (address and lot code only); null or absent on the local file. */
+  database?: { host: string; schema: string } | null;
+  /** Restarts the application (after a restore or a move of the database); absent where it cannot. */
+  restart?: () => void;
+  /** Where this computer's desktop autostart entry is written; the desktop's own folder when absent. */
+  autostartDir?: string;
   /** Emitted once a change of this computer's performance choices is stored; the lanes apply it at once. */
   perfChanged?: PerfChanges;
   /**
@@ -65,6 +72,8 @@ export interface RequestContext {
   session: Session;
   /** The session's account as the database has it now; null before login. */
   actor: Actor | null;
+  /** The window that sent the request, for the host's choosers; absent where no window is behind it. */
+  window?: WindowLink;
 }
 
 /** Arguments as they arrive: a plain record whose fields each handler reads and checks. */

@@ -31,6 +31,9 @@ import { opscreenFamily } from './opscreen.ts';
 import { orgFamily } from './org.ts';
 import { passesFamily } from './passes.ts';
 import { paymentsFamily } from './payments.ts';
+import { printFamily } from './print.ts';
+import { backupFamily } from './backup.ts';
+import { centralFamily } from './central.ts';
 import { qrFamily } from './qr.ts';
 import { reportsFamily } from './reports.ts';
 import { statsFamily } from './stats.ts';
@@ -56,7 +59,6 @@ export const notServedYet: readonly ApiName[] = [
   'views.get',
   'lan.joinMain',
   'lan.leaveMain',
-  'backup.restore',
   'report.pdf',
   'einvoice.config',
   'einvoice.ofPayments',
@@ -88,6 +90,9 @@ export function hostRegistry(): Registry {
     paymentsFamily,
     shiftsFamily,
     qrFamily,
+    printFamily,
+    backupFamily,
+    centralFamily,
     unmatchedFamily,
     barrierFamily,
     laneLogsFamily,

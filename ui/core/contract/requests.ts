@@ -37,6 +37,8 @@ import { opscreenContract } from './requests/opscreen.ts';
 import { orgContract } from './requests/org.ts';
 import { passesContract } from './requests/passes.ts';
 import { paymentsContract } from './requests/payments.ts';
+import { printContract } from './requests/print.ts';
+import { centralContract } from './requests/central.ts';
 import { qrContract } from './requests/qr.ts';
 import { reportsContract } from './requests/reports.ts';
 import { visitReportContract } from './requests/visit-report.ts';
@@ -81,6 +83,8 @@ export type * from './requests/login.ts';
 export type * from './requests/opscreen.ts';
 export type * from './requests/org.ts';
 export type * from './requests/passes.ts';
+export type * from './requests/print.ts';
+export type * from './requests/central.ts';
 export type * from './requests/qr.ts';
 export type * from './requests/reports.ts';
 export type * from './requests/visit-report.ts';
@@ -133,6 +137,8 @@ export const contractFamilies = {
   org: orgContract,
   passes: passesContract,
   payments: paymentsContract,
+  print: printContract,
+  central: centralContract,
   qr: qrContract,
   reports: reportsContract,
   'visit-report': visitReportContract,
@@ -184,6 +190,8 @@ export const apiContract = {
   ...orgContract,
   ...passesContract,
   ...paymentsContract,
+  ...printContract,
+  ...centralContract,
   ...qrContract,
   ...reportsContract,
   ...visitReportContract,
