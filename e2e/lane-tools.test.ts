@@ -10,7 +10,7 @@ import { launchSim, type SimHandle } from '../host/sim/launch.ts';
 import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
 import { bundleHarness } from './harness/bundle.ts';
 import { startTestHost, type TestHost } from './test-host.ts';
-import { callIn, okIn } from './window-kit.ts';
+import { bridgeReady, callIn, okIn, withoutApp } from './window-kit.ts';
 
 interface Seen {
   toasts: { message: string; level: string }[];
@@ -69,9 +69,10 @@ describe.skipIf(!browserAvailable())('lane pieces in Chromium', () => {
   async function signedInPage(account?: { username: string; password: string }, clock = false): Promise<Page> {
     const page = await browser.context.newPage();
     await page.route('**/harness-lanes.js', (route) => route.fulfill({ contentType: 'text/javascript', body: bundle }));
+    await withoutApp(page);
     if (clock) await page.clock.install();
     await page.goto(t.host.url);
-    await page.waitForSelector('[data-testid="start-screen"], [data-testid="app-shell"]');
+    await bridgeReady(page);
     if (account) await okIn(page, 'auth.login', account);
     return page;
   }

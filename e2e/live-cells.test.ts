@@ -11,7 +11,7 @@ import { launchSim, type SimHandle } from '../host/sim/launch.ts';
 import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
 import { bundleHarness } from './harness/bundle.ts';
 import { startTestHost, type TestHost } from './test-host.ts';
-import { installKit, kit, okIn } from './window-kit.ts';
+import { bridgeReady, installKit, kit, okIn, withoutApp } from './window-kit.ts';
 
 const owner = { username: 'chu', fullName: 'Chủ bãi', password: 'Matkhau2025' };
 const slot = 'lane-in-a-plate';
@@ -58,10 +58,11 @@ describe.skipIf(!browserAvailable())('live cells in Chromium', () => {
     });
     await page.route('**/harness-lanes.js', (route) => route.fulfill({ contentType: 'text/javascript', body: bundle }));
     await installKit(page, {}, options.online);
+    await withoutApp(page);
     await page.clock.install();
     await page.goto(t.host.url);
-    await page.waitForSelector('[data-testid="app-shell"], [data-testid="start-screen"]');
-    if (await page.locator('[data-testid="start-screen"]').count()) await okIn(page, 'auth.login', owner);
+    await bridgeReady(page);
+    await okIn(page, 'auth.login', owner);
     await page.evaluate((status) => {
       globalThis.harnessView = 'live';
       globalThis.harnessLane = 'in-a';

@@ -2,18 +2,14 @@
 // logout back to the login face, two-factor codes from the set-up picture,
 // and a remembered automatic login that happens once and never shows the password.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import jsqrModule from 'jsqr';
 import type { Page } from 'playwright-core';
 import { totpCode } from '../service/accounts/totp.ts';
 import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
 import { startTestHost, type TestHost } from './test-host.ts';
-import { okIn } from './window-kit.ts';
+import { okIn, picturePixels } from './window-kit.ts';
+import { jsQR } from '../host/testing/qr-decode.ts';
 
 const password = 'Matkhau2025';
-// A CommonJS package with a default export: the type checker sees the module record, the test runner the function.
-type Decode = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
-const jsQR: Decode =
-  typeof jsqrModule === 'function' ? (jsqrModule as Decode) : (jsqrModule as unknown as { default: Decode }).default;
 
 describe.skipIf(!browserAvailable())('login and first run in Chromium', () => {
   let t: TestHost;
@@ -72,18 +68,8 @@ describe.skipIf(!browserAvailable())('login and first run in Chromium', () => {
     await page.click('button:text-is("Bật xác thực 2 lớp")');
     await page.waitForSelector('img[data-otp-qr]');
     const secret = (await page.textContent('[data-otp-secret]'))!.trim();
-    const pixels = await page.evaluate(async () => {
-      const img = document.querySelector('img[data-otp-qr]') as HTMLImageElement;
-      await img.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = img.naturalWidth;
-      canvas.height = img.naturalHeight;
-      const g = canvas.getContext('2d')!;
-      g.drawImage(img, 0, 0);
-      const data = g.getImageData(0, 0, canvas.width, canvas.height);
-      return { width: data.width, height: data.height, data: Array.from(data.data) };
-    });
-    const decoded = jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height);
+    const pixels = await picturePixels(page, 'img[data-otp-qr]');
+    const decoded = jsQR(pixels.data, pixels.width, pixels.height);
     expect(decoded?.data).toMatch(new RegExp(`^otpauth://totp/Movra:.+\\?secret=${secret}&issuer=Movra&digits=6&period=30$`));
     await page.fill('.two-factor input[inputmode="numeric"]', totpCode(secret, Date.now()));
     await page.click('.two-factor button:text-is("Bật")');

@@ -76,12 +76,12 @@ describe.skipIf(!browserAvailable())('application shell in Chromium', () => {
   it('keeps the lanes page while another tab is shown', () =>
     withPage('chu', async (page) => {
       await page.evaluate(() => {
-        (document.querySelector('[data-placeholder="lanes"]') as HTMLElement & { mark?: number }).mark = 1;
+        (document.querySelector('[data-testid="lanes-page"]') as HTMLElement & { mark?: number }).mark = 1;
       });
       await page.click('nav button[data-tab="plans"]');
       await page.waitForSelector('[data-placeholder="plans"]');
       await page.click('nav button[data-tab="lanes"]');
-      expect(await page.evaluate(() => (document.querySelector('[data-placeholder="lanes"]') as HTMLElement & { mark?: number }).mark)).toBe(1);
+      expect(await page.evaluate(() => (document.querySelector('[data-testid="lanes-page"]') as HTMLElement & { mark?: number }).mark)).toBe(1);
     }));
 
   it.each([

@@ -6,11 +6,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext } from 'playwright-core';
-import { openLotDatabase, type OpenedLot } from '../service/open.ts';
+import { openLotDatabase, type LotDatabaseTarget, type OpenedLot } from '../service/open.ts';
+import { centralHost, centralPasswordAccount, joinCentralUrl } from '../host/central.ts';
 import { MachineStore } from '../host/machine.ts';
 import { MemorySecretStore } from '../host/secrets.ts';
 import { startHost, type RunningHost } from '../host/server.ts';
 import { ensureWindowBuilt } from '../host/window/build.ts';
+import { applyPendingRestore } from '../host/backup/restore.ts';
+import { ReportRunner } from '../host/report-runner.ts';
 import { startLanes, type LaneStartOptions, type StartedLanes } from '../host/lanes/start.ts';
 
 export interface TestHost {
@@ -34,7 +37,15 @@ export async function startTestHost(options: { lanes?: LaneStartOptions } = {}):
   const file = join(dataDir, 'lot.db');
   const machine = new MachineStore(dataDir);
   const secrets = new MemorySecretStore();
-  let lot = openLotDatabase({ kind: 'sqlite', file });
+  const unattended = new MemorySecretStore();
+  // As the application's start chooses: the central schema this computer switched to, else its file.
+  const target = (): LotDatabaseTarget => {
+    const central = machine.get().central;
+    return central ? { kind: 'pg', url: joinCentralUrl(central.url, unattended.get(centralPasswordAccount)), schema: central.schema } : { kind: 'sqlite', file };
+  };
+  let opened = target();
+  let lot = openLotDatabase(opened);
+  let reports = new ReportRunner(opened);
   let lanes: StartedLanes | null = null;
   const laneOptions = options.lanes;
   const launch = (port: number) =>
@@ -47,6 +58,9 @@ export async function startTestHost(options: { lanes?: LaneStartOptions } = {}):
       bridgeBundle: built.bridgeBundle,
       port,
       version: '0.0.0-test',
+      reports,
+      unattended,
+      database: opened.kind === 'pg' ? { host: centralHost(opened.url), schema: opened.schema } : null,
       // An installed update restarts the host as a new run on the same port and data.
       restart: () => void handle.restart(),
       ...(laneOptions ? { lanes: (context) => (lanes = startLanes(context, laneOptions)) } : {}),
@@ -64,9 +78,14 @@ export async function startTestHost(options: { lanes?: LaneStartOptions } = {}):
     async restart(gapMs = 0) {
       const port = handle.host.port;
       await handle.host.close();
+      await reports.close();
       lot.close();
       if (gapMs) await new Promise((resolve) => setTimeout(resolve, gapMs));
-      lot = openLotDatabase({ kind: 'sqlite', file });
+      // As the application's start does: a restore waiting in the data folder is moved in first.
+      applyPendingRestore(dataDir, file);
+      opened = target();
+      lot = openLotDatabase(opened);
+      reports = new ReportRunner(opened);
       handle.host = await launch(port);
     },
     async enter(context) {
@@ -81,6 +100,7 @@ export async function startTestHost(options: { lanes?: LaneStartOptions } = {}):
     },
     async stop() {
       await handle.host.close();
+      await reports.close();
       lot.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -5,7 +5,8 @@ export default defineConfig({
   test: {
     root: new URL('..', import.meta.url).pathname,
     include: ['e2e/**/*.test.ts'],
-    globalSetup: ['e2e/global-setup.ts'],
+    // The central-database tests get the suite's throwaway PostgreSQL server.
+    globalSetup: ['e2e/global-setup.ts', 'scripts/pg-global-setup.ts'],
     reporters: ['default', new SummaryReporter('add')],
     env: { MOVRA_LOG: 'error' },
     testTimeout: 30_000,

@@ -67,3 +67,36 @@ export async function okIn(page: Page, name: string, args?: unknown): Promise<un
   if (!envelope.ok) throw new Error(`${name} failed: ${envelope.code ?? ''}`);
   return envelope.data;
 }
+
+/**
+ * The window's page with its bridge but without the application, for a
+ * harness that mounts lane pieces alone: the application's own lanes page
+ * would otherwise run beside them (its scanner, its live cells). Wait for the
+ * bridge with `bridgeReady`.
+ */
+export async function withoutApp(page: Page): Promise<void> {
+  await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
+}
+
+export async function bridgeReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => 'zu' in globalThis);
+}
+
+/** The pixels of a picture in the page, drawn on a canvas there, for a decoder in the test. */
+export async function picturePixels(page: Page, selector: string): Promise<{ width: number; height: number; data: Uint8ClampedArray }> {
+  const pixels = await page.evaluate(async (s) => {
+    const img = document.querySelector(s) as HTMLImageElement;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const g = canvas.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const data = g.getImageData(0, 0, canvas.width, canvas.height);
+    // As base64: far quicker out of the page than a list of numbers.
+    let binary = '';
+    for (let i = 0; i < data.data.length; i += 0x8000) binary += String.fromCharCode(...data.data.subarray(i, i + 0x8000));
+    return { width: data.width, height: data.height, base64: btoa(binary) };
+  }, selector);
+  return { width: pixels.width, height: pixels.height, data: new Uint8ClampedArray(Buffer.from(pixels.base64, 'base64')) };
+}

@@ -17,6 +17,7 @@ import type { Registry } from './api/registry.ts';
 import { checkRequest } from './http-guard.ts';
 import type { WindowAccess } from './launch.ts';
 import type { Session } from './sessions.ts';
+import { WindowChoosers } from './chooser.ts';
 
 const log = logger('bridge');
 
@@ -97,6 +98,9 @@ export class BridgeServer {
 
   private attach(ws: WebSocket): void {
     let session: Session | null = null;
+    const choosers = new WindowChoosers((listing) => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(listing));
+    }, this.options.host.dataDir);
     const helloTimer = setTimeout(() => ws.close(1008, 'hello expected'), helloTimeoutMs);
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (isBinary) return ws.close(1003, 'text only');
@@ -118,6 +122,7 @@ export class BridgeServer {
         this.replay(ws, session, (m as { lastPush?: unknown }).lastPush);
         return;
       }
+      if (m.type === 'chooser') return choosers.reply(m as Parameters<WindowChoosers['reply']>[0]);
       // A request without a usable id could never be answered: a malformed frame, as above.
       if (typeof m.id !== 'number' || !Number.isSafeInteger(m.id)) return ws.close(1008, 'request id expected');
       const id = m.id;
@@ -132,12 +137,13 @@ export class BridgeServer {
         }
         ws.send(text);
       };
-      const answer = dispatch(this.options.registry, this.options.host, session, m.name, m.args);
+      const answer = dispatch(this.options.registry, this.options.host, session, m.name, m.args, choosers);
       if (answer instanceof Promise) void answer.then(reply);
       else reply(answer);
     });
     ws.on('close', () => {
       clearTimeout(helloTimer);
+      choosers.closeAll();
       const known = this.windows.get(ws);
       this.windows.delete(ws);
       if (known) {

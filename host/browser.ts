@@ -121,3 +121,22 @@ export function openWindow(
     });
   });
 }
+
+/**
+ * Opens one more window of this lot at `address` in the same browser profile
+ * (so it joins the running browser); the address travels as one argument,
+ * never through a shell. False when no browser is found or it cannot start.
+ */
+export function openAppWindow(address: string, dataDir: string, env: NodeJS.ProcessEnv = process.env): boolean {
+  const browser = findBrowser(env);
+  if (!browser) return false;
+  try {
+    const child = spawn(browser, appWindowArgs(address, join(dataDir, 'window-profile')), { detached: true, stdio: 'ignore', env });
+    child.on('error', (error) => log.warn(`cannot start the browser ${browser}: ${error.message}`));
+    child.unref();
+    return true;
+  } catch (error) {
+    log.warn(`cannot start the browser ${browser}: ${(error as Error).message}`);
+    return false;
+  }
+}

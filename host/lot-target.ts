@@ -8,8 +8,13 @@ export function dataFolder(env: NodeJS.ProcessEnv = process.env): string {
   return resolve(env.MOVRA_DATA || './data');
 }
 
-export function lotTarget(env: NodeJS.ProcessEnv = process.env): LotDatabaseTarget {
+/**
+ * `central`: this computer's choice of a central server (its URL as machine.json
+ * keeps it, the password from the secret store); MOVRA_DB_URL wins over it.
+ */
+export function lotTarget(env: NodeJS.ProcessEnv = process.env, central?: { url: string; schema: string } | null): LotDatabaseTarget {
   const url = env.MOVRA_DB_URL?.trim();
+  if (!url && central && schemaNamePattern.test(central.schema)) return { kind: 'pg', url: central.url, schema: central.schema };
   if (url) {
     const schema = (env.MOVRA_DB_SCHEMA || 'movra').trim();
     if (!schemaNamePattern.test(schema)) {

@@ -37,6 +37,13 @@ export interface MachineConfig extends MachineSettings {
   hubraServer: string;
   /** Whether the lot may be worked remotely through the building server. */
   onlineEnabled: boolean;
+  /** This computer's print server (IPP), "host:port". */
+  printServer: string;
+  /** The chosen backup folder ("" for <data>/backups) and the time of the last good backup. */
+  backupDir: string;
+  backupLast: string;
+  /** The central server the lot runs on: its URL without the password (kept in the secret store), and the lot code. */
+  central: { url: string; schema: string } | null;
 }
 
 export type LowPowerChoice = 'auto' | 'on' | 'off';
@@ -66,6 +73,10 @@ export const machineDefaults: MachineConfig = {
   opScreen: null,
   hubraServer: '',
   onlineEnabled: false,
+  printServer: '127.0.0.1:631',
+  backupDir: '',
+  backupLast: '',
+  central: null,
 };
 
 const maxScreenLanes = 64;
@@ -101,6 +112,12 @@ function text(value: unknown, fallback: string, max = 500): string {
   return typeof value === 'string' ? value.slice(0, max) : fallback;
 }
 
+function centralOf(raw: unknown): MachineConfig['central'] {
+  const c = (raw && typeof raw === 'object' ? raw : null) as Record<string, unknown> | null;
+  if (!c || typeof c.url !== 'string' || typeof c.schema !== 'string' || !c.url || !c.schema) return null;
+  return { url: c.url.slice(0, 2000), schema: c.schema.slice(0, 63) };
+}
+
 /** A stored file read leniently: each field that is missing or malformed takes its default. */
 export function normaliseMachine(raw: unknown): MachineConfig {
   const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
@@ -133,6 +150,10 @@ export function normaliseMachine(raw: unknown): MachineConfig {
     opScreen: r.opScreen && typeof r.opScreen === 'object' ? normaliseOpScreen(r.opScreen) : null,
     hubraServer: text(r.hubraServer, d.hubraServer, 300),
     onlineEnabled: bool(r.onlineEnabled, d.onlineEnabled),
+    printServer: text(r.printServer, d.printServer, 200).trim() || d.printServer,
+    backupDir: text(r.backupDir, d.backupDir, 4096),
+    backupLast: text(r.backupLast, d.backupLast, 40),
+    central: centralOf(r.central),
   };
 }
 

@@ -15,6 +15,9 @@ import { ReportRunner } from './report-runner.ts';
 import { systemSecretStore, unattendedSecretStore } from './secrets.ts';
 import { startLanes } from './lanes/start.ts';
 import { restartProcess } from './restart.ts';
+import { centralHost, centralPasswordAccount, joinCentralUrl } from './central.ts';
+import { applyPendingRestore } from './backup/restore.ts';
+import { scheduleBackups } from './backup/backup.ts';
 import { startHost, type RunningHost } from './server.ts';
 import { ensureWindowBuilt, repoRoot } from './window/build.ts';
 import { DimsClient } from './workers/dims.ts';
@@ -41,9 +44,11 @@ function cameraPushPort(): number | null {
 }
 
 async function main(): Promise<void> {
-  const target = lotTarget();
   const dataDir = dataFolder();
   const machine = new MachineStore(dataDir);
+  const unattended = unattendedSecretStore(dataDir);
+  const central = machine.get().central;
+  const target = lotTarget(process.env, central ? { url: joinCentralUrl(central.url, unattended.get(centralPasswordAccount)), schema: central.schema } : null);
   const envPort = process.env.MOVRA_PORT;
   const port = envPort ? validPort(envPort) : machine.get().port;
   if (port === null) throw new Error(`MOVRA_PORT must be a port from 1024 to 65535 other than 47300: ${JSON.stringify(envPort)}`);
@@ -51,6 +56,7 @@ async function main(): Promise<void> {
   await requirePortFree(port);
 
   const where = describeTarget(target);
+  if (target.kind === 'sqlite') applyPendingRestore(dataDir, target.file);
   let lot: OpenedLot;
   try {
     lot = openLotDatabase(target, { deviceId: machineIdentity(dataDir) });
@@ -97,7 +103,7 @@ async function main(): Promise<void> {
       machine,
       secrets: systemSecretStore(),
       reports,
-      unattended: unattendedSecretStore(dataDir),
+      unattended,
       dataDir,
       windowDir: built.windowDir,
       bridgeBundle: built.bridgeBundle,
@@ -105,6 +111,7 @@ async function main(): Promise<void> {
       version: appVersion(),
       workers,
       lanes: (context) => startLanes(context, { pushPort: cameraPushPort() }),
+      database: target.kind === 'pg' ? { host: centralHost(target.url), schema: target.schema } : null,
       restart: restartProcess(async () => {
         stopping = true;
         await host?.close();
@@ -118,6 +125,7 @@ async function main(): Promise<void> {
     await dims.close();
     throw error;
   }
+  scheduleBackups(host.context);
   log.info(`host process ${process.pid} ready`);
   const running = host;
   if (process.env.MOVRA_NO_WINDOW === '1') {

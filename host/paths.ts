@@ -2,7 +2,7 @@
 // one of the host's own folders: no "..", no absolute paths, no NUL, and no
 // symbolic link that leads out of the folder.
 import { realpathSync } from 'node:fs';
-import { isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 function inside(root: string, target: string): boolean {
   const rel = relative(root, target);
@@ -63,17 +63,18 @@ export function picturePath(folders: readonly string[], requested: string): stri
     } catch {
       continue;
     }
-    let candidate: string | null;
-    if (isAbsolute(requested)) candidate = requested;
-    else candidate = confinedPath(folder, requested);
-    if (!candidate) continue;
-    let real: string;
-    try {
-      real = realpathSync(candidate);
-    } catch {
-      continue;
+    // A relative path is relative to the folder, or to the data folder as the lane captures are stored ("images/…").
+    const candidates = isAbsolute(requested) ? [requested] : [confinedPath(folder, requested), confinedPath(dirname(folder), requested)];
+    for (const candidate of candidates) {
+      if (!candidate) continue;
+      let real: string;
+      try {
+        real = realpathSync(candidate);
+      } catch {
+        continue;
+      }
+      if (real !== realFolder && inside(realFolder, real)) return real;
     }
-    if (real !== realFolder && inside(realFolder, real)) return real;
   }
   return null;
 }

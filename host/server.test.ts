@@ -92,6 +92,12 @@ describe('host server', () => {
     expect(host.url).toBe(`http://127.0.0.1:${host.port}/`);
   });
 
+  it("feeds the vision work's capture vectors to the learning store", () => {
+    const vector = new Int8Array(384).fill(3);
+    host.context.onEmbedding!('cap.jpg', 'plate', vector, 'car');
+    expect(t.host.svc.learn.vecOf('cap.jpg', 'plate')).toEqual(vector);
+  });
+
   it('serves the window, the bridge script with this launch token, and the boot id', async () => {
     const page = await get('/');
     expect(page.status).toBe(200);

@@ -20,15 +20,18 @@ import { httpHandler } from './http-server.ts';
 import type { MachineStore } from './machine.ts';
 import type { SecretStore } from './secrets.ts';
 import { WindowAccess } from './launch.ts';
+import { openAppWindow } from './browser.ts';
 import { portInUseMessage } from './port.ts';
 import type { MailOptions } from './mail/sender.ts';
 import type { ReportRunner } from './report-runner.ts';
+import { learnHooks, LearnPruneJob } from './learn/hooks.ts';
 import { DailyMailJob, readEmailSettings } from './mail/daily.ts';
 import { NotifyChannels } from './notify/channels.ts';
 import { emailChannel } from './notify/email.ts';
 import { Notifier } from './notify/notifier.ts';
 import { EvidencePurgeJob } from './station/evidence.ts';
 import { StationKeyring } from './station/signer.ts';
+import { MaintenanceJob } from './maintenance.ts';
 import { mailDeps } from './api/email.ts';
 import { SessionStore } from './sessions.ts';
 import type { LinkOptions } from './sync/client.ts';
@@ -65,6 +68,8 @@ export interface HostOptions {
   lanes?: (context: HostContext) => LaneControl;
   /** Restarts the application (after an update is installed); without it no update can be installed. */
   restart?: () => void;
+  /** The central server the lot runs on, as shown (address and lot code); none for the local file. */
+  database?: { host: string; schema: string } | null;
   /** The dimension worker, ended with the host. */
   dims?: DimsClient;
   /** How the building-server link connects (extra trusted certificates). */
@@ -105,23 +110,28 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     sessions: new SessionStore(),
     dataDir: options.dataDir,
     version: options.version,
+    ...(options.restart ? { restart: options.restart } : {}),
+    database: options.database ?? null,
     push: (channel, record) => bridge?.push(channel, record),
     ...options.workers,
     dims: options.dims,
     notifyChannels: new NotifyChannels(),
     stationKeys: new StationKeyring(options.svc, options.unattended ?? null),
     perfChanged: new PerfChanges(),
+    learn: learnHooks(options.svc),
   };
+  // The vision work's captures feed the learning store.
+  context.onEmbedding = (image, cam, vector, vehicle) => void context.learn?.onEmbedding(image, cam, vector, vehicle);
   context.lanes = options.lanes ? options.lanes(context) : null;
   // The building-server link keeps its token in the unattended store and registers the `zalo` channel.
-  // Remote changes, recovery and sample sharing wait for the data service's operations.
+  // The server's pass and tariff changes and the recovery go to the data service; sample sharing is not wired yet.
   const sync = new SyncLink({
     svc: options.svc,
     secrets: options.unattended ?? null,
     onState: (state) => context.push('sync-status', state),
     channels: context.notifyChannels,
     link: options.hubra ?? {},
-    remote: null,
+    remote: options.svc,
     share: null,
     imagesDir: join(options.dataDir, 'images'),
     machineName: hostname(),
@@ -162,6 +172,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const mailJob = new DailyMailJob(mailDeps(context));
   const mailTimer = setInterval(() => void mailJob.tick(Date.parse(context.svc.iso())), 60_000);
   mailTimer.unref();
+  // The vehicle learning store's retention run, daily at 03:30.
+  const learnPrune = new LearnPruneJob(context.svc);
+  const learnTimer = setInterval(() => learnPrune.tick(Date.parse(context.svc.iso())), 60_000);
+  learnTimer.unref();
+  // The pass reminder at start-up and the daily upkeep, looked at every minute.
+  const maintenance = new MaintenanceJob(context.svc);
+  maintenance.start();
+  const maintenanceTimer = setInterval(() => maintenance.tick(Date.parse(context.svc.iso())), 60_000);
+  maintenanceTimer.unref();
   // Pass reminders and the Zalo daily report: the queue, sent every minute.
   context.notifyChannels!.register('email', emailChannel(mailDeps(context)));
   const notifier = new Notifier({ svc: context.svc, channels: context.notifyChannels!, reportHour: () => readEmailSettings(mailDeps(context)).hour });
@@ -173,6 +192,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   purgeTimer.unref();
   const url = `http://${listenAddress}:${port}/`;
   const launchFile = access.writeLaunchFile(url);
+  // A further window signs in as the first did, with a launch key of its own.
+  context.openWindow = (params) => openAppWindow(`${access.launchUrl(url, access.issueKey())}&${new URLSearchParams(params).toString()}`, options.dataDir);
   log.info(`serving the window at ${url}`);
   return {
     url,
@@ -189,9 +210,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       await new Promise<void>((resolve) => {
         clearInterval(pruneTimer);
         clearInterval(mailTimer);
+        clearInterval(maintenanceTimer);
         clearInterval(purgeTimer);
         void notifier.stop();
         void sync.stop();
+        clearInterval(learnTimer);
         void context.lanes?.close();
         updater.stop();
         bridge!.close();

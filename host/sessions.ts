@@ -15,6 +15,8 @@ export interface Session {
   loginBlockedUntil: number;
   sockets: number;
   lastSeen: number;
+  /** Opened through the building server (the link marks its windows); never set by a window itself. */
+  remote: boolean;
 }
 
 /** A session whose window has been gone this long is forgotten. */
@@ -43,6 +45,7 @@ export class SessionStore {
       loginBlockedUntil: 0,
       sockets: 0,
       lastSeen: this.now(),
+      remote: false,
     };
     this.sessions.set(session.id, session);
     return session;

@@ -18,7 +18,14 @@ import * as clock from './clock.ts';
 import type { DatabaseHandle, Row, RunResult } from './db/handle.ts';
 import { inLockedTransaction, inSavepoint, inTransaction } from './db/transaction.ts';
 import type { AuditActor, Lot } from './lot.ts';
+import * as archive from './archive/archive.ts';
+import * as maintenance from './archive/maintenance.ts';
+import { snapshotTo } from './archive/snapshot.ts';
+import * as standby from './archive/standby.ts';
 import * as alerts from './lane-logs/alerts.ts';
+import * as syncQueries from './sync/queries.ts';
+import { applyRecovery, type RecoveryBundle } from './sync/recovery.ts';
+import * as remoteChanges from './sync/remote.ts';
 import * as guard from './lane-logs/guard-events.ts';
 import * as manualOpens from './lane-logs/manual-opens.ts';
 import * as patrol from './lane-logs/patrol.ts';
@@ -75,6 +82,9 @@ import * as plans from './tariff/plans.ts';
 import type { Actor, PermissionId } from './shared/permissions.ts';
 import type { VehicleAttrs } from './shared/vehicle-attrs.ts';
 import * as exitMatch from './shared/exit-match.ts';
+import { VehicleLearnStore } from './learn/store.ts';
+import * as einvoiceSettings from './einvoice/config.ts';
+import * as einvoices from './einvoice/invoices.ts';
 
 export interface DataServiceOptions {
   readOnly?: boolean;
@@ -500,6 +510,18 @@ export class DataService implements Lot {
     return renewal.expiringPasses(this, days);
   }
 
+  sellPass(actor: Actor | null | undefined, input: renewal.PassRenewInput): renewal.PassRenewResult {
+    return renewal.sellPass(this, actor, input);
+  }
+
+  renewMany(actor: Actor | null | undefined, input: renewal.PassRenewManyInput): renewal.PassRenewManyResult {
+    return renewal.renewMany(this, actor, input);
+  }
+
+  remindExpiring(): number {
+    return renewal.remindExpiring(this);
+  }
+
   listPasses(query?: string | null): passUnits.PassWithUnits<passes.Pass>[] {
     return passes.listPasses(this, query);
   }
@@ -820,6 +842,10 @@ export class DataService implements Lot {
     return qr.qrConfig(this);
   }
 
+  saveQrConfig(actor: Actor | null | undefined, input: Partial<qr.QrConfig>): void {
+    qr.saveQrConfig(this, actor, input);
+  }
+
   newQrCode(): string {
     return qr.newQrCode(this);
   }
@@ -1007,6 +1033,50 @@ export class DataService implements Lot {
     return captures.attrsOfImage(this, image);
   }
 
+  // ==== E-invoices ====
+  einvoiceConfig(): einvoiceSettings.EinvoiceConfig {
+    return einvoiceSettings.einvoiceConfig(this);
+  }
+
+  einvoiceCreate(actor: Actor | null | undefined, paymentIds: unknown, buyer: unknown): string {
+    return einvoices.einvoiceCreate(this, actor, paymentIds, buyer);
+  }
+
+  einvoiceJob(id: unknown): einvoices.EinvoiceJob {
+    return einvoices.einvoiceJob(this, id);
+  }
+
+  einvoiceResult(id: unknown, result: einvoices.EinvoiceResult): void {
+    einvoices.einvoiceResult(this, id, result);
+  }
+
+  einvoiceGet(id: unknown): einvoices.EinvoiceRecord {
+    return einvoices.einvoiceGet(this, id);
+  }
+
+  einvoiceList(actor: Actor | null | undefined, from: unknown, to: unknown): einvoices.EinvoiceListEntry[] {
+    return einvoices.einvoiceList(this, actor, from, to);
+  }
+
+  einvoiceOfPayments(paymentIds: unknown): Record<string, einvoices.EinvoiceOfPayment> {
+    return einvoices.einvoiceOfPayments(this, paymentIds);
+  }
+
+  einvoicesToRetry(): string[] {
+    return einvoices.einvoicesToRetry(this);
+  }
+
+  // ==== Vehicle make and model learning ====
+  private learnStore: VehicleLearnStore | null = null;
+
+  /** The learning store over this service's database, made on first use. */
+  get learn(): VehicleLearnStore {
+    this.learnStore ??= new VehicleLearnStore(this, (image, guess) =>
+      captures.setVehicleAttrs(this, image, 'software', { make: guess.make, model: guess.model, makeScore: guess.score }),
+    );
+    return this.learnStore;
+  }
+
   // ==== Lane logs ====
 
   // Lane logs: alerts
@@ -1087,6 +1157,65 @@ export class DataService implements Lot {
 
   dailyReportHtml(actor: Actor | null | undefined, date: string): { subject: string; html: string } {
     return dailyMail.dailyReportHtml(this, actor, date);
+  }
+
+  // ==== Archives, copies and the standby registry ====
+
+  /** Checks, copies the year with `copy` (the host: in the report worker) and audits it. */
+  archiveYear(actor: Actor | null | undefined, year: unknown, file: string, copy: archive.YearCopier): Promise<archive.ArchiveCounts> {
+    return archive.archiveYear(this, actor, year, file, copy);
+  }
+
+  /** On this connection; the host runs it on the report worker's read-only one. */
+  snapshotTo(file: string): void {
+    snapshotTo(this, file);
+  }
+
+  registerStandby(clientId: unknown, hosts: unknown, port: unknown): void {
+    standby.registerStandby(this, clientId, hosts, port);
+  }
+
+  standbyHosts(): standby.StandbyClient[] {
+    return standby.standbyHosts(this);
+  }
+
+  optimize(): void {
+    maintenance.optimize(this);
+  }
+
+  // ==== Changes from the building server and recovery ====
+
+  /** Joins a caller's transaction, so the sync client stores its cursor in the same commit. */
+  applyRemote(change: remoteChanges.RemoteChange): boolean {
+    return remoteChanges.applyRemote(this, change);
+  }
+
+  applyRecovery(bundle: RecoveryBundle): { tickets: number; payments: number } {
+    return applyRecovery(this, bundle);
+  }
+
+  logConflict(type: remoteChanges.ConflictType, entityId: string, local: unknown, remote: unknown, kept: 'remote' | 'local'): void {
+    remoteChanges.logConflict(this, type, entityId, local, remote, kept);
+  }
+
+  noteBadRemote(change: Partial<remoteChanges.RemoteChange> | null | undefined, message: unknown): void {
+    remoteChanges.noteBadRemote(this, change, message);
+  }
+
+  listConflicts(actor: Actor | null | undefined, limit?: number): remoteChanges.SyncConflict[] {
+    return remoteChanges.listConflicts(this, actor, limit);
+  }
+
+  hasTickets(): boolean {
+    return syncQueries.hasTickets(this);
+  }
+
+  lastLocalChange(): string {
+    return syncQueries.lastLocalChange(this);
+  }
+
+  imagesInUse(): Set<string> {
+    return syncQueries.imagesInUse(this);
   }
 
   // ==== Station lanes, evidence and dimension records ====

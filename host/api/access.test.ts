@@ -17,9 +17,9 @@ const registry = hostRegistry();
  * quick discount only price a visit; the close that books them needs
  * `lane.exit`), the bell, and `qr.cancel`, whose right follows the code's kind
  * (checked in its handler); exports and the pictures and card codes shown
- * beside records (cashiers export card lists too); the lanes page's layout
- * and live pictures; today's figures, which every window polls (their money
- * fields only with `report.revenue`).
+ * beside records (cashiers export card lists too); the lanes page's layout,
+ * live pictures and its second window for a zone; today's figures, which
+ * every window polls (their money fields only with `report.revenue`).
  */
 const anySignedIn = [
   'auth.logout', 'auth.password', 'auth.totpStatus', 'auth.totpSetup', 'auth.totpEnable', 'auth.totpDisable', 'login.passwordChanged',
@@ -29,7 +29,7 @@ const anySignedIn = [
   'exit.find', 'exit.quote', 'ticket.get', 'ticket.search', 'discount.quick', 'voucher.apply',
   'qr.view', 'qr.check', 'qr.cancel', 'unmatched.list',
   'file.saveXlsx', 'file.savePiece', 'file.saveXlsxMany', 'file.open', 'image.read', 'image.thumb', 'cards.codes',
-  'opscreen.get', 'lanes.live', 'views.status', 'stats.today',
+  'opscreen.get', 'lanes.live', 'views.status', 'stats.today', 'window.openZone',
 ];
 /** Before login: start-up, language and login; first run: setting up the first account. */
 const beforeLogin = ['app.state', 'machine.info', 'auth.login', 'lang.get', 'lang.set', 'login.saved', 'login.remember', 'login.autoFailed'];
@@ -50,6 +50,8 @@ describe('an account without permissions', () => {
   it('declares every request it may make as open, first-run or signed-in only', () => {
     const kind = (name: string) => {
       const access = registry.get(name)!.access;
+      // Open at first run, then a permission like any guarded request (the restore from a backup).
+      if (access.kind === 'first-run' && access.orPerm) return 'session';
       return access.kind === 'session' && !access.perms ? 'signed-in' : access.kind;
     };
     expect(anySignedIn.map(kind)).toEqual(anySignedIn.map(() => 'signed-in'));

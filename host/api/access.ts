@@ -7,12 +7,21 @@ import type { RequestContext } from './context.ts';
 
 export type Access =
   | { kind: 'open' }
-  | { kind: 'first-run' }
+  /** `orPerm`: after first run, an account holding it. */
+  | { kind: 'first-run'; orPerm?: PermissionId }
   /** `perms`: the account must hold at least one of them. */
   | { kind: 'session'; perms?: readonly [PermissionId, ...PermissionId[]] };
 
+/**
+ * Windows opened through the building server: `local` requests are refused
+ * to every one of them, `owner` requests to all but the building owner's.
+ */
+export type RemoteRule = 'local' | 'owner';
+
 export interface HandlerDef<A, R> {
   access: Access;
+  /** Absent: the request serves remote windows as local ones. */
+  remote?: RemoteRule;
   run(args: A, ctx: RequestContext): R | Promise<R>;
 }
 
@@ -48,6 +57,11 @@ export function firstRun<A, R>(run: Run<A, R>): HandlerDef<A, R> {
   return { access: { kind: 'first-run' }, run };
 }
 
+/** At first run any window; afterwards a logged-in account holding `perm`. */
+export function firstRunOr<A, R>(perm: PermissionId, run: Run<A, R>): HandlerDef<A, R> {
+  return { access: { kind: 'first-run', orPerm: perm }, run };
+}
+
 /** Any logged-in account: reads every screen of a signed-in window needs, and the account's own affairs. */
 export function signedIn<A, R>(run: SignedInRun<A, R>): HandlerDef<A, R> {
   return { access: { kind: 'session' }, run: run as Run<A, R> };
@@ -61,4 +75,27 @@ export function needs<A, R>(perm: PermissionId, run: SignedInRun<A, R>): Handler
 /** A logged-in account holding at least one of `perms` (the handler or the data service tells them apart). */
 export function needsAny<A, R>(perms: readonly [PermissionId, ...PermissionId[]], run: SignedInRun<A, R>): HandlerDef<A, R> {
   return { access: { kind: 'session', perms }, run: run as Run<A, R> };
+}
+
+export const remoteDeniedMessage = 'Việc này phải làm tại máy ở bãi';
+
+/** Work that must be done at the lot's own computer (files, devices, the database's place): refused to building-server windows. */
+export function localOnly<A, R>(def: HandlerDef<A, R>): HandlerDef<A, R> {
+  return { ...def, remote: 'local' };
+}
+
+/** Refused to remote guests; the building owner may make it remotely. */
+export function ownerRemote<A, R>(def: HandlerDef<A, R>): HandlerDef<A, R> {
+  return { ...def, remote: 'owner' };
+}
+
+/** A window of the building server whose account is not the building owner. */
+export function isRemoteGuest(ctx: RequestContext): boolean {
+  return ctx.session.remote && !ctx.actor?.owner;
+}
+
+/** Whether `rule` refuses this request to the window that made it. */
+export function remoteRefuses(rule: RemoteRule | undefined, ctx: RequestContext): boolean {
+  if (!rule || !ctx.session.remote) return false;
+  return rule === 'local' || !ctx.actor?.owner;
 }

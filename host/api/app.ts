@@ -2,7 +2,9 @@
 import { statfsSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { markMessage } from '../../service/errors.ts';
-import { needs, open } from './access.ts';
+import { banks } from '../banks.ts';
+import { autostartFolder, diskEncryption, setAutostart, type DiskEncryption } from '../this-computer.ts';
+import { isRemoteGuest, needs, open } from './access.ts';
 import type { HostContext } from './context.ts';
 import type { Family } from './registry.ts';
 import type { AppState, MachineInfo } from '../../ui/core/contract/requests.ts';
@@ -38,6 +40,15 @@ export function appState(host: HostContext, session: AppState['session']): AppSt
   };
 }
 
+// The disk under the data folder does not change while the host runs: looked at once a minute at most.
+let encryption: { folder: string; at: number; value: DiskEncryption } | null = null;
+function dataDiskEncryption(folder: string): DiskEncryption {
+  if (!encryption || encryption.folder !== folder || Date.now() - encryption.at > 60_000) {
+    encryption = { folder, at: Date.now(), value: diskEncryption(folder) };
+  }
+  return encryption.value;
+}
+
 export function machineInfo(host: HostContext): MachineInfo {
   const m = host.machine.get();
   return {
@@ -51,12 +62,12 @@ export function machineInfo(host: HostContext): MachineInfo {
     version: host.version,
     pendingManual: 0,
     unsealFailed: false,
-    diskEncryption: null,
+    diskEncryption: dataDiskEncryption(host.dataDir),
     lan: { enabled: false, error: '', running: false },
     // The remote view's link is not run by this host yet: allowed or not, it is never up, and says so.
     online: { enabled: m.onlineEnabled, connected: false, error: m.onlineEnabled ? onlineMissingMessage : '' },
     hubraServer: m.hubraServer,
-    banks: [],
+    banks: [...banks],
     printer: m.printer,
     autoTicket: m.autoTicket,
     autoReceipt: m.autoReceipt,
@@ -76,7 +87,12 @@ export const appFamily: Family<typeof appContract> = {
     const patch: Partial<MachineConfig> = {};
     if (args.printer !== undefined) patch.printer = (args.printer ?? '').trim();
     if (args.updateUrl !== undefined) patch.updateUrl = (args.updateUrl ?? '').trim();
-    for (const name of machineFlags) if (args[name] !== undefined) patch[name] = args[name] ?? false;
+    // A remote guest cannot change how this computer starts or signs in: those stay as stored.
+    const flags = isRemoteGuest(ctx) ? machineFlags.filter((name) => name !== 'autoStart' && name !== 'allowAutoLogin') : machineFlags;
+    for (const name of flags) if (args[name] !== undefined) patch[name] = args[name] ?? false;
+    if (patch.autoStart !== undefined && patch.autoStart !== ctx.host.machine.get().autoStart) {
+      setAutostart(ctx.host.autostartDir ?? autostartFolder(), patch.autoStart);
+    }
     const next = ctx.host.machine.update(patch);
     // Automatic login is allowed per machine: switching it off also drops a stored automatic login.
     if (!next.allowAutoLogin && next.login.auto) ctx.host.machine.update({ login: { ...next.login, auto: false } });

@@ -5,6 +5,8 @@ import type { Actor } from '../../service/shared/permissions.ts';
 import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import type { AccountLookup } from '../accounts.ts';
 import type { LaneControl } from '../lanes/runtime.ts';
+import type { WindowLink } from '../chooser.ts';
+import type { LearnHooks } from '../learn/hooks.ts';
 import type { MachineStore } from '../machine.ts';
 import type { NotifyChannels } from '../notify/channels.ts';
 import type { StationKeyring } from '../station/signer.ts';
@@ -37,6 +39,8 @@ export interface HostContext {
   vision?: VisionClient;
   plates?: PlateClient;
   qr?: QrClient;
+  /** Where the vision and lane pipelines feed and ask the vehicle learning store. */
+  learn?: LearnHooks;
   /** The lanes this computer runs; absent where no lane is driven (tests of other families). */
   lanes?: LaneControl | null;
   /** The dimension worker; absent in test hosts that measure nothing. */
@@ -47,6 +51,14 @@ export interface HostContext {
   stationKeys?: StationKeyring;
   /** The building-server link; absent in test hosts that have none (the lot then runs on its own). */
   sync?: SyncLink | null;
+  /** Opens another window of this lot with these address parameters; false when none could be opened. */
+  openWindow?(params: Readonly<Record<string, string>>): boolean;
+  /** The central server this lot runs on (address and lot code only); null or absent on the local file. */
+  database?: { host: string; schema: string } | null;
+  /** Restarts the application (after a restore or a move of the database); absent where it cannot. */
+  restart?: () => void;
+  /** Where this computer's desktop autostart entry is written; the desktop's own folder when absent. */
+  autostartDir?: string;
   /** Emitted once a change of this computer's performance choices is stored; the lanes apply it at once. */
   perfChanged?: PerfChanges;
   /**
@@ -63,6 +75,8 @@ export interface RequestContext {
   session: Session;
   /** The session's account as the database has it now; null before login. */
   actor: Actor | null;
+  /** The window that sent the request, for the host's choosers; absent where no window is behind it. */
+  window?: WindowLink;
 }
 
 /** Arguments as they arrive: a plain record whose fields each handler reads and checks. */

@@ -18,7 +18,7 @@ export const discountsFamily: Family<typeof discountsContract> = {
     ctx.svc.requireTicketLane(ctx.actor, args.ticketId);
     return ctx.svc.quickDiscount(args.ticketId, args.discountId);
   }),
-  'voucher.apply': signedIn((args, ctx) => quoteRecord(ctx.svc.applyVoucher(ctx.actor, args.ticketId, args.code))),
+  'voucher.apply': signedIn((args, ctx) => quoteRecord(ctx.svc.applyVoucher(ctx.actor, args.ticketId, args.code), ctx.svc)),
   'vouchers.create': needs('plan.manage', (args, ctx) => ctx.svc.createVouchers(ctx.actor, args)),
   'vouchers.batches': needs('plan.manage', (_args, ctx) => ctx.svc.listVoucherBatches()),
 };

@@ -9,11 +9,13 @@ import { PgError } from '../../service/pg/adapter.ts';
 import { requirePerm } from '../../service/actors.ts';
 import { hasPermission } from '../../service/shared/permissions.ts';
 import type { ApiEnvelope, ApiFailure } from '../../ui/core/contract/envelope.ts';
+import { remoteDeniedMessage, remoteRefuses } from './access.ts';
 import { invalidArgsMessage, invalidFieldMessage, isPlainRecord } from './args.ts';
 import type { HostContext, RequestContext } from './context.ts';
 import { redact } from './redact.ts';
 import type { Registry } from './registry.ts';
 import type { Session } from '../sessions.ts';
+import type { WindowLink } from '../chooser.ts';
 
 const log = logger('api');
 
@@ -72,6 +74,7 @@ export function dispatch(
   session: Session,
   name: unknown,
   args: unknown,
+  window?: WindowLink,
 ): ApiEnvelope | Promise<ApiEnvelope> {
   const handler = typeof name === 'string' ? registry.get(name) : undefined;
   if (!handler) return failure('NO_METHOD', noMethodMessage);
@@ -82,17 +85,21 @@ export function dispatch(
     if (!isPlainRecord(args)) return failure('INVALID', invalidArgsMessage);
     const actor = currentActor(host, session);
     const access = handler.access;
-    if (access.kind === 'first-run' && host.accounts.hasUsers()) return failure('FORBIDDEN', loginRequiredMessage);
+    if (access.kind === 'first-run' && host.accounts.hasUsers()) {
+      if (!access.orPerm || !actor) return failure('FORBIDDEN', loginRequiredMessage);
+      requirePerm(actor, access.orPerm);
+    }
     if (access.kind === 'session') {
       if (!actor) return failure('FORBIDDEN', loginRequiredMessage);
       if (access.perms && !access.perms.some((perm) => hasPermission(actor, perm))) requirePerm(actor, access.perms[0]);
     }
+    if (remoteRefuses(handler.remote, { host, svc: host.svc, session, actor })) return failure('REMOTE_DENIED', remoteDeniedMessage);
     const parsed = handler.args.safeParse(args);
     if (!parsed.success) {
       const field = parsed.error.issues[0]?.path.map(String).join('.') ?? '';
       return failure('INVALID', invalidFieldMessage, { field });
     }
-    result = handler.run(parsed.data, { host, svc: host.svc, session, actor });
+    result = handler.run(parsed.data, { host, svc: host.svc, session, actor, ...(window ? { window } : {}) });
   } catch (error) {
     const failed = outcome(name, error);
     logRequest(name, args, started, failed);

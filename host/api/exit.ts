@@ -19,13 +19,13 @@ export const exitFamily: Family<typeof exitContract> = {
   'exit.find': signedIn((args, ctx) => {
     const found = ctx.svc.findForExit({ plate: args.plate, cardNo: args.cardNo });
     return {
-      quote: found.ticket ? quoteRecord(ctx.svc.quote(String(found.ticket.id))) : null,
+      quote: found.ticket ? quoteRecord(ctx.svc.quote(String(found.ticket.id)), ctx.svc) : null,
       near: found.near.map(ticketRecord),
     };
   }),
   'exit.quote': signedIn((args, ctx) => {
     ctx.svc.requireTicketLane(ctx.actor, args.ticketId);
-    return quoteRecord(ctx.svc.quote(args.ticketId));
+    return quoteRecord(ctx.svc.quote(args.ticketId), ctx.svc);
   }),
   'exit.close': needs('lane.exit', (args, ctx) => {
     const close = sentFields<CloseArgs>(args);

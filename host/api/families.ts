@@ -1,6 +1,7 @@
 // Every request family the host serves, merged into the one request table,
 // and the names the contract declares that no family serves yet.
 import { alertsFamily } from './alerts.ts';
+import { archiveFamily } from './archive.ts';
 import { appFamily } from './app.ts';
 import { barrierFamily } from './barrier.ts';
 import { auditFamily } from './audit.ts';
@@ -25,11 +26,15 @@ import { sampleFamily } from './sample.ts';
 import { laneLogsFamily } from './lane-logs.ts';
 import { langFamily } from './lang.ts';
 import { lanesFamily } from './lanes.ts';
+import { learnFamily } from './learn.ts';
 import { loginFamily } from './login.ts';
 import { opscreenFamily } from './opscreen.ts';
 import { orgFamily } from './org.ts';
 import { passesFamily } from './passes.ts';
 import { paymentsFamily } from './payments.ts';
+import { printFamily } from './print.ts';
+import { backupFamily } from './backup.ts';
+import { centralFamily } from './central.ts';
 import { qrFamily } from './qr.ts';
 import { reportsFamily } from './reports.ts';
 import { statsFamily } from './stats.ts';
@@ -44,6 +49,7 @@ import { updateFamily } from './update.ts';
 import { usersFamily } from './users.ts';
 import { viewsFamily } from './views.ts';
 import { zoneLedsFamily } from './zone-leds.ts';
+import { windowFamily } from './window.ts';
 
 /**
  * Declared in the contract for the screens that make them, not served yet:
@@ -54,7 +60,9 @@ export const notServedYet: readonly ApiName[] = [
   'views.get',
   'lan.joinMain',
   'lan.leaveMain',
-  'backup.restore',
+  'report.pdf',
+  'einvoice.config',
+  'einvoice.ofPayments',
 ];
 
 export function hostRegistry(): Registry {
@@ -83,12 +91,18 @@ export function hostRegistry(): Registry {
     paymentsFamily,
     shiftsFamily,
     qrFamily,
+    printFamily,
+    backupFamily,
+    centralFamily,
     unmatchedFamily,
     barrierFamily,
     laneLogsFamily,
     reportsFamily,
+    archiveFamily,
+    hubraFamily,
     emailFamily,
     statsFamily,
+    learnFamily,
     laneFamily,
     opscreenFamily,
     viewsFamily,
@@ -101,5 +115,6 @@ export function hostRegistry(): Registry {
     updateFamily,
     hubraFamily,
     onlineFamily,
+    windowFamily,
   ]);
 }

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AppState, MachineInfo } from '../../ui/core/contract/requests.ts';
+import type { AppState, MachineInfo, SyncConflict } from '../../ui/core/contract/requests.ts';
 import { NotifyChannels } from '../notify/channels.ts';
 import { auditCount, callAs, data } from '../testing/calls.ts';
 import { cashier, manager, testContext, type TestContext } from '../testing/context.ts';
@@ -76,5 +76,15 @@ describe('hubra requests', () => {
 
   it.each(['hubra.pair', 'hubra.syncNow', 'hubra.unpair', 'hubra.recover', 'online.setEnabled'])('%s needs settings', async (name) => {
     expect(await callAs(t, cashier())(name, { server: peer.url, code: 'ABC123', enabled: true })).toMatchObject({ ok: false, code: 'FORBIDDEN' });
+  });
+});
+
+describe('hubra.conflicts', () => {
+  it('lists the conflicts newest first with settings; a cashier is FORBIDDEN', async () => {
+    t.host.svc.logConflict('pass', 'p1', { v: 1 }, { v: 2 }, 'remote');
+    t.host.svc.logConflict('rate_plan', 'r1', { v: 1 }, { v: 2 }, 'local');
+    const rows = await data<SyncConflict[]>(callAs(t, manager())('hubra.conflicts'));
+    expect(rows.map((r) => [r.type, r.entity_id, r.kept])).toEqual([['rate_plan', 'r1', 'local'], ['pass', 'p1', 'remote']]);
+    expect(await callAs(t, cashier())('hubra.conflicts')).toMatchObject({ ok: false, code: 'FORBIDDEN' });
   });
 });

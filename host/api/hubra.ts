@@ -34,4 +34,6 @@ export const hubraFamily: Family<typeof hubraContract> = {
     ctx.svc.audit(ctx.actor, 'hubra.recover', null, counts);
     return counts;
   }),
+  // The data service checks `settings` again.
+  'hubra.conflicts': needs('settings', (_args, ctx) => ctx.svc.listConflicts(ctx.actor)),
 };

@@ -28,7 +28,9 @@ describe('image.read and image.thumb', () => {
     const read = (path: string) => data<string | null>(call('image.read', { path }));
     expect(await read(join(images, '2026', 'a.jpg'))).toMatch(/^data:image\/jpeg;base64,\/9j\//);
     expect(await read('2026/a.jpg')).toMatch(/^data:image\/jpeg;base64,/);
-    for (const path of [join(t.dir, 'outside.jpg'), join(images, 'link.jpg'), '../outside.jpg', join(images, '..', 'outside.jpg'), join(images, 'notes.txt'), join(t.dir, 'lot.db'), images, '']) {
+    // As the lane captures are stored: relative to the data folder.
+    expect(await read('images/2026/a.jpg')).toMatch(/^data:image\/jpeg;base64,/);
+    for (const path of ['images/../outside.jpg', 'lot.db', join(t.dir, 'outside.jpg'), join(images, 'link.jpg'), '../outside.jpg', join(images, '..', 'outside.jpg'), join(images, 'notes.txt'), join(t.dir, 'lot.db'), images, '']) {
       expect(await read(path), path).toBeNull();
     }
   });

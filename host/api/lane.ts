@@ -8,7 +8,7 @@
 import { fail } from '../../service/errors.ts';
 import { isRecord, parseJson } from '../../service/text.ts';
 import type { laneContract } from '../../ui/core/contract/requests/lane.ts';
-import { needs, needsAny, type SignedInContext } from './access.ts';
+import { localOnly, needs, needsAny, type SignedInContext } from './access.ts';
 import type { Family } from './registry.ts';
 
 export const noCameraMessage = 'Làn này chưa có camera';
@@ -28,7 +28,8 @@ function ownLane(ctx: SignedInContext, laneId: string) {
 }
 
 export const laneFamily: Family<typeof laneContract> = {
-  'lane.scan': needs('lane.exit', (args, ctx) => {
+  // The scanner and the camera are this computer's devices: never driven from a building-server window.
+  'lane.scan': localOnly(needs('lane.exit', (args, ctx) => {
     const row = ownLane(ctx, args.laneId);
     const reader = parseJson(row.qr_reader_json);
     if (!isRecord(reader) || reader.kind !== 'hid') fail('INVALID', noScannerMessage);
@@ -36,10 +37,10 @@ export const laneFamily: Family<typeof laneContract> = {
     if (!code) fail('INVALID', 'Dữ liệu nhập không hợp lệ: {field}', { field: 'code' });
     ctx.host.lanes?.scan(args.laneId, code);
     return null;
-  }),
-  'lane.reread': needsAny(['lane.entry', 'lane.exit'], (args, ctx) => {
+  })),
+  'lane.reread': localOnly(needsAny(['lane.entry', 'lane.exit'], (args, ctx) => {
     ownLane(ctx, args.laneId);
     if (!ctx.host.lanes?.reread(args.laneId)) fail('INVALID', noCameraMessage);
     return null;
-  }),
+  })),
 };

@@ -3,7 +3,7 @@
 import { isServiceError } from '../../service/errors.ts';
 import type { DataService } from '../../service/data-service.ts';
 import type { LaneInput } from '../../service/lanes/lanes.ts';
-import { needs, signedIn } from './access.ts';
+import { needs, ownerRemote, signedIn } from './access.ts';
 import { deviceStoreLock } from './devices.ts';
 import { laneForSave, laneFromRow } from './lane-records.ts';
 import type { Family } from './registry.ts';
@@ -48,8 +48,9 @@ export const lanesFamily: Family<typeof lanesContract> = {
   }),
   'lanes.flip': needs('device.config', (args, ctx) => ctx.svc.flipLane(ctx.actor, args.id)),
   'lan.clients': needs('settings', (_args, ctx) => ctx.svc.listLanClients(ctx.actor)),
-  'lan.revoke': needs('settings', (args, ctx) => {
+  // Removing a lane computer is done at the lot or by the building owner, never by a remote guest.
+  'lan.revoke': ownerRemote(needs('settings', (args, ctx) => {
     ctx.svc.revokeLanClient(ctx.actor, args.id);
     return null;
-  }),
+  })),
 };

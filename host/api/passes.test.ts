@@ -114,3 +114,40 @@ describe('passes.delete', () => {
     expect(auditCount(t)).toBe(before);
   });
 });
+
+describe('passes.renew and passes.renewMany', () => {
+  const pass = () => t.host.svc.savePass(office, { ...monthly, units: {} });
+  const moneyRows = () => ({
+    payments: t.host.svc.all('SELECT id FROM payments').length,
+    audit: auditCount(t),
+    outbox: outboxCount(t),
+    validTo: t.host.svc.all('SELECT valid_to AS v FROM passes'),
+  });
+
+  it('a cash renewal without a shift is NO_SHIFT and writes nothing; with one it answers the payment id', async () => {
+    const id = pass();
+    const call = callAs(t, office);
+    const before = moneyRows();
+    expect(await call('passes.renew', { id, validTo: '2025-03-31', method: 'cash' })).toMatchObject({
+      ok: false, code: 'NO_SHIFT', key: 'Cần mở ca trước khi thu tiền mặt',
+    });
+    expect(moneyRows()).toEqual(before);
+    t.host.svc.openNewShift(office);
+    const { paymentId } = await data<{ paymentId: string }>(call('passes.renew', { id, validTo: '2025-03-31', method: 'cash' }));
+    expect(t.host.svc.get('SELECT amount AS a, pass_id AS p FROM payments WHERE id = ?', [paymentId])).toEqual({ a: 1_200_000, p: id });
+  });
+
+  it('a bulk renewal by months answers the count, the total and the cash payments', async () => {
+    const id = pass();
+    t.host.svc.openNewShift(office);
+    const answer = await data(callAs(t, office)('passes.renewMany', { ids: [id, id], months: 2.9, collect: true }));
+    expect(answer).toEqual({ count: 1, total: 2_400_000, paymentIds: [expect.any(String)] });
+  });
+
+  it.each(['passes.renew', 'passes.renewMany'])('%s without pass.manage is FORBIDDEN', async (name) => {
+    const id = pass();
+    const before = moneyRows();
+    expect(await callAs(t, cashier())(name, { id, ids: [id], validTo: '2025-03-31', method: 'qr', months: 1 })).toMatchObject({ ok: false, code: 'FORBIDDEN' });
+    expect(moneyRows()).toEqual(before);
+  });
+});

@@ -18,4 +18,6 @@ export const passesFamily: Family<typeof passesContract> = {
     ctx.svc.deletePass(ctx.actor, args.id, args.reason);
     return null;
   }),
+  'passes.renew': needs('pass.manage', (args, ctx) => ctx.svc.sellPass(ctx.actor, args)),
+  'passes.renewMany': needs('pass.manage', (args, ctx) => ctx.svc.renewMany(ctx.actor, args)),
 };

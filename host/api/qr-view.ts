@@ -1,17 +1,19 @@
 // The QR dialog's view of a payment code: the intent's code and amount, the
 // receiving account, the picture, and whether transfers can be checked by
 // themselves.
-import type { QrIntent } from '../../service/qr/intents.ts';
+import type { QrConfig, QrIntent } from '../../service/qr/intents.ts';
 import type { QrPaymentView } from '../../ui/core/contract/requests/qr.ts';
 import type { RequestContext } from './context.ts';
+import { qrSvgDataUrl, transferPayload } from './qr-payload.ts';
 
 /**
- * The seam where the host draws the QR picture of a transfer. No QR encoder
- * is installed yet, so there is no picture: the dialog still shows the
- * account, the amount and the transfer text (the code) to type in.
+ * The QR picture of a transfer to the lot's account. Without a valid bank
+ * code and account there is none: the dialog still shows the account, the
+ * amount and the transfer text (the code) to type in.
  */
-export function qrPicture(_ctx: RequestContext, _intent: Pick<QrIntent, 'code' | 'amount'>): string | null {
-  return null;
+export function qrPicture(config: QrConfig, intent: Pick<QrIntent, 'code' | 'amount'>): string | null {
+  const payload = transferPayload({ bankBin: config.bankBin, account: config.account, amount: intent.amount, code: intent.code });
+  return payload ? qrSvgDataUrl(payload) : null;
 }
 
 /** Transfers are checked through the building server, and only one with the full feature set asks the bank. */
@@ -24,7 +26,7 @@ export function qrPaymentView(ctx: RequestContext, intent: Pick<QrIntent, 'code'
   const config = ctx.svc.qrConfig();
   return {
     code: intent.code,
-    image: qrPicture(ctx, intent),
+    image: qrPicture(config, intent),
     amount: intent.amount,
     account: config.account,
     accountName: config.accountName,

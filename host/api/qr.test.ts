@@ -20,10 +20,13 @@ const cashier: Actor = { ...actorWith('lane.exit'), id: 'u-cashier' };
 const closeArgs = () => ({ ticketId, laneId: 'out-1', image: null });
 
 describe('qr.forClose, qr.view, qr.check and qr.cancel', () => {
-  it('makes the code of the close and answers the dialog view, without a picture while none can be drawn', async () => {
+  it('makes the code of the close and answers the dialog view with its picture, none while the account cannot make one', async () => {
     const call = callAs(t, cashier);
     const view = await data<QrPaymentView>(call('qr.forClose', closeArgs()));
-    expect(view).toMatchObject({ amount: 20_000, account: '0011001234567', accountName: 'BAI XE MOVRA', image: null, canVerify: false });
+    expect(view).toMatchObject({ amount: 20_000, account: '0011001234567', accountName: 'BAI XE MOVRA', image: expect.stringMatching(/^data:image\/svg\+xml;base64,/), canVerify: false });
+    t.host.svc.setSetting('qr_bank_bin', '9704');
+    expect(await data(call('qr.view', { code: view.code }))).toMatchObject({ code: view.code, image: null });
+    t.host.svc.setSetting('qr_bank_bin', '970436');
     expect(await data(call('qr.view', { code: view.code }))).toEqual(view);
     expect(await data<QrCheckResult>(call('qr.check', { code: view.code }))).toEqual({ status: 'pending', txAmount: null, reachable: false });
     await data(call('qr.cancel', { code: view.code }));

@@ -57,4 +57,8 @@ export const qrFamily: Family<typeof qrContract> = {
   }),
   'qr.review': needs('qr.review', (_args, ctx) => ctx.svc.qrReview()),
   'qr.config': needs('settings', (_args, ctx) => ctx.svc.qrConfig()),
+  'qr.configSave': needs('settings', (args, ctx) => {
+    ctx.svc.saveQrConfig(ctx.actor, args);
+    return null;
+  }),
 };

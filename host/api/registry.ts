@@ -4,7 +4,7 @@
 // declared twice or served without a contract.
 import type * as z from 'zod/mini';
 import { requestDef, type AnswerOf, type ArgsOut, type ContractFamily, type RequestDef } from '../../ui/core/contract/requests.ts';
-import { firstRunRequests, openRequests, type Access, type HandlerDef } from './access.ts';
+import { firstRunRequests, openRequests, type Access, type HandlerDef, type RemoteRule } from './access.ts';
 import type { RequestContext } from './context.ts';
 
 /** A family: a handler for every name of its contract but those in `Unserved`, each typed from the contract. */
@@ -14,6 +14,7 @@ export type Family<C extends ContractFamily, Unserved extends keyof C = never> =
 
 export interface RegisteredRequest {
   access: Access;
+  remote?: RemoteRule;
   args: z.ZodMiniType;
   run(args: unknown, ctx: RequestContext): unknown;
 }
@@ -49,7 +50,7 @@ export function buildRegistry(
       if (handler.access.kind === 'first-run' && !firstRunRequests.includes(name)) {
         throw new Error(`request "${name}" is declared first-run only but is not a first-run request`);
       }
-      table.set(name, { access: handler.access, args: def.args, run: handler.run as RegisteredRequest['run'] });
+      table.set(name, { access: handler.access, ...(handler.remote ? { remote: handler.remote } : {}), args: def.args, run: handler.run as RegisteredRequest['run'] });
     }
   }
   return table;

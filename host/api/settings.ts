@@ -7,6 +7,7 @@ import type { ApiParsed, SettingsRecord } from '../../ui/core/contract/requests.
 import { matchModes, type settingsContract } from '../../ui/core/contract/requests/settings.ts';
 import { needs } from './access.ts';
 import type { Family } from './registry.ts';
+import type { MachineConfig } from '../machine.ts';
 
 const numberKeys = {
   capacity: 'capacity',
@@ -24,7 +25,7 @@ function percent(svc: DataService, key: string, fallback: number): number {
   return stored === '' ? fallback : Math.min(100, svc.num(key));
 }
 
-export function readSettings(svc: DataService): SettingsRecord {
+export function readSettings(svc: DataService, machine?: MachineConfig): SettingsRecord {
   const mode = svc.setting('match_mode');
   return {
     siteName: svc.setting('site_name'),
@@ -39,8 +40,8 @@ export function readSettings(svc: DataService): SettingsRecord {
     matchMode: (matchModes as readonly string[]).includes(mode) ? (mode as MatchMode) : 'hold',
     matchHold: percent(svc, 'match_hold', 50),
     matchWarn: percent(svc, 'match_warn', 80),
-    backupDir: '',
-    backupLast: '',
+    backupDir: machine?.backupDir ?? '',
+    backupLast: machine?.backupLast ?? '',
     overviewTrack: false,
   };
 }
@@ -65,7 +66,7 @@ function settingChanges(args: ApiParsed<'settings.save'>): { rows: [string, stri
 }
 
 export const settingsFamily: Family<typeof settingsContract> = {
-  'settings.get': needs('settings', (_args, ctx) => readSettings(ctx.svc)),
+  'settings.get': needs('settings', (_args, ctx) => readSettings(ctx.svc, ctx.host.machine.get())),
   'settings.save': needs('settings', (args, ctx) => {
     const { svc, actor } = ctx;
     const { rows, unitLabel } = settingChanges(args);

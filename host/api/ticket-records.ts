@@ -12,6 +12,7 @@ export function searchRecord(row: Row): TicketSearchRow {
   return row as TicketSearchRow;
 }
 
-export function quoteRecord(quote: StoredQuote): Quote {
-  return { ...quote, ticket: ticketRecord(quote.ticket) };
+/** A quote as the window gets it: with the lot's lost-card fee, so the panel shows the total a lost card adds. */
+export function quoteRecord(quote: StoredQuote, lot: { num(key: string): number }): Quote {
+  return { ...quote, ticket: ticketRecord(quote.ticket), lostCardFee: Math.max(0, lot.num('lost_card_fee')) };
 }

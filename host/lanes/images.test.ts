@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openLotDatabase } from '../../service/open.ts';
+import { insertTicket } from '../../service/testing/lot.ts';
 import { CaptureStore } from './images.ts';
 
 const dirs: string[] = [];
@@ -43,5 +45,33 @@ describe('lane captures', () => {
     expect(existsSync(join(dir, 'images', 'legacy'))).toBe(true);
     expect(existsSync(join(dir, 'evidence'))).toBe(true);
     expect(await captures.prune(0)).toBe(0);
+  });
+});
+
+describe('lane captures kept for open visits', () => {
+  it('an open visit\'s entry picture and its crops survive a run with a retention of 1 day; a closed one\'s go; evidence and legacy pictures stay', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'movra-retention-'));
+    dirs.push(dir);
+    const { service: svc, close } = openLotDatabase({ kind: 'sqlite', file: join(dir, 'lot.db') }, { now: () => Date.parse('2025-03-10T02:00:00.000Z') });
+    try {
+      const day = '2025-03-05';
+      const file = (name: string) => `images/${day}/${name}`;
+      for (const path of [file('in-open.jpg'), file('in-open-plate.jpg'), file('in-open-wide.jpg'), file('in-open-car.jpg'), file('in-closed.jpg'), file('in-closed-plate.jpg'), 'images/legacy/old.jpg', 'evidence/2025-03-01/rec.jpg']) {
+        mkdirSync(join(dir, path, '..'), { recursive: true });
+        writeFileSync(join(dir, path), 'x');
+      }
+      insertTicket(svc, { entry_image: file('in-open.jpg') });
+      insertTicket(svc, { entry_image: file('in-closed.jpg'), status: 'closed' });
+      svc.setImageExtras(file('in-open.jpg'), { plate: file('in-open-plate.jpg'), overview: file('in-open-wide.jpg'), vehicleImage: file('in-open-car.jpg') });
+      svc.setImageExtras(file('in-closed.jpg'), { plate: file('in-closed-plate.jpg') });
+      const captures = new CaptureStore(dir, () => svc.iso());
+      expect(await captures.prune(1, svc.imagesInUse())).toBe(1);
+      const present = (path: string) => existsSync(join(dir, path));
+      expect([file('in-open.jpg'), file('in-open-plate.jpg'), file('in-open-wide.jpg'), file('in-open-car.jpg')].map(present)).toEqual([true, true, true, true]);
+      expect([file('in-closed.jpg'), file('in-closed-plate.jpg')].map(present)).toEqual([false, false]);
+      expect(['images/legacy/old.jpg', 'evidence/2025-03-01/rec.jpg'].map(present)).toEqual([true, true]);
+    } finally {
+      close();
+    }
   });
 });

@@ -69,8 +69,14 @@ export class CaptureStore {
     return [...(this.ring.get(laneId) ?? [])];
   }
 
-  /** Removes the date folders older than `days` (by the service time); answers how many went. */
-  async prune(days: number): Promise<number> {
+  /**
+   * Removes the date folders older than `days` (by the service time); answers
+   * how many were pruned. Pictures in `keep` (paths as stored, relative to the
+   * data folder: what open visits still need) stay, with the folder that holds
+   * them. Only date folders of `images/` are looked at: the legacy import's
+   * pictures and the evidence folder are never touched.
+   */
+  async prune(days: number, keep: ReadonlySet<string> = new Set()): Promise<number> {
     if (!(days > 0)) return 0;
     const cutoff = new Date(Date.parse(this.now()) - days * 86_400_000).toISOString().slice(0, 10);
     let folders: string[];
@@ -79,8 +85,22 @@ export class CaptureStore {
     } catch {
       return 0;
     }
+    const kept = new Set([...keep].map((path) => path.replace(/\\/g, '/').replace(/^\.\//, '')));
     const old = folders.filter((f) => datePattern.test(f) && f < cutoff);
-    await Promise.all(old.map((f) => rm(join(this.dataDir, imagesFolder, f), { recursive: true, force: true })));
+    await Promise.all(old.map((f) => this.pruneFolder(f, kept)));
     return old.length;
+  }
+
+  private async pruneFolder(day: string, kept: ReadonlySet<string>): Promise<void> {
+    const folder = join(this.dataDir, imagesFolder, day);
+    const prefix = `${imagesFolder}/${day}/`;
+    if (![...kept].some((path) => path.startsWith(prefix))) {
+      await rm(folder, { recursive: true, force: true });
+      return;
+    }
+    const names = await readdir(folder).catch(() => [] as string[]);
+    await Promise.all(
+      names.filter((name) => !kept.has(prefix + name)).map((name) => rm(join(folder, name), { recursive: true, force: true })),
+    );
   }
 }

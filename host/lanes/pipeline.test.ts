@@ -20,6 +20,8 @@ import { driverMakers } from '../devices/drivers.ts';
 import { launchSim, type SimHandle } from '../sim/launch.ts';
 import { rereadSource } from './pipeline.ts';
 import { LaneRuntime, type LaneRuntimeOptions } from './runtime.ts';
+import { learnHooks } from '../learn/hooks.ts';
+import { direction, quantize, vecNear } from '../../service/testing/vectors.ts';
 
 interface Write {
   at: number;
@@ -89,6 +91,9 @@ function rig(svc: DataService, commandMs = 500, serialPath: (com: string) => str
     },
   };
 }
+
+const matchParts = (row: Record<string, unknown>) => JSON.parse(String(row.exit_match_json ?? '[]')) as { key: string; score: number }[];
+const matchKeys = (row: Record<string, unknown>) => matchParts(row).map((p) => p.key);
 
 const tickets = (svc: DataService) => svc.all('SELECT * FROM tickets ORDER BY entry_at, id');
 
@@ -558,6 +563,44 @@ describeEngines('lane pipeline', (h) => {
       expect(l.svc.get('SELECT status FROM tickets WHERE id = ?', [held])).toEqual({ status: 'open' });
       await r.read('out', { plate: '51A-333.33', vehicle: 'car' });
       expect(r.events('exited')).toEqual([expect.objectContaining({ ticket: expect.objectContaining({ status: 'closed' }) })]);
+    } finally {
+      await r.close();
+    }
+  });
+
+  it("the learning store's look scores: none before the lane pair has 20 samples, then the exit match carries them", async () => {
+    const l = lot();
+    const hooks = learnHooks(l.svc);
+    const dir = direction(21);
+    const jpeg = await sharp({ create: { width: 64, height: 36, channels: 3, background: '#446' } }).jpeg().toBuffer();
+    // As the vision sink would have fed it: the exit capture's vector before its look is asked.
+    const r = rig(l.svc, 500, () => null, (ticket, exitImage, laneId) => {
+      if (exitImage) hooks.onEmbedding(exitImage, 'plate', vecNear(dir, 0.93, exitImage.length), 'car');
+      return hooks.lookScores(ticket, exitImage, laneId);
+    });
+    r.start();
+    try {
+      const visit = async (i: number) => {
+        const plate = `51A-${String(100 + i)}.00`;
+        await r.read('in', { plate, picture: jpeg });
+        const ticket = l.svc.get('SELECT id, entry_image FROM tickets WHERE plate = ?', [plate])!;
+        hooks.onEmbedding(String(ticket.entry_image), 'plate', quantize(dir), 'car');
+        l.clock.advance(60_000);
+        await r.read('out', { plate, picture: jpeg });
+        l.clock.advance(60_000);
+        return l.svc.get('SELECT status, exit_match_json FROM tickets WHERE id = ?', [ticket.id])!;
+      };
+      for (let i = 0; i < 20; i++) {
+        const closed = await visit(i);
+        expect(closed.status).toBe('closed');
+        expect(matchKeys(closed)).not.toContain('lookPlate');
+      }
+      expect(l.svc.get("SELECT n FROM look_baseline WHERE pair = 'in|out|plate'")).toEqual({ n: 20 });
+      const scored = await visit(20);
+      expect(scored.status).toBe('closed');
+      expect(matchKeys(scored)).toContain('lookPlate');
+      const part = matchParts(scored).find((p) => p.key === 'lookPlate')!;
+      expect(part.score).toBeGreaterThan(0.9);
     } finally {
       await r.close();
     }

@@ -22,6 +22,8 @@ import { driveBarrier, eventBarrierWaitMs, withinMs, type LaneBarrier, type Tran
 import type { CaptureStore } from './images.ts';
 import { laneTexts } from './texts.ts';
 import type { RaiseAlert } from '../alerts.ts';
+import { AutoPay, type AutoPayClose } from './auto-pay.ts';
+import type { QrIntent } from '../../service/qr/intents.ts';
 
 const log = logger('lanes');
 
@@ -54,6 +56,8 @@ export interface LaneFacts {
   requireCard: boolean;
   /** The billing type follows the vehicle the camera saw. */
   vehicleAuto: boolean;
+  /** A visitor who owes something is shown a QR code and let out once the bank reports the money. */
+  autoQrPay: boolean;
 }
 
 export function laneFactsOf(row: Row): LaneFacts {
@@ -72,6 +76,7 @@ export function laneFactsOf(row: Row): LaneFacts {
     testMode: Number(row.test_mode) === 1,
     requireCard: Number(row.require_card) === 1,
     vehicleAuto: Number(row.vehicle_auto) === 1,
+    autoQrPay: Number(row.auto_qr_pay) === 1 && row.direction === 'out',
   };
 }
 
@@ -146,7 +151,9 @@ export interface PipelineDeps {
   /** Told of every read of a lane before it is decided (station outputs). */
   seen?(laneId: string, read: LaneRead): void;
   /** How alike the vehicle looks at exit and at entry (make and model learning fills it); none, the match scores without it. */
-  looks?(ticket: Row, exitImage: string | null): LookScores | null;
+  looks?(ticket: Row, exitImage: string | null, exitLaneId: string): LookScores | null;
+  /** Timings of the automatic QR payment (tests shorten them). */
+  autoPay?: { pollMs?: number; timeoutMs?: number };
   /** The overview picture chosen around a read (the vision work); none or null, a still is taken. */
   overviewShot?(laneId: string): Promise<OverviewShot | null>;
   /** How long a read waits for that shot. */
@@ -155,7 +162,7 @@ export interface PipelineDeps {
   captured?(laneId: string, capture: LaneCapture): void;
 }
 
-type EventType = 'entered' | 'entry-review' | 'entry-card' | 'exited' | 'exit-review' | 'exit-noticket' | 'voucher' | 'master' | 'error';
+type EventType = 'entered' | 'entry-review' | 'entry-card' | 'exited' | 'exit-pay' | 'exit-pay-status' | 'exit-review' | 'exit-noticket' | 'voucher' | 'master' | 'error';
 
 interface Captured {
   image: string | null;
@@ -186,12 +193,27 @@ export class LanePipeline {
   private readonly patches = new Set<Promise<void>>();
   /** The card of the read being handled is in the exit's dispenser: take it before the barrier opens. */
   private collect = false;
+  private readonly autoPay: AutoPay;
 
   constructor(
     private readonly deps: PipelineDeps,
     setup: LaneSetup,
   ) {
     this.setup = setup;
+    this.autoPay = new AutoPay({
+      svc: deps.svc,
+      clock: deps.clock,
+      status: (fields) => this.event('exit-pay-status', fields),
+      paid: (close, intent) => this.autoPaid(close, intent),
+      describe: (error) => this.describe(error),
+      schedule: (work) => void this.enqueue(work),
+      ...deps.autoPay,
+    });
+  }
+
+  /** Stops what the lane watches by itself (the lane is gone). */
+  dispose(): void {
+    this.autoPay.dispose();
   }
 
   get laneId(): string {
@@ -251,9 +273,12 @@ export class LanePipeline {
 
   private fault(error: unknown): void {
     const lane = this.setup.lane;
-    const message = isServiceError(error) ? this.deps.text(error.key, error.vars) : this.deps.text(laneTexts.failed);
     if (!isServiceError(error)) log.error(`lane ${lane.id} failed`, error);
-    this.event('error', { message });
+    this.event('error', { message: this.describe(error) });
+  }
+
+  private describe(error: unknown): string {
+    return isServiceError(error) ? this.deps.text(error.key, error.vars) : this.deps.text(laneTexts.failed);
   }
 
   // ---- reads ----
@@ -460,6 +485,8 @@ export class LanePipeline {
     const warnings: string[] = watched ? [watched.warning] : [];
     const flags = watched ? { watch: true } : {};
     const ticket = found.ticket;
+    // Another vehicle at the lane: the code shown for the last one is withdrawn.
+    if (this.autoPay.ticketId && this.autoPay.ticketId !== (ticket ? String(ticket.id) : null)) this.autoPay.stop();
     if (!ticket) {
       if (seen.cardNo && !seen.plate) warnings.push(text(laneTexts.cardNoTicket, { card: seen.cardNo }));
       const warning = () => (warnings.length ? { warning: warnings.join(' ') } : {});
@@ -493,7 +520,7 @@ export class LanePipeline {
     let match: Record<string, unknown> | null = null;
     // Scored now, stored with the close (one commit) or before the review.
     const observed = seen.plate && matchMode !== 'off' ? { plate: seen.plate } : null;
-    const looks = observed ? (this.deps.looks?.(ticket, seen.image) ?? null) : null;
+    const looks = observed ? (this.deps.looks?.(ticket, seen.image, lane.id) ?? null) : null;
     const storeMatch = () => {
       if (observed) svc.exitMatchFor(ticket, observed, true, looks);
     };
@@ -539,7 +566,27 @@ export class LanePipeline {
       return;
     }
     storeMatch();
-    this.event('exit-review', { ...base, ...flags, ...warning, ...withMatch, quote: quoteRecord(q), near: [] });
+    if (lane.autoQrPay && ticket.kind === 'visitor' && !test && !q.needsManualFee && q.due > 0 && holds.length === 0) {
+      const pay = this.autoPay.start({ ticketId: id, laneId: lane.id, image: seen.image, cardNo: seen.cardNo }, q.due);
+      if (pay) {
+        this.event('exit-pay', { ...base, ...flags, ...warning, ...withMatch, ticket: ticketRecord(ticket), quote: quoteRecord(q, svc), pay });
+        return;
+      }
+    }
+    this.event('exit-review', { ...base, ...flags, ...warning, ...withMatch, quote: quoteRecord(q, svc), near: [] });
+  }
+
+  /** The bank confirmed the code shown: the ticket closes as paid by QR and the vehicle goes. */
+  private async autoPaid(close: AutoPayClose, intent: QrIntent): Promise<void> {
+    const closed = this.deps.svc.closeTicket(systemCameraActor, {
+      ticketId: close.ticketId,
+      laneId: close.laneId,
+      image: close.image,
+      ...(close.cardNo ? { cardNo: close.cardNo } : {}),
+      method: 'qr',
+      qrCode: intent.code,
+    });
+    await this.afterCommit('exited', { image: close.image, plate: closed.ticket.plate ?? null, cardNo: close.cardNo, ticket: ticketRecord(closed.ticket), paidQr: closed.collected });
   }
 
   /** What keeps a found ticket for the cashier, whatever is due. */

@@ -61,6 +61,7 @@ export interface LaneRuntimeOptions {
   vision?: LaneVision;
   /** Look scores of an exit against its entry, from make and model learning; without it the match scores plates and attributes only. */
   looks?: PipelineDeps['looks'];
+  autoPay?: PipelineDeps['autoPay'];
 }
 
 /** A camera serving a lane and the stream its function runs on: a camera's main function on its main stream, the others on its sub stream. */
@@ -307,7 +308,11 @@ export class LaneRuntime implements LaneControl {
       if (wiring.reader?.kind === 'tcp') used.add(`lane:${laneId}:reader`);
     }
     void devices.keepOnly(used);
-    for (const id of [...this.pipelines.keys()]) if (!wirings.has(id)) this.pipelines.delete(id);
+    for (const [id, pipeline] of [...this.pipelines]) {
+      if (wirings.has(id)) continue;
+      pipeline.dispose();
+      this.pipelines.delete(id);
+    }
     this.cameras.clear();
     this.slots.clear();
     for (const [laneId, slots] of laneSlots) this.slots.set(laneId, slots);
@@ -354,6 +359,7 @@ export class LaneRuntime implements LaneControl {
       captures: this.captures,
       clock: () => performance.now(),
       ...(this.options.looks ? { looks: this.options.looks } : {}),
+      ...(this.options.autoPay ? { autoPay: this.options.autoPay } : {}),
       ...(vision?.overviewShot ? { overviewShot: vision.overviewShot.bind(vision) } : {}),
       ...(vision?.shotWaitMs ? { overviewWaitMs: vision.shotWaitMs } : {}),
       ...(vision?.captured ? { captured: vision.captured.bind(vision) } : {}),
@@ -435,6 +441,7 @@ export class LaneRuntime implements LaneControl {
     for (const stop of this.subscriptions) stop();
     this.subscriptions = [];
     await this.idle();
+    for (const pipeline of this.pipelines.values()) pipeline.dispose();
     this.pipelines.clear();
   }
 }

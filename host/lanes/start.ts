@@ -74,6 +74,7 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     dataDir: context.dataDir,
     machineId: 'main',
     ...(vision ? { vision } : {}),
+    ...(context.learn ? { looks: context.learn.lookScores } : {}),
   });
   runtime.changed();
   const pictures = new LivePictureServer({
@@ -90,7 +91,8 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     status: () => pictures.status(),
   };
   const prune = () => {
-    runtime.captures.prune(context.svc.num('image_retention_days')).then(
+    // Nothing an open visit still shows is deleted, however old.
+    runtime.captures.prune(context.svc.num('image_retention_days'), context.svc.imagesInUse()).then(
       (n) => n > 0 && log.info(`pruned ${n} day(s) of lane captures`),
       (error: unknown) => log.warn('pruning captures failed', (error as Error).message),
     );

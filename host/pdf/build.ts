@@ -1,11 +1,13 @@
 // One PDF from a job: a pdfkit document with the embedded font, drawn by the
 // job's layout, collected into bytes.
 import PDFDocument from 'pdfkit';
-import { drawPdf, type PdfJob } from './layouts.ts';
+import { drawPdf, pageSize, slipMarginMm, type PdfJob } from './layouts.ts';
 
 export function buildPdf(job: PdfJob, font: string): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
-    const doc = new PDFDocument({ size: 'A5', margin: 36, info: { Title: job.layout, Producer: 'Movra' } });
+    const slip = job.layout === 'slip';
+    const margin = slip ? (slipMarginMm * 72) / 25.4 : 36;
+    const doc = new PDFDocument({ size: pageSize(job), margin, info: { Title: slip ? job.title : job.layout, Producer: 'Movra' } });
     const chunks: Buffer[] = [];
     doc.on('data', (c: Buffer) => chunks.push(c));
     doc.on('end', () => resolve(new Uint8Array(Buffer.concat(chunks))));

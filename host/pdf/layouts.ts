@@ -11,7 +11,61 @@ export interface ReceiptsJob {
   records: ReceiptRecord[];
 }
 
-export type PdfJob = ReceiptsJob;
+/** A roll-paper slip (entry ticket, exit receipt, test page): lines top to bottom at 58 or 80 mm. */
+export interface SlipJob {
+  layout: 'slip';
+  /** Paper width in millimetres. */
+  paper: 58 | 80;
+  /** The document's title, kept in its information too. */
+  title: string;
+  /** PNG bytes of the logo, fitted by the host. */
+  logo: Uint8Array | null;
+  lines: SlipLine[];
+  /** Dark modules of a QR code, row by row, drawn under the lines. */
+  qr: boolean[][] | null;
+  foot: string;
+}
+
+export interface SlipLine {
+  text: string;
+  size?: number;
+  align?: 'left' | 'center';
+}
+
+export type PdfJob = ReceiptsJob | SlipJob;
+
+const mm = (n: number) => (n * 72) / 25.4;
+
+/** Page size of a job in points: slips are as wide as their roll and as long as their content. */
+export function pageSize(job: PdfJob): [number, number] | 'A5' {
+  if (job.layout !== 'slip') return 'A5';
+  const lineMm = job.lines.reduce((sum, line) => sum + ((line.size ?? 9) * 0.5 + 1.5), 0);
+  const height = 12 + (job.logo ? 16 : 0) + lineMm + (job.qr ? job.paper * 0.5 + 4 : 0) + (job.foot ? 14 : 0);
+  return [mm(job.paper), mm(Math.max(60, height))];
+}
+
+export const slipMarginMm = 3;
+
+function slip(doc: PDFKit.PDFDocument, job: SlipJob): void {
+  const margin = mm(slipMarginMm);
+  const width = mm(job.paper) - 2 * margin;
+  if (job.logo) {
+    doc.image(Buffer.from(job.logo), margin, doc.y, { fit: [width, mm(14)], align: 'center' });
+    doc.y += mm(16);
+  }
+  for (const line of job.lines) doc.fontSize(line.size ?? 9).text(line.text, margin, doc.y, { width, align: line.align ?? 'left' });
+  if (job.qr && job.qr.length > 0) {
+    const side = Math.min(width, mm(job.paper * 0.5));
+    const cell = side / job.qr.length;
+    const left = margin + (width - side) / 2;
+    const top = doc.y + mm(2);
+    job.qr.forEach((row, y) => row.forEach((dark, x) => {
+      if (dark) doc.rect(left + x * cell, top + y * cell, cell, cell).fill('black');
+    }));
+    doc.y = top + side + mm(2);
+  }
+  if (job.foot) doc.fontSize(8).text(job.foot, margin, doc.y, { width, align: 'center' });
+}
 
 const money = (n: number) => `${String(Math.abs(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '.')} đ`;
 
@@ -46,6 +100,9 @@ export function drawPdf(doc: PDFKit.PDFDocument, job: PdfJob): void {
   switch (job.layout) {
     case 'receipts':
       receipts(doc, job);
+      return;
+    case 'slip':
+      slip(doc, job);
       return;
   }
 }

@@ -44,6 +44,7 @@ export function testContext(
     unattended: new FileSecretStore(join(dir, 'secrets.json')),
     sessions: new SessionStore(options.hostNow),
     dataDir: dir,
+    autostartDir: join(dir, 'autostart'),
     version: '1.2.3',
     push: (channel, record) => pushed.push({ channel, record }),
   };

@@ -173,7 +173,8 @@ export function listPasses(lot: Lot, query?: string | null): PassWithUnits<Pass>
   });
 }
 
-function isLocalDate(value: unknown): value is string {
+/** A calendar date "YYYY-MM-DD" that exists. */
+export function isLocalDate(value: unknown): value is string {
   if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
   const ms = Date.parse(`${value}T00:00:00Z`);
   return Number.isFinite(ms) && new Date(ms).toISOString().slice(0, 10) === value;

@@ -99,6 +99,34 @@ export function qrConfig(lot: Lot): QrConfig {
   };
 }
 
+export const qrConfigMessages = {
+  bankBin: markMessage('Mã ngân hàng phải gồm 6 chữ số'),
+  account: markMessage('Số tài khoản chỉ gồm 1 đến 19 chữ cái và chữ số'),
+} as const;
+
+/**
+ * Changes the account every QR payment goes to: `settings` only, a six-digit
+ * bank code, an account of 1 to 19 letters and digits; audited with the old
+ * and new account. Nothing is written when a field is refused.
+ */
+export function saveQrConfig(lot: Lot, actor: Actor | null | undefined, input: Partial<QrConfig>): void {
+  requirePerm(actor, 'settings');
+  const bankBin = asText(input.bankBin).trim();
+  const account = asText(input.account).replace(/\s+/g, '').toUpperCase();
+  const accountName = cutText(asText(input.accountName).trim().replace(/\s+/g, ' '), 100);
+  if (!/^\d{6}$/.test(bankBin)) fail('INVALID', qrConfigMessages.bankBin);
+  if (!/^[A-Z0-9]{1,19}$/.test(account)) fail('INVALID', qrConfigMessages.account);
+  lot.inTransaction(() => {
+    const before = qrConfig(lot);
+    const next: QrConfig = { bankBin, account, accountName };
+    if (before.bankBin === bankBin && before.account === account && before.accountName === accountName) return;
+    lot.setSetting('qr_bank_bin', bankBin);
+    lot.setSetting('qr_account', account);
+    lot.setSetting('qr_account_name', accountName);
+    lot.audit(actor, 'qr.configSave', null, { before, after: next });
+  });
+}
+
 /** A code not yet in use, from a cryptographic random source. */
 export function newQrCode(lot: Lot, draw: (n: number) => Uint8Array = randomBytes): string {
   for (let i = 0; i < codeTries; i += 1) {

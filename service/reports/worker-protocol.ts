@@ -1,5 +1,6 @@
 // The report worker's messages: discriminated unions with the caller's `seq`
 // on every message. Errors travel as replies, never as the worker's end.
+import type { ArchiveJob } from '../archive/archive.ts';
 import type { Actor } from '../shared/permissions.ts';
 import type { TicketFilter } from '../tickets/search.ts';
 
@@ -9,7 +10,16 @@ export type ReportTarget = { kind: 'sqlite'; file: string } | { kind: 'pg'; url:
 export type ReportJob =
   | { seq: number; type: 'report'; actor: Actor; kind: string; from: string; to: string }
   | { seq: number; type: 'summary'; filter: TicketFilter; scope: string[] | null }
-  | { seq: number; type: 'export'; filter: TicketFilter; withPayments: boolean; scope: string[] | null };
+  | { seq: number; type: 'export'; filter: TicketFilter; withPayments: boolean; scope: string[] | null }
+  /** A consistent copy of the lot file into a new file. */
+  | { seq: number; type: 'snapshot'; file: string }
+  /** A past year copied into its archive file (the job's own database). */
+  | { seq: number; type: 'archive'; job: ArchiveJob }
+  /**
+   * Groups of unlabelled captures for the learning review (a million cosines:
+   * never on the host's thread), as of the live service's time.
+   */
+  | { seq: number; type: 'learnClusters'; at: string };
 
 export type ReportJobType = ReportJob['type'];
 

@@ -3,22 +3,37 @@
 // The database's address (a PostgreSQL URL may carry a password) is never
 // logged or answered.
 import type { Lot } from '../lot.ts';
+import { copyYear } from '../archive/archive.ts';
+import { snapshotTo } from '../archive/snapshot.ts';
 import type { DatabaseHandle } from '../db/handle.ts';
 import { openSqlite } from '../db/sqlite.ts';
-import { isServiceError } from '../errors.ts';
+import { fail, isServiceError } from '../errors.ts';
 import { PgHandle } from '../pg/adapter.ts';
 import { readOnlyService } from '../open.ts';
 import { exportData, recognitionSummary } from '../tickets/stats.ts';
 import { report } from './report.ts';
+import { clusters } from '../learn/clusters.ts';
 import type { ReportJob, ReportJobType, ReportReply, ReportTarget } from './worker-protocol.ts';
 
 type JobOf<T extends ReportJobType> = Extract<ReportJob, { type: T }>;
 
 /** What each job type runs; later kinds of work add their rows here. */
-export const jobTypes: { [T in ReportJobType]: (lot: Lot, job: JobOf<T>) => unknown } = {
+export const jobTypes: { [T in ReportJobType]: (lot: Lot, job: JobOf<T>, target: ReportTarget) => unknown } = {
   report: (lot, job) => report(lot, job.actor, job.kind, job.from, job.to),
   summary: (lot, job) => recognitionSummary(lot, job.filter, job.scope),
   export: (lot, job) => exportData(lot, job.filter, job.withPayments, job.scope),
+  // Both copies read the lot without a write lock, so the lanes carry on.
+  snapshot: (lot, job) => {
+    if (typeof job.file !== 'string' || job.file === '') fail('INVALID', 'snapshot job without a file');
+    snapshotTo(lot, job.file);
+    return null;
+  },
+  archive: (_lot, job, target) => {
+    if (typeof job.job?.file !== 'string' || job.job.file === '') fail('INVALID', 'archive job without a file');
+    if (target.kind !== 'sqlite') fail('INVALID', 'no lot file to archive');
+    return copyYear(target.file, job.job);
+  },
+  learnClusters: (lot, job) => clusters(lot, undefined, job.at),
 };
 
 export function openTarget(target: ReportTarget): DatabaseHandle {
@@ -47,13 +62,15 @@ export function reportWorkerMain(target: ReportTarget): ReportWorker {
       const ms = () => Math.round((performance.now() - started) * 10) / 10;
       try {
         const job = message as ReportJob;
-        const run = Object.hasOwn(jobTypes, String(job?.type)) ? (jobTypes[job.type] as (l: Lot, j: ReportJob) => unknown) : null;
+        const run = Object.hasOwn(jobTypes, String(job?.type))
+          ? (jobTypes[job.type] as (l: Lot, j: ReportJob, t: ReportTarget) => unknown)
+          : null;
         if (!run) return { seq, ok: false, code: 'INVALID', message: `unknown job type ${String(job?.type)}`, ms: ms() };
         if (!lot) {
           db = openTarget(target);
           lot = readOnlyService(db);
         }
-        return { seq, ok: true, data: run(lot, job), ms: ms() };
+        return { seq, ok: true, data: run(lot, job, target), ms: ms() };
       } catch (error) {
         if (isServiceError(error)) return { seq, ok: false, code: error.code, message: error.key, vars: error.vars, ms: ms() };
         return { seq, ok: false, code: 'ERROR', message: error instanceof Error ? error.message : String(error), ms: ms() };

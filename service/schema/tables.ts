@@ -180,6 +180,9 @@ export const indexes: IndexDef[] = [
   { name: 'tickets_open_plate', table: 'tickets', columns: ['plate_key'], where: "status = 'open'" },
   { name: 'tickets_plate', table: 'tickets', columns: ['plate_key', 'entry_at'] },
   { name: 'tickets_entry', table: 'tickets', columns: ['entry_at'] },
+  // The history and the lanes page's quick lookup list the latest visits first,
+  // the lookup on every lane event: in this order, not sorted from all rows.
+  { name: 'tickets_recent', table: 'tickets', columns: ["(COALESCE(exit_at, entry_at, ''))", '(COALESCE(ticket_no, 0))'] },
   // Open visits only: the count inside and the old open ones, polled by every window.
   { name: 'tickets_open_entry', table: 'tickets', columns: ['entry_at'], where: "status = 'open'" },
   // Today's figures: the few visits without an entry, test visits and
@@ -221,6 +224,8 @@ export const indexes: IndexDef[] = [
   { name: 'vehicle_dims_at', table: 'vehicle_dims', columns: ['at'] },
   { name: 'vehicle_dims_image', table: 'vehicle_dims', columns: ['image'] },
   { name: 'vehicle_embeds_created', table: 'vehicle_embeds', columns: ['created_at'] },
+  // The neighbour base, the share queue and the labelled retention read labelled rows by label time.
+  { name: 'vehicle_embeds_labeled', table: 'vehicle_embeds', columns: ['labeled_at'], where: 'labeled_at IS NOT NULL' },
   { name: 'einvoice_payments_invoice', table: 'einvoice_payments', columns: ['einvoice_id'] },
   { name: 'einvoices_status', table: 'einvoices', columns: ['status'] },
   { name: 'notify_queue_due', table: 'notify_queue', columns: ['status', 'next_at'] },

@@ -3,7 +3,7 @@
 // a refusal wrote nothing.
 import type { DataService } from '../data-service.ts';
 import type { Lot } from '../lot.ts';
-import type { RateRule } from '../shared/tariff.ts';
+import type { BlockRule, RateRule } from '../shared/tariff.ts';
 import { manager } from './actors.ts';
 
 export interface TestLanes {
@@ -18,7 +18,7 @@ export function withLanes(svc: DataService): TestLanes {
 }
 
 /** 10 000 đ for each started hour, no free minutes. */
-export const tenThousandAnHour: RateRule = {
+export const tenThousandAnHour: BlockRule = {
   kind: 'block', freeMinutes: 0, firstMinutes: 60, firstPrice: 10_000, nextMinutes: 60, nextPrice: 10_000, dailyCap: null,
 };
 

@@ -11,6 +11,7 @@ import { fail, markMessage } from '../errors.ts';
 import { lane } from '../lanes/lanes.ts';
 import { addPayment, requireMethod, type PaymentMethod } from '../payments/payments.ts';
 import { cancelPendingExitIntents, insertIntent, lockedAt, takeIntent, useIntent, type QrIntent } from '../qr/intents.ts';
+import { closeAmounts } from '../shared/close-amounts.ts';
 import type { Actor } from '../shared/permissions.ts';
 import { asText } from '../text.ts';
 import { recognitionOf } from './captures.ts';
@@ -93,15 +94,22 @@ export function computeClose(lot: Lot, actor: Actor | null | undefined, a: Close
     lostFee = Math.max(0, lot.num('lost_card_fee'));
   }
   // A fee typed in by hand replaces the tariff and its automatic discount.
-  const kept = typedFee || q.needsManualFee ? 0 : (q.discount ?? 0);
-  const discount = Math.min(fee, extra + kept);
+  const amounts = closeAmounts({
+    fee: q.fee,
+    quoteDiscount: q.discount ?? 0,
+    paid: q.paid,
+    manualFee: q.needsManualFee || typedFee ? fee : null,
+    needsManualFee: q.needsManualFee,
+    extraDiscount: extra,
+    lostFee,
+  });
   return {
-    fee,
-    discount,
-    discountName: kept !== 0 ? (q.discountName ?? null) : null,
+    fee: amounts.fee,
+    discount: amounts.discount,
+    discountName: amounts.kept !== 0 ? (q.discountName ?? null) : null,
     lostFee,
     manualReason,
-    due: Math.max(0, fee - discount - q.paid) + lostFee,
+    due: amounts.due,
   };
 }
 

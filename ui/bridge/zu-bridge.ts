@@ -33,6 +33,19 @@ export interface BridgeEnvironment {
 }
 
 export const unreachableOverlayId = 'movra-host-unreachable';
+const chooserId = 'movra-chooser';
+
+/** A listing of the host's chooser, as it arrives (the host's own type lives with the host). */
+interface ChooserListing {
+  type: 'chooser';
+  chooser: number;
+  mode: 'folder' | 'file';
+  title: string;
+  path: string;
+  up: string | null;
+  entries: { name: string; path: string; dir: boolean }[];
+  roots: { label: string; path: string }[];
+}
 const overlayDelayMs = 800;
 const queuedLimitMs = 15_000;
 const backoffStartMs = 200;
@@ -137,6 +150,86 @@ export function createBridge(config: BridgeConfig, env: BridgeEnvironment): ZuBr
     }
   }
 
+  // The host's file and folder chooser: drawn here from the listing the host
+  // sent, answered over the same socket. Only paths the host listed can be
+  // clicked; the host checks the answer again.
+  function drawChooser(listing: ChooserListing): void {
+    const doc = env.document;
+    if (!doc) return answerChooser(listing.chooser, { pick: null });
+    doc.getElementById(chooserId)?.remove();
+    const el = <K extends keyof HTMLElementTagNameMap>(name: K, text?: string) => {
+      const node = doc.createElement(name);
+      if (text !== undefined) node.textContent = text;
+      return node;
+    };
+    const back = el('div');
+    back.id = chooserId;
+    back.className = 'dialog-backdrop';
+    const box = el('div');
+    box.className = 'dialog chooser';
+    box.setAttribute('role', 'dialog');
+    box.setAttribute('aria-modal', 'true');
+    box.setAttribute('aria-label', listing.title);
+    box.dataset.chooser = listing.mode;
+    box.append(el('h2', listing.title));
+    const roots = el('div');
+    roots.className = 'chooser-roots';
+    for (const root of listing.roots) {
+      const b = el('button', root.label);
+      b.type = 'button';
+      b.dataset.path = root.path;
+      b.onclick = () => answerChooser(listing.chooser, { open: root.path });
+      roots.append(b);
+    }
+    box.append(roots);
+    const where = el('div', listing.path);
+    where.className = 'muted';
+    where.dataset.chooserPath = listing.path;
+    box.append(where);
+    const list = el('ul');
+    list.className = 'chooser-list';
+    const up = listing.up;
+    if (up) {
+      const li = el('li');
+      const b = el('button', '..');
+      b.type = 'button';
+      b.onclick = () => answerChooser(listing.chooser, { open: up });
+      li.append(b);
+      list.append(li);
+    }
+    for (const entry of listing.entries) {
+      const li = el('li');
+      const b = el('button', entry.dir ? `📁 ${entry.name}` : entry.name);
+      b.type = 'button';
+      b.dataset.entry = entry.name;
+      b.onclick = () => answerChooser(listing.chooser, entry.dir ? { open: entry.path } : { pick: entry.path });
+      li.append(b);
+      list.append(li);
+    }
+    box.append(list);
+    const row = el('div');
+    row.className = 'dialog-buttons';
+    const cancel = el('button', 'Hủy');
+    cancel.type = 'button';
+    cancel.onclick = () => answerChooser(listing.chooser, { pick: null });
+    row.append(cancel);
+    if (listing.mode === 'folder') {
+      const pick = el('button', 'Chọn thư mục này');
+      pick.type = 'button';
+      pick.className = 'primary';
+      pick.onclick = () => answerChooser(listing.chooser, { pick: listing.path });
+      row.append(pick);
+    }
+    box.append(row);
+    back.append(box);
+    (doc.body ?? doc.documentElement).appendChild(back);
+  }
+
+  function answerChooser(chooser: number, answer: { open: string } | { pick: string | null }): void {
+    if ('pick' in answer) env.document?.getElementById(chooserId)?.remove();
+    if (socket && ready) socket.send(JSON.stringify({ type: 'chooser', chooser, ...answer }));
+  }
+
   function onMessage(text: string): void {
     let message: unknown;
     try {
@@ -146,6 +239,7 @@ export function createBridge(config: BridgeConfig, env: BridgeEnvironment): ZuBr
     }
     if (!message || typeof message !== 'object') return;
     const m = message as Partial<WelcomeMessage & AnswerMessage & PushMessage>;
+    if ((message as { type?: unknown }).type === 'chooser') return drawChooser(message as ChooserListing);
     if (m.type === 'welcome') {
       if (m.boot !== config.boot) return reload();
       if (typeof m.session === 'string') storeSession(m.session);

@@ -36,6 +36,11 @@ export function errorOf(envelope: Partial<ApiFailure> | null | undefined): ApiEr
   return new ApiError(code, message);
 }
 
+/** The message a failed request shows: its own, translated, else the generic text. */
+export function failureText(failure: unknown): string {
+  return failure instanceof Error && failure.message ? failure.message : translate(genericErrorText);
+}
+
 type CallArgs<N extends ApiName> = ApiArgs<N> extends NoArgs ? [args?: ApiArgs<N>] : [args: ApiArgs<N>];
 
 export async function callApi<N extends ApiName>(name: N, ...rest: CallArgs<N>): Promise<ApiAnswer<N>> {

@@ -25,7 +25,8 @@ export function BackupRestoreButton({ label, className, onError }: BackupRestore
       setError('');
     } catch (e) {
       const failure = e instanceof ApiError ? e : new ApiError('ERROR', String(e));
-      if (failure.code === 'NEED_PASSWORD' && withPassword === undefined) {
+      // A wrong password asks again: the dialog stays, its error line cleared, the typed password kept.
+      if (failure.code === 'NEED_PASSWORD') {
         setAsking(true);
         setError('');
       } else if (asking || withPassword !== undefined) {
@@ -61,7 +62,15 @@ export function BackupRestoreButton({ label, className, onError }: BackupRestore
               {translate('Mật khẩu')} <PasswordInput value={password} onChange={(e) => setPassword(e.target.value)} autoFocus />
             </label>
             {error && <div className="alert bad" role="alert">{error}</div>}
-            <button type="button" onClick={() => setAsking(false)}>{translate('Hủy')}</button>
+            <button
+              type="button"
+              onClick={() => {
+                setAsking(false);
+                setPassword('');
+              }}
+            >
+              {translate('Hủy')}
+            </button>
             <button type="submit" disabled={password === '' || busy}>{translate('Khôi phục')}</button>
           </form>
         </div>

@@ -1,6 +1,28 @@
-// The settings page; its sections come with the administration screens.
-import type { MachineInfo, SyncState } from '../core/contract/requests.ts';
-import { PagePlaceholder } from '../core/PagePlaceholder.tsx';
+// The settings page: categories and tabs by what this window may do, one
+// action routine with one result notice, and the records several sections
+// share, loaded together and again after every successful action.
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { callApi, ApiError } from '../core/api.ts';
+import { isRemoteView } from '../core/bridge.ts';
+import type { Holiday, Lane, LanClient, MachineInfo, PrintTemplate, QrAccountConfig, SettingsRecord, SyncState } from '../core/contract/requests.ts';
+import { laneRole } from '../core/lane-tables.ts';
+import { usePermission, useSession } from '../core/session.tsx';
+import { translate } from '../core/translate/translate.ts';
+import { SettingsIcon } from '../core/window-art.tsx';
+import { devicesChangedEvent, raiseWindowEvent } from '../core/window-events.ts';
+import { loadSettingsSection, pickSettingsSection, saveSettingsSection, type SettingsSection } from '../core/window-prefs.ts';
+import { DeviceAuditPanel } from '../devices/DeviceAuditPanel.tsx';
+import { OperatorScreenSettings } from '../lanes/OperatorScreenSettings.tsx';
+import { BackupPanel } from './BackupPanel.tsx';
+import { CentralDatabasePanel } from './CentralDatabasePanel.tsx';
+import { HolidaysPanel } from './HolidaysPanel.tsx';
+import { LotSettingsForm, lotFormDefaults, lotFormOf, type LotForm } from './LotSettingsForm.tsx';
+import { printDefaults, PrintTemplateForm } from './PrintTemplateForm.tsx';
+import { qrDefaults, QrAccountForm } from './QrAccountForm.tsx';
+import { SampleDataPanel } from './SampleDataPanel.tsx';
+import { settingsCategories, type SettingsFlags } from './settings-sections.ts';
+import { ThisMachineForm } from './ThisMachineForm.tsx';
+import { useLoadedForm } from './use-loaded-form.ts';
 
 export interface SettingsTarget {
   cat: string;
@@ -16,10 +38,214 @@ export interface SettingsPageProps {
   go: SettingsTarget | null;
 }
 
-export function SettingsPage({ manager, go }: SettingsPageProps) {
+export interface Notice {
+  text: string;
+  ok: boolean;
+}
+
+/** Runs an action: its notice, then on success the reload and the shell's refresh. */
+export type RunAction = (action: () => Promise<unknown>, okText?: string, onDone?: () => void) => Promise<boolean>;
+
+/** What the page loaded; a part stays null until its first answer. */
+export interface SettingsData {
+  lanes: Lane[];
+  holidays: Holiday[];
+  settings: SettingsRecord | null;
+  qr: QrAccountConfig | null;
+  print: PrintTemplate | null;
+  printers: { name: string }[];
+  lanClients: LanClient[];
+  sampleCount: number;
+}
+
+const emptyData: SettingsData = { lanes: [], holidays: [], settings: null, qr: null, print: null, printers: [], lanClients: [], sampleCount: 0 };
+
+/** Whether a lane still keeps its own camera or barrier that the device catalogue should take over. */
+function needsDeviceImport(lanes: readonly Lane[]): boolean {
+  return lanes.some((l) => {
+    if (laneRole(l) === 'overview' || (l.devices && Object.keys(l.devices).length > 0)) return false;
+    return Boolean((l.camera && !l.camera.deviceId) || (l.barrier && !l.barrier.deviceId));
+  });
+}
+
+export function SettingsPage({ manager, machine, onChanged, go }: SettingsPageProps) {
+  const can = usePermission();
+  const session = useSession();
+  const remote = isRemoteView();
+  const flags: SettingsFlags = {
+    maySettings: can('settings'),
+    mayUsers: can('users.manage'),
+    mayDevices: can('device.config'),
+    owner: session?.owner === true,
+    mainComputer: (machine?.role ?? 'main') === 'main',
+    remote,
+  };
+  const categories = useMemo(() => settingsCategories(flags), [flags.maySettings, flags.mayUsers, flags.mayDevices, flags.owner, flags.mainComputer, flags.remote]);
+  const [current, setCurrent] = useState<SettingsSection | null>(() => (go ? { cat: go.cat, ...(go.tab ? { tab: go.tab } : {}) } : loadSettingsSection()));
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const [data, setData] = useState<SettingsData>(emptyData);
+  // The sections' forms belong to the page: they keep what was typed while another tab is shown.
+  const lotRecord = useMemo(() => (data.settings ? lotFormOf(data.settings) : null), [data.settings]);
+  const lotForm = useLoadedForm<LotForm>(lotRecord, lotFormDefaults);
+  const qrForm = useLoadedForm(data.qr, qrDefaults);
+  const printForm = useLoadedForm(data.print, printDefaults);
+  const importTried = useRef(false);
+  const mainRef = useRef<HTMLDivElement | null>(null);
+
+  useEffect(() => {
+    if (!go) return;
+    const section = { cat: go.cat, ...(go.tab ? { tab: go.tab } : {}) };
+    setCurrent(section);
+    saveSettingsSection(section);
+  }, [go]);
+
+  const part = <K extends keyof SettingsData>(key: K) => (value: SettingsData[K]) => setData((d) => ({ ...d, [key]: value }));
+
+  const reload = useCallback(() => {
+    const load = <T,>(work: Promise<T>, take: (value: T) => void) => void work.then(take, () => undefined);
+    load(callApi('lanes.list'), part('lanes'));
+    load(callApi('holidays.list'), part('holidays'));
+    if (flags.mayUsers) {
+      load(callApi('users.list'), () => undefined);
+      load(callApi('roles.list'), () => undefined);
+    }
+    if (flags.maySettings) {
+      load(callApi('sample.status'), (s) => part('sampleCount')(s.count));
+      load(callApi('settings.get'), part('settings'));
+      load(callApi('qr.config'), part('qr'));
+      load(callApi('print.form.get'), part('print'));
+      load(callApi('lan.clients'), part('lanClients'));
+      load(callApi('hubra.conflicts'), () => undefined);
+      load(callApi('print.printers'), part('printers'));
+    }
+  }, [flags.maySettings, flags.mayUsers]);
+
+  useEffect(() => {
+    if (manager) reload();
+  }, [manager, reload]);
+
+  // The lanes' own cameras and barriers move into the device catalogue once per opening.
+  useEffect(() => {
+    if (importTried.current || !flags.mayDevices || remote || data.lanes.length === 0 || !needsDeviceImport(data.lanes)) return;
+    importTried.current = true;
+    callApi('devices.import').then(
+      () => {
+        raiseWindowEvent(devicesChangedEvent);
+        void callApi('lanes.list').then(part('lanes'), () => undefined);
+      },
+      () => undefined,
+    );
+  }, [data.lanes, flags.mayDevices, remote]);
+
+  const runAction: RunAction = useCallback(
+    async (action, okText, onDone) => {
+      setNotice(null);
+      try {
+        await action();
+      } catch (error) {
+        setNotice({ text: error instanceof ApiError ? error.message : String(error), ok: false });
+        return false;
+      }
+      onDone?.();
+      if (okText) setNotice({ text: translate(okText), ok: true });
+      reload();
+      onChanged();
+      return true;
+    },
+    [reload, onChanged],
+  );
+
+  const openSection = (section: SettingsSection) => {
+    setNotice(null);
+    setCurrent(section);
+    saveSettingsSection(section);
+    mainRef.current?.closest('main')?.scrollTo?.({ top: 0 });
+  };
+
+  const shown = pickSettingsSection(categories, current);
+  const navRef = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    navRef.current?.querySelector('[aria-current="true"]')?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, [shown?.cat]);
+
+  if (!manager) {
+    return <p className="muted" data-testid="settings-no-access">{translate('Tài khoản này không có quyền vào mục Cài đặt.')}</p>;
+  }
+
+  const category = categories.find((c) => c.id === shown?.cat);
+  const tab = category?.parts.find((p) => p.id === shown?.tab);
+  const sections: Record<string, () => ReactNode> = {
+    info: () => (
+      <LotSettingsForm form={lotForm} runAction={runAction}>
+        {!remote && flags.mainComputer && <CentralDatabasePanel />}
+      </LotSettingsForm>
+    ),
+    print: () => <PrintTemplateForm form={printForm} runAction={runAction} setNotice={setNotice} />,
+    holidays: () => <HolidaysPanel holidays={data.holidays} runAction={runAction} />,
+    qr: () => <QrAccountForm form={qrForm} banks={machine?.banks ?? []} runAction={runAction} />,
+    devices: () => <DeviceAuditPanel />,
+    machine: () => <ThisMachineForm machine={machine} printers={data.printers} guest={remote && !flags.owner} runAction={runAction} />,
+    opscreen: () => <OperatorScreenSettings />,
+    sample: () => <SampleDataPanel count={data.sampleCount} runAction={runAction} />,
+    backup: () => <BackupPanel settings={data.settings} remote={remote} runAction={runAction} setNotice={setNotice} />,
+  };
+  const body = tab ? sections[tab.id]?.() : null;
+
   return (
-    <div data-manager={manager ? 'yes' : 'no'} data-go={go ? `${go.cat}${go.tab ? `/${go.tab}` : ''}` : ''}>
-      <PagePlaceholder label="Cài đặt" page="settings" />
+    <div className="settings-page" data-testid="settings-page" ref={mainRef}>
+      <nav aria-label={translate('Mục cài đặt')} className="settings-nav" ref={navRef}>
+        {categories.map((c) => (
+          <button
+            key={c.id}
+            type="button"
+            data-cat={c.id}
+            aria-current={c.id === category?.id ? 'true' : undefined}
+            onClick={() => openSection({ cat: c.id })}
+          >
+            <SettingsIcon cat={c.id} /> {translate(c.label)}
+          </button>
+        ))}
+      </nav>
+      <div className="settings-main">
+        {category && category.parts.length > 1 && (
+          <div role="tablist" aria-label={translate(category.label)}>
+            {category.parts.map((p) => (
+              <button
+                key={p.id}
+                type="button"
+                role="tab"
+                data-tab={p.id}
+                aria-selected={p.id === tab?.id}
+                onClick={() => openSection({ cat: category.id, tab: p.id })}
+              >
+                {translate(p.label)}
+              </button>
+            ))}
+          </div>
+        )}
+        {notice && (
+          <p role="status" className={notice.ok ? 'alert good' : 'alert bad'} data-notice={notice.ok ? 'ok' : 'bad'}>
+            {notice.text}
+          </p>
+        )}
+        {remote && !flags.owner && (
+          <p className="alert warn" data-remote="guest">
+            {translate('Bạn đang thao tác từ xa qua Hubra trên máy tại bãi. Cập nhật phần mềm, sao lưu và khôi phục, ghép Hubra và ghép máy làn phải làm tại máy đó.')}
+          </p>
+        )}
+        {remote && flags.owner && (
+          <p className="alert warn" data-remote="owner">
+            {translate('Đang thao tác từ xa qua Hubra với quyền chủ tòa nhà, chạy trên máy tại bãi. Mọi thao tác được ghi nhật ký trên Hubra và trên máy.')}
+          </p>
+        )}
+        {category && category.parts.length > 1 ? (
+          <div role="tabpanel" aria-label={tab ? translate(tab.label) : undefined} data-section={tab?.id}>
+            {body}
+          </div>
+        ) : (
+          <div data-section={tab?.id}>{body}</div>
+        )}
+      </div>
     </div>
   );
 }

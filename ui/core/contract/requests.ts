@@ -3,6 +3,7 @@
 // (requests/<module>.ts); the host's registry parses arguments with these
 // schemas, its handlers and the window's `callApi` are typed from them.
 import { alertsContract } from './requests/alerts.ts';
+import { archiveContract } from './requests/archive.ts';
 import { appContract } from './requests/app.ts';
 import { auditContract } from './requests/audit.ts';
 import { authContract } from './requests/auth.ts';
@@ -31,13 +32,17 @@ import { langContract } from './requests/lang.ts';
 import { laneContract } from './requests/lane.ts';
 import { laneLogsContract } from './requests/lane-logs.ts';
 import { lanesContract } from './requests/lanes.ts';
+import { learnContract } from './requests/learn.ts';
 import { loginContract } from './requests/login.ts';
 import { opscreenContract } from './requests/opscreen.ts';
 import { orgContract } from './requests/org.ts';
 import { passesContract } from './requests/passes.ts';
 import { paymentsContract } from './requests/payments.ts';
+import { printContract } from './requests/print.ts';
+import { centralContract } from './requests/central.ts';
 import { qrContract } from './requests/qr.ts';
 import { reportsContract } from './requests/reports.ts';
+import { visitReportContract } from './requests/visit-report.ts';
 import { settingsContract } from './requests/settings.ts';
 import { shiftsContract } from './requests/shifts.ts';
 import { tariffsContract } from './requests/tariffs.ts';
@@ -46,9 +51,12 @@ import type { AnswerOf, ArgsIn, ArgsOut, RequestDef } from './requests/types.ts'
 import { unmatchedContract } from './requests/unmatched.ts';
 import { usersContract } from './requests/users.ts';
 import { viewsContract } from './requests/views.ts';
+import { windowContract } from './requests/window.ts';
+import { einvoiceContract } from './requests/einvoice.ts';
 import { zoneLedsContract } from './requests/zone-leds.ts';
 
 export type * from './requests/alerts.ts';
+export type * from './requests/archive.ts';
 export type * from './requests/app.ts';
 export type * from './requests/audit.ts';
 export type * from './requests/barrier.ts';
@@ -71,12 +79,16 @@ export type * from './requests/maxtech.ts';
 export type * from './requests/sample.ts';
 export type * from './requests/lane-logs.ts';
 export type * from './requests/lanes.ts';
+export type * from './requests/learn.ts';
 export type * from './requests/login.ts';
 export type * from './requests/opscreen.ts';
 export type * from './requests/org.ts';
 export type * from './requests/passes.ts';
+export type * from './requests/print.ts';
+export type * from './requests/central.ts';
 export type * from './requests/qr.ts';
 export type * from './requests/reports.ts';
+export type * from './requests/visit-report.ts';
 export type * from './requests/settings.ts';
 export type * from './requests/shifts.ts';
 export type * from './requests/tariffs.ts';
@@ -85,11 +97,14 @@ export type * from './requests/unmatched.ts';
 export type * from './requests/users.ts';
 export type * from './requests/views.ts';
 export type * from './requests/zone-leds.ts';
+export type * from './requests/window.ts';
+export type * from './requests/einvoice.ts';
 export type { AnswerOf, ArgsIn, ArgsOut, ContractFamily, NoArgs, RequestDef } from './requests/types.ts';
 
 /** The contract of each host module, by the module's name. */
 export const contractFamilies = {
   alerts: alertsContract,
+  archive: archiveContract,
   app: appContract,
   audit: auditContract,
   auth: authContract,
@@ -118,13 +133,17 @@ export const contractFamilies = {
   lane: laneContract,
   'lane-logs': laneLogsContract,
   lanes: lanesContract,
+  learn: learnContract,
   login: loginContract,
   opscreen: opscreenContract,
   org: orgContract,
   passes: passesContract,
   payments: paymentsContract,
+  print: printContract,
+  central: centralContract,
   qr: qrContract,
   reports: reportsContract,
+  'visit-report': visitReportContract,
   settings: settingsContract,
   shifts: shiftsContract,
   tariffs: tariffsContract,
@@ -133,10 +152,13 @@ export const contractFamilies = {
   users: usersContract,
   views: viewsContract,
   'zone-leds': zoneLedsContract,
+  window: windowContract,
+  einvoice: einvoiceContract,
 } as const;
 
 export const apiContract = {
   ...alertsContract,
+  ...archiveContract,
   ...appContract,
   ...auditContract,
   ...authContract,
@@ -165,13 +187,17 @@ export const apiContract = {
   ...laneContract,
   ...laneLogsContract,
   ...lanesContract,
+  ...learnContract,
   ...loginContract,
   ...opscreenContract,
   ...orgContract,
   ...passesContract,
   ...paymentsContract,
+  ...printContract,
+  ...centralContract,
   ...qrContract,
   ...reportsContract,
+  ...visitReportContract,
   ...settingsContract,
   ...shiftsContract,
   ...tariffsContract,
@@ -180,6 +206,8 @@ export const apiContract = {
   ...usersContract,
   ...viewsContract,
   ...zoneLedsContract,
+  ...windowContract,
+  ...einvoiceContract,
 };
 
 export type ApiContract = typeof apiContract;

@@ -2,23 +2,15 @@
 // recovery of the vehicles still parked.
 import * as z from 'zod/mini';
 import { text } from './fields.ts';
+import type { SyncConflict } from '../../../../service/sync/remote.ts';
 import { noArgs, request } from './types.ts';
+
+export type { SyncConflict };
 
 /** What a recovery wrote: tickets and payments taken from the server. */
 export interface RecoveryCounts {
   tickets: number;
   payments: number;
-}
-
-/** A pass or tariff plan both sides edited while apart, as the data service recorded it. */
-export interface SyncConflict {
-  id: number;
-  at: string;
-  type: 'pass' | 'rate_plan';
-  entity_id: string;
-  local_json: string;
-  remote_json: string;
-  kept: 'remote' | 'local';
 }
 
 export const hubraContract = {
@@ -27,4 +19,6 @@ export const hubraContract = {
   'hubra.syncNow': request(noArgs).answers<null>(),
   'hubra.unpair': request(noArgs).answers<null>(),
   'hubra.recover': request(noArgs).answers<RecoveryCounts>(),
+  /** The newest 50 conflicts between the car park's and the server's versions, newest first. */
+  'hubra.conflicts': request(noArgs).answers<SyncConflict[]>(),
 };

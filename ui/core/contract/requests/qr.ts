@@ -40,4 +40,6 @@ export const qrContract = {
   'qr.cancel': request(code).answers<null>(),
   'qr.review': request(noArgs).answers<QrReviewRow[]>(),
   'qr.config': request(noArgs).answers<QrAccountConfig>(),
+  /** Changes the account every QR payment goes to. */
+  'qr.configSave': request(z.object({ bankBin: text(), account: text(), accountName: text() })).answers<null>(),
 };

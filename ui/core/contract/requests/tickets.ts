@@ -83,8 +83,8 @@ export interface TicketSearchRow extends Ticket {
   exit_attrs_sw: string | null;
 }
 
-/** The fee of an open ticket now, its ticket in the wire form. */
-export type Quote = Omit<StoredQuote, 'ticket'> & { ticket: Ticket };
+/** The fee of an open ticket now, its ticket in the wire form, and the lot's lost-card fee. */
+export type Quote = Omit<StoredQuote, 'ticket'> & { ticket: Ticket; lostCardFee: number };
 
 /** The history filter; every field optional. The host narrows `laneIn` to the account's lane scope. */
 export const ticketFilterArgs = z.object({

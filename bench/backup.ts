@@ -1,0 +1,54 @@
+// Backups beside the lane road: on a seeded lot (1 000 000 visits, or
+// MOVRA_BENCH_TICKETS), the entry and close p99 alone and while backups run
+// back to back (goal: within 1.5 times), and the backup's MB/s.
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openLotDatabase } from '../service/open.ts';
+import type { HostContext } from '../host/api/context.ts';
+import { makeBackup } from '../host/backup/backup.ts';
+import { MachineStore } from '../host/machine.ts';
+import { ReportRunner } from '../host/report-runner.ts';
+import { seedLot } from './lib/lot-seed.ts';
+import { roadUnderLoad } from './lib/road-under-load.ts';
+import { printLine, round } from './lib/stats.ts';
+
+export async function run(): Promise<void> {
+  const tickets = Number(process.env.MOVRA_BENCH_TICKETS ?? 1_000_000);
+  const dir = mkdtempSync(join(tmpdir(), 'movra-bench-backup-'));
+  const file = join(dir, 'lot.db');
+  let t = Date.parse('2026-01-02T01:00:00.000Z');
+  const lot = openLotDatabase({ kind: 'sqlite', file }, { now: () => t });
+  const runner = new ReportRunner({ kind: 'sqlite', file });
+  try {
+    const seeded = performance.now();
+    seedLot(lot.service, { closed: tickets, open: 0, passes: 0, now: t });
+    printLine({ bench: 'backup', step: 'seed', tickets, seconds: round((performance.now() - seeded) / 1000) });
+    // What a backup uses of the host: its lot, the report worker, this computer's settings and data folder.
+    const host = { svc: lot.service, reports: runner, machine: new MachineStore(dir), dataDir: dir, unattended: null } as unknown as HostContext;
+    const folder = join(dir, 'backups');
+    const rates: number[] = [];
+    const backup = async () => {
+      const started = performance.now();
+      const made = await makeBackup(host, folder);
+      rates.push(statSync(made).size / 1_048_576 / ((performance.now() - started) / 1000));
+      rmSync(made, { force: true });
+    };
+    await backup();
+    const road = await roadUnderLoad(lot.service, {
+      now: () => t,
+      advance: (ms) => {
+        t += ms;
+      },
+      busy: backup,
+      firstNo: tickets + 10,
+    });
+    rates.sort((a, b) => a - b);
+    printLine({ bench: 'backup', step: 'lane-road', tickets, ...road, goal_ratio: 1.5 });
+    printLine({ bench: 'backup', step: 'copy', tickets, bytes: statSync(file).size, mb_per_s: round(rates[Math.floor(rates.length / 2)] ?? 0) });
+  } finally {
+    await runner.close();
+    lot.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,68 @@
+// The remote rule: requests declared for the lot's own computer answer
+// REMOTE_DENIED to a building-server window (guest rules only to a non-owner)
+// and are served as usual locally.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { permissionIds, type Actor } from '../../service/shared/permissions.ts';
+import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
+import { testContext, type TestContext } from '../testing/context.ts';
+import { dispatch } from './dispatch.ts';
+import { hostRegistry } from './families.ts';
+
+const registry = hostRegistry();
+const owner: Actor = { id: 'u-owner', role: 'manager', name: 'Chủ tòa nhà', perms: [...permissionIds], roleName: 'Quản lý', owner: true };
+const guest: Actor = { id: 'u-guest', role: 'manager', name: 'Quản lý từ xa', perms: [...permissionIds], roleName: 'Quản lý' };
+
+const localOnly = ['backup.pick', 'backup.restore', 'backup.passwordStatus', 'backup.setPassword', 'central.status', 'central.test', 'central.enable', 'central.disable', 'sample.load', 'sample.remove', 'sample.status', 'lane.scan', 'lane.reread'];
+const guestDenied = ['backup.now', 'lan.revoke'];
+
+/** Arguments each request can take; a move to the central server is given no lot code, so it stops before connecting. */
+const argsOf = (name: string) => ({ laneId: 'in-1', code: 'X', password: null, url: 'postgres://a@127.0.0.1:1/x', schema: name === 'central.enable' ? '' : 'a', id: 'none' });
+
+let t: TestContext;
+beforeAll(() => {
+  t = testContext();
+});
+afterAll(async () => {
+  await t.host.reports?.close();
+  t.close();
+});
+
+function window(actor: Actor, remote: boolean) {
+  t.actors.set(actor.id, actor);
+  const session = t.host.sessions.resume(null);
+  session.accountId = actor.id;
+  session.remote = remote;
+  return (name: string, args: Record<string, unknown> = {}) => Promise.resolve(dispatch(registry, t.host, session, name, args)) as Promise<ApiEnvelope>;
+}
+
+describe('the remote rule', () => {
+  it('is declared on exactly these requests', () => {
+    const declared = [...registry].filter(([, r]) => r.remote).map(([name, r]) => [name, r.remote]);
+    expect(Object.fromEntries(declared)).toEqual({
+      ...Object.fromEntries(localOnly.map((n) => [n, 'local'])),
+      ...Object.fromEntries(guestDenied.map((n) => [n, 'owner'])),
+    });
+  });
+
+  it.each([
+    ...localOnly.flatMap((name) => [[name, 'guest', true, guest], [name, 'owner', true, owner]] as const),
+    ...guestDenied.flatMap((name) => [[name, 'guest', true, guest], [name, 'owner', false, owner]] as const),
+  ])('%s from a remote %s window: refused %s', async (name, _who, refused, actor) => {
+    const answer = await window(actor, true)(name, argsOf(name));
+    if (refused) expect(answer).toMatchObject({ ok: false, code: 'REMOTE_DENIED', key: 'Việc này phải làm tại máy ở bãi' });
+    else expect(answer).not.toMatchObject({ code: 'REMOTE_DENIED' });
+  });
+
+  it.each([...localOnly, ...guestDenied])('%s works locally', async (name) => {
+    const answer = await window(guest, false)(name, argsOf(name));
+    expect(answer).not.toMatchObject({ code: 'REMOTE_DENIED' });
+  });
+
+  it('machine.save from a remote guest keeps autoStart and allowAutoLogin as stored', async () => {
+    t.host.machine.update({ autoStart: false, allowAutoLogin: true });
+    expect(await window(guest, true)('machine.save', { autoStart: true, allowAutoLogin: false, autoTicket: true })).toEqual({ ok: true, data: null });
+    expect(t.host.machine.get()).toMatchObject({ autoStart: false, allowAutoLogin: true, autoTicket: true });
+    expect(await window(owner, true)('machine.save', { allowAutoLogin: false })).toEqual({ ok: true, data: null });
+    expect(t.host.machine.get().allowAutoLogin).toBe(false);
+  });
+});

@@ -1,0 +1,186 @@
+// Backups of the lot's SQLite file. A backup is a consistent copy made by the
+// report worker (off the request thread, from one read transaction), written
+// into a temporary file, encrypted when a backup password is set, renamed to
+// its final name and then checked with `quick_check`. The daily run keeps the
+// 14 newest files of the backup name pattern and touches nothing else.
+import { randomBytes } from 'node:crypto';
+import { accessSync, constants, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { fail, markMessage } from '../../service/errors.ts';
+import { logger } from '../../service/log.ts';
+import type { HostContext } from '../api/context.ts';
+import { raiseHostAlert } from '../alerts.ts';
+import { seal, type SealKey } from './seal.ts';
+
+const log = logger('backup');
+
+export const backupMessages = {
+  central: markMessage('Đang dùng máy chủ trung tâm: sao lưu, khôi phục do máy chủ PostgreSQL đảm nhiệm'),
+  unwritable: markMessage('Không ghi được vào thư mục sao lưu {dir}'),
+  failed: markMessage('Sao lưu không thành công: {error}'),
+  noWorker: markMessage('Chưa sẵn sàng sao lưu, hãy thử lại'),
+  alert: markMessage('Sao lưu tự động không thành công: {error}'),
+} as const;
+
+export const keepBackups = 14;
+export const backupAlertKey = 'backup-failed';
+/** movra-backup-YYYYMMDD-HHMMSS.db, or .db.enc when encrypted; nothing else is ever pruned. */
+export const backupNamePattern = /^movra-backup-\d{8}-\d{6}\.db(?:\.enc)?$/;
+
+/** The secret-store entry holding the backup password's public key and salt (never the password). */
+export const sealKeyAccount = 'backup-key';
+
+export function readSealKey(host: HostContext): SealKey | null {
+  const stored = host.unattended?.get(sealKeyAccount);
+  if (!stored) return null;
+  try {
+    const key = JSON.parse(stored) as Partial<SealKey>;
+    return typeof key.publicKey === 'string' && typeof key.salt === 'string' ? { publicKey: key.publicKey, salt: key.salt } : null;
+  } catch {
+    return null;
+  }
+}
+
+export function defaultBackupFolder(dataDir: string): string {
+  return join(dataDir, 'backups');
+}
+
+export function backupFolder(host: HostContext): string {
+  return host.machine.get().backupDir || defaultBackupFolder(host.dataDir);
+}
+
+/** Local time (UTC+7) as the name's stamp. */
+function stamp(ms: number): string {
+  return new Date(ms + 7 * 3_600_000).toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
+}
+
+export function requireLocalLot(host: HostContext): void {
+  if (host.svc.pg) fail('INVALID', backupMessages.central);
+}
+
+function writable(folder: string): void {
+  try {
+    mkdirSync(folder, { recursive: true });
+    accessSync(folder, constants.W_OK);
+  } catch {
+    fail('INVALID', backupMessages.unwritable, { dir: folder });
+  }
+}
+
+const checkWorker = new URL('./check-worker.js', import.meta.url);
+
+/** `quick_check` of an SQLite file, read-only in a thread of its own; the first problem, or null. */
+export function quickCheck(file: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    const worker = new Worker(checkWorker, { workerData: { file } });
+    let answered = false;
+    worker.once('message', (problem: string | null) => {
+      answered = true;
+      resolve(problem);
+    });
+    worker.once('error', (error) => {
+      answered = true;
+      resolve(error.message);
+    });
+    worker.once('exit', () => {
+      if (!answered) resolve('the check ended without an answer');
+    });
+  });
+}
+
+/** Drops the oldest files of the backup pattern beyond the newest `keep`. */
+export function pruneBackups(folder: string, keep = keepBackups): string[] {
+  const ours = readdirSync(folder)
+    .filter((name) => backupNamePattern.test(name))
+    .sort();
+  const dropped = ours.slice(0, Math.max(0, ours.length - keep));
+  for (const name of dropped) rmSync(join(folder, name), { force: true });
+  return dropped;
+}
+
+let running: Promise<string> | null = null;
+
+/** Makes one backup into `folder` and answers its path; a second call while one runs waits for that one. */
+export function makeBackup(host: HostContext, folder: string): Promise<string> {
+  requireLocalLot(host);
+  writable(folder);
+  running ??= writeBackup(host, folder).finally(() => {
+    running = null;
+  });
+  return running;
+}
+
+async function writeBackup(host: HostContext, folder: string): Promise<string> {
+  const runner = host.reports ?? fail('ERROR', backupMessages.noWorker);
+  const key = readSealKey(host);
+  const now = host.svc.now();
+  const name = `movra-backup-${stamp(now)}.db${key ? '.enc' : ''}`;
+  const tag = randomBytes(6).toString('hex');
+  const copy = join(folder, `.movra-copy-${tag}.part`);
+  const sealed = join(folder, `.movra-seal-${tag}.part`);
+  const final = join(folder, name);
+  try {
+    await runner.run({ type: 'snapshot', file: copy });
+    // A plain copy is checked as it stands under its name; an encrypted one before it is sealed.
+    if (key) {
+      const problem = await quickCheck(copy);
+      if (problem) fail('ERROR', backupMessages.failed, { error: problem });
+      await seal(copy, sealed, key);
+    }
+    renameSync(key ? sealed : copy, final);
+    if (!key) {
+      const problem = await quickCheck(final);
+      if (problem) fail('ERROR', backupMessages.failed, { error: problem });
+    }
+  } catch (error) {
+    rmSync(final, { force: true });
+    throw error;
+  } finally {
+    rmSync(copy, { force: true });
+    rmSync(sealed, { force: true });
+  }
+  pruneBackups(folder);
+  host.machine.update({ backupLast: new Date(now).toISOString() });
+  host.svc.resolveAlert(backupAlertKey);
+  log.info(`backup written: ${final} (${statSync(final).size} bytes)`);
+  return final;
+}
+
+/** The local day (UTC+7) of a time, as YYYY-MM-DD. */
+const localDay = (ms: number) => new Date(ms + 7 * 3_600_000).toISOString().slice(0, 10);
+
+/** Whether no backup was made on the current local day. */
+export function backupDue(host: HostContext): boolean {
+  const last = Date.parse(host.machine.get().backupLast);
+  return !Number.isFinite(last) || localDay(last) !== localDay(host.svc.now());
+}
+
+/** The daily run: a backup when none was made today; a failure raises the keyed alert until a good one. */
+export async function dailyBackup(host: HostContext): Promise<void> {
+  if (host.svc.pg || !backupDue(host)) return;
+  try {
+    await makeBackup(host, backupFolder(host));
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    log.warn(`daily backup failed: ${text}`);
+    raiseHostAlert(host, { key: backupAlertKey, level: 'bad', source: 'backup', message: backupMessages.alert, vars: { error: text } });
+  }
+}
+
+/** Looks every 30 minutes whether today's backup is due. */
+export function scheduleBackups(host: HostContext, everyMs = 30 * 60_000): () => void {
+  const tick = () => void dailyBackup(host);
+  const first = setTimeout(tick, 60_000);
+  const timer = setInterval(tick, everyMs);
+  first.unref();
+  timer.unref();
+  return () => {
+    clearTimeout(first);
+    clearInterval(timer);
+  };
+}
+
+export function backupExists(file: string): boolean {
+  return existsSync(file);
+}

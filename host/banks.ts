@@ -1,0 +1,52 @@
+// The banks a QR account can be at: the six-digit bank codes (BIN) of the
+// national interbank network, with the names people know them by.
+export interface Bank {
+  bin: string;
+  name: string;
+}
+
+export const banks: readonly Bank[] = [
+  { bin: '970436', name: 'Vietcombank' },
+  { bin: '970415', name: 'VietinBank' },
+  { bin: '970418', name: 'BIDV' },
+  { bin: '970405', name: 'Agribank' },
+  { bin: '970407', name: 'Techcombank' },
+  { bin: '970422', name: 'MB Bank' },
+  { bin: '970416', name: 'ACB' },
+  { bin: '970432', name: 'VPBank' },
+  { bin: '970403', name: 'Sacombank' },
+  { bin: '970423', name: 'TPBank' },
+  { bin: '970441', name: 'VIB' },
+  { bin: '970443', name: 'SHB' },
+  { bin: '970437', name: 'HDBank' },
+  { bin: '970448', name: 'OCB' },
+  { bin: '970426', name: 'MSB' },
+  { bin: '970440', name: 'SeABank' },
+  { bin: '970431', name: 'Eximbank' },
+  { bin: '970449', name: 'LPBank' },
+  { bin: '970428', name: 'Nam A Bank' },
+  { bin: '970409', name: 'Bac A Bank' },
+  { bin: '970425', name: 'ABBANK' },
+  { bin: '970429', name: 'SCB' },
+  { bin: '970412', name: 'PVcomBank' },
+  { bin: '970438', name: 'BaoViet Bank' },
+  { bin: '970452', name: 'KienlongBank' },
+  { bin: '970454', name: 'Viet Capital Bank' },
+  { bin: '970427', name: 'VietABank' },
+  { bin: '970419', name: 'NCB' },
+  { bin: '970400', name: 'Saigonbank' },
+  { bin: '970430', name: 'PG Bank' },
+  { bin: '970408', name: 'GPBank' },
+  { bin: '970406', name: 'DongA Bank' },
+  { bin: '970414', name: 'OceanBank' },
+  { bin: '970421', name: 'VRB' },
+  { bin: '970424', name: 'Shinhan Bank' },
+  { bin: '970457', name: 'Woori Bank' },
+  { bin: '970458', name: 'UOB' },
+  { bin: '970439', name: 'Public Bank' },
+  { bin: '970410', name: 'Standard Chartered' },
+  { bin: '422589', name: 'CIMB' },
+  { bin: '546034', name: 'Cake by VPBank' },
+  { bin: '546035', name: 'Ubank by VPBank' },
+  { bin: '963388', name: 'Timo' },
+];

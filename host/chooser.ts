@@ -1,0 +1,192 @@
+// The host's file and folder choosers. The window draws a modal browser, but
+// lists only what the host sends and can answer only with a path the host
+// confines to its roots: the data folder, the home folder and removable
+// media. Messages go over the window's own bridge socket (never a pushed
+// channel): the host sends a listing, the window asks to open a folder or
+// answers with its choice, or null for "Hủy".
+import { readdirSync, realpathSync, statSync, type Dirent } from 'node:fs';
+import { homedir, userInfo } from 'node:os';
+import { basename, dirname, isAbsolute, join, relative, sep } from 'node:path';
+
+export interface ChooseRequest {
+  mode: 'folder' | 'file';
+  title: string;
+  /** Files shown in file mode: names this matches. */
+  accept?: RegExp;
+}
+
+export interface ChooserRoot {
+  label: string;
+  path: string;
+}
+
+export interface ChooserEntry {
+  name: string;
+  path: string;
+  dir: boolean;
+}
+
+/** One listing the host sends: where the browser is, what it shows, and the roots. */
+export interface ChooserListing {
+  type: 'chooser';
+  chooser: number;
+  mode: ChooseRequest['mode'];
+  title: string;
+  path: string;
+  up: string | null;
+  entries: ChooserEntry[];
+  roots: ChooserRoot[];
+}
+
+/** What the window answers: open a folder, or the choice (null: cancelled). */
+export type ChooserReply = { type: 'chooser'; chooser: number; open: string } | { type: 'chooser'; chooser: number; pick: string | null };
+
+/** How a request reaches the window that made it. */
+export interface WindowLink {
+  choose(request: ChooseRequest): Promise<string | null>;
+}
+
+const maxEntries = 500;
+
+function real(path: string): string | null {
+  try {
+    return realpathSync(path);
+  } catch {
+    return null;
+  }
+}
+
+function inside(root: string, target: string): boolean {
+  const rel = relative(root, target);
+  return rel === '' || (!isAbsolute(rel) && rel.split(sep)[0] !== '..');
+}
+
+/** The roots a chooser offers on this computer, each resolved and present. */
+export function chooserRoots(dataDir: string, env: NodeJS.ProcessEnv = process.env): ChooserRoot[] {
+  const user = (() => {
+    try {
+      return userInfo().username;
+    } catch {
+      return '';
+    }
+  })();
+  const candidates: ChooserRoot[] = [
+    { label: 'Dữ liệu Movra', path: dataDir },
+    { label: 'Thư mục nhà', path: env.HOME || homedir() },
+  ];
+  for (const media of [join('/media', user), join('/run/media', user), '/mnt']) {
+    let names: string[] = [];
+    try {
+      names = readdirSync(media);
+    } catch {
+      continue;
+    }
+    for (const name of names) candidates.push({ label: name, path: join(media, name) });
+  }
+  const roots: ChooserRoot[] = [];
+  for (const c of candidates) {
+    const path = real(c.path);
+    if (path && statSync(path, { throwIfNoEntry: false })?.isDirectory() && !roots.some((r) => r.path === path)) roots.push({ label: c.label, path });
+  }
+  return roots;
+}
+
+/** The real path of `requested` when it lies inside one of the roots, else null. */
+export function confineToRoots(roots: readonly ChooserRoot[], requested: unknown): string | null {
+  if (typeof requested !== 'string' || requested === '' || requested.includes('\0') || !isAbsolute(requested)) return null;
+  const path = real(requested);
+  if (!path) return null;
+  return roots.some((r) => inside(r.path, path)) ? path : null;
+}
+
+/** A folder's listing as the host sends it: sub-folders, and in file mode the files it accepts. */
+export function listFolder(roots: readonly ChooserRoot[], folder: string, request: ChooseRequest, chooser: number): ChooserListing {
+  const entries: ChooserEntry[] = [];
+  let names: Dirent[] = [];
+  try {
+    names = readdirSync(folder, { withFileTypes: true });
+  } catch {
+    // an unreadable folder lists nothing
+  }
+  for (const d of names) {
+    if (d.name.startsWith('.')) continue;
+    const path = join(folder, d.name);
+    const isDir = d.isDirectory() || (d.isSymbolicLink() && statSync(path, { throwIfNoEntry: false })?.isDirectory() === true);
+    if (isDir) {
+      if (confineToRoots(roots, path)) entries.push({ name: d.name, path, dir: true });
+    } else if (request.mode === 'file' && d.isFile() && (!request.accept || request.accept.test(d.name))) {
+      entries.push({ name: d.name, path, dir: false });
+    }
+    if (entries.length >= maxEntries) break;
+  }
+  entries.sort((a, b) => Number(b.dir) - Number(a.dir) || a.name.localeCompare(b.name));
+  const isRoot = roots.some((r) => r.path === folder);
+  const parent = dirname(folder);
+  return {
+    type: 'chooser',
+    chooser,
+    mode: request.mode,
+    title: request.title,
+    path: folder,
+    up: !isRoot && confineToRoots(roots, parent) ? parent : null,
+    entries,
+    roots: [...roots],
+  };
+}
+
+/** Whether a picked path fits the request: a folder in folder mode, an accepted file in file mode. */
+export function fitsRequest(path: string, request: ChooseRequest): boolean {
+  const stats = statSync(path, { throwIfNoEntry: false });
+  if (!stats) return false;
+  if (request.mode === 'folder') return stats.isDirectory();
+  return stats.isFile() && (!request.accept || request.accept.test(basename(path)));
+}
+
+/**
+ * One window's choosers: `choose` sends the first listing and waits; replies
+ * open folders (inside the roots only) or end the choice. A choice outside
+ * the roots, or of the wrong kind, counts as cancelled.
+ */
+export class WindowChoosers implements WindowLink {
+  private next = 0;
+  private readonly open = new Map<number, { request: ChooseRequest; roots: ChooserRoot[]; done(path: string | null): void }>();
+
+  constructor(
+    private readonly send: (listing: ChooserListing) => void,
+    private readonly dataDir: string,
+  ) {}
+
+  choose(request: ChooseRequest): Promise<string | null> {
+    const roots = chooserRoots(this.dataDir);
+    if (roots.length === 0) return Promise.resolve(null);
+    this.next += 1;
+    const id = this.next;
+    return new Promise((resolve) => {
+      this.open.set(id, { request, roots, done: resolve });
+      const start = request.mode === 'file' ? roots[0]!.path : (roots[1] ?? roots[0]!).path;
+      this.send(listFolder(roots, start, request, id));
+    });
+  }
+
+  reply(message: Partial<ChooserReply> & { open?: unknown; pick?: unknown }): void {
+    const id = typeof message.chooser === 'number' ? message.chooser : -1;
+    const state = this.open.get(id);
+    if (!state) return;
+    if ('open' in message) {
+      const folder = confineToRoots(state.roots, message.open);
+      if (folder && statSync(folder, { throwIfNoEntry: false })?.isDirectory()) this.send(listFolder(state.roots, folder, state.request, id));
+      return;
+    }
+    this.open.delete(id);
+    const picked = message.pick === null ? null : confineToRoots(state.roots, message.pick);
+    state.done(picked && fitsRequest(picked, state.request) ? picked : null);
+  }
+
+  /** The window went away: every open choice is cancelled. */
+  closeAll(): void {
+    for (const [id, state] of this.open) {
+      this.open.delete(id);
+      state.done(null);
+    }
+  }
+}

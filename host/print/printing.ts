@@ -1,0 +1,168 @@
+// Printing on this computer through its print server (IPP): the printer
+// list, and tickets, receipts and test pages laid out as roll-paper PDFs by
+// the host's PDF module at 58 or 80 mm.
+import QRCode from 'qrcode';
+import sharp from 'sharp';
+import { fail, isServiceError, markMessage } from '../../service/errors.ts';
+import { logger } from '../../service/log.ts';
+import type { PrintTemplate } from '../../ui/core/contract/requests/print.ts';
+import { renderPdf } from '../pdf/pdf.ts';
+import type { SlipJob, SlipLine } from '../pdf/layouts.ts';
+import { encodeIppRequest, ippOk, ippOperation, ippPost, ippTags, parsePrintServer, type PrintServer } from './ipp.ts';
+
+const log = logger('print');
+
+export const printMessages = {
+  noServer: markMessage('Không kết nối được máy chủ in: {error}'),
+  badServer: markMessage('Địa chỉ máy chủ in không hợp lệ'),
+  noPrinter: markMessage('Chưa có máy in'),
+  badPrinter: markMessage('Tên máy in không hợp lệ'),
+  refused: markMessage('Máy in từ chối lệnh in (mã {status})'),
+} as const;
+
+/** Printer names as print servers make them: no slash, no control characters, no spaces at the ends. */
+const printerNamePattern = /^[^/\\\s\p{Cc}#?][^/\\\p{Cc}#?]{0,126}$/u;
+
+export function validPrinterName(name: string): boolean {
+  return printerNamePattern.test(name) && name.trim() === name;
+}
+
+function server(address: string): PrintServer {
+  return parsePrintServer(address) ?? fail('INVALID', printMessages.badServer);
+}
+
+async function reach<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (isServiceError(error)) throw error;
+    return fail('PRINT', printMessages.noServer, { error: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+let requestId = 0;
+const nextId = () => (requestId = (requestId % 0x7fff_ffff) + 1);
+
+/** The printers the print server offers, by name. */
+export async function listPrinters(address: string): Promise<string[]> {
+  const s = server(address);
+  const body = encodeIppRequest(ippOperation.getPrinters, nextId(), [{ tag: ippTags.keyword, name: 'requested-attributes', value: 'printer-name' }]);
+  const answer = await reach(() => ippPost(s, '/', body));
+  if (!ippOk(answer.status)) return [];
+  const names: string[] = [];
+  for (const group of answer.groups) {
+    if (group.tag !== ippTags.printer) continue;
+    for (const a of group.attributes) if (a.name === 'printer-name' && validPrinterName(a.value)) names.push(a.value);
+  }
+  return names;
+}
+
+async function defaultPrinter(s: PrintServer): Promise<string | null> {
+  const body = encodeIppRequest(ippOperation.getDefault, nextId(), [{ tag: ippTags.keyword, name: 'requested-attributes', value: 'printer-name' }]);
+  const answer = await ippPost(s, '/', body);
+  if (!ippOk(answer.status)) return null;
+  for (const group of answer.groups) for (const a of group.attributes) if (a.name === 'printer-name' && validPrinterName(a.value)) return a.value;
+  return null;
+}
+
+/** Sends one PDF job to `printer` (empty: the server's default printer). */
+export async function printPdf(address: string, printer: string, jobName: string, pdf: Uint8Array): Promise<void> {
+  const s = server(address);
+  if (printer !== '' && !validPrinterName(printer)) fail('INVALID', printMessages.badPrinter);
+  await reach(async () => {
+    const name = printer || (await defaultPrinter(s)) || fail('PRINT', printMessages.noPrinter);
+    const path = `/printers/${encodeURIComponent(name)}`;
+    const host = s.host.includes(':') ? `[${s.host}]` : s.host;
+    const head = encodeIppRequest(ippOperation.printJob, nextId(), [
+      { tag: ippTags.uri, name: 'printer-uri', value: `ipp://${host}:${s.port}${path}` },
+      { tag: ippTags.name, name: 'requesting-user-name', value: 'movra' },
+      { tag: ippTags.name, name: 'job-name', value: jobName.slice(0, 200) || 'Movra' },
+      { tag: ippTags.mime, name: 'document-format', value: 'application/pdf' },
+    ]);
+    const answer = await ippPost(s, path, Buffer.concat([head, Buffer.from(pdf)]));
+    if (!ippOk(answer.status)) fail('PRINT', printMessages.refused, { status: `0x${answer.status.toString(16).padStart(4, '0')}` });
+    log.info(`printed "${jobName}" on ${name}`);
+  });
+}
+
+/** The logo of a template as PNG bytes fitted for a slip, or null. */
+async function logoPng(dataUrl: string): Promise<Uint8Array | null> {
+  const comma = dataUrl.indexOf(',');
+  if (!dataUrl || comma < 0) return null;
+  try {
+    return new Uint8Array(await sharp(Buffer.from(dataUrl.slice(comma + 1), 'base64')).resize({ height: 160, withoutEnlargement: true }).png().toBuffer());
+  } catch {
+    return null;
+  }
+}
+
+function qrModules(text: string): boolean[][] {
+  const code = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const size = code.modules.size;
+  const rows: boolean[][] = [];
+  for (let y = 0; y < size; y += 1) {
+    const row: boolean[] = [];
+    for (let x = 0; x < size; x += 1) row.push(Boolean(code.modules.get(x, y)));
+    rows.push(row);
+  }
+  return rows;
+}
+
+export interface TicketFacts {
+  site: string;
+  number: string;
+  code: string;
+  plate: string;
+  vehicle: string;
+  lane: string;
+  /** Local time as shown. */
+  at: string;
+}
+
+export const defaultTicketTitle = 'VÉ GỬI XE';
+export const defaultTicketFoot = 'Xuất trình vé này khi lấy xe. Mất vé phải có giấy tờ xe và chịu phí theo quy định.';
+
+/** An entry ticket laid out from a template (saved or not). */
+export async function ticketSlip(template: PrintTemplate, facts: TicketFacts): Promise<SlipJob> {
+  const title = template.ticketTitle.trim() || defaultTicketTitle;
+  const lines: SlipLine[] = [];
+  if (facts.site) lines.push({ text: facts.site, size: 11, align: 'center' });
+  if (template.header.trim()) lines.push({ text: template.header.trim(), size: 8, align: 'center' });
+  lines.push({ text: title, size: 14, align: 'center' });
+  lines.push({ text: `Số vé: ${facts.number}` });
+  if (facts.plate) lines.push({ text: `Biển số: ${facts.plate}`, size: 12 });
+  if (facts.vehicle) lines.push({ text: `Loại xe: ${facts.vehicle}` });
+  if (facts.lane) lines.push({ text: `Làn vào: ${facts.lane}` });
+  lines.push({ text: `Giờ vào: ${facts.at}` });
+  return {
+    layout: 'slip',
+    paper: template.paper === '58' ? 58 : 80,
+    title,
+    logo: await logoPng(template.logo),
+    lines,
+    qr: template.showQr && facts.code ? qrModules(facts.code) : null,
+    foot: template.ticketFoot.trim() || defaultTicketFoot,
+  };
+}
+
+/** The test page of this computer's printer: no template, just what shows that printing works. */
+export function testPage(printer: string, at: string): SlipJob {
+  return {
+    layout: 'slip',
+    paper: 80,
+    title: 'IN THỬ',
+    logo: null,
+    lines: [
+      { text: 'IN THỬ', size: 14, align: 'center' },
+      { text: `Máy in: ${printer || 'mặc định'}` },
+      { text: `Lúc: ${at}` },
+      { text: 'Tiếng Việt: ăâđêôơư ÁÀẢÃẠ' },
+    ],
+    qr: null,
+    foot: 'Movra',
+  };
+}
+
+export async function printSlip(address: string, printer: string, job: SlipJob): Promise<void> {
+  await printPdf(address, printer, job.title, await renderPdf(job));
+}
