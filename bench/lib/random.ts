@@ -1,11 +1,2 @@
-// A small seeded generator, so every benchmark run builds and prices the same data.
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
+// The benchmarks' seeded generator is the tests' own.
+export { mulberry32 } from '../../workers/testing/random.ts';

@@ -113,7 +113,6 @@ export function hostRegistry(): Registry {
     sampleFamily,
     imagesFamily,
     updateFamily,
-    hubraFamily,
     onlineFamily,
     windowFamily,
   ]);

@@ -48,6 +48,11 @@ export function ExitLanePanel({ lane, event, seen, dims, onNotice, order, gate }
   const [payStatus, setPayStatus] = useState<AutoPayStatusEvent | null>(null);
   const [kept, setKept] = useState<KeptVisit | null>(null);
   const [qrOpen, setQrOpen] = useState(false);
+  // One code per opening of the QR dialog: a second load (the dialog mounted again) must not cancel the first.
+  const qrLoad = useRef<ReturnType<typeof callApi<'qr.forClose'>> | null>(null);
+  useEffect(() => {
+    if (!qrOpen) qrLoad.current = null;
+  }, [qrOpen]);
   const [manualOpen, setManualOpen] = useState(false);
   const [quick, setQuick] = useState<Discount[]>([]);
   const [closing, setClosing] = useState(false);
@@ -522,8 +527,10 @@ export function ExitLanePanel({ lane, event, seen, dims, onNotice, order, gate }
       {qrOpen ? (
         <QrPaymentDialog
           load={() => {
+            if (qrLoad.current) return qrLoad.current;
             const args = closeArgsOf(formRef.current, { method: 'qr-code' });
-            return args ? callApi('qr.forClose', args) : Promise.reject(new Error(translate('Không tìm thấy vé đang mở')));
+            qrLoad.current = args ? callApi('qr.forClose', args) : Promise.reject(new Error(translate('Không tìm thấy vé đang mở')));
+            return qrLoad.current;
           }}
           paid={qrPaid}
           close={() => setQrOpen(false)}

@@ -5,6 +5,7 @@
 // fresh noise per frame, and a shadow beside the box (the ground × 0.7, its
 // colour and texture kept).
 import type { BoxPose, CameraModel, DimsFrame, ImageSize, Rect, RgbImage } from '../types.ts';
+import { mulberry32 } from '../../testing/random.ts';
 
 type V3 = [number, number, number];
 
@@ -35,18 +36,6 @@ export function lookAt(eye: V3, target: V3, f: number, k1: number, k2: number, w
   const r = angle < 1e-12 ? [0, 0, 0] : [((R[7]! - R[5]!) / s) * angle, ((R[2]! - R[6]!) / s) * angle, ((R[3]! - R[1]!) / s) * angle];
   const t = [0, 1, 2].map((i) => -(R[i * 3]! * eye[0] + R[i * 3 + 1]! * eye[1] + R[i * 3 + 2]! * eye[2]));
   return { r, t, f, k1, k2, width, height };
-}
-
-/** Seeded uniform numbers in [0, 1). */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 interface Rays {
@@ -103,7 +92,7 @@ function texture(size: ImageSize): Float32Array {
   const key = `${size.width}x${size.height}`;
   const known = textures.get(key);
   if (known) return known;
-  const rnd = random(7);
+  const rnd = mulberry32(7);
   const tex = new Float32Array(size.width * size.height * 3);
   for (let j = 0; j < size.height; j += 1) {
     for (let i = 0; i < size.width; i += 1) {
@@ -163,7 +152,7 @@ function hitBox(o: V3, d: V3, lo: V3, hi: V3): { t: number; axis: number } | nul
 
 // Standard normal samples, drawn once; a picture's noise picks from them at random.
 const normals = (() => {
-  const rnd = random(3);
+  const rnd = mulberry32(3);
   const table = new Float32Array(1 << 16);
   for (let i = 0; i < table.length; i += 2) {
     const r = Math.sqrt(-2 * Math.log(Math.max(1e-12, rnd())));

@@ -1,6 +1,7 @@
 // Camera-like grey frames holding a QR code: a module size, a rotation about
 // the frame's centre, seeded Gaussian noise, dark on light or the reverse.
 import QRCode from 'qrcode';
+import { mulberry32 } from '../../testing/random.ts';
 
 export interface QrFrameOptions {
   text: string;
@@ -16,17 +17,6 @@ export interface QrFrameOptions {
   seed?: number;
 }
 
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export function qrGreyFrame(o: QrFrameOptions): { width: number; height: number; data: Uint8Array } {
   const width = o.width ?? 1280;
   const height = o.height ?? 720;
@@ -37,7 +27,7 @@ export function qrGreyFrame(o: QrFrameOptions): { width: number; height: number;
   const angle = ((o.degrees ?? 0) * Math.PI) / 180;
   const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
   const [dark, light] = o.inverted ? [230, 30] : [30, 230];
-  const random = seeded(o.seed ?? 7);
+  const random = mulberry32(o.seed ?? 7);
   const sigma = o.sigma ?? 0;
   const data = new Uint8Array(width * height);
   for (let y = 0; y < height; y++) {
