@@ -2,8 +2,8 @@
 // channel whitelist, and the messages that travel over the one WebSocket.
 import type { ApiEnvelope } from './envelope.ts';
 
-/** Pushed channels, fixed in the bridge: anything else is refused. */
-export const channelNames = [
+/** Channels whose records belong to one lane (their `laneId`): only accounts whose lane scope holds it get them. */
+const laneChannels = [
   'lane-event',
   'lane-status',
   'lane-box',
@@ -15,6 +15,11 @@ export const channelNames = [
   'lane-dims',
   'lane-patch',
   'station-event',
+] as const;
+
+/** Pushed channels, fixed in the bridge: anything else is refused. */
+export const channelNames = [
+  ...laneChannels,
   'sensor-alarm',
   'alert-new',
   'sync-status',
@@ -25,20 +30,7 @@ export const channelNames = [
 
 export type ChannelName = (typeof channelNames)[number];
 
-/** Channels whose records belong to one lane (their `laneId`): only accounts whose lane scope holds it get them. */
-export const laneChannelNames: readonly ChannelName[] = [
-  'lane-event',
-  'lane-status',
-  'lane-box',
-  'lane-seen',
-  'lane-guard',
-  'lane-sensors',
-  'lane-light',
-  'lane-optics',
-  'lane-dims',
-  'lane-patch',
-  'station-event',
-];
+export const laneChannelNames: readonly ChannelName[] = laneChannels;
 
 const channelSet: ReadonlySet<string> = new Set(channelNames);
 
