@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
-import { startTestHost, type TestHost } from './test-host.ts';
+import { startHostInBrowser, stopHostInBrowser, type TestHost } from './test-host.ts';
 
 /** What the page's global scope holds, as the tests see it. */
 interface W {
@@ -48,14 +48,10 @@ describe.skipIf(!browserAvailable())('window and bridge in Chromium', () => {
   let browser: TestBrowser;
 
   beforeAll(async () => {
-    [t, browser] = await Promise.all([startTestHost(), launchBrowser()]);
-    await t.enter(browser.context);
+    [t, browser] = await startHostInBrowser();
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await t?.stop();
-  });
+  afterAll(() => stopHostInBrowser(t, browser));
 
   async function openWindow(prepare?: (page: Page) => Promise<void>): Promise<Page> {
     const page = await browser.context.newPage();

@@ -1,9 +1,9 @@
 // The running-configuration audit in headless Chromium against a real host:
 // the lanes saved through the host come back as the devices they declare.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
+import { browserAvailable, type TestBrowser } from './browser.ts';
 import { bundleHarness } from './harness/bundle.ts';
-import { startTestHost, type TestHost } from './test-host.ts';
+import { startHostInBrowser, stopHostInBrowser, type TestHost } from './test-host.ts';
 
 interface W {
   zu: { call(name: string, args?: unknown): Promise<{ ok: boolean; data?: unknown; code?: string }> };
@@ -15,14 +15,10 @@ describe.skipIf(!browserAvailable())('device audit panel in Chromium', () => {
   let browser: TestBrowser;
 
   beforeAll(async () => {
-    [t, browser] = await Promise.all([startTestHost(), launchBrowser()]);
-    await t.enter(browser.context);
+    [t, browser] = await startHostInBrowser();
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await t?.stop();
-  });
+  afterAll(() => stopHostInBrowser(t, browser));
 
   it("lists a lane's camera and barrier with the functions they serve, and what needs review", async () => {
     const page = await browser.context.newPage();

@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { totpCode } from '../service/accounts/totp.ts';
-import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
-import { startTestHost, type TestHost } from './test-host.ts';
+import { browserAvailable, type TestBrowser } from './browser.ts';
+import { startHostInBrowser, stopHostInBrowser, type TestHost } from './test-host.ts';
 import { okIn, picturePixels } from './window-kit.ts';
 import { jsQR } from '../host/testing/qr-decode.ts';
 
@@ -16,13 +16,9 @@ describe.skipIf(!browserAvailable())('login and first run in Chromium', () => {
   let browser: TestBrowser;
 
   beforeAll(async () => {
-    [t, browser] = await Promise.all([startTestHost(), launchBrowser()]);
-    await t.enter(browser.context);
+    [t, browser] = await startHostInBrowser();
   });
-  afterAll(async () => {
-    await browser?.close();
-    await t?.stop();
-  });
+  afterAll(() => stopHostInBrowser(t, browser));
 
   async function fresh(): Promise<Page> {
     const page = await browser.context.newPage();

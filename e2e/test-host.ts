@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext } from 'playwright-core';
+import { launchBrowser, type TestBrowser } from './browser.ts';
 import { openLotDatabase, type LotDatabaseTarget, type OpenedLot } from '../service/open.ts';
 import { centralHost, centralPasswordAccount, joinCentralUrl } from '../host/central.ts';
 import { MachineStore } from '../host/machine.ts';
@@ -107,4 +108,17 @@ export async function startTestHost(options: { lanes?: LaneStartOptions } = {}):
   };
   handle.url = handle.host.url;
   return handle;
+}
+
+/** A test host and a browser that has entered it, started side by side. */
+export async function startHostInBrowser(): Promise<[TestHost, TestBrowser]> {
+  const [t, browser] = await Promise.all([startTestHost(), launchBrowser()]);
+  await t.enter(browser.context);
+  return [t, browser];
+}
+
+/** Ends what `startHostInBrowser` started; either is missing when start-up failed. */
+export async function stopHostInBrowser(t: TestHost | undefined, browser: TestBrowser | undefined): Promise<void> {
+  await browser?.close();
+  await t?.stop();
 }

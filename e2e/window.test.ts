@@ -4,9 +4,9 @@
 // dialog is open.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
+import { browserAvailable, type TestBrowser } from './browser.ts';
 import { bundleHarness } from './harness/bundle.ts';
-import { startTestHost, type TestHost } from './test-host.ts';
+import { startHostInBrowser, stopHostInBrowser, type TestHost } from './test-host.ts';
 
 interface W {
   zu: { call(name: string, args?: unknown): Promise<{ ok: boolean; data?: unknown; code?: string }> };
@@ -21,14 +21,10 @@ describe.skipIf(!browserAvailable())('window start-up and navigation in Chromium
   let browser: TestBrowser;
 
   beforeAll(async () => {
-    [t, browser] = await Promise.all([startTestHost(), launchBrowser()]);
-    await t.enter(browser.context);
+    [t, browser] = await startHostInBrowser();
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await t?.stop();
-  });
+  afterAll(() => stopHostInBrowser(t, browser));
 
   async function withPage(test: (page: Page) => Promise<void>, storedTheme?: string): Promise<void> {
     const page = await browser.context.newPage();
