@@ -60,12 +60,21 @@ interface Pushed {
 }
 
 /** The lane of a lane channel's record; null when it names none (then only accounts of every lane get it). */
-function laneOf(channel: ChannelName, record: unknown): string | null | undefined {
+export function laneOf(channel: ChannelName, record: unknown): string | null | undefined {
   if (!laneChannelNames.includes(channel)) return undefined;
   if (!record || typeof record !== 'object') return null;
   const r = record as { laneId?: unknown; lane_id?: unknown };
   const lane = r.laneId ?? r.lane_id;
   return typeof lane === 'string' && lane !== '' ? lane : null;
+}
+
+/** A signed-in session, and for a lane's record (`lane` not undefined) an account whose scope holds the lane. */
+export function mayReceivePush(host: HostContext, session: Session, lane: string | null | undefined): boolean {
+  if (!session.accountId) return false;
+  const actor = host.accounts.activeActor(session.accountId);
+  if (!actor) return false;
+  if (lane === undefined || !actor.lanes) return true;
+  return lane !== null && actor.lanes.includes(lane);
 }
 
 export class BridgeServer {
@@ -168,13 +177,22 @@ export class BridgeServer {
     }
   }
 
+  /** A record for the windows of one session only, already checked by whoever sent it (the main computer). */
+  pushToSession(sessionId: string, channel: ChannelName, record: unknown): void {
+    if (!isChannelName(channel)) return;
+    const text = JSON.stringify({ channel, record });
+    for (const [ws, session] of this.windows) if (session.id === sessionId && ws.readyState === ws.OPEN) ws.send(text);
+  }
+
+  /** A record about this computer itself for every window, signed in or not (the main computer's coming and going). */
+  pushAll(channel: ChannelName, record: unknown): void {
+    const text = JSON.stringify({ channel, record });
+    for (const ws of this.windows.keys()) if (ws.readyState === ws.OPEN) ws.send(text);
+  }
+
   /** A signed-in window, and for a lane's record an account whose scope holds the lane. */
   private mayReceive(session: Session, item: Pushed): boolean {
-    if (!session.accountId) return false;
-    const actor = this.options.host.accounts.activeActor(session.accountId);
-    if (!actor) return false;
-    if (item.lane === undefined || !actor.lanes) return true;
-    return item.lane !== null && actor.lanes.includes(item.lane);
+    return mayReceivePush(this.options.host, session, item.lane);
   }
 
   /** A window that reconnects gets the records pushed while its socket was down (recent ones only). */

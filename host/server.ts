@@ -15,6 +15,8 @@ import type { LaneControl } from './lanes/runtime.ts';
 import { hostRegistry } from './api/families.ts';
 import type { Registry } from './api/registry.ts';
 import { BridgeServer } from './bridge-server.ts';
+import { attachLan, type LanAttachOptions } from './lan/attach.ts';
+import { laneComputerRegistry } from './lan/forward.ts';
 import { listenAddress } from './http-guard.ts';
 import { httpHandler } from './http-server.ts';
 import type { MachineStore } from './machine.ts';
@@ -74,6 +76,8 @@ export interface HostOptions {
   dims?: DimsClient;
   /** How the building-server link connects (extra trusted certificates). */
   hubra?: LinkOptions;
+  /** Where the lane computers' link server listens (tests: a free loopback port), and how often a standby copy is taken. */
+  lan?: Pick<LanAttachOptions, 'port' | 'bind' | 'standbyEveryMs'>;
 }
 
 export interface RunningHost {
@@ -112,7 +116,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     version: options.version,
     ...(options.restart ? { restart: options.restart } : {}),
     database: options.database ?? null,
-    push: (channel, record) => bridge?.push(channel, record),
+    push: (channel, record) => {
+      bridge?.push(channel, record);
+      context.lanServer?.push(channel, record);
+    },
     ...options.workers,
     dims: options.dims,
     notifyChannels: new NotifyChannels(),
@@ -138,7 +145,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   context.sync = sync;
   const access = new WindowAccess(options.dataDir);
-  bridge = new BridgeServer({ host: context, registry: withLaneRebuilds(options.registry ?? hostRegistry(), () => context.lanes), port: () => port, token, boot, access });
+  const registry = withLaneRebuilds(options.registry ?? hostRegistry(), () => context.lanes);
+  // A lane computer's windows work on the main computer's lot.
+  const windowRegistry = options.machine.get().lanMain ? laneComputerRegistry(registry, () => context.mainLink ?? null) : registry;
+  bridge = new BridgeServer({ host: context, registry: windowRegistry, port: () => port, token, boot, access });
+  const lan = attachLan(context, registry, {
+    ...options.lan,
+    toSession: (session, channel, record) => bridge?.pushToSession(session, channel, record),
+    toAll: (channel, record) => bridge?.pushAll(channel, record),
+  });
   const script = bridgeScriptText(options.bridgeBundle, { token, boot });
   const server: Server = createServer(
     httpHandler({ windowDir: options.windowDir, port: () => port, bridgeScript: () => script, boot, access }),
@@ -221,6 +236,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         server.closeAllConnections();
         server.close(() => resolve());
       });
+      await lan.close();
       if (options.workers) await closeWorkers(options.workers);
       await options.dims?.close();
     },

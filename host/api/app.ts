@@ -53,9 +53,9 @@ export function machineInfo(host: HostContext): MachineInfo {
   const m = host.machine.get();
   return {
     id: 'main',
-    role: 'main',
-    mainDown: false,
-    mainHost: '',
+    role: host.mainLink ? 'client' : 'main',
+    mainDown: host.mainLink?.mainDown ?? false,
+    mainHost: host.machine.get().lanMain?.host ?? '',
     hostname: hostname(),
     dataDir: host.dataDir,
     diskFreeGb: diskFreeGb(host.dataDir),
@@ -63,7 +63,7 @@ export function machineInfo(host: HostContext): MachineInfo {
     pendingManual: 0,
     unsealFailed: false,
     diskEncryption: dataDiskEncryption(host.dataDir),
-    lan: { enabled: false, error: '', running: false },
+    lan: host.lanServer?.state() ?? { enabled: false, error: '', running: false },
     // The remote view's link is not run by this host yet: allowed or not, it is never up, and says so.
     online: { enabled: m.onlineEnabled, connected: false, error: m.onlineEnabled ? onlineMissingMessage : '' },
     hubraServer: m.hubraServer,

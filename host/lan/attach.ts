@@ -1,0 +1,73 @@
+// The local network side of a host. A main computer runs the link server for
+// its lane computers (when allowed) and looks each minute which of them went
+// silent; a lane computer keeps its link to the main computer, says on
+// `main-status` when it comes and goes, and keeps the standby copy.
+import { logger } from '../../service/log.ts';
+import type { HostContext } from '../api/context.ts';
+import type { Registry } from '../api/registry.ts';
+import type { ChannelName } from '../../ui/core/contract/bridge.ts';
+import { lanTokenAccount } from './join.ts';
+import { LanLinkServer } from './link-server.ts';
+import { MainLink } from './main-link.ts';
+import { StandbyKeeper } from './standby.ts';
+
+const log = logger('lan');
+const checkEveryMs = 60_000;
+
+export interface LanAttachOptions {
+  /** The link server's port (0 for a free one, in tests) and where it listens. */
+  port?: number;
+  bind?: string;
+  /** How often the standby copy is taken. */
+  standbyEveryMs?: number;
+  /** Delivers a record from the main computer to the windows of one of this computer's sessions. */
+  toSession(session: string, channel: ChannelName, record: unknown): void;
+  /** Delivers a record to every window of this computer, signed in or not. */
+  toAll(channel: ChannelName, record: unknown): void;
+}
+
+export interface LanParts {
+  close(): Promise<void>;
+}
+
+export function attachLan(context: HostContext, registry: Registry, options: LanAttachOptions): LanParts {
+  const main = context.machine.get().lanMain;
+  if (main) {
+    const token = context.unattended?.get(lanTokenAccount) ?? '';
+    if (!token) log.warn('this lane computer has no token for its main computer: join it again');
+    const link = new MainLink({
+      main,
+      token,
+      onStatus: (down) => options.toAll('main-status', { down }),
+      onPush: (session, channel, record) => options.toSession(session, channel, record),
+    });
+    context.mainLink = link;
+    link.start();
+    const standby = new StandbyKeeper(context, options.standbyEveryMs);
+    context.standby = standby;
+    standby.apply();
+    return {
+      close: async () => {
+        standby.stop();
+        link.close();
+      },
+    };
+  }
+  const server = new LanLinkServer({ host: context, registry, ...(options.port === undefined ? {} : { port: options.port }), ...(options.bind ? { bind: options.bind } : {}) });
+  context.lanServer = server;
+  void server.apply();
+  const check = setInterval(() => {
+    try {
+      context.svc.checkLanClients();
+    } catch (error) {
+      log.warn('lane computer check failed', error);
+    }
+  }, checkEveryMs);
+  check.unref();
+  return {
+    close: async () => {
+      clearInterval(check);
+      await server.close();
+    },
+  };
+}
