@@ -77,7 +77,7 @@ export interface HostOptions {
   /** How the building-server link connects (extra trusted certificates). */
   hubra?: LinkOptions;
   /** Where the lane computers' link server listens (tests: a free loopback port), and how often a standby copy is taken. */
-  lan?: Pick<LanAttachOptions, 'port' | 'bind' | 'standbyEveryMs'>;
+  lan?: Omit<LanAttachOptions, 'toSession' | 'toAll'>;
 }
 
 export interface RunningHost {

@@ -8,6 +8,7 @@ import type { LaneControl } from '../lanes/runtime.ts';
 import type { WindowLink } from '../chooser.ts';
 import type { LearnHooks } from '../learn/hooks.ts';
 import type { LanLinkServer } from '../lan/link-server.ts';
+import type { DeviceHost } from '../lan/device-host.ts';
 import type { MainLink } from '../lan/main-link.ts';
 import type { StandbyKeeper } from '../lan/standby.ts';
 import type { MachineStore } from '../machine.ts';
@@ -75,6 +76,7 @@ export interface HostContext {
   /** On a lane computer: its link to the main computer, and its standby copy. */
   mainLink?: MainLink | null;
   standby?: StandbyKeeper | null;
+  laneDevices?: DeviceHost | null;
 }
 
 export interface RequestContext {

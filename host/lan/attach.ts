@@ -6,6 +6,10 @@ import { logger } from '../../service/log.ts';
 import type { HostContext } from '../api/context.ts';
 import type { Registry } from '../api/registry.ts';
 import type { ChannelName } from '../../ui/core/contract/bridge.ts';
+import { PushListener } from '../devices/camera/push.ts';
+import { driverMakers } from '../devices/drivers.ts';
+import { createDeviceFactory, type DriverEnv } from '../devices/factory.ts';
+import { DeviceHost } from './device-host.ts';
 import { lanTokenAccount } from './join.ts';
 import { LanLinkServer } from './link-server.ts';
 import { MainLink } from './main-link.ts';
@@ -13,6 +17,8 @@ import { StandbyKeeper } from './standby.ts';
 
 const log = logger('lan');
 const checkEveryMs = 60_000;
+/** Where cameras push plate reads to a lane computer, as to a main computer. */
+const defaultPushPort = 18088;
 
 export interface LanAttachOptions {
   /** The link server's port (0 for a free one, in tests) and where it listens. */
@@ -20,6 +26,10 @@ export interface LanAttachOptions {
   bind?: string;
   /** How often the standby copy is taken. */
   standbyEveryMs?: number;
+  /** On a lane computer: where its cameras push plate reads (null for none), and its drivers' settings. */
+  pushPort?: number | null;
+  pushHost?: string;
+  deviceEnv?: Partial<DriverEnv>;
   /** Delivers a record from the main computer to the windows of one of this computer's sessions. */
   toSession(session: string, channel: ChannelName, record: unknown): void;
   /** Delivers a record to every window of this computer, signed in or not. */
@@ -35,11 +45,20 @@ export function attachLan(context: HostContext, registry: Registry, options: Lan
   if (main) {
     const token = context.unattended?.get(lanTokenAccount) ?? '';
     if (!token) log.warn('this lane computer has no token for its main computer: join it again');
-    const link = new MainLink({
+    const listener = options.pushPort === null ? null : new PushListener();
+    const pushPort = listener ? listener.start(options.pushPort ?? defaultPushPort, options.pushHost).catch(() => null) : Promise.resolve(null);
+    const devices = new DeviceHost(createDeviceFactory(driverMakers, { ...options.deviceEnv, ...(listener ? { push: listener } : {}) }), (message) => link.send(message), pushPort);
+    context.laneDevices = devices;
+    const link: MainLink = new MainLink({
       main,
       token,
-      onStatus: (down) => options.toAll('main-status', { down }),
+      onStatus: (down) => {
+        // The main computer watches again once it is back.
+        if (down) devices.reset();
+        options.toAll('main-status', { down });
+      },
       onPush: (session, channel, record) => options.toSession(session, channel, record),
+      onDevice: (message) => devices.handle(message),
     });
     context.mainLink = link;
     link.start();
@@ -50,6 +69,8 @@ export function attachLan(context: HostContext, registry: Registry, options: Lan
       close: async () => {
         standby.stop();
         link.close();
+        await devices.close();
+        await listener?.close();
       },
     };
   }

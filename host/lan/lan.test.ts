@@ -13,7 +13,10 @@ import type { Actor } from '../../service/shared/permissions.ts';
 import { dispatch } from '../api/dispatch.ts';
 import { hostRegistry } from '../api/families.ts';
 import { pendingRestoreName } from '../backup/restore.ts';
+import { addPlan, insertLane } from '../../service/testing/lot.ts';
+import { startLanes, type StartedLanes } from '../lanes/start.ts';
 import { startHost, type RunningHost } from '../server.ts';
+import { launchSim, type SimHandle } from '../sim/launch.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
 import { openTestWindow, type TestWindow } from '../testing/window.ts';
 import { pairCodeTries, PairCodes } from './codes.ts';
@@ -46,7 +49,9 @@ function freePort(): Promise<number> {
   });
 }
 
-async function start(t: TestContext, restart: () => void, lanPort = 0): Promise<RunningHost> {
+let mainLanes: StartedLanes | null = null;
+
+async function start(t: TestContext, restart: () => void, lanPort = 0, runLanes = false): Promise<RunningHost> {
   const windowDir = join(t.dir, 'window');
   mkdirSync(windowDir, { recursive: true });
   writeFileSync(join(windowDir, 'index.html'), '<!doctype html><title>Movra</title>');
@@ -62,7 +67,8 @@ async function start(t: TestContext, restart: () => void, lanPort = 0): Promise<
     port: 0,
     version: '1.2.3',
     restart,
-    lan: { port: lanPort, bind: '127.0.0.1', standbyEveryMs: 400 },
+    lan: { port: lanPort, bind: '127.0.0.1', standbyEveryMs: 400, pushPort: 0, pushHost: '127.0.0.1', deviceEnv: { timeouts: { connect: 500, command: 500, snapshot: 500 } } },
+    ...(runLanes ? { lanes: (context) => (mainLanes = startLanes(context, { pushPort: null })) } : {}),
   });
 }
 
@@ -123,6 +129,8 @@ describe('main computer and lane computer on loopback', () => {
   let owner: Actor;
   let laneWindow: TestWindow;
   const laneRestart = vi.fn();
+  let board: SimHandle;
+  let camera: SimHandle;
   const asOwner = (name: string, args: Record<string, unknown> = {}) => {
     const session = mainHost.context.sessions.resume(null);
     session.accountId = owner.id;
@@ -136,8 +144,9 @@ describe('main computer and lane computer on loopback', () => {
     main = testContext();
     lane = testContext();
     main.host.machine.update({ lanEnabled: true });
+    [board, camera] = await Promise.all([launchSim('modbus', { host: '127.0.0.35' }), launchSim('camera', { host: '127.0.0.22', h265: false })]);
     fixedPort = await freePort();
-    mainHost = await start(main, () => undefined, fixedPort);
+    mainHost = await start(main, () => undefined, fixedPort, true);
     await until(() => mainHost.context.lanServer!.state().running);
     const id = main.host.svc.createUser(null, { username: 'chubai', fullName: 'Chủ bãi', password: 'Matkhau2025', roleId: 'manager' });
     owner = mainHost.context.accounts.activeActor(id)!;
@@ -149,6 +158,8 @@ describe('main computer and lane computer on loopback', () => {
     laneWindow?.close();
     await laneHost?.close();
     await mainHost.close().catch(() => undefined);
+    await mainLanes?.close();
+    await Promise.all([board?.stop(), camera?.stop()]);
     lane.close();
     main.close();
   });
@@ -202,6 +213,28 @@ describe('main computer and lane computer on loopback', () => {
     await until(() => laneWindow.pushes.some((p) => p.channel === 'notice'));
   });
 
+  it("a lane of the lane computer: its camera's push there opens a ticket on the main, whose barrier command reaches its board", async () => {
+    const [client] = await ok<LanClient[]>(asOwner('lan.clients'));
+    const boardJson = JSON.stringify({ kind: 'modbus_tcp', host: board.host, port: board.ports.modbus, unit: 1, coil: 1, pulseMs: 50 });
+    const pushing = JSON.stringify({ brand: 'other', ip: camera.host, port: camera.ports.http, username: 'admin', password: 'x', source: 'push' });
+    insertLane(main.host.svc, { id: 'far', name: 'Làn máy làn', auto_open: 1, machine_id: client!.id, barrier_json: boardJson, camera_json: pushing });
+    addPlan(main.host.svc);
+    mainHost.context.lanes!.changed();
+    await board.control('clear');
+    const port = await laneHost!.context.laneDevices!.pushPort;
+    const url = `http://127.0.0.1:${String(port)}/`;
+    // The camera's watch reaches the lane computer a moment after the rebuild.
+    await until(async () => {
+      await camera.control('push', { url, plate: '51F-246.80', confidence: 95 });
+      await mainLanes!.runtime.idle();
+      return Number(main.host.svc.get("SELECT count(*) AS n FROM tickets WHERE lane_in = 'far'")!.n) > 0;
+    });
+    expect(main.host.svc.all("SELECT plate FROM tickets WHERE lane_in = 'far'")).toEqual([{ plate: '51F-246.80' }]);
+    expect(lane.host.svc.get('SELECT count(*) AS n FROM tickets')!.n).toBe(0);
+    await until(async () => (await board.control<{ coil: number; value: boolean }[]>('log')).some((w) => w.value));
+    expect((await board.control<{ coil: number; value: boolean }[]>('log'))[0]).toMatchObject({ coil: 1, value: true });
+  });
+
   it('standby: the copy has the main rows and passes its checks; promotion is refused while the main answers', async () => {
     await ok(laneWindow.call('standby.set', { enabled: true }));
     await until(async () => (await ok<StandbyStatus>(laneWindow.call('standby.status'))).hasCopy);
@@ -230,7 +263,7 @@ describe('main computer and lane computer on loopback', () => {
     await until(() => laneWindow.pushes.some((p) => p.channel === 'main-status' && (p.record as { down: boolean }).down), 5000);
     expect((await laneInfo()).mainDown).toBe(true);
     expect(await laneWindow.call('lanes.list')).toMatchObject({ ok: false, code: 'MAIN_DOWN' });
-    mainHost = await start(main, () => undefined, fixedPort);
+    mainHost = await start(main, () => undefined, fixedPort, true);
     await until(async () => !(await laneInfo()).mainDown);
     expect(laneWindow.pushes.some((p) => p.channel === 'main-status' && !(p.record as { down: boolean }).down)).toBe(true);
   });

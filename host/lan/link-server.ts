@@ -23,6 +23,7 @@ import { laneOf, mayReceivePush } from '../bridge-server.ts';
 import type { Session } from '../sessions.ts';
 import { linkCertificate } from './cert.ts';
 import { hashLanToken, newLanToken, PairCodes } from './codes.ts';
+import { RemoteDevices } from './remote-devices.ts';
 import { bearerToken, lanPaths, lanPort, type LaneToMain, type MainToLane } from './protocol.ts';
 
 const log = logger('lan');
@@ -96,6 +97,7 @@ export class LanLinkServer {
   private server: Server | null = null;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: maxLinkMessage, perMessageDeflate: false });
   private readonly links = new Map<WebSocket, Link>();
+  private readonly remotes = new Map<string, RemoteDevices>();
   private error = '';
   private copying = false;
   private switching: Promise<void> = Promise.resolve();
@@ -189,6 +191,24 @@ export class LanLinkServer {
     return this.links.size;
   }
 
+  /** The lane computers linked now: the lanes assigned to them run here, on their devices. */
+  linked(): string[] {
+    return [...new Set([...this.links.values()].map((l) => l.clientId))];
+  }
+
+  /** The devices of a lane computer, driven over its link. */
+  devicesOf(clientId: string): RemoteDevices {
+    let remote = this.remotes.get(clientId);
+    if (!remote) {
+      remote = new RemoteDevices(() => {
+        const ws = [...this.links].find(([socket, l]) => l.clientId === clientId && socket.readyState === socket.OPEN)?.[0];
+        return ws ? { send: (message) => (this.sendTo(ws, message), true) } : null;
+      });
+      this.remotes.set(clientId, remote);
+    }
+    return remote;
+  }
+
   async close(): Promise<void> {
     await this.switching;
     await this.stop();
@@ -275,6 +295,8 @@ export class LanLinkServer {
     this.links.set(ws, link);
     this.host.svc.touchLanClient(clientId);
     log.info(`lane computer ${clientId} connected`);
+    // Its lanes now run here, on its devices.
+    this.host.lanes?.changed();
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (isBinary) return ws.close(1003, 'text only');
       let m: LaneToMain;
@@ -290,6 +312,8 @@ export class LanLinkServer {
         this.host.svc.touchLanClient(clientId);
         return this.sendTo(ws, { type: 'pong', id: m.id });
       }
+      if (m.type === 'device-answer') return this.devicesOf(clientId).answered(m.id, m.result);
+      if (m.type === 'device-news') return this.devicesOf(clientId).news(m.watch, m.news);
       if (m.type === 'call' && typeof m.session === 'string' && m.session.length <= 100) {
         const session = this.sessionOf(link, m.session);
         const id = m.id;
@@ -303,6 +327,8 @@ export class LanLinkServer {
     ws.on('close', () => {
       this.links.delete(ws);
       log.info(`lane computer ${clientId} disconnected`);
+      this.devicesOf(clientId).down();
+      this.host.lanes?.changed();
     });
     ws.on('error', (error) => log.debug('lane link socket error', error.message));
   }

@@ -24,6 +24,8 @@ export interface MainLinkOptions {
   /** The link came up or went down. */
   onStatus(mainDown: boolean): void;
   onPush(session: string, channel: ChannelName, record: unknown): void;
+  /** A command or watch for one of this computer's devices. */
+  onDevice?(message: Extract<MainToLane, { type: 'device' | 'device-watch' | 'device-keep' }>): void;
 }
 
 export class MainLink {
@@ -92,6 +94,8 @@ export class MainLink {
       done?.(m.envelope);
     } else if (m.type === 'push') {
       this.options.onPush(m.session, m.channel, m.record);
+    } else if (m.type === 'device' || m.type === 'device-watch' || m.type === 'device-keep') {
+      this.options.onDevice?.(m);
     }
   }
 
@@ -117,7 +121,7 @@ export class MainLink {
     this.options.onStatus(!up);
   }
 
-  private send(message: LaneToMain): boolean {
+  send(message: LaneToMain): boolean {
     if (!this.ws || this.ws.readyState !== WebSocket.OPEN) return false;
     this.ws.send(JSON.stringify(message));
     return true;

@@ -9,15 +9,39 @@ export const lanPaths = { pair: '/lan/pair', ping: '/lan/ping', copy: '/lan/copy
 /** How often a lane computer says it is there. */
 export const heartbeatMs = 20_000;
 
+/** A device the main computer has the lane computer drive: its id, driver kind and configuration. */
+export interface LinkedDevice {
+  id: string;
+  kind: 'camera' | 'board';
+  config: unknown;
+}
+
+export type DeviceCommand = { op: 'open'; door?: number; pulseMs?: number } | { op: 'test' } | { op: 'snapshot' } | { op: 'reread' };
+export type DeviceWatch = { what: 'status' } | { what: 'input' } | { what: 'plate'; options: unknown };
+
+/** What a device reports: a status change, a board input, a plate read (pictures as Base64). */
+export type DeviceNews =
+  | { what: 'status'; status: unknown }
+  | { what: 'input'; event: unknown }
+  | { what: 'plate'; read: { plate: string; confidence: number | null; source: string; picture?: string; crop?: string } };
+
 export type LaneToMain =
   | { type: 'ping'; id: number }
   /** A request of one of the lane computer's windows (`session`: that window's session there). */
-  | { type: 'call'; id: number; session: string; name: string; args: unknown };
+  | { type: 'call'; id: number; session: string; name: string; args: unknown }
+  /** The result of a device command (a picture as Base64). */
+  | { type: 'device-answer'; id: number; result: { ok: true; value?: unknown } | { ok: false; key: string; vars: Record<string, string | number> } }
+  | { type: 'device-news'; id: number; watch: number; news: DeviceNews };
 
 export type MainToLane =
   | { type: 'pong'; id: number }
   | { type: 'answer'; id: number; envelope: ApiEnvelope }
-  | { type: 'push'; session: string; channel: ChannelName; record: unknown };
+  | { type: 'push'; session: string; channel: ChannelName; record: unknown }
+  | { type: 'device'; id: number; device: LinkedDevice; command: DeviceCommand }
+  /** Starts (`on`) or ends watch number `watch` of a device. */
+  | { type: 'device-watch'; id: number; watch: number; device: LinkedDevice; on: boolean; spec: DeviceWatch }
+  /** The devices still used; the lane computer closes the others. */
+  | { type: 'device-keep'; id: number; ids: string[] };
 
 export const bearer = (token: string) => `Bearer ${token}`;
 

@@ -73,6 +73,9 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     alert: (alert) => raiseHostAlert(context, alert),
     dataDir: context.dataDir,
     machineId: 'main',
+    // The lanes of the lane computers linked now run here too, on the devices they drive.
+    linked: () => context.lanServer?.linked() ?? [],
+    devicesOf: (id) => context.lanServer?.devicesOf(id) ?? null,
     ...(vision ? { vision } : {}),
     ...(context.learn ? { looks: context.learn.lookScores } : {}),
   });
