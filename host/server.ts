@@ -15,7 +15,7 @@ import type { LaneControl } from './lanes/runtime.ts';
 import { hostRegistry } from './api/families.ts';
 import type { Registry } from './api/registry.ts';
 import { BridgeServer } from './bridge-server.ts';
-import { attachLan, type LanAttachOptions } from './lan/attach.ts';
+import { attachLan, keepManualOpen, type LanAttachOptions } from './lan/attach.ts';
 import { laneComputerRegistry } from './lan/forward.ts';
 import { listenAddress } from './http-guard.ts';
 import { httpHandler } from './http-server.ts';
@@ -147,7 +147,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const access = new WindowAccess(options.dataDir);
   const registry = withLaneRebuilds(options.registry ?? hostRegistry(), () => context.lanes);
   // A lane computer's windows work on the main computer's lot.
-  const windowRegistry = options.machine.get().lanMain ? laneComputerRegistry(registry, () => context.mainLink ?? null) : registry;
+  const windowRegistry = options.machine.get().lanMain
+    ? laneComputerRegistry(registry, () => context.mainLink ?? null, (args, actor) => keepManualOpen(context, args, actor))
+    : registry;
   bridge = new BridgeServer({ host: context, registry: windowRegistry, port: () => port, token, boot, access });
   const lan = attachLan(context, registry, {
     ...options.lan,

@@ -60,7 +60,7 @@ export function machineInfo(host: HostContext): MachineInfo {
     dataDir: host.dataDir,
     diskFreeGb: diskFreeGb(host.dataDir),
     version: host.version,
-    pendingManual: 0,
+    pendingManual: host.manualQueue?.size ?? 0,
     unsealFailed: false,
     diskEncryption: dataDiskEncryption(host.dataDir),
     lan: host.lanServer?.state() ?? { enabled: false, error: '', running: false },

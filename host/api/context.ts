@@ -10,6 +10,7 @@ import type { LearnHooks } from '../learn/hooks.ts';
 import type { LanLinkServer } from '../lan/link-server.ts';
 import type { DeviceHost } from '../lan/device-host.ts';
 import type { MainLink } from '../lan/main-link.ts';
+import type { ManualQueue } from '../lan/manual-queue.ts';
 import type { StandbyKeeper } from '../lan/standby.ts';
 import type { MachineStore } from '../machine.ts';
 import type { NotifyChannels } from '../notify/channels.ts';
@@ -77,6 +78,7 @@ export interface HostContext {
   mainLink?: MainLink | null;
   standby?: StandbyKeeper | null;
   laneDevices?: DeviceHost | null;
+  manualQueue?: ManualQueue | null;
 }
 
 export interface RequestContext {

@@ -2,7 +2,9 @@
 // its lane computers (when allowed) and looks each minute which of them went
 // silent; a lane computer keeps its link to the main computer, says on
 // `main-status` when it comes and goes, and keeps the standby copy.
+import { fail, markMessage, translateMessage } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
+import type { Actor } from '../../service/shared/permissions.ts';
 import type { HostContext } from '../api/context.ts';
 import type { Registry } from '../api/registry.ts';
 import type { ChannelName } from '../../ui/core/contract/bridge.ts';
@@ -11,6 +13,7 @@ import { driverMakers } from '../devices/drivers.ts';
 import { createDeviceFactory, type DriverEnv } from '../devices/factory.ts';
 import { DeviceHost } from './device-host.ts';
 import { lanTokenAccount } from './join.ts';
+import { ManualQueue } from './manual-queue.ts';
 import { LanLinkServer } from './link-server.ts';
 import { MainLink } from './main-link.ts';
 import { StandbyKeeper } from './standby.ts';
@@ -49,12 +52,30 @@ export function attachLan(context: HostContext, registry: Registry, options: Lan
     const pushPort = listener ? listener.start(options.pushPort ?? defaultPushPort, options.pushHost).catch(() => null) : Promise.resolve(null);
     const devices = new DeviceHost(createDeviceFactory(driverMakers, { ...options.deviceEnv, ...(listener ? { push: listener } : {}) }), (message) => link.send(message), pushPort);
     context.laneDevices = devices;
+    const kept = new ManualQueue(context.dataDir);
+    context.manualQueue = kept;
+    let handing = false;
+    // In order, one at a time; whatever was not answered goes with the next link.
+    const handOver = async () => {
+      if (handing) return;
+      handing = true;
+      try {
+        for (const open of kept.entries()) {
+          const recorded = await link.handOver(open);
+          if (recorded === null) break;
+          kept.remove(open.id);
+        }
+      } finally {
+        handing = false;
+      }
+    };
     const link: MainLink = new MainLink({
       main,
       token,
       onStatus: (down) => {
         // The main computer watches again once it is back.
         if (down) devices.reset();
+        else void handOver();
         options.toAll('main-status', { down });
       },
       onPush: (session, channel, record) => options.toSession(session, channel, record),
@@ -91,4 +112,24 @@ export function attachLan(context: HostContext, registry: Registry, options: Lan
       await server.close();
     },
   };
+}
+
+const needReason = markMessage('Mở tay phải ghi lý do');
+const noBoard = markMessage('Máy này chưa điều khiển được barie của làn');
+
+/**
+ * A manual opening at a lane computer whose main computer is away: its board
+ * opens here and the opening is kept, with its reason, for the main computer.
+ */
+export async function keepManualOpen(context: HostContext, args: { laneId: string; reason: string }, actor: Actor): Promise<{ ok: boolean; message: string }> {
+  const reason = args.reason.trim();
+  if (!reason) fail('INVALID', needReason);
+  const devices = context.laneDevices;
+  const queue = context.manualQueue;
+  if (!devices || !queue) fail('MAIN_DOWN', 'Mất kết nối máy chính');
+  const result = await devices.openLane(args.laneId);
+  if (!result) return { ok: false, message: translateMessage(noBoard) };
+  if (!result.ok) return { ok: false, message: translateMessage(result.key, result.vars) };
+  queue.add({ laneId: args.laneId, reason, at: new Date(context.svc.now()).toISOString(), accountId: actor.id });
+  return { ok: true, message: '' };
 }

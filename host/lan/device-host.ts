@@ -5,7 +5,7 @@ import type { DeviceFactory } from '../devices/factory.ts';
 import type { DeviceResult } from '../devices/result.ts';
 import type { BoardDriver, CameraDriver, PlateSourceOptions, Unsubscribe } from '../devices/types.ts';
 import { logger } from '../../service/log.ts';
-import type { LaneToMain, LinkedDevice, MainToLane } from './protocol.ts';
+import type { LaneBoard, LaneToMain, LinkedDevice, MainToLane } from './protocol.ts';
 
 const log = logger('lan');
 
@@ -13,6 +13,7 @@ type Device = CameraDriver | BoardDriver;
 
 export class DeviceHost {
   private readonly watches = new Map<number, Unsubscribe>();
+  private boards = new Map<string, LaneBoard>();
 
   constructor(
     private readonly devices: DeviceFactory,
@@ -30,6 +31,7 @@ export class DeviceHost {
     if (message.type === 'device') void this.command(message);
     else if (message.type === 'device-watch') this.watch(message);
     else if (message.type === 'device-keep') void this.devices.keepOnly(message.ids);
+    else if (message.type === 'lane-boards') this.boards = new Map(message.boards.map((b) => [b.laneId, b]));
   }
 
   private async command(message: Extract<MainToLane, { type: 'device' }>): Promise<void> {
@@ -84,6 +86,14 @@ export class DeviceHost {
       );
     }
     if (stop) this.watches.set(message.watch, stop);
+  }
+
+  /** Opens a lane's board here, without the main computer; null when this computer drives no board for the lane. */
+  async openLane(laneId: string): Promise<DeviceResult | null> {
+    const board = this.boards.get(laneId);
+    const driver = board ? this.driver(board.device) : null;
+    if (!board || !driver || driver.kind !== 'board') return null;
+    return driver.open(board.door);
   }
 
   /** The link went down: the main computer will watch again once it is back. */

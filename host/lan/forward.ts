@@ -3,7 +3,7 @@
 // those about this computer itself (its settings, language, remembered login,
 // window, updates, the link and the standby copy).
 import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
-import { requirePerm } from '../../service/actors.ts';
+import { requireLane, requirePerm } from '../../service/actors.ts';
 import { fail, ServiceError } from '../../service/errors.ts';
 import { hasPermission, type Actor } from '../../service/shared/permissions.ts';
 import type { AppState } from '../../ui/core/contract/requests.ts';
@@ -52,8 +52,11 @@ function asMainAccount(entry: RegisteredRequest, link: () => MainLink | null, kn
   };
 }
 
+/** What a lane computer does itself while the main computer is away: a manual opening (`barrier.manual`). */
+export type WhileDown = (args: { laneId: string; reason: string }, actor: Actor) => Promise<unknown>;
+
 /** The local registry, with every request but this computer's own sent up the link (checked there). */
-export function laneComputerRegistry(local: Registry, link: () => MainLink | null): Registry {
+export function laneComputerRegistry(local: Registry, link: () => MainLink | null, whileDown?: WhileDown): Registry {
   const table = new Map<string, RegisteredRequest>();
   const known = new Map<string, Actor | null>();
   for (const [name, entry] of local) {
@@ -66,8 +69,19 @@ export function laneComputerRegistry(local: Registry, link: () => MainLink | nul
       access: { kind: 'open' },
       args: entry.args,
       run: async (args, ctx) => {
-        const up = link() ?? fail('MAIN_DOWN', mainDownMessage);
-        return unwrap(await up.call(ctx.session.id, name, args));
+        const up = link();
+        const answer = up && !up.mainDown ? await up.call(ctx.session.id, name, args) : null;
+        if (answer?.ok && name === 'app.state') known.set(ctx.session.id, (answer.data as AppState).session);
+        if (answer && !(answer.ok === false && answer.code === 'MAIN_DOWN')) return unwrap(answer);
+        // The main computer is away: a manual opening still opens the board here and is kept for it.
+        const actor = known.get(ctx.session.id);
+        if (name === 'barrier.manual' && whileDown && actor) {
+          requirePerm(actor, 'barrier.manual');
+          const manual = args as { laneId: string; reason: string };
+          requireLane(actor, manual.laneId);
+          return whileDown(manual, actor);
+        }
+        return fail('MAIN_DOWN', mainDownMessage);
       },
     });
   }

@@ -257,14 +257,22 @@ describe('main computer and lane computer on loopback', () => {
     expect(existsSync(join(lane.dir, pendingRestoreName))).toBe(false);
   });
 
-  it('a stopped main raises mainDown and the push within seconds; the link comes back with the main', async () => {
+  it('a stopped main raises mainDown and the push within seconds; a manual opening meanwhile is kept and recorded once when it is back', async () => {
     laneWindow.pushes.length = 0;
     await mainHost.close();
     await until(() => laneWindow.pushes.some((p) => p.channel === 'main-status' && (p.record as { down: boolean }).down), 5000);
     expect((await laneInfo()).mainDown).toBe(true);
     expect(await laneWindow.call('lanes.list')).toMatchObject({ ok: false, code: 'MAIN_DOWN' });
+    // A manual opening meanwhile opens the lane computer's board and is kept.
+    await board.control('clear');
+    expect(await laneWindow.call('barrier.manual', { laneId: 'far', reason: '  ' })).toMatchObject({ ok: false, code: 'INVALID' });
+    expect(await ok(laneWindow.call('barrier.manual', { laneId: 'far', reason: 'Xe cứu thương' }))).toEqual({ ok: true, message: '' });
+    expect((await board.control<{ coil: number; value: boolean }[]>('log')).some((w) => w.value)).toBe(true);
+    expect((await laneInfo()).pendingManual).toBe(1);
     mainHost = await start(main, () => undefined, fixedPort, true);
     await until(async () => !(await laneInfo()).mainDown);
+    await until(async () => (await laneInfo()).pendingManual === 0);
+    expect(main.host.svc.all("SELECT reason, user_id FROM manual_opens WHERE lane_id = 'far'")).toEqual([{ reason: 'Xe cứu thương', user_id: owner.id }]);
     expect(laneWindow.pushes.some((p) => p.channel === 'main-status' && !(p.record as { down: boolean }).down)).toBe(true);
   });
 

@@ -12,7 +12,8 @@ import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { fail, markMessage, translateMessage } from '../../service/errors.ts';
+import { fail, isServiceError, markMessage, translateMessage } from '../../service/errors.ts';
+import { hasPermission } from '../../service/shared/permissions.ts';
 import { logger } from '../../service/log.ts';
 import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import type { LanPairCode } from '../../ui/core/contract/requests.ts';
@@ -24,7 +25,8 @@ import type { Session } from '../sessions.ts';
 import { linkCertificate } from './cert.ts';
 import { hashLanToken, newLanToken, PairCodes } from './codes.ts';
 import { RemoteDevices } from './remote-devices.ts';
-import { bearerToken, lanPaths, lanPort, type LaneToMain, type MainToLane } from './protocol.ts';
+import { laneBoardsOf } from './lane-boards.ts';
+import { bearerToken, lanPaths, lanPort, type KeptManualOpen, type LaneToMain, type MainToLane } from './protocol.ts';
 
 const log = logger('lan');
 
@@ -42,6 +44,8 @@ const maxLinkMessage = 32 * 1024 * 1024;
 
 interface Link {
   clientId: string;
+  /** The lane boards last sent, as JSON. */
+  boards: string;
   /** The main's session of each window of that lane computer. */
   sessions: Map<string, Session>;
 }
@@ -291,12 +295,13 @@ export class LanLinkServer {
   }
 
   private attach(ws: WebSocket, clientId: string): void {
-    const link: Link = { clientId, sessions: new Map() };
+    const link: Link = { clientId, boards: '', sessions: new Map() };
     this.links.set(ws, link);
     this.host.svc.touchLanClient(clientId);
     log.info(`lane computer ${clientId} connected`);
     // Its lanes now run here, on its devices.
     this.host.lanes?.changed();
+    this.sendBoards(ws, link);
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (isBinary) return ws.close(1003, 'text only');
       let m: LaneToMain;
@@ -310,7 +315,14 @@ export class LanLinkServer {
       if (!this.stillPaired(clientId)) return ws.terminate();
       if (m.type === 'ping') {
         this.host.svc.touchLanClient(clientId);
-        return this.sendTo(ws, { type: 'pong', id: m.id });
+        this.sendTo(ws, { type: 'pong', id: m.id });
+        return this.sendBoards(ws, link);
+      }
+      if (m.type === 'manual') {
+        const recorded = this.recordKept(clientId, m.open);
+        // Not answered when it failed for now: the lane computer sends it again.
+        if (recorded !== null) this.sendTo(ws, { type: 'manual-done', id: m.id, openId: String(m.open?.id), recorded });
+        return;
       }
       if (m.type === 'device-answer') return this.devicesOf(clientId).answered(m.id, m.result);
       if (m.type === 'device-news') return this.devicesOf(clientId).news(m.watch, m.news);
@@ -331,6 +343,45 @@ export class LanLinkServer {
       this.host.lanes?.changed();
     });
     ws.on('error', (error) => log.debug('lane link socket error', error.message));
+  }
+
+  /** Lanes, devices or settings were saved: each lane computer hears of its lanes' boards. */
+  lanesChanged(): void {
+    for (const [ws, link] of this.links) this.sendBoards(ws, link);
+  }
+
+  /** Tells a lane computer which board opens each of its lanes, when that changed. */
+  private sendBoards(ws: WebSocket, link: Link): void {
+    const boards = laneBoardsOf(this.host.svc, link.clientId);
+    const text = JSON.stringify(boards);
+    if (text === link.boards) return;
+    link.boards = text;
+    this.sendTo(ws, { type: 'lane-boards', id: 0, boards });
+  }
+
+  /**
+   * A manual opening the lane computer made while this computer was away,
+   * recorded once by its id as the account that made it (still active, with
+   * the right to open by hand). False: it can never be recorded; null: not now.
+   */
+  private recordKept(clientId: string, open: KeptManualOpen | undefined): boolean | null {
+    if (!open || typeof open.accountId !== 'string') return false;
+    const actor = this.host.accounts.activeActor(open.accountId);
+    if (!actor || !hasPermission(actor, 'barrier.manual')) {
+      log.warn(`dropped a manual opening kept by lane computer ${clientId}: its account may not open by hand`);
+      return false;
+    }
+    try {
+      this.host.svc.recordManualOpen(actor, { id: open.id, laneId: String(open.laneId), reason: String(open.reason), at: String(open.at) });
+      return true;
+    } catch (error) {
+      if (!isServiceError(error)) {
+        log.error(`a manual opening kept by lane computer ${clientId} could not be recorded yet`, error);
+        return null;
+      }
+      log.warn(`dropped a manual opening kept by lane computer ${clientId}: ${error.message}`);
+      return false;
+    }
   }
 
   private stillPaired(clientId: string): boolean {

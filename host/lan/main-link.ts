@@ -9,7 +9,7 @@ import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
 import type { LanMainConfig } from '../machine.ts';
 import { pinnedTls } from './pinned.ts';
-import { bearer, heartbeatMs, lanPaths, type LaneToMain, type MainToLane } from './protocol.ts';
+import { bearer, heartbeatMs, lanPaths, type KeptManualOpen, type LaneToMain, type MainToLane } from './protocol.ts';
 
 const log = logger('lan');
 
@@ -25,7 +25,7 @@ export interface MainLinkOptions {
   onStatus(mainDown: boolean): void;
   onPush(session: string, channel: ChannelName, record: unknown): void;
   /** A command or watch for one of this computer's devices. */
-  onDevice?(message: Extract<MainToLane, { type: 'device' | 'device-watch' | 'device-keep' }>): void;
+  onDevice?(message: Extract<MainToLane, { type: 'device' | 'device-watch' | 'device-keep' | 'lane-boards' }>): void;
 }
 
 export class MainLink {
@@ -34,6 +34,7 @@ export class MainLink {
   private closed = false;
   private seq = 0;
   private readonly waiting = new Map<number, (envelope: ApiEnvelope) => void>();
+  private readonly handing = new Map<number, (recorded: boolean | null) => void>();
   private beat: NodeJS.Timeout | null = null;
   private retry: NodeJS.Timeout | null = null;
   private pongTimer: NodeJS.Timeout | null = null;
@@ -94,8 +95,12 @@ export class MainLink {
       done?.(m.envelope);
     } else if (m.type === 'push') {
       this.options.onPush(m.session, m.channel, m.record);
-    } else if (m.type === 'device' || m.type === 'device-watch' || m.type === 'device-keep') {
+    } else if (m.type === 'device' || m.type === 'device-watch' || m.type === 'device-keep' || m.type === 'lane-boards') {
       this.options.onDevice?.(m);
+    } else if (m.type === 'manual-done') {
+      const done = this.handing.get(m.id);
+      this.handing.delete(m.id);
+      done?.(m.recorded);
     }
   }
 
@@ -108,6 +113,8 @@ export class MainLink {
     this.pongTimer = null;
     for (const done of this.waiting.values()) done({ ok: false, code: 'MAIN_DOWN', key: mainDownMessage, vars: {} });
     this.waiting.clear();
+    for (const done of this.handing.values()) done(null);
+    this.handing.clear();
     this.setUp(false);
     if (!this.closed) {
       this.retry = setTimeout(() => this.connect(), reconnectMs);
@@ -137,6 +144,24 @@ export class MainLink {
         return;
       }
       this.waiting.set(id, resolve);
+    });
+  }
+
+  /** Hands a kept manual opening to the main computer: true recorded, false dropped there, null not answered. */
+  handOver(open: KeptManualOpen): Promise<boolean | null> {
+    this.seq += 1;
+    const id = this.seq;
+    return new Promise((resolve) => {
+      if (!this.send({ type: 'manual', id, open })) return resolve(null);
+      const timer = setTimeout(() => {
+        this.handing.delete(id);
+        resolve(null);
+      }, pongWaitMs);
+      timer.unref();
+      this.handing.set(id, (recorded) => {
+        clearTimeout(timer);
+        resolve(recorded);
+      });
     });
   }
 

@@ -25,8 +25,26 @@ export type DeviceNews =
   | { what: 'input'; event: unknown }
   | { what: 'plate'; read: { plate: string; confidence: number | null; source: string; picture?: string; crop?: string } };
 
+/** The board that opens a lane of the lane computer, so a manual opening works while the main computer is away. */
+export interface LaneBoard {
+  laneId: string;
+  device: LinkedDevice;
+  door?: number;
+}
+
+/** A manual opening kept on the lane computer while the main computer was away. */
+export interface KeptManualOpen {
+  /** Its own id: the main computer records it once, however often it arrives. */
+  id: string;
+  laneId: string;
+  reason: string;
+  at: string;
+  accountId: string;
+}
+
 export type LaneToMain =
   | { type: 'ping'; id: number }
+  | { type: 'manual'; id: number; open: KeptManualOpen }
   /** A request of one of the lane computer's windows (`session`: that window's session there). */
   | { type: 'call'; id: number; session: string; name: string; args: unknown }
   /** The result of a device command (a picture as Base64). */
@@ -41,7 +59,10 @@ export type MainToLane =
   /** Starts (`on`) or ends watch number `watch` of a device. */
   | { type: 'device-watch'; id: number; watch: number; device: LinkedDevice; on: boolean; spec: DeviceWatch }
   /** The devices still used; the lane computer closes the others. */
-  | { type: 'device-keep'; id: number; ids: string[] };
+  | { type: 'device-keep'; id: number; ids: string[] }
+  | { type: 'lane-boards'; id: number; boards: LaneBoard[] }
+  /** A kept opening arrived (`recorded` false: it can never be, and is dropped). */
+  | { type: 'manual-done'; id: number; openId: string; recorded: boolean };
 
 export const bearer = (token: string) => `Bearer ${token}`;
 

@@ -114,7 +114,11 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     openBarrier: (laneId) => runtime.openBarrier(laneId),
     scan: (laneId, code) => runtime.scan(laneId, code),
     reread: (laneId) => runtime.reread(laneId),
-    changed: () => runtime.changed(),
+    changed: () => {
+      runtime.changed();
+      // Lane computers learn at once which board opens each of their lanes.
+      context.lanServer?.lanesChanged();
+    },
     nextCard: (take) => runtime.nextCard(take),
     async close() {
       clearInterval(timer);
