@@ -3,20 +3,11 @@
 // a lane computer, signs in with the main computer's account and works on its
 // lanes; the main computer's settings show it connected, and the lane
 // computer shows the lost-main banner while the main computer is away.
-import { createServer, type AddressInfo } from 'node:net';
+import { freePort } from '../scripts/pg-cluster.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
 import { startTestHost, type TestHost } from './test-host.ts';
 import { okIn } from './window-kit.ts';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 describe.skipIf(!browserAvailable())('a lane computer joins the main computer', () => {
   let main: TestHost;

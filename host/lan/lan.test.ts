@@ -2,7 +2,6 @@
 // computer that joins it as a lane computer, over the real TLS link.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
-import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -18,6 +17,7 @@ import { startLanes, type StartedLanes } from '../lanes/start.ts';
 import { startHost, type RunningHost } from '../server.ts';
 import { launchSim, type SimHandle } from '../sim/launch.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
+import { freePort } from '../testing/port.ts';
 import { openTestWindow, type TestWindow } from '../testing/window.ts';
 import { pairCodeTries, PairCodes } from './codes.ts';
 import { lanTokenAccount } from './join.ts';
@@ -37,15 +37,6 @@ function ok<T>(envelope: ApiEnvelope | Promise<ApiEnvelope>): Promise<T> {
   return Promise.resolve(envelope).then((e) => {
     if (!e.ok) throw new Error(`request failed: ${e.code} ${e.key ?? e.message ?? ''}`);
     return e.data as T;
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
   });
 }
 

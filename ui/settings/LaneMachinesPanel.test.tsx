@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LanClient, MachineInfo, StandbyStatus } from '../core/contract/requests.ts';
 import { LaneMachinesPanel, lanClientState, type LaneMachinesPanelProps } from './LaneMachinesPanel.tsx';
+import { recordingRunAction } from './run-action-recorder.ts';
 import { standbyPollMs } from './StandbyPanel.tsx';
 
 const calls: [string, unknown][] = [];
@@ -28,16 +29,7 @@ function panel(over: Partial<LaneMachinesPanelProps> = {}) {
     machine: mainMachine,
     clients: [],
     guest: false,
-    runAction: async (action, success) => {
-      try {
-        await action();
-        notices.push(success ?? '');
-        return true;
-      } catch (error) {
-        notices.push((error as Error).message);
-        return false;
-      }
-    },
+    runAction: recordingRunAction(notices),
     onError: (message) => errors.push(message),
     ...over,
   };
