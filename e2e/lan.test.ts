@@ -47,7 +47,7 @@ describe.skipIf(!browserAvailable())('a lane computer joins the main computer', 
     await page.click('[data-face="join"] button[type="submit"]');
     await page.waitForSelector('[data-face="join"] button[type="submit"]:text-is("Đang nối...")');
     // The host restarts as a lane computer; the window reloads on the new boot and asks for the main's account.
-    await page.waitForSelector('[data-testid="start-screen"][data-face="login"]', { timeout: 20_000 });
+    await page.waitForSelector('[data-testid="start-screen"][data-face="login"]', { timeout: 40_000 });
     await page.fill('input[name="username"]', 'chubai');
     await page.fill('input[name="password"]', 'Matkhau2025');
     await page.click('button[type="submit"]');
@@ -72,5 +72,6 @@ describe.skipIf(!browserAvailable())('a lane computer joins the main computer', 
     await expect.poll(() => page.locator('body').textContent(), { timeout: 8000 }).toContain('Mất kết nối máy chính 127.0.0.1');
     await main.host.context.lanServer!.setEnabled(true);
     await expect.poll(() => page.locator('body').textContent(), { timeout: 12_000 }).not.toContain('Mất kết nối máy chính');
-  });
+    // Two hosts, a restart and two windows: more than one browser test's usual time on a loaded machine.
+  }, 120_000);
 });

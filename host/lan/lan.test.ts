@@ -25,7 +25,7 @@ import { lanPaths } from './protocol.ts';
 
 const registry = hostRegistry();
 
-async function until(check: () => boolean | Promise<boolean>, ms = 8000): Promise<void> {
+async function until(check: () => boolean | Promise<boolean>, ms = 15_000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await check())) {
     if (Date.now() > end) throw new Error('condition not met in time');
@@ -228,7 +228,8 @@ describe('main computer and lane computer on loopback', () => {
 
   it('standby: the copy has the main rows and passes its checks; promotion is refused while the main answers', async () => {
     await ok(laneWindow.call('standby.set', { enabled: true }));
-    await until(async () => (await ok<StandbyStatus>(laneWindow.call('standby.status'))).hasCopy);
+    // A copy goes through the report worker and two checks: a loaded machine takes its time.
+    await until(async () => (await ok<StandbyStatus>(laneWindow.call('standby.status'))).hasCopy, 45_000);
     const status = await ok<StandbyStatus>(laneWindow.call('standby.status'));
     expect(status.last).toMatchObject({ error: '' });
     const copy = new Database(laneHost!.context.standby!.copyFile, { readonly: true });

@@ -15,6 +15,8 @@ const log = logger('lan');
 
 export const mainDownMessage = markMessage('Mất kết nối máy chính');
 const reconnectMs = 2_000;
+/** After the main computer refused the token (this computer was removed), it is asked again only now and then. */
+const refusedRetryMs = 60_000;
 /** A heartbeat not answered within this long counts as a lost link. */
 const pongWaitMs = 10_000;
 
@@ -32,6 +34,7 @@ export class MainLink {
   private ws: WebSocket | null = null;
   private up = false;
   private closed = false;
+  private refused = false;
   private seq = 0;
   private readonly waiting = new Map<number, (envelope: ApiEnvelope) => void>();
   private readonly handing = new Map<number, (recorded: boolean | null) => void>();
@@ -60,13 +63,15 @@ export class MainLink {
     });
     this.ws = ws;
     ws.on('open', () => {
+      this.refused = false;
       this.setUp(true);
       this.beat = setInterval(() => this.heartbeat(), heartbeatMs);
       this.beat.unref();
     });
     ws.on('message', (data: RawData) => this.receive(data));
     ws.on('unexpected-response', (_req, res) => {
-      log.warn(`the main computer refused this lane computer's link (${res.statusCode})`);
+      if (!this.refused) log.warn(`the main computer refused this lane computer's link (${res.statusCode})`);
+      this.refused = res.statusCode === 401;
       ws.terminate();
     });
     ws.on('close', () => this.lost(ws));
@@ -117,7 +122,7 @@ export class MainLink {
     this.handing.clear();
     this.setUp(false);
     if (!this.closed) {
-      this.retry = setTimeout(() => this.connect(), reconnectMs);
+      this.retry = setTimeout(() => this.connect(), this.refused ? refusedRetryMs : reconnectMs);
       this.retry.unref();
     }
   }
