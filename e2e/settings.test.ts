@@ -54,9 +54,11 @@ describe.skipIf(!browserAvailable())('settings page in Chromium', () => {
     await page.goto(t.host.url);
     await page.waitForSelector('[data-testid="start-screen"], [data-testid="app-shell"]', { state: 'attached' });
     if (options.remote) {
-      // The building-server link marks its windows on the host; here the test does.
+      // The building-server link marks its windows on the host, and names the building owner; here the test does.
       const id = await page.evaluate((key) => sessionStorage.getItem(key), sessionStorageKey);
-      t.host.context.sessions.get(id!)!.remote = true;
+      const session = t.host.context.sessions.get(id!)!;
+      session.remote = true;
+      session.remoteOwner = username === 'chu';
     }
     await okIn(page, 'auth.login', { username, password });
     await page.reload();

@@ -3,14 +3,16 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../service/log.ts';
+import { vectorBase64 } from '../../service/learn/vectors.ts';
 import { insertTicket } from '../../service/testing/lot.ts';
+import { direction, quantize, vecNear } from '../../service/testing/vectors.ts';
 import { NotifyChannels } from '../notify/channels.ts';
 import { Notifier } from '../notify/notifier.ts';
 import { FileSecretStore } from '../secrets.ts';
 import { manager, testContext, type TestContext } from '../testing/context.ts';
 import { startHubraPeer, type HubraPeer } from '../testing/hubra-peer.ts';
 import { checkServerAddress } from './client.ts';
-import { SyncLink, tokenAccount, type PendingSample, type RemoteApplier, type RemoteChange } from './link.ts';
+import { SyncLink, tokenAccount, type RemoteApplier, type RemoteChange } from './link.ts';
 
 interface KeptEvent {
   event_id: string;
@@ -373,21 +375,21 @@ describe('changes across a failure between a change and its cursor', () => {
 });
 
 describe('learning samples', () => {
-  it('pending samples go without their local image name; what the server took is marked shared and the pack is set', async () => {
-    const shared: string[][] = [];
-    const packs: unknown[] = [];
-    const pending: PendingSample[] = [
-      { image: 'lane-1/a.jpg', cropFile: null, sample: { sampleId: 's1', vec: 'AAAA', make: 'Toyota', model: 'Vios', vehicle: 'car', source: 'user', color: null } },
-    ];
-    await peer.set({ pack: { version: '3', labels: 2, samples: 10 } });
-    const l = await paired({
-      share: { pendingShare: () => (shared.length ? [] : pending), markShared: (images) => void shared.push(images), setPack: (pack) => void packs.push(pack) },
-    });
-    await l.syncNow();
+  it('a labelled sample goes without its image name or plate and is marked shared; the pack of each start reaches learn.status', async () => {
+    const svc = t.host.svc;
+    const pack = { version: '3', labels: [{ make: 'Honda', model: 'Vision', vecs: [vectorBase64(quantize(direction(7)))] }] };
+    await peer.set({ pack });
+    svc.learn.saveEmbed('lane-1/51A12345.jpg', 'plate', vecNear(direction(3), 0.97, 1), 'motorbike');
+    svc.learn.label(['lane-1/51A12345.jpg'], 'Yamaha', 'Exciter', 'user');
+    await (await paired({ share: svc.learn })).syncNow();
     const samples = (await peer.state<PeerState>()).samples;
-    expect(samples).toEqual([pending[0]!.sample]);
-    expect(JSON.stringify(samples)).not.toContain('a.jpg');
-    expect(shared).toEqual([['lane-1/a.jpg']]);
-    expect(packs).toEqual([{ version: '3', labels: 2, samples: 10 }]);
+    expect(samples).toEqual([expect.objectContaining({ make: 'Yamaha', model: 'Exciter', vehicle: 'motorbike' })]);
+    expect(JSON.stringify(samples)).not.toMatch(/51A12345|lane-1/);
+    expect(svc.learn.status()).toMatchObject({ shared: 1, pack: { version: '3', labels: 1, samples: 1 } });
+    // Nothing is sent twice; a new start (a new link) fetches the pack again.
+    svc.learn.setPack(null);
+    await link({ share: svc.learn }).syncNow();
+    expect((await peer.state<PeerState>()).samples).toHaveLength(1);
+    expect(svc.learn.status().pack).toMatchObject({ version: '3' });
   });
 });
