@@ -223,7 +223,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     access,
     launchFile,
     launchAddress: () => access.launchUrl(url, access.issueKey()),
-    push: (channel, record) => bridge!.push(channel, record),
+    push: (channel, record) => context.push(channel, record),
     disconnectAll: () => bridge!.disconnectAll(),
     close: async () => {
       await new Promise<void>((resolve) => {
