@@ -1,8 +1,9 @@
 // The building-server link in Chromium against a real host and the stand-in
 // building server: pairing from the settings page, the outbox sent once each
 // across a server killed mid-batch while the window shows what waits, held
-// types after "v2", and the remote view served by the stand-in, whose calls
-// run on the host as the building-server user's account.
+// types after "v2", a conflict listed, recovery, revocation, and the remote
+// view served by the stand-in, whose calls run on the host as the
+// building-server user's account.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ensureWindowBuilt } from '../host/window/build.ts';
@@ -23,6 +24,7 @@ interface KeptEvent {
   seq: number;
   event_id: string;
   type: string;
+  entity_id: string;
   received: number;
 }
 
@@ -101,6 +103,34 @@ describe.skipIf(!browserAvailable())('building-server link in Chromium', () => {
     await page.click('button:has-text("Đồng bộ ngay")');
     await expect.poll(async () => (await events()).filter((e) => e.type === 'lane').length).toBe(1);
     await expect.poll(async () => (await section().textContent()) ?? '').not.toContain('chưa cập nhật bản hỗ trợ đầy đủ');
+  });
+
+  it('a pass changed on both sides lists its conflict in the panel', async () => {
+    await peer.set({ faults: { holdBack: ['pass-both'] } });
+    t.lot.service.savePass(t.lot.service.sessionActor(String(t.lot.service.get("SELECT id FROM users WHERE username = 'chu'")!.id)), {
+      id: 'pass-both', ownerName: 'Sửa tại bãi', unit: '', phone: '', vehicleType: 'car', plates: ['51A-777.77'], cardNo: 'C777',
+      price: 1_200_000, validFrom: '2025-01-01', validTo: '2025-03-31', status: 'active',
+    });
+    const data = {
+      owner_name: 'Sửa trên Hubra', unit: '', phone: '', vehicle_type: 'car', plates: ['51A-777.77'], card_no: 'C777', price: 1_200_000,
+      valid_from: '2025-01-01', valid_to: '2025-06-30', status: 'active', updated_at: '2025-01-02T01:00:00.000Z',
+    };
+    await peer.set({ changes: [{ id: 'pass-both', type: 'pass', data }] });
+    await page.click('button:has-text("Đồng bộ ngay")');
+    await section().getByText('1 lần 2 bên cùng sửa khi mất mạng').click();
+    await section().getByText('giữ bản trên máy, hạn vé tháng lấy ngày xa hơn.').waitFor();
+    await peer.set({ faults: {} });
+  });
+
+  it('recovery writes the open tickets of the server\'s bundle', async () => {
+    const ticket = {
+      id: 'rec-1', ticket_no: 500, status: 'open', kind: 'visitor', vehicle_type: 'car', plate: '51A-123.45', card_no: null,
+      lane_in: 'lane-in', entry_at: '2025-03-10T01:00:00.000Z', updated_at: '2025-03-10T01:00:00.000Z', paid: null,
+    };
+    await peer.set({ recovery: { tickets: [ticket], payments: [], ticketNoMax: 500, maxSeq: 0 } });
+    await page.click('button:has-text("Lấy lại xe đang gửi")');
+    expect(await notice(true)).toBe('Đã lấy lại xe đang gửi từ Hubra.');
+    expect(t.lot.service.get("SELECT status, plate FROM tickets WHERE id = 'rec-1'")).toEqual({ status: 'open', plate: '51A-123.45' });
   });
 
   describe('the remote view', () => {
@@ -184,5 +214,16 @@ describe.skipIf(!browserAvailable())('building-server link in Chromium', () => {
         await view.close();
       }
     });
+  });
+
+  it('a revoked lot shows the revoked line and sends no more', async () => {
+    await peer.set({ revoked: true });
+    t.lot.service.emit('pass', 'pass-after', { id: 'pass-after' });
+    await page.click('button:has-text("Đồng bộ ngay")');
+    await section().getByText('Hubra đã thu hồi máy này hoặc mã không còn đúng.', { exact: false }).waitFor({ timeout: 20_000 });
+    await peer.set({ revoked: false });
+    await page.click('button:has-text("Đồng bộ ngay")');
+    await notice(false);
+    expect((await events()).some((e) => e.entity_id === 'pass-after')).toBe(false);
   });
 });

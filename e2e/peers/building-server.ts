@@ -64,7 +64,8 @@ interface State {
   messageStatus: Record<string, 'sent' | 'permanent' | 'temporary'>;
   samples: Record<string, unknown>[];
   pack: unknown;
-  faults: { cutAfter?: number; dieAfter?: number; fail500?: boolean; slowMs?: number };
+  /** holdBack: entities whose events it answers without naming, as a server that has not stored them yet. */
+  faults: { cutAfter?: number; dieAfter?: number; dieInChanges?: number; fail500?: boolean; slowMs?: number; holdBack?: string[] };
   /** The most calls it has had under way at once. */
   maxInFlight: number;
   /** Remote-view users by the key a window names in `?user=`. */
@@ -164,6 +165,7 @@ async function api(req: IncomingMessage, res: ServerResponse): Promise<void> {
         res.socket?.destroy();
         return;
       }
+      if (state.faults.holdBack?.includes(e.entity_id)) continue;
       const held = state.events.find((k) => k.event_id === e.event_id);
       if (held) held.received += 1;
       else state.events.push({ ...e, received: 1 });
@@ -176,6 +178,17 @@ async function api(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const after = Number(url.searchParams.get('after') || '0');
     const limit = Number(url.searchParams.get('limit') || '100');
     const changes = state.changes.slice(after, after + limit).map((c, i) => ({ ...c, cursor: String(after + i + 1) }));
+    const dieIn = state.faults.dieInChanges;
+    if (dieIn !== undefined && dieIn < changes.length) {
+      // Dies while writing the batch: the lot gets the first changes' text and then a cut answer.
+      delete state.faults.dieInChanges;
+      save();
+      const whole = JSON.stringify({ changes, features: state.features });
+      const head = JSON.stringify({ changes: changes.slice(0, dieIn) }).slice(0, -2);
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(whole) });
+      res.write(head, () => process.exit(3));
+      return;
+    }
     return answer(res, 200, { changes, features: state.features });
   }
   if (path === '/recovery' && req.method === 'GET') return answer(res, 200, state.recovery);

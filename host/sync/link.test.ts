@@ -1,9 +1,12 @@
+import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../service/log.ts';
 import { vectorBase64 } from '../../service/learn/vectors.ts';
+import { manager as lotManager } from '../../service/testing/actors.ts';
+import { passInput } from '../../service/testing/passes.ts';
 import { insertTicket } from '../../service/testing/lot.ts';
 import { direction, quantize, vecNear } from '../../service/testing/vectors.ts';
 import { NotifyChannels } from '../notify/channels.ts';
@@ -371,6 +374,64 @@ describe('changes across a failure between a change and its cursor', () => {
     await l.syncNow();
     expect(svc.setting('hubra_cursor')).toBe('10');
     for (let i = 0; i < 10; i += 1) expect(svc.setting(`seen_c${i}`)).toBe('1');
+  });
+});
+
+describe('changes across a server and a computer killed', () => {
+  const childFile = join(import.meta.dirname, '../testing/sync-child.ts');
+
+  /** A round in a process of its own, killed once it is inside the change `stopAt`. */
+  async function killedAt(stopAt: string): Promise<void> {
+    const child = spawn(process.execPath, ['--import', 'tsx', childFile, JSON.stringify({ file: join(t.dir, 'lot.db'), secretsFile: join(t.dir, 'secrets.json'), ca: peer.ca, stopAt })], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const ended = new Promise((resolve) => child.once('exit', resolve));
+    let out = '';
+    await new Promise<void>((resolve, reject) => {
+      child.stdout!.on('data', (d: Buffer) => {
+        out += d.toString();
+        if (out.includes('stopped')) resolve();
+        if (out.includes('done')) reject(new Error('the round ended without reaching the change'));
+      });
+      child.once('exit', () => reject(new Error(`the round ended early: ${out}`)));
+    });
+    child.kill('SIGKILL');
+    await ended;
+  }
+
+  it('20 pass changes are applied once each, with one conflict row and no event twice, the cursor at the last', async () => {
+    const svc = t.host.svc;
+    // Edited here too, its event not yet held by the server when the server's version arrives.
+    await peer.set({ faults: { holdBack: ['p3'] } });
+    svc.savePass(lotManager, passInput({ id: 'p3', ownerName: 'Sửa tại bãi', plates: ['51A-100.03'], cardNo: 'C3', validFrom: '2025-01-01', validTo: '2025-03-31' }));
+    const changes = Array.from({ length: 20 }, (_, i) => ({
+      id: `p${i}`,
+      type: 'pass',
+      data: {
+        owner_name: `Chủ ${i}`, unit: '', phone: '', vehicle_type: 'car', plates: [`51A-100.${String(i).padStart(2, '0')}`], card_no: `C${i}`,
+        price: 1_200_000, valid_from: '2025-01-01', valid_to: '2025-06-30', status: 'active', updated_at: '2025-01-02T01:00:00.000Z',
+      },
+    }));
+    const l = await paired({ remote: svc });
+    await l.stop();
+    await peer.set({ changes, faults: { dieInChanges: 10, holdBack: ['p3'] } });
+    // The server dies halfway through writing the batch: nothing of it is taken.
+    await expect(l.syncNow()).rejects.toMatchObject({ code: 'HUBRA' });
+    expect(await peer.exited()).toBe(3);
+    expect(svc.setting('hubra_cursor')).toBe('');
+    await peer.restart();
+    // The computer dies inside the thirteenth change: the twelve before it stay, the thirteenth leaves nothing.
+    await killedAt('p12');
+    expect(svc.setting('hubra_cursor')).toBe('12');
+    expect(svc.get("SELECT COUNT(*) AS n FROM passes WHERE id LIKE 'p%'")).toEqual({ n: 12 });
+    await l.syncNow();
+    expect(svc.setting('hubra_cursor')).toBe('20');
+    expect(svc.get("SELECT COUNT(*) AS n FROM passes WHERE id LIKE 'p%'")).toEqual({ n: 20 });
+    expect(svc.all('SELECT entity_id AS id, kept AS kept FROM sync_conflicts')).toEqual([{ id: 'p3', kept: 'local' }]);
+    expect(svc.get("SELECT COUNT(*) AS n FROM sync_conflicts")).toEqual({ n: 1 });
+    const doubled = svc.all('SELECT type, entity_id, payload, COUNT(*) AS n FROM outbox GROUP BY type, entity_id, payload HAVING COUNT(*) > 1');
+    expect(doubled).toEqual([]);
+    expect(svc.all("SELECT owner_name AS owner FROM passes WHERE id = 'p3'")).toEqual([{ owner: 'Sửa tại bãi' }]);
   });
 });
 
