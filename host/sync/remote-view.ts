@@ -225,6 +225,7 @@ export class RemoteView {
       if (isServiceError(error)) return { ok: false, code: error.code, key: error.key, vars: error.vars ?? {} };
       throw error;
     }
+    window.session.lastSeen = this.deps.host.sessions.now();
     return dispatch(this.deps.registry, this.deps.host, window.session, name, args);
   }
 
