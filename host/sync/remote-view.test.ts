@@ -97,6 +97,15 @@ describe('remote calls', () => {
 });
 
 describe('the link', () => {
+  it('comes back by itself after the server restarts, and the users\' calls run again', async () => {
+    expect(await peer.call('owner', 'app.state')).toMatchObject({ ok: true });
+    await peer.kill();
+    await expect.poll(() => view.state(), { timeout: 10_000 }).toEqual({ enabled: true, connected: false, error: 'Mất kết nối Hubra' });
+    await peer.restart();
+    await expect.poll(() => view.state(), { timeout: 15_000 }).toEqual({ enabled: true, connected: true, error: '' });
+    expect(await peer.call('owner', 'app.state')).toMatchObject({ ok: true, data: { session: { owner: true } } });
+  });
+
   it('closes when switched off, and when the server no longer takes the token', async () => {
     t.host.machine.update({ onlineEnabled: false });
     view.refresh();
@@ -108,5 +117,13 @@ describe('the link', () => {
     await expect.poll(() => view.state().connected, { timeout: 10_000 }).toBe(true);
     await peer.set({ revoked: true });
     await expect.poll(() => view.state(), { timeout: 10_000 }).toEqual({ enabled: true, connected: false, error: 'Hubra không nhận token của bãi' });
+    // The refused token is not tried again; a new pairing links again.
+    await peer.set({ revoked: false, codes: { K2: 'site-1' } });
+    view.refresh();
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    expect(view.state().connected).toBe(false);
+    await sync.pair(peer.url, 'K2');
+    view.refresh();
+    await expect.poll(() => view.state().connected, { timeout: 10_000 }).toBe(true);
   });
 });

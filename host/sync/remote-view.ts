@@ -83,6 +83,8 @@ export class RemoteView {
   private retry: NodeJS.Timeout | null = null;
   private delay = retryMs.first;
   private stopped = false;
+  /** A token the server refused: not tried again until the lot is paired anew. */
+  private refusedToken: string | null = null;
   /** One session per building-server user, by e-mail. */
   private readonly windows = new Map<string, RemoteWindow>();
 
@@ -106,7 +108,7 @@ export class RemoteView {
       this.disconnect();
       return;
     }
-    if (this.socket || this.retry) return;
+    if (this.socket || this.retry || target.token === this.refusedToken) return;
     this.connect(target);
   }
 
@@ -127,6 +129,7 @@ export class RemoteView {
       this.deps.onState?.();
     });
     ws.on('unexpected-response', (_req, res) => {
+      if (res.statusCode === 401) this.refusedToken = target.token;
       this.error = res.statusCode === 401 ? remoteMessages.refusedToken : res.statusCode === 409 ? remoteMessages.taken : `HTTP ${res.statusCode}`;
       res.resume();
       ws.terminate();
@@ -152,7 +155,7 @@ export class RemoteView {
   }
 
   private scheduleRetry(): void {
-    if (this.stopped || this.retry || !this.deps.enabled()) return;
+    if (this.stopped || this.retry || !this.deps.enabled() || this.deps.target()?.token === this.refusedToken) return;
     this.retry = setTimeout(() => {
       this.retry = null;
       this.refresh();
