@@ -68,8 +68,8 @@ export function laneOf(channel: ChannelName, record: unknown): string | null | u
   return typeof lane === 'string' && lane !== '' ? lane : null;
 }
 
-/** A signed-in session, and for a lane's record (`lane` not undefined) an account whose scope holds the lane. */
-export function mayReceivePush(host: HostContext, session: Session, lane: string | null | undefined): boolean {
+/** A signed-in window, and for a lane's record (`lane` not undefined) an account whose scope holds the lane. */
+export function mayReceive(host: HostContext, session: Session, lane: string | null | undefined): boolean {
   if (!session.accountId) return false;
   const actor = host.accounts.activeActor(session.accountId);
   if (!actor) return false;
@@ -190,9 +190,8 @@ export class BridgeServer {
     for (const ws of this.windows.keys()) if (ws.readyState === ws.OPEN) ws.send(text);
   }
 
-  /** A signed-in window, and for a lane's record an account whose scope holds the lane. */
   private mayReceive(session: Session, item: Pushed): boolean {
-    return mayReceivePush(this.options.host, session, item.lane);
+    return mayReceive(this.options.host, session, item.lane);
   }
 
   /** A window that reconnects gets the records pushed while its socket was down (recent ones only). */

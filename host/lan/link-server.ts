@@ -20,7 +20,7 @@ import type { LanPairCode } from '../../ui/core/contract/requests.ts';
 import type { HostContext } from '../api/context.ts';
 import { dispatch } from '../api/dispatch.ts';
 import type { Registry } from '../api/registry.ts';
-import { laneOf, mayReceivePush } from '../bridge-server.ts';
+import { laneOf, mayReceive } from '../bridge-server.ts';
 import type { Session } from '../sessions.ts';
 import { linkCertificate } from './cert.ts';
 import { hashLanToken, newLanToken, PairCodes } from './codes.ts';
@@ -186,7 +186,7 @@ export class LanLinkServer {
     for (const [ws, link] of this.links) {
       if (ws.readyState !== ws.OPEN) continue;
       for (const [session, main] of link.sessions) {
-        if (mayReceivePush(this.host, main, lane)) this.sendTo(ws, { type: 'push', session, channel, record });
+        if (mayReceive(this.host, main, lane)) this.sendTo(ws, { type: 'push', session, channel, record });
       }
     }
   }
