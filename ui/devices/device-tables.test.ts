@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boardAddressProblem, boardConfigFromForm, boardFormOf, defaultBoardForm, fillRelayUrl, optionalNumber, relayUrlTemplates, vendorOfManufacturer, zoneRectText, type BoardForm } from './device-tables.ts';
+import { boardAddressProblem, boardConfigFromForm, deviceAddressSummary, boardFormOf, defaultBoardForm, fillRelayUrl, optionalNumber, relayUrlTemplates, vendorOfManufacturer, zoneRectText, type BoardForm } from './device-tables.ts';
 
 const form = (patch: Partial<BoardForm>): BoardForm => ({ ...defaultBoardForm, ...patch });
 
@@ -61,5 +61,21 @@ describe('boardConfigFromForm', () => {
 describe('vendorOfManufacturer', () => {
   it.each([['HIKVISION', 'hikvision'], ['Hanwha Techwin', 'hanwha'], ['Acme', 'other'], ['', 'other']])('%j gives %s', (m, id) => {
     expect(vendorOfManufacturer(m)).toBe(id);
+  });
+});
+
+describe('deviceAddressSummary', () => {
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['a camera with a path', 'camera', { ip: '10.0.0.2', rtspPath: '/a' }, '10.0.0.2 · RTSP'],
+    ['a camera without', 'camera', { ip: '10.0.0.2' }, '10.0.0.2'],
+    ['a controller', 'board', { kind: 'c3', host: '10.0.0.9' }, 'ZKTeco C3 10.0.0.9'],
+    ['a relay', 'board', { kind: 'relay', url: 'http://r/on' }, 'http://r/on'],
+    ['a board', 'board', { kind: 'board', board: { kind: 'zu_access', host: '10.0.0.5', port: 8740 } }, 'zu_access 10.0.0.5'],
+    ['an HTTP board', 'board', { kind: 'board', board: { kind: 'http', onUrl: 'http://r/x' } }, 'http http://r/x'],
+    ['an LED sign without adapter', 'led', { url: 'http://led/{text}' }, 'HTTP http://led/{text}'],
+    ['a serial LED sign', 'led', { adapter: 'serial', com: 'COM4' }, 'SERIAL COM4'],
+    ['nothing', 'board', {}, ''],
+  ])('%s', (_case, kind, config, expected) => {
+    expect(deviceAddressSummary({ kind, config })).toBe(expected);
   });
 });

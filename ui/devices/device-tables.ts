@@ -228,3 +228,22 @@ export function digitsOf(text: string | number | null | undefined): number {
   const digits = String(text ?? '').replace(/\D/g, '');
   return digits === '' ? 0 : Number(digits);
 }
+
+/** A device's one-line address, shown in the catalogue and searched. */
+export function deviceAddressSummary(device: { kind: string; config: Readonly<Record<string, unknown>> }): string {
+  const c = device.config;
+  const t = (value: unknown) => (typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '');
+  const join = (parts: string[], sep: string) => parts.filter((p) => p !== '').join(sep);
+  switch (device.kind) {
+    case 'camera':
+      return join([t(c.ip), t(c.rtspPath) ? 'RTSP' : ''], ' · ');
+    case 'board': {
+      if (c.kind === 'c3') return join(['ZKTeco C3', t(c.host)], ' ');
+      if (c.kind === 'relay') return t(c.url);
+      const board = typeof c.board === 'object' && c.board !== null ? (c.board as Record<string, unknown>) : {};
+      return join([t(board.kind), t(board.host) || t(board.port) || t(board.onUrl)], ' ');
+    }
+    default:
+      return join([(t(c.adapter) || 'http').toUpperCase(), t(c.host) || t(c.url) || t(c.com)], ' ');
+  }
+}
