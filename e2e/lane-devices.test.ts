@@ -4,6 +4,7 @@
 // pushed by the camera opening the barrier on the lane's relay channel.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import type { Lane } from '../ui/core/contract/requests.ts';
 import { addPlan } from '../service/testing/lot.ts';
 import { launchSim, type SimHandle } from '../host/sim/launch.ts';
 import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
@@ -18,14 +19,18 @@ describe.skipIf(!browserAvailable())('device catalogue and lane editor in Chromi
   let browser: TestBrowser;
   let cam: SimHandle;
   let modbus: SimHandle;
+  let c3: SimHandle;
+  let zua: SimHandle;
   let page: Page;
 
   beforeAll(async () => {
-    [t, browser, cam, modbus] = await Promise.all([
+    [t, browser, cam, modbus, c3, zua] = await Promise.all([
       startTestHost({ lanes: { env: { timeouts: { connect: 1500, command: 1500, snapshot: 3000 } }, pushPort: 0, pushHost: '127.0.0.1' } }),
       launchBrowser(),
       launchSim('camera', { host: '127.0.4.21', username: 'admin', password: camPassword, auth: 'digest', manufacturer: 'HIKVISION', model: 'DS-2CD7A26', h265: false }),
       launchSim('modbus', { host: '127.0.4.31' }),
+      launchSim('controller', { host: '127.0.4.71', password: 'c3pw', doors: 3, name: 'Cổng C3' }),
+      launchSim('zua', { host: '127.0.4.51', key: 'c4'.repeat(32), relays: 2 }),
     ]);
     await t.enter(browser.context);
     addPlan(t.lot.service);
@@ -44,7 +49,7 @@ describe.skipIf(!browserAvailable())('device catalogue and lane editor in Chromi
     await page?.close();
     await browser?.close();
     await t?.stop();
-    await Promise.all([cam?.stop(), modbus?.stop()]);
+    await Promise.all([cam?.stop(), modbus?.stop(), c3?.stop(), zua?.stop()]);
   });
 
   const dialog = () => page.locator('[data-testid="device-dialog"]');
@@ -153,5 +158,85 @@ describe.skipIf(!browserAvailable())('device catalogue and lane editor in Chromi
     await expect.poll(() => row.getByRole('button', { name: 'Xóa' }).isDisabled()).toBe(false);
     await row.getByRole('button', { name: 'Xóa' }).click();
     await expect.poll(() => row.count()).toBe(0);
+  }, 60_000);
+
+  const openLane = async (name: string) => {
+    await page.evaluate(() => globalThis.dispatchEvent(new Event('movra-devices')));
+    const lanes = (await okIn(page, 'lanes.list')) as Lane[];
+    const lane = lanes.find((l) => l.name === name)!;
+    await page.evaluate((id) => globalThis.dispatchEvent(new CustomEvent('harness-open-lane', { detail: id })), lane.id);
+    await editor().waitFor();
+    return lane;
+  };
+
+  it('probes and tunes an inline access controller: the model from its doors, door parameters, a refused IP change, its event table', async () => {
+    await okIn(page, 'lanes.save', { name: 'Cổng C3', direction: 'in', mode: 'card', vehicleType: 'car', machineId: 'main', barrier: { kind: 'c3', host: c3.host, port: c3.ports.controller, password: 'c3pw', door: 4 }, devices: { cameras: [], boards: [], leds: [], wants: [] } });
+    await openLane('Cổng C3');
+    await editor().locator('[data-tab="barrier"]').click();
+    expect(await editor().locator('[data-field="c3door"]').inputValue()).toBe('4');
+    await editor().getByRole('button', { name: 'Dò từ mạch' }).click();
+    await expect.poll(() => editor().getByTestId('c3-probe').innerText()).toBe('Mạch báo 3 cửa, 3 đầu đọc (Cổng C3). Đã chọn C3-200 / inBio260.');
+    expect(await editor().locator('[data-field="c3model"]').inputValue()).toBe('c3-200');
+    expect(await editor().locator('[data-field="c3door"]').inputValue()).toBe('2');
+
+    await editor().locator('[data-tab="advanced"]').click();
+    const panel = editor().getByTestId('c3-panel');
+    await panel.getByRole('button', { name: 'Đọc cấu hình từ mạch' }).click();
+    const door1 = panel.locator('[data-door="1"] [data-field="verifyType"]');
+    await door1.waitFor();
+    expect(await door1.inputValue()).toBe('2');
+    expect(await door1.locator('option:checked').innerText()).toBe('Khác (2)');
+    await panel.locator('[data-door="2"] [data-field="driverTime"]').fill('9');
+    await c3.control('clear');
+    await panel.getByRole('button', { name: 'Ghi tham số xuống mạch' }).click();
+    await expect.poll(() => panel.getByRole('status').innerText()).toBe('Đã ghi tham số xuống mạch');
+    const written = (await c3.control<Record<string, string>[]>('written'))[0]!;
+    expect(written).toMatchObject({ Door1VerifyType: '2', Door2Drivertime: '9' });
+
+    await c3.control('ignore', { names: ['IPAddress'] });
+    await panel.locator('[data-field="ip"]').fill('192.168.1.60');
+    await panel.getByRole('button', { name: 'Đổi IP mạch' }).click();
+    await expect.poll(() => panel.getByRole('alert').innerText()).toBe('Thiết bị không nhận địa chỉ IP mới (đọc lại không khớp)');
+
+    await c3.control('tables', { tables: { transaction: Array.from({ length: 350 }, (_, i) => ({ Cardno: String(5000 + i), Door: '1' })) } });
+    await panel.getByRole('button', { name: 'Đọc bản ghi sự kiện' }).click();
+    await expect.poll(() => panel.getByTestId('c3-table').locator('p').innerText()).toBe('Bản ghi sự kiện trong mạch · 350 dòng');
+    expect(await panel.locator('[data-testid="c3-table"] tbody tr').count()).toBe(200);
+    await editor().getByRole('button', { name: 'Hủy', exact: true }).click();
+  }, 60_000);
+
+  it('pairs an inline ZU Access board: the key fills the form, and after "Hủy" the barrier still opens with it; "Thử mở" sends one open only after "Mở"', async () => {
+    await okIn(page, 'lanes.save', {
+      name: 'Cổng ZU',
+      direction: 'in',
+      mode: 'card',
+      vehicleType: 'car',
+      machineId: 'main',
+      barrier: { kind: 'board', board: { kind: 'zu_access', host: zua.host, port: zua.ports.zua, relay: 1 }, form: { type: 'zu_access', host: zua.host, port: String(zua.ports.zua) }, password: 'c4'.repeat(32) },
+      devices: { cameras: [], boards: [], leds: [], wants: [] },
+    });
+    const lane = await openLane('Cổng ZU');
+    await editor().locator('[data-tab="barrier"]').click();
+    const form = editor().getByTestId('board-form');
+    // A stored key tests without being retyped.
+    await form.getByRole('button', { name: 'Kiểm tra bo' }).click();
+    await expect.poll(() => form.getByTestId('board-status').innerText()).toBe('Bo trả lời bình thường.');
+    await form.getByRole('button', { name: 'Thử mở' }).click();
+    expect(await zua.control('opens')).toEqual([]);
+    await form.getByRole('button', { name: 'Mở', exact: true }).click();
+    await expect.poll(() => form.getByTestId('board-status').innerText()).toBe('Đã gửi lệnh mở.');
+    expect(await zua.control<unknown[]>('opens')).toHaveLength(1);
+
+    await form.getByRole('button', { name: 'Ghép bo' }).click();
+    await expect.poll(() => form.getByTestId('board-status').innerText()).toContain('Bo chưa ở chế độ ghép');
+    await zua.control('config');
+    await form.getByRole('button', { name: 'Ghép bo' }).click();
+    await expect.poll(() => form.getByTestId('board-status').innerText()).toBe('Đã ghép bo. Bấm Lưu để giữ khóa bảo mật mới.');
+    const key = (await zua.control<{ key: string }>('key')).key;
+    expect(await form.locator('input[data-field="key"]').inputValue()).toBe(key);
+    await editor().getByRole('button', { name: 'Hủy', exact: true }).click();
+    await zua.control('clear');
+    await okIn(page, 'hw.testBoard', { laneId: lane.id, board: { kind: 'zu_access', host: zua.host, port: zua.ports.zua, relay: 1 }, open: true });
+    expect(await zua.control<unknown[]>('opens')).toHaveLength(1);
   }, 60_000);
 });

@@ -23,6 +23,15 @@ function Page() {
     globalThis.addEventListener('movra-devices', load);
     return () => globalThis.removeEventListener('movra-devices', load);
   }, [load]);
+  // The test opens a stored lane as the settings page's lane list does.
+  useEffect(() => {
+    const open = (e: Event) => {
+      const id = (e as CustomEvent<string>).detail;
+      void callApi('lanes.list').then((list) => setEditing({ lane: list.find((l) => l.id === id) ?? null }));
+    };
+    globalThis.addEventListener('harness-open-lane', open);
+    return () => globalThis.removeEventListener('harness-open-lane', open);
+  }, []);
   return (
     <>
       <button type="button" data-testid="new-lane" onClick={() => setEditing({ lane: null })}>
@@ -31,6 +40,7 @@ function Page() {
       <DeviceCatalogPanel lanes={lanes} onOpenLane={(id) => setEditing({ lane: lanes.find((l) => l.id === id) ?? null })} />
       {editing && (
         <LaneEditorDialog
+          key={editing.lane?.id ?? ''}
           value={editing.lane}
           machines={[{ id: 'main', name: 'Máy chính' }]}
           zones={[]}

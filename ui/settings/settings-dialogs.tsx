@@ -39,7 +39,7 @@ type DialogRenderer<K extends SettingsDialogKind> = (target: DialogOf<K>, contex
 /** The dialogs this window has; a target of a kind missing here opens nothing. */
 export const settingsDialogs: { [K in SettingsDialogKind]?: DialogRenderer<K> } = {
   laneEditor: (target, c) => (
-    <LaneEditorDialog value={target.lane} machines={c.machines} zones={c.zones} lanes={c.lanes} onClose={() => c.close(false)} onSaved={() => c.close(true)} />
+    <LaneEditorDialog key={target.lane?.id ?? ''} value={target.lane} machines={c.machines} zones={c.zones} lanes={c.lanes} onClose={() => c.close(false)} onSaved={() => c.close(true)} />
   ),
 };
 
