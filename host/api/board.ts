@@ -7,7 +7,7 @@ import type { boardContract } from '../../ui/core/contract/requests/board.ts';
 import { badBoardAddressMessage, isBoardAddress } from '../../ui/core/contract/requests/hw.ts';
 import { pairZuAccess } from '../devices/boards/zu-access.ts';
 import { boardDeviceConfigOf } from '../devices/config.ts';
-import { needs, type SignedInContext } from './access.ts';
+import { localOnly, needs, type SignedInContext } from './access.ts';
 import { deviceStoreLock } from './devices.ts';
 import { storedBoardRecord } from './device-targets.ts';
 import { checkEnv } from './hw.ts';
@@ -39,7 +39,8 @@ function keepKey(ctx: SignedInContext, ref: { deviceId?: string | null; laneId?:
 }
 
 export const boardFamily: Family<typeof boardContract> = {
-  'board.zuaPair': needs('device.config', async (args, ctx) => {
+  // Pairing needs a hand on the board's CONFIG button: done at the lot.
+  'board.zuaPair': localOnly(needs('device.config', async (args, ctx) => {
     const host = args.host.trim();
     if (host !== '' && !isBoardAddress(host)) fail('INVALID', badBoardAddressMessage);
     const port = args.port && args.port > 0 ? args.port : pairingPort;
@@ -50,5 +51,5 @@ export const boardFamily: Family<typeof boardContract> = {
       ctx.svc.audit(ctx.actor, 'board.zuaPair', args.deviceId || args.laneId || null, { host, port, stored: false });
     }
     return { key };
-  }),
+  })),
 };

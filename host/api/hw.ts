@@ -2,7 +2,9 @@
 // drivers the lanes use: each request makes its own short-lived driver from
 // what the form holds and closes it after the answer. They need
 // `device.config`; a real opening and every write to a controller leave an
-// audit record (account, device or lane, action; never a secret).
+// audit record (account, device or lane, action; never a secret). The
+// controller and board tools serve a building-server window only for the
+// building owner, as the screens offer them.
 import { fail } from '../../service/errors.ts';
 import type { hwContract, C3Config, C3Door, C3Op, C3Patch, CameraFromRtsp, CameraIdentity } from '../../ui/core/contract/requests/hw.ts';
 import { badBoardAddressMessage, isBoardAddress } from '../../ui/core/contract/requests/hw.ts';
@@ -14,7 +16,7 @@ import { boardDriver } from '../devices/drivers.ts';
 import { defaultTimeouts, type DriverEnv } from '../devices/factory.ts';
 import { ModbusBoard } from '../devices/boards/modbus.ts';
 import { DeviceError, type DeviceResult } from '../devices/result.ts';
-import { needs, type SignedInContext } from './access.ts';
+import { needs, ownerRemote, type SignedInContext } from './access.ts';
 import { boardForTest, cameraPassword, type TargetRef } from './device-targets.ts';
 import type { Family } from './registry.ts';
 
@@ -372,7 +374,7 @@ export const hwFamily: Family<typeof hwContract> = {
     await withBoard(board, env, async (driver) => valueOf(args.open ? await driver.open() : await driver.test()));
     return null;
   }),
-  'hw.boardDiag': needs('device.config', async (args, ctx) => {
+  'hw.boardDiag': ownerRemote(needs('device.config', async (args, ctx) => {
     const board = sentBoard(ctx, args.board, args);
     if (board.kind !== 'modbus_tcp') fail('INVALID', hwTexts.diagModbusOnly);
     const modbus = new ModbusBoard('hw-diag', { kind: 'tcp', host: board.host, port: board.port, unit: board.unit, coil: board.coil, label: { host: board.host, port: board.port } }, checkEnv(ctx));
@@ -381,21 +383,21 @@ export const hwFamily: Family<typeof hwContract> = {
     } finally {
       await modbus.close();
     }
-  }),
-  'hw.boardRead': needs('device.config', (args, ctx) => withController(ctx, args, (c3) => deviceCall(() => readController(c3)))),
-  'hw.boardApply': needs('device.config', (args, ctx) =>
+  })),
+  'hw.boardRead': ownerRemote(needs('device.config', (args, ctx) => withController(ctx, args, (c3) => deviceCall(() => readController(c3))))),
+  'hw.boardApply': ownerRemote(needs('device.config', (args, ctx) =>
     withController(ctx, args, async (c3) => {
       const what = 'syncTime' in args.patch ? 'syncTime' : 'network' in args.patch ? 'network' : 'doors';
       ctx.svc.audit(ctx.actor, 'hw.boardApply', auditTarget(args), { what, ...('network' in args.patch ? { ip: args.patch.network.ip } : {}) });
       await deviceCall(() => applyPatch(ctx, c3, args.patch));
       return null;
     }),
-  ),
-  'hw.boardControl': needs('device.config', (args, ctx) =>
+  )),
+  'hw.boardControl': ownerRemote(needs('device.config', (args, ctx) =>
     withController(ctx, args, async (c3) => {
       if (!readsOnly(args.op)) ctx.svc.audit(ctx.actor, 'hw.boardControl', auditTarget(args), { op: args.op.kind });
       return deviceCall(() => controlOp(c3, args.op));
     }),
-  ),
+  )),
 };
 
