@@ -9,25 +9,15 @@ import { boardConfigFromForm, boardFormOf, boundingRect, digitsOf, type BoardCon
 
 type Json = Record<string, unknown>;
 
-export interface LaneFields {
-  name: string;
-  direction: 'in' | 'out';
-  mode: 'plate' | 'card' | 'both' | 'either';
-  vehicleType: string;
-  vehicleAuto: boolean;
-  unattended: boolean;
+/** The lane's own fields as the form holds them: the record's, with texts where it allows null. */
+export type LaneFields = Pick<Lane, 'name' | 'direction' | 'mode' | 'vehicleType' | 'vehicleAuto' | 'unattended' | 'requireCard' | 'requirePassCard' | 'cardAuto' | 'autoQrPay' | 'autoOpen'> & {
   unpaidMode: 'debt' | 'free';
   unpaidLabel: string;
-  requireCard: boolean;
-  requirePassCard: boolean;
-  cardAuto: boolean;
-  autoQrPay: boolean;
-  autoOpen: boolean;
   machineId: string;
   zone: string;
   role: 'gate' | 'overview' | 'station';
   overviewFor: string;
-}
+};
 
 export interface LaneBarrierForm {
   kind: 'none' | 'c3' | 'relay' | 'board';
