@@ -110,7 +110,7 @@ describe('AdvancedBarrierPanel', () => {
   ])('%s', (_case, remote, owner, kind, text) => {
     bridge(() => null);
     render(
-      <SessionContext.Provider value={{ id: 'u', role: 'manager', name: 'U', perms: [], roleName: 'Quản lý', owner }}>
+      <SessionContext.Provider value={{ id: 'u', role: 'manager', name: 'U', perms: [], roleName: 'Quản lý', ...(owner ? { owner: true as const } : {}) }}>
         <AdvancedBarrierPanel kind={kind} access={access} board={kind === 'board' ? { kind: 'zu_access' } : null} remote={remote} />
       </SessionContext.Provider>,
     );
