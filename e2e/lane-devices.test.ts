@@ -94,8 +94,14 @@ describe.skipIf(!browserAvailable())('device catalogue and lane editor in Chromi
 
     // The lane: plate camera and board on relay channel 2.
     await page.getByTestId('new-lane').click();
+    // A required field of a hidden tab brings its tab forward; a plate lane without a plate camera is refused before any request.
+    await editor().locator('[data-tab="barrier"]').click();
+    await editor().getByRole('button', { name: 'Lưu làn' }).click();
+    await expect.poll(() => editor().locator('[data-tab="lane"]').getAttribute('aria-selected')).toBe('true');
     await editor().locator('[data-field="name"]').fill('Cổng vào A');
-    await editor().locator('[data-tab="camera"]').click();
+    await editor().getByRole('button', { name: 'Lưu làn' }).click();
+    await expect.poll(() => editor().getByTestId('lane-error').innerText()).toBe('Chọn camera đọc biển ở thẻ Camera (làn nhận xe bằng biển số)');
+    expect(await editor().locator('[data-tab="camera"]').getAttribute('aria-selected')).toBe('true');
     const camId = await page.evaluate(() => [...document.querySelectorAll<HTMLOptionElement>('[data-testid="plate-camera"] option')].find((o) => o.text.startsWith('Cam biển vào A'))!.value);
     await editor().getByTestId('plate-camera').selectOption(camId);
     await editor().locator('[data-tab="barrier"]').click();
