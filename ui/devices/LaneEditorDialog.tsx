@@ -70,7 +70,11 @@ export function LaneEditorDialog({ value, machines, zones, lanes, onClose, onSav
   const followed = useRef<string | null>(null);
   useEffect(() => {
     const device = derived.plateCamera;
-    if (!device || followed.current === device.id) return;
+    if (!device) {
+      followed.current = null;
+      return;
+    }
+    if (followed.current === device.id) return;
     followed.current = device.id;
     setState((s) => ({ ...s, camera: followPlateCamera(s.camera, device) }));
   }, [derived.plateCamera]);
