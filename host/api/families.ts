@@ -8,6 +8,8 @@ import { auditFamily } from './audit.ts';
 import { authFamily } from './auth.ts';
 import { clockFamily } from './clock.ts';
 import { devicesFamily } from './devices.ts';
+import { hwFamily } from './hw.ts';
+import { boardFamily } from './board.ts';
 import { dimsFamily } from './dims.ts';
 import { discountsFamily } from './discounts.ts';
 import { emailFamily } from './email.ts';
@@ -83,6 +85,8 @@ export function hostRegistry(): Registry {
     groupsFamily,
     orgFamily,
     devicesFamily,
+    hwFamily,
+    boardFamily,
     dimsFamily,
     zoneLedsFamily,
     alertsFamily,
