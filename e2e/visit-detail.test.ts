@@ -101,7 +101,7 @@ describe.skipIf(!browserAvailable())('visit detail in Chromium', () => {
     }
   });
 
-  it('a void of a visit with payments shows the refusal; the report shows the host\'s answer', async () => {
+  it('a void of a visit with payments shows the refusal; the one-visit report is saved', async () => {
     const id = insertTicket(t.lot.service, { plate: plate(), laneIn: null, entryAt: halfHourAgo() });
     await okIn(admin, 'ticket.prepay', { ticketId: id, method: 'cash' });
     const page = await lanesPage();
@@ -117,9 +117,7 @@ describe.skipIf(!browserAvailable())('visit detail in Chromium', () => {
       expect(await detail(page).getByTestId('detail-status').innerText()).toBe('Đang gửi');
 
       await detail(page).getByRole('button', { name: 'Xuất báo cáo lượt này' }).click();
-      const noMethod = await page.evaluate(() => (globalThis as unknown as { zu: { call(n: string): Promise<{ ok: boolean }> } }).zu.call('report.pdf'));
-      expect(noMethod.ok).toBe(false);
-      await expect.poll(() => detail(page).getByTestId('detail-result').innerText()).not.toBe('');
+      await detail(page).getByText(/^Đã lưu .*bao-cao-.*\.pdf$/).waitFor();
     } finally {
       await page.close();
     }

@@ -37,6 +37,7 @@ import { backupFamily } from './backup.ts';
 import { centralFamily } from './central.ts';
 import { qrFamily } from './qr.ts';
 import { reportsFamily } from './reports.ts';
+import { visitReportFamily } from './visit-report.ts';
 import { statsFamily } from './stats.ts';
 import { buildRegistry, type Registry } from './registry.ts';
 import type { ApiName } from '../../ui/core/contract/requests.ts';
@@ -60,7 +61,6 @@ export const notServedYet: readonly ApiName[] = [
   'views.get',
   'lan.joinMain',
   'lan.leaveMain',
-  'report.pdf',
   'einvoice.config',
   'einvoice.ofPayments',
 ];
@@ -98,6 +98,7 @@ export function hostRegistry(): Registry {
     barrierFamily,
     laneLogsFamily,
     reportsFamily,
+    visitReportFamily,
     archiveFamily,
     hubraFamily,
     emailFamily,
