@@ -9,6 +9,8 @@ export interface KitWindow {
     /** Answers given in place of the host, by request name. */
     answers: Record<string, unknown>;
     calls: Record<string, number>;
+    /** The arguments of the latest call of each name. */
+    args: Record<string, unknown>;
     beeps: number;
   };
 }
@@ -21,7 +23,7 @@ export interface KitWindow {
 export async function installKit(page: Page, answers: Record<string, unknown> = {}, online?: Record<string, unknown>): Promise<void> {
   await page.addInitScript(([given, remote]) => {
     const w = globalThis as unknown as KitWindow;
-    w.kit = { answers: given, calls: {}, beeps: 0 };
+    w.kit = { answers: given, calls: {}, args: {}, beeps: 0 };
     const define = Object.defineProperty;
     Object.defineProperty = function (target: object, key: PropertyKey, desc: PropertyDescriptor) {
       if (target === globalThis && key === 'zu' && desc.value) {
@@ -31,6 +33,7 @@ export async function installKit(page: Page, answers: Record<string, unknown> = 
           ...(remote ? { online: remote } : {}),
           call(name: string, args?: unknown) {
             w.kit.calls[name] = (w.kit.calls[name] ?? 0) + 1;
+            w.kit.args[name] = args;
             if (Object.hasOwn(w.kit.answers, name)) {
               const given = w.kit.answers[name] as { kitFails?: string } | null;
               // `{ kitFails: CODE }` stands for a request that fails with that code.
