@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { insertLane, insertPayment } from '../service/testing/lot.ts';
 import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
 import { startTestHost, type TestHost } from './test-host.ts';
-import { installKit, okIn } from './window-kit.ts';
+import { okIn, ownerPage, signedInPage, type Account } from './window-kit.ts';
 
 const password = 'Matkhau2025';
 const owner = { username: 'chu', fullName: 'Chủ bãi', password };
@@ -42,10 +42,7 @@ describe.skipIf(!browserAvailable())('history exports in Chromium', () => {
     const at = new Date(start + 2 * hour).toISOString();
     insertPayment(t.lot.service, 'x1', 10_000, { at });
     insertPayment(t.lot.service, 'x1', 10_000, { at, is_refund: 1, method: 'qr' });
-    const admin = await browser.context.newPage();
-    await admin.goto(t.host.url);
-    await admin.waitForSelector('[data-testid="start-screen"]', { state: 'attached' });
-    await okIn(admin, 'auth.setup', owner);
+    const admin = await ownerPage(browser.context, t.host.url, owner);
     const { id: roleId } = (await okIn(admin, 'roles.save', { name: 'Xuất tệp', perms: ['history.view', 'history.export'] })) as { id: string };
     await okIn(admin, 'users.create', { ...clerk, roleId });
     await admin.close();
@@ -56,14 +53,8 @@ describe.skipIf(!browserAvailable())('history exports in Chromium', () => {
     await t?.stop();
   });
 
-  async function history(account: { username: string; password: string }): Promise<Page> {
-    const page = await browser.context.newPage();
-    await installKit(page);
-    await page.goto(t.host.url);
-    await page.waitForSelector('[data-testid="start-screen"], [data-testid="app-shell"]', { state: 'attached' });
-    await okIn(page, 'auth.login', account);
-    await page.reload();
-    await page.click('nav button[data-tab="search"]');
+  async function history(account: Account): Promise<Page> {
+    const page = await signedInPage(browser.context, t.host.url, account, '[data-testid="history-page"]', 'search');
     await page.getByText('Đang hiện 1000 lượt mới nhất', { exact: false }).waitFor({ timeout: 30_000 });
     return page;
   }

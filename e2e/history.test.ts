@@ -12,7 +12,7 @@ import { PDFParse } from 'pdf-parse';
 import { insertLane, insertRow, insertTicket } from '../service/testing/lot.ts';
 import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
 import { startTestHost, type TestHost } from './test-host.ts';
-import { installKit, kit, okIn } from './window-kit.ts';
+import { kit, okIn, ownerPage, signedInPage, type Account } from './window-kit.ts';
 
 const password = 'Matkhau2025';
 const owner = { username: 'chu', fullName: 'Chủ bãi', password };
@@ -35,10 +35,7 @@ describe.skipIf(!browserAvailable())('history page in Chromium', () => {
     await t.enter(browser.context);
     insertLane(t.lot.service, { id: 'A', name: 'Cổng A' });
     insertLane(t.lot.service, { id: 'B', name: 'Cổng B' });
-    admin = await browser.context.newPage();
-    await admin.goto(t.host.url);
-    await admin.waitForSelector('[data-testid="start-screen"]', { state: 'attached' });
-    await okIn(admin, 'auth.setup', owner);
+    admin = await ownerPage(browser.context, t.host.url, owner);
     const { id: roleId } = (await okIn(admin, 'roles.save', { name: 'Thu ngân làn A', perms: ['history.view', 'history.export', 'lane.exit'] })) as { id: string };
     const { id } = (await okIn(admin, 'users.create', { ...cashier, roleId })) as { id: string };
     await okIn(admin, 'users.setScope', { id, scope: { lanes: ['A'] } });
@@ -49,17 +46,7 @@ describe.skipIf(!browserAvailable())('history page in Chromium', () => {
     await t?.stop();
   });
 
-  async function history(account: { username: string; password: string } = owner): Promise<Page> {
-    const page = await browser.context.newPage();
-    await installKit(page);
-    await page.goto(t.host.url);
-    await page.waitForSelector('[data-testid="start-screen"], [data-testid="app-shell"]', { state: 'attached' });
-    await okIn(page, 'auth.login', account);
-    await page.reload();
-    await page.click('nav button[data-tab="search"]');
-    await page.waitForSelector('[data-testid="history-page"]');
-    return page;
-  }
+  const history = (account: Account = owner) => signedInPage(browser.context, t.host.url, account, '[data-testid="history-page"]', 'search');
   const searches = async (page: Page) => (await kit(page)).calls['ticket.search'] ?? 0;
   const row = (page: Page, id: string) => page.getByTestId('history-table').locator(`tr[data-ticket="${id}"]`);
 

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { insertLane, insertPass, insertPayment, insertTicket } from '../service/testing/lot.ts';
 import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
 import { startTestHost, type TestHost } from './test-host.ts';
-import { callIn, installKit, okIn } from './window-kit.ts';
+import { callIn, okIn, ownerPage, signedInPage, type Account } from './window-kit.ts';
 
 const password = 'Matkhau2025';
 const owner = { username: 'chu', fullName: 'Chủ bãi', password };
@@ -26,10 +26,7 @@ describe.skipIf(!browserAvailable())('shifts page in Chromium', () => {
     [t, browser] = await Promise.all([startTestHost(), launchBrowser()]);
     await t.enter(browser.context);
     insertLane(t.lot.service, { id: 'A', name: 'Cổng A' });
-    admin = await browser.context.newPage();
-    await admin.goto(t.host.url);
-    await admin.waitForSelector('[data-testid="start-screen"]', { state: 'attached' });
-    await okIn(admin, 'auth.setup', owner);
+    admin = await ownerPage(browser.context, t.host.url, owner);
     const { id: roleId } = (await okIn(admin, 'roles.save', { name: 'Thu ngân ca', perms: ['shift.own', 'lane.exit'] })) as { id: string };
     await okIn(admin, 'users.create', { ...cashier, roleId });
   });
@@ -39,17 +36,7 @@ describe.skipIf(!browserAvailable())('shifts page in Chromium', () => {
     await t?.stop();
   });
 
-  async function shifts(account: { username: string; password: string }): Promise<Page> {
-    const page = await browser.context.newPage();
-    await installKit(page);
-    await page.goto(t.host.url);
-    await page.waitForSelector('[data-testid="start-screen"], [data-testid="app-shell"]', { state: 'attached' });
-    await okIn(page, 'auth.login', account);
-    await page.reload();
-    await page.click('nav button[data-tab="shift"]');
-    await page.waitForSelector('[data-testid="shifts-page"]');
-    return page;
-  }
+  const shifts = (account: Account) => signedInPage(browser.context, t.host.url, account, '[data-testid="shifts-page"]', 'shift');
 
   it('an own close of 1 650 000 against 500 000 + 1 200 000 is short 50 000; a close on behalf of the exact sum matches', async () => {
     const own = (await okIn(admin, 'shift.open', { openingCash: 500_000 })) as string;

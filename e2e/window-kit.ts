@@ -1,7 +1,7 @@
 // Helpers of the browser tests of the shell: an init script that wraps the
 // bridge once it is installed (answering requests the host does not serve
 // yet, counting calls) and counts the beeps the window plays.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 export interface KitWindow {
   zu: { call(name: string, args?: unknown): Promise<{ ok: boolean; data?: unknown; code?: string }> };
@@ -102,4 +102,34 @@ export async function picturePixels(page: Page, selector: string): Promise<{ wid
     return { width: data.width, height: data.height, base64: btoa(binary) };
   }, selector);
   return { width: pixels.width, height: pixels.height, data: new Uint8ClampedArray(Buffer.from(pixels.base64, 'base64')) };
+}
+
+export interface Account {
+  username: string;
+  password: string;
+}
+
+/**
+ * A page of the host logged in as `account`, with the kit installed; with
+ * `tab`, that navigation tab is opened; it returns once `ready` is on screen.
+ */
+export async function signedInPage(context: BrowserContext, url: string, account: Account, ready: string, tab?: string): Promise<Page> {
+  const page = await context.newPage();
+  await installKit(page);
+  await page.goto(url);
+  await page.waitForSelector('[data-testid="start-screen"], [data-testid="app-shell"]', { state: 'attached' });
+  await okIn(page, 'auth.login', account);
+  await page.reload();
+  if (tab) await page.click(`nav button[data-tab="${tab}"]`);
+  await page.waitForSelector(ready);
+  return page;
+}
+
+/** A first-run page that sets up the owner account; it stays logged in as the owner. */
+export async function ownerPage(context: BrowserContext, url: string, owner: Account & { fullName: string }): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForSelector('[data-testid="start-screen"]', { state: 'attached' });
+  await okIn(page, 'auth.setup', owner);
+  return page;
 }

@@ -12,10 +12,22 @@ interface Shown {
   caption: boolean;
 }
 
-export function usePictureViewer(): { open(path: string, label: string, width: number, caption?: boolean): void; viewer: React.ReactNode } {
+export type OpenPicture = (path: string, label: string, width: number, caption?: boolean) => void;
+
+/** The link of a row's picture; nothing when the row has none. */
+export function PictureLink({ path, text, open }: { path: string | null | undefined; text: string; open: () => void }) {
+  if (!path) return null;
+  return (
+    <button type="button" className="link" onClick={open}>
+      {text}
+    </button>
+  );
+}
+
+export function usePictureViewer(): { open: OpenPicture; viewer: React.ReactNode } {
   const [shown, setShown] = useState<Shown | null>(null);
   const latest = useRef(0);
-  const open = (path: string, label: string, width: number, caption = false) => {
+  const open: OpenPicture = (path, label, width, caption = false) => {
     const mine = (latest.current += 1);
     callApi('image.read', { path }).then(
       (src) => {

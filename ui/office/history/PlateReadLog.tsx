@@ -9,7 +9,7 @@ import { displayPlate } from '../../core/plates.ts';
 import { translate } from '../../core/translate/translate.ts';
 import { laneEventStatusLabels, readSourceLabels } from '../../core/vehicle-tables.tsx';
 import { useLatest } from '../latest.ts';
-import { usePictureViewer } from '../PictureViewer.tsx';
+import { PictureLink, usePictureViewer } from '../PictureViewer.tsx';
 import { historyReloadMs } from './filter.ts';
 
 const outcomeStyle: Readonly<Record<string, string>> = { 'exit-noticket': 'warn', error: 'warn', entered: 'good', exited: 'good' };
@@ -84,11 +84,7 @@ export function PlateReadLog({ from, to, lane, q }: { from: string; to: string; 
                   <td>{read.ticket_no ?? ''}</td>
                   <td>{read.user_name || translate('Camera tự ghi')}</td>
                   <td>
-                    {read.image ? (
-                      <button type="button" className="link" onClick={() => open(read.image!, translate('Ảnh lúc đọc biển'), 960)}>
-                        {translate('Ảnh')}
-                      </button>
-                    ) : null}
+                    <PictureLink path={read.image} text={translate('Ảnh')} open={() => open(read.image!, translate('Ảnh lúc đọc biển'), 960)} />
                   </td>
                 </tr>
               );

@@ -6,7 +6,7 @@ import type { BarrierGuardEvent } from '../../core/contract/requests.ts';
 import { formatDateTime } from '../../core/format.ts';
 import { guardEventText } from '../../core/office-tables.tsx';
 import { translate } from '../../core/translate/translate.ts';
-import { usePictureViewer } from '../PictureViewer.tsx';
+import { PictureLink, usePictureViewer } from '../PictureViewer.tsx';
 
 const quiet = (event: BarrierGuardEvent) => event.kind === 'fault' || event.kind === 'sensor';
 
@@ -57,11 +57,7 @@ export function GuardEventsPanel() {
                 <td>{cells.handling}</td>
                 <td>{cells.time}</td>
                 <td>
-                  {event.image ? (
-                    <button type="button" className="link" onClick={() => open(event.image!, translate('Ảnh lúc phát hiện'), 760, true)}>
-                      {translate('Xem ảnh')}
-                    </button>
-                  ) : null}
+                  <PictureLink path={event.image} text={translate('Xem ảnh')} open={() => open(event.image!, translate('Ảnh lúc phát hiện'), 760, true)} />
                 </td>
               </tr>
             );
