@@ -84,8 +84,8 @@ describe.skipIf(!browserAvailable())('history page in Chromium', () => {
       await page.getByRole('button', { name: 'Lọc thêm' }).click();
       await page.locator('input[name="fromTime"]').fill('08:00');
       await page.locator('input[name="toTime"]').fill('09:30');
-      await row(page, String(last)).waitFor();
-      for (const id of [early, late]) expect(await row(page, String(id)).count()).toBe(0);
+      // The reload of the last change is the one to judge, not one in between.
+      await expect.poll(async () => [await row(page, String(early)).count(), await row(page, String(last)).count(), await row(page, String(late)).count()]).toEqual([0, 1, 0]);
       expect(await page.getByRole('button', { name: 'Ẩn lọc thêm (2)' }).count()).toBe(1);
       const sent = async () => (await kit(page)).args['ticket.search'] as Record<string, unknown>;
       for (const text of ['0', 'abc']) {

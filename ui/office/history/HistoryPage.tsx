@@ -3,7 +3,7 @@
 // actions (reprint, prepay in cash or by QR, void, detail). A burst of
 // filter changes makes one reload 200 ms after the last; only the newest
 // answers replace what is shown.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { callApi, failureText } from '../../core/api.ts';
 import { formatCardNo } from '../../core/card-codes.ts';
 import { LazyThumb } from '../../core/components/LazyThumb.tsx';
@@ -128,7 +128,8 @@ interface RowActions {
   open(row: TicketSearchRow): void;
 }
 
-function VisitRow({ row, manager, actions }: { row: TicketSearchRow; manager: boolean; actions: RowActions }) {
+// A row redraws only when its visit changes: typing in the filter leaves a thousand rows alone.
+const VisitRow = memo(function VisitRow({ row, manager, actions }: { row: TicketSearchRow; manager: boolean; actions: RowActions }) {
   const noEntry = Boolean(row.no_entry);
   const lanes = noEntry ? (row.lane_out_name ?? '') : [row.lane_in_name, row.lane_out_name].filter(Boolean).join(' → ');
   const open = row.status === 'open';
@@ -175,7 +176,7 @@ function VisitRow({ row, manager, actions }: { row: TicketSearchRow; manager: bo
       </td>
     </tr>
   );
-}
+});
 
 function VoidDialog({ row, onClose, onDone }: { row: TicketSearchRow; onClose: () => void; onDone: () => void }) {
   const [reason, setReason] = useState('');
@@ -260,7 +261,7 @@ export function HistoryPage({ manager }: HistoryPageProps) {
   const set = (patch: Partial<HistoryFilter>) => setFilter((f) => ({ ...f, ...patch }));
   const fail = (failure: unknown) => setNotice({ ok: false, text: failureText(failure) });
 
-  const actions: RowActions = {
+  const current: RowActions = {
     print: (row) => {
       callApi('print.ticket', { ticketId: row.id }).then(
         () => setNotice({ ok: true, text: translate('Đã in vé {no}.', { no: row.ticket_no }) }),
@@ -278,6 +279,18 @@ export function HistoryPage({ manager }: HistoryPageProps) {
     void: (row) => setVoidRow(row),
     open: (row) => setDetail(row),
   };
+  const latestActions = useRef(current);
+  latestActions.current = current;
+  const actions = useMemo<RowActions>(
+    () => ({
+      print: (row) => latestActions.current.print(row),
+      prepay: (row) => latestActions.current.prepay(row),
+      prepayQr: (row) => latestActions.current.prepayQr(row),
+      void: (row) => latestActions.current.void(row),
+      open: (row) => latestActions.current.open(row),
+    }),
+    [],
+  );
 
   const exportExcel = () => {
     setNotice(null);
