@@ -1,10 +1,10 @@
 // The settings page: categories and tabs by what this window may do, one
 // action routine with one result notice, and the records several sections
 // share, loaded together and again after every successful action.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { callApi, ApiError } from '../core/api.ts';
 import { isRemoteView } from '../core/bridge.ts';
-import type { Holiday, Lane, LanClient, MachineInfo, PrintTemplate, QrAccountConfig, SettingsRecord, SyncState } from '../core/contract/requests.ts';
+import type { Holiday, Lane, LanClient, MachineInfo, PrintTemplate, QrAccountConfig, Role, SettingsRecord, SyncConflict, SyncState, User } from '../core/contract/requests.ts';
 import { laneRole } from '../core/lane-tables.ts';
 import { usePermission, useSession } from '../core/session.tsx';
 import { translate } from '../core/translate/translate.ts';
@@ -20,7 +20,15 @@ import { LotSettingsForm, lotFormDefaults, lotFormOf, type LotForm } from './Lot
 import { printDefaults, PrintTemplateForm } from './PrintTemplateForm.tsx';
 import { qrDefaults, QrAccountForm } from './QrAccountForm.tsx';
 import { SampleDataPanel } from './SampleDataPanel.tsx';
-import { settingsCategories, type SettingsFlags } from './settings-sections.ts';
+import {
+  afterDialogClose,
+  laneZones,
+  renderSettingsDialog,
+  type OpenSettingsDialog,
+  type SettingsDialog,
+  type SettingsDialogKind,
+} from './settings-dialogs.tsx';
+import { settingsCategories, type SettingsFlags, type SettingsTabId } from './settings-sections.ts';
 import { ThisMachineForm } from './ThisMachineForm.tsx';
 import { useLoadedForm } from './use-loaded-form.ts';
 
@@ -56,9 +64,56 @@ export interface SettingsData {
   printers: { name: string }[];
   lanClients: LanClient[];
   sampleCount: number;
+  users: User[];
+  roles: Role[];
+  conflicts: SyncConflict[];
 }
 
-const emptyData: SettingsData = { lanes: [], holidays: [], settings: null, qr: null, print: null, printers: [], lanClients: [], sampleCount: 0 };
+const emptyData: SettingsData = {
+  lanes: [],
+  holidays: [],
+  settings: null,
+  qr: null,
+  print: null,
+  printers: [],
+  lanClients: [],
+  sampleCount: 0,
+  users: [],
+  roles: [],
+  conflicts: [],
+};
+
+/** What the page lends every section. */
+export interface SectionProps {
+  data: SettingsData;
+  flags: SettingsFlags;
+  machine: MachineInfo | null;
+  sync: SyncState | null;
+  forms: { lot: ReturnType<typeof useLoadedForm<LotForm>>; qr: ReturnType<typeof useLoadedForm<QrAccountConfig>>; print: ReturnType<typeof useLoadedForm<PrintTemplate>> };
+  runAction: RunAction;
+  setNotice(notice: Notice | null): void;
+  reload(): void;
+  openDialog: OpenSettingsDialog;
+}
+
+/** The body of each tab this window has; a tab missing here is not offered. */
+const sectionBodies: Partial<Record<SettingsTabId, (p: SectionProps) => ReactNode>> = {
+  info: (p) => (
+    <LotSettingsForm form={p.forms.lot} runAction={p.runAction}>
+      {!p.flags.remote && p.flags.mainComputer && <CentralDatabasePanel />}
+    </LotSettingsForm>
+  ),
+  print: (p) => <PrintTemplateForm form={p.forms.print} runAction={p.runAction} setNotice={p.setNotice} />,
+  holidays: (p) => <HolidaysPanel holidays={p.data.holidays} runAction={p.runAction} />,
+  qr: (p) => <QrAccountForm form={p.forms.qr} banks={p.machine?.banks ?? []} runAction={p.runAction} />,
+  devices: () => <DeviceAuditPanel />,
+  machine: (p) => <ThisMachineForm machine={p.machine} printers={p.data.printers} guest={p.flags.remote && !p.flags.owner} runAction={p.runAction} />,
+  opscreen: () => <OperatorScreenSettings />,
+  sample: (p) => <SampleDataPanel count={p.data.sampleCount} runAction={p.runAction} />,
+  backup: (p) => <BackupPanel settings={p.data.settings} remote={p.flags.remote} runAction={p.runAction} setNotice={p.setNotice} />,
+};
+
+const hasBody = (tab: SettingsTabId) => tab in sectionBodies;
 
 /** Whether a lane still keeps its own camera or barrier that the device catalogue should take over. */
 function needsDeviceImport(lanes: readonly Lane[]): boolean {
@@ -68,7 +123,7 @@ function needsDeviceImport(lanes: readonly Lane[]): boolean {
   });
 }
 
-export function SettingsPage({ manager, machine, onChanged, go }: SettingsPageProps) {
+export function SettingsPage({ manager, sync, machine, onChanged, go }: SettingsPageProps) {
   const can = usePermission();
   const session = useSession();
   const remote = isRemoteView();
@@ -80,7 +135,7 @@ export function SettingsPage({ manager, machine, onChanged, go }: SettingsPagePr
     mainComputer: (machine?.role ?? 'main') === 'main',
     remote,
   };
-  const categories = useMemo(() => settingsCategories(flags), [flags.maySettings, flags.mayUsers, flags.mayDevices, flags.owner, flags.mainComputer, flags.remote]);
+  const categories = useMemo(() => settingsCategories(flags, hasBody), [flags.maySettings, flags.mayUsers, flags.mayDevices, flags.owner, flags.mainComputer, flags.remote]);
   const [current, setCurrent] = useState<SettingsSection | null>(() => (go ? { cat: go.cat, ...(go.tab ? { tab: go.tab } : {}) } : loadSettingsSection()));
   const [notice, setNotice] = useState<Notice | null>(null);
   const [data, setData] = useState<SettingsData>(emptyData);
@@ -89,6 +144,7 @@ export function SettingsPage({ manager, machine, onChanged, go }: SettingsPagePr
   const lotForm = useLoadedForm<LotForm>(lotRecord, lotFormDefaults);
   const qrForm = useLoadedForm(data.qr, qrDefaults);
   const printForm = useLoadedForm(data.print, printDefaults);
+  const [dialogs, setDialogs] = useState<Partial<Record<SettingsDialogKind, SettingsDialog>>>({});
   const importTried = useRef(false);
   const mainRef = useRef<HTMLDivElement | null>(null);
 
@@ -106,8 +162,8 @@ export function SettingsPage({ manager, machine, onChanged, go }: SettingsPagePr
     load(callApi('lanes.list'), part('lanes'));
     load(callApi('holidays.list'), part('holidays'));
     if (flags.mayUsers) {
-      load(callApi('users.list'), () => undefined);
-      load(callApi('roles.list'), () => undefined);
+      load(callApi('users.list'), part('users'));
+      load(callApi('roles.list'), part('roles'));
     }
     if (flags.maySettings) {
       load(callApi('sample.status'), (s) => part('sampleCount')(s.count));
@@ -115,7 +171,7 @@ export function SettingsPage({ manager, machine, onChanged, go }: SettingsPagePr
       load(callApi('qr.config'), part('qr'));
       load(callApi('print.form.get'), part('print'));
       load(callApi('lan.clients'), part('lanClients'));
-      load(callApi('hubra.conflicts'), () => undefined);
+      load(callApi('hubra.conflicts'), part('conflicts'));
       load(callApi('print.printers'), part('printers'));
     }
   }, [flags.maySettings, flags.mayUsers]);
@@ -174,22 +230,26 @@ export function SettingsPage({ manager, machine, onChanged, go }: SettingsPagePr
 
   const category = categories.find((c) => c.id === shown?.cat);
   const tab = category?.parts.find((p) => p.id === shown?.tab);
-  const sections: Record<string, () => ReactNode> = {
-    info: () => (
-      <LotSettingsForm form={lotForm} runAction={runAction}>
-        {!remote && flags.mainComputer && <CentralDatabasePanel />}
-      </LotSettingsForm>
-    ),
-    print: () => <PrintTemplateForm form={printForm} runAction={runAction} setNotice={setNotice} />,
-    holidays: () => <HolidaysPanel holidays={data.holidays} runAction={runAction} />,
-    qr: () => <QrAccountForm form={qrForm} banks={machine?.banks ?? []} runAction={runAction} />,
-    devices: () => <DeviceAuditPanel />,
-    machine: () => <ThisMachineForm machine={machine} printers={data.printers} guest={remote && !flags.owner} runAction={runAction} />,
-    opscreen: () => <OperatorScreenSettings />,
-    sample: () => <SampleDataPanel count={data.sampleCount} runAction={runAction} />,
-    backup: () => <BackupPanel settings={data.settings} remote={remote} runAction={runAction} setNotice={setNotice} />,
+  const openDialog: OpenSettingsDialog = (dialog) => setDialogs((open) => ({ ...open, [dialog.kind]: dialog }));
+  const closeDialog = (kind: SettingsDialogKind, saved: boolean) => {
+    setDialogs(({ [kind]: _closed, ...rest }) => rest);
+    const after = afterDialogClose(kind, saved);
+    if (after.reload) reload();
+    if (after.changed) onChanged();
   };
-  const body = tab ? sections[tab.id]?.() : null;
+  const dialogMachines = [{ id: 'main', name: 'Máy chính' }, ...data.lanClients.map((c) => ({ id: String(c.id), name: c.name }))];
+  const sectionProps: SectionProps = {
+    data,
+    flags,
+    machine,
+    sync,
+    forms: { lot: lotForm, qr: qrForm, print: printForm },
+    runAction,
+    setNotice,
+    reload,
+    openDialog,
+  };
+  const body = tab ? sectionBodies[tab.id]?.(sectionProps) : null;
 
   return (
     <div className="settings-page" data-testid="settings-page" ref={mainRef}>
@@ -246,6 +306,16 @@ export function SettingsPage({ manager, machine, onChanged, go }: SettingsPagePr
           <div data-section={tab?.id}>{body}</div>
         )}
       </div>
+      {Object.values(dialogs).map((dialog) => (
+        <Fragment key={dialog.kind}>
+          {renderSettingsDialog(dialog, {
+            lanes: data.lanes,
+            zones: laneZones(data.lanes),
+            machines: dialogMachines,
+            close: (saved) => closeDialog(dialog.kind, saved),
+          })}
+        </Fragment>
+      ))}
     </div>
   );
 }

@@ -7,11 +7,22 @@ export type SettingsTabId =
   | 'print'
   | 'holidays'
   | 'qr'
+  | 'learn'
+  | 'lanes'
   | 'devices'
   | 'machine'
   | 'opscreen'
+  | 'lan'
+  | 'users'
+  | 'roles'
+  | 'testrun'
+  | 'hubra'
   | 'backup'
-  | 'sample';
+  | 'org'
+  | 'import'
+  | 'sample'
+  | 'update'
+  | 'perf';
 
 export interface SettingsFlags {
   maySettings: boolean;
@@ -48,12 +59,16 @@ const table: readonly { id: SettingsCategoryId; label: string; tabs: readonly Ta
       { id: 'print', label: 'Mẫu in vé/phiếu', shown: (f) => f.maySettings },
       { id: 'holidays', label: 'Ngày lễ', shown: (f) => f.maySettings },
       { id: 'qr', label: 'Nhận tiền qua QR', shown: (f) => f.maySettings },
+      { id: 'learn', label: 'Học hãng xe', shown: (f) => f.maySettings },
     ],
   },
   {
     id: 'lanes',
     label: 'Làn và camera',
-    tabs: [{ id: 'devices', label: 'Thiết bị', shown: (f) => f.mayDevices }],
+    tabs: [
+      { id: 'lanes', label: 'Làn xe', shown: (f) => f.mayDevices },
+      { id: 'devices', label: 'Thiết bị', shown: (f) => f.mayDevices },
+    ],
   },
   {
     id: 'machines',
@@ -61,20 +76,53 @@ const table: readonly { id: SettingsCategoryId; label: string; tabs: readonly Ta
     tabs: [
       { id: 'machine', label: 'Máy này', shown: (f) => f.maySettings },
       { id: 'opscreen', label: 'Màn vận hành', shown: (f) => f.mayDevices && !f.remote },
+      { id: 'lan', label: 'Nhiều máy trong bãi', shown: (f) => f.maySettings },
     ],
+  },
+  {
+    id: 'accounts',
+    label: 'Tài khoản và phân quyền',
+    tabs: [
+      { id: 'users', label: 'Tài khoản', shown: (f) => f.mayUsers },
+      { id: 'roles', label: 'Vai trò và quyền', shown: (f) => f.mayUsers },
+      { id: 'testrun', label: 'Chạy thử', shown: (f) => f.owner || f.mayUsers || f.mayDevices },
+    ],
+  },
+  {
+    id: 'hubra',
+    label: 'Kết nối Hubra',
+    tabs: [{ id: 'hubra', label: 'Đồng bộ Hubra', shown: (f) => f.maySettings && f.mainComputer }],
   },
   {
     id: 'data',
     label: 'Dữ liệu',
     tabs: [
       { id: 'backup', label: 'Sao lưu', shown: (f) => f.maySettings && !guest(f) && f.mainComputer },
+      { id: 'org', label: 'Đơn vị', shown: (f) => f.maySettings && !guest(f) },
+      { id: 'import', label: 'Nhập từ phần mềm khác', shown: (f) => f.maySettings && !f.remote },
       { id: 'sample', label: 'Dữ liệu mẫu', shown: (f) => f.maySettings && !f.remote },
+    ],
+  },
+  {
+    id: 'system',
+    label: 'Hệ thống',
+    tabs: [
+      { id: 'update', label: 'Cập nhật phần mềm', shown: (f) => f.maySettings && !guest(f) },
+      { id: 'perf', label: 'Nâng cao (hiệu năng)', shown: (f) => f.maySettings && !guest(f) },
     ],
   },
 ];
 
-export function settingsCategories(flags: SettingsFlags): SettingsCategoryEntry[] {
+/**
+ * The visible categories and tabs. `built` leaves out tabs whose body this
+ * window does not have yet, so a category never opens on an empty tab.
+ */
+export function settingsCategories(flags: SettingsFlags, built: (tab: SettingsTabId) => boolean = () => true): SettingsCategoryEntry[] {
   return table
-    .map((c) => ({ id: c.id, label: c.label, parts: c.tabs.filter((t) => t.shown(flags)).map(({ id, label }) => ({ id, label })) }))
+    .map((c) => ({
+      id: c.id,
+      label: c.label,
+      parts: c.tabs.filter((t) => t.shown(flags) && built(t.id)).map(({ id, label }) => ({ id, label })),
+    }))
     .filter((c) => c.parts.length > 0);
 }

@@ -20,13 +20,33 @@ afterEach(() => {
 
 describe('settingsCategories', () => {
   const all: SettingsFlags = { maySettings: true, mayUsers: true, mayDevices: true, owner: true, mainComputer: true, remote: false };
+  const site = 'site:info,print,holidays,qr,learn';
+  const accounts = 'accounts:users,roles,testrun';
   it.each([
-    ['a stored section whose rule went away falls to the others', { ...all, maySettings: false }, ['lanes:devices', 'machines:opscreen']],
-    ['a remote owner keeps backup but not the operator screen', { ...all, remote: true }, ['site:info,print,holidays,qr', 'lanes:devices', 'machines:machine', 'data:backup']],
-    ['a remote guest has no data category', { ...all, remote: true, owner: false }, ['site:info,print,holidays,qr', 'lanes:devices', 'machines:machine']],
-    ['a lane computer has no backup', { ...all, mainComputer: false }, ['site:info,print,holidays,qr', 'lanes:devices', 'machines:machine,opscreen', 'data:sample']],
+    ['a stored section whose rule went away falls to the others', { ...all, maySettings: false }, ['lanes:lanes,devices', 'machines:opscreen', accounts]],
+    [
+      'a remote owner keeps backup but not the operator screen or the import',
+      { ...all, remote: true },
+      [site, 'lanes:lanes,devices', 'machines:machine,lan', accounts, 'hubra:hubra', 'data:backup,org', 'system:update,perf'],
+    ],
+    ['a remote guest has no data or system category', { ...all, remote: true, owner: false }, [site, 'lanes:lanes,devices', 'machines:machine,lan', accounts, 'hubra:hubra']],
+    [
+      'a lane computer has no backup and no building-server link',
+      { ...all, mainComputer: false },
+      [site, 'lanes:lanes,devices', 'machines:machine,opscreen,lan', accounts, 'data:org,import,sample', 'system:update,perf'],
+    ],
+    ['test runs stay for a device installer alone', { ...all, maySettings: false, mayUsers: false, owner: false }, ['lanes:lanes,devices', 'machines:opscreen', 'accounts:testrun']],
   ])('%s', (_case, flags, expected) => {
     expect(settingsCategories(flags).map((c) => `${c.id}:${c.parts.map((p) => p.id).join(',')}`)).toEqual(expected);
+  });
+
+  it('leaves out tabs without a body, and a category left without tabs', () => {
+    const built = new Set(['info', 'devices', 'backup']);
+    expect(settingsCategories(all, (tab) => built.has(tab)).map((c) => `${c.id}:${c.parts.map((p) => p.id).join(',')}`)).toEqual([
+      'site:info',
+      'lanes:devices',
+      'data:backup',
+    ]);
   });
 });
 
