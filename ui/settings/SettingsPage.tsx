@@ -13,6 +13,7 @@ import { devicesChangedEvent, raiseWindowEvent } from '../core/window-events.ts'
 import { loadSettingsSection, pickSettingsSection, saveSettingsSection, type SettingsSection } from '../core/window-prefs.ts';
 import { DeviceAuditPanel } from '../devices/DeviceAuditPanel.tsx';
 import { OperatorScreenSettings } from '../lanes/OperatorScreenSettings.tsx';
+import { OrgUnitsSection } from '../office/org/OrgUnitsPanel.tsx';
 import { BackupPanel } from './BackupPanel.tsx';
 import { CentralDatabasePanel } from './CentralDatabasePanel.tsx';
 import { HolidaysPanel } from './HolidaysPanel.tsx';
@@ -110,6 +111,7 @@ const sectionBodies: Partial<Record<SettingsTabId, (p: SectionProps) => ReactNod
   machine: (p) => <ThisMachineForm machine={p.machine} printers={p.data.printers} guest={p.flags.remote && !p.flags.owner} runAction={p.runAction} />,
   opscreen: () => <OperatorScreenSettings />,
   sample: (p) => <SampleDataPanel count={p.data.sampleCount} runAction={p.runAction} />,
+  org: () => <OrgUnitsSection />,
   backup: (p) => <BackupPanel settings={p.data.settings} remote={p.flags.remote} runAction={p.runAction} setNotice={p.setNotice} />,
 };
 
