@@ -1,9 +1,9 @@
 // Renews one pass to a new end date, in cash (into the cashier's open shift)
 // or by a QR transfer. The date is checked before the QR code is made: once
 // the customer has paid, a refused date would strand the money.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { callApi, failureText } from '../../core/api.ts';
-import type { Pass, PassRenewResult } from '../../core/contract/requests.ts';
+import type { Pass, PassRenewResult, QrPaymentView } from '../../core/contract/requests.ts';
 import { formatMoney, ymdToDmy } from '../../core/format.ts';
 import { ErrorText } from '../../core/office-tables.tsx';
 import { translate } from '../../core/translate/translate.ts';
@@ -29,6 +29,8 @@ export function RenewPassDialog({ pass, onClose, onDone }: RenewPassDialogProps)
   const [qr, setQr] = useState(false);
   const [busy, setBusy] = useState(false);
   const [paid, setPaid] = useState<string | null>(null);
+  // One code per opening of the QR view: a second load (the view mounted again) must not cancel the first.
+  const qrLoad = useRef<Promise<QrPaymentView> | null>(null);
 
   const finish = (result: PassRenewResult) => {
     if (result.paymentId) setPaid(result.paymentId);
@@ -47,13 +49,17 @@ export function RenewPassDialog({ pass, onClose, onDone }: RenewPassDialogProps)
   if (qr) {
     return (
       <QrPaymentDialog
-        load={() => callApi('qr.forPass', { passId: pass.id })}
+        load={() => (qrLoad.current ??= callApi('qr.forPass', { passId: pass.id }))}
         paid={async (code, manual) => {
           const result = await callApi('passes.renew', { id: pass.id, validTo, method: 'qr', qrCode: code, qrManual: manual });
+          qrLoad.current = null;
           setQr(false);
           finish(result);
         }}
-        close={() => setQr(false)}
+        close={() => {
+          qrLoad.current = null;
+          setQr(false);
+        }}
       />
     );
   }
