@@ -17,6 +17,7 @@ import { OrgUnitsSection } from '../office/org/OrgUnitsPanel.tsx';
 import { BackupPanel } from './BackupPanel.tsx';
 import { CentralDatabasePanel } from './CentralDatabasePanel.tsx';
 import { HolidaysPanel } from './HolidaysPanel.tsx';
+import { HubraSyncPanel } from './hubra/HubraSyncPanel.tsx';
 import { LotSettingsForm, lotFormDefaults, lotFormOf, type LotForm } from './LotSettingsForm.tsx';
 import { printDefaults, PrintTemplateForm } from './PrintTemplateForm.tsx';
 import { qrDefaults, QrAccountForm } from './QrAccountForm.tsx';
@@ -112,6 +113,7 @@ const sectionBodies: Partial<Record<SettingsTabId, (p: SectionProps) => ReactNod
   opscreen: () => <OperatorScreenSettings />,
   sample: (p) => <SampleDataPanel count={p.data.sampleCount} runAction={p.runAction} />,
   org: () => <OrgUnitsSection />,
+  hubra: (p) => <HubraSyncPanel sync={p.sync} machine={p.machine} conflicts={p.data.conflicts} remote={p.flags.remote} owner={p.flags.owner} runAction={p.runAction} />,
   backup: (p) => <BackupPanel settings={p.data.settings} remote={p.flags.remote} runAction={p.runAction} setNotice={p.setNotice} />,
 };
 
