@@ -230,14 +230,7 @@ export function OrgUnitsPanel({ canEdit }: { canEdit: boolean }) {
               {translate('Ghi chú')}
               <input name="note" value={unitForm.note} onChange={(e) => setUnitForm({ ...unitForm, note: e.target.value })} />
             </label>
-            <div className="row actions">
-              <button type="button" onClick={() => setUnitForm(null)}>
-                {translate('Hủy')}
-              </button>
-              <button type="submit" className="primary">
-                {translate('Lưu')}
-              </button>
-            </div>
+            <CancelSave onCancel={() => setUnitForm(null)} />
           </form>
         </div>
       )}
@@ -312,18 +305,24 @@ export function OrgUnitsPanel({ canEdit }: { canEdit: boolean }) {
                 {translate('Ẩn loại này ở form vé tháng và khi xuất')}
               </label>
             )}
-            <div className="row actions">
-              <button type="button" onClick={() => setKindForm(null)}>
-                {translate('Hủy')}
-              </button>
-              <button type="submit" className="primary">
-                {translate('Lưu')}
-              </button>
-            </div>
+            <CancelSave onCancel={() => setKindForm(null)} />
           </form>
         </div>
       )}
     </section>
+  );
+}
+
+function CancelSave({ onCancel }: { onCancel(): void }) {
+  return (
+    <div className="row actions">
+      <button type="button" onClick={onCancel}>
+        {translate('Hủy')}
+      </button>
+      <button type="submit" className="primary">
+        {translate('Lưu')}
+      </button>
+    </div>
   );
 }
 

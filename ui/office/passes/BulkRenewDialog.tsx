@@ -2,11 +2,12 @@
 // taking cash. Suspended passes are left out, as group members are: renewing
 // would make them active again and bill them.
 import { useState } from 'react';
-import { callApi, failureText } from '../../core/api.ts';
+import { callApi } from '../../core/api.ts';
 import type { Pass } from '../../core/contract/requests.ts';
 import { formatMoney } from '../../core/format.ts';
 import { ErrorText, parseMoneyInput } from '../../core/office-tables.tsx';
 import { translate } from '../../core/translate/translate.ts';
+import { useDialogAction } from './dialog-action.ts';
 import { PaymentDoneDialog } from './PaymentDoneDialog.tsx';
 
 export interface BulkRenewDialogProps {
@@ -18,8 +19,7 @@ export interface BulkRenewDialogProps {
 export function BulkRenewDialog({ passes, onClose, onDone }: BulkRenewDialogProps) {
   const [months, setMonths] = useState('1');
   const [collect, setCollect] = useState(false);
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, error, run } = useDialogAction();
   const [paid, setPaid] = useState<string[] | null>(null);
   const going = passes.filter((p) => !p.group_id && p.status !== 'suspended');
   const held = passes.filter((p) => !p.group_id && p.status === 'suspended').length;
@@ -36,17 +36,11 @@ export function BulkRenewDialog({ passes, onClose, onDone }: BulkRenewDialogProp
         onSubmit={(e) => {
           e.preventDefault();
           if (going.length === 0 || n === 0) return;
-          setError('');
-          setBusy(true);
-          callApi('passes.renewMany', { ids: going.map((p) => p.id), months: n, collect }).then(
+          run(
+            () => callApi('passes.renewMany', { ids: going.map((p) => p.id), months: n, collect }),
             (result) => {
-              setBusy(false);
               if (result.paymentIds.length > 0) setPaid(result.paymentIds);
               else onDone();
-            },
-            (failure: unknown) => {
-              setBusy(false);
-              setError(failureText(failure));
             },
           );
         }}

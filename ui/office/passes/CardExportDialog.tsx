@@ -19,6 +19,7 @@ import { writeStored } from '../../core/storage.ts';
 import { translate } from '../../core/translate/translate.ts';
 import { buildXlsx, exportInfoSheet, sendWorkbook, sendWorkbooks } from '../../core/xlsx/index.ts';
 import { buildCardWorkbooks, exportable, optionKind } from './card-workbooks.ts';
+import { useDialogAction } from './dialog-action.ts';
 
 export interface CardExportDialogProps {
   onClose(): void;
@@ -47,8 +48,7 @@ export function CardExportDialog({ onClose, onSaved }: CardExportDialogProps) {
   const [options, setOptions] = useState<CardExportOptions>(() => loadCardExportPrefs());
   const [passes, setPasses] = useState<Pass[] | null>(null);
   const [codes, setCodes] = useState<Record<string, string>>({});
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, error, setError, run } = useDialogAction();
   useEffect(() => {
     let live = true;
     callApi('passes.list', { q: '' }).then(
@@ -69,7 +69,7 @@ export function CardExportDialog({ onClose, onSaved }: CardExportDialogProps) {
   const perFileOff = options.groupBy === 'none' && !optionKind(options.splitBy);
   const count = useMemo(() => (passes ? filterPassesForExport(exportable(passes), options, todayLocal()).length : 0), [passes, options]);
 
-  const run = async () => {
+  const save = async () => {
     if (!passes) return;
     const chosen: CardExportOptions = { ...options, perFile: options.perFile && !remote && !perFileOff };
     writeStored(cardExportKey, JSON.stringify({ ...options, units: [] }));
@@ -91,18 +91,9 @@ export function CardExportDialog({ onClose, onSaved }: CardExportDialogProps) {
         className="modal-box"
         onSubmit={(e) => {
           e.preventDefault();
-          setError('');
-          setBusy(true);
-          run().then(
-            (path) => {
-              setBusy(false);
-              if (path) onSaved(path);
-            },
-            (failure: unknown) => {
-              setBusy(false);
-              setError(failureText(failure));
-            },
-          );
+          run(save, (path) => {
+            if (path) onSaved(path);
+          });
         }}
       >
         <h3>{translate('Xuất danh sách thẻ')}</h3>

@@ -1,10 +1,11 @@
 // Names the free-vehicle groups. Members are added in the pass dialog; a
 // group is deleted only once it has none.
 import { useState } from 'react';
-import { callApi, failureText } from '../../core/api.ts';
+import { callApi } from '../../core/api.ts';
 import type { VehicleGroup } from '../../core/contract/requests.ts';
 import { ErrorText } from '../../core/office-tables.tsx';
 import { translate } from '../../core/translate/translate.ts';
+import { useDialogAction } from './dialog-action.ts';
 
 export interface FreeGroupsDialogProps {
   groups: readonly VehicleGroup[];
@@ -16,17 +17,13 @@ export interface FreeGroupsDialogProps {
 export function FreeGroupsDialog({ groups, onChanged, onClose }: FreeGroupsDialogProps) {
   const [name, setName] = useState('');
   const [edited, setEdited] = useState<Record<string, string>>({});
-  const [error, setError] = useState('');
-  const run = (action: () => Promise<unknown>, after?: () => void) => {
-    setError('');
-    action().then(
-      () => {
-        after?.();
-        onChanged();
-      },
-      (failure: unknown) => setError(failureText(failure)),
-    );
-  };
+  const action = useDialogAction();
+  const error = action.error;
+  const run = (request: () => Promise<unknown>, after?: () => void) =>
+    action.run(request, () => {
+      after?.();
+      onChanged();
+    });
   return (
     <div className="modal" role="dialog" aria-modal="true" aria-label={translate('Nhóm xe miễn phí')} data-testid="groups-dialog">
       <div className="modal-box">

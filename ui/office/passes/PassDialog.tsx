@@ -3,12 +3,13 @@
 // without end; a unit field emptied unlinks that unit, and units of hidden
 // kinds are not sent, so they stay linked.
 import { useEffect, useId, useState } from 'react';
-import { callApi, failureText } from '../../core/api.ts';
+import { callApi } from '../../core/api.ts';
 import type { OrgKind, OrgUnit, Pass, PassSaveArgs, VehicleGroup } from '../../core/contract/requests.ts';
 import { todayVn, unitLabel } from '../../core/format.ts';
 import { ErrorText, orgKindName, parseMoneyInput, scheduleKinds, scheduleLabels, useOrg, weekdayShortNames } from '../../core/office-tables.tsx';
 import { translate } from '../../core/translate/translate.ts';
 import { VehicleTypeSelect } from '../../core/VehicleTypeSelect.tsx';
+import { useDialogAction } from './dialog-action.ts';
 import { PassVisitsPanel } from './PassVisitsPanel.tsx';
 
 export const freeGroupValidTo = '2099-12-31';
@@ -131,9 +132,9 @@ export function PassDialog({ value, readOnly = false, onClose, onSaved, groups, 
   const org = useOrg();
   const [loadedGroups, setLoadedGroups] = useState<VehicleGroup[]>([]);
   const [form, setForm] = useState<PassForm>(() => passFormOf(value, groupId));
-  const [error, setError] = useState('');
+  const action = useDialogAction();
+  const { busy, error } = action;
   const [reason, setReason] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const listId = useId();
   useEffect(() => {
     if (groups) return;
@@ -159,20 +160,7 @@ export function PassDialog({ value, readOnly = false, onClose, onSaved, groups, 
         ? translate('Thêm xe vào nhóm')
         : translate('Thêm vé tháng');
 
-  const run = (action: () => Promise<unknown>) => {
-    setError('');
-    setBusy(true);
-    action().then(
-      () => {
-        setBusy(false);
-        onSaved?.();
-      },
-      (failure: unknown) => {
-        setBusy(false);
-        setError(failureText(failure));
-      },
-    );
-  };
+  const run = (request: () => Promise<unknown>) => action.run(request, () => onSaved?.());
 
   return (
     <div className="modal" role="dialog" aria-modal="true" aria-label={title} data-testid="pass-dialog">

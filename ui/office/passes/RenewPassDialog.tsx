@@ -2,12 +2,13 @@
 // or by a QR transfer. The date is checked before the QR code is made: once
 // the customer has paid, a refused date would strand the money.
 import { useRef, useState } from 'react';
-import { callApi, failureText } from '../../core/api.ts';
+import { callApi } from '../../core/api.ts';
 import type { Pass, PassRenewResult, QrPaymentView } from '../../core/contract/requests.ts';
 import { formatMoney, ymdToDmy } from '../../core/format.ts';
 import { ErrorText } from '../../core/office-tables.tsx';
 import { translate } from '../../core/translate/translate.ts';
 import { QrPaymentDialog } from '../../lanes/QrPaymentDialog.tsx';
+import { useDialogAction } from './dialog-action.ts';
 import { PaymentDoneDialog } from './PaymentDoneDialog.tsx';
 
 export interface RenewPassDialogProps {
@@ -25,9 +26,8 @@ export function isRealDate(text: string): boolean {
 
 export function RenewPassDialog({ pass, onClose, onDone }: RenewPassDialogProps) {
   const [validTo, setValidTo] = useState('');
-  const [error, setError] = useState('');
+  const { busy, error, setError, run } = useDialogAction();
   const [qr, setQr] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [paid, setPaid] = useState<string | null>(null);
   // One code per opening of the QR view: a second load (the view mounted again) must not cancel the first.
   const qrLoad = useRef<Promise<QrPaymentView> | null>(null);
@@ -77,18 +77,7 @@ export function RenewPassDialog({ pass, onClose, onDone }: RenewPassDialogProps)
         className="modal-box"
         onSubmit={(e) => {
           e.preventDefault();
-          setError('');
-          setBusy(true);
-          callApi('passes.renew', { id: pass.id, validTo, method: 'cash' }).then(
-            (result) => {
-              setBusy(false);
-              finish(result);
-            },
-            (failure: unknown) => {
-              setBusy(false);
-              setError(failureText(failure));
-            },
-          );
+          run(() => callApi('passes.renew', { id: pass.id, validTo, method: 'cash' }), finish);
         }}
       >
         <h3>{title}</h3>

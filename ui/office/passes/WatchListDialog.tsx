@@ -7,6 +7,7 @@ import { formatDateTime } from '../../core/format.ts';
 import { ErrorText } from '../../core/office-tables.tsx';
 import { displayPlate } from '../../core/plates.ts';
 import { translate } from '../../core/translate/translate.ts';
+import { useDialogAction } from './dialog-action.ts';
 
 function lastHit(e: WatchlistEntry): string {
   if (!e.last_hit_at) return translate('Chưa gặp');
@@ -20,21 +21,17 @@ export function WatchListDialog({ onClose }: { onClose(): void }) {
   const [cardNo, setCardNo] = useState('');
   const [reason, setReason] = useState('');
   const [action, setAction] = useState<'hold' | 'alert'>('hold');
-  const [error, setError] = useState('');
+  const request = useDialogAction();
+  const { error, setError } = request;
   const load = useCallback(() => {
     callApi('watch.list').then(setEntries, (failure: unknown) => setError(failureText(failure)));
   }, []);
   useEffect(() => load(), [load]);
-  const run = (request: () => Promise<unknown>, after?: () => void) => {
-    setError('');
-    request().then(
-      () => {
-        after?.();
-        load();
-      },
-      (failure: unknown) => setError(failureText(failure)),
-    );
-  };
+  const run = (send: () => Promise<unknown>, after?: () => void) =>
+    request.run(send, () => {
+      after?.();
+      load();
+    });
   const mayAdd = reason.trim() !== '' && (plate.trim() !== '' || cardNo.trim() !== '');
   return (
     <div className="modal" role="dialog" aria-modal="true" aria-label={translate('Xe cảnh báo')} data-testid="watch-dialog">
