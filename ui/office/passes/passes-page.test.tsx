@@ -3,7 +3,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ZuBridge } from '../../core/contract/bridge.ts';
 import type { Pass } from '../../core/contract/requests.ts';
+import { SessionContext } from '../../core/session.tsx';
 import { PassesPage } from './PassesPage.tsx';
+import { PaymentDoneDialog } from './PaymentDoneDialog.tsx';
 import { passDays, rowStatus } from './pass-list.ts';
 
 const pass = (i: number, over: Partial<Pass> = {}): Pass =>
@@ -62,5 +64,20 @@ describe('PassesPage', () => {
     await screen.findByText('Chủ 0');
     expect(document.querySelectorAll('tr[data-pass]').length).toBeLessThan(100);
     expect(screen.getByRole('button', { name: /^Tất cả/ }).textContent).toBe('Tất cả · 10000');
+  });
+});
+
+describe('PaymentDoneDialog', () => {
+  it.each([
+    ['offers the receipt to an account that may read revenue', ['pass.manage', 'report.revenue'], 1],
+    ['withholds it from one that may not, as the receipt would be refused', ['pass.manage'], 0],
+  ])('%s', (_case, perms, shown) => {
+    globalThis.zu = { call: vi.fn(async () => ({ ok: true, data: null })), on: () => () => undefined } as unknown as ZuBridge;
+    render(
+      <SessionContext.Provider value={{ id: 'u', role: 'cashier', name: 'Văn phòng', perms, roleName: 'Văn phòng' }}>
+        <PaymentDoneDialog paymentIds={['pay-1']} text="Đã gia hạn." onClose={() => undefined} />
+      </SessionContext.Provider>,
+    );
+    expect(screen.queryAllByRole('button', { name: 'In phiếu thu (PDF)' })).toHaveLength(shown);
   });
 });
