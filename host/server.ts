@@ -37,6 +37,7 @@ import { SessionStore } from './sessions.ts';
 import type { LinkOptions } from './sync/client.ts';
 import { SyncLink } from './sync/link.ts';
 import { attachUpdater } from './update/attach.ts';
+import { AuditAnchorKeeper } from './audit-anchor.ts';
 import { Updater } from './update/updater.ts';
 import { bridgeScriptText } from './window/bridge-script.ts';
 import { PerfChanges } from './vision/perf.ts';
@@ -137,6 +138,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     machineName: hostname(),
   });
   context.sync = sync;
+  const anchor = new AuditAnchorKeeper(options.dataDir, options.database ? `pg:${options.database.host}/${options.database.schema}` : 'sqlite', options.svc);
+  context.auditAnchor = anchor;
+  anchor.refresh();
+  const anchorTimer = setInterval(() => anchor.refresh(), 60_000);
+  anchorTimer.unref();
   const access = new WindowAccess(options.dataDir);
   bridge = new BridgeServer({ host: context, registry: withLaneRebuilds(options.registry ?? hostRegistry(), () => context.lanes), port: () => port, token, boot, access });
   const script = bridgeScriptText(options.bridgeBundle, { token, boot });
@@ -209,6 +215,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     close: async () => {
       await new Promise<void>((resolve) => {
         clearInterval(pruneTimer);
+        clearInterval(anchorTimer);
+        anchor.refresh();
         clearInterval(mailTimer);
         clearInterval(maintenanceTimer);
         clearInterval(purgeTimer);
