@@ -3,6 +3,9 @@
 // follows the page's table of dialogs.
 import type { ReactNode } from 'react';
 import type { Lane, LaneScope } from '../core/contract/requests.ts';
+import type { RunAction } from './SettingsPage.tsx';
+import { LaneScopeDialog } from './admin/LaneScopeDialog.tsx';
+import { ResetPasswordDialog } from './admin/ResetPasswordDialog.tsx';
 
 export interface LaneRef {
   id: string;
@@ -28,6 +31,8 @@ export interface SettingsDialogContext {
   zones: string[];
   /** "Máy chính", then every paired lane computer. */
   machines: LaneRef[];
+  /** The page's action routine, for dialogs whose refusals are the page's notice. */
+  runAction: RunAction;
   /** Closes the dialog; `saved` says whether it stored something. */
   close(saved: boolean): void;
 }
@@ -36,7 +41,19 @@ type DialogOf<K extends SettingsDialogKind> = Extract<SettingsDialog, { kind: K 
 type DialogRenderer<K extends SettingsDialogKind> = (target: DialogOf<K>, context: SettingsDialogContext) => ReactNode;
 
 /** The dialogs this window has; a target of a kind missing here opens nothing. */
-export const settingsDialogs: { [K in SettingsDialogKind]?: DialogRenderer<K> } = {};
+export const settingsDialogs: { [K in SettingsDialogKind]?: DialogRenderer<K> } = {
+  laneScope: (target, context) => (
+    <LaneScopeDialog
+      user={{ id: target.userId, name: target.username, scope: target.scope }}
+      lanes={context.lanes}
+      close={() => context.close(false)}
+      saved={() => context.close(true)}
+    />
+  ),
+  resetPassword: (target, context) => (
+    <ResetPasswordDialog user={{ id: target.userId, name: target.username }} runAction={context.runAction} close={context.close} />
+  ),
+};
 
 /** What a close does after clearing its target: reload the page, and ask the shell to refresh. */
 export function afterDialogClose(kind: SettingsDialogKind, saved: boolean): { reload: boolean; changed: boolean } {
