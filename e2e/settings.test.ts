@@ -81,11 +81,11 @@ describe.skipIf(!browserAvailable())('settings page in Chromium', () => {
   };
 
   it.each([
-    ['the manager', 'chu', {}, ['site', 'lanes', 'machines', 'data'], { machines: ['machine', 'opscreen'], data: ['backup', 'sample'] }],
+    ['the manager', 'chu', {}, ['site', 'lanes', 'machines', 'accounts', 'data', 'system'], { machines: ['machine', 'opscreen'], accounts: ['users', 'roles'], data: ['backup', 'import', 'sample'], system: ['update'] }],
     ['device.config only', 'thietbi', {}, ['lanes', 'machines'], { machines: ['opscreen'] }],
-    ['a lane computer', 'chu', { lane: true }, ['site', 'lanes', 'machines', 'data'], { data: ['sample'] }],
-    ['a remote guest', 'quanly', { remote: true }, ['site', 'lanes', 'machines'], { machines: ['machine'] }],
-    ['the remote owner', 'chu', { remote: true }, ['site', 'lanes', 'machines', 'data'], { machines: ['machine'], data: ['backup'] }],
+    ['a lane computer', 'chu', { lane: true }, ['site', 'lanes', 'machines', 'accounts', 'data', 'system'], { data: ['import', 'sample'] }],
+    ['a remote guest', 'quanly', { remote: true }, ['site', 'lanes', 'machines', 'accounts'], { machines: ['machine'] }],
+    ['the remote owner', 'chu', { remote: true }, ['site', 'lanes', 'machines', 'accounts', 'data', 'system'], { machines: ['machine'], data: ['backup'], system: ['update'] }],
   ])('shows %s its categories', async (_case, username, how: { lane?: boolean; remote?: boolean }, cats, tabs: Record<string, string[]>) => {
     let answers: Record<string, unknown> = {};
     if (how.lane) {
