@@ -26,10 +26,10 @@ export function UpdatePanel({ machine, runAction }: { machine: MachineInfo | nul
           checked={autoOn}
           onChange={(e) => {
             const on = e.target.checked;
-            void runAction(
-              () => callApi('machine.save', { autoUpdateCheck: on }),
-              on ? 'Đã bật tự kiểm tra bản cập nhật.' : 'Đã tắt tự kiểm tra bản cập nhật.',
-              () => setAuto(on),
+            // Shown at once; a refused save puts the box back.
+            setAuto(on);
+            void runAction(() => callApi('machine.save', { autoUpdateCheck: on }), on ? 'Đã bật tự kiểm tra bản cập nhật.' : 'Đã tắt tự kiểm tra bản cập nhật.').then(
+              (saved) => saved || setAuto(!on),
             );
           }}
         />
