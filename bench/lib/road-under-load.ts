@@ -19,6 +19,8 @@ export interface RoadUnderLoadOptions {
   steps?: number;
   /** Untimed steps before each timed run, so the lot's pages are in the cache first. */
   warmup?: number;
+  /** The plates' series, so a second road on the same lot brings other vehicles. */
+  plates?: string;
 }
 
 export interface RoadUnderLoad {
@@ -46,8 +48,8 @@ export async function roadUnderLoad(svc: DataService, options: RoadUnderLoadOpti
   const enter = () => {
     options.advance(1_000);
     arrivals += 1;
-    const { plate } = plateOf(arrivals, random, 'R');
-    const args = { laneId: road.entryLane, plate, cardNo: `R${arrivals}`, vehicleType: 'car' };
+    const { plate } = plateOf(arrivals, random, options.plates ?? 'R');
+    const args = { laneId: road.entryLane, plate, cardNo: `${options.plates ?? 'R'}${arrivals}`, vehicleType: 'car' };
     if (svc.decideEntry({ ...args, confidence: 0.95 }).action !== 'open') throw new Error('entry refused');
     svc.openTicket(cashier, args);
   };
