@@ -2,7 +2,7 @@
 // host: the update panel over a stand-in update server, the yearly archive
 // and the audit check under the lot form, accounts, and the import wizard
 // over files chosen in the host's chooser.
-import { createHash, generateKeyPairSync, sign } from 'node:crypto';
+import { createHash, generateKeyPairSync } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -12,9 +12,9 @@ import type { Page } from 'playwright-core';
 import { buildXlsx } from '../ui/core/xlsx/index.ts';
 import { zipStore } from '../ui/core/xlsx/zip.ts';
 import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
-import { startUpdatePeer, type UpdatePeer } from './peers/update-server.ts';
+import { publishPackage, startUpdatePeer, type UpdatePeer } from './peers/update-server.ts';
 import { startTestHost, type TestHost } from './test-host.ts';
-import { callIn, okIn } from './window-kit.ts';
+import { callIn, okIn, signedInPage } from './window-kit.ts';
 
 const password = 'Matkhau2025';
 
@@ -25,17 +25,7 @@ describe.skipIf(!browserAvailable())('administration tabs in Chromium', () => {
   const keys = generateKeyPairSync('ed25519');
   const pkg = Buffer.from(zipStore([{ name: 'app/VERSION', data: new TextEncoder().encode('9.9.9\n') }]));
 
-  function publish(version: string, bytes: Buffer, signed: Buffer = bytes) {
-    const digest = createHash('sha256').update(signed).digest();
-    peer.packageBytes = bytes;
-    peer.manifest = {
-      version,
-      url: '/movra.zip',
-      sha256: digest.toString('hex'),
-      signature: sign(null, digest, keys.privateKey).toString('base64'),
-      notes: 'Sửa lỗi in vé',
-    };
-  }
+  const publish = (version: string, bytes: Buffer, signed: Buffer = bytes) => publishPackage(peer, keys.privateKey, version, 'Sửa lỗi in vé', bytes, signed);
 
   beforeAll(async () => {
     [t, browser, peer] = await Promise.all([startTestHost(), launchBrowser(), startUpdatePeer()]);
@@ -58,15 +48,7 @@ describe.skipIf(!browserAvailable())('administration tabs in Chromium', () => {
     await peer?.close();
   });
 
-  async function open(username: string): Promise<Page> {
-    const page = await browser.context.newPage();
-    await page.goto(t.host.url);
-    await page.waitForSelector('[data-testid="start-screen"][data-ready="yes"], [data-testid="app-shell"]');
-    await okIn(page, 'auth.login', { username, password });
-    await page.reload();
-    await page.waitForSelector('[data-testid="app-shell"]');
-    return page;
-  }
+  const open = (username: string) => signedInPage(browser.context, t.host.url, username, password);
 
   async function settings(page: Page, cat: string, tab?: string): Promise<void> {
     await page.click('nav button[data-tab="settings"]');

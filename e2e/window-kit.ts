@@ -1,7 +1,7 @@
 // Helpers of the browser tests of the shell: an init script that wraps the
 // bridge once it is installed (answering requests the host does not serve
 // yet, counting calls) and counts the beeps the window plays.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 export interface KitWindow {
   zu: { call(name: string, args?: unknown): Promise<{ ok: boolean; data?: unknown; code?: string }> };
@@ -66,6 +66,17 @@ export async function okIn(page: Page, name: string, args?: unknown): Promise<un
   const envelope = await callIn(page, name, args);
   if (!envelope.ok) throw new Error(`${name} failed: ${envelope.code ?? ''}`);
   return envelope.data;
+}
+
+/** A new page of the window signed in as `username` (the start screen's login request, then a reload into the shell). */
+export async function signedInPage(context: BrowserContext, url: string, username: string, password: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForSelector('[data-testid="start-screen"][data-ready="yes"], [data-testid="app-shell"]');
+  await okIn(page, 'auth.login', { username, password });
+  await page.reload();
+  await page.waitForSelector('[data-testid="app-shell"]');
+  return page;
 }
 
 /**

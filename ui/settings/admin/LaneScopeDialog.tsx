@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { callApi, failureText } from '../../core/api.ts';
 import type { Lane, LaneScope } from '../../core/contract/requests.ts';
 import { translate } from '../../core/translate/translate.ts';
+import { DialogForm } from './DialogForm.tsx';
 
 /** Zone groups in plain character order, then the lanes without a zone; empty groups dropped. */
 export function laneGroups(lanes: readonly Lane[]): { zone: string; lanes: Lane[] }[] {
@@ -35,77 +36,54 @@ export function LaneScopeDialog({ user, lanes, close, saved }: LaneScopeDialogPr
     }
   };
   return (
-    <div className="dialog-backdrop">
-      <div role="dialog" aria-modal="true" aria-label={translate('Làn được vận hành')} className="dialog">
-        <form
-          onSubmit={(e) => {
-            e.preventDefault();
-            void save();
-          }}
-        >
-          <h2>{translate('Làn của {user}', { user: user.name })}</h2>
-          <label>
-            <input type="radio" name="scopeAll" checked={all} onChange={() => setAll(true)} />
-            {translate('Tất cả làn')}
-          </label>
-          <label>
-            <input type="radio" name="scopeAll" checked={!all} onChange={() => setAll(false)} />
-            {translate('Chỉ các khu, làn được chọn')}
-          </label>
-          {!all &&
-            (lanes.length === 0 ? (
-              <p className="muted">{translate('Chưa có làn nào.')}</p>
-            ) : (
-              laneGroups(lanes).map((group) => {
-                const whole = group.zone !== '' && zones.includes(group.zone);
-                return (
-                  <fieldset key={group.zone || '-'} data-zone={group.zone}>
-                    <legend>
-                      {group.zone ? (
-                        <label>
-                          <input type="checkbox" data-whole-zone checked={whole} onChange={(e) => setZones((z) => toggled(z, group.zone, e.target.checked))} />
-                          {translate('Cả khu {zone}', { zone: group.zone })}
-                        </label>
-                      ) : (
-                        <b>{translate('Làn chưa xếp khu')}</b>
-                      )}
-                    </legend>
-                    {group.lanes.map((lane) => (
-                      <label key={lane.id}>
-                        <input
-                          type="checkbox"
-                          data-lane-box={lane.id}
-                          checked={whole || chosen.includes(lane.id)}
-                          disabled={whole}
-                          onChange={(e) => setChosen((c) => toggled(c, lane.id, e.target.checked))}
-                        />
-                        {lane.name} <span className="muted">· {translate(lane.direction === 'in' ? 'Vào' : 'Ra')}</span>
-                      </label>
-                    ))}
-                  </fieldset>
-                );
-              })
-            ))}
-          <p className="muted">
-            {translate(
-              'Tài khoản chỉ thấy và vận hành các làn được chọn; lịch sử, báo cáo chỉ gồm lượt xe vào hoặc ra ở các làn đó. Chọn cả khu thì làn mới thêm vào khu cũng được cấp. Số xe đang gửi vẫn tính cả bãi.',
-            )}
-          </p>
-          {error && (
-            <p role="alert" className="alert bad">
-              {error}
-            </p>
-          )}
-          <div className="dialog-buttons">
-            <button type="button" onClick={close}>
-              {translate('Hủy')}
-            </button>
-            <button type="submit" className="primary">
-              {translate('Lưu')}
-            </button>
-          </div>
-        </form>
-      </div>
-    </div>
+    <DialogForm label={translate('Làn được vận hành')} title={translate('Làn của {user}', { user: user.name })} error={error} onSubmit={() => void save()} onCancel={close}>
+      <label>
+        <input type="radio" name="scopeAll" checked={all} onChange={() => setAll(true)} />
+        {translate('Tất cả làn')}
+      </label>
+      <label>
+        <input type="radio" name="scopeAll" checked={!all} onChange={() => setAll(false)} />
+        {translate('Chỉ các khu, làn được chọn')}
+      </label>
+      {!all &&
+        (lanes.length === 0 ? (
+          <p className="muted">{translate('Chưa có làn nào.')}</p>
+        ) : (
+          laneGroups(lanes).map((group) => {
+            const whole = group.zone !== '' && zones.includes(group.zone);
+            return (
+              <fieldset key={group.zone || '-'} data-zone={group.zone}>
+                <legend>
+                  {group.zone ? (
+                    <label>
+                      <input type="checkbox" data-whole-zone checked={whole} onChange={(e) => setZones((z) => toggled(z, group.zone, e.target.checked))} />
+                      {translate('Cả khu {zone}', { zone: group.zone })}
+                    </label>
+                  ) : (
+                    <b>{translate('Làn chưa xếp khu')}</b>
+                  )}
+                </legend>
+                {group.lanes.map((lane) => (
+                  <label key={lane.id}>
+                    <input
+                      type="checkbox"
+                      data-lane-box={lane.id}
+                      checked={whole || chosen.includes(lane.id)}
+                      disabled={whole}
+                      onChange={(e) => setChosen((c) => toggled(c, lane.id, e.target.checked))}
+                    />
+                    {lane.name} <span className="muted">· {translate(lane.direction === 'in' ? 'Vào' : 'Ra')}</span>
+                  </label>
+                ))}
+              </fieldset>
+            );
+          })
+        ))}
+      <p className="muted">
+        {translate(
+          'Tài khoản chỉ thấy và vận hành các làn được chọn; lịch sử, báo cáo chỉ gồm lượt xe vào hoặc ra ở các làn đó. Chọn cả khu thì làn mới thêm vào khu cũng được cấp. Số xe đang gửi vẫn tính cả bãi.',
+        )}
+      </p>
+    </DialogForm>
   );
 }

@@ -7,6 +7,7 @@ import { translate } from '../../core/translate/translate.ts';
 import { managerRoleId, permissionCatalogue, permissionIds, presetRoles, type PermissionId } from '../../../service/shared/permissions.ts';
 import type { Notice } from '../SettingsPage.tsx';
 import { roleLabel } from './AccountsPanel.tsx';
+import { DialogForm } from './DialogForm.tsx';
 
 interface RoleDraft {
   id?: string;
@@ -34,75 +35,58 @@ function RoleDialog({ start, close, saved }: { start: RoleDraft; close(): void; 
     }
   };
   return (
-    <div className="dialog-backdrop">
-      <div role="dialog" aria-modal="true" aria-label={translate('Vai trò')} className="dialog">
-        <form
-          onSubmit={(e) => {
-            e.preventDefault();
-            void save();
-          }}
-        >
-          <h2>{title}</h2>
-          <label>
-            {translate('Tên vai trò')}
-            <input
-              name="roleName"
-              required
-              maxLength={40}
-              disabled={draft.locked}
-              value={draft.locked ? translate(draft.name) : draft.name}
-              onChange={(e) => setDraft((d) => ({ ...d, name: e.target.value }))}
-            />
-          </label>
-          {draft.locked && <p className="muted">{translate('Quản lý luôn có đủ quyền để không ai bị khóa khỏi phần mềm.')}</p>}
-          {draft.id === undefined && (
-            <p className="row">
-              {translate('Dùng mẫu:')}{' '}
-              {presetRoles.map((t) => (
-                <button key={t.name} type="button" data-template={t.name} onClick={() => setDraft((d) => applyTemplate(d, t))}>
-                  {translate(t.name)}
-                </button>
-              ))}
-            </p>
-          )}
-          {permissionCatalogue.map((group) => (
-            <fieldset key={group.label}>
-              <legend>{translate(group.label)}</legend>
-              {group.perms.map((p) => (
-                <label key={p.id}>
-                  <input
-                    type="checkbox"
-                    data-perm={p.id}
-                    disabled={draft.locked}
-                    checked={perms.includes(p.id)}
-                    onChange={(e) => {
-                      const on = e.target.checked;
-                      setDraft((d) => ({ ...d, perms: on ? [...d.perms.filter((x) => x !== p.id), p.id] : d.perms.filter((x) => x !== p.id) }));
-                    }}
-                  />
-                  {translate(p.label)}
-                </label>
-              ))}
-            </fieldset>
-          ))}
-          {error && (
-            <p role="alert" className="alert bad">
-              {error}
-            </p>
-          )}
-          <div className="dialog-buttons">
-            <button type="button" onClick={close}>
-              {translate(draft.locked ? 'Đóng' : 'Hủy')}
+    <DialogForm
+      label={translate('Vai trò')}
+      title={title}
+      error={error}
+      onSubmit={() => void save()}
+      onCancel={close}
+      cancelText={draft.locked ? 'Đóng' : 'Hủy'}
+      canSave={!draft.locked}
+    >
+      <label>
+        {translate('Tên vai trò')}
+        <input
+          name="roleName"
+          required
+          maxLength={40}
+          disabled={draft.locked}
+          value={draft.locked ? translate(draft.name) : draft.name}
+          onChange={(e) => setDraft((d) => ({ ...d, name: e.target.value }))}
+        />
+      </label>
+      {draft.locked && <p className="muted">{translate('Quản lý luôn có đủ quyền để không ai bị khóa khỏi phần mềm.')}</p>}
+      {draft.id === undefined && (
+        <p className="row">
+          {translate('Dùng mẫu:')}{' '}
+          {presetRoles.map((t) => (
+            <button key={t.name} type="button" data-template={t.name} onClick={() => setDraft((d) => applyTemplate(d, t))}>
+              {translate(t.name)}
             </button>
-            {!draft.locked && (
-              <button type="submit" className="primary">
-                {translate('Lưu')}
-              </button>
-            )}
-          </div>
-        </form>
-      </div>
-    </div>
+          ))}
+        </p>
+      )}
+      {permissionCatalogue.map((group) => (
+        <fieldset key={group.label}>
+          <legend>{translate(group.label)}</legend>
+          {group.perms.map((p) => (
+            <label key={p.id}>
+              <input
+                type="checkbox"
+                data-perm={p.id}
+                disabled={draft.locked}
+                checked={perms.includes(p.id)}
+                onChange={(e) => {
+                  const on = e.target.checked;
+                  setDraft((d) => ({ ...d, perms: on ? [...d.perms.filter((x) => x !== p.id), p.id] : d.perms.filter((x) => x !== p.id) }));
+                }}
+              />
+              {translate(p.label)}
+            </label>
+          ))}
+        </fieldset>
+      ))}
+    </DialogForm>
   );
 }
 
