@@ -21,6 +21,15 @@ import type { SheetPlan } from './import-plan.ts';
 
 const kinds = ['passes', 'cards', 'inyard'] as const;
 
+/** One option per value, labelled. */
+export function optionsOf<V extends string | number>(values: readonly V[], label: (value: V) => string) {
+  return values.map((value) => (
+    <option key={value} value={value}>
+      {label(value)}
+    </option>
+  ));
+}
+
 /** The column's letters, then " · " and its header text when it has one. */
 export function columnLabel(index: number, headers: readonly string[]): string {
   const head = (headers[index] ?? '').trim();
@@ -111,11 +120,7 @@ export function ImportSheetPanel({ sheet, plan, token, busy, onChange, onHeaderR
               {translate('Loại dữ liệu')}
               <select name="kind" value={plan.kind} onChange={(e) => onChange({ kind: e.target.value as SheetPlan['kind'] })}>
                 <option value="">{translate('Chọn loại')}</option>
-                {kinds.map((k) => (
-                  <option key={k} value={k}>
-                    {translate(importKindLabels[k])}
-                  </option>
-                ))}
+                {optionsOf(kinds, (k) => translate(importKindLabels[k]))}
               </select>
             </label>
             <label>
@@ -134,11 +139,7 @@ export function ImportSheetPanel({ sheet, plan, token, busy, onChange, onHeaderR
                 {translate('Loại xe của sheet này')}
                 <select name="sheetVehicle" value={plan.vehicleType} onChange={(e) => onChange({ vehicleType: e.target.value })}>
                   <option value="">{translate('Theo dữ liệu, không rõ thì mặc định')}</option>
-                  {importVehicleTypes.map((v) => (
-                    <option key={v} value={v}>
-                      {translate(vehicleTypeLabels[v])}
-                    </option>
-                  ))}
+                  {optionsOf(importVehicleTypes, (v) => translate(vehicleTypeLabels[v]))}
                 </select>
               </label>
             )}
@@ -159,11 +160,7 @@ export function ImportSheetPanel({ sheet, plan, token, busy, onChange, onHeaderR
                       }}
                     >
                       <option value="">{translate('Không có')}</option>
-                      {columns.map((c) => (
-                        <option key={c} value={c}>
-                          {columnLabel(c, plan.headers)}
-                        </option>
-                      ))}
+                      {optionsOf(columns, (c) => columnLabel(c, plan.headers))}
                     </select>
                   </label>
                 ))}
@@ -187,11 +184,7 @@ export function ImportSheetPanel({ sheet, plan, token, busy, onChange, onHeaderR
                     }}
                   >
                     <option value="">{translate('Không có, tra theo mã in')}</option>
-                    {columns.map((c) => (
-                      <option key={c} value={c}>
-                        {columnLabel(c, plan.headers)}
-                      </option>
-                    ))}
+                    {optionsOf(columns, (c) => columnLabel(c, plan.headers))}
                   </select>
                 </label>
                 {rule && (
@@ -206,21 +199,13 @@ export function ImportSheetPanel({ sheet, plan, token, busy, onChange, onHeaderR
                           setRule(source === 'w26' ? { source, reverse: false } : { source });
                         }}
                       >
-                        {cardNoFormats.map((f) => (
-                          <option key={f} value={f}>
-                            {translate(cardNoFormatLabels[f])}
-                          </option>
-                        ))}
+                        {optionsOf(cardNoFormats, (f) => translate(cardNoFormatLabels[f]))}
                       </select>
                     </label>
                     <label>
                       {translate('Đầu đọc của bãi ra số dạng')}
                       <select name="cardTarget" value={rule.target} onChange={(e) => setRule({ target: e.target.value as CardRule['target'] })}>
-                        {cardNoConversions.map((f) => (
-                          <option key={f} value={f}>
-                            {translate(cardNoConversionLabels[f])}
-                          </option>
-                        ))}
+                        {optionsOf(cardNoConversions, (f) => translate(cardNoConversionLabels[f]))}
                       </select>
                     </label>
                     {rule.target !== 'asis' && rule.source !== 'w26' && (

@@ -11,7 +11,7 @@ import { importActionLabels, importKindLabels, importVehicleTypes, orgKindLabels
 import { translate, translatePacked } from '../../core/translate/translate.ts';
 import { buildXlsx, SavedFileNotice, sendWorkbook } from '../../core/xlsx/index.ts';
 import { adoptImportSource, buildImportOptions, importedCount, withLayout, type ImportDefaults, type Plans, type SheetPlan } from './import-plan.ts';
-import { ImportSheetPanel } from './ImportSheetPanel.tsx';
+import { ImportSheetPanel, optionsOf } from './ImportSheetPanel.tsx';
 
 /** What the wizard lends the legacy import panels. */
 export interface LegacyPanelProps {
@@ -231,11 +231,7 @@ export function ImportWizard() {
               <label>
                 {translate('Loại xe')}
                 <select name="defaultVehicle" value={defaults.vehicleType} onChange={(e) => setDefaults((d) => ({ ...d, vehicleType: e.target.value }))}>
-                  {vehicles.map((v) => (
-                    <option key={v} value={v}>
-                      {translate(vehicleTypeLabels[v])}
-                    </option>
-                  ))}
+                  {optionsOf(vehicles, (v) => translate(vehicleTypeLabels[v]))}
                 </select>
               </label>
               <label>
@@ -335,11 +331,7 @@ export function ImportWizard() {
               {translate('Lọc')}
               <select name="rowFilter" value={filter} onChange={(e) => setFilter(e.target.value)}>
                 <option value="">{translate('Tất cả')}</option>
-                {actions.map((a) => (
-                  <option key={a} value={a}>
-                    {translate(importActionLabels[a].label)}
-                  </option>
-                ))}
+                {optionsOf(actions, (a) => translate(importActionLabels[a].label))}
               </select>
             </label>
             {hasErrorList && (
