@@ -200,6 +200,28 @@ describe.skipIf(!browserAvailable())('administration tabs in Chromium', () => {
     });
   });
 
+  describe('the lanes table', () => {
+    it('deletes a lane from its row; a cashier has no tab and is refused the delete', async () => {
+      const page = await open('chu');
+      const cashier = await open('thungan');
+      try {
+        const id = (await okIn(page, 'lanes.save', { name: 'Làn bỏ', direction: 'out', mode: 'card', vehicleType: 'car', machineId: 'main' })) as string;
+        await okIn(page, 'lanes.save', { name: 'Làn giữ', direction: 'in', mode: 'plate', vehicleType: 'car', machineId: 'main' });
+        await settings(page, 'lanes', 'lanes');
+        const row = page.locator(`[data-table="lanes"] tr[data-lane="${id}"]`);
+        expect(await row.locator('[data-cell="mode"]').textContent()).toBe('Thẻ');
+        expect(await callIn(cashier, 'lanes.delete', { id })).toMatchObject({ ok: false, code: 'FORBIDDEN' });
+        expect(await cashier.locator('nav button[data-tab="settings"]').count()).toBe(0);
+        await row.locator('button:text-is("Xóa")').click();
+        await row.waitFor({ state: 'detached' });
+        expect(await page.locator('[data-table="lanes"] tbody tr').count()).toBe(1);
+      } finally {
+        await page.close();
+        await cashier.close();
+      }
+    });
+  });
+
   describe('accounts', () => {
     it('keeps the stored role after a refused change, and the password dialog open on a refusal', async () => {
       const page = await open('chu');
