@@ -54,9 +54,11 @@ describe.skipIf(!browserAvailable())('settings page in Chromium', () => {
     await page.goto(t.host.url);
     await page.waitForSelector('[data-testid="start-screen"], [data-testid="app-shell"]', { state: 'attached' });
     if (options.remote) {
-      // The building-server link marks its windows on the host; here the test does.
+      // The building-server link marks its windows on the host, and names the building owner; here the test does.
       const id = await page.evaluate((key) => sessionStorage.getItem(key), sessionStorageKey);
-      t.host.context.sessions.get(id!)!.remote = true;
+      const session = t.host.context.sessions.get(id!)!;
+      session.remote = true;
+      session.remoteOwner = username === 'chu';
     }
     await okIn(page, 'auth.login', { username, password });
     await page.reload();
@@ -81,11 +83,11 @@ describe.skipIf(!browserAvailable())('settings page in Chromium', () => {
   };
 
   it.each([
-    ['the manager', 'chu', {}, ['site', 'lanes', 'machines', 'accounts', 'data', 'system'], { machines: ['machine', 'opscreen'], accounts: ['users', 'roles'], data: ['backup', 'import', 'sample'], system: ['update'] }],
+    ['the manager', 'chu', {}, ['site', 'lanes', 'machines', 'accounts', 'hubra', 'data', 'system'], { machines: ['machine', 'opscreen'], accounts: ['users', 'roles'], data: ['backup', 'import', 'sample'], system: ['update'] }],
     ['device.config only', 'thietbi', {}, ['lanes', 'machines'], { machines: ['opscreen'] }],
     ['a lane computer', 'chu', { lane: true }, ['site', 'lanes', 'machines', 'accounts', 'data', 'system'], { data: ['import', 'sample'] }],
-    ['a remote guest', 'quanly', { remote: true }, ['site', 'lanes', 'machines', 'accounts'], { machines: ['machine'] }],
-    ['the remote owner', 'chu', { remote: true }, ['site', 'lanes', 'machines', 'accounts', 'data', 'system'], { machines: ['machine'], data: ['backup'], system: ['update'] }],
+    ['a remote guest', 'quanly', { remote: true }, ['site', 'lanes', 'machines', 'accounts', 'hubra'], { machines: ['machine'] }],
+    ['the remote owner', 'chu', { remote: true }, ['site', 'lanes', 'machines', 'accounts', 'hubra', 'data', 'system'], { machines: ['machine'], data: ['backup'], system: ['update'] }],
   ])('shows %s its categories', async (_case, username, how: { lane?: boolean; remote?: boolean }, cats, tabs: Record<string, string[]>) => {
     let answers: Record<string, unknown> = {};
     if (how.lane) {
