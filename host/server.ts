@@ -41,6 +41,7 @@ import { Updater } from './update/updater.ts';
 import { bridgeScriptText } from './window/bridge-script.ts';
 import { PerfChanges } from './vision/perf.ts';
 import type { DimsClient } from './workers/dims.ts';
+import { StationRuntime } from './station/runtime.ts';
 import { closeWorkers, type HostWorkers } from './workers/start.ts';
 
 const log = logger('host');
@@ -117,6 +118,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     dims: options.dims,
     notifyChannels: new NotifyChannels(),
     stationKeys: new StationKeyring(options.svc, options.unattended ?? null),
+    station: new StationRuntime(options.svc),
     perfChanged: new PerfChanges(),
     learn: learnHooks(options.svc),
   };
@@ -223,6 +225,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       });
       if (options.workers) await closeWorkers(options.workers);
       await options.dims?.close();
+      await context.station?.close();
     },
   };
 }

@@ -10,6 +10,7 @@ import type { LearnHooks } from '../learn/hooks.ts';
 import type { MachineStore } from '../machine.ts';
 import type { NotifyChannels } from '../notify/channels.ts';
 import type { StationKeyring } from '../station/signer.ts';
+import type { StationRuntime } from '../station/runtime.ts';
 import type { SyncLink } from '../sync/link.ts';
 import type { MailOptions } from '../mail/sender.ts';
 import type { ReportRunner } from '../report-runner.ts';
@@ -47,6 +48,8 @@ export interface HostContext {
   dims?: DimsClient;
   /** The notifier's channels by name; the building-server link registers `zalo` here. */
   notifyChannels?: NotifyChannels;
+  /** The station lanes' outputs and scales; absent in test hosts that drive none. */
+  station?: StationRuntime;
   /** This computer's station signing key (the evidence writer and the purge sign with it). */
   stationKeys?: StationKeyring;
   /** The building-server link; absent in test hosts that have none (the lot then runs on its own). */

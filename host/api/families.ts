@@ -49,6 +49,7 @@ import { updateFamily } from './update.ts';
 import { usersFamily } from './users.ts';
 import { viewsFamily } from './views.ts';
 import { zoneLedsFamily } from './zone-leds.ts';
+import { stationFamily } from './station.ts';
 import { windowFamily } from './window.ts';
 
 /**
@@ -83,6 +84,7 @@ export function hostRegistry(): Registry {
     devicesFamily,
     dimsFamily,
     zoneLedsFamily,
+    stationFamily,
     alertsFamily,
     entryFamily,
     exitFamily,

@@ -7,7 +7,7 @@ import { request } from 'node:http';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-export type SimName = 'camera' | 'modbus' | 'relay' | 'zua' | 'controller' | 'reader' | 'serial';
+export type SimName = 'camera' | 'modbus' | 'relay' | 'zua' | 'controller' | 'reader' | 'serial' | 'station';
 
 export interface SimHandle {
   name: SimName;
