@@ -130,7 +130,6 @@ function aplay(wav: Buffer): Promise<void> {
   });
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
 function statusOfError(err: unknown): OutputStatus {
   if (err instanceof DeviceError) {
