@@ -194,7 +194,8 @@ export class VehicleSplitter {
       if (above) {
         this.on = true;
         this.window.push(value);
-        if (this.window.length > 5) this.window.shift();
+        // Three readings in a row within `stablePct` of each other make a stable load.
+        if (this.window.length > 3) this.window.shift();
         if (this.window.length >= 3) {
           const max = Math.max(...this.window);
           const min = Math.min(...this.window);
