@@ -6,6 +6,7 @@ import { fail, markMessage } from '../../service/errors.ts';
 import { maskStationOutputs } from '../../service/shared/station-config.ts';
 import type { stationContract } from '../../ui/core/contract/requests/station.ts';
 import { localOnly, needs, signedIn } from './access.ts';
+import { invalidArgsMessage } from './args.ts';
 import type { RequestContext } from './context.ts';
 import type { Family } from './registry.ts';
 
@@ -25,6 +26,7 @@ export const stationFamily: Family<typeof stationContract> = {
   }),
   'station.testOutput': localOnly(
     needs('device.config', async (args, ctx) => {
+      if (!args.what) fail('INVALID', invalidArgsMessage, { field: 'what' });
       const runtime = station(ctx);
       ctx.svc.lane(args.laneId);
       await runtime.outputs.test(args.laneId, args.what, args.level);

@@ -40,6 +40,8 @@ export interface LaneControl {
   close(): Promise<void>;
   /** Hands the next card read at a reader of this computer to `take` instead of its lane; the result cancels the wait. */
   nextCard?(take: (card: string) => void): () => void;
+  /** The camera of a lane's function on this computer (measuring and calibration pictures); null when it has none. */
+  laneCamera?(laneId: string, func: 'plate' | 'overview'): CameraDriver | null;
 }
 
 export interface LaneRuntimeOptions {
@@ -152,6 +154,10 @@ export class LaneRuntime implements LaneControl {
   private readonly cameras = new Map<string, CameraDriver>();
   private readonly slots = new Map<string, Partial<Record<'plate' | 'overview' | 'face', LaneCameraSlot>>>();
   private closed = false;
+
+  laneCamera(laneId: string, func: 'plate' | 'overview'): CameraDriver | null {
+    return this.slots.get(laneId)?.[func]?.driver ?? null;
+  }
 
   constructor(private readonly options: LaneRuntimeOptions) {
     this.captures = new CaptureStore(options.dataDir, () => options.svc.iso());

@@ -139,7 +139,30 @@ const indicator = createTcp((socket) => {
 });
 const indicatorPort = await listen(indicator, host, 0);
 
+// ---- 2-D laser scanner: answers a scan request with the distances the test set ----
+let scan = { start: 450_000, step: 5000, mm: [] as number[] };
+const scanner = createTcp((socket) => {
+  let pending = '';
+  socket.on('data', (chunk: Buffer) => {
+    pending += chunk.toString('latin1');
+    while (pending.includes('\x03')) {
+      const request = pending.slice(0, pending.indexOf('\x03'));
+      pending = pending.slice(pending.indexOf('\x03') + 1);
+      if (!request.includes('sRN LMDscandata')) continue;
+      const h = (n: number) => (n >>> 0).toString(16).toUpperCase();
+      const fields = ['sRA', 'LMDscandata', '1', '1', 'DIST1', '3F800000', '00000000', h(scan.start), h(scan.step), h(scan.mm.length), ...scan.mm.map(h)];
+      socket.write(`\x02${fields.join(' ')}\x03`);
+    }
+  });
+  socket.on('error', () => undefined);
+});
+const scannerPort = await listen(scanner, host, 0);
+
 const control = await startControl(host, {
+  /** `start` and `step` in 1/10 000 degree, `mm` the distances. */
+  scan: (b) => {
+    scan = { start: typeof b.start === 'number' ? b.start : scan.start, step: typeof b.step === 'number' ? b.step : scan.step, mm: Array.isArray(b.mm) ? b.mm.map(Number) : [] };
+  },
   log: () => log,
   clear: () => void log.splice(0),
   readers: () => readers.size,
@@ -162,5 +185,5 @@ const control = await startControl(host, {
     }),
 });
 
-announce({ ports: { tcp: tcpPort, udp: udpPort, http: httpPort, snmp: snmpPort, indicator: indicatorPort, control } });
+announce({ ports: { tcp: tcpPort, udp: udpPort, http: httpPort, snmp: snmpPort, indicator: indicatorPort, scanner: scannerPort, control } });
 exitWithParent();

@@ -6,6 +6,7 @@
 import { fail, markMessage } from '../../service/errors.ts';
 import { cameraCentre, groundPoint, heightOnPlane, projectPoint, rotationMatrix } from '../../workers/dims/camera-model.ts';
 import type { CameraModel } from '../../workers/dims/types.ts';
+import type { CalibrationResult } from '../../ui/core/contract/requests/dims.ts';
 
 export interface CalibPoint {
   u: number;
@@ -28,14 +29,7 @@ export interface CalibrationInput {
   poles: CalibPole[];
 }
 
-export interface CalibrationResult {
-  rms: number;
-  sigma: number | null;
-  cameraHeight: number;
-  tiltDeg: number;
-  fovDeg: number;
-  model: CameraModel;
-}
+export type { CalibrationResult };
 
 export const badCalibrationMessage = markMessage('Dữ liệu đo không hợp lệ');
 

@@ -3,7 +3,7 @@
 import * as z from 'zod/mini';
 import type { MaskedStationOutputs, WeighConfig } from '../../../../service/shared/station-config.ts';
 import type { LaneOutputStatus, OutputStatus } from '../../../../service/shared/station-alert.ts';
-import { record, text } from './fields.ts';
+import { optionalChoice, record, text } from './fields.ts';
 import { noArgs, request } from './types.ts';
 
 export type { LaneOutputStatus, MaskedStationOutputs, OutputStatus, WeighConfig };
@@ -34,7 +34,12 @@ export const stationContract = {
   /** By lane id, every station lane this computer runs. */
   'station.outputStatus': request(noArgs).answers<Record<string, LaneOutputStatus>>(),
   'station.testOutput': request(
-    z.object({ laneId: text(), what: z.enum(['siren', 'voice', 'led', 'idle']), level: z.enum(['over', 'maybe', 'unknown']) }),
+    z.object({
+      laneId: text(),
+      /** Required; the host refuses a test of nothing. */
+      what: optionalChoice(['siren', 'voice', 'led', 'idle']),
+      level: z.pipe(optionalChoice(['over', 'maybe', 'unknown']), z.transform((v) => v ?? 'over')),
+    }),
   ).answers<Record<string, LaneOutputStatus>>(),
   'station.weigh': request(lane).answers<WeighConfig>(),
   'station.saveWeigh': request(z.object({ laneId: text(), weigh: record() })).answers<WeighConfig>(),
