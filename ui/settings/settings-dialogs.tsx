@@ -3,6 +3,9 @@
 // follows the page's table of dialogs.
 import type { ReactNode } from 'react';
 import type { Lane, LaneScope } from '../core/contract/requests.ts';
+import { LaneDimsDialog } from '../devices/LaneDimsDialog.tsx';
+import { StationOutputsDialog } from '../devices/StationOutputsDialog.tsx';
+import { WeighStationDialog } from '../devices/WeighStationDialog.tsx';
 
 export interface LaneRef {
   id: string;
@@ -36,7 +39,11 @@ type DialogOf<K extends SettingsDialogKind> = Extract<SettingsDialog, { kind: K 
 type DialogRenderer<K extends SettingsDialogKind> = (target: DialogOf<K>, context: SettingsDialogContext) => ReactNode;
 
 /** The dialogs this window has; a target of a kind missing here opens nothing. */
-export const settingsDialogs: { [K in SettingsDialogKind]?: DialogRenderer<K> } = {};
+export const settingsDialogs: { [K in SettingsDialogKind]?: DialogRenderer<K> } = {
+  outputs: (target, context) => <StationOutputsDialog lane={target.lane} onClose={context.close} />,
+  weigh: (target, context) => <WeighStationDialog lane={target.lane} onClose={context.close} />,
+  dims: (target, context) => <LaneDimsDialog lane={target.lane} station={target.station} from={target.origin} onClose={context.close} />,
+};
 
 /** What a close does after clearing its target: reload the page, and ask the shell to refresh. */
 export function afterDialogClose(kind: SettingsDialogKind, saved: boolean): { reload: boolean; changed: boolean } {
