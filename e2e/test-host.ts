@@ -16,6 +16,7 @@ import { ensureWindowBuilt } from '../host/window/build.ts';
 import { applyPendingRestore } from '../host/backup/restore.ts';
 import { ReportRunner } from '../host/report-runner.ts';
 import { startLanes, type LaneStartOptions, type StartedLanes } from '../host/lanes/start.ts';
+import type { LinkOptions } from '../host/sync/client.ts';
 
 export interface TestHost {
   host: RunningHost;
@@ -31,8 +32,8 @@ export interface TestHost {
   readonly lanes: StartedLanes | null;
 }
 
-/** `lanes`: the host drives this computer's lanes too (devices of the stand-ins). */
-export async function startTestHost(options: { lanes?: LaneStartOptions } = {}): Promise<TestHost> {
+/** `lanes`: the host drives this computer's lanes too (devices of the stand-ins); `hubra`: how it reaches the stand-in building server. */
+export async function startTestHost(options: { lanes?: LaneStartOptions; hubra?: LinkOptions } = {}): Promise<TestHost> {
   const built = await ensureWindowBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'movra-e2e-'));
   const file = join(dataDir, 'lot.db');
@@ -65,6 +66,7 @@ export async function startTestHost(options: { lanes?: LaneStartOptions } = {}):
       // An installed update restarts the host as a new run on the same port and data.
       restart: () => void handle.restart(),
       ...(laneOptions ? { lanes: (context) => (lanes = startLanes(context, laneOptions)) } : {}),
+      ...(options.hubra ? { hubra: options.hubra } : {}),
     });
   const handle: TestHost = {
     host: await launch(0),
