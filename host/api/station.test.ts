@@ -2,8 +2,7 @@
 // boards on loopback: what each test send puts on the wire, who may send it,
 // and what the answers never carry.
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import { createServer, request } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Actor } from '../../service/shared/permissions.ts';
@@ -12,6 +11,7 @@ import { ntcipOids } from '../outputs/leds.ts';
 import { crc16modbus } from '../outputs/packet.ts';
 import { StationRuntime } from '../station/runtime.ts';
 import { callAs, data } from '../testing/calls.ts';
+import { freePort } from '../testing/ports.ts';
 import { cashier, testContext, type TestContext } from '../testing/context.ts';
 
 const configurer: Actor = { id: 'u-dev', role: 'manager', name: 'Kỹ thuật', perms: ['device.config'], roleName: 'Kỹ thuật' };
@@ -51,14 +51,6 @@ function stationLane(name = 'Trạm Km 12'): string {
   return t.host.svc.saveLane(configurer, { name, direction: 'in', mode: 'plate', vehicleType: 'truck', role: 'station' });
 }
 
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
 
 interface Logged {
   kind: string;

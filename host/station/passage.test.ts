@@ -3,13 +3,12 @@
 // record whose picture hashes match the files.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Actor } from '../../service/shared/permissions.ts';
 import { launchSim, type SimHandle } from '../sim/launch.ts';
 import { MemorySecretStore } from '../secrets.ts';
+import { freePort } from '../testing/ports.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
 import { evidenceFolder } from './evidence.ts';
 import { StationPassage, type StationRecordNote } from './passage.ts';
@@ -34,14 +33,6 @@ afterAll(async () => {
   await Promise.all([peer.stop(), board.stop()]);
 });
 
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const s = createServer();
-    s.listen(0, () => {
-      const { port } = s.address() as AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
 
 beforeEach(async () => {
   t = testContext();

@@ -1,13 +1,12 @@
 // The station scales against a stand-in indicator and weigh-in-motion
 // system on loopback, and the pure parts: frames, vehicles and limits.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Actor } from '../../service/shared/permissions.ts';
 import { normalizeWeighConfig } from '../../service/shared/station-config.ts';
 import type { WeighStatus } from '../../ui/core/contract/requests/station.ts';
 import { launchSim, type SimHandle } from '../sim/launch.ts';
 import { callAs, data } from '../testing/calls.ts';
+import { freePort } from '../testing/ports.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
 import { StationRuntime } from './runtime.ts';
 import { judgeWeigh, parseRecord, splitFrames, VehicleSplitter, type WeighReading } from './weigh.ts';
@@ -49,14 +48,6 @@ async function statusUntil(laneId: string, done: (s: WeighStatus) => boolean): P
   throw new Error('the scale never got there');
 }
 
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const s = createServer();
-    s.listen(0, () => {
-      const { port } = s.address() as AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
 
 describe('indicator streams', () => {
   const toledo = Buffer.concat([Buffer.of(0x02, 0x22, 0x20, 0x20), Buffer.from('012345000000'), Buffer.of(0x0d)]);

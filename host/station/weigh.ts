@@ -100,10 +100,20 @@ export class PatternRunner {
     log,
   });
 
+  #ready: Promise<unknown> | null = null;
+
   /** Group 1 (else the whole match) of the pattern on the line; null for none; throws when the time ran out. */
   async match(pattern: string, line: string): Promise<string | null> {
-    const reply = (await this.#jobs.send('match', { pattern, line })) as { group: string | null };
-    return reply.group;
+    // The thread's start is not the line's time: a first job with room for it.
+    this.#ready ??= this.#jobs.send('match', { pattern: '', line: '' }, { timeoutMs: 30_000 });
+    await this.#ready;
+    try {
+      const reply = (await this.#jobs.send('match', { pattern, line })) as { group: string | null };
+      return reply.group;
+    } catch (err) {
+      this.#ready = null; // the thread was ended; the next one starts afresh
+      throw err;
+    }
   }
 
   close(): Promise<void> {

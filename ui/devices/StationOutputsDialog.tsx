@@ -1,7 +1,7 @@
 // "Còi, loa, LED": a station lane's warning outputs. The dialog edits the
 // stored record, shows the host's state of each output (polled every 2 s)
 // and sends tests, each after a save the data service accepted.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { LedLine, LedOutput, MaskedStationOutputs, SirenOutput, StationLevel, VoiceOutput } from '../../service/shared/station-config.ts';
 import { renderLedLines } from '../../service/shared/station-alert.ts';
 import { callApi, failureText } from '../core/api.ts';
@@ -11,9 +11,9 @@ import { translate } from '../core/translate/translate.ts';
 import { IpSpeakerRow, type EditedSpeaker } from './IpSpeakerRow.tsx';
 import { LedLinesEditor } from './LedLinesEditor.tsx';
 import { LedPreview } from './LedPreview.tsx';
-import { NumField } from './NumField.tsx';
+import { EntryField, TextField } from './NumField.tsx';
 import { OutputStatusBadge } from './OutputStatusBadge.tsx';
-import { entryNumber, stationTemplateVars } from './station-entry.ts';
+import { stationTemplateVars } from './station-entry.ts';
 
 type Tab = 'led' | 'voice' | 'siren';
 type Edited = Omit<MaskedStationOutputs, 'voice'> & { voice: Omit<VoiceOutput, 'speakers'> & { speakers: EditedSpeaker[] } };
@@ -28,20 +28,7 @@ const defaultLevels: readonly StationLevel[] = ['over', 'maybe'];
 
 const randomId = () => Array.from({ length: 8 }, () => Math.floor(Math.random() * 36).toString(36)).join('');
 
-/** A number field reading its text with the entry default of its setting. */
-function Num({ label, value, entryDefault, onChange }: { label: string; value: number; entryDefault: number; onChange: (v: number) => void }) {
-  const read = useCallback((text: string) => entryNumber(text, entryDefault), [entryDefault]);
-  return <NumField label={label} value={value} read={read} onChange={onChange} />;
-}
 
-function Text({ label, value, onChange, placeholder, trim }: { label: string; value: string; onChange: (v: string) => void; placeholder?: string; trim?: boolean }) {
-  return (
-    <label className="field">
-      <span>{label}</span>
-      <input aria-label={label} value={value} placeholder={placeholder} onChange={(e) => onChange(trim ? e.target.value.trim() : e.target.value)} />
-    </label>
-  );
-}
 
 export function StationOutputsDialog({ lane, onClose }: { lane: { id: string; name: string }; onClose: (saved: boolean) => void }) {
   const [form, setForm] = useState<Edited | null>(null);
@@ -213,17 +200,17 @@ export function StationOutputsDialog({ lane, onClose }: { lane: { id: string; na
             </label>
             {form.siren.kind === 'modbus' ? (
               <>
-                <Text label={translate('Địa chỉ IP')} value={form.siren.host} trim onChange={(host) => setSiren({ host })} />
-                <Num label={translate('Cổng')} value={form.siren.port} entryDefault={502} onChange={(port) => setSiren({ port })} />
-                <Num label={translate('Mã thiết bị (unit)')} value={form.siren.unit} entryDefault={1} onChange={(unit) => setSiren({ unit })} />
-                <Num label={translate('Ngõ ra (coil)')} value={form.siren.coil} entryDefault={0} onChange={(coil) => setSiren({ coil })} />
+                <TextField label={translate('Địa chỉ IP')} value={form.siren.host} trim onChange={(host) => setSiren({ host })} />
+                <EntryField label={translate('Cổng')} value={form.siren.port} entryDefault={502} onChange={(port) => setSiren({ port })} />
+                <EntryField label={translate('Mã thiết bị (unit)')} value={form.siren.unit} entryDefault={1} onChange={(unit) => setSiren({ unit })} />
+                <EntryField label={translate('Ngõ ra (coil)')} value={form.siren.coil} entryDefault={0} onChange={(coil) => setSiren({ coil })} />
                 <span className="muted">{translate('Đánh số từ 0')}</span>
               </>
             ) : null}
             {form.siren.kind === 'http' ? (
               <>
-                <Text label={translate('Địa chỉ bật')} value={form.siren.onUrl} placeholder="http://192.168.1.50/relay/1/on" onChange={(onUrl) => setSiren({ onUrl })} />
-                <Text label={translate('Địa chỉ tắt')} value={form.siren.offUrl} placeholder="http://192.168.1.50/relay/1/off" onChange={(offUrl) => setSiren({ offUrl })} />
+                <TextField label={translate('Địa chỉ bật')} value={form.siren.onUrl} placeholder="http://192.168.1.50/relay/1/on" onChange={(onUrl) => setSiren({ onUrl })} />
+                <TextField label={translate('Địa chỉ tắt')} value={form.siren.offUrl} placeholder="http://192.168.1.50/relay/1/off" onChange={(offUrl) => setSiren({ offUrl })} />
                 <label className="field">
                   <span>{translate('Kiểu gọi')}</span>
                   <select value={form.siren.method} onChange={(e) => setSiren({ method: e.target.value === 'POST' ? 'POST' : 'GET' })}>
@@ -235,15 +222,15 @@ export function StationOutputsDialog({ lane, onClose }: { lane: { id: string; na
             ) : null}
             {form.siren.kind === 'serial' ? (
               <>
-                <Text label={translate('Cổng COM')} value={form.siren.com} placeholder="COM3" trim onChange={(com) => setSiren({ com })} />
-                <Num label={translate('Tốc độ (baud)')} value={form.siren.baud} entryDefault={9600} onChange={(baud) => setSiren({ baud })} />
-                <Text label={translate('Chuỗi bật (hex)')} value={form.siren.onHex} onChange={(onHex) => setSiren({ onHex })} />
-                <Text label={translate('Chuỗi tắt (hex)')} value={form.siren.offHex} onChange={(offHex) => setSiren({ offHex })} />
+                <TextField label={translate('Cổng COM')} value={form.siren.com} placeholder="COM3" trim onChange={(com) => setSiren({ com })} />
+                <EntryField label={translate('Tốc độ (baud)')} value={form.siren.baud} entryDefault={9600} onChange={(baud) => setSiren({ baud })} />
+                <TextField label={translate('Chuỗi bật (hex)')} value={form.siren.onHex} onChange={(onHex) => setSiren({ onHex })} />
+                <TextField label={translate('Chuỗi tắt (hex)')} value={form.siren.offHex} onChange={(offHex) => setSiren({ offHex })} />
                 <span className="muted">{translate('Mặc định của rơ-le USB LCUS-1')}</span>
               </>
             ) : null}
-            <Num label={translate('Kêu trong (giây)')} value={form.siren.seconds} entryDefault={10} onChange={(seconds) => setSiren({ seconds })} />
-            <Num label={translate('Không kêu lại trong (giây)')} value={form.siren.cooldownSec} entryDefault={30} onChange={(cooldownSec) => setSiren({ cooldownSec })} />
+            <EntryField label={translate('Kêu trong (giây)')} value={form.siren.seconds} entryDefault={10} onChange={(seconds) => setSiren({ seconds })} />
+            <EntryField label={translate('Không kêu lại trong (giây)')} value={form.siren.cooldownSec} entryDefault={30} onChange={(cooldownSec) => setSiren({ cooldownSec })} />
             <span className="muted">{translate('Tránh kêu liên tục khi nhiều xe vượt liền nhau')}</span>
             <button type="button" onClick={() => void test('siren')}>
               {translate('Thử còi')}
@@ -289,8 +276,8 @@ export function StationOutputsDialog({ lane, onClose }: { lane: { id: string; na
               <span>{translate('Tốc độ đọc')}</span>
               <input type="range" min={-5} max={5} step={1} value={form.voice.rate} onChange={(e) => setVoice({ rate: Number(e.target.value) })} />
             </label>
-            <Num label={translate('Đọc mấy lần')} value={form.voice.repeat} entryDefault={2} onChange={(repeat) => setVoice({ repeat })} />
-            <Text label={translate('Âm thanh phát trước (tệp WAV, tùy chọn)')} value={form.voice.prefixWav} placeholder="C:\Movra\chuong.wav" onChange={(prefixWav) => setVoice({ prefixWav })} />
+            <EntryField label={translate('Đọc mấy lần')} value={form.voice.repeat} entryDefault={2} onChange={(repeat) => setVoice({ repeat })} />
+            <TextField label={translate('Âm thanh phát trước (tệp WAV, tùy chọn)')} value={form.voice.prefixWav} placeholder="C:\Movra\chuong.wav" onChange={(prefixWav) => setVoice({ prefixWav })} />
             <span className="muted">{translate('Tiếng chuông hoặc câu ghi âm sẵn')}</span>
             <label>
               <input type="checkbox" checked={form.voice.pc} onChange={(e) => setVoice({ pc: e.target.checked })} /> {translate('Phát ở loa máy tính trạm (qua âm ly)')}
@@ -329,7 +316,7 @@ export function StationOutputsDialog({ lane, onClose }: { lane: { id: string; na
                 {translate('Thêm loa IP')}
               </button>
             ) : null}
-            <Num label={translate('Cổng phục vụ tệp âm thanh cho loa IP')} value={form.voice.servePort} entryDefault={18090} onChange={(servePort) => setVoice({ servePort })} />
+            <EntryField label={translate('Cổng phục vụ tệp âm thanh cho loa IP')} value={form.voice.servePort} entryDefault={18090} onChange={(servePort) => setVoice({ servePort })} />
             <span className="muted">{translate('Mở cổng này trên tường lửa của máy trạm')}</span>
             <button type="button" onClick={() => void test('voice')}>
               {translate('Thử giọng nói')}
@@ -363,26 +350,26 @@ export function StationOutputsDialog({ lane, onClose }: { lane: { id: string; na
               {kind ? <p className="muted">{translate(kind.help)}</p> : null}
               <div className="row">
                 <span>{translate('Rộng × cao (điểm ảnh)')}</span>
-                <Num label={translate('Rộng')} value={form.led.width} entryDefault={192} onChange={(width) => setLed({ width })} />
-                <Num label={translate('Cao')} value={form.led.height} entryDefault={96} onChange={(height) => setLed({ height })} />
+                <EntryField label={translate('Rộng')} value={form.led.width} entryDefault={192} onChange={(width) => setLed({ width })} />
+                <EntryField label={translate('Cao')} value={form.led.height} entryDefault={96} onChange={(height) => setLed({ height })} />
               </div>
               {form.led.adapter === 'screen' ? (
                 <>
-                  <Num label={translate('Màn hình số')} value={form.led.display} entryDefault={0} onChange={(display) => setLed({ display })} />
+                  <EntryField label={translate('Màn hình số')} value={form.led.display} entryDefault={0} onChange={(display) => setLed({ display })} />
                   <span className="muted">{translate('0 là màn hình chính, 1 là màn hình phụ nối card gửi')}</span>
-                  <Num label={translate('Vị trí X')} value={form.led.x} entryDefault={0} onChange={(x) => setLed({ x })} />
-                  <Num label={translate('Vị trí Y')} value={form.led.y} entryDefault={0} onChange={(y) => setLed({ y })} />
+                  <EntryField label={translate('Vị trí X')} value={form.led.x} entryDefault={0} onChange={(x) => setLed({ x })} />
+                  <EntryField label={translate('Vị trí Y')} value={form.led.y} entryDefault={0} onChange={(y) => setLed({ y })} />
                 </>
               ) : null}
               {['tcp', 'udp', 'ntcip'].includes(form.led.adapter) ? (
                 <>
-                  <Text label={translate('Địa chỉ IP')} value={form.led.host} trim onChange={(host) => setLed({ host })} />
-                  <Num label={translate('Cổng')} value={form.led.port} entryDefault={5005} onChange={(port) => setLed({ port })} />
+                  <TextField label={translate('Địa chỉ IP')} value={form.led.host} trim onChange={(host) => setLed({ host })} />
+                  <EntryField label={translate('Cổng')} value={form.led.port} entryDefault={5005} onChange={(port) => setLed({ port })} />
                 </>
               ) : null}
               {form.led.adapter === 'ntcip' ? (
                 <>
-                  <Text label="Community" value={form.led.community} onChange={(community) => setLed({ community })} />
+                  <TextField label="Community" value={form.led.community} onChange={(community) => setLed({ community })} />
                   <label className="field">
                     <span>SNMP</span>
                     <select value={String(form.led.snmpVersion)} onChange={(e) => setLed({ snmpVersion: e.target.value === '2' ? 2 : 1 })}>
@@ -390,17 +377,17 @@ export function StationOutputsDialog({ lane, onClose }: { lane: { id: string; na
                       <option value="2">v2c</option>
                     </select>
                   </label>
-                  <Num label={translate('Số tin (bộ nhớ changeable)')} value={form.led.msgNum} entryDefault={1} onChange={(msgNum) => setLed({ msgNum })} />
+                  <EntryField label={translate('Số tin (bộ nhớ changeable)')} value={form.led.msgNum} entryDefault={1} onChange={(msgNum) => setLed({ msgNum })} />
                 </>
               ) : null}
               {form.led.adapter === 'serial' ? (
                 <>
-                  <Text label={translate('Cổng COM')} value={form.led.com} placeholder="COM4" trim onChange={(com) => setLed({ com })} />
-                  <Num label={translate('Tốc độ (baud)')} value={form.led.baud} entryDefault={9600} onChange={(baud) => setLed({ baud })} />
+                  <TextField label={translate('Cổng COM')} value={form.led.com} placeholder="COM4" trim onChange={(com) => setLed({ com })} />
+                  <EntryField label={translate('Tốc độ (baud)')} value={form.led.baud} entryDefault={9600} onChange={(baud) => setLed({ baud })} />
                 </>
               ) : null}
               {form.led.adapter === 'http' || form.led.adapter === 'image' ? (
-                <Text
+                <TextField
                   label={translate('Địa chỉ')}
                   value={form.led.url}
                   placeholder={form.led.adapter === 'http' ? 'http://192.168.1.70/api/text?msg={text}' : 'http://192.168.1.70/upload'}
@@ -416,7 +403,7 @@ export function StationOutputsDialog({ lane, onClose }: { lane: { id: string; na
                       <option value="GET">GET</option>
                     </select>
                   </label>
-                  <Text label={translate('Kiểu nội dung')} value={form.led.contentType} onChange={(contentType) => setLed({ contentType })} />
+                  <TextField label={translate('Kiểu nội dung')} value={form.led.contentType} onChange={(contentType) => setLed({ contentType })} />
                   <label className="field">
                     <span>{translate('Tiêu đề thêm (mỗi dòng Tên: giá trị)')}</span>
                     <textarea rows={2} value={form.led.headers} onChange={(e) => setLed({ headers: e.target.value })} />
@@ -425,7 +412,7 @@ export function StationOutputsDialog({ lane, onClose }: { lane: { id: string; na
               ) : null}
               {form.led.adapter === 'image' ? (
                 <>
-                  <Text label={translate('Thư mục lưu ảnh')} value={form.led.folder} placeholder="D:\LED" onChange={(folder) => setLed({ folder })} />
+                  <TextField label={translate('Thư mục lưu ảnh')} value={form.led.folder} placeholder="D:\LED" onChange={(folder) => setLed({ folder })} />
                   <span className="muted">{translate('Phần mềm của bo (HD2020, LedshowTW…) lấy ảnh movra-led từ thư mục này')}</span>
                   <label className="field">
                     <span>{translate('Định dạng')}</span>
@@ -464,7 +451,7 @@ export function StationOutputsDialog({ lane, onClose }: { lane: { id: string; na
                       ))}
                     </select>
                   </label>
-                  <Text label={translate('Nối các dòng bằng')} value={escapeControlChars(form.led.lineSep)} onChange={(t) => setLed({ lineSep: unescapeControlChars(t) })} />
+                  <TextField label={translate('Nối các dòng bằng')} value={escapeControlChars(form.led.lineSep)} onChange={(t) => setLed({ lineSep: unescapeControlChars(t) })} />
                   <span className="muted">{translate('Ví dụ \\n, khoảng trắng, mã xuống dòng riêng của bo')}</span>
                   <label className="field">
                     <span>{translate('Mã kiểm')}</span>
@@ -476,14 +463,14 @@ export function StationOutputsDialog({ lane, onClose }: { lane: { id: string; na
                       ))}
                     </select>
                   </label>
-                  <Text label={translate('Đầu gói (hex)')} value={form.led.prefixHex} onChange={(prefixHex) => setLed({ prefixHex })} />
-                  <Text label={translate('Cuối gói (hex)')} value={form.led.suffixHex} onChange={(suffixHex) => setLed({ suffixHex })} />
+                  <TextField label={translate('Đầu gói (hex)')} value={form.led.prefixHex} onChange={(prefixHex) => setLed({ prefixHex })} />
+                  <TextField label={translate('Cuối gói (hex)')} value={form.led.suffixHex} onChange={(suffixHex) => setLed({ suffixHex })} />
                 </>
               ) : null}
               <label>
                 <input type="checkbox" checked={form.led.noDiacritics} onChange={(e) => setLed({ noDiacritics: e.target.checked })} /> {translate('Bỏ dấu tiếng Việt (bo không có phông tiếng Việt)')}
               </label>
-              <Num label={translate('Giữ nội dung cảnh báo (giây)')} value={form.led.holdSec} entryDefault={30} onChange={(holdSec) => setLed({ holdSec })} />
+              <EntryField label={translate('Giữ nội dung cảnh báo (giây)')} value={form.led.holdSec} entryDefault={30} onChange={(holdSec) => setLed({ holdSec })} />
               <label className="field">
                 <span>{translate('Màu nền')}</span>
                 <input type="color" value={form.led.bg} onChange={(e) => setLed({ bg: e.target.value })} />

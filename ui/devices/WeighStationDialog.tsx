@@ -6,8 +6,8 @@ import { callApi, failureText } from '../core/api.ts';
 import type { WeighStatus } from '../core/contract/requests.ts';
 import { weighProtocols, weighSourceKinds } from '../core/station-tables.ts';
 import { translate } from '../core/translate/translate.ts';
-import { NumField } from './NumField.tsx';
-import { entryNumber, readDecimal } from './station-entry.ts';
+import { EntryField, NumField, TextField } from './NumField.tsx';
+import { readDecimal } from './station-entry.ts';
 
 const pollMs = 1000;
 
@@ -23,24 +23,12 @@ export function nextGrossRow(rows: readonly [number, number][]): [number, number
   return last ? [last[0] + 1, last[1]] : [2, 10];
 }
 
-function Num({ label, value, entryDefault, onChange }: { label: string; value: number; entryDefault: number; onChange: (v: number) => void }) {
-  const read = useCallback((text: string) => entryNumber(text, entryDefault), [entryDefault]);
-  return <NumField label={label} value={value} read={read} onChange={onChange} />;
-}
 
 function Keep({ label, value, onChange }: { label: string; value: number; onChange: (v: number) => void }) {
   const read = useCallback((text: string) => keepEntry(text, value), [value]);
   return <NumField label={label} value={value} read={read} onChange={onChange} />;
 }
 
-function Text({ label, value, onChange, placeholder }: { label: string; value: string; onChange: (v: string) => void; placeholder?: string }) {
-  return (
-    <label className="field">
-      <span>{label}</span>
-      <input aria-label={label} value={value} placeholder={placeholder} onChange={(e) => onChange(e.target.value)} />
-    </label>
-  );
-}
 
 /** The live line's connection text. */
 export function weighConnectionText(status: WeighStatus | undefined): string {
@@ -177,7 +165,7 @@ export function WeighStationDialog({ lane, onClose }: { lane: { id: string; name
                 ))}
               </select>
             </label>
-            {form.format === 'regex' ? <Text label={translate('Mẫu regex (nhóm 1 là số)')} value={form.regex} placeholder="W=\s*(\d+)" onChange={(regex) => set({ regex })} /> : null}
+            {form.format === 'regex' ? <TextField label={translate('Mẫu regex (nhóm 1 là số)')} value={form.regex} placeholder="W=\s*(\d+)" onChange={(regex) => set({ regex })} /> : null}
           </>
         ) : null}
         {form.source === 'record' ? (
@@ -191,21 +179,21 @@ export function WeighStationDialog({ lane, onClose }: { lane: { id: string; name
         ) : null}
         {showsAddress ? (
           <>
-            <Text label={translate('Địa chỉ IP')} value={form.host} onChange={(host) => set({ host: host.trim() })} />
-            <Num label={translate('Cổng')} value={form.port} entryDefault={4001} onChange={(port) => set({ port })} />
+            <TextField label={translate('Địa chỉ IP')} value={form.host} onChange={(host) => set({ host: host.trim() })} />
+            <EntryField label={translate('Cổng')} value={form.port} entryDefault={4001} onChange={(port) => set({ port })} />
           </>
         ) : null}
         {streamCom ? (
           <>
-            <Text label={translate('Cổng COM')} value={form.com} placeholder="COM3" onChange={(com) => set({ com: com.trim() })} />
-            <Num label={translate('Tốc độ (baud)')} value={form.baud} entryDefault={9600} onChange={(baud) => set({ baud })} />
+            <TextField label={translate('Cổng COM')} value={form.com} placeholder="COM3" onChange={(com) => set({ com: com.trim() })} />
+            <EntryField label={translate('Tốc độ (baud)')} value={form.baud} entryDefault={9600} onChange={(baud) => set({ baud })} />
           </>
         ) : null}
         {recordHttp ? (
           <>
-            <Num label={translate('Cổng Movra lắng nghe')} value={form.listenPort} entryDefault={18091} onChange={(listenPort) => set({ listenPort })} />
+            <EntryField label={translate('Cổng Movra lắng nghe')} value={form.listenPort} entryDefault={18091} onChange={(listenPort) => set({ listenPort })} />
             <span className="muted">{translate('Hệ thống WIM gửi POST http://<IP máy trạm>:<cổng>/wim. Mở cổng trên tường lửa.')}</span>
-            <Text label={translate('Địa chỉ IP')} value={form.host} onChange={(host) => set({ host: host.trim() })} />
+            <TextField label={translate('Địa chỉ IP')} value={form.host} onChange={(host) => set({ host: host.trim() })} />
           </>
         ) : null}
         {form.source === 'modbus' ? (
@@ -217,7 +205,7 @@ export function WeighStationDialog({ lane, onClose }: { lane: { id: string; name
                 <option value="record">{translate('Đọc bản ghi xe khi bộ đếm tăng')}</option>
               </select>
             </label>
-            <Num label={translate('Mã thiết bị (unit)')} value={form.unitId} entryDefault={1} onChange={(unitId) => set({ unitId })} />
+            <EntryField label={translate('Mã thiết bị (unit)')} value={form.unitId} entryDefault={1} onChange={(unitId) => set({ unitId })} />
             <label className="field">
               <span>{translate('Mã hàm')}</span>
               <select value={String(form.fn)} onChange={(e) => set({ fn: e.target.value === '4' ? 4 : 3 })}>
@@ -225,7 +213,7 @@ export function WeighStationDialog({ lane, onClose }: { lane: { id: string; name
                 <option value="4">04 input</option>
               </select>
             </label>
-            <Num label={translate('Thanh ghi khối lượng')} value={form.grossAddr} entryDefault={0} onChange={(grossAddr) => set({ grossAddr })} />
+            <EntryField label={translate('Thanh ghi khối lượng')} value={form.grossAddr} entryDefault={0} onChange={(grossAddr) => set({ grossAddr })} />
             <label className="field">
               <span>{translate('Số thanh ghi mỗi giá trị')}</span>
               <select value={String(form.words)} onChange={(e) => set({ words: e.target.value === '1' ? 1 : 2 })}>
@@ -233,20 +221,20 @@ export function WeighStationDialog({ lane, onClose }: { lane: { id: string; name
                 <option value="2">2 (32 bit)</option>
               </select>
             </label>
-            <Num label={translate('Hệ số nhân')} value={form.scale} entryDefault={1} onChange={(scale) => set({ scale })} />
+            <EntryField label={translate('Hệ số nhân')} value={form.scale} entryDefault={1} onChange={(scale) => set({ scale })} />
             <span className="muted">{translate('Ví dụ thanh ghi tính theo 10 kg: 10')}</span>
             <label>
               <input type="checkbox" checked={form.wordSwap} onChange={(e) => set({ wordSwap: e.target.checked })} /> {translate('Đảo thứ tự 2 thanh ghi')}
             </label>
             {form.modbusMode === 'record' ? (
               <>
-                <Num label={translate('Thanh ghi bộ đếm xe')} value={form.counterAddr} entryDefault={0} onChange={(counterAddr) => set({ counterAddr })} />
-                <Num label={translate('Thanh ghi số trục')} value={form.axleCountAddr} entryDefault={0} onChange={(axleCountAddr) => set({ axleCountAddr })} />
-                <Num label={translate('Thanh ghi tải trục đầu tiên')} value={form.axleAddr} entryDefault={0} onChange={(axleAddr) => set({ axleAddr })} />
-                <Num label={translate('Thanh ghi tốc độ (km/h)')} value={form.speedAddr} entryDefault={0} onChange={(speedAddr) => set({ speedAddr })} />
+                <EntryField label={translate('Thanh ghi bộ đếm xe')} value={form.counterAddr} entryDefault={0} onChange={(counterAddr) => set({ counterAddr })} />
+                <EntryField label={translate('Thanh ghi số trục')} value={form.axleCountAddr} entryDefault={0} onChange={(axleCountAddr) => set({ axleCountAddr })} />
+                <EntryField label={translate('Thanh ghi tải trục đầu tiên')} value={form.axleAddr} entryDefault={0} onChange={(axleAddr) => set({ axleAddr })} />
+                <EntryField label={translate('Thanh ghi tốc độ (km/h)')} value={form.speedAddr} entryDefault={0} onChange={(speedAddr) => set({ speedAddr })} />
               </>
             ) : (
-              <Num label={translate('Chu kỳ đọc (ms)')} value={form.pollMs} entryDefault={200} onChange={(pollMs) => set({ pollMs })} />
+              <EntryField label={translate('Chu kỳ đọc (ms)')} value={form.pollMs} entryDefault={200} onChange={(pollMs) => set({ pollMs })} />
             )}
           </>
         ) : null}
@@ -259,42 +247,42 @@ export function WeighStationDialog({ lane, onClose }: { lane: { id: string; name
                 <option value="csv">{translate('Dòng chữ tách cột (CSV)')}</option>
               </select>
             </label>
-            <Text label={translate('Tổng tải')} value={form.map.gross} onChange={(gross) => setMap({ gross })} />
-            <Text label={form.map.format === 'csv' ? translate('Cột tải trục đầu tiên') : translate('Danh sách trục')} value={form.map.axles} onChange={(axles) => setMap({ axles })} />
-            <Text label={translate('Tải trục (trong mỗi trục)')} value={form.map.axleLoad} onChange={(axleLoad) => setMap({ axleLoad })} />
-            <Text label={translate('Khoảng cách trục (m)')} value={form.map.axleSpacing} onChange={(axleSpacing) => setMap({ axleSpacing })} />
-            <Text label={translate('Tốc độ')} value={form.map.speed} onChange={(speed) => setMap({ speed })} />
-            <Text label={translate('Thời gian')} value={form.map.time} onChange={(time) => setMap({ time })} />
+            <TextField label={translate('Tổng tải')} value={form.map.gross} onChange={(gross) => setMap({ gross })} />
+            <TextField label={form.map.format === 'csv' ? translate('Cột tải trục đầu tiên') : translate('Danh sách trục')} value={form.map.axles} onChange={(axles) => setMap({ axles })} />
+            <TextField label={translate('Tải trục (trong mỗi trục)')} value={form.map.axleLoad} onChange={(axleLoad) => setMap({ axleLoad })} />
+            <TextField label={translate('Khoảng cách trục (m)')} value={form.map.axleSpacing} onChange={(axleSpacing) => setMap({ axleSpacing })} />
+            <TextField label={translate('Tốc độ')} value={form.map.speed} onChange={(speed) => setMap({ speed })} />
+            <TextField label={translate('Thời gian')} value={form.map.time} onChange={(time) => setMap({ time })} />
             {form.map.format === 'csv' ? (
               <>
-                <Text label={translate('Ký tự tách cột')} value={form.map.sep} onChange={(sep) => setMap({ sep })} />
-                <Text label={translate('Cột số trục')} value={form.map.axleCount} onChange={(axleCount) => setMap({ axleCount })} />
+                <TextField label={translate('Ký tự tách cột')} value={form.map.sep} onChange={(sep) => setMap({ sep })} />
+                <TextField label={translate('Cột số trục')} value={form.map.axleCount} onChange={(axleCount) => setMap({ axleCount })} />
               </>
             ) : null}
             <p className="muted">{form.map.format === 'csv' ? translate('Số thứ tự cột, bắt đầu từ 0') : translate('Đường dẫn trong JSON, ví dụ vehicle.gross, axles')}</p>
           </>
         ) : null}
         <h3>{translate('Tách xe và ghép với biển số')}</h3>
-        {form.source !== 'record' ? <Num label={translate('Có xe khi tải từ (tấn)')} value={form.threshold} entryDefault={0.5} onChange={(threshold) => set({ threshold })} /> : null}
+        {form.source !== 'record' ? <EntryField label={translate('Có xe khi tải từ (tấn)')} value={form.threshold} entryDefault={0.5} onChange={(threshold) => set({ threshold })} /> : null}
         {form.source !== 'record' && form.scaleType === 'platform' ? (
-          <Num label={translate('Ổn định khi dao động dưới (%)')} value={form.stablePct} entryDefault={1.5} onChange={(stablePct) => set({ stablePct })} />
+          <EntryField label={translate('Ổn định khi dao động dưới (%)')} value={form.stablePct} entryDefault={1.5} onChange={(stablePct) => set({ stablePct })} />
         ) : null}
         {form.source !== 'record' && form.scaleType === 'axle' ? (
           <>
-            <Num label={translate('Hết xe sau khi không có trục mới (ms)')} value={form.vehicleGapMs} entryDefault={3000} onChange={(vehicleGapMs) => set({ vehicleGapMs })} />
-            <Num label={translate('Tốc độ qua tấm cân (km/h, 0 = không biết)')} value={form.axleSpeedKmh} entryDefault={0} onChange={(axleSpeedKmh) => set({ axleSpeedKmh })} />
+            <EntryField label={translate('Hết xe sau khi không có trục mới (ms)')} value={form.vehicleGapMs} entryDefault={3000} onChange={(vehicleGapMs) => set({ vehicleGapMs })} />
+            <EntryField label={translate('Tốc độ qua tấm cân (km/h, 0 = không biết)')} value={form.axleSpeedKmh} entryDefault={0} onChange={(axleSpeedKmh) => set({ axleSpeedKmh })} />
             <span className="muted">{translate('Biết tốc độ thì tính được khoảng cách trục để xét tải cụm trục')}</span>
           </>
         ) : null}
-        <Num label={translate('Ghép số cân trong ± (ms) quanh lúc đọc biển')} value={form.matchWindowMs} entryDefault={8000} onChange={(matchWindowMs) => set({ matchWindowMs })} />
+        <EntryField label={translate('Ghép số cân trong ± (ms) quanh lúc đọc biển')} value={form.matchWindowMs} entryDefault={8000} onChange={(matchWindowMs) => set({ matchWindowMs })} />
         <h3>{translate('Giới hạn tải trọng (tấn)')}</h3>
         <p className="notice warn">
           {translate('Giá trị mặc định chỉ để THAM KHẢO (theo Thông tư 46/2015/TT-BGTVT). Hãy đối chiếu quy định hiện hành và biển hạn chế tải của tuyến rồi sửa cho đúng.')}
         </p>
-        <Num label={translate('Sai số cân (%)')} value={form.accuracyPct} entryDefault={5} onChange={(accuracyPct) => set({ accuracyPct })} />
+        <EntryField label={translate('Sai số cân (%)')} value={form.accuracyPct} entryDefault={5} onChange={(accuracyPct) => set({ accuracyPct })} />
         <span className="muted">{translate('Vượt chắc chắn khi số cân trừ sai số vẫn lớn hơn giới hạn')}</span>
-        <Num label={translate('Dung sai cho phép (%)')} value={form.tolerancePct} entryDefault={0} onChange={(tolerancePct) => set({ tolerancePct })} />
-        <Num label={translate('Trục đơn')} value={form.rules.single} entryDefault={10} onChange={(single) => setRules({ single })} />
+        <EntryField label={translate('Dung sai cho phép (%)')} value={form.tolerancePct} entryDefault={0} onChange={(tolerancePct) => set({ tolerancePct })} />
+        <EntryField label={translate('Trục đơn')} value={form.rules.single} entryDefault={10} onChange={(single) => setRules({ single })} />
         <div className="row">
           <span>{translate('Cụm 2 trục: d < 1,0 / 1,0–1,3 / ≥ 1,3 m')}</span>
           {form.rules.tandem.map((v, i) => (
@@ -317,7 +305,7 @@ export function WeighStationDialog({ lane, onClose }: { lane: { id: string; name
             />
           ))}
         </div>
-        <Num label={translate('Trục cách nhau dưới (m) là cùng cụm')} value={form.rules.groupGap} entryDefault={2} onChange={(groupGap) => setRules({ groupGap })} />
+        <EntryField label={translate('Trục cách nhau dưới (m) là cùng cụm')} value={form.rules.groupGap} entryDefault={2} onChange={(groupGap) => setRules({ groupGap })} />
         <table data-testid="gross-table">
           <thead>
             <tr>
