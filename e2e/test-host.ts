@@ -11,7 +11,7 @@ import { openLotDatabase, type LotDatabaseTarget, type OpenedLot } from '../serv
 import { centralHost, centralPasswordAccount, joinCentralUrl } from '../host/central.ts';
 import { MachineStore } from '../host/machine.ts';
 import { MemorySecretStore } from '../host/secrets.ts';
-import { startHost, type RunningHost } from '../host/server.ts';
+import { startHost, type HostOptions, type RunningHost } from '../host/server.ts';
 import { ensureWindowBuilt } from '../host/window/build.ts';
 import { applyPendingRestore } from '../host/backup/restore.ts';
 import { ReportRunner } from '../host/report-runner.ts';
@@ -32,8 +32,8 @@ export interface TestHost {
   readonly lanes: StartedLanes | null;
 }
 
-/** `lanes`: the host drives this computer's lanes too (devices of the stand-ins); `hubra`: how it reaches the stand-in building server. */
-export async function startTestHost(options: { lanes?: LaneStartOptions; hubra?: LinkOptions } = {}): Promise<TestHost> {
+/** `lanes`: the host drives this computer's lanes too (devices of the stand-ins); `hubra`: how it reaches the stand-in building server; `lan`: where its lane computers' link listens. */
+export async function startTestHost(options: { lanes?: LaneStartOptions; hubra?: LinkOptions; lan?: HostOptions['lan'] } = {}): Promise<TestHost> {
   const built = await ensureWindowBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'movra-e2e-'));
   const file = join(dataDir, 'lot.db');
@@ -67,6 +67,7 @@ export async function startTestHost(options: { lanes?: LaneStartOptions; hubra?:
       restart: () => void handle.restart(),
       ...(laneOptions ? { lanes: (context) => (lanes = startLanes(context, laneOptions)) } : {}),
       ...(options.hubra ? { hubra: options.hubra } : {}),
+      ...(options.lan ? { lan: options.lan } : {}),
     });
   const handle: TestHost = {
     host: await launch(0),

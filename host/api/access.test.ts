@@ -33,9 +33,9 @@ const anySignedIn = [
   // The station screen's badges: what each output and scale is doing, and the installed voices.
   'station.voices', 'station.outputStatus', 'station.weighStatus',
 ];
-/** Before login: start-up, language and login; first run: setting up the first account. */
+/** Before login: start-up, language and login; first run: setting up the first account, joining a main computer or leaving it. */
 const beforeLogin = ['app.state', 'machine.info', 'auth.login', 'lang.get', 'lang.set', 'login.saved', 'login.remember', 'login.autoFailed'];
-const firstRun = ['auth.setup'];
+const firstRun = ['auth.setup', 'lan.joinMain', 'lan.leaveMain'];
 
 const nobody: Actor = { id: 'u-nobody', role: 'cashier', name: 'Không quyền', perms: [], roleName: 'Trống' };
 const forbidden = 'Tài khoản này không có quyền làm việc này. Hãy nhờ quản lý cấp quyền';
@@ -58,7 +58,7 @@ describe('an account without permissions', () => {
     };
     expect(anySignedIn.map(kind)).toEqual(anySignedIn.map(() => 'signed-in'));
     expect(beforeLogin.map(kind)).toEqual(beforeLogin.map(() => 'open'));
-    expect(firstRun.map(kind)).toEqual(['first-run']);
+    expect(firstRun.map(kind)).toEqual(firstRun.map(() => 'first-run'));
     expect(guarded.map(kind).filter((k) => k !== 'session')).toEqual([]);
   });
 

@@ -7,6 +7,11 @@ import type { AccountLookup } from '../accounts.ts';
 import type { LaneControl } from '../lanes/runtime.ts';
 import type { WindowLink } from '../chooser.ts';
 import type { LearnHooks } from '../learn/hooks.ts';
+import type { LanLinkServer } from '../lan/link-server.ts';
+import type { DeviceHost } from '../lan/device-host.ts';
+import type { MainLink } from '../lan/main-link.ts';
+import type { ManualQueue } from '../lan/manual-queue.ts';
+import type { StandbyKeeper } from '../lan/standby.ts';
 import type { MachineStore } from '../machine.ts';
 import type { NotifyChannels } from '../notify/channels.ts';
 import type { StationKeyring } from '../station/signer.ts';
@@ -76,6 +81,13 @@ export interface HostContext {
    * Absent, no embedding is computed.
    */
   onEmbedding?: (image: string, cam: 'plate' | 'overview', vector: Int8Array, vehicle: string) => void;
+  /** On the main computer: the link server of its lane computers. */
+  lanServer?: LanLinkServer | null;
+  /** On a lane computer: its link to the main computer, and its standby copy. */
+  mainLink?: MainLink | null;
+  standby?: StandbyKeeper | null;
+  laneDevices?: DeviceHost | null;
+  manualQueue?: ManualQueue | null;
 }
 
 export interface RequestContext {

@@ -26,6 +26,8 @@ import { sampleFamily } from './sample.ts';
 import { laneLogsFamily } from './lane-logs.ts';
 import { langFamily } from './lang.ts';
 import { lanesFamily } from './lanes.ts';
+import { lanFamily } from './lan.ts';
+import { standbyFamily } from './standby.ts';
 import { learnFamily } from './learn.ts';
 import { loginFamily } from './login.ts';
 import { opscreenFamily } from './opscreen.ts';
@@ -59,8 +61,6 @@ import { windowFamily } from './window.ts';
  */
 export const notServedYet: readonly ApiName[] = [
   'views.get',
-  'lan.joinMain',
-  'lan.leaveMain',
   'report.pdf',
   'einvoice.config',
   'einvoice.ofPayments',
@@ -78,6 +78,8 @@ export function hostRegistry(): Registry {
     usersFamily,
     tariffsFamily,
     lanesFamily,
+    lanFamily,
+    standbyFamily,
     passesFamily,
     groupsFamily,
     orgFamily,

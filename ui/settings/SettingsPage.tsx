@@ -17,6 +17,7 @@ import { BackupPanel } from './BackupPanel.tsx';
 import { CentralDatabasePanel } from './CentralDatabasePanel.tsx';
 import { HolidaysPanel } from './HolidaysPanel.tsx';
 import { HubraSyncPanel } from './hubra/HubraSyncPanel.tsx';
+import { LaneMachinesPanel } from './LaneMachinesPanel.tsx';
 import { LotSettingsForm, lotFormDefaults, lotFormOf, type LotForm } from './LotSettingsForm.tsx';
 import { printDefaults, PrintTemplateForm } from './PrintTemplateForm.tsx';
 import { qrDefaults, QrAccountForm } from './QrAccountForm.tsx';
@@ -110,6 +111,9 @@ const sectionBodies: Partial<Record<SettingsTabId, (p: SectionProps) => ReactNod
   devices: () => <DeviceAuditPanel />,
   machine: (p) => <ThisMachineForm machine={p.machine} printers={p.data.printers} guest={p.flags.remote && !p.flags.owner} runAction={p.runAction} />,
   opscreen: () => <OperatorScreenSettings />,
+  lan: (p) => (
+    <LaneMachinesPanel machine={p.machine} clients={p.data.lanClients} guest={p.flags.remote && !p.flags.owner} runAction={p.runAction} onError={(text) => p.setNotice({ text, ok: false })} />
+  ),
   sample: (p) => <SampleDataPanel count={p.data.sampleCount} runAction={p.runAction} />,
   hubra: (p) => <HubraSyncPanel sync={p.sync} machine={p.machine} conflicts={p.data.conflicts} remote={p.flags.remote} owner={p.flags.owner} runAction={p.runAction} />,
   backup: (p) => <BackupPanel settings={p.data.settings} remote={p.flags.remote} runAction={p.runAction} setNotice={p.setNotice} />,

@@ -40,6 +40,7 @@ import { passesContract } from './requests/passes.ts';
 import { paymentsContract } from './requests/payments.ts';
 import { printContract } from './requests/print.ts';
 import { centralContract } from './requests/central.ts';
+import { standbyContract } from './requests/standby.ts';
 import { qrContract } from './requests/qr.ts';
 import { reportsContract } from './requests/reports.ts';
 import { visitReportContract } from './requests/visit-report.ts';
@@ -87,6 +88,7 @@ export type * from './requests/org.ts';
 export type * from './requests/passes.ts';
 export type * from './requests/print.ts';
 export type * from './requests/central.ts';
+export type * from './requests/standby.ts';
 export type * from './requests/qr.ts';
 export type * from './requests/reports.ts';
 export type * from './requests/visit-report.ts';
@@ -143,6 +145,7 @@ export const contractFamilies = {
   payments: paymentsContract,
   print: printContract,
   central: centralContract,
+  standby: standbyContract,
   qr: qrContract,
   reports: reportsContract,
   'visit-report': visitReportContract,
@@ -198,6 +201,7 @@ export const apiContract = {
   ...paymentsContract,
   ...printContract,
   ...centralContract,
+  ...standbyContract,
   ...qrContract,
   ...reportsContract,
   ...visitReportContract,
