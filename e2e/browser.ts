@@ -34,7 +34,8 @@ export interface TestBrowser {
 }
 
 /** A browser with a new, empty profile folder of its own. */
-export async function launchBrowser(): Promise<TestBrowser> {
+/** `timezoneId`: the zone the pages run in (the computer's own otherwise). */
+export async function launchBrowser(options: { timezoneId?: string } = {}): Promise<TestBrowser> {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error('chromium is not on PATH');
   const profile = mkdtempSync(join(tmpdir(), 'movra-chromium-'));
@@ -42,6 +43,7 @@ export async function launchBrowser(): Promise<TestBrowser> {
     executablePath,
     headless: true,
     args: chromiumFlags,
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
   return {
     context,

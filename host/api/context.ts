@@ -25,6 +25,7 @@ import type { SecretStore } from '../secrets.ts';
 import type { Session, SessionStore } from '../sessions.ts';
 import type { PerfChanges } from '../vision/perf.ts';
 import type { DimsClient } from '../workers/dims.ts';
+import type { DriverEnv } from '../devices/factory.ts';
 import type { QrClient } from '../workers/qr.ts';
 import type { PlateClient, VisionClient } from '../workers/vision.ts';
 
@@ -51,6 +52,8 @@ export interface HostContext {
   learn?: LearnHooks;
   /** The lanes this computer runs; absent where no lane is driven (tests of other families). */
   lanes?: LaneControl | null;
+  /** How the configuration screens' live device checks drive a device (time-outs, COM names, ffmpeg); defaults when absent. */
+  deviceEnv?: Partial<DriverEnv>;
   /** The dimension worker; absent in test hosts that measure nothing. */
   dims?: DimsClient;
   /** The notifier's channels by name; the building-server link registers `zalo` here. */

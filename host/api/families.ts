@@ -8,6 +8,8 @@ import { auditFamily } from './audit.ts';
 import { authFamily } from './auth.ts';
 import { clockFamily } from './clock.ts';
 import { devicesFamily } from './devices.ts';
+import { hwFamily } from './hw.ts';
+import { boardFamily } from './board.ts';
 import { dimsFamily } from './dims.ts';
 import { discountsFamily } from './discounts.ts';
 import { emailFamily } from './email.ts';
@@ -39,6 +41,7 @@ import { backupFamily } from './backup.ts';
 import { centralFamily } from './central.ts';
 import { qrFamily } from './qr.ts';
 import { reportsFamily } from './reports.ts';
+import { visitReportFamily } from './visit-report.ts';
 import { statsFamily } from './stats.ts';
 import { buildRegistry, type Registry } from './registry.ts';
 import type { ApiName } from '../../ui/core/contract/requests.ts';
@@ -61,7 +64,6 @@ import { windowFamily } from './window.ts';
  */
 export const notServedYet: readonly ApiName[] = [
   'views.get',
-  'report.pdf',
   'einvoice.config',
   'einvoice.ofPayments',
 ];
@@ -84,6 +86,8 @@ export function hostRegistry(): Registry {
     groupsFamily,
     orgFamily,
     devicesFamily,
+    hwFamily,
+    boardFamily,
     dimsFamily,
     zoneLedsFamily,
     stationFamily,
@@ -102,6 +106,7 @@ export function hostRegistry(): Registry {
     barrierFamily,
     laneLogsFamily,
     reportsFamily,
+    visitReportFamily,
     archiveFamily,
     hubraFamily,
     emailFamily,

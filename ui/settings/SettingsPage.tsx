@@ -12,6 +12,7 @@ import { SettingsIcon } from '../core/window-art.tsx';
 import { devicesChangedEvent, raiseWindowEvent } from '../core/window-events.ts';
 import { loadSettingsSection, pickSettingsSection, saveSettingsSection, type SettingsSection } from '../core/window-prefs.ts';
 import { DeviceAuditPanel } from '../devices/DeviceAuditPanel.tsx';
+import { DeviceCatalogPanel } from '../devices/DeviceCatalogPanel.tsx';
 import { OperatorScreenSettings } from '../lanes/OperatorScreenSettings.tsx';
 import { BackupPanel } from './BackupPanel.tsx';
 import { CentralDatabasePanel } from './CentralDatabasePanel.tsx';
@@ -108,7 +109,15 @@ const sectionBodies: Partial<Record<SettingsTabId, (p: SectionProps) => ReactNod
   print: (p) => <PrintTemplateForm form={p.forms.print} runAction={p.runAction} setNotice={p.setNotice} />,
   holidays: (p) => <HolidaysPanel holidays={p.data.holidays} runAction={p.runAction} />,
   qr: (p) => <QrAccountForm form={p.forms.qr} banks={p.machine?.banks ?? []} runAction={p.runAction} />,
-  devices: () => <DeviceAuditPanel />,
+  devices: (p) => {
+    const openLane = (id: string) => p.openDialog({ kind: 'laneEditor', lane: p.data.lanes.find((l) => l.id === id) ?? null });
+    return (
+      <>
+        <DeviceCatalogPanel lanes={p.data.lanes} onOpenLane={openLane} />
+        <DeviceAuditPanel onOpenLane={openLane} />
+      </>
+    );
+  },
   machine: (p) => <ThisMachineForm machine={p.machine} printers={p.data.printers} guest={p.flags.remote && !p.flags.owner} runAction={p.runAction} />,
   opscreen: () => <OperatorScreenSettings />,
   lan: (p) => (

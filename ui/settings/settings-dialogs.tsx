@@ -3,6 +3,7 @@
 // follows the page's table of dialogs.
 import type { ReactNode } from 'react';
 import type { Lane, LaneScope } from '../core/contract/requests.ts';
+import { LaneEditorDialog } from '../devices/LaneEditorDialog.tsx';
 import { LaneDimsDialog } from '../devices/LaneDimsDialog.tsx';
 import { StationOutputsDialog } from '../devices/StationOutputsDialog.tsx';
 import { WeighStationDialog } from '../devices/WeighStationDialog.tsx';
@@ -40,6 +41,9 @@ type DialogRenderer<K extends SettingsDialogKind> = (target: DialogOf<K>, contex
 
 /** The dialogs this window has; a target of a kind missing here opens nothing. */
 export const settingsDialogs: { [K in SettingsDialogKind]?: DialogRenderer<K> } = {
+  laneEditor: (target, c) => (
+    <LaneEditorDialog key={target.lane?.id ?? ''} value={target.lane} machines={c.machines} zones={c.zones} lanes={c.lanes} onClose={() => c.close(false)} onSaved={() => c.close(true)} />
+  ),
   outputs: (target, context) => <StationOutputsDialog lane={target.lane} onClose={context.close} />,
   weigh: (target, context) => <WeighStationDialog lane={target.lane} onClose={context.close} />,
   dims: (target, context) => <LaneDimsDialog lane={target.lane} station={target.station} from={target.origin} onClose={context.close} />,

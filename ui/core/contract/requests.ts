@@ -10,6 +10,8 @@ import { authContract } from './requests/auth.ts';
 import { barrierContract } from './requests/barrier.ts';
 import { clockContract } from './requests/clock.ts';
 import { devicesContract } from './requests/devices.ts';
+import { hwContract } from './requests/hw.ts';
+import { boardContract } from './requests/board.ts';
 import { dimsContract } from './requests/dims.ts';
 import { discountsContract } from './requests/discounts.ts';
 import { emailContract } from './requests/email.ts';
@@ -63,6 +65,7 @@ export type * from './requests/app.ts';
 export type * from './requests/audit.ts';
 export type * from './requests/barrier.ts';
 export type * from './requests/devices.ts';
+export type * from './requests/hw.ts';
 export type * from './requests/dims.ts';
 export type * from './requests/discounts.ts';
 export type * from './requests/email.ts';
@@ -115,6 +118,8 @@ export const contractFamilies = {
   barrier: barrierContract,
   clock: clockContract,
   devices: devicesContract,
+  hw: hwContract,
+  board: boardContract,
   dims: dimsContract,
   discounts: discountsContract,
   email: emailContract,
@@ -171,6 +176,8 @@ export const apiContract = {
   ...barrierContract,
   ...clockContract,
   ...devicesContract,
+  ...hwContract,
+  ...boardContract,
   ...dimsContract,
   ...discountsContract,
   ...emailContract,
