@@ -33,8 +33,7 @@ export interface TestBrowser {
   close(): Promise<void>;
 }
 
-/** A browser with a new, empty profile folder of its own. */
-/** `timezoneId`: the zone the pages run in (the computer's own otherwise). */
+/** A browser with a new, empty profile folder of its own; `timezoneId` sets the zone its pages live in (the computer's own otherwise). */
 export async function launchBrowser(options: { timezoneId?: string } = {}): Promise<TestBrowser> {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error('chromium is not on PATH');

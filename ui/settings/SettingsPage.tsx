@@ -14,6 +14,7 @@ import { loadSettingsSection, pickSettingsSection, saveSettingsSection, type Set
 import { DeviceAuditPanel } from '../devices/DeviceAuditPanel.tsx';
 import { DeviceCatalogPanel } from '../devices/DeviceCatalogPanel.tsx';
 import { OperatorScreenSettings } from '../lanes/OperatorScreenSettings.tsx';
+import { OrgUnitsSection } from '../office/org/OrgUnitsPanel.tsx';
 import { BackupPanel } from './BackupPanel.tsx';
 import { CentralDatabasePanel } from './CentralDatabasePanel.tsx';
 import { HolidaysPanel } from './HolidaysPanel.tsx';
@@ -124,6 +125,7 @@ const sectionBodies: Partial<Record<SettingsTabId, (p: SectionProps) => ReactNod
     <LaneMachinesPanel machine={p.machine} clients={p.data.lanClients} guest={p.flags.remote && !p.flags.owner} runAction={p.runAction} onError={(text) => p.setNotice({ text, ok: false })} />
   ),
   sample: (p) => <SampleDataPanel count={p.data.sampleCount} runAction={p.runAction} />,
+  org: () => <OrgUnitsSection />,
   hubra: (p) => <HubraSyncPanel sync={p.sync} machine={p.machine} conflicts={p.data.conflicts} remote={p.flags.remote} owner={p.flags.owner} runAction={p.runAction} />,
   backup: (p) => <BackupPanel settings={p.data.settings} remote={p.flags.remote} runAction={p.runAction} setNotice={p.setNotice} />,
 };
