@@ -362,16 +362,18 @@ export class LaneScale {
     this.splitter.add(t, this.env.now());
   }
 
-  start(): void {
+  /** Starts reading; a weigh-in-motion listener is listening (or has failed) once this settles. */
+  start(): Promise<void> {
     const c = this.config;
     const needsHost = c.source === 'modbus' || (c.source === 'stream' && c.transport !== 'com') || (c.source === 'record' && c.transport === 'tcp');
     if ((needsHost && c.host === '') || (c.source === 'stream' && c.transport === 'com' && c.com === '')) {
       this.state.error = 'not-configured';
-      return;
+      return Promise.resolve();
     }
-    if (c.source === 'record' && c.transport !== 'tcp') void this.listen();
-    else if (c.source === 'modbus') this.poll();
+    if (c.source === 'record' && c.transport !== 'tcp') return this.listen();
+    if (c.source === 'modbus') this.poll();
     else void this.stream();
+    return Promise.resolve();
   }
 
   private retry(run: () => void): void {
@@ -499,12 +501,18 @@ export class LaneScale {
     });
     server.headersTimeout = 10_000;
     server.requestTimeout = 10_000;
-    server.on('error', (err) => this.fault(new DeviceError(weighTexts.listenFailed, { port: c.listenPort, error: err.message })));
-    server.listen(c.listenPort, () => {
-      if (this.stopped) server.close();
-      else this.state.connected = true;
-    });
     this.server = server;
+    await new Promise<void>((resolve) => {
+      server.on('error', (err) => {
+        this.fault(new DeviceError(weighTexts.listenFailed, { port: c.listenPort, error: err.message }));
+        resolve();
+      });
+      server.listen(c.listenPort, () => {
+        if (this.stopped) server.close();
+        else this.state.connected = true;
+        resolve();
+      });
+    });
   }
 
   private poll(): void {
@@ -595,12 +603,14 @@ export class StationScales {
       }
     }
     await Promise.all(stops);
+    const starts: Promise<void>[] = [];
     for (const [laneId, config] of wanted) {
       if (this.lanes.has(laneId)) continue;
       const scale = new LaneScale(laneId, config, this.env);
       this.lanes.set(laneId, { key: JSON.stringify(config), scale });
-      scale.start();
+      starts.push(scale.start());
     }
+    await Promise.all(starts);
   }
 
   scale(laneId: string): LaneScale | null {
