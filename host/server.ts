@@ -45,6 +45,8 @@ import { Updater } from './update/updater.ts';
 import { bridgeScriptText } from './window/bridge-script.ts';
 import { PerfChanges } from './vision/perf.ts';
 import type { DimsClient } from './workers/dims.ts';
+import { StationRuntime } from './station/runtime.ts';
+import { StationPassage } from './station/passage.ts';
 import { closeWorkers, type HostWorkers } from './workers/start.ts';
 
 const log = logger('host');
@@ -128,12 +130,19 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     dims: options.dims,
     notifyChannels: new NotifyChannels(),
     stationKeys: new StationKeyring(options.svc, options.unattended ?? null),
+    station: new StationRuntime(options.svc),
     perfChanged: new PerfChanges(),
     learn: learnHooks(options.svc),
   };
   // The vision work's captures feed the learning store.
   context.onEmbedding = (image, cam, vector, vehicle) => void context.learn?.onEmbedding(image, cam, vector, vehicle);
   context.lanes = options.lanes ? options.lanes(context) : null;
+  // Station lanes: each read is a passage (measured, weighed, warned, recorded).
+  if (context.station && context.stationKeys) {
+    const passage = new StationPassage({ svc: options.svc, station: context.station, push: context.push, dataDir: options.dataDir, sign: context.stationKeys.sign });
+    context.stationPassage = passage;
+    context.lanes?.onSeen?.((laneId, read) => void passage.pass(laneId, read).catch((err: unknown) => log.warn(`station passage on ${laneId} failed: ${String(err)}`)));
+  }
   // The building-server link keeps its token in the unattended store and registers the `zalo` channel.
   // The server's pass and tariff changes and the recovery go to the data service, shared samples come from the learning store.
   const sync = new SyncLink({
@@ -266,6 +275,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       await lan.close();
       if (options.workers) await closeWorkers(options.workers);
       await options.dims?.close();
+      await context.station?.close();
     },
   };
 }

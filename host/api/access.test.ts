@@ -30,6 +30,8 @@ const anySignedIn = [
   'qr.view', 'qr.check', 'qr.cancel', 'unmatched.list',
   'file.saveXlsx', 'file.savePiece', 'file.saveXlsxMany', 'file.open', 'image.read', 'image.thumb', 'cards.codes',
   'opscreen.get', 'lanes.live', 'views.status', 'stats.today', 'window.openZone',
+  // The station screen's badges: what each output and scale is doing, and the installed voices.
+  'station.voices', 'station.outputStatus', 'station.weighStatus',
 ];
 /** Before login: start-up, language and login; first run: setting up the first account, joining a main computer or leaving it. */
 const beforeLogin = ['app.state', 'machine.info', 'auth.login', 'lang.get', 'lang.set', 'login.saved', 'login.remember', 'login.autoFailed'];

@@ -16,6 +16,8 @@ import type { StandbyKeeper } from '../lan/standby.ts';
 import type { MachineStore } from '../machine.ts';
 import type { NotifyChannels } from '../notify/channels.ts';
 import type { StationKeyring } from '../station/signer.ts';
+import type { StationRuntime } from '../station/runtime.ts';
+import type { StationPassage } from '../station/passage.ts';
 import type { SyncLink } from '../sync/link.ts';
 import type { RemoteView } from '../sync/remote-view.ts';
 import type { MailOptions } from '../mail/sender.ts';
@@ -57,6 +59,10 @@ export interface HostContext {
   dims?: DimsClient;
   /** The notifier's channels by name; the building-server link registers `zalo` here. */
   notifyChannels?: NotifyChannels;
+  /** The station lanes' outputs and scales; absent in test hosts that drive none. */
+  station?: StationRuntime;
+  /** The station lanes' passages; the duty sender listens to its records. */
+  stationPassage?: StationPassage;
   /** This computer's station signing key (the evidence writer and the purge sign with it). */
   stationKeys?: StationKeyring;
   /** The building-server link; absent in test hosts that have none (the lot then runs on its own). */

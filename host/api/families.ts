@@ -54,6 +54,7 @@ import { updateFamily } from './update.ts';
 import { usersFamily } from './users.ts';
 import { viewsFamily } from './views.ts';
 import { zoneLedsFamily } from './zone-leds.ts';
+import { stationFamily } from './station.ts';
 import { windowFamily } from './window.ts';
 
 /**
@@ -89,6 +90,7 @@ export function hostRegistry(): Registry {
     boardFamily,
     dimsFamily,
     zoneLedsFamily,
+    stationFamily,
     alertsFamily,
     entryFamily,
     exitFamily,

@@ -57,6 +57,7 @@ import { viewsContract } from './requests/views.ts';
 import { windowContract } from './requests/window.ts';
 import { einvoiceContract } from './requests/einvoice.ts';
 import { zoneLedsContract } from './requests/zone-leds.ts';
+import { stationContract } from './requests/station.ts';
 
 export type * from './requests/alerts.ts';
 export type * from './requests/archive.ts';
@@ -102,6 +103,7 @@ export type * from './requests/unmatched.ts';
 export type * from './requests/users.ts';
 export type * from './requests/views.ts';
 export type * from './requests/zone-leds.ts';
+export type * from './requests/station.ts';
 export type * from './requests/window.ts';
 export type * from './requests/einvoice.ts';
 export type { AnswerOf, ArgsIn, ArgsOut, ContractFamily, NoArgs, RequestDef } from './requests/types.ts';
@@ -160,6 +162,7 @@ export const contractFamilies = {
   users: usersContract,
   views: viewsContract,
   'zone-leds': zoneLedsContract,
+  station: stationContract,
   window: windowContract,
   einvoice: einvoiceContract,
 } as const;
@@ -217,6 +220,7 @@ export const apiContract = {
   ...usersContract,
   ...viewsContract,
   ...zoneLedsContract,
+  ...stationContract,
   ...windowContract,
   ...einvoiceContract,
 };
