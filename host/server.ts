@@ -32,6 +32,7 @@ import { Notifier } from './notify/notifier.ts';
 import { EvidencePurgeJob } from './station/evidence.ts';
 import { StationKeyring } from './station/signer.ts';
 import { MaintenanceJob } from './maintenance.ts';
+import { EinvoiceSender } from './einvoice/sender.ts';
 import { mailDeps } from './api/email.ts';
 import { SessionStore } from './sessions.ts';
 import type { LinkOptions } from './sync/client.ts';
@@ -74,6 +75,8 @@ export interface HostOptions {
   dims?: DimsClient;
   /** How the building-server link connects (extra trusted certificates). */
   hubra?: LinkOptions;
+  /** The e-invoice sender's time-out per call and its retry period (tests shorten both). */
+  einvoice?: { timeoutMs?: number; retryEveryMs?: number };
 }
 
 export interface RunningHost {
@@ -186,6 +189,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const notifier = new Notifier({ svc: context.svc, channels: context.notifyChannels!, reportHour: () => readEmailSettings(mailDeps(context)).hour });
   notifier.start(() => Date.parse(context.svc.iso()));
   sync.start();
+  // E-invoices without an answer yet, looked up or sent again every minute.
+  context.einvoice = new EinvoiceSender({ svc: context.svc, secrets: context.unattended ?? null, dataDir: options.dataDir, ...(options.einvoice?.timeoutMs ? { timeoutMs: options.einvoice.timeoutMs } : {}) });
+  context.einvoice.start(options.einvoice?.retryEveryMs ?? 60_000);
   // Station records past their retention, once a day.
   const purgeJob = new EvidencePurgeJob({ svc: context.svc, dataDir: options.dataDir, sign: context.stationKeys!.sign });
   const purgeTimer = setInterval(() => void purgeJob.tick(Date.parse(context.svc.iso())), 3_600_000);
@@ -213,6 +219,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         clearInterval(maintenanceTimer);
         clearInterval(purgeTimer);
         void notifier.stop();
+        void context.einvoice?.stop();
         void sync.stop();
         clearInterval(learnTimer);
         void context.lanes?.close();

@@ -17,6 +17,7 @@ import type { SecretStore } from '../secrets.ts';
 import type { Session, SessionStore } from '../sessions.ts';
 import type { PerfChanges } from '../vision/perf.ts';
 import type { DimsClient } from '../workers/dims.ts';
+import type { EinvoiceSender } from '../einvoice/sender.ts';
 import type { QrClient } from '../workers/qr.ts';
 import type { PlateClient, VisionClient } from '../workers/vision.ts';
 
@@ -67,6 +68,8 @@ export interface HostContext {
    * Absent, no embedding is computed.
    */
   onEmbedding?: (image: string, cam: 'plate' | 'overview', vector: Int8Array, vehicle: string) => void;
+  /** The e-invoice sender and its retry timer. */
+  einvoice?: EinvoiceSender;
 }
 
 export interface RequestContext {

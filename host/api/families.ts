@@ -50,6 +50,8 @@ import { usersFamily } from './users.ts';
 import { viewsFamily } from './views.ts';
 import { zoneLedsFamily } from './zone-leds.ts';
 import { windowFamily } from './window.ts';
+import { einvoiceFamily } from './einvoice.ts';
+import { notifyFamily } from './notify.ts';
 
 /**
  * Declared in the contract for the screens that make them, not served yet:
@@ -61,8 +63,6 @@ export const notServedYet: readonly ApiName[] = [
   'lan.joinMain',
   'lan.leaveMain',
   'report.pdf',
-  'einvoice.config',
-  'einvoice.ofPayments',
 ];
 
 export function hostRegistry(): Registry {
@@ -115,5 +115,7 @@ export function hostRegistry(): Registry {
     updateFamily,
     onlineFamily,
     windowFamily,
+    einvoiceFamily,
+    notifyFamily,
   ]);
 }

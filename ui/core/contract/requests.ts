@@ -53,6 +53,7 @@ import { usersContract } from './requests/users.ts';
 import { viewsContract } from './requests/views.ts';
 import { windowContract } from './requests/window.ts';
 import { einvoiceContract } from './requests/einvoice.ts';
+import { notifyContract } from './requests/notify.ts';
 import { zoneLedsContract } from './requests/zone-leds.ts';
 
 export type * from './requests/alerts.ts';
@@ -99,6 +100,7 @@ export type * from './requests/views.ts';
 export type * from './requests/zone-leds.ts';
 export type * from './requests/window.ts';
 export type * from './requests/einvoice.ts';
+export type * from './requests/notify.ts';
 export type { AnswerOf, ArgsIn, ArgsOut, ContractFamily, NoArgs, RequestDef } from './requests/types.ts';
 
 /** The contract of each host module, by the module's name. */
@@ -154,6 +156,7 @@ export const contractFamilies = {
   'zone-leds': zoneLedsContract,
   window: windowContract,
   einvoice: einvoiceContract,
+  notify: notifyContract,
 } as const;
 
 export const apiContract = {
@@ -208,6 +211,7 @@ export const apiContract = {
   ...zoneLedsContract,
   ...windowContract,
   ...einvoiceContract,
+  ...notifyContract,
 };
 
 export type ApiContract = typeof apiContract;
