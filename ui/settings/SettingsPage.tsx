@@ -16,6 +16,8 @@ import { OperatorScreenSettings } from '../lanes/OperatorScreenSettings.tsx';
 import { BackupPanel } from './BackupPanel.tsx';
 import { CentralDatabasePanel } from './CentralDatabasePanel.tsx';
 import { HolidaysPanel } from './HolidaysPanel.tsx';
+import { EinvoiceSettingsPanel } from '../office/einvoice/EinvoiceSettingsPanel.tsx';
+import { NotifySettingsPanel } from '../office/notify/NotifySettingsPanel.tsx';
 import { LotSettingsForm, lotFormDefaults, lotFormOf, type LotForm } from './LotSettingsForm.tsx';
 import { printDefaults, PrintTemplateForm } from './PrintTemplateForm.tsx';
 import { qrDefaults, QrAccountForm } from './QrAccountForm.tsx';
@@ -100,6 +102,8 @@ export interface SectionProps {
 const sectionBodies: Partial<Record<SettingsTabId, (p: SectionProps) => ReactNode>> = {
   info: (p) => (
     <LotSettingsForm form={p.forms.lot} runAction={p.runAction}>
+      {!p.flags.remote && p.flags.mainComputer && <EinvoiceSettingsPanel />}
+      <NotifySettingsPanel />
       {!p.flags.remote && p.flags.mainComputer && <CentralDatabasePanel />}
     </LotSettingsForm>
   ),
