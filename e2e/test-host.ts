@@ -11,7 +11,7 @@ import { openLotDatabase, type LotDatabaseTarget, type OpenedLot } from '../serv
 import { centralHost, centralPasswordAccount, joinCentralUrl } from '../host/central.ts';
 import { MachineStore } from '../host/machine.ts';
 import { MemorySecretStore } from '../host/secrets.ts';
-import { startHost, type RunningHost } from '../host/server.ts';
+import { startHost, type HostOptions, type RunningHost } from '../host/server.ts';
 import { ensureWindowBuilt } from '../host/window/build.ts';
 import { applyPendingRestore } from '../host/backup/restore.ts';
 import { ReportRunner } from '../host/report-runner.ts';
@@ -31,8 +31,8 @@ export interface TestHost {
   readonly lanes: StartedLanes | null;
 }
 
-/** `lanes`: the host drives this computer's lanes too (devices of the stand-ins). */
-export async function startTestHost(options: { lanes?: LaneStartOptions } = {}): Promise<TestHost> {
+/** `lanes`: the host drives this computer's lanes too (devices of the stand-ins). `einvoice`: the sender's shorter time-outs. */
+export async function startTestHost(options: { lanes?: LaneStartOptions; einvoice?: HostOptions['einvoice'] } = {}): Promise<TestHost> {
   const built = await ensureWindowBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'movra-e2e-'));
   const file = join(dataDir, 'lot.db');
@@ -65,6 +65,7 @@ export async function startTestHost(options: { lanes?: LaneStartOptions } = {}):
       // An installed update restarts the host as a new run on the same port and data.
       restart: () => void handle.restart(),
       ...(laneOptions ? { lanes: (context) => (lanes = startLanes(context, laneOptions)) } : {}),
+      ...(options.einvoice ? { einvoice: options.einvoice } : {}),
     });
   const handle: TestHost = {
     host: await launch(0),

@@ -11,9 +11,19 @@ const templateLabels: Readonly<Record<string, string>> = {
   parking_daily_report: 'Báo cáo ngày',
 };
 
-/** Numbers typed apart by commas, semicolons or white space. */
+/**
+ * Numbers typed apart by commas, semicolons or white space. A piece between
+ * commas that is one number once its blanks are gone ("0912 345 678") is
+ * kept whole: people write numbers in groups.
+ */
 export function phoneList(text: string): string[] {
-  return text.split(/[,;\s]+/).filter((p) => p !== '');
+  return text
+    .split(/[,;]/)
+    .flatMap((piece) => {
+      const compact = piece.replace(/[\s.]/g, '');
+      return /^\+?\d{9,12}$/.test(compact) ? [compact] : piece.split(/\s+/);
+    })
+    .filter((p) => p !== '');
 }
 
 function LogStatus({ row }: { row: NotifyLogRow }) {
