@@ -7,10 +7,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchProgram } from '../host/sim/launch.ts';
-import { insertPayment, insertTicket } from '../service/testing/lot.ts';
+import { ticketPayments } from '../service/testing/lot.ts';
 import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
 import { bundleHarness } from './harness/bundle.ts';
-import { startTestHost, type TestHost } from './test-host.ts';
+import { setUpAccounts, startTestHost, type TestHost } from './test-host.ts';
 import { bridgeReady, callIn, okIn, withoutApp } from './window-kit.ts';
 
 type Peer = Awaited<ReturnType<typeof launchProgram<'einvoice'>>>;
@@ -33,10 +33,11 @@ describe.skipIf(!browserAvailable())('e-invoices in Chromium', () => {
       startTestHost({ einvoice: { timeoutMs: 1500 } }), launchBrowser(), startPeer(), startPeer(), bundleHarness('einvoice'),
     ]);
     await t.enter(browser.context);
+    await setUpAccounts(t, browser, password, [['thungan', 'Thu ngân hóa đơn', ['lane.exit']]]);
     const page = await browser.context.newPage();
     await page.goto(t.host.url);
-    await page.waitForSelector('[data-testid="start-screen"]', { state: 'attached' });
-    await okIn(page, 'auth.setup', { username: 'chu', fullName: 'Chủ bãi', password });
+    await page.waitForSelector('[data-testid="start-screen"], [data-testid="app-shell"]', { state: 'attached' });
+    await okIn(page, 'auth.login', { username: 'chu', password });
     await okIn(page, 'einvoice.save', {
       enabled: true, taxCode: '0101234567', sellerName: 'Bãi xe Hòa Bình', sellerAddress: 'Hà Nội', username: 'api-user', password: apiPassword,
       invoiceType: '1', templateCode: '1/001', invoiceSeries: 'C25TBX', vatRate: '8', itemName: 'Phí trông giữ xe', unitName: 'Lượt',
@@ -51,15 +52,7 @@ describe.skipIf(!browserAvailable())('e-invoices in Chromium', () => {
     await t?.stop();
   });
 
-  let ticketNo = 700;
-  function payments(...list: [number, 'cash' | 'qr'][]): string[] {
-    const ticket = String(insertTicket(t.lot.service, { plate: '30A-123.45', ticket_no: ++ticketNo }).id);
-    return list.map(([amount, method], i) => {
-      const id = `pay-${ticketNo}-${i}`;
-      insertPayment(t.lot.service, ticket, amount, { id, method });
-      return id;
-    });
-  }
+  const payments = (...list: [number, 'cash' | 'qr'][]) => ticketPayments(t.lot.service, list);
 
   async function harnessPage(): Promise<Page> {
     const page = await browser.context.newPage();
@@ -197,10 +190,6 @@ describe.skipIf(!browserAvailable())('e-invoices in Chromium', () => {
     try {
       await page.goto(t.host.url);
       await page.waitForSelector('[data-testid="start-screen"], [data-testid="app-shell"]', { state: 'attached' });
-      await okIn(page, 'auth.login', { username: 'chu', password });
-      const { id } = (await okIn(page, 'roles.save', { name: 'Thu ngân hóa đơn', perms: ['lane.exit'] })) as { id: string };
-      await okIn(page, 'users.create', { username: 'thungan', fullName: 'Thu ngân', password, roleId: id });
-      await okIn(page, 'auth.logout');
       await okIn(page, 'auth.login', { username: 'thungan', password });
       for (const name of ['einvoice.getFull', 'einvoice.list', 'einvoice.retry', 'notify.config']) {
         expect(await callIn(page, name, { from: '2025-01-01', to: '2025-01-31', id: 'x' }), name).toMatchObject({ ok: false, code: 'FORBIDDEN' });

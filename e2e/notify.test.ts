@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { NotifyConfig } from '../ui/core/contract/requests.ts';
 import { browserAvailable, type TestBrowser } from './browser.ts';
-import { startHostInBrowser, stopHostInBrowser, type TestHost } from './test-host.ts';
+import { setUpAccounts, startHostInBrowser, stopHostInBrowser, type TestHost } from './test-host.ts';
 import { okIn } from './window-kit.ts';
 
 const password = 'Matkhau2025';
@@ -16,11 +16,7 @@ describe.skipIf(!browserAvailable())('messages settings in Chromium', () => {
 
   beforeAll(async () => {
     [t, browser] = await startHostInBrowser();
-    const page = await browser.context.newPage();
-    await page.goto(t.host.url);
-    await page.waitForSelector('[data-testid="start-screen"]', { state: 'attached' });
-    await okIn(page, 'auth.setup', { username: 'chu', fullName: 'Chủ bãi', password });
-    await page.close();
+    await setUpAccounts(t, browser, password);
     // 80 messages a minute apart, the newest last.
     const start = Date.parse('2025-03-01T00:00:00.000Z');
     for (let i = 0; i < 80; i += 1) {

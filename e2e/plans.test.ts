@@ -9,7 +9,7 @@ import { actorWith } from '../service/testing/actors.ts';
 import { hourlyRule, insertTicket } from '../service/testing/lot.ts';
 import type { Discount, RatePlan } from '../ui/core/contract/requests.ts';
 import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
-import { startTestHost, type TestHost } from './test-host.ts';
+import { setUpAccounts, startTestHost, type TestHost } from './test-host.ts';
 import { callIn, okIn } from './window-kit.ts';
 
 const password = 'Matkhau2025';
@@ -21,13 +21,7 @@ describe.skipIf(!browserAvailable())('tariff plans and discounts in Chromium', (
   beforeAll(async () => {
     [t, browser] = await Promise.all([startTestHost(), launchBrowser()]);
     await t.enter(browser.context);
-    const page = await browser.context.newPage();
-    await page.goto(t.host.url);
-    await page.waitForSelector('[data-testid="start-screen"]', { state: 'attached' });
-    await okIn(page, 'auth.setup', { username: 'chu', fullName: 'Chủ bãi', password });
-    const { id } = (await okIn(page, 'roles.save', { name: 'Thu ngân bảng giá', perms: ['lane.exit'] })) as { id: string };
-    await okIn(page, 'users.create', { username: 'thungan', fullName: 'Thu ngân', password, roleId: id });
-    await page.close();
+    await setUpAccounts(t, browser, password, [['thungan', 'Thu ngân bảng giá', ['lane.exit']]]);
   });
 
   afterAll(async () => {

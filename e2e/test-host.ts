@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext } from 'playwright-core';
 import { launchBrowser, type TestBrowser } from './browser.ts';
+import { okIn } from './window-kit.ts';
 import { openLotDatabase, type LotDatabaseTarget, type OpenedLot } from '../service/open.ts';
 import { centralHost, centralPasswordAccount, joinCentralUrl } from '../host/central.ts';
 import { MachineStore } from '../host/machine.ts';
@@ -122,4 +123,23 @@ export async function startHostInBrowser(): Promise<[TestHost, TestBrowser]> {
 export async function stopHostInBrowser(t: TestHost | undefined, browser: TestBrowser | undefined): Promise<void> {
   await browser?.close();
   await t?.stop();
+}
+
+/**
+ * The first run's owner "chu" and accounts of their own roles, made through
+ * a page of the window: [username, role name, permissions].
+ */
+export async function setUpAccounts(t: TestHost, browser: TestBrowser, password: string, accounts: readonly [string, string, string[]][] = []): Promise<void> {
+  const page = await browser.context.newPage();
+  try {
+    await page.goto(t.host.url);
+    await page.waitForSelector('[data-testid="start-screen"]', { state: 'attached' });
+    await okIn(page, 'auth.setup', { username: 'chu', fullName: 'Chủ bãi', password });
+    for (const [username, name, perms] of accounts) {
+      const { id } = (await okIn(page, 'roles.save', { name, perms })) as { id: string };
+      await okIn(page, 'users.create', { username, fullName: name, password, roleId: id });
+    }
+  } finally {
+    await page.close();
+  }
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../service/log.ts';
 import { actorWith } from '../../service/testing/actors.ts';
-import { insertPayment, insertTicket } from '../../service/testing/lot.ts';
+import { ticketPayments } from '../../service/testing/lot.ts';
 import type { EinvoiceSettings, EinvoiceState, PaymentInvoice } from '../../ui/core/contract/requests.ts';
 import { senderOf } from '../api/einvoice.ts';
 import { launchProgram } from '../sim/launch.ts';
@@ -66,15 +66,7 @@ async function setUp(): Promise<Call> {
   return callAs(t, cashier);
 }
 
-let ticketNo = 500;
-function payments(...amounts: [number, 'cash' | 'qr'][]): string[] {
-  const ticket = String(insertTicket(t.host.svc, { plate: '30A-123.45', ticket_no: ++ticketNo }).id);
-  return amounts.map(([amount, method], i) => {
-    const id = `pay-${ticketNo}-${i}`;
-    insertPayment(t.host.svc, ticket, amount, { id, method });
-    return id;
-  });
-}
+const payments = (...list: [number, 'cash' | 'qr'][]) => ticketPayments(t.host.svc, list);
 
 const buyer = { name: 'Nguyễn Văn An', company: '', taxCode: '', address: '', email: '', phone: '' };
 interface KeptPayload {

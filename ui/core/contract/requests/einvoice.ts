@@ -2,12 +2,14 @@
 import * as z from 'zod/mini';
 import type { EinvoiceListEntry, EinvoiceStatus } from '../../../../service/einvoice/invoices.ts';
 import type { EinvoiceBuyer } from '../../../../service/einvoice/payload.ts';
+import type { EinvoiceConfig } from '../../../../service/einvoice/config.ts';
 import { flag, secret, text, textList } from './fields.ts';
 import { noArgs, request } from './types.ts';
 
 export type { EinvoiceBuyer, EinvoiceListEntry, EinvoiceStatus };
 
-export interface EinvoiceConfig {
+/** What `einvoice.config` tells every window. */
+export interface EinvoiceOn {
   enabled: boolean;
 }
 
@@ -28,22 +30,7 @@ export interface EinvoiceState {
 }
 
 /** The provider settings as the panel shows them: never the password, only whether one is stored. */
-export interface EinvoiceSettings {
-  enabled: boolean;
-  taxCode: string;
-  sellerName: string;
-  sellerAddress: string;
-  username: string;
-  hasPass: boolean;
-  invoiceType: string;
-  templateCode: string;
-  invoiceSeries: string;
-  vatRate: string;
-  itemName: string;
-  unitName: string;
-  baseUrl: string;
-  loginUrl: string;
-}
+export type EinvoiceSettings = Omit<EinvoiceConfig, 'provider'> & { hasPass: boolean };
 
 const buyer = z.object({ company: text(), taxCode: text(), name: text(), address: text(), email: text(), phone: text() });
 
@@ -69,7 +56,7 @@ export const einvoiceSaveArgs = z.object({
 export type EinvoiceSaveArgs = z.output<typeof einvoiceSaveArgs>;
 
 export const einvoiceContract = {
-  'einvoice.config': request(noArgs).answers<EinvoiceConfig>(),
+  'einvoice.config': request(noArgs).answers<EinvoiceOn>(),
   'einvoice.ofPayments': request(z.object({ ids: z.array(z.string()) })).answers<PaymentInvoice | null>(),
   'einvoice.create': request(z.object({ paymentIds: textList(), buyer: z.optional(buyer) })).answers<EinvoiceState>(),
   'einvoice.savePdf': request(z.object({ id: text() })).answers<{ path: string }>(),
