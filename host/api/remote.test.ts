@@ -12,7 +12,7 @@ const registry = hostRegistry();
 const owner: Actor = { id: 'u-owner', role: 'manager', name: 'Chủ tòa nhà', perms: [...permissionIds], roleName: 'Quản lý', owner: true };
 const guest: Actor = { id: 'u-guest', role: 'manager', name: 'Quản lý từ xa', perms: [...permissionIds], roleName: 'Quản lý' };
 
-const localOnly = ['backup.pick', 'backup.restore', 'backup.passwordStatus', 'backup.setPassword', 'central.status', 'central.test', 'central.enable', 'central.disable', 'sample.load', 'sample.remove', 'sample.status', 'lane.scan', 'lane.reread'];
+const localOnly = ['backup.pick', 'backup.restore', 'backup.passwordStatus', 'backup.setPassword', 'central.status', 'central.test', 'central.enable', 'central.disable', 'sample.load', 'sample.remove', 'sample.status', 'lane.scan', 'lane.reread', 'einvoice.getFull', 'einvoice.save', 'einvoice.test'];
 const guestDenied = ['backup.now', 'lan.revoke'];
 
 /** Arguments each request can take; a move to the central server is given no lot code, so it stops before connecting. */
