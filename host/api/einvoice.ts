@@ -46,7 +46,7 @@ export const einvoiceFamily: Family<typeof einvoiceContract> = {
   'einvoice.getFull': localOnly(needs('settings', (_args, ctx) => readEinvoiceSettings(deps(ctx.host)))),
   'einvoice.save': localOnly(
     needs('settings', (args, ctx) => {
-      saveEinvoiceSettings(deps(ctx.host), args);
+      saveEinvoiceSettings(deps(ctx.host), ctx.actor, args);
       return null;
     }),
   ),

@@ -154,9 +154,11 @@ describe('provider settings', () => {
     await data(admin('einvoice.save', settings(peer, { password })));
     await data(admin('einvoice.save', settings(peer, { sellerName: 'Bãi B' })));
     expect(await data<EinvoiceSettings>(admin('einvoice.getFull'))).toMatchObject({ hasPass: true, sellerName: 'Bãi B' });
+    const passes = () => t.host.svc.all("SELECT detail FROM audit WHERE action = 'einvoice.config' ORDER BY id").map((r) => JSON.parse(String(r.detail)).pass);
     await data(admin('einvoice.test'));
     await data(admin('einvoice.save', settings(peer, { baseUrl: base(other) })));
     expect((await data<EinvoiceSettings>(admin('einvoice.getFull'))).hasPass).toBe(false);
+    expect(passes()).toEqual(['typed', 'kept', 'dropped']);
     await data(admin('einvoice.save', settings(other)));
     expect(await admin('einvoice.test')).toMatchObject({ ok: false, code: 'INVALID' });
     expect(await other.control<unknown[]>('logins')).toEqual([]);

@@ -10,6 +10,7 @@ import { einvoiceSettingKey, type EinvoiceConfig } from '../../service/einvoice/
 import type { EinvoiceSettings, EinvoiceSaveArgs } from '../../ui/core/contract/requests/einvoice.ts';
 import { isLoopbackHost } from '../mail/sender.ts';
 import type { SecretStore } from '../secrets.ts';
+import type { Actor } from '../../service/shared/permissions.ts';
 
 export const passSecret = 'einvoice.pass';
 
@@ -84,7 +85,7 @@ export function readEinvoiceSettings(deps: EinvoiceDeps): EinvoiceSettings {
 }
 
 /** Checks and stores the settings; without a password the stored one stays only while both addresses do. */
-export function saveEinvoiceSettings(deps: EinvoiceDeps, input: EinvoiceSaveArgs): void {
+export function saveEinvoiceSettings(deps: EinvoiceDeps, actor: Actor, input: EinvoiceSaveArgs): void {
   const baseUrl = checkedProviderAddress(input.baseUrl);
   const loginUrl = checkedProviderAddress(input.loginUrl);
   if (!(vatRates as readonly string[]).includes(input.vatRate)) fail('INVALID', badRate);
@@ -105,12 +106,21 @@ export function saveEinvoiceSettings(deps: EinvoiceDeps, input: EinvoiceSaveArgs
     itemName: input.itemName.trim(),
     unitName: input.unitName.trim(),
   };
+  let pass: 'typed' | 'kept' | 'dropped' | 'none' = 'none';
   if (input.password !== undefined) {
     const value: StoredPass = { pass: input.password, baseUrl, loginUrl };
     if (!deps.secrets || !deps.secrets.set(passSecret, JSON.stringify(value))) fail('ERROR', notStored);
+    pass = 'typed';
   } else {
     const stored = storedPass(deps.secrets);
-    if (stored && (stored.baseUrl !== baseUrl || stored.loginUrl !== loginUrl)) deps.secrets?.delete(passSecret);
+    if (stored && (stored.baseUrl !== baseUrl || stored.loginUrl !== loginUrl)) {
+      deps.secrets?.delete(passSecret);
+      pass = 'dropped';
+    } else if (stored) pass = 'kept';
   }
-  deps.svc.setSetting(einvoiceSettingKey, JSON.stringify(record));
+  // The audit says what became of the password, never the password.
+  deps.svc.inTransaction(() => {
+    deps.svc.setSetting(einvoiceSettingKey, JSON.stringify(record));
+    deps.svc.audit(actor, 'einvoice.config', null, { enabled: record.enabled, baseUrl, loginUrl, pass });
+  });
 }
