@@ -8,6 +8,7 @@ import type { EinvoiceListEntry } from '../../core/contract/requests.ts';
 import { formatDateTime, formatMoney, todayVn } from '../../core/format.ts';
 import { latestOnly } from '../../core/latest.ts';
 import { einvoiceStatusText } from '../../core/vehicle-tables.tsx';
+import { ListTable } from '../../core/components/ListTable.tsx';
 import { translate } from '../../core/translate/translate.ts';
 
 function buyerText(entry: EinvoiceListEntry): string {
@@ -67,43 +68,31 @@ export function IssuedInvoicesPanel({ manager = true }: { manager?: boolean }) {
         </p>
       ) : (
         rows && (
-          <table className="table" data-table="invoices">
-            <thead>
-              <tr>
-                <th>{translate('Lúc')}</th>
-                <th>{translate('Số hóa đơn')}</th>
-                <th>{translate('Người mua')}</th>
-                <th className="num">{translate('Tổng tiền')}</th>
-                <th>{translate('Trạng thái')}</th>
-                <th />
+          <ListTable name="invoices" headings={['Lúc', 'Số hóa đơn', 'Người mua', { label: 'Tổng tiền', className: 'num' }, 'Trạng thái', '']}>
+            {rows.map((r) => (
+              <tr key={r.id} data-invoice={r.id} data-status={r.status}>
+                <td>{formatDateTime(r.created_at)}</td>
+                <td>{r.invoice_no ?? ''}</td>
+                <td>{buyerText(r)}</td>
+                <td className="num">{formatMoney(r.amount)}</td>
+                <td className={r.status === 'rejected' ? 'error' : undefined} title={r.error ?? undefined}>
+                  {einvoiceStatusText(r.status)}
+                </td>
+                <td>
+                  {r.status === 'issued' && (
+                    <button type="button" className="link" data-action="invoice-pdf" onClick={() => act(() => callApi('einvoice.savePdf', { id: r.id }), false)}>
+                      PDF
+                    </button>
+                  )}
+                  {(r.status === 'pending' || r.status === 'unknown') && (
+                    <button type="button" className="link" data-action="invoice-retry" onClick={() => act(() => callApi('einvoice.retry', { id: r.id }), true)}>
+                      {translate('Thử lại')}
+                    </button>
+                  )}
+                </td>
               </tr>
-            </thead>
-            <tbody>
-              {rows.map((r) => (
-                <tr key={r.id} data-invoice={r.id} data-status={r.status}>
-                  <td>{formatDateTime(r.created_at)}</td>
-                  <td>{r.invoice_no ?? ''}</td>
-                  <td>{buyerText(r)}</td>
-                  <td className="num">{formatMoney(r.amount)}</td>
-                  <td className={r.status === 'rejected' ? 'error' : undefined} title={r.error ?? undefined}>
-                    {einvoiceStatusText(r.status)}
-                  </td>
-                  <td>
-                    {r.status === 'issued' && (
-                      <button type="button" className="link" data-action="invoice-pdf" onClick={() => act(() => callApi('einvoice.savePdf', { id: r.id }), false)}>
-                        PDF
-                      </button>
-                    )}
-                    {(r.status === 'pending' || r.status === 'unknown') && (
-                      <button type="button" className="link" data-action="invoice-retry" onClick={() => act(() => callApi('einvoice.retry', { id: r.id }), true)}>
-                        {translate('Thử lại')}
-                      </button>
-                    )}
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
+            ))}
+          </ListTable>
         )
       )}
       {error && (

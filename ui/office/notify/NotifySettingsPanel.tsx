@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { ApiError, callApi, failureText } from '../../core/api.ts';
 import type { NotifyConfig, NotifyLogRow } from '../../core/contract/requests.ts';
 import { formatDateTime } from '../../core/format.ts';
+import { ListTable } from '../../core/components/ListTable.tsx';
 import { translate } from '../../core/translate/translate.ts';
 
 const templateLabels: Readonly<Record<string, string>> = {
@@ -97,28 +98,17 @@ export function NotifySettingsPanel() {
         </p>
       )}
       {log.length > 0 && (
-        <table className="table" data-table="notify-log">
-          <thead>
-            <tr>
-              <th>{translate('Lúc')}</th>
-              <th>{translate('Kênh')}</th>
-              <th>{translate('Loại')}</th>
-              <th>{translate('Gửi tới')}</th>
-              <th>{translate('Trạng thái')}</th>
+        <ListTable name="notify-log" headings={['Lúc', 'Kênh', 'Loại', 'Gửi tới', 'Trạng thái']}>
+          {log.slice(0, 50).map((row) => (
+            <tr key={row.id}>
+              <td>{formatDateTime(row.created_at)}</td>
+              <td>{row.channel === 'zalo' ? 'Zalo' : 'Email'}</td>
+              <td>{templateLabels[row.template] ? translate(templateLabels[row.template]!) : row.template}</td>
+              <td>{row.dest}</td>
+              <LogStatus row={row} />
             </tr>
-          </thead>
-          <tbody>
-            {log.slice(0, 50).map((row) => (
-              <tr key={row.id}>
-                <td>{formatDateTime(row.created_at)}</td>
-                <td>{row.channel === 'zalo' ? 'Zalo' : 'Email'}</td>
-                <td>{templateLabels[row.template] ? translate(templateLabels[row.template]!) : row.template}</td>
-                <td>{row.dest}</td>
-                <LogStatus row={row} />
-              </tr>
-            ))}
-          </tbody>
-        </table>
+          ))}
+        </ListTable>
       )}
     </section>
   );

@@ -5,6 +5,7 @@ import { callApi, failureText } from '../../core/api.ts';
 import type { Discount, VoucherBatch } from '../../core/contract/requests.ts';
 import { formatDateTime, isoToDmy, vehicleTypeLabels, vehicleTypeOrder } from '../../core/format.ts';
 import { ErrorText, parseMoneyInput, weekdayShortNames } from '../../core/office-tables.tsx';
+import { ListTable } from '../../core/components/ListTable.tsx';
 import { translate } from '../../core/translate/translate.ts';
 import { badValue, discountAmountText, discountConditions, discountUses, discountValue } from './discount-texts.ts';
 
@@ -185,88 +186,49 @@ export function DiscountsPanel({ manager }: { manager: boolean }) {
       <p className="muted">
         {translate('Tự áp dụng: tự trừ khi xe ra đúng điều kiện. Nút nhanh: nút giảm giá ở làn ra (Alt+1, Alt+2, Alt+3). Phiếu QR: in cho cửa hàng phát khách, khách đưa phiếu lúc ra, mỗi phiếu dùng 1 lần. Chỉ áp cho xe vãng lai.')}
       </p>
-      <table className="table" data-table="discounts">
-        <thead>
-          <tr>
-            <th>{translate('Tên')}</th>
-            <th>{translate('Mức giảm')}</th>
-            <th>{translate('Điều kiện')}</th>
-            <th>{translate('Cách dùng')}</th>
-            <th />
+      <ListTable name="discounts" headings={['Tên', 'Mức giảm', 'Điều kiện', 'Cách dùng', '']} empty="Chưa có giảm giá.">
+        {discounts.map((d) => (
+          <tr key={d.id} data-discount={d.id} data-quick={d.quick}>
+            <td>
+              <b>{d.name}</b>
+              {!d.active && ` · ${translate('ngừng dùng')}`}
+            </td>
+            <td>{discountAmountText(d)}</td>
+            <td>{discountConditions(d)}</td>
+            <td data-uses>{discountUses(d)}</td>
+            <td>
+              {manager && (
+                <button type="button" className="link danger" data-action="discount-delete" onClick={() => run(() => callApi('discounts.delete', { id: d.id }))}>
+                  {translate('Xóa')}
+                </button>
+              )}
+            </td>
           </tr>
-        </thead>
-        <tbody>
-          {discounts.length === 0 ? (
-            <tr>
-              <td colSpan={5} className="muted">
-                {translate('Chưa có giảm giá.')}
-              </td>
-            </tr>
-          ) : (
-            discounts.map((d) => (
-              <tr key={d.id} data-discount={d.id} data-quick={d.quick}>
-                <td>
-                  <b>{d.name}</b>
-                  {!d.active && ` · ${translate('ngừng dùng')}`}
-                </td>
-                <td>{discountAmountText(d)}</td>
-                <td>{discountConditions(d)}</td>
-                <td data-uses>{discountUses(d)}</td>
-                <td>
-                  {manager && (
-                    <button type="button" className="link danger" data-action="discount-delete" onClick={() => run(() => callApi('discounts.delete', { id: d.id }))}>
-                      {translate('Xóa')}
-                    </button>
-                  )}
-                </td>
-              </tr>
-            ))
-          )}
-        </tbody>
-      </table>
+        ))}
+      </ListTable>
       {manager && <DiscountForm run={run} />}
       <h4>{translate('Phiếu giảm giá QR cho cửa hàng')}</h4>
       {manager && discounts.length > 0 && <BatchForm discounts={discounts} run={run} />}
-      <table className="table" data-table="batches">
-        <thead>
-          <tr>
-            <th>{translate('Cửa hàng')}</th>
-            <th>{translate('Giảm giá')}</th>
-            <th>{translate('Tạo lúc')}</th>
-            <th>{translate('Hạn dùng')}</th>
-            <th>{translate('Đã dùng')}</th>
-            <th />
+      <ListTable name="batches" headings={['Cửa hàng', 'Giảm giá', 'Tạo lúc', 'Hạn dùng', 'Đã dùng', '']} empty="Chưa có lô phiếu nào.">
+        {batches.map((b) => (
+          <tr key={b.batch_id} data-batch={b.batch_id}>
+            <td>{b.merchant ?? '—'}</td>
+            <td>{b.name}</td>
+            <td>{formatDateTime(b.created_at)}</td>
+            <td>{b.valid_to ? isoToDmy(b.valid_to.slice(0, 10)) : translate('Không hạn')}</td>
+            <td data-used>
+              {b.used}/{b.total}
+            </td>
+            <td>
+              {manager && (
+                <button type="button" className="link" data-action="batch-pdf" onClick={() => run(() => callApi('vouchers.pdf', { batchId: b.batch_id }))}>
+                  {translate('In phiếu (PDF)')}
+                </button>
+              )}
+            </td>
           </tr>
-        </thead>
-        <tbody>
-          {batches.length === 0 ? (
-            <tr>
-              <td colSpan={6} className="muted">
-                {translate('Chưa có lô phiếu nào.')}
-              </td>
-            </tr>
-          ) : (
-            batches.map((b) => (
-              <tr key={b.batch_id} data-batch={b.batch_id}>
-                <td>{b.merchant ?? '—'}</td>
-                <td>{b.name}</td>
-                <td>{formatDateTime(b.created_at)}</td>
-                <td>{b.valid_to ? isoToDmy(b.valid_to.slice(0, 10)) : translate('Không hạn')}</td>
-                <td data-used>
-                  {b.used}/{b.total}
-                </td>
-                <td>
-                  {manager && (
-                    <button type="button" className="link" data-action="batch-pdf" onClick={() => run(() => callApi('vouchers.pdf', { batchId: b.batch_id }))}>
-                      {translate('In phiếu (PDF)')}
-                    </button>
-                  )}
-                </td>
-              </tr>
-            ))
-          )}
-        </tbody>
-      </table>
+        ))}
+      </ListTable>
       <ErrorText text={error} />
     </section>
   );

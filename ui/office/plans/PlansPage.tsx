@@ -5,6 +5,7 @@ import { callApi, failureText } from '../../core/api.ts';
 import type { RatePlan } from '../../core/contract/requests.ts';
 import { isoToDmy, todayVn, vehicleTypeLabels, type VehicleType } from '../../core/format.ts';
 import { defaultBlockRule } from '../../core/office-tables.tsx';
+import { ListTable } from '../../core/components/ListTable.tsx';
 import { translate } from '../../core/translate/translate.ts';
 import { DiscountsPanel } from './DiscountsPanel.tsx';
 import { FeeSimulation } from './FeeSimulation.tsx';
@@ -94,29 +95,11 @@ export function PlansPage({ manager }: PlansPageProps) {
           <FeeSimulation rule={editing.rule} minutes={minutes} onMinutes={setMinutes} />
         </div>
       )}
-      <table className="table" data-table="plans">
-        <thead>
-          <tr>
-            <th>{translate('Tên')}</th>
-            <th>{translate('Loại xe')}</th>
-            <th>{translate('Áp dụng')}</th>
-            <th>{translate('Giá')}</th>
-            <th>{translate('Hiệu lực')}</th>
-            <th />
-          </tr>
-        </thead>
-        <tbody>
-          {plans.length === 0 ? (
-            <tr>
-              <td colSpan={6} className="muted">
-                {translate('Chưa có bảng giá.')}
-              </td>
-            </tr>
-          ) : (
-            plans.map((plan) => <PlanRow key={plan.id} plan={plan} manager={manager} onEdit={() => open(plan)} />)
-          )}
-        </tbody>
-      </table>
+      <ListTable name="plans" headings={['Tên', 'Loại xe', 'Áp dụng', 'Giá', 'Hiệu lực', '']} empty="Chưa có bảng giá.">
+        {plans.map((plan) => (
+          <PlanRow key={plan.id} plan={plan} manager={manager} onEdit={() => open(plan)} />
+        ))}
+      </ListTable>
       <DiscountsPanel manager={manager} />
     </div>
   );
