@@ -11,7 +11,7 @@ import { ticketPayments } from '../service/testing/lot.ts';
 import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
 import { bundleHarness } from './harness/bundle.ts';
 import { setUpAccounts, startTestHost, type TestHost } from './test-host.ts';
-import { bridgeReady, callIn, okIn, withoutApp } from './window-kit.ts';
+import { bridgeReady, callIn, installKit, kit, okIn, withoutApp } from './window-kit.ts';
 
 type Peer = Awaited<ReturnType<typeof launchProgram<'einvoice'>>>;
 const peerFile = join(import.meta.dirname, 'peers/einvoice-provider.ts');
@@ -56,6 +56,7 @@ describe.skipIf(!browserAvailable())('e-invoices in Chromium', () => {
 
   async function harnessPage(): Promise<Page> {
     const page = await browser.context.newPage();
+    await installKit(page);
     await withoutApp(page);
     await page.route('**/harness-einvoice.js', (route) => route.fulfill({ contentType: 'text/javascript', body: harness }));
     await page.goto(t.host.url);
@@ -65,8 +66,8 @@ describe.skipIf(!browserAvailable())('e-invoices in Chromium', () => {
     return page;
   }
 
-  const show = async (page: Page, ids: string[]) => {
-    const actor = { id: 'x', role: 'cashier', name: 'Thu ngân', perms: ['lane.exit', 'report.revenue'] };
+  const show = async (page: Page, ids: string[], perms = ['lane.exit', 'report.revenue']) => {
+    const actor = { id: 'x', role: 'cashier', name: 'Thu ngân', perms };
     await page.evaluate(([i, a]) => globalThis.einvoiceHarness.show(i as string[], a as never), [ids, actor] as const);
   };
 
@@ -180,6 +181,27 @@ describe.skipIf(!browserAvailable())('e-invoices in Chromium', () => {
         }
         if (bytes) expect(bytes.includes(secret), file).toBe(false);
       }
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('offers no button without lane.exit, and shows neither piece while e-invoicing is off', async () => {
+    const page = await harnessPage();
+    try {
+      const ids = payments([5_000, 'cash']);
+      await show(page, ids, ['report.revenue']);
+      await page.waitForSelector('[data-panel="issued-invoices"]');
+      expect(await page.locator('[data-action="einvoice-open"]').count()).toBe(0);
+      const settings = (await okIn(page, 'einvoice.getFull')) as Record<string, unknown>;
+      await okIn(page, 'einvoice.save', { ...settings, enabled: false });
+      const asked = (await kit(page)).calls['einvoice.config'] ?? 0;
+      await show(page, ids);
+      await expect.poll(async () => (await kit(page)).calls['einvoice.config']).toBe(asked + 2);
+      // One socket keeps the host's order: once this is answered, so are both look-ups.
+      await okIn(page, 'app.state');
+      expect(await page.locator('[data-testid="einvoice-harness"] > *').count()).toBe(0);
+      await okIn(page, 'einvoice.save', { ...settings, enabled: true });
     } finally {
       await page.close();
     }

@@ -2,7 +2,7 @@
 // is 0), but for the daily cap and the overnight fee, where blank is none.
 import type { FormEvent } from 'react';
 import type { BlockRule, RatePlan, RateRule, TurnRule } from '../../core/contract/requests.ts';
-import { vehicleTypeLabels, vehicleTypeOrder } from '../../core/format.ts';
+import { VehicleTypeSelect } from '../../core/VehicleTypeSelect.tsx';
 import { defaultBlockRule, defaultTurnRule, ErrorText, parseMoneyInput, weekdayShortNames } from '../../core/office-tables.tsx';
 import { translate } from '../../core/translate/translate.ts';
 import { RateBandsEditor } from './RateBandsEditor.tsx';
@@ -101,13 +101,7 @@ export function PlanEditor({ plan, error, busy, onChange, onCancel, onSave }: Pl
       </label>
       <label>
         {translate('Loại xe')}
-        <select name="vehicleType" value={plan.vehicleType} onChange={(e) => patch({ vehicleType: e.target.value })}>
-          {vehicleTypeOrder.map((type) => (
-            <option key={type} value={type}>
-              {translate(vehicleTypeLabels[type])}
-            </option>
-          ))}
-        </select>
+        <VehicleTypeSelect value={plan.vehicleType} onChange={(vehicleType) => patch({ vehicleType })} />
       </label>
       <label>
         {translate('Áp dụng')}
