@@ -136,6 +136,8 @@ describe.skipIf(!browserAvailable())('e-invoices in Chromium', () => {
       await page.waitForSelector('[data-action="einvoice-open"]');
       await show(page, ids);
       await page.waitForSelector('[data-table="invoices"] tr[data-status="rejected"] td.error:has-text("Bị từ chối")');
+      await page.fill('[name="invoicesFrom"]', '');
+      await page.waitForSelector('[data-panel="issued-invoices"] [role="alert"]:text-is("Ngày không hợp lệ")');
     } finally {
       await peer.control('mode', { create: 'ok' });
       await page.close();
