@@ -54,9 +54,11 @@ describe.skipIf(!browserAvailable())('settings page in Chromium', () => {
     await page.goto(t.host.url);
     await page.waitForSelector('[data-testid="start-screen"], [data-testid="app-shell"]', { state: 'attached' });
     if (options.remote) {
-      // The building-server link marks its windows on the host; here the test does.
+      // The building-server link marks its windows on the host, and names the building owner; here the test does.
       const id = await page.evaluate((key) => sessionStorage.getItem(key), sessionStorageKey);
-      t.host.context.sessions.get(id!)!.remote = true;
+      const session = t.host.context.sessions.get(id!)!;
+      session.remote = true;
+      session.remoteOwner = username === 'chu';
     }
     await okIn(page, 'auth.login', { username, password });
     await page.reload();
@@ -81,11 +83,11 @@ describe.skipIf(!browserAvailable())('settings page in Chromium', () => {
   };
 
   it.each([
-    ['the manager', 'chu', {}, ['site', 'lanes', 'machines', 'data'], { machines: ['machine', 'opscreen'], data: ['backup', 'sample'] }],
+    ['the manager', 'chu', {}, ['site', 'lanes', 'machines', 'hubra', 'data'], { machines: ['machine', 'opscreen'], data: ['backup', 'sample'] }],
     ['device.config only', 'thietbi', {}, ['lanes', 'machines'], { machines: ['opscreen'] }],
     ['a lane computer', 'chu', { lane: true }, ['site', 'lanes', 'machines', 'data'], { data: ['sample'] }],
-    ['a remote guest', 'quanly', { remote: true }, ['site', 'lanes', 'machines'], { machines: ['machine'] }],
-    ['the remote owner', 'chu', { remote: true }, ['site', 'lanes', 'machines', 'data'], { machines: ['machine'], data: ['backup'] }],
+    ['a remote guest', 'quanly', { remote: true }, ['site', 'lanes', 'machines', 'hubra'], { machines: ['machine'] }],
+    ['the remote owner', 'chu', { remote: true }, ['site', 'lanes', 'machines', 'hubra', 'data'], { machines: ['machine'], data: ['backup'] }],
   ])('shows %s its categories', async (_case, username, how: { lane?: boolean; remote?: boolean }, cats, tabs: Record<string, string[]>) => {
     let answers: Record<string, unknown> = {};
     if (how.lane) {

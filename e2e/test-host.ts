@@ -17,6 +17,7 @@ import { ensureWindowBuilt } from '../host/window/build.ts';
 import { applyPendingRestore } from '../host/backup/restore.ts';
 import { ReportRunner } from '../host/report-runner.ts';
 import { startLanes, type LaneStartOptions, type StartedLanes } from '../host/lanes/start.ts';
+import type { LinkOptions } from '../host/sync/client.ts';
 
 export interface TestHost {
   host: RunningHost;
@@ -32,8 +33,13 @@ export interface TestHost {
   readonly lanes: StartedLanes | null;
 }
 
-/** `lanes`: the host drives this computer's lanes too (devices of the stand-ins). `einvoice`: the sender's shorter time-outs. */
-export async function startTestHost(options: { lanes?: LaneStartOptions; einvoice?: HostOptions['einvoice'] } = {}): Promise<TestHost> {
+/**
+ * `lanes`: the host drives this computer's lanes too (devices of the stand-ins); `hubra`: how it reaches the stand-in
+ * building server; `einvoice`: the e-invoice sender's shorter time-outs.
+ */
+export async function startTestHost(
+  options: { lanes?: LaneStartOptions; hubra?: LinkOptions; einvoice?: HostOptions['einvoice'] } = {},
+): Promise<TestHost> {
   const built = await ensureWindowBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'movra-e2e-'));
   const file = join(dataDir, 'lot.db');
@@ -66,6 +72,7 @@ export async function startTestHost(options: { lanes?: LaneStartOptions; einvoic
       // An installed update restarts the host as a new run on the same port and data.
       restart: () => void handle.restart(),
       ...(laneOptions ? { lanes: (context) => (lanes = startLanes(context, laneOptions)) } : {}),
+      ...(options.hubra ? { hubra: options.hubra } : {}),
       ...(options.einvoice ? { einvoice: options.einvoice } : {}),
     });
   const handle: TestHost = {

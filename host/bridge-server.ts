@@ -60,12 +60,21 @@ interface Pushed {
 }
 
 /** The lane of a lane channel's record; null when it names none (then only accounts of every lane get it). */
-function laneOf(channel: ChannelName, record: unknown): string | null | undefined {
+export function laneOf(channel: ChannelName, record: unknown): string | null | undefined {
   if (!laneChannelNames.includes(channel)) return undefined;
   if (!record || typeof record !== 'object') return null;
   const r = record as { laneId?: unknown; lane_id?: unknown };
   const lane = r.laneId ?? r.lane_id;
   return typeof lane === 'string' && lane !== '' ? lane : null;
+}
+
+/** A signed-in window, and for a lane's record (`lane` not undefined) an account whose scope holds the lane. */
+export function mayReceive(host: HostContext, session: Session, lane: string | null | undefined): boolean {
+  if (!session.accountId) return false;
+  const actor = host.accounts.activeActor(session.accountId);
+  if (!actor) return false;
+  if (lane === undefined || !actor.lanes) return true;
+  return lane !== null && actor.lanes.includes(lane);
 }
 
 export class BridgeServer {
@@ -168,13 +177,8 @@ export class BridgeServer {
     }
   }
 
-  /** A signed-in window, and for a lane's record an account whose scope holds the lane. */
   private mayReceive(session: Session, item: Pushed): boolean {
-    if (!session.accountId) return false;
-    const actor = this.options.host.accounts.activeActor(session.accountId);
-    if (!actor) return false;
-    if (item.lane === undefined || !actor.lanes) return true;
-    return item.lane !== null && actor.lanes.includes(item.lane);
+    return mayReceive(this.options.host, session, item.lane);
   }
 
   /** A window that reconnects gets the records pushed while its socket was down (recent ones only). */

@@ -37,6 +37,7 @@ import { mailDeps } from './api/email.ts';
 import { SessionStore } from './sessions.ts';
 import type { LinkOptions } from './sync/client.ts';
 import { SyncLink } from './sync/link.ts';
+import { RemoteView } from './sync/remote-view.ts';
 import { attachUpdater } from './update/attach.ts';
 import { Updater } from './update/updater.ts';
 import { bridgeScriptText } from './window/bridge-script.ts';
@@ -102,6 +103,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const token = randomBytes(32).toString('base64url');
   let port = options.port;
   let bridge: BridgeServer | null = null;
+  let remoteView: RemoteView | null = null;
   const context: HostContext = {
     svc: options.svc,
     accounts: options.accounts ?? accountLookup(options.svc),
@@ -115,7 +117,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     version: options.version,
     ...(options.restart ? { restart: options.restart } : {}),
     database: options.database ?? null,
-    push: (channel, record) => bridge?.push(channel, record),
+    push: (channel, record) => {
+      bridge?.push(channel, record);
+      remoteView?.push(channel, record);
+    },
     ...options.workers,
     dims: options.dims,
     notifyChannels: new NotifyChannels(),
@@ -127,21 +132,34 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   context.onEmbedding = (image, cam, vector, vehicle) => void context.learn?.onEmbedding(image, cam, vector, vehicle);
   context.lanes = options.lanes ? options.lanes(context) : null;
   // The building-server link keeps its token in the unattended store and registers the `zalo` channel.
-  // The server's pass and tariff changes and the recovery go to the data service; sample sharing is not wired yet.
+  // The server's pass and tariff changes and the recovery go to the data service, shared samples come from the learning store.
   const sync = new SyncLink({
     svc: options.svc,
     secrets: options.unattended ?? null,
-    onState: (state) => context.push('sync-status', state),
+    onState: (state) => {
+      context.push('sync-status', state);
+      remoteView?.refresh();
+    },
     channels: context.notifyChannels,
     link: options.hubra ?? {},
     remote: options.svc,
-    share: null,
+    share: options.svc.learn,
     imagesDir: join(options.dataDir, 'images'),
     machineName: hostname(),
   });
   context.sync = sync;
   const access = new WindowAccess(options.dataDir);
-  bridge = new BridgeServer({ host: context, registry: withLaneRebuilds(options.registry ?? hostRegistry(), () => context.lanes), port: () => port, token, boot, access });
+  const registry = withLaneRebuilds(options.registry ?? hostRegistry(), () => context.lanes);
+  bridge = new BridgeServer({ host: context, registry, port: () => port, token, boot, access });
+  // Windows opened through the building server, while this computer allows it.
+  remoteView = new RemoteView({
+    host: context,
+    registry,
+    enabled: () => options.machine.get().onlineEnabled,
+    target: () => sync.remoteTarget(),
+    link: options.hubra ?? {},
+  });
+  context.remoteView = remoteView;
   const script = bridgeScriptText(options.bridgeBundle, { token, boot });
   const server: Server = createServer(
     httpHandler({ windowDir: options.windowDir, port: () => port, bridgeScript: () => script, boot, access }),
@@ -189,6 +207,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const notifier = new Notifier({ svc: context.svc, channels: context.notifyChannels!, reportHour: () => readEmailSettings(mailDeps(context)).hour });
   notifier.start(() => Date.parse(context.svc.iso()));
   sync.start();
+  remoteView.refresh();
   // E-invoices without an answer yet, looked up or sent again every minute.
   context.einvoice = new EinvoiceSender({ svc: context.svc, secrets: context.unattended ?? null, dataDir: options.dataDir, ...(options.einvoice?.timeoutMs ? { timeoutMs: options.einvoice.timeoutMs } : {}) });
   context.einvoice.start(options.einvoice?.retryEveryMs ?? 60_000);
@@ -210,7 +229,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     access,
     launchFile,
     launchAddress: () => access.launchUrl(url, access.issueKey()),
-    push: (channel, record) => bridge!.push(channel, record),
+    push: (channel, record) => context.push(channel, record),
     disconnectAll: () => bridge!.disconnectAll(),
     close: async () => {
       await new Promise<void>((resolve) => {
@@ -221,6 +240,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         void notifier.stop();
         void context.einvoice?.stop();
         void sync.stop();
+        remoteView?.stop();
         clearInterval(learnTimer);
         void context.lanes?.close();
         updater.stop();

@@ -17,6 +17,8 @@ export interface Session {
   lastSeen: number;
   /** Opened through the building server (the link marks its windows); never set by a window itself. */
   remote: boolean;
+  /** A remote window of the building owner, as the server names its user (the lot's own first account is no owner there). */
+  remoteOwner?: boolean;
 }
 
 /** A session whose window has been gone this long is forgotten. */

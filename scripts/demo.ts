@@ -30,12 +30,14 @@ async function main(): Promise<void> {
     launchSim('camera', { host: '127.0.0.22', h265: false }),
   ]);
   mkdirSync(dataDir, { recursive: true });
-  // A stand-in building server on loopback (plain HTTP is taken only there), with a pairing code.
+  const built = await ensureWindowBuilt();
+  // A stand-in building server on loopback (plain HTTP is taken only there), with a pairing code and a remote-view owner.
   const hubra = await launchProgram(join(process.cwd(), 'e2e/peers/building-server.ts'), 'building-server', {
     host: '127.0.0.41',
     stateFile: join(dataDir, 'building-server-standin.json'),
+    windowDir: built.windowDir,
   });
-  await hubra.control('set', { codes: { DEMO01: 'demo-site' }, features: ['v2', 'zalo'] });
+  await hubra.control('set', { codes: { DEMO01: 'demo-site' }, features: ['v2', 'zalo'], users: { owner: { email: 'chu@toa.vn', display: 'Chủ tòa nhà', roleId: 'manager', owner: true } } });
   const hubraUrl = `http://${hubra.host}:${hubra.ports.api}`;
   const camera = (sim: typeof entryCamera) => ({ brand: 'other', ip: sim.host, port: sim.ports.http, rtspPort: sim.ports.rtsp, source: 'push' });
   const lot = openLotDatabase({ kind: 'sqlite', file: join(dataDir, 'lot.db') });
@@ -62,7 +64,6 @@ async function main(): Promise<void> {
   let started: StartedLanes | null = null;
   const machine = new MachineStore(dataDir);
   machine.update({ hubraServer: hubraUrl });
-  const built = await ensureWindowBuilt();
   const host = await startHost({
     svc,
     machine,
@@ -76,7 +77,7 @@ async function main(): Promise<void> {
     lanes: (context) => (started = startLanes(context, { pushPort: 0, pushHost: '127.0.0.1' })),
   });
   const pushUrl = `http://127.0.0.1:${String(await started!.pushPort)}/`;
-  log.info(`demo host at ${host.url}; cameras ${entryCamera.host} and ${exitCamera.host} push to ${pushUrl}; Modbus board at ${modbus.host}:${modbus.ports.modbus}; building server at ${hubraUrl} (pairing code DEMO01)`);
+  log.info(`demo host at ${host.url}; cameras ${entryCamera.host} and ${exitCamera.host} push to ${pushUrl}; Modbus board at ${modbus.host}:${modbus.ports.modbus}; building server at ${hubraUrl} (pairing code DEMO01; once "Movra online" is allowed, the remote view at http://${hubra.host}:${String(hubra.ports.view)}/?user=owner)`);
   // Traffic: a car in every 20 s, and one of those inside out 10 s later.
   const inside: string[] = [];
   let arrivals = 0;

@@ -1,7 +1,6 @@
 // Application and machine state, polled by the shell every few seconds.
 import { statfsSync } from 'node:fs';
 import { hostname } from 'node:os';
-import { markMessage } from '../../service/errors.ts';
 import { banks } from '../banks.ts';
 import { autostartFolder, diskEncryption, setAutostart, type DiskEncryption } from '../this-computer.ts';
 import { isRemoteGuest, needs, open } from './access.ts';
@@ -20,7 +19,6 @@ function diskFreeGb(folder: string): number | null {
   }
 }
 
-const onlineMissingMessage = markMessage('bản này chưa chạy được đường nối Movra online');
 
 /** A host without a building-server link: the lot runs on its own. */
 function unpairedState(pending: number): AppState['sync'] {
@@ -64,8 +62,7 @@ export function machineInfo(host: HostContext): MachineInfo {
     unsealFailed: false,
     diskEncryption: dataDiskEncryption(host.dataDir),
     lan: { enabled: false, error: '', running: false },
-    // The remote view's link is not run by this host yet: allowed or not, it is never up, and says so.
-    online: { enabled: m.onlineEnabled, connected: false, error: m.onlineEnabled ? onlineMissingMessage : '' },
+    online: host.remoteView?.state() ?? { enabled: m.onlineEnabled, connected: false, error: '' },
     hubraServer: m.hubraServer,
     banks: [...banks],
     printer: m.printer,

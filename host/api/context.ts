@@ -11,6 +11,7 @@ import type { MachineStore } from '../machine.ts';
 import type { NotifyChannels } from '../notify/channels.ts';
 import type { StationKeyring } from '../station/signer.ts';
 import type { SyncLink } from '../sync/link.ts';
+import type { RemoteView } from '../sync/remote-view.ts';
 import type { MailOptions } from '../mail/sender.ts';
 import type { ReportRunner } from '../report-runner.ts';
 import type { SecretStore } from '../secrets.ts';
@@ -52,6 +53,8 @@ export interface HostContext {
   stationKeys?: StationKeyring;
   /** The building-server link; absent in test hosts that have none (the lot then runs on its own). */
   sync?: SyncLink | null;
+  /** The remote view's link to the building server; absent in test hosts without it. */
+  remoteView?: RemoteView | null;
   /** Opens another window of this lot with these address parameters; false when none could be opened. */
   openWindow?(params: Readonly<Record<string, string>>): boolean;
   /** The central server this lot runs on (address and lot code only); null or absent on the local file. */

@@ -38,8 +38,14 @@ export function serviceFailure(error: ServiceError): ApiFailure {
 export function currentActor(host: HostContext, session: Session): RequestContext['actor'] {
   if (!session.accountId) return null;
   const actor = host.accounts.activeActor(session.accountId);
-  if (!actor) session.accountId = null;
-  return actor;
+  if (!actor) {
+    session.accountId = null;
+    return null;
+  }
+  if (!session.remote) return actor;
+  // In a remote window the owner is the building owner, as the server names its user.
+  const { owner: _lotOwner, ...rest } = actor;
+  return session.remoteOwner ? { ...rest, owner: true } : rest;
 }
 
 function isPromise(value: unknown): value is Promise<unknown> {

@@ -69,7 +69,7 @@ describe('hubra requests', () => {
   it('online.setEnabled is kept by this computer and shown in machine.info', async () => {
     const call = callAs(t, manager());
     await data(call('online.setEnabled', { enabled: true }));
-    expect((await data<MachineInfo>(call('machine.info'))).online).toEqual({ enabled: true, connected: false, error: 'bản này chưa chạy được đường nối Movra online' });
+    expect((await data<MachineInfo>(call('machine.info'))).online).toEqual({ enabled: true, connected: false, error: '' });
     await data(call('online.setEnabled', { enabled: false }));
     expect((await data<MachineInfo>(call('machine.info'))).online).toEqual({ enabled: false, connected: false, error: '' });
   });

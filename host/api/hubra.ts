@@ -1,7 +1,7 @@
 // The building-server link's requests: a thin layer over the host's link.
 import { fail, markMessage } from '../../service/errors.ts';
 import type { hubraContract } from '../../ui/core/contract/requests/hubra.ts';
-import { needs } from './access.ts';
+import { localOnly, needs } from './access.ts';
 import type { HostContext } from './context.ts';
 import type { Family } from './registry.ts';
 import { messages, type SyncLink } from '../sync/link.ts';
@@ -24,16 +24,17 @@ export const hubraFamily: Family<typeof hubraContract> = {
     await link.syncNow();
     return null;
   }),
-  'hubra.unpair': needs('settings', (_args, ctx) => {
+  // Both would cut or overwrite the link a remote window works through.
+  'hubra.unpair': localOnly(needs('settings', (_args, ctx) => {
     linkOf(ctx.host).unpair();
     ctx.svc.audit(ctx.actor, 'hubra.unpair', null, null);
     return null;
-  }),
-  'hubra.recover': needs('settings', async (_args, ctx) => {
+  })),
+  'hubra.recover': localOnly(needs('settings', async (_args, ctx) => {
     const counts = await linkOf(ctx.host).recover();
     ctx.svc.audit(ctx.actor, 'hubra.recover', null, counts);
     return counts;
-  }),
+  })),
   // The data service checks `settings` again.
   'hubra.conflicts': needs('settings', (_args, ctx) => ctx.svc.listConflicts(ctx.actor)),
 };

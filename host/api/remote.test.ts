@@ -12,11 +12,11 @@ const registry = hostRegistry();
 const owner: Actor = { id: 'u-owner', role: 'manager', name: 'Chủ tòa nhà', perms: [...permissionIds], roleName: 'Quản lý', owner: true };
 const guest: Actor = { id: 'u-guest', role: 'manager', name: 'Quản lý từ xa', perms: [...permissionIds], roleName: 'Quản lý' };
 
-const localOnly = ['backup.pick', 'backup.restore', 'backup.passwordStatus', 'backup.setPassword', 'central.status', 'central.test', 'central.enable', 'central.disable', 'sample.load', 'sample.remove', 'sample.status', 'lane.scan', 'lane.reread', 'einvoice.getFull', 'einvoice.save', 'einvoice.test'];
+const localOnly = ['backup.pick', 'backup.restore', 'backup.passwordStatus', 'backup.setPassword', 'central.status', 'central.test', 'central.enable', 'central.disable', 'sample.load', 'sample.remove', 'sample.status', 'lane.scan', 'lane.reread', 'hubra.unpair', 'hubra.recover', 'online.setEnabled', 'einvoice.getFull', 'einvoice.save', 'einvoice.test'];
 const guestDenied = ['backup.now', 'lan.revoke'];
 
 /** Arguments each request can take; a move to the central server is given no lot code, so it stops before connecting. */
-const argsOf = (name: string) => ({ laneId: 'in-1', code: 'X', password: null, url: 'postgres://a@127.0.0.1:1/x', schema: name === 'central.enable' ? '' : 'a', id: 'none' });
+const argsOf = (name: string) => ({ laneId: 'in-1', code: 'X', password: null, url: 'postgres://a@127.0.0.1:1/x', schema: name === 'central.enable' ? '' : 'a', id: 'none', enabled: false });
 
 let t: TestContext;
 beforeAll(() => {
@@ -32,6 +32,8 @@ function window(actor: Actor, remote: boolean) {
   const session = t.host.sessions.resume(null);
   session.accountId = actor.id;
   session.remote = remote;
+  // In a remote window the server names the building owner.
+  session.remoteOwner = remote && actor.owner === true;
   return (name: string, args: Record<string, unknown> = {}) => Promise.resolve(dispatch(registry, t.host, session, name, args)) as Promise<ApiEnvelope>;
 }
 

@@ -1,16 +1,21 @@
+import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../service/log.ts';
+import { vectorBase64 } from '../../service/learn/vectors.ts';
+import { manager as lotManager } from '../../service/testing/actors.ts';
+import { passInput } from '../../service/testing/passes.ts';
 import { insertTicket } from '../../service/testing/lot.ts';
+import { direction, quantize, vecNear } from '../../service/testing/vectors.ts';
 import { NotifyChannels } from '../notify/channels.ts';
 import { Notifier } from '../notify/notifier.ts';
 import { FileSecretStore } from '../secrets.ts';
 import { manager, testContext, type TestContext } from '../testing/context.ts';
 import { startHubraPeer, type HubraPeer } from '../testing/hubra-peer.ts';
 import { checkServerAddress } from './client.ts';
-import { SyncLink, tokenAccount, type PendingSample, type RemoteApplier, type RemoteChange } from './link.ts';
+import { SyncLink, tokenAccount, type RemoteApplier, type RemoteChange } from './link.ts';
 
 interface KeptEvent {
   event_id: string;
@@ -372,22 +377,80 @@ describe('changes across a failure between a change and its cursor', () => {
   });
 });
 
-describe('learning samples', () => {
-  it('pending samples go without their local image name; what the server took is marked shared and the pack is set', async () => {
-    const shared: string[][] = [];
-    const packs: unknown[] = [];
-    const pending: PendingSample[] = [
-      { image: 'lane-1/a.jpg', cropFile: null, sample: { sampleId: 's1', vec: 'AAAA', make: 'Toyota', model: 'Vios', vehicle: 'car', source: 'user', color: null } },
-    ];
-    await peer.set({ pack: { version: '3', labels: 2, samples: 10 } });
-    const l = await paired({
-      share: { pendingShare: () => (shared.length ? [] : pending), markShared: (images) => void shared.push(images), setPack: (pack) => void packs.push(pack) },
+describe('changes across a server and a computer killed', () => {
+  const childFile = join(import.meta.dirname, '../testing/sync-child.ts');
+
+  /** A round in a process of its own, killed once it is inside the change `stopAt`. */
+  async function killedAt(stopAt: string): Promise<void> {
+    const child = spawn(process.execPath, ['--import', 'tsx', childFile, JSON.stringify({ file: join(t.dir, 'lot.db'), secretsFile: join(t.dir, 'secrets.json'), ca: peer.ca, stopAt })], {
+      stdio: ['ignore', 'pipe', 'inherit'],
     });
+    const ended = new Promise((resolve) => child.once('exit', resolve));
+    let out = '';
+    await new Promise<void>((resolve, reject) => {
+      child.stdout!.on('data', (d: Buffer) => {
+        out += d.toString();
+        if (out.includes('stopped')) resolve();
+        if (out.includes('done')) reject(new Error('the round ended without reaching the change'));
+      });
+      child.once('exit', () => reject(new Error(`the round ended early: ${out}`)));
+    });
+    child.kill('SIGKILL');
+    await ended;
+  }
+
+  it('20 pass changes are applied once each, with one conflict row and no event twice, the cursor at the last', async () => {
+    const svc = t.host.svc;
+    // Edited here too, its event not yet held by the server when the server's version arrives.
+    await peer.set({ faults: { holdBack: ['p3'] } });
+    svc.savePass(lotManager, passInput({ id: 'p3', ownerName: 'Sửa tại bãi', plates: ['51A-100.03'], cardNo: 'C3', validFrom: '2025-01-01', validTo: '2025-03-31' }));
+    const changes = Array.from({ length: 20 }, (_, i) => ({
+      id: `p${i}`,
+      type: 'pass',
+      data: {
+        owner_name: `Chủ ${i}`, unit: '', phone: '', vehicle_type: 'car', plates: [`51A-100.${String(i).padStart(2, '0')}`], card_no: `C${i}`,
+        price: 1_200_000, valid_from: '2025-01-01', valid_to: '2025-06-30', status: 'active', updated_at: '2025-01-02T01:00:00.000Z',
+      },
+    }));
+    const l = await paired({ remote: svc });
+    await l.stop();
+    await peer.set({ changes, faults: { dieInChanges: 10, holdBack: ['p3'] } });
+    // The server dies halfway through writing the batch: nothing of it is taken.
+    await expect(l.syncNow()).rejects.toMatchObject({ code: 'HUBRA' });
+    expect(await peer.exited()).toBe(3);
+    expect(svc.setting('hubra_cursor')).toBe('');
+    await peer.restart();
+    // The computer dies inside the thirteenth change: the twelve before it stay, the thirteenth leaves nothing.
+    await killedAt('p12');
+    expect(svc.setting('hubra_cursor')).toBe('12');
+    expect(svc.get("SELECT COUNT(*) AS n FROM passes WHERE id LIKE 'p%'")).toEqual({ n: 12 });
     await l.syncNow();
+    expect(svc.setting('hubra_cursor')).toBe('20');
+    expect(svc.get("SELECT COUNT(*) AS n FROM passes WHERE id LIKE 'p%'")).toEqual({ n: 20 });
+    expect(svc.all('SELECT entity_id AS id, kept AS kept FROM sync_conflicts')).toEqual([{ id: 'p3', kept: 'local' }]);
+    expect(svc.get("SELECT COUNT(*) AS n FROM sync_conflicts")).toEqual({ n: 1 });
+    const doubled = svc.all('SELECT type, entity_id, payload, COUNT(*) AS n FROM outbox GROUP BY type, entity_id, payload HAVING COUNT(*) > 1');
+    expect(doubled).toEqual([]);
+    expect(svc.all("SELECT owner_name AS owner FROM passes WHERE id = 'p3'")).toEqual([{ owner: 'Sửa tại bãi' }]);
+  });
+});
+
+describe('learning samples', () => {
+  it('a labelled sample goes without its image name or plate and is marked shared; the pack of each start reaches learn.status', async () => {
+    const svc = t.host.svc;
+    const pack = { version: '3', labels: [{ make: 'Honda', model: 'Vision', vecs: [vectorBase64(quantize(direction(7)))] }] };
+    await peer.set({ pack });
+    svc.learn.saveEmbed('lane-1/51A12345.jpg', 'plate', vecNear(direction(3), 0.97, 1), 'motorbike');
+    svc.learn.label(['lane-1/51A12345.jpg'], 'Yamaha', 'Exciter', 'user');
+    await (await paired({ share: svc.learn })).syncNow();
     const samples = (await peer.state<PeerState>()).samples;
-    expect(samples).toEqual([pending[0]!.sample]);
-    expect(JSON.stringify(samples)).not.toContain('a.jpg');
-    expect(shared).toEqual([['lane-1/a.jpg']]);
-    expect(packs).toEqual([{ version: '3', labels: 2, samples: 10 }]);
+    expect(samples).toEqual([expect.objectContaining({ make: 'Yamaha', model: 'Exciter', vehicle: 'motorbike' })]);
+    expect(JSON.stringify(samples)).not.toMatch(/51A12345|lane-1/);
+    expect(svc.learn.status()).toMatchObject({ shared: 1, pack: { version: '3', labels: 1, samples: 1 } });
+    // Nothing is sent twice; a new start (a new link) fetches the pack again.
+    svc.learn.setPack(null);
+    await link({ share: svc.learn }).syncNow();
+    expect((await peer.state<PeerState>()).samples).toHaveLength(1);
+    expect(svc.learn.status().pack).toMatchObject({ version: '3' });
   });
 });

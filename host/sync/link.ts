@@ -10,6 +10,8 @@ import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { DataService } from '../../service/data-service.ts';
 import { fail, isServiceError, markMessage } from '../../service/errors.ts';
+import { shareUpload, type ShareSample } from '../../service/learn/share.ts';
+import type { LabelPack } from '../../service/learn/store.ts';
 import { logger } from '../../service/log.ts';
 import type { SyncState } from '../../ui/core/contract/requests/app.ts';
 import { SendError, type NotifyChannels } from '../notify/channels.ts';
@@ -71,18 +73,11 @@ export interface RemoteApplier {
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const notARecord = markMessage('Thay đổi từ Hubra không phải một bản ghi');
 
-/** A labelled sample waiting to be shared: `image` is local and never sent. */
-export interface PendingSample {
-  image: string;
-  cropFile: string | null;
-  sample: { sampleId: string } & Record<string, unknown>;
-}
-
-/** The learning store's side of sample sharing. */
+/** The learning store's side of sample sharing (service/learn/share.ts holds the upload's contract). */
 export interface ShareStore {
-  pendingShare(limit: number): PendingSample[];
+  pendingShare(limit: number): ShareSample[];
   markShared(images: string[]): void;
-  setPack(pack: unknown): void;
+  setPack(pack: LabelPack | null): void;
 }
 
 export interface SyncLinkDeps {
@@ -143,6 +138,13 @@ export class SyncLink {
 
   paired(): boolean {
     return this.svc.setting(settingKeys.server) !== '' && this.token() !== null;
+  }
+
+  /** Where the remote view's link goes: null while not paired or refused. */
+  remoteTarget(): { server: string; token: string } | null {
+    const token = this.token();
+    if (!this.paired() || token === null || this.authFailed()) return null;
+    return { server: this.svc.setting(settingKeys.server), token };
   }
 
   private authFailed(): boolean {
@@ -369,12 +371,13 @@ export class SyncLink {
     if (results.length > 0) this.svc.applyQrResults(results);
   }
 
-  private readCrop(file: string | null): string | undefined {
-    if (!file || !this.deps.imagesDir) return undefined;
+  /** The masked crop's bytes; a crop gone missing sends the sample without it. */
+  private readCrop(file: string | null): Uint8Array | null {
+    if (!file || !this.deps.imagesDir) return null;
     try {
-      return readFileSync(join(this.deps.imagesDir, basename(file))).toString('base64');
+      return readFileSync(join(this.deps.imagesDir, basename(file)));
     } catch {
-      return undefined;
+      return null;
     }
   }
 
@@ -383,16 +386,13 @@ export class SyncLink {
     if (!store) return;
     if (!this.packFetched) {
       const answer = await client.call<{ pack?: unknown }>('GET', '/learn/pack', { token });
-      if (answer?.pack) store.setPack(answer.pack);
+      if (isRecord(answer?.pack)) store.setPack(answer.pack as unknown as LabelPack);
       this.packFetched = true;
     }
     const pending = store.pendingShare(200);
     if (pending.length === 0) return;
     const byId = new Map(pending.map((p) => [p.sample.sampleId, p.image]));
-    const samples = pending.map((p) => {
-      const crop = this.readCrop(p.cropFile);
-      return crop ? { ...p.sample, crop } : p.sample;
-    });
+    const samples = pending.map((p) => shareUpload(p, this.readCrop(p.cropFile)));
     const answer = await client.call<{ accepted?: unknown }>('POST', '/learn/samples', { token, body: { samples } });
     const accepted = Array.isArray(answer?.accepted) ? answer.accepted : [];
     const images = accepted.map((id) => byId.get(String(id))).filter((image): image is string => image !== undefined);

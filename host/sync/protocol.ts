@@ -10,6 +10,7 @@
 //   POST /messages       {template, dest, data}        -> {status: "sent" | "permanent" | "temporary", error?}
 //   POST /learn/samples  {samples: [object]}           -> {accepted: [id]}
 //   GET  /learn/pack                                   -> {pack: object | null}
+//   GET  /remote         WebSocket upgrade: the remote view's link (below)
 //
 // Errors are answered with a status other than 2xx and {error: {code, message}};
 // the message is the server's own text for people. 401 means the token is no
@@ -20,6 +21,15 @@
 // holds; only those are marked sent here. `features` lists what the server
 // takes ("v2": the held event types and bank checks; "zalo": customer
 // messages).
+//
+// The remote view's link is one WebSocket per lot, opened by the lot with its
+// bearer token while remote opening is allowed (401: token refused; 409:
+// another computer holds the lot's link). Text frames of JSON:
+//   server -> lot  {type: "call", id, user: RemoteUser, name, args}   a window's request
+//   lot -> server  {type: "answer", id, envelope}                     its answer, as the bridge gives it
+//   lot -> server  {type: "push", user: email, channel, record}       a pushed record the user may see
+//   server -> lot  {type: "leave", user: RemoteUser}                  the user's last window closed
+// `id` is the server's and unique among its open calls.
 export const protocolVersion = 1;
 export const apiPrefix = '/api/lot/v1';
 
@@ -70,4 +80,22 @@ export interface MessageAnswer {
 
 export interface ErrorAnswer {
   error: { code: string; message: string };
+}
+
+/** A building-server user as the server names it on the remote link. */
+export interface RemoteUser {
+  email: string;
+  display: string;
+  /** The lot role the server gave the user. */
+  roleId: string;
+  /** The building owner. */
+  owner?: boolean;
+}
+
+export interface RemoteCall {
+  type: 'call';
+  id: number;
+  user: RemoteUser;
+  name: string;
+  args: Record<string, unknown>;
 }

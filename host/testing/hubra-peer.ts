@@ -15,6 +15,10 @@ export interface HubraPeer {
   url: string;
   /** The certificate the host must trust for it. */
   ca: string;
+  /** Where a browser opens the remote view (with `?user=<key>`); serves only when started with the built window. */
+  viewUrl: string;
+  /** A remote call as the user set under `user`, through the lot's remote link. */
+  call(user: string, name: string, args?: Record<string, unknown>): Promise<unknown>;
   set(record: Record<string, unknown>): Promise<void>;
   state<T = Record<string, unknown>>(): Promise<T>;
   /** Ends it at once, as a crash would. */
@@ -29,6 +33,7 @@ export interface HubraPeer {
 interface Ports {
   api: number;
   control: number;
+  view: number;
 }
 
 function launch(settings: Record<string, unknown>): Promise<{ child: ChildProcess; ports: Ports }> {
@@ -45,10 +50,11 @@ function launch(settings: Record<string, unknown>): Promise<{ child: ChildProces
   });
 }
 
-export async function startHubraPeer(): Promise<HubraPeer> {
+/** `windowDir`: the built window, for the remote view. */
+export async function startHubraPeer(options: { windowDir?: string } = {}): Promise<HubraPeer> {
   const { key, cert } = loopbackCertificate();
   const stateFile = join(mkdtempSync(join(tmpdir(), 'movra-hubra-')), 'state.json');
-  const base = { host: '127.0.0.1', key, cert, stateFile };
+  const base = { host: '127.0.0.1', key, cert, stateFile, ...(options.windowDir ? { windowDir: options.windowDir } : {}) };
   let { child, ports } = await launch(base);
   const control = (path: string) => `http://127.0.0.1:${ports.control}${path}`;
   const ended = (c: ChildProcess) =>
@@ -59,6 +65,10 @@ export async function startHubraPeer(): Promise<HubraPeer> {
   return {
     url: `https://127.0.0.1:${ports.api}`,
     ca: cert,
+    get viewUrl() {
+      return `http://127.0.0.1:${ports.view}/`;
+    },
+    call: async (user, name, args = {}) => (await (await fetch(control('/call'), { method: 'POST', body: JSON.stringify({ user, name, args }) })).json()) as unknown,
     set: async (record) => {
       const res = await fetch(control('/set'), { method: 'POST', body: JSON.stringify(record) });
       if (!res.ok) throw new Error(`stand-in refused the settings (${res.status})`);

@@ -18,6 +18,7 @@ import { CentralDatabasePanel } from './CentralDatabasePanel.tsx';
 import { HolidaysPanel } from './HolidaysPanel.tsx';
 import { EinvoiceSettingsPanel } from '../office/einvoice/EinvoiceSettingsPanel.tsx';
 import { NotifySettingsPanel } from '../office/notify/NotifySettingsPanel.tsx';
+import { HubraSyncPanel } from './hubra/HubraSyncPanel.tsx';
 import { LotSettingsForm, lotFormDefaults, lotFormOf, type LotForm } from './LotSettingsForm.tsx';
 import { printDefaults, PrintTemplateForm } from './PrintTemplateForm.tsx';
 import { qrDefaults, QrAccountForm } from './QrAccountForm.tsx';
@@ -114,6 +115,7 @@ const sectionBodies: Partial<Record<SettingsTabId, (p: SectionProps) => ReactNod
   machine: (p) => <ThisMachineForm machine={p.machine} printers={p.data.printers} guest={p.flags.remote && !p.flags.owner} runAction={p.runAction} />,
   opscreen: () => <OperatorScreenSettings />,
   sample: (p) => <SampleDataPanel count={p.data.sampleCount} runAction={p.runAction} />,
+  hubra: (p) => <HubraSyncPanel sync={p.sync} machine={p.machine} conflicts={p.data.conflicts} remote={p.flags.remote} owner={p.flags.owner} runAction={p.runAction} />,
   backup: (p) => <BackupPanel settings={p.data.settings} remote={p.flags.remote} runAction={p.runAction} setNotice={p.setNotice} />,
 };
 

@@ -36,11 +36,11 @@ function PairForm({ fields, setFields, runAction }: { fields: PairFields; setFie
       <p className="muted">{t('Không ghép vẫn dùng bình thường. Lấy mã ở mục Bãi xe trên Hubra.')}</p>
       <label>
         {t('Máy chủ Hubra')}
-        <input required value={server} onChange={(e) => setServer(e.target.value)} />
+        <input name="server" required value={server} onChange={(e) => setServer(e.target.value)} />
       </label>
       <label>
         {t('Mã ghép')}
-        <input required value={code} onChange={(e) => setCode(e.target.value.toUpperCase())} />
+        <input name="code" required value={code} onChange={(e) => setCode(e.target.value.toUpperCase())} />
       </label>
       <button type="submit">{t('Ghép')}</button>
     </form>

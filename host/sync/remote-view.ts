@@ -1,0 +1,268 @@
+// The remote view's link: while remote opening is allowed and the lot is
+// paired, the host keeps one WebSocket to the building server (protocol.ts).
+// Windows opened on the server make their calls through it; each building-
+// server user gets a session of its own, marked remote, run as the mirror
+// account `ensureRemoteUser` keeps for it, so the remote rule and the lane
+// scope hold as for any window. The link carries no launch key, cookie or
+// chooser: a remote call cannot reach the login or first-run requests, and
+// every record pushed to a user first passes that user's lane scope.
+import WebSocket from 'ws';
+import type { DataService } from '../../service/data-service.ts';
+import { isServiceError, markMessage } from '../../service/errors.ts';
+import { logger } from '../../service/log.ts';
+import type { ChannelName } from '../../ui/core/contract/bridge.ts';
+import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
+import { remoteDeniedMessage } from '../api/access.ts';
+import type { HostContext } from '../api/context.ts';
+import { dispatch } from '../api/dispatch.ts';
+import type { Registry } from '../api/registry.ts';
+import { laneOf, mayReceive } from '../bridge-server.ts';
+import type { Session } from '../sessions.ts';
+import { type LinkOptions } from './client.ts';
+import { apiPrefix, type RemoteUser } from './protocol.ts';
+
+const log = logger('remote');
+
+/** The open requests a remote window makes; the login, first-run and language-saving ones are the lot computer's own. */
+const remoteOpenRequests: ReadonlySet<string> = new Set(['app.state', 'machine.info', 'lang.get']);
+const retryMs = { first: 1_000, max: 30_000 };
+const maxRemoteMessageBytes = 32 * 1024 * 1024;
+
+export const remoteMessages = {
+  notPaired: markMessage('Chưa ghép Hubra'),
+  refusedToken: markMessage('Hubra không nhận token của bãi'),
+  lost: markMessage('Mất kết nối Hubra'),
+  taken: markMessage('Máy khác đang giữ đường nối của bãi này'),
+} as const;
+
+export interface OnlineState {
+  enabled: boolean;
+  connected: boolean;
+  error: string;
+}
+
+/** Where the link goes: the paired server and its token; null while not paired or refused. */
+export interface RemoteTarget {
+  server: string;
+  token: string;
+}
+
+export interface RemoteViewDeps {
+  host: HostContext;
+  registry: Registry;
+  enabled(): boolean;
+  target(): RemoteTarget | null;
+  link?: LinkOptions;
+  /** Called whenever `state()` may have changed. */
+  onState?: () => void;
+}
+
+interface RemoteWindow {
+  session: Session;
+  /** The user record the mirror account was last made from. */
+  made: string;
+}
+
+function socketAddress(server: string): string {
+  const url = new URL(server + apiPrefix + '/remote');
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.href;
+}
+
+function emailOf(user: unknown): string {
+  const email = (user as Partial<RemoteUser> | null)?.email;
+  return typeof email === 'string' ? email.trim().toLowerCase() : '';
+}
+
+const denied = (): ApiEnvelope => ({ ok: false, code: 'REMOTE_DENIED', key: remoteDeniedMessage, vars: {} });
+
+export class RemoteView {
+  private socket: WebSocket | null = null;
+  private connected = false;
+  private error = '';
+  private retry: NodeJS.Timeout | null = null;
+  private delay = retryMs.first;
+  private stopped = false;
+  /** A token the server refused: not tried again until the lot is paired anew. */
+  private refusedToken: string | null = null;
+  /** One session per building-server user, by e-mail. */
+  private readonly windows = new Map<string, RemoteWindow>();
+
+  constructor(private readonly deps: RemoteViewDeps) {}
+
+  private get svc(): DataService {
+    return this.deps.host.svc;
+  }
+
+  state(): OnlineState {
+    const enabled = this.deps.enabled();
+    return { enabled, connected: enabled && this.connected, error: enabled ? this.error : '' };
+  }
+
+  /** Connects or disconnects as the setting and the pairing now say. */
+  refresh(): void {
+    if (this.stopped) return;
+    const target = this.deps.enabled() ? this.deps.target() : null;
+    if (!target) {
+      this.error = this.deps.enabled() ? remoteMessages.notPaired : '';
+      this.disconnect();
+      return;
+    }
+    if (this.socket || this.retry || target.token === this.refusedToken) return;
+    this.connect(target);
+  }
+
+  private connect(target: RemoteTarget): void {
+    const ws = new WebSocket(socketAddress(target.server), {
+      headers: { authorization: `Bearer ${target.token}` },
+      maxPayload: maxRemoteMessageBytes,
+      perMessageDeflate: false,
+      handshakeTimeout: 15_000,
+      ...(this.deps.link?.ca ? { ca: this.deps.link.ca } : {}),
+    });
+    this.socket = ws;
+    ws.on('open', () => {
+      this.connected = true;
+      this.error = '';
+      this.delay = retryMs.first;
+      log.info('remote view link up');
+      this.deps.onState?.();
+    });
+    ws.on('unexpected-response', (_req, res) => {
+      if (res.statusCode === 401) this.refusedToken = target.token;
+      this.error = res.statusCode === 401 ? remoteMessages.refusedToken : res.statusCode === 409 ? remoteMessages.taken : `HTTP ${res.statusCode}`;
+      res.resume();
+      ws.terminate();
+    });
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary) this.take(ws, data.toString());
+    });
+    ws.on('error', (error) => {
+      if (!this.error) this.error = error.message;
+    });
+    ws.on('close', () => {
+      if (this.socket !== ws) return;
+      this.socket = null;
+      if (this.connected) {
+        this.error ||= remoteMessages.lost;
+        log.warn('remote view link lost');
+      }
+      this.connected = false;
+      this.forgetWindows();
+      this.deps.onState?.();
+      this.scheduleRetry();
+    });
+  }
+
+  private scheduleRetry(): void {
+    if (this.stopped || this.retry || !this.deps.enabled() || this.deps.target()?.token === this.refusedToken) return;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      this.refresh();
+    }, this.delay);
+    this.retry.unref();
+    this.delay = Math.min(this.delay * 2, retryMs.max);
+  }
+
+  private disconnect(): void {
+    if (this.retry) clearTimeout(this.retry);
+    this.retry = null;
+    this.delay = retryMs.first;
+    const ws = this.socket;
+    this.socket = null;
+    const was = this.connected;
+    this.connected = false;
+    this.forgetWindows();
+    ws?.terminate();
+    if (was) this.deps.onState?.();
+  }
+
+  private forgetWindows(): void {
+    for (const w of this.windows.values()) w.session.accountId = null;
+    this.windows.clear();
+  }
+
+  private send(ws: WebSocket, message: unknown): void {
+    if (ws.readyState !== ws.OPEN) return;
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch (error) {
+      log.error('a remote answer cannot be sent', error);
+      return;
+    }
+    ws.send(text);
+  }
+
+  private take(ws: WebSocket, text: string): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return;
+    }
+    const m = message as { type?: unknown; id?: unknown; user?: unknown; name?: unknown; args?: unknown } | null;
+    if (m?.type === 'leave') {
+      const email = emailOf(m.user);
+      const known = this.windows.get(email);
+      if (known) known.session.accountId = null;
+      this.windows.delete(email);
+      return;
+    }
+    if (m?.type !== 'call' || typeof m.id !== 'number' || !Number.isSafeInteger(m.id)) return;
+    const id = m.id;
+    const reply = (envelope: ApiEnvelope) => this.send(ws, { type: 'answer', id, envelope });
+    const answer = this.call(m.user, m.name, m.args);
+    if (answer instanceof Promise) void answer.then(reply);
+    else reply(answer);
+  }
+
+  /** One remote call, as the building-server user `user` makes it. */
+  call(user: unknown, name: unknown, args: unknown): ApiEnvelope | Promise<ApiEnvelope> {
+    const handler = typeof name === 'string' ? this.deps.registry.get(name) : undefined;
+    if (handler && (handler.access.kind === 'first-run' || (handler.access.kind === 'open' && !remoteOpenRequests.has(name as string)))) return denied();
+    let window: RemoteWindow;
+    try {
+      window = this.windowOf(user);
+    } catch (error) {
+      if (isServiceError(error)) return { ok: false, code: error.code, key: error.key, vars: error.vars ?? {} };
+      throw error;
+    }
+    window.session.lastSeen = this.deps.host.sessions.now();
+    return dispatch(this.deps.registry, this.deps.host, window.session, name, args);
+  }
+
+  /** The user's session, its mirror account made or refreshed when the server's record of the user changed. */
+  private windowOf(user: unknown): RemoteWindow {
+    const u = (user && typeof user === 'object' ? user : {}) as Partial<RemoteUser>;
+    const record = { email: u.email, display: u.display, roleId: u.roleId };
+    const email = emailOf(u);
+    const made = JSON.stringify([record, u.owner === true]);
+    const known = this.windows.get(email);
+    if (known && known.made === made && known.session.accountId) return known;
+    const actor = this.svc.ensureRemoteUser(record);
+    const session = known?.session ?? this.deps.host.sessions.resume(null);
+    session.remote = true;
+    session.accountId = actor.id;
+    session.username = null;
+    session.remoteOwner = u.owner === true;
+    const window = { session, made };
+    this.windows.set(email, window);
+    return window;
+  }
+
+  /** A record pushed to the lot's windows, also sent for each remote user whose scope takes it. */
+  push(channel: ChannelName, record: unknown): void {
+    const ws = this.socket;
+    if (!ws || !this.connected || this.windows.size === 0) return;
+    const lane = laneOf(channel, record);
+    for (const [email, w] of this.windows) {
+      if (mayReceive(this.deps.host, w.session, lane)) this.send(ws, { type: 'push', user: email, channel, record });
+    }
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.disconnect();
+  }
+}
