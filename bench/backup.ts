@@ -1,16 +1,20 @@
 // Backups beside the lane road: on a seeded lot (1 000 000 visits, or
 // MOVRA_BENCH_TICKETS), the entry and close p99 alone and while backups run
-// back to back (goal: within 1.5 times), and the backup's MB/s.
+// back to back (goal: within 1.5 times), the same while a lane computer takes
+// standby copies back to back over the link, and the backup's MB/s.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openLotDatabase } from '../service/open.ts';
 import type { HostContext } from '../host/api/context.ts';
 import { makeBackup } from '../host/backup/backup.ts';
+import { LanLinkServer } from '../host/lan/link-server.ts';
+import { fetchCertificate, pinnedRequest } from '../host/lan/pinned.ts';
+import { lanPaths } from '../host/lan/protocol.ts';
 import { MachineStore } from '../host/machine.ts';
 import { ReportRunner } from '../host/report-runner.ts';
 import { seedLot } from './lib/lot-seed.ts';
-import { roadUnderLoad } from './lib/road-under-load.ts';
+import { roadCashier, roadUnderLoad } from './lib/road-under-load.ts';
 import { printLine, round } from './lib/stats.ts';
 
 export async function run(): Promise<void> {
@@ -45,10 +49,33 @@ export async function run(): Promise<void> {
     });
     rates.sort((a, b) => a - b);
     printLine({ bench: 'backup', step: 'lane-road', tickets, ...road, goal_ratio: 1.5 });
+    printLine({ bench: 'backup', step: 'standby-road', tickets, ...(await standbyRoad(host, () => t, (ms) => (t += ms), tickets + 200_000)), goal_ratio: 1.5 });
     printLine({ bench: 'backup', step: 'copy', tickets, bytes: statSync(file).size, mb_per_s: round(rates[Math.floor(rates.length / 2)] ?? 0) });
   } finally {
     await runner.close();
     lot.close();
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The lane road while a paired lane computer fetches standby copies over the link, one after another. */
+async function standbyRoad(host: HostContext, now: () => number, advance: (ms: number) => void, firstNo: number) {
+  const server = new LanLinkServer({ host, registry: new Map(), port: 0, bind: '127.0.0.1' });
+  try {
+    await server.setEnabled(true);
+    const { code } = server.pairCode();
+    const cert = await fetchCertificate('127.0.0.1', server.port);
+    const main = { host: '127.0.0.1', port: server.port, cert };
+    const paired = await pinnedRequest(main, lanPaths.pair, { method: 'POST', body: { code, name: 'bench' } });
+    const { token } = JSON.parse(paired.body.toString('utf8')) as { token: string };
+    const copy = async () => {
+      const answer = await pinnedRequest(main, lanPaths.copy, { token, timeoutMs: 600_000, onData: () => undefined });
+      if (answer.status !== 200) throw new Error(`standby copy answered ${answer.status}`);
+    };
+    // The road opens its own shift for the cashier: the first run's is closed.
+    host.svc.closeShift(roadCashier, 0);
+    return await roadUnderLoad(host.svc, { now, advance, busy: copy, firstNo, tag: 'S' });
+  } finally {
+    await server.close();
   }
 }

@@ -35,10 +35,10 @@ export interface TestHost {
 
 /**
  * `lanes`: the host drives this computer's lanes too (devices of the stand-ins); `hubra`: how it reaches the stand-in
- * building server; `einvoice`: the e-invoice sender's shorter time-outs.
+ * building server; `lan`: where its lane computers' link listens; `einvoice`: the e-invoice sender's shorter time-outs.
  */
 export async function startTestHost(
-  options: { lanes?: LaneStartOptions; hubra?: LinkOptions; einvoice?: HostOptions['einvoice'] } = {},
+  options: { lanes?: LaneStartOptions; hubra?: LinkOptions; lan?: HostOptions['lan']; einvoice?: HostOptions['einvoice'] } = {},
 ): Promise<TestHost> {
   const built = await ensureWindowBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'movra-e2e-'));
@@ -73,6 +73,7 @@ export async function startTestHost(
       restart: () => void handle.restart(),
       ...(laneOptions ? { lanes: (context) => (lanes = startLanes(context, laneOptions)) } : {}),
       ...(options.hubra ? { hubra: options.hubra } : {}),
+      ...(options.lan ? { lan: options.lan } : {}),
       ...(options.einvoice ? { einvoice: options.einvoice } : {}),
     });
   const handle: TestHost = {

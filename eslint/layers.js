@@ -67,6 +67,8 @@ export const layers = [
   // but the stand-ins' own kit (settings on standard input, announce, control port).
   { folder: 'e2e/peers', may: ['e2e/peers', 'host/sim/common.ts'], node: true },
   { folder: 'e2e', may: ['e2e', 'service', 'host', 'scripts', 'ui/core/contract', 'ui/core/xlsx'], node: true },
+  // The history benchmark builds the window's own workbook in Node.
+  { folder: 'bench/history.ts', may: ['bench', 'service', 'host', 'ui/core/contract', 'ui/core/xlsx', 'ui/office/history/workbook.ts'], node: true },
   { folder: 'bench', may: ['bench', 'service', 'host', 'workers', 'scripts', 'ui/core/contract', 'ui/core/xlsx'], node: true },
   // The demo starts the host with its lanes and the stand-ins beside it.
   { folder: 'scripts/demo.ts', may: ['scripts', 'service', 'host'], node: true },

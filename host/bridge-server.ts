@@ -177,6 +177,19 @@ export class BridgeServer {
     }
   }
 
+  /** A record for the windows of one session only, already checked by whoever sent it (the main computer). */
+  pushToSession(sessionId: string, channel: ChannelName, record: unknown): void {
+    if (!isChannelName(channel)) return;
+    const text = JSON.stringify({ channel, record });
+    for (const [ws, session] of this.windows) if (session.id === sessionId && ws.readyState === ws.OPEN) ws.send(text);
+  }
+
+  /** A record about this computer itself for every window, signed in or not (the main computer's coming and going). */
+  pushAll(channel: ChannelName, record: unknown): void {
+    const text = JSON.stringify({ channel, record });
+    for (const ws of this.windows.keys()) if (ws.readyState === ws.OPEN) ws.send(text);
+  }
+
   private mayReceive(session: Session, item: Pushed): boolean {
     return mayReceive(this.options.host, session, item.lane);
   }

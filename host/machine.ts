@@ -44,6 +44,18 @@ export interface MachineConfig extends MachineSettings {
   backupLast: string;
   /** The central server the lot runs on: its URL without the password (kept in the secret store), and the lot code. */
   central: { url: string; schema: string } | null;
+  /** Lane computers may connect to this one (the main computer). */
+  lanEnabled: boolean;
+  /** On a lane computer: the main computer it joined and the certificate it pinned (PEM). */
+  lanMain: LanMainConfig | null;
+  /** On a lane computer: it keeps a copy of the main computer's data. */
+  standby: boolean;
+}
+
+export interface LanMainConfig {
+  host: string;
+  port: number;
+  cert: string;
 }
 
 export type LowPowerChoice = 'auto' | 'on' | 'off';
@@ -77,6 +89,9 @@ export const machineDefaults: MachineConfig = {
   backupDir: '',
   backupLast: '',
   central: null,
+  lanEnabled: false,
+  lanMain: null,
+  standby: false,
 };
 
 const maxScreenLanes = 64;
@@ -118,6 +133,13 @@ function centralOf(raw: unknown): MachineConfig['central'] {
   return { url: c.url.slice(0, 2000), schema: c.schema.slice(0, 63) };
 }
 
+function lanMainOf(raw: unknown): LanMainConfig | null {
+  const m = (raw && typeof raw === 'object' ? raw : null) as Record<string, unknown> | null;
+  if (!m || typeof m.host !== 'string' || !m.host || typeof m.cert !== 'string' || !m.cert.includes('BEGIN CERTIFICATE')) return null;
+  const port = typeof m.port === 'number' && Number.isInteger(m.port) && m.port > 0 && m.port < 65_536 ? m.port : laneMachinePort;
+  return { host: m.host.slice(0, 255), port, cert: m.cert.slice(0, 20_000) };
+}
+
 /** A stored file read leniently: each field that is missing or malformed takes its default. */
 export function normaliseMachine(raw: unknown): MachineConfig {
   const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
@@ -154,6 +176,9 @@ export function normaliseMachine(raw: unknown): MachineConfig {
     backupDir: text(r.backupDir, d.backupDir, 4096),
     backupLast: text(r.backupLast, d.backupLast, 40),
     central: centralOf(r.central),
+    lanEnabled: bool(r.lanEnabled, d.lanEnabled),
+    lanMain: lanMainOf(r.lanMain),
+    standby: bool(r.standby, d.standby),
   };
 }
 

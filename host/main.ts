@@ -110,7 +110,9 @@ async function main(): Promise<void> {
       port,
       version: appVersion(),
       workers,
-      lanes: (context) => startLanes(context, { pushPort: cameraPushPort() }),
+      // On a lane computer the lanes run on the main computer; its cameras push to the link's device side.
+      lanes: (context) => startLanes(context, { pushPort: machine.get().lanMain ? null : cameraPushPort() }),
+      lan: { pushPort: cameraPushPort() },
       database: target.kind === 'pg' ? { host: centralHost(target.url), schema: target.schema } : null,
       restart: restartProcess(async () => {
         stopping = true;

@@ -15,6 +15,8 @@ import type { LaneControl } from './lanes/runtime.ts';
 import { hostRegistry } from './api/families.ts';
 import type { Registry } from './api/registry.ts';
 import { BridgeServer } from './bridge-server.ts';
+import { attachLan, keepManualOpen, type LanAttachOptions } from './lan/attach.ts';
+import { laneComputerRegistry } from './lan/forward.ts';
 import { listenAddress } from './http-guard.ts';
 import { httpHandler } from './http-server.ts';
 import type { MachineStore } from './machine.ts';
@@ -76,6 +78,8 @@ export interface HostOptions {
   dims?: DimsClient;
   /** How the building-server link connects (extra trusted certificates). */
   hubra?: LinkOptions;
+  /** Where the lane computers' link server listens (tests: a free loopback port), and how often a standby copy is taken. */
+  lan?: Omit<LanAttachOptions, 'toSession' | 'toAll'>;
   /** The e-invoice sender's time-out per call and its retry period (tests shorten both). */
   einvoice?: { timeoutMs?: number; retryEveryMs?: number };
 }
@@ -119,6 +123,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     database: options.database ?? null,
     push: (channel, record) => {
       bridge?.push(channel, record);
+      context.lanServer?.push(channel, record);
       remoteView?.push(channel, record);
     },
     ...options.workers,
@@ -150,7 +155,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   context.sync = sync;
   const access = new WindowAccess(options.dataDir);
   const registry = withLaneRebuilds(options.registry ?? hostRegistry(), () => context.lanes);
-  bridge = new BridgeServer({ host: context, registry, port: () => port, token, boot, access });
+  // A lane computer's windows work on the main computer's lot.
+  const windowRegistry = options.machine.get().lanMain
+    ? laneComputerRegistry(registry, () => context.mainLink ?? null, (args, actor) => keepManualOpen(context, args, actor))
+    : registry;
+  bridge = new BridgeServer({ host: context, registry: windowRegistry, port: () => port, token, boot, access });
+  const lan = attachLan(context, registry, {
+    ...options.lan,
+    toSession: (session, channel, record) => bridge?.pushToSession(session, channel, record),
+    toAll: (channel, record) => bridge?.pushAll(channel, record),
+  });
   // Windows opened through the building server, while this computer allows it.
   remoteView = new RemoteView({
     host: context,
@@ -248,6 +262,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         server.closeAllConnections();
         server.close(() => resolve());
       });
+      await lan.close();
       if (options.workers) await closeWorkers(options.workers);
       await options.dims?.close();
     },

@@ -17,6 +17,7 @@ import { hostRegistry } from './api/families.ts';
 import { portInUseMessage } from './port.ts';
 import { startHost } from './server.ts';
 import { testContext } from './testing/context.ts';
+import { freePort } from './testing/port.ts';
 import { ensureWindowBuilt, repoRoot } from './window/build.ts';
 
 const dirs: string[] = [];
@@ -26,17 +27,6 @@ function tempDir(): string {
   return dir;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 interface Started {
   child: ChildProcess;

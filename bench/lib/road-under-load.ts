@@ -19,6 +19,8 @@ export interface RoadUnderLoadOptions {
   steps?: number;
   /** Untimed steps before each timed run, so the lot's pages are in the cache first. */
   warmup?: number;
+  /** The letter of the road's plates and cards (a second road on the same lot takes another). */
+  tag?: string;
 }
 
 export interface RoadUnderLoad {
@@ -31,6 +33,8 @@ export interface RoadUnderLoad {
 }
 
 const cashier: Actor = { id: 'u-road', role: 'manager', name: 'Thu ngân' };
+/** The account the road works as (its shift is the road's). */
+export { cashier as roadCashier };
 
 export async function roadUnderLoad(svc: DataService, options: RoadUnderLoadOptions): Promise<RoadUnderLoad> {
   const steps = options.steps ?? 1_500;
@@ -46,8 +50,9 @@ export async function roadUnderLoad(svc: DataService, options: RoadUnderLoadOpti
   const enter = () => {
     options.advance(1_000);
     arrivals += 1;
-    const { plate } = plateOf(arrivals, random, 'R');
-    const args = { laneId: road.entryLane, plate, cardNo: `R${arrivals}`, vehicleType: 'car' };
+    const tag = options.tag ?? 'R';
+    const { plate } = plateOf(arrivals, random, tag);
+    const args = { laneId: road.entryLane, plate, cardNo: `${tag}${arrivals}`, vehicleType: 'car' };
     if (svc.decideEntry({ ...args, confidence: 0.95 }).action !== 'open') throw new Error('entry refused');
     svc.openTicket(cashier, args);
   };

@@ -25,17 +25,17 @@ const registry = hostRegistry();
  */
 const anySignedIn = [
   'auth.logout', 'auth.password', 'auth.totpStatus', 'auth.totpSetup', 'auth.totpEnable', 'auth.totpDisable', 'login.passwordChanged',
-  'plans.list', 'plans.simulate', 'holidays.list', 'lanes.list', 'passes.list', 'groups.list', 'watch.list', 'org.list',
-  'devices.list', 'zoneLeds.get', 'discounts.list', 'shift.current', 'barrier.reasons', 'guard.list',
+  'plans.list', 'plans.simulate', 'holidays.list', 'lanes.list', 'passes.list', 'groups.list', 'org.list',
+  'devices.list', 'zoneLeds.get', 'discounts.list', 'shift.current', 'barrier.reasons',
   'alert.record', 'alert.resolve', 'alert.list', 'alert.ack', 'alert.clear',
   'exit.find', 'exit.quote', 'ticket.get', 'ticket.search', 'discount.quick', 'voucher.apply',
   'qr.view', 'qr.check', 'qr.cancel', 'unmatched.list',
   'file.saveXlsx', 'file.savePiece', 'file.saveXlsxMany', 'file.open', 'image.read', 'image.thumb', 'cards.codes',
   'opscreen.get', 'lanes.live', 'views.status', 'stats.today', 'window.openZone', 'einvoice.config', 'einvoice.ofPayments',
 ];
-/** Before login: start-up, language and login; first run: setting up the first account. */
+/** Before login: start-up, language and login; first run: setting up the first account, joining a main computer or leaving it. */
 const beforeLogin = ['app.state', 'machine.info', 'auth.login', 'lang.get', 'lang.set', 'login.saved', 'login.remember', 'login.autoFailed'];
-const firstRun = ['auth.setup'];
+const firstRun = ['auth.setup', 'lan.joinMain', 'lan.leaveMain'];
 
 const nobody: Actor = { id: 'u-nobody', role: 'cashier', name: 'Không quyền', perms: [], roleName: 'Trống' };
 const forbidden = 'Tài khoản này không có quyền làm việc này. Hãy nhờ quản lý cấp quyền';
@@ -58,7 +58,7 @@ describe('an account without permissions', () => {
     };
     expect(anySignedIn.map(kind)).toEqual(anySignedIn.map(() => 'signed-in'));
     expect(beforeLogin.map(kind)).toEqual(beforeLogin.map(() => 'open'));
-    expect(firstRun.map(kind)).toEqual(['first-run']);
+    expect(firstRun.map(kind)).toEqual(firstRun.map(() => 'first-run'));
     expect(guarded.map(kind).filter((k) => k !== 'session')).toEqual([]);
   });
 

@@ -47,7 +47,7 @@ export const openRequests: readonly string[] = [
 ];
 
 /** Open only while the lot has no local account. */
-export const firstRunRequests: readonly string[] = ['auth.setup', 'lan.joinMain', 'backup.restore'];
+export const firstRunRequests: readonly string[] = ['auth.setup', 'lan.joinMain', 'lan.leaveMain', 'backup.restore'];
 
 export function open<A, R>(run: Run<A, R>): HandlerDef<A, R> {
   return { access: { kind: 'open' }, run };

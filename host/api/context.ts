@@ -7,6 +7,11 @@ import type { AccountLookup } from '../accounts.ts';
 import type { LaneControl } from '../lanes/runtime.ts';
 import type { WindowLink } from '../chooser.ts';
 import type { LearnHooks } from '../learn/hooks.ts';
+import type { LanLinkServer } from '../lan/link-server.ts';
+import type { DeviceHost } from '../lan/device-host.ts';
+import type { MainLink } from '../lan/main-link.ts';
+import type { ManualQueue } from '../lan/manual-queue.ts';
+import type { StandbyKeeper } from '../lan/standby.ts';
 import type { MachineStore } from '../machine.ts';
 import type { NotifyChannels } from '../notify/channels.ts';
 import type { StationKeyring } from '../station/signer.ts';
@@ -18,6 +23,7 @@ import type { SecretStore } from '../secrets.ts';
 import type { Session, SessionStore } from '../sessions.ts';
 import type { PerfChanges } from '../vision/perf.ts';
 import type { DimsClient } from '../workers/dims.ts';
+import type { DriverEnv } from '../devices/factory.ts';
 import type { EinvoiceSender } from '../einvoice/sender.ts';
 import type { QrClient } from '../workers/qr.ts';
 import type { PlateClient, VisionClient } from '../workers/vision.ts';
@@ -45,6 +51,8 @@ export interface HostContext {
   learn?: LearnHooks;
   /** The lanes this computer runs; absent where no lane is driven (tests of other families). */
   lanes?: LaneControl | null;
+  /** How the configuration screens' live device checks drive a device (time-outs, COM names, ffmpeg); defaults when absent. */
+  deviceEnv?: Partial<DriverEnv>;
   /** The dimension worker; absent in test hosts that measure nothing. */
   dims?: DimsClient;
   /** The notifier's channels by name; the building-server link registers `zalo` here. */
@@ -71,6 +79,13 @@ export interface HostContext {
    * Absent, no embedding is computed.
    */
   onEmbedding?: (image: string, cam: 'plate' | 'overview', vector: Int8Array, vehicle: string) => void;
+  /** On the main computer: the link server of its lane computers. */
+  lanServer?: LanLinkServer | null;
+  /** On a lane computer: its link to the main computer, and its standby copy. */
+  mainLink?: MainLink | null;
+  standby?: StandbyKeeper | null;
+  laneDevices?: DeviceHost | null;
+  manualQueue?: ManualQueue | null;
   /** The e-invoice sender and its retry timer. */
   einvoice?: EinvoiceSender;
 }

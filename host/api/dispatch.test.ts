@@ -129,7 +129,7 @@ describe('registry', () => {
   });
 
   it('serves before login only the start-up, login and first-run requests', () => {
-    const allowed = new Set(['lang.get', 'lang.set', 'app.state', 'machine.info', 'login.saved', 'login.remember', 'login.autoFailed', 'auth.login', 'auth.setup', 'lan.joinMain', 'backup.restore']);
+    const allowed = new Set(['lang.get', 'lang.set', 'app.state', 'machine.info', 'login.saved', 'login.remember', 'login.autoFailed', 'auth.login', 'auth.setup', 'lan.joinMain', 'lan.leaveMain', 'backup.restore']);
     for (const [name, handler] of hostRegistry()) {
       if (handler.access.kind !== 'session') expect(allowed, name).toContain(name);
     }

@@ -91,6 +91,8 @@ export function dispatch(
     if (!isPlainRecord(args)) return failure('INVALID', invalidArgsMessage);
     const actor = currentActor(host, session);
     const access = handler.access;
+    // Before the login checks: work of the lot's own computer is refused to a building-server window whoever it is.
+    if (remoteRefuses(handler.remote, { host, svc: host.svc, session, actor })) return failure('REMOTE_DENIED', remoteDeniedMessage);
     if (access.kind === 'first-run' && host.accounts.hasUsers()) {
       if (!access.orPerm || !actor) return failure('FORBIDDEN', loginRequiredMessage);
       requirePerm(actor, access.orPerm);
@@ -99,7 +101,6 @@ export function dispatch(
       if (!actor) return failure('FORBIDDEN', loginRequiredMessage);
       if (access.perms && !access.perms.some((perm) => hasPermission(actor, perm))) requirePerm(actor, access.perms[0]);
     }
-    if (remoteRefuses(handler.remote, { host, svc: host.svc, session, actor })) return failure('REMOTE_DENIED', remoteDeniedMessage);
     const parsed = handler.args.safeParse(args);
     if (!parsed.success) {
       const field = parsed.error.issues[0]?.path.map(String).join('.') ?? '';

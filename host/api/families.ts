@@ -8,6 +8,8 @@ import { auditFamily } from './audit.ts';
 import { authFamily } from './auth.ts';
 import { clockFamily } from './clock.ts';
 import { devicesFamily } from './devices.ts';
+import { hwFamily } from './hw.ts';
+import { boardFamily } from './board.ts';
 import { dimsFamily } from './dims.ts';
 import { discountsFamily } from './discounts.ts';
 import { emailFamily } from './email.ts';
@@ -26,6 +28,8 @@ import { sampleFamily } from './sample.ts';
 import { laneLogsFamily } from './lane-logs.ts';
 import { langFamily } from './lang.ts';
 import { lanesFamily } from './lanes.ts';
+import { lanFamily } from './lan.ts';
+import { standbyFamily } from './standby.ts';
 import { learnFamily } from './learn.ts';
 import { loginFamily } from './login.ts';
 import { opscreenFamily } from './opscreen.ts';
@@ -37,6 +41,7 @@ import { backupFamily } from './backup.ts';
 import { centralFamily } from './central.ts';
 import { qrFamily } from './qr.ts';
 import { reportsFamily } from './reports.ts';
+import { visitReportFamily } from './visit-report.ts';
 import { statsFamily } from './stats.ts';
 import { buildRegistry, type Registry } from './registry.ts';
 import type { ApiName } from '../../ui/core/contract/requests.ts';
@@ -60,8 +65,6 @@ import { notifyFamily } from './notify.ts';
  */
 export const notServedYet: readonly ApiName[] = [
   'views.get',
-  'lan.joinMain',
-  'lan.leaveMain',
   'report.pdf',
 ];
 
@@ -77,10 +80,14 @@ export function hostRegistry(): Registry {
     usersFamily,
     tariffsFamily,
     lanesFamily,
+    lanFamily,
+    standbyFamily,
     passesFamily,
     groupsFamily,
     orgFamily,
     devicesFamily,
+    hwFamily,
+    boardFamily,
     dimsFamily,
     zoneLedsFamily,
     alertsFamily,
@@ -98,6 +105,7 @@ export function hostRegistry(): Registry {
     barrierFamily,
     laneLogsFamily,
     reportsFamily,
+    visitReportFamily,
     archiveFamily,
     hubraFamily,
     emailFamily,

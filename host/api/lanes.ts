@@ -51,6 +51,8 @@ export const lanesFamily: Family<typeof lanesContract> = {
   // Removing a lane computer is done at the lot or by the building owner, never by a remote guest.
   'lan.revoke': ownerRemote(needs('settings', (args, ctx) => {
     ctx.svc.revokeLanClient(ctx.actor, args.id);
+    // Its link is cut now, not at its next message.
+    ctx.host.lanServer?.cut(args.id);
     return null;
   })),
 };

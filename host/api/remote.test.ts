@@ -12,8 +12,8 @@ const registry = hostRegistry();
 const owner: Actor = { id: 'u-owner', role: 'manager', name: 'Chủ tòa nhà', perms: [...permissionIds], roleName: 'Quản lý', owner: true };
 const guest: Actor = { id: 'u-guest', role: 'manager', name: 'Quản lý từ xa', perms: [...permissionIds], roleName: 'Quản lý' };
 
-const localOnly = ['backup.pick', 'backup.restore', 'backup.passwordStatus', 'backup.setPassword', 'central.status', 'central.test', 'central.enable', 'central.disable', 'sample.load', 'sample.remove', 'sample.status', 'lane.scan', 'lane.reread', 'hubra.unpair', 'hubra.recover', 'online.setEnabled', 'einvoice.getFull', 'einvoice.save', 'einvoice.test'];
-const guestDenied = ['backup.now', 'lan.revoke'];
+const localOnly = ['backup.pick', 'backup.restore', 'backup.passwordStatus', 'backup.setPassword', 'central.status', 'central.test', 'central.enable', 'central.disable', 'sample.load', 'sample.remove', 'sample.status', 'lane.scan', 'lane.reread', 'hubra.unpair', 'hubra.recover', 'online.setEnabled', 'lan.joinMain', 'lan.leaveMain', 'standby.status', 'standby.set', 'standby.promote', 'board.zuaPair', 'einvoice.getFull', 'einvoice.save', 'einvoice.test'];
+const guestDenied = ['backup.now', 'lan.revoke', 'lan.setEnabled', 'lan.pairCode', 'hw.boardRead', 'hw.boardApply', 'hw.boardControl', 'hw.boardDiag'];
 
 /** Arguments each request can take; a move to the central server is given no lot code, so it stops before connecting. */
 const argsOf = (name: string) => ({ laneId: 'in-1', code: 'X', password: null, url: 'postgres://a@127.0.0.1:1/x', schema: name === 'central.enable' ? '' : 'a', id: 'none', enabled: false });

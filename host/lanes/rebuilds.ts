@@ -13,6 +13,8 @@ export const laneConfigRequests: readonly string[] = [
   'devices.delete',
   'devices.import',
   'settings.save',
+  // a pairing that names a stored board keeps its new key at once
+  'board.zuaPair',
 ];
 
 function isPromise(value: unknown): value is Promise<unknown> {

@@ -52,6 +52,10 @@ export interface LaneRuntimeOptions {
   dataDir: string;
   /** This computer's id among the lane machines ("main" on the main computer). */
   machineId?: string;
+  /** The lane computers linked to this one now: their lanes run here too, on the devices they drive. */
+  linked?: () => readonly string[];
+  /** The devices of a linked lane computer, driven over its link. */
+  devicesOf?: (machineId: string) => DeviceFactory | null;
   /**
    * The vision work on the lanes' frames: plate reading for lanes whose camera
    * has `software` on, overview shots, tracking, camera QR readers, capture
@@ -218,7 +222,7 @@ export class LaneRuntime implements LaneControl {
 
   /** (Re)builds the lanes this computer runs and subscribes to their devices. */
   rebuild(): void {
-    const { svc, devices } = this.options;
+    const { svc } = this.options;
     for (const stop of this.subscriptions) stop();
     this.subscriptions = [];
     const store = svc.deviceStore();
@@ -228,8 +232,15 @@ export class LaneRuntime implements LaneControl {
     }
     const rows = svc.listLanes();
     const machine = this.options.machineId ?? 'main';
-    const mine = rows.filter((r) => (typeof r.machine_id === 'string' && r.machine_id !== '' ? r.machine_id : 'main') === machine);
+    const machineOf = (r: Row) => (typeof r.machine_id === 'string' && r.machine_id !== '' ? r.machine_id : 'main');
+    const factories = new Map<string, DeviceFactory>([[machine, this.options.devices]]);
+    for (const id of this.options.linked?.() ?? []) {
+      const remote = this.options.devicesOf?.(id);
+      if (remote && id !== machine) factories.set(id, remote);
+    }
+    const mine = rows.filter((r) => factories.has(machineOf(r)));
     const used = new Set<string>();
+    let devices = this.options.devices;
     const fromCatalogue = (id: string | undefined) => {
       const device = id ? catalogue.get(id) : undefined;
       if (!device) return null;
@@ -251,6 +262,7 @@ export class LaneRuntime implements LaneControl {
     const laneSlots = new Map<string, Partial<Record<'plate' | 'overview' | 'face', LaneCameraSlot>>>();
     for (const row of mine) {
       const laneId = String(row.id);
+      devices = factories.get(machineOf(row))!;
       const lane = laneFactsOf(row);
       const set = isRecord(store.map[laneId]) ? (store.map[laneId] as Json) : null;
       const cameras = Array.isArray(set?.cameras) ? (set.cameras as CameraSlot[]) : [];
@@ -307,7 +319,7 @@ export class LaneRuntime implements LaneControl {
     for (const [laneId, wiring] of wirings) {
       if (wiring.reader?.kind === 'tcp') used.add(`lane:${laneId}:reader`);
     }
-    void devices.keepOnly(used);
+    for (const factory of factories.values()) void factory.keepOnly(used);
     for (const [id, pipeline] of [...this.pipelines]) {
       if (wirings.has(id)) continue;
       pipeline.dispose();

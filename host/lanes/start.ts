@@ -73,6 +73,9 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     alert: (alert) => raiseHostAlert(context, alert),
     dataDir: context.dataDir,
     machineId: 'main',
+    // The lanes of the lane computers linked now run here too, on the devices they drive.
+    linked: () => context.lanServer?.linked() ?? [],
+    devicesOf: (id) => context.lanServer?.devicesOf(id) ?? null,
     ...(vision ? { vision } : {}),
     ...(context.learn ? { looks: context.learn.lookScores } : {}),
   });
@@ -111,7 +114,11 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     openBarrier: (laneId) => runtime.openBarrier(laneId),
     scan: (laneId, code) => runtime.scan(laneId, code),
     reread: (laneId) => runtime.reread(laneId),
-    changed: () => runtime.changed(),
+    changed: () => {
+      runtime.changed();
+      // Lane computers learn at once which board opens each of their lanes.
+      context.lanServer?.lanesChanged();
+    },
     nextCard: (take) => runtime.nextCard(take),
     async close() {
       clearInterval(timer);

@@ -10,6 +10,31 @@ const password = text(settings.password);
 const doors = num(settings.doors, 4);
 const name = text(settings.name, 'C3-400');
 const opens: { at: number; door: number; seconds: number }[] = [];
+// The controller's parameters by their own names; the doors' own per door.
+const params = new Map<string, string>([
+  ['~SerialNumber', text(settings.serial, 'DGD9190019050335134')],
+  ['FirmVer', 'AC Ver 4.3.4'],
+  ['~DeviceName', name],
+  ['LockCount', String(doors)],
+  ['ReaderCount', String(num(settings.readers, doors))],
+  ['AuxInCount', String(doors)],
+  ['AuxOutCount', String(doors)],
+  ['IPAddress', host],
+  ['NetMask', '255.255.255.0'],
+  ['GATEIPAddress', '192.168.1.1'],
+  ['MAC', '00:17:61:C8:EC:10'],
+  ['DateTime', '0'],
+  ['AntiPassback', '0'],
+  ['InterLock', '0'],
+]);
+for (let d = 1; d <= doors; d++) {
+  for (const [field, value] of [['SensorType', '0'], ['Drivertime', '5'], ['Detectortime', '15'], ['VerifyType', d === 1 ? '2' : '3'], ['ValidTZ', '1']]) params.set(`Door${d}${field}`, value!);
+}
+/** Parameters written, in order; names in `ignored` are taken but not kept (a controller that refuses a change silently). */
+const written: Record<string, string>[] = [];
+let ignored = new Set<string>();
+const controls: { op: number; a: number; b: number; c: number }[] = [];
+let tables: Record<string, Record<string, string>[]> = {};
 const log: Buffer[] = [];
 let connections = 0;
 
@@ -63,14 +88,36 @@ const server = createServer((socket: Socket) => {
       }
       const args = data.subarray(4);
       const reply = (cmd: number, payload: Buffer) => socket.write(frame(cmd, Buffer.concat([echo, payload])));
-      if (command === 0x04) reply(0xc8, Buffer.from(`~DeviceName=${name},LockCount=${doors},ReaderCount=${doors}`));
-      else if (command === 0x05) {
-        const door = args[1] ?? 0;
-        if (args[0] !== 1 || door < 1 || door > doors) reply(0xc9, Buffer.from([2]));
-        else {
-          opens.push({ at: now(), door, seconds: args[3] ?? 0 });
-          reply(0xc8, Buffer.alloc(0));
+      if (command === 0x04) {
+        const asked = args.toString('ascii').split(',').filter((n) => params.has(n));
+        reply(0xc8, Buffer.from(asked.map((n) => `${n}=${params.get(n)}`).join(',')));
+      } else if (command === 0x03) {
+        const set: Record<string, string> = {};
+        for (const pair of args.toString('ascii').split(',')) {
+          const i = pair.indexOf('=');
+          if (i > 0) set[pair.slice(0, i)] = pair.slice(i + 1);
         }
+        written.push(set);
+        for (const [n, v] of Object.entries(set)) if (!ignored.has(n)) params.set(n, v);
+        reply(0xc8, Buffer.alloc(0));
+      } else if (command === 0x05) {
+        const [op = 0, a = 0, b = 0, c = 0] = args;
+        if (op === 1 && b === 1) {
+          // a door's lock output: the barrier opens
+          if (a < 1 || a > doors) reply(0xc9, Buffer.from([2]));
+          else {
+            opens.push({ at: now(), door: a, seconds: c });
+            reply(0xc8, Buffer.alloc(0));
+          }
+        } else if (op >= 1 && op <= 4) {
+          controls.push({ op, a, b, c });
+          reply(0xc8, Buffer.alloc(0));
+        } else reply(0xc9, Buffer.from([2]));
+      } else if (command === 0x08) {
+        const rows = tables[args.toString('ascii')] ?? [];
+        const fields = rows.length ? Object.keys(rows[0]!) : ['CardNo'];
+        const lines = [fields.join('\t'), ...rows.map((r) => fields.map((f) => r[f] ?? '').join('\t'))];
+        reply(0xc8, Buffer.from(lines.join('\r\n') + '\r\n'));
       } else if (command === 0x0b) reply(0xc8, Buffer.concat(log.splice(0)));
       else if (command === 0x02) {
         reply(0xc8, Buffer.alloc(0));
@@ -92,7 +139,16 @@ const control = await startControl(host, {
     log.push(r);
   },
   opens: () => opens,
-  clear: () => void opens.splice(0),
+  params: () => Object.fromEntries(params),
+  written: () => written,
+  controls: () => controls,
+  ignore: (b) => void (ignored = new Set(Array.isArray(b.names) ? b.names.map(String) : [])),
+  tables: (b) => void (tables = (b.tables ?? {}) as typeof tables),
+  clear: () => {
+    opens.splice(0);
+    written.splice(0);
+    controls.splice(0);
+  },
   connections: () => ({ count: connections }),
 });
 announce({ ports: { controller: port, control } });

@@ -2,6 +2,8 @@
 // key is spent for the window cookie, which every socket then presents.
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { WebSocket } from 'ws';
+import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
 import type { RunningHost } from '../server.ts';
 
 /** The launch key written in the host's launch file. */
@@ -27,4 +29,41 @@ export function windowCookie(host: RunningHost): Promise<string> {
 /** The headers of the window's bridge socket. */
 export async function windowSocketHeaders(host: RunningHost, cookie?: string): Promise<Record<string, string>> {
   return { host: `127.0.0.1:${host.port}`, origin: `http://127.0.0.1:${host.port}`, cookie: cookie ?? (await windowCookie(host)) };
+}
+
+export interface TestWindow {
+  session: string;
+  call(name: string, args?: Record<string, unknown>): Promise<ApiEnvelope>;
+  /** Records pushed to this window, in order. */
+  pushes: { channel: string; record: unknown }[];
+  close(): void;
+}
+
+/** A window's bridge socket, signed in to nothing yet: requests go as that window's. */
+export async function openTestWindow(host: RunningHost): Promise<TestWindow> {
+  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?t=${encodeURIComponent(host.token)}`, { headers: await windowSocketHeaders(host) });
+  const waiting = new Map<number, (envelope: ApiEnvelope) => void>();
+  const pushes: TestWindow['pushes'] = [];
+  let seq = 0;
+  const session = await new Promise<string>((resolve, reject) => {
+    ws.on('open', () => ws.send(JSON.stringify({ type: 'hello', session: null })));
+    ws.on('error', reject);
+    ws.on('message', (data: Buffer) => {
+      const m = JSON.parse(data.toString()) as { type?: string; session?: string; id?: number; envelope?: ApiEnvelope; channel?: string; record?: unknown };
+      if (m.type === 'welcome') resolve(m.session!);
+      else if (typeof m.id === 'number') waiting.get(m.id)?.(m.envelope!);
+      else if (m.channel) pushes.push({ channel: m.channel, record: m.record });
+    });
+  });
+  return {
+    session,
+    pushes,
+    call: (name, args = {}) =>
+      new Promise((resolve) => {
+        seq += 1;
+        waiting.set(seq, resolve);
+        ws.send(JSON.stringify({ id: seq, name, args }));
+      }),
+    close: () => ws.close(),
+  };
 }

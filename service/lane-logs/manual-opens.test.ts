@@ -31,6 +31,19 @@ describeEngines('manual barrier openings', (h) => {
     expect(svc.get('SELECT at AS at, shift_id AS s FROM manual_opens WHERE id = ?', [id])).toEqual({ at: '2025-03-10T01:59:00.000Z', s: null });
   });
 
+  it('an opening given its id is recorded once, however often it is delivered', () => {
+    const { svc } = h.open();
+    const { laneIn } = withLanes(svc);
+    const id = '0b0c8f1e-8a7d-4c1e-9d2b-6f3a2e1d0c9b';
+    const input = { id, laneId: laneIn, reason: 'Mất kết nối máy chính', at: '2025-03-10T01:59:00Z' };
+    expect(svc.recordManualOpen(cashier, input)).toBe(id);
+    expect(svc.recordManualOpen(cashier, input)).toBe(id);
+    expect(count(svc, 'manual_opens')).toBe(1);
+    expect(Number(svc.get("SELECT count(*) AS n FROM outbox WHERE type = 'manual_open'")!.n)).toBe(1);
+    // Anything but a UUID is no id of ours: a new row with its own.
+    expect(svc.recordManualOpen(cashier, { ...input, id: "x' OR 1=1" })).not.toBe("x' OR 1=1");
+  });
+
   it.each([
     ['a blank reason', { laneId: 'in-1', reason: '   ' }, 'INVALID'],
     ['an unknown lane', { laneId: 'nope', reason: 'x' }, 'NO_LANE'],

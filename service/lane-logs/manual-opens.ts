@@ -11,6 +11,8 @@ import { openShift } from '../shifts/shifts.ts';
 import { asText, cutText } from '../text.ts';
 
 export interface ManualOpenInput {
+  /** Given by a lane computer that kept the opening while the main computer was away: a second delivery records nothing. */
+  id?: string | null;
   laneId: string;
   reason: string;
   image?: string | null;
@@ -30,6 +32,7 @@ export const builtinManualReasons: readonly string[] = [
   'Người đi bộ, xe đạp qua làn',
 ];
 
+const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const maxReasons = 9;
 const maxReasonLength = 80;
 
@@ -37,11 +40,13 @@ export function recordManualOpen(lot: Lot, actor: Actor | null | undefined, inpu
   requireLane(actor, input.laneId);
   const reason = asText(input.reason).trim();
   if (reason === '') fail('INVALID', needReason);
+  const known = typeof input.id === 'string' && uuidPattern.test(input.id) ? input.id : null;
   return lot.inTransaction(() => {
+    if (known && lot.get('SELECT id FROM manual_opens WHERE id = ?', [known])) return known;
     lane(lot, input.laneId);
     const given = parseTime(input.at);
     const row = {
-      id: randomUUID(),
+      id: known ?? randomUUID(),
       lane_id: input.laneId,
       reason,
       image: asText(input.image) || null,

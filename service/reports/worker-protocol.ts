@@ -11,6 +11,8 @@ export type ReportJob =
   | { seq: number; type: 'report'; actor: Actor; kind: string; from: string; to: string }
   | { seq: number; type: 'summary'; filter: TicketFilter; scope: string[] | null }
   | { seq: number; type: 'export'; filter: TicketFilter; withPayments: boolean; scope: string[] | null }
+  /** The history search's newest visits (the search cap) and whether more matched. */
+  | { seq: number; type: 'search'; filter: TicketFilter; scope: string[] | null }
   /** A consistent copy of the lot file into a new file. */
   | { seq: number; type: 'snapshot'; file: string }
   /** A past year copied into its archive file (the job's own database). */

@@ -10,7 +10,8 @@ import { openSqlite } from '../db/sqlite.ts';
 import { fail, isServiceError } from '../errors.ts';
 import { PgHandle } from '../pg/adapter.ts';
 import { readOnlyService } from '../open.ts';
-import { exportData, recognitionSummary } from '../tickets/stats.ts';
+import { exportData, recognitionSummary, scoped } from '../tickets/stats.ts';
+import { searchPage } from '../tickets/search.ts';
 import { report } from './report.ts';
 import { clusters } from '../learn/clusters.ts';
 import type { ReportJob, ReportJobType, ReportReply, ReportTarget } from './worker-protocol.ts';
@@ -22,6 +23,7 @@ export const jobTypes: { [T in ReportJobType]: (lot: Lot, job: JobOf<T>, target:
   report: (lot, job) => report(lot, job.actor, job.kind, job.from, job.to),
   summary: (lot, job) => recognitionSummary(lot, job.filter, job.scope),
   export: (lot, job) => exportData(lot, job.filter, job.withPayments, job.scope),
+  search: (lot, job) => searchPage(lot, scoped(job.filter, job.scope)),
   // Both copies read the lot without a write lock, so the lanes carry on.
   snapshot: (lot, job) => {
     if (typeof job.file !== 'string' || job.file === '') fail('INVALID', 'snapshot job without a file');

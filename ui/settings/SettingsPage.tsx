@@ -12,13 +12,16 @@ import { SettingsIcon } from '../core/window-art.tsx';
 import { devicesChangedEvent, raiseWindowEvent } from '../core/window-events.ts';
 import { loadSettingsSection, pickSettingsSection, saveSettingsSection, type SettingsSection } from '../core/window-prefs.ts';
 import { DeviceAuditPanel } from '../devices/DeviceAuditPanel.tsx';
+import { DeviceCatalogPanel } from '../devices/DeviceCatalogPanel.tsx';
 import { OperatorScreenSettings } from '../lanes/OperatorScreenSettings.tsx';
+import { OrgUnitsSection } from '../office/org/OrgUnitsPanel.tsx';
 import { BackupPanel } from './BackupPanel.tsx';
 import { CentralDatabasePanel } from './CentralDatabasePanel.tsx';
 import { HolidaysPanel } from './HolidaysPanel.tsx';
 import { EinvoiceSettingsPanel } from '../office/einvoice/EinvoiceSettingsPanel.tsx';
 import { NotifySettingsPanel } from '../office/notify/NotifySettingsPanel.tsx';
 import { HubraSyncPanel } from './hubra/HubraSyncPanel.tsx';
+import { LaneMachinesPanel } from './LaneMachinesPanel.tsx';
 import { LotSettingsForm, lotFormDefaults, lotFormOf, type LotForm } from './LotSettingsForm.tsx';
 import { printDefaults, PrintTemplateForm } from './PrintTemplateForm.tsx';
 import { qrDefaults, QrAccountForm } from './QrAccountForm.tsx';
@@ -111,10 +114,22 @@ const sectionBodies: Partial<Record<SettingsTabId, (p: SectionProps) => ReactNod
   print: (p) => <PrintTemplateForm form={p.forms.print} runAction={p.runAction} setNotice={p.setNotice} />,
   holidays: (p) => <HolidaysPanel holidays={p.data.holidays} runAction={p.runAction} />,
   qr: (p) => <QrAccountForm form={p.forms.qr} banks={p.machine?.banks ?? []} runAction={p.runAction} />,
-  devices: () => <DeviceAuditPanel />,
+  devices: (p) => {
+    const openLane = (id: string) => p.openDialog({ kind: 'laneEditor', lane: p.data.lanes.find((l) => l.id === id) ?? null });
+    return (
+      <>
+        <DeviceCatalogPanel lanes={p.data.lanes} onOpenLane={openLane} />
+        <DeviceAuditPanel onOpenLane={openLane} />
+      </>
+    );
+  },
   machine: (p) => <ThisMachineForm machine={p.machine} printers={p.data.printers} guest={p.flags.remote && !p.flags.owner} runAction={p.runAction} />,
   opscreen: () => <OperatorScreenSettings />,
+  lan: (p) => (
+    <LaneMachinesPanel machine={p.machine} clients={p.data.lanClients} guest={p.flags.remote && !p.flags.owner} runAction={p.runAction} onError={(text) => p.setNotice({ text, ok: false })} />
+  ),
   sample: (p) => <SampleDataPanel count={p.data.sampleCount} runAction={p.runAction} />,
+  org: () => <OrgUnitsSection />,
   hubra: (p) => <HubraSyncPanel sync={p.sync} machine={p.machine} conflicts={p.data.conflicts} remote={p.flags.remote} owner={p.flags.owner} runAction={p.runAction} />,
   backup: (p) => <BackupPanel settings={p.data.settings} remote={p.flags.remote} runAction={p.runAction} setNotice={p.setNotice} />,
 };

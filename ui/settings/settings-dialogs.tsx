@@ -3,6 +3,7 @@
 // follows the page's table of dialogs.
 import type { ReactNode } from 'react';
 import type { Lane, LaneScope } from '../core/contract/requests.ts';
+import { LaneEditorDialog } from '../devices/LaneEditorDialog.tsx';
 
 export interface LaneRef {
   id: string;
@@ -36,7 +37,11 @@ type DialogOf<K extends SettingsDialogKind> = Extract<SettingsDialog, { kind: K 
 type DialogRenderer<K extends SettingsDialogKind> = (target: DialogOf<K>, context: SettingsDialogContext) => ReactNode;
 
 /** The dialogs this window has; a target of a kind missing here opens nothing. */
-export const settingsDialogs: { [K in SettingsDialogKind]?: DialogRenderer<K> } = {};
+export const settingsDialogs: { [K in SettingsDialogKind]?: DialogRenderer<K> } = {
+  laneEditor: (target, c) => (
+    <LaneEditorDialog key={target.lane?.id ?? ''} value={target.lane} machines={c.machines} zones={c.zones} lanes={c.lanes} onClose={() => c.close(false)} onSaved={() => c.close(true)} />
+  ),
+};
 
 /** What a close does after clearing its target: reload the page, and ask the shell to refresh. */
 export function afterDialogClose(kind: SettingsDialogKind, saved: boolean): { reload: boolean; changed: boolean } {

@@ -107,6 +107,21 @@ export class ModbusBoard extends BoardBase {
     }, deviceTexts.boardNoAnswer, this.vars);
   }
 
+  /** The states of the first coils and discrete inputs, for a wiring check. */
+  states(coils: number, inputs: number): Promise<DeviceResult<{ coils: boolean[]; inputs: boolean[] }>> {
+    return this.command(async () => {
+      const client = await this.connected();
+      try {
+        const c = (await client.readCoils(0, coils)).data.slice(0, coils);
+        const i = (await client.readDiscreteInputs(0, inputs)).data.slice(0, inputs);
+        return { coils: c, inputs: i };
+      } catch (err) {
+        this.drop();
+        throw this.modbusFailure(err);
+      }
+    }, deviceTexts.boardNoAnswer, this.vars);
+  }
+
   override onInput(listener: Parameters<BoardBase['onInput']>[0]) {
     const stop = super.onInput(listener);
     if (this.link.input !== undefined && !this.poll) this.poll = setInterval(() => void this.readInput(), inputPollMs);

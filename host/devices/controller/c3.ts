@@ -19,7 +19,10 @@ import type { AccessControllerDriver, BoardInputEvent, CardSwipe, ControllerInfo
 
 type C3Config = Extract<BoardConfig, { kind: 'c3' }>;
 
-export const c3Commands = { connect: 0x76, disconnect: 0x02, getParams: 0x04, control: 0x05, realtimeLog: 0x0b, ok: 0xc8, refused: 0xc9 } as const;
+export const c3Commands = { connect: 0x76, disconnect: 0x02, setParams: 0x03, getParams: 0x04, control: 0x05, getData: 0x08, realtimeLog: 0x0b, ok: 0xc8, refused: 0xc9 } as const;
+
+/** Operations of the control command: its first byte. */
+export const c3Controls = { output: 1, cancelAlarm: 2, restart: 3, normalOpen: 4 } as const;
 export const c3Refusals = { badPassword: 1, unsupported: 2 } as const;
 
 export function crc16(data: Buffer): number {
@@ -72,6 +75,16 @@ export function parseLog(data: Buffer): C3LogRecord[] {
     records.push({ card: data.readUInt32LE(at), door: data[at + 9]!, event: data[at + 10]!, out: data[at + 11] === 1 });
   }
   return records;
+}
+
+/** `Name=Value` pairs joined by commas, as the controller answers parameters. */
+function parsePairs(data: Buffer): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const pair of data.toString('utf8').replace(/\0+$/, '').split(',')) {
+    const i = pair.indexOf('=');
+    if (i > 0) out[pair.slice(0, i)] = pair.slice(i + 1);
+  }
+  return out;
 }
 
 /** Events that carry a card the lane should see (valid swipes and those the controller refused on its own rules). */
@@ -233,16 +246,48 @@ export class C3Controller implements AccessControllerDriver {
   read(): Promise<DeviceResult<ControllerInfo>> {
     return this.run(async () => {
       const reply = await this.exchange(c3Commands.getParams, Buffer.from('~DeviceName,LockCount,ReaderCount', 'ascii'));
-      const info: Record<string, string> = {};
-      for (const pair of reply.data.toString('utf8').replace(/\0+$/, '').split(',')) {
-        const i = pair.indexOf('=');
-        if (i > 0) info[pair.slice(0, i)] = pair.slice(i + 1);
-      }
+      const info = parsePairs(reply.data);
       const count = (name: string) => {
         const n = Number(info[name]);
         return Number.isInteger(n) && n >= 0 ? n : 0;
       };
       return { lockCount: count('LockCount'), readerCount: count('ReaderCount'), info };
+    });
+  }
+
+  /** The controller's own parameters by name; a name it does not know is left out. */
+  params(names: readonly string[]): Promise<DeviceResult<Record<string, string>>> {
+    return this.run(async () => parsePairs((await this.exchange(c3Commands.getParams, Buffer.from(names.join(','), 'ascii'))).data));
+  }
+
+  /** Writes parameters by name. */
+  setParams(values: Readonly<Record<string, string | number>>): Promise<DeviceResult> {
+    const body = Object.entries(values).map(([name, value]) => `${name}=${value}`).join(',');
+    return this.run(async () => {
+      await this.exchange(c3Commands.setParams, Buffer.from(body, 'ascii'));
+    });
+  }
+
+  /** One control operation (`c3Controls`) with its three arguments. */
+  control(op: number, a = 0, b = 0, c = 0): Promise<DeviceResult> {
+    return this.run(async () => {
+      await this.exchange(c3Commands.control, Buffer.from([op, a & 0xff, b & 0xff, c & 0xff, 0]));
+    });
+  }
+
+  /**
+   * Every row of a data table (`transaction`, `user`): the reply is text, a
+   * first line of field names and one line per row, tab-separated.
+   */
+  table(name: string): Promise<DeviceResult<Record<string, string>[]>> {
+    return this.run(async () => {
+      const reply = await this.exchange(c3Commands.getData, Buffer.from(name, 'ascii'));
+      const [head, ...lines] = reply.data.toString('utf8').split('\r\n').filter((l) => l !== '');
+      const fields = (head ?? '').split('\t');
+      return lines.map((line) => {
+        const cells = line.split('\t');
+        return Object.fromEntries(fields.map((f, i) => [f, cells[i] ?? '']));
+      });
     });
   }
 

@@ -10,6 +10,8 @@ import { authContract } from './requests/auth.ts';
 import { barrierContract } from './requests/barrier.ts';
 import { clockContract } from './requests/clock.ts';
 import { devicesContract } from './requests/devices.ts';
+import { hwContract } from './requests/hw.ts';
+import { boardContract } from './requests/board.ts';
 import { dimsContract } from './requests/dims.ts';
 import { discountsContract } from './requests/discounts.ts';
 import { emailContract } from './requests/email.ts';
@@ -40,6 +42,7 @@ import { passesContract } from './requests/passes.ts';
 import { paymentsContract } from './requests/payments.ts';
 import { printContract } from './requests/print.ts';
 import { centralContract } from './requests/central.ts';
+import { standbyContract } from './requests/standby.ts';
 import { qrContract } from './requests/qr.ts';
 import { reportsContract } from './requests/reports.ts';
 import { visitReportContract } from './requests/visit-report.ts';
@@ -62,6 +65,7 @@ export type * from './requests/app.ts';
 export type * from './requests/audit.ts';
 export type * from './requests/barrier.ts';
 export type * from './requests/devices.ts';
+export type * from './requests/hw.ts';
 export type * from './requests/dims.ts';
 export type * from './requests/discounts.ts';
 export type * from './requests/email.ts';
@@ -87,6 +91,7 @@ export type * from './requests/org.ts';
 export type * from './requests/passes.ts';
 export type * from './requests/print.ts';
 export type * from './requests/central.ts';
+export type * from './requests/standby.ts';
 export type * from './requests/qr.ts';
 export type * from './requests/reports.ts';
 export type * from './requests/visit-report.ts';
@@ -113,6 +118,8 @@ export const contractFamilies = {
   barrier: barrierContract,
   clock: clockContract,
   devices: devicesContract,
+  hw: hwContract,
+  board: boardContract,
   dims: dimsContract,
   discounts: discountsContract,
   email: emailContract,
@@ -143,6 +150,7 @@ export const contractFamilies = {
   payments: paymentsContract,
   print: printContract,
   central: centralContract,
+  standby: standbyContract,
   qr: qrContract,
   reports: reportsContract,
   'visit-report': visitReportContract,
@@ -168,6 +176,8 @@ export const apiContract = {
   ...barrierContract,
   ...clockContract,
   ...devicesContract,
+  ...hwContract,
+  ...boardContract,
   ...dimsContract,
   ...discountsContract,
   ...emailContract,
@@ -198,6 +208,7 @@ export const apiContract = {
   ...paymentsContract,
   ...printContract,
   ...centralContract,
+  ...standbyContract,
   ...qrContract,
   ...reportsContract,
   ...visitReportContract,

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MachineInfo, SyncConflict, SyncState } from '../../core/contract/requests.ts';
+import { recordingRunAction } from '../run-action-recorder.ts';
 import { HubraSyncPanel, type HubraSyncPanelProps } from './HubraSyncPanel.tsx';
 
 const calls: [string, unknown][] = [];
@@ -28,16 +29,7 @@ function panel(over: Partial<HubraSyncPanelProps> = {}) {
     conflicts: [],
     remote: false,
     owner: false,
-    runAction: async (action, success) => {
-      try {
-        await action();
-        notices.push(success ?? '');
-        return true;
-      } catch (error) {
-        notices.push((error as Error).message);
-        return false;
-      }
-    },
+    runAction: recordingRunAction(notices),
     ...over,
   };
   return render(<HubraSyncPanel {...props} />);

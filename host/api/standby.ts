@@ -1,0 +1,25 @@
+// The standby copy of a lane computer and its promotion to main computer.
+// All of it is done at the lane computer itself.
+import { fail } from '../../service/errors.ts';
+import type { standbyContract } from '../../ui/core/contract/requests/standby.ts';
+import { standbyTexts } from '../lan/standby.ts';
+import { localOnly, needs } from './access.ts';
+import type { RequestContext } from './context.ts';
+import type { Family } from './registry.ts';
+
+function keeper(ctx: RequestContext) {
+  return ctx.host.standby ?? fail('INVALID', standbyTexts.notLane);
+}
+
+export const standbyFamily: Family<typeof standbyContract> = {
+  'standby.status': localOnly(needs('settings', (_args, ctx) => ctx.host.standby?.status() ?? { enabled: false, last: null, hasCopy: false })),
+  'standby.set': localOnly(needs('settings', (args, ctx) => {
+    keeper(ctx).set(args.enabled);
+    return null;
+  })),
+  'standby.promote': localOnly(needs('settings', async (_args, ctx) => {
+    await keeper(ctx).promote();
+    setTimeout(() => ctx.host.restart?.(), 300).unref();
+    return null;
+  })),
+};

@@ -1,0 +1,135 @@
+// The local network side of a host. A main computer runs the link server for
+// its lane computers (when allowed) and looks each minute which of them went
+// silent; a lane computer keeps its link to the main computer, says on
+// `main-status` when it comes and goes, and keeps the standby copy.
+import { fail, markMessage, translateMessage } from '../../service/errors.ts';
+import { logger } from '../../service/log.ts';
+import type { Actor } from '../../service/shared/permissions.ts';
+import type { HostContext } from '../api/context.ts';
+import type { Registry } from '../api/registry.ts';
+import type { ChannelName } from '../../ui/core/contract/bridge.ts';
+import { PushListener } from '../devices/camera/push.ts';
+import { driverMakers } from '../devices/drivers.ts';
+import { createDeviceFactory, type DriverEnv } from '../devices/factory.ts';
+import { DeviceHost } from './device-host.ts';
+import { lanTokenAccount } from './join.ts';
+import { ManualQueue } from './manual-queue.ts';
+import { LanLinkServer } from './link-server.ts';
+import { MainLink } from './main-link.ts';
+import { StandbyKeeper } from './standby.ts';
+
+const log = logger('lan');
+const checkEveryMs = 60_000;
+/** Where cameras push plate reads to a lane computer, as to a main computer. */
+const defaultPushPort = 18088;
+
+export interface LanAttachOptions {
+  /** The link server's port (0 for a free one, in tests) and where it listens. */
+  port?: number;
+  bind?: string;
+  /** How often the standby copy is taken. */
+  standbyEveryMs?: number;
+  /** On a lane computer: where its cameras push plate reads (null for none), and its drivers' settings. */
+  pushPort?: number | null;
+  pushHost?: string;
+  deviceEnv?: Partial<DriverEnv>;
+  /** Delivers a record from the main computer to the windows of one of this computer's sessions. */
+  toSession(session: string, channel: ChannelName, record: unknown): void;
+  /** Delivers a record to every window of this computer, signed in or not. */
+  toAll(channel: ChannelName, record: unknown): void;
+}
+
+export interface LanParts {
+  close(): Promise<void>;
+}
+
+export function attachLan(context: HostContext, registry: Registry, options: LanAttachOptions): LanParts {
+  const main = context.machine.get().lanMain;
+  if (main) {
+    const token = context.unattended?.get(lanTokenAccount) ?? '';
+    if (!token) log.warn('this lane computer has no token for its main computer: join it again');
+    const listener = options.pushPort === null ? null : new PushListener();
+    const pushPort = listener ? listener.start(options.pushPort ?? defaultPushPort, options.pushHost).catch(() => null) : Promise.resolve(null);
+    const devices = new DeviceHost(createDeviceFactory(driverMakers, { ...options.deviceEnv, ...(listener ? { push: listener } : {}) }), (message) => link.send(message), pushPort);
+    context.laneDevices = devices;
+    const kept = new ManualQueue(context.dataDir);
+    context.manualQueue = kept;
+    let handing = false;
+    // In order, one at a time; whatever was not answered goes with the next link.
+    const handOver = async () => {
+      if (handing) return;
+      handing = true;
+      try {
+        for (const open of kept.entries()) {
+          const recorded = await link.handOver(open);
+          if (recorded === null) break;
+          kept.remove(open.id);
+        }
+      } finally {
+        handing = false;
+      }
+    };
+    const link: MainLink = new MainLink({
+      main,
+      token,
+      onStatus: (down) => {
+        // The main computer watches again once it is back.
+        if (down) devices.reset();
+        else void handOver();
+        options.toAll('main-status', { down });
+      },
+      onPush: (session, channel, record) => options.toSession(session, channel, record),
+      onDevice: (message) => devices.handle(message),
+    });
+    context.mainLink = link;
+    link.start();
+    const standby = new StandbyKeeper(context, options.standbyEveryMs);
+    context.standby = standby;
+    standby.apply();
+    return {
+      close: async () => {
+        standby.stop();
+        link.close();
+        await devices.close();
+        await listener?.close();
+      },
+    };
+  }
+  const server = new LanLinkServer({ host: context, registry, ...(options.port === undefined ? {} : { port: options.port }), ...(options.bind ? { bind: options.bind } : {}) });
+  context.lanServer = server;
+  void server.apply();
+  const check = setInterval(() => {
+    try {
+      context.svc.checkLanClients();
+    } catch (error) {
+      log.warn('lane computer check failed', error);
+    }
+  }, checkEveryMs);
+  check.unref();
+  return {
+    close: async () => {
+      clearInterval(check);
+      await server.close();
+    },
+  };
+}
+
+const needReason = markMessage('Mở tay phải ghi lý do');
+const noBoard = markMessage('Máy này chưa điều khiển được barie của làn');
+
+/**
+ * A manual opening at a lane computer whose main computer is away: its board
+ * opens here and the opening is kept, with its reason, for the main computer.
+ */
+export async function keepManualOpen(context: HostContext, args: { laneId: string; reason: string }, actor: Actor): Promise<{ ok: boolean; message: string }> {
+  const reason = args.reason.trim();
+  if (!reason) fail('INVALID', needReason);
+  const devices = context.laneDevices;
+  const queue = context.manualQueue;
+  if (!devices || !queue) fail('MAIN_DOWN', 'Mất kết nối máy chính');
+  const result = await devices.openLane(args.laneId);
+  if (!result) return { ok: false, message: translateMessage(noBoard) };
+  if (!result.ok) return { ok: false, message: translateMessage(result.key, result.vars) };
+  queue.add({ laneId: args.laneId, reason, at: new Date(context.svc.now()).toISOString(), accountId: actor.id });
+  return { ok: true, message: '' };
+}

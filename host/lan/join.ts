@@ -1,0 +1,58 @@
+// Making this computer a lane computer of a main computer: read the main's
+// certificate, pair with the one-use code over a connection that trusts only
+// that certificate, keep the token in the host's secret store and the main's
+// address and certificate in this computer's settings.
+import { hostname } from 'node:os';
+import { fail, markMessage } from '../../service/errors.ts';
+import { logger } from '../../service/log.ts';
+import type { HostContext } from '../api/context.ts';
+import { lanTexts } from './link-server.ts';
+import { answerMessage, fetchCertificate, pinnedRequest } from './pinned.ts';
+import { lanPaths, lanPort } from './protocol.ts';
+
+const log = logger('lan');
+
+/** Where a lane computer keeps its token in the host's secret store. */
+export const lanTokenAccount = 'lan-token';
+
+export const joinTexts = {
+  noHost: markMessage('Cần nhập địa chỉ máy chính'),
+  unreachable: markMessage('Không nối được máy chính {host}: {error}'),
+  refused: markMessage('Máy chính từ chối ghép ({status})'),
+  noStore: markMessage('Máy này không có nơi cất mã truy cập an toàn'),
+  notLane: markMessage('Máy này không phải máy làn'),
+} as const;
+
+export async function joinMain(host: HostContext, args: { host: string; port?: number | undefined; code: string }): Promise<void> {
+  const address = args.host.trim();
+  if (!address || address.length > 255) fail('INVALID', joinTexts.noHost);
+  const port = args.port !== undefined && Number.isInteger(args.port) && args.port > 0 && args.port < 65_536 ? args.port : lanPort;
+  if (!host.unattended) fail('INVALID', joinTexts.noStore);
+  let cert: string;
+  try {
+    cert = await fetchCertificate(address, port);
+  } catch (error) {
+    return fail('LAN', joinTexts.unreachable, { host: address, error: (error as Error).message });
+  }
+  const main = { host: address, port, cert };
+  let answer;
+  try {
+    answer = await pinnedRequest(main, lanPaths.pair, { method: 'POST', body: { code: args.code, name: hostname() } });
+  } catch (error) {
+    return fail('LAN', joinTexts.unreachable, { host: address, error: (error as Error).message });
+  }
+  if (answer.status === 403) fail('INVALID', answerMessage(answer) || lanTexts.wrongCode);
+  if (answer.status !== 200) fail('LAN', joinTexts.refused, { status: answer.status });
+  const paired = JSON.parse(answer.body.toString('utf8')) as { id: string; token: string };
+  if (!host.unattended.set(lanTokenAccount, paired.token)) fail('INVALID', joinTexts.noStore);
+  host.machine.update({ lanMain: main, lanEnabled: false });
+  log.info(`joined the main computer ${address}:${port} as lane computer ${paired.id}`);
+}
+
+/** Forgets the main computer and the token: this computer runs alone from its next start. */
+export function leaveMain(host: HostContext): void {
+  if (!host.machine.get().lanMain) fail('INVALID', joinTexts.notLane);
+  host.unattended?.delete(lanTokenAccount);
+  host.machine.update({ lanMain: null, standby: false });
+  log.info('left the main computer; running alone from the next start');
+}

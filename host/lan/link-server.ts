@@ -1,0 +1,404 @@
+// The main computer's link server for lane computers, on its own port under
+// TLS with this computer's certificate. It serves pairing, a liveness check,
+// the standby copy and the link socket, and nothing else: never the window,
+// the bridge script or the launch key. Everything but pairing needs a paired,
+// unrevoked token; only the token's hash is stored, and no token is logged.
+import { randomBytes } from 'node:crypto';
+import { createReadStream, mkdirSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
+import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { fail, isServiceError, markMessage, translateMessage } from '../../service/errors.ts';
+import { hasPermission } from '../../service/shared/permissions.ts';
+import { logger } from '../../service/log.ts';
+import type { ChannelName } from '../../ui/core/contract/bridge.ts';
+import type { LanPairCode } from '../../ui/core/contract/requests.ts';
+import type { HostContext } from '../api/context.ts';
+import { dispatch } from '../api/dispatch.ts';
+import type { Registry } from '../api/registry.ts';
+import { laneOf, mayReceive } from '../bridge-server.ts';
+import type { Session } from '../sessions.ts';
+import { linkCertificate } from './cert.ts';
+import { hashLanToken, newLanToken, PairCodes } from './codes.ts';
+import { RemoteDevices } from './remote-devices.ts';
+import { laneBoardsOf } from './lane-boards.ts';
+import { bearerToken, lanPaths, lanPort, type KeptManualOpen, type LaneToMain, type MainToLane } from './protocol.ts';
+
+const log = logger('lan');
+
+export const lanTexts = {
+  notRunning: markMessage('Chưa bật cho máy làn kết nối'),
+  wrongCode: markMessage('Mã ghép sai hoặc đã hết hạn'),
+  portTaken: markMessage('Cổng {port} đang bị chương trình khác dùng, máy làn chưa nối được'),
+  failed: markMessage('Không mở được cổng cho máy làn: {error}'),
+  central: markMessage('Sao lưu, dự phòng do máy chủ PostgreSQL đảm nhiệm (pg_dump, bản sao máy chủ).'),
+  busy: markMessage('Đang chép bản sao cho máy khác, thử lại sau'),
+} as const;
+
+const maxBody = 4096;
+const maxLinkMessage = 32 * 1024 * 1024;
+
+interface Link {
+  clientId: string;
+  /** The lane boards last sent, as JSON. */
+  boards: string;
+  /** The main's session of each window of that lane computer. */
+  sessions: Map<string, Session>;
+}
+
+export interface LanServerOptions {
+  host: HostContext;
+  registry: Registry;
+  /** 0 picks a free port (tests). */
+  port?: number;
+  /** Where it listens: every interface, or loopback in tests. */
+  bind?: string;
+}
+
+/** This computer's network addresses a lane computer could reach (IPv4, not loopback). */
+export function lanAddresses(): string[] {
+  const found: string[] = [];
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) found.push(a.address);
+  }
+  return found;
+}
+
+function send(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), 'cache-control': 'no-store' });
+  res.end(text);
+}
+
+function readBody(req: IncomingMessage): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const parts: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBody) {
+        reject(new Error('too large'));
+        req.destroy();
+      } else parts.push(chunk);
+    });
+    req.on('end', () => {
+      try {
+        resolve(JSON.parse(Buffer.concat(parts).toString('utf8')));
+      } catch {
+        reject(new Error('not JSON'));
+      }
+    });
+    req.on('error', reject);
+  });
+}
+
+export class LanLinkServer {
+  readonly codes = new PairCodes();
+  private server: Server | null = null;
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: maxLinkMessage, perMessageDeflate: false });
+  private readonly links = new Map<WebSocket, Link>();
+  private readonly remotes = new Map<string, RemoteDevices>();
+  private error = '';
+  private copying = false;
+  private switching: Promise<void> = Promise.resolve();
+
+  constructor(private readonly options: LanServerOptions) {}
+
+  private get host(): HostContext {
+    return this.options.host;
+  }
+
+  state(): { enabled: boolean; error: string; running: boolean } {
+    return { enabled: this.host.machine.get().lanEnabled, error: this.error, running: this.server !== null };
+  }
+
+  get port(): number {
+    return this.server ? (this.server.address() as AddressInfo).port : (this.options.port ?? lanPort);
+  }
+
+  /** Stores the choice and starts or stops the server to match it. */
+  setEnabled(enabled: boolean): Promise<void> {
+    this.host.machine.update({ lanEnabled: enabled });
+    return this.apply();
+  }
+
+  /** Brings the server in line with the stored choice; one change at a time. */
+  apply(): Promise<void> {
+    this.switching = this.switching.then(async () => {
+      const wanted = this.host.machine.get().lanEnabled;
+      if (wanted && !this.server) await this.start();
+      else if (!wanted && this.server) await this.stop();
+    });
+    return this.switching;
+  }
+
+  private async start(): Promise<void> {
+    this.error = '';
+    const port = this.options.port ?? lanPort;
+    try {
+      const pair = await linkCertificate(this.host.dataDir);
+      const server = createServer({ cert: pair.cert, key: pair.key, minVersion: 'TLSv1.2' }, (req, res) => void this.serve(req, res));
+      server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
+      server.on('tlsClientError', (_error, socket) => socket.destroy());
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen({ port, host: this.options.bind ?? '0.0.0.0', exclusive: true }, () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
+      this.server = server;
+      log.info(`lane computers may connect on port ${this.port}`);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      this.error = code === 'EADDRINUSE' ? translateMessage(lanTexts.portTaken, { port }) : translateMessage(lanTexts.failed, { error: (error as Error).message });
+      log.warn(this.error);
+    }
+  }
+
+  private async stop(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    for (const ws of this.links.keys()) ws.terminate();
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  pairCode(): LanPairCode {
+    if (!this.server) fail('INVALID', lanTexts.notRunning);
+    const { code, minutes } = this.codes.issue();
+    return { addresses: lanAddresses(), port: this.port, code, minutes };
+  }
+
+  /** Drops the link of a lane computer at once (it was removed). */
+  cut(clientId: string): void {
+    for (const [ws, link] of this.links) if (link.clientId === clientId) ws.terminate();
+  }
+
+  /** A record pushed on this computer, passed to the lane computers' windows that may see it. */
+  push(channel: ChannelName, record: unknown): void {
+    const lane = laneOf(channel, record);
+    for (const [ws, link] of this.links) {
+      if (ws.readyState !== ws.OPEN) continue;
+      for (const [session, main] of link.sessions) {
+        if (mayReceive(this.host, main, lane)) this.sendTo(ws, { type: 'push', session, channel, record });
+      }
+    }
+  }
+
+  get linkCount(): number {
+    return this.links.size;
+  }
+
+  /** The lane computers linked now: the lanes assigned to them run here, on their devices. */
+  linked(): string[] {
+    return [...new Set([...this.links.values()].map((l) => l.clientId))];
+  }
+
+  /** The devices of a lane computer, driven over its link. */
+  devicesOf(clientId: string): RemoteDevices {
+    let remote = this.remotes.get(clientId);
+    if (!remote) {
+      remote = new RemoteDevices(() => {
+        const ws = [...this.links].find(([socket, l]) => l.clientId === clientId && socket.readyState === socket.OPEN)?.[0];
+        return ws ? { send: (message) => (this.sendTo(ws, message), true) } : null;
+      });
+      this.remotes.set(clientId, remote);
+    }
+    return remote;
+  }
+
+  async close(): Promise<void> {
+    await this.switching;
+    await this.stop();
+    this.wss.close();
+  }
+
+  private client(header: string | undefined): { id: string; name: string } | null {
+    const token = bearerToken(header);
+    return token ? this.host.svc.lanClientByToken(hashLanToken(token)) : null;
+  }
+
+  private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const path = new URL(req.url ?? '/', 'https://lan').pathname;
+    try {
+      if (path === lanPaths.pair && req.method === 'POST') return await this.pair(req, res);
+      if (path !== lanPaths.ping && path !== lanPaths.copy) return send(res, 404, {});
+      const client = this.client(req.headers.authorization);
+      if (!client) return send(res, 401, {});
+      this.host.svc.touchLanClient(client.id);
+      if (path === lanPaths.ping) return send(res, 200, { ok: true });
+      return await this.copy(client.id, req, res);
+    } catch (error) {
+      log.error(`lane link request ${path} failed`, error);
+      if (!res.headersSent) send(res, 500, {});
+      else res.destroy();
+    }
+  }
+
+  private async pair(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let body: unknown;
+    try {
+      body = await readBody(req);
+    } catch {
+      return send(res, 400, {});
+    }
+    const b = (body && typeof body === 'object' ? body : {}) as { code?: unknown; name?: unknown };
+    if (!this.codes.take(b.code)) {
+      log.warn(`refused a lane computer pairing from ${req.socket.remoteAddress ?? '?'}: wrong or ended code`);
+      return send(res, 403, { message: translateMessage(lanTexts.wrongCode) });
+    }
+    const token = newLanToken();
+    const id = this.host.svc.addLanClient(typeof b.name === 'string' ? b.name : '', hashLanToken(token));
+    log.info(`paired lane computer ${id}`);
+    send(res, 200, { id, token });
+  }
+
+  /** The standby copy: a consistent snapshot taken by the report worker, off this thread, streamed and removed. */
+  private async copy(clientId: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (this.host.svc.pg) return send(res, 409, { message: translateMessage(lanTexts.central) });
+    if (this.copying || !this.host.reports) return send(res, 503, { message: translateMessage(lanTexts.busy) });
+    this.copying = true;
+    const folder = join(this.host.dataDir, 'lan');
+    const file = join(folder, `.standby-${randomBytes(6).toString('hex')}.part`);
+    try {
+      this.host.svc.registerStandby(clientId, [req.socket.remoteAddress ?? ''], 0);
+      mkdirSync(folder, { recursive: true });
+      await this.host.reports.run({ type: 'snapshot', file });
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': statSync(file).size });
+      await new Promise<void>((resolve, reject) => {
+        const stream = createReadStream(file);
+        stream.on('error', reject);
+        res.on('close', () => resolve());
+        stream.pipe(res);
+      });
+    } finally {
+      rmSync(file, { force: true });
+      this.copying = false;
+    }
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const path = new URL(req.url ?? '/', 'https://lan').pathname;
+    const client = path === lanPaths.link ? this.client(req.headers.authorization) : null;
+    if (!client) {
+      socket.end(`HTTP/1.1 ${path === lanPaths.link ? '401 Unauthorized' : '404 Not Found'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      socket.destroy();
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, client.id));
+  }
+
+  private attach(ws: WebSocket, clientId: string): void {
+    const link: Link = { clientId, boards: '', sessions: new Map() };
+    this.links.set(ws, link);
+    this.host.svc.touchLanClient(clientId);
+    log.info(`lane computer ${clientId} connected`);
+    // Its lanes now run here, on its devices.
+    this.host.lanes?.changed();
+    this.sendBoards(ws, link);
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      if (isBinary) return ws.close(1003, 'text only');
+      let m: LaneToMain;
+      try {
+        m = JSON.parse(data.toString()) as LaneToMain;
+      } catch {
+        return ws.close(1007, 'not JSON');
+      }
+      if (!m || typeof m !== 'object' || typeof m.id !== 'number') return ws.close(1008, 'not a message');
+      // A lane computer removed meanwhile is cut, whatever it sends.
+      if (!this.stillPaired(clientId)) return ws.terminate();
+      if (m.type === 'ping') {
+        this.host.svc.touchLanClient(clientId);
+        this.sendTo(ws, { type: 'pong', id: m.id });
+        return this.sendBoards(ws, link);
+      }
+      if (m.type === 'manual') {
+        const recorded = this.recordKept(clientId, m.open);
+        // Not answered when it failed for now: the lane computer sends it again.
+        if (recorded !== null) this.sendTo(ws, { type: 'manual-done', id: m.id, openId: String(m.open?.id), recorded });
+        return;
+      }
+      if (m.type === 'device-answer') return this.devicesOf(clientId).answered(m.id, m.result);
+      if (m.type === 'device-news') return this.devicesOf(clientId).news(m.watch, m.news);
+      if (m.type === 'call' && typeof m.session === 'string' && m.session.length <= 100) {
+        const session = this.sessionOf(link, m.session);
+        const id = m.id;
+        const answer = dispatch(this.options.registry, this.host, session, m.name, m.args);
+        if (answer instanceof Promise) void answer.then((envelope) => this.sendTo(ws, { type: 'answer', id, envelope }));
+        else this.sendTo(ws, { type: 'answer', id, envelope: answer });
+        return;
+      }
+      ws.close(1008, 'not a message');
+    });
+    ws.on('close', () => {
+      this.links.delete(ws);
+      log.info(`lane computer ${clientId} disconnected`);
+      this.devicesOf(clientId).down();
+      this.host.lanes?.changed();
+    });
+    ws.on('error', (error) => log.debug('lane link socket error', error.message));
+  }
+
+  /** Lanes, devices or settings were saved: each lane computer hears of its lanes' boards. */
+  lanesChanged(): void {
+    for (const [ws, link] of this.links) this.sendBoards(ws, link);
+  }
+
+  /** Tells a lane computer which board opens each of its lanes, when that changed. */
+  private sendBoards(ws: WebSocket, link: Link): void {
+    const boards = laneBoardsOf(this.host.svc, link.clientId);
+    const text = JSON.stringify(boards);
+    if (text === link.boards) return;
+    link.boards = text;
+    this.sendTo(ws, { type: 'lane-boards', id: 0, boards });
+  }
+
+  /**
+   * A manual opening the lane computer made while this computer was away,
+   * recorded once by its id as the account that made it (still active, with
+   * the right to open by hand). False: it can never be recorded; null: not now.
+   */
+  private recordKept(clientId: string, open: KeptManualOpen | undefined): boolean | null {
+    if (!open || typeof open.accountId !== 'string') return false;
+    const actor = this.host.accounts.activeActor(open.accountId);
+    if (!actor || !hasPermission(actor, 'barrier.manual')) {
+      log.warn(`dropped a manual opening kept by lane computer ${clientId}: its account may not open by hand`);
+      return false;
+    }
+    try {
+      this.host.svc.recordManualOpen(actor, { id: open.id, laneId: String(open.laneId), reason: String(open.reason), at: String(open.at) });
+      return true;
+    } catch (error) {
+      if (!isServiceError(error)) {
+        log.error(`a manual opening kept by lane computer ${clientId} could not be recorded yet`, error);
+        return null;
+      }
+      log.warn(`dropped a manual opening kept by lane computer ${clientId}: ${error.message}`);
+      return false;
+    }
+  }
+
+  private stillPaired(clientId: string): boolean {
+    return this.host.svc.listLanClients(null).some((c) => c.id === clientId);
+  }
+
+  private sessionOf(link: Link, windowSession: string): Session {
+    let session = link.sessions.get(windowSession);
+    if (!session) {
+      session = this.host.sessions.resume(undefined);
+      link.sessions.set(windowSession, session);
+    }
+    session.lastSeen = Date.now();
+    return session;
+  }
+
+  private sendTo(ws: WebSocket, message: MainToLane): void {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+  }
+}

@@ -1,0 +1,178 @@
+// A lane computer's link to its main computer: one WebSocket under the pinned
+// certificate, a heartbeat every 20 s, and reconnection every few seconds
+// while the main computer is away. Requests of this computer's windows go up
+// it; the records the main computer pushes to them come down.
+import { WebSocket, type RawData } from 'ws';
+import { markMessage } from '../../service/errors.ts';
+import { logger } from '../../service/log.ts';
+import type { ChannelName } from '../../ui/core/contract/bridge.ts';
+import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
+import type { LanMainConfig } from '../machine.ts';
+import { pinnedTls } from './pinned.ts';
+import { bearer, heartbeatMs, lanPaths, type KeptManualOpen, type LaneToMain, type MainToLane } from './protocol.ts';
+
+const log = logger('lan');
+
+export const mainDownMessage = markMessage('Mất kết nối máy chính');
+const reconnectMs = 2_000;
+/** After the main computer refused the token (this computer was removed), it is asked again only now and then. */
+const refusedRetryMs = 60_000;
+/** A heartbeat not answered within this long counts as a lost link. */
+const pongWaitMs = 10_000;
+
+export interface MainLinkOptions {
+  main: LanMainConfig;
+  token: string;
+  /** The link came up or went down. */
+  onStatus(mainDown: boolean): void;
+  onPush(session: string, channel: ChannelName, record: unknown): void;
+  /** A command or watch for one of this computer's devices. */
+  onDevice?(message: Extract<MainToLane, { type: 'device' | 'device-watch' | 'device-keep' | 'lane-boards' }>): void;
+}
+
+export class MainLink {
+  private ws: WebSocket | null = null;
+  private up = false;
+  private closed = false;
+  private refused = false;
+  private seq = 0;
+  private readonly waiting = new Map<number, (envelope: ApiEnvelope) => void>();
+  private readonly handing = new Map<number, (recorded: boolean | null) => void>();
+  private beat: NodeJS.Timeout | null = null;
+  private retry: NodeJS.Timeout | null = null;
+  private pongTimer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly options: MainLinkOptions) {}
+
+  get mainDown(): boolean {
+    return !this.up;
+  }
+
+  start(): void {
+    this.connect();
+  }
+
+  private connect(): void {
+    if (this.closed) return;
+    const { host, port } = this.options.main;
+    const ws = new WebSocket(`wss://${host.includes(':') ? `[${host}]` : host}:${port}${lanPaths.link}`, {
+      ...pinnedTls(this.options.main),
+      headers: { authorization: bearer(this.options.token) },
+      perMessageDeflate: false,
+      handshakeTimeout: 5_000,
+    });
+    this.ws = ws;
+    ws.on('open', () => {
+      this.refused = false;
+      this.setUp(true);
+      this.beat = setInterval(() => this.heartbeat(), heartbeatMs);
+      this.beat.unref();
+    });
+    ws.on('message', (data: RawData) => this.receive(data));
+    ws.on('unexpected-response', (_req, res) => {
+      if (!this.refused) log.warn(`the main computer refused this lane computer's link (${res.statusCode})`);
+      this.refused = res.statusCode === 401;
+      ws.terminate();
+    });
+    ws.on('close', () => this.lost(ws));
+    ws.on('error', (error) => log.debug('main link error', error.message));
+  }
+
+  private heartbeat(): void {
+    this.seq += 1;
+    this.send({ type: 'ping', id: this.seq });
+    this.pongTimer ??= setTimeout(() => this.ws?.terminate(), pongWaitMs);
+  }
+
+  private receive(data: RawData): void {
+    let m: MainToLane;
+    try {
+      m = JSON.parse(data.toString()) as MainToLane;
+    } catch {
+      return;
+    }
+    if (m.type === 'pong') {
+      if (this.pongTimer) clearTimeout(this.pongTimer);
+      this.pongTimer = null;
+    } else if (m.type === 'answer') {
+      const done = this.waiting.get(m.id);
+      this.waiting.delete(m.id);
+      done?.(m.envelope);
+    } else if (m.type === 'push') {
+      this.options.onPush(m.session, m.channel, m.record);
+    } else if (m.type === 'device' || m.type === 'device-watch' || m.type === 'device-keep' || m.type === 'lane-boards') {
+      this.options.onDevice?.(m);
+    } else if (m.type === 'manual-done') {
+      const done = this.handing.get(m.id);
+      this.handing.delete(m.id);
+      done?.(m.recorded);
+    }
+  }
+
+  private lost(ws: WebSocket): void {
+    if (this.ws !== ws) return;
+    this.ws = null;
+    if (this.beat) clearInterval(this.beat);
+    if (this.pongTimer) clearTimeout(this.pongTimer);
+    this.beat = null;
+    this.pongTimer = null;
+    for (const done of this.waiting.values()) done({ ok: false, code: 'MAIN_DOWN', key: mainDownMessage, vars: {} });
+    this.waiting.clear();
+    for (const done of this.handing.values()) done(null);
+    this.handing.clear();
+    this.setUp(false);
+    if (!this.closed) {
+      this.retry = setTimeout(() => this.connect(), this.refused ? refusedRetryMs : reconnectMs);
+      this.retry.unref();
+    }
+  }
+
+  private setUp(up: boolean): void {
+    if (this.up === up) return;
+    this.up = up;
+    this.options.onStatus(!up);
+  }
+
+  send(message: LaneToMain): boolean {
+    if (!this.ws || this.ws.readyState !== WebSocket.OPEN) return false;
+    this.ws.send(JSON.stringify(message));
+    return true;
+  }
+
+  /** Runs a request of one of this computer's windows on the main computer, as that window's account there. */
+  call(session: string, name: string, args: unknown): Promise<ApiEnvelope> {
+    this.seq += 1;
+    const id = this.seq;
+    return new Promise((resolve) => {
+      if (!this.send({ type: 'call', id, session, name, args })) {
+        resolve({ ok: false, code: 'MAIN_DOWN', key: mainDownMessage, vars: {} });
+        return;
+      }
+      this.waiting.set(id, resolve);
+    });
+  }
+
+  /** Hands a kept manual opening to the main computer: true recorded, false dropped there, null not answered. */
+  handOver(open: KeptManualOpen): Promise<boolean | null> {
+    this.seq += 1;
+    const id = this.seq;
+    return new Promise((resolve) => {
+      if (!this.send({ type: 'manual', id, open })) return resolve(null);
+      const timer = setTimeout(() => {
+        this.handing.delete(id);
+        resolve(null);
+      }, pongWaitMs);
+      timer.unref();
+      this.handing.set(id, (recorded) => {
+        clearTimeout(timer);
+        resolve(recorded);
+      });
+    });
+  }
+
+  close(): void {
+    this.closed = true;
+    if (this.retry) clearTimeout(this.retry);
+    this.ws?.terminate();
+  }
+}

@@ -1,0 +1,72 @@
+// What the main computer and a lane computer say over the link's WebSocket:
+// JSON messages, requests tagged with the lane computer's `id`.
+import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
+import type { ChannelName } from '../../ui/core/contract/bridge.ts';
+
+/** The lane computers' port on the main computer. */
+export const lanPort = 47300;
+export const lanPaths = { pair: '/lan/pair', ping: '/lan/ping', copy: '/lan/copy', link: '/lan/link' } as const;
+/** How often a lane computer says it is there. */
+export const heartbeatMs = 20_000;
+
+/** A device the main computer has the lane computer drive: its id, driver kind and configuration. */
+export interface LinkedDevice {
+  id: string;
+  kind: 'camera' | 'board';
+  config: unknown;
+}
+
+export type DeviceCommand = { op: 'open'; door?: number; pulseMs?: number } | { op: 'test' } | { op: 'snapshot' } | { op: 'reread' };
+export type DeviceWatch = { what: 'status' } | { what: 'input' } | { what: 'plate'; options: unknown };
+
+/** What a device reports: a status change, a board input, a plate read (pictures as Base64). */
+export type DeviceNews =
+  | { what: 'status'; status: unknown }
+  | { what: 'input'; event: unknown }
+  | { what: 'plate'; read: { plate: string; confidence: number | null; source: string; picture?: string; crop?: string } };
+
+/** The board that opens a lane of the lane computer, so a manual opening works while the main computer is away. */
+export interface LaneBoard {
+  laneId: string;
+  device: LinkedDevice;
+  door?: number;
+}
+
+/** A manual opening kept on the lane computer while the main computer was away. */
+export interface KeptManualOpen {
+  /** Its own id: the main computer records it once, however often it arrives. */
+  id: string;
+  laneId: string;
+  reason: string;
+  at: string;
+  accountId: string;
+}
+
+export type LaneToMain =
+  | { type: 'ping'; id: number }
+  | { type: 'manual'; id: number; open: KeptManualOpen }
+  /** A request of one of the lane computer's windows (`session`: that window's session there). */
+  | { type: 'call'; id: number; session: string; name: string; args: unknown }
+  /** The result of a device command (a picture as Base64). */
+  | { type: 'device-answer'; id: number; result: { ok: true; value?: unknown } | { ok: false; key: string; vars: Record<string, string | number> } }
+  | { type: 'device-news'; id: number; watch: number; news: DeviceNews };
+
+export type MainToLane =
+  | { type: 'pong'; id: number }
+  | { type: 'answer'; id: number; envelope: ApiEnvelope }
+  | { type: 'push'; session: string; channel: ChannelName; record: unknown }
+  | { type: 'device'; id: number; device: LinkedDevice; command: DeviceCommand }
+  /** Starts (`on`) or ends watch number `watch` of a device. */
+  | { type: 'device-watch'; id: number; watch: number; device: LinkedDevice; on: boolean; spec: DeviceWatch }
+  /** The devices still used; the lane computer closes the others. */
+  | { type: 'device-keep'; id: number; ids: string[] }
+  | { type: 'lane-boards'; id: number; boards: LaneBoard[] }
+  /** A kept opening arrived (`recorded` false: it can never be, and is dropped). */
+  | { type: 'manual-done'; id: number; openId: string; recorded: boolean };
+
+export const bearer = (token: string) => `Bearer ${token}`;
+
+export function bearerToken(header: string | undefined): string {
+  const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header ?? '');
+  return match ? match[1]! : '';
+}

@@ -1,0 +1,166 @@
+// The standby copy on a lane computer: while switched on, each minute (never
+// two at once) it asks the main computer for a copy over the link, checks it
+// whole (quick_check, the lot's tables, a schema version this program knows)
+// and only then puts it over the last good one. Promotion is refused while
+// the main computer still answers, so a lot never has two main computers.
+import { existsSync, mkdirSync, openSync, closeSync, renameSync, rmSync, statSync, writeSync, copyFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { fail, markMessage, translateMessage } from '../../service/errors.ts';
+import { logger } from '../../service/log.ts';
+import type { StandbyStatus } from '../../ui/core/contract/requests.ts';
+import type { HostContext } from '../api/context.ts';
+import { checkLotFile, pendingRestoreName } from '../backup/restore.ts';
+import { lanTexts } from './link-server.ts';
+import { lanTokenAccount } from './join.ts';
+import { answerMessage, pinnedRequest } from './pinned.ts';
+import { lanPaths } from './protocol.ts';
+
+const log = logger('lan');
+
+export const standbyTexts = {
+  noCopy: markMessage('Chưa có bản sao để nâng thành máy chính'),
+  mainRuns: markMessage('Máy chính {host} vẫn đang chạy: chỉ nâng máy này khi máy chính hỏng'),
+  notLane: markMessage('Máy này không phải máy làn'),
+  failed: markMessage('Máy chính trả lời {status}'),
+} as const;
+
+export const standbyEveryMs = 60_000;
+const copyName = 'main-copy.db';
+
+export class StandbyKeeper {
+  private timer: NodeJS.Timeout | null = null;
+  private running: Promise<void> | null = null;
+  private last: StandbyStatus['last'] = null;
+
+  constructor(
+    private readonly host: HostContext,
+    private readonly everyMs = standbyEveryMs,
+  ) {}
+
+  private get folder(): string {
+    return join(this.host.dataDir, 'standby');
+  }
+
+  get copyFile(): string {
+    return join(this.folder, copyName);
+  }
+
+  status(): StandbyStatus {
+    return { enabled: this.host.machine.get().standby, last: this.last, hasCopy: existsSync(this.copyFile) };
+  }
+
+  set(enabled: boolean): void {
+    if (enabled && !this.host.machine.get().lanMain) fail('INVALID', standbyTexts.notLane);
+    if (enabled && this.host.svc.pg) fail('INVALID', lanTexts.central);
+    this.host.machine.update({ standby: enabled });
+    this.apply();
+  }
+
+  /** Starts or stops the minute's copy to match the stored choice. */
+  apply(): void {
+    const on = this.host.machine.get().standby && this.host.machine.get().lanMain !== null;
+    if (on && !this.timer) {
+      this.timer = setInterval(() => void this.copyNow(), this.everyMs);
+      this.timer.unref();
+      void this.copyNow();
+    } else if (!on && this.timer) {
+      clearInterval(this.timer);
+      this.timer = null;
+    }
+  }
+
+  /** One copy; a call while one runs waits for that one. */
+  copyNow(): Promise<void> {
+    this.running ??= this.fetchCopy().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  private async fetchCopy(): Promise<void> {
+    const main = this.host.machine.get().lanMain;
+    const token = this.host.unattended?.get(lanTokenAccount) ?? '';
+    if (!main || !token) return;
+    mkdirSync(this.folder, { recursive: true });
+    const part = join(this.folder, `${copyName}.part`);
+    rmSync(part, { force: true });
+    const fd = openSync(part, 'w');
+    try {
+      const answer = await pinnedRequest(main, lanPaths.copy, { token, timeoutMs: 120_000, onData: (chunk) => writeSync(fd, chunk) });
+      closeSync(fd);
+      if (answer.status !== 200) throw new Error(answerMessage(answer) || translateMessage(standbyTexts.failed, { status: answer.status }));
+      await checkLotFile(part);
+      renameSync(part, this.copyFile);
+      this.last = { error: '', at: new Date(this.host.svc.now()).toISOString(), bytes: statSync(this.copyFile).size };
+    } catch (error) {
+      try {
+        closeSync(fd);
+      } catch {
+        // closed above
+      }
+      this.last = { error: (error as Error).message, at: '', bytes: 0 };
+      log.warn(`standby copy failed: ${this.last.error}`);
+    } finally {
+      rmSync(part, { force: true });
+    }
+  }
+
+  /** Whether the main computer answers the link at all (a refusal is an answer too). */
+  async mainAnswers(): Promise<boolean> {
+    const main = this.host.machine.get().lanMain;
+    if (!main) return false;
+    try {
+      await pinnedRequest(main, lanPaths.ping, { token: this.host.unattended?.get(lanTokenAccount) ?? '', timeoutMs: 3_000 });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Makes the copy the lot of this computer from its next start: the outbox
+   * numbers go on above the time of promotion in milliseconds (so events
+   * numbered by the old main computer meanwhile never collide), and this
+   * computer is the main computer.
+   */
+  async promote(): Promise<void> {
+    const main = this.host.machine.get().lanMain;
+    if (!main) fail('INVALID', standbyTexts.notLane);
+    if (!existsSync(this.copyFile)) fail('INVALID', standbyTexts.noCopy);
+    if (await this.mainAnswers()) fail('INVALID', standbyTexts.mainRuns, { host: main.host });
+    await this.running;
+    const staged = join(this.folder, 'promote.part');
+    copyFileSync(this.copyFile, staged);
+    try {
+      raiseOutboxSeq(staged, Math.max(Date.now(), this.host.svc.now()));
+      await checkLotFile(staged);
+      renameSync(staged, join(this.host.dataDir, pendingRestoreName));
+    } finally {
+      rmSync(staged, { force: true });
+    }
+    this.stop();
+    this.host.unattended?.delete(lanTokenAccount);
+    this.host.machine.update({ lanMain: null, standby: false, lanEnabled: true });
+    log.info('standby copy promoted: this computer is the main computer from its next start');
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+}
+
+/** The next outbox `seq` of an SQLite lot file is above `floor`. */
+export function raiseOutboxSeq(file: string, floor: number): void {
+  const db = new Database(file, { fileMustExist: true });
+  try {
+    db.transaction(() => {
+      const row = db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'outbox'").get() as { seq: number } | undefined;
+      if (!row) db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('outbox', ?)").run(floor);
+      else if (row.seq < floor) db.prepare("UPDATE sqlite_sequence SET seq = ? WHERE name = 'outbox'").run(floor);
+    })();
+  } finally {
+    db.close();
+  }
+}

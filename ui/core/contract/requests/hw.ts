@@ -1,0 +1,122 @@
+// Live checks of one device from the configuration screens: identifying a
+// camera, a board test or opening, pairing a ZU Access board, and the tools
+// of an access controller and a Modbus board. Nothing here is stored, except
+// a pairing's new key when it names a stored device or lane.
+import * as z from 'zod/mini';
+import { text } from './fields.ts';
+import { request } from './types.ts';
+
+/**
+ * A board's address as a form may take it: a host name or an IP address with
+ * an optional `:port`, nothing that would change where a URL made of it goes
+ * (no `/`, `?`, `#`, `@` or blanks).
+ */
+export const boardAddressPattern = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,62})(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}))*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+export const badBoardAddressMessage = 'Địa chỉ bo không hợp lệ';
+
+export function isBoardAddress(host: string): boolean {
+  return boardAddressPattern.test(host);
+}
+
+/** Which stored device or lane a test speaks of, so that its stored secret may serve an unchanged address. */
+export const deviceTarget = {
+  deviceId: z.optional(z.nullable(z.string())),
+  laneId: z.optional(z.nullable(z.string())),
+};
+
+/** A board record as the form builds it; the host reads it leniently and refuses what drives nothing. */
+const boardRecord = z.pipe(z.optional(z.nullable(z.record(z.string(), z.unknown()))), z.transform((value) => value ?? {}));
+const finiteNumber = z.number().check(z.refine((n) => Number.isFinite(n)));
+
+export interface CameraIdentity {
+  manufacturer?: string;
+  model?: string;
+  firmware?: string;
+  /** The main stream's path and query, without scheme, host and port. */
+  rtspMain?: string;
+  rtspSub?: string;
+}
+
+export interface CameraFromRtsp {
+  /** One frame as JPEG, in Base64. */
+  preview: string;
+  ip: string;
+  rtspPort: number;
+  rtspPath: string;
+  username: string;
+  password: string;
+  manufacturer?: string;
+  model?: string;
+}
+
+export interface C3Door {
+  door: number;
+  sensorType?: number;
+  driverTime?: number;
+  detectorTime?: number;
+  verifyType?: number;
+  validTZ?: number;
+}
+
+export interface C3Config {
+  info: Record<string, string>;
+  network: { ip: string; mask: string; gateway: string; mac: string };
+  lockCount: number;
+  readerCount: number;
+  auxInCount: number;
+  auxOutCount: number;
+  time: string;
+  doors: C3Door[];
+  antiPassback?: number;
+  interLock?: number;
+}
+
+const c3Access = {
+  ...deviceTarget,
+  host: z.optional(z.nullable(z.string())),
+  port: z.optional(z.nullable(finiteNumber)),
+  password: z.optional(z.nullable(z.string())),
+};
+
+const doorPatch = z.object({
+  door: finiteNumber,
+  sensorType: z.optional(finiteNumber),
+  driverTime: z.optional(finiteNumber),
+  detectorTime: z.optional(finiteNumber),
+  verifyType: z.optional(finiteNumber),
+  validTZ: z.optional(finiteNumber),
+});
+
+export const c3Patch = z.union([
+  z.object({ doors: z.array(doorPatch), antiPassback: z.optional(finiteNumber), interLock: z.optional(finiteNumber) }),
+  z.object({ network: z.object({ ip: z.string(), mask: z.string(), gateway: z.string() }) }),
+  z.object({ syncTime: z.literal(true) }),
+]);
+
+export const c3Op = z.discriminatedUnion('kind', [
+  z.object({ kind: z.literal('cancelAlarm') }),
+  z.object({ kind: z.literal('restart') }),
+  z.object({ kind: z.literal('normalOpen'), door: finiteNumber, enable: z.boolean() }),
+  z.object({ kind: z.literal('aux'), no: finiteNumber, seconds: finiteNumber }),
+  z.object({ kind: z.literal('records') }),
+  z.object({ kind: z.literal('cards') }),
+]);
+
+export type C3Patch = z.output<typeof c3Patch>;
+export type C3Op = z.output<typeof c3Op>;
+
+export const hwContract = {
+  /** The camera's ONVIF identity and stream paths. */
+  'hw.inspect': request(
+    z.object({ ...deviceTarget, ip: text(), port: z.optional(z.nullable(finiteNumber)), username: text(), password: text() }),
+  ).answers<CameraIdentity>(),
+  /** Plays an `rtsp://IP:port/path` link of a LAN camera and answers one frame and the link's parts. */
+  'hw.cameraFromRtsp': request(z.object({ link: text() })).answers<CameraFromRtsp>(),
+  /** `open` false asks the board something harmless; true sends one real open. */
+  'hw.testBoard': request(z.object({ ...deviceTarget, board: boardRecord, open: z.boolean() })).answers<null>(),
+  'hw.boardRead': request(z.object(c3Access)).answers<C3Config>(),
+  'hw.boardApply': request(z.object({ ...c3Access, patch: c3Patch })).answers<null>(),
+  'hw.boardControl': request(z.object({ ...c3Access, op: c3Op })).answers<{ rows?: Record<string, unknown>[] } | null>(),
+  /** The 8 coils and 8 discrete inputs of a Modbus TCP board. */
+  'hw.boardDiag': request(z.object({ ...deviceTarget, board: boardRecord })).answers<{ coils: boolean[]; inputs: boolean[] }>(),
+};
