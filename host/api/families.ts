@@ -65,7 +65,6 @@ import { notifyFamily } from './notify.ts';
  */
 export const notServedYet: readonly ApiName[] = [
   'views.get',
-  'report.pdf',
 ];
 
 export function hostRegistry(): Registry {
