@@ -34,6 +34,7 @@ import { Notifier } from './notify/notifier.ts';
 import { EvidencePurgeJob } from './station/evidence.ts';
 import { StationKeyring } from './station/signer.ts';
 import { MaintenanceJob } from './maintenance.ts';
+import { EinvoiceSender } from './einvoice/sender.ts';
 import { mailDeps } from './api/email.ts';
 import { SessionStore } from './sessions.ts';
 import type { LinkOptions } from './sync/client.ts';
@@ -82,6 +83,8 @@ export interface HostOptions {
   hubra?: LinkOptions;
   /** Where the lane computers' link server listens (tests: a free loopback port), and how often a standby copy is taken. */
   lan?: Omit<LanAttachOptions, 'toSession' | 'toAll'>;
+  /** The e-invoice sender's time-out per call and its retry period (tests shorten both). */
+  einvoice?: { timeoutMs?: number; retryEveryMs?: number };
 }
 
 export interface RunningHost {
@@ -234,6 +237,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   notifier.start(() => Date.parse(context.svc.iso()));
   sync.start();
   remoteView.refresh();
+  // E-invoices without an answer yet, looked up or sent again every minute.
+  context.einvoice = new EinvoiceSender({ svc: context.svc, secrets: context.unattended ?? null, dataDir: options.dataDir, ...(options.einvoice?.timeoutMs ? { timeoutMs: options.einvoice.timeoutMs } : {}) });
+  context.einvoice.start(options.einvoice?.retryEveryMs ?? 60_000);
   // Station records past their retention, once a day.
   const purgeJob = new EvidencePurgeJob({ svc: context.svc, dataDir: options.dataDir, sign: context.stationKeys!.sign });
   const purgeTimer = setInterval(() => void purgeJob.tick(Date.parse(context.svc.iso())), 3_600_000);
@@ -263,6 +269,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         clearInterval(maintenanceTimer);
         clearInterval(purgeTimer);
         void notifier.stop();
+        void context.einvoice?.stop();
         void sync.stop();
         remoteView?.stop();
         clearInterval(learnTimer);

@@ -27,6 +27,7 @@ import type { Session, SessionStore } from '../sessions.ts';
 import type { PerfChanges } from '../vision/perf.ts';
 import type { DimsClient } from '../workers/dims.ts';
 import type { DriverEnv } from '../devices/factory.ts';
+import type { EinvoiceSender } from '../einvoice/sender.ts';
 import type { QrClient } from '../workers/qr.ts';
 import type { PlateClient, VisionClient } from '../workers/vision.ts';
 
@@ -94,6 +95,8 @@ export interface HostContext {
   standby?: StandbyKeeper | null;
   laneDevices?: DeviceHost | null;
   manualQueue?: ManualQueue | null;
+  /** The e-invoice sender and its retry timer. */
+  einvoice?: EinvoiceSender;
 }
 
 export interface RequestContext {

@@ -56,6 +56,8 @@ import { viewsFamily } from './views.ts';
 import { zoneLedsFamily } from './zone-leds.ts';
 import { stationFamily } from './station.ts';
 import { windowFamily } from './window.ts';
+import { einvoiceFamily } from './einvoice.ts';
+import { notifyFamily } from './notify.ts';
 
 /**
  * Declared in the contract for the screens that make them, not served yet:
@@ -64,8 +66,6 @@ import { windowFamily } from './window.ts';
  */
 export const notServedYet: readonly ApiName[] = [
   'views.get',
-  'einvoice.config',
-  'einvoice.ofPayments',
 ];
 
 export function hostRegistry(): Registry {
@@ -124,5 +124,7 @@ export function hostRegistry(): Registry {
     updateFamily,
     onlineFamily,
     windowFamily,
+    einvoiceFamily,
+    notifyFamily,
   ]);
 }

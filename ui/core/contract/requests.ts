@@ -56,6 +56,7 @@ import { usersContract } from './requests/users.ts';
 import { viewsContract } from './requests/views.ts';
 import { windowContract } from './requests/window.ts';
 import { einvoiceContract } from './requests/einvoice.ts';
+import { notifyContract } from './requests/notify.ts';
 import { zoneLedsContract } from './requests/zone-leds.ts';
 import { stationContract } from './requests/station.ts';
 
@@ -106,6 +107,7 @@ export type * from './requests/zone-leds.ts';
 export type * from './requests/station.ts';
 export type * from './requests/window.ts';
 export type * from './requests/einvoice.ts';
+export type * from './requests/notify.ts';
 export type { AnswerOf, ArgsIn, ArgsOut, ContractFamily, NoArgs, RequestDef } from './requests/types.ts';
 
 /** The contract of each host module, by the module's name. */
@@ -165,6 +167,7 @@ export const contractFamilies = {
   station: stationContract,
   window: windowContract,
   einvoice: einvoiceContract,
+  notify: notifyContract,
 } as const;
 
 export const apiContract = {
@@ -223,6 +226,7 @@ export const apiContract = {
   ...stationContract,
   ...windowContract,
   ...einvoiceContract,
+  ...notifyContract,
 };
 
 export type ApiContract = typeof apiContract;
