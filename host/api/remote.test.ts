@@ -13,7 +13,7 @@ const owner: Actor = { id: 'u-owner', role: 'manager', name: 'Chủ tòa nhà', 
 const guest: Actor = { id: 'u-guest', role: 'manager', name: 'Quản lý từ xa', perms: [...permissionIds], roleName: 'Quản lý' };
 
 const localOnly = ['backup.pick', 'backup.restore', 'backup.passwordStatus', 'backup.setPassword', 'central.status', 'central.test', 'central.enable', 'central.disable', 'sample.load', 'sample.remove', 'sample.status', 'lane.scan', 'lane.reread', 'hubra.unpair', 'hubra.recover', 'online.setEnabled', 'lan.joinMain', 'lan.leaveMain', 'standby.status', 'standby.set', 'standby.promote', 'board.zuaPair'];
-const guestDenied = ['backup.now', 'lan.revoke', 'lan.setEnabled', 'lan.pairCode', 'hw.boardRead', 'hw.boardApply', 'hw.boardControl', 'hw.boardDiag'];
+const guestDenied = ['backup.now', 'lan.revoke', 'lan.setEnabled', 'lan.pairCode', 'hw.boardRead', 'hw.boardApply', 'hw.boardControl', 'hw.boardDiag', 'perf.save'];
 
 /** Arguments each request can take; a move to the central server is given no lot code, so it stops before connecting. */
 const argsOf = (name: string) => ({ laneId: 'in-1', code: 'X', password: null, url: 'postgres://a@127.0.0.1:1/x', schema: name === 'central.enable' ? '' : 'a', id: 'none', enabled: false });
