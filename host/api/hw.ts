@@ -14,11 +14,13 @@ import type { BoardConfig } from '../devices/config.ts';
 import { C3Controller, c3Controls } from '../devices/controller/c3.ts';
 import { boardDriver } from '../devices/drivers.ts';
 import { defaultTimeouts, type DriverEnv } from '../devices/factory.ts';
-import { ModbusBoard } from '../devices/boards/modbus.ts';
 import { DeviceError, type DeviceResult } from '../devices/result.ts';
 import { needs, ownerRemote, type SignedInContext } from './access.ts';
 import { boardForTest, cameraPassword, type TargetRef } from './device-targets.ts';
 import type { Family } from './registry.ts';
+import { normalizeLaneSensors } from '../../ui/core/guard-settings.ts';
+import { probeSensors, sensorBoard } from '../lanes/sensors.ts';
+import { hostText } from '../texts.ts';
 
 export const hwTexts = {
   onvifSilent: 'Camera {where} không trả lời ONVIF sau {s} giây: cổng này không phải cổng ONVIF hoặc ONVIF đang tắt',
@@ -377,13 +379,18 @@ export const hwFamily: Family<typeof hwContract> = {
   'hw.boardDiag': ownerRemote(needs('device.config', async (args, ctx) => {
     const board = sentBoard(ctx, args.board, args);
     if (board.kind !== 'modbus_tcp') fail('INVALID', hwTexts.diagModbusOnly);
-    const modbus = new ModbusBoard('hw-diag', { kind: 'tcp', host: board.host, port: board.port, unit: board.unit, coil: board.coil, label: { host: board.host, port: board.port } }, checkEnv(ctx));
+    const modbus = sensorBoard('hw-diag', board, checkEnv(ctx));
     try {
       return valueOf(await modbus.states(8, 8));
     } finally {
       await modbus.close();
     }
   })),
+  'hw.sensorProbe': needs('device.config', async (args, ctx) => {
+    const board = sentBoard(ctx, args.board, args);
+    if (board.kind !== 'modbus_tcp') fail('INVALID', hwTexts.diagModbusOnly);
+    return probeSensors(board, normalizeLaneSensors(args.sensors), checkEnv(ctx), (key, vars) => hostText(ctx.host, key, vars));
+  }),
   'hw.boardRead': ownerRemote(needs('device.config', (args, ctx) => withController(ctx, args, (c3) => deviceCall(() => readController(c3))))),
   'hw.boardApply': ownerRemote(needs('device.config', (args, ctx) =>
     withController(ctx, args, async (c3) => {

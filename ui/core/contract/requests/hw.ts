@@ -105,6 +105,17 @@ export const c3Op = z.discriminatedUnion('kind', [
 export type C3Patch = z.output<typeof c3Patch>;
 export type C3Op = z.output<typeof c3Op>;
 
+/** The four cabinet inputs as read: true active, false inactive, null not read. */
+export interface LaneSensorValues {
+  radar: boolean | null;
+  beam: boolean | null;
+  opened: boolean | null;
+  closed: boolean | null;
+}
+
+/** Loose on purpose: the host reads the settings through their normaliser. */
+const sensorsSent = z.record(z.string(), z.unknown());
+
 export const hwContract = {
   /** The camera's ONVIF identity and stream paths. */
   'hw.inspect': request(
@@ -119,4 +130,6 @@ export const hwContract = {
   'hw.boardControl': request(z.object({ ...c3Access, op: c3Op })).answers<{ rows?: Record<string, unknown>[] } | null>(),
   /** The 8 coils and 8 discrete inputs of a Modbus TCP board. */
   'hw.boardDiag': request(z.object({ ...deviceTarget, board: boardRecord })).answers<{ coils: boolean[]; inputs: boolean[] }>(),
+  /** Reads the lane's cabinet sensors once through a Modbus TCP board (reads only; `nc` inverts). */
+  'hw.sensorProbe': request(z.object({ ...deviceTarget, board: boardRecord, sensors: sensorsSent })).answers<{ values: LaneSensorValues; error?: string }>(),
 };
