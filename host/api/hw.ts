@@ -18,7 +18,7 @@ import { DeviceError, type DeviceResult } from '../devices/result.ts';
 import { needs, ownerRemote, type SignedInContext } from './access.ts';
 import { boardForTest, cameraPassword, type TargetRef } from './device-targets.ts';
 import type { Family } from './registry.ts';
-import { normalizeLaneSensors } from '../../ui/core/guard-settings.ts';
+import { normalizeLaneSensors } from '../../service/shared/guard-config.ts';
 import { probeSensors, sensorBoard } from '../lanes/sensors.ts';
 import { hostText } from '../texts.ts';
 

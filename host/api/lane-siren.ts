@@ -4,7 +4,7 @@
 import { fail, markMessage } from '../../service/errors.ts';
 import type { DataService } from '../../service/data-service.ts';
 import { isRecord } from '../../service/text.ts';
-import { normalizePersonGuard } from '../../ui/core/guard-settings.ts';
+import { normalizePersonGuard } from '../../service/shared/guard-config.ts';
 import { boardDeviceConfigOf } from '../devices/config.ts';
 import { catalogueDevice } from './device-targets.ts';
 

@@ -2,8 +2,7 @@
 // safety input through a Modbus TCP board: reads only, never a write. A
 // normally-closed contact is active when it opens.
 import type { LaneSensorValues } from '../../ui/core/contract/requests/hw.ts';
-import type { LaneSensorsConfig } from '../../ui/core/guard-settings.ts';
-import { sensorInputs } from '../../ui/core/station-tables.ts';
+import { sensorInputs, type LaneSensorsConfig } from '../../service/shared/guard-config.ts';
 import { ModbusBoard } from '../devices/boards/modbus.ts';
 import type { BoardConfig } from '../devices/config.ts';
 import type { DriverEnv } from '../devices/factory.ts';

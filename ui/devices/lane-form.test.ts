@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Device, Lane } from '../core/contract/requests.ts';
-import { normalizeBarrierGuard, normalizePersonGuard } from '../core/guard-settings.ts';
+import { normalizeBarrierGuard, normalizePersonGuard } from '../../service/shared/guard-config.ts';
 import { assignCameraFunc } from '../core/lane-tables.ts';
 import { followPlateCamera, laneEditorStart, laneRecordOf, openingDeviceSet } from './lane-form.ts';
 

@@ -3,7 +3,7 @@
 // and again on saving; secrets always open empty.
 import type { Device, Lane, LaneDevices } from '../core/contract/requests.ts';
 import { assignCameraFunc, barrierBoardOf, cameraFuncOrder, emptyLaneDevices, laneRole, plateCameraIdOf, resolveLaneCameraRoles, type CameraFunc } from '../core/lane-tables.ts';
-import { normalizeBarrierGuard, normalizeLaneSensors, normalizePersonGuard, type BarrierGuardConfig, type LaneSensorsConfig, type PersonGuardConfig } from '../core/guard-settings.ts';
+import { normalizeBarrierGuard, normalizeLaneSensors, normalizePersonGuard, type BarrierGuardConfig, type LaneSensorsConfig, type PersonGuardConfig } from '../../service/shared/guard-config.ts';
 import { isC3Model } from '../core/station-tables.ts';
 import { cameraFormFromConfig, defaultZoneQuad, type FullCameraForm, type ZonePoint } from './camera-form.ts';
 import { boardConfigFromForm, boardFormOf, boundingRect, digitsOf, type BoardConfigRecord, type BoardForm } from './device-tables.ts';

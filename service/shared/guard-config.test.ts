@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeBarrierGuard, normalizeLaneSensors, normalizePersonGuard } from './guard-settings.ts';
-import { defaultGuardZone, defaultPersonZone } from './station-tables.ts';
+import { normalizeBarrierGuard, normalizeLaneSensors, normalizePersonGuard } from './guard-config.ts';
+import { defaultGuardZone, defaultPersonZone } from './guard-config.ts';
 
 const square = [{ x: 0.2, y: 0.2 }, { x: 0.6, y: 0.2 }, { x: 0.6, y: 0.6 }, { x: 0.2, y: 0.6 }];
 

@@ -2,7 +2,39 @@
 // and its cabinet sensor inputs, as stored in its barrier record. Whatever is
 // stored or typed reads as a complete record: out-of-range numbers are
 // clamped, unknown words take their defaults, a broken zone falls back whole.
-import { defaultGuardZone, defaultPersonZone, normalizeSensorInput, polygonArea, sensorInputs, type SensorInput, type SensorInputSetting } from './station-tables.ts';
+export const defaultGuardZone = [{ x: 0.3, y: 0.55 }, { x: 0.7, y: 0.55 }, { x: 0.7, y: 0.85 }, { x: 0.3, y: 0.85 }];
+export const defaultPersonZone = [{ x: 0.1, y: 0.35 }, { x: 0.9, y: 0.35 }, { x: 0.9, y: 0.98 }, { x: 0.1, y: 0.98 }];
+
+export const sensorInputs = ['radar', 'beam', 'opened', 'closed'] as const;
+export type SensorInput = (typeof sensorInputs)[number];
+
+export function polygonArea(points: readonly { x: number; y: number }[]): number {
+  let sum = 0;
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i]!;
+    const q = points[(i + 1) % points.length]!;
+    sum += p.x * q.y - q.x * p.y;
+  }
+  return Math.abs(sum) / 2;
+}
+
+export interface SensorInputSetting {
+  enabled: boolean;
+  source: 'di' | 'coil';
+  addr: number;
+  nc: boolean;
+}
+
+export function normalizeSensorInput(setting: unknown, defaultAddr: number): SensorInputSetting {
+  const s = (setting && typeof setting === 'object' ? setting : {}) as Record<string, unknown>;
+  const addr = typeof s.addr === 'number' && Number.isInteger(s.addr) && s.addr >= 0 && s.addr <= 65535 ? s.addr : defaultAddr;
+  return {
+    enabled: s.enabled === true,
+    source: s.source === 'coil' ? 'coil' : 'di',
+    addr,
+    nc: s.nc === undefined ? true : s.nc === true,
+  };
+}
 
 export interface GuardPoint {
   x: number;
