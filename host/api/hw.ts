@@ -18,7 +18,8 @@ import { DeviceError, type DeviceResult } from '../devices/result.ts';
 import { needs, ownerRemote, type SignedInContext } from './access.ts';
 import { boardForTest, cameraPassword, type TargetRef } from './device-targets.ts';
 import type { Family } from './registry.ts';
-import { normalizeLaneSensors } from '../../service/shared/guard-config.ts';
+import { normalizeBarrierGuard, normalizeLaneSensors } from '../../service/shared/guard-config.ts';
+import { guardCameraConfig, guardProbesOf, withGuardCamera } from './guard-camera.ts';
 import { probeSensors, sensorBoard } from '../lanes/sensors.ts';
 import { hostText } from '../texts.ts';
 
@@ -386,6 +387,20 @@ export const hwFamily: Family<typeof hwContract> = {
       await modbus.close();
     }
   })),
+  'hw.guardSnapshot': needs('device.config', async (args, ctx) => {
+    const picture = await withGuardCamera(ctx, args.laneId, args.camera, (camera) => camera.snapshot());
+    return { image: `data:image/jpeg;base64,${valueOf(picture).toString('base64')}` };
+  }),
+  'hw.guardProbe': needs('device.config', async (args, ctx) => {
+    const probes = guardProbesOf(ctx);
+    if (args.stop) {
+      probes.stop(args.laneId);
+      return null;
+    }
+    const guard = normalizeBarrierGuard(args.guard);
+    guardCameraConfig(ctx, args.laneId, guard.camera);
+    return probes.probe(args.laneId, guard, args.relearn === true, () => withGuardCamera(ctx, args.laneId, guard.camera, (camera) => camera.snapshot()));
+  }),
   'hw.sensorProbe': needs('device.config', async (args, ctx) => {
     const board = sentBoard(ctx, args.board, args);
     if (board.kind !== 'modbus_tcp') fail('INVALID', hwTexts.diagModbusOnly);

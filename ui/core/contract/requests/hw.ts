@@ -116,6 +116,17 @@ export interface LaneSensorValues {
 /** Loose on purpose: the host reads the settings through their normaliser. */
 const sensorsSent = z.record(z.string(), z.unknown());
 
+/** A live check of the barrier guard, as the guard editor reads it; the shares are fractions 0..1. */
+export interface GuardProbeAnswer {
+  state: 'learning' | 'connecting' | 'clear' | 'obstacle' | 'fault';
+  message?: string;
+  ratio: number;
+  motion: number;
+  threshold: number;
+  /** The picture with the differing points of the zone in red. */
+  image?: string;
+}
+
 export const hwContract = {
   /** The camera's ONVIF identity and stream paths. */
   'hw.inspect': request(
@@ -131,5 +142,9 @@ export const hwContract = {
   /** The 8 coils and 8 discrete inputs of a Modbus TCP board. */
   'hw.boardDiag': request(z.object({ ...deviceTarget, board: boardRecord })).answers<{ coils: boolean[]; inputs: boolean[] }>(),
   /** Reads the lane's cabinet sensors once through a Modbus TCP board (reads only; `nc` inverts). */
+  /** A picture of the lane's guard camera (`auto`, `overview` or `lane`). */
+  'hw.guardSnapshot': request(z.object({ laneId: text(), camera: z.enum(['auto', 'overview', 'lane']) })).answers<{ image: string }>(),
+  /** One cycle of the lane's guard check; `stop` ends it on the host. */
+  'hw.guardProbe': request(z.object({ laneId: text(), guard: sensorsSent, relearn: z.optional(z.boolean()), stop: z.optional(z.boolean()) })).answers<GuardProbeAnswer | null>(),
   'hw.sensorProbe': request(z.object({ ...deviceTarget, board: boardRecord, sensors: sensorsSent })).answers<{ values: LaneSensorValues; error?: string }>(),
 };
