@@ -178,6 +178,8 @@ export interface LaneDerived {
   inlineBarrier: boolean;
   hasBarrier: boolean;
   sensorsAvailable: boolean;
+  /** The barrier is driven by a ZU Access board (its relays can sound the person siren). */
+  zuAccess: boolean;
   plateNeeded: boolean;
 }
 
@@ -193,9 +195,13 @@ export function laneDerived(state: LaneEditorState, lane: Lane | null, devices: 
   const sensorsAvailable = barrierDevice
     ? textOf(config?.kind || 'board') === 'board' && isJson(config?.form) && config.form.type === 'modbus_tcp'
     : state.barrier.kind === 'board' && state.boardForm.type === 'modbus_tcp';
+  const zuAccess = barrierDevice
+    ? (isJson(config?.form) && config.form.type === 'zu_access') || config?.kind === 'zu_access' || (isJson(config?.board) && config.board.kind === 'zu_access')
+    : state.barrier.kind === 'board' && state.boardForm.type === 'zu_access';
   return {
     plateCamera,
     barrierDevice,
+    zuAccess,
     barrierBoard,
     inlineCamera,
     inlineBarrier,
