@@ -33,8 +33,8 @@ export interface TestBrowser {
   close(): Promise<void>;
 }
 
-/** A browser with a new, empty profile folder of its own. */
-export async function launchBrowser(): Promise<TestBrowser> {
+/** A browser with a new, empty profile folder of its own; `timezoneId` sets the zone its pages live in (the computer's own otherwise). */
+export async function launchBrowser(options: { timezoneId?: string } = {}): Promise<TestBrowser> {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error('chromium is not on PATH');
   const profile = mkdtempSync(join(tmpdir(), 'movra-chromium-'));
@@ -42,6 +42,7 @@ export async function launchBrowser(): Promise<TestBrowser> {
     executablePath,
     headless: true,
     args: chromiumFlags,
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
   return {
     context,

@@ -8,7 +8,7 @@ import { addPlan, insertLane } from '../service/testing/lot.ts';
 import { insertTicket, tenThousandAnHour } from '../service/testing/money.ts';
 import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
 import { startTestHost, type TestHost } from './test-host.ts';
-import { installKit, kit, okIn } from './window-kit.ts';
+import { kit, okIn, ownerPage, signedInPage, type Account } from './window-kit.ts';
 
 const password = 'Matkhau2025';
 const owner = { username: 'chu', fullName: 'Chủ bãi', password };
@@ -25,10 +25,7 @@ describe.skipIf(!browserAvailable())('visit detail in Chromium', () => {
     await t.enter(browser.context);
     insertLane(t.lot.service, { id: 'out', name: 'Cổng ra', direction: 'out' });
     addPlan(t.lot.service, 'car', tenThousandAnHour);
-    admin = await browser.context.newPage();
-    await admin.goto(t.host.url);
-    await admin.waitForSelector('[data-testid="start-screen"]', { state: 'attached' });
-    await okIn(admin, 'auth.setup', owner);
+    admin = await ownerPage(browser.context, t.host.url, owner);
     await okIn(admin, 'shift.open', { openingCash: 0 });
     const { id } = (await okIn(admin, 'roles.save', { name: 'Chỉ làn ra', perms: ['lane.exit'] })) as { id: string };
     await okIn(admin, 'users.create', { ...exitOnly, roleId: id });
@@ -39,16 +36,7 @@ describe.skipIf(!browserAvailable())('visit detail in Chromium', () => {
     await t?.stop();
   });
 
-  async function lanesPage(account: { username: string; password: string } = owner): Promise<Page> {
-    const page = await browser.context.newPage();
-    await installKit(page);
-    await page.goto(t.host.url);
-    await page.waitForSelector('[data-testid="start-screen"], [data-testid="app-shell"]', { state: 'attached' });
-    await okIn(page, 'auth.login', account);
-    await page.reload();
-    await page.waitForSelector('[data-testid="quick-lookup"]');
-    return page;
-  }
+  const lanesPage = (account: Account = owner) => signedInPage(browser.context, t.host.url, account, '[data-testid="quick-lookup"]');
 
   const plate = () => `30K${String((n += 1)).padStart(5, '0')}`;
   const detail = (page: Page) => page.getByTestId('ticket-detail');
@@ -101,7 +89,7 @@ describe.skipIf(!browserAvailable())('visit detail in Chromium', () => {
     }
   });
 
-  it('a void of a visit with payments shows the refusal; the report shows the host\'s answer', async () => {
+  it('a void of a visit with payments shows the refusal; the one-visit report is saved', async () => {
     const id = insertTicket(t.lot.service, { plate: plate(), laneIn: null, entryAt: halfHourAgo() });
     await okIn(admin, 'ticket.prepay', { ticketId: id, method: 'cash' });
     const page = await lanesPage();
@@ -117,9 +105,7 @@ describe.skipIf(!browserAvailable())('visit detail in Chromium', () => {
       expect(await detail(page).getByTestId('detail-status').innerText()).toBe('Đang gửi');
 
       await detail(page).getByRole('button', { name: 'Xuất báo cáo lượt này' }).click();
-      const noMethod = await page.evaluate(() => (globalThis as unknown as { zu: { call(n: string): Promise<{ ok: boolean }> } }).zu.call('report.pdf'));
-      expect(noMethod.ok).toBe(false);
-      await expect.poll(() => detail(page).getByTestId('detail-result').innerText()).not.toBe('');
+      await detail(page).getByText(/^Đã lưu .*bao-cao-.*\.pdf$/).waitFor();
     } finally {
       await page.close();
     }

@@ -1,7 +1,7 @@
 // Helpers of the browser tests of the shell: an init script that wraps the
 // bridge once it is installed (answering requests the host does not serve
 // yet, counting calls) and counts the beeps the window plays.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 export interface KitWindow {
   zu: { call(name: string, args?: unknown): Promise<{ ok: boolean; data?: unknown; code?: string }> };
@@ -9,6 +9,8 @@ export interface KitWindow {
     /** Answers given in place of the host, by request name. */
     answers: Record<string, unknown>;
     calls: Record<string, number>;
+    /** The arguments of the latest call of each name. */
+    args: Record<string, unknown>;
     beeps: number;
   };
 }
@@ -21,7 +23,7 @@ export interface KitWindow {
 export async function installKit(page: Page, answers: Record<string, unknown> = {}, online?: Record<string, unknown>): Promise<void> {
   await page.addInitScript(([given, remote]) => {
     const w = globalThis as unknown as KitWindow;
-    w.kit = { answers: given, calls: {}, beeps: 0 };
+    w.kit = { answers: given, calls: {}, args: {}, beeps: 0 };
     const define = Object.defineProperty;
     Object.defineProperty = function (target: object, key: PropertyKey, desc: PropertyDescriptor) {
       if (target === globalThis && key === 'zu' && desc.value) {
@@ -31,6 +33,7 @@ export async function installKit(page: Page, answers: Record<string, unknown> = 
           ...(remote ? { online: remote } : {}),
           call(name: string, args?: unknown) {
             w.kit.calls[name] = (w.kit.calls[name] ?? 0) + 1;
+            w.kit.args[name] = args;
             if (Object.hasOwn(w.kit.answers, name)) {
               const given = w.kit.answers[name] as { kitFails?: string } | null;
               // `{ kitFails: CODE }` stands for a request that fails with that code.
@@ -99,4 +102,34 @@ export async function picturePixels(page: Page, selector: string): Promise<{ wid
     return { width: data.width, height: data.height, base64: btoa(binary) };
   }, selector);
   return { width: pixels.width, height: pixels.height, data: new Uint8ClampedArray(Buffer.from(pixels.base64, 'base64')) };
+}
+
+export interface Account {
+  username: string;
+  password: string;
+}
+
+/**
+ * A page of the host logged in as `account`, with the kit installed; with
+ * `tab`, that navigation tab is opened; it returns once `ready` is on screen.
+ */
+export async function signedInPage(context: BrowserContext, url: string, account: Account, ready: string, tab?: string): Promise<Page> {
+  const page = await context.newPage();
+  await installKit(page);
+  await page.goto(url);
+  await page.waitForSelector('[data-testid="start-screen"][data-ready="yes"], [data-testid="app-shell"]', { state: 'attached' });
+  await okIn(page, 'auth.login', account);
+  await page.reload();
+  if (tab) await page.click(`nav button[data-tab="${tab}"]`);
+  await page.waitForSelector(ready);
+  return page;
+}
+
+/** A first-run page that sets up the owner account; it stays logged in as the owner. */
+export async function ownerPage(context: BrowserContext, url: string, owner: Account & { fullName: string }): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForSelector('[data-testid="start-screen"]', { state: 'attached' });
+  await okIn(page, 'auth.setup', owner);
+  return page;
 }

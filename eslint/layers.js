@@ -46,6 +46,8 @@ export const layers = [
   { folder: 'host/update/updater.test.ts', may: ['host', 'service', 'ui/core/contract', 'ui/core/xlsx'], node: true },
   // The import sources' test reads workbooks of the shell's own writer.
   { folder: 'host/import/sources.test.ts', may: ['host', 'service', 'ui/core/contract', 'ui/core/xlsx'], node: true },
+  // So does the administration requests' test.
+  { folder: 'host/api/admin.test.ts', may: ['host', 'service', 'ui/core/contract', 'ui/core/xlsx'], node: true },
   // The host's clients of the workers start their programs and speak their messages.
   { folder: 'host/workers', may: ['host', 'service', 'workers'], node: true },
   // It may use the workers' types and pure modules (the calibration solver
@@ -67,6 +69,8 @@ export const layers = [
   // but the stand-ins' own kit (settings on standard input, announce, control port).
   { folder: 'e2e/peers', may: ['e2e/peers', 'host/sim/common.ts'], node: true },
   { folder: 'e2e', may: ['e2e', 'service', 'host', 'scripts', 'ui/core/contract', 'ui/core/xlsx'], node: true },
+  // The history benchmark builds the window's own workbook in Node.
+  { folder: 'bench/history.ts', may: ['bench', 'service', 'host', 'ui/core/contract', 'ui/core/xlsx', 'ui/office/history/workbook.ts'], node: true },
   { folder: 'bench', may: ['bench', 'service', 'host', 'workers', 'scripts', 'ui/core/contract', 'ui/core/xlsx'], node: true },
   // The demo starts the host with its lanes and the stand-ins beside it.
   { folder: 'scripts/demo.ts', may: ['scripts', 'service', 'host'], node: true },

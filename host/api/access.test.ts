@@ -23,8 +23,8 @@ const registry = hostRegistry();
  */
 const anySignedIn = [
   'auth.logout', 'auth.password', 'auth.totpStatus', 'auth.totpSetup', 'auth.totpEnable', 'auth.totpDisable', 'login.passwordChanged',
-  'plans.list', 'plans.simulate', 'holidays.list', 'lanes.list', 'passes.list', 'groups.list', 'watch.list', 'org.list',
-  'devices.list', 'zoneLeds.get', 'discounts.list', 'shift.current', 'barrier.reasons', 'guard.list',
+  'plans.list', 'plans.simulate', 'holidays.list', 'lanes.list', 'passes.list', 'groups.list', 'org.list',
+  'devices.list', 'zoneLeds.get', 'discounts.list', 'shift.current', 'barrier.reasons',
   'alert.record', 'alert.resolve', 'alert.list', 'alert.ack', 'alert.clear',
   'exit.find', 'exit.quote', 'ticket.get', 'ticket.search', 'discount.quick', 'voucher.apply',
   'qr.view', 'qr.check', 'qr.cancel', 'unmatched.list',

@@ -42,6 +42,7 @@ import { backupFamily } from './backup.ts';
 import { centralFamily } from './central.ts';
 import { qrFamily } from './qr.ts';
 import { reportsFamily } from './reports.ts';
+import { visitReportFamily } from './visit-report.ts';
 import { statsFamily } from './stats.ts';
 import { buildRegistry, type Registry } from './registry.ts';
 import type { ApiName } from '../../ui/core/contract/requests.ts';
@@ -63,7 +64,6 @@ import { windowFamily } from './window.ts';
  */
 export const notServedYet: readonly ApiName[] = [
   'views.get',
-  'report.pdf',
   'einvoice.config',
   'einvoice.ofPayments',
 ];
@@ -105,6 +105,7 @@ export function hostRegistry(): Registry {
     barrierFamily,
     laneLogsFamily,
     reportsFamily,
+    visitReportFamily,
     archiveFamily,
     hubraFamily,
     emailFamily,

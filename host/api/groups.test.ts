@@ -71,4 +71,10 @@ describe('watch list', () => {
     expect(t.host.svc.listWatch()).toEqual([]);
     expect(auditCount(t)).toBe(0);
   });
+
+  it('is read only with pass.manage', async () => {
+    await data(callAs(t, office)('watch.save', { plate: '51F-678.90', reason: 'Xe mất cắp' }));
+    expect(await callAs(t, cashier())('watch.list')).toMatchObject({ ok: false, code: 'FORBIDDEN' });
+    expect(await data<WatchlistEntry[]>(callAs(t, office)('watch.list'))).toHaveLength(1);
+  });
 });

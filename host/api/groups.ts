@@ -31,7 +31,8 @@ export const groupsFamily: Family<typeof groupsContract> = {
     ctx.svc.deleteGroup(ctx.actor, args.id);
     return null;
   }),
-  'watch.list': signedIn((_args, ctx) => ctx.svc.listWatch().map(watchEntryFromRow)),
+  // Only managers keep the list: its plates and reasons are not every account's to read.
+  'watch.list': needs('pass.manage', (_args, ctx) => ctx.svc.listWatch().map(watchEntryFromRow)),
   'watch.save': needs('pass.manage', (args, ctx) => ctx.svc.saveWatch(ctx.actor, args)),
   'watch.delete': needs('pass.manage', (args, ctx) => {
     ctx.svc.deleteWatch(ctx.actor, args.id);

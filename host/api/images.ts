@@ -43,12 +43,12 @@ function picture(dataDir: string, requested: string): Picture | null {
   }
 }
 
-async function thumbnail(dataDir: string, pic: Picture): Promise<string | null> {
+async function thumbnail(dataDir: string, pic: Picture): Promise<Buffer | null> {
   const folder = join(dataDir, 'cache', 'thumbs');
   const key = createHash('sha256').update(`${pic.path}\0${pic.size}\0${pic.mtimeMs}\0${thumbWidth}`).digest('hex');
   const file = join(folder, `${key}.jpg`);
   try {
-    return `data:image/jpeg;base64,${readFileSync(file).toString('base64')}`;
+    return readFileSync(file);
   } catch {
     // not made yet
   }
@@ -58,11 +58,17 @@ async function thumbnail(dataDir: string, pic: Picture): Promise<string | null> 
     const aside = `${file}.${process.pid}.tmp`;
     writeFileSync(aside, bytes);
     renameSync(aside, file);
-    return `data:image/jpeg;base64,${bytes.toString('base64')}`;
+    return bytes;
   } catch (error) {
     log.warn(`no thumbnail of ${pic.path}`, error);
     return null;
   }
+}
+
+/** The JPEG thumbnail of a stored picture inside the picture folders, or null. */
+export async function thumbBytes(dataDir: string, path: string | null | undefined): Promise<Buffer | null> {
+  const pic = path ? picture(dataDir, path) : null;
+  return pic ? thumbnail(dataDir, pic) : null;
 }
 
 export const imagesFamily: Family<typeof imagesContract> = {
@@ -76,8 +82,8 @@ export const imagesFamily: Family<typeof imagesContract> = {
     }
   }),
   'image.thumb': signedIn(async (args, ctx) => {
-    const pic = picture(ctx.host.dataDir, args.path);
-    return pic ? thumbnail(ctx.host.dataDir, pic) : null;
+    const bytes = await thumbBytes(ctx.host.dataDir, args.path);
+    return bytes ? `data:image/jpeg;base64,${bytes.toString('base64')}` : null;
   }),
   'cards.codes': signedIn((_args, ctx) => ctx.svc.cardCodes()),
 };

@@ -34,7 +34,9 @@ describe('reads.list', () => {
 describe('guard.list', () => {
   it('lists the guard events of the days asked', async () => {
     t.host.svc.recordGuardEvent({ laneId: 'in-1', at: '2025-03-10T03:00:00.000Z', kind: 'after', message: 'Xe theo đuôi' });
-    const rows = await data<Record<string, unknown>[]>(callAs(t, { ...actorWith(), id: 'u-all' })('guard.list', { limit: 20 }));
+    const rows = await data<Record<string, unknown>[]>(callAs(t, { ...actorWith('history.view'), id: 'u-all' })('guard.list', { limit: 20 }));
     expect(rows).toEqual([expect.objectContaining({ kind: 'after', lane: 'Cổng vào' })]);
+    // Their pictures and lanes are history: an account without the right gets none.
+    expect(await callAs(t, { ...actorWith(), id: 'u-none' })('guard.list', { limit: 20 })).toMatchObject({ ok: false, code: 'FORBIDDEN' });
   });
 });

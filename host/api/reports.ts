@@ -14,7 +14,7 @@ import { scopedLanes } from './tickets.ts';
 import { fail } from '../../service/errors.ts';
 import { receiptPdf } from '../pdf/receipts.ts';
 
-function filterOf(args: TicketFilterArgs & object, actor: Actor): TicketFilter {
+export function filterOf(args: TicketFilterArgs & object, actor: Actor): TicketFilter {
   const { laneIn, limit: _limit, minHours, ...texts } = args;
   const filter: TicketFilter = { ...(texts as TicketFilter) };
   const lanes = scopedLanes(actor, laneIn);

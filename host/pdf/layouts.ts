@@ -32,12 +32,28 @@ export interface SlipLine {
   align?: 'left' | 'center';
 }
 
-export type PdfJob = ReceiptsJob | SlipJob;
+/** Visits, each a block of text lines beside its entry and exit thumbnails (A4). */
+export interface VisitsJob {
+  layout: 'visits';
+  /** The first lines of the first page: what the report covers, and notes such as a cap. */
+  heading: string[];
+  visits: VisitBlock[];
+}
+
+export interface VisitBlock {
+  title: string;
+  lines: string[];
+  /** JPEG bytes of the host's thumbnails, with their captions; null where a picture is missing. */
+  pictures: { caption: string; jpeg: Uint8Array | null }[];
+}
+
+export type PdfJob = ReceiptsJob | SlipJob | VisitsJob;
 
 const mm = (n: number) => (n * 72) / 25.4;
 
 /** Page size of a job in points: slips are as wide as their roll and as long as their content. */
-export function pageSize(job: PdfJob): [number, number] | 'A5' {
+export function pageSize(job: PdfJob): [number, number] | 'A5' | 'A4' {
+  if (job.layout === 'visits') return 'A4';
   if (job.layout !== 'slip') return 'A5';
   const lineMm = job.lines.reduce((sum, line) => sum + ((line.size ?? 9) * 0.5 + 1.5), 0);
   const height = 12 + (job.logo ? 16 : 0) + lineMm + (job.qr ? job.paper * 0.5 + 4 : 0) + (job.foot ? 14 : 0);
@@ -96,8 +112,45 @@ function receipts(doc: PDFKit.PDFDocument, job: ReceiptsJob): void {
   });
 }
 
+const pictureW = 120;
+const pictureH = 80;
+
+function visits(doc: PDFKit.PDFDocument, job: VisitsJob): void {
+  const left = doc.page.margins.left;
+  const width = doc.page.width - left - doc.page.margins.right;
+  job.heading.forEach((line, i) => doc.fontSize(i === 0 ? 13 : 10).text(line, left, doc.y, { width }));
+  doc.moveDown();
+  const textW = width - 2 * (pictureW + 8);
+  for (const visit of job.visits) {
+    const height = Math.max(pictureH + 14, 16 + visit.lines.length * 12);
+    if (doc.y + height > doc.page.height - doc.page.margins.bottom) doc.addPage();
+    const top = doc.y;
+    doc.fontSize(11).text(visit.title, left, top, { width: textW });
+    doc.fontSize(9);
+    for (const line of visit.lines) doc.text(line, left, doc.y, { width: textW });
+    visit.pictures.slice(0, 2).forEach((pic, i) => {
+      const x = left + textW + 8 + i * (pictureW + 8);
+      if (pic.jpeg) {
+        try {
+          doc.image(Buffer.from(pic.jpeg), x, top, { fit: [pictureW, pictureH], align: 'center' });
+        } catch {
+          // An unreadable thumbnail leaves its box empty.
+        }
+      } else {
+        doc.rect(x, top, pictureW, pictureH).stroke('#bbbbbb');
+      }
+      doc.fontSize(7).fillColor('#555555').text(pic.caption, x, top + pictureH + 2, { width: pictureW, align: 'center' }).fillColor('black');
+    });
+    doc.y = top + height;
+    doc.moveTo(left, doc.y - 4).lineTo(left + width, doc.y - 4).lineWidth(0.5).stroke('#dddddd');
+  }
+}
+
 export function drawPdf(doc: PDFKit.PDFDocument, job: PdfJob): void {
   switch (job.layout) {
+    case 'visits':
+      visits(doc, job);
+      return;
     case 'receipts':
       receipts(doc, job);
       return;

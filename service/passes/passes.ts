@@ -148,13 +148,15 @@ export function emitPass(lot: Lot, id: string): void {
   lot.emit('pass', id, passPayload(lot, id));
 }
 
+const livePassesSql = 'SELECT * FROM passes WHERE deleted_at IS NULL ORDER BY valid_to, id';
+/** Above this many matches a search reads every live pass once instead of naming the matches. */
+const namedMatches = 500;
+
 export function listPasses(lot: Lot, query?: string | null): PassWithUnits<Pass>[] {
-  const passes = withUnits(
-    lot,
-    lot.all('SELECT * FROM passes WHERE deleted_at IS NULL ORDER BY valid_to, id').map(passFromRow),
-  );
   const q = asText(query).trim().toUpperCase();
-  if (q === '') return passes;
+  if (q === '') return withUnits(lot, lot.all(livePassesSql).map(passFromRow));
+  // A search reads the few columns it compares, and the plate keys and units
+  // from their own tables, then the whole rows of the matches only.
   const key = plateKey(q);
   const folded = foldText(q);
   const printed = new Set(
@@ -162,15 +164,47 @@ export function listPasses(lot: Lot, query?: string | null): PassWithUnits<Pass>
       .all(`SELECT card_no AS card_no FROM cards WHERE code LIKE ? ${likeEscapeClause}`, [likeContains(q)])
       .map((r) => String(r.card_no)),
   );
-  return passes.filter((p) => {
-    const card = p.card_no ?? '';
-    return (
-      p.owner_name.toUpperCase().includes(q) ||
-      (card !== '' && (card.toUpperCase().includes(q) || printed.has(card))) ||
-      (key !== '' && p.plates.some((plate) => plateKey(plate).includes(key))) ||
-      (folded !== '' && Object.values(p.units).some((name) => foldText(name).includes(folded)))
-    );
-  });
+  const byPlate = new Set(
+    key === ''
+      ? []
+      : lot.all(`SELECT pass_id AS pass_id FROM pass_plates WHERE plate_key LIKE ? ${likeEscapeClause}`, [likeContains(key)]).map((r) => String(r.pass_id)),
+  );
+  const units = new Set(
+    folded === ''
+      ? []
+      : lot
+          .all('SELECT id AS id, name AS name FROM org_units')
+          .filter((u) => foldText(String(u.name ?? '')).includes(folded))
+          .map((u) => String(u.id)),
+  );
+  const byUnit = new Set(
+    units.size === 0
+      ? []
+      : lot
+          .all('SELECT pass_id AS pass_id, unit_id AS unit_id FROM pass_units')
+          .filter((l) => units.has(String(l.unit_id)))
+          .map((l) => String(l.pass_id)),
+  );
+  const matched = lot
+    .all('SELECT id AS id, owner_name AS owner_name, card_no AS card_no FROM passes WHERE deleted_at IS NULL')
+    .filter((p) => {
+      const id = String(p.id);
+      const card = String(p.card_no ?? '');
+      return (
+        String(p.owner_name ?? '').toUpperCase().includes(q) ||
+        (card !== '' && (card.toUpperCase().includes(q) || printed.has(card))) ||
+        byPlate.has(id) ||
+        byUnit.has(id)
+      );
+    })
+    .map((p) => String(p.id));
+  if (matched.length === 0) return [];
+  const wanted = new Set(matched);
+  const rows =
+    matched.length > namedMatches
+      ? lot.all(livePassesSql).filter((r) => wanted.has(String(r.id)))
+      : lot.all(`SELECT * FROM passes WHERE id IN (${matched.map(() => '?').join(', ')}) AND deleted_at IS NULL ORDER BY valid_to, id`, matched);
+  return withUnits(lot, rows.map(passFromRow));
 }
 
 /** A calendar date "YYYY-MM-DD" that exists. */

@@ -10,9 +10,12 @@ import { openSqlite } from '../db/sqlite.ts';
 import { fail, isServiceError } from '../errors.ts';
 import { PgHandle } from '../pg/adapter.ts';
 import { readOnlyService } from '../open.ts';
-import { exportData, recognitionSummary } from '../tickets/stats.ts';
+import { exportData, recognitionSummary, scoped } from '../tickets/stats.ts';
+import { searchPage } from '../tickets/search.ts';
 import { report } from './report.ts';
 import { clusters } from '../learn/clusters.ts';
+import { verifyAudit } from '../audit.ts';
+import { importPreview } from '../import/plan.ts';
 import type { ReportJob, ReportJobType, ReportReply, ReportTarget } from './worker-protocol.ts';
 
 type JobOf<T extends ReportJobType> = Extract<ReportJob, { type: T }>;
@@ -22,6 +25,7 @@ export const jobTypes: { [T in ReportJobType]: (lot: Lot, job: JobOf<T>, target:
   report: (lot, job) => report(lot, job.actor, job.kind, job.from, job.to),
   summary: (lot, job) => recognitionSummary(lot, job.filter, job.scope),
   export: (lot, job) => exportData(lot, job.filter, job.withPayments, job.scope),
+  search: (lot, job) => searchPage(lot, scoped(job.filter, job.scope)),
   // Both copies read the lot without a write lock, so the lanes carry on.
   snapshot: (lot, job) => {
     if (typeof job.file !== 'string' || job.file === '') fail('INVALID', 'snapshot job without a file');
@@ -34,6 +38,9 @@ export const jobTypes: { [T in ReportJobType]: (lot: Lot, job: JobOf<T>, target:
     return copyYear(target.file, job.job);
   },
   learnClusters: (lot, job) => clusters(lot, undefined, job.at),
+  // A million-row chain or a big workbook is walked here, never on the lanes' thread.
+  auditVerify: (lot, job) => verifyAudit(lot, job.anchor ?? null),
+  importPreview: (lot, job) => importPreview(lot, job.actor, job.sheets, job.options, job.at),
 };
 
 export function openTarget(target: ReportTarget): DatabaseHandle {

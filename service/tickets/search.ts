@@ -172,3 +172,13 @@ export function searchTickets(lot: Lot, filter: TicketFilter | null | undefined)
     [...args, searchLimit(filter?.limit)],
   );
 }
+
+/** The newest visits of the filter, at most the search cap, and whether any further visit matched. */
+export function searchPage(lot: Lot, filter: TicketFilter | null | undefined): { rows: Row[]; more: boolean } {
+  const rows = searchTickets(lot, { ...(filter ?? {}), limit: maxSearchLimit });
+  if (rows.length < maxSearchLimit) return { rows, more: false };
+  const { where, args } = ticketFilter(lot, filter);
+  const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
+  const beyond = lot.get(`SELECT 1 AS n FROM tickets t ${clause} LIMIT 1 OFFSET ?`, [...args, maxSearchLimit]);
+  return { rows, more: beyond !== undefined };
+}

@@ -55,7 +55,7 @@ export const exportRowCap = 200_000;
 const signed = (alias: string) => `(CASE WHEN ${alias}.is_refund = 1 THEN -${alias}.amount ELSE ${alias}.amount END)`;
 
 /** The filter narrowed to the lanes of a scoped account (none given: the whole scope). */
-function scoped(filter: TicketFilter | null | undefined, scope: readonly string[] | null | undefined): TicketFilter {
+export function scoped(filter: TicketFilter | null | undefined, scope: readonly string[] | null | undefined): TicketFilter {
   const f: TicketFilter = { ...(filter ?? {}) };
   if (scope) f.laneIn = Array.isArray(f.laneIn) ? f.laneIn.filter((id) => scope.includes(id)) : [...scope];
   return f;

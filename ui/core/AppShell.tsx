@@ -4,7 +4,7 @@
 // pages. It keeps the machine's and the lot's state fresh by polling.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { HistoryPage } from '../office/HistoryPage.tsx';
-import { PassesPage } from '../office/PassesPage.tsx';
+import { PassesPage } from '../office/passes/PassesPage.tsx';
 import { PlansPage } from '../office/PlansPage.tsx';
 import { ShiftsPage } from '../office/ShiftsPage.tsx';
 import { LanesPage } from '../lanes/LanesPage.tsx';

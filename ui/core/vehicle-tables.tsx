@@ -315,7 +315,8 @@ export function statValueText(breakdown: StatBreakdown, key: string): string {
 
 export function percentOf(part: number, total: number): string {
   if (!total) return '';
-  return `${((part / total) * 100).toFixed(1)}%`;
+  // One decimal, without a trailing zero: 12.5%, 40%.
+  return `${Number(((part / total) * 100).toFixed(1))}%`;
 }
 
 /** Sets a field's value as if typed, so that its owner (a controlled input) sees the change. */

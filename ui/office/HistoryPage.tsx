@@ -1,14 +1,2 @@
-// The history page; its screens come with the back-office work.
-import { PagePlaceholder } from '../core/PagePlaceholder.tsx';
-
-export interface HistoryPageProps {
-  manager: boolean;
-}
-
-export function HistoryPage({ manager }: HistoryPageProps) {
-  return (
-    <div data-manager={manager ? 'yes' : 'no'}>
-      <PagePlaceholder label="Lịch sử" page="history" />
-    </div>
-  );
-}
+// The history page behind "Lịch sử"; the screen lives in ./history/.
+export { HistoryPage, type HistoryPageProps } from './history/HistoryPage.tsx';

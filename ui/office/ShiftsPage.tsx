@@ -1,14 +1,2 @@
-// The shifts page; its screens come with the back-office work.
-import { PagePlaceholder } from '../core/PagePlaceholder.tsx';
-
-export interface ShiftsPageProps {
-  manager: boolean;
-}
-
-export function ShiftsPage({ manager }: ShiftsPageProps) {
-  return (
-    <div data-manager={manager ? 'yes' : 'no'}>
-      <PagePlaceholder label="Ca và doanh thu" page="shifts" />
-    </div>
-  );
-}
+// The shifts page behind "Ca và doanh thu"; the screen lives in ./shifts/.
+export { ShiftsPage, type ShiftsPageProps } from './shifts/ShiftsPage.tsx';

@@ -1,0 +1,87 @@
+// The visits' PDF report: a block of text per visit beside the host's
+// thumbnails of its entry and exit pictures. A filter's report holds at
+// most the search's newest 1 000 visits, and says so when more matched.
+import type { Row } from '../../service/db/handle.ts';
+import { localTime } from '../../service/local-time.ts';
+import type { TicketFilterArgs } from '../../ui/core/contract/requests/tickets.ts';
+import type { SignedInContext } from '../api/access.ts';
+import { thumbBytes } from '../api/images.ts';
+import { filterOf } from '../api/reports.ts';
+import { fail } from '../../service/errors.ts';
+import type { VisitBlock } from './layouts.ts';
+import { savePdf } from './pdf.ts';
+
+const statusLabels: Readonly<Record<string, string>> = { open: 'Đang gửi', closed: 'Đã ra', void: 'Đã hủy' };
+
+const money = (n: unknown) => `${Number(n ?? 0) < 0 ? '-' : ''}${String(Math.abs(Number(n ?? 0))).replace(/\B(?=(\d{3})+(?!\d))/g, '.')} đ`;
+
+/** "DD/MM/YYYY HH:MM" at UTC+7; "" for no time. */
+function when(iso: unknown): string {
+  const text = typeof iso === 'string' ? localTime(iso) : '';
+  return text === '' ? '' : `${text.slice(8, 10)}/${text.slice(5, 7)}/${text.slice(0, 4)} ${text.slice(11)}`;
+}
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
+function visitLines(row: Row): string[] {
+  const lines: string[] = [];
+  if (row.plate && row.card_no) lines.push(`Thẻ ${textOf(row.card_no)}`);
+  lines.push(row.no_entry || !row.entry_at ? 'Không có lượt vào' : `Vào: ${when(row.entry_at)}${row.lane_in_name ? ` · ${textOf(row.lane_in_name)}` : ''}`);
+  lines.push(row.exit_at ? `Ra: ${when(row.exit_at)}${row.lane_out_name ? ` · ${textOf(row.lane_out_name)}` : ''}` : 'Còn trong bãi');
+  const kind = row.kind === 'pass' ? textOf(row.group_name) || 'Vé tháng' : 'Vãng lai';
+  lines.push(`${kind} · Đã thu ${money(row.paid)}`);
+  if (row.owner_name) lines.push(`Chủ xe: ${textOf(row.owner_name)}${row.owner_unit ? ` · ${textOf(row.owner_unit)}` : ''}`);
+  const unpaid = Number(row.unpaid ?? 0);
+  const status = statusLabels[textOf(row.status)] ?? textOf(row.status);
+  lines.push(`${row.test ? 'Chạy thử · ' : ''}${unpaid > 0 ? `${textOf(row.close_note) || 'Còn nợ'} ${money(unpaid)}` : status}`);
+  if (unpaid <= 0 && row.close_note) lines.push(textOf(row.close_note));
+  if (row.status === 'void' && row.void_reason) lines.push(`Lý do hủy: ${textOf(row.void_reason)}`);
+  return lines;
+}
+
+async function visitBlock(dataDir: string, row: Row): Promise<VisitBlock> {
+  const [entry, exit] = await Promise.all([thumbBytes(dataDir, textOf(row.entry_image)), thumbBytes(dataDir, textOf(row.exit_image))]);
+  return {
+    title: `Vé số ${String(row.ticket_no ?? '')} · ${textOf(row.plate) || textOf(row.card_no) || 'không rõ biển'}`,
+    lines: visitLines(row),
+    pictures: [
+      { caption: 'Ảnh lúc vào', jpeg: entry ? new Uint8Array(entry) : null },
+      { caption: 'Ảnh lúc ra', jpeg: exit ? new Uint8Array(exit) : null },
+    ],
+  };
+}
+
+/** Thumbnails are read a few at a time, so a long report neither floods the disk nor waits on one picture at a time. */
+async function visitBlocks(dataDir: string, rows: readonly Row[]): Promise<VisitBlock[]> {
+  const blocks: VisitBlock[] = [];
+  for (let i = 0; i < rows.length; i += 8) blocks.push(...(await Promise.all(rows.slice(i, i + 8).map((row) => visitBlock(dataDir, row)))));
+  return blocks;
+}
+
+function prefixOf(name: string, fallback: string): string {
+  return name.replace(/\.pdf$/i, '') || fallback;
+}
+
+export const capNote = 'Báo cáo chỉ gồm 1000 lượt mới nhất; còn lượt khác khớp điều kiện. Hãy thu hẹp điều kiện để xem hết.';
+
+export async function filterReportPdf(ctx: SignedInContext, args: TicketFilterArgs & object, filterText: string, name = ''): Promise<string> {
+  const runner = ctx.host.reports ?? fail('ERROR', 'no report worker');
+  const page = await runner.run<{ rows: Row[]; more: boolean }>({ type: 'search', filter: filterOf(args, ctx.actor), scope: ctx.actor.lanes ?? null });
+  const heading = [filterText || 'Báo cáo lượt xe', `${page.rows.length} lượt.`];
+  if (page.more) heading.push(capNote);
+  return savePdf(ctx.host.dataDir, prefixOf(name, 'bao-cao-luot-xe'), {
+    layout: 'visits',
+    heading,
+    visits: await visitBlocks(ctx.host.dataDir, page.rows),
+  });
+}
+
+export async function visitReportPdf(ctx: SignedInContext, id: string, name = ''): Promise<string> {
+  ctx.svc.requireTicketLane(ctx.actor, id);
+  const row = ctx.svc.searchTickets({ id, limit: 1 })[0] ?? fail('NOT_FOUND', 'Không tìm thấy vé');
+  return savePdf(ctx.host.dataDir, prefixOf(name, 'bao-cao'), {
+    layout: 'visits',
+    heading: ['Báo cáo lượt xe', `Vé số ${String(row.ticket_no ?? '')}`],
+    visits: [await visitBlock(ctx.host.dataDir, row)],
+  });
+}
