@@ -145,6 +145,6 @@ export const hwContract = {
   /** A picture of the lane's guard camera (`auto`, `overview` or `lane`). */
   'hw.guardSnapshot': request(z.object({ laneId: text(), camera: z.enum(['auto', 'overview', 'lane']) })).answers<{ image: string }>(),
   /** One cycle of the lane's guard check; `stop` ends it on the host. */
-  'hw.guardProbe': request(z.object({ laneId: text(), guard: z.unknown(), relearn: z.optional(z.boolean()), stop: z.optional(z.boolean()) })).answers<GuardProbeAnswer | null>(),
+  'hw.guardProbe': request(z.object({ laneId: text(), guard: z.optional(z.unknown()), relearn: z.optional(z.boolean()), stop: z.optional(z.boolean()) })).answers<GuardProbeAnswer | null>(),
   'hw.sensorProbe': request(z.object({ ...deviceTarget, board: boardRecord, sensors: sensorsSent })).answers<{ values: LaneSensorValues; error?: string }>(),
 };
