@@ -97,6 +97,38 @@ export function GuardStatus({ result }: { result: GuardProbeAnswer | null }) {
   );
 }
 
+type GuardChoice = 'camera' | 'sensitivity' | 'action';
+
+const guardChoices: readonly { field: GuardChoice; label: string; options: readonly [string, string][] }[] = [
+  {
+    field: 'camera',
+    label: 'Camera theo dõi',
+    options: [
+      ['auto', 'Tự chọn: camera toàn cảnh của làn, không có thì camera của làn'],
+      ['overview', 'Camera toàn cảnh của làn'],
+      ['lane', 'Camera của làn'],
+    ],
+  },
+  {
+    field: 'sensitivity',
+    label: 'Độ nhạy',
+    options: [
+      ['low', 'Thấp: chỉ báo vật lớn như xe máy, ô tô'],
+      ['medium', 'Vừa'],
+      ['high', 'Cao: báo cả vật nhỏ, dễ báo nhầm hơn'],
+    ],
+  },
+  {
+    field: 'action',
+    label: 'Khi có vật cản',
+    options: [
+      ['hold', 'Giữ mở: gửi lệnh mở lặp lại khi vật cản còn'],
+      ['reopen', 'Mở lại: gửi lệnh mở một lần khi phát hiện'],
+      ['warn', 'Chỉ cảnh báo: báo người trực, không gửi lệnh mở barie'],
+    ],
+  },
+];
+
 export interface BarrierGuardEditorProps {
   value: BarrierGuardConfig;
   onChange(next: BarrierGuardConfig): void;
@@ -147,30 +179,18 @@ export function BarrierGuardEditor({ value, onChange, laneId }: BarrierGuardEdit
         <div className="columns">
           <div>
             <p className="alert warn">{translate(guardDisclaimer)}</p>
-            <label>
-              {translate('Camera theo dõi')}
-              <select name="guard-camera" value={value.camera} onChange={(e) => set({ camera: e.target.value as BarrierGuardConfig['camera'] })}>
-                <option value="auto">{translate('Tự chọn: camera toàn cảnh của làn, không có thì camera của làn')}</option>
-                <option value="overview">{translate('Camera toàn cảnh của làn')}</option>
-                <option value="lane">{translate('Camera của làn')}</option>
-              </select>
-            </label>
-            <label>
-              {translate('Độ nhạy')}
-              <select name="guard-sensitivity" value={value.sensitivity} onChange={(e) => set({ sensitivity: e.target.value as BarrierGuardConfig['sensitivity'] })}>
-                <option value="low">{translate('Thấp: chỉ báo vật lớn như xe máy, ô tô')}</option>
-                <option value="medium">{translate('Vừa')}</option>
-                <option value="high">{translate('Cao: báo cả vật nhỏ, dễ báo nhầm hơn')}</option>
-              </select>
-            </label>
-            <label>
-              {translate('Khi có vật cản')}
-              <select name="guard-action" value={value.action} onChange={(e) => set({ action: e.target.value as BarrierGuardConfig['action'] })}>
-                <option value="hold">{translate('Giữ mở: gửi lệnh mở lặp lại khi vật cản còn')}</option>
-                <option value="reopen">{translate('Mở lại: gửi lệnh mở một lần khi phát hiện')}</option>
-                <option value="warn">{translate('Chỉ cảnh báo: báo người trực, không gửi lệnh mở barie')}</option>
-              </select>
-            </label>
+            {guardChoices.map(({ field, label, options }) => (
+              <label key={field}>
+                {translate(label)}
+                <select name={`guard-${field}`} value={value[field]} onChange={(e) => set({ [field]: e.target.value })}>
+                  {options.map(([option, text]) => (
+                    <option key={option} value={option}>
+                      {translate(text)}
+                    </option>
+                  ))}
+                </select>
+              </label>
+            ))}
             {value.action === 'hold' && (
               <NumberField name="guard-repeat" label="Gửi lại lệnh mở mỗi (giây)" min={1} max={10} value={value.repeatSeconds} onChange={(n) => set({ repeatSeconds: n })} />
             )}
