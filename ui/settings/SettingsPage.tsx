@@ -18,6 +18,8 @@ import { OrgUnitsSection } from '../office/org/OrgUnitsPanel.tsx';
 import { BackupPanel } from './BackupPanel.tsx';
 import { CentralDatabasePanel } from './CentralDatabasePanel.tsx';
 import { HolidaysPanel } from './HolidaysPanel.tsx';
+import { EinvoiceSettingsPanel } from '../office/einvoice/EinvoiceSettingsPanel.tsx';
+import { NotifySettingsPanel } from '../office/notify/NotifySettingsPanel.tsx';
 import { HubraSyncPanel } from './hubra/HubraSyncPanel.tsx';
 import { LaneMachinesPanel } from './LaneMachinesPanel.tsx';
 import { LotSettingsForm, lotFormDefaults, lotFormOf, type LotForm } from './LotSettingsForm.tsx';
@@ -114,6 +116,8 @@ export interface SectionProps {
 const sectionBodies: Partial<Record<SettingsTabId, (p: SectionProps) => ReactNode>> = {
   info: (p) => (
     <LotSettingsForm form={p.forms.lot} runAction={p.runAction}>
+      {!p.flags.remote && p.flags.mainComputer && <EinvoiceSettingsPanel />}
+      <NotifySettingsPanel />
       <AuditChainPanel />
       {!p.flags.remote && <YearArchivePanel />}
       {!p.flags.remote && p.flags.mainComputer && <CentralDatabasePanel />}
