@@ -175,6 +175,32 @@ describe.skipIf(!browserAvailable())('device catalogue and lane editor in Chromi
     return lane;
   };
 
+  it('checks the barrier guard on the lane camera: "Trống" on clear pictures, "Có vật cản" with a box in the zone', async () => {
+    await cam.control('box', { on: false });
+    const cameraId = (await okIn(page, 'devices.save', {
+      device: { kind: 'camera', name: 'Toàn cảnh cổng G', place: '', config: { brand: 'hikvision', ip: cam.host, port: cam.ports.http, username: 'admin', password: camPassword, channel: 1, rtspPort: cam.ports.rtsp } },
+    })) as string;
+    await okIn(page, 'lanes.save', {
+      name: 'Cổng G', direction: 'in', mode: 'card', vehicleType: 'car', machineId: 'main',
+      barrier: { kind: 'c3', host: c3.host, port: c3.ports.controller, password: 'c3pw', door: 1 },
+      devices: { cameras: [{ deviceId: cameraId, funcs: ['overview'], main: 'overview' }], boards: [], leds: [], wants: [] },
+    });
+    await openLane('Cổng G');
+    await editor().locator('[data-tab="guard"]').click();
+    const guard = editor().getByTestId('barrier-guard');
+    await guard.getByText('Bật chống hạ barie bằng hình ảnh').click();
+    await guard.getByRole('button', { name: 'Kiểm tra', exact: true }).click();
+    const status = guard.getByTestId('guard-status');
+    await expect.poll(() => status.getAttribute('data-state'), { timeout: 20_000 }).toBe('clear');
+    expect(await status.innerText()).toContain('Trống');
+    await cam.control('box', { x: 0.4, y: 0.6, w: 0.2, h: 0.2 });
+    await expect.poll(() => status.getAttribute('data-state'), { timeout: 20_000 }).toBe('obstacle');
+    expect(await status.innerText()).toContain('Có vật cản');
+    await guard.getByRole('button', { name: 'Dừng kiểm tra' }).click();
+    await cam.control('box', { on: false });
+    await editor().getByRole('button', { name: 'Hủy', exact: true }).click();
+  }, 60_000);
+
   it('probes and tunes an inline access controller: the model from its doors, door parameters, a refused IP change, its event table', async () => {
     await okIn(page, 'lanes.save', { name: 'Cổng C3', direction: 'in', mode: 'card', vehicleType: 'car', machineId: 'main', barrier: { kind: 'c3', host: c3.host, port: c3.ports.controller, password: 'c3pw', door: 4 }, devices: { cameras: [], boards: [], leds: [], wants: [] } });
     await openLane('Cổng C3');

@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { MachineSettings, OpScreenConfig } from '../ui/core/contract/requests.ts';
+import type { LowPowerChoice, MachineSettings, OpScreenConfig } from '../ui/core/contract/requests.ts';
 import { isUiLanguage, type UiLanguage } from '../ui/core/translate/languages.ts';
 import { logger } from '../service/log.ts';
 
@@ -57,8 +57,6 @@ export interface LanMainConfig {
   port: number;
   cert: string;
 }
-
-export type LowPowerChoice = 'auto' | 'on' | 'off';
 
 export interface PerfChoices {
   lowPower: LowPowerChoice;

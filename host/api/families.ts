@@ -33,6 +33,7 @@ import { standbyFamily } from './standby.ts';
 import { learnFamily } from './learn.ts';
 import { loginFamily } from './login.ts';
 import { opscreenFamily } from './opscreen.ts';
+import { perfFamily } from './perf.ts';
 import { orgFamily } from './org.ts';
 import { passesFamily } from './passes.ts';
 import { paymentsFamily } from './payments.ts';
@@ -114,6 +115,7 @@ export function hostRegistry(): Registry {
     learnFamily,
     laneFamily,
     opscreenFamily,
+    perfFamily,
     viewsFamily,
     filesFamily,
     importFamily,

@@ -69,6 +69,7 @@ describe('rights', () => {
       ['hw.boardApply', { ...c3Access(), patch: { syncTime: true } }],
       ['hw.boardControl', { ...c3Access(), op: { kind: 'restart' } }],
       ['hw.boardDiag', { board: modbusBoard() }],
+      ['hw.sensorProbe', { board: modbusBoard(), sensors: {} }],
       ['board.zuaPair', { host: zua.host, port: zua.ports.zua }],
       ['devices.save', { device: { kind: 'camera', name: 'x', config: {} } }],
     ];
@@ -213,5 +214,28 @@ describe('access controller', () => {
     const id = await saveDevice('board', { kind: 'c3', host: c3.host, port: c3.ports.controller, password: c3Password });
     expect(await data(tech('hw.boardRead', { deviceId: id, host: c3.host, port: c3.ports.controller }))).toMatchObject({ lockCount: 2 });
     expect(await codeOf(tech('hw.boardRead', { host: c3.host, port: c3.ports.controller }))).toBe(`DEVICE ${deviceTexts.c3BadPassword}`);
+  });
+});
+
+describe('cabinet sensors', () => {
+  const on = (addr: number, source: 'di' | 'coil' = 'di', nc = false) => ({ enabled: true, source, addr, nc });
+
+  it('reads enabled inputs and coils with nc applied, and writes nothing', async () => {
+    await modbus.control('input', { input: 4, on: true });
+    await modbus.control('coil', { coil: 6, on: true });
+    const sensors = { radar: on(4), beam: on(5, 'di', true), opened: on(6, 'coil'), closed: { enabled: false, addr: 4 } };
+    expect(await data(tech('hw.sensorProbe', { board: modbusBoard(), sensors }))).toEqual({ values: { radar: true, beam: true, opened: true, closed: null } });
+    await modbus.control('input', { input: 4, on: false });
+    await modbus.control('input', { input: 5, on: true });
+    await modbus.control('coil', { coil: 6, on: false });
+    expect(await data(tech('hw.sensorProbe', { board: modbusBoard(), sensors }))).toEqual({ values: { radar: false, beam: false, opened: false, closed: null } });
+    await modbus.control('input', { input: 5, on: false });
+    expect(await modbus.control<unknown[]>('log')).toEqual([]);
+  });
+
+  it('answers a silent board as unread values with its error, and only Modbus boards', async () => {
+    const answer = await data<{ values: unknown; error?: string }>(tech('hw.sensorProbe', { board: { ...modbusBoard(), host: '127.0.3.39', port: 1 }, sensors: { radar: on(0) } }));
+    expect(answer).toEqual({ values: { radar: null, beam: null, opened: null, closed: null }, error: expect.stringContaining('127.0.3.39') });
+    expect(await codeOf(tech('hw.sensorProbe', { board: zuaBoard(zua, zuaKey), sensors: {} }))).toBe(`INVALID ${hwTexts.diagModbusOnly}`);
   });
 });

@@ -14,11 +14,14 @@ import type { BoardConfig } from '../devices/config.ts';
 import { C3Controller, c3Controls } from '../devices/controller/c3.ts';
 import { boardDriver } from '../devices/drivers.ts';
 import { defaultTimeouts, type DriverEnv } from '../devices/factory.ts';
-import { ModbusBoard } from '../devices/boards/modbus.ts';
 import { DeviceError, type DeviceResult } from '../devices/result.ts';
 import { needs, ownerRemote, type SignedInContext } from './access.ts';
 import { boardForTest, cameraPassword, type TargetRef } from './device-targets.ts';
 import type { Family } from './registry.ts';
+import { normalizeBarrierGuard, normalizeLaneSensors } from '../../service/shared/guard-config.ts';
+import { guardCameraConfig, guardProbesOf, withGuardCamera } from './guard-camera.ts';
+import { probeSensors, sensorBoard } from '../lanes/sensors.ts';
+import { hostText } from '../texts.ts';
 
 export const hwTexts = {
   onvifSilent: 'Camera {where} không trả lời ONVIF sau {s} giây: cổng này không phải cổng ONVIF hoặc ONVIF đang tắt',
@@ -377,13 +380,32 @@ export const hwFamily: Family<typeof hwContract> = {
   'hw.boardDiag': ownerRemote(needs('device.config', async (args, ctx) => {
     const board = sentBoard(ctx, args.board, args);
     if (board.kind !== 'modbus_tcp') fail('INVALID', hwTexts.diagModbusOnly);
-    const modbus = new ModbusBoard('hw-diag', { kind: 'tcp', host: board.host, port: board.port, unit: board.unit, coil: board.coil, label: { host: board.host, port: board.port } }, checkEnv(ctx));
+    const modbus = sensorBoard('hw-diag', board, checkEnv(ctx));
     try {
       return valueOf(await modbus.states(8, 8));
     } finally {
       await modbus.close();
     }
   })),
+  'hw.guardSnapshot': needs('device.config', async (args, ctx) => {
+    const picture = await withGuardCamera(ctx, args.laneId, args.camera, (camera) => camera.snapshot());
+    return { image: `data:image/jpeg;base64,${valueOf(picture).toString('base64')}` };
+  }),
+  'hw.guardProbe': needs('device.config', async (args, ctx) => {
+    const probes = guardProbesOf(ctx);
+    if (args.stop) {
+      probes.stop(args.laneId);
+      return null;
+    }
+    const guard = normalizeBarrierGuard(args.guard);
+    guardCameraConfig(ctx, args.laneId, guard.camera);
+    return probes.probe(args.laneId, guard, args.relearn === true, () => withGuardCamera(ctx, args.laneId, guard.camera, (camera) => camera.snapshot()));
+  }),
+  'hw.sensorProbe': needs('device.config', async (args, ctx) => {
+    const board = sentBoard(ctx, args.board, args);
+    if (board.kind !== 'modbus_tcp') fail('INVALID', hwTexts.diagModbusOnly);
+    return probeSensors(board, normalizeLaneSensors(args.sensors), checkEnv(ctx), (key, vars) => hostText(ctx.host, key, vars));
+  }),
   'hw.boardRead': ownerRemote(needs('device.config', (args, ctx) => withController(ctx, args, (c3) => deviceCall(() => readController(c3))))),
   'hw.boardApply': ownerRemote(needs('device.config', (args, ctx) =>
     withController(ctx, args, async (c3) => {

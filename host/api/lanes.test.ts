@@ -77,3 +77,34 @@ describe('lanes.list and lanes.save', () => {
     expect(t.host.svc.deviceStore().map).toEqual({});
   });
 });
+
+describe('lanes.save and the person-detection siren', () => {
+  const zua = (relay: number) => ({ kind: 'zu_access', host: '10.0.0.30', port: 8740, relay });
+  const lane = (barrier: Record<string, unknown>, devices?: Record<string, unknown>) => ({
+    name: 'Làn vào 2', direction: 'in', mode: 'plate', vehicleType: 'car', barrier: { ...barrier, hasPassword: false }, ...(devices ? { devices } : {}),
+  });
+  const inline = (relay: number, sirenRelay: unknown, door?: number) => lane({ kind: 'board', board: zua(relay), ...(door ? { door } : {}), person: { sirenRelay } });
+
+  it.each([
+    ['the barrier relay of an inline board', inline(2, 2), true],
+    ['9, read as 8, on relay 8', inline(8, 9), true],
+    ['another channel', inline(2, 3), false],
+    ['no siren on relay 1', inline(1, 0), false],
+    ['a siren on a Modbus board', lane({ kind: 'board', board: { kind: 'modbus_tcp', host: '10.0.0.31', port: 502, unit: 1, coil: 1 }, person: { sirenRelay: 1 } }), false],
+  ])('%s: refused %s', async (_what, sent, refused) => {
+    const answer = await as(configurer)('lanes.save', sent);
+    if (refused) expect(answer).toMatchObject({ ok: false, code: 'INVALID', key: 'Kênh còi {channel} đang nối barie: chọn kênh rơ-le khác cho còi' });
+    else expect(answer).toMatchObject({ ok: true });
+    expect(t.host.svc.listLanes()).toHaveLength(refused ? 0 : 1);
+  });
+
+  it('takes the channel of a catalogue board from the lane set', async () => {
+    const call = as(configurer);
+    const { data: boardId } = (await call('devices.save', { device: { kind: 'board', name: 'ZU cổng A', place: '', config: zua(1) } })) as { data: string };
+    const set = (door?: number) => ({ cameras: [], boards: [{ deviceId: boardId, funcs: ['barrier'], ...(door ? { door } : {}) }], leds: [], wants: [] });
+    const sent = (siren: number, door?: number) => lane({ kind: 'board', seconds: 5, readers: [], person: { sirenRelay: siren } }, set(door));
+    expect(await call('lanes.save', sent(1))).toMatchObject({ ok: false, code: 'INVALID' });
+    expect(await call('lanes.save', sent(3, 3))).toMatchObject({ ok: false, code: 'INVALID' });
+    expect(await call('lanes.save', sent(1, 3))).toMatchObject({ ok: true });
+  });
+});

@@ -6,6 +6,7 @@ import type { LaneInput } from '../../service/lanes/lanes.ts';
 import { needs, ownerRemote, signedIn } from './access.ts';
 import { deviceStoreLock } from './devices.ts';
 import { laneForSave, laneFromRow } from './lane-records.ts';
+import { checkSirenChannel } from './lane-siren.ts';
 import type { Family } from './registry.ts';
 import type { lanesContract } from '../../ui/core/contract/requests/lanes.ts';
 
@@ -30,6 +31,7 @@ export const lanesFamily: Family<typeof lanesContract> = {
   'lanes.save': needs('device.config', (args, ctx) => {
     const stored = storedLane(ctx.svc, args.id.trim());
     return ctx.svc.inLockedTransaction(deviceStoreLock, () => {
+      checkSirenChannel(ctx.svc, args.id.trim(), args.barrier, args.devices);
       const id = ctx.svc.saveLane(ctx.actor, laneForSave(args, stored) as LaneInput);
       if (args.devices !== undefined) {
         const store = ctx.svc.deviceStore();

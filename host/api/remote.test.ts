@@ -13,7 +13,7 @@ const owner: Actor = { id: 'u-owner', role: 'manager', name: 'Chủ tòa nhà', 
 const guest: Actor = { id: 'u-guest', role: 'manager', name: 'Quản lý từ xa', perms: [...permissionIds], roleName: 'Quản lý' };
 
 const localOnlyServed = ['backup.pick', 'backup.restore', 'backup.passwordStatus', 'backup.setPassword', 'central.status', 'central.test', 'central.enable', 'central.disable', 'sample.load', 'sample.remove', 'sample.status', 'lane.scan', 'lane.reread', 'hubra.unpair', 'hubra.recover', 'online.setEnabled', 'lan.joinMain', 'lan.leaveMain', 'standby.status', 'standby.set', 'standby.promote', 'board.zuaPair', 'station.testOutput', 'dims.status', 'dims.snapshot', 'dims.test', 'dims.calibrate', 'einvoice.getFull', 'einvoice.save', 'einvoice.test'];
-const guestDenied = ['backup.now', 'lan.revoke', 'lan.setEnabled', 'lan.pairCode', 'hw.boardRead', 'hw.boardApply', 'hw.boardControl', 'hw.boardDiag', 'update.check', 'update.download', 'update.install'];
+const guestDenied = ['backup.now', 'lan.revoke', 'lan.setEnabled', 'lan.pairCode', 'hw.boardRead', 'hw.boardApply', 'hw.boardControl', 'hw.boardDiag', 'update.check', 'update.download', 'update.install', 'perf.save'];
 const importNames = ['import.pick', 'import.preview', 'import.commit', 'import.undo', 'import.list', 'import.layout', 'import.matchCard', 'import.cancelCard'];
 /** Refused remotely, but locally it waits for a card for 30 seconds. */
 const waitsLocally = ['import.awaitCard'];

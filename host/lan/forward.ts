@@ -1,7 +1,7 @@
 // On a lane computer the lot lives on the main computer: its windows'
 // requests run there, as the account signed in through the link, except
 // those about this computer itself (its settings, language, remembered login,
-// window, updates, the link and the standby copy).
+// window, updates, the link, the standby copy and its performance choices).
 import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
 import { requireLane, requirePerm } from '../../service/actors.ts';
 import { fail, ServiceError } from '../../service/errors.ts';
@@ -11,7 +11,7 @@ import { loginRequiredMessage } from '../api/dispatch.ts';
 import type { Registry, RegisteredRequest } from '../api/registry.ts';
 import { mainDownMessage, type MainLink } from './main-link.ts';
 
-const localFamilies = ['machine', 'lang', 'login', 'window', 'update', 'lan', 'standby'];
+const localFamilies = ['machine', 'lang', 'login', 'window', 'update', 'lan', 'standby', 'perf'];
 const localNames = ['print.printers', 'print.test'];
 
 export function isLaneLocal(name: string): boolean {

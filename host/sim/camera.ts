@@ -7,6 +7,7 @@
 import { createHash } from 'node:crypto';
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import { announce, exitWithParent, listen, num, readBody, readSettings, startControl, text, type Json } from './common.ts';
+import sharp from 'sharp';
 import { HttpAuth, type AuthMode } from './http-auth.ts';
 import { makeClip, makeStill } from './clip.ts';
 import { startRtsp, type RtspState } from './rtsp-server.ts';
@@ -50,10 +51,27 @@ const rtsp: RtspState = {
   requests: [],
 };
 
+// A dark box in the picture (fractions of the frame), moved on command: something standing under the barrier.
+let boxed: Buffer | null = null;
+
+async function drawBox(b: Json): Promise<void> {
+  if (b.on === false) {
+    boxed = null;
+    return;
+  }
+  const meta = await sharp(still).metadata();
+  const w = meta.width ?? 640;
+  const h = meta.height ?? 360;
+  const width = Math.max(1, Math.round(num(b.w, 0.2) * w));
+  const height = Math.max(1, Math.round(num(b.h, 0.2) * h));
+  const box = await sharp({ create: { width, height, channels: 3, background: { r: 0, g: 0, b: 0 } } }).png().toBuffer();
+  boxed = await sharp(still).composite([{ input: box, left: Math.round(num(b.x, 0.4) * w), top: Math.round(num(b.y, 0.6) * h) }]).jpeg().toBuffer();
+}
+
 function snapshotBody(): Buffer {
   if (snapshotMode === 'text') return Buffer.from('<html>not a picture</html>');
   if (snapshotMode === 'huge') return Buffer.concat([still.subarray(0, 2), Buffer.alloc(12 << 20, 1)]);
-  return still;
+  return boxed ?? still;
 }
 
 let snapshots = 0;
@@ -251,6 +269,7 @@ const control = await startControl(host, {
   stall: (b) => void (rtsp.paused = b.on !== false),
   still: () => ({ base64: still.toString('base64') }),
   snapshots: () => ({ count: snapshots }),
+  box: (b) => drawBox(b),
 });
 announce({ ports: { http: httpPort, rtsp: rtspPort, control } });
 exitWithParent();

@@ -1,4 +1,4 @@
-// A Modbus TCP board: coils that the host switches, inputs the test sets,
+// A Modbus TCP board: coils that the host switches (or the test sets), inputs the test sets,
 // and a log of every coil write with this program's time, so a test can see
 // the pulse. `stop` makes the board go silent (its port closed).
 import { createServer, type Server } from 'node:net';
@@ -64,6 +64,7 @@ const control = await startControl(host, {
   clear: () => void writes.splice(0),
   coils: () => Object.fromEntries(coils),
   input: (b) => void inputs.set(num(b.input, 0), b.on === true),
+  coil: (b) => void coils.set(num(b.coil, 0), b.on === true),
   /** `values`: registers from `addr` on; `kind` "input" for input registers, else holding. */
   registers: (b) => {
     const target = b.kind === 'input' ? inputRegisters : holding;

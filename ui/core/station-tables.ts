@@ -3,6 +3,17 @@
 // records itself; these are what a new lane starts from in the window.
 import type { LaneDimsConfig } from '../../service/shared/station-config.ts';
 import { markText, translate } from './translate/translate.ts';
+import type { SensorInput } from '../../service/shared/guard-config.ts';
+
+export {
+  defaultGuardZone,
+  defaultPersonZone,
+  normalizeSensorInput,
+  polygonArea,
+  sensorInputs,
+  type SensorInput,
+  type SensorInputSetting,
+} from '../../service/shared/guard-config.ts';
 
 export { fillTemplate, formatMetersComma, overLimitTexts, renderLedLines, stripAccents } from '../../service/shared/station-alert.ts';
 
@@ -168,11 +179,6 @@ export const c3VerifyModes: readonly { value: string; label: string }[] = [
   { value: '1', label: markText('Chỉ vân tay') },
 ];
 
-export const defaultGuardZone = [{ x: 0.3, y: 0.55 }, { x: 0.7, y: 0.55 }, { x: 0.7, y: 0.85 }, { x: 0.3, y: 0.85 }];
-export const defaultPersonZone = [{ x: 0.1, y: 0.35 }, { x: 0.9, y: 0.35 }, { x: 0.9, y: 0.98 }, { x: 0.1, y: 0.98 }];
-
-export const sensorInputs = ['radar', 'beam', 'opened', 'closed'] as const;
-export type SensorInput = (typeof sensorInputs)[number];
 export const sensorInputLabels: Readonly<Record<SensorInput, string>> = {
   radar: markText('Radar'),
   beam: markText('Mắt thần'),
@@ -291,36 +297,8 @@ export function pickAllowed<T>(value: unknown, allowed: readonly T[], fallback: 
   return allowed.includes(value as T) ? (value as T) : fallback;
 }
 
-export function polygonArea(points: readonly { x: number; y: number }[]): number {
-  let sum = 0;
-  for (let i = 0; i < points.length; i++) {
-    const p = points[i]!;
-    const q = points[(i + 1) % points.length]!;
-    sum += p.x * q.y - q.x * p.y;
-  }
-  return Math.abs(sum) / 2;
-}
-
 export function formatPercent(fraction: number): string {
   return `${(fraction * 100).toFixed(1)}%`;
-}
-
-export interface SensorInputSetting {
-  enabled: boolean;
-  source: 'di' | 'coil';
-  addr: number;
-  nc: boolean;
-}
-
-export function normalizeSensorInput(setting: unknown, defaultAddr: number): SensorInputSetting {
-  const s = (setting && typeof setting === 'object' ? setting : {}) as Record<string, unknown>;
-  const addr = typeof s.addr === 'number' && Number.isInteger(s.addr) && s.addr >= 0 && s.addr <= 65535 ? s.addr : defaultAddr;
-  return {
-    enabled: s.enabled === true,
-    source: s.source === 'coil' ? 'coil' : 'di',
-    addr,
-    nc: s.nc === undefined ? true : s.nc === true,
-  };
 }
 
 export function sensorStateText(input: SensorInput, state: boolean | null): string {

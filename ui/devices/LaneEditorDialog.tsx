@@ -14,6 +14,8 @@ import { AdvancedBarrierPanel } from './AdvancedBarrierPanel.tsx';
 import { BarrierBoardForm, errorMessage } from './BarrierBoardForm.tsx';
 import { C3BarrierForm, type C3LaneRef } from './C3BarrierForm.tsx';
 import { boardAddressProblem, boardConfigFromForm, digitsOf } from './device-tables.ts';
+import { LaneSensorsEditor } from './LaneSensorsEditor.tsx';
+import { BarrierGuardEditor, PersonGuardEditor } from './GuardEditors.tsx';
 import { LaneBarrierTab } from './LaneBarrierTab.tsx';
 import { LaneCameraTab } from './LaneCameraTab.tsx';
 import { followPlateCamera, laneDerived, laneEditorStart, laneRecordOf, type LaneEditorState, type LaneFields } from './lane-form.ts';
@@ -358,16 +360,29 @@ export function LaneEditorDialog({ value, machines, zones, lanes, onClose, onSav
         </div>
 
         <div {...panel('sensors')}>
-          <p className="muted">
-            {derived.sensorsAvailable
-              ? translate('Cảm biến của làn giữ nguyên như đã lưu.')
-              : translate('Đọc trạng thái radar, mắt thần cần bo I/O Modbus TCP. Ở thẻ Barie, chọn Điều khiển qua: Bo điều khiển, loại bo: Modbus TCP, rồi khai báo cảm biến tại đây.')}
-          </p>
+          {derived.sensorsAvailable ? (
+            <LaneSensorsEditor
+              value={state.sensors}
+              onChange={(next) => set('sensors', next)}
+              board={derived.barrierDevice ? derived.barrierBoard : boardConfigFromForm(state.boardForm)}
+              guardEnabled={state.guard.enabled === true}
+              {...(derived.barrierDevice ? { deviceId: derived.barrierDevice.id } : value ? { laneId: value.id } : {})}
+            />
+          ) : (
+            <p className="muted">
+              {translate('Đọc trạng thái radar, mắt thần cần bo I/O Modbus TCP. Ở thẻ Barie, chọn Điều khiển qua: Bo điều khiển, loại bo: Modbus TCP, rồi khai báo cảm biến tại đây.')}
+            </p>
+          )}
         </div>
 
         <div {...panel('guard')}>
           {!derived.hasBarrier && <p className="muted">{translate('Chọn cách điều khiển barie ở thẻ Barie để bật chống hạ barie bằng hình ảnh. Làn chưa có barie thì không cần tính năng này.')}</p>}
-          {derived.hasBarrier && <p className="muted">{translate('Chống hạ barie và nhận người giữ nguyên như đã lưu.')}</p>}
+          {derived.hasBarrier && (
+            <>
+              <BarrierGuardEditor value={state.guard} onChange={(next) => set('guard', next)} {...(value ? { laneId: value.id } : {})} />
+              <PersonGuardEditor value={state.person} onChange={(next) => set('person', next)} zuAccess={derived.zuAccess} {...(value ? { laneId: value.id } : {})} />
+            </>
+          )}
         </div>
 
         <div {...panel('dispenser')}>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Device, Lane } from '../core/contract/requests.ts';
+import { normalizeBarrierGuard, normalizePersonGuard } from '../../service/shared/guard-config.ts';
 import { assignCameraFunc } from '../core/lane-tables.ts';
 import { followPlateCamera, laneEditorStart, laneRecordOf, openingDeviceSet } from './lane-form.ts';
 
@@ -33,7 +34,8 @@ describe('saving a stored lane', () => {
     ['an exit hid reader keeps host and port 0', { direction: 'out', qrReader: { kind: 'hid' } }, () => undefined, { qrReader: { kind: 'hid', host: '', port: 0, listen: false } }],
     ['a card lane without a camera sends none', { mode: 'card' }, () => undefined, { camera: null }],
     ['an inline barrier switched to none drops guard and the rest', { barrier: { kind: 'relay', url: 'http://r', guard: { enabled: true }, hasPassword: false } }, (s) => (s.barrier.kind = 'none'), { barrier: null }],
-    ['an inline relay barrier goes back with its guard as stored', { barrier: { kind: 'relay', url: ' http://r ', guard: { enabled: true }, hasPassword: false } }, () => undefined, { barrier: { kind: 'relay', url: 'http://r', guard: { enabled: true }, person: null, dispenser: null } }],
+    ['an inline relay barrier goes back with its guard and person settings normalised', { barrier: { kind: 'relay', url: ' http://r ', guard: { enabled: true, repeatSeconds: 40 }, hasPassword: false } }, () => undefined, { barrier: { kind: 'relay', url: 'http://r', guard: normalizeBarrierGuard({ enabled: true, repeatSeconds: 10 }), person: normalizePersonGuard(null), dispenser: null } }],
+    ['edited guard numbers out of range are clamped on save', { barrier: { kind: 'relay', url: 'http://r', hasPassword: false } }, (s) => ((s.guard.clearSeconds = 99), (s.person.sirenRelay = 9)), { barrier: expect.objectContaining({ guard: expect.objectContaining({ clearSeconds: 60 }), person: expect.objectContaining({ sirenRelay: 8 }) }) }],
     ['an inline camera goes back unchanged but its password', { camera: { brand: 'dahua', ip: '10.1.1.1', port: 80, software: false, source: 'stream', rtspPort: 554, channel: 1, hasPassword: true } }, () => undefined, { camera: expect.objectContaining({ brand: 'dahua', ip: '10.1.1.1', source: 'stream', software: false, password: '' }) }],
   ])('%s', (_case, patch, change, expected) => {
     const lane = stored(patch);

@@ -3,6 +3,7 @@
 // and again on saving; secrets always open empty.
 import type { Device, Lane, LaneDevices } from '../core/contract/requests.ts';
 import { assignCameraFunc, barrierBoardOf, cameraFuncOrder, emptyLaneDevices, laneRole, plateCameraIdOf, resolveLaneCameraRoles, type CameraFunc } from '../core/lane-tables.ts';
+import { normalizeBarrierGuard, normalizeLaneSensors, normalizePersonGuard, type BarrierGuardConfig, type LaneSensorsConfig, type PersonGuardConfig } from '../../service/shared/guard-config.ts';
 import { isC3Model } from '../core/station-tables.ts';
 import { cameraFormFromConfig, defaultZoneQuad, type FullCameraForm, type ZonePoint } from './camera-form.ts';
 import { boardConfigFromForm, boardFormOf, boundingRect, digitsOf, type BoardConfigRecord, type BoardForm } from './device-tables.ts';
@@ -63,10 +64,10 @@ export interface LaneEditorState {
   boardForm: BoardForm;
   boardSecret: string;
   barrier: LaneBarrierForm;
-  /** The guard, person-detection and sensor settings, kept as stored until their editors land. */
-  guard: unknown;
-  person: unknown;
-  sensors: unknown;
+  /** The camera safety and sensor settings; the editors may hold out-of-range numbers while typing, a save normalises them again. */
+  guard: BarrierGuardConfig;
+  person: PersonGuardConfig;
+  sensors: LaneSensorsConfig;
   dispenser: DispenserForm;
   devices: LaneDevices;
 }
@@ -161,9 +162,9 @@ export function laneEditorStart(lane: Lane | null): LaneEditorState {
       readerMode: readers.length > 0 ? 'pick' : 'auto',
       readers,
     },
-    guard: barrier?.guard ?? null,
-    person: barrier?.person ?? null,
-    sensors: barrier?.sensors ?? null,
+    guard: normalizeBarrierGuard(barrier?.guard),
+    person: normalizePersonGuard(barrier?.person),
+    sensors: normalizeLaneSensors(barrier?.sensors),
     dispenser,
     devices: openingDeviceSet(l.devices),
   };
@@ -177,6 +178,8 @@ export interface LaneDerived {
   inlineBarrier: boolean;
   hasBarrier: boolean;
   sensorsAvailable: boolean;
+  /** The barrier is driven by a ZU Access board (its relays can sound the person siren). */
+  zuAccess: boolean;
   plateNeeded: boolean;
 }
 
@@ -192,9 +195,13 @@ export function laneDerived(state: LaneEditorState, lane: Lane | null, devices: 
   const sensorsAvailable = barrierDevice
     ? textOf(config?.kind || 'board') === 'board' && isJson(config?.form) && config.form.type === 'modbus_tcp'
     : state.barrier.kind === 'board' && state.boardForm.type === 'modbus_tcp';
+  const zuAccess = barrierDevice
+    ? (isJson(config?.form) && config.form.type === 'zu_access') || config?.kind === 'zu_access' || (isJson(config?.board) && config.board.kind === 'zu_access')
+    : state.barrier.kind === 'board' && state.boardForm.type === 'zu_access';
   return {
     plateCamera,
     barrierDevice,
+    zuAccess,
     barrierBoard,
     inlineCamera,
     inlineBarrier,
@@ -279,7 +286,15 @@ export function laneRecordOf(state: LaneEditorState, lane: Lane | null, devices:
     ...state.lane,
     qrReader: qrRecord(state),
     camera: cameraOn ? cameraRecord(state, lane) : null,
-    barrier: part ? { ...part, guard: state.guard, person: state.person, ...(derived.sensorsAvailable ? { sensors: state.sensors } : {}), dispenser } : null,
+    barrier: part
+      ? {
+          ...part,
+          guard: normalizeBarrierGuard(state.guard),
+          person: normalizePersonGuard(state.person),
+          ...(derived.sensorsAvailable ? { sensors: normalizeLaneSensors(state.sensors) } : {}),
+          dispenser,
+        }
+      : null,
     devices: { ...state.devices, wants: [] },
   };
 }

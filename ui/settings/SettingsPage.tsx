@@ -25,6 +25,7 @@ import { LaneMachinesPanel } from './LaneMachinesPanel.tsx';
 import { LotSettingsForm, lotFormDefaults, lotFormOf, type LotForm } from './LotSettingsForm.tsx';
 import { printDefaults, PrintTemplateForm } from './PrintTemplateForm.tsx';
 import { qrDefaults, QrAccountForm } from './QrAccountForm.tsx';
+import { PerformancePanel } from './PerformancePanel.tsx';
 import { SampleDataPanel } from './SampleDataPanel.tsx';
 import { AccountLaneMatrix } from './admin/AccountLaneMatrix.tsx';
 import { AccountsPanel } from './admin/AccountsPanel.tsx';
@@ -142,6 +143,7 @@ const sectionBodies: Partial<Record<SettingsTabId, (p: SectionProps) => ReactNod
   sample: (p) => <SampleDataPanel count={p.data.sampleCount} runAction={p.runAction} />,
   org: () => <OrgUnitsSection />,
   hubra: (p) => <HubraSyncPanel sync={p.sync} machine={p.machine} conflicts={p.data.conflicts} remote={p.flags.remote} owner={p.flags.owner} runAction={p.runAction} />,
+  perf: (p) => <PerformancePanel runAction={p.runAction} />,
   backup: (p) => <BackupPanel settings={p.data.settings} remote={p.flags.remote} runAction={p.runAction} setNotice={p.setNotice} />,
   lanes: (p) => <LanesPanel lanes={p.data.lanes} runAction={p.runAction} setNotice={p.setNotice} openDialog={p.openDialog} openSection={p.openSection} />,
   users: (p) => (

@@ -122,6 +122,21 @@ export class ModbusBoard extends BoardBase {
     }, deviceTexts.boardNoAnswer, this.vars);
   }
 
+  /** Reads single coils or discrete inputs (read only); the raw contact states in the order asked. */
+  readBits(points: readonly { source: 'di' | 'coil'; addr: number }[]): Promise<DeviceResult<boolean[]>> {
+    return this.command(async () => {
+      const client = await this.connected();
+      try {
+        const out: boolean[] = [];
+        for (const p of points) out.push((p.source === 'coil' ? await client.readCoils(p.addr, 1) : await client.readDiscreteInputs(p.addr, 1)).data[0] === true);
+        return out;
+      } catch (err) {
+        this.drop();
+        throw this.modbusFailure(err);
+      }
+    }, deviceTexts.boardNoAnswer, this.vars);
+  }
+
   override onInput(listener: Parameters<BoardBase['onInput']>[0]) {
     const stop = super.onInput(listener);
     if (this.link.input !== undefined && !this.poll) this.poll = setInterval(() => void this.readInput(), inputPollMs);

@@ -37,6 +37,7 @@ import { lanesContract } from './requests/lanes.ts';
 import { learnContract } from './requests/learn.ts';
 import { loginContract } from './requests/login.ts';
 import { opscreenContract } from './requests/opscreen.ts';
+import { perfContract } from './requests/perf.ts';
 import { orgContract } from './requests/org.ts';
 import { passesContract } from './requests/passes.ts';
 import { paymentsContract } from './requests/payments.ts';
@@ -88,6 +89,7 @@ export type * from './requests/lanes.ts';
 export type * from './requests/learn.ts';
 export type * from './requests/login.ts';
 export type * from './requests/opscreen.ts';
+export type * from './requests/perf.ts';
 export type * from './requests/org.ts';
 export type * from './requests/passes.ts';
 export type * from './requests/print.ts';
@@ -147,6 +149,7 @@ export const contractFamilies = {
   learn: learnContract,
   login: loginContract,
   opscreen: opscreenContract,
+  perf: perfContract,
   org: orgContract,
   passes: passesContract,
   payments: paymentsContract,
@@ -206,6 +209,7 @@ export const apiContract = {
   ...learnContract,
   ...loginContract,
   ...opscreenContract,
+  ...perfContract,
   ...orgContract,
   ...passesContract,
   ...paymentsContract,

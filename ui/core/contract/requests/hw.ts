@@ -105,6 +105,28 @@ export const c3Op = z.discriminatedUnion('kind', [
 export type C3Patch = z.output<typeof c3Patch>;
 export type C3Op = z.output<typeof c3Op>;
 
+/** The four cabinet inputs as read: true active, false inactive, null not read. */
+export interface LaneSensorValues {
+  radar: boolean | null;
+  beam: boolean | null;
+  opened: boolean | null;
+  closed: boolean | null;
+}
+
+/** Loose on purpose: the host reads the settings through their normaliser. */
+const sensorsSent = z.record(z.string(), z.unknown());
+
+/** A live check of the barrier guard, as the guard editor reads it; the shares are fractions 0..1. */
+export interface GuardProbeAnswer {
+  state: 'learning' | 'connecting' | 'clear' | 'obstacle' | 'fault';
+  message?: string;
+  ratio: number;
+  motion: number;
+  threshold: number;
+  /** The picture with the differing points of the zone in red. */
+  image?: string;
+}
+
 export const hwContract = {
   /** The camera's ONVIF identity and stream paths. */
   'hw.inspect': request(
@@ -119,4 +141,10 @@ export const hwContract = {
   'hw.boardControl': request(z.object({ ...c3Access, op: c3Op })).answers<{ rows?: Record<string, unknown>[] } | null>(),
   /** The 8 coils and 8 discrete inputs of a Modbus TCP board. */
   'hw.boardDiag': request(z.object({ ...deviceTarget, board: boardRecord })).answers<{ coils: boolean[]; inputs: boolean[] }>(),
+  /** Reads the lane's cabinet sensors once through a Modbus TCP board (reads only; `nc` inverts). */
+  /** A picture of the lane's guard camera (`auto`, `overview` or `lane`). */
+  'hw.guardSnapshot': request(z.object({ laneId: text(), camera: z.enum(['auto', 'overview', 'lane']) })).answers<{ image: string }>(),
+  /** One cycle of the lane's guard check; `stop` ends it on the host. */
+  'hw.guardProbe': request(z.object({ laneId: text(), guard: z.optional(z.unknown()), relearn: z.optional(z.boolean()), stop: z.optional(z.boolean()) })).answers<GuardProbeAnswer | null>(),
+  'hw.sensorProbe': request(z.object({ ...deviceTarget, board: boardRecord, sensors: sensorsSent })).answers<{ values: LaneSensorValues; error?: string }>(),
 };
