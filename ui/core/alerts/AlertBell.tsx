@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { callApi } from '../api.ts';
 import { onChannel } from '../channels.ts';
 import type { AlertRow } from '../contract/requests.ts';
-import { alertLevelLabels, formatLocalDateTime, maxToasts, todayLocal, toastRepeatMs, type AlertLevel } from '../format.ts';
+import { alertLevelLabels, formatLocalDateTime, maxToasts, todayVn, toastRepeatMs, type AlertLevel } from '../format.ts';
 import { translate } from '../translate/translate.ts';
 import { goEvent, raiseWindowEvent, toastEvent } from '../window-events.ts';
 import { isAlertMuted, setAlertMuted } from '../window-prefs.ts';
@@ -76,7 +76,7 @@ export function AlertBell() {
   const [tab, setTab] = useState<Tab | null>(null);
   const [detail, setDetail] = useState<{ row: AlertRow; justSeen: boolean } | null>(null);
   const [confirmClear, setConfirmClear] = useState(false);
-  const [day, setDay] = useState(todayLocal);
+  const [day, setDay] = useState(todayVn);
   const [history, setHistory] = useState<AlertRow[]>([]);
   const queue = useRef(new ToastQueue(toastRepeatMs));
   const mutedRef = useRef(muted);
