@@ -168,7 +168,7 @@ describe.skipIf(!browserAvailable())('building-server link in Chromium', () => {
         ] as const) {
           expect(await callIn(view, name, args), name).toMatchObject({ ok: false, code: 'REMOTE_DENIED', key: 'Việc này phải làm tại máy ở bãi' });
         }
-        expect(await remoteSettings(view)).toEqual(['site', 'lanes', 'machines', 'hubra']);
+        expect(await remoteSettings(view)).toEqual(['site', 'lanes', 'machines', 'accounts', 'hubra']);
         expect(await view.locator('[data-remote="guest"]').count()).toBe(1);
         // Still paired, and the remote switch as the lot set it.
         expect(await okIn(page, 'app.state')).toMatchObject({ sync: { paired: true } });
@@ -180,7 +180,7 @@ describe.skipIf(!browserAvailable())('building-server link in Chromium', () => {
     it('the remote owner reaches the backup section with "Sao lưu ngay" only', async () => {
       const view = await remote('owner');
       try {
-        expect(await remoteSettings(view, 'data')).toEqual(['site', 'lanes', 'machines', 'hubra', 'data']);
+        expect(await remoteSettings(view, 'data')).toEqual(['site', 'lanes', 'machines', 'accounts', 'hubra', 'data', 'system']);
         // The category's only tab: its section without a tab row.
         const backup = view.locator('[data-section="backup"]');
         await backup.waitFor();

@@ -83,11 +83,11 @@ describe.skipIf(!browserAvailable())('settings page in Chromium', () => {
   };
 
   it.each([
-    ['the manager', 'chu', {}, ['site', 'lanes', 'machines', 'accounts', 'hubra', 'data'], { machines: ['machine', 'opscreen', 'lan'], data: ['backup', 'org', 'sample'] }],
+    ['the manager', 'chu', {}, ['site', 'lanes', 'machines', 'accounts', 'hubra', 'data', 'system'], { machines: ['machine', 'opscreen', 'lan'], accounts: ['users', 'roles', 'testrun'], data: ['backup', 'org', 'import', 'sample'], system: ['update'] }],
     ['device.config only', 'thietbi', {}, ['lanes', 'machines', 'accounts'], { machines: ['opscreen'], accounts: ['testrun'] }],
-    ['a lane computer', 'chu', { lane: true }, ['site', 'lanes', 'machines', 'accounts', 'data'], { data: ['org', 'sample'] }],
+    ['a lane computer', 'chu', { lane: true }, ['site', 'lanes', 'machines', 'accounts', 'data', 'system'], { data: ['org', 'import', 'sample'] }],
     ['a remote guest', 'quanly', { remote: true }, ['site', 'lanes', 'machines', 'accounts', 'hubra'], { machines: ['machine', 'lan'] }],
-    ['the remote owner', 'chu', { remote: true }, ['site', 'lanes', 'machines', 'accounts', 'hubra', 'data'], { machines: ['machine', 'lan'], data: ['backup', 'org'] }],
+    ['the remote owner', 'chu', { remote: true }, ['site', 'lanes', 'machines', 'accounts', 'hubra', 'data', 'system'], { machines: ['machine', 'lan'], data: ['backup', 'org'], system: ['update'] }],
   ])('shows %s its categories', async (_case, username, how: { lane?: boolean; remote?: boolean }, cats, tabs: Record<string, string[]>) => {
     let answers: Record<string, unknown> = {};
     if (how.lane) {

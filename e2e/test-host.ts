@@ -15,6 +15,7 @@ import { startHost, type HostOptions, type RunningHost } from '../host/server.ts
 import { ensureWindowBuilt } from '../host/window/build.ts';
 import { applyPendingRestore } from '../host/backup/restore.ts';
 import { ReportRunner } from '../host/report-runner.ts';
+import { resetAuditAnchor } from '../host/audit-anchor.ts';
 import { startLanes, type LaneStartOptions, type StartedLanes } from '../host/lanes/start.ts';
 import type { LinkOptions } from '../host/sync/client.ts';
 
@@ -23,8 +24,8 @@ export interface TestHost {
   lot: OpenedLot;
   dataDir: string;
   url: string;
-  /** Stops and starts the host again on the same port and data (a new boot id), `gapMs` apart. */
-  restart(gapMs?: number): Promise<void>;
+  /** Stops and starts the host again on the same port and data (a new boot id), `gapMs` apart; `whileStopped` runs in between. */
+  restart(gapMs?: number, whileStopped?: () => void): Promise<void>;
   stop(): Promise<void>;
   /** Opens this run's launch file in the browser, which leaves it with the window cookie. */
   enter(context: BrowserContext): Promise<void>;
@@ -79,14 +80,15 @@ export async function startTestHost(options: { lanes?: LaneStartOptions; hubra?:
     },
     dataDir,
     url: '',
-    async restart(gapMs = 0) {
+    async restart(gapMs = 0, whileStopped?: () => void) {
       const port = handle.host.port;
       await handle.host.close();
       await reports.close();
       lot.close();
       if (gapMs) await new Promise((resolve) => setTimeout(resolve, gapMs));
-      // As the application's start does: a restore waiting in the data folder is moved in first.
-      applyPendingRestore(dataDir, file);
+      whileStopped?.();
+      // As the application's start does: a restore waiting in the data folder is moved in first, with a fresh audit anchor.
+      if (applyPendingRestore(dataDir, file) !== null) resetAuditAnchor(dataDir);
       opened = target();
       lot = openLotDatabase(opened);
       reports = new ReportRunner(opened);

@@ -1,17 +1,16 @@
 // Updates in Chromium against a real host and a stand-in update server, with
 // keys made here: the banner for settings only, a tampered package ends in an
 // error, a good one is installed after the dialog and the host restarts.
-import { createHash, generateKeyPairSync, sign } from 'node:crypto';
+import { generateKeyPairSync } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { updaterOf } from '../host/update/attach.ts';
 import { zipStore } from '../ui/core/xlsx/zip.ts';
 import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
-import { startUpdatePeer, type UpdatePeer } from './peers/update-server.ts';
+import { publishPackage, startUpdatePeer, type UpdatePeer } from './peers/update-server.ts';
 import { startTestHost, type TestHost } from './test-host.ts';
-import { callIn, okIn } from './window-kit.ts';
+import { callIn, okIn, signedInPage } from './window-kit.ts';
 
 const password = 'Matkhau2025';
 
@@ -22,17 +21,7 @@ describe.skipIf(!browserAvailable())('updates in Chromium', () => {
   const keys = generateKeyPairSync('ed25519');
   const pkg = Buffer.from(zipStore([{ name: 'app/VERSION', data: new TextEncoder().encode('9.9.9\n') }]));
 
-  function publish(bytes: Buffer, signed: Buffer = bytes) {
-    const digest = createHash('sha256').update(signed).digest();
-    peer.packageBytes = bytes;
-    peer.manifest = {
-      version: '9.9.9',
-      url: '/movra.zip',
-      sha256: digest.toString('hex'),
-      signature: sign(null, digest, keys.privateKey).toString('base64'),
-      notes: 'Sửa lỗi in vé\nThêm báo cáo',
-    };
-  }
+  const publish = (bytes: Buffer, signed: Buffer = bytes) => publishPackage(peer, keys.privateKey, '9.9.9', 'Sửa lỗi in vé\nThêm báo cáo', bytes, signed);
 
   beforeAll(async () => {
     [t, browser, peer] = await Promise.all([startTestHost(), launchBrowser(), startUpdatePeer()]);
@@ -54,15 +43,7 @@ describe.skipIf(!browserAvailable())('updates in Chromium', () => {
     await peer?.close();
   });
 
-  async function open(username: string): Promise<Page> {
-    const page = await browser.context.newPage();
-    await page.goto(t.host.url);
-    await page.waitForSelector('[data-testid="start-screen"][data-ready="yes"], [data-testid="app-shell"]');
-    await okIn(page, 'auth.login', { username, password });
-    await page.reload();
-    await page.waitForSelector('[data-testid="app-shell"]');
-    return page;
-  }
+  const open = (username: string) => signedInPage(browser.context, t.host.url, { username, password }, '[data-testid="app-shell"]');
   const check = () => updaterOf(t.host.context)!.check();
   const banner = '[data-banner="update"]';
 

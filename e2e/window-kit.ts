@@ -117,7 +117,7 @@ export async function signedInPage(context: BrowserContext, url: string, account
   const page = await context.newPage();
   await installKit(page);
   await page.goto(url);
-  await page.waitForSelector('[data-testid="start-screen"], [data-testid="app-shell"]', { state: 'attached' });
+  await page.waitForSelector('[data-testid="start-screen"][data-ready="yes"], [data-testid="app-shell"]', { state: 'attached' });
   await okIn(page, 'auth.login', account);
   await page.reload();
   if (tab) await page.click(`nav button[data-tab="${tab}"]`);

@@ -46,6 +46,8 @@ export const layers = [
   { folder: 'host/update/updater.test.ts', may: ['host', 'service', 'ui/core/contract', 'ui/core/xlsx'], node: true },
   // The import sources' test reads workbooks of the shell's own writer.
   { folder: 'host/import/sources.test.ts', may: ['host', 'service', 'ui/core/contract', 'ui/core/xlsx'], node: true },
+  // So does the administration requests' test.
+  { folder: 'host/api/admin.test.ts', may: ['host', 'service', 'ui/core/contract', 'ui/core/xlsx'], node: true },
   // The host's clients of the workers start their programs and speak their messages.
   { folder: 'host/workers', may: ['host', 'service', 'workers'], node: true },
   // It may use the workers' types and pure modules (the calibration solver

@@ -9,7 +9,8 @@ import { homedir, userInfo } from 'node:os';
 import { basename, dirname, isAbsolute, join, relative, sep } from 'node:path';
 
 export interface ChooseRequest {
-  mode: 'folder' | 'file';
+  /** `files`: one or more files of one folder. */
+  mode: 'folder' | 'file' | 'files';
   title: string;
   /** Files shown in file mode: names this matches. */
   accept?: RegExp;
@@ -38,13 +39,20 @@ export interface ChooserListing {
   roots: ChooserRoot[];
 }
 
-/** What the window answers: open a folder, or the choice (null: cancelled). */
-export type ChooserReply = { type: 'chooser'; chooser: number; open: string } | { type: 'chooser'; chooser: number; pick: string | null };
+/** What the window answers: open a folder, or the choice (null: cancelled; a list in `files` mode). */
+export type ChooserReply =
+  | { type: 'chooser'; chooser: number; open: string }
+  | { type: 'chooser'; chooser: number; pick: string | string[] | null };
 
 /** How a request reaches the window that made it. */
 export interface WindowLink {
   choose(request: ChooseRequest): Promise<string | null>;
+  /** Several files at once; null when cancelled or nothing fitting was chosen. */
+  chooseFiles?(request: Omit<ChooseRequest, 'mode'>): Promise<string[] | null>;
 }
+
+/** At most this many files in one choice of several. */
+const maxFiles = 20;
 
 const maxEntries = 500;
 
@@ -114,7 +122,7 @@ export function listFolder(roots: readonly ChooserRoot[], folder: string, reques
     const isDir = d.isDirectory() || (d.isSymbolicLink() && statSync(path, { throwIfNoEntry: false })?.isDirectory() === true);
     if (isDir) {
       if (confineToRoots(roots, path)) entries.push({ name: d.name, path, dir: true });
-    } else if (request.mode === 'file' && d.isFile() && (!request.accept || request.accept.test(d.name))) {
+    } else if (request.mode !== 'folder' && d.isFile() && (!request.accept || request.accept.test(d.name))) {
       entries.push({ name: d.name, path, dir: false });
     }
     if (entries.length >= maxEntries) break;
@@ -149,7 +157,7 @@ export function fitsRequest(path: string, request: ChooseRequest): boolean {
  */
 export class WindowChoosers implements WindowLink {
   private next = 0;
-  private readonly open = new Map<number, { request: ChooseRequest; roots: ChooserRoot[]; done(path: string | null): void }>();
+  private readonly open = new Map<number, { request: ChooseRequest; roots: ChooserRoot[]; done(picked: string | string[] | null): void }>();
 
   constructor(
     private readonly send: (listing: ChooserListing) => void,
@@ -157,13 +165,21 @@ export class WindowChoosers implements WindowLink {
   ) {}
 
   choose(request: ChooseRequest): Promise<string | null> {
+    return this.start(request).then((picked) => (typeof picked === 'string' ? picked : null));
+  }
+
+  chooseFiles(request: Omit<ChooseRequest, 'mode'>): Promise<string[] | null> {
+    return this.start({ ...request, mode: 'files' }).then((picked) => (Array.isArray(picked) && picked.length > 0 ? picked : null));
+  }
+
+  private start(request: ChooseRequest): Promise<string | string[] | null> {
     const roots = chooserRoots(this.dataDir);
     if (roots.length === 0) return Promise.resolve(null);
     this.next += 1;
     const id = this.next;
     return new Promise((resolve) => {
       this.open.set(id, { request, roots, done: resolve });
-      const start = request.mode === 'file' ? roots[0]!.path : (roots[1] ?? roots[0]!).path;
+      const start = request.mode !== 'folder' ? roots[0]!.path : (roots[1] ?? roots[0]!).path;
       this.send(listFolder(roots, start, request, id));
     });
   }
@@ -178,8 +194,18 @@ export class WindowChoosers implements WindowLink {
       return;
     }
     this.open.delete(id);
-    const picked = message.pick === null ? null : confineToRoots(state.roots, message.pick);
-    state.done(picked && fitsRequest(picked, state.request) ? picked : null);
+    const fit = (path: unknown) => {
+      const real = confineToRoots(state.roots, path);
+      return real && fitsRequest(real, state.request) ? real : null;
+    };
+    if (state.request.mode === 'files') {
+      const list = Array.isArray(message.pick) ? message.pick.slice(0, maxFiles) : [];
+      const picked = list.map(fit);
+      // One path that does not fit cancels the whole choice, as the window could not have offered it.
+      state.done(picked.length > 0 && picked.every((p) => p !== null) ? [...new Set(picked as string[])] : null);
+      return;
+    }
+    state.done(message.pick === null ? null : fit(message.pick));
   }
 
   /** The window went away: every open choice is cancelled. */

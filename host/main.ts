@@ -17,6 +17,7 @@ import { startLanes } from './lanes/start.ts';
 import { restartProcess } from './restart.ts';
 import { centralHost, centralPasswordAccount, joinCentralUrl } from './central.ts';
 import { applyPendingRestore } from './backup/restore.ts';
+import { resetAuditAnchor } from './audit-anchor.ts';
 import { scheduleBackups } from './backup/backup.ts';
 import { startHost, type RunningHost } from './server.ts';
 import { ensureWindowBuilt, repoRoot } from './window/build.ts';
@@ -56,7 +57,8 @@ async function main(): Promise<void> {
   await requirePortFree(port);
 
   const where = describeTarget(target);
-  if (target.kind === 'sqlite') applyPendingRestore(dataDir, target.file);
+  // A restored file has its own log end: the kept anchor starts afresh.
+  if (target.kind === 'sqlite' && applyPendingRestore(dataDir, target.file) !== null) resetAuditAnchor(dataDir);
   let lot: OpenedLot;
   try {
     lot = openLotDatabase(target, { deviceId: machineIdentity(dataDir) });

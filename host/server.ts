@@ -40,6 +40,7 @@ import type { LinkOptions } from './sync/client.ts';
 import { SyncLink } from './sync/link.ts';
 import { RemoteView } from './sync/remote-view.ts';
 import { attachUpdater } from './update/attach.ts';
+import { AuditAnchorKeeper } from './audit-anchor.ts';
 import { Updater } from './update/updater.ts';
 import { bridgeScriptText } from './window/bridge-script.ts';
 import { PerfChanges } from './vision/perf.ts';
@@ -150,6 +151,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     machineName: hostname(),
   });
   context.sync = sync;
+  const anchor = new AuditAnchorKeeper(options.dataDir, options.database ? `pg:${options.database.host}/${options.database.schema}` : 'sqlite', options.svc);
+  context.auditAnchor = anchor;
+  anchor.refresh();
+  const anchorTimer = setInterval(() => anchor.refresh(), 60_000);
+  anchorTimer.unref();
   const access = new WindowAccess(options.dataDir);
   const registry = withLaneRebuilds(options.registry ?? hostRegistry(), () => context.lanes);
   // A lane computer's windows work on the main computer's lot.
@@ -242,6 +248,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     close: async () => {
       await new Promise<void>((resolve) => {
         clearInterval(pruneTimer);
+        clearInterval(anchorTimer);
+        anchor.refresh();
         clearInterval(mailTimer);
         clearInterval(maintenanceTimer);
         clearInterval(purgeTimer);

@@ -76,10 +76,41 @@ export function securityEvent(lot: Lot, action: string, detail: unknown): void {
 
 const verifyBatch = 5000;
 
-export function verifyAudit(lot: Lot): AuditVerification {
+/** The newest chained row, as kept outside the database to see rows cut from the end. */
+export interface AuditAnchor {
+  id: number;
+  hash: string;
+  at: string;
+}
+
+export function newestAudit(lot: Lot): AuditAnchor | null {
+  const row = lot.get('SELECT id AS id, hash AS hash, at AS at FROM audit WHERE hash IS NOT NULL ORDER BY id DESC LIMIT 1', []);
+  return row ? { id: Number(row.id), hash: String(row.hash), at: String(row.at) } : null;
+}
+
+/** The chained row with the anchor's id, when it is still there. */
+export function auditRowHash(lot: Lot, id: number): string | null {
+  const row = lot.get('SELECT hash AS hash FROM audit WHERE id = ? AND hash IS NOT NULL', [id]);
+  return row ? String(row.hash) : null;
+}
+
+export interface AnchoredVerification extends AuditVerification {
+  /** The last row walked of an intact chain: the next anchor. */
+  newest: AuditAnchor | null;
+}
+
+/**
+ * Walks the chain from its start. With an anchor, the anchored row must still
+ * be there with its hash: a chain cut short after it (or rebuilt over it)
+ * is broken at the anchor.
+ */
+export function verifyAudit(lot: Lot, anchor: AuditAnchor | null = null): AnchoredVerification {
   let expected = '';
   let checked = 0;
   let lastId = 0;
+  let last: AuditAnchor | null = null;
+  let anchorSeen = anchor === null;
+  const brokenAtAnchor = (): AnchoredVerification => ({ ok: false, checked, brokenAt: anchor!.at, brokenId: anchor!.id, newest: null });
   // Walk in id order in batches, so a long chain never sits in memory at once.
   for (;;) {
     const rows = lot.all(
@@ -99,12 +130,21 @@ export function verifyAudit(lot: Lot): AuditVerification {
         detail: (row.detail as string | null) ?? null,
       });
       if (String(row.prev_hash ?? '') !== expected || recomputed !== row.hash) {
-        return { ok: false, checked, brokenAt: String(row.at), brokenId: Number(row.id) };
+        return { ok: false, checked, brokenAt: String(row.at), brokenId: Number(row.id), newest: null };
+      }
+      const id = Number(row.id);
+      if (anchor && !anchorSeen && id >= anchor.id) {
+        if (id !== anchor.id || row.hash !== anchor.hash) return brokenAtAnchor();
+        anchorSeen = true;
       }
       expected = String(row.hash);
-      lastId = Number(row.id);
+      lastId = id;
+      last = { id, hash: expected, at: String(row.at) };
     }
-    if (rows.length < verifyBatch) return { ok: true, checked, brokenAt: null, brokenId: null };
+    if (rows.length < verifyBatch) {
+      if (!anchorSeen) return brokenAtAnchor();
+      return { ok: true, checked, brokenAt: null, brokenId: null, newest: last };
+    }
   }
 }
 

@@ -206,8 +206,17 @@ export class DataService implements Lot {
     auditChain.securityEvent(this, action, detail);
   }
 
-  verifyAudit(): auditChain.AuditVerification {
-    return auditChain.verifyAudit(this);
+  verifyAudit(anchor: auditChain.AuditAnchor | null = null): auditChain.AuditVerification {
+    const { newest: _newest, ...result } = auditChain.verifyAudit(this, anchor);
+    return result;
+  }
+
+  newestAudit(): auditChain.AuditAnchor | null {
+    return auditChain.newestAudit(this);
+  }
+
+  auditRowHash(id: number): string | null {
+    return auditChain.auditRowHash(this, id);
   }
 
   remoteAudit(limit?: number): auditChain.RemoteAuditRow[] {

@@ -1,5 +1,6 @@
 // A stand-in update server on loopback: a manifest and one package, served
 // whole, cut short, or slowly; it counts the package downloads.
+import { createHash, sign, type KeyObject } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -12,6 +13,13 @@ export interface UpdatePeer {
   mode: PackageMode;
   downloads: number;
   close(): Promise<void>;
+}
+
+/** Serves `bytes` as `version`, signed with `key` over the digest of `signed` (another package's, for a tampered one). */
+export function publishPackage(peer: UpdatePeer, key: KeyObject, version: string, notes: string, bytes: Buffer, signed: Buffer = bytes): void {
+  const digest = createHash('sha256').update(signed).digest();
+  peer.packageBytes = bytes;
+  peer.manifest = { version, url: '/movra.zip', sha256: digest.toString('hex'), signature: sign(null, digest, key).toString('base64'), notes };
 }
 
 export async function startUpdatePeer(): Promise<UpdatePeer> {

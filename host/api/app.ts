@@ -75,7 +75,7 @@ export function machineInfo(host: HostContext): MachineInfo {
   };
 }
 
-const machineFlags = ['autoTicket', 'autoReceipt', 'autoStart', 'allowAutoLogin'] as const;
+const machineFlags = ['autoTicket', 'autoReceipt', 'autoStart', 'allowAutoLogin', 'autoUpdateCheck'] as const;
 
 export const appFamily: Family<typeof appContract> = {
   'app.state': open((_args, ctx) => appState(ctx.host, ctx.actor)),

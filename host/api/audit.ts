@@ -1,11 +1,18 @@
-// The audit-chain check of the settings page.
+// The audit-chain check of the settings page: walked in the report worker
+// over its read-only connection, so a long log never holds up a lane, and
+// checked against the anchor the host keeps outside the database.
+import type { AnchoredVerification } from '../../service/audit.ts';
+import { fail } from '../../service/errors.ts';
 import type { auditContract } from '../../ui/core/contract/requests/audit.ts';
 import { needs } from './access.ts';
 import type { Family } from './registry.ts';
 
 export const auditFamily: Family<typeof auditContract> = {
-  'audit.verify': needs('settings', (_args, ctx) => {
-    const result = ctx.svc.verifyAudit();
-    return { ok: result.ok, checked: result.checked, brokenAt: result.brokenAt ?? null, brokenId: result.brokenId ?? null };
+  'audit.verify': needs('settings', async (_args, ctx) => {
+    const runner = ctx.host.reports ?? fail('ERROR', 'no report worker');
+    const keeper = ctx.host.auditAnchor;
+    const result = await runner.run<AnchoredVerification>({ type: 'auditVerify', anchor: keeper?.read() ?? null });
+    if (result.ok) keeper?.checked(result.newest);
+    return { ok: result.ok, checked: result.checked, brokenAt: result.brokenAt, brokenId: result.brokenId };
   }),
 };

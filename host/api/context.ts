@@ -6,6 +6,7 @@ import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import type { AccountLookup } from '../accounts.ts';
 import type { LaneControl } from '../lanes/runtime.ts';
 import type { WindowLink } from '../chooser.ts';
+import type { AuditAnchorKeeper } from '../audit-anchor.ts';
 import type { LearnHooks } from '../learn/hooks.ts';
 import type { LanLinkServer } from '../lan/link-server.ts';
 import type { DeviceHost } from '../lan/device-host.ts';
@@ -66,6 +67,8 @@ export interface HostContext {
   openWindow?(params: Readonly<Record<string, string>>): boolean;
   /** The central server this lot runs on (address and lot code only); null or absent on the local file. */
   database?: { host: string; schema: string } | null;
+  /** The newest audit row kept outside the database, so a log cut at its end is seen. */
+  auditAnchor?: AuditAnchorKeeper;
   /** Restarts the application (after a restore or a move of the database); absent where it cannot. */
   restart?: () => void;
   /** Where this computer's desktop autostart entry is written; the desktop's own folder when absent. */

@@ -3,11 +3,20 @@
 // parsed sheets stay on the host under the wizard's token, bound to the
 // account that read them.
 import type { importContract } from '../../ui/core/contract/requests/import.ts';
-import { requireImportRights, type ImportOptions } from '../../service/import/plan.ts';
-import { describeSheet, ImportSessions, matchCard, sourceMessages } from '../import/sources.ts';
+import { requireImportRights, type ImportOptions, type ImportPreview } from '../../service/import/plan.ts';
+import { readFile } from 'node:fs/promises';
+import { basename } from 'node:path';
+import { describeSheet, ImportSessions, matchCard, sourceFromFiles, sourceMessages } from '../import/sources.ts';
 import { fail } from '../../service/errors.ts';
-import { needs } from './access.ts';
+import { localOnly, needs } from './access.ts';
 import type { Family } from './registry.ts';
+
+export const importTexts = {
+  chooseFiles: 'Chọn file Excel hoặc CSV',
+  noWindow: 'Không mở được hộp chọn trên cửa sổ này',
+} as const;
+
+const sheetFiles = /\.(xlsx|xls|csv)$/i;
 
 /** The parsed sheets of this host, by token. */
 export const importSessions = new ImportSessions();
@@ -20,29 +29,42 @@ const sheetOf = (account: string, token: string, key: string) => {
   return held.sheets.find((s) => s.key === key) ?? fail('NOT_FOUND', sourceMessages.expired);
 };
 
+// Files are the lot computer's own: every import request is refused to building-server windows.
 export const importFamily: Family<typeof importContract> = {
-  'import.preview': needs('pass.manage', (args, ctx) => {
+  'import.pick': localOnly(needs('settings', async (_args, ctx) => {
+    requireImportRights(ctx.actor);
+    const window = ctx.window?.chooseFiles ? ctx.window : fail('INVALID', importTexts.noWindow);
+    const paths = await window.chooseFiles!({ title: importTexts.chooseFiles, accept: sheetFiles });
+    if (!paths) return null;
+    const files = await Promise.all(paths.map(async (path) => ({ name: basename(path), bytes: new Uint8Array(await readFile(path)) })));
+    return sourceFromFiles(importSessions, ctx.actor.id, files);
+  })),
+  // Planned in the report worker over its read-only connection: a big workbook never stalls a lane.
+  'import.preview': localOnly(needs('pass.manage', (args, ctx) => {
     requireImportRights(ctx.actor);
     const held = importSessions.get(ctx.actor.id, args.token);
-    return ctx.svc.importPreview(ctx.actor, held.sheets, args.opts as ImportOptions);
-  }),
-  'import.commit': needs('pass.manage', (args, ctx) => {
+    const options = args.opts as ImportOptions;
+    const runner = ctx.host.reports;
+    if (!runner) return ctx.svc.importPreview(ctx.actor, held.sheets, options);
+    return runner.run<ImportPreview>({ type: 'importPreview', actor: ctx.actor, sheets: held.sheets, options, at: ctx.svc.iso() });
+  })),
+  // On the live handle, in one transaction; the token is spent with its success.
+  'import.commit': localOnly(needs('pass.manage', (args, ctx) => {
     requireImportRights(ctx.actor);
-    const held = importSessions.get(ctx.actor.id, args.token);
-    return ctx.svc.importCommit(ctx.actor, held.files, held.sheets, args.opts as ImportOptions);
-  }),
-  'import.undo': needs('pass.manage', (args, ctx) => ctx.svc.importUndo(ctx.actor, args.id)),
-  'import.list': needs('pass.manage', (_args, ctx) => ctx.svc.listImports(ctx.actor)),
-  'import.layout': needs('pass.manage', (args, ctx) => {
+    return importSessions.spend(ctx.actor.id, args.token, (held) => ctx.svc.importCommit(ctx.actor, held.files, held.sheets, args.opts as ImportOptions));
+  })),
+  'import.undo': localOnly(needs('pass.manage', (args, ctx) => ctx.svc.importUndo(ctx.actor, args.id))),
+  'import.list': localOnly(needs('pass.manage', (_args, ctx) => ctx.svc.listImports(ctx.actor))),
+  'import.layout': localOnly(needs('pass.manage', (args, ctx) => {
     requireImportRights(ctx.actor);
     const s = describeSheet(sheetOf(ctx.actor.id, args.token, args.key), args.headerRow);
     return { layout: s.layout, card: s.card, count: s.count, sample: s.sample };
-  }),
-  'import.matchCard': needs('pass.manage', (args, ctx) => {
+  })),
+  'import.matchCard': localOnly(needs('pass.manage', (args, ctx) => {
     requireImportRights(ctx.actor);
     return matchCard(sheetOf(ctx.actor.id, args.token, args.key), args.dataRow, args.swiped);
-  }),
-  'import.awaitCard': needs('pass.manage', (_args, ctx) => {
+  })),
+  'import.awaitCard': localOnly(needs('pass.manage', (_args, ctx) => {
     requireImportRights(ctx.actor);
     const lanes = ctx.host.lanes;
     const account = ctx.actor.id;
@@ -62,9 +84,9 @@ export const importFamily: Family<typeof importContract> = {
       waits.set(account, stop);
       const cancel = lanes?.nextCard?.((card) => end(card));
     });
-  }),
-  'import.cancelCard': needs('pass.manage', (_args, ctx) => {
+  })),
+  'import.cancelCard': localOnly(needs('pass.manage', (_args, ctx) => {
     waits.get(ctx.actor.id)?.();
     return null;
-  }),
+  })),
 };

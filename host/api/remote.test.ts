@@ -12,8 +12,12 @@ const registry = hostRegistry();
 const owner: Actor = { id: 'u-owner', role: 'manager', name: 'Chủ tòa nhà', perms: [...permissionIds], roleName: 'Quản lý', owner: true };
 const guest: Actor = { id: 'u-guest', role: 'manager', name: 'Quản lý từ xa', perms: [...permissionIds], roleName: 'Quản lý' };
 
-const localOnly = ['backup.pick', 'backup.restore', 'backup.passwordStatus', 'backup.setPassword', 'central.status', 'central.test', 'central.enable', 'central.disable', 'sample.load', 'sample.remove', 'sample.status', 'lane.scan', 'lane.reread', 'hubra.unpair', 'hubra.recover', 'online.setEnabled', 'lan.joinMain', 'lan.leaveMain', 'standby.status', 'standby.set', 'standby.promote', 'board.zuaPair'];
-const guestDenied = ['backup.now', 'lan.revoke', 'lan.setEnabled', 'lan.pairCode', 'hw.boardRead', 'hw.boardApply', 'hw.boardControl', 'hw.boardDiag'];
+const localOnlyServed = ['backup.pick', 'backup.restore', 'backup.passwordStatus', 'backup.setPassword', 'central.status', 'central.test', 'central.enable', 'central.disable', 'sample.load', 'sample.remove', 'sample.status', 'lane.scan', 'lane.reread', 'hubra.unpair', 'hubra.recover', 'online.setEnabled', 'lan.joinMain', 'lan.leaveMain', 'standby.status', 'standby.set', 'standby.promote', 'board.zuaPair'];
+const guestDenied = ['backup.now', 'lan.revoke', 'lan.setEnabled', 'lan.pairCode', 'hw.boardRead', 'hw.boardApply', 'hw.boardControl', 'hw.boardDiag', 'update.check', 'update.download', 'update.install'];
+const importNames = ['import.pick', 'import.preview', 'import.commit', 'import.undo', 'import.list', 'import.layout', 'import.matchCard', 'import.cancelCard'];
+/** Refused remotely, but locally it waits for a card for 30 seconds. */
+const waitsLocally = ['import.awaitCard'];
+const localOnly = [...localOnlyServed, ...importNames, ...waitsLocally];
 
 /** Arguments each request can take; a move to the central server is given no lot code, so it stops before connecting. */
 const argsOf = (name: string) => ({ laneId: 'in-1', code: 'X', password: null, url: 'postgres://a@127.0.0.1:1/x', schema: name === 'central.enable' ? '' : 'a', id: 'none', enabled: false });
@@ -55,7 +59,7 @@ describe('the remote rule', () => {
     else expect(answer).not.toMatchObject({ code: 'REMOTE_DENIED' });
   });
 
-  it.each([...localOnly, ...guestDenied])('%s works locally', async (name) => {
+  it.each([...localOnlyServed, ...importNames, ...guestDenied])('%s works locally', async (name) => {
     const answer = await window(guest, false)(name, argsOf(name));
     expect(answer).not.toMatchObject({ code: 'REMOTE_DENIED' });
   });

@@ -3,8 +3,8 @@ import { fail } from '../../service/errors.ts';
 import type { updateContract } from '../../ui/core/contract/requests/update.ts';
 import type { UpdateStatus } from '../../ui/core/contract/requests.ts';
 import { updaterOf } from '../update/attach.ts';
-import { notReadyMessage } from '../update/updater.ts';
-import { needs } from './access.ts';
+import { newerVersion, notReadyMessage } from '../update/updater.ts';
+import { needs, ownerRemote } from './access.ts';
 import type { HostContext } from './context.ts';
 import type { Family } from './registry.ts';
 
@@ -20,13 +20,19 @@ function refused(error: unknown): never {
 }
 
 export const updateFamily: Family<typeof updateContract> = {
+  'update.check': ownerRemote(needs('settings', async (_args, ctx) => {
+    const status = await updater(ctx.host).check().catch(refused);
+    const current = ctx.host.version;
+    const newer = status.latest !== '' && newerVersion(status.latest, current);
+    return { newer, latest: newer ? status.latest : '', notes: newer ? status.notes : '', current };
+  })),
   'update.status': needs('settings', (_args, ctx) => updaterOf(ctx.host)?.current() ?? idle),
-  'update.download': needs('settings', async (_args, ctx) => {
+  'update.download': ownerRemote(needs('settings', async (_args, ctx) => {
     await updater(ctx.host).download().catch(refused);
     return null;
-  }),
-  'update.install': needs('settings', async (_args, ctx) => {
+  })),
+  'update.install': ownerRemote(needs('settings', async (_args, ctx) => {
     await updater(ctx.host).install().catch(refused);
     return null;
-  }),
+  })),
 };

@@ -29,6 +29,7 @@ export const sourceMessages = {
   tooMuch: markMessage('File quá lớn để nhập một lần'),
   unreadable: markMessage('Không đọc được file. Hãy lưu lại file bằng Excel dạng .xlsx rồi thử lại'),
   expired: markMessage('Phiên nhập đã hết. Hãy chọn lại file'),
+  spent: markMessage('Lượt nhập này đã ghi, hãy chọn lại file'),
 };
 
 export const maxFileBytes = 20 * 1024 * 1024;
@@ -82,6 +83,8 @@ interface Held {
   legacy?: LegacyHeld;
   usedAt: number;
   putAt: number;
+  /** Committed: the sheets are never imported again. */
+  spent?: boolean;
 }
 
 /** Parsed sheets under tokens, each bound to its account and dropped 30 minutes after its last use. */
@@ -114,8 +117,21 @@ export class ImportSessions {
     this.sweep();
     const held = typeof token === 'string' ? this.held.get(token) : undefined;
     if (!held || held.account !== account) fail('INVALID', sourceMessages.expired);
+    if (held.spent) fail('INVALID', sourceMessages.spent);
     held.usedAt = this.now();
     return held;
+  }
+
+  /**
+   * Runs the commit of the token's sheets and spends the token when it
+   * succeeds: a double click or a retry after a lost answer imports nothing
+   * twice. The commit is synchronous, so no second one runs in between.
+   */
+  spend<T>(account: string, token: unknown, commit: (held: { files: string[]; sheets: ParsedSheet[] }) => T): T {
+    const held = this.get(account, token);
+    const done = commit(held);
+    this.held.get(token as string)!.spent = true;
+    return done;
   }
 
   has(token: string): boolean {

@@ -214,13 +214,14 @@ export function requireImportRights(actor: Actor | null | undefined): void {
 
 const blankToNull = (v: unknown): string | null => (v === null || v === undefined || v === '' ? null : String(v));
 
-export function importContext(lot: Lot): ImportContext {
-  const iso = lot.iso();
+/** `at`: the live service's time, for a plan made on another connection (the report worker). */
+export function importContext(lot: Lot, at?: string): ImportContext {
+  const iso = at ?? lot.iso();
   const plans: RatePlan[] = listPlans(lot);
   const holidays: Holiday[] = listHolidays(lot);
   return {
     today: localDate(iso),
-    now: lot.now(),
+    now: at === undefined ? lot.now() : Date.parse(at),
     passes: lot.all('SELECT * FROM passes WHERE deleted_at IS NULL ORDER BY id').map((r) => {
       const p = passFromRow(r);
       return { ...p, ext_code: blankToNull(p.ext_code), note: blankToNull(p.note), brand: blankToNull(p.brand) };
@@ -244,9 +245,15 @@ export function importContext(lot: Lot): ImportContext {
   };
 }
 
-export function importPreview(lot: Lot, actor: Actor | null | undefined, sheets: readonly ParsedSheet[], options: ImportOptions): ImportPreview {
+export function importPreview(
+  lot: Lot,
+  actor: Actor | null | undefined,
+  sheets: readonly ParsedSheet[],
+  options: ImportOptions,
+  at?: string,
+): ImportPreview {
   requireImportRights(actor);
-  return planImport(sheets, options, importContext(lot));
+  return planImport(sheets, options, importContext(lot, at));
 }
 
 interface DataRow {

@@ -1,6 +1,8 @@
 // The report worker's messages: discriminated unions with the caller's `seq`
 // on every message. Errors travel as replies, never as the worker's end.
 import type { ArchiveJob } from '../archive/archive.ts';
+import type { AuditAnchor } from '../audit.ts';
+import type { ImportOptions, ParsedSheet } from '../import/plan.ts';
 import type { Actor } from '../shared/permissions.ts';
 import type { TicketFilter } from '../tickets/search.ts';
 
@@ -21,7 +23,11 @@ export type ReportJob =
    * Groups of unlabelled captures for the learning review (a million cosines:
    * never on the host's thread), as of the live service's time.
    */
-  | { seq: number; type: 'learnClusters'; at: string };
+  | { seq: number; type: 'learnClusters'; at: string }
+  /** The audit chain walked from its start, against the host's kept anchor. */
+  | { seq: number; type: 'auditVerify'; anchor: AuditAnchor | null }
+  /** An import planned over the token's sheets, as of the live service's time. */
+  | { seq: number; type: 'importPreview'; actor: Actor; sheets: ParsedSheet[]; options: ImportOptions; at: string };
 
 export type ReportJobType = ReportJob['type'];
 

@@ -14,6 +14,8 @@ import { exportData, recognitionSummary, scoped } from '../tickets/stats.ts';
 import { searchPage } from '../tickets/search.ts';
 import { report } from './report.ts';
 import { clusters } from '../learn/clusters.ts';
+import { verifyAudit } from '../audit.ts';
+import { importPreview } from '../import/plan.ts';
 import type { ReportJob, ReportJobType, ReportReply, ReportTarget } from './worker-protocol.ts';
 
 type JobOf<T extends ReportJobType> = Extract<ReportJob, { type: T }>;
@@ -36,6 +38,9 @@ export const jobTypes: { [T in ReportJobType]: (lot: Lot, job: JobOf<T>, target:
     return copyYear(target.file, job.job);
   },
   learnClusters: (lot, job) => clusters(lot, undefined, job.at),
+  // A million-row chain or a big workbook is walked here, never on the lanes' thread.
+  auditVerify: (lot, job) => verifyAudit(lot, job.anchor ?? null),
+  importPreview: (lot, job) => importPreview(lot, job.actor, job.sheets, job.options, job.at),
 };
 
 export function openTarget(target: ReportTarget): DatabaseHandle {

@@ -39,7 +39,7 @@ const chooserId = 'movra-chooser';
 interface ChooserListing {
   type: 'chooser';
   chooser: number;
-  mode: 'folder' | 'file';
+  mode: 'folder' | 'file' | 'files';
   title: string;
   path: string;
   up: string | null;
@@ -197,12 +197,30 @@ export function createBridge(config: BridgeConfig, env: BridgeEnvironment): ZuBr
       li.append(b);
       list.append(li);
     }
+    // In `files` mode a file is ticked and unticked; the choice is sent with the button below.
+    const ticked: string[] = [];
+    const pickMany = el('button');
+    const showCount = () => {
+      pickMany.textContent = `Chọn ${ticked.length} file`;
+      pickMany.disabled = ticked.length === 0;
+    };
     for (const entry of listing.entries) {
       const li = el('li');
       const b = el('button', entry.dir ? `📁 ${entry.name}` : entry.name);
       b.type = 'button';
       b.dataset.entry = entry.name;
-      b.onclick = () => answerChooser(listing.chooser, entry.dir ? { open: entry.path } : { pick: entry.path });
+      if (!entry.dir && listing.mode === 'files') {
+        b.setAttribute('aria-pressed', 'false');
+        b.onclick = () => {
+          const at = ticked.indexOf(entry.path);
+          if (at >= 0) ticked.splice(at, 1);
+          else ticked.push(entry.path);
+          b.setAttribute('aria-pressed', String(at < 0));
+          showCount();
+        };
+      } else {
+        b.onclick = () => answerChooser(listing.chooser, entry.dir ? { open: entry.path } : { pick: entry.path });
+      }
       li.append(b);
       list.append(li);
     }
@@ -220,12 +238,20 @@ export function createBridge(config: BridgeConfig, env: BridgeEnvironment): ZuBr
       pick.onclick = () => answerChooser(listing.chooser, { pick: listing.path });
       row.append(pick);
     }
+    if (listing.mode === 'files') {
+      pickMany.type = 'button';
+      pickMany.className = 'primary';
+      pickMany.dataset.pickFiles = '';
+      pickMany.onclick = () => answerChooser(listing.chooser, { pick: [...ticked] });
+      showCount();
+      row.append(pickMany);
+    }
     box.append(row);
     back.append(box);
     (doc.body ?? doc.documentElement).appendChild(back);
   }
 
-  function answerChooser(chooser: number, answer: { open: string } | { pick: string | null }): void {
+  function answerChooser(chooser: number, answer: { open: string } | { pick: string | string[] | null }): void {
     if ('pick' in answer) env.document?.getElementById(chooserId)?.remove();
     if (socket && ready) socket.send(JSON.stringify({ type: 'chooser', chooser, ...answer }));
   }

@@ -26,6 +26,14 @@ import { LotSettingsForm, lotFormDefaults, lotFormOf, type LotForm } from './Lot
 import { printDefaults, PrintTemplateForm } from './PrintTemplateForm.tsx';
 import { qrDefaults, QrAccountForm } from './QrAccountForm.tsx';
 import { SampleDataPanel } from './SampleDataPanel.tsx';
+import { AccountLaneMatrix } from './admin/AccountLaneMatrix.tsx';
+import { AccountsPanel } from './admin/AccountsPanel.tsx';
+import { AuditChainPanel } from './admin/AuditChainPanel.tsx';
+import { LanesPanel } from './admin/LanesPanel.tsx';
+import { RolesPanel } from './admin/RolesPanel.tsx';
+import { UpdatePanel } from './admin/UpdatePanel.tsx';
+import { YearArchivePanel } from './admin/YearArchivePanel.tsx';
+import { ImportWizard } from './import/ImportWizard.tsx';
 import {
   afterDialogClose,
   laneZones,
@@ -101,6 +109,7 @@ export interface SectionProps {
   setNotice(notice: Notice | null): void;
   reload(): void;
   openDialog: OpenSettingsDialog;
+  openSection(section: SettingsSection): void;
 }
 
 /** The body of each tab this window has; a tab missing here is not offered. */
@@ -108,6 +117,8 @@ const sectionBodies: Partial<Record<SettingsTabId, (p: SectionProps) => ReactNod
   info: (p) => (
     <LotSettingsForm form={p.forms.lot} runAction={p.runAction}>
       {!p.flags.remote && <EmailReportPanel />}
+      <AuditChainPanel />
+      {!p.flags.remote && <YearArchivePanel />}
       {!p.flags.remote && p.flags.mainComputer && <CentralDatabasePanel />}
     </LotSettingsForm>
   ),
@@ -134,6 +145,16 @@ const sectionBodies: Partial<Record<SettingsTabId, (p: SectionProps) => ReactNod
   org: () => <OrgUnitsSection />,
   hubra: (p) => <HubraSyncPanel sync={p.sync} machine={p.machine} conflicts={p.data.conflicts} remote={p.flags.remote} owner={p.flags.owner} runAction={p.runAction} />,
   backup: (p) => <BackupPanel settings={p.data.settings} remote={p.flags.remote} runAction={p.runAction} setNotice={p.setNotice} />,
+  lanes: (p) => <LanesPanel lanes={p.data.lanes} runAction={p.runAction} setNotice={p.setNotice} openDialog={p.openDialog} openSection={p.openSection} />,
+  users: (p) => (
+    <>
+      <AccountsPanel users={p.data.users} roles={p.data.roles} lanes={p.data.lanes} runAction={p.runAction} openDialog={p.openDialog} />
+      <AccountLaneMatrix users={p.data.users} lanes={p.data.lanes} roles={p.data.roles} />
+    </>
+  ),
+  roles: (p) => <RolesPanel roles={p.data.roles} onChanged={p.reload} setNotice={p.setNotice} />,
+  import: () => <ImportWizard />,
+  update: (p) => <UpdatePanel machine={p.machine} runAction={p.runAction} />,
 };
 
 const hasBody = (tab: SettingsTabId) => tab in sectionBodies;
@@ -271,6 +292,7 @@ export function SettingsPage({ manager, sync, machine, onChanged, go }: Settings
     setNotice,
     reload,
     openDialog,
+    openSection,
   };
   const body = tab ? sectionBodies[tab.id]?.(sectionProps) : null;
 
@@ -335,6 +357,7 @@ export function SettingsPage({ manager, sync, machine, onChanged, go }: Settings
             lanes: data.lanes,
             zones: laneZones(data.lanes),
             machines: dialogMachines,
+            runAction,
             close: (saved) => closeDialog(dialog.kind, saved),
           })}
         </Fragment>

@@ -4,6 +4,9 @@
 import type { ReactNode } from 'react';
 import type { Lane, LaneScope } from '../core/contract/requests.ts';
 import { LaneEditorDialog } from '../devices/LaneEditorDialog.tsx';
+import type { RunAction } from './SettingsPage.tsx';
+import { LaneScopeDialog } from './admin/LaneScopeDialog.tsx';
+import { ResetPasswordDialog } from './admin/ResetPasswordDialog.tsx';
 
 export interface LaneRef {
   id: string;
@@ -29,6 +32,8 @@ export interface SettingsDialogContext {
   zones: string[];
   /** "Máy chính", then every paired lane computer. */
   machines: LaneRef[];
+  /** The page's action routine, for dialogs whose refusals are the page's notice. */
+  runAction: RunAction;
   /** Closes the dialog; `saved` says whether it stored something. */
   close(saved: boolean): void;
 }
@@ -40,6 +45,17 @@ type DialogRenderer<K extends SettingsDialogKind> = (target: DialogOf<K>, contex
 export const settingsDialogs: { [K in SettingsDialogKind]?: DialogRenderer<K> } = {
   laneEditor: (target, c) => (
     <LaneEditorDialog key={target.lane?.id ?? ''} value={target.lane} machines={c.machines} zones={c.zones} lanes={c.lanes} onClose={() => c.close(false)} onSaved={() => c.close(true)} />
+  ),
+  laneScope: (target, context) => (
+    <LaneScopeDialog
+      user={{ id: target.userId, name: target.username, scope: target.scope }}
+      lanes={context.lanes}
+      close={() => context.close(false)}
+      saved={() => context.close(true)}
+    />
+  ),
+  resetPassword: (target, context) => (
+    <ResetPasswordDialog user={{ id: target.userId, name: target.username }} runAction={context.runAction} close={context.close} />
   ),
 };
 

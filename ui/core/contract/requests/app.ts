@@ -75,6 +75,7 @@ export const appContract = {
       autoReceipt: sentFlag,
       autoStart: sentFlag,
       allowAutoLogin: sentFlag,
+      autoUpdateCheck: sentFlag,
     }),
   ).answers<null>(),
 };

@@ -74,6 +74,8 @@ export interface ImportSourceAnswer {
 }
 
 export const importContract = {
+  /** The host's chooser for one or more spreadsheet files, read into sheets; null when cancelled. */
+  'import.pick': request(noArgs).answers<ImportSourceAnswer | null>(),
   'import.preview': request(z.object({ token: text(), opts: importOptionsSchema })).answers<ImportPreview>(),
   'import.commit': request(z.object({ token: text(), opts: importOptionsSchema })).answers<{ id: string; counts: ImportCounts }>(),
   'import.undo': request(z.object({ id: text() })).answers<{ kept: number }>(),

@@ -11,7 +11,17 @@ export interface UpdateStatus {
   checkedAt: string | null;
 }
 
+/** What a check on request found. */
+export interface UpdateCheck {
+  newer: boolean;
+  latest: string;
+  notes: string;
+  current: string;
+}
+
 export const updateContract = {
+  /** Asks the update server now (the same check as the host's own timer). */
+  'update.check': request(noArgs).answers<UpdateCheck>(),
   'update.status': request(noArgs).answers<UpdateStatus>(),
   /** Answers once the package is downloaded and its signature checked. */
   'update.download': request(noArgs).answers<null>(),
