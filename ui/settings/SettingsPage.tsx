@@ -33,7 +33,8 @@ import { LanesPanel } from './admin/LanesPanel.tsx';
 import { RolesPanel } from './admin/RolesPanel.tsx';
 import { UpdatePanel } from './admin/UpdatePanel.tsx';
 import { YearArchivePanel } from './admin/YearArchivePanel.tsx';
-import { ImportWizard } from './import/ImportWizard.tsx';
+import { ImportWizard, importWizardParts } from './import/ImportWizard.tsx';
+import { legacyImportParts } from './import/LegacyImportPanel.tsx';
 import {
   afterDialogClose,
   laneZones,
@@ -111,6 +112,9 @@ export interface SectionProps {
   openDialog: OpenSettingsDialog;
   openSection(section: SettingsSection): void;
 }
+
+// The import wizard's step 1 also reads the legacy software's database.
+importWizardParts.legacy = legacyImportParts;
 
 /** The body of each tab this window has; a tab missing here is not offered. */
 const sectionBodies: Partial<Record<SettingsTabId, (p: SectionProps) => ReactNode>> = {
