@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { manager } from '../../service/testing/actors.ts';
+import { cashier, manager } from '../../service/testing/actors.ts';
 import { legacyFolders } from '../api/maxtech.ts';
 import { launchProgram, type SimHandle } from '../sim/launch.ts';
 import { callAs, data } from '../testing/calls.ts';
@@ -53,6 +53,20 @@ describe('legacy database reader against the TDS stand-in', () => {
     expect(probe.tables).toMatchObject({ tblCard: 3, tblCardEvent: 4, tblHoliday: 2 });
     expect(probe.tables).not.toHaveProperty('tblReason');
     expect(connectionFromIni(Buffer.from('[x]\nServer=PC\\SQLEXPRESS\n'))).toEqual({ server: 'PC\\SQLEXPRESS', database: 'MTParking', user: '', password: '' });
+  });
+
+  it('maxtech.iniPick needs settings, answers null when cancelled, else the folder\'s settings without the password', async () => {
+    const asked: string[] = [];
+    const picks: (string | null)[] = [null, folder];
+    const window = { choose: (request: { title: string }) => (asked.push(request.title), Promise.resolve(picks.shift() ?? null)) };
+    expect(await callAs(ctx, { ...cashier, id: 'u-cashier' }, window)('maxtech.iniPick')).toMatchObject({ ok: false, code: 'FORBIDDEN' });
+    expect(asked).toEqual([]);
+    const call = callAs(ctx, manager, window);
+    expect(await data(call('maxtech.iniPick'))).toBeNull();
+    const answer = await data(call('maxtech.iniPick'));
+    expect(answer).toEqual({ server: server(), database: 'MTParking', user: 'mtuser', hasPassword: true });
+    expect(JSON.stringify(answer)).not.toContain(secret);
+    expect(asked).toEqual(['Chọn thư mục cài phần mềm cũ', 'Chọn thư mục cài phần mềm cũ']);
   });
 
   it('a wrong password shows the error, without the password', async () => {
