@@ -1,6 +1,7 @@
 // Settings panels in Chromium against a real host: lane test runs switched by
-// the owner only, the daily report mail against the stand-in mail server, and
-// the vehicle-learning review over a store seeded with appearance vectors.
+// the owner only, the daily report mail against the stand-in mail server, the
+// vehicle-learning review over a store seeded with appearance vectors, and
+// the free-space LED boards with what each shows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { insertLane } from '../service/testing/lot.ts';
@@ -30,6 +31,8 @@ describe.skipIf(!browserAvailable())('settings panels in Chromium', () => {
     await okIn(page, 'auth.setup', { username: 'chu', fullName: 'Chủ bãi', password });
     const { id } = (await okIn(page, 'roles.save', { name: 'Quản lý ca', perms: ['settings', 'device.config', 'users.manage'] })) as { id: string };
     await okIn(page, 'users.create', { username: 'quanly', fullName: 'Quản lý', password, roleId: id });
+    const settingsOnly = (await okIn(page, 'roles.save', { name: 'Chỉ cài đặt', perms: ['settings'] })) as { id: string };
+    await okIn(page, 'users.create', { username: 'caidat', fullName: 'Cài đặt', password, roleId: settingsOnly.id });
     await page.close();
     insertLane(t.lot.service, { id: 'A', name: 'Cổng A', zone: 'Khu A' });
     insertLane(t.lot.service, { id: 'B', name: 'Cổng B', direction: 'out' });
@@ -224,6 +227,61 @@ describe.skipIf(!browserAvailable())('settings panels in Chromium', () => {
         await expect.poll(() => images.isDisabled()).toBe(false);
         expect(await images.isChecked()).toBe(false);
         expect(await okIn(page, 'learn.status')).toMatchObject({ share: true, shareImages: false });
+      } finally {
+        await page.close();
+      }
+    });
+  });
+
+  describe('free-space LED boards', () => {
+    const panel = '[data-form="zone-leds"]';
+    const box = (page: Page, i: number) => page.locator(`${panel} [data-board]`).nth(i);
+
+    it('a full lot shows "HẾT CHỖ" and "Toàn bãi", a zone board without capacity its {zone} line only; lines are cut, sizes split', async () => {
+      const svc = t.lot.service;
+      svc.setSetting('capacity', '200');
+      for (let i = 0; i < 200; i++) {
+        svc.run("INSERT INTO tickets (id, ticket_no, status, kind, lane_in, entry_at) VALUES (?, ?, 'open', 'visitor', 'B', ?)", [`full-${i}`, 10_000 + i, svc.iso()]);
+      }
+      const page = await open('chu');
+      try {
+        await settings(page, 'site', 'info');
+        await page.click(`${panel} button:text-is("Thêm bảng LED")`);
+        await page.click(`${panel} button:text-is("Thêm bảng LED")`);
+        expect(await box(page, 0).locator('[data-board-preview]').textContent()).toBe('Đang hiện: —');
+        await box(page, 1).locator('select[name="zone"]').selectOption('Khu A');
+        await box(page, 1).locator('input[name="line1"]').fill('x'.repeat(80));
+        await box(page, 1).locator('select[name="adapter"]').selectOption('screen');
+        expect(await box(page, 1).locator('input[name="size"]').inputValue()).toBe('192x64');
+        await box(page, 1).locator('input[name="size"]').fill('1280×720');
+        await page.click(`${panel} button.primary`);
+        expect(await page.locator(`${panel} [data-zone-leds-notice="ok"]`).textContent()).toBe('Đã lưu. Bảng LED cập nhật trong vài giây.');
+        await expect.poll(() => box(page, 0).locator('[data-board-preview]').textContent()).toBe('Đang hiện: Toàn bãi / HẾT CHỖ');
+        expect(await box(page, 1).locator('[data-board-preview]').textContent()).toBe(`Đang hiện: ${'x'.repeat(60)}`);
+        const stored = JSON.parse(svc.setting('zone_leds')) as { zone: string; line1: string; led: Record<string, unknown> }[];
+        expect(stored[1]).toMatchObject({ zone: 'Khu A', line1: 'x'.repeat(60), led: { adapter: 'screen', width: 1280, height: 720 } });
+        expect(stored[1]!.led).not.toHaveProperty('display');
+
+        // The {zone} line alone for a zone board with no capacity.
+        await box(page, 1).locator('input[name="line1"]').fill('{zone}');
+        await page.click(`${panel} button.primary`);
+        await expect.poll(() => box(page, 1).locator('[data-board-preview]').textContent()).toBe('Đang hiện: Khu A');
+      } finally {
+        await page.close();
+        svc.run("DELETE FROM tickets WHERE id LIKE 'full-%'");
+      }
+    });
+
+    it('an account without device.config gets the permission text and keeps its edits', async () => {
+      const page = await open('caidat');
+      try {
+        await settings(page, 'site', 'info');
+        await page.click(`${panel} button:text-is("Thêm bảng LED")`);
+        await page.locator(`${panel} [data-board]`).last().locator('input[name="capacity"]').fill('50');
+        await page.click(`${panel} button.primary`);
+        expect(await page.locator(`${panel} [data-zone-leds-notice="bad"]`).textContent()).toBe('Tài khoản này không có quyền làm việc này. Hãy nhờ quản lý cấp quyền');
+        expect(await page.locator(`${panel} [data-board]`).count()).toBeGreaterThan(0);
+        expect(await page.locator(`${panel} [data-board]`).last().locator('input[name="capacity"]').inputValue()).toBe('50');
       } finally {
         await page.close();
       }

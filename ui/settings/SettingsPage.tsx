@@ -47,6 +47,7 @@ import { settingsCategories, type SettingsFlags, type SettingsTabId } from './se
 import { ThisMachineForm } from './ThisMachineForm.tsx';
 import { useLoadedForm } from './use-loaded-form.ts';
 import { VehicleLearningPanel } from './VehicleLearningPanel.tsx';
+import { ZoneLedBoardsPanel } from './ZoneLedBoardsPanel.tsx';
 
 export interface SettingsTarget {
   cat: string;
@@ -120,6 +121,7 @@ importWizardParts.legacy = legacyImportParts;
 const sectionBodies: Partial<Record<SettingsTabId, (p: SectionProps) => ReactNode>> = {
   info: (p) => (
     <LotSettingsForm form={p.forms.lot} runAction={p.runAction}>
+      <ZoneLedBoardsPanel />
       {!p.flags.remote && <EmailReportPanel />}
       <AuditChainPanel />
       {!p.flags.remote && <YearArchivePanel />}
