@@ -10,7 +10,7 @@ import { passSecret } from '../host/mail/daily.ts';
 import { loopbackCertificate, startMailPeer, type MailPeer } from '../host/testing/mail-peer.ts';
 import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
 import { startTestHost, type TestHost } from './test-host.ts';
-import { callIn, installKit, kit, okIn } from './window-kit.ts';
+import { callIn, kit, okIn, signedInPage } from './window-kit.ts';
 
 const password = 'Matkhau2025';
 const mailPassword = 'thu-bao-cao-9x';
@@ -45,14 +45,8 @@ describe.skipIf(!browserAvailable())('settings panels in Chromium', () => {
   });
 
   async function open(username: string, answers: Record<string, unknown> = {}): Promise<Page> {
-    const page = await browser.context.newPage();
+    const page = await signedInPage(browser.context, t.host.url, { username, password }, '[data-testid="app-shell"]', undefined, answers);
     page.setDefaultTimeout(10_000);
-    await installKit(page, answers);
-    await page.goto(t.host.url);
-    await page.waitForSelector('[data-testid="start-screen"], [data-testid="app-shell"]', { state: 'attached' });
-    await okIn(page, 'auth.login', { username, password });
-    await page.reload();
-    await page.waitForSelector('[data-testid="app-shell"]');
     return page;
   }
 
