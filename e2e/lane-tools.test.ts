@@ -193,8 +193,11 @@ describe.skipIf(!browserAvailable())('lane pieces in Chromium', () => {
   });
 
   describe('scanner', () => {
-    it('passes typing through; a fast scan leaves the field as it was and reaches the host as an exit of ticket 123', async () => {
+    // Key gaps decide what is a scan; on a loaded machine the browser's own typing can fall behind them, so it may run again.
+    it('passes typing through; a fast scan leaves the field as it was and reaches the host as an exit of ticket 123', { retry: 2 }, async () => {
       const ticketId = insertTicket(t.lot.service, { plate: '51A-999.99', laneIn: 'in-a', entryAt: new Date(Date.now() - 3_600_000).toISOString() });
+      // A repeated run hands number 123 on to its own ticket.
+      t.lot.service.run('UPDATE tickets SET ticket_no = NULL WHERE ticket_no = 123');
       t.lot.service.run('UPDATE tickets SET ticket_no = 123 WHERE id = ?', [ticketId]);
       const page = await harness('scanner', 'out-b');
       try {

@@ -79,7 +79,7 @@ describe.skipIf(!browserAvailable())('application shell in Chromium', () => {
         (document.querySelector('[data-testid="lanes-page"]') as HTMLElement & { mark?: number }).mark = 1;
       });
       await page.click('nav button[data-tab="plans"]');
-      await page.waitForSelector('[data-placeholder="plans"]');
+      await page.waitForSelector('[data-testid="plans-page"]');
       await page.click('nav button[data-tab="lanes"]');
       expect(await page.evaluate(() => (document.querySelector('[data-testid="lanes-page"]') as HTMLElement & { mark?: number }).mark)).toBe(1);
     }));

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext } from 'playwright-core';
 import { launchBrowser, type TestBrowser } from './browser.ts';
+import { okIn } from './window-kit.ts';
 import { openLotDatabase, type LotDatabaseTarget, type OpenedLot } from '../service/open.ts';
 import { centralHost, centralPasswordAccount, joinCentralUrl } from '../host/central.ts';
 import { MachineStore } from '../host/machine.ts';
@@ -33,8 +34,13 @@ export interface TestHost {
   readonly lanes: StartedLanes | null;
 }
 
-/** `lanes`: the host drives this computer's lanes too (devices of the stand-ins); `hubra`: how it reaches the stand-in building server; `lan`: where its lane computers' link listens. */
-export async function startTestHost(options: { lanes?: LaneStartOptions; hubra?: LinkOptions; lan?: HostOptions['lan'] } = {}): Promise<TestHost> {
+/**
+ * `lanes`: the host drives this computer's lanes too (devices of the stand-ins); `hubra`: how it reaches the stand-in
+ * building server; `lan`: where its lane computers' link listens; `einvoice`: the e-invoice sender's shorter time-outs.
+ */
+export async function startTestHost(
+  options: { lanes?: LaneStartOptions; hubra?: LinkOptions; lan?: HostOptions['lan']; einvoice?: HostOptions['einvoice'] } = {},
+): Promise<TestHost> {
   const built = await ensureWindowBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'movra-e2e-'));
   const file = join(dataDir, 'lot.db');
@@ -69,6 +75,7 @@ export async function startTestHost(options: { lanes?: LaneStartOptions; hubra?:
       ...(laneOptions ? { lanes: (context) => (lanes = startLanes(context, laneOptions)) } : {}),
       ...(options.hubra ? { hubra: options.hubra } : {}),
       ...(options.lan ? { lan: options.lan } : {}),
+      ...(options.einvoice ? { einvoice: options.einvoice } : {}),
     });
   const handle: TestHost = {
     host: await launch(0),
@@ -126,4 +133,23 @@ export async function startHostInBrowser(): Promise<[TestHost, TestBrowser]> {
 export async function stopHostInBrowser(t: TestHost | undefined, browser: TestBrowser | undefined): Promise<void> {
   await browser?.close();
   await t?.stop();
+}
+
+/**
+ * The first run's owner "chu" and accounts of their own roles, made through
+ * a page of the window: [username, role name, permissions].
+ */
+export async function setUpAccounts(t: TestHost, browser: TestBrowser, password: string, accounts: readonly [string, string, string[]][] = []): Promise<void> {
+  const page = await browser.context.newPage();
+  try {
+    await page.goto(t.host.url);
+    await page.waitForSelector('[data-testid="start-screen"]', { state: 'attached' });
+    await okIn(page, 'auth.setup', { username: 'chu', fullName: 'Chủ bãi', password });
+    for (const [username, name, perms] of accounts) {
+      const { id } = (await okIn(page, 'roles.save', { name, perms })) as { id: string };
+      await okIn(page, 'users.create', { username, fullName: name, password, roleId: id });
+    }
+  } finally {
+    await page.close();
+  }
 }

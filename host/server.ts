@@ -34,6 +34,7 @@ import { Notifier } from './notify/notifier.ts';
 import { EvidencePurgeJob } from './station/evidence.ts';
 import { StationKeyring } from './station/signer.ts';
 import { MaintenanceJob } from './maintenance.ts';
+import { EinvoiceSender } from './einvoice/sender.ts';
 import { mailDeps } from './api/email.ts';
 import { SessionStore } from './sessions.ts';
 import type { LinkOptions } from './sync/client.ts';
@@ -45,6 +46,8 @@ import { Updater } from './update/updater.ts';
 import { bridgeScriptText } from './window/bridge-script.ts';
 import { PerfChanges } from './vision/perf.ts';
 import type { DimsClient } from './workers/dims.ts';
+import { StationRuntime } from './station/runtime.ts';
+import { StationPassage } from './station/passage.ts';
 import { closeWorkers, type HostWorkers } from './workers/start.ts';
 
 const log = logger('host');
@@ -80,6 +83,8 @@ export interface HostOptions {
   hubra?: LinkOptions;
   /** Where the lane computers' link server listens (tests: a free loopback port), and how often a standby copy is taken. */
   lan?: Omit<LanAttachOptions, 'toSession' | 'toAll'>;
+  /** The e-invoice sender's time-out per call and its retry period (tests shorten both). */
+  einvoice?: { timeoutMs?: number; retryEveryMs?: number };
 }
 
 export interface RunningHost {
@@ -128,12 +133,19 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     dims: options.dims,
     notifyChannels: new NotifyChannels(),
     stationKeys: new StationKeyring(options.svc, options.unattended ?? null),
+    station: new StationRuntime(options.svc),
     perfChanged: new PerfChanges(),
     learn: learnHooks(options.svc),
   };
   // The vision work's captures feed the learning store.
   context.onEmbedding = (image, cam, vector, vehicle) => void context.learn?.onEmbedding(image, cam, vector, vehicle);
   context.lanes = options.lanes ? options.lanes(context) : null;
+  // Station lanes: each read is a passage (measured, weighed, warned, recorded).
+  if (context.station && context.stationKeys) {
+    const passage = new StationPassage({ svc: options.svc, station: context.station, push: context.push, dataDir: options.dataDir, sign: context.stationKeys.sign });
+    context.stationPassage = passage;
+    context.lanes?.onSeen?.((laneId, read) => void passage.pass(laneId, read).catch((err: unknown) => log.warn(`station passage on ${laneId} failed: ${String(err)}`)));
+  }
   // The building-server link keeps its token in the unattended store and registers the `zalo` channel.
   // The server's pass and tariff changes and the recovery go to the data service, shared samples come from the learning store.
   const sync = new SyncLink({
@@ -225,6 +237,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   notifier.start(() => Date.parse(context.svc.iso()));
   sync.start();
   remoteView.refresh();
+  // E-invoices without an answer yet, looked up or sent again every minute.
+  context.einvoice = new EinvoiceSender({ svc: context.svc, secrets: context.unattended ?? null, dataDir: options.dataDir, ...(options.einvoice?.timeoutMs ? { timeoutMs: options.einvoice.timeoutMs } : {}) });
+  context.einvoice.start(options.einvoice?.retryEveryMs ?? 60_000);
   // Station records past their retention, once a day.
   const purgeJob = new EvidencePurgeJob({ svc: context.svc, dataDir: options.dataDir, sign: context.stationKeys!.sign });
   const purgeTimer = setInterval(() => void purgeJob.tick(Date.parse(context.svc.iso())), 3_600_000);
@@ -254,6 +269,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         clearInterval(maintenanceTimer);
         clearInterval(purgeTimer);
         void notifier.stop();
+        void context.einvoice?.stop();
         void sync.stop();
         remoteView?.stop();
         clearInterval(learnTimer);
@@ -266,6 +282,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       await lan.close();
       if (options.workers) await closeWorkers(options.workers);
       await options.dims?.close();
+      await context.station?.close();
     },
   };
 }

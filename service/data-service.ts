@@ -796,6 +796,10 @@ export class DataService implements Lot {
     return vouchers.listVoucherBatches(this);
   }
 
+  voucherBatch(batchId: string): vouchers.VoucherBatch | null {
+    return vouchers.voucherBatch(this, batchId);
+  }
+
   batchCodes(batchId: string): { code: string; used_at: string | null }[] {
     return vouchers.batchCodes(this, batchId);
   }

@@ -19,7 +19,9 @@ const registry = hostRegistry();
  * (checked in its handler); exports and the pictures and card codes shown
  * beside records (cashiers export card lists too); the lanes page's layout,
  * live pictures and its second window for a zone; today's figures, which
- * every window polls (their money fields only with `report.revenue`).
+ * every window polls (their money fields only with `report.revenue`); whether
+ * e-invoicing is on and which invoice holds some payments, which the payment
+ * lists show beside each payment.
  */
 const anySignedIn = [
   'auth.logout', 'auth.password', 'auth.totpStatus', 'auth.totpSetup', 'auth.totpEnable', 'auth.totpDisable', 'login.passwordChanged',
@@ -29,7 +31,9 @@ const anySignedIn = [
   'exit.find', 'exit.quote', 'ticket.get', 'ticket.search', 'discount.quick', 'voucher.apply',
   'qr.view', 'qr.check', 'qr.cancel', 'unmatched.list',
   'file.saveXlsx', 'file.savePiece', 'file.saveXlsxMany', 'file.open', 'image.read', 'image.thumb', 'cards.codes',
-  'opscreen.get', 'lanes.live', 'views.status', 'stats.today', 'window.openZone',
+  'opscreen.get', 'lanes.live', 'views.status', 'stats.today', 'window.openZone', 'einvoice.config', 'einvoice.ofPayments',
+  // The station screen's badges: what each output and scale is doing, and the installed voices.
+  'station.voices', 'station.outputStatus', 'station.weighStatus',
 ];
 /** Before login: start-up, language and login; first run: setting up the first account, joining a main computer or leaving it. */
 const beforeLogin = ['app.state', 'machine.info', 'auth.login', 'lang.get', 'lang.set', 'login.saved', 'login.remember', 'login.autoFailed'];

@@ -16,6 +16,8 @@ import type { StandbyKeeper } from '../lan/standby.ts';
 import type { MachineStore } from '../machine.ts';
 import type { NotifyChannels } from '../notify/channels.ts';
 import type { StationKeyring } from '../station/signer.ts';
+import type { StationRuntime } from '../station/runtime.ts';
+import type { StationPassage } from '../station/passage.ts';
 import type { SyncLink } from '../sync/link.ts';
 import type { RemoteView } from '../sync/remote-view.ts';
 import type { MailOptions } from '../mail/sender.ts';
@@ -25,6 +27,7 @@ import type { Session, SessionStore } from '../sessions.ts';
 import type { PerfChanges } from '../vision/perf.ts';
 import type { DimsClient } from '../workers/dims.ts';
 import type { DriverEnv } from '../devices/factory.ts';
+import type { EinvoiceSender } from '../einvoice/sender.ts';
 import type { QrClient } from '../workers/qr.ts';
 import type { PlateClient, VisionClient } from '../workers/vision.ts';
 
@@ -57,6 +60,10 @@ export interface HostContext {
   dims?: DimsClient;
   /** The notifier's channels by name; the building-server link registers `zalo` here. */
   notifyChannels?: NotifyChannels;
+  /** The station lanes' outputs and scales; absent in test hosts that drive none. */
+  station?: StationRuntime;
+  /** The station lanes' passages; the duty sender listens to its records. */
+  stationPassage?: StationPassage;
   /** This computer's station signing key (the evidence writer and the purge sign with it). */
   stationKeys?: StationKeyring;
   /** The building-server link; absent in test hosts that have none (the lot then runs on its own). */
@@ -88,6 +95,8 @@ export interface HostContext {
   standby?: StandbyKeeper | null;
   laneDevices?: DeviceHost | null;
   manualQueue?: ManualQueue | null;
+  /** The e-invoice sender and its retry timer. */
+  einvoice?: EinvoiceSender;
 }
 
 export interface RequestContext {

@@ -1,9 +1,34 @@
 // Vehicle dimension measuring: the lane's settings, its measurements, the
 // true sizes and their accuracy, for accounts that configure devices; the
 // measurement of one capture for anyone who may read the history.
+import sharp from 'sharp';
+import { fail, markMessage } from '../../service/errors.ts';
 import type { dimsContract } from '../../ui/core/contract/requests/dims.ts';
-import { needs } from './access.ts';
+import { resultText } from '../devices/result.ts';
+import { calibrateCamera, type CalibPoint, type CalibPole } from '../station/calibrate.ts';
+import { decideDims } from '../station/dims-decision.ts';
+import { readSensors } from '../station/dims-sensors.ts';
+import { localOnly, needs } from './access.ts';
 import type { Family } from './registry.ts';
+
+const noPicture = markMessage('Chưa có hình camera');
+const sensorTimeoutMs = 1500;
+
+const numberOf = (v: unknown): number => (typeof v === 'number' ? v : Number.NaN);
+const listOf = (v: unknown): Record<string, unknown>[] =>
+  Array.isArray(v) ? v.filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null) : [];
+
+function calibPoints(list: unknown): CalibPoint[] {
+  return listOf(list).map((p) => ({ u: numberOf(p.u), v: numberOf(p.v), X: numberOf(p.X), Y: numberOf(p.Y), Z: numberOf(p.Z) }));
+}
+
+function calibPoles(list: unknown): CalibPole[] {
+  return listOf(list).map((p) => ({
+    footU: numberOf(p.footU),
+    footV: numberOf(p.footV),
+    marks: listOf(p.marks).map((m) => ({ u: numberOf(m.u), v: numberOf(m.v), Z: numberOf(m.Z) })),
+  }));
+}
 
 export const dimsFamily: Family<typeof dimsContract> = {
   'dims.get': needs('device.config', (args, ctx) => ctx.svc.laneDims(args.laneId)),
@@ -17,4 +42,42 @@ export const dimsFamily: Family<typeof dimsContract> = {
     return null;
   }),
   'dims.stats': needs('device.config', (args, ctx) => ctx.svc.dimsStats(args.laneId)),
+  // What this computer's cameras and sensors read: the lane computer's own business.
+  'dims.status': localOnly(
+    needs('device.config', async (args, ctx) => {
+      const dims = ctx.svc.laneDims(args.laneId);
+      const overview = ctx.host.lanes?.laneCamera?.(args.laneId, 'overview') ?? null;
+      const sensors = await readSensors(dims.sensors, sensorTimeoutMs, Date.now);
+      return {
+        tiles: [],
+        cameras: [{ id: 'overview', feed: overview !== null, background: false }],
+        sensors: sensors.map(({ id, error, lastAt }) => ({ id, error, lastAt })),
+      };
+    }),
+  ),
+  'dims.snapshot': localOnly(
+    needs('device.config', async (args, ctx) => {
+      ctx.svc.lane(args.laneId);
+      const camera = args.tile === 'overview' ? (ctx.host.lanes?.laneCamera?.(args.laneId, 'overview') ?? null) : null;
+      if (!camera) fail('NOT_FOUND', noPicture);
+      const shot = await camera.snapshot();
+      if (!shot.ok) fail('DEVICE', resultText(shot));
+      const meta = await sharp(shot.value).metadata().catch(() => null);
+      if (!meta?.width || !meta.height) fail('DEVICE', noPicture);
+      return { width: meta.width, height: meta.height, jpeg: shot.value.toString('base64') };
+    }),
+  ),
+  'dims.test': localOnly(
+    needs('device.config', async (args, ctx) => {
+      ctx.svc.lane(args.laneId);
+      const dims = ctx.svc.laneDims(args.laneId);
+      const decision = decideDims(dims, await readSensors(dims.sensors, sensorTimeoutMs, Date.now));
+      return { decision };
+    }),
+  ),
+  'dims.calibrate': localOnly(
+    needs('device.config', (args) =>
+      calibrateCamera({ width: numberOf(args.width), height: numberOf(args.height), points: calibPoints(args.points), poles: calibPoles(args.poles) }),
+    ),
+  ),
 };

@@ -1,3 +1,4 @@
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { actorWith } from '../../service/testing/actors.ts';
 import { hourlyRule, insertTicket, roadState } from '../../service/testing/lot.ts';
@@ -5,6 +6,8 @@ import type { Actor } from '../../service/shared/permissions.ts';
 import type { Discount, Quote, VoucherBatch } from '../../ui/core/contract/requests.ts';
 import { callAs, data } from '../testing/calls.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
+import { jsQR } from '../testing/qr-decode.ts';
+import { pdfPictures, pdfText } from '../testing/pdf-read.ts';
 
 let t: TestContext;
 beforeEach(() => {
@@ -92,5 +95,31 @@ describe('vouchers and the exit lane discounts', () => {
     const answer = await callAs(t, { ...cashier, lanes: ['lane-b'] })('voucher.apply', { ticketId: ticket.id, code: codes[0] });
     expect(answer).toMatchObject({ ok: false, code: 'LANE_FORBIDDEN' });
     expect(roadState(t.host.svc)).toEqual(before);
+  });
+});
+
+describe('vouchers.pdf', () => {
+  it('prints every code of the batch once, as text and as a QR picture that decodes to it', async () => {
+    const discountId = await data<string>(callAs(t, planner)('discounts.save', shopper));
+    const { batchId, codes } = await data<{ batchId: string; codes: string[] }>(
+      callAs(t, planner)('vouchers.create', { discountId, merchant: 'Siêu thị Hoa Sen', count: 20, validTo: '2025-03-31' }),
+    );
+    const { path } = await data<{ path: string }>(callAs(t, planner)('vouchers.pdf', { batchId }));
+    expect(dirname(path)).toBe(join(t.dir, 'exports'));
+    const { text, pages } = await pdfText(path);
+    expect(pages).toBe(2);
+    for (const code of codes) expect(text.split(code)).toHaveLength(2);
+    expect(text).toContain('Siêu thị Hoa Sen');
+    expect(text).toContain('Khách siêu thị');
+    expect(text).toContain('31/03/2025');
+    const decoded = (await pdfPictures(path)).map((p) => jsQR(p.data, p.width, p.height)?.data);
+    expect(decoded.sort()).toEqual([...codes].sort());
+  });
+
+  it('is refused to an account without plan.manage, and a batch that does not exist is NOT_FOUND', async () => {
+    const discountId = await data<string>(callAs(t, planner)('discounts.save', shopper));
+    const { batchId } = await data<{ batchId: string }>(callAs(t, planner)('vouchers.create', { discountId, count: 1 }));
+    expect(await callAs(t, cashier)('vouchers.pdf', { batchId })).toMatchObject({ ok: false, code: 'FORBIDDEN' });
+    expect(await callAs(t, planner)('vouchers.pdf', { batchId: 'khong-co' })).toMatchObject({ ok: false, code: 'NOT_FOUND' });
   });
 });

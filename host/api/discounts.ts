@@ -6,6 +6,12 @@ import type { discountsContract } from '../../ui/core/contract/requests/discount
 import { needs, signedIn } from './access.ts';
 import type { Family } from './registry.ts';
 import { quoteRecord } from './ticket-records.ts';
+import { savePdf } from '../pdf/pdf.ts';
+import { fail, markMessage } from '../../service/errors.ts';
+
+const noBatch = markMessage('Không tìm thấy lô phiếu');
+const noExpiry = markMessage('Không hạn');
+const expiryText = markMessage('Hạn dùng: {date}');
 
 export const discountsFamily: Family<typeof discountsContract> = {
   'discounts.list': signedIn((args, ctx) => ctx.svc.listDiscounts(args.all)),
@@ -21,4 +27,12 @@ export const discountsFamily: Family<typeof discountsContract> = {
   'voucher.apply': signedIn((args, ctx) => quoteRecord(ctx.svc.applyVoucher(ctx.actor, args.ticketId, args.code), ctx.svc)),
   'vouchers.create': needs('plan.manage', (args, ctx) => ctx.svc.createVouchers(ctx.actor, args)),
   'vouchers.batches': needs('plan.manage', (_args, ctx) => ctx.svc.listVoucherBatches()),
+  // The codes are bearer discounts: only a planner prints them.
+  'vouchers.pdf': needs('plan.manage', async (args, ctx) => {
+    const batch = ctx.svc.voucherBatch(args.batchId) ?? fail('NOT_FOUND', noBatch);
+    const date = batch.valid_to ? batch.valid_to.slice(0, 10).split('-').reverse().join('/') : null;
+    const expiry = date ? expiryText.replace('{date}', date) : noExpiry;
+    const cells = ctx.svc.batchCodes(batch.batch_id).map(({ code }) => ({ code, discount: batch.name ?? '', merchant: batch.merchant ?? '', expiry }));
+    return { path: await savePdf(ctx.host.dataDir, 'phieu-giam-gia', { layout: 'vouchers', title: batch.name ?? '', cells }) };
+  }),
 };

@@ -54,7 +54,10 @@ import { updateFamily } from './update.ts';
 import { usersFamily } from './users.ts';
 import { viewsFamily } from './views.ts';
 import { zoneLedsFamily } from './zone-leds.ts';
+import { stationFamily } from './station.ts';
 import { windowFamily } from './window.ts';
+import { einvoiceFamily } from './einvoice.ts';
+import { notifyFamily } from './notify.ts';
 
 /**
  * Declared in the contract for the screens that make them, not served yet:
@@ -63,8 +66,6 @@ import { windowFamily } from './window.ts';
  */
 export const notServedYet: readonly ApiName[] = [
   'views.get',
-  'einvoice.config',
-  'einvoice.ofPayments',
 ];
 
 export function hostRegistry(): Registry {
@@ -89,6 +90,7 @@ export function hostRegistry(): Registry {
     boardFamily,
     dimsFamily,
     zoneLedsFamily,
+    stationFamily,
     alertsFamily,
     entryFamily,
     exitFamily,
@@ -122,5 +124,7 @@ export function hostRegistry(): Registry {
     updateFamily,
     onlineFamily,
     windowFamily,
+    einvoiceFamily,
+    notifyFamily,
   ]);
 }

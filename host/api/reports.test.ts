@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { PDFParse } from 'pdf-parse';
+import { pdfText } from '../testing/pdf-read.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { actorWith } from '../../service/testing/actors.ts';
 import { insertLane, insertPass, insertPayment, insertRow, insertTicket } from '../../service/testing/lot.ts';
@@ -103,17 +102,6 @@ describe('stats.today', () => {
     expect(full).toMatchObject({ cash: 5_000, qr: 0, discount: { n: 0, amount: 0 } });
   });
 });
-
-async function pdfText(path: string): Promise<{ text: string; pages: number }> {
-  const parser = new PDFParse({ data: new Uint8Array(readFileSync(path)) });
-  try {
-    const result = await parser.getText();
-    // Long lines wrap on the page.
-    return { text: result.text.replace(/\s+/g, ' '), pages: result.total };
-  } finally {
-    await parser.destroy();
-  }
-}
 
 describe('receipt.pdf', () => {
   it('prints a renewal and a ticket payment with their Vietnamese reasons, numbers and amounts', async () => {

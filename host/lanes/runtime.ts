@@ -40,6 +40,10 @@ export interface LaneControl {
   close(): Promise<void>;
   /** Hands the next card read at a reader of this computer to `take` instead of its lane; the result cancels the wait. */
   nextCard?(take: (card: string) => void): () => void;
+  /** The camera of a lane's function on this computer (measuring and calibration pictures); null when it has none. */
+  laneCamera?(laneId: string, func: 'plate' | 'overview'): CameraDriver | null;
+  /** Tells `listener` of every read of a lane before it is decided (the station passage); the result stops it. */
+  onSeen?(listener: (laneId: string, read: LaneRead) => void): () => void;
 }
 
 export interface LaneRuntimeOptions {
@@ -156,6 +160,15 @@ export class LaneRuntime implements LaneControl {
   private readonly cameras = new Map<string, CameraDriver>();
   private readonly slots = new Map<string, Partial<Record<'plate' | 'overview' | 'face', LaneCameraSlot>>>();
   private closed = false;
+
+  onSeen(listener: (laneId: string, read: LaneRead) => void): () => void {
+    this.hooks.seen.add(listener);
+    return () => void this.hooks.seen.delete(listener);
+  }
+
+  laneCamera(laneId: string, func: 'plate' | 'overview'): CameraDriver | null {
+    return this.slots.get(laneId)?.[func]?.driver ?? null;
+  }
 
   constructor(private readonly options: LaneRuntimeOptions) {
     this.captures = new CaptureStore(options.dataDir, () => options.svc.iso());

@@ -32,6 +32,22 @@ export interface SlipLine {
   align?: 'left' | 'center';
 }
 
+/** A sheet of discount vouchers for a shop: one per cell, each with its code as text and as a QR picture. */
+export interface VouchersJob {
+  layout: 'vouchers';
+  title: string;
+  cells: VoucherCell[];
+}
+
+export interface VoucherCell {
+  code: string;
+  discount: string;
+  merchant: string;
+  expiry: string;
+  /** PNG of the code's QR picture, made in the worker before the sheet is drawn. */
+  qrPng?: Uint8Array;
+}
+
 /** Visits, each a block of text lines beside its entry and exit thumbnails (A4). */
 export interface VisitsJob {
   layout: 'visits';
@@ -47,13 +63,13 @@ export interface VisitBlock {
   pictures: { caption: string; jpeg: Uint8Array | null }[];
 }
 
-export type PdfJob = ReceiptsJob | SlipJob | VisitsJob;
+export type PdfJob = ReceiptsJob | SlipJob | VisitsJob | VouchersJob;
 
 const mm = (n: number) => (n * 72) / 25.4;
 
 /** Page size of a job in points: slips are as wide as their roll and as long as their content. */
 export function pageSize(job: PdfJob): [number, number] | 'A5' | 'A4' {
-  if (job.layout === 'visits') return 'A4';
+  if (job.layout === 'visits' || job.layout === 'vouchers') return 'A4';
   if (job.layout !== 'slip') return 'A5';
   const lineMm = job.lines.reduce((sum, line) => sum + ((line.size ?? 9) * 0.5 + 1.5), 0);
   const height = 12 + (job.logo ? 16 : 0) + lineMm + (job.qr ? job.paper * 0.5 + 4 : 0) + (job.foot ? 14 : 0);
@@ -146,10 +162,37 @@ function visits(doc: PDFKit.PDFDocument, job: VisitsJob): void {
   }
 }
 
+/** Three columns by five rows of A4 with a cut margin; the QR is wide enough for a lane's scanner at arm's length. */
+function vouchers(doc: PDFKit.PDFDocument, job: VouchersJob): void {
+  const cols = 3;
+  const rows = 5;
+  const margin = 36;
+  const cellW = (doc.page.width - 2 * margin) / cols;
+  const cellH = (doc.page.height - 2 * margin) / rows;
+  const qrSide = Math.min(cellW, cellH) * 0.55;
+  job.cells.forEach((cell, i) => {
+    const slot = i % (cols * rows);
+    if (i > 0 && slot === 0) doc.addPage();
+    const x = margin + (slot % cols) * cellW;
+    const y = margin + Math.floor(slot / cols) * cellH;
+    doc.save().lineWidth(0.5).dash(3, { space: 3 }).rect(x, y, cellW, cellH).stroke('#999999').restore();
+    const inner = cellW - 12;
+    doc.fillColor('black').fontSize(10).text(cell.discount, x + 6, y + 6, { width: inner, align: 'center', lineBreak: false, ellipsis: true });
+    if (cell.qrPng) doc.image(Buffer.from(cell.qrPng), x + (cellW - qrSide) / 2, y + 22, { width: qrSide, height: qrSide });
+    const below = y + 26 + qrSide;
+    doc.fontSize(9).text(cell.code, x + 6, below, { width: inner, align: 'center', lineBreak: false });
+    if (cell.merchant) doc.fontSize(8).text(cell.merchant, x + 6, below + 12, { width: inner, align: 'center', lineBreak: false, ellipsis: true });
+    doc.fontSize(8).text(cell.expiry, x + 6, below + 23, { width: inner, align: 'center', lineBreak: false });
+  });
+}
+
 export function drawPdf(doc: PDFKit.PDFDocument, job: PdfJob): void {
   switch (job.layout) {
     case 'visits':
       visits(doc, job);
+      return;
+    case 'vouchers':
+      vouchers(doc, job);
       return;
     case 'receipts':
       receipts(doc, job);

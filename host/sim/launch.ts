@@ -7,7 +7,7 @@ import { request } from 'node:http';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-export type SimName = 'camera' | 'modbus' | 'relay' | 'zua' | 'controller' | 'reader' | 'serial';
+export type SimName = 'camera' | 'modbus' | 'relay' | 'zua' | 'controller' | 'reader' | 'serial' | 'station';
 
 export interface SimHandle {
   name: SimName;
@@ -60,7 +60,8 @@ export async function launchProgram<N extends string = SimName>(
 
 function controlCall<T>(host: string, port: number, command: string, body: Record<string, unknown>): Promise<T> {
   return new Promise((resolve, reject) => {
-    const req = request({ host, port, path: `/${command}`, method: 'POST', headers: { 'content-type': 'application/json' } }, (res) => {
+    // A fresh connection per call: a kept-alive one may be closed by the stand-in just as it is reused.
+    const req = request({ host, port, path: `/${command}`, method: 'POST', agent: false, headers: { 'content-type': 'application/json' } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {

@@ -12,6 +12,9 @@ const unit = num(settings.unit, 1);
 const coilCount = num(settings.coils, 8);
 const coils = new Map<number, boolean>();
 const inputs = new Map<number, boolean>();
+// Registers a measuring sensor or a scale indicator answers, set by the test.
+const holding = new Map<number, number>();
+const inputRegisters = new Map<number, number>();
 const writes: { at: number; coil: number; value: boolean; unit: number }[] = [];
 let server: ServerTCP | null = null;
 
@@ -27,8 +30,8 @@ function start(): Promise<number> {
           writes.push({ at: now(), coil: addr, value, unit: unitId });
           coils.set(addr, value);
         },
-        getHoldingRegister: () => 0,
-        getInputRegister: () => 0,
+        getHoldingRegister: (addr: number) => holding.get(addr) ?? 0,
+        getInputRegister: (addr: number) => inputRegisters.get(addr) ?? 0,
       },
       { host, port, unitID: unit },
     );
@@ -61,6 +64,12 @@ const control = await startControl(host, {
   clear: () => void writes.splice(0),
   coils: () => Object.fromEntries(coils),
   input: (b) => void inputs.set(num(b.input, 0), b.on === true),
+  /** `values`: registers from `addr` on; `kind` "input" for input registers, else holding. */
+  registers: (b) => {
+    const target = b.kind === 'input' ? inputRegisters : holding;
+    const values = Array.isArray(b.values) ? b.values : [];
+    values.forEach((v, i) => target.set(num(b.addr, 0) + i, num(v, 0) & 0xffff));
+  },
   stop: () => stop(),
   start: async () => void (await start()),
 });

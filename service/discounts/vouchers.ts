@@ -74,23 +74,32 @@ export function createVouchers(lot: Lot, actor: Actor | null | undefined, input:
   return { batchId, codes };
 }
 
+const batchColumns = `SELECT v.batch_id AS batch_id, MAX(v.merchant) AS merchant, MAX(d.name) AS name, MIN(v.created_at) AS created_at,
+       MAX(v.valid_to) AS valid_to, count(*) AS total, count(v.used_at) AS used
+     FROM vouchers v LEFT JOIN discounts d ON d.id = v.discount_id`;
+
+const textOrNull = (v: unknown) => (v === null || v === undefined ? null : String(v));
+
+function rowToBatch(r: Record<string, unknown>): VoucherBatch {
+  return {
+    batch_id: String(r.batch_id),
+    merchant: textOrNull(r.merchant),
+    name: textOrNull(r.name),
+    created_at: String(r.created_at),
+    valid_to: textOrNull(r.valid_to),
+    total: Number(r.total),
+    used: Number(r.used),
+  };
+}
+
 export function listVoucherBatches(lot: Lot): VoucherBatch[] {
-  return lot
-    .all(
-      `SELECT v.batch_id AS batch_id, MAX(v.merchant) AS merchant, MAX(d.name) AS name, MIN(v.created_at) AS created_at,
-              MAX(v.valid_to) AS valid_to, count(*) AS total, count(v.used_at) AS used
-       FROM vouchers v LEFT JOIN discounts d ON d.id = v.discount_id
-       GROUP BY v.batch_id ORDER BY MIN(v.created_at) DESC, v.batch_id LIMIT 200`,
-    )
-    .map((r) => ({
-      batch_id: String(r.batch_id),
-      merchant: r.merchant === null || r.merchant === undefined ? null : String(r.merchant),
-      name: r.name === null || r.name === undefined ? null : String(r.name),
-      created_at: String(r.created_at),
-      valid_to: r.valid_to === null || r.valid_to === undefined ? null : String(r.valid_to),
-      total: Number(r.total),
-      used: Number(r.used),
-    }));
+  return lot.all(`${batchColumns} GROUP BY v.batch_id ORDER BY MIN(v.created_at) DESC, v.batch_id LIMIT 200`).map(rowToBatch);
+}
+
+/** One batch, or null when it has no voucher. */
+export function voucherBatch(lot: Lot, batchId: string): VoucherBatch | null {
+  const row = lot.get(`${batchColumns} WHERE v.batch_id = ? GROUP BY v.batch_id`, [batchId]);
+  return row ? rowToBatch(row) : null;
 }
 
 export function batchCodes(lot: Lot, batchId: string): { code: string; used_at: string | null }[] {

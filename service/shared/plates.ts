@@ -150,3 +150,24 @@ export const invalidProvinceCodes: readonly string[] = ['13', '42', '44', '45', 
 export function isProvinceCode(code: string): boolean {
   return /^\d{2}$/.test(code) && Number(code) >= 11 && !invalidProvinceCodes.includes(code);
 }
+
+export const spokenDigits: readonly string[] = ['không', 'một', 'hai', 'ba', 'bốn', 'năm', 'sáu', 'bảy', 'tám', 'chín'];
+
+export const spokenLetters: Readonly<Record<string, string>> = {
+  A: 'a', B: 'bê', C: 'xê', D: 'dê', Đ: 'đê', E: 'e', F: 'ép', G: 'giê', H: 'hát', I: 'i', J: 'gi', K: 'ca', L: 'lờ',
+  M: 'mờ', N: 'nờ', O: 'o', P: 'pê', Q: 'quy', R: 'rờ', S: 'ét', T: 'tê', U: 'u', V: 'vê', W: 'vê kép', X: 'ích',
+  Y: 'i dài', Z: 'dét',
+};
+
+/** The plate as a voice announcement reads it: "ba không a, một hai ba, bốn năm". */
+export function spokenPlate(plate: string | null | undefined, locale = 'vi-VN'): string {
+  const vietnamese = locale.startsWith('vi');
+  if (!plate) return vietnamese ? 'không rõ biển' : 'unknown plate';
+  const groups = plate.toUpperCase().split(/[-.\s]+/).filter((g) => g !== '');
+  const word = (c: string) => {
+    if (!vietnamese) return c;
+    if (c >= '0' && c <= '9') return spokenDigits[Number(c)]!;
+    return spokenLetters[c] ?? c;
+  };
+  return groups.map((g) => [...g].map(word).join(' ')).join(', ');
+}

@@ -27,8 +27,8 @@ export interface BlockRule {
   overnightFee?: number | null;
   /** Clock text of the overnight moment; empty or absent means "00:00". */
   overnightAt?: string;
-  /** In order of priority; the band holding the entry minute prices the whole stay. */
-  bands?: RateBand[];
+  /** In order of priority; the band holding the entry minute prices the whole stay. None: null or absent. */
+  bands?: RateBand[] | null;
 }
 
 export interface TurnRule {

@@ -87,6 +87,27 @@ describeEngines('station lane settings', (h) => {
       }
     });
 
+    it.each<[string, Record<string, unknown>, Record<string, unknown>, string | null]>([
+      ['the catalogue board a lane opens its barrier with is refused naming the lane', { funcs: ['barrier'] }, siren(), 'Cổng B'],
+      ['a door numbered from 1 switches coil door − 1', { funcs: ['barrier'], door: 4 }, siren(), 'Cổng B'],
+      ['the same board used for another function passes', { funcs: ['light'] }, siren(), null],
+      ['its other coils pass', { funcs: ['barrier'] }, siren({ coil: 5 }), null],
+    ])('%s', (_what, slot, outputs, clash) => {
+      const { svc } = h.open();
+      const gate = insertLane(svc, { name: 'Cổng B' });
+      const station = insertLane(svc, { name: 'Trạm' });
+      svc.saveDeviceStore(manager, [{ id: 'dev-1', kind: 'board', name: 'Bo cổng', config: JSON.parse(modbusBoard('10.0.0.20')) }], {
+        [gate]: { cameras: [], boards: [{ deviceId: 'dev-1', ...slot }], leds: [], wants: [] },
+      });
+      const before = count(svc, 'audit');
+      if (clash) {
+        expect(() => svc.saveLaneOutputs(manager, station, outputs)).toThrow(expect.objectContaining({ code: 'INVALID', vars: { lane: clash } }));
+        expect(count(svc, 'audit')).toBe(before);
+      } else {
+        expect(svc.saveLaneOutputs(manager, station, outputs).siren.coil).toBe((outputs.siren as { coil: number }).coil);
+      }
+    });
+
     it('the lane being saved counts too', () => {
       const { svc } = h.open();
       const station = insertLane(svc, { name: 'Trạm', barrier_json: modbusBoard('10.0.0.20') });

@@ -3,6 +3,7 @@
 // row and passed through their normalisers on every read and save.
 import { requirePerm } from '../actors.ts';
 import { fail, markMessage } from '../errors.ts';
+import { deviceStore } from '../lanes/devices.ts';
 import { lane } from '../lanes/lanes.ts';
 import type { Lot } from '../lot.ts';
 import type { Actor } from '../shared/permissions.ts';
@@ -96,18 +97,36 @@ function keepSpeakerPasswords(input: unknown, before: StationOutputs): unknown {
   return { ...input, voice: { ...input.voice, speakers } };
 }
 
-/** The name of an active lane whose Modbus barrier board drives the siren's coil, or null. */
+/** Whether a Modbus TCP board (as stored inline or in the catalogue) switches the siren's coil. */
+function drivesSirenCoil(board: unknown, siren: StationOutputs['siren'], door?: unknown): boolean {
+  if (!isRecord(board) || board.kind !== 'modbus_tcp') return false;
+  const host = typeof board.host === 'string' ? board.host.trim() : '';
+  const port = board.port === undefined || board.port === null ? 502 : board.port;
+  const unit = board.unit === undefined || board.unit === null ? 1 : board.unit;
+  // A board opened through a door numbered from 1 switches coil door − 1.
+  const coil = typeof door === 'number' && Number.isInteger(door) && door >= 1 ? door - 1 : Number(board.coil);
+  return host === siren.host && Number(port) === siren.port && Number(unit) === siren.unit && coil === siren.coil;
+}
+
+/**
+ * The name of an active lane whose barrier board drives the siren's coil, or
+ * null: the board stored in the lane's own barrier settings, or the catalogue
+ * board its device set gives the barrier function.
+ */
 function sirenClashLane(lot: Lot, outputs: StationOutputs): string | null {
   const { siren } = outputs;
   if (siren.kind !== 'modbus' || siren.host === '') return null;
-  for (const row of lot.all('SELECT name AS name, barrier_json AS b FROM lanes WHERE active = 1 ORDER BY name, id')) {
-    const board = parseJson(row.b, null);
-    if (!isRecord(board) || board.kind !== 'modbus_tcp') continue;
-    const host = typeof board.host === 'string' ? board.host.trim() : '';
-    const port = board.port === undefined || board.port === null ? 502 : board.port;
-    const unit = board.unit === undefined || board.unit === null ? 1 : board.unit;
-    if (host === siren.host && Number(port) === siren.port && Number(unit) === siren.unit && Number(board.coil) === siren.coil) {
-      return String(row.name ?? '');
+  const store = deviceStore(lot);
+  const catalogue = new Map<string, unknown>();
+  for (const d of store.devices) if (isRecord(d) && typeof d.id === 'string') catalogue.set(d.id, d.config);
+  for (const row of lot.all('SELECT id AS id, name AS name, barrier_json AS b FROM lanes WHERE active = 1 ORDER BY name, id')) {
+    const name = String(row.name ?? '');
+    if (drivesSirenCoil(parseJson(row.b, null), siren)) return name;
+    const set = store.map[String(row.id)];
+    const boards = isRecord(set) && Array.isArray(set.boards) ? set.boards : [];
+    for (const entry of boards) {
+      if (!isRecord(entry) || typeof entry.deviceId !== 'string' || !Array.isArray(entry.funcs) || !entry.funcs.includes('barrier')) continue;
+      if (drivesSirenCoil(catalogue.get(entry.deviceId), siren, entry.door)) return name;
     }
   }
   return null;

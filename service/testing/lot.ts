@@ -82,6 +82,16 @@ export function insertPayment(svc: Lot, ticketId: string, amount: number, column
   });
 }
 
+/** One ticket with a plate and a payment for each [amount, method]; answers the payment ids. */
+export function ticketPayments(svc: Lot, list: readonly (readonly [number, 'cash' | 'qr'])[]): string[] {
+  const ticket = String(insertTicket(svc, { plate: '30A-123.45' }).id);
+  return list.map(([amount, method], i) => {
+    const id = `pay-${ticket.slice(0, 8)}-${i}`;
+    insertPayment(svc, ticket, amount, { id, method });
+    return id;
+  });
+}
+
 export function addPlan(svc: DataService, vehicleType = 'car', rule = hourlyRule): string {
   return svc.savePlan(manager, { name: `Giá ${vehicleType}`, vehicleType, dayType: 'any', rule, effectiveFrom: '2025-01-01', active: true });
 }

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { HistoryPage } from '../office/HistoryPage.tsx';
 import { PassesPage } from '../office/passes/PassesPage.tsx';
-import { PlansPage } from '../office/PlansPage.tsx';
+import { PlansPage } from '../office/plans/PlansPage.tsx';
 import { ShiftsPage } from '../office/ShiftsPage.tsx';
 import { LanesPage } from '../lanes/LanesPage.tsx';
 import { StationPage } from '../lanes/StationPage.tsx';

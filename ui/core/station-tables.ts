@@ -4,6 +4,8 @@
 import type { LaneDimsConfig } from '../../service/shared/station-config.ts';
 import { markText, translate } from './translate/translate.ts';
 
+export { fillTemplate, formatMetersComma, overLimitTexts, renderLedLines, stripAccents } from '../../service/shared/station-alert.ts';
+
 export const dimsLevels = ['over', 'maybe', 'unknown'] as const;
 export type DimsLevel = (typeof dimsLevels)[number];
 export const dimsLevelLabels: Readonly<Record<DimsLevel, string>> = {
@@ -90,14 +92,6 @@ export const overLimitLabels: Readonly<Record<string, string>> = {
   axle: markText('QUÁ TẢI TRỤC'),
 };
 /** Sign and voice texts, never translated: the word and the spoken phrase. */
-export const overLimitTexts: Readonly<Record<string, { word: string; spoken: string }>> = {
-  height: { word: 'QUÁ CAO', spoken: 'quá chiều cao cho phép' },
-  width: { word: 'QUÁ RỘNG', spoken: 'quá chiều rộng cho phép' },
-  length: { word: 'QUÁ DÀI', spoken: 'quá chiều dài cho phép' },
-  weight: { word: 'QUÁ TẢI', spoken: 'quá tải trọng cho phép' },
-  axle: { word: 'QUÁ TẢI TRỤC', spoken: 'quá tải trọng trục cho phép' },
-};
-
 export const integrityIssueLabels: Readonly<Record<string, string>> = {
   hash: markText('nội dung bị sửa'),
   link: markText('đứt nối với hồ sơ trước'),
@@ -205,30 +199,8 @@ export function formatMeters(value: number | null | undefined): string {
   return finite(value) ? value.toFixed(2) : '?';
 }
 
-export function formatMetersComma(value: number | null | undefined): string {
-  return finite(value) ? value.toFixed(2).replace('.', ',') : '?';
-}
-
 export function formatMeasure(value: number | null | undefined): string {
   return finite(value) ? value.toFixed(2) : '–';
-}
-
-export function fillTemplate(template: string, vars: Readonly<Record<string, unknown>>): string {
-  return template.replace(/\{([a-z0-9_]+)\}/g, (whole, name: string) => (Object.hasOwn(vars, name) ? String(vars[name] ?? '') : whole));
-}
-
-export function stripAccents(text: string): string {
-  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/đ/g, 'd').replace(/Đ/g, 'D');
-}
-
-export function renderLedLines<L extends { text: string }>(lines: readonly L[], vars: Readonly<Record<string, unknown>>, noAccents = false): L[] {
-  const out: L[] = [];
-  for (const line of lines) {
-    let text = fillTemplate(line.text ?? '', vars).trim();
-    if (noAccents) text = stripAccents(text);
-    if (text !== '') out.push({ ...line, text });
-  }
-  return out;
 }
 
 export function escapeControlChars(text: string): string {

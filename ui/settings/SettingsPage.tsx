@@ -19,6 +19,8 @@ import { BackupPanel } from './BackupPanel.tsx';
 import { CentralDatabasePanel } from './CentralDatabasePanel.tsx';
 import { EmailReportPanel } from './EmailReportPanel.tsx';
 import { HolidaysPanel } from './HolidaysPanel.tsx';
+import { EinvoiceSettingsPanel } from '../office/einvoice/EinvoiceSettingsPanel.tsx';
+import { NotifySettingsPanel } from '../office/notify/NotifySettingsPanel.tsx';
 import { HubraSyncPanel } from './hubra/HubraSyncPanel.tsx';
 import { LaneMachinesPanel } from './LaneMachinesPanel.tsx';
 import { LaneTestRunPanel } from './LaneTestRunPanel.tsx';
@@ -123,6 +125,8 @@ const sectionBodies: Partial<Record<SettingsTabId, (p: SectionProps) => ReactNod
     <LotSettingsForm form={p.forms.lot} runAction={p.runAction}>
       <ZoneLedBoardsPanel />
       {!p.flags.remote && <EmailReportPanel />}
+      {!p.flags.remote && p.flags.mainComputer && <EinvoiceSettingsPanel />}
+      <NotifySettingsPanel />
       <AuditChainPanel />
       {!p.flags.remote && <YearArchivePanel />}
       {!p.flags.remote && p.flags.mainComputer && <CentralDatabasePanel />}

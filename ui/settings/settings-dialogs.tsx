@@ -7,6 +7,9 @@ import { LaneEditorDialog } from '../devices/LaneEditorDialog.tsx';
 import type { RunAction } from './SettingsPage.tsx';
 import { LaneScopeDialog } from './admin/LaneScopeDialog.tsx';
 import { ResetPasswordDialog } from './admin/ResetPasswordDialog.tsx';
+import { LaneDimsDialog } from '../devices/LaneDimsDialog.tsx';
+import { StationOutputsDialog } from '../devices/StationOutputsDialog.tsx';
+import { WeighStationDialog } from '../devices/WeighStationDialog.tsx';
 
 export interface LaneRef {
   id: string;
@@ -57,6 +60,9 @@ export const settingsDialogs: { [K in SettingsDialogKind]?: DialogRenderer<K> } 
   resetPassword: (target, context) => (
     <ResetPasswordDialog user={{ id: target.userId, name: target.username }} runAction={context.runAction} close={context.close} />
   ),
+  outputs: (target, context) => <StationOutputsDialog lane={target.lane} onClose={context.close} />,
+  weigh: (target, context) => <WeighStationDialog lane={target.lane} onClose={context.close} />,
+  dims: (target, context) => <LaneDimsDialog lane={target.lane} station={target.station} from={target.origin} onClose={context.close} />,
 };
 
 /** What a close does after clearing its target: reload the page, and ask the shell to refresh. */

@@ -56,7 +56,9 @@ import { usersContract } from './requests/users.ts';
 import { viewsContract } from './requests/views.ts';
 import { windowContract } from './requests/window.ts';
 import { einvoiceContract } from './requests/einvoice.ts';
+import { notifyContract } from './requests/notify.ts';
 import { zoneLedsContract } from './requests/zone-leds.ts';
+import { stationContract } from './requests/station.ts';
 
 export type * from './requests/alerts.ts';
 export type * from './requests/archive.ts';
@@ -102,8 +104,10 @@ export type * from './requests/unmatched.ts';
 export type * from './requests/users.ts';
 export type * from './requests/views.ts';
 export type * from './requests/zone-leds.ts';
+export type * from './requests/station.ts';
 export type * from './requests/window.ts';
 export type * from './requests/einvoice.ts';
+export type * from './requests/notify.ts';
 export type { AnswerOf, ArgsIn, ArgsOut, ContractFamily, NoArgs, RequestDef } from './requests/types.ts';
 
 /** The contract of each host module, by the module's name. */
@@ -160,8 +164,10 @@ export const contractFamilies = {
   users: usersContract,
   views: viewsContract,
   'zone-leds': zoneLedsContract,
+  station: stationContract,
   window: windowContract,
   einvoice: einvoiceContract,
+  notify: notifyContract,
 } as const;
 
 export const apiContract = {
@@ -217,8 +223,10 @@ export const apiContract = {
   ...usersContract,
   ...viewsContract,
   ...zoneLedsContract,
+  ...stationContract,
   ...windowContract,
   ...einvoiceContract,
+  ...notifyContract,
 };
 
 export type ApiContract = typeof apiContract;

@@ -13,6 +13,7 @@ import { usePermission } from '../../core/session.tsx';
 import { translate } from '../../core/translate/translate.ts';
 import { GuardEventsPanel } from './GuardEventsPanel.tsx';
 import { HourlyRevenueChart } from './HourlyRevenueChart.tsx';
+import { IssuedInvoicesPanel } from '../einvoice/IssuedInvoicesPanel.tsx';
 import { ReportTablesPanel } from './ReportTablesPanel.tsx';
 
 /**
@@ -283,6 +284,7 @@ export function ShiftsPage({ manager }: ShiftsPageProps) {
     <div className="shifts-page" data-testid="shifts-page" data-manager={manager ? 'yes' : 'no'}>
       {revenue && stats ? <Figures stats={stats} /> : null}
       {manager ? <ReportTablesPanel /> : null}
+      {manager ? <IssuedInvoicesPanel /> : null}
       {notice ? <p className={`notice ${notice.style}`} role="status" data-testid="close-notice">{notice.text}</p> : null}
       {own ? (
         <OwnShiftForm

@@ -9,7 +9,7 @@ import type { BarrierGuardEvent, Shift } from '../../core/contract/requests.ts';
 import { guardEventCells } from './GuardEventsPanel.tsx';
 import { hourBars } from './HourlyRevenueChart.tsx';
 import { ReportTablesPanel } from './ReportTablesPanel.tsx';
-import { qrShareText, shiftDiff } from './ShiftsPage.tsx';
+import { qrShareText, shiftDiff, ShiftsPage } from './ShiftsPage.tsx';
 
 let answers: Record<string, unknown>;
 let sent: { name: string; args: unknown }[];
@@ -103,5 +103,19 @@ describe('report tables panel', () => {
     await show();
     expect(screen.getByText('Không có dữ liệu trong khoảng này.')).toBeTruthy();
     expect((screen.getByRole('button', { name: 'Xuất Excel' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('issued e-invoices on the page', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('with e-invoicing on, manager %s sees the issued list %i times', async (manager, count) => {
+    answers['einvoice.config'] = { enabled: true };
+    answers['einvoice.list'] = [];
+    Object.assign(answers, { 'shift.list': [], 'shift.openAll': [], 'qr.review': [] });
+    render(<ShiftsPage manager={manager} />);
+    await act(async () => undefined);
+    expect(document.querySelectorAll('[data-panel="issued-invoices"]')).toHaveLength(count);
   });
 });

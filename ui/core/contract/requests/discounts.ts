@@ -37,4 +37,6 @@ export const discountsContract = {
     z.object({ discountId: text(), merchant: optionalText(), count: optionalNumber(), validTo: optionalText() }),
   ).answers<{ batchId: string; codes: string[] }>(),
   'vouchers.batches': request(noArgs).answers<VoucherBatch[]>(),
+  /** The printable sheet of a batch, saved in the exports folder. */
+  'vouchers.pdf': request(z.object({ batchId: text() })).answers<{ path: string }>(),
 };

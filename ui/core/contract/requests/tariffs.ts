@@ -1,10 +1,10 @@
 // Rate plans with their simulation, and holidays.
 import * as z from 'zod/mini';
-import type { FeeResult, Holiday, RatePlan, RateRule } from '../../../../service/shared/tariff.ts';
+import type { BlockRule, FeeResult, Holiday, RateBand, RatePlan, RateRule, TurnRule } from '../../../../service/shared/tariff.ts';
 import { flag, optionalFlag, optionalText, text } from './fields.ts';
 import { noArgs, request, type Sent } from './types.ts';
 
-export type { FeeResult, Holiday, RatePlan, RateRule };
+export type { BlockRule, FeeResult, Holiday, RateBand, RatePlan, RateRule, TurnRule };
 
 /** A rule record; the data service validates its contents (and refuses a missing one with its own message). */
 const rule = z.optional(z.custom<RateRule>((value) => typeof value === 'object' && value !== null && !Array.isArray(value)));

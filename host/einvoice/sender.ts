@@ -1,0 +1,160 @@
+// The e-invoice sender: sends the data service's invoice jobs to the provider
+// (the protocol is in client.ts) and records each answer. An invoice is
+// never made twice: only the provider's explicit refusal rejects it (which
+// frees its payments); when the answer is not known the invoice is marked
+// `unknown` and, on the next round, looked up by its transaction uuid first
+// and sent again only when the provider does not hold it. A failed sign-in
+// sends nothing and leaves the invoice pending with the reason.
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { fail, markMessage, ServiceError } from '../../service/errors.ts';
+import { logger } from '../../service/log.ts';
+import type { EinvoiceConfig } from '../../service/einvoice/config.ts';
+import type { EinvoiceResult } from '../../service/einvoice/invoices.ts';
+import { cleanBaseName } from '../api/file-names.ts';
+import { ProviderClient, ProviderRefused, providerTimeoutMs, type IssuedNumber } from './client.ts';
+import { checkedProviderAddress, providerPassword, type EinvoiceDeps } from './settings.ts';
+
+const log = logger('einvoice');
+
+const noPassword = markMessage('Chưa nhập mật khẩu API hóa đơn điện tử');
+const signInFailed = markMessage('Đăng nhập nhà cung cấp không được: {reason}');
+const notIssued = markMessage('Hóa đơn chưa được xuất');
+const notRetried = markMessage('Hóa đơn này không cần gửi lại');
+const pdfFailed = markMessage('Không lấy được PDF hóa đơn: {reason}');
+
+export interface SenderOptions extends EinvoiceDeps {
+  dataDir: string;
+  timeoutMs?: number;
+}
+
+const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export class EinvoiceSender {
+  /** Invoices being sent now, so the timer and a request never send one at the same time. */
+  private readonly busy = new Set<string>();
+  private timer: NodeJS.Timeout | null = null;
+  private round: Promise<void> | null = null;
+
+  constructor(private readonly options: SenderOptions) {}
+
+  /** A client for the saved settings, or the reason there is none. */
+  private client(config: EinvoiceConfig): ProviderClient | string {
+    const password = providerPassword(this.options, config);
+    if (password === null) return noPassword;
+    try {
+      checkedProviderAddress(config.baseUrl);
+      checkedProviderAddress(config.loginUrl);
+    } catch (error) {
+      return reasonOf(error);
+    }
+    return new ProviderClient(
+      { baseUrl: config.baseUrl, loginUrl: config.loginUrl, username: config.username, password, taxCode: config.taxCode },
+      this.options.timeoutMs ?? providerTimeoutMs,
+    );
+  }
+
+  private record(id: string, result: EinvoiceResult): void {
+    this.options.svc.einvoiceResult(id, result);
+    if (result.status !== 'issued') log.info(`invoice ${id}: ${result.status}${result.error ? ` (${result.error})` : ''}`);
+  }
+
+  /**
+   * One attempt for an invoice. `lookupFirst`: the provider may already hold
+   * it (a retry), so ask by uuid before sending.
+   */
+  async send(id: string, lookupFirst: boolean): Promise<void> {
+    if (this.busy.has(id)) return;
+    this.busy.add(id);
+    try {
+      const { svc } = this.options;
+      const job = svc.einvoiceJob(id);
+      if (job.status === 'issued' || job.status === 'rejected') return;
+      const client = this.client(svc.einvoiceConfig());
+      if (typeof client === 'string') return this.record(id, { status: 'pending', error: client });
+      let token: string;
+      try {
+        token = await client.signIn();
+      } catch (error) {
+        return this.record(id, { status: 'pending', error: signInFailed.replace('{reason}', reasonOf(error)) });
+      }
+      let issued: IssuedNumber | null = null;
+      try {
+        if (lookupFirst || job.status === 'unknown') issued = await client.lookup(token, job.uuid);
+        issued ??= await client.create(token, job.payload);
+      } catch (error) {
+        if (error instanceof ProviderRefused) return this.record(id, { status: 'rejected', error: error.message });
+        return this.record(id, { status: 'unknown', error: reasonOf(error) });
+      }
+      this.record(id, { status: 'issued', invoiceNo: issued.invoiceNo, reservationCode: issued.reservationCode });
+    } finally {
+      this.busy.delete(id);
+    }
+  }
+
+  /** A manual retry of a pending or not-known invoice. */
+  async retry(id: string): Promise<void> {
+    const { status } = this.options.svc.einvoiceGet(id);
+    if (status !== 'pending' && status !== 'unknown') fail('INVALID', notRetried);
+    await this.send(id, true);
+  }
+
+  /** Every invoice the data service offers for a retry, one after the other. */
+  async retryDue(): Promise<void> {
+    for (const id of this.options.svc.einvoicesToRetry()) {
+      try {
+        await this.send(id, true);
+      } catch (error) {
+        log.warn(`invoice ${id} not retried: ${reasonOf(error)}`);
+      }
+    }
+  }
+
+  /** Signs in with the saved settings; a failure raises its reason. */
+  async test(): Promise<void> {
+    const client = this.client(this.options.svc.einvoiceConfig());
+    if (typeof client === 'string') fail('INVALID', client);
+    try {
+      await client.signIn();
+    } catch (error) {
+      fail('UNAVAILABLE', signInFailed, { reason: reasonOf(error) });
+    }
+  }
+
+  /** Fetches an issued invoice's PDF and saves it in the exports folder; answers the path. */
+  async savePdf(id: string): Promise<string> {
+    const { svc, dataDir } = this.options;
+    const invoice = svc.einvoiceGet(id);
+    if (invoice.status !== 'issued' || !invoice.invoice_no) fail('INVALID', notIssued);
+    const client = this.client(svc.einvoiceConfig());
+    if (typeof client === 'string') fail('INVALID', client);
+    let bytes: Buffer;
+    try {
+      bytes = await client.pdf(await client.signIn(), invoice.uuid, invoice.invoice_no);
+    } catch (error) {
+      throw new ServiceError('UNAVAILABLE', pdfFailed, { reason: reasonOf(error) });
+    }
+    const folder = join(dataDir, 'exports');
+    mkdirSync(folder, { recursive: true });
+    const path = join(folder, `${cleanBaseName(`hoa-don-${invoice.invoice_no}`)}-${randomUUID().slice(0, 8)}.pdf`);
+    writeFileSync(`${path}.part`, bytes, { flag: 'wx' });
+    renameSync(`${path}.part`, path);
+    return path;
+  }
+
+  /** Retries every `everyMs`, one round at a time. */
+  start(everyMs = 60_000): void {
+    this.timer = setInterval(() => {
+      if (this.round) return;
+      this.round = this.retryDue().finally(() => (this.round = null));
+    }, everyMs);
+    this.timer.unref();
+  }
+
+  async stop(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.round;
+  }
+}

@@ -1,0 +1,104 @@
+// A lane's size decision from what its sensors measured: a limit is exceeded
+// for sure when the measurement minus `safetyK` uncertainties is still above
+// it, maybe when only the measurement plus them is; nothing measured is
+// "unknown" (never "ok").
+import type { LaneDimsConfig } from '../../service/shared/station-config.ts';
+import type { DimsSensor } from '../../service/shared/station-config.ts';
+import type { SensorState } from './dims-sensors.ts';
+
+export interface LaneDimsDecision {
+  level: 'off' | 'ok' | 'maybe' | 'over' | 'unknown';
+  action: 'warn' | 'hold' | null;
+  height: number | null;
+  sigmaH: number | null;
+  width: number | null;
+  sigmaW: number | null;
+  maxHeight: number | null;
+  /** The exceeded kinds (`height`, `width`). */
+  over: string[];
+  sources: string[];
+  reasons: string[];
+}
+
+/** The uncertainty of one sensor's reading, m. */
+function sigmaOf(sensor: DimsSensor): number {
+  switch (sensor.kind) {
+    case 'beam':
+      return 0.01;
+    case 'laser':
+      return 0.02;
+    case 'curtain':
+      return sensor.pitch / 2;
+    case 'lidar':
+      return 0.03;
+  }
+}
+
+const round3 = (v: number) => Math.round(v * 1000) / 1000;
+
+export function decideDims(config: LaneDimsConfig, states: readonly SensorState[]): LaneDimsDecision {
+  const off: LaneDimsDecision = { level: 'off', action: null, height: null, sigmaH: null, width: null, sigmaW: null, maxHeight: null, over: [], sources: [], reasons: [] };
+  if (!config.enabled) return off;
+  const byId = new Map(states.map((s) => [s.id, s]));
+  let height: { value: number; sigma: number } | null = null;
+  let width: { value: number; sigma: number } | null = null;
+  let beamOver = false;
+  const sources: string[] = [];
+  const reasons: string[] = [];
+  for (const sensor of config.sensors) {
+    const reading = byId.get(sensor.id)?.reading;
+    if (!sensor.enabled || !reading) continue;
+    sources.push(sensor.kind);
+    const sigma = sigmaOf(sensor);
+    if (sensor.kind === 'beam') {
+      // A broken beam set at or under the limit is an over-height vehicle for sure.
+      if (reading.blocked && config.maxHeight !== null && sensor.height >= config.maxHeight - 1e-9) beamOver = true;
+      continue;
+    }
+    if (typeof reading.height === 'number' && (!height || reading.height > height.value)) height = { value: reading.height, sigma };
+    if (typeof reading.width === 'number' && (!width || reading.width > width.value)) width = { value: reading.width, sigma };
+  }
+  const k = config.safetyK;
+  // Set inside `judge` too, so not narrowed by the compiler.
+  let level = 'ok' as LaneDimsDecision['level'];
+  const over: string[] = [];
+  const judge = (m: { value: number; sigma: number } | null, limit: number | null, kind: string) => {
+    if (limit === null) return;
+    if (!m) {
+      if (level === 'ok') level = 'unknown';
+      return;
+    }
+    if (m.value - k * m.sigma > limit) {
+      level = 'over';
+      over.push(kind);
+    } else if (m.value + k * m.sigma > limit && level !== 'over') level = 'maybe';
+  };
+  judge(height, config.maxHeight, 'height');
+  judge(width, config.maxWidth, 'width');
+  if (beamOver && !over.includes('height')) {
+    level = 'over';
+    over.push('height');
+  }
+  if (config.maxLength !== null && level === 'ok') {
+    // No sensor measures length: a length limit cannot be confirmed.
+    level = 'unknown';
+    reasons.push('Không đo được chiều dài');
+  }
+  if (sources.length === 0) {
+    level = 'unknown';
+    reasons.push('Không có số đo từ cảm biến');
+  }
+  const action = level === 'over' ? config.onOver : level === 'maybe' ? config.onMaybe : level === 'unknown' ? config.onUnknown : null;
+  return {
+    level,
+    action,
+    height: height ? round3(height.value) : null,
+    sigmaH: height ? round3(height.sigma) : null,
+    width: width ? round3(width.value) : null,
+    sigmaW: width ? round3(width.sigma) : null,
+    maxHeight: height ? round3(height.value) : null,
+    over,
+    sources,
+    reasons,
+  };
+}
