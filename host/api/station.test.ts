@@ -11,7 +11,7 @@ import { ntcipOids } from '../outputs/leds.ts';
 import { crc16modbus } from '../outputs/packet.ts';
 import { StationRuntime } from '../station/runtime.ts';
 import { callAs, data } from '../testing/calls.ts';
-import { freePort } from '../testing/ports.ts';
+import { freePort } from '../testing/port.ts';
 import { cashier, testContext, type TestContext } from '../testing/context.ts';
 
 const configurer: Actor = { id: 'u-dev', role: 'manager', name: 'Kỹ thuật', perms: ['device.config'], roleName: 'Kỹ thuật' };

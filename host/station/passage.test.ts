@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Actor } from '../../service/shared/permissions.ts';
 import { launchSim, type SimHandle } from '../sim/launch.ts';
 import { MemorySecretStore } from '../secrets.ts';
-import { freePort } from '../testing/ports.ts';
+import { freePort } from '../testing/port.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
 import { evidenceFolder } from './evidence.ts';
 import { StationPassage, type StationRecordNote } from './passage.ts';

@@ -6,7 +6,7 @@ import { normalizeWeighConfig } from '../../service/shared/station-config.ts';
 import type { WeighStatus } from '../../ui/core/contract/requests/station.ts';
 import { launchSim, type SimHandle } from '../sim/launch.ts';
 import { callAs, data } from '../testing/calls.ts';
-import { freePort } from '../testing/ports.ts';
+import { freePort } from '../testing/port.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
 import { StationRuntime } from './runtime.ts';
 import { judgeWeigh, parseRecord, splitFrames, VehicleSplitter, type WeighReading } from './weigh.ts';
