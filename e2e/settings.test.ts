@@ -83,8 +83,8 @@ describe.skipIf(!browserAvailable())('settings page in Chromium', () => {
   };
 
   it.each([
-    ['the manager', 'chu', {}, ['site', 'lanes', 'machines', 'accounts', 'hubra', 'data', 'system'], { machines: ['machine', 'opscreen', 'lan'], accounts: ['users', 'roles'], data: ['backup', 'org', 'import', 'sample'], system: ['update', 'perf'] }],
-    ['device.config only', 'thietbi', {}, ['lanes', 'machines'], { machines: ['opscreen'] }],
+    ['the manager', 'chu', {}, ['site', 'lanes', 'machines', 'accounts', 'hubra', 'data', 'system'], { machines: ['machine', 'opscreen', 'lan'], accounts: ['users', 'roles', 'testrun'], data: ['backup', 'org', 'import', 'sample'], system: ['update', 'perf'] }],
+    ['device.config only', 'thietbi', {}, ['lanes', 'machines', 'accounts'], { machines: ['opscreen'], accounts: ['testrun'] }],
     ['a lane computer', 'chu', { lane: true }, ['site', 'lanes', 'machines', 'accounts', 'data', 'system'], { data: ['org', 'import', 'sample'] }],
     ['a remote guest', 'quanly', { remote: true }, ['site', 'lanes', 'machines', 'accounts', 'hubra'], { machines: ['machine', 'lan'] }],
     ['the remote owner', 'chu', { remote: true }, ['site', 'lanes', 'machines', 'accounts', 'hubra', 'data', 'system'], { machines: ['machine', 'lan'], data: ['backup', 'org'], system: ['update', 'perf'] }],

@@ -113,9 +113,10 @@ export interface Account {
  * A page of the host logged in as `account`, with the kit installed; with
  * `tab`, that navigation tab is opened; it returns once `ready` is on screen.
  */
-export async function signedInPage(context: BrowserContext, url: string, account: Account, ready: string, tab?: string): Promise<Page> {
+/** `answers`: requests the kit answers in place of the host (see `installKit`). */
+export async function signedInPage(context: BrowserContext, url: string, account: Account, ready: string, tab?: string, answers: Record<string, unknown> = {}): Promise<Page> {
   const page = await context.newPage();
-  await installKit(page);
+  await installKit(page, answers);
   await page.goto(url);
   await page.waitForSelector('[data-testid="start-screen"][data-ready="yes"], [data-testid="app-shell"]', { state: 'attached' });
   await okIn(page, 'auth.login', account);

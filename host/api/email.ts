@@ -1,7 +1,8 @@
 // The daily report mail's settings and test mail, for accounts with
-// `settings`. The password never leaves the host: answers carry `hasPass`.
+// `settings`, at the lot's own computer only. The password never leaves the
+// host: answers carry `hasPass`.
 import type { emailContract } from '../../ui/core/contract/requests/email.ts';
-import { needs } from './access.ts';
+import { localOnly, needs } from './access.ts';
 import type { Family } from './registry.ts';
 import type { HostContext } from './context.ts';
 import { readEmailSettings, saveEmailSettings, sendTestMail, type MailDeps } from '../mail/daily.ts';
@@ -11,13 +12,13 @@ export function mailDeps(host: HostContext): MailDeps {
 }
 
 export const emailFamily: Family<typeof emailContract> = {
-  'email.get': needs('settings', (_args, ctx) => readEmailSettings(mailDeps(ctx.host))),
-  'email.save': needs('settings', (args, ctx) => {
+  'email.get': localOnly(needs('settings', (_args, ctx) => readEmailSettings(mailDeps(ctx.host)))),
+  'email.save': localOnly(needs('settings', (args, ctx) => {
     saveEmailSettings(mailDeps(ctx.host), args);
     return null;
-  }),
-  'email.test': needs('settings', async (_args, ctx) => {
+  })),
+  'email.test': localOnly(needs('settings', async (_args, ctx) => {
     await sendTestMail(mailDeps(ctx.host), Date.parse(ctx.svc.iso()));
     return null;
-  }),
+  })),
 };

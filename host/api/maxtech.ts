@@ -1,25 +1,36 @@
 // Reading the legacy software's database: `pass.manage` and `settings`, as
-// for any import. The load is kept under an import token like parsed files;
-// its extras and passages are applied from the account's latest load.
+// for any import, and only at the lot's own computer, whose network holds
+// that database and install folder. The load is kept under an import token
+// like parsed files; its extras and passages are applied from the account's
+// latest load.
 import { randomUUID } from 'node:crypto';
 import { requireImportRights } from '../../service/import/plan.ts';
 import type { maxtechContract } from '../../ui/core/contract/requests/maxtech.ts';
 import { holdSource } from '../import/sources.ts';
 import { copyLegacyPictures } from '../legacy/pictures.ts';
-import { extrasFound, LegacyFolders, loadLegacy, probeLegacy, withKeptPassword } from '../legacy/reader.ts';
-import { needs } from './access.ts';
+import { extrasFound, legacyFromFolder, LegacyFolders, loadLegacy, probeLegacy, withKeptPassword } from '../legacy/reader.ts';
+import { fail } from '../../service/errors.ts';
+import { localOnly, needs } from './access.ts';
+import { backupTexts } from './backup.ts';
 import { importSessions } from './import.ts';
 import type { Family } from './registry.ts';
 
 /** The install folder each account chose, with the password of its settings. */
 export const legacyFolders = new LegacyFolders();
 
+const chooseInstallFolder = 'Chọn thư mục cài phần mềm cũ';
+
 export const maxtechFamily: Family<typeof maxtechContract> = {
-  'maxtech.probe': needs('pass.manage', (args, ctx) => {
+  'maxtech.iniPick': localOnly(needs('settings', async (_args, ctx) => {
+    const window = ctx.window ?? fail('INVALID', backupTexts.noWindow);
+    const folder = await window.choose({ mode: 'folder', title: chooseInstallFolder });
+    return folder ? legacyFromFolder(legacyFolders, ctx.actor.id, folder) : null;
+  })),
+  'maxtech.probe': localOnly(needs('pass.manage', (args, ctx) => {
     requireImportRights(ctx.actor);
     return probeLegacy(withKeptPassword(legacyFolders, ctx.actor.id, args));
-  }),
-  'maxtech.load': needs('pass.manage', async (args, ctx) => {
+  })),
+  'maxtech.load': localOnly(needs('pass.manage', async (args, ctx) => {
     requireImportRights(ctx.actor);
     const load = await loadLegacy(withKeptPassword(legacyFolders, ctx.actor.id, args), args.months, Date.parse(ctx.svc.iso()));
     const source = holdSource(importSessions, ctx.actor.id, ['Maxtech'], load.sheets, {
@@ -28,17 +39,17 @@ export const maxtechFamily: Family<typeof maxtechContract> = {
       passages: load.passages,
     });
     return { ...source, extras: extrasFound(load.extras), history: load.passages.length, report: { missing: load.missing } };
-  }),
-  'maxtech.applyExtras': needs('pass.manage', (_args, ctx) => {
+  })),
+  'maxtech.applyExtras': localOnly(needs('pass.manage', (_args, ctx) => {
     requireImportRights(ctx.actor);
     return ctx.svc.maxtechApplyExtras(ctx.actor, importSessions.lastLegacy(ctx.actor.id).extras);
-  }),
-  'maxtech.importHistory': needs('pass.manage', (args, ctx) => {
+  })),
+  'maxtech.importHistory': localOnly(needs('pass.manage', (args, ctx) => {
     requireImportRights(ctx.actor);
     const held = importSessions.lastLegacy(ctx.actor.id);
     const folder = args.copyImages ? (legacyFolders.get(ctx.actor.id)?.folder ?? null) : null;
     const { passages, images } = copyLegacyPictures(folder, held.passages, ctx.host.dataDir);
     const added = ctx.svc.maxtechHistoryImport(ctx.actor, passages, held.loadId);
     return { added, total: passages.length, images };
-  }),
+  })),
 };

@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { manager } from '../../service/testing/actors.ts';
+import { cashier, manager } from '../../service/testing/actors.ts';
 import { legacyFolders } from '../api/maxtech.ts';
 import { launchProgram, type SimHandle } from '../sim/launch.ts';
 import { callAs, data } from '../testing/calls.ts';
@@ -14,47 +14,7 @@ import { connectionFromIni } from './ini.ts';
 import { legacyPicture } from './pictures.ts';
 import { legacyFromFolder } from './reader.ts';
 import { legacyStatements } from './tables.ts';
-
-const peerFile = join(import.meta.dirname, '../../e2e/peers/legacy-db.ts');
-const secret = 'Mx@2019!pass';
-const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
-
-const t = (name: string, type: string) => ({ name, type });
-const tables = {
-  tblCardGroup: {
-    columns: [t('CardGroupID', 'int'), t('CardGroupName', 'text'), t('VehicleType', 'text'), t('CardType', 'text'), t('Fee', 'money'), t('DayOfWeeks', 'text'), t('TimeFrom', 'text'), t('TimeTo', 'text')],
-    rows: [
-      [1, 'VIP', 'Ô tô', 'Tháng', 1_500_000, '23456', '06:00', '22:00'],
-      [2, 'Xe máy tháng', 'Xe máy', 'Tháng', 120_000, null, null, null],
-      [3, 'Vãng lai', 'Xe máy', 'Lượt', 0, null, null, null],
-    ],
-  },
-  tblCustomerGroup: { columns: [t('CustomerGroupID', 'int'), t('CustomerGroupName', 'text')], rows: [[1, 'Công ty Ánh Dương']] },
-  tblCustomer: {
-    columns: [t('CustomerID', 'int'), t('CustomerCode', 'text'), t('CustomerName', 'text'), t('Mobile', 'text'), t('Address', 'text'), t('CustomerGroupID', 'int')],
-    rows: [[1, 'KH01', 'Nguyễn Văn Ánh', '0901234567', 'A-1205', 1], [2, 'KH02', 'Trần Thị Bích', null, null, null]],
-  },
-  tblCard: {
-    columns: [t('CardID', 'int'), t('CardNumber', 'text'), t('CardNo', 'text'), t('CardGroupID', 'int'), t('CustomerID', 'int'), t('Plate1', 'text'), t('Plate2', 'text'), t('DateRegister', 'datetime'), t('ExpireDate', 'datetime'), t('IsLock', 'int')],
-    rows: [
-      [1, '0012345678', 'T0001', 1, 1, '30A-123.45', null, '2025-01-01 00:00:00', '2025-12-31 00:00:00', 0],
-      [2, '0087654321', 'T0002', 2, 2, '29B1-678.90', null, '2025-02-01 00:00:00', '2025-08-31 00:00:00', 0],
-      [3, '0000000033', 'T0003', 3, null, null, null, null, null, 0],
-    ],
-  },
-  tblCardEvent: {
-    columns: [t('EventID', 'int'), t('CardNumber', 'text'), t('PlateIn', 'text'), t('PlateOut', 'text'), t('DatetimeIn', 'datetime'), t('DatetimeOut', 'datetime'), t('Moneys', 'money'), t('PicDirIn', 'text'), t('PicDirOut', 'text'), t('LaneIn', 'text'), t('LaneOut', 'text')],
-    rows: [
-      [101, '0000000033', '51F-123.45', '51F-123.45', '2025-03-01 08:00:00', '2025-03-01 10:30:00', 5000, 'D:\\Maxtech\\Anh\\in-101.jpg', 'D:\\..\\secret.jpg', 'Cổng 1', 'Cổng 2'],
-      [102, '0000000033', '51F-999.99', '51F-999.99', '2025-03-02 08:00:00', '2025-03-02 09:00:00', 5000, 'E:\\Anh\\link.jpg', 'C:\\Windows\\out-102.jpg', 'Cổng 1', 'Cổng 2'],
-      [103, '0000000033', '51F-777.77', '51F-777.77', '2024-01-02 08:00:00', '2024-01-02 09:00:00', 5000, null, null, 'Cổng 1', 'Cổng 2'],
-      [104, '0000000033', '30K-555.55', null, '2025-03-10 07:30:00', null, null, null, null, 'Cổng 1', null],
-    ],
-  },
-  tblHoliday: { columns: [t('HolidayDate', 'datetime'), t('HolidayName', 'text')], rows: [['2025-04-30 00:00:00', 'Giải phóng'], ['2025-09-02 00:00:00', 'Quốc khánh']] },
-  tblDiscount: { columns: [t('DiscountName', 'text'), t('DiscountType', 'text'), t('DiscountValue', 'money'), t('VehicleType', 'text')], rows: [['Nhân viên', '%', 50, 'Ô tô']] },
-  tblBlackList: { columns: [t('Plate', 'text'), t('CardNumber', 'text'), t('Reason', 'text')], rows: [['30E-666.66', null, 'Mất trộm']] },
-};
+import { legacyJpeg as jpeg, legacyPeerFile as peerFile, legacySecret as secret, legacyTables as tables } from '../testing/legacy-peer.ts';
 
 describe('legacy database reader against the TDS stand-in', () => {
   let peer: Pick<SimHandle, 'ports' | 'control' | 'stop'>;
@@ -93,6 +53,20 @@ describe('legacy database reader against the TDS stand-in', () => {
     expect(probe.tables).toMatchObject({ tblCard: 3, tblCardEvent: 4, tblHoliday: 2 });
     expect(probe.tables).not.toHaveProperty('tblReason');
     expect(connectionFromIni(Buffer.from('[x]\nServer=PC\\SQLEXPRESS\n'))).toEqual({ server: 'PC\\SQLEXPRESS', database: 'MTParking', user: '', password: '' });
+  });
+
+  it('maxtech.iniPick needs settings, answers null when cancelled, else the folder\'s settings without the password', async () => {
+    const asked: string[] = [];
+    const picks: (string | null)[] = [null, folder];
+    const window = { choose: (request: { title: string }) => (asked.push(request.title), Promise.resolve(picks.shift() ?? null)) };
+    expect(await callAs(ctx, { ...cashier, id: 'u-cashier' }, window)('maxtech.iniPick')).toMatchObject({ ok: false, code: 'FORBIDDEN' });
+    expect(asked).toEqual([]);
+    const call = callAs(ctx, manager, window);
+    expect(await data(call('maxtech.iniPick'))).toBeNull();
+    const answer = await data(call('maxtech.iniPick'));
+    expect(answer).toEqual({ server: server(), database: 'MTParking', user: 'mtuser', hasPassword: true });
+    expect(JSON.stringify(answer)).not.toContain(secret);
+    expect(asked).toEqual(['Chọn thư mục cài phần mềm cũ', 'Chọn thư mục cài phần mềm cũ']);
   });
 
   it('a wrong password shows the error, without the password', async () => {

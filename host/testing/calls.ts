@@ -2,6 +2,7 @@
 // request table and dispatch.
 import type { Actor } from '../../service/shared/permissions.ts';
 import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
+import type { WindowLink } from '../chooser.ts';
 import { dispatch } from '../api/dispatch.ts';
 import { hostRegistry } from '../api/families.ts';
 import type { TestContext } from './context.ts';
@@ -10,12 +11,12 @@ export type Call = (name: string, args?: Record<string, unknown>) => Promise<Api
 
 const registry = hostRegistry();
 
-/** A window session logged in as `actor`, which the context then knows as an active account. */
-export function callAs(t: TestContext, actor: Actor): Call {
+/** A window session logged in as `actor`, which the context then knows as an active account; `window` answers its choosers. */
+export function callAs(t: TestContext, actor: Actor, window?: WindowLink): Call {
   t.actors.set(actor.id, actor);
   const session = t.host.sessions.resume(null);
   session.accountId = actor.id;
-  return async (name, args = {}) => await dispatch(registry, t.host, session, name, args);
+  return async (name, args = {}) => await dispatch(registry, t.host, session, name, args, window);
 }
 
 /** The data of a successful answer; a failure fails the test with its code and key. */

@@ -45,9 +45,12 @@ describeEngines('zone boards', (h) => {
       { index: 0, zone: '', free: 0, lines: ['HẾT CHỖ', 'Toàn bãi: 100 xe'] },
       { index: 1, zone: '', free: 0, lines: ['HẾT CHỖ', 'HẾT CHỖ'] },
     ]);
+    // A lot without a capacity setting has no free count to show.
+    svc.setSetting('capacity', '0');
+    expect(svc.zoneLedLines().map((p) => p.lines)).toEqual([['Toàn bãi: 100 xe'], []]);
   });
 
-  it('a zone board with capacity 0 never shows "HẾT CHỖ"; an unused zone has 0 inside', () => {
+  it('a zone board with capacity 0 never shows "HẾT CHỖ" and leaves out its {free} lines; an unused zone has 0 inside', () => {
     const { svc } = h.open();
     svc.setSetting('capacity', '5');
     const a = laneIn(svc, 'Vào A', 'Khu A');
@@ -58,7 +61,7 @@ describeEngines('zone boards', (h) => {
       { zone: 'Khu A', capacity: 5, line1: '', line2: 'Khu A {free}' },
     ]);
     expect(svc.zoneLedLines()).toEqual([
-      { index: 0, zone: 'Khu A', free: 0, lines: ['Khu A trống 0', '7/0'] },
+      { index: 0, zone: 'Khu A', free: 0, lines: ['7/0'] },
       { index: 1, zone: 'Khu B', free: 10, lines: ['Khu B 10'] },
       { index: 2, zone: 'Khu A', free: 0, lines: ['HẾT CHỖ'] },
     ]);

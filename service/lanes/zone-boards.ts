@@ -89,10 +89,13 @@ export function zoneLedLines(lot: Lot): ZoneLedPreview[] {
       '{inside}': String(count),
       '{capacity}': String(capacity),
     };
+    // Without a capacity there is no free count: such a line would tell drivers "0" places, so it is left out.
     const render = (template: string): string =>
-      capacity > 0 && free === 0 && template.includes('{free}')
-        ? fullText
-        : template.replace(/\{(?:zone|free|inside|capacity)\}/g, (token) => values[token]!);
+      template.includes('{free}') && capacity === 0
+        ? ''
+        : free === 0 && template.includes('{free}')
+          ? fullText
+          : template.replace(/\{(?:zone|free|inside|capacity)\}/g, (token) => values[token]!);
     const lines = [render(board.line1), render(board.line2)].filter((line) => line.trim() !== '');
     return { index, zone: board.zone, free, lines };
   });

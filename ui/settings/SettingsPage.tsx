@@ -17,11 +17,13 @@ import { OperatorScreenSettings } from '../lanes/OperatorScreenSettings.tsx';
 import { OrgUnitsSection } from '../office/org/OrgUnitsPanel.tsx';
 import { BackupPanel } from './BackupPanel.tsx';
 import { CentralDatabasePanel } from './CentralDatabasePanel.tsx';
+import { EmailReportPanel } from './EmailReportPanel.tsx';
 import { HolidaysPanel } from './HolidaysPanel.tsx';
 import { EinvoiceSettingsPanel } from '../office/einvoice/EinvoiceSettingsPanel.tsx';
 import { NotifySettingsPanel } from '../office/notify/NotifySettingsPanel.tsx';
 import { HubraSyncPanel } from './hubra/HubraSyncPanel.tsx';
 import { LaneMachinesPanel } from './LaneMachinesPanel.tsx';
+import { LaneTestRunPanel } from './LaneTestRunPanel.tsx';
 import { LotSettingsForm, lotFormDefaults, lotFormOf, type LotForm } from './LotSettingsForm.tsx';
 import { printDefaults, PrintTemplateForm } from './PrintTemplateForm.tsx';
 import { qrDefaults, QrAccountForm } from './QrAccountForm.tsx';
@@ -34,7 +36,8 @@ import { LanesPanel } from './admin/LanesPanel.tsx';
 import { RolesPanel } from './admin/RolesPanel.tsx';
 import { UpdatePanel } from './admin/UpdatePanel.tsx';
 import { YearArchivePanel } from './admin/YearArchivePanel.tsx';
-import { ImportWizard } from './import/ImportWizard.tsx';
+import { ImportWizard, importWizardParts } from './import/ImportWizard.tsx';
+import { legacyImportParts } from './import/LegacyImportPanel.tsx';
 import {
   afterDialogClose,
   laneZones,
@@ -46,6 +49,8 @@ import {
 import { settingsCategories, type SettingsFlags, type SettingsTabId } from './settings-sections.ts';
 import { ThisMachineForm } from './ThisMachineForm.tsx';
 import { useLoadedForm } from './use-loaded-form.ts';
+import { VehicleLearningPanel } from './VehicleLearningPanel.tsx';
+import { ZoneLedBoardsPanel } from './ZoneLedBoardsPanel.tsx';
 
 export interface SettingsTarget {
   cat: string;
@@ -112,10 +117,15 @@ export interface SectionProps {
   openSection(section: SettingsSection): void;
 }
 
+// The import wizard's step 1 also reads the legacy software's database.
+importWizardParts.legacy = legacyImportParts;
+
 /** The body of each tab this window has; a tab missing here is not offered. */
 const sectionBodies: Partial<Record<SettingsTabId, (p: SectionProps) => ReactNode>> = {
   info: (p) => (
     <LotSettingsForm form={p.forms.lot} runAction={p.runAction}>
+      <ZoneLedBoardsPanel />
+      {!p.flags.remote && <EmailReportPanel />}
       {!p.flags.remote && p.flags.mainComputer && <EinvoiceSettingsPanel />}
       <NotifySettingsPanel />
       <AuditChainPanel />
@@ -125,6 +135,7 @@ const sectionBodies: Partial<Record<SettingsTabId, (p: SectionProps) => ReactNod
   ),
   print: (p) => <PrintTemplateForm form={p.forms.print} runAction={p.runAction} setNotice={p.setNotice} />,
   holidays: (p) => <HolidaysPanel holidays={p.data.holidays} runAction={p.runAction} />,
+  learn: (p) => <VehicleLearningPanel canEdit={p.flags.maySettings} />,
   qr: (p) => <QrAccountForm form={p.forms.qr} banks={p.machine?.banks ?? []} runAction={p.runAction} />,
   devices: (p) => {
     const openLane = (id: string) => p.openDialog({ kind: 'laneEditor', lane: p.data.lanes.find((l) => l.id === id) ?? null });
@@ -140,6 +151,7 @@ const sectionBodies: Partial<Record<SettingsTabId, (p: SectionProps) => ReactNod
   lan: (p) => (
     <LaneMachinesPanel machine={p.machine} clients={p.data.lanClients} guest={p.flags.remote && !p.flags.owner} runAction={p.runAction} onError={(text) => p.setNotice({ text, ok: false })} />
   ),
+  testrun: (p) => <LaneTestRunPanel canEdit={p.flags.owner} />,
   sample: (p) => <SampleDataPanel count={p.data.sampleCount} runAction={p.runAction} />,
   org: () => <OrgUnitsSection />,
   hubra: (p) => <HubraSyncPanel sync={p.sync} machine={p.machine} conflicts={p.data.conflicts} remote={p.flags.remote} owner={p.flags.owner} runAction={p.runAction} />,

@@ -20,7 +20,17 @@ export interface LegacySourceAnswer extends ImportSourceAnswer {
   report: { missing: string[] };
 }
 
+/** What the install folder's settings name; the password stays on the host. */
+export interface LegacyFolderAnswer {
+  server: string;
+  database: string;
+  user: string;
+  hasPassword: boolean;
+}
+
 export const maxtechContract = {
+  /** Null when the chooser was cancelled. */
+  'maxtech.iniPick': request(noArgs).answers<LegacyFolderAnswer | null>(),
   'maxtech.probe': request(z.object(connection)).answers<{ version: string; tables: Record<string, number> }>(),
   'maxtech.load': request(z.object({ ...connection, months: z.union([z.literal(0), z.literal(3), z.literal(12)]) })).answers<LegacySourceAnswer>(),
   'maxtech.applyExtras': request(noArgs).answers<ExtrasCounts>(),
