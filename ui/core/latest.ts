@@ -1,5 +1,24 @@
 // Only the answer of the latest request counts: a screen that asks again on
 // every keystroke must not show what an older, slower request answered.
+import { useRef } from 'react';
+
+/** Each call takes a ticket; the ticket says whether it is still the newest one taken. */
+export type TakeTicket = () => () => boolean;
+
+export function latestTicket(): TakeTicket {
+  let turn = 0;
+  return () => {
+    const mine = ++turn;
+    return () => mine === turn;
+  };
+}
+
+/** A component's own ticket counter, the same across renders. */
+export function useLatest(): TakeTicket {
+  const take = useRef<TakeTicket | null>(null);
+  take.current ??= latestTicket();
+  return take.current;
+}
 
 export interface Latest {
   /** Runs `work`; `shown` gets its outcome only if no later `run` began meanwhile. */
@@ -9,17 +28,17 @@ export interface Latest {
 }
 
 export function latestOnly(): Latest {
-  let turn = 0;
+  const take = latestTicket();
   return {
     run(work, shown) {
-      const mine = ++turn;
+      const current = take();
       work().then(
-        (value) => mine === turn && shown({ ok: true, value }),
-        (error: unknown) => mine === turn && shown({ ok: false, error }),
+        (value) => current() && shown({ ok: true, value }),
+        (error: unknown) => current() && shown({ ok: false, error }),
       );
     },
     cancel() {
-      turn += 1;
+      take();
     },
   };
 }

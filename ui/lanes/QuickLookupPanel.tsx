@@ -6,6 +6,7 @@ import { formatCardNo } from '../core/card-codes.ts';
 import type { Pass, TicketSearchRow } from '../core/contract/requests.ts';
 import { LazyThumb } from '../core/components/LazyThumb.tsx';
 import { formatDateTime, formatMoney, isoToDmy } from '../core/format.ts';
+import { useLatest } from '../core/latest.ts';
 import { displayPlate } from '../core/plates.ts';
 import { usePermission } from '../core/session.tsx';
 import { translate } from '../core/translate/translate.ts';
@@ -30,23 +31,22 @@ export function QuickLookupPanel({ reloadKey, className, onHistory }: { reloadKe
   const [pass, setPass] = useState<Pass | null>(null);
   const [again, setAgain] = useState(0);
   // Only the answer to the latest request replaces the list.
-  const latestRequest = useRef(0);
+  const latest = useLatest();
 
   useEffect(() => {
     const load = () => {
-      latestRequest.current += 1;
-      const mine = latestRequest.current;
+      const current = latest();
       if (tab === 'visits') {
         callApi('ticket.search', { q, limit }).then(
           (rows) => {
-            if (mine === latestRequest.current && Array.isArray(rows)) setVisits(rows);
+            if (current() && Array.isArray(rows)) setVisits(rows);
           },
           () => undefined, // the list stays
         );
       } else {
         callApi('passes.list', { q }).then(
           (rows) => {
-            if (mine === latestRequest.current && Array.isArray(rows)) setPasses(rows);
+            if (current() && Array.isArray(rows)) setPasses(rows);
           },
           () => undefined,
         );

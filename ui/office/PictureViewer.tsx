@@ -1,8 +1,9 @@
 // A stored picture opened from a list row: read with `image.read` and shown
 // in a modal; a click anywhere closes it. A picture the host does not give
 // (a path outside its picture folders, a failed read) opens nothing.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { callApi } from '../core/api.ts';
+import { useLatest } from '../core/latest.ts';
 import { translate } from '../core/translate/translate.ts';
 
 interface Shown {
@@ -26,12 +27,12 @@ export function PictureLink({ path, text, open }: { path: string | null | undefi
 
 export function usePictureViewer(): { open: OpenPicture; viewer: React.ReactNode } {
   const [shown, setShown] = useState<Shown | null>(null);
-  const latest = useRef(0);
+  const latest = useLatest();
   const open: OpenPicture = (path, label, width, caption = false) => {
-    const mine = (latest.current += 1);
+    const current = latest();
     callApi('image.read', { path }).then(
       (src) => {
-        if (mine === latest.current && src) setShown({ src, label, width, caption });
+        if (current() && src) setShown({ src, label, width, caption });
       },
       () => undefined, // no viewer
     );

@@ -18,7 +18,7 @@ import { QrPaymentDialog } from '../../lanes/QrPaymentDialog.tsx';
 import { RecognitionSummary as RecognitionChips } from '../../lanes/RecognitionSummary.tsx';
 import { TicketDetailDialog } from '../../lanes/TicketDetailDialog.tsx';
 import { UnmatchedExitsPanel } from '../../lanes/UnmatchedExitsPanel.tsx';
-import { useLatest } from '../latest.ts';
+import { useLatest } from '../../core/latest.ts';
 import { ExitMatchChip } from './ExitMatchChip.tsx';
 import { extraFilterCount, filterArgs, filterDescription, historyReloadMs, initialFilter, type HistoryFilter } from './filter.ts';
 import { LegacyHistoryButton } from './LegacyHistory.tsx';

@@ -8,7 +8,7 @@ import type { LegacyMission } from '../../core/contract/requests.ts';
 import { formatDateTime, formatMoney } from '../../core/format.ts';
 import { displayPlate } from '../../core/plates.ts';
 import { translate } from '../../core/translate/translate.ts';
-import { useLatest } from '../latest.ts';
+import { useLatest } from '../../core/latest.ts';
 
 export const legacySearchMs = 300;
 

@@ -8,7 +8,7 @@ import { formatDateTime } from '../../core/format.ts';
 import { displayPlate } from '../../core/plates.ts';
 import { translate } from '../../core/translate/translate.ts';
 import { laneEventStatusLabels, readSourceLabels } from '../../core/vehicle-tables.tsx';
-import { useLatest } from '../latest.ts';
+import { useLatest } from '../../core/latest.ts';
 import { PictureLink, usePictureViewer } from '../PictureViewer.tsx';
 import { historyReloadMs } from './filter.ts';
 

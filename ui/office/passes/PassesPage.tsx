@@ -7,6 +7,7 @@ import { callApi, failureText } from '../../core/api.ts';
 import { formatCardNo, useCardCodes } from '../../core/card-codes.ts';
 import type { Pass, VehicleGroup } from '../../core/contract/requests.ts';
 import { formatMoney, isoToDmy, vehicleTypeLabels } from '../../core/format.ts';
+import { useLatest } from '../../core/latest.ts';
 import { ErrorText } from '../../core/office-tables.tsx';
 import { displayPlate } from '../../core/plates.ts';
 import { translate } from '../../core/translate/translate.ts';
@@ -47,27 +48,27 @@ export function PassesPage({ manager }: PassesPageProps) {
   const [open, setOpen] = useState<Open>(null);
   const [error, setError] = useState('');
   const [loaded, setLoaded] = useState(false);
-  const latest = useRef(0);
+  const latest = useLatest();
   const searchText = useRef(q);
   searchText.current = q;
 
   const reload = useCallback(() => {
-    const mine = ++latest.current;
+    const current = latest();
     callApi('passes.list', { q: searchText.current }).then(
       (rows) => {
-        if (mine !== latest.current) return;
+        if (!current()) return;
         setPasses(rows);
         setError('');
         setLoaded(true);
       },
       (failure: unknown) => {
         // The list stays, with the reason above it.
-        if (mine === latest.current) setError(failureText(failure));
+        if (current()) setError(failureText(failure));
       },
     );
     callApi('groups.list').then(
       (rows) => {
-        if (mine === latest.current) setGroups(rows);
+        if (current()) setGroups(rows);
       },
       () => undefined, // no group chips
     );
