@@ -26,6 +26,7 @@ import type { SecretStore } from '../secrets.ts';
 import type { Session, SessionStore } from '../sessions.ts';
 import type { PerfChanges } from '../vision/perf.ts';
 import type { DimsClient } from '../workers/dims.ts';
+import type { DimsCameras } from '../station/dims-camera.ts';
 import type { DriverEnv } from '../devices/factory.ts';
 import type { EinvoiceSender } from '../einvoice/sender.ts';
 import type { QrClient } from '../workers/qr.ts';
@@ -58,6 +59,8 @@ export interface HostContext {
   deviceEnv?: Partial<DriverEnv>;
   /** The dimension worker; absent in test hosts that measure nothing. */
   dims?: DimsClient;
+  /** The lanes' size measurer (cameras with the worker, and sensors); made on first use when absent. */
+  dimsCameras?: DimsCameras;
   /** The notifier's channels by name; the building-server link registers `zalo` here. */
   notifyChannels?: NotifyChannels;
   /** The station lanes' outputs and scales; absent in test hosts that drive none. */

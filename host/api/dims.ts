@@ -6,7 +6,7 @@ import { fail, markMessage } from '../../service/errors.ts';
 import type { dimsContract } from '../../ui/core/contract/requests/dims.ts';
 import { resultText } from '../devices/result.ts';
 import { calibrateCamera, type CalibPoint, type CalibPole } from '../station/calibrate.ts';
-import { decideDims } from '../station/dims-decision.ts';
+import { dimsCamerasOf, recordMeasurement } from '../station/dims-measure.ts';
 import { readSensors } from '../station/dims-sensors.ts';
 import { localOnly, needs } from './access.ts';
 import type { Family } from './registry.ts';
@@ -46,11 +46,10 @@ export const dimsFamily: Family<typeof dimsContract> = {
   'dims.status': localOnly(
     needs('device.config', async (args, ctx) => {
       const dims = ctx.svc.laneDims(args.laneId);
-      const overview = ctx.host.lanes?.laneCamera?.(args.laneId, 'overview') ?? null;
       const sensors = await readSensors(dims.sensors, sensorTimeoutMs, Date.now);
       return {
         tiles: [],
-        cameras: [{ id: 'overview', feed: overview !== null, background: false }],
+        cameras: dimsCamerasOf(ctx.host).status(args.laneId),
         sensors: sensors.map(({ id, error, lastAt }) => ({ id, error, lastAt })),
       };
     }),
@@ -70,8 +69,8 @@ export const dimsFamily: Family<typeof dimsContract> = {
   'dims.test': localOnly(
     needs('device.config', async (args, ctx) => {
       ctx.svc.lane(args.laneId);
-      const dims = ctx.svc.laneDims(args.laneId);
-      const decision = decideDims(dims, await readSensors(dims.sensors, sensorTimeoutMs, Date.now));
+      const decision = await dimsCamerasOf(ctx.host).measure(args.laneId);
+      recordMeasurement(ctx.svc, args.laneId, null, decision);
       return { decision };
     }),
   ),

@@ -5,6 +5,7 @@
 // ffmpeg encodes when the camera starts. HTTP answers behind Basic or Digest
 // as steered.
 import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import { announce, exitWithParent, listen, num, readBody, readSettings, startControl, text, type Json } from './common.ts';
 import sharp from 'sharp';
@@ -68,9 +69,21 @@ async function drawBox(b: Json): Promise<void> {
   boxed = await sharp(still).composite([{ input: box, left: Math.round(num(b.x, 0.4) * w), top: Math.round(num(b.y, 0.6) * h) }]).jpeg().toBuffer();
 }
 
+// JPEG files given on command (a passage drawn by a test), shown in turn by the snapshot paths.
+let scene: Buffer[] = [];
+let sceneAt = 0;
+
+async function playScene(b: Json): Promise<{ count: number }> {
+  const files = Array.isArray(b.files) ? b.files.filter((f): f is string => typeof f === 'string') : [];
+  scene = await Promise.all(files.map((f) => readFile(f)));
+  sceneAt = 0;
+  return { count: scene.length };
+}
+
 function snapshotBody(): Buffer {
   if (snapshotMode === 'text') return Buffer.from('<html>not a picture</html>');
   if (snapshotMode === 'huge') return Buffer.concat([still.subarray(0, 2), Buffer.alloc(12 << 20, 1)]);
+  if (scene.length > 0) return scene[sceneAt++ % scene.length]!;
   return boxed ?? still;
 }
 
@@ -270,6 +283,7 @@ const control = await startControl(host, {
   still: () => ({ base64: still.toString('base64') }),
   snapshots: () => ({ count: snapshots }),
   box: (b) => drawBox(b),
+  scene: (b) => playScene(b),
 });
 announce({ ports: { http: httpPort, rtsp: rtspPort, control } });
 exitWithParent();

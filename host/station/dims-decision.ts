@@ -1,10 +1,18 @@
-// A lane's size decision from what its sensors measured: a limit is exceeded
-// for sure when the measurement minus `safetyK` uncertainties is still above
-// it, maybe when only the measurement plus them is; nothing measured is
-// "unknown" (never "ok").
+// A lane's size decision from what its sensors and cameras measured: a limit
+// is exceeded for sure when the measurement minus `safetyK` uncertainties is
+// still above it, maybe when only the measurement plus them is; nothing
+// measured is "unknown" (never "ok").
 import type { LaneDimsConfig } from '../../service/shared/station-config.ts';
 import type { DimsSensor } from '../../service/shared/station-config.ts';
+import type { DimsResult } from '../../workers/dims/types.ts';
 import type { SensorState } from './dims-sensors.ts';
+
+/** What one measuring camera gave: the worker's box, or none with why. */
+export interface CameraMeasure {
+  id: string;
+  result: DimsResult | null;
+  reasons: string[];
+}
 
 export interface LaneDimsDecision {
   level: 'off' | 'ok' | 'maybe' | 'over' | 'unknown';
@@ -13,6 +21,8 @@ export interface LaneDimsDecision {
   sigmaH: number | null;
   width: number | null;
   sigmaW: number | null;
+  length: number | null;
+  sigmaL: number | null;
   maxHeight: number | null;
   /** The exceeded kinds (`height`, `width`). */
   over: string[];
@@ -36,15 +46,24 @@ function sigmaOf(sensor: DimsSensor): number {
 
 const round3 = (v: number) => Math.round(v * 1000) / 1000;
 
-export function decideDims(config: LaneDimsConfig, states: readonly SensorState[]): LaneDimsDecision {
-  const off: LaneDimsDecision = { level: 'off', action: null, height: null, sigmaH: null, width: null, sigmaW: null, maxHeight: null, over: [], sources: [], reasons: [] };
+export function decideDims(
+  config: LaneDimsConfig,
+  states: readonly SensorState[],
+  cameras: readonly CameraMeasure[] = [],
+  notes: readonly string[] = [],
+): LaneDimsDecision {
+  const off: LaneDimsDecision = {
+    level: 'off', action: null, height: null, sigmaH: null, width: null, sigmaW: null, length: null, sigmaL: null, maxHeight: null, over: [], sources: [], reasons: [],
+  };
   if (!config.enabled) return off;
   const byId = new Map(states.map((s) => [s.id, s]));
   let height: { value: number; sigma: number } | null = null;
   let width: { value: number; sigma: number } | null = null;
+  let length: { value: number; sigma: number } | null = null;
+  let boxHeight: number | null = null;
   let beamOver = false;
   const sources: string[] = [];
-  const reasons: string[] = [];
+  const reasons: string[] = [...notes];
   for (const sensor of config.sensors) {
     const reading = byId.get(sensor.id)?.reading;
     if (!sensor.enabled || !reading) continue;
@@ -57,6 +76,20 @@ export function decideDims(config: LaneDimsConfig, states: readonly SensorState[
     }
     if (typeof reading.height === 'number' && (!height || reading.height > height.value)) height = { value: reading.height, sigma };
     if (typeof reading.width === 'number' && (!width || reading.width > width.value)) width = { value: reading.width, sigma };
+  }
+  for (const camera of cameras) {
+    for (const reason of camera.reasons) if (!reasons.includes(reason)) reasons.push(reason);
+    const r = camera.result;
+    if (!r) continue;
+    if (!sources.includes('camera')) sources.push('camera');
+    // The highest point (a load on the roof) is what meets a height limit.
+    const top = Math.max(r.height, r.maxHeight);
+    if (!height || top > height.value) {
+      height = { value: top, sigma: r.sigmaH };
+      boxHeight = r.height;
+    }
+    if (!width || r.width > width.value) width = { value: r.width, sigma: r.sigmaW };
+    if (!length || r.length > length.value) length = { value: r.length, sigma: r.sigmaL };
   }
   const k = config.safetyK;
   // Set inside `judge` too, so not narrowed by the compiler.
@@ -79,8 +112,9 @@ export function decideDims(config: LaneDimsConfig, states: readonly SensorState[
     level = 'over';
     over.push('height');
   }
-  if (config.maxLength !== null && level === 'ok') {
-    // No sensor measures length: a length limit cannot be confirmed.
+  if (length) judge(length, config.maxLength, 'length');
+  else if (config.maxLength !== null && level === 'ok') {
+    // Only the cameras measure length: without them a length limit cannot be confirmed.
     level = 'unknown';
     reasons.push('Không đo được chiều dài');
   }
@@ -96,6 +130,10 @@ export function decideDims(config: LaneDimsConfig, states: readonly SensorState[
     sigmaH: height ? round3(height.sigma) : null,
     width: width ? round3(width.value) : null,
     sigmaW: width ? round3(width.sigma) : null,
+    length: length ? round3(length.value) : null,
+    sigmaL: length ? round3(length.sigma) : null,
+    // The box's own height beside its highest point, when a camera gave the highest.
+    ...(boxHeight !== null && height && boxHeight < height.value ? { height: round3(boxHeight) } : {}),
     maxHeight: height ? round3(height.value) : null,
     over,
     sources,
