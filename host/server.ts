@@ -48,7 +48,11 @@ import { PerfChanges } from './vision/perf.ts';
 import type { DimsClient } from './workers/dims.ts';
 import { StationRuntime } from './station/runtime.ts';
 import { StationPassage } from './station/passage.ts';
+import { dimsCamerasOf } from './station/dims-measure.ts';
 import { closeWorkers, type HostWorkers } from './workers/start.ts';
+
+/** How often a measuring camera samples its empty lane. */
+const dimsBackgroundEveryMs = 20_000;
 
 const log = logger('host');
 
@@ -140,9 +144,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   // The vision work's captures feed the learning store.
   context.onEmbedding = (image, cam, vector, vehicle) => void context.learn?.onEmbedding(image, cam, vector, vehicle);
   context.lanes = options.lanes ? options.lanes(context) : null;
+  // Measuring cameras keep learning their empty lane.
+  if (context.lanes) dimsCamerasOf(context).start(dimsBackgroundEveryMs);
   // Station lanes: each read is a passage (measured, weighed, warned, recorded).
   if (context.station && context.stationKeys) {
-    const passage = new StationPassage({ svc: options.svc, station: context.station, push: context.push, dataDir: options.dataDir, sign: context.stationKeys.sign });
+    const passage = new StationPassage({
+      svc: options.svc,
+      station: context.station,
+      push: context.push,
+      dataDir: options.dataDir,
+      sign: context.stationKeys.sign,
+      measure: (laneId, maxWaitMs) => dimsCamerasOf(context).measure(laneId, { maxWaitMs }),
+    });
     context.stationPassage = passage;
     context.lanes?.onSeen?.((laneId, read) => void passage.pass(laneId, read).catch((err: unknown) => log.warn(`station passage on ${laneId} failed: ${String(err)}`)));
   }
@@ -281,6 +294,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       });
       await lan.close();
       if (options.workers) await closeWorkers(options.workers);
+      dimsCamerasOf(context).stop();
       await options.dims?.close();
       await context.station?.close();
     },

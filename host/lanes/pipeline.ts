@@ -24,6 +24,8 @@ import { laneTexts } from './texts.ts';
 import type { RaiseAlert } from '../alerts.ts';
 import { AutoPay, type AutoPayClose } from './auto-pay.ts';
 import type { QrIntent } from '../../service/qr/intents.ts';
+import type { LaneDimsDecision } from '../station/dims-decision.ts';
+import { recordMeasurement } from '../station/dims-measure.ts';
 
 const log = logger('lanes');
 
@@ -160,6 +162,11 @@ export interface PipelineDeps {
   overviewWaitMs?: number;
   /** Told once a read's pictures are saved (the vision work crops and embeds them). */
   captured?(laneId: string, capture: LaneCapture): void;
+  /**
+   * The vehicle's size at an entry read, within the lane's longest wait (an
+   * answer past it is "unknown"); null when the lane measures nothing.
+   */
+  measure?(laneId: string, vehicle: string | null): Promise<LaneDimsDecision | null>;
 }
 
 type EventType = 'entered' | 'entry-review' | 'entry-card' | 'exited' | 'exit-pay' | 'exit-pay-status' | 'exit-review' | 'exit-noticket' | 'voucher' | 'master' | 'error';
@@ -317,6 +324,13 @@ export class LanePipeline {
     const pairedCard = card ?? fresh(this.heldCard);
     if (plate) this.heldPlate = { value: plate, at: now };
     if (card) this.heldCard = { value: card, at: now };
+    // The size is measured while the pictures are taken, from the moment of the read.
+    const measuring = lane.direction === 'in' && this.deps.measure
+      ? this.deps.measure(lane.id, typeof read.vehicle === 'string' ? read.vehicle : null).catch((error: unknown) => {
+          log.warn(`lane ${lane.id}: measuring failed: ${String(error)}`);
+          return null;
+        })
+      : null;
     const captured = await this.capture(read);
     svc.recordRead({ laneId: lane.id, plate: plate ?? code, cardNo: card, confidence, image: captured.image, source: read.source });
     const master = card ? svc.masterCard(card) : null;
@@ -336,7 +350,7 @@ export class LanePipeline {
       ? { plateColor: null, vehicle: kind, vehicleScore, ...(lane.vehicleAuto && vehicle ? { vehicleType: vehicle } : {}) }
       : null;
     const seen = { plate: pairedPlate, cardNo: pairedCard, code, vehicle, recognition, confidence: plate ? confidence : null, ...captured };
-    if (lane.direction === 'in') await this.entry(seen);
+    if (lane.direction === 'in') await this.entry(seen, measuring);
     else await this.exit(seen);
   }
 
@@ -408,10 +422,15 @@ export class LanePipeline {
 
   // ---- entry ----
 
-  private async entry(seen: { plate: string | null; cardNo: string | null; vehicle?: string | null; confidence: number | null } & Captured): Promise<void> {
+  private async entry(
+    seen: { plate: string | null; cardNo: string | null; vehicle?: string | null; confidence: number | null } & Captured,
+    measuring: Promise<LaneDimsDecision | null> | null = null,
+  ): Promise<void> {
     const { svc } = this.deps;
     const lane = this.setup.lane;
-    const base = { plate: seen.plate, cardNo: seen.cardNo, image: seen.image, thumbs: seen.thumbs, recognition: seen.recognition ?? null };
+    const dims = measuring ? await measuring : null;
+    if (dims) recordMeasurement(svc, lane.id, { plate: seen.plate, image: seen.image }, dims);
+    const base = { plate: seen.plate, cardNo: seen.cardNo, image: seen.image, thumbs: seen.thumbs, recognition: seen.recognition ?? null, dims };
     const needsPlate = lane.mode === 'plate' || lane.mode === 'both';
     if (!seen.plate && needsPlate && !lane.unattended) {
       this.event('entry-card', base);
@@ -420,10 +439,14 @@ export class LanePipeline {
     const vehicleType = lane.vehicleAuto && seen.vehicle ? seen.vehicle : lane.vehicleType;
     const decision = svc.decideEntry({ plate: seen.plate, cardNo: seen.cardNo, vehicleType, confidence: seen.confidence });
     const watched = this.watch(seen.plate, seen.cardNo);
-    const extra = watched ? { warning: watched.warning, watch: true } : {};
+    // A size outcome whose action is `hold` turns the automatic opening into a review.
+    const sizeHold = dims?.action === 'hold';
+    const sizeWarning = dims && dims.level !== 'off' && dims.level !== 'ok' ? this.deps.text(laneTexts.dims[dims.level], {}) : null;
+    const warningText = watched?.warning ?? sizeWarning;
+    const extra = { ...(warningText ? { warning: warningText } : {}), ...(watched ? { watch: true } : {}) };
     const dispenser = this.setup.dispenser;
     const visitor = decision.action === 'open' && decision.kind === 'visitor';
-    if (!seen.cardNo && dispenser && visitor && !watched?.hold && (lane.mode === 'both' || lane.requireCard)) {
+    if (!seen.cardNo && dispenser && visitor && !watched?.hold && !sizeHold && (lane.mode === 'both' || lane.requireCard)) {
       // The dispenser's own reader sends the number of the card it gave, which pairs with this plate.
       const given = await dispenser.issue();
       if (!given.ok) this.event('error', { ...base, message: this.deps.text(deviceTexts.dispenser, { error: this.deps.text(given.key, given.vars) }) });
@@ -431,8 +454,8 @@ export class LanePipeline {
     }
     const args = { laneId: lane.id, plate: seen.plate, cardNo: seen.cardNo, vehicleType, image: seen.image };
     let warning: string | undefined;
-    // A watch-list entry that holds never opens, not even on a lane nobody attends.
-    if (watched?.hold || (!lane.unattended && (decision.action !== 'open' || !lane.autoOpen))) {
+    // A watch-list entry or a size that holds never opens, not even on a lane nobody attends.
+    if (watched?.hold || sizeHold || (!lane.unattended && (decision.action !== 'open' || !lane.autoOpen))) {
       this.event('entry-review', { ...base, ...extra, decision: this.decisionRecord(decision) });
       return;
     }
@@ -454,7 +477,7 @@ export class LanePipeline {
       return;
     }
     if (lane.testMode) ticket = svc.markTest(String(ticket.id));
-    const warn = watched?.warning ?? warning;
+    const warn = watched?.warning ?? warning ?? sizeWarning;
     await this.afterCommit('entered', { ...base, ...(watched ? { watch: true } : {}), ...(warn ? { warning: warn } : {}), ticket: ticketRecord(ticket) });
   }
 

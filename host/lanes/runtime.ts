@@ -70,6 +70,8 @@ export interface LaneRuntimeOptions {
   /** Look scores of an exit against its entry, from make and model learning; without it the match scores plates and attributes only. */
   looks?: PipelineDeps['looks'];
   autoPay?: PipelineDeps['autoPay'];
+  /** The vehicle's size at entry reads (lanes that measure it). */
+  measure?: PipelineDeps['measure'];
 }
 
 /** A camera serving a lane and the stream its function runs on: a camera's main function on its main stream, the others on its sub stream. */
@@ -385,6 +387,7 @@ export class LaneRuntime implements LaneControl {
       clock: () => performance.now(),
       ...(this.options.looks ? { looks: this.options.looks } : {}),
       ...(this.options.autoPay ? { autoPay: this.options.autoPay } : {}),
+      ...(this.options.measure ? { measure: this.options.measure } : {}),
       ...(vision?.overviewShot ? { overviewShot: vision.overviewShot.bind(vision) } : {}),
       ...(vision?.shotWaitMs ? { overviewWaitMs: vision.shotWaitMs } : {}),
       ...(vision?.captured ? { captured: vision.captured.bind(vision) } : {}),

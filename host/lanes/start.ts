@@ -1,6 +1,7 @@
 // Starting the lanes of this computer inside the host: one driver factory for
 // every device, the lane runtime over the host's pushes and texts, and the
 // daily pruning of old captures.
+import { measureAtRead } from '../station/dims-measure.ts';
 import { logger } from '../../service/log.ts';
 import type { HostContext } from '../api/context.ts';
 import { driverMakers } from '../devices/drivers.ts';
@@ -78,6 +79,7 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     devicesOf: (id) => context.lanServer?.devicesOf(id) ?? null,
     ...(vision ? { vision } : {}),
     ...(context.learn ? { looks: context.learn.lookScores } : {}),
+    measure: (laneId, vehicle) => measureAtRead(context, laneId, vehicle),
   });
   runtime.changed();
   const pictures = new LivePictureServer({

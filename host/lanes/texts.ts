@@ -22,4 +22,10 @@ export const laneTexts = {
   boothOpened: '{lane}: đã mở barie bằng nút tại bốt',
   stationNoTickets: 'Làn trạm cao tốc không xử lý vé xe',
   failed: 'Có lỗi',
+  // The size outcomes the operator is told of at an entry.
+  dims: {
+    over: 'Xe vượt giới hạn kích thước của làn',
+    maybe: 'Xe có thể vượt giới hạn kích thước của làn',
+    unknown: 'Không đo được kích thước xe',
+  },
 } as const;

@@ -120,7 +120,8 @@ export function decideDims(
   }
   if (sources.length === 0) {
     level = 'unknown';
-    reasons.push('Không có số đo từ cảm biến');
+    // Said only when nothing else (a camera, the wait) told why.
+    if (reasons.length === 0) reasons.push('Không có số đo từ cảm biến');
   }
   const action = level === 'over' ? config.onOver : level === 'maybe' ? config.onMaybe : level === 'unknown' ? config.onUnknown : null;
   return {

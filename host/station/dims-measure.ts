@@ -24,6 +24,13 @@ export function dimsCamerasOf(host: HostContext): DimsCameras {
   return cameras;
 }
 
+/** A lane read's measurement within the lane's longest wait; null when the lane measures nothing. */
+export async function measureAtRead(host: HostContext, laneId: string, vehicle: string | null): Promise<LaneDimsDecision | null> {
+  const config = host.svc.laneDims(laneId);
+  if (!config.enabled) return null;
+  return dimsCamerasOf(host).measure(laneId, { maxWaitMs: config.maxWaitMs, vehicle });
+}
+
 /** Stores one measurement (an "off" lane measures nothing and leaves none); a failed write is logged, not thrown. */
 export function recordMeasurement(svc: DataService, laneId: string, read: { plate?: string | null; image?: string | null } | null, decision: LaneDimsDecision): string | null {
   if (decision.level === 'off') return null;

@@ -12,6 +12,7 @@ import { logger } from '../../service/log.ts';
 import type { StationSigner } from '../../service/station/evidence.ts';
 import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import { decideDims, type LaneDimsDecision } from './dims-decision.ts';
+import { recordMeasurement } from './dims-measure.ts';
 import { readSensors } from './dims-sensors.ts';
 import { writeEvidence } from './evidence.ts';
 import { laneLimits, type StationRuntime } from './runtime.ts';
@@ -38,6 +39,8 @@ export interface PassageDeps {
   dataDir: string;
   sign: StationSigner;
   now?: () => number;
+  /** The lane's size now, from its cameras and sensors, within the wait given; without it, the sensors alone. */
+  measure?(laneId: string, maxWaitMs: number): Promise<LaneDimsDecision>;
 }
 
 const rank: Readonly<Record<PassLevel, number>> = { ok: 0, unknown: 1, maybe: 2, over: 3 };
@@ -75,7 +78,10 @@ export class StationPassage {
     const plate = typeof read.plate === 'string' && read.plate.trim() !== '' ? read.plate.trim().toUpperCase() : null;
     const at = svc.iso();
     const dims = svc.laneDims(laneId);
-    const sizes: LaneDimsDecision = decideDims(dims, await readSensors(dims.sensors, sensorTimeoutMs, this.now));
+    const sizes: LaneDimsDecision = this.deps.measure
+      ? await this.deps.measure(laneId, dims.maxWaitMs)
+      : decideDims(dims, await readSensors(dims.sensors, sensorTimeoutMs, this.now));
+    recordMeasurement(svc, laneId, { plate }, sizes);
     const weighConfig = svc.laneWeigh(laneId);
     let weighing: { reading: WeighReading | null; judgement: WeighJudgement | null } | null = null;
     if (weighConfig.enabled) {
