@@ -50,6 +50,15 @@ export function appWindowArgs(url: string, profileDir: string): string[] {
   return args;
 }
 
+/** A frameless app window of `url` at a place on the desktop (a sign page on the display its sending card copies). */
+export function placedWindowArgs(url: string, profileDir: string, place: { x: number; y: number; width: number; height: number }): string[] {
+  return [
+    ...appWindowArgs(url, profileDir),
+    `--window-position=${Math.round(place.x)},${Math.round(place.y)}`,
+    `--window-size=${Math.round(place.width)},${Math.round(place.height)}`,
+  ];
+}
+
 export interface WindowLaunch {
   /** The launch file the browser opens. */
   launchFile: string;

@@ -49,6 +49,7 @@ import type { DimsClient } from './workers/dims.ts';
 import { StationRuntime } from './station/runtime.ts';
 import { StationPassage } from './station/passage.ts';
 import { dimsCamerasOf } from './station/dims-measure.ts';
+import { SignScreens } from './outputs/sign-screen.ts';
 import { closeWorkers, type HostWorkers } from './workers/start.ts';
 
 /** How often a measuring camera samples its empty lane. */
@@ -115,6 +116,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let port = options.port;
   let bridge: BridgeServer | null = null;
   let remoteView: RemoteView | null = null;
+  // The screen adapter's sign pages, on a loopback port of their own.
+  const signScreens = new SignScreens({ dataDir: options.dataDir });
+  void signScreens.start().catch((err: unknown) => log.warn(`the sign pages cannot listen: ${String(err)}`));
   const context: HostContext = {
     svc: options.svc,
     accounts: options.accounts ?? accountLookup(options.svc),
@@ -137,7 +141,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     dims: options.dims,
     notifyChannels: new NotifyChannels(),
     stationKeys: new StationKeyring(options.svc, options.unattended ?? null),
-    station: new StationRuntime(options.svc),
+    station: new StationRuntime(options.svc, { showOnDisplay: signScreens.show, hasDisplay: signScreens.hasDisplay }),
     perfChanged: new PerfChanges(),
     learn: learnHooks(options.svc),
   };
@@ -295,6 +299,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       await lan.close();
       if (options.workers) await closeWorkers(options.workers);
       dimsCamerasOf(context).stop();
+      await signScreens.close();
       await options.dims?.close();
       await context.station?.close();
     },

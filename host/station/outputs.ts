@@ -40,6 +40,8 @@ export interface StationOutputsOptions {
   timeouts?: DeviceTimeouts;
   serialPath?(com: string): string | null;
   showOnDisplay?: LedEnv['showOnDisplay'];
+  /** Whether this computer has display `n` for the screen adapter; absent, whether `showOnDisplay` is given. */
+  hasDisplay?(n: number): boolean;
   /** Plays a WAV file on this computer's speakers; absent: the `aplay` program. */
   playLocal?(wav: Buffer): Promise<void>;
   /** The address the sound port listens on (all addresses when absent: IP speakers fetch from the network). */
@@ -214,7 +216,10 @@ export class StationOutputsRuntime {
 
   private idleState(led: LedOutput): OutputStatus {
     if (!led.enabled) return { ok: false, message: 'not-configured' };
-    if (led.adapter === 'screen') return this.options.showOnDisplay ? { ok: true } : { ok: false, message: 'no-display', detail: String(led.display) };
+    if (led.adapter === 'screen') {
+      const has = this.options.hasDisplay ? this.options.hasDisplay(led.display) : Boolean(this.options.showOnDisplay);
+      return has ? { ok: true } : { ok: false, message: 'no-display', detail: String(led.display) };
+    }
     const configured = { http: led.url, tcp: led.host, udp: led.host, ntcip: led.host, serial: led.com, image: led.folder || led.url }[led.adapter];
     return configured.trim() === '' ? { ok: false, message: 'not-configured' } : { ok: true };
   }

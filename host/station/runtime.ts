@@ -16,6 +16,9 @@ export interface StationRuntimeOptions {
   /** The address the sound port listens on; all addresses when absent. */
   serveHost?: string;
   playLocal?: StationOutputsOptions['playLocal'];
+  /** The screen adapter's sign windows. */
+  showOnDisplay?: StationOutputsOptions['showOnDisplay'];
+  hasDisplay?: StationOutputsOptions['hasDisplay'];
   now?: () => number;
 }
 
@@ -46,6 +49,8 @@ export class StationRuntime {
       ...(options.serialPath ? { serialPath: options.serialPath } : {}),
       ...(options.serveHost ? { serveHost: options.serveHost } : {}),
       ...(options.playLocal ? { playLocal: options.playLocal } : {}),
+      ...(options.showOnDisplay ? { showOnDisplay: options.showOnDisplay } : {}),
+      ...(options.hasDisplay ? { hasDisplay: options.hasDisplay } : {}),
       ...(options.now ? { now: options.now } : {}),
     });
     this.scales = new StationScales({
