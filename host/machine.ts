@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import type { LowPowerChoice, MachineSettings, OpScreenConfig } from '../ui/core/contract/requests.ts';
 import { isUiLanguage, type UiLanguage } from '../ui/core/translate/languages.ts';
 import { logger } from '../service/log.ts';
+import { pinnedPorts } from './devices/com-ports.ts';
 
 const log = logger('machine');
 
@@ -50,6 +51,8 @@ export interface MachineConfig extends MachineSettings {
   lanMain: LanMainConfig | null;
   /** On a lane computer: it keeps a copy of the main computer's data. */
   standby: boolean;
+  /** COM names pinned to this computer's serial devices ("COM3": "/dev/serial/by-id/…"); the others are numbered as found. */
+  comPorts: Record<string, string>;
 }
 
 export interface LanMainConfig {
@@ -90,6 +93,7 @@ export const machineDefaults: MachineConfig = {
   lanEnabled: false,
   lanMain: null,
   standby: false,
+  comPorts: {},
 };
 
 const maxScreenLanes = 64;
@@ -177,6 +181,7 @@ export function normaliseMachine(raw: unknown): MachineConfig {
     lanEnabled: bool(r.lanEnabled, d.lanEnabled),
     lanMain: lanMainOf(r.lanMain),
     standby: bool(r.standby, d.standby),
+    comPorts: pinnedPorts(r.comPorts),
   };
 }
 

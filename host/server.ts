@@ -50,6 +50,7 @@ import { StationRuntime } from './station/runtime.ts';
 import { StationPassage } from './station/passage.ts';
 import { dimsCamerasOf } from './station/dims-measure.ts';
 import { SignScreens } from './outputs/sign-screen.ts';
+import { ComPorts } from './devices/com-ports.ts';
 import { closeWorkers, type HostWorkers } from './workers/start.ts';
 
 /** How often a measuring camera samples its empty lane. */
@@ -118,6 +119,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let remoteView: RemoteView | null = null;
   // The screen adapter's sign pages, on a loopback port of their own.
   const signScreens = new SignScreens({ dataDir: options.dataDir });
+  // Serial outputs, indicators and boards reach COM names through this computer's map.
+  const comPorts = new ComPorts(() => options.machine.get().comPorts);
   void signScreens.start().catch((err: unknown) => log.warn(`the sign pages cannot listen: ${String(err)}`));
   const context: HostContext = {
     svc: options.svc,
@@ -141,7 +144,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     dims: options.dims,
     notifyChannels: new NotifyChannels(),
     stationKeys: new StationKeyring(options.svc, options.unattended ?? null),
-    station: new StationRuntime(options.svc, { showOnDisplay: signScreens.show, hasDisplay: signScreens.hasDisplay }),
+    deviceEnv: { serialPath: comPorts.path },
+    station: new StationRuntime(options.svc, { showOnDisplay: signScreens.show, hasDisplay: signScreens.hasDisplay, serialPath: comPorts.path }),
     perfChanged: new PerfChanges(),
     learn: learnHooks(options.svc),
   };
@@ -194,6 +198,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   bridge = new BridgeServer({ host: context, registry: windowRegistry, port: () => port, token, boot, access });
   const lan = attachLan(context, registry, {
     ...options.lan,
+    deviceEnv: { serialPath: comPorts.path, ...options.lan?.deviceEnv },
     toSession: (session, channel, record) => bridge?.pushToSession(session, channel, record),
     toAll: (channel, record) => bridge?.pushAll(channel, record),
   });

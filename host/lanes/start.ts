@@ -49,7 +49,8 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
         return null;
       })
     : Promise.resolve(null);
-  const devices = createDeviceFactory(driverMakers, { ...options.env, ...(listener ? { push: listener } : {}) });
+  const serialPath = context.deviceEnv?.serialPath;
+  const devices = createDeviceFactory(driverMakers, { ...(serialPath ? { serialPath } : {}), ...options.env, ...(listener ? { push: listener } : {}) });
   const { plates, vision: visionClient, qr } = context;
   const vision =
     plates || visionClient || qr
