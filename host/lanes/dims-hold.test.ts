@@ -151,6 +151,18 @@ describe('a gate entry that measures the vehicle', () => {
     expect(events('entered')).toMatchObject([{ dims: { level: 'ok', action: null }, warning: null }]);
   }, 60_000);
 
+  it('where no outcome holds, the vehicle goes in at once and the size follows as a patch of its event', async () => {
+    await measuring({ onOver: 'warn', onMaybe: 'warn', onUnknown: 'warn', maxWaitMs: 15_000 });
+    await cam.control('scene', { files: truck });
+    await read('51C-444.44');
+    const [entered] = events('entered');
+    expect(entered).toMatchObject({ plate: '51C-444.44', dims: null });
+    const patches = pushed.filter((p) => p.channel === 'lane-patch').map((p) => p.record);
+    expect(patches).toMatchObject([{ laneId: 'in', at: entered!.at, patch: { dims: { level: 'over', action: 'warn' } } }]);
+    expect(tickets()).toHaveLength(1);
+    expect(t.host.svc.listDims({ laneId: 'in' })).toMatchObject([{ plate: '51C-444.44', level: 'over' }]);
+  }, 60_000);
+
   it.each([
     ['hold', 'entry-review', 0],
     ['warn', 'entered', 1],

@@ -163,10 +163,12 @@ export interface PipelineDeps {
   /** Told once a read's pictures are saved (the vision work crops and embeds them). */
   captured?(laneId: string, capture: LaneCapture): void;
   /**
-   * The vehicle's size at an entry read, within the lane's longest wait (an
-   * answer past it is "unknown"); null when the lane measures nothing.
+   * Starts measuring the vehicle's size at an entry read (an answer past the
+   * lane's longest wait is "unknown"); `mayHold` when an outcome's action
+   * holds the barrier, so the opening waits for it. Null when the lane
+   * measures nothing.
    */
-  measure?(laneId: string, vehicle: string | null): Promise<LaneDimsDecision | null>;
+  measure?(laneId: string, vehicle: string | null): { mayHold: boolean; result: Promise<LaneDimsDecision> } | null;
 }
 
 type EventType = 'entered' | 'entry-review' | 'entry-card' | 'exited' | 'exit-pay' | 'exit-pay-status' | 'exit-review' | 'exit-noticket' | 'voucher' | 'master' | 'error';
@@ -201,6 +203,8 @@ export class LanePipeline {
   /** The card of the read being handled is in the exit's dispenser: take it before the barrier opens. */
   private collect = false;
   private readonly autoPay: AutoPay;
+  /** The last lane event sent (the read being handled patches its own). */
+  private lastEvent: { laneId: string; at: string } | null = null;
 
   constructor(
     private readonly deps: PipelineDeps,
@@ -325,8 +329,9 @@ export class LanePipeline {
     if (plate) this.heldPlate = { value: plate, at: now };
     if (card) this.heldCard = { value: card, at: now };
     // The size is measured while the pictures are taken, from the moment of the read.
-    const measuring = lane.direction === 'in' && this.deps.measure
-      ? this.deps.measure(lane.id, typeof read.vehicle === 'string' ? read.vehicle : null).catch((error: unknown) => {
+    const measuring = lane.direction === 'in' ? (this.deps.measure?.(lane.id, typeof read.vehicle === 'string' ? read.vehicle : null) ?? null) : null;
+    const sized = measuring
+      ? measuring.result.catch((error: unknown) => {
           log.warn(`lane ${lane.id}: measuring failed: ${String(error)}`);
           return null;
         })
@@ -350,8 +355,12 @@ export class LanePipeline {
       ? { plateColor: null, vehicle: kind, vehicleScore, ...(lane.vehicleAuto && vehicle ? { vehicleType: vehicle } : {}) }
       : null;
     const seen = { plate: pairedPlate, cardNo: pairedCard, code, vehicle, recognition, confidence: plate ? confidence : null, ...captured };
-    if (lane.direction === 'in') await this.entry(seen, measuring);
-    else await this.exit(seen);
+    if (lane.direction === 'in') {
+      this.lastEvent = null;
+      // Where no outcome holds, the opening does not wait: the size follows as a patch of the read's event.
+      await this.entry(seen, measuring?.mayHold ? sized : null);
+      if (sized && !measuring?.mayHold) this.sizeLater(sized, this.lastEvent, seen);
+    } else await this.exit(seen);
   }
 
   /**
@@ -421,6 +430,17 @@ export class LanePipeline {
   }
 
   // ---- entry ----
+
+  /** The size of a read whose event went out without it: stored, and patched onto that event. */
+  private sizeLater(sized: Promise<LaneDimsDecision | null>, record: { laneId: string; at: string } | null, seen: { plate: string | null; image: string | null }): void {
+    const late = sized.then((dims) => {
+      if (!dims) return;
+      recordMeasurement(this.deps.svc, this.setup.lane.id, { plate: seen.plate, image: seen.image }, dims);
+      if (record) this.deps.push('lane-patch', { laneId: record.laneId, at: record.at, patch: { dims } });
+    });
+    this.patches.add(late);
+    void late.finally(() => this.patches.delete(late));
+  }
 
   private async entry(
     seen: { plate: string | null; cardNo: string | null; vehicle?: string | null; confidence: number | null } & Captured,
@@ -718,6 +738,12 @@ export class LanePipeline {
   }
 
   private event(type: EventType, fields: Record<string, unknown>): { laneId: string; at: string } {
+    const record = this.eventRecord(type, fields);
+    this.lastEvent = { laneId: record.laneId, at: record.at };
+    return record;
+  }
+
+  private eventRecord(type: EventType, fields: Record<string, unknown>): { laneId: string; at: string } {
     const record = {
       laneId: this.setup.lane.id,
       type,

@@ -143,6 +143,12 @@ export class DimsCameras {
     return config.cameras.length > 0 ? config.cameras : [defaultDimsCamera];
   }
 
+  /** The cameras a measurement uses: the enabled ones; the implied overview camera of a lane that measures by sensors only when calibrated. */
+  private measuring(config: LaneDimsConfig): DimsCamera[] {
+    const implied = config.cameras.length === 0;
+    return this.cameras(config).filter((c) => c.enabled && (!implied || config.sensors.length === 0 || calibratedModel(c.calib) !== null));
+  }
+
   /** The learned empty lane of a camera, once enough samples are in. */
   background(laneId: string, cameraId: string): RgbImage | null {
     const bg = this.backgrounds.get(`${laneId}/${cameraId}`);
@@ -234,7 +240,7 @@ export class DimsCameras {
       const prior = priors[lanePrior] ?? 'other';
       const [states, cameras] = await Promise.all([
         readSensors(config.sensors, sensorMs, this.now),
-        Promise.all(this.cameras(config).filter((c) => c.enabled).map((c) => this.measureCamera(laneId, c, prior, maxWaitMs))),
+        Promise.all(this.measuring(config).map((c) => this.measureCamera(laneId, c, prior, maxWaitMs))),
       ]);
       return decideDims(config, states, cameras);
     } finally {

@@ -24,11 +24,12 @@ export function dimsCamerasOf(host: HostContext): DimsCameras {
   return cameras;
 }
 
-/** A lane read's measurement within the lane's longest wait; null when the lane measures nothing. */
-export async function measureAtRead(host: HostContext, laneId: string, vehicle: string | null): Promise<LaneDimsDecision | null> {
+/** Starts a lane read's measurement within the lane's longest wait; null when the lane measures nothing. */
+export function measureAtRead(host: HostContext, laneId: string, vehicle: string | null): { mayHold: boolean; result: Promise<LaneDimsDecision> } | null {
   const config = host.svc.laneDims(laneId);
   if (!config.enabled) return null;
-  return dimsCamerasOf(host).measure(laneId, { maxWaitMs: config.maxWaitMs, vehicle });
+  const mayHold = [config.onOver, config.onMaybe, config.onUnknown].includes('hold');
+  return { mayHold, result: dimsCamerasOf(host).measure(laneId, { maxWaitMs: config.maxWaitMs, vehicle }) };
 }
 
 /** Stores one measurement (an "off" lane measures nothing and leaves none); a failed write is logged, not thrown. */
