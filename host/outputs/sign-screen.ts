@@ -47,7 +47,7 @@ export function parseMonitors(text: string): DisplayArea[] {
 /** This computer's displays: none without a graphical session, the monitors xrandr lists under X. */
 export function desktopDisplays(env: NodeJS.ProcessEnv = process.env): DisplayArea[] {
   if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return [];
-  const listed = spawnSync('xrandr', ['--listmonitors'], { encoding: 'utf8', timeout: 3000, env });
+  const listed = spawnSync('xrandr', ['--listmonitors'], { encoding: 'utf8', timeout: 1500, env });
   const monitors = listed.status === 0 ? parseMonitors(listed.stdout) : [];
   // A desktop that does not list its monitors still has its main display.
   return monitors.length > 0 ? monitors : [{ x: 0, y: 0, width: 1920, height: 1080 }];
