@@ -120,6 +120,7 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
       context.lanServer?.lanesChanged();
     },
     nextCard: (take) => runtime.nextCard(take),
+    onPassage: (listener) => runtime.onPassage(listener),
     async close() {
       clearInterval(timer);
       await runtime.close();
