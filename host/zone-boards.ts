@@ -55,10 +55,11 @@ const textOf = (value: unknown, max: number): string => (typeof value === 'strin
 /** The variables of a packet template (`{text}`, `{line1}`…, their hex and lengths), as the adapters fill them. */
 const packetVar = /\{(?:text|line[1-6])(?:_hex)?\}|\{len(?:_le|1)?_hex\}/g;
 
-/** A body template that is a JSON object or array around its placeholders: its texts must be escaped as JSON strings. */
+/** A body template that is a JSON object or array with its placeholders inside strings: its texts must be escaped as JSON strings. */
 export function isJsonTemplate(body: string): boolean {
   try {
-    const parsed: unknown = JSON.parse(body.replace(packetVar, '0'));
+    // A bare word is JSON only inside a string, so the placeholders must stand in strings.
+    const parsed: unknown = JSON.parse(body.replace(packetVar, 'x'));
     return typeof parsed === 'object' && parsed !== null;
   } catch {
     return false;
