@@ -80,9 +80,13 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     ...(context.learn ? { looks: context.learn.lookScores } : {}),
   });
   runtime.changed();
+  // Live views follow low-power mode from the announcement of a change on, without a restart.
+  let lowPower = visionPerf(context.machine).lowPowerActive;
+  const offPerf = context.perfChanged?.on(() => (lowPower = visionPerf(context.machine).lowPowerActive)) ?? null;
   const pictures = new LivePictureServer({
     resolve: (slot) => resolveLaneSlot(slot, (laneId) => runtime.cameraSlots(laneId)),
     text: (key, vars) => hostText(context, key, vars),
+    lowPower: () => lowPower,
   });
   const liveReady = pictures.start().catch((error: unknown) => {
     log.error('the live picture server cannot listen', (error as Error).message);
@@ -123,6 +127,7 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     onPassage: (listener) => runtime.onPassage(listener),
     async close() {
       clearInterval(timer);
+      offPerf?.();
       await runtime.close();
       await pictures.close();
       await devices.close();
