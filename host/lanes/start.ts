@@ -10,7 +10,7 @@ import { raiseHostAlert } from '../alerts.ts';
 import { hostText } from '../texts.ts';
 import { laneSlots, resolveLaneSlot, type LiveFeed } from '../live/lane-slots.ts';
 import { LivePictureServer } from '../live/server.ts';
-import { visionPerf } from '../vision/perf.ts';
+import { hostPerf } from '../vision/perf.ts';
 import { VisionUses, type ShotTiming } from '../vision/uses.ts';
 import { LaneRuntime, type LaneControl } from './runtime.ts';
 
@@ -59,7 +59,8 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
           ...(plates ? { plates } : {}),
           ...(visionClient ? { vision: visionClient } : {}),
           ...(qr ? { qr } : {}),
-          perf: () => visionPerf(context.machine),
+          perf: () => hostPerf(context),
+          overviewBehind: () => context.perfChanged?.reportBehind(),
           ...(context.perfChanged ? { perfChanged: context.perfChanged } : {}),
           onEmbedding: () => context.onEmbedding,
           ...(options.shotTiming ? { timing: options.shotTiming } : {}),
@@ -81,8 +82,8 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
   });
   runtime.changed();
   // Live views follow low-power mode from the announcement of a change on, without a restart.
-  let lowPower = visionPerf(context.machine).lowPowerActive;
-  const offPerf = context.perfChanged?.on(() => (lowPower = visionPerf(context.machine).lowPowerActive)) ?? null;
+  let lowPower = hostPerf(context).lowPowerActive;
+  const offPerf = context.perfChanged?.on(() => (lowPower = hostPerf(context).lowPowerActive)) ?? null;
   const pictures = new LivePictureServer({
     resolve: (slot) => resolveLaneSlot(slot, (laneId) => runtime.cameraSlots(laneId)),
     text: (key, vars) => hostText(context, key, vars),
