@@ -141,7 +141,8 @@ async function main(): Promise<void> {
   // The main computer drives the free-space boards; a lane computer's lanes and lot are the main's.
   if (!machine.get().lanMain) {
     const context = host.context;
-    boards = new ZoneBoards({ svc: context.svc, alert: (alert) => raiseHostAlert(context, alert) }).start();
+    const serialPath = context.deviceEnv?.serialPath;
+    boards = new ZoneBoards({ svc: context.svc, alert: (alert) => raiseHostAlert(context, alert), ...(serialPath ? { env: { serialPath } } : {}) }).start();
     context.lanes?.onPassage?.(() => boards?.nudge());
   }
   log.info(`host process ${process.pid} ready`);
