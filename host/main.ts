@@ -20,6 +20,9 @@ import { applyPendingRestore } from './backup/restore.ts';
 import { resetAuditAnchor } from './audit-anchor.ts';
 import { scheduleBackups } from './backup/backup.ts';
 import { startHost, type RunningHost } from './server.ts';
+import { hostRegistry } from './api/families.ts';
+import { raiseHostAlert } from './alerts.ts';
+import { withBoardRefresh, ZoneBoards } from './zone-boards.ts';
 import { ensureWindowBuilt, repoRoot } from './window/build.ts';
 import { DimsClient } from './workers/dims.ts';
 import { closeWorkers, startWorkers, type HostWorkers } from './workers/start.ts';
@@ -73,12 +76,14 @@ async function main(): Promise<void> {
   const reports = new ReportRunner(target);
   let host: RunningHost | null = null;
   let workers: HostWorkers | null = null;
+  let boards: ZoneBoards | null = null;
   let stopping = false;
   const stop = async (why: string) => {
     if (stopping) return;
     stopping = true;
     log.info(`stopping (${why})`);
     try {
+      await boards?.stop();
       if (host) await host.close();
       else if (workers) await closeWorkers(workers);
       await reports.close();
@@ -118,10 +123,13 @@ async function main(): Promise<void> {
       database: target.kind === 'pg' ? { host: centralHost(target.url), schema: target.schema } : null,
       restart: restartProcess(async () => {
         stopping = true;
+        await boards?.stop();
         await host?.close();
         lot.close();
       }),
       dims,
+      // The free-space boards count again after each save, entry or exit made through a request.
+      registry: withBoardRefresh(hostRegistry(), () => boards?.nudge()),
     });
   } catch (error) {
     if (workers) await closeWorkers(workers);
@@ -130,6 +138,13 @@ async function main(): Promise<void> {
     throw error;
   }
   scheduleBackups(host.context);
+  // The main computer drives the free-space boards; a lane computer's lanes and lot are the main's.
+  if (!machine.get().lanMain) {
+    const context = host.context;
+    const serialPath = context.deviceEnv?.serialPath;
+    boards = new ZoneBoards({ svc: context.svc, alert: (alert) => raiseHostAlert(context, alert), ...(serialPath ? { env: { serialPath } } : {}) }).start();
+    context.lanes?.onPassage?.(() => boards?.nudge());
+  }
   log.info(`host process ${process.pid} ready`);
   const running = host;
   if (process.env.MOVRA_NO_WINDOW === '1') {

@@ -4,7 +4,7 @@
 // The choices belong to this computer: a lane computer keeps its own.
 import { fail, markMessage } from '../../service/errors.ts';
 import type { PerfSettings, perfContract } from '../../ui/core/contract/requests/perf.ts';
-import { visionPerf } from '../vision/perf.ts';
+import { hostPerf } from '../vision/perf.ts';
 import { needs, ownerRemote } from './access.ts';
 import type { HostContext } from './context.ts';
 import type { Family } from './registry.ts';
@@ -13,8 +13,8 @@ export const perfTexts = {
   oneField: markMessage('Mỗi lần chỉ lưu một thiết lập hiệu năng'),
 } as const;
 
-export function perfSettings(host: Pick<HostContext, 'machine'>): PerfSettings {
-  const { lowPowerActive } = visionPerf(host.machine);
+export function perfSettings(host: Pick<HostContext, 'machine' | 'perfChanged'>): PerfSettings {
+  const { lowPowerActive } = hostPerf(host);
   return { ...host.machine.get().perf, lowPowerActive };
 }
 

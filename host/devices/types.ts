@@ -87,6 +87,8 @@ export interface FrameSubscription {
   onStatus(listener: (status: DeviceStatus) => void): Unsubscribe;
   /** The newest frame, if any. */
   latest(): JpegFrame | null;
+  /** The decoder falls behind the stream now (this computer cannot decode it in time); absent where that is not known. */
+  behind?(): boolean;
   stop: Unsubscribe;
 }
 

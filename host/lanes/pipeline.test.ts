@@ -259,6 +259,29 @@ describeEngines('lane pipeline', (h) => {
     }
   });
 
+  it('passage listeners hear of each committed entry and exit, before the event goes out, and not of a refused entry', async () => {
+    const l = lot({ outLane: { unattended: 1 } });
+    l.svc.setSetting('capacity', '1');
+    const r = rig(l.svc);
+    const heard: [string, number][] = [];
+    r.runtime.onPassage((laneId) => heard.push([laneId, r.events().length]));
+    r.start();
+    try {
+      await r.read('in', { plate: '51A-123.45' });
+      l.clock.advance(60_000);
+      // The lot is full now: this one waits for the guard and has not come in.
+      await r.read('in', { plate: '51A-678.90' });
+      await r.read('out', { plate: '51A-123.45' });
+      expect(r.events().map((e) => e.type)).toEqual(['entered', 'entry-review', 'exited']);
+      expect(heard).toEqual([
+        ['in', 0],
+        ['out', 2],
+      ]);
+    } finally {
+      await r.close();
+    }
+  });
+
   it('unattended entry closes a stale ticket of the same plate before it opens the new one', async () => {
     const l = lot({ inLane: { unattended: 1 } });
     const stale = insertTicket(l.svc, { plate: '51A-123.45', laneIn: 'in', entryAt: '2025-03-09T01:00:00.000Z' });

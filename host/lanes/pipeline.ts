@@ -152,6 +152,8 @@ export interface PipelineDeps {
   opened?(laneId: string): void;
   /** Told of every read of a lane before it is decided (station outputs). */
   seen?(laneId: string, read: LaneRead): void;
+  /** Told after each committed entry or exit (the free-space boards count again). */
+  passed?(laneId: string): void;
   /** How alike the vehicle looks at exit and at entry (make and model learning fills it); none, the match scores without it. */
   looks?(ticket: Row, exitImage: string | null, exitLaneId: string): LookScores | null;
   /** Timings of the automatic QR payment (tests shorten them). */
@@ -711,6 +713,7 @@ export class LanePipeline {
     // The vehicle has gone through: what was read for it pairs with nothing more.
     this.heldPlate = null;
     this.heldCard = null;
+    if (type === 'entered' || type === 'exited') this.deps.passed?.(this.setup.lane.id);
     const barrier = this.setup.barrier;
     if (!barrier) {
       this.event(type, fields);

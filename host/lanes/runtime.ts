@@ -44,6 +44,8 @@ export interface LaneControl {
   laneCamera?(laneId: string, func: 'plate' | 'overview'): CameraDriver | null;
   /** Tells `listener` of every read of a lane before it is decided (the station passage); the result stops it. */
   onSeen?(listener: (laneId: string, read: LaneRead) => void): () => void;
+  /** Tells `listener` after each entry or exit a lane committed; the result stops it. */
+  onPassage?(listener: (laneId: string) => void): () => void;
 }
 
 export interface LaneRuntimeOptions {
@@ -111,6 +113,7 @@ export interface LaneVision {
 export interface LaneHooks {
   opened: Set<(laneId: string) => void>;
   seen: Set<(laneId: string, read: LaneRead) => void>;
+  passed: Set<(laneId: string) => void>;
   /**
    * Takers of the next card read at a reader of this computer (the import's
    * "swipe to find the card format"): while one waits, a card read goes to it
@@ -156,7 +159,7 @@ function doorOf(value: unknown): number | undefined {
 
 export class LaneRuntime implements LaneControl {
   readonly captures: CaptureStore;
-  readonly hooks: LaneHooks = { opened: new Set(), seen: new Set(), card: new Set() };
+  readonly hooks: LaneHooks = { opened: new Set(), seen: new Set(), passed: new Set(), card: new Set() };
   private readonly pipelines = new Map<string, LanePipeline>();
   private subscriptions: Unsubscribe[] = [];
   private readonly cameras = new Map<string, CameraDriver>();
@@ -166,6 +169,11 @@ export class LaneRuntime implements LaneControl {
   onSeen(listener: (laneId: string, read: LaneRead) => void): () => void {
     this.hooks.seen.add(listener);
     return () => void this.hooks.seen.delete(listener);
+  }
+
+  onPassage(listener: (laneId: string) => void): () => void {
+    this.hooks.passed.add(listener);
+    return () => void this.hooks.passed.delete(listener);
   }
 
   laneCamera(laneId: string, func: 'plate' | 'overview'): CameraDriver | null {
@@ -393,6 +401,7 @@ export class LaneRuntime implements LaneControl {
       ...(vision?.captured ? { captured: vision.captured.bind(vision) } : {}),
       opened: (laneId: string) => each(hooks.opened, (listener) => listener(laneId)),
       seen: (laneId: string, read: LaneRead) => each(hooks.seen, (listener) => listener(laneId, read)),
+      passed: (laneId: string) => each(hooks.passed, (listener) => listener(laneId)),
     };
   }
 

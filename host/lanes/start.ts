@@ -11,7 +11,7 @@ import { raiseHostAlert } from '../alerts.ts';
 import { hostText } from '../texts.ts';
 import { laneSlots, resolveLaneSlot, type LiveFeed } from '../live/lane-slots.ts';
 import { LivePictureServer } from '../live/server.ts';
-import { visionPerf } from '../vision/perf.ts';
+import { hostPerf } from '../vision/perf.ts';
 import { VisionUses, type ShotTiming } from '../vision/uses.ts';
 import { LaneRuntime, type LaneControl } from './runtime.ts';
 
@@ -61,7 +61,8 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
           ...(plates ? { plates } : {}),
           ...(visionClient ? { vision: visionClient } : {}),
           ...(qr ? { qr } : {}),
-          perf: () => visionPerf(context.machine),
+          perf: () => hostPerf(context),
+          overviewBehind: () => context.perfChanged?.reportBehind(),
           ...(context.perfChanged ? { perfChanged: context.perfChanged } : {}),
           onEmbedding: () => context.onEmbedding,
           ...(options.shotTiming ? { timing: options.shotTiming } : {}),
@@ -83,9 +84,13 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     measure: (laneId, vehicle) => measureAtRead(context, laneId, vehicle),
   });
   runtime.changed();
+  // Live views follow low-power mode from the announcement of a change on, without a restart.
+  let lowPower = hostPerf(context).lowPowerActive;
+  const offPerf = context.perfChanged?.on(() => (lowPower = hostPerf(context).lowPowerActive)) ?? null;
   const pictures = new LivePictureServer({
     resolve: (slot) => resolveLaneSlot(slot, (laneId) => runtime.cameraSlots(laneId)),
     text: (key, vars) => hostText(context, key, vars),
+    lowPower: () => lowPower,
   });
   const liveReady = pictures.start().catch((error: unknown) => {
     log.error('the live picture server cannot listen', (error as Error).message);
@@ -123,8 +128,10 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
       context.lanServer?.lanesChanged();
     },
     nextCard: (take) => runtime.nextCard(take),
+    onPassage: (listener) => runtime.onPassage(listener),
     async close() {
       clearInterval(timer);
+      offPerf?.();
       await runtime.close();
       await pictures.close();
       await devices.close();

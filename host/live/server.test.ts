@@ -3,12 +3,15 @@
 // stream, and a stalled viewer that does not hold back the others.
 import { connect } from 'node:net';
 import { request } from 'node:http';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CameraDriver, FrameSubscription, JpegFrame } from '../devices/types.ts';
-import { LivePictureServer } from './server.ts';
+import { jpegWidth, LivePictureServer } from './server.ts';
 
 interface FakeCamera extends CameraDriver {
-  emit(size?: number): void;
+  emit(size?: number, at?: number): void;
+  /** Hands out this picture as the next frame. */
+  emitJpeg(jpeg: Buffer, at: number): void;
   decodes: number;
 }
 
@@ -33,11 +36,14 @@ function fakeCamera(id: string): FakeCamera {
       listeners.add(listener);
       return { status: () => ({ state: 'ok' }), onStatus: none, latest: () => null, stop: () => void listeners.delete(listener) };
     },
-    emit(size = 1000) {
+    emit(size = 1000, at = performance.now()) {
       const jpeg = Buffer.alloc(size, 0x11);
       jpeg[0] = 0xff;
       jpeg[1] = 0xd8;
-      for (const l of listeners) l({ jpeg, at: performance.now() });
+      for (const l of listeners) l({ jpeg, at });
+    },
+    emitJpeg(jpeg, at) {
+      for (const l of listeners) l({ jpeg, at });
     },
   };
   return cam;
@@ -133,5 +139,65 @@ describe('live picture server', () => {
     expect(cam.decodes).toBe(1);
     stalled.destroy();
     reader.destroy();
+  });
+});
+
+/** The pictures of one multipart answer, as they arrive. */
+function pictures(url: string): Promise<{ jpegs: Buffer[]; close(): void }> {
+  return new Promise((resolve, reject) => {
+    const u = new URL(url);
+    const req = request({ host: u.hostname, port: u.port, path: u.pathname }, (res) => {
+      const jpegs: Buffer[] = [];
+      let pending: Buffer = Buffer.alloc(0);
+      res.on('data', (chunk: Buffer) => {
+        pending = Buffer.concat([pending, chunk]);
+        for (;;) {
+          const head = pending.indexOf('\r\n\r\n');
+          const length = /Content-Length: (\d+)/.exec(pending.subarray(0, Math.max(0, head)).toString('latin1'));
+          if (head < 0 || !length || pending.length < head + 4 + Number(length[1]) + 2) break;
+          jpegs.push(Buffer.from(pending.subarray(head + 4, head + 4 + Number(length[1]))));
+          pending = pending.subarray(head + 4 + Number(length[1]) + 2);
+        }
+      });
+      held.push(res);
+      resolve({ jpegs, close: () => res.destroy() });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const until = async (ok: () => boolean) => {
+  for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 10));
+};
+
+describe('live views in low-power mode', () => {
+  it('send one picture per 200 ms of camera time, made no wider than 640, and follow the mode from the next picture on', async () => {
+    const cam = fakeCamera('c1');
+    let lowPower = true;
+    server = new LivePictureServer({ resolve: () => ({ camera: cam, stream: 'main' }), lowPower: () => lowPower });
+    const base = await server.start();
+    const view = await pictures(`${base}/s`);
+    await until(() => cam.decodes === 1);
+    const big = await sharp({ create: { width: 1280, height: 720, channels: 3, background: '#336699' } }).jpeg().toBuffer();
+    expect(jpegWidth(big)).toBe(1280);
+    // A 25-a-second camera for two seconds of its time: 50 frames, 10 go out.
+    for (let i = 0; i < 50; i++) {
+      cam.emitJpeg(big, 10_000 + i * 40);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    await until(() => view.jpegs.length >= 10);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(view.jpegs).toHaveLength(10);
+    expect((await Promise.all(view.jpegs.map((j) => sharp(j).metadata()))).map((m) => [m.width, m.height])).toEqual(Array(10).fill([640, 360]));
+    // Low power off: every frame again, as the camera made it.
+    lowPower = false;
+    for (let i = 0; i < 5; i++) {
+      cam.emitJpeg(big, 12_000 + i * 40);
+      await until(() => view.jpegs.length >= 11 + i);
+    }
+    await until(() => view.jpegs.length >= 15);
+    expect(view.jpegs.slice(10).map(jpegWidth)).toEqual([1280, 1280, 1280, 1280, 1280]);
+    view.close();
   });
 });

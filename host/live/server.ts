@@ -6,10 +6,12 @@
 // people and plates, so the server answers only requests addressed to
 // 127.0.0.1 or localhost on its own port (no other Host, no DNS rebinding)
 // that carry the per-launch token in their path, and sends no CORS headers.
+// In low-power mode the views get 5 pictures a second, made small.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
+import sharp from 'sharp';
 import { fillKey } from '../devices/result.ts';
 import { deviceTexts } from '../devices/texts.ts';
 import type { CameraDriver, CameraStreamName, DeviceStatus, FrameSubscription, JpegFrame } from '../devices/types.ts';
@@ -30,9 +32,16 @@ export interface LiveServerOptions {
   /** A message key and values as shown text (the host's language); the key filled in by default. */
   text?(key: string, vars: Readonly<Record<string, string | number>>): string;
   maxDecodes?: number;
+  /** Low-power mode in force now (read at every picture, so a change applies at once). */
+  lowPower?(): boolean;
 }
 
 export const maxLiveDecodes = 4;
+/** Low-power mode: at most 5 pictures a second (a little slack for a camera's uneven timing) ... */
+export const lowPowerFrameMs = 200;
+const lowPowerSlackMs = 20;
+/** ... no wider than this. */
+export const lowPowerWidth = 640;
 const staleMs = 3000;
 const boundary = 'movraframe';
 
@@ -48,6 +57,22 @@ interface Decode {
   viewers: Set<Viewer>;
   slots: Set<string>;
   last: JpegFrame | null;
+  /** When the last picture went out in low-power mode, and whether one is being made small. */
+  sentAt: number;
+  shrinking: boolean;
+}
+
+/** Width of a JPEG from its frame header; 0 when none is found. */
+export function jpegWidth(jpeg: Buffer): number {
+  let at = 2;
+  while (at + 9 < jpeg.length) {
+    if (jpeg[at] !== 0xff) return 0;
+    const marker = jpeg[at + 1]!;
+    // SOF0-SOF15, but not DHT (C4), JPG (C8) or DAC (CC).
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) return jpeg.readUInt16BE(at + 7);
+    at += 2 + jpeg.readUInt16BE(at + 2);
+  }
+  return 0;
 }
 
 export class LivePictureServer {
@@ -165,13 +190,42 @@ export class LivePictureServer {
       return known;
     }
     if (this.decodes.size >= (this.options.maxDecodes ?? maxLiveDecodes)) return null;
-    const decode: Decode = { key, viewers: new Set(), slots: new Set([slot]), last: null, sub: undefined as unknown as FrameSubscription };
+    const decode: Decode = { key, viewers: new Set(), slots: new Set([slot]), last: null, sentAt: -Infinity, shrinking: false, sub: undefined as unknown as FrameSubscription };
     decode.sub = source.camera.frames(source.stream, (frame) => {
+      if (this.options.lowPower?.()) {
+        this.lowPowerFrame(decode, frame);
+        return;
+      }
       decode.last = frame;
       for (const viewer of decode.viewers) this.send(viewer, frame);
     });
     this.decodes.set(key, decode);
     return decode;
+  }
+
+  /** One picture per `lowPowerFrameMs`, made small once for every viewer of the decode. */
+  private lowPowerFrame(decode: Decode, frame: JpegFrame): void {
+    if (decode.shrinking || frame.at - decode.sentAt < lowPowerFrameMs - lowPowerSlackMs) return;
+    decode.sentAt = frame.at;
+    const out = (picture: JpegFrame) => {
+      decode.last = picture;
+      for (const viewer of decode.viewers) this.send(viewer, picture);
+    };
+    if (jpegWidth(frame.jpeg) <= lowPowerWidth) {
+      out(frame);
+      return;
+    }
+    decode.shrinking = true;
+    sharp(frame.jpeg)
+      .resize({ width: lowPowerWidth, withoutEnlargement: true })
+      .jpeg({ quality: 75 })
+      .toBuffer()
+      .then(
+        (jpeg) => this.decodes.get(decode.key) === decode && out({ jpeg, at: frame.at }),
+        // A picture sharp cannot read goes out as it came.
+        () => this.decodes.get(decode.key) === decode && out(frame),
+      )
+      .finally(() => (decode.shrinking = false));
   }
 
   private send(viewer: Viewer, frame: JpegFrame): void {

@@ -14,15 +14,15 @@ import type { PlateClient, VisionClient } from '../workers/vision.ts';
 import { PerfChanges, type VisionPerf } from './perf.ts';
 import { qrRepeatMs, trackRetryMs, VisionUses } from './uses.ts';
 
-/** A camera whose frames the test sends. */
-function camera() {
+/** A camera whose frames the test sends; `behind` says whether its decoder falls behind. */
+function camera(behind?: () => boolean) {
   const listeners = new Set<(frame: JpegFrame) => void>();
   const driver = {
     kind: 'camera',
     id: 'cam',
     frames: (_stream: string, listener: (frame: JpegFrame) => void) => {
       listeners.add(listener);
-      return { status: () => ({ state: 'ok' }), onStatus: () => () => undefined, latest: () => null, stop: () => void listeners.delete(listener) };
+      return { status: () => ({ state: 'ok' }), onStatus: () => () => undefined, latest: () => null, ...(behind ? { behind } : {}), stop: () => void listeners.delete(listener) };
     },
   } as unknown as CameraDriver;
   return { driver, send: (frame: JpegFrame) => [...listeners].forEach((l) => l(frame)), get listeners() { return listeners.size; } };
@@ -58,7 +58,7 @@ function lane(over: Partial<VisionLane>): VisionLane & { reads: LaneRead[]; code
   return { laneId: 'L', direction: 'in', software: false, camera: null, qrReader: null, slots: {}, read: (r) => reads.push(r), code: (c) => codes.push(c), reads, codes, ...over };
 }
 
-function start(options: { plates?: unknown; vision?: unknown; qr?: unknown; perf?: Partial<VisionPerf>; clock?: () => number }) {
+function start(options: { plates?: unknown; vision?: unknown; qr?: unknown; perf?: Partial<VisionPerf>; clock?: () => number; overviewBehind?: (laneId: string) => void }) {
   t = testContext();
   const perf: VisionPerf = { lowPowerActive: false, overviewTrack: false, learn: false, ...options.perf };
   uses = new VisionUses({
@@ -71,6 +71,7 @@ function start(options: { plates?: unknown; vision?: unknown; qr?: unknown; perf
     perf: () => perf,
     perfChanged: new PerfChanges(),
     ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.overviewBehind ? { overviewBehind: options.overviewBehind } : {}),
   });
   return uses;
 }
@@ -166,4 +167,17 @@ it('tracking: paused after three failed answers in a row, with the error; tried 
   expect(v.tracker('L')).toMatchObject({ usable: true, paused: false, error: null });
   expect(v.tracker('L')!.detectMs).toBeGreaterThanOrEqual(0);
   expect(t!.pushed.filter((p) => p.channel === 'lane-box').map((p) => p.record)).toEqual([{ laneId: 'L', box: { x1: 0.125, y1: 1 / 6, x2: 0.625, y2: 5 / 6 } }]);
+});
+
+it('an overview decoder that falls behind is reported once per watch, with its lane', async () => {
+  let lagging = false;
+  const cam = camera(() => lagging);
+  const told: string[] = [];
+  const v = start({ vision: { detect: () => new Promise(() => undefined) }, overviewBehind: (laneId) => told.push(laneId) });
+  v.lanes([lane({ laneId: 'ov', slots: { overview: { driver: cam.driver, stream: 'sub' } } })]);
+  for (let at = 0; at < 3; at++) cam.send({ jpeg, at: at * 200 });
+  expect(told).toEqual([]);
+  lagging = true;
+  for (let at = 3; at < 8; at++) cam.send({ jpeg, at: at * 200 });
+  expect(told).toEqual(['ov']);
 });

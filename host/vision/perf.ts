@@ -17,14 +17,21 @@ export interface VisionPerf {
   learn: boolean;
 }
 
-export function visionPerf(machine: Pick<MachineStore, 'get'>, threads: number = availableParallelism()): VisionPerf {
+/** `behind`: an overview stream could not be decoded in time on this computer. */
+export function visionPerf(machine: Pick<MachineStore, 'get'>, threads: number = availableParallelism(), behind = false): VisionPerf {
   const { lowPower, overviewTrack, learn } = machine.get().perf;
-  return { lowPowerActive: lowPower === 'on' || (lowPower === 'auto' && threads <= lowPowerThreads), overviewTrack, learn };
+  return { lowPowerActive: lowPower === 'on' || (lowPower === 'auto' && (threads <= lowPowerThreads || behind)), overviewTrack, learn };
 }
 
-/** "The performance choices changed": emitted after a change is stored. */
+/**
+ * "The performance choices changed": emitted after a change is stored, and
+ * once when the lanes find that this computer cannot decode an overview
+ * stream in time (which puts `auto` into low-power mode for the rest of the
+ * run: low power stops the continuous decode that would show it caught up).
+ */
 export class PerfChanges {
   readonly #listeners = new Listeners<void>();
+  #behind = false;
 
   on(listener: () => void): Unsubscribe {
     return this.#listeners.add(listener);
@@ -33,4 +40,20 @@ export class PerfChanges {
   emit(): void {
     this.#listeners.emit();
   }
+
+  /** An overview stream's decoder fell behind; told once. */
+  reportBehind(): void {
+    if (this.#behind) return;
+    this.#behind = true;
+    this.emit();
+  }
+
+  get overviewBehind(): boolean {
+    return this.#behind;
+  }
+}
+
+/** The choices in force on this computer now, with what its lanes found of its decoding. */
+export function hostPerf(host: { machine: Pick<MachineStore, 'get'>; perfChanged?: PerfChanges | undefined }): VisionPerf {
+  return visionPerf(host.machine, availableParallelism(), host.perfChanged?.overviewBehind ?? false);
 }

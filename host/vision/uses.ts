@@ -15,7 +15,7 @@ import type { DetectionBox } from '../../workers/vision/detector.ts';
 import { grownPixels, type Box } from '../../workers/vision/image.ts';
 import type { Point, Region } from '../../workers/vision/plates.ts';
 import type { HostContext } from '../api/context.ts';
-import type { CameraDriver, CameraStreamName, JpegFrame, Unsubscribe } from '../devices/types.ts';
+import type { CameraDriver, CameraStreamName, FrameSubscription, JpegFrame, Unsubscribe } from '../devices/types.ts';
 import { CaptureStore } from '../lanes/images.ts';
 import { ticketCode, type LaneCapture, type LaneRead, type OverviewShot } from '../lanes/pipeline.ts';
 import type { LaneCameraSlot, LaneVision, VisionLane } from '../lanes/runtime.ts';
@@ -96,6 +96,8 @@ export interface VisionUsesOptions {
   /** The performance choices as they stand now. */
   perf(): VisionPerf;
   perfChanged?: PerfChanges;
+  /** An overview stream's decoder cannot keep up on this computer (`auto` low power follows it). */
+  overviewBehind?(laneId: string): void;
   /** The passage zone of a lane's overview camera (drawn on the camera wall); none, the whole frame. */
   passageZone?(laneId: string): readonly Point[] | null;
   /** Make and model learning's intake, read at each capture (absent: no embedding). */
@@ -378,7 +380,14 @@ export class VisionUses implements LaneVision {
   }
 
   #subscribe(feed: OverviewFeed, stream: CameraStreamName): Unsubscribe {
-    const sub = feed.slot.driver.frames(stream, (frame) => {
+    let told = false;
+    let sub: FrameSubscription | null = null;
+    sub = feed.slot.driver.frames(stream, (frame) => {
+      if (!told && sub?.behind?.()) {
+        told = true;
+        log.warn(`lane ${feed.lane.laneId}: the overview stream cannot be decoded in time`);
+        this.#o.overviewBehind?.(feed.lane.laneId);
+      }
       const last = feed.ring.at(-1);
       if (!last || frame.at - last.at >= ringStepMs) feed.ring.push({ jpeg: frame.jpeg, at: frame.at });
       while (feed.ring.length && frame.at - feed.ring[0]!.at > ringMs) feed.ring.shift();

@@ -13,6 +13,9 @@ import { RtspSession, type RtspTarget, type VideoCodec } from './rtsp.ts';
 const maxFrame = 8 << 20;
 /** Video waiting for ffmpeg beyond this is dropped rather than held (a stalled decoder must not grow the host). */
 const maxBacklog = 8 << 20;
+/** Video waiting for ffmpeg beyond this, or dropped this recently, means the decoder cannot keep up with the stream. */
+const behindBacklog = 2 << 20;
+const behindForMs = 10_000;
 const retryMs = [500, 1000, 2000, 5000, 10_000];
 
 /** The decoder's arguments: input from the pipe, JPEG frames out. */
@@ -56,6 +59,7 @@ export class LiveDecode {
   private retry: NodeJS.Timeout | null = null;
   private attempt = 0;
   private running = false;
+  private droppedAt = -Infinity;
   private readonly onIdle: () => void;
 
   constructor(target: RtspTarget, ffmpeg: string, connectMs: number, onIdle: () => void) {
@@ -81,6 +85,7 @@ export class LiveDecode {
         return o;
       },
       latest: () => this.last,
+      behind: () => this.behind(),
       stop: () => {
         if (stopped) return;
         stopped = true;
@@ -89,6 +94,12 @@ export class LiveDecode {
         if (this.frames.size === 0) this.stop();
       },
     };
+  }
+
+  /** ffmpeg takes the video slower than it comes: a backlog, or video dropped lately. */
+  behind(): boolean {
+    const waiting = this.child?.stdin.writableLength ?? 0;
+    return waiting > behindBacklog || performance.now() - this.droppedAt < behindForMs;
   }
 
   get subscribers(): number {
@@ -138,7 +149,9 @@ export class LiveDecode {
     });
     child.stdin.write(session.header());
     session.onUnit((unit) => {
-      if (child.stdin.writable && child.stdin.writableLength < maxBacklog) child.stdin.write(unit);
+      if (!child.stdin.writable) return;
+      if (child.stdin.writableLength < maxBacklog) child.stdin.write(unit);
+      else this.droppedAt = performance.now();
     });
     session.onClose((err) => this.fault(err));
   }
