@@ -189,7 +189,8 @@ export function checkDictionary(input: DictionaryInput): Finding[] {
     const want = typeof row === 'string' ? row : row.value;
     const got = merged.get(key);
     if (got === undefined) {
-      if (input.complete) push('fixed', `the fixed rendering "${want}" is missing`, key);
+      // A rendering of a key no code uses yet waits for that code.
+      if (input.complete && chunkOfKey.has(key)) push('fixed', `the fixed rendering "${want}" is missing`, key);
     } else if (got !== want) push('fixed', `"${got}" where the fixed rendering is "${want}"`, key);
   }
   findings.push(...(input.rules.all?.([...merged]) ?? []).map((f) => ({ ...f, code: input.code })));

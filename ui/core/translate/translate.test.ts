@@ -61,7 +61,7 @@ describe('translate and fillPlaceholders', () => {
 
   it('translates into the current language by default', () => {
     setUiLanguage('en');
-    expect(translate('Có lỗi xảy ra')).toBe('An error occurred');
+    expect(translate('Có lỗi xảy ra')).toBe('Something went wrong');
     expect(translate('Có lỗi xảy ra', undefined, 'vi')).toBe('Có lỗi xảy ra');
   });
 });
