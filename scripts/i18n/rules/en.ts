@@ -11,7 +11,7 @@ export const englishKnownWords: ReadonlySet<string> = new Set([
   'Movra', 'Hubra', 'ZU', 'ZUA', 'ONVIF', 'RTSP', 'HTTP', 'HTTPS', 'Modbus', 'TCP', 'UDP', 'SNMP', 'NTCIP', 'VND', 'px', 'fps', 'ms', 'µs', 'km', 'MB', 'GB',
   'QR', 'PDF', 'CSV', 'JSON', 'WAV', 'PNG', 'JPEG', 'HLS', 'PostgreSQL', 'SQL', 'BitLocker', 'Zalo', 'Telegram', 'SePay', 'Viettel', 'Hikvision', 'Dahua',
   'KBVision', 'Imou', 'ZKTeco', 'Shelly', 'Novastar', 'Kistler', 'Mettler', 'Toledo', 'Yaohua', 'Wiegand', 'Ed25519', 'LED', 'COM', 'IP', 'IPs', 'LAN',
-  'URL', 'API', 'USB', 'CPU', 'IoT', 'Esc', 'Ctrl', 'Maxtech', 'SMTP', 'WebRTC', 'WHEP', 'MPEG', 'ffmpeg', 'VLC', 'WDR', 'BLC', 'PTZ', 'LIVE555', 'watchlist',
+  'URL', 'API', 'USB', 'CPU', 'IoT', 'Esc', 'Ctrl', 'Maxtech', 'SMTP', 'WebRTC', 'WHEP', 'MPEG', 'ffmpeg', 'VLC', 'WDR', 'BLC', 'PTZ', 'LIVE555', 'watchlist', 'subnet', 'WebP', 'GIF', 'Norvik', 'Hotline', 'VideoSource', 'https', 'http',
 ]);
 
 export const englishRules: LanguageRules = {
@@ -23,7 +23,7 @@ export const englishRules: LanguageRules = {
     const abbreviated = /\b[Nn]o\.$|\bInv\.$/.test(value.trimEnd());
     if (keyStop !== valueStop && !(valueStop && abbreviated)) out.push({ rule: 'full-stop', message: keyStop ? 'the key ends with a full stop, the value does not' : 'the value ends with a full stop, the key does not' });
     if (/[‘’“”]/.test(value)) out.push({ rule: 'quotes', message: 'curly quotes: write straight ones' });
-    if (/[\d}]\s*đ(?!\p{L})|đồng/u.test(key) && !/VND/.test(value)) out.push({ rule: 'money', message: 'an amount in đồng reads VND' });
+    if (/[\d}]\s*(đ|đồng)(?!\p{L})|\(đồng\)/u.test(key) && !/VND/.test(value)) out.push({ rule: 'money', message: 'an amount in đồng reads VND' });
     if (Object.hasOwn(weekdays, key) && value !== weekdays[key]) out.push({ rule: 'weekday', message: `the weekday reads "${weekdays[key]}"` });
     return out;
   },

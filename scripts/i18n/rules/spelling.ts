@@ -7,7 +7,13 @@ const placeholder = /\{[A-Za-z0-9_]+\}/g;
 
 /** The words of a value: letters with inner apostrophes or hyphens, placeholders left out. */
 export function wordsOf(value: string): string[] {
-  return value.normalize('NFC').replace(placeholder, ' ').match(/\p{L}+(?:['’-]\p{L}+)*/gu) ?? [];
+  // Addresses and file names are not words: "https://", "default.ini", ".xlsx".
+  const plain = value
+    .normalize('NFC')
+    .replace(placeholder, ' ')
+    .replace(/[a-z][a-z0-9+.-]*:\/\/\S*/gi, ' ')
+    .replace(/[\w-]*\.[a-z][a-z0-9]{1,4}\b/gi, ' ');
+  return plain.match(/\p{L}+(?:['’-]\p{L}+)*/gu) ?? [];
 }
 
 /** Words holding letters beyond ASCII and `ownLetters` are left to the letters rule. */
