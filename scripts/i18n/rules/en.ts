@@ -11,7 +11,7 @@ export const englishKnownWords: ReadonlySet<string> = new Set([
   'Movra', 'Hubra', 'ZU', 'ZUA', 'ONVIF', 'RTSP', 'HTTP', 'HTTPS', 'Modbus', 'TCP', 'UDP', 'SNMP', 'NTCIP', 'VND', 'px', 'fps', 'ms', 'µs', 'km', 'MB', 'GB',
   'QR', 'PDF', 'CSV', 'JSON', 'WAV', 'PNG', 'JPEG', 'HLS', 'PostgreSQL', 'SQL', 'BitLocker', 'Zalo', 'Telegram', 'SePay', 'Viettel', 'Hikvision', 'Dahua',
   'KBVision', 'Imou', 'ZKTeco', 'Shelly', 'Novastar', 'Kistler', 'Mettler', 'Toledo', 'Yaohua', 'Wiegand', 'Ed25519', 'LED', 'COM', 'IP', 'IPs', 'LAN',
-  'URL', 'API', 'USB', 'CPU', 'IoT', 'Esc', 'Ctrl', 'Maxtech', 'SMTP', 'WebRTC', 'WHEP', 'MPEG', 'ffmpeg', 'VLC', 'WDR', 'BLC', 'PTZ', 'LIVE555', 'watchlist', 'subnet', 'WebP', 'GIF', 'Norvik', 'Hotline', 'VideoSource', 'https', 'http',
+  'URL', 'API', 'USB', 'CPU', 'IoT', 'Esc', 'Ctrl', 'Maxtech', 'SMTP', 'WebRTC', 'WHEP', 'MPEG', 'ffmpeg', 'VLC', 'WDR', 'BLC', 'PTZ', 'LIVE555', 'watchlist', 'subnet', 'WebP', 'GIF', 'Norvik', 'Hotline', 'VideoSource', 'https', 'http', 'Codec', 'ComPwd', 'CONFIG', 'passback',
 ]);
 
 export const englishRules: LanguageRules = {

@@ -26,5 +26,5 @@ export function spellingFindings(dictionary: string, entries: readonly (readonly
   const run = spawnSync('hunspell', ['-d', dictionary, '-l'], { input: words.join('\n'), encoding: 'utf8' });
   if (run.error || run.status !== 0) return [{ code: '', rule: 'spelling', message: `hunspell ${dictionary} could not run: ${run.error?.message ?? run.stderr}` }];
   const unknown = new Set(run.stdout.split('\n').filter(Boolean));
-  return [...unknown].filter((w) => !known.has(w)).map((word) => ({ code: '', rule: 'spelling', key: firstKey.get(word) ?? '', message: `"${word}" is not a known word` }));
+  return [...unknown].filter((w) => !known.has(w)).map((word) => ({ code: '', rule: 'spelling', key: firstKey.get(word) ?? entries.find(([, value]) => value.includes(word))?.[0] ?? '', message: `"${word}" is not a known word` }));
 }
