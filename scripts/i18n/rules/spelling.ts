@@ -13,7 +13,8 @@ export function wordsOf(value: string): string[] {
     .replace(placeholder, ' ')
     .replace(/[a-z][a-z0-9+.-]*:\/\/\S*/gi, ' ')
     .replace(/[\w-]*\.[a-z][a-z0-9]{1,4}\b/gi, ' ');
-  return plain.match(/\p{L}+(?:['’-]\p{L}+)*/gu) ?? [];
+  // A possessive is spelt as its stem: "Movra's" is Movra.
+  return (plain.match(/\p{L}+(?:['’-]\p{L}+)*/gu) ?? []).map((w) => w.replace(/['’]s$/u, ''));
 }
 
 /** Words holding letters beyond ASCII and `ownLetters` are left to the letters rule. */
