@@ -28,6 +28,13 @@ export default tseslint.config(
     },
   },
   {
+    // Screens join texts around a bold part as elements; markup from a text could carry a value's tags.
+    files: ['ui/**/*.ts', 'ui/**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': ['error', { selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']", message: 'Join texts as elements, never as markup.' }],
+    },
+  },
+  {
     files: ['eslint.config.js', 'vitest.config.ts', 'vite.config.ts', 'e2e/vitest.config.ts'],
     rules: { 'movra/named-exports': 'off' },
   },

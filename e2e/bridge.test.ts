@@ -145,7 +145,7 @@ describe.skipIf(!browserAvailable())('window and bridge in Chromium', () => {
           await g.movra.saveUiLanguage('vi');
         }
       });
-      expect(thrown).toEqual({ code: 'ERROR', message: 'An error occurred' });
+      expect(thrown).toEqual({ code: 'ERROR', message: 'Something went wrong' });
     }));
 
   it('refuses requests other than start-up and login ones before login', () =>

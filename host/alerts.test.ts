@@ -16,10 +16,14 @@ describe('raiseHostAlert', () => {
     const { laneIn } = withLanes(t.host.svc);
     raiseHostAlert(t.host, { key: `camera:${laneIn}`, level: 'bad', source: 'camera', laneId: laneIn, message: 'Mất hình camera {name}', vars: { name: 'A' } });
     expect(rows()).toEqual([{ k: `camera:${laneIn}`, m: 'Mất hình camera A', lane: laneIn }]);
+    expect(t.host.svc.get('SELECT message_key AS k, message_vars AS v FROM alerts')).toEqual({ k: 'Mất hình camera {name}', v: '{"name":"A"}' });
     expect(t.pushed).toEqual([
       {
         channel: 'alert-new',
-        record: { level: 'bad', message: 'Mất hình camera A', laneName: t.host.svc.lane(laneIn).name, source: 'camera', go: null, quiet: false },
+        record: {
+          level: 'bad', message: 'Mất hình camera A', key: 'Mất hình camera {name}', vars: { name: 'A' },
+          laneName: t.host.svc.lane(laneIn).name, source: 'camera', go: null, quiet: false,
+        },
       },
     ]);
   });

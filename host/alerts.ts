@@ -50,6 +50,8 @@ export function raiseHostAlert(host: HostContext, alert: HostAlert): string | nu
         source: alert.source,
         laneId: alert.laneId ?? null,
         message: fillPlaceholders(alert.message, alert.vars ?? {}),
+        messageKey: alert.message,
+        messageVars: alert.vars ? { ...alert.vars } : null,
       });
     } catch (error) {
       // The push still tells the people at the lanes.
@@ -60,7 +62,10 @@ export function raiseHostAlert(host: HostContext, alert: HostAlert): string | nu
   if (alert.record !== false && id === null) return null;
   host.push('alert-new', {
     level: alert.level,
+    // The text in this computer's language for peers that show it as it is; the key and variables for windows that translate.
     message: hostText(host, alert.message, alert.vars),
+    key: alert.message,
+    vars: alert.vars ?? null,
     laneName: laneName(host, alert.laneId),
     source: alert.source,
     go: alert.go ?? null,

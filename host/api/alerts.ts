@@ -25,7 +25,10 @@ export const alertsFamily: Family<typeof alertsContract> = {
   'alert.record': signedIn((args, ctx) => {
     const key = windowKey(args.key);
     if (args.source !== undefined && args.source !== null && args.source !== 'system') fail('INVALID', invalidArgsMessage);
-    ctx.svc.recordAlert({ key, level: args.level, source: 'system', laneId: args.laneId, message: args.message });
+    ctx.svc.recordAlert({
+      key, level: args.level, source: 'system', laneId: args.laneId, message: args.message,
+      messageKey: args.messageKey ?? null, messageVars: args.messageVars ?? null,
+    });
     return null;
   }),
   'alert.resolve': signedIn((args, ctx) => {

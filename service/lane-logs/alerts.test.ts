@@ -24,6 +24,21 @@ describeEngines('keyed alerts', (h) => {
     });
   });
 
+  it('keeps the message key and its variables beside the filled text, and drops variables too large to keep', () => {
+    const { svc } = h.open();
+    svc.recordAlert({ ...fault, message: 'Camera trả HTTP 500', messageKey: 'Camera trả HTTP {status}', messageVars: { status: 500 } });
+    svc.recordAlert({ ...fault, key: 'cam:2', message: 'Lỗi', messageKey: 'Lỗi: {detail}', messageVars: { detail: 'x'.repeat(3000) } });
+    svc.recordAlert({ ...fault, key: 'cam:3', message: 'Mất camera' });
+    const listed = svc.listAlerts({ limit: 10 }).map((r) => [r.message, r.message_key, r.message_vars]);
+    expect(listed).toEqual(
+      expect.arrayContaining([
+        ['Camera trả HTTP 500', 'Camera trả HTTP {status}', '{"status":500}'],
+        ['Lỗi', 'Lỗi: {detail}', null],
+        ['Mất camera', null, null],
+      ]),
+    );
+  });
+
   it('a new message resolves the open one and opens another; after resolving, the same message opens anew', () => {
     const { svc, clock } = h.open();
     svc.recordAlert(fault);

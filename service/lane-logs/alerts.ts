@@ -15,8 +15,19 @@ export interface AlertInput {
   level: AlertLevel | string;
   source?: string | null;
   laneId?: string | null;
+  /** The Vietnamese text, its placeholders filled. */
   message: string;
+  /** The message's key and variables, so each window shows it in its own language. */
+  messageKey?: string | null;
+  messageVars?: Record<string, unknown> | null;
   machine?: string | null;
+}
+
+/** The variables as stored: JSON text of a plain object, capped, else none. */
+function storedVars(vars: unknown): string | null {
+  if (!vars || typeof vars !== 'object' || Array.isArray(vars)) return null;
+  const text = JSON.stringify(vars);
+  return text.length <= 2000 ? text : null;
 }
 
 const levels = new Set<string>(['bad', 'warn', 'info']);
@@ -44,9 +55,14 @@ export function recordAlert(lot: Lot, input: AlertInput, random: () => number = 
     const id = randomUUID();
     const source = cutText(asText(input.source), 30);
     const machine = cutText(asText(input.machine), 80);
+    const messageKey = cutText(asText(input.messageKey), 500);
     lot.run(
-      'INSERT INTO alerts (id, alert_key, level, source, message, lane_id, machine, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      [id, key, input.level, source === '' ? null : source, message, input.laneId || null, machine === '' ? null : machine, now],
+      `INSERT INTO alerts (id, alert_key, level, source, message, lane_id, machine, at, message_key, message_vars)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        id, key, input.level, source === '' ? null : source, message, input.laneId || null, machine === '' ? null : machine, now,
+        messageKey === '' ? null : messageKey, messageKey === '' ? null : storedVars(input.messageVars),
+      ],
     );
     if (random() < pruneChance) {
       const cutoff = new Date(Date.parse(now) - keepDays * 86_400_000).toISOString();
@@ -87,7 +103,7 @@ export function listAlerts(lot: Lot, query: AlertQuery = {}): Row[] {
   }
   return lot.all(
     `SELECT a.id AS id, a.at AS at, a.level AS level, a.source AS source, a.lane_id AS lane_id, l.name AS lane_name,
-            a.message AS message, a.machine AS machine, a.resolved_at AS resolved_at, a.acked_at AS acked_at,
+            a.message AS message, a.message_key AS message_key, a.message_vars AS message_vars, a.machine AS machine, a.resolved_at AS resolved_at, a.acked_at AS acked_at,
             u.full_name AS acked_name, a.cleared_at AS cleared_at
      FROM alerts a LEFT JOIN lanes l ON l.id = a.lane_id LEFT JOIN users u ON u.id = a.acked_by
      ${whereClause(c)} ORDER BY a.at DESC, a.id DESC LIMIT ?`,

@@ -121,7 +121,7 @@ export const tables: TableDef[] = [
   table('barrier_guard_events', ['id'], `id id, lane_id id, at time, kind text, action text, opens int 0,
     seconds real, limit_hit flag, lost flag, message text, image text`),
   table('alerts', ['id'], `id id, alert_key text, level text, source text, message text, lane_id id, machine text,
-    at time, resolved_at time, acked_at time, acked_by id, cleared_at time`),
+    at time, resolved_at time, acked_at time, acked_by id, cleared_at time, message_key text, message_vars text`),
   table('plate_reads', ['id'], `id id, lane_id id, at time, plate text, plate_key text, card_no text,
     confidence real, image text, source text, outcome text, ticket_id id, user_id id, note text`),
   table('patrol_sightings', ['id'], `id id, camera text, spot text, plate text, plate_key text, confidence real,

@@ -54,7 +54,7 @@ describe('callApi', () => {
     expect(before.message).toBe('Không có chức năng này');
     expect(after.message).toBe('This function is not available');
     fakeBridge({ ok: false });
-    expect((await failureOf(callApi('app.state'))).message).toBe('An error occurred');
+    expect((await failureOf(callApi('app.state'))).message).toBe('Something went wrong');
   });
 
   it('passes a failure of the bridge itself through unchanged', async () => {

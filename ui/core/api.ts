@@ -10,10 +10,15 @@ export const genericErrorText = 'Có lỗi xảy ra';
 
 export class ApiError extends Error {
   readonly code: string;
-  constructor(code: string, message: string) {
+  /** The Vietnamese source of the message and its variables, so a record can keep it in no one window's language. */
+  readonly key: string;
+  readonly vars: Record<string, unknown> | null;
+  constructor(code: string, message: string, key: string = message, vars: Record<string, unknown> | null = null) {
     super(message);
     this.name = 'ApiError';
     this.code = code;
+    this.key = key;
+    this.vars = vars;
   }
 }
 
@@ -24,16 +29,12 @@ function nonEmpty(value: unknown): value is string {
 /** The error of a failed (or malformed) envelope. */
 export function errorOf(envelope: Partial<ApiFailure> | null | undefined): ApiError {
   const code = nonEmpty(envelope?.code) ? envelope.code : 'ERROR';
-  let message: string;
   if (nonEmpty(envelope?.key)) {
-    const vars = envelope.vars && typeof envelope.vars === 'object' ? envelope.vars : {};
-    message = translate(envelope.key, vars);
-  } else if (nonEmpty(envelope?.message)) {
-    message = translate(envelope.message);
-  } else {
-    message = translate(genericErrorText);
+    const vars = envelope.vars && typeof envelope.vars === 'object' ? (envelope.vars as Record<string, unknown>) : {};
+    return new ApiError(code, translate(envelope.key, vars), envelope.key, vars);
   }
-  return new ApiError(code, message);
+  if (nonEmpty(envelope?.message)) return new ApiError(code, translate(envelope.message), envelope.message);
+  return new ApiError(code, translate(genericErrorText), genericErrorText);
 }
 
 /** The message a failed request shows: its own, translated, else the generic text. */

@@ -51,7 +51,7 @@ export function DeviceCatalogPanel({ lanes, onOpenLane }: DeviceCatalogPanelProp
           notifyOperation({ text: translate('Đã lấy {n} thiết bị từ cấu hình làn hiện có', { n: answer.added }), ok: true });
           reloadDevices();
         },
-        (failure: unknown) => notifyOperation({ text: errorMessage(failure), ok: false }),
+        (failure: unknown) => notifyOperation({ text: errorMessage(failure), error: failure, ok: false }),
       )
       .finally(() => setImporting(false));
   };
@@ -59,7 +59,7 @@ export function DeviceCatalogPanel({ lanes, onOpenLane }: DeviceCatalogPanelProp
   const remove = (id: string) => {
     callApi('devices.delete', { id }).then(
       () => reloadDevices(),
-      (failure: unknown) => notifyOperation({ text: errorMessage(failure), ok: false }),
+      (failure: unknown) => notifyOperation({ text: errorMessage(failure), error: failure, ok: false }),
     );
   };
 

@@ -28,7 +28,7 @@ export function LaneTools({ lane }: { lane: { id: string; name: string } }) {
   const reread = () => {
     callApi('lane.reread', { laneId: lane.id }).then(
       () => notifyOperation({ text: translate('Đang đọc lại biển'), ok: true, ...laneInfo }),
-      (failure: unknown) => notifyOperation({ text: messageOf(failure), ok: false, ...laneInfo }),
+      (failure: unknown) => notifyOperation({ text: messageOf(failure), error: failure, ok: false, ...laneInfo }),
     );
   };
 
@@ -55,7 +55,7 @@ export function LaneTools({ lane }: { lane: { id: string; name: string } }) {
       },
       (failure: unknown) => {
         setSending(false);
-        notifyOperation({ text: messageOf(failure), ok: false, ...laneInfo });
+        notifyOperation({ text: messageOf(failure), error: failure, ok: false, ...laneInfo });
       },
     );
   };

@@ -329,7 +329,7 @@ export function LanesPage({ manager, machineId, mainDown, onSettings, onHistory,
               type="button"
               title={translate('Mở thêm cửa sổ để giám sát khu khác trên màn hình thứ 2')}
               onClick={() => {
-                callApi('window.openZone', { zone: otherZone }).catch((failure: unknown) => notifyOperation({ text: failureText(failure), ok: false }));
+                callApi('window.openZone', { zone: otherZone }).catch((failure: unknown) => notifyOperation({ text: failureText(failure), error: failure, ok: false }));
               }}
             >
               {translate('Mở cửa sổ mới')}

@@ -89,7 +89,7 @@ export function OperatorScreenSettings() {
       },
       (failure: unknown) => {
         setSaving(false);
-        notifyOperation({ text: failure instanceof Error ? failure.message : translate('Có lỗi xảy ra'), ok: false });
+        notifyOperation({ text: failure instanceof Error ? failure.message : translate('Có lỗi xảy ra'), error: failure, ok: false });
       },
     );
   };

@@ -5,7 +5,7 @@ import { callApi } from '../api.ts';
 import { onChannel } from '../channels.ts';
 import type { AlertRow } from '../contract/requests.ts';
 import { alertLevelLabels, formatLocalDateTime, maxToasts, todayVn, toastRepeatMs, type AlertLevel } from '../format.ts';
-import { translate } from '../translate/translate.ts';
+import { translate, translatePushed, translateStored } from '../translate/translate.ts';
 import { goEvent, raiseWindowEvent, toastEvent } from '../window-events.ts';
 import { isAlertMuted, setAlertMuted } from '../window-prefs.ts';
 import { bellState } from './bell-state.ts';
@@ -29,7 +29,8 @@ function levelOf(value: unknown): AlertLevel {
 function incoming(record: unknown): IncomingAlert | null {
   if (!record || typeof record !== 'object') return null;
   const r = record as Record<string, unknown>;
-  const message = typeof r.message === 'string' ? r.message : '';
+  // Translated once, at arrival: a toast already shown keeps its language.
+  const message = translatePushed(r.message, r.key, r.vars);
   if (!message) return null;
   return {
     level: levelOf(r.level),
@@ -308,7 +309,7 @@ export function AlertBell() {
                       <td><LevelMark level={levelOf(row.level)} /></td>
                       <td>{row.lane_name || '-'}</td>
                       <td>{sourceLabel(row.source)}</td>
-                      <td>{row.message}</td>
+                      <td>{translateStored(row.message, row.message_key, row.message_vars)}</td>
                       <td>{row.resolved_at ? translate('Đã hết') : <b>{translate('Đang lỗi')}</b>}</td>
                     </tr>
                   ))}
@@ -326,7 +327,7 @@ export function AlertBell() {
           <div role="dialog" aria-modal="true" aria-label={translate('Chi tiết thông báo')} className="dialog alert-detail">
             <h2>{translate('Chi tiết thông báo')}</h2>
             <p><LevelMark level={levelOf(detail.row.level)} /></p>
-            <p>{detail.row.message}</p>
+            <p>{translateStored(detail.row.message, detail.row.message_key, detail.row.message_vars)}</p>
             <dl>
               <dt>{translate('Lúc xảy ra')}</dt>
               <dd>{formatLocalDateTime(detail.row.at)}</dd>

@@ -1,7 +1,8 @@
 // How outcomes and faults reach people: a toast at this window (through the
 // `movra-toast` window event) and, for a failed operation, a notice in the
 // alert list that is already over.
-import { callApi } from '../api.ts';
+import { ApiError, callApi } from '../api.ts';
+import { fillPlaceholders } from '../translate/translate.ts';
 import type { AlertLevel } from '../format.ts';
 import { toastEvent, raiseWindowEvent } from '../window-events.ts';
 
@@ -23,9 +24,11 @@ export interface NotifyArgs {
   laneName?: string | null;
   laneId?: string | null;
   record?: boolean;
+  /** The failure behind the text: its Vietnamese key and variables go into the record. */
+  error?: unknown;
 }
 
-export function notifyOperation({ text, ok, go, laneName, laneId, record }: NotifyArgs): void {
+export function notifyOperation({ text, ok, go, laneName, laneId, record, error }: NotifyArgs): void {
   const message = (text ?? '').trim();
   if (!message) return;
   const level: AlertLevel = ok && !go ? 'info' : 'warn';
@@ -33,7 +36,9 @@ export function notifyOperation({ text, ok, go, laneName, laneId, record }: Noti
   raiseWindowEvent(toastEvent, detail);
   if (ok || record === false) return;
   const key = `${laneId || 'app'}:op`;
-  callApi('alert.record', { key, level: 'warn', source: 'system', laneId: laneId ?? null, message })
+  // The record keeps the Vietnamese text and its key, never this window's language.
+  const source = error instanceof ApiError ? { message: fillPlaceholders(error.key, error.vars), messageKey: error.key, messageVars: error.vars } : { message };
+  callApi('alert.record', { key, level: 'warn', source: 'system', laneId: laneId ?? null, ...source })
     .then(() => callApi('alert.resolve', { key }))
     .catch(() => undefined);
 }

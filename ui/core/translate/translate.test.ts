@@ -9,6 +9,8 @@ import {
   subscribeUiLanguage,
   translate,
   translatePacked,
+  translatePushed,
+  translateStored,
   unpackMessage,
 } from './translate.ts';
 
@@ -61,7 +63,7 @@ describe('translate and fillPlaceholders', () => {
 
   it('translates into the current language by default', () => {
     setUiLanguage('en');
-    expect(translate('Có lỗi xảy ra')).toBe('An error occurred');
+    expect(translate('Có lỗi xảy ra')).toBe('Something went wrong');
     expect(translate('Có lỗi xảy ra', undefined, 'vi')).toBe('Có lỗi xảy ra');
   });
 });
@@ -109,5 +111,24 @@ describe('packed messages', () => {
     expect(translatePacked('Không có')).toBe('Không có');
     expect(translatePacked('')).toBe('');
     expect(translatePacked('Dòng {row}\u0000not json')).toBe('Dòng {row}');
+  });
+});
+
+describe('pushed and stored texts', () => {
+  it.each<[string, unknown, unknown, unknown, string]>([
+    ['a key with variables, in this window\'s language', 'Cần đăng nhập', 'Cần đăng nhập', null, 'Please sign in'],
+    ['placeholders filled from the variables', 'Camera trả HTTP 500', 'Camera trả HTTP {status}', { status: 500 }, 'The camera returned HTTP 500'],
+    ['no key: the text as it came', 'Máy chủ tắt', undefined, undefined, 'Máy chủ tắt'],
+    ['variables that are not an object are ignored', 'x', 'Camera trả HTTP {status}', [1], 'The camera returned HTTP {status}'],
+  ])('%s', (_what, message, key, vars, shown) => {
+    setUiLanguage('en');
+    expect(translatePushed(message, key, vars)).toBe(shown);
+  });
+
+  it('reads a stored row\'s variables from their JSON text, and an unreadable text as none', () => {
+    setUiLanguage('en');
+    expect(translateStored('Camera trả HTTP 401', 'Camera trả HTTP {status}', '{"status":401}')).toBe('The camera returned HTTP 401');
+    expect(translateStored('Camera trả HTTP 401', 'Camera trả HTTP {status}', '{bad')).toBe('The camera returned HTTP {status}');
+    expect(translateStored('Camera trả HTTP 401', null, null)).toBe('Camera trả HTTP 401');
   });
 });

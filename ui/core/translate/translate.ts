@@ -68,6 +68,30 @@ export function unpackMessage(packed: string): { text: string; vars: Record<stri
   }
 }
 
+/**
+ * The text of a pushed record or a stored alert: its key translated into this
+ * window's language when the host sent one, else the text as it came.
+ */
+export function translatePushed(message: unknown, key: unknown, vars: unknown): string {
+  if (typeof key === 'string' && key !== '') {
+    return translate(key, vars && typeof vars === 'object' && !Array.isArray(vars) ? (vars as Record<string, unknown>) : null);
+  }
+  return typeof message === 'string' ? message : '';
+}
+
+/** The same for a stored alert row, whose variables are kept as JSON text. */
+export function translateStored(message: unknown, key: unknown, varsText: unknown): string {
+  let vars: unknown = null;
+  if (typeof varsText === 'string' && varsText !== '') {
+    try {
+      vars = JSON.parse(varsText);
+    } catch {
+      vars = null;
+    }
+  }
+  return translatePushed(message, key, vars);
+}
+
 export function translatePacked(packed: string | null | undefined): string {
   if (!packed) return '';
   const { text, vars } = unpackMessage(packed);

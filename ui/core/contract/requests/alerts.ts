@@ -1,7 +1,7 @@
 // Alerts: the window's own failed operations, entered into the bell as
 // notices that are already over, and the bell and alert history.
 import * as z from 'zod/mini';
-import { flag, limit, optionalText, text, textList } from './fields.ts';
+import { flag, limit, optionalText, record, text, textList } from './fields.ts';
 import { noArgs, request } from './types.ts';
 
 export interface AlertRow {
@@ -12,6 +12,9 @@ export interface AlertRow {
   lane_id: string | null;
   lane_name: string | null;
   message: string;
+  /** The message's key and its variables as JSON text, for a window in another language. */
+  message_key: string | null;
+  message_vars: string | null;
   machine: string | null;
   resolved_at: string | null;
   acked_at: string | null;
@@ -26,6 +29,9 @@ export const alertRecordArgs = z.object({
   source: optionalText(),
   laneId: optionalText(),
   message: text(),
+  /** The failed operation's key and variables (the Vietnamese source), when it had them. */
+  messageKey: optionalText(),
+  messageVars: record(),
 });
 
 export type AlertRecordArgs = z.input<typeof alertRecordArgs>;

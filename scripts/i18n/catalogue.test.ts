@@ -1,0 +1,129 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chunkOf, collectCatalogue, orderKeys, type Catalogue, type KeyCarrier } from './catalogue.ts';
+
+// A small project with one of each kind of key site, read the way the real one is.
+const project: Record<string, string> = {
+  'tsconfig.json': JSON.stringify({
+    compilerOptions: { strict: true, jsx: 'react-jsx', module: 'NodeNext', moduleResolution: 'NodeNext', allowImportingTsExtensions: true, noEmit: true, skipLibCheck: true, types: [] },
+    include: ['ui', 'service', 'host'],
+  }),
+  'ui/core/translate/translate.ts': [
+    'export function markText<T extends string>(text: T): T { return text; }',
+    'export function translate(text: string, vars?: Record<string, unknown>): string { return text + String(vars ?? ""); }',
+  ].join('\n'),
+  'service/errors.ts': [
+    'export class ServiceError extends Error { constructor(readonly code: string, readonly key: string, readonly vars?: Record<string, unknown>) { super(key); } }',
+    'export function fail(code: string, key: string, vars?: Record<string, unknown>): never { throw new ServiceError(code, key, vars); }',
+  ].join('\n'),
+  'service/passes.ts': [
+    "import { fail } from './errors.ts';",
+    "export function check(n: number): void { if (n < 0) fail('INVALID', 'Số ngày {n} không hợp lệ', { n }); }",
+  ].join('\n'),
+  'ui/lanes/labels.ts': [
+    "import { markText } from '../core/translate/translate.ts';",
+    "export const sides = { in: markText('Vào'), out: markText('Ra') } as const;",
+    "export const reasons = { lost: 'Mất thẻ', late: 'Quá giờ' };",
+  ].join('\n'),
+  'ui/lanes/Hint.tsx': [
+    "import { translate } from '../core/translate/translate.ts';",
+    'export function hint(text: string): string { return translate(text); }',
+    'export function Field({ label }: { label: string }) { return <b>{translate(label)}</b>; }',
+  ].join('\n'),
+  'ui/lanes/Panel.tsx': [
+    "import { translate } from '../core/translate/translate.ts';",
+    "import { hint, Field } from './Hint.tsx';",
+    "import { sides, reasons } from './labels.ts';",
+    'export function Panel({ side, n, r }: { side: keyof typeof sides; n: number; r: keyof typeof reasons }) {',
+    '  return (',
+    '    <div title="Đóng">',
+    '      {translate(sides[side])}',
+    "      {hint('Chạm để mở')}",
+    '      <Field label="Biển số" />',
+    '      {translate(`Còn ${n} chỗ`)}',
+    "      {translate('Làn ' + n)}",
+    "      {translate('Hu\u0309y')}",
+    '      {translate(reasons[r])}',
+    '      Xe đã ra',
+    "      {translate(n > 1 ? 'Nhiều xe' : 'Một xe')}",
+    '    </div>',
+    '  );',
+    '}',
+  ].join('\n'),
+};
+
+const carriers: KeyCarrier[] = [
+  { file: 'ui/core/translate/translate.ts', name: 'translate', arg: 0 },
+  { file: 'ui/core/translate/translate.ts', name: 'markText', arg: 0 },
+  { file: 'service/errors.ts', name: 'fail', arg: 1 },
+  { file: 'service/errors.ts', name: 'ServiceError', arg: 1 },
+  { file: 'ui/lanes/Hint.tsx', name: 'hint', arg: 0 },
+  { file: 'ui/lanes/Hint.tsx', name: 'Field', prop: 'label' },
+];
+
+let root = '';
+let catalogue: Catalogue;
+
+beforeAll(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'movra-catalogue-'));
+  for (const [file, text] of Object.entries(project)) {
+    fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+    fs.writeFileSync(path.join(root, file), text);
+  }
+  fs.symlinkSync(path.resolve('node_modules'), path.join(root, 'node_modules'));
+  catalogue = collectCatalogue({
+    root,
+    files: Object.keys(project).filter((f) => f !== 'tsconfig.json'),
+    carriers,
+    passThrough: [{ file: 'service/errors.ts', within: 'fail', reason: 'hands its key on' }],
+  });
+});
+
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+describe('key catalogue', () => {
+  it.each([
+    ['a literal through a forwarding helper', 'Chạm để mở', 'ui/lanes/Panel.tsx'],
+    ['a component prop that forwards its key', 'Biển số', 'ui/lanes/Panel.tsx'],
+    ['an as-const table reaching translate', 'Vào', 'ui/lanes/Panel.tsx'],
+    ['markText in a table', 'Ra', 'ui/lanes/labels.ts'],
+    ['fail with vars', 'Số ngày {n} không hợp lệ', 'service/passes.ts'],
+    ['a choice between two literals', 'Nhiều xe', 'ui/lanes/Panel.tsx'],
+  ])('takes %s', (_what, key, file) => {
+    expect(catalogue.uses.filter((u) => u.key === key).map((u) => u.file)).toContain(file);
+  });
+
+  it.each([
+    ['template', 'ui/lanes/Panel.tsx', 10],
+    ['concatenation', 'ui/lanes/Panel.tsx', 11],
+    ['not-nfc', 'ui/lanes/Panel.tsx', 12],
+    ['not-literal', 'ui/lanes/Panel.tsx', 13],
+    ['jsx-text', 'ui/lanes/Panel.tsx', 14],
+    ['attribute', 'ui/lanes/Panel.tsx', 6],
+  ])('reports a %s with its file and line', (kind, file, line) => {
+    expect(catalogue.findings).toContainEqual(expect.objectContaining({ kind, file, line }));
+  });
+
+  it('reports nothing else: forwarded parameters and listed pass-through sites are quiet', () => {
+    expect(catalogue.findings, JSON.stringify(catalogue.findings)).toHaveLength(6);
+  });
+
+  it('orders keys by chunk area, one run per file in path order, each key once in its earliest chunk', () => {
+    const keys = orderKeys([
+      { key: 'Lưu', file: 'ui/settings/A.tsx', line: 1 },
+      { key: 'Hủy', file: 'ui/settings/A.tsx', line: 2 },
+      { key: 'Lưu', file: 'service/x.ts', line: 9 },
+      { key: 'Mở', file: 'host/b.ts', line: 1 },
+      { key: 'Hủy', file: 'ui/lanes/B.tsx', line: 1 },
+    ]);
+    expect(keys.chunks).toEqual([
+      [{ file: 'service/x.ts', keys: ['Lưu'] }],
+      [{ file: 'host/b.ts', keys: ['Mở'] }],
+      [{ file: 'ui/settings/A.tsx', keys: ['Hủy'] }],
+      [],
+    ]);
+    expect([chunkOf('ui/core/format.ts'), chunkOf('ui/core/AppShell.tsx'), chunkOf('workers/x.ts')]).toEqual([4, 3, 1]);
+  });
+});

@@ -1,0 +1,13 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { buildKeys, keysFile, keysText } from './keys.ts';
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+
+describe('the dictionaries key file', () => {
+  it('is the catalogue the code holds now (run npm run i18n:sync after changing a text)', () => {
+    const fresh = keysText(buildKeys(root).keys);
+    expect(fs.readFileSync(path.join(root, keysFile), 'utf8') === fresh, 'i18n/keys.json is stale: run npm run i18n:sync').toBe(true);
+  });
+});
