@@ -161,7 +161,7 @@ describe('the board loop, with a recording adapter', () => {
     failing.add('tcp');
     const b = boards();
     expect((await pass(b)).map((s) => s.adapter)).toEqual(['http']);
-    expect(openAlert()).toMatchObject({ message: 'Bảng LED báo chỗ trống "Hầm B1" không nhận được: Không gửi được tới 10.0.0.54:5005: ECONNREFUSED', resolved_at: null });
+    expect(openAlert()).toMatchObject({ message: 'Bảng LED chỗ trống Hầm B1: Không gửi được tới 10.0.0.54:5005: ECONNREFUSED', resolved_at: null });
     expect(toasts()).toBe(1);
     // Still silent: tried again, but no second alert or toast.
     clock += 5000;
@@ -181,7 +181,7 @@ describe('the board loop, with a recording adapter', () => {
     const b = boards();
     expect(await pass(b)).toEqual([]);
     expect(t.host.svc.get('SELECT message, resolved_at FROM alerts WHERE alert_key = ?', [boardAlertKey(0)])).toMatchObject({
-      message: `Bảng LED báo chỗ trống "Toàn bãi" không nhận được: ${zoneBoardTexts.badUrl}`,
+      message: `Bảng LED chỗ trống Toàn bãi: ${zoneBoardTexts.badUrl}`,
       resolved_at: null,
     });
     t.host.svc.saveZoneLeds(configurer, []);

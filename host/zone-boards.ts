@@ -28,7 +28,7 @@ export const zoneBoardTexts = {
   badCom: markMessage('Cổng COM không hợp lệ'),
   badBaud: markMessage('Tốc độ cổng COM không hợp lệ'),
   badDisplay: markMessage('Màn hình số phải từ 0 đến 9'),
-  unreachable: markMessage('Bảng LED báo chỗ trống "{zone}" không nhận được: {error}'),
+  unreachable: markMessage('Bảng LED chỗ trống {zone}: {error}'),
   wholeLot: markMessage('Toàn bãi'),
 } as const;
 

@@ -22,11 +22,11 @@ const log = logger('dims-camera');
 
 export const dimsCameraTexts = {
   noPicture: markMessage('Chưa có hình camera'),
-  learning: markMessage('Đang học ảnh nền làn trống'),
-  notCalibrated: markMessage('Camera chưa hiệu chỉnh'),
+  learning: markMessage('Chưa có ảnh nền làn trống, chờ vài phút sau khi bật đo'),
+  notCalibrated: markMessage('Camera đo kích thước chưa hiệu chỉnh'),
   noWorker: markMessage('Bộ đo kích thước xe chưa chạy'),
-  noVehicle: markMessage('Không thấy xe trong ảnh camera'),
-  timedOut: markMessage('Quá thời gian chờ kết quả đo'),
+  noVehicle: markMessage('Không thấy xe trên ảnh toàn cảnh lúc đo'),
+  timedOut: markMessage('Đo kích thước quá thời gian chờ'),
 };
 
 /** The overview camera a lane without stored cameras measures with. */
