@@ -78,6 +78,7 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     devicesOf: (id) => context.lanServer?.devicesOf(id) ?? null,
     ...(vision ? { vision } : {}),
     ...(context.learn ? { looks: context.learn.lookScores } : {}),
+    ...(options.env ? { sensorEnv: options.env } : {}),
   });
   runtime.changed();
   const pictures = new LivePictureServer({
