@@ -185,6 +185,7 @@ export class LaneRuntime implements LaneControl {
       push: options.push,
       alert: (alert) => this.raise(alert),
       resolve: (key) => options.svc.resolveAlert(key),
+      text: options.text,
       clock: () => performance.now(),
     });
   }

@@ -15,6 +15,7 @@ import type { HostAlert } from '../alerts.ts';
 import { launchSim, type SimHandle } from '../sim/launch.ts';
 import { callAs, data } from '../testing/calls.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
+import { fillPlaceholders } from '../../ui/core/translate/translate.ts';
 import { LaneRuntime } from './runtime.ts';
 import { LaneSensorWatch, sensorAlertKey, sensorAlertTexts } from './sensor-watch.ts';
 
@@ -63,7 +64,7 @@ describe('the lane runtime’s sensor readers', () => {
       svc: t.host.svc,
       devices,
       push: (channel, record) => channel === 'lane-sensors' && pushed.push(record as Record_),
-      text: (key) => key,
+      text: (key, vars) => fillPlaceholders(key, (vars ?? {}) as Record<string, string>),
       alert: (alert) => {
         alerts.push(alert);
         return t.host.svc.recordAlert({ key: alert.key, level: alert.level, source: alert.source, laneId: alert.laneId ?? null, message: alert.message });

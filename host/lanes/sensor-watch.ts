@@ -51,6 +51,8 @@ export interface SensorWatchDeps {
   push(channel: ChannelName, record: unknown): void;
   alert: RaiseAlert;
   resolve(key: string): void;
+  /** A driver's text in this computer's language (what a lost board says goes into the alert). */
+  text?(key: string, vars: Record<string, string | number>): string;
   /** Monotonic milliseconds. */
   clock(): number;
 }
@@ -172,7 +174,7 @@ class LanePoller {
     }
     if (this.ok !== false) {
       this.backAlert.clear();
-      this.lostAlert.raise('bad', this.lane.laneId, sensorAlertTexts.lost, { error: fillPlaceholders(read.key, read.vars) });
+      this.lostAlert.raise('bad', this.lane.laneId, sensorAlertTexts.lost, { error: this.deps.text ? this.deps.text(read.key, read.vars) : fillPlaceholders(read.key, read.vars) });
     }
     this.ok = false;
     this.publish(false, { ...unreadSensors });

@@ -50,13 +50,13 @@ describe('CameraScanPanel', () => {
     const picked: ScannedCamera[] = [];
     render(<CameraScanPanel onPick={(c) => picked.push(c)} />);
     let answer: (value: unknown) => void = () => undefined;
-    globalThis.zu.call = ((name: string, args: unknown) => (calls.push([name, args]), new Promise((resolve) => (answer = resolve)))) as never;
+    globalThis.zu!.call = ((name: string, args: unknown) => (calls.push([name, args]), new Promise((resolve) => (answer = resolve)))) as never;
     try {
       fireEvent.click(screen.getByText('Dò camera trong mạng'));
       expect((screen.getByText('Đang dò, khoảng 20 giây...') as HTMLButtonElement).disabled).toBe(true);
       await act(async () => answer({ ok: true, data: { subnets: ['192.168.1.0/24'], cameras: [hik, other] } }));
     } finally {
-      globalThis.zu.call = (async (name: string, args: unknown) => (calls.push([name, args]), answers.shift() ?? { ok: true, data: null })) as never;
+      globalThis.zu!.call = (async (name: string, args: unknown) => (calls.push([name, args]), answers.shift() ?? { ok: true, data: null })) as never;
     }
     const rows = screen.getAllByRole('row');
     expect(rows.map((r) => r.textContent)).toEqual(['192.168.1.64HIKVISIONDS-2CD2T47ONVIF, RTSPChọn', '192.168.1.70RTSPChọn']);
