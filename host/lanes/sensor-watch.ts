@@ -1,10 +1,11 @@
 // The cabinet sensors of the running lanes: one reader per lane polls its
 // Modbus TCP board every `pollMs` (reads only, on a connection of its own,
-// never the barrier's), pushes `lane-sensors` when what it reads changes and
-// raises keyed alerts that clear themselves: the board lost and back, a
-// barrier open too long, and a radar (or beam, with `crossBeam`) that
-// disagrees with the camera guard for too long. The guard tells what it sees
-// through `guardSeen`; without a recent guard view nothing is compared.
+// never the barrier's), pushes `lane-sensors` when what it reads changes (and
+// again now and then, for windows opened since) and raises keyed alerts that
+// clear themselves: the board lost and back, a barrier open too long, and a
+// radar (or beam, with `crossBeam`) that disagrees with the camera guard for
+// too long. The guard tells what it sees through `guardSeen`; without a
+// recent guard view nothing is compared.
 import type { LaneSensorValues } from '../../ui/core/contract/requests/hw.ts';
 import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import type { LaneSensorsConfig } from '../../service/shared/guard-config.ts';
@@ -59,6 +60,9 @@ export interface SensorWatchDeps {
 
 export const sensorAlertKey = (laneId: string, what: 'board' | 'back' | 'open' | 'radar-miss' | 'radar-stuck' | 'beam-miss' | 'beam-stuck') => `sensors:${laneId}:${what}`;
 
+/** An unchanged state is pushed again this often, so that a window opened since learns it. */
+export const sensorRepeatMs = 10_000;
+
 /** A guard view older than this is not trusted for a comparison. */
 const guardStaleMs = 5000;
 
@@ -104,6 +108,7 @@ class LanePoller {
   private stopped = false;
   private board: ModbusBoard | null = null;
   private pushed: string | null = null;
+  private pushedAt = 0;
   private ok: boolean | null = null;
   private guard: { sight: GuardSight; at: number } | null = null;
   private readonly lostAlert: KeyedAlert;
@@ -184,8 +189,10 @@ class LanePoller {
   private publish(ok: boolean, values: LaneSensorValues): void {
     const record = { laneId: this.lane.laneId, ok, values };
     const print = JSON.stringify(record);
-    if (print === this.pushed) return;
+    const now = this.deps.clock();
+    if (print === this.pushed && now - this.pushedAt < sensorRepeatMs) return;
     this.pushed = print;
+    this.pushedAt = now;
     this.deps.push('lane-sensors', record);
   }
 
