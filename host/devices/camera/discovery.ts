@@ -28,7 +28,7 @@ export interface ScanTiming {
   rtspPorts: readonly number[];
 }
 
-export const defaultScanTiming: ScanTiming = { listenMs: 4000, connectMs: 1200, concurrency: 96, deadlineMs: 20_000, webPorts: [80], rtspPorts: [554] };
+export const defaultScanTiming: ScanTiming = { listenMs: 4000, connectMs: 1200, concurrency: 128, deadlineMs: 20_000, webPorts: [80], rtspPorts: [554] };
 
 /** Makes a web server names in its `Server` header, title or page. */
 const webMakes: readonly [RegExp, string][] = [
