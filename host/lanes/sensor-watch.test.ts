@@ -17,7 +17,7 @@ import { callAs, data } from '../testing/calls.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
 import { fillPlaceholders } from '../../ui/core/translate/translate.ts';
 import { LaneRuntime } from './runtime.ts';
-import { LaneSensorWatch, sensorAlertKey, sensorAlertTexts } from './sensor-watch.ts';
+import { LaneSensorWatch, sensorAlertKey, sensorAlertTexts, sensorRepeatMs } from './sensor-watch.ts';
 
 let modbus: SimHandle;
 beforeAll(async () => {
@@ -217,6 +217,19 @@ describe('comparison with the camera guard', () => {
     await pass(1, sight);
     expect(resolved).toContain(sensorAlertKey('in', sight === 'clear' ? 'radar-stuck' : 'radar-miss'));
   }, 60_000);
+
+  it('pushes an unchanged state again once sensorRepeatMs has passed, for windows opened since', async () => {
+    const pushes: unknown[] = [];
+    await watch.close();
+    watch = new LaneSensorWatch({ env: { timeouts: defaultTimeouts, serialPath: () => null, ffmpeg: 'ffmpeg' }, push: (_, r) => void pushes.push(r), alert: () => 'id', resolve: () => undefined, clock: () => now });
+    start({});
+    await until(() => pushes.length === 1);
+    await new Promise((r) => setTimeout(r, 600));
+    expect(pushes).toHaveLength(1);
+    now += sensorRepeatMs;
+    await until(() => pushes.length === 2);
+    expect(pushes[1]).toEqual(pushes[0]);
+  });
 
   it('compares nothing while the guard is off or has not reported', async () => {
     start({}, false);
