@@ -70,6 +70,8 @@ describe('rights', () => {
       ['hw.boardControl', { ...c3Access(), op: { kind: 'restart' } }],
       ['hw.boardDiag', { board: modbusBoard() }],
       ['hw.sensorProbe', { board: modbusBoard(), sensors: {} }],
+      ['hw.scan', { subnet: '127.0.3.16/28' }],
+      ['hw.deviceSnapshot', { deviceId: 'cam-1' }],
       ['board.zuaPair', { host: zua.host, port: zua.ports.zua }],
       ['devices.save', { device: { kind: 'camera', name: 'x', config: {} } }],
     ];

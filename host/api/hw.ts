@@ -5,7 +5,7 @@
 // audit record (account, device or lane, action; never a secret). The
 // controller and board tools serve a building-server window only for the
 // building owner, as the screens offer them.
-import { fail } from '../../service/errors.ts';
+import { fail, markMessage } from '../../service/errors.ts';
 import type { hwContract, C3Config, C3Door, C3Op, C3Patch, CameraFromRtsp, CameraIdentity } from '../../ui/core/contract/requests/hw.ts';
 import { badBoardAddressMessage, isBoardAddress } from '../../ui/core/contract/requests/hw.ts';
 import { Camera } from '../devices/camera/camera.ts';
@@ -22,6 +22,10 @@ import { normalizeBarrierGuard, normalizeLaneSensors } from '../../service/share
 import { guardCameraConfig, guardProbesOf, withGuardCamera } from './guard-camera.ts';
 import { probeSensors, sensorBoard } from '../lanes/sensors.ts';
 import { hostText } from '../texts.ts';
+import { discoverCameras } from '../devices/camera/discovery.ts';
+import { cameraConfigOf } from '../devices/config.ts';
+import { catalogueDevice } from './device-targets.ts';
+import { rangeAddresses, scanRanges } from './scan-range.ts';
 
 export const hwTexts = {
   onvifSilent: 'Camera {where} không trả lời ONVIF sau {s} giây: cổng này không phải cổng ONVIF hoặc ONVIF đang tắt',
@@ -38,6 +42,7 @@ export const hwTexts = {
   maskNotTaken: 'Thiết bị không nhận Subnet / Gateway mới (đọc lại không khớp) — chưa đổi IP',
   ipNotTaken: 'Thiết bị không nhận địa chỉ IP mới (đọc lại không khớp)',
   noClock: 'Không đọc được giờ thiết bị',
+  notCamera: markMessage('Thiết bị này không phải camera'),
 } as const;
 
 /** The drivers' environment for a check: the host's own, with time-outs a form can wait for. */
@@ -405,6 +410,24 @@ export const hwFamily: Family<typeof hwContract> = {
     const board = sentBoard(ctx, args.board, args);
     if (board.kind !== 'modbus_tcp') fail('INVALID', hwTexts.diagModbusOnly);
     return probeSensors(board, normalizeLaneSensors(args.sensors), checkEnv(ctx), (key, vars) => hostText(ctx.host, key, vars));
+  }),
+  'hw.scan': needs('device.config', async (args) => {
+    // The ranges are checked before any packet leaves.
+    const typed = (args.subnet ?? '').trim() !== '';
+    const ranges = scanRanges(args.subnet);
+    const cameras = await discoverCameras([...new Set(ranges.flatMap(rangeAddresses))], !typed);
+    return { subnets: ranges.map((r) => r.text), cameras };
+  }),
+  'hw.deviceSnapshot': needs('device.config', async (args, ctx) => {
+    const device = catalogueDevice(ctx.svc, args.deviceId);
+    const config = device?.kind === 'camera' ? cameraConfigOf(device.config) : null;
+    if (!config) fail('INVALID', hwTexts.notCamera);
+    const camera = new Camera(`hw-snapshot:${args.deviceId}`, config, checkEnv(ctx));
+    try {
+      return { image: `data:image/jpeg;base64,${valueOf(await camera.snapshot()).toString('base64')}` };
+    } finally {
+      await camera.close();
+    }
   }),
   'hw.boardRead': ownerRemote(needs('device.config', (args, ctx) => withController(ctx, args, (c3) => deviceCall(() => readController(c3))))),
   'hw.boardApply': ownerRemote(needs('device.config', (args, ctx) =>

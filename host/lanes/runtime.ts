@@ -13,7 +13,10 @@ import { isRecord, parseJson } from '../../service/text.ts';
 import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import type { BarrierResult } from '../../ui/core/contract/requests/barrier.ts';
 import { laneForSwipe, type ControllerLane } from '../devices/controller/routing.ts';
-import type { DeviceFactory } from '../devices/factory.ts';
+import { defaultTimeouts, type DeviceFactory, type DriverEnv } from '../devices/factory.ts';
+import { boardDeviceConfigOf } from '../devices/config.ts';
+import { normalizeBarrierGuard, normalizeLaneSensors } from '../../service/shared/guard-config.ts';
+import { LaneSensorWatch, type SensorLane } from './sensor-watch.ts';
 import type { AccessControllerDriver, CameraDriver, CameraStreamName, DeviceStatus, PlateSourceOptions, Unsubscribe } from '../devices/types.ts';
 import type { Translate } from './barrier.ts';
 import { CaptureStore } from './images.ts';
@@ -74,6 +77,8 @@ export interface LaneRuntimeOptions {
   autoPay?: PipelineDeps['autoPay'];
   /** The vehicle's size at entry reads (lanes that measure it). */
   measure?: PipelineDeps['measure'];
+  /** The drivers' time-outs for the cabinet sensor readers (the factory's by default). */
+  sensorEnv?: Partial<DriverEnv>;
 }
 
 /** A camera serving a lane and the stream its function runs on: a camera's main function on its main stream, the others on its sub stream. */
@@ -165,6 +170,8 @@ export class LaneRuntime implements LaneControl {
   private readonly cameras = new Map<string, CameraDriver>();
   private readonly slots = new Map<string, Partial<Record<'plate' | 'overview' | 'face', LaneCameraSlot>>>();
   private closed = false;
+  /** The cabinet sensor readers of this computer's lanes; the camera guard reports what it sees to `guardSeen`. */
+  readonly sensors: LaneSensorWatch;
 
   onSeen(listener: (laneId: string, read: LaneRead) => void): () => void {
     this.hooks.seen.add(listener);
@@ -182,6 +189,15 @@ export class LaneRuntime implements LaneControl {
 
   constructor(private readonly options: LaneRuntimeOptions) {
     this.captures = new CaptureStore(options.dataDir, () => options.svc.iso());
+    const env = options.sensorEnv ?? {};
+    this.sensors = new LaneSensorWatch({
+      env: { timeouts: env.timeouts ?? defaultTimeouts, serialPath: () => null, ffmpeg: env.ffmpeg ?? 'ffmpeg' },
+      push: options.push,
+      alert: (alert) => this.raise(alert),
+      resolve: (key) => options.svc.resolveAlert(key),
+      text: options.text,
+      clock: () => performance.now(),
+    });
   }
 
   pipeline(laneId: string): LanePipeline | undefined {
@@ -282,6 +298,7 @@ export class LaneRuntime implements LaneControl {
       return devices.camera(id, camera);
     };
     const wirings = new Map<string, Wiring>();
+    const sensorLanes: SensorLane[] = [];
     const laneSlots = new Map<string, Partial<Record<'plate' | 'overview' | 'face', LaneCameraSlot>>>();
     for (const row of mine) {
       const laneId = String(row.id);
@@ -321,6 +338,11 @@ export class LaneRuntime implements LaneControl {
       }
       const camera = jsonOf(row.camera_json);
       const inlineBarrier = jsonOf(row.barrier_json);
+      // The cabinet sensors are read where the board is reached: on this computer's own lanes.
+      const sensorBoard = board && typeof board.deviceId === 'string' ? (Array.isArray(board.funcs) && board.funcs.includes('sensors') ? boardDeviceConfigOf(catalogue.get(board.deviceId)?.config) : null) : board ? null : boardDeviceConfigOf(inlineBarrier);
+      if (sensorBoard && machineOf(row) === machine && isRecord(inlineBarrier?.sensors)) {
+        sensorLanes.push({ laneId, laneName: typeof row.name === 'string' ? row.name : laneId, board: sensorBoard, sensors: normalizeLaneSensors(inlineBarrier.sensors), guardOn: normalizeBarrierGuard(inlineBarrier.guard).enabled });
+      }
       const picked = inlineBarrier?.readers;
       const dispenserConfig = isRecord(inlineBarrier?.dispenser) ? inlineBarrier.dispenser : null;
       let dispenser: LaneSetup['dispenser'] = null;
@@ -374,6 +396,7 @@ export class LaneRuntime implements LaneControl {
         };
       }),
     );
+    this.sensors.follow(sensorLanes);
     log.info(`running ${wirings.size} lane(s)`);
   }
 
@@ -474,6 +497,7 @@ export class LaneRuntime implements LaneControl {
 
   async close(): Promise<void> {
     this.closed = true;
+    await this.sensors.close();
     await this.options.vision?.close();
     for (const stop of this.subscriptions) stop();
     this.subscriptions = [];

@@ -82,6 +82,7 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     ...(vision ? { vision } : {}),
     ...(context.learn ? { looks: context.learn.lookScores } : {}),
     measure: (laneId, vehicle) => measureAtRead(context, laneId, vehicle),
+    ...(options.env ? { sensorEnv: options.env } : {}),
   });
   runtime.changed();
   // Live views follow low-power mode from the announcement of a change on, without a restart.

@@ -12,6 +12,7 @@ import sharp from 'sharp';
 import { HttpAuth, type AuthMode } from './http-auth.ts';
 import { makeClip, makeStill } from './clip.ts';
 import { startRtsp, type RtspState } from './rtsp-server.ts';
+import { startWsDiscovery } from './ws-discovery.ts';
 
 const settings = await readSettings();
 const host = text(settings.host, '127.0.0.21');
@@ -285,5 +286,7 @@ const control = await startControl(host, {
   box: (b) => drawBox(b),
   scene: (b) => playScene(b),
 });
-announce({ ports: { http: httpPort, rtsp: rtspPort, control } });
+// WS-Discovery only when asked: port 3702 of an address is one stand-in's at a time.
+const discovery = settings.discovery === true ? await startWsDiscovery(host, () => ({ manufacturer: onvif.manufacturer, model: onvif.model, xaddr: `http://${host}:${httpPort}/onvif/device_service` })) : null;
+announce({ ports: { http: httpPort, rtsp: rtspPort, control, ...(discovery ? { discovery: 3702 } : {}) } });
 exitWithParent();

@@ -6,6 +6,8 @@ import { callApi } from '../core/api.ts';
 import { PasswordInput } from '../core/components/PasswordInput.tsx';
 import { translate } from '../core/translate/translate.ts';
 import { errorMessage } from './BarrierBoardForm.tsx';
+import { CameraScanPanel } from './CameraScanPanel.tsx';
+import type { ScannedCamera } from '../core/contract/requests/hw.ts';
 import type { FullCameraForm } from './camera-form.ts';
 import { cameraVendors, optionalNumber, vendorOfManufacturer } from './device-tables.ts';
 
@@ -15,6 +17,12 @@ export interface CameraAccessFormProps {
   hasPassword: boolean;
   /** The stored camera, whose password an identification may use at its stored address. */
   deviceId?: string;
+}
+
+/** The form's brand for a make a scan found: the two makes the form knows by name, else `other`. */
+export function scannedBrand(found: string): 'hikvision' | 'dahua' | 'other' {
+  const make = found.toLowerCase();
+  return make.includes('hikvision') ? 'hikvision' : make.includes('dahua') ? 'dahua' : 'other';
 }
 
 export function CameraAccessForm({ form, onForm, hasPassword, deviceId }: CameraAccessFormProps) {
@@ -78,9 +86,18 @@ export function CameraAccessForm({ form, onForm, hasPassword, deviceId }: Camera
       .finally(() => setChecking(false));
   };
 
+  const pick = (camera: ScannedCamera) =>
+    onForm((f) => ({
+      ...f,
+      ...(camera.ip !== f.ip.trim() ? { manufacturer: '', model: '', rtspPath: '' } : {}),
+      ip: camera.ip,
+      brand: scannedBrand(camera.brand),
+    }));
+
   const brandText = [form.manufacturer || form.brand, form.model].filter(Boolean).join(' ');
   return (
     <div className="camera-access" data-testid="camera-access">
+      <CameraScanPanel onPick={pick} />
       <label>
         {translate('Địa chỉ IP')}
         <input required {...text('ip')} data-field="ip" />

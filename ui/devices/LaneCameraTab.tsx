@@ -3,12 +3,12 @@
 // functions, and a summary of them.
 import type { ReactNode } from 'react';
 import type { Device, LaneDevices } from '../core/contract/requests.ts';
-import { PolygonZoneEditor } from '../core/components/PolygonZoneEditor.tsx';
 import { assignCameraFunc, cameraFuncHints, cameraFuncLabels, cameraOfFunc, plateCameraIdOf, recognitionSourceOf, withRecognitionSource, type CameraFunc, type RecognitionSource } from '../core/lane-tables.ts';
 import { translate } from '../core/translate/translate.ts';
 import type { FullCameraForm } from './camera-form.ts';
 import { defaultZoneQuad } from './device-tables.ts';
 import { DevicePicker } from './DevicePicker.tsx';
+import { PlateZoneField } from './PlateZoneField.tsx';
 
 export interface LaneCameraTabProps {
   devices: LaneDevices;
@@ -93,7 +93,7 @@ export function LaneCameraTab({ devices, onDevices, catalogue, form, onForm, lan
                   />
                   {translate('Chỉ đọc biển trong một vùng của khung hình (bỏ biển xe đỗ ngoài làn)')}
                 </label>
-                {form.zoneOn && <PolygonZoneEditor aspect={16 / 9} zone={form.zonePoly} onChange={(zone) => onForm((f) => ({ ...f, zonePoly: zone }))} label={translate('Vùng đọc biển')} />}
+                {form.zoneOn && <PlateZoneField form={form} onForm={onForm} laneId={laneId ?? ''} deviceId={plateId} />}
                 <button type="button" disabled={!laneId}>
                   {translate('Hiệu chỉnh camera đọc biển')}
                 </button>

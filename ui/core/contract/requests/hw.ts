@@ -127,6 +127,22 @@ export interface GuardProbeAnswer {
   image?: string;
 }
 
+/** One camera a network scan found. */
+export interface ScannedCamera {
+  ip: string;
+  /** The make as the scan found it (ONVIF scopes or the web server); may be empty. */
+  brand: string;
+  name: string;
+  onvif: boolean;
+  rtsp: boolean;
+}
+
+export interface ScanResult {
+  /** The ranges searched, as `address/prefix` texts. */
+  subnets: string[];
+  cameras: ScannedCamera[];
+}
+
 export const hwContract = {
   /** The camera's ONVIF identity and stream paths. */
   'hw.inspect': request(
@@ -147,4 +163,8 @@ export const hwContract = {
   /** One cycle of the lane's guard check; `stop` ends it on the host. */
   'hw.guardProbe': request(z.object({ laneId: text(), guard: z.optional(z.unknown()), relearn: z.optional(z.boolean()), stop: z.optional(z.boolean()) })).answers<GuardProbeAnswer | null>(),
   'hw.sensorProbe': request(z.object({ ...deviceTarget, board: boardRecord, sensors: sensorsSent })).answers<{ values: LaneSensorValues; error?: string }>(),
+  /** Searches the lot's network for IP cameras (about 20 s); without `subnet`, the /24 of each of this computer's LAN addresses. */
+  'hw.scan': request(z.object({ subnet: z.optional(z.nullable(z.string())) })).answers<ScanResult>(),
+  /** A picture of a catalogue camera, as a JPEG data address. */
+  'hw.deviceSnapshot': request(z.object({ deviceId: text() })).answers<{ image: string }>(),
 };
