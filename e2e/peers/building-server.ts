@@ -20,7 +20,8 @@
 // own) that sends a canvas stream. Both refuse a request without the view's
 // Bearer token. `camFaults` switches to 401, `m=video 0`, no frames, a
 // foreign `Location`, or a refused camStart; POST /camFail pushes `cam-fail`
-// and POST /senderStop makes the sender drop its connections.
+// and POST /senderStop makes the sender drop its connections. POST /camStart
+// {user, tile} and /camStop {tile} speak to the lot without a window.
 // Settings arrive as one JSON line on standard input; its end stops it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -605,6 +606,19 @@ const control = await startControl(settings.host, {
     return null;
   },
   state: () => state,
+  camStart: (record) => {
+    const user = state.users[String(record.user)];
+    if (!user) return { ok: false, code: 'NO_USER', key: 'Không có người dùng này', vars: {} };
+    const id = (callSeq += 1);
+    return new Promise((resolve) => {
+      if (!sendLot({ type: 'camStart', id, user, tile: record.tile })) return resolve(offline);
+      waiting.set(id, resolve);
+    });
+  },
+  camStop: (record) => {
+    sendLot({ type: 'camStop', tile: record.tile });
+    return null;
+  },
   camFail: (record) => {
     camFail(String(record.tile), String(record.message));
     return null;
