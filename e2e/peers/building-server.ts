@@ -567,7 +567,7 @@ function senderUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void
 }
 
 /** A camera on the relay's side: a moving canvas, one peer connection per WHEP session. */
-const senderPage = `<!doctype html><html><head><meta charset="utf-8"></head><body><canvas id="c" width="320" height="240"></canvas><script>
+const senderPage = `<!doctype html><html><head><meta charset="utf-8"></head><body><canvas id="c" width="320" height="240"></canvas><script type="module">
 const canvas = document.getElementById('c');
 const g = canvas.getContext('2d');
 let n = 0;
@@ -575,6 +575,8 @@ setInterval(() => { n += 1; g.fillStyle = 'rgb(0,0,255)'; g.fillRect(0, 0, 320, 
 const stream = canvas.captureStream(20);
 const sessions = new Map();
 globalThis.sessions = sessions;
+// The camera permission is what lets this page's connections offer loopback candidates.
+await navigator.mediaDevices.getUserMedia({ video: true }).then((s) => s.getTracks().forEach((t) => t.stop()));
 const ws = new WebSocket(location.origin.replace(/^http/, 'ws') + '/sender-ws');
 ws.onmessage = async (e) => {
   const m = JSON.parse(e.data);
