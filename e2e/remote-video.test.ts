@@ -88,7 +88,7 @@ describe.skipIf(!browserAvailable())('remote video through the relay', () => {
     await Promise.all([peer?.stop(), cam?.stop()]);
   });
 
-  async function tilePage(options: { clock?: boolean; failedAt?: number | null } = {}): Promise<Page> {
+  async function tilePage(options: { clock?: boolean; failedAt?: number | null; tile?: string } = {}): Promise<Page> {
     for (const p of opened.splice(0)) await p.close();
     const page = await browser.context.newPage();
     opened.push(page);
@@ -96,7 +96,7 @@ describe.skipIf(!browserAvailable())('remote video through the relay', () => {
     await page.goto(`${viewOrigin()}/blank?user=guest`);
     await page.evaluate(([key, at]) => (at === null ? localStorage.removeItem(key as string) : localStorage.setItem(key as string, String(at))), [failKey, options.failedAt ?? null] as const);
     await page.evaluate(loopbackWebRtcGrant);
-    await page.evaluate(() => (globalThis.remoteTile = 't1'));
+    await page.evaluate((tile) => (globalThis.remoteTile = tile), options.tile ?? 't1');
     await page.addScriptTag({ content: harness });
     return page;
   }
@@ -196,6 +196,26 @@ describe.skipIf(!browserAvailable())('remote video through the relay', () => {
     await untilState(again, { live: true, message: '' });
     expect(await centre(again)).toBe('blue');
     expect(await memory(again)).toBeNull();
+  });
+
+  it('HLS that fails for good after playing makes the tile not live, and it is retried', async () => {
+    await peer.set({ camFaults: {}, camLog: [] });
+    const page = await tilePage({ failedAt: Date.now() - 3_600_000 });
+    await untilState(page, { live: true, message: '' }, 30_000);
+    await peer.set({ camFaults: { hlsGone: true } });
+    await untilState(page, { live: false, message: 'Mất hình camera' }, 40_000);
+    await peer.set({ camFaults: {} });
+    await untilState(page, { live: true, message: '' }, 40_000);
+    expect((await relay()).camLog.slice(0, 3)).toEqual(['start t1', 'stop t1', 'start t1']);
+  }, 90_000);
+
+  it('a tile the lot has no camera for shows the lot\'s reason and is not retried', async () => {
+    await peer.set({ camFaults: {}, camLog: [] });
+    const page = await tilePage({ clock: true, tile: 'nope' });
+    await untilState(page, { live: false, message: 'Khung này chưa có camera' });
+    await page.clock.fastForward(70_000);
+    await new Promise((r) => setTimeout(r, 500));
+    expect((await relay()).camLog).toEqual(['start nope', 'stop nope']);
   });
 
   it('a sender stopping after playing makes the tile not live, and it is retried', async () => {

@@ -19,7 +19,7 @@
 // answered by a sender page (/sender, opened by the test in a browser of its
 // own) that sends a canvas stream. Both refuse a request without the view's
 // Bearer token. `camFaults` switches to 401, `m=video 0`, no frames, a
-// foreign `Location`, or a refused camStart; POST /camFail pushes `cam-fail`
+// foreign `Location`, a refused camStart, or HLS gone; POST /camFail pushes `cam-fail`
 // and POST /senderStop makes the sender drop its connections. POST /camStart
 // {user, tile} and /camStop {tile} speak to the lot without a window.
 // Settings arrive as one JSON line on standard input; its end stops it.
@@ -85,7 +85,8 @@ interface State {
   pushes: Record<string, { channel: string; record: unknown }[]>;
   /** Whether the lot's remote link is up. */
   lotLinked: boolean;
-  camFaults: { whep?: 'unauthorized' | 'h265' | 'noFrames'; foreignLocation?: boolean; refuseStart?: string };
+  /** hlsGone: the HLS files answer 404, as a relay that lost the stream. */
+  camFaults: { whep?: 'unauthorized' | 'h265' | 'noFrames'; foreignLocation?: boolean; refuseStart?: string; hlsGone?: boolean };
   /** What the views asked and the lot was sent, in order: "start <tile>", "stop <tile>". */
   camLog: string[];
   /** Every text message of the lot's link, both ways, as sent. */
@@ -510,7 +511,7 @@ async function relayVideo(req: IncomingMessage, res: ServerResponse, path: strin
     const file = tile && watched.has(tile) && /^(index\.m3u8|seg\d+\.ts)$/.test(rest) ? join(hlsRoot, relayPath, rest) : '';
     // A stream just started has no playlist yet: held a while, as a relay waits for its source.
     for (let i = 0; file && rest === 'index.m3u8' && !existsSync(file) && i < 80; i += 1) await new Promise((r) => setTimeout(r, 100));
-    if (!file || !existsSync(file)) return void res.writeHead(404).end();
+    if (!file || !existsSync(file) || state.camFaults.hlsGone) return void res.writeHead(404).end();
     res.writeHead(200, { 'content-type': rest.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp2t', 'cache-control': 'no-store' });
     return void res.end(readFileSync(file));
   }
