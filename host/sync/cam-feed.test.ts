@@ -9,6 +9,10 @@ import type { Actor } from '../../service/shared/permissions.ts';
 import { setUpOwner } from '../../service/testing/accounts.ts';
 import { insertLane } from '../../service/testing/lot.ts';
 import { hostRegistry } from '../api/families.ts';
+import { Camera } from '../devices/camera/camera.ts';
+import { cameraConfigOf } from '../devices/config.ts';
+import { defaultTimeouts } from '../devices/factory.ts';
+import type { LaneControl } from '../lanes/runtime.ts';
 import { launchSim, type SimHandle } from '../sim/launch.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
 import { startHubraPeer, type HubraPeer } from '../testing/hubra-peer.ts';
@@ -55,7 +59,7 @@ beforeEach(async () => {
   t.host.remoteView = view;
   t.host.machine.update({ onlineEnabled: true });
   const machine = JSON.parse(readFileSync(t.host.machine.file, 'utf8')) as Record<string, unknown>;
-  const tile = (id: string, extra: Record<string, unknown>) => ({ id, title: id, source: 'custom', laneId: null, overviewLaneId: null, ip: '127.0.37.21', port: cam.ports.http, rtspPort: cam.ports.rtsp, rtspPath: 'Streaming/Channels/102', username: 'admin', password: camPassword, ...extra });
+  const tile = (id: string, extra: Record<string, unknown>) => ({ id, title: id, source: 'custom', laneId: null, overviewLaneId: null, ip: '127.0.37.21', port: cam.ports.http, rtspPort: cam.ports.rtsp, rtspPath: 'Streaming/Channels/101', username: 'admin', password: camPassword, ...extra });
   insertLane(t.host.svc, { id: 'lane-a', name: 'Làn A' });
   insertLane(t.host.svc, { id: 'lane-b', name: 'Làn B' });
   const views = [tile('t1', {}), tile('t2', { overviewLaneId: 'lane-a' }), tile('t3', { source: 'none' }), tile('t4', { rtspPath: 'nowhere' })];
@@ -89,6 +93,21 @@ describe('relayed camera video', () => {
     expect(log).toContain('"camStart"');
     expect(log).not.toContain(camPassword);
     expect(log).not.toContain('127.0.37.21');
+  });
+
+  it("a lane tile feeds the lane's plate camera, its sub stream; a lane without one has no camera", async () => {
+    const config = cameraConfigOf({ brand: 'hikvision', ip: '127.0.37.21', port: cam.ports.http, rtspPort: cam.ports.rtsp, username: 'admin', password: camPassword })!;
+    const plate = new Camera('cam-a', config, { timeouts: defaultTimeouts, serialPath: () => null, ffmpeg: 'ffmpeg' });
+    t.host.lanes = { laneCamera: (laneId: string, func: string) => (laneId === 'lane-a' && func === 'plate' ? plate : null) } as unknown as LaneControl;
+    const machine = JSON.parse(readFileSync(t.host.machine.file, 'utf8')) as { views: Record<string, unknown>[] };
+    machine.views.push({ id: 'la', title: 'A', source: 'lane', laneId: 'lane-a' }, { id: 'lb', title: 'B', source: 'lane', laneId: 'lane-b' });
+    writeFileSync(t.host.machine.file, JSON.stringify(machine));
+    const seen = (await cam.control<{ requests: string[] }>('rtsp')).requests.length;
+    expect(await camStart('owner', 'la')).toEqual({ ok: true, data: { stream: 'la' } });
+    await expect.poll(async () => (await peer.state<PeerState>()).fed.la ?? 0, { timeout: 10_000 }).toBeGreaterThan(0);
+    const requests = (await cam.control<{ requests: string[] }>('rtsp')).requests.slice(seen);
+    expect(requests.some((r) => r.includes('Streaming/Channels/102'))).toBe(true);
+    expect(await camStart('owner', 'lb')).toMatchObject({ ok: false, key: 'Khung này chưa có camera' });
   });
 
   it.each([
