@@ -33,15 +33,25 @@ export interface TestBrowser {
   close(): Promise<void>;
 }
 
-/** A browser with a new, empty profile folder of its own; `timezoneId` sets the zone its pages live in (the computer's own otherwise). */
-export async function launchBrowser(options: { timezoneId?: string } = {}): Promise<TestBrowser> {
+/**
+ * WebRTC between pages of this machine: loopback candidates are offered once
+ * a page holds the camera permission (the fake camera, granted without a
+ * prompt), so such a page calls getUserMedia before its peer connection.
+ */
+export const loopbackWebRtcFlags = ['--allow-loopback-in-peer-connection', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
+
+/** Grants the page the camera permission that lets its peer connections offer loopback candidates. */
+export const loopbackWebRtcGrant = 'navigator.mediaDevices.getUserMedia({ video: true }).then((s) => s.getTracks().forEach((t) => t.stop()))';
+
+/** A browser with a new, empty profile folder of its own; `timezoneId` sets the zone its pages live in (the computer's own otherwise); `args` adds flags. */
+export async function launchBrowser(options: { timezoneId?: string; args?: string[] } = {}): Promise<TestBrowser> {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error('chromium is not on PATH');
   const profile = mkdtempSync(join(tmpdir(), 'movra-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
-    args: chromiumFlags,
+    args: [...chromiumFlags, ...(options.args ?? [])],
     ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
   return {

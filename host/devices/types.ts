@@ -6,6 +6,7 @@
 // driver. Times in payloads are this computer's monotonic milliseconds, for
 // ordering only: records take the service clock, never a device's.
 import type { DeviceResult } from './result.ts';
+import type { RtspTarget } from './camera/rtsp.ts';
 
 /** Cancels a subscription; calling it twice is harmless. */
 export type Unsubscribe = () => void;
@@ -75,6 +76,8 @@ export interface CameraDriver extends DeviceBase {
    * the returned handle.
    */
   frames(stream: CameraStreamName, listener: (frame: JpegFrame) => void): FrameSubscription;
+  /** Where our RTSP client reaches the stream, account included (it stays on this computer); absent on cameras reached through another. */
+  rtspTarget?(stream: CameraStreamName): RtspTarget;
   /** Plate reads the camera makes itself, by the lane's source. */
   onPlate(options: PlateSourceOptions, listener: (read: PlateRead) => void): Unsubscribe;
   /** A fresh picture for the pipeline to read again (the manual re-read); the camera's own read when it can give one. */

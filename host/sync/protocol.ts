@@ -30,6 +30,18 @@
 //   lot -> server  {type: "push", user: email, channel, record}       a pushed record the user may see
 //   server -> lot  {type: "leave", user: RemoteUser}                  the user's last window closed
 // `id` is the server's and unique among its open calls.
+//
+// Relayed camera video of this computer's wall tiles, on the same link:
+//   server -> lot  {type: "camStart", id, user: RemoteUser, tile}      a window of `user` wants the tile's camera
+//   lot -> server  {type: "answer", id, envelope}                     {ok, data: {stream}}, or the refusal
+//   lot -> server  binary frames: one byte n, n bytes of `stream` (UTF-8), then MPEG-TS
+//   server -> lot  {type: "camStop", tile}                             no window watches the tile any more
+//   lot -> server  {type: "camFail", tile, message}                   the feed is lost (the server pushes `cam-fail`)
+// A camStart for a tile already fed answers at once and keeps the one feed;
+// the server sends camStop when the last of its windows lets go. The feed is
+// the camera's own video, remuxed, never decoded again; the camera's address
+// and account stay on the lot and are in no message. A lost feed is not
+// restarted by the lot: the window retries with camStop and camStart.
 export const protocolVersion = 1;
 export const apiPrefix = '/api/lot/v1';
 
@@ -98,4 +110,42 @@ export interface RemoteCall {
   user: RemoteUser;
   name: string;
   args: Record<string, unknown>;
+}
+
+export interface CamStartCall {
+  type: 'camStart';
+  id: number;
+  user: RemoteUser;
+  tile: string;
+}
+
+export interface CamStopMessage {
+  type: 'camStop';
+  tile: string;
+}
+
+export interface CamFailMessage {
+  type: 'camFail';
+  tile: string;
+  message: string;
+}
+
+export interface CamStarted {
+  stream: string;
+}
+
+const maxStreamName = 255;
+
+/** One binary frame of a tile's feed: the stream's name, then MPEG-TS bytes. */
+export function feedFrame(stream: string, chunk: Buffer): Buffer {
+  const name = Buffer.from(stream, 'utf8');
+  if (name.length === 0 || name.length > maxStreamName) throw new RangeError('stream name length');
+  return Buffer.concat([Buffer.from([name.length]), name, chunk]);
+}
+
+/** The stream and MPEG-TS bytes of a feed frame; null for a frame too short to hold them. */
+export function parseFeedFrame(frame: Buffer): { stream: string; chunk: Buffer } | null {
+  const n = frame[0] ?? 0;
+  if (n === 0 || frame.length < 1 + n) return null;
+  return { stream: frame.subarray(1, 1 + n).toString('utf8'), chunk: frame.subarray(1 + n) };
 }

@@ -17,9 +17,13 @@ import type { HostContext } from '../api/context.ts';
 import { dispatch } from '../api/dispatch.ts';
 import type { Registry } from '../api/registry.ts';
 import { laneOf, mayReceive } from '../bridge-server.ts';
+import { defaultTimeouts } from '../devices/factory.ts';
+import { DeviceError } from '../devices/result.ts';
 import type { Session } from '../sessions.ts';
+import { CamFeeds } from './cam-feed.ts';
 import { type LinkOptions } from './client.ts';
-import { apiPrefix, type RemoteUser } from './protocol.ts';
+import { apiPrefix, feedFrame, type RemoteUser } from './protocol.ts';
+import { tileCamera } from './tile-camera.ts';
 
 const log = logger('remote');
 
@@ -33,7 +37,14 @@ export const remoteMessages = {
   refusedToken: markMessage('Hubra không nhận token của bãi'),
   lost: markMessage('Mất kết nối Hubra'),
   taken: markMessage('Máy khác đang giữ đường nối của bãi này'),
+  noCamera: markMessage('Khung này chưa có camera'),
+  noRight: markMessage('Không có quyền xem camera'),
 } as const;
+
+/** A feed the link cannot take as fast as it comes is cut short rather than held in memory. */
+const maxLinkBacklog = 8 << 20;
+/** No video from a camera for this long ends its relayed feed. */
+const feedStallMs = 10_000;
 
 export interface OnlineState {
   enabled: boolean;
@@ -55,6 +66,8 @@ export interface RemoteViewDeps {
   link?: LinkOptions;
   /** Called whenever `state()` may have changed. */
   onState?: () => void;
+  /** How long a relayed feed may go without video before it counts as lost. */
+  feedStallMs?: number;
 }
 
 interface RemoteWindow {
@@ -87,8 +100,27 @@ export class RemoteView {
   private refusedToken: string | null = null;
   /** One session per building-server user, by e-mail. */
   private readonly windows = new Map<string, RemoteWindow>();
+  /** The tiles' camera feeds the server asked for, on the current link. */
+  private readonly feeds: CamFeeds;
 
-  constructor(private readonly deps: RemoteViewDeps) {}
+  constructor(private readonly deps: RemoteViewDeps) {
+    const env = deps.host.deviceEnv ?? {};
+    this.feeds = new CamFeeds({
+      ffmpeg: env.ffmpeg ?? 'ffmpeg',
+      connectMs: env.timeouts?.connect ?? defaultTimeouts.connect,
+      stallMs: deps.feedStallMs ?? feedStallMs,
+      data: (tile, chunk) => {
+        const ws = this.socket;
+        if (!ws || ws.readyState !== ws.OPEN) return;
+        if (ws.bufferedAmount > maxLinkBacklog) return;
+        ws.send(feedFrame(tile, chunk), { binary: true });
+      },
+      lost: (tile, message) => {
+        const ws = this.socket;
+        if (ws) this.send(ws, { type: 'camFail', tile, message });
+      },
+    });
+  }
 
   private get svc(): DataService {
     return this.deps.host.svc;
@@ -180,6 +212,7 @@ export class RemoteView {
   private forgetWindows(): void {
     for (const w of this.windows.values()) w.session.accountId = null;
     this.windows.clear();
+    this.feeds.stopAll();
   }
 
   private send(ws: WebSocket, message: unknown): void {
@@ -209,10 +242,14 @@ export class RemoteView {
       this.windows.delete(email);
       return;
     }
-    if (m?.type !== 'call' || typeof m.id !== 'number' || !Number.isSafeInteger(m.id)) return;
+    if (m?.type === 'camStop') {
+      if (typeof (m as { tile?: unknown }).tile === 'string') this.feeds.stop((m as { tile: string }).tile);
+      return;
+    }
+    if ((m?.type !== 'call' && m?.type !== 'camStart') || typeof m.id !== 'number' || !Number.isSafeInteger(m.id)) return;
     const id = m.id;
     const reply = (envelope: ApiEnvelope) => this.send(ws, { type: 'answer', id, envelope });
-    const answer = this.call(m.user, m.name, m.args);
+    const answer = m.type === 'camStart' ? this.camStart(m.user, (m as { tile?: unknown }).tile) : this.call(m.user, m.name, m.args);
     if (answer instanceof Promise) void answer.then(reply);
     else reply(answer);
   }
@@ -230,6 +267,30 @@ export class RemoteView {
     }
     window.session.lastSeen = this.deps.host.sessions.now();
     return dispatch(this.deps.registry, this.deps.host, window.session, name, args);
+  }
+
+  /** Starts feeding a tile's camera for a window of `user`, who must be signed in with the tile's lane in scope. */
+  async camStart(user: unknown, tile: unknown): Promise<ApiEnvelope> {
+    const refuse = (key: string, vars: Record<string, unknown> = {}): ApiEnvelope => ({ ok: false, code: 'CAMERA', key, vars });
+    if (typeof tile !== 'string' || tile === '' || Buffer.byteLength(tile) > 64) return refuse(remoteMessages.noCamera);
+    let window: RemoteWindow;
+    try {
+      window = this.windowOf(user);
+    } catch (error) {
+      if (isServiceError(error)) return { ok: false, code: error.code, key: error.key, vars: error.vars ?? {} };
+      throw error;
+    }
+    const camera = tileCamera(this.deps.host, tile);
+    if (!camera) return refuse(remoteMessages.noCamera);
+    if (!mayReceive(this.deps.host, window.session, camera.laneId ?? undefined)) return refuse(remoteMessages.noRight);
+    try {
+      await this.feeds.start(tile, camera.target);
+    } catch (error) {
+      if (error instanceof DeviceError) return refuse(error.key, error.vars ?? {});
+      log.error('a relayed camera feed did not start', error);
+      return refuse(remoteMessages.noCamera);
+    }
+    return { ok: true, data: { stream: tile } };
   }
 
   /** The user's session, its mirror account made or refreshed when the server's record of the user changed. */

@@ -20,6 +20,8 @@ export interface HubraPeer {
   /** A remote call as the user set under `user`, through the lot's remote link. */
   call(user: string, name: string, args?: Record<string, unknown>): Promise<unknown>;
   set(record: Record<string, unknown>): Promise<void>;
+  /** Any other command of its control port (`camStart`, `camStop`, `camFail`, `senderStop`). */
+  control<T = unknown>(command: string, body?: Record<string, unknown>): Promise<T>;
   state<T = Record<string, unknown>>(): Promise<T>;
   /** Ends it at once, as a crash would. */
   kill(): Promise<void>;
@@ -73,6 +75,7 @@ export async function startHubraPeer(options: { windowDir?: string } = {}): Prom
       const res = await fetch(control('/set'), { method: 'POST', body: JSON.stringify(record) });
       if (!res.ok) throw new Error(`stand-in refused the settings (${res.status})`);
     },
+    control: async <T>(command: string, body: Record<string, unknown> = {}) => (await (await fetch(control(`/${command}`), { method: 'POST', body: JSON.stringify(body) })).json()) as T,
     state: async <T>() => (await (await fetch(control('/state'), { method: 'POST' })).json()) as T,
     kill: async () => {
       const done = ended(child);

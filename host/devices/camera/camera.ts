@@ -14,6 +14,7 @@ import { deviceTexts } from '../texts.ts';
 import type { CameraDriver, CameraStreamName, DeviceStatus, FrameSubscription, JpegFrame, PlateRead, PlateSourceOptions, Unsubscribe } from '../types.ts';
 import { Listeners } from '../boards/base.ts';
 import { LiveDecode } from './decoder.ts';
+import type { RtspTarget } from './rtsp.ts';
 import { createPullPoint, onvifServices, pullMessages, snapshotUri, type OnvifAccess } from './onvif.ts';
 import { boundaryOf, readFromBody, readFromCodeEvent, readFromParts, type ParsedRead, type Part } from './plates.ts';
 import { readParts } from './multipart-stream.ts';
@@ -133,13 +134,17 @@ export class Camera implements CameraDriver {
 
   // ------------------------------------------------------------ frames
 
+  rtspTarget(stream: CameraStreamName): RtspTarget {
+    const fill = (p: string) => p.replaceAll('{user}', encodeURIComponent(this.config.username)).replaceAll('{pass}', encodeURIComponent(this.config.password));
+    const path = fill(streamPath(this.config.brand, this.config.rtspPath, stream));
+    return { host: this.config.ip, port: this.config.rtspPort, path, username: this.config.username, password: this.config.password };
+  }
+
   frames(stream: CameraStreamName, listener: (frame: JpegFrame) => void): FrameSubscription {
     let decode = this.decodes.get(stream);
     if (!decode) {
-      const fill = (p: string) => p.replaceAll('{user}', encodeURIComponent(this.config.username)).replaceAll('{pass}', encodeURIComponent(this.config.password));
-      const path = fill(streamPath(this.config.brand, this.config.rtspPath, stream));
       const created = new LiveDecode(
-        { host: this.config.ip, port: this.config.rtspPort, path, username: this.config.username, password: this.config.password },
+        this.rtspTarget(stream),
         this.env.ffmpeg,
         this.env.timeouts.connect,
         () => {
