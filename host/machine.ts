@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import type { LowPowerChoice, MachineSettings, OpScreenConfig } from '../ui/core/contract/requests.ts';
 import { isUiLanguage, type UiLanguage } from '../ui/core/translate/languages.ts';
 import { logger } from '../service/log.ts';
+import { normaliseTiles, type StoredTile } from './live/wall-tiles.ts';
 
 const log = logger('machine');
 
@@ -50,6 +51,8 @@ export interface MachineConfig extends MachineSettings {
   lanMain: LanMainConfig | null;
   /** On a lane computer: it keeps a copy of the main computer's data. */
   standby: boolean;
+  /** The camera wall's four tiles (their passwords are in the store of unattended secrets). */
+  wallTiles: StoredTile[];
 }
 
 export interface LanMainConfig {
@@ -90,6 +93,7 @@ export const machineDefaults: MachineConfig = {
   lanEnabled: false,
   lanMain: null,
   standby: false,
+  wallTiles: normaliseTiles(null),
 };
 
 const maxScreenLanes = 64;
@@ -177,6 +181,7 @@ export function normaliseMachine(raw: unknown): MachineConfig {
     lanEnabled: bool(r.lanEnabled, d.lanEnabled),
     lanMain: lanMainOf(r.lanMain),
     standby: bool(r.standby, d.standby),
+    wallTiles: normaliseTiles(r.wallTiles),
   };
 }
 

@@ -20,6 +20,8 @@ import { CaptureStore } from './images.ts';
 import type { RaiseAlert } from '../alerts.ts';
 import { fillPlaceholders } from '../../ui/core/translate/translate.ts';
 import type { LiveFeed } from '../live/lane-slots.ts';
+import { OverviewRing, type OverviewEntry } from '../live/overview-ring.ts';
+import type { WallFeed } from '../live/wall.ts';
 import { laneFactsOf, LanePipeline, rereadSource, type LaneRead, type LaneSetup, type PipelineDeps } from './pipeline.ts';
 
 const log = logger('lanes');
@@ -36,6 +38,8 @@ export interface LaneControl {
   changed(): void;
   /** The lanes' live pictures; absent where no picture server runs. */
   live?: LiveFeed | null;
+  /** The camera wall's tiles and the overview cameras' health; absent where no picture server runs. */
+  wall?: WallFeed | null;
   /** Stops the lanes' subscriptions once queued reads are through. */
   close(): Promise<void>;
   /** Hands the next card read at a reader of this computer to `take` instead of its lane; the result cancels the wait. */
@@ -70,6 +74,8 @@ export interface LaneRuntimeOptions {
   /** Look scores of an exit against its entry, from make and model learning; without it the match scores plates and attributes only. */
   looks?: PipelineDeps['looks'];
   autoPay?: PipelineDeps['autoPay'];
+  /** A camera wall tile's own camera that takes a lane's overview pictures, when the lane has no overview camera of its own. */
+  tileOverview?(laneId: string): CameraDriver | null;
 }
 
 /** A camera serving a lane and the stream its function runs on: a camera's main function on its main stream, the others on its sub stream. */
@@ -154,6 +160,8 @@ function doorOf(value: unknown): number | undefined {
 
 export class LaneRuntime implements LaneControl {
   readonly captures: CaptureStore;
+  /** Each lane's latest overview pictures, for the camera wall's health line. */
+  readonly overviews: OverviewRing;
   readonly hooks: LaneHooks = { opened: new Set(), seen: new Set(), card: new Set() };
   private readonly pipelines = new Map<string, LanePipeline>();
   private subscriptions: Unsubscribe[] = [];
@@ -172,6 +180,7 @@ export class LaneRuntime implements LaneControl {
 
   constructor(private readonly options: LaneRuntimeOptions) {
     this.captures = new CaptureStore(options.dataDir, () => options.svc.iso());
+    this.overviews = new OverviewRing(() => Date.parse(options.svc.iso()));
   }
 
   pipeline(laneId: string): LanePipeline | undefined {
@@ -287,6 +296,7 @@ export class LaneRuntime implements LaneControl {
         const watcher = rows.find((r) => String(r.id) !== laneId && resolveOverviewTarget(overviewTargetOf(r), rows.map(overviewTargetOf)) === laneId);
         if (watcher) overviewCamera = inlineCamera(watcher);
       }
+      overviewCamera ??= this.options.tileOverview?.(laneId) ?? null;
       const faceCamera = cameraFor(roles.face?.deviceId);
       const streamOf = (func: 'plate' | 'overview' | 'face'): CameraStreamName => (cameras.length === 0 || roles[func]?.primary ? 'main' : 'sub');
       const slots: Partial<Record<'plate' | 'overview' | 'face', LaneCameraSlot>> = {};
@@ -388,6 +398,8 @@ export class LaneRuntime implements LaneControl {
       ...(vision?.overviewShot ? { overviewShot: vision.overviewShot.bind(vision) } : {}),
       ...(vision?.shotWaitMs ? { overviewWaitMs: vision.shotWaitMs } : {}),
       ...(vision?.captured ? { captured: vision.captured.bind(vision) } : {}),
+      overviewTaken: (laneId: string, shot: { image: string | null; box: OverviewEntry['box']; how: string }) =>
+        this.overviews.record(laneId, { ...shot, iso: svc.iso() }),
       opened: (laneId: string) => each(hooks.opened, (listener) => listener(laneId)),
       seen: (laneId: string, read: LaneRead) => each(hooks.seen, (listener) => listener(laneId, read)),
     };

@@ -10,9 +10,10 @@ import { raiseHostAlert } from '../alerts.ts';
 import { hostText } from '../texts.ts';
 import { laneSlots, resolveLaneSlot, type LiveFeed } from '../live/lane-slots.ts';
 import { LivePictureServer } from '../live/server.ts';
+import { WallCameras, type WallFeed } from '../live/wall.ts';
 import { visionPerf } from '../vision/perf.ts';
 import { VisionUses, type ShotTiming } from '../vision/uses.ts';
-import { LaneRuntime, type LaneControl } from './runtime.ts';
+import { LaneRuntime, type LaneCameraSlot, type LaneControl } from './runtime.ts';
 
 const log = logger('lanes');
 const pruneEveryMs = 6 * 3_600_000;
@@ -25,6 +26,8 @@ export interface StartedLanes extends LaneControl {
   /** Where cameras push their plate reads; resolves to the port once listening (null when off). */
   pushPort: Promise<number | null>;
   live: LiveFeed;
+  wall: WallFeed;
+  wallCameras: WallCameras;
   pictures: LivePictureServer;
   /** The picture server's address once it listens ('' when it could not). */
   liveReady: Promise<string>;
@@ -50,6 +53,13 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     : Promise.resolve(null);
   const devices = createDeviceFactory(driverMakers, { ...options.env, ...(listener ? { push: listener } : {}) });
   const { plates, vision: visionClient, qr } = context;
+  const wallCameras: WallCameras = new WallCameras({
+    machine: context.machine,
+    secrets: context.unattended ?? null,
+    devices: createDeviceFactory(driverMakers, { ...options.env }),
+    lanePlate: (laneId): LaneCameraSlot | undefined => runtime.cameraSlots(laneId).plate,
+    text: (key, vars) => hostText(context, key, vars),
+  });
   const vision =
     plates || visionClient || qr
       ? new VisionUses({
@@ -63,6 +73,7 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
           ...(context.perfChanged ? { perfChanged: context.perfChanged } : {}),
           onEmbedding: () => context.onEmbedding,
           ...(options.shotTiming ? { timing: options.shotTiming } : {}),
+          passageZone: (laneId) => wallCameras.passageZone(laneId),
         })
       : null;
   const runtime = new LaneRuntime({
@@ -78,10 +89,11 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     devicesOf: (id) => context.lanServer?.devicesOf(id) ?? null,
     ...(vision ? { vision } : {}),
     ...(context.learn ? { looks: context.learn.lookScores } : {}),
+    tileOverview: (laneId) => wallCameras.overviewCamera(laneId),
   });
   runtime.changed();
   const pictures = new LivePictureServer({
-    resolve: (slot) => resolveLaneSlot(slot, (laneId) => runtime.cameraSlots(laneId)),
+    resolve: (slot) => resolveLaneSlot(slot, (laneId) => runtime.cameraSlots(laneId)) ?? wallCameras.resolve(slot),
     text: (key, vars) => hostText(context, key, vars),
   });
   const liveReady = pictures.start().catch((error: unknown) => {
@@ -91,7 +103,27 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
   const live: LiveFeed = {
     baseUrl: () => pictures.baseUrl,
     lanes: () => laneSlots(runtime.laneIds(), (laneId) => runtime.cameraSlots(laneId)),
-    status: () => pictures.status(),
+    status: () => wallCameras.status(pictures.status()),
+  };
+  const wall: WallFeed = {
+    view: () => wallCameras.view(),
+    save(edits) {
+      wallCameras.save(edits);
+      // A tile's own camera may now take a lane's overview pictures.
+      runtime.changed();
+    },
+    snapshot: (tileId) => wallCameras.snapshot(tileId),
+    overviewStats(laneId) {
+      const camera = runtime.cameraSlots(laneId).overview?.driver ?? null;
+      const feed = camera ? pictures.feedOf(camera.id) : null;
+      return {
+        configured: camera !== null,
+        day: runtime.overviews.day(laneId),
+        tracker: vision?.tracker(laneId) ?? null,
+        feed: feed ? { live: feed.live, hw: false, paused: false, lagMs: feed.lagMs, restarts: feed.restarts } : null,
+      };
+    },
+    overviewRecent: (laneId) => runtime.overviews.recent(laneId),
   };
   const prune = () => {
     // Nothing an open visit still shows is deleted, however old.
@@ -109,6 +141,8 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     vision,
     pushPort,
     live,
+    wall,
+    wallCameras,
     pictures,
     liveReady,
     openBarrier: (laneId) => runtime.openBarrier(laneId),
@@ -124,6 +158,7 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
       clearInterval(timer);
       await runtime.close();
       await pictures.close();
+      await wallCameras.close();
       await devices.close();
       await listener?.close();
     },

@@ -48,6 +48,16 @@ interface Decode {
   viewers: Set<Viewer>;
   slots: Set<string>;
   last: JpegFrame | null;
+  /** Times the stream was lost after it had pictures (the decoder then connects again). */
+  restarts: number;
+}
+
+/** How one camera's decode for the viewers is doing. */
+export interface FeedFigures {
+  live: boolean;
+  /** Age of the newest picture, in milliseconds. */
+  lagMs: number;
+  restarts: number;
 }
 
 export class LivePictureServer {
@@ -165,13 +175,27 @@ export class LivePictureServer {
       return known;
     }
     if (this.decodes.size >= (this.options.maxDecodes ?? maxLiveDecodes)) return null;
-    const decode: Decode = { key, viewers: new Set(), slots: new Set([slot]), last: null, sub: undefined as unknown as FrameSubscription };
+    const decode: Decode = { key, viewers: new Set(), slots: new Set([slot]), last: null, restarts: 0, sub: undefined as unknown as FrameSubscription };
     decode.sub = source.camera.frames(source.stream, (frame) => {
       decode.last = frame;
       for (const viewer of decode.viewers) this.send(viewer, frame);
     });
+    decode.sub.onStatus((state) => {
+      if (state.state === 'fault' && decode.last) decode.restarts += 1;
+    });
     this.decodes.set(key, decode);
     return decode;
+  }
+
+  /** The figures of the decode running for a camera (any stream), or null when none runs. */
+  feedOf(cameraId: string): FeedFigures | null {
+    const now = performance.now();
+    for (const decode of this.decodes.values()) {
+      if (!decode.key.startsWith(`${cameraId}\0`)) continue;
+      const lagMs = decode.last ? Math.max(0, Math.round(now - decode.last.at)) : 0;
+      return { live: decode.last !== null && now - decode.last.at < staleMs, lagMs, restarts: decode.restarts };
+    }
+    return null;
   }
 
   private send(viewer: Viewer, frame: JpegFrame): void {
