@@ -95,10 +95,8 @@ export class WallCameras {
     return this.tiles().map((tile) => {
       const reason = this.reasonOf(tile);
       const configured = tile.source !== 'none' && reason === '';
-      const { patrol, ...rest } = tile;
       return {
-        ...rest,
-        ...(patrol ? { patrol: patrol as unknown as NonNullable<ViewTile['patrol']> } : {}),
+        ...tile,
         password: '',
         hasPassword: this.password(tile.id) !== '',
         configured,

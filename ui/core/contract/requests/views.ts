@@ -3,7 +3,6 @@
 // the state of each slot; the overview cameras' health for the wall's
 // configuration.
 import * as z from 'zod/mini';
-import type { PatrolSettings } from '../../lane-tables.ts';
 import { text } from './fields.ts';
 import { noArgs, request } from './types.ts';
 
@@ -32,7 +31,8 @@ export interface ViewTile {
   password: string;
   hasPassword: boolean;
   zonePolygon: ZonePoint[] | null;
-  patrol?: PatrolSettings;
+  /** The tile's car park patrol settings, kept as the patrol screen writes them. */
+  patrol?: Record<string, unknown>;
   configured: boolean;
   reason: string;
 }
