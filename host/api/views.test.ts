@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertLane } from '../../service/testing/lot.ts';
-import type { ViewTile, WallView } from '../../ui/core/contract/requests/views.ts';
+import type { OverviewShotRow, OverviewStats, ViewTile, WallView } from '../../ui/core/contract/requests/views.ts';
 import { startLanes, type StartedLanes } from '../lanes/start.ts';
 import { tileSecretAccount } from '../live/wall-tiles.ts';
 import { launchSim, type SimHandle } from '../sim/launch.ts';
@@ -25,7 +25,9 @@ let call: Call;
 beforeAll(async () => {
   camera = await launchSim('camera', { host: '127.0.0.137', h265: false, username: 'admin', password: camPass });
   t = testContext();
-  insertLane(t.host.svc, { id: 'in-w', name: 'Cổng W', direction: 'in', machine_id: 'main' });
+  const plate = JSON.stringify({ brand: 'hikvision', ip: camera.host, port: camera.ports.http, rtspPort: camera.ports.rtsp, username: 'admin', password: camPass });
+  insertLane(t.host.svc, { id: 'in-w', name: 'Cổng W', direction: 'in', machine_id: 'main', camera_json: plate });
+  insertLane(t.host.svc, { id: 'in-x', name: 'Cổng X', direction: 'in', machine_id: 'main' });
   lanes = startLanes(t.host, { env: { timeouts: { connect: 3000, command: 2000, snapshot: 3000 } }, pushPort: null });
   t.host.lanes = lanes;
   await lanes.liveReady;
@@ -108,7 +110,7 @@ describe('views.get and views.save', () => {
     expect(JSON.stringify(t.host.svc.get("SELECT * FROM audit WHERE action = 'views.save'"))).not.toContain(camPass);
 
     // Merged by id: saving tile 2 alone leaves tile 1 as it was; an empty password keeps the stored one.
-    await data(call('views.save', { tiles: [{ ...custom({ id: 'tile-2', title: 'Biển số W' }), source: 'lane', laneId: 'in-w' }] }));
+    await data(call('views.save', { tiles: [{ ...custom({ id: 'tile-2', title: 'Biển số W' }), source: 'lane', laneId: 'in-x' }] }));
     await data(call('views.save', { tiles: [custom({ id: 'tile-1', title: 'Toàn cảnh W2' })] }));
     const second = await wall();
     expect(second.tiles.map((x) => [x.id, x.title, x.source, x.hasPassword])).toEqual([
@@ -165,9 +167,19 @@ describe('views.get and views.save', () => {
     expect(none.ok ? null : none.key).toBe('Khung này chưa gắn camera');
   }, 30_000);
 
-  it('lends the tile camera to its lane as the overview camera, so the health line is configured', async () => {
-    const stats = await data<{ configured: boolean; day: unknown }>(call('views.overviewStats', { laneId: 'in-w' }));
-    expect(stats.configured).toBe(true);
-    expect(stats.day).toEqual({ total: 0, none: 0, time: 0 });
-  });
+  it('lends the tile camera to its lane as the overview camera: each pass lands in the health figures and the latest shots', async () => {
+    const before = await data<OverviewStats>(call('views.overviewStats', { laneId: 'in-w' }));
+    expect([before.configured, before.day]).toEqual([true, { total: 0, none: 0, time: 0 }]);
+    expect((await data<OverviewStats>(call('views.overviewStats', { laneId: 'in-x' }))).configured).toBe(false);
+
+    expect(lanes.reread('in-w')).toBe(true);
+    await expect.poll(async () => (await data<OverviewStats>(call('views.overviewStats', { laneId: 'in-w' }))).day.total, { timeout: 20_000 }).toBe(1);
+    const after = await data<OverviewStats>(call('views.overviewStats', { laneId: 'in-w' }));
+    // Without the vision program the overview picture is a still taken at the read.
+    expect(after.day).toEqual({ total: 1, none: 0, time: 1 });
+    const [shot, ...rest] = await data<OverviewShotRow[]>(call('views.overviewRecent', { laneId: 'in-w' }));
+    expect(rest).toEqual([]);
+    expect([shot!.how, typeof shot!.image, shot!.box]).toEqual(['time', 'string', null]);
+    expect(Date.parse(shot!.at)).toBeGreaterThan(0);
+  }, 30_000);
 });

@@ -76,6 +76,8 @@ export interface LaneRuntimeOptions {
   autoPay?: PipelineDeps['autoPay'];
   /** A camera wall tile's own camera that takes a lane's overview pictures, when the lane has no overview camera of its own. */
   tileOverview?(laneId: string): CameraDriver | null;
+  /** Likewise a tile's own camera that photographs the lane's drivers, when the lane has no face camera. */
+  tileFace?(laneId: string): CameraDriver | null;
 }
 
 /** A camera serving a lane and the stream its function runs on: a camera's main function on its main stream, the others on its sub stream. */
@@ -297,7 +299,7 @@ export class LaneRuntime implements LaneControl {
         if (watcher) overviewCamera = inlineCamera(watcher);
       }
       overviewCamera ??= this.options.tileOverview?.(laneId) ?? null;
-      const faceCamera = cameraFor(roles.face?.deviceId);
+      const faceCamera = cameraFor(roles.face?.deviceId) ?? this.options.tileFace?.(laneId) ?? null;
       const streamOf = (func: 'plate' | 'overview' | 'face'): CameraStreamName => (cameras.length === 0 || roles[func]?.primary ? 'main' : 'sub');
       const slots: Partial<Record<'plate' | 'overview' | 'face', LaneCameraSlot>> = {};
       if (plateCamera) slots.plate = { driver: plateCamera, stream: streamOf('plate') };

@@ -90,6 +90,7 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     ...(vision ? { vision } : {}),
     ...(context.learn ? { looks: context.learn.lookScores } : {}),
     tileOverview: (laneId) => wallCameras.overviewCamera(laneId),
+    tileFace: (laneId) => wallCameras.faceCamera(laneId),
   });
   runtime.changed();
   const pictures = new LivePictureServer({

@@ -158,15 +158,25 @@ export class WallCameras {
     return out;
   }
 
-  /** A custom tile's camera that photographs the lane, for a lane with no overview camera of its own. */
+  private photographing(laneId: string, face: boolean): StoredTile | undefined {
+    return this.tiles().find((t) => t.source === 'custom' && t.overviewLaneId === laneId && (t.overviewRole === 'face') === face);
+  }
+
+  /** A custom tile's camera that takes the lane's overview pictures, for a lane with no overview camera of its own. */
   overviewCamera(laneId: string): CameraDriver | null {
-    const tile = this.tiles().find((t) => t.source === 'custom' && t.overviewLaneId === laneId);
+    const tile = this.photographing(laneId, false);
+    return tile ? this.ownCamera(tile) : null;
+  }
+
+  /** A custom tile's camera that photographs the lane's drivers. */
+  faceCamera(laneId: string): CameraDriver | null {
+    const tile = this.photographing(laneId, true);
     return tile ? this.ownCamera(tile) : null;
   }
 
   /** The passage zone drawn for the lane's overview camera; null is the whole frame. */
   passageZone(laneId: string): ZonePoint[] | null {
-    return this.tiles().find((t) => t.source === 'custom' && t.overviewLaneId === laneId)?.zonePolygon ?? null;
+    return this.photographing(laneId, false)?.zonePolygon ?? null;
   }
 
   /** One picture of the tile's camera: the stream's newest frame, else the first to come, else the camera's still. */
