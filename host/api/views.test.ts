@@ -9,6 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertLane } from '../../service/testing/lot.ts';
 import type { OverviewShotRow, OverviewStats, ViewTile, WallView } from '../../ui/core/contract/requests/views.ts';
 import { startLanes, type StartedLanes } from '../lanes/start.ts';
+import { dispatch } from './dispatch.ts';
+import { hostRegistry } from './families.ts';
 import { tileSecretAccount } from '../live/wall-tiles.ts';
 import { launchSim, type SimHandle } from '../sim/launch.ts';
 import { auditCount, callAs, data, type Call } from '../testing/calls.ts';
@@ -138,6 +140,19 @@ describe('views.get and views.save', () => {
     expect(answer.ok).toBe(false);
     expect(answer.ok ? null : [answer.code, answer.key]).toEqual(['INVALID', key]);
     expect(machineFile()).toBe(before);
+    expect(t.host.unattended!.get(tileSecretAccount('tile-1'))).toBe(camPass);
+  });
+
+  it('from a building-server window takes no camera password, but keeps the stored one on an empty field', async () => {
+    const session = t.host.sessions.resume(null);
+    session.accountId = boss.id;
+    session.remote = true;
+    const remote = (args: Record<string, unknown>) => dispatch(hostRegistry(), t.host, session, 'views.save', args);
+    const before = machineFile();
+    const refused = await remote({ tiles: [custom({ id: 'tile-1', password: 'through-the-relay' })] });
+    expect(refused.ok ? null : [refused.code, refused.key]).toEqual(['REMOTE_DENIED', 'Mật khẩu camera chỉ nhập được tại máy ở bãi']);
+    expect(machineFile()).toBe(before);
+    expect((await remote({ tiles: [custom({ id: 'tile-1', title: 'Toàn cảnh W2' })] })).ok).toBe(true);
     expect(t.host.unattended!.get(tileSecretAccount('tile-1'))).toBe(camPass);
   });
 

@@ -10,6 +10,7 @@ import type { Family } from './registry.ts';
 
 export const viewsTexts = {
   noWall: 'Máy này chưa chạy làn xe nên chưa có khung camera',
+  passwordLocal: 'Mật khẩu camera chỉ nhập được tại máy ở bãi',
 } as const;
 
 function wallOf(ctx: SignedInContext): WallFeed {
@@ -24,6 +25,8 @@ export const viewsFamily: Family<typeof viewsContract> = {
   'views.status': signedIn((_args, ctx) => ctx.host.lanes?.live?.status() ?? {}),
   'views.get': signedIn((_args, ctx) => ({ baseUrl: ctx.host.lanes?.live?.baseUrl() ?? '', tiles: ctx.host.lanes?.wall?.view() ?? [] })),
   'views.save': needs('device.config', (args, ctx) => {
+    // A camera password never goes through the building server: from its windows only an empty one (kept) is taken.
+    if (ctx.session.remote && args.tiles.some((t) => t.password !== '')) fail('REMOTE_DENIED', viewsTexts.passwordLocal);
     wallOf(ctx).save(args.tiles);
     // Which tiles changed and whether a password was given; never the password.
     ctx.svc.audit(ctx.actor, 'views.save', null, { tiles: args.tiles.map((t) => ({ id: t.id, source: t.source, password: t.password !== '' })) });

@@ -6,6 +6,7 @@
 // field starts empty (empty keeps the stored one).
 import { useState, type ReactNode } from 'react';
 import { callApi, failureText } from '../../core/api.ts';
+import { isRemoteView } from '../../core/bridge.ts';
 import type { Lane, OverviewRole, TileSource, ViewTile } from '../../core/contract/requests.ts';
 import { translate } from '../../core/translate/translate.ts';
 import { OverviewHealth } from './OverviewHealth.tsx';
@@ -151,17 +152,22 @@ function TileGroup({
             {translate('Tài khoản')}
             <input value={tile.username} onChange={(e) => change({ username: e.target.value })} autoComplete="off" />
           </label>
-          <label>
-            {tile.hasPassword ? translate('Mật khẩu (để trống nếu giữ nguyên)') : translate('Mật khẩu')}
-            <input type="password" value={tile.password} onChange={(e) => change({ password: e.target.value })} autoComplete="new-password" />
-          </label>
+          {isRemoteView() ? (
+            <p className="hint">{translate('Mật khẩu camera chỉ nhập được tại máy ở bãi')}</p>
+          ) : (
+            <label>
+              {tile.hasPassword ? translate('Mật khẩu (để trống nếu giữ nguyên)') : translate('Mật khẩu')}
+              <input type="password" value={tile.password} onChange={(e) => change({ password: e.target.value })} autoComplete="new-password" />
+            </label>
+          )}
           {tile.overviewLaneId ? (
             <>
               <PassageZoneField tileId={tile.id} saved={saved} value={tile.zonePolygon} onChange={(zone) => change({ zonePolygon: zone })} />
               <OverviewHealth laneId={tile.overviewLaneId} />
             </>
           ) : null}
-          <RtspFiller onFilled={(fields) => change(fields)} />
+          {/* The filler answers the link's password, which must not travel through the building server. */}
+          {isRemoteView() ? null : <RtspFiller onFilled={(fields) => change(fields)} />}
           {wallConfigParts.patrol?.({ tile, saved, onChange: (patrol) => change({ patrol }) }) ?? null}
         </>
       ) : null}
