@@ -12,10 +12,11 @@ import { launchSim, type SimHandle } from '../host/sim/launch.ts';
 import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
 import { bundleHarness } from './harness/bundle.ts';
 import { startTestHost, type TestHost } from './test-host.ts';
-import { bridgeReady, installKit, okIn, withoutApp } from './window-kit.ts';
+import { bridgeReady, installKit, okIn, signedInPage, withoutApp } from './window-kit.ts';
 
 const owner = { username: 'chu', fullName: 'Chủ bãi', password: 'Matkhau2025' };
 const camPass = 'tuong-cam-7731';
+const cashier = { username: 'thungan', fullName: 'Thu ngân', password: 'Matkhau2025' };
 
 describe.skipIf(!browserAvailable())('the camera wall in Chromium', () => {
   let t: TestHost;
@@ -33,6 +34,7 @@ describe.skipIf(!browserAvailable())('the camera wall in Chromium', () => {
     await t.lanes!.liveReady;
     await t.enter(browser.context);
     insertLane(t.lot.service, { id: 'in-a', name: 'Cổng vào A', direction: 'in', machine_id: 'main' });
+    insertLane(t.lot.service, { id: 'far', name: 'Cổng máy 2', direction: 'out', machine_id: 'lan-2' });
     t.lanes!.changed();
     const page = await browser.context.newPage();
     await page.goto(t.host.url);
@@ -54,6 +56,7 @@ describe.skipIf(!browserAvailable())('the camera wall in Chromium', () => {
       zonePolygon: null,
     });
     await okIn(page, 'views.save', { tiles: [own('tile-1', 'Toàn cảnh bãi', null), own('tile-2', 'Toàn cảnh A', 'in-a')] });
+    await okIn(page, 'users.create', { ...cashier, role: 'cashier' });
     await page.close();
   }, 120_000);
 
@@ -175,6 +178,26 @@ describe.skipIf(!browserAvailable())('the camera wall in Chromium', () => {
       await page.getByRole('button', { name: 'Xong' }).click();
       await dialog.getByRole('button', { name: 'Hủy' }).click();
       expect(frames.filter((f) => f.includes(camPass))).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+
+  it('the lanes page in the wall layout shows the wall to a cashier without tools, leaving out the tile of another computer\'s lane', async () => {
+    const setup = await browser.context.newPage();
+    await setup.goto(t.host.url);
+    await bridgeReady(setup);
+    await okIn(setup, 'auth.login', owner);
+    await okIn(setup, 'views.save', { tiles: [{ id: 'tile-3', title: 'Biển số máy 2', source: 'lane', laneId: 'far', ip: '', rtspPath: '', username: '', password: '' }] });
+    await okIn(setup, 'opscreen.save', { layout: 'wall', lanes: [], perRow: 0, recent: true });
+    await setup.close();
+    const page = await signedInPage(browser.context, t.host.url, cashier, '[data-testid="camera-wall"]');
+    try {
+      await expect
+        .poll(() => page.locator('[data-testid="camera-wall"] [data-tile]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-tile'))))
+        .toEqual(['tile-1', 'tile-2', 'tile-4']);
+      expect(await page.locator('[data-testid="wall-tools"]').count()).toBe(0);
+      await expect.poll(() => page.locator('[data-tile="tile-1"]').getAttribute('data-live'), { timeout: 20_000 }).toBe('live');
     } finally {
       await page.close();
     }
