@@ -60,26 +60,23 @@ const custom = (over: Partial<ViewTile> & { id: string }) => ({
 const wall = () => data<WallView>(call('views.get'));
 const machineFile = () => readFileSync(t.host.machine.file, 'utf8');
 
-/** The first bytes of a picture-server stream, or the status it refused with. */
-function firstBytes(url: string): Promise<{ status: number; body: Buffer }> {
+/** A picture-server stream held open once its first JPEG came (or refused with its status). */
+function openStream(url: string): Promise<{ status: number; close(): void }> {
   return new Promise((resolve, reject) => {
     const req = request(url, (res) => {
-      const chunks: Buffer[] = [];
-      const timer = setTimeout(() => {
-        res.destroy();
-        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) });
-      }, 15_000);
+      let seen = Buffer.alloc(0);
+      const close = () => res.destroy();
+      const timer = setTimeout(() => reject(new Error('no picture in 15 s')), 15_000);
       res.on('data', (chunk: Buffer) => {
-        chunks.push(chunk);
-        if (Buffer.concat(chunks).includes(Buffer.from([0xff, 0xd8]))) {
+        seen = Buffer.concat([seen, chunk]);
+        if (seen.includes(Buffer.from([0xff, 0xd8]))) {
           clearTimeout(timer);
-          res.destroy();
-          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) });
+          resolve({ status: res.statusCode ?? 0, close });
         }
       });
       res.on('end', () => {
         clearTimeout(timer);
-        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) });
+        resolve({ status: res.statusCode ?? 0, close });
       });
     });
     req.on('error', reject);
@@ -163,11 +160,18 @@ describe('views.get and views.save', () => {
     await data(call('views.save', { tiles: [{ ...custom({ id: 'tile-3', title: 'Khung 3' }), source: 'none', ip: '', rtspPath: '' }] }));
   });
 
-  it('streams the tile own camera with the stored password and lists every tile in the status', async () => {
+  it('streams the tile own camera with the stored password, reports its feed to the lane it photographs, and lists every tile in the status', async () => {
     const view = await wall();
-    const stream = await firstBytes(`${view.baseUrl}/tile-1`);
-    expect(stream.status).toBe(200);
-    expect(stream.body.includes(Buffer.from([0xff, 0xd8]))).toBe(true);
+    const held = await openStream(`${view.baseUrl}/tile-1`);
+    try {
+      expect(held.status).toBe(200);
+      const stats = await data<OverviewStats>(call('views.overviewStats', { laneId: 'in-w' }));
+      expect(stats.feed).toMatchObject({ live: true, hw: false, paused: false, restarts: 0 });
+    } finally {
+      held.close();
+    }
+    await expect.poll(() => lanes.pictures.decoding).toBe(0);
+    expect((await data<OverviewStats>(call('views.overviewStats', { laneId: 'in-w' }))).feed).toBeNull();
     const status = await data<Record<string, { live: boolean; message: string }>>(call('views.status'));
     expect(Object.keys(status)).toEqual(expect.arrayContaining(['tile-1', 'tile-2', 'tile-3', 'tile-4']));
     expect(status['tile-3']).toEqual({ live: false, message: 'Khung này chưa gắn camera' });
