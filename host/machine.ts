@@ -9,6 +9,7 @@ import type { LowPowerChoice, MachineSettings, OpScreenConfig } from '../ui/core
 import { isUiLanguage, type UiLanguage } from '../ui/core/translate/languages.ts';
 import { logger } from '../service/log.ts';
 import { pinnedPorts } from './devices/com-ports.ts';
+import { normaliseTiles, type StoredTile } from './live/wall-tiles.ts';
 
 const log = logger('machine');
 
@@ -53,6 +54,8 @@ export interface MachineConfig extends MachineSettings {
   standby: boolean;
   /** COM names pinned to this computer's serial devices ("COM3": "/dev/serial/by-id/…"); the others are numbered as found. */
   comPorts: Record<string, string>;
+  /** The camera wall's four tiles (their passwords are in the store of unattended secrets). */
+  wallTiles: StoredTile[];
 }
 
 export interface LanMainConfig {
@@ -94,6 +97,7 @@ export const machineDefaults: MachineConfig = {
   lanMain: null,
   standby: false,
   comPorts: {},
+  wallTiles: normaliseTiles(null),
 };
 
 const maxScreenLanes = 64;
@@ -182,6 +186,7 @@ export function normaliseMachine(raw: unknown): MachineConfig {
     lanMain: lanMainOf(r.lanMain),
     standby: bool(r.standby, d.standby),
     comPorts: pinnedPorts(r.comPorts),
+    wallTiles: normaliseTiles(r.wallTiles),
   };
 }
 

@@ -31,7 +31,7 @@ const anySignedIn = [
   'exit.find', 'exit.quote', 'ticket.get', 'ticket.search', 'discount.quick', 'voucher.apply',
   'qr.view', 'qr.check', 'qr.cancel', 'unmatched.list',
   'file.saveXlsx', 'file.savePiece', 'file.saveXlsxMany', 'file.open', 'image.read', 'image.thumb', 'cards.codes',
-  'opscreen.get', 'lanes.live', 'views.status', 'stats.today', 'window.openZone', 'einvoice.config', 'einvoice.ofPayments',
+  'opscreen.get', 'lanes.live', 'views.status', 'views.get', 'stats.today', 'window.openZone', 'einvoice.config', 'einvoice.ofPayments',
   // The station screen's badges: what each output and scale is doing, and the installed voices.
   'station.voices', 'station.outputStatus', 'station.weighStatus',
 ];

@@ -65,9 +65,7 @@ import { notifyFamily } from './notify.ts';
  * they answer NO_METHOD. A test checks that the registry serves exactly the
  * contract's names but these.
  */
-export const notServedYet: readonly ApiName[] = [
-  'views.get',
-];
+export const notServedYet: readonly ApiName[] = [];
 
 export function hostRegistry(): Registry {
   return buildRegistry([

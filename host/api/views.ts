@@ -1,13 +1,44 @@
-// Live pictures of this computer's lanes: the picture server's address, each
-// lane's plate and overview slots, and whether frames flow in each slot.
+// Live pictures of this computer: the picture server's address, each lane's
+// plate and overview slots, the camera wall's tiles and whether frames flow
+// in each slot; the wall's configuration and the overview cameras' health.
+// Changing the tiles and taking a still of a camera need `device.config`.
+import { fail } from '../../service/errors.ts';
 import type { viewsContract } from '../../ui/core/contract/requests/views.ts';
-import { signedIn } from './access.ts';
+import type { WallFeed } from '../live/wall.ts';
+import { needs, signedIn, type SignedInContext } from './access.ts';
 import type { Family } from './registry.ts';
 
-export const viewsFamily: Family<typeof viewsContract, 'views.get'> = {
+export const viewsTexts = {
+  noWall: 'Máy này chưa chạy làn xe nên chưa có khung camera',
+  passwordLocal: 'Mật khẩu camera chỉ nhập được tại máy ở bãi',
+} as const;
+
+function wallOf(ctx: SignedInContext): WallFeed {
+  return ctx.host.lanes?.wall ?? fail('UNAVAILABLE', viewsTexts.noWall);
+}
+
+export const viewsFamily: Family<typeof viewsContract> = {
   'lanes.live': signedIn((_args, ctx) => {
     const live = ctx.host.lanes?.live;
     return live ? { baseUrl: live.baseUrl(), lanes: live.lanes() } : { baseUrl: '', lanes: {} };
   }),
   'views.status': signedIn((_args, ctx) => ctx.host.lanes?.live?.status() ?? {}),
+  'views.get': signedIn((_args, ctx) => ({ baseUrl: ctx.host.lanes?.live?.baseUrl() ?? '', tiles: ctx.host.lanes?.wall?.view() ?? [] })),
+  'views.save': needs('device.config', (args, ctx) => {
+    // A camera password never goes through the building server: from its windows only an empty one (kept) is taken.
+    if (ctx.session.remote && args.tiles.some((t) => t.password !== '')) fail('REMOTE_DENIED', viewsTexts.passwordLocal);
+    wallOf(ctx).save(args.tiles);
+    // Which tiles changed and whether a password was given; never the password.
+    ctx.svc.audit(ctx.actor, 'views.save', null, { tiles: args.tiles.map((t) => ({ id: t.id, source: t.source, password: t.password !== '' })) });
+    return null;
+  }),
+  'views.snapshot': needs('device.config', async (args, ctx) => {
+    const shot = await wallOf(ctx).snapshot(args.tileId);
+    return { jpeg: `data:image/jpeg;base64,${shot.jpeg.toString('base64')}`, width: shot.width, height: shot.height };
+  }),
+  'views.overviewStats': needs('device.config', (args, ctx) => {
+    const wall = ctx.host.lanes?.wall;
+    return wall ? wall.overviewStats(args.laneId) : { configured: false, day: { total: 0, none: 0, time: 0 }, tracker: null, feed: null };
+  }),
+  'views.overviewRecent': needs('device.config', (args, ctx) => ctx.host.lanes?.wall?.overviewRecent(args.laneId) ?? []),
 };

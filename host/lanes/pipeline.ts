@@ -171,6 +171,8 @@ export interface PipelineDeps {
    * measures nothing.
    */
   measure?(laneId: string, vehicle: string | null): { mayHold: boolean; result: Promise<LaneDimsDecision> } | null;
+  /** Told of each read's overview picture on a lane with an overview camera (the wall's health line); none taken counts as no vehicle seen. */
+  overviewTaken?(laneId: string, shot: { image: string | null; box: FrameBox | null; how: string }): void;
 }
 
 type EventType = 'entered' | 'entry-review' | 'entry-card' | 'exited' | 'exit-pay' | 'exit-pay-status' | 'exit-review' | 'exit-noticket' | 'voucher' | 'master' | 'error';
@@ -428,6 +430,7 @@ export class LanePipeline {
       this.deps.svc.setImageExtras(image, { plate: crop, overview, face, overviewEmpty: shot?.how === 'none', vehicleCams: cams });
     }
     if (image && picture) this.deps.captured?.(laneId, { image, picture, overview, overviewPicture: overview ? overviewShot : null });
+    if (overviewCamera) this.deps.overviewTaken?.(laneId, { image: overview, box: shot?.box ?? null, how: shot?.how ?? 'none' });
     return { image, thumbs, crop, overview, face, passage: shot?.how === 'track' ? shot.vehicle : null };
   }
 

@@ -23,6 +23,8 @@ import { CaptureStore } from './images.ts';
 import type { RaiseAlert } from '../alerts.ts';
 import { fillPlaceholders } from '../../ui/core/translate/translate.ts';
 import type { LiveFeed } from '../live/lane-slots.ts';
+import { OverviewRing, type OverviewEntry } from '../live/overview-ring.ts';
+import type { WallFeed } from '../live/wall.ts';
 import { laneFactsOf, LanePipeline, rereadSource, type LaneRead, type LaneSetup, type PipelineDeps } from './pipeline.ts';
 
 const log = logger('lanes');
@@ -39,6 +41,8 @@ export interface LaneControl {
   changed(): void;
   /** The lanes' live pictures; absent where no picture server runs. */
   live?: LiveFeed | null;
+  /** The camera wall's tiles and the overview cameras' health; absent where no picture server runs. */
+  wall?: WallFeed | null;
   /** Stops the lanes' subscriptions once queued reads are through. */
   close(): Promise<void>;
   /** Hands the next card read at a reader of this computer to `take` instead of its lane; the result cancels the wait. */
@@ -79,6 +83,10 @@ export interface LaneRuntimeOptions {
   measure?: PipelineDeps['measure'];
   /** The drivers' time-outs for the cabinet sensor readers (the factory's by default). */
   sensorEnv?: Partial<DriverEnv>;
+  /** A camera wall tile's own camera that takes a lane's overview pictures, when the lane has no overview camera of its own. */
+  tileOverview?(laneId: string): CameraDriver | null;
+  /** Likewise a tile's own camera that photographs the lane's drivers, when the lane has no face camera. */
+  tileFace?(laneId: string): CameraDriver | null;
 }
 
 /** A camera serving a lane and the stream its function runs on: a camera's main function on its main stream, the others on its sub stream. */
@@ -164,6 +172,8 @@ function doorOf(value: unknown): number | undefined {
 
 export class LaneRuntime implements LaneControl {
   readonly captures: CaptureStore;
+  /** Each lane's latest overview pictures, for the camera wall's health line. */
+  readonly overviews: OverviewRing;
   readonly hooks: LaneHooks = { opened: new Set(), seen: new Set(), passed: new Set(), card: new Set() };
   private readonly pipelines = new Map<string, LanePipeline>();
   private subscriptions: Unsubscribe[] = [];
@@ -198,6 +208,7 @@ export class LaneRuntime implements LaneControl {
       text: options.text,
       clock: () => performance.now(),
     });
+    this.overviews = new OverviewRing(() => Date.parse(options.svc.iso()));
   }
 
   pipeline(laneId: string): LanePipeline | undefined {
@@ -314,7 +325,8 @@ export class LaneRuntime implements LaneControl {
         const watcher = rows.find((r) => String(r.id) !== laneId && resolveOverviewTarget(overviewTargetOf(r), rows.map(overviewTargetOf)) === laneId);
         if (watcher) overviewCamera = inlineCamera(watcher);
       }
-      const faceCamera = cameraFor(roles.face?.deviceId);
+      overviewCamera ??= this.options.tileOverview?.(laneId) ?? null;
+      const faceCamera = cameraFor(roles.face?.deviceId) ?? this.options.tileFace?.(laneId) ?? null;
       const streamOf = (func: 'plate' | 'overview' | 'face'): CameraStreamName => (cameras.length === 0 || roles[func]?.primary ? 'main' : 'sub');
       const slots: Partial<Record<'plate' | 'overview' | 'face', LaneCameraSlot>> = {};
       if (plateCamera) slots.plate = { driver: plateCamera, stream: streamOf('plate') };
@@ -422,6 +434,8 @@ export class LaneRuntime implements LaneControl {
       ...(vision?.overviewShot ? { overviewShot: vision.overviewShot.bind(vision) } : {}),
       ...(vision?.shotWaitMs ? { overviewWaitMs: vision.shotWaitMs } : {}),
       ...(vision?.captured ? { captured: vision.captured.bind(vision) } : {}),
+      overviewTaken: (laneId: string, shot: { image: string | null; box: OverviewEntry['box']; how: string }) =>
+        this.overviews.record(laneId, { ...shot, iso: svc.iso() }),
       opened: (laneId: string) => each(hooks.opened, (listener) => listener(laneId)),
       seen: (laneId: string, read: LaneRead) => each(hooks.seen, (listener) => listener(laneId, read)),
       passed: (laneId: string) => each(hooks.passed, (listener) => listener(laneId)),

@@ -12,8 +12,9 @@ import { hostText } from '../texts.ts';
 import { laneSlots, resolveLaneSlot, type LiveFeed } from '../live/lane-slots.ts';
 import { LivePictureServer } from '../live/server.ts';
 import { hostPerf } from '../vision/perf.ts';
+import { WallCameras, type WallFeed } from '../live/wall.ts';
 import { VisionUses, type ShotTiming } from '../vision/uses.ts';
-import { LaneRuntime, type LaneControl } from './runtime.ts';
+import { LaneRuntime, type LaneCameraSlot, type LaneControl } from './runtime.ts';
 
 const log = logger('lanes');
 const pruneEveryMs = 6 * 3_600_000;
@@ -26,6 +27,8 @@ export interface StartedLanes extends LaneControl {
   /** Where cameras push their plate reads; resolves to the port once listening (null when off). */
   pushPort: Promise<number | null>;
   live: LiveFeed;
+  wall: WallFeed;
+  wallCameras: WallCameras;
   pictures: LivePictureServer;
   /** The picture server's address once it listens ('' when it could not). */
   liveReady: Promise<string>;
@@ -52,6 +55,13 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
   const serialPath = context.deviceEnv?.serialPath;
   const devices = createDeviceFactory(driverMakers, { ...(serialPath ? { serialPath } : {}), ...options.env, ...(listener ? { push: listener } : {}) });
   const { plates, vision: visionClient, qr } = context;
+  const wallCameras: WallCameras = new WallCameras({
+    machine: context.machine,
+    secrets: context.unattended ?? null,
+    devices: createDeviceFactory(driverMakers, { ...options.env }),
+    lanePlate: (laneId): LaneCameraSlot | undefined => runtime.cameraSlots(laneId).plate,
+    text: (key, vars) => hostText(context, key, vars),
+  });
   const vision =
     plates || visionClient || qr
       ? new VisionUses({
@@ -66,6 +76,7 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
           ...(context.perfChanged ? { perfChanged: context.perfChanged } : {}),
           onEmbedding: () => context.onEmbedding,
           ...(options.shotTiming ? { timing: options.shotTiming } : {}),
+          passageZone: (laneId) => wallCameras.passageZone(laneId),
         })
       : null;
   const runtime = new LaneRuntime({
@@ -83,13 +94,15 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     ...(context.learn ? { looks: context.learn.lookScores } : {}),
     measure: (laneId, vehicle) => measureAtRead(context, laneId, vehicle),
     ...(options.env ? { sensorEnv: options.env } : {}),
+    tileOverview: (laneId) => wallCameras.overviewCamera(laneId),
+    tileFace: (laneId) => wallCameras.faceCamera(laneId),
   });
   runtime.changed();
   // Live views follow low-power mode from the announcement of a change on, without a restart.
   let lowPower = hostPerf(context).lowPowerActive;
   const offPerf = context.perfChanged?.on(() => (lowPower = hostPerf(context).lowPowerActive)) ?? null;
   const pictures = new LivePictureServer({
-    resolve: (slot) => resolveLaneSlot(slot, (laneId) => runtime.cameraSlots(laneId)),
+    resolve: (slot) => resolveLaneSlot(slot, (laneId) => runtime.cameraSlots(laneId)) ?? wallCameras.resolve(slot),
     text: (key, vars) => hostText(context, key, vars),
     lowPower: () => lowPower,
   });
@@ -100,7 +113,27 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
   const live: LiveFeed = {
     baseUrl: () => pictures.baseUrl,
     lanes: () => laneSlots(runtime.laneIds(), (laneId) => runtime.cameraSlots(laneId)),
-    status: () => pictures.status(),
+    status: () => wallCameras.status(pictures.status()),
+  };
+  const wall: WallFeed = {
+    view: () => wallCameras.view(),
+    save(edits) {
+      wallCameras.save(edits);
+      // A tile's own camera may now take a lane's overview pictures.
+      runtime.changed();
+    },
+    snapshot: (tileId) => wallCameras.snapshot(tileId),
+    overviewStats(laneId) {
+      const camera = runtime.cameraSlots(laneId).overview?.driver ?? null;
+      const feed = camera ? pictures.feedOf(camera.id) : null;
+      return {
+        configured: camera !== null,
+        day: runtime.overviews.day(laneId),
+        tracker: vision?.tracker(laneId) ?? null,
+        feed: feed ? { live: feed.live, hw: false, paused: false, lagMs: feed.lagMs, restarts: feed.restarts } : null,
+      };
+    },
+    overviewRecent: (laneId) => runtime.overviews.recent(laneId),
   };
   const prune = () => {
     // Nothing an open visit still shows is deleted, however old.
@@ -118,6 +151,8 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     vision,
     pushPort,
     live,
+    wall,
+    wallCameras,
     pictures,
     liveReady,
     openBarrier: (laneId) => runtime.openBarrier(laneId),
@@ -135,6 +170,7 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
       offPerf?.();
       await runtime.close();
       await pictures.close();
+      await wallCameras.close();
       await devices.close();
       await listener?.close();
     },

@@ -60,6 +60,8 @@ interface Decode {
   /** When the last picture went out in low-power mode, and whether one is being made small. */
   sentAt: number;
   shrinking: boolean;
+  /** Times the stream was lost after it had pictures (the decoder then connects again). */
+  restarts: number;
 }
 
 /** Width of a JPEG from its frame header; 0 when none is found. */
@@ -73,6 +75,14 @@ export function jpegWidth(jpeg: Buffer): number {
     at += 2 + jpeg.readUInt16BE(at + 2);
   }
   return 0;
+}
+
+/** How one camera's decode for the viewers is doing. */
+export interface FeedFigures {
+  live: boolean;
+  /** Age of the newest picture, in milliseconds. */
+  lagMs: number;
+  restarts: number;
 }
 
 export class LivePictureServer {
@@ -190,7 +200,10 @@ export class LivePictureServer {
       return known;
     }
     if (this.decodes.size >= (this.options.maxDecodes ?? maxLiveDecodes)) return null;
-    const decode: Decode = { key, viewers: new Set(), slots: new Set([slot]), last: null, sentAt: -Infinity, shrinking: false, sub: undefined as unknown as FrameSubscription };
+    const decode: Decode = {
+      key, viewers: new Set(), slots: new Set([slot]), last: null, sentAt: -Infinity, shrinking: false, restarts: 0,
+      sub: undefined as unknown as FrameSubscription,
+    };
     decode.sub = source.camera.frames(source.stream, (frame) => {
       if (this.options.lowPower?.()) {
         this.lowPowerFrame(decode, frame);
@@ -198,6 +211,9 @@ export class LivePictureServer {
       }
       decode.last = frame;
       for (const viewer of decode.viewers) this.send(viewer, frame);
+    });
+    decode.sub.onStatus((state) => {
+      if (state.state === 'fault' && decode.last) decode.restarts += 1;
     });
     this.decodes.set(key, decode);
     return decode;
@@ -226,6 +242,17 @@ export class LivePictureServer {
         () => this.decodes.get(decode.key) === decode && out(frame),
       )
       .finally(() => (decode.shrinking = false));
+  }
+
+  /** The figures of the decode running for a camera (any stream), or null when none runs. */
+  feedOf(cameraId: string): FeedFigures | null {
+    const now = performance.now();
+    for (const decode of this.decodes.values()) {
+      if (!decode.key.startsWith(`${cameraId}\0`)) continue;
+      const lagMs = decode.last ? Math.max(0, Math.round(now - decode.last.at)) : 0;
+      return { live: decode.last !== null && now - decode.last.at < staleMs, lagMs, restarts: decode.restarts };
+    }
+    return null;
   }
 
   private send(viewer: Viewer, frame: JpegFrame): void {

@@ -25,10 +25,12 @@ export function LiveImage({
   const ref = useRef<HTMLImageElement>(null);
   useEffect(() => {
     const image = ref.current;
+    // An effect run again on the same element (React's strict mode does so) opens the stream again.
+    if (image && image.getAttribute('src') !== src) image.src = src;
     return () => {
       if (image) image.src = '';
     };
-  }, []);
+  }, [src]);
   return <img ref={ref} className="live" src={src} alt={alt} hidden={!visible} onLoad={onFrame} onError={onLost} />;
 }
 

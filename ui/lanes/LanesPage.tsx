@@ -23,6 +23,8 @@ import type { GateContext, LaneEvent, SeenRead } from './lane-event.ts';
 import { listenScanner } from './lane-keys.ts';
 import { useLiveStreams } from './live-cells.tsx';
 import { QuickLookupPanel } from './QuickLookupPanel.tsx';
+import { CameraWall } from './wall/CameraWall.tsx';
+import { usePermission } from '../core/session.tsx';
 
 export interface LanesPageProps {
   manager: boolean;
@@ -79,7 +81,8 @@ export function LanesPage({ manager, machineId, mainDown, onSettings, onHistory,
   const [lanes, setLanes] = useState<Lane[] | null>(null);
   const [events, setEvents] = useState<ByLane<LaneEvent>>({});
   const [seen, setSeen] = useState<ByLane<SeenRead>>({});
-  const [, setBoxes] = useState<ByLane<Box>>({});
+  const [boxes, setBoxes] = useState<ByLane<Box>>({});
+  const allows = usePermission();
   const [dims, setDims] = useState<ByLane<DimsDecision | null>>({});
   const [sensors, setSensors] = useState<ByLane<LaneSensorState>>({});
   const [zone, setZone] = useState(() => startZone());
@@ -221,6 +224,12 @@ export function LanesPage({ manager, machineId, mainDown, onSettings, onHistory,
 
   const gateLayout = config.layout !== 'wall';
   const streams = useLiveStreams(active && gateLayout);
+  // The plate of each lane's latest event, for the wall's tiles of that lane.
+  const plates = useMemo(() => {
+    const out: Record<string, string | null> = {};
+    for (const [laneId, event] of Object.entries(events)) out[laneId] = event.ticket?.plate ?? event.quote?.ticket.plate ?? event.plate ?? null;
+    return out;
+  }, [events]);
 
   if (!lanes) return <div data-testid="lanes-page" data-loaded="no" />;
   const view = lanesShown(lanes, machineId, remote, zone, config.lanes);
@@ -352,6 +361,15 @@ export function LanesPage({ manager, machineId, mainDown, onSettings, onHistory,
       ) : (
         <div className="wall-layout">
           <div className="wall-left">
+            {active ? (
+              <CameraWall
+                lanes={lanes}
+                plates={plates}
+                boxes={boxes}
+                manager={manager && allows('device.config')}
+                hideLane={(laneId) => !view.shown.some((l) => l.id === laneId)}
+              />
+            ) : null}
             <QuickLookupPanel reloadKey={reload} />
           </div>
           <div className={view.shown.length >= 3 ? 'wall-lanes compact' : 'wall-lanes'}>{view.shown.slice(0, 4).map((lane, i) => block(lane, i))}</div>

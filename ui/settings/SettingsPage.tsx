@@ -32,7 +32,8 @@ import { SampleDataPanel } from './SampleDataPanel.tsx';
 import { AccountLaneMatrix } from './admin/AccountLaneMatrix.tsx';
 import { AccountsPanel } from './admin/AccountsPanel.tsx';
 import { AuditChainPanel } from './admin/AuditChainPanel.tsx';
-import { LanesPanel } from './admin/LanesPanel.tsx';
+import { LanesPanel, lanesPanelParts } from './admin/LanesPanel.tsx';
+import { OverviewHealth } from '../lanes/wall/OverviewHealth.tsx';
 import { RolesPanel } from './admin/RolesPanel.tsx';
 import { UpdatePanel } from './admin/UpdatePanel.tsx';
 import { YearArchivePanel } from './admin/YearArchivePanel.tsx';
@@ -119,6 +120,8 @@ export interface SectionProps {
 
 // The import wizard's step 1 also reads the legacy software's database.
 importWizardParts.legacy = legacyImportParts;
+// The lane list shows each plate lane's overview camera health.
+lanesPanelParts.overviewHealth = (laneId) => <OverviewHealth laneId={laneId} />;
 
 /** The body of each tab this window has; a tab missing here is not offered. */
 const sectionBodies: Partial<Record<SettingsTabId, (p: SectionProps) => ReactNode>> = {

@@ -1,23 +1,38 @@
 // This computer's live pictures: the camera wall's four tiles, the lanes'
 // stream slots, the address of the local picture server that shows them and
-// the state of each slot.
+// the state of each slot; the overview cameras' health for the wall's
+// configuration.
+import * as z from 'zod/mini';
+import { text } from './fields.ts';
 import { noArgs, request } from './types.ts';
+
+export type TileSource = 'none' | 'lane' | 'custom';
+export type OverviewRole = 'guard' | 'photo' | 'face';
+
+export interface ZonePoint {
+  x: number;
+  y: number;
+}
 
 /** One tile of the camera wall; a stored password is never shown, `hasPassword` tells one is stored. */
 export interface ViewTile {
   id: string;
   title: string;
-  source: 'none' | 'lane' | 'custom';
+  source: TileSource;
   laneId: string | null;
   overviewLaneId: string | null;
-  overviewRole?: 'guard' | 'photo' | 'face';
+  overviewRole?: OverviewRole;
   ip: string;
   port: number;
   rtspPort: number;
   rtspPath: string;
   username: string;
+  /** Always empty in answers; on save, empty keeps the stored password. */
+  password: string;
   hasPassword: boolean;
-  zonePolygon: { x: number; y: number }[] | null;
+  zonePolygon: ZonePoint[] | null;
+  /** The tile's car park patrol settings, kept as the patrol screen writes them. */
+  patrol?: Record<string, unknown>;
   configured: boolean;
   reason: string;
 }
@@ -45,8 +60,52 @@ export interface LiveSlotStatus {
   message: string;
 }
 
+export interface OverviewStats {
+  configured: boolean;
+  day: { total: number; none: number; time: number };
+  tracker: { usable: boolean; paused: boolean; error: string | null; passages: number; detectMs: number | null } | null;
+  feed: { live: boolean; hw: boolean; paused: boolean; lagMs: number; restarts: number } | null;
+}
+
+export interface OverviewShotRow {
+  /** The stored capture's path (read through `image.read`); null when the picture was not kept. */
+  image: string | null;
+  box: { x1: number; y1: number; x2: number; y2: number } | null;
+  at: string;
+  how: string;
+}
+
+export const maxZonePoints = 16;
+export const tileTitleMax = 40;
+
+const unit = z.number().check(z.refine((n) => Number.isFinite(n) && n >= 0 && n <= 1, 'Điểm vùng phải nằm trong khung hình'));
+const point = z.object({ x: unit, y: unit });
+const portOrText = z.optional(z.nullable(z.union([z.number(), z.string()])));
+
+/** A tile as the configuration dialog sends it; the host reads ports leniently and judges the rest. */
+export const tileInput = z.object({
+  id: z.string().check(z.minLength(1), z.maxLength(40)),
+  title: text(),
+  source: z.enum(['none', 'lane', 'custom']),
+  laneId: z.optional(z.nullable(z.string().check(z.maxLength(64)))),
+  overviewLaneId: z.optional(z.nullable(z.string().check(z.maxLength(64)))),
+  overviewRole: z.optional(z.nullable(z.enum(['guard', 'photo', 'face']))),
+  ip: text(),
+  port: portOrText,
+  rtspPort: portOrText,
+  rtspPath: text(),
+  username: text(),
+  password: text(),
+  zonePolygon: z.optional(z.nullable(z.array(point).check(z.maxLength(maxZonePoints)))),
+  patrol: z.optional(z.nullable(z.record(z.string(), z.unknown()))),
+});
+
 export const viewsContract = {
   'views.get': request(noArgs).answers<WallView>(),
+  'views.save': request(z.object({ tiles: z.array(tileInput).check(z.maxLength(4)) })).answers<null>(),
+  'views.snapshot': request(z.object({ tileId: z.string().check(z.maxLength(40)) })).answers<{ jpeg: string; width: number; height: number }>(),
+  'views.overviewStats': request(z.object({ laneId: z.string().check(z.maxLength(64)) })).answers<OverviewStats>(),
+  'views.overviewRecent': request(z.object({ laneId: z.string().check(z.maxLength(64)) })).answers<OverviewShotRow[]>(),
   'lanes.live': request(noArgs).answers<LiveLanes>(),
   'views.status': request(noArgs).answers<Record<string, LiveSlotStatus>>(),
 };
