@@ -50,6 +50,8 @@ export interface MachineConfig extends MachineSettings {
   lanMain: LanMainConfig | null;
   /** On a lane computer: it keeps a copy of the main computer's data. */
   standby: boolean;
+  /** The base address of the bot service that duty messages go through. */
+  botService: string;
 }
 
 export interface LanMainConfig {
@@ -90,6 +92,7 @@ export const machineDefaults: MachineConfig = {
   lanEnabled: false,
   lanMain: null,
   standby: false,
+  botService: 'https://api.telegram.org',
 };
 
 const maxScreenLanes = 64;
@@ -139,6 +142,17 @@ function lanMainOf(raw: unknown): LanMainConfig | null {
 }
 
 /** A stored file read leniently: each field that is missing or malformed takes its default. */
+/** An http(s) address, else the default: duty messages carry the bot token to it. */
+function botServiceOf(value: unknown): string {
+  if (typeof value !== 'string' || value.length > 300) return machineDefaults.botService;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? value : machineDefaults.botService;
+  } catch {
+    return machineDefaults.botService;
+  }
+}
+
 export function normaliseMachine(raw: unknown): MachineConfig {
   const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
   const d = machineDefaults;
@@ -177,6 +191,7 @@ export function normaliseMachine(raw: unknown): MachineConfig {
     lanEnabled: bool(r.lanEnabled, d.lanEnabled),
     lanMain: lanMainOf(r.lanMain),
     standby: bool(r.standby, d.standby),
+    botService: botServiceOf(r.botService),
   };
 }
 

@@ -48,6 +48,9 @@ import { PerfChanges } from './vision/perf.ts';
 import type { DimsClient } from './workers/dims.ts';
 import { StationRuntime } from './station/runtime.ts';
 import { StationPassage } from './station/passage.ts';
+import { StationLiveFeed } from './station/live.ts';
+import { DutySender } from './station/duty.ts';
+import { dutyDeps } from './api/station.ts';
 import { closeWorkers, type HostWorkers } from './workers/start.ts';
 
 const log = logger('host');
@@ -142,7 +145,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   context.lanes = options.lanes ? options.lanes(context) : null;
   // Station lanes: each read is a passage (measured, weighed, warned, recorded).
   if (context.station && context.stationKeys) {
-    const passage = new StationPassage({ svc: options.svc, station: context.station, push: context.push, dataDir: options.dataDir, sign: context.stationKeys.sign });
+    // The live list hears each pass once, with its record; the duty staff hear of each record.
+    const live = new StationLiveFeed(options.svc, context.push);
+    const passage = new StationPassage({ svc: options.svc, station: context.station, push: live.push, dataDir: options.dataDir, sign: context.stationKeys.sign });
+    passage.onRecord(live.recorded);
+    passage.onRecord(new DutySender(dutyDeps(context)).recorded);
     context.stationPassage = passage;
     context.lanes?.onSeen?.((laneId, read) => void passage.pass(laneId, read).catch((err: unknown) => log.warn(`station passage on ${laneId} failed: ${String(err)}`)));
   }
