@@ -169,7 +169,7 @@ export function fillVars(template: string, vars: Readonly<Record<string, string>
 /** A value inside a JSON string literal of the body. */
 const jsonEscape = (value: string) => JSON.stringify(value).slice(1, -1);
 /** A header value: no line breaks or other control characters that would start a header of their own. */
-const headerSafe = (value: string) => value.replace(/[\u0000-\u001f\u007f]/g, ' ');
+const headerSafe = (value: string) => [...value].map((c) => (c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f ? ' ' : c)).join('');
 
 function parseHeaders(text: string, vars: Readonly<Record<string, string>>): Record<string, string> {
   const out: Record<string, string> = {};
