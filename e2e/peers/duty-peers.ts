@@ -1,6 +1,7 @@
 // Stand-ins for the duty message channels on loopback: a bot service that
-// answers sendMessage and sendPhoto under one token (as the real one does, a
-// wrong token is 401 with a description), and a webhook receiver that keeps
+// answers sendMessage and sendPhoto under one token (a wrong token is 401,
+// its description naming the address asked for, token and all, as services
+// behind proxies often do), and a webhook receiver that keeps
 // every request it gets and answers with the status it is told to.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -67,7 +68,7 @@ export async function startBotPeer(token: string): Promise<BotPeer> {
       }
       requests.push(r);
       if (decodeURIComponent(m[1]!) !== peer.token) {
-        res.writeHead(401).end(JSON.stringify({ ok: false, error_code: 401, description: 'Unauthorized' }));
+        res.writeHead(401).end(JSON.stringify({ ok: false, error_code: 401, description: `Unauthorized: ${r.path}` }));
         return;
       }
       res.writeHead(200).end(JSON.stringify({ ok: true, result: { message_id: requests.length } }));

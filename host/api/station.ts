@@ -127,13 +127,14 @@ export const stationFamily: Family<typeof stationContract> = {
   'station.pdf': needs('history.view', async (args, ctx) => stationRecordPdf(ctx.host.dataDir, await recordView(ctx, args.id))),
   'station.ledSend': needs('history.view', async (args, ctx) => {
     stationLane(ctx, args.laneId);
-    if (args.lines.length === 0 || args.lines.length > maxLedLines || args.lines.some((l) => [...l].length > 200) || args.lines.every((l) => l.trim() === '')) {
+    const lines = args.lines ?? [];
+    if (lines.length === 0 || lines.length > maxLedLines || lines.some((l) => [...l].length > 200) || lines.every((l) => l.trim() === '')) {
       fail('INVALID', badLed, { lines: maxLedLines });
     }
     const seconds = Math.min(args.seconds, maxLedHold);
     const runtime = station(ctx);
-    auditLed(ctx.actor, ctx, args.laneId, { lines: args.lines, seconds });
-    await runtime.outputs.manualLed(args.laneId, args.lines, seconds);
+    auditLed(ctx.actor, ctx, args.laneId, { lines, seconds });
+    await runtime.outputs.manualLed(args.laneId, lines, seconds);
     return ledAnswer(ctx, args.laneId);
   }),
   'station.ledClear': needs('history.view', async (args, ctx) => {

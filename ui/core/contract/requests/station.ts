@@ -4,7 +4,7 @@ import * as z from 'zod/mini';
 import type { MaskedStationOutputs, WeighConfig } from '../../../../service/shared/station-config.ts';
 import type { LaneOutputStatus, OutputStatus } from '../../../../service/shared/station-alert.ts';
 import type { StationRecordRow } from '../../../../service/station/evidence.ts';
-import { flag, optionalChoice, optionalNumber, record, text, wholeNumber } from './fields.ts';
+import { flag, optionalChoice, optionalNumber, record, text, textList, wholeNumber } from './fields.ts';
 import { noArgs, request } from './types.ts';
 
 export type { LaneOutputStatus, MaskedStationOutputs, OutputStatus, StationRecordRow, WeighConfig };
@@ -117,7 +117,7 @@ export const stationContract = {
   /** The saved PDF's path. */
   'station.pdf': request(z.object({ id: text() })).answers<string>(),
   /** `seconds` 0 keeps the text until the next warning. */
-  'station.ledSend': request(z.object({ laneId: text(), lines: z.array(z.string()), seconds: wholeNumber(0) })).answers<Record<string, LaneOutputStatus>>(),
+  'station.ledSend': request(z.object({ laneId: text(), lines: textList(), seconds: wholeNumber(0) })).answers<Record<string, LaneOutputStatus>>(),
   'station.ledClear': request(lane).answers<Record<string, LaneOutputStatus>>(),
   'station.settings': request(noArgs).answers<StationSettings>(),
   'station.saveSettings': request(z.object({ keepDays: wholeNumber(0), recordOk: flag() })).answers<null>(),
