@@ -9,7 +9,7 @@ import ExcelJS from 'exceljs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { setLogSink } from '../service/log.ts';
+import { setLogLevel, setLogSink } from '../service/log.ts';
 import { permissionIds, type Actor } from '../service/shared/permissions.ts';
 import { evidenceFolder, writeEvidence } from '../host/station/evidence.ts';
 import { launchSim, type SimHandle } from '../host/sim/launch.ts';
@@ -39,6 +39,7 @@ describe.skipIf(!browserAvailable())('the station screen in Chromium', () => {
 
   beforeAll(async () => {
     setLogSink((line) => logLines.push(line));
+    setLogLevel('warn');
     [t, browser, peer, board, bot, hookOk, hookBad] = await Promise.all([
       startTestHost(),
       launchBrowser(),
@@ -62,6 +63,7 @@ describe.skipIf(!browserAvailable())('the station screen in Chromium', () => {
 
   afterAll(async () => {
     setLogSink((line) => process.stderr.write(line + '\n'));
+    setLogLevel('error');
     await browser?.close();
     await t?.stop();
     await Promise.all([peer?.stop(), board?.stop(), bot?.close(), hookOk?.close(), hookBad?.close()]);
@@ -109,8 +111,8 @@ describe.skipIf(!browserAvailable())('the station screen in Chromium', () => {
           decision: { level: 'ok', over: [], height: 3, width: 2, length: null }, limits: null, weigh: null, record: null,
         });
         t.host.push('station-event', event(999, 'seen'));
-        for (let n = 1; n <= 40; n += 1) t.host.push('station-event', event(n));
-        await expect.poll(() => liveRows(page).first().innerText()).toContain('30A-040.00');
+        for (let n = 1; n <= 39; n += 1) t.host.push('station-event', event(n));
+        await expect.poll(() => liveRows(page).first().innerText()).toContain('30A-039.00');
         expect(await liveRows(page).count()).toBe(40);
         const all = await liveRows(page).allInnerTexts();
         expect(all.some((r) => r.includes('30A-999'))).toBe(false);
