@@ -222,7 +222,7 @@ describe.skipIf(!browserAvailable())('the station screen in Chromium', () => {
         await page.locator(`tr[data-seq="${twoPictures.seq}"]`).getByRole('button', { name: 'Xem' }).click();
         const dialog = page.getByRole('dialog', { name: `Hồ sơ #${twoPictures.seq}` });
         await expect.poll(() => dialog.getByTestId('record-integrity').innerText()).toContain('ảnh bị thay đổi hoặc mất');
-        const captions = await dialog.getByTestId('record-picture').allInnerTexts();
+        const captions = await dialog.locator('[data-testid="record-picture"] figcaption').allInnerTexts();
         expect(captions).toEqual(['Ảnh biển số (camera đọc biển) · khớp mã băm', 'Ảnh toàn cảnh · không khớp']);
         // The picture itself is still shown from the evidence folder.
         await expect.poll(() => dialog.locator('[data-testid="evidence-image"][data-state="shown"]').count()).toBe(2);
@@ -354,6 +354,28 @@ describe.skipIf(!browserAvailable())('the station screen in Chromium', () => {
       expect(logLines.some((l) => l.includes('/bot***/'))).toBe(true);
       for (const file of readdirSync(t.dataDir).filter((f) => f.startsWith('lot.db'))) {
         expect(readFileSync(join(t.dataDir, file)).includes(Buffer.from('SECRET-bot_token'))).toBe(false);
+      }
+    });
+
+    it('sends the vehicle picture with sendPhoto when "Gửi kèm ảnh xe" is on', async () => {
+      const admin = await station();
+      await okIn(admin, 'station.saveNotify', { notify: notify({ telegram: { enabled: true, token: '', chatIds: '-100200300', photo: true }, webhooks: [] }) });
+      await admin.close();
+      bot.requests.length = 0;
+      const note = await pass('51C-777.77', { gross: 41 });
+      await expect.poll(() => bot.requests.length, { timeout: 15_000 }).toBe(1);
+      const sent = bot.requests[0]!;
+      expect(sent.path).toBe(`/bot${token}/sendPhoto`);
+      expect(String(sent.headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
+      expect(sent.body.includes(jpeg)).toBe(true);
+      expect(sent.body.toString('latin1')).toContain('name="chat_id"\r\n\r\n-100200300');
+      const reader = await station();
+      try {
+        await expect.poll(async () => ((await okIn(reader, 'station.notify')) as { last: { seq: number; results: unknown[] } | null }).last).toEqual({
+          at: expect.any(String), seq: note!.seq, results: [{ channel: 'Telegram', ok: true, error: '' }],
+        });
+      } finally {
+        await reader.close();
       }
     });
 

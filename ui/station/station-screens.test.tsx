@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiEnvelope } from '../core/contract/envelope.ts';
 import type { StationRecordRow } from '../core/contract/requests.ts';
 import { holdSeconds } from './AlertDevicesPanel.tsx';
-import { testOutcome } from './DutyNotifyPanel.tsx';
+import { DutyNotifyPanel, testOutcome } from './DutyNotifyPanel.tsx';
 import { recordsSheet, defaultRecordsFilter, recordsLimit } from './records.ts';
 import { StationRecordsPanel } from './StationRecordsPanel.tsx';
 import { withEvent, type StationEvent } from './StationPage.tsx';
@@ -101,5 +101,45 @@ describe('small rules of the screens', () => {
     for (let n = 1; n <= 41; n += 1) list = withEvent(list, e(n));
     list = withEvent(list, e(99, 'seen'));
     expect(list.map((x) => x.plate)).toEqual(Array.from({ length: 40 }, (_, i) => String(41 - i)));
+  });
+});
+
+describe('the duty panel', () => {
+  const stored = {
+    enabled: true,
+    levels: ['over', 'maybe'],
+    text: 'Xe {plate}',
+    telegram: { enabled: true, token: '', hasToken: true, chatIds: '-1', photo: false },
+    webhooks: [1, 2, 3, 4].map((i) => ({ id: `w${i}`, name: `H${i}`, enabled: true, url: `https://h${i}.example/x`, method: 'POST', headers: '', body: `{"n": ${i}}` })),
+    last: null,
+  };
+
+  async function panel() {
+    render(<DutyNotifyPanel />);
+    await pending.find((p) => p.name === 'station.notify')!.answer(stored);
+  }
+
+  it('hides "Thêm webhook" at five and shows it again after "Xóa"', async () => {
+    await panel();
+    fireEvent.click(screen.getByRole('button', { name: 'Thêm webhook' }));
+    expect(document.querySelectorAll('fieldset[data-webhook]')).toHaveLength(5);
+    expect(screen.queryByRole('button', { name: 'Thêm webhook' })).toBeNull();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Xóa' })[0]!);
+    expect(screen.getByRole('button', { name: 'Thêm webhook' })).toBeTruthy();
+  });
+
+  it('keeps a GET webhook\'s hidden body, stores unticked levels as empty, and sends the typed token only', async () => {
+    await panel();
+    const first = document.querySelector('fieldset[data-webhook="w1"]')!;
+    fireEvent.change(first.querySelector('select[name="hookMethod"]')!, { target: { value: 'GET' } });
+    expect(first.querySelector('textarea[name="hookBody"]')).toBeNull();
+    for (const l of ['over', 'maybe']) fireEvent.click(document.querySelector(`input[name="level-${l}"]`)!);
+    expect((document.querySelector('input[name="tgToken"]') as HTMLInputElement).placeholder).toBe('(đã lưu, bỏ trống để giữ)');
+    fireEvent.click(screen.getByRole('button', { name: 'Lưu' }));
+    const saved = pending.find((p) => p.name === 'station.saveNotify')!.args.notify as typeof stored;
+    expect(saved.webhooks[0]).toMatchObject({ method: 'GET', body: '{"n": 1}' });
+    expect(saved.levels).toEqual([]);
+    expect(saved.enabled).toBe(true);
+    expect(saved.telegram.token).toBe('');
   });
 });
