@@ -11,7 +11,7 @@ import { holdSeconds } from './AlertDevicesPanel.tsx';
 import { DutyNotifyPanel, testOutcome } from './DutyNotifyPanel.tsx';
 import { recordsSheet, defaultRecordsFilter, recordsLimit } from './records.ts';
 import { StationRecordsPanel } from './StationRecordsPanel.tsx';
-import { withEvent, type StationEvent } from './StationPage.tsx';
+import { StationPage, withEvent, type StationEvent } from './StationPage.tsx';
 
 interface Pending {
   name: string;
@@ -19,14 +19,19 @@ interface Pending {
   answer(data: unknown): Promise<void>;
 }
 let pending: Pending[];
+let listeners: Map<string, (record: unknown) => void>;
 beforeEach(() => {
   pending = [];
+  listeners = new Map();
   globalThis.zu = {
     call: (name, args) =>
       new Promise<ApiEnvelope>((resolve) => {
         pending.push({ name, args: args ?? {}, answer: (data) => act(async () => resolve({ ok: true, data })) });
       }),
-    on: () => () => undefined,
+    on: (channel, callback) => {
+      listeners.set(channel, callback);
+      return () => listeners.delete(channel);
+    },
   };
 });
 afterEach(() => {
@@ -141,5 +146,31 @@ describe('the duty panel', () => {
     expect(saved.levels).toEqual([]);
     expect(saved.enabled).toBe(true);
     expect(saved.telegram.token).toBe('');
+  });
+});
+
+describe('the station page', () => {
+  const tabs = () => screen.getAllByRole('tab').map((b) => b.textContent);
+
+  it('shows two tabs without `settings` and three with it', () => {
+    render(<StationPage manager={false} />);
+    expect(tabs()).toEqual(['Xe qua trạm', 'Hồ sơ vi phạm']);
+    cleanup();
+    render(<StationPage manager />);
+    expect(tabs()).toEqual(['Xe qua trạm', 'Hồ sơ vi phạm', 'Cài đặt trạm']);
+  });
+
+  it('lists an error event with its message and dashes, a pass without weight with "–", and a weight without limit alone', async () => {
+    render(<StationPage manager={false} />);
+    await pending.find((p) => p.name === 'lanes.list')!.answer([{ id: 'L1', name: 'Trạm 1', role: 'station' }, { id: 'G', name: 'Cổng', role: 'gate' }]);
+    const push = (record: Partial<StationEvent>) =>
+      act(() => listeners.get('station-event')!({ at: '2026-12-20T03:00:00.000Z', laneId: 'L1', image: null, plate: null, decision: null, limits: null, weigh: null, record: null, ...record }));
+    await push({ phase: 'error', message: 'Mất kết nối cảm biến' });
+    await push({ phase: 'measured', decision: { level: 'maybe', over: [], height: 4.1, width: 2, length: null }, weigh: { gross: 18.5, limit: null, axles: null } });
+    const rows = [...document.querySelectorAll('[data-testid="station-live"] tbody tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent));
+    expect(rows[1]).toEqual([expect.any(String), 'Trạm 1', '–', 'không rõ biển', 'Mất kết nối cảm biến', '–', '–', '–']);
+    expect(rows[0]!.slice(4)).toEqual(['Có thể vượt giới hạn', '4.10 / 2.00 / –', '18.50', '–']);
+    expect(document.querySelector('[data-testid="alert-devices"] tbody')!.textContent).toContain('Trạm 1');
+    expect(document.querySelector('[data-testid="alert-devices"] tbody')!.textContent).not.toContain('Cổng');
   });
 });
