@@ -8,6 +8,9 @@ import type { DutyNotify, DutyWebhook, NotifyResult } from '../core/contract/req
 import { dimsStateLabels } from '../core/station-tables.ts';
 import { localeTag, translate } from '../core/translate/translate.ts';
 
+/** One setting per line. */
+const field = { display: 'block', margin: '6px 0' } as const;
+
 const levels = ['over', 'maybe', 'unknown'] as const;
 const maxWebhooks = 5;
 
@@ -86,13 +89,13 @@ export function DutyNotifyPanel() {
   return (
     <section className="panel" data-testid="duty-notify">
       <h3>{translate('Báo trực ban qua điện thoại')}</h3>
-      <label>
+      <label style={field}>
         <input type="checkbox" name="dutyEnabled" checked={n.enabled} onChange={(e) => set({ enabled: e.target.checked })} />{' '}
         {translate('Gửi tin cho nhân viên trực khi trạm ghi hồ sơ')}
       </label>
       <div className="row">
         {levels.map((l) => (
-          <label key={l}>
+          <label key={l} style={{ marginRight: 12 }}>
             <input
               type="checkbox"
               name={`level-${l}`}
@@ -103,17 +106,17 @@ export function DutyNotifyPanel() {
           </label>
         ))}
       </div>
-      <label>
+      <label style={field}>
         {translate('Nội dung tin')}
         <textarea name="dutyText" rows={2} value={n.text} onChange={(e) => set({ text: e.target.value })} />
       </label>
       <p className="muted small">{translate('Biến: {station} {plate} {fault} {time} {height} {width} {length} {gross} {gross_limit} {seq} {hash}')}</p>
 
       <h4>Telegram</h4>
-      <label>
+      <label style={field}>
         <input type="checkbox" name="tgEnabled" checked={n.telegram.enabled} onChange={(e) => setTg({ enabled: e.target.checked })} /> {translate('Gửi qua bot Telegram')}
       </label>
-      <label>
+      <label style={field}>
         {translate('Mã bot (token)')}{' '}
         <input
           type="password"
@@ -125,11 +128,11 @@ export function DutyNotifyPanel() {
         />
       </label>
       <p className="muted small">{translate('Tạo bot với @BotFather, thêm bot vào nhóm trực ban')}</p>
-      <label>
+      <label style={field}>
         {translate('Chat ID (cách nhau bởi dấu phẩy)')}{' '}
         <input name="tgChats" value={n.telegram.chatIds} placeholder="-1001234567890" onChange={(e) => setTg({ chatIds: e.target.value })} />
       </label>
-      <label>
+      <label style={field}>
         <input type="checkbox" name="tgPhoto" checked={n.telegram.photo} onChange={(e) => setTg({ photo: e.target.checked })} /> {translate('Gửi kèm ảnh xe')}
       </label>
 
@@ -137,30 +140,30 @@ export function DutyNotifyPanel() {
       <p className="muted small">{translate('Gửi HTTP tới hệ thống khác (Zalo OA qua dịch vụ trung gian, phần mềm trực ban…). Thân trống thì gửi JSON đủ các biến.')}</p>
       {n.webhooks.map((w) => (
         <fieldset key={w.id} data-webhook={w.id}>
-          <label>
+          <label style={field}>
             {translate('Tên')} <input name="hookName" value={w.name} onChange={(e) => setHook(w.id, { name: e.target.value })} />
           </label>
-          <label>
+          <label style={field}>
             {translate('Địa chỉ')} <input name="hookUrl" value={w.url} placeholder="https://" onChange={(e) => setHook(w.id, { url: e.target.value })} />
           </label>
-          <label>
+          <label style={field}>
             {translate('Kiểu gọi')}{' '}
             <select name="hookMethod" value={w.method} onChange={(e) => setHook(w.id, { method: e.target.value === 'GET' ? 'GET' : 'POST' })}>
               <option value="POST">POST</option>
               <option value="GET">GET</option>
             </select>
           </label>
-          <label>
+          <label style={field}>
             {translate('Tiêu đề thêm (mỗi dòng Tên: giá trị)')}
             <textarea name="hookHeaders" rows={2} value={w.headers} onChange={(e) => setHook(w.id, { headers: e.target.value })} />
           </label>
           {w.method === 'POST' && (
-            <label>
+            <label style={field}>
               {translate('Thân JSON (có biến)')}
               <textarea name="hookBody" rows={3} value={w.body} placeholder='{"text": "{text}", "plate": "{plate}"}' onChange={(e) => setHook(w.id, { body: e.target.value })} />
             </label>
           )}
-          <label>
+          <label style={field}>
             <input type="checkbox" name="hookEnabled" checked={w.enabled} onChange={(e) => setHook(w.id, { enabled: e.target.checked })} /> {translate('Dùng')}
           </label>{' '}
           <button type="button" className="link" onClick={() => set({ webhooks: n.webhooks.filter((x) => x.id !== w.id) })}>{translate('Xóa')}</button>

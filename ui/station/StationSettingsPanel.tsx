@@ -4,6 +4,9 @@ import { useEffect, useState } from 'react';
 import { callApi, failureText } from '../core/api.ts';
 import { translate } from '../core/translate/translate.ts';
 
+/** One setting per line. */
+const field = { display: 'block', margin: '6px 0' } as const;
+
 export function StationSettingsPanel() {
   const [days, setDays] = useState<string | null>(null);
   const [recordOk, setRecordOk] = useState(false);
@@ -35,12 +38,12 @@ export function StationSettingsPanel() {
   return (
     <section className="panel" data-testid="station-settings">
       <h3>{translate('Cài đặt trạm')}</h3>
-      <label>
+      <label style={field}>
         {translate('Giữ hồ sơ vi phạm (ngày)')}{' '}
         <input name="keepDays" inputMode="numeric" value={days} onChange={(e) => setDays(e.target.value.replace(/\D/g, ''))} />
       </label>
       <p className="muted small">{translate('Mặc định 730 ngày (2 năm). Quá hạn tự dọn từ hồ sơ cũ nhất; phần còn lại vẫn kiểm tra toàn vẹn được.')}</p>
-      <label>
+      <label style={field}>
         <input type="checkbox" name="recordOk" checked={recordOk} onChange={(e) => setRecordOk(e.target.checked)} /> {translate('Ghi hồ sơ cả xe trong giới hạn')}
       </label>
       <p className="muted small">
