@@ -56,6 +56,8 @@ export interface MachineConfig extends MachineSettings {
   comPorts: Record<string, string>;
   /** The camera wall's four tiles (their passwords are in the store of unattended secrets). */
   wallTiles: StoredTile[];
+  /** The base address of the bot service that duty messages go through. */
+  botService: string;
 }
 
 export interface LanMainConfig {
@@ -98,6 +100,7 @@ export const machineDefaults: MachineConfig = {
   standby: false,
   comPorts: {},
   wallTiles: normaliseTiles(null),
+  botService: 'https://api.telegram.org',
 };
 
 const maxScreenLanes = 64;
@@ -147,6 +150,17 @@ function lanMainOf(raw: unknown): LanMainConfig | null {
 }
 
 /** A stored file read leniently: each field that is missing or malformed takes its default. */
+/** An http(s) address, else the default: duty messages carry the bot token to it. */
+function botServiceOf(value: unknown): string {
+  if (typeof value !== 'string' || value.length > 300) return machineDefaults.botService;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? value : machineDefaults.botService;
+  } catch {
+    return machineDefaults.botService;
+  }
+}
+
 export function normaliseMachine(raw: unknown): MachineConfig {
   const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
   const d = machineDefaults;
@@ -187,6 +201,7 @@ export function normaliseMachine(raw: unknown): MachineConfig {
     standby: bool(r.standby, d.standby),
     comPorts: pinnedPorts(r.comPorts),
     wallTiles: normaliseTiles(r.wallTiles),
+    botService: botServiceOf(r.botService),
   };
 }
 

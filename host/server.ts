@@ -51,6 +51,9 @@ import { StationPassage } from './station/passage.ts';
 import { dimsCamerasOf } from './station/dims-measure.ts';
 import { SignScreens } from './outputs/sign-screen.ts';
 import { ComPorts } from './devices/com-ports.ts';
+import { StationLiveFeed } from './station/live.ts';
+import { DutySender } from './station/duty.ts';
+import { dutyDeps } from './api/station.ts';
 import { closeWorkers, type HostWorkers } from './workers/start.ts';
 
 /** How often a measuring camera samples its empty lane. */
@@ -156,14 +159,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   if (context.lanes) dimsCamerasOf(context).start(dimsBackgroundEveryMs);
   // Station lanes: each read is a passage (measured, weighed, warned, recorded).
   if (context.station && context.stationKeys) {
+    // The live list hears each pass once, with its record; the duty staff hear of each record.
+    const live = new StationLiveFeed(options.svc, context.push);
     const passage = new StationPassage({
       svc: options.svc,
       station: context.station,
-      push: context.push,
+      push: live.push,
       dataDir: options.dataDir,
       sign: context.stationKeys.sign,
       measure: (laneId, maxWaitMs) => dimsCamerasOf(context).measure(laneId, { maxWaitMs }),
     });
+    passage.onRecord(live.recorded);
+    passage.onRecord(new DutySender(dutyDeps(context)).recorded);
     context.stationPassage = passage;
     context.lanes?.onSeen?.((laneId, read) => void passage.pass(laneId, read).catch((err: unknown) => log.warn(`station passage on ${laneId} failed: ${String(err)}`)));
   }

@@ -1,19 +1,79 @@
 // Station lanes: their warning outputs and scales as stored (speaker
 // passwords never leave the host), the live state of each, and test sends.
 // Tests drive devices from this computer, so they need `device.config` and
-// are refused to remote windows.
+// are refused to remote windows. The station screen: its violation records
+// (`history.view` and the record's lane in scope; hiding needs `settings`,
+// which the data service checks), the text typed for the LED sign, the
+// retention settings, and the duty messages, which are set and tried only at
+// the lot's own computers (the bot token never leaves this host).
+import { readFile } from 'node:fs/promises';
+import { extname } from 'node:path';
 import { fail, markMessage } from '../../service/errors.ts';
 import { maskStationOutputs } from '../../service/shared/station-config.ts';
-import type { stationContract } from '../../ui/core/contract/requests/station.ts';
-import { localOnly, needs, signedIn } from './access.ts';
+import type { Actor } from '../../service/shared/permissions.ts';
+import { isRecord, parseJson } from '../../service/text.ts';
+import type { stationContract, StationRecordView } from '../../ui/core/contract/requests/station.ts';
+import { confinedPath } from '../paths.ts';
+import { readDuty, saveDuty, testDuty, type DutyDeps } from '../station/duty.ts';
+import { evidenceFolder } from '../station/evidence.ts';
+import { stationRecordPdf } from '../station/record-pdf.ts';
+import { bodyImages, checkStationRecord, verifyStationChain } from '../station/verify.ts';
+import { localOnly, needs, signedIn, type SignedInContext } from './access.ts';
 import { invalidArgsMessage } from './args.ts';
-import type { RequestContext } from './context.ts';
+import type { HostContext, RequestContext } from './context.ts';
 import type { Family } from './registry.ts';
 
 const noStation = markMessage('Máy này không chạy trạm');
 
 function station(ctx: RequestContext) {
   return ctx.host.station ?? fail('UNAVAILABLE', noStation);
+}
+
+const defaultKeepDays = 730;
+const maxKeepDays = 36_500;
+const badKeepDays = markMessage('Số ngày giữ hồ sơ phải từ 0 đến {max}');
+const notStation = markMessage('Làn này không phải làn trạm cao tốc');
+const maxLedLines = 6;
+const maxLedHold = 86_400;
+const badLed = markMessage('Nội dung gửi lên LED tối đa {lines} dòng, mỗi dòng 200 ký tự');
+const pictureTypes: Readonly<Record<string, string>> = { '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.webp': 'image/webp' };
+const maxPictureBytes = 20 * 1024 * 1024;
+
+export function dutyDeps(host: HostContext): DutyDeps {
+  return { svc: host.svc, dataDir: host.dataDir, secrets: host.unattended ?? null, botService: () => host.machine.get().botService };
+}
+
+/** One record with the host's check, the record's lane in the account's scope. */
+async function recordView(ctx: SignedInContext, id: string): Promise<StationRecordView> {
+  const record = ctx.svc.getStationRecord(ctx.actor, id);
+  ctx.svc.requireLane(ctx.actor, record.lane_id);
+  const { body_json, prev_hash: _prev, sig: _sig, ...listed } = record;
+  const body = parseJson(body_json, {});
+  return { ...listed, gross: null, body: isRecord(body) ? body : {}, check: await checkStationRecord(ctx.svc, ctx.host.dataDir, record) };
+}
+
+/** Whether a lane-scoped account may see the picture: a record of its lanes names it. */
+function pictureInScope(ctx: SignedInContext, path: string): boolean {
+  const lanes = ctx.actor.lanes;
+  if (!lanes) return true;
+  return ctx.svc.stationChain().some((r) => {
+    const body = parseJson(r.body_json, null);
+    return isRecord(body) && typeof body.laneId === 'string' && lanes.includes(body.laneId) && bodyImages(body).some((i) => i.path === path);
+  });
+}
+
+function stationLane(ctx: SignedInContext, laneId: string): void {
+  ctx.svc.requireLane(ctx.actor, laneId);
+  if (ctx.svc.lane(laneId).role !== 'station') fail('INVALID', notStation);
+}
+
+async function ledAnswer(ctx: RequestContext, laneId: string) {
+  const runtime = station(ctx);
+  return runtime.outputs.status([...new Set([...runtime.stationLanes(), laneId])]);
+}
+
+function auditLed(actor: Actor, ctx: RequestContext, laneId: string, detail: Record<string, unknown>): void {
+  ctx.svc.audit(actor, 'station.led', laneId, detail);
 }
 
 export const stationFamily: Family<typeof stationContract> = {
@@ -40,4 +100,70 @@ export const stationFamily: Family<typeof stationContract> = {
     return saved;
   }),
   'station.weighStatus': signedIn(async (_args, ctx) => (ctx.host.station ? ctx.host.station.weighStatus() : {})),
+  'station.list': needs('history.view', (args, ctx) => {
+    if (args.laneId !== '') ctx.svc.requireLane(ctx.actor, args.laneId);
+    const rows = ctx.svc.listStationRecords(ctx.actor, { ...args, limit: args.limit ?? null });
+    const lanes = ctx.actor.lanes;
+    return lanes ? rows.filter((r) => r.lane_id !== null && lanes.includes(r.lane_id)) : rows;
+  }),
+  'station.get': needs('history.view', (args, ctx) => recordView(ctx, args.id)),
+  'station.verify': needs('history.view', (_args, ctx) => verifyStationChain(ctx.svc, ctx.host.dataDir)),
+  'station.hide': needs('settings', (args, ctx) => {
+    ctx.svc.requireLane(ctx.actor, ctx.svc.getStationRecord(ctx.actor, args.id).lane_id);
+    ctx.svc.hideStationRecord(ctx.actor, args.id, args.hide, args.reason);
+    return null;
+  }),
+  'station.image': needs('history.view', async (args, ctx) => {
+    const file = args.path === '' ? null : confinedPath(evidenceFolder(ctx.host.dataDir), args.path);
+    const type = file ? pictureTypes[extname(file).toLowerCase()] : undefined;
+    if (!file || !type || !pictureInScope(ctx, args.path)) return null;
+    try {
+      const bytes = await readFile(file);
+      return bytes.length > maxPictureBytes ? null : `data:${type};base64,${bytes.toString('base64')}`;
+    } catch {
+      return null;
+    }
+  }),
+  'station.pdf': needs('history.view', async (args, ctx) => stationRecordPdf(ctx.host.dataDir, await recordView(ctx, args.id))),
+  'station.ledSend': needs('history.view', async (args, ctx) => {
+    stationLane(ctx, args.laneId);
+    const lines = args.lines ?? [];
+    if (lines.length === 0 || lines.length > maxLedLines || lines.some((l) => [...l].length > 200) || lines.every((l) => l.trim() === '')) {
+      fail('INVALID', badLed, { lines: maxLedLines });
+    }
+    const seconds = Math.min(args.seconds, maxLedHold);
+    const runtime = station(ctx);
+    auditLed(ctx.actor, ctx, args.laneId, { lines, seconds });
+    await runtime.outputs.manualLed(args.laneId, lines, seconds);
+    return ledAnswer(ctx, args.laneId);
+  }),
+  'station.ledClear': needs('history.view', async (args, ctx) => {
+    stationLane(ctx, args.laneId);
+    const runtime = station(ctx);
+    auditLed(ctx.actor, ctx, args.laneId, { clear: true });
+    await runtime.outputs.clearLed(args.laneId);
+    return ledAnswer(ctx, args.laneId);
+  }),
+  'station.settings': needs('settings', (_args, ctx) => {
+    const days = ctx.svc.num('station_keep_days');
+    const recordOk = ctx.svc.setting('station_record_ok');
+    return { keepDays: Number.isFinite(days) && days > 0 ? days : defaultKeepDays, recordOk: recordOk === '1' || recordOk === 'true' };
+  }),
+  'station.saveSettings': needs('settings', (args, ctx) => {
+    if (args.keepDays > maxKeepDays) fail('INVALID', badKeepDays, { max: maxKeepDays });
+    ctx.svc.inTransaction(() => {
+      ctx.svc.setSetting('station_keep_days', String(args.keepDays));
+      ctx.svc.setSetting('station_record_ok', args.recordOk ? '1' : '0');
+      ctx.svc.stationSettingsLog(ctx.actor, { keepDays: args.keepDays || defaultKeepDays, recordOk: args.recordOk });
+    });
+    return null;
+  }),
+  'station.notify': localOnly(needs('settings', (_args, ctx) => readDuty(dutyDeps(ctx.host)))),
+  'station.saveNotify': localOnly(
+    needs('settings', (args, ctx) => {
+      saveDuty(dutyDeps(ctx.host), ctx.actor, args.notify ?? {});
+      return null;
+    }),
+  ),
+  'station.notifyTest': localOnly(needs('settings', (_args, ctx) => testDuty(dutyDeps(ctx.host)))),
 };

@@ -49,7 +49,7 @@ export async function writeEvidence(
   deps: EvidenceDeps,
   body: Record<string, unknown>,
   pictures: readonly EvidencePicture[],
-): Promise<{ id: string; seq: number; hash: string }> {
+): Promise<{ id: string; seq: number; hash: string; images: { path: string; role: string; sha256: string }[] }> {
   const root = evidenceFolder(deps.dataDir);
   const month = monthFolder(deps.svc.iso());
   await mkdir(join(root, month), { recursive: true });
@@ -66,7 +66,7 @@ export async function writeEvidence(
     }
     // A record without its time would never leave through the purge, nor let any after it.
     const at = typeof body.at === 'string' && Number.isFinite(Date.parse(body.at)) ? body.at : deps.svc.iso();
-    return deps.svc.addStationRecord({ ...body, at, images }, deps.sign);
+    return { ...deps.svc.addStationRecord({ ...body, at, images }, deps.sign), images };
   } catch (error) {
     await Promise.all(copied.map((file) => unlink(file).catch(() => undefined)));
     throw error;

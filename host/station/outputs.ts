@@ -12,12 +12,13 @@ import { logger } from '../../service/log.ts';
 import {
   renderLedLines,
   stationTemplateVars,
+  stripAccents,
   fillTemplate,
   type LaneOutputStatus,
   type OutputStatus,
   type StationAlert,
 } from '../../service/shared/station-alert.ts';
-import type { IpSpeaker, LedOutput, SirenOutput, StationLevel, StationOutputs, VoiceOutput } from '../../service/shared/station-config.ts';
+import type { IpSpeaker, LedLine, LedOutput, SirenOutput, StationLevel, StationOutputs, VoiceOutput } from '../../service/shared/station-config.ts';
 import { ModbusBoard } from '../devices/boards/modbus.ts';
 import { defaultTimeouts, type DeviceTimeouts } from '../devices/factory.ts';
 import { deviceRequest } from '../devices/http.ts';
@@ -283,6 +284,54 @@ export class StationOutputsRuntime {
       }
       return led.adapter;
     });
+  }
+
+  /**
+   * Text typed by the staff, every line as typed (blank ones too). It stays
+   * `seconds`, then the normal content comes back; 0 keeps it until the next
+   * warning replaces it.
+   */
+  manualLed(laneId: string, lines: readonly string[], seconds: number): Promise<OutputStatus> {
+    const led = this.options.lane(laneId).outputs.led;
+    const style = led.idle[0] ?? led.templates.over[0] ?? { text: '', color: '#ffff00', size: 16, align: 'center' as const, blink: false };
+    const shown: LedLine[] = lines.map((line) => ({ ...style, text: led.noDiacritics ? stripAccents(line) : line }));
+    this.cancelIdle(laneId);
+    return this.attempt(laneId, 'led', async () => {
+      if (!led.enabled) throw new DeviceError(outputTexts.notConfigured);
+      await sendLed(led, shown, this.ledEnv());
+      if (seconds > 0) this.idleAfter(laneId, led, seconds, {});
+      return led.adapter;
+    });
+  }
+
+  /** The sign's normal content again, at once. */
+  clearLed(laneId: string): Promise<OutputStatus> {
+    const led = this.options.lane(laneId).outputs.led;
+    this.cancelIdle(laneId);
+    return this.attempt(laneId, 'led', async () => {
+      if (!led.enabled) throw new DeviceError(outputTexts.notConfigured);
+      await sendLed(led, renderLedLines(led.idle, { plate: '', fault: '' }, led.noDiacritics), this.ledEnv());
+      return led.adapter;
+    });
+  }
+
+  private cancelIdle(laneId: string): void {
+    const pending = this.idleTimers.get(laneId);
+    if (pending) clearTimeout(pending);
+    this.idleTimers.delete(laneId);
+  }
+
+  private idleAfter(laneId: string, led: LedOutput, seconds: number, vars: Record<string, string>): void {
+    const timer = setTimeout(() => {
+      this.idleTimers.delete(laneId);
+      const idleVars = { ...vars, plate: '', fault: '' };
+      void this.attempt(laneId, 'led', async () => {
+        await sendLed(led, renderLedLines(led.idle, idleVars, led.noDiacritics), this.ledEnv());
+        return led.adapter;
+      });
+    }, seconds * 1000);
+    timer.unref();
+    this.idleTimers.set(laneId, timer);
   }
 
   private sound(port: number): SoundServer {

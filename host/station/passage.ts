@@ -30,6 +30,15 @@ export interface StationRecordNote {
   plate: string | null;
   level: PassLevel;
   over: string[];
+  at: string;
+  hash: string;
+  /** The record's pictures, relative to the evidence folder. */
+  images: { path: string; role: string }[];
+  height: number | null;
+  width: number | null;
+  /** Tonnes; null when not weighed. */
+  gross: number | null;
+  grossLimit: number | null;
 }
 
 export interface PassageDeps {
@@ -140,7 +149,21 @@ export class StationPassage {
         weigh: pass.weighing ? { reading: pass.weighing.reading, judgement: pass.weighing.judgement } : null,
       };
       const written = await writeEvidence({ svc: this.deps.svc, dataDir: this.deps.dataDir, sign: this.deps.sign }, body, pictures);
-      const note: StationRecordNote = { id: written.id, seq: written.seq, laneId, plate: pass.plate, level: pass.level, over: pass.over };
+      const note: StationRecordNote = {
+        id: written.id,
+        seq: written.seq,
+        laneId,
+        plate: pass.plate,
+        level: pass.level,
+        over: pass.over,
+        at: pass.at,
+        hash: written.hash,
+        images: written.images.map(({ path, role }) => ({ path, role })),
+        height: pass.sizes.height,
+        width: pass.sizes.width,
+        gross: pass.weighing?.judgement?.gross ?? pass.weighing?.reading?.gross ?? null,
+        grossLimit: pass.weighing?.judgement?.limit ?? null,
+      };
       for (const listener of [...this.listeners]) {
         try {
           listener(note);

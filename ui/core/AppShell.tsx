@@ -8,7 +8,7 @@ import { PassesPage } from '../office/passes/PassesPage.tsx';
 import { PlansPage } from '../office/plans/PlansPage.tsx';
 import { ShiftsPage } from '../office/ShiftsPage.tsx';
 import { LanesPage } from '../lanes/LanesPage.tsx';
-import { StationPage } from '../lanes/StationPage.tsx';
+import { StationPage } from '../station/StationPage.tsx';
 import { SettingsPage, type SettingsTarget } from '../settings/SettingsPage.tsx';
 import { AlertBell } from './alerts/AlertBell.tsx';
 import { callApi } from './api.ts';

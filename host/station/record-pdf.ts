@@ -1,0 +1,59 @@
+// One violation record as a PDF: its measurements, weighing, hash and
+// signing key, the host's check of it, and its pictures.
+import { localTime } from '../../service/local-time.ts';
+import { overLimitTexts } from '../../service/shared/station-alert.ts';
+import { isRecord } from '../../service/text.ts';
+import type { StationRecordView } from '../../ui/core/contract/requests/station.ts';
+import { thumbBytes } from '../api/images.ts';
+import { savePdf } from '../pdf/pdf.ts';
+import { bodyImages } from './verify.ts';
+
+const levelTexts: Readonly<Record<string, string>> = {
+  over: 'Vượt giới hạn',
+  maybe: 'Có thể vượt giới hạn',
+  unknown: 'Không đo được kích thước',
+  ok: 'Trong giới hạn',
+};
+const roleTexts: Readonly<Record<string, string>> = { main: 'Ảnh biển số (camera đọc biển)', plate: 'Ảnh cắt biển số', overview: 'Ảnh toàn cảnh' };
+
+function when(iso: unknown): string {
+  const t = typeof iso === 'string' ? localTime(iso) : '';
+  return t === '' ? '–' : `${t.slice(8, 10)}/${t.slice(5, 7)}/${t.slice(0, 4)} ${t.slice(11)}`;
+}
+
+function metres(value: unknown): string {
+  return typeof value === 'number' && Number.isFinite(value) ? value.toFixed(2) : '–';
+}
+
+export async function stationRecordPdf(dataDir: string, r: StationRecordView): Promise<string> {
+  const b = r.body;
+  const over = Array.isArray(b.over) ? b.over.map((k) => overLimitTexts[String(k)]?.word ?? String(k)) : [];
+  const level = String(b.level ?? r.level ?? '');
+  const lines = [
+    `Thời gian: ${when(b.at ?? r.at)}`,
+    `Trạm: ${typeof b.laneName === 'string' && b.laneName ? b.laneName : String(b.laneId ?? r.lane_id ?? '')}`,
+    `Kết quả: ${level === 'over' && over.length ? over.join(', ') : (levelTexts[level] ?? level)}`,
+    `Đo được: cao ${metres(b.height)} m, rộng ${metres(b.width)} m, dài ${metres(b.length)} m`,
+  ];
+  const weigh = isRecord(b.weigh) ? b.weigh : null;
+  if (weigh) {
+    const reading = isRecord(weigh.reading) ? weigh.reading : null;
+    lines.push(reading ? `Tổng tải ${metres(reading.gross)} t` : 'Không nhận được số cân của xe');
+  }
+  const intact = r.check.hash && r.check.sig && r.check.images.every((i) => i.ok);
+  lines.push(intact ? 'Toàn vẹn: nội dung, chữ ký và ảnh khớp với lúc ghi.' : 'CẢNH BÁO: hồ sơ không còn nguyên vẹn.');
+  lines.push(`Mã kiểm tra: ${r.hash}`, `Khóa ký ${r.key_id ?? ''}`);
+  if (r.hidden_at) lines.push(`Đã ẩn ${when(r.hidden_at)}: ${r.hidden_reason ?? ''}`);
+  const pictures = await Promise.all(
+    bodyImages(b).map(async (image, i) => {
+      const jpeg = image.path ? await thumbBytes(dataDir, `evidence/${image.path}`) : null;
+      const ok = r.check.images[i]?.ok === true;
+      return { caption: `${roleTexts[image.role] ?? image.role} · ${ok ? 'khớp mã băm' : 'không khớp'}`, jpeg: jpeg ? new Uint8Array(jpeg) : null };
+    }),
+  );
+  return savePdf(dataDir, `ho-so-${r.seq}`, {
+    layout: 'visits',
+    heading: ['Hồ sơ vi phạm trạm cao tốc', `Hồ sơ #${r.seq} · ${r.plate ?? 'không rõ biển'}`],
+    visits: [{ title: `Hồ sơ #${r.seq}`, lines, pictures }],
+  });
+}
