@@ -20,6 +20,8 @@ import { CaptureStore } from './images.ts';
 import type { RaiseAlert } from '../alerts.ts';
 import { fillPlaceholders } from '../../ui/core/translate/translate.ts';
 import type { LiveFeed } from '../live/lane-slots.ts';
+import { normalizeBarrierGuard, normalizePersonGuard } from '../../service/shared/guard-config.ts';
+import type { SafetyLane } from './safety-lane.ts';
 import { laneFactsOf, LanePipeline, rereadSource, type LaneRead, type LaneSetup, type PipelineDeps } from './pipeline.ts';
 
 const log = logger('lanes');
@@ -70,6 +72,14 @@ export interface LaneRuntimeOptions {
   /** Look scores of an exit against its entry, from make and model learning; without it the match scores plates and attributes only. */
   looks?: PipelineDeps['looks'];
   autoPay?: PipelineDeps['autoPay'];
+  /** The lanes' camera safety functions (barrier guard, person detection); they hear of every opening. */
+  safety?: LaneSafetyFollow;
+}
+
+export interface LaneSafetyFollow {
+  lanes(lanes: readonly SafetyLane[]): void;
+  opened(laneId: string): void;
+  close(): void;
 }
 
 /** A camera serving a lane and the stream its function runs on: a camera's main function on its main stream, the others on its sub stream. */
@@ -133,6 +143,8 @@ interface Wiring {
   software: boolean;
   camera: Json | null;
   reader: Json | null;
+  /** The barrier's board is a ZU Access board (its other relays can sound a siren). */
+  zuAccess: boolean;
 }
 
 const sourceOf = (camera: Json | null): PlateSourceOptions | null => {
@@ -172,6 +184,8 @@ export class LaneRuntime implements LaneControl {
 
   constructor(private readonly options: LaneRuntimeOptions) {
     this.captures = new CaptureStore(options.dataDir, () => options.svc.iso());
+    const safety = options.safety;
+    if (safety) this.hooks.opened.add((laneId) => safety.opened(laneId));
   }
 
   pipeline(laneId: string): LanePipeline | undefined {
@@ -297,7 +311,10 @@ export class LaneRuntime implements LaneControl {
       const boards = Array.isArray(set?.boards) ? (set.boards as Json[]) : [];
       const board = boards.find((b) => Array.isArray(b.funcs) && (b.funcs as unknown[]).includes('barrier'));
       let barrier: LaneSetup['barrier'] = null;
+      let zuAccess = false;
       if (board && typeof board.deviceId === 'string') {
+        const config = catalogue.get(board.deviceId)?.config;
+        zuAccess = isRecord(config) && config.kind === 'zu_access';
         const driver = fromCatalogue(board.deviceId);
         if (driver && driver.kind !== 'camera') barrier = { driver, ...(doorOf(board.door) ? { door: doorOf(board.door) } : {}) };
       } else {
@@ -306,6 +323,7 @@ export class LaneRuntime implements LaneControl {
           const id = `lane:${laneId}:barrier`;
           used.add(id);
           const driver = devices.board(id, inline);
+          zuAccess = inline.kind === 'zu_access';
           if (driver) barrier = { driver, ...(doorOf(inline.door) ? { door: doorOf(inline.door) } : {}) };
         }
       }
@@ -326,6 +344,7 @@ export class LaneRuntime implements LaneControl {
         software: camera?.software === true,
         camera,
         reader: jsonOf(row.qr_reader_json),
+        zuAccess,
       });
     }
     // Readers, before the unused drivers are closed.
@@ -364,7 +383,32 @@ export class LaneRuntime implements LaneControl {
         };
       }),
     );
+    // Gates only: overview and station lanes drive no barrier of their own.
+    this.options.safety?.lanes([...wirings].filter(([, w]) => w.setup.lane.role === 'gate').map(([laneId, wiring]) => this.safetyLane(laneId, wiring, mine.find((r) => String(r.id) === laneId)!)));
     log.info(`running ${wirings.size} lane(s)`);
+  }
+
+  /** What the safety functions get of a lane: its guard and person settings, the guard's camera, and only opens. */
+  private safetyLane(laneId: string, wiring: Wiring, row: Row): SafetyLane {
+    const { setup } = wiring;
+    const stored = jsonOf(row.barrier_json);
+    const guard = normalizeBarrierGuard(stored?.guard);
+    const person = normalizePersonGuard(stored?.person);
+    const lane = setup.plateCamera;
+    const overview = setup.overviewCamera;
+    const guardCamera = guard.camera === 'overview' ? overview : guard.camera === 'lane' ? lane : (overview ?? lane);
+    const barrier = setup.barrier;
+    const board = barrier?.driver.kind === 'board' && wiring.zuAccess ? barrier.driver : null;
+    return {
+      laneId,
+      guard,
+      person,
+      guardCamera,
+      overviewCamera: overview,
+      hasBarrier: barrier !== null,
+      holdOpen: () => this.pipelines.get(laneId)?.holdOpen() ?? null,
+      siren: board ? (relay, ms) => board.open(relay, ms) : null,
+    };
   }
 
   private raise: RaiseAlert = (alert) => {
@@ -462,6 +506,7 @@ export class LaneRuntime implements LaneControl {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.options.safety?.close();
     await this.options.vision?.close();
     for (const stop of this.subscriptions) stop();
     this.subscriptions = [];

@@ -13,6 +13,8 @@ import { LivePictureServer } from '../live/server.ts';
 import { visionPerf } from '../vision/perf.ts';
 import { VisionUses, type ShotTiming } from '../vision/uses.ts';
 import { LaneRuntime, type LaneControl } from './runtime.ts';
+import { LaneSafety } from './safety.ts';
+import { performance } from 'node:perf_hooks';
 
 const log = logger('lanes');
 const pruneEveryMs = 6 * 3_600_000;
@@ -65,11 +67,26 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
           ...(options.shotTiming ? { timing: options.shotTiming } : {}),
         })
       : null;
+  const text = (key: string, vars?: Readonly<Record<string, unknown>>) => hostText(context, key, vars);
+  const safety = new LaneSafety({
+    recordGuardEvent: (input) => void context.svc.recordGuardEvent(input),
+    resolveAlert: (key) => context.svc.resolveAlert(key),
+    iso: () => context.svc.iso(),
+    push: (channel, record) => context.push(channel, record),
+    alert: (alert) => raiseHostAlert(context, alert),
+    text,
+    clock: () => performance.now(),
+    persons: visionClient ? (jpeg) => visionClient.persons(jpeg) : null,
+    // The choice of the computer that runs the lanes rules.
+    perf: () => ({ personDetect: context.machine.get().perf.personDetect, lowPowerActive: visionPerf(context.machine).lowPowerActive }),
+    ...(context.perfChanged ? { perfChanged: context.perfChanged } : {}),
+  });
   const runtime = new LaneRuntime({
+    safety,
     svc: context.svc,
     devices,
     push: (channel, record) => context.push(channel, record),
-    text: (key, vars) => hostText(context, key, vars),
+    text,
     alert: (alert) => raiseHostAlert(context, alert),
     dataDir: context.dataDir,
     machineId: 'main',
