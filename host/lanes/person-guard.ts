@@ -96,6 +96,9 @@ export class PersonRun {
 
   stop(): void {
     this.#sampler.stop();
+    // What it warned of is no longer watched (a new run warns again if people remain).
+    if (this.#warned) this.deps.resolveAlert(this.#key);
+    if (this.#paused) this.deps.resolveAlert(`${this.#key}:fault`);
   }
 
   async #sample(): Promise<void> {

@@ -171,9 +171,6 @@ export class LaneSafety {
     } else if (!wantPerson && running.person) {
       running.person.stop();
       running.person = null;
-      // The function is off: what it warned of is no longer watched.
-      this.#deps.resolveAlert(`person:${lane.laneId}`);
-      this.#deps.resolveAlert(`person:${lane.laneId}:fault`);
     }
   }
 
