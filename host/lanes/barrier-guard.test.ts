@@ -69,6 +69,7 @@ function rig(guard: Record<string, unknown>) {
     t,
     safety,
     runtime,
+    watching: () => (t.pushed.filter((p) => p.channel === 'lane-guard').at(-1)?.record as { watching?: boolean } | undefined)?.watching ?? false,
     states: () => t.pushed.filter((p) => p.channel === 'lane-guard').map((p) => (p.record as { state: string }).state),
     alerts: () => t.host.svc.listAlerts({ limit: 50 }).map((a) => ({ message: String(a.message), open: a.resolved_at === null })),
     events: () => t.host.svc.guardEvents({}),
@@ -162,6 +163,24 @@ describe('running barrier guard', () => {
       await r.ready('obstacle');
       expect(r.alerts().find((a) => a.message === paused!.message)).toMatchObject({ open: false });
       onlyPulses(await board.control<Write[]>('log'));
+    } finally {
+      await r.close();
+    }
+  });
+
+  it('a vehicle that passes under the arm within repeatSeconds gets no extra open and leaves no event', { timeout: 60_000 }, async () => {
+    const r = rig({ action: 'hold', repeatSeconds: 3, clearSeconds: 3, maxHoldSeconds: 60 });
+    try {
+      await r.ready('clear');
+      await cam.control('box', { x: 0.4, y: 0.6, w: 0.2, h: 0.2 });
+      await r.ready('obstacle');
+      await r.open();
+      expect(r.watching()).toBe(true);
+      await sleep(1000);
+      await cam.control('box', { on: false });
+      await expect.poll(() => r.watching(), { timeout: 10_000 }).toBe(false);
+      expect(await opens()).toHaveLength(1);
+      expect(r.events()).toEqual([]);
     } finally {
       await r.close();
     }

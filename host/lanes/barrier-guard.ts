@@ -194,7 +194,9 @@ export class BarrierGuardRun {
   #finish(how: { lost: boolean; limitHit: boolean }): void {
     const watch = this.#watch;
     this.#watch = null;
-    if (watch?.kind && watch.at && watch.firstObstacle !== null) {
+    // A vehicle that only passed under the open arm is no event: the guard must have acted, given up or lost its picture.
+    const acted = watch !== null && (watch.opens > 0 || watch.acted || how.limitHit || how.lost);
+    if (watch?.kind && watch.at && watch.firstObstacle !== null && acted) {
       this.deps.recordGuardEvent({
         laneId: this.lane.laneId,
         at: watch.at,

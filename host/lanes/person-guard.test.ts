@@ -16,7 +16,9 @@ import { raiseHostAlert } from '../alerts.ts';
 import { createDeviceFactory, defaultTimeouts } from '../devices/factory.ts';
 import { driverMakers } from '../devices/drivers.ts';
 import { launchSim, type SimHandle } from '../sim/launch.ts';
-import { testContext, type TestContext } from '../testing/context.ts';
+import { callAs } from '../testing/calls.ts';
+import { manager as managerActor, testContext, type TestContext } from '../testing/context.ts';
+import { startLanes } from './start.ts';
 import { PerfChanges } from '../vision/perf.ts';
 import { VisionClient } from '../workers/vision.ts';
 import type { DetectionBox } from '../../workers/vision/detector.ts';
@@ -161,6 +163,33 @@ describe('person detection', () => {
       expect(r.alerts().find((a) => a.message === present)).toMatchObject({ open: true });
     } finally {
       await r.close();
+    }
+  });
+});
+
+describe('person detection in the host', () => {
+  it('follows this computer\'s choice as perf.save announces it; a host without the vision process reports a fault, never an empty lane', { timeout: 60_000 }, async () => {
+    const t = testContext();
+    t.host.perfChanged = new PerfChanges();
+    const camera = { brand: 'hikvision', ip: cam.host, port: cam.ports.http, username: '', password: '', channel: 1 };
+    t.host.svc.saveDeviceStore(manager, [{ id: 'ov', kind: 'camera', name: 'Toàn cảnh', place: '', config: camera }], {
+      p: { cameras: [{ deviceId: 'ov', funcs: ['overview'], main: 'overview' }], boards: [], leds: [], wants: [] },
+    });
+    insertLane(t.host.svc, { id: 'p', name: 'Làn vào 1', auto_open: 1, machine_id: 'main' });
+    const started = startLanes(t.host, { env: { timeouts: { ...defaultTimeouts, connect: 2000, command: 2000, snapshot: 3000 } } });
+    try {
+      expect(started.safety.detectsPersons('p')).toBe(false);
+      const boss = { ...managerActor(), perms: ['settings'] };
+      expect(await callAs(t, boss)('perf.save', { personDetect: true })).toMatchObject({ ok: true });
+      expect(started.safety.detectsPersons('p')).toBe(true);
+      const fault = 'Nhận diện người trong làn tạm không hoạt động: thiếu vehicle-detector.onnx';
+      await expect.poll(() => t.host.svc.listAlerts({ limit: 20 }).some((a) => a.message === fault && a.resolved_at === null), { timeout: 15_000 }).toBe(true);
+      expect(t.pushed).toContainEqual({ channel: 'lane-guard', record: expect.objectContaining({ laneId: 'p', kind: 'person', state: 'fault' }) });
+      expect(await callAs(t, boss)('perf.save', { personDetect: false })).toMatchObject({ ok: true });
+      expect(started.safety.detectsPersons('p')).toBe(false);
+    } finally {
+      await started.close();
+      t.close();
     }
   });
 });

@@ -48,7 +48,6 @@ export class LaneSafety {
   readonly #deps: SafetyDeps;
   readonly #guardTiming: GuardTiming;
   readonly #personTiming: PersonTiming;
-  #lanes: readonly SafetyLane[] = [];
   #perf: SafetyPerf;
   readonly #offPerf: Unsubscribe | null;
   readonly #recheck: ReturnType<typeof setInterval>;
@@ -89,7 +88,6 @@ export class LaneSafety {
   /** The lanes were (re)built. */
   lanes(lanes: readonly SafetyLane[]): void {
     if (this.#closed) return;
-    this.#lanes = lanes;
     const wanted = new Set(lanes.map((l) => l.laneId));
     for (const [laneId, running] of [...this.#running]) {
       if (!wanted.has(laneId)) this.#stop(laneId, running);

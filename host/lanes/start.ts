@@ -21,6 +21,8 @@ const pruneEveryMs = 6 * 3_600_000;
 
 export interface StartedLanes extends LaneControl {
   runtime: LaneRuntime;
+  /** The lanes' barrier guards and person detection. */
+  safety: LaneSafety;
   devices: DeviceFactory;
   /** The vision work on the lanes' frames; null when the host runs no vision program. */
   vision: VisionUses | null;
@@ -122,6 +124,7 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
   timer.unref();
   return {
     runtime,
+    safety,
     devices,
     vision,
     pushPort,
