@@ -168,6 +168,29 @@ describe('running barrier guard', () => {
     }
   });
 
+  it('a picture lost while holding stops the opens at once and marks the event lost', { timeout: 60_000 }, async () => {
+    const r = rig({ action: 'hold', repeatSeconds: 1, clearSeconds: 3, maxHoldSeconds: 60 });
+    try {
+      await r.ready('clear');
+      await cam.control('box', { x: 0.4, y: 0.6, w: 0.2, h: 0.2 });
+      await r.ready('obstacle');
+      await r.open();
+      await expect.poll(async () => (await opens()).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+      await cam.control('snapshot', { mode: 'text' });
+      await r.ready('fault');
+      const count = (await opens()).length;
+      await sleep(3000);
+      expect((await opens()).length).toBeLessThanOrEqual(count + 1); // one may have been on its way
+      const after = (await opens()).length;
+      await sleep(2000);
+      expect((await opens()).length).toBe(after);
+      expect(r.events()).toEqual(expect.arrayContaining([expect.objectContaining({ kind: 'pass', lost: 1, limit_hit: 0 }), expect.objectContaining({ kind: 'fault' })]));
+      onlyPulses(await board.control<Write[]>('log'));
+    } finally {
+      await r.close();
+    }
+  });
+
   it('a vehicle that passes under the arm within repeatSeconds gets no extra open and leaves no event', { timeout: 60_000 }, async () => {
     const r = rig({ action: 'hold', repeatSeconds: 3, clearSeconds: 3, maxHoldSeconds: 60 });
     try {

@@ -22,7 +22,9 @@ import { startLanes } from './start.ts';
 import { PerfChanges } from '../vision/perf.ts';
 import { VisionClient } from '../workers/vision.ts';
 import type { DetectionBox } from '../../workers/vision/detector.ts';
-import { personsInZone } from './person-guard.ts';
+import { defaultPersonTiming, PersonRun, personsInZone } from './person-guard.ts';
+import type { CameraDriver } from '../devices/types.ts';
+import { normalizeBarrierGuard, normalizePersonGuard } from '../../service/shared/guard-config.ts';
 import { LaneRuntime } from './runtime.ts';
 import { LaneSafety } from './safety.ts';
 
@@ -115,6 +117,27 @@ describe('person detection', () => {
     const size = { width: 100, height: 100 };
     // Feet inside; body inside, feet on the pavement below; feet left of the zone.
     expect(personsInZone([box(40, 30, 60, 80), box(40, 40, 60, 99), box(0, 40, 18, 80)], size, zone)).toBe(1);
+  });
+
+  it('samples less often while low-power mode is in force', async () => {
+    let jobs = 0;
+    let lowPower = false;
+    const camera = { snapshot: async () => ({ ok: true as const, value: Buffer.from('jpeg') }) } as unknown as CameraDriver;
+    const lane = { laneId: 'x', guard: normalizeBarrierGuard({}), person: normalizePersonGuard({}), guardCamera: null, overviewCamera: camera, hasBarrier: false, holdOpen: () => null, siren: null };
+    const deps = { recordGuardEvent: () => {}, resolveAlert: () => {}, iso: () => new Date().toISOString(), push: () => {}, alert: () => null, text: (k: string) => k, clock: () => performance.now() };
+    const run = new PersonRun(lane, camera, async () => (jobs++, { boxes: [], size: { width: 320, height: 240 } }), deps, { ...defaultPersonTiming, everyMs: 50, lowPowerMs: 400 }, () => lowPower);
+    try {
+      await sleep(1000);
+      const normal = jobs;
+      lowPower = true;
+      await sleep(100);
+      jobs = 0;
+      await sleep(1000);
+      expect(normal).toBeGreaterThanOrEqual(8);
+      expect(jobs).toBeLessThanOrEqual(3);
+    } finally {
+      run.stop();
+    }
   });
 
   it('starts on the announced change; warns, sounds the siren 5 s again and again, holds a just-opened barrier, and stops it all at maxHoldSeconds', { timeout: 120_000 }, async () => {
