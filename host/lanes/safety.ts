@@ -158,6 +158,8 @@ export class LaneSafety {
       this.#deps.alert({ key: noCameraKey, level: 'bad', source: 'guard', laneId: lane.laneId, message: barrierGuardTexts.paused, vars: { reason: this.#deps.text(safetyTexts.noCamera) } });
     } else if (!guarding) this.#deps.resolveAlert(noCameraKey);
     if (wantGuard && !running.guard) {
+      // A new run starts clean; it alerts again if its camera fails.
+      this.#deps.resolveAlert(noCameraKey);
       running.guard = new BarrierGuardRun(lane, lane.guardCamera!, this.#probes, this.#deps, this.#guardTiming);
     } else if (!wantGuard && running.guard) {
       running.guard.stop();
