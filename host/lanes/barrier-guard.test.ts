@@ -3,7 +3,7 @@
 // `hold` the board sees opens every `repeatSeconds` until the zone is clear,
 // none past `maxHoldSeconds` (alert), none while the camera fails; the
 // board never sees anything but open pulses of the barrier's coil.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -15,6 +15,7 @@ import { createDeviceFactory, defaultTimeouts } from '../devices/factory.ts';
 import { driverMakers } from '../devices/drivers.ts';
 import { launchSim, type SimHandle } from '../sim/launch.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
+import { CaptureStore } from './images.ts';
 import { LaneRuntime } from './runtime.ts';
 import { LaneSafety } from './safety.ts';
 
@@ -49,8 +50,11 @@ function rig(guard: Record<string, unknown>) {
   insertLane(t.host.svc, { id: 'g', name: 'Làn vào 1', auto_open: 1, machine_id: 'main', camera_json: JSON.stringify(camera), barrier_json: JSON.stringify(barrier) });
   addPlan(t.host.svc);
   const text = (key: string, vars?: Readonly<Record<string, unknown>>) => translate(key, (vars ?? {}) as Record<string, string | number>, 'vi');
+  const dir = mkdtempSync(join(tmpdir(), 'movra-guard-'));
+  const pictures = new CaptureStore(dir, () => t.host.svc.iso());
   const safety = new LaneSafety({
     recordGuardEvent: (input) => void t.host.svc.recordGuardEvent(input),
+    savePicture: (laneId, jpeg) => pictures.save(laneId, 'guard', jpeg),
     resolveAlert: (key) => t.host.svc.resolveAlert(key),
     iso: () => t.host.svc.iso(),
     push: (channel, record) => t.host.push(channel, record),
@@ -62,11 +66,11 @@ function rig(guard: Record<string, unknown>) {
     guardTiming: { idleMs: 150, watchMs: 150 },
   });
   const devices = createDeviceFactory(driverMakers, { timeouts: { ...defaultTimeouts, connect: 2000, command: 2000, snapshot: 3000 } });
-  const dir = mkdtempSync(join(tmpdir(), 'movra-guard-'));
   const runtime = new LaneRuntime({ svc: t.host.svc, devices, push: t.host.push, text, alert: (alert) => raiseHostAlert(t.host, alert), dataDir: dir, safety });
   runtime.rebuild();
   return {
     t,
+    dir,
     safety,
     runtime,
     watching: () => (t.pushed.filter((p) => p.channel === 'lane-guard').at(-1)?.record as { watching?: boolean } | undefined)?.watching ?? false,
@@ -118,6 +122,10 @@ describe('running barrier guard', () => {
       await sleep(2500);
       expect((await opens()).length).toBe(count);
       expect(r.events()[0]).toMatchObject({ kind: 'pass', action: 'hold', opens: count - 1, limit_hit: 0, lost: 0 });
+      // The picture of the obstacle is kept with the event.
+      const image = String(r.events()[0]!.image);
+      expect(image).toMatch(/^images\/.+-guard-.+\.jpg$/);
+      expect(existsSync(join(r.dir, image))).toBe(true);
       onlyPulses(await board.control<Write[]>('log'));
     } finally {
       await r.close();

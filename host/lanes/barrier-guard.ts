@@ -55,6 +55,8 @@ interface Watch {
   at: string | null;
   kind: 'pass' | 'after' | null;
   acted: boolean;
+  /** The picture of the first obstacle, being saved. */
+  picture: Promise<string | null> | null;
 }
 
 export class BarrierGuardRun {
@@ -63,6 +65,8 @@ export class BarrierGuardRun {
   #message: string | null = null;
   #paused = false;
   #watch: Watch | null = null;
+  /** The last picture the guard judged. */
+  #picture: Buffer | null = null;
   readonly #faultKey: string;
 
   constructor(
@@ -94,7 +98,7 @@ export class BarrierGuardRun {
       return;
     }
     if (this.#paused || (this.#state !== 'clear' && this.#state !== 'obstacle')) return;
-    this.#watch = { clearSince: null, sawClear: false, lastOpenAt: now, opens: 0, firstObstacle: null, lastObstacle: null, at: null, kind: null, acted: false };
+    this.#watch = { clearSince: null, sawClear: false, lastOpenAt: now, opens: 0, firstObstacle: null, lastObstacle: null, at: null, kind: null, acted: false, picture: null };
     this.#push();
     this.#sampler.kick();
   }
@@ -111,7 +115,11 @@ export class BarrierGuardRun {
   }
 
   async #sample(): Promise<void> {
-    const result = await this.probes.probe(this.#probeKey, this.lane.guard, false, () => this.camera.snapshot());
+    const result = await this.probes.probe(this.#probeKey, this.lane.guard, false, async () => {
+      const shot = await this.camera.snapshot();
+      this.#picture = shot.ok ? shot.value : null;
+      return shot;
+    });
     if (this.#sampler.stopped) return;
     if (result.state === 'fault') return this.#fault(result);
     if (this.#paused) {
@@ -144,6 +152,9 @@ export class BarrierGuardRun {
       watch.at = this.deps.iso();
       // Clear first and then something under the arm: it came after the vehicle.
       watch.kind = watch.sawClear ? 'after' : 'pass';
+      const picture = this.#picture;
+      const save = this.deps.savePicture;
+      watch.picture = picture && save ? save(this.lane.laneId, picture).catch(() => null) : null;
     }
     watch.lastObstacle = now;
     if (now - watch.firstObstacle >= guard.maxHoldSeconds * 1000) {
@@ -197,7 +208,7 @@ export class BarrierGuardRun {
     // A vehicle that only passed under the open arm is no event: the guard must have acted, given up or lost its picture.
     const acted = watch !== null && (watch.opens > 0 || watch.acted || how.limitHit || how.lost);
     if (watch?.kind && watch.at && watch.firstObstacle !== null && acted) {
-      this.deps.recordGuardEvent({
+      const event = {
         laneId: this.lane.laneId,
         at: watch.at,
         kind: watch.kind,
@@ -206,7 +217,10 @@ export class BarrierGuardRun {
         seconds: Math.round(((watch.lastObstacle ?? watch.firstObstacle) - watch.firstObstacle) / 100) / 10,
         limitHit: how.limitHit,
         lost: how.lost,
-      });
+      };
+      const record = (image: string | null) => this.deps.recordGuardEvent({ ...event, image });
+      if (watch.picture) void watch.picture.then(record);
+      else record(null);
     }
     this.#push();
   }

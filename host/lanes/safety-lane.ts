@@ -47,7 +47,10 @@ export interface SafetyDeps {
     limitHit?: boolean;
     lost?: boolean;
     message?: string | null;
+    image?: string | null;
   }): void;
+  /** Keeps a picture of the lane (a guard event's); its path, or null. */
+  savePicture?(laneId: string, jpeg: Buffer): Promise<string | null>;
   resolveAlert(key: string): void;
   /** The service clock, for records. */
   iso(): string;

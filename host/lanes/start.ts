@@ -14,6 +14,7 @@ import { visionPerf } from '../vision/perf.ts';
 import { VisionUses, type ShotTiming } from '../vision/uses.ts';
 import { LaneRuntime, type LaneControl } from './runtime.ts';
 import { LaneSafety } from './safety.ts';
+import { CaptureStore } from './images.ts';
 import { performance } from 'node:perf_hooks';
 
 const log = logger('lanes');
@@ -70,8 +71,10 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
         })
       : null;
   const text = (key: string, vars?: Readonly<Record<string, unknown>>) => hostText(context, key, vars);
+  const guardPictures = new CaptureStore(context.dataDir, () => context.svc.iso());
   const safety = new LaneSafety({
     recordGuardEvent: (input) => void context.svc.recordGuardEvent(input),
+    savePicture: (laneId, jpeg) => guardPictures.save(laneId, 'guard', jpeg),
     resolveAlert: (key) => context.svc.resolveAlert(key),
     iso: () => context.svc.iso(),
     push: (channel, record) => context.push(channel, record),
