@@ -199,6 +199,19 @@ describe('running barrier guard', () => {
     }
   });
 
+  it('a guard on a camera the lane does not have runs not, and says so', async () => {
+    const r = rig({ camera: 'overview' });
+    try {
+      expect(r.safety.guardState('g')).toBeNull();
+      expect(r.alerts()).toContainEqual({ message: 'Chống hạ barie bằng hình ảnh tạm không hoạt động: chưa có camera cho chức năng này', open: true });
+      await r.open();
+      await sleep(500);
+      expect(await opens()).toHaveLength(1);
+    } finally {
+      await r.close();
+    }
+  });
+
   it('a vehicle that passes under the arm within repeatSeconds gets no extra open and leaves no event', { timeout: 60_000 }, async () => {
     const r = rig({ action: 'hold', repeatSeconds: 3, clearSeconds: 3, maxHoldSeconds: 60 });
     try {
