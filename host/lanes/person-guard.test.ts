@@ -140,6 +140,46 @@ describe('person detection', () => {
     }
   });
 
+  it('people who leave end the warning, the siren and the hold; a wavering count warns only of more people', async () => {
+    let seen = 0;
+    const calls = { siren: 0, opens: 0 };
+    const warned: unknown[] = [];
+    const resolved: string[] = [];
+    const camera = { snapshot: async () => ({ ok: true as const, value: Buffer.from('jpeg') }) } as unknown as CameraDriver;
+    const person = (x: number): DetectionBox => ({ vehicle: 'car', score: 1, box: { x1: x, y1: 100, x2: x + 20, y2: 200 } });
+    const lane = {
+      laneId: 'x', guard: normalizeBarrierGuard({}), person: normalizePersonGuard({ sirenRelay: 2 }), guardCamera: null, overviewCamera: camera, hasBarrier: true,
+      holdOpen: () => (calls.opens++, Promise.resolve({ ok: true, message: '' })),
+      siren: async () => (calls.siren++, { ok: true as const, value: undefined }),
+    };
+    const deps = {
+      recordGuardEvent: () => {}, resolveAlert: (key: string) => void resolved.push(key), iso: () => new Date().toISOString(), push: () => {},
+      alert: (a: { key: string; vars?: unknown }) => (warned.push(a.vars), null), text: (k: string) => k, clock: () => performance.now(),
+    };
+    const timing = { ...defaultPersonTiming, everyMs: 40, sirenMs: 200, holdRepeatMs: 100 };
+    const run = new PersonRun(lane, camera, async () => ({ boxes: Array.from({ length: seen }, (_, i) => person(100 + i * 30)), size: { width: 320, height: 240 } }), deps, timing, () => false);
+    try {
+      seen = 1;
+      await sleep(300);
+      run.opened();
+      for (const n of [2, 1, 2, 1]) {
+        seen = n;
+        await sleep(150);
+      }
+      expect(warned).toEqual([{ n: 1 }, { n: 2 }]);
+      expect(calls.siren).toBeGreaterThanOrEqual(2);
+      expect(calls.opens).toBeGreaterThanOrEqual(3);
+      seen = 0;
+      await sleep(200);
+      expect(resolved).toContain('person:x');
+      const after = { ...calls };
+      await sleep(400);
+      expect(calls).toEqual(after);
+    } finally {
+      run.stop();
+    }
+  });
+
   it('starts on the announced change; warns, sounds the siren 5 s again and again, holds a just-opened barrier, and stops it all at maxHoldSeconds', { timeout: 120_000 }, async () => {
     const r = await rig({ personDetect: false });
     try {

@@ -60,6 +60,7 @@ export function personsInZone(boxes: readonly DetectionBox[], size: FrameSize, z
 interface Episode {
   since: number;
   count: number;
+  most: number;
   sirenUntil: number;
   holding: boolean;
   lastOpenAt: number;
@@ -128,9 +129,11 @@ export class PersonRun {
     const now = this.deps.clock();
     const { person } = this.lane;
     const fresh = this.#episode === null;
-    const episode = (this.#episode ??= { since: now, count, sirenUntil: 0, holding: false, lastOpenAt: 0, stopped: false });
-    if (fresh || episode.count !== count) {
-      episode.count = count;
+    const episode = (this.#episode ??= { since: now, count, most: count, sirenUntil: 0, holding: false, lastOpenAt: 0, stopped: false });
+    episode.count = count;
+    // A new warning when more people are seen than so far, not each time the count wavers.
+    if (fresh || count > episode.most) {
+      episode.most = count;
       this.#warned = true;
       this.deps.alert({ key: this.#key, level: 'warn', source: 'person', laneId: this.lane.laneId, message: personTexts.present, vars: { n: count } });
     }
