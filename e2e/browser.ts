@@ -43,8 +43,11 @@ export const loopbackWebRtcFlags = ['--allow-loopback-in-peer-connection', '--us
 /** Grants the page the camera permission that lets its peer connections offer loopback candidates. */
 export const loopbackWebRtcGrant = 'navigator.mediaDevices.getUserMedia({ video: true }).then((s) => s.getTracks().forEach((t) => t.stop()))';
 
-/** A browser with a new, empty profile folder of its own; `timezoneId` sets the zone its pages live in (the computer's own otherwise); `args` adds flags. */
-export async function launchBrowser(options: { timezoneId?: string; args?: string[] } = {}): Promise<TestBrowser> {
+/**
+ * A browser with a new, empty profile folder of its own; `timezoneId` sets the zone its pages live in (the computer's own otherwise); `args` adds flags.
+ * Its language is Vietnamese unless `locale` says otherwise, as at a lot: the remote view takes its first language from the browser's.
+ */
+export async function launchBrowser(options: { timezoneId?: string; args?: string[]; locale?: string } = {}): Promise<TestBrowser> {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error('chromium is not on PATH');
   const profile = mkdtempSync(join(tmpdir(), 'movra-chromium-'));
@@ -52,6 +55,7 @@ export async function launchBrowser(options: { timezoneId?: string; args?: strin
     executablePath,
     headless: true,
     args: [...chromiumFlags, ...(options.args ?? [])],
+    locale: options.locale ?? 'vi-VN',
     ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
   return {

@@ -274,6 +274,17 @@ export class LanePipeline {
     return this.drive(barrier);
   }
 
+  /**
+   * Keeps the barrier up (the barrier guard or person detection repeating
+   * the open command): the same opening, but the openers are not told again,
+   * as no vehicle came with it. Null when no barrier is driven here.
+   */
+  holdOpen(): Promise<BarrierResult> | null {
+    const barrier = this.setup.barrier;
+    if (!barrier) return null;
+    return this.drive(barrier, false);
+  }
+
   /** Resolves once every queued read and every late barrier answer is through. */
   async idle(): Promise<void> {
     await this.tail;
@@ -699,13 +710,13 @@ export class LanePipeline {
 
   // ---- the barrier and the event ----
 
-  private drive(barrier: LaneBarrier): Promise<BarrierResult> {
+  private drive(barrier: LaneBarrier, tell = true): Promise<BarrierResult> {
     const { svc } = this.deps;
     const key = `barrier:${this.setup.lane.id}`;
     return driveBarrier(barrier, this.deps.text).then((result) => {
       if (result.ok) {
         svc.resolveAlert(key);
-        this.deps.opened?.(this.setup.lane.id);
+        if (tell) this.deps.opened?.(this.setup.lane.id);
       } else this.deps.alert({ key, level: 'bad', source: 'lane', laneId: this.setup.lane.id, message: result.message });
       return result;
     });

@@ -15,7 +15,7 @@ import type { BarrierResult } from '../../ui/core/contract/requests/barrier.ts';
 import { laneForSwipe, type ControllerLane } from '../devices/controller/routing.ts';
 import { defaultTimeouts, type DeviceFactory, type DriverEnv } from '../devices/factory.ts';
 import { boardDeviceConfigOf } from '../devices/config.ts';
-import { normalizeBarrierGuard, normalizeLaneSensors } from '../../service/shared/guard-config.ts';
+import { normalizeBarrierGuard, normalizeLaneSensors, normalizePersonGuard } from '../../service/shared/guard-config.ts';
 import { LaneSensorWatch, type SensorLane } from './sensor-watch.ts';
 import type { AccessControllerDriver, CameraDriver, CameraStreamName, DeviceStatus, PlateSourceOptions, Unsubscribe } from '../devices/types.ts';
 import type { Translate } from './barrier.ts';
@@ -25,6 +25,7 @@ import { fillPlaceholders } from '../../ui/core/translate/translate.ts';
 import type { LiveFeed } from '../live/lane-slots.ts';
 import { OverviewRing, type OverviewEntry } from '../live/overview-ring.ts';
 import type { WallFeed } from '../live/wall.ts';
+import type { SafetyLane } from './safety-lane.ts';
 import { laneFactsOf, LanePipeline, rereadSource, type LaneRead, type LaneSetup, type PipelineDeps } from './pipeline.ts';
 
 const log = logger('lanes');
@@ -87,6 +88,14 @@ export interface LaneRuntimeOptions {
   tileOverview?(laneId: string): CameraDriver | null;
   /** Likewise a tile's own camera that photographs the lane's drivers, when the lane has no face camera. */
   tileFace?(laneId: string): CameraDriver | null;
+  /** The lanes' camera safety functions (barrier guard, person detection); they hear of every opening. */
+  safety?: LaneSafetyFollow;
+}
+
+export interface LaneSafetyFollow {
+  lanes(lanes: readonly SafetyLane[]): void;
+  opened(laneId: string): void;
+  close(): void;
 }
 
 /** A camera serving a lane and the stream its function runs on: a camera's main function on its main stream, the others on its sub stream. */
@@ -151,6 +160,8 @@ interface Wiring {
   software: boolean;
   camera: Json | null;
   reader: Json | null;
+  /** The barrier's board is a ZU Access board (its other relays can sound a siren). */
+  zuAccess: boolean;
 }
 
 const sourceOf = (camera: Json | null): PlateSourceOptions | null => {
@@ -209,6 +220,8 @@ export class LaneRuntime implements LaneControl {
       clock: () => performance.now(),
     });
     this.overviews = new OverviewRing(() => Date.parse(options.svc.iso()));
+    const safety = options.safety;
+    if (safety) this.hooks.opened.add((laneId) => safety.opened(laneId));
   }
 
   pipeline(laneId: string): LanePipeline | undefined {
@@ -336,7 +349,10 @@ export class LaneRuntime implements LaneControl {
       const boards = Array.isArray(set?.boards) ? (set.boards as Json[]) : [];
       const board = boards.find((b) => Array.isArray(b.funcs) && (b.funcs as unknown[]).includes('barrier'));
       let barrier: LaneSetup['barrier'] = null;
+      let zuAccess = false;
       if (board && typeof board.deviceId === 'string') {
+        const config = catalogue.get(board.deviceId)?.config;
+        zuAccess = isRecord(config) && config.kind === 'zu_access';
         const driver = fromCatalogue(board.deviceId);
         if (driver && driver.kind !== 'camera') barrier = { driver, ...(doorOf(board.door) ? { door: doorOf(board.door) } : {}) };
       } else {
@@ -345,6 +361,7 @@ export class LaneRuntime implements LaneControl {
           const id = `lane:${laneId}:barrier`;
           used.add(id);
           const driver = devices.board(id, inline);
+          zuAccess = inline.kind === 'zu_access';
           if (driver) barrier = { driver, ...(doorOf(inline.door) ? { door: doorOf(inline.door) } : {}) };
         }
       }
@@ -370,6 +387,7 @@ export class LaneRuntime implements LaneControl {
         software: camera?.software === true,
         camera,
         reader: jsonOf(row.qr_reader_json),
+        zuAccess,
       });
     }
     // Readers, before the unused drivers are closed.
@@ -409,7 +427,32 @@ export class LaneRuntime implements LaneControl {
       }),
     );
     this.sensors.follow(sensorLanes);
+    // Gates only: overview and station lanes drive no barrier of their own.
+    this.options.safety?.lanes([...wirings].filter(([, w]) => w.setup.lane.role === 'gate').map(([laneId, wiring]) => this.safetyLane(laneId, wiring, mine.find((r) => String(r.id) === laneId)!)));
     log.info(`running ${wirings.size} lane(s)`);
+  }
+
+  /** What the safety functions get of a lane: its guard and person settings, the guard's camera, and only opens. */
+  private safetyLane(laneId: string, wiring: Wiring, row: Row): SafetyLane {
+    const { setup } = wiring;
+    const stored = jsonOf(row.barrier_json);
+    const guard = normalizeBarrierGuard(stored?.guard);
+    const person = normalizePersonGuard(stored?.person);
+    const lane = setup.plateCamera;
+    const overview = setup.overviewCamera;
+    const guardCamera = guard.camera === 'overview' ? overview : guard.camera === 'lane' ? lane : (overview ?? lane);
+    const barrier = setup.barrier;
+    const board = barrier?.driver.kind === 'board' && wiring.zuAccess ? barrier.driver : null;
+    return {
+      laneId,
+      guard,
+      person,
+      guardCamera,
+      overviewCamera: overview,
+      hasBarrier: barrier !== null,
+      holdOpen: () => this.pipelines.get(laneId)?.holdOpen() ?? null,
+      siren: board ? (relay, ms) => board.open(relay, ms) : null,
+    };
   }
 
   private raise: RaiseAlert = (alert) => {
@@ -512,6 +555,7 @@ export class LaneRuntime implements LaneControl {
   async close(): Promise<void> {
     this.closed = true;
     await this.sensors.close();
+    this.options.safety?.close();
     await this.options.vision?.close();
     for (const stop of this.subscriptions) stop();
     this.subscriptions = [];

@@ -15,12 +15,17 @@ import { hostPerf } from '../vision/perf.ts';
 import { WallCameras, type WallFeed } from '../live/wall.ts';
 import { VisionUses, type ShotTiming } from '../vision/uses.ts';
 import { LaneRuntime, type LaneCameraSlot, type LaneControl } from './runtime.ts';
+import { LaneSafety } from './safety.ts';
+import { CaptureStore } from './images.ts';
+import { performance } from 'node:perf_hooks';
 
 const log = logger('lanes');
 const pruneEveryMs = 6 * 3_600_000;
 
 export interface StartedLanes extends LaneControl {
   runtime: LaneRuntime;
+  /** The lanes' barrier guards and person detection. */
+  safety: LaneSafety;
   devices: DeviceFactory;
   /** The vision work on the lanes' frames; null when the host runs no vision program. */
   vision: VisionUses | null;
@@ -79,11 +84,33 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
           passageZone: (laneId) => wallCameras.passageZone(laneId),
         })
       : null;
+  const text = (key: string, vars?: Readonly<Record<string, unknown>>) => hostText(context, key, vars);
+  const guardPictures = new CaptureStore(context.dataDir, () => context.svc.iso());
+  let guardSeen: (record: unknown) => void = () => undefined;
+  const safety = new LaneSafety({
+    recordGuardEvent: (input) => void context.svc.recordGuardEvent(input),
+    savePicture: (laneId, jpeg) => guardPictures.save(laneId, 'guard', jpeg),
+    resolveAlert: (key) => context.svc.resolveAlert(key),
+    iso: () => context.svc.iso(),
+    push: (channel, record) => {
+      context.push(channel, record);
+      // The cabinet sensor readers compare the radar and photocell with what the camera guard sees.
+      if (channel === 'lane-guard') guardSeen(record);
+    },
+    alert: (alert) => raiseHostAlert(context, alert),
+    text,
+    clock: () => performance.now(),
+    persons: visionClient ? (jpeg) => visionClient.persons(jpeg) : null,
+    // The choice of the computer that runs the lanes rules.
+    perf: () => ({ personDetect: context.machine.get().perf.personDetect, lowPowerActive: hostPerf(context).lowPowerActive }),
+    ...(context.perfChanged ? { perfChanged: context.perfChanged } : {}),
+  });
   const runtime = new LaneRuntime({
+    safety,
     svc: context.svc,
     devices,
     push: (channel, record) => context.push(channel, record),
-    text: (key, vars) => hostText(context, key, vars),
+    text,
     alert: (alert) => raiseHostAlert(context, alert),
     dataDir: context.dataDir,
     machineId: 'main',
@@ -97,6 +124,11 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     tileOverview: (laneId) => wallCameras.overviewCamera(laneId),
     tileFace: (laneId) => wallCameras.faceCamera(laneId),
   });
+  guardSeen = (record) => {
+    const r = record as { laneId?: unknown; kind?: unknown; state?: unknown } | null;
+    if (!r || r.kind !== 'guard' || typeof r.laneId !== 'string') return;
+    runtime.sensors.guardSeen(r.laneId, r.state === 'clear' || r.state === 'obstacle' ? r.state : null);
+  };
   runtime.changed();
   // Live views follow low-power mode from the announcement of a change on, without a restart.
   let lowPower = hostPerf(context).lowPowerActive;
@@ -147,6 +179,7 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
   timer.unref();
   return {
     runtime,
+    safety,
     devices,
     vision,
     pushPort,
