@@ -354,15 +354,27 @@ function cameraClient(config: CameraConfig, env: DriverEnv): OnvifOptics {
   return new OnvifOptics(`http://${host}:${config.port}`, { username: config.username, password: config.password, timeoutMs: env.timeouts.command });
 }
 
-/** A refused write: which of the changes the camera would not take. */
-async function writeOrExplain(optics: OnvifOptics, xml: string, names: string[]): Promise<void> {
-  try {
-    await optics.writeImaging(xml);
-  } catch (err) {
-    if (err instanceof DeviceError && err.key === deviceTexts.cameraBadLogin) fail('DEVICE', tuneTexts.notAdmin);
-    if (err instanceof OnvifFault) fail('DEVICE', tuneTexts.refused, { list: names.join(', ') });
-    throw err;
-  }
+interface ImagingPart {
+  name: string;
+  values: ImagingValues;
+}
+
+/** Writes the parts at once; when the camera refuses, one by one, and names those it would not take. */
+async function writeOrExplain(optics: OnvifOptics, parts: readonly ImagingPart[]): Promise<void> {
+  const write = async (values: ImagingValues) => {
+    try {
+      await optics.writeImaging(imagingXml(values));
+      return true;
+    } catch (err) {
+      if (err instanceof DeviceError && err.key === deviceTexts.cameraBadLogin) fail('DEVICE', tuneTexts.notAdmin);
+      if (err instanceof OnvifFault) return false;
+      throw err;
+    }
+  };
+  if (await write(Object.assign({}, ...parts.map((p) => p.values)) as ImagingValues)) return;
+  const refused: string[] = [];
+  for (const part of parts) if (!(await write(part.values))) refused.push(part.name);
+  if (refused.length) fail('DEVICE', tuneTexts.refused, { list: refused.join(', ') });
 }
 
 export async function imagingAction(config: CameraConfig, env: DriverEnv, backups: ImagingBackups, laneId: string, action: 'get' | 'apply' | 'restore', now: () => number, time: (ms: number) => string, text: (key: string) => string): Promise<ImagingState> {
@@ -379,9 +391,9 @@ export async function imagingAction(config: CameraConfig, env: DriverEnv, backup
     const backup = backups.get(laneId);
     if (!backup) fail('INVALID', tuneTexts.noBackup);
     const saved = imagingValuesOf(backup.xml);
-    const back = Object.fromEntries(Object.keys(recommendedImaging).filter((k) => saved[k as keyof ImagingValues] !== undefined).map((k) => [k, saved[k as keyof ImagingValues]])) as ImagingValues;
-    if (saved.wdrLevel !== undefined) back.wdrLevel = saved.wdrLevel;
-    await writeOrExplain(optics, imagingXml(back), Object.keys(back).map((k) => text(changeNames[k as keyof typeof changeNames] ?? k)));
+    const keys = (Object.keys(recommendedImaging) as (keyof typeof recommendedImaging)[]).filter((k) => saved[k] !== undefined);
+    const parts = keys.map((k) => ({ name: text(changeNames[k]), values: { [k]: saved[k], ...(k === 'wdr' && saved.wdrLevel !== undefined ? { wdrLevel: saved.wdrLevel } : {}) } as ImagingValues }));
+    await writeOrExplain(optics, parts);
     const after = await optics.readImaging();
     return state(after.values, { text: tuneTexts.restored, vars: { at: time(backup.at) } });
   }
@@ -389,8 +401,7 @@ export async function imagingAction(config: CameraConfig, env: DriverEnv, backup
   if (changes.length === 0) return state(current.values, { text: tuneTexts.alreadyGood });
   // The camera's own settings are saved before anything is written.
   backups.set(laneId, { xml: current.xml, at: now() });
-  const wanted = Object.fromEntries(changes.map((c) => [c.key, recommendedImaging[c.key]])) as ImagingValues;
-  await writeOrExplain(optics, imagingXml(wanted), changes.map((c) => text(c.name)));
+  await writeOrExplain(optics, changes.map((c) => ({ name: text(c.name), values: { [c.key]: recommendedImaging[c.key] } as ImagingValues })));
   const after = await optics.readImaging();
   return state(after.values, { text: tuneTexts.applied, vars: { n: changes.length } });
 }

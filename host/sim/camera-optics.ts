@@ -81,6 +81,8 @@ export class StandInOptics {
   private refused = new Set<string>();
   ptz = true;
   lens = true;
+  /** The camera looks at the road scene (instead of the test pattern). */
+  sceneOn = false;
   /** The plate's width in pixels at the widest angle; 0: no plate in the scene. */
   plateWidth = 0;
 
@@ -109,6 +111,7 @@ export class StandInOptics {
   /** Steering from the test's control port. */
   configure(b: Json): void {
     if (typeof b.plateWidth === 'number') this.plateWidth = b.plateWidth;
+    if (typeof b.scene === 'boolean') this.sceneOn = b.scene;
     if (typeof b.ptz === 'boolean') this.ptz = b.ptz;
     if (typeof b.lens === 'boolean') this.lens = b.lens;
     if (typeof b.pan === 'number') setValue(this.pan, b.pan);
@@ -129,11 +132,13 @@ export class StandInOptics {
     return 0.3 + 12 * Math.abs(valueOf(this.focus) - ideal);
   }
 
-  /** The scene as the camera sees it now, or null when no plate is set. */
+  /** The road scene as the camera sees it now, or null while it is off. */
   async scene(): Promise<Buffer | null> {
+    if (!this.sceneOn) return null;
     const width = this.currentPlateWidth();
-    if (width <= 0) return null;
     const [W, H] = [1280, 720];
+    const background = sharp({ create: { width: W, height: H, channels: 3, background: { r: 80, g: 85, b: 90 } } });
+    if (width <= 0) return background.jpeg({ quality: 90 }).toBuffer();
     const plateW = Math.min(W - 20, width);
     const plateH = Math.max(8, Math.round(plateW / 4.5));
     const bars = Array.from({ length: 8 }, (_, i) => `<rect x="${Math.round(plateW * (0.08 + i * 0.11))}" y="${Math.round(plateH * 0.2)}" width="${Math.max(2, Math.round(plateW * 0.05))}" height="${Math.round(plateH * 0.6)}" fill="#111"/>`).join('');
@@ -143,11 +148,9 @@ export class StandInOptics {
     const cy = 0.6 + valueOf(this.tilt) * 0.5;
     const left = Math.round(Math.min(W - plateW, Math.max(0, cx * W - plateW / 2)));
     const top = Math.round(Math.min(H - plateH, Math.max(0, cy * H - plateH / 2)));
-    return sharp({ create: { width: W, height: H, channels: 3, background: { r: 80, g: 85, b: 90 } } })
-      .composite([{ input: plate, left, top }])
-      .blur(this.blurSigma())
-      .jpeg({ quality: 90 })
-      .toBuffer();
+    // sharp composites last, so the blur of the lens is a second pass over the whole picture.
+    const flat = await background.composite([{ input: plate, left, top }]).png().toBuffer();
+    return sharp(flat).blur(this.blurSigma()).jpeg({ quality: 90 }).toBuffer();
   }
 
   private imagingXml(): string {
