@@ -4,12 +4,15 @@
 // applied and put back, and accounts without the right, which reach nothing.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { actorWith } from '../../service/testing/actors.ts';
-import type { ImagingState, OpticsStatus, StreamCheck } from '../../ui/core/contract/requests/hw-tune.ts';
+import type { ImagingState, OpticsStatus, ReadTestState, StreamCheck, TuneAnalysis } from '../../ui/core/contract/requests/hw-tune.ts';
 import type { CameraConfig } from '../devices/config.ts';
 import { defaultTimeouts } from '../devices/factory.ts';
 import { frameMaxPx, frameMinPx, LaneOptics } from '../lanes/optics.ts';
 import { tuneTexts } from '../lanes/tune.ts';
+import type { LaneRead } from '../lanes/pipeline.ts';
+import type { LaneControl } from '../lanes/runtime.ts';
 import { launchSim, type SimHandle } from '../sim/launch.ts';
+import type { PlateClient } from '../workers/vision.ts';
 import { callAs, data, type Call } from '../testing/calls.ts';
 import { cashier, testContext, type TestContext } from '../testing/context.ts';
 import { lightBoxFinder } from '../testing/plate-finder.ts';
@@ -161,6 +164,60 @@ describe('hw.optics', () => {
       runtime.close();
     }
   }, 60_000);
+});
+
+describe('hw.tuneAnalyze', () => {
+  it('scores the plate, advises zooming in on a small one, and suggests a zone from three plates', async () => {
+    const finder = lightBoxFinder();
+    t.host.plates = { read: async (jpeg: Uint8Array) => {
+      const found = await finder(Buffer.from(jpeg));
+      return { plates: found.plates.map((p) => ({ ...p, detectScore: 1 })), vehicle: null, size: { width: found.width, height: found.height } };
+    } } as unknown as PlateClient;
+    await optics({ plateWidth: 90 });
+    const first = await data<TuneAnalysis>(tech('hw.tuneAnalyze', { laneId, reset: true }));
+    expect(first).toMatchObject({ source: 'snapshot', samples: 1, zone: null, suggested: null });
+    expect(first.image).toMatch(/^data:image\/jpeg;base64,/);
+    expect(first.plates).toHaveLength(1);
+    expect(first.plates[0]!.quality.widthPx).toBeGreaterThanOrEqual(85);
+    expect(first.plates[0]!.quality.widthPx).toBeLessThanOrEqual(95);
+    expect(first.advice).toContainEqual({ level: 'warn', text: tuneTexts.small, vars: { w: first.plates[0]!.quality.widthPx, min: 120 } });
+    for (const pan of [0.2, -0.2]) {
+      await optics({ pan });
+      await data(tech('hw.tuneAnalyze', { laneId }));
+    }
+    const third = await data<TuneAnalysis>(tech('hw.tuneAnalyze', { laneId }));
+    expect(third.samples).toBe(4);
+    expect(third.suggested).not.toBeNull();
+    const s = third.suggested!;
+    // Wider than the plates seen (from x 0.36 to 0.64 of the frame), within the frame.
+    expect(s.x1).toBeLessThan(0.36);
+    expect(s.x2).toBeGreaterThan(0.64);
+    expect(s.x1).toBeGreaterThanOrEqual(0);
+    expect(s.y2).toBeLessThanOrEqual(1);
+    expect((await data<TuneAnalysis>(tech('hw.tuneAnalyze', { laneId, reset: true }))).samples).toBe(1);
+    await optics({ plateWidth: 0 });
+    expect((await data<TuneAnalysis>(tech('hw.tuneAnalyze', { laneId }))).advice).toEqual([{ level: 'warn', text: tuneTexts.noPlate }]);
+  }, 30_000);
+});
+
+describe('hw.tuneTest', () => {
+  it('lists the lane\'s reads while it runs and nothing after it stopped', async () => {
+    const seen = new Set<(laneId: string, read: LaneRead) => void>();
+    t.host.lanes = { onSeen: (listener) => (seen.add(listener), () => seen.delete(listener)) } as Partial<LaneControl> as LaneControl;
+    const emit = (lane: string, plate: string, confidence: number) => seen.forEach((l) => l(lane, { plate, confidence, source: 'vision', crop: Buffer.from([0xff, 0xd8]) }));
+    expect(await data<ReadTestState>(tech('hw.tuneTest', { laneId, action: 'status' }))).toEqual({ running: false, items: [], avgLatencyMs: null, avgConfidence: 0 });
+    expect((await data<ReadTestState>(tech('hw.tuneTest', { laneId, action: 'start' }))).running).toBe(true);
+    emit(laneId, '51G12345', 0.9);
+    emit('other-lane', '30A99999', 0.9);
+    emit(laneId, '51G67890', 0.7);
+    const running = await data<ReadTestState>(tech('hw.tuneTest', { laneId, action: 'status' }));
+    expect(running.items.map((i) => i.plate)).toEqual(['51G12345', '51G67890']);
+    expect(running.avgConfidence).toBeCloseTo(0.8, 5);
+    expect(running.items[0]!.crop).toBe('data:image/jpeg;base64,/9g=');
+    expect((await data<ReadTestState>(tech('hw.tuneTest', { laneId, action: 'stop' }))).running).toBe(false);
+    emit(laneId, '51G11111', 0.9);
+    expect((await data<ReadTestState>(tech('hw.tuneTest', { laneId, action: 'status' }))).items).toHaveLength(2);
+  });
 });
 
 describe('hw.tuneStream', () => {

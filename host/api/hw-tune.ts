@@ -8,6 +8,7 @@ import { isRecord, parseJson } from '../../service/text.ts';
 import type { hwTuneContract, TuneAnalysis } from '../../ui/core/contract/requests/hw-tune.ts';
 import { Camera } from '../devices/camera/camera.ts';
 import type { CameraConfig } from '../devices/config.ts';
+import { defaultTimeouts } from '../devices/factory.ts';
 import { DeviceError } from '../devices/result.ts';
 import { LaneOptics } from '../lanes/optics.ts';
 import type { PlateFinder } from '../lanes/plate-quality.ts';
@@ -23,7 +24,7 @@ import type { Family } from './registry.ts';
 const vehicleWindowMs = 20_000;
 
 /** The stored plate camera of a saved lane. */
-export function plateCameraOf(ctx: SignedInContext, laneId: string): CameraConfig {
+export function plateCameraOf(ctx: Pick<SignedInContext, 'svc'>, laneId: string): CameraConfig {
   try {
     return guardCameraConfig(ctx, laneId, 'lane');
   } catch (err) {
@@ -51,7 +52,7 @@ export function plateFinderOf(host: HostContext): PlateFinder | null {
   };
 }
 
-interface TuneHost {
+export interface TuneHost {
   optics: LaneOptics;
   zones: ZoneSamples;
   tests: ReadTests;
@@ -60,16 +61,16 @@ interface TuneHost {
 
 const hosts = new WeakMap<HostContext, TuneHost>();
 
-function tuneHostOf(ctx: SignedInContext): TuneHost {
-  let found = hosts.get(ctx.host);
+/** The set-up work of this host; made at start so that position hold runs without a window. */
+export function tuneHostOf(host: HostContext): TuneHost {
+  let found = hosts.get(host);
   if (found) return found;
-  const host = ctx.host;
   const lastSeen = new Map<string, number>();
   host.lanes?.onSeen?.((laneId) => lastSeen.set(laneId, performance.now()));
   found = {
     optics: new LaneOptics({
-      cameraOf: (laneId) => plateCameraOf(ctx, laneId),
-      env: checkEnv(ctx),
+      cameraOf: (laneId) => plateCameraOf(host, laneId),
+      env: { timeouts: host.deviceEnv?.timeouts ?? defaultTimeouts, serialPath: () => null, ffmpeg: host.deviceEnv?.ffmpeg ?? 'ffmpeg' },
       findPlates: plateFinderOf(host),
       push: (status) => host.push('lane-optics', status),
       vehicleAt: (laneId) => performance.now() - (lastSeen.get(laneId) ?? -Infinity) < vehicleWindowMs,
@@ -127,7 +128,7 @@ export function lotTime(ms: number): string {
 export const hwTuneFamily: Family<typeof hwTuneContract> = {
   'hw.tuneAnalyze': needs('device.config', async (args, ctx) => {
     const config = plateCameraOf(ctx, args.laneId);
-    const tune = tuneHostOf(ctx);
+    const tune = tuneHostOf(ctx.host);
     if (args.reset) tune.zones.reset(args.laneId);
     const finder = plateFinderOf(ctx.host);
     if (!finder) fail('UNAVAILABLE', 'Máy này chưa chạy tiến trình đọc biển số');
@@ -157,7 +158,7 @@ export const hwTuneFamily: Family<typeof hwTuneContract> = {
   }),
   'hw.tuneTest': needs('device.config', (args, ctx) => {
     plateCameraOf(ctx, args.laneId);
-    const tests = tuneHostOf(ctx).tests;
+    const tests = tuneHostOf(ctx.host).tests;
     if (args.action === 'status') return tests.state(args.laneId);
     if (args.action === 'stop') return tests.stop(args.laneId);
     const onSeen = ctx.host.lanes?.onSeen;
@@ -174,12 +175,12 @@ export const hwTuneFamily: Family<typeof hwTuneContract> = {
   }),
   'hw.tuneImaging': needs('device.config', async (args, ctx) => {
     const config = plateCameraOf(ctx, args.laneId);
-    const tune = tuneHostOf(ctx);
+    const tune = tuneHostOf(ctx.host);
     if (args.action !== 'get') ctx.svc.audit(ctx.actor, 'hw.tuneImaging', args.laneId, { action: args.action });
     return deviceErrors(() => imagingAction(config, checkEnv(ctx), tune.backups, args.laneId, args.action, () => ctx.svc.now(), lotTime, (key) => hostText(ctx.host, key)));
   }),
   'hw.optics': needs('device.config', async (args, ctx) => {
-    const optics = tuneHostOf(ctx).optics;
+    const optics = tuneHostOf(ctx.host).optics;
     if (args.action === 'calibrate' || args.action === 'restore' || args.action === 'goSaved') ctx.svc.audit(ctx.actor, 'hw.optics', args.laneId, { action: args.action });
     return optics.act(args);
   }),
