@@ -204,15 +204,17 @@ describe('hw.tuneTest', () => {
   it('lists the lane\'s reads while it runs and nothing after it stopped', async () => {
     const seen = new Set<(laneId: string, read: LaneRead) => void>();
     t.host.lanes = { onSeen: (listener) => (seen.add(listener), () => seen.delete(listener)) } as Partial<LaneControl> as LaneControl;
-    const emit = (lane: string, plate: string, confidence: number) => seen.forEach((l) => l(lane, { plate, confidence, source: 'vision', crop: Buffer.from([0xff, 0xd8]) }));
+    const emit = (lane: string, plate: string, confidence: number, sightMs?: number) => seen.forEach((l) => l(lane, { plate, confidence, source: 'software', crop: Buffer.from([0xff, 0xd8]), ...(sightMs !== undefined ? { sightMs } : {}) }));
     expect(await data<ReadTestState>(tech('hw.tuneTest', { laneId, action: 'status' }))).toEqual({ running: false, items: [], avgLatencyMs: null, avgConfidence: 0 });
     expect((await data<ReadTestState>(tech('hw.tuneTest', { laneId, action: 'start' }))).running).toBe(true);
-    emit(laneId, '51G12345', 0.9);
+    emit(laneId, '51G12345', 0.9, 800);
     emit('other-lane', '30A99999', 0.9);
     emit(laneId, '51G67890', 0.7);
     const running = await data<ReadTestState>(tech('hw.tuneTest', { laneId, action: 'status' }));
     expect(running.items.map((i) => i.plate)).toEqual(['51G12345', '51G67890']);
     expect(running.avgConfidence).toBeCloseTo(0.8, 5);
+    expect(running.items.map((i) => i.latencyMs)).toEqual([800, null]);
+    expect(running.avgLatencyMs).toBe(800);
     expect(running.items[0]!.crop).toBe('data:image/jpeg;base64,/9g=');
     expect((await data<ReadTestState>(tech('hw.tuneTest', { laneId, action: 'stop' }))).running).toBe(false);
     emit(laneId, '51G11111', 0.9);

@@ -168,7 +168,7 @@ export const hwTuneFamily: Family<typeof hwTuneContract> = {
       (take) =>
         onSeen((laneId, read) => {
           if (laneId !== args.laneId || !read.plate) return;
-          take({ plate: read.plate, confidence: read.confidence ?? 0, crop: read.crop ?? null, latencyMs: null });
+          take({ plate: read.plate, confidence: read.confidence ?? 0, crop: read.crop ?? null, latencyMs: read.sightMs ?? null });
         }),
       () => ctx.svc.now(),
     );
