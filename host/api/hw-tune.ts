@@ -10,7 +10,7 @@ import { Camera } from '../devices/camera/camera.ts';
 import type { CameraConfig } from '../devices/config.ts';
 import { defaultTimeouts } from '../devices/factory.ts';
 import { DeviceError } from '../devices/result.ts';
-import { LaneOptics } from '../lanes/optics.ts';
+import { LaneOptics, opticsTexts } from '../lanes/optics.ts';
 import type { PlateFinder } from '../lanes/plate-quality.ts';
 import { checkStreams, imagingAction, ImagingBackups, markedPicture, plateAdvice, ReadTests, scorePlates, suggestZone, tuneTexts, zoneInUse, ZoneSamples } from '../lanes/tune.ts';
 import { hostText } from '../texts.ts';
@@ -131,7 +131,7 @@ export const hwTuneFamily: Family<typeof hwTuneContract> = {
     const tune = tuneHostOf(ctx.host);
     if (args.reset) tune.zones.reset(args.laneId);
     const finder = plateFinderOf(ctx.host);
-    if (!finder) fail('UNAVAILABLE', 'Máy này chưa chạy tiến trình đọc biển số');
+    if (!finder) fail('UNAVAILABLE', opticsTexts.noReader);
     const { jpeg, source } = await pictureOf(ctx, args.laneId, config);
     const started = performance.now();
     const found = await finder(jpeg);

@@ -109,7 +109,8 @@ export class OnvifOptics {
       caps.zoom = /ContinuousZoomVelocitySpace/.test(nodes);
       caps.panTilt = /ContinuousPanTiltVelocitySpace/.test(nodes);
       caps.presets = (numberIn(nodes, 'MaximumNumberOfPresets') ?? 0) > 0;
-      caps.areaZoom = /AreaZoom|RelativeZoomTranslationSpace/.test(nodes) && /AreaZoom/.test(nodes);
+      // Area zoom is a make extension that ONVIF nodes name as such; without the name it is not offered.
+      caps.areaZoom = /AreaZoom/.test(nodes);
     }
     if (e.imaging && e.source) {
       const token = `<timg:VideoSourceToken>${esc(e.source)}</timg:VideoSourceToken>`;
