@@ -49,7 +49,7 @@ beforeEach(async () => {
   t = testContext();
   t.host.deviceEnv = { timeouts: { connect: 3000, command: 3000, snapshot: 5000 } };
   tech = callAs(t, { ...actorWith('device.config'), id: 'u-tech' });
-  await optics({ scene: true, plateWidth: 0, pan: 0, tilt: 0, zoom: 0, focus: 0.3, refuse: [], clearLog: true });
+  await optics({ scene: true, night: false, plateWidth: 0, pan: 0, tilt: 0, zoom: 0, focus: 0.3, refuse: [], clearLog: true });
   const cameraId = await data<string>(tech('devices.save', { device: { kind: 'camera', name: 'Đọc biển', place: '', config: { brand: 'hikvision', ip: cam.host, port: cam.ports.http, username: 'admin', password: 'pw', channel: 1, rtspPort: cam.ports.rtsp } } }));
   laneId = await data<string>(tech('lanes.save', { name: 'Làn vào 1', direction: 'in', mode: 'card', vehicleType: 'car', devices: { cameras: [{ deviceId: cameraId, funcs: ['plate'], main: 'plate' }], boards: [], leds: [], wants: [] } }));
   return () => t.close();
@@ -160,6 +160,44 @@ describe('hw.optics', () => {
       while (!(await optics()).log.some((e) => e.action === 'GotoPreset') && Date.now() < deadline) await sleep(100);
       expect((await optics()).pan).toBeCloseTo(0, 2);
       expect(runtime.status(laneId).last).toMatchObject({ ok: true, message: 'Camera bị lệch, đã đưa về vị trí đã căn khung' });
+    } finally {
+      runtime.close();
+    }
+  }, 60_000);
+});
+
+describe('position hold refocusing', () => {
+  const autofocused = async () => (await optics()).log.some((e) => e.action === 'autoFocus');
+  const waitFor = async (check: () => Promise<boolean>, ms: number) => {
+    const deadline = Date.now() + ms;
+    while (!(await check()) && Date.now() < deadline) await sleep(100);
+    return check();
+  };
+
+  it('lets the camera refocus itself at the night switch and when plates read lately are blurred, not before', async () => {
+    const runtime = opticsRuntime({ at: false }, 200);
+    try {
+      await optics({ plateWidth: 90, zoom: 0.3, focus: 0.45 });
+      await runtime.act({ laneId, action: 'calibrate' });
+      await runtime.act({ laneId, action: 'auto', on: true });
+      await optics({ focus: 0.9, clearLog: true });
+      await sleep(800);
+      expect(await autofocused()).toBe(false);
+      await optics({ night: true });
+      expect(await waitFor(autofocused, 5000)).toBe(true);
+      const state = await optics();
+      expect(Math.abs(state.focus - (0.3 + 0.5 * state.zoom))).toBeLessThan(0.01);
+
+      await optics({ night: false, focus: 0.9, clearLog: true });
+      // Day again is a switch too; then the plates' sharpness decides.
+      expect(await waitFor(autofocused, 5000)).toBe(true);
+      await optics({ clearLog: true });
+      for (const s of [900, 950, 1000, 980, 920]) runtime.noteSharpness(laneId, s);
+      for (const s of [880, 910, 940, 900, 930]) runtime.noteSharpness(laneId, s);
+      await sleep(800);
+      expect(await autofocused()).toBe(false);
+      for (const s of [300, 320, 280, 310, 290]) runtime.noteSharpness(laneId, s);
+      expect(await waitFor(autofocused, 5000)).toBe(true);
     } finally {
       runtime.close();
     }

@@ -11,7 +11,7 @@ import type { CameraConfig } from '../devices/config.ts';
 import { defaultTimeouts } from '../devices/factory.ts';
 import { DeviceError } from '../devices/result.ts';
 import { LaneOptics, opticsTexts } from '../lanes/optics.ts';
-import type { PlateFinder } from '../lanes/plate-quality.ts';
+import { cropSharpness, type PlateFinder } from '../lanes/plate-quality.ts';
 import { checkStreams, imagingAction, ImagingBackups, markedPicture, plateAdvice, ReadTests, scorePlates, suggestZone, tuneTexts, zoneInUse, ZoneSamples } from '../lanes/tune.ts';
 import { hostText } from '../texts.ts';
 import { needs, type SignedInContext } from './access.ts';
@@ -66,7 +66,11 @@ export function tuneHostOf(host: HostContext): TuneHost {
   let found = hosts.get(host);
   if (found) return found;
   const lastSeen = new Map<string, number>();
-  host.lanes?.onSeen?.((laneId) => lastSeen.set(laneId, performance.now()));
+  host.lanes?.onSeen?.((laneId, read) => {
+    lastSeen.set(laneId, performance.now());
+    const optics = hosts.get(host)?.optics;
+    if (read.crop && optics?.holds(laneId)) void cropSharpness(read.crop).then((s) => optics.noteSharpness(laneId, s), () => undefined);
+  });
   found = {
     optics: new LaneOptics({
       cameraOf: (laneId) => plateCameraOf(host, laneId),

@@ -3,9 +3,11 @@
 // sharpest plate, stored as a camera preset), going back to the framed or the
 // original position, and position hold, which brings a turned camera back only
 // while the lane is empty. One action at a time per lane (`busy`); every
-// change of a lane's state is pushed on `lane-optics`.
+// change of a lane's state is pushed on `lane-optics`. Position hold also
+// lets the camera refocus itself at a day/night switch or when plates blur.
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { fail, markMessage, ServiceError } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import type { OpticsArgs, OpticsCaps, OpticsOp, OpticsStatus, OpticsStep } from '../../ui/core/contract/requests/hw-tune.ts';
@@ -40,6 +42,12 @@ const maxZoomSteps = 12;
 const maxFocusSteps = 12;
 const settleMs = 150;
 const presetName = 'Movra';
+/** Plates read lately that judge whether the focus has drifted. */
+const blurSamples = 5;
+/** Blurred: the median of the latest below this share of the first ones'. */
+const blurredShare = 0.5;
+/** Mean colour difference of a grey (night) picture. */
+const monoChroma = 6;
 
 /** What is kept of a lane between runs. */
 interface SavedOptics {
@@ -100,6 +108,10 @@ export class LaneOptics {
   private readonly busy = new Set<string>();
   private readonly last = new Map<string, OpticsStatus['last']>();
   private readonly timer: NodeJS.Timeout;
+  /** The last picture mode seen by position hold, per lane. */
+  private readonly modes = new Map<string, 'day' | 'night'>();
+  /** Sharpness of the plates read since the framing, per lane. */
+  private readonly recent = new Map<string, { reference: number[]; latest: number[] }>();
 
   constructor(deps: LaneOpticsDeps) {
     this.deps = deps;
@@ -360,6 +372,7 @@ export class LaneOptics {
       }
       const framedAt = caps.zoom || caps.panTilt ? await optics.position().catch(() => null) : null;
       this.store(laneId, { presetToken: token, framed: framedAt, plateWidth: seen.width, sharpness: seen.sharpness, at: this.deps.now() });
+      this.recent.delete(laneId);
       push('done', 1, 0, seen);
       finish(true, opticsTexts.framed, { w: seen.width, s: Math.round(seen.sharpness) });
     } finally {
@@ -390,29 +403,89 @@ export class LaneOptics {
     return previous;
   }
 
-  /** Position hold: each lane with it on, not busy and without a vehicle, is brought back when it was turned away. */
+  /** Position hold is on for the lane. */
+  holds(laneId: string): boolean {
+    return this.savedOf(laneId).auto;
+  }
+
+  /**
+   * The sharpness of a plate the lane read (its crop). The first few after a
+   * framing or a refocus are the reference; the latest few, against it, tell
+   * whether the focus drifted.
+   */
+  noteSharpness(laneId: string, sharpness: number): void {
+    if (!this.holds(laneId)) return;
+    const seen = this.recent.get(laneId) ?? { reference: [], latest: [] };
+    if (seen.reference.length < blurSamples) seen.reference.push(sharpness);
+    else {
+      seen.latest.push(sharpness);
+      if (seen.latest.length > blurSamples) seen.latest.shift();
+    }
+    this.recent.set(laneId, seen);
+  }
+
+  private blurred(laneId: string): boolean {
+    const seen = this.recent.get(laneId);
+    if (!seen || seen.latest.length < blurSamples) return false;
+    const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
+    return median(seen.latest) < median(seen.reference) * blurredShare;
+  }
+
+  /** Whether the picture is in colour or grey (the camera's night mode), from a small copy of a still. */
+  private async dayOrNight(config: CameraConfig, laneId: string): Promise<'day' | 'night' | null> {
+    const camera = new Camera(`optics-hold:${laneId}`, config, this.deps.env);
+    try {
+      const shot = await camera.snapshot();
+      if (!shot.ok) return null;
+      const { data } = await sharp(shot.value).resize(64, 36, { fit: 'fill' }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      let chroma = 0;
+      for (let i = 0; i + 2 < data.length; i += 3) chroma += Math.abs(data[i]! - data[i + 1]!) + Math.abs(data[i + 1]! - data[i + 2]!);
+      return chroma / (data.length / 3) < monoChroma ? 'night' : 'day';
+    } finally {
+      await camera.close();
+    }
+  }
+
+  /**
+   * Position hold: each lane with it on, not busy and without a vehicle, is
+   * brought back when it was turned away, and refocused by the camera's own
+   * autofocus at a day/night switch or when plates read lately are blurred.
+   */
   private async holdAll(): Promise<void> {
     for (const [laneId, s] of Object.entries(this.saved)) {
       if (!s.auto || this.busy.has(laneId) || this.deps.vehicleAt(laneId)) continue;
       if (!s.framed && !s.presetToken) continue;
       this.busy.add(laneId);
-      let moved = false;
+      let changed = false;
       try {
-        const optics = this.client(this.deps.cameraOf(laneId));
-        const here = await optics.position();
-        // Looked again just before moving: a vehicle that came meanwhile stops it.
-        if (!here || !s.framed || !farFrom(here, s.framed) || this.deps.vehicleAt(laneId)) continue;
-        moved = true;
-        this.announce(laneId);
-        if (s.presetToken) await optics.gotoPreset(s.presetToken);
-        else await optics.absoluteMove(s.framed);
-        this.last.set(laneId, { ok: true, message: opticsTexts.returned });
-        log.info('camera returned to its framed position', { laneId });
+        const config = this.deps.cameraOf(laneId);
+        const optics = this.client(config);
+        const caps = await this.capsOf(laneId, optics);
+        const here = caps.zoom || caps.panTilt ? await optics.position() : null;
+        // Each move is decided again just before it: a vehicle that came meanwhile stops it.
+        if (here && s.framed && farFrom(here, s.framed) && !this.deps.vehicleAt(laneId)) {
+          changed = true;
+          this.announce(laneId);
+          if (s.presetToken) await optics.gotoPreset(s.presetToken);
+          else await optics.absoluteMove(s.framed);
+          this.last.set(laneId, { ok: true, message: opticsTexts.returned });
+          log.info('camera returned to its framed position', { laneId });
+        }
+        if (!caps.autoFocus) continue;
+        const mode = await this.dayOrNight(config, laneId);
+        const before = this.modes.get(laneId);
+        if (mode) this.modes.set(laneId, mode);
+        const switched = mode !== null && before !== undefined && before !== mode;
+        if ((switched || this.blurred(laneId)) && !this.deps.vehicleAt(laneId)) {
+          await optics.autoFocus();
+          this.recent.delete(laneId);
+          log.info('camera refocused', { laneId, why: switched ? 'day/night' : 'blurred plates' });
+        }
       } catch (err) {
         log.warn('position hold failed', { laneId, error: err instanceof Error ? err.message : String(err) });
       } finally {
         this.busy.delete(laneId);
-        if (moved) this.announce(laneId);
+        if (changed) this.announce(laneId);
       }
     }
   }

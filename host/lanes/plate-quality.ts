@@ -62,3 +62,9 @@ export async function plateQuality(jpeg: Buffer, box: FoundPlate['box']): Promis
     clipped: data.length ? clipped / data.length : 0,
   };
 }
+
+/** The sharpness of a whole plate crop (a JPEG). */
+export async function cropSharpness(jpeg: Buffer): Promise<number> {
+  const { data, info } = await sharp(jpeg).greyscale().raw().toBuffer({ resolveWithObject: true });
+  return laplacianVariance(new Uint8Array(data.buffer, data.byteOffset, info.width * info.height), info.width, info.height);
+}

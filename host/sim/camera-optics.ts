@@ -83,6 +83,8 @@ export class StandInOptics {
   lens = true;
   /** The camera looks at the road scene (instead of the test pattern). */
   sceneOn = false;
+  /** Night mode: the infrared picture, grey. */
+  night = false;
   /** The plate's width in pixels at the widest angle; 0: no plate in the scene. */
   plateWidth = 0;
 
@@ -112,6 +114,7 @@ export class StandInOptics {
   configure(b: Json): void {
     if (typeof b.plateWidth === 'number') this.plateWidth = b.plateWidth;
     if (typeof b.scene === 'boolean') this.sceneOn = b.scene;
+    if (typeof b.night === 'boolean') this.night = b.night;
     if (typeof b.ptz === 'boolean') this.ptz = b.ptz;
     if (typeof b.lens === 'boolean') this.lens = b.lens;
     if (typeof b.pan === 'number') setValue(this.pan, b.pan);
@@ -137,8 +140,8 @@ export class StandInOptics {
     if (!this.sceneOn) return null;
     const width = this.currentPlateWidth();
     const [W, H] = [1280, 720];
-    const background = sharp({ create: { width: W, height: H, channels: 3, background: { r: 80, g: 85, b: 90 } } });
-    if (width <= 0) return background.jpeg({ quality: 90 }).toBuffer();
+    const background = sharp({ create: { width: W, height: H, channels: 3, background: { r: 60, g: 110, b: 70 } } });
+    if (width <= 0) return (this.night ? background.greyscale() : background).jpeg({ quality: 90 }).toBuffer();
     const plateW = Math.min(W - 20, width);
     const plateH = Math.max(8, Math.round(plateW / 4.5));
     const bars = Array.from({ length: 8 }, (_, i) => `<rect x="${Math.round(plateW * (0.08 + i * 0.11))}" y="${Math.round(plateH * 0.2)}" width="${Math.max(2, Math.round(plateW * 0.05))}" height="${Math.round(plateH * 0.6)}" fill="#111"/>`).join('');
@@ -150,7 +153,8 @@ export class StandInOptics {
     const top = Math.round(Math.min(H - plateH, Math.max(0, cy * H - plateH / 2)));
     // sharp composites last, so the blur of the lens is a second pass over the whole picture.
     const flat = await background.composite([{ input: plate, left, top }]).png().toBuffer();
-    return sharp(flat).blur(this.blurSigma()).jpeg({ quality: 90 }).toBuffer();
+    const lens = sharp(flat).blur(this.blurSigma());
+    return (this.night ? lens.greyscale() : lens).jpeg({ quality: 90 }).toBuffer();
   }
 
   private imagingXml(): string {
