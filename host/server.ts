@@ -10,6 +10,7 @@ import { logger } from '../service/log.ts';
 import type { ChannelName } from '../ui/core/contract/bridge.ts';
 import { accountLookup, type AccountLookup } from './accounts.ts';
 import type { HostContext } from './api/context.ts';
+import { tuneHostOf } from './api/hw-tune.ts';
 import { withLaneRebuilds } from './lanes/rebuilds.ts';
 import type { LaneControl } from './lanes/runtime.ts';
 import { hostRegistry } from './api/families.ts';
@@ -174,6 +175,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     context.stationPassage = passage;
     context.lanes?.onSeen?.((laneId, read) => void passage.pass(laneId, read).catch((err: unknown) => log.warn(`station passage on ${laneId} failed: ${String(err)}`)));
   }
+  // Position hold of the lanes' plate cameras runs from start.
+  tuneHostOf(context);
   // The building-server link keeps its token in the unattended store and registers the `zalo` channel.
   // The server's pass and tariff changes and the recovery go to the data service, shared samples come from the learning store.
   const sync = new SyncLink({

@@ -9,6 +9,7 @@ import { authFamily } from './auth.ts';
 import { clockFamily } from './clock.ts';
 import { devicesFamily } from './devices.ts';
 import { hwFamily } from './hw.ts';
+import { hwTuneFamily } from './hw-tune.ts';
 import { boardFamily } from './board.ts';
 import { dimsFamily } from './dims.ts';
 import { discountsFamily } from './discounts.ts';
@@ -86,6 +87,7 @@ export function hostRegistry(): Registry {
     orgFamily,
     devicesFamily,
     hwFamily,
+    hwTuneFamily,
     boardFamily,
     dimsFamily,
     zoneLedsFamily,

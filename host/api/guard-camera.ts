@@ -17,7 +17,7 @@ type GuardCamera = 'auto' | 'overview' | 'lane';
 
 const overviewFuncs = ['overview', 'guard', 'person'];
 
-function setCamera(ctx: SignedInContext, laneId: string, funcs: readonly string[]): CameraConfig | null {
+function setCamera(ctx: Pick<SignedInContext, 'svc'>, laneId: string, funcs: readonly string[]): CameraConfig | null {
   const set = ctx.svc.deviceStore().map[laneId];
   const cameras = isRecord(set) && Array.isArray(set.cameras) ? set.cameras.filter(isRecord) : [];
   for (const func of funcs) {
@@ -29,7 +29,7 @@ function setCamera(ctx: SignedInContext, laneId: string, funcs: readonly string[
   return null;
 }
 
-function inlineCamera(ctx: SignedInContext, laneId: string): CameraConfig | null {
+function inlineCamera(ctx: Pick<SignedInContext, 'svc'>, laneId: string): CameraConfig | null {
   let row: Record<string, unknown> | null = null;
   try {
     row = ctx.svc.lane(laneId);
@@ -41,7 +41,7 @@ function inlineCamera(ctx: SignedInContext, laneId: string): CameraConfig | null
 }
 
 /** The stored camera of the lane the guard watches; refused when the lane has none. */
-export function guardCameraConfig(ctx: SignedInContext, laneId: string, camera: GuardCamera): CameraConfig {
+export function guardCameraConfig(ctx: Pick<SignedInContext, 'svc'>, laneId: string, camera: GuardCamera): CameraConfig {
   const overview = () => setCamera(ctx, laneId, overviewFuncs);
   const lane = () => setCamera(ctx, laneId, ['plate']) ?? inlineCamera(ctx, laneId);
   const config = camera === 'overview' ? overview() : camera === 'lane' ? lane() : (overview() ?? lane());

@@ -108,6 +108,8 @@ export interface LaneRead {
   vehicle?: string | null;
   /** 0..1, how sure the source is of that kind. */
   vehicleScore?: number | null;
+  /** Milliseconds from the plate's first sight to this locked read, when this computer read it. */
+  sightMs?: number;
 }
 
 /** A rectangle in fractions 0..1 of a frame. */

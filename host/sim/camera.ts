@@ -13,6 +13,7 @@ import { HttpAuth, type AuthMode } from './http-auth.ts';
 import { makeClip, makeStill } from './clip.ts';
 import { startRtsp, type RtspState } from './rtsp-server.ts';
 import { startWsDiscovery } from './ws-discovery.ts';
+import { StandInOptics } from './camera-optics.ts';
 
 const settings = await readSettings();
 const host = text(settings.host, '127.0.0.21');
@@ -29,6 +30,11 @@ const [still, h264, h265] = await Promise.all([
   makeClip('h264', fps, 2, picture),
   settings.h265 === false ? Promise.resolve([]) : makeClip('h265', fps, 2, picture),
 ]);
+// The main stream as a camera may be set up: another codec, size or rate than the test clips.
+const mainCodec = settings.mainCodec === 'h265' ? 'h265' : 'h264';
+const mainFps = num(settings.mainFps, fps);
+const main = settings.mainSize || settings.mainCodec || settings.mainFps ? await makeClip(mainCodec, mainFps, 2, picture, text(settings.mainSize, '320x240')) : h264;
+const optics = new StandInOptics();
 let snapshotMode: 'jpeg' | 'text' | 'huge' = 'jpeg';
 const onvif = { snapshot: true, events: true, manufacturer: text(settings.manufacturer, 'Stand-in'), model: text(settings.model, 'LPR-1') };
 let httpPort = 0;
@@ -43,7 +49,7 @@ const rtsp: RtspState = {
   username,
   password,
   paths: new Map([
-    ['Streaming/Channels/101', { codec: 'h264', fps, units: h264 }],
+    ['Streaming/Channels/101', main === h264 ? { codec: 'h264', fps, units: h264 } : { codec: mainCodec, fps: mainFps, units: main }],
     ['Streaming/Channels/102', { codec: 'h264', fps, units: h264 }],
     ['cam/realmonitor?channel=1&subtype=0', { codec: 'h264', fps, units: h264 }],
     ['h265', { codec: 'h265', fps, units: h265 }],
@@ -81,18 +87,21 @@ async function playScene(b: Json): Promise<{ count: number }> {
   return { count: scene.length };
 }
 
-function snapshotBody(): Buffer {
+async function snapshotBody(): Promise<Buffer> {
   if (snapshotMode === 'text') return Buffer.from('<html>not a picture</html>');
   if (snapshotMode === 'huge') return Buffer.concat([still.subarray(0, 2), Buffer.alloc(12 << 20, 1)]);
   if (scene.length > 0) return scene[sceneAt++ % scene.length]!;
+  // The lens scene (plate width by zoom, blur by focus) once a test has set it up.
+  const lens = snapshotMode === 'jpeg' && !boxed ? await optics.scene() : null;
+  if (lens) return lens;
   return boxed ?? still;
 }
 
 let snapshots = 0;
 
-function sendSnapshot(res: ServerResponse): void {
+async function sendSnapshot(res: ServerResponse): Promise<void> {
   snapshots += 1;
-  const body = snapshotBody();
+  const body = await snapshotBody();
   res.writeHead(200, { 'content-type': snapshotMode === 'text' ? 'text/html' : 'image/jpeg', 'content-length': body.length }).end(body);
 }
 
@@ -134,9 +143,11 @@ async function onvifAnswer(path: string, xml: string): Promise<{ status: number;
   const action = /<(?:\w+:)?Body[^>]*>\s*<(?:\w+:)?(\w+)/.exec(xml)?.[1] ?? '';
   if (!tokenOk(xml)) return { status: 400, body: fault('Sender not authorized') };
   const base = `http://${host}:${httpPort}`;
+  const lens = optics.answer(path, action, xml);
+  if (lens) return lens;
   switch (action) {
     case 'GetCapabilities':
-      return { status: 200, body: soap(`<tds:GetCapabilitiesResponse><tds:Capabilities><tt:Device><tt:XAddr>${base}/onvif/device_service</tt:XAddr></tt:Device><tt:Events><tt:XAddr>${base}/onvif/events_service</tt:XAddr></tt:Events><tt:Media><tt:XAddr>${base}/onvif/media_service</tt:XAddr></tt:Media></tds:Capabilities></tds:GetCapabilitiesResponse>`) };
+      return { status: 200, body: soap(`<tds:GetCapabilitiesResponse><tds:Capabilities><tt:Device><tt:XAddr>${base}/onvif/device_service</tt:XAddr></tt:Device><tt:Events><tt:XAddr>${base}/onvif/events_service</tt:XAddr></tt:Events><tt:Media><tt:XAddr>${base}/onvif/media_service</tt:XAddr></tt:Media>${optics.capabilityXml(base)}</tds:Capabilities></tds:GetCapabilitiesResponse>`) };
     case 'GetDeviceInformation':
       return { status: 200, body: soap(`<tds:GetDeviceInformationResponse><tds:Manufacturer>${onvif.manufacturer}</tds:Manufacturer><tds:Model>${onvif.model}</tds:Model><tds:FirmwareVersion>1.0</tds:FirmwareVersion><tds:SerialNumber>1</tds:SerialNumber><tds:HardwareId>1</tds:HardwareId></tds:GetDeviceInformationResponse>`) };
     case 'GetProfiles':
@@ -239,7 +250,7 @@ const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     }
     if (!auth.check(req, res)) return;
     if (/^\/ISAPI\/Streaming\/channels\/\d+\/picture$/i.test(url.pathname) || url.pathname === '/cgi-bin/snapshot.cgi' || url.pathname.startsWith('/onvif-snapshot/')) {
-      sendSnapshot(res);
+      await sendSnapshot(res);
       return;
     }
     if (url.pathname === '/ISAPI/Event/notification/alertStream') {
@@ -285,6 +296,10 @@ const control = await startControl(host, {
   snapshots: () => ({ count: snapshots }),
   box: (b) => drawBox(b),
   scene: (b) => playScene(b),
+  optics: (b) => {
+    optics.configure(b);
+    return optics.state();
+  },
 });
 // WS-Discovery only when asked: port 3702 of an address is one stand-in's at a time.
 const discovery = settings.discovery === true ? await startWsDiscovery(host, () => ({ manufacturer: onvif.manufacturer, model: onvif.model, xaddr: `http://${host}:${httpPort}/onvif/device_service` })) : null;

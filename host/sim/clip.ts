@@ -25,11 +25,11 @@ export function makeStill(size = '320x240', picture?: string): Promise<Buffer> {
   return ffmpeg([...source(size, 1, 1, picture), '-frames:v', '1', '-f', 'mjpeg', 'pipe:1']);
 }
 
-export async function makeClip(codec: 'h264' | 'h265', fps: number, seconds = 2, picture?: string): Promise<Buffer[][]> {
+export async function makeClip(codec: 'h264' | 'h265', fps: number, seconds = 2, picture?: string, size = '320x240'): Promise<Buffer[][]> {
   const encoder = codec === 'h264'
     ? ['-c:v', 'libx264', '-profile:v', 'baseline', '-g', String(fps), '-bf', '0', '-f', 'h264']
     : ['-c:v', 'libx265', '-x265-params', `log-level=error:keyint=${fps}:bframes=0`, '-f', 'hevc'];
-  const raw = await ffmpeg([...source('320x240', seconds, fps, picture), '-pix_fmt', 'yuv420p', ...encoder, 'pipe:1']);
+  const raw = await ffmpeg([...source(size, seconds, fps, picture), '-pix_fmt', 'yuv420p', ...encoder, 'pipe:1']);
   return accessUnits(splitNals(raw), codec);
 }
 

@@ -22,6 +22,18 @@ describe('plate lock', () => {
     const out = frames.map(([text, confidence, at], i) => lock.feed(text, confidence, at, i)).filter((v): v is number => v !== null);
     expect(out).toEqual(taken);
   });
+
+  it('knows when a plate was first seen among its counted votes, for the time from sight to lock', () => {
+    const lock = new PlateLock<number>();
+    expect(lock.firstSeen('51G12345')).toBeNull();
+    lock.feed('51G12345', 0.9, 100, 0);
+    lock.feed('30A99999', 0.9, 150, 1);
+    expect(lock.firstSeen('51G-123.45')).toBe(100);
+    expect(lock.feed('51G12345', 0.9, 400, 2)).toBe(0);
+    // Taken: its votes are spent.
+    expect(lock.firstSeen('51G12345')).toBeNull();
+    expect(lock.firstSeen('30A99999')).toBe(150);
+  });
 });
 
 const car = (x1: number, y1: number, x2: number, y2: number, score = 0.8, vehicle: DetectionBox['vehicle'] = 'car'): DetectionBox => ({ vehicle, score, box: { x1, y1, x2, y2 } });

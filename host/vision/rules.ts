@@ -37,6 +37,13 @@ export class PlateLock<T> {
   #votes: PlateVote<T>[] = [];
   readonly #taken = new Map<string, number>();
 
+  /** When the plate of `text` was first seen among the votes still counted; null when it has none. */
+  firstSeen(text: string): number | null {
+    const key = plateKey(text);
+    const ats = this.#votes.filter((v) => v.key === key).map((v) => v.at);
+    return ats.length ? Math.min(...ats) : null;
+  }
+
   /** The read to hand to the lane, or null. */
   feed(text: string, confidence: number, at: number, read: T): T | null {
     for (const [key, last] of this.#taken) if (at - last > releaseMs) this.#taken.delete(key);

@@ -317,8 +317,9 @@ export class VisionUses implements LaneVision {
       ...(crop ? { crop } : {}),
       ...(reads.vehicle ? { vehicle: reads.vehicle.vehicle, vehicleScore: reads.vehicle.score } : {}),
     };
+    const firstAt = lock.firstSeen(best.text) ?? frame.at;
     const taken = lock.feed(best.text, best.confidence, frame.at, read);
-    if (taken && !this.#closed) lane.read(taken);
+    if (taken && !this.#closed) lane.read({ ...taken, sightMs: Math.max(0, Math.round(frame.at - firstAt)) });
     return true;
   }
 

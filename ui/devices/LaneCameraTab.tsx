@@ -1,7 +1,7 @@
 // The lane editor's camera tab: the catalogue camera that reads the lane's
 // plates and how, the zone it reads in, the cameras of the lane's other
 // functions, and a summary of them.
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { Device, LaneDevices } from '../core/contract/requests.ts';
 import { assignCameraFunc, cameraFuncHints, cameraFuncLabels, cameraOfFunc, plateCameraIdOf, recognitionSourceOf, withRecognitionSource, type CameraFunc, type RecognitionSource } from '../core/lane-tables.ts';
 import { translate } from '../core/translate/translate.ts';
@@ -9,6 +9,7 @@ import type { FullCameraForm } from './camera-form.ts';
 import { defaultZoneQuad } from './device-tables.ts';
 import { DevicePicker } from './DevicePicker.tsx';
 import { PlateZoneField } from './PlateZoneField.tsx';
+import { PlateCameraTuningDialog } from './PlateCameraTuningDialog.tsx';
 
 export interface LaneCameraTabProps {
   devices: LaneDevices;
@@ -41,6 +42,7 @@ export function LaneCameraTab({ devices, onDevices, catalogue, form, onForm, lan
       .join(', ') ?? '';
   const assigned = cameraOfFunc(devices);
   const brand = typeof plateDevice?.config.brand === 'string' ? plateDevice.config.brand : '';
+  const [tuning, setTuning] = useState(false);
 
   return (
     <div data-testid="lane-camera-tab">
@@ -94,9 +96,20 @@ export function LaneCameraTab({ devices, onDevices, catalogue, form, onForm, lan
                   {translate('Chỉ đọc biển trong một vùng của khung hình (bỏ biển xe đỗ ngoài làn)')}
                 </label>
                 {form.zoneOn && <PlateZoneField form={form} onForm={onForm} laneId={laneId ?? ''} deviceId={plateId} />}
-                <button type="button" disabled={!laneId}>
+                <button type="button" disabled={!laneId} onClick={() => setTuning(true)}>
                   {translate('Hiệu chỉnh camera đọc biển')}
                 </button>
+                {tuning && laneId && (
+                  <PlateCameraTuningDialog
+                    laneId={laneId}
+                    onZone={(b) => {
+                      // The suggested box becomes the zone's four corners; saving the lane applies it.
+                      onForm((f) => ({ ...f, zoneOn: true, zonePoly: [{ x: b.x1, y: b.y1 }, { x: b.x2, y: b.y1 }, { x: b.x2, y: b.y2 }, { x: b.x1, y: b.y2 }] }));
+                      setTuning(false);
+                    }}
+                    onClose={() => setTuning(false)}
+                  />
+                )}
                 {!laneId && <span className="muted">{translate('Lưu làn trước để hiệu chỉnh.')}</span>}
               </>
             )}

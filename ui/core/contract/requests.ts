@@ -11,6 +11,7 @@ import { barrierContract } from './requests/barrier.ts';
 import { clockContract } from './requests/clock.ts';
 import { devicesContract } from './requests/devices.ts';
 import { hwContract } from './requests/hw.ts';
+import { hwTuneContract } from './requests/hw-tune.ts';
 import { boardContract } from './requests/board.ts';
 import { dimsContract } from './requests/dims.ts';
 import { discountsContract } from './requests/discounts.ts';
@@ -68,6 +69,7 @@ export type * from './requests/audit.ts';
 export type * from './requests/barrier.ts';
 export type * from './requests/devices.ts';
 export type * from './requests/hw.ts';
+export type * from './requests/hw-tune.ts';
 export type * from './requests/dims.ts';
 export type * from './requests/discounts.ts';
 export type * from './requests/email.ts';
@@ -123,6 +125,7 @@ export const contractFamilies = {
   clock: clockContract,
   devices: devicesContract,
   hw: hwContract,
+  'hw-tune': hwTuneContract,
   board: boardContract,
   dims: dimsContract,
   discounts: discountsContract,
@@ -183,6 +186,7 @@ export const apiContract = {
   ...clockContract,
   ...devicesContract,
   ...hwContract,
+  ...hwTuneContract,
   ...boardContract,
   ...dimsContract,
   ...discountsContract,

@@ -1,0 +1,191 @@
+// The plate camera's set-up from the lane editor: scoring, streams, the read
+// test, imaging settings and motorised optics of a saved lane's plate camera.
+// Host work only, each needing `device.config`, reads included: a move or an
+// imaging change is refused to others before anything reaches the camera.
+import { performance } from 'node:perf_hooks';
+import { fail, ServiceError } from '../../service/errors.ts';
+import { isRecord, parseJson } from '../../service/text.ts';
+import type { hwTuneContract, TuneAnalysis } from '../../ui/core/contract/requests/hw-tune.ts';
+import { Camera } from '../devices/camera/camera.ts';
+import type { CameraConfig } from '../devices/config.ts';
+import { defaultTimeouts } from '../devices/factory.ts';
+import { DeviceError } from '../devices/result.ts';
+import { LaneOptics, opticsTexts } from '../lanes/optics.ts';
+import { cropSharpness, type PlateFinder } from '../lanes/plate-quality.ts';
+import { checkStreams, imagingAction, ImagingBackups, markedPicture, plateAdvice, ReadTests, scorePlates, suggestZone, tuneTexts, zoneInUse, ZoneSamples } from '../lanes/tune.ts';
+import { hostText } from '../texts.ts';
+import { needs, type SignedInContext } from './access.ts';
+import type { HostContext } from './context.ts';
+import { guardCameraConfig } from './guard-camera.ts';
+import { checkEnv } from './hw.ts';
+import type { Family } from './registry.ts';
+
+/** A vehicle was read at the lane this recently: it is still there. */
+const vehicleWindowMs = 20_000;
+
+/** The stored plate camera of a saved lane. */
+export function plateCameraOf(ctx: Pick<SignedInContext, 'svc'>, laneId: string): CameraConfig {
+  try {
+    return guardCameraConfig(ctx, laneId, 'lane');
+  } catch (err) {
+    if (err instanceof ServiceError) fail('INVALID', tuneTexts.noCamera);
+    throw err;
+  }
+}
+
+function laneCameraRecord(ctx: SignedInContext, laneId: string): Record<string, unknown> | null {
+  try {
+    const camera = parseJson(ctx.svc.lane(laneId)?.camera_json);
+    return isRecord(camera) ? camera : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The plate reading process of this host as a plate finder; null where none runs. */
+export function plateFinderOf(host: HostContext): PlateFinder | null {
+  const plates = host.plates;
+  if (!plates) return null;
+  return async (jpeg) => {
+    const read = await plates.read(jpeg, null, 4);
+    return { plates: read.plates.map((p) => ({ text: p.text, confidence: p.confidence, box: p.box })), width: read.size.width, height: read.size.height };
+  };
+}
+
+export interface TuneHost {
+  optics: LaneOptics;
+  zones: ZoneSamples;
+  tests: ReadTests;
+  backups: ImagingBackups;
+}
+
+const hosts = new WeakMap<HostContext, TuneHost>();
+
+/** The set-up work of this host; made at start so that position hold runs without a window. */
+export function tuneHostOf(host: HostContext): TuneHost {
+  let found = hosts.get(host);
+  if (found) return found;
+  const lastSeen = new Map<string, number>();
+  host.lanes?.onSeen?.((laneId, read) => {
+    lastSeen.set(laneId, performance.now());
+    const optics = hosts.get(host)?.optics;
+    if (read.crop && optics?.holds(laneId)) void cropSharpness(read.crop).then((s) => optics.noteSharpness(laneId, s), () => undefined);
+  });
+  found = {
+    optics: new LaneOptics({
+      cameraOf: (laneId) => plateCameraOf(host, laneId),
+      env: { timeouts: host.deviceEnv?.timeouts ?? defaultTimeouts, serialPath: () => null, ffmpeg: host.deviceEnv?.ffmpeg ?? 'ffmpeg' },
+      findPlates: plateFinderOf(host),
+      push: (status) => host.push('lane-optics', status),
+      vehicleAt: (laneId) => performance.now() - (lastSeen.get(laneId) ?? -Infinity) < vehicleWindowMs,
+      now: () => host.svc.now(),
+      dataDir: host.dataDir,
+    }),
+    zones: new ZoneSamples(),
+    tests: new ReadTests(),
+    backups: new ImagingBackups(host.dataDir),
+  };
+  hosts.set(host, found);
+  return found;
+}
+
+/** A picture for scoring: the frame the lane is reading from when it runs here, else one taken from the camera. */
+async function pictureOf(ctx: SignedInContext, laneId: string, config: CameraConfig): Promise<{ jpeg: Buffer; source: TuneAnalysis['source'] }> {
+  const running = ctx.host.lanes?.laneCamera?.(laneId, 'plate') ?? null;
+  if (running) {
+    const sub = running.frames('main', () => undefined);
+    try {
+      const deadline = performance.now() + 3000;
+      while (!sub.latest() && performance.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
+      const frame = sub.latest();
+      if (frame) return { jpeg: frame.jpeg, source: 'driver' };
+    } finally {
+      sub.stop();
+    }
+  }
+  const camera = new Camera(`tune:${laneId}`, config, checkEnv(ctx));
+  try {
+    const shot = await camera.snapshot();
+    if (!shot.ok) fail('DEVICE', shot.key, shot.vars);
+    return { jpeg: shot.value, source: 'snapshot' };
+  } finally {
+    await camera.close();
+  }
+}
+
+const deviceErrors = async <T>(work: () => Promise<T>): Promise<T> => {
+  try {
+    return await work();
+  } catch (err) {
+    if (err instanceof DeviceError) fail('DEVICE', err.key, err.vars);
+    throw err;
+  }
+};
+
+/** A time as the lot reads it (Vietnam, UTC+7): "HH:mm dd/MM/yyyy". */
+export function lotTime(ms: number): string {
+  const d = new Date(ms + 7 * 3600_000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${p(d.getUTCHours())}:${p(d.getUTCMinutes())} ${p(d.getUTCDate())}/${p(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
+}
+
+export const hwTuneFamily: Family<typeof hwTuneContract> = {
+  'hw.tuneAnalyze': needs('device.config', async (args, ctx) => {
+    const config = plateCameraOf(ctx, args.laneId);
+    const tune = tuneHostOf(ctx.host);
+    if (args.reset) tune.zones.reset(args.laneId);
+    const finder = plateFinderOf(ctx.host);
+    if (!finder) fail('UNAVAILABLE', opticsTexts.noReader);
+    const { jpeg, source } = await pictureOf(ctx, args.laneId, config);
+    const started = performance.now();
+    const found = await finder(jpeg);
+    const ms = Math.round(performance.now() - started);
+    const scored = await scorePlates(jpeg, found.plates);
+    const boxes = found.plates.map((p) => ({ x1: p.box.x1 / found.width, y1: p.box.y1 / found.height, x2: p.box.x2 / found.width, y2: p.box.y2 / found.height }));
+    const samples = tune.zones.add(args.laneId, boxes);
+    const zone = zoneInUse(laneCameraRecord(ctx, args.laneId));
+    const suggested = suggestZone(samples);
+    return {
+      image: await markedPicture(jpeg, found.plates, zone, suggested),
+      source,
+      ms,
+      plates: scored.map((p) => ({ text: p.text, confidence: p.confidence, quality: p.quality })),
+      advice: plateAdvice(scored),
+      samples: samples.length,
+      zone,
+      suggested,
+    };
+  }),
+  'hw.tuneStream': needs('device.config', async (args, ctx) => {
+    const config = plateCameraOf(ctx, args.laneId);
+    return checkStreams(config, checkEnv(ctx), (key) => hostText(ctx.host, key));
+  }),
+  'hw.tuneTest': needs('device.config', (args, ctx) => {
+    plateCameraOf(ctx, args.laneId);
+    const tests = tuneHostOf(ctx.host).tests;
+    if (args.action === 'status') return tests.state(args.laneId);
+    if (args.action === 'stop') return tests.stop(args.laneId);
+    const onSeen = ctx.host.lanes?.onSeen;
+    if (!onSeen) fail('INVALID', tuneTexts.noCamera);
+    return tests.start(
+      args.laneId,
+      (take) =>
+        onSeen((laneId, read) => {
+          if (laneId !== args.laneId || !read.plate) return;
+          take({ plate: read.plate, confidence: read.confidence ?? 0, crop: read.crop ?? null, latencyMs: read.sightMs ?? null });
+        }),
+      () => ctx.svc.now(),
+    );
+  }),
+  'hw.tuneImaging': needs('device.config', async (args, ctx) => {
+    const config = plateCameraOf(ctx, args.laneId);
+    const tune = tuneHostOf(ctx.host);
+    if (args.action !== 'get') ctx.svc.audit(ctx.actor, 'hw.tuneImaging', args.laneId, { action: args.action });
+    return deviceErrors(() => imagingAction(config, checkEnv(ctx), tune.backups, args.laneId, args.action, () => ctx.svc.now(), lotTime, (key) => hostText(ctx.host, key)));
+  }),
+  'hw.optics': needs('device.config', async (args, ctx) => {
+    const optics = tuneHostOf(ctx.host).optics;
+    if (args.action === 'calibrate' || args.action === 'restore' || args.action === 'goSaved') ctx.svc.audit(ctx.actor, 'hw.optics', args.laneId, { action: args.action });
+    return optics.act(args);
+  }),
+};
