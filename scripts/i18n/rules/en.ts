@@ -12,7 +12,7 @@ export const englishKnownWords: ReadonlySet<string> = new Set([
   'QR', 'PDF', 'CSV', 'JSON', 'WAV', 'PNG', 'JPEG', 'HLS', 'PostgreSQL', 'SQL', 'BitLocker', 'Zalo', 'Telegram', 'SePay', 'Viettel', 'Hikvision', 'Dahua',
   'KBVision', 'Imou', 'ZKTeco', 'Shelly', 'Novastar', 'Kistler', 'Mettler', 'Toledo', 'Yaohua', 'Wiegand', 'Ed25519', 'LED', 'COM', 'IP', 'IPs', 'LAN',
   'URL', 'API', 'USB', 'CPU', 'IoT', 'Esc', 'Ctrl', 'Maxtech', 'SMTP', 'WebRTC', 'WHEP', 'MPEG', 'ffmpeg', 'VLC', 'WDR', 'BLC', 'PTZ', 'LIVE555', 'watchlist', 'subnet', 'WebP', 'GIF', 'Norvik', 'Hotline', 'VideoSource', 'https', 'http', 'Codec', 'ComPwd', 'CONFIG', 'passback',
-  'LiDAR', 'DVI', 'Colorlight', 'Linsn', 'VMS', 'DMS', 'WIM', 'Intercomp', 'IRD', 'Keli', 'Laumas', 'KH', 'BQL', 'CX', 'Watchlist', 'AES', 'Gmail', 'barcode', 'Unpair', 'unpair', 'Unpairing', 'prefill', 'ZKAccess', 'Reprojection', 'LCUS', 'LedshowTW', 'movra', 'wim', 'TT', 'BGTVT', 'ITC', 'Vzenith', 'Xiongmai', 'IPv', 'BotFather', 'OA', 'webhook',
+  'LiDAR', 'DVI', 'Colorlight', 'Linsn', 'VMS', 'DMS', 'WIM', 'Intercomp', 'IRD', 'Keli', 'Laumas', 'KH', 'BQL', 'CX', 'Watchlist', 'AES', 'Gmail', 'barcode', 'Unpair', 'unpair', 'Unpairing', 'prefill', 'ZKAccess', 'Reprojection', 'LCUS', 'LedshowTW', 'movra', 'wim', 'TT', 'BGTVT', 'ITC', 'Vzenith', 'Xiongmai', 'IPv', 'BotFather', 'OA', 'webhook', 'Autofocus', 'autofocus', 'ISAPI',
 ]);
 
 export const englishRules: LanguageRules = {
