@@ -21,7 +21,7 @@ export const latinNames: ReadonlySet<string> = new Set([
 ]);
 
 /** Japanese written against a Latin word or digit where the screen runs them together. */
-export const runTogether: readonly string[] = ['このPC', 'メインPC', 'レーンPC', '2段階認証', '6桁', 'IPスピーカー', 'Wi-Fi'];
+export const runTogether: readonly string[] = ['16進', '10進', 'このPC', 'メインPC', 'レーンPC', '2段階認証', '6桁', 'IPスピーカー', 'Wi-Fi'];
 
 /** Runs (source files) whose colons and parentheses are half-width; every other run writes them full-width. */
 export const halfWidthRuns: readonly RegExp[] = [
