@@ -50,7 +50,7 @@ function spacingFaults(value: string): { counter: boolean; spacing: boolean } {
 }
 
 const fullForms = /[：（）]/;
-const halfForms = (value: string) => /[()]/.test(value) || /:(?=\s|$)/.test(value) || new RegExp(`${japanese.source}:`, 'u').test(value);
+const halfForms = (value: string) => /[()]/.test(value) || /:(?=\s|$)/.test(value);
 
 export function makeJapaneseRules(runOf: (key: string) => string | undefined): LanguageRules {
   return {
