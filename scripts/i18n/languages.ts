@@ -8,7 +8,7 @@ const formOnly = (latinLetters = ''): LanguageSetup => ({ rules: { latinLetters 
 export const dictionarySetups: Readonly<Record<string, LanguageSetup>> = {
   en: { rules: englishRules, complete: false },
   ko: formOnly(),
-  ja: { rules: japaneseRules, complete: false },
+  ja: { rules: japaneseRules, complete: true },
   zh: formOnly(),
   fr: formOnly('àâæçéèêëîïôœùûüÿÀÂÆÇÉÈÊËÎÏÔŒÙÛÜŸ'),
   de: formOnly('äöüßÄÖÜẞ'),

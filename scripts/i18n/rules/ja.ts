@@ -71,7 +71,8 @@ export function makeJapaneseRules(runOf: (key: string) => string | undefined): L
       if (keyStop !== valueStop) add('full-stop', keyStop ? 'the key ends with a full stop, the value does not end with "。"' : 'the value ends with "。", the key has no full stop');
       if (new RegExp(`[\\p{Script=Han}\\p{Script=Hiragana}\\p{Script=Katakana}ー々）」]\\.(?!\\.)`, 'u').test(value)) add('ascii-stop', 'an ASCII full stop ends a Japanese sentence: write "。"');
       if (/[~～]/.test(value)) add('range', 'a range takes "〜"');
-      if (/\bNo\./.test(key) && !/\bNo\./.test(value)) add('no', '"No." stays Latin');
+      // A number of a ticket, receipt or invoice ("Vé số {n}") reads "No. {n}".
+      if (/(^|[Vv]é |[Hh]óa đơn |[Pp]hiếu )[Ss]ố \{/u.test(key) && !/\bNo\. \{/.test(value)) add('no', 'a numbered record reads "No. {n}"');
       if (/[\d}]\s*(đ|đồng)(?!\p{L})|\(đồng\)/u.test(key) && !/VND/.test(value)) add('money', 'an amount in đồng reads VND');
       const { counter, spacing } = spacingFaults(value);
       if (counter) add('counter', 'a counter stands after the count with a half-width space ("{n} 件")');
