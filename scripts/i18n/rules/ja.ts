@@ -25,7 +25,7 @@ export const runTogether: readonly string[] = ['16進', '10進', 'このPC', '�
 
 /** Runs (source files) whose colons and parentheses are half-width; every other run writes them full-width. */
 export const halfWidthRuns: readonly RegExp[] = [
-  /station/i, /(^|\/)dims|Dims/, /weigh/i, /board/i, /sensor/i, /CameraCalibration/, /import/i, /mail/i, /einvoice/i,
+  /station/i, /(^|\/)dims|Dims/, /weigh/i, /board/i, /sensor/i, /CameraCalibration/, /import/i, /mail/i, /einvoice/i, /ui\/devices\/(PlateCameraTuningDialog|LaneOpticsPanel|OpticsManualControls|optics|tuning)\./,
 ];
 
 const counters = /^(件|台|枚|行|桁|文字|か月|回|人|点|軸|時間|分|秒|日|週|年|個|番|種|段|GB)/;
