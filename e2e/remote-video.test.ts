@@ -4,7 +4,7 @@
 // sender page in a browser of its own and HLS from the host's feed. The
 // remote window is the remote account's; the camera password crosses no
 // link message; the relay token goes to no other origin.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import sharp from 'sharp';
@@ -56,7 +56,7 @@ describe.skipIf(!browserAvailable())('remote video through the relay', () => {
       launchBrowser({ args: loopbackWebRtcFlags }),
     ]);
     await peer.set({ codes: { R1: 'site-1' }, users });
-    t = await startTestHost({ hubra: { ca: peer.ca } });
+    t = await startTestHost({ hubra: { ca: peer.ca }, lanes: { pushPort: null } });
     await t.enter(browser.context);
     const page = await browser.context.newPage();
     await page.goto(t.host.url);
@@ -66,12 +66,11 @@ describe.skipIf(!browserAvailable())('remote video through the relay', () => {
     await page.waitForSelector('[data-testid="app-shell"]');
     await okIn(page, 'hubra.pair', { server: peer.url, code: 'R1' });
     await okIn(page, 'online.setEnabled', { enabled: true });
+    // The wall's tile, saved as its settings screen saves it: the password goes to the secret store.
+    const tile = { id: 'tile-1', title: 'Cổng', source: 'custom', laneId: null, overviewLaneId: null, ip: '127.0.37.41', port: cam.ports.http, rtspPort: cam.ports.rtsp, rtspPath: 'Streaming/Channels/102', username: 'admin', password: camPassword };
+    await okIn(page, 'views.save', { tiles: [tile] });
     await page.close();
-    // The wall's tiles, as this computer keeps them.
-    const file = join(t.dataDir, 'machine.json');
-    const machine = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
-    const tile = { id: 't1', title: 'Cổng', source: 'custom', laneId: null, overviewLaneId: null, ip: '127.0.37.41', port: cam.ports.http, rtspPort: cam.ports.rtsp, rtspPath: 'Streaming/Channels/102', username: 'admin', password: camPassword };
-    writeFileSync(file, JSON.stringify({ ...machine, views: [tile] }));
+    expect(readFileSync(join(t.dataDir, 'machine.json'), 'utf8')).not.toContain(camPassword);
     for (let i = 0; !(await peer.state<{ lotLinked: boolean }>()).lotLinked; i += 1) {
       if (i > 200) throw new Error('the lot never linked to the relay');
       await new Promise((r) => setTimeout(r, 100));
@@ -96,7 +95,7 @@ describe.skipIf(!browserAvailable())('remote video through the relay', () => {
     await page.goto(`${viewOrigin()}/blank?user=guest`);
     await page.evaluate(([key, at]) => (at === null ? localStorage.removeItem(key as string) : localStorage.setItem(key as string, String(at))), [failKey, options.failedAt ?? null] as const);
     await page.evaluate(loopbackWebRtcGrant);
-    await page.evaluate((tile) => (globalThis.remoteTile = tile), options.tile ?? 't1');
+    await page.evaluate((tile) => (globalThis.remoteTile = tile), options.tile ?? 'tile-1');
     await page.addScriptTag({ content: harness });
     return page;
   }
@@ -119,7 +118,7 @@ describe.skipIf(!browserAvailable())('remote video through the relay', () => {
       const [r, gr, b] = g.getImageData(Math.floor(canvas.width / 2), Math.floor(canvas.height * 0.75), 1, 1).data;
       return r! > 150 && gr! < 90 && b! < 90 ? 'red' : b! > 150 && r! < 90 ? 'blue' : `rgb(${r},${gr},${b})`;
     });
-  const starts = async () => (await relay()).camLog.filter((l) => l === 'start t1').length;
+  const starts = async () => (await relay()).camLog.filter((l) => l === 'start tile-1').length;
 
   it('the remote window acts as the remote account: lot-only work is REMOTE_DENIED', async () => {
     const view = await browser.context.newPage();
@@ -143,8 +142,8 @@ describe.skipIf(!browserAvailable())('remote video through the relay', () => {
     await expect.poll(async () => (await relay()).whepDeletes.length).toBe(1);
     const [del] = (await relay()).whepDeletes;
     expect(del).toMatchObject({ host: new URL(peer.viewUrl).host, auth: 'Bearer remote-guest' });
-    expect(del!.url).toMatch(/^\/cam\/lot-t1\/whep\/[0-9a-f]+$/);
-    await expect.poll(async () => (await relay()).camLog).toEqual(['start t1', 'stop t1']);
+    expect(del!.url).toMatch(/^\/cam\/lot-tile-1\/whep\/[0-9a-f]+$/);
+    await expect.poll(async () => (await relay()).camLog).toEqual(['start tile-1', 'stop tile-1']);
   });
 
   it('a session address on another origin is never sent the DELETE', async () => {
@@ -152,7 +151,7 @@ describe.skipIf(!browserAvailable())('remote video through the relay', () => {
     const page = await tilePage();
     await untilState(page, { live: true, message: '' });
     await page.evaluate(() => globalThis.removeTile());
-    await expect.poll(async () => (await relay()).camLog.at(-1)).toBe('stop t1');
+    await expect.poll(async () => (await relay()).camLog.at(-1)).toBe('stop tile-1');
     await new Promise((r) => setTimeout(r, 500));
     expect((await relay()).whepDeletes).toEqual([]);
   });
@@ -170,7 +169,7 @@ describe.skipIf(!browserAvailable())('remote video through the relay', () => {
     const state = await relay();
     expect(state.whepOffers).toBe(1);
     expect(state.hlsAuth).toEqual([]);
-    expect(state.camLog).toEqual(['start t1', 'stop t1']);
+    expect(state.camLog).toEqual(['start tile-1', 'stop tile-1']);
     expect(await memory(page)).toBeNull();
   });
 
@@ -206,7 +205,7 @@ describe.skipIf(!browserAvailable())('remote video through the relay', () => {
     await untilState(page, { live: false, message: 'Mất hình camera' }, 40_000);
     await peer.set({ camFaults: {} });
     await untilState(page, { live: true, message: '' }, 40_000);
-    expect((await relay()).camLog.slice(0, 3)).toEqual(['start t1', 'stop t1', 'start t1']);
+    expect((await relay()).camLog.slice(0, 3)).toEqual(['start tile-1', 'stop tile-1', 'start tile-1']);
   }, 90_000);
 
   it('a tile the lot has no camera for shows the lot\'s reason and is not retried', async () => {
@@ -226,7 +225,7 @@ describe.skipIf(!browserAvailable())('remote video through the relay', () => {
     await untilState(page, { live: false, message: 'Mất hình camera' }, 40_000);
     await untilState(page, { live: true, message: '' }, 30_000);
     const log = (await relay()).camLog;
-    expect(log.slice(0, 3)).toEqual(['start t1', 'stop t1', 'start t1']);
+    expect(log.slice(0, 3)).toEqual(['start tile-1', 'stop tile-1', 'start tile-1']);
   }, 90_000);
 
   it('a cam-fail for this tile shows the relay\'s message and schedules no retry', async () => {
@@ -234,7 +233,7 @@ describe.skipIf(!browserAvailable())('remote video through the relay', () => {
     const page = await tilePage({ clock: true });
     await untilState(page, { live: true, message: '' });
     await peer.control('camFail', { tile: 'other', message: 'Khác' });
-    await peer.control('camFail', { tile: 't1', message: 'Camera tại bãi mất hình' });
+    await peer.control('camFail', { tile: 'tile-1', message: 'Camera tại bãi mất hình' });
     await untilState(page, { live: false, message: 'Camera tại bãi mất hình' });
     await page.clock.fastForward(70_000);
     await new Promise((r) => setTimeout(r, 500));
@@ -257,12 +256,12 @@ describe.skipIf(!browserAvailable())('remote video through the relay', () => {
     }
     const log = (await relay()).camLog;
     // Each failed attempt lets go of the relay at once: camStop always comes before the next camStart.
-    expect(log).toEqual(Array.from({ length: 6 }, () => ['start t1', 'stop t1']).flat());
+    expect(log).toEqual(Array.from({ length: 6 }, () => ['start tile-1', 'stop tile-1']).flat());
   });
 
   it('no link message holds the camera password, and the feed was the host\'s', async () => {
     const state = await relay();
-    expect(state.fed.t1 ?? 0).toBeGreaterThan(10_000);
+    expect(state.fed['tile-1'] ?? 0).toBeGreaterThan(10_000);
     expect(state.linkLog.some((m) => m.includes('"camStart"'))).toBe(true);
     const all = state.linkLog.join('\n');
     expect(all).not.toContain(camPassword);

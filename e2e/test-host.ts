@@ -36,10 +36,11 @@ export interface TestHost {
 
 /**
  * `lanes`: the host drives this computer's lanes too (devices of the stand-ins); `hubra`: how it reaches the stand-in
- * building server; `lan`: where its lane computers' link listens; `einvoice`: the e-invoice sender's shorter time-outs.
+ * building server; `lan`: where its lane computers' link listens; `einvoice`: the e-invoice sender's shorter time-outs;
+ * `signScreens`: the displays the sign pages are opened on, and how.
  */
 export async function startTestHost(
-  options: { lanes?: LaneStartOptions; hubra?: LinkOptions; lan?: HostOptions['lan']; einvoice?: HostOptions['einvoice'] } = {},
+  options: { lanes?: LaneStartOptions; hubra?: LinkOptions; lan?: HostOptions['lan']; einvoice?: HostOptions['einvoice']; signScreens?: HostOptions['signScreens'] } = {},
 ): Promise<TestHost> {
   const built = await ensureWindowBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'movra-e2e-'));
@@ -76,6 +77,7 @@ export async function startTestHost(
       ...(options.hubra ? { hubra: options.hubra } : {}),
       ...(options.lan ? { lan: options.lan } : {}),
       ...(options.einvoice ? { einvoice: options.einvoice } : {}),
+      ...(options.signScreens ? { signScreens: options.signScreens } : {}),
     });
   const handle: TestHost = {
     host: await launch(0),

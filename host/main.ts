@@ -21,8 +21,7 @@ import { resetAuditAnchor } from './audit-anchor.ts';
 import { scheduleBackups } from './backup/backup.ts';
 import { startHost, type RunningHost } from './server.ts';
 import { hostRegistry } from './api/families.ts';
-import { raiseHostAlert } from './alerts.ts';
-import { withBoardRefresh, ZoneBoards } from './zone-boards.ts';
+import { hostZoneBoards, withBoardRefresh, type ZoneBoards } from './zone-boards.ts';
 import { ensureWindowBuilt, repoRoot } from './window/build.ts';
 import { DimsClient } from './workers/dims.ts';
 import { closeWorkers, startWorkers, type HostWorkers } from './workers/start.ts';
@@ -141,8 +140,7 @@ async function main(): Promise<void> {
   // The main computer drives the free-space boards; a lane computer's lanes and lot are the main's.
   if (!machine.get().lanMain) {
     const context = host.context;
-    const serialPath = context.deviceEnv?.serialPath;
-    boards = new ZoneBoards({ svc: context.svc, alert: (alert) => raiseHostAlert(context, alert), ...(serialPath ? { env: { serialPath } } : {}) }).start();
+    boards = hostZoneBoards(context).start();
     context.lanes?.onPassage?.(() => boards?.nudge());
   }
   log.info(`host process ${process.pid} ready`);

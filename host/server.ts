@@ -50,7 +50,8 @@ import type { DimsClient } from './workers/dims.ts';
 import { StationRuntime } from './station/runtime.ts';
 import { StationPassage } from './station/passage.ts';
 import { dimsCamerasOf } from './station/dims-measure.ts';
-import { SignScreens } from './outputs/sign-screen.ts';
+import type { HostLeds } from './outputs/leds.ts';
+import { SignScreens, type SignScreensOptions } from './outputs/sign-screen.ts';
 import { ComPorts } from './devices/com-ports.ts';
 import { StationLiveFeed } from './station/live.ts';
 import { DutySender } from './station/duty.ts';
@@ -93,6 +94,8 @@ export interface HostOptions {
   hubra?: LinkOptions;
   /** Where the lane computers' link server listens (tests: a free loopback port), and how often a standby copy is taken. */
   lan?: Omit<LanAttachOptions, 'toSession' | 'toAll'>;
+  /** The displays the `screen` adapter's sign pages go to and how a sign window is opened; this computer's own when absent. */
+  signScreens?: Pick<SignScreensOptions, 'displays' | 'open'>;
   /** The e-invoice sender's time-out per call and its retry period (tests shorten both). */
   einvoice?: { timeoutMs?: number; retryEveryMs?: number };
 }
@@ -122,9 +125,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let bridge: BridgeServer | null = null;
   let remoteView: RemoteView | null = null;
   // The screen adapter's sign pages, on a loopback port of their own.
-  const signScreens = new SignScreens({ dataDir: options.dataDir });
+  const signScreens = new SignScreens({ ...options.signScreens, dataDir: options.dataDir });
   // Serial outputs, indicators and boards reach COM names through this computer's map.
   const comPorts = new ComPorts(() => options.machine.get().comPorts);
+  const leds: HostLeds = { serialPath: comPorts.path, showOnDisplay: signScreens.show, hasDisplay: signScreens.hasDisplay };
   void signScreens.start().catch((err: unknown) => log.warn(`the sign pages cannot listen: ${String(err)}`));
   const context: HostContext = {
     svc: options.svc,
@@ -149,7 +153,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     notifyChannels: new NotifyChannels(),
     stationKeys: new StationKeyring(options.svc, options.unattended ?? null),
     deviceEnv: { serialPath: comPorts.path },
-    station: new StationRuntime(options.svc, { showOnDisplay: signScreens.show, hasDisplay: signScreens.hasDisplay, serialPath: comPorts.path }),
+    leds,
+    station: new StationRuntime(options.svc, leds),
     perfChanged: new PerfChanges(),
     learn: learnHooks(options.svc),
   };

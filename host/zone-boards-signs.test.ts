@@ -2,12 +2,15 @@
 // board, packet boards over UDP and TCP and a serial board on a socat
 // pseudo-terminal receive from the board loop, with a zone name that would
 // break a request if it went unencoded.
+import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, afterEach, expect, it } from 'vitest';
 import type { Actor } from '../service/shared/permissions.ts';
 import { raiseHostAlert } from './alerts.ts';
+import { startHost } from './server.ts';
 import { launchSim, type SimHandle } from './sim/launch.ts';
 import { testContext, type TestContext } from './testing/context.ts';
-import { boardAlertKey, ZoneBoards } from './zone-boards.ts';
+import { boardAlertKey, hostZoneBoards, ZoneBoards } from './zone-boards.ts';
 
 const configurer: Actor = { id: 'u-dev', role: 'manager', name: 'Kỹ thuật', perms: ['device.config'], roleName: 'Kỹ thuật' };
 
@@ -93,4 +96,34 @@ it('a board whose address answers nothing raises its alert; once the board liste
   const log = await waitFor(() => signs.control<Logged[]>('log'), 1);
   expect(text(log[0]?.hex)).toBe('Toàn bãi');
   expect(t.host.svc.get('SELECT resolved_at FROM alerts WHERE alert_key = ?', [boardAlertKey(0)])?.resolved_at).not.toBeNull();
+});
+
+it("the host's board loop reaches a COM board through this computer's port map", async () => {
+  // The stand-in's terminal pinned to a name, as machine.json's comPorts does.
+  t.host.machine.update({ comPorts: { COM7: realpathSync(String(serial.info.path)) } });
+  t.host.svc.saveZoneLeds(configurer, [{ zone: '', capacity: 0, line1: 'CỔNG {zone}', led: { adapter: 'serial', com: 'com7', baud: 9600 } }]);
+  const windowDir = join(t.dir, 'window');
+  mkdirSync(windowDir, { recursive: true });
+  writeFileSync(join(windowDir, 'index.html'), '<!doctype html><title>Movra</title>');
+  const host = await startHost({
+    svc: t.host.svc,
+    machine: t.host.machine,
+    secrets: t.host.secrets,
+    dataDir: t.dir,
+    windowDir,
+    bridgeBundle: 'var MovraBridge = { installBridge() {} };',
+    port: 0,
+    version: '1.2.3',
+  });
+  try {
+    const boards = (loop = hostZoneBoards(host.context));
+    boards.nudge();
+    await boards.settled();
+    const writes = await waitFor(() => serial.control<{ hex: string }[]>('writes'), 1);
+    expect(Buffer.from(writes.map((w) => w.hex).join(''), 'hex').toString('utf8')).toBe('CỔNG Toàn bãi');
+    expect(t.host.svc.get('SELECT count(*) AS n FROM alerts WHERE alert_key = ?', [boardAlertKey(0)])).toEqual({ n: 0 });
+  } finally {
+    await loop?.stop();
+    await host.close();
+  }
 });

@@ -12,7 +12,8 @@ import { logger } from '../service/log.ts';
 import { stripAccents } from '../service/shared/station-alert.ts';
 import { normalizeStationOutputs, type LedLine, type LedOutput } from '../service/shared/station-config.ts';
 import { isRecord } from '../service/text.ts';
-import type { RaiseAlert } from './alerts.ts';
+import { raiseHostAlert, type RaiseAlert } from './alerts.ts';
+import type { HostContext } from './api/context.ts';
 import type { RegisteredRequest, Registry } from './api/registry.ts';
 import { comName } from './devices/serial.ts';
 import { DeviceError, fillKey } from './devices/result.ts';
@@ -288,6 +289,16 @@ export class ZoneBoards {
       log.warn(`could not resolve the alert of board ${index}: ${(error as Error).message}`);
     }
   }
+}
+
+/** The host's board loop: its alerts in the bell, COM names through this computer's map, `screen` boards on its sign pages. */
+export function hostZoneBoards(context: HostContext): ZoneBoards {
+  const leds = context.leds;
+  return new ZoneBoards({
+    svc: context.svc,
+    alert: (alert) => raiseHostAlert(context, alert),
+    ...(leds ? { env: { serialPath: leds.serialPath, showOnDisplay: leds.showOnDisplay } } : {}),
+  });
 }
 
 /** Requests whose success changes what a board shows: the boards, the lot's vehicles, its capacity and lanes. */

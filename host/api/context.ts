@@ -28,6 +28,7 @@ import type { PerfChanges } from '../vision/perf.ts';
 import type { DimsClient } from '../workers/dims.ts';
 import type { DimsCameras } from '../station/dims-camera.ts';
 import type { DriverEnv } from '../devices/factory.ts';
+import type { HostLeds } from '../outputs/leds.ts';
 import type { EinvoiceSender } from '../einvoice/sender.ts';
 import type { QrClient } from '../workers/qr.ts';
 import type { PlateClient, VisionClient } from '../workers/vision.ts';
@@ -57,6 +58,8 @@ export interface HostContext {
   lanes?: LaneControl | null;
   /** How the configuration screens' live device checks drive a device (time-outs, COM names, ffmpeg); defaults when absent. */
   deviceEnv?: Partial<DriverEnv>;
+  /** This computer's LED lookups: COM names through its port map, and the `screen` adapter's sign pages; absent in test hosts without them. */
+  leds?: HostLeds;
   /** The dimension worker; absent in test hosts that measure nothing. */
   dims?: DimsClient;
   /** The lanes' size measurer (cameras with the worker, and sensors); made on first use when absent. */

@@ -1,10 +1,16 @@
 // The remote rule: requests declared for the lot's own computer answer
 // REMOTE_DENIED to a building-server window (guest rules only to a non-owner)
 // and are served as usual locally.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { permissionIds, type Actor } from '../../service/shared/permissions.ts';
+import { setUpOwner } from '../../service/testing/accounts.ts';
 import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
+import { laneConfigRequests, withLaneRebuilds } from '../lanes/rebuilds.ts';
+import { startHost, type RunningHost } from '../server.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
+import { boardRefreshRequests, withBoardRefresh } from '../zone-boards.ts';
 import { dispatch } from './dispatch.ts';
 import { hostRegistry } from './families.ts';
 
@@ -70,5 +76,62 @@ describe('the remote rule', () => {
     expect(t.host.machine.get()).toMatchObject({ autoStart: false, allowAutoLogin: true, autoTicket: true });
     expect(await window(owner, true)('machine.save', { allowAutoLogin: false })).toEqual({ ok: true, data: null });
     expect(t.host.machine.get().allowAutoLogin).toBe(false);
+  });
+});
+
+describe('the remote rule of wrapped requests', () => {
+  // As the main computer's start-up hands the registry in and the host wraps it for lane rebuilds.
+  const served = withLaneRebuilds(withBoardRefresh(hostRegistry(), () => undefined), () => null);
+
+  it('keeps every property but the body of each wrapped handler', () => {
+    const wrapped = [...new Set([...laneConfigRequests, ...boardRefreshRequests])].filter((name) => registry.has(name));
+    expect(wrapped).toContain('board.zuaPair');
+    for (const name of wrapped) expect(served.get(name)!.run, name).not.toBe(registry.get(name)!.run);
+    for (const [name, plain] of registry) {
+      const { run: _plain, ...declared } = plain;
+      const { run: _served, ...kept } = served.get(name)!;
+      expect(kept, name).toEqual(declared);
+    }
+  });
+
+  describe('through the remote view of a running host', () => {
+    let t2: TestContext;
+    let host: RunningHost;
+    const guestUser = { email: 'khach@toa.vn', display: 'Khách', roleId: 'manager' };
+    const ownerUser = { email: 'chu@toa.vn', display: 'Chủ tòa nhà', roleId: 'manager', owner: true };
+
+    beforeAll(async () => {
+      t2 = testContext();
+      setUpOwner(t2.host.svc);
+      const windowDir = join(t2.dir, 'window');
+      mkdirSync(windowDir, { recursive: true });
+      writeFileSync(join(windowDir, 'index.html'), '<!doctype html><title>Movra</title>');
+      host = await startHost({
+        svc: t2.host.svc,
+        machine: t2.host.machine,
+        secrets: t2.host.secrets,
+        unattended: t2.host.unattended ?? null,
+        dataDir: t2.dir,
+        windowDir,
+        bridgeBundle: 'var MovraBridge = { installBridge() {} };',
+        port: 0,
+        version: '1.2.3',
+        registry: withBoardRefresh(hostRegistry(), () => undefined),
+      });
+    });
+    afterAll(async () => {
+      await host?.close();
+      t2?.close();
+    });
+
+    const call = (user: unknown, name: string) => Promise.resolve(host.context.remoteView!.call(user, name, argsOf(name)));
+
+    // Only refusals are asked of the running host: a request it serves would reach out (updates, boards).
+    it.each([
+      ...localOnly.flatMap((name) => [[name, 'guest', guestUser], [name, 'owner', ownerUser]] as const),
+      ...guestDenied.map((name) => [name, 'guest', guestUser] as const),
+    ])('%s from a remote %s window is refused', async (name, _who, user) => {
+      expect(await call(user, name)).toMatchObject({ ok: false, code: 'REMOTE_DENIED', key: 'Việc này phải làm tại máy ở bãi' });
+    });
   });
 });

@@ -26,9 +26,9 @@ export function withLaneRebuilds(registry: Registry, lanes: () => LaneControl | 
   for (const name of laneConfigRequests) {
     const handler = table.get(name);
     if (!handler) continue;
+    // Everything but `run` is the handler's own: its right, its remote rule, its schema.
     const wrapped: RegisteredRequest = {
-      access: handler.access,
-      args: handler.args,
+      ...handler,
       run(args, ctx) {
         const result = handler.run(args, ctx);
         if (!isPromise(result)) {

@@ -198,6 +198,9 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     },
     nextCard: (take) => runtime.nextCard(take),
     onPassage: (listener) => runtime.onPassage(listener),
+    // The station passage hears every read; measuring and calibration take the lanes' cameras.
+    onSeen: (listener) => runtime.onSeen(listener),
+    laneCamera: (laneId, func) => runtime.laneCamera(laneId, func),
     async close() {
       clearInterval(timer);
       offPerf?.();

@@ -28,6 +28,14 @@ export interface LedEnv {
   showOnDisplay?(display: number, sign: SignPicture): boolean;
 }
 
+/** One computer's lookups for every LED it drives (station signs and free-space boards alike). */
+export interface HostLeds {
+  serialPath(com: string): string | null;
+  showOnDisplay(display: number, sign: SignPicture): boolean;
+  /** Whether this computer has display `n` for the screen adapter. */
+  hasDisplay(display: number): boolean;
+}
+
 /** What the sign shows, for the adapters that draw it themselves. */
 export interface SignPicture {
   width: number;
