@@ -6,7 +6,7 @@ import { japaneseRules } from './rules/ja.ts';
 const formOnly = (latinLetters = ''): LanguageSetup => ({ rules: { latinLetters }, complete: false });
 
 export const dictionarySetups: Readonly<Record<string, LanguageSetup>> = {
-  en: { rules: englishRules, complete: false },
+  en: { rules: englishRules, complete: true },
   ko: formOnly(),
   ja: { rules: japaneseRules, complete: true },
   zh: formOnly(),
