@@ -128,7 +128,7 @@ describe('hw.optics', () => {
       await runtime.act({ laneId, action: 'goSaved' });
       expect((await optics()).zoom).toBeCloseTo(cam1.zoom, 2);
     } finally {
-      runtime.close();
+      await runtime.close();
     }
   }, 60_000);
 
@@ -139,7 +139,7 @@ describe('hw.optics', () => {
       expect(answer.status.last).toMatchObject({ ok: false, message: 'Không thấy biển nào trong khung. Cho 1 xe dừng ở chỗ đọc biển rồi bấm lại.' });
       expect((await optics()).log.filter((e) => e.action !== 'GetStatus').map((e) => e.action)).toEqual([]);
     } finally {
-      runtime.close();
+      await runtime.close();
     }
   }, 30_000);
 
@@ -161,7 +161,7 @@ describe('hw.optics', () => {
       expect((await optics()).pan).toBeCloseTo(0, 2);
       expect(runtime.status(laneId).last).toMatchObject({ ok: true, message: 'Camera bị lệch, đã đưa về vị trí đã căn khung' });
     } finally {
-      runtime.close();
+      await runtime.close();
     }
   }, 60_000);
 });
@@ -199,7 +199,7 @@ describe('position hold refocusing', () => {
       for (const s of [300, 320, 280, 310, 290]) runtime.noteSharpness(laneId, s);
       expect(await waitFor(autofocused, 5000)).toBe(true);
     } finally {
-      runtime.close();
+      await runtime.close();
     }
   }, 60_000);
 });

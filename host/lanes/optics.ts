@@ -108,6 +108,9 @@ export class LaneOptics {
   private readonly busy = new Set<string>();
   private readonly last = new Map<string, OpticsStatus['last']>();
   private readonly timer: NodeJS.Timeout;
+  private closed = false;
+  /** The position-hold round running now, which `close` waits for. */
+  private round: Promise<void> = Promise.resolve();
   /** The last picture mode seen by position hold, per lane. */
   private readonly modes = new Map<string, 'day' | 'night'>();
   /** Sharpness of the plates read since the framing, per lane. */
@@ -117,12 +120,17 @@ export class LaneOptics {
     this.deps = deps;
     this.file = join(deps.dataDir, 'optics.json');
     this.saved = this.load();
-    this.timer = setInterval(() => void this.holdAll(), deps.holdEveryMs ?? 30_000);
+    this.timer = setInterval(() => {
+      this.round = this.round.then(() => (this.closed ? undefined : this.holdAll()));
+    }, deps.holdEveryMs ?? 30_000);
     this.timer.unref();
   }
 
-  close(): void {
+  /** Stops position hold; a round already running moves nothing more, and the promise ends with it. */
+  close(): Promise<void> {
+    this.closed = true;
     clearInterval(this.timer);
+    return this.round;
   }
 
   private load(): Record<string, SavedOptics> {
@@ -463,6 +471,7 @@ export class LaneOptics {
         const caps = await this.capsOf(laneId, optics);
         const here = caps.zoom || caps.panTilt ? await optics.position() : null;
         // Each move is decided again just before it: a vehicle that came meanwhile stops it.
+        if (this.closed) continue;
         if (here && s.framed && farFrom(here, s.framed) && !this.deps.vehicleAt(laneId)) {
           changed = true;
           this.announce(laneId);
@@ -476,7 +485,7 @@ export class LaneOptics {
         const before = this.modes.get(laneId);
         if (mode) this.modes.set(laneId, mode);
         const switched = mode !== null && before !== undefined && before !== mode;
-        if ((switched || this.blurred(laneId)) && !this.deps.vehicleAt(laneId)) {
+        if ((switched || this.blurred(laneId)) && !this.closed && !this.deps.vehicleAt(laneId)) {
           await optics.autoFocus();
           this.recent.delete(laneId);
           log.info('camera refocused', { laneId, why: switched ? 'day/night' : 'blurred plates' });
