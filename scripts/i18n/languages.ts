@@ -1,6 +1,7 @@
 // Each dictionary's rules and whether it is complete (holds every key).
 import type { LanguageSetup } from './check.ts';
 import { englishRules } from './rules/en.ts';
+import { chineseRules } from './rules/zh.ts';
 
 const formOnly = (latinLetters = ''): LanguageSetup => ({ rules: { latinLetters }, complete: false });
 
@@ -8,7 +9,7 @@ export const dictionarySetups: Readonly<Record<string, LanguageSetup>> = {
   en: { rules: englishRules, complete: false },
   ko: formOnly(),
   ja: formOnly(),
-  zh: formOnly(),
+  zh: { rules: chineseRules, complete: false },
   fr: formOnly('àâæçéèêëîïôœùûüÿÀÂÆÇÉÈÊËÎÏÔŒÙÛÜŸ'),
   de: formOnly('äöüßÄÖÜẞ'),
   th: formOnly(),
