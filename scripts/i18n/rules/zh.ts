@@ -49,7 +49,7 @@ export const joinedDigitKeys: ReadonlySet<string> = new Set(['Ảnh toàn cảnh
 
 const han = /\p{Script=Han}/u;
 const hanClass = '\\p{Script=Han}';
-const fullWidthMarks = '，。：；？！（）、“”《》——';
+const fullWidthMarks = '，。：；？！（）、“”《》';
 const finalMarks: Record<string, string> = { '.': '。', ':': '：', '?': '？', '!': '！' };
 const asciiMarks = ['.', ':', '?', '!'];
 const placeholderPattern = /\{[A-Za-z0-9_]+\}/g;
