@@ -22,7 +22,7 @@ export const chineseLatinWords: ReadonlySet<string> = new Set([
   'URL', 'API', 'JSON', 'PNG', 'WAV', 'MP3', 'WebRTC', 'RGB', 'NVR', 'SD', 'OK', 'ON', 'OFF', 'NO', 'NC', 'AES', 'Ed25519', 'IPv4', 'IPv6', 'BitLocker',
   'Novastar', 'Colorlight', 'Linsn', 'LedshowTW', 'VMS', 'DMS', 'WIM', 'Kistler', 'Intercomp', 'IRD', 'Mettler', 'Toledo', 'Keli', 'Laumas', 'Yaohua',
   'LiDAR', 'Reprojection', 'BotFather', 'OA', 'webhook', 'Viettel', 'KBVision', 'Imou', 'VLC', 'HLS', 'WHEP', 'MPEG', 'DVI', 'VideoSource', 'Codec',
-  'token', 'LAN', 'Hz', 'bps', 'baud', 'kHz', 'dB', 'V', 'A', 'W', 'x', 'C3', 'Pro', 'Mini', 'GIF', 'WebP', 'BQL', 'KH', 'CX', 'TT', 'BGTVT', 'IPs',
+  'token', 'LAN', 'h', 'postgres', 'pg', 'dump', 'Hz', 'bps', 'baud', 'kHz', 'dB', 'V', 'A', 'W', 'x', 'C3', 'Pro', 'Mini', 'GIF', 'WebP', 'BQL', 'KH', 'CX', 'TT', 'BGTVT', 'IPs',
 ]);
 
 /** Placeholders that stand for a Chinese word or clause and join their neighbours without a space. */
@@ -83,7 +83,7 @@ export function chineseRulesFor(asciiKeys: ReadonlySet<string>): LanguageRules {
       if (!han.test(value) && /[A-Za-z]/.test(plain) && !chineseWithoutHan.has(key)) add('han', 'the value holds no Chinese character');
       const unknown = (plain.match(/[A-Za-z][A-Za-z0-9]*/g) ?? []).filter((w) => !chineseLatinWords.has(w) && !/^[A-Z]\d*$/.test(w));
       if (unknown.length > 0) add('latin', `Latin words not on the list: ${[...new Set(unknown)].join(' ')}`);
-      if (!ascii && new RegExp(`${hanClass}\\s*[,:;?()]|[,:;?()]\\s*${hanClass}`, 'u').test(value.replace(placeholderPattern, 'x').replace(/ \([A-Za-z][^()]*\)/g, ''))) {
+      if (!ascii && new RegExp(`${hanClass}\\s*[,:;?()]|[,:;?()]\\s*${hanClass}`, 'u').test(value.replace(placeholderPattern, 'x').replace(/ \([A-Za-z][^()]*\)/g, '').replace(/“[^”]*”/g, '“”').replace(/\S*:\/\/\S*/g, ' '))) {
         add('punctuation', 'an ASCII comma, colon, semicolon, question mark or parenthesis beside Chinese words: write it full-width');
       }
       const want = finalMarkOf(key);
@@ -96,7 +96,7 @@ export function chineseRulesFor(asciiKeys: ReadonlySet<string>): LanguageRules {
         if (new RegExp(`${hanClass}[A-Za-z0-9{]|[A-Za-z0-9}]${hanClass}`, 'u').test(spaced)) add('spacing', 'a Chinese character touches a Latin word, a digit or a placeholder: put one space between them');
       }
       if (new RegExp(`[${fullWidthMarks}] | [${fullWidthMarks}]`, 'u').test(value.trim())) add('spacing', 'a space beside full-width punctuation');
-      if (new RegExp(`${hanClass}[\\s]{2,}${hanClass}|${hanClass} ${hanClass}`, 'u').test(value)) add('spacing', 'a space between two Chinese characters');
+      if (!value.includes('›') && new RegExp(`${hanClass}\\s+${hanClass}`, 'u').test(value)) add('spacing', 'a space between two Chinese characters');
       if (new RegExp(`${hanClass} — `, 'u').test(value)) add('dash', 'a spaced em dash after Chinese words: write "——"');
       return out;
     },
