@@ -9,7 +9,7 @@ import type { KeysFile } from '../catalogue.ts';
 import type { Finding, LanguageRules } from '../check.ts';
 
 /** Keys whose value has no Han: names, protocols and sizes that stay as written. */
-export const chineseWithoutHan: ReadonlySet<string> = new Set(['Community', 'SNMP', 'QR', 'PDF', 'Admin', '80 mm', '58 mm', '{n} đ']);
+export const chineseWithoutHan: ReadonlySet<string> = new Set(['Community', 'SNMP', 'QR', 'PDF', 'Admin', '80 mm', '58 mm']);
 
 /** Latin words a Chinese value may hold: names, makes, protocols, formats, units and key names. */
 export const chineseLatinWords: ReadonlySet<string> = new Set([
@@ -22,7 +22,7 @@ export const chineseLatinWords: ReadonlySet<string> = new Set([
   'URL', 'API', 'JSON', 'PNG', 'WAV', 'MP3', 'WebRTC', 'RGB', 'NVR', 'SD', 'OK', 'ON', 'OFF', 'NO', 'NC', 'AES', 'Ed25519', 'IPv4', 'IPv6', 'BitLocker',
   'Novastar', 'Colorlight', 'Linsn', 'LedshowTW', 'VMS', 'DMS', 'WIM', 'Kistler', 'Intercomp', 'IRD', 'Mettler', 'Toledo', 'Keli', 'Laumas', 'Yaohua',
   'LiDAR', 'Reprojection', 'BotFather', 'OA', 'webhook', 'Viettel', 'KBVision', 'Imou', 'VLC', 'HLS', 'WHEP', 'MPEG', 'DVI', 'VideoSource', 'Codec',
-  'token', 'LAN', 'h', 'postgres', 'pg', 'dump', 'Hz', 'bps', 'baud', 'kHz', 'dB', 'V', 'A', 'W', 'x', 'C3', 'Pro', 'Mini', 'GIF', 'WebP', 'BQL', 'KH', 'CX', 'TT', 'BGTVT', 'IPs',
+  'token', 'LAN', 'vehicle', 'detector', 'onnx', 'default', 'ini', 'schema', 'I', 'O', 'h', 'postgres', 'pg', 'dump', 'Hz', 'bps', 'baud', 'kHz', 'dB', 'V', 'A', 'W', 'x', 'C3', 'Pro', 'Mini', 'GIF', 'WebP', 'BQL', 'KH', 'CX', 'TT', 'BGTVT', 'IPs',
 ]);
 
 /** Placeholders that stand for a Chinese word or clause and join their neighbours without a space. */
@@ -48,6 +48,8 @@ export const remoteNotices: ReadonlySet<string> = new Set([
 export const joinedDigitKeys: ReadonlySet<string> = new Set(['Ảnh toàn cảnh 24 giờ qua', 'Xem 20 lượt gần nhất']);
 
 const han = /\p{Script=Han}/u;
+/** Units that may stand beside a number without any Chinese word. */
+const units: ReadonlySet<string> = new Set(['VND', 'ms', 'mm', 'GB', 'MB', 'km', 'h', 'fps', 'px']);
 const hanClass = '\\p{Script=Han}';
 const fullWidthMarks = '，。：；？！（）、“”《》';
 const finalMarks: Record<string, string> = { '.': '。', ':': '：', '?': '？', '!': '！' };
@@ -80,7 +82,8 @@ export function chineseRulesFor(asciiKeys: ReadonlySet<string>): LanguageRules {
       const add = (rule: string, message: string) => out.push({ rule, message });
       const plain = value.replace(placeholderPattern, ' ');
       const ascii = asciiKeys.has(key) || remoteNotices.has(key);
-      if (!han.test(value) && /[A-Za-z]/.test(plain) && !chineseWithoutHan.has(key)) add('han', 'the value holds no Chinese character');
+      const latinWords = plain.match(/[A-Za-z][A-Za-z0-9]*/g) ?? [];
+      if (!han.test(value) && latinWords.some((w) => !units.has(w)) && !chineseWithoutHan.has(key)) add('han', 'the value holds no Chinese character');
       const unknown = (plain.match(/[A-Za-z][A-Za-z0-9]*/g) ?? []).filter((w) => !chineseLatinWords.has(w) && !/^[A-Z]\d*$/.test(w));
       if (unknown.length > 0) add('latin', `Latin words not on the list: ${[...new Set(unknown)].join(' ')}`);
       if (!ascii && new RegExp(`${hanClass}\\s*[,:;?()]|[,:;?()]\\s*${hanClass}`, 'u').test(value.replace(placeholderPattern, 'x').replace(/ \([A-Za-z][^()]*\)/g, '').replace(/“[^”]*”/g, '“”').replace(/\S*:\/\/\S*/g, ' '))) {
@@ -91,7 +94,7 @@ export function chineseRulesFor(asciiKeys: ReadonlySet<string>): LanguageRules {
       const expected = want === '...' || want === '…' ? [want] : want === ':' && ascii ? [':', '：'] : want ? [finalMarks[want]] : [];
       const ends = expected.length > 0 ? expected.some((m) => end.endsWith(m) && !(m === '。' && end.endsWith('。。'))) : !/[。：？！…]$|\.\.\.$/.test(end);
       if (!ends) add('final-mark', want ? `the key ends with "${want}", the value should end with "${expected[0]}"` : 'the key has no final mark, the value adds one');
-      if (!joinedDigitKeys.has(key) && !cardFormat.test(key)) {
+      if (!joinedDigitKeys.has(key) && !cardFormat.test(key) && !remoteNotices.has(key)) {
         const spaced = value.replace(/\{([A-Za-z0-9_]+)\}/g, (_, name: string) => (chineseWordPlaceholders.has(name) ? '中' : '{x}'));
         if (new RegExp(`${hanClass}[A-Za-z0-9{]|[A-Za-z0-9}]${hanClass}`, 'u').test(spaced)) add('spacing', 'a Chinese character touches a Latin word, a digit or a placeholder: put one space between them');
       }
