@@ -22,7 +22,7 @@ export const chineseLatinWords: ReadonlySet<string> = new Set([
   'URL', 'API', 'JSON', 'PNG', 'WAV', 'MP3', 'WebRTC', 'RGB', 'NVR', 'SD', 'OK', 'ON', 'OFF', 'NO', 'NC', 'AES', 'Ed25519', 'IPv4', 'IPv6', 'BitLocker',
   'Novastar', 'Colorlight', 'Linsn', 'LedshowTW', 'VMS', 'DMS', 'WIM', 'Kistler', 'Intercomp', 'IRD', 'Mettler', 'Toledo', 'Keli', 'Laumas', 'Yaohua',
   'LiDAR', 'Reprojection', 'BotFather', 'OA', 'webhook', 'Viettel', 'KBVision', 'Imou', 'VLC', 'HLS', 'WHEP', 'MPEG', 'DVI', 'VideoSource', 'Codec',
-  'token', 'LAN', 'vehicle', 'detector', 'onnx', 'default', 'ini', 'schema', 'I', 'O', 'h', 'postgres', 'pg', 'dump', 'Hz', 'bps', 'baud', 'kHz', 'dB', 'V', 'A', 'W', 'x', 'C3', 'Pro', 'Mini', 'GIF', 'WebP', 'BQL', 'KH', 'CX', 'TT', 'BGTVT', 'IPs',
+  'token', 'LAN', 'Bridge', 'ZUA1', 'Smart', 'Imaging', 'Administrator', 'interlock', 'vehicle', 'detector', 'onnx', 'default', 'ini', 'schema', 'I', 'O', 'h', 'postgres', 'pg', 'dump', 'Hz', 'bps', 'baud', 'kHz', 'dB', 'V', 'A', 'W', 'x', 'C3', 'Pro', 'Mini', 'GIF', 'WebP', 'BQL', 'KH', 'CX', 'TT', 'BGTVT', 'IPs',
 ]);
 
 /** Placeholders that stand for a Chinese word or clause and join their neighbours without a space. */
@@ -82,9 +82,9 @@ export function chineseRulesFor(asciiKeys: ReadonlySet<string>): LanguageRules {
       const add = (rule: string, message: string) => out.push({ rule, message });
       const plain = value.replace(placeholderPattern, ' ');
       const ascii = asciiKeys.has(key) || remoteNotices.has(key);
-      const latinWords = plain.match(/[A-Za-z][A-Za-z0-9]*/g) ?? [];
+      const latinWords = plain.match(/(?<![A-Za-z0-9µ])[A-Za-z][A-Za-z0-9]*/g) ?? [];
       if (!han.test(value) && latinWords.some((w) => !units.has(w)) && !chineseWithoutHan.has(key)) add('han', 'the value holds no Chinese character');
-      const unknown = (plain.match(/[A-Za-z][A-Za-z0-9]*/g) ?? []).filter((w) => !chineseLatinWords.has(w) && !/^[A-Z]\d*$/.test(w));
+      const unknown = (plain.match(/(?<![A-Za-z0-9µ])[A-Za-z][A-Za-z0-9]*/g) ?? []).filter((w) => !chineseLatinWords.has(w) && !/^[A-Z]\d*$/.test(w));
       if (unknown.length > 0) add('latin', `Latin words not on the list: ${[...new Set(unknown)].join(' ')}`);
       if (!ascii && new RegExp(`${hanClass}\\s*[,:;?()]|[,:;?()]\\s*${hanClass}`, 'u').test(value.replace(placeholderPattern, 'x').replace(/ \([A-Za-z][^()]*\)/g, '').replace(/“[^”]*”/g, '“”').replace(/\S*:\/\/\S*/g, ' '))) {
         add('punctuation', 'an ASCII comma, colon, semicolon, question mark or parenthesis beside Chinese words: write it full-width');
