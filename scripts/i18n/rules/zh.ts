@@ -9,7 +9,7 @@ import type { KeysFile } from '../catalogue.ts';
 import type { Finding, LanguageRules } from '../check.ts';
 
 /** Keys whose value has no Han: names, protocols and sizes that stay as written. */
-export const chineseWithoutHan: ReadonlySet<string> = new Set(['Community', 'SNMP', 'QR', 'PDF', 'Admin', '80 mm', '58 mm']);
+export const chineseWithoutHan: ReadonlySet<string> = new Set(['Community', 'SNMP', 'QR', 'PDF', 'Admin', '80 mm', '58 mm', '10%', '8%', '5%', '0%']);
 
 /** Latin words a Chinese value may hold: names, makes, protocols, formats, units and key names. */
 export const chineseLatinWords: ReadonlySet<string> = new Set([
@@ -22,7 +22,7 @@ export const chineseLatinWords: ReadonlySet<string> = new Set([
   'URL', 'API', 'JSON', 'PNG', 'WAV', 'MP3', 'WebRTC', 'RGB', 'NVR', 'SD', 'OK', 'ON', 'OFF', 'NO', 'NC', 'AES', 'Ed25519', 'IPv4', 'IPv6', 'BitLocker',
   'Novastar', 'Colorlight', 'Linsn', 'LedshowTW', 'VMS', 'DMS', 'WIM', 'Kistler', 'Intercomp', 'IRD', 'Mettler', 'Toledo', 'Keli', 'Laumas', 'Yaohua',
   'LiDAR', 'Reprojection', 'BotFather', 'OA', 'webhook', 'Viettel', 'KBVision', 'Imou', 'VLC', 'HLS', 'WHEP', 'MPEG', 'DVI', 'VideoSource', 'Codec',
-  'token', 'LAN', 'Cardinal', 'Rice', 'Lake', 'RS232', 'HDMI', 'Google', 'Microsoft', 'Authenticator', 'Bridge', 'ZUA1', 'Smart', 'Imaging', 'Administrator', 'interlock', 'vehicle', 'detector', 'onnx', 'default', 'ini', 'schema', 'I', 'O', 'h', 'postgres', 'pg', 'dump', 'Hz', 'bps', 'baud', 'kHz', 'dB', 'V', 'A', 'W', 'x', 'C3', 'Pro', 'Mini', 'GIF', 'WebP', 'BQL', 'KH', 'CX', 'TT', 'BGTVT', 'IPs',
+  'token', 'LAN', 'S', 'Invoice', 'Mazda', 'CX5', 'Cardinal', 'Rice', 'Lake', 'RS232', 'HDMI', 'Google', 'Microsoft', 'Authenticator', 'Bridge', 'ZUA1', 'Smart', 'Imaging', 'Administrator', 'interlock', 'vehicle', 'detector', 'onnx', 'default', 'ini', 'schema', 'I', 'O', 'h', 'postgres', 'pg', 'dump', 'Hz', 'bps', 'baud', 'kHz', 'dB', 'V', 'A', 'W', 'x', 'C3', 'Pro', 'Mini', 'GIF', 'WebP', 'BQL', 'KH', 'CX', 'TT', 'BGTVT', 'IPs',
 ]);
 
 /** Placeholders that stand for a Chinese word or clause and join their neighbours without a space. */
