@@ -26,7 +26,7 @@ export const chineseLatinWords: ReadonlySet<string> = new Set([
 ]);
 
 /** Placeholders that stand for a Chinese word or clause and join their neighbours without a space. */
-export const chineseWordPlaceholders: ReadonlySet<string> = new Set(['vehicle', 'kind', 'reason', 'rev', 'what', 'type', 'label', 'dir']);
+export const chineseWordPlaceholders: ReadonlySet<string> = new Set(['vehicle', 'kind', 'reason', 'what', 'type', 'label', 'dir']);
 
 /** Source files whose texts keep the ASCII comma, colon and parentheses: the spreadsheet import, the card-list export, the organisation units. */
 export const asciiPunctuationRuns: readonly string[] = [
