@@ -22,7 +22,7 @@ export const chineseLatinWords: ReadonlySet<string> = new Set([
   'URL', 'API', 'JSON', 'PNG', 'WAV', 'MP3', 'WebRTC', 'RGB', 'NVR', 'SD', 'OK', 'ON', 'OFF', 'NO', 'NC', 'AES', 'Ed25519', 'IPv4', 'IPv6', 'BitLocker',
   'Novastar', 'Colorlight', 'Linsn', 'LedshowTW', 'VMS', 'DMS', 'WIM', 'Kistler', 'Intercomp', 'IRD', 'Mettler', 'Toledo', 'Keli', 'Laumas', 'Yaohua',
   'LiDAR', 'Reprojection', 'BotFather', 'OA', 'webhook', 'Viettel', 'KBVision', 'Imou', 'VLC', 'HLS', 'WHEP', 'MPEG', 'DVI', 'VideoSource', 'Codec',
-  'token', 'LAN', 'smtp', 'gmail', 'com', 'S', 'Invoice', 'Mazda', 'CX5', 'Cardinal', 'Rice', 'Lake', 'RS232', 'HDMI', 'Google', 'Microsoft', 'Authenticator', 'Bridge', 'ZUA1', 'Smart', 'Imaging', 'Administrator', 'interlock', 'vehicle', 'detector', 'onnx', 'default', 'ini', 'schema', 'I', 'O', 'h', 'postgres', 'pg', 'dump', 'Hz', 'bps', 'baud', 'kHz', 'dB', 'V', 'A', 'W', 'x', 'C3', 'Pro', 'Mini', 'GIF', 'WebP', 'BQL', 'KH', 'CX', 'TT', 'BGTVT', 'IPs',
+  'token', 'LAN', 'unit', 'smtp', 'gmail', 'com', 'S', 'Invoice', 'Mazda', 'CX5', 'Cardinal', 'Rice', 'Lake', 'RS232', 'HDMI', 'Google', 'Microsoft', 'Authenticator', 'Bridge', 'ZUA1', 'Smart', 'Imaging', 'Administrator', 'interlock', 'vehicle', 'detector', 'onnx', 'default', 'ini', 'schema', 'I', 'O', 'h', 'postgres', 'pg', 'dump', 'Hz', 'bps', 'baud', 'kHz', 'dB', 'V', 'A', 'W', 'x', 'C3', 'Pro', 'Mini', 'GIF', 'WebP', 'BQL', 'KH', 'CX', 'TT', 'BGTVT', 'IPs',
 ]);
 
 /** Placeholders that stand for a Chinese word or clause and join their neighbours without a space. */
@@ -44,8 +44,8 @@ export const remoteNotices: ReadonlySet<string> = new Set([
   'Cấu hình nâng cao của bo chỉ làm tại máy ở bãi hoặc bởi chủ tòa nhà trên Hubra (có mật khẩu thiết bị).',
 ]);
 
-/** Keys whose rendering joins digits or Latin text to Han: card-number formats and two short labels. */
-export const joinedDigitKeys: ReadonlySet<string> = new Set(['Ảnh toàn cảnh 24 giờ qua', 'Xem 20 lượt gần nhất']);
+/** Keys whose rendering joins digits or a placeholder to Han: two short labels, and a placeholder that brings its own space. */
+export const joinedDigitKeys: ReadonlySet<string> = new Set(['Ảnh toàn cảnh 24 giờ qua', 'Xem 20 lượt gần nhất', 'Mạch báo {doors} cửa, {readers} đầu đọc{name}. Đã chọn {model}.']);
 
 const han = /\p{Script=Han}/u;
 /** Units that may stand beside a number without any Chinese word. */
