@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { KeysFile } from '../catalogue.ts';
-import type { Finding, LanguageRules } from '../check.ts';
+import { dataWords, type Finding, type LanguageRules } from '../check.ts';
 
 /** Keys whose value has no Han: names, protocols and sizes that stay as written. */
 export const chineseWithoutHan: ReadonlySet<string> = new Set(['Community', 'SNMP', 'QR', 'PDF', 'Admin', '80 mm', '58 mm', '10%', '8%', '5%', '0%']);
@@ -22,11 +22,11 @@ export const chineseLatinWords: ReadonlySet<string> = new Set([
   'URL', 'API', 'JSON', 'PNG', 'WAV', 'MP3', 'WebRTC', 'RGB', 'NVR', 'SD', 'OK', 'ON', 'OFF', 'NO', 'NC', 'AES', 'Ed25519', 'IPv4', 'IPv6', 'BitLocker',
   'Novastar', 'Colorlight', 'Linsn', 'LedshowTW', 'VMS', 'DMS', 'WIM', 'Kistler', 'Intercomp', 'IRD', 'Mettler', 'Toledo', 'Keli', 'Laumas', 'Yaohua',
   'LiDAR', 'Reprojection', 'BotFather', 'OA', 'webhook', 'Viettel', 'KBVision', 'Imou', 'VLC', 'HLS', 'WHEP', 'MPEG', 'DVI', 'VideoSource', 'Codec',
-  'token', 'LAN', 'unit', 'smtp', 'gmail', 'com', 'S', 'Invoice', 'Mazda', 'CX5', 'Cardinal', 'Rice', 'Lake', 'RS232', 'HDMI', 'Google', 'Microsoft', 'Authenticator', 'Bridge', 'ZUA1', 'Smart', 'Imaging', 'Administrator', 'interlock', 'vehicle', 'detector', 'onnx', 'default', 'ini', 'schema', 'I', 'O', 'h', 'postgres', 'pg', 'dump', 'Hz', 'bps', 'baud', 'kHz', 'dB', 'V', 'A', 'W', 'x', 'C3', 'Pro', 'Mini', 'GIF', 'WebP', 'BQL', 'KH', 'CX', 'TT', 'BGTVT', 'IPs',
+  'token', 'LAN', 'unit', 'n', 'POST', 'wim', 'gross', 'axles', 'changeable', 'HD2020', 'movra', 'led', 'DI', 'safety', 'smtp', 'gmail', 'com', 'S', 'Invoice', 'Mazda', 'CX5', 'Cardinal', 'Rice', 'Lake', 'RS232', 'HDMI', 'Google', 'Microsoft', 'Authenticator', 'Bridge', 'ZUA1', 'Smart', 'Imaging', 'Administrator', 'interlock', 'vehicle', 'detector', 'onnx', 'default', 'ini', 'schema', 'I', 'O', 'h', 'postgres', 'pg', 'dump', 'Hz', 'bps', 'baud', 'kHz', 'dB', 'V', 'A', 'W', 'x', 'C3', 'Pro', 'Mini', 'GIF', 'WebP', 'BQL', 'KH', 'CX', 'TT', 'BGTVT', 'IPs',
 ]);
 
 /** Placeholders that stand for a Chinese word or clause and join their neighbours without a space. */
-export const chineseWordPlaceholders: ReadonlySet<string> = new Set(['vehicle', 'kind', 'reason', 'what', 'type', 'label', 'dir']);
+export const chineseWordPlaceholders: ReadonlySet<string> = new Set(['vehicle', 'kind', 'reason', 'level', 'what', 'type', 'label', 'dir']);
 
 /** Source files whose texts keep the ASCII comma, colon and parentheses: the spreadsheet import, the card-list export, the organisation units. */
 export const asciiPunctuationRuns: readonly string[] = [
@@ -80,7 +80,8 @@ export function chineseRulesFor(asciiKeys: ReadonlySet<string>): LanguageRules {
     entry(key, value) {
       const out: { rule: string; message: string }[] = [];
       const add = (rule: string, message: string) => out.push({ rule, message });
-      const plain = value.replace(placeholderPattern, ' ');
+      let plain = value.replace(placeholderPattern, ' ');
+      for (const word of dataWords) plain = plain.split(word).join(' ');
       const ascii = asciiKeys.has(key) || remoteNotices.has(key);
       const latinWords = plain.match(/(?<![A-Za-z0-9µ])[A-Za-z][A-Za-z0-9]*/g) ?? [];
       if (!han.test(value) && latinWords.some((w) => !units.has(w)) && !chineseWithoutHan.has(key)) add('han', 'the value holds no Chinese character');
