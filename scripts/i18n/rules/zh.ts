@@ -22,7 +22,7 @@ export const chineseLatinWords: ReadonlySet<string> = new Set([
   'URL', 'API', 'JSON', 'PNG', 'WAV', 'MP3', 'WebRTC', 'RGB', 'NVR', 'SD', 'OK', 'ON', 'OFF', 'NO', 'NC', 'AES', 'Ed25519', 'IPv4', 'IPv6', 'BitLocker',
   'Novastar', 'Colorlight', 'Linsn', 'LedshowTW', 'VMS', 'DMS', 'WIM', 'Kistler', 'Intercomp', 'IRD', 'Mettler', 'Toledo', 'Keli', 'Laumas', 'Yaohua',
   'LiDAR', 'Reprojection', 'BotFather', 'OA', 'webhook', 'Viettel', 'KBVision', 'Imou', 'VLC', 'HLS', 'WHEP', 'MPEG', 'DVI', 'VideoSource', 'Codec',
-  'token', 'LAN', 'unit', 'n', 'POST', 'wim', 'gross', 'axles', 'changeable', 'HD2020', 'movra', 'led', 'DI', 'safety', 'smtp', 'gmail', 'com', 'S', 'Invoice', 'Mazda', 'CX5', 'Cardinal', 'Rice', 'Lake', 'RS232', 'HDMI', 'Google', 'Microsoft', 'Authenticator', 'Bridge', 'ZUA1', 'Smart', 'Imaging', 'Administrator', 'interlock', 'vehicle', 'detector', 'onnx', 'default', 'ini', 'schema', 'I', 'O', 'h', 'postgres', 'pg', 'dump', 'Hz', 'bps', 'baud', 'kHz', 'dB', 'V', 'A', 'W', 'x', 'C3', 'Pro', 'Mini', 'GIF', 'WebP', 'BQL', 'KH', 'CX', 'TT', 'BGTVT', 'IPs',
+  'token', 'LAN', 'd', 'unit', 'n', 'POST', 'wim', 'gross', 'axles', 'changeable', 'HD2020', 'movra', 'led', 'DI', 'safety', 'smtp', 'gmail', 'com', 'S', 'Invoice', 'Mazda', 'CX5', 'Cardinal', 'Rice', 'Lake', 'RS232', 'HDMI', 'Google', 'Microsoft', 'Authenticator', 'Bridge', 'ZUA1', 'Smart', 'Imaging', 'Administrator', 'interlock', 'vehicle', 'detector', 'onnx', 'default', 'ini', 'schema', 'I', 'O', 'h', 'postgres', 'pg', 'dump', 'Hz', 'bps', 'baud', 'kHz', 'dB', 'V', 'A', 'W', 'x', 'C3', 'Pro', 'Mini', 'GIF', 'WebP', 'BQL', 'KH', 'CX', 'TT', 'BGTVT', 'IPs',
 ]);
 
 /** Placeholders that stand for a Chinese word or clause and join their neighbours without a space. */
