@@ -9,7 +9,7 @@ export const dictionarySetups: Readonly<Record<string, LanguageSetup>> = {
   en: { rules: englishRules, complete: false },
   ko: formOnly(),
   ja: formOnly(),
-  zh: { rules: chineseRules, complete: false },
+  zh: { rules: chineseRules, complete: true },
   fr: formOnly('àâæçéèêëîïôœùûüÿÀÂÆÇÉÈÊËÎÏÔŒÙÛÜŸ'),
   de: formOnly('äöüßÄÖÜẞ'),
   th: formOnly(),

@@ -83,11 +83,15 @@ export function chineseRulesFor(asciiKeys: ReadonlySet<string>): LanguageRules {
       let plain = value.replace(placeholderPattern, ' ');
       for (const word of dataWords) plain = plain.split(word).join(' ');
       const ascii = asciiKeys.has(key) || remoteNotices.has(key);
+      // A word glued to a digit or a micro sign is a unit or a size ("1280x720", "µs").
       const latinWords = plain.match(/(?<![A-Za-z0-9µ])[A-Za-z][A-Za-z0-9]*/g) ?? [];
       if (!han.test(value) && latinWords.some((w) => !units.has(w)) && !chineseWithoutHan.has(key)) add('han', 'the value holds no Chinese character');
-      const unknown = (plain.match(/(?<![A-Za-z0-9µ])[A-Za-z][A-Za-z0-9]*/g) ?? []).filter((w) => !chineseLatinWords.has(w) && !/^[A-Z]\d*$/.test(w));
+      const unknown = latinWords.filter((w) => !chineseLatinWords.has(w) && !/^[A-Z]\d*$/.test(w));
       if (unknown.length > 0) add('latin', `Latin words not on the list: ${[...new Set(unknown)].join(' ')}`);
-      if (!ascii && new RegExp(`${hanClass}\\s*[,:;?()]|[,:;?()]\\s*${hanClass}`, 'u').test(value.replace(placeholderPattern, 'x').replace(/ \([A-Za-z][^()]*\)/g, '').replace(/“[^”]*”/g, '“”').replace(/\S*:\/\/\S*/g, ' '))) {
+      if (asciiKeys.has(key) && /[，：（）]/.test(value)) add('ascii-run', 'a full-width comma, colon or parenthesis in the import, card-list or unit texts: write the ASCII mark');
+      const innerDots = (text: string) => (text.trimEnd().replace(/\.\.\.$/, '').match(/\.\.\./g) ?? []).length;
+      if (innerDots(key) !== innerDots(value)) add('dots', 'three ASCII dots inside the text stay three ASCII dots');
+      if (!ascii && new RegExp(`${hanClass}\\s*[,:;?()]|[,:;?()]\\s*${hanClass}`, 'u').test(value.trimEnd().replace(/[.:?!]$/, '').replace(placeholderPattern, 'x').replace(/ \([A-Za-z][^()]*\)/g, '').replace(/“[^”]*”/g, '“”').replace(/\S*:\/\/\S*/g, ' '))) {
         add('punctuation', 'an ASCII comma, colon, semicolon, question mark or parenthesis beside Chinese words: write it full-width');
       }
       const want = finalMarkOf(key);
