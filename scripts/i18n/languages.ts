@@ -2,15 +2,19 @@
 import type { LanguageSetup } from './check.ts';
 import { englishRules } from './rules/en.ts';
 import { japaneseRules } from './rules/ja.ts';
+import { chineseRules } from './rules/zh.ts';
+import { koreanRules } from './rules/ko.ts';
+import koreanFixed from './fixed/ko.json' with { type: 'json' };
+import { frenchRules } from './rules/fr.ts';
 
 const formOnly = (latinLetters = ''): LanguageSetup => ({ rules: { latinLetters }, complete: false });
 
 export const dictionarySetups: Readonly<Record<string, LanguageSetup>> = {
   en: { rules: englishRules, complete: true },
-  ko: formOnly(),
+  ko: { rules: koreanRules(undefined, new Set(Object.keys(koreanFixed.same))), complete: true },
   ja: { rules: japaneseRules, complete: true },
-  zh: formOnly(),
-  fr: formOnly('àâæçéèêëîïôœùûüÿÀÂÆÇÉÈÊËÎÏÔŒÙÛÜŸ'),
+  zh: { rules: chineseRules, complete: true },
+  fr: { rules: frenchRules, complete: true },
   de: formOnly('äöüßÄÖÜẞ'),
   th: formOnly(),
   id: formOnly(),
