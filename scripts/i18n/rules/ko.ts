@@ -38,7 +38,7 @@ const counters = '개월|자리|시간|개|대|건|행|장|자|회|축|일|분|�
 const spacedCounter = new RegExp(`(?:\\d|\\})\\s+(?:${counters})(?!\\p{Script=Hangul})`, 'u');
 const joinedUnit = /(?:\d|\})(?:GB|MB|KB|VND|ms|mm|km|kg|px|fps|Hz|m)(?![A-Za-z])/;
 const dashRange = /(?<![\d\-–.:/])\d{1,5} ?[-–] ?\d{1,5}(?![\d\-–.:/])/;
-const sentenceEnd = /(?:니다|세요|니까\?)[)"']?$/;
+const sentenceEnd = /(?:니다|세요|니까\?)(?:\([^)]*\))?[)"']?$/;
 
 export function koreanRules(sentenceKeys: ReadonlySet<string> = keysOfSentenceRuns(), same: ReadonlySet<string> = new Set()): LanguageRules {
   return {
