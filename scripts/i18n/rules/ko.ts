@@ -62,7 +62,7 @@ export function koreanRules(sentenceKeys: ReadonlySet<string> = keysOfSentenceRu
       const valueStop = /[^.]\.$/.test(value.trimEnd());
       if (sentenceKeys.has(key)) {
         const sentence = sentenceEnd.test(value.trimEnd().replace(/\.$/, ''));
-        if (sentence && !valueStop) add('full-stop', 'a full sentence of a refusal or host message ends with a full stop');
+        if (sentence && !valueStop && !value.trimEnd().endsWith('?')) add('full-stop', 'a full sentence of a refusal or host message ends with a full stop');
         else if (valueStop && !sentence && !keyStop) add('full-stop', 'a label never ends with a full stop');
         else if (keyStop && !valueStop) add('full-stop', 'the key ends with a full stop, the value does not');
       } else if (keyStop !== valueStop) {
