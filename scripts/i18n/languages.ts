@@ -8,7 +8,7 @@ const formOnly = (latinLetters = ''): LanguageSetup => ({ rules: { latinLetters 
 
 export const dictionarySetups: Readonly<Record<string, LanguageSetup>> = {
   en: { rules: englishRules, complete: false },
-  ko: { rules: koreanRules(undefined, new Set(Object.keys(koreanFixed.same))), complete: false },
+  ko: { rules: koreanRules(undefined, new Set(Object.keys(koreanFixed.same))), complete: true },
   ja: formOnly(),
   zh: formOnly(),
   fr: formOnly('àâæçéèêëîïôœùûüÿÀÂÆÇÉÈÊËÎÏÔŒÙÛÜŸ'),
