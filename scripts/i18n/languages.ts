@@ -1,6 +1,7 @@
 // Each dictionary's rules and whether it is complete (holds every key).
 import type { LanguageSetup } from './check.ts';
 import { englishRules } from './rules/en.ts';
+import { frenchRules } from './rules/fr.ts';
 
 const formOnly = (latinLetters = ''): LanguageSetup => ({ rules: { latinLetters }, complete: false });
 
@@ -9,7 +10,7 @@ export const dictionarySetups: Readonly<Record<string, LanguageSetup>> = {
   ko: formOnly(),
   ja: formOnly(),
   zh: formOnly(),
-  fr: formOnly('àâæçéèêëîïôœùûüÿÀÂÆÇÉÈÊËÎÏÔŒÙÛÜŸ'),
+  fr: { rules: frenchRules, complete: false },
   de: formOnly('äöüßÄÖÜẞ'),
   th: formOnly(),
   id: formOnly(),
