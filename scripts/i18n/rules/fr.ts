@@ -55,5 +55,6 @@ export const frenchRules: LanguageRules = {
     if (quoteMarks.test(value) && !/["“”«»„]/.test(key)) add('quotes', 'quotation marks where the key has none');
     return out;
   },
-  all: (entries) => spellingFindings('fr_FR', entries, frenchKnownWords, frenchLetters),
+  // A value that stays as its key (the list of keys that stay says why) is not French to spell.
+  all: (entries) => spellingFindings('fr_FR', entries.filter(([key, value]) => key !== value), frenchKnownWords, frenchLetters),
 };
