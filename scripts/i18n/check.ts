@@ -31,6 +31,8 @@ export interface LanguageRules {
   entry?: (key: string, value: string) => { rule: string; message: string }[];
   /** Checks over all values at once (a spelling pass); returns findings. */
   all?: (entries: readonly (readonly [string, string])[]) => Finding[];
+  /** A joined piece whose leading blank the language's own punctuation asks for (French " ;"). */
+  leadingBlank?: (key: string, value: string) => boolean;
 }
 
 export interface DictionaryInput {
@@ -107,7 +109,8 @@ function checkEntry(input: DictionaryInput, key: string, value: string): { rule:
   if (value.normalize('NFC') !== value) add('nfc', 'the value is not in NFC');
   const [keyHead, keyTail] = edge(key);
   const [head, tail] = edge(value);
-  if (keyHead !== head || keyTail !== tail) add('blanks', 'the value does not keep the key\'s leading and trailing blanks');
+  const ownHead = head === ' ' && keyHead === '' && (input.rules.leadingBlank?.(key, value) ?? false);
+  if ((keyHead !== head && !ownHead) || keyTail !== tail) add('blanks', 'the value does not keep the key\'s leading and trailing blanks');
   if (lineBreaks(key) !== lineBreaks(value)) add('lines', `the key has ${lineBreaks(key)} line breaks, the value ${lineBreaks(value)}`);
   const want = placeholders(key).join(' ');
   const got = placeholders(value).join(' ');
