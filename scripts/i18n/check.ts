@@ -125,7 +125,9 @@ function checkEntry(input: DictionaryInput, key: string, value: string): { rule:
   const foreign = [...letters].filter((ch) => ch > '\u007f' && /\p{Script=Latin}/u.test(ch) && !input.rules.latinLetters.includes(ch));
   if (foreign.length > 0) add('letters', `letters not of this language: ${[...new Set(foreign)].join(' ')}`);
   if (value === key && !(input.fixed.same && Object.hasOwn(input.fixed.same, key))) add('same', 'the value equals its key, which is not on the list of keys that stay');
-  if (wordCount(value) >= 3 && value !== key) {
+  // A rendering the language's own table fixes is its own, even where another language writes it alike.
+  const fixedHere = input.fixed.renderings !== undefined && Object.hasOwn(input.fixed.renderings, key);
+  if (wordCount(value) >= 3 && value !== key && !fixedHere) {
     for (const [other, dictionary] of Object.entries(input.others)) {
       if (other !== input.code && dictionary.get(key) === value) add('copied', `the value is the ${other} dictionary's`);
     }

@@ -20,7 +20,7 @@ export const frenchKnownWords: ReadonlySet<string> = new Set([
   'Windows', 'Internet', 'Excel', 'Gen', 'ON', 'OFF', 'coil', 'Coil', 'Admin', 'admin', 'Menu', 'Radar', 'SSL', 'TLS', 'DNS', 'MAC', 'NVR', 'DVR', 'SDK', 'ID', 'OK', 'CMYK', 'RGB',
   'Network', 'Upload', 'Event', 'Wi', 'Fi', 'before', 'restore', 'Serial', 'Sheet', 'Zoom', 'zoom', 'snapshot', 'Snapshot', 'ISAPI', 'CGI', 'NTP', 'UTC', 'GMT', 'TOTP', 'OTP',
   'd', 'l', 'qu', 'n', 'j', 'h', 'min', 's', 'x', 'Ex', 'ex', 'N', 'MST', 'VAT', 'TVA', 'Mbps', 'kbps', 'bps', 'kg', 'mm', 'cm', 'm', 't', 'km/h', 'XK3190', 'A9', 'A12', 'A27',
-  'KH-Carte', 'BQL-Carte', 'Administrator', 'Authenticator', 'Rice', 'Lake', 'S-Invoice', 'Invoice', 'Imaging', 'Access', 'Smart', 'pg', 'dump', 'Server', 'hex', 'regex', 'before-restore', 'onnx', 'ini', 'xlsx',
+  'Désappairer', 'désappairer', 'désappairage', 'Désappairage', 'désappairé', 'online', 'NC', 'NO', 'KH-Carte', 'BQL-Carte', 'Administrator', 'Authenticator', 'Rice', 'Lake', 'S-Invoice', 'Invoice', 'Imaging', 'Access', 'Smart', 'pg', 'dump', 'Server', 'hex', 'regex', 'before-restore', 'onnx', 'ini', 'xlsx',
   'Tiếng', 'Việt', 'Toàn', 'cảnh', 'SIM', 'GSM', 'SMS', 'PIN', 'NFC', 'RFID', 'EM', 'Mifare', 'MIFARE', 'HID', 'Dahua', 'Uniview', 'Tiandy', 'Axis', 'Hanwha', 'Reolink', 'EZVIZ', 'Ezviz',
 ]);
 
@@ -42,7 +42,7 @@ export const frenchRules: LanguageRules = {
     if (/[\d}]%/.test(value)) add('space', 'no space before "%"');
     if (/[‘’ʼ]/.test(value)) add('apostrophe', 'a curly apostrophe: write the straight one');
     if (value.includes('—')) add('dash', 'the em dash stays out of French: a comma or a full stop joins the halves');
-    const keyDots = key.includes('...');
+    const keyDots = key.includes('...') || key.includes('…');
     if (!keyDots && value.includes('...') ) add('ellipsis', 'three full stops where the key has none');
     if (key.trimEnd().endsWith('...') && !value.trimEnd().endsWith('...')) add('ellipsis', 'the key ends with three full stops, the value does not');
     if (value.includes('…') && !key.includes('…')) add('ellipsis', 'the ellipsis character where the key has none');
