@@ -10,7 +10,7 @@ export const dictionarySetups: Readonly<Record<string, LanguageSetup>> = {
   ko: formOnly(),
   ja: formOnly(),
   zh: formOnly(),
-  fr: { rules: frenchRules, complete: false },
+  fr: { rules: frenchRules, complete: true },
   de: formOnly('äöüßÄÖÜẞ'),
   th: formOnly(),
   id: formOnly(),

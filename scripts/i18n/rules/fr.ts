@@ -40,6 +40,10 @@ export const frenchRules: LanguageRules = {
     const tight = /(\S)([:;?])(?=\s|$)/.exec(value);
     if (tight && !/^[.:;?]$/.test(tight[1])) add('space', `no space before "${tight[2]}"`);
     if (/[\d}]%/.test(value)) add('space', 'no space before "%"');
+    // An address and a key combination are written as in the key, without inner spaces.
+    for (const tight of key.match(/\{host\}:\{port\}|\b(?:Ctrl|Alt|Shift)\+(?:\{[A-Za-z0-9_]+\}|[A-Za-z0-9]+)(?!\p{L})/gu) ?? []) {
+      if (!value.includes(tight)) add('space', `"${tight}" is not written as in the key`);
+    }
     if (/[‘’ʼ]/.test(value)) add('apostrophe', 'a curly apostrophe: write the straight one');
     if (value.includes('—')) add('dash', 'the em dash stays out of French: a comma or a full stop joins the halves');
     const keyDots = key.includes('...') || key.includes('…');
