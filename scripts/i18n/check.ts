@@ -31,6 +31,8 @@ export interface LanguageRules {
   entry?: (key: string, value: string) => { rule: string; message: string }[];
   /** Checks over all values at once (a spelling pass); returns findings. */
   all?: (entries: readonly (readonly [string, string])[]) => Finding[];
+  /** A joined piece whose leading blank the language's own punctuation asks for (French " ;"). */
+  leadingBlank?: (key: string, value: string) => boolean;
 }
 
 export interface DictionaryInput {
@@ -107,7 +109,8 @@ function checkEntry(input: DictionaryInput, key: string, value: string): { rule:
   if (value.normalize('NFC') !== value) add('nfc', 'the value is not in NFC');
   const [keyHead, keyTail] = edge(key);
   const [head, tail] = edge(value);
-  if (keyHead !== head || keyTail !== tail) add('blanks', 'the value does not keep the key\'s leading and trailing blanks');
+  const ownHead = head === ' ' && keyHead === '' && (input.rules.leadingBlank?.(key, value) ?? false);
+  if ((keyHead !== head && !ownHead) || keyTail !== tail) add('blanks', 'the value does not keep the key\'s leading and trailing blanks');
   if (lineBreaks(key) !== lineBreaks(value)) add('lines', `the key has ${lineBreaks(key)} line breaks, the value ${lineBreaks(value)}`);
   const want = placeholders(key).join(' ');
   const got = placeholders(value).join(' ');
@@ -122,7 +125,9 @@ function checkEntry(input: DictionaryInput, key: string, value: string): { rule:
   const foreign = [...letters].filter((ch) => ch > '\u007f' && /\p{Script=Latin}/u.test(ch) && !input.rules.latinLetters.includes(ch));
   if (foreign.length > 0) add('letters', `letters not of this language: ${[...new Set(foreign)].join(' ')}`);
   if (value === key && !(input.fixed.same && Object.hasOwn(input.fixed.same, key))) add('same', 'the value equals its key, which is not on the list of keys that stay');
-  if (wordCount(value) >= 3 && value !== key) {
+  // A rendering the language's own table fixes is its own, even where another language writes it alike.
+  const fixedHere = input.fixed.renderings !== undefined && Object.hasOwn(input.fixed.renderings, key);
+  if (wordCount(value) >= 3 && value !== key && !fixedHere) {
     for (const [other, dictionary] of Object.entries(input.others)) {
       if (other !== input.code && dictionary.get(key) === value) add('copied', `the value is the ${other} dictionary's`);
     }
