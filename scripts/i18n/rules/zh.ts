@@ -13,6 +13,7 @@ export const chineseWithoutHan: ReadonlySet<string> = new Set(['Community', 'SNM
 
 /** Latin words a Chinese value may hold: names, makes, protocols, formats, units and key names. */
 export const chineseLatinWords: ReadonlySet<string> = new Set([
+  'Hikvision', 'ISAPI',
   'Movra', 'Hubra', 'ZU', 'Access', 'IoT', 'Norvik', 'online', 'QR', 'VND', 'PDF', 'Excel', 'CSV', 'xls', 'xlsx', 'HTTP', 'HTTPS', 'http', 'https', 'IP', 'RTSP',
   'ONVIF', 'Modbus', 'TCP', 'UDP', 'RS485', 'COM', 'HEX', 'H264', 'H265', 'JPEG', 'USB', 'LED', 'MB', 'GB', 'KB', 'ms', 'mm', 'cm', 'km', 'kg', 'fps', 'px',
   'Windows', 'Internet', 'Logo', 'Web', 'Ctrl', 'Alt', 'Shift', 'Enter', 'Esc', 'Tab', 'F1', 'F2', 'F3', 'F4', 'F5', 'F6', 'F7', 'F8', 'F9', 'F10', 'F11',
