@@ -60,7 +60,7 @@ export const dimsFamily: Family<typeof dimsContract> = {
       const camera = args.tile === 'overview' ? (ctx.host.lanes?.laneCamera?.(args.laneId, 'overview') ?? null) : null;
       if (!camera) fail('NOT_FOUND', noPicture);
       const shot = await camera.snapshot();
-      if (!shot.ok) fail('DEVICE', resultText(shot));
+      if (!shot.ok) fail('DEVICE', shot.key, shot.vars);
       const meta = await sharp(shot.value).metadata().catch(() => null);
       if (!meta?.width || !meta.height) fail('DEVICE', noPicture);
       return { width: meta.width, height: meta.height, jpeg: shot.value.toString('base64') };

@@ -10,6 +10,7 @@ import { filterOf } from '../api/reports.ts';
 import { fail } from '../../service/errors.ts';
 import type { VisitBlock } from './layouts.ts';
 import { savePdf } from './pdf.ts';
+import { reportTexts } from '../report-runner.ts';
 
 const statusLabels: Readonly<Record<string, string>> = { open: 'Đang gửi', closed: 'Đã ra', void: 'Đã hủy' };
 
@@ -65,7 +66,7 @@ function prefixOf(name: string, fallback: string): string {
 export const capNote = 'Báo cáo chỉ gồm 1000 lượt mới nhất; còn lượt khác khớp điều kiện. Hãy thu hẹp điều kiện để xem hết.';
 
 export async function filterReportPdf(ctx: SignedInContext, args: TicketFilterArgs & object, filterText: string, name = ''): Promise<string> {
-  const runner = ctx.host.reports ?? fail('ERROR', 'no report worker');
+  const runner = ctx.host.reports ?? fail('ERROR', reportTexts.none);
   const page = await runner.run<{ rows: Row[]; more: boolean }>({ type: 'search', filter: filterOf(args, ctx.actor), scope: ctx.actor.lanes ?? null });
   const heading = [filterText || 'Báo cáo lượt xe', `${page.rows.length} lượt.`];
   if (page.more) heading.push(capNote);
