@@ -4,7 +4,6 @@
 import sharp from 'sharp';
 import { fail, markMessage } from '../../service/errors.ts';
 import type { dimsContract } from '../../ui/core/contract/requests/dims.ts';
-import { resultText } from '../devices/result.ts';
 import { calibrateCamera, type CalibPoint, type CalibPole } from '../station/calibrate.ts';
 import { dimsCamerasOf, recordMeasurement } from '../station/dims-measure.ts';
 import { readSensors } from '../station/dims-sensors.ts';

@@ -20,7 +20,7 @@ export const backupMessages = {
   unwritable: markMessage('Không ghi được vào thư mục sao lưu {dir}'),
   failed: markMessage('Sao lưu không thành công: {error}'),
   noWorker: markMessage('Chưa sẵn sàng sao lưu, hãy thử lại'),
-  alert: markMessage('Sao lưu tự động không thành công: {error}'),
+  alert: markMessage('Sao lưu tự động lỗi: {error}'),
 } as const;
 
 export const keepBackups = 14;

@@ -50,7 +50,7 @@ export function embedInput(image: RgbImage): Float32Array {
  * or not finite is refused: the store would trust a zero-padded vector.
  */
 export function quantizeEmbedding(values: ArrayLike<number>): Int8Array {
-  if (values.length < embedLength) throw new Error(markMessage('vehicle-embed.onnx cho thiếu giá trị'));
+  if (values.length < embedLength) throw new Error(`vehicle-embed.onnx cho ${values.length} giá trị, cần ${embedLength}`);
   let sum = 0;
   for (let i = 0; i < embedLength; i++) {
     if (!Number.isFinite(values[i])) throw new Error(markMessage('vehicle-embed.onnx cho giá trị không hợp lệ'));
