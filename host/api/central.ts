@@ -9,7 +9,7 @@ import type { RequestContext } from './context.ts';
 import type { Family } from './registry.ts';
 
 const centralTexts = {
-  already: markMessage('Đang dùng máy chủ trung tâm'),
+  already: markMessage('Máy này đang ở chế độ trung tâm'),
   notCentral: markMessage('Máy này không dùng máy chủ trung tâm'),
 } as const;
 
