@@ -10,7 +10,7 @@ import { readSensors } from '../station/dims-sensors.ts';
 import { localOnly, needs } from './access.ts';
 import type { Family } from './registry.ts';
 
-const noPicture = markMessage('Chưa có hình camera');
+const noPicture = markMessage('Chưa có hình camera toàn cảnh');
 const sensorTimeoutMs = 1500;
 
 const numberOf = (v: unknown): number => (typeof v === 'number' ? v : Number.NaN);
