@@ -105,7 +105,7 @@ describe.skipIf(!browserAvailable())('administration tabs in Chromium', () => {
         await button(page, 'Kiểm tra').click();
         expect(await page.locator('[data-update-check="newer"]').textContent()).toBe('Có bản 9.9.9. Sửa lỗi in vé');
         await button(page, 'Tải về').click();
-        expect(await notice(page, false)).toContain('Bản cập nhật không đúng chữ ký');
+        expect(await notice(page, false)).toContain('File tải về không khớp bản tin');
         expect(await button(page, 'Tải về').count()).toBe(1);
 
         publish('9.9.9', pkg);

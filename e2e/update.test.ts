@@ -56,7 +56,7 @@ describe.skipIf(!browserAvailable())('updates in Chromium', () => {
     try {
       await check();
       await expect.poll(() => page.locator(banner).getAttribute('data-phase')).toBe('error');
-      expect(await page.locator(`${banner} [data-update-error]`).textContent()).toContain('Bản cập nhật không đúng chữ ký');
+      expect(await page.locator(`${banner} [data-update-error]`).textContent()).toContain('File tải về không khớp bản tin');
       expect(await page.locator(`${banner} button`).first().textContent()).toBe('Thử lại');
       expect(existsSync(join(t.dataDir, 'updates', '9.9.9.zip'))).toBe(false);
       expect(await cashier.locator(banner).count()).toBe(0);

@@ -91,7 +91,7 @@ describe.skipIf(!pgUrl)('central database moves', () => {
     t.actors.set(actor.id, actor);
     const session = host.sessions.resume(null);
     session.accountId = actor.id;
-    expect(await dispatch(registry, host, session, 'backup.now', {})).toMatchObject({ ok: false, code: 'INVALID', key: 'Đang dùng máy chủ trung tâm: sao lưu, khôi phục do máy chủ PostgreSQL đảm nhiệm' });
+    expect(await dispatch(registry, host, session, 'backup.now', {})).toMatchObject({ ok: false, code: 'INVALID', key: 'Chế độ trung tâm: sao lưu bằng công cụ của máy chủ PostgreSQL (pg_dump, bản sao máy chủ)' });
   }, 60_000);
 
   it('disabling brings back the visits written centrally and keeps the old local file', () => {

@@ -5,12 +5,19 @@
 // their kind and time (never the database's address).
 import { Worker } from 'node:worker_threads';
 import { logger } from '../service/log.ts';
-import { ServiceError } from '../service/errors.ts';
+import { markMessage, ServiceError } from '../service/errors.ts';
 import type { ReportJob, ReportReply, ReportTarget } from '../service/reports/worker-protocol.ts';
 
 const log = logger('reports');
 const workerFile = new URL('../service/reports/report-worker.js', import.meta.url);
 const slowMs = 40;
+
+/** Why a report job got no answer; they reach the window as the request's refusal. */
+export const reportTexts = {
+  none: markMessage('Bộ tạo báo cáo chưa chạy'),
+  closed: markMessage('Bộ tạo báo cáo đã đóng'),
+  ended: markMessage('Bộ tạo báo cáo dừng đột ngột, hãy thử lại'),
+} as const;
 
 type JobBody = ReportJob extends infer J ? (J extends ReportJob ? Omit<J, 'seq'> : never) : never;
 
@@ -30,7 +37,7 @@ export class ReportRunner {
 
   /** Runs one job in the worker; a refusal comes back as the service's own error. */
   run<T = unknown>(job: JobBody): Promise<T> {
-    if (this.closed) return Promise.reject(new ServiceError('ERROR', 'report worker closed'));
+    if (this.closed) return Promise.reject(new ServiceError('ERROR', reportTexts.closed));
     this.seq += 1;
     const seq = this.seq;
     const label = job.type === 'report' ? `report ${job.kind}` : job.type;
@@ -49,7 +56,7 @@ export class ReportRunner {
     this.closed = true;
     const worker = this.worker;
     this.worker = null;
-    this.failAll('report worker closed');
+    this.failAll(reportTexts.closed);
     await worker?.terminate();
   }
 
@@ -63,7 +70,7 @@ export class ReportRunner {
       if (this.worker !== worker) return;
       this.worker = null;
       if (!this.closed) log.warn(`report worker ended (exit ${code}); the next job starts a new one`);
-      this.failAll('report worker ended');
+      this.failAll(reportTexts.ended);
     });
     this.worker = worker;
     return worker;
@@ -78,7 +85,7 @@ export class ReportRunner {
     else job.reject(new ServiceError(reply.code, reply.message, reply.vars as ServiceError['vars']));
   }
 
-  private failAll(why: string): void {
+  private failAll(why: (typeof reportTexts)[keyof typeof reportTexts]): void {
     const jobs = [...this.pending.values()];
     this.pending.clear();
     for (const job of jobs) job.reject(new ServiceError('ERROR', why));

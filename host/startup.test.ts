@@ -218,7 +218,7 @@ const cases: Case[] = [
         setLogSink((line) => lines.push(line));
         setLogLevel('info');
         const answer = await dispatch(registry, host, session, 'lanes.list', {});
-        expect(answer).toEqual({ ok: false, code: 'PG_DOWN', key: 'Mất kết nối máy chủ dữ liệu', vars: {} });
+        expect(answer).toEqual({ ok: false, code: 'PG_DOWN', key: 'Mất kết nối máy chủ cơ sở dữ liệu trung tâm', vars: {} });
         // A busy machine may add a slow-statement warning; the failure itself is one line.
         const failures = lines.filter((line) => !line.includes('slow statement'));
         expect(failures).toHaveLength(1);

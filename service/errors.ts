@@ -1,12 +1,9 @@
 // The one error type of the data service. The host turns it into the failure
 // envelope of a request; callers branch on `code` only.
 
-export type MessageVars = Record<string, unknown>;
+export { markMessage } from './shared/mark.ts';
 
-/** Marks a Vietnamese text as a message key or label, so dictionaries can be built from it. */
-export function markMessage<T extends string>(text: T): T {
-  return text;
-}
+export type MessageVars = Record<string, unknown>;
 
 const placeholder = /\{([A-Za-z0-9_]+)\}/g;
 

@@ -4,6 +4,7 @@
 // where the data service checks the permission again.
 import type { PermissionId } from '../../service/shared/permissions.ts';
 import type { RequestContext } from './context.ts';
+import { markMessage } from '../../service/errors.ts';
 
 export type Access =
   | { kind: 'open' }
@@ -77,7 +78,7 @@ export function needsAny<A, R>(perms: readonly [PermissionId, ...PermissionId[]]
   return { access: { kind: 'session', perms }, run: run as Run<A, R> };
 }
 
-export const remoteDeniedMessage = 'Việc này phải làm tại máy ở bãi';
+export const remoteDeniedMessage = markMessage('Việc này phải làm tại máy ở bãi');
 
 /** Work that must be done at the lot's own computer (files, devices, the database's place): refused to building-server windows. */
 export function localOnly<A, R>(def: HandlerDef<A, R>): HandlerDef<A, R> {

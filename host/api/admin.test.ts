@@ -133,7 +133,7 @@ describe('import.pick and import.commit', () => {
 describe('update.check and the auto-check switch', () => {
   it('a cashier is refused the check; a check on a host without an updater is refused with its message', async () => {
     expect(await callAs(t, cashier())('update.check')).toMatchObject({ ok: false, code: 'FORBIDDEN' });
-    expect(await callAs(t, manager())('update.check')).toMatchObject({ ok: false, code: 'INVALID', key: 'Chưa có bản cập nhật đã kiểm tra' });
+    expect(await callAs(t, manager())('update.check')).toMatchObject({ ok: false, code: 'INVALID', key: 'Chưa tải bản cập nhật' });
   });
 
   it('machine.save with autoUpdateCheck alone stores it and nothing else', async () => {

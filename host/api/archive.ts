@@ -12,6 +12,7 @@ import { needs } from './access.ts';
 import type { HostContext } from './context.ts';
 import { systemLauncher, type Launcher } from './files.ts';
 import type { Family } from './registry.ts';
+import { reportTexts } from '../report-runner.ts';
 
 const namePattern = /^movra-(\d{4})\.db$/;
 
@@ -34,7 +35,7 @@ export function listArchives(dataDir: string): ArchiveFile[] {
 }
 
 function copyInWorker(host: HostContext) {
-  const runner = host.reports ?? fail('ERROR', 'no report worker');
+  const runner = host.reports ?? fail('ERROR', reportTexts.none);
   return (job: ArchiveJob) => runner.run<ArchiveCounts>({ type: 'archive', job });
 }
 

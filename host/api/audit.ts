@@ -6,10 +6,11 @@ import { fail } from '../../service/errors.ts';
 import type { auditContract } from '../../ui/core/contract/requests/audit.ts';
 import { needs } from './access.ts';
 import type { Family } from './registry.ts';
+import { reportTexts } from '../report-runner.ts';
 
 export const auditFamily: Family<typeof auditContract> = {
   'audit.verify': needs('settings', async (_args, ctx) => {
-    const runner = ctx.host.reports ?? fail('ERROR', 'no report worker');
+    const runner = ctx.host.reports ?? fail('ERROR', reportTexts.none);
     const keeper = ctx.host.auditAnchor;
     const result = await runner.run<AnchoredVerification>({ type: 'auditVerify', anchor: keeper?.read() ?? null });
     if (result.ok) keeper?.checked(result.newest);

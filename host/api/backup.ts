@@ -3,7 +3,7 @@
 // the lot's own computer, so building-server windows are refused them; a
 // remote guest may not even back up. In central mode the database server
 // keeps the backups, and both are refused.
-import { fail } from '../../service/errors.ts';
+import { fail, markMessage } from '../../service/errors.ts';
 import type { backupContract } from '../../ui/core/contract/requests/backup.ts';
 import { backupFolder, makeBackup, readSealKey, requireLocalLot, sealKeyAccount } from '../backup/backup.ts';
 import { stageRestore, restoreMessages } from '../backup/restore.ts';
@@ -13,11 +13,11 @@ import type { RequestContext } from './context.ts';
 import type { Family } from './registry.ts';
 
 export const backupTexts = {
-  noFolder: 'Chưa chọn thư mục, chưa sao lưu.',
-  chooseFolder: 'Chọn thư mục sao lưu',
-  chooseFile: 'Chọn file sao lưu',
-  noSecretStore: 'Máy này không có nơi cất khóa sao lưu',
-  noWindow: 'Không mở được hộp chọn trên cửa sổ này',
+  noFolder: markMessage('Chưa chọn thư mục, chưa sao lưu.'),
+  chooseFolder: markMessage('Chọn thư mục sao lưu'),
+  chooseFile: markMessage('Chọn file sao lưu'),
+  noSecretStore: markMessage('Máy này không có nơi cất khóa sao lưu'),
+  noWindow: markMessage('Không mở được hộp chọn trên cửa sổ này'),
 } as const;
 
 /** Backup files a restore offers. */

@@ -2,15 +2,15 @@
 // connection test, and the moves there and back (each followed by a restart).
 // All of it must be done at the lot's own computer.
 import type { centralContract } from '../../ui/core/contract/requests/central.ts';
-import { fail } from '../../service/errors.ts';
+import { fail, markMessage } from '../../service/errors.ts';
 import { centralHost, checkSchema, disableCentral, enableCentral, testCentral } from '../central.ts';
 import { localOnly, needs } from './access.ts';
 import type { RequestContext } from './context.ts';
 import type { Family } from './registry.ts';
 
 const centralTexts = {
-  already: 'Đang dùng máy chủ trung tâm',
-  notCentral: 'Máy này không dùng máy chủ trung tâm',
+  already: markMessage('Máy này đang ở chế độ trung tâm'),
+  notCentral: markMessage('Máy này không dùng máy chủ trung tâm'),
 } as const;
 
 function restartSoon(ctx: RequestContext): void {

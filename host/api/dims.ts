@@ -4,14 +4,13 @@
 import sharp from 'sharp';
 import { fail, markMessage } from '../../service/errors.ts';
 import type { dimsContract } from '../../ui/core/contract/requests/dims.ts';
-import { resultText } from '../devices/result.ts';
 import { calibrateCamera, type CalibPoint, type CalibPole } from '../station/calibrate.ts';
 import { dimsCamerasOf, recordMeasurement } from '../station/dims-measure.ts';
 import { readSensors } from '../station/dims-sensors.ts';
 import { localOnly, needs } from './access.ts';
 import type { Family } from './registry.ts';
 
-const noPicture = markMessage('Chưa có hình camera');
+const noPicture = markMessage('Chưa có hình camera toàn cảnh');
 const sensorTimeoutMs = 1500;
 
 const numberOf = (v: unknown): number => (typeof v === 'number' ? v : Number.NaN);
@@ -60,7 +59,7 @@ export const dimsFamily: Family<typeof dimsContract> = {
       const camera = args.tile === 'overview' ? (ctx.host.lanes?.laneCamera?.(args.laneId, 'overview') ?? null) : null;
       if (!camera) fail('NOT_FOUND', noPicture);
       const shot = await camera.snapshot();
-      if (!shot.ok) fail('DEVICE', resultText(shot));
+      if (!shot.ok) fail('DEVICE', shot.key, shot.vars);
       const meta = await sharp(shot.value).metadata().catch(() => null);
       if (!meta?.width || !meta.height) fail('DEVICE', noPicture);
       return { width: meta.width, height: meta.height, jpeg: shot.value.toString('base64') };

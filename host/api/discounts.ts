@@ -11,7 +11,7 @@ import { fail, markMessage } from '../../service/errors.ts';
 
 const noBatch = markMessage('Không tìm thấy lô phiếu');
 const noExpiry = markMessage('Không hạn');
-const expiryText = markMessage('Hạn dùng: {date}');
+const expiryText = markMessage('Hạn dùng {date}');
 
 export const discountsFamily: Family<typeof discountsContract> = {
   'discounts.list': signedIn((args, ctx) => ctx.svc.listDiscounts(args.all)),

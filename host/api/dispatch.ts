@@ -3,7 +3,7 @@
 // and nothing runs), run the handler and turn its outcome into the envelope. A `ServiceError` maps one
 // to one onto code, key and vars; anything unexpected is logged once here
 // and answered with a generic error, never with its stack.
-import { isServiceError, type ServiceError } from '../../service/errors.ts';
+import { isServiceError, markMessage, type ServiceError } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import { PgError } from '../../service/pg/adapter.ts';
 import { requirePerm } from '../../service/actors.ts';
@@ -19,10 +19,10 @@ import type { WindowLink } from '../chooser.ts';
 
 const log = logger('api');
 
-export const noMethodMessage = 'Không có chức năng này';
+export const noMethodMessage = markMessage('Không có chức năng này');
 export const loginRequiredMessage = 'Cần đăng nhập';
 export const genericErrorMessage = 'Có lỗi xảy ra';
-export const databaseDownMessage = 'Mất kết nối máy chủ dữ liệu';
+export const databaseDownMessage = markMessage('Mất kết nối máy chủ cơ sở dữ liệu trung tâm');
 /** Requests slower than this are logged with their name. */
 export const slowRequestMs = 40;
 

@@ -191,4 +191,16 @@ describe('file.open', () => {
     }
     expect(opened).toEqual([]);
   });
+
+  it('says a saved file is gone apart from a path outside the folder', async () => {
+    mkdirSync(exportsDir(), { recursive: true });
+    const { run } = opener();
+    for (const [path, key] of [
+      [join(exportsDir(), 'nope.xlsx'), 'Tệp không còn ở chỗ đã lưu'],
+      [join(t.dir, 'nope.xlsx'), 'Chỉ mở được tệp trong thư mục xuất'],
+      [join(t.dir, 'none', 'nope.xlsx'), 'Chỉ mở được tệp trong thư mục xuất'],
+    ] as const) {
+      await expect(Promise.resolve().then(() => run(path, false))).rejects.toMatchObject({ code: 'INVALID', key });
+    }
+  });
 });

@@ -8,7 +8,7 @@ import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { closeSync, copyFileSync, constants, fsyncSync, linkSync, mkdirSync, openSync, realpathSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fail } from '../../service/errors.ts';
+import { fail, markMessage } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import type { ArgsOut } from '../../ui/core/contract/requests.ts';
 import type { filesContract } from '../../ui/core/contract/requests/files.ts';
@@ -20,8 +20,9 @@ import type { Family } from './registry.ts';
 
 const log = logger('files');
 
-export const badFileMessage = 'Tệp không hợp lệ';
-export const outsideExportsMessage = 'Chỉ mở được tệp trong thư mục xuất';
+export const badFileMessage = markMessage('Tệp không hợp lệ');
+export const outsideExportsMessage = markMessage('Chỉ mở được tệp trong thư mục xuất');
+export const goneMessage = markMessage('Tệp không còn ở chỗ đã lưu');
 /** A sequence not finished this long after its last piece is dropped. */
 export const unfinishedSaveMs = 10 * 60_000;
 const maxPieces = 400; // as the contract bounds a sequence
@@ -223,9 +224,20 @@ function openTarget(dataDir: string, path: string, folder: boolean): string {
   let real: string;
   try {
     exportsReal = realpathSync(exportsFolder(dataDir));
-    real = realpathSync(path);
   } catch {
     fail('INVALID', outsideExportsMessage);
+  }
+  try {
+    real = realpathSync(path);
+  } catch {
+    // A file of the exports folder that was moved or deleted since it was saved.
+    let parent = '';
+    try {
+      parent = realpathSync(dirname(path));
+    } catch {
+      // Its folder is not there either.
+    }
+    fail('INVALID', parent === exportsReal ? goneMessage : outsideExportsMessage);
   }
   const stats = statSync(real);
   if (real === exportsReal && (folder || !stats.isFile())) return exportsReal;

@@ -57,7 +57,7 @@ describe('hubra requests', () => {
 
   it('an http address off this computer is refused', async () => {
     const answer = await callAs(t, manager())('hubra.pair', { server: 'http://hubra.example.vn', code: 'ABC123' });
-    expect(answer).toMatchObject({ ok: false, code: 'INVALID', key: 'Địa chỉ máy chủ Hubra phải bắt đầu bằng https://' });
+    expect(answer).toMatchObject({ ok: false, code: 'INVALID', key: 'Máy chủ Hubra phải dùng https' });
   });
 
   it('recovery without the data service part is refused plainly', async () => {

@@ -7,13 +7,13 @@ import { requireImportRights, type ImportOptions, type ImportPreview } from '../
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { describeSheet, ImportSessions, matchCard, sourceFromFiles, sourceMessages } from '../import/sources.ts';
-import { fail } from '../../service/errors.ts';
+import { fail, markMessage } from '../../service/errors.ts';
 import { localOnly, needs } from './access.ts';
 import type { Family } from './registry.ts';
 
 export const importTexts = {
-  chooseFiles: 'Chọn file Excel hoặc CSV',
-  noWindow: 'Không mở được hộp chọn trên cửa sổ này',
+  chooseFiles: markMessage('Chọn file Excel hoặc CSV'),
+  noWindow: markMessage('Không mở được hộp chọn trên cửa sổ này'),
 } as const;
 
 const sheetFiles = /\.(xlsx|xls|csv)$/i;

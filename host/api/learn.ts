@@ -7,11 +7,12 @@ import type { LearnCluster } from '../../service/learn/store.ts';
 import type { learnContract } from '../../ui/core/contract/requests/learn.ts';
 import { needs, needsAny } from './access.ts';
 import type { Family } from './registry.ts';
+import { reportTexts } from '../report-runner.ts';
 
 export const learnFamily: Family<typeof learnContract> = {
   'learn.status': needsAny(['settings', 'device.config', 'users.manage'], (_args, ctx) => ctx.svc.learn.status()),
   'learn.clusters': needs('settings', (_args, ctx) =>
-    (ctx.host.reports ?? fail('ERROR', 'no report worker')).run<LearnCluster[]>({ type: 'learnClusters', at: ctx.svc.iso() }),
+    (ctx.host.reports ?? fail('ERROR', reportTexts.none)).run<LearnCluster[]>({ type: 'learnClusters', at: ctx.svc.iso() }),
   ),
   'learn.label': needs('settings', (args, ctx) => {
     ctx.svc.learn.label(args.images, args.make, args.model ?? null, 'user');

@@ -9,7 +9,7 @@ import type { maxtechContract } from '../../ui/core/contract/requests/maxtech.ts
 import { holdSource } from '../import/sources.ts';
 import { copyLegacyPictures } from '../legacy/pictures.ts';
 import { extrasFound, legacyFromFolder, LegacyFolders, loadLegacy, probeLegacy, withKeptPassword } from '../legacy/reader.ts';
-import { fail } from '../../service/errors.ts';
+import { fail, markMessage } from '../../service/errors.ts';
 import { localOnly, needs } from './access.ts';
 import { backupTexts } from './backup.ts';
 import { importSessions } from './import.ts';
@@ -18,7 +18,7 @@ import type { Family } from './registry.ts';
 /** The install folder each account chose, with the password of its settings. */
 export const legacyFolders = new LegacyFolders();
 
-const chooseInstallFolder = 'Chọn thư mục cài phần mềm cũ';
+const chooseInstallFolder = markMessage('Chọn thư mục cài phần mềm Maxtech');
 
 export const maxtechFamily: Family<typeof maxtechContract> = {
   'maxtech.iniPick': localOnly(needs('settings', async (_args, ctx) => {

@@ -13,6 +13,7 @@ import type { Family } from './registry.ts';
 import { scopedLanes } from './tickets.ts';
 import { fail } from '../../service/errors.ts';
 import { receiptPdf } from '../pdf/receipts.ts';
+import { reportTexts } from '../report-runner.ts';
 
 export function filterOf(args: TicketFilterArgs & object, actor: Actor): TicketFilter {
   const { laneIn, limit: _limit, minHours, ...texts } = args;
@@ -24,7 +25,7 @@ export function filterOf(args: TicketFilterArgs & object, actor: Actor): TicketF
 }
 
 function runner(ctx: RequestContext) {
-  return ctx.host.reports ?? fail('ERROR', 'no report worker');
+  return ctx.host.reports ?? fail('ERROR', reportTexts.none);
 }
 
 export const reportsFamily: Family<typeof reportsContract> = {

@@ -32,7 +32,7 @@ function station(ctx: RequestContext) {
 const defaultKeepDays = 730;
 const maxKeepDays = 36_500;
 const badKeepDays = markMessage('Số ngày giữ hồ sơ phải từ 0 đến {max}');
-const notStation = markMessage('Làn này không phải làn trạm cao tốc');
+const notStation = markMessage('Làn không phải trạm cao tốc');
 const maxLedLines = 6;
 const maxLedHold = 86_400;
 const badLed = markMessage('Nội dung gửi lên LED tối đa {lines} dòng, mỗi dòng 200 ký tự');

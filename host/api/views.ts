@@ -2,15 +2,15 @@
 // plate and overview slots, the camera wall's tiles and whether frames flow
 // in each slot; the wall's configuration and the overview cameras' health.
 // Changing the tiles and taking a still of a camera need `device.config`.
-import { fail } from '../../service/errors.ts';
+import { fail, markMessage } from '../../service/errors.ts';
 import type { viewsContract } from '../../ui/core/contract/requests/views.ts';
 import type { WallFeed } from '../live/wall.ts';
 import { needs, signedIn, type SignedInContext } from './access.ts';
 import type { Family } from './registry.ts';
 
 export const viewsTexts = {
-  noWall: 'Máy này chưa chạy làn xe nên chưa có khung camera',
-  passwordLocal: 'Mật khẩu camera chỉ nhập được tại máy ở bãi',
+  noWall: markMessage('Máy này chưa chạy làn xe nên chưa có khung camera'),
+  passwordLocal: markMessage('Mật khẩu camera chỉ nhập được tại máy ở bãi'),
 } as const;
 
 function wallOf(ctx: SignedInContext): WallFeed {

@@ -16,11 +16,11 @@ import { seal, type SealKey } from './seal.ts';
 const log = logger('backup');
 
 export const backupMessages = {
-  central: markMessage('Đang dùng máy chủ trung tâm: sao lưu, khôi phục do máy chủ PostgreSQL đảm nhiệm'),
+  central: markMessage('Chế độ trung tâm: sao lưu bằng công cụ của máy chủ PostgreSQL (pg_dump, bản sao máy chủ)'),
   unwritable: markMessage('Không ghi được vào thư mục sao lưu {dir}'),
   failed: markMessage('Sao lưu không thành công: {error}'),
   noWorker: markMessage('Chưa sẵn sàng sao lưu, hãy thử lại'),
-  alert: markMessage('Sao lưu tự động không thành công: {error}'),
+  alert: markMessage('Sao lưu tự động lỗi: {error}'),
 } as const;
 
 export const keepBackups = 14;

@@ -20,7 +20,7 @@ const log = logger('backup');
 
 export const restoreMessages = {
   needPassword: markMessage('Bản sao lưu được mã hóa, cần mật khẩu sao lưu'),
-  notBackup: markMessage('File này không phải bản sao lưu Movra'),
+  notBackup: markMessage('Đây không phải file sao lưu của Movra'),
   damaged: markMessage('Bản sao lưu bị hỏng: {error}'),
   newer: markMessage('Bản sao lưu của phiên bản mới hơn, hãy cập nhật phần mềm trước'),
   noFile: markMessage('Hãy chọn lại file sao lưu'),

@@ -19,8 +19,8 @@ import { checkedProviderAddress, providerPassword, type EinvoiceDeps } from './s
 const log = logger('einvoice');
 
 const noPassword = markMessage('Chưa nhập mật khẩu API hóa đơn điện tử');
-const signInFailed = markMessage('Đăng nhập nhà cung cấp không được: {reason}');
-const notIssued = markMessage('Hóa đơn chưa được xuất');
+const signInFailed = markMessage('Không đăng nhập được nhà cung cấp hóa đơn: {error}');
+const notIssued = markMessage('Hóa đơn chưa xuất xong');
 const notRetried = markMessage('Hóa đơn này không cần gửi lại');
 const pdfFailed = markMessage('Không lấy được PDF hóa đơn: {reason}');
 
@@ -77,7 +77,7 @@ export class EinvoiceSender {
       try {
         token = await client.signIn();
       } catch (error) {
-        return this.record(id, { status: 'pending', error: signInFailed.replace('{reason}', reasonOf(error)) });
+        return this.record(id, { status: 'pending', error: signInFailed.replace('{error}', reasonOf(error)) });
       }
       let issued: IssuedNumber | null = null;
       try {
@@ -118,7 +118,7 @@ export class EinvoiceSender {
     try {
       await client.signIn();
     } catch (error) {
-      fail('UNAVAILABLE', signInFailed, { reason: reasonOf(error) });
+      fail('UNAVAILABLE', signInFailed, { error: reasonOf(error) });
     }
   }
 

@@ -14,7 +14,7 @@ import type { Actor } from '../../service/shared/permissions.ts';
 
 export const passSecret = 'einvoice.pass';
 
-const badAddress = markMessage('Địa chỉ nhà cung cấp phải là https:// (trừ máy này): {address}');
+const badAddress = markMessage('Địa chỉ API phải bắt đầu bằng https://');
 const badRate = markMessage('Thuế suất GTGT không hợp lệ');
 const notStored = markMessage('Không lưu được mật khẩu');
 

@@ -35,7 +35,7 @@ export const lanTexts = {
   wrongCode: markMessage('Mã ghép sai hoặc đã hết hạn'),
   portTaken: markMessage('Cổng {port} đang bị chương trình khác dùng, máy làn chưa nối được'),
   failed: markMessage('Không mở được cổng cho máy làn: {error}'),
-  central: markMessage('Sao lưu, dự phòng do máy chủ PostgreSQL đảm nhiệm (pg_dump, bản sao máy chủ).'),
+  central: markMessage('Chế độ trung tâm: máy chủ PostgreSQL tự dự phòng, không cần máy chính dự phòng'),
   busy: markMessage('Đang chép bản sao cho máy khác, thử lại sau'),
 } as const;
 

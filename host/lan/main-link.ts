@@ -13,7 +13,7 @@ import { bearer, heartbeatMs, lanPaths, type KeptManualOpen, type LaneToMain, ty
 
 const log = logger('lan');
 
-export const mainDownMessage = markMessage('Mất kết nối máy chính');
+export const mainDownMessage = markMessage('Mất kết nối máy chính: máy làn đang chạy độc lập');
 const reconnectMs = 2_000;
 /** After the main computer refused the token (this computer was removed), it is asked again only now and then. */
 const refusedRetryMs = 60_000;

@@ -19,8 +19,8 @@ import { lanPaths } from './protocol.ts';
 const log = logger('lan');
 
 export const standbyTexts = {
-  noCopy: markMessage('Chưa có bản sao để nâng thành máy chính'),
-  mainRuns: markMessage('Máy chính {host} vẫn đang chạy: chỉ nâng máy này khi máy chính hỏng'),
+  noCopy: markMessage('Máy này chưa có bản sao của máy chính'),
+  mainRuns: markMessage('Máy chính vẫn đang chạy. Chỉ nâng máy dự phòng khi máy chính hỏng hẳn.'),
   notLane: markMessage('Máy này không phải máy làn'),
   failed: markMessage('Máy chính trả lời {status}'),
 } as const;
@@ -128,7 +128,7 @@ export class StandbyKeeper {
     const main = this.host.machine.get().lanMain;
     if (!main) fail('INVALID', standbyTexts.notLane);
     if (!existsSync(this.copyFile)) fail('INVALID', standbyTexts.noCopy);
-    if (await this.mainAnswers()) fail('INVALID', standbyTexts.mainRuns, { host: main.host });
+    if (await this.mainAnswers()) fail('INVALID', standbyTexts.mainRuns);
     await this.running;
     const staged = join(this.folder, 'promote.part');
     copyFileSync(this.copyFile, staged);

@@ -6,7 +6,7 @@ import { fail, markMessage } from '../../service/errors.ts';
 import type { LegacyConnection } from './ini.ts';
 
 export const legacyMessages = {
-  noServer: markMessage('Chưa nhập máy chủ SQL Server'),
+  noServer: markMessage('Chưa nhập máy chủ SQL Server của Maxtech'),
   cannotConnect: markMessage('Không nối được CSDL Maxtech: {error}'),
   readFailed: markMessage('Không đọc được CSDL Maxtech: {error}'),
 };

@@ -66,7 +66,7 @@ describe('legacy database reader against the TDS stand-in', () => {
     const answer = await data(call('maxtech.iniPick'));
     expect(answer).toEqual({ server: server(), database: 'MTParking', user: 'mtuser', hasPassword: true });
     expect(JSON.stringify(answer)).not.toContain(secret);
-    expect(asked).toEqual(['Chọn thư mục cài phần mềm cũ', 'Chọn thư mục cài phần mềm cũ']);
+    expect(asked).toEqual(['Chọn thư mục cài phần mềm Maxtech', 'Chọn thư mục cài phần mềm Maxtech']);
   });
 
   it('a wrong password shows the error, without the password', async () => {

@@ -24,7 +24,7 @@ import {
 } from './tables.ts';
 
 export const folderMessages = {
-  noIni: markMessage('Không thấy file default.ini trong thư mục đã chọn'),
+  noIni: markMessage('Không thấy chuỗi kết nối trong thư mục này (default.ini)'),
 };
 
 const keepMs = 30 * 60_000;

@@ -3,7 +3,7 @@
 // edited file never stops the host), merged by tile id on save and checked
 // there. The tiles' camera passwords are never in this file: the host keeps
 // them in its store of unattended secrets under `tileSecretAccount`.
-import { fail } from '../../service/errors.ts';
+import { fail, markMessage } from '../../service/errors.ts';
 import type { OverviewRole, TileSource, ZonePoint } from '../../ui/core/contract/requests/views.ts';
 import { maxZonePoints, tileTitleMax } from '../../ui/core/contract/requests/views.ts';
 
@@ -44,15 +44,15 @@ export interface TileEdit {
 export const wallTileIds = ['tile-1', 'tile-2', 'tile-3', 'tile-4'] as const;
 
 export const tileTexts = {
-  unknownTile: 'Không có khung camera {id}',
-  badTitle: 'Tên khung {n} phải có từ 1 đến 40 ký tự',
-  noLane: 'Khung {n}: chọn làn lấy camera',
-  noIp: 'Khung {n}: nhập địa chỉ IP camera',
-  badIp: 'Khung {n}: địa chỉ IP camera không hợp lệ',
-  noRtspPath: 'Khung {n}: nhập đường RTSP của camera',
-  badRtspPath: 'Khung {n}: đường RTSP không hợp lệ',
-  badPort: 'Khung {n}: cổng phải từ 1 đến 65535',
-  badText: 'Khung {n}: tài khoản hoặc mật khẩu quá dài',
+  unknownTile: markMessage('Không có khung camera {id}'),
+  badTitle: markMessage('Tên khung {n} phải có từ 1 đến 40 ký tự'),
+  noLane: markMessage('Khung {n}: chọn làn lấy camera'),
+  noIp: markMessage('Khung {n}: nhập địa chỉ IP camera'),
+  badIp: markMessage('Khung {n}: địa chỉ IP camera không hợp lệ'),
+  noRtspPath: markMessage('Khung {n}: nhập đường RTSP của camera'),
+  badRtspPath: markMessage('Khung {n}: đường RTSP không hợp lệ'),
+  badPort: markMessage('Khung {n}: cổng phải từ 1 đến 65535'),
+  badText: markMessage('Khung {n}: tài khoản hoặc mật khẩu quá dài'),
 } as const;
 
 export function tileSecretAccount(id: string): string {

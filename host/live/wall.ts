@@ -6,7 +6,7 @@
 // lane rebuild never closes the wall's streams.
 import type { StoredTile, TileEdit } from './wall-tiles.ts';
 import { mergeTiles, tileSecretAccount } from './wall-tiles.ts';
-import { fail } from '../../service/errors.ts';
+import { fail, markMessage } from '../../service/errors.ts';
 import type { LiveSlotStatus, OverviewShotRow, OverviewStats, ViewTile, ZonePoint } from '../../ui/core/contract/requests/views.ts';
 import type { DeviceFactory } from '../devices/factory.ts';
 import { deviceTexts } from '../devices/texts.ts';
@@ -17,11 +17,11 @@ import type { SecretStore } from '../secrets.ts';
 import type { LiveSource } from './server.ts';
 
 export const wallTexts = {
-  laneNoCamera: 'Làn này chưa có camera trên máy này',
-  noIp: 'Khung chưa nhập địa chỉ IP camera',
-  noPath: 'Khung chưa nhập đường RTSP',
-  noCamera: 'Khung này chưa gắn camera',
-  secretNotKept: 'Không cất được mật khẩu camera trên máy này',
+  laneNoCamera: markMessage('Làn này chưa có camera trên máy này'),
+  noIp: markMessage('Khung chưa nhập địa chỉ IP camera'),
+  noPath: markMessage('Khung chưa nhập đường RTSP'),
+  noCamera: markMessage('Khung này chưa gắn camera'),
+  secretNotKept: markMessage('Không cất được mật khẩu camera trên máy này'),
 } as const;
 
 export interface WallDeps {

@@ -1,6 +1,6 @@
 // The e-mail channel of the notifier: pass reminders through the host's mail
 // sender, with the daily report's server settings.
-import { isServiceError } from '../../service/errors.ts';
+import { isServiceError, markMessage } from '../../service/errors.ts';
 import { escapeHtml } from '../../service/reports/daily-mail.ts';
 import type { DueNotify } from '../../service/notify/queue.ts';
 import { isRecord } from '../../service/text.ts';
@@ -16,11 +16,11 @@ function fill(template: string, data: Record<string, unknown>): string {
 export function passReminderMail(data: unknown): { subject: string; html: string } {
   const d = isRecord(data) ? data : {};
   const vars = { site: d.site_name, plate: d.plate, name: d.customer_name, date: d.expiry_date };
-  const subject = fill('{site}: vé tháng xe {plate} sắp hết hạn', vars);
+  const subject = fill(markMessage('{site}: vé tháng xe {plate} sắp hết hạn'), vars);
   const safe = Object.fromEntries(Object.entries(vars).map(([k, v]) => [k, typeof v === 'string' ? escapeHtml(v) : v]));
   const html = [
-    `<p>${fill('Kính gửi {name},', safe)}</p>`,
-    `<p>${fill('Vé tháng gửi xe biển số {plate} tại {site} hết hạn ngày {date}. Quý khách vui lòng gia hạn để ra vào không gián đoạn.', safe)}</p>`,
+    `<p>${fill(markMessage('Kính gửi {name},'), safe)}</p>`,
+    `<p>${fill(markMessage('Vé tháng gửi xe biển số {plate} tại {site} hết hạn ngày {date}. Quý khách vui lòng gia hạn để ra vào không gián đoạn.'), safe)}</p>`,
   ].join('\n');
   return { subject, html };
 }

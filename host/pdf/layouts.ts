@@ -2,6 +2,7 @@
 // them on a pdfkit document whose font has every Vietnamese letter.
 import type PDFDocument from 'pdfkit';
 import type { ReceiptRecord } from '../../service/reports/receipts.ts';
+import { markMessage, translateMessage } from '../../service/errors.ts';
 
 export interface ReceiptsJob {
   layout: 'receipts';
@@ -99,7 +100,7 @@ function slip(doc: PDFKit.PDFDocument, job: SlipJob): void {
   if (job.foot) doc.fontSize(8).text(job.foot, margin, doc.y, { width, align: 'center' });
 }
 
-const money = (n: number) => `${String(Math.abs(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '.')} đ`;
+const money = (n: number) => translateMessage(markMessage('{amount} đ'), { amount: String(Math.abs(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '.') });
 
 /** "YYYY-MM-DD HH:MM" at UTC+7. */
 function localTime(iso: string): string {
@@ -122,7 +123,7 @@ function receipts(doc: PDFKit.PDFDocument, job: ReceiptsJob): void {
     line('Điện thoại', r.phone);
     line('Lý do', r.reason);
     line('Số tiền', `${r.amount < 0 ? '-' : ''}${money(r.amount)}`);
-    line('Hình thức', r.method === 'qr' ? 'Chuyển khoản QR' : 'Tiền mặt');
+    line('Hình thức', r.method === 'qr' ? markMessage('Chuyển khoản QR') : 'Tiền mặt');
     line('Người thu', r.cashier);
     if (job.foot) doc.moveDown().fontSize(10).text(job.foot, { align: 'center' });
   });

@@ -15,6 +15,12 @@ import type { PdfJob } from './layouts.ts';
 /** DejaVu Sans, installed with the program's packages: it covers every Vietnamese letter. */
 export const pdfFont = createRequire(import.meta.url).resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf');
 
+/** The PDF's own faults, as the request's refusal. */
+export const pdfTexts = {
+  failed: markMessage('Không tạo được PDF: {error}'),
+  outside: markMessage('Tệp xuất nằm ngoài thư mục xuất'),
+} as const;
+
 const workerFile = new URL('./pdf-worker.js', import.meta.url);
 
 /** Laying out thousands of receipts takes seconds; a thread stuck far beyond that is ended. */
@@ -43,7 +49,7 @@ function pdfJobs(): JobClient<'pdf'> {
 /** The PDF's bytes, laid out in the worker thread. */
 export async function renderPdf(job: PdfJob): Promise<Uint8Array> {
   const reply = (await pdfJobs().send('pdf', { job, font: pdfFont })) as PdfReply;
-  if (!reply.ok || !reply.bytes) throw new ServiceError('ERROR', reply.message ?? 'PDF failed');
+  if (!reply.ok || !reply.bytes) throw new ServiceError('ERROR', pdfTexts.failed, { error: reply.message ?? '' });
   return reply.bytes;
 }
 
@@ -54,7 +60,7 @@ export async function savePdf(dataDir: string, prefix: string, job: PdfJob): Pro
   mkdirSync(folder, { recursive: true });
   const stamp = new Date().toISOString().replace(/[-:]/g, '').replace(/\..*$/, '');
   const name = `${prefix.replace(/[^a-z0-9-]/gi, '') || 'file'}-${stamp}-${randomUUID().slice(0, 8)}.pdf`;
-  const path = confinedPath(folder, name) ?? (() => { throw new ServiceError('ERROR', 'export path outside its folder'); })();
+  const path = confinedPath(folder, name) ?? (() => { throw new ServiceError('ERROR', pdfTexts.outside); })();
   const temp = `${path}.part`;
   writeFileSync(temp, bytes, { flag: 'wx' });
   renameSync(temp, path);

@@ -7,9 +7,10 @@ import type { TicketFilterArgs } from '../../ui/core/contract/requests/tickets.t
 import type { SignedInContext } from '../api/access.ts';
 import { thumbBytes } from '../api/images.ts';
 import { filterOf } from '../api/reports.ts';
-import { fail } from '../../service/errors.ts';
+import { fail, markMessage } from '../../service/errors.ts';
 import type { VisitBlock } from './layouts.ts';
 import { savePdf } from './pdf.ts';
+import { reportTexts } from '../report-runner.ts';
 
 const statusLabels: Readonly<Record<string, string>> = { open: 'Đang gửi', closed: 'Đã ra', void: 'Đã hủy' };
 
@@ -62,12 +63,14 @@ function prefixOf(name: string, fallback: string): string {
   return name.replace(/\.pdf$/i, '') || fallback;
 }
 
+const visitReportTitle = markMessage('Báo cáo lượt xe');
+
 export const capNote = 'Báo cáo chỉ gồm 1000 lượt mới nhất; còn lượt khác khớp điều kiện. Hãy thu hẹp điều kiện để xem hết.';
 
 export async function filterReportPdf(ctx: SignedInContext, args: TicketFilterArgs & object, filterText: string, name = ''): Promise<string> {
-  const runner = ctx.host.reports ?? fail('ERROR', 'no report worker');
+  const runner = ctx.host.reports ?? fail('ERROR', reportTexts.none);
   const page = await runner.run<{ rows: Row[]; more: boolean }>({ type: 'search', filter: filterOf(args, ctx.actor), scope: ctx.actor.lanes ?? null });
-  const heading = [filterText || 'Báo cáo lượt xe', `${page.rows.length} lượt.`];
+  const heading = [filterText || visitReportTitle, `${page.rows.length} lượt.`];
   if (page.more) heading.push(capNote);
   return savePdf(ctx.host.dataDir, prefixOf(name, 'bao-cao-luot-xe'), {
     layout: 'visits',
@@ -81,7 +84,7 @@ export async function visitReportPdf(ctx: SignedInContext, id: string, name = ''
   const row = ctx.svc.searchTickets({ id, limit: 1 })[0] ?? fail('NOT_FOUND', 'Không tìm thấy vé');
   return savePdf(ctx.host.dataDir, prefixOf(name, 'bao-cao'), {
     layout: 'visits',
-    heading: ['Báo cáo lượt xe', `Vé số ${String(row.ticket_no ?? '')}`],
+    heading: [visitReportTitle, `Vé số ${String(row.ticket_no ?? '')}`],
     visits: [await visitBlock(ctx.host.dataDir, row)],
   });
 }

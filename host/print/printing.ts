@@ -150,7 +150,7 @@ export function testPage(printer: string, at: string): SlipJob {
   return {
     layout: 'slip',
     paper: 80,
-    title: 'IN THỬ',
+    title: markMessage('In thử Movra'),
     logo: null,
     lines: [
       { text: 'IN THỬ', size: 14, align: 'center' },

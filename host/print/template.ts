@@ -9,7 +9,7 @@ import { maxLogoBytes, type PrintTemplate } from '../../ui/core/contract/request
 
 export const logoMessages = {
   tooLarge: markMessage('Ảnh logo quá lớn, hãy chọn ảnh nhỏ hơn.'),
-  notPicture: markMessage('Logo phải là ảnh PNG, JPEG, GIF hoặc WebP'),
+  notPicture: markMessage('Logo phải là ảnh'),
 } as const;
 
 const keys: Record<Exclude<keyof PrintTemplate, 'showQr'>, string> = {

@@ -293,7 +293,7 @@ export async function sendDuty(deps: DutyDeps, duty: StoredDuty, message: DutyMe
 export function testDuty(deps: DutyDeps): Promise<NotifyResult[]> {
   const vars = dutyVars(
     { seq: 0, laneId: '', plate: '51C-123.45', level: 'over', over: ['height'], at: deps.svc.iso(), hash: '0'.repeat(64), height: 4.5, width: 2.4, gross: null, grossLimit: null },
-    'Trạm thử',
+    markMessage('Trạm thử'),
   );
   return sendDuty(deps, storedDuty(deps.svc), { vars, picture: null });
 }

@@ -1,5 +1,6 @@
 // One violation record as a PDF: its measurements, weighing, hash and
 // signing key, the host's check of it, and its pictures.
+import { markMessage, translateMessage } from '../../service/errors.ts';
 import { localTime } from '../../service/local-time.ts';
 import { overLimitTexts } from '../../service/shared/station-alert.ts';
 import { isRecord } from '../../service/text.ts';
@@ -15,6 +16,9 @@ const levelTexts: Readonly<Record<string, string>> = {
   ok: 'Trong giới hạn',
 };
 const roleTexts: Readonly<Record<string, string>> = { main: 'Ảnh biển số (camera đọc biển)', plate: 'Ảnh cắt biển số', overview: 'Ảnh toàn cảnh' };
+
+const recordTitle = markMessage('HỒ SƠ VI PHẠM TRẠM CAO TỐC #{seq}');
+const hiddenLine = markMessage('Hồ sơ đã ẩn lúc {at}: {reason}');
 
 function when(iso: unknown): string {
   const t = typeof iso === 'string' ? localTime(iso) : '';
@@ -43,7 +47,7 @@ export async function stationRecordPdf(dataDir: string, r: StationRecordView): P
   const intact = r.check.hash && r.check.sig && r.check.images.every((i) => i.ok);
   lines.push(intact ? 'Toàn vẹn: nội dung, chữ ký và ảnh khớp với lúc ghi.' : 'CẢNH BÁO: hồ sơ không còn nguyên vẹn.');
   lines.push(`Mã kiểm tra: ${r.hash}`, `Khóa ký ${r.key_id ?? ''}`);
-  if (r.hidden_at) lines.push(`Đã ẩn ${when(r.hidden_at)}: ${r.hidden_reason ?? ''}`);
+  if (r.hidden_at) lines.push(translateMessage(hiddenLine, { at: when(r.hidden_at), reason: r.hidden_reason ?? '' }));
   const pictures = await Promise.all(
     bodyImages(b).map(async (image, i) => {
       const jpeg = image.path ? await thumbBytes(dataDir, `evidence/${image.path}`) : null;
@@ -53,7 +57,7 @@ export async function stationRecordPdf(dataDir: string, r: StationRecordView): P
   );
   return savePdf(dataDir, `ho-so-${r.seq}`, {
     layout: 'visits',
-    heading: ['Hồ sơ vi phạm trạm cao tốc', `Hồ sơ #${r.seq} · ${r.plate ?? 'không rõ biển'}`],
+    heading: [translateMessage(recordTitle, { seq: r.seq }), `Hồ sơ #${r.seq} · ${r.plate ?? 'không rõ biển'}`],
     visits: [{ title: `Hồ sơ #${r.seq}`, lines, pictures }],
   });
 }

@@ -8,7 +8,7 @@ import { request as httpsRequest } from 'node:https';
 import { fail, markMessage } from '../../service/errors.ts';
 import { apiPrefix } from './protocol.ts';
 
-export const badAddressMessage = markMessage('Địa chỉ máy chủ Hubra phải bắt đầu bằng https://');
+export const badAddressMessage = markMessage('Máy chủ Hubra phải dùng https');
 const callTimeoutMs = 15_000;
 const maxAnswerBytes = 16 * 1024 * 1024;
 

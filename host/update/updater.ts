@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import { markMessage } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import type { UpdateStatus } from '../../ui/core/contract/requests.ts';
 import type { MachineStore } from '../machine.ts';
@@ -21,11 +22,17 @@ const log = logger('update');
 export const firstCheckMs = 60_000;
 export const checkEveryMs = 6 * 3600_000;
 
-export const noKeyMessage = 'Máy này chưa có khóa kiểm tra bản cập nhật';
-export const badSignatureMessage = 'Bản cập nhật không đúng chữ ký, đã bỏ';
-export const changedMessage = 'Tệp cài đã bị thay đổi sau khi kiểm tra, hãy tải lại';
-export const notReadyMessage = 'Chưa có bản cập nhật đã kiểm tra';
-export const downloadFailedMessage = 'Tải bản cập nhật không được: {reason}';
+export const noKeyMessage = markMessage('Máy này chưa có khóa kiểm tra bản cập nhật');
+export const badSignatureMessage = markMessage('Chữ ký bản cập nhật không đúng');
+export const mismatchMessage = markMessage('File tải về không khớp bản tin');
+export const badManifestMessage = markMessage('Bản tin cập nhật không hợp lệ');
+export const changedMessage = markMessage('Tệp cài đã bị thay đổi sau khi kiểm tra, hãy tải lại');
+export const notReadyMessage = markMessage('Chưa tải bản cập nhật');
+export const downloadFailedMessage = markMessage('Tải bản cập nhật không được: {reason}');
+export const checkFailedMessage = markMessage('Không đọc được bản tin cập nhật: {reason}');
+
+/** The updater's own refusals, each a key as it stands. */
+export const updateRefusals = [noKeyMessage, badSignatureMessage, mismatchMessage, badManifestMessage, changedMessage, notReadyMessage] as const;
 
 interface Manifest {
   version: string;
@@ -121,9 +128,9 @@ export class Updater {
     const url = this.options.machine.get().updateUrl.trim();
     if (!url) return this.current();
     const response = await fetch(url, { redirect: 'error', signal: AbortSignal.timeout(20_000) });
-    if (!response.ok) throw new Error(`manifest answered ${response.status}`);
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
     const manifest = readManifest(await response.json(), url);
-    if (!manifest) throw new Error('manifest unreadable');
+    if (!manifest) throw new Error(badManifestMessage);
     const checkedAt = (this.options.now?.() ?? new Date()).toISOString();
     if (!newerVersion(manifest.version, this.options.version)) {
       this.set({ phase: 'idle', latest: '', notes: '', progress: null, error: '', checkedAt });
@@ -180,16 +187,15 @@ export class Updater {
       await pipeline(source, createWriteStream(part));
       if (total > 0 && received !== total) throw new Error('cut short');
       const digest = hash.digest();
-      if (digest.toString('hex') !== manifest.sha256 || !signatureValid(key, digest, manifest.signature)) {
-        throw new Error(badSignatureMessage);
-      }
+      if (digest.toString('hex') !== manifest.sha256) throw new Error(mismatchMessage);
+      if (!signatureValid(key, digest, manifest.signature)) throw new Error(badSignatureMessage);
       renameSync(part, file);
       this.ready = { file, digest };
       this.set({ phase: 'ready', progress: 1, error: '' });
     } catch (error) {
       rmSync(part, { force: true });
       const message = error instanceof Error ? error.message : String(error);
-      this.set({ phase: 'error', progress: null, error: message === badSignatureMessage || message === noKeyMessage ? message : downloadFailedMessage.replace('{reason}', message) });
+      this.set({ phase: 'error', progress: null, error: message === badSignatureMessage || message === mismatchMessage || message === noKeyMessage ? message : downloadFailedMessage.replace('{reason}', message) });
       throw error;
     }
   }

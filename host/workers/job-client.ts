@@ -12,12 +12,12 @@ import { logger, type Logger } from '../../service/log.ts';
 
 export type WorkerErrorCode = 'WORKER_TIMEOUT' | 'WORKER_BUSY' | 'WORKER_DOWN' | 'WORKER_STOPPED';
 
-const workerMessages: Record<WorkerErrorCode, string> = {
+const workerMessages = {
   WORKER_TIMEOUT: markMessage('{worker} không trả lời kịp'),
   WORKER_BUSY: markMessage('{worker} đang bận, thử lại sau'),
   WORKER_DOWN: markMessage('{worker} đã dừng đột ngột'),
   WORKER_STOPPED: markMessage('{worker} đã tắt'),
-};
+} as const satisfies Record<WorkerErrorCode, string>;
 
 export function workerError(code: WorkerErrorCode, worker: string): ServiceError {
   return new ServiceError(code, workerMessages[code], { worker });

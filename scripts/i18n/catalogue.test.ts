@@ -22,6 +22,11 @@ const project: Record<string, string> = {
     "import { fail } from './errors.ts';",
     "export function check(n: number): void { if (n < 0) fail('INVALID', 'Số ngày {n} không hợp lệ', { n }); }",
   ].join('\n'),
+  // A handler in a table of handlers stands in its property's name.
+  'service/handlers.ts': [
+    "import { fail } from './errors.ts';",
+    "export const handlers = { 'lanes.get': (key: string) => fail('INVALID', key) };",
+  ].join('\n'),
   'ui/lanes/labels.ts': [
     "import { markText } from '../core/translate/translate.ts';",
     "export const sides = { in: markText('Vào'), out: markText('Ra') } as const;",
@@ -77,7 +82,10 @@ beforeAll(() => {
     root,
     files: Object.keys(project).filter((f) => f !== 'tsconfig.json'),
     carriers,
-    passThrough: [{ file: 'service/errors.ts', within: 'fail', reason: 'hands its key on' }],
+    passThrough: [
+      { file: 'service/errors.ts', within: 'fail', reason: 'hands its key on' },
+      { file: 'service/handlers.ts', within: 'lanes.get', reason: 'hands a key it was given on' },
+    ],
   });
 });
 
@@ -125,5 +133,26 @@ describe('key catalogue', () => {
       [],
     ]);
     expect([chunkOf('ui/core/format.ts'), chunkOf('ui/core/AppShell.tsx'), chunkOf('workers/x.ts')]).toEqual([4, 3, 1]);
+  });
+});
+
+describe('the project', () => {
+  const real = path.resolve(import.meta.dirname, '..', '..');
+  let found: Catalogue;
+  beforeAll(() => {
+    found = collectCatalogue({ root: real });
+  }, 120_000);
+
+  it('has no finding in the host, the service or the workers', () => {
+    const inner = found.findings.filter((f) => /^(host|service|workers)\//.test(f.file));
+    expect(inner.map((f) => `${f.kind} ${f.file}:${f.line} ${f.text}`)).toEqual([]);
+  });
+
+  it.each([
+    ['a worker text marked without reaching the service', 'Có xe khác che một phần', 'workers/dims/box-fit.ts'],
+    ['a device text of a marked table', 'Sai tài khoản hoặc mật khẩu camera', 'host/devices/texts.ts'],
+    ['a lane warning of a marked table', 'Chạy thử: không có vé vào, vẫn mở barie', 'host/lanes/texts.ts'],
+  ])('takes %s', (_what, key, file) => {
+    expect(found.uses.filter((u) => u.key === key).map((u) => u.file)).toContain(file);
   });
 });

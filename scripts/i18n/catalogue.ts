@@ -26,11 +26,12 @@ export interface KeyCarrier {
 export const keyCarriers: readonly KeyCarrier[] = [
   { file: 'ui/core/translate/translate.ts', name: 'translate', arg: 0 },
   { file: 'ui/core/translate/translate.ts', name: 'markText', arg: 0 },
-  { file: 'service/errors.ts', name: 'markMessage', arg: 0 },
+  { file: 'service/shared/mark.ts', name: 'markMessage', arg: 0 },
   { file: 'service/errors.ts', name: 'fail', arg: 1 },
   { file: 'service/errors.ts', name: 'ServiceError', arg: 1 },
   { file: 'host/texts.ts', name: 'hostText', arg: 1 },
   { file: 'service/import/plan.ts', name: 'packMessage', arg: 0 },
+  { file: 'host/legacy/client.ts', name: 'failWith', arg: 0 },
 ];
 
 /** A site whose key arrives at run time, with the reason it may. */
@@ -45,6 +46,27 @@ export const passThroughSites: readonly PassThrough[] = [
   { file: 'ui/core/translate/translate.ts', within: 'translatePacked', reason: 'unpacks a key packed by the service with its variables' },
   { file: 'service/errors.ts', within: 'fail', reason: 'hands its key on to ServiceError' },
   { file: 'ui/core/translate/translate.ts', within: 'translatePushed', reason: 'a received push or stored alert: the host sent its key and variables' },
+  // A driver's result or error carries a device text, marked in the table that declares it.
+  { file: 'host/api/hw.ts', within: 'valueOf', reason: 'a failed driver result: its key is a marked device text' },
+  { file: 'host/api/hw.ts', within: 'deviceCall', reason: 'a driver error: its key is a marked device text' },
+  { file: 'host/api/hw.ts', within: 'onvifFailure', reason: 'a driver error that no ONVIF wording fits: its key is a marked device text' },
+  { file: 'host/api/board.ts', within: 'board.zuaPair', reason: 'a failed pairing result: its key is a marked device text' },
+  { file: 'host/api/dims.ts', within: 'dims.snapshot', reason: 'a failed snapshot: its key is a marked device text' },
+  { file: 'host/live/wall.ts', within: 'snapshot', reason: 'a failed snapshot: its key is a marked device text' },
+  // Drivers and the lane pipeline are given a text function; their keys are marked where they are declared.
+  { file: 'host/api/hw.ts', within: 'hw.sensorProbe', reason: 'the sensor probe hands its marked texts on to hostText' },
+  { file: 'host/api/guard-camera.ts', within: 'text', reason: 'the guard probes hand their marked texts on to hostText' },
+  { file: 'host/lanes/start.ts', within: 'text', reason: 'the lane runtime and its pictures hand their marked texts on to hostText' },
+  { file: 'host/alerts.ts', within: 'raiseHostAlert', reason: 'an alert: its message is the marked key its raiser gave' },
+  // Keys that arrive from another program, already keys there.
+  { file: 'host/lan/forward.ts', within: 'unwrap', reason: 'a refusal of the main computer: its envelope carries the key' },
+  { file: 'host/lan/join.ts', within: 'joinMain', reason: 'a refusal of the main computer: its answer carries the key' },
+  { file: 'host/report-runner.ts', within: 'answer', reason: 'a refusal of the report worker: the service\'s own key and variables' },
+  { file: 'host/workers/vision.ts', within: 'jobFailed', reason: 'a refusal of the vision program: its message is one of the workers\' marked texts' },
+  { file: 'host/einvoice/sender.ts', within: 'test', reason: 'a refused provider setting: the key chosen by client()' },
+  { file: 'host/einvoice/sender.ts', within: 'savePdf', reason: 'a refused provider setting: the key chosen by client()' },
+  { file: 'service/tariff/plans.ts', within: 'requireSoundRule', reason: 'the rule check names one of its marked texts' },
+  { file: 'service/tickets/entry.ts', within: 'openTicket', reason: 'an entry decision: its key is one of the decision\'s marked texts' },
 ];
 
 /** Vietnamese literals that are data the code matches, not texts to show. */
@@ -178,11 +200,19 @@ function unwrap(node: ts.Expression): ts.Expression {
   return current;
 }
 
+/**
+ * The name of the function a site stands in. A function written as a property
+ * (a handler in a table of handlers, a `text` function handed to a driver) is
+ * named by its property: 'hw.scan', 'text'.
+ */
 function enclosingFunctionName(node: ts.Node): string | undefined {
+  let inFunction = false;
   for (let at: ts.Node | undefined = node.parent; at; at = at.parent) {
     if (ts.isFunctionDeclaration(at) || ts.isMethodDeclaration(at)) return at.name?.getText();
     if ((ts.isArrowFunction(at) || ts.isFunctionExpression(at)) && ts.isVariableDeclaration(at.parent)) return at.parent.name.getText();
     if (ts.isConstructorDeclaration(at) && ts.isClassDeclaration(at.parent)) return at.parent.name?.getText();
+    if (ts.isArrowFunction(at) || ts.isFunctionExpression(at)) inFunction = true;
+    if (inFunction && ts.isPropertyAssignment(at) && (ts.isStringLiteral(at.name) || ts.isIdentifier(at.name))) return at.name.text;
   }
   return undefined;
 }

@@ -52,3 +52,25 @@ export function rewriteLanguage(root: string, code: string, keys: KeysFile): voi
     fs.writeFileSync(chunkPath(root, code, i + 1), `${JSON.stringify(out, null, 2)}\n`);
   });
 }
+
+export interface HostKeySite {
+  key: string;
+  /** The first use in host/ ("file:line"), else the first use elsewhere, else null: kept through the list. */
+  site: string | null;
+}
+
+/** Each listed host key by area, with where the code uses it. */
+export function hostKeySites(root: string): Record<string, HostKeySite[]> {
+  const { uses } = collectCatalogue({ root });
+  const sites = new Map<string, string[]>();
+  for (const use of uses) sites.set(use.key, [...(sites.get(use.key) ?? []), `${use.file}:${use.line}`]);
+  return Object.fromEntries(
+    Object.entries(readHostKeys(root)).map(([area, keys]) => [
+      area,
+      keys.map((key) => {
+        const all = sites.get(key) ?? [];
+        return { key, site: all.find((s) => s.startsWith('host/')) ?? all[0] ?? null };
+      }),
+    ]),
+  );
+}

@@ -90,7 +90,7 @@ export function copyYear(lotFile: string, job: ArchiveJob): ArchiveCounts {
           const ddl = db.raw.prepare("SELECT sql AS sql FROM lot.sqlite_schema WHERE type = 'table' AND name = ?").get(table) as
             | { sql: string }
             | undefined;
-          if (!ddl) fail('ERROR', `no table ${table} in the lot database`);
+          if (!ddl) fail('ERROR', 'Cơ sở dữ liệu bãi không có bảng {table}', { table });
           db.raw.exec(ddl.sql.replace(/^CREATE TABLE (IF NOT EXISTS )?/i, 'CREATE TABLE main.'));
           db.raw.prepare(`INSERT INTO main.${table} SELECT * FROM lot.${table} WHERE ${at} >= ? AND ${at} < ?`).run(job.from, job.to);
           counts[table] = Number((db.raw.prepare(`SELECT count(*) AS n FROM main.${table}`).get() as { n: number }).n);

@@ -28,13 +28,13 @@ export const jobTypes: { [T in ReportJobType]: (lot: Lot, job: JobOf<T>, target:
   search: (lot, job) => searchPage(lot, scoped(job.filter, job.scope)),
   // Both copies read the lot without a write lock, so the lanes carry on.
   snapshot: (lot, job) => {
-    if (typeof job.file !== 'string' || job.file === '') fail('INVALID', 'snapshot job without a file');
+    if (typeof job.file !== 'string' || job.file === '') fail('INVALID', 'Thiếu tệp đích của bản chụp dữ liệu');
     snapshotTo(lot, job.file);
     return null;
   },
   archive: (_lot, job, target) => {
-    if (typeof job.job?.file !== 'string' || job.job.file === '') fail('INVALID', 'archive job without a file');
-    if (target.kind !== 'sqlite') fail('INVALID', 'no lot file to archive');
+    if (typeof job.job?.file !== 'string' || job.job.file === '') fail('INVALID', 'Thiếu tệp đích của bản lưu trữ');
+    if (target.kind !== 'sqlite') fail('INVALID', 'Không có tệp dữ liệu bãi để lưu trữ');
     return copyYear(target.file, job.job);
   },
   learnClusters: (lot, job) => clusters(lot, undefined, job.at),

@@ -5,6 +5,7 @@
 import { groundPoint, heightOnPlane, median, projectPoint, type Pixel, type Vec3 } from './camera-model.ts';
 import { halfResMask, maskProfile } from './silhouette.ts';
 import type { BoxPose, CameraModel, DimsPrior, DimsResult, ImageSize, MaskProfile, SilhouetteMask } from './types.ts';
+import { markMessage } from '../../service/shared/mark.ts';
 
 export const sizePriors: Record<DimsPrior, { w: number; l: number; h: number }> = {
   motorbike: { w: 0.75, l: 1.9, h: 1.25 },
@@ -15,10 +16,10 @@ export const sizePriors: Record<DimsPrior, { w: number; l: number; h: number }> 
 };
 
 export const dimsReasonTexts = {
-  occluded: 'Có xe khác che một phần',
-  fewFrames: 'Ít khung hình thấy rõ xe',
-  unclear: 'Hình xe tách chưa rõ (bóng, loá đèn, nền thay đổi)',
-  noisy: 'Ảnh nhiễu (mưa, đêm thiếu sáng)',
+  occluded: markMessage('Có xe khác che một phần'),
+  fewFrames: markMessage('Ít khung hình thấy rõ xe'),
+  unclear: markMessage('Hình xe tách chưa rõ (bóng, loá đèn, nền thay đổi)'),
+  noisy: markMessage('Ảnh nhiễu (mưa, đêm thiếu sáng)'),
 } as const;
 
 export interface Minimum {

@@ -3,6 +3,7 @@
 import { grownPixels, resizeBilinear, type Box, type RgbImage } from './image.ts';
 import type { DetectionBox, VehicleClass } from './detector.ts';
 import type { Runtime, RtSession } from './runtime.ts';
+import { markMessage } from '../../service/shared/mark.ts';
 
 export const embedFile = 'vehicle-embed.onnx';
 export const embedLength = 384;
@@ -52,7 +53,7 @@ export function quantizeEmbedding(values: ArrayLike<number>): Int8Array {
   if (values.length < embedLength) throw new Error(`vehicle-embed.onnx cho ${values.length} giá trị, cần ${embedLength}`);
   let sum = 0;
   for (let i = 0; i < embedLength; i++) {
-    if (!Number.isFinite(values[i])) throw new Error('vehicle-embed.onnx cho giá trị không hợp lệ');
+    if (!Number.isFinite(values[i])) throw new Error(markMessage('vehicle-embed.onnx cho giá trị không hợp lệ'));
     sum += values[i] * values[i];
   }
   const length = Math.sqrt(sum) || 1;

@@ -1,6 +1,7 @@
 // Picture operations shared by the vision jobs: JPEG in and out, bilinear
 // scaling and cropping of three-byte RGB frames.
 import jpeg from 'jpeg-js';
+import { markMessage } from '../../service/shared/mark.ts';
 
 /** A decoded picture: three bytes per pixel (red, green, blue), rows top to bottom. */
 export interface RgbImage {
@@ -164,6 +165,6 @@ export function rawImage(width: unknown, height: unknown, data: unknown): RgbIma
     Number.isSafeInteger(width) && Number.isSafeInteger(height) &&
     (width as number) > 0 && (height as number) > 0 &&
     data instanceof Uint8Array && data.length >= (width as number) * (height as number) * 3;
-  if (!ok) throw new Error('khung hình không hợp lệ');
+  if (!ok) throw new Error(markMessage('khung hình không hợp lệ'));
   return { width: width as number, height: height as number, data: data as Uint8Array };
 }

@@ -3,6 +3,7 @@
 import type { Box } from './image.ts';
 import type { DetectionBox, VehicleGuess } from './detector.ts';
 import type { RecognizedPlate, Region } from './plates.ts';
+import { markMessage } from '../../service/shared/mark.ts';
 
 export interface VisionInit {
   init: { ortPath: string; modelDir: string };
@@ -66,6 +67,6 @@ export type PlateMessage = VisionInit | PlateJob;
 /** The answer of a vision init that failed. */
 export const initFailureId = -1;
 
-export const notInitialised = 'chưa khởi tạo';
+export const notInitialised = markMessage('chưa khởi tạo');
 
 export type { Box };

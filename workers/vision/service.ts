@@ -15,6 +15,7 @@ import {
   type VisionReply,
 } from './protocol.ts';
 import { loadRuntime, type Runtime } from './runtime.ts';
+import { markMessage } from '../../service/shared/mark.ts';
 
 type Reply<T> = (reply: T) => void;
 
@@ -23,7 +24,7 @@ function message(error: unknown): string {
 }
 
 function bytes(value: unknown): Uint8Array {
-  if (!(value instanceof Uint8Array)) throw new Error('ảnh JPEG không hợp lệ');
+  if (!(value instanceof Uint8Array)) throw new Error(markMessage('ảnh JPEG không hợp lệ'));
   return value;
 }
 
@@ -45,7 +46,7 @@ class SetupHolder {
   /** Replaces the set-up; a failure leaves the earlier one in force. */
   init(init: unknown): void {
     const { ortPath, modelDir } = (init ?? {}) as { ortPath?: unknown; modelDir?: unknown };
-    if (typeof modelDir !== 'string' || modelDir === '') throw new Error('modelDir không hợp lệ');
+    if (typeof modelDir !== 'string' || modelDir === '') throw new Error(markMessage('thư mục mô hình không hợp lệ'));
     const rt = loadRuntime(ortPath);
     this.setup = { rt, modelDir, detector: new VehicleDetector(modelDir, rt) };
   }
@@ -99,7 +100,7 @@ export class VisionService {
     const main = mainVehicle(image, await detector.detect(image, 0.3));
     if (!main) return { id, boxes: null, error: null, vec: null };
     const path = join(modelDir, embedFile);
-    if (!existsSync(path)) throw new Error(`thiếu ${embedFile}`);
+    if (!existsSync(path)) throw new Error(markMessage('thiếu vehicle-embed.onnx'));
     this.embedder ??= new VehicleEmbedder(path, rt);
     const vec = await this.embedder.embed(cropImage(image, main.box));
     return { id, boxes: null, error: null, vec, vehicle: main.vehicle };
@@ -130,12 +131,12 @@ function region(value: unknown): Region | null {
   if (value === undefined || value === null) return null;
   const r = value as Record<string, unknown>;
   const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-  if (!finite(r.x1) || !finite(r.y1) || !finite(r.x2) || !finite(r.y2)) throw new Error('vùng nhận dạng không hợp lệ');
+  if (!finite(r.x1) || !finite(r.y1) || !finite(r.x2) || !finite(r.y2)) throw new Error(markMessage('vùng nhận dạng không hợp lệ'));
   const out: Region = { x1: r.x1, y1: r.y1, x2: r.x2, y2: r.y2 };
   if (r.poly !== undefined && r.poly !== null) {
-    if (!Array.isArray(r.poly)) throw new Error('vùng nhận dạng không hợp lệ');
+    if (!Array.isArray(r.poly)) throw new Error(markMessage('vùng nhận dạng không hợp lệ'));
     const poly = (r.poly as unknown[]).map((p) => p as Record<string, unknown>);
-    if (!poly.every((p) => finite(p?.x) && finite(p?.y))) throw new Error('vùng nhận dạng không hợp lệ');
+    if (!poly.every((p) => finite(p?.x) && finite(p?.y))) throw new Error(markMessage('vùng nhận dạng không hợp lệ'));
     out.poly = poly.map((p): Point => ({ x: p.x as number, y: p.y as number }));
   }
   return out;
@@ -166,7 +167,7 @@ export class PlateService {
       const image = read instanceof Uint8Array ? decodeJpeg(read) : rawImage(read?.width, read?.height, read?.data);
       size = { width: image.width, height: image.height };
       const limit = m.limit === undefined ? 2 : m.limit;
-      if (!Number.isSafeInteger(limit) || (limit as number) < 1) throw new Error('limit không hợp lệ');
+      if (!Number.isSafeInteger(limit) || (limit as number) < 1) throw new Error(markMessage('limit không hợp lệ'));
       this.reader ??= new PlateReader({ modelDir }, rt);
       const plates = await this.reader.recognize(image, region(m.region), limit as number);
       const best = plates.reduce<(typeof plates)[number] | null>((a, p) => (a && a.confidence >= p.confidence ? a : p), null);
