@@ -160,6 +160,24 @@ function literalsOf(type: ts.Type): string[] | null {
   return null;
 }
 
+/**
+ * The keys of a list handed to a carrier (`as const` table headings, say): each
+ * element a literal, or an object whose `label` is one; empty texts are no keys.
+ */
+function listLiterals(checker: ts.TypeChecker, type: ts.Type): string[] | null {
+  if (!checker.isArrayType(type) && !checker.isTupleType(type)) return null;
+  const elements = checker.isTupleType(type) ? checker.getTypeArguments(type as ts.TypeReference) : [checker.getTypeArguments(type as ts.TypeReference)[0]];
+  const out: string[] = [];
+  for (const element of elements) {
+    if (!element) return null;
+    const label = element.isStringLiteral() || element.isUnion() ? undefined : element.getProperty('label');
+    const inner = literalsOf(label ? checker.getTypeOfSymbol(label) : element);
+    if (!inner) return null;
+    out.push(...inner.filter((key) => key !== ''));
+  }
+  return out;
+}
+
 /** Literals written at the site itself, where the checker has widened them to `string` (a JSX attribute, say). */
 function writtenLiterals(node: ts.Expression): string[] | null {
   const inner = unwrap(node);
@@ -199,14 +217,15 @@ export function collectCatalogue(options: CatalogueOptions): Catalogue {
   const findings: Finding[] = [];
   const relative = (sf: ts.SourceFile) => path.relative(root, sf.fileName).split(path.sep).join('/');
 
-  const carrierOf = (target: ts.Node): KeyCarrier | undefined => {
+  // A carrier may take keys in several arguments or props: one entry each.
+  const carriersOf = (target: ts.Node): KeyCarrier[] => {
     let symbol = checker.getSymbolAtLocation(target);
-    if (!symbol) return undefined;
+    if (!symbol) return [];
     if (symbol.flags & ts.SymbolFlags.Alias) symbol = checker.getAliasedSymbol(symbol);
     const declaration = symbol.declarations?.[0];
-    if (!declaration) return undefined;
+    if (!declaration) return [];
     const file = relative(declaration.getSourceFile());
-    return carriers.find((c) => c.file === file && c.name === symbol.name);
+    return carriers.filter((c) => c.file === file && c.name === symbol.name);
   };
 
   // A key parameter of a carrier, used inside it, is forwarded: its keys are taken at the carrier's callers.
@@ -228,6 +247,11 @@ export function collectCatalogue(options: CatalogueOptions): Catalogue {
     }
     if (!ts.isParameter(parameter)) return false;
     const fn = parameter.parent;
+    // An element of a forwarded list, taken in the list's own `map`: its keys are the list's.
+    if ((ts.isArrowFunction(fn) || ts.isFunctionExpression(fn)) && fn.parameters[0] === parameter && ts.isCallExpression(fn.parent) && fn.parent.arguments[0] === fn) {
+      const callee = fn.parent.expression;
+      if (ts.isPropertyAccessExpression(callee) && callee.name.text === 'map') return isForwardedParameter(callee.expression);
+    }
     const name =
       ts.isFunctionDeclaration(fn) || ts.isMethodDeclaration(fn)
         ? fn.name?.getText()
@@ -244,7 +268,8 @@ export function collectCatalogue(options: CatalogueOptions): Catalogue {
   const takeKey = (sf: ts.SourceFile, expression: ts.Expression) => {
     const file = relative(sf);
     const line = sf.getLineAndCharacterOfPosition(expression.getStart(sf)).line + 1;
-    const literals = literalsOf(checker.getTypeAtLocation(expression)) ?? writtenLiterals(expression);
+    const type = checker.getTypeAtLocation(expression);
+    const literals = literalsOf(type) ?? listLiterals(checker, type) ?? writtenLiterals(expression);
     if (literals) {
       for (const key of literals) {
         if (key.normalize('NFC') !== key) findings.push({ kind: 'not-nfc', file, line, text: key });
@@ -273,17 +298,18 @@ export function collectCatalogue(options: CatalogueOptions): Catalogue {
     const visit = (node: ts.Node): void => {
       if (ts.isCallExpression(node) || ts.isNewExpression(node)) {
         const callee = ts.isPropertyAccessExpression(node.expression) ? node.expression.name : node.expression;
-        const carrier = carrierOf(callee);
-        const arg = carrier?.arg !== undefined ? node.arguments?.[carrier.arg] : undefined;
-        if (arg) takeKey(sf, arg);
+        for (const carrier of carriersOf(callee)) {
+          const arg = carrier.arg !== undefined ? node.arguments?.[carrier.arg] : undefined;
+          if (arg) takeKey(sf, arg);
+        }
       } else if (ts.isJsxOpeningElement(node) || ts.isJsxSelfClosingElement(node)) {
-        const carrier = carrierOf(node.tagName);
+        const props = new Set(carriersOf(node.tagName).map((c) => c.prop));
         for (const attribute of node.attributes.properties) {
           if (!ts.isJsxAttribute(attribute) || !attribute.initializer) continue;
           const name = attribute.name.getText(sf);
           const init = attribute.initializer;
           const value = ts.isJsxExpression(init) ? init.expression : init;
-          if (carrier?.prop === name && value) {
+          if (props.has(name) && value) {
             takeKey(sf, value);
             continue;
           }

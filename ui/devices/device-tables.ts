@@ -68,7 +68,7 @@ export type RelayPreset = keyof typeof relayUrlTemplates;
 export const boardTypes = ['zu_access', 'modbus_tcp', 'lcus', 'modbus_rtu', 'raw_tcp', 'tasmota', 'shelly', 'shelly_plus', 'esphome', 'http'] as const;
 export type BoardType = (typeof boardTypes)[number];
 
-export const boardTypeLabels: Readonly<Record<BoardType, string>> = {
+export const boardTypeLabels = {
   zu_access: markText('ZU Access IoT (bo barie của Norvik, khuyên dùng)'),
   modbus_tcp: markText('Bo mạng Modbus TCP'),
   lcus: markText('Bo USB rơ-le LCUS'),
@@ -79,7 +79,7 @@ export const boardTypeLabels: Readonly<Record<BoardType, string>> = {
   shelly_plus: markText('Shelly thế hệ 2 trở lên'),
   esphome: 'ESPHome',
   http: markText('Tự nhập đường HTTP'),
-};
+} as const satisfies Readonly<Record<BoardType, string>>;
 
 export interface BoardForm {
   type: string;

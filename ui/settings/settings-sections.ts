@@ -50,7 +50,7 @@ interface TabRule extends SettingsTab {
 
 const guest = (f: SettingsFlags) => f.remote && !f.owner;
 
-const table: readonly { id: SettingsCategoryId; label: string; tabs: readonly TabRule[] }[] = [
+const table = [
   {
     id: 'site',
     label: 'Bãi xe',
@@ -111,7 +111,7 @@ const table: readonly { id: SettingsCategoryId; label: string; tabs: readonly Ta
       { id: 'perf', label: 'Nâng cao (hiệu năng)', shown: (f) => f.maySettings && !guest(f) },
     ],
   },
-];
+] as const satisfies readonly { id: SettingsCategoryId; label: string; tabs: readonly TabRule[] }[];
 
 /**
  * The visible categories and tabs. `built` leaves out tabs whose body this

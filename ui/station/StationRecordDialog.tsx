@@ -7,15 +7,15 @@ import type { StationRecordView } from '../core/contract/requests.ts';
 import { formatLocalDateTime } from '../core/format.ts';
 import { displayPlate } from '../core/plates.ts';
 import { formatMeasure } from '../core/station-tables.ts';
-import { markText, translate } from '../core/translate/translate.ts';
+import { markText, textTable, translate } from '../core/translate/translate.ts';
 import { EvidenceImage } from './EvidenceImage.tsx';
 import { LevelBadge } from './LevelBadge.tsx';
 
-const roleLabels: Readonly<Record<string, string>> = {
+const roleLabels = textTable({
   main: markText('Ảnh biển số (camera đọc biển)'),
   plate: markText('Ảnh cắt biển số'),
   overview: markText('Ảnh toàn cảnh'),
-};
+});
 
 type Body = Record<string, unknown>;
 

@@ -17,23 +17,23 @@ const vatChoices = [
 
 type TextKey = Exclude<keyof EinvoiceSettings, 'enabled' | 'hasPass' | 'vatRate'>;
 
-const textFields: readonly (readonly [TextKey, string, ('numeric' | undefined)?])[] = [
+const textFields = [
   ['taxCode', 'Mã số thuế bên bán', 'numeric'],
   ['sellerName', 'Tên đơn vị bán'],
   ['sellerAddress', 'Địa chỉ bên bán'],
   ['username', 'Tài khoản API'],
-];
-const laterFields: readonly (readonly [TextKey, string])[] = [
+] as const satisfies readonly (readonly [TextKey, string, ('numeric' | undefined)?])[];
+const laterFields = [
   ['invoiceType', 'Loại hóa đơn'],
   ['templateCode', 'Mẫu số'],
   ['invoiceSeries', 'Ký hiệu'],
-];
-const lastFields: readonly (readonly [TextKey, string])[] = [
+] as const satisfies readonly (readonly [TextKey, string])[];
+const lastFields = [
   ['itemName', 'Tên hàng hóa, dịch vụ'],
   ['unitName', 'Đơn vị tính'],
   ['baseUrl', 'Địa chỉ API'],
   ['loginUrl', 'Địa chỉ đăng nhập'],
-];
+] as const satisfies readonly (readonly [TextKey, string])[];
 
 export function EinvoiceSettingsPanel() {
   const [form, setForm] = useState<EinvoiceSettings | null>(null);

@@ -9,7 +9,7 @@ import { formatDateTime, formatDuration, unitLabel } from '../../core/format.ts'
 import { guardEventText } from '../../core/office-tables.tsx';
 import { describePlateOrigin } from '../../core/plate-check.ts';
 import { provinceOfPlate } from '../../core/plates.ts';
-import { translate } from '../../core/translate/translate.ts';
+import { textTable, translate } from '../../core/translate/translate.ts';
 import { billedVehicleText, detectedVehicleText, isPlateColor, percentOf, plateColorText, statBreakdowns, statValueText, type StatBreakdown } from '../../core/vehicle-tables.tsx';
 import { saveWorkbook, type XlsxSheet } from '../../core/xlsx/index.ts';
 import type { CellValue } from '../../core/xlsx/xml.ts';
@@ -22,7 +22,7 @@ const num = (value: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-const statusTexts: Readonly<Record<string, string>> = { open: 'Đang gửi', closed: 'Đã ra', void: 'Đã hủy' };
+const statusTexts = textTable({ open: 'Đang gửi', closed: 'Đã ra', void: 'Đã hủy' });
 
 /** Whole minutes of the stay, rounded up as the fee engine bills them (and the window shows them). */
 export function stayWholeMinutes(entry: unknown, exit: unknown): number | null {
