@@ -18,7 +18,7 @@ export interface KeyCarrier {
   name: string;
   /** The argument position of the key (calls and `new`). */
   arg?: number;
-  /** The prop that carries the key (components used in JSX). */
+  /** The prop that carries the key (components used in JSX), or with `arg` the property of that options argument. */
   prop?: string;
 }
 
@@ -225,7 +225,14 @@ export function collectCatalogue(options: CatalogueOptions): Catalogue {
     const declaration = symbol.declarations?.[0];
     if (!declaration) return [];
     const file = relative(declaration.getSourceFile());
-    return carriers.filter((c) => c.file === file && c.name === symbol.name);
+    const direct = carriers.filter((c) => c.file === file && c.name === symbol.name);
+    if (direct.length > 0) return direct;
+    // A callback handed around under a named function type: the type is the carrier.
+    const alias = checker.getTypeAtLocation(target).aliasSymbol;
+    const aliasDeclaration = alias?.declarations?.[0];
+    if (!alias || !aliasDeclaration) return [];
+    const aliasFile = relative(aliasDeclaration.getSourceFile());
+    return carriers.filter((c) => c.file === aliasFile && c.name === alias.name);
   };
 
   // A key parameter of a carrier, used inside it, is forwarded: its keys are taken at the carrier's callers.
@@ -257,12 +264,14 @@ export function collectCatalogue(options: CatalogueOptions): Catalogue {
         ? fn.name?.getText()
         : (ts.isArrowFunction(fn) || ts.isFunctionExpression(fn)) && ts.isVariableDeclaration(fn.parent)
           ? fn.parent.name.getText()
-          : ts.isConstructorDeclaration(fn)
+          : (ts.isArrowFunction(fn) || ts.isFunctionExpression(fn)) && ts.isCallExpression(fn.parent) && ts.isVariableDeclaration(fn.parent.parent)
+            ? fn.parent.parent.name.getText() // a hook-wrapped callback, `const run = useCallback(...)`
+            : ts.isConstructorDeclaration(fn)
             ? fn.parent.name?.getText()
             : undefined;
     const file = relative(fn.getSourceFile());
     const index = fn.parameters.indexOf(parameter);
-    return carriers.some((c) => c.file === file && c.name === name && (prop !== undefined && c.prop !== undefined ? c.prop === prop && index === 0 : c.arg === index));
+    return carriers.some((c) => c.file === file && c.name === name && (prop !== undefined && c.prop !== undefined ? c.prop === prop && index === (c.arg ?? 0) : c.arg === index));
   };
 
   const takeKey = (sf: ts.SourceFile, expression: ts.Expression) => {
@@ -300,7 +309,13 @@ export function collectCatalogue(options: CatalogueOptions): Catalogue {
         const callee = ts.isPropertyAccessExpression(node.expression) ? node.expression.name : node.expression;
         for (const carrier of carriersOf(callee)) {
           const arg = carrier.arg !== undefined ? node.arguments?.[carrier.arg] : undefined;
-          if (arg) takeKey(sf, arg);
+          if (!arg) continue;
+          if (carrier.prop === undefined) takeKey(sf, arg);
+          else {
+            // The key is one property of an options argument.
+            const value = ts.isObjectLiteralExpression(arg) ? arg.properties.find((p) => ts.isPropertyAssignment(p) && p.name.getText(sf) === carrier.prop) : undefined;
+            if (value && ts.isPropertyAssignment(value)) takeKey(sf, value.initializer);
+          }
         }
       } else if (ts.isJsxOpeningElement(node) || ts.isJsxSelfClosingElement(node)) {
         const props = new Set(carriersOf(node.tagName).map((c) => c.prop));

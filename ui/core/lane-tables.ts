@@ -38,8 +38,8 @@ export const cameraFuncHints = {
   speed: prototypeHint,
 } as const satisfies Readonly<Record<CameraFunc, string | null>>;
 
-export function cameraFuncLabel(func: string): string {
-  return Object.hasOwn(cameraFuncLabels, func) ? cameraFuncLabels[func as CameraFunc] : func;
+export function cameraFuncLabel(func: string) {
+  return Object.hasOwn(cameraFuncLabels, func) ? cameraFuncLabels[func as CameraFunc] : null;
 }
 
 export const boardFuncLabels = { barrier: markText('Mở barie'), sensors: markText('Đọc cảm biến') } as const;

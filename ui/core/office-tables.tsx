@@ -15,7 +15,7 @@ export const orgKindLabels = textTable({
   floor: markText('Tầng'),
 });
 
-export const unitLabelSuggestions: readonly string[] = [
+export const unitLabelSuggestions = [
   markText('Căn hộ'),
   markText('Phòng'),
   markText('Công ty'),
@@ -24,7 +24,7 @@ export const unitLabelSuggestions: readonly string[] = [
   markText('Ki-ốt'),
   markText('Gian hàng'),
   markText('Bộ phận'),
-];
+] as const;
 
 export const scheduleKinds = ['', 'day_night', 'office'] as const;
 export const scheduleLabels = {
@@ -219,9 +219,10 @@ export const reportKinds = [
   { id: 'audit', label: markText('Nhật ký thao tác') },
 ] as const satisfies readonly { id: string; label: string }[];
 
-export const moneyHeadings: ReadonlySet<string> = new Set(['Tiền mặt', 'QR', 'Tổng thu', 'Số tiền']);
+export const moneyHeadingTexts = [markText('Tiền mặt'), 'QR', markText('Tổng thu'), markText('Số tiền')] as const;
+export const moneyHeadings: ReadonlySet<string> = new Set(moneyHeadingTexts);
 
-export const weekdayShortNames: readonly string[] = ['CN', 'T2', 'T3', 'T4', 'T5', 'T6', 'T7'];
+export const weekdayShortNames = ['CN', 'T2', 'T3', 'T4', 'T5', 'T6', 'T7'] as const;
 
 export const qrIssueLabels = {
   unverified: markText('Thu ngân xác nhận tay, chưa thấy giao dịch'),

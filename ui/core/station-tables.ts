@@ -165,12 +165,12 @@ export const c3Models: Readonly<Record<C3Model, { name: string; doors: number; r
   'c3-200': { name: 'C3-200 / inBio260', doors: 2, readers: ['1-in', '1-out', '2-in', '2-out'] },
   'c3-400': { name: 'C3-400 / inBio460', doors: 4, readers: ['1-in', '2-in', '3-in', '4-in'] },
 };
-export const c3ModelHelp: Readonly<Record<C3Model, string>> = {
+export const c3ModelHelp = {
   'c3-100': markText('Một cửa: điều khiển 1 barie. Làn vào và làn ra dùng chung barie này thì cả hai chọn cửa 1; làn vào nhận đầu đọc vào, làn ra nhận đầu đọc ra.'),
   'c3-200': markText('Hai cửa điều khiển 2 barie riêng trên cùng 1 mạch: ví dụ làn vào chọn cửa 1, làn ra chọn cửa 2, cùng địa chỉ mạch. Mỗi cửa có đầu đọc vào và đầu đọc ra.'),
   'c3-400': markText('Bốn cửa, mỗi cửa 1 đầu đọc: 1 mạch dùng được cho tối đa 4 làn, mỗi làn 1 cửa.'),
 };
-export const c3VerifyModes: readonly { value: string; label: string }[] = [
+export const c3VerifyModes = [
   { value: '', label: markText('Giữ nguyên') },
   { value: '0', label: markText('Mặc định (theo nhóm)') },
   { value: '3', label: markText('Chỉ thẻ') },

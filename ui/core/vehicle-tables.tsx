@@ -146,7 +146,7 @@ export const laneBoxClearMs = 350;
 /** A keyboard-wedge scan of a printed ticket: V and 1 to 12 digits. */
 export const scanCodePattern = /^[Vv]\d{1,12}$/;
 
-const labelOf = (table: Readonly<Record<string, string>>, value: unknown): string | null =>
+const labelOf = <T extends string>(table: Readonly<Record<string, T>>, value: unknown): T | null =>
   typeof value === 'string' && Object.hasOwn(table, value) ? table[value]! : null;
 
 export function billedVehicleText(value: unknown): string {
@@ -186,7 +186,10 @@ export function attrValueText(part: string, value: unknown): string {
     case 'plateColor':
       return isPlateColor(value) ? translate(plateColors[value].label) : String(value);
     case 'color':
-      return labelOf(bodyColorLabels, value) ? translate(bodyColorLabels[value as BodyColor]) : String(value);
+      {
+      const label = labelOf(bodyColorLabels, value);
+      return label ? translate(label) : String(value);
+    }
     case 'vehicle':
       return detectedVehicleText(value);
     default:

@@ -46,7 +46,7 @@ export const navTabs = [
   { id: 'settings', label: markText('Cài đặt'), anyOf: ['settings', 'device.config', 'users.manage'] },
 ] as const satisfies readonly NavTab[];
 
-export function visibleTabs(allows: PermissionTest): NavTab[] {
+export function visibleTabs(allows: PermissionTest): (typeof navTabs)[number][] {
   return navTabs.filter((tab) => tab.anyOf.length === 0 || tab.anyOf.some(allows));
 }
 

@@ -198,7 +198,7 @@ export function boardConfigFromForm(form: BoardForm, secret = ''): BoardConfigRe
 export const boardTypesWithHost: ReadonlySet<string> = new Set(['zu_access', 'modbus_tcp', 'raw_tcp', 'tasmota', 'shelly', 'shelly_plus', 'esphome']);
 
 /** The address problem of a board form, if any (blank is left to the required field). */
-export function boardAddressProblem(form: BoardForm): string | null {
+export function boardAddressProblem(form: BoardForm) {
   const host = form.host.trim();
   if (!boardTypesWithHost.has(form.type) || host === '') return null;
   return isBoardAddress(host) ? null : markText('Địa chỉ bo không hợp lệ');

@@ -89,7 +89,7 @@ function LiveTable({ events, laneName }: { events: readonly StationEvent[]; lane
     <table data-testid="station-live">
       <thead>
         <tr>
-          {['Giờ', 'Trạm', 'Ảnh', 'Biển số', 'Kết quả', 'Cao / rộng / dài (m)', 'Tải (tấn)', 'Hồ sơ'].map((h) => <th key={h}>{translate(h)}</th>)}
+          {(['Giờ', 'Trạm', 'Ảnh', 'Biển số', 'Kết quả', 'Cao / rộng / dài (m)', 'Tải (tấn)', 'Hồ sơ'] as const).map((h) => <th key={h}>{translate(h)}</th>)}
         </tr>
       </thead>
       <tbody>

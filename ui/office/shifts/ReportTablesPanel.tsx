@@ -4,13 +4,13 @@ import { useState } from 'react';
 import { callApi, failureText } from '../../core/api.ts';
 import type { ReportTable } from '../../core/contract/requests.ts';
 import { formatMoney, todayVn, ymdToDmy } from '../../core/format.ts';
-import { ErrorText, moneyHeadings, reportKinds } from '../../core/office-tables.tsx';
+import { ErrorText, moneyHeadingTexts, reportKinds } from '../../core/office-tables.tsx';
 import { translate } from '../../core/translate/translate.ts';
 import { saveWorkbook, SavedFileNotice } from '../../core/xlsx/index.ts';
 
 export const reportRowsShown = 500;
 
-const moneyTitles = () => new Set([...moneyHeadings].map((h) => translate(h)));
+const moneyTitles = () => new Set(moneyHeadingTexts.map((h) => translate(h)));
 
 export function reportSheetName(kind: string): string {
   const label = reportKinds.find((k) => k.id === kind)?.label ?? kind;
