@@ -31,6 +31,37 @@ export const keyCarriers: readonly KeyCarrier[] = [
   { file: 'service/errors.ts', name: 'ServiceError', arg: 1 },
   { file: 'host/texts.ts', name: 'hostText', arg: 1 },
   { file: 'service/import/plan.ts', name: 'packMessage', arg: 0 },
+  // The window's components and form helpers that take a text to translate.
+  { file: 'ui/core/PagePlaceholder.tsx', name: 'PagePlaceholder', prop: 'label' },
+  { file: 'ui/core/components/ListTable.tsx', name: 'ListTable', prop: 'headings' },
+  { file: 'ui/core/components/ListTable.tsx', name: 'ListTable', prop: 'empty' },
+  { file: 'ui/settings/admin/DialogForm.tsx', name: 'DialogForm', prop: 'cancelText' },
+  { file: 'ui/settings/SettingsPage.tsx', name: 'RunAction', arg: 1 },
+  { file: 'ui/settings/SettingsPage.tsx', name: 'runAction', arg: 1 },
+  { file: 'ui/settings/hubra/HubraSyncPanel.tsx', name: 'runAction', arg: 1 },
+  { file: 'ui/settings/EmailReportPanel.tsx', name: 'field', arg: 1 },
+  { file: 'ui/settings/EmailReportPanel.tsx', name: 'numberField', arg: 1 },
+  { file: 'ui/settings/LotSettingsForm.tsx', name: 'text', arg: 1 },
+  { file: 'ui/settings/LotSettingsForm.tsx', name: 'text', arg: 2, prop: 'placeholder' },
+  { file: 'ui/settings/PrintTemplateForm.tsx', name: 'field', arg: 1 },
+  { file: 'ui/settings/PrintTemplateForm.tsx', name: 'field', arg: 2 },
+  { file: 'ui/settings/PrintTemplateForm.tsx', name: 'area', arg: 1 },
+  { file: 'ui/settings/PrintTemplateForm.tsx', name: 'area', arg: 3 },
+  { file: 'ui/settings/ThisMachineForm.tsx', name: 'box', arg: 1 },
+  { file: 'ui/settings/ZoneLedBoardsPanel.tsx', name: 'text', arg: 1 },
+  { file: 'ui/settings/ZoneLedBoardsPanel.tsx', name: 'digits', arg: 1 },
+  { file: 'ui/settings/import/LegacyImportPanel.tsx', name: 'field', arg: 1 },
+  { file: 'ui/settings/admin/RolesPanel.tsx', name: 'applyTemplate', arg: 1, prop: 'name' },
+  { file: 'ui/office/org/OrgUnitsPanel.tsx', name: 'run', arg: 1 },
+  { file: 'ui/devices/AdvancedBarrierPanel.tsx', name: 'ok', arg: 0 },
+  { file: 'ui/devices/AdvancedBarrierPanel.tsx', name: 'control', arg: 2 },
+  { file: 'ui/devices/AdvancedBarrierPanel.tsx', name: 'readTable', arg: 2 },
+  { file: 'ui/devices/AdvancedBarrierPanel.tsx', name: 'row', arg: 0 },
+  { file: 'ui/devices/DevicePicker.tsx', name: 'DevicePicker', prop: 'emptyText' },
+  { file: 'ui/devices/DimsSensorList.tsx', name: 'NumberInput', prop: 'label' },
+  { file: 'ui/devices/GuardEditors.tsx', name: 'NumberField', prop: 'label' },
+  { file: 'ui/devices/LaneEditorDialog.tsx', name: 'Check', prop: 'text' },
+  { file: 'ui/devices/LaneSensorsEditor.tsx', name: 'numberField', arg: 1 },
 ];
 
 /** A site whose key arrives at run time, with the reason it may. */
@@ -45,6 +76,17 @@ export const passThroughSites: readonly PassThrough[] = [
   { file: 'ui/core/translate/translate.ts', within: 'translatePacked', reason: 'unpacks a key packed by the service with its variables' },
   { file: 'service/errors.ts', within: 'fail', reason: 'hands its key on to ServiceError' },
   { file: 'ui/core/translate/translate.ts', within: 'translatePushed', reason: 'a received push or stored alert: the host sent its key and variables' },
+  { file: 'ui/core/api.ts', within: 'errorOf', reason: "a failed request's envelope: the key (or message) the host sent" },
+  { file: 'ui/lanes/wall/RemoteLiveVideo.tsx', within: 'lostText', reason: 'the relay or bridge names why the remote video stopped' },
+  { file: 'ui/office/shifts/ReportTablesPanel.tsx', within: 'headingText', reason: "the headings of a report table, keys the service's report wrote" },
+  { file: 'ui/devices/DeviceCatalogPanel.tsx', within: 'DeviceCatalogPanel', reason: "the device catalogue's warnings arrive from the host as text and variables" },
+  { file: 'ui/devices/TuneAdviceList.tsx', within: 'TuneAdviceList', reason: 'tuning advice arrives from the host as text and variables' },
+  { file: 'ui/devices/DimsDecisionBadge.tsx', within: 'DimsDecisionBadge', reason: "the reasons of a dimension decision, keys the host's measuring wrote" },
+  { file: 'ui/devices/WeighStationDialog.tsx', within: 'weighConnectionText', reason: "a weigh source's error as the host reports it" },
+  { file: 'ui/station/StationRecordDialog.tsx', within: 'StationRecordDialog', reason: "a stored record's reasons, keys the service wrote" },
+  { file: 'ui/devices/DeviceAuditPanel.tsx', within: 'DeviceAuditPanel', reason: "a device's own name (brand, model, tile title) or its marked kind word" },
+  { file: 'ui/settings/admin/AccountsPanel.tsx', within: 'roleLabel', reason: "a built-in role's stored name, a key of the service's preset roles" },
+  { file: 'ui/settings/admin/RolesPanel.tsx', within: 'RoleDialog', reason: "the locked built-in role's stored name, a key of the service" },
 ];
 
 /** Vietnamese literals that are data the code matches, not texts to show. */
@@ -278,6 +320,8 @@ export function collectCatalogue(options: CatalogueOptions): Catalogue {
     const file = relative(sf);
     const line = sf.getLineAndCharacterOfPosition(expression.getStart(sf)).line + 1;
     const type = checker.getTypeAtLocation(expression);
+    // No text given (`undefined` for an optional one) is no key.
+    if (type.flags & (ts.TypeFlags.Undefined | ts.TypeFlags.Null)) return;
     const literals = literalsOf(type) ?? listLiterals(checker, type) ?? writtenLiterals(expression);
     if (literals) {
       for (const key of literals) {

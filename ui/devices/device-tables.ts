@@ -13,7 +13,7 @@ export interface CameraVendor {
   pushHint?: string;
 }
 
-export const cameraVendors: readonly CameraVendor[] = [
+export const cameraVendors = [
   { id: 'hikvision', label: 'Hikvision, HiLook, EZVIZ', rtsp: [['Streaming/Channels/101', 'Streaming/Channels/102']], anpr: ['camera_stream', 'push', 'onvif'], pushHint: 'Network > Advanced > HTTP Listening' },
   { id: 'dahua', label: 'Dahua, KBVision, Imou', rtsp: [['cam/realmonitor?channel=1&subtype=0', 'cam/realmonitor?channel=1&subtype=1']], anpr: ['camera_stream', 'push', 'onvif'], pushHint: markText('Network > HTTP Upload hoặc Event > ITC') },
   { id: 'uniview', label: 'Uniview (UNV)', rtsp: [['unicast/c1/s0/live', 'unicast/c1/s1/live'], ['media/video1', 'media/video2']], anpr: ['push', 'onvif'], pushHint: 'Network > Advanced > HTTP Notification' },
@@ -34,7 +34,7 @@ export const cameraVendors: readonly CameraVendor[] = [
     anpr: [],
   },
   { id: 'other', label: markText('Hãng khác'), rtsp: [], anpr: ['push', 'onvif'] },
-];
+] as const satisfies readonly CameraVendor[];
 
 /** The first vendor a reported manufacturer names (by id, or contained in the label), else `other`. */
 export function vendorOfManufacturer(manufacturer: string | undefined): string {

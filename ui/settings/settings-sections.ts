@@ -33,18 +33,22 @@ export interface SettingsFlags {
   remote: boolean;
 }
 
+type CategoryRow = (typeof table)[number];
+
 export interface SettingsTab {
   id: SettingsTabId;
-  label: string;
+  label: CategoryRow['tabs'][number]['label'];
 }
 
 export interface SettingsCategoryEntry {
   id: SettingsCategoryId;
-  label: string;
+  label: CategoryRow['label'];
   parts: SettingsTab[];
 }
 
-interface TabRule extends SettingsTab {
+interface TabRule {
+  id: SettingsTabId;
+  label: string;
   shown(f: SettingsFlags): boolean;
 }
 

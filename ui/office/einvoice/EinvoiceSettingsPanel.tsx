@@ -17,6 +17,8 @@ const vatChoices = [
 
 type TextKey = Exclude<keyof EinvoiceSettings, 'enabled' | 'hasPass' | 'vatRate'>;
 
+type FieldLabel = (typeof textFields | typeof laterFields | typeof lastFields)[number][1];
+
 const textFields = [
   ['taxCode', 'Mã số thuế bên bán', 'numeric'],
   ['sellerName', 'Tên đơn vị bán'],
@@ -46,7 +48,7 @@ export function EinvoiceSettingsPanel() {
   }, []);
   if (!form) return null;
 
-  const field = ([key, label, mode]: readonly [TextKey, string, ('numeric' | undefined)?]) => (
+  const field = ([key, label, mode]: readonly [TextKey, FieldLabel, ('numeric' | undefined)?]) => (
     <label key={key}>
       {translate(label)}
       <input

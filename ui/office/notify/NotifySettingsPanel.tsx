@@ -98,7 +98,7 @@ export function NotifySettingsPanel() {
         </p>
       )}
       {log.length > 0 && (
-        <ListTable name="notify-log" headings={['Lúc', 'Kênh', 'Loại', 'Gửi tới', 'Trạng thái']}>
+        <ListTable name="notify-log" headings={['Lúc', 'Kênh', 'Loại', 'Gửi tới', 'Trạng thái'] as const}>
           {log.slice(0, 50).map((row) => (
             <tr key={row.id}>
               <td>{formatDateTime(row.created_at)}</td>
