@@ -6,7 +6,7 @@ import { plateKey } from '../../service/shared/plates.ts';
 import { vehicleTypeLabels } from './format.ts';
 import { displayPlate, provinceText } from './plates.ts';
 import { markText, textTable, translate } from './translate/translate.ts';
-import { bodyColorLabels, type BodyColor } from './vehicle-attrs.ts';
+import { bodyColorLabels } from './vehicle-attrs.ts';
 
 export const billedVehicleLabels = vehicleTypeLabels;
 

@@ -43,7 +43,7 @@ export function fieldText(value: number | null | undefined): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
-const pointLabels = [
+export const calibrationPointLabels = [
   markText('Góc gần, trái'),
   markText('Góc gần, phải'),
   markText('Góc xa, phải'),
@@ -56,7 +56,7 @@ const pointLabels = [
 
 export interface CalibrationPoint {
   key: string;
-  label: (typeof pointLabels)[number];
+  label: (typeof calibrationPointLabels)[number];
   /** The pole's number and the mark's height, for the label's placeholders. */
   vars?: { n: number; h?: number };
   X: number;
