@@ -57,6 +57,22 @@ const project: Record<string, string> = {
     '  );',
     '}',
   ].join('\n'),
+  'ui/lanes/List.tsx': [
+    "import { translate } from '../core/translate/translate.ts';",
+    'export type Run = (action: () => void, okText?: string) => void;',
+    'export function List({ heads }: { heads: readonly (string | { label: string })[] }) {',
+    '  return <tr>{heads.map((h) => <th>{typeof h === "string" ? translate(h) : translate(h.label)}</th>)}</tr>;',
+    '}',
+    'export function field(key: string, opts: { hint?: string }) { return opts.hint ? translate(opts.hint) : key; }',
+  ].join('\n'),
+  'ui/lanes/Page.tsx': [
+    "import { List, field, type Run } from './List.tsx';",
+    'export function Page({ run }: { run: Run }) {',
+    "  run(() => undefined, 'Đã lưu.');",
+    '  run(() => undefined, undefined);',
+    "  return <div>{field('a', { hint: 'Gợi ý' })}<List heads={['Giờ', { label: 'Tổng tiền' }, ''] as const} /></div>;",
+    '}',
+  ].join('\n'),
 };
 
 const carriers: KeyCarrier[] = [
@@ -66,6 +82,9 @@ const carriers: KeyCarrier[] = [
   { file: 'service/errors.ts', name: 'ServiceError', arg: 1 },
   { file: 'ui/lanes/Hint.tsx', name: 'hint', arg: 0 },
   { file: 'ui/lanes/Hint.tsx', name: 'Field', prop: 'label' },
+  { file: 'ui/lanes/List.tsx', name: 'List', prop: 'heads' },
+  { file: 'ui/lanes/List.tsx', name: 'field', arg: 1, prop: 'hint' },
+  { file: 'ui/lanes/List.tsx', name: 'Run', arg: 1 },
 ];
 
 let root = '';
@@ -99,6 +118,10 @@ describe('key catalogue', () => {
     ['markText in a table', 'Ra', 'ui/lanes/labels.ts'],
     ['fail with vars', 'Số ngày {n} không hợp lệ', 'service/passes.ts'],
     ['a choice between two literals', 'Nhiều xe', 'ui/lanes/Panel.tsx'],
+    ['a callback typed by a carrier type', 'Đã lưu.', 'ui/lanes/Page.tsx'],
+    ['a property of an options argument', 'Gợi ý', 'ui/lanes/Page.tsx'],
+    ['an as-const list handed to a list prop', 'Giờ', 'ui/lanes/Page.tsx'],
+    ['the label of an object in such a list', 'Tổng tiền', 'ui/lanes/Page.tsx'],
   ])('takes %s', (_what, key, file) => {
     expect(catalogue.uses.filter((u) => u.key === key).map((u) => u.file)).toContain(file);
   });
@@ -116,7 +139,15 @@ describe('key catalogue', () => {
 
   it('reports nothing else: forwarded parameters and listed pass-through sites are quiet', () => {
     expect(catalogue.findings, JSON.stringify(catalogue.findings)).toHaveLength(6);
+    // An empty heading or an omitted text is no key.
+    expect(catalogue.uses.map((u) => u.key)).not.toContain('');
   });
+
+  it('finds every text of the window known: no finding under ui/ in the real project', () => {
+    const real = collectCatalogue({ root: '.' });
+    const inWindow = real.findings.filter((f) => f.file.startsWith('ui/'));
+    expect(inWindow.map((f) => `${f.kind} ${f.file}:${f.line} ${f.text}`)).toEqual([]);
+  }, 180_000);
 
   it('orders keys by chunk area, one run per file in path order, each key once in its earliest chunk', () => {
     const keys = orderKeys([

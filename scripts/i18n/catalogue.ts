@@ -18,7 +18,7 @@ export interface KeyCarrier {
   name: string;
   /** The argument position of the key (calls and `new`). */
   arg?: number;
-  /** The prop that carries the key (components used in JSX). */
+  /** The prop that carries the key (components used in JSX), or with `arg` the property of that options argument. */
   prop?: string;
 }
 
@@ -32,6 +32,37 @@ export const keyCarriers: readonly KeyCarrier[] = [
   { file: 'host/texts.ts', name: 'hostText', arg: 1 },
   { file: 'service/import/plan.ts', name: 'packMessage', arg: 0 },
   { file: 'host/legacy/client.ts', name: 'failWith', arg: 0 },
+  // The window's components and form helpers that take a text to translate.
+  { file: 'ui/core/PagePlaceholder.tsx', name: 'PagePlaceholder', prop: 'label' },
+  { file: 'ui/core/components/ListTable.tsx', name: 'ListTable', prop: 'headings' },
+  { file: 'ui/core/components/ListTable.tsx', name: 'ListTable', prop: 'empty' },
+  { file: 'ui/settings/admin/DialogForm.tsx', name: 'DialogForm', prop: 'cancelText' },
+  { file: 'ui/settings/SettingsPage.tsx', name: 'RunAction', arg: 1 },
+  { file: 'ui/settings/SettingsPage.tsx', name: 'runAction', arg: 1 },
+  { file: 'ui/settings/hubra/HubraSyncPanel.tsx', name: 'runAction', arg: 1 },
+  { file: 'ui/settings/EmailReportPanel.tsx', name: 'field', arg: 1 },
+  { file: 'ui/settings/EmailReportPanel.tsx', name: 'numberField', arg: 1 },
+  { file: 'ui/settings/LotSettingsForm.tsx', name: 'text', arg: 1 },
+  { file: 'ui/settings/LotSettingsForm.tsx', name: 'text', arg: 2, prop: 'placeholder' },
+  { file: 'ui/settings/PrintTemplateForm.tsx', name: 'field', arg: 1 },
+  { file: 'ui/settings/PrintTemplateForm.tsx', name: 'field', arg: 2 },
+  { file: 'ui/settings/PrintTemplateForm.tsx', name: 'area', arg: 1 },
+  { file: 'ui/settings/PrintTemplateForm.tsx', name: 'area', arg: 3 },
+  { file: 'ui/settings/ThisMachineForm.tsx', name: 'box', arg: 1 },
+  { file: 'ui/settings/ZoneLedBoardsPanel.tsx', name: 'text', arg: 1 },
+  { file: 'ui/settings/ZoneLedBoardsPanel.tsx', name: 'digits', arg: 1 },
+  { file: 'ui/settings/import/LegacyImportPanel.tsx', name: 'field', arg: 1 },
+  { file: 'ui/settings/admin/RolesPanel.tsx', name: 'applyTemplate', arg: 1, prop: 'name' },
+  { file: 'ui/office/org/OrgUnitsPanel.tsx', name: 'run', arg: 1 },
+  { file: 'ui/devices/AdvancedBarrierPanel.tsx', name: 'ok', arg: 0 },
+  { file: 'ui/devices/AdvancedBarrierPanel.tsx', name: 'control', arg: 2 },
+  { file: 'ui/devices/AdvancedBarrierPanel.tsx', name: 'readTable', arg: 2 },
+  { file: 'ui/devices/AdvancedBarrierPanel.tsx', name: 'row', arg: 0 },
+  { file: 'ui/devices/DevicePicker.tsx', name: 'DevicePicker', prop: 'emptyText' },
+  { file: 'ui/devices/DimsSensorList.tsx', name: 'NumberInput', prop: 'label' },
+  { file: 'ui/devices/GuardEditors.tsx', name: 'NumberField', prop: 'label' },
+  { file: 'ui/devices/LaneEditorDialog.tsx', name: 'Check', prop: 'text' },
+  { file: 'ui/devices/LaneSensorsEditor.tsx', name: 'numberField', arg: 1 },
 ];
 
 /** A site whose key arrives at run time, with the reason it may. */
@@ -67,6 +98,17 @@ export const passThroughSites: readonly PassThrough[] = [
   { file: 'host/einvoice/sender.ts', within: 'savePdf', reason: 'a refused provider setting: the key chosen by client()' },
   { file: 'service/tariff/plans.ts', within: 'requireSoundRule', reason: 'the rule check names one of its marked texts' },
   { file: 'service/tickets/entry.ts', within: 'openTicket', reason: 'an entry decision: its key is one of the decision\'s marked texts' },
+  { file: 'ui/core/api.ts', within: 'errorOf', reason: "a failed request's envelope: the key (or message) the host sent" },
+  { file: 'ui/lanes/wall/RemoteLiveVideo.tsx', within: 'lostText', reason: 'the relay or bridge names why the remote video stopped' },
+  { file: 'ui/office/shifts/ReportTablesPanel.tsx', within: 'headingText', reason: "the headings of a report table, keys the service's report wrote" },
+  { file: 'ui/devices/DeviceCatalogPanel.tsx', within: 'DeviceCatalogPanel', reason: "the device catalogue's warnings arrive from the host as text and variables" },
+  { file: 'ui/devices/TuneAdviceList.tsx', within: 'TuneAdviceList', reason: 'tuning advice arrives from the host as text and variables' },
+  { file: 'ui/devices/DimsDecisionBadge.tsx', within: 'DimsDecisionBadge', reason: "the reasons of a dimension decision, keys the host's measuring wrote" },
+  { file: 'ui/devices/WeighStationDialog.tsx', within: 'weighConnectionText', reason: "a weigh source's error as the host reports it" },
+  { file: 'ui/station/StationRecordDialog.tsx', within: 'StationRecordDialog', reason: "a stored record's reasons, keys the service wrote" },
+  { file: 'ui/devices/DeviceAuditPanel.tsx', within: 'DeviceAuditPanel', reason: "a device's own name (brand, model, tile title) or its marked kind word" },
+  { file: 'ui/settings/admin/AccountsPanel.tsx', within: 'roleLabel', reason: "a built-in role's stored name, a key of the service's preset roles" },
+  { file: 'ui/settings/admin/RolesPanel.tsx', within: 'RoleDialog', reason: "the locked built-in role's stored name, a key of the service" },
 ];
 
 /** Vietnamese literals that are data the code matches, not texts to show. */
@@ -182,6 +224,24 @@ function literalsOf(type: ts.Type): string[] | null {
   return null;
 }
 
+/**
+ * The keys of a list handed to a carrier (`as const` table headings, say): each
+ * element a literal, or an object whose `label` is one; empty texts are no keys.
+ */
+function listLiterals(checker: ts.TypeChecker, type: ts.Type): string[] | null {
+  if (!checker.isArrayType(type) && !checker.isTupleType(type)) return null;
+  const elements = checker.isTupleType(type) ? checker.getTypeArguments(type as ts.TypeReference) : [checker.getTypeArguments(type as ts.TypeReference)[0]];
+  const out: string[] = [];
+  for (const element of elements) {
+    if (!element) return null;
+    const label = element.isStringLiteral() || element.isUnion() ? undefined : element.getProperty('label');
+    const inner = literalsOf(label ? checker.getTypeOfSymbol(label) : element);
+    if (!inner) return null;
+    out.push(...inner.filter((key) => key !== ''));
+  }
+  return out;
+}
+
 /** Literals written at the site itself, where the checker has widened them to `string` (a JSX attribute, say). */
 function writtenLiterals(node: ts.Expression): string[] | null {
   const inner = unwrap(node);
@@ -229,14 +289,22 @@ export function collectCatalogue(options: CatalogueOptions): Catalogue {
   const findings: Finding[] = [];
   const relative = (sf: ts.SourceFile) => path.relative(root, sf.fileName).split(path.sep).join('/');
 
-  const carrierOf = (target: ts.Node): KeyCarrier | undefined => {
+  // A carrier may take keys in several arguments or props: one entry each.
+  const carriersOf = (target: ts.Node): KeyCarrier[] => {
     let symbol = checker.getSymbolAtLocation(target);
-    if (!symbol) return undefined;
+    if (!symbol) return [];
     if (symbol.flags & ts.SymbolFlags.Alias) symbol = checker.getAliasedSymbol(symbol);
     const declaration = symbol.declarations?.[0];
-    if (!declaration) return undefined;
+    if (!declaration) return [];
     const file = relative(declaration.getSourceFile());
-    return carriers.find((c) => c.file === file && c.name === symbol.name);
+    const direct = carriers.filter((c) => c.file === file && c.name === symbol.name);
+    if (direct.length > 0) return direct;
+    // A callback handed around under a named function type: the type is the carrier.
+    const alias = checker.getTypeAtLocation(target).aliasSymbol;
+    const aliasDeclaration = alias?.declarations?.[0];
+    if (!alias || !aliasDeclaration) return [];
+    const aliasFile = relative(aliasDeclaration.getSourceFile());
+    return carriers.filter((c) => c.file === aliasFile && c.name === alias.name);
   };
 
   // A key parameter of a carrier, used inside it, is forwarded: its keys are taken at the carrier's callers.
@@ -258,23 +326,33 @@ export function collectCatalogue(options: CatalogueOptions): Catalogue {
     }
     if (!ts.isParameter(parameter)) return false;
     const fn = parameter.parent;
+    // An element of a forwarded list, taken in the list's own `map`: its keys are the list's.
+    if ((ts.isArrowFunction(fn) || ts.isFunctionExpression(fn)) && fn.parameters[0] === parameter && ts.isCallExpression(fn.parent) && fn.parent.arguments[0] === fn) {
+      const callee = fn.parent.expression;
+      if (ts.isPropertyAccessExpression(callee) && callee.name.text === 'map') return isForwardedParameter(callee.expression);
+    }
     const name =
       ts.isFunctionDeclaration(fn) || ts.isMethodDeclaration(fn)
         ? fn.name?.getText()
         : (ts.isArrowFunction(fn) || ts.isFunctionExpression(fn)) && ts.isVariableDeclaration(fn.parent)
           ? fn.parent.name.getText()
-          : ts.isConstructorDeclaration(fn)
+          : (ts.isArrowFunction(fn) || ts.isFunctionExpression(fn)) && ts.isCallExpression(fn.parent) && ts.isVariableDeclaration(fn.parent.parent)
+            ? fn.parent.parent.name.getText() // a hook-wrapped callback, `const run = useCallback(...)`
+            : ts.isConstructorDeclaration(fn)
             ? fn.parent.name?.getText()
             : undefined;
     const file = relative(fn.getSourceFile());
     const index = fn.parameters.indexOf(parameter);
-    return carriers.some((c) => c.file === file && c.name === name && (prop !== undefined && c.prop !== undefined ? c.prop === prop && index === 0 : c.arg === index));
+    return carriers.some((c) => c.file === file && c.name === name && (prop !== undefined && c.prop !== undefined ? c.prop === prop && index === (c.arg ?? 0) : c.arg === index));
   };
 
   const takeKey = (sf: ts.SourceFile, expression: ts.Expression) => {
     const file = relative(sf);
     const line = sf.getLineAndCharacterOfPosition(expression.getStart(sf)).line + 1;
-    const literals = literalsOf(checker.getTypeAtLocation(expression)) ?? writtenLiterals(expression);
+    const type = checker.getTypeAtLocation(expression);
+    // No text given (`undefined` for an optional one) is no key.
+    if (type.flags & (ts.TypeFlags.Undefined | ts.TypeFlags.Null)) return;
+    const literals = literalsOf(type) ?? listLiterals(checker, type) ?? writtenLiterals(expression);
     if (literals) {
       for (const key of literals) {
         if (key.normalize('NFC') !== key) findings.push({ kind: 'not-nfc', file, line, text: key });
@@ -303,17 +381,24 @@ export function collectCatalogue(options: CatalogueOptions): Catalogue {
     const visit = (node: ts.Node): void => {
       if (ts.isCallExpression(node) || ts.isNewExpression(node)) {
         const callee = ts.isPropertyAccessExpression(node.expression) ? node.expression.name : node.expression;
-        const carrier = carrierOf(callee);
-        const arg = carrier?.arg !== undefined ? node.arguments?.[carrier.arg] : undefined;
-        if (arg) takeKey(sf, arg);
+        for (const carrier of carriersOf(callee)) {
+          const arg = carrier.arg !== undefined ? node.arguments?.[carrier.arg] : undefined;
+          if (!arg) continue;
+          if (carrier.prop === undefined) takeKey(sf, arg);
+          else {
+            // The key is one property of an options argument.
+            const value = ts.isObjectLiteralExpression(arg) ? arg.properties.find((p) => ts.isPropertyAssignment(p) && p.name.getText(sf) === carrier.prop) : undefined;
+            if (value && ts.isPropertyAssignment(value)) takeKey(sf, value.initializer);
+          }
+        }
       } else if (ts.isJsxOpeningElement(node) || ts.isJsxSelfClosingElement(node)) {
-        const carrier = carrierOf(node.tagName);
+        const props = new Set(carriersOf(node.tagName).map((c) => c.prop));
         for (const attribute of node.attributes.properties) {
           if (!ts.isJsxAttribute(attribute) || !attribute.initializer) continue;
           const name = attribute.name.getText(sf);
           const init = attribute.initializer;
           const value = ts.isJsxExpression(init) ? init.expression : init;
-          if (carrier?.prop === name && value) {
+          if (props.has(name) && value) {
             takeKey(sf, value);
             continue;
           }

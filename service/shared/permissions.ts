@@ -81,10 +81,10 @@ export interface PresetRole {
 }
 
 /** Templates offered when a role is created. */
-export const presetRoles: readonly PresetRole[] = [
+export const presetRoles = [
   { name: 'Bảo vệ', perms: ['lane.exit', 'barrier.manual', 'fee.manual', 'shift.own'] },
   { name: 'Kế toán', perms: ['report.revenue', 'qr.review', 'money.view', 'history.view', 'history.export'] },
-];
+] as const satisfies readonly PresetRole[];
 
 export const suggestedRoles: readonly PresetRole[] = presetRoles;
 

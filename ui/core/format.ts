@@ -1,7 +1,7 @@
 // Money, dates, times and durations in the current language, and the small
 // label tables that many screens show. Money is integer đồng; service times
 // are ISO UTC texts shown in this computer's own time zone.
-import { localeTag, markText, translate } from './translate/translate.ts';
+import { localeTag, markText, textTable, translate } from './translate/translate.ts';
 import { vehicleTypeLabels, type VehicleType } from '../../service/shared/tariff.ts';
 
 const moneyText = markText('{n} đ');
@@ -138,7 +138,7 @@ export { vehicleTypeLabels, type VehicleType };
 
 export const vehicleTypeOrder: readonly VehicleType[] = ['car', 'motorbike', 'truck', 'other'];
 
-export const alertSourceLabels: Readonly<Record<string, string>> = {
+export const alertSourceLabels = textTable({
   camera: markText('Camera'),
   barrier: markText('Barie'),
   qr: markText('Đầu đọc vé QR'),
@@ -149,15 +149,15 @@ export const alertSourceLabels: Readonly<Record<string, string>> = {
   device: markText('Thiết bị'),
   control: markText('Điều khiển thiết bị'),
   person: markText('Nhận diện người'),
-};
+});
 
 export type AlertLevel = 'bad' | 'warn' | 'info';
 
-export const alertLevelLabels: Readonly<Record<AlertLevel, string>> = {
+export const alertLevelLabels = {
   bad: markText('Sự cố'),
   warn: markText('Cảnh báo'),
   info: markText('Thông tin'),
-};
+} as const satisfies Readonly<Record<AlertLevel, string>>;
 
 /** How long a toast stays, by level; the clock pauses while the pointer rests on it. */
 export const toastStayMs: Readonly<Record<AlertLevel, number>> = { bad: 10_000, warn: 10_000, info: 5_000 };

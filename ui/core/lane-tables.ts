@@ -16,7 +16,7 @@ export {
 
 // Keyed by function, never paired with `cameraFuncOrder` by position: the
 // order of functions and the order labels were written in are not the same.
-export const cameraFuncLabels: Readonly<Record<CameraFunc, string>> = {
+export const cameraFuncLabels = {
   plate: markText('Đọc biển'),
   overview: markText('Toàn cảnh'),
   face: markText('Khuôn mặt'),
@@ -24,11 +24,11 @@ export const cameraFuncLabels: Readonly<Record<CameraFunc, string>> = {
   person: markText('Có người'),
   height: markText('Đo cao'),
   speed: markText('Đo tốc độ'),
-};
+} as const satisfies Readonly<Record<CameraFunc, string>>;
 
 const prototypeHint = markText('Bản làm thử: lưu cấu hình, bộ đo nối ở bản sau');
 
-export const cameraFuncHints: Readonly<Record<CameraFunc, string | null>> = {
+export const cameraFuncHints = {
   plate: null,
   overview: markText('Chụp toàn cảnh xe lúc đọc biển, nhận loại xe'),
   face: markText('Chụp mặt người lái mỗi lượt xe'),
@@ -36,10 +36,10 @@ export const cameraFuncHints: Readonly<Record<CameraFunc, string | null>> = {
   person: markText('Báo khi có người đứng trong làn'),
   height: prototypeHint,
   speed: prototypeHint,
-};
+} as const satisfies Readonly<Record<CameraFunc, string | null>>;
 
-export function cameraFuncLabel(func: string): string {
-  return Object.hasOwn(cameraFuncLabels, func) ? cameraFuncLabels[func as CameraFunc] : func;
+export function cameraFuncLabel(func: string) {
+  return Object.hasOwn(cameraFuncLabels, func) ? cameraFuncLabels[func as CameraFunc] : null;
 }
 
 export const boardFuncLabels = { barrier: markText('Mở barie'), sensors: markText('Đọc cảm biến') } as const;

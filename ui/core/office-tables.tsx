@@ -6,16 +6,16 @@ import { callApi } from './api.ts';
 import type { OrgKind, OrgUnit } from './contract/requests.ts';
 import { readStored } from './storage.ts';
 import { readStoredImage } from './stored-images.ts';
-import { markText, translate } from './translate/translate.ts';
+import { markText, textTable, translate } from './translate/translate.ts';
 
-export const orgKindLabels: Readonly<Record<string, string>> = {
+export const orgKindLabels = textTable({
   company: markText('Công ty'),
   department: markText('Phòng ban'),
   group: markText('Nhóm'),
   floor: markText('Tầng'),
-};
+});
 
-export const unitLabelSuggestions: readonly string[] = [
+export const unitLabelSuggestions = [
   markText('Căn hộ'),
   markText('Phòng'),
   markText('Công ty'),
@@ -24,21 +24,21 @@ export const unitLabelSuggestions: readonly string[] = [
   markText('Ki-ốt'),
   markText('Gian hàng'),
   markText('Bộ phận'),
-];
+] as const;
 
 export const scheduleKinds = ['', 'day_night', 'office'] as const;
-export const scheduleLabels: Readonly<Record<(typeof scheduleKinds)[number], string>> = {
+export const scheduleLabels = {
   '': markText('Chưa rõ'),
   day_night: markText('Ngày đêm'),
   office: markText('Giờ hành chính'),
-};
+} as const satisfies Readonly<Record<(typeof scheduleKinds)[number], string>>;
 
 export type PassStatus = 'active' | 'expired' | 'suspended';
-export const passStatusLabels: Readonly<Record<PassStatus, string>> = {
+export const passStatusLabels = {
   active: markText('Còn hạn'),
   expired: markText('Hết hạn'),
   suspended: markText('Tạm ngưng'),
-};
+} as const satisfies Readonly<Record<PassStatus, string>>;
 
 export interface StatusPass {
   status?: string | null;
@@ -78,12 +78,12 @@ export const defaultCardExport: Readonly<CardExportOptions> = {
 };
 
 export const exportVehicleTypes = ['motorbike', 'car', 'truck', 'other'] as const;
-export const cardVehicleLabels: Readonly<Record<string, string>> = {
+export const cardVehicleLabels = textTable({
   car: markText('Ô tô'),
   motorbike: markText('Xe máy'),
   truck: markText('Xe tải'),
   other: markText('Khác'),
-};
+});
 
 export function cardSheetName(vehicle: string): string {
   const label = cardVehicleLabels[vehicle];
@@ -120,11 +120,11 @@ export function filterPassesForExport<P extends ExportPass>(passes: readonly P[]
   });
 }
 
-export const importKindLabels: Readonly<Record<'passes' | 'cards' | 'inyard', string>> = {
+export const importKindLabels = {
   passes: markText('Vé tháng, khách hàng'),
   cards: markText('Danh sách thẻ'),
   inyard: markText('Xe đang trong bãi'),
-};
+} as const satisfies Readonly<Record<'passes' | 'cards' | 'inyard', string>>;
 
 export const importColumns: Readonly<Record<'passes' | 'cards' | 'inyard', readonly string[]>> = {
   passes: ['owner', 'plate', 'cardCode', 'cardNo', 'vehicle', 'unit', 'department', 'group', 'floor', 'schedule', 'phone', 'validFrom', 'validTo', 'price', 'extCode', 'brand', 'address', 'email', 'note', 'passId', 'ticketType'],
@@ -132,7 +132,7 @@ export const importColumns: Readonly<Record<'passes' | 'cards' | 'inyard', reado
   inyard: ['entryAt', 'entryDate', 'entryTime', 'plate', 'cardCode', 'cardNo', 'ticketType', 'vehicle', 'owner', 'lane', 'note'],
 };
 
-export const importColumnLabels: Readonly<Record<string, string>> = {
+export const importColumnLabels = textTable({
   extCode: markText('Mã khách (phần mềm cũ)'),
   owner: markText('Chủ xe'),
   phone: markText('Điện thoại'),
@@ -158,33 +158,33 @@ export const importColumnLabels: Readonly<Record<string, string>> = {
   floor: markText('Tầng'),
   schedule: markText('Hình thức gửi xe'),
   passId: markText('Mã vé Movra'),
-};
+});
 
-export const importActionLabels: Readonly<Record<'new' | 'update' | 'skip' | 'error', { label: string; style: string }>> = {
+export const importActionLabels = {
   new: { label: markText('Thêm mới'), style: 'good' },
   update: { label: markText('Cập nhật'), style: 'plain' },
   skip: { label: markText('Bỏ qua'), style: 'muted' },
   error: { label: markText('Lỗi'), style: 'error' },
-};
+} as const satisfies Readonly<Record<'new' | 'update' | 'skip' | 'error', { label: string; style: string }>>;
 
 export const importVehicleTypes = ['motorbike', 'car', 'truck', 'other'] as const;
 
 export const cardNoFormats = ['dec', 'hex', 'w26'] as const;
-export const cardNoFormatLabels: Readonly<Record<(typeof cardNoFormats)[number], string>> = {
+export const cardNoFormatLabels = {
   dec: markText('Số thập phân'),
   hex: markText('Hex'),
   w26: markText('8 số Wiegand 26'),
-};
+} as const satisfies Readonly<Record<(typeof cardNoFormats)[number], string>>;
 
 export const cardNoConversions = ['asis', 'dec', 'dec10', 'hex8', 'w26', 'dec24'] as const;
-export const cardNoConversionLabels: Readonly<Record<(typeof cardNoConversions)[number], string>> = {
+export const cardNoConversionLabels = {
   asis: markText('Giữ nguyên như trong file'),
   dec: markText('Số thập phân'),
   dec10: markText('10 số thập phân'),
   hex8: markText('Hex 8 ký tự'),
   w26: markText('8 số Wiegand 26 (3 + 5 số)'),
   dec24: markText('Số thập phân 24 bit'),
-};
+} as const satisfies Readonly<Record<(typeof cardNoConversions)[number], string>>;
 
 export const defaultBlockRule = {
   kind: 'block',
@@ -205,7 +205,7 @@ export const defaultTurnRule = {
   nightEnd: '06:00',
 } as const;
 
-export const reportKinds: readonly { id: string; label: string }[] = [
+export const reportKinds = [
   { id: 'revenue_day', label: markText('Doanh thu theo ngày') },
   { id: 'revenue_month', label: markText('Doanh thu theo tháng') },
   { id: 'revenue_zone', label: markText('Doanh thu theo khu') },
@@ -217,18 +217,19 @@ export const reportKinds: readonly { id: string; label: string }[] = [
   { id: 'in_yard', label: markText('Xe đang trong bãi') },
   { id: 'card_events', label: markText('Sự kiện thẻ') },
   { id: 'audit', label: markText('Nhật ký thao tác') },
-];
+] as const satisfies readonly { id: string; label: string }[];
 
-export const moneyHeadings: ReadonlySet<string> = new Set(['Tiền mặt', 'QR', 'Tổng thu', 'Số tiền']);
+export const moneyHeadingTexts = [markText('Tiền mặt'), 'QR', markText('Tổng thu'), markText('Số tiền')] as const;
+export const moneyHeadings: ReadonlySet<string> = new Set(moneyHeadingTexts);
 
-export const weekdayShortNames: readonly string[] = ['CN', 'T2', 'T3', 'T4', 'T5', 'T6', 'T7'];
+export const weekdayShortNames = ['CN', 'T2', 'T3', 'T4', 'T5', 'T6', 'T7'] as const;
 
-export const qrIssueLabels: Readonly<Record<'unverified' | 'mismatch' | 'verified' | 'cancelled', string>> = {
+export const qrIssueLabels = {
   unverified: markText('Thu ngân xác nhận tay, chưa thấy giao dịch'),
   mismatch: markText('Sai số tiền'),
   verified: markText('Tiền đã về nhưng chưa dùng cho vé'),
   cancelled: markText('Tiền về mã đã hủy'),
-};
+} as const satisfies Readonly<Record<'unverified' | 'mismatch' | 'verified' | 'cancelled', string>>;
 
 export const managerCloseNote = markText('Quản lý chốt thay');
 

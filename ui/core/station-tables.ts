@@ -2,7 +2,7 @@
 // weighing, sign and guard lanes. The data service normalises the same
 // records itself; these are what a new lane starts from in the window.
 import type { LaneDimsConfig } from '../../service/shared/station-config.ts';
-import { markText, translate } from './translate/translate.ts';
+import { markText, textTable, translate } from './translate/translate.ts';
 import type { SensorInput } from '../../service/shared/guard-config.ts';
 
 export {
@@ -19,25 +19,25 @@ export { fillTemplate, formatMetersComma, overLimitTexts, renderLedLines, stripA
 
 export const dimsLevels = ['over', 'maybe', 'unknown'] as const;
 export type DimsLevel = (typeof dimsLevels)[number];
-export const dimsLevelLabels: Readonly<Record<DimsLevel, string>> = {
+export const dimsLevelLabels = {
   over: markText('Vượt giới hạn chắc chắn'),
   maybe: markText('Có thể vượt giới hạn'),
   unknown: markText('Không đo được kích thước'),
-};
+} as const satisfies Readonly<Record<DimsLevel, string>>;
 export const defaultDimsAlert: { levels: DimsLevel[] } = { levels: ['over', 'maybe'] };
 
-export const dimsStateLabels: Readonly<Record<'off' | 'ok' | 'maybe' | 'over' | 'unknown', { label: string; style: string; tone: '' | 'good' | 'warn' | 'bad' }>> = {
+export const dimsStateLabels = {
   off: { label: markText('Không đo'), style: 'muted', tone: '' },
   ok: { label: markText('Trong giới hạn'), style: 'good', tone: 'good' },
   maybe: { label: markText('Có thể vượt giới hạn'), style: 'warning', tone: 'warn' },
   over: { label: markText('Vượt giới hạn'), style: 'error', tone: 'bad' },
   unknown: { label: markText('Không đo được kích thước'), style: 'muted', tone: 'warn' },
-};
+} as const satisfies Readonly<Record<'off' | 'ok' | 'maybe' | 'over' | 'unknown', { label: string; style: string; tone: '' | 'good' | 'warn' | 'bad' }>>;
 
-export const dimsActionLabels: Readonly<Record<'hold' | 'warn', string>> = {
+export const dimsActionLabels = {
   hold: markText('Giữ barie chờ người xác nhận'),
   warn: markText('Chỉ báo, cho xe đi'),
-};
+} as const satisfies Readonly<Record<'hold' | 'warn', string>>;
 
 export type DimsSensorKind = 'beam' | 'laser' | 'curtain' | 'lidar';
 
@@ -59,12 +59,12 @@ export const defaultLaneDims: Readonly<LaneDimsConfig> = {
   sensors: [],
 };
 
-export const dimsSensorKindLabels: Readonly<Record<DimsSensorKind, string>> = {
+export const dimsSensorKindLabels = {
   beam: markText('Chùm tia ở độ cao giới hạn'),
   laser: markText('Laser đo xa chiếu xuống'),
   curtain: markText('Lưới quang điện'),
   lidar: markText('Máy quét laser 2D (LiDAR)'),
-};
+} as const satisfies Readonly<Record<DimsSensorKind, string>>;
 
 export interface DimsSensor {
   id: string;
@@ -88,31 +88,31 @@ export function newDimsSensor(kind: DimsSensorKind, random: () => number = Math.
   return { id, kind, name: '', enabled: true, host: '', ...sensorFields[kind] };
 }
 
-export const overLimitWords: Readonly<Record<string, string>> = {
+export const overLimitWords = textTable({
   height: 'QUÁ CAO',
   width: 'QUÁ RỘNG',
   length: 'QUÁ DÀI',
   weight: 'QUÁ TẢI',
   axle: 'QUÁ TẢI TRỤC',
-};
-export const overLimitLabels: Readonly<Record<string, string>> = {
+});
+export const overLimitLabels = textTable({
   height: markText('QUÁ CAO'),
   width: markText('QUÁ RỘNG'),
   length: markText('QUÁ DÀI'),
   weight: markText('QUÁ TẢI'),
   axle: markText('QUÁ TẢI TRỤC'),
-};
+});
 /** Sign and voice texts, never translated: the word and the spoken phrase. */
-export const integrityIssueLabels: Readonly<Record<string, string>> = {
+export const integrityIssueLabels = textTable({
   hash: markText('nội dung bị sửa'),
   link: markText('đứt nối với hồ sơ trước'),
   sig: markText('chữ ký không đúng'),
   gap: markText('thiếu hồ sơ trong chuỗi'),
   'image-missing': markText('mất ảnh'),
   'image-changed': markText('ảnh bị thay đổi'),
-};
+});
 
-export const ledOutputKinds: readonly { kind: string; title: string; help: string }[] = [
+export const ledOutputKinds = [
   { kind: 'screen', title: markText('Màn hình máy tính (HDMI/DVI)'), help: markText('Card gửi đồng bộ Novastar, Colorlight, Linsn… nhận hình từ cổng màn hình phụ của máy trạm. Phổ biến nhất.') },
   { kind: 'http', title: markText('HTTP (mẫu tự nhập)'), help: markText('Bo có API web: điền địa chỉ, thân yêu cầu có biến {text}, {line1}…') },
   { kind: 'tcp', title: markText('TCP (mẫu tự nhập)'), help: markText('Bo nhận gói tin qua mạng: mẫu chữ hoặc hex, bảng mã, mã kiểm') },
@@ -120,14 +120,14 @@ export const ledOutputKinds: readonly { kind: string; title: string; help: strin
   { kind: 'serial', title: markText('Cổng nối tiếp COM/RS485 (mẫu tự nhập)'), help: markText('Bo chữ chạy nối RS232/RS485 qua cổng COM của máy trạm') },
   { kind: 'ntcip', title: markText('Biển báo NTCIP 1203 (SNMP)'), help: markText('Biển báo điện tử giao thông chuẩn quốc tế (VMS/DMS)') },
   { kind: 'image', title: markText('Ảnh (thư mục hoặc HTTP)'), help: markText('Vẽ nội dung ra ảnh đúng cỡ màn: lưu vào thư mục cho phần mềm của bo tự lấy, hoặc gửi lên bo') },
-];
+] as const satisfies readonly { kind: string; title: string; help: string }[];
 
-export const outputStatusTexts: Readonly<Record<string, string>> = {
+export const outputStatusTexts = textTable({
   'not-configured': markText('Chưa nhập thiết bị'),
   'no-voice': markText('Máy chưa có giọng đọc {lang}'),
   'no-display': markText('Chưa có màn hình LED (màn hình số {detail})'),
   error: markText('Lỗi: {detail}'),
-};
+});
 export const outputWarnStates: ReadonlySet<string> = new Set(['not-configured', 'no-voice', 'no-display']);
 
 export const defaultAxleRules = {
@@ -146,18 +146,18 @@ export const defaultAxleRules = {
 } as const;
 export const defaultWeighConfig = { rules: defaultAxleRules } as const;
 
-export const weighSourceKinds: readonly { kind: string; label: string; help: string }[] = [
+export const weighSourceKinds = [
   { kind: 'stream', label: markText('Đầu cân gửi số liên tục'), help: markText('Đầu cân (chỉ thị) gửi khối lượng liên tục qua RS232/RS485: cắm cổng COM của máy trạm hoặc qua bộ chuyển RS232→TCP') },
   { kind: 'modbus', label: markText('Modbus TCP'), help: markText('Đầu cân / bộ điều khiển cân có Modbus TCP: đọc khối lượng liên tục, hoặc đọc bản ghi xe khi bộ đếm xe tăng') },
   { kind: 'record', label: markText('Hệ thống cân động gửi từng xe'), help: markText('Hệ thống WIM (Kistler, Intercomp, IRD…) gửi kết quả từng xe qua HTTP (JSON) hoặc TCP (mỗi dòng 1 xe)') },
-];
+] as const satisfies readonly { kind: string; label: string; help: string }[];
 
-export const weighProtocols: readonly { id: string; label: string }[] = [
+export const weighProtocols = [
   { id: 'xk3190', label: 'Yaohua XK3190 (A9, A12, A27…)' },
   { id: 'toledo', label: 'Mettler Toledo continuous' },
   { id: 'number', label: markText('Số trong dòng chữ (Keli, Cardinal, Rice Lake, Laumas…)') },
   { id: 'regex', label: markText('Mẫu regex tự nhập') },
-];
+] as const satisfies readonly { id: string; label: string }[];
 
 export type C3Model = 'c3-100' | 'c3-200' | 'c3-400';
 export const c3Models: Readonly<Record<C3Model, { name: string; doors: number; readers: readonly string[] }>> = {
@@ -165,12 +165,12 @@ export const c3Models: Readonly<Record<C3Model, { name: string; doors: number; r
   'c3-200': { name: 'C3-200 / inBio260', doors: 2, readers: ['1-in', '1-out', '2-in', '2-out'] },
   'c3-400': { name: 'C3-400 / inBio460', doors: 4, readers: ['1-in', '2-in', '3-in', '4-in'] },
 };
-export const c3ModelHelp: Readonly<Record<C3Model, string>> = {
+export const c3ModelHelp = {
   'c3-100': markText('Một cửa: điều khiển 1 barie. Làn vào và làn ra dùng chung barie này thì cả hai chọn cửa 1; làn vào nhận đầu đọc vào, làn ra nhận đầu đọc ra.'),
   'c3-200': markText('Hai cửa điều khiển 2 barie riêng trên cùng 1 mạch: ví dụ làn vào chọn cửa 1, làn ra chọn cửa 2, cùng địa chỉ mạch. Mỗi cửa có đầu đọc vào và đầu đọc ra.'),
   'c3-400': markText('Bốn cửa, mỗi cửa 1 đầu đọc: 1 mạch dùng được cho tối đa 4 làn, mỗi làn 1 cửa.'),
 };
-export const c3VerifyModes: readonly { value: string; label: string }[] = [
+export const c3VerifyModes = [
   { value: '', label: markText('Giữ nguyên') },
   { value: '0', label: markText('Mặc định (theo nhóm)') },
   { value: '3', label: markText('Chỉ thẻ') },
@@ -179,18 +179,18 @@ export const c3VerifyModes: readonly { value: string; label: string }[] = [
   { value: '1', label: markText('Chỉ vân tay') },
 ];
 
-export const sensorInputLabels: Readonly<Record<SensorInput, string>> = {
+export const sensorInputLabels = {
   radar: markText('Radar'),
   beam: markText('Mắt thần'),
   opened: markText('Barie đã mở'),
   closed: markText('Barie đã đóng'),
-};
-const sensorStateWords: Readonly<Record<SensorInput, [string, string]>> = {
+} as const satisfies Readonly<Record<SensorInput, string>>;
+const sensorStateWords = {
   radar: [markText('có xe'), markText('trống')],
   beam: [markText('bị che'), markText('thông')],
   opened: [markText('đã tới'), markText('chưa tới')],
   closed: [markText('đã tới'), markText('chưa tới')],
-};
+} as const satisfies Readonly<Record<SensorInput, [string, string]>>;
 export const unreadInputText = markText('không đọc được');
 
 export const guardDisclaimer = markText(

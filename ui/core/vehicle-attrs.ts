@@ -63,7 +63,7 @@ export function compareVehicleAttrs(entry: VehicleAttrs | null | undefined, exit
   return out;
 }
 
-export const bodyColorLabels = Object.fromEntries(vehicleColours.map((c) => [c.id, c.label])) as Readonly<Record<BodyColor, string>>;
+export const bodyColorLabels = Object.fromEntries(vehicleColours.map((c) => [c.id, c.label])) as Readonly<Record<BodyColor, (typeof vehicleColours)[number]['label']>>;
 
 const percent = (score: number | undefined) => (score === undefined ? '' : ` ${Math.round(score * 100)}%`);
 

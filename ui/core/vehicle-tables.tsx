@@ -5,27 +5,27 @@ import { useEffect, useReducer } from 'react';
 import { plateKey } from '../../service/shared/plates.ts';
 import { vehicleTypeLabels } from './format.ts';
 import { displayPlate, provinceText } from './plates.ts';
-import { markText, translate } from './translate/translate.ts';
-import { bodyColorLabels, type BodyColor } from './vehicle-attrs.ts';
+import { markText, textTable, translate } from './translate/translate.ts';
+import { bodyColorLabels } from './vehicle-attrs.ts';
 
 export const billedVehicleLabels = vehicleTypeLabels;
 
-export const detectedVehicleLabels: Readonly<Record<string, string>> = {
+export const detectedVehicleLabels = textTable({
   car: markText('Ô tô'),
   motorbike: markText('Xe máy'),
   truck: markText('Xe tải'),
   bus: markText('Xe khách'),
   bicycle: markText('Xe đạp'),
-};
+});
 
 export type PlateColor = 'white' | 'yellow' | 'blue' | 'red';
 
-export const plateColors: Readonly<Record<PlateColor, { label: string; meaning: string; swatch: string }>> = {
+export const plateColors = {
   white: { label: markText('Biển trắng'), meaning: markText('Xe cá nhân, doanh nghiệp'), swatch: '#f4f4f2' },
   yellow: { label: markText('Biển vàng'), meaning: markText('Xe kinh doanh vận tải'), swatch: '#f2c230' },
   blue: { label: markText('Biển xanh'), meaning: markText('Xe cơ quan nhà nước'), swatch: '#2563c9' },
   red: { label: markText('Biển đỏ'), meaning: markText('Xe quân đội'), swatch: '#c8302c' },
-};
+} as const satisfies Readonly<Record<PlateColor, { label: string; meaning: string; swatch: string }>>;
 
 export function isPlateColor(value: unknown): value is PlateColor {
   return typeof value === 'string' && Object.hasOwn(plateColors, value);
@@ -33,23 +33,23 @@ export function isPlateColor(value: unknown): value is PlateColor {
 
 export type MatchPart = 'plate' | 'lookPlate' | 'lookOverview' | 'color' | 'plateColor' | 'vehicle';
 
-export const matchPartLabels: Readonly<Record<MatchPart, string>> = {
+export const matchPartLabels = {
   plate: markText('biển số'),
   lookPlate: markText('hình xe (camera biển)'),
   lookOverview: markText('hình xe (toàn cảnh)'),
   color: markText('màu xe'),
   plateColor: markText('màu biển'),
   vehicle: markText('loại xe'),
-};
+} as const satisfies Readonly<Record<MatchPart, string>>;
 
-export const matchPartMismatchLabels: Readonly<Record<MatchPart, string>> = {
+export const matchPartMismatchLabels = {
   plate: markText('biển khác'),
   lookPlate: markText('hình xe khác'),
   lookOverview: markText('hình xe khác'),
   color: markText('màu xe khác'),
   plateColor: markText('màu biển khác'),
   vehicle: markText('loại xe khác'),
-};
+} as const satisfies Readonly<Record<MatchPart, string>>;
 
 export type MatchLevel = 'ok' | 'warn' | 'bad';
 
@@ -74,13 +74,13 @@ export function windowMatchLevel(score: number): MatchLevel {
   return 'bad';
 }
 
-export const ticketStatusLabels: Readonly<Record<string, { label: string; style: 'info' | 'muted' | 'error' }>> = {
+export const ticketStatusLabels = textTable({
   open: { label: markText('Đang gửi'), style: 'info' },
   closed: { label: markText('Đã ra'), style: 'muted' },
   void: { label: markText('Đã hủy'), style: 'error' },
-};
+});
 
-export const laneEventStatusLabels: Readonly<Record<string, string>> = {
+export const laneEventStatusLabels = textTable({
   entered: markText('Đã cho vào'),
   'entry-review': markText('Chờ xác nhận, chưa cho vào'),
   'entry-card': markText('Quẹt thẻ, chờ ghép biển'),
@@ -89,23 +89,23 @@ export const laneEventStatusLabels: Readonly<Record<string, string>> = {
   'exit-review': markText('Chờ thu tiền, mở barie'),
   'exit-noticket': markText('Ra không có vé vào'),
   error: markText('Lỗi'),
-};
+});
 
 /** Lane event states that need the operator. */
 export const attentionStatuses: readonly string[] = ['entry-review', 'exit-review', 'exit-pay', 'entry-card', 'error'];
 
-export const readSourceLabels: Readonly<Record<string, string>> = {
+export const readSourceLabels = textTable({
   camera: markText('Camera'),
   manual: markText('Nhập tay'),
   scan: markText('Quét vé QR'),
   card: markText('Quẹt thẻ'),
-};
+});
 
 const bothRule = markText('Mọi xe phải đọc được biển và quẹt thẻ để ghép thẻ với biển. Vé tháng phải quẹt đúng thẻ tháng đã đăng ký.');
 const cardOnly = markText('Chỉ dùng thẻ, biển camera đọc được dùng để đối chiếu.');
 
 /** What each receive mode means, for an entry and an exit lane. */
-export const laneModeHelp: Readonly<Record<string, { in: string; out: string }>> = {
+export const laneModeHelp = textTable({
   plate: {
     in: markText('Đọc biển là đủ. Có thể bắt phát thẻ cho xe vãng lai hoặc quẹt thẻ tháng ở các ô bên dưới.'),
     out: markText('Đọc biển để tìm vé. Xe đã nhận thẻ lúc vào thì phải quẹt đúng thẻ đó mới cho ra.'),
@@ -113,7 +113,7 @@ export const laneModeHelp: Readonly<Record<string, { in: string; out: string }>>
   card: { in: cardOnly, out: cardOnly },
   both: { in: bothRule, out: markText('Chỉ cho ra khi đúng cả thẻ và biển của vé lúc vào.') },
   either: { in: bothRule, out: markText('Cho ra khi đúng thẻ hoặc đúng biển của vé lúc vào.') },
-};
+});
 
 export function einvoiceStatusText(status: string | null | undefined): string {
   switch (status) {
@@ -130,13 +130,13 @@ export function einvoiceStatusText(status: string | null | undefined): string {
 
 export type StatBreakdown = 'province' | 'color' | 'detected' | 'billed' | 'make';
 
-export const statBreakdowns: Readonly<Record<StatBreakdown, string>> = {
+export const statBreakdowns = {
   province: markText('Theo tỉnh, thành hiện nay'),
   color: markText('Theo màu biển'),
   detected: markText('Theo loại xe nhận ra'),
   billed: markText('Theo loại xe tính tiền'),
   make: markText('Theo hãng xe'),
-};
+} as const satisfies Readonly<Record<StatBreakdown, string>>;
 
 /** How long a plate read stays fresh on a lane panel. */
 export const freshReadMs = 8_000;
@@ -146,7 +146,7 @@ export const laneBoxClearMs = 350;
 /** A keyboard-wedge scan of a printed ticket: V and 1 to 12 digits. */
 export const scanCodePattern = /^[Vv]\d{1,12}$/;
 
-const labelOf = (table: Readonly<Record<string, string>>, value: unknown): string | null =>
+const labelOf = <T extends string>(table: Readonly<Record<string, T>>, value: unknown): T | null =>
   typeof value === 'string' && Object.hasOwn(table, value) ? table[value]! : null;
 
 export function billedVehicleText(value: unknown): string {
@@ -186,7 +186,10 @@ export function attrValueText(part: string, value: unknown): string {
     case 'plateColor':
       return isPlateColor(value) ? translate(plateColors[value].label) : String(value);
     case 'color':
-      return labelOf(bodyColorLabels, value) ? translate(bodyColorLabels[value as BodyColor]) : String(value);
+      {
+      const label = labelOf(bodyColorLabels, value);
+      return label ? translate(label) : String(value);
+    }
     case 'vehicle':
       return detectedVehicleText(value);
     default:

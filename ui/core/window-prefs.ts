@@ -36,7 +36,7 @@ export interface NavTab {
   anyOf: readonly string[];
 }
 
-export const navTabs: readonly NavTab[] = [
+export const navTabs = [
   { id: 'lanes', label: markText('Làn xe'), anyOf: [] },
   { id: 'passes', label: markText('Danh sách thẻ'), anyOf: [] },
   { id: 'plans', label: markText('Bảng giá'), anyOf: [] },
@@ -44,9 +44,9 @@ export const navTabs: readonly NavTab[] = [
   { id: 'search', label: markText('Lịch sử'), anyOf: ['history.view'] },
   { id: 'station', label: markText('Trạm cao tốc'), anyOf: ['history.view'] },
   { id: 'settings', label: markText('Cài đặt'), anyOf: ['settings', 'device.config', 'users.manage'] },
-];
+] as const satisfies readonly NavTab[];
 
-export function visibleTabs(allows: PermissionTest): NavTab[] {
+export function visibleTabs(allows: PermissionTest): (typeof navTabs)[number][] {
   return navTabs.filter((tab) => tab.anyOf.length === 0 || tab.anyOf.some(allows));
 }
 

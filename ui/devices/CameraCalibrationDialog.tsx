@@ -89,7 +89,7 @@ export function CameraCalibrationDialog({
         <h2>{translate('Hiệu chỉnh camera đo kích thước')}</h2>
         <div className="columns">
           <div>
-            {current ? <p>▶ {translate(current.label)}</p> : null}
+            {current ? <p>▶ {translate(current.label, current.vars)}</p> : null}
             {picture ? (
               <img ref={image} alt="" src={`data:image/jpeg;base64,${picture.jpeg}`} onClick={click} data-testid="calibration-picture" style={{ maxWidth: '100%', cursor: 'crosshair' }} />
             ) : (
@@ -101,7 +101,7 @@ export function CameraCalibrationDialog({
                 .map((p) => (
                   <li key={p.key}>
                     {p.key === selected ? '▶ ' : ''}
-                    {translate(p.label)} ({Math.round(p.u!)}, {Math.round(p.v!)})
+                    {translate(p.label, p.vars)} ({Math.round(p.u!)}, {Math.round(p.v!)})
                   </li>
                 ))}
             </ul>
@@ -132,7 +132,7 @@ export function CameraCalibrationDialog({
               <tbody>
                 {points.map((p) => (
                   <tr key={p.key} className={p.key === selected ? 'selected' : undefined} onClick={() => setSelected(p.key)} data-key={p.key}>
-                    <td>{translate(p.label)}</td>
+                    <td>{translate(p.label, p.vars)}</td>
                     <td>{[`X ${p.X.toFixed(2)}`, `Y ${p.Y.toFixed(2)}`, `Z ${p.Z.toFixed(2)}`].join(' · ')}</td>
                     <td>{p.u === null ? <span className="warn">{translate('Chưa bấm')}</span> : '✓'}</td>
                   </tr>

@@ -9,8 +9,12 @@ import { useUiLanguage } from '../core/use-ui-language.ts';
 import { deviceAuditWarnings, type InventoryDevice } from './inventory.ts';
 import { useDeviceInventory } from './use-device-inventory.ts';
 
-const label = <T extends Record<string, string>>(table: T, key: string): string =>
-  Object.hasOwn(table, key) ? translate(table[key as keyof T]!) : key;
+type AuditText = (typeof laneFuncLabels)[keyof typeof laneFuncLabels] | (typeof auditDeviceLabels)[keyof typeof auditDeviceLabels] | (typeof auditSourceLabels)[keyof typeof auditSourceLabels];
+
+const label = (table: Readonly<Record<string, AuditText>>, key: string): string => {
+  const text = Object.hasOwn(table, key) ? table[key] : undefined;
+  return text ? translate(text) : key;
+};
 
 function machineText(id: string | null): string {
   if (!id) return '—';

@@ -23,11 +23,11 @@ export interface DeviceDialogProps {
 type Json = Record<string, unknown>;
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
-const namePlaceholders: Readonly<Record<DeviceKind, string>> = {
+const namePlaceholders = {
   camera: 'Ví dụ: Cam biển vào B1',
   board: 'Ví dụ: Bo barie cổng A',
   led: 'Ví dụ: LED cổng B',
-};
+} as const satisfies Readonly<Record<DeviceKind, string>>;
 
 interface C3Form {
   host: string;

@@ -8,11 +8,11 @@ import { newDeviceOption } from '../core/lane-tables.ts';
 import { translate } from '../core/translate/translate.ts';
 import { DeviceDialog } from './DeviceDialog.tsx';
 
-const newLabels: Readonly<Record<DeviceKind, string>> = {
+const newLabels = {
   camera: '+ Thêm camera mới...',
   board: '+ Thêm bo mới...',
   led: '+ Thêm màn LED mới...',
-};
+} as const satisfies Readonly<Record<DeviceKind, string>>;
 
 export interface DevicePickerProps {
   value: string;

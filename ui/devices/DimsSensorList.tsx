@@ -20,7 +20,7 @@ const kinds: readonly DimsSensorKind[] = ['beam', 'laser', 'curtain', 'lidar'];
 
 type Field = { key: string; label: string; hint?: string };
 
-const fieldsOf: Readonly<Record<DimsSensorKind, readonly Field[]>> = {
+const fieldsOf = {
   beam: [{ key: 'height', label: 'Độ cao tia (m)', hint: 'Bằng giới hạn để chặn, thấp hơn 10 cm để cảnh báo sớm' }],
   laser: [{ key: 'mountHeight', label: 'Độ cao lắp (m)' }, { key: 'scale', label: 'Hệ số đổi ra mét', hint: 'Ví dụ 0.001 nếu thiết bị trả mm' }],
   curtain: [{ key: 'beams', label: 'Số tia' }, { key: 'start', label: 'Vị trí tia đầu (m)' }, { key: 'pitch', label: 'Khoảng cách tia (m)' }],
@@ -31,7 +31,7 @@ const fieldsOf: Readonly<Record<DimsSensorKind, readonly Field[]>> = {
     { key: 'laneLeft', label: 'Mép trái làn (m)' },
     { key: 'laneRight', label: 'Mép phải làn (m)' },
   ],
-};
+} as const satisfies Readonly<Record<DimsSensorKind, readonly Field[]>>;
 
 function stateText(state: SensorState | undefined): { text: string; bad: boolean } | null {
   if (!state) return null;
@@ -83,7 +83,7 @@ export function DimsSensorList({ sensors, states, onChange }: { sensors: readonl
             {fieldsOf[sensor.kind].map((f) => (
               <div key={f.key}>
                 <NumberInput label={f.label} value={sensor[f.key]} onChange={(v) => set(i, { [f.key]: v })} />
-                {f.hint ? <span className="muted">{translate(f.hint)}</span> : null}
+                {'hint' in f ? <span className="muted">{translate(f.hint)}</span> : null}
               </div>
             ))}
             {sensor.kind === 'beam' ? (

@@ -99,7 +99,7 @@ export function GuardStatus({ result }: { result: GuardProbeAnswer | null }) {
 
 type GuardChoice = 'camera' | 'sensitivity' | 'action';
 
-const guardChoices: readonly { field: GuardChoice; label: string; options: readonly [string, string][] }[] = [
+const guardChoices = [
   {
     field: 'camera',
     label: 'Camera theo dõi',
@@ -127,7 +127,7 @@ const guardChoices: readonly { field: GuardChoice; label: string; options: reado
       ['warn', 'Chỉ cảnh báo: báo người trực, không gửi lệnh mở barie'],
     ],
   },
-];
+] as const satisfies readonly { field: GuardChoice; label: string; options: readonly [string, string][] }[];
 
 export interface BarrierGuardEditorProps {
   value: BarrierGuardConfig;

@@ -24,12 +24,12 @@ export interface LaneCameraTabProps {
 
 const otherFuncs: readonly CameraFunc[] = ['overview', 'face', 'guard', 'person', 'height', 'speed'];
 
-const methods: readonly [RecognitionSource, string][] = [
+const methods = [
   ['movra', 'Movra đọc biển từ hình camera (camera thường)'],
   ['stream', 'Camera tự nhận diện biển (Hikvision, Dahua có sẵn nhận diện)'],
   ['push', 'Camera đẩy biển về máy này'],
   ['onvif', 'Sự kiện biển số ONVIF'],
-];
+] as const satisfies readonly [RecognitionSource, string][];
 
 export function LaneCameraTab({ devices, onDevices, catalogue, form, onForm, laneId, plateNeeded, light }: LaneCameraTabProps) {
   const plateId = plateCameraIdOf(devices) ?? '';

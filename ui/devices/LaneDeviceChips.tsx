@@ -12,7 +12,7 @@ interface Chip {
   dim: boolean;
 }
 
-const boardFuncLabel = (func: string) => (Object.hasOwn(boardFuncLabels, func) ? boardFuncLabels[func as keyof typeof boardFuncLabels] : func);
+const boardFuncLabel = (func: string) => (Object.hasOwn(boardFuncLabels, func) ? boardFuncLabels[func as keyof typeof boardFuncLabels] : null);
 
 export function laneDeviceChips(set: LaneDevices, devices: readonly Device[]): Chip[] {
   const nameOf = (id: string) => devices.find((d) => d.id === id)?.name;
@@ -21,16 +21,19 @@ export function laneDeviceChips(set: LaneDevices, devices: readonly Device[]): C
     if (!role) continue;
     const shared = role.how === 'shared';
     const name = nameOf(role.deviceId) ?? '?';
+    // An unknown function is shown by its name, untranslated.
+    const label = cameraFuncLabel(func);
     chips.push({
       key: `cam-${func}`,
-      label: translate(cameraFuncLabel(func)),
+      label: label ? translate(label) : func,
       title: shared ? `${name} · ${translate('tạm dùng chung')}` : name,
       dim: shared,
     });
   }
   set.boards.forEach((board, i) => {
     for (const func of board.funcs) {
-      chips.push({ key: `board-${i}-${func}`, label: translate(boardFuncLabel(func)), title: nameOf(board.deviceId) ?? '?', dim: false });
+      const label = boardFuncLabel(func);
+      chips.push({ key: `board-${i}-${func}`, label: label ? translate(label) : func, title: nameOf(board.deviceId) ?? '?', dim: false });
     }
   });
   if (set.leds.length > 0) {

@@ -290,7 +290,7 @@ export function LaneDimsDialog({ lane, station = false, from = null, onClose }: 
             <table>
               <thead>
                 <tr>
-                  {['Lúc', 'Biển số', 'Kết quả', 'Cao đo', 'Rộng đo', 'Cao thật (m)', 'Rộng thật (m)'].map((h) => (
+                  {(['Lúc', 'Biển số', 'Kết quả', 'Cao đo', 'Rộng đo', 'Cao thật (m)', 'Rộng thật (m)'] as const).map((h) => (
                     <th key={h}>{translate(h)}</th>
                   ))}
                 </tr>

@@ -224,7 +224,7 @@ export function LaneEditorDialog({ value, machines, zones, lanes, onClose, onSav
               <select value={l.machineId} onChange={(e) => setLane({ machineId: e.target.value })}>
                 {machines.map((m) => (
                   <option key={m.id} value={m.id}>
-                    {translate(m.name)}
+                    {m.id === 'main' ? translate('Máy chính') : m.name}
                   </option>
                 ))}
               </select>

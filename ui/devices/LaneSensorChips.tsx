@@ -1,18 +1,18 @@
 // The sensor inputs of one lane as chips: the vehicle radar, the safety beam
 // and the barrier's end switches, or one fault chip when the board is gone.
-import { translate } from '../core/translate/translate.ts';
+import { markText, translate } from '../core/translate/translate.ts';
 
 export interface LaneSensorState {
   ok: boolean;
   values: { radar: boolean | null; beam: boolean | null; opened: boolean | null; closed: boolean | null };
 }
 
-function barrierWord(opened: boolean | null, closed: boolean | null): string | null {
+function barrierWord(opened: boolean | null, closed: boolean | null) {
   if (opened === null && closed === null) return null;
-  if (opened && closed) return 'lỗi hành trình';
-  if (opened) return 'mở';
-  if (closed) return 'đóng';
-  return 'đang chạy';
+  if (opened && closed) return markText('lỗi hành trình');
+  if (opened) return markText('mở');
+  if (closed) return markText('đóng');
+  return markText('đang chạy');
 }
 
 export function LaneSensorChips({ state }: { state: LaneSensorState }) {

@@ -13,7 +13,7 @@ export interface CameraVendor {
   pushHint?: string;
 }
 
-export const cameraVendors: readonly CameraVendor[] = [
+export const cameraVendors = [
   { id: 'hikvision', label: 'Hikvision, HiLook, EZVIZ', rtsp: [['Streaming/Channels/101', 'Streaming/Channels/102']], anpr: ['camera_stream', 'push', 'onvif'], pushHint: 'Network > Advanced > HTTP Listening' },
   { id: 'dahua', label: 'Dahua, KBVision, Imou', rtsp: [['cam/realmonitor?channel=1&subtype=0', 'cam/realmonitor?channel=1&subtype=1']], anpr: ['camera_stream', 'push', 'onvif'], pushHint: markText('Network > HTTP Upload hoặc Event > ITC') },
   { id: 'uniview', label: 'Uniview (UNV)', rtsp: [['unicast/c1/s0/live', 'unicast/c1/s1/live'], ['media/video1', 'media/video2']], anpr: ['push', 'onvif'], pushHint: 'Network > Advanced > HTTP Notification' },
@@ -34,7 +34,7 @@ export const cameraVendors: readonly CameraVendor[] = [
     anpr: [],
   },
   { id: 'other', label: markText('Hãng khác'), rtsp: [], anpr: ['push', 'onvif'] },
-];
+] as const satisfies readonly CameraVendor[];
 
 /** The first vendor a reported manufacturer names (by id, or contained in the label), else `other`. */
 export function vendorOfManufacturer(manufacturer: string | undefined): string {
@@ -68,7 +68,7 @@ export type RelayPreset = keyof typeof relayUrlTemplates;
 export const boardTypes = ['zu_access', 'modbus_tcp', 'lcus', 'modbus_rtu', 'raw_tcp', 'tasmota', 'shelly', 'shelly_plus', 'esphome', 'http'] as const;
 export type BoardType = (typeof boardTypes)[number];
 
-export const boardTypeLabels: Readonly<Record<BoardType, string>> = {
+export const boardTypeLabels = {
   zu_access: markText('ZU Access IoT (bo barie của Norvik, khuyên dùng)'),
   modbus_tcp: markText('Bo mạng Modbus TCP'),
   lcus: markText('Bo USB rơ-le LCUS'),
@@ -79,7 +79,7 @@ export const boardTypeLabels: Readonly<Record<BoardType, string>> = {
   shelly_plus: markText('Shelly thế hệ 2 trở lên'),
   esphome: 'ESPHome',
   http: markText('Tự nhập đường HTTP'),
-};
+} as const satisfies Readonly<Record<BoardType, string>>;
 
 export interface BoardForm {
   type: string;
@@ -198,7 +198,7 @@ export function boardConfigFromForm(form: BoardForm, secret = ''): BoardConfigRe
 export const boardTypesWithHost: ReadonlySet<string> = new Set(['zu_access', 'modbus_tcp', 'raw_tcp', 'tasmota', 'shelly', 'shelly_plus', 'esphome']);
 
 /** The address problem of a board form, if any (blank is left to the required field). */
-export function boardAddressProblem(form: BoardForm): string | null {
+export function boardAddressProblem(form: BoardForm) {
   const host = form.host.trim();
   if (!boardTypesWithHost.has(form.type) || host === '') return null;
   return isBoardAddress(host) ? null : markText('Địa chỉ bo không hợp lệ');

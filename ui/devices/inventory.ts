@@ -5,7 +5,7 @@
 import { resolveOverviewTarget } from '../../service/shared/lane-roles.ts';
 import type { Lane } from '../core/contract/requests.ts';
 import { deviceAddress, hasCameraAddress, laneDevicesOf, laneRole } from '../core/lane-tables.ts';
-import { translate } from '../core/translate/translate.ts';
+import { markText, translate } from '../core/translate/translate.ts';
 
 export type InventoryKind = 'camera' | 'barrier' | 'qr';
 export type InventorySource = 'lane' | 'overview-lane' | 'tile';
@@ -62,7 +62,7 @@ class Inventory {
 function barrierLabel(barrier: Json): string {
   const kind = textOf(barrier.kind);
   if (kind === 'c3') return textOf(barrier.model).trim().toUpperCase() || 'C3';
-  if (kind === 'relay') return 'Rơ-le';
+  if (kind === 'relay') return markText('Rơ-le');
   return kind;
 }
 

@@ -5,6 +5,7 @@ import { normalizeStationOutputs, maskStationOutputs, type LedLine } from '../..
 import { renderLedLines } from '../../service/shared/station-alert.ts';
 import type { ZuBridge } from '../core/contract/bridge.ts';
 import { newDimsSensor } from '../core/station-tables.ts';
+import { translate } from '../core/translate/translate.ts';
 import { DimsSensorList, sensorNumber } from './DimsSensorList.tsx';
 import { ledPreviewLayout } from './LedPreview.tsx';
 import { OutputStatusBadge } from './OutputStatusBadge.tsx';
@@ -162,8 +163,12 @@ describe('calibrationTarget', () => {
     const target = calibrationTarget(3.2, 4, [1, 2]);
     expect(targetPoints(target).map((p) => p.key)).toEqual(['g0', 'g1', 'g2', 'g3', 'g4', 'g5', 'f0', 'm0_0', 'm0_1', 'f1', 'm1_0', 'm1_1', 'f2', 'm2_0', 'm2_1']);
     expect(target.ground[2]).toMatchObject({ X: 3.2, Y: 4, Z: 0, u: null, v: null });
-    expect(target.poles[1]!.foot).toMatchObject({ X: 0.48, Y: 3.2, label: 'Cột 2: chân' });
-    expect(target.poles[2]!.marks[1]).toMatchObject({ X: 2.72, Y: 1, Z: 2, label: 'Cột 3: vạch 2 m' });
+    // The label is one key per kind of point; the pole and the height fill its placeholders.
+    const foot = target.poles[1]!.foot;
+    const mark = target.poles[2]!.marks[1]!;
+    expect(foot).toMatchObject({ X: 0.48, Y: 3.2, label: 'Cột {n}: chân' });
+    expect(mark).toMatchObject({ X: 2.72, Y: 1, Z: 2, label: 'Cột {n}: vạch {h} m' });
+    expect([translate(foot.label, foot.vars), translate(mark.label, mark.vars)]).toEqual(['Cột 2: chân', 'Cột 3: vạch 2 m']);
   });
 
   it.each<[string, [string, string, string], { W: number; L: number; marks: number[] }]>([

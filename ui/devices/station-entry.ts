@@ -1,6 +1,7 @@
 // How the station dialogs read what is typed in their number fields, and the
 // calibration target whose points the staff click.
 export { stationTemplateVars } from '../../service/shared/station-alert.ts';
+import { markText } from '../core/translate/translate.ts';
 
 /** The typed text as a number, the first comma taken as the decimal point; NaN for blank or no number. */
 export function readDecimal(text: string): number {
@@ -42,9 +43,22 @@ export function fieldText(value: number | null | undefined): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
+export const calibrationPointLabels = [
+  markText('Góc gần, trái'),
+  markText('Góc gần, phải'),
+  markText('Góc xa, phải'),
+  markText('Góc xa, trái'),
+  markText('Giữa cạnh trái'),
+  markText('Giữa cạnh phải'),
+  markText('Cột {n}: chân'),
+  markText('Cột {n}: vạch {h} m'),
+] as const;
+
 export interface CalibrationPoint {
   key: string;
-  label: string;
+  label: (typeof calibrationPointLabels)[number];
+  /** The pole's number and the mark's height, for the label's placeholders. */
+  vars?: { n: number; h?: number };
   X: number;
   Y: number;
   Z: number;
@@ -57,7 +71,16 @@ export interface CalibrationTarget {
   poles: { foot: CalibrationPoint; marks: CalibrationPoint[] }[];
 }
 
-const point = (key: string, label: string, X: number, Y: number, Z: number): CalibrationPoint => ({ key, label, X, Y, Z, u: null, v: null });
+const point = (key: string, label: CalibrationPoint['label'], X: number, Y: number, Z: number, vars?: CalibrationPoint['vars']): CalibrationPoint => ({
+  key,
+  label,
+  ...(vars ? { vars } : {}),
+  X,
+  Y,
+  Z,
+  u: null,
+  v: null,
+});
 
 /** The points of a W × L rectangle and three poles marked at `marks`, in clicking order. */
 export function calibrationTarget(W: number, L: number, marks: readonly number[]): CalibrationTarget {
@@ -71,8 +94,8 @@ export function calibrationTarget(W: number, L: number, marks: readonly number[]
   ];
   const places: [number, number][] = [[W / 2, L / 2], [0.15 * W, 0.8 * L], [0.85 * W, 0.25 * L]];
   const poles = places.map(([X, Y], i) => ({
-    foot: point(`f${i}`, `Cột ${i + 1}: chân`, X, Y, 0),
-    marks: marks.map((h, j) => point(`m${i}_${j}`, `Cột ${i + 1}: vạch ${h} m`, X, Y, h)),
+    foot: point(`f${i}`, 'Cột {n}: chân', X, Y, 0, { n: i + 1 }),
+    marks: marks.map((h, j) => point(`m${i}_${j}`, 'Cột {n}: vạch {h} m', X, Y, h, { n: i + 1, h })),
   }));
   return { ground, poles };
 }

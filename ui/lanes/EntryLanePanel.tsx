@@ -9,7 +9,7 @@ import { formatDateTime } from '../core/format.ts';
 import { useHotkeys } from '../core/lane-hooks.ts';
 import { displayPlate } from '../core/plates.ts';
 import { usePermission } from '../core/session.tsx';
-import { translate } from '../core/translate/translate.ts';
+import { textTable, translate } from '../core/translate/translate.ts';
 import { entryBadge, plateCropOf, useFreshRead } from '../core/vehicle-tables.tsx';
 import { VehicleTypeSelect } from '../core/VehicleTypeSelect.tsx';
 import { canManualBarrier } from '../core/window-prefs.ts';
@@ -20,7 +20,7 @@ import { LaneShot, LiveCameraCell, StoredImageCell } from './live-cells.tsx';
 import { LaneHead, ManualBarrierControl, OverviewCells, sharedLaneEvent } from './lane-panel-parts.tsx';
 import { RecognitionSummary } from './RecognitionSummary.tsx';
 
-const modeLabels: Readonly<Record<string, string>> = { card: 'Dùng thẻ', both: 'Thẻ và biển', either: 'Thẻ hoặc biển' };
+const modeLabels = textTable({ card: 'Dùng thẻ', both: 'Thẻ và biển', either: 'Thẻ hoặc biển' });
 
 /** "Vé tháng" or the group for a pass, "Vãng lai" for a visitor. */
 export function ticketKindText(ticket: { kind?: string | null; group_name?: string | null } | null | undefined): string {

@@ -3,7 +3,7 @@
 import { translate } from '../core/translate/translate.ts';
 import { attrValueText, matchPartLabels, type ExitMatch, type MatchLevel, type MatchPart } from '../core/vehicle-tables.tsx';
 
-const verdicts: Readonly<Record<MatchLevel, string>> = { ok: 'Khớp', warn: 'Cần kiểm tra', bad: 'Không khớp' };
+const verdicts = { ok: 'Khớp', warn: 'Cần kiểm tra', bad: 'Không khớp' } as const satisfies Readonly<Record<MatchLevel, string>>;
 
 const partLabel = (key: string) => (Object.hasOwn(matchPartLabels, key) ? translate(matchPartLabels[key as MatchPart]) : key);
 

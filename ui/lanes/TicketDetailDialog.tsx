@@ -155,14 +155,15 @@ export function TicketDetailDialog({ ticket, onClose, onChanged }: { ticket: Tic
   const status = ticketStatusLabels[row.status];
   const match = exitMatchOf(row);
   const unpaid = row.unpaid ?? 0;
-  const second = [
+  const secondShots = [
     [shots.in.vehicle, 'Vào: xe (camera biển)'],
     [shots.in.opened, 'Vào: lúc mở barie'],
     [shots.out.vehicle, 'Ra: xe (camera biển)'],
     [shots.out.opened, 'Ra: lúc thu tiền, mở barie'],
     [shots.in.face, 'Vào: mặt người lái'],
     [shots.out.face, 'Ra: mặt người lái'],
-  ].filter((s): s is [string, string] => Boolean(s[0]));
+  ] as const;
+  const second = secondShots.filter((s): s is (typeof secondShots)[number] & readonly [string, string] => Boolean(s[0]));
   const kind = row.kind === 'pass' ? row.group_name || translate('Vé tháng') : translate('Vãng lai');
   const typeLabel = Object.hasOwn(vehicleTypeLabels, row.vehicle_type) ? translate(vehicleTypeLabels[row.vehicle_type as keyof typeof vehicleTypeLabels]) : row.vehicle_type;
   const sizeText =

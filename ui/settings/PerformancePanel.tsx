@@ -9,13 +9,13 @@ import type { RunAction } from './SettingsPage.tsx';
 
 type PerfField = Exclude<keyof PerfSettings, 'lowPower' | 'lowPowerActive'>;
 
-const lowPowerChoices: readonly [LowPowerChoice, string][] = [
+const lowPowerChoices = [
   ['auto', 'Tự động (mặc định)'],
   ['on', 'Luôn bật'],
   ['off', 'Tắt'],
-];
+] as const satisfies readonly [LowPowerChoice, string][];
 
-const features: readonly [PerfField, string, string][] = [
+const features = [
   [
     'overviewTrack',
     'Theo dõi xe liên tục trên camera toàn cảnh',
@@ -31,7 +31,7 @@ const features: readonly [PerfField, string, string][] = [
     'Nhận diện người trong làn',
     'Bật: phát hiện người đi bộ, đứng, ngồi trong vùng làn trên camera toàn cảnh, cảnh báo và giữ barie mở khi còn người; làn dùng bo ZU Access thì kêu còi. Vùng, còi đặt ở Cài đặt › Làn xe, thẻ Chống hạ barie. Chạy mô hình nhận dạng 1 khung/giây mỗi làn ở tiến trình ưu tiên thấp, tốn thêm CPU. Tắt (mặc định): không chạy.',
   ],
-];
+] as const satisfies readonly [PerfField, string, string][];
 
 export const perfSavedText = 'Đã lưu. Có hiệu lực trong khoảng 15 giây, không cần khởi động lại.';
 

@@ -7,7 +7,7 @@ import { isRemoteView } from '../core/bridge.ts';
 import type { Holiday, Lane, LanClient, MachineInfo, PrintTemplate, QrAccountConfig, Role, SettingsRecord, SyncConflict, SyncState, User } from '../core/contract/requests.ts';
 import { laneRole } from '../core/lane-tables.ts';
 import { usePermission, useSession } from '../core/session.tsx';
-import { translate } from '../core/translate/translate.ts';
+import { markText, translate } from '../core/translate/translate.ts';
 import { SettingsIcon } from '../core/window-art.tsx';
 import { devicesChangedEvent, raiseWindowEvent } from '../core/window-events.ts';
 import { loadSettingsSection, pickSettingsSection, saveSettingsSection, type SettingsSection } from '../core/window-prefs.ts';
@@ -296,7 +296,7 @@ export function SettingsPage({ manager, sync, machine, onChanged, go }: Settings
     if (after.reload) reload();
     if (after.changed) onChanged();
   };
-  const dialogMachines = [{ id: 'main', name: 'Máy chính' }, ...data.lanClients.map((c) => ({ id: String(c.id), name: c.name }))];
+  const dialogMachines = [{ id: 'main', name: markText('Máy chính') }, ...data.lanClients.map((c) => ({ id: String(c.id), name: c.name }))];
   const sectionProps: SectionProps = {
     data,
     flags,

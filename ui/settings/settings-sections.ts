@@ -33,24 +33,28 @@ export interface SettingsFlags {
   remote: boolean;
 }
 
+type CategoryRow = (typeof table)[number];
+
 export interface SettingsTab {
   id: SettingsTabId;
-  label: string;
+  label: CategoryRow['tabs'][number]['label'];
 }
 
 export interface SettingsCategoryEntry {
   id: SettingsCategoryId;
-  label: string;
+  label: CategoryRow['label'];
   parts: SettingsTab[];
 }
 
-interface TabRule extends SettingsTab {
+interface TabRule {
+  id: SettingsTabId;
+  label: string;
   shown(f: SettingsFlags): boolean;
 }
 
 const guest = (f: SettingsFlags) => f.remote && !f.owner;
 
-const table: readonly { id: SettingsCategoryId; label: string; tabs: readonly TabRule[] }[] = [
+const table = [
   {
     id: 'site',
     label: 'Bãi xe',
@@ -111,7 +115,7 @@ const table: readonly { id: SettingsCategoryId; label: string; tabs: readonly Ta
       { id: 'perf', label: 'Nâng cao (hiệu năng)', shown: (f) => f.maySettings && !guest(f) },
     ],
   },
-];
+] as const satisfies readonly { id: SettingsCategoryId; label: string; tabs: readonly TabRule[] }[];
 
 /**
  * The visible categories and tabs. `built` leaves out tabs whose body this

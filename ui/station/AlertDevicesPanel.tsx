@@ -54,7 +54,7 @@ export function AlertDevicesPanel({ lanes }: { lanes: readonly StationLane[] }) 
       <table>
         <thead>
           <tr>
-            {['Trạm', 'Màn LED', 'Giọng nói', 'Còi hú', 'Gửi chữ lên LED (mỗi dòng 1 hàng)'].map((h) => <th key={h}>{translate(h)}</th>)}
+            {(['Trạm', 'Màn LED', 'Giọng nói', 'Còi hú', 'Gửi chữ lên LED (mỗi dòng 1 hàng)'] as const).map((h) => <th key={h}>{translate(h)}</th>)}
           </tr>
         </thead>
         <tbody>

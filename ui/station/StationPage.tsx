@@ -89,7 +89,7 @@ function LiveTable({ events, laneName }: { events: readonly StationEvent[]; lane
     <table data-testid="station-live">
       <thead>
         <tr>
-          {['Giờ', 'Trạm', 'Ảnh', 'Biển số', 'Kết quả', 'Cao / rộng / dài (m)', 'Tải (tấn)', 'Hồ sơ'].map((h) => <th key={h}>{translate(h)}</th>)}
+          {(['Giờ', 'Trạm', 'Ảnh', 'Biển số', 'Kết quả', 'Cao / rộng / dài (m)', 'Tải (tấn)', 'Hồ sơ'] as const).map((h) => <th key={h}>{translate(h)}</th>)}
         </tr>
       </thead>
       <tbody>
@@ -140,7 +140,7 @@ export function StationPage({ manager }: { manager: boolean }) {
     const names = new Map(lanes.map((l) => [l.id, l.name]));
     return (id: string) => names.get(id) ?? id;
   }, [lanes]);
-  const tabs: [Tab, string][] = [['live', 'Xe qua trạm'], ['records', 'Hồ sơ vi phạm'], ...(manager ? ([['settings', 'Cài đặt trạm']] as [Tab, string][]) : [])];
+  const tabs = [['live', 'Xe qua trạm'] as const, ['records', 'Hồ sơ vi phạm'] as const, ...(manager ? [['settings', 'Cài đặt trạm'] as const] : [])] satisfies (readonly [Tab, string])[];
 
   return (
     <div className="page station-page" data-testid="station-page">

@@ -7,15 +7,15 @@ import type { StationRecordView } from '../core/contract/requests.ts';
 import { formatLocalDateTime } from '../core/format.ts';
 import { displayPlate } from '../core/plates.ts';
 import { formatMeasure } from '../core/station-tables.ts';
-import { markText, translate } from '../core/translate/translate.ts';
+import { markText, textTable, translate } from '../core/translate/translate.ts';
 import { EvidenceImage } from './EvidenceImage.tsx';
 import { LevelBadge } from './LevelBadge.tsx';
 
-const roleLabels: Readonly<Record<string, string>> = {
+const roleLabels = textTable({
   main: markText('Ảnh biển số (camera đọc biển)'),
   plate: markText('Ảnh cắt biển số'),
   overview: markText('Ảnh toàn cảnh'),
-};
+});
 
 type Body = Record<string, unknown>;
 
@@ -107,38 +107,38 @@ export function StationRecordDialog({ r, laneName, manager, onClose, onChanged }
 
   const rows: [string, ReactNode][] = [
     [
-      'Thời gian',
+      translate('Thời gian'),
       <>
         {formatLocalDateTime(String(b.at ?? r.at ?? ''))}
         {clock && (clock.behind || clock.farAhead) ? <> · <span className="error" data-tone="bad">{translate('giờ máy bất thường lúc ghi')}</span></> : null}
       </>,
     ],
-    ['Trạm', typeof b.laneName === 'string' && b.laneName ? b.laneName : laneName(String(b.laneId ?? r.lane_id ?? ''))],
+    [translate('Trạm'), typeof b.laneName === 'string' && b.laneName ? b.laneName : laneName(String(b.laneId ?? r.lane_id ?? ''))],
     [
-      'Biển số',
+      translate('Biển số'),
       <>
         <b>{plate}</b>
         {confidence !== null ? ` · ${translate('độ tin cậy {n}%', { n: Math.round(confidence * 100) })}` : ''}
       </>,
     ],
     [
-      'Kết quả',
+      translate('Kết quả'),
       <>
         <LevelBadge level={String(b.level ?? r.level ?? '')} over={list(b.over).map(String).join(',') || r.over} />
         {reasons.length > 0 ? ` · ${reasons.join(', ')}` : ''}
       </>,
     ],
-    ['Đo được', measured(b)],
+    [translate('Đo được'), measured(b)],
     [
-      'Giới hạn',
+      translate('Giới hạn'),
       translate('Cao {h} m, rộng {w} m, dài {l} m; hệ số an toàn {k}', {
         h: formatMeasure(num(limits.height)), w: formatMeasure(num(limits.width)), l: formatMeasure(num(limits.length)), k: String(b.safetyK ?? '–'),
       }),
     ],
-    ['Nguồn đo', list(b.sources).length ? list(b.sources).map(String).join(', ') : '–'],
+    [translate('Nguồn đo'), list(b.sources).length ? list(b.sources).map(String).join(', ') : '–'],
     ...(weigh ? ([['Cân', <WeighRow weigh={weigh} />]] as [string, ReactNode][]) : []),
     [
-      'Mã kiểm tra',
+      translate('Mã kiểm tra'),
       <>
         <code style={{ wordBreak: 'break-all' }}>{r.hash}</code>
         <div className="small">{translate('Khóa ký {id}', { id: r.key_id ?? '' })}</div>
@@ -167,7 +167,7 @@ export function StationRecordDialog({ r, laneName, manager, onClose, onChanged }
           <tbody>
             {rows.map(([head, cell]) => (
               <tr key={head}>
-                <th>{translate(head)}</th>
+                <th>{head}</th>
                 <td>{cell}</td>
               </tr>
             ))}

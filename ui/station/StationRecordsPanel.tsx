@@ -136,7 +136,7 @@ export function StationRecordsPanel({ lanes, laneName, manager }: { lanes: reado
       <table data-testid="records-table">
         <thead>
           <tr>
-            {['#', 'Thời gian', 'Trạm', 'Biển số', 'Kết quả', 'Cao / rộng / dài (m)'].map((h) => <th key={h}>{translate(h)}</th>)}
+            {(['#', 'Thời gian', 'Trạm', 'Biển số', 'Kết quả', 'Cao / rộng / dài (m)'] as const).map((h) => <th key={h}>{translate(h)}</th>)}
             <th />
           </tr>
         </thead>

@@ -70,7 +70,7 @@ export function recordsSheet(rows: readonly StationRecordRow[], f: RecordsFilter
     name: translate('Hồ sơ vi phạm'),
     title: translate('Hồ sơ vi phạm trạm cao tốc'),
     head: [subLine(f, rows.length)],
-    sub: ['Số hồ sơ', 'Thời gian', 'Trạm', 'Biển số', 'Kết quả', 'Vượt', 'Cao (m)', 'Rộng (m)', 'Dài (m)', 'Tổng tải (tấn)', 'Mã kiểm tra (SHA-256)', 'Khóa ký', 'Ẩn'].map((h) => translate(h)),
+    sub: (['Số hồ sơ', 'Thời gian', 'Trạm', 'Biển số', 'Kết quả', 'Vượt', 'Cao (m)', 'Rộng (m)', 'Dài (m)', 'Tổng tải (tấn)', 'Mã kiểm tra (SHA-256)', 'Khóa ký', 'Ẩn'] as const).map((h) => translate(h)),
     rows: rows.map((r) => [
       r.seq,
       formatLocalDateTime(r.at),

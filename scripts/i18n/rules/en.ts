@@ -13,6 +13,8 @@ export const englishKnownWords: ReadonlySet<string> = new Set([
   'KBVision', 'Imou', 'ZKTeco', 'Shelly', 'Novastar', 'Kistler', 'Mettler', 'Toledo', 'Yaohua', 'Wiegand', 'Ed25519', 'LED', 'COM', 'IP', 'IPs', 'LAN',
   'URL', 'API', 'USB', 'CPU', 'IoT', 'Esc', 'Ctrl', 'Maxtech', 'SMTP', 'WebRTC', 'WHEP', 'MPEG', 'ffmpeg', 'VLC', 'WDR', 'BLC', 'PTZ', 'LIVE555', 'watchlist', 'subnet', 'WebP', 'GIF', 'Norvik', 'Hotline', 'VideoSource', 'https', 'http', 'Codec', 'ComPwd', 'CONFIG', 'passback',
   'LiDAR', 'DVI', 'Colorlight', 'Linsn', 'VMS', 'DMS', 'WIM', 'Intercomp', 'IRD', 'Keli', 'Laumas', 'KH', 'BQL', 'CX', 'Watchlist', 'AES', 'Gmail', 'barcode', 'Unpair', 'unpair', 'Unpairing', 'prefill', 'ZKAccess', 'Reprojection', 'LCUS', 'LedshowTW', 'movra', 'wim', 'TT', 'BGTVT', 'ITC', 'Vzenith', 'Xiongmai', 'IPv', 'BotFather', 'OA', 'webhook', 'Autofocus', 'autofocus', 'ISAPI',
+  // Camera and board makes of the vendor lists, as their makers write them.
+  'Tasmota', 'ESPHome', 'HiLook', 'EZVIZ', 'Uniview', 'UNV', 'Milesight', 'Hanwha', 'Wisenet', 'Vivotek', 'Tiandy', 'LPR', 'Reolink', 'TP', 'VIGI', 'Tapo', 'XK', 'hotline',
 ]);
 
 export const englishRules: LanguageRules = {

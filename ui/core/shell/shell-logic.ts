@@ -6,7 +6,7 @@ import { markText } from '../translate/translate.ts';
 export type Tone = 'muted' | 'bad' | 'warn' | 'info' | 'good';
 
 export function syncStatusText(sync: Pick<SyncState, 'paired' | 'authFailed' | 'lastError' | 'pending'>): {
-  text: string;
+  text: 'Chạy độc lập' | 'Hubra đã thu hồi máy này' | 'Đang offline, chờ gửi {n}' | 'Đang gửi {n}' | 'Đã đồng bộ Hubra';
   vars?: Record<string, number>;
   tone: Tone;
 } {

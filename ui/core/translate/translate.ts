@@ -22,6 +22,15 @@ export function markText<T extends string>(text: T): T {
   return text;
 }
 
+/**
+ * A table of marked texts that is looked up by values arriving as data: any
+ * string finds one of its texts (or nothing), typed as those texts, so each
+ * lookup handed to `translate` is known to carry one of them.
+ */
+export function textTable<const T extends Readonly<Record<string, unknown>>>(table: T): Readonly<Record<string, T[keyof T]>> {
+  return table as Readonly<Record<string, T[keyof T]>>;
+}
+
 let current: UiLanguage = 'vi';
 const listeners = new Set<(code: UiLanguage) => void>();
 

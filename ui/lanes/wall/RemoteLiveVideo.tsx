@@ -28,6 +28,11 @@ export const remoteVideoTexts = {
 /** How long a disconnected connection or a muted track may last before the picture counts as frozen. */
 const frozenAfterMs = 4_000;
 
+/** Why the video stopped: the relay's or the bridge's own message (a key it sent), else the generic loss. */
+function lostText(message: unknown): string {
+  return typeof message === 'string' && message !== '' ? translate(message) : translate(remoteVideoTexts.lost);
+}
+
 class Failure extends Error {}
 
 interface HlsLike {
@@ -118,7 +123,7 @@ class RemotePlayer {
   private fail(attempt: Attempt, message: string): void {
     if (attempt.cancelled || this.stopped) return;
     attempt.teardown();
-    this.report({ live: false, message: translate(message || remoteVideoTexts.lost) });
+    this.report({ live: false, message: lostText(message) });
     if (permanentLiveErrorPattern.test(message)) return;
     const delay = liveRetryDelayMs(this.failures);
     this.failures += 1;
@@ -154,7 +159,7 @@ class RemotePlayer {
         if (attempt.cancelled || r?.tile !== this.tileId) return;
         // The relay lost the camera: said as it says it, and not retried.
         attempt.teardown();
-        this.report({ live: false, message: translate(typeof r.message === 'string' && r.message ? r.message : remoteVideoTexts.lost) });
+        this.report({ live: false, message: lostText(r.message) });
       }),
     );
     const { path } = await online.camStart(this.tileId);

@@ -61,7 +61,7 @@ export function WallTile({ tile, baseUrl, status, plate, box, big, onToggle }: W
   const holding = !remote && !live && local.loaded;
   let text = '';
   if (!tile.configured) text = tile.reason || translate('Chưa gắn camera');
-  else if (remote) text = remoteState.message ? translate(remoteState.message) : translate('Đang kết nối...');
+  else if (remote) text = remoteState.message ?? translate('Đang kết nối...');
   else text = status?.message || (status?.live ? '' : translate('Đang kết nối...'));
 
   const label = big ? translate('{title}, bấm để thu nhỏ', { title: tile.title }) : translate('{title}, bấm để phóng to', { title: tile.title });

@@ -8,14 +8,14 @@ import { translate } from '../../core/translate/translate.ts';
 
 const emptyBuyer: EinvoiceBuyer = { company: '', taxCode: '', name: '', address: '', email: '', phone: '' };
 
-const fields: readonly { key: keyof EinvoiceBuyer; label: string; type?: string; inputMode?: 'numeric' | 'tel' | 'email' }[] = [
+const fields = [
   { key: 'company', label: 'Tên đơn vị' },
   { key: 'taxCode', label: 'Mã số thuế', inputMode: 'numeric' },
   { key: 'name', label: 'Họ tên người mua' },
   { key: 'address', label: 'Địa chỉ' },
   { key: 'email', label: 'Email nhận hóa đơn', type: 'email', inputMode: 'email' },
   { key: 'phone', label: 'Điện thoại', type: 'tel', inputMode: 'tel' },
-];
+] as const satisfies readonly { key: keyof EinvoiceBuyer; label: string; type?: string; inputMode?: 'numeric' | 'tel' | 'email' }[];
 
 function ResultNotice({ state }: { state: EinvoiceState }) {
   if (state.status === 'issued') {
@@ -94,8 +94,8 @@ export function EinvoiceIssueDialog({ paymentIds, buyer, onClose }: { paymentIds
                 {translate(f.label)}
                 <input
                   name={`buyer-${f.key}`}
-                  type={f.type ?? 'text'}
-                  inputMode={f.inputMode}
+                  type={'type' in f ? f.type : 'text'}
+                  inputMode={'inputMode' in f ? f.inputMode : undefined}
                   value={form[f.key]}
                   onChange={(e) => setForm((b) => ({ ...b, [f.key]: e.target.value }))}
                 />

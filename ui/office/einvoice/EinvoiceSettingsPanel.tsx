@@ -17,23 +17,25 @@ const vatChoices = [
 
 type TextKey = Exclude<keyof EinvoiceSettings, 'enabled' | 'hasPass' | 'vatRate'>;
 
-const textFields: readonly (readonly [TextKey, string, ('numeric' | undefined)?])[] = [
+type FieldLabel = (typeof textFields | typeof laterFields | typeof lastFields)[number][1];
+
+const textFields = [
   ['taxCode', 'Mã số thuế bên bán', 'numeric'],
   ['sellerName', 'Tên đơn vị bán'],
   ['sellerAddress', 'Địa chỉ bên bán'],
   ['username', 'Tài khoản API'],
-];
-const laterFields: readonly (readonly [TextKey, string])[] = [
+] as const satisfies readonly (readonly [TextKey, string, ('numeric' | undefined)?])[];
+const laterFields = [
   ['invoiceType', 'Loại hóa đơn'],
   ['templateCode', 'Mẫu số'],
   ['invoiceSeries', 'Ký hiệu'],
-];
-const lastFields: readonly (readonly [TextKey, string])[] = [
+] as const satisfies readonly (readonly [TextKey, string])[];
+const lastFields = [
   ['itemName', 'Tên hàng hóa, dịch vụ'],
   ['unitName', 'Đơn vị tính'],
   ['baseUrl', 'Địa chỉ API'],
   ['loginUrl', 'Địa chỉ đăng nhập'],
-];
+] as const satisfies readonly (readonly [TextKey, string])[];
 
 export function EinvoiceSettingsPanel() {
   const [form, setForm] = useState<EinvoiceSettings | null>(null);
@@ -46,7 +48,7 @@ export function EinvoiceSettingsPanel() {
   }, []);
   if (!form) return null;
 
-  const field = ([key, label, mode]: readonly [TextKey, string, ('numeric' | undefined)?]) => (
+  const field = ([key, label, mode]: readonly [TextKey, FieldLabel, ('numeric' | undefined)?]) => (
     <label key={key}>
       {translate(label)}
       <input

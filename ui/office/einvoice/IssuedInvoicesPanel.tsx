@@ -68,7 +68,7 @@ export function IssuedInvoicesPanel({ manager = true }: { manager?: boolean }) {
         </p>
       ) : (
         rows && (
-          <ListTable name="invoices" headings={['Lúc', 'Số hóa đơn', 'Người mua', { label: 'Tổng tiền', className: 'num' }, 'Trạng thái', '']}>
+          <ListTable name="invoices" headings={['Lúc', 'Số hóa đơn', 'Người mua', { label: 'Tổng tiền', className: 'num' }, 'Trạng thái', ''] as const}>
             {rows.map((r) => (
               <tr key={r.id} data-invoice={r.id} data-status={r.status}>
                 <td>{formatDateTime(r.created_at)}</td>

@@ -355,7 +355,7 @@ export function HistoryPage({ manager }: HistoryPageProps) {
       <table className="history-table" data-testid="history-table">
         <thead>
           <tr>
-            {['Số vé', 'Ảnh vào · ra', 'Biển số hoặc thẻ', 'Giờ vào · ra', 'Khớp', 'Làn', 'Loại · đã thu', 'Trạng thái'].map((h) => <th key={h}>{translate(h)}</th>)}
+            {(['Số vé', 'Ảnh vào · ra', 'Biển số hoặc thẻ', 'Giờ vào · ra', 'Khớp', 'Làn', 'Loại · đã thu', 'Trạng thái'] as const).map((h) => <th key={h}>{translate(h)}</th>)}
             <th />
           </tr>
         </thead>

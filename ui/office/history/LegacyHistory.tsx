@@ -51,7 +51,7 @@ export function LegacyHistoryDialog({ onClose }: { onClose: () => void }) {
           <table>
             <thead>
               <tr>
-                {['Biển số', 'Thẻ', 'Vào', 'Ra'].map((h) => <th key={h}>{translate(h)}</th>)}
+                {(['Biển số', 'Thẻ', 'Vào', 'Ra'] as const).map((h) => <th key={h}>{translate(h)}</th>)}
                 <th style={{ textAlign: 'right' }}>{translate('Đã thu')}</th>
                 <th>{translate('Ảnh')}</th>
               </tr>

@@ -64,7 +64,7 @@ export function PlateReadLog({ from, to, lane, q }: { from: string; to: string; 
         <table>
           <thead>
             <tr>
-              {['Giờ', 'Làn', 'Biển số và thẻ', 'Nguồn', 'Kết quả', 'Vé', 'Người thao tác'].map((h) => <th key={h}>{translate(h)}</th>)}
+              {(['Giờ', 'Làn', 'Biển số và thẻ', 'Nguồn', 'Kết quả', 'Vé', 'Người thao tác'] as const).map((h) => <th key={h}>{translate(h)}</th>)}
               <th />
             </tr>
           </thead>

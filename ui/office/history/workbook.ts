@@ -9,7 +9,7 @@ import { formatDateTime, formatDuration, unitLabel } from '../../core/format.ts'
 import { guardEventText } from '../../core/office-tables.tsx';
 import { describePlateOrigin } from '../../core/plate-check.ts';
 import { provinceOfPlate } from '../../core/plates.ts';
-import { translate } from '../../core/translate/translate.ts';
+import { textTable, translate } from '../../core/translate/translate.ts';
 import { billedVehicleText, detectedVehicleText, isPlateColor, percentOf, plateColorText, statBreakdowns, statValueText, type StatBreakdown } from '../../core/vehicle-tables.tsx';
 import { saveWorkbook, type XlsxSheet } from '../../core/xlsx/index.ts';
 import type { CellValue } from '../../core/xlsx/xml.ts';
@@ -22,7 +22,7 @@ const num = (value: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-const statusTexts: Readonly<Record<string, string>> = { open: 'Đang gửi', closed: 'Đã ra', void: 'Đã hủy' };
+const statusTexts = textTable({ open: 'Đang gửi', closed: 'Đã ra', void: 'Đã hủy' });
 
 /** Whole minutes of the stay, rounded up as the fee engine bills them (and the window shows them). */
 export function stayWholeMinutes(entry: unknown, exit: unknown): number | null {
@@ -80,13 +80,13 @@ function visitRow(t: Row): CellValue[] {
 }
 
 function visitsHead(): string[] {
-  return [
+  return ([
     'Số vé', 'Chạy thử', 'Biển số', 'Thẻ', 'Mã in trên thẻ', 'Loại vé', 'Loại xe', 'Tỉnh, thành theo biển', 'Tỉnh, thành hiện nay',
     'Màu biển', 'Loại xe nhận ra', 'Độ tin cậy loại xe (%)', 'Màu biển lúc ra', 'Loại xe nhận ra lúc ra', 'Chủ xe',
-  ].map((h) => translate(h)).concat(unitLabel(), [
+  ] as const).map((h) => translate(h)).concat(unitLabel(), ([
     'Làn vào', 'Làn ra', 'Giờ vào', 'Giờ ra', 'Số phút gửi', 'Tổng thời gian', 'Tiền gửi', 'Giảm giá', 'Lý do giảm', 'Phí mất thẻ',
     'Lý do mất thẻ', 'Đã thu', 'Còn nợ', 'Ghi chú đóng vé', 'Tiền mặt', 'QR', 'Người ghi vào', 'Người ghi ra', 'Trạng thái', 'Lý do hủy',
-  ].map((h) => translate(h)));
+  ] as const).map((h) => translate(h)));
 }
 
 /** The statistics sheet: each breakdown's title, its entries and an empty row; then the total and the debt. */
@@ -126,7 +126,7 @@ export function historySheets(data: ExportRecord, summary: RecognitionSummary | 
   if (withMoney) {
     sheets.push({
       name: translate('Thu tiền'),
-      head: ['Lúc', 'Số vé', 'Xe', 'Vé tháng của', 'Hình thức', 'Số tiền', 'Loại', 'Thu ngân', 'Ghi chú'].map((h) => translate(h)),
+      head: (['Lúc', 'Số vé', 'Xe', 'Vé tháng của', 'Hình thức', 'Số tiền', 'Loại', 'Thu ngân', 'Ghi chú'] as const).map((h) => translate(h)),
       rows: data.payments.map((p) => [
         formatDateTime(str(p.at)),
         p.ticket_no === null || p.ticket_no === undefined ? '' : num(p.ticket_no),
@@ -141,14 +141,14 @@ export function historySheets(data: ExportRecord, summary: RecognitionSummary | 
     });
     sheets.push({
       name: translate('Mở tay barie'),
-      head: ['Lúc', 'Làn', 'Lý do', 'Người mở'].map((h) => translate(h)),
+      head: (['Lúc', 'Làn', 'Lý do', 'Người mở'] as const).map((h) => translate(h)),
       rows: data.manual.map((m) => [formatDateTime(str(m.at)), str(m.lane), str(m.reason), str(m.full_name)]),
     });
   }
   if (data.guard.length > 0) {
     sheets.push({
       name: translate('Chống hạ barie'),
-      head: ['Lúc', 'Làn', 'Sự việc', 'Cách xử lý', 'Số lệnh mở đã gửi', 'Thời gian có vật cản (giây)', 'Quá giới hạn giữ', 'Ghi chú', 'Ảnh'].map((h) => translate(h)),
+      head: (['Lúc', 'Làn', 'Sự việc', 'Cách xử lý', 'Số lệnh mở đã gửi', 'Thời gian có vật cản (giây)', 'Quá giới hạn giữ', 'Ghi chú', 'Ảnh'] as const).map((h) => translate(h)),
       rows: data.guard.map(guardRow),
     });
   }

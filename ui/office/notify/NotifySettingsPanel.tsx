@@ -5,12 +5,12 @@ import { ApiError, callApi, failureText } from '../../core/api.ts';
 import type { NotifyConfig, NotifyLogRow } from '../../core/contract/requests.ts';
 import { formatDateTime } from '../../core/format.ts';
 import { ListTable } from '../../core/components/ListTable.tsx';
-import { translate } from '../../core/translate/translate.ts';
+import { textTable, translate } from '../../core/translate/translate.ts';
 
-const templateLabels: Readonly<Record<string, string>> = {
+const templateLabels = textTable({
   parking_pass_expiring: 'Nhắc gia hạn',
   parking_daily_report: 'Báo cáo ngày',
-};
+});
 
 /**
  * Numbers typed apart by commas, semicolons or white space. A piece between
@@ -98,7 +98,7 @@ export function NotifySettingsPanel() {
         </p>
       )}
       {log.length > 0 && (
-        <ListTable name="notify-log" headings={['Lúc', 'Kênh', 'Loại', 'Gửi tới', 'Trạng thái']}>
+        <ListTable name="notify-log" headings={['Lúc', 'Kênh', 'Loại', 'Gửi tới', 'Trạng thái'] as const}>
           {log.slice(0, 50).map((row) => (
             <tr key={row.id}>
               <td>{formatDateTime(row.created_at)}</td>

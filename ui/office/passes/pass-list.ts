@@ -7,7 +7,7 @@ import { markText } from '../../core/translate/translate.ts';
 export type RowStatusStyle = 'muted' | 'good' | 'bad' | 'warn';
 
 export interface RowStatus {
-  text: string;
+  text: 'Tạm ngưng' | 'Miễn phí' | 'Hết hạn' | 'Sắp hết hạn' | 'Còn hạn';
   style: RowStatusStyle;
 }
 
@@ -30,13 +30,8 @@ export function rowStatus(pass: Pick<Pass, 'status' | 'group_id' | 'valid_to'>, 
   return { text: markText('Còn hạn'), style: 'good' };
 }
 
-export interface PassChip {
-  id: string;
-  label: string;
-  /** The label is a fixed text to translate, not a group's own name. */
-  marked: boolean;
-  count: number;
-}
+/** A fixed chip's label is a text to translate; a group's is its own name. */
+export type PassChip = { id: string; count: number } & ({ label: 'Tất cả' | 'Vé tháng' | 'Sắp hết hạn'; marked: true } | { label: string; marked: false });
 
 export function chipFilter(chip: string, days: { today: string; horizon: string }): (p: Pass) => boolean {
   if (chip === '') return () => true;
@@ -51,7 +46,7 @@ export function passChips(passes: readonly Pass[], groups: readonly VehicleGroup
     { id: '', label: markText('Tất cả'), marked: true, count: passes.length },
     { id: 'pass', label: markText('Vé tháng'), marked: true, count: count('pass') },
     { id: 'expiring', label: markText('Sắp hết hạn'), marked: true, count: count('expiring') },
-    ...groups.map((g) => ({ id: g.id, label: g.name, marked: false, count: count(g.id) })),
+    ...groups.map((g): PassChip => ({ id: g.id, label: g.name, marked: false, count: count(g.id) })),
   ];
 }
 

@@ -186,7 +186,7 @@ export function DiscountsPanel({ manager }: { manager: boolean }) {
       <p className="muted">
         {translate('Tự áp dụng: tự trừ khi xe ra đúng điều kiện. Nút nhanh: nút giảm giá ở làn ra (Alt+1, Alt+2, Alt+3). Phiếu QR: in cho cửa hàng phát khách, khách đưa phiếu lúc ra, mỗi phiếu dùng 1 lần. Chỉ áp cho xe vãng lai.')}
       </p>
-      <ListTable name="discounts" headings={['Tên', 'Mức giảm', 'Điều kiện', 'Cách dùng', '']} empty="Chưa có giảm giá.">
+      <ListTable name="discounts" headings={['Tên', 'Mức giảm', 'Điều kiện', 'Cách dùng', ''] as const} empty="Chưa có giảm giá.">
         {discounts.map((d) => (
           <tr key={d.id} data-discount={d.id} data-quick={d.quick}>
             <td>
@@ -209,7 +209,7 @@ export function DiscountsPanel({ manager }: { manager: boolean }) {
       {manager && <DiscountForm run={run} />}
       <h4>{translate('Phiếu giảm giá QR cho cửa hàng')}</h4>
       {manager && discounts.length > 0 && <BatchForm discounts={discounts} run={run} />}
-      <ListTable name="batches" headings={['Cửa hàng', 'Giảm giá', 'Tạo lúc', 'Hạn dùng', 'Đã dùng', '']} empty="Chưa có lô phiếu nào.">
+      <ListTable name="batches" headings={['Cửa hàng', 'Giảm giá', 'Tạo lúc', 'Hạn dùng', 'Đã dùng', ''] as const} empty="Chưa có lô phiếu nào.">
         {batches.map((b) => (
           <tr key={b.batch_id} data-batch={b.batch_id}>
             <td>{b.merchant ?? '—'}</td>

@@ -95,7 +95,7 @@ export function PlansPage({ manager }: PlansPageProps) {
           <FeeSimulation rule={editing.rule} minutes={minutes} onMinutes={setMinutes} />
         </div>
       )}
-      <ListTable name="plans" headings={['Tên', 'Loại xe', 'Áp dụng', 'Giá', 'Hiệu lực', '']} empty="Chưa có bảng giá.">
+      <ListTable name="plans" headings={['Tên', 'Loại xe', 'Áp dụng', 'Giá', 'Hiệu lực', ''] as const} empty="Chưa có bảng giá.">
         {plans.map((plan) => (
           <PlanRow key={plan.id} plan={plan} manager={manager} onEdit={() => open(plan)} />
         ))}

@@ -8,12 +8,12 @@ import type { RateRule } from '../../core/contract/requests.ts';
 export const dayTypeChoices = ['any', 'weekday', 'weekend_holiday', 'dow'] as const;
 export type DayTypeChoice = (typeof dayTypeChoices)[number];
 
-export const dayTypeLabels: Readonly<Record<DayTypeChoice, string>> = {
+export const dayTypeLabels = {
   any: markText('Mọi ngày'),
   weekday: markText('Ngày thường'),
   weekend_holiday: markText('Cuối tuần, ngày lễ'),
   dow: markText('Theo thứ'),
-};
+} as const satisfies Readonly<Record<DayTypeChoice, string>>;
 
 /** Monday to Friday: what "Theo thứ" starts with. */
 export const workingDays = 'dow:12345';

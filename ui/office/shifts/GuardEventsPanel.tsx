@@ -44,7 +44,7 @@ export function GuardEventsPanel() {
       <h3>{translate('Chống hạ barie gần đây')}</h3>
       <table>
         <thead>
-          <tr>{['Lúc', 'Làn', 'Sự việc', 'Cách xử lý', 'Thời gian', 'Ảnh'].map((h) => <th key={h}>{translate(h)}</th>)}</tr>
+          <tr>{(['Lúc', 'Làn', 'Sự việc', 'Cách xử lý', 'Thời gian', 'Ảnh'] as const).map((h) => <th key={h}>{translate(h)}</th>)}</tr>
         </thead>
         <tbody>
           {events.map((event) => {

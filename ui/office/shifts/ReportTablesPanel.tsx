@@ -4,17 +4,20 @@ import { useState } from 'react';
 import { callApi, failureText } from '../../core/api.ts';
 import type { ReportTable } from '../../core/contract/requests.ts';
 import { formatMoney, todayVn, ymdToDmy } from '../../core/format.ts';
-import { ErrorText, moneyHeadings, reportKinds } from '../../core/office-tables.tsx';
+import { ErrorText, moneyHeadingTexts, reportKinds } from '../../core/office-tables.tsx';
 import { translate } from '../../core/translate/translate.ts';
 import { saveWorkbook, SavedFileNotice } from '../../core/xlsx/index.ts';
 
 export const reportRowsShown = 500;
 
-const moneyTitles = () => new Set([...moneyHeadings].map((h) => translate(h)));
+// A report table's headings are written by the service: its keys, translated here.
+const headingText = (head: unknown) => translate(String(head ?? ''));
+
+const moneyTitles = () => new Set(moneyHeadingTexts.map((h) => translate(h)));
 
 export function reportSheetName(kind: string): string {
-  const label = reportKinds.find((k) => k.id === kind)?.label ?? kind;
-  return Array.from(translate(label)).slice(0, 30).join('');
+  const found = reportKinds.find((k) => k.id === kind);
+  return Array.from(found ? translate(found.label) : kind).slice(0, 30).join('');
 }
 
 export function ReportTablesPanel() {
@@ -34,7 +37,8 @@ export function ReportTablesPanel() {
   const save = () => {
     if (!table) return;
     setError('');
-    const label = translate(reportKinds.find((k) => k.id === kind)?.label ?? kind);
+    const found = reportKinds.find((k) => k.id === kind);
+    const label = found ? translate(found.label) : kind;
     saveWorkbook(`bao-cao-${kind}-${from}-${to}.xlsx`, [
       {
         name: reportSheetName(kind),
@@ -79,7 +83,7 @@ export function ReportTablesPanel() {
                   {row.map((cell, c) =>
                     typeof cell === 'number' ? (
                       <td key={c} style={{ textAlign: 'right', whiteSpace: 'nowrap' }}>
-                        {money.has(translate(String(table.head[c] ?? ''))) || money.has(String(table.head[c] ?? '')) ? formatMoney(cell) : cell}
+                        {money.has(headingText(table.head[c])) || money.has(String(table.head[c] ?? '')) ? formatMoney(cell) : cell}
                       </td>
                     ) : (
                       <td key={c}>{cell ?? ''}</td>

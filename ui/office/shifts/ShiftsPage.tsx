@@ -73,7 +73,7 @@ function Figures({ stats }: { stats: TodayStats }) {
           <h3>{translate('Mở tay, giảm giá theo nhân viên hôm nay')}</h3>
           <table>
             <thead>
-              <tr>{['Nhân viên', 'Lần mở tay', 'Lần giảm giá', 'Tiền giảm'].map((h) => <th key={h}>{translate(h)}</th>)}</tr>
+              <tr>{(['Nhân viên', 'Lần mở tay', 'Lần giảm giá', 'Tiền giảm'] as const).map((h) => <th key={h}>{translate(h)}</th>)}</tr>
             </thead>
             <tbody>
               {stats.staff.map((s, i) => (
@@ -180,7 +180,7 @@ function QrReviewPanel({ rows }: { rows: QrReviewRow[] }) {
       <p className="muted">{translate('Có mạng thì phần mềm tự đối chiếu với ngân hàng qua Hubra. Các khoản dưới đây chưa khớp.')}</p>
       <table>
         <thead>
-          <tr>{['Lúc tạo', 'Xe', 'Thu ngân', 'Số tiền', 'Nội dung', 'Tình trạng'].map((h) => <th key={h}>{translate(h)}</th>)}</tr>
+          <tr>{(['Lúc tạo', 'Xe', 'Thu ngân', 'Số tiền', 'Nội dung', 'Tình trạng'] as const).map((h) => <th key={h}>{translate(h)}</th>)}</tr>
         </thead>
         <tbody>
           {rows.map((r) => {
@@ -212,7 +212,7 @@ function ShiftTable({ shifts }: { shifts: Shift[] }) {
       <table data-testid="shift-table">
         <thead>
           <tr>
-            {['Mở ca', 'Chốt ca', 'Thu ngân', 'Hệ thống ghi', 'Tiền mặt nộp', 'Chênh lệch', 'QR', 'Mở tay', 'Chống hạ barie'].map((h) => <th key={h}>{translate(h)}</th>)}
+            {(['Mở ca', 'Chốt ca', 'Thu ngân', 'Hệ thống ghi', 'Tiền mặt nộp', 'Chênh lệch', 'QR', 'Mở tay', 'Chống hạ barie'] as const).map((h) => <th key={h}>{translate(h)}</th>)}
           </tr>
         </thead>
         <tbody>

@@ -6,7 +6,7 @@ import { callApi } from '../../core/api.ts';
 import type { Lane, LaneDevices } from '../../core/contract/requests.ts';
 import { useDevices } from '../../core/lane-hooks.ts';
 import { laneRole } from '../../core/lane-tables.ts';
-import { translate } from '../../core/translate/translate.ts';
+import { textTable, translate } from '../../core/translate/translate.ts';
 import type { SettingsSection } from '../../core/window-prefs.ts';
 import { LaneDeviceChips } from '../../devices/LaneDeviceChips.tsx';
 import { LaneFuncChips } from '../../devices/LaneFuncChips.tsx';
@@ -20,7 +20,7 @@ export const lanesPanelParts: { overviewHealth?: (laneId: string) => ReactNode }
 
 export const notLinkedMessage = 'Làn toàn cảnh này chưa gắn với làn vào, ra nào: bấm Sửa, chọn Chụp toàn cảnh cho làn rồi lưu';
 
-const modeLabels: Readonly<Record<string, string>> = { card: 'Thẻ', both: 'Thẻ và biển', either: 'Thẻ hoặc biển' };
+const modeLabels = textTable({ card: 'Thẻ', both: 'Thẻ và biển', either: 'Thẻ hoặc biển' });
 
 export function laneModeText(mode: string): string {
   return translate(modeLabels[mode] ?? 'Đọc biển');

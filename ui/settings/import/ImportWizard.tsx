@@ -157,7 +157,7 @@ export function ImportWizard() {
       const bytes = buildXlsx([
         {
           name: 'Lỗi nhập',
-          head: ['Sheet', 'Dòng', 'Loại dữ liệu', 'Trạng thái', 'Lý do', 'Chủ xe', 'Biển số', 'Mã in trên thẻ', 'Số thẻ'].map((h) => translate(h)),
+          head: (['Sheet', 'Dòng', 'Loại dữ liệu', 'Trạng thái', 'Lý do', 'Chủ xe', 'Biển số', 'Mã in trên thẻ', 'Số thẻ'] as const).map((h) => translate(h)),
           rows: listed.map((r) => [
             names.get(r.sheet) ?? r.sheet,
             r.line,
@@ -193,7 +193,7 @@ export function ImportWizard() {
         )}
       </p>
       <ol className="row">
-        {['Chọn file', 'Kiểm tra cột và số thẻ', 'Xem trước rồi nhập'].map((label, i) => (
+        {(['Chọn file', 'Kiểm tra cột và số thẻ', 'Xem trước rồi nhập'] as const).map((label, i) => (
           <li key={label}>{i + 1 === step ? <b>{translate(label)}</b> : translate(label)}</li>
         ))}
       </ol>
@@ -344,7 +344,7 @@ export function ImportWizard() {
             <table className="table" data-table="import-rows">
               <thead>
                 <tr>
-                  {['Sheet, dòng', 'Trạng thái', 'Chủ xe', 'Biển số', 'Thẻ', 'Loại xe', 'Hạn, giờ vào', 'Ghi chú'].map((h) => (
+                  {(['Sheet, dòng', 'Trạng thái', 'Chủ xe', 'Biển số', 'Thẻ', 'Loại xe', 'Hạn, giờ vào', 'Ghi chú'] as const).map((h) => (
                     <th key={h}>{translate(h)}</th>
                   ))}
                 </tr>
@@ -402,7 +402,7 @@ export function ImportWizard() {
           <table className="table" data-table="imports">
             <thead>
               <tr>
-                {['Lúc', 'Người nhập', 'File', 'Vé tháng', 'Thẻ', 'Xe trong bãi'].map((h) => (
+                {(['Lúc', 'Người nhập', 'File', 'Vé tháng', 'Thẻ', 'Xe trong bãi'] as const).map((h) => (
                   <th key={h}>{translate(h)}</th>
                 ))}
                 <th />
