@@ -5,11 +5,11 @@ import { useState } from 'react';
 import type { OpticsCaps, OpticsOp } from '../core/contract/requests.ts';
 import { translate } from '../core/translate/translate.ts';
 
-export const opticsSteps: readonly [number, string][] = [
+export const opticsSteps = [
   [200, 'Nấc nhỏ'],
   [400, 'Nấc vừa'],
   [1000, 'Nấc lớn'],
-];
+] as const satisfies readonly (readonly [number, string])[];
 
 export interface OpticsManualControlsProps {
   caps: OpticsCaps | null | undefined;

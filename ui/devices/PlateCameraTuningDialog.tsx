@@ -19,13 +19,13 @@ export const testPollMs = 2000;
 
 type Tab = 'view' | 'zone' | 'test' | 'imaging' | 'optics';
 
-const tabs: readonly [Tab, string][] = [
+const tabs = [
   ['view', 'Xem và chấm điểm'],
   ['zone', 'Vùng nhận diện'],
   ['test', 'Chạy thử'],
   ['imaging', 'Thông số camera'],
   ['optics', 'Zoom và lấy nét'],
-];
+] as const satisfies readonly (readonly [Tab, string])[];
 
 const capturing: ReadonlySet<Tab> = new Set(['view', 'zone', 'optics']);
 

@@ -3,14 +3,14 @@
 import type { OpticsCaps, OpticsStep } from '../core/contract/requests.ts';
 import { markText, translate } from '../core/translate/translate.ts';
 
-const capNames: readonly [keyof OpticsCaps, string][] = [
+const capNames = [
   ['zoom', markText('zoom')],
   ['focus', markText('lấy nét')],
   ['autoFocus', markText('tự lấy nét')],
   ['panTilt', markText('quay, nghiêng')],
   ['presets', markText('vị trí đặt sẵn')],
   ['areaZoom', markText('zoom vào vùng')],
-];
+] as const satisfies readonly (readonly [keyof OpticsCaps, string])[];
 
 export function describeOpticsCaps(caps: OpticsCaps | null | undefined): string {
   if (!caps) return translate('Chưa đọc được khả năng của camera');
