@@ -10,7 +10,7 @@ import { zipStore } from '../../ui/core/xlsx/zip.ts';
 import { MachineStore } from '../machine.ts';
 import { signatureValid, updatePublicKey } from './signature.ts';
 import { unzipInto } from './unzip.ts';
-import { newerVersion, noKeyMessage, Updater } from './updater.ts';
+import { newerVersion, noKeyMessage, secureUpdateAddress, Updater } from './updater.ts';
 
 let dir: string;
 beforeEach(() => {
@@ -38,6 +38,20 @@ describe('versions and keys', () => {
     for (const text of [pem, raw]) expect(signatureValid(updatePublicKey(text)!, digest, signature)).toBe(true);
     const rsa = generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({ type: 'spki', format: 'pem' }).toString();
     for (const text of ['', 'abc', rsa]) expect(updatePublicKey(text)).toBeNull();
+  });
+});
+
+describe('update addresses', () => {
+  it.each([
+    ['https://updates.example.vn/movra.json', true],
+    ['http://127.0.0.1:8080/movra.json', true],
+    ['http://localhost/movra.json', true],
+    ['http://updates.example.vn/movra.json', false],
+    ['http://192.168.1.5/movra.json', false],
+    ['ftp://updates.example.vn/movra.zip', false],
+    ['not an address', false],
+  ])('%s is a secure update address: %s', (address, ok) => {
+    expect(secureUpdateAddress(address)).toBe(ok);
   });
 });
 

@@ -11,6 +11,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { markMessage } from '../../service/errors.ts';
+import { isLoopbackHost } from '../mail/sender.ts';
 import { logger } from '../../service/log.ts';
 import type { UpdateStatus } from '../../ui/core/contract/requests.ts';
 import type { MachineStore } from '../machine.ts';
@@ -28,11 +29,22 @@ export const mismatchMessage = markMessage('File tải về không khớp bản 
 export const badManifestMessage = markMessage('Bản tin cập nhật không hợp lệ');
 export const changedMessage = markMessage('Tệp cài đã bị thay đổi sau khi kiểm tra, hãy tải lại');
 export const notReadyMessage = markMessage('Chưa tải bản cập nhật');
+export const httpsOnlyMessage = markMessage('Bản cập nhật phải tải qua https');
 export const downloadFailedMessage = markMessage('Tải bản cập nhật không được: {reason}');
 export const checkFailedMessage = markMessage('Không đọc được bản tin cập nhật: {reason}');
 
 /** The updater's own refusals, each a key as it stands. */
-export const updateRefusals = [noKeyMessage, badSignatureMessage, mismatchMessage, badManifestMessage, changedMessage, notReadyMessage] as const;
+export const updateRefusals = [noKeyMessage, badSignatureMessage, mismatchMessage, badManifestMessage, changedMessage, notReadyMessage, httpsOnlyMessage] as const;
+
+/** Updates come over https; plain http only from this computer (a copy served locally). */
+export function secureUpdateAddress(address: string): boolean {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
+  } catch {
+    return false;
+  }
+}
 
 interface Manifest {
   version: string;
@@ -127,10 +139,12 @@ export class Updater {
   async check(): Promise<UpdateStatus> {
     const url = this.options.machine.get().updateUrl.trim();
     if (!url) return this.current();
+    if (!secureUpdateAddress(url)) throw new Error(httpsOnlyMessage);
     const response = await fetch(url, { redirect: 'error', signal: AbortSignal.timeout(20_000) });
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     const manifest = readManifest(await response.json(), url);
     if (!manifest) throw new Error(badManifestMessage);
+    if (!secureUpdateAddress(manifest.url)) throw new Error(httpsOnlyMessage);
     const checkedAt = (this.options.now?.() ?? new Date()).toISOString();
     if (!newerVersion(manifest.version, this.options.version)) {
       this.set({ phase: 'idle', latest: '', notes: '', progress: null, error: '', checkedAt });
