@@ -47,7 +47,8 @@ export const dimsFamily: Family<typeof dimsContract> = {
       const dims = ctx.svc.laneDims(args.laneId);
       const sensors = await readSensors(dims.sensors, sensorTimeoutMs, Date.now);
       return {
-        tiles: [],
+        // Only the wall's tiles with a camera of their own can be side cameras.
+        tiles: ctx.host.lanes?.wall?.cameraTiles() ?? [],
         cameras: dimsCamerasOf(ctx.host).status(args.laneId),
         sensors: sensors.map(({ id, error, lastAt }) => ({ id, error, lastAt })),
       };
@@ -56,7 +57,7 @@ export const dimsFamily: Family<typeof dimsContract> = {
   'dims.snapshot': localOnly(
     needs('device.config', async (args, ctx) => {
       ctx.svc.lane(args.laneId);
-      const camera = args.tile === 'overview' ? (ctx.host.lanes?.laneCamera?.(args.laneId, 'overview') ?? null) : null;
+      const camera = dimsCamerasOf(ctx.host).driver(args.laneId, args.tile);
       if (!camera) fail('NOT_FOUND', noPicture);
       const shot = await camera.snapshot();
       if (!shot.ok) fail('DEVICE', shot.key, shot.vars);

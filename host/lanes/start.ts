@@ -166,6 +166,8 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
       };
     },
     overviewRecent: (laneId) => runtime.overviews.recent(laneId),
+    cameraTiles: () => wallCameras.cameraTiles(),
+    tileCamera: (tileId) => wallCameras.tileCamera(tileId),
   };
   const prune = () => {
     // Nothing an open visit still shows is deleted, however old.

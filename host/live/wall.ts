@@ -64,6 +64,10 @@ export interface WallFeed {
   snapshot(tileId: string): Promise<TileSnapshot>;
   overviewStats(laneId: string): OverviewStats;
   overviewRecent(laneId: string): OverviewShotRow[];
+  /** The tiles with a camera of their own, which a lane may measure with. */
+  cameraTiles(): { id: string; name: string }[];
+  /** A tile's own camera (a side camera of a lane's size measuring); null when it has none. */
+  tileCamera(tileId: string): CameraDriver | null;
 }
 
 export class WallCameras {
@@ -171,6 +175,19 @@ export class WallCameras {
   /** A custom tile's camera that photographs the lane's drivers. */
   faceCamera(laneId: string): CameraDriver | null {
     const tile = this.photographing(laneId, true);
+    return tile ? this.ownCamera(tile) : null;
+  }
+
+  /** The tiles whose own camera can be used, by title. */
+  cameraTiles(): { id: string; name: string }[] {
+    return this.tiles()
+      .filter((t) => t.source === 'custom' && t.ip !== '' && t.rtspPath !== '')
+      .map((t) => ({ id: t.id, name: t.title }));
+  }
+
+  /** A custom tile's own camera; a tile showing a lane's plate camera has none of its own. */
+  tileCamera(tileId: string): CameraDriver | null {
+    const tile = this.tiles().find((t) => t.id === tileId && t.source === 'custom');
     return tile ? this.ownCamera(tile) : null;
   }
 

@@ -1,7 +1,7 @@
 // Measuring from camera pictures: the camera stand-in plays a truck drawn by
 // the dimension worker's test renderer, the host learns the empty lane,
 // measures through the real worker thread and judges against the limits.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -17,36 +17,52 @@ import { callAs, data } from '../testing/calls.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
 import { DimsClient } from '../workers/dims.ts';
 import { changedRegion, DimsCameras, dimsCameraTexts, medianImage } from './dims-camera.ts';
+import { projectPoint } from '../../workers/dims/camera-model.ts';
+import type { CameraModel } from '../../workers/dims/types.ts';
+import { driverMakers } from '../devices/drivers.ts';
+import { createDeviceFactory } from '../devices/factory.ts';
+import type { LaneControl } from '../lanes/runtime.ts';
+import { WallCameras } from '../live/wall.ts';
+import { dimsCamerasOf } from './dims-measure.ts';
 
 const configurer: Actor = { id: 'u-dev', role: 'manager', name: 'Kỹ thuật', perms: ['device.config'], roleName: 'Kỹ thuật' };
 const model = stationCameras.overview;
 
 let cam: SimHandle;
+let side: SimHandle;
 let client: DimsClient;
 let dir: string;
 let empty: string;
 let truck: string[];
+let sideEmpty: string;
+let sideTruck: string[];
 
 const jpeg = (img: RgbImage) => sharp(Buffer.from(img.data), { raw: { width: img.width, height: img.height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'movra-dims-cam-'));
-  // A 2.5 m wide, 8 m long, 3.2 m high truck standing in the lane, half the calibration size.
-  const passage = renderPassage({ model, size: { width: 640, height: 360 }, w: 2.5, l: 8, h: 3.2, laneDir: [0, 1], start: [0, -0.5], speed: 0, frames: 5, intervalMs: 0 });
-  empty = join(dir, 'empty.jpg');
-  writeFileSync(empty, await jpeg(passage.bg));
-  truck = await Promise.all(
+/** The empty lane and a 2.5 m wide, 8 m long, 3.2 m high truck standing in it, as one camera sees them at half the calibration size. */
+async function drawn(view: CameraModel, name: string): Promise<{ empty: string; truck: string[] }> {
+  const passage = renderPassage({ model: view, size: { width: 640, height: 360 }, w: 2.5, l: 8, h: 3.2, laneDir: [0, 1], start: [0, -0.5], speed: 0, frames: 5, intervalMs: 0 });
+  const bg = join(dir, `${name}-empty.jpg`);
+  writeFileSync(bg, await jpeg(passage.bg));
+  const files = await Promise.all(
     passage.frames.map(async (f, i) => {
-      const file = join(dir, `truck-${i}.jpg`);
+      const file = join(dir, `${name}-truck-${i}.jpg`);
       writeFileSync(file, await jpeg(f.img));
       return file;
     }),
   );
-  [cam] = await Promise.all([launchSim('camera', { host: '127.0.4.36', h265: false })]);
+  return { empty: bg, truck: files };
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'movra-dims-cam-'));
+  ({ empty, truck } = await drawn(model, 'overview'));
+  ({ empty: sideEmpty, truck: sideTruck } = await drawn(stationCameras.side, 'side'));
+  [cam, side] = await Promise.all([launchSim('camera', { host: '127.0.4.36', h265: false }), launchSim('camera', { host: '127.0.4.37', h265: false })]);
   client = new DimsClient();
 });
 afterAll(async () => {
-  await Promise.all([cam.stop(), client.close()]);
+  await Promise.all([cam.stop(), side.stop(), client.close()]);
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -78,7 +94,7 @@ async function laneWith(dims: Record<string, unknown>): Promise<string> {
 }
 
 async function learnEmptyLane(laneId: string): Promise<void> {
-  for (let i = 0; i < 3; i += 1) await cameras.learn(laneId);
+  for (let i = 0; i < 3; i += 1) await dimsCamerasOf(t.host).learn(laneId);
 }
 
 describe('dims.test from camera pictures', () => {
@@ -116,6 +132,98 @@ describe('dims.test from camera pictures', () => {
     expect(decision).toMatchObject({ level: 'unknown', height: null });
     expect(decision.reasons).toContain(dimsCameraTexts.noVehicle);
   });
+});
+
+describe('a side camera of the camera wall beside the overview camera', () => {
+  let wall: WallCameras;
+  const sideCamera = (calib: unknown) => ({ kind: 'camera', id: 'tile-tile-2', name: 'Camera hông', tile: 'tile-2', calib, enabled: true });
+
+  beforeEach(async () => {
+    // The host's own wiring: the lane's overview camera, and the wall's tiles for the side cameras.
+    delete t.host.dimsCameras;
+    wall = new WallCameras({
+      machine: t.host.machine,
+      secrets: t.host.unattended ?? null,
+      devices: createDeviceFactory(driverMakers, { timeouts: defaultTimeouts }),
+      lanePlate: () => undefined,
+      text: (key) => key,
+    });
+    wall.save([{ id: 'tile-2', title: 'Camera hông', source: 'custom', ip: side.host, port: side.ports.http, rtspPort: side.ports.rtsp, rtspPath: 'Streaming/Channels/101', username: '', password: '' }]);
+    t.host.lanes = {
+      laneCamera: (_laneId: string, func: string) => (func === 'overview' ? driver : null),
+      wall: { cameraTiles: () => wall.cameraTiles(), tileCamera: (id: string) => wall.tileCamera(id) },
+    } as unknown as LaneControl;
+    await side.control('scene', { files: [sideEmpty] });
+  });
+  afterEach(async () => {
+    await side.control('scene', { files: [] });
+    await wall.close();
+  });
+
+  /** The side camera calibrated on its own: the target clicked on its picture, solved by the host. */
+  async function calibrateSide(): Promise<Record<string, unknown>> {
+    const at = (X: number, Y: number, Z: number) => {
+      const [u, v] = projectPoint(stationCameras.side, [X, Y, Z])!;
+      return { u, v, X, Y, Z };
+    };
+    const [W, L] = [2.5, 4];
+    const ground = [[0, 0], [W, 0], [W, L], [0, L], [0, L / 2], [W, L / 2]].map(([X, Y]) => at(X!, Y!, 0));
+    const poles = ([[W / 2, L / 2], [0.15 * W, 0.8 * L], [0.85 * W, 0.25 * L]] as const).map(([X, Y]) => ({ foot: at(X, Y, 0), marks: [1, 2, 2.5].map((h) => at(X, Y, h)) }));
+    const result = await data<{ rms: number; sigma: number; cameraHeight: number; model: CameraModel }>(
+      call()('dims.calibrate', {
+        width: stationCameras.side.width,
+        height: stationCameras.side.height,
+        points: [...ground, ...poles.flatMap((p) => [p.foot, ...p.marks.slice(0, 2)])],
+        poles: poles.map((p) => ({ footU: p.foot.u, footV: p.foot.v, marks: p.marks.map(({ u, v, Z }) => ({ u, v, Z })) })),
+      }),
+    );
+    expect(result.rms).toBeLessThan(1);
+    expect(Math.abs(result.cameraHeight - 1.2)).toBeLessThan(0.02);
+    return { model: result.model, laneDir: [0, 1], sigma: result.sigma, rms: result.rms, at: '2026-01-01T00:00:00.000Z' };
+  }
+
+  it('the status offers the wall\'s own-camera tiles and lists each camera with its feed and background; a tile picture is its camera\'s', async () => {
+    const laneId = await laneWith({ maxHeight: 3, cameras: [camera, sideCamera(null)] });
+    const before = await data<{ tiles: unknown[]; cameras: unknown[] }>(call()('dims.status', { laneId }));
+    expect(before).toMatchObject({ tiles: [{ id: 'tile-2', name: 'Camera hông' }], cameras: [{ id: 'overview', feed: true, background: false }, { id: 'tile-tile-2', feed: true, background: false }] });
+    await learnEmptyLane(laneId);
+    expect(await data(call()('dims.status', { laneId }))).toMatchObject({ cameras: [{ id: 'overview', background: true }, { id: 'tile-tile-2', feed: true, background: true }] });
+    const shot = await data<{ width: number; height: number; jpeg: string }>(call()('dims.snapshot', { laneId, tile: 'tile-2' }));
+    expect(shot).toMatchObject({ width: 640, height: 360 });
+    expect(Buffer.from(shot.jpeg, 'base64').equals(readFileSync(sideEmpty))).toBe(true);
+  });
+
+  it('a tile without a camera of its own has no picture: "Chưa có hình camera", and measures nothing', async () => {
+    wall.save([{ id: 'tile-3', title: 'Làn 1', source: 'lane', laneId: 'x', ip: '', rtspPath: '', username: '', password: '' }]);
+    const laneId = await laneWith({ maxHeight: 3, onUnknown: 'warn', cameras: [{ ...sideCamera(calib), id: 'tile-tile-4', tile: 'tile-4' }, { ...sideCamera(calib), id: 'tile-tile-3', tile: 'tile-3' }] });
+    for (const tile of ['tile-3', 'tile-4', 'tile-9']) {
+      expect(await call()('dims.snapshot', { laneId, tile }), tile).toMatchObject({ ok: false, code: 'NOT_FOUND', key: 'Chưa có hình camera' });
+    }
+    expect(await data(call()('dims.status', { laneId }))).toMatchObject({
+      tiles: [{ id: 'tile-2' }],
+      cameras: [{ id: 'tile-tile-4', feed: false, background: false }, { id: 'tile-tile-3', feed: false, background: false }],
+    });
+    const decision = await dimsCamerasOf(t.host).measure(laneId);
+    expect(decision).toMatchObject({ level: 'unknown', action: 'warn', height: null });
+    expect(decision.reasons).toContain(dimsCameraTexts.noPicture);
+  });
+
+  it.each([
+    ['the side camera alone', false],
+    ['the side camera with the overview camera', true],
+  ])('%s measures a 3.2 m high truck over a 3.0 m limit with its own calibration', async (_what, overview) => {
+    const sideCalib = await calibrateSide();
+    const laneId = await laneWith({ maxHeight: 3.0, safetyK: 2, cameras: [{ ...camera, enabled: overview }, sideCamera(sideCalib)] });
+    await learnEmptyLane(laneId);
+    await Promise.all([side.control('scene', { files: sideTruck }), cam.control('scene', { files: truck })]);
+    const sideShots = (await side.control('snapshots')) as { count: number };
+    const { decision } = await data<{ decision: { level: string; height: number; reasons: string[]; sources: string[] } }>(call()('dims.test', { laneId }));
+    expect(decision).toMatchObject({ level: 'over', action: 'hold', sources: ['camera'], reasons: [] });
+    expect(decision.height).toBeGreaterThan(3.1);
+    expect(decision.height).toBeLessThan(3.3);
+    // The side camera took its burst of pictures for the measurement.
+    expect(((await side.control('snapshots')) as { count: number }).count - sideShots.count).toBeGreaterThanOrEqual(5);
+  }, 60_000);
 });
 
 describe('background and change region', () => {

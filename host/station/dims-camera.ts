@@ -157,6 +157,11 @@ export class DimsCameras {
     return bg.median;
   }
 
+  /** The camera a lane's tile reads on this computer, or null. */
+  driver(laneId: string, tile: string): CameraDriver | null {
+    return this.deps.camera(laneId, tile);
+  }
+
   status(laneId: string): DimsCameraState[] {
     const config = this.deps.svc.laneDims(laneId);
     return this.cameras(config).map((c) => ({ id: c.id, feed: this.deps.camera(laneId, c.tile) !== null, background: this.background(laneId, c.id) !== null }));

@@ -3,13 +3,20 @@
 import type { DataService } from '../../service/data-service.ts';
 import { logger } from '../../service/log.ts';
 import type { HostContext } from '../api/context.ts';
+import type { CameraDriver } from '../devices/types.ts';
 import { DimsCameras } from './dims-camera.ts';
 import type { LaneDimsDecision } from './dims-decision.ts';
 
 const log = logger('dims');
 const made = new WeakMap<HostContext, DimsCameras>();
 
-/** The host's measurer: its own when it has one, else one over its lanes' overview cameras and its worker. */
+/** The camera a lane's measuring tile reads here: the lane's overview camera, or a wall tile's own camera (a side camera). */
+export function dimsTileCamera(host: HostContext, laneId: string, tile: string): CameraDriver | null {
+  if (tile === 'overview') return host.lanes?.laneCamera?.(laneId, 'overview') ?? null;
+  return host.lanes?.wall?.tileCamera(tile) ?? null;
+}
+
+/** The host's measurer: its own when it has one, else one over its lanes' overview cameras, the wall's tiles and its worker. */
 export function dimsCamerasOf(host: HostContext): DimsCameras {
   if (host.dimsCameras) return host.dimsCameras;
   let cameras = made.get(host);
@@ -17,7 +24,7 @@ export function dimsCamerasOf(host: HostContext): DimsCameras {
     cameras = new DimsCameras({
       svc: host.svc,
       client: () => host.dims,
-      camera: (laneId, tile) => (tile === 'overview' ? (host.lanes?.laneCamera?.(laneId, 'overview') ?? null) : null),
+      camera: (laneId, tile) => dimsTileCamera(host, laneId, tile),
     });
     made.set(host, cameras);
   }
