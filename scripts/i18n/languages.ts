@@ -1,6 +1,7 @@
 // Each dictionary's rules and whether it is complete (holds every key).
 import type { LanguageSetup } from './check.ts';
 import { englishRules } from './rules/en.ts';
+import { indonesianRules } from './rules/id.ts';
 
 const formOnly = (latinLetters = ''): LanguageSetup => ({ rules: { latinLetters }, complete: false });
 
@@ -12,5 +13,5 @@ export const dictionarySetups: Readonly<Record<string, LanguageSetup>> = {
   fr: formOnly('àâæçéèêëîïôœùûüÿÀÂÆÇÉÈÊËÎÏÔŒÙÛÜŸ'),
   de: formOnly('äöüßÄÖÜẞ'),
   th: formOnly(),
-  id: formOnly(),
+  id: { rules: indonesianRules, complete: false },
 };
