@@ -28,6 +28,12 @@ export const indonesianKnownWords: ReadonlySet<string> = new Set([
   'Event', 'event', 'overview', 'Internet', 'H264', 'H265', 'Gen', 'SMTP', 'Gmail', 'WebRTC', 'MPEG', 'SePay', 'Viettel', 'BitLocker', 'Wi', 'Fi', 'NTP', 'ZUA', 'IoT', 'upload', 'Upload', 'Network',
 ]);
 
+/** Correct Indonesian forms (mostly -kan, -nya and per- forms) that the id_ID word list lacks. */
+export const indonesianExtraWords: ReadonlySet<string> = new Set([
+  'Masukkan', 'masukkan', 'karakter', 'perannya', 'aktifkan', 'Aktifkan', 'arsipkan', 'dipindai', 'NPWP', 'tercetak', 'Gabungkan', 'unitnya', 'Keluarkan', 'keluarkan',
+  'perpanjangan', 'Perpanjangan', 'perpanjang', 'Perpanjang', 'Tempelkan', 'tempelkan', 'ditempel', 'ditempelkan', 'kosongkan', 'Kosongkan', 'Sertakan', 'Header', 'header', 'mis', 'Mis',
+]);
+
 const stopOf = (text: string) => {
   const t = text.trimEnd();
   if (/\.\.\.$|…$/.test(t)) return 'dots';
@@ -60,5 +66,11 @@ export const indonesianRules: LanguageRules = {
     if (Object.hasOwn(weekdays, key) && value !== weekdays[key]) add('weekday', `the weekday reads "${weekdays[key]}"`);
     return out;
   },
-  all: (entries) => spellingFindings('id_ID', entries, indonesianKnownWords),
+  // "s.d." and "No." are abbreviations, not words.
+  all: (entries) =>
+    spellingFindings(
+      'id_ID',
+      entries.map(([key, value]) => [key, value.replace(/\bs\.d\./g, ' ')] as const),
+      new Set([...indonesianKnownWords, ...indonesianExtraWords]),
+    ),
 };
