@@ -32,6 +32,7 @@ export const indonesianKnownWords: ReadonlySet<string> = new Set([
 export const indonesianExtraWords: ReadonlySet<string> = new Set([
   'Masukkan', 'masukkan', 'karakter', 'perannya', 'aktifkan', 'Aktifkan', 'arsipkan', 'dipindai', 'NPWP', 'tercetak', 'Gabungkan', 'unitnya', 'Keluarkan', 'keluarkan',
   'perpanjangan', 'Perpanjangan', 'perpanjang', 'Perpanjang', 'Tempelkan', 'tempelkan', 'ditempel', 'ditempelkan', 'kosongkan', 'Kosongkan', 'Sertakan', 'Header', 'header', 'mis', 'Mis',
+  'Batch', 'C', 'Codec', 'Default', 'Drive', 'Ed', 'GIF', 'Gateway', 'H', 'I', 'IPv', 'Link', 'Maxtech', 'O', 'PPN', 'Pembingkaian', 'Penginstal', 'Persempit', 'Pulihkan', 'Smart', 'Subnet', 'Tampilan', 'VLC', 'WebP', 'anti-ubah', 'before-restore', 'berformat', 'bersihkan', 'diawali', 'diimpor', 'dikalibrasi', 'dikompresi', 'dilepas', 'dinonaktifkan', 'dipasangi', 'dipasangkan', 'diunduh', 'drive', 'dump', 'eksposur', 'foldernya', 'h', 'hash', 'hex', 'ketajaman', 'ketidakcocokan', 'kontroler', 'link', 'm', 'matikan', 'pembingkaian', 'perbarui', 'persempit', 'pg', 'preset', 'regex', 'speaker', 't', 'tampilan', 'terberat', 'terenkripsi', 'terhubung', 'terlama', 'terukur', 'turunkan', 'unduhan', 'worker', 'x',
 ]);
 
 const stopOf = (text: string) => {
