@@ -10,7 +10,7 @@ import { spellingFindings } from './spelling.ts';
 const weekdays: Record<string, string> = { CN: 'Min', T2: 'Sen', T3: 'Sel', T4: 'Rab', T5: 'Kam', T6: 'Jum', T7: 'Sab' };
 
 /** The two clock warnings, whose request opens with "Silakan". */
-export const silakanKeys: ReadonlySet<string> = new Set(['Hãy chỉnh lại giờ.', 'Hãy chỉnh lại giờ máy tính.']);
+export const silakanKeys: ReadonlySet<string> = new Set(['Hãy chỉnh lại giờ.', 'Giờ máy tính lệch hơn 2 phút so với máy chủ. Hãy chỉnh lại giờ để tính tiền đúng.']);
 
 /** The two progressive texts that keep "Sedang". */
 const sedangValues: ReadonlySet<string> = new Set(['Sedang parkir', 'Sedang memulai.']);
@@ -32,6 +32,7 @@ export const indonesianKnownWords: ReadonlySet<string> = new Set([
 export const indonesianExtraWords: ReadonlySet<string> = new Set([
   'Masukkan', 'masukkan', 'karakter', 'perannya', 'aktifkan', 'Aktifkan', 'arsipkan', 'dipindai', 'NPWP', 'tercetak', 'Gabungkan', 'unitnya', 'Keluarkan', 'keluarkan',
   'perpanjangan', 'Perpanjangan', 'perpanjang', 'Perpanjang', 'Tempelkan', 'tempelkan', 'ditempel', 'ditempelkan', 'kosongkan', 'Kosongkan', 'Sertakan', 'Header', 'header', 'mis', 'Mis',
+  'Access', 'Advanced', 'Authenticator', 'Bridge', 'Cocokkan', 'Configuration', 'Disk', 'Google', 'Hubungi', 'Hubungkan', 'Imaging', 'Integration', 'Kavling', 'LIVE', 'Lewati', 'Matikan', 'Microsoft', 'Nonaktifkan', 'Pasangkan', 'Path', 'Perbarui', 'Protocol', 'VideoSource', 'Yth', 'byte', 'cadangkan', 'cocokkan', 'didekode', 'diklik', 'dioperasikan', 'mengonversinya', 'pasangkan', 'pelatnya', 'pengeluar', 'ponsel', 'schema', 'super-user', 'terbitkan', 'tersinkron', 'web',
   'Batch', 'C', 'Codec', 'Default', 'Drive', 'Ed', 'GIF', 'Gateway', 'H', 'I', 'IPv', 'Link', 'Maxtech', 'O', 'PPN', 'Pembingkaian', 'Penginstal', 'Persempit', 'Pulihkan', 'Smart', 'Subnet', 'Tampilan', 'VLC', 'WebP', 'anti-ubah', 'before-restore', 'berformat', 'bersihkan', 'diawali', 'diimpor', 'dikalibrasi', 'dikompresi', 'dilepas', 'dinonaktifkan', 'dipasangi', 'dipasangkan', 'diunduh', 'drive', 'dump', 'eksposur', 'foldernya', 'h', 'hash', 'hex', 'ketajaman', 'ketidakcocokan', 'kontroler', 'link', 'm', 'matikan', 'pembingkaian', 'perbarui', 'persempit', 'pg', 'preset', 'regex', 'speaker', 't', 'tampilan', 'terberat', 'terenkripsi', 'terhubung', 'terlama', 'terukur', 'turunkan', 'unduhan', 'worker', 'x',
 ]);
 
