@@ -13,5 +13,5 @@ export const dictionarySetups: Readonly<Record<string, LanguageSetup>> = {
   fr: formOnly('àâæçéèêëîïôœùûüÿÀÂÆÇÉÈÊËÎÏÔŒÙÛÜŸ'),
   de: formOnly('äöüßÄÖÜẞ'),
   th: formOnly(),
-  id: { rules: indonesianRules, complete: false },
+  id: { rules: indonesianRules, complete: true },
 };

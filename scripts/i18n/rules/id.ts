@@ -28,18 +28,34 @@ export const indonesianKnownWords: ReadonlySet<string> = new Set([
   'Event', 'event', 'overview', 'Internet', 'H264', 'H265', 'Gen', 'SMTP', 'Gmail', 'WebRTC', 'MPEG', 'SePay', 'Viettel', 'BitLocker', 'Wi', 'Fi', 'NTP', 'ZUA', 'IoT', 'upload', 'Upload', 'Network',
 ]);
 
-/** Correct Indonesian forms (mostly -kan, -nya and per- forms) that the id_ID word list lacks. */
+/** Names, makes, abbreviations and English terms of device screens and manuals, beyond those above. */
+export const indonesianTechnicalWords: ReadonlySet<string> = new Set([
+  'Access', 'Advanced', 'AES', 'Authenticator', 'axles', 'B', 'barcode', 'Basement', 'Batch', 'before-restore', 'BQL', 'BQL-Kartu', 'Bridge', 'C',
+  'Cardinal', 'changeable', 'Checksum', 'checksum', 'chip', 'closed', 'Codec', 'Coil', 'Colorlight', 'Configuration', 'CX', 'D', 'd', 'Default',
+  'Disk', 'DMS', 'Drive', 'drive', 'dump', 'DVI', 'Ed', 'F', 'font', 'Gateway', 'GIF', 'Google', 'H', 'h', 'hard', 'Hash', 'hash', 'HD', 'HDMI',
+  'Header', 'header', 'hex', 'I', 'Imaging', 'Integration', 'Intercomp', 'IPv', 'IRD', 'keyboard', 'KH-Kartu', 'Kistler', 'Lake', 'Laumas',
+  'LedshowTW', 'LiDAR', 'Link', 'link', 'Linsn', 'LIVE', 'm', 'Maxtech', 'Mazda', 'Microsoft', 'movra-led', 'n', 'NC', 'Normally', 'normally',
+  'Novastar', 'NTCIP', 'O', 'Path', 'pg', 'POST', 'preset', 'Protocol', 'regex', 'Rice', 'S-Invoice', 'safety', 'schema', 'Shift', 'Smart',
+  'Speaker', 'speaker', 'Subnet', 'Substream', 'super-user', 't', 'test', 'thread', 'TT-BGTVT', 'VideoSource', 'VIP', 'Vision', 'VLC', 'VMS', 'web',
+  'WebP', 'WIM', 'wim', 'worker', 'X', 'x', 'Y',
+]);
+
+/** Correct Indonesian forms (mostly -kan, di-, ter-, per- and -nya forms) that the id_ID word list lacks. */
 export const indonesianExtraWords: ReadonlySet<string> = new Set([
-  'Masukkan', 'masukkan', 'karakter', 'perannya', 'aktifkan', 'Aktifkan', 'arsipkan', 'dipindai', 'NPWP', 'tercetak', 'Gabungkan', 'unitnya', 'Keluarkan', 'keluarkan',
-  'perpanjangan', 'Perpanjangan', 'perpanjang', 'Perpanjang', 'Tempelkan', 'tempelkan', 'ditempel', 'ditempelkan', 'kosongkan', 'Kosongkan', 'Sertakan', 'Header', 'header', 'mis', 'Mis',
-  
-  'Checksum', 'F', 'HD', 'Karakter', 'Ketajaman', 'Konverter', 'LedshowTW', 'POST', 'Persilakan', 'Speaker', 'Substream', 'TT-BGTVT', 'Tiongkok', 'X', 'Y', 'amplifier', 'axles', 'berkolom', 'changeable', 'chip', 'd', 'digabung', 'diisikan', 'dijeda', 'ditransfer', 'lewatkan', 'memperkecil', 'movra-led', 'n', 'wim',
-  
-  'B', 'Basement', 'Coil', 'Daftarkan', 'Dibingkai', 'Dikalibrasi', 'Kontroler', 'Lewatkan', 'NC', 'Normally', 'Tandai', 'Tutupi', 'anti-benturan', 'anti-tindih', 'closed', 'daftarkan', 'dimensinya', 'fitur', 'keyboard', 'meleset', 'normally', 'reproyeksi', 'safety',
-  'AES', 'Arsipkan', 'BQL', 'Cadangkan', 'Diimpor', 'Dioperasikan', 'Fitur', 'Hash', 'Hilangkan', 'Honda', 'Sesuaikan', 'Sinkronkan', 'Struk', 'Terhubung', 'barcode', 'dicentang', 'dienkripsi', 'diinstal', 'ditebak', 'font', 'hard', 'instal', 'maks', 'mendekode', 'mengklik', 'penginstal', 'piksel', 'pulihkan', 'struk', 'thread',
-  'Anti-passback', 'BQL-Kartu', 'CX', 'Cardinal', 'Colorlight', 'D', 'DMS', 'DVI', 'HDMI', 'IRD', 'Ingatkan', 'Instal', 'Intercomp', 'KH-Kartu', 'Kistler', 'Lake', 'Laumas', 'LiDAR', 'Linsn', 'Mazda', 'Menginstal', 'NTCIP', 'Novastar', 'Rice', 'S-Invoice', 'Shift', 'Templat', 'Terapkan', 'Terbitkan', 'VIP', 'VMS', 'Vision', 'WIM', 'checksum', 'dibalik', 'difilter', 'fotoelektrik', 'kelompokkan', 'konverter', 'nonaktifkan', 'penghitung', 'pengingat', 'sambungkan', 'sensornya', 'sub-unit', 'templat', 'tertaut', 'terverifikasi', 'test',
-  'Access', 'Advanced', 'Authenticator', 'Bridge', 'Cocokkan', 'Configuration', 'Disk', 'Google', 'Hubungi', 'Hubungkan', 'Imaging', 'Integration', 'Kavling', 'LIVE', 'Lewati', 'Matikan', 'Microsoft', 'Nonaktifkan', 'Pasangkan', 'Path', 'Perbarui', 'Protocol', 'VideoSource', 'Yth', 'byte', 'cadangkan', 'cocokkan', 'didekode', 'diklik', 'dioperasikan', 'mengonversinya', 'pasangkan', 'pelatnya', 'pengeluar', 'ponsel', 'schema', 'super-user', 'terbitkan', 'tersinkron', 'web',
-  'Batch', 'C', 'Codec', 'Default', 'Drive', 'Ed', 'GIF', 'Gateway', 'H', 'I', 'IPv', 'Link', 'Maxtech', 'O', 'PPN', 'Pembingkaian', 'Penginstal', 'Persempit', 'Pulihkan', 'Smart', 'Subnet', 'Tampilan', 'VLC', 'WebP', 'anti-ubah', 'before-restore', 'berformat', 'bersihkan', 'diawali', 'diimpor', 'dikalibrasi', 'dikompresi', 'dilepas', 'dinonaktifkan', 'dipasangi', 'dipasangkan', 'diunduh', 'drive', 'dump', 'eksposur', 'foldernya', 'h', 'hash', 'hex', 'ketajaman', 'ketidakcocokan', 'kontroler', 'link', 'm', 'matikan', 'pembingkaian', 'perbarui', 'persempit', 'pg', 'preset', 'regex', 'speaker', 't', 'tampilan', 'terberat', 'terenkripsi', 'terhubung', 'terlama', 'terukur', 'turunkan', 'unduhan', 'worker', 'x',
+  'Aktifkan', 'aktifkan', 'amplifier', 'anti-benturan', 'Anti-passback', 'anti-tindih', 'anti-ubah', 'Arsipkan', 'arsipkan', 'berformat', 'berkolom',
+  'bersihkan', 'byte', 'Cadangkan', 'cadangkan', 'Cocokkan', 'cocokkan', 'Daftarkan', 'daftarkan', 'diawali', 'dibalik', 'Dibingkai', 'dicentang',
+  'didekode', 'dienkripsi', 'difilter', 'digabung', 'Diimpor', 'diimpor', 'diinstal', 'diisikan', 'dijeda', 'Dikalibrasi', 'dikalibrasi', 'diklik',
+  'dikompresi', 'dilepas', 'dimensinya', 'dinonaktifkan', 'Dioperasikan', 'dioperasikan', 'dipasangi', 'dipasangkan', 'dipindai', 'ditebak',
+  'ditempel', 'ditempelkan', 'ditransfer', 'diunduh', 'eksposur', 'Fitur', 'fitur', 'foldernya', 'fotoelektrik', 'Gabungkan', 'Hilangkan', 'Honda',
+  'Hubungi', 'Hubungkan', 'Ingatkan', 'Instal', 'instal', 'Karakter', 'karakter', 'Kavling', 'kelompokkan', 'Keluarkan', 'keluarkan', 'Ketajaman',
+  'ketajaman', 'ketidakcocokan', 'Kontroler', 'kontroler', 'Konverter', 'konverter', 'Kosongkan', 'kosongkan', 'Lewati', 'Lewatkan', 'lewatkan',
+  'maks', 'Masukkan', 'masukkan', 'Matikan', 'matikan', 'meleset', 'memperkecil', 'mendekode', 'Menginstal', 'mengklik', 'mengonversinya', 'Mis',
+  'mis', 'Nonaktifkan', 'nonaktifkan', 'NPWP', 'Pasangkan', 'pasangkan', 'pelatnya', 'Pembingkaian', 'pembingkaian', 'pengeluar', 'penghitung',
+  'pengingat', 'Penginstal', 'penginstal', 'perannya', 'Perbarui', 'perbarui', 'Perpanjang', 'perpanjang', 'Perpanjangan', 'perpanjangan',
+  'Persempit', 'persempit', 'Persilakan', 'piksel', 'ponsel', 'PPN', 'Pulihkan', 'pulihkan', 'reproyeksi', 'sambungkan', 'sensornya', 'Sertakan',
+  'Sesuaikan', 'Sinkronkan', 'Struk', 'struk', 'sub-unit', 'Tampilan', 'tampilan', 'Tandai', 'Tempelkan', 'tempelkan', 'Templat', 'templat',
+  'Terapkan', 'terberat', 'Terbitkan', 'terbitkan', 'tercetak', 'terenkripsi', 'Terhubung', 'terhubung', 'terlama', 'tersinkron', 'tertaut',
+  'terukur', 'terverifikasi', 'Tiongkok', 'turunkan', 'Tutupi', 'unduhan', 'unitnya', 'Yth',
 ]);
 
 const stopOf = (text: string) => {
@@ -79,6 +95,6 @@ export const indonesianRules: LanguageRules = {
     spellingFindings(
       'id_ID',
       entries.map(([key, value]) => [key, value.replace(/\bs\.d\./g, ' ')] as const),
-      new Set([...indonesianKnownWords, ...indonesianExtraWords]),
+      new Set([...indonesianKnownWords, ...indonesianTechnicalWords, ...indonesianExtraWords]),
     ),
 };
