@@ -6,6 +6,7 @@ import { chineseRules } from './rules/zh.ts';
 import { koreanRules } from './rules/ko.ts';
 import koreanFixed from './fixed/ko.json' with { type: 'json' };
 import { frenchRules } from './rules/fr.ts';
+import { indonesianRules } from './rules/id.ts';
 
 const formOnly = (latinLetters = ''): LanguageSetup => ({ rules: { latinLetters }, complete: false });
 
@@ -17,5 +18,5 @@ export const dictionarySetups: Readonly<Record<string, LanguageSetup>> = {
   fr: { rules: frenchRules, complete: false },
   de: formOnly('äöüßÄÖÜẞ'),
   th: formOnly(),
-  id: formOnly(),
+  id: { rules: indonesianRules, complete: false },
 };
