@@ -12,7 +12,7 @@ const formOnly = (latinLetters = ''): LanguageSetup => ({ rules: { latinLetters 
 
 export const dictionarySetups: Readonly<Record<string, LanguageSetup>> = {
   en: { rules: englishRules, complete: true },
-  ko: { rules: koreanRules(undefined, new Set(Object.keys(koreanFixed.same))), complete: false },
+  ko: { rules: koreanRules(undefined, new Set(Object.keys(koreanFixed.same))), complete: true },
   ja: { rules: japaneseRules, complete: true },
   zh: { rules: chineseRules, complete: false },
   fr: { rules: frenchRules, complete: false },
