@@ -14,7 +14,7 @@ import { normalizeStationOutputs, type LedLine, type LedOutput } from '../servic
 import { isRecord } from '../service/text.ts';
 import { raiseHostAlert, type RaiseAlert } from './alerts.ts';
 import type { HostContext } from './api/context.ts';
-import type { RegisteredRequest, Registry } from './api/registry.ts';
+import { afterSuccess, type Registry } from './api/registry.ts';
 import { comName } from './devices/serial.ts';
 import { DeviceError, fillKey } from './devices/result.ts';
 import { ledAdapters, type LedEnv } from './outputs/leds.ts';
@@ -306,25 +306,5 @@ export const boardRefreshRequests: readonly string[] = ['zoneLeds.save', 'entry.
 
 /** The registry with the boards refreshed after each of those requests succeeds. */
 export function withBoardRefresh(registry: Registry, nudge: () => void): Registry {
-  const table = new Map(registry);
-  for (const name of boardRefreshRequests) {
-    const handler = table.get(name);
-    if (!handler) continue;
-    const wrapped: RegisteredRequest = {
-      ...handler,
-      run(args, ctx) {
-        const result = handler.run(args, ctx);
-        if (typeof (result as Promise<unknown> | null)?.then !== 'function') {
-          nudge();
-          return result;
-        }
-        return (result as Promise<unknown>).then((value) => {
-          nudge();
-          return value;
-        });
-      },
-    };
-    table.set(name, wrapped);
-  }
-  return table;
+  return afterSuccess(registry, boardRefreshRequests, nudge);
 }
