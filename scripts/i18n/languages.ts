@@ -14,7 +14,7 @@ export const dictionarySetups: Readonly<Record<string, LanguageSetup>> = {
   en: { rules: englishRules, complete: true },
   ko: { rules: koreanRules(undefined, new Set(Object.keys(koreanFixed.same))), complete: true },
   ja: { rules: japaneseRules, complete: true },
-  zh: { rules: chineseRules, complete: false },
+  zh: { rules: chineseRules, complete: true },
   fr: { rules: frenchRules, complete: false },
   de: formOnly('äöüßÄÖÜẞ'),
   th: formOnly(),
