@@ -1,6 +1,7 @@
 // Each dictionary's rules and whether it is complete (holds every key).
 import type { LanguageSetup } from './check.ts';
 import { englishRules } from './rules/en.ts';
+import { thaiRules } from './rules/th.ts';
 
 const formOnly = (latinLetters = ''): LanguageSetup => ({ rules: { latinLetters }, complete: false });
 
@@ -11,6 +12,6 @@ export const dictionarySetups: Readonly<Record<string, LanguageSetup>> = {
   zh: formOnly(),
   fr: formOnly('àâæçéèêëîïôœùûüÿÀÂÆÇÉÈÊËÎÏÔŒÙÛÜŸ'),
   de: formOnly('äöüßÄÖÜẞ'),
-  th: formOnly(),
+  th: { rules: thaiRules, complete: true },
   id: formOnly(),
 };
