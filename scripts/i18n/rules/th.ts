@@ -17,7 +17,8 @@ export const thaiLatinWords: ReadonlySet<string> = new Set([
 ]);
 
 const placeholder = /\{[A-Za-z0-9_]+\}/g;
-const thaiLetter = /[\u0E01-\u0E45\u0E47-\u0E5B]/u;
+// Thai script but the repetition mark, which has its own rule.
+const thaiLetter = /(?:(?!\u0E46)\p{Script=Thai})/u;
 const latinOrDigit = /[A-Za-z0-9]/;
 /** Import column names whose comma is part of the name. */
 const commaKeys = new Set(['Đơn vị, công ty', 'Cổng, làn vào']);
