@@ -7,6 +7,7 @@ import { koreanRules } from './rules/ko.ts';
 import koreanFixed from './fixed/ko.json' with { type: 'json' };
 import { frenchRules } from './rules/fr.ts';
 import { indonesianRules } from './rules/id.ts';
+import { thaiRules } from './rules/th.ts';
 
 const formOnly = (latinLetters = ''): LanguageSetup => ({ rules: { latinLetters }, complete: false });
 
@@ -17,6 +18,6 @@ export const dictionarySetups: Readonly<Record<string, LanguageSetup>> = {
   zh: { rules: chineseRules, complete: true },
   fr: { rules: frenchRules, complete: false },
   de: formOnly('äöüßÄÖÜẞ'),
-  th: formOnly(),
+  th: { rules: thaiRules, complete: false },
   id: { rules: indonesianRules, complete: false },
 };
