@@ -25,11 +25,26 @@ function filled(vars: Record<string, unknown>): Record<string, unknown> {
   return out;
 }
 
-/** The text of a pushed record; any address with its account in the variables is scrubbed first. */
+/** How a part of the host that holds no host context turns a key into this computer's text. */
+export type HostTranslate = (key: string, vars?: Readonly<Record<string, unknown>>) => string;
+
+function cleanVars(vars: TextVars): Record<string, unknown> | null {
+  return vars ? scrubValue({ ...vars }) : null;
+}
+
+function pushed(message: string, key: string, vars: Record<string, unknown> | null): PushedText {
+  return { message, key, vars: vars && Object.keys(vars).length ? vars : null };
+}
+
+/** The text of a pushed record through `text`; any address with its account in the variables is scrubbed first. */
+export function pushedWith(text: HostTranslate, key: string, vars?: TextVars): PushedText {
+  const clean = cleanVars(vars);
+  return pushed(text(key, clean ? filled(clean) : {}), key, clean);
+}
+
 export function pushedText(host: Machine, key: string, vars?: TextVars): PushedText {
-  const clean = vars ? scrubValue({ ...vars }) : null;
-  const message = translate(key, clean ? filled(clean) : {}, host.machine.get().lang);
-  return { message, key, vars: clean && Object.keys(clean).length ? clean : null };
+  const clean = cleanVars(vars);
+  return pushed(translate(key, clean ? filled(clean) : {}, host.machine.get().lang), key, clean);
 }
 
 export function hostText(host: Machine, key: string, vars?: TextVars): string {

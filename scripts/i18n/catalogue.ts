@@ -30,6 +30,7 @@ export const keyCarriers: readonly KeyCarrier[] = [
   { file: 'service/errors.ts', name: 'fail', arg: 1 },
   { file: 'service/errors.ts', name: 'ServiceError', arg: 1 },
   { file: 'host/texts.ts', name: 'hostText', arg: 1 },
+  { file: 'host/texts.ts', name: 'pushedText', arg: 1 },
   { file: 'service/import/plan.ts', name: 'packMessage', arg: 0 },
 ];
 
