@@ -6,6 +6,7 @@ import { callApi } from '../core/api.ts';
 import { isRemoteView } from '../core/bridge.ts';
 import { usePermission } from '../core/session.tsx';
 import { translate } from '../core/translate/translate.ts';
+import { barrierText } from './lane-event.ts';
 
 export interface ManualBarrierLane {
   id: string;
@@ -78,7 +79,7 @@ export function ManualBarrierDialog({ lane, onClose, onDone }: { lane: ManualBar
     callApi('barrier.manual', { laneId: lane.id, reason }).then(
       (answer) => {
         if (answer?.ok) onDone(translate('Đã mở tay {lane}, đã ghi vào báo cáo ca.', { lane: lane.name }), true);
-        else onDone(answer?.message || translate('Không mở được barie'), false);
+        else onDone(barrierText(answer) || translate('Không mở được barie'), false);
         onClose();
       },
       (failure: unknown) => {
