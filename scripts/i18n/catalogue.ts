@@ -46,6 +46,7 @@ export const passThroughSites: readonly PassThrough[] = [
   { file: 'ui/core/translate/translate.ts', within: 'translatePacked', reason: 'unpacks a key packed by the service with its variables' },
   { file: 'service/errors.ts', within: 'fail', reason: 'hands its key on to ServiceError' },
   { file: 'ui/core/translate/translate.ts', within: 'translatePushed', reason: 'a received push or stored alert: the host sent its key and variables' },
+  { file: 'ui/lanes/ManualBarrierDialog.tsx', within: 'reasonText', reason: "the lot's quick reasons: the built-in ones are marked where the service lists them, the others are the lot's own text" },
 ];
 
 /** Vietnamese literals that are data the code matches, not texts to show. */

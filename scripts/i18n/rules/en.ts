@@ -2,9 +2,17 @@
 // the currency, the short weekday names, and words hunspell en_US knows or the
 // names and terms that stay as written.
 import type { LanguageRules } from '../check.ts';
+import { foldText, provinceTable } from '../../../service/shared/plates.ts';
 import { spellingFindings } from './spelling.ts';
 
 const weekdays: Record<string, string> = { CN: 'Sun', T2: 'Mon', T3: 'Tue', T4: 'Wed', T5: 'Thu', T6: 'Fri', T7: 'Sat' };
+
+/** The words of the province names, which English writes without their marks ("Khanh Hoa"). */
+const placeWords: readonly string[] = Object.values(provinceTable)
+  .flatMap((p) => [p.name, p.now ?? ''])
+  .flatMap((name) => foldText(name).split(' '))
+  .filter((word) => word !== '')
+  .map((word) => word[0]!.toUpperCase() + word.slice(1));
 
 /** Names, makes, protocols and units that stay as written, and terms hunspell does not hold. */
 export const englishKnownWords: ReadonlySet<string> = new Set([
@@ -13,6 +21,7 @@ export const englishKnownWords: ReadonlySet<string> = new Set([
   'KBVision', 'Imou', 'ZKTeco', 'Shelly', 'Novastar', 'Kistler', 'Mettler', 'Toledo', 'Yaohua', 'Wiegand', 'Ed25519', 'LED', 'COM', 'IP', 'IPs', 'LAN',
   'URL', 'API', 'USB', 'CPU', 'IoT', 'Esc', 'Ctrl', 'Maxtech', 'SMTP', 'WebRTC', 'WHEP', 'MPEG', 'ffmpeg', 'VLC', 'WDR', 'BLC', 'PTZ', 'LIVE555', 'watchlist', 'subnet', 'WebP', 'GIF', 'Norvik', 'Hotline', 'VideoSource', 'https', 'http', 'Codec', 'ComPwd', 'CONFIG', 'passback',
   'LiDAR', 'DVI', 'Colorlight', 'Linsn', 'VMS', 'DMS', 'WIM', 'Intercomp', 'IRD', 'Keli', 'Laumas', 'KH', 'BQL', 'CX', 'Watchlist', 'AES', 'Gmail', 'barcode', 'Unpair', 'unpair', 'Unpairing', 'prefill', 'ZKAccess', 'Reprojection', 'LCUS', 'LedshowTW', 'movra', 'wim', 'TT', 'BGTVT', 'ITC', 'Vzenith', 'Xiongmai', 'IPv', 'BotFather', 'OA', 'webhook',
+  ...placeWords,
 ]);
 
 export const englishRules: LanguageRules = {
