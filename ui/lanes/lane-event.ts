@@ -21,6 +21,11 @@ export interface LaneBarrierResult {
   vars?: Record<string, unknown> | null;
 }
 
+/** Why a live picture is not showing, in this window's language when the host sent the key. */
+export function statusText(status: LiveSlotStatus | null | undefined): string {
+  return status ? translatePushed(status.message, status.key, status.vars) : '';
+}
+
 /** Why a barrier did not open, in this window's language when the host sent the key. */
 export function barrierText(barrier: LaneBarrierResult | null | undefined): string {
   return barrier ? translatePushed(barrier.message ?? '', barrier.key, barrier.vars) : '';
