@@ -51,7 +51,7 @@ const cases: readonly [name: string, shown: () => string, want: string][] = [
   ['" hoặc " keeps both spaces', () => `${translate('Biển số', null, 'en')}${translate(' hoặc ', null, 'en')}${translate('Thẻ', null, 'en')}`, `${translate('Biển số', null, 'en')} or ${translate('Thẻ', null, 'en')}`],
   ['", đảo byte" keeps its leading comma', () => translate(', đảo byte', null, 'en'), ', bytes reversed'],
   ['a placeholder moved to English order', () => translate('Thừa {amount}', { amount: '5,000 VND' }, 'en'), '5,000 VND over'],
-  // keys shared by several places: one rendering, the one the Parts fix
+  // keys shared by several places: one rendering that fits them all
   ['"Không có" in a select and as a message', () => translate('Không có', null, 'en'), 'None'],
   ['"Mở ca" column and button', () => translate('Mở ca', null, 'en'), 'Open shift'],
   ['"Tài khoản" heading and field', () => translate('Tài khoản', null, 'en'), 'Account'],
