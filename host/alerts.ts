@@ -6,7 +6,8 @@ import { logger } from '../service/log.ts';
 import type { TextVars } from '../ui/core/translate/translate.ts';
 import { fillPlaceholders } from '../ui/core/translate/translate.ts';
 import type { HostContext } from './api/context.ts';
-import { hostText } from './texts.ts';
+import { scrubValue } from '../service/shared/scrub.ts';
+import { isPushedText, pushedText } from './texts.ts';
 
 const log = logger('alerts');
 
@@ -36,11 +37,21 @@ function laneName(host: HostContext, laneId: string | null | undefined): string 
   }
 }
 
+/** The stored message is Vietnamese: a cause that came as a pushed text fills with its Vietnamese key and values. */
+function storedVars(vars: TextVars): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(vars ?? {})) out[name] = isPushedText(value) ? fillPlaceholders(value.key, storedVars(value.vars)) : value;
+  return out;
+}
+
 /** How a part of the host raises an alert without holding the whole host context. */
 export type RaiseAlert = (alert: HostAlert) => string | null;
 
 /** Records (unless `record` is false) and pushes; the id of the new alert row, or null. */
-export function raiseHostAlert(host: HostContext, alert: HostAlert): string | null {
+export function raiseHostAlert(host: HostContext, given: HostAlert): string | null {
+  // A device's or server's detail may quote an address with its account: never stored or pushed so.
+  const alert: HostAlert = given.vars ? { ...given, vars: scrubValue({ ...given.vars }) } : given;
+  const text = pushedText(host, alert.message, alert.vars);
   let id: string | null = null;
   if (alert.record !== false) {
     try {
@@ -49,7 +60,7 @@ export function raiseHostAlert(host: HostContext, alert: HostAlert): string | nu
         level: alert.level,
         source: alert.source,
         laneId: alert.laneId ?? null,
-        message: fillPlaceholders(alert.message, alert.vars ?? {}),
+        message: fillPlaceholders(alert.message, storedVars(alert.vars)),
         messageKey: alert.message,
         messageVars: alert.vars ? { ...alert.vars } : null,
       });
@@ -63,9 +74,7 @@ export function raiseHostAlert(host: HostContext, alert: HostAlert): string | nu
   host.push('alert-new', {
     level: alert.level,
     // The text in this computer's language for peers that show it as it is; the key and variables for windows that translate.
-    message: hostText(host, alert.message, alert.vars),
-    key: alert.message,
-    vars: alert.vars ?? null,
+    ...text,
     laneName: laneName(host, alert.laneId),
     source: alert.source,
     go: alert.go ?? null,

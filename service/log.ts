@@ -1,5 +1,6 @@
 // A small leveled logger, so that no module writes to the console directly.
 // Output goes to standard error as one line per record; tests may silence it.
+import { scrubText } from './shared/scrub.ts';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 const order: Record<LogLevel, number> = { debug: 10, info: 20, warn: 30, error: 40 };
@@ -20,7 +21,8 @@ export function setLogSink(next: Sink): void {
 function write(level: LogLevel, scope: string, message: string, extra?: unknown): void {
   if (order[level] < (order[threshold] ?? 20)) return;
   const tail = extra === undefined ? '' : ' ' + describe(extra);
-  sink(`${new Date().toISOString()} ${level.toUpperCase()} [${scope}] ${message}${tail}`);
+  // An error may quote the address it failed on, account included.
+  sink(scrubText(`${new Date().toISOString()} ${level.toUpperCase()} [${scope}] ${message}${tail}`));
 }
 
 function describe(extra: unknown): string {

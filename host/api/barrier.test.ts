@@ -23,6 +23,8 @@ describe('barrier.manual', () => {
     expect(await data(call('barrier.manual', { laneId: 'out-1', reason: 'Xe cứu thương' }))).toEqual({
       ok: false,
       message: barrierNotDrivenMessage,
+      key: barrierNotDrivenMessage,
+      vars: null,
     });
     expect(t.host.svc.get('SELECT lane_id AS lane_id, reason AS reason, shift_id AS shift_id FROM manual_opens')).toEqual({
       lane_id: 'out-1',

@@ -4,7 +4,7 @@
 // reasons are read by anyone and saved with `settings`.
 import type { barrierContract } from '../../ui/core/contract/requests/barrier.ts';
 import { needs, signedIn } from './access.ts';
-import { hostText } from '../texts.ts';
+import { pushedText } from '../texts.ts';
 import { openLaneBarrier } from './lane-barrier.ts';
 import type { Family } from './registry.ts';
 
@@ -15,7 +15,7 @@ export const barrierFamily: Family<typeof barrierContract> = {
   'barrier.manual': needs('barrier.manual', (args, ctx) => {
     const { laneId, reason } = args;
     ctx.svc.recordManualOpen(ctx.actor, { laneId, reason });
-    return openLaneBarrier(ctx, laneId) ?? { ok: false, message: hostText(ctx.host, barrierNotDrivenMessage) };
+    return openLaneBarrier(ctx, laneId) ?? { ok: false, ...pushedText(ctx.host, barrierNotDrivenMessage) };
   }),
   'barrier.reasons': signedIn((_args, ctx) => ctx.svc.manualReasons()),
   'barrier.reasonsSave': needs('settings', (args, ctx) => ctx.svc.saveManualReasons(ctx.actor, args.list ?? null)),

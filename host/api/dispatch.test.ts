@@ -22,6 +22,10 @@ const probe: Registry = buildRegistry([
     }),
     'probe.settings': needs('settings', (_args, ctx) => ctx.actor.id),
     'probe.echo': signedIn((args) => args),
+    'probe.camera': signedIn(async () => fail('DEVICE', 'Camera ngắt luồng hình, đang nối lại: {detail}', { detail: 'rtsp://admin:Cam123@10.0.0.9:554/main 401' })),
+    'probe.crashLink': signedIn(() => {
+      throw new Error('connect ECONNREFUSED postgres://movra:Pg5ecret@10.0.0.2:5432/lot');
+    }),
   },
 ], (name) => (name.startsWith('probe.') ? request(z.looseObject({})).answers<unknown>() : requestDef(name)));
 
@@ -50,6 +54,21 @@ function signedInSession(actor = manager()) {
 }
 
 describe('dispatch', () => {
+  it('answers and logs a failure without the account of an address its detail quotes', async () => {
+    const session = signedInSession();
+    const answer = await call('probe.camera', {}, session);
+    expect(answer).toEqual({
+      ok: false,
+      code: 'DEVICE',
+      key: 'Camera ngắt luồng hình, đang nối lại: {detail}',
+      vars: { detail: 'rtsp://***@10.0.0.9:554/main 401' },
+      message: 'Camera ngắt luồng hình, đang nối lại: rtsp://***@10.0.0.9:554/main 401',
+    });
+    expect(await call('probe.crashLink', {}, session)).toMatchObject({ ok: false, code: 'ERROR' });
+    expect(logged.join('\n')).toContain('postgres://***@10.0.0.2');
+    expect(logged.join('\n')).not.toMatch(/Cam123|Pg5ecret/);
+  });
+
   it.each([['nope.nothing'], [42], ['constructor'], ['toString'], ['__proto__']])('answers %j with NO_METHOD', async (name) => {
     expect(await call(name)).toEqual({ ok: false, code: 'NO_METHOD', key: 'Không có chức năng này', vars: {} });
   });

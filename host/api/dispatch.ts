@@ -8,6 +8,7 @@ import { logger } from '../../service/log.ts';
 import { PgError } from '../../service/pg/adapter.ts';
 import { requirePerm } from '../../service/actors.ts';
 import { hasPermission } from '../../service/shared/permissions.ts';
+import { scrubText, scrubValue } from '../../service/shared/scrub.ts';
 import type { ApiEnvelope, ApiFailure } from '../../ui/core/contract/envelope.ts';
 import { remoteDeniedMessage, remoteRefuses } from './access.ts';
 import { invalidArgsMessage, invalidFieldMessage, isPlainRecord } from './args.ts';
@@ -30,8 +31,9 @@ function failure(code: string, key: string, vars: Record<string, unknown> = {}):
   return { ok: false, code, key, vars };
 }
 
+/** A refusal as the envelope carries it; a driver's or server's detail may quote an address with its account. */
 export function serviceFailure(error: ServiceError): ApiFailure {
-  return { ok: false, code: error.code, key: error.key, vars: error.vars ?? {}, message: error.message };
+  return { ok: false, code: error.code, key: error.key, vars: scrubValue(error.vars ?? {}), message: scrubText(error.message) };
 }
 
 /** The session's account as it is now: a removed or deactivated account ends the login. */

@@ -5,6 +5,8 @@
 import { fail, markMessage, translateMessage } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import type { Actor } from '../../service/shared/permissions.ts';
+import { scrubValue } from '../../service/shared/scrub.ts';
+import type { BarrierResult } from '../../ui/core/contract/requests/barrier.ts';
 import type { HostContext } from '../api/context.ts';
 import type { Registry } from '../api/registry.ts';
 import type { ChannelName } from '../../ui/core/contract/bridge.ts';
@@ -121,15 +123,18 @@ const noBoard = markMessage('Máy này chưa điều khiển được barie củ
  * A manual opening at a lane computer whose main computer is away: its board
  * opens here and the opening is kept, with its reason, for the main computer.
  */
-export async function keepManualOpen(context: HostContext, args: { laneId: string; reason: string }, actor: Actor): Promise<{ ok: boolean; message: string }> {
+export async function keepManualOpen(context: HostContext, args: { laneId: string; reason: string }, actor: Actor): Promise<BarrierResult> {
   const reason = args.reason.trim();
   if (!reason) fail('INVALID', needReason);
   const devices = context.laneDevices;
   const queue = context.manualQueue;
   if (!devices || !queue) fail('MAIN_DOWN', 'Mất kết nối máy chính');
   const result = await devices.openLane(args.laneId);
-  if (!result) return { ok: false, message: translateMessage(noBoard) };
-  if (!result.ok) return { ok: false, message: translateMessage(result.key, result.vars) };
+  if (!result) return { ok: false, message: translateMessage(noBoard), key: noBoard };
+  if (!result.ok) {
+    const vars = scrubValue({ ...result.vars });
+    return { ok: false, message: translateMessage(result.key, vars), key: result.key, vars };
+  }
   queue.add({ laneId: args.laneId, reason, at: new Date(context.svc.now()).toISOString(), accountId: actor.id });
   return { ok: true, message: '' };
 }

@@ -9,6 +9,7 @@
 import { markMessage } from '../../service/errors.ts';
 import type { BarrierGuardConfig } from '../../service/shared/guard-config.ts';
 import type { CameraDriver } from '../devices/types.ts';
+import { pushedWith, type PushedText } from '../texts.ts';
 import type { GuardProbeResult, GuardProbes, GuardState } from './guard-probe.ts';
 import { Sampler, safetyTexts, sendOpen, type SafetyDeps, type SafetyLane } from './safety-lane.ts';
 
@@ -41,6 +42,9 @@ export interface GuardRecord {
   /** Open commands sent for the opening watched. */
   opens: number;
   message: string | null;
+  /** The Vietnamese source of the message and its variables, for windows in another language. */
+  key: string | null;
+  vars: Record<string, unknown> | null;
 }
 
 interface Watch {
@@ -62,7 +66,7 @@ interface Watch {
 export class BarrierGuardRun {
   readonly #sampler: Sampler;
   #state: GuardState = 'connecting';
-  #message: string | null = null;
+  #message: PushedText | null = null;
   #paused = false;
   #watch: Watch | null = null;
   /** The last picture the guard judged. */
@@ -158,7 +162,7 @@ export class BarrierGuardRun {
     }
     watch.lastObstacle = now;
     if (now - watch.firstObstacle >= guard.maxHoldSeconds * 1000) {
-      this.#message = this.deps.text(barrierGuardTexts.gaveUp);
+      this.#message = pushedWith(this.deps.text, barrierGuardTexts.gaveUp);
       this.deps.alert({ key: `guard:${this.lane.laneId}:limit`, level: 'bad', source: 'guard', laneId: this.lane.laneId, message: barrierGuardTexts.limit, vars: { n: guard.maxHoldSeconds } });
       this.#finish({ lost: false, limitHit: true });
       return;
@@ -169,7 +173,7 @@ export class BarrierGuardRun {
           watch.opens += 1;
           watch.lastOpenAt = now;
         }
-        this.#message = this.deps.text(barrierGuardTexts.holding);
+        this.#message = pushedWith(this.deps.text, barrierGuardTexts.holding);
         break;
       case 'reopen':
         if (!watch.acted && sendOpen(this.lane)) {
@@ -177,28 +181,28 @@ export class BarrierGuardRun {
           watch.lastOpenAt = now;
         }
         watch.acted = true;
-        this.#message = this.deps.text(barrierGuardTexts.reopened);
+        this.#message = pushedWith(this.deps.text, barrierGuardTexts.reopened);
         break;
       case 'warn':
         if (!watch.acted) {
           this.deps.alert({ key: `guard:${this.lane.laneId}:obstacle`, level: 'warn', source: 'guard', laneId: this.lane.laneId, message: barrierGuardTexts.warned });
         }
         watch.acted = true;
-        this.#message = this.deps.text(barrierGuardTexts.warned);
+        this.#message = pushedWith(this.deps.text, barrierGuardTexts.warned);
         break;
     }
     this.#push();
   }
 
   #fault(result: GuardProbeResult): void {
-    const reason = result.message ? this.deps.text(safetyTexts.lostPicture, { error: result.message }) : this.deps.text(safetyTexts.lostPictureBare);
+    const reason = result.message ? pushedWith(this.deps.text, safetyTexts.lostPicture, { error: result.message }) : pushedWith(this.deps.text, safetyTexts.lostPictureBare);
     this.#state = 'fault';
     this.#message = reason;
     if (this.#watch) this.#finish({ lost: true, limitHit: false });
     if (this.#paused) return;
     this.#paused = true;
     this.deps.alert({ key: this.#faultKey, level: 'bad', source: 'guard', laneId: this.lane.laneId, message: barrierGuardTexts.paused, vars: { reason } });
-    this.deps.recordGuardEvent({ laneId: this.lane.laneId, at: this.deps.iso(), kind: 'fault', message: this.deps.text(barrierGuardTexts.paused, { reason }) });
+    this.deps.recordGuardEvent({ laneId: this.lane.laneId, at: this.deps.iso(), kind: 'fault', message: pushedWith(this.deps.text, barrierGuardTexts.paused, { reason }).message });
     this.#push();
   }
 
@@ -233,7 +237,9 @@ export class BarrierGuardRun {
       state: this.#state,
       watching: this.#watch !== null,
       opens: this.#watch?.opens ?? 0,
-      message: this.#message,
+      message: this.#message?.message ?? null,
+      key: this.#message?.key ?? null,
+      vars: this.#message?.vars ?? null,
     };
     this.deps.push('lane-guard', record);
   }

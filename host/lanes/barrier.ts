@@ -6,6 +6,7 @@ import type { BarrierResult } from '../../ui/core/contract/requests/barrier.ts';
 import { deviceTexts } from '../devices/texts.ts';
 import type { DeviceResult } from '../devices/result.ts';
 import type { AccessControllerDriver, BoardDriver } from '../devices/types.ts';
+import { pushedWith, type HostTranslate } from '../texts.ts';
 
 export interface LaneBarrier {
   driver: BoardDriver | AccessControllerDriver;
@@ -16,11 +17,11 @@ export interface LaneBarrier {
 /** How long a lane event waits for the barrier before it goes out without it. */
 export const eventBarrierWaitMs = 1000;
 
-export type Translate = (key: string, vars?: Readonly<Record<string, unknown>>) => string;
+export type Translate = HostTranslate;
 
 export function barrierResultOf(result: DeviceResult, text: Translate): BarrierResult {
   if (result.ok) return { ok: true, message: '' };
-  return { ok: false, message: text(deviceTexts.barrierFailed, { error: text(result.key, result.vars) }) };
+  return { ok: false, ...pushedWith(text, deviceTexts.barrierFailed, { error: pushedWith(text, result.key, result.vars) }) };
 }
 
 export async function driveBarrier(barrier: LaneBarrier, text: Translate): Promise<BarrierResult> {

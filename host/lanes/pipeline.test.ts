@@ -12,7 +12,7 @@ import { cashier, manager } from '../../service/testing/actors.ts';
 import { describeEngines } from '../../service/testing/engines.ts';
 import { addPlan, hourlyRule, insertLane, insertPass, insertRow } from '../../service/testing/lot.ts';
 import { insertTicket, tenThousandAnHour } from '../../service/testing/money.ts';
-import { translate } from '../../ui/core/translate/translate.ts';
+import { setUiLanguage, translate, translatePushedList } from '../../ui/core/translate/translate.ts';
 import { exitFamily } from '../api/exit.ts';
 import { importFamily } from '../api/import.ts';
 import { createDeviceFactory, defaultTimeouts } from '../devices/factory.ts';
@@ -477,6 +477,7 @@ describeEngines('lane pipeline', (h) => {
       await r.runtime.pipeline('in')!.code('MVV2345678923');
       await r.runtime.idle();
       expect(r.events().at(-1)).toMatchObject({ type: 'error', laneId: 'in', message: 'Đầu đọc vé QR chỉ dùng ở làn ra' });
+      expect(r.events().at(-1)).toMatchObject({ key: 'Đầu đọc vé QR chỉ dùng ở làn ra', vars: null });
     } finally {
       await r.close();
     }
@@ -583,6 +584,24 @@ describeEngines('lane pipeline', (h) => {
       expect(r.events('exit-review')).toEqual([
         expect.objectContaining({ warning: 'Vé tháng đăng ký Xe máy, ảnh nhận ra Ô tô. Hãy xem ảnh để chắc đúng xe.' }),
       ]);
+      // Each warning also rides as its key and variables, the vehicle kinds as texts of their own, for windows in another language.
+      const [review] = r.events('exit-review');
+      expect(review!.warnings).toEqual([
+        {
+          message: 'Vé tháng đăng ký Xe máy, ảnh nhận ra Ô tô. Hãy xem ảnh để chắc đúng xe.',
+          key: 'Vé tháng đăng ký {pass}, ảnh nhận ra {seen}. Hãy xem ảnh để chắc đúng xe.',
+          vars: { pass: { message: 'Xe máy', key: 'Xe máy', vars: null }, seen: { message: 'Ô tô', key: 'Ô tô', vars: null } },
+        },
+      ]);
+      setUiLanguage('en');
+      try {
+        const english = translatePushedList(review!.warnings, review!.warning);
+        expect(english).toContain(translate('Xe máy'));
+        expect(english).toContain(translate('Ô tô'));
+        expect(english).not.toMatch(/Vé tháng|Xe máy|Ô tô/);
+      } finally {
+        setUiLanguage('vi');
+      }
       expect(l.svc.get('SELECT status FROM tickets WHERE id = ?', [held])).toEqual({ status: 'open' });
       await r.read('out', { plate: '51A-333.33', vehicle: 'car' });
       expect(r.events('exited')).toEqual([expect.objectContaining({ ticket: expect.objectContaining({ status: 'closed' }) })]);

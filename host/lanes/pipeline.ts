@@ -21,6 +21,7 @@ import type { CameraDriver, DispenserDriver } from '../devices/types.ts';
 import { driveBarrier, eventBarrierWaitMs, withinMs, type LaneBarrier, type Translate } from './barrier.ts';
 import type { CaptureStore } from './images.ts';
 import { laneTexts } from './texts.ts';
+import { joinedMessage, pushedWith, type PushedText } from '../texts.ts';
 import type { RaiseAlert } from '../alerts.ts';
 import { AutoPay, type AutoPayClose } from './auto-pay.ts';
 import type { QrIntent } from '../../service/qr/intents.ts';
@@ -222,7 +223,7 @@ export class LanePipeline {
       clock: deps.clock,
       status: (fields) => this.event('exit-pay-status', fields),
       paid: (close, intent) => this.autoPaid(close, intent),
-      describe: (error) => this.describe(error),
+      describe: (error) => this.describe(error).message,
       schedule: (work) => void this.enqueue(work),
       ...deps.autoPay,
     });
@@ -266,7 +267,7 @@ export class LanePipeline {
 
   /** A device of the lane failed at something the operator asked for: the lanes page shows why. */
   deviceFailed(key: string, vars: Readonly<Record<string, string | number>> = {}): Promise<void> {
-    return this.enqueue(async () => void this.event('error', { message: this.deps.text(key, vars) }));
+    return this.enqueue(async () => void this.event('error', { ...this.say(key, vars) }));
   }
 
   /** Drives this lane's barrier (for a request's answer); null when no barrier is driven here. */
@@ -302,11 +303,16 @@ export class LanePipeline {
   private fault(error: unknown): void {
     const lane = this.setup.lane;
     if (!isServiceError(error)) log.error(`lane ${lane.id} failed`, error);
-    this.event('error', { message: this.describe(error) });
+    this.event('error', { ...this.describe(error) });
   }
 
-  private describe(error: unknown): string {
-    return isServiceError(error) ? this.deps.text(error.key, error.vars) : this.deps.text(laneTexts.failed);
+  private describe(error: unknown): PushedText {
+    return isServiceError(error) ? this.say(error.key, error.vars) : this.say(laneTexts.failed);
+  }
+
+  /** A text of an event: this computer's reading beside the key and variables the windows translate. */
+  private say(key: string, vars?: Readonly<Record<string, unknown>>): PushedText {
+    return pushedWith(this.deps.text, key, vars);
   }
 
   // ---- reads ----
@@ -479,19 +485,19 @@ export class LanePipeline {
     const watched = this.watch(seen.plate, seen.cardNo);
     // A size outcome whose action is `hold` turns the automatic opening into a review.
     const sizeHold = dims?.action === 'hold';
-    const sizeWarning = dims && dims.level !== 'off' && dims.level !== 'ok' ? this.deps.text(laneTexts.dims[dims.level], {}) : null;
+    const sizeWarning = dims && dims.level !== 'off' && dims.level !== 'ok' ? this.say(laneTexts.dims[dims.level]) : null;
     const warningText = watched?.warning ?? sizeWarning;
-    const extra = { ...(warningText ? { warning: warningText } : {}), ...(watched ? { watch: true } : {}) };
+    const extra = { ...(warningText ? warned([warningText]) : {}), ...(watched ? { watch: true } : {}) };
     const dispenser = this.setup.dispenser;
     const visitor = decision.action === 'open' && decision.kind === 'visitor';
     if (!seen.cardNo && dispenser && visitor && !watched?.hold && !sizeHold && (lane.mode === 'both' || lane.requireCard)) {
       // The dispenser's own reader sends the number of the card it gave, which pairs with this plate.
       const given = await dispenser.issue();
-      if (!given.ok) this.event('error', { ...base, message: this.deps.text(deviceTexts.dispenser, { error: this.deps.text(given.key, given.vars) }) });
+      if (!given.ok) this.event('error', { ...base, ...this.say(deviceTexts.dispenser, { error: this.say(given.key, given.vars) }) });
       return;
     }
     const args = { laneId: lane.id, plate: seen.plate, cardNo: seen.cardNo, vehicleType, image: seen.image };
-    let warning: string | undefined;
+    let warning: PushedText | undefined;
     // A watch-list entry or a size that holds never opens, not even on a lane nobody attends.
     if (watched?.hold || sizeHold || (!lane.unattended && (decision.action !== 'open' || !lane.autoOpen))) {
       this.event('entry-review', { ...base, ...extra, decision: this.decisionRecord(decision) });
@@ -499,7 +505,7 @@ export class LanePipeline {
     }
     if (lane.unattended && decision.action === 'confirm' && decision.code === 'ALREADY_OPEN' && decision.openTicket) {
       svc.closeMissedExit(systemCameraActor, String(decision.openTicket.id));
-      warning = this.deps.text(laneTexts.staleClosed);
+      warning = this.say(laneTexts.staleClosed);
     }
     let ticket: Row;
     try {
@@ -510,26 +516,26 @@ export class LanePipeline {
       this.event('entry-review', {
         ...base,
         ...extra,
-        decision: { action: 'confirm', code: error.code, message: this.deps.text(error.key, error.vars) },
+        decision: { action: 'confirm', code: error.code, ...this.say(error.key, error.vars) },
       });
       return;
     }
     if (lane.testMode) ticket = svc.markTest(String(ticket.id));
     const warn = watched?.warning ?? warning ?? sizeWarning;
-    await this.afterCommit('entered', { ...base, ...(watched ? { watch: true } : {}), ...(warn ? { warning: warn } : {}), ticket: ticketRecord(ticket) });
+    await this.afterCommit('entered', { ...base, ...(watched ? { watch: true } : {}), ...(warn ? warned([warn]) : {}), ticket: ticketRecord(ticket) });
   }
 
   private decisionRecord(decision: ReturnType<DataService['decideEntry']>): Record<string, unknown> {
-    if (decision.action === 'confirm') return { action: 'confirm', code: decision.code, message: this.deps.text(decision.key, decision.vars) };
+    if (decision.action === 'confirm') return { action: 'confirm', code: decision.code, ...this.say(decision.key, decision.vars) };
     return { action: 'open', kind: decision.kind, ...(decision.notice ? { message: decision.notice } : {}) };
   }
 
-  private watch(plate: string | null, cardNo: string | null): { warning: string; hold: boolean } | null {
+  private watch(plate: string | null, cardNo: string | null): { warning: PushedText; hold: boolean } | null {
     const { svc } = this.deps;
     const hit = svc.watchHit({ plate, cardNo, laneId: this.setup.lane.id });
     if (!hit) return null;
     const vars = { id: hit.plate || hit.card_no || '', reason: hit.reason ?? '' };
-    const warning = this.deps.text(laneTexts.watch, vars);
+    const warning = this.say(laneTexts.watch, vars);
     this.deps.alert({ key: `watch:${this.setup.lane.id}:${String(hit.id)}`, level: 'warn', source: 'lane', laneId: this.setup.lane.id, message: laneTexts.watch, vars });
     return { warning, hold: hit.action === 'hold' };
   }
@@ -537,20 +543,21 @@ export class LanePipeline {
   // ---- exit ----
 
   private async exit(seen: { plate: string | null; cardNo: string | null; code?: string | null; confidence: number | null } & Captured): Promise<void> {
-    const { svc, text } = this.deps;
+    const { svc } = this.deps;
+    const say = (key: string, vars?: Readonly<Record<string, unknown>>) => this.say(key, vars);
     const lane = this.setup.lane;
     const base = { plate: seen.plate, cardNo: seen.cardNo, image: seen.image, thumbs: seen.thumbs, recognition: seen.recognition ?? null };
     // A printed ticket's code finds its ticket by number; it is no plate to compare.
     const found = svc.findForExit({ plate: seen.code ?? seen.plate, cardNo: seen.cardNo });
     const watched = this.watch(seen.plate, seen.cardNo);
-    const warnings: string[] = watched ? [watched.warning] : [];
+    const warnings: PushedText[] = watched ? [watched.warning] : [];
     const flags = watched ? { watch: true } : {};
     const ticket = found.ticket;
     // Another vehicle at the lane: the code shown for the last one is withdrawn.
     if (this.autoPay.ticketId && this.autoPay.ticketId !== (ticket ? String(ticket.id) : null)) this.autoPay.stop();
     if (!ticket) {
-      if (seen.cardNo && !seen.plate) warnings.push(text(laneTexts.cardNoTicket, { card: seen.cardNo }));
-      const warning = () => (warnings.length ? { warning: warnings.join(' ') } : {});
+      if (seen.cardNo && !seen.plate) warnings.push(say(laneTexts.cardNoTicket, { card: seen.cardNo }));
+      const warning = () => warned(warnings);
       if (watched?.hold) {
         this.event('exit-noticket', { ...base, ...flags, ...warning() });
         return;
@@ -561,13 +568,13 @@ export class LanePipeline {
       }
       if (lane.testMode) {
         svc.recordExitOnly(systemCameraActor, { laneId: lane.id, plate: seen.plate, cardNo: seen.cardNo, image: seen.image, vehicleType: lane.vehicleType, test: true });
-        warnings.push(text(laneTexts.testNoTicket));
+        warnings.push(say(laneTexts.testNoTicket));
         await this.afterCommit('exited', { ...base, ...flags, ...warning() });
         return;
       }
       if (lane.unattended) {
         svc.addUnmatchedExit({ laneId: lane.id, plate: seen.plate, cardNo: seen.cardNo, image: seen.image });
-        warnings.push(text(laneTexts.noTicketUnmatched));
+        warnings.push(say(laneTexts.noTicketUnmatched));
         await this.afterCommit('exited', { ...base, ...flags, ...warning() });
         return;
       }
@@ -591,15 +598,14 @@ export class LanePipeline {
         match = { ...scored, ticketId: id };
         const hold = svc.setting('match_hold').trim() === '' ? 50 : Math.min(100, svc.num('match_hold'));
         if (scored.score < hold) {
-          const line = text(laneTexts.matchLow, { score: scored.score, hold });
+          const line = say(laneTexts.matchLow, { score: scored.score, hold });
           if (matchMode === 'hold') holds.push(line);
           else warnings.push(line);
         }
       }
     }
     if (watched?.hold) holds.push(watched.warning);
-    const all = [...new Set([...warnings, ...holds])];
-    const warning = all.length ? { warning: all.join(' ') } : {};
+    const warning = warned([...warnings, ...holds]);
     const withMatch = match ? { match } : {};
     // A test run's ticket counts as paid.
     const test = Number(ticket.test) === 1;
@@ -654,24 +660,24 @@ export class LanePipeline {
   private exitHolds(
     ticket: Row,
     seen: { plate: string | null; cardNo: string | null; confidence: number | null; vehicle?: string | null },
-  ): string[] {
-    const { text } = this.deps;
+  ): PushedText[] {
+    const say = (key: string, vars?: Readonly<Record<string, unknown>>) => this.say(key, vars);
     const lane = this.setup.lane;
-    const holds: string[] = [];
+    const holds: PushedText[] = [];
     const ticketCard = trimmed(ticket.card_no) || null;
     const key = plateKey(seen.plate) || null;
-    if (ticketCard && seen.cardNo && seen.cardNo !== ticketCard) holds.push(text(laneTexts.cardDiffers));
-    if (ticketCard && !seen.cardNo && (lane.mode === 'both' || lane.mode === 'card')) holds.push(text(laneTexts.cardOrLost));
-    if (lane.mode === 'both' && seen.cardNo && !seen.plate) holds.push(text(laneTexts.bothNeeded));
+    if (ticketCard && seen.cardNo && seen.cardNo !== ticketCard) holds.push(say(laneTexts.cardDiffers));
+    if (ticketCard && !seen.cardNo && (lane.mode === 'both' || lane.mode === 'card')) holds.push(say(laneTexts.cardOrLost));
+    if (lane.mode === 'both' && seen.cardNo && !seen.plate) holds.push(say(laneTexts.bothNeeded));
     if (key && ticket.plate_key && key !== ticket.plate_key && seen.cardNo && seen.cardNo === ticketCard) {
-      holds.push(text(laneTexts.plateDiffers, { exit: seen.plate ?? '', entry: String(ticket.plate ?? '') }));
+      holds.push(say(laneTexts.plateDiffers, { exit: seen.plate ?? '', entry: String(ticket.plate ?? '') }));
     }
-    if (seen.confidence !== null && seen.confidence < uncertainBelow && !seen.cardNo) holds.push(text(laneTexts.plateUncertain));
+    if (seen.confidence !== null && seen.confidence < uncertainBelow && !seen.cardNo) holds.push(say(laneTexts.plateUncertain));
     // A pass is for one kind of vehicle: another kind seen leaving on it is for the cashier to look at.
     if (ticket.kind === 'pass' && isVehicleType(seen.vehicle) && ticket.pass_id) {
       const registered = this.deps.svc.passPayload(String(ticket.pass_id))?.vehicle_type;
       if (isVehicleType(registered) && registered !== seen.vehicle) {
-        holds.push(text(laneTexts.passOtherType, { pass: text(vehicleTypeLabels[registered]), seen: text(vehicleTypeLabels[seen.vehicle]) }));
+        holds.push(say(laneTexts.passOtherType, { pass: say(vehicleTypeLabels[registered]), seen: say(vehicleTypeLabels[seen.vehicle]) }));
       }
     }
     return holds;
@@ -683,7 +689,7 @@ export class LanePipeline {
     if (code === '') return;
     const lane = this.setup.lane;
     if (lane.direction !== 'out') {
-      this.event('error', { message: this.deps.text(laneTexts.qrExitOnly) });
+      this.event('error', { ...this.say(laneTexts.qrExitOnly) });
       return;
     }
     if (ticketCode.test(code)) {
@@ -694,20 +700,20 @@ export class LanePipeline {
       this.event('voucher', { code: code.toUpperCase() });
       return;
     }
-    this.event('error', { message: this.deps.text(laneTexts.notOurTicket) });
+    this.event('error', { ...this.say(laneTexts.notOurTicket) });
   }
 
   private async masterOpen(name: string, captured: Captured): Promise<void> {
     const lane = this.setup.lane;
-    const message = this.deps.text(laneTexts.master, { name });
-    this.deps.svc.recordManualOpen(systemCameraActor, { laneId: lane.id, reason: message, image: captured.image });
-    await this.afterCommit('master', { image: captured.image, thumbs: captured.thumbs, message });
+    const said = this.say(laneTexts.master, { name });
+    this.deps.svc.recordManualOpen(systemCameraActor, { laneId: lane.id, reason: said.message, image: captured.image });
+    await this.afterCommit('master', { image: captured.image, thumbs: captured.thumbs, ...said });
   }
 
   private async handleButton(): Promise<void> {
     const lane = this.setup.lane;
     this.deps.svc.recordManualOpen(systemCameraActor, { laneId: lane.id, reason: this.deps.text(laneTexts.boothButton) });
-    await this.afterCommit('master', { message: this.deps.text(laneTexts.boothOpened, { lane: lane.name }) });
+    await this.afterCommit('master', { ...this.say(laneTexts.boothOpened, { lane: lane.name }) });
   }
 
   // ---- the barrier and the event ----
@@ -719,7 +725,11 @@ export class LanePipeline {
       if (result.ok) {
         svc.resolveAlert(key);
         if (tell) this.deps.opened?.(this.setup.lane.id);
-      } else this.deps.alert({ key, level: 'bad', source: 'lane', laneId: this.setup.lane.id, message: result.message });
+      } else {
+        // The alert keeps the Vietnamese key, whatever language this computer reads.
+        const text = result.key ? { message: result.key, ...(result.vars ? { vars: result.vars } : {}) } : { message: result.message };
+        this.deps.alert({ key, level: 'bad', source: 'lane', laneId: this.setup.lane.id, ...text });
+      }
       return result;
     });
   }
@@ -740,8 +750,8 @@ export class LanePipeline {
       this.collect = false;
       const taken = await dispenser.collect();
       if (!taken.ok) {
-        const message = this.deps.text(deviceTexts.barrierFailed, { error: this.deps.text(deviceTexts.dispenser, { error: this.deps.text(taken.key, taken.vars) }) });
-        this.event(type, { ...fields, barrier: { ok: false, message } });
+        const failed = this.say(deviceTexts.barrierFailed, { error: this.say(deviceTexts.dispenser, { error: this.say(taken.key, taken.vars) }) });
+        this.event(type, { ...fields, barrier: { ok: false, ...failed } });
         return;
       }
     }
@@ -781,6 +791,14 @@ export class LanePipeline {
     this.deps.push('lane-event', record);
     return record;
   }
+}
+
+/** The warnings of an event: one line as this computer reads it, and each text for the windows; a repeat once. */
+function warned(texts: readonly PushedText[]): { warning?: string; warnings?: PushedText[] } {
+  const once = new Map<string, PushedText>();
+  for (const text of texts) if (!once.has(text.message)) once.set(text.message, text);
+  const list = [...once.values()];
+  return list.length ? { warning: joinedMessage(list), warnings: list } : {};
 }
 
 function nearRecord(row: Row): { id: string; plate: string | null; entry_at: string } {

@@ -113,7 +113,7 @@ describe('live picture server', () => {
     const fifth = await get(`${base}/e`);
     expect(fifth.status).toBe(503);
     expect(fifth.first.toString()).toBe('Đang xem tối đa 4 camera');
-    expect(server.status().e).toEqual({ live: false, message: 'Đang xem tối đa 4 camera' });
+    expect(server.status().e).toEqual({ live: false, message: 'Đang xem tối đa 4 camera', key: 'Đang xem tối đa 4 camera', vars: null });
     expect(server.status().a).toMatchObject({ live: true });
     expect((await get(`${base}/nothing`)).status).toBe(404);
   });

@@ -14,6 +14,7 @@ import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 import { fillKey } from '../devices/result.ts';
 import { deviceTexts } from '../devices/texts.ts';
+import { pushedWith, type PushedText } from '../texts.ts';
 import type { CameraDriver, CameraStreamName, DeviceStatus, FrameSubscription, JpegFrame } from '../devices/types.ts';
 
 export interface LiveSource {
@@ -24,6 +25,8 @@ export interface LiveSource {
 export interface SlotStatus {
   live: boolean;
   message: string;
+  key?: string;
+  vars?: Record<string, unknown> | null;
 }
 
 export interface LiveServerOptions {
@@ -91,7 +94,7 @@ export class LivePictureServer {
   private server: Server | null = null;
   private port = 0;
   private readonly decodes = new Map<string, Decode>();
-  private readonly refused = new Map<string, string>();
+  private readonly refused = new Map<string, PushedText>();
 
   constructor(options: LiveServerOptions) {
     this.options = options;
@@ -113,6 +116,11 @@ export class LivePictureServer {
     return this.server ? `http://127.0.0.1:${this.port}/${this.token}` : '';
   }
 
+  /** A status text for the windows: the message beside its key and variables. */
+  private said(key: string, vars: Readonly<Record<string, string | number>> = {}): PushedText {
+    return pushedWith((k, v) => this.text(k, (v ?? {}) as Readonly<Record<string, string | number>>), key, vars);
+  }
+
   private text(key: string, vars: Readonly<Record<string, string | number>> = {}): string {
     return this.options.text ? this.options.text(key, vars) : fillKey(key, vars);
   }
@@ -124,10 +132,10 @@ export class LivePictureServer {
     for (const decode of this.decodes.values()) {
       const state: DeviceStatus = decode.sub.status();
       const live = decode.last !== null && now - decode.last.at < staleMs;
-      const message = live ? '' : state.state === 'fault' && state.key ? this.text(state.key, state.vars ?? {}) : this.text(deviceTexts.noPictureYet);
-      for (const slot of decode.slots) out[slot] = { live, message };
+      const why = live ? null : state.state === 'fault' && state.key ? this.said(state.key, state.vars ?? {}) : this.said(deviceTexts.noPictureYet);
+      for (const slot of decode.slots) out[slot] = why ? { live, ...why } : { live, message: '' };
     }
-    for (const [slot, message] of this.refused) if (!out[slot]) out[slot] = { live: false, message };
+    for (const [slot, why] of this.refused) if (!out[slot]) out[slot] = { live: false, ...why };
     return out;
   }
 
@@ -156,15 +164,15 @@ export class LivePictureServer {
     }
     const source = slot ? this.options.resolve(slot) : null;
     if (!source) {
-      this.refused.set(slot, this.text(deviceTexts.noPictureYet));
+      this.refused.set(slot, this.said(deviceTexts.noPictureYet));
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end(this.text(deviceTexts.noPictureYet));
       return;
     }
     const decode = this.decodeFor(slot, source);
     if (!decode) {
-      const message = this.text(deviceTexts.liveLimit);
-      this.refused.set(slot, message);
-      res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }).end(message);
+      const why = this.said(deviceTexts.liveLimit);
+      this.refused.set(slot, why);
+      res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }).end(why.message);
       return;
     }
     this.refused.delete(slot);

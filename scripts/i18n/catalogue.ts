@@ -30,6 +30,7 @@ export const keyCarriers: readonly KeyCarrier[] = [
   { file: 'service/errors.ts', name: 'fail', arg: 1 },
   { file: 'service/errors.ts', name: 'ServiceError', arg: 1 },
   { file: 'host/texts.ts', name: 'hostText', arg: 1 },
+  { file: 'host/texts.ts', name: 'pushedText', arg: 1 },
   { file: 'service/import/plan.ts', name: 'packMessage', arg: 0 },
   { file: 'host/legacy/client.ts', name: 'failWith', arg: 0 },
   // The window's components and form helpers that take a text to translate.
@@ -117,6 +118,7 @@ export const passThroughSites: readonly PassThrough[] = [
   { file: 'ui/devices/DeviceAuditPanel.tsx', within: 'DeviceAuditPanel', reason: "a device's own name (brand, model, tile title) or its marked kind word" },
   { file: 'ui/settings/admin/AccountsPanel.tsx', within: 'roleLabel', reason: "a built-in role's stored name, a key of the service's preset roles" },
   { file: 'ui/settings/admin/RolesPanel.tsx', within: 'RoleDialog', reason: "the locked built-in role's stored name, a key of the service" },
+  { file: 'ui/lanes/ManualBarrierDialog.tsx', within: 'reasonText', reason: "the lot's quick reasons: the built-in ones are marked where the service lists them, the others are the lot's own text" },
 ];
 
 /** Vietnamese literals that are data the code matches, not texts to show. */

@@ -22,14 +22,15 @@ export interface ManualOpenInput {
 const needReason = markMessage('Mở tay phải ghi lý do');
 const badList = markMessage('Dữ liệu không hợp lệ');
 
+// Shown in the window's language; a lot's own reasons are its own text.
 export const builtinManualReasons: readonly string[] = [
-  'Xe ưu tiên: cứu thương, cứu hỏa, công an',
-  'Camera không đọc được biển',
-  'Khách mất vé, đã đối chiếu giấy tờ',
-  'Xe của ban quản lý, nhân viên',
-  'Xe giao hàng, ra ngay',
-  'Thiết bị lỗi, chuyển chạy tay',
-  'Người đi bộ, xe đạp qua làn',
+  markMessage('Xe ưu tiên: cứu thương, cứu hỏa, công an'),
+  markMessage('Camera không đọc được biển'),
+  markMessage('Khách mất vé, đã đối chiếu giấy tờ'),
+  markMessage('Xe của ban quản lý, nhân viên'),
+  markMessage('Xe giao hàng, ra ngay'),
+  markMessage('Thiết bị lỗi, chuyển chạy tay'),
+  markMessage('Người đi bộ, xe đạp qua làn'),
 ];
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;

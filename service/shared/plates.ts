@@ -4,9 +4,9 @@
 
 export interface Province {
   /** The province the code was issued to. */
-  name: string;
+  name: ProvinceName;
   /** Where that province has since been merged into another: the province it belongs to today. */
-  now?: string;
+  now?: ProvinceName;
 }
 
 export type PlateKind = 'military' | 'diplomatic' | 'foreign' | 'civil' | 'unknown';
@@ -21,7 +21,7 @@ export interface PlateInfo {
 }
 
 /** Current province → its codes; a code issued to a province since merged carries that former name. */
-const provincesNow: readonly [string, readonly (string | readonly [string, string])[]][] = [
+const provincesNow = [
   ['Cao Bằng', ['11']],
   ['Lạng Sơn', ['12']],
   ['Quảng Ninh', ['14']],
@@ -60,12 +60,16 @@ const provincesNow: readonly [string, readonly (string | readonly [string, strin
   ['Khánh Hòa', ['79', ['85', 'Ninh Thuận']]],
   ['Cơ quan trung ương', ['80']],
   ['Bắc Ninh', [['98', 'Bắc Giang'], '99']],
-];
+] as const satisfies readonly (readonly [string, readonly (string | readonly [string, string])[]])[];
+
+type ProvinceRow = (typeof provincesNow)[number];
+/** Every province name the table holds, current or former: texts the window shows, so keys of its dictionaries. */
+export type ProvinceName = ProvinceRow[0] | Extract<ProvinceRow[1][number], readonly [string, string]>[1];
 
 function buildProvinceTable(): Readonly<Record<string, Province>> {
   const entries: [string, Province][] = [];
   for (const [current, codes] of provincesNow) {
-    for (const code of codes) {
+    for (const code of codes as readonly (string | readonly [string, ProvinceName])[]) {
       entries.push(typeof code === 'string' ? [code, { name: current }] : [code[0], { name: code[1], now: current }]);
     }
   }
@@ -88,7 +92,7 @@ export function plateKeysOf(plates: readonly unknown[]): string[] {
 }
 
 /** The current province of a code, or null when the code is not in the table. */
-export function provinceNameOfCode(code: string): string | null {
+export function provinceNameOfCode(code: string): ProvinceName | null {
   const entry = Object.hasOwn(provinceTable, code) ? provinceTable[code]! : null;
   return entry ? (entry.now ?? entry.name) : null;
 }

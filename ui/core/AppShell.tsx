@@ -27,6 +27,7 @@ import { readNightReload, writeNightReload } from './shell/night-store.ts';
 import { NotConnected } from './shell/NotConnected.tsx';
 import { localDateText, nightlyReloadDue, refreshedMainDown, syncStatusText, type Settled } from './shell/shell-logic.ts';
 import { translate } from './translate/translate.ts';
+import { roleNameText } from './role-names.ts';
 import { UpdateBanner } from './update/UpdateBanner.tsx';
 import { appIcon } from './window-art.tsx';
 import { goEvent, lanesChangedEvent } from './window-events.ts';
@@ -262,14 +263,14 @@ export function AppShell() {
             </button>
             {remote ? (
               <>
-                <span className="account" title={session.roleName}>{session.name}</span>
+                <span className="account" title={roleNameText(session.roleName)}>{session.name}</span>
                 <button type="button" onClick={() => globalThis.zu?.online?.close()}>
                   {translate('Đóng')}
                 </button>
               </>
             ) : (
               <>
-                <button type="button" className="account" title={session.roleName} onClick={() => setPasswordOpen(true)}>
+                <button type="button" className="account" title={roleNameText(session.roleName)} onClick={() => setPasswordOpen(true)}>
                   {session.name}
                 </button>
                 <button type="button" onClick={logout}>{translate('Đăng xuất')}</button>

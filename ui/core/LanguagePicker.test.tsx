@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ZuBridge } from './contract/bridge.ts';
 import { loadUiLanguage } from './language.ts';
 import { LanguagePicker } from './LanguagePicker.tsx';
-import { getUiLanguage, setUiLanguage } from './translate/translate.ts';
+import { getUiLanguage, setUiLanguage, translate } from './translate/translate.ts';
 
 function bridgeAnswering(answer: (name: string, args: unknown) => unknown, online = false) {
   const call = vi.fn(async (name: string, args?: unknown) => answer(name, args));
@@ -36,13 +36,34 @@ describe('LanguagePicker', () => {
     expect((screen.getByRole('combobox') as HTMLSelectElement).value).toBe('de');
   });
 
-  it('keeps the language when the host refuses, without showing anything', async () => {
-    bridgeAnswering(() => ({ ok: false, code: 'INVALID' }));
+  it('keeps the language when the host refuses and shows why beside the select, in the language still current', async () => {
+    setUiLanguage('en');
+    bridgeAnswering(() => ({ ok: false, code: 'INVALID', key: 'Ngôn ngữ không hợp lệ' }));
+    render(<LanguagePicker />);
+    const select = screen.getByRole('combobox') as HTMLSelectElement;
+    await act(async () => {
+      fireEvent.change(select, { target: { value: 'fr' } });
+    });
+    expect(getUiLanguage()).toBe('en');
+    expect(select.value).toBe('en');
+    expect(screen.getByRole('alert').textContent).toBe(translate('Ngôn ngữ không hợp lệ', {}, 'en'));
+    expect(screen.getByRole('alert').textContent).not.toBe('Ngôn ngữ không hợp lệ');
+  });
+
+  it('shows the generic failure for an answer that is no envelope, and clears it once a save succeeds', async () => {
+    let fails = true;
+    bridgeAnswering(() => (fails ? null : { ok: true, data: null }));
     render(<LanguagePicker />);
     await act(async () => {
-      fireEvent.change(screen.getByRole('combobox'), { target: { value: 'fr' } });
+      fireEvent.change(screen.getByRole('combobox'), { target: { value: 'de' } });
     });
     expect(getUiLanguage()).toBe('vi');
+    expect(screen.getByRole('alert').textContent).toBe('Có lỗi xảy ra');
+    fails = false;
+    await act(async () => {
+      fireEvent.change(screen.getByRole('combobox'), { target: { value: 'de' } });
+    });
+    expect(getUiLanguage()).toBe('de');
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });

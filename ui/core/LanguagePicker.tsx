@@ -1,5 +1,6 @@
 // The language select of the login screen and the settings page.
-import { useId } from 'react';
+import { useId, useState } from 'react';
+import { failureText } from './api.ts';
 import { saveUiLanguage } from './language.ts';
 import { languages } from './translate/languages.ts';
 import { translate } from './translate/translate.ts';
@@ -8,6 +9,7 @@ import { useUiLanguage } from './use-ui-language.ts';
 export function LanguagePicker({ className }: { className?: string }) {
   const current = useUiLanguage();
   const id = useId();
+  const [error, setError] = useState<string | null>(null);
   const label = translate('Ngôn ngữ');
   return (
     <span className={className}>
@@ -17,8 +19,9 @@ export function LanguagePicker({ className }: { className?: string }) {
         aria-label={label}
         value={current}
         onChange={(event) => {
-          // A failed save keeps the current language; nothing to show.
-          saveUiLanguage(event.target.value).catch(() => undefined);
+          setError(null);
+          // A failed save keeps the current language and says why beside the select.
+          saveUiLanguage(event.target.value).catch((failure: unknown) => setError(failureText(failure)));
         }}
       >
         {languages.map((l) => (
@@ -27,6 +30,12 @@ export function LanguagePicker({ className }: { className?: string }) {
           </option>
         ))}
       </select>
+      {error ? (
+        <>
+          {' '}
+          <span role="alert">{error}</span>
+        </>
+      ) : null}
     </span>
   );
 }

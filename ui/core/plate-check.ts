@@ -76,7 +76,8 @@ export function describePlateOrigin(text: string | null | undefined): string {
   const origin = parsePlateOrigin(text);
   if (origin.kind === 'military') return translate('Biển quân đội');
   const province = origin.province;
-  const place = !province ? '' : province.now ? translate('{old} (nay thuộc {now})', { old: province.name, now: province.now }) : province.name;
+  // Province names are keys too: English writes them without their marks.
+  const place = !province ? '' : province.now ? translate('{old} (nay thuộc {now})', { old: translate(province.name), now: translate(province.now) }) : translate(province.name);
   switch (origin.kind) {
     case 'diplomatic':
       return place ? translate('Ngoại giao, {place}', { place }) : translate('Ngoại giao');

@@ -14,7 +14,7 @@ import { entryBadge, plateCropOf, useFreshRead } from '../core/vehicle-tables.ts
 import { VehicleTypeSelect } from '../core/VehicleTypeSelect.tsx';
 import { canManualBarrier } from '../core/window-prefs.ts';
 import { DimsDecisionBadge } from '../devices/DimsDecisionBadge.tsx';
-import type { LaneEvent, LanePanelProps } from './lane-event.ts';
+import { barrierText, type LaneEvent, type LanePanelProps } from './lane-event.ts';
 import { useLaneHotkey } from './lane-keys.ts';
 import { LaneShot, LiveCameraCell, StoredImageCell } from './live-cells.tsx';
 import { LaneHead, ManualBarrierControl, OverviewCells, sharedLaneEvent } from './lane-panel-parts.tsx';
@@ -118,7 +118,7 @@ export function EntryLanePanel({ lane, event, seen, dims, onNotice, order, gate 
         setSending(false);
         const t = answer.ticket;
         const id = t.plate ? displayPlate(t.plate) : formatCardNo(t.card_no);
-        if (answer.barrier?.ok === false) toast(translate('Đã ghi vé nhưng {reason}', { reason: answer.barrier.message ?? '' }), false);
+        if (answer.barrier?.ok === false) toast(translate('Đã ghi vé nhưng {reason}', { reason: barrierText(answer.barrier) }), false);
         else toast(translate('{id} · {kind} · đã mở barie', { id, kind: ticketKindText(t) }), true);
         setPlate('');
         setCard('');

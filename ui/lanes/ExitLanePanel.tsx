@@ -20,7 +20,7 @@ import { DimsDecisionBadge } from '../devices/DimsDecisionBadge.tsx';
 import { closeArgsOf, needsPayment, shownTotal, type CloseKind, type ExitForm } from './close-args.ts';
 import { ticketKindText } from './EntryLanePanel.tsx';
 import { ExitMatchLine } from './ExitMatchLine.tsx';
-import type { LaneEvent, LanePanelProps, NearTicket } from './lane-event.ts';
+import { barrierText, type LaneEvent, type LanePanelProps, type NearTicket } from './lane-event.ts';
 import { modalOpen, useLaneHotkey } from './lane-keys.ts';
 import { LaneShot, LiveCameraCell, StoredImageCell } from './live-cells.tsx';
 import { LaneHead, ManualBarrierControl, OverviewCells, sharedLaneEvent } from './lane-panel-parts.tsx';
@@ -226,7 +226,7 @@ export function ExitLanePanel({ lane, event, seen, dims, onNotice, order, gate }
         reset();
         reread(ticketId);
         const amount = formatMoney(answer.collected);
-        if (answer.barrier?.ok === false) toast(translate('Đã thu {amount} nhưng {reason}', { amount, reason: answer.barrier.message ?? '' }), false);
+        if (answer.barrier?.ok === false) toast(translate('Đã thu {amount} nhưng {reason}', { amount, reason: barrierText(answer.barrier) }), false);
         else toast(translate('Đã thu {amount}, barie đã mở.', { amount }), true);
         onNotice();
       },
@@ -247,7 +247,7 @@ export function ExitLanePanel({ lane, event, seen, dims, onNotice, order, gate }
     reset();
     reread(ticketId);
     const amount = formatMoney(answer.collected);
-    if (answer.barrier?.ok === false) toast(translate('Đã thu {amount} nhưng {reason}', { amount, reason: answer.barrier.message ?? '' }), false);
+    if (answer.barrier?.ok === false) toast(translate('Đã thu {amount} nhưng {reason}', { amount, reason: barrierText(answer.barrier) }), false);
     else toast(translate(manualConfirm ? 'Đã thu {amount} qua QR, chờ đối chiếu, barie đã mở.' : 'Đã thu {amount} qua QR, barie đã mở.', { amount }), true);
     onNotice();
   };

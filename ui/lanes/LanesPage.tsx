@@ -19,7 +19,7 @@ import type { DimsDecision } from '../devices/DimsDecisionBadge.tsx';
 import { LaneSensorChips, type LaneSensorState } from '../devices/LaneSensorChips.tsx';
 import { EntryLanePanel } from './EntryLanePanel.tsx';
 import { ExitLanePanel } from './ExitLanePanel.tsx';
-import type { GateContext, LaneEvent, SeenRead } from './lane-event.ts';
+import { keyedFailure, localLaneRecord, type GateContext, type LaneEvent, type SeenRead } from './lane-event.ts';
 import { listenScanner } from './lane-keys.ts';
 import { useLiveStreams } from './live-cells.tsx';
 import { QuickLookupPanel } from './QuickLookupPanel.tsx';
@@ -124,8 +124,8 @@ export function LanesPage({ manager, machineId, mainDown, onSettings, onHistory,
     const laneName = (laneId: string) => namesRef.current.get(laneId) ?? null;
     const stops = [
       onChannel('lane-event', (raw) => {
-        const record = raw as Omit<LaneEvent, 'arrival'>;
-        if (!record || typeof record.laneId !== 'string') return;
+        if (!raw || typeof raw !== 'object' || typeof (raw as { laneId?: unknown }).laneId !== 'string') return;
+        const record = localLaneRecord(raw as Record<string, unknown>) as unknown as Omit<LaneEvent, 'arrival'>;
         cacheLaneThumbs(record.thumbs ?? null);
         arrivals.current += 1;
         const event: LaneEvent = { ...record, arrival: arrivals.current };
@@ -138,7 +138,7 @@ export function LanesPage({ manager, machineId, mainDown, onSettings, onHistory,
         setReload((n) => n + 1);
         if (!activeRef.current && attentionStatuses.includes(event.type)) {
           const info = { laneId: event.laneId, laneName: laneName(event.laneId), go: 'lanes' };
-          if (event.type === 'error') notifyOperation({ ...info, ok: false, record: true, text: event.message || translate('Có lỗi') });
+          if (event.type === 'error') notifyOperation({ ...info, ok: false, record: true, text: event.message || translate('Có lỗi'), ...keyedFailure(raw) });
           else {
             const id =
               event.quote?.ticket.plate || event.ticket?.plate || event.quote?.ticket.card_no || event.ticket?.card_no || event.plate || event.cardNo || '';
@@ -147,8 +147,9 @@ export function LanesPage({ manager, machineId, mainDown, onSettings, onHistory,
         }
       }),
       onChannel('lane-patch', (raw) => {
-        const { laneId, at, patch } = (raw ?? {}) as { laneId?: string; at?: string; patch?: Partial<LaneEvent> };
-        if (typeof laneId !== 'string' || !patch) return;
+        const { laneId, at, patch: sent } = (raw ?? {}) as { laneId?: string; at?: string; patch?: Partial<LaneEvent> };
+        if (typeof laneId !== 'string' || !sent) return;
+        const patch = localLaneRecord(sent as Record<string, unknown>) as Partial<LaneEvent>;
         setEvents((all) => {
           const stored = all[laneId];
           // A patch of a replaced event changes nothing; the record keeps its arrival number.
@@ -156,7 +157,7 @@ export function LanesPage({ manager, machineId, mainDown, onSettings, onHistory,
           return { ...all, [laneId]: { ...stored, ...patch, arrival: stored.arrival } };
         });
         if (patch.barrier && patch.barrier.ok === false) {
-          notifyOperation({ ok: false, record: true, laneId, laneName: laneName(laneId), text: patch.barrier.message || translate('Không mở được barie') });
+          notifyOperation({ ok: false, record: true, laneId, laneName: laneName(laneId), text: patch.barrier.message || translate('Không mở được barie'), ...keyedFailure(sent.barrier) });
         }
       }),
       onChannel('lane-box', (raw) => {

@@ -1,11 +1,12 @@
 // Opening a lane's barrier by hand with a reason, which the host records as a
 // manual opening in the shift report. Digits choose a quick reason; accounts
 // with `settings` edit that list here.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { callApi } from '../core/api.ts';
 import { isRemoteView } from '../core/bridge.ts';
 import { usePermission } from '../core/session.tsx';
 import { translate } from '../core/translate/translate.ts';
+import { barrierText } from './lane-event.ts';
 
 export interface ManualBarrierLane {
   id: string;
@@ -18,11 +19,18 @@ function inTextField(target: EventTarget | null): boolean {
   return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || (target instanceof HTMLElement && target.isContentEditable);
 }
 
+/** A quick reason: the built-in ones are dictionary keys, a lot's own ones come back as written. */
+function reasonText(reason: string): string {
+  return translate(reason);
+}
+
 export function ManualBarrierDialog({ lane, onClose, onDone }: { lane: ManualBarrierLane; onClose: () => void; onDone: (text: string, ok: boolean) => void }) {
   const allows = usePermission();
   const remote = isRemoteView();
   const [reason, setReason] = useState('');
-  const [reasons, setReasons] = useState<string[]>([]);
+  // The list as the lot keeps it (edited as such), and as this window shows and records it.
+  const [source, setSource] = useState<string[]>([]);
+  const reasons = useMemo(() => source.map(reasonText), [source]);
   const [editing, setEditing] = useState<string | null>(null);
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
@@ -34,7 +42,7 @@ export function ManualBarrierDialog({ lane, onClose, onDone }: { lane: ManualBar
     let live = true;
     callApi('barrier.reasons').then(
       (list) => {
-        if (live && Array.isArray(list)) setReasons(list.filter((r) => typeof r === 'string').slice(0, 9));
+        if (live && Array.isArray(list)) setSource(list.filter((r) => typeof r === 'string').slice(0, 9));
       },
       () => undefined, // no quick reasons then
     );
@@ -78,7 +86,7 @@ export function ManualBarrierDialog({ lane, onClose, onDone }: { lane: ManualBar
     callApi('barrier.manual', { laneId: lane.id, reason }).then(
       (answer) => {
         if (answer?.ok) onDone(translate('Đã mở tay {lane}, đã ghi vào báo cáo ca.', { lane: lane.name }), true);
-        else onDone(answer?.message || translate('Không mở được barie'), false);
+        else onDone(barrierText(answer) || translate('Không mở được barie'), false);
         onClose();
       },
       (failure: unknown) => {
@@ -93,7 +101,7 @@ export function ManualBarrierDialog({ lane, onClose, onDone }: { lane: ManualBar
     setError('');
     callApi('barrier.reasonsSave', { list: editing.split('\n') }).then(
       (list) => {
-        setReasons(Array.isArray(list) ? list : []);
+        setSource(Array.isArray(list) ? list : []);
         setEditing(null);
       },
       (failure: unknown) => setError(failure instanceof Error ? failure.message : translate('Có lỗi xảy ra')),
@@ -155,7 +163,7 @@ export function ManualBarrierDialog({ lane, onClose, onDone }: { lane: ManualBar
         ) : null}
         {canEdit ? (
           editing === null ? (
-            <button type="button" className="link" onClick={() => setEditing(reasons.join('\n'))}>
+            <button type="button" className="link" onClick={() => setEditing(source.join('\n'))}>
               {translate('Sửa danh sách lý do')}
             </button>
           ) : (

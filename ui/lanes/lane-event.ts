@@ -4,6 +4,8 @@ import type { Lane, LaneLiveSlots, LiveSlotStatus, Quote, Ticket } from '../core
 import type { ExitMatch } from '../core/vehicle-tables.tsx';
 import type { DimsDecision } from '../devices/DimsDecisionBadge.tsx';
 import type { AutoPayRecord } from './QrPaymentDialog.tsx';
+import { ApiError } from '../core/api.ts';
+import { translatePushed, translatePushedList } from '../core/translate/translate.ts';
 
 export interface Recognition {
   plateColor?: string | null;
@@ -15,6 +17,46 @@ export interface Recognition {
 export interface LaneBarrierResult {
   ok: boolean;
   message?: string | null;
+  key?: string;
+  vars?: Record<string, unknown> | null;
+}
+
+/** Why a live picture is not showing, in this window's language when the host sent the key. */
+export function statusText(status: LiveSlotStatus | null | undefined): string {
+  return status ? translatePushed(status.message, status.key, status.vars) : '';
+}
+
+/** Why a barrier did not open, in this window's language when the host sent the key. */
+export function barrierText(barrier: LaneBarrierResult | null | undefined): string {
+  return barrier ? translatePushed(barrier.message ?? '', barrier.key, barrier.vars) : '';
+}
+
+type Texted = { message?: unknown; key?: unknown; vars?: unknown };
+
+function localText<T extends Texted>(part: T): T {
+  return typeof part.key === 'string' && part.key !== '' ? { ...part, message: translatePushed(part.message, part.key, part.vars) } : part;
+}
+
+/** A pushed failure that came with its key, as the error whose Vietnamese key and values the alert row keeps. */
+export function keyedFailure(sent: unknown): { error?: ApiError } {
+  const part = sent && typeof sent === 'object' ? (sent as Texted) : null;
+  if (!part || typeof part.key !== 'string' || part.key === '') return {};
+  const vars = part.vars && typeof part.vars === 'object' && !Array.isArray(part.vars) ? (part.vars as Record<string, unknown>) : null;
+  return { error: new ApiError('DEVICE', translatePushed(part.message, part.key, vars), part.key, vars) };
+}
+
+/**
+ * A pushed lane record (an event or a patch) with its texts in this window's
+ * language: translated once, at arrival, so what is already shown keeps its language.
+ */
+export function localLaneRecord<T extends Record<string, unknown>>(record: T): T {
+  const out: Record<string, unknown> = localText(record as Texted);
+  if (Array.isArray(record.warnings) && record.warnings.length > 0) out.warning = translatePushedList(record.warnings, record.warning);
+  for (const part of ['decision', 'barrier'] as const) {
+    const value = record[part];
+    if (value && typeof value === 'object' && !Array.isArray(value)) out[part] = localText(value as Texted);
+  }
+  return out as T;
 }
 
 export interface LaneEvent {

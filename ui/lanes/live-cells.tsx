@@ -11,6 +11,7 @@ import { laneShotCache } from '../core/stored-images.ts';
 import { useStoredImage } from '../core/use-stored-image.ts';
 import { translate } from '../core/translate/translate.ts';
 import { lanesChangedEvent } from '../core/window-events.ts';
+import { statusText } from './lane-event.ts';
 
 export interface LiveStreams {
   baseUrl: string;
@@ -94,7 +95,7 @@ export function LiveCameraCell({
   return (
     <div className="gate-cell" data-live={showing ? 'live' : loaded ? 'loaded' : 'connecting'} data-retry={retry}>
       <LiveImage key={src} src={src} visible={loaded} alt={label} onFrame={() => setLoaded(true)} onLost={() => setLoaded(false)} />
-      {!loaded ? <GateEmpty text={live.status[slot]?.message || translate('Đang kết nối...')} /> : null}
+      {!loaded ? <GateEmpty text={statusText(live.status[slot]) || translate('Đang kết nối...')} /> : null}
       <span className="cell-label live-label">{label}</span>
       {children ? <div className="cell-overlay">{children}</div> : null}
     </div>

@@ -2,9 +2,17 @@
 // the currency, the short weekday names, and words hunspell en_US knows or the
 // names and terms that stay as written.
 import type { LanguageRules } from '../check.ts';
+import { foldText, provinceTable } from '../../../service/shared/plates.ts';
 import { spellingFindings } from './spelling.ts';
 
 const weekdays: Record<string, string> = { CN: 'Sun', T2: 'Mon', T3: 'Tue', T4: 'Wed', T5: 'Thu', T6: 'Fri', T7: 'Sat' };
+
+/** The words of the province names, which English writes without their marks ("Khanh Hoa"). */
+const placeWords: readonly string[] = Object.values(provinceTable)
+  .flatMap((p) => [p.name, p.now ?? ''])
+  .flatMap((name) => foldText(name).split(' '))
+  .filter((word) => word !== '')
+  .map((word) => word[0]!.toUpperCase() + word.slice(1));
 
 /** Names, makes, protocols and units that stay as written, and terms hunspell does not hold. */
 export const englishKnownWords: ReadonlySet<string> = new Set([
@@ -15,6 +23,7 @@ export const englishKnownWords: ReadonlySet<string> = new Set([
   'LiDAR', 'DVI', 'Colorlight', 'Linsn', 'VMS', 'DMS', 'WIM', 'Intercomp', 'IRD', 'Keli', 'Laumas', 'KH', 'BQL', 'CX', 'Watchlist', 'AES', 'Gmail', 'barcode', 'Unpair', 'unpair', 'Unpairing', 'prefill', 'ZKAccess', 'Reprojection', 'LCUS', 'LedshowTW', 'movra', 'wim', 'TT', 'BGTVT', 'ITC', 'Vzenith', 'Xiongmai', 'IPv', 'BotFather', 'OA', 'webhook', 'Autofocus', 'autofocus', 'ISAPI',
   // Camera and board makes of the vendor lists, as their makers write them.
   'Tasmota', 'ESPHome', 'HiLook', 'EZVIZ', 'Uniview', 'UNV', 'Milesight', 'Hanwha', 'Wisenet', 'Vivotek', 'Tiandy', 'LPR', 'Reolink', 'TP', 'VIGI', 'Tapo', 'XK', 'hotline',
+  ...placeWords,
 ]);
 
 export const englishRules: LanguageRules = {

@@ -2,7 +2,7 @@
 // `movra-toast` window event) and, for a failed operation, a notice in the
 // alert list that is already over.
 import { ApiError, callApi } from '../api.ts';
-import { fillPlaceholders } from '../translate/translate.ts';
+import { translatePushed } from '../translate/translate.ts';
 import type { AlertLevel } from '../format.ts';
 import { toastEvent, raiseWindowEvent } from '../window-events.ts';
 
@@ -37,7 +37,7 @@ export function notifyOperation({ text, ok, go, laneName, laneId, record, error 
   if (ok || record === false) return;
   const key = `${laneId || 'app'}:op`;
   // The record keeps the Vietnamese text and its key, never this window's language.
-  const source = error instanceof ApiError ? { message: fillPlaceholders(error.key, error.vars), messageKey: error.key, messageVars: error.vars } : { message };
+  const source = error instanceof ApiError ? { message: translatePushed('', error.key, error.vars, 'vi'), messageKey: error.key, messageVars: error.vars } : { message };
   callApi('alert.record', { key, level: 'warn', source: 'system', laneId: laneId ?? null, ...source })
     .then(() => callApi('alert.resolve', { key }))
     .catch(() => undefined);

@@ -77,15 +77,37 @@ export function unpackMessage(packed: string): { text: string; vars: Record<stri
   }
 }
 
+function pushedVars(vars: unknown, depth: number, language: string): Record<string, unknown> | null {
+  if (!vars || typeof vars !== 'object' || Array.isArray(vars)) return null;
+  const out: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(vars as Record<string, unknown>)) {
+    // A cause inside the message came as its own {message, key, vars}.
+    const inner = value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    out[name] = inner && typeof inner.key === 'string' && depth < 4 ? pushedIn(inner.message, inner.key, inner.vars, depth + 1, language) : value;
+  }
+  return out;
+}
+
+function pushedIn(message: unknown, key: unknown, vars: unknown, depth: number, language: string): string {
+  if (typeof key === 'string' && key !== '') return translate(key, pushedVars(vars, depth, language), language);
+  return typeof message === 'string' ? message : '';
+}
+
 /**
  * The text of a pushed record or a stored alert: its key translated into this
  * window's language when the host sent one, else the text as it came.
  */
-export function translatePushed(message: unknown, key: unknown, vars: unknown): string {
-  if (typeof key === 'string' && key !== '') {
-    return translate(key, vars && typeof vars === 'object' && !Array.isArray(vars) ? (vars as Record<string, unknown>) : null);
-  }
-  return typeof message === 'string' ? message : '';
+export function translatePushed(message: unknown, key: unknown, vars: unknown, language: string = current): string {
+  return pushedIn(message, key, vars, 0, language);
+}
+
+/** Several pushed texts shown as one line (a lane event's warnings); `fallback` when none came with keys. */
+export function translatePushedList(texts: unknown, fallback: unknown): string {
+  if (!Array.isArray(texts) || texts.length === 0) return typeof fallback === 'string' ? fallback : '';
+  return texts
+    .map((t) => (t && typeof t === 'object' ? translatePushed((t as Record<string, unknown>).message, (t as Record<string, unknown>).key, (t as Record<string, unknown>).vars) : ''))
+    .filter((line) => line !== '')
+    .join(' ');
 }
 
 /** The same for a stored alert row, whose variables are kept as JSON text. */

@@ -13,6 +13,7 @@ import { displayPlate } from '../../core/plates.ts';
 import { translate } from '../../core/translate/translate.ts';
 import { ThemeLogo } from '../../core/window-art.tsx';
 import { RemoteLiveVideo, type RemoteTileState } from './RemoteLiveVideo.tsx';
+import { statusText } from '../lane-event.ts';
 
 export const tileReconnectMs = 20_000;
 
@@ -62,7 +63,7 @@ export function WallTile({ tile, baseUrl, status, plate, box, big, onToggle }: W
   let text = '';
   if (!tile.configured) text = tile.reason || translate('Chưa gắn camera');
   else if (remote) text = remoteState.message ?? translate('Đang kết nối...');
-  else text = status?.message || (status?.live ? '' : translate('Đang kết nối...'));
+  else text = statusText(status) || (status?.live ? '' : translate('Đang kết nối...'));
 
   const label = big ? translate('{title}, bấm để thu nhỏ', { title: tile.title }) : translate('{title}, bấm để phóng to', { title: tile.title });
   const src = local.stream ? `${local.stream}?r=${local.count}` : '';

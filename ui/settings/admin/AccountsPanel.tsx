@@ -6,12 +6,13 @@ import { callApi } from '../../core/api.ts';
 import type { Lane, Role, User } from '../../core/contract/requests.ts';
 import { PasswordInput } from '../../core/components/PasswordInput.tsx';
 import { translate } from '../../core/translate/translate.ts';
+import { roleNameText } from '../../core/role-names.ts';
 import type { RunAction } from '../SettingsPage.tsx';
 import type { OpenSettingsDialog } from '../settings-dialogs.tsx';
 import { laneScopeText } from './lane-scope.ts';
 
 /** A built-in role's name is translated; a created one is shown as stored. */
-export const roleLabel = (role: Pick<Role, 'name' | 'builtin'>) => (role.builtin ? translate(role.name) : role.name);
+export const roleLabel = (role: Pick<Role, 'name' | 'builtin'>) => (role.builtin ? roleNameText(role.name) : role.name);
 
 const emptyForm = { username: '', fullName: '', password: '', role: 'cashier' };
 

@@ -7,6 +7,9 @@ import { noArgs, request } from './types.ts';
 export interface BarrierResult {
   ok: boolean;
   message: string;
+  /** The Vietnamese source of a failure's message and its variables, which the window translates. */
+  key?: string;
+  vars?: Record<string, unknown> | null;
 }
 
 export const barrierContract = {

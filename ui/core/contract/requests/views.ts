@@ -58,6 +58,9 @@ export interface LiveLanes {
 export interface LiveSlotStatus {
   live: boolean;
   message: string;
+  /** The Vietnamese source of the message and its variables, which the window translates. */
+  key?: string;
+  vars?: Record<string, unknown> | null;
 }
 
 export interface OverviewStats {
