@@ -78,6 +78,7 @@ export const passThroughSites: readonly PassThrough[] = [
   { file: 'ui/core/translate/translate.ts', within: 'translatePacked', reason: 'unpacks a key packed by the service with its variables' },
   { file: 'service/errors.ts', within: 'fail', reason: 'hands its key on to ServiceError' },
   { file: 'ui/core/translate/translate.ts', within: 'translatePushed', reason: 'a received push or stored alert: the host sent its key and variables' },
+  { file: 'ui/core/translate/translate.ts', within: 'pushedIn', reason: 'a received push or a cause inside it: the host sent its key and variables' },
   // A driver's result or error carries a device text, marked in the table that declares it.
   { file: 'host/api/hw.ts', within: 'valueOf', reason: 'a failed driver result: its key is a marked device text' },
   { file: 'host/api/hw.ts', within: 'deviceCall', reason: 'a driver error: its key is a marked device text' },
