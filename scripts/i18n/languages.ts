@@ -1,6 +1,7 @@
 // Each dictionary's rules and whether it is complete (holds every key).
 import type { LanguageSetup } from './check.ts';
 import { englishRules } from './rules/en.ts';
+import { germanRules } from './rules/de.ts';
 
 const formOnly = (latinLetters = ''): LanguageSetup => ({ rules: { latinLetters }, complete: false });
 
@@ -10,7 +11,7 @@ export const dictionarySetups: Readonly<Record<string, LanguageSetup>> = {
   ja: formOnly(),
   zh: formOnly(),
   fr: formOnly('àâæçéèêëîïôœùûüÿÀÂÆÇÉÈÊËÎÏÔŒÙÛÜŸ'),
-  de: formOnly('äöüßÄÖÜẞ'),
+  de: { rules: germanRules, complete: false },
   th: formOnly(),
   id: formOnly(),
 };

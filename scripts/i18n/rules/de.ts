@@ -1,0 +1,52 @@
+// German: the formal address only, the German quotation marks „ “, the key's
+// final mark, capitals with capital umlauts for keys in capitals, and words
+// hunspell de_DE knows (which also catches a noun written in lower case) or
+// the names and terms that stay as written.
+import type { LanguageRules } from '../check.ts';
+import { spellingFindings } from './spelling.ts';
+
+export const germanLetters = 'äöüßÄÖÜẞ';
+
+/** Names, makes, protocols, units and terms that stay as written, and words hunspell de_DE does not hold. */
+export const germanKnownWords: ReadonlySet<string> = new Set([
+  'Movra', 'Hubra', 'Norvik', 'ZU', 'ONVIF', 'RTSP', 'HTTP', 'HTTPS', 'https', 'http', 'Modbus', 'TCP', 'UDP', 'SNMP', 'VND', 'px', 'fps', 'ms', 'MB', 'GB', 'mm',
+  'QR', 'PDF', 'CSV', 'JSON', 'PNG', 'JPEG', 'PostgreSQL', 'SQL', 'Zalo', 'Telegram', 'SePay', 'Hikvision', 'Dahua', 'KBVision', 'Imou', 'ZKTeco', 'Shelly',
+  'Wiegand', 'LED', 'COM', 'IP', 'LAN', 'URL', 'API', 'USB', 'CPU', 'Esc', 'Ctrl', 'Alt', 'SMTP', 'ffmpeg', 'Windows', 'CONFIG', 'Hex', 'HEX', 'ITC', 'Gen',
+  'Hotline', 'Community', 'Admin', 'Substream', 'Coil', 'Interlock', 'Superuser', 'Anti', 'Passback', 'Hostname', 'Token', 'Manifest', 'Unit', 'Tabs',
+]);
+
+const quotes = /["'‘’”«»‚‹›]/u;
+const familiar = /(?<!\p{L})(du|dich|dir|dein\p{L}*)(?!\p{L})/iu;
+const placeholder = /\{[A-Za-z0-9_]+\}/g;
+const abbreviationEnd = /(?:\bStd|\bMin|\bNr|\bmax|\bevtl|\bca|\bz\. B|\busw|\bbzw|\bggf|\bStk)\.$/u;
+
+/** The mark a text ends with: three dots, a full stop, a colon, a question or exclamation mark, or none. */
+export function finalMark(text: string): string {
+  const t = text.trimEnd();
+  if (t.endsWith('...')) return '...';
+  const last = t.slice(-1);
+  return '.:?!'.includes(last) && last !== '' ? last : '';
+}
+
+export const germanRules: LanguageRules = {
+  latinLetters: germanLetters,
+  entry(key, value) {
+    const out: { rule: string; message: string }[] = [];
+    if (quotes.test(value)) out.push({ rule: 'quotes', message: 'quotation marks other than „ and “' });
+    const words = value.replace(placeholder, ' ');
+    const du = familiar.exec(words);
+    if (du) out.push({ rule: 'address', message: `the familiar form "${du[1]}": address the user with Sie` });
+    const want = finalMark(key);
+    const got = finalMark(value);
+    const abbreviated = got === '.' && want === '' && abbreviationEnd.test(value.trimEnd());
+    if (want !== got && !abbreviated) out.push({ rule: 'final-mark', message: `the value ends with "${got || 'no mark'}" where the key ends with "${want || 'no mark'}"` });
+    const keyLetters = key.replace(placeholder, '').replace(/[^\p{L}]/gu, '');
+    const keyWords = key.replace(placeholder, ' ').match(/\p{L}{2,}/gu) ?? [];
+    if (keyWords.length >= 2 && keyLetters === keyLetters.toUpperCase() && /[äöüß]/u.test(value)) {
+      out.push({ rule: 'capitals', message: 'a key in capitals takes capital umlauts' });
+    }
+    if (/[\d}]\s*(đ|đồng)(?!\p{L})|\(đồng\)/u.test(key) && !/VND/.test(value)) out.push({ rule: 'money', message: 'an amount in đồng reads VND' });
+    return out;
+  },
+  all: (entries) => spellingFindings('de_DE', entries, germanKnownWords, germanLetters),
+};
