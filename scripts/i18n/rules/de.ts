@@ -12,7 +12,8 @@ export const germanKnownWords: ReadonlySet<string> = new Set([
   'Movra', 'Hubra', 'Norvik', 'ZU', 'ONVIF', 'RTSP', 'HTTP', 'HTTPS', 'https', 'http', 'Modbus', 'TCP', 'UDP', 'SNMP', 'VND', 'px', 'fps', 'ms', 'MB', 'GB', 'mm',
   'QR', 'PDF', 'CSV', 'JSON', 'PNG', 'JPEG', 'PostgreSQL', 'SQL', 'Zalo', 'Telegram', 'SePay', 'Hikvision', 'Dahua', 'KBVision', 'Imou', 'ZKTeco', 'Shelly',
   'Wiegand', 'LED', 'COM', 'IP', 'LAN', 'URL', 'API', 'USB', 'CPU', 'Esc', 'Ctrl', 'Alt', 'SMTP', 'ffmpeg', 'Windows', 'CONFIG', 'Hex', 'HEX', 'ITC', 'Gen',
-  'Hotline', 'Community', 'Admin', 'Substream', 'Coil', 'Interlock', 'Superuser', 'Anti', 'Passback', 'Hostname', 'Token', 'Manifest', 'Unit', 'Tabs',
+  'Hotline', 'Community', 'Admin', 'Substream', 'Coil', 'Interlock', 'Superuser', 'Anti', 'Passback', 'Hostname', 'Token', 'Manifest', 'Unit', 'Tabs', 'Nr', 'Std', 'Min', 'max', 'evtl', 'lt', 'ca', 'Zzgl', 'App',
+  'Einfahrtsspur', 'Einfahrtsdatum', 'Einfahrtszeit', 'Einfahrtstor', 'Ausfahrtszeit', 'Ticketcode', 'Einheitentyp', 'Einheitentyps', 'Barkassieren', 'Kurzparker', 'Sirenenausgang', 'gescannte',
 ]);
 
 const quotes = /["'‘’”«»‚‹›]/u;
@@ -26,6 +27,11 @@ export function finalMark(text: string): string {
   if (t.endsWith('...')) return '...';
   const last = t.slice(-1);
   return '.:?!'.includes(last) && last !== '' ? last : '';
+}
+
+/** Hyphenated compounds are spelt part by part; a part left to a later word ("-zeit") and an abbreviation's stem are not words alone. */
+function spellable(value: string): string {
+  return value.replace(/(^|\s)-\p{L}+/gu, '$1').replace(/(\p{L})-(?=\p{L})/gu, '$1 ');
 }
 
 export const germanRules: LanguageRules = {
@@ -48,5 +54,5 @@ export const germanRules: LanguageRules = {
     if (/[\d}]\s*(đ|đồng)(?!\p{L})|\(đồng\)/u.test(key) && !/VND/.test(value)) out.push({ rule: 'money', message: 'an amount in đồng reads VND' });
     return out;
   },
-  all: (entries) => spellingFindings('de_DE', entries, germanKnownWords, germanLetters),
+  all: (entries) => spellingFindings('de_DE', entries.filter(([key, value]) => key !== value).map(([key, value]) => [key, spellable(value)] as const), germanKnownWords, germanLetters),
 };
