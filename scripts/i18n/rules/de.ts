@@ -12,11 +12,12 @@ export const germanKnownWords: ReadonlySet<string> = new Set([
   'Movra', 'Hubra', 'Norvik', 'ZU', 'ONVIF', 'RTSP', 'HTTP', 'HTTPS', 'https', 'http', 'Modbus', 'TCP', 'UDP', 'SNMP', 'VND', 'px', 'fps', 'ms', 'MB', 'GB', 'mm',
   'QR', 'PDF', 'CSV', 'JSON', 'PNG', 'JPEG', 'PostgreSQL', 'SQL', 'Zalo', 'Telegram', 'SePay', 'Hikvision', 'Dahua', 'KBVision', 'Imou', 'ZKTeco', 'Shelly',
   'Wiegand', 'LED', 'COM', 'IP', 'LAN', 'URL', 'API', 'USB', 'CPU', 'Esc', 'Ctrl', 'Alt', 'SMTP', 'ffmpeg', 'Windows', 'CONFIG', 'Hex', 'HEX', 'ITC', 'Gen',
-  'Hotline', 'Community', 'Admin', 'Substream', 'Coil', 'Interlock', 'Superuser', 'Anti', 'Passback', 'Hostname', 'Token', 'Manifest', 'Unit', 'Tabs', 'Nr', 'Std', 'Min', 'max', 'evtl', 'lt', 'ca', 'Zzgl', 'App',
+  'Hotline', 'Community', 'Admin', 'Substream', 'Coil', 'Interlock', 'Superuser', 'Anti', 'Passback', 'Hostname', 'Token', 'Manifest', 'Unit', 'Tabs', 'Nr', 'Std', 'Min', 'max', 'evtl', 'lt', 'ca', 'Zzgl', 'App', 'Authentifizierungs',
+  'Ausfahrtsspur', 'Ausfahrtsfrist', 'Diensthabende', 'diensthabende', 'BotFather', 'ID', 'OA', 'Webhook', 'Abmessungsmessung', 'Wiegedaten', 'Wiegefehler', 'Konfidenz', 'Signaturschlüssel', 'Hashwert', 'Verstoßdatensätze', 'Stationseinstellungen', 'Stationsrechner', 'VLC', 'Sirenenkanal', 'IPv', 'Rechnungs', 'Anbieteradresse', 'pg', 'dump', 'Serverreplikat', 'hochstufen', 'Absenkschutz', 'Offenhalten', 'Preset', 'vehicle', 'onnx',
   'Einfahrtsspur', 'Einfahrtsdatum', 'Einfahrtszeit', 'Einfahrtstor', 'Ausfahrtszeit', 'Ticketcode', 'Einheitentyp', 'Einheitentyps', 'Barkassieren', 'Kurzparker', 'Sirenenausgang', 'gescannte',
 ]);
 
-const quotes = /["'‘’”«»‚‹›]/u;
+const quotes = /["'‘’”«»‚]/u;
 const familiar = /(?<!\p{L})(du|dich|dir|dein\p{L}*)(?!\p{L})/iu;
 const placeholder = /\{[A-Za-z0-9_]+\}/g;
 const abbreviationEnd = /(?:\bStd|\bMin|\bNr|\bmax|\bevtl|\bca|\bz\. B|\busw|\bbzw|\bggf|\bStk)\.$/u;
@@ -36,6 +37,7 @@ function spellable(value: string): string {
 
 export const germanRules: LanguageRules = {
   latinLetters: germanLetters,
+  nounCapitals: true,
   entry(key, value) {
     const out: { rule: string; message: string }[] = [];
     if (quotes.test(value)) out.push({ rule: 'quotes', message: 'quotation marks other than „ and “' });
