@@ -14,6 +14,7 @@ export const germanKnownWords: ReadonlySet<string> = new Set([
   'Wiegand', 'LED', 'COM', 'IP', 'LAN', 'URL', 'API', 'USB', 'CPU', 'Esc', 'Ctrl', 'Alt', 'SMTP', 'ffmpeg', 'Windows', 'CONFIG', 'Hex', 'HEX', 'ITC', 'Gen',
   'Hotline', 'Community', 'Admin', 'Substream', 'Coil', 'Interlock', 'Superuser', 'Anti', 'Passback', 'Hostname', 'Token', 'Manifest', 'Unit', 'Tabs', 'Nr', 'Std', 'Min', 'max', 'evtl', 'lt', 'ca', 'Zzgl', 'App', 'Authentifizierungs',
   'Ausfahrtsspur', 'Ausfahrtsfrist', 'Diensthabende', 'diensthabende', 'BotFather', 'ID', 'OA', 'Webhook', 'Abmessungsmessung', 'Wiegedaten', 'Wiegefehler', 'Konfidenz', 'Signaturschlüssel', 'Hashwert', 'Verstoßdatensätze', 'Stationseinstellungen', 'Stationsrechner', 'VLC', 'Sirenenkanal', 'IPv', 'Rechnungs', 'Anbieteradresse', 'pg', 'dump', 'Serverreplikat', 'hochstufen', 'Absenkschutz', 'Offenhalten', 'Preset', 'vehicle', 'onnx',
+  'herauszoomen', 'BLC', 'WDR', 'Kamerastreams', 'Kennzeichenstream', 'Stream', 'Hauptstream', 'Kamerastream', 'Maxtech', 'WAV', 'GIF', 'WebP', 'Stationsdatensätze', 'Wiegeterminal', 'Regex', 'VERSTOSSDATENSATZ', 'Ed', 'Release', 'before', 'restore', 'BitLocker', 'Downloadordner', 'Snapshot', 'Digest', 'Ereignisstream', 'Bridge', 'Bildstream',
   'Einfahrtsspur', 'Einfahrtsdatum', 'Einfahrtszeit', 'Einfahrtstor', 'Ausfahrtszeit', 'Ticketcode', 'Einheitentyp', 'Einheitentyps', 'Barkassieren', 'Kurzparker', 'Sirenenausgang', 'gescannte',
 ]);
 
@@ -37,7 +38,11 @@ function spellable(value: string): string {
 
 export const germanRules: LanguageRules = {
   latinLetters: germanLetters,
-  nounCapitals: true,
+  // A piece in lower case may open with a noun; a program name keeps its own case at the start.
+  mayChangeCase: (key, value) => {
+    const first = key.replace(placeholder, '').trim()[0] ?? '';
+    return first === first.toLowerCase() || /^(ffmpeg|pg_dump|https?:)/.test(value.trim());
+  },
   entry(key, value) {
     const out: { rule: string; message: string }[] = [];
     if (quotes.test(value)) out.push({ rule: 'quotes', message: 'quotation marks other than „ and “' });
