@@ -15,6 +15,7 @@ export const germanKnownWords: ReadonlySet<string> = new Set([
   'Hotline', 'Community', 'Admin', 'Substream', 'Coil', 'Interlock', 'Superuser', 'Anti', 'Passback', 'Hostname', 'Token', 'Manifest', 'Unit', 'Tabs', 'Nr', 'Std', 'Min', 'max', 'evtl', 'lt', 'ca', 'Zzgl', 'App', 'Authentifizierungs',
   'Ausfahrtsspur', 'Ausfahrtsfrist', 'Diensthabende', 'diensthabende', 'BotFather', 'ID', 'OA', 'Webhook', 'Abmessungsmessung', 'Wiegedaten', 'Wiegefehler', 'Konfidenz', 'Signaturschlüssel', 'Hashwert', 'Verstoßdatensätze', 'Stationseinstellungen', 'Stationsrechner', 'VLC', 'Sirenenkanal', 'IPv', 'Rechnungs', 'Anbieteradresse', 'pg', 'dump', 'Serverreplikat', 'hochstufen', 'Absenkschutz', 'Offenhalten', 'Preset', 'vehicle', 'onnx',
   'herauszoomen', 'BLC', 'WDR', 'Kamerastreams', 'Kennzeichenstream', 'Stream', 'Hauptstream', 'Kamerastream', 'Maxtech', 'WAV', 'GIF', 'WebP', 'Stationsdatensätze', 'Wiegeterminal', 'Regex', 'VERSTOSSDATENSATZ', 'Ed', 'Release', 'before', 'restore', 'BitLocker', 'Downloadordner', 'Snapshot', 'Digest', 'Ereignisstream', 'Bridge', 'Bildstream',
+  'VideoSource', 'Imaging', 'Tagmodus', 'Portname', 'Administratorkarte', 'Ausfahrtsspuren', 'ComPwd', 'Access', 'IoT', 'ZUA', 'Einfahrtsticket', 'Einfahrts', 'Ausfahrtsbilder', 'Klickpunkte', 'Authenticator', 'Google', 'Microsoft',
   'Einfahrtsspur', 'Einfahrtsdatum', 'Einfahrtszeit', 'Einfahrtstor', 'Ausfahrtszeit', 'Ticketcode', 'Einheitentyp', 'Einheitentyps', 'Barkassieren', 'Kurzparker', 'Sirenenausgang', 'gescannte',
 ]);
 
