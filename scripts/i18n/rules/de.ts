@@ -25,6 +25,9 @@ const familiar = /(?<!\p{L})(du|dich|dir|dein\p{L}*)(?!\p{L})/iu;
 const placeholder = /\{[A-Za-z0-9_]+\}/g;
 const abbreviationEnd = /(?:\bStd|\bMin|\bNr|\bmax|\bevtl|\bca|\bz\. B|\busw|\bbzw|\bggf|\bStk)\.$/u;
 
+/** Pieces a screen joins that open a longer text, whose rendering leads in with a colon. */
+const leadIns: ReadonlySet<string> = new Set(['Trên máy làn nhập địa chỉ']);
+
 /** The mark a text ends with: three dots, a full stop, a colon, a question or exclamation mark, or none. */
 export function finalMark(text: string): string {
   const t = text.trimEnd();
@@ -54,7 +57,7 @@ export const germanRules: LanguageRules = {
     const want = finalMark(key);
     const got = finalMark(value);
     const abbreviated = got === '.' && want === '' && abbreviationEnd.test(value.trimEnd());
-    if (want !== got && !abbreviated) out.push({ rule: 'final-mark', message: `the value ends with "${got || 'no mark'}" where the key ends with "${want || 'no mark'}"` });
+    if (want !== got && !abbreviated && !(got === ':' && leadIns.has(key))) out.push({ rule: 'final-mark', message: `the value ends with "${got || 'no mark'}" where the key ends with "${want || 'no mark'}"` });
     const keyLetters = key.replace(placeholder, '').replace(/[^\p{L}]/gu, '');
     const keyWords = key.replace(placeholder, ' ').match(/\p{L}{2,}/gu) ?? [];
     if (keyWords.length >= 2 && keyLetters === keyLetters.toUpperCase() && /[äöüß]/u.test(value)) {
