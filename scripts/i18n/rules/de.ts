@@ -18,6 +18,8 @@ export const germanKnownWords: ReadonlySet<string> = new Set([
   'VideoSource', 'Imaging', 'Tagmodus', 'Portname', 'Administratorkarte', 'Ausfahrtsspuren', 'ComPwd', 'Access', 'IoT', 'ZUA', 'Einfahrtsticket', 'Einfahrts', 'Ausfahrtsbilder', 'Klickpunkte', 'Authenticator', 'Google', 'Microsoft',
   'vorgesprungen', 'Uhrenbatterie', 'LiDAR', 'HDMI', 'DVI', 'Novastar', 'Colorlight', 'Linsn', 'Stationsrechners', 'Anfrageinhalt', 'RS', 'NTCIP', 'VMS', 'DMS', 'Waagensteuerung', 'Wiegesystem', 'Kistler', 'Intercomp', 'IRD', 'Keli', 'Cardinal', 'Rice', 'Lake', 'Laumas', 'Einfahrtsleser', 'Ausfahrtsleser', 'gescannt', 'Viettel', 'Invoice', 'Einfahrtsbild', 'Ausfahrtsbild',
   'Einfahrtsspur', 'Einfahrtsdatum', 'Einfahrtszeit', 'Einfahrtstor', 'Ausfahrtszeit', 'Ticketcode', 'Einheitentyp', 'Einheitentyps', 'Barkassieren', 'Kurzparker', 'Sirenenausgang', 'gescannte',
+  'Typname', 'KH', 'BQL', 'Kurzparkerkarten', 'VIP', 'CX', 'KURZPARKERKARTEN', 'Einfahrtszeitfenster', 'AES', 'Sicherungs', 'Stick', 'Gmail', 'smtp',
+  'Administratorkarten', 'Liveansicht', 'Threads', 'Übersichtsstream', 'Merkmalsproben', 'Ausfahrtszeiten', 'Vietnamesische', 'vietnamesische',
 ]);
 
 const quotes = /["'‘’”«»‚]/u;
