@@ -20,6 +20,7 @@ export const germanKnownWords: ReadonlySet<string> = new Set([
   'Einfahrtsspur', 'Einfahrtsdatum', 'Einfahrtszeit', 'Einfahrtstor', 'Ausfahrtszeit', 'Ticketcode', 'Einheitentyp', 'Einheitentyps', 'Barkassieren', 'Kurzparker', 'Sirenenausgang', 'gescannte',
   'Typname', 'KH', 'BQL', 'Kurzparkerkarten', 'VIP', 'CX', 'KURZPARKERKARTEN', 'Einfahrtszeitfenster', 'AES', 'Sicherungs', 'Stick', 'Gmail', 'smtp',
   'Administratorkarten', 'Liveansicht', 'Threads', 'Übersichtsstream', 'Merkmalsproben', 'Ausfahrtszeiten', 'Vietnamesische', 'vietnamesische',
+  'Nachverfolgung', 'Meldungsdetails', 'ZKAccess', 'NO', 'NC', 'Coils', 'Schaltername', 'spurbezogene', 'Öffnerkontakt',
 ]);
 
 const quotes = /["'‘’”«»‚]/u;
