@@ -21,6 +21,7 @@ export const germanKnownWords: ReadonlySet<string> = new Set([
   'Typname', 'KH', 'BQL', 'Kurzparkerkarten', 'VIP', 'CX', 'KURZPARKERKARTEN', 'Einfahrtszeitfenster', 'AES', 'Sicherungs', 'Stick', 'Gmail', 'smtp',
   'Administratorkarten', 'Liveansicht', 'Threads', 'Übersichtsstream', 'Merkmalsproben', 'Ausfahrtszeiten', 'Vietnamesische', 'vietnamesische',
   'Nachverfolgung', 'Meldungsdetails', 'ZKAccess', 'NO', 'NC', 'Coils', 'Schaltername', 'spurbezogene', 'Öffnerkontakt',
+  'Strahlabstand', 'Scheinwerferblendung', 'Zoomobjektiv', 'PTZ', 'safety', 'DI', 'Herauszoomen', 'ISAPI', 'LCUS', 'changeable', 'LedshowTW', 'movra', 'led', 'Waagenkonfiguration', 'Wiegewert', 'wiegbar', 'Waagenquelle', 'Waagentyp', 'Plattformwaage', 'Wiegeterminals', 'wim', 'HD',
 ]);
 
 const quotes = /["'‘’”«»‚]/u;
