@@ -22,6 +22,7 @@ export const germanKnownWords: ReadonlySet<string> = new Set([
   'Administratorkarten', 'Liveansicht', 'Threads', 'Übersichtsstream', 'Merkmalsproben', 'Ausfahrtszeiten', 'Vietnamesische', 'vietnamesische',
   'Nachverfolgung', 'Meldungsdetails', 'ZKAccess', 'NO', 'NC', 'Coils', 'Schaltername', 'spurbezogene', 'Öffnerkontakt',
   'Strahlabstand', 'Scheinwerferblendung', 'Zoomobjektiv', 'PTZ', 'safety', 'DI', 'Herauszoomen', 'ISAPI', 'LCUS', 'changeable', 'LedshowTW', 'movra', 'led', 'Waagenkonfiguration', 'Wiegewert', 'wiegbar', 'Waagenquelle', 'Waagentyp', 'Plattformwaage', 'Wiegeterminals', 'wim', 'HD',
+  'axles', 'TT', 'BGTVT', 'Network', 'Event', 'Vzenith', 'ANT', 'Push', 'Xiongmai', 'Presets', 'Bereichszoom', 'Festobjektiv', 'Gründeliste', 'zurücküberwiesen', 'zurücküberweisen', 'Abgleichsliste', 'Durchfahrtsbereich', 'Ersatzstream', 'Achs',
 ]);
 
 const quotes = /["'‘’”«»‚]/u;
