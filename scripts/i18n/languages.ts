@@ -11,7 +11,7 @@ export const dictionarySetups: Readonly<Record<string, LanguageSetup>> = {
   ja: formOnly(),
   zh: formOnly(),
   fr: formOnly('àâæçéèêëîïôœùûüÿÀÂÆÇÉÈÊËÎÏÔŒÙÛÜŸ'),
-  de: { rules: germanRules, complete: false },
+  de: { rules: germanRules, complete: true },
   th: formOnly(),
   id: formOnly(),
 };
