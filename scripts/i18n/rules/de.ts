@@ -1,5 +1,5 @@
 // German: the formal address only, the German quotation marks „ “, the key's
-// final mark, capitals with capital umlauts for keys in capitals, and words
+// final mark (keys in capitals are the shared checker's), and words
 // hunspell de_DE knows (which also catches a noun written in lower case) or
 // the names and terms that stay as written.
 import type { LanguageRules } from '../check.ts';
@@ -63,11 +63,6 @@ export const germanRules: LanguageRules = {
     const got = finalMark(value);
     const abbreviated = got === '.' && want === '' && abbreviationEnd.test(value.trimEnd());
     if (want !== got && !abbreviated && !(got === ':' && leadIns.has(key))) out.push({ rule: 'final-mark', message: `the value ends with "${got || 'no mark'}" where the key ends with "${want || 'no mark'}"` });
-    const keyLetters = key.replace(placeholder, '').replace(/[^\p{L}]/gu, '');
-    const keyWords = key.replace(placeholder, ' ').match(/\p{L}{2,}/gu) ?? [];
-    if (keyWords.length >= 2 && keyLetters === keyLetters.toUpperCase() && /[äöüß]/u.test(value)) {
-      out.push({ rule: 'capitals', message: 'a key in capitals takes capital umlauts' });
-    }
     if (/[\d}]\s*(đ|đồng)(?!\p{L})|\(đồng\)/u.test(key) && !/VND/.test(value)) out.push({ rule: 'money', message: 'an amount in đồng reads VND' });
     return out;
   },
