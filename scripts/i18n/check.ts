@@ -29,6 +29,8 @@ export interface LanguageRules {
   latinLetters: string;
   /** Further checks of one entry; each returned text is a finding. */
   entry?: (key: string, value: string) => { rule: string; message: string }[];
+  /** Where the value may open in another case than the key (German capitalises nouns; a program name keeps its own case). */
+  mayChangeCase?: (key: string, value: string) => boolean;
   /** Checks over all values at once (a spelling pass); returns findings. */
   all?: (entries: readonly (readonly [string, string])[]) => Finding[];
   /** A joined piece whose leading blank the language's own punctuation asks for (French " ;"). */
@@ -137,7 +139,7 @@ function checkEntry(input: DictionaryInput, key: string, value: string): { rule:
   if (keyFirst && valueFirst && cased(keyFirst) && cased(valueFirst) && key.trim()[0] !== '{' && value.trim()[0] !== '{') {
     const keyLower = keyFirst === keyFirst.toLowerCase();
     const valueLower = valueFirst === valueFirst.toLowerCase();
-    if (keyLower !== valueLower) add('case', keyLower ? 'the key begins in lower case, the value does not' : 'the key begins with a capital, the value does not');
+    if (keyLower !== valueLower && !input.rules.mayChangeCase?.(key, value)) add('case', keyLower ? 'the key begins in lower case, the value does not' : 'the key begins with a capital, the value does not');
   }
   const keyLetters = key.replace(placeholderPattern, '').replace(/[^\p{L}]/gu, '');
   const valueLetters = value.replace(placeholderPattern, '').replace(/[^\p{L}]/gu, '');

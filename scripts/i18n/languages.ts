@@ -8,6 +8,7 @@ import koreanFixed from './fixed/ko.json' with { type: 'json' };
 import { frenchRules } from './rules/fr.ts';
 import { indonesianRules } from './rules/id.ts';
 import { thaiRules } from './rules/th.ts';
+import { germanRules } from './rules/de.ts';
 
 const formOnly = (latinLetters = ''): LanguageSetup => ({ rules: { latinLetters }, complete: false });
 
@@ -17,7 +18,7 @@ export const dictionarySetups: Readonly<Record<string, LanguageSetup>> = {
   ja: { rules: japaneseRules, complete: true },
   zh: { rules: chineseRules, complete: true },
   fr: { rules: frenchRules, complete: false },
-  de: formOnly('äöüßÄÖÜẞ'),
+  de: { rules: germanRules, complete: false },
   th: { rules: thaiRules, complete: false },
   id: { rules: indonesianRules, complete: false },
 };
