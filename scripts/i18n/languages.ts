@@ -18,5 +18,5 @@ export const dictionarySetups: Readonly<Record<string, LanguageSetup>> = {
   fr: { rules: frenchRules, complete: false },
   de: formOnly('äöüßÄÖÜẞ'),
   th: formOnly(),
-  id: { rules: indonesianRules, complete: false },
+  id: { rules: indonesianRules, complete: true },
 };
