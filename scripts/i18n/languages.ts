@@ -10,8 +10,6 @@ import { indonesianRules } from './rules/id.ts';
 import { thaiRules } from './rules/th.ts';
 import { germanRules } from './rules/de.ts';
 
-const formOnly = (latinLetters = ''): LanguageSetup => ({ rules: { latinLetters }, complete: false });
-
 export const dictionarySetups: Readonly<Record<string, LanguageSetup>> = {
   en: { rules: englishRules, complete: true },
   ko: { rules: koreanRules(undefined, new Set(Object.keys(koreanFixed.same))), complete: true },

@@ -26,6 +26,8 @@ export const indonesianKnownWords: ReadonlySet<string> = new Set([
   'push', 'super', 'user', 'supermarket', 'Alarm', 'alarm', 'Logo', 'logo', 'String', 'string', 'Linkage', 'Interlock', 'Anti', 'passback', 'manifes', 'autentikasi', 'verifikasi',
   'Relai', 'relai', 'relay', 'browser', 'disk', 'tab', 'stream', 'Stream', 'substream', 'path', 'log', 'field', 'coil', 'loop', 'detector', 'Baud', 'rate', 'Printer', 'printer',
   'Event', 'event', 'overview', 'Internet', 'H264', 'H265', 'Gen', 'SMTP', 'Gmail', 'WebRTC', 'MPEG', 'SePay', 'Viettel', 'BitLocker', 'Wi', 'Fi', 'NTP', 'ZUA', 'IoT', 'upload', 'Upload', 'Network',
+  'Tasmota', 'ESPHome', 'HiLook', 'EZVIZ', 'KBVision', 'Imou', 'Uniview', 'UNV', 'Milesight', 'Axis', 'Hanwha', 'Samsung', 'Wisenet', 'Vivotek',
+  'Bosch', 'Tiandy', 'Reolink', 'TP-Link', 'VIGI', 'Tapo', 'Yaohua', 'XK', 'Mettler', 'Toledo', 'continuous', 'SHA', 'Rab', 'Jum', 'Sab',
 ]);
 
 /** Names, makes, abbreviations and English terms of device screens and manuals, beyond those above. */
@@ -55,7 +57,7 @@ export const indonesianExtraWords: ReadonlySet<string> = new Set([
   'Persempit', 'persempit', 'Persilakan', 'piksel', 'ponsel', 'PPN', 'Pulihkan', 'pulihkan', 'reproyeksi', 'sambungkan', 'sensornya', 'Sertakan',
   'Sesuaikan', 'Sinkronkan', 'Struk', 'struk', 'sub-unit', 'Tampilan', 'tampilan', 'Tandai', 'Tempelkan', 'tempelkan', 'Templat', 'templat',
   'Terapkan', 'terberat', 'Terbitkan', 'terbitkan', 'tercetak', 'terenkripsi', 'Terhubung', 'terhubung', 'terlama', 'tersinkron', 'tertaut',
-  'terukur', 'terverifikasi', 'Tiongkok', 'turunkan', 'Tutupi', 'unduhan', 'unitnya', 'Yth',
+  'Terukur', 'terukur', 'terverifikasi', 'Pengingat', 'Dinonaktifkan', 'diinisialisasi', 'berprioritas', 'dipicu', 'antarsinar', 'Tiongkok', 'turunkan', 'Tutupi', 'unduhan', 'unitnya', 'Yth',
 ]);
 
 const stopOf = (text: string) => {
