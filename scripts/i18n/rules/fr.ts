@@ -21,6 +21,7 @@ export const frenchKnownWords: ReadonlySet<string> = new Set([
   'Network', 'Upload', 'Event', 'Wi', 'Fi', 'before', 'restore', 'Serial', 'Sheet', 'Zoom', 'zoom', 'snapshot', 'Snapshot', 'ISAPI', 'CGI', 'NTP', 'UTC', 'GMT', 'TOTP', 'OTP',
   'd', 'l', 'qu', 'n', 'j', 'h', 'min', 's', 'x', 'Ex', 'ex', 'N', 'MST', 'VAT', 'TVA', 'Mbps', 'kbps', 'bps', 'kg', 'mm', 'cm', 'm', 't', 'km/h', 'XK3190', 'A9', 'A12', 'A27',
   'movra-led', 'axles', 'TT-BGTVT', 'ANT', 'HD2020', 'safety', 'DI', 'DO', 'Désappairer', 'désappairer', 'désappairage', 'Désappairage', 'désappairé', 'online', 'NC', 'NO', 'KH-Carte', 'BQL-Carte', 'Administrator', 'Authenticator', 'Rice', 'Lake', 'S-Invoice', 'Invoice', 'Imaging', 'Access', 'Smart', 'pg', 'dump', 'Server', 'hex', 'regex', 'before-restore', 'onnx', 'ini', 'xlsx',
+  'SHA', 'limit', 'Dim', 'Lun', 'Mar', 'Ven', 'Désappairé', 'XK', 'HiLook', 'Milesight', 'Vivotek', 'Bosch', 'Samsung', 'Wisenet', 'Tasmota', 'ESPHome', 'LPR', 'UNV', 'TP-Link', 'VIGI', 'Tapo',
   'Tiếng', 'Việt', 'Toàn', 'cảnh', 'SIM', 'GSM', 'SMS', 'PIN', 'NFC', 'RFID', 'EM', 'Mifare', 'MIFARE', 'HID', 'Dahua', 'Uniview', 'Tiandy', 'Axis', 'Hanwha', 'Reolink', 'EZVIZ', 'Ezviz',
 ]);
 
