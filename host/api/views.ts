@@ -1,7 +1,8 @@
 // Live pictures of this computer: the picture server's address, each lane's
 // plate and overview slots, the camera wall's tiles and whether frames flow
 // in each slot; the wall's configuration and the overview cameras' health.
-// Changing the tiles and taking a still of a camera need `device.config`.
+// Changing the tiles, taking a still of a camera and driving a patrol camera
+// need `device.config`.
 import { fail } from '../../service/errors.ts';
 import type { viewsContract } from '../../ui/core/contract/requests/views.ts';
 import type { WallFeed } from '../live/wall.ts';
@@ -40,5 +41,7 @@ export const viewsFamily: Family<typeof viewsContract> = {
     const wall = ctx.host.lanes?.wall;
     return wall ? wall.overviewStats(args.laneId) : { configured: false, day: { total: 0, none: 0, time: 0 }, tracker: null, feed: null };
   }),
+  // Even reading a patrol camera's abilities uses its stored account: all of it is the configuration's.
+  'views.patrol': needs('device.config', (args, ctx) => wallOf(ctx).patrol(args)),
   'views.overviewRecent': needs('device.config', (args, ctx) => ctx.host.lanes?.wall?.overviewRecent(args.laneId) ?? []),
 };
