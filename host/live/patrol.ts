@@ -12,7 +12,7 @@ import type { PatrolInput } from '../../service/lane-logs/patrol.ts';
 import type { OpticsCaps } from '../../ui/core/contract/requests/hw-tune.ts';
 import type { PatrolAnswer, PatrolArgs, PatrolBrand, PatrolSpot, PatrolState, TilePatrol } from '../../ui/core/contract/requests/views.ts';
 import { patrolBrands, patrolSpotNameMax } from '../../ui/core/contract/requests/views.ts';
-import { patrolPtzOf, type PatrolPtz, type PtzAccess } from '../devices/camera/patrol-ptz.ts';
+import { patrolPtzOf, type PatrolPtz, type PtzAccess, type PtzOp } from '../devices/camera/patrol-ptz.ts';
 import { DeviceError } from '../devices/result.ts';
 import type { PlateFinder } from '../lanes/plate-quality.ts';
 import type { StoredTile } from './wall-tiles.ts';
@@ -22,7 +22,7 @@ const log = logger('patrol');
 export const patrolTexts = {
   saveFirst: markMessage('Lưu khung trước để điều khiển camera và lưu vị trí.'),
   noReader: markMessage('Máy này chưa chạy tiến trình đọc biển số'),
-  noPresets: markMessage('Camera không hỗ trợ {what}'),
+  unsupported: markMessage('Camera không hỗ trợ {what}'),
   readFailed: markMessage('Không đọc được biển ở {spot}: {error}'),
   moveFailed: markMessage('Không đưa được camera tới {spot}: {error}'),
 } as const;
@@ -36,6 +36,18 @@ const zoomStepMs = 400;
 const settleMs = 800;
 /** The wait after a failed position before the next one. */
 const faultPauseMs = 5_000;
+
+const stepNeeds: Record<PtzOp, { cap: keyof OpticsCaps; what: string }> = {
+  zoomIn: { cap: 'zoom', what: 'zoom' },
+  zoomOut: { cap: 'zoom', what: 'zoom' },
+  focusNear: { cap: 'focus', what: 'lấy nét' },
+  focusFar: { cap: 'focus', what: 'lấy nét' },
+  autoFocus: { cap: 'autoFocus', what: 'tự lấy nét' },
+  left: { cap: 'panTilt', what: 'quay, nghiêng' },
+  right: { cap: 'panTilt', what: 'quay, nghiêng' },
+  up: { cap: 'panTilt', what: 'quay, nghiêng' },
+  down: { cap: 'panTilt', what: 'quay, nghiêng' },
+};
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const positiveInt = (v: unknown, fallback: number): number => {
@@ -163,15 +175,18 @@ export class PatrolTours {
         }
         const caps = await this.capsOf(tile.id, args.brand, ptz, false);
         switch (args.action) {
-          case 'manual':
+          case 'manual': {
+            const need = stepNeeds[args.op];
+            if (!caps[need.cap]) fail('INVALID', patrolTexts.unsupported, { what: need.what });
             await ptz.step(args.op, args.ms);
             return;
+          }
           case 'savePreset':
-            if (!caps.presets) fail('INVALID', patrolTexts.noPresets, { what: 'vị trí đặt sẵn' });
+            if (!caps.presets) fail('INVALID', patrolTexts.unsupported, { what: 'vị trí đặt sẵn' });
             await ptz.savePreset(args.slot, args.name);
             return;
           case 'goto':
-            if (!caps.presets) fail('INVALID', patrolTexts.noPresets, { what: 'vị trí đặt sẵn' });
+            if (!caps.presets) fail('INVALID', patrolTexts.unsupported, { what: 'vị trí đặt sẵn' });
             await ptz.gotoPreset(args.slot);
             return;
         }

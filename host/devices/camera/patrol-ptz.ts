@@ -115,8 +115,8 @@ class IsapiPatrol implements PatrolPtz {
     const xml = await exchange(this.a, '/ISAPI/PTZCtrl/channels/1/capabilities', 'GET');
     const presets = Number(/<maxPresetNum>\s*(\d+)/.exec(xml)?.[1] ?? 0);
     return {
-      zoom: /<ContinuousZoomSpace>/.test(xml),
-      panTilt: /<ContinuousPanTiltSpace>/.test(xml),
+      zoom: /<ContinuousZoomSpace[\s/>]/.test(xml),
+      panTilt: /<ContinuousPanTiltSpace[\s/>]/.test(xml),
       presets: presets > 0,
       focus: /<FocusSupport>\s*true/.test(xml),
       autoFocus: false,
