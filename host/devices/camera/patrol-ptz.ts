@@ -4,6 +4,7 @@
 // one motor, storing the current position under a preset number, and going
 // to a preset. A step is a start and a stop, the stop sent even when the
 // start failed half way.
+import { markMessage } from '../../../service/errors.ts';
 import { DeviceError } from '../result.ts';
 import { deviceTexts } from '../texts.ts';
 import { deviceRequest, readCapped } from '../http.ts';
@@ -206,7 +207,7 @@ class DahuaPatrol implements PatrolPtz {
 }
 
 export const ptzTexts = {
-  noAutoFocus: 'Camera không hỗ trợ tự lấy nét qua giao thức này',
+  noAutoFocus: markMessage('Camera không hỗ trợ tự lấy nét qua giao thức này'),
 } as const;
 
 export function patrolPtzOf(brand: PatrolBrand, access: PtzAccess): PatrolPtz {
