@@ -23,18 +23,12 @@ import type { GateContext, LaneEvent, SeenRead } from './lane-event.ts';
 import { listenScanner } from './lane-keys.ts';
 import { useLiveStreams } from './live-cells.tsx';
 import { QuickLookupPanel } from './QuickLookupPanel.tsx';
-import { CameraWall, cameraWallParts } from './wall/CameraWall.tsx';
-import { PatrolSettings } from './wall/PatrolSettings.tsx';
-import { PatrolSightingsDialog } from './wall/PatrolSightingsDialog.tsx';
-import { tilePatrol } from './wall/patrol.ts';
-import { wallConfigParts } from './wall/WallConfigDialog.tsx';
+import { CameraWall } from './wall/CameraWall.tsx';
+import { lendPatrolParts } from './wall/patrol-parts.tsx';
 import { usePermission } from '../core/session.tsx';
 
 // The wall's patrol: the sightings from its tools row, a tile's patrol in its configuration.
-cameraWallParts.patrolSightings = (onClose) => <PatrolSightingsDialog onClose={onClose} />;
-wallConfigParts.patrol = ({ tile, saved, onChange }) => (
-  <PatrolSettings tileId={tile.id} saved={saved} value={tilePatrol(tile.patrol)} onChange={(patrol) => onChange({ ...patrol })} />
-);
+lendPatrolParts();
 
 export interface LanesPageProps {
   manager: boolean;
