@@ -3,9 +3,10 @@
 // their defaults, new spots numbered after the highest one, and the line that
 // tells what the tour is doing.
 import type { PatrolBrand, PatrolSpot, PatrolState, TilePatrol } from '../../core/contract/requests.ts';
+import { defaultPatrol } from '../../core/lane-tables.ts';
 import { translate } from '../../core/translate/translate.ts';
 
-export const patrolMinWidthDefault = 110;
+export const patrolMinWidthDefault = defaultPatrol.minWidth;
 export const patrolDwellDefault = 15;
 export const patrolNameMax = 40;
 
@@ -26,13 +27,13 @@ export function typedNumber(value: unknown, fallback: number): number {
 
 export function tilePatrol(raw: unknown): TilePatrol {
   const p = isRecord(raw) ? raw : {};
-  const brand = patrolBrandOptions.some(([b]) => b === p.brand) ? (p.brand as PatrolBrand) : 'hikvision';
+  const brand = patrolBrandOptions.some(([b]) => b === p.brand) ? (p.brand as PatrolBrand) : defaultPatrol.brand;
   const spots = (Array.isArray(p.spots) ? p.spots : []).filter(isRecord).map((s) => ({
     slot: typedNumber(s.slot, 1),
     name: (typeof s.name === 'string' ? s.name : '').slice(0, patrolNameMax),
     dwellSec: typedNumber(s.dwellSec, patrolDwellDefault),
   }));
-  return { enabled: p.enabled === true, brand, spots, minWidth: typedNumber(p.minWidth ?? p.minVehicleWidth, patrolMinWidthDefault) };
+  return { enabled: p.enabled === true ? true : defaultPatrol.enabled, brand, spots, minWidth: typedNumber(p.minWidth ?? p.minVehicleWidth, patrolMinWidthDefault) };
 }
 
 /** The list with one more spot: the next slot after the highest, named by the count. */
