@@ -42,6 +42,11 @@ export const viewsFamily: Family<typeof viewsContract> = {
     return wall ? wall.overviewStats(args.laneId) : { configured: false, day: { total: 0, none: 0, time: 0 }, tracker: null, feed: null };
   }),
   // Even reading a patrol camera's abilities uses its stored account: all of it is the configuration's.
-  'views.patrol': needs('device.config', (args, ctx) => wallOf(ctx).patrol(args)),
+  'views.patrol': needs('device.config', async (args, ctx) => {
+    const answer = await wallOf(ctx).patrol(args);
+    // A stored preset changes where the tour looks; moves and reads leave nothing behind.
+    if (args.action === 'savePreset') ctx.svc.audit(ctx.actor, 'views.patrol.savePreset', null, { tileId: args.tileId, brand: args.brand, slot: args.slot, name: args.name });
+    return answer;
+  }),
   'views.overviewRecent': needs('device.config', (args, ctx) => ctx.host.lanes?.wall?.overviewRecent(args.laneId) ?? []),
 };

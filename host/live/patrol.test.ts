@@ -11,7 +11,7 @@ import type { PatrolRow } from '../../ui/core/contract/requests/lane-logs.ts';
 import type { PatrolAnswer, PatrolBrand, TilePatrol } from '../../ui/core/contract/requests/views.ts';
 import { startLanes, type StartedLanes } from '../lanes/start.ts';
 import { launchSim, type SimHandle } from '../sim/launch.ts';
-import { callAs, data, type Call } from '../testing/calls.ts';
+import { auditCount, callAs, data, type Call } from '../testing/calls.ts';
 import { cashier, manager, testContext, type TestContext } from '../testing/context.ts';
 import { PlateClient } from '../workers/vision.ts';
 import { patrolOf } from './patrol.ts';
@@ -114,7 +114,9 @@ describe('views.patrol', () => {
 
   it.each(['onvif', 'hikvision', 'dahua'] as const)('%s: "Lưu vị trí hiện tại" stores the position under the slot and "Tới" goes back to it', async (brand) => {
     await optics({ pan: 0.4, zoom: 0.2 });
+    const audited = auditCount(t, 'views.patrol.savePreset');
     await patrol(brand, { action: 'savePreset', slot: 7, name: 'Hàng C' });
+    expect(auditCount(t, 'views.patrol.savePreset')).toBe(audited + 1);
     await optics({ pan: -0.3, zoom: 0 });
     await patrol(brand, { action: 'goto', slot: 7 });
     const state = await optics();
