@@ -1,5 +1,6 @@
 // The plate-read log of the history screen and the barrier guard events,
-// both for accounts that may see the history, limited to their lanes.
+// both for accounts that may see the history, limited to their lanes; the
+// plates seen on car park patrol.
 import type { Row } from '../../service/db/handle.ts';
 import type { BarrierGuardEvent, PlateRead } from '../../ui/core/contract/requests.ts';
 import type { laneLogsContract } from '../../ui/core/contract/requests/lane-logs.ts';
@@ -21,5 +22,18 @@ export const laneLogsFamily: Family<typeof laneLogsContract> = {
     ctx.svc
       .guardEvents({ from: args.from, to: args.to, ...sentLimit(args.limit), ...(ctx.actor.lanes ? { lanes: ctx.actor.lanes } : {}) })
       .map(guardRecord),
+  ),
+  // Plates and pictures of parked vehicles with their tickets: the history's right.
+  'patrol.list': needs('history.view', (args, ctx) =>
+    ctx.svc.patrolList(args.hours === null || args.hours === undefined ? {} : { hours: args.hours }).map((g) => ({
+      plate: g.plate,
+      camera: g.camera,
+      spot: g.spot,
+      first_seen: g.first_seen,
+      last_seen: g.last_seen,
+      seen: g.seen,
+      image: g.image,
+      ticket: g.ticket ? { ticket_no: g.ticket.ticket_no, entry_at: g.ticket.entry_at } : null,
+    })),
   ),
 };

@@ -1,7 +1,8 @@
 // Live pictures of this computer: the picture server's address, each lane's
 // plate and overview slots, the camera wall's tiles and whether frames flow
 // in each slot; the wall's configuration and the overview cameras' health.
-// Changing the tiles and taking a still of a camera need `device.config`.
+// Changing the tiles, taking a still of a camera and driving a patrol camera
+// need `device.config`.
 import { fail, markMessage } from '../../service/errors.ts';
 import type { viewsContract } from '../../ui/core/contract/requests/views.ts';
 import type { WallFeed } from '../live/wall.ts';
@@ -39,6 +40,13 @@ export const viewsFamily: Family<typeof viewsContract> = {
   'views.overviewStats': needs('device.config', (args, ctx) => {
     const wall = ctx.host.lanes?.wall;
     return wall ? wall.overviewStats(args.laneId) : { configured: false, day: { total: 0, none: 0, time: 0 }, tracker: null, feed: null };
+  }),
+  // Even reading a patrol camera's abilities uses its stored account: all of it is the configuration's.
+  'views.patrol': needs('device.config', async (args, ctx) => {
+    const answer = await wallOf(ctx).patrol(args);
+    // A stored preset changes where the tour looks; moves and reads leave nothing behind.
+    if (args.action === 'savePreset') ctx.svc.audit(ctx.actor, 'views.patrol.savePreset', null, { tileId: args.tileId, brand: args.brand, slot: args.slot, name: args.name });
+    return answer;
   }),
   'views.overviewRecent': needs('device.config', (args, ctx) => ctx.host.lanes?.wall?.overviewRecent(args.laneId) ?? []),
 };

@@ -9,7 +9,7 @@ import { explainNetworkError } from './net.ts';
 
 export interface DeviceHttpRequest {
   url: string;
-  method?: 'GET' | 'POST';
+  method?: 'GET' | 'POST' | 'PUT';
   username?: string;
   password?: string;
   body?: Buffer | string;

@@ -17,7 +17,7 @@ const thumbWidth = 240;
 const ringSize = 4;
 const datePattern = /^\d{4}-\d{2}-\d{2}$/;
 
-export type CaptureRole = 'plate' | 'crop' | 'overview' | 'face' | 'opened' | 'vehicle' | 'guard';
+export type CaptureRole = 'plate' | 'crop' | 'overview' | 'face' | 'opened' | 'vehicle' | 'guard' | 'patrol';
 
 const safeLane = (laneId: string) => laneId.replace(/[^A-Za-z0-9_-]/g, '').slice(0, 40) || 'lane';
 

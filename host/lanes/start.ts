@@ -13,6 +13,7 @@ import { laneSlots, resolveLaneSlot, type LiveFeed } from '../live/lane-slots.ts
 import { LivePictureServer } from '../live/server.ts';
 import { hostPerf } from '../vision/perf.ts';
 import { WallCameras, type WallFeed } from '../live/wall.ts';
+import { PatrolTours } from '../live/patrol.ts';
 import { VisionUses, type ShotTiming } from '../vision/uses.ts';
 import { LaneRuntime, type LaneCameraSlot, type LaneControl } from './runtime.ts';
 import { LaneSafety } from './safety.ts';
@@ -34,6 +35,8 @@ export interface StartedLanes extends LaneControl {
   live: LiveFeed;
   wall: WallFeed;
   wallCameras: WallCameras;
+  /** The wall's patrol tours. */
+  patrol: PatrolTours;
   pictures: LivePictureServer;
   /** The picture server's address once it listens ('' when it could not). */
   liveReady: Promise<string>;
@@ -142,6 +145,23 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     log.error('the live picture server cannot listen', (error as Error).message);
     return '';
   });
+  const patrolPictures = new CaptureStore(context.dataDir, () => context.svc.iso());
+  const patrol = new PatrolTours({
+    tiles: () => wallCameras.tiles(),
+    access: (tileId) => wallCameras.access(tileId),
+    still: (tileId) => wallCameras.still(tileId),
+    findPlates: plates
+      ? async (jpeg) => {
+          const read = await plates.read(jpeg, null, 4);
+          return { plates: read.plates.map((p) => ({ text: p.text, confidence: p.confidence, box: p.box })), width: read.size.width, height: read.size.height };
+        }
+      : null,
+    record: (input) => context.svc.recordPatrol(input),
+    savePicture: (tileId, jpeg) => patrolPictures.save(tileId, 'patrol', jpeg),
+    text: (key, vars) => hostText(context, key, vars),
+    timeoutMs: context.deviceEnv?.timeouts?.command ?? options.env?.timeouts?.command ?? 5_000,
+  });
+  patrol.sync();
   const live: LiveFeed = {
     baseUrl: () => pictures.baseUrl,
     lanes: () => laneSlots(runtime.laneIds(), (laneId) => runtime.cameraSlots(laneId)),
@@ -151,8 +171,9 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     view: () => wallCameras.view(),
     save(edits) {
       wallCameras.save(edits);
-      // A tile's own camera may now take a lane's overview pictures.
+      // A tile's own camera may now take a lane's overview pictures, or patrol.
       runtime.changed();
+      patrol.sync();
     },
     snapshot: (tileId) => wallCameras.snapshot(tileId),
     overviewStats(laneId) {
@@ -168,6 +189,7 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     overviewRecent: (laneId) => runtime.overviews.recent(laneId),
     cameraTiles: () => wallCameras.cameraTiles(),
     tileCamera: (tileId) => wallCameras.tileCamera(tileId),
+    patrol: (args) => patrol.act(args),
   };
   const prune = () => {
     // Nothing an open visit still shows is deleted, however old.
@@ -188,6 +210,7 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     live,
     wall,
     wallCameras,
+    patrol,
     pictures,
     liveReady,
     openBarrier: (laneId) => runtime.openBarrier(laneId),
@@ -206,6 +229,7 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     async close() {
       clearInterval(timer);
       offPerf?.();
+      await patrol.close();
       await runtime.close();
       await pictures.close();
       await wallCameras.close();

@@ -7,7 +7,7 @@
 import type { StoredTile, TileEdit } from './wall-tiles.ts';
 import { mergeTiles, tileSecretAccount } from './wall-tiles.ts';
 import { fail, markMessage } from '../../service/errors.ts';
-import type { LiveSlotStatus, OverviewShotRow, OverviewStats, ViewTile, ZonePoint } from '../../ui/core/contract/requests/views.ts';
+import type { LiveSlotStatus, OverviewShotRow, OverviewStats, PatrolAnswer, PatrolArgs, ViewTile, ZonePoint } from '../../ui/core/contract/requests/views.ts';
 import type { DeviceFactory } from '../devices/factory.ts';
 import { deviceTexts } from '../devices/texts.ts';
 import type { CameraDriver, JpegFrame } from '../devices/types.ts';
@@ -68,6 +68,8 @@ export interface WallFeed {
   cameraTiles(): { id: string; name: string }[];
   /** A tile's own camera (a side camera of a lane's size measuring); null when it has none. */
   tileCamera(tileId: string): CameraDriver | null;
+  /** A patrol camera's capabilities, a step of its motors, a preset stored or gone to; the tour's state. */
+  patrol(args: PatrolArgs): Promise<PatrolAnswer>;
 }
 
 export class WallCameras {
@@ -194,6 +196,23 @@ export class WallCameras {
   /** The passage zone drawn for the lane's overview camera; null is the whole frame. */
   passageZone(laneId: string): ZonePoint[] | null {
     return this.photographing(laneId, false)?.zonePolygon ?? null;
+  }
+
+  /** Where a tile's own camera answers and with which account; null for a tile without one. */
+  access(tileId: string): { ip: string; port: number; username: string; password: string } | null {
+    const tile = this.tiles().find((t) => t.id === tileId);
+    if (!tile || tile.source !== 'custom' || !tile.ip) return null;
+    return { ip: tile.ip, port: tile.port, username: tile.username, password: this.password(tile.id) };
+  }
+
+  /** The still the tile's own camera takes now: fresh after a move, unlike a stream's frame. */
+  async still(tileId: string): Promise<Buffer> {
+    const tile = this.tiles().find((t) => t.id === tileId);
+    const camera = tile?.source === 'custom' ? this.ownCamera(tile) : null;
+    if (!camera) fail('DEVICE', wallTexts.noCamera);
+    const shot = await camera.snapshot();
+    if (!shot.ok) fail('DEVICE', shot.key, shot.vars);
+    return shot.value;
   }
 
   /** One picture of the tile's camera: the stream's newest frame, else the first to come, else the camera's still. */

@@ -157,6 +157,31 @@ export class StandInOptics {
     return (this.night ? lens.greyscale() : lens).jpeg({ quality: 90 }).toBuffer();
   }
 
+  /** A make's own PTZ command (ISAPI, CGI), logged under its name: velocities -1..1 per axis given. */
+  velocity(action: string, v: { pan?: number; tilt?: number; zoom?: number; focus?: number }, detail?: Json): void {
+    if (v.pan !== undefined) setVelocity(this.pan, v.pan);
+    if (v.tilt !== undefined) setVelocity(this.tilt, v.tilt);
+    if (v.zoom !== undefined) setVelocity(this.zoom, v.zoom);
+    if (v.focus !== undefined) setVelocity(this.focus, v.focus);
+    this.note(action, detail ?? v);
+  }
+
+  storePreset(action: string, token: string, name: string): void {
+    this.presets.set(token, { name, pan: valueOf(this.pan), tilt: valueOf(this.tilt), zoom: valueOf(this.zoom) });
+    this.note(action, { token });
+  }
+
+  /** False when no preset has that token. */
+  recallPreset(action: string, token: string): boolean {
+    const preset = this.presets.get(token);
+    if (!preset) return false;
+    setValue(this.pan, preset.pan);
+    setValue(this.tilt, preset.tilt);
+    setValue(this.zoom, preset.zoom);
+    this.note(action, { token });
+    return true;
+  }
+
   private imagingXml(): string {
     const i = this.imaging;
     return `<tt:BacklightCompensation><tt:Mode>${i.blc}</tt:Mode></tt:BacklightCompensation><tt:Brightness>50</tt:Brightness><tt:Exposure><tt:Mode>${i.exposureMode}</tt:Mode><tt:MinExposureTime>10</tt:MinExposureTime><tt:MaxExposureTime>${i.maxExposureTime}</tt:MaxExposureTime></tt:Exposure><tt:Focus><tt:AutoFocusMode>MANUAL</tt:AutoFocusMode></tt:Focus><tt:IrCutFilter>${i.irCut}</tt:IrCutFilter><tt:Sharpness>${i.sharpness}</tt:Sharpness><tt:WideDynamicRange><tt:Mode>${i.wdr}</tt:Mode><tt:Level>${i.wdrLevel}</tt:Level></tt:WideDynamicRange>`;

@@ -237,6 +237,59 @@ function push(body: Json): Promise<number> {
   });
 }
 
+// ----------------------------------------------- the makes' own PTZ
+
+const isapiValue = (xml: string, name: string): number | undefined => {
+  const m = new RegExp(`<${name}>\\s*(-?\\d+)\\s*</${name}>`).exec(xml);
+  return m ? Number(m[1]) / 100 : undefined;
+};
+const dahuaMoves: Record<string, { pan?: number; tilt?: number; zoom?: number; focus?: number }> = {
+  Left: { pan: -0.5 }, Right: { pan: 0.5 }, Up: { tilt: 0.5 }, Down: { tilt: -0.5 },
+  ZoomTele: { zoom: 1 }, ZoomWide: { zoom: -1 }, FocusNear: { focus: -1 }, FocusFar: { focus: 1 },
+};
+
+/** Hikvision ISAPI PTZ (continuous, presets, focus) and Dahua ptz.cgi, moving the same lens as ONVIF. */
+function makePtz(method: string, url: URL, body: string): { status: number; body: string } {
+  if (!optics.ptz) return { status: 404, body: '' };
+  if (url.pathname === '/ISAPI/PTZCtrl/channels/1/capabilities') {
+    return { status: 200, body: '<PTZChanelCap><ContinuousPanTiltSpace/><ContinuousZoomSpace/><maxPresetNum>256</maxPresetNum><FocusSupport>true</FocusSupport></PTZChanelCap>' };
+  }
+  if (url.pathname === '/ISAPI/PTZCtrl/channels/1/continuous' && method === 'PUT') {
+    const v = { pan: isapiValue(body, 'pan') ?? 0, tilt: isapiValue(body, 'tilt') ?? 0, zoom: isapiValue(body, 'zoom') ?? 0 };
+    optics.velocity('isapi:continuous', v);
+    return { status: 200, body: '<ResponseStatus><statusCode>1</statusCode></ResponseStatus>' };
+  }
+  if (url.pathname === '/ISAPI/System/Video/inputs/channels/1/focus' && method === 'PUT') {
+    optics.velocity('isapi:focus', { focus: isapiValue(body, 'focus') ?? 0 });
+    return { status: 200, body: '<ResponseStatus><statusCode>1</statusCode></ResponseStatus>' };
+  }
+  const preset = /^\/ISAPI\/PTZCtrl\/channels\/1\/presets\/(\d+)(\/goto)?$/.exec(url.pathname);
+  if (preset && method === 'PUT') {
+    if (preset[2]) return optics.recallPreset('isapi:goto', preset[1]!) ? { status: 200, body: '' } : { status: 400, body: 'no such preset' };
+    optics.storePreset('isapi:preset', preset[1]!, /<presetName>([^<]*)</.exec(body)?.[1] ?? '');
+    return { status: 200, body: '' };
+  }
+  if (url.pathname === '/cgi-bin/ptz.cgi') {
+    const q = url.searchParams;
+    const action = q.get('action') ?? '';
+    const code = q.get('code') ?? '';
+    if (action === 'getCurrentProtocolCaps') return { status: 200, body: 'caps.Pan=true\r\ncaps.Tile=true\r\ncaps.Zoom=true\r\ncaps.Focus=true\r\ncaps.PresetMax=255\r\n' };
+    if (code === 'SetPreset' && action === 'start') {
+      optics.storePreset('dahua:SetPreset', q.get('arg2') ?? '', '');
+      return { status: 200, body: 'OK' };
+    }
+    if (code === 'GotoPreset' && action === 'start') return optics.recallPreset('dahua:GotoPreset', q.get('arg2') ?? '') ? { status: 200, body: 'OK' } : { status: 400, body: 'Error' };
+    const move = dahuaMoves[code];
+    if (move && (action === 'start' || action === 'stop')) {
+      const v = Object.fromEntries(Object.entries(move).map(([k, x]) => [k, action === 'start' ? x : 0]));
+      optics.velocity(`dahua:${action}`, v, { code });
+      return { status: 200, body: 'OK' };
+    }
+    return { status: 400, body: 'Error' };
+  }
+  return { status: 404, body: '' };
+}
+
 // ------------------------------------------------------------ the server
 
 const server = createServer((req: IncomingMessage, res: ServerResponse) => {
@@ -251,6 +304,11 @@ const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     if (!auth.check(req, res)) return;
     if (/^\/ISAPI\/Streaming\/channels\/\d+\/picture$/i.test(url.pathname) || url.pathname === '/cgi-bin/snapshot.cgi' || url.pathname.startsWith('/onvif-snapshot/')) {
       await sendSnapshot(res);
+      return;
+    }
+    if (url.pathname.startsWith('/ISAPI/PTZCtrl/') || url.pathname === '/ISAPI/System/Video/inputs/channels/1/focus' || url.pathname === '/cgi-bin/ptz.cgi') {
+      const answer = makePtz(req.method ?? 'GET', url, body.toString('utf8'));
+      res.writeHead(answer.status, { 'content-type': 'text/plain' }).end(answer.body);
       return;
     }
     if (url.pathname === '/ISAPI/Event/notification/alertStream') {

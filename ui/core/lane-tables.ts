@@ -1,7 +1,7 @@
 // One vocabulary for lanes and their devices: a lane's role and whether it
 // can run, which camera serves which function, the labels of functions and
 // device kinds, the operator-screen layout and the timings of live video.
-import type { LaneCameraSlot, LaneDevices, OpScreenConfig } from './contract/requests.ts';
+import type { LaneCameraSlot, LaneDevices, OpScreenConfig, TilePatrol } from './contract/requests.ts';
 import { markText } from './translate/translate.ts';
 import { cameraFuncOrder, laneRoleOf, resolveLaneCameraRoles, type CameraFunc } from '../../service/shared/lane-roles.ts';
 import type { CameraConfig } from './contract/requests/lanes.ts';
@@ -76,14 +76,8 @@ export const cameraProtocolLabels = { onvif: 'ONVIF', hikvision: 'Hikvision ISAP
 export const hikvisionRtspPaths = ['Streaming/Channels/101', 'Streaming/Channels/102'] as const;
 export const dahuaRtspPaths = ['cam/realmonitor?channel=1&subtype=0', 'cam/realmonitor?channel=1&subtype=1'] as const;
 
-export interface PatrolSettings {
-  enabled: boolean;
-  brand: string;
-  spots: unknown[];
-  minVehicleWidth: number;
-}
-
-export const defaultPatrol: Readonly<PatrolSettings> = Object.freeze({ enabled: false, brand: 'hikvision', spots: [], minVehicleWidth: 110 });
+/** A tile's patrol when it has none stored. */
+export const defaultPatrol: Readonly<TilePatrol> = Object.freeze({ enabled: false, brand: 'hikvision', spots: [], minWidth: 110 });
 
 export const defaultOperatorScreen: Readonly<OpScreenConfig> = Object.freeze({ layout: 'gate', lanes: [], perRow: 0, recent: true });
 

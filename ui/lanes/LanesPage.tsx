@@ -24,7 +24,11 @@ import { listenScanner } from './lane-keys.ts';
 import { useLiveStreams } from './live-cells.tsx';
 import { QuickLookupPanel } from './QuickLookupPanel.tsx';
 import { CameraWall } from './wall/CameraWall.tsx';
+import { lendPatrolParts } from './wall/patrol-parts.tsx';
 import { usePermission } from '../core/session.tsx';
+
+// The wall's patrol: the sightings from its tools row, a tile's patrol in its configuration.
+lendPatrolParts();
 
 export interface LanesPageProps {
   manager: boolean;

@@ -35,9 +35,22 @@ export interface BarrierGuardEvent {
   [column: string]: unknown;
 }
 
+/** One plate seen on car park patrol in the period, with its latest open ticket. */
+export interface PatrolRow {
+  plate: string | null;
+  camera: string | null;
+  spot: string | null;
+  first_seen: string;
+  last_seen: string;
+  seen: number;
+  image: string | null;
+  ticket: { ticket_no: number; entry_at: string } | null;
+}
+
 export const laneLogsContract = {
   'reads.list': request(
     z.object({ from: text(), to: text(), lane: text(), q: text(), outcome: text(), limit: limit() }),
   ).answers<PlateRead[]>(),
   'guard.list': request(z.object({ from: text(), to: text(), limit: limit() })).answers<BarrierGuardEvent[]>(),
+  'patrol.list': request(z.object({ hours: z.optional(z.nullable(z.number())) })).answers<PatrolRow[]>(),
 };

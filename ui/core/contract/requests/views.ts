@@ -5,6 +5,7 @@
 import * as z from 'zod/mini';
 import { text } from './fields.ts';
 import { noArgs, request } from './types.ts';
+import { opticsOps, type OpticsCaps } from './hw-tune.ts';
 
 export type TileSource = 'none' | 'lane' | 'custom';
 export type OverviewRole = 'guard' | 'photo' | 'face';
@@ -78,6 +79,40 @@ export interface OverviewShotRow {
   how: string;
 }
 
+export type PatrolBrand = 'hikvision' | 'dahua' | 'onvif';
+export const patrolBrands: readonly PatrolBrand[] = ['hikvision', 'dahua', 'onvif'];
+
+/** A position of a patrol: the camera's preset number, its name and how long the camera stays. */
+export interface PatrolSpot {
+  slot: number;
+  name: string;
+  dwellSec: number;
+}
+
+/** A tile's car park patrol, kept in the tile's `patrol`. */
+export interface TilePatrol {
+  enabled: boolean;
+  brand: PatrolBrand;
+  spots: PatrolSpot[];
+  /** Plates narrower than this, in pixels, are zoomed in on. */
+  minWidth: number;
+}
+
+export interface PatrolState {
+  running: boolean;
+  spot: string | null;
+  seen: number;
+  message: string;
+}
+
+export interface PatrolAnswer {
+  caps: OpticsCaps | null;
+  patrol: PatrolState;
+}
+
+export const patrolSpotNameMax = 40;
+export const patrolSteps = [200, 400, 1000] as const;
+
 export const maxZonePoints = 16;
 export const tileTitleMax = 40;
 
@@ -103,6 +138,18 @@ export const tileInput = z.object({
   patrol: z.optional(z.nullable(z.record(z.string(), z.unknown()))),
 });
 
+const patrolTarget = { tileId: z.string().check(z.maxLength(40)), brand: z.enum(['hikvision', 'dahua', 'onvif']) };
+const presetSlot = z.number().check(z.refine((n) => Number.isInteger(n) && n >= 1 && n <= 255, 'Số vị trí phải từ 1 đến 255'));
+
+const patrolAction = z.discriminatedUnion('action', [
+  z.object({ ...patrolTarget, action: z.literal('status') }),
+  z.object({ ...patrolTarget, action: z.literal('manual'), op: z.enum(opticsOps), ms: z.union([z.literal(200), z.literal(400), z.literal(1000)]) }),
+  z.object({ ...patrolTarget, action: z.literal('savePreset'), slot: presetSlot, name: z.string().check(z.maxLength(patrolSpotNameMax)) }),
+  z.object({ ...patrolTarget, action: z.literal('goto'), slot: presetSlot }),
+]);
+
+export type PatrolArgs = z.output<typeof patrolAction>;
+
 export const viewsContract = {
   'views.get': request(noArgs).answers<WallView>(),
   'views.save': request(z.object({ tiles: z.array(tileInput).check(z.maxLength(4)) })).answers<null>(),
@@ -111,4 +158,5 @@ export const viewsContract = {
   'views.overviewRecent': request(z.object({ laneId: z.string().check(z.maxLength(64)) })).answers<OverviewShotRow[]>(),
   'lanes.live': request(noArgs).answers<LiveLanes>(),
   'views.status': request(noArgs).answers<Record<string, LiveSlotStatus>>(),
+  'views.patrol': request(patrolAction).answers<PatrolAnswer>(),
 };
