@@ -5,6 +5,7 @@
 // dialog edits a copy; nothing is stored before "Lưu", and the password
 // field starts empty (empty keeps the stored one).
 import { useState, type ReactNode } from 'react';
+import { CameraScanPanel } from '../../devices/CameraScanPanel.tsx';
 import { callApi, failureText } from '../../core/api.ts';
 import { isRemoteView } from '../../core/bridge.ts';
 import type { Lane, OverviewRole, TileSource, ViewTile } from '../../core/contract/requests.ts';
@@ -166,6 +167,8 @@ function TileGroup({
               <OverviewHealth laneId={tile.overviewLaneId} />
             </>
           ) : null}
+          {/* Picking a camera the scan found fills its address. */}
+          <CameraScanPanel onPick={(camera) => change({ ip: camera.ip })} />
           {/* The filler answers the link's password, which must not travel through the building server. */}
           {isRemoteView() ? null : <RtspFiller onFilled={(fields) => change(fields)} />}
           {wallConfigParts.patrol?.({ tile, saved, onChange: (patrol) => change({ patrol }) }) ?? null}

@@ -197,6 +197,16 @@ describe('WallConfigDialog', () => {
     expect(saved()).toBe(1);
   });
 
+  it('a camera picked from the network scan fills the tile\'s address', async () => {
+    const { group } = open();
+    answers['hw.scan'] = { subnets: ['10.0.0.0/24'], cameras: [{ ip: '10.0.0.77', brand: 'hikvision', name: 'DS-2CD', onvif: true, rtsp: true }] };
+    await act(async () => {
+      fireEvent.click(group.getByRole('button', { name: 'Dò camera trong mạng' }));
+    });
+    fireEvent.click(await group.findByText('10.0.0.77'));
+    expect((group.getByLabelText('Địa chỉ IP') as HTMLInputElement).value).toBe('10.0.0.77');
+  });
+
   it('refuses to send an own camera without its address and keeps the edits', async () => {
     open();
     const group = within(screen.getByRole('group', { name: 'Khung 2' }));
