@@ -108,6 +108,8 @@ export const passThroughSites: readonly PassThrough[] = [
   { file: 'ui/devices/LaneOpticsPanel.tsx', within: 'LaneOpticsPanel', reason: "the optics status's last message, a key the host's optics wrote with its variables" },
   { file: 'ui/devices/PlateCameraTuningDialog.tsx', within: 'PlateCameraTuningDialog', reason: 'stream errors, imaging messages and setting names arrive from the host as its marked keys' },
   { file: 'ui/devices/tuning.ts', within: 'subStreamText', reason: "the sub stream's error, a key the host's stream check wrote" },
+  { file: 'host/live/patrol.ts', within: 'act', reason: 'a driver error: its key is a marked device text' },
+  { file: 'host/live/wall.ts', within: 'still', reason: 'a failed snapshot: its key is a marked device text' },
   { file: 'ui/core/api.ts', within: 'errorOf', reason: "a failed request's envelope: the key (or message) the host sent" },
   { file: 'ui/lanes/wall/RemoteLiveVideo.tsx', within: 'lostText', reason: 'the relay or bridge names why the remote video stopped' },
   { file: 'ui/office/shifts/ReportTablesPanel.tsx', within: 'headingText', reason: "the headings of a report table, keys the service's report wrote" },

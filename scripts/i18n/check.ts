@@ -50,6 +50,9 @@ export interface DictionaryInput {
   complete: boolean;
 }
 
+/** Keys whose value is a maker's own product name, which several languages write alike. */
+export const sharedNames: ReadonlySet<string> = new Set(['Shelly thế hệ 1', 'Shelly (thế hệ 1)', 'Shelly Plus (thế hệ 2+)']);
+
 /** Vietnamese words the code matches in data, which stay in every language (the overview-lane name prefix). */
 export const dataWords: readonly string[] = ['Toàn cảnh'];
 
@@ -129,7 +132,7 @@ function checkEntry(input: DictionaryInput, key: string, value: string): { rule:
   if (value === key && !(input.fixed.same && Object.hasOwn(input.fixed.same, key))) add('same', 'the value equals its key, which is not on the list of keys that stay');
   // A rendering the language's own table fixes is its own, even where another language writes it alike.
   const fixedHere = input.fixed.renderings !== undefined && Object.hasOwn(input.fixed.renderings, key);
-  if (wordCount(value) >= 3 && value !== key && !fixedHere) {
+  if (wordCount(value) >= 3 && value !== key && !fixedHere && !sharedNames.has(key)) {
     for (const [other, dictionary] of Object.entries(input.others)) {
       if (other !== input.code && dictionary.get(key) === value) add('copied', `the value is the ${other} dictionary's`);
     }

@@ -9,12 +9,12 @@ import { openImageZoom } from '../../core/image-zoom.ts';
 import { displayPlate } from '../../core/plates.ts';
 import { translate } from '../../core/translate/translate.ts';
 
-export const patrolPeriods: readonly [number, string][] = [
+export const patrolPeriods = [
   [2, '2 giờ'],
   [24, '24 giờ'],
   [72, '3 ngày'],
   [168, '7 ngày'],
-];
+] as const satisfies readonly (readonly [number, string])[];
 
 const when = (iso: string) => {
   const d = new Date(iso);

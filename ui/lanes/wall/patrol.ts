@@ -10,11 +10,11 @@ export const patrolMinWidthDefault = defaultPatrol.minWidth;
 export const patrolDwellDefault = 15;
 export const patrolNameMax = 40;
 
-export const patrolBrandOptions: readonly [PatrolBrand, string][] = [
+export const patrolBrandOptions = [
   ['hikvision', 'Hikvision'],
   ['dahua', 'Dahua, KBVision, Imou'],
   ['onvif', 'Hãng khác (ONVIF)'],
-];
+] as const satisfies readonly (readonly [PatrolBrand, string])[];
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
