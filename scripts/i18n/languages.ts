@@ -15,7 +15,7 @@ export const dictionarySetups: Readonly<Record<string, LanguageSetup>> = {
   ko: { rules: koreanRules(undefined, new Set(Object.keys(koreanFixed.same))), complete: true },
   ja: { rules: japaneseRules, complete: true },
   zh: { rules: chineseRules, complete: true },
-  fr: { rules: frenchRules, complete: false },
+  fr: { rules: frenchRules, complete: true },
   de: { rules: germanRules, complete: false },
   th: { rules: thaiRules, complete: false },
   id: { rules: indonesianRules, complete: false },

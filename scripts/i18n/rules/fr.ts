@@ -23,6 +23,8 @@ export const frenchKnownWords: ReadonlySet<string> = new Set([
   'movra-led', 'axles', 'TT-BGTVT', 'ANT', 'HD2020', 'safety', 'DI', 'DO', 'Désappairer', 'désappairer', 'désappairage', 'Désappairage', 'désappairé', 'online', 'NC', 'NO', 'KH-Carte', 'BQL-Carte', 'Administrator', 'Authenticator', 'Rice', 'Lake', 'S-Invoice', 'Invoice', 'Imaging', 'Access', 'Smart', 'pg', 'dump', 'Server', 'hex', 'regex', 'before-restore', 'onnx', 'ini', 'xlsx',
   'SHA', 'limit', 'Dim', 'Lun', 'Mar', 'Ven', 'Désappairé', 'XK', 'HiLook', 'Milesight', 'Vivotek', 'Bosch', 'Samsung', 'Wisenet', 'Tasmota', 'ESPHome', 'LPR', 'UNV', 'TP-Link', 'VIGI', 'Tapo',
   'Tiếng', 'Việt', 'Toàn', 'cảnh', 'SIM', 'GSM', 'SMS', 'PIN', 'NFC', 'RFID', 'EM', 'Mifare', 'MIFARE', 'HID', 'Dahua', 'Uniview', 'Tiandy', 'Axis', 'Hanwha', 'Reolink', 'EZVIZ', 'Ezviz',
+  // Province names of the plate module, written without Vietnamese marks.
+  'Ba', 'Binh', 'Ca', 'Cai', 'Can', 'Cao', 'Chau', 'Dak', 'Dien', 'Dinh', 'Dong', 'Duong', 'Giang', 'Hai', 'Hau', 'Hoa', 'Hung', 'Hô', 'Kan', 'Khanh', 'Kien', 'Lak', 'Lam', 'Lang', 'Lao', 'Mau', 'Minh-Ville', 'Nai', 'Nam', 'Nang', 'Ngai', 'Nghe', 'Ninh', 'Nong', 'Phu', 'Phuc', 'Phuoc', 'Quang', 'Ria-Vung', 'Tay', 'Thai', 'Thanh', 'Thap', 'Thien-Hué', 'Tho', 'Thua', 'Thuan', 'Tinh', 'Tra', 'Trang', 'Tre', 'Tuyen', 'Vinh',
 ]);
 
 const noBreak = /[\u00a0\u202f]/;
