@@ -18,6 +18,6 @@ export const dictionarySetups: Readonly<Record<string, LanguageSetup>> = {
   zh: { rules: chineseRules, complete: true },
   fr: { rules: frenchRules, complete: false },
   de: formOnly('äöüßÄÖÜẞ'),
-  th: { rules: thaiRules, complete: false },
+  th: { rules: thaiRules, complete: true },
   id: { rules: indonesianRules, complete: false },
 };
