@@ -14,6 +14,8 @@ export const thaiLatinWords: ReadonlySet<string> = new Set([
   'Interlock', 'Invoice', 'JPEG', 'LPR', 'Lake', 'Mazda', 'Microsoft', 'NC', 'NO', 'Network', 'POST', 'Plus', 'Pro', 'Protocol', 'Rice', 'S', 'Server',
   'Smart', 'Subnet', 'Upload', 'VIP', 'Vision', 'Windows', 'X', 'Y', 'admin', 'axles', 'before', 'restore', 'changeable', 'cm', 'd', 'kg', 'led', 'm',
   'manifest', 'online', 'push', 'rate', 'regex', 's', 'safety', 'schema', 't', 'test', 'token', 'unit', 'x', 'C3', 'Admin',
+  // camera makes, a model-name word, a unit, a lane letter and a worker's field name
+  'Axis', 'Bosch', 'Samsung', 'Link', 'B', 'mm', 'limit',
 ]);
 
 const placeholder = /\{[A-Za-z0-9_]+\}/g;
