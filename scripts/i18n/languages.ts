@@ -18,5 +18,5 @@ export const dictionarySetups: Readonly<Record<string, LanguageSetup>> = {
   fr: { rules: frenchRules, complete: true },
   de: { rules: germanRules, complete: false },
   th: { rules: thaiRules, complete: false },
-  id: { rules: indonesianRules, complete: false },
+  id: { rules: indonesianRules, complete: true },
 };

@@ -60,6 +60,15 @@ export const indonesianExtraWords: ReadonlySet<string> = new Set([
   'Terukur', 'terukur', 'terverifikasi', 'Pengingat', 'Dinonaktifkan', 'diinisialisasi', 'berprioritas', 'dipicu', 'antarsinar', 'Tiongkok', 'turunkan', 'Tutupi', 'unduhan', 'unitnya', 'Yth',
 ]);
 
+/** Words of the provinces' names, written without their tone marks (a hyphen joins the two halves of a joined name). */
+export const indonesianPlaceWords: ReadonlySet<string> = new Set([
+  'An', 'Ba', 'Bac', 'Bai', 'Bang', 'Ben', 'Bien', 'Binh', 'Ca', 'Cai', 'Can', 'Cao', 'Chau', 'Chi', 'Da', 'Dak', 'Dien', 'Dinh', 'Dong', 'Duong',
+  'Gia', 'Giang', 'Ha', 'Hai', 'Hanoi', 'Hau', 'Ho', 'Hoa', 'Hue', 'Hung', 'Kan', 'Khanh', 'Kien', 'Kon', 'La', 'Lai', 'Lak', 'Lam', 'Lang', 'Lao',
+  'Lieu', 'Long', 'Mau', 'Minh', 'Nai', 'Nam', 'Nang', 'Ngai', 'Nghe', 'Nguyen', 'Ninh', 'Nong', 'Phong', 'Phu', 'Phuc', 'Phuoc', 'Quang', 'Ria',
+  'Soc', 'Son', 'Tau', 'Tay', 'Thai', 'Thanh', 'Thap', 'Thien', 'Tho', 'Thua', 'Thuan', 'Tien', 'Tinh', 'Tra', 'Trang', 'Tre', 'Tri', 'Tum', 'Tuyen',
+  'Vinh', 'Vung', 'Yen', 'Ria-Vung', 'Thien-Hue',
+]);
+
 const stopOf = (text: string) => {
   const t = text.trimEnd();
   if (/\.\.\.$|…$/.test(t)) return 'dots';
@@ -97,6 +106,6 @@ export const indonesianRules: LanguageRules = {
     spellingFindings(
       'id_ID',
       entries.map(([key, value]) => [key, value.replace(/\bs\.d\./g, ' ')] as const),
-      new Set([...indonesianKnownWords, ...indonesianTechnicalWords, ...indonesianExtraWords]),
+      new Set([...indonesianKnownWords, ...indonesianTechnicalWords, ...indonesianExtraWords, ...indonesianPlaceWords]),
     ),
 };
