@@ -22,6 +22,12 @@ export const germanKnownWords: ReadonlySet<string> = new Set([
   'Administratorkarten', 'Liveansicht', 'Threads', 'Übersichtsstream', 'Merkmalsproben', 'Ausfahrtszeiten', 'Vietnamesische', 'vietnamesische',
   'Nachverfolgung', 'Meldungsdetails', 'ZKAccess', 'NO', 'NC', 'Coils', 'Schaltername', 'spurbezogene', 'Öffnerkontakt',
   'Strahlabstand', 'Scheinwerferblendung', 'Zoomobjektiv', 'PTZ', 'safety', 'DI', 'Herauszoomen', 'ISAPI', 'LCUS', 'changeable', 'LedshowTW', 'movra', 'led', 'Waagenkonfiguration', 'Wiegewert', 'wiegbar', 'Waagenquelle', 'Waagentyp', 'Plattformwaage', 'Wiegeterminals', 'wim', 'HD',
+  'SHA', 'limit', 'Mo', 'Di', 'Mi', 'Do', 'Sa', 'Mettler', 'Toledo',
+  // Vietnamese province names, written without their diacritics as German texts write them.
+  'Cao', 'Bang', 'Lang', 'Son', 'Quang', 'Ninh', 'Hai', 'Phong', 'Duong', 'Hung', 'Yen', 'Thai', 'Binh', 'Nam', 'Dinh', 'Ha', 'Phu', 'Tho', 'Hoa', 'Vinh', 'Phuc',
+  'Nguyen', 'Bac', 'Kan', 'Lao', 'Cai', 'Bai', 'Tuyen', 'Giang', 'Lai', 'Chau', 'La', 'Dien', 'Bien', 'Hanoi', 'Thanh', 'Nghe', 'An', 'Tinh', 'Dong', 'Nai', 'Phuoc',
+  'Ho', 'Chi', 'Minh', 'Ba', 'Ria', 'Vung', 'Tau', 'Da', 'Nang', 'Dak', 'Lak', 'Lam', 'Nong', 'Thuan', 'Tay', 'Long', 'Thap', 'Tien', 'Ben', 'Tre', 'Tra', 'Can',
+  'Soc', 'Trang', 'Kien', 'Ca', 'Mau', 'Lieu', 'Tri', 'Hue', 'Thua', 'Thien', 'Ngai', 'Kon', 'Tum', 'Gia', 'Khanh',
   'axles', 'TT', 'BGTVT', 'Network', 'Event', 'Vzenith', 'ANT', 'Push', 'Xiongmai', 'Presets', 'Bereichszoom', 'Festobjektiv', 'Gründeliste', 'zurücküberwiesen', 'zurücküberweisen', 'Abgleichsliste', 'Durchfahrtsbereich', 'Ersatzstream', 'Achs',
 ]);
 
