@@ -1,4 +1,4 @@
-// The window in English, in Chromium against a real host with ASCII lot and
+// The window in English and each other language, in Chromium against a real host with ASCII lot and
 // lane names: the login screen, the lanes page with an entry and an exit lane
 // and the manual opening dialog show no Vietnamese; pushed alerts follow the
 // window's language, not the one another client stored last; a language that
@@ -31,13 +31,30 @@ for (const n of [1, 2, 3, 4]) {
 const en = (key: string, vars: Record<string, string | number> = {}) =>
   (english.get(key) ?? key).replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(vars, name) ? String(vars[name]) : whole));
 
+/** A language's dictionary as the window merges it. */
+function dictionaryOf(code: string): Map<string, string> {
+  const merged = new Map<string, string>();
+  for (const n of [1, 2, 3, 4]) {
+    const chunk = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'i18n', code, `chunk-${n}.json`), 'utf8')) as Record<string, string>;
+    for (const [key, value] of Object.entries(chunk)) merged.set(key, value);
+  }
+  return merged;
+}
+
+/** The other languages of the window, each complete. */
+const otherLanguages = ['ko', 'ja', 'zh', 'fr', 'de', 'th', 'id'] as const;
+
 /**
  * Every visible text and every title, placeholder, aria-label and alt of `scope`
  * that holds a Vietnamese letter; the language picker's own names aside.
  */
-function vietnameseIn(page: Page, scope = 'body'): Promise<string[]> {
-  return page.evaluate((selector) => {
-    const letter = /[àáảãạăằắẳẵặâầấẩẫậèéẻẽẹêềếểễệìíỉĩịòóỏõọôồốổỗộơờớởỡợùúủũụưừứửữựỳýỷỹỵđ]/i;
+/** Every Vietnamese letter; and those no other language of the window writes (French and German share à, é, ô...). */
+const anyVietnamese = '[àáảãạăằắẳẵặâầấẩẫậèéẻẽẹêềếểễệìíỉĩịòóỏõọôồốổỗộơờớởỡợùúủũụưừứửữựỳýỷỹỵđ]';
+const onlyVietnamese = '[ảãạăằắẳẵặấầẩẫậẻẽẹếềểễệỉĩịỏõọốồổỗộơờớởỡợủũụưừứửữựỳỷỹỵđ]';
+
+function vietnameseIn(page: Page, scope = 'body', letters = anyVietnamese): Promise<string[]> {
+  return page.evaluate(([selector, source]) => {
+    const letter = new RegExp(source, 'i');
     const vietnamese = (text: string) => letter.test(text.normalize('NFC'));
     const found: string[] = [];
     for (const root of document.querySelectorAll(selector)) {
@@ -57,10 +74,10 @@ function vietnameseIn(page: Page, scope = 'body'): Promise<string[]> {
       }
     }
     return found;
-  }, scope);
+  }, [scope, letters] as const);
 }
 
-describe.skipIf(!browserAvailable())('the window in English', () => {
+describe.skipIf(!browserAvailable())('the window in every language but Vietnamese', () => {
   let t: TestHost;
   let browser: TestBrowser;
   let relay: SimHandle;
@@ -119,15 +136,15 @@ describe.skipIf(!browserAvailable())('the window in English', () => {
     return page;
   }
 
-  async function lanesPage(): Promise<Page> {
+  async function lanesPage(lang = 'en'): Promise<Page> {
     const page = await browser.context.newPage();
     await installKit(page, { 'lanes.live': { baseUrl: '', lanes: {} } });
     await page.goto(t.host.url);
     await page.waitForSelector('[data-testid="start-screen"][data-ready="yes"], [data-testid="app-shell"]', { state: 'attached' });
     await okIn(page, 'auth.login', owner);
-    await okIn(page, 'lang.set', { lang: 'en' });
+    await okIn(page, 'lang.set', { lang });
     await page.reload();
-    await page.waitForSelector('html[lang="en"] [data-testid="lanes-page"][data-loaded="yes"]');
+    await page.waitForSelector(`html[lang="${lang}"] [data-testid="lanes-page"][data-loaded="yes"]`);
     return page;
   }
 
@@ -197,6 +214,44 @@ describe.skipIf(!browserAvailable())('the window in English', () => {
         message_key: key,
         message_vars: JSON.stringify({ where: 'rtsp://***@127.0.0.93:554/Streaming/Channels/101', error: 'ECONNREFUSED' }),
       });
+    } finally {
+      await page.close();
+      await other.close();
+    }
+  });
+
+  it.each(otherLanguages)('in %s: the login screen, the lanes page and the manual opening dialog show no Vietnamese, a fee reads VND, and a host alert stored while the host speaks Vietnamese toasts in the window\'s language', async (lang) => {
+    const words = dictionaryOf(lang);
+    const login = await loginScreen(lang);
+    try {
+      expect(await login.locator('button[type="submit"]').innerText()).toBe(words.get('Đăng nhập'));
+      expect(await vietnameseIn(login, 'body', onlyVietnamese)).toEqual([]);
+    } finally {
+      await login.close();
+    }
+    const page = await lanesPage(lang);
+    const other = await browser.context.newPage();
+    try {
+      await page.locator('[data-testid="lane-in-a"]').waitFor();
+      const exit = page.locator('[data-testid="lane-out-b"]');
+      const rule = { kind: 'block' as const, freeMinutes: 0, firstMinutes: 60, firstPrice: 0, nextMinutes: 60, nextPrice: 0, dailyCap: null };
+      const id = insertTicket(t.lot.service, { plate: `30A-${100 + otherLanguages.indexOf(lang)}.11`, laneIn: 'in-a', rule, entryAt: new Date(Date.now() - 20 * 60_000).toISOString() });
+      await camOut.control('plate', { plate: `30A${100 + otherLanguages.indexOf(lang)}11`, confidence: 95 });
+      await expect.poll(() => exit.locator('[data-testid="current-ticket"]').getAttribute('data-ticket'), { timeout: 10_000 }).toBe(id);
+      expect(await exit.getByTestId('exit-total').innerText()).toBe('0 VND');
+      expect(await vietnameseIn(page, 'body', onlyVietnamese)).toEqual([]);
+      await page.locator('[data-testid="lane-in-a"]').getByRole('button', { name: /Ctrl\+\d/ }).click();
+      await page.locator('[data-testid="manual-barrier"] [aria-pressed]').first().waitFor();
+      expect(await vietnameseIn(page, '[data-testid="manual-barrier"]', onlyVietnamese)).toEqual([]);
+      await page.keyboard.press('Escape');
+
+      await other.goto(t.host.url);
+      await other.waitForSelector('[data-testid="start-screen"], [data-testid="app-shell"]', { state: 'attached' });
+      await okIn(other, 'lang.set', { lang: 'vi' });
+      const key = 'Mất kết nối camera';
+      expect(words.get(key)).toBeTruthy();
+      raiseHostAlert(t.host.context, { key: `lang-test:${lang}`, level: 'bad', source: 'device', message: key });
+      await expect.poll(() => page.locator('.toast-text').allInnerTexts(), { timeout: 10_000 }).toContain(words.get(key));
     } finally {
       await page.close();
       await other.close();

@@ -10,7 +10,7 @@ import { readSensors } from '../station/dims-sensors.ts';
 import { localOnly, needs } from './access.ts';
 import type { Family } from './registry.ts';
 
-const noPicture = markMessage('Chưa có hình camera toàn cảnh');
+const noPicture = { overview: markMessage('Chưa có hình camera toàn cảnh'), tile: markMessage('Chưa có hình camera') } as const;
 const sensorTimeoutMs = 1500;
 
 const numberOf = (v: unknown): number => (typeof v === 'number' ? v : Number.NaN);
@@ -58,11 +58,13 @@ export const dimsFamily: Family<typeof dimsContract> = {
     needs('device.config', async (args, ctx) => {
       ctx.svc.lane(args.laneId);
       const camera = dimsCamerasOf(ctx.host).driver(args.laneId, args.tile);
-      if (!camera) fail('NOT_FOUND', noPicture);
+      // The overview camera has its own words; a side camera is one of the wall's tiles.
+      const none = args.tile === 'overview' ? noPicture.overview : noPicture.tile;
+      if (!camera) fail('NOT_FOUND', none);
       const shot = await camera.snapshot();
       if (!shot.ok) fail('DEVICE', shot.key, shot.vars);
       const meta = await sharp(shot.value).metadata().catch(() => null);
-      if (!meta?.width || !meta.height) fail('DEVICE', noPicture);
+      if (!meta?.width || !meta.height) fail('DEVICE', none);
       return { width: meta.width, height: meta.height, jpeg: shot.value.toString('base64') };
     }),
   ),
