@@ -16,7 +16,7 @@ export const dictionarySetups: Readonly<Record<string, LanguageSetup>> = {
   ja: { rules: japaneseRules, complete: true },
   zh: { rules: chineseRules, complete: true },
   fr: { rules: frenchRules, complete: true },
-  de: { rules: germanRules, complete: false },
+  de: { rules: germanRules, complete: true },
   th: { rules: thaiRules, complete: false },
   id: { rules: indonesianRules, complete: true },
 };
