@@ -30,7 +30,7 @@ export function dowDigits(dayType: string): string {
 
 /** Short weekday names of digits 0-6, joined by ", ". */
 export function weekdayNames(digits: string): string {
-  return [...digits].map((d) => weekdayShortNames[Number(d)] ?? d).join(', ');
+  return [...digits].map((d) => (weekdayShortNames[Number(d)] ? translate(weekdayShortNames[Number(d)]) : d)).join(', ');
 }
 
 /** "Áp dụng": the weekday names of a "dow:" plan, else the day type's label. */
