@@ -17,6 +17,6 @@ export const dictionarySetups: Readonly<Record<string, LanguageSetup>> = {
   zh: { rules: chineseRules, complete: true },
   fr: { rules: frenchRules, complete: true },
   de: { rules: germanRules, complete: true },
-  th: { rules: thaiRules, complete: false },
+  th: { rules: thaiRules, complete: true },
   id: { rules: indonesianRules, complete: true },
 };
