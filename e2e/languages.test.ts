@@ -220,7 +220,7 @@ describe.skipIf(!browserAvailable())('the window in every language but Vietnames
     }
   });
 
-  it.each(otherLanguages)('in %s: the login screen, the lanes page and the manual opening dialog show no Vietnamese, a fee reads VND, and a host alert stored while the host speaks Vietnamese toasts in the window\'s language', async (lang) => {
+  it.each(otherLanguages)('in %s: the login screen, the lanes page and the manual opening dialog show no Vietnamese, a fee of 1,500,000 reads in the locale\'s grouping with VND, and a host alert stored while the host speaks Vietnamese toasts in the window\'s language', async (lang) => {
     const words = dictionaryOf(lang);
     const login = await loginScreen(lang);
     try {
@@ -234,11 +234,15 @@ describe.skipIf(!browserAvailable())('the window in every language but Vietnames
     try {
       await page.locator('[data-testid="lane-in-a"]').waitFor();
       const exit = page.locator('[data-testid="lane-out-b"]');
-      const rule = { kind: 'block' as const, freeMinutes: 0, firstMinutes: 60, firstPrice: 0, nextMinutes: 60, nextPrice: 0, dailyCap: null };
+      const rule = { kind: 'block' as const, freeMinutes: 0, firstMinutes: 60, firstPrice: 1_500_000, nextMinutes: 60, nextPrice: 1_500_000, dailyCap: null };
       const id = insertTicket(t.lot.service, { plate: `30A-${100 + otherLanguages.indexOf(lang)}.11`, laneIn: 'in-a', rule, entryAt: new Date(Date.now() - 20 * 60_000).toISOString() });
+      await expect.poll(async () => (await camOut.control<{ count: number }>('streams')).count, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
       await camOut.control('plate', { plate: `30A${100 + otherLanguages.indexOf(lang)}11`, confidence: 95 });
       await expect.poll(() => exit.locator('[data-testid="current-ticket"]').getAttribute('data-ticket'), { timeout: 10_000 }).toBe(id);
-      expect(await exit.getByTestId('exit-total').innerText()).toBe('0 VND');
+      // The amount grouped as the language's locale groups it, then the currency word.
+      const tag = { ko: 'ko-KR', ja: 'ja-JP', zh: 'zh-CN', fr: 'fr-FR', de: 'de-DE', th: 'th-TH', id: 'id-ID' }[lang];
+      const grouped = await page.evaluate((locale) => new Intl.NumberFormat(locale).format(1_500_000), tag);
+      expect(await exit.getByTestId('exit-total').innerText()).toBe(`${grouped} VND`);
       expect(await vietnameseIn(page, 'body', onlyVietnamese)).toEqual([]);
       await page.locator('[data-testid="lane-in-a"]').getByRole('button', { name: /Ctrl\+\d/ }).click();
       await page.locator('[data-testid="manual-barrier"] [aria-pressed]').first().waitFor();
@@ -256,7 +260,7 @@ describe.skipIf(!browserAvailable())('the window in every language but Vietnames
       await page.close();
       await other.close();
     }
-  });
+  }, 120_000);
 
   it('with machine.json unwritable, choosing a language shows why beside the picker and keeps Vietnamese', async () => {
     const file = join(t.dataDir, 'machine.json');

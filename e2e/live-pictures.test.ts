@@ -123,7 +123,7 @@ describe.skipIf(!browserAvailable())('live pictures in Chromium', () => {
       const fifth = await page([`${base}/lane-3-plate`]);
       try {
         await fifth.waitForSelector('[data-cell="0"][data-state="lost"]', { timeout: 10_000 });
-        expect(live.status()['lane-3-plate']).toEqual({ live: false, message: 'Đang xem tối đa 4 camera' });
+        expect(live.status()['lane-3-plate']).toEqual({ live: false, message: 'Đang xem tối đa 4 camera', key: 'Đang xem tối đa 4 camera', vars: null });
       } finally {
         await fifth.close();
       }
