@@ -6,9 +6,8 @@ import type { Page } from 'playwright-core';
 import { launchSim, type SimHandle } from '../host/sim/launch.ts';
 import { scanTexts } from '../host/api/scan-range.ts';
 import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
-import { bundleHarness } from './harness/bundle.ts';
 import { startTestHost, type TestHost } from './test-host.ts';
-import { okIn } from './window-kit.ts';
+import { laneDevicesHarness } from './window-kit.ts';
 
 describe.skipIf(!browserAvailable())('camera search in Chromium', () => {
   let t: TestHost;
@@ -23,15 +22,7 @@ describe.skipIf(!browserAvailable())('camera search in Chromium', () => {
       launchSim('camera', { host: '127.0.0.19', discovery: true, manufacturer: 'Dahua', model: 'IPC-HFW2431', h265: false }),
     ]);
     await t.enter(browser.context);
-    page = await browser.context.newPage();
-    const bundle = await bundleHarness('lane-devices');
-    await page.route('**/harness-lane-devices.js', (route) => route.fulfill({ contentType: 'text/javascript', body: bundle }));
-    await page.goto(t.host.url);
-    await page.waitForSelector('[data-testid="start-screen"], [data-testid="app-shell"]');
-    await okIn(page, 'auth.setup', { username: 'chu', fullName: 'Chủ bãi', password: 'Matkhau2025' });
-    await page.evaluate(() => document.querySelector('#root')?.remove());
-    await page.addScriptTag({ url: '/harness-lane-devices.js' });
-    await page.waitForSelector('[data-testid="device-catalog"]');
+    page = await laneDevicesHarness(browser.context, t.host.url);
     await page.getByRole('button', { name: 'Thêm camera' }).click();
   }, 90_000);
 

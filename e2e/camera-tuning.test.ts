@@ -8,9 +8,8 @@ import type { Page } from 'playwright-core';
 import type { Lane } from '../ui/core/contract/requests.ts';
 import { launchSim, type SimHandle } from '../host/sim/launch.ts';
 import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
-import { bundleHarness } from './harness/bundle.ts';
 import { startTestHost, type TestHost } from './test-host.ts';
-import { okIn } from './window-kit.ts';
+import { laneDevicesHarness, okIn } from './window-kit.ts';
 
 interface StandIn {
   log: { at: number; action: string }[];
@@ -30,15 +29,7 @@ describe.skipIf(!browserAvailable())('plate camera tuning in Chromium', () => {
       launchSim('camera', { host: '127.0.4.93', username: 'admin', password: 'cam-pw', auth: 'digest', h265: false }),
     ]);
     await t.enter(browser.context);
-    page = await browser.context.newPage();
-    const bundle = await bundleHarness('lane-devices');
-    await page.route('**/harness-lane-devices.js', (route) => route.fulfill({ contentType: 'text/javascript', body: bundle }));
-    await page.goto(t.host.url);
-    await page.waitForSelector('[data-testid="start-screen"], [data-testid="app-shell"]');
-    await okIn(page, 'auth.setup', { username: 'chu', fullName: 'Chủ bãi', password: 'Matkhau2025' });
-    await page.evaluate(() => document.querySelector('#root')?.remove());
-    await page.addScriptTag({ url: '/harness-lane-devices.js' });
-    await page.waitForSelector('[data-testid="device-catalog"]');
+    page = await laneDevicesHarness(browser.context, t.host.url);
   }, 90_000);
 
   afterAll(async () => {

@@ -8,9 +8,8 @@ import type { Lane } from '../ui/core/contract/requests.ts';
 import { addPlan } from '../service/testing/lot.ts';
 import { launchSim, type SimHandle } from '../host/sim/launch.ts';
 import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
-import { bundleHarness } from './harness/bundle.ts';
 import { startTestHost, type TestHost } from './test-host.ts';
-import { okIn } from './window-kit.ts';
+import { laneDevicesHarness, okIn } from './window-kit.ts';
 
 const camPassword = 'cam-khong-hien';
 
@@ -34,15 +33,7 @@ describe.skipIf(!browserAvailable())('device catalogue and lane editor in Chromi
     ]);
     await t.enter(browser.context);
     addPlan(t.lot.service);
-    page = await browser.context.newPage();
-    const bundle = await bundleHarness('lane-devices');
-    await page.route('**/harness-lane-devices.js', (route) => route.fulfill({ contentType: 'text/javascript', body: bundle }));
-    await page.goto(t.host.url);
-    await page.waitForSelector('[data-testid="start-screen"], [data-testid="app-shell"]');
-    await okIn(page, 'auth.setup', { username: 'chu', fullName: 'Chủ bãi', password: 'Matkhau2025' });
-    await page.evaluate(() => document.querySelector('#root')?.remove());
-    await page.addScriptTag({ url: '/harness-lane-devices.js' });
-    await page.waitForSelector('[data-testid="device-catalog"]');
+    page = await laneDevicesHarness(browser.context, t.host.url);
   });
 
   afterAll(async () => {

@@ -2,6 +2,7 @@
 // bridge once it is installed (answering requests the host does not serve
 // yet, counting calls) and counts the beeps the window plays.
 import type { BrowserContext, Page } from 'playwright-core';
+import { bundleHarness } from './harness/bundle.ts';
 
 export interface KitWindow {
   zu: { call(name: string, args?: unknown): Promise<{ ok: boolean; data?: unknown; code?: string }> };
@@ -132,5 +133,22 @@ export async function ownerPage(context: BrowserContext, url: string, owner: Acc
   await page.goto(url);
   await page.waitForSelector('[data-testid="start-screen"]', { state: 'attached' });
   await okIn(page, 'auth.setup', owner);
+  return page;
+}
+
+/**
+ * A page of the host with the first owner set up and the device screens'
+ * harness in place of the window: the device catalogue is drawn and ready.
+ */
+export async function laneDevicesHarness(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  const bundle = await bundleHarness('lane-devices');
+  await page.route('**/harness-lane-devices.js', (route) => route.fulfill({ contentType: 'text/javascript', body: bundle }));
+  await page.goto(url);
+  await page.waitForSelector('[data-testid="start-screen"], [data-testid="app-shell"]');
+  await okIn(page, 'auth.setup', { username: 'chu', fullName: 'Chủ bãi', password: 'Matkhau2025' });
+  await page.evaluate(() => document.querySelector('#root')?.remove());
+  await page.addScriptTag({ url: '/harness-lane-devices.js' });
+  await page.waitForSelector('[data-testid="device-catalog"]');
   return page;
 }
