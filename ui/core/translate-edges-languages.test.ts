@@ -1,7 +1,7 @@
 // The edge cases of each merged dictionary as the screens meet them, one table
 // per language group: the call a screen makes and the text it must show.
 import { afterEach, describe, expect, it } from 'vitest';
-import { formatMinutes } from './format.ts';
+import { formatMinutes, formatMoney } from './format.ts';
 import { weekdayShortNames } from './office-tables.tsx';
 import { setUiLanguage, translate, type TextVars } from './translate/translate.ts';
 
@@ -23,6 +23,8 @@ function inLanguage<T>(language: string, work: () => T): T {
 }
 
 const minutes = (language: string, n: number) => () => inLanguage(language, () => formatMinutes(n));
+const money = (language: string, n: number) => () => inLanguage(language, () => formatMoney(n));
+const each = (t: Shown, keys: readonly string[]) => keys.map((key) => t(key)).join(' / ');
 
 // The settings page's lane-computer pairing line: pieces, addresses, port, code.
 const pairingLine = (t: Shown, addresses: readonly string[]) =>
@@ -74,6 +76,12 @@ describe('the merged Korean and Japanese dictionaries at their edges', () => {
     ['ko', 'weekday boxes', weekdays, '일 월 화 수 목 금 토'],
     ['ja', 'weekday boxes', weekdays, '日 月 火 水 木 金 土'],
     ['ja', 'an obstacle kept under the arm too long', (t) => t('Vật cản dưới cần barie quá lâu, đã ngừng giữ barie'), { contains: '長時間' }],
+    ['ko', 'keys in two chunks show the later value', (t) => each(t, ['Đọc biển', 'Hình thức', 'Tổng thời gian', 'Không có ảnh']), '번호 인식 / 결제 방식 / 총 주차 시간 / 사진 없음'],
+    ['ko', 'a later value with a placeholder', (t) => `${t('Vé số {n}', { n: 7 })} / ${t('Đã lưu {path}', { path: 'a.pdf' })}`, '주차권 번호 7 / a.pdf 저장됨'],
+    ['ja', 'keys in two chunks show the later value', (t) => each(t, ['Nguồn', 'Mở tay barie', 'Sửa bảng giá', 'Biển số hoặc thẻ', 'Dữ liệu không hợp lệ']), '入力元 / 遮断機を手動で開く / 料金表を編集 / ナンバープレートまたはカード / データが正しくありません'],
+    ['ko', 'particle after an amount', (t) => t('Đã thu {amount}, barie đã mở.', { amount: '20.000 VND' }), '20.000 VND을(를) 수납했으며 차단봉이 열렸습니다.'],
+    ['ko', 'a zero amount', money('ko', 0), '0 VND'],
+    ['ja', 'a zero amount', money('ja', 0), '0 VND'],
     ['ko', 'zoom going out', (t) => t('Zoom {dir} {ms} ms', { dir: t('ra'), ms: 200 }), '줌 아웃 200 ms'],
     ['ja', 'zoom going out', (t) => t('Zoom {dir} {ms} ms', { dir: t('ra'), ms: 200 }), 'ズーム アウト 200 ms'],
   ]);
@@ -96,6 +104,15 @@ describe('the merged Chinese, French and German dictionaries at their edges', ()
     ['zh', 'the none word and plain speed', (t) => `${t('Không có')} / ${t('Tốc độ')}`, '无 / 速度'],
     ['fr', 'the none word and plain speed', (t) => `${t('Không có')} / ${t('Tốc độ')}`, 'Aucun / Vitesse'],
     ['de', 'the none word and plain speed', (t) => `${t('Không có')} / ${t('Tốc độ')}`, 'Keine / Geschwindigkeit'],
+    ['zh', 'later values and upper-case twins', (t) => each(t, ['Không có ảnh', 'VÉ GỬI XE', 'Vé gửi xe']), '无照片 / 停车票 / 停车票'],
+    ['zh', 'a reason joined without a space', (t) => t('Đã ghi vé nhưng {reason}', { reason: t('Không có') }), '已记录停车票，但无'],
+    ['fr', 'keys in several chunks show the last', (t) => each(t, ['Sửa bảng giá', 'Giờ vào', 'Giờ ra', 'Không có ảnh', 'Làn xe', 'Dữ liệu không hợp lệ', 'Biển số hoặc thẻ', 'Ghi chú', 'Mở tay barie']), "Modifier la grille tarifaire / Heure d'entrée / Heure de sortie / Pas de photo / Voies / Données invalides / Plaque d'immatriculation ou carte / Remarque / Ouvrir la barrière manuellement"],
+    ['de', 'keys in several chunks show the last', (t) => each(t, ['Sửa bảng giá', 'Làn xe', 'Mở tay phải ghi lý do', 'Mở tay barie', 'Hãng', 'STT']), 'Tariftabelle bearbeiten / Spuren / Für die manuelle Öffnung ist ein Grund erforderlich / Schranke manuell öffnen / Hersteller / Nr.'],
+    ['fr', 'pairing line, no address', (t) => pairingLine(t, []), "Sur l'ordinateur de voie, saisissez l'adresse de cet ordinateur, port 8443, code K7P2M9Q4. Code utilisable 1 seule fois, expire dans 10 minutes."],
+    ['de', 'pairing line, no address', (t) => pairingLine(t, []), 'Am Spurrechner eingeben – Adresse: die IP dieses Rechners, Port 8443, Code K7P2M9Q4. Code für 1 Nutzung, läuft in 10 Min. ab.'],
+    ['zh', 'weekday boxes', weekdays, '日 一 二 三 四 五 六'],
+    ['fr', 'weekday boxes', weekdays, 'Dim Lun Mar Mer Jeu Ven Sam'],
+    ['de', 'weekday boxes', weekdays, 'So Mo Di Mi Do Fr Sa'],
     ['zh', 'zoom going out', (t) => t('Zoom {dir} {ms} ms', { dir: t('ra'), ms: 200 }), '变焦 缩小 200 ms'],
     ['fr', 'zoom going out', (t) => t('Zoom {dir} {ms} ms', { dir: t('ra'), ms: 200 }), 'Zoom arrière 200 ms'],
     ['de', 'zoom going out', (t) => t('Zoom {dir} {ms} ms', { dir: t('ra'), ms: 200 }), 'Zoom heraus 200 ms'],
