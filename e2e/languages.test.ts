@@ -5,15 +5,17 @@
 // cannot be saved says so and changes nothing; and a camera account never
 // reaches an alert, the log or an answer.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import ExcelJS from 'exceljs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { addPlan, insertLane } from '../service/testing/lot.ts';
+import { addPlan, insertLane, insertPayment } from '../service/testing/lot.ts';
 import { insertTicket } from '../service/testing/money.ts';
 import { setLogLevel, setLogSink } from '../service/log.ts';
 import { raiseHostAlert } from '../host/alerts.ts';
 import { launchSim, type SimHandle } from '../host/sim/launch.ts';
 import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
+import { bundleHarness } from './harness/bundle.ts';
 import { startTestHost, type TestHost } from './test-host.ts';
 import { callIn, installKit, okIn } from './window-kit.ts';
 
@@ -85,6 +87,7 @@ describe.skipIf(!browserAvailable())('the window in every language but Vietnames
   let camOut: SimHandle;
   let locked: SimHandle;
   const logged: string[] = [];
+  let harness: string;
 
   beforeAll(async () => {
     [relay, camIn, camOut, locked, browser] = await Promise.all([
@@ -95,6 +98,7 @@ describe.skipIf(!browserAvailable())('the window in every language but Vietnames
       launchSim('camera', { host: '127.0.0.93', h265: false, auth: 'digest', username: 'admin', password: camPassword }),
       launchBrowser(),
     ]);
+    harness = await bundleHarness('languages');
     t = await startTestHost({ lanes: { env: { timeouts: { connect: 1000, command: 1000, snapshot: 2000 } }, pushPort: null } });
     await t.enter(browser.context);
     const svc = t.lot.service;
@@ -146,6 +150,44 @@ describe.skipIf(!browserAvailable())('the window in every language but Vietnames
     await page.reload();
     await page.waitForSelector(`html[lang="${lang}"] [data-testid="lanes-page"][data-loaded="yes"]`);
     return page;
+  }
+
+  /** The window's format module and a new lane's editor, mounted in `lang` over this host's bridge. */
+  async function harnessPage(lang: string): Promise<Page> {
+    const page = await browser.context.newPage();
+    await page.route('**/harness-languages.js', (route) => route.fulfill({ contentType: 'text/javascript', body: harness }));
+    await page.goto(t.host.url);
+    await page.waitForSelector('[data-testid="start-screen"][data-ready="yes"], [data-testid="app-shell"]', { state: 'attached' });
+    await okIn(page, 'auth.login', owner);
+    await page.evaluate((code) => {
+      document.querySelector('#root')?.remove();
+      globalThis.harnessLang = code;
+    }, lang);
+    await page.addScriptTag({ url: '/harness-languages.js' });
+    await page.waitForSelector('[data-testid="lane-editor"]');
+    return page;
+  }
+
+  /** The history page in `lang`, its detailed workbook saved and read back. */
+  async function exportedWorkbook(lang: string): Promise<ExcelJS.Workbook> {
+    const page = await lanesPage(lang);
+    try {
+      await page.click('nav button[data-tab="search"]');
+      await page.waitForSelector('[data-testid="history-page"]');
+      const words = dictionaryOf(lang);
+      const button = page.getByRole('button', { name: words.get('Xuất Excel chi tiết')! });
+      await expect.poll(() => button.isEnabled(), { timeout: 15_000 }).toBe(true);
+      await button.click();
+      const [before, after] = words.get('Đã lưu {path}')!.split('{path}') as [string, string];
+      const notice = page.getByText(new RegExp(`^${before}.*\\.xlsx${after}$`));
+      await notice.waitFor({ timeout: 60_000 });
+      const path = (await notice.innerText()).slice(before.length, after.length ? -after.length : undefined);
+      const book = new ExcelJS.Workbook();
+      await book.xlsx.load(readFileSync(path) as unknown as ArrayBuffer);
+      return book;
+    } finally {
+      await page.close();
+    }
   }
 
   const picker = (page: Page) => page.locator('select:has(option[value="vi"]):has(option[value="en"])').first();
@@ -260,6 +302,57 @@ describe.skipIf(!browserAvailable())('the window in every language but Vietnames
       await page.close();
       await other.close();
     }
+  }, 120_000);
+
+  const noneWord = { ko: '없음', ja: 'なし', zh: '无', fr: 'Aucun', de: 'Keine', th: 'ไม่มี', id: 'Tidak ada' } as const;
+
+  it.each(otherLanguages)('in %s: a new lane\'s QR ticket reader reads the language\'s none word, and money and durations read in its locale', async (lang) => {
+    const page = await harnessPage(lang);
+    try {
+      const reader = page.locator('[data-testid="lane-editor"] select:has(option[value="none"]):has(option[value="camera"])');
+      expect(await reader.inputValue()).toBe('none');
+      expect(await reader.evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent)).toBe(noneWord[lang]);
+      expect(dictionaryOf(lang).get('Không có')).toBe(noneWord[lang]);
+      const shown = await page.evaluate(() => ({
+        zero: globalThis.harnessFormats.formatMoney(0),
+        big: globalThis.harnessFormats.formatMoney(1_500_000),
+        small: globalThis.harnessFormats.formatMoney(12_000),
+        ninety: globalThis.harnessFormats.formatMinutes(90),
+        tag: globalThis.harnessFormats.localeTag(),
+      }));
+      expect(shown.zero).toBe('0 VND');
+      const grouped = (n: number) => `${new Intl.NumberFormat(shown.tag).format(n)} VND`;
+      expect(shown.big).toBe(grouped(1_500_000));
+      expect(shown.big).not.toBe('1500000 VND');
+      if (lang === 'id') expect(shown.small).toBe('12.000 VND');
+      if (lang === 'th') expect(shown.ninety).toBe('1 ชม. 30 นาที');
+    } finally {
+      await page.close();
+    }
+  });
+
+  /** A visit of today with a payment and its refund, for the money sheet. */
+  function paidVisit(plate: string): void {
+    const ticket = insertTicket(t.lot.service, { plate, laneIn: 'in-a', entryAt: new Date(Date.now() - 30 * 60_000).toISOString() });
+    insertPayment(t.lot.service, ticket, 10_000, { at: new Date().toISOString() });
+    insertPayment(t.lot.service, ticket, 10_000, { at: new Date().toISOString(), is_refund: 1 });
+  }
+
+  it('the detailed workbook in French names its sheets in French, the manual opening sheet uncut', async () => {
+    paidVisit('29A-555.01');
+    const names = (await exportedWorkbook('fr')).worksheets.map((w) => w.name);
+    expect(names).toEqual(expect.arrayContaining(['Passages', 'Encaissements', 'Ouvrir la barrière manuellement']));
+    expect('Ouvrir la barrière manuellement'.length).toBe(31);
+  }, 120_000);
+
+  it('the detailed workbook in Indonesian reads "Bayar" for a payment and "Kembalikan dana" for a refund', async () => {
+    paidVisit('29A-555.02');
+    const book = await exportedWorkbook('id');
+    const money = book.getWorksheet('Pembayaran')!;
+    expect(money).toBeDefined();
+    const types = money.getRows(2, money.rowCount - 1)!.map((r) => r.getCell(7).value);
+    expect(types).toContain('Bayar');
+    expect(types).toContain('Kembalikan dana');
   }, 120_000);
 
   it('with machine.json unwritable, choosing a language shows why beside the picker and keeps Vietnamese', async () => {
