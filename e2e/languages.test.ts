@@ -309,6 +309,8 @@ describe.skipIf(!browserAvailable())('the window in every language but Vietnames
   it.each(otherLanguages)('in %s: a new lane\'s QR ticket reader reads the language\'s none word, and money and durations read in its locale', async (lang) => {
     const page = await harnessPage(lang);
     try {
+      // The QR ticket reader is an exit lane's.
+      await page.locator('[data-testid="lane-editor"] select[data-field="direction"]').selectOption('out');
       const reader = page.locator('[data-testid="lane-editor"] select:has(option[value="none"]):has(option[value="camera"])');
       expect(await reader.inputValue()).toBe('none');
       expect(await reader.evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent)).toBe(noneWord[lang]);
