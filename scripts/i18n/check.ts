@@ -14,13 +14,13 @@ export interface Finding {
   message: string;
 }
 
-/** A rendering the language must keep for a key; a mended row says why it differs from the Parts. */
+/** A rendering the language must keep for a key; a mended row says why it differs from the rendering first given. */
 export type FixedRow = string | { value: string; mended: string };
 
 export interface FixedFile {
   /** Renderings of named keys, checked against the merged dictionary. */
   renderings?: Record<string, FixedRow>;
-  /** Keys whose value may equal the key, each with its reason ("" where the Parts list it). */
+  /** Keys whose value may equal the key, each with its reason ("" for the list the language was given). */
   same?: Record<string, string>;
 }
 
