@@ -4,24 +4,11 @@
 // there. The tiles' camera passwords are never in this file: the host keeps
 // them in its store of unattended secrets under `tileSecretAccount`.
 import { fail, markMessage } from '../../service/errors.ts';
-import type { OverviewRole, TileSource, ZonePoint } from '../../ui/core/contract/requests/views.ts';
+import type { OverviewRole, TileSource, ViewTile, ZonePoint } from '../../ui/core/contract/requests/views.ts';
 import { maxZonePoints, tileTitleMax } from '../../ui/core/contract/requests/views.ts';
 
-export interface StoredTile {
-  id: string;
-  title: string;
-  source: TileSource;
-  laneId: string | null;
-  overviewLaneId: string | null;
-  overviewRole?: OverviewRole;
-  ip: string;
-  port: number;
-  rtspPort: number;
-  rtspPath: string;
-  username: string;
-  zonePolygon: ZonePoint[] | null;
-  patrol?: Record<string, unknown>;
-}
+/** A tile as machine.json keeps it: the window's tile without the password and the states derived when it is shown. */
+export type StoredTile = Omit<ViewTile, 'password' | 'hasPassword' | 'configured' | 'reason'>;
 
 /** What `views.save` hands over for one tile, parsed by its schema. */
 export interface TileEdit {
