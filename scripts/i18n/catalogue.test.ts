@@ -143,12 +143,6 @@ describe('key catalogue', () => {
     expect(catalogue.uses.map((u) => u.key)).not.toContain('');
   });
 
-  it('finds every text of the window known: no finding under ui/ in the real project', () => {
-    const real = collectCatalogue({ root: '.' });
-    const inWindow = real.findings.filter((f) => f.file.startsWith('ui/'));
-    expect(inWindow.map((f) => `${f.kind} ${f.file}:${f.line} ${f.text}`)).toEqual([]);
-  }, 180_000);
-
   it('orders keys by chunk area, one run per file in path order, each key once in its earliest chunk', () => {
     const keys = orderKeys([
       { key: 'Lưu', file: 'ui/settings/A.tsx', line: 1 },
@@ -173,6 +167,11 @@ describe('the project', () => {
   beforeAll(() => {
     found = collectCatalogue({ root: real });
   }, 120_000);
+
+  it('finds every text of the window known: no finding under ui/', () => {
+    const inWindow = found.findings.filter((f) => f.file.startsWith('ui/'));
+    expect(inWindow.map((f) => `${f.kind} ${f.file}:${f.line} ${f.text}`)).toEqual([]);
+  });
 
   it('has no finding in the host, the service or the workers', () => {
     const inner = found.findings.filter((f) => /^(host|service|workers)\//.test(f.file));
