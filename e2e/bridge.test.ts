@@ -95,7 +95,10 @@ describe.skipIf(!browserAvailable())('window and bridge in Chromium', () => {
       // The launch file's key was spent by the first browser.
       await page.goto(pathToFileURL(t.host.launchFile).href);
       await page.waitForURL((url) => url.href.startsWith(t.host.url));
-      expect(await page.locator('body').textContent()).toBe('Forbidden');
+      // A person reads how to open Movra again; the refused page holds no key and no bridge.
+      expect(await page.locator('h1').textContent()).toBe('Địa chỉ mở Movra này đã được dùng');
+      expect(await page.locator('body').textContent()).toContain('launch.html');
+      expect(await page.content()).not.toMatch(/launch=|<script/);
       const bridge = await page.evaluate(async () => (await fetch('/bridge.js')).status);
       expect(bridge).toBe(403);
       // A fresh key, as the host prints one where it cannot open a window, lets this browser in.

@@ -69,9 +69,13 @@ export interface WindowLaunch {
 /** How long a browser that exits counts as one that exited at once. */
 export const browserGraceMs = 4000;
 
-/** The one line saying why no window opened, with the address to open. */
+/**
+ * The one line saying that no window opened: Movra's own sentence and the
+ * address to open first, then the cause (which may carry the browser's own
+ * message, a line of its internals nobody at the lot should have to read first).
+ */
 export function noWindowLine(why: string, address: string): string {
-  return `Movra: ${why}; open ${address}`;
+  return `Movra: could not open the window; open ${address} in a browser. Cause: ${why}`;
 }
 
 /**
@@ -110,8 +114,8 @@ export function openWindow(
       settled = true;
       clearTimeout(timer);
       if (why) {
-        log.warn(why);
         say(noWindowLine(why, launch.address()));
+        log.warn(`no window opened: ${why}`);
       }
       // The window lives on by itself; what it prints from now on is not ours to read.
       child.stderr.removeAllListeners('data');
@@ -125,8 +129,8 @@ export function openWindow(
     child.on('exit', (code, signal) => {
       if (code === 0) return settle('opened');
       const how = signal ? `was stopped by ${signal}` : `exited at once with code ${code}`;
-      const hint = lastLine || (!env.DISPLAY && !env.WAYLAND_DISPLAY ? 'no display (DISPLAY or WAYLAND_DISPLAY is not set)' : '');
-      settle('printed', `the browser ${browser} ${how}${hint ? `: ${hint}` : ''}`);
+      const noDisplay = !env.DISPLAY && !env.WAYLAND_DISPLAY ? 'no display (DISPLAY or WAYLAND_DISPLAY is not set); ' : '';
+      settle('printed', `${noDisplay}the browser ${browser} ${how}${lastLine ? `: ${lastLine}` : ''}`);
     });
   });
 }

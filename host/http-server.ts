@@ -11,6 +11,8 @@ import { bootPath } from '../ui/core/contract/bridge.ts';
 import { checkRequest } from './http-guard.ts';
 import { launchParam, type WindowAccess } from './launch.ts';
 import { confinedPath } from './paths.ts';
+import type { UiLanguage } from '../ui/core/translate/languages.ts';
+import { refusedWindowPage } from './window/refused-page.ts';
 
 const log = logger('http');
 
@@ -35,6 +37,8 @@ export interface HttpHandlerOptions {
   bridgeScript: () => string;
   boot: string;
   access: WindowAccess;
+  /** The language of this computer's window, for the page a refused browser reads. */
+  lang: () => UiLanguage;
 }
 
 function securityHeaders(port: number): Record<string, string> {
@@ -77,7 +81,11 @@ export function httpHandler(options: HttpHandlerOptions) {
       return send(res, 400, base, '', head);
     }
     const noStore = { 'Cache-Control': 'no-store' };
-    const forbidden = () => send(res, 403, { ...base, ...noStore, 'Content-Type': 'text/plain' }, 'Forbidden', head);
+    const forbidden = () =>
+      // A person opening the window's address reads how to get in; anything else gets the bare refusal.
+      path === '/'
+        ? send(res, 403, { ...base, ...noStore, 'Content-Type': contentTypes['.html']! }, refusedWindowPage(options.lang()), head)
+        : send(res, 403, { ...base, ...noStore, 'Content-Type': 'text/plain' }, 'Forbidden', head);
     const key = url.searchParams.get(launchParam);
     if (key !== null) {
       // The launch key is spent on its first use, for the cookie; the address then drops it.

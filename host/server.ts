@@ -228,7 +228,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   context.remoteView = remoteView;
   const script = bridgeScriptText(options.bridgeBundle, { token, boot });
   const server: Server = createServer(
-    httpHandler({ windowDir: options.windowDir, port: () => port, bridgeScript: () => script, boot, access }),
+    httpHandler({ windowDir: options.windowDir, port: () => port, bridgeScript: () => script, boot, access, lang: () => options.machine.get().lang }),
   );
   server.on('upgrade', (request, socket, head) => bridge!.upgrade(request, socket, head));
   server.on('clientError', (_error, socket) => socket.destroy());

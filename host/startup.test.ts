@@ -157,9 +157,10 @@ const cases: Case[] = [
       try {
         const text = await host.waitFor(/^Movra: .*open http/m);
         const line = text.split('\n').find((l) => l.startsWith('Movra: '))!;
-        expect(line).toContain(`the browser ${browser} exited at once with code 1: `);
-        expect(line).toContain('Missing X server or $DISPLAY');
-        expect(line).toMatch(new RegExp(`open http://127\\.0\\.0\\.1:${port}/\\?launch=[A-Za-z0-9_-]{43}$`));
+        // Movra's sentence and the address come first; the browser's own message only after them.
+        expect(line).toMatch(new RegExp(`^Movra: could not open the window; open http://127\\.0\\.0\\.1:${port}/\\?launch=[A-Za-z0-9_-]{43} in a browser\\. Cause: `));
+        expect(line).toContain(`no display (DISPLAY or WAYLAND_DISPLAY is not set); the browser ${browser} exited at once with code 1: `);
+        expect(line.indexOf('Missing X server or $DISPLAY')).toBeGreaterThan(line.indexOf('launch='));
       } finally {
         host.child.kill('SIGTERM');
         await host.exited;

@@ -18,6 +18,7 @@ import { systemSecretStore, unattendedSecretStore } from '../host/secrets.ts';
 import { startHost } from '../host/server.ts';
 import { launchProgram, launchSim } from '../host/sim/launch.ts';
 import { ensureWindowBuilt } from '../host/window/build.ts';
+import { demoBoard, demoCamera } from './demo-lot.ts';
 
 const log = logger('demo');
 const setup: Actor = { id: 'demo-setup', role: 'manager', name: 'Demo' };
@@ -39,10 +40,10 @@ async function main(): Promise<void> {
   });
   await hubra.control('set', { codes: { DEMO01: 'demo-site' }, features: ['v2', 'zalo'], users: { owner: { email: 'chu@toa.vn', display: 'Chủ tòa nhà', roleId: 'manager', owner: true } } });
   const hubraUrl = `http://${hubra.host}:${hubra.ports.api}`;
-  const camera = (sim: typeof entryCamera) => ({ brand: 'other', ip: sim.host, port: sim.ports.http, rtspPort: sim.ports.rtsp, source: 'push' });
+  const camera = demoCamera;
   const lot = openLotDatabase({ kind: 'sqlite', file: join(dataDir, 'lot.db') });
   const svc = lot.service;
-  const board = (coil: number) => ({ kind: 'modbus_tcp', host: modbus.host, port: modbus.ports.modbus, unit: 1, coil, pulseMs: 800 });
+  const board = (coil: number) => demoBoard(modbus, coil);
   if (svc.listLanes().length === 0) {
     svc.saveLane(setup, { id: 'demo-in', name: 'Cổng vào', direction: 'in', mode: 'plate', vehicleType: 'car', autoOpen: true, machineId: 'main', barrier: board(0), camera: camera(entryCamera) });
     svc.saveLane(setup, { id: 'demo-out', name: 'Cổng ra', direction: 'out', mode: 'plate', vehicleType: 'car', autoOpen: true, machineId: 'main', barrier: board(1), camera: camera(exitCamera) });

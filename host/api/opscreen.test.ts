@@ -31,6 +31,7 @@ describe('opscreen.get and opscreen.save', () => {
     ['an unknown layout, columns out of range', { layout: 'grid', perRow: 9 }, { layout: 'gate', lanes: [], perRow: 4, recent: true }],
     ['negative and fractional columns', { perRow: -2.5, recent: false }, { layout: 'gate', lanes: [], perRow: 0, recent: false }],
     ['ids as numbers, padded, repeated and blank', { lanes: [7, ' a ', 'a', '', 'b'], perRow: 1.9 }, { layout: 'gate', lanes: ['7', 'a', 'b'], perRow: 1, recent: true }],
+    ['values of the wrong type', { layout: 'x', perRow: 99, lanes: 'abc', recent: 'yes' }, { layout: 'gate', lanes: [], perRow: 4, recent: true }],
     ['more than 64 lanes', { lanes: Array.from({ length: 70 }, (_, i) => `l${i}`) }, { layout: 'gate', lanes: Array.from({ length: 64 }, (_, i) => `l${i}`), perRow: 0, recent: true }],
   ])('a save with %s is stored normalised', async (_case, sent, stored) => {
     expect(await data(callAs(t, manager())('opscreen.save', sent))).toEqual(stored);

@@ -1,7 +1,7 @@
 // Money, dates, times and durations in the current language, and the small
 // label tables that many screens show. Money is integer đồng; service times
 // are ISO UTC texts shown in this computer's own time zone.
-import { localeTag, markText, textTable, translate } from './translate/translate.ts';
+import { dateTimeParts, localeTag, markText, textTable, translate } from './translate/translate.ts';
 import { vehicleTypeLabels, type VehicleType } from '../../service/shared/tariff.ts';
 
 const moneyText = markText('{n} đ');
@@ -29,7 +29,7 @@ function formatWith(time: string | number | Date | null | undefined, options: In
 
 /** Day, month, hour and minute, two digits each, 24-hour clock. */
 export function formatDateTime(time: string | number | Date | null | undefined): string {
-  return formatWith(time, { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+  return formatWith(time, dateTimeParts);
 }
 
 export function formatDateTimeFull(time: string | number | Date | null | undefined): string {

@@ -61,6 +61,23 @@ describe('translate and fillPlaceholders', () => {
     expect(fillPlaceholders('{constructor}', {})).toBe('{constructor}');
   });
 
+  it.each([
+    ['vi', '2026-12-30T21:10:14.671Z'],
+    ['en', '2026-12-30T21:10:14Z'],
+    ['ko', '2026-12-31T04:10+07:00'],
+  ])('shows a service time inside a %s message in the display format, never as ISO text', (lang, at) => {
+    const key = 'Thẻ {card} đang gắn với xe {plate} vào lúc {at}, xe này chưa ra. Không dùng thẻ này cho xe khác.';
+    const shown = translate(key, { card: '8804351', plate: '51L44351', at }, lang);
+    const expected = new Intl.DateTimeFormat(localeTag(lang), { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(new Date(at));
+    expect(shown).toContain(expected);
+    expect(shown).not.toMatch(/\d{4}-\d{2}-\d{2}T/);
+    expect(shown).toContain('8804351');
+  });
+
+  it.each([['2026-12-30'], ['20261230'], ['not a time'], ['2026-13-45T99:99Z']])('leaves %j, which is no service time, as it came', (value) => {
+    expect(translate('Lúc vào {at}', { at: value }, 'vi')).toBe(`Lúc vào ${value}`);
+  });
+
   it('translates into the current language by default', () => {
     setUiLanguage('en');
     expect(translate('Có lỗi xảy ra')).toBe('Something went wrong');

@@ -54,10 +54,30 @@ export function subscribeUiLanguage(listener: (code: UiLanguage) => void): () =>
   };
 }
 
+/** Day, month, hour and minute, two digits each, 24-hour clock: how the window shows a service time. */
+export const dateTimeParts: Intl.DateTimeFormatOptions = { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' };
+
+// A service time as the service hands it over (ISO 8601 with its zone), never a date alone or a number.
+const serviceTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})$/;
+
+/** Variables as a person reads them: a service time in a message is shown in this computer's zone and the language's order. */
+function shownVars(vars: TextVars, language: string): TextVars {
+  if (!vars) return vars;
+  let out: Record<string, unknown> | null = null;
+  for (const [name, value] of Object.entries(vars)) {
+    if (typeof value !== 'string' || !serviceTime.test(value)) continue;
+    const date = new Date(value);
+    if (Number.isNaN(date.getTime())) continue;
+    out ??= { ...vars };
+    out[name] = new Intl.DateTimeFormat(localeOf(language), dateTimeParts).format(date);
+  }
+  return out ?? vars;
+}
+
 export function translate(text: string, vars?: TextVars, language: string = current): string {
   const source = String(text ?? '');
   const found = language === 'vi' ? undefined : dictionaryOf(language)?.get(source);
-  return fillPlaceholders(found ?? source, vars);
+  return fillPlaceholders(found ?? source, shownVars(vars, language));
 }
 
 export function localeTag(language: string = current): string {

@@ -12,12 +12,16 @@ export interface OpScreenConfig {
   recent: boolean;
 }
 
-/** Typed loosely on purpose: the host normalises what it is given (an unknown layout, ids as numbers, columns out of range). */
+/**
+ * Typed loosely on purpose: the host normalises whatever each field holds (an
+ * unknown layout, ids as numbers, columns out of range, a value of the wrong
+ * type), as it does a hand-edited machine file, so a save never fails on them.
+ */
 const opScreenSent = z.object({
-  layout: z.optional(z.string()),
-  lanes: z.optional(z.array(z.union([z.string(), z.number()]))),
-  perRow: z.optional(z.number()),
-  recent: z.optional(z.boolean()),
+  layout: z.optional(z.unknown()),
+  lanes: z.optional(z.unknown()),
+  perRow: z.optional(z.unknown()),
+  recent: z.optional(z.unknown()),
 });
 
 export const opscreenContract = {
