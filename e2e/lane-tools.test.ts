@@ -151,6 +151,28 @@ describe.skipIf(!browserAvailable())('lane pieces in Chromium', () => {
       }
     });
 
+    it('from the keyboard alone: Ctrl+1, a digit and Enter open with the chosen reason', async () => {
+      await okIn(ownerPage, 'barrier.reasonsSave', { list: ['Xe cứu thương', 'Khách quen'] });
+      await relay.control('clear');
+      const before = openings().length;
+      const page = await harness('barrier');
+      try {
+        await page.waitForSelector('#harness [data-testid="lanes"][data-count="3"]', { state: 'attached' });
+        await page.keyboard.press('Control+1');
+        await dialog(page).locator('[aria-pressed]').first().waitFor();
+        // The focus rests on quick reason 1; Enter must not choose it again over the reason shown.
+        await page.keyboard.press('2');
+        expect(await dialog(page).locator('input[name="reason"]').inputValue()).toBe('Khách quen');
+        await page.keyboard.press('Enter');
+        await dialog(page).waitFor({ state: 'detached' });
+        expect((await seen(page)).done).toEqual([{ text: 'Đã mở tay Cổng vào A, đã ghi vào báo cáo ca.', ok: true }]);
+        expect(await relayOpens()).toBe(1);
+        expect(openings().slice(before).map((o) => o.reason)).toEqual(['Khách quen']);
+      } finally {
+        await page.close();
+      }
+    });
+
     it('edits the list only with settings; a save keeps at most 9 trimmed lines of at most 80 characters', async () => {
       const cashierPage = await harness('barrier', '', cashier);
       try {

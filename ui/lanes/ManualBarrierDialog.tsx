@@ -75,15 +75,15 @@ export function ManualBarrierDialog({ lane, onClose, onDone }: { lane: ManualBar
     return () => globalThis.removeEventListener('keydown', onKey);
   }, []);
 
-  const submit = () => {
+  const submit = (chosen: string = reason) => {
     if (busy) return;
-    if (!reason.trim()) {
+    if (!chosen.trim()) {
       setError(translate('Cần chọn hoặc ghi lý do'));
       return;
     }
     setBusy(true);
     setError('');
-    callApi('barrier.manual', { laneId: lane.id, reason }).then(
+    callApi('barrier.manual', { laneId: lane.id, reason: chosen }).then(
       (answer) => {
         if (answer?.ok) onDone(translate('Đã mở tay {lane}, đã ghi vào báo cáo ca.', { lane: lane.name }), true);
         else onDone(barrierText(answer) || translate('Không mở được barie'), false);
@@ -138,6 +138,15 @@ export function ManualBarrierDialog({ lane, onClose, onDone }: { lane: ManualBar
                     onClick={() => {
                       setReason(text);
                       setError('');
+                    }}
+                    onKeyDown={(event) => {
+                      // The focus rests on a quick reason after opening and after a digit: Enter there
+                      // opens with the reason shown (this one when none is), rather than choosing again.
+                      if (event.key !== 'Enter' || event.ctrlKey || event.altKey || event.metaKey || event.shiftKey) return;
+                      event.preventDefault();
+                      const shown = reason.trim() ? reason : text;
+                      setReason(shown);
+                      submit(shown);
                     }}
                   >
                     <kbd>{i + 1}</kbd> {text}
