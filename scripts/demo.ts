@@ -18,7 +18,7 @@ import { systemSecretStore, unattendedSecretStore } from '../host/secrets.ts';
 import { startHost } from '../host/server.ts';
 import { launchProgram, launchSim } from '../host/sim/launch.ts';
 import { ensureWindowBuilt } from '../host/window/build.ts';
-import { demoBoard, demoCamera } from './demo-lot.ts';
+import { demoBoard, demoCamera } from '../host/sim/demo-lot.ts';
 
 const log = logger('demo');
 const setup: Actor = { id: 'demo-setup', role: 'manager', name: 'Demo' };

@@ -114,6 +114,21 @@ describe('LiveCameraCell', () => {
     }
   });
 
+  it('a stream that fails keeps the stored picture in view with the fault beside it; the first frame takes over', () => {
+    const status = { 'lane-a-plate': { live: false, message: 'Sai đường RTSP của camera (lỗi 404)' } };
+    const stored = <div data-testid="stored">Ảnh lúc ra</div>;
+    const { container, getByTestId } = render(<LiveCameraCell live={{ baseUrl: base, status }} slot="lane-a-plate" label="Biển · trực tiếp" fallback={stored} />);
+    expect(getByTestId('stored').textContent).toBe('Ảnh lúc ra');
+    expect(container.querySelector('[role="status"]')?.textContent).toBe('Sai đường RTSP của camera (lỗi 404)');
+    const image = container.querySelector('img.live')!;
+    expect(image.getAttribute('src')).toBe(`${base}/lane-a-plate?r=0`);
+    act(() => void image.dispatchEvent(new Event('load')));
+    expect(container.querySelector('[data-testid="stored"]')).toBeNull();
+    expect(container.querySelector('.gate-cell')?.getAttribute('data-live')).toBe('loaded');
+    // The same element carries on: the stream is not opened a second time.
+    expect(container.querySelector('img.live')).toBe(image);
+  });
+
   it.each<[string, { baseUrl: string; slot: string | null; fallback?: string }, string]>([
     ['no slot: "Chưa gắn camera"', { baseUrl: base, slot: null }, 'Chưa gắn camera'],
     ['no picture server: the fallback', { baseUrl: '', slot: 'lane-a-plate', fallback: 'Ảnh lượt gần nhất' }, 'Ảnh lượt gần nhất'],

@@ -92,12 +92,32 @@ export function LiveCameraCell({
     );
   }
   const src = `${stream}?r=${retry}`;
+  const waiting = statusText(live.status[slot]) || translate('Đang kết nối...');
+  // A stream that is down (or not up yet) must not hide the stored picture the cell stands for: the
+  // cashier compares it with the entry's. The stream keeps trying underneath (the same element, so
+  // its connection survives) and takes over on its first frame.
+  const standIn = !loaded && fallback !== undefined;
   return (
-    <div className="gate-cell" data-live={showing ? 'live' : loaded ? 'loaded' : 'connecting'} data-retry={retry}>
+    <div
+      className={standIn ? 'gate-cell cell-stand-in' : 'gate-cell'}
+      data-live={standIn ? 'stand-in' : showing ? 'live' : loaded ? 'loaded' : 'connecting'}
+      data-retry={retry}
+    >
       <LiveImage key={src} src={src} visible={loaded} alt={label} onFrame={() => setLoaded(true)} onLost={() => setLoaded(false)} />
-      {!loaded ? <GateEmpty text={statusText(live.status[slot]) || translate('Đang kết nối...')} /> : null}
-      <span className="cell-label live-label">{label}</span>
-      {children ? <div className="cell-overlay">{children}</div> : null}
+      {standIn ? (
+        <>
+          {fallback}
+          <span className="cell-note" role="status">
+            {waiting}
+          </span>
+        </>
+      ) : (
+        <>
+          {!loaded ? <GateEmpty text={waiting} /> : null}
+          <span className="cell-label live-label">{label}</span>
+          {children ? <div className="cell-overlay">{children}</div> : null}
+        </>
+      )}
     </div>
   );
 }

@@ -2,12 +2,12 @@
 // the camera driver against the same stand-in the demo starts, gives live
 // frames on the main and the sub stream (an empty stream path was a 404).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cameraConfigOf } from '../host/devices/config.ts';
-import { Camera } from '../host/devices/camera/camera.ts';
-import { defaultTimeouts } from '../host/devices/factory.ts';
-import type { JpegFrame } from '../host/devices/types.ts';
-import { launchSim, type SimHandle } from '../host/sim/launch.ts';
-import { demoCamera } from './demo-lot.ts';
+import { cameraConfigOf } from '../config.ts';
+import { Camera } from './camera.ts';
+import { defaultTimeouts } from '../factory.ts';
+import type { JpegFrame } from '../types.ts';
+import { launchSim, type SimHandle } from '../../sim/launch.ts';
+import { demoCamera } from '../../sim/demo-lot.ts';
 
 let sim: SimHandle;
 beforeAll(async () => {

@@ -2,7 +2,7 @@
 // and streams its picture from the stand-in's main RTSP path, and one Modbus
 // board whose coils open the two barriers. Kept apart from the demo's start-up
 // so that a test can drive the same records against the same stand-ins.
-import type { SimHandle } from '../host/sim/launch.ts';
+import type { SimHandle } from './launch.ts';
 
 /** A lane's camera record for a stand-in camera: reads pushed, live picture from its main stream. */
 export function demoCamera(sim: SimHandle): Record<string, unknown> {
