@@ -192,6 +192,28 @@ describe.skipIf(!browserAvailable())('the window in every language but Vietnames
 
   const picker = (page: Page) => page.locator('select:has(option[value="vi"]):has(option[value="en"])').first();
 
+  it.each(['en', 'th'] as const)('in %s: the host\'s folder chooser and the bridge\'s own notice show no Vietnamese', async (lang) => {
+    const words = dictionaryOf(lang);
+    const page = await lanesPage(lang);
+    try {
+      // The chooser waits for an answer: the request is left open until Cancel.
+      const picked = page.evaluate(() => (globalThis as unknown as { zu: { call(n: string, a: object): Promise<unknown> } }).zu.call('backup.pick', {}));
+      const chooser = page.locator('#movra-chooser');
+      await chooser.waitFor();
+      expect(await chooser.locator('h2').innerText()).toBe(words.get('Chọn thư mục sao lưu'));
+      expect(await chooser.locator('.chooser-roots button').first().innerText()).toBe(words.get('Dữ liệu Movra'));
+      expect(await chooser.getByRole('button', { name: words.get('Chọn thư mục này')! }).count()).toBe(1);
+      expect(await vietnameseIn(page, '#movra-chooser', anyVietnamese)).toEqual([]);
+      await chooser.getByRole('button', { name: words.get('Hủy')! }).click();
+      await picked;
+      // The notice the bridge shows while the host is away is written for it in the window's language.
+      const texts = await page.evaluate(() => JSON.parse(document.documentElement.getAttribute('data-movra-bridge-texts') ?? '{}') as { unreachable?: string });
+      expect(texts.unreachable).toBe(words.get('Mất kết nối với phần mềm Movra trên máy này. Đang thử nối lại.'));
+    } finally {
+      await page.close();
+    }
+  });
+
   it('the login screen chosen in English shows no Vietnamese', async () => {
     const page = await loginScreen('vi');
     try {

@@ -74,6 +74,8 @@ export const layers = [
   { folder: 'bench', may: ['bench', 'service', 'host', 'workers', 'scripts', 'ui/core/contract', 'ui/core/xlsx'], node: true },
   // The demo starts the host with its lanes and the stand-ins beside it.
   { folder: 'scripts/demo.ts', may: ['scripts', 'service', 'host'], node: true },
+  // The translation tools read keys as the window's translation core does.
+  { folder: 'scripts/i18n', may: ['scripts', 'service', 'ui/core/translate', 'i18n'], node: true },
   { folder: 'scripts', may: ['scripts', 'service'], node: true },
   { folder: 'eslint', may: ['eslint'], node: true },
   { folder: '.', files: ['eslint.config.js', 'vitest.config.ts', 'vite.config.ts'], may: ['eslint', 'scripts'], node: true },

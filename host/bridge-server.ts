@@ -17,7 +17,7 @@ import type { Registry } from './api/registry.ts';
 import { checkRequest } from './http-guard.ts';
 import type { WindowAccess } from './launch.ts';
 import type { Session } from './sessions.ts';
-import { WindowChoosers } from './chooser.ts';
+import { shownListing, WindowChoosers } from './chooser.ts';
 
 const log = logger('bridge');
 
@@ -108,7 +108,7 @@ export class BridgeServer {
   private attach(ws: WebSocket): void {
     let session: Session | null = null;
     const choosers = new WindowChoosers((listing) => {
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(listing));
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(shownListing(listing, this.options.host.machine.get().lang)));
     }, this.options.host.dataDir);
     const helloTimer = setTimeout(() => ws.close(1008, 'hello expected'), helloTimeoutMs);
     ws.on('message', (data: RawData, isBinary: boolean) => {

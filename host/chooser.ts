@@ -7,6 +7,8 @@
 import { readdirSync, realpathSync, statSync, type Dirent } from 'node:fs';
 import { homedir, userInfo } from 'node:os';
 import { basename, dirname, isAbsolute, join, relative, sep } from 'node:path';
+import { markMessage } from '../service/shared/mark.ts';
+import { translate } from '../ui/core/translate/translate.ts';
 
 export interface ChooseRequest {
   /** `files`: one or more files of one folder. */
@@ -69,6 +71,24 @@ function inside(root: string, target: string): boolean {
   return rel === '' || (!isAbsolute(rel) && rel.split(sep)[0] !== '..');
 }
 
+/** The names of the roots the host gives (a removable medium keeps its own). */
+const rootLabels = { data: markMessage('Dữ liệu Movra'), home: markMessage('Thư mục nhà') };
+const rootLabelSet = new Set<string>(Object.values(rootLabels));
+
+/** A chooser's text in `lang`: the request's title or a root name the host gave. */
+function shownText(text: string, lang: string): string {
+  return translate(text, null, lang);
+}
+
+/** A listing as a window of this computer shows it: its title and the host's root names in `lang`. */
+export function shownListing(listing: ChooserListing, lang: string): ChooserListing {
+  return {
+    ...listing,
+    title: shownText(listing.title, lang),
+    roots: listing.roots.map((root) => (rootLabelSet.has(root.label) ? { ...root, label: shownText(root.label, lang) } : root)),
+  };
+}
+
 /** The roots a chooser offers on this computer, each resolved and present. */
 export function chooserRoots(dataDir: string, env: NodeJS.ProcessEnv = process.env): ChooserRoot[] {
   const user = (() => {
@@ -79,8 +99,8 @@ export function chooserRoots(dataDir: string, env: NodeJS.ProcessEnv = process.e
     }
   })();
   const candidates: ChooserRoot[] = [
-    { label: 'Dữ liệu Movra', path: dataDir },
-    { label: 'Thư mục nhà', path: env.HOME || homedir() },
+    { label: rootLabels.data, path: dataDir },
+    { label: rootLabels.home, path: env.HOME || homedir() },
   ];
   for (const media of [join('/media', user), join('/run/media', user), '/mnt']) {
     let names: string[] = [];

@@ -4,6 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ApiError, callApi } from './core/api.ts';
 import { AppRoot } from './core/AppRoot.tsx';
+import { publishBridgeTexts } from './core/bridge-texts.ts';
 import { loadUiLanguage, saveUiLanguage } from './core/language.ts';
 import { getUiLanguage, translate } from './core/translate/translate.ts';
 import { applyStoredTheme } from './core/window-prefs.ts';
@@ -22,6 +23,7 @@ globalThis.movra = Object.freeze({ callApi, ApiError, translate, getUiLanguage, 
 async function start(): Promise<void> {
   // The window is drawn whether or not the language could be loaded.
   await loadUiLanguage().catch(() => undefined);
+  publishBridgeTexts();
   const root = document.getElementById('root');
   if (!root) return;
   createRoot(root).render(

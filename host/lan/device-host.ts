@@ -4,8 +4,12 @@
 import type { DeviceFactory } from '../devices/factory.ts';
 import type { DeviceResult } from '../devices/result.ts';
 import type { BoardDriver, CameraDriver, PlateSourceOptions, Unsubscribe } from '../devices/types.ts';
+import { markMessage } from '../../service/shared/mark.ts';
 import { logger } from '../../service/log.ts';
 import type { LaneBoard, LaneToMain, LinkedDevice, MainToLane } from './protocol.ts';
+
+/** A command the lane computer's device cannot carry out (or a device it does not have). */
+const unsupportedKey = markMessage('Thiết bị không hỗ trợ');
 
 const log = logger('lan');
 
@@ -37,7 +41,7 @@ export class DeviceHost {
   private async command(message: Extract<MainToLane, { type: 'device' }>): Promise<void> {
     const driver = this.driver(message.device);
     const answer = (result: LaneToMain & { type: 'device-answer' }) => this.send(result);
-    if (!driver) return answer({ type: 'device-answer', id: message.id, result: { ok: false, key: 'Thiết bị không hỗ trợ', vars: {} } });
+    if (!driver) return answer({ type: 'device-answer', id: message.id, result: { ok: false, key: unsupportedKey, vars: {} } });
     const { command } = message;
     let result: DeviceResult<unknown>;
     try {
@@ -49,7 +53,7 @@ export class DeviceHost {
       } else if (driver.kind === 'camera' && command.op === 'reread') {
         const again = await driver.reread();
         result = again.ok ? { ok: true, value: { picture: again.value.picture.toString('base64'), read: again.value.read && { ...again.value.read, picture: undefined, crop: undefined } } } : again;
-      } else result = { ok: false, key: 'Thiết bị không hỗ trợ', vars: {} };
+      } else result = { ok: false, key: unsupportedKey, vars: {} };
     } catch (error) {
       log.warn(`device ${message.device.id} command failed`, (error as Error).message);
       result = { ok: false, key: 'Thiết bị không trả lời', vars: {} };

@@ -2,12 +2,13 @@
 // them: drivers whose commands go down the link and whose reads, inputs and
 // status come up it. The lane computer runs the real drivers. Ticket readers,
 // dispensers and access controllers stay with lanes of the main computer.
+import { markMessage } from '../../service/shared/mark.ts';
 import type { DeviceFactory } from '../devices/factory.ts';
 import { failed, type DeviceResult } from '../devices/result.ts';
 import type { BoardDriver, BoardInputEvent, CameraDriver, DeviceStatus, FrameSubscription, PlateRead, PlateSourceOptions, Unsubscribe } from '../devices/types.ts';
 import type { DeviceCommand, DeviceNews, DeviceWatch, LinkedDevice, MainToLane } from './protocol.ts';
 
-export const linkDownKey = 'Mất kết nối máy làn';
+export const linkDownKey = markMessage('Mất kết nối máy làn');
 const commandWaitMs = 15_000;
 
 /** How a lane computer's devices reach it: one link, commands with answers, watches with news. */

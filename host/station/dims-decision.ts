@@ -2,6 +2,7 @@
 // is exceeded for sure when the measurement minus `safetyK` uncertainties is
 // still above it, maybe when only the measurement plus them is; nothing
 // measured is "unknown" (never "ok").
+import { markMessage } from '../../service/errors.ts';
 import type { LaneDimsConfig } from '../../service/shared/station-config.ts';
 import type { DimsSensor } from '../../service/shared/station-config.ts';
 import type { DimsResult } from '../../workers/dims/types.ts';
@@ -116,12 +117,12 @@ export function decideDims(
   else if (config.maxLength !== null && level === 'ok') {
     // Only the cameras measure length: without them a length limit cannot be confirmed.
     level = 'unknown';
-    reasons.push('Không đo được chiều dài');
+    reasons.push(markMessage('Không đo được chiều dài'));
   }
   if (sources.length === 0) {
     level = 'unknown';
     // Said only when nothing else (a camera, the wait) told why.
-    if (reasons.length === 0) reasons.push('Không có số đo từ cảm biến');
+    if (reasons.length === 0) reasons.push(markMessage('Không có số đo từ cảm biến'));
   }
   const action = level === 'over' ? config.onOver : level === 'maybe' ? config.onMaybe : level === 'unknown' ? config.onUnknown : null;
   return {

@@ -194,7 +194,7 @@ export function scrub(text: string, secret: string): string {
 function errorText(error: unknown): string {
   if (error instanceof Error) {
     const cause = (error as Error & { cause?: unknown }).cause;
-    if (error.name === 'TimeoutError' || error.name === 'AbortError') return 'Hết thời gian chờ';
+    if (error.name === 'TimeoutError' || error.name === 'AbortError') return markMessage('Hết thời gian chờ');
     return cause instanceof Error ? `${error.message}: ${cause.message}` : error.message;
   }
   return String(error);
@@ -218,8 +218,8 @@ async function sendBot(deps: DutyDeps, duty: StoredDuty, text: string, picture: 
   const channel = 'Telegram';
   const token = botToken(deps);
   const chats = duty.telegram.chatIds.split(',').map((c) => c.trim()).filter((c) => c !== '');
-  if (token === '') return { channel, ok: false, error: 'Chưa nhập mã bot' };
-  if (chats.length === 0) return { channel, ok: false, error: 'Chưa nhập Chat ID' };
+  if (token === '') return { channel, ok: false, error: markMessage('Chưa nhập mã bot') };
+  if (chats.length === 0) return { channel, ok: false, error: markMessage('Chưa nhập Chat ID') };
   const base = deps.botService().replace(/\/+$/, '');
   let photo: Buffer | null = null;
   if (duty.telegram.photo && picture) photo = await readFile(picture).catch(() => null);
@@ -257,9 +257,9 @@ async function sendWebhook(hook: DutyWebhook, index: number, vars: Readonly<Reco
     try {
       url = new URL(hook.method === 'GET' ? fillVars(hook.url, vars, encodeURIComponent) : hook.url);
     } catch {
-      return { channel, ok: false, error: 'Địa chỉ không hợp lệ' };
+      return { channel, ok: false, error: markMessage('Địa chỉ không hợp lệ') };
     }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return { channel, ok: false, error: 'Địa chỉ không hợp lệ' };
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return { channel, ok: false, error: markMessage('Địa chỉ không hợp lệ') };
     const headers = parseHeaders(hook.headers, vars);
     const init: RequestInit = { method: hook.method, headers, signal: AbortSignal.timeout(callTimeoutMs) };
     if (hook.method === 'POST') {

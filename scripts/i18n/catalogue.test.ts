@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chunkOf, collectCatalogue, orderKeys, type Catalogue, type KeyCarrier } from './catalogue.ts';
+import { listedHostKeys } from './keys.ts';
 
 // A small project with one of each kind of key site, read the way the real one is.
 const project: Record<string, string> = {
@@ -13,6 +14,13 @@ const project: Record<string, string> = {
   'ui/core/translate/translate.ts': [
     'export function markText<T extends string>(text: T): T { return text; }',
     'export function translate(text: string, vars?: Record<string, unknown>): string { return text + String(vars ?? ""); }',
+    'export function translateIn(context: string, text: string): string { return context + text; }',
+  ].join('\n'),
+  // Vietnamese literals that reach no translator: one the list names as data, one it does not.
+  'service/notes.ts': ["export const debtNote = 'Thu nợ';", "export const spokenOne = 'một';"].join('\n'),
+  'ui/lanes/Bank.tsx': [
+    "import { translateIn } from '../core/translate/translate.ts';",
+    "export const Bank = () => <b>{translateIn('ngân hàng', 'Tài khoản')}</b>;",
   ].join('\n'),
   'service/errors.ts': [
     'export class ServiceError extends Error { constructor(readonly code: string, readonly key: string, readonly vars?: Record<string, unknown>) { super(key); } }',
@@ -78,6 +86,7 @@ const project: Record<string, string> = {
 const carriers: KeyCarrier[] = [
   { file: 'ui/core/translate/translate.ts', name: 'translate', arg: 0 },
   { file: 'ui/core/translate/translate.ts', name: 'markText', arg: 0 },
+  { file: 'ui/core/translate/translate.ts', name: 'translateIn', arg: 1, contextArg: 0 },
   { file: 'service/errors.ts', name: 'fail', arg: 1 },
   { file: 'service/errors.ts', name: 'ServiceError', arg: 1 },
   { file: 'ui/lanes/Hint.tsx', name: 'hint', arg: 0 },
@@ -105,6 +114,7 @@ beforeAll(() => {
       { file: 'service/errors.ts', within: 'fail', reason: 'hands its key on' },
       { file: 'service/handlers.ts', within: 'lanes.get', reason: 'hands a key it was given on' },
     ],
+    data: [{ file: 'service/notes.ts', texts: ['một'], reason: 'a spoken digit' }],
   });
 });
 
@@ -122,6 +132,7 @@ describe('key catalogue', () => {
     ['a property of an options argument', 'Gợi ý', 'ui/lanes/Page.tsx'],
     ['an as-const list handed to a list prop', 'Giờ', 'ui/lanes/Page.tsx'],
     ['the label of an object in such a list', 'Tổng tiền', 'ui/lanes/Page.tsx'],
+    ['a context-qualified key, context first', 'ngân hàng\u0004Tài khoản', 'ui/lanes/Bank.tsx'],
   ])('takes %s', (_what, key, file) => {
     expect(catalogue.uses.filter((u) => u.key === key).map((u) => u.file)).toContain(file);
   });
@@ -133,12 +144,17 @@ describe('key catalogue', () => {
     ['not-literal', 'ui/lanes/Panel.tsx', 13],
     ['jsx-text', 'ui/lanes/Panel.tsx', 14],
     ['attribute', 'ui/lanes/Panel.tsx', 6],
+    ['stray-literal', 'service/notes.ts', 1],
+    ['stray-literal', 'ui/lanes/labels.ts', 3],
   ])('reports a %s with its file and line', (kind, file, line) => {
     expect(catalogue.findings).toContainEqual(expect.objectContaining({ kind, file, line }));
   });
 
   it('reports nothing else: forwarded parameters and listed pass-through sites are quiet', () => {
-    expect(catalogue.findings, JSON.stringify(catalogue.findings)).toHaveLength(6);
+    // Two strays in labels.ts (reached only through a plain string) and the unlisted note; the listed
+    // spoken digit and a context key's two literals are quiet.
+    expect(catalogue.findings, JSON.stringify(catalogue.findings)).toHaveLength(9);
+    expect(catalogue.findings.filter((f) => f.kind === 'stray-literal').map((f) => f.text).sort()).toEqual(['Mất thẻ', 'Quá giờ', 'Thu nợ']);
     // An empty heading or an omitted text is no key.
     expect(catalogue.uses.map((u) => u.key)).not.toContain('');
   });
@@ -165,7 +181,7 @@ describe('the project', () => {
   const real = path.resolve(import.meta.dirname, '..', '..');
   let found: Catalogue;
   beforeAll(() => {
-    found = collectCatalogue({ root: real });
+    found = collectCatalogue({ root: real, listedKeys: listedHostKeys(real) });
   }, 120_000);
 
   it('finds every text of the window known: no finding under ui/', () => {

@@ -10,6 +10,7 @@
 // at run time.
 import path from 'node:path';
 import ts from 'typescript';
+import { contextMark } from '../../ui/core/translate/translate.ts';
 
 /** A function (or component prop) that takes a key: where it is declared and which argument carries it. */
 export interface KeyCarrier {
@@ -20,12 +21,15 @@ export interface KeyCarrier {
   arg?: number;
   /** The prop that carries the key (components used in JSX), or with `arg` the property of that options argument. */
   prop?: string;
+  /** The argument holding the key's context (a context-qualified key: context, the mark, then the text). */
+  contextArg?: number;
 }
 
 /** The calls that carry keys, and every helper that forwards one. */
 export const keyCarriers: readonly KeyCarrier[] = [
   { file: 'ui/core/translate/translate.ts', name: 'translate', arg: 0 },
   { file: 'ui/core/translate/translate.ts', name: 'markText', arg: 0 },
+  { file: 'ui/core/translate/translate.ts', name: 'translateIn', arg: 1, contextArg: 0 },
   { file: 'service/shared/mark.ts', name: 'markMessage', arg: 0 },
   { file: 'service/errors.ts', name: 'fail', arg: 1 },
   { file: 'service/errors.ts', name: 'ServiceError', arg: 1 },
@@ -33,6 +37,7 @@ export const keyCarriers: readonly KeyCarrier[] = [
   { file: 'host/texts.ts', name: 'pushedText', arg: 1 },
   { file: 'service/import/plan.ts', name: 'packMessage', arg: 0 },
   { file: 'host/legacy/client.ts', name: 'failWith', arg: 0 },
+  { file: 'ui/core/alerts/notify.ts', name: 'keyedText', arg: 0 },
   // The window's components and form helpers that take a text to translate.
   { file: 'ui/core/PagePlaceholder.tsx', name: 'PagePlaceholder', prop: 'label' },
   { file: 'ui/core/components/ListTable.tsx', name: 'ListTable', prop: 'headings' },
@@ -121,17 +126,48 @@ export const passThroughSites: readonly PassThrough[] = [
   { file: 'ui/devices/DeviceAuditPanel.tsx', within: 'DeviceAuditPanel', reason: "a device's own name (brand, model, tile title) or its marked kind word" },
   { file: 'ui/settings/admin/AccountsPanel.tsx', within: 'roleLabel', reason: "a built-in role's stored name, a key of the service's preset roles" },
   { file: 'ui/settings/admin/RolesPanel.tsx', within: 'RoleDialog', reason: "the locked built-in role's stored name, a key of the service" },
+  { file: 'host/chooser.ts', within: 'shownText', reason: "a chooser's title and the host's root names, marked where the requests and the roots declare them" },
+  { file: 'ui/station/DutyNotifyPanel.tsx', within: 'resultError', reason: "a duty channel's failure: a marked text of the host's duty sender, or the peer's own words" },
   { file: 'ui/lanes/ManualBarrierDialog.tsx', within: 'reasonText', reason: "the lot's quick reasons: the built-in ones are marked where the service lists them, the others are the lot's own text" },
 ];
 
 /** Vietnamese literals that are data the code matches, not texts to show. */
 export interface DataText {
   file: string;
-  text: string;
   reason: string;
+  texts: readonly string[];
 }
 
-export const dataTexts: readonly DataText[] = [];
+export const dataTexts: readonly DataText[] = [
+  { file: 'host/api/hw.ts', reason: 'the start of a device text the ONVIF checks match to choose their own wording', texts: ['Không kết nối được'] },
+  { file: 'host/api/print.ts', reason: 'the sample lane of the test print, a printout that stays Vietnamese', texts: ['Làn vào 1'] },
+  { file: 'host/einvoice/client.ts', reason: 'the e-invoice provider\'s failure as the invoice\'s attempt record keeps it, in Vietnamese like the invoice', texts: ['hết thời gian chờ nhà cung cấp', 'không kết nối được nhà cung cấp', 'nhà cung cấp trả lời không đọc được (HTTP ', 'nhà cung cấp lỗi: ', 'nhà cung cấp không trả số hóa đơn', 'nhà cung cấp không trả tệp PDF'] },
+  { file: 'host/legacy/reader.ts', reason: 'words and names the legacy software\'s own Vietnamese data holds, matched or carried over as that data', texts: ['phần trăm', 'phút', 'Danh sách đen Maxtech', 'Khách hàng vé tháng'] },
+  { file: 'host/live/patrol.ts', reason: 'the default name stored with a patrol spot that has none, data the lot renames', texts: ['Vị trí '] },
+  { file: 'host/pdf/layouts.ts', reason: 'the receipt and payment voucher forms, printouts that stay Vietnamese', texts: ['PHIẾU CHI', 'PHIẾU THU', 'Số: ', 'Ngày: ', 'Người nhận tiền', 'Người nộp tiền'] },
+  { file: 'host/pdf/visits.ts', reason: 'the lines of the visits report PDF, a printout that stays Vietnamese', texts: [' đ', 'Thẻ ', 'Vào: ', ' · Đã thu ', 'Chủ xe: ', 'Chạy thử · ', 'Lý do hủy: ', 'Vé số ', 'Báo cáo chỉ gồm 1000 lượt mới nhất; còn lượt khác khớp điều kiện. Hãy thu hẹp điều kiện để xem hết.', ' lượt.'] },
+  { file: 'host/print/printing.ts', reason: 'the printed ticket and the test print, printouts that stay Vietnamese', texts: ['Số vé: ', 'Biển số: ', 'Loại xe: ', 'Làn vào: ', 'Giờ vào: ', 'IN THỬ', 'Máy in: ', 'Lúc: ', 'Tiếng Việt: ăâđêôơư ÁÀẢÃẠ'] },
+  { file: 'host/station/duty.ts', reason: 'the duty message\'s default template and fault words, sent in Vietnamese to the staff on duty and edited by the lot', texts: ['Trạm {station}: xe {plate} {fault} lúc {time} (hồ sơ #{seq})', 'VƯỢT GIỚI HẠN', 'CÓ THỂ QUÁ KHỔ', 'KHÔNG ĐO ĐƯỢC', 'TRONG GIỚI HẠN'] },
+  { file: 'host/station/record-pdf.ts', reason: 'the station\'s violation record, a printout that stays Vietnamese', texts: ['Thời gian: ', 'Trạm: ', 'Kết quả: ', 'Đo được: cao ', ' m, rộng ', ' m, dài ', 'Tổng tải ', 'CẢNH BÁO: hồ sơ không còn nguyên vẹn.', 'Mã kiểm tra: ', 'Khóa ký ', 'Hồ sơ #'] },
+  { file: 'host/station/weigh.ts', reason: 'the worker program\'s name, filled as a proper name into the worker messages', texts: ['Mẫu regex đầu cân'] },
+  { file: 'host/workers/dims.ts', reason: 'the worker program\'s name, filled as a proper name into the worker messages', texts: ['Bộ đo kích thước xe'] },
+  { file: 'service/einvoice/amounts.ts', reason: 'the amount in Vietnamese words that an e-invoice must carry', texts: ['không', 'một', 'bốn', 'năm', 'sáu', 'bảy', 'tám', 'chín', 'nghìn', 'triệu', 'tỷ', 'nghìn tỷ', 'triệu tỷ', 'trăm', 'mười', 'mươi', 'mốt', 'lăm', 'tư', 'Không đồng', ' đồng', 'Âm '] },
+  { file: 'service/einvoice/config.ts', reason: 'the default item and unit names of e-invoices, Vietnamese on the invoice and edited by the lot', texts: ['Phí trông giữ xe', 'Lượt'] },
+  { file: 'service/einvoice/invoices.ts', reason: 'the line texts of e-invoices, which are issued in Vietnamese', texts: [' tháng, biển số ', ', hạn đến ', ', biển số ', ', vé số '] },
+  { file: 'service/import/cells.ts', reason: 'a Vietnamese word of imported cells that the vehicle-type reader matches', texts: ['tải'] },
+  { file: 'service/lane-logs/plate-reads.ts', reason: 'a line of the developers\' log, never shown', texts: ['Không ghi được nhật ký đọc biển'] },
+  { file: 'service/sample/sample.ts', reason: 'the sample lot\'s names, data the lot sees as written', texts: ['Mẫu: Ô tô theo giờ', 'Mẫu: Xe máy theo lượt', 'Mẫu: Làn vào', 'Mẫu: Làn ra', 'Nguyễn Văn Mẫu', 'Trần Thị Mẫu', 'Lê Hoàng Mẫu', 'Phạm Minh Mẫu'] },
+  { file: 'service/shared/plates.ts', reason: 'the spoken Vietnamese names of a plate\'s letters and digits for the station\'s voice', texts: ['không', 'một', 'bốn', 'năm', 'sáu', 'bảy', 'tám', 'chín', 'bê', 'xê', 'dê', 'đê', 'ép', 'giê', 'hát', 'lờ', 'mờ', 'nờ', 'pê', 'rờ', 'ét', 'tê', 'vê', 'vê kép', 'ích', 'i dài', 'dét'] },
+  { file: 'service/shared/station-alert.ts', reason: 'the station\'s sign and voice words for drivers on the road, in Vietnamese', texts: ['quá chiều cao cho phép', 'quá chiều rộng cho phép', 'quá chiều dài cho phép', 'quá tải trọng cho phép', 'quá tải trọng trục cho phép', 'CÓ THỂ QUÁ KHỔ', 'có thể quá khổ', 'KHÔNG ĐO ĐƯỢC', 'chưa đo được kích thước'] },
+  { file: 'service/shared/station-config.ts', reason: 'the station\'s default sign and voice templates for drivers on the road, in Vietnamese and edited by the lot', texts: ['Xe biển số {plate_spoken}, {fault_spoken}. Đề nghị dừng lại, rẽ phải ra khỏi làn.', 'Xe biển số {plate_spoken}, có thể quá khổ. Đề nghị dừng lại để kiểm tra.', 'Xe biển số {plate_spoken}, đề nghị dừng lại để kiểm tra kích thước.', 'RẼ PHẢI', 'KIỂM TRA KHỔ XE', 'DỪNG LẠI', 'DỪNG KIỂM TRA', 'CAO TỐC', 'RỘNG ≤ {limit_width} m'] },
+  { file: 'service/sync/remote.ts', reason: 'the reason a skipped remote change keeps in the audit record', texts: ['Vé tháng từ Hubra thiếu dữ liệu', 'Bảng giá từ Hubra không hợp lệ'] },
+  { file: 'service/tickets/exit-only.ts', reason: 'notes the service stores on a visit record', texts: ['Ra không có lượt vào', 'Đã ghép với lượt vào số {no}'] },
+  { file: 'service/tickets/special-closes.ts', reason: 'the note the service stores on a debt payment', texts: ['Thu nợ'] },
+  { file: 'ui/core/translate/languages.ts', reason: 'the language\'s own name, shown as it is in every language', texts: ['Tiếng Việt'] },
+  { file: 'ui/core/xlsx/info.ts', reason: 'the product description written into a workbook\'s document properties', texts: ['Phần mềm quản lý bãi xe thông minh: nhận diện biển số, thu tiền QR tự động, quản lý từ xa'] },
+  { file: 'workers/vision/embed.ts', reason: 'a developer\'s error of a model file that gives the wrong output, logged', texts: [' giá trị, cần '] },
+  { file: 'workers/vision/runtime.ts', reason: 'a developer\'s error of a runtime library found outside its package, logged', texts: ['không phải thư viện onnxruntime-node: '] },
+];
 
 /** Which chunk a source area's keys go to; the longest matching prefix wins. */
 export const chunkAreas: readonly (readonly [prefix: string, chunk: 1 | 2 | 3 | 4])[] = [
@@ -165,7 +201,7 @@ export function chunkOf(file: string): Chunk {
   return best;
 }
 
-export type FindingKind = 'template' | 'concatenation' | 'not-literal' | 'not-nfc' | 'jsx-text' | 'attribute' | 'carrier-missing';
+export type FindingKind = 'template' | 'concatenation' | 'not-literal' | 'not-nfc' | 'jsx-text' | 'attribute' | 'carrier-missing' | 'stray-literal';
 
 export interface Finding {
   kind: FindingKind;
@@ -193,6 +229,8 @@ export interface CatalogueOptions {
   carriers?: readonly KeyCarrier[];
   passThrough?: readonly PassThrough[];
   data?: readonly DataText[];
+  /** Keys the dictionaries hold through a list rather than a use in the code (the host's message keys). */
+  listedKeys?: readonly string[];
 }
 
 const vietnameseLetter = /[àáảãạăằắẳẵặâầấẩẫậèéẻẽẹêềếểễệìíỉĩịòóỏõọôồốổỗộơờớởỡợùúủũụưừứửữựỳýỷỹỵđ]/iu;
@@ -359,7 +397,7 @@ export function collectCatalogue(options: CatalogueOptions): Catalogue {
     return carriers.some((c) => c.file === file && c.name === name && (prop !== undefined && c.prop !== undefined ? c.prop === prop && index === (c.arg ?? 0) : c.arg === index));
   };
 
-  const takeKey = (sf: ts.SourceFile, expression: ts.Expression) => {
+  const takeKey = (sf: ts.SourceFile, expression: ts.Expression, context?: string) => {
     const file = relative(sf);
     const line = sf.getLineAndCharacterOfPosition(expression.getStart(sf)).line + 1;
     const type = checker.getTypeAtLocation(expression);
@@ -367,9 +405,9 @@ export function collectCatalogue(options: CatalogueOptions): Catalogue {
     if (type.flags & (ts.TypeFlags.Undefined | ts.TypeFlags.Null)) return;
     const literals = literalsOf(type) ?? listLiterals(checker, type) ?? writtenLiterals(expression);
     if (literals) {
-      for (const key of literals) {
-        if (key.normalize('NFC') !== key) findings.push({ kind: 'not-nfc', file, line, text: key });
-        uses.push({ key, file, line });
+      for (const text of literals) {
+        if (text.normalize('NFC') !== text) findings.push({ kind: 'not-nfc', file, line, text });
+        uses.push({ key: context === undefined ? text : `${context}${contextMark}${text}`, file, line });
       }
       return;
     }
@@ -384,20 +422,34 @@ export function collectCatalogue(options: CatalogueOptions): Catalogue {
 
   const report = (sf: ts.SourceFile, node: ts.Node, kind: FindingKind, text: string) => {
     const file = relative(sf);
-    if (data.some((d) => d.file === file && d.text === text)) return;
+    if (data.some((d) => d.file === file && d.texts.includes(text))) return;
     findings.push({ kind, file, line: sf.getLineAndCharacterOfPosition(node.getStart(sf)).line + 1, text });
   };
 
+  // Every Vietnamese literal of the code, to be matched against the keys once all are known: a
+  // Vietnamese text that is neither a key nor listed as data would show untranslated.
+  const literals: { sf: ts.SourceFile; node: ts.Node; text: string }[] = [];
   for (const file of files) {
     const sf = program.getSourceFile(path.join(root, file));
     if (!sf) continue;
     const visit = (node: ts.Node): void => {
+      if ((ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) && hasVietnamese(node.text) && !ts.isJsxAttribute(node.parent)) {
+        literals.push({ sf, node, text: node.text });
+      } else if ((ts.isTemplateHead(node) || ts.isTemplateMiddle(node) || ts.isTemplateTail(node)) && hasVietnamese(node.text)) {
+        literals.push({ sf, node, text: node.text });
+      }
       if (ts.isCallExpression(node) || ts.isNewExpression(node)) {
         const callee = ts.isPropertyAccessExpression(node.expression) ? node.expression.name : node.expression;
         for (const carrier of carriersOf(callee)) {
           const arg = carrier.arg !== undefined ? node.arguments?.[carrier.arg] : undefined;
           if (!arg) continue;
-          if (carrier.prop === undefined) takeKey(sf, arg);
+          if (carrier.contextArg !== undefined) {
+            // A context is a written literal, one per site.
+            const contextNode = node.arguments?.[carrier.contextArg];
+            const context = contextNode && ts.isStringLiteralLike(contextNode) ? contextNode.text : undefined;
+            if (context === undefined) findings.push({ kind: 'not-literal', file: relative(sf), line: sf.getLineAndCharacterOfPosition(node.getStart(sf)).line + 1, text: node.getText(sf).slice(0, 120) });
+            else takeKey(sf, arg, context);
+          } else if (carrier.prop === undefined) takeKey(sf, arg);
           else {
             // The key is one property of an options argument.
             const value = ts.isObjectLiteralExpression(arg) ? arg.properties.find((p) => ts.isPropertyAssignment(p) && p.name.getText(sf) === carrier.prop) : undefined;
@@ -424,6 +476,17 @@ export function collectCatalogue(options: CatalogueOptions): Catalogue {
       ts.forEachChild(node, visit);
     };
     visit(sf);
+  }
+  // A context-qualified key writes its context and its text as two literals.
+  const keys = new Set([...uses.map((u) => u.key), ...(options.listedKeys ?? [])].flatMap((key) => key.split(contextMark)));
+  const reported = new Set(findings.map((f) => `${f.file}:${f.line}`));
+  for (const { sf, node, text } of literals) {
+    if (keys.has(text)) continue;
+    const file = relative(sf);
+    const line = sf.getLineAndCharacterOfPosition(node.getStart(sf)).line + 1;
+    // A template or concatenation at a key site is already reported there.
+    if (reported.has(`${file}:${line}`)) continue;
+    report(sf, node, 'stray-literal', text);
   }
   return { uses, findings };
 }

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
+import { keySource } from '../../ui/core/translate/translate.ts';
 import type { KeysFile } from './catalogue.ts';
 
 export interface Finding {
@@ -187,7 +188,8 @@ export function checkDictionary(input: DictionaryInput): Finding[] {
         if (at < last) push('order', 'the key stands out of the catalogue\'s order', key, n);
         last = Math.max(last, at);
       }
-      for (const f of checkEntry(input, key, value)) push(f.rule, f.message, key, n);
+      // The rules read the Vietnamese text a context-qualified key shows.
+      for (const f of checkEntry(input, keySource(key), value)) push(f.rule, f.message, key, n);
     }
   });
   for (const [key, chunks] of whereSeen) if (new Set(chunks).size > 1) push('two-chunks', `the key stands in chunks ${[...new Set(chunks)].join(' and ')}`, key);

@@ -12,12 +12,17 @@ export function readHostKeys(root: string): Record<string, string[]> {
   return JSON.parse(fs.readFileSync(path.join(root, hostKeysFile), 'utf8')) as Record<string, string[]>;
 }
 
+/** Every host key of the list, once. */
+export function listedHostKeys(root: string): string[] {
+  return [...new Set(Object.values(readHostKeys(root)).flat())];
+}
+
 /**
  * The catalogue of the code, with the host's listed keys that no code uses yet
  * kept in through the list (a run of their own, in the host's chunk).
  */
 export function buildKeys(root: string): { keys: KeysFile; unusedHostKeys: string[] } {
-  const { uses } = collectCatalogue({ root });
+  const { uses } = collectCatalogue({ root, listedKeys: listedHostKeys(root) });
   const used = new Set(uses.map((u) => u.key));
   const unusedHostKeys = [...new Set(Object.values(readHostKeys(root)).flat())].filter((k) => !used.has(k));
   const listed: KeyUse[] = unusedHostKeys.map((key, i) => ({ key, file: hostKeysFile, line: i + 1 }));
@@ -61,7 +66,7 @@ export interface HostKeySite {
 
 /** Each listed host key by area, with where the code uses it. */
 export function hostKeySites(root: string): Record<string, HostKeySite[]> {
-  const { uses } = collectCatalogue({ root });
+  const { uses } = collectCatalogue({ root, listedKeys: listedHostKeys(root) });
   const sites = new Map<string, string[]>();
   for (const use of uses) sites.set(use.key, [...(sites.get(use.key) ?? []), `${use.file}:${use.line}`]);
   return Object.fromEntries(

@@ -5,6 +5,7 @@
 // Every figure is computed in closed form (whole 24-hour chunks, counted
 // overnight moments, counted turn boundaries), so a 40-day stay costs the same
 // few operations as a 40-minute one.
+import { markMessage } from './mark.ts';
 
 export interface RateBand {
   from: string;
@@ -85,15 +86,15 @@ export type PlanChoice = Pick<RatePlan, 'id' | 'vehicleType' | 'dayType' | 'effe
 
 // Messages (Vietnamese texts that double as translation keys).
 export const tariffMessages = {
-  badTime: 'Thời điểm không hợp lệ',
-  badClock: 'Giờ không hợp lệ: {value}',
-  badFreeMinutes: 'Thời gian miễn phí không hợp lệ',
-  badBlockLength: 'Thời lượng khối phải lớn hơn 0',
-  badPrice: 'Giá không hợp lệ',
-  badBand: 'Giá theo khung giờ không hợp lệ',
-  emptyBand: 'Khung giờ phải có giờ bắt đầu khác giờ kết thúc',
-  sameNightEnds: 'Giờ bắt đầu và kết thúc ca đêm phải khác nhau',
-  badKind: 'Loại bảng giá không hợp lệ',
+  badTime: markMessage('Thời điểm không hợp lệ'),
+  badClock: markMessage('Giờ không hợp lệ: {value}'),
+  badFreeMinutes: markMessage('Thời gian miễn phí không hợp lệ'),
+  badBlockLength: markMessage('Thời lượng khối phải lớn hơn 0'),
+  badPrice: markMessage('Giá không hợp lệ'),
+  badBand: markMessage('Giá theo khung giờ không hợp lệ'),
+  emptyBand: markMessage('Khung giờ phải có giờ bắt đầu khác giờ kết thúc'),
+  sameNightEnds: markMessage('Giờ bắt đầu và kết thúc ca đêm phải khác nhau'),
+  badKind: markMessage('Loại bảng giá không hợp lệ'),
 } as const;
 
 /**

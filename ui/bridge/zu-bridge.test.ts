@@ -1,6 +1,7 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ZuBridge } from '../core/contract/bridge.ts';
-import { createBridge, type BridgeEnvironment } from './zu-bridge.ts';
+import { bridgeTextsAttribute, type ZuBridge } from '../core/contract/bridge.ts';
+import { createBridge, unreachableOverlayId, type BridgeEnvironment } from './zu-bridge.ts';
 
 /** A WebSocket stand-in: records what the bridge sends and lets the test answer. */
 class FakeSocket {
@@ -163,5 +164,46 @@ describe('zu bridge', () => {
     const attempts = fetch.mock.calls.length;
     expect(attempts).toBeGreaterThanOrEqual(3);
     expect(attempts).toBeLessThanOrEqual(7);
+  });
+});
+
+describe('texts the window writes for the bridge', () => {
+  const written = {
+    unreachable: 'Lost the connection to the Movra software on this computer. Trying to reconnect.',
+    cancel: 'Cancel',
+    pickFolder: 'Choose this folder',
+    pickFiles: 'Choose {n} files',
+    folder: 'Folder',
+  };
+
+  function windowDocument(texts: unknown): Document {
+    const doc = document.implementation.createHTMLDocument('t');
+    if (texts !== undefined) doc.documentElement.setAttribute(bridgeTextsAttribute, typeof texts === 'string' ? texts : JSON.stringify(texts));
+    return doc;
+  }
+
+  it.each([
+    ['the window wrote them', written, written.unreachable, ['Cancel', 'Choose this folder']],
+    ['nothing written yet', undefined, 'Mất kết nối với phần mềm Movra trên máy này. Đang thử nối lại.', ['Hủy', 'Chọn thư mục này']],
+    ['a broken attribute', '{not json', 'Mất kết nối với phần mềm Movra trên máy này. Đang thử nối lại.', ['Hủy', 'Chọn thư mục này']],
+  ])('the notice and the chooser read them: %s', async (_case, texts, notice, buttons) => {
+    vi.useFakeTimers();
+    try {
+      const { env } = environment();
+      const doc = windowDocument(texts);
+      env.document = doc;
+      zu = createBridge({ token: 't', boot: 'boot-1' }, env);
+      const socket = FakeSocket.made.at(-1)!;
+      socket.open();
+      socket.receive({ type: 'welcome', boot: 'boot-1', session: 's' });
+      socket.receive({ type: 'chooser', chooser: 1, mode: 'folder', title: 'Backup folder', path: '/d', up: null, entries: [{ name: 'sub', path: '/d/sub', dir: true }], roots: [] });
+      expect([...doc.querySelectorAll('.dialog-buttons button')].map((b) => b.textContent)).toEqual(buttons);
+      expect(doc.querySelector('[data-entry="sub"]')?.textContent).toBe('sub');
+      socket.drop();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(doc.getElementById(unreachableOverlayId)?.textContent).toBe(notice);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

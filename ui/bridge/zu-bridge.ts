@@ -7,10 +7,13 @@
 import {
   bootPath,
   bridgePath,
+  bridgeTextsAttribute,
+  hostLostMessage,
   isChannelName,
   sessionStorageKey,
   tokenParam,
   type AnswerMessage,
+  type BridgeTexts,
   type PushMessage,
   type RequestMessage,
   type WelcomeMessage,
@@ -46,6 +49,33 @@ interface ChooserListing {
   entries: { name: string; path: string; dir: boolean }[];
   roots: { label: string; path: string }[];
 }
+// Until the window has written its texts (a page that never loaded its bundle), the script speaks Vietnamese.
+const defaultTexts: BridgeTexts = {
+  unreachable: 'Mất kết nối với phần mềm Movra trên máy này. Đang thử nối lại.',
+  cancel: 'Hủy',
+  pickFolder: 'Chọn thư mục này',
+  pickFiles: 'Chọn {n} file',
+  folder: 'Thư mục',
+};
+
+/** The texts the window wrote for the script, each one that is missing or odd taken from the defaults. */
+function textsOf(doc: Document | null | undefined): BridgeTexts {
+  let written: unknown = null;
+  try {
+    written = JSON.parse(doc?.documentElement?.getAttribute(bridgeTextsAttribute) ?? 'null');
+  } catch {
+    written = null;
+  }
+  const out = { ...defaultTexts };
+  if (written && typeof written === 'object') {
+    for (const name of Object.keys(out) as (keyof BridgeTexts)[]) {
+      const value = (written as Record<string, unknown>)[name];
+      if (typeof value === 'string' && value.trim() !== '') out[name] = value;
+    }
+  }
+  return out;
+}
+
 const overlayDelayMs = 800;
 const queuedLimitMs = 15_000;
 const backoffStartMs = 200;
@@ -97,7 +127,7 @@ export function createBridge(config: BridgeConfig, env: BridgeEnvironment): ZuBr
     box.style.cssText =
       'position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;' +
       'background:rgba(20,24,28,.82);color:#fff;font:16px/1.5 system-ui,sans-serif;text-align:center;padding:24px';
-    box.textContent = 'Mất kết nối với phần mềm Movra trên máy này. Đang thử nối lại.';
+    box.textContent = textsOf(doc).unreachable;
     (doc.body ?? doc.documentElement).appendChild(box);
   }
 
@@ -157,6 +187,7 @@ export function createBridge(config: BridgeConfig, env: BridgeEnvironment): ZuBr
     const doc = env.document;
     if (!doc) return answerChooser(listing.chooser, { pick: null });
     doc.getElementById(chooserId)?.remove();
+    const texts = textsOf(doc);
     const el = <K extends keyof HTMLElementTagNameMap>(name: K, text?: string) => {
       const node = doc.createElement(name);
       if (text !== undefined) node.textContent = text;
@@ -201,12 +232,16 @@ export function createBridge(config: BridgeConfig, env: BridgeEnvironment): ZuBr
     const ticked: string[] = [];
     const pickMany = el('button');
     const showCount = () => {
-      pickMany.textContent = `Chọn ${ticked.length} file`;
+      pickMany.textContent = texts.pickFiles.replace('{n}', String(ticked.length));
       pickMany.disabled = ticked.length === 0;
     };
     for (const entry of listing.entries) {
       const li = el('li');
-      const b = el('button', entry.dir ? `📁 ${entry.name}` : entry.name);
+      const b = el('button', entry.name);
+      if (entry.dir) {
+        b.classList.add('chooser-folder');
+        b.setAttribute('aria-label', `${texts.folder} ${entry.name}`);
+      }
       b.type = 'button';
       b.dataset.entry = entry.name;
       if (!entry.dir && listing.mode === 'files') {
@@ -227,12 +262,12 @@ export function createBridge(config: BridgeConfig, env: BridgeEnvironment): ZuBr
     box.append(list);
     const row = el('div');
     row.className = 'dialog-buttons';
-    const cancel = el('button', 'Hủy');
+    const cancel = el('button', texts.cancel);
     cancel.type = 'button';
     cancel.onclick = () => answerChooser(listing.chooser, { pick: null });
     row.append(cancel);
     if (listing.mode === 'folder') {
-      const pick = el('button', 'Chọn thư mục này');
+      const pick = el('button', texts.pickFolder);
       pick.type = 'button';
       pick.className = 'primary';
       pick.onclick = () => answerChooser(listing.chooser, { pick: listing.path });
@@ -301,7 +336,7 @@ export function createBridge(config: BridgeConfig, env: BridgeEnvironment): ZuBr
       ready = false;
       for (const [id, pending] of inFlight) {
         inFlight.delete(id);
-        pending.reject(new Error('Mất kết nối với phần mềm trên máy này'));
+        pending.reject(new Error(hostLostMessage));
       }
       overlayTimer ??= setTimeout(showOverlay, overlayDelayMs);
       scheduleReconnect();
@@ -341,7 +376,7 @@ export function createBridge(config: BridgeConfig, env: BridgeEnvironment): ZuBr
           timer: setTimeout(() => {
             const at = queue.indexOf(item);
             if (at >= 0) queue.splice(at, 1);
-            reject(new Error('Mất kết nối với phần mềm trên máy này'));
+            reject(new Error(hostLostMessage));
           }, queuedLimitMs),
         };
         queue.push(item);

@@ -2,6 +2,7 @@
 // successful envelope and throws `ApiError` for anything else, with the
 // message already translated into the language current when the answer came.
 import { bridge } from './bridge.ts';
+import { hostLostMessage } from './contract/bridge.ts';
 import type { ApiEnvelope, ApiFailure } from './contract/envelope.ts';
 import type { ApiAnswer, ApiArgs, ApiName, NoArgs } from './contract/requests.ts';
 import { translate } from './translate/translate.ts';
@@ -45,7 +46,13 @@ export function failureText(failure: unknown): string {
 type CallArgs<N extends ApiName> = ApiArgs<N> extends NoArgs ? [args?: ApiArgs<N>] : [args: ApiArgs<N>];
 
 export async function callApi<N extends ApiName>(name: N, ...rest: CallArgs<N>): Promise<ApiAnswer<N>> {
-  const envelope: ApiEnvelope | null | undefined = await bridge().call(name, (rest[0] ?? {}) as Record<string, unknown>);
+  let envelope: ApiEnvelope | null | undefined;
+  try {
+    envelope = await bridge().call(name, (rest[0] ?? {}) as Record<string, unknown>);
+  } catch (error) {
+    // The bridge gave up on the request: the host is gone or the answer never came.
+    throw error instanceof Error && error.message === hostLostMessage ? new ApiError('ERROR', translate(hostLostMessage), hostLostMessage) : error;
+  }
   // Anything but an envelope with `ok` exactly true is a failure.
   if (!envelope || typeof envelope !== 'object' || envelope.ok !== true) {
     throw errorOf(envelope && typeof envelope === 'object' ? (envelope as ApiFailure) : null);

@@ -82,16 +82,16 @@ describe('the merged Korean and Japanese dictionaries at their edges', () => {
     ['ko', 'particle after an amount', (t) => t('Đã thu {amount}, barie đã mở.', { amount: '20.000 VND' }), '20.000 VND을(를) 수납했으며 차단봉이 열렸습니다.'],
     ['ko', 'a zero amount', money('ko', 0), '0 VND'],
     ['ja', 'a zero amount', money('ja', 0), '0 VND'],
-    ['ko', 'zoom going out', (t) => t('Zoom {dir} {ms} ms', { dir: t('ra'), ms: 200 }), '줌 아웃 200 ms'],
-    ['ja', 'zoom going out', (t) => t('Zoom {dir} {ms} ms', { dir: t('ra'), ms: 200 }), 'ズーム アウト 200 ms'],
+    ['ko', 'zoom going out', (t) => t('Zoom {dir} {ms} ms', { dir: t('thu phóng\u0004ra'), ms: 200 }), '줌 아웃 200 ms'],
+    ['ja', 'zoom going out', (t) => t('Zoom {dir} {ms} ms', { dir: t('thu phóng\u0004ra'), ms: 200 }), 'ズーム アウト 200 ms'],
   ]);
 });
 
 describe('the merged Chinese, French and German dictionaries at their edges', () => {
   table([
-    ['zh', '"Ra" and "ra"', (t) => `${t('Ra')} / ${t('ra')}`, '出场 / 缩小'],
-    ['fr', '"Ra" and "ra"', (t) => `${t('Ra')} / ${t('ra')}`, 'Sortie / arrière'],
-    ['de', '"Ra" and "ra"', (t) => `${t('Ra')} / ${t('ra')}`, 'Ausfahrt / heraus'],
+    ['zh', '"Ra" and "ra"', (t) => `${t('Ra')} / ${t('thu phóng\u0004ra')}`, '出场 / 缩小'],
+    ['fr', '"Ra" and "ra"', (t) => `${t('Ra')} / ${t('thu phóng\u0004ra')}`, 'Sortie / arrière'],
+    ['de', '"Ra" and "ra"', (t) => `${t('Ra')} / ${t('thu phóng\u0004ra')}`, 'Ausfahrt / heraus'],
     ['zh', '"Camera" and "camera"', (t) => `${t('Camera')} / ${t('camera')}`, '摄像头 / 摄像机'],
     ['fr', '"Camera" and "camera"', (t) => `${t('Camera')} / ${t('camera')}`, 'Caméra / caméra'],
     ['de', '"Camera" and "camera"', (t) => `${t('Camera')} / ${t('camera')}`, 'Kamera / Kamera'],
@@ -113,9 +113,9 @@ describe('the merged Chinese, French and German dictionaries at their edges', ()
     ['zh', 'weekday boxes', weekdays, '日 一 二 三 四 五 六'],
     ['fr', 'weekday boxes', weekdays, 'Dim Lun Mar Mer Jeu Ven Sam'],
     ['de', 'weekday boxes', weekdays, 'So Mo Di Mi Do Fr Sa'],
-    ['zh', 'zoom going out', (t) => t('Zoom {dir} {ms} ms', { dir: t('ra'), ms: 200 }), '变焦 缩小 200 ms'],
-    ['fr', 'zoom going out', (t) => t('Zoom {dir} {ms} ms', { dir: t('ra'), ms: 200 }), 'Zoom arrière 200 ms'],
-    ['de', 'zoom going out', (t) => t('Zoom {dir} {ms} ms', { dir: t('ra'), ms: 200 }), 'Zoom heraus 200 ms'],
+    ['zh', 'zoom going out', (t) => t('Zoom {dir} {ms} ms', { dir: t('thu phóng\u0004ra'), ms: 200 }), '变焦 缩小 200 ms'],
+    ['fr', 'zoom going out', (t) => t('Zoom {dir} {ms} ms', { dir: t('thu phóng\u0004ra'), ms: 200 }), 'Zoom arrière 200 ms'],
+    ['de', 'zoom going out', (t) => t('Zoom {dir} {ms} ms', { dir: t('thu phóng\u0004ra'), ms: 200 }), 'Zoom heraus 200 ms'],
     ['zh', 'durations 59, 60, 125', () => [59, 60, 125].map((n) => minutes('zh', n)()).join(' / '), '59 分钟 / 1 小时 0 分钟 / 2 小时 5 分钟'],
     ['fr', 'durations 59, 60, 125', () => [59, 60, 125].map((n) => minutes('fr', n)()).join(' / '), '59 min / 1 h 0 min / 2 h 5 min'],
     ['de', 'durations 59, 60, 125', () => [59, 60, 125].map((n) => minutes('de', n)()).join(' / '), '59 Min. / 1 Std. 0 Min. / 2 Std. 5 Min.'],
@@ -142,8 +142,8 @@ describe('the merged Thai and Indonesian dictionaries at their edges', () => {
     ['id', 'later renderings', (t) => ['Cần đăng nhập', 'Vào', 'Ra', 'Hạn', 'Mở ca'].map((k) => t(k)).join(' / '), 'Perlu masuk / Masuk / Keluar / Berlaku s.d. / Buka shift'],
     ['th', '"Khác"', (t) => t('Khác'), 'อื่น ๆ'],
     ['id', '"Ra" and "Đăng xuất"', (t) => `${t('Ra')} / ${t('Đăng xuất')}`, 'Keluar / Keluar'],
-    ['th', '"Cam", "Trong", "ra", "xa"', (t) => ['Cam', 'Trong', 'ra', 'xa'].map((k) => t(k)).join(' / '), 'ส้ม / ภายใน / ออก / ไกล'],
-    ['id', '"Cam", "Trong", "ra", "xa"', (t) => ['Cam', 'Trong', 'ra', 'xa'].map((k) => t(k)).join(' / '), 'Oranye / Dalam / keluar / jauh'],
+    ['th', '"Cam", "Trong", "ra", "xa"', (t) => ['Cam', 'Trong', 'thu phóng\u0004ra', 'xa'].map((k) => t(k)).join(' / '), 'ส้ม / ภายใน / ออก / ไกล'],
+    ['id', '"Cam", "Trong", "ra", "xa"', (t) => ['Cam', 'Trong', 'thu phóng\u0004ra', 'xa'].map((k) => t(k)).join(' / '), 'Oranye / Dalam / keluar / jauh'],
     ['th', 'the none word and plain speed', (t) => `${t('Không có')} / ${t('Tốc độ')}`, 'ไม่มี / ความเร็ว'],
     ['id', 'the none word and plain speed', (t) => `${t('Không có')} / ${t('Tốc độ')}`, 'Tidak ada / Kecepatan'],
     ['th', 'update title filled', (t) => t('CẬP NHẬT THÔNG TIN {vehicle}', { vehicle: t('Ô tô') }), `อัปเดตข้อมูล ${translate('Ô tô', null, 'th')}`],
@@ -155,7 +155,7 @@ describe('the merged Thai and Indonesian dictionaries at their edges', () => {
     ['th', 'install dialog', installNotice, 'ดาวน์โหลดตัวติดตั้งและตรวจสอบลายเซ็นแล้ว ซอฟต์แวร์จะเริ่มระบบใหม่และกล้องกับไม้กั้นจะหยุดระหว่างติดตั้ง ปกติไม่ถึง 1 นาที ข้อมูลยังคงอยู่ครบ'],
     ['th', 'durations 59, 60, 125', () => [59, 60, 125].map((n) => minutes('th', n)()).join(' / '), '59 นาที / 1 ชม. 0 นาที / 2 ชม. 5 นาที'],
     ['id', 'durations 59, 90, 125', () => [59, 90, 125].map((n) => minutes('id', n)()).join(' / '), '59 menit / 1 jam 30 menit / 2 jam 5 menit'],
-    ['th', 'zoom going out', (t) => t('Zoom {dir} {ms} ms', { dir: t('ra'), ms: 200 }), 'ซูม ออก 200 ms'],
-    ['id', 'zoom going out', (t) => t('Zoom {dir} {ms} ms', { dir: t('ra'), ms: 200 }), 'Zoom keluar selama 200 ms'],
+    ['th', 'zoom going out', (t) => t('Zoom {dir} {ms} ms', { dir: t('thu phóng\u0004ra'), ms: 200 }), 'ซูม ออก 200 ms'],
+    ['id', 'zoom going out', (t) => t('Zoom {dir} {ms} ms', { dir: t('thu phóng\u0004ra'), ms: 200 }), 'Zoom keluar selama 200 ms'],
   ]);
 });

@@ -369,9 +369,9 @@ export function StationOutputsDialog({ lane, onClose }: { lane: { id: string; na
               ) : null}
               {form.led.adapter === 'ntcip' ? (
                 <>
-                  <TextField label="Community" value={form.led.community} onChange={(community) => setLed({ community })} />
+                  <TextField label={translate('Community')} value={form.led.community} onChange={(community) => setLed({ community })} />
                   <label className="field">
-                    <span>SNMP</span>
+                    <span>{translate('SNMP')}</span>
                     <select value={String(form.led.snmpVersion)} onChange={(e) => setLed({ snmpVersion: e.target.value === '2' ? 2 : 1 })}>
                       <option value="1">v1</option>
                       <option value="2">v2c</option>

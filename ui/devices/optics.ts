@@ -1,7 +1,7 @@
 // What a lane camera's motorised optics can do, as one line, the protocol the
 // host drives it with, and the steps of an auto framing as the panel lists them.
 import type { OpticsCaps, OpticsStep } from '../core/contract/requests.ts';
-import { markText, translate } from '../core/translate/translate.ts';
+import { markText, translate, translateIn } from '../core/translate/translate.ts';
 
 const capNames = [
   ['zoom', markText('zoom')],
@@ -25,7 +25,7 @@ export const opticsProtocolLabels: Readonly<Record<string, string>> = { onvif: '
 export function opticsStepText(entry: OpticsStep): string {
   const { kind, dir, ms } = entry.step;
   let what: string;
-  if (kind === 'zoom') what = ms ? translate('Zoom {dir} {ms} ms', { dir: translate(dir === 1 ? 'vào' : 'ra'), ms }) : translate('Chờ đo lại');
+  if (kind === 'zoom') what = ms ? translate('Zoom {dir} {ms} ms', { dir: translateIn('thu phóng', dir === 1 ? 'vào' : 'ra'), ms }) : translate('Chờ đo lại');
   else if (kind === 'focus') what = translate('Chỉnh nét {dir} {ms} ms', { dir: translate(dir === 1 ? 'xa' : 'gần'), ms: ms || 0 });
   else if (kind === 'autofocus') what = translate('Tự lấy nét');
   else if (kind === 'done') what = translate('Xong');

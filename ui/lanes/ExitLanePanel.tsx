@@ -5,7 +5,7 @@
 // service checks, so nothing is booked that the cashier did not see.
 import { useEffect, useRef, useState } from 'react';
 import { callApi, failureText } from '../core/api.ts';
-import { notifyOperation } from '../core/alerts/notify.ts';
+import { keyedText, notifyOperation } from '../core/alerts/notify.ts';
 import { formatCardNo } from '../core/card-codes.ts';
 import type { Discount, Quote, Ticket } from '../core/contract/requests.ts';
 import { formatDateTime, formatMinutes, formatMoney, vehicleTypeLabels } from '../core/format.ts';
@@ -63,6 +63,8 @@ export function ExitLanePanel({ lane, event, seen, dims, onNotice, order, gate }
   const fresh = useFreshRead(seen);
   const laneInfo = { laneId: lane.id, laneName: lane.name };
   const toast = (text: string, ok: boolean) => notifyOperation({ text, ok, ...laneInfo });
+  // A failure found here, not by a request: the alert row keeps its Vietnamese key and values.
+  const failed = (keyed: ReturnType<typeof keyedText>) => notifyOperation({ ...keyed, ok: false, ...laneInfo });
 
   const form: ExitForm = { quote, laneId: lane.id, exitImage, exitCard, lost: entries.lost, reason: entries.reason, discountText: entries.discountText, manualFeeText: entries.manualFeeText };
   const formRef = useRef(form);
@@ -167,11 +169,11 @@ export function ExitLanePanel({ lane, event, seen, dims, onNotice, order, gate }
         takeQuote(event.quote ?? null);
         setNear(event.near ?? []);
         setWarning(event.warning ?? null);
-        if (!event.quote && !(event.near ?? []).length) toast(translate('Không tìm thấy vé đang mở'), false);
+        if (!event.quote && !(event.near ?? []).length) failed(keyedText('Không tìm thấy vé đang mở'));
         break;
       case 'voucher':
         if (quoteRef.current) applyVoucher(event.code ?? '');
-        else toast(translate('Quét phiếu giảm giá sau khi đã có vé xe đang ra'), false);
+        else failed(keyedText('Quét phiếu giảm giá sau khi đã có vé xe đang ra'));
         break;
       default:
         break;
@@ -226,7 +228,7 @@ export function ExitLanePanel({ lane, event, seen, dims, onNotice, order, gate }
         reset();
         reread(ticketId);
         const amount = formatMoney(answer.collected);
-        if (answer.barrier?.ok === false) toast(translate('Đã thu {amount} nhưng {reason}', { amount, reason: barrierText(answer.barrier) }), false);
+        if (answer.barrier?.ok === false) failed(keyedText('Đã thu {amount} nhưng {reason}', { amount, reason: barrierText(answer.barrier) }));
         else toast(translate('Đã thu {amount}, barie đã mở.', { amount }), true);
         onNotice();
       },
@@ -247,7 +249,7 @@ export function ExitLanePanel({ lane, event, seen, dims, onNotice, order, gate }
     reset();
     reread(ticketId);
     const amount = formatMoney(answer.collected);
-    if (answer.barrier?.ok === false) toast(translate('Đã thu {amount} nhưng {reason}', { amount, reason: barrierText(answer.barrier) }), false);
+    if (answer.barrier?.ok === false) failed(keyedText('Đã thu {amount} nhưng {reason}', { amount, reason: barrierText(answer.barrier) }));
     else toast(translate(manualConfirm ? 'Đã thu {amount} qua QR, chờ đối chiếu, barie đã mở.' : 'Đã thu {amount} qua QR, barie đã mở.', { amount }), true);
     onNotice();
   };
@@ -267,7 +269,7 @@ export function ExitLanePanel({ lane, event, seen, dims, onNotice, order, gate }
         if (answer.quote?.ticket.card_no && answer.quote.ticket.card_no === text) setExitCard(text);
         takeQuote(answer.quote);
         setNear(answer.near ?? []);
-        if (!answer.quote && !(answer.near ?? []).length) toast(translate('Không tìm thấy vé đang mở'), false);
+        if (!answer.quote && !(answer.near ?? []).length) failed(keyedText('Không tìm thấy vé đang mở'));
       },
       (failure: unknown) => toast(failureText(failure), false),
     );

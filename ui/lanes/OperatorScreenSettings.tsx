@@ -122,7 +122,7 @@ export function OperatorScreenSettings() {
               <li key={lane.id} data-lane={lane.id}>
                 <label>
                   <input type="checkbox" checked={chosen.includes(lane.id)} onChange={() => toggle(lane.id)} />
-                  {lane.name} · {lane.direction === 'in' ? translate('Vào') : translate('Ra')}
+                  {translate(lane.direction === 'in' ? '{lane} · Vào' : '{lane} · Ra', { lane: lane.name })}
                   {lane.zone ? ` · ${lane.zone}` : ''}
                 </label>
               </li>

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { callApi, failureText } from '../core/api.ts';
 import type { QrCheckResult, QrPaymentView } from '../core/contract/requests.ts';
 import { formatMoney } from '../core/format.ts';
-import { translate } from '../core/translate/translate.ts';
+import { translate, translateIn } from '../core/translate/translate.ts';
 
 export const qrPollMs = 3_000;
 
@@ -29,7 +29,7 @@ function QrView({ view, amount }: { view: Pick<QrPaymentView, 'image' | 'code' |
       {view ? (
         <>
           <p>
-            {view.accountName || translate('Tài khoản')} · {view.account}
+            {view.accountName || translateIn('ngân hàng', 'Tài khoản')} · {view.account}
           </p>
           <p>
             {translate('Nội dung:')} <b data-testid="qr-code">{view.code}</b>

@@ -17,6 +17,8 @@ import type { LaneEvent } from './lane-event.ts';
 import { lanesShown, noZone } from './LanesPage.tsx';
 import { QrAutoPayPanel, QrPaymentDialog, qrPollMs } from './QrPaymentDialog.tsx';
 import { QuickLookupPanel } from './QuickLookupPanel.tsx';
+import { OperatorScreenSettings } from './OperatorScreenSettings.tsx';
+import { setUiLanguage, translate } from '../core/translate/translate.ts';
 
 interface Call {
   name: string;
@@ -260,5 +262,43 @@ describe('lane panels', () => {
     fireEvent.change(document.querySelector('input[name="plate"]')!, { target: { value: '51A33333' } });
     fireEvent.keyDown(globalThis as unknown as Window, { key: 'F1' });
     expect(named('entry.open')[0]!.args).toEqual({ laneId: 'in', plate: '51A33333', cardNo: '0099', vehicleType: 'car', image: 'images/card.jpg', overrideFull: false });
+  });
+});
+
+describe('one Vietnamese word, two meanings; a lane name with its direction', () => {
+  afterEach(() => setUiLanguage('vi'));
+
+  it.each([
+    ['vi', 'Tài khoản', 'Tài khoản'],
+    ['en', 'Account', 'Account'],
+    ['ko', '계좌', '계정'],
+    ['ja', '口座', 'アカウント'],
+    ['th', 'บัญชี', 'บัญชี'],
+    ['id', 'Rekening', 'Akun'],
+  ])('in %s the QR dialog names a nameless bank account "%s", while a user account stays "%s"', async (lang, bank, user) => {
+    setUiLanguage(lang);
+    render(<QrPaymentDialog load={() => Promise.resolve({ ...view, accountName: '' })} paid={vi.fn()} close={vi.fn()} />);
+    await act(async () => undefined);
+    expect(screen.getByText(`${bank} · 0011`)).toBeTruthy();
+    expect(translate('Tài khoản')).toBe(user);
+  });
+
+  it.each([
+    ['th', 'Cổng A · ทางเข้า', 'Cổng B · ทางออก'],
+    ['zh', 'Cổng A · 入口', 'Cổng B · 出口'],
+    ['ja', 'Cổng A · 入口', 'Cổng B · 出口'],
+    ['de', 'Cổng A · Einfahrt', 'Cổng B · Ausfahrt'],
+  ])('in %s the operator screen settings tag each lane with its direction as one text', async (lang, entry, exit) => {
+    setUiLanguage(lang);
+    auto['opscreen.get'] = null;
+    auto['machine.info'] = { id: 'main' };
+    auto['lanes.list'] = [
+      { id: 'a', name: 'Cổng A', direction: 'in', machineId: 'main' },
+      { id: 'b', name: 'Cổng B', direction: 'out', machineId: 'main' },
+    ];
+    render(<OperatorScreenSettings />);
+    await act(async () => undefined);
+    expect(screen.getByText(entry)).toBeTruthy();
+    expect(screen.getByText(exit)).toBeTruthy();
   });
 });

@@ -69,8 +69,8 @@ export function PrintTemplateForm({ form, runAction, setNotice }: { form: Loaded
       <label>
         {translate('Khổ giấy')}
         <select name="paper" value={f.paper} onChange={(e) => form.edit({ paper: e.target.value === '58' ? '58' : '80' })}>
-          <option value="80">80 mm</option>
-          <option value="58">58 mm</option>
+          <option value="80">{translate('80 mm')}</option>
+          <option value="58">{translate('58 mm')}</option>
         </select>
       </label>
       {area('header', 'Dòng dưới tên bãi (địa chỉ, hotline)', 160)}

@@ -8,6 +8,11 @@ import type { DutyNotify, DutyWebhook, NotifyResult } from '../core/contract/req
 import { dimsStateLabels } from '../core/station-tables.ts';
 import { localeTag, translate } from '../core/translate/translate.ts';
 
+/** A channel's failure: a marked text of the duty sender, or the peer's own words. */
+function resultError(error: string | undefined): string {
+  return error ? translate(error) : '';
+}
+
 /** One setting per line. */
 const field = { display: 'block', margin: '6px 0' } as const;
 
@@ -29,14 +34,14 @@ export function testOutcome(results: readonly NotifyResult[]): { good: boolean; 
   if (results.length === 0) return { good: false, text: translate('Chưa bật kênh nào') };
   return {
     good: results.every((r) => r.ok),
-    text: results.map((r) => `${r.channel}: ${r.ok ? translate('đã gửi') : r.error}`).join(' · '),
+    text: results.map((r) => `${r.channel}: ${r.ok ? translate('đã gửi') : resultError(r.error)}`).join(' · '),
   };
 }
 
 function lastLine(last: NonNullable<DutyNotify['last']>): string {
   const at = new Date(last.at).toLocaleString(localeTag());
   const results = last.results.length
-    ? last.results.map((r) => (r.ok ? `${r.channel} ✓` : `${r.channel} ✗ ${r.error}`)).join(' · ')
+    ? last.results.map((r) => (r.ok ? `${r.channel} ✓` : `${r.channel} ✗ ${resultError(r.error)}`)).join(' · ')
     : translate('không có kênh nào');
   return `${translate('Lần gửi gần nhất {at} (hồ sơ #{seq})', { at, seq: last.seq })}: ${results}`;
 }

@@ -84,7 +84,7 @@ describe('Indonesian renderings as the screens show them', () => {
       () => t('Khớp dòng {line}, cột {col}: đọc dạng {source}, ghi dạng {target}{rev}.', { line: '4', col: 'B', source: 'Hex', target: 'Desimal', rev: t(', đảo byte') }),
       'Cocok baris 4, kolom B: dibaca sebagai Hex, disimpan sebagai Desimal, byte dibalik.',
     ],
-    ['the zoom status going out', () => t('Zoom {dir} {ms} ms', { dir: t('ra'), ms: '200' }), 'Zoom keluar selama 200 ms'],
+    ['the zoom status going out', () => t('Zoom {dir} {ms} ms', { dir: t('thu phóng\u0004ra'), ms: '200' }), 'Zoom keluar selama 200 ms'],
     ['the focus status going far', () => t('Chỉnh nét {dir} {ms} ms', { dir: t('xa'), ms: '80' }), 'Fokus jauh selama 80 ms'],
     [
       'the install dialog joined',

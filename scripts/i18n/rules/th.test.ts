@@ -96,7 +96,7 @@ describe('the Thai dictionary as screens show it', () => {
     ['Không có ảnh', 'ไม่มีภาพ'],
     ['Không có', 'ไม่มี'],
     ['Tốc độ', 'ความเร็ว'],
-    ['ra', 'ออก'],
+    ['thu phóng\u0004ra', 'ออก'],
     ['xa', 'ไกล'],
     ['camera', 'กล้อง'],
     ['Camera', 'กล้อง'],
@@ -112,7 +112,7 @@ describe('the Thai dictionary as screens show it', () => {
     expect(t('{n} giờ', { n: 2 })).toBe('2 ชม.');
     expect(t('{n} đ', { n: '12,000' })).toBe('12,000 VND');
     expect(t('CẬP NHẬT THÔNG TIN {vehicle}', { vehicle: t('Ô tô') })).toBe('อัปเดตข้อมูล รถยนต์');
-    expect(t('Zoom {dir} {ms} ms', { dir: t('ra'), ms: 200 })).toBe('ซูม ออก 200 ms');
+    expect(t('Zoom {dir} {ms} ms', { dir: t('thu phóng\u0004ra'), ms: 200 })).toBe('ซูม ออก 200 ms');
     expect(t('Chỉnh nét {dir} {ms} ms', { dir: t('xa'), ms: 100 })).toBe('โฟกัส ไกล 100 ms');
   });
 

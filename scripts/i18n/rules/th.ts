@@ -9,7 +9,7 @@ import { englishKnownWords } from './en.ts';
 /** Latin words a Thai value may hold: names, makes, protocols, units, menu paths and the English terms Thai keeps. */
 export const thaiLatinWords: ReadonlySet<string> = new Set([
   ...englishKnownWords,
-  'A', 'ANT', 'Access', 'Administrator', 'Advanced', 'Alt', 'Anti', 'Authenticator', 'Baud', 'Basic', 'Bridge', 'CONFIG', 'Cardinal', 'Chat', 'Coil', 'coil',
+  'A', 'ANT', 'Access', 'Administrator', 'Community', 'Advanced', 'Alt', 'Anti', 'Authenticator', 'Baud', 'Basic', 'Bridge', 'CONFIG', 'Cardinal', 'Chat', 'Coil', 'coil',
   'Configuration', 'DI', 'Digest', 'Event', 'Excel', 'Gateway', 'Gen', 'Google', 'H', 'HDMI', 'HEX', 'hex', 'Honda', 'ID', 'Imaging', 'Integration',
   'Interlock', 'Invoice', 'JPEG', 'LPR', 'Lake', 'Mazda', 'Microsoft', 'NC', 'NO', 'Network', 'POST', 'Plus', 'Pro', 'Protocol', 'Rice', 'S', 'Server',
   'Smart', 'Subnet', 'Upload', 'VIP', 'Vision', 'Windows', 'X', 'Y', 'admin', 'axles', 'before', 'restore', 'changeable', 'cm', 'd', 'kg', 'led', 'm',

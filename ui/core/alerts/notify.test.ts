@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { toastEvent } from '../window-events.ts';
-import { notifyOperation, ToastQueue } from './notify.ts';
+import { setUiLanguage } from '../translate/translate.ts';
+import { keyedText, notifyOperation, ToastQueue } from './notify.ts';
 
 afterEach(() => {
   globalThis.zu = undefined;
@@ -33,6 +34,26 @@ describe('notifyOperation', () => {
     expect(r.toasts).toEqual([expect.objectContaining({ source: 'system', ...toast })]);
     expect(r.calls.map(([name]) => name)).toEqual(requests);
     if (requests.length) expect(r.calls[0]![1]).toMatchObject({ key: 'l1:op', level: 'warn', source: 'system', laneId: 'l1' });
+  });
+
+  it('a failure the window found keeps its Vietnamese key and values in the record, whatever the window speaks', async () => {
+    setUiLanguage('en');
+    try {
+      const r = recording();
+      notifyOperation({ ...keyedText('Không tìm thấy vé đang mở'), ok: false, laneId: 'l1' });
+      notifyOperation({ ...keyedText('Đã thu {amount} nhưng {reason}', { amount: '5.000 đ', reason: 'x' }), ok: false, laneId: 'l1' });
+      await settle();
+      await settle();
+      r.stop();
+      expect(r.toasts).toEqual([expect.objectContaining({ message: 'No open ticket found' }), expect.anything()]);
+      const records = r.calls.filter(([name]) => name === 'alert.record').map(([, args]) => args);
+      expect(records).toEqual([
+        expect.objectContaining({ message: 'Không tìm thấy vé đang mở', messageKey: 'Không tìm thấy vé đang mở', messageVars: null }),
+        expect.objectContaining({ message: 'Đã thu 5.000 đ nhưng x', messageKey: 'Đã thu {amount} nhưng {reason}', messageVars: { amount: '5.000 đ', reason: 'x' } }),
+      ]);
+    } finally {
+      setUiLanguage('vi');
+    }
   });
 
   it('does nothing for an empty text', () => {

@@ -2,7 +2,7 @@
 // `movra-toast` window event) and, for a failed operation, a notice in the
 // alert list that is already over.
 import { ApiError, callApi } from '../api.ts';
-import { translatePushed } from '../translate/translate.ts';
+import { translate, translatePushed, type TextVars } from '../translate/translate.ts';
 import type { AlertLevel } from '../format.ts';
 import { toastEvent, raiseWindowEvent } from '../window-events.ts';
 
@@ -16,6 +16,21 @@ export interface ToastRecord {
 }
 
 export type IncomingAlert = Omit<ToastRecord, 'id'> & { quiet?: boolean };
+
+/** A failure the window found itself (no request failed): its Vietnamese key and variables. */
+export interface KeyedText {
+  key: string;
+  vars: Record<string, unknown> | null;
+}
+
+function isKeyedText(value: unknown): value is KeyedText {
+  return !!value && typeof value === 'object' && !(value instanceof Error) && typeof (value as KeyedText).key === 'string';
+}
+
+/** The text to show of a failure the window found itself, and the key and variables its alert row keeps. */
+export function keyedText(key: string, vars?: TextVars): { text: string; error: KeyedText } {
+  return { text: translate(key, vars), error: { key, vars: vars ? { ...vars } : null } };
+}
 
 export interface NotifyArgs {
   text: string;
@@ -37,7 +52,8 @@ export function notifyOperation({ text, ok, go, laneName, laneId, record, error 
   if (ok || record === false) return;
   const key = `${laneId || 'app'}:op`;
   // The record keeps the Vietnamese text and its key, never this window's language.
-  const source = error instanceof ApiError ? { message: translatePushed('', error.key, error.vars, 'vi'), messageKey: error.key, messageVars: error.vars } : { message };
+  const keyed = error instanceof ApiError ? { key: error.key, vars: error.vars } : isKeyedText(error) ? error : null;
+  const source = keyed ? { message: translatePushed('', keyed.key, keyed.vars, 'vi'), messageKey: keyed.key, messageVars: keyed.vars } : { message };
   callApi('alert.record', { key, level: 'warn', source: 'system', laneId: laneId ?? null, ...source })
     .then(() => callApi('alert.resolve', { key }))
     .catch(() => undefined);

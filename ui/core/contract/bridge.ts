@@ -94,3 +94,26 @@ export const tokenParam = 't';
 export const bootPath = '/boot';
 /** Session storage key of the window's session id (it survives reloads of the window). */
 export const sessionStorageKey = 'movra.bridgeSession';
+
+/**
+ * The bridge script's own texts in the window's language. The script is built
+ * apart and holds no dictionary, so the window writes them (as JSON) on this
+ * attribute of the document element whenever its language changes; the script
+ * reads them when it draws, and keeps its Vietnamese texts until then.
+ */
+/** How a request fails while the host cannot be reached; the request client translates it. */
+export const hostLostMessage = 'Mất kết nối với phần mềm trên máy này';
+
+export const bridgeTextsAttribute = 'data-movra-bridge-texts';
+
+export interface BridgeTexts {
+  /** The notice while the host cannot be reached. */
+  unreachable: string;
+  cancel: string;
+  /** The chooser's button that picks the folder shown. */
+  pickFolder: string;
+  /** The chooser's button that picks the ticked files; `{n}` is their count. */
+  pickFiles: string;
+  /** Names a folder among the chooser's entries (read by screen readers). */
+  folder: string;
+}

@@ -80,6 +80,26 @@ export function translate(text: string, vars?: TextVars, language: string = curr
   return fillPlaceholders(found ?? source, shownVars(vars, language));
 }
 
+/**
+ * Stands between a context and the Vietnamese text in a context-qualified key,
+ * as gettext's message contexts do: one Vietnamese word with two meanings
+ * ("Tài khoản": a user account, a bank account) is two keys, so each language
+ * renders each meaning, while Vietnamese shows the text alone.
+ */
+export const contextMark = '\u0004';
+
+/** The Vietnamese text of a key, without its context. */
+export function keySource(key: string): string {
+  const at = key.indexOf(contextMark);
+  return at < 0 ? key : key.slice(at + 1);
+}
+
+/** `text` in the sense `context` names: its own rendering where the dictionary has one, else the plain key's. */
+export function translateIn(context: string, text: string, vars?: TextVars, language: string = current): string {
+  const found = language === 'vi' ? undefined : dictionaryOf(language)?.get(`${context}${contextMark}${text}`);
+  return found !== undefined ? fillPlaceholders(found, vars) : translate(text, vars, language);
+}
+
 export function localeTag(language: string = current): string {
   return localeOf(language);
 }

@@ -1,6 +1,7 @@
 // The camera wall's configuration rules that need no screen: the two presets
 // that fill the four tiles from the page's lanes, when a tile counts as
 // saved, the typed ports, and the overview health figures.
+import { translate } from '../../core/translate/translate.ts';
 import type { ViewTile, ZonePoint } from '../../core/contract/requests.ts';
 
 export interface PresetLane {
@@ -20,13 +21,13 @@ export function pairPreset(tiles: readonly EditedTile[], lanes: readonly PresetL
       const custom = tile.source === 'custom';
       return {
         ...tile,
-        title: `Toàn cảnh ${name}`,
+        title: translate('Toàn cảnh {name}', { name }),
         source: custom ? 'custom' : 'none',
         overviewLaneId: custom ? (lane?.id ?? null) : null,
         laneId: null,
       };
     }
-    return { ...tile, title: `Biển số ${name}`, source: lane ? 'lane' : 'none', laneId: lane?.id ?? null };
+    return { ...tile, title: translate('Biển số {name}', { name }), source: lane ? 'lane' : 'none', laneId: lane?.id ?? null };
   });
 }
 

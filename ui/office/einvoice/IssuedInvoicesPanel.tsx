@@ -81,7 +81,7 @@ export function IssuedInvoicesPanel({ manager = true }: { manager?: boolean }) {
                 <td>
                   {r.status === 'issued' && (
                     <button type="button" className="link" data-action="invoice-pdf" onClick={() => act(() => callApi('einvoice.savePdf', { id: r.id }), false)}>
-                      PDF
+                      {translate('PDF')}
                     </button>
                   )}
                   {(r.status === 'pending' || r.status === 'unknown') && (

@@ -56,7 +56,7 @@ export function AccountsPanel({ users, roles, lanes, runAction, openDialog }: Ac
                   {u.username}{' '}
                   {u.owner && (
                     <span className="tag" title={translate('Tài khoản tạo đầu tiên khi cài phần mềm: đủ quyền, bật, tắt chạy thử')}>
-                      Admin
+                      {translate('Admin')}
                     </span>
                   )}
                 </td>

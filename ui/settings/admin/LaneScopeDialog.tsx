@@ -72,7 +72,7 @@ export function LaneScopeDialog({ user, lanes, close, saved }: LaneScopeDialogPr
                       disabled={whole}
                       onChange={(e) => setChosen((c) => toggled(c, lane.id, e.target.checked))}
                     />
-                    {lane.name} <span className="muted">· {translate(lane.direction === 'in' ? 'Vào' : 'Ra')}</span>
+                    {translate(lane.direction === 'in' ? '{lane} · Vào' : '{lane} · Ra', { lane: lane.name })}
                   </label>
                 ))}
               </fieldset>

@@ -156,7 +156,7 @@ export function ImportWizard() {
       const listed = preview.rows.filter((r) => r.status === 'error' || r.warn);
       const bytes = buildXlsx([
         {
-          name: 'Lỗi nhập',
+          name: translate('Lỗi nhập'),
           head: (['Sheet', 'Dòng', 'Loại dữ liệu', 'Trạng thái', 'Lý do', 'Chủ xe', 'Biển số', 'Mã in trên thẻ', 'Số thẻ'] as const).map((h) => translate(h)),
           rows: listed.map((r) => [
             names.get(r.sheet) ?? r.sheet,

@@ -1,5 +1,6 @@
 // The import wizard's working state as pure functions: the plan of each sheet
 // taken from the host's guesses, and the options sent with a preview or a commit.
+import { markText, translate } from '../../core/translate/translate.ts';
 import type { CardRule, ImportSheetAnswer, ImportSourceAnswer, LayoutAnswer } from '../../core/contract/requests.ts';
 
 export type SheetKindChoice = 'passes' | 'cards' | 'inyard' | '';
@@ -26,7 +27,7 @@ export interface ImportDefaults {
 
 export type Plans = Record<string, SheetPlan>;
 
-export const noSheetMessage = 'File không có sheet nào có dữ liệu';
+export const noSheetMessage = markText('File không có sheet nào có dữ liệu');
 
 /** The plan of one sheet from its guessed layout: in use when its kind was recognised and it has data. */
 export function planOfSheet(sheet: ImportSheetAnswer): SheetPlan {
@@ -46,7 +47,7 @@ export function planOfSheet(sheet: ImportSheetAnswer): SheetPlan {
 
 /** Every sheet's plan; a source without sheets is refused with its message. */
 export function adoptImportSource(source: ImportSourceAnswer): Plans {
-  if (source.sheets.length === 0) throw new Error(noSheetMessage);
+  if (source.sheets.length === 0) throw new Error(translate(noSheetMessage));
   return Object.fromEntries(source.sheets.map((s) => [s.key, planOfSheet(s)]));
 }
 

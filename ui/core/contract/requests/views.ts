@@ -3,6 +3,7 @@
 // the state of each slot; the overview cameras' health for the wall's
 // configuration.
 import * as z from 'zod/mini';
+import { markMessage } from '../../../../service/shared/mark.ts';
 import { text } from './fields.ts';
 import { noArgs, request } from './types.ts';
 import { opticsOps, type OpticsCaps } from './hw-tune.ts';
@@ -116,7 +117,7 @@ export const patrolSteps = [200, 400, 1000] as const;
 export const maxZonePoints = 16;
 export const tileTitleMax = 40;
 
-const unit = z.number().check(z.refine((n) => Number.isFinite(n) && n >= 0 && n <= 1, 'Điểm vùng phải nằm trong khung hình'));
+const unit = z.number().check(z.refine((n) => Number.isFinite(n) && n >= 0 && n <= 1, markMessage('Điểm vùng phải nằm trong khung hình')));
 const point = z.object({ x: unit, y: unit });
 const portOrText = z.optional(z.nullable(z.union([z.number(), z.string()])));
 
@@ -139,7 +140,7 @@ export const tileInput = z.object({
 });
 
 const patrolTarget = { tileId: z.string().check(z.maxLength(40)), brand: z.enum(['hikvision', 'dahua', 'onvif']) };
-const presetSlot = z.number().check(z.refine((n) => Number.isInteger(n) && n >= 1 && n <= 255, 'Số vị trí phải từ 1 đến 255'));
+const presetSlot = z.number().check(z.refine((n) => Number.isInteger(n) && n >= 1 && n <= 255, markMessage('Số vị trí phải từ 1 đến 255')));
 
 const patrolAction = z.discriminatedUnion('action', [
   z.object({ ...patrolTarget, action: z.literal('status') }),
