@@ -97,7 +97,7 @@ export function keySource(key: string): string {
 /** `text` in the sense `context` names: its own rendering where the dictionary has one, else the plain key's. */
 export function translateIn(context: string, text: string, vars?: TextVars, language: string = current): string {
   const found = language === 'vi' ? undefined : dictionaryOf(language)?.get(`${context}${contextMark}${text}`);
-  return found !== undefined ? fillPlaceholders(found, vars) : translate(text, vars, language);
+  return found !== undefined ? fillPlaceholders(found, shownVars(vars, language)) : translate(text, vars, language);
 }
 
 export function localeTag(language: string = current): string {
