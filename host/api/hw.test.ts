@@ -194,8 +194,9 @@ describe('pairing', () => {
     const id = await saveDevice('board', { kind: 'board', board: zuaBoard(zua), form: { type: 'zu_access' }, password: 'old' });
     expect(await codeOf(tech('board.zuaPair', { deviceId: id, host: zua.host, port: zua.ports.zua }))).toBe(`DEVICE ${deviceTexts.zuaNotPairing}`);
     await zua.control('config');
-    const { key } = await data<{ key: string }>(tech('board.zuaPair', { deviceId: id, host: zua.host, port: zua.ports.zua }));
+    const { key, stored: kept } = await data<{ key: string; stored: boolean }>(tech('board.zuaPair', { deviceId: id, host: zua.host, port: zua.ports.zua }));
     expect(key).toBe((await zua.control<{ key: string }>('key')).key);
+    expect(kept).toBe(true);
     expect(auditCount(t, 'board.zuaPair')).toBe(1);
     // The stored device opens with the new key although the form was never saved.
     await data(tech('hw.testBoard', { deviceId: id, board: zuaBoard(zua), open: true }));
