@@ -9,7 +9,7 @@ import type { Actor } from '../../service/shared/permissions.ts';
 import { isRecord, parseJson } from '../../service/text.ts';
 import type { SecretStore } from '../secrets.ts';
 import type { EmailReportSettings } from '../../ui/core/contract/requests/email.ts';
-import { checkedAddress, headerText, sendMail, type MailOptions } from './sender.ts';
+import { checkedAddress, headerText, sendMail, type MailOptions, type MailServer } from './sender.ts';
 
 const log = logger('mail');
 
@@ -92,15 +92,19 @@ function localDate(ms: number, days = 0): string {
   return new Date(ms + 7 * 3_600_000 + days * 86_400_000).toISOString().slice(0, 10);
 }
 
+/** The saved server as the sender takes it; without an account there is no login, whatever an older version left in the store. */
+export function mailServerOf(deps: MailDeps, s: EmailReportSettings): MailServer {
+  const pass = s.user === '' ? null : (deps.secrets?.get(passSecret) ?? null);
+  return { host: s.host, port: s.port, user: s.user, pass, from: s.from || s.user };
+}
+
 /** Sends the report of `date` now with the saved settings. */
 export async function sendDailyReport(deps: MailDeps, date: string): Promise<void> {
   const s = readEmailSettings(deps);
   const to = recipients(s.to);
   if (s.host === '' || to.length === 0) fail('INVALID', nothingToSend);
   const { subject, html } = deps.svc.dailyReportHtml(dailyReportActor, date);
-  // No account, no login, whatever an older version left in the store.
-  const pass = s.user === '' ? null : (deps.secrets?.get(passSecret) ?? null);
-  await sendMail({ host: s.host, port: s.port, user: s.user, pass, from: s.from || s.user }, { to, subject, html }, deps.mail);
+  await sendMail(mailServerOf(deps, s), { to, subject, html }, deps.mail);
 }
 
 /** The test mail: the previous day's report, now. */

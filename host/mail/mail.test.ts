@@ -10,7 +10,7 @@ import { loopbackCertificate, startMailPeer, type MailPeer } from '../testing/ma
 import { FileSecretStore } from '../secrets.ts';
 import { mailDeps } from '../api/email.ts';
 import { alertKey, DailyMailJob, passSecret } from './daily.ts';
-import { mailFailure, startTlsRequired } from './sender.ts';
+import { mailError, startTlsRequired } from './sender.ts';
 
 let key: string;
 let cert: string;
@@ -130,7 +130,7 @@ describe('daily report mail', () => {
   });
 
   it('a server that answers with the password in its reason has it masked', () => {
-    const e = mailFailure({ responseCode: 535, response: `535 5.7.8 bad credentials ${password} for bao-cao` }, [password, 'bao-cao']);
+    const e = mailError({ responseCode: 535, response: `535 5.7.8 bad credentials ${password} for bao-cao` }, [password, 'bao-cao']);
     expect(e.message).toBe('Máy chủ thư từ chối: 535 5.7.8 bad credentials *** for bao-cao');
   });
 

@@ -90,7 +90,7 @@ export async function sendMail(server: MailServer, message: MailMessage, options
   try {
     await transport.sendMail({ from, to, subject: headerText(message.subject), html: message.html });
   } catch (error) {
-    throw mailFailure(error, withLogin ? [server.pass!, server.user] : []);
+    throw mailError(error, withLogin ? [server.pass!, server.user] : []);
   } finally {
     transport.close();
   }
@@ -104,12 +104,23 @@ function secretForms(secrets: readonly string[]): string[] {
   return [pass, b64(pass), b64(`\0${user ?? ''}\0${pass}`), b64(`${user ?? ''}\0${user ?? ''}\0${pass}`)];
 }
 
+/** A failed sending; `responseCode` is the server's SMTP code when it answered with one. */
+export class MailError extends ServiceError {
+  constructor(
+    key: string,
+    reason: string,
+    readonly responseCode?: number,
+  ) {
+    super('UNAVAILABLE', key, { reason });
+  }
+}
+
 /**
  * What the server or the connection said, as one line without the password:
  * the server's own answer (a refused login: "535 5.7.8 ..."), why its
  * certificate was not trusted, or why it could not be reached.
  */
-export function mailFailure(error: unknown, secrets: readonly string[] = []): ServiceError {
+export function mailError(error: unknown, secrets: readonly string[] = []): ServiceError {
   if (error instanceof ServiceError) return error;
   const e = (typeof error === 'object' && error !== null ? error : {}) as { message?: unknown; response?: unknown; responseCode?: unknown };
   const said = (text: unknown) => {
@@ -117,8 +128,8 @@ export function mailFailure(error: unknown, secrets: readonly string[] = []): Se
     for (const secret of secretForms(secrets)) if (secret !== '') line = line.split(secret).join('***');
     return line.slice(0, 300);
   };
-  if (typeof e.responseCode === 'number' && typeof e.response === 'string') return new ServiceError('UNAVAILABLE', mailTexts.refused, { reason: said(e.response) });
+  if (typeof e.responseCode === 'number' && typeof e.response === 'string') return new MailError(mailTexts.refused, said(e.response), e.responseCode);
   const message = said(e.message ?? error);
-  if (/certificate|self[- ]signed|altnames/i.test(message)) return new ServiceError('UNAVAILABLE', mailTexts.untrusted, { reason: message });
-  return new ServiceError('UNAVAILABLE', mailTexts.unreachable, { reason: message });
+  if (/certificate|self[- ]signed|altnames/i.test(message)) return new MailError(mailTexts.untrusted, message);
+  return new MailError(mailTexts.unreachable, message);
 }
