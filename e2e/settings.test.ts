@@ -75,6 +75,28 @@ describe.skipIf(!browserAvailable())('settings page in Chromium', () => {
     if (tab) await page.click(`[role="tab"][data-tab="${tab}"]`);
   }
 
+  /** A fresh computer's first-run window that has chosen the backup file (copied to its drive) for "Khôi phục từ sao lưu". */
+  async function chooseOnFirstRun(fresh: TestHost, file: string): Promise<{ first: Page; oldBoot: string }> {
+    const name = basename(file);
+    copyFileSync(file, join(fresh.dataDir, name));
+    await fresh.enter(browser.context);
+    const first = await browser.context.newPage();
+    await first.goto(fresh.host.url);
+    await first.waitForSelector('[data-testid="start-screen"][data-face="setup"]');
+    const oldBoot = fresh.host.boot;
+    await first.click('button:text-is("Khôi phục từ sao lưu")');
+    await first.click('#movra-chooser .chooser-roots button:text-is("Dữ liệu Movra")');
+    await first.click(`#movra-chooser button[data-entry="${name}"]`);
+    return { first, oldBoot };
+  }
+
+  /** The host restarts on the restored lot, and the window comes back to its login. */
+  async function restoredInto(fresh: TestHost, first: Page, oldBoot: string): Promise<void> {
+    await expect.poll(() => fresh.host.boot, { timeout: 20_000 }).not.toBe(oldBoot);
+    await first.waitForSelector('[data-testid="start-screen"][data-face="login"]', { timeout: 20_000 });
+    await first.close();
+  }
+
   const shownCategories = (page: Page) =>
     page.locator('[data-testid="settings-page"] nav button').evaluateAll((b) => b.map((x) => (x as HTMLElement).dataset.cat));
 
@@ -225,20 +247,8 @@ describe.skipIf(!browserAvailable())('settings page in Chromium', () => {
       expect(await page.textContent('[data-backup-line]')).toContain(usb);
 
       fresh = await startTestHost();
-      // The backup drive, as the fresh computer sees it.
-      copyFileSync(join(usb, name!), join(fresh.dataDir, name!));
-      await fresh.enter(browser.context);
-      const first = await browser.context.newPage();
-      await first.goto(fresh.host.url);
-      await first.waitForSelector('[data-testid="start-screen"][data-face="setup"]');
-      const oldBoot = fresh.host.boot;
-      await first.click('button:text-is("Khôi phục từ sao lưu")');
-      await first.click('#movra-chooser .chooser-roots button:text-is("Dữ liệu Movra")');
-      await first.click(`#movra-chooser button[data-entry="${name}"]`);
-      // The host restarts on the restored lot, and the window comes back to its login.
-      await expect.poll(() => fresh!.host.boot, { timeout: 20_000 }).not.toBe(oldBoot);
-      await first.waitForSelector('[data-testid="start-screen"][data-face="login"]', { timeout: 20_000 });
-      await first.close();
+      const { first, oldBoot } = await chooseOnFirstRun(fresh, join(usb, name!));
+      await restoredInto(fresh, first, oldBoot);
       const backup = new Database(join(usb, name!), { readonly: true });
       try {
         for (const table of tables) {
@@ -265,18 +275,8 @@ describe.skipIf(!browserAvailable())('settings page in Chromium', () => {
       t.host.context.unattended!.set(sealKeyAccount, JSON.stringify(sealKeyFor(sealing)));
       const file = await makeBackup(t.host.context, usb);
       expect(file).toMatch(/\.db\.enc$/);
-      const name = basename(file);
-
       fresh = await startTestHost();
-      copyFileSync(file, join(fresh.dataDir, name));
-      await fresh.enter(browser.context);
-      const first = await browser.context.newPage();
-      await first.goto(fresh.host.url);
-      await first.waitForSelector('[data-testid="start-screen"][data-face="setup"]');
-      const oldBoot = fresh.host.boot;
-      await first.click('button:text-is("Khôi phục từ sao lưu")');
-      await first.click('#movra-chooser .chooser-roots button:text-is("Dữ liệu Movra")');
-      await first.click(`#movra-chooser button[data-entry="${name}"]`);
+      const { first, oldBoot } = await chooseOnFirstRun(fresh, file);
       const dialog = first.getByRole('dialog', { name: 'Mật khẩu sao lưu' });
       await dialog.waitFor();
       // A wrong password asks again, in the same page: no form around the dialog was submitted.
@@ -287,9 +287,7 @@ describe.skipIf(!browserAvailable())('settings page in Chromium', () => {
       expect(fresh.host.boot).toBe(oldBoot);
       await dialog.locator('input[type="password"]').fill(sealing);
       await dialog.locator('button:text-is("Khôi phục")').click();
-      await expect.poll(() => fresh!.host.boot, { timeout: 20_000 }).not.toBe(oldBoot);
-      await first.waitForSelector('[data-testid="start-screen"][data-face="login"]', { timeout: 20_000 });
-      await first.close();
+      await restoredInto(fresh, first, oldBoot);
       const names = (svc: { all(sql: string): Record<string, unknown>[] }) => svc.all('SELECT username FROM users ORDER BY username').map((r) => r.username);
       expect(names(fresh.lot.service)).toEqual(names(t.lot.service));
       expect(fresh.lot.service.verifyAudit().ok).toBe(true);
