@@ -104,17 +104,6 @@ function secretForms(secrets: readonly string[]): string[] {
   return [pass, b64(pass), b64(`\0${user ?? ''}\0${pass}`), b64(`${user ?? ''}\0${user ?? ''}\0${pass}`)];
 }
 
-/** A failed sending; `responseCode` is the server's SMTP code when it answered with one. */
-export class MailError extends ServiceError {
-  constructor(
-    key: string,
-    reason: string,
-    readonly responseCode?: number,
-  ) {
-    super('UNAVAILABLE', key, { reason });
-  }
-}
-
 /**
  * What the server or the connection said, as one line without the password:
  * the server's own answer (a refused login: "535 5.7.8 ..."), why its
@@ -128,8 +117,11 @@ export function mailError(error: unknown, secrets: readonly string[] = []): Serv
     for (const secret of secretForms(secrets)) if (secret !== '') line = line.split(secret).join('***');
     return line.slice(0, 300);
   };
-  if (typeof e.responseCode === 'number' && typeof e.response === 'string') return new MailError(mailTexts.refused, said(e.response), e.responseCode);
+  if (typeof e.responseCode === 'number' && typeof e.response === 'string') {
+    // The server's code stays for the callers that tell a final refusal (5xx) from a later try.
+    return Object.assign(new ServiceError('UNAVAILABLE', mailTexts.refused, { reason: said(e.response) }), { responseCode: e.responseCode });
+  }
   const message = said(e.message ?? error);
-  if (/certificate|self[- ]signed|altnames/i.test(message)) return new MailError(mailTexts.untrusted, message);
-  return new MailError(mailTexts.unreachable, message);
+  if (/certificate|self[- ]signed|altnames/i.test(message)) return new ServiceError('UNAVAILABLE', mailTexts.untrusted, { reason: message });
+  return new ServiceError('UNAVAILABLE', mailTexts.unreachable, { reason: message });
 }
