@@ -254,7 +254,8 @@ describe.skipIf(!browserAvailable())('device catalogue and lane editor in Chromi
     await expect.poll(() => form.getByTestId('board-status').innerText()).toContain('Bo chưa ở chế độ ghép');
     await zua.control('config');
     await form.getByRole('button', { name: 'Ghép bo' }).click();
-    await expect.poll(() => form.getByTestId('board-status').innerText()).toBe('Đã ghép bo. Bấm Lưu để giữ khóa bảo mật mới.');
+    // The host stored the key of this lane's board at once: nothing asks for a save.
+    await expect.poll(() => form.getByTestId('board-status').innerText()).toBe('Đã ghép bo.');
     const key = (await zua.control<{ key: string }>('key')).key;
     expect(await form.locator('input[data-field="key"]').inputValue()).toBe(key);
     await editor().getByRole('button', { name: 'Hủy', exact: true }).click();

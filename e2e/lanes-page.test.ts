@@ -228,6 +228,36 @@ describe.skipIf(!browserAvailable())('lanes page in Chromium', () => {
       }
     });
 
+    it('a vehicle let in from one window shows in another window on the lane, once, and the first gets no event of it', async () => {
+      const first = await lanesPage();
+      const second = await lanesPage(guard);
+      try {
+        const heard = (page: Page) =>
+          page.evaluate(() => {
+            const g = globalThis as unknown as { heard?: { type: string; ticket?: { plate?: string } }[]; zu: { on(channel: string, listener: (record: unknown) => void): () => void } };
+            g.heard = [];
+            g.zu.on('lane-event', (record) => g.heard!.push(record as never));
+          });
+        await Promise.all([heard(first), heard(second)]);
+        const events = (page: Page, plate: string) =>
+          page.evaluate((p) => (globalThis as unknown as { heard: { type: string; ticket?: { plate?: string } }[] }).heard.filter((e) => e.ticket?.plate === p).map((e) => e.type), plate);
+        const plate = nextPlate();
+        await entryPanel(first).locator('input[name="plate"]').fill(plate);
+        await entryPanel(first).getByRole('button', { name: 'Cho vào' }).click();
+        await expect.poll(() => lastToast(first)).toContain('đã mở barie');
+        // The second window shows the new ticket: its entry is toasted and the panel sums the visit up.
+        await expect.poll(() => events(second, plate), { timeout: 10_000 }).toEqual(['entered']);
+        await expect.poll(async () => (await toasts(second)).filter((text) => text.includes('vào lúc')).length).toBe(1);
+        await expect.poll(() => entryPanel(second).getByTestId('recognition').textContent()).toContain('Vãng lai');
+        await second.waitForTimeout(300);
+        expect(await events(second, plate)).toEqual(['entered']);
+        expect(await events(first, plate)).toEqual([]);
+        expect((await toasts(first)).filter((text) => text.includes('vào lúc'))).toEqual([]);
+      } finally {
+        await Promise.all([first.close(), second.close()]);
+      }
+    });
+
     it('after CARD_IN_USE "Cho vào" waits for another card; without lane.entry F1 does nothing', async () => {
       const svc = t.lot.service;
       insertTicket(svc, { plate: nextPlate(), cardNo: '0099', laneIn: 'in-a' });

@@ -5,9 +5,11 @@
 // chosen in the host's chooser restored into a fresh host.
 import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { makeBackup, sealKeyAccount } from '../host/backup/backup.ts';
+import { sealKeyFor } from '../host/backup/seal.ts';
 import { tables } from '../service/schema/tables.ts';
 import { sessionStorageKey } from '../ui/core/contract/bridge.ts';
 import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
@@ -71,6 +73,28 @@ describe.skipIf(!browserAvailable())('settings page in Chromium', () => {
     await page.waitForSelector('[data-testid="settings-page"]');
     if (cat) await page.click(`[data-testid="settings-page"] nav button[data-cat="${cat}"]`);
     if (tab) await page.click(`[role="tab"][data-tab="${tab}"]`);
+  }
+
+  /** A fresh computer's first-run window that has chosen the backup file (copied to its drive) for "Khôi phục từ sao lưu". */
+  async function chooseOnFirstRun(fresh: TestHost, file: string): Promise<{ first: Page; oldBoot: string }> {
+    const name = basename(file);
+    copyFileSync(file, join(fresh.dataDir, name));
+    await fresh.enter(browser.context);
+    const first = await browser.context.newPage();
+    await first.goto(fresh.host.url);
+    await first.waitForSelector('[data-testid="start-screen"][data-face="setup"]');
+    const oldBoot = fresh.host.boot;
+    await first.click('button:text-is("Khôi phục từ sao lưu")');
+    await first.click('#movra-chooser .chooser-roots button:text-is("Dữ liệu Movra")');
+    await first.click(`#movra-chooser button[data-entry="${name}"]`);
+    return { first, oldBoot };
+  }
+
+  /** The host restarts on the restored lot, and the window comes back to its login. */
+  async function restoredInto(fresh: TestHost, first: Page, oldBoot: string): Promise<void> {
+    await expect.poll(() => fresh.host.boot, { timeout: 20_000 }).not.toBe(oldBoot);
+    await first.waitForSelector('[data-testid="start-screen"][data-face="login"]', { timeout: 20_000 });
+    await first.close();
   }
 
   const shownCategories = (page: Page) =>
@@ -223,20 +247,8 @@ describe.skipIf(!browserAvailable())('settings page in Chromium', () => {
       expect(await page.textContent('[data-backup-line]')).toContain(usb);
 
       fresh = await startTestHost();
-      // The backup drive, as the fresh computer sees it.
-      copyFileSync(join(usb, name!), join(fresh.dataDir, name!));
-      await fresh.enter(browser.context);
-      const first = await browser.context.newPage();
-      await first.goto(fresh.host.url);
-      await first.waitForSelector('[data-testid="start-screen"][data-face="setup"]');
-      const oldBoot = fresh.host.boot;
-      await first.click('button:text-is("Khôi phục từ sao lưu")');
-      await first.click('#movra-chooser .chooser-roots button:text-is("Dữ liệu Movra")');
-      await first.click(`#movra-chooser button[data-entry="${name}"]`);
-      // The host restarts on the restored lot, and the window comes back to its login.
-      await expect.poll(() => fresh!.host.boot, { timeout: 20_000 }).not.toBe(oldBoot);
-      await first.waitForSelector('[data-testid="start-screen"][data-face="login"]', { timeout: 20_000 });
-      await first.close();
+      const { first, oldBoot } = await chooseOnFirstRun(fresh, join(usb, name!));
+      await restoredInto(fresh, first, oldBoot);
       const backup = new Database(join(usb, name!), { readonly: true });
       try {
         for (const table of tables) {
@@ -249,6 +261,38 @@ describe.skipIf(!browserAvailable())('settings page in Chromium', () => {
       expect(fresh.lot.service.verifyAudit().ok).toBe(true);
     } finally {
       await page.close();
+      await fresh?.stop();
+    }
+  });
+
+  it('the first-run restore opens an encrypted backup with its password, asked for in its own dialog', async () => {
+    const sealing = 'Saoluu-2025';
+    const usb = join(t.dataDir, 'usb-sealed');
+    mkdirSync(usb, { recursive: true });
+    let fresh: TestHost | null = null;
+    try {
+      // The lot's backups are sealed with the backup password, as "Đặt mật khẩu sao lưu" keeps it.
+      t.host.context.unattended!.set(sealKeyAccount, JSON.stringify(sealKeyFor(sealing)));
+      const file = await makeBackup(t.host.context, usb);
+      expect(file).toMatch(/\.db\.enc$/);
+      fresh = await startTestHost();
+      const { first, oldBoot } = await chooseOnFirstRun(fresh, file);
+      const dialog = first.getByRole('dialog', { name: 'Mật khẩu sao lưu' });
+      await dialog.waitFor();
+      // A wrong password asks again, in the same page: no form around the dialog was submitted.
+      await dialog.locator('input[type="password"]').fill('sai-mat-khau');
+      await dialog.locator('input[type="password"]').press('Enter');
+      await expect.poll(() => first.locator('[data-testid="start-screen"][data-face="setup"]').count()).toBe(1);
+      await expect.poll(() => dialog.locator('input[type="password"]').inputValue()).toBe('sai-mat-khau');
+      expect(fresh.host.boot).toBe(oldBoot);
+      await dialog.locator('input[type="password"]').fill(sealing);
+      await dialog.locator('button:text-is("Khôi phục")').click();
+      await restoredInto(fresh, first, oldBoot);
+      const names = (svc: { all(sql: string): Record<string, unknown>[] }) => svc.all('SELECT username FROM users ORDER BY username').map((r) => r.username);
+      expect(names(fresh.lot.service)).toEqual(names(t.lot.service));
+      expect(fresh.lot.service.verifyAudit().ok).toBe(true);
+    } finally {
+      t.host.context.unattended!.delete(sealKeyAccount);
       await fresh?.stop();
     }
   });

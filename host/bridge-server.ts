@@ -11,7 +11,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { logger } from '../service/log.ts';
 import { bridgePath, isChannelName, laneChannelNames, tokenParam, type ChannelName } from '../ui/core/contract/bridge.ts';
 import type { ApiEnvelope } from '../ui/core/contract/envelope.ts';
-import type { HostContext } from './api/context.ts';
+import type { HostContext, PushOptions } from './api/context.ts';
 import { dispatch } from './api/dispatch.ts';
 import type { Registry } from './api/registry.ts';
 import { checkRequest } from './http-guard.ts';
@@ -57,6 +57,8 @@ interface Pushed {
   text: string;
   /** The lane the record belongs to, for a lane channel; undefined for the others. */
   lane: string | null | undefined;
+  /** The session whose windows do not get it. */
+  except?: string;
 }
 
 /** The lane of a lane channel's record; null when it names none (then only accounts of every lane get it). */
@@ -163,11 +165,11 @@ export class BridgeServer {
     ws.on('error', (error) => log.debug('bridge socket error', error.message));
   }
 
-  push(channel: ChannelName, record: unknown): void {
+  push(channel: ChannelName, record: unknown, options: PushOptions = {}): void {
     if (!isChannelName(channel)) throw new Error(`not a bridge channel: ${String(channel)}`);
     this.pushSeq += 1;
     const text = JSON.stringify({ channel, record, seq: this.pushSeq });
-    const item: Pushed = { seq: this.pushSeq, at: Date.now(), text, lane: laneOf(channel, record) };
+    const item: Pushed = { seq: this.pushSeq, at: Date.now(), text, lane: laneOf(channel, record), ...(options.except ? { except: options.except } : {}) };
     this.recent.push(item);
     while (this.recent.length > replayLimit || (this.recent.length > 0 && this.recent[0]!.at < Date.now() - replayWindowMs)) {
       this.recent.shift();
@@ -191,7 +193,7 @@ export class BridgeServer {
   }
 
   private mayReceive(session: Session, item: Pushed): boolean {
-    return mayReceive(this.options.host, session, item.lane);
+    return session.id !== item.except && mayReceive(this.options.host, session, item.lane);
   }
 
   /** A window that reconnects gets the records pushed while its socket was down (recent ones only). */

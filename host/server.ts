@@ -143,10 +143,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     version: options.version,
     ...(options.restart ? { restart: options.restart } : {}),
     database: options.database ?? null,
-    push: (channel, record) => {
-      bridge?.push(channel, record);
-      context.lanServer?.push(channel, record);
-      remoteView?.push(channel, record);
+    push: (channel, record, pushOptions) => {
+      bridge?.push(channel, record, pushOptions);
+      context.lanServer?.push(channel, record, pushOptions);
+      remoteView?.push(channel, record, pushOptions);
     },
     ...options.workers,
     dims: options.dims,

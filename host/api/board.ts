@@ -47,9 +47,8 @@ export const boardFamily: Family<typeof boardContract> = {
     const result = await pairZuAccess(host, port, checkEnv(ctx).timeouts.command);
     if (!result.ok) fail('DEVICE', result.key, result.vars);
     const key = result.value.key;
-    if (!((args.deviceId || args.laneId) && keepKey(ctx, args, host, port, key))) {
-      ctx.svc.audit(ctx.actor, 'board.zuaPair', args.deviceId || args.laneId || null, { host, port, stored: false });
-    }
-    return { key };
+    const stored = Boolean(args.deviceId || args.laneId) && keepKey(ctx, args, host, port, key);
+    if (!stored) ctx.svc.audit(ctx.actor, 'board.zuaPair', args.deviceId || args.laneId || null, { host, port, stored: false });
+    return { key, stored };
   })),
 };

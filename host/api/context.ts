@@ -33,6 +33,17 @@ import type { EinvoiceSender } from '../einvoice/sender.ts';
 import type { QrClient } from '../workers/qr.ts';
 import type { PlateClient, VisionClient } from '../workers/vision.ts';
 
+
+/** Who does not get a pushed record. */
+export interface PushOptions {
+  /**
+   * The session of the window that made the change and has it in its answer
+   * already: its windows, here, on a lane computer or in the remote view, do
+   * not get it a second time.
+   */
+  except?: string;
+}
+
 export interface HostContext {
   svc: DataService;
   accounts: AccountLookup;
@@ -47,7 +58,7 @@ export interface HostContext {
   sessions: SessionStore;
   dataDir: string;
   version: string;
-  push(channel: ChannelName, record: unknown): void;
+  push(channel: ChannelName, record: unknown, options?: PushOptions): void;
   /** The vision, plate reading and QR programs; absent in test hosts that start none. */
   vision?: VisionClient;
   plates?: PlateClient;

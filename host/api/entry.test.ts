@@ -29,6 +29,15 @@ describe('entry.open', () => {
     expect(answer.ticket).toMatchObject({ plate: '30A-123.45', plate_key: '30A12345', kind: 'visitor', status: 'open', lane_in: laneId });
     expect(answer).not.toHaveProperty('barrier');
     expect(t.host.svc.getTicket(answer.ticket.id).user_in).toBe('u-guard');
+    // One lane event of it, for the lane's other windows: the guard's own window has it in the answer.
+    expect(t.pushed.filter((p) => p.channel === 'lane-event')).toEqual([
+      { channel: 'lane-event', record: expect.objectContaining({ laneId, type: 'entered', plate: '30A-123.45', ticket: answer.ticket }), except: expect.any(String) },
+    ]);
+  });
+
+  it('a refused entry tells no window anything', async () => {
+    await callAs(t, { ...guard, lanes: ['lane-b'] })('entry.open', car());
+    expect(t.pushed).toEqual([]);
   });
 
   it('without lane.entry refuses and writes no ticket, audit record or outbox event', async () => {

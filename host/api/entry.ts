@@ -4,13 +4,14 @@
 // host's own lane pipeline opens unattended, so the window never sets it.
 import type { entryContract } from '../../ui/core/contract/requests/entry.ts';
 import { needs } from './access.ts';
-import { openLaneBarrier, withBarrier } from './lane-barrier.ts';
+import { announcedWithBarrier } from './lane-barrier.ts';
 import type { Family } from './registry.ts';
 import { ticketRecord } from './ticket-records.ts';
 
 export const entryFamily: Family<typeof entryContract> = {
   'entry.open': needs('lane.entry', (args, ctx) => {
     const ticket = ticketRecord(ctx.svc.openTicket(ctx.actor, args));
-    return withBarrier({ ticket }, openLaneBarrier(ctx, args.laneId));
+    const read = { image: args.image ?? null, plate: ticket.plate ?? null, cardNo: ticket.card_no ?? null };
+    return announcedWithBarrier(ctx, args.laneId, 'entered', { ...read, ticket }, { ticket });
   }),
 };

@@ -90,6 +90,10 @@ describe('exit.close', () => {
     );
     expect(answer).toMatchObject({ collected: 20_000, ticket: { id: ticketId, status: 'closed', lane_out: laneOut, paid: 20_000 } });
     expect(answer).not.toHaveProperty('barrier');
+    // One lane event of it, for the lane's other windows: the cashier's own window has it in the answer.
+    const events = t.pushed.filter((p) => p.channel === 'lane-event');
+    expect(events).toEqual([{ channel: 'lane-event', record: expect.objectContaining({ laneId: laneOut, type: 'exited', ticket: answer.ticket, at: expect.any(String) }), except: expect.any(String) }]);
+    expect(events[0]!.record).not.toHaveProperty('barrier');
   });
 
   it.each([

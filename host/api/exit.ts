@@ -6,7 +6,7 @@
 import type { CloseArgs } from '../../service/tickets/close.ts';
 import type { exitContract } from '../../ui/core/contract/requests/exit.ts';
 import { needs, signedIn } from './access.ts';
-import { openLaneBarrier, withBarrier } from './lane-barrier.ts';
+import { announcedWithBarrier } from './lane-barrier.ts';
 import type { Family } from './registry.ts';
 import { quoteRecord, ticketRecord } from './ticket-records.ts';
 
@@ -30,6 +30,8 @@ export const exitFamily: Family<typeof exitContract> = {
   'exit.close': needs('lane.exit', (args, ctx) => {
     const close = sentFields<CloseArgs>(args);
     const { ticket, collected } = ctx.svc.closeTicket(ctx.actor, close);
-    return withBarrier({ ticket: ticketRecord(ticket), collected }, openLaneBarrier(ctx, close.laneId));
+    const closed = ticketRecord(ticket);
+    const read = { image: close.image ?? null, plate: closed.plate ?? null, cardNo: close.cardNo ?? null };
+    return announcedWithBarrier(ctx, close.laneId, 'exited', { ...read, ticket: closed }, { ticket: closed, collected });
   }),
 };

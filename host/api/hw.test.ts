@@ -7,6 +7,7 @@ import { launchSim, type SimHandle } from '../sim/launch.ts';
 import { auditCount, callAs, data, type Call } from '../testing/calls.ts';
 import { cashier, testContext, type TestContext } from '../testing/context.ts';
 import { deviceTexts } from '../devices/texts.ts';
+import { relayUrlPresets, type RelayUrls } from '../../ui/core/contract/requests/hw.ts';
 import { hwTexts } from './hw.ts';
 
 const camPassword = 'cam-secret';
@@ -18,19 +19,21 @@ let modbus: SimHandle;
 let zua: SimHandle;
 let otherZua: SimHandle;
 let c3: SimHandle;
+let relay: SimHandle;
 
 beforeAll(async () => {
-  [cam, otherCam, modbus, zua, otherZua, c3] = await Promise.all([
+  [cam, otherCam, modbus, zua, otherZua, c3, relay] = await Promise.all([
     launchSim('camera', { host: '127.0.3.21', username: 'admin', password: camPassword, auth: 'digest', manufacturer: 'HIKVISION', model: 'DS-2CD', h265: false }),
     launchSim('camera', { host: '127.0.3.22', username: 'admin', password: camPassword, auth: 'digest', h265: false }),
     launchSim('modbus', { host: '127.0.3.31' }),
     launchSim('zua', { host: '127.0.3.51', key: zuaKey, relays: 2 }),
     launchSim('zua', { host: '127.0.3.52', key: zuaKey, relays: 2 }),
     launchSim('controller', { host: '127.0.3.71', password: c3Password, doors: 2, name: 'C3-200' }),
+    launchSim('relay', { host: '127.0.3.41' }),
   ]);
 }, 60_000);
 afterAll(async () => {
-  await Promise.all([cam, otherCam, modbus, zua, otherZua, c3].map((s) => s?.stop()));
+  await Promise.all([cam, otherCam, modbus, zua, otherZua, c3, relay].map((s) => s?.stop()));
 });
 
 let t: TestContext;
@@ -39,7 +42,7 @@ beforeEach(async () => {
   t = testContext();
   t.host.deviceEnv = { timeouts: { connect: 2000, command: 2000, snapshot: 5000 } };
   tech = callAs(t, { ...actorWith('device.config'), id: 'u-tech' });
-  await Promise.all([modbus.control('clear'), zua.control('clear'), otherZua.control('clear'), c3.control('clear'), c3.control('ignore', { names: [] })]);
+  await Promise.all([modbus.control('clear'), zua.control('clear'), otherZua.control('clear'), c3.control('clear'), c3.control('ignore', { names: [] }), relay.control('clear')]);
   return () => t.close();
 });
 
@@ -143,6 +146,41 @@ describe('board tests', () => {
     expect(auditCount(t, 'hw.testOpen')).toBe(0);
   });
 
+  it('a test opening holds the Modbus coil for the board\'s pulse, as a lane opening does', async () => {
+    await data(tech('hw.testBoard', { board: { ...modbusBoard(), pulseMs: 600 }, open: true }));
+    const log = await modbus.control<{ at: number; coil: number; value: boolean }[]>('log');
+    expect(log.map((w) => [w.coil, w.value])).toEqual([[0, true], [0, false]]);
+    expect(log[1]!.at - log[0]!.at).toBeGreaterThanOrEqual(580);
+  });
+
+  // What the board form builds for a relay preset: the address put into the preset's URLs as typed.
+  const presetBoard = (preset: keyof typeof relayUrlPresets, address: string) => {
+    const urls: RelayUrls = relayUrlPresets[preset];
+    const fill = (url: string | undefined) => url?.replace('{host}', address).replace('{channel}', '1').replace('{index}', '0').replace('{name}', 'relay');
+    return { kind: 'http', onUrl: fill(urls.onUrl), offUrl: fill(urls.offUrl), testUrl: fill(urls.testUrl), method: urls.method, pulseMs: 100 };
+  };
+
+  it.each(Object.keys(relayUrlPresets) as (keyof typeof relayUrlPresets)[])('refuses a %s test opening to an address that carries a path, and sends nothing', async (preset) => {
+    const address = `${relay.host}:${relay.ports.http}/x?`;
+    for (const open of [true, false]) {
+      expect(await codeOf(tech('hw.testBoard', { board: presetBoard(preset, address), open }))).toBe('INVALID Địa chỉ bo không hợp lệ');
+    }
+    expect(await relay.control('requests')).toEqual([]);
+    expect(auditCount(t, 'hw.testOpen')).toBe(0);
+    // The same preset at the plain address reaches the relay.
+    await data(tech('hw.testBoard', { board: presetBoard(preset, `${relay.host}:${relay.ports.http}`), open: true }));
+    expect((await relay.control<unknown[]>('requests')).length).toBeGreaterThanOrEqual(1);
+  });
+
+  it.each([
+    ['a raw TCP board without a port', { kind: 'raw_tcp', host: '127.0.3.41', port: 0, onHex: 'A0 01 01 A2', offHex: 'A0 01 00 A1' }],
+    ['a hand-typed URL of another scheme', { kind: 'http', onUrl: 'file:///etc/passwd' }],
+    ['a hand-typed URL that is not one', { kind: 'http', onUrl: 'http://10.0.0.5:99999/on' }],
+  ])('refuses %s before sending anything', async (_case, board) => {
+    expect(await codeOf(tech('hw.testBoard', { board, open: true }))).toBe('INVALID Địa chỉ bo không hợp lệ');
+    expect(auditCount(t, 'hw.testOpen')).toBe(0);
+  });
+
   it('reads the 8 coils and 8 inputs of a Modbus board, and only of one', async () => {
     await modbus.control('input', { input: 2, on: true });
     expect(await data(tech('hw.boardDiag', { board: modbusBoard() }))).toEqual({ coils: Array(8).fill(false), inputs: [false, false, true, false, false, false, false, false] });
@@ -156,8 +194,9 @@ describe('pairing', () => {
     const id = await saveDevice('board', { kind: 'board', board: zuaBoard(zua), form: { type: 'zu_access' }, password: 'old' });
     expect(await codeOf(tech('board.zuaPair', { deviceId: id, host: zua.host, port: zua.ports.zua }))).toBe(`DEVICE ${deviceTexts.zuaNotPairing}`);
     await zua.control('config');
-    const { key } = await data<{ key: string }>(tech('board.zuaPair', { deviceId: id, host: zua.host, port: zua.ports.zua }));
+    const { key, stored: kept } = await data<{ key: string; stored: boolean }>(tech('board.zuaPair', { deviceId: id, host: zua.host, port: zua.ports.zua }));
     expect(key).toBe((await zua.control<{ key: string }>('key')).key);
+    expect(kept).toBe(true);
     expect(auditCount(t, 'board.zuaPair')).toBe(1);
     // The stored device opens with the new key although the form was never saved.
     await data(tech('hw.testBoard', { deviceId: id, board: zuaBoard(zua), open: true }));

@@ -7,7 +7,7 @@
 // building owner, as the screens offer them.
 import { fail, markMessage } from '../../service/errors.ts';
 import type { hwContract, C3Config, C3Door, C3Op, C3Patch, CameraFromRtsp, CameraIdentity } from '../../ui/core/contract/requests/hw.ts';
-import { badBoardAddressMessage, isBoardAddress } from '../../ui/core/contract/requests/hw.ts';
+import { badBoardAddressMessage, isBoardAddress, isRelayUrl } from '../../ui/core/contract/requests/hw.ts';
 import { Camera } from '../devices/camera/camera.ts';
 import { decodeXml, onvifCall, onvifServices, OnvifFault, xmlText } from '../devices/camera/onvif.ts';
 import type { BoardConfig } from '../devices/config.ts';
@@ -180,9 +180,26 @@ async function firstFrame(parts: ReturnType<typeof parseRtspLink>, env: DriverEn
 
 // ------------------------------------------------------------------- boards
 
+/**
+ * Refuses, before any packet, a board the form would not save: an address
+ * that is not a host name or IP address (with its port), a network port
+ * outside 1-65535, an HTTP board's URL whose board address carries a path
+ * or a query.
+ */
 function checkBoardAddress(board: BoardConfig): void {
-  if ('host' in board && board.kind !== 'c3' && !isBoardAddress(board.host)) fail('INVALID', badBoardAddressMessage);
-  if (board.kind === 'c3' && board.host !== '' && !isBoardAddress(board.host)) fail('INVALID', badBoardAddressMessage);
+  const port = (n: number) => Number.isInteger(n) && n >= 1 && n <= 65_535;
+  switch (board.kind) {
+    case 'c3':
+      if (board.host !== '' && !isBoardAddress(board.host)) fail('INVALID', badBoardAddressMessage);
+      return;
+    case 'http':
+      if (![board.onUrl, board.offUrl, board.testUrl].every((url) => url === undefined || url === '' || isRelayUrl(url))) fail('INVALID', badBoardAddressMessage);
+      return;
+    case 'serial':
+      return;
+    default:
+      if (!isBoardAddress(board.host) || !port(board.port)) fail('INVALID', badBoardAddressMessage);
+  }
 }
 
 function sentBoard(ctx: SignedInContext, sent: Record<string, unknown>, ref: TargetRef): BoardConfig {
@@ -379,7 +396,12 @@ export const hwFamily: Family<typeof hwContract> = {
     const board = sentBoard(ctx, args.board, args);
     const env = checkEnv(ctx);
     if (args.open) ctx.svc.audit(ctx.actor, 'hw.testOpen', auditTarget(args), { kind: board.kind });
-    await withBoard(board, env, async (driver) => valueOf(args.open ? await driver.open() : await driver.test()));
+    await withBoard(board, env, async (driver) => {
+      if (!args.open) return valueOf(await driver.test());
+      valueOf(await driver.open());
+      // The contact stays on for the board's pulse, as in a lane's opening, before this driver lets it go.
+      await driver.whenReleased?.();
+    });
     return null;
   }),
   'hw.boardDiag': ownerRemote(needs('device.config', async (args, ctx) => {

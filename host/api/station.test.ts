@@ -234,6 +234,25 @@ describe('station rights and secrets', () => {
     expect(t.host.svc.laneOutputs(laneId).voice.speakers[0]!.password).toBe('p4ss-word');
   });
 
+  it('station.saveNotify with an empty or partial record keeps every duty-notify field it does not name', async () => {
+    const admin = callAs(t, { ...configurer, perms: ['settings'] });
+    const full = {
+      enabled: true,
+      levels: ['over', 'maybe'],
+      text: 'Xe {plate} {fault}',
+      telegram: { enabled: true, token: '', chatIds: '-100200300', photo: true },
+      webhooks: [{ id: 'w1', name: 'Phòng trực', enabled: true, url: 'http://10.0.0.7/hook', method: 'POST', headers: '', body: '{"t":"{plate}"}' }],
+    };
+    await data(admin('station.saveNotify', { notify: full }));
+    const read = () => data<Record<string, unknown>>(admin('station.notify'));
+    const before = await read();
+    expect(before).toMatchObject({ ...full, telegram: { enabled: true, chatIds: '-100200300', photo: true, hasToken: false } });
+    await data(admin('station.saveNotify', { notify: {} }));
+    expect(await read()).toEqual(before);
+    await data(admin('station.saveNotify', { notify: { enabled: false, telegram: { photo: false } } }));
+    expect(await read()).toEqual({ ...before, enabled: false, telegram: { ...(before.telegram as object), photo: false } });
+  });
+
   it('a cashier gets FORBIDDEN from the test and the save, and no stand-in sees a packet', async () => {
     const laneId = stationLane();
     await data(callAs(t, configurer)('station.saveOutputs', { laneId, outputs: { led: { adapter: 'tcp', host: peer.host, port: peer.ports.tcp }, siren: { kind: 'modbus', host: board.host, port: board.ports.modbus, coil: 6 } } }));

@@ -137,6 +137,15 @@ export function boardDeviceConfigOf(config: unknown): BoardConfig | null {
   }
 }
 
+/**
+ * The kind of board a stored board record drives, whatever shape it was saved
+ * in (a catalogue device's `{kind: "board", board: {...}}`, an inline
+ * barrier's flat record, `relay` or `c3`); null when it drives nothing.
+ */
+export function boardKindOf(config: unknown): BoardKind | null {
+  return boardDeviceConfigOf(config)?.kind ?? null;
+}
+
 export interface TicketReaderConfig {
   host: string;
   port: number;

@@ -117,6 +117,12 @@ export interface BoardDriver extends DeviceBase {
   test(): Promise<DeviceResult>;
   /** Input changes, for boards that report them; polling starts with the first listener. */
   onInput(listener: (event: BoardInputEvent) => void): Unsubscribe;
+  /**
+   * Resolves once an opening's pulse has ended and the contact is off again
+   * (at once for boards that time the pulse themselves), so that a driver
+   * made for one opening is not let go, releasing the contact, mid-pulse.
+   */
+  whenReleased?(): Promise<void>;
 }
 
 // ------------------------------------------------------ access controllers

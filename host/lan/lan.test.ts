@@ -226,6 +226,21 @@ describe('main computer and lane computer on loopback', () => {
     expect((await board.control<{ coil: number; value: boolean }[]>('log'))[0]).toMatchObject({ coil: 1, value: true });
   });
 
+  it("a vehicle let in from one of the lane computer's windows reaches its other window as the lane's event, and not the sender", async () => {
+    const other = await openTestWindow(laneHost!);
+    try {
+      await ok(other.call('auth.login', { username: 'chubai', password: 'Matkhau2025' }));
+      laneWindow.pushes.length = 0;
+      const entered = (w: TestWindow) => w.pushes.filter((p) => p.channel === 'lane-event' && (p.record as { type: string }).type === 'entered');
+      const answer = await ok<{ ticket: { id: string } }>(laneWindow.call('entry.open', { laneId: 'far', plate: '51F-135.79', vehicleType: 'car' }));
+      await until(() => entered(other).length > 0);
+      expect(entered(other).map((p) => p.record)).toEqual([expect.objectContaining({ laneId: 'far', ticket: expect.objectContaining({ id: answer.ticket.id }) })]);
+      expect(entered(laneWindow)).toEqual([]);
+    } finally {
+      other.close();
+    }
+  });
+
   it('standby: the copy has the main rows and passes its checks; promotion is refused while the main answers', async () => {
     await ok(laneWindow.call('standby.set', { enabled: true }));
     // A copy goes through the report worker and two checks: a loaded machine takes its time.

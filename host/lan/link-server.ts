@@ -17,7 +17,7 @@ import { hasPermission } from '../../service/shared/permissions.ts';
 import { logger } from '../../service/log.ts';
 import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import type { LanPairCode } from '../../ui/core/contract/requests.ts';
-import type { HostContext } from '../api/context.ts';
+import type { HostContext, PushOptions } from '../api/context.ts';
 import { dispatch } from '../api/dispatch.ts';
 import type { Registry } from '../api/registry.ts';
 import { laneOf, mayReceive } from '../bridge-server.ts';
@@ -181,12 +181,12 @@ export class LanLinkServer {
   }
 
   /** A record pushed on this computer, passed to the lane computers' windows that may see it. */
-  push(channel: ChannelName, record: unknown): void {
+  push(channel: ChannelName, record: unknown, options: PushOptions = {}): void {
     const lane = laneOf(channel, record);
     for (const [ws, link] of this.links) {
       if (ws.readyState !== ws.OPEN) continue;
       for (const [session, main] of link.sessions) {
-        if (mayReceive(this.host, main, lane)) this.sendTo(ws, { type: 'push', session, channel, record });
+        if (main.id !== options.except && mayReceive(this.host, main, lane)) this.sendTo(ws, { type: 'push', session, channel, record });
       }
     }
   }

@@ -54,7 +54,13 @@ beforeEach(async () => {
 
 const opensOn = async (relay: number) => (await zua.control<Open[]>('opens')).filter((o) => o.relay === relay);
 
-async function rig(options: { personDetect: boolean }) {
+/**
+ * How the lane's ZU Access board is stored: the flat board record, the lane
+ * editor's inline board, or a catalogue device saved by the device dialog.
+ */
+type BoardShape = 'flat' | 'lane editor' | 'device dialog';
+
+async function rig(options: { personDetect: boolean; board?: BoardShape }) {
   const t: TestContext = testContext();
   const models = writeTestModels(join(t.dir, 'models'), { detector: detectorModel(personHead) });
   // Start-up counts against a job's time-out; a machine busy with other suites can take seconds.
@@ -62,10 +68,25 @@ async function rig(options: { personDetect: boolean }) {
   const still = Buffer.from((await cam.control<{ base64: string }>('still')).base64, 'base64');
   expect((await vision.persons(still)).boxes).toHaveLength(1);
   const camera = { brand: 'hikvision', ip: cam.host, port: cam.ports.http, username: '', password: '', channel: 1 };
-  t.host.svc.saveDeviceStore(manager, [{ id: 'ov', kind: 'camera', name: 'Toàn cảnh', place: '', config: camera }], {
-    p: { cameras: [{ deviceId: 'ov', funcs: ['overview'], main: 'overview' }], boards: [], leds: [], wants: [] },
+  const shape = options.board ?? 'flat';
+  const board = { kind: 'zu_access', host: zua.host, port: zua.ports.zua, relay: 1, pulseMs: 300 };
+  // The board form's record, as both the lane editor and the device dialog store it beside the board.
+  const form = { type: 'zu_access', host: zua.host, port: String(zua.ports.zua), channel: '1', pulseMs: '300' };
+  const person = { sirenRelay: 2, maxHoldSeconds: 10 };
+  const boards = shape === 'device dialog' ? [{ deviceId: 'zb', funcs: ['barrier'] }] : [];
+  const catalogue = [
+    { id: 'ov', kind: 'camera', name: 'Toàn cảnh', place: '', config: camera },
+    ...(shape === 'device dialog' ? [{ id: 'zb', kind: 'board', name: 'Bo cổng', place: '', config: { kind: 'board', board, form, password: zuaKey } }] : []),
+  ];
+  t.host.svc.saveDeviceStore(manager, catalogue, {
+    p: { cameras: [{ deviceId: 'ov', funcs: ['overview'], main: 'overview' }], boards, leds: [], wants: [] },
   });
-  const barrier = { kind: 'zu_access', host: zua.host, port: zua.ports.zua, relay: 1, key: zuaKey, pulseMs: 300, person: { sirenRelay: 2, maxHoldSeconds: 10 } };
+  const barrier =
+    shape === 'flat'
+      ? { ...board, key: zuaKey, person }
+      : shape === 'lane editor'
+        ? { kind: 'board', board, form, password: zuaKey, person }
+        : { kind: 'board', seconds: 5, readers: [], person };
   insertLane(t.host.svc, { id: 'p', name: 'Làn vào 1', auto_open: 1, machine_id: 'main', barrier_json: JSON.stringify(barrier) });
   addPlan(t.host.svc);
   const perf = { personDetect: options.personDetect, lowPowerActive: false };
@@ -206,6 +227,19 @@ describe('person detection', () => {
       await sleep(3000);
       expect([(await opensOn(1)).length, (await opensOn(2)).length]).toEqual(counts);
       expect(r.alerts().find((a) => a.message === present)).toMatchObject({ open: true });
+    } finally {
+      await r.close();
+    }
+  });
+
+  it.each<BoardShape>(['device dialog', 'lane editor'])('sounds the siren on a ZU Access board stored by the %s', { timeout: 120_000 }, async (board) => {
+    const r = await rig({ personDetect: true, board });
+    try {
+      await r.alerted(present);
+      await expect.poll(() => opensOn(2), { timeout: 30_000, interval: 100 }).toContainEqual(expect.objectContaining({ relay: 2, pulseMs: 5000 }));
+      // The board still opens the barrier on its own relay.
+      expect(await r.runtime.openBarrier('p')).toMatchObject({ ok: true });
+      expect((await opensOn(1)).length).toBeGreaterThanOrEqual(1);
     } finally {
       await r.close();
     }

@@ -227,13 +227,15 @@ describeEngines('lane pipeline', (h) => {
       const cashierA = { ...cashier, perms: ['lane.exit' as const] };
       insertRow(l.svc, 'users', { id: cashier.id, username: 'thu', full_name: 'Thu ngân', role: 'cashier', pass_hash: 'x', created_at: '2025-01-01T00:00:00.000Z' });
       l.svc.openNewShift(cashierA, 0);
-      const host = { svc: l.svc, lanes: r.runtime } as unknown as Parameters<(typeof exitFamily)['exit.close']['run']>[1]['host'];
+      const host = { svc: l.svc, lanes: r.runtime, push: (channel: string, record: Record<string, unknown>) => r.pushed.push({ channel, record }) } as unknown as Parameters<(typeof exitFamily)['exit.close']['run']>[1]['host'];
       const answer = await exitFamily['exit.close'].run(
         { ticketId: visitor, laneId: 'out', method: 'cash', expectedDue: 30_000, qrManual: undefined, discount: undefined, manualFee: undefined },
         { host, svc: l.svc, session: { id: 's', accountId: cashier.id } as never, actor: cashierA },
       );
       expect(answer).toMatchObject({ collected: 30_000, barrier: { ok: true } });
       expect((await settle(writes, 1))[0]).toMatchObject({ coil: 2, value: true });
+      // The cashier's close is the lane's event too, with the barrier's result.
+      expect(r.events('exited').at(-1)).toMatchObject({ laneId: 'out', ticket: { id: visitor, status: 'closed' }, barrier: { ok: true } });
     } finally {
       await r.close();
     }

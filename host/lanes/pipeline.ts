@@ -21,6 +21,7 @@ import type { CameraDriver, DispenserDriver } from '../devices/types.ts';
 import { driveBarrier, eventBarrierWaitMs, withinMs, type LaneBarrier, type Translate } from './barrier.ts';
 import type { CaptureStore } from './images.ts';
 import { laneTexts } from './texts.ts';
+import { laneEventRecord, type LaneEventType } from './lane-event.ts';
 import { joinedMessage, pushedWith, type PushedText } from '../texts.ts';
 import type { RaiseAlert } from '../alerts.ts';
 import { AutoPay, type AutoPayClose } from './auto-pay.ts';
@@ -178,7 +179,7 @@ export interface PipelineDeps {
   overviewTaken?(laneId: string, shot: { image: string | null; box: FrameBox | null; how: string }): void;
 }
 
-type EventType = 'entered' | 'entry-review' | 'entry-card' | 'exited' | 'exit-pay' | 'exit-pay-status' | 'exit-review' | 'exit-noticket' | 'voucher' | 'master' | 'error';
+type EventType = LaneEventType;
 
 interface Captured {
   image: string | null;
@@ -773,21 +774,7 @@ export class LanePipeline {
   }
 
   private eventRecord(type: EventType, fields: Record<string, unknown>): { laneId: string; at: string } {
-    const record = {
-      laneId: this.setup.lane.id,
-      type,
-      at: this.deps.svc.iso(),
-      image: null,
-      thumbs: {},
-      dims: null,
-      warning: null,
-      watch: false,
-      plate: null,
-      cardNo: null,
-      recognition: null,
-      match: null,
-      ...fields,
-    };
+    const record = laneEventRecord(this.setup.lane.id, type, this.deps.svc.iso(), fields);
     this.deps.push('lane-event', record);
     return record;
   }

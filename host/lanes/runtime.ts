@@ -14,7 +14,7 @@ import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import type { BarrierResult } from '../../ui/core/contract/requests/barrier.ts';
 import { laneForSwipe, type ControllerLane } from '../devices/controller/routing.ts';
 import { defaultTimeouts, type DeviceFactory, type DriverEnv } from '../devices/factory.ts';
-import { boardDeviceConfigOf } from '../devices/config.ts';
+import { boardDeviceConfigOf, boardKindOf } from '../devices/config.ts';
 import { normalizeBarrierGuard, normalizeLaneSensors, normalizePersonGuard } from '../../service/shared/guard-config.ts';
 import { LaneSensorWatch, type SensorLane } from './sensor-watch.ts';
 import type { AccessControllerDriver, CameraDriver, CameraStreamName, DeviceStatus, PlateSourceOptions, Unsubscribe } from '../devices/types.ts';
@@ -352,7 +352,7 @@ export class LaneRuntime implements LaneControl {
       let zuAccess = false;
       if (board && typeof board.deviceId === 'string') {
         const config = catalogue.get(board.deviceId)?.config;
-        zuAccess = isRecord(config) && config.kind === 'zu_access';
+        zuAccess = boardKindOf(config) === 'zu_access';
         const driver = fromCatalogue(board.deviceId);
         if (driver && driver.kind !== 'camera') barrier = { driver, ...(doorOf(board.door) ? { door: doorOf(board.door) } : {}) };
       } else {
@@ -361,7 +361,7 @@ export class LaneRuntime implements LaneControl {
           const id = `lane:${laneId}:barrier`;
           used.add(id);
           const driver = devices.board(id, inline);
-          zuAccess = inline.kind === 'zu_access';
+          zuAccess = boardKindOf(inline) === 'zu_access';
           if (driver) barrier = { driver, ...(doorOf(inline.door) ? { door: doorOf(inline.door) } : {}) };
         }
       }

@@ -9,7 +9,7 @@ import type { Actor } from '../../service/shared/permissions.ts';
 import { isRecord, parseJson } from '../../service/text.ts';
 import type { SecretStore } from '../secrets.ts';
 import type { EmailReportSettings } from '../../ui/core/contract/requests/email.ts';
-import { checkedAddress, headerText, sendMail, type MailOptions } from './sender.ts';
+import { checkedAddress, headerText, sendMail, type MailOptions, type MailServer } from './sender.ts';
 
 const log = logger('mail');
 
@@ -63,7 +63,10 @@ function recipients(to: string): string[] {
   return to.split(',').map((a) => a.trim()).filter((a) => a !== '');
 }
 
-/** Checks and stores the settings; a blank password keeps the stored one. */
+/**
+ * Checks and stores the settings; a blank password keeps the stored one. An
+ * empty account means sending without a login: the stored password goes.
+ */
 export function saveEmailSettings(
   deps: MailDeps,
   input: Omit<EmailReportSettings, 'hasPass' | 'pass'> & { pass?: string | undefined; hasPass?: boolean },
@@ -74,10 +77,13 @@ export function saveEmailSettings(
   if (from !== '') checkedAddress(from);
   const to = recipients(headerText(input.to));
   for (const address of to) checkedAddress(address);
-  if (input.pass !== undefined && input.pass !== '') {
+  const user = headerText(input.user);
+  if (user === '') {
+    deps.secrets?.delete(passSecret);
+  } else if (input.pass !== undefined && input.pass !== '') {
     if (!deps.secrets || !deps.secrets.set(passSecret, input.pass)) fail('ERROR', markMessage('Không lưu được mật khẩu'));
   }
-  const record = { enabled: Boolean(input.enabled), host: headerText(input.host), port: input.port, user: headerText(input.user), from, to: to.join(', '), hour: input.hour };
+  const record = { enabled: Boolean(input.enabled), host: headerText(input.host), port: input.port, user, from, to: to.join(', '), hour: input.hour };
   deps.svc.setSetting(settingKey, JSON.stringify(record));
 }
 
@@ -86,14 +92,19 @@ function localDate(ms: number, days = 0): string {
   return new Date(ms + 7 * 3_600_000 + days * 86_400_000).toISOString().slice(0, 10);
 }
 
+/** The saved server as the sender takes it; without an account there is no login, whatever an older version left in the store. */
+export function mailServerOf(deps: MailDeps, s: EmailReportSettings): MailServer {
+  const pass = s.user === '' ? null : (deps.secrets?.get(passSecret) ?? null);
+  return { host: s.host, port: s.port, user: s.user, pass, from: s.from || s.user };
+}
+
 /** Sends the report of `date` now with the saved settings. */
 export async function sendDailyReport(deps: MailDeps, date: string): Promise<void> {
   const s = readEmailSettings(deps);
   const to = recipients(s.to);
   if (s.host === '' || to.length === 0) fail('INVALID', nothingToSend);
   const { subject, html } = deps.svc.dailyReportHtml(dailyReportActor, date);
-  const pass = deps.secrets?.get(passSecret) ?? null;
-  await sendMail({ host: s.host, port: s.port, user: s.user, pass, from: s.from || s.user }, { to, subject, html }, deps.mail);
+  await sendMail(mailServerOf(deps, s), { to, subject, html }, deps.mail);
 }
 
 /** The test mail: the previous day's report, now. */

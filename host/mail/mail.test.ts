@@ -10,7 +10,7 @@ import { loopbackCertificate, startMailPeer, type MailPeer } from '../testing/ma
 import { FileSecretStore } from '../secrets.ts';
 import { mailDeps } from '../api/email.ts';
 import { alertKey, DailyMailJob, passSecret } from './daily.ts';
-import { startTlsRequired } from './sender.ts';
+import { mailError, startTlsRequired } from './sender.ts';
 
 let key: string;
 let cert: string;
@@ -107,10 +107,31 @@ describe('daily report mail', () => {
     await data(call('email.save', settings()));
     expect(await call('email.test')).toMatchObject({ ok: false });
     expect([await peer.messages(), await peer.auths()]).toEqual([[], []]);
+    // An empty account means no login: the stored password goes with it.
     await data(call('email.save', settings({ user: '', pass: '' })));
-    t.host.unattended!.delete(passSecret);
+    expect(t.host.unattended!.get(passSecret)).toBeNull();
+    expect(await data(call('email.get'))).toMatchObject({ user: '', hasPass: false });
     await data(call('email.test'));
     expect((await peer.messages()).map((m) => [m.user, m.secure])).toEqual([[null, false]]);
+    expect(await peer.auths()).toEqual([]);
+  });
+
+  it('email.test shows the server\'s reason for a refused login and an untrusted certificate, never the password', async () => {
+    peer = await startMailPeer({ key, cert, users: { 'bao-cao': 'another' } });
+    await data(call('email.save', settings()));
+    const refused = await call('email.test');
+    expect(refused).toMatchObject({ ok: false, code: 'UNAVAILABLE', key: 'Máy chủ thư từ chối: {reason}', vars: { reason: expect.stringMatching(/^535 .*Authentication failed/) } });
+    expect(JSON.stringify(refused)).not.toContain(password);
+    expect(JSON.stringify(refused)).not.toContain(Buffer.from(`\0bao-cao\0${password}`).toString('base64'));
+    // A certificate this computer does not trust.
+    t.host.mail = { timeoutMs: 5_000 };
+    expect(await call('email.test')).toMatchObject({ ok: false, code: 'UNAVAILABLE', key: 'Chứng chỉ của máy chủ thư không tin cậy được: {reason}', vars: { reason: expect.stringMatching(/self[- ]signed/) } });
+    expect(await peer.messages()).toEqual([]);
+  });
+
+  it('a server that answers with the password in its reason has it masked', () => {
+    const e = mailError({ responseCode: 535, response: `535 5.7.8 bad credentials ${password} for bao-cao` }, [password, 'bao-cao']);
+    expect(e.message).toBe('Máy chủ thư từ chối: 535 5.7.8 bad credentials *** for bao-cao');
   });
 
   it.each([

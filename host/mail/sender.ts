@@ -5,7 +5,7 @@
 // may take the mail plain.
 // The library's own logging stays off, so no credential reaches a log.
 import nodemailer from 'nodemailer';
-import { fail, markMessage } from '../../service/errors.ts';
+import { fail, markMessage, ServiceError } from '../../service/errors.ts';
 
 export interface MailServer {
   host: string;
@@ -29,6 +29,11 @@ export interface MailOptions {
 }
 
 const badAddress = markMessage('Địa chỉ email không hợp lệ: {address}');
+export const mailTexts = {
+  refused: markMessage('Máy chủ thư từ chối: {reason}'),
+  untrusted: markMessage('Chứng chỉ của máy chủ thư không tin cậy được: {reason}'),
+  unreachable: markMessage('Không nối được máy chủ thư: {reason}'),
+} as const;
 
 /** Header values lose CR and LF, so no text can add a header line. */
 export function headerText(value: string): string {
@@ -84,7 +89,39 @@ export async function sendMail(server: MailServer, message: MailMessage, options
   });
   try {
     await transport.sendMail({ from, to, subject: headerText(message.subject), html: message.html });
+  } catch (error) {
+    throw mailError(error, withLogin ? [server.pass!, server.user] : []);
   } finally {
     transport.close();
   }
+}
+
+/** The texts a secret may show as in an SMTP exchange: as typed, and Base64 alone or in an AUTH PLAIN or LOGIN line. */
+function secretForms(secrets: readonly string[]): string[] {
+  const [pass, user] = secrets;
+  if (!pass) return [];
+  const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+  return [pass, b64(pass), b64(`\0${user ?? ''}\0${pass}`), b64(`${user ?? ''}\0${user ?? ''}\0${pass}`)];
+}
+
+/**
+ * What the server or the connection said, as one line without the password:
+ * the server's own answer (a refused login: "535 5.7.8 ..."), why its
+ * certificate was not trusted, or why it could not be reached.
+ */
+export function mailError(error: unknown, secrets: readonly string[] = []): ServiceError {
+  if (error instanceof ServiceError) return error;
+  const e = (typeof error === 'object' && error !== null ? error : {}) as { message?: unknown; response?: unknown; responseCode?: unknown };
+  const said = (text: unknown) => {
+    let line = headerText(typeof text === 'string' ? text : String(text ?? ''));
+    for (const secret of secretForms(secrets)) if (secret !== '') line = line.split(secret).join('***');
+    return line.slice(0, 300);
+  };
+  if (typeof e.responseCode === 'number' && typeof e.response === 'string') {
+    // The server's code stays for the callers that tell a final refusal (5xx) from a later try.
+    return Object.assign(new ServiceError('UNAVAILABLE', mailTexts.refused, { reason: said(e.response) }), { responseCode: e.responseCode });
+  }
+  const message = said(e.message ?? error);
+  if (/certificate|self[- ]signed|altnames/i.test(message)) return new ServiceError('UNAVAILABLE', mailTexts.untrusted, { reason: message });
+  return new ServiceError('UNAVAILABLE', mailTexts.unreachable, { reason: message });
 }

@@ -4,7 +4,7 @@ import { isServiceError, markMessage } from '../../service/errors.ts';
 import { escapeHtml } from '../../service/reports/daily-mail.ts';
 import type { DueNotify } from '../../service/notify/queue.ts';
 import { isRecord } from '../../service/text.ts';
-import { readEmailSettings, passSecret, type MailDeps } from '../mail/daily.ts';
+import { mailServerOf, readEmailSettings, type MailDeps } from '../mail/daily.ts';
 import { sendMail } from '../mail/sender.ts';
 import { SendError, type NotifyChannelSender } from './channels.ts';
 
@@ -43,9 +43,8 @@ export function emailChannel(deps: MailDeps): NotifyChannelSender {
       // Without a server the message waits: the settings may be entered later.
       if (s.host === '') throw new SendError('no mail server set', false);
       const { subject, html } = passReminderMail(item.data);
-      const pass = deps.secrets?.get(passSecret) ?? null;
       try {
-        await sendMail({ host: s.host, port: s.port, user: s.user, pass, from: s.from || s.user }, { to: [item.dest], subject, html }, deps.mail);
+        await sendMail(mailServerOf(deps, s), { to: [item.dest], subject, html }, deps.mail);
       } catch (error) {
         throw mailFailure(error);
       }

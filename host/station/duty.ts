@@ -106,16 +106,22 @@ export function readDuty(deps: DutyDeps): DutyNotify {
   return { ...stored, telegram: { ...stored.telegram, token: '', hasToken: botToken(deps) !== '' }, last: lastSending(deps.svc) };
 }
 
-/** Stores the edited record; a typed token goes to the secret store, an empty one keeps what is stored. */
+/**
+ * Stores the edited record over the stored one: a field the record does not
+ * name (the bot's fields one by one) keeps its stored value. A typed token
+ * goes to the secret store, an empty one keeps what is stored.
+ */
 export function saveDuty(deps: DutyDeps, actor: Actor, raw: unknown): void {
   const r = isRecord(raw) ? raw : {};
   const typed = isRecord(r.telegram) && typeof r.telegram.token === 'string' ? r.telegram.token.trim() : '';
   if (typed !== '' && !/^[A-Za-z0-9:_-]{1,200}$/.test(typed)) fail('INVALID', badToken);
-  const duty = normaliseDuty(r);
   if (typed !== '') {
     if (!deps.secrets || !deps.secrets.set(botTokenSecret, typed)) fail('ERROR', noSecretStore);
   }
   deps.svc.inTransaction(() => {
+    // Read inside the write transaction, so that two saves of different fields both stand.
+    const stored = storedDuty(deps.svc);
+    const duty = normaliseDuty({ ...stored, ...r, telegram: { ...stored.telegram, ...(isRecord(r.telegram) ? r.telegram : {}) } });
     deps.svc.setSetting(dutySetting, JSON.stringify(duty));
     deps.svc.audit(actor, 'station.notify', null, {
       enabled: duty.enabled,

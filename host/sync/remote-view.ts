@@ -13,7 +13,7 @@ import { logger } from '../../service/log.ts';
 import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
 import { remoteDeniedMessage } from '../api/access.ts';
-import type { HostContext } from '../api/context.ts';
+import type { HostContext, PushOptions } from '../api/context.ts';
 import { dispatch } from '../api/dispatch.ts';
 import type { Registry } from '../api/registry.ts';
 import { laneOf, mayReceive } from '../bridge-server.ts';
@@ -313,12 +313,12 @@ export class RemoteView {
   }
 
   /** A record pushed to the lot's windows, also sent for each remote user whose scope takes it. */
-  push(channel: ChannelName, record: unknown): void {
+  push(channel: ChannelName, record: unknown, options: PushOptions = {}): void {
     const ws = this.socket;
     if (!ws || !this.connected || this.windows.size === 0) return;
     const lane = laneOf(channel, record);
     for (const [email, w] of this.windows) {
-      if (mayReceive(this.deps.host, w.session, lane)) this.send(ws, { type: 'push', user: email, channel, record });
+      if (w.session.id !== options.except && mayReceive(this.deps.host, w.session, lane)) this.send(ws, { type: 'push', user: email, channel, record });
     }
   }
 

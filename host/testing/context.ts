@@ -16,7 +16,8 @@ export interface TestContext {
   host: HostContext;
   lot: OpenedLot;
   dir: string;
-  pushed: { channel: string; record: unknown }[];
+  /** What was pushed, with the session kept from it, when one was. */
+  pushed: { channel: string; record: unknown; except?: string }[];
   /** Stands in for the accounts: these actors exist and are active. */
   actors: Map<string, Actor>;
   close(): void;
@@ -46,7 +47,7 @@ export function testContext(
     dataDir: dir,
     autostartDir: join(dir, 'autostart'),
     version: '1.2.3',
-    push: (channel, record) => pushed.push({ channel, record }),
+    push: (channel, record, options) => pushed.push({ channel, record, ...(options?.except ? { except: options.except } : {}) }),
   };
   return {
     host,

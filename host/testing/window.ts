@@ -39,9 +39,14 @@ export interface TestWindow {
   close(): void;
 }
 
+/** The window cookie of each running host: its launch key is spent once, and every window of the test presents the cookie. */
+const cookies = new WeakMap<RunningHost, Promise<string>>();
+
 /** A window's bridge socket, signed in to nothing yet: requests go as that window's. */
 export async function openTestWindow(host: RunningHost): Promise<TestWindow> {
-  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?t=${encodeURIComponent(host.token)}`, { headers: await windowSocketHeaders(host) });
+  let cookie = cookies.get(host);
+  if (!cookie) cookies.set(host, (cookie = windowCookie(host)));
+  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?t=${encodeURIComponent(host.token)}`, { headers: await windowSocketHeaders(host, await cookie) });
   const waiting = new Map<number, (envelope: ApiEnvelope) => void>();
   const pushes: TestWindow['pushes'] = [];
   let seq = 0;

@@ -47,7 +47,8 @@ export function BarrierBoardForm({ form, onForm, secret, onSecret, hasPassword, 
     callApi('board.zuaPair', { ...target, host: form.host.trim(), port }).then(
       (answer) => {
         onSecret(answer.key);
-        setStatus({ text: translate('Đã ghép bo. Bấm Lưu để giữ khóa bảo mật mới.'), ok: true });
+        // The host keeps the key at once for a stored board at this address; only a new one waits for the save.
+        setStatus({ text: translate(answer.stored ? 'Đã ghép bo.' : 'Đã ghép bo. Bấm Lưu để giữ khóa bảo mật mới.'), ok: true });
       },
       (failure: unknown) => setStatus({ text: errorMessage(failure), ok: false }),
     );

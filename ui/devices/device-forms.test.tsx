@@ -73,17 +73,27 @@ describe('BarrierBoardForm', () => {
   });
 
   it('pairs a ZU Access board on port 8740 for a blank port, and a test then sends the new key', async () => {
-    const call = bridge((name) => (name === 'board.zuaPair' ? { key: 'k'.repeat(64) } : null));
+    const call = bridge((name) => (name === 'board.zuaPair' ? { key: 'k'.repeat(64), stored: false } : null));
     render(<Board start={{ host: ' 10.0.0.5 ', port: 'x' }} />);
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Ghép bo' }));
     });
     expect(call.mock.calls[0]).toEqual(['board.zuaPair', { host: '10.0.0.5', port: 8740 }]);
     expect((document.querySelector('input[data-field="key"]') as HTMLInputElement).value).toBe('k'.repeat(64));
+    expect(screen.getByTestId('board-status').textContent).toBe('Đã ghép bo. Bấm Lưu để giữ khóa bảo mật mới.');
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Kiểm tra bo' }));
     });
     expect(call.mock.calls[1]?.[1]).toMatchObject({ board: { kind: 'zu_access', key: 'k'.repeat(64) }, open: false });
+  });
+
+  it('says nothing of saving when the host already stored the key of the paired board', async () => {
+    bridge((name) => (name === 'board.zuaPair' ? { key: 'k'.repeat(64), stored: true } : null));
+    render(<Board start={{ host: '10.0.0.5' }} hasPassword />);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Ghép bo' }));
+    });
+    expect(screen.getByTestId('board-status').textContent).toBe('Đã ghép bo.');
   });
 
   it('shows a refused test as a warning and hides pairing in the remote view, keeping the key field', async () => {

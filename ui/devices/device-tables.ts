@@ -2,7 +2,7 @@
 // camera makes, network-relay presets, the forms new records start from, and
 // the board form turned into the record the host drives.
 import { markText } from '../core/translate/translate.ts';
-import { isBoardAddress } from '../core/contract/requests/hw.ts';
+import { isBoardAddress, relayUrlPresets, type RelayUrls } from '../core/contract/requests/hw.ts';
 export { defaultZoneQuad } from './camera-form.ts';
 
 export interface CameraVendor {
@@ -44,23 +44,16 @@ export function vendorOfManufacturer(manufacturer: string | undefined): string {
   return found?.id ?? 'other';
 }
 
-export interface RelayTemplate {
+export interface RelayTemplate extends RelayUrls {
   label: string;
-  onUrl: string;
-  offUrl?: string;
-  testUrl?: string;
-  /** The relay switches on only by this method; absent means GET. */
-  method?: 'POST';
 }
 
-const relayBase = 'http://{host}';
-
+// The URLs are the host's too: it checks a test's URLs against them.
 export const relayUrlTemplates = {
-  tasmota: { label: 'Tasmota', onUrl: `${relayBase}/cm?cmnd=Power{channel}%20ON`, offUrl: `${relayBase}/cm?cmnd=Power{channel}%20OFF`, testUrl: `${relayBase}/cm?cmnd=Status` },
-  shelly: { label: markText('Shelly (thế hệ 1)'), onUrl: `${relayBase}/relay/{index}?turn=on&timer={pulse}`, testUrl: `${relayBase}/status` },
-  shelly_plus: { label: markText('Shelly Plus (thế hệ 2+)'), onUrl: `${relayBase}/rpc/Switch.Set?id={index}&on=true&toggle_after={pulse}`, testUrl: `${relayBase}/rpc/Shelly.GetStatus` },
-  // The switch of an ESPHome relay turns on only by POST.
-  esphome: { label: 'ESPHome', onUrl: `${relayBase}/switch/{name}/turn_on`, offUrl: `${relayBase}/switch/{name}/turn_off`, method: 'POST' },
+  tasmota: { label: 'Tasmota', ...relayUrlPresets.tasmota },
+  shelly: { label: markText('Shelly (thế hệ 1)'), ...relayUrlPresets.shelly },
+  shelly_plus: { label: markText('Shelly Plus (thế hệ 2+)'), ...relayUrlPresets.shelly_plus },
+  esphome: { label: 'ESPHome', ...relayUrlPresets.esphome },
 } as const satisfies Record<string, RelayTemplate>;
 
 export type RelayPreset = keyof typeof relayUrlTemplates;

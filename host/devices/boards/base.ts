@@ -8,6 +8,12 @@ import type { DeviceTimeouts } from '../factory.ts';
 
 export const defaultPulseMs = 800;
 
+function promised(): { promise: Promise<void>; resolve: () => void } {
+  let resolve = () => {};
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
 export class Listeners<T> {
   private readonly set = new Set<(value: T) => void>();
   add(listener: (value: T) => void): Unsubscribe {
@@ -38,6 +44,8 @@ export abstract class BoardBase implements BoardDriver {
   protected readonly inputListeners = new Listeners<BoardInputEvent>();
   private releaseTimer: NodeJS.Timeout | null = null;
   private pendingRelease: (() => Promise<unknown>) | null = null;
+  /** Settles once the contact that is on now has been released. */
+  private released: { promise: Promise<void>; resolve: () => void } | null = null;
   protected closed = false;
 
   constructor(id: string, timeouts: DeviceTimeouts) {
@@ -71,11 +79,27 @@ export abstract class BoardBase implements BoardDriver {
   protected releaseAfter(ms: number, release: () => Promise<unknown>): void {
     if (this.releaseTimer) clearTimeout(this.releaseTimer);
     this.pendingRelease = release;
-    this.releaseTimer = setTimeout(() => {
-      this.releaseTimer = null;
-      this.pendingRelease = null;
-      void release();
-    }, ms);
+    this.released ??= promised();
+    this.releaseTimer = setTimeout(() => void this.releaseNow(), ms);
+  }
+
+  private async releaseNow(): Promise<void> {
+    if (this.releaseTimer) clearTimeout(this.releaseTimer);
+    const release = this.pendingRelease;
+    const released = this.released;
+    this.releaseTimer = null;
+    this.pendingRelease = null;
+    this.released = null;
+    try {
+      if (release) await release();
+    } finally {
+      released?.resolve();
+    }
+  }
+
+  /** Resolves once the pulse in progress, if any, has ended and its contact was released. */
+  whenReleased(): Promise<void> {
+    return this.released?.promise ?? Promise.resolve();
   }
 
   protected inputEvent(input: number, on: boolean): void {
@@ -91,11 +115,7 @@ export abstract class BoardBase implements BoardDriver {
 
   async close(): Promise<void> {
     // A contact still on is released before the board is let go.
-    if (this.releaseTimer) clearTimeout(this.releaseTimer);
-    const release = this.pendingRelease;
-    this.releaseTimer = null;
-    this.pendingRelease = null;
-    if (release) await release();
+    await this.releaseNow();
     this.closed = true;
     this.queue.close();
     await this.shutdown();

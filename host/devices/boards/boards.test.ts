@@ -41,17 +41,27 @@ interface Req { method: string; path: string; body: string; at: number }
 describe('HTTP relays', () => {
   const base = () => `http://${relay.host}:${relay.ports.http}`;
   it.each([
-    ['GET with {pulse} in whole seconds', { pulseMs: 800 }, 'none', '', [['GET', '/relay/0?turn=on&timer=1']]],
-    ['{pulse} rounds up', { pulseMs: 2500 }, 'none', '', [['GET', '/relay/0?turn=on&timer=3']]],
-    ['POST when the record says so', { method: 'POST' as const }, 'none', '', [['POST', '/relay/0?turn=on&timer=1']]],
-    ['Digest', { username: 'admin', password: 'p@ss' }, 'digest', 'p@ss', [['GET', '/relay/0?turn=on&timer=1']]],
-    ['Basic', { username: 'admin', password: 'p@ss' }, 'basic', 'p@ss', [['GET', '/relay/0?turn=on&timer=1']]],
+    ['GET with {pulse} in seconds and its decimals', { pulseMs: 800 }, 'none', '', [['GET', '/relay/0?turn=on&timer=0.8']]],
+    ['{pulse} of 2.5 s', { pulseMs: 2500 }, 'none', '', [['GET', '/relay/0?turn=on&timer=2.5']]],
+    ['{pulse} of whole seconds', { pulseMs: 3000 }, 'none', '', [['GET', '/relay/0?turn=on&timer=3']]],
+    ['{pulse} of 1250 ms', { pulseMs: 1250 }, 'none', '', [['GET', '/relay/0?turn=on&timer=1.25']]],
+    ['{pulse} never 0, which would leave the contact on', { pulseMs: 0 }, 'none', '', [['GET', '/relay/0?turn=on&timer=0.1']]],
+    ['POST when the record says so', { method: 'POST' as const }, 'none', '', [['POST', '/relay/0?turn=on&timer=0.8']]],
+    ['Digest', { username: 'admin', password: 'p@ss' }, 'digest', 'p@ss', [['GET', '/relay/0?turn=on&timer=0.8']]],
+    ['Basic', { username: 'admin', password: 'p@ss' }, 'basic', 'p@ss', [['GET', '/relay/0?turn=on&timer=0.8']]],
   ])('%s', async (_name, extra, mode, password, expected) => {
     await relay.control('auth', { mode, username: 'admin', password });
     const board = boardDriver('h', { kind: 'http', onUrl: `${base()}/relay/0?turn=on&timer={pulse}`, ...extra } as BoardConfig, env);
     expect(await board.open()).toEqual({ ok: true, value: undefined });
     const log = await relay.control<Req[]>('requests');
     expect(log.map((r) => [r.method, r.path])).toEqual(expected);
+    await board.close();
+  });
+
+  it('a second-generation Shelly preset gets toggle_after=0.8 for a pulse of 800 ms', async () => {
+    const board = boardDriver('h', { kind: 'http', onUrl: `${base()}/rpc/Switch.Set?id=0&on=true&toggle_after={pulse}`, pulseMs: 800 }, env);
+    expect(await board.open()).toEqual({ ok: true, value: undefined });
+    expect((await relay.control<Req[]>('requests')).map((r) => r.path)).toEqual(['/rpc/Switch.Set?id=0&on=true&toggle_after=0.8']);
     await board.close();
   });
 

@@ -1,7 +1,7 @@
 // Network relays driven by URLs: the on URL (GET, or POST when the record
 // says so), the off URL after the pulse when there is one, Basic or Digest
-// as the relay asks. `{pulse}` becomes the pulse in whole seconds, rounded
-// up and at least 1, which is what relays that time themselves take.
+// as the relay asks. `{pulse}` becomes the pulse in seconds with its
+// decimals (800 ms is 0.8), which is what relays that time themselves take.
 import type { DriverEnv } from '../factory.ts';
 import { DeviceError, failed, type DeviceResult } from '../result.ts';
 import { deviceRequest } from '../http.ts';
@@ -11,8 +11,12 @@ import { BoardBase, defaultPulseMs } from './base.ts';
 
 type HttpBoardConfig = Extract<BoardConfig, { kind: 'http' }>;
 
+/**
+ * The pulse in seconds, to the millisecond and without trailing zeros. Never
+ * 0: to these relays a timer of 0 means none, and the contact would stay on.
+ */
 export function pulseSeconds(pulseMs: number): string {
-  return String(Math.max(1, Math.ceil(pulseMs / 1000)));
+  return String(Math.max(100, Math.round(pulseMs)) / 1000);
 }
 
 export class HttpBoard extends BoardBase {

@@ -62,6 +62,24 @@ describe('BackupRestoreButton', () => {
   });
 });
 
+describe('LoginScreen first run', () => {
+  it('restores an encrypted backup from its own dialog, outside the setup form, without creating an account', async () => {
+    bridge((name, args) => {
+      if (name === 'login.saved') return { ok: true, data: { allowAuto: false, canStorePassword: false, remember: false, username: '', hasPassword: false, auto: false, autoSet: false } };
+      if (name === 'backup.restore' && (args as { password?: string }).password === undefined) return { ok: false, code: 'NEED_PASSWORD', key: 'Cần mật khẩu' };
+      return { ok: true, data: null };
+    });
+    render(<LoginScreen setup canJoin onDone={() => undefined} />);
+    await act(async () => fireEvent.click(screen.getByText('Khôi phục từ sao lưu')));
+    const setupForm = screen.getByText('Tạo tài khoản').closest('form')!;
+    const dialog = screen.getByRole('dialog', { name: 'Mật khẩu sao lưu' });
+    expect(setupForm.contains(dialog)).toBe(false);
+    fireEvent.change(screen.getAllByLabelText('Mật khẩu', { selector: 'input' }).find((input) => dialog.contains(input))!, { target: { value: 'bi-mat' } });
+    await act(async () => fireEvent.click(screen.getByText('Khôi phục')));
+    expect(calls.filter(([name]) => name !== 'login.saved')).toEqual([['backup.restore', {}], ['backup.restore', { password: 'bi-mat' }]]);
+  });
+});
+
 describe('LoginScreen in the remote view', () => {
   it('offers no ticks and sends none of the remembered-login requests', async () => {
     bridge(() => ({ ok: true, data: null }), { canBarrier: false, close() {}, token: () => '', camStart: async () => ({ path: '' }), camStop() {} });

@@ -37,9 +37,11 @@ export function laneBarrierText(lane: Pick<Lane, 'barrier'>): { text: string; gu
   if (!barrier) return { text: translate('Chưa có'), guarded: false };
   const guarded = (barrier.guard as { enabled?: unknown } | undefined)?.enabled === true;
   if (barrier.kind !== 'c3') return { text: translate('Rơ-le'), guarded };
-  const model = String(barrier.model ?? '').trim();
-  if (!model) return { text: 'C3', guarded };
-  return { text: translate('{model} {host}, cửa {door}', { model: model.toUpperCase(), host: String(barrier.host ?? ''), door: String(barrier.door ?? '') }), guarded };
+  // A controller whose model was never read is named by its family, with its address and door all the same.
+  const model = String(barrier.model ?? '').trim() || 'C3';
+  const host = String(barrier.host ?? '').trim();
+  if (!host) return { text: model.toUpperCase(), guarded };
+  return { text: translate('{model} {host}, cửa {door}', { model: model.toUpperCase(), host, door: String(barrier.door ?? '') }), guarded };
 }
 
 const hasDeviceSet = (lane: Lane) => Boolean(lane.devices && Object.keys(lane.devices).length > 0);

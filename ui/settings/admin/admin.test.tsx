@@ -118,6 +118,7 @@ describe('LanesPanel', () => {
   const lanes = [
     lane('c3', { name: 'Cổng C3', barrier: { kind: 'c3', model: 'inbio260', host: '10.0.0.5', door: 2, hasPassword: false }, camera: { brand: 'Hikvision', ip: '10.0.0.9', hasPassword: false } }),
     lane('c3bare', { barrier: { kind: 'c3', hasPassword: false } }),
+    lane('c3nomodel', { barrier: { kind: 'c3', host: '10.0.0.6', door: 3, hasPassword: false } }),
     lane('relay', { direction: 'out', mode: 'card', barrier: { kind: 'relay', guard: { enabled: true }, hasPassword: false } }),
     lane('cat', { mode: 'either', barrier: { kind: 'modbus', deviceId: 'd1', hasPassword: false } }),
     lane('st', { role: 'station', mode: 'both', zone: 'Trạm' }),
@@ -145,6 +146,7 @@ describe('LanesPanel', () => {
     expect(shown).toEqual([
       ['Cổng C3', 'Vào', 'Đọc biển', 'Hikvision 10.0.0.9', 'INBIO260 10.0.0.5, cửa 2', 'Đọc biểnToàn cảnhBarie'],
       ['c3bare', 'Vào', 'Đọc biển', 'Chưa có', 'C3', 'Barie'],
+      ['c3nomodel', 'Vào', 'Đọc biển', 'Chưa có', 'C3 10.0.0.6, cửa 3', 'Barie'],
       ['relay', 'Ra', 'Thẻ', 'Chưa có', 'Rơ-leCó chống hạ bằng hình ảnh', 'Barie'],
       ['cat', 'Vào', 'Thẻ hoặc biển', 'Chưa có', 'Rơ-le', 'Barie'],
       ['st', 'Vào', 'Thẻ và biển', 'Chưa có', 'Chưa có', 'Chưa có thiết bị'],

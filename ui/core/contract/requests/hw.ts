@@ -18,6 +18,61 @@ export function isBoardAddress(host: string): boolean {
   return boardAddressPattern.test(host);
 }
 
+const relayBase = 'http://{host}';
+
+/**
+ * The URLs of the network-relay presets. `{host}` is the form's board
+ * address, `{channel}` the relay channel, `{index}` the channel less one,
+ * `{name}` an ESPHome switch name (URL-encoded), `{pulse}` the pulse, which
+ * the host fills in when it sends.
+ */
+export const relayUrlPresets = {
+  tasmota: { onUrl: `${relayBase}/cm?cmnd=Power{channel}%20ON`, offUrl: `${relayBase}/cm?cmnd=Power{channel}%20OFF`, testUrl: `${relayBase}/cm?cmnd=Status` },
+  shelly: { onUrl: `${relayBase}/relay/{index}?turn=on&timer={pulse}`, testUrl: `${relayBase}/status` },
+  shelly_plus: { onUrl: `${relayBase}/rpc/Switch.Set?id={index}&on=true&toggle_after={pulse}`, testUrl: `${relayBase}/rpc/Shelly.GetStatus` },
+  // The switch of an ESPHome relay turns on only by POST.
+  esphome: { onUrl: `${relayBase}/switch/{name}/turn_on`, offUrl: `${relayBase}/switch/{name}/turn_off`, method: 'POST' },
+} as const satisfies Record<string, RelayUrls>;
+
+export interface RelayUrls {
+  onUrl: string;
+  offUrl?: string;
+  testUrl?: string;
+  /** The relay switches on only by this method; absent means GET. */
+  method?: 'POST';
+}
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const presetPatterns: readonly RegExp[] = Object.values<RelayUrls>(relayUrlPresets).flatMap((preset) =>
+  [preset.onUrl, preset.offUrl, preset.testUrl]
+    .filter((url): url is string => url !== undefined)
+    .map((url) => {
+      const parts = url.split(/(\{host\}|\{channel\}|\{index\}|\{name\})/);
+      const body = parts.map((part) => (part === '{host}' ? '(.*)' : part === '{channel}' || part === '{index}' ? '-?\\d+' : part === '{name}' ? '[^/?#]*' : escaped(part))).join('');
+      return new RegExp(`^${body}$`);
+    }),
+);
+
+/**
+ * Whether an HTTP board's URL goes only where its form lets it: a preset's
+ * URL to a board address the form takes (so an address that carries a path
+ * or a query, such as "10.0.0.5:8080/x?", is refused as the form refuses it),
+ * and a URL typed by hand over http or https to a host name or address.
+ */
+export function isRelayUrl(url: string): boolean {
+  for (const pattern of presetPatterns) {
+    const found = pattern.exec(url);
+    if (found) return isBoardAddress(found[1]!);
+  }
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && isBoardAddress(parsed.host);
+}
+
 /** Which stored device or lane a test speaks of, so that its stored secret may serve an unchanged address. */
 export const deviceTarget = {
   deviceId: z.optional(z.nullable(z.string())),
