@@ -15,9 +15,10 @@ export type Access =
 
 /**
  * Windows opened through the building server: `local` requests are refused
- * to every one of them, `owner` requests to all but the building owner's.
+ * to every one of them, `owner` requests to all but the building owner's;
+ * `any` says in so many words that they are served as local windows are.
  */
-export type RemoteRule = 'local' | 'owner';
+export type RemoteRule = 'local' | 'owner' | 'any';
 
 export interface HandlerDef<A, R> {
   access: Access;
@@ -85,6 +86,11 @@ export function localOnly<A, R>(def: HandlerDef<A, R>): HandlerDef<A, R> {
   return { ...def, remote: 'local' };
 }
 
+/** Served to building-server windows as to local ones: a read or a stored setting, nothing that drives a device. */
+export function anyWindow<A, R>(def: HandlerDef<A, R>): HandlerDef<A, R> {
+  return { ...def, remote: 'any' };
+}
+
 /** Refused to remote guests; the building owner may make it remotely. */
 export function ownerRemote<A, R>(def: HandlerDef<A, R>): HandlerDef<A, R> {
   return { ...def, remote: 'owner' };
@@ -97,6 +103,6 @@ export function isRemoteGuest(ctx: RequestContext): boolean {
 
 /** Whether `rule` refuses this request to the window that made it. */
 export function remoteRefuses(rule: RemoteRule | undefined, ctx: RequestContext): boolean {
-  if (!rule || !ctx.session.remote) return false;
+  if (!rule || rule === 'any' || !ctx.session.remote) return false;
   return rule === 'local' || !ctx.actor?.owner;
 }
