@@ -10,8 +10,8 @@ export type Access =
   | { kind: 'open' }
   /** `orPerm`: after first run, an account holding it. */
   | { kind: 'first-run'; orPerm?: PermissionId }
-  /** `perms`: the account must hold at least one of them. */
-  | { kind: 'session'; perms?: readonly [PermissionId, ...PermissionId[]] };
+  /** `perms`: the account must hold at least one of them, or every one with `all`. */
+  | { kind: 'session'; perms?: readonly [PermissionId, ...PermissionId[]]; all?: true };
 
 /**
  * Windows opened through the building server: `local` requests are refused
@@ -78,6 +78,19 @@ export function needs<A, R>(perm: PermissionId, run: SignedInRun<A, R>): Handler
 export function needsAny<A, R>(perms: readonly [PermissionId, ...PermissionId[]], run: SignedInRun<A, R>): HandlerDef<A, R> {
   return { access: { kind: 'session', perms }, run: run as Run<A, R> };
 }
+
+/** A logged-in account holding every one of `perms`. */
+export function needsAll<A, R>(perms: readonly [PermissionId, ...PermissionId[]], run: SignedInRun<A, R>): HandlerDef<A, R> {
+  return { access: { kind: 'session', perms, all: true }, run: run as Run<A, R> };
+}
+
+/**
+ * Reads of visits and their pictures: the history's right, or a lane right
+ * of the screens that show them at the lanes.
+ */
+export const visitReaders = ['history.view', 'lane.entry', 'lane.exit'] as const satisfies readonly PermissionId[];
+/** The exit panel's look-ups and the unmatched exits: the exit lane's right, or the history's. */
+export const exitReaders = ['lane.exit', 'history.view'] as const satisfies readonly PermissionId[];
 
 export const remoteDeniedMessage = markMessage('Việc này phải làm tại máy ở bãi');
 

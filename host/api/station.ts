@@ -12,7 +12,7 @@ import { fail, markMessage } from '../../service/errors.ts';
 import { maskStationOutputs } from '../../service/shared/station-config.ts';
 import type { Actor } from '../../service/shared/permissions.ts';
 import { isRecord, parseJson } from '../../service/text.ts';
-import type { stationContract, StationRecordView } from '../../ui/core/contract/requests/station.ts';
+import type { IntegrityProblem, stationContract, StationRecordView } from '../../ui/core/contract/requests/station.ts';
 import { confinedPath } from '../paths.ts';
 import { readDuty, saveDuty, testDuty, type DutyDeps } from '../station/duty.ts';
 import { evidenceFolder } from '../station/evidence.ts';
@@ -52,14 +52,31 @@ async function recordView(ctx: SignedInContext, id: string): Promise<StationReco
   return { ...listed, gross: null, body: isRecord(body) ? body : {}, check: await checkStationRecord(ctx.svc, ctx.host.dataDir, record) };
 }
 
-/** Whether a lane-scoped account may see the picture: a record of its lanes names it. */
-function pictureInScope(ctx: SignedInContext, path: string): boolean {
+/** The chain's records of the account's lanes, with their bodies (every record without a scope). */
+function recordsInScope(ctx: SignedInContext): Record<string, unknown>[] {
   const lanes = ctx.actor.lanes;
-  if (!lanes) return true;
-  return ctx.svc.stationChain().some((r) => {
+  const bodies: Record<string, unknown>[] = [];
+  for (const r of ctx.svc.stationChain()) {
     const body = parseJson(r.body_json, null);
-    return isRecord(body) && typeof body.laneId === 'string' && lanes.includes(body.laneId) && bodyImages(body).some((i) => i.path === path);
-  });
+    if (isRecord(body) && (!lanes || (typeof body.laneId === 'string' && lanes.includes(body.laneId)))) bodies.push({ ...body, seq: r.seq });
+  }
+  return bodies;
+}
+
+/** Whether a lane-scoped account may see the picture: a record of its lanes names it. */
+export function pictureInScope(ctx: SignedInContext, path: string): boolean {
+  if (!ctx.actor.lanes) return true;
+  return recordsInScope(ctx).some((body) => bodyImages(body).some((i) => i.path === path));
+}
+
+/** The chain's check for the account: the whole chain is checked, but what a problem names is shown only for records of its lanes. */
+async function verifiedInScope(ctx: SignedInContext) {
+  const report = await verifyStationChain(ctx.svc, ctx.host.dataDir);
+  if (!ctx.actor.lanes) return report;
+  const mine = new Set(recordsInScope(ctx).map((body) => body.seq));
+  // A gap or the anchor names sequence numbers only; a picture's path belongs to its record's lane.
+  const shown = (p: IntegrityProblem) => mine.has(p.seq) || p.reason === 'gap' || p.detail === 'anchor';
+  return { ...report, problems: report.problems.map((p) => (shown(p) ? p : { seq: p.seq, reason: p.reason })) };
 }
 
 function stationLane(ctx: SignedInContext, laneId: string): void {
@@ -107,7 +124,7 @@ export const stationFamily: Family<typeof stationContract> = {
     return lanes ? rows.filter((r) => r.lane_id !== null && lanes.includes(r.lane_id)) : rows;
   })),
   'station.get': anyWindow(needs('history.view', (args, ctx) => recordView(ctx, args.id))),
-  'station.verify': anyWindow(needs('history.view', (_args, ctx) => verifyStationChain(ctx.svc, ctx.host.dataDir))),
+  'station.verify': anyWindow(needs('history.view', (_args, ctx) => verifiedInScope(ctx))),
   'station.hide': anyWindow(needs('settings', (args, ctx) => {
     ctx.svc.requireLane(ctx.actor, ctx.svc.getStationRecord(ctx.actor, args.id).lane_id);
     ctx.svc.hideStationRecord(ctx.actor, args.id, args.hide, args.reason);

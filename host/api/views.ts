@@ -19,12 +19,16 @@ function wallOf(ctx: SignedInContext): WallFeed {
 }
 
 export const viewsFamily: Family<typeof viewsContract> = {
+  // An account limited to some lanes is told only theirs, with an address that serves nothing else.
   'lanes.live': anyWindow(signedIn((_args, ctx) => {
     const live = ctx.host.lanes?.live;
-    return live ? { baseUrl: live.baseUrl(), lanes: live.lanes() } : { baseUrl: '', lanes: {} };
+    if (!live) return { baseUrl: '', lanes: {} };
+    const scope = ctx.actor.lanes;
+    const lanes = Object.entries(live.lanes()).filter(([laneId]) => !scope || scope.includes(laneId));
+    return { baseUrl: live.baseUrl(scope), lanes: Object.fromEntries(lanes) };
   })),
   'views.status': anyWindow(signedIn((_args, ctx) => ctx.host.lanes?.live?.status() ?? {})),
-  'views.get': anyWindow(signedIn((_args, ctx) => ({ baseUrl: ctx.host.lanes?.live?.baseUrl() ?? '', tiles: ctx.host.lanes?.wall?.view() ?? [] }))),
+  'views.get': anyWindow(signedIn((_args, ctx) => ({ baseUrl: ctx.host.lanes?.live?.baseUrl(ctx.actor.lanes) ?? '', tiles: ctx.host.lanes?.wall?.view() ?? [] }))),
   'views.save': anyWindow(needs('device.config', (args, ctx) => {
     // A camera password never goes through the building server: from its windows only an empty one (kept) is taken.
     if (ctx.session.remote && args.tiles.some((t) => t.password !== '')) fail('REMOTE_DENIED', viewsTexts.passwordLocal);

@@ -261,7 +261,7 @@ export function ExitLanePanel({ lane, event, seen, dims, onNotice, order, gate }
   const find = () => {
     const text = search.trim();
     if (!text) return;
-    callApi('exit.find', { plate: text, cardNo: text }).then(
+    callApi('exit.find', { plate: text, cardNo: text, laneId: lane.id }).then(
       (answer) => {
         if (!alive.current) return;
         if (answer.quote?.ticket.card_no && answer.quote.ticket.card_no === text) setExitCard(text);
@@ -275,7 +275,7 @@ export function ExitLanePanel({ lane, event, seen, dims, onNotice, order, gate }
 
   const chooseNear = (ticketId: string) => {
     setNear([]);
-    callApi('exit.quote', { ticketId }).then(
+    callApi('exit.quote', { ticketId, laneId: lane.id }).then(
       (next) => {
         if (alive.current) takeQuote(next);
       },
