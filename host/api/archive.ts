@@ -18,7 +18,7 @@ const namePattern = /^movra-(\d{4})\.db$/;
 
 export function archiveFolder(dataDir: string): string {
   const folder = join(dataDir, 'archive');
-  mkdirSync(folder, { recursive: true });
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
   return folder;
 }
 

@@ -31,7 +31,7 @@ const maxHeldBytes = 1536 * 1024 * 1024;
 
 export function exportsFolder(dataDir: string): string {
   const folder = join(dataDir, 'exports');
-  mkdirSync(folder, { recursive: true });
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
   return folder;
 }
 
@@ -141,7 +141,7 @@ function sequencesOf(host: HostContext): SaveSequences {
 /** Write the bytes aside, then link them in under the first free numbered name. */
 function storeWhole(folder: string, base: string, chunks: readonly Uint8Array[]): string {
   const aside = join(folder, `.${randomUUID()}.part`);
-  const fd = openSync(aside, 'wx');
+  const fd = openSync(aside, 'wx', 0o600);
   try {
     for (const chunk of chunks) {
       for (let at = 0; at < chunk.length; ) at += writeSync(fd, chunk, at, chunk.length - at);
