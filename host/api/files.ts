@@ -12,7 +12,7 @@ import { fail, markMessage } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import type { ArgsOut } from '../../ui/core/contract/requests.ts';
 import type { filesContract } from '../../ui/core/contract/requests/files.ts';
-import { signedIn } from './access.ts';
+import { localOnly, signedIn } from './access.ts';
 import { invalidArgsMessage } from './args.ts';
 import type { HostContext, RequestContext } from './context.ts';
 import { cleanBaseNames, numberedName } from './file-names.ts';
@@ -268,10 +268,11 @@ export function makeFilesFamily(launch: Launcher): Family<typeof filesContract> 
       const paths = all.map((chunks, i) => storeWhole(folder, bases[i]!, chunks));
       return paths.length === 1 ? paths[0]! : folder;
     }),
-    'file.open': signedIn(({ path, folder }, ctx) => {
+    // Opens it on the lot computer's own desktop.
+    'file.open': localOnly(signedIn(({ path, folder }, ctx) => {
       launch(openTarget(ctx.host.dataDir, path, folder));
       return null;
-    }),
+    })),
   };
 }
 

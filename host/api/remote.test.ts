@@ -27,6 +27,8 @@ const waitsLocally = ['import.awaitCard'];
 const deviceTools = [
   'hw.inspect', 'hw.cameraFromRtsp', 'hw.testBoard', 'hw.guardSnapshot', 'hw.guardProbe', 'hw.sensorProbe', 'hw.scan', 'hw.deviceSnapshot',
   'hw.tuneAnalyze', 'hw.tuneStream', 'hw.tuneTest', 'hw.tuneImaging', 'hw.optics', 'views.patrol', 'station.ledSend', 'station.ledClear',
+  // The lot computer's own desktop, printer and link to the building server.
+  'file.open', 'archive.open', 'window.openZone', 'print.test', 'hubra.pair',
 ];
 const localOnly = [...localOnlyServed, ...importNames, ...waitsLocally, ...deviceTools];
 
