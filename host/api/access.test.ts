@@ -94,7 +94,7 @@ const rows: Record<string, readonly [Right, Remote]> = {
   'lan.clients': ['settings', 'any'], 'lan.joinMain': ['first-run', 'local'], 'lan.leaveMain': ['first-run', 'local'],
   'lan.pairCode': ['settings', 'owner'], 'lan.revoke': ['settings', 'owner'], 'lan.setEnabled': ['settings', 'owner'],
   'lane.reread': ['lane.entry|lane.exit', 'local'], 'lane.scan': ['lane.exit', 'local'],
-  'lanes.delete': ['device.config', 'any'], 'lanes.flip': ['device.config', 'any'], 'lanes.list': ['', 'any'], 'lanes.live': ['', 'any'],
+  'lanes.delete': ['device.config', 'any'], 'lanes.flip': ['device.config', 'any'], 'lanes.list': ['', 'any'], 'lanes.live': ['history.view|lane.entry|lane.exit|device.config', 'any'],
   'lanes.save': ['device.config', 'any'], 'lanes.setTest': ['device.config', 'any'],
   'lang.get': ['open', 'any'], 'lang.set': ['open', 'any'],
   'learn.clusters': ['settings', 'any'], 'learn.forget': ['settings', 'any'], 'learn.label': ['settings', 'any'],
@@ -145,9 +145,9 @@ const rows: Record<string, readonly [Right, Remote]> = {
   'users.active': ['users.manage', 'any'], 'users.create': ['users.manage', 'any'], 'users.list': ['users.manage', 'any'],
   'users.password': ['users.manage', 'any'], 'users.setRole': ['users.manage', 'any'], 'users.setScope': ['users.manage', 'any'],
   'users.unlock': ['users.manage', 'any'],
-  'views.get': ['', 'any'], 'views.overviewRecent': ['device.config', 'any'], 'views.overviewStats': ['device.config', 'any'],
+  'views.get': ['history.view|lane.entry|lane.exit|device.config', 'any'], 'views.overviewRecent': ['device.config', 'any'], 'views.overviewStats': ['device.config', 'any'],
   'views.patrol': ['device.config', 'local'], 'views.save': ['device.config', 'any'], 'views.snapshot': ['device.config', 'any'],
-  'views.status': ['', 'any'],
+  'views.status': ['history.view|lane.entry|lane.exit|device.config', 'any'],
   'voucher.apply': ['lane.exit|history.view', 'any'],
   'vouchers.batches': ['plan.manage', 'any'], 'vouchers.create': ['plan.manage', 'any'], 'vouchers.pdf': ['plan.manage', 'any'],
   'watch.delete': ['pass.manage', 'any'], 'watch.list': ['pass.manage', 'any'], 'watch.save': ['pass.manage', 'any'],
@@ -308,10 +308,14 @@ describe('an account scoped to another lane', () => {
     const found = await call('exit.find', { ...plate, laneId: 'out-2' });
     expect(found.ok && (found.data as { quote: { ticket: { id: string } } }).quote.ticket.id).toBe(ticketId);
     expect(await call('exit.quote', { ticketId, laneId: 'out-2' })).toMatchObject({ ok: true, data: { ticket: { id: ticketId } } });
+    // The panel's quick discount and voucher price it there too (these ones are unknown, which is all they answer).
+    expect(await call('discount.quick', { ticketId, discountId: 'd-none', laneId: 'out-2' })).not.toMatchObject({ code: 'LANE_FORBIDDEN' });
+    expect(await call('voucher.apply', { ticketId, code: 'MVV2345678923', laneId: 'out-2' })).not.toMatchObject({ code: 'LANE_FORBIDDEN' });
     // Made at no lane, or at a lane outside the scope, the look-ups keep to the visit's lanes.
     expect(await call('exit.find', plate)).toEqual({ ok: true, data: { quote: null, near: [] } });
     expect(await call('exit.quote', { ticketId })).toMatchObject({ ok: false, code: 'LANE_FORBIDDEN' });
     expect(await call('exit.quote', { ticketId, laneId: 'out-1' })).toMatchObject({ ok: false, code: 'LANE_FORBIDDEN' });
+    expect(await call('voucher.apply', { ticketId, code: 'MVV2345678923', laneId: 'in-2' })).toMatchObject({ ok: false, code: 'LANE_FORBIDDEN' });
     // An exit of lane B whose plate matched nothing lists the lane-A visit near, and may be matched with it.
     const atB = t.host.svc.addUnmatchedExit({ laneId: 'out-2', plate: '51A-123.46', image: 'exit-2.jpg' }).id;
     const listed = await call('unmatched.list', {});

@@ -89,6 +89,8 @@ export function needsAll<A, R>(perms: readonly [PermissionId, ...PermissionId[]]
  * of the screens that show them at the lanes.
  */
 export const visitReaders = ['history.view', 'lane.entry', 'lane.exit'] as const satisfies readonly PermissionId[];
+/** Pictures of the lanes, live or stored: a visit reader, or an account that configures the cameras. */
+export const pictureReaders = [...visitReaders, 'device.config'] as const satisfies readonly PermissionId[];
 /** The exit panel's look-ups and the unmatched exits: the exit lane's right, or the history's. */
 export const exitReaders = ['lane.exit', 'history.view'] as const satisfies readonly PermissionId[];
 

@@ -13,7 +13,7 @@ import type { imagesContract } from '../../ui/core/contract/requests/images.ts';
 import { imagesFolder, isCaptureOf } from '../lanes/images.ts';
 import { pictureFolders, picturePath } from '../paths.ts';
 import { evidenceFolder } from '../station/evidence.ts';
-import { needsAny, signedIn, visitReaders, type SignedInContext } from './access.ts';
+import { needsAny, pictureReaders, signedIn, type SignedInContext } from './access.ts';
 import { pictureInScope } from './station.ts';
 import type { Family } from './registry.ts';
 
@@ -108,7 +108,6 @@ export async function thumbBytes(dataDir: string, path: string | null | undefine
   return pic ? thumbnail(dataDir, pic) : null;
 }
 
-const pictureReaders = [...visitReaders, 'device.config'] as const;
 
 export const imagesFamily: Family<typeof imagesContract> = {
   'image.read': needsAny(pictureReaders, (args, ctx) => {

@@ -7,6 +7,7 @@
 // - every other read of a visit (the visit, its payments, its pictures, the
 //   station's records) follows the visit's lanes, entry or exit.
 import type { Row } from '../../service/db/handle.ts';
+import type { Actor } from '../../service/shared/permissions.ts';
 import type { RequestContext } from './context.ts';
 
 type SignedIn = RequestContext & { actor: NonNullable<RequestContext['actor']> };
@@ -45,4 +46,15 @@ export function exitLookupScope(ctx: SignedIn, laneId: string | null | undefined
 /** An exit look-up of one visit: refused (`LANE_FORBIDDEN`) when it may not answer it. */
 export function requireExitTicket(ctx: SignedIn, laneId: string | null | undefined, ticketId: string): void {
   if (!exitSeesAll(ctx, laneId)) ctx.svc.requireTicketLane(ctx.actor, ticketId);
+}
+
+/**
+ * The account as the data service is to check it for a visit priced at this
+ * exit: at an exit lane of its scope the visit's own lanes no longer count
+ * (the exit lane was checked here); anywhere else they do.
+ */
+export function atExit(ctx: SignedIn, laneId: string | null | undefined): Actor {
+  if (!ctx.actor.lanes || !exitSeesAll(ctx, laneId)) return ctx.actor;
+  const { lanes: _checked, ...actor } = ctx.actor;
+  return actor;
 }

@@ -1,12 +1,13 @@
 // Live pictures of this computer: the picture server's address, each lane's
 // plate and overview slots, the camera wall's tiles and whether frames flow
-// in each slot; the wall's configuration and the overview cameras' health.
+// in each slot, for accounts that may see the lanes' pictures; the wall's
+// configuration and the overview cameras' health.
 // Changing the tiles, taking a still of a camera and driving a patrol camera
 // need `device.config`.
 import { fail, markMessage } from '../../service/errors.ts';
 import type { viewsContract } from '../../ui/core/contract/requests/views.ts';
 import type { WallFeed } from '../live/wall.ts';
-import { anyWindow, localOnly, needs, signedIn, type SignedInContext } from './access.ts';
+import { anyWindow, localOnly, needs, needsAny, pictureReaders, type SignedInContext } from './access.ts';
 import type { Family } from './registry.ts';
 
 export const viewsTexts = {
@@ -20,15 +21,15 @@ function wallOf(ctx: SignedInContext): WallFeed {
 
 export const viewsFamily: Family<typeof viewsContract> = {
   // An account limited to some lanes is told only theirs, with an address that serves nothing else.
-  'lanes.live': anyWindow(signedIn((_args, ctx) => {
+  'lanes.live': anyWindow(needsAny(pictureReaders, (_args, ctx) => {
     const live = ctx.host.lanes?.live;
     if (!live) return { baseUrl: '', lanes: {} };
     const scope = ctx.actor.lanes;
     const lanes = Object.entries(live.lanes()).filter(([laneId]) => !scope || scope.includes(laneId));
     return { baseUrl: live.baseUrl(scope), lanes: Object.fromEntries(lanes) };
   })),
-  'views.status': anyWindow(signedIn((_args, ctx) => ctx.host.lanes?.live?.status() ?? {})),
-  'views.get': anyWindow(signedIn((_args, ctx) => ({ baseUrl: ctx.host.lanes?.live?.baseUrl(ctx.actor.lanes) ?? '', tiles: ctx.host.lanes?.wall?.view() ?? [] }))),
+  'views.status': anyWindow(needsAny(pictureReaders, (_args, ctx) => ctx.host.lanes?.live?.status() ?? {})),
+  'views.get': anyWindow(needsAny(pictureReaders, (_args, ctx) => ({ baseUrl: ctx.host.lanes?.live?.baseUrl(ctx.actor.lanes) ?? '', tiles: ctx.host.lanes?.wall?.view() ?? [] }))),
   'views.save': anyWindow(needs('device.config', (args, ctx) => {
     // A camera password never goes through the building server: from its windows only an empty one (kept) is taken.
     if (ctx.session.remote && args.tiles.some((t) => t.password !== '')) fail('REMOTE_DENIED', viewsTexts.passwordLocal);

@@ -124,7 +124,7 @@ export function ExitLanePanel({ lane, event, seen, dims, onNotice, order, gate }
     const current = quoteRef.current;
     const trimmed = code.trim();
     if (!current || !trimmed) return;
-    callApi('voucher.apply', { ticketId: current.ticket.id, code: trimmed }).then(
+    callApi('voucher.apply', { ticketId: current.ticket.id, code: trimmed, laneId: lane.id }).then(
       (next) => {
         if (!alive.current) return;
         takeQuote(next);
@@ -286,7 +286,7 @@ export function ExitLanePanel({ lane, event, seen, dims, onNotice, order, gate }
   const quickDiscount = (discount: Discount) => {
     const ticketId = quoteRef.current?.ticket.id;
     if (!ticketId) return;
-    callApi('discount.quick', { ticketId, discountId: discount.id }).then(
+    callApi('discount.quick', { ticketId, discountId: discount.id, laneId: lane.id }).then(
       (answer) => {
         if (alive.current && quoteRef.current?.ticket.id === ticketId) setEntries((e) => ({ ...e, discountText: String(answer.amount), reason: answer.reason }));
       },
