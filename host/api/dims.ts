@@ -35,7 +35,12 @@ export const dimsFamily: Family<typeof dimsContract> = {
   'dims.list': anyWindow(needs('device.config', (args, ctx) =>
     ctx.svc.listDims({ laneId: args.laneId, checked: args.checked, ...(args.limit === undefined ? {} : { limit: args.limit }) }),
   )),
-  'dims.ofImage': anyWindow(needs('history.view', (args, ctx) => ctx.svc.dimsOfImage(args.image))),
+  // A measurement is a visit's: none of a lane outside the account's scope.
+  'dims.ofImage': anyWindow(needs('history.view', (args, ctx) => {
+    const found = ctx.svc.dimsOfImage(args.image);
+    const lanes = ctx.actor.lanes;
+    return found && lanes && !(found.lane_id !== null && lanes.includes(found.lane_id)) ? null : found;
+  })),
   'dims.truth': anyWindow(needs('device.config', (args, ctx) => {
     ctx.svc.setDimsTruth(ctx.actor, args.id, { height: args.height, width: args.width });
     return null;

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { actorWith } from '../../service/testing/actors.ts';
 import { openAppWindow } from '../browser.ts';
+import { launchFolder, WindowAccess } from '../launch.ts';
 import { SignScreens } from '../outputs/sign-screen.ts';
 import { startHost } from '../server.ts';
 import { callAs } from '../testing/calls.ts';
@@ -78,6 +79,24 @@ function allCommandLines(): string[] {
   }
   return lines;
 }
+
+describe('a further window\'s launch file', () => {
+  it('is owner-only, holds a key of its own with the window\'s parameters, and is gone once the key is spent', () => {
+    const access = new WindowAccess(dir);
+    const first = access.writeWindowFile('http://127.0.0.1:1/', { window: 'zone', zone: 'Khu "B"' });
+    const second = access.writeWindowFile('http://127.0.0.1:1/', { window: 'zone' });
+    expect(first).not.toBe(second);
+    expect(statSync(first).mode & 0o777).toBe(0o600);
+    const target = /url=([^"]+)"/.exec(readFileSync(first, 'utf8'))![1]!.replace(/&amp;/g, '&');
+    const url = new URL(target);
+    expect([url.searchParams.get('window'), url.searchParams.get('zone')]).toEqual(['zone', 'Khu "B"']);
+    expect(access.spendKey(url.searchParams.get('launch'))).toBe(true);
+    expect([existsSync(first), existsSync(second)]).toEqual([false, true]);
+    // A later start spends nothing of an earlier one, and its files go.
+    new WindowAccess(dir);
+    expect(existsSync(join(dir, launchFolder))).toBe(false);
+  });
+});
 
 describe.skipIf(!existsSync('/proc/self/cmdline'))('launch keys and command lines', () => {
   it('no process holds a launch key in its arguments while a zone window and a sign page are open', async () => {
