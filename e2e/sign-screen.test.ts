@@ -1,6 +1,9 @@
 // The screen adapter's sign page in Chromium: the lines put through the LED
 // adapter show as text (markup in a line stays text), and a later send
 // replaces them on the open page.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { normalizeStationOutputs } from '../service/shared/station-config.ts';
 import { sendLed } from '../host/outputs/leds.ts';
@@ -11,11 +14,12 @@ describe.skipIf(!browserAvailable())('the sign page in Chromium', () => {
   let browser: TestBrowser;
   let screens: SignScreens;
   const opened: { url: string; place: unknown }[] = [];
+  const dataDir = mkdtempSync(join(tmpdir(), 'movra-sign-e2e-'));
 
   beforeAll(async () => {
     browser = await launchBrowser();
     screens = new SignScreens({
-      dataDir: '/nonexistent',
+      dataDir,
       displays: () => [{ x: 0, y: 0, width: 1920, height: 1080 }, { x: 1920, y: 0, width: 1280, height: 720 }],
       open: (url, place) => {
         opened.push({ url, place });
@@ -27,6 +31,7 @@ describe.skipIf(!browserAvailable())('the sign page in Chromium', () => {
   afterAll(async () => {
     await screens.close();
     await browser?.close();
+    rmSync(dataDir, { recursive: true, force: true });
   });
 
   const led = normalizeStationOutputs({ led: { adapter: 'screen', display: 1, x: 16, y: 8, width: 192, height: 96, bg: '#102030' } }).led;
@@ -35,9 +40,11 @@ describe.skipIf(!browserAvailable())('the sign page in Chromium', () => {
 
   it('opens the page on the chosen display and shows the lines as text; a later send replaces them', async () => {
     await sendLed(led, [line('A&t=<b>x</b>'), line('51C-123.45', { color: '#ff2a2a', blink: true })], { ...env, showOnDisplay: screens.show });
-    expect(opened).toEqual([{ url: screens.pageUrl(1), place: { x: 1936, y: 8, width: 192, height: 96 } }]);
+    // The window opens the page's launch file, which sends it on to the page.
+    expect(opened).toEqual([{ url: expect.stringMatching(/^file:.*sign-1\.html$/), place: { x: 1936, y: 8, width: 192, height: 96 } }]);
     const page = await browser.context.newPage();
     await page.goto(opened[0]!.url);
+    await page.waitForURL(screens.pageUrl(1)!);
     const lines = page.locator('#sign .line');
     await expect.poll(() => lines.allTextContents()).toEqual(['A&t=<b>x</b>', '51C-123.45']);
     expect(await page.locator('#sign b').count()).toBe(0);

@@ -9,12 +9,14 @@
 // user alone), so that a window still open when the host restarts keeps
 // working: it reloads and presents the same cookie.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmodSync, mkdirSync, openSync, readFileSync, renameSync, writeSync, closeSync, unlinkSync } from 'node:fs';
+import { chmodSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync, closeSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const windowCookieName = 'movra_window';
 export const launchParam = 'launch';
 export const launchFileName = 'launch.html';
+/** Launch files of further windows (a zone's lanes window), one per window, each gone once its key is spent. */
+export const launchFolder = 'launches';
 const signingKeyFile = 'window.key';
 const keyBytes = 32;
 
@@ -35,6 +37,22 @@ export function writePrivateFile(path: string, content: string | Buffer): void {
     unlinkSync(temp);
     throw error;
   }
+}
+
+/** A page that sends the browser on to `target` at once: what a launch file holds. */
+export function redirectPage(target: string, title = 'Movra'): string {
+  const escaped = target.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  return (
+    '<!doctype html>\n<html><head><meta charset="utf-8">' +
+    `<meta http-equiv="refresh" content="0;url=${escaped}">` +
+    `<title>${title}</title></head><body><a href="${escaped}">${title}</a></body></html>\n`
+  );
+}
+
+/** Writes an owner-only page sending the browser to `target` (an address carrying a secret) and answers the path. */
+export function writeRedirectFile(path: string, target: string): string {
+  writePrivateFile(path, redirectPage(target));
+  return path;
 }
 
 function loadSigningKey(dataDir: string): Buffer {
@@ -69,9 +87,13 @@ function sameText(a: string, b: string): boolean {
 export class WindowAccess {
   private readonly signingKey: Buffer;
   private readonly unspent = new Set<string>();
+  /** The launch file of a further window, by its key. */
+  private readonly files = new Map<string, string>();
 
   constructor(readonly dataDir: string) {
     this.signingKey = loadSigningKey(dataDir);
+    // Keys of an earlier run are spent for good: their files go.
+    rmSync(join(dataDir, launchFolder), { recursive: true, force: true });
   }
 
   /** A new one-time launch key. */
@@ -87,6 +109,9 @@ export class WindowAccess {
     for (const key of this.unspent) {
       if (sameText(key, given)) {
         this.unspent.delete(key);
+        const file = this.files.get(key);
+        this.files.delete(key);
+        if (file) rmSync(file, { force: true });
         return true;
       }
     }
@@ -123,15 +148,23 @@ export class WindowAccess {
 
   /** Writes this launch's launch file (owner-only) sending the browser to `baseUrl` with a new key; returns its path. */
   writeLaunchFile(baseUrl: string): string {
-    const target = this.launchUrl(baseUrl, this.issueKey());
-    const escaped = target.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-    const page =
-      '<!doctype html>\n<html><head><meta charset="utf-8">' +
-      `<meta http-equiv="refresh" content="0;url=${escaped}">` +
-      `<title>Movra</title></head><body><a href="${escaped}">Movra</a></body></html>\n`;
     mkdirSync(this.dataDir, { recursive: true });
-    const path = join(this.dataDir, launchFileName);
-    writePrivateFile(path, page);
+    return writeRedirectFile(join(this.dataDir, launchFileName), this.launchUrl(baseUrl, this.issueKey()));
+  }
+
+  /**
+   * The launch file of one further window (owner-only, a key and a file of
+   * its own, so two windows opened at once never share one): the browser
+   * is given its path, never the key.
+   */
+  writeWindowFile(baseUrl: string, params: Readonly<Record<string, string>>): string {
+    const key = this.issueKey();
+    const folder = join(this.dataDir, launchFolder);
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    const path = join(folder, `${randomBytes(8).toString('hex')}.html`);
+    const query = new URLSearchParams(params).toString();
+    writeRedirectFile(path, `${this.launchUrl(baseUrl, key)}${query ? `&${query}` : ''}`);
+    this.files.set(key, path);
     return path;
   }
 }

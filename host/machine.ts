@@ -218,8 +218,8 @@ export function machineIdentity(dataFolder: string): string {
     // Not made yet.
   }
   const id = randomUUID();
-  mkdirSync(dataFolder, { recursive: true });
-  writeFileSync(file, `${id}\n`);
+  mkdirSync(dataFolder, { recursive: true, mode: 0o700 });
+  writeFileSync(file, `${id}\n`, { mode: 0o600 });
   return id;
 }
 

@@ -24,6 +24,7 @@ import { hostRegistry } from './api/families.ts';
 import { hostZoneBoards, withBoardRefresh, type ZoneBoards } from './zone-boards.ts';
 import { ensureWindowBuilt, repoRoot } from './window/build.ts';
 import { DimsClient } from './workers/dims.ts';
+import { ownerOnlyFromNowOn, securePrivateFolder } from './data-folder.ts';
 import { closeWorkers, startWorkers, type HostWorkers } from './workers/start.ts';
 
 const log = logger('host');
@@ -48,6 +49,9 @@ function cameraPushPort(): number | null {
 
 async function main(): Promise<void> {
   const dataDir = dataFolder();
+  // Before anything is written: the lot's files are this account's alone.
+  ownerOnlyFromNowOn();
+  securePrivateFolder(dataDir);
   const machine = new MachineStore(dataDir);
   const unattended = unattendedSecretStore(dataDir);
   const central = machine.get().central;

@@ -4,6 +4,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import type { DataService } from '../service/data-service.ts';
 import { logger } from '../service/log.ts';
@@ -284,7 +285,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const url = `http://${listenAddress}:${port}/`;
   const launchFile = access.writeLaunchFile(url);
   // A further window signs in as the first did, with a launch key of its own.
-  context.openWindow = (params) => openAppWindow(`${access.launchUrl(url, access.issueKey())}&${new URLSearchParams(params).toString()}`, options.dataDir);
+  context.openWindow = (params) => openAppWindow(pathToFileURL(access.writeWindowFile(url, params)).href, options.dataDir);
   log.info(`serving the window at ${url}`);
   return {
     url,

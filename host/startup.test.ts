@@ -3,7 +3,7 @@
 // for central mode, a real PostgreSQL server reached through a connection
 // that is then cut.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -114,7 +114,62 @@ afterAll(() => {
 
 type Case = [string, () => Promise<void>];
 
+/** Every folder and file under `root` (the root too) whose mode is not owner-only, with its mode. */
+function openEntries(root: string): string[] {
+  const found: string[] = [];
+  const look = (path: string) => {
+    const stat = lstatSync(path);
+    if (stat.isSymbolicLink()) return;
+    const mode = stat.mode & 0o777;
+    if (stat.isDirectory()) {
+      if (mode & 0o077) found.push(`${path} ${mode.toString(8)}`);
+      for (const name of readdirSync(path)) look(join(path, name));
+    } else if (stat.isFile() && mode & 0o077) found.push(`${path} ${mode.toString(8)}`);
+  };
+  look(root);
+  return found;
+}
+
+/** A data folder as an older version left it: every folder 755, every file 644. */
+function oldDataFolder(): string {
+  const data = tempDir();
+  chmodSync(data, 0o755);
+  const lot = openLotDatabase({ kind: 'sqlite', file: join(data, 'lot.db') });
+  lot.close();
+  for (const [path, content] of [
+    ['machine.json', '{}\n'],
+    ['exports/ve-xe-1.xlsx', 'x'],
+    ['backups/movra-backup-20250101-010000.db', 'x'],
+    ['archive/movra-2024.db', 'x'],
+    ['images/2025-01-01/in-1-010000000-plate-0a1b2c3d.jpg', 'x'],
+  ] as const) {
+    const file = join(data, path);
+    mkdirSync(join(file, '..'), { recursive: true, mode: 0o755 });
+    writeFileSync(file, content, { mode: 0o644 });
+  }
+  for (const dir of ['exports', 'backups', 'archive', 'images', 'images/2025-01-01']) chmodSync(join(data, dir), 0o755);
+  for (const file of ['lot.db', 'lot.db-wal', 'lot.db-shm', 'machine.json']) if (existsSync(join(data, file))) chmodSync(join(data, file), 0o644);
+  return data;
+}
+
 const cases: Case[] = [
+  [
+    'the data folder and every file the host writes are its account\'s alone, a fresh one and one an older version left open',
+    async () => {
+      for (const data of [join(tempDir(), 'new-lot'), oldDataFolder()]) {
+        const host = run(node, mainArgs, { MOVRA_DATA: data, MOVRA_PORT: String(await freePort()), MOVRA_NO_WINDOW: '1' });
+        try {
+          expect(await host.waitFor(/host process \d+ ready/)).toMatch(/host process \d+ ready/);
+          expect(existsSync(join(data, 'lot.db-wal'))).toBe(true);
+          expect(openEntries(data)).toEqual([]);
+        } finally {
+          host.child.kill('SIGTERM');
+          await host.exited;
+        }
+        expect(openEntries(data)).toEqual([]);
+      }
+    },
+  ],
   [
     'a taken port gives the one line and creates no lot file',
     async () => {

@@ -1,6 +1,6 @@
 // Opening the lot database: an SQLite file, or a schema on a PostgreSQL server
 // in central mode. The schema is brought up to date before the service starts.
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DataService } from './data-service.ts';
 import type { DatabaseHandle } from './db/handle.ts';
@@ -60,7 +60,12 @@ export function serverClock(db: DatabaseHandle): () => number {
 
 export function openHandle(target: LotDatabaseTarget): DatabaseHandle {
   if (target.kind === 'pg') return new PgHandle({ url: target.url, schema: target.schema });
-  mkdirSync(dirname(target.file), { recursive: true });
+  mkdirSync(dirname(target.file), { recursive: true, mode: 0o700 });
+  // SQLite gives the WAL and shared-memory files the database file's mode: owner-only, made so before it opens.
+  closeSync(openSync(target.file, 'a', 0o600));
+  for (const file of [target.file, `${target.file}-wal`, `${target.file}-shm`]) {
+    if (existsSync(file)) chmodSync(file, 0o600);
+  }
   return openSqlite(target.file, { backgroundCheckpoint: true });
 }
 

@@ -10,14 +10,15 @@ export type Access =
   | { kind: 'open' }
   /** `orPerm`: after first run, an account holding it. */
   | { kind: 'first-run'; orPerm?: PermissionId }
-  /** `perms`: the account must hold at least one of them. */
-  | { kind: 'session'; perms?: readonly [PermissionId, ...PermissionId[]] };
+  /** `perms`: the account must hold at least one of them, or every one with `all`. */
+  | { kind: 'session'; perms?: readonly [PermissionId, ...PermissionId[]]; all?: true };
 
 /**
  * Windows opened through the building server: `local` requests are refused
- * to every one of them, `owner` requests to all but the building owner's.
+ * to every one of them, `owner` requests to all but the building owner's;
+ * `any` says in so many words that they are served as local windows are.
  */
-export type RemoteRule = 'local' | 'owner';
+export type RemoteRule = 'local' | 'owner' | 'any';
 
 export interface HandlerDef<A, R> {
   access: Access;
@@ -78,11 +79,31 @@ export function needsAny<A, R>(perms: readonly [PermissionId, ...PermissionId[]]
   return { access: { kind: 'session', perms }, run: run as Run<A, R> };
 }
 
+/** A logged-in account holding every one of `perms`. */
+export function needsAll<A, R>(perms: readonly [PermissionId, ...PermissionId[]], run: SignedInRun<A, R>): HandlerDef<A, R> {
+  return { access: { kind: 'session', perms, all: true }, run: run as Run<A, R> };
+}
+
+/**
+ * Reads of visits and their pictures: the history's right, or a lane right
+ * of the screens that show them at the lanes.
+ */
+export const visitReaders = ['history.view', 'lane.entry', 'lane.exit'] as const satisfies readonly PermissionId[];
+/** Pictures of the lanes, live or stored: a visit reader, or an account that configures the cameras. */
+export const pictureReaders = [...visitReaders, 'device.config'] as const satisfies readonly PermissionId[];
+/** The exit panel's look-ups and the unmatched exits: the exit lane's right, or the history's. */
+export const exitReaders = ['lane.exit', 'history.view'] as const satisfies readonly PermissionId[];
+
 export const remoteDeniedMessage = markMessage('Việc này phải làm tại máy ở bãi');
 
 /** Work that must be done at the lot's own computer (files, devices, the database's place): refused to building-server windows. */
 export function localOnly<A, R>(def: HandlerDef<A, R>): HandlerDef<A, R> {
   return { ...def, remote: 'local' };
+}
+
+/** Served to building-server windows as to local ones: a read or a stored setting, nothing that drives a device. */
+export function anyWindow<A, R>(def: HandlerDef<A, R>): HandlerDef<A, R> {
+  return { ...def, remote: 'any' };
 }
 
 /** Refused to remote guests; the building owner may make it remotely. */
@@ -97,6 +118,6 @@ export function isRemoteGuest(ctx: RequestContext): boolean {
 
 /** Whether `rule` refuses this request to the window that made it. */
 export function remoteRefuses(rule: RemoteRule | undefined, ctx: RequestContext): boolean {
-  if (!rule || !ctx.session.remote) return false;
+  if (!rule || rule === 'any' || !ctx.session.remote) return false;
   return rule === 'local' || !ctx.actor?.owner;
 }

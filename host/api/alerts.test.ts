@@ -42,13 +42,25 @@ describe('alert.list, alert.ack and alert.clear', () => {
     raise('a', lanes.laneIn);
     raise('b', lanes.laneOut);
     raise('c', null);
-    const scoped = callAs(t, { ...actorWith(), id: 'u-scoped', lanes: [lanes.laneIn] });
+    const scoped = callAs(t, { ...actorWith('settings'), id: 'u-scoped', lanes: [lanes.laneIn] });
     const seen = await data<AlertRow[]>(scoped('alert.list', { bell: true, limit: 500 }));
     expect(seen.map((a) => a.message).sort()).toEqual(['Lỗi a', 'Lỗi c']);
-    await data(scoped('alert.ack', { ids: [seen[0]!.id] }));
+    // An alert of another lane is not marked seen by an account that does not see it.
+    const other = t.host.svc.listAlerts({ bell: true }).find((a) => a.message === 'Lỗi b')!;
+    await data(scoped('alert.ack', { ids: [seen[0]!.id, String(other.id)] }));
+    expect(t.host.svc.listAlerts({ bell: true }).filter((a) => a.acked_at).map((a) => a.message)).toEqual([seen[0]!.message]);
     await data(scoped('alert.clear'));
     const all = await data<AlertRow[]>(callAs(t, { ...actorWith(), id: 'u-all' })('alert.list', { bell: true }));
     expect(all.map((a) => a.message)).toEqual(['Lỗi b']);
+  });
+
+  it('marking seen and clearing act for every account: without the settings right they are refused and change nothing', async () => {
+    raise('a', null);
+    const plain = callAs(t, cashier());
+    const [row] = await data<AlertRow[]>(plain('alert.list', { bell: true }));
+    expect(await plain('alert.ack', { ids: [row!.id] })).toMatchObject({ ok: false, code: 'FORBIDDEN' });
+    expect(await plain('alert.clear')).toMatchObject({ ok: false, code: 'FORBIDDEN' });
+    expect(t.host.svc.listAlerts({ bell: true })).toMatchObject([{ acked_at: null, cleared_at: null }]);
   });
 
   it.each([
@@ -56,6 +68,6 @@ describe('alert.list, alert.ack and alert.clear', () => {
     ['an id that is a number', 'alert.ack', { ids: [1] }],
     ['the limit as text', 'alert.list', { limit: '500' }],
   ])('refuses %s with INVALID', async (_case, name, args) => {
-    expect(await callAs(t, { ...actorWith(), id: 'u-all' })(name, args)).toMatchObject({ ok: false, code: 'INVALID' });
+    expect(await callAs(t, { ...actorWith('settings'), id: 'u-all' })(name, args)).toMatchObject({ ok: false, code: 'INVALID' });
   });
 });

@@ -2,12 +2,14 @@
 // only its own failed operations, under keys ending in ":op" and as source
 // "system"; other keys belong to the host's device monitors, so a window can
 // neither raise nor silence those. The bell shows the account's lanes (and
-// the car park-wide alerts); clearing empties only what the account sees.
+// the car park-wide alerts). Marking alerts seen and clearing the bell act for
+// every account, so they need the lot's settings right; clearing empties only
+// what the account sees, and marking only alerts it sees.
 import { fail } from '../../service/errors.ts';
 import type { Row } from '../../service/db/handle.ts';
 import type { AlertRow } from '../../ui/core/contract/requests.ts';
 import type { alertsContract } from '../../ui/core/contract/requests/alerts.ts';
-import { signedIn } from './access.ts';
+import { needs, signedIn } from './access.ts';
 import { invalidArgsMessage } from './args.ts';
 import type { Family } from './registry.ts';
 
@@ -40,11 +42,14 @@ export const alertsFamily: Family<typeof alertsContract> = {
       .listAlerts({ bell: args.bell, open: args.open, from: args.from, to: args.to, laneIn: ctx.actor.lanes ?? null, ...sentLimit(args.limit) })
       .map(alertRecord),
   ),
-  'alert.ack': signedIn((args, ctx) => {
-    ctx.svc.ackAlerts(ctx.actor, args.ids ?? []);
+  'alert.ack': needs('settings', (args, ctx) => {
+    const lanes = ctx.actor.lanes;
+    const asked = args.ids ?? [];
+    const seen = lanes ? new Set(ctx.svc.listAlerts({ bell: true, laneIn: lanes, limit: 2000 }).map((a) => String(a.id))) : null;
+    ctx.svc.ackAlerts(ctx.actor, seen ? asked.filter((id) => seen.has(String(id))) : asked);
     return null;
   }),
-  'alert.clear': signedIn((_args, ctx) => {
+  'alert.clear': needs('settings', (_args, ctx) => {
     ctx.svc.clearAlerts(ctx.actor);
     return null;
   }),

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { ArchiveCounts, ArchiveJob } from '../../service/archive/archive.ts';
 import { fail } from '../../service/errors.ts';
 import type { ArchiveFile, archiveContract } from '../../ui/core/contract/requests/archive.ts';
-import { needs } from './access.ts';
+import { localOnly, needs } from './access.ts';
 import type { HostContext } from './context.ts';
 import { systemLauncher, type Launcher } from './files.ts';
 import type { Family } from './registry.ts';
@@ -18,7 +18,7 @@ const namePattern = /^movra-(\d{4})\.db$/;
 
 export function archiveFolder(dataDir: string): string {
   const folder = join(dataDir, 'archive');
-  mkdirSync(folder, { recursive: true });
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
   return folder;
 }
 
@@ -48,10 +48,11 @@ export function makeArchiveFamily(launch: Launcher): Family<typeof archiveContra
       return ctx.svc.archiveYear(ctx.actor, year, file, copyInWorker(ctx.host));
     }),
     'archive.list': needs('settings', (_args, ctx) => listArchives(ctx.host.dataDir)),
-    'archive.open': needs('settings', (_args, ctx) => {
+    // Opens the folder on the lot computer's own desktop.
+    'archive.open': localOnly(needs('settings', (_args, ctx) => {
       launch(archiveFolder(ctx.host.dataDir));
       return null;
-    }),
+    })),
   };
 }
 

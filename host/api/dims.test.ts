@@ -26,6 +26,9 @@ describe('dims requests', () => {
     expect(await data(call('dims.stats', { laneId: lane }))).toMatchObject({ height: { n: 1, suggestK: 1 }, width: null });
     expect(await call('dims.truth', { id, height: 6 })).toMatchObject({ ok: false, code: 'INVALID', key: 'Kích thước thật không hợp lệ' });
     expect(await data(callAs(t, viewer)('dims.ofImage', { image: 'captures/x.jpg' }))).toMatchObject({ id });
+    // A measurement of another lane is none of a scoped account's business.
+    expect(await data(callAs(t, { ...viewer, id: 'u-other-lane', lanes: ['elsewhere'] })('dims.ofImage', { image: 'captures/x.jpg' }))).toBeNull();
+    expect(await data(callAs(t, { ...viewer, id: 'u-this-lane', lanes: [lane] })('dims.ofImage', { image: 'captures/x.jpg' }))).toMatchObject({ id });
   });
 
   it('without device.config, reads and saves of the settings are FORBIDDEN and write nothing', async () => {

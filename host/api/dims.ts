@@ -7,7 +7,7 @@ import type { dimsContract } from '../../ui/core/contract/requests/dims.ts';
 import { calibrateCamera, type CalibPoint, type CalibPole } from '../station/calibrate.ts';
 import { dimsCamerasOf, recordMeasurement } from '../station/dims-measure.ts';
 import { readSensors } from '../station/dims-sensors.ts';
-import { localOnly, needs } from './access.ts';
+import { anyWindow, localOnly, needs } from './access.ts';
 import type { Family } from './registry.ts';
 
 const noPicture = { overview: markMessage('Chưa có hình camera toàn cảnh'), tile: markMessage('Chưa có hình camera') } as const;
@@ -30,17 +30,22 @@ function calibPoles(list: unknown): CalibPole[] {
 }
 
 export const dimsFamily: Family<typeof dimsContract> = {
-  'dims.get': needs('device.config', (args, ctx) => ctx.svc.laneDims(args.laneId)),
-  'dims.save': needs('device.config', (args, ctx) => ctx.svc.saveLaneDims(ctx.actor, args.laneId, args.dims)),
-  'dims.list': needs('device.config', (args, ctx) =>
+  'dims.get': anyWindow(needs('device.config', (args, ctx) => ctx.svc.laneDims(args.laneId))),
+  'dims.save': anyWindow(needs('device.config', (args, ctx) => ctx.svc.saveLaneDims(ctx.actor, args.laneId, args.dims))),
+  'dims.list': anyWindow(needs('device.config', (args, ctx) =>
     ctx.svc.listDims({ laneId: args.laneId, checked: args.checked, ...(args.limit === undefined ? {} : { limit: args.limit }) }),
-  ),
-  'dims.ofImage': needs('history.view', (args, ctx) => ctx.svc.dimsOfImage(args.image)),
-  'dims.truth': needs('device.config', (args, ctx) => {
+  )),
+  // A measurement is a visit's: none of a lane outside the account's scope.
+  'dims.ofImage': anyWindow(needs('history.view', (args, ctx) => {
+    const found = ctx.svc.dimsOfImage(args.image);
+    const lanes = ctx.actor.lanes;
+    return found && lanes && !(found.lane_id !== null && lanes.includes(found.lane_id)) ? null : found;
+  })),
+  'dims.truth': anyWindow(needs('device.config', (args, ctx) => {
     ctx.svc.setDimsTruth(ctx.actor, args.id, { height: args.height, width: args.width });
     return null;
-  }),
-  'dims.stats': needs('device.config', (args, ctx) => ctx.svc.dimsStats(args.laneId)),
+  })),
+  'dims.stats': anyWindow(needs('device.config', (args, ctx) => ctx.svc.dimsStats(args.laneId))),
   // What this computer's cameras and sensors read: the lane computer's own business.
   'dims.status': localOnly(
     needs('device.config', async (args, ctx) => {

@@ -1,9 +1,11 @@
 // Discounts and voucher batches: `plan.manage` for every change (checked again
 // by the data service, with the lane scope of a voucher's ticket). The exit
-// lane's quick discount and voucher are usable without the right to let
-// vehicles out: the close that books them checks it.
+// lane's quick discount and voucher price a visit for the exit panel or the
+// history (`lane.exit` or `history.view`), following the exit lane as the
+// exit look-ups do: the close that books them checks `lane.exit`.
 import type { discountsContract } from '../../ui/core/contract/requests/discounts.ts';
-import { needs, signedIn } from './access.ts';
+import { exitReaders, needs, needsAny, signedIn } from './access.ts';
+import { atExit, requireExitTicket } from './lane-scope.ts';
 import type { Family } from './registry.ts';
 import { quoteRecord } from './ticket-records.ts';
 import { savePdf } from '../pdf/pdf.ts';
@@ -20,11 +22,11 @@ export const discountsFamily: Family<typeof discountsContract> = {
     ctx.svc.deleteDiscount(ctx.actor, args.id);
     return null;
   }),
-  'discount.quick': signedIn((args, ctx) => {
-    ctx.svc.requireTicketLane(ctx.actor, args.ticketId);
+  'discount.quick': needsAny(exitReaders, (args, ctx) => {
+    requireExitTicket(ctx, args.laneId, args.ticketId);
     return ctx.svc.quickDiscount(args.ticketId, args.discountId);
   }),
-  'voucher.apply': signedIn((args, ctx) => quoteRecord(ctx.svc.applyVoucher(ctx.actor, args.ticketId, args.code), ctx.svc)),
+  'voucher.apply': needsAny(exitReaders, (args, ctx) => quoteRecord(ctx.svc.applyVoucher(atExit(ctx, args.laneId), args.ticketId, args.code), ctx.svc)),
   'vouchers.create': needs('plan.manage', (args, ctx) => ctx.svc.createVouchers(ctx.actor, args)),
   'vouchers.batches': needs('plan.manage', (_args, ctx) => ctx.svc.listVoucherBatches()),
   // The codes are bearer discounts: only a planner prints them.

@@ -101,7 +101,8 @@ export function dispatch(
     }
     if (access.kind === 'session') {
       if (!actor) return failure('FORBIDDEN', loginRequiredMessage);
-      if (access.perms && !access.perms.some((perm) => hasPermission(actor, perm))) requirePerm(actor, access.perms[0]);
+      if (access.perms && access.all) for (const perm of access.perms) requirePerm(actor, perm);
+      else if (access.perms && !access.perms.some((perm) => hasPermission(actor, perm))) requirePerm(actor, access.perms[0]);
     }
     const parsed = handler.args.safeParse(args);
     if (!parsed.success) {

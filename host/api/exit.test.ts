@@ -10,8 +10,8 @@ let t: TestContext;
 let call: Call;
 beforeEach(() => {
   t = testContext({ now: () => Date.parse('2025-03-10T04:00:00.000Z') });
-  // Exit look-ups are reads: an account without lane.exit may search.
-  call = callAs(t, { ...actorWith(), id: 'u-clerk' });
+  // Exit look-ups are reads of the exit panel and the history: the history's right searches without lane.exit.
+  call = callAs(t, { ...actorWith('history.view'), id: 'u-clerk' });
 });
 afterEach(() => t.close());
 

@@ -1,11 +1,14 @@
 // The exit lane: the open ticket for a plate, card or printed ticket code with
 // its fee now, the fee of a chosen ticket, and closing. The look-ups are reads
-// that the cashier may make without the right to let vehicles out (the quote
-// of one visit follows the account's lane scope); closing needs that right
-// (`lane.exit`), which the data service leaves to the host.
+// of the exit panel and the history (`lane.exit` or `history.view`); closing
+// needs `lane.exit`, which the data service leaves to the host. All three
+// follow the exit lane: at an exit lane of its scope an account finds, prices
+// and closes a visit that entered anywhere; a look-up made at no lane answers
+// only the visits of its lanes.
 import type { CloseArgs } from '../../service/tickets/close.ts';
 import type { exitContract } from '../../ui/core/contract/requests/exit.ts';
-import { needs, signedIn } from './access.ts';
+import { exitReaders, needs, needsAny } from './access.ts';
+import { exitLookupScope, requireExitTicket } from './lane-scope.ts';
 import { announcedWithBarrier } from './lane-barrier.ts';
 import type { Family } from './registry.ts';
 import { quoteRecord, ticketRecord } from './ticket-records.ts';
@@ -16,15 +19,17 @@ export function sentFields<T extends object>(fields: T): T {
 }
 
 export const exitFamily: Family<typeof exitContract> = {
-  'exit.find': signedIn((args, ctx) => {
+  'exit.find': needsAny(exitReaders, (args, ctx) => {
+    const allowed = exitLookupScope(ctx, args.laneId);
     const found = ctx.svc.findForExit({ plate: args.plate, cardNo: args.cardNo });
+    const ticket = found.ticket && allowed(found.ticket) ? found.ticket : null;
     return {
-      quote: found.ticket ? quoteRecord(ctx.svc.quote(String(found.ticket.id)), ctx.svc) : null,
-      near: found.near.map(ticketRecord),
+      quote: ticket ? quoteRecord(ctx.svc.quote(String(ticket.id)), ctx.svc) : null,
+      near: found.near.filter(allowed).map(ticketRecord),
     };
   }),
-  'exit.quote': signedIn((args, ctx) => {
-    ctx.svc.requireTicketLane(ctx.actor, args.ticketId);
+  'exit.quote': needsAny(exitReaders, (args, ctx) => {
+    requireExitTicket(ctx, args.laneId, args.ticketId);
     return quoteRecord(ctx.svc.quote(args.ticketId), ctx.svc);
   }),
   'exit.close': needs('lane.exit', (args, ctx) => {

@@ -12,7 +12,7 @@ import { fail, markMessage } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import type { ArgsOut } from '../../ui/core/contract/requests.ts';
 import type { filesContract } from '../../ui/core/contract/requests/files.ts';
-import { signedIn } from './access.ts';
+import { localOnly, signedIn } from './access.ts';
 import { invalidArgsMessage } from './args.ts';
 import type { HostContext, RequestContext } from './context.ts';
 import { cleanBaseNames, numberedName } from './file-names.ts';
@@ -31,7 +31,7 @@ const maxHeldBytes = 1536 * 1024 * 1024;
 
 export function exportsFolder(dataDir: string): string {
   const folder = join(dataDir, 'exports');
-  mkdirSync(folder, { recursive: true });
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
   return folder;
 }
 
@@ -141,7 +141,7 @@ function sequencesOf(host: HostContext): SaveSequences {
 /** Write the bytes aside, then link them in under the first free numbered name. */
 function storeWhole(folder: string, base: string, chunks: readonly Uint8Array[]): string {
   const aside = join(folder, `.${randomUUID()}.part`);
-  const fd = openSync(aside, 'wx');
+  const fd = openSync(aside, 'wx', 0o600);
   try {
     for (const chunk of chunks) {
       for (let at = 0; at < chunk.length; ) at += writeSync(fd, chunk, at, chunk.length - at);
@@ -268,10 +268,11 @@ export function makeFilesFamily(launch: Launcher): Family<typeof filesContract> 
       const paths = all.map((chunks, i) => storeWhole(folder, bases[i]!, chunks));
       return paths.length === 1 ? paths[0]! : folder;
     }),
-    'file.open': signedIn(({ path, folder }, ctx) => {
+    // Opens it on the lot computer's own desktop.
+    'file.open': localOnly(signedIn(({ path, folder }, ctx) => {
       launch(openTarget(ctx.host.dataDir, path, folder));
       return null;
-    }),
+    })),
   };
 }
 

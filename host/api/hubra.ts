@@ -13,11 +13,12 @@ function linkOf(host: HostContext): SyncLink {
 }
 
 export const hubraFamily: Family<typeof hubraContract> = {
-  'hubra.pair': needs('settings', async (args, ctx) => {
+  // Pairing names the server this computer connects to: done at the lot's own computer.
+  'hubra.pair': localOnly(needs('settings', async (args, ctx) => {
     await linkOf(ctx.host).pair(args.server, args.code);
     ctx.svc.audit(ctx.actor, 'hubra.pair', null, { server: ctx.svc.setting('hubra_server') });
     return null;
-  }),
+  })),
   'hubra.syncNow': needs('settings', async (_args, ctx) => {
     const link = linkOf(ctx.host);
     if (!link.paired()) return fail('NOT_PAIRED', messages.notPaired);

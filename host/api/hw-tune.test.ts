@@ -1,8 +1,9 @@
 // The plate camera's set-up against the camera stand-in over ONVIF and RTSP:
 // timed moves, auto framing on a small plate, position hold that waits for an
 // empty lane, the stream check of an H.265 low-rate camera, imaging settings
-// applied and put back, and accounts without the right, which reach nothing.
+// applied and put back, and accounts without the right or in a building-server window, which reach nothing.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { permissionIds } from '../../service/shared/permissions.ts';
 import { actorWith } from '../../service/testing/actors.ts';
 import type { ImagingState, OpticsStatus, ReadTestState, StreamCheck, TuneAnalysis } from '../../ui/core/contract/requests/hw-tune.ts';
 import type { CameraConfig } from '../devices/config.ts';
@@ -16,6 +17,8 @@ import type { PlateClient } from '../workers/vision.ts';
 import { callAs, data, type Call } from '../testing/calls.ts';
 import { cashier, testContext, type TestContext } from '../testing/context.ts';
 import { lightBoxFinder } from '../testing/plate-finder.ts';
+import { dispatch } from './dispatch.ts';
+import { hostRegistry } from './families.ts';
 
 interface LogEntry {
   at: number;
@@ -317,5 +320,36 @@ describe('an account without device.config', () => {
     const after = await optics();
     expect(after.log).toEqual(before.log);
     expect(after.imaging).toEqual(before.imaging);
+  });
+});
+
+describe('from a building-server window', () => {
+  it('a manager who is not the building owner moves, re-images and reaches nothing: each camera tool answers REMOTE_DENIED', async () => {
+    const manager = { ...actorWith(...permissionIds), id: 'u-remote-manager', role: 'manager' as const };
+    t.actors.set(manager.id, manager);
+    const session = t.host.sessions.resume(null);
+    session.accountId = manager.id;
+    session.remote = true;
+    session.remoteOwner = false;
+    const remote = (name: string, args: Record<string, unknown>) => Promise.resolve(dispatch(hostRegistry(), t.host, session, name, args));
+    await optics({ clearLog: true });
+    const before = await optics();
+    const camera = { ip: cam.host, port: cam.ports.http, username: 'admin', password: 'pw' };
+    for (const [name, args] of [
+      ['hw.optics', { laneId, action: 'manual', op: 'zoomIn', ms: 400 }],
+      ['hw.optics', { laneId, action: 'calibrate' }],
+      ['hw.tuneImaging', { laneId, action: 'apply' }],
+      ['hw.tuneTest', { laneId, action: 'start' }],
+      ['hw.tuneStream', { laneId }],
+      ['hw.tuneAnalyze', { laneId }],
+      ['hw.inspect', camera],
+      ['hw.cameraFromRtsp', { link: `rtsp://admin:pw@${cam.host}:${cam.ports.rtsp}/Streaming/Channels/101` }],
+      ['hw.scan', { subnet: `${cam.host}/32` }],
+    ] as const) {
+      expect(await remote(name, args), name).toMatchObject({ ok: false, code: 'REMOTE_DENIED', key: 'Việc này phải làm tại máy ở bãi' });
+    }
+    const after = await optics();
+    expect(after.log).toEqual([]);
+    expect([after.pan, after.zoom, after.focus, after.imaging]).toEqual([before.pan, before.zoom, before.focus, before.imaging]);
   });
 });

@@ -14,7 +14,7 @@ import { LaneOptics, opticsTexts } from '../lanes/optics.ts';
 import { cropSharpness, type PlateFinder } from '../lanes/plate-quality.ts';
 import { checkStreams, imagingAction, ImagingBackups, markedPicture, plateAdvice, ReadTests, scorePlates, suggestZone, tuneTexts, zoneInUse, ZoneSamples } from '../lanes/tune.ts';
 import { hostText } from '../texts.ts';
-import { needs, type SignedInContext } from './access.ts';
+import { localOnly, needs, type SignedInContext } from './access.ts';
 import type { HostContext } from './context.ts';
 import { guardCameraConfig } from './guard-camera.ts';
 import { checkEnv } from './hw.ts';
@@ -130,7 +130,7 @@ export function lotTime(ms: number): string {
 }
 
 export const hwTuneFamily: Family<typeof hwTuneContract> = {
-  'hw.tuneAnalyze': needs('device.config', async (args, ctx) => {
+  'hw.tuneAnalyze': localOnly(needs('device.config', async (args, ctx) => {
     const config = plateCameraOf(ctx, args.laneId);
     const tune = tuneHostOf(ctx.host);
     if (args.reset) tune.zones.reset(args.laneId);
@@ -155,12 +155,12 @@ export const hwTuneFamily: Family<typeof hwTuneContract> = {
       zone,
       suggested,
     };
-  }),
-  'hw.tuneStream': needs('device.config', async (args, ctx) => {
+  })),
+  'hw.tuneStream': localOnly(needs('device.config', async (args, ctx) => {
     const config = plateCameraOf(ctx, args.laneId);
     return checkStreams(config, checkEnv(ctx), (key) => hostText(ctx.host, key));
-  }),
-  'hw.tuneTest': needs('device.config', (args, ctx) => {
+  })),
+  'hw.tuneTest': localOnly(needs('device.config', (args, ctx) => {
     plateCameraOf(ctx, args.laneId);
     const tests = tuneHostOf(ctx.host).tests;
     if (args.action === 'status') return tests.state(args.laneId);
@@ -176,16 +176,16 @@ export const hwTuneFamily: Family<typeof hwTuneContract> = {
         }),
       () => ctx.svc.now(),
     );
-  }),
-  'hw.tuneImaging': needs('device.config', async (args, ctx) => {
+  })),
+  'hw.tuneImaging': localOnly(needs('device.config', async (args, ctx) => {
     const config = plateCameraOf(ctx, args.laneId);
     const tune = tuneHostOf(ctx.host);
     if (args.action !== 'get') ctx.svc.audit(ctx.actor, 'hw.tuneImaging', args.laneId, { action: args.action });
     return deviceErrors(() => imagingAction(config, checkEnv(ctx), tune.backups, args.laneId, args.action, () => ctx.svc.now(), lotTime, (key) => hostText(ctx.host, key)));
-  }),
-  'hw.optics': needs('device.config', async (args, ctx) => {
+  })),
+  'hw.optics': localOnly(needs('device.config', async (args, ctx) => {
     const optics = tuneHostOf(ctx.host).optics;
     if (args.action === 'calibrate' || args.action === 'restore' || args.action === 'goSaved') ctx.svc.audit(ctx.actor, 'hw.optics', args.laneId, { action: args.action });
     return optics.act(args);
-  }),
+  })),
 };

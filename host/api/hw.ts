@@ -15,7 +15,7 @@ import { C3Controller, c3Controls } from '../devices/controller/c3.ts';
 import { boardDriver } from '../devices/drivers.ts';
 import { defaultTimeouts, type DriverEnv } from '../devices/factory.ts';
 import { DeviceError, type DeviceResult } from '../devices/result.ts';
-import { needs, ownerRemote, type SignedInContext } from './access.ts';
+import { localOnly, needs, ownerRemote, type SignedInContext } from './access.ts';
 import { boardForTest, cameraPassword, type TargetRef } from './device-targets.ts';
 import type { Family } from './registry.ts';
 import { normalizeBarrierGuard, normalizeLaneSensors } from '../../service/shared/guard-config.ts';
@@ -367,14 +367,14 @@ async function controlOp(c3: C3Controller, op: C3Op): Promise<{ rows?: Record<st
 const readsOnly = (op: C3Op) => op.kind === 'records' || op.kind === 'cards';
 
 export const hwFamily: Family<typeof hwContract> = {
-  'hw.inspect': needs('device.config', async (args, ctx) => {
+  'hw.inspect': localOnly(needs('device.config', async (args, ctx) => {
     const ip = args.ip.trim();
     if (ip === '') fail('INVALID', hwTexts.noCameraIp);
     const port = args.port && args.port > 0 ? args.port : 80;
     const password = cameraPassword(ctx.svc, { ip, port, password: args.password }, args);
     return inspectCamera(ip, port, args.username, password, checkEnv(ctx));
-  }),
-  'hw.cameraFromRtsp': needs('device.config', async (args, ctx) => {
+  })),
+  'hw.cameraFromRtsp': localOnly(needs('device.config', async (args, ctx) => {
     const parts = parseRtspLink(args.link);
     const env = checkEnv(ctx);
     const jpeg = await firstFrame(parts, env);
@@ -391,8 +391,8 @@ export const hwFamily: Family<typeof hwContract> = {
     if (identity?.manufacturer) answer.manufacturer = identity.manufacturer;
     if (identity?.model) answer.model = identity.model;
     return answer;
-  }),
-  'hw.testBoard': needs('device.config', async (args, ctx) => {
+  })),
+  'hw.testBoard': localOnly(needs('device.config', async (args, ctx) => {
     const board = sentBoard(ctx, args.board, args);
     const env = checkEnv(ctx);
     if (args.open) ctx.svc.audit(ctx.actor, 'hw.testOpen', auditTarget(args), { kind: board.kind });
@@ -403,7 +403,7 @@ export const hwFamily: Family<typeof hwContract> = {
       await driver.whenReleased?.();
     });
     return null;
-  }),
+  })),
   'hw.boardDiag': ownerRemote(needs('device.config', async (args, ctx) => {
     const board = sentBoard(ctx, args.board, args);
     if (board.kind !== 'modbus_tcp') fail('INVALID', hwTexts.diagModbusOnly);
@@ -414,11 +414,11 @@ export const hwFamily: Family<typeof hwContract> = {
       await modbus.close();
     }
   })),
-  'hw.guardSnapshot': needs('device.config', async (args, ctx) => {
+  'hw.guardSnapshot': localOnly(needs('device.config', async (args, ctx) => {
     const picture = await withGuardCamera(ctx, args.laneId, args.camera, (camera) => camera.snapshot());
     return { image: `data:image/jpeg;base64,${valueOf(picture).toString('base64')}` };
-  }),
-  'hw.guardProbe': needs('device.config', async (args, ctx) => {
+  })),
+  'hw.guardProbe': localOnly(needs('device.config', async (args, ctx) => {
     const probes = guardProbesOf(ctx);
     if (args.stop) {
       probes.stop(args.laneId);
@@ -427,20 +427,20 @@ export const hwFamily: Family<typeof hwContract> = {
     const guard = normalizeBarrierGuard(args.guard);
     guardCameraConfig(ctx, args.laneId, guard.camera);
     return probes.probe(args.laneId, guard, args.relearn === true, () => withGuardCamera(ctx, args.laneId, guard.camera, (camera) => camera.snapshot()));
-  }),
-  'hw.sensorProbe': needs('device.config', async (args, ctx) => {
+  })),
+  'hw.sensorProbe': localOnly(needs('device.config', async (args, ctx) => {
     const board = sentBoard(ctx, args.board, args);
     if (board.kind !== 'modbus_tcp') fail('INVALID', hwTexts.diagModbusOnly);
     return probeSensors(board, normalizeLaneSensors(args.sensors), checkEnv(ctx), (key, vars) => hostText(ctx.host, key, vars));
-  }),
-  'hw.scan': needs('device.config', async (args) => {
+  })),
+  'hw.scan': localOnly(needs('device.config', async (args) => {
     // The ranges are checked before any packet leaves.
     const typed = (args.subnet ?? '').trim() !== '';
     const ranges = scanRanges(args.subnet);
     const cameras = await discoverCameras([...new Set(ranges.flatMap(rangeAddresses))], !typed);
     return { subnets: ranges.map((r) => r.text), cameras };
-  }),
-  'hw.deviceSnapshot': needs('device.config', async (args, ctx) => {
+  })),
+  'hw.deviceSnapshot': localOnly(needs('device.config', async (args, ctx) => {
     const device = catalogueDevice(ctx.svc, args.deviceId);
     const config = device?.kind === 'camera' ? cameraConfigOf(device.config) : null;
     if (!config) fail('INVALID', hwTexts.notCamera);
@@ -450,7 +450,7 @@ export const hwFamily: Family<typeof hwContract> = {
     } finally {
       await camera.close();
     }
-  }),
+  })),
   'hw.boardRead': ownerRemote(needs('device.config', (args, ctx) => withController(ctx, args, (c3) => deviceCall(() => readController(c3))))),
   'hw.boardApply': ownerRemote(needs('device.config', (args, ctx) =>
     withController(ctx, args, async (c3) => {

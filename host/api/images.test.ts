@@ -35,6 +35,23 @@ describe('image.read and image.thumb', () => {
     }
   });
 
+  it("keep to a scoped account's lanes: their captures, none of another lane's nor of no lane, and no picture without a visit right", async () => {
+    const day = join(t.dir, 'images', '2026-01-02');
+    mkdirSync(day, { recursive: true });
+    const mine = join(day, 'in-2-010203004-plate-0a1b2c3d.jpg');
+    const theirs = join(day, 'in-1-010203004-plate-0a1b2c3d.jpg');
+    const patrol = join(day, 't1-010203004-patrol-0a1b2c3d.jpg');
+    for (const file of [mine, theirs, patrol]) await jpeg(file, 320);
+    const scoped = callAs(t, { ...cashier(), id: 'u-lane-b', lanes: ['in-2', 'out-2'] });
+    for (const name of ['image.read', 'image.thumb']) {
+      expect(await data(scoped(name, { path: mine })), name).toMatch(/^data:image\/jpeg;base64,/);
+      expect(await data(scoped(name, { path: 'images/2026-01-02/in-1-010203004-plate-0a1b2c3d.jpg' })), name).toBeNull();
+      expect(await data(scoped(name, { path: patrol })), name).toBeNull();
+      expect(await data(callAs(t, cashier())(name, { path: theirs })), name).toMatch(/^data:image\/jpeg;base64,/);
+      expect(await callAs(t, { ...cashier(), id: 'u-none', perms: [] })(name, { path: mine })).toMatchObject({ ok: false, code: 'FORBIDDEN' });
+    }
+  });
+
   it('makes a thumbnail once and keeps it on disk', async () => {
     mkdirSync(join(t.dir, 'captures'), { recursive: true });
     const path = join(t.dir, 'captures', 'b.jpg');

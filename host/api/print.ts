@@ -5,7 +5,7 @@ import { localTime } from '../../service/local-time.ts';
 import type { printContract } from '../../ui/core/contract/requests/print.ts';
 import { listPrinters, printSlip, testPage, ticketSlip, type TicketFacts } from '../print/printing.ts';
 import { checkLogo, readTemplate, saveTemplate } from '../print/template.ts';
-import { needs, type SignedInContext } from './access.ts';
+import { localOnly, needs, type SignedInContext } from './access.ts';
 import type { Family } from './registry.ts';
 
 function printer(ctx: SignedInContext): { server: string; name: string } {
@@ -49,7 +49,8 @@ export const printFamily: Family<typeof printContract> = {
     saveTemplate(ctx.svc, ctx.actor, args);
     return null;
   }),
-  'print.test': needs('settings', async (args, ctx) => {
+  // Prints on the lot computer's own printer.
+  'print.test': localOnly(needs('settings', async (args, ctx) => {
     const to = printer(ctx);
     if (args.config) {
       await checkLogo(args.config.logo);
@@ -58,7 +59,7 @@ export const printFamily: Family<typeof printContract> = {
       await printSlip(to.server, to.name, testPage(to.name, localTime(ctx.svc.iso())));
     }
     return null;
-  }),
+  })),
   'print.ticket': needs('history.view', async (args, ctx) => {
     ctx.svc.requireTicketLane(ctx.actor, args.ticketId);
     const to = printer(ctx);

@@ -37,11 +37,18 @@ describe('qr.forClose, qr.view, qr.check and qr.cancel', () => {
   it.each([
     ['without lane.exit', { ...actorWith('fee.discount'), id: 'u-clerk' }, 'FORBIDDEN'],
     ['at an exit lane outside the scope', { ...cashier, lanes: ['in-1'] }, 'LANE_FORBIDDEN'],
-    ['for a visit outside the scope', { ...cashier, lanes: ['out-1'] }, 'LANE_FORBIDDEN'],
   ])('qr.forClose is refused %s and makes no code', async (_case, actor, code) => {
     const before = moneyCounts(t.host.svc);
     expect(await callAs(t, actor)('qr.forClose', closeArgs())).toMatchObject({ ok: false, code });
     expect(moneyCounts(t.host.svc)).toEqual(before);
+  });
+
+  it('qr.forClose follows the exit lane, as closing does: a cashier of the exit lane only makes and follows the code of a visit that entered elsewhere', async () => {
+    const call = callAs(t, { ...cashier, id: 'u-exit-only', lanes: ['out-1'] });
+    const view = await data<QrPaymentView>(call('qr.forClose', closeArgs()));
+    expect(await data<QrCheckResult>(call('qr.check', { code: view.code }))).toEqual({ status: 'pending', txAmount: null, reachable: false });
+    // Another account of the same lanes did not make it, so for it the visit's lanes decide.
+    expect(await callAs(t, { ...cashier, id: 'u-other-exit', lanes: ['out-1'] })('qr.view', { code: view.code })).toMatchObject({ ok: false, code: 'LANE_FORBIDDEN' });
   });
 
   it('qr.forPrepay keeps to the visit lane scope', async () => {

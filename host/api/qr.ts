@@ -1,25 +1,32 @@
 // Bank-transfer QR codes. Making a code to close a visit takes what closing
-// takes: `lane.exit` and the lane scope of the lane and the visit; a
-// prepayment code the visit's lane scope, as the prepayment itself; a pass
-// code `pass.manage` (checked by the data service). A code is cancelled under
-// the same rule as it was made. Looking at or checking a code of a visit
-// follows the visit's lane scope. The answers are the QR dialog's view.
+// takes: `lane.exit` and the exit lane in the account's scope (an exit lane
+// closes a visit that entered anywhere); a prepayment code the visit's lane
+// scope, as the prepayment itself; a pass code `pass.manage` (checked by the
+// data service). A code is cancelled under the same rule as it was made.
+// Looking at or checking a code of a visit follows the visit's lane scope,
+// but the account that made an exit code at its lane may always follow it.
+// The answers are the QR dialog's view.
 import { fail } from '../../service/errors.ts';
 import type { QrIntent } from '../../service/qr/intents.ts';
 import type { qrContract } from '../../ui/core/contract/requests/qr.ts';
 import { needs, signedIn, type SignedInContext } from './access.ts';
 import { sentFields } from './exit.ts';
-import { requireLaneAndTicket } from './lane-scope.ts';
+import { requireExitTicket, requireLaneAndTicket } from './lane-scope.ts';
 import { qrPaymentView } from './qr-view.ts';
 import type { Family } from './registry.ts';
 
-
 export const unknownCodeMessage = 'Không tìm thấy mã QR';
 
-/** A code the account may see: one of a visit outside its lane scope is LANE_FORBIDDEN. */
+/** A visit's code outside the account's lane scope is LANE_FORBIDDEN, unless it made it to close the visit at its exit lane. */
+function requireIntentLane(ctx: SignedInContext, intent: QrIntent): void {
+  if (!intent.ticket_id || (intent.purpose === 'exit' && intent.user_id === ctx.actor.id)) return;
+  ctx.svc.requireTicketLane(ctx.actor, intent.ticket_id);
+}
+
+/** A code the account may see. */
 function knownIntent(ctx: SignedInContext, code: string): QrIntent {
   const intent = ctx.svc.intent(code.trim()) ?? fail('NO_QR', unknownCodeMessage);
-  if (intent.ticket_id) ctx.svc.requireTicketLane(ctx.actor, intent.ticket_id);
+  requireIntentLane(ctx, intent);
   return intent;
 }
 
@@ -27,13 +34,14 @@ function knownIntent(ctx: SignedInContext, code: string): QrIntent {
 function requireIntentOwner(ctx: SignedInContext, intent: QrIntent): void {
   if (intent.purpose === 'pass') return ctx.svc.requirePerm(ctx.actor, 'pass.manage');
   if (intent.purpose === 'exit') ctx.svc.requirePerm(ctx.actor, 'lane.exit');
-  if (intent.ticket_id) ctx.svc.requireTicketLane(ctx.actor, intent.ticket_id);
+  requireIntentLane(ctx, intent);
 }
 
 export const qrFamily: Family<typeof qrContract> = {
   'qr.forClose': needs('lane.exit', (args, ctx) => {
     const forCode = sentFields(args);
-    requireLaneAndTicket(ctx, forCode.laneId, forCode.ticketId);
+    ctx.svc.requireLane(ctx.actor, forCode.laneId);
+    requireExitTicket(ctx, forCode.laneId, forCode.ticketId);
     return qrPaymentView(ctx, ctx.svc.qrForClose(ctx.actor, forCode));
   }),
   'qr.forPrepay': needs('lane.exit', (args, ctx) => {

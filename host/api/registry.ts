@@ -21,6 +21,13 @@ export interface RegisteredRequest {
 
 export type Registry = ReadonlyMap<string, RegisteredRequest>;
 
+/**
+ * Families whose requests reach devices, cameras or the lot's network: each
+ * of them says whether a building-server window may make it, so that a new
+ * one cannot slip through remotely by leaving the rule out.
+ */
+export const remoteRuledFamilies: readonly string[] = ['hw', 'views', 'station', 'dims', 'board'];
+
 /** Family and action, or three parts (`print.form.get`): lower-case first letters, dots between. */
 const namePattern = /^[a-z][A-Za-z0-9]*(?:\.[a-z][A-Za-z0-9]*){1,2}$/;
 
@@ -49,6 +56,9 @@ export function buildRegistry(
       }
       if (handler.access.kind === 'first-run' && !firstRunRequests.includes(name)) {
         throw new Error(`request "${name}" is declared first-run only but is not a first-run request`);
+      }
+      if (!handler.remote && remoteRuledFamilies.includes(name.split('.')[0]!)) {
+        throw new Error(`request "${name}" drives devices or cameras but declares no remote rule`);
       }
       table.set(name, { access: handler.access, ...(handler.remote ? { remote: handler.remote } : {}), args: def.args, run: handler.run as RegisteredRequest['run'] });
     }

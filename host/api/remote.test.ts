@@ -23,7 +23,14 @@ const guestDenied = ['backup.now', 'lan.revoke', 'lan.setEnabled', 'lan.pairCode
 const importNames = ['import.pick', 'import.preview', 'import.commit', 'import.undo', 'import.list', 'import.layout', 'import.matchCard', 'import.cancelCard'];
 /** Refused remotely, but locally it waits for a card for 30 seconds. */
 const waitsLocally = ['import.awaitCard'];
-const localOnly = [...localOnlyServed, ...importNames, ...waitsLocally];
+/** Device and camera tools: locally they would reach the cameras, boards, signs and network they are given. */
+const deviceTools = [
+  'hw.inspect', 'hw.cameraFromRtsp', 'hw.testBoard', 'hw.guardSnapshot', 'hw.guardProbe', 'hw.sensorProbe', 'hw.scan', 'hw.deviceSnapshot',
+  'hw.tuneAnalyze', 'hw.tuneStream', 'hw.tuneTest', 'hw.tuneImaging', 'hw.optics', 'views.patrol', 'station.ledSend', 'station.ledClear',
+  // The lot computer's own desktop, printer and link to the building server.
+  'file.open', 'archive.open', 'window.openZone', 'print.test', 'hubra.pair',
+];
+const localOnly = [...localOnlyServed, ...importNames, ...waitsLocally, ...deviceTools];
 
 /** Arguments each request can take; a move to the central server is given no lot code, so it stops before connecting. */
 const argsOf = (name: string) => ({ laneId: 'in-1', code: 'X', password: null, url: 'postgres://a@127.0.0.1:1/x', schema: name === 'central.enable' ? '' : 'a', id: 'none', enabled: false });
@@ -49,7 +56,7 @@ function window(actor: Actor, remote: boolean) {
 
 describe('the remote rule', () => {
   it('is declared on exactly these requests', () => {
-    const declared = [...registry].filter(([, r]) => r.remote).map(([name, r]) => [name, r.remote]);
+    const declared = [...registry].filter(([, r]) => r.remote && r.remote !== 'any').map(([name, r]) => [name, r.remote]);
     expect(Object.fromEntries(declared)).toEqual({
       ...Object.fromEntries(localOnly.map((n) => [n, 'local'])),
       ...Object.fromEntries(guestDenied.map((n) => [n, 'owner'])),

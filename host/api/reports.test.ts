@@ -64,6 +64,8 @@ describe('reports through the worker', () => {
     const clerk = callAs(t, { ...actorWith('history.view'), id: 'u-clerk' });
     expect(await clerk('report.table', { kind: 'in_yard', from: '2025-05-01', to: '2025-05-01' })).toMatchObject({ code: 'FORBIDDEN' });
     expect(await clerk('export.tickets', {})).toMatchObject({ code: 'FORBIDDEN' });
+    // Exporting visits is listing them: the export right alone is not enough.
+    expect(await callAs(t, { ...actorWith('history.export'), id: 'u-exporter' })('export.tickets', {})).toMatchObject({ code: 'FORBIDDEN' });
     expect(await clerk('receipt.pdf', { paymentIds: [] })).toMatchObject({ code: 'FORBIDDEN' });
     const tooMany = Array.from({ length: 5_001 }, (_, i) => `p${i}`);
     expect(await callAs(t, accountant)('receipt.pdf', { paymentIds: tooMany })).toMatchObject({ ok: false, code: 'INVALID' });
@@ -84,7 +86,7 @@ describe('scoped statistics and export', () => {
     const mine = await data<ExportRecord>(scoped('export.tickets', range));
     expect([mine.tickets.map((r) => r.ticket_no), mine.payments.map((p) => p.amount)]).toEqual([[1], [1_000]]);
     expect(await data(scoped('ticket.summary', { ...range, laneIn: ['B'] }))).toMatchObject({ total: 0 });
-    const noMoney = callAs(t, { ...actorWith('history.export'), id: 'u-nomoney' });
+    const noMoney = callAs(t, { ...actorWith('history.view', 'history.export'), id: 'u-nomoney' });
     const plain = await data<ExportRecord>(noMoney('export.tickets', range));
     expect([plain.tickets.length, plain.payments, plain.manual]).toEqual([2, [], []]);
   });

@@ -8,7 +8,7 @@ import type { TicketFilter } from '../../service/tickets/search.ts';
 import type { TicketFilterArgs } from '../../ui/core/contract/requests/tickets.ts';
 import type { reportsContract } from '../../ui/core/contract/requests/reports.ts';
 import type { RequestContext } from './context.ts';
-import { needs } from './access.ts';
+import { needs, needsAll } from './access.ts';
 import type { Family } from './registry.ts';
 import { scopedLanes } from './tickets.ts';
 import { fail } from '../../service/errors.ts';
@@ -36,7 +36,8 @@ export const reportsFamily: Family<typeof reportsContract> = {
   'ticket.summary': needs('history.view', (args, ctx) =>
     runner(ctx).run({ type: 'summary', filter: filterOf(args, ctx.actor), scope: ctx.actor.lanes ?? null }),
   ),
-  'export.tickets': needs('history.export', (args, ctx) =>
+  // Exporting visits is listing them first: both rights.
+  'export.tickets': needsAll(['history.view', 'history.export'], (args, ctx) =>
     runner(ctx).run({
       type: 'export',
       filter: filterOf(args, ctx.actor),

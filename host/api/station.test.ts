@@ -10,6 +10,7 @@ import { launchSim, type SimHandle } from '../sim/launch.ts';
 import { ntcipOids } from '../outputs/leds.ts';
 import { crc16modbus } from '../outputs/packet.ts';
 import { StationRuntime } from '../station/runtime.ts';
+import type { MaskedStationOutputs } from '../../service/shared/station-config.ts';
 import { callAs, data } from '../testing/calls.ts';
 import { freePort } from '../testing/port.ts';
 import { cashier, testContext, type TestContext } from '../testing/context.ts';
@@ -134,7 +135,13 @@ describe('station.testOutput: each LED adapter puts the level content on its sta
   it('ntcip, the message and its activation set under the community', async () => {
     const laneId = stationLane();
     const led = { adapter: 'ntcip', host: peer.host, port: peer.ports.snmp, community: 'tavern', snmpVersion: 2, msgNum: 5, templates: { over } };
-    await data(callAs(t, configurer)('station.saveOutputs', { laneId, outputs: { led } }));
+    const saved = await data<MaskedStationOutputs>(callAs(t, configurer)('station.saveOutputs', { laneId, outputs: { led } }));
+    // The community is a password of the sign: never answered, and kept by a save that sends it empty, as the form does.
+    expect(saved.led).toMatchObject({ community: '', hasCommunity: true });
+    const shown = await data<MaskedStationOutputs>(callAs(t, configurer)('station.outputs', { laneId }));
+    expect(shown.led).toMatchObject({ community: '', hasCommunity: true });
+    await data(callAs(t, configurer)('station.saveOutputs', { laneId, outputs: { led: { ...shown.led, msgNum: 5 } } }));
+    expect(t.host.svc.laneOutputs(laneId).led.community).toBe('tavern');
     const status = await data<Record<string, { led: { ok: boolean } }>>(callAs(t, configurer)('station.testOutput', { laneId, what: 'led', level: 'over' }));
     expect(status[laneId]!.led.ok).toBe(true);
     const sets = (await waitLog(peer, 4)).filter((e) => e.kind === 'snmp');

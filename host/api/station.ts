@@ -12,13 +12,13 @@ import { fail, markMessage } from '../../service/errors.ts';
 import { maskStationOutputs } from '../../service/shared/station-config.ts';
 import type { Actor } from '../../service/shared/permissions.ts';
 import { isRecord, parseJson } from '../../service/text.ts';
-import type { stationContract, StationRecordView } from '../../ui/core/contract/requests/station.ts';
+import type { IntegrityProblem, stationContract, StationRecordView } from '../../ui/core/contract/requests/station.ts';
 import { confinedPath } from '../paths.ts';
 import { readDuty, saveDuty, testDuty, type DutyDeps } from '../station/duty.ts';
 import { evidenceFolder } from '../station/evidence.ts';
 import { stationRecordPdf } from '../station/record-pdf.ts';
 import { bodyImages, checkStationRecord, verifyStationChain } from '../station/verify.ts';
-import { localOnly, needs, signedIn, type SignedInContext } from './access.ts';
+import { anyWindow, localOnly, needs, signedIn, type SignedInContext } from './access.ts';
 import { invalidArgsMessage } from './args.ts';
 import type { HostContext, RequestContext } from './context.ts';
 import type { Family } from './registry.ts';
@@ -52,14 +52,31 @@ async function recordView(ctx: SignedInContext, id: string): Promise<StationReco
   return { ...listed, gross: null, body: isRecord(body) ? body : {}, check: await checkStationRecord(ctx.svc, ctx.host.dataDir, record) };
 }
 
-/** Whether a lane-scoped account may see the picture: a record of its lanes names it. */
-function pictureInScope(ctx: SignedInContext, path: string): boolean {
+/** The chain's records of the account's lanes, with their bodies (every record without a scope). */
+function recordsInScope(ctx: SignedInContext): Record<string, unknown>[] {
   const lanes = ctx.actor.lanes;
-  if (!lanes) return true;
-  return ctx.svc.stationChain().some((r) => {
+  const bodies: Record<string, unknown>[] = [];
+  for (const r of ctx.svc.stationChain()) {
     const body = parseJson(r.body_json, null);
-    return isRecord(body) && typeof body.laneId === 'string' && lanes.includes(body.laneId) && bodyImages(body).some((i) => i.path === path);
-  });
+    if (isRecord(body) && (!lanes || (typeof body.laneId === 'string' && lanes.includes(body.laneId)))) bodies.push({ ...body, seq: r.seq });
+  }
+  return bodies;
+}
+
+/** Whether a lane-scoped account may see the picture: a record of its lanes names it. */
+export function pictureInScope(ctx: SignedInContext, path: string): boolean {
+  if (!ctx.actor.lanes) return true;
+  return recordsInScope(ctx).some((body) => bodyImages(body).some((i) => i.path === path));
+}
+
+/** The chain's check for the account: the whole chain is checked, but what a problem names is shown only for records of its lanes. */
+async function verifiedInScope(ctx: SignedInContext) {
+  const report = await verifyStationChain(ctx.svc, ctx.host.dataDir);
+  if (!ctx.actor.lanes) return report;
+  const mine = new Set(recordsInScope(ctx).map((body) => body.seq));
+  // A gap or the anchor names sequence numbers only; a picture's path belongs to its record's lane.
+  const shown = (p: IntegrityProblem) => mine.has(p.seq) || p.reason === 'gap' || p.detail === 'anchor';
+  return { ...report, problems: report.problems.map((p) => (shown(p) ? p : { seq: p.seq, reason: p.reason })) };
 }
 
 function stationLane(ctx: SignedInContext, laneId: string): void {
@@ -77,13 +94,13 @@ function auditLed(actor: Actor, ctx: RequestContext, laneId: string, detail: Rec
 }
 
 export const stationFamily: Family<typeof stationContract> = {
-  'station.outputs': needs('device.config', (args, ctx) => maskStationOutputs(ctx.svc.laneOutputs(args.laneId))),
-  'station.saveOutputs': needs('device.config', (args, ctx) => maskStationOutputs(ctx.svc.saveLaneOutputs(ctx.actor, args.laneId, args.outputs))),
-  'station.voices': signedIn(async (_args, ctx) => (ctx.host.station ? ctx.host.station.outputs.voices() : [])),
-  'station.outputStatus': signedIn(async (_args, ctx) => {
+  'station.outputs': anyWindow(needs('device.config', (args, ctx) => maskStationOutputs(ctx.svc.laneOutputs(args.laneId)))),
+  'station.saveOutputs': anyWindow(needs('device.config', (args, ctx) => maskStationOutputs(ctx.svc.saveLaneOutputs(ctx.actor, args.laneId, args.outputs)))),
+  'station.voices': anyWindow(signedIn(async (_args, ctx) => (ctx.host.station ? ctx.host.station.outputs.voices() : []))),
+  'station.outputStatus': anyWindow(signedIn(async (_args, ctx) => {
     const runtime = ctx.host.station;
     return runtime ? runtime.outputs.status(runtime.stationLanes()) : {};
-  }),
+  })),
   'station.testOutput': localOnly(
     needs('device.config', async (args, ctx) => {
       if (!args.what) fail('INVALID', invalidArgsMessage, { field: 'what' });
@@ -93,27 +110,27 @@ export const stationFamily: Family<typeof stationContract> = {
       return runtime.outputs.status([...new Set([...runtime.stationLanes(), args.laneId])]);
     }),
   ),
-  'station.weigh': needs('device.config', (args, ctx) => ctx.svc.laneWeigh(args.laneId)),
-  'station.saveWeigh': needs('device.config', async (args, ctx) => {
+  'station.weigh': anyWindow(needs('device.config', (args, ctx) => ctx.svc.laneWeigh(args.laneId))),
+  'station.saveWeigh': anyWindow(needs('device.config', async (args, ctx) => {
     const saved = ctx.svc.saveLaneWeigh(ctx.actor, args.laneId, args.weigh);
     await ctx.host.station?.weighChanged();
     return saved;
-  }),
-  'station.weighStatus': signedIn(async (_args, ctx) => (ctx.host.station ? ctx.host.station.weighStatus() : {})),
-  'station.list': needs('history.view', (args, ctx) => {
+  })),
+  'station.weighStatus': anyWindow(signedIn(async (_args, ctx) => (ctx.host.station ? ctx.host.station.weighStatus() : {}))),
+  'station.list': anyWindow(needs('history.view', (args, ctx) => {
     if (args.laneId !== '') ctx.svc.requireLane(ctx.actor, args.laneId);
     const rows = ctx.svc.listStationRecords(ctx.actor, { ...args, limit: args.limit ?? null });
     const lanes = ctx.actor.lanes;
     return lanes ? rows.filter((r) => r.lane_id !== null && lanes.includes(r.lane_id)) : rows;
-  }),
-  'station.get': needs('history.view', (args, ctx) => recordView(ctx, args.id)),
-  'station.verify': needs('history.view', (_args, ctx) => verifyStationChain(ctx.svc, ctx.host.dataDir)),
-  'station.hide': needs('settings', (args, ctx) => {
+  })),
+  'station.get': anyWindow(needs('history.view', (args, ctx) => recordView(ctx, args.id))),
+  'station.verify': anyWindow(needs('history.view', (_args, ctx) => verifiedInScope(ctx))),
+  'station.hide': anyWindow(needs('settings', (args, ctx) => {
     ctx.svc.requireLane(ctx.actor, ctx.svc.getStationRecord(ctx.actor, args.id).lane_id);
     ctx.svc.hideStationRecord(ctx.actor, args.id, args.hide, args.reason);
     return null;
-  }),
-  'station.image': needs('history.view', async (args, ctx) => {
+  })),
+  'station.image': anyWindow(needs('history.view', async (args, ctx) => {
     const file = args.path === '' ? null : confinedPath(evidenceFolder(ctx.host.dataDir), args.path);
     const type = file ? pictureTypes[extname(file).toLowerCase()] : undefined;
     if (!file || !type || !pictureInScope(ctx, args.path)) return null;
@@ -123,9 +140,9 @@ export const stationFamily: Family<typeof stationContract> = {
     } catch {
       return null;
     }
-  }),
-  'station.pdf': needs('history.view', async (args, ctx) => stationRecordPdf(ctx.host.dataDir, await recordView(ctx, args.id))),
-  'station.ledSend': needs('history.view', async (args, ctx) => {
+  })),
+  'station.pdf': anyWindow(needs('history.view', async (args, ctx) => stationRecordPdf(ctx.host.dataDir, await recordView(ctx, args.id)))),
+  'station.ledSend': localOnly(needs('history.view', async (args, ctx) => {
     stationLane(ctx, args.laneId);
     const lines = args.lines ?? [];
     if (lines.length === 0 || lines.length > maxLedLines || lines.some((l) => [...l].length > 200) || lines.every((l) => l.trim() === '')) {
@@ -136,20 +153,20 @@ export const stationFamily: Family<typeof stationContract> = {
     auditLed(ctx.actor, ctx, args.laneId, { lines, seconds });
     await runtime.outputs.manualLed(args.laneId, lines, seconds);
     return ledAnswer(ctx, args.laneId);
-  }),
-  'station.ledClear': needs('history.view', async (args, ctx) => {
+  })),
+  'station.ledClear': localOnly(needs('history.view', async (args, ctx) => {
     stationLane(ctx, args.laneId);
     const runtime = station(ctx);
     auditLed(ctx.actor, ctx, args.laneId, { clear: true });
     await runtime.outputs.clearLed(args.laneId);
     return ledAnswer(ctx, args.laneId);
-  }),
-  'station.settings': needs('settings', (_args, ctx) => {
+  })),
+  'station.settings': anyWindow(needs('settings', (_args, ctx) => {
     const days = ctx.svc.num('station_keep_days');
     const recordOk = ctx.svc.setting('station_record_ok');
     return { keepDays: Number.isFinite(days) && days > 0 ? days : defaultKeepDays, recordOk: recordOk === '1' || recordOk === 'true' };
-  }),
-  'station.saveSettings': needs('settings', (args, ctx) => {
+  })),
+  'station.saveSettings': anyWindow(needs('settings', (args, ctx) => {
     if (args.keepDays > maxKeepDays) fail('INVALID', badKeepDays, { max: maxKeepDays });
     ctx.svc.inTransaction(() => {
       ctx.svc.setSetting('station_keep_days', String(args.keepDays));
@@ -157,7 +174,7 @@ export const stationFamily: Family<typeof stationContract> = {
       ctx.svc.stationSettingsLog(ctx.actor, { keepDays: args.keepDays || defaultKeepDays, recordOk: args.recordOk });
     });
     return null;
-  }),
+  })),
   'station.notify': localOnly(needs('settings', (_args, ctx) => readDuty(dutyDeps(ctx.host)))),
   'station.saveNotify': localOnly(
     needs('settings', (args, ctx) => {

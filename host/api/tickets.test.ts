@@ -20,7 +20,7 @@ beforeEach(() => {
 });
 afterEach(() => t.close());
 
-const clerk: Actor = { ...actorWith(), id: 'u-clerk' };
+const clerk: Actor = { ...actorWith('history.view'), id: 'u-clerk' };
 const scopedToA = (): Actor => ({ ...clerk, id: 'u-scoped', lanes: [laneA] });
 const ids = (rows: TicketSearchRow[]) => rows.map((r) => r.id).sort();
 

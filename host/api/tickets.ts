@@ -1,12 +1,13 @@
 // Ticket reads and the back office's ticket actions. Reads of one visit and
-// the history search follow the account's lane scope; payments are money
+// the history search need the history's right or a lane right (the lanes
+// page's visit detail and quick look-up) and follow the account's lane scope; payments are money
 // data, for accounts that may see the history; prepayment takes money at the
 // lane (`lane.exit`), voiding needs `ticket.void`, which the data service
 // checks again with the lane scope.
 import type { Actor } from '../../service/shared/permissions.ts';
 import type { TicketFilter } from '../../service/tickets/search.ts';
 import type { ticketsContract } from '../../ui/core/contract/requests/tickets.ts';
-import { needs, signedIn } from './access.ts';
+import { needs, needsAny, visitReaders } from './access.ts';
 import type { Family } from './registry.ts';
 import { searchRecord, ticketRecord } from './ticket-records.ts';
 
@@ -18,11 +19,11 @@ export function scopedLanes(actor: Actor, asked: readonly string[] | null | unde
 }
 
 export const ticketsFamily: Family<typeof ticketsContract> = {
-  'ticket.get': signedIn((args, ctx) => {
+  'ticket.get': needsAny(visitReaders, (args, ctx) => {
     ctx.svc.requireTicketLane(ctx.actor, args.id);
     return ticketRecord(ctx.svc.getTicket(args.id));
   }),
-  'ticket.search': signedIn((args, ctx) => {
+  'ticket.search': needsAny(visitReaders, (args, ctx) => {
     const { laneIn, minHours, limit, ...texts } = args;
     const filter: TicketFilter = { ...texts };
     const lanes = scopedLanes(ctx.actor, laneIn);

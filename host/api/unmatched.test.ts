@@ -34,11 +34,14 @@ describe('unmatched exits', () => {
   it.each([
     ['without lane.exit', { ...actorWith('history.view'), id: 'u-clerk' }, 'FORBIDDEN'],
     ['outside the exit lane scope', { ...cashier, lanes: ['in-1'] }, 'LANE_FORBIDDEN'],
-    ['for a visit outside the scope', { ...cashier, lanes: ['out-1'] }, 'LANE_FORBIDDEN'],
   ])('a match %s is refused and changes nothing', async (_case, actor, code) => {
     const before = state();
     expect(await callAs(t, actor)('unmatched.match', { id: exitId, ticketId })).toMatchObject({ ok: false, code });
     expect(state()).toEqual(before);
+  });
+
+  it('the exit lane decides, as at the exit panel: a cashier of the exit lane only matches a visit that entered elsewhere', async () => {
+    expect(await callAs(t, { ...cashier, lanes: ['out-1'] })('unmatched.match', { id: exitId, ticketId })).toEqual({ ok: true, data: null });
   });
 
   it.each([

@@ -1,12 +1,13 @@
 // Exits whose plate matched no open ticket. Matching one closes a visit at
 // that exit and dismissing one drops it, so both need the right to let
-// vehicles out and the lane scope of the exit's lane (and, for a match, of
-// the visit): the data service checks neither. The list shows only the exits
-// of the account's lanes.
+// vehicles out and the exit's lane in the account's scope: the data service
+// checks neither. As at the exit panel, the exit lane decides: the list shows
+// only the exits of the account's lanes, each with the near visits that could
+// be closed there, and a match may close any of them.
 import type { unmatchedContract } from '../../ui/core/contract/requests/unmatched.ts';
-import { needs, signedIn } from './access.ts';
+import { exitReaders, needs, needsAny } from './access.ts';
 import type { RequestContext } from './context.ts';
-import { requireLaneAndTicket } from './lane-scope.ts';
+import { exitLookupScope, requireExitTicket } from './lane-scope.ts';
 import type { Family } from './registry.ts';
 import { ticketRecord } from './ticket-records.ts';
 
@@ -16,15 +17,17 @@ function exitLane(ctx: RequestContext, id: string): string | null {
 }
 
 export const unmatchedFamily: Family<typeof unmatchedContract> = {
-  'unmatched.list': signedIn((_args, ctx) =>
+  'unmatched.list': needsAny(exitReaders, (_args, ctx) =>
     ctx.svc
       .listUnmatched()
       .filter((exit) => !ctx.actor.lanes || (exit.lane_id !== null && ctx.actor.lanes.includes(exit.lane_id)))
-      .map((exit) => ({ ...exit, near: exit.near.map(ticketRecord) })),
+      .map((exit) => ({ ...exit, near: exit.near.filter(exitLookupScope(ctx, exit.lane_id)).map(ticketRecord) })),
   ),
   'unmatched.match': needs('lane.exit', (args, ctx) => {
     const { id, ticketId } = args;
-    requireLaneAndTicket(ctx, exitLane(ctx, id), ticketId);
+    const lane = exitLane(ctx, id);
+    if (lane !== null) ctx.svc.requireLane(ctx.actor, lane);
+    requireExitTicket(ctx, lane, ticketId);
     ctx.svc.matchUnmatched(ctx.actor, id, ticketId);
     return null;
   }),

@@ -4,7 +4,7 @@
 // its final name and then checked with `quick_check`. The daily run keeps the
 // 14 newest files of the backup name pattern and touches nothing else.
 import { randomBytes } from 'node:crypto';
-import { accessSync, constants, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { accessSync, chmodSync, constants, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { fail, markMessage } from '../../service/errors.ts';
@@ -96,6 +96,8 @@ export function pruneBackups(folder: string, keep = keepBackups): string[] {
     .sort();
   const dropped = ours.slice(0, Math.max(0, ours.length - keep));
   for (const name of dropped) rmSync(join(folder, name), { force: true });
+  // Backups an older version left readable by every user are tightened with the rest.
+  for (const name of ours.slice(dropped.length)) chmodSync(join(folder, name), 0o600);
   return dropped;
 }
 
@@ -128,6 +130,8 @@ async function writeBackup(host: HostContext, folder: string): Promise<string> {
       if (problem) fail('ERROR', backupMessages.failed, { error: problem });
       await seal(copy, sealed, key);
     }
+    // A copy of the whole lot, device passwords included: this account's alone, wherever the folder is.
+    chmodSync(key ? sealed : copy, 0o600);
     renameSync(key ? sealed : copy, final);
     if (!key) {
       const problem = await quickCheck(final);

@@ -20,6 +20,12 @@ const datePattern = /^\d{4}-\d{2}-\d{2}$/;
 export type CaptureRole = 'plate' | 'crop' | 'overview' | 'face' | 'opened' | 'vehicle' | 'guard' | 'patrol';
 
 const safeLane = (laneId: string) => laneId.replace(/[^A-Za-z0-9_-]/g, '').slice(0, 40) || 'lane';
+const captureName = /^(.+)-\d{9}-[a-z]+-[0-9a-f]{8}\.jpg$/;
+
+/** Whether a capture's file name (as `save` makes it) is one of the lane's pictures. */
+export function isCaptureOf(fileName: string, laneId: string): boolean {
+  return captureName.exec(fileName)?.[1] === safeLane(laneId);
+}
 
 function isJpeg(data: Buffer): boolean {
   return data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;

@@ -9,7 +9,7 @@ import { PushListener } from '../devices/camera/push.ts';
 import { createDeviceFactory, type DeviceFactory, type DriverEnv } from '../devices/factory.ts';
 import { raiseHostAlert } from '../alerts.ts';
 import { hostText } from '../texts.ts';
-import { laneSlots, resolveLaneSlot, type LiveFeed } from '../live/lane-slots.ts';
+import { laneSlots, parseLaneSlot, resolveLaneSlot, type LiveFeed } from '../live/lane-slots.ts';
 import { LivePictureServer } from '../live/server.ts';
 import { hostPerf } from '../vision/perf.ts';
 import { WallCameras, type WallFeed } from '../live/wall.ts';
@@ -140,6 +140,7 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     resolve: (slot) => resolveLaneSlot(slot, (laneId) => runtime.cameraSlots(laneId)) ?? wallCameras.resolve(slot),
     text: (key, vars) => hostText(context, key, vars),
     lowPower: () => lowPower,
+    laneOf: (slot) => parseLaneSlot(slot)?.laneId ?? wallCameras.laneOf(slot),
   });
   const liveReady = pictures.start().catch((error: unknown) => {
     log.error('the live picture server cannot listen', (error as Error).message);
@@ -163,7 +164,7 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
   });
   patrol.sync();
   const live: LiveFeed = {
-    baseUrl: () => pictures.baseUrl,
+    baseUrl: (lanes) => pictures.baseUrlFor(lanes),
     lanes: () => laneSlots(runtime.laneIds(), (laneId) => runtime.cameraSlots(laneId)),
     status: () => wallCameras.status(pictures.status()),
   };

@@ -42,8 +42,8 @@ export function laneSlots(laneIds: readonly string[], camerasOf: CamerasOf): Rec
 
 /** What the requests of the window read of the live pictures. */
 export interface LiveFeed {
-  /** Empty until the picture server listens. */
-  baseUrl(): string;
+  /** Empty until the picture server listens; for an account limited to `lanes`, an address serving only their slots. */
+  baseUrl(lanes?: readonly string[] | null): string;
   lanes(): Record<string, LaneLiveSlots>;
   status(): Record<string, SlotStatus>;
 }

@@ -93,6 +93,31 @@ describe('live picture server', () => {
     expect(cam.decodes).toBe(0);
   });
 
+  it('an account limited to some lanes gets a token that serves only their slots', async () => {
+    const cams = { 'lane-A-plate': fakeCamera('ca'), 'lane-B-plate': fakeCamera('cb'), t1: fakeCamera('ct') };
+    const laneOf: Record<string, string | null> = { 'lane-A-plate': 'A', 'lane-B-plate': 'B', t1: null };
+    server = new LivePictureServer({
+      resolve: (slot) => (slot in cams ? { camera: cams[slot as keyof typeof cams], stream: 'main' } : null),
+      laneOf: (slot) => laneOf[slot] ?? null,
+    });
+    const all = await server.start();
+    const laneB = server.baseUrlFor(['B']);
+    expect(laneB).not.toBe(all);
+    expect(server.baseUrlFor(['B', 'B'])).toBe(laneB);
+    expect(server.baseUrlFor(null)).toBe(all);
+    const feed = setInterval(() => Object.values(cams).forEach((c) => c.emit()), 50);
+    try {
+      expect((await get(`${laneB}/lane-B-plate`)).status).toBe(200);
+      expect((await get(`${laneB}/lane-A-plate`)).status).toBe(403);
+      // A slot of no lane (a wall tile of the lot's own camera) belongs to no lane scope.
+      expect((await get(`${laneB}/t1`)).status).toBe(403);
+      expect((await get(`${all}/lane-A-plate`)).status).toBe(200);
+    } finally {
+      clearInterval(feed);
+    }
+    expect([cams['lane-A-plate'].decodes, cams['lane-B-plate'].decodes, cams.t1.decodes]).toEqual([1, 1, 0]);
+  });
+
   it('one decode per camera stream for all viewers; a fifth decode is refused with the limit', async () => {
     const cams = [1, 2, 3].map((n) => fakeCamera(`c${n}`));
     const slots: Record<string, { camera: FakeCamera; stream: 'main' | 'sub' }> = {

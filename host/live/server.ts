@@ -5,7 +5,9 @@
 // keep up skips frames; at most four RTSP decodes at once. Pictures show
 // people and plates, so the server answers only requests addressed to
 // 127.0.0.1 or localhost on its own port (no other Host, no DNS rebinding)
-// that carry the per-launch token in their path, and sends no CORS headers.
+// that carry a token of this launch in their path, and sends no CORS headers.
+// An account limited to some lanes gets a token of its own, which serves only
+// the slots of those lanes.
 // In low-power mode the views get 5 pictures a second, made small.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -37,6 +39,8 @@ export interface LiveServerOptions {
   maxDecodes?: number;
   /** Low-power mode in force now (read at every picture, so a change applies at once). */
   lowPower?(): boolean;
+  /** The lane a slot shows, or null for one of no lane (served only to accounts of every lane). */
+  laneOf?(slot: string): string | null;
 }
 
 export const maxLiveDecodes = 4;
@@ -91,6 +95,9 @@ export interface FeedFigures {
 export class LivePictureServer {
   private readonly options: LiveServerOptions;
   private readonly token = randomBytes(18).toString('base64url');
+  /** Tokens of lane-limited accounts: token to lanes, and the token of each set of lanes. */
+  private readonly scoped = new Map<string, readonly string[]>();
+  private readonly scopeTokens = new Map<string, string>();
   private server: Server | null = null;
   private port = 0;
   private readonly decodes = new Map<string, Decode>();
@@ -114,6 +121,33 @@ export class LivePictureServer {
   /** What the window puts before a slot name: address, port and this launch's token. */
   get baseUrl(): string {
     return this.server ? `http://127.0.0.1:${this.port}/${this.token}` : '';
+  }
+
+  /** The address for an account limited to `lanes` (null: every lane): its token serves only their slots. */
+  baseUrlFor(lanes: readonly string[] | null | undefined): string {
+    if (!lanes || !this.server) return this.baseUrl;
+    const held = [...new Set(lanes)].sort();
+    const key = JSON.stringify(held);
+    let token = this.scopeTokens.get(key);
+    if (!token) {
+      token = randomBytes(18).toString('base64url');
+      this.scopeTokens.set(key, token);
+      this.scoped.set(token, held);
+    }
+    return `http://127.0.0.1:${this.port}/${token}`;
+  }
+
+  /** The slot a request asks for and whether its token may see it; null when the path names no token of this launch. */
+  private slotOf(pathname: string): { slot: string; allowed: boolean } | null {
+    const at = pathname.indexOf('/', 1);
+    if (!pathname.startsWith('/') || at < 0) return null;
+    const token = pathname.slice(1, at);
+    const lanes = token === this.token ? null : this.scoped.get(token);
+    if (lanes === undefined) return null;
+    const slot = decodeURIComponent(pathname.slice(at + 1));
+    if (!lanes) return { slot, allowed: true };
+    const lane = this.options.laneOf?.(slot) ?? null;
+    return { slot, allowed: lane !== null && lanes.includes(lane) };
   }
 
   /** A status text for the windows: the message beside its key and variables. */
@@ -150,18 +184,21 @@ export class LivePictureServer {
       return;
     }
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const prefix = `/${this.token}/`;
-    if (req.method !== 'GET' || !url.pathname.startsWith(prefix)) {
+    let asked: { slot: string; allowed: boolean } | null;
+    try {
+      asked = req.method === 'GET' ? this.slotOf(url.pathname) : null;
+    } catch {
+      asked = null;
+    }
+    if (!asked) {
       res.writeHead(404, { connection: 'close' }).end();
       return;
     }
-    let slot: string;
-    try {
-      slot = decodeURIComponent(url.pathname.slice(prefix.length));
-    } catch {
-      res.writeHead(404).end();
+    if (!asked.allowed) {
+      res.writeHead(403, { connection: 'close' }).end();
       return;
     }
+    const slot = asked.slot;
     const source = slot ? this.options.resolve(slot) : null;
     if (!source) {
       this.refused.set(slot, this.said(deviceTexts.noPictureYet));

@@ -140,6 +140,12 @@ export class WallCameras {
     });
   }
 
+  /** The lane a tile shows (its plate camera, or the lane it takes overview pictures for), or null. */
+  laneOf(tileId: string): string | null {
+    const tile = this.tiles().find((t) => t.id === tileId);
+    return tile?.laneId ?? tile?.overviewLaneId ?? null;
+  }
+
   /** The camera and stream a tile shows, or null. */
   resolve(slot: string): LiveSource | null {
     const tile = this.tiles().find((t) => t.id === slot);

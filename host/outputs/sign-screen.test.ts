@@ -1,7 +1,11 @@
 // The screen adapter without a browser: which displays this computer has, a
 // display it lacks answering "no display", and the page port serving only
 // the names it gave out, to its own address.
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { normalizeStationOutputs } from '../../service/shared/station-config.ts';
 import { DeviceError } from '../devices/result.ts';
@@ -28,13 +32,17 @@ const led = (display: number) => normalizeStationOutputs({ led: { adapter: 'scre
 const lines = [{ text: 'CAO TỐC', color: '#00e05a', size: 1, align: 'center' as const, blink: false }];
 
 let screens: SignScreens | null = null;
+let dir: string | null = null;
 afterEach(async () => {
   await screens?.close();
   screens = null;
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  dir = null;
 });
 
-function make(displays: DisplayArea[], open: () => boolean = () => true): SignScreens {
-  screens = new SignScreens({ dataDir: '/nonexistent', displays: () => displays, open });
+function make(displays: DisplayArea[], open: (url: string) => boolean = () => true): SignScreens {
+  dir = mkdtempSync(join(tmpdir(), 'movra-sign-'));
+  screens = new SignScreens({ dataDir: dir, displays: () => displays, open });
   return screens;
 }
 
@@ -56,6 +64,20 @@ describe('the screen adapter', () => {
     await s.start();
     await noDisplay(sendLed(led(display), lines, { timeoutMs: 500, serialPath: () => null, showOnDisplay: s.show }), display);
     expect(s.hasDisplay(display)).toBe(displays.length > display);
+  });
+
+  it('opens an owner-only launch file that sends the browser to the page: the page name is never a window argument', async () => {
+    const opened: string[] = [];
+    const s = make([main], (url) => (opened.push(url), true));
+    await s.start();
+    expect(s.show(0, { width: 192, height: 96, bg: '#000000', x: 0, y: 0, lines })).toBe(true);
+    const key = /\/sign\/([0-9a-f]{32})$/.exec(s.pageUrl(0)!)![1]!;
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toMatch(/^file:/);
+    expect(opened[0]).not.toContain(key);
+    const file = fileURLToPath(opened[0]!);
+    expect(readFileSync(file, 'utf8')).toContain(`url=${s.pageUrl(0)!}`);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 
   it('serves the page only under the name it gave out, and only to its own address', async () => {

@@ -3,14 +3,19 @@
 // opened in a browser window placed on the chosen display of this computer
 // (a sending card copies that display to the sign). Lines reach the page as
 // JSON over an event stream and are put in as text, never as markup. A
-// display this computer does not have is "no display".
+// display this computer does not have is "no display". The page's random
+// name is its key: the browser is given an owner-only launch file that sends
+// it there, never the name on its command line.
 import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { logger } from '../../service/log.ts';
 import { findBrowser, placedWindowArgs } from '../browser.ts';
+import { launchFolder, writeRedirectFile } from '../launch.ts';
 import type { SignPicture } from './leds.ts';
 
 const log = logger('sign-screen');
@@ -28,7 +33,7 @@ export interface SignScreensOptions {
   dataDir: string;
   /** This computer's displays, in their numbering (0 the main one); none without a desktop. */
   displays?(): DisplayArea[];
-  /** Opens the page at `url` placed on the desktop; false when no window could be opened. */
+  /** Opens `url` (the launch file of the page) placed on the desktop; false when no window could be opened. */
   open?(url: string, place: { x: number; y: number; width: number; height: number }): boolean;
   host?: string;
 }
@@ -121,6 +126,13 @@ export class SignScreens {
     return p && this.port ? `http://${this.host}:${this.port}/sign/${p.key}` : null;
   }
 
+  /** Writes the owner-only launch file of a display's page and answers its path. */
+  private launchFile(display: number): string {
+    const folder = join(this.options.dataDir, launchFolder);
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    return writeRedirectFile(join(folder, `sign-${display}.html`), this.pageUrl(display)!);
+  }
+
   private serve(req: IncomingMessage, res: ServerResponse): void {
     // Only pages asked for by this address: a page named by another site is not served.
     if (req.headers.host !== `${this.host}:${this.port}` || req.method !== 'GET') {
@@ -175,7 +187,8 @@ export class SignScreens {
     p.latest = { ...sign, lines: sign.lines.map((l) => ({ ...l })) };
     if (!p.opened) {
       const place = { x: area.x + sign.x, y: area.y + sign.y, width: sign.width, height: sign.height };
-      p.opened = (this.options.open ?? ((url, at) => openSignWindow(url, join(this.options.dataDir, 'sign-profile'), at)))(this.pageUrl(display)!, place);
+      const launch = pathToFileURL(this.launchFile(display)).href;
+      p.opened = (this.options.open ?? ((url, at) => openSignWindow(url, join(this.options.dataDir, 'sign-profile'), at)))(launch, place);
       if (!p.opened) return false;
       log.info(`sign page opened on display ${display}`);
     }

@@ -57,12 +57,12 @@ export async function renderPdf(job: PdfJob): Promise<Uint8Array> {
 export async function savePdf(dataDir: string, prefix: string, job: PdfJob): Promise<string> {
   const bytes = await renderPdf(job);
   const folder = join(dataDir, 'exports');
-  mkdirSync(folder, { recursive: true });
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
   const stamp = new Date().toISOString().replace(/[-:]/g, '').replace(/\..*$/, '');
   const name = `${prefix.replace(/[^a-z0-9-]/gi, '') || 'file'}-${stamp}-${randomUUID().slice(0, 8)}.pdf`;
   const path = confinedPath(folder, name) ?? (() => { throw new ServiceError('ERROR', pdfTexts.outside); })();
   const temp = `${path}.part`;
-  writeFileSync(temp, bytes, { flag: 'wx' });
+  writeFileSync(temp, bytes, { flag: 'wx', mode: 0o600 });
   renameSync(temp, path);
   return path;
 }

@@ -36,6 +36,8 @@ async function record(laneId: string, plate: string, at?: string) {
   return writeEvidence({ svc: t.host.svc, dataDir: t.dir, sign: keys.sign }, { laneId, at: at ?? t.host.svc.iso(), plate, level: 'over', over: ['height'] }, [{ file, role: 'main' }]);
 }
 
+const listedIds = (laneId: string) => t.host.svc.listStationRecords(boss, { laneId, limit: null }).map((r) => r.id);
+
 const reasons = async () => (await verifyStationChain(t.host.svc, t.dir)).problems.map((p) => [p.seq, p.reason]);
 
 describe('the chain check', () => {
@@ -109,6 +111,23 @@ describe('the records requests', () => {
     }
     expect(t.host.svc.get('SELECT count(*) AS n FROM audit')!.n).toBe(before);
     expect(t.host.svc.getStationRecord(boss, id).hidden_at).toBeNull();
+  });
+
+  it("keep another lane's evidence out of the chain check and the picture reads of a scoped account", async () => {
+    const { id } = await record(laneA, '51A-1');
+    await record(laneB, '51B-1');
+    const paths = (await Promise.all([id, ...listedIds(laneB)].map((rid) => data<{ body: { images: { path: string }[] } }>(callAs(t, boss)('station.get', { id: rid }))))).map((v) => v.body.images[0]!.path);
+    for (const path of paths) writeFileSync(join(evidenceFolder(t.dir), path), 'another picture');
+    const call = callAs(t, { ...scopedB, lanes: [laneB] });
+    // The whole chain is checked, but a picture is named only for a record of the account's lanes.
+    const report = await data<{ ok: boolean; problems: { seq: number; reason: string; detail?: string }[] }>(call('station.verify'));
+    expect(report.ok).toBe(false);
+    expect(report.problems).toEqual([{ seq: 1, reason: 'image-changed' }, { seq: 2, reason: 'image-changed', detail: paths[1] }]);
+    const all = await data<{ problems: { detail?: string }[] }>(callAs(t, boss)('station.verify'));
+    expect(all.problems.map((p) => p.detail)).toEqual(paths);
+    // Read as a stored picture, the evidence keeps to the lanes too.
+    expect(await data(call('image.read', { path: join(evidenceFolder(t.dir), paths[0]!) }))).toBeNull();
+    expect(await data(call('image.read', { path: join(evidenceFolder(t.dir), paths[1]!) }))).toMatch(/^data:image\/jpeg;base64,/);
   });
 
   it('keep the retention days, reading 0 as 730, and refuse a number past a hundred years', async () => {

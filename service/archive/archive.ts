@@ -11,7 +11,7 @@
 // it reads one consistent state of the three tables. Paths are bound
 // parameters, never SQL text.
 import { createHash } from 'node:crypto';
-import { closeSync, openSync, readSync } from 'node:fs';
+import { chmodSync, closeSync, openSync, readSync } from 'node:fs';
 import { requirePerm } from '../actors.ts';
 import type { Lot } from '../lot.ts';
 import { openSqlite } from '../db/sqlite.ts';
@@ -76,6 +76,9 @@ export function archiveJob(lot: Lot, actor: Actor | null | undefined, year: unkn
  * left as far as it got when this fails; the lot is never written.
  */
 export function copyYear(lotFile: string, job: ArchiveJob): ArchiveCounts {
+  // A year of visits and payments: the owner's alone, as the lot file is (its journal takes the file's mode).
+  closeSync(openSync(job.file, 'a', 0o600));
+  chmodSync(job.file, 0o600);
   const db = openSqlite(job.file, { busyTimeoutMs: 30_000 });
   const counts = { tickets: 0, payments: 0, audit: 0 };
   try {

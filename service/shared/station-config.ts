@@ -626,12 +626,17 @@ export function normalizeStationOutputs(value: unknown): StationOutputs {
 
 /** A speaker as the screens see it: whether a password is stored, never the password. */
 export type MaskedSpeaker = Omit<IpSpeaker, 'password'> & { hasPassword: boolean };
-export type MaskedStationOutputs = Omit<StationOutputs, 'voice'> & { voice: Omit<VoiceOutput, 'speakers'> & { speakers: MaskedSpeaker[] } };
+export type MaskedStationOutputs = Omit<StationOutputs, 'voice' | 'led'> & {
+  voice: Omit<VoiceOutput, 'speakers'> & { speakers: MaskedSpeaker[] };
+  /** `community` is always empty: the stored one never leaves the host. */
+  led: LedOutput & { hasCommunity: boolean };
+};
 
-/** The outputs with each speaker's password turned into `hasPassword`. */
+/** The outputs with each speaker's password turned into `hasPassword`, and the sign's SNMP community into `hasCommunity`. */
 export function maskStationOutputs(outputs: StationOutputs): MaskedStationOutputs {
   return {
     ...outputs,
+    led: { ...outputs.led, community: '', hasCommunity: outputs.led.community !== '' },
     voice: {
       ...outputs.voice,
       speakers: outputs.voice.speakers.map(({ password, ...rest }) => ({ ...rest, hasPassword: password !== '' })),

@@ -97,6 +97,14 @@ function keepSpeakerPasswords(input: unknown, before: StationOutputs): unknown {
   return { ...input, voice: { ...input.voice, speakers } };
 }
 
+/** The sign's SNMP community as stored when none is sent (the window never gets it back to send). */
+function keepCommunity(input: unknown, before: StationOutputs): unknown {
+  if (!isRecord(input) || !isRecord(input.led)) return input;
+  const { hasCommunity: _flag, ...led } = input.led;
+  const sent = typeof led.community === 'string' ? led.community.trim() : '';
+  return { ...input, led: sent === '' ? { ...led, community: before.led.community } : led };
+}
+
 /** Whether a Modbus TCP board (as stored inline or in the catalogue) switches the siren's coil. */
 function drivesSirenCoil(board: unknown, siren: StationOutputs['siren'], door?: unknown): boolean {
   if (!isRecord(board) || board.kind !== 'modbus_tcp') return false;
@@ -135,7 +143,8 @@ function sirenClashLane(lot: Lot, outputs: StationOutputs): string | null {
 export function saveLaneOutputs(lot: Lot, actor: Actor | null | undefined, laneId: string, input: unknown): StationOutputs {
   requirePerm(actor, 'device.config');
   return lot.inTransaction(() => {
-    const outputs = normalizeStationOutputs(keepSpeakerPasswords(input, laneOutputs(lot, laneId)));
+    const before = laneOutputs(lot, laneId);
+    const outputs = normalizeStationOutputs(keepCommunity(keepSpeakerPasswords(input, before), before));
     const { levels, siren, voice, led } = outputs;
     return saveRecord(lot, actor, laneId, 'station_json', outputs, {
       action: 'station.outputs',

@@ -369,7 +369,12 @@ export function StationOutputsDialog({ lane, onClose }: { lane: { id: string; na
               ) : null}
               {form.led.adapter === 'ntcip' ? (
                 <>
-                  <TextField label={translate('Community')} value={form.led.community} onChange={(community) => setLed({ community })} />
+                  <TextField
+                    label={translate('Community')}
+                    value={form.led.community}
+                    placeholder={form.led.hasCommunity ? translate('(đã lưu, bỏ trống để giữ)') : ''}
+                    onChange={(community) => setLed({ community })}
+                  />
                   <label className="field">
                     <span>{translate('SNMP')}</span>
                     <select value={String(form.led.snmpVersion)} onChange={(e) => setLed({ snmpVersion: e.target.value === '2' ? 2 : 1 })}>

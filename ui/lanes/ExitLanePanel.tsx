@@ -126,7 +126,7 @@ export function ExitLanePanel({ lane, event, seen, dims, onNotice, order, gate }
     const current = quoteRef.current;
     const trimmed = code.trim();
     if (!current || !trimmed) return;
-    callApi('voucher.apply', { ticketId: current.ticket.id, code: trimmed }).then(
+    callApi('voucher.apply', { ticketId: current.ticket.id, code: trimmed, laneId: lane.id }).then(
       (next) => {
         if (!alive.current) return;
         takeQuote(next);
@@ -263,7 +263,7 @@ export function ExitLanePanel({ lane, event, seen, dims, onNotice, order, gate }
   const find = () => {
     const text = search.trim();
     if (!text) return;
-    callApi('exit.find', { plate: text, cardNo: text }).then(
+    callApi('exit.find', { plate: text, cardNo: text, laneId: lane.id }).then(
       (answer) => {
         if (!alive.current) return;
         if (answer.quote?.ticket.card_no && answer.quote.ticket.card_no === text) setExitCard(text);
@@ -277,7 +277,7 @@ export function ExitLanePanel({ lane, event, seen, dims, onNotice, order, gate }
 
   const chooseNear = (ticketId: string) => {
     setNear([]);
-    callApi('exit.quote', { ticketId }).then(
+    callApi('exit.quote', { ticketId, laneId: lane.id }).then(
       (next) => {
         if (alive.current) takeQuote(next);
       },
@@ -288,7 +288,7 @@ export function ExitLanePanel({ lane, event, seen, dims, onNotice, order, gate }
   const quickDiscount = (discount: Discount) => {
     const ticketId = quoteRef.current?.ticket.id;
     if (!ticketId) return;
-    callApi('discount.quick', { ticketId, discountId: discount.id }).then(
+    callApi('discount.quick', { ticketId, discountId: discount.id, laneId: lane.id }).then(
       (answer) => {
         if (alive.current && quoteRef.current?.ticket.id === ticketId) setEntries((e) => ({ ...e, discountText: String(answer.amount), reason: answer.reason }));
       },

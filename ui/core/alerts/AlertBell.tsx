@@ -8,6 +8,7 @@ import { alertLevelLabels, formatLocalDateTime, maxToasts, todayVn, toastRepeatM
 import { translate, translatePushed, translateStored } from '../translate/translate.ts';
 import { goEvent, raiseWindowEvent, toastEvent } from '../window-events.ts';
 import { isAlertMuted, setAlertMuted } from '../window-prefs.ts';
+import { usePermission } from '../session.tsx';
 import { bellState } from './bell-state.ts';
 import { alertBeep, ToastQueue, type IncomingAlert } from './notify.ts';
 import { sourceLabel, ToastItem } from './ToastItem.tsx';
@@ -70,6 +71,8 @@ function useHeaderBottom(): number {
 }
 
 export function AlertBell() {
+  // Marking seen and clearing act on the bell of every account: only for the lot's settings right.
+  const mayTend = usePermission()('settings');
   const [list, setList] = useState<AlertRow[]>([]);
   const [muted, setMuted] = useState(isAlertMuted);
   const [ringing, setRinging] = useState(false);
@@ -170,7 +173,7 @@ export function AlertBell() {
   const state = useMemo(() => bellState(list), [list]);
 
   const ack = (ids: string[]) => {
-    if (ids.length === 0) return;
+    if (ids.length === 0 || !mayTend) return;
     callApi('alert.ack', { ids }).then(reload, () => undefined);
   };
   const openCentre = () => setTab('unseen');
@@ -264,7 +267,7 @@ export function AlertBell() {
               <label>
                 {translate('Ngày')} <input type="date" value={day} onChange={(e) => setDay(e.target.value)} />
               </label>
-            ) : (
+            ) : mayTend ? (
               <div className="row">
                 <button type="button" disabled={state.unseen.length === 0} onClick={() => ack(state.unseen.map((a) => a.id))}>
                   {translate('Đã xem tất cả')}
@@ -273,7 +276,7 @@ export function AlertBell() {
                   {translate('Xóa tất cả thông báo')}
                 </button>
               </div>
-            )}
+            ) : null}
             {confirmClear && (
               <div className="alert warn" role="alert">
                 {translate('Xóa hết thông báo khỏi chuông. Sự cố đang xảy ra sẽ báo lại nếu còn tiếp diễn; thẻ Lịch sử vẫn giữ để truy vết.')}{' '}

@@ -31,8 +31,9 @@ export const discountsContract = {
   'discounts.save': request(discountSaveArgs).answers<string>(),
   'discounts.delete': request(z.object({ id: text() })).answers<null>(),
   /** What a quick discount would take off the fee now; nothing is stored. */
-  'discount.quick': request(z.object({ ticketId: text(), discountId: text() })).answers<{ amount: number; reason: string }>(),
-  'voucher.apply': request(z.object({ ticketId: text(), code: text() })).answers<Quote>(),
+  // `laneId`: the exit lane the visit is priced at, as for the exit look-ups.
+  'discount.quick': request(z.object({ ticketId: text(), discountId: text(), laneId: optionalText() })).answers<{ amount: number; reason: string }>(),
+  'voucher.apply': request(z.object({ ticketId: text(), code: text(), laneId: optionalText() })).answers<Quote>(),
   'vouchers.create': request(
     z.object({ discountId: text(), merchant: optionalText(), count: optionalNumber(), validTo: optionalText() }),
   ).answers<{ batchId: string; codes: string[] }>(),

@@ -37,7 +37,8 @@ export type QrForCloseArgs = Sent<z.output<typeof qrForCloseArgs>>;
 
 export const exitContract = {
   /** The open ticket for a plate, card or printed ticket code, quoted now, and near plates when none matched. */
-  'exit.find': request(z.object({ plate: text(), cardNo: text() })).answers<{ quote: Quote | null; near: Ticket[] }>(),
-  'exit.quote': request(z.object({ ticketId: text() })).answers<Quote>(),
+  // `laneId`: the exit lane the look-up is made at; at an exit lane of its scope an account finds any open visit.
+  'exit.find': request(z.object({ plate: text(), cardNo: text(), laneId: optionalText() })).answers<{ quote: Quote | null; near: Ticket[] }>(),
+  'exit.quote': request(z.object({ ticketId: text(), laneId: optionalText() })).answers<Quote>(),
   'exit.close': request(closeArgs).answers<{ ticket: Ticket; collected: number; barrier?: BarrierResult }>(),
 };
