@@ -93,7 +93,9 @@ describe('wrong-typed arguments', () => {
 
   it('covers every served request that takes a field', () => {
     const covered = new Set(cases.map(([name]) => name));
-    const withFields = served.filter((name) => fieldsOf(name).length > 0);
+    // Requests typed loosely on purpose: the host normalises any value of their fields (their own tests show it).
+    const normalised = new Set(['opscreen.save']);
+    const withFields = served.filter((name) => fieldsOf(name).length > 0 && !normalised.has(name));
     expect(withFields.filter((name) => !covered.has(name))).toEqual([]);
   });
 
