@@ -81,14 +81,27 @@ function rgbaPixels(frame: QrFrame): Uint8ClampedArray | null {
   return rgba;
 }
 
-/** The text of the first QR code in the frame, or null. */
-export async function decodeQrFrame(frame: QrFrame, invert = false): Promise<string | null> {
+export interface QrSymbol {
+  text: string;
+  /** Outer corners of the symbol in the frame, in pixels (its quiet zone lies around them). */
+  corners: { x: number; y: number }[];
+}
+
+/** The first QR code in the frame with where it lies, or null. */
+export async function findQrSymbol(frame: QrFrame, invert = false): Promise<QrSymbol | null> {
   const rgba = rgbaPixels(frame);
   if (!rgba) return null;
   await prepareDecoder();
   const image = { data: rgba, width: frame.width, height: frame.height, colorSpace: 'srgb' } as ImageData;
   const [code] = await readBarcodes(image, { ...cameraOptions, tryInvert: invert });
-  return code?.isValid ? code.text : null;
+  if (!code?.isValid) return null;
+  const { topLeft, topRight, bottomRight, bottomLeft } = code.position;
+  return { text: code.text, corners: [topLeft, topRight, bottomRight, bottomLeft] };
+}
+
+/** The text of the first QR code in the frame, or null. */
+export async function decodeQrFrame(frame: QrFrame, invert = false): Promise<string | null> {
+  return (await findQrSymbol(frame, invert))?.text ?? null;
 }
 
 /** One reply per job; a failure answers null. */
