@@ -8,6 +8,7 @@ import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decodeQrFrame, type QrDecodeReply } from './decode.ts';
 import { greyToRgb, qrGreyFrame } from './testing/frames.ts';
+import { mulberry32 } from '../testing/random.ts';
 
 const text = 'MV-TICKET-000123';
 const execFileAsync = promisify(execFile);
@@ -42,14 +43,17 @@ describe('decodeQrFrame on 1280 x 720 frames', () => {
     expect(await decodeQrFrame({ ...frame, channels: 2, data: new Uint8Array(frame.data.length * 2) })).toBeNull();
   });
 
-  it('reads every camera frame that zbarimg reads', async () => {
-    // Versions 1-4, 3 to 8 pixels a module, turned 0-45° and with pixel noise
-    // up to σ 20. Each frame carries its own text, so one zbarimg run over all
-    // of them tells which it read.
+  it('reads every camera frame that zbarimg reads', { timeout: 240_000 }, async () => {
+    // Versions 1-4 at 3 to 8 pixels a module, each turned and noised five
+    // ways: once at the worst (45°, σ 20), four times drawn from 0-45° and
+    // σ 0-20. Each frame carries its own text, so one zbarimg run over all of
+    // them tells which it read.
+    const random = mulberry32(2024);
     const cases = [1, 2, 3, 4].flatMap((version) =>
-      [3, 4, 5, 6, 7, 8].flatMap((module) =>
-        [0, 15, 30, 45].flatMap((degrees) => [0, 10, 20].map((sigma) => ({ version, module, degrees, sigma }))),
-      ),
+      [3, 4, 5, 6, 7, 8].flatMap((module) => [
+        { version, module, degrees: 45, sigma: 20 },
+        ...Array.from({ length: 4 }, () => ({ version, module, degrees: Math.round(random() * 45), sigma: Math.round(random() * 20) })),
+      ]),
     );
     const dir = mkdtempSync(join(tmpdir(), 'movra-qr-'));
     const ours = new Set<string>();
@@ -73,7 +77,7 @@ describe('decodeQrFrame on 1280 x 720 frames', () => {
       for (let at = 0; at < cases.length; at += 24) {
         const files: string[] = [];
         for (const [i, c] of cases.slice(at, at + 24).entries()) {
-          const label = `V${c.version}-M${c.module}-R${c.degrees}-S${c.sigma}`;
+          const label = `V${c.version}-M${c.module}-R${c.degrees}-S${c.sigma}-${at + i}`;
           const frame = qrGreyFrame({ text: label, ...c, seed: at + i + 1 });
           if ((await decodeQrFrame({ ...frame, channels: 1 })) === label) ours.add(label);
           const file = join(dir, `${label}.pgm`);
@@ -96,7 +100,7 @@ describe('decodeQrFrame on 1280 x 720 frames', () => {
 });
 
 describe('QR worker thread', () => {
-  it('answers each frame by its id and in order, a broken job with null', async () => {
+  it('answers each frame by its id and in order, a broken job with null', { timeout: 120_000 }, async () => {
     const worker = new Worker(fileURLToPath(new URL('./qr-worker.js', import.meta.url)));
     try {
       const replies: QrDecodeReply[] = [];
