@@ -53,7 +53,7 @@ async function qrJob(): Promise<void> {
   try {
     const n = 60;
     const trips = await timeAsync(n, async () => void (await qr.decode(frame)), 5);
-    const decode = timeSync(n, () => void decodeQrFrame(frame), 5);
+    const decode = await timeAsync(n, async () => void (await decodeQrFrame(frame)), 5);
     printLine({ bench: 'vision', step: 'qr-job-1280x720-grey', n, p50_ms: p50(trips), p99_ms: p99(trips), decode_p50_ms: p50(decode), decode_p99_ms: p99(decode), overhead_p99_ms: round(p99(trips) - p99(decode)), goal_ms: 2 });
   } finally {
     await qr.close();

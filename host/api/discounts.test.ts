@@ -1,4 +1,8 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { actorWith } from '../../service/testing/actors.ts';
 import { hourlyRule, insertTicket, roadState } from '../../service/testing/lot.ts';
@@ -6,8 +10,9 @@ import type { Actor } from '../../service/shared/permissions.ts';
 import type { Discount, Quote, VoucherBatch } from '../../ui/core/contract/requests.ts';
 import { callAs, data } from '../testing/calls.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
-import { jsQR } from '../testing/qr-decode.ts';
-import { pdfPictures, pdfText } from '../testing/pdf-read.ts';
+import { pdfPages, pdfText } from '../testing/pdf-read.ts';
+import { qrQuietModules, voucherCells } from '../pdf/layouts.ts';
+import { findQrSymbol } from '../../workers/qr/decode.ts';
 
 let t: TestContext;
 beforeEach(() => {
@@ -99,21 +104,61 @@ describe('vouchers and the exit lane discounts', () => {
 });
 
 describe('vouchers.pdf', () => {
-  it('prints every code of the batch once, as text and as a QR picture that decodes to it', async () => {
+  it('prints every code of the batch once as text; printed at 200 dpi and cut out, every voucher decodes with zbarimg', async () => {
     const discountId = await data<string>(callAs(t, planner)('discounts.save', shopper));
     const { batchId, codes } = await data<{ batchId: string; codes: string[] }>(
-      callAs(t, planner)('vouchers.create', { discountId, merchant: 'Siêu thị Hoa Sen', count: 20, validTo: '2025-03-31' }),
+      callAs(t, planner)('vouchers.create', { discountId, merchant: 'Siêu thị Hoa Sen', count: 50, validTo: '2025-03-31' }),
     );
     const { path } = await data<{ path: string }>(callAs(t, planner)('vouchers.pdf', { batchId }));
     expect(dirname(path)).toBe(join(t.dir, 'exports'));
     const { text, pages } = await pdfText(path);
-    expect(pages).toBe(2);
+    expect(pages).toBe(4);
     for (const code of codes) expect(text.split(code)).toHaveLength(2);
     expect(text).toContain('Siêu thị Hoa Sen');
     expect(text).toContain('Khách siêu thị');
     expect(text).toContain('31/03/2025');
-    const decoded = (await pdfPictures(path)).map((p) => jsQR(p.data, p.width, p.height)?.data);
-    expect(decoded.sort()).toEqual([...codes].sort());
+
+    const folder = mkdtempSync(join(tmpdir(), 'movra-vouchers-'));
+    try {
+      const dpi = 200;
+      const px = (points: number) => Math.round((points * dpi) / 72);
+      const cutOuts: string[] = [];
+      for (const page of pdfPages(path, dpi, folder)) {
+        const meta = await sharp(page).metadata();
+        const cells = voucherCells({ width: (meta.width * 72) / dpi, height: (meta.height * 72) / dpi });
+        for (const cell of cells.slice(0, codes.length - cutOuts.length)) {
+          const file = join(folder, `voucher-${cutOuts.length}.png`);
+          const box = { left: px(cell.x), top: px(cell.y), width: px(cell.width), height: px(cell.height) };
+          await sharp(page).extract(box).greyscale().toFile(file);
+          cutOuts.push(file);
+        }
+      }
+      // The independent decoder reads each voucher as a lane's scanner sees it: one at a time.
+      const read = execFileSync('zbarimg', ['-q', '--raw', ...cutOuts], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+      expect(read.split('\n').filter(Boolean).sort()).toEqual([...codes].sort());
+      // Each code has modules of 7 dots or more and a quiet zone of four modules with nothing printed in it.
+      for (const file of cutOuts) {
+        const { data: grey, info } = await sharp(file).toColourspace('b-w').raw().toBuffer({ resolveWithObject: true });
+        const symbol = await findQrSymbol({ width: info.width, height: info.height, channels: 1, data: grey });
+        const xs = symbol!.corners.map((c) => c.x);
+        const ys = symbol!.corners.map((c) => c.y);
+        const [left, right, top, bottom] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+        const module = (right - left) / 21;
+        expect(module).toBeGreaterThanOrEqual(7);
+        // One dot of slack on either side of the symbol's edge, for the renderer's smoothing.
+        const quiet = qrQuietModules * module - 1;
+        let darkest = 255;
+        for (let y = Math.floor(top - quiet); y <= bottom + quiet; y++) {
+          for (let x = Math.floor(left - quiet); x <= right + quiet; x++) {
+            const inside = x >= left - 1 && x <= right + 1 && y >= top - 1 && y <= bottom + 1;
+            if (!inside) darkest = Math.min(darkest, grey[y * info.width + x]);
+          }
+        }
+        expect(darkest, file).toBeGreaterThan(200);
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('is refused to an account without plan.manage, and a batch that does not exist is NOT_FOUND', async () => {

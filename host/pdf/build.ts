@@ -1,19 +1,17 @@
 // One PDF from a job: a pdfkit document with the embedded font, drawn by the
 // job's layout, collected into bytes.
 import PDFDocument from 'pdfkit';
-import QRCode from 'qrcode';
 import { drawPdf, pageSize, slipMarginMm, type PdfJob } from './layouts.ts';
+import { qrModules } from './qr.ts';
 
-/** The QR pictures of a voucher sheet, made here in the worker. */
-async function withPictures(job: PdfJob): Promise<PdfJob> {
+/** The dark modules of each voucher's QR code, found here in the worker. */
+function withCodes(job: PdfJob): PdfJob {
   if (job.layout !== 'vouchers') return job;
-  const cells = [];
-  for (const cell of job.cells) cells.push({ ...cell, qrPng: new Uint8Array(await QRCode.toBuffer(cell.code, { errorCorrectionLevel: 'M', margin: 2, scale: 6 })) });
-  return { ...job, cells };
+  return { ...job, cells: job.cells.map((cell) => ({ ...cell, qr: qrModules(cell.code) })) };
 }
 
 export async function buildPdf(given: PdfJob, font: string): Promise<Uint8Array> {
-  const job = await withPictures(given);
+  const job = withCodes(given);
   return new Promise((resolve, reject) => {
     const slip = job.layout === 'slip';
     const margin = slip ? (slipMarginMm * 72) / 25.4 : 36;

@@ -3,6 +3,7 @@
 import type PDFDocument from 'pdfkit';
 import type { ReceiptRecord } from '../../service/reports/receipts.ts';
 import { markMessage, translateMessage } from '../../service/errors.ts';
+import { drawQrModules } from './qr.ts';
 
 export interface ReceiptsJob {
   layout: 'receipts';
@@ -45,8 +46,8 @@ export interface VoucherCell {
   discount: string;
   merchant: string;
   expiry: string;
-  /** PNG of the code's QR picture, made in the worker before the sheet is drawn. */
-  qrPng?: Uint8Array;
+  /** Dark modules of the code's QR, found in the worker before the sheet is drawn. */
+  qr?: boolean[][];
 }
 
 /** Visits, each a block of text lines beside its entry and exit thumbnails (A4). */
@@ -89,12 +90,9 @@ function slip(doc: PDFKit.PDFDocument, job: SlipJob): void {
   for (const line of job.lines) doc.fontSize(line.size ?? 9).text(line.text, margin, doc.y, { width, align: line.align ?? 'left' });
   if (job.qr && job.qr.length > 0) {
     const side = Math.min(width, mm(job.paper * 0.5));
-    const cell = side / job.qr.length;
     const left = margin + (width - side) / 2;
     const top = doc.y + mm(2);
-    job.qr.forEach((row, y) => row.forEach((dark, x) => {
-      if (dark) doc.rect(left + x * cell, top + y * cell, cell, cell).fill('black');
-    }));
+    drawQrModules(doc, job.qr, left, top, side);
     doc.y = top + side + mm(2);
   }
   if (job.foot) doc.fontSize(8).text(job.foot, margin, doc.y, { width, align: 'center' });
@@ -163,24 +161,42 @@ function visits(doc: PDFKit.PDFDocument, job: VisitsJob): void {
   }
 }
 
-/** Three columns by five rows of A4 with a cut margin; the QR is wide enough for a lane's scanner at arm's length. */
-function vouchers(doc: PDFKit.PDFDocument, job: VouchersJob): void {
+/** The standard light margin around a QR code, in modules: nothing else is drawn there. */
+export const qrQuietModules = 4;
+/**
+ * Side of one QR module on a voucher: 1 mm is about 8 dots at 200 dpi, as a
+ * shop's office printer gives it; a code of version 2 with its quiet zone
+ * still fits a cell.
+ */
+export const voucherModuleMm = 1;
+
+/** The cut-out cells of a voucher sheet: three columns by five rows of A4 inside a half-inch margin, in points. */
+export function voucherCells(page: { width: number; height: number }): { x: number; y: number; width: number; height: number }[] {
   const cols = 3;
   const rows = 5;
   const margin = 36;
-  const cellW = (doc.page.width - 2 * margin) / cols;
-  const cellH = (doc.page.height - 2 * margin) / rows;
-  const qrSide = Math.min(cellW, cellH) * 0.55;
+  const width = (page.width - 2 * margin) / cols;
+  const height = (page.height - 2 * margin) / rows;
+  return Array.from({ length: cols * rows }, (_, i) => ({ x: margin + (i % cols) * width, y: margin + Math.floor(i / cols) * height, width, height }));
+}
+
+/** Vouchers with dashed cut lines; each QR keeps its quiet zone clear of the texts and the lines. */
+function vouchers(doc: PDFKit.PDFDocument, job: VouchersJob): void {
+  const cells = voucherCells(doc.page);
+  const module = mm(voucherModuleMm);
   job.cells.forEach((cell, i) => {
-    const slot = i % (cols * rows);
+    const slot = i % cells.length;
     if (i > 0 && slot === 0) doc.addPage();
-    const x = margin + (slot % cols) * cellW;
-    const y = margin + Math.floor(slot / cols) * cellH;
-    doc.save().lineWidth(0.5).dash(3, { space: 3 }).rect(x, y, cellW, cellH).stroke('#999999').restore();
-    const inner = cellW - 12;
+    const { x, y, width } = cells[slot];
+    const inner = width - 12;
+    doc.save().lineWidth(0.5).dash(3, { space: 3 }).rect(x, y, width, cells[slot].height).stroke('#999999').restore();
     doc.fillColor('black').fontSize(10).text(cell.discount, x + 6, y + 6, { width: inner, align: 'center', lineBreak: false, ellipsis: true });
-    if (cell.qrPng) doc.image(Buffer.from(cell.qrPng), x + (cellW - qrSide) / 2, y + 22, { width: qrSide, height: qrSide });
-    const below = y + 26 + qrSide;
+    // The code and its quiet zone make a square of (size + 8) modules below the title.
+    const size = cell.qr?.length ?? 21;
+    const box = (size + 2 * qrQuietModules) * module;
+    const top = y + 18;
+    if (cell.qr) drawQrModules(doc, cell.qr, x + (width - box) / 2 + qrQuietModules * module, top + qrQuietModules * module, size * module);
+    const below = top + box;
     doc.fontSize(9).text(cell.code, x + 6, below, { width: inner, align: 'center', lineBreak: false });
     if (cell.merchant) doc.fontSize(8).text(cell.merchant, x + 6, below + 12, { width: inner, align: 'center', lineBreak: false, ellipsis: true });
     doc.fontSize(8).text(cell.expiry, x + 6, below + 23, { width: inner, align: 'center', lineBreak: false });

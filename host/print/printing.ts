@@ -1,13 +1,13 @@
 // Printing on this computer through its print server (IPP): the printer
 // list, and tickets, receipts and test pages laid out as roll-paper PDFs by
 // the host's PDF module at 58 or 80 mm.
-import QRCode from 'qrcode';
 import sharp from 'sharp';
 import { fail, isServiceError, markMessage } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import type { PrintTemplate } from '../../ui/core/contract/requests/print.ts';
 import { renderPdf } from '../pdf/pdf.ts';
 import type { SlipJob, SlipLine } from '../pdf/layouts.ts';
+import { qrModules } from '../pdf/qr.ts';
 import { encodeIppRequest, ippOk, ippOperation, ippPost, ippTags, parsePrintServer, type PrintServer } from './ipp.ts';
 
 const log = logger('print');
@@ -94,18 +94,6 @@ async function logoPng(dataUrl: string): Promise<Uint8Array | null> {
   } catch {
     return null;
   }
-}
-
-function qrModules(text: string): boolean[][] {
-  const code = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const size = code.modules.size;
-  const rows: boolean[][] = [];
-  for (let y = 0; y < size; y += 1) {
-    const row: boolean[] = [];
-    for (let x = 0; x < size; x += 1) row.push(Boolean(code.modules.get(x, y)));
-    rows.push(row);
-  }
-  return rows;
 }
 
 export interface TicketFacts {

@@ -1,8 +1,9 @@
 // Reading a saved PDF back in tests: its text (white space folded, as long
-// lines wrap on the page) and its embedded pictures as RGBA pixels.
-import { readFileSync } from 'node:fs';
+// lines wrap on the page) and its pages as printed pictures.
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { PDFParse } from 'pdf-parse';
-import sharp from 'sharp';
 
 export async function pdfText(path: string): Promise<{ text: string; pages: number }> {
   const parser = new PDFParse({ data: new Uint8Array(readFileSync(path)) });
@@ -14,18 +15,11 @@ export async function pdfText(path: string): Promise<{ text: string; pages: numb
   }
 }
 
-export async function pdfPictures(path: string): Promise<{ data: Uint8ClampedArray; width: number; height: number }[]> {
-  const parser = new PDFParse({ data: new Uint8Array(readFileSync(path)) });
-  try {
-    const result = await parser.getImage({ imageBuffer: true, imageDataUrl: false });
-    const out = [];
-    for (const image of result.pages.flatMap((p) => p.images)) {
-      // The reader hands each picture out as a PNG of its pixels.
-      const { data, info } = await sharp(Buffer.from(image.data)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-      out.push({ data: new Uint8ClampedArray(data), width: info.width, height: info.height });
-    }
-    return out;
-  } finally {
-    await parser.destroy();
-  }
+/** Renders the PDF's pages with poppler's pdftoppm, as a printer would at that resolution: one PNG a page, in order. */
+export function pdfPages(path: string, dpi: number, folder: string): string[] {
+  execFileSync('pdftoppm', ['-r', String(dpi), '-png', path, join(folder, 'page')], { stdio: 'ignore' });
+  return readdirSync(folder)
+    .filter((name) => /^page-\d+\.png$/.test(name))
+    .sort((a, b) => Number(/\d+/.exec(a)![0]) - Number(/\d+/.exec(b)![0]))
+    .map((name) => join(folder, name));
 }

@@ -100,8 +100,8 @@ describe('vision clients in a running host', () => {
   it('reads plates and QR codes through the host clients', async () => {
     const frame = qrGreyFrame({ text: 'VE-42', module: 4, width: 320, height: 240 });
     expect(await workers.qr.decode({ ...frame, channels: 1 })).toBe('VE-42');
-    // No plate models in the folder: the runtime's message, as a failed job.
-    expect(await code(workers.plates.read(small))).toMatch(/^WORKER_FAILED: .*plate-detector\.onnx/);
+    // No plate models in the folder: the job fails naming the missing file, as a message of the window's catalogue.
+    expect(await code(workers.plates.read(small))).toBe('WORKER_FAILED: thiếu plate-detector.onnx');
   });
 });
 

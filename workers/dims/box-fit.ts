@@ -2,7 +2,7 @@
 // motion, to a vehicle's silhouettes in all frames at once; then the rise of
 // the silhouette above the box, leave-one-out refits for the uncertainty, a
 // confidence and the reasons that lowered it.
-import { groundPoint, heightOnPlane, median, projectPoint, type Pixel, type Vec3 } from './camera-model.ts';
+import { groundPoint, heightOnPlane, median, pixelRay, projectPoint, type Pixel, type Vec3 } from './camera-model.ts';
 import { halfResMask, maskProfile } from './silhouette.ts';
 import type { BoxPose, CameraModel, DimsPrior, DimsResult, ImageSize, MaskProfile, SilhouetteMask } from './types.ts';
 import { markMessage } from '../../service/shared/mark.ts';
@@ -386,25 +386,122 @@ export function sigmaFloor(calibSigma: number, metresPerPixel: number, frames: n
   return frames < 3 ? { h: Math.max(0.08, hw), w: Math.max(0.08, hw), l: Math.max(0.3, l) } : { h: hw, w: hw, l };
 }
 
-/** How far the silhouette rises above the pose's outline in one frame, m: the largest rise of columns 3 px or more above it. */
-export function frameRise(model: CameraModel, profile: MaskProfile, pose: BoxPose): number | null {
+/** Where a frame's silhouette rises 3 px or more above the pose's outline: the top pixel of each such column. */
+export function risingColumns(model: CameraModel, profile: MaskProfile, pose: BoxPose): { x: number; y: number }[] | null {
   const hull = boxOutline(model, pose, profile.size);
   if (!hull) return null;
   const { x1, x2 } = profile.m.box;
-  const ground = [pose.x, pose.y, 0];
-  const dir = lengthAxis(pose);
-  let rise = 0;
+  const out: { x: number; y: number }[] = [];
   for (let x = x1; x <= x2; x += 1) {
     const t = profile.colTop[x - x1]!;
     if (t === -1) continue;
     const y = hullTopAt(hull, x + 0.5);
     if (y === null || y - t < 3) continue;
-    const top = heightOnPlane(model, x + 0.5, t + 0.5, ground, dir, profile.size);
-    const edge = heightOnPlane(model, x + 0.5, y, ground, dir, profile.size);
-    if (top === null || edge === null) continue;
-    rise = Math.max(rise, top - edge);
+    out.push({ x: x + 0.5, y: t + 0.5 });
   }
-  return rise;
+  return out;
+}
+
+/**
+ * Where the pixel's ray crosses the vertical plane along the pose's length
+ * `across` metres from its centre line (towards +width): the place along the
+ * length and the height there; null behind the camera or parallel.
+ */
+export function rayAcross(model: CameraModel, pose: BoxPose, pixel: { x: number; y: number }, across: number, size?: ImageSize): { along: number; z: number; slope: number } | null {
+  const { o, d } = pixelRay(model, pixel.x, pixel.y, size);
+  const a = [Math.cos(pose.theta), Math.sin(pose.theta)];
+  const b = lengthAxis(pose);
+  const step = d[0] * a[0]! + d[1] * a[1]!;
+  if (Math.abs(step) < 1e-9) return null;
+  const lambda = (across - ((o[0] - pose.x) * a[0]! + (o[1] - pose.y) * a[1]!)) / step;
+  if (lambda <= 0) return null;
+  const px = o[0] + lambda * d[0] - pose.x;
+  const py = o[1] + lambda * d[1] - pose.y;
+  return { along: px * b[0] + py * b[1], z: o[2] + lambda * d[2], slope: d[2] / step };
+}
+
+/** The rise of the silhouette above the roof, m, and one standard deviation of it. */
+export interface RoofRise {
+  rise: number;
+  sigma: number;
+}
+
+/**
+ * How high the silhouette rises above the fitted roof, over all frames.
+ *
+ * A pixel above the box outline shows something on the roof somewhere along
+ * its ray, and its height depends on where across the roof it stands (the
+ * ray climbs or falls as it crosses). The edge that makes the top of the
+ * silhouette is one line of the load, seen in every frame; as the vehicle
+ * moves, the ends of that line shift across the picture by an amount that
+ * depends on how far across the roof they are. So the place across is the
+ * one at which the ends of the rising part, read back onto the vehicle, stay
+ * put from frame to frame. Those ends are then points of the load with a
+ * known place, and their height is one the load reaches; no top pixel's ray
+ * passes over the roof lower than where it leaves the roof on its low side,
+ * which bounds the reading from below as well. Heights are counted from the
+ * roof's own height: the outline's edge lies at another depth than the load
+ * and is never read for it.
+ *
+ * When the frames cannot place it (the vehicle did not move, or fewer than
+ * two frames show the rise) the reading is taken a quarter of the way up the
+ * ray's span over the roof, from its low end (the top of a silhouette is the
+ * load's edge on the ray's low side, and loads stand around the middle of the
+ * roof), and the sigma covers the span: the high end lies three sigmas up.
+ */
+export function roofRise(model: CameraModel, profiles: readonly MaskProfile[], poses: readonly BoxPose[], metresPerPixel: number): RoofRise {
+  const frames = profiles
+    .map((profile, k) => ({ pose: poses[k]!, size: profile.size, columns: risingColumns(model, profile, poses[k]!) ?? [] }))
+    .filter((f) => f.columns.length > 0);
+  if (frames.length === 0) return { rise: 0, sigma: 0 };
+  const w = frames[0]!.pose.w;
+  const h = frames[0]!.pose.h;
+
+  // How far the ends of the rising part wander along the vehicle, m, for a place across.
+  const steps = 40;
+  const places = Array.from({ length: steps + 1 }, (_, i) => -w / 2 + (w * i) / steps);
+  const wander = (across: number): number => {
+    let sum = 0;
+    for (const end of [0, 1] as const) {
+      const along = frames.map((f) => rayAcross(model, f.pose, f.columns[end === 0 ? 0 : f.columns.length - 1]!, across, f.size)?.along);
+      if (along.some((v) => v === undefined)) return Infinity;
+      const mean = along.reduce<number>((s, v) => s + v!, 0) / along.length;
+      sum += Math.sqrt(along.reduce<number>((s, v) => s + (v! - mean) ** 2, 0) / along.length);
+    }
+    return sum;
+  };
+  const costs = frames.length >= 2 ? places.map(wander) : [];
+  const least = Math.min(...costs);
+  if (costs.length > 0 && Number.isFinite(least)) {
+    // The places whose ends stay within a pixel's worth of the best one's.
+    const near = places.filter((_, i) => costs[i]! <= least + 2 * metresPerPixel);
+    const across = places[costs.indexOf(least)]!;
+    const range = Math.max(...near) - Math.min(...near);
+    if (range < w) {
+      const reads = frames.map((f) => {
+        const ends = [f.columns[0]!, f.columns[f.columns.length - 1]!].map((c) => rayAcross(model, f.pose, c, across, f.size)?.z ?? h);
+        const lowest = f.columns.map((c) => Math.min(...[-w / 2, w / 2].map((side) => rayAcross(model, f.pose, c, side, f.size)?.z ?? h)));
+        return Math.max(...ends, ...lowest) - h;
+      });
+      const end = frames[0]!.columns[0]!;
+      const slope = Math.abs(rayAcross(model, frames[0]!.pose, end, across, frames[0]!.size)?.slope ?? 0);
+      return { rise: Math.max(0, median(reads)), sigma: (slope * Math.max(range, w / steps)) / 4 };
+    }
+  }
+  // Unplaced: a quarter up the span of the ray over the roof.
+  const low = (f: (typeof frames)[number]) => {
+    let best: RoofRise = { rise: 0, sigma: 0 };
+    for (const c of f.columns) {
+      const ends = [rayAcross(model, f.pose, c, -w / 2, f.size)?.z, rayAcross(model, f.pose, c, w / 2, f.size)?.z];
+      if (ends.some((z) => z === undefined)) continue;
+      const [z1, z2] = [Math.min(ends[0]!, ends[1]!), Math.max(ends[0]!, ends[1]!)];
+      const quarter = (z2 - z1) / 4;
+      if (z1 + quarter - h > best.rise) best = { rise: z1 + quarter - h, sigma: quarter };
+    }
+    return best;
+  };
+  const reads = frames.map(low);
+  return { rise: median(reads.map((r) => r.rise)), sigma: median(reads.map((r) => r.sigma)) };
 }
 
 const H_STEPS = [0.25, 0.6, 0.25, 0.05, 0.2, 0.4, 0.5, 0.3];
@@ -467,15 +564,11 @@ export function fitVehicleBox(
   const N = used.length;
   const iou = all.reduce((sum, k) => sum + silhouetteBoxCost(model, full[k]!, poseAt(p, k)).iou, 0) / N;
 
-  const rises: number[] = [];
-  for (const k of all) {
-    const rise = frameRise(model, full[k]!, poseAt(p, k));
-    if (rise !== null) rises.push(rise);
-  }
-  const maxHeight = p[2]! + (rises.length > 0 ? median(rises) : 0);
-
   const firstSize = { width: used[0]!.mask.width, height: used[0]!.mask.height };
   const pm = metresPerPixelAt(model, poseAt(p, N >> 1), firstSize);
+  const rise = roofRise(model, full, all.map((k) => poseAt(p, k)), pm);
+  const maxHeight = p[2]! + rise.rise;
+
   const floor = sigmaFloor(calibSigma, pm, N);
   let sigmaH = floor.h;
   let sigmaW = floor.w;
@@ -496,6 +589,8 @@ export function fitVehicleBox(
   } else {
     reasons.push(dimsReasonTexts.fewFrames);
   }
+  // The highest point is judged with the height's sigma: it carries the rise's as well.
+  sigmaH = Math.hypot(sigmaH, rise.sigma);
   if (iou < 0.75) reasons.push(dimsReasonTexts.unclear);
   if (used.some((f) => f.mask.noise > 8)) reasons.push(dimsReasonTexts.noisy);
   return {

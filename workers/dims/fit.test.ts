@@ -47,10 +47,10 @@ describe('box fit on rendered passages', () => {
     expect(r.reasons).toEqual([]);
   });
 
-  // The rise is read on the box's central plane, so the camera that sees the
-  // load's side square on (not from above) gives its top.
-  it('a 0.4 m load on the roof: the side camera puts the highest point within 0.15 m of the true top', () => {
-    const r = measure('side', carSize, 'car', { w: 1.2, l: 2, h: 0.4 });
+  // The ends of the rising part, followed from frame to frame, tell where
+  // across the roof the load stands, from above the roof as from below it.
+  it.each(['overview', 'side'] as const)('a 0.4 m load on the roof: the %s camera puts the highest point within 0.15 m of the true top', (camera) => {
+    const r = measure(camera, carSize, 'car', { w: 1.2, l: 2, h: 0.4 });
     expect(Math.abs(r.maxHeight - (carSize.h + 0.4))).toBeLessThan(0.15);
     expect(r.maxHeight).toBeGreaterThan(r.height);
   });

@@ -1,7 +1,7 @@
 // Edge cases of the measurement, on one passage rendered at half the
 // calibration size (the model scales), reused by every case.
 import { describe, expect, it } from 'vitest';
-import { dimsConfidence, dimsReasonTexts, frameRise, projectedBoxHull, sizePriors, startMotion } from './box-fit.ts';
+import { dimsConfidence, dimsReasonTexts, projectedBoxHull, roofRise, sizePriors, startMotion } from './box-fit.ts';
 import { runDimsJob } from './job.ts';
 import { extractSilhouette, maskProfile } from './silhouette.ts';
 import { renderPassage, stationCameras } from './testing/render.ts';
@@ -75,7 +75,7 @@ describe('measurement edge cases', () => {
         }
       }
       const mask: SilhouetteMask = { width: size.width, height: size.height, data, box, area, noise: 1 };
-      return frameRise(model, maskProfile(mask), pose)!;
+      return roofRise(model, [maskProfile(mask)], [pose], 0.01).rise;
     };
     expect(rise(0)).toBe(0);
     expect(rise(2)).toBe(0);

@@ -3,5 +3,10 @@ import { parentPort } from 'node:worker_threads';
 import { answerQrJob, type QrDecodeJob } from './decode.ts';
 
 export function serveQr(): void {
-  parentPort?.on('message', (job: QrDecodeJob) => parentPort?.postMessage(answerQrJob(job)));
+  // Decoding is asynchronous (the decoder loads once); the chain keeps the
+  // replies in the order the frames came.
+  let queue: Promise<void> = Promise.resolve();
+  parentPort?.on('message', (job: QrDecodeJob) => {
+    queue = queue.then(async () => parentPort?.postMessage(await answerQrJob(job)));
+  });
 }

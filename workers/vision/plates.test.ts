@@ -102,12 +102,14 @@ describe('recognize', () => {
     expect(await r.recognize(frame, null, 3)).toHaveLength(2);
   });
 
-  it('a missing model fails with the runtime message and is tried again at the next call', async () => {
+  it('a missing model fails with the name of the file that is missing and is tried again at the next call', async () => {
     const folder = tempFolder();
     folders.push(folder);
     const r = new PlateReader({ modelDir: folder.dir }, rt);
-    await expect(r.recognize(frame)).rejects.toThrow(/plate-detector\.onnx/);
-    writeTestModels(folder.dir, { plateDetector: plateDetectorModel([row([100, 100, 200, 130, 0.9])]), plateOcr: plateOcrModel(slotScores('30A12345')) });
+    await expect(r.recognize(frame)).rejects.toThrow(/^thiếu plate-detector\.onnx$/);
+    writeTestModels(folder.dir, { plateDetector: plateDetectorModel([row([100, 100, 200, 130, 0.9])]) });
+    await expect(r.recognize(frame)).rejects.toThrow(/^thiếu plate-ocr\.onnx$/);
+    writeTestModels(folder.dir, { plateOcr: plateOcrModel(slotScores('30A12345')) });
     expect((await r.recognize(frame)).map((p) => p.text)).toEqual(['30A12345']);
   });
 });

@@ -1,6 +1,8 @@
 // Number plates: the plate detector finds them in a frame (or a region of
 // it), the plate reader reads each one slot by slot.
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { markMessage } from '../../service/shared/mark.ts';
 import { cropImage, resizeBilinear, resizeToPlanes, type Box, type RgbImage } from './image.ts';
 import type { Runtime, RtSession } from './runtime.ts';
 
@@ -103,6 +105,12 @@ export function edgePenalty(box: Box, width: number, text: string): number {
   return atEdge && !/^\d\d[A-Z]/.test(text) ? 0.3 : 1;
 }
 
+/** The default model files, by name: the message when one is missing from the model folder. */
+const missingModelTexts: Record<string, string> = {
+  'plate-detector.onnx': markMessage('thiếu plate-detector.onnx'),
+  'plate-ocr.onnx': markMessage('thiếu plate-ocr.onnx'),
+};
+
 export class PlateReader {
   readonly modelDir: string;
   readonly detectorFile: string;
@@ -129,8 +137,8 @@ export class PlateReader {
     if (!this.detSession || !this.ocrSession) {
       this.loading ??= (async () => {
         try {
-          const det = await this.rt.createSession(join(this.modelDir, this.detectorFile));
-          const ocr = await this.rt.createSession(join(this.modelDir, this.ocrFile));
+          const det = await this.session(this.detectorFile);
+          const ocr = await this.session(this.ocrFile);
           [this.detSession, this.ocrSession] = [det, ocr];
         } finally {
           this.loading = null;
@@ -139,6 +147,19 @@ export class PlateReader {
       await this.loading;
     }
     return { det: this.detSession!, ocr: this.ocrSession! };
+  }
+
+  /**
+   * A model file that is not there fails with which one is missing, in the
+   * window's words; a file that is there but broken, with the runtime's
+   * message. Asynchronous even where it throws, so that the load above
+   * settles only after `loading` is set.
+   */
+  private async session(file: string): Promise<RtSession> {
+    const path = join(this.modelDir, file);
+    const missing = missingModelTexts[file];
+    if (missing && !existsSync(path)) throw new Error(missing);
+    return this.rt.createSession(path);
   }
 
   async detect(image: RgbImage, region?: Region | null): Promise<PlateDetection[]> {

@@ -24,7 +24,7 @@ export const chineseLatinWords: ReadonlySet<string> = new Set([
   'Novastar', 'Colorlight', 'Linsn', 'LedshowTW', 'VMS', 'DMS', 'WIM', 'Kistler', 'Intercomp', 'IRD', 'Mettler', 'Toledo', 'Keli', 'Laumas', 'Yaohua',
   'LiDAR', 'Reprojection', 'BotFather', 'OA', 'webhook', 'Viettel', 'KBVision', 'Imou', 'VLC', 'HLS', 'WHEP', 'MPEG', 'DVI', 'VideoSource', 'Codec',
   'token', 'LAN', 'd', 'unit', 'n', 'POST', 'wim', 'gross', 'axles', 'changeable', 'HD2020', 'movra', 'led', 'DI', 'safety', 'smtp', 'gmail', 'com', 'S', 'Invoice', 'Mazda', 'CX5', 'Cardinal', 'Rice', 'Lake', 'RS232', 'HDMI', 'Google', 'Microsoft', 'Authenticator', 'Bridge', 'ZUA1', 'Smart', 'Imaging', 'Administrator', 'interlock', 'vehicle', 'detector', 'onnx', 'default', 'ini', 'schema', 'I', 'O', 'h', 'postgres', 'pg', 'dump', 'Hz', 'bps', 'baud', 'kHz', 'dB', 'V', 'A', 'W', 'x', 'C3', 'Pro', 'Mini', 'GIF', 'WebP', 'BQL', 'KH', 'CX', 'TT', 'BGTVT', 'IPs',
-  'SHA', 'embed', 'Tasmota', 'ESPHome', 'HiLook', 'EZVIZ', 'UNV', 'Milesight', 'Axis', 'Wisenet', 'Vivotek', 'Bosch', 'Tiandy', 'Reolink', 'TP', 'Link', 'VIGI', 'Tapo', 'XK3190',
+  'SHA', 'embed', 'plate', 'ocr', 'Tasmota', 'ESPHome', 'HiLook', 'EZVIZ', 'UNV', 'Milesight', 'Axis', 'Wisenet', 'Vivotek', 'Bosch', 'Tiandy', 'Reolink', 'TP', 'Link', 'VIGI', 'Tapo', 'XK3190',
 ]);
 
 /** Placeholders that stand for a Chinese word or clause and join their neighbours without a space. */

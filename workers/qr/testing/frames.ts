@@ -5,6 +5,8 @@ import { mulberry32 } from '../../testing/random.ts';
 
 export interface QrFrameOptions {
   text: string;
+  /** QR version (1-40); the smallest that holds the text when left out. */
+  version?: number;
   width?: number;
   height?: number;
   /** Pixels per module. */
@@ -20,7 +22,7 @@ export interface QrFrameOptions {
 export function qrGreyFrame(o: QrFrameOptions): { width: number; height: number; data: Uint8Array } {
   const width = o.width ?? 1280;
   const height = o.height ?? 720;
-  const { modules } = QRCode.create(o.text, { errorCorrectionLevel: 'M' });
+  const { modules } = QRCode.create(o.text, { errorCorrectionLevel: 'M', version: o.version });
   const quiet = 4;
   const side = modules.size + 2 * quiet;
   const half = (side * o.module) / 2;
@@ -29,6 +31,19 @@ export function qrGreyFrame(o: QrFrameOptions): { width: number; height: number;
   const [dark, light] = o.inverted ? [230, 30] : [30, 230];
   const random = mulberry32(o.seed ?? 7);
   const sigma = o.sigma ?? 0;
+  // Box-Muller gives two independent values a draw: the second serves the next pixel.
+  let spare: number | null = null;
+  const gauss = (): number => {
+    if (spare !== null) {
+      const g = spare;
+      spare = null;
+      return g;
+    }
+    const r = Math.sqrt(-2 * Math.log(1 - random()));
+    const a = 2 * Math.PI * random();
+    spare = r * Math.sin(a);
+    return r * Math.cos(a);
+  };
   const data = new Uint8Array(width * height);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
@@ -43,10 +58,7 @@ export function qrGreyFrame(o: QrFrameOptions): { width: number; height: number;
         const row = Math.floor(v) - quiet;
         if (col >= 0 && row >= 0 && col < modules.size && row < modules.size && modules.get(row, col)) value = dark;
       }
-      if (sigma > 0) {
-        const g = Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
-        value += g * sigma;
-      }
+      if (sigma > 0) value += gauss() * sigma;
       data[y * width + x] = Math.max(0, Math.min(255, Math.round(value)));
     }
   }
