@@ -52,7 +52,8 @@ export function installDialogFocus(doc: Document = document): () => void {
     for (const dialog of now) {
       if (open.includes(dialog)) continue;
       const current = active();
-      returnTo.set(dialog, current && !dialog.contains(current) ? current : lastOutside);
+      const before = current && !dialog.contains(current) ? current : lastOutside;
+      returnTo.set(dialog, before && !dialog.contains(before) ? before : null);
       open.push(dialog);
       focusInto(dialog);
     }
@@ -85,7 +86,8 @@ export function installDialogFocus(doc: Document = document): () => void {
     if (!target) return;
     const dialog = top();
     if (!dialog) {
-      lastOutside = target;
+      // A dialog that put the focus on its field before it was noticed is no place to return to.
+      if (!target.closest(dialogSelector)) lastOutside = target;
       return;
     }
     if (!dialog.contains(target)) focusInto(dialog);

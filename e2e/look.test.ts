@@ -1,0 +1,248 @@
+// The look of the window in Chromium: forms whose labels sit clear of their
+// fields and whose texts fit; the lanes page of four lanes without sideways
+// scrolling on the lot computer's screen; every dialog over the page with a
+// backdrop, holding the focus while open and giving it back; and no serious
+// accessibility finding on the main screens in either theme.
+import { AxeBuilder } from '@axe-core/playwright';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { browserAvailable } from './browser.ts';
+import {
+  carsAtLanes,
+  closeDialog,
+  exitPanel,
+  laptop,
+  openTab,
+  ownerWindow,
+  setUpOwner,
+  shellScreens,
+  startScreensLot,
+  themes,
+  topDialog,
+  wallLayout,
+  windowPage,
+  type ScreensLot,
+  type Theme,
+} from './screens-kit.ts';
+
+/** Labels drawn over their fields, and texts wider or taller than their box, inside `root`. */
+function layoutFaults(page: Page, root: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const faults: string[] = [];
+    const scope = document.querySelector(selector);
+    if (!scope) return [`${selector} is not on the page`];
+    const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+    const name = (el: Element) => (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 60) || el.tagName.toLowerCase();
+    const overlap = (a: DOMRect, b: DOMRect) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
+    for (const label of scope.querySelectorAll('label')) {
+      const field = label.control ?? label.querySelector('input, select, textarea');
+      if (!field || !shown(label) || !shown(field)) continue;
+      const box = field.getBoundingClientRect();
+      const walker = document.createTreeWalker(label, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!node.textContent?.trim() || field.contains(node) || (node.parentElement && !shown(node.parentElement))) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const rect of range.getClientRects()) if (overlap(rect, box)) faults.push(`label "${node.textContent.trim()}" overlaps its field`);
+      }
+    }
+    const texts = 'button, label, h1, h2, h3, h4, th, td, p, legend, .chip, .tag, .notice, .alert, .cell-label, .exit-amount, .ticket-line';
+    for (const el of scope.querySelectorAll<HTMLElement>(texts)) {
+      if (!shown(el) || getComputedStyle(el).display === 'inline' || !el.textContent?.trim()) continue;
+      if (el.scrollWidth > el.clientWidth + 1) faults.push(`"${name(el)}" is cut off sideways (${el.scrollWidth} > ${el.clientWidth})`);
+      if (el.scrollHeight > el.clientHeight + 1) faults.push(`"${name(el)}" is cut off below (${el.scrollHeight} > ${el.clientHeight})`);
+    }
+    return faults;
+  }, root);
+}
+
+/** Serious and critical accessibility findings on the page as it is drawn. */
+async function axeFindings(page: Page, where: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${where}: ${v.id} at ${n.target.join(' ')}`));
+}
+
+async function setTheme(page: Page, theme: Theme): Promise<void> {
+  await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
+}
+
+/** Where the top dialog sits: its box inside the window over the page, a fixed backdrop over the whole window under it, the focus inside it. */
+function dialogFrame(page: Page) {
+  return page.evaluate(() => {
+    const dialogs = [...document.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]')].filter((d) => d.getClientRects().length > 0);
+    const dialog = dialogs.at(-1)!;
+    const box = (dialog.querySelector('.modal-box, .dialog, .zoom-box') as HTMLElement | null) ?? dialog;
+    const r = box.getBoundingClientRect();
+    const inWindow = r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth && r.height > 0;
+    const middle = document.elementFromPoint(r.left + r.width / 2, r.top + Math.min(r.height / 2, 20));
+    const corner = document.elementFromPoint(2, innerHeight - 2);
+    let backdrop: Element | null = corner;
+    while (backdrop && getComputedStyle(backdrop).position !== 'fixed') backdrop = backdrop.parentElement;
+    const b = backdrop?.getBoundingClientRect();
+    const coversWindow = Boolean(b && b.left <= 0 && b.top <= 0 && b.right >= innerWidth && b.bottom >= innerHeight);
+    return {
+      overPage: inWindow && Boolean(middle && dialog.contains(middle)),
+      backdrop: coversWindow && Boolean(backdrop && (backdrop.contains(dialog) || backdrop === dialog)),
+      focusInside: dialog.contains(document.activeElement),
+    };
+  });
+}
+
+const focusInsideDialog = (page: Page) =>
+  page.evaluate(() => {
+    const dialog = [...document.querySelectorAll('[role="dialog"][aria-modal="true"]')].filter((d) => d.getClientRects().length > 0).at(-1);
+    return Boolean(dialog?.contains(document.activeElement));
+  });
+
+describe.skipIf(!browserAvailable())('the look of the window', () => {
+  let lot: ScreensLot;
+  let ownerReady = false;
+
+  beforeAll(async () => {
+    lot = await startScreensLot();
+  });
+
+  afterAll(async () => {
+    await lot?.stop();
+  });
+
+  it('the first-run form and the login have their labels clear of the fields, every text fitting, and no serious finding in either theme', async () => {
+    const first = await windowPage(lot, 'dark');
+    try {
+      await first.waitForSelector('[data-face="setup"]');
+      for (const theme of themes) {
+        await setTheme(first, theme);
+        expect(await layoutFaults(first, '.login-card')).toEqual([]);
+        expect(await axeFindings(first, `first run, ${theme}`)).toEqual([]);
+      }
+      await setUpOwner(first);
+      ownerReady = true;
+    } finally {
+      await first.close();
+    }
+    const login = await windowPage(lot, 'light');
+    try {
+      await login.waitForSelector('[data-face="login"]');
+      for (const theme of themes) {
+        await setTheme(login, theme);
+        expect(await layoutFaults(login, '.login-card')).toEqual([]);
+        expect(await axeFindings(login, `login, ${theme}`)).toEqual([]);
+      }
+    } finally {
+      await login.close();
+    }
+  }, 60_000);
+
+  describe('once the owner is set up', () => {
+    let page: Page;
+
+    beforeAll(async () => {
+      if (!ownerReady) {
+        const first = await windowPage(lot, 'dark');
+        await setUpOwner(first);
+        await first.close();
+      }
+      page = await ownerWindow(lot, 'dark', laptop);
+      await carsAtLanes(lot, page);
+    }, 60_000);
+
+    afterAll(async () => {
+      await page?.close();
+    });
+
+    it('draws four lanes at 1366x768 without sideways scrolling, and the exit panel with its fee has no label over a field and no text cut off', async () => {
+      expect(await page.locator('[data-testid="gate-grid"] .lane-panel').count()).toBe(4);
+      const sideways = await page.evaluate(() =>
+        [document.scrollingElement!, ...document.querySelectorAll('.app-page, .lanes-page, .gate-grid, .lane-panel')]
+          .filter((el) => el.scrollWidth > el.clientWidth + 1)
+          .map((el) => `${el.className || el.tagName}: ${el.scrollWidth} > ${el.clientWidth}`),
+      );
+      expect(sideways).toEqual([]);
+      expect(await exitPanel(page).getByTestId('exit-total').innerText()).toBe('20.000 đ');
+      for (const theme of themes) {
+        await setTheme(page, theme);
+        expect(await layoutFaults(page, '[data-testid="lane-out-b"]')).toEqual([]);
+      }
+    });
+
+    it('a settings form has its labels clear of the fields and every text fitting', async () => {
+      await openTab(page, 'settings', '[data-testid="settings-page"]');
+      await page.click('.settings-nav button[data-cat="site"]');
+      await page.waitForSelector('.settings-main input');
+      for (const theme of themes) {
+        await setTheme(page, theme);
+        expect(await layoutFaults(page, '.settings-main')).toEqual([]);
+      }
+      await openTab(page, 'lanes', '[data-testid="lanes-page"][data-active="yes"]');
+    });
+
+    /** Each dialog: the element that opens it, and where it is. */
+    const dialogs: [string, (page: Page) => Locator][] = [
+      ['QR payment', (p) => exitPanel(p).getByRole('button', { name: /Hiện QR/ })],
+      ['manual barrier', (p) => exitPanel(p).getByRole('button', { name: /Mở tay, phải ghi lý do/ })],
+      ['visit detail', (p) => p.locator('[data-testid="quick-lookup"] tr[data-ticket]').first()],
+      ['picture viewer', (p) => p.locator('[data-testid="quick-lookup"] .thumb.zoomable').first()],
+      ['change password', (p) => p.locator('.app-header button.account')],
+      ['alert centre', (p) => p.locator('.app-header button.bell')],
+    ];
+
+    it.each(dialogs)('the %s dialog opens over the page with a backdrop, keeps the focus inside while open and gives it back on closing', async (_name, opener) => {
+      const button = opener(page);
+      await button.scrollIntoViewIfNeeded();
+      await button.evaluate((el) => el.setAttribute('data-test-opener', ''));
+      await button.click();
+      await topDialog(page).waitFor();
+      await expect.poll(() => dialogFrame(page)).toEqual({ overPage: true, backdrop: true, focusInside: true });
+      for (const key of ['Tab', 'Shift+Tab']) {
+        for (let i = 0; i < 12; i++) {
+          await page.keyboard.press(key);
+          expect([key, i, await focusInsideDialog(page)]).toEqual([key, i, true]);
+        }
+      }
+      await closeDialog(page);
+      await expect.poll(() => page.evaluate(() => document.activeElement?.hasAttribute('data-test-opener') ?? false)).toBe(true);
+      await button.evaluate((el) => el.removeAttribute('data-test-opener'));
+    });
+
+    it('the pass dialog and the lane editor, tall dialogs, scroll inside themselves with the backdrop over the page', async () => {
+      for (const [tab, ready, open, dialog] of [
+        ['passes', '.passes-table tbody tr', 'Thêm vé tháng', '[data-testid="pass-dialog"]'],
+        ['settings', '[data-testid="settings-page"]', 'Thêm làn', '[data-testid="lane-editor"]'],
+      ] as const) {
+        await openTab(page, tab, ready);
+        if (tab === 'settings') await page.click('.settings-nav button[data-cat="lanes"]');
+        await page.getByRole('button', { name: open, exact: true }).click();
+        await page.waitForSelector(dialog);
+        await expect.poll(() => dialogFrame(page)).toEqual({ overPage: true, backdrop: true, focusInside: true });
+        const scrolls = await page.evaluate(() => {
+          const box = document.querySelector('[role="dialog"][aria-modal="true"] .modal-box')!;
+          return getComputedStyle(box).overflowY === 'auto' && box.getBoundingClientRect().bottom <= innerHeight;
+        });
+        expect([tab, scrolls]).toEqual([tab, true]);
+        await closeDialog(page);
+      }
+      await openTab(page, 'lanes', '[data-testid="lanes-page"][data-active="yes"]');
+    });
+
+    it('the main screens have no serious or critical accessibility finding in either theme', async () => {
+      const findings: string[] = [];
+      for (const theme of themes) {
+        await setTheme(page, theme);
+        for (const screen of shellScreens) {
+          await screen.open(page);
+          findings.push(...(await axeFindings(page, `${screen.name}, ${theme}`)));
+          await screen.leave(page);
+        }
+      }
+      await wallLayout(page, true);
+      for (const theme of themes) {
+        await setTheme(page, theme);
+        findings.push(...(await axeFindings(page, `camera wall, ${theme}`)));
+      }
+      await wallLayout(page, false);
+      expect(findings).toEqual([]);
+    }, 240_000);
+  });
+});
