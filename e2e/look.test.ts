@@ -117,6 +117,11 @@ describe.skipIf(!browserAvailable())('the look of the window', () => {
         expect(await layoutFaults(first, '.login-card')).toEqual([]);
         expect(await axeFindings(first, `first run, ${theme}`)).toEqual([]);
       }
+      // The window's own face, served by the host: no other origin is asked for a font.
+      const faces = await first.evaluate(() => document.fonts.ready.then((set) => [...set].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, ''))));
+      expect(faces).toContain('Be Vietnam Pro');
+      const fontHosts = await first.evaluate(() => [...new Set(performance.getEntriesByType('resource').filter((e) => /\.woff2?$/.test(e.name)).map((e) => new URL(e.name).origin))]);
+      expect(fontHosts).toEqual([new URL(lot.t.host.url).origin]);
       await setUpOwner(first);
       ownerReady = true;
     } finally {
@@ -178,17 +183,25 @@ describe.skipIf(!browserAvailable())('the look of the window', () => {
       await openTab(page, 'lanes', '[data-testid="lanes-page"][data-active="yes"]');
     });
 
-    /** Each dialog: the element that opens it, and where it is. */
-    const dialogs: [string, (page: Page) => Locator][] = [
-      ['QR payment', (p) => exitPanel(p).getByRole('button', { name: /Hiện QR/ })],
-      ['manual barrier', (p) => exitPanel(p).getByRole('button', { name: /Mở tay, phải ghi lý do/ })],
-      ['visit detail', (p) => p.locator('[data-testid="quick-lookup"] tr[data-ticket]').first()],
-      ['picture viewer', (p) => p.locator('[data-testid="quick-lookup"] .thumb.zoomable').first()],
-      ['change password', (p) => p.locator('.app-header button.account')],
-      ['alert centre', (p) => p.locator('.app-header button.bell')],
+    /**
+     * Each dialog: the element that opens it, and what besides its own buttons closes it: the manual barrier closes on
+     * Esc, the picture viewer on Esc and on a click beside the picture; the others only by their buttons.
+     */
+    const dialogs: [string, (page: Page) => Locator, 'buttons' | 'esc' | 'esc and backdrop'][] = [
+      ['QR payment', (p) => exitPanel(p).getByRole('button', { name: /Hiện QR/ }), 'buttons'],
+      ['manual barrier', (p) => exitPanel(p).getByRole('button', { name: /Mở tay, phải ghi lý do/ }), 'esc'],
+      ['visit detail', (p) => p.locator('[data-testid="quick-lookup"] tr[data-ticket]').first(), 'buttons'],
+      ['picture viewer', (p) => p.locator('[data-testid="quick-lookup"] .thumb.zoomable').first(), 'esc and backdrop'],
+      ['change password', (p) => p.locator('.app-header button.account'), 'buttons'],
+      ['alert centre', (p) => p.locator('.app-header button.bell'), 'buttons'],
     ];
+    const dialogOpen = () => topDialog(page).count().then((n) => n > 0);
+    const openAgain = async (button: Locator) => {
+      await button.click();
+      await topDialog(page).waitFor();
+    };
 
-    it.each(dialogs)('the %s dialog opens over the page with a backdrop, keeps the focus inside while open and gives it back on closing', async (_name, opener) => {
+    it.each(dialogs)('the %s dialog opens over the page with a backdrop, keeps the focus inside while open and gives it back on closing', async (_name, opener, closes) => {
       const button = opener(page);
       await button.scrollIntoViewIfNeeded();
       await button.evaluate((el) => el.setAttribute('data-test-opener', ''));
@@ -201,8 +214,21 @@ describe.skipIf(!browserAvailable())('the look of the window', () => {
           expect([key, i, await focusInsideDialog(page)]).toEqual([key, i, true]);
         }
       }
-      await closeDialog(page);
-      await expect.poll(() => page.evaluate(() => document.activeElement?.hasAttribute('data-test-opener') ?? false)).toBe(true);
+      const returned = () => page.evaluate(() => document.activeElement?.hasAttribute('data-test-opener') ?? false);
+      await page.mouse.click(3, laptop.height - 3);
+      if (closes === 'esc and backdrop') {
+        await expect.poll(dialogOpen).toBe(false);
+        await expect.poll(returned).toBe(true);
+        await openAgain(button);
+      }
+      expect(await dialogOpen()).toBe(true);
+      await page.keyboard.press('Escape');
+      if (closes === 'buttons') {
+        expect(await dialogOpen()).toBe(true);
+        await closeDialog(page);
+      }
+      await expect.poll(dialogOpen).toBe(false);
+      await expect.poll(returned).toBe(true);
       await button.evaluate((el) => el.removeAttribute('data-test-opener'));
     });
 

@@ -112,6 +112,8 @@ export async function carsAtLanes(lot: ScreensLot, page: Page): Promise<void> {
   await streaming(lot.camOut);
   await lot.camOut.control('plate', { plate: leaving, confidence: 94 });
   await page.locator('[data-testid="lane-out-b"] [data-testid="current-ticket"]').waitFor({ timeout: 15_000 });
+  // The entry's toast has told its news; it would stand over every later screen.
+  for (const close of await page.locator('[data-toast] .toast-head button').all()) await close.click();
 }
 
 export const exitPanel = (page: Page) => page.locator('[data-testid="lane-out-b"]');
