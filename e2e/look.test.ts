@@ -165,6 +165,15 @@ describe.skipIf(!browserAvailable())('the look of the window', () => {
           .map((el) => `${el.className || el.tagName}: ${el.scrollWidth} > ${el.clientWidth}`),
       );
       expect(sideways).toEqual([]);
+      // The header in one row: every part of it side by side, none over another, nothing pushed out.
+      const header = await page.evaluate(() => {
+        const parts = [...document.querySelectorAll('.app-header > *, .app-header nav > button, .header-right > *')].filter((el) => el.getClientRects().length > 0);
+        const boxes = parts.map((el) => el.getBoundingClientRect());
+        const bar = document.querySelector('.app-header')!;
+        const overlaps = boxes.filter((a, i) => boxes.some((b, j) => j !== i && !parts[i]!.contains(parts[j]!) && !parts[j]!.contains(parts[i]!) && Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0.5 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5));
+        return { oneRow: bar.getBoundingClientRect().height <= 56, sideways: bar.scrollWidth > bar.clientWidth, overlaps: overlaps.length };
+      });
+      expect(header).toEqual({ oneRow: true, sideways: false, overlaps: 0 });
       expect(await exitPanel(page).getByTestId('exit-total').innerText()).toBe('20.000 đ');
       for (const theme of themes) {
         await setTheme(page, theme);
