@@ -68,6 +68,15 @@ async function setTheme(page: Page, theme: Theme): Promise<void> {
   await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
 }
 
+/** A start screen's form in both themes: labels clear of their fields, texts fitting, nothing serious for axe. */
+async function startFormChecks(page: Page, name: string): Promise<void> {
+  for (const theme of themes) {
+    await setTheme(page, theme);
+    expect(await layoutFaults(page, '.login-card')).toEqual([]);
+    expect(await axeFindings(page, `${name}, ${theme}`)).toEqual([]);
+  }
+}
+
 /** Where the top dialog sits: its box inside the window over the page, a fixed backdrop over the whole window under it, the focus inside it. */
 function dialogFrame(page: Page) {
   return page.evaluate(() => {
@@ -112,11 +121,7 @@ describe.skipIf(!browserAvailable())('the look of the window', () => {
     const first = await windowPage(lot, 'dark');
     try {
       await first.waitForSelector('[data-face="setup"]');
-      for (const theme of themes) {
-        await setTheme(first, theme);
-        expect(await layoutFaults(first, '.login-card')).toEqual([]);
-        expect(await axeFindings(first, `first run, ${theme}`)).toEqual([]);
-      }
+      await startFormChecks(first, 'first run');
       // The window's own face, served by the host: no other origin is asked for a font.
       const faces = await first.evaluate(() => document.fonts.ready.then((set) => [...set].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, ''))));
       expect(faces).toContain('Be Vietnam Pro');
@@ -130,11 +135,7 @@ describe.skipIf(!browserAvailable())('the look of the window', () => {
     const login = await windowPage(lot, 'light');
     try {
       await login.waitForSelector('[data-face="login"]');
-      for (const theme of themes) {
-        await setTheme(login, theme);
-        expect(await layoutFaults(login, '.login-card')).toEqual([]);
-        expect(await axeFindings(login, `login, ${theme}`)).toEqual([]);
-      }
+      await startFormChecks(login, 'login');
     } finally {
       await login.close();
     }
