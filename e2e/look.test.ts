@@ -14,6 +14,7 @@ import {
   laptop,
   openTab,
   ownerWindow,
+  screenNamed,
   setUpOwner,
   shellScreens,
   startScreensLot,
@@ -243,23 +244,17 @@ describe.skipIf(!browserAvailable())('the look of the window', () => {
     });
 
     it('the pass dialog and the lane editor, tall dialogs, scroll inside themselves with the backdrop over the page', async () => {
-      for (const [tab, ready, open, dialog] of [
-        ['passes', '.passes-table tbody tr', 'Thêm vé tháng', '[data-testid="pass-dialog"]'],
-        ['settings', '[data-testid="settings-page"]', 'Thêm làn', '[data-testid="lane-editor"]'],
-      ] as const) {
-        await openTab(page, tab, ready);
-        if (tab === 'settings') await page.click('.settings-nav button[data-cat="lanes"]');
-        await page.getByRole('button', { name: open, exact: true }).click();
-        await page.waitForSelector(dialog);
+      for (const name of ['pass-dialog', 'lane-editor']) {
+        const screen = screenNamed(name);
+        await screen.open(page);
         await expect.poll(() => dialogFrame(page)).toEqual({ overPage: true, backdrop: true, focusInside: true });
         const scrolls = await page.evaluate(() => {
           const box = document.querySelector('[role="dialog"][aria-modal="true"] .modal-box')!;
           return getComputedStyle(box).overflowY === 'auto' && box.getBoundingClientRect().bottom <= innerHeight;
         });
-        expect([tab, scrolls]).toEqual([tab, true]);
-        await closeDialog(page);
+        expect([name, scrolls]).toEqual([name, true]);
+        await screen.leave(page);
       }
-      await openTab(page, 'lanes', '[data-testid="lanes-page"][data-active="yes"]');
     });
 
     it('the main screens have no serious or critical accessibility finding in either theme', async () => {

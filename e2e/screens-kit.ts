@@ -154,6 +154,30 @@ const dialogOn = (name: string, open: (page: Page) => Promise<void>, ready = '[r
   },
 });
 
+/** A dialog opened by its button on another page: `page` goes there first. */
+const dialogOnPage = (name: string, page: (page: Page) => Promise<void>, button: string, ready: string): Screen => ({
+  name,
+  async open(p) {
+    await page(p);
+    await p.getByRole('button', { name: button, exact: true }).click();
+    await p.waitForSelector(ready);
+  },
+  async leave(p) {
+    await closeDialog(p);
+    await backToLanes(p);
+  },
+});
+
+/** The settings page on a category, with its first part drawn. */
+async function settingsAt(page: Page, cat: string): Promise<void> {
+  await openTab(page, 'settings', '[data-testid="settings-page"]');
+  await page.click(`.settings-nav button[data-cat="${cat}"]`);
+  await page.waitForSelector(`.settings-nav button[data-cat="${cat}"][aria-current="true"]`);
+  await page.waitForSelector('.settings-main :is(section, form) :is(input, button, table, p)');
+}
+
+export const screenNamed = (name: string): Screen => shellScreens.find((s) => s.name === name)!;
+
 export const settingsCategories = ['site', 'lanes', 'machines', 'accounts', 'hubra', 'data', 'system'] as const;
 
 /** The screens of a logged-in window, in the order they are walked; the lanes page shows cars at both lanes. */
@@ -168,46 +192,12 @@ export const shellScreens: readonly Screen[] = [
   dialogOn('manual-barrier', (page) => exitPanel(page).getByRole('button', { name: /Mở tay, phải ghi lý do/ }).click(), '[data-testid="manual-barrier"]'),
   dialogOn('visit-detail', (page) => page.locator('[data-testid="quick-lookup"] tr[data-ticket]').first().click(), '[data-testid="ticket-detail"]'),
   page_('passes', 'passes', '.passes-table tbody tr'),
-  {
-    name: 'pass-dialog',
-    async open(page) {
-      await openTab(page, 'passes', '.passes-table tbody tr');
-      await page.getByRole('button', { name: 'Thêm vé tháng', exact: true }).click();
-      await page.waitForSelector('[data-testid="pass-dialog"]');
-    },
-    async leave(page) {
-      await closeDialog(page);
-      await backToLanes(page);
-    },
-  },
+  dialogOnPage('pass-dialog', (page) => openTab(page, 'passes', '.passes-table tbody tr'), 'Thêm vé tháng', '[data-testid="pass-dialog"]'),
   page_('plans', 'plans', '.plans-page'),
   page_('history', 'search', '.history-page'),
   page_('shifts', 'shift', '.shifts-page'),
-  ...settingsCategories.map(
-    (cat): Screen => ({
-      name: `settings-${cat}`,
-      async open(page) {
-        await openTab(page, 'settings', '[data-testid="settings-page"]');
-        await page.click(`.settings-nav button[data-cat="${cat}"]`);
-        await page.waitForSelector(`.settings-nav button[data-cat="${cat}"][aria-current="true"]`);
-        await page.waitForTimeout(300);
-      },
-      leave: backToLanes,
-    }),
-  ),
-  {
-    name: 'lane-editor',
-    async open(page) {
-      await openTab(page, 'settings', '[data-testid="settings-page"]');
-      await page.click('.settings-nav button[data-cat="lanes"]');
-      await page.getByRole('button', { name: 'Thêm làn', exact: true }).click();
-      await page.waitForSelector('[data-testid="lane-editor"]');
-    },
-    async leave(page) {
-      await closeDialog(page);
-      await backToLanes(page);
-    },
-  },
+  ...settingsCategories.map((cat): Screen => ({ name: `settings-${cat}`, open: (page) => settingsAt(page, cat), leave: backToLanes })),
+  dialogOnPage('lane-editor', (page) => settingsAt(page, 'lanes'), 'Thêm làn', '[data-testid="lane-editor"]'),
   page_('station', 'station', '.station-page'),
 ];
 
