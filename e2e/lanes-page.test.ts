@@ -422,8 +422,11 @@ describe.skipIf(!browserAvailable())('lanes page in Chromium', () => {
 
         await exitPanel(page).getByRole('button', { name: 'Mở tay, phải ghi lý do' }).click();
         await page.getByTestId('manual-barrier').locator('input[name="reason"]').fill('đang gõ');
-        await page.click('nav button[data-tab="plans"]');
-        await page.click('nav button[data-tab="lanes"]');
+        // The dialog's backdrop covers the tabs, so the page is switched behind it by the tabs' own click.
+        await page.locator('nav button[data-tab="plans"]').dispatchEvent('click');
+        await expect.poll(() => page.locator('[data-testid="lanes-page"]').getAttribute('data-active')).toBe('no');
+        await page.locator('nav button[data-tab="lanes"]').dispatchEvent('click');
+        await expect.poll(() => page.locator('[data-testid="lanes-page"]').getAttribute('data-active')).toBe('yes');
         expect(await page.getByTestId('manual-barrier').locator('input[name="reason"]').inputValue()).toBe('đang gõ');
       } finally {
         await page.close();

@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { ApiError, callApi } from './core/api.ts';
 import { AppRoot } from './core/AppRoot.tsx';
 import { publishBridgeTexts } from './core/bridge-texts.ts';
+import { installDialogFocus } from './core/dialog-focus.ts';
 import { loadUiLanguage, saveUiLanguage } from './core/language.ts';
 import { getUiLanguage, translate } from './core/translate/translate.ts';
 import { applyStoredTheme } from './core/window-prefs.ts';
@@ -15,6 +16,7 @@ declare global {
 }
 
 applyStoredTheme();
+installDialogFocus();
 
 // A handle for automation and support: nothing here reaches the host except
 // through the same request client every screen uses.

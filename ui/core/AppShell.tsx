@@ -2,6 +2,7 @@
 // the not-connected panel until `app.state` answers, the login screen while
 // nobody is logged in, then the working screen with its header, banners and
 // pages. It keeps the machine's and the lot's state fresh by polling.
+import { Moon, Sun } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { HistoryPage } from '../office/HistoryPage.tsx';
 import { PassesPage } from '../office/passes/PassesPage.tsx';
@@ -259,6 +260,7 @@ export function AppShell() {
             {figure}
             {link}
             <button type="button" className="theme-switch" onClick={switchTheme}>
+              {theme === 'dark' ? <Sun className="icon" size={16} aria-hidden="true" /> : <Moon className="icon" size={16} aria-hidden="true" />}
               {theme === 'dark' ? translate('Giao diện sáng') : translate('Giao diện tối')}
             </button>
             {remote ? (

@@ -66,7 +66,7 @@ export type HotkeyMap = Readonly<Record<string, (() => void) | null | undefined>
 
 /** Whether a dialog is open, during which no shortcut runs. */
 export function modalOpen(): boolean {
-  return typeof document !== 'undefined' && document.querySelector('.modal') !== null;
+  return typeof document !== 'undefined' && document.querySelector('.modal, [role="dialog"][aria-modal="true"]') !== null;
 }
 
 /** Function keys of a panel: no shortcut with Ctrl, Alt or Meta held, or while a dialog is open. */

@@ -149,9 +149,20 @@ describe('camera functions', () => {
 });
 
 describe('useHotkeys', () => {
-  function Keys({ enabled, keys, modal }: { enabled: boolean; keys: HotkeyMap; modal?: boolean }) {
+  function Keys({ enabled, keys, modal }: { enabled: boolean; keys: HotkeyMap; modal?: 'modal' | 'backdrop' }) {
     useHotkeys(enabled, keys);
-    return modal ? <div className="modal">dialog</div> : null;
+    if (modal === 'modal') return <div className="modal">dialog</div>;
+    // The other frame of the window's dialogs: the picture viewer, the alert centre, the change of password.
+    if (modal === 'backdrop') {
+      return (
+        <div className="dialog-backdrop">
+          <div role="dialog" aria-modal="true" className="dialog">
+            dialog
+          </div>
+        </div>
+      );
+    }
+    return null;
   }
 
   it('runs the mapped key, the latest map, and suppresses the default', () => {
@@ -168,15 +179,16 @@ describe('useHotkeys', () => {
     expect(first).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, { enabled?: boolean; modal?: boolean; init?: KeyboardEventInit }]>([
-    ['while a dialog is open', { modal: true }],
+  it.each<[string, { enabled?: boolean; modal?: 'modal' | 'backdrop'; init?: KeyboardEventInit }]>([
+    ['while a dialog is open', { modal: 'modal' }],
+    ['while a dialog over its backdrop is open', { modal: 'backdrop' }],
     ['with Ctrl held', { init: { ctrlKey: true } }],
     ['with Alt held', { init: { altKey: true } }],
     ['with Meta held', { init: { metaKey: true } }],
     ['while disabled', { enabled: false }],
-  ])('runs nothing %s', (_name, { enabled = true, modal = false, init = {} }) => {
+  ])('runs nothing %s', (_name, { enabled = true, modal, init = {} }) => {
     const action = vi.fn();
-    render(<Keys enabled={enabled} keys={{ F2: action }} modal={modal} />);
+    render(<Keys enabled={enabled} keys={{ F2: action }} {...(modal ? { modal } : {})} />);
     const event = new KeyboardEvent('keydown', { key: 'F2', cancelable: true, ...init });
     window.dispatchEvent(event);
     expect(action).not.toHaveBeenCalled();

@@ -1,6 +1,7 @@
 // The settings section "Màn vận hành của máy này": the layout of this
 // computer's lanes page, its lanes and their order, the columns and the quick
 // lookup strip. Saved by the host per computer.
+import { ArrowDown, ArrowUp } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { callApi } from '../core/api.ts';
 import { notifyOperation } from '../core/alerts/notify.ts';
@@ -134,10 +135,10 @@ export function OperatorScreenSettings() {
                 <li key={id} data-chosen={id}>
                   {byId.get(id)?.name ?? id}
                   <button type="button" aria-label={translate('Lên')} onClick={() => move(id, -1)}>
-                    ↑
+                    <ArrowUp className="icon" size={16} aria-hidden="true" />
                   </button>
                   <button type="button" aria-label={translate('Xuống')} onClick={() => move(id, 1)}>
-                    ↓
+                    <ArrowDown className="icon" size={16} aria-hidden="true" />
                   </button>
                 </li>
               ))}

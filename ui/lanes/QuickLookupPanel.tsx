@@ -113,7 +113,7 @@ export function QuickLookupPanel({ reloadKey, className, onHistory }: { reloadKe
                 <th>{translate('Ảnh vào, ra')}</th>
                 <th>{translate('Vào')}</th>
                 <th>{translate('Ra')}</th>
-                <th>{translate('Đã thu')}</th>
+                <th className="num">{translate('Đã thu')}</th>
                 <th>{translate('Trạng thái')}</th>
               </tr>
             </thead>
@@ -132,7 +132,7 @@ export function QuickLookupPanel({ reloadKey, className, onHistory }: { reloadKe
                     </td>
                     <td>{row.no_entry ? <span className="warn">{translate('Không có lượt vào')}</span> : formatDateTime(row.entry_at)}</td>
                     <td>{formatDateTime(row.exit_at)}</td>
-                    <td>{formatMoney(row.paid ?? 0)}</td>
+                    <td className="num">{formatMoney(row.paid ?? 0)}</td>
                     <td className={status ? `tone-${status.style}` : undefined}>{status ? translate(status.label) : row.status}</td>
                   </tr>
                 );

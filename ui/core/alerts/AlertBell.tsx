@@ -1,5 +1,6 @@
 // The header's bell: toasts of incoming alerts, the alert centre with its
 // tabs and history, and the detail of one alert.
+import { Bell } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { callApi } from '../api.ts';
 import { onChannel } from '../channels.ts';
@@ -207,7 +208,7 @@ export function AlertBell() {
         data-count={state.count}
         onClick={openCentre}
       >
-        <span aria-hidden="true">🔔</span>
+        <Bell className="icon" size={18} aria-hidden="true" />
         {state.count > 0 && <span className="bell-count">{state.countText}</span>}
       </button>
       {toasts.length > 0 && (

@@ -1,4 +1,5 @@
 // One toast: it closes after its lifetime, paused while the pointer rests on it.
+import { X } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { alertLevelLabels, alertSourceLabels, toastStayMs } from '../format.ts';
 import { translate } from '../translate/translate.ts';
@@ -59,7 +60,7 @@ export function ToastItem({ toast, onClose, onOpen }: { toast: ToastRecord; onCl
             onClose();
           }}
         >
-          ×
+          <X className="icon" size={14} aria-hidden="true" />
         </button>
       </div>
       <div className="toast-text">{toast.message}</div>

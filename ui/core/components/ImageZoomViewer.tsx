@@ -1,5 +1,6 @@
 // The one picture viewer of the window, opened by `movra-image-zoom`. A newer
 // request replaces the older one, and a late answer for an older one is dropped.
+import { X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { callApi } from '../api.ts';
 import { translate } from '../translate/translate.ts';
@@ -67,7 +68,7 @@ export function ImageZoomViewer() {
         <div className="zoom-caption" onClick={(e) => e.stopPropagation()}>
           <span>{request.label}</span>
           <button ref={closeButton} type="button" aria-label={translate('Đóng')} onClick={close}>
-            ×
+            <X className="icon" size={18} aria-hidden="true" />
           </button>
         </div>
       </div>

@@ -41,7 +41,7 @@ export function LazyThumb({ path, label }: { path: string | null | undefined; la
 
   if (!path || !thumb) return <span ref={box} className="thumb empty" data-thumb={path ?? ''} />;
   return (
-    <span ref={box} className="thumb" data-thumb={path} {...zoomableProps(path, label)} title={label}>
+    <span ref={box} data-thumb={path} {...zoomableProps(path, label)} className="thumb zoomable" title={label}>
       <img src={thumb} alt={label ?? ''} />
     </span>
   );

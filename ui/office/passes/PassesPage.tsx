@@ -135,7 +135,7 @@ export function PassesPage({ manager }: PassesPageProps) {
               <th>{translate('Chủ xe')}</th>
               <th>{translate('Biển số hoặc thẻ')}</th>
               <th>{translate('Loại')}</th>
-              <th>{translate('Giá tháng')}</th>
+              <th className="num">{translate('Giá tháng')}</th>
               <th>{translate('Hạn')}</th>
               <th>{translate('Trạng thái')}</th>
               <th />
@@ -227,7 +227,7 @@ function PassRow({
       </td>
       <td>{plateOrCard}</td>
       <td>{type ? translate(type) : p.vehicle_type}</td>
-      <td>
+      <td className="num">
         {p.group_id ? (
           <span className="chip" title={translate('Nhóm xe miễn phí')}>
             {groupNameOf(groups, p.group_id)}

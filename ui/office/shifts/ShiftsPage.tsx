@@ -73,15 +73,15 @@ function Figures({ stats }: { stats: TodayStats }) {
           <h3>{translate('Mở tay, giảm giá theo nhân viên hôm nay')}</h3>
           <table>
             <thead>
-              <tr>{(['Nhân viên', 'Lần mở tay', 'Lần giảm giá', 'Tiền giảm'] as const).map((h) => <th key={h}>{translate(h)}</th>)}</tr>
+              <tr>{(['Nhân viên', 'Lần mở tay', 'Lần giảm giá', 'Tiền giảm'] as const).map((h, i) => <th key={h} className={i > 0 ? 'num' : undefined}>{translate(h)}</th>)}</tr>
             </thead>
             <tbody>
               {stats.staff.map((s, i) => (
                 <tr key={i}>
                   <td>{s.name}</td>
-                  <td className={s.manual_opens > 0 ? 'warn' : undefined}>{s.manual_opens}</td>
-                  <td>{s.discounts}</td>
-                  <td>{formatMoney(s.discount_amount)}</td>
+                  <td className={s.manual_opens > 0 ? 'num warn' : 'num'}>{s.manual_opens}</td>
+                  <td className="num">{s.discounts}</td>
+                  <td className="num">{formatMoney(s.discount_amount)}</td>
                 </tr>
               ))}
             </tbody>
@@ -212,7 +212,9 @@ function ShiftTable({ shifts }: { shifts: Shift[] }) {
       <table data-testid="shift-table">
         <thead>
           <tr>
-            {(['Mở ca', 'Chốt ca', 'Thu ngân', 'Hệ thống ghi', 'Tiền mặt nộp', 'Chênh lệch', 'QR', 'Mở tay', 'Chống hạ barie'] as const).map((h) => <th key={h}>{translate(h)}</th>)}
+            {(['Mở ca', 'Chốt ca', 'Thu ngân', 'Hệ thống ghi', 'Tiền mặt nộp', 'Chênh lệch', 'QR', 'Mở tay', 'Chống hạ barie'] as const).map((h, i) => (
+              <th key={h} className={i > 2 ? 'num' : undefined}>{translate(h)}</th>
+            ))}
           </tr>
         </thead>
         <tbody>
@@ -226,12 +228,12 @@ function ShiftTable({ shifts }: { shifts: Shift[] }) {
                   <td>{formatDateTime(s.opened_at)}</td>
                   <td>{s.closed_at ? formatDateTime(s.closed_at) : translate('Đang chạy')}</td>
                   <td>{s.full_name ?? ''}</td>
-                  <td>{formatMoney(s.closed_at ? (s.system_cash ?? 0) : expected(s))}</td>
-                  <td>{s.closed_at ? formatMoney(s.declared_cash ?? 0) : translate('Chưa nộp')}</td>
-                  <td className={diff.style} style={{ fontWeight: 'bold' }} data-testid="shift-diff">{diff.text}</td>
-                  <td>{formatMoney(s.qr ?? 0)}</td>
-                  <td>{s.manualOpens ?? 0}</td>
-                  <td>{s.guardEvents ?? 0}</td>
+                  <td className="num">{formatMoney(s.closed_at ? (s.system_cash ?? 0) : expected(s))}</td>
+                  <td className="num">{s.closed_at ? formatMoney(s.declared_cash ?? 0) : translate('Chưa nộp')}</td>
+                  <td className={`num ${diff.style}`} style={{ fontWeight: 'bold' }} data-testid="shift-diff">{diff.text}</td>
+                  <td className="num">{formatMoney(s.qr ?? 0)}</td>
+                  <td className="num">{s.manualOpens ?? 0}</td>
+                  <td className="num">{s.guardEvents ?? 0}</td>
                 </tr>
               );
             })
