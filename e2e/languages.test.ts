@@ -326,6 +326,39 @@ describe.skipIf(!browserAvailable())('the window in every language but Vietnames
     }
   }, 120_000);
 
+  it.each(['ko', 'ja', 'zh', 'th'] as const)('in %s: every letter of the lanes page is drawn by the bundled faces, none falls back to a face of the computer', async (lang) => {
+    const page = await lanesPage(lang);
+    try {
+      await page.locator('[data-testid="lane-in-a"]').waitFor();
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('DOM.enable');
+      await cdp.send('CSS.enable');
+      const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+      // Each element whose own text holds a letter beyond ASCII, with the faces that drew it.
+      const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector: 'body *:not(script):not(style)' });
+      const fallbacks: string[] = [];
+      let checked = 0;
+      for (const nodeId of nodeIds) {
+        const { node } = await cdp.send('DOM.describeNode', { nodeId, depth: 1 });
+        const own = (node.children ?? []).filter((c) => c.nodeType === 3).map((c) => c.nodeValue ?? '').join('');
+        if (!/[^\x00-\x7f]/.test(own)) continue;
+        const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+        if (fonts.length === 0) continue; // not drawn (hidden)
+        checked += 1;
+        // The key caps inside a button (F12, Ctrl+4) are ASCII in the computer's monospace face.
+        for (const font of fonts) if (!font.isCustomFont && !/mono/i.test(font.familyName)) fallbacks.push(`${own.trim().slice(0, 40)} → ${font.familyName} (${font.glyphCount})`);
+      }
+      expect(checked).toBeGreaterThan(5);
+      expect(fallbacks).toEqual([]);
+      mkdirSync(join(import.meta.dirname, '..', 'shots'), { recursive: true });
+      await page.screenshot({ path: join(import.meta.dirname, '..', 'shots', `lanes-${lang}.png`) });
+      await cdp.detach();
+    } finally {
+      await page.close();
+    }
+  });
+
   const noneWord = { ko: '없음', ja: 'なし', zh: '无', fr: 'Aucun', de: 'Keine', th: 'ไม่มี', id: 'Tidak ada' } as const;
 
   it.each(otherLanguages)('in %s: a new lane\'s QR ticket reader reads the language\'s none word, and money and durations read in its locale', async (lang) => {
