@@ -168,7 +168,8 @@ function civilMs(y: number, mo: number, d: number, h: number, mi: number, s: num
   return (((daysFromCivil(y, mo, d) * 24 + h) * 60 + mi) * 60 + s) * 1000 + ms;
 }
 
-const isoPattern = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:\d{2})?)?$/;
+// RFC 3339 lets a blank stand for the T, and either letter be lower case.
+const isoPattern = /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?([Zz]|[+-]\d{2}:\d{2})?)?$/;
 
 /**
  * Milliseconds since the epoch of an ISO-8601 time, or NaN when it cannot be
@@ -205,7 +206,7 @@ export function parseTime(text: unknown): number {
   const fraction = m[7] ? Number((m[7] + '00').slice(0, 3)) : 0;
   const base = civilMs(Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0), fraction);
   const zone = m[8];
-  if (!zone || zone === 'Z') return base;
+  if (!zone || zone === 'Z' || zone === 'z') return base;
   const zh = Number(zone.slice(1, 3));
   const zm = Number(zone.slice(4, 6));
   if (zh > 23 || zm > 59) return NaN;
