@@ -6,6 +6,8 @@
 // overnight moments, counted turn boundaries), so a 40-day stay costs the same
 // few operations as a 40-minute one.
 
+import { isAmount } from './amounts.ts';
+
 export interface RateBand {
   from: string;
   to: string;
@@ -364,6 +366,9 @@ function isCount(value: unknown): boolean {
   return Number.isSafeInteger(value) && (value as number) >= 0;
 }
 
+/** A price of a rule: within the one bound on amounts. */
+const isPrice = isAmount;
+
 function isLength(value: unknown): boolean {
   return Number.isSafeInteger(value) && (value as number) > 0;
 }
@@ -382,15 +387,15 @@ export function rateRuleFault(input: unknown): RuleFault | null {
   if (!isCount(rule.freeMinutes)) return { key: tariffMessages.badFreeMinutes };
   if (rule.kind === 'block') {
     if (!isLength(rule.firstMinutes) || !isLength(rule.nextMinutes)) return { key: tariffMessages.badBlockLength };
-    if (!isCount(rule.firstPrice) || !isCount(rule.nextPrice)) return { key: tariffMessages.badPrice };
-    if (rule.dailyCap !== null && !isCount(rule.dailyCap)) return { key: tariffMessages.badPrice };
+    if (!isPrice(rule.firstPrice) || !isPrice(rule.nextPrice)) return { key: tariffMessages.badPrice };
+    if (rule.dailyCap !== null && !isPrice(rule.dailyCap)) return { key: tariffMessages.badPrice };
     const overnightFee = rule.overnightFee;
-    if (overnightFee !== undefined && overnightFee !== null && !isCount(overnightFee)) return { key: tariffMessages.badPrice };
+    if (overnightFee !== undefined && overnightFee !== null && !isPrice(overnightFee)) return { key: tariffMessages.badPrice };
     if (rule.bands !== undefined && rule.bands !== null) {
       if (!Array.isArray(rule.bands)) return { key: tariffMessages.badBand };
       for (const entry of rule.bands as unknown[]) {
         const band = asRecord(entry);
-        if (!isLength(band.firstMinutes) || !isLength(band.nextMinutes) || !isCount(band.firstPrice) || !isCount(band.nextPrice)) {
+        if (!isLength(band.firstMinutes) || !isLength(band.nextMinutes) || !isPrice(band.firstPrice) || !isPrice(band.nextPrice)) {
           return { key: tariffMessages.badBand };
         }
         const fault = clockFault(band.from) ?? clockFault(band.to);
@@ -403,7 +408,7 @@ export function rateRuleFault(input: unknown): RuleFault | null {
     return null;
   }
   if (rule.kind === 'turn') {
-    if (!isCount(rule.dayPrice) || !isCount(rule.nightPrice)) return { key: tariffMessages.badPrice };
+    if (!isPrice(rule.dayPrice) || !isPrice(rule.nightPrice)) return { key: tariffMessages.badPrice };
     const fault = clockFault(rule.nightStart) ?? clockFault(rule.nightEnd);
     if (fault) return fault;
     if (clockValue(rule.nightStart) === clockValue(rule.nightEnd)) return { key: tariffMessages.sameNightEnds };

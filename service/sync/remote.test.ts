@@ -162,6 +162,8 @@ describeEngines('changes from the building server', (h) => {
     ['an unknown vehicle type', { id: 'p1', type: 'pass', data: serverPass({ vehicle_type: 'tank' }) }, 'Vé tháng từ Hubra thiếu dữ liệu'],
     ['a price with a fraction', { id: 'p1', type: 'pass', data: serverPass({ price: 10.5 }) }, 'Vé tháng từ Hubra thiếu dữ liệu'],
     ['a negative price', { id: 'p1', type: 'pass', data: serverPass({ price: -1 }) }, 'Vé tháng từ Hubra thiếu dữ liệu'],
+    ['an absurd price', { id: 'p1', type: 'pass', data: serverPass({ price: 9_000_000_000_000_001 }) }, 'Vé tháng từ Hubra thiếu dữ liệu'],
+    ['a plan with an absurd price', { id: 'r1', type: 'rate_plan', data: serverPlan({ rule: { ...hourlyRule, firstPrice: 9_000_000_000_000 } }) }, 'Bảng giá từ Hubra không hợp lệ'],
     ['a price as text', { id: 'p1', type: 'pass', data: serverPass({ price: '1200000' }) }, 'Vé tháng từ Hubra thiếu dữ liệu'],
     ['a plate that is not text', { id: 'p1', type: 'pass', data: serverPass({ plates: [51] }) }, 'Vé tháng từ Hubra thiếu dữ liệu'],
     ['a card number with a blank', { id: 'p1', type: 'pass', data: serverPass({ card_no: 'C 001' }) }, 'Vé tháng từ Hubra thiếu dữ liệu'],

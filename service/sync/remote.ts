@@ -13,6 +13,7 @@ import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
 import { emitPass, isLocalDate, passFromRow, upsertPass, cardNumberPattern, type Pass, type PassRowInput } from '../passes/passes.ts';
 import type { Actor } from '../shared/permissions.ts';
+import { isAmount } from '../shared/amounts.ts';
 import { isVehicleType, validateRateRule } from '../shared/tariff.ts';
 import { planPayload, upsertPlan, type RatePlanInput } from '../tariff/plans.ts';
 import { asText, cutText, isRecord } from '../text.ts';
@@ -93,7 +94,7 @@ function remotePass(lot: Lot, id: string, data: Record<string, unknown>): PassRo
     Array.isArray(plates) && plates.every((p) => typeof p === 'string') &&
     isLocalDate(data.valid_from) && isLocalDate(data.valid_to) && data.valid_to >= data.valid_from &&
     isVehicleType(data.vehicle_type) &&
-    Number.isSafeInteger(data.price) && (data.price as number) >= 0 &&
+    isAmount(data.price) &&
     (card === null || (typeof card === 'string' && cardNumberPattern.test(card)));
   if (!sound) refuse(badPassChange);
   return {
