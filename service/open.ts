@@ -16,6 +16,7 @@ const duplicateNumbers = markMessage('Số vé bị trùng trong dữ liệu: {n
 
 /** Doubled ticket numbers found at opening: the lot starts, and a manager sees them in the alerts. */
 function reportDuplicateTicketNumbers(service: DataService, migration: MigrationReport): void {
+  if (migration.duplicatePassCards) log.warn(`main cards held by more than one live pass: ${migration.duplicatePassCards.join(', ')}`);
   const doubled = migration.duplicateTicketNumbers;
   if (!doubled || doubled.length === 0) {
     service.resolveAlert(duplicateNumbersKey);

@@ -24,7 +24,7 @@ interface DataMigration {
 }
 
 /** Unique indexes that an older database receives from a data step, not from the index list. */
-const uniqueByStep = new Set(['tickets_no']);
+const uniqueByStep = new Set(['tickets_no', 'passes_live_card']);
 
 /** Indexes replaced by partial ones under new names (see tables.ts). */
 const fullIndexesMadePartial = [
@@ -82,6 +82,28 @@ const dataMigrations: DataMigration[] = [
     name: 'daily revenue rollups and the triggers that keep them',
     run: (db, engine) => installRollups(db, engine),
   },
+  {
+    version: 6,
+    name: 'main card numbers unique among live passes',
+    upgrades: ['passes'],
+    run: (db, _engine, report) => {
+      // As for ticket numbers: cards already doubled are reported and the lot
+      // starts; the index comes at the first opening after they are sorted out.
+      const doubled = db
+        .prepare(
+          `SELECT card_no AS card FROM passes WHERE deleted_at IS NULL AND card_no IS NOT NULL AND card_no <> ''
+           GROUP BY card_no HAVING count(*) > 1 ORDER BY card_no LIMIT 100`,
+        )
+        .all()
+        .map((r) => String(r.card));
+      if (doubled.length > 0) {
+        report.duplicatePassCards = doubled;
+        return false;
+      }
+      db.exec(createIndexSql(indexes.find((i) => i.name === 'passes_live_card')!));
+      return undefined;
+    },
+  },
 ];
 
 export function insertBuiltinRows(db: DatabaseHandle): void {
@@ -136,6 +158,8 @@ export interface MigrationReport {
   applied: number[];
   /** Ticket numbers stored more than once (at most 100), which keep the numbers from being made unique. */
   duplicateTicketNumbers?: number[];
+  /** Main card numbers held by more than one live pass (at most 100), which keep them from being made unique. */
+  duplicatePassCards?: string[];
 }
 
 export function migrate(db: DatabaseHandle): MigrationReport {

@@ -106,7 +106,7 @@ describeEngines('recovery from the building server', (h) => {
     expect(result).toEqual({ tickets: 1, payments: 1 });
     expect(svc.all('SELECT id AS id, fee AS fee, paid AS paid FROM tickets')).toEqual([{ id: 't-sound', fee: 1_000_000_000, paid: 70_000 }]);
     expect(svc.all('SELECT id AS id, amount AS a FROM payments')).toEqual([{ id: 'p-sound', a: 70_000 }]);
-    expect(audits(svc, 'recover.skip_invalid').map((a) => [a.t, a.d.field, a.d.value, a.u])).toEqual([
+    expect(audits(svc, 'recover.skip_invalid').map((a: Record<string, unknown> & { d: Record<string, unknown> }) => [a.t, a.d.field, a.d.value, a.u])).toEqual([
       ['t-absurd', 'fee', '9000000000000001', null],
       ['t-fraction', 'paid', '10000.5', null],
       ['t-negative', 'discount', '-5000', null],
