@@ -72,6 +72,8 @@ export function openLotDatabase(target: LotDatabaseTarget, options: OpenLotOptio
     const now = options.now ?? (db.dialect === 'pg' ? serverClock(db) : undefined);
     const service = new DataService(db, now, { deviceId: options.deviceId });
     reportDuplicateTicketNumbers(service, migration);
+    const undone = service.recoverImports();
+    if (undone.length > 0) log.warn(`import commits cut by a stop taken back: ${undone.join(', ')}`);
     return {
       db,
       service,

@@ -52,7 +52,8 @@ export const tables: TableDef[] = [
   // Configuration, accounts and sync
   table('settings', ['key'], 'key text, value text'),
   table('audit', ['id'], 'id serial, at time, user_id id, action text, target text, detail json, prev_hash text, hash text'),
-  table('outbox', ['seq'], 'seq serial, event_id id, type text, entity_id text, payload json, created_at time, synced_at time'),
+  // `hold`: the import whose commit is still under way; its events are sent once it is whole.
+  table('outbox', ['seq'], 'seq serial, event_id id, type text, entity_id text, payload json, created_at time, synced_at time, hold id'),
   table('users', ['id'], `id id, username text, full_name text, pass_hash text, role text, role_id text,
     active flag 1, created_at time, failed_count int 0, locked_until time, totp_secret text, totp_pending text,
     lane_scope_json json, remote_email text`),
@@ -90,6 +91,9 @@ export const tables: TableDef[] = [
   table('pass_plates', ['pass_id', 'plate_key'], 'pass_id id, plate_key text'),
   table('imports', ['id'], `id id, at time, user_id id, files json, counts_json json, undo_json json,
     undone_at time, undo_note text`),
+  // The undo entries of an import commit under way, one row per written chunk:
+  // what the next start takes back when the commit was cut (see import/commit.ts).
+  table('import_journal', ['import_id', 'seq'], 'import_id id, seq int, device text, at time, undo_json json'),
 
   // Visits and money
   table('tickets', ['id'], `id id, ticket_no int, status text, kind text, pass_id id, vehicle_type text,
@@ -162,6 +166,7 @@ export const indexes: IndexDef[] = [
   { name: 'outbox_pending', table: 'outbox', columns: ['seq'], where: 'synced_at IS NULL' },
   { name: 'outbox_event', table: 'outbox', columns: ['event_id'] },
   { name: 'outbox_synced_at', table: 'outbox', columns: ['synced_at'], where: 'synced_at IS NOT NULL' },
+  { name: 'outbox_hold', table: 'outbox', columns: ['hold', 'seq'], where: 'hold IS NOT NULL' },
   { name: 'users_username', table: 'users', columns: ['username'] },
   { name: 'lanes_zone', table: 'lanes', columns: ['zone'] },
   { name: 'rate_plans_type', table: 'rate_plans', columns: ['vehicle_type', 'day_type'] },
