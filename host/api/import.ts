@@ -48,10 +48,23 @@ export const importFamily: Family<typeof importContract> = {
     if (!runner) return ctx.svc.importPreview(ctx.actor, held.sheets, options);
     return runner.run<ImportPreview>({ type: 'importPreview', actor: ctx.actor, sheets: held.sheets, options, at: ctx.svc.iso() });
   })),
-  // On the live handle, in one transaction; the token is spent with its success.
+  // Planned in the report worker, then written on the live handle a chunk at a
+  // time, the lanes served between chunks; the token is spent with its success.
   'import.commit': localOnly(needs('pass.manage', (args, ctx) => {
     requireImportRights(ctx.actor);
-    return importSessions.spend(ctx.actor.id, args.token, (held) => ctx.svc.importCommit(ctx.actor, held.files, held.sheets, args.opts as ImportOptions));
+    return importSessions.spendAsync(ctx.actor.id, args.token, async (held) => {
+      const options = args.opts as ImportOptions;
+      const runner = ctx.host.reports;
+      const plan = runner
+        ? await runner.run<ImportPreview>({ type: 'importPreview', actor: ctx.actor, sheets: held.sheets, options, at: ctx.svc.iso() })
+        : undefined;
+      const steps = ctx.svc.importCommitSteps(ctx.actor, held.files, held.sheets, options, plan);
+      for (;;) {
+        const next = steps.next();
+        if (next.done) return next.value;
+        await new Promise<void>((resolve) => setImmediate(resolve));
+      }
+    });
   })),
   'import.undo': localOnly(needs('pass.manage', (args, ctx) => ctx.svc.importUndo(ctx.actor, args.id))),
   'import.list': localOnly(needs('pass.manage', (_args, ctx) => ctx.svc.listImports(ctx.actor))),

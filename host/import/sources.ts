@@ -135,6 +135,20 @@ export class ImportSessions {
     return done;
   }
 
+  /** As `spend`, for a commit that runs a chunk at a time: the token is held by it until it ends. */
+  async spendAsync<T>(account: string, token: unknown, commit: (held: { files: string[]; sheets: ParsedSheet[] }) => Promise<T>): Promise<T> {
+    const held = this.get(account, token);
+    const entry = this.held.get(token as string)!;
+    // A second commit of the same token while the first runs is refused as a spent one.
+    entry.spent = true;
+    try {
+      return await commit(held);
+    } catch (error) {
+      entry.spent = false;
+      throw error;
+    }
+  }
+
   has(token: string): boolean {
     this.sweep();
     return this.held.has(token);
