@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { DataService } from '../data-service.ts';
+import type { DataService } from '../testing/engines.ts';
 import { openLotDatabase } from '../open.ts';
 import { tables } from '../schema/tables.ts';
 import { manager } from '../testing/actors.ts';
