@@ -21,10 +21,10 @@ import type { Row } from '../db/handle.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Lot } from '../lot.ts';
 import { dropHeld, emitHeld, releaseHeld, ticketPayload } from '../outbox.ts';
-import { setPassUnits, withUnits } from '../passes/pass-units.ts';
+import { kindExists, orgUnitByName, setPassUnits, withUnits } from '../passes/pass-units.ts';
 import { cardNumberPattern, emitPass, passFromRow, upsertPass, writePassPlates } from '../passes/passes.ts';
 import type { Actor } from '../shared/permissions.ts';
-import { plateKey } from '../shared/plates.ts';
+import { plateKey, plateKeysOf } from '../shared/plates.ts';
 import { listHolidays } from '../tariff/holidays.ts';
 import { lotPlanAt } from '../tariff/lot-plan.ts';
 import { listPlans } from '../tariff/plans.ts';
@@ -93,6 +93,53 @@ interface Commit {
   now: string;
   seq: number;
   passIds: string[];
+  /** Units found or made so far, by kind and folded name. */
+  units: Map<string, string>;
+  /** Their stored names, by id; and whether each unit kind exists. */
+  unitNames: Map<string, string>;
+  kinds: Map<string, boolean>;
+}
+
+const newPassColumns = [
+  'id', 'owner_name', 'unit', 'phone', 'vehicle_type', 'plates_json', 'card_no', 'price', 'valid_from', 'valid_to',
+  'status', 'updated_at', 'ext_code', 'note', 'brand', 'import_id', 'schedule',
+];
+const newPassInsert = `INSERT INTO passes (${newPassColumns.join(', ')}) VALUES (${newPassColumns.map(() => '?').join(', ')})`;
+
+/**
+ * A pass the import creates, in three statements: the row whole (what the
+ * upsert and the import's own columns would write, the unit text following
+ * its company or department), its plate keys and its unit links.
+ */
+function insertNewPass(c: Commit, rec: ImportPlan['passes'][number]['rec']): string {
+  const { lot, id, now } = c;
+  const passId = randomUUID();
+  const links: [string, string][] = [];
+  let unitText = rec.unit;
+  for (const kind of ['company', 'department', 'group', 'floor'] as const) {
+    const name = rec.org[kind];
+    if (name === undefined) continue;
+    let exists = c.kinds.get(kind);
+    if (exists === undefined) c.kinds.set(kind, (exists = kindExists(lot, kind)));
+    if (!exists) continue;
+    const unitId = orgUnitByName(lot, kind, name, { importId: id }, c.units);
+    if (unitId === null) continue;
+    links.push([kind, unitId]);
+  }
+  for (const kind of ['department', 'company']) {
+    const link = links.find(([k]) => k === kind);
+    if (!link) continue;
+    let name = c.unitNames.get(link[1]);
+    if (name === undefined) c.unitNames.set(link[1], (name = String(lot.get('SELECT name AS n FROM org_units WHERE id = ?', [link[1]])?.n ?? '')));
+    unitText = name;
+  }
+  lot.run(newPassInsert, [
+    passId, rec.owner_name, unitText, rec.phone, rec.vehicle_type, JSON.stringify(rec.plates), rec.card_no, rec.price,
+    rec.valid_from, rec.valid_to, 'active', now, rec.ext_code, rec.note, rec.brand, id, rec.schedule,
+  ]);
+  for (const key of plateKeysOf(rec.plates)) lot.run('INSERT INTO pass_plates (pass_id, plate_key) VALUES (?, ?)', [passId, key]);
+  for (const [kind, unitId] of links) lot.run('INSERT INTO pass_units (pass_id, kind_id, unit_id) VALUES (?, ?, ?)', [passId, kind, unitId]);
+  return passId;
 }
 
 /** One chunk: its writes and its undo entries in one transaction under the tickets lock. */
@@ -127,11 +174,16 @@ function writeCard(c: Commit, undo: UndoRecord, rec: ImportPlan['cards'][number]
 
 function writePass(c: Commit, undo: UndoRecord, rec: ImportPlan['passes'][number]['rec']): string {
   const { lot, id, now } = c;
-  const passId = rec.id ?? randomUUID();
-  const before = rec.id ? (lot.get('SELECT * FROM passes WHERE id = ?', [passId]) ?? null) : null;
-  undo.passes.push({ id: passId, before, units: before ? unitLinks(lot, passId) : [] });
   // The planner already turns such a row into an error; kept as the last guard.
   if (rec.card_no !== null && !cardNumberPattern.test(rec.card_no)) fail('INVALID', importMessages.badCardNo);
+  const before = rec.id ? (lot.get('SELECT * FROM passes WHERE id = ?', [rec.id]) ?? null) : null;
+  if (!before) {
+    const created = insertNewPass(c, rec);
+    undo.passes.push({ id: created, before: null, units: [] });
+    return created;
+  }
+  const passId = before.id as string;
+  undo.passes.push({ id: passId, before, units: unitLinks(lot, passId) });
   upsertPass(lot, {
     id: passId,
     owner_name: rec.owner_name,
@@ -143,15 +195,13 @@ function writePass(c: Commit, undo: UndoRecord, rec: ImportPlan['passes'][number
     price: rec.price,
     valid_from: rec.valid_from,
     valid_to: rec.valid_to,
-    status: before ? String(before.status ?? 'active') : 'active',
+    status: String(before.status ?? 'active'),
     updated_at: now,
   });
-  lot.run(
-    `UPDATE passes SET ext_code = ?, note = ?, brand = ?, import_id = CASE WHEN ? = 1 THEN ? ELSE import_id END,
-       schedule = COALESCE(?, schedule) WHERE id = ?`,
-    [rec.ext_code, rec.note, rec.brand, before ? 0 : 1, id, rec.schedule, passId],
-  );
-  if (Object.keys(rec.org).length > 0) setPassUnits(lot, passId, rec.org, id);
+  lot.run('UPDATE passes SET ext_code = ?, note = ?, brand = ?, schedule = COALESCE(?, schedule) WHERE id = ?', [
+    rec.ext_code, rec.note, rec.brand, rec.schedule, passId,
+  ]);
+  if (Object.keys(rec.org).length > 0) setPassUnits(lot, passId, rec.org, id, c.units);
   return passId;
 }
 
@@ -185,7 +235,7 @@ export function* commitSteps(
   size = importChunk,
 ): Generator<void, { id: string; counts: ImportCounts }> {
   requireImportRights(actor);
-  const c: Commit = { lot, actor, plan, id: randomUUID(), now: lot.iso(), seq: 0, passIds: [] };
+  const c: Commit = { lot, actor, plan, id: randomUUID(), now: lot.iso(), seq: 0, passIds: [], units: new Map(), unitNames: new Map(), kinds: new Map() };
   const counts: ImportCounts = JSON.parse(JSON.stringify(plan.counts));
   try {
     for (const part of chunks(plan.cards, size)) {
