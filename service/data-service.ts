@@ -588,7 +588,7 @@ export class DataService implements Lot {
     files: readonly string[],
     sheets: readonly importPlan.ParsedSheet[],
     options: importPlan.ImportOptions,
-    plan?: importPlan.ImportPlan,
+    plan?: importCommit.PackedPlan,
   ): Generator<void, { id: string; counts: importPlan.ImportCounts }> {
     return importCommit.importCommitSteps(this, actor, files, sheets, options, plan);
   }

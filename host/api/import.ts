@@ -4,6 +4,7 @@
 // account that read them.
 import type { importContract } from '../../ui/core/contract/requests/import.ts';
 import { requireImportRights, type ImportOptions, type ImportPreview } from '../../service/import/plan.ts';
+import type { PackedPlan } from '../../service/import/commit.ts';
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { describeSheet, ImportSessions, matchCard, sourceFromFiles, sourceMessages } from '../import/sources.ts';
@@ -56,7 +57,7 @@ export const importFamily: Family<typeof importContract> = {
       const options = args.opts as ImportOptions;
       const runner = ctx.host.reports;
       const plan = runner
-        ? await runner.run<ImportPreview>({ type: 'importPreview', actor: ctx.actor, sheets: held.sheets, options, at: ctx.svc.iso() })
+        ? await runner.run<PackedPlan>({ type: 'importCommitPlan', actor: ctx.actor, sheets: held.sheets, options, at: ctx.svc.iso() })
         : undefined;
       const steps = ctx.svc.importCommitSteps(ctx.actor, held.files, held.sheets, options, plan);
       for (;;) {

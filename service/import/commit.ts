@@ -88,7 +88,6 @@ const emptyUndo = (): UndoRecord => ({ cards: [], passes: [], tickets: [] });
 interface Commit {
   lot: Lot;
   actor: Actor | null | undefined;
-  plan: ImportPlan;
   id: string;
   now: string;
   seq: number;
@@ -223,6 +222,83 @@ function* chunks<T>(list: readonly T[], size: number): Generator<readonly T[]> {
   for (let i = 0; i < list.length; i += size) yield list.slice(i, i + size);
 }
 
+type CardRec = ImportPlan['cards'][number]['rec'];
+type PassRec = ImportPlan['passes'][number]['rec'];
+interface PassCard {
+  card_no: string;
+  code: string;
+  vehicle_type: string;
+}
+
+/** A plan as the commit writes it: its counts, and its writes chunk by chunk. */
+export interface PlanChunks {
+  counts: ImportCounts;
+  cards: Iterable<readonly CardRec[]>;
+  passes: Iterable<readonly PassRec[]>;
+  /** The cards the pass rows' printed codes make, where no card of the number exists yet. */
+  passCards: Iterable<readonly PassCard[]>;
+  tickets: Iterable<readonly ImportPlan['tickets'][number][]>;
+}
+
+/**
+ * A plan made in the report worker, its writes as one JSON text per chunk:
+ * a text crosses to the host's thread as one copy, and each chunk is read
+ * only when its turn comes, so no single step of the lanes' thread handles
+ * the whole plan.
+ */
+export interface PackedPlan {
+  counts: ImportCounts;
+  cards: string[];
+  passes: string[];
+  passCards: string[];
+  tickets: string[];
+}
+
+/** The cards of step 4: per pass card number, in plan order, the printed code of the first pass row showing it. */
+function passCardsOf(plan: ImportPlan): PassCard[] {
+  const shownCode = new Map<string, string>();
+  for (const r of plan.rows) if (r.kind === 'passes' && r.show.card && !shownCode.has(r.show.card)) shownCode.set(r.show.card, r.show.code || '');
+  const seen = new Set<string>();
+  const out: PassCard[] = [];
+  for (const { rec } of plan.passes) {
+    if (!rec.card_no || seen.has(rec.card_no)) continue;
+    seen.add(rec.card_no);
+    const code = shownCode.get(rec.card_no) ?? '';
+    if (code !== '') out.push({ card_no: rec.card_no, code, vehicle_type: rec.vehicle_type });
+  }
+  return out;
+}
+
+export function planChunks(plan: ImportPlan, size = importChunk): PlanChunks {
+  return {
+    counts: plan.counts,
+    cards: chunks(plan.cards.map((c) => c.rec), size),
+    passes: chunks(plan.passes.map((p) => p.rec), size),
+    passCards: chunks(passCardsOf(plan), size),
+    tickets: chunks(plan.tickets, size),
+  };
+}
+
+export function packPlan(plan: ImportPlan, size = importChunk): PackedPlan {
+  const pack = <T>(list: Iterable<readonly T[]>) => [...list].map((part) => JSON.stringify(part));
+  const parts = planChunks(plan, size);
+  return { counts: plan.counts, cards: pack(parts.cards), passes: pack(parts.passes), passCards: pack(parts.passCards), tickets: pack(parts.tickets) };
+}
+
+function* unpack<T>(texts: readonly string[]): Generator<readonly T[]> {
+  for (const text of texts) yield JSON.parse(text) as T[];
+}
+
+export function unpackPlan(packed: PackedPlan): PlanChunks {
+  return {
+    counts: packed.counts,
+    cards: unpack<CardRec>(packed.cards),
+    passes: unpack<PassRec>(packed.passes),
+    passCards: unpack<PassCard>(packed.passCards),
+    tickets: unpack<ImportPlan['tickets'][number]>(packed.tickets),
+  };
+}
+
 /**
  * Writes the plan chunk by chunk, yielding between chunks; returns the
  * import's id and counts. A failure undoes what was written and is thrown.
@@ -231,39 +307,28 @@ export function* commitSteps(
   lot: Lot,
   actor: Actor | null | undefined,
   files: readonly string[],
-  plan: ImportPlan,
-  size = importChunk,
+  plan: PlanChunks,
 ): Generator<void, { id: string; counts: ImportCounts }> {
   requireImportRights(actor);
-  const c: Commit = { lot, actor, plan, id: randomUUID(), now: lot.iso(), seq: 0, passIds: [], units: new Map(), unitNames: new Map(), kinds: new Map() };
+  const c: Commit = { lot, actor, id: randomUUID(), now: lot.iso(), seq: 0, passIds: [], units: new Map(), unitNames: new Map(), kinds: new Map() };
   const counts: ImportCounts = JSON.parse(JSON.stringify(plan.counts));
   try {
-    for (const part of chunks(plan.cards, size)) {
+    for (const part of plan.cards) {
       writeChunk(c, (undo) => {
-        for (const { rec } of part) writeCard(c, undo, rec);
+        for (const rec of part) writeCard(c, undo, rec);
       });
       yield;
     }
-    for (const part of chunks(plan.passes, size)) {
+    for (const part of plan.passes) {
       writeChunk(c, (undo, held) => {
-        const ids = part.map(({ rec }) => writePass(c, undo, rec));
+        const ids = part.map((rec) => writePass(c, undo, rec));
         c.passIds.push(...ids);
         held.push(...passEvents(lot, ids));
       });
       yield;
     }
     // A pass row's printed code makes a card when no card of that number exists yet.
-    const passCards: { card_no: string; code: string; vehicle_type: string }[] = [];
-    const shownCode = new Map<string, string>();
-    for (const r of plan.rows) if (r.kind === 'passes' && r.show.card && !shownCode.has(r.show.card)) shownCode.set(r.show.card, r.show.code || '');
-    const seen = new Set<string>();
-    for (const { rec } of plan.passes) {
-      if (!rec.card_no || seen.has(rec.card_no)) continue;
-      seen.add(rec.card_no);
-      const code = shownCode.get(rec.card_no) ?? '';
-      if (code !== '') passCards.push({ card_no: rec.card_no, code, vehicle_type: rec.vehicle_type });
-    }
-    for (const part of chunks(passCards, size)) {
+    for (const part of plan.passCards) {
       writeChunk(c, (undo) => {
         for (const card of part) {
           if (lot.get('SELECT card_no AS c FROM cards WHERE card_no = ?', [card.card_no])) continue;
@@ -277,7 +342,7 @@ export function* commitSteps(
     }
     const plans = listPlans(lot);
     const holidays = listHolidays(lot);
-    for (const part of chunks(plan.tickets, size)) {
+    for (const part of plan.tickets) {
       writeChunk(c, (undo, held) => {
         for (const t of part) {
           const plate = t.plate ? t.plate.toUpperCase() : null;
@@ -340,17 +405,29 @@ export function runSteps<T>(steps: Generator<void, T>): T {
   }
 }
 
-/** Plans, then writes the plan in chunks. */
+/** Plans (unless given a plan packed by the report worker), then writes the plan in chunks. */
 export function importCommitSteps(
   lot: Lot,
   actor: Actor | null | undefined,
   files: readonly string[],
   sheets: readonly ParsedSheet[],
   options: ImportOptions,
-  plan?: ImportPlan,
+  packed?: PackedPlan,
 ): Generator<void, { id: string; counts: ImportCounts }> {
   requireImportRights(actor);
-  return commitSteps(lot, actor, files, plan ?? planImport(sheets, options, importContext(lot)));
+  return commitSteps(lot, actor, files, packed ? unpackPlan(packed) : planChunks(planImport(sheets, options, importContext(lot))));
+}
+
+/** The worker's side: the plan, packed for the host's commit. */
+export function importCommitPlan(
+  lot: Lot,
+  actor: Actor | null | undefined,
+  sheets: readonly ParsedSheet[],
+  options: ImportOptions,
+  at?: string,
+): PackedPlan {
+  requireImportRights(actor);
+  return packPlan(planImport(sheets, options, importContext(lot, at)));
 }
 
 export function importCommit(
