@@ -6,7 +6,7 @@ import { manager } from '../testing/actors.ts';
 import { describeEngines, type DataService } from '../testing/engines.ts';
 import { hourlyRule, insertLane, insertPass, insertPayment, insertRow, insertTicket } from '../testing/lot.ts';
 import { tables } from '../schema/tables.ts';
-import { importCommit } from './commit.ts';
+import { commitSteps, importCommit, packPlan, planChunks, unpackPlan } from './commit.ts';
 import type { ImportOptions, ImportSheet, ParsedSheet } from './plan.ts';
 
 const passMap = { extCode: 0, owner: 1, plate: 2, cardCode: 3, cardNo: 4, unit: 5, validTo: 6, price: 7 } as const;
@@ -95,6 +95,33 @@ describeEngines('import commit and undo', (h) => {
     expect(svc.all('SELECT status AS s FROM tickets WHERE import_id = ? ORDER BY entry_at', [id]).map((r) => r.s)).toEqual(['closed', 'void']);
     expect(svc.get('SELECT count(*) AS n FROM org_units WHERE id = ?', [unit])!.n).toBe(1);
     expect(svc.listImports(manager)[0]).toMatchObject({ id, undo_note: '3', files: ['khach.xlsx', 'xe.xlsx'] });
+  });
+
+  it('written a chunk at a time: while under way it is not listed, its rows are journalled and its events held; whole, all go out', () => {
+    const { svc } = h.open();
+    svc.savePass(manager, { ownerName: 'Có sẵn', vehicleType: 'car', plates: ['29A-999.99'], price: 0, validFrom: '2025-01-01', validTo: '2025-12-31' });
+    const sent = svc.pendingEvents(100).length;
+    const rows = Array.from({ length: 7 }, (_, i) => [`K${i}`, `Khách ${i}`, `30A-${String(i).padStart(3, '0')}.11`, '', String(500 + i), '', '', '']);
+    const plan = svc.importPreview(manager, [passSheet(rows)], options([passOpt]));
+    // The worker's packed plan reads back as the plan's own chunks.
+    expect([...unpackPlan(packPlan(plan, 3)).passes]).toEqual([...planChunks(plan, 3).passes]);
+    const steps = commitSteps(svc, manager, ['khach.xlsx'], planChunks(plan, 3));
+    steps.next();
+    steps.next();
+    // Two chunks written: six passes stored, none of them sent or listed, each chunk journalled.
+    expect(svc.get("SELECT count(*) AS n FROM passes WHERE ext_code LIKE 'K%'")).toEqual({ n: 6 });
+    expect(svc.pendingEvents(100)).toHaveLength(sent);
+    expect(svc.listImports(manager)).toEqual([]);
+    expect(svc.get('SELECT count(*) AS n FROM import_journal')).toEqual({ n: 2 });
+    let done = steps.next();
+    while (!done.done) done = steps.next();
+    expect(done.value.counts.passes.new).toBe(7);
+    expect(svc.listImports(manager).map((i) => i.id)).toEqual([done.value.id]);
+    expect(svc.get('SELECT count(*) AS n FROM import_journal')).toEqual({ n: 0 });
+    expect(svc.pendingEvents(100).slice(sent).map((e) => e.type)).toEqual(Array(7).fill('pass'));
+    // Its undo record is the journal's: an undo takes all seven back.
+    expect(svc.importUndo(manager, done.value.id)).toEqual({ kept: 0 });
+    expect(svc.get("SELECT count(*) AS n FROM passes WHERE ext_code LIKE 'K%' AND deleted_at IS NULL")).toEqual({ n: 0 });
   });
 
   it('a card row of a known card with no vehicle type keeps the stored one', () => {
