@@ -59,13 +59,7 @@ const dataMigrations: DataMigration[] = [
     run: (db, _engine, report) => {
       // Numbers already doubled are reported, not a failed start: the lot
       // keeps running on the plain index until they are sorted out.
-      const doubled = db
-        .prepare(
-          `SELECT ticket_no AS no FROM tickets WHERE ticket_no IS NOT NULL
-           GROUP BY ticket_no HAVING count(*) > 1 ORDER BY ticket_no LIMIT 100`,
-        )
-        .all()
-        .map((r) => Number(r.no));
+      const doubled = doubledValues(db, 'tickets', 'ticket_no', 'ticket_no IS NOT NULL').map(Number);
       const def = indexes.find((i) => i.name === 'tickets_no')!;
       if (doubled.length > 0) {
         report.duplicateTicketNumbers = doubled;
@@ -89,13 +83,7 @@ const dataMigrations: DataMigration[] = [
     run: (db, _engine, report) => {
       // As for ticket numbers: cards already doubled are reported and the lot
       // starts; the index comes at the first opening after they are sorted out.
-      const doubled = db
-        .prepare(
-          `SELECT card_no AS card FROM passes WHERE deleted_at IS NULL AND card_no IS NOT NULL AND card_no <> ''
-           GROUP BY card_no HAVING count(*) > 1 ORDER BY card_no LIMIT 100`,
-        )
-        .all()
-        .map((r) => String(r.card));
+      const doubled = doubledValues(db, 'passes', 'card_no', "deleted_at IS NULL AND card_no IS NOT NULL AND card_no <> ''").map(String);
       if (doubled.length > 0) {
         report.duplicatePassCards = doubled;
         return false;
@@ -105,6 +93,14 @@ const dataMigrations: DataMigration[] = [
     },
   },
 ];
+
+/** Values of the column held by more than one row of those matching `where` (at most 100), before it is made unique. */
+function doubledValues(db: DatabaseHandle, table: string, column: string, where: string): unknown[] {
+  return db
+    .prepare(`SELECT ${column} AS v FROM ${table} WHERE ${where} GROUP BY ${column} HAVING count(*) > 1 ORDER BY ${column} LIMIT 100`)
+    .all()
+    .map((r) => r.v);
+}
 
 export function insertBuiltinRows(db: DatabaseHandle): void {
   for (const { table, row } of builtinRows) {

@@ -303,10 +303,15 @@ function play(lot: TestLot, repeats: readonly number[]): unknown {
     // Now and then the sync client's round goes through: what was pending is sent.
     if (n % 9 === 0) svc.markSynced(svc.pendingEvents(1000).map((e) => e.event_id));
   }
+  return syncState(svc);
+}
+
+/** What a stream of changes leaves: the rows, the conflicts and the events, without their random ids. */
+function syncState(svc: Svc): unknown {
   return {
-    passes: svc.all('SELECT id, owner_name, valid_to, status, updated_at, plates_json FROM passes ORDER BY id'),
-    plans: svc.all('SELECT id, name, rule_json, active, updated_at FROM rate_plans ORDER BY id'),
-    conflicts: svc.all('SELECT at, type, entity_id, local_json, remote_json, kept FROM sync_conflicts ORDER BY id'),
+    passes: svc.all('SELECT * FROM passes ORDER BY id'),
+    plans: svc.all('SELECT * FROM rate_plans ORDER BY id'),
+    conflicts: svc.all('SELECT at, type, entity_id, local_json, remote_json, kept, remote_at FROM sync_conflicts ORDER BY id'),
     outbox: svc.all('SELECT type, entity_id, payload, created_at, synced_at FROM outbox ORDER BY seq'),
   };
 }
@@ -387,12 +392,7 @@ function playRandom(lot: TestLot, steps: readonly RandomStep[], repeats: readonl
     for (const again of queued.get(i) ?? []) deliver(svc, again);
   });
   for (const [place, changes] of [...queued].sort(([a], [b]) => a - b)) if (place >= steps.length) for (const c of changes) deliver(svc, c);
-  return {
-    passes: svc.all('SELECT * FROM passes ORDER BY id'),
-    plans: svc.all('SELECT * FROM rate_plans ORDER BY id'),
-    conflicts: svc.all('SELECT at, type, entity_id, local_json, remote_json, kept, remote_at FROM sync_conflicts ORDER BY id'),
-    outbox: svc.all('SELECT type, entity_id, payload, created_at, synced_at FROM outbox ORDER BY seq'),
-  };
+  return syncState(svc);
 }
 
 describeEngines('random change streams with repeats and reorderings', (h) => {
