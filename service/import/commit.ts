@@ -18,6 +18,7 @@
 import { randomUUID } from 'node:crypto';
 import { requirePerm } from '../actors.ts';
 import type { Row } from '../db/handle.ts';
+import { transactionDepth } from '../db/transaction.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Lot } from '../lot.ts';
 import { dropHeld, emitHeld, releaseHeld, ticketPayload } from '../outbox.ts';
@@ -141,9 +142,34 @@ function insertNewPass(c: Commit, rec: ImportPlan['passes'][number]['rec']): str
   return passId;
 }
 
+/**
+ * Runs a chunk's transaction without waiting for the disk at its commit.
+ * Nothing is lost by it: a chunk is of use only once the import is whole,
+ * and the last chunk, like every lane's write after a chunk, commits with the
+ * lot's full durability, which brings the earlier chunks to the disk with it
+ * (both engines' logs are written in order). A chunk a power cut takes away
+ * takes its journal row with it, so the next start's undo stays exact.
+ * Called inside a caller's transaction, the caller's durability holds.
+ */
+function withoutDiskWait<T>(lot: Lot, work: () => T): T {
+  if (transactionDepth(lot.db) > 0) return work();
+  if (lot.pg) {
+    return lot.inTransaction(() => {
+      lot.run('SET LOCAL synchronous_commit TO OFF');
+      return work();
+    });
+  }
+  lot.db.exec('PRAGMA synchronous = NORMAL');
+  try {
+    return work();
+  } finally {
+    lot.db.exec('PRAGMA synchronous = FULL');
+  }
+}
+
 /** One chunk: its writes and its undo entries in one transaction under the tickets lock. */
 function writeChunk(c: Commit, work: (undo: UndoRecord, held: { type: string; entityId: string; payload: unknown }[]) => void): void {
-  c.lot.inLockedTransaction('tickets', () => {
+  withoutDiskWait(c.lot, () => c.lot.inLockedTransaction('tickets', () => {
     const undo = emptyUndo();
     const held: { type: string; entityId: string; payload: unknown }[] = [];
     work(undo, held);
@@ -152,7 +178,7 @@ function writeChunk(c: Commit, work: (undo: UndoRecord, held: { type: string; en
     c.lot.run('INSERT INTO import_journal (import_id, seq, device, at, undo_json) VALUES (?, ?, ?, ?, ?)', [
       c.id, c.seq, c.lot.deviceId, c.now, JSON.stringify(undo),
     ]);
-  });
+  }));
 }
 
 function writeCard(c: Commit, undo: UndoRecord, rec: ImportPlan['cards'][number]['rec']): void {
