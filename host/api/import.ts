@@ -53,7 +53,7 @@ export const importFamily: Family<typeof importContract> = {
   // time, the lanes served between chunks; the token is spent with its success.
   'import.commit': localOnly(needs('pass.manage', (args, ctx) => {
     requireImportRights(ctx.actor);
-    return importSessions.spendAsync(ctx.actor.id, args.token, async (held) => {
+    return importSessions.spend(ctx.actor.id, args.token, async (held) => {
       const options = args.opts as ImportOptions;
       const runner = ctx.host.reports;
       const plan = runner

@@ -126,17 +126,10 @@ export class ImportSessions {
   /**
    * Runs the commit of the token's sheets and spends the token when it
    * succeeds: a double click or a retry after a lost answer imports nothing
-   * twice. The commit is synchronous, so no second one runs in between.
+   * twice. The commit runs a chunk at a time, so the token is held spent
+   * while it runs, and given back if it fails.
    */
-  spend<T>(account: string, token: unknown, commit: (held: { files: string[]; sheets: ParsedSheet[] }) => T): T {
-    const held = this.get(account, token);
-    const done = commit(held);
-    this.held.get(token as string)!.spent = true;
-    return done;
-  }
-
-  /** As `spend`, for a commit that runs a chunk at a time: the token is held by it until it ends. */
-  async spendAsync<T>(account: string, token: unknown, commit: (held: { files: string[]; sheets: ParsedSheet[] }) => Promise<T>): Promise<T> {
+  async spend<T>(account: string, token: unknown, commit: (held: { files: string[]; sheets: ParsedSheet[] }) => Promise<T>): Promise<T> {
     const held = this.get(account, token);
     const entry = this.held.get(token as string)!;
     // A second commit of the same token while the first runs is refused as a spent one.
