@@ -124,6 +124,28 @@ describeEngines('import commit and undo', (h) => {
     expect(svc.get("SELECT count(*) AS n FROM passes WHERE ext_code LIKE 'K%' AND deleted_at IS NULL")).toEqual({ n: 0 });
   });
 
+  it('at start, a commit cut before it was whole is taken back and one cut after it finishes sending its events', () => {
+    const { svc } = h.open();
+    const rows = Array.from({ length: 5 }, (_, i) => [`K${i}`, `Khách ${i}`, `30A-${String(i).padStart(3, '0')}.11`, '', String(500 + i), '', '', '']);
+    const plan = svc.importPreview(manager, [passSheet(rows)], options([passOpt]));
+    const before = counts(svc);
+    // Cut after its first chunk: the journal and the held events stay behind.
+    commitSteps(svc, manager, ['khach.xlsx'], planChunks(plan, 2)).next();
+    expect(svc.get('SELECT count(*) AS n FROM outbox WHERE hold IS NOT NULL')).toEqual({ n: 2 });
+    // Another computer's commit under way is not this computer's to take back.
+    svc.run("INSERT INTO import_journal (import_id, seq, device, at, undo_json) VALUES ('other', 1, 'elsewhere', '2025-03-10T02:00:00.000Z', '{}')");
+    const [cut] = svc.recoverImports();
+    expect(svc.recoverImports()).toEqual([]);
+    expect({ ...counts(svc), import_journal: 0, audit: 0 }).toEqual({ ...before, import_journal: 0, audit: 0 });
+    expect(svc.get("SELECT target AS t FROM audit WHERE action = 'import.recovered'")).toEqual({ t: cut });
+    // Whole, its events still held when the computer stopped: the start lets them go.
+    const { id } = svc.importCommit(manager, ['khach.xlsx'], [passSheet(rows)], options([passOpt]));
+    svc.run('UPDATE outbox SET hold = ? WHERE type = ?', [id, 'pass']);
+    expect(svc.pendingEvents(100).filter((e) => e.type === 'pass')).toEqual([]);
+    svc.recoverImports();
+    expect(svc.pendingEvents(100).filter((e) => e.type === 'pass')).toHaveLength(5);
+  });
+
   it('a card row of a known card with no vehicle type keeps the stored one', () => {
     const { svc } = h.open();
     insertRow(svc, 'cards', { card_no: '77', code: 'OLD', vehicle_type: 'motorbike' });
