@@ -2,6 +2,12 @@
 // over 1 000 000 chained rows and the preview of a 20 000-row workbook, both
 // in the report worker. The lane road's entry p99 alone and beside each job,
 // in the same run; each ratio should stay within 1.5.
+//
+// And, on a lot of its own, the commit of 50 000 passes and 2 000 vehicles in
+// the yard as the host makes it (planned in the report worker, written a chunk
+// at a time), with an entry at the lane every 100 ms meanwhile: the commit's
+// time (goal under 15 s) and the p99 of the entries, counted from when each
+// was due (goal under 200 ms). ADMIN_ONLY=commit-50k runs this step alone.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,15 +17,81 @@ import type { ImportOptions, ParsedSheet } from '../service/import/plan.ts';
 import { openLotDatabase } from '../service/open.ts';
 import { permissionIds, type Actor } from '../service/shared/permissions.ts';
 import { roadUnderLoad } from './lib/road-under-load.ts';
-import { printLine, round } from './lib/stats.ts';
+import { percentile, printLine, round } from './lib/stats.ts';
+import { bigImport } from '../service/testing/big-import.ts';
+import type { PackedPlan } from '../service/import/commit.ts';
+import { addPlan, insertLane } from '../service/testing/lot.ts';
 
 const tickets = Number(process.env.ADMIN_TICKETS ?? 1_000_000);
 const auditRows = Number(process.env.ADMIN_AUDIT ?? 1_000_000);
 const sheetRows = Number(process.env.ADMIN_SHEET ?? 20_000);
 const roadSteps = Number(process.env.ADMIN_ROAD_N ?? 1_500);
 const manager: Actor = { id: 'u-bench', role: 'manager', name: 'Quản lý', perms: [...permissionIds] };
+const commitPasses = Number(process.env.ADMIN_COMMIT_PASSES ?? 50_000);
+const commitYard = Number(process.env.ADMIN_COMMIT_YARD ?? 2_000);
+
+const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function commitBeside(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'movra-bench-commit-'));
+  const file = join(dir, 'lot.db');
+  const lot = openLotDatabase({ kind: 'sqlite', file });
+  const runner = new ReportRunner({ kind: 'sqlite', file });
+  const svc = lot.service;
+  try {
+    insertLane(svc, { id: 'gate', name: 'Cổng 1', direction: 'in' });
+    const laneId = insertLane(svc, { name: 'Làn vào A' });
+    addPlan(svc);
+    svc.setSetting('capacity', '1000000');
+    const { sheets, options } = bigImport(commitPasses, commitYard, 'Cổng 1');
+    const lateness: number[] = [];
+    let running = true;
+    const begun = performance.now();
+    let due = begun + 100;
+    let n = 0;
+    // An entry due every 100 ms; as the host does with the requests queued on its socket, every entry
+    // due by the time it next gets a turn is served then. How late each ends is what a driver waits.
+    const lane = (async () => {
+      while (running) {
+        const wait = due - performance.now();
+        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+        while (running && due <= performance.now()) {
+          n += 1;
+          svc.openTicket(manager, { laneId, plate: `29C-${String(n).padStart(6, '0')}`, vehicleType: 'car' });
+          lateness.push(performance.now() - due);
+          due += 100;
+        }
+      }
+    })();
+    const plan = await runner.run<PackedPlan>({ type: 'importCommitPlan', actor: manager, sheets, options, at: svc.iso() });
+    const steps = svc.importCommitSteps(manager, ['khach.xlsx', 'xe.xlsx'], sheets, options, plan);
+    let chunks = 0;
+    for (;;) {
+      const next = steps.next();
+      if (next.done) {
+        if (next.value.counts.passes.new !== commitPasses) throw new Error('the commit wrote fewer passes than planned');
+        break;
+      }
+      chunks += 1;
+      await tick();
+    }
+    const ms = performance.now() - begun;
+    running = false;
+    await lane;
+    printLine({
+      bench: 'admin', step: 'commit-50k', passes: commitPasses, yard: commitYard, chunks, ms: round(ms), goal_ms: 15_000,
+      entries: lateness.length, lane_p99_ms: round(percentile([...lateness].sort((a, b) => a - b), 99)), lane_max_ms: round(Math.max(...lateness)), lane_goal_ms: 200,
+    });
+  } finally {
+    await runner.close();
+    lot.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 export async function run(): Promise<void> {
+  await commitBeside();
+  if (process.env.ADMIN_ONLY === 'commit-50k') return;
   const dir = mkdtempSync(join(tmpdir(), 'movra-bench-admin-'));
   const file = join(dir, 'lot.db');
   let t = Date.parse('2026-03-10T02:00:00.000Z');

@@ -582,6 +582,22 @@ export class DataService implements Lot {
     return importCommit.importCommit(this, actor, files, sheets, options);
   }
 
+  /** The commit a chunk at a time: the host serves the lanes between steps. `plan` is one made off the live handle. */
+  importCommitSteps(
+    actor: Actor | null | undefined,
+    files: readonly string[],
+    sheets: readonly importPlan.ParsedSheet[],
+    options: importPlan.ImportOptions,
+    plan?: importCommit.PackedPlan,
+  ): Generator<void, { id: string; counts: importPlan.ImportCounts }> {
+    return importCommit.importCommitSteps(this, actor, files, sheets, options, plan);
+  }
+
+  /** Takes back, at start, an import commit of this computer that a crash cut. */
+  recoverImports(): string[] {
+    return importCommit.recoverImports(this);
+  }
+
   importUndo(actor: Actor | null | undefined, importId: string): { kept: number } {
     return importCommit.importUndo(this, actor, importId);
   }

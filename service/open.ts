@@ -16,6 +16,7 @@ const duplicateNumbers = markMessage('Số vé bị trùng trong dữ liệu: {n
 
 /** Doubled ticket numbers found at opening: the lot starts, and a manager sees them in the alerts. */
 function reportDuplicateTicketNumbers(service: DataService, migration: MigrationReport): void {
+  if (migration.duplicatePassCards) log.warn(`main cards held by more than one live pass: ${migration.duplicatePassCards.join(', ')}`);
   const doubled = migration.duplicateTicketNumbers;
   if (!doubled || doubled.length === 0) {
     service.resolveAlert(duplicateNumbersKey);
@@ -76,6 +77,8 @@ export function openLotDatabase(target: LotDatabaseTarget, options: OpenLotOptio
     const now = options.now ?? (db.dialect === 'pg' ? serverClock(db) : undefined);
     const service = new DataService(db, now, { deviceId: options.deviceId });
     reportDuplicateTicketNumbers(service, migration);
+    const undone = service.recoverImports();
+    if (undone.length > 0) log.warn(`import commits cut by a stop taken back: ${undone.join(', ')}`);
     return {
       db,
       service,

@@ -33,18 +33,53 @@ export function emit(lot: Lot, type: string, entityId: string, payload: unknown)
   ]);
 }
 
-export function ticketEvent(lot: Lot, ticket: Row): void {
+/** The outbox payload of a ticket row. */
+export function ticketPayload(ticket: Row): Record<string, unknown> {
   const { plate_key: _key, entry_image: entryImage, exit_image: exitImage, ...rest } = ticket;
-  emit(lot, 'ticket', String(ticket.id), {
+  return {
     ...rest,
     has_entry_image: typeof entryImage === 'string' && entryImage !== '',
     has_exit_image: typeof exitImage === 'string' && exitImage !== '',
-  });
+  };
+}
+
+export function ticketEvent(lot: Lot, ticket: Row): void {
+  emit(lot, 'ticket', String(ticket.id), ticketPayload(ticket));
+}
+
+const heldRow = 6;
+/** Most rows of one insert: well under either engine's limit on parameters. */
+const heldBatch = 200;
+
+/**
+ * Events of an import commit under way, written a chunk at a time and held:
+ * the sync client sends none of them until `releaseHeld`, so the server never
+ * learns of an import that the lot then takes back.
+ */
+export function emitHeld(lot: Lot, hold: string, events: readonly { type: string; entityId: string; payload: unknown }[]): void {
+  const at = lot.iso();
+  for (let i = 0; i < events.length; i += heldBatch) {
+    const batch = events.slice(i, i + heldBatch);
+    lot.run(
+      `INSERT INTO outbox (event_id, type, entity_id, payload, created_at, hold) VALUES ${batch.map(() => `(${Array(heldRow).fill('?').join(', ')})`).join(', ')}`,
+      batch.flatMap((e) => [randomUUID(), e.type, e.entityId, JSON.stringify(e.payload), at, hold]),
+    );
+  }
+}
+
+/** Lets up to `limit` held events of the import go to the server -> how many were let go. */
+export function releaseHeld(lot: Lot, hold: string, limit: number): number {
+  return lot.run('UPDATE outbox SET hold = NULL WHERE seq IN (SELECT seq FROM outbox WHERE hold = ? ORDER BY seq LIMIT ?)', [hold, limit]).changes;
+}
+
+/** Drops up to `limit` held events of an import that is taken back -> how many were dropped. */
+export function dropHeld(lot: Lot, hold: string, limit: number): number {
+  return lot.run('DELETE FROM outbox WHERE seq IN (SELECT seq FROM outbox WHERE hold = ? ORDER BY seq LIMIT ?)', [hold, limit]).changes;
 }
 
 export function pendingEvents(lot: Lot, limit = 200): OutboxEvent[] {
   const rows = lot.all(
-    `SELECT ${eventColumns} FROM outbox WHERE synced_at IS NULL ${holding(lot) ? heldFilter : ''} ORDER BY seq LIMIT ?`,
+    `SELECT ${eventColumns} FROM outbox WHERE synced_at IS NULL AND hold IS NULL ${holding(lot) ? heldFilter : ''} ORDER BY seq LIMIT ?`,
     [limit],
   );
   return rows.map((r) => ({
@@ -59,7 +94,7 @@ export function pendingEvents(lot: Lot, limit = 200): OutboxEvent[] {
 
 export function pendingCount(lot: Lot): number {
   const row = lot.get(
-    `SELECT count(*) AS n FROM outbox WHERE synced_at IS NULL ${holding(lot) ? heldFilter : ''}`,
+    `SELECT count(*) AS n FROM outbox WHERE synced_at IS NULL AND hold IS NULL ${holding(lot) ? heldFilter : ''}`,
     [],
   );
   return Number(row?.n ?? 0);

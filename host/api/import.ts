@@ -4,6 +4,7 @@
 // account that read them.
 import type { importContract } from '../../ui/core/contract/requests/import.ts';
 import { requireImportRights, type ImportOptions, type ImportPreview } from '../../service/import/plan.ts';
+import type { PackedPlan } from '../../service/import/commit.ts';
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { describeSheet, ImportSessions, matchCard, sourceFromFiles, sourceMessages } from '../import/sources.ts';
@@ -48,10 +49,23 @@ export const importFamily: Family<typeof importContract> = {
     if (!runner) return ctx.svc.importPreview(ctx.actor, held.sheets, options);
     return runner.run<ImportPreview>({ type: 'importPreview', actor: ctx.actor, sheets: held.sheets, options, at: ctx.svc.iso() });
   })),
-  // On the live handle, in one transaction; the token is spent with its success.
+  // Planned in the report worker, then written on the live handle a chunk at a
+  // time, the lanes served between chunks; the token is spent with its success.
   'import.commit': localOnly(needs('pass.manage', (args, ctx) => {
     requireImportRights(ctx.actor);
-    return importSessions.spend(ctx.actor.id, args.token, (held) => ctx.svc.importCommit(ctx.actor, held.files, held.sheets, args.opts as ImportOptions));
+    return importSessions.spend(ctx.actor.id, args.token, async (held) => {
+      const options = args.opts as ImportOptions;
+      const runner = ctx.host.reports;
+      const plan = runner
+        ? await runner.run<PackedPlan>({ type: 'importCommitPlan', actor: ctx.actor, sheets: held.sheets, options, at: ctx.svc.iso() })
+        : undefined;
+      const steps = ctx.svc.importCommitSteps(ctx.actor, held.files, held.sheets, options, plan);
+      for (;;) {
+        const next = steps.next();
+        if (next.done) return next.value;
+        await new Promise<void>((resolve) => setImmediate(resolve));
+      }
+    });
   })),
   'import.undo': localOnly(needs('pass.manage', (args, ctx) => ctx.svc.importUndo(ctx.actor, args.id))),
   'import.list': localOnly(needs('pass.manage', (_args, ctx) => ctx.svc.listImports(ctx.actor))),

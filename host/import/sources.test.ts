@@ -1,8 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateRawSync } from 'node:zlib';
+import * as XLSX from '@e965/xlsx';
+import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { manager } from '../../service/testing/actors.ts';
+import { hourlyRule, insertLane } from '../../service/testing/lot.ts';
 import { buildXlsx, crc32 } from '../../ui/core/xlsx/index.ts';
 import { importSessions } from '../api/import.ts';
 import { callAs, data } from '../testing/calls.ts';
@@ -85,6 +88,51 @@ describe('import sources from real files', () => {
     const stored = t.host.svc.all('SELECT owner_name AS o, price AS p, plates_json AS pl, note AS n FROM passes ORDER BY owner_name');
     expect(stored.map((r) => [r.o, r.p])).toEqual([['Nguyễn Văn Ánh', 1_200_000], ['Trần Thị Bích Ngọc', 150_000]]);
     expect(t.host.svc.get("SELECT u.name AS n FROM pass_units pu JOIN org_units u ON u.id = pu.unit_id WHERE pu.kind_id = 'group'")!.n).toBe('KH');
+  });
+
+  it('vehicles in the yard from an .xlsx of real date and time cells and an .xls of date-time cells enter at the written times; lane and card columns are guessed', async () => {
+    const svc = t.host.svc;
+    const gate1 = insertLane(svc, { name: 'Cổng 1', direction: 'in' });
+    const gate2 = insertLane(svc, { name: 'Cổng 2 Hầm B', direction: 'in' });
+    svc.upsertPlan({ id: 'car-2025', name: 'Ô tô', vehicleType: 'car', dayType: 'any', rule: hourlyRule, effectiveFrom: '2025-01-01', active: true }, '2025-01-01T00:00:00.000Z');
+    // Another program's workbook: a date cell, a time cell (a fraction of a day) and the lane and card columns as they name them.
+    const book = new ExcelJS.Workbook();
+    const sheet = book.addWorksheet('Xe trong bãi');
+    sheet.addRow(['STT', 'Biển số', 'Số thẻ', 'Ngày vào', 'Giờ vào', 'Cổng vào']);
+    sheet.addRow([1, '30A-123.45', '0012345678', new Date(Date.UTC(2025, 4, 1)), new Date(Date.UTC(1899, 11, 30, 8, 0, 0)), 'Cổng 1']);
+    sheet.addRow([2, '30A-678.90', '0012345679', new Date(Date.UTC(2025, 4, 2)), new Date(Date.UTC(1899, 11, 30, 17, 45, 30)), 'Cổng 2 Hầm B']);
+    sheet.getColumn(4).numFmt = 'dd/mm/yyyy';
+    sheet.getColumn(5).numFmt = 'hh:mm:ss';
+    const xlsx = new Uint8Array(await book.xlsx.writeBuffer());
+    // An older program's .xls: one date-time cell under a heading that names only the time, lanes under a heading of its own.
+    const ws = XLSX.utils.aoa_to_sheet([
+      ['Biển số', 'Thẻ', 'Giờ vào', 'Vị trí'],
+      ['51F-111.22', 'A1B2C3', { t: 'n', v: 45778.3125, z: 'dd/mm/yyyy hh:mm' }, 'Cổng 2 Hầm B'],
+      ['51F-333.44', 'A1B2C4', { t: 'n', v: 45779.5, z: 'dd/mm/yyyy hh:mm' }, 'Cổng 1'],
+    ]);
+    const wb = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(wb, ws, 'Xe cũ');
+    const xls = new Uint8Array(XLSX.write(wb, { type: 'buffer', bookType: 'biff8' }) as Buffer);
+    const source = await sourceFromFiles(importSessions, manager.id, [{ name: 'xe.xlsx', bytes: xlsx }, { name: 'xe-cu.xls', bytes: xls }]);
+    const [a, b] = source.sheets;
+    expect(a!.layout).toMatchObject({ kind: 'inyard', headerRow: 0, map: { plate: 1, entryDate: 3, entryTime: 4, lane: 5 } });
+    expect(a!.card).toMatchObject({ col: 2 });
+    expect(b!.layout).toMatchObject({ kind: 'inyard', headerRow: 0, map: { plate: 0, entryAt: 2, lane: 3 } });
+    expect(b!.card).toMatchObject({ col: 1, source: 'hex' });
+    const opts = {
+      onDuplicate: 'update',
+      defaults: { vehicleType: 'car', validTo: '2025-06-30', price: {}, laneId: null },
+      sheets: source.sheets.map((s) => ({ key: s.key, kind: s.layout.kind, dataRow: s.layout.dataRow, headers: s.layout.headers, map: s.layout.map, card: s.card })),
+    };
+    const committed = await data<{ counts: { inyard: { new: number; error: number } } }>(callAs(t, manager)('import.commit', { token: source.token, opts }));
+    expect(committed.counts.inyard).toMatchObject({ new: 4, error: 0 });
+    const rows = svc.all("SELECT plate AS plate, card_no AS card, entry_at AS at, lane_in AS lane FROM tickets WHERE plate LIKE '30A-%' OR plate LIKE '51F-%' ORDER BY plate");
+    expect(rows).toEqual([
+      { plate: '30A-123.45', card: '0012345678', at: '2025-05-01T01:00:00.000Z', lane: gate1 },
+      { plate: '30A-678.90', card: '0012345679', at: '2025-05-02T10:45:30.000Z', lane: gate2 },
+      { plate: '51F-111.22', card: 'A1B2C3', at: '2025-05-01T00:30:00.000Z', lane: gate2 },
+      { plate: '51F-333.44', card: 'A1B2C4', at: '2025-05-02T05:00:00.000Z', lane: gate1 },
+    ]);
   });
 
   it('an .xls and its .xlsx twin from another spreadsheet program read the same, dates and cached formula included', async () => {

@@ -10,6 +10,7 @@ import {
   cardTargets,
   cellText,
   convertCardNumber,
+  parseSheetDate,
   type CardRule,
 } from '../../service/import/cells.ts';
 import {
@@ -125,13 +126,20 @@ export class ImportSessions {
   /**
    * Runs the commit of the token's sheets and spends the token when it
    * succeeds: a double click or a retry after a lost answer imports nothing
-   * twice. The commit is synchronous, so no second one runs in between.
+   * twice. The commit runs a chunk at a time, so the token is held spent
+   * while it runs, and given back if it fails.
    */
-  spend<T>(account: string, token: unknown, commit: (held: { files: string[]; sheets: ParsedSheet[] }) => T): T {
+  async spend<T>(account: string, token: unknown, commit: (held: { files: string[]; sheets: ParsedSheet[] }) => Promise<T>): Promise<T> {
     const held = this.get(account, token);
-    const done = commit(held);
-    this.held.get(token as string)!.spent = true;
-    return done;
+    const entry = this.held.get(token as string)!;
+    // A second commit of the same token while the first runs is refused as a spent one.
+    entry.spent = true;
+    try {
+      return await commit(held);
+    } catch (error) {
+      entry.spent = false;
+      throw error;
+    }
   }
 
   has(token: string): boolean {
@@ -213,10 +221,72 @@ export function holdSource(sessions: ImportSessions, account: string, files: str
 
 const labelFolds = importFields.map((f) => [f, foldText(importFieldLabels[f])] as const);
 
+/**
+ * Headings other parking software and this system's own exports give the
+ * fields, compared whole (folded): "Cổng vào" is the entry lane, "Thẻ" the
+ * reader number, "Mã thẻ" the printed code, and so on.
+ */
+const headingAliases: Readonly<Partial<Record<ImportField, readonly string[]>>> = {
+  lane: ['Cổng vào', 'Làn vào', 'Cổng', 'Làn', 'Cửa vào', 'Cổng/làn vào', 'Lane', 'Gate'],
+  cardNo: ['Số thẻ', 'Thẻ', 'Mã số thẻ', 'Số thẻ từ', 'Số thẻ RFID', 'Card', 'Card no', 'Card number'],
+  cardCode: ['Mã thẻ', 'Mã in', 'Mã in thẻ', 'Số in trên thẻ', 'Code'],
+  plate: ['Biển kiểm soát', 'Biển số xe', 'BKS', 'BSX', 'Biển xe', 'Plate'],
+  owner: ['Chủ phương tiện', 'Tên chủ xe', 'Họ tên', 'Họ và tên', 'Khách hàng', 'Tên khách hàng'],
+  vehicle: ['Loại phương tiện', 'Loại'],
+  entryAt: ['Thời gian vào', 'Thời điểm vào', 'Time in'],
+  phone: ['Số điện thoại', 'SĐT', 'SDT', 'ĐT'],
+  validFrom: ['Ngày bắt đầu', 'Ngày đăng ký'],
+  validTo: ['Ngày hết hạn', 'Hết hạn', 'Hạn', 'Hạn sử dụng'],
+  price: ['Giá tháng', 'Giá', 'Phí tháng', 'Đơn giá'],
+  brand: ['Mô tả xe', 'Mô tả phương tiện', 'Hiệu xe', 'Nhãn hiệu'],
+  extCode: ['Mã khách', 'Mã KH', 'Mã khách hàng'],
+};
+
+const aliasFolds = Object.entries(headingAliases).flatMap(([field, names]) =>
+  names.map((name) => [field as ImportField, foldText(name)] as const));
+
 function fieldOfHeader(text: string): ImportField | null {
   const f = foldText(text);
   if (f === '') return null;
-  return labelFolds.find(([, label]) => label === f)?.[0] ?? labelFolds.find(([, label]) => f.startsWith(label) || label.startsWith(f) && f.length >= 4)?.[0] ?? null;
+  return (
+    labelFolds.find(([, label]) => label === f)?.[0] ??
+    aliasFolds.find(([, alias]) => alias === f)?.[0] ??
+    labelFolds.find(([, label]) => f.startsWith(label) || label.startsWith(f) && f.length >= 4)?.[0] ??
+    null
+  );
+}
+
+/** Most of the column's filled cells pass the test (at least one filled). */
+function mostly(cells: readonly string[], test: (cell: string) => boolean): boolean {
+  const filled = cells.filter((c) => c !== '');
+  return filled.length > 0 && filled.filter(test).length * 5 >= filled.length * 4;
+}
+
+const laneCell = (cell: string) => /^(?:cong|lan|lane|gate|cua)(?: |$)/.test(foldText(cell));
+const hexCardCell = (cell: string) => /^(?:0x)?[0-9a-f]{8}$/i.test(cell) && /[a-f]/i.test(cell.replace(/^0x/i, ''));
+
+/**
+ * What the cells say where the heading did not: a column of lane names
+ * ("Cổng 1", "Làn vào B") is the entry lane, a column of 8 hexadecimal digits
+ * the reader number; an entry-time column whose cells hold a whole date and
+ * time, with no date column beside it, is the entry date-time.
+ */
+function guessByContent(map: Partial<Record<ImportField, number>>, headers: readonly string[], data: readonly string[][]): void {
+  const column = (col: number) => data.slice(0, 50).map((r) => r[col] ?? '');
+  const width = Math.max(headers.length, ...data.slice(0, 50).map((r) => r.length));
+  const taken = new Set(Object.values(map));
+  for (let col = 0; col < width; col++) {
+    if (taken.has(col)) continue;
+    const cells = column(col);
+    if (map.lane === undefined && mostly(cells, laneCell)) map.lane = col;
+    else if (map.cardNo === undefined && mostly(cells, hexCardCell)) map.cardNo = col;
+    else continue;
+    taken.add(col);
+  }
+  if (map.entryTime !== undefined && map.entryDate === undefined && map.entryAt === undefined && mostly(column(map.entryTime), (c) => parseSheetDate(c) !== null)) {
+    map.entryAt = map.entryTime;
+    delete map.entryTime;
+  }
 }
 
 /** Of the first 20 rows, the one whose cells name most import fields; -1 when none names any. */
@@ -247,6 +317,7 @@ export function describeSheet(sheet: ParsedSheet, headerRow: number): SourceShee
   });
   const dataRow = headerRow + 1;
   const data = sheet.rows.slice(dataRow).map(textRow).filter((r) => r.some((c) => c !== ''));
+  if (headerRow >= 0) guessByContent(map, headers, data);
   let card: CardRule | null = null;
   if (map.cardNo !== undefined) {
     const col = map.cardNo;

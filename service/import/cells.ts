@@ -163,7 +163,16 @@ function momentAt(y: number, mo: number, d: number, h: number, mi: number, s: nu
   return new Date(ms - lotOffsetMs).toISOString();
 }
 
-const clockPart = /(?<!\d)(\d{1,2})(?::|h)(\d{2})(?::(\d{2}))?/i;
+// A clock time as sheets write it: 7:30, 07:30:15, 7h30 or 7 giờ 30.
+const clockPart = /(?<!\d)(\d{1,2})(?::|h|\s*gi(?:ờ|o)\s*)(\d{2})(?::(\d{2}))?/iu;
+
+/** The seconds of the day of a time cell as spreadsheets store it: a fraction of a day (or the fraction of a date-time serial). */
+function daySeconds(text: string): number | null {
+  const m = /^(0|\d{5})?(\.\d+)?$/.exec(text);
+  if (!m || (m[1] === undefined && m[2] === undefined)) return null;
+  if (m[1] !== undefined && m[1].length === 5 && !(Number(m[1]) > 20000 && Number(m[1]) < 80000)) return null;
+  return Math.min(86399, Math.round(Number(`0${m[2] ?? ''}`) * 86400));
+}
 
 /**
  * A sheet date (and optional time text) as the service time of that moment,
@@ -181,7 +190,7 @@ export function parseSheetDate(dateText: unknown, timeText?: unknown): string | 
   if ((m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?!\d)(?:(?:T|\s+)(\d{1,2}):(\d{2})(?::(\d{2}))?)?/i.exec(text))) {
     [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
     if (m[4] !== undefined) [h, mi, s] = [Number(m[4]), Number(m[5]), Number(m[6] ?? 0)];
-  } else if ((m = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4}|\d{2})(?!\d)(?:\D*?(\d{1,2})(?::|h)(\d{2})(?::(\d{2}))?)?/i.exec(text))) {
+  } else if ((m = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4}|\d{2})(?!\d)(?:\D*?(\d{1,2})(?::|h|\s*gi(?:ờ|o)\s*)(\d{2})(?::(\d{2}))?)?/iu.exec(text.normalize('NFC')))) {
     [d, mo, y] = [Number(m[1]), Number(m[2]), Number(m[3])];
     if (m[3]!.length === 2) y += 2000;
     if (m[4] !== undefined) [h, mi, s] = [Number(m[4]), Number(m[5]), Number(m[6] ?? 0)];
@@ -194,10 +203,12 @@ export function parseSheetDate(dateText: unknown, timeText?: unknown): string | 
   } else {
     return null;
   }
-  const time = cellText(timeText).trim();
+  const time = cellText(timeText).trim().normalize('NFC');
   if (time !== '') {
     const t = clockPart.exec(time) ?? /T(\d{2}):(\d{2}):(\d{2})/.exec(time);
+    const secs = t ? null : daySeconds(time);
     if (t) [h, mi, s] = [Number(t[1]), Number(t[2]), Number(t[3] ?? 0)];
+    else if (secs !== null) [h, mi, s] = [Math.floor(secs / 3600), Math.floor((secs % 3600) / 60), secs % 60];
   }
   return momentAt(y, mo, d, h, mi, s);
 }

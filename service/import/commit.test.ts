@@ -6,7 +6,7 @@ import { manager } from '../testing/actors.ts';
 import { describeEngines, type DataService } from '../testing/engines.ts';
 import { hourlyRule, insertLane, insertPass, insertPayment, insertRow, insertTicket } from '../testing/lot.ts';
 import { tables } from '../schema/tables.ts';
-import { importCommit } from './commit.ts';
+import { commitSteps, importCommit, packPlan, planChunks, unpackPlan } from './commit.ts';
 import type { ImportOptions, ImportSheet, ParsedSheet } from './plan.ts';
 
 const passMap = { extCode: 0, owner: 1, plate: 2, cardCode: 3, cardNo: 4, unit: 5, validTo: 6, price: 7 } as const;
@@ -29,7 +29,8 @@ const yardOpt = (_laneId: string): ImportSheet => ({ key: 'y', kind: 'inyard', d
 
 function counts(svc: Lot): Record<string, number> {
   const out: Record<string, number> = {};
-  for (const t of tables) out[t.name] = Number(svc.get(`SELECT count(*) AS n FROM ${t.name}`)!.n);
+  // The clock's high-water mark is the service's own bookkeeping, written by every commit of a chunk.
+  for (const t of tables) out[t.name] = Number(svc.get(`SELECT count(*) AS n FROM ${t.name}${t.name === 'settings' ? " WHERE key NOT LIKE 'clock_high_water%'" : ''}`)!.n);
   out.outboxTop = Number(svc.get('SELECT MAX(seq) AS s FROM outbox')?.s ?? 0);
   return out;
 }
@@ -94,6 +95,55 @@ describeEngines('import commit and undo', (h) => {
     expect(svc.all('SELECT status AS s FROM tickets WHERE import_id = ? ORDER BY entry_at', [id]).map((r) => r.s)).toEqual(['closed', 'void']);
     expect(svc.get('SELECT count(*) AS n FROM org_units WHERE id = ?', [unit])!.n).toBe(1);
     expect(svc.listImports(manager)[0]).toMatchObject({ id, undo_note: '3', files: ['khach.xlsx', 'xe.xlsx'] });
+  });
+
+  it('written a chunk at a time: while under way it is not listed, its rows are journalled and its events held; whole, all go out', () => {
+    const { svc } = h.open();
+    svc.savePass(manager, { ownerName: 'Có sẵn', vehicleType: 'car', plates: ['29A-999.99'], price: 0, validFrom: '2025-01-01', validTo: '2025-12-31' });
+    const sent = svc.pendingEvents(100).length;
+    const rows = Array.from({ length: 7 }, (_, i) => [`K${i}`, `Khách ${i}`, `30A-${String(i).padStart(3, '0')}.11`, '', String(500 + i), '', '', '']);
+    const plan = svc.importPreview(manager, [passSheet(rows)], options([passOpt]));
+    // The worker's packed plan reads back as the plan's own chunks.
+    expect([...unpackPlan(packPlan(plan, 3)).passes]).toEqual([...planChunks(plan, 3).passes]);
+    const steps = commitSteps(svc, manager, ['khach.xlsx'], planChunks(plan, 3));
+    steps.next();
+    steps.next();
+    // Two chunks written: six passes stored, none of them sent or listed, each chunk journalled.
+    expect(svc.get("SELECT count(*) AS n FROM passes WHERE ext_code LIKE 'K%'")).toEqual({ n: 6 });
+    expect(svc.pendingEvents(100)).toHaveLength(sent);
+    expect(svc.listImports(manager)).toEqual([]);
+    expect(svc.get('SELECT count(*) AS n FROM import_journal')).toEqual({ n: 2 });
+    let done = steps.next();
+    while (!done.done) done = steps.next();
+    expect(done.value.counts.passes.new).toBe(7);
+    expect(svc.listImports(manager).map((i) => i.id)).toEqual([done.value.id]);
+    expect(svc.get('SELECT count(*) AS n FROM import_journal')).toEqual({ n: 0 });
+    expect(svc.pendingEvents(100).slice(sent).map((e) => e.type)).toEqual(Array(7).fill('pass'));
+    // Its undo record is the journal's: an undo takes all seven back.
+    expect(svc.importUndo(manager, done.value.id)).toEqual({ kept: 0 });
+    expect(svc.get("SELECT count(*) AS n FROM passes WHERE ext_code LIKE 'K%' AND deleted_at IS NULL")).toEqual({ n: 0 });
+  });
+
+  it('at start, a commit cut before it was whole is taken back and one cut after it finishes sending its events', () => {
+    const { svc } = h.open();
+    const rows = Array.from({ length: 5 }, (_, i) => [`K${i}`, `Khách ${i}`, `30A-${String(i).padStart(3, '0')}.11`, '', String(500 + i), '', '', '']);
+    const plan = svc.importPreview(manager, [passSheet(rows)], options([passOpt]));
+    const before = counts(svc);
+    // Cut after its first chunk: the journal and the held events stay behind.
+    commitSteps(svc, manager, ['khach.xlsx'], planChunks(plan, 2)).next();
+    expect(svc.get('SELECT count(*) AS n FROM outbox WHERE hold IS NOT NULL')).toEqual({ n: 2 });
+    // Another computer's commit under way is not this computer's to take back.
+    svc.run("INSERT INTO import_journal (import_id, seq, device, at, undo_json) VALUES ('other', 1, 'elsewhere', '2025-03-10T02:00:00.000Z', '{}')");
+    const [cut] = svc.recoverImports();
+    expect(svc.recoverImports()).toEqual([]);
+    expect({ ...counts(svc), import_journal: 0, audit: 0 }).toEqual({ ...before, import_journal: 0, audit: 0 });
+    expect(svc.get("SELECT target AS t FROM audit WHERE action = 'import.recovered'")).toEqual({ t: cut });
+    // Whole, its events still held when the computer stopped: the start lets them go.
+    const { id } = svc.importCommit(manager, ['khach.xlsx'], [passSheet(rows)], options([passOpt]));
+    svc.run('UPDATE outbox SET hold = ? WHERE type = ?', [id, 'pass']);
+    expect(svc.pendingEvents(100).filter((e) => e.type === 'pass')).toEqual([]);
+    svc.recoverImports();
+    expect(svc.pendingEvents(100).filter((e) => e.type === 'pass')).toHaveLength(5);
   });
 
   it('a card row of a known card with no vehicle type keeps the stored one', () => {

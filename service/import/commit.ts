@@ -1,21 +1,37 @@
-// Writing an import plan, and taking it back. Both run in one write
-// transaction that holds the tickets lock, and the commit plans inside it, so
-// no lane can open a ticket between planning and writing. An undo leaves what
-// was used since the import (a visit, a payment, a later change) as it is.
+// Writing an import plan, and taking it back. An undo runs in one write
+// transaction that holds the tickets lock and leaves what was used since the
+// import (a visit, a payment, a later change) as it is.
+//
+// A commit is written in chunks of a few hundred rows, each its own short
+// transaction under the tickets lock, so that the lanes are served between
+// chunks however large the import. It stays all or nothing:
+// - each chunk writes, in the same transaction, its undo entries to
+//   `import_journal`; a commit that fails, or is cut by a crash (taken back
+//   at the next start, `recoverImports`), is undone from them;
+// - its outbox events are held (`hold` = the import id) until the import is
+//   whole, so the server never hears of rows the lot takes back;
+// - the `imports` row, which lists the import and makes it undoable, is
+//   written by the last chunk, with the journal's entries as its undo record.
+// The plan is made once, before the first chunk: a vehicle that enters
+// meanwhile is not given a second open visit, and a card or plate a save took
+// meanwhile fails the import whole.
 import { randomUUID } from 'node:crypto';
 import { requirePerm } from '../actors.ts';
 import type { Row } from '../db/handle.ts';
+import { transactionDepth } from '../db/transaction.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Lot } from '../lot.ts';
-import { setPassUnits } from '../passes/pass-units.ts';
-import { cardNumberPattern, emitPass, passFromRow, upsertPass } from '../passes/passes.ts';
+import { dropHeld, emitHeld, releaseHeld, ticketPayload } from '../outbox.ts';
+import { kindExists, orgUnitByName, setPassUnits, withUnits } from '../passes/pass-units.ts';
+import { cardNumberPattern, emitPass, passFromRow, upsertPass, writePassPlates } from '../passes/passes.ts';
 import type { Actor } from '../shared/permissions.ts';
-import { plateKey } from '../shared/plates.ts';
+import { plateKey, plateKeysOf } from '../shared/plates.ts';
 import { listHolidays } from '../tariff/holidays.ts';
 import { lotPlanAt } from '../tariff/lot-plan.ts';
 import { listPlans } from '../tariff/plans.ts';
 import { parseJson } from '../text.ts';
 import { nextTicketNo } from '../tickets/entry.ts';
+import { getTicket } from '../tickets/lookup.ts';
 import { emitTicket } from '../tickets/rows.ts';
 import {
   importContext,
@@ -24,6 +40,7 @@ import {
   requireImportRights,
   type ImportCounts,
   type ImportOptions,
+  type ImportPlan,
   type ParsedSheet,
 } from './plan.ts';
 
@@ -50,6 +67,11 @@ export interface ImportListed {
   undo_note: string | null;
 }
 
+/** Rows of one chunk of a commit: each chunk is one short write transaction. */
+export const importChunk = 250;
+/** Held events let go (or dropped) per transaction once the import is whole (or taken back). */
+const releaseChunk = 2_000;
+
 const ticketColumns = [
   'id', 'ticket_no', 'status', 'kind', 'pass_id', 'vehicle_type', 'plate', 'plate_key', 'card_no', 'lane_in', 'entry_at',
   'rate_plan_id', 'rate_json', 'user_in', 'updated_at', 'import_id', 'entry_note',
@@ -61,6 +83,379 @@ const unitLinks = (lot: Lot, passId: string): { kind_id: string; unit_id: string
     .all('SELECT kind_id AS kind_id, unit_id AS unit_id FROM pass_units WHERE pass_id = ? ORDER BY kind_id', [passId])
     .map((r) => ({ kind_id: String(r.kind_id), unit_id: String(r.unit_id) }));
 
+const emptyUndo = (): UndoRecord => ({ cards: [], passes: [], tickets: [] });
+
+/** The import's state between chunks. */
+interface Commit {
+  lot: Lot;
+  actor: Actor | null | undefined;
+  id: string;
+  now: string;
+  seq: number;
+  passIds: string[];
+  /** Units found or made so far, by kind and folded name. */
+  units: Map<string, string>;
+  /** Their stored names, by id; and whether each unit kind exists. */
+  unitNames: Map<string, string>;
+  kinds: Map<string, boolean>;
+}
+
+const newPassColumns = [
+  'id', 'owner_name', 'unit', 'phone', 'vehicle_type', 'plates_json', 'card_no', 'price', 'valid_from', 'valid_to',
+  'status', 'updated_at', 'ext_code', 'note', 'brand', 'import_id', 'schedule',
+];
+const newPassInsert = `INSERT INTO passes (${newPassColumns.join(', ')}) VALUES (${newPassColumns.map(() => '?').join(', ')})`;
+
+/**
+ * A pass the import creates, in three statements: the row whole (what the
+ * upsert and the import's own columns would write, the unit text following
+ * its company or department), its plate keys and its unit links.
+ */
+function insertNewPass(c: Commit, rec: ImportPlan['passes'][number]['rec']): string {
+  const { lot, id, now } = c;
+  const passId = randomUUID();
+  const links: [string, string][] = [];
+  let unitText = rec.unit;
+  for (const kind of ['company', 'department', 'group', 'floor'] as const) {
+    const name = rec.org[kind];
+    if (name === undefined) continue;
+    let exists = c.kinds.get(kind);
+    if (exists === undefined) c.kinds.set(kind, (exists = kindExists(lot, kind)));
+    if (!exists) continue;
+    const unitId = orgUnitByName(lot, kind, name, { importId: id }, c.units);
+    if (unitId === null) continue;
+    links.push([kind, unitId]);
+  }
+  for (const kind of ['department', 'company']) {
+    const link = links.find(([k]) => k === kind);
+    if (!link) continue;
+    let name = c.unitNames.get(link[1]);
+    if (name === undefined) c.unitNames.set(link[1], (name = String(lot.get('SELECT name AS n FROM org_units WHERE id = ?', [link[1]])?.n ?? '')));
+    unitText = name;
+  }
+  lot.run(newPassInsert, [
+    passId, rec.owner_name, unitText, rec.phone, rec.vehicle_type, JSON.stringify(rec.plates), rec.card_no, rec.price,
+    rec.valid_from, rec.valid_to, 'active', now, rec.ext_code, rec.note, rec.brand, id, rec.schedule,
+  ]);
+  for (const key of plateKeysOf(rec.plates)) lot.run('INSERT INTO pass_plates (pass_id, plate_key) VALUES (?, ?)', [passId, key]);
+  for (const [kind, unitId] of links) lot.run('INSERT INTO pass_units (pass_id, kind_id, unit_id) VALUES (?, ?, ?)', [passId, kind, unitId]);
+  return passId;
+}
+
+/**
+ * Runs a chunk's transaction without waiting for the disk at its commit.
+ * Nothing is lost by it: a chunk is of use only once the import is whole,
+ * and the last chunk, like every lane's write after a chunk, commits with the
+ * lot's full durability, which brings the earlier chunks to the disk with it
+ * (both engines' logs are written in order). A chunk a power cut takes away
+ * takes its journal row with it, so the next start's undo stays exact.
+ * Called inside a caller's transaction, the caller's durability holds.
+ */
+function withoutDiskWait<T>(lot: Lot, work: () => T): T {
+  if (transactionDepth(lot.db) > 0) return work();
+  if (lot.pg) {
+    return lot.inTransaction(() => {
+      lot.run('SET LOCAL synchronous_commit TO OFF');
+      return work();
+    });
+  }
+  lot.db.exec('PRAGMA synchronous = NORMAL');
+  try {
+    return work();
+  } finally {
+    lot.db.exec('PRAGMA synchronous = FULL');
+  }
+}
+
+/** One chunk: its writes and its undo entries in one transaction under the tickets lock. */
+function writeChunk(c: Commit, work: (undo: UndoRecord, held: { type: string; entityId: string; payload: unknown }[]) => void): void {
+  withoutDiskWait(c.lot, () => c.lot.inLockedTransaction('tickets', () => {
+    const undo = emptyUndo();
+    const held: { type: string; entityId: string; payload: unknown }[] = [];
+    work(undo, held);
+    emitHeld(c.lot, c.id, held);
+    c.seq += 1;
+    c.lot.run('INSERT INTO import_journal (import_id, seq, device, at, undo_json) VALUES (?, ?, ?, ?, ?)', [
+      c.id, c.seq, c.lot.deviceId, c.now, JSON.stringify(undo),
+    ]);
+  }));
+}
+
+function writeCard(c: Commit, undo: UndoRecord, rec: ImportPlan['cards'][number]['rec']): void {
+  const { lot, id, now } = c;
+  const before = lot.get('SELECT * FROM cards WHERE card_no = ?', [rec.card_no]) ?? null;
+  undo.cards.push({ card_no: rec.card_no, before });
+  if (before) {
+    lot.run(
+      'UPDATE cards SET code = ?, vehicle_type = COALESCE(?, vehicle_type), import_id = ?, updated_at = ? WHERE card_no = ?',
+      [rec.code, rec.vehicle_type, id, now, rec.card_no],
+    );
+  } else {
+    lot.run('INSERT INTO cards (card_no, code, vehicle_type, note, import_id, updated_at) VALUES (?, ?, ?, NULL, ?, ?)', [
+      rec.card_no, rec.code, rec.vehicle_type, id, now,
+    ]);
+  }
+}
+
+function writePass(c: Commit, undo: UndoRecord, rec: ImportPlan['passes'][number]['rec']): string {
+  const { lot, id, now } = c;
+  // The planner already turns such a row into an error; kept as the last guard.
+  if (rec.card_no !== null && !cardNumberPattern.test(rec.card_no)) fail('INVALID', importMessages.badCardNo);
+  const before = rec.id ? (lot.get('SELECT * FROM passes WHERE id = ?', [rec.id]) ?? null) : null;
+  if (!before) {
+    const created = insertNewPass(c, rec);
+    undo.passes.push({ id: created, before: null, units: [] });
+    return created;
+  }
+  const passId = before.id as string;
+  undo.passes.push({ id: passId, before, units: unitLinks(lot, passId) });
+  upsertPass(lot, {
+    id: passId,
+    owner_name: rec.owner_name,
+    unit: rec.unit,
+    phone: rec.phone,
+    vehicle_type: rec.vehicle_type,
+    plates: rec.plates,
+    card_no: rec.card_no,
+    price: rec.price,
+    valid_from: rec.valid_from,
+    valid_to: rec.valid_to,
+    status: String(before.status ?? 'active'),
+    updated_at: now,
+  });
+  lot.run('UPDATE passes SET ext_code = ?, note = ?, brand = ?, schedule = COALESCE(?, schedule) WHERE id = ?', [
+    rec.ext_code, rec.note, rec.brand, rec.schedule, passId,
+  ]);
+  if (Object.keys(rec.org).length > 0) setPassUnits(lot, passId, rec.org, id, c.units);
+  return passId;
+}
+
+/** The passes' outbox payloads, their units read once for the chunk. */
+function passEvents(lot: Lot, ids: readonly string[]): { type: string; entityId: string; payload: unknown }[] {
+  if (ids.length === 0) return [];
+  const rows = lot.all(`SELECT * FROM passes WHERE id IN (${ids.map(() => '?').join(', ')})`, ids);
+  const byId = new Map(withUnits(lot, rows.map(passFromRow)).map((p) => [p.id, p]));
+  return ids.map((pid) => ({ type: 'pass', entityId: pid, payload: byId.get(pid) ?? null }));
+}
+
+function hasOpenVisit(lot: Lot, key: string | null, card: string | null): boolean {
+  const open = (column: string, value: string | null) =>
+    value !== null && value !== '' && lot.get(`SELECT id AS id FROM tickets WHERE status = 'open' AND ${column} = ? LIMIT 1`, [value]) !== undefined;
+  return open('plate_key', key) || open('card_no', card);
+}
+
+function* chunks<T>(list: readonly T[], size: number): Generator<readonly T[]> {
+  for (let i = 0; i < list.length; i += size) yield list.slice(i, i + size);
+}
+
+type CardRec = ImportPlan['cards'][number]['rec'];
+type PassRec = ImportPlan['passes'][number]['rec'];
+interface PassCard {
+  card_no: string;
+  code: string;
+  vehicle_type: string;
+}
+
+/** A plan as the commit writes it: its counts, and its writes chunk by chunk. */
+export interface PlanChunks {
+  counts: ImportCounts;
+  cards: Iterable<readonly CardRec[]>;
+  passes: Iterable<readonly PassRec[]>;
+  /** The cards the pass rows' printed codes make, where no card of the number exists yet. */
+  passCards: Iterable<readonly PassCard[]>;
+  tickets: Iterable<readonly ImportPlan['tickets'][number][]>;
+}
+
+/**
+ * A plan made in the report worker, its writes as one JSON text per chunk:
+ * a text crosses to the host's thread as one copy, and each chunk is read
+ * only when its turn comes, so no single step of the lanes' thread handles
+ * the whole plan.
+ */
+export interface PackedPlan {
+  counts: ImportCounts;
+  cards: string[];
+  passes: string[];
+  passCards: string[];
+  tickets: string[];
+}
+
+/** The cards of step 4: per pass card number, in plan order, the printed code of the first pass row showing it. */
+function passCardsOf(plan: ImportPlan): PassCard[] {
+  const shownCode = new Map<string, string>();
+  for (const r of plan.rows) if (r.kind === 'passes' && r.show.card && !shownCode.has(r.show.card)) shownCode.set(r.show.card, r.show.code || '');
+  const seen = new Set<string>();
+  const out: PassCard[] = [];
+  for (const { rec } of plan.passes) {
+    if (!rec.card_no || seen.has(rec.card_no)) continue;
+    seen.add(rec.card_no);
+    const code = shownCode.get(rec.card_no) ?? '';
+    if (code !== '') out.push({ card_no: rec.card_no, code, vehicle_type: rec.vehicle_type });
+  }
+  return out;
+}
+
+export function planChunks(plan: ImportPlan, size = importChunk): PlanChunks {
+  return {
+    counts: plan.counts,
+    cards: chunks(plan.cards.map((c) => c.rec), size),
+    passes: chunks(plan.passes.map((p) => p.rec), size),
+    passCards: chunks(passCardsOf(plan), size),
+    tickets: chunks(plan.tickets, size),
+  };
+}
+
+export function packPlan(plan: ImportPlan, size = importChunk): PackedPlan {
+  const pack = <T>(list: Iterable<readonly T[]>) => [...list].map((part) => JSON.stringify(part));
+  const parts = planChunks(plan, size);
+  return { counts: plan.counts, cards: pack(parts.cards), passes: pack(parts.passes), passCards: pack(parts.passCards), tickets: pack(parts.tickets) };
+}
+
+function* unpack<T>(texts: readonly string[]): Generator<readonly T[]> {
+  for (const text of texts) yield JSON.parse(text) as T[];
+}
+
+export function unpackPlan(packed: PackedPlan): PlanChunks {
+  return {
+    counts: packed.counts,
+    cards: unpack<CardRec>(packed.cards),
+    passes: unpack<PassRec>(packed.passes),
+    passCards: unpack<PassCard>(packed.passCards),
+    tickets: unpack<ImportPlan['tickets'][number]>(packed.tickets),
+  };
+}
+
+/**
+ * Writes the plan chunk by chunk, yielding between chunks; returns the
+ * import's id and counts. A failure undoes what was written and is thrown.
+ */
+export function* commitSteps(
+  lot: Lot,
+  actor: Actor | null | undefined,
+  files: readonly string[],
+  plan: PlanChunks,
+): Generator<void, { id: string; counts: ImportCounts }> {
+  requireImportRights(actor);
+  const c: Commit = { lot, actor, id: randomUUID(), now: lot.iso(), seq: 0, passIds: [], units: new Map(), unitNames: new Map(), kinds: new Map() };
+  const counts: ImportCounts = JSON.parse(JSON.stringify(plan.counts));
+  try {
+    for (const part of plan.cards) {
+      writeChunk(c, (undo) => {
+        for (const rec of part) writeCard(c, undo, rec);
+      });
+      yield;
+    }
+    for (const part of plan.passes) {
+      writeChunk(c, (undo, held) => {
+        const ids = part.map((rec) => writePass(c, undo, rec));
+        c.passIds.push(...ids);
+        held.push(...passEvents(lot, ids));
+      });
+      yield;
+    }
+    // A pass row's printed code makes a card when no card of that number exists yet.
+    for (const part of plan.passCards) {
+      writeChunk(c, (undo) => {
+        for (const card of part) {
+          if (lot.get('SELECT card_no AS c FROM cards WHERE card_no = ?', [card.card_no])) continue;
+          lot.run('INSERT INTO cards (card_no, code, vehicle_type, note, import_id, updated_at) VALUES (?, ?, ?, NULL, ?, ?)', [
+            card.card_no, card.code, card.vehicle_type, c.id, c.now,
+          ]);
+          undo.cards.push({ card_no: card.card_no, before: null });
+        }
+      });
+      yield;
+    }
+    const plans = listPlans(lot);
+    const holidays = listHolidays(lot);
+    for (const part of plan.tickets) {
+      writeChunk(c, (undo, held) => {
+        for (const t of part) {
+          const plate = t.plate ? t.plate.toUpperCase() : null;
+          const key = plateKey(plate) || null;
+          // Entered at a lane since the plan was made: it has its open visit already.
+          if (hasOpenVisit(lot, key, t.card_no)) {
+            counts.inyard.new -= 1;
+            counts.inyard.skip += 1;
+            continue;
+          }
+          const passId = t.pass_ref?.id ?? (t.pass_ref?.index !== undefined ? c.passIds[t.pass_ref.index] : undefined) ?? null;
+          const rate = passId ? null : lotPlanAt(plans, t.vehicle_type, t.entry_at, holidays);
+          const ticketId = randomUUID();
+          lot.run(ticketInsert, [
+            ticketId, nextTicketNo(lot), 'open', passId ? 'pass' : 'visitor', passId, t.vehicle_type, plate,
+            key, t.card_no, t.lane_id, t.entry_at, rate?.id ?? null, rate ? JSON.stringify(rate.rule) : null,
+            actor?.id ?? null, c.now, c.id, t.note,
+          ]);
+          undo.tickets.push(ticketId);
+          held.push({ type: 'ticket', entityId: ticketId, payload: ticketPayload(getTicket(lot, ticketId)) });
+        }
+      });
+      yield;
+    }
+    // The last chunk: the import becomes whole, listed and undoable.
+    lot.inLockedTransaction('tickets', () => {
+      const undo = emptyUndo();
+      for (const r of lot.all('SELECT undo_json AS u FROM import_journal WHERE import_id = ? ORDER BY seq', [c.id])) {
+        const part = parseJson(r.u, null) as UndoRecord | null;
+        undo.cards.push(...(part?.cards ?? []));
+        undo.passes.push(...(part?.passes ?? []));
+        undo.tickets.push(...(part?.tickets ?? []));
+      }
+      const fileList = files.slice(0, 20).map(String);
+      lot.run(
+        'INSERT INTO imports (id, at, user_id, files, counts_json, undo_json, undone_at, undo_note) VALUES (?, ?, ?, ?, ?, ?, NULL, NULL)',
+        [c.id, c.now, actor?.id ?? null, JSON.stringify(fileList), JSON.stringify(counts), JSON.stringify(undo)],
+      );
+      lot.run('DELETE FROM import_journal WHERE import_id = ?', [c.id]);
+      lot.audit(actor, 'import', c.id, { files: fileList, counts });
+    });
+  } catch (error) {
+    yield* undoJournal(lot, c.id);
+    throw error;
+  }
+  // Whole now: its events go out, a chunk at a time (a start after a crash here finishes the release).
+  yield* release(lot, c.id);
+  return { id: c.id, counts };
+}
+
+function* release(lot: Lot, importId: string): Generator<void, void> {
+  while (lot.inTransaction(() => releaseHeld(lot, importId, releaseChunk)) === releaseChunk) yield;
+}
+
+/** Runs the steps to their end at once (tests, scripts and callers without lanes to serve). */
+export function runSteps<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
+}
+
+/** Plans (unless given a plan packed by the report worker), then writes the plan in chunks. */
+export function importCommitSteps(
+  lot: Lot,
+  actor: Actor | null | undefined,
+  files: readonly string[],
+  sheets: readonly ParsedSheet[],
+  options: ImportOptions,
+  packed?: PackedPlan,
+): Generator<void, { id: string; counts: ImportCounts }> {
+  requireImportRights(actor);
+  return commitSteps(lot, actor, files, packed ? unpackPlan(packed) : planChunks(planImport(sheets, options, importContext(lot))));
+}
+
+/** The worker's side: the plan, packed for the host's commit. */
+export function importCommitPlan(
+  lot: Lot,
+  actor: Actor | null | undefined,
+  sheets: readonly ParsedSheet[],
+  options: ImportOptions,
+  at?: string,
+): PackedPlan {
+  requireImportRights(actor);
+  return packPlan(planImport(sheets, options, importContext(lot, at)));
+}
+
 export function importCommit(
   lot: Lot,
   actor: Actor | null | undefined,
@@ -68,96 +463,84 @@ export function importCommit(
   sheets: readonly ParsedSheet[],
   options: ImportOptions,
 ): { id: string; counts: ImportCounts } {
-  requireImportRights(actor);
-  return lot.inLockedTransaction('tickets', () => {
-    const plan = planImport(sheets, options, importContext(lot));
-    const id = randomUUID();
-    const now = lot.iso();
-    const undo: UndoRecord = { cards: [], passes: [], tickets: [] };
+  return runSteps(importCommitSteps(lot, actor, files, sheets, options));
+}
 
-    for (const { rec } of plan.cards) {
-      const before = lot.get('SELECT * FROM cards WHERE card_no = ?', [rec.card_no]) ?? null;
-      undo.cards.push({ card_no: rec.card_no, before });
-      if (before) {
-        lot.run(
-          'UPDATE cards SET code = ?, vehicle_type = COALESCE(?, vehicle_type), import_id = ?, updated_at = ? WHERE card_no = ?',
-          [rec.code, rec.vehicle_type, id, now, rec.card_no],
-        );
-      } else {
-        lot.run('INSERT INTO cards (card_no, code, vehicle_type, note, import_id, updated_at) VALUES (?, ?, ?, NULL, ?, ?)', [
-          rec.card_no, rec.code, rec.vehicle_type, id, now,
-        ]);
+/** Writes a row back exactly as it was before the import. */
+function restoreRow(lot: Lot, table: 'passes' | 'cards', key: 'id' | 'card_no', before: Row): void {
+  const names = Object.keys(before).filter((n) => n !== key);
+  lot.run(`UPDATE ${table} SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE ${key} = ?`, [...names.map((n) => before[n]), before[key]]);
+}
+
+/** Takes back one chunk's writes; a row used since (a visit, a payment) stays. */
+function undoChunk(lot: Lot, importId: string, undo: UndoRecord): void {
+  for (const ticketId of [...undo.tickets].reverse()) {
+    lot.run("DELETE FROM tickets WHERE id = ? AND status = 'open' AND NOT EXISTS (SELECT 1 FROM payments WHERE ticket_id = ?)", [ticketId, ticketId]);
+  }
+  for (const entry of [...undo.passes].reverse()) {
+    if (entry.before) {
+      restoreRow(lot, 'passes', 'id', entry.before);
+      writePassPlates(lot, entry.id, passFromRow(entry.before).plates);
+      lot.run('DELETE FROM pass_units WHERE pass_id = ?', [entry.id]);
+      for (const link of entry.units) lot.run('INSERT INTO pass_units (pass_id, kind_id, unit_id) VALUES (?, ?, ?)', [entry.id, link.kind_id, link.unit_id]);
+    } else if (lot.get('SELECT 1 AS x FROM tickets WHERE pass_id = ? LIMIT 1', [entry.id])) {
+      // A vehicle came in on it while the import was under way: kept, withdrawn.
+      lot.run("UPDATE passes SET status = 'suspended', deleted_at = ?, updated_at = ? WHERE id = ?", [lot.iso(), lot.iso(), entry.id]);
+      lot.run('DELETE FROM pass_units WHERE pass_id = ?', [entry.id]);
+      emitPass(lot, entry.id);
+    } else {
+      lot.run('DELETE FROM pass_units WHERE pass_id = ?', [entry.id]);
+      lot.run('DELETE FROM pass_plates WHERE pass_id = ?', [entry.id]);
+      lot.run('DELETE FROM passes WHERE id = ?', [entry.id]);
+    }
+  }
+  for (const card of [...undo.cards].reverse()) {
+    if (card.before) restoreRow(lot, 'cards', 'card_no', card.before);
+    else lot.run('DELETE FROM cards WHERE card_no = ? AND import_id = ?', [card.card_no, importId]);
+  }
+}
+
+const unusedUnitsSql = `DELETE FROM org_units WHERE import_id = ?
+  AND NOT EXISTS (SELECT 1 FROM pass_units pu WHERE pu.unit_id = org_units.id)
+  AND NOT EXISTS (SELECT 1 FROM org_units c WHERE c.parent_id = org_units.id)`;
+
+/**
+ * Takes back a commit that did not become whole, newest chunk first, each
+ * chunk's undo and the removal of its journal row in one transaction, so a
+ * crash on the way leaves the rest to the next start.
+ */
+export function* undoJournal(lot: Lot, importId: string): Generator<void, void> {
+  while (lot.inTransaction(() => dropHeld(lot, importId, releaseChunk)) === releaseChunk) yield;
+  for (;;) {
+    const done = lot.inLockedTransaction('tickets', () => {
+      const row = lot.get('SELECT seq AS seq, undo_json AS u FROM import_journal WHERE import_id = ? ORDER BY seq DESC LIMIT 1', [importId]);
+      if (!row) {
+        lot.run(unusedUnitsSql, [importId]);
+        return true;
       }
-    }
+      undoChunk(lot, importId, (parseJson(row.u, null) as UndoRecord | null) ?? emptyUndo());
+      lot.run('DELETE FROM import_journal WHERE import_id = ? AND seq = ?', [importId, row.seq]);
+      return false;
+    });
+    if (done) return;
+    yield;
+  }
+}
 
-    const passIds: string[] = [];
-    for (const { rec } of plan.passes) {
-      const passId = rec.id ?? randomUUID();
-      passIds.push(passId);
-      const before = lot.get('SELECT * FROM passes WHERE id = ?', [passId]) ?? null;
-      undo.passes.push({ id: passId, before, units: before ? unitLinks(lot, passId) : [] });
-      // The planner already turns such a row into an error; kept as the last guard.
-      if (rec.card_no !== null && !cardNumberPattern.test(rec.card_no)) fail('INVALID', importMessages.badCardNo);
-      upsertPass(lot, {
-        id: passId,
-        owner_name: rec.owner_name,
-        unit: rec.unit,
-        phone: rec.phone,
-        vehicle_type: rec.vehicle_type,
-        plates: rec.plates,
-        card_no: rec.card_no,
-        price: rec.price,
-        valid_from: rec.valid_from,
-        valid_to: rec.valid_to,
-        status: before ? String(before.status ?? 'active') : 'active',
-        updated_at: now,
-      });
-      lot.run(
-        `UPDATE passes SET ext_code = ?, note = ?, brand = ?, import_id = CASE WHEN ? = 1 THEN ? ELSE import_id END,
-           schedule = COALESCE(?, schedule) WHERE id = ?`,
-        [rec.ext_code, rec.note, rec.brand, before ? 0 : 1, id, rec.schedule, passId],
-      );
-      if (Object.keys(rec.org).length > 0) setPassUnits(lot, passId, rec.org, id);
-      emitPass(lot, passId);
-    }
-
-    const written = new Set<string>();
-    for (const { rec } of plan.passes) {
-      if (!rec.card_no || written.has(rec.card_no)) continue;
-      written.add(rec.card_no);
-      const shown = plan.rows.find((r) => r.kind === 'passes' && r.show.card === rec.card_no);
-      const code = shown?.show.code || '';
-      if (code === '' || lot.get('SELECT card_no AS c FROM cards WHERE card_no = ?', [rec.card_no])) continue;
-      lot.run('INSERT INTO cards (card_no, code, vehicle_type, note, import_id, updated_at) VALUES (?, ?, ?, NULL, ?, ?)', [
-        rec.card_no, code, rec.vehicle_type, id, now,
-      ]);
-      undo.cards.push({ card_no: rec.card_no, before: null });
-    }
-
-    const plans = listPlans(lot);
-    const holidays = listHolidays(lot);
-    for (const t of plan.tickets) {
-      const passId = t.pass_ref?.id ?? (t.pass_ref?.index !== undefined ? passIds[t.pass_ref.index] : undefined) ?? null;
-      const rate = passId ? null : lotPlanAt(plans, t.vehicle_type, t.entry_at, holidays);
-      const ticketId = randomUUID();
-      const plate = t.plate ? t.plate.toUpperCase() : null;
-      lot.run(ticketInsert, [
-        ticketId, nextTicketNo(lot), 'open', passId ? 'pass' : 'visitor', passId, t.vehicle_type, plate,
-        plateKey(plate) || null, t.card_no, t.lane_id, t.entry_at, rate?.id ?? null, rate ? JSON.stringify(rate.rule) : null,
-        actor?.id ?? null, now, id, t.note,
-      ]);
-      undo.tickets.push(ticketId);
-      emitTicket(lot, ticketId);
-    }
-
-    const fileList = files.slice(0, 20).map(String);
-    lot.run(
-      'INSERT INTO imports (id, at, user_id, files, counts_json, undo_json, undone_at, undo_note) VALUES (?, ?, ?, ?, ?, ?, NULL, NULL)',
-      [id, now, actor?.id ?? null, JSON.stringify(fileList), JSON.stringify(plan.counts), JSON.stringify(undo)],
-    );
-    lot.audit(actor, 'import', id, { files: fileList, counts: plan.counts });
-    return { id, counts: plan.counts };
-  });
+/**
+ * At start: a commit of this computer cut before it was whole is taken back;
+ * one cut after it (its events not all let go) finishes letting them go.
+ * -> the ids of the imports taken back.
+ */
+export function recoverImports(lot: Lot): string[] {
+  const cut = lot.all('SELECT DISTINCT import_id AS id FROM import_journal WHERE device = ?', [lot.deviceId]).map((r) => String(r.id));
+  for (const id of cut) {
+    runSteps(undoJournal(lot, id));
+    lot.audit(null, 'import.recovered', id, {});
+  }
+  const whole = lot.all('SELECT DISTINCT o.hold AS id FROM outbox o JOIN imports i ON i.id = o.hold WHERE o.hold IS NOT NULL').map((r) => String(r.id));
+  for (const id of whole) runSteps(release(lot, id));
+  return cut;
 }
 
 export function importUndo(lot: Lot, actor: Actor | null | undefined, importId: string): { kept: number } {

@@ -47,9 +47,9 @@ describeEngines('organisation units', (h) => {
 
     it('lists kinds in order and units by kind then name, counting live passes', () => {
       const { svc } = h.open();
-      const id = svc.savePass(manager, passInput({ units: { company: 'beta' } }));
-      svc.savePass(manager, passInput({ units: { company: 'beta' } }));
-      const gone = svc.savePass(manager, passInput({ units: { company: 'beta' } }));
+      const id = svc.savePass(manager, passInput({ cardNo: 'K501', units: { company: 'beta' } }));
+      svc.savePass(manager, passInput({ cardNo: 'K512', units: { company: 'beta' } }));
+      const gone = svc.savePass(manager, passInput({ cardNo: 'K523', units: { company: 'beta' } }));
       svc.deletePass(manager, gone, 'Hết hạn');
       unit(svc, 'Alpha');
       unit(svc, 'Gamma', 'department');
@@ -126,9 +126,9 @@ describeEngines('organisation units', (h) => {
 
     it('renaming re-emits every linked pass once with the new name; changing only the phone re-emits none', () => {
       const { svc } = h.open();
-      const a = svc.savePass(manager, passInput({ units: { company: 'Công ty Cũ' } }));
-      const b = svc.savePass(manager, passInput({ units: { company: 'Công ty Cũ' } }));
-      svc.savePass(manager, passInput({ units: { company: 'Khác' } }));
+      const a = svc.savePass(manager, passInput({ cardNo: 'K1294', units: { company: 'Công ty Cũ' } }));
+      const b = svc.savePass(manager, passInput({ cardNo: 'K1305', units: { company: 'Công ty Cũ' } }));
+      svc.savePass(manager, passInput({ cardNo: 'K1316', units: { company: 'Khác' } }));
       const id = svc.orgUnitByName('company', 'Công ty Cũ')!;
       const events = passEvents(svc).length;
       svc.saveOrgUnit(manager, { id, name: 'Công ty Cũ', phone: '0243' });
@@ -157,8 +157,8 @@ describeEngines('organisation units', (h) => {
 
     it('merging moves links and children to the kept unit and re-emits its passes', () => {
       const { svc } = h.open();
-      const p1 = svc.savePass(manager, passInput({ units: { company: 'An Phát' } }));
-      const p2 = svc.savePass(manager, passInput({ units: { company: 'An Phat JSC' } }));
+      const p1 = svc.savePass(manager, passInput({ cardNo: 'K1607', units: { company: 'An Phát' } }));
+      const p2 = svc.savePass(manager, passInput({ cardNo: 'K1618', units: { company: 'An Phat JSC' } }));
       const keep = svc.orgUnitByName('company', 'An Phát')!;
       const remove = svc.orgUnitByName('company', 'An Phat JSC')!;
       const child = unit(svc, 'Phòng X', 'department', remove);

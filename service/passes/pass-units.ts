@@ -16,12 +16,18 @@ export function cleanName(value: unknown): string {
   return cutText(asText(value).replace(/\s+/g, ' ').trim(), 120);
 }
 
+/** Up to this many passes have their links read by id; more read every link once. */
+const namedPasses = 500;
+
 /** Attaches each pass's unit names and ids by kind, reading the links in one query. */
 export function withUnits<T extends { id: string }>(lot: Lot, passes: readonly T[]): PassWithUnits<T>[] {
   if (passes.length === 0) return [];
   const sql = `SELECT pu.pass_id AS pass_id, pu.kind_id AS kind_id, pu.unit_id AS unit_id, u.name AS name
     FROM pass_units pu JOIN org_units u ON u.id = pu.unit_id`;
-  const links = passes.length === 1 ? lot.all(`${sql} WHERE pu.pass_id = ?`, [passes[0]!.id]) : lot.all(sql);
+  const links =
+    passes.length <= namedPasses
+      ? lot.all(`${sql} WHERE pu.pass_id IN (${passes.map(() => '?').join(', ')})`, passes.map((p) => p.id))
+      : lot.all(sql);
   const byPass = new Map<string, { units: Record<string, string>; unit_ids: Record<string, string> }>();
   for (const link of links) {
     const passId = String(link.pass_id);
@@ -37,16 +43,29 @@ export function kindExists(lot: Lot, kindId: string): boolean {
   return lot.get('SELECT id AS id FROM org_kinds WHERE id = ?', [kindId]) !== undefined;
 }
 
-/** The unit of the kind with this name, compared folded; with `create`, a missing one is made. */
+/**
+ * The unit of the kind with this name, compared folded; with `create`, a
+ * missing one is made. A caller naming many units in one transaction (an
+ * import) passes a `memo` of the names already found.
+ */
 export function orgUnitByName(
   lot: Lot,
   kindId: string,
   name: string,
   create?: { importId?: string | null } | null,
+  memo?: Map<string, string>,
 ): string | null {
   const clean = cleanName(name);
   if (clean === '') return null;
   const folded = foldText(clean);
+  const known = memo?.get(`${kindId}\u0000${folded}`);
+  if (known !== undefined) return known;
+  const id = findOrMakeUnit(lot, kindId, clean, folded, create);
+  if (id !== null) memo?.set(`${kindId}\u0000${folded}`, id);
+  return id;
+}
+
+function findOrMakeUnit(lot: Lot, kindId: string, clean: string, folded: string, create?: { importId?: string | null } | null): string | null {
   const found = lot
     .all('SELECT id AS id, name AS name FROM org_units WHERE kind_id = ? ORDER BY created_at, id', [kindId])
     .find((u) => foldText(String(u.name ?? '')) === folded);
@@ -67,11 +86,12 @@ export function setPassUnits(
   passId: string,
   units: Record<string, string | null> | null | undefined,
   importId: string | null,
+  memo?: Map<string, string>,
 ): void {
   lot.inTransaction(() => {
     for (const [kindId, name] of Object.entries(isRecord(units) ? units : {})) {
       if (!kindExists(lot, kindId)) continue;
-      const unitId = orgUnitByName(lot, kindId, asText(name), { importId });
+      const unitId = orgUnitByName(lot, kindId, asText(name), { importId }, memo);
       if (unitId) {
         lot.run(
           `INSERT INTO pass_units (pass_id, kind_id, unit_id) VALUES (?, ?, ?)

@@ -3,6 +3,7 @@ import type { DataService } from '../testing/engines.ts';
 import { cashier, manager } from '../testing/actors.ts';
 import { describeEngines, type TestClock } from '../testing/engines.ts';
 import { openTicketOf, passEvents, passInput, rowCounts } from '../testing/passes.ts';
+import { insertPass } from '../testing/lot.ts';
 import type { PassInput } from './passes.ts';
 
 describeEngines('monthly passes', (h) => {
@@ -37,9 +38,9 @@ describeEngines('monthly passes', (h) => {
     it('a free group forces price 0 and the far end date; a bad start becomes today', () => {
       const { svc } = h.open();
       const group = svc.saveGroup(manager, { name: 'Xe cứu thương' });
-      const id = svc.savePass(manager, passInput({ groupId: group, price: 500_000, validFrom: 'hôm nay', validTo: '2025-04-01' }));
+      const id = svc.savePass(manager, passInput({ cardNo: 'K401', groupId: group, price: 500_000, validFrom: 'hôm nay', validTo: '2025-04-01' }));
       expect(stored(svc, id)).toMatchObject({ price: 0, valid_from: '2025-03-10', valid_to: '2099-12-31', group_id: group });
-      const kept = svc.savePass(manager, passInput({ groupId: group, validFrom: '2025-01-02', validTo: 'x' }));
+      const kept = svc.savePass(manager, passInput({ cardNo: 'K422', groupId: group, validFrom: '2025-01-02', validTo: 'x' }));
       expect(stored(svc, kept)).toMatchObject({ valid_from: '2025-01-02', valid_to: '2099-12-31' });
     });
 
@@ -154,6 +155,24 @@ describeEngines('monthly passes', (h) => {
   });
 
   describe('cards already held', () => {
+    it('a main card another live pass holds, as main or further card, is CARD_TAKEN; the database refuses a second holder too', () => {
+      const { svc } = h.open();
+      const first = svc.savePass(manager, passInput({ ownerName: 'Lê Văn Cường', cardNo: 'K77', extraCards: ['F7'] }));
+      const before = rowCounts(svc);
+      for (const card of ['K77', 'F7']) {
+        expect(() => svc.savePass(manager, passInput({ ownerName: 'Người mới', cardNo: card, plates: ['30K-111.11'] }))).toThrow(expect.objectContaining({
+          code: 'CARD_TAKEN', key: 'Thẻ {card} đã thuộc vé tháng của {owner}', message: `Thẻ ${card} đã thuộc vé tháng của Lê Văn Cường`,
+        }));
+      }
+      expect(rowCounts(svc)).toEqual(before);
+      // Saving the holder itself again is no clash.
+      svc.savePass(manager, passInput({ id: first, ownerName: 'Lê Văn Cường', cardNo: 'K77' }));
+      expect(() => insertPass(svc, { card_no: 'K77' })).toThrow();
+      // Once the holder is deleted its card is free.
+      svc.deletePass(manager, first, 'Trả thẻ');
+      expect(svc.savePass(manager, passInput({ ownerName: 'Người mới', cardNo: 'K77' }))).toEqual(expect.any(String));
+    });
+
     it('a further card that is another live pass\'s main card is CARD_TAKEN; the pass and its unit links roll back', () => {
       const { svc } = h.open();
       svc.savePass(manager, passInput({ ownerName: 'Lê Văn Cường', cardNo: 'K77' }));

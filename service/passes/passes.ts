@@ -74,7 +74,7 @@ const needOwner = markMessage('Cần tên chủ xe');
 const needPlateOrCard = markMessage('Cần ít nhất 1 biển số hoặc thẻ');
 const badCard = markMessage('Số thẻ không hợp lệ');
 const badPass = markMessage('Thông tin vé tháng không hợp lệ');
-const cardTaken = markMessage('Thẻ {card} đã thuộc vé tháng của {owner}');
+export const cardTaken = markMessage('Thẻ {card} đã thuộc vé tháng của {owner}');
 const badEmail = markMessage('Email không hợp lệ');
 const needReason = markMessage('Xóa thẻ phải ghi lý do');
 export const noPass = markMessage('Không tìm thấy vé tháng');
@@ -236,7 +236,7 @@ const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const clockPattern = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
 
 /** The live pass other than `passId` that holds this card, as main or further card. */
-function cardHolder(lot: Lot, passId: string, card: string): Row | undefined {
+export function cardHolder(lot: Lot, passId: string, card: string): Row | undefined {
   // The LIKE only narrows the rows; the parsed list decides, so that quotes,
   // `%` and `_` in a card number match themselves and letter case counts.
   const rows = lot.all(
@@ -281,6 +281,9 @@ export function savePass(lot: Lot, actor: Actor | null | undefined, input: PassI
   const id = asText(given.id).trim() || randomUUID();
   // Card checks and the write must not interleave with another writer.
   lot.inLockedTransaction('passes', () => {
+    // A card opens one pass: a main card another live pass holds is refused as a further card is.
+    const holder = card === null ? undefined : cardHolder(lot, id, card);
+    if (holder) fail('CARD_TAKEN', cardTaken, { card: card!, owner: String(holder.owner_name) });
     upsertPass(lot, {
       id,
       owner_name: ownerName,

@@ -158,15 +158,17 @@ describeEngines('bulk renewal', (h) => {
     expect(moneyCounts(svc)).toEqual(before);
   });
 
-  it('collects cash per pass with the note, skips group, deleted and unknown passes, counts each id once', () => {
+  it('collects cash per pass with the note, skips group, suspended, deleted and unknown passes, counts each id once', () => {
     const { svc } = h.open();
     const shift = svc.openNewShift(manager);
     const a = insertPass(svc, { valid_to: '2025-03-31' });
     const free = insertPass(svc, { valid_to: '2025-03-31', price: 0 });
     const grouped = insertPass(svc, { group_id: svc.saveGroup(manager, { name: 'Xe công vụ' }) });
     const deleted = insertPass(svc, { deleted_at: '2025-03-01T00:00:00.000Z' });
-    const result = svc.renewMany(manager, { ids: [a, a, free, grouped, deleted, 'nope'], months: 3, collect: true });
+    const suspended = insertPass(svc, { valid_to: '2025-03-31', status: 'suspended' });
+    const result = svc.renewMany(manager, { ids: [a, a, free, suspended, grouped, deleted, 'nope'], months: 3, collect: true });
     expect(result).toEqual({ count: 2, total: 3_600_000, paymentIds: [expect.any(String)] });
+    expect(svc.get('SELECT status AS s, valid_to AS t, updated_at AS u FROM passes WHERE id = ?', [suspended])).toEqual({ s: 'suspended', t: '2025-03-31', u: '2025-01-01T00:00:00.000Z' });
     expect(payments(svc)).toEqual([{ pass: a, amount: 3_600_000, method: 'cash', note: 'Gia hạn hàng loạt 3 tháng', shift }]);
     expect(passRow(svc, grouped).t).toBe('2025-12-31');
     expect(passEvents(svc).map((e) => e.entity)).toEqual([a, free]);

@@ -64,7 +64,11 @@ export function sellPass(lot: Lot, actor: Actor | null | undefined, input: PassR
   });
 }
 
-/** Every pass of the list (live, of no group) renewed by whole months from the later of its end and today. */
+/**
+ * Every pass of the list (live, active, of no group) renewed by whole months from the later of its end and today.
+ * A suspended pass is left out whatever ids arrive: the bulk dialog never
+ * offers one, and a bulk renewal must not reactivate or charge it.
+ */
 export function renewMany(lot: Lot, actor: Actor | null | undefined, input: PassRenewManyInput): PassRenewManyResult {
   requirePerm(actor, 'pass.manage');
   const months = typeof input.months === 'number' ? Math.floor(input.months) : Number.NaN;
@@ -76,8 +80,8 @@ export function renewMany(lot: Lot, actor: Actor | null | undefined, input: Pass
     const today = localDate(lot.iso());
     const result: PassRenewManyResult = { count: 0, total: 0, paymentIds: [] };
     for (const id of ids) {
-      const row = lot.get('SELECT valid_to AS valid_to, price AS price, group_id AS g, deleted_at AS d FROM passes WHERE id = ?', [id]);
-      if (!row || asText(row.g) !== '' || asText(row.d) !== '') continue;
+      const row = lot.get('SELECT valid_to AS valid_to, price AS price, group_id AS g, deleted_at AS d, status AS s FROM passes WHERE id = ?', [id]);
+      if (!row || asText(row.g) !== '' || asText(row.d) !== '' || row.s === 'suspended') continue;
       const current = asText(row.valid_to);
       const validTo = addMonths(isLocalDate(current) && current >= today ? current : today, months);
       lot.run(renewSql, [validTo, lot.iso(), id]);

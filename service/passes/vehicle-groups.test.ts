@@ -8,8 +8,8 @@ describeEngines('vehicle groups', (h) => {
     const { svc } = h.open();
     const b = svc.saveGroup(manager, { name: '  Xe công vụ ', note: ' ' });
     const a = svc.saveGroup(manager, { name: 'Cứu thương', note: 'n'.repeat(250) });
-    svc.savePass(manager, passInput({ groupId: b }));
-    const gone = svc.savePass(manager, passInput({ groupId: b }));
+    svc.savePass(manager, passInput({ cardNo: 'K111', groupId: b }));
+    const gone = svc.savePass(manager, passInput({ cardNo: 'K122', groupId: b }));
     svc.deletePass(manager, gone, 'Hết');
     expect(svc.listGroups()).toEqual([
       { id: a, name: 'Cứu thương', note: 'n'.repeat(200), count: 0 },

@@ -112,7 +112,8 @@ export const qrConfigMessages = {
 export function saveQrConfig(lot: Lot, actor: Actor | null | undefined, input: Partial<QrConfig>): void {
   requirePerm(actor, 'settings');
   const bankBin = asText(input.bankBin).trim();
-  const account = asText(input.account).replace(/\s+/g, '').toUpperCase();
+  // A blank typed inside the number is refused, never dropped: the account paid must be the one typed.
+  const account = asText(input.account).trim().toUpperCase();
   const accountName = cutText(asText(input.accountName).trim().replace(/\s+/g, ' '), 100);
   if (!/^\d{6}$/.test(bankBin)) fail('INVALID', qrConfigMessages.bankBin);
   if (!/^[A-Z0-9]{1,19}$/.test(account)) fail('INVALID', qrConfigMessages.account);

@@ -10,7 +10,7 @@ describeEngines('the QR receiving account', (h) => {
   it('stores a checked account and audits the old and new one', () => {
     const { svc } = h.open();
     svc.saveQrConfig(manager, good);
-    svc.saveQrConfig(manager, { ...good, account: 'ab 12' });
+    svc.saveQrConfig(manager, { ...good, account: ' ab12 ' });
     expect(svc.qrConfig()).toEqual({ bankBin: '970436', account: 'AB12', accountName: 'Ban quản lý tòa A' });
     expect(lastAudit(svc)).toMatchObject({ action: 'qr.configSave' });
     expect(lastAudit(svc).detail).toEqual({
@@ -25,6 +25,7 @@ describeEngines('the QR receiving account', (h) => {
     ['an empty account', { ...good, account: '' }, qrConfigMessages.account],
     ['a 20-character account', { ...good, account: '12345678901234567890' }, qrConfigMessages.account],
     ['an account with a dash', { ...good, account: '0071-000' }, qrConfigMessages.account],
+    ['an account with a typed blank', { ...good, account: '0123 456' }, qrConfigMessages.account],
   ])('refuses %s and changes nothing', (_case, input, key) => {
     const { svc } = h.open();
     svc.saveQrConfig(manager, good);

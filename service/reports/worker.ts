@@ -16,6 +16,7 @@ import { report } from './report.ts';
 import { clusters } from '../learn/clusters.ts';
 import { verifyAudit } from '../audit.ts';
 import { importPreview } from '../import/plan.ts';
+import { importCommitPlan } from '../import/commit.ts';
 import type { ReportJob, ReportJobType, ReportReply, ReportTarget } from './worker-protocol.ts';
 
 type JobOf<T extends ReportJobType> = Extract<ReportJob, { type: T }>;
@@ -41,6 +42,7 @@ export const jobTypes: { [T in ReportJobType]: (lot: Lot, job: JobOf<T>, target:
   // A million-row chain or a big workbook is walked here, never on the lanes' thread.
   auditVerify: (lot, job) => verifyAudit(lot, job.anchor ?? null),
   importPreview: (lot, job) => importPreview(lot, job.actor, job.sheets, job.options, job.at),
+  importCommitPlan: (lot, job) => importCommitPlan(lot, job.actor, job.sheets, job.options, job.at),
 };
 
 export function openTarget(target: ReportTarget): DatabaseHandle {

@@ -59,6 +59,23 @@ describeEngines('lot database schema', (h) => {
     expect(() => svc.run("INSERT INTO tickets (id, ticket_no) VALUES ('f', 8)")).toThrow();
   });
 
+  it('main cards doubled among live passes in an older database are reported and made unique once sorted out', () => {
+    const { db, svc } = h.open();
+    db.exec('DROP INDEX passes_live_card');
+    db.exec('DELETE FROM schema_migrations WHERE version = 6');
+    for (const [id, card, deleted] of [['a', 'K1', null], ['b', 'K1', null], ['c', 'K2', null], ['d', 'K2', '2025-01-01T00:00:00.000Z']] as const) {
+      svc.run("INSERT INTO passes (id, owner_name, card_no, status, deleted_at) VALUES (?, 'A', ?, 'active', ?)", [id, card, deleted]);
+    }
+    const report = migrate(db);
+    expect([report.duplicatePassCards, report.applied]).toEqual([['K1'], []]);
+    expect(indexNames(db, h.engine)).not.toContain('passes_live_card');
+    svc.run("UPDATE passes SET deleted_at = '2025-02-01T00:00:00.000Z' WHERE id = 'b'");
+    const again = migrate(db);
+    expect([again.duplicatePassCards, again.applied]).toEqual([undefined, [6]]);
+    expect(() => svc.run("INSERT INTO passes (id, owner_name, card_no, status) VALUES ('e', 'B', 'K2', 'active')")).toThrow();
+    svc.run("INSERT INTO passes (id, owner_name, card_no, status, deleted_at) VALUES ('f', 'B', 'K2', 'active', '2025-01-01T00:00:00.000Z')");
+  });
+
   it('adds a column that an older database lacks, keeping its rows', () => {
     const db = h.handle({ bare: true });
     db.exec('CREATE TABLE holidays (date TEXT NOT NULL PRIMARY KEY, name TEXT)');

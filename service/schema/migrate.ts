@@ -24,7 +24,7 @@ interface DataMigration {
 }
 
 /** Unique indexes that an older database receives from a data step, not from the index list. */
-const uniqueByStep = new Set(['tickets_no']);
+const uniqueByStep = new Set(['tickets_no', 'passes_live_card']);
 
 /** Indexes replaced by partial ones under new names (see tables.ts). */
 const fullIndexesMadePartial = [
@@ -59,13 +59,7 @@ const dataMigrations: DataMigration[] = [
     run: (db, _engine, report) => {
       // Numbers already doubled are reported, not a failed start: the lot
       // keeps running on the plain index until they are sorted out.
-      const doubled = db
-        .prepare(
-          `SELECT ticket_no AS no FROM tickets WHERE ticket_no IS NOT NULL
-           GROUP BY ticket_no HAVING count(*) > 1 ORDER BY ticket_no LIMIT 100`,
-        )
-        .all()
-        .map((r) => Number(r.no));
+      const doubled = doubledValues(db, 'tickets', 'ticket_no', 'ticket_no IS NOT NULL').map(Number);
       const def = indexes.find((i) => i.name === 'tickets_no')!;
       if (doubled.length > 0) {
         report.duplicateTicketNumbers = doubled;
@@ -82,7 +76,31 @@ const dataMigrations: DataMigration[] = [
     name: 'daily revenue rollups and the triggers that keep them',
     run: (db, engine) => installRollups(db, engine),
   },
+  {
+    version: 6,
+    name: 'main card numbers unique among live passes',
+    upgrades: ['passes'],
+    run: (db, _engine, report) => {
+      // As for ticket numbers: cards already doubled are reported and the lot
+      // starts; the index comes at the first opening after they are sorted out.
+      const doubled = doubledValues(db, 'passes', 'card_no', "deleted_at IS NULL AND card_no IS NOT NULL AND card_no <> ''").map(String);
+      if (doubled.length > 0) {
+        report.duplicatePassCards = doubled;
+        return false;
+      }
+      db.exec(createIndexSql(indexes.find((i) => i.name === 'passes_live_card')!));
+      return undefined;
+    },
+  },
 ];
+
+/** Values of the column held by more than one row of those matching `where` (at most 100), before it is made unique. */
+function doubledValues(db: DatabaseHandle, table: string, column: string, where: string): unknown[] {
+  return db
+    .prepare(`SELECT ${column} AS v FROM ${table} WHERE ${where} GROUP BY ${column} HAVING count(*) > 1 ORDER BY ${column} LIMIT 100`)
+    .all()
+    .map((r) => r.v);
+}
 
 export function insertBuiltinRows(db: DatabaseHandle): void {
   for (const { table, row } of builtinRows) {
@@ -136,6 +154,8 @@ export interface MigrationReport {
   applied: number[];
   /** Ticket numbers stored more than once (at most 100), which keep the numbers from being made unique. */
   duplicateTicketNumbers?: number[];
+  /** Main card numbers held by more than one live pass (at most 100), which keep them from being made unique. */
+  duplicatePassCards?: string[];
 }
 
 export function migrate(db: DatabaseHandle): MigrationReport {

@@ -52,13 +52,16 @@ export const tables: TableDef[] = [
   // Configuration, accounts and sync
   table('settings', ['key'], 'key text, value text'),
   table('audit', ['id'], 'id serial, at time, user_id id, action text, target text, detail json, prev_hash text, hash text'),
-  table('outbox', ['seq'], 'seq serial, event_id id, type text, entity_id text, payload json, created_at time, synced_at time'),
+  // `hold`: the import whose commit is still under way; its events are sent once it is whole.
+  table('outbox', ['seq'], 'seq serial, event_id id, type text, entity_id text, payload json, created_at time, synced_at time, hold id'),
   table('users', ['id'], `id id, username text, full_name text, pass_hash text, role text, role_id text,
     active flag 1, created_at time, failed_count int 0, locked_until time, totp_secret text, totp_pending text,
     lane_scope_json json, remote_email text`),
   table('roles', ['id'], 'id text, name text, perms_json json, builtin flag, updated_at time'),
   table('lan_clients', ['id'], 'id id, name text, token_hash text, created_at time, last_seen time, revoked_at time'),
-  table('sync_conflicts', ['id'], 'id serial, at time, type text, entity_id text, local_json json, remote_json json, kept text'),
+  // `remote_at`: the server time of the change the conflict was decided on (null on rows older than it).
+  table('sync_conflicts', ['id'], `id serial, at time, type text, entity_id text, local_json json, remote_json json, kept text,
+    remote_at time`),
 
   // Lanes and tariffs
   table('lanes', ['id'], `id id, name text, direction text, mode text, vehicle_type text, vehicle_auto flag,
@@ -68,13 +71,13 @@ export const tables: TableDef[] = [
     dims_json json, weigh_json json, station_json json`),
   table('holidays', ['date'], 'date date, name text, yearly flag'),
   table('rate_plans', ['id'], `id id, name text, vehicle_type text, day_type text, rule_json json,
-    effective_from date, effective_to date, active flag 1, updated_at time`),
+    effective_from date, effective_to date, active flag 1, updated_at time, remote_at time`),
 
   // Monthly passes and customers
   table('passes', ['id'], `id id, owner_name text, unit text, phone text, vehicle_type text, plates_json json,
     card_no text, price int, valid_from date, valid_to date, status text, updated_at time, deleted_at time,
     ext_code text, note text, import_id id, brand text, schedule text, extra_cards json, email text,
-    access_days text, access_from hhmm, access_to hhmm, group_id id, reminded_at time`),
+    access_days text, access_from hhmm, access_to hhmm, group_id id, reminded_at time, remote_at time`),
   table('cards', ['card_no'], 'card_no text, code text, vehicle_type text, note text, import_id id, updated_at time'),
   table('vehicle_groups', ['id'], 'id id, name text, note text, created_at time, deleted_at time'),
   table('watchlist', ['id'], `id id, plate text, plate_key text, card_no text, reason text, action text, note text,
@@ -88,6 +91,9 @@ export const tables: TableDef[] = [
   table('pass_plates', ['pass_id', 'plate_key'], 'pass_id id, plate_key text'),
   table('imports', ['id'], `id id, at time, user_id id, files json, counts_json json, undo_json json,
     undone_at time, undo_note text`),
+  // The undo entries of an import commit under way, one row per written chunk:
+  // what the next start takes back when the commit was cut (see import/commit.ts).
+  table('import_journal', ['import_id', 'seq'], 'import_id id, seq int, device text, at time, undo_json json'),
 
   // Visits and money
   table('tickets', ['id'], `id id, ticket_no int, status text, kind text, pass_id id, vehicle_type text,
@@ -160,10 +166,14 @@ export const indexes: IndexDef[] = [
   { name: 'outbox_pending', table: 'outbox', columns: ['seq'], where: 'synced_at IS NULL' },
   { name: 'outbox_event', table: 'outbox', columns: ['event_id'] },
   { name: 'outbox_synced_at', table: 'outbox', columns: ['synced_at'], where: 'synced_at IS NOT NULL' },
+  { name: 'outbox_hold', table: 'outbox', columns: ['hold', 'seq'], where: 'hold IS NOT NULL' },
   { name: 'users_username', table: 'users', columns: ['username'] },
   { name: 'lanes_zone', table: 'lanes', columns: ['zone'] },
   { name: 'rate_plans_type', table: 'rate_plans', columns: ['vehicle_type', 'day_type'] },
   { name: 'passes_card', table: 'passes', columns: ['card_no'] },
+  // Unique: a main card opens one live pass, never whichever the lane finds
+  // first. An older database gets it from a versioned step (migrate.ts).
+  { name: 'passes_live_card', table: 'passes', columns: ['card_no'], unique: true, where: "deleted_at IS NULL AND card_no IS NOT NULL AND card_no <> ''" },
   { name: 'passes_live_plates', table: 'passes', columns: ['status', 'deleted_at', 'plates_json', 'id'] },
   { name: 'passes_extra_cards', table: 'passes', columns: ['extra_cards'], where: 'extra_cards IS NOT NULL' },
   { name: 'passes_valid_to', table: 'passes', columns: ['valid_to'] },
@@ -232,4 +242,6 @@ export const indexes: IndexDef[] = [
   { name: 'legacy_missions_plate', table: 'legacy_missions', columns: ['plate_key'] },
   { name: 'legacy_missions_card', table: 'legacy_missions', columns: ['card'] },
   { name: 'sync_conflicts_at', table: 'sync_conflicts', columns: ['at'] },
+  // One conflict per record and server version: a change delivered again is never a second one.
+  { name: 'sync_conflicts_version', table: 'sync_conflicts', columns: ['type', 'entity_id', 'remote_at'], unique: true, where: 'remote_at IS NOT NULL' },
 ];

@@ -326,6 +326,20 @@ describe('clock texts and local dates', () => {
     expect(parseTime('2025-03-10T02:00:00.123456Z')).toBe(Date.parse('2025-03-10T02:00:00.123Z'));
     expect(parseTime(42)).toBeNaN();
   });
+
+  it.each([
+    ['2025-05-01T10:00+07:00'],
+    ['2025-05-01 10:00+07:00'],
+    ['2025-05-01t10:00:00+07:00'],
+    ['2025-05-01 03:00:00z'],
+    ['2025-05-01 03:00:00.000Z'],
+  ])('reads %s, a form of RFC 3339, as the same instant', (text) => {
+    expect(parseTime(text)).toBe(Date.parse('2025-05-01T03:00:00Z'));
+  });
+
+  it.each([['2025-05-01  10:00'], ['2025-05-01 '], ['2025-05-01_10:00']])('refuses %s', (text) => {
+    expect(parseTime(text)).toBeNaN();
+  });
 });
 
 describe('holidays and plan choice', () => {

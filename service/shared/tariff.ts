@@ -7,6 +7,8 @@
 // few operations as a 40-minute one.
 import { markMessage } from './mark.ts';
 
+import { isAmount } from './amounts.ts';
+
 export interface RateBand {
   from: string;
   to: string;
@@ -169,7 +171,8 @@ function civilMs(y: number, mo: number, d: number, h: number, mi: number, s: num
   return (((daysFromCivil(y, mo, d) * 24 + h) * 60 + mi) * 60 + s) * 1000 + ms;
 }
 
-const isoPattern = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:\d{2})?)?$/;
+// RFC 3339 lets a blank stand for the T, and either letter be lower case.
+const isoPattern = /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?([Zz]|[+-]\d{2}:\d{2})?)?$/;
 
 /**
  * Milliseconds since the epoch of an ISO-8601 time, or NaN when it cannot be
@@ -206,7 +209,7 @@ export function parseTime(text: unknown): number {
   const fraction = m[7] ? Number((m[7] + '00').slice(0, 3)) : 0;
   const base = civilMs(Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0), fraction);
   const zone = m[8];
-  if (!zone || zone === 'Z') return base;
+  if (!zone || zone === 'Z' || zone === 'z') return base;
   const zh = Number(zone.slice(1, 3));
   const zm = Number(zone.slice(4, 6));
   if (zh > 23 || zm > 59) return NaN;
@@ -364,6 +367,9 @@ function isCount(value: unknown): boolean {
   return Number.isSafeInteger(value) && (value as number) >= 0;
 }
 
+/** A price of a rule: within the one bound on amounts. */
+const isPrice = isAmount;
+
 function isLength(value: unknown): boolean {
   return Number.isSafeInteger(value) && (value as number) > 0;
 }
@@ -382,15 +388,15 @@ export function rateRuleFault(input: unknown): RuleFault | null {
   if (!isCount(rule.freeMinutes)) return { key: tariffMessages.badFreeMinutes };
   if (rule.kind === 'block') {
     if (!isLength(rule.firstMinutes) || !isLength(rule.nextMinutes)) return { key: tariffMessages.badBlockLength };
-    if (!isCount(rule.firstPrice) || !isCount(rule.nextPrice)) return { key: tariffMessages.badPrice };
-    if (rule.dailyCap !== null && !isCount(rule.dailyCap)) return { key: tariffMessages.badPrice };
+    if (!isPrice(rule.firstPrice) || !isPrice(rule.nextPrice)) return { key: tariffMessages.badPrice };
+    if (rule.dailyCap !== null && !isPrice(rule.dailyCap)) return { key: tariffMessages.badPrice };
     const overnightFee = rule.overnightFee;
-    if (overnightFee !== undefined && overnightFee !== null && !isCount(overnightFee)) return { key: tariffMessages.badPrice };
+    if (overnightFee !== undefined && overnightFee !== null && !isPrice(overnightFee)) return { key: tariffMessages.badPrice };
     if (rule.bands !== undefined && rule.bands !== null) {
       if (!Array.isArray(rule.bands)) return { key: tariffMessages.badBand };
       for (const entry of rule.bands as unknown[]) {
         const band = asRecord(entry);
-        if (!isLength(band.firstMinutes) || !isLength(band.nextMinutes) || !isCount(band.firstPrice) || !isCount(band.nextPrice)) {
+        if (!isLength(band.firstMinutes) || !isLength(band.nextMinutes) || !isPrice(band.firstPrice) || !isPrice(band.nextPrice)) {
           return { key: tariffMessages.badBand };
         }
         const fault = clockFault(band.from) ?? clockFault(band.to);
@@ -403,7 +409,7 @@ export function rateRuleFault(input: unknown): RuleFault | null {
     return null;
   }
   if (rule.kind === 'turn') {
-    if (!isCount(rule.dayPrice) || !isCount(rule.nightPrice)) return { key: tariffMessages.badPrice };
+    if (!isPrice(rule.dayPrice) || !isPrice(rule.nightPrice)) return { key: tariffMessages.badPrice };
     const fault = clockFault(rule.nightStart) ?? clockFault(rule.nightEnd);
     if (fault) return fault;
     if (clockValue(rule.nightStart) === clockValue(rule.nightEnd)) return { key: tariffMessages.sameNightEnds };

@@ -85,11 +85,40 @@ describeEngines('recovery from the building server', (h) => {
     expect(svc.collectDebt(manager, 'debt', 'cash').collected).toBe(20_000);
   });
 
+  it('a bundle with an absurd amount, a fraction and a negative inserts none of them and audits each; the sound ones go in', () => {
+    const { svc } = h.open();
+    const result = svc.applyRecovery({
+      tickets: [
+        serverTicket('t-absurd', { status: 'closed', fee: 9_000_000_000_000_001, paid: 9_000_000_000_000_001 }),
+        serverTicket('t-fraction', { ticket_no: 501, status: 'closed', plate: '30A-1', paid: 10_000.5 }),
+        serverTicket('t-negative', { ticket_no: 502, status: 'closed', plate: '30A-2', discount: -5_000 }),
+        serverTicket('t-sound', { ticket_no: 503, status: 'closed', plate: '30A-3', fee: '1000000000', paid: 70_000 }),
+      ],
+      payments: [
+        serverPayment('p-absurd', { amount: 9_000_000_000_000_001 }),
+        serverPayment('p-over', { amount: 1_000_000_001 }),
+        serverPayment('p-fraction', { amount: 10.5 }),
+        serverPayment('p-negative', { amount: -5_000 }),
+        serverPayment('p-text', { amount: '20000' }),
+        serverPayment('p-sound', { amount: 70_000 }),
+      ],
+    });
+    expect(result).toEqual({ tickets: 1, payments: 1 });
+    expect(svc.all('SELECT id AS id, fee AS fee, paid AS paid FROM tickets')).toEqual([{ id: 't-sound', fee: 1_000_000_000, paid: 70_000 }]);
+    expect(svc.all('SELECT id AS id, amount AS a FROM payments')).toEqual([{ id: 'p-sound', a: 70_000 }]);
+    expect(audits(svc, 'recover.skip_invalid').map((a: Record<string, unknown> & { d: Record<string, unknown> }) => [a.t, a.d.field, a.d.value, a.u])).toEqual([
+      ['t-absurd', 'fee', '9000000000000001', null],
+      ['t-fraction', 'paid', '10000.5', null],
+      ['t-negative', 'discount', '-5000', null],
+      ['p-absurd', 'amount', '9000000000000001', null],
+      ['p-over', 'amount', '1000000001', null],
+      ['p-fraction', 'amount', '10.5', null],
+      ['p-negative', 'amount', '-5000', null],
+      ['p-text', 'amount', '20000', null],
+    ]);
+  });
+
   it.each<[string, Record<string, unknown>]>([
-    ['a negative amount', { amount: -5_000 }],
-    ['an amount beyond safe integers', { amount: 2 ** 60 }],
-    ['an amount with a fraction', { amount: 10.5 }],
-    ['an amount as text', { amount: '20000' }],
     ['no account', { user_id: '' }],
     ['no time', { at: null }],
     ['no id', { id: '' }],

@@ -6,6 +6,7 @@
 // `applyRecovery` joins a caller's transaction, like `applyRemote`.
 import type { Lot } from '../lot.ts';
 import { bumpOutboxSeq } from '../outbox.ts';
+import { isAmount, maxAmount } from '../shared/amounts.ts';
 import { plateKey } from '../shared/plates.ts';
 import { asText, isRecord } from '../text.ts';
 
@@ -16,13 +17,18 @@ export interface RecoveryBundle {
   maxSeq?: unknown;
 }
 
-type Kind = 'text' | 'int' | 'money' | 'flag';
+/**
+ * How a restored column is stored: `money` is an amount (0 when missing),
+ * `fee` an amount or null when missing. A money column that holds anything
+ * but a whole number of đồng within the one bound skips its record.
+ */
+type Kind = 'text' | 'int' | 'money' | 'fee' | 'flag';
 
 /** The visit's columns a recovery restores, and how each is stored. */
 const restored: [string, Kind][] = [
   ['ticket_no', 'int'], ['status', 'text'], ['kind', 'text'], ['pass_id', 'text'], ['vehicle_type', 'text'],
   ['plate', 'text'], ['card_no', 'text'], ['lane_in', 'text'], ['lane_out', 'text'], ['entry_at', 'text'],
-  ['exit_at', 'text'], ['rate_plan_id', 'text'], ['rate_json', 'text'], ['fee', 'int'], ['discount', 'money'],
+  ['exit_at', 'text'], ['rate_plan_id', 'text'], ['rate_json', 'text'], ['fee', 'fee'], ['discount', 'money'],
   ['discount_reason', 'text'], ['lost_fee', 'money'], ['lost_reason', 'text'], ['manual_fee_reason', 'text'],
   ['paid', 'money'], ['prepaid_at', 'text'], ['must_exit_by', 'text'], ['user_in', 'text'], ['user_out', 'text'],
   ['void_reason', 'text'], ['void_by', 'text'], ['updated_at', 'text'],
@@ -34,8 +40,27 @@ const restored: [string, Kind][] = [
  * as entries.
  */
 const restoredWhenGiven: [string, Kind][] = [
-  ['unpaid', 'int'], ['close_note', 'text'], ['no_entry', 'flag'], ['test', 'flag'], ['group_name', 'text'],
+  ['unpaid', 'fee'], ['close_note', 'text'], ['no_entry', 'flag'], ['test', 'flag'], ['group_name', 'text'],
 ];
+
+const number = (value: unknown): number =>
+  typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+
+const missing = (value: unknown): boolean => value === undefined || value === null || value === '';
+
+/** The first money column of the record that is given but no amount, or null. */
+function badMoney(record: Record<string, unknown>, columns: readonly [string, Kind][]): string | null {
+  for (const [name, kind] of columns) {
+    if ((kind === 'money' || kind === 'fee') && !missing(record[name]) && !isAmount(number(record[name]))) return name;
+  }
+  return null;
+}
+
+/** A record refused for its money: skipped, as duplicates are, with the field and what it held. */
+function skipBadMoney(lot: Lot, id: string, field: string, value: unknown): false {
+  lot.audit(null, 'recover.skip_invalid', id, { field, value: asText(value).slice(0, 40), max: maxAmount });
+  return false;
+}
 
 function stored(value: unknown, kind: Kind): unknown {
   switch (kind) {
@@ -43,8 +68,9 @@ function stored(value: unknown, kind: Kind): unknown {
       if (value === undefined || value === null) return null;
       return typeof value === 'object' ? JSON.stringify(value) : asText(value);
     case 'int':
-    case 'money': {
-      const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+    case 'money':
+    case 'fee': {
+      const n = number(value);
       if (Number.isSafeInteger(n)) return n;
       return kind === 'money' ? 0 : null;
     }
@@ -80,6 +106,8 @@ function restoreTicket(lot: Lot, record: Record<string, unknown>): boolean {
     }
   }
   const columns = [...restored, ...restoredWhenGiven.filter(([name]) => Object.hasOwn(record, name) && record[name] !== undefined)];
+  const bad = badMoney(record, columns);
+  if (bad !== null) return skipBadMoney(lot, id, bad, record[bad]);
   const values = columns.map(([name, kind]) => stored(record[name], kind));
   const number = values[0];
   // Ticket numbers are unique: a number the car park gave another visit since is not taken over.
@@ -100,10 +128,10 @@ function restoreTicket(lot: Lot, record: Record<string, unknown>): boolean {
 function restorePayment(lot: Lot, record: Record<string, unknown>): boolean {
   const id = asText(record.id);
   const amount = record.amount;
-  // Refunds are positive rows marked `is_refund`: a negative amount is no payment of this lot.
-  if (id === '' || !Number.isSafeInteger(amount) || (amount as number) < 0) return false;
-  if (asText(record.user_id) === '' || asText(record.at) === '') return false;
+  if (id === '' || asText(record.user_id) === '' || asText(record.at) === '') return false;
   if (lot.get('SELECT id AS id FROM payments WHERE id = ?', [id])) return false;
+  // Refunds are positive rows marked `is_refund`: a negative amount is no payment of this lot.
+  if (!isAmount(amount)) return skipBadMoney(lot, id, 'amount', amount);
   const text = (value: unknown) => stored(value, 'text');
   lot.run(
     `INSERT INTO payments (id, ticket_id, pass_id, shift_id, amount, method, is_refund, reference_id, note, user_id, at)

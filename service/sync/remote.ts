@@ -4,15 +4,25 @@
 // newer version wins (for a pass, with the later of the two end dates in any
 // case), and the decision is kept in `sync_conflicts`.
 //
+// Changes are applied by version. The server retries batches and reorders
+// them after a cut, so any change may come again later, after newer ones:
+// each pass and plan keeps in `remote_at` the server time of the last change
+// taken or decided on, a change not newer than that changes nothing and is no
+// new conflict, and a conflict is written once per record and server time.
+// A change without a server time cannot be placed and is taken as the newest.
+//
 // `applyRemote` joins a caller's transaction, so the building-server client
 // can store its change cursor in the same commit as the change: a change and
-// its cursor are written together or not at all. A change delivered again
-// after a dropped link (the same data) changes nothing.
+// its cursor are written together or not at all.
 import { requirePerm } from '../actors.ts';
 import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
-import { emitPass, isLocalDate, passFromRow, upsertPass, cardNumberPattern, type Pass, type PassRowInput } from '../passes/passes.ts';
+import { translateMessage } from '../errors.ts';
+import {
+  cardHolder, cardTaken, emitPass, isLocalDate, passFromRow, upsertPass, cardNumberPattern, type Pass, type PassRowInput,
+} from '../passes/passes.ts';
 import type { Actor } from '../shared/permissions.ts';
+import { isAmount } from '../shared/amounts.ts';
 import { isVehicleType, validateRateRule } from '../shared/tariff.ts';
 import { planPayload, upsertPlan, type RatePlanInput } from '../tariff/plans.ts';
 import { asText, cutText, isRecord } from '../text.ts';
@@ -49,28 +59,26 @@ function hasPendingChange(lot: Lot, id: string): boolean {
 
 const instant = (value: unknown): number => (typeof value === 'string' ? Date.parse(value) : Number.NaN);
 
-/** Key-sorted JSON: two versions with the same fields in another order are the same version. */
-function canonical(value: unknown): string {
-  return JSON.stringify(value, (_key, v: unknown) =>
-    isRecord(v) ? Object.fromEntries(Object.keys(v).sort().map((k) => [k, v[k]])) : v,
+type SyncedTable = 'passes' | 'rate_plans';
+
+/** The server time of the last change taken or decided on for the record; NaN when none. */
+function lastVersion(lot: Lot, table: SyncedTable, id: string): number {
+  return instant(lot.get(`SELECT remote_at AS v FROM ${table} WHERE id = ?`, [id])?.v);
+}
+
+/** Notes the change's server time as the record's version; a change without one leaves it. */
+function noteVersion(lot: Lot, table: SyncedTable, id: string, version: number): void {
+  if (Number.isFinite(version)) lot.run(`UPDATE ${table} SET remote_at = ? WHERE id = ?`, [new Date(version).toISOString(), id]);
+}
+
+/** One conflict row; with the server time of the remote version, at most one per record and time. */
+export function logConflict(
+  lot: Lot, type: ConflictType, entityId: string, local: unknown, remote: unknown, kept: 'remote' | 'local', version = Number.NaN,
+): void {
+  lot.run(
+    'INSERT INTO sync_conflicts (at, type, entity_id, local_json, remote_json, kept, remote_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    [lot.iso(), type, entityId, JSON.stringify(local), JSON.stringify(remote), kept, Number.isFinite(version) ? new Date(version).toISOString() : null],
   );
-}
-
-/** Whether this version is the one the entity's newest conflict was decided on: a change delivered again. */
-function alreadyDecided(lot: Lot, type: ConflictType, id: string, remote: unknown): boolean {
-  const row = lot.get('SELECT remote_json AS r FROM sync_conflicts WHERE type = ? AND entity_id = ? ORDER BY id DESC LIMIT 1', [type, id]);
-  if (!row) return false;
-  try {
-    return canonical(JSON.parse(String(row.r))) === canonical(remote);
-  } catch {
-    return false;
-  }
-}
-
-export function logConflict(lot: Lot, type: ConflictType, entityId: string, local: unknown, remote: unknown, kept: 'remote' | 'local'): void {
-  lot.run('INSERT INTO sync_conflicts (at, type, entity_id, local_json, remote_json, kept) VALUES (?, ?, ?, ?, ?, ?)', [
-    lot.iso(), type, entityId, JSON.stringify(local), JSON.stringify(remote), kept,
-  ]);
 }
 
 function markPendingSent(lot: Lot, type: string, id: string): void {
@@ -93,7 +101,7 @@ function remotePass(lot: Lot, id: string, data: Record<string, unknown>): PassRo
     Array.isArray(plates) && plates.every((p) => typeof p === 'string') &&
     isLocalDate(data.valid_from) && isLocalDate(data.valid_to) && data.valid_to >= data.valid_from &&
     isVehicleType(data.vehicle_type) &&
-    Number.isSafeInteger(data.price) && (data.price as number) >= 0 &&
+    isAmount(data.price) &&
     (card === null || (typeof card === 'string' && cardNumberPattern.test(card)));
   if (!sound) refuse(badPassChange);
   return {
@@ -112,6 +120,13 @@ function remotePass(lot: Lot, id: string, data: Record<string, unknown>): PassRo
   };
 }
 
+/** Writes a pass version unless its main card is another live pass's: a card opens one pass. */
+function writePass(lot: Lot, pass: PassRowInput): void {
+  const holder = pass.card_no === null ? undefined : cardHolder(lot, pass.id, pass.card_no);
+  if (holder) refuse(translateMessage(cardTaken, { card: pass.card_no!, owner: String(holder.owner_name) }));
+  upsertPass(lot, pass);
+}
+
 const passVersion = (pass: Pass): PassRowInput => ({
   id: pass.id, owner_name: pass.owner_name, unit: pass.unit, phone: pass.phone, vehicle_type: pass.vehicle_type,
   plates: pass.plates, card_no: pass.card_no, price: pass.price, valid_from: pass.valid_from, valid_to: pass.valid_to,
@@ -127,20 +142,26 @@ function applyPass(lot: Lot, change: RemoteChange): boolean {
     return true;
   }
   const remote = remotePass(lot, id, change.data);
+  const version = instant(change.data.updated_at);
   const row: Row | undefined = lot.get('SELECT * FROM passes WHERE id = ?', [id]);
   const local = row ? passFromRow(row) : null;
-  if (local && instant(local.updated_at) === instant(remote.updated_at)) return false;
-  if (alreadyDecided(lot, 'pass', id, remote)) return false;
+  if (local && version <= instant(row!.remote_at)) return false;
+  if (local && instant(local.updated_at) === instant(remote.updated_at)) {
+    noteVersion(lot, 'passes', id, version);
+    return false;
+  }
   if (!pending || !local) {
-    upsertPass(lot, remote);
+    writePass(lot, remote);
+    noteVersion(lot, 'passes', id, version);
     return true;
   }
   const remoteNewer = instant(remote.updated_at) > instant(local.updated_at);
   const newer = remoteNewer ? remote : passVersion(local);
   const validTo = remote.valid_to > local.valid_to ? remote.valid_to : local.valid_to;
-  logConflict(lot, 'pass', id, local, remote, remoteNewer ? 'remote' : 'local');
+  logConflict(lot, 'pass', id, local, remote, remoteNewer ? 'remote' : 'local', version);
+  noteVersion(lot, 'passes', id, version);
   if (!remoteNewer && validTo === local.valid_to) return false;
-  upsertPass(lot, { ...newer, valid_to: validTo, updated_at: lot.iso() });
+  writePass(lot, { ...newer, valid_to: validTo, updated_at: lot.iso() });
   markPendingSent(lot, 'pass', id);
   emitPass(lot, id);
   return true;
@@ -156,16 +177,22 @@ function applyPlan(lot: Lot, change: RemoteChange): boolean {
   }
   if (data.rule === undefined || data.rule === null || validateRateRule(data.rule) !== null) refuse(badPlanChange);
   const remoteAt = typeof data.updatedAt === 'string' && data.updatedAt !== '' ? data.updatedAt : lot.iso();
+  const version = instant(data.updatedAt);
   const local = planPayload(lot, id);
-  if (local && instant(local.updatedAt) === instant(remoteAt)) return false;
-  if (alreadyDecided(lot, 'rate_plan', id, data)) return false;
+  if (local && version <= lastVersion(lot, 'rate_plans', id)) return false;
+  if (local && instant(local.updatedAt) === instant(remoteAt)) {
+    noteVersion(lot, 'rate_plans', id, version);
+    return false;
+  }
   if (pending && local) {
     const remoteNewer = instant(remoteAt) > instant(local.updatedAt);
-    logConflict(lot, 'rate_plan', id, local, data, remoteNewer ? 'remote' : 'local');
+    logConflict(lot, 'rate_plan', id, local, data, remoteNewer ? 'remote' : 'local', version);
+    noteVersion(lot, 'rate_plans', id, version);
     if (!remoteNewer) return false;
     markPendingSent(lot, 'rate_plan', id);
   }
   upsertPlan(lot, { ...(data as unknown as RatePlanInput), id }, remoteAt);
+  noteVersion(lot, 'rate_plans', id, version);
   return true;
 }
 

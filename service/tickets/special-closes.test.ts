@@ -47,6 +47,7 @@ describeEngines('closes without payment and debts', (h) => {
   it.each([
     ['with an offset', '2025-03-10T10:30:00+07:00', '2025-03-10T03:30:00.000Z'],
     ['without seconds', '2025-03-10T03:30Z', '2025-03-10T03:30:00.000Z'],
+    ['with a blank between date and time', '2025-03-10 10:30+07:00', '2025-03-10T03:30:00.000Z'],
   ])('a given exit time %s is stored as ISO UTC', (_name, at, stored) => {
     const { svc } = lot();
     const ticketId = insertTicket(svc, { entryAt: '2025-03-10T01:00:00.000Z' });
