@@ -342,7 +342,7 @@ describe.skipIf(!browserAvailable())('the window in every language but Vietnames
       for (const nodeId of nodeIds) {
         const { node } = await cdp.send('DOM.describeNode', { nodeId, depth: 1 });
         const own = (node.children ?? []).filter((c) => c.nodeType === 3).map((c) => c.nodeValue ?? '').join('');
-        if (!/[^\x00-\x7f]/.test(own)) continue;
+        if (![...own].some((ch) => ch.charCodeAt(0) > 0x7f)) continue;
         const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
         if (fonts.length === 0) continue; // not drawn (hidden)
         checked += 1;
