@@ -9,6 +9,7 @@ import { parseJson } from '../text.ts';
 import { columnSql, createIndexSql, createTableSql, type Engine } from './ddl.ts';
 import { indexes, tables } from './tables.ts';
 import { installRollups } from './rollups.ts';
+import { fillTicketText, installTicketText } from './ticket-text.ts';
 
 interface DataMigration {
   version: number;
@@ -81,6 +82,12 @@ const dataMigrations: DataMigration[] = [
     version: 5,
     name: 'daily revenue rollups and the triggers that keep them',
     run: (db, engine) => installRollups(db, engine),
+  },
+  {
+    version: 6,
+    name: 'trigram index of the ticket texts filled from the stored visits',
+    upgrades: ['tickets'],
+    run: (db, engine) => fillTicketText(db, engine),
   },
 ];
 
@@ -162,6 +169,7 @@ export function migrate(db: DatabaseHandle): MigrationReport {
       if (uniqueByStep.has(index.name) && !report.created.includes(index.table)) continue;
       db.exec(createIndexSql(index));
     }
+    installTicketText(db, engine);
 
     const done = new Set(
       db.prepare('SELECT version AS version FROM schema_migrations').all().map((r) => Number(r.version)),

@@ -7,6 +7,7 @@ import { likeContains, likeEscapeClause } from '../db/dialect.ts';
 import { codesOfProvince, plateKey, provinceTable } from '../shared/plates.ts';
 import { parseTime } from '../shared/tariff.ts';
 import { detectedKinds, plateColours } from './captures.ts';
+import { ticketTextPhrase, ticketTextTable } from '../schema/ticket-text.ts';
 import type { TicketFilter } from '../../ui/core/contract/requests/tickets.ts';
 
 /** The filter of `ticket.search` (the request's contract); every field optional. */
@@ -46,7 +47,68 @@ const iso = (ms: number) => new Date(ms).toISOString();
 const military = (column: string) =>
   `(substr(${column}, 1, 1) BETWEEN 'A' AND 'Z' AND substr(${column}, 2, 1) BETWEEN 'A' AND 'Z' AND substr(${column}, 3, 1) BETWEEN '0' AND '9')`;
 
-export function ticketFilter(lot: Lot, filter: TicketFilter | null | undefined): TicketConditions {
+export interface FilterOptions {
+  /** False: leave the typed text to the plain containment, scanning the visits newest first. */
+  textIndex?: boolean;
+}
+
+interface TypedText {
+  q: string;
+  key: string;
+}
+
+function typedText(value: unknown): TypedText | null {
+  const q = typeof value === 'string' ? value.trim() : '';
+  return q === '' ? null : { q, key: plateKey(q) };
+}
+
+interface Sql {
+  sql: string;
+  args: unknown[];
+}
+
+/** The free text: plate key or card containing it, the ticket number, or its pass's owner or unit containing it. */
+function textMatch(lot: Lot, { q, key }: TypedText): Sql {
+  const parts: string[] = [];
+  const args: unknown[] = [];
+  if (key !== '') {
+    parts.push(`t.plate_key LIKE ?${escape}`);
+    args.push(likeContains(key));
+  }
+  parts.push(`t.card_no LIKE ?${escape}`, 't.ticket_no = ?');
+  args.push(likeContains(q), ticketNumberOf(q));
+  // The server joins an OR of indexed arms only where each arm can use an
+  // index: the owners' passes as an array it reads once, not a subquery per row.
+  parts.push(lot.pg ? `t.pass_id = ANY(ARRAY(${ownerPasses}))` : `t.pass_id IN (${ownerPasses})`);
+  args.push(likeContains(q), likeContains(q));
+  return { sql: `(${parts.join(' OR ')})`, args };
+}
+
+const ticketNumberOf = (q: string) => (/^\d{1,15}$/.test(q) ? Number(q) : -1);
+const ownerPasses = `SELECT p.id FROM passes p WHERE p.owner_name LIKE ?${escape} OR p.unit LIKE ?${escape}`;
+
+/** Trigrams need three characters: shorter texts (in either part searched) are left to the scan. */
+const indexable = (text: string) => [...text].length >= 3;
+
+/**
+ * The rowids of every visit the free text can match, from the trigram index
+ * (a superset: it folds case beyond ASCII), the ticket number and the
+ * owners' passes; null where the index cannot serve the text. PostgreSQL
+ * serves the containment itself through its trigram indexes.
+ */
+function textCandidates(lot: Lot, { q, key }: TypedText): Sql | null {
+  if (lot.pg || !indexable(q) || (key !== '' && !indexable(key))) return null;
+  const phrases = [ticketTextPhrase('card_no', q)];
+  if (key !== '') phrases.unshift(ticketTextPhrase('plate_key', key));
+  return {
+    sql: `SELECT rowid FROM ${ticketTextTable} WHERE ${ticketTextTable} MATCH ?
+      UNION ALL SELECT rowid FROM tickets WHERE ticket_no = ?
+      UNION ALL SELECT rowid FROM tickets WHERE pass_id IN (${ownerPasses})`,
+    args: [phrases.join(' OR '), ticketNumberOf(q), likeContains(q), likeContains(q)],
+  };
+}
+
+export function ticketFilter(lot: Lot, filter: TicketFilter | null | undefined, options: FilterOptions = {}): TicketConditions {
   const where: string[] = [];
   const args: unknown[] = [];
   const f = filter ?? {};
@@ -64,20 +126,14 @@ export function ticketFilter(lot: Lot, filter: TicketFilter | null | undefined):
   }
   if (given(f.id)) add('t.id = ?', f.id);
 
-  const q = typeof f.q === 'string' ? f.q.trim() : '';
-  if (q !== '') {
-    const key = plateKey(q);
-    const parts: string[] = [];
-    const values: unknown[] = [];
-    if (key !== '') {
-      parts.push(`t.plate_key LIKE ?${escape}`);
-      values.push(likeContains(key));
-    }
-    parts.push(`t.card_no LIKE ?${escape}`, 't.ticket_no = ?');
-    values.push(likeContains(q), /^\d{1,15}$/.test(q) ? Number(q) : -1);
-    parts.push(`t.pass_id IN (SELECT p.id FROM passes p WHERE p.owner_name LIKE ?${escape} OR p.unit LIKE ?${escape})`);
-    values.push(likeContains(q), likeContains(q));
-    add(`(${parts.join(' OR ')})`, ...values);
+  const text = typedText(f.q);
+  if (text !== null) {
+    const matches = textMatch(lot, text);
+    // Where the trigram index can serve the text, its few candidates come
+    // first and the containment above is checked on them alone.
+    const indexed = options.textIndex !== false ? textCandidates(lot, text) : null;
+    if (indexed) add(`t.rowid IN (${indexed.sql})`, ...indexed.args);
+    add(matches.sql, ...matches.args);
   }
 
   if (f.status === 'open' || f.status === 'closed' || f.status === 'void') add('t.status = ?', f.status);
@@ -163,13 +219,29 @@ function searchLimit(value: unknown): number {
   return Math.min(n, maxSearchLimit);
 }
 
+/**
+ * Whether the typed text's candidates are few enough to sort: for a common
+ * text, reading the newest visits in order finds `limit` matches sooner. The
+ * two costs meet near sqrt(limit x visits / 2) candidates.
+ */
+function fewCandidates(lot: Lot, filter: TicketFilter | null | undefined, limit: number): boolean {
+  const text = typedText(filter?.q);
+  const indexed = text ? textCandidates(lot, text) : null;
+  if (!indexed) return false;
+  const visits = Number(lot.get('SELECT COALESCE(MAX(rowid), 0) AS n FROM tickets')?.n ?? 0);
+  const most = Math.max(500, Math.ceil(Math.sqrt((limit * visits) / 2)));
+  const found = lot.get(`SELECT count(*) AS n FROM (SELECT 1 FROM (${indexed.sql}) LIMIT ?)`, [...indexed.args, most + 1]);
+  return Number(found?.n ?? 0) <= most;
+}
+
 /** Visits under the filter, newest first by exit time (entry time while open). */
 export function searchTickets(lot: Lot, filter: TicketFilter | null | undefined): Row[] {
-  const { where, args } = ticketFilter(lot, filter);
+  const limit = searchLimit(filter?.limit);
+  const { where, args } = ticketFilter(lot, filter, { textIndex: fewCandidates(lot, filter, limit) });
   const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
   return lot.all(
     `${searchRowSelect} ${clause} ORDER BY COALESCE(t.exit_at, t.entry_at, '') DESC, COALESCE(t.ticket_no, 0) DESC, t.id LIMIT ?`,
-    [...args, searchLimit(filter?.limit)],
+    [...args, limit],
   );
 }
 
