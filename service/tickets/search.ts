@@ -48,8 +48,11 @@ const military = (column: string) =>
   `(substr(${column}, 1, 1) BETWEEN 'A' AND 'Z' AND substr(${column}, 2, 1) BETWEEN 'A' AND 'Z' AND substr(${column}, 3, 1) BETWEEN '0' AND '9')`;
 
 export interface FilterOptions {
-  /** False: leave the typed text to the plain containment, scanning the visits newest first. */
-  textIndex?: boolean;
+  /**
+   * False: leave the typed text to the plain containment, scanning the visits
+   * newest first. The rowids of its candidates, when the caller has read them.
+   */
+  textIndex?: boolean | { rowids: number[] };
 }
 
 interface TypedText {
@@ -131,8 +134,12 @@ export function ticketFilter(lot: Lot, filter: TicketFilter | null | undefined, 
     const matches = textMatch(lot, text);
     // Where the trigram index can serve the text, its few candidates come
     // first and the containment above is checked on them alone.
-    const indexed = options.textIndex !== false ? textCandidates(lot, text) : null;
-    if (indexed) add(`t.rowid IN (${indexed.sql})`, ...indexed.args);
+    const given = options.textIndex;
+    if (typeof given === 'object') add('t.rowid IN (SELECT value FROM json_each(?))', JSON.stringify(given.rowids));
+    else if (given !== false) {
+      const indexed = textCandidates(lot, text);
+      if (indexed) add(`t.rowid IN (${indexed.sql})`, ...indexed.args);
+    }
     add(matches.sql, ...matches.args);
   }
 
@@ -220,24 +227,26 @@ function searchLimit(value: unknown): number {
 }
 
 /**
- * Whether the typed text's candidates are few enough to sort: for a common
- * text, reading the newest visits in order finds `limit` matches sooner. The
- * two costs meet near sqrt(limit x visits / 2) candidates.
+ * The typed text's candidates when they are few enough to sort, else null:
+ * for a common text, reading the newest visits in order finds `limit`
+ * matches sooner. Sorting costs some 4 us a candidate and the ordered read
+ * some 0.6 us a visit read, so the two meet near sqrt(0.15 x limit x visits).
  */
-function fewCandidates(lot: Lot, filter: TicketFilter | null | undefined, limit: number): boolean {
+function fewCandidates(lot: Lot, filter: TicketFilter | null | undefined, limit: number): number[] | null {
   const text = typedText(filter?.q);
   const indexed = text ? textCandidates(lot, text) : null;
-  if (!indexed) return false;
+  if (!indexed) return null;
   const visits = Number(lot.get('SELECT COALESCE(MAX(rowid), 0) AS n FROM tickets')?.n ?? 0);
-  const most = Math.max(500, Math.ceil(Math.sqrt((limit * visits) / 2)));
-  const found = lot.get(`SELECT count(*) AS n FROM (SELECT 1 FROM (${indexed.sql}) LIMIT ?)`, [...indexed.args, most + 1]);
-  return Number(found?.n ?? 0) <= most;
+  const most = Math.max(500, Math.ceil(Math.sqrt(0.15 * limit * visits)));
+  const rowids = lot.all(`SELECT rowid AS id FROM (${indexed.sql}) LIMIT ?`, [...indexed.args, most + 1]).map((r) => Number(r.id));
+  return rowids.length <= most ? rowids : null;
 }
 
 /** Visits under the filter, newest first by exit time (entry time while open). */
 export function searchTickets(lot: Lot, filter: TicketFilter | null | undefined): Row[] {
   const limit = searchLimit(filter?.limit);
-  const { where, args } = ticketFilter(lot, filter, { textIndex: fewCandidates(lot, filter, limit) });
+  const rowids = fewCandidates(lot, filter, limit);
+  const { where, args } = ticketFilter(lot, filter, { textIndex: rowids ? { rowids } : false });
   const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
   return lot.all(
     `${searchRowSelect} ${clause} ORDER BY COALESCE(t.exit_at, t.entry_at, '') DESC, COALESCE(t.ticket_no, 0) DESC, t.id LIMIT ?`,
