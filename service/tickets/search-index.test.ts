@@ -128,6 +128,24 @@ describeEngines('typed ticket search through the trigram index', (h) => {
     expectSame(lot, queries(lot.svc, random, 40), { status: 'closed' });
   });
 
+  it('a small page found among the newest visits is the page of the whole lot', () => {
+    const lot = h.open();
+    const random = seeded(11);
+    seedRandom(lot.svc, random, 300);
+    // Some visits still inside, some that left long after they came: the order is by exit, else entry.
+    lot.svc.run("UPDATE tickets SET exit_at = '2025-02-20T00:00:00.000Z' WHERE ticket_no % 7 = 0");
+    const filters: TicketFilter[] = [
+      ...queries(lot.svc, random, 30).map((q) => ({ q })),
+      { status: 'closed' }, { status: 'open' }, { kind: 'pass' }, { from: '2025-01-05', to: '2025-01-09' },
+    ];
+    for (const filter of filters) {
+      for (const limit of [1, 3, 7]) {
+        const want = scanned(lot, filter).slice(0, limit);
+        expect({ filter, limit, ids: lot.svc.searchTickets({ ...filter, limit }).map((r) => String(r.id)) }).toEqual({ filter, limit, ids: want });
+      }
+    }
+  });
+
   it('an older lot gets the index when it is opened, and finds its stored visits through it', () => {
     const lot = h.open();
     const random = seeded(7);

@@ -217,6 +217,32 @@ export const searchRowSelect = `SELECT t.*, li.name AS lane_in_name, lo.name AS 
   LEFT JOIN image_extras ei ON ei.image = t.entry_image
   LEFT JOIN image_extras xi ON xi.image = t.exit_image`;
 
+/** The search order's key (the `tickets_recent` index). */
+const newestKey = (t: string) => `COALESCE(${t}exit_at, ${t}entry_at, '')`;
+
+/** Newest first by exit time (entry time while open); the id settles ties, so the order is total. */
+const newestFirst = `ORDER BY ${newestKey('t.')} DESC, COALESCE(t.ticket_no, 0) DESC, t.id`;
+
+/**
+ * The newest visits a search reads first, as a multiple of its limit. A
+ * filter that matches a fair share of the lot (a province over a year, a
+ * common text) finds its whole page among them, read in order through the
+ * order's index, where the indexes of its conditions would fetch every visit
+ * of the year and sort them. The newest visits are all those from a key on,
+ * a head of the order: a full page found there is exactly the page of the
+ * whole lot. Short of one, the search runs over the whole lot as before.
+ */
+const newestWindow = 20;
+
+/** The order key from which on the newest `count` visits (and any that tie with the last) lie; null on a smaller lot. */
+function newestEdge(lot: Lot, count: number): string | null {
+  const row = lot.get(
+    `SELECT ${newestKey('')} AS k FROM tickets ORDER BY ${newestKey('')} DESC, COALESCE(ticket_no, 0) DESC LIMIT 1 OFFSET ?`,
+    [count - 1],
+  );
+  return row ? String(row.k) : null;
+}
+
 export const defaultSearchLimit = 200;
 export const maxSearchLimit = 1000;
 
@@ -247,11 +273,17 @@ export function searchTickets(lot: Lot, filter: TicketFilter | null | undefined)
   const limit = searchLimit(filter?.limit);
   const rowids = fewCandidates(lot, filter, limit);
   const { where, args } = ticketFilter(lot, filter, { textIndex: rowids ? { rowids } : false });
+  const edge = !rowids && where.length > 0 ? newestEdge(lot, limit * newestWindow) : null;
+  if (edge !== null) {
+    const newest = [...where, `${newestKey('t.')} >= ?`];
+    // SQLite keeps no spread of the order key and would still take a
+    // condition's index; the server has the key's statistics and needs no hint.
+    const select = lot.pg ? searchRowSelect : searchRowSelect.replace('FROM tickets t', 'FROM tickets t INDEXED BY tickets_recent');
+    const page = lot.all(`${select} WHERE ${newest.join(' AND ')} ${newestFirst} LIMIT ?`, [...args, edge, limit]);
+    if (page.length === limit) return page;
+  }
   const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  return lot.all(
-    `${searchRowSelect} ${clause} ORDER BY COALESCE(t.exit_at, t.entry_at, '') DESC, COALESCE(t.ticket_no, 0) DESC, t.id LIMIT ?`,
-    [...args, limit],
-  );
+  return lot.all(`${searchRowSelect} ${clause} ${newestFirst} LIMIT ?`, [...args, limit]);
 }
 
 /** The newest visits of the filter, at most the search cap, and whether any further visit matched. */
