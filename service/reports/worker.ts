@@ -29,7 +29,7 @@ export const jobTypes: { [T in ReportJobType]: (lot: Lot, job: JobOf<T>, target:
   // Both copies read the lot without a write lock, so the lanes carry on.
   snapshot: (lot, job) => {
     if (typeof job.file !== 'string' || job.file === '') fail('INVALID', 'Thiếu tệp đích của bản chụp dữ liệu');
-    snapshotTo(lot, job.file);
+    snapshotTo(lot, job.file, job.durable !== false);
     return null;
   },
   archive: (_lot, job, target) => {
