@@ -5,6 +5,8 @@ import { requirePerm } from '../actors.ts';
 import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
 import { likeContains, likeEscapeClause } from '../db/dialect.ts';
+import { transactionDepth } from '../db/transaction.ts';
+import { changeMark, passListMark } from '../schema/change-marks.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Actor } from '../shared/permissions.ts';
 import { foldText, plateKey, plateKeysOf } from '../shared/plates.ts';
@@ -152,9 +154,28 @@ const livePassesSql = 'SELECT * FROM passes WHERE deleted_at IS NULL ORDER BY va
 /** Above this many matches a search reads every live pass once instead of naming the matches. */
 const namedMatches = 500;
 
+/** The last whole list read per lot and the change mark it was read at; callers only read it. */
+const keptLists = new WeakMap<Lot, { mark: number; list: PassWithUnits<Pass>[] }>();
+
+/**
+ * Every live pass with its units. The list is read again only after a change
+ * of the passes, their units or the units' names (which triggers count), and
+ * only outside a transaction, where the count and the rows are committed ones.
+ */
+function livePasses(lot: Lot): PassWithUnits<Pass>[] {
+  const read = () => withUnits(lot, lot.all(livePassesSql).map(passFromRow));
+  if (transactionDepth(lot.db) > 0) return read();
+  const mark = changeMark(lot.db, passListMark);
+  const kept = keptLists.get(lot);
+  if (kept && kept.mark === mark) return kept.list;
+  const list = read();
+  keptLists.set(lot, { mark, list });
+  return list;
+}
+
 export function listPasses(lot: Lot, query?: string | null): PassWithUnits<Pass>[] {
   const q = asText(query).trim().toUpperCase();
-  if (q === '') return withUnits(lot, lot.all(livePassesSql).map(passFromRow));
+  if (q === '') return livePasses(lot);
   // A search reads the few columns it compares, and the plate keys and units
   // from their own tables, then the whole rows of the matches only.
   const key = plateKey(q);

@@ -10,6 +10,7 @@ import { columnSql, createIndexSql, createTableSql, type Engine } from './ddl.ts
 import { indexes, tables } from './tables.ts';
 import { installRollups } from './rollups.ts';
 import { fillTicketText, installTicketText } from './ticket-text.ts';
+import { installChangeMarks } from './change-marks.ts';
 
 interface DataMigration {
   version: number;
@@ -170,6 +171,7 @@ export function migrate(db: DatabaseHandle): MigrationReport {
       db.exec(createIndexSql(index));
     }
     installTicketText(db, engine);
+    installChangeMarks(db, engine);
 
     const done = new Set(
       db.prepare('SELECT version AS version FROM schema_migrations').all().map((r) => Number(r.version)),

@@ -42,6 +42,8 @@ export interface LanesPageProps {
 // A lane's event draws that lane's panel only.
 const EntryPanel = memo(EntryLanePanel, sameLanePanelProps);
 const ExitPanel = memo(ExitLanePanel, sameLanePanelProps);
+// Its list of visits is drawn again only when it reloads, not with every lane.
+const QuickLookup = memo(QuickLookupPanel);
 
 /**
  * Runs `work` once the page has painted what it is drawing now: a lane's
@@ -377,7 +379,7 @@ export function LanesPage({ manager, machineId, mainDown, onSettings, onHistory,
             {view.shown.slice(0, gridMax).map((lane, i) => block(lane, i, gateOf(lane)))}
           </div>
           {view.shown.length > gridMax ? <div className="lanes-compact">{view.shown.slice(gridMax).map((lane, i) => block(lane, i + gridMax, gateOf(lane)))}</div> : null}
-          {config.recent ? <QuickLookupPanel reloadKey={reload} {...(onHistory ? { onHistory } : {})} /> : null}
+          {config.recent ? <QuickLookup reloadKey={reload} {...(onHistory ? { onHistory } : {})} /> : null}
         </>
       ) : (
         <div className="wall-layout">
@@ -391,7 +393,7 @@ export function LanesPage({ manager, machineId, mainDown, onSettings, onHistory,
                 hideLane={(laneId) => !view.shown.some((l) => l.id === laneId)}
               />
             ) : null}
-            <QuickLookupPanel reloadKey={reload} />
+            <QuickLookup reloadKey={reload} />
           </div>
           <div className={view.shown.length >= 3 ? 'wall-lanes compact' : 'wall-lanes'}>{view.shown.slice(0, 4).map((lane, i) => block(lane, i))}</div>
           {view.shown.length > 4 ? <div className="lanes-compact">{view.shown.slice(4).map((lane, i) => block(lane, i + 4))}</div> : null}
