@@ -12,7 +12,7 @@ export type ReportTarget = { kind: 'sqlite'; file: string } | { kind: 'pg'; url:
 export type ReportJob =
   | { seq: number; type: 'report'; actor: Actor; kind: string; from: string; to: string }
   | { seq: number; type: 'summary'; filter: TicketFilter; scope: string[] | null }
-  | { seq: number; type: 'export'; filter: TicketFilter; withPayments: boolean; scope: string[] | null }
+  | { seq: number; type: 'export'; filter: TicketFilter; withPayments: boolean; scope: string[] | null; /** Answer the JSON text of the rows. */ json?: boolean }
   /** The history search's newest visits (the search cap) and whether more matched. */
   | { seq: number; type: 'search'; filter: TicketFilter; scope: string[] | null }
   /** A consistent copy of the lot file into a new file. */

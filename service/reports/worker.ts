@@ -24,7 +24,11 @@ type JobOf<T extends ReportJobType> = Extract<ReportJob, { type: T }>;
 export const jobTypes: { [T in ReportJobType]: (lot: Lot, job: JobOf<T>, target: ReportTarget) => unknown } = {
   report: (lot, job) => report(lot, job.actor, job.kind, job.from, job.to),
   summary: (lot, job) => recognitionSummary(lot, job.filter, job.scope),
-  export: (lot, job) => exportData(lot, job.filter, job.withPayments, job.scope),
+  // As JSON text for the window: one string to hand over, written on this thread.
+  export: (lot, job) => {
+    const data = exportData(lot, job.filter, job.withPayments, job.scope);
+    return job.json ? JSON.stringify(data) : data;
+  },
   search: (lot, job) => searchPage(lot, scoped(job.filter, job.scope)),
   // Both copies read the lot without a write lock, so the lanes carry on.
   snapshot: (lot, job) => {
