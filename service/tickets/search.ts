@@ -111,6 +111,16 @@ function textCandidates(lot: Lot, { q, key }: TypedText): Sql | null {
   };
 }
 
+/** The filter's time range: `from` at `fromTime` (or 00:00) up to `to` at `toTime` plus a minute (or the next midnight), each where given. */
+function timeRange(f: TicketFilter): { start: string | null; end: string | null } {
+  const fromDay = localMidnight(f.from);
+  const toDay = localMidnight(f.to);
+  const start = Number.isNaN(fromDay) ? null : iso(fromDay + (clockOf(f.fromTime) ?? 0));
+  const toClock = clockOf(f.toTime);
+  const end = Number.isNaN(toDay) ? null : iso(toDay + (toClock === null ? 1440 * MINUTE_MS : toClock + MINUTE_MS));
+  return { start, end };
+}
+
 export function ticketFilter(lot: Lot, filter: TicketFilter | null | undefined, options: FilterOptions = {}): TicketConditions {
   const where: string[] = [];
   const args: unknown[] = [];
@@ -168,11 +178,7 @@ export function ticketFilter(lot: Lot, filter: TicketFilter | null | undefined, 
   if (f.detected === 'unknown') add("(t.vehicle_detected IS NULL OR t.vehicle_detected = '')");
   else if ((detectedKinds as readonly string[]).includes(f.detected ?? '')) add('t.vehicle_detected = ?', f.detected);
 
-  const fromDay = localMidnight(f.from);
-  const toDay = localMidnight(f.to);
-  const start = Number.isNaN(fromDay) ? null : iso(fromDay + (clockOf(f.fromTime) ?? 0));
-  const toClock = clockOf(f.toTime);
-  const end = Number.isNaN(toDay) ? null : iso(toDay + (toClock === null ? 1440 * MINUTE_MS : toClock + MINUTE_MS));
+  const { start, end } = timeRange(f);
   if (start !== null || end !== null) {
     const side = (column: string) => {
       const bounds: string[] = [];
@@ -268,12 +274,24 @@ function fewCandidates(lot: Lot, filter: TicketFilter | null | undefined, limit:
   return rowids.length <= most ? rowids : null;
 }
 
+/**
+ * Whether the filter's time range begins among the newest visits (twice the
+ * window): its own time indexes then read no more visits than the window
+ * would, and there is no window to try first.
+ */
+function recentRange(lot: Lot, filter: TicketFilter, limit: number): boolean {
+  const { start } = timeRange(filter);
+  if (start === null) return false;
+  const edge = newestEdge(lot, 2 * limit * newestWindow);
+  return edge === null || start >= edge;
+}
+
 /** Visits under the filter, newest first by exit time (entry time while open). */
 export function searchTickets(lot: Lot, filter: TicketFilter | null | undefined): Row[] {
   const limit = searchLimit(filter?.limit);
   const rowids = fewCandidates(lot, filter, limit);
   const { where, args } = ticketFilter(lot, filter, { textIndex: rowids ? { rowids } : false });
-  const edge = !rowids && where.length > 0 ? newestEdge(lot, limit * newestWindow) : null;
+  const edge = !rowids && where.length > 0 && !recentRange(lot, filter ?? {}, limit) ? newestEdge(lot, limit * newestWindow) : null;
   if (edge !== null) {
     const newest = [...where, `${newestKey('t.')} >= ?`];
     // SQLite keeps no spread of the order key and would still take a
