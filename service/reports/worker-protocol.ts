@@ -27,7 +27,7 @@ export type ReportJob =
   /** The audit chain walked from its start, against the host's kept anchor. */
   | { seq: number; type: 'auditVerify'; anchor: AuditAnchor | null }
   /** An import planned over the token's sheets, as of the live service's time. */
-  | { seq: number; type: 'importPreview'; actor: Actor; sheets: ParsedSheet[]; options: ImportOptions; at: string };
+  | { seq: number; type: 'importPreview'; actor: Actor; sheets: ParsedSheet[]; options: ImportOptions; at: string; /** Answer the JSON text of the preview. */ json?: boolean };
 
 export type ReportJobType = ReportJob['type'];
 

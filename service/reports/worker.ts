@@ -44,7 +44,10 @@ export const jobTypes: { [T in ReportJobType]: (lot: Lot, job: JobOf<T>, target:
   learnClusters: (lot, job) => clusters(lot, undefined, job.at),
   // A million-row chain or a big workbook is walked here, never on the lanes' thread.
   auditVerify: (lot, job) => verifyAudit(lot, job.anchor ?? null),
-  importPreview: (lot, job) => importPreview(lot, job.actor, job.sheets, job.options, job.at),
+  importPreview: (lot, job) => {
+    const preview = importPreview(lot, job.actor, job.sheets, job.options, job.at);
+    return job.json ? JSON.stringify(preview) : preview;
+  },
 };
 
 export function openTarget(target: ReportTarget): DatabaseHandle {
