@@ -105,8 +105,6 @@ export const tables: TableDef[] = [
     lane id, total int 0, n int 0`),
   table('exit_days', ['day'], 'day date, discount int 0, discount_n int 0, group_n int 0, unpaid int 0, unpaid_n int 0'),
   table('payment_hours', ['hour', 'method'], 'hour text, method text, total int 0, n int 0'),
-  // A count per kind of data that readers keep a copy of, raised by triggers on every change (see change-marks.ts).
-  table('change_marks', ['name'], 'name text, n int 0'),
   table('shifts', ['id'], `id id, user_id id, opened_at time, opening_cash int, closed_at time, system_cash int,
     declared_cash int, note text`),
   table('qr_intents', ['code'], `code text, ticket_id id, pass_id id, purpose text, amount int, status text,
@@ -155,6 +153,9 @@ export const tables: TableDef[] = [
   table('legacy_missions', ['id'], `id text, source text, plate text, plate_key text, card text, in_at time,
     out_at time, fee int, in_image text, out_image text, lane_in text, lane_out text, import_id id,
     imported_at time`),
+  // A count per kind of data that readers keep a copy of, raised by triggers on every change (see
+  // change-marks.ts). Last, so that a copy of the lot takes it after the rows whose triggers raise it.
+  table('change_marks', ['name'], 'name text, n int 0'),
 ];
 
 export const indexes: IndexDef[] = [
