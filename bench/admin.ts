@@ -128,7 +128,8 @@ export async function run(): Promise<void> {
       sheets: [{ key: '0:0', kind: 'passes', dataRow: 1, headers: rows[0]!, map: { owner: 0, plate: 1, cardNo: 2, validTo: 3 }, card: { col: 2, source: 'dec', target: 'asis', reverse: false } }],
     };
     const verify = () => runner.run<AnchoredVerification>({ type: 'auditVerify', anchor: null });
-    const preview = () => runner.run({ type: 'importPreview', actor: manager, sheets, options, at: svc.iso() });
+    // As the host asks for it: the preview's rows come back as the worker's JSON text.
+    const preview = () => runner.run({ type: 'importPreview', actor: manager, sheets, options, at: svc.iso(), json: true });
 
     let started = performance.now();
     const checked = await verify();

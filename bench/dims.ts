@@ -1,5 +1,6 @@
 // The dimension measurement of one rendered 6-frame 1280x720 passage: in this
-// process and through the worker thread with its frames transferred, the
+// process and through the worker thread with its frames in the client's shared
+// picture buffers (as the lane's cameras fill them), the
 // round trip of a full-size job that the worker refuses at once (the
 // messaging and transfer alone), and one silhouetteBoxCost call at full and at
 // half resolution. Goals: job p99 under 1 500 ms (half the 3 000 ms a held
@@ -10,7 +11,7 @@ import { silhouetteBoxCost } from '../workers/dims/box-fit.ts';
 import { runDimsJob } from '../workers/dims/job.ts';
 import { extractSilhouette, halfResMask, maskProfile } from '../workers/dims/silhouette.ts';
 import { renderPassage, stationCameras } from '../workers/dims/testing/render.ts';
-import type { DimsJob } from '../workers/dims/types.ts';
+import type { DimsJob, RgbImage } from '../workers/dims/types.ts';
 import { percentile, printLine, round, timeSync } from './lib/stats.ts';
 
 const JOBS = 15;
@@ -24,9 +25,9 @@ export async function run(): Promise<void> {
   setLogLevel('error');
   const model = stationCameras.overview;
   const passage = renderPassage({ model, w: 1.8, l: 4.5, h: 1.5, laneDir: [0, 1], start: [0, -0.5], speed: 2, frames: 6, intervalMs: 100 });
-  const fresh = (over: Partial<DimsJob> = {}): DimsJob => ({
-    frames: passage.frames.map((f) => ({ ...f, img: copyImage(f.img) })),
-    bg: copyImage(passage.bg),
+  const fresh = (over: Partial<DimsJob> = {}, copy: (img: RgbImage) => RgbImage = copyImage): DimsJob => ({
+    frames: passage.frames.map((f) => ({ ...f, img: copy(f.img) })),
+    bg: copy(passage.bg),
     model,
     laneDir: [0, 1],
     prior: 'car',
@@ -46,7 +47,7 @@ export async function run(): Promise<void> {
   try {
     const remote: number[] = [];
     for (let i = 0; i < JOBS + 2; i += 1) {
-      const job = fresh();
+      const job = fresh({}, (img) => client.copyImage(img));
       const started = performance.now();
       await client.measure(job);
       if (i >= 2) remote.push(performance.now() - started);
@@ -55,7 +56,7 @@ export async function run(): Promise<void> {
     // Copies are made ahead in batches, so that their allocation stays out of the timing.
     const trip: number[] = [];
     for (let batch = 0; batch < 22; batch += 1) {
-      const jobs = Array.from({ length: 10 }, () => fresh({ prior: 'bicycle' as never }));
+      const jobs = Array.from({ length: 10 }, () => fresh({ prior: 'bicycle' as never }, (img) => client.copyImage(img)));
       await new Promise((resolve) => setTimeout(resolve, 20));
       for (const job of jobs) {
         const started = performance.now();

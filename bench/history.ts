@@ -4,7 +4,8 @@
 // same run (goals: p99 under 150 ms and a ratio of at most 3, but for the
 // dateless search, printed only). Beside it: a month's `ticket.summary`
 // (printed), `lanes.list` while searches and summaries run back to back (p99
-// under 100 ms), and an export of 200 000 visits with the window's workbook
+// under 100 ms), the same while exports of about 20 000 visits run back to
+// back (p99 under 100 ms), and an export of 200 000 visits with the window's workbook
 // built in Node by the window's writer (time printed; it must complete).
 import { ReportRunner } from '../host/report-runner.ts';
 import { setLogLevel } from '../service/log.ts';
@@ -76,6 +77,23 @@ export async function run(): Promise<void> {
     loading = false;
     await load;
     printLine({ bench: 'history', step: 'lanes-during-search', lanes: lanes.length, n: during.length, p50_ms: round(percentile(during, 50)), p99_ms: round(percentile(during, 99)), goal_p99_ms: 100 });
+
+    // Lane look-ups, one every 10 ms, while exports of about 20 000 visits run back to back.
+    let exporting = true;
+    const exports = (async () => {
+      while (exporting) await bench.call('export.tickets', { from: dateOf(now - 22 * day), to: today });
+    })();
+    const beside: number[] = [];
+    for (let i = 0; i < 160; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      const started = performance.now();
+      await bench.call('lanes.list');
+      if (i >= 10) beside.push(performance.now() - started);
+    }
+    exporting = false;
+    await exports;
+    beside.sort((a, b) => a - b);
+    printLine({ bench: 'history', step: 'lanes-during-export', n: beside.length, p50_ms: round(percentile(beside, 50)), p99_ms: round(percentile(beside, 99)), goal_p99_ms: 100 });
 
     const started = performance.now();
     const exported = await bench.call('export.tickets', { from: dateOf(now - 400 * day), to: today });

@@ -1,9 +1,13 @@
 // Runs the benchmarks: every bench/*.ts module but this one, or only those
-// named (`npm run bench -- tariff`). Each module exports `run()`, which prints
-// its figures as one JSON line.
+// named (`npm run bench -- tariff`). Each module runs in a process of its own
+// and prints its figures as JSON lines; the run ends with the table of every
+// goal beside its figure.
+import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { goalRows, goalTable, type BenchLine } from './lib/goals.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const wanted = new Set(process.argv.slice(2).filter((a) => a !== '--'));
@@ -19,8 +23,30 @@ if (wanted.size > 0 && names.length < wanted.size) {
   process.exitCode = 2;
 }
 
+/** Runs one module in a child process, passing its lines through; the JSON ones are kept. */
+function runOne(name: string, lines: BenchLine[]): Promise<number> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'lib', 'run-one.ts'), name], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  createInterface({ input: child.stdout }).on('line', (text) => {
+    process.stdout.write(text + '\n');
+    try {
+      const line = JSON.parse(text) as unknown;
+      if (line !== null && typeof line === 'object' && !Array.isArray(line)) lines.push(line as BenchLine);
+    } catch {
+      // Not a figure line.
+    }
+  });
+  return new Promise((resolve) => child.on('close', (code) => resolve(code ?? 1)));
+}
+
+const lines: BenchLine[] = [];
+const failed: string[] = [];
 for (const name of names) {
-  const mod = (await import(pathToFileURL(join(here, `${name}.ts`)).href)) as { run?: () => unknown };
-  if (typeof mod.run !== 'function') throw new Error(`bench/${name}.ts exports no run()`);
-  await mod.run();
+  if ((await runOne(name, lines)) !== 0) failed.push(name);
+}
+process.stdout.write('\n' + goalTable(goalRows(lines)));
+if (failed.length > 0) {
+  process.stderr.write(`benchmarks that failed: ${failed.join(', ')}\n`);
+  process.exitCode = 1;
 }

@@ -11,6 +11,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { logger } from '../service/log.ts';
 import { bridgePath, isChannelName, laneChannelNames, tokenParam, type ChannelName } from '../ui/core/contract/bridge.ts';
 import type { ApiEnvelope } from '../ui/core/contract/envelope.ts';
+import { JsonText } from './api/json-text.ts';
 import type { HostContext, PushOptions } from './api/context.ts';
 import { dispatch } from './api/dispatch.ts';
 import type { Registry } from './api/registry.ts';
@@ -141,7 +142,10 @@ export class BridgeServer {
         if (ws.readyState !== ws.OPEN) return;
         let text: string;
         try {
-          text = JSON.stringify({ id, envelope });
+          text =
+            envelope.ok && envelope.data instanceof JsonText
+              ? `{"id":${id},"envelope":{"ok":true,"data":${envelope.data.text}}}`
+              : JSON.stringify({ id, envelope });
         } catch (error) {
           log.error(`answer of ${String(m.name)} cannot be sent`, error);
           text = JSON.stringify({ id, envelope: { ok: false, code: 'ERROR', key: 'Có lỗi xảy ra', vars: {} } });

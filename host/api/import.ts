@@ -11,6 +11,7 @@ import { describeSheet, ImportSessions, matchCard, sourceFromFiles, sourceMessag
 import { fail, markMessage } from '../../service/errors.ts';
 import { localOnly, needs } from './access.ts';
 import type { Family } from './registry.ts';
+import { jsonAnswer } from './json-text.ts';
 
 export const importTexts = {
   chooseFiles: markMessage('Chọn file Excel hoặc CSV'),
@@ -41,13 +42,15 @@ export const importFamily: Family<typeof importContract> = {
     return sourceFromFiles(importSessions, ctx.actor.id, files);
   })),
   // Planned in the report worker over its read-only connection: a big workbook never stalls a lane.
-  'import.preview': localOnly(needs('pass.manage', (args, ctx) => {
+  // Its rows come back as the worker's JSON, which the bridge sends as it is.
+  'import.preview': localOnly(needs('pass.manage', async (args, ctx) => {
     requireImportRights(ctx.actor);
     const held = importSessions.get(ctx.actor.id, args.token);
     const options = args.opts as ImportOptions;
     const runner = ctx.host.reports;
     if (!runner) return ctx.svc.importPreview(ctx.actor, held.sheets, options);
-    return runner.run<ImportPreview>({ type: 'importPreview', actor: ctx.actor, sheets: held.sheets, options, at: ctx.svc.iso() });
+    const job = { type: 'importPreview', actor: ctx.actor, sheets: held.sheets, options, at: ctx.svc.iso(), json: true } as const;
+    return jsonAnswer<ImportPreview>(await runner.run<string>(job));
   })),
   // Planned in the report worker, then written on the live handle a chunk at a
   // time, the lanes served between chunks; the token is spent with its success.

@@ -14,6 +14,8 @@ import { scopedLanes } from './tickets.ts';
 import { fail } from '../../service/errors.ts';
 import { receiptPdf } from '../pdf/receipts.ts';
 import { reportTexts } from '../report-runner.ts';
+import type { ExportRecord } from '../../ui/core/contract/requests.ts';
+import { jsonAnswer } from './json-text.ts';
 
 export function filterOf(args: TicketFilterArgs & object, actor: Actor): TicketFilter {
   const { laneIn, limit: _limit, minHours, ...texts } = args;
@@ -37,14 +39,17 @@ export const reportsFamily: Family<typeof reportsContract> = {
     runner(ctx).run({ type: 'summary', filter: filterOf(args, ctx.actor), scope: ctx.actor.lanes ?? null }),
   ),
   // Exporting visits is listing them first: both rights.
-  'export.tickets': needsAll(['history.view', 'history.export'], (args, ctx) =>
-    runner(ctx).run({
-      type: 'export',
-      filter: filterOf(args, ctx.actor),
-      // Payments and manual openings are money data.
-      withPayments: hasPermission(ctx.actor, 'money.view'),
-      scope: ctx.actor.lanes ?? null,
-    }),
+  'export.tickets': needsAll(['history.view', 'history.export'], async (args, ctx) =>
+    jsonAnswer<ExportRecord>(
+      await runner(ctx).run<string>({
+        type: 'export',
+        filter: filterOf(args, ctx.actor),
+        // Payments and manual openings are money data.
+        withPayments: hasPermission(ctx.actor, 'money.view'),
+        scope: ctx.actor.lanes ?? null,
+        json: true,
+      }),
+    ),
   ),
   'receipt.pdf': needs('report.revenue', (args, ctx) => receiptPdf(ctx, args.paymentIds ?? [])),
 };

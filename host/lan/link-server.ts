@@ -269,7 +269,8 @@ export class LanLinkServer {
     try {
       this.host.svc.registerStandby(clientId, [req.socket.remoteAddress ?? ''], 0);
       mkdirSync(folder, { recursive: true });
-      await this.host.reports.run({ type: 'snapshot', file });
+      // Streamed and removed: no sync of the copy to hold up the lanes' commits.
+      await this.host.reports.run({ type: 'snapshot', file, durable: false });
       res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': statSync(file).size });
       await new Promise<void>((resolve, reject) => {
         const stream = createReadStream(file);

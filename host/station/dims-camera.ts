@@ -94,12 +94,15 @@ export function medianImage(samples: readonly RgbImage[]): RgbImage {
   return { width: first.width, height: first.height, data };
 }
 
-export async function decodeJpeg(jpeg: Buffer): Promise<RgbImage | null> {
+/** Decodes into a buffer of its own, or into the picture `into` gives (one for the worker). */
+export async function decodeJpeg(jpeg: Buffer, into?: (width: number, height: number) => RgbImage): Promise<RgbImage | null> {
   try {
     const { data, info } = await sharp(jpeg).removeAlpha().raw().toBuffer({ resolveWithObject: true });
     if (info.channels !== 3) return null;
-    // A buffer of its own, so that it can be handed to the worker.
-    return { width: info.width, height: info.height, data: new Uint8Array(data) };
+    if (!into) return { width: info.width, height: info.height, data: new Uint8Array(data) };
+    const img = into(info.width, info.height);
+    img.data.set(data);
+    return img;
   } catch {
     return null;
   }
@@ -209,11 +212,11 @@ export class DimsCameras {
     this.timer = null;
   }
 
-  private async picture(laneId: string, tile: string): Promise<RgbImage | null> {
+  private async picture(laneId: string, tile: string, client?: DimsClient): Promise<RgbImage | null> {
     const driver = this.deps.camera(laneId, tile);
     if (!driver) return null;
     const shot = await withinMs(driver.snapshot().catch(() => null), 2500);
-    return shot?.ok ? decodeJpeg(shot.value) : null;
+    return shot?.ok ? decodeJpeg(shot.value, client && ((w, h) => client.picture(w, h))) : null;
   }
 
   /**
@@ -269,19 +272,19 @@ export class DimsCameras {
     for (let k = 0; k < count; k += 1) {
       if (k > 0) await new Promise((resolve) => setTimeout(resolve, this.deps.gapMs ?? 100));
       const at = this.now();
-      const img = await this.picture(laneId, camera.tile);
+      const img = await this.picture(laneId, camera.tile, client);
       if (!img) {
         // A camera that stopped answering gives no burst worth waiting for.
         if (frames.length === 0) return none(dimsCameraTexts.noPicture);
         break;
       }
-      if (img.width !== bg.width || img.height !== bg.height) continue;
-      const roi = changedRegion(img, bg);
+      const roi = img.width === bg.width && img.height === bg.height ? changedRegion(img, bg) : null;
       if (roi) frames.push({ img, roi, at, occluded: false });
+      else client.release(img);
     }
     if (frames.length === 0) return none(dimsCameraTexts.noVehicle);
     const left = maxWaitMs === undefined ? undefined : Math.max(1, maxWaitMs - (this.now() - started));
-    const job = { frames, bg: copyImage(bg), model: calib.model, laneDir: calib.laneDir, prior, calibSigma: calib.sigma };
+    const job = { frames, bg: client.copyImage(bg), model: calib.model, laneDir: calib.laneDir, prior, calibSigma: calib.sigma };
     const out = await client.measure(job, left === undefined ? {} : { maxWaitMs: left }).catch(() => null);
     if (!out?.result) return none(dimsCameraTexts.noVehicle);
     return { id: camera.id, result: out.result, reasons: [...out.result.reasons] };

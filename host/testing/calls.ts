@@ -4,6 +4,7 @@ import type { Actor } from '../../service/shared/permissions.ts';
 import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
 import type { WindowLink } from '../chooser.ts';
 import { dispatch } from '../api/dispatch.ts';
+import { JsonText } from '../api/json-text.ts';
 import { hostRegistry } from '../api/families.ts';
 import type { TestContext } from './context.ts';
 
@@ -23,7 +24,8 @@ export function callAs(t: TestContext, actor: Actor, window?: WindowLink): Call 
 export async function data<T = unknown>(answer: Promise<ApiEnvelope>): Promise<T> {
   const envelope = await answer;
   if (!envelope.ok) throw new Error(`request failed: ${envelope.code} ${envelope.key ?? ''}`);
-  return envelope.data as T;
+  // An answer the worker wrote as JSON reaches the window as its rows.
+  return (envelope.data instanceof JsonText ? envelope.data.toJSON() : envelope.data) as T;
 }
 
 /** Rows of an audit action, to show that a refused request wrote nothing. */

@@ -79,6 +79,22 @@ describe('dimension worker through its thread', () => {
     expect(jobTransfers(job({ bg: { ...kept, data: shared.subarray(0, kept.data.length) } }))).toHaveLength(6);
   });
 
+  it('pictures in the client\'s shared buffers are read where they are, and the buffers serve the next job once answered', async () => {
+    const sent = job({});
+    const pooled = { ...sent, frames: sent.frames.map((f) => ({ ...f, img: client.copyImage(f.img) })), bg: client.copyImage(passage.bg) };
+    expect(jobTransfers(pooled)).toHaveLength(0);
+    const buffers = [pooled.bg, ...pooled.frames.map((f) => f.img)].map((img) => img.data.buffer);
+    expect(await client.measure(pooled)).toEqual(expected);
+    // Nothing was detached; the same buffers come back for the next pictures.
+    expect(pooled.bg.data.byteLength).toBe(passage.bg.data.byteLength);
+    const again = Array.from({ length: 7 }, () => client.picture(passage.bg.width, passage.bg.height).data.buffer);
+    expect(new Set(again)).toEqual(new Set(buffers));
+    // A picture not sent after all goes back too.
+    const spare = client.picture(4, 4);
+    client.release(spare);
+    expect(client.picture(4, 4).data.buffer).toBe(spare.data.buffer);
+  });
+
   it('a caller that waits less only stops waiting: the job is still answered to the others', async () => {
     const impatient = code(client.measure(job(), { maxWaitMs: 1 }));
     const patient = client.measure(job());

@@ -1,7 +1,9 @@
-// The host's client of the dimension worker thread. Frames travel by
-// transfer: the caller hands over buffers it no longer needs and keeps copies
-// of the rest (the background it goes on learning, above all), since a
-// transferred buffer is detached on this side. A job stuck past the hard
+// The host's client of the dimension worker thread. Pictures travel in
+// shared buffers that the client keeps for the next jobs (`picture`,
+// `copyImage`): the worker reads them where they are, and no job allocates or
+// frees a frame's worth of memory on either side (a transferred buffer is new
+// memory to the worker, whose collector then stalls the next message). Any
+// other buffer is transferred: the caller hands over what it no longer needs. A job stuck past the hard
 // time-out ends the thread, so that one runaway passage does not hold back
 // every later measurement, and the thread's heap is bounded so that a
 // runaway job fails the worker, not the host.
@@ -47,8 +49,49 @@ export function jobTransfers(job: DimsJob): Transferable[] {
   return [...seen];
 }
 
+/** Free shared buffers kept for reuse, in bytes; beyond it a returned one is left to the collector. */
+const KEPT_BYTES = 256 * 1024 * 1024;
+
+/** Shared picture buffers: handed out, returned when the worker has answered, handed out again. */
+class PictureSlots {
+  readonly #free = new Map<number, SharedArrayBuffer[]>();
+  readonly #ours = new WeakSet<SharedArrayBuffer>();
+  #keptBytes = 0;
+
+  take(bytes: number): Uint8Array {
+    const kept = this.#free.get(bytes)?.pop();
+    if (kept) this.#keptBytes -= bytes;
+    const buffer = kept ?? new SharedArrayBuffer(bytes);
+    this.#ours.add(buffer);
+    return new Uint8Array(buffer);
+  }
+
+  /** The slots among these pictures (each once). */
+  slotsOf(images: readonly (RgbImage | undefined)[]): Set<SharedArrayBuffer> {
+    const found = new Set<SharedArrayBuffer>();
+    for (const img of images) {
+      const buffer = img?.data?.buffer;
+      if (buffer instanceof SharedArrayBuffer && this.#ours.has(buffer)) found.add(buffer);
+    }
+    return found;
+  }
+
+  give(buffers: Iterable<SharedArrayBuffer>): void {
+    for (const buffer of buffers) {
+      const free = this.#free.get(buffer.byteLength) ?? [];
+      if (this.#keptBytes + buffer.byteLength > KEPT_BYTES || free.includes(buffer)) continue;
+      free.push(buffer);
+      this.#keptBytes += buffer.byteLength;
+      this.#free.set(buffer.byteLength, free);
+    }
+  }
+}
+
+const jobImages = (job: DimsJob) => [job.bg, ...(job.frames ?? []).map((f) => f?.img)];
+
 export class DimsClient {
   readonly #jobs: JobClient<'measure'>;
+  readonly #slots = new PictureSlots();
 
   constructor(options: DimsClientOptions = {}) {
     this.#jobs = new JobClient<'measure'>({
@@ -64,9 +107,36 @@ export class DimsClient {
     });
   }
 
-  /** Measures one passage: `out` of the worker (null for a job it cannot measure), or a `WORKER_…` error. */
+  /** A picture to fill and hand to `measure`, in a buffer the worker reads where it is. */
+  picture(width: number, height: number): RgbImage {
+    return { width, height, data: this.#slots.take(width * height * 3) };
+  }
+
+  /** A copy of a picture the caller keeps (the background it goes on learning), for `measure`. */
+  copyImage(img: RgbImage): RgbImage {
+    const data = this.#slots.take(img.data.byteLength);
+    data.set(img.data);
+    return { width: img.width, height: img.height, data };
+  }
+
+  /** Gives back pictures of `picture` that were not sent after all. */
+  release(...images: RgbImage[]): void {
+    this.#slots.give(this.#slots.slotsOf(images));
+  }
+
+  /**
+   * Measures one passage: `out` of the worker (null for a job it cannot
+   * measure), or a `WORKER_…` error. The job's pictures are the worker's
+   * until it answers: the caller uses none of them afterwards.
+   */
   async measure(job: DimsJob, options: MeasureOptions = {}): Promise<DimsOut | null> {
+    const slots = this.#slots.slotsOf(jobImages(job));
     const answer = this.#jobs.send('measure', { job }, { transfer: jobTransfers(job), timeoutMs: options.timeoutMs }) as Promise<DimsReply>;
+    // Reused once the worker is done with them, answered or gone, however long this caller waits.
+    void answer.then(
+      () => this.#slots.give(slots),
+      () => this.#slots.give(slots),
+    );
     if (options.maxWaitMs === undefined) return (await answer).out;
     let timer: NodeJS.Timeout | undefined;
     const gaveUp = new Promise<never>((_, reject) => {

@@ -9,6 +9,7 @@ import { readOnlyService } from '../open.ts';
 import { reportWorkerMain } from '../reports/worker.ts';
 import { expectRefusal } from '../testing/accounts.ts';
 import { actorWith, manager } from '../testing/actors.ts';
+import { snapshotTo } from './snapshot.ts';
 import { describeEngines, type TestLot } from '../testing/engines.ts';
 import { count, insertPayment, insertTicket } from '../testing/lot.ts';
 import type { ArchiveCounts, ArchiveJob } from './archive.ts';
@@ -161,6 +162,22 @@ describeEngines('yearly archive and snapshots', (h) => {
       copy.close();
     }
     expect(() => lot.svc.snapshotTo(file)).toThrow(/not empty|exists/i);
+  });
+
+  it('a copy written without its own sync (the standby\'s) is whole, and the connection keeps the lanes\' sync level', () => {
+    const lot = h.open();
+    if (lot.location.engine !== 'sqlite') return;
+    lot.svc.setSetting('committed', 'yes');
+    const file = join(folder, `standby-${process.pid}-${Date.now()}.db`);
+    snapshotTo(lot.svc, file, false);
+    expect(lot.svc.get('PRAGMA synchronous')).toEqual({ synchronous: 2 });
+    const copy = new Database(file, { readonly: true });
+    try {
+      expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(copy.prepare("SELECT value FROM settings WHERE key = 'committed'").get()).toEqual({ value: 'yes' });
+    } finally {
+      copy.close();
+    }
   });
 
   it('a snapshot into a folder whose name has quotes works', () => {

@@ -3,16 +3,35 @@
 // connection: the copy reads one state of the database, from one read
 // transaction, while the lanes go on writing. In central mode the database
 // server makes the copies.
-import { chmodSync } from 'node:fs';
+//
+// The copy is written without a sync of its own: at the lanes' synchronous
+// level SQLite would flush the whole copy at its end, and a flush of a
+// lot-sized file holds up every lane's commit behind it. The kernel writes
+// the copy out as it goes; a copy that must survive a power cut (a backup)
+// is synced once, by this thread, before it is given a name.
+import { chmodSync, closeSync, fsyncSync, openSync } from 'node:fs';
 import type { Lot } from '../lot.ts';
 import { fail } from '../errors.ts';
 import { centralRefusal } from './archive.ts';
 
-/** Writes a compacted copy of the whole database into `file`, which must not hold data yet. */
-export function snapshotTo(lot: Lot, file: string): void {
+/** Writes a compacted copy of the whole database into `file`, which must not hold data yet; `durable` syncs it to the disk. */
+export function snapshotTo(lot: Lot, file: string, durable = true): void {
   if (lot.pg) fail('INVALID', centralRefusal);
-  // A bound parameter: the path is never SQL text.
-  lot.run('VACUUM INTO ?', [file]);
+  const level = lot.get('PRAGMA synchronous')?.synchronous ?? 2;
+  lot.db.exec('PRAGMA synchronous = OFF');
+  try {
+    // A bound parameter: the path is never SQL text.
+    lot.run('VACUUM INTO ?', [file]);
+  } finally {
+    lot.db.exec(`PRAGMA synchronous = ${Number(level)}`);
+  }
   // A copy of the whole lot, device passwords included: its owner's alone.
   chmodSync(file, 0o600);
+  if (!durable) return;
+  const fd = openSync(file, 'r+');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
 }

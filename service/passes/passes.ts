@@ -5,6 +5,8 @@ import { requirePerm } from '../actors.ts';
 import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
 import { likeContains, likeEscapeClause } from '../db/dialect.ts';
+import { transactionDepth } from '../db/transaction.ts';
+import { changeMark, passListMark } from '../schema/change-marks.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Actor } from '../shared/permissions.ts';
 import { foldText, plateKey, plateKeysOf } from '../shared/plates.ts';
@@ -152,13 +154,54 @@ const livePassesSql = 'SELECT * FROM passes WHERE deleted_at IS NULL ORDER BY va
 /** Above this many matches a search reads every live pass once instead of naming the matches. */
 const namedMatches = 500;
 
+/** What was last read per lot and the change mark it was read at; callers only read it. */
+interface KeptPasses {
+  mark: number;
+  list?: PassWithUnits<Pass>[];
+  search?: SearchBase;
+}
+const kept = new WeakMap<Lot, KeptPasses>();
+
+/**
+ * `read`, or its copy of the same change mark. The passes, their units and
+ * the units' names are read again only after a change (which triggers
+ * count), and only outside a transaction, where the count and the rows are
+ * committed ones.
+ */
+function keptRead<K extends 'list' | 'search'>(lot: Lot, key: K, read: () => NonNullable<KeptPasses[K]>): NonNullable<KeptPasses[K]> {
+  if (transactionDepth(lot.db) > 0) return read();
+  const mark = changeMark(lot.db, passListMark);
+  let entry = kept.get(lot);
+  if (!entry || entry.mark !== mark) kept.set(lot, (entry = { mark }));
+  return (entry[key] ??= read()) as NonNullable<KeptPasses[K]>;
+}
+
+/** The columns a search compares, of every live pass, and the units with their links, folded once. */
+interface SearchBase {
+  passes: { id: string; owner: string; card: string }[];
+  units: { id: string; folded: string }[];
+  links: { passId: string; unitId: string }[];
+}
+
+function searchBase(lot: Lot): SearchBase {
+  return {
+    passes: lot
+      .all('SELECT id AS id, owner_name AS owner_name, card_no AS card_no FROM passes WHERE deleted_at IS NULL')
+      .map((p) => ({ id: String(p.id), owner: String(p.owner_name ?? '').toUpperCase(), card: String(p.card_no ?? '') })),
+    units: lot.all('SELECT id AS id, name AS name FROM org_units').map((u) => ({ id: String(u.id), folded: foldText(String(u.name ?? '')) })),
+    links: lot.all('SELECT pass_id AS pass_id, unit_id AS unit_id FROM pass_units').map((l) => ({ passId: String(l.pass_id), unitId: String(l.unit_id) })),
+  };
+}
+
 export function listPasses(lot: Lot, query?: string | null): PassWithUnits<Pass>[] {
   const q = asText(query).trim().toUpperCase();
-  if (q === '') return withUnits(lot, lot.all(livePassesSql).map(passFromRow));
-  // A search reads the few columns it compares, and the plate keys and units
-  // from their own tables, then the whole rows of the matches only.
+  if (q === '') return keptRead(lot, 'list', () => withUnits(lot, lot.all(livePassesSql).map(passFromRow)));
+  // A search reads the plate keys and printed cards from their own tables,
+  // compares the columns of the kept base, then reads the whole rows of the
+  // matches only.
   const key = plateKey(q);
   const folded = foldText(q);
+  const base = keptRead(lot, 'search', () => searchBase(lot));
   const printed = new Set(
     lot
       .all(`SELECT card_no AS card_no FROM cards WHERE code LIKE ? ${likeEscapeClause}`, [likeContains(q)])
@@ -169,35 +212,14 @@ export function listPasses(lot: Lot, query?: string | null): PassWithUnits<Pass>
       ? []
       : lot.all(`SELECT pass_id AS pass_id FROM pass_plates WHERE plate_key LIKE ? ${likeEscapeClause}`, [likeContains(key)]).map((r) => String(r.pass_id)),
   );
-  const units = new Set(
-    folded === ''
-      ? []
-      : lot
-          .all('SELECT id AS id, name AS name FROM org_units')
-          .filter((u) => foldText(String(u.name ?? '')).includes(folded))
-          .map((u) => String(u.id)),
-  );
-  const byUnit = new Set(
-    units.size === 0
-      ? []
-      : lot
-          .all('SELECT pass_id AS pass_id, unit_id AS unit_id FROM pass_units')
-          .filter((l) => units.has(String(l.unit_id)))
-          .map((l) => String(l.pass_id)),
-  );
-  const matched = lot
-    .all('SELECT id AS id, owner_name AS owner_name, card_no AS card_no FROM passes WHERE deleted_at IS NULL')
-    .filter((p) => {
-      const id = String(p.id);
-      const card = String(p.card_no ?? '');
-      return (
-        String(p.owner_name ?? '').toUpperCase().includes(q) ||
-        (card !== '' && (card.toUpperCase().includes(q) || printed.has(card))) ||
-        byPlate.has(id) ||
-        byUnit.has(id)
-      );
-    })
-    .map((p) => String(p.id));
+  const units = new Set(folded === '' ? [] : base.units.filter((u) => u.folded.includes(folded)).map((u) => u.id));
+  const byUnit = new Set(units.size === 0 ? [] : base.links.filter((l) => units.has(l.unitId)).map((l) => l.passId));
+  const matched = base.passes
+    .filter(
+      (p) =>
+        p.owner.includes(q) || (p.card !== '' && (p.card.toUpperCase().includes(q) || printed.has(p.card))) || byPlate.has(p.id) || byUnit.has(p.id),
+    )
+    .map((p) => p.id);
   if (matched.length === 0) return [];
   const wanted = new Set(matched);
   const rows =

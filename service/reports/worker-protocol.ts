@@ -12,11 +12,11 @@ export type ReportTarget = { kind: 'sqlite'; file: string } | { kind: 'pg'; url:
 export type ReportJob =
   | { seq: number; type: 'report'; actor: Actor; kind: string; from: string; to: string }
   | { seq: number; type: 'summary'; filter: TicketFilter; scope: string[] | null }
-  | { seq: number; type: 'export'; filter: TicketFilter; withPayments: boolean; scope: string[] | null }
+  | { seq: number; type: 'export'; filter: TicketFilter; withPayments: boolean; scope: string[] | null; /** Answer the JSON text of the rows. */ json?: boolean }
   /** The history search's newest visits (the search cap) and whether more matched. */
   | { seq: number; type: 'search'; filter: TicketFilter; scope: string[] | null }
   /** A consistent copy of the lot file into a new file. */
-  | { seq: number; type: 'snapshot'; file: string }
+  | { seq: number; type: 'snapshot'; file: string; /** False for a copy that is streamed and removed (the standby's). */ durable?: boolean }
   /** A past year copied into its archive file (the job's own database). */
   | { seq: number; type: 'archive'; job: ArchiveJob }
   /**
@@ -27,7 +27,7 @@ export type ReportJob =
   /** The audit chain walked from its start, against the host's kept anchor. */
   | { seq: number; type: 'auditVerify'; anchor: AuditAnchor | null }
   /** An import planned over the token's sheets, as of the live service's time. */
-  | { seq: number; type: 'importPreview'; actor: Actor; sheets: ParsedSheet[]; options: ImportOptions; at: string }
+  | { seq: number; type: 'importPreview'; actor: Actor; sheets: ParsedSheet[]; options: ImportOptions; at: string; /** Answer the JSON text of the preview. */ json?: boolean }
   /** The same plan packed for a commit, which the host writes a chunk at a time. */
   | { seq: number; type: 'importCommitPlan'; actor: Actor; sheets: ParsedSheet[]; options: ImportOptions; at: string };
 

@@ -25,12 +25,16 @@ type JobOf<T extends ReportJobType> = Extract<ReportJob, { type: T }>;
 export const jobTypes: { [T in ReportJobType]: (lot: Lot, job: JobOf<T>, target: ReportTarget) => unknown } = {
   report: (lot, job) => report(lot, job.actor, job.kind, job.from, job.to),
   summary: (lot, job) => recognitionSummary(lot, job.filter, job.scope),
-  export: (lot, job) => exportData(lot, job.filter, job.withPayments, job.scope),
+  // As JSON text for the window: one string to hand over, written on this thread.
+  export: (lot, job) => {
+    const data = exportData(lot, job.filter, job.withPayments, job.scope);
+    return job.json ? JSON.stringify(data) : data;
+  },
   search: (lot, job) => searchPage(lot, scoped(job.filter, job.scope)),
   // Both copies read the lot without a write lock, so the lanes carry on.
   snapshot: (lot, job) => {
     if (typeof job.file !== 'string' || job.file === '') fail('INVALID', 'Thiếu tệp đích của bản chụp dữ liệu');
-    snapshotTo(lot, job.file);
+    snapshotTo(lot, job.file, job.durable !== false);
     return null;
   },
   archive: (_lot, job, target) => {
@@ -41,7 +45,10 @@ export const jobTypes: { [T in ReportJobType]: (lot: Lot, job: JobOf<T>, target:
   learnClusters: (lot, job) => clusters(lot, undefined, job.at),
   // A million-row chain or a big workbook is walked here, never on the lanes' thread.
   auditVerify: (lot, job) => verifyAudit(lot, job.anchor ?? null),
-  importPreview: (lot, job) => importPreview(lot, job.actor, job.sheets, job.options, job.at),
+  importPreview: (lot, job) => {
+    const preview = importPreview(lot, job.actor, job.sheets, job.options, job.at);
+    return job.json ? JSON.stringify(preview) : preview;
+  },
   importCommitPlan: (lot, job) => importCommitPlan(lot, job.actor, job.sheets, job.options, job.at),
 };
 

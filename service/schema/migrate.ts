@@ -9,6 +9,8 @@ import { parseJson } from '../text.ts';
 import { columnSql, createIndexSql, createTableSql, type Engine } from './ddl.ts';
 import { indexes, tables } from './tables.ts';
 import { installRollups } from './rollups.ts';
+import { fillTicketText, installTicketText } from './ticket-text.ts';
+import { installChangeMarks } from './change-marks.ts';
 
 interface DataMigration {
   version: number;
@@ -91,6 +93,12 @@ const dataMigrations: DataMigration[] = [
       db.exec(createIndexSql(indexes.find((i) => i.name === 'passes_live_card')!));
       return undefined;
     },
+  },
+  {
+    version: 7,
+    name: 'trigram index of the ticket texts filled from the stored visits',
+    upgrades: ['tickets'],
+    run: (db, engine) => fillTicketText(db, engine),
   },
 ];
 
@@ -182,6 +190,8 @@ export function migrate(db: DatabaseHandle): MigrationReport {
       if (uniqueByStep.has(index.name) && !report.created.includes(index.table)) continue;
       db.exec(createIndexSql(index));
     }
+    installTicketText(db, engine);
+    installChangeMarks(db, engine);
 
     const done = new Set(
       db.prepare('SELECT version AS version FROM schema_migrations').all().map((r) => Number(r.version)),

@@ -159,6 +159,9 @@ export const tables: TableDef[] = [
   table('legacy_missions', ['id'], `id text, source text, plate text, plate_key text, card text, in_at time,
     out_at time, fee int, in_image text, out_image text, lane_in text, lane_out text, import_id id,
     imported_at time`),
+  // A count per kind of data that readers keep a copy of, raised by triggers on every change (see
+  // change-marks.ts). Last, so that a copy of the lot takes it after the rows whose triggers raise it.
+  table('change_marks', ['name'], 'name text, n int 0'),
 ];
 
 export const indexes: IndexDef[] = [

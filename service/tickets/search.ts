@@ -7,6 +7,7 @@ import { likeContains, likeEscapeClause } from '../db/dialect.ts';
 import { codesOfProvince, plateKey, provinceTable } from '../shared/plates.ts';
 import { parseTime } from '../shared/tariff.ts';
 import { detectedKinds, plateColours } from './captures.ts';
+import { ticketTextPhrase, ticketTextTable } from '../schema/ticket-text.ts';
 import type { TicketFilter } from '../../ui/core/contract/requests/tickets.ts';
 
 /** The filter of `ticket.search` (the request's contract); every field optional. */
@@ -46,7 +47,81 @@ const iso = (ms: number) => new Date(ms).toISOString();
 const military = (column: string) =>
   `(substr(${column}, 1, 1) BETWEEN 'A' AND 'Z' AND substr(${column}, 2, 1) BETWEEN 'A' AND 'Z' AND substr(${column}, 3, 1) BETWEEN '0' AND '9')`;
 
-export function ticketFilter(lot: Lot, filter: TicketFilter | null | undefined): TicketConditions {
+export interface FilterOptions {
+  /**
+   * False: leave the typed text to the plain containment, scanning the visits
+   * newest first. The rowids of its candidates, when the caller has read them.
+   */
+  textIndex?: boolean | { rowids: number[] };
+}
+
+interface TypedText {
+  q: string;
+  key: string;
+}
+
+function typedText(value: unknown): TypedText | null {
+  const q = typeof value === 'string' ? value.trim() : '';
+  return q === '' ? null : { q, key: plateKey(q) };
+}
+
+interface Sql {
+  sql: string;
+  args: unknown[];
+}
+
+/** The free text: plate key or card containing it, the ticket number, or its pass's owner or unit containing it. */
+function textMatch(lot: Lot, { q, key }: TypedText): Sql {
+  const parts: string[] = [];
+  const args: unknown[] = [];
+  if (key !== '') {
+    parts.push(`t.plate_key LIKE ?${escape}`);
+    args.push(likeContains(key));
+  }
+  parts.push(`t.card_no LIKE ?${escape}`, 't.ticket_no = ?');
+  args.push(likeContains(q), ticketNumberOf(q));
+  // The server joins an OR of indexed arms only where each arm can use an
+  // index: the owners' passes as an array it reads once, not a subquery per row.
+  parts.push(lot.pg ? `t.pass_id = ANY(ARRAY(${ownerPasses}))` : `t.pass_id IN (${ownerPasses})`);
+  args.push(likeContains(q), likeContains(q));
+  return { sql: `(${parts.join(' OR ')})`, args };
+}
+
+const ticketNumberOf = (q: string) => (/^\d{1,15}$/.test(q) ? Number(q) : -1);
+const ownerPasses = `SELECT p.id FROM passes p WHERE p.owner_name LIKE ?${escape} OR p.unit LIKE ?${escape}`;
+
+/** Trigrams need three characters: shorter texts (in either part searched) are left to the scan. */
+const indexable = (text: string) => [...text].length >= 3;
+
+/**
+ * The rowids of every visit the free text can match, from the trigram index
+ * (a superset: it folds case beyond ASCII), the ticket number and the
+ * owners' passes; null where the index cannot serve the text. PostgreSQL
+ * serves the containment itself through its trigram indexes.
+ */
+function textCandidates(lot: Lot, { q, key }: TypedText): Sql | null {
+  if (lot.pg || !indexable(q) || (key !== '' && !indexable(key))) return null;
+  const phrases = [ticketTextPhrase('card_no', q)];
+  if (key !== '') phrases.unshift(ticketTextPhrase('plate_key', key));
+  return {
+    sql: `SELECT rowid FROM ${ticketTextTable} WHERE ${ticketTextTable} MATCH ?
+      UNION ALL SELECT rowid FROM tickets WHERE ticket_no = ?
+      UNION ALL SELECT rowid FROM tickets WHERE pass_id IN (${ownerPasses})`,
+    args: [phrases.join(' OR '), ticketNumberOf(q), likeContains(q), likeContains(q)],
+  };
+}
+
+/** The filter's time range: `from` at `fromTime` (or 00:00) up to `to` at `toTime` plus a minute (or the next midnight), each where given. */
+function timeRange(f: TicketFilter): { start: string | null; end: string | null } {
+  const fromDay = localMidnight(f.from);
+  const toDay = localMidnight(f.to);
+  const start = Number.isNaN(fromDay) ? null : iso(fromDay + (clockOf(f.fromTime) ?? 0));
+  const toClock = clockOf(f.toTime);
+  const end = Number.isNaN(toDay) ? null : iso(toDay + (toClock === null ? 1440 * MINUTE_MS : toClock + MINUTE_MS));
+  return { start, end };
+}
+
+export function ticketFilter(lot: Lot, filter: TicketFilter | null | undefined, options: FilterOptions = {}): TicketConditions {
   const where: string[] = [];
   const args: unknown[] = [];
   const f = filter ?? {};
@@ -64,20 +139,18 @@ export function ticketFilter(lot: Lot, filter: TicketFilter | null | undefined):
   }
   if (given(f.id)) add('t.id = ?', f.id);
 
-  const q = typeof f.q === 'string' ? f.q.trim() : '';
-  if (q !== '') {
-    const key = plateKey(q);
-    const parts: string[] = [];
-    const values: unknown[] = [];
-    if (key !== '') {
-      parts.push(`t.plate_key LIKE ?${escape}`);
-      values.push(likeContains(key));
+  const text = typedText(f.q);
+  if (text !== null) {
+    const matches = textMatch(lot, text);
+    // Where the trigram index can serve the text, its few candidates come
+    // first and the containment above is checked on them alone.
+    const given = options.textIndex;
+    if (typeof given === 'object') add('t.rowid IN (SELECT value FROM json_each(?))', JSON.stringify(given.rowids));
+    else if (given !== false) {
+      const indexed = textCandidates(lot, text);
+      if (indexed) add(`t.rowid IN (${indexed.sql})`, ...indexed.args);
     }
-    parts.push(`t.card_no LIKE ?${escape}`, 't.ticket_no = ?');
-    values.push(likeContains(q), /^\d{1,15}$/.test(q) ? Number(q) : -1);
-    parts.push(`t.pass_id IN (SELECT p.id FROM passes p WHERE p.owner_name LIKE ?${escape} OR p.unit LIKE ?${escape})`);
-    values.push(likeContains(q), likeContains(q));
-    add(`(${parts.join(' OR ')})`, ...values);
+    add(matches.sql, ...matches.args);
   }
 
   if (f.status === 'open' || f.status === 'closed' || f.status === 'void') add('t.status = ?', f.status);
@@ -105,11 +178,7 @@ export function ticketFilter(lot: Lot, filter: TicketFilter | null | undefined):
   if (f.detected === 'unknown') add("(t.vehicle_detected IS NULL OR t.vehicle_detected = '')");
   else if ((detectedKinds as readonly string[]).includes(f.detected ?? '')) add('t.vehicle_detected = ?', f.detected);
 
-  const fromDay = localMidnight(f.from);
-  const toDay = localMidnight(f.to);
-  const start = Number.isNaN(fromDay) ? null : iso(fromDay + (clockOf(f.fromTime) ?? 0));
-  const toClock = clockOf(f.toTime);
-  const end = Number.isNaN(toDay) ? null : iso(toDay + (toClock === null ? 1440 * MINUTE_MS : toClock + MINUTE_MS));
+  const { start, end } = timeRange(f);
   if (start !== null || end !== null) {
     const side = (column: string) => {
       const bounds: string[] = [];
@@ -154,6 +223,32 @@ export const searchRowSelect = `SELECT t.*, li.name AS lane_in_name, lo.name AS 
   LEFT JOIN image_extras ei ON ei.image = t.entry_image
   LEFT JOIN image_extras xi ON xi.image = t.exit_image`;
 
+/** The search order's key (the `tickets_recent` index). */
+const newestKey = (t: string) => `COALESCE(${t}exit_at, ${t}entry_at, '')`;
+
+/** Newest first by exit time (entry time while open); the id settles ties, so the order is total. */
+const newestFirst = `ORDER BY ${newestKey('t.')} DESC, COALESCE(t.ticket_no, 0) DESC, t.id`;
+
+/**
+ * The newest visits a search reads first, as a multiple of its limit. A
+ * filter that matches a fair share of the lot (a province over a year, a
+ * common text) finds its whole page among them, read in order through the
+ * order's index, where the indexes of its conditions would fetch every visit
+ * of the year and sort them. The newest visits are all those from a key on,
+ * a head of the order: a full page found there is exactly the page of the
+ * whole lot. Short of one, the search runs over the whole lot as before.
+ */
+const newestWindow = 20;
+
+/** The order key from which on the newest `count` visits (and any that tie with the last) lie; null on a smaller lot. */
+function newestEdge(lot: Lot, count: number): string | null {
+  const row = lot.get(
+    `SELECT ${newestKey('')} AS k FROM tickets ORDER BY ${newestKey('')} DESC, COALESCE(ticket_no, 0) DESC LIMIT 1 OFFSET ?`,
+    [count - 1],
+  );
+  return row ? String(row.k) : null;
+}
+
 export const defaultSearchLimit = 200;
 export const maxSearchLimit = 1000;
 
@@ -163,14 +258,50 @@ function searchLimit(value: unknown): number {
   return Math.min(n, maxSearchLimit);
 }
 
+/**
+ * The typed text's candidates when they are few enough to sort, else null:
+ * for a common text, reading the newest visits in order finds `limit`
+ * matches sooner. Sorting costs some 4 us a candidate and the ordered read
+ * some 0.6 us a visit read, so the two meet near sqrt(0.15 x limit x visits).
+ */
+function fewCandidates(lot: Lot, filter: TicketFilter | null | undefined, limit: number): number[] | null {
+  const text = typedText(filter?.q);
+  const indexed = text ? textCandidates(lot, text) : null;
+  if (!indexed) return null;
+  const visits = Number(lot.get('SELECT COALESCE(MAX(rowid), 0) AS n FROM tickets')?.n ?? 0);
+  const most = Math.max(500, Math.ceil(Math.sqrt(0.15 * limit * visits)));
+  const rowids = lot.all(`SELECT rowid AS id FROM (${indexed.sql}) LIMIT ?`, [...indexed.args, most + 1]).map((r) => Number(r.id));
+  return rowids.length <= most ? rowids : null;
+}
+
+/**
+ * Whether the filter's time range begins among the newest visits (twice the
+ * window): its own time indexes then read no more visits than the window
+ * would, and there is no window to try first.
+ */
+function recentRange(lot: Lot, filter: TicketFilter, limit: number): boolean {
+  const { start } = timeRange(filter);
+  if (start === null) return false;
+  const edge = newestEdge(lot, 2 * limit * newestWindow);
+  return edge === null || start >= edge;
+}
+
 /** Visits under the filter, newest first by exit time (entry time while open). */
 export function searchTickets(lot: Lot, filter: TicketFilter | null | undefined): Row[] {
-  const { where, args } = ticketFilter(lot, filter);
+  const limit = searchLimit(filter?.limit);
+  const rowids = fewCandidates(lot, filter, limit);
+  const { where, args } = ticketFilter(lot, filter, { textIndex: rowids ? { rowids } : false });
+  const edge = !rowids && where.length > 0 && !recentRange(lot, filter ?? {}, limit) ? newestEdge(lot, limit * newestWindow) : null;
+  if (edge !== null) {
+    const newest = [...where, `${newestKey('t.')} >= ?`];
+    // SQLite keeps no spread of the order key and would still take a
+    // condition's index; the server has the key's statistics and needs no hint.
+    const select = lot.pg ? searchRowSelect : searchRowSelect.replace('FROM tickets t', 'FROM tickets t INDEXED BY tickets_recent');
+    const page = lot.all(`${select} WHERE ${newest.join(' AND ')} ${newestFirst} LIMIT ?`, [...args, edge, limit]);
+    if (page.length === limit) return page;
+  }
   const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  return lot.all(
-    `${searchRowSelect} ${clause} ORDER BY COALESCE(t.exit_at, t.entry_at, '') DESC, COALESCE(t.ticket_no, 0) DESC, t.id LIMIT ?`,
-    [...args, searchLimit(filter?.limit)],
-  );
+  return lot.all(`${searchRowSelect} ${clause} ${newestFirst} LIMIT ?`, [...args, limit]);
 }
 
 /** The newest visits of the filter, at most the search cap, and whether any further visit matched. */

@@ -3,7 +3,7 @@
 // vouchers and discounts, a manual fee, a lost card, a search by hand, or the
 // barrier by hand. The total shown is the one the close sends and the data
 // service checks, so nothing is booked that the cashier did not see.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { callApi, failureText } from '../core/api.ts';
 import { keyedText, notifyOperation } from '../core/alerts/notify.ts';
 import { formatCardNo } from '../core/card-codes.ts';
@@ -138,7 +138,8 @@ export function ExitLanePanel({ lane, event, seen, dims, onNotice, order, gate }
   };
 
   const arrival = event?.arrival ?? null;
-  useEffect(() => {
+  // Before the paint: the event's fee is drawn in the same frame as the event, not one after it.
+  useLayoutEffect(() => {
     if (!event) return;
     if (event.type !== 'exited') setKept((k) => ticketAfterLaneEvent<KeptVisit>(event, k));
     if (sharedLaneEvent(event, toast)) return;

@@ -2,7 +2,7 @@
 // filter, the shift strip, and the gate grid or the wall layout. It is the one
 // receiver of the lane channels, keeps the last record of each per lane and
 // hands them to the panels. The shell mounts it once and only hides it.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { callApi, failureText } from '../core/api.ts';
 import { notifyOperation } from '../core/alerts/notify.ts';
 import { isRemoteView } from '../core/bridge.ts';
@@ -19,7 +19,7 @@ import type { DimsDecision } from '../devices/DimsDecisionBadge.tsx';
 import { LaneSensorChips, type LaneSensorState } from '../devices/LaneSensorChips.tsx';
 import { EntryLanePanel } from './EntryLanePanel.tsx';
 import { ExitLanePanel } from './ExitLanePanel.tsx';
-import { keyedFailure, localLaneRecord, type GateContext, type LaneEvent, type SeenRead } from './lane-event.ts';
+import { keyedFailure, localLaneRecord, sameLanePanelProps, type GateContext, type LaneEvent, type SeenRead } from './lane-event.ts';
 import { listenScanner } from './lane-keys.ts';
 import { useLiveStreams } from './live-cells.tsx';
 import { QuickLookupPanel } from './QuickLookupPanel.tsx';
@@ -37,6 +37,24 @@ export interface LanesPageProps {
   onSettings(): void;
   onHistory?: () => void;
   active?: boolean;
+}
+
+// A lane's event draws that lane's panel only.
+const EntryPanel = memo(EntryLanePanel, sameLanePanelProps);
+const ExitPanel = memo(ExitLanePanel, sameLanePanelProps);
+// Its list of visits is drawn again only when it reloads, not with every lane.
+const QuickLookup = memo(QuickLookupPanel);
+
+/**
+ * Runs `work` once the page has painted what it is drawing now: a lane's
+ * event paints its panel first, and the quick lookup's reload follows.
+ */
+function afterPaint(work: () => void): void {
+  if (typeof globalThis.requestAnimationFrame !== 'function' || globalThis.document?.visibilityState === 'hidden') {
+    setTimeout(work, 0);
+    return;
+  }
+  globalThis.requestAnimationFrame(() => setTimeout(work, 0));
 }
 
 export const zoneKey = 'movra.zone';
@@ -139,7 +157,7 @@ export function LanesPage({ manager, machineId, mainDown, onSettings, onHistory,
           const read = all[event.laneId];
           return read && !read.final ? { ...all, [event.laneId]: { ...read, final: true } } : all;
         });
-        setReload((n) => n + 1);
+        afterPaint(() => setReload((n) => n + 1));
         if (!activeRef.current && attentionStatuses.includes(event.type)) {
           const info = { laneId: event.laneId, laneName: laneName(event.laneId), go: 'lanes' };
           if (event.type === 'error') notifyOperation({ ...info, ok: false, record: true, text: event.message || translate('Có lỗi'), ...keyedFailure(raw) });
@@ -271,7 +289,7 @@ export function LanesPage({ manager, machineId, mainDown, onSettings, onHistory,
     return (
       <div className="lane-block" key={lane.id}>
         {sensors[lane.id] ? <LaneSensorChips state={sensors[lane.id]!} /> : null}
-        {lane.direction === 'in' ? <EntryLanePanel {...props} /> : <ExitLanePanel {...props} />}
+        {lane.direction === 'in' ? <EntryPanel {...props} /> : <ExitPanel {...props} />}
       </div>
     );
   };
@@ -361,7 +379,7 @@ export function LanesPage({ manager, machineId, mainDown, onSettings, onHistory,
             {view.shown.slice(0, gridMax).map((lane, i) => block(lane, i, gateOf(lane)))}
           </div>
           {view.shown.length > gridMax ? <div className="lanes-compact">{view.shown.slice(gridMax).map((lane, i) => block(lane, i + gridMax, gateOf(lane)))}</div> : null}
-          {config.recent ? <QuickLookupPanel reloadKey={reload} {...(onHistory ? { onHistory } : {})} /> : null}
+          {config.recent ? <QuickLookup reloadKey={reload} {...(onHistory ? { onHistory } : {})} /> : null}
         </>
       ) : (
         <div className="wall-layout">
@@ -375,7 +393,7 @@ export function LanesPage({ manager, machineId, mainDown, onSettings, onHistory,
                 hideLane={(laneId) => !view.shown.some((l) => l.id === laneId)}
               />
             ) : null}
-            <QuickLookupPanel reloadKey={reload} />
+            <QuickLookup reloadKey={reload} />
           </div>
           <div className={view.shown.length >= 3 ? 'wall-lanes compact' : 'wall-lanes'}>{view.shown.slice(0, 4).map((lane, i) => block(lane, i))}</div>
           {view.shown.length > 4 ? <div className="lanes-compact">{view.shown.slice(4).map((lane, i) => block(lane, i + 4))}</div> : null}

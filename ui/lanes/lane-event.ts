@@ -115,3 +115,16 @@ export interface LanePanelProps {
   order: number;
   gate?: GateContext;
 }
+
+/**
+ * Whether a lane panel would draw the same: the page draws every lane again
+ * for any lane's event, and only that lane's panel needs to (its gate
+ * context is made anew each time, so it is compared by what it holds).
+ */
+export function sameLanePanelProps(a: LanePanelProps, b: LanePanelProps): boolean {
+  return (
+    a.lane === b.lane && a.event === b.event && a.seen === b.seen && a.dims === b.dims && a.onNotice === b.onNotice && a.order === b.order &&
+    a.gate?.fkeys === b.gate?.fkeys && a.gate?.live.baseUrl === b.gate?.live.baseUrl && a.gate?.live.slots === b.gate?.live.slots &&
+    a.gate?.live.status === b.gate?.live.status
+  );
+}
