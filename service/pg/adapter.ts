@@ -101,6 +101,17 @@ function writtenTable(sql: string): string | null {
   return /^\s*(?:INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+"?([a-z_][a-z0-9_]*)/i.exec(sql)?.[1]?.toLowerCase() ?? null;
 }
 
+/** What `make` gives for the text, worked out once per text (a bounded memo). */
+function remembered<V>(memo: Map<string, V>, text: string, make: (text: string) => V): V {
+  let value = memo.get(text);
+  if (value === undefined) {
+    value = make(text);
+    if (memo.size > 2000) memo.clear();
+    memo.set(text, value);
+  }
+  return value;
+}
+
 const readKey = (sql: string, params: readonly unknown[]): string => `${sql}\u0000${JSON.stringify(params)}`;
 
 /** The channel on which the computers sharing a schema hear that its configuration changed. */
@@ -279,13 +290,7 @@ export class PgHandle implements DatabaseHandle {
 
   private keepsConfig(text: string, params: readonly unknown[]): boolean {
     if (text === settingSql) return configSettings.has(String(params[0]));
-    let answer = this.configSql.get(text);
-    if (answer === undefined) {
-      answer = readsOnlyConfig(text);
-      if (this.configSql.size > 2000) this.configSql.clear();
-      this.configSql.set(text, answer);
-    }
-    return answer;
+    return remembered(this.configSql, text, readsOnlyConfig);
   }
 
   /** The kept rows of a configuration read, if still good. */
@@ -338,13 +343,7 @@ export class PgHandle implements DatabaseHandle {
   }
 
   private pgText(sql: string): string {
-    let text = this.translated.get(sql);
-    if (text === undefined) {
-      text = toPgSql(sql);
-      if (this.translated.size > 2000) this.translated.clear();
-      this.translated.set(sql, text);
-    }
-    return text;
+    return remembered(this.translated, sql, toPgSql);
   }
 
   /** A write inside a transaction: sent with the next request, its count fetched only when read. */
