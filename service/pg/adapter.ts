@@ -259,6 +259,8 @@ export class PgHandle implements DatabaseHandle {
       }
     }
     if (word === 'RELEASE' || word === 'COMMIT' || word === 'ROLLBACK') {
+      // Answers read ahead inside an undone savepoint may be undone too.
+      if (word === 'ROLLBACK') this.early.clear();
       this.query(text, []);
       return;
     }
