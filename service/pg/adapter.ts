@@ -85,7 +85,7 @@ const settingSql = 'SELECT value AS value FROM settings WHERE key = $1';
  * seen under the write lock at once.
  */
 const configSettings = new Set(['capacity', 'full_pass_only', 'pass_lock_plate', 'lost_card_fee', 'prepay_grace_minutes']);
-const mostConfigRows = 500;
+const mostConfigReads = 500;
 
 /** Whether a SELECT reads only configuration tables. */
 function readsOnlyConfig(sql: string): boolean {
@@ -284,7 +284,7 @@ export class PgHandle implements DatabaseHandle {
     const rows = this.query(text, params).rows ?? [];
     if (wordOf(text) !== 'SELECT') this.wrote(text);
     else if (keep && !this.configDirty && Atomics.load(this.signals, 1) === 1 && Atomics.load(this.signals, 0) === generation) {
-      if (this.config.size >= mostConfigRows) this.config.clear();
+      if (this.config.size >= mostConfigReads) this.config.clear();
       this.config.set(key, rows.map((row) => ({ ...row })));
     }
     return rows;
