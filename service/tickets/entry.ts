@@ -278,48 +278,44 @@ export function openTicket(lot: Lot, actor: Actor | null | undefined, args: Entr
     // server together, with the BEGIN and the write lock ahead of them.
     const reads = [...decisionReads(lot, key, card, lot.iso()), topNoRead, settingRead('ticket_no_floor')];
     if (image) reads.push(recognitionRead(image));
-    return lot.readTogether(reads, () => openLocked(lot, actor, args, lane, key, card, image));
+    return lot.readTogether(reads, () => {
+      const unattended = args.unattended === true;
+      const d = decideEntry(lot, { plate: args.plate, cardNo: card, vehicleType: args.vehicleType });
+      // A "plate or card" lane (stored as mode plate, card rule either) admits by card alone.
+      const plateNeeded = lane.mode !== 'card' && lane.card_rule !== 'either';
+      if (!unattended && plateNeeded && !key && card) fail('NEED_PLATE', entryMessages.needPlate);
+      if (!unattended && d.action === 'open') {
+        if (d.kind === 'visitor' && Number(lane.require_card) === 1 && !card) fail('NEED_CARD', entryMessages.needCard);
+        if (d.kind === 'pass' && d.pass && Number(lane.require_pass_card) === 1) {
+          if (!card) fail('NEED_PASS_CARD', entryMessages.needPassCard);
+          if (!d.pass.card_no) fail('PASS_NO_CARD', entryMessages.passNoCard);
+          if (d.pass.card_no !== card) fail('CARD_MISMATCH', entryMessages.cardMismatch);
+        }
+      }
+      if (d.action === 'confirm') {
+        const goesOn =
+          (unattended && (d.code === 'FULL' || d.code === 'NO_RATE_PLAN')) ||
+          (d.code === 'FULL' && args.overrideFull === true && hasPermission(actor, 'entry.overfull'));
+        if (!goesOn) fail(d.code, d.key, d.vars);
+      }
+      const now = lot.iso();
+      const pass = d.action === 'open' && d.kind === 'pass' ? d.pass : null;
+      const plan = d.action === 'open' ? d.plan : planNow(lot, args.vehicleType, now);
+      if (!pass && !plan && !unattended) fail('NO_RATE_PLAN', entryMessages.noPlan);
+      const rec = recognitionOf(lot, image);
+      const group = pass?.group_id
+        ? lot.get('SELECT name AS name FROM vehicle_groups WHERE id = ?', [pass.group_id])
+        : undefined;
+      const id = randomUUID();
+      const plate = trimmed(args.plate).toUpperCase() || null;
+      lot.run(insertSql, [
+        id, nextTicketNo(lot), 'open', pass ? 'pass' : 'visitor', pass?.id ?? null, args.vehicleType, plate, key, card,
+        args.laneId, now, image, plan?.id ?? null, plan ? JSON.stringify(plan.rule) : null, actor?.id ?? null, now,
+        rec.plateColor, rec.vehicle, rec.vehicleScore, group ? String(group.name) : null,
+      ]);
+      const row = getTicket(lot, id);
+      ticketEvent(lot, row);
+      return row;
+    });
   });
-}
-
-function openLocked(
-  lot: Lot, actor: Actor | null | undefined, args: EntryArgs, lane: Row, key: string | null, card: string | null, image: string | null,
-): Row {
-  const unattended = args.unattended === true;
-  const d = decideEntry(lot, { plate: args.plate, cardNo: card, vehicleType: args.vehicleType });
-  // A "plate or card" lane (stored as mode plate, card rule either) admits by card alone.
-  const plateNeeded = lane.mode !== 'card' && lane.card_rule !== 'either';
-  if (!unattended && plateNeeded && !key && card) fail('NEED_PLATE', entryMessages.needPlate);
-  if (!unattended && d.action === 'open') {
-    if (d.kind === 'visitor' && Number(lane.require_card) === 1 && !card) fail('NEED_CARD', entryMessages.needCard);
-    if (d.kind === 'pass' && d.pass && Number(lane.require_pass_card) === 1) {
-      if (!card) fail('NEED_PASS_CARD', entryMessages.needPassCard);
-      if (!d.pass.card_no) fail('PASS_NO_CARD', entryMessages.passNoCard);
-      if (d.pass.card_no !== card) fail('CARD_MISMATCH', entryMessages.cardMismatch);
-    }
-  }
-  if (d.action === 'confirm') {
-    const goesOn =
-      (unattended && (d.code === 'FULL' || d.code === 'NO_RATE_PLAN')) ||
-      (d.code === 'FULL' && args.overrideFull === true && hasPermission(actor, 'entry.overfull'));
-    if (!goesOn) fail(d.code, d.key, d.vars);
-  }
-  const now = lot.iso();
-  const pass = d.action === 'open' && d.kind === 'pass' ? d.pass : null;
-  const plan = d.action === 'open' ? d.plan : planNow(lot, args.vehicleType, now);
-  if (!pass && !plan && !unattended) fail('NO_RATE_PLAN', entryMessages.noPlan);
-  const rec = recognitionOf(lot, image);
-  const group = pass?.group_id
-    ? lot.get('SELECT name AS name FROM vehicle_groups WHERE id = ?', [pass.group_id])
-    : undefined;
-  const id = randomUUID();
-  const plate = trimmed(args.plate).toUpperCase() || null;
-  lot.run(insertSql, [
-    id, nextTicketNo(lot), 'open', pass ? 'pass' : 'visitor', pass?.id ?? null, args.vehicleType, plate, key, card,
-    args.laneId, now, image, plan?.id ?? null, plan ? JSON.stringify(plan.rule) : null, actor?.id ?? null, now,
-    rec.plateColor, rec.vehicle, rec.vehicleScore, group ? String(group.name) : null,
-  ]);
-  const row = getTicket(lot, id);
-  ticketEvent(lot, row);
-  return row;
 }
