@@ -1,6 +1,7 @@
 // The audit hash chain: each row stores the hash of the row before it and a
 // SHA-256 of its own fields, so editing or deleting a row breaks the chain.
 import { createHash } from 'node:crypto';
+import type { Read } from './db/handle.ts';
 import type { Lot } from './lot.ts';
 import type { Actor } from './shared/permissions.ts';
 import { parseJson } from './text.ts';
@@ -36,6 +37,9 @@ export function auditHash(fields: {
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
+/** The newest hash of the chain, which the next record stores. */
+export const lastHashRead: Read = ['SELECT hash AS hash FROM audit WHERE hash IS NOT NULL ORDER BY id DESC LIMIT 1', []];
+
 export function appendAudit(
   lot: Lot,
   actor: Pick<Actor, 'id'> | null | undefined,
@@ -47,7 +51,7 @@ export function appendAudit(
   // writer of the same central schema.
   lot.inLockedTransaction('audit', () => {
     const at = lot.iso();
-    const row = lot.get('SELECT hash AS hash FROM audit WHERE hash IS NOT NULL ORDER BY id DESC LIMIT 1', []);
+    const row = lot.get(...lastHashRead);
     const fields = {
       prev_hash: row ? String(row.hash) : '',
       at,

@@ -15,7 +15,7 @@ import * as users from './accounts/users.ts';
 import * as actors from './actors.ts';
 import * as auditChain from './audit.ts';
 import * as clock from './clock.ts';
-import type { DatabaseHandle, Row, RunResult } from './db/handle.ts';
+import type { DatabaseHandle, Read, Row, RunResult } from './db/handle.ts';
 import { inLockedTransaction, inSavepoint, inTransaction } from './db/transaction.ts';
 import type { AuditActor, Lot } from './lot.ts';
 import * as archive from './archive/archive.ts';
@@ -130,6 +130,10 @@ export class DataService implements Lot {
 
   run(sql: string, params: readonly unknown[] = []): RunResult {
     return this.db.prepare(sql).run(...params);
+  }
+
+  readTogether<T>(reads: readonly Read[], work: () => T): T {
+    return this.db.readTogether ? this.db.readTogether(reads, work) : work();
   }
 
   inTransaction<T>(work: () => T): T {

@@ -2,7 +2,7 @@
 // clock, transactions, settings, the audit append and the outbox emit. It
 // names no domain operation, so a module that needs one imports it from its
 // module; only the host goes through `DataService`.
-import type { DatabaseHandle, Row, RunResult } from './db/handle.ts';
+import type { DatabaseHandle, Read, Row, RunResult } from './db/handle.ts';
 
 /** Whoever an audit record is written for: an account, or nobody (a device feed). */
 export type AuditActor = { readonly id: string } | null | undefined;
@@ -29,6 +29,12 @@ export interface Lot {
   get(sql: string, params?: readonly unknown[]): Row | undefined;
   all(sql: string, params?: readonly unknown[]): Row[];
   run(sql: string, params?: readonly unknown[]): RunResult;
+
+  /**
+   * Runs the work with reads it is about to make answered together (one round
+   * trip in central mode instead of one each); the same work on SQLite.
+   */
+  readTogether<T>(reads: readonly Read[], work: () => T): T;
 
   /** Runs the work in one transaction; a nested call joins the outer one. */
   inTransaction<T>(work: () => T): T;

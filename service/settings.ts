@@ -1,4 +1,5 @@
 // Lot-wide settings: key/value rows with built-in defaults.
+import type { Read } from './db/handle.ts';
 import type { Lot } from './lot.ts';
 
 export const settingDefaults: Readonly<Record<string, string>> = {
@@ -20,9 +21,11 @@ export const settingDefaults: Readonly<Record<string, string>> = {
   print_receipt_foot: '',
 };
 
+export const settingRead = (key: string): Read => ['SELECT value AS value FROM settings WHERE key = ?', [key]];
+
 /** The stored text (even when empty), else the built-in default, else "". */
 export function readSetting(lot: Lot, key: string): string {
-  const row = lot.get('SELECT value AS value FROM settings WHERE key = ?', [key]);
+  const row = lot.get(...settingRead(key));
   if (row && row.value !== null && row.value !== undefined) return String(row.value);
   return Object.hasOwn(settingDefaults, key) ? settingDefaults[key]! : '';
 }

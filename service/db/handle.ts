@@ -4,6 +4,9 @@
 export type SqlValue = string | number | bigint | Buffer | Uint8Array | null;
 export type Row = Record<string, unknown>;
 
+/** A read given ahead: its SQL text and parameters, exactly as the work will run it. */
+export type Read = readonly [sql: string, params: readonly unknown[]];
+
 export interface RunResult {
   changes: number;
 }
@@ -22,4 +25,11 @@ export interface DatabaseHandle {
   /** A connection that only reads: its transactions take no write lock. */
   readonly readOnly?: boolean;
   close?(): void;
+  /**
+   * Runs the work with the given reads answered ahead, in one request where a
+   * request costs a round trip: each read the work then runs with the same
+   * text and parameters takes its rows from that answer, unless a write of its
+   * table came between. Absent where every read is local (SQLite).
+   */
+  readTogether?<T>(reads: readonly Read[], work: () => T): T;
 }

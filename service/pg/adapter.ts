@@ -2,7 +2,7 @@
 // as SQLite, answered by the bridge worker that holds the PostgreSQL
 // connection. The calling thread blocks on a shared flag until each reply.
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
-import type { DatabaseHandle, Row, RunResult, Statement } from '../db/handle.ts';
+import type { DatabaseHandle, Read, Row, RunResult, Statement } from '../db/handle.ts';
 import { toPgSql } from '../db/dialect.ts';
 import { logger } from '../log.ts';
 
@@ -31,6 +31,8 @@ interface Reply {
   count?: number;
   /** Rows affected by each statement sent ahead in the request (null where it failed). */
   counts?: (number | null)[];
+  /** The rows of each statement sent ahead, when the request asked for them. */
+  results?: (Row[] | null)[];
   /** Which statement of the request failed (the ones ahead come first). */
   index?: number;
   code?: string;
@@ -69,6 +71,55 @@ interface Held {
 const wordOf = (sql: string): string => (/^\s*([A-Za-z]+)/.exec(sql)?.[1] ?? '').toUpperCase();
 
 /**
+ * Configuration a lane step reads and nobody changes while it runs: kept in
+ * memory, dropped on every write to these tables through this handle and, on
+ * the other computers, by the notice that write sends (see `configChanged`).
+ */
+const configTables = new Set(['lanes', 'rate_plans', 'holidays', 'discounts']);
+const configTablePattern = /\b(lanes|rate_plans|holidays|discounts|settings)\b/i;
+const settingSql = 'SELECT value AS value FROM settings WHERE key = $1';
+/**
+ * The settings kept in memory: configuration only. A key that holds a counter
+ * or a state (the ticket number floor, the device id, a last-run mark) is
+ * always read from the server, since another computer's change of it must be
+ * seen under the write lock at once.
+ */
+const configSettings = new Set(['capacity', 'full_pass_only', 'pass_lock_plate', 'lost_card_fee', 'prepay_grace_minutes']);
+const mostConfigReads = 500;
+
+/** Whether a SELECT reads only configuration tables. */
+function readsOnlyConfig(sql: string): boolean {
+  if (wordOf(sql) !== 'SELECT' || /\bFOR\s+(UPDATE|SHARE)\b/i.test(sql)) return false;
+  // A list of tables after FROM could name one that is not configuration.
+  if (/\bFROM\s+[a-z_][a-z0-9_]*(\s+(AS\s+)?[a-z_][a-z0-9_]*)?\s*,/i.test(sql)) return false;
+  const tables = [...sql.matchAll(/\b(?:FROM|JOIN)\s+([a-z_][a-z0-9_]*)/gi)].map((m) => m[1]!.toLowerCase());
+  return tables.length > 0 && tables.every((t) => configTables.has(t));
+}
+
+/** The table a write statement changes, when its text says so plainly. */
+function writtenTable(sql: string): string | null {
+  return /^\s*(?:INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+"?([a-z_][a-z0-9_]*)/i.exec(sql)?.[1]?.toLowerCase() ?? null;
+}
+
+/** What `make` gives for the text, worked out once per text (a bounded memo). */
+function remembered<V>(memo: Map<string, V>, text: string, make: (text: string) => V): V {
+  let value = memo.get(text);
+  if (value === undefined) {
+    value = make(text);
+    if (memo.size > 2000) memo.clear();
+    memo.set(text, value);
+  }
+  return value;
+}
+
+const readKey = (sql: string, params: readonly unknown[]): string => `${sql}\u0000${JSON.stringify(params)}`;
+
+/** The channel on which the computers sharing a schema hear that its configuration changed. */
+export function configChannel(schema: string): string {
+  return `movra_config_${schema}`.slice(0, 63);
+}
+
+/**
  * Inside a transaction, what needs no answer yet is held back and sent with
  * the next statement that does, in one request (and pipelined to the server):
  * BEGIN, SAVEPOINT, and writes whose changed-row count nobody has read. A
@@ -91,6 +142,20 @@ export class PgHandle implements DatabaseHandle {
   private closed = false;
   private held: Held[] = [];
   private inTransaction = false;
+  /**
+   * Shared with the bridge worker: [0] counts notices of configuration
+   * changes (and reconnects, after which anything may have changed), [1] is 1
+   * while the worker listens for them. Nothing is kept in memory unless it does.
+   */
+  private readonly signals: Int32Array;
+  private readonly config = new Map<string, Row[]>();
+  private configGeneration = -1;
+  /** This transaction changed configuration: nothing it reads is kept. */
+  private configDirty = false;
+  private readonly configSql = new Map<string, boolean>();
+  /** Rows answered ahead for the work of `readTogether`, good until a write of their table. */
+  private readonly early = new Map<string, Row[]>();
+  private togetherDepth = 0;
 
   constructor(options: PgHandleOptions) {
     if (!schemaNamePattern.test(options.schema)) {
@@ -101,10 +166,14 @@ export class PgHandle implements DatabaseHandle {
     this.timeoutMs = options.timeoutMs ?? 60_000;
     this.slowMs = options.slowMs ?? 40;
     this.flag = new Int32Array(new SharedArrayBuffer(4));
+    this.signals = new Int32Array(new SharedArrayBuffer(8));
     const channel = new MessageChannel();
     this.port = channel.port1;
     this.worker = new Worker(pgBridgeWorkerSource, {
-      workerData: { port: channel.port2, flag: this.flag, url: options.url, schema: options.schema },
+      workerData: {
+        port: channel.port2, flag: this.flag, signals: this.signals, url: options.url, schema: options.schema,
+        channel: configChannel(options.schema),
+      },
       transferList: [channel.port2],
     });
     this.worker.on('error', (error) => log.error('bridge worker failed', error));
@@ -120,10 +189,43 @@ export class PgHandle implements DatabaseHandle {
   prepare(sql: string): Statement {
     const text = this.pgText(sql);
     return {
-      get: (...params) => this.query(text, params).rows?.[0],
-      all: (...params) => this.query(text, params).rows ?? [],
-      run: (...params): RunResult => (this.inTransaction ? this.hold(text, params) : { changes: this.query(text, params).count ?? 0 }),
+      get: (...params) => this.read(text, params)[0],
+      all: (...params) => this.read(text, params),
+      run: (...params): RunResult => {
+        if (this.inTransaction) {
+          const result = this.hold(text, params);
+          this.wrote(text);
+          return result;
+        }
+        const changes = this.query(text, params).count ?? 0;
+        this.wrote(text);
+        return { changes };
+      },
     };
+  }
+
+  readTogether<T>(reads: readonly Read[], work: () => T): T {
+    const wanted = new Map<string, { sql: string; params: unknown[] }>();
+    for (const [sql, params] of reads) {
+      const text = this.pgText(sql);
+      const key = readKey(text, params);
+      if (!this.early.has(key) && this.fromConfig(text, params) === undefined) wanted.set(key, { sql: text, params: [...params] });
+    }
+    // One read alone gains nothing from going ahead of the work.
+    if (wanted.size > 1) {
+      const list = [...wanted.values()];
+      const last = list.pop()!;
+      const reply = this.query(last.sql, last.params, list);
+      list.forEach((r, i) => this.early.set(readKey(r.sql, r.params), reply.results?.[i] ?? []));
+      this.early.set(readKey(last.sql, last.params), reply.rows ?? []);
+    }
+    this.togetherDepth += 1;
+    try {
+      return work();
+    } finally {
+      this.togetherDepth -= 1;
+      if (this.togetherDepth === 0) this.early.clear();
+    }
   }
 
   exec(sql: string): void {
@@ -132,6 +234,7 @@ export class PgHandle implements DatabaseHandle {
     if (word === 'BEGIN') {
       this.held = [];
       this.inTransaction = true;
+      this.early.clear();
       this.hold(text, []);
       return;
     }
@@ -141,6 +244,12 @@ export class PgHandle implements DatabaseHandle {
     }
     if (/^\s*(COMMIT|ROLLBACK)\s*;?\s*$/i.test(text)) {
       this.inTransaction = false;
+      this.early.clear();
+      // What this transaction changed is now everybody's, or undone.
+      if (this.configDirty) {
+        this.configDirty = false;
+        this.config.clear();
+      }
       // Nothing of this transaction reached the server yet.
       const unsent = this.held.length > 0 && !this.held[0]!.sent && wordOf(this.held[0]!.sql) === 'BEGIN';
       if (word === 'ROLLBACK') this.held = [];
@@ -149,7 +258,79 @@ export class PgHandle implements DatabaseHandle {
         return;
       }
     }
+    if (word === 'RELEASE' || word === 'COMMIT' || word === 'ROLLBACK') {
+      // Answers read ahead inside an undone savepoint may be undone too.
+      if (word === 'ROLLBACK') this.early.clear();
+      this.query(text, []);
+      return;
+    }
+    // Any other text (a migration, a table emptied) may change anything.
+    this.early.clear();
+    this.config.clear();
+    if (this.inTransaction) this.configDirty = true;
     this.query(text, []);
+    if (configTablePattern.test(text)) this.configChanged();
+  }
+
+  /** Rows of the statement: answered ahead, kept configuration, or from the server. */
+  private read(text: string, params: unknown[]): Row[] {
+    const key = readKey(text, params);
+    const early = this.early.get(key);
+    if (early) return early.map((row) => ({ ...row }));
+    const kept = this.fromConfig(text, params);
+    if (kept) return kept.map((row) => ({ ...row }));
+    const keep = this.keepsConfig(text, params);
+    const generation = Atomics.load(this.signals, 0);
+    const rows = this.query(text, params).rows ?? [];
+    if (wordOf(text) !== 'SELECT') this.wrote(text);
+    else if (keep && !this.configDirty && Atomics.load(this.signals, 1) === 1 && Atomics.load(this.signals, 0) === generation) {
+      if (this.config.size >= mostConfigReads) this.config.clear();
+      this.config.set(key, rows.map((row) => ({ ...row })));
+    }
+    return rows;
+  }
+
+  private keepsConfig(text: string, params: readonly unknown[]): boolean {
+    if (text === settingSql) return configSettings.has(String(params[0]));
+    return remembered(this.configSql, text, readsOnlyConfig);
+  }
+
+  /** The kept rows of a configuration read, if still good. */
+  private fromConfig(text: string, params: readonly unknown[]): Row[] | undefined {
+    const generation = Atomics.load(this.signals, 0);
+    if (generation !== this.configGeneration || Atomics.load(this.signals, 1) !== 1) {
+      this.config.clear();
+      this.configGeneration = generation;
+    }
+    if (this.configDirty || !this.keepsConfig(text, params)) return undefined;
+    return this.config.get(readKey(text, params));
+  }
+
+  /** After a write: what was answered ahead of its table is stale, and so is changed configuration. */
+  private wrote(text: string): void {
+    const table = writtenTable(text);
+    if (table === null) this.early.clear();
+    else {
+      const names = new RegExp(`\\b${table}\\b`, 'i');
+      for (const key of [...this.early.keys()]) if (names.test(key.slice(0, key.indexOf('\u0000')))) this.early.delete(key);
+    }
+    if (configTablePattern.test(text)) this.configChanged();
+  }
+
+  /**
+   * Drops the kept configuration and tells the other computers on the schema:
+   * inside a transaction the notice goes with the commit (and is dropped with
+   * a rollback); outside one, after the write it follows.
+   */
+  private configChanged(): void {
+    this.config.clear();
+    const notice = `NOTIFY "${configChannel(this.schema)}"`;
+    if (this.inTransaction) {
+      this.configDirty = true;
+      this.hold(notice, []);
+    } else {
+      this.query(notice, []);
+    }
   }
 
   close(): void {
@@ -164,13 +345,7 @@ export class PgHandle implements DatabaseHandle {
   }
 
   private pgText(sql: string): string {
-    let text = this.translated.get(sql);
-    if (text === undefined) {
-      text = toPgSql(sql);
-      if (this.translated.size > 2000) this.translated.clear();
-      this.translated.set(sql, text);
-    }
-    return text;
+    return remembered(this.translated, sql, toPgSql);
   }
 
   /** A write inside a transaction: sent with the next request, its count fetched only when read. */
@@ -202,15 +377,17 @@ export class PgHandle implements DatabaseHandle {
     }
   }
 
-  private query(sql: string, params: unknown[]): Reply {
+  /** One request: the held statements, then `reads` (whose rows come back too), then this statement. */
+  private query(sql: string, params: unknown[], reads: readonly { sql: string; params: unknown[] }[] = []): Reply {
     const ahead = this.held.filter((h) => !h.sent);
     this.held = [];
-    const batch = ahead.length ? ahead.map((h) => ({ sql: h.sql, params: h.params })) : undefined;
+    const sentAhead = [...ahead.map((h) => ({ sql: h.sql, params: h.params })), ...reads.map((r) => ({ sql: r.sql, params: r.params.length ? r.params : null }))];
+    const batch = sentAhead.length ? sentAhead : undefined;
     for (const h of ahead) h.sent = true;
     const started = performance.now();
     let reply: Reply;
     try {
-      reply = this.request({ sql, params: params.length ? params : null, batch });
+      reply = this.request({ sql, params: params.length ? params : null, batch, withRows: reads.length > 0 || undefined });
     } catch (error) {
       for (const h of ahead) h.error = error as PgError;
       throw error;
@@ -231,12 +408,19 @@ export class PgHandle implements DatabaseHandle {
       throw new PgError(reply);
     }
     if (reply.rows) for (const row of reply.rows) restoreBuffers(row);
+    if (reply.results) {
+      // Only the rows of the reads, in their order.
+      reply.results = reply.results.slice(ahead.length);
+      for (const rows of reply.results) for (const row of rows ?? []) restoreBuffers(row);
+    }
     return reply;
   }
 
   /** Posts one request and blocks until the reply with the same seq arrives. */
   private request(
-    body: { sql: string; params: unknown[] | null; batch?: { sql: string; params: unknown[] | null }[] } | { op: 'close' },
+    body:
+      | { sql: string; params: unknown[] | null; batch?: { sql: string; params: unknown[] | null }[]; withRows?: boolean }
+      | { op: 'close' },
   ): Reply {
     if (this.closed) throw new PgError({ code: 'PG_DOWN', message: 'the database connection is closed' });
     const seq = ++this.seq;

@@ -11,15 +11,23 @@ import { workerData } from 'node:worker_threads';
 import pg from 'pg';
 
 /** @typedef {{ sql: string, params?: unknown[] | null }} Statement */
-/** @typedef {{ seq: number, sql: string, params?: unknown[] | null, batch?: Statement[] }} StatementRequest */
+/** @typedef {{ seq: number, sql: string, params?: unknown[] | null, batch?: Statement[], withRows?: boolean }} StatementRequest */
 /** @typedef {{ seq: number, op: 'close' }} CloseRequest */
 /** @typedef {StatementRequest | CloseRequest} PgBridgeMessage */
 
-/** @type {{ port: import('node:worker_threads').MessagePort, flag: Int32Array, url: string, schema: string }} */
-const { port, flag, url, schema } = workerData;
+/** @type {{ port: import('node:worker_threads').MessagePort, flag: Int32Array, signals: Int32Array, url: string, schema: string, channel: string }} */
+const { port, flag, signals, url, schema, channel } = workerData;
 
 const schemaPattern = /^[a-z_][a-z0-9_]*$/;
 const quotedSchema = schemaPattern.test(schema) ? `"${schema}"` : null;
+const quotedChannel = schemaPattern.test(channel) ? `"${channel}"` : null;
+
+// The calling thread keeps configuration in memory only while this
+// connection listens for notices of its change; every notice, and every lost
+// or new connection, counts up so that it drops what it kept.
+function configMayHaveChanged() {
+  Atomics.add(signals, 0, 1);
+}
 const secrets = passwordForms(url);
 
 // 64-bit integers, numerics and doubles arrive as numbers; booleans as 0 and 1,
@@ -83,6 +91,8 @@ function connection() {
     });
     const forget = () => {
       if (client !== next) return;
+      Atomics.store(signals, 1, 0);
+      configMayHaveChanged();
       client = null;
       if (inTransaction) transactionLost = true;
     };
@@ -92,12 +102,18 @@ function connection() {
       await next.connect();
       await next.query(`CREATE SCHEMA IF NOT EXISTS ${quotedSchema}`);
       await next.query(`SET search_path TO ${quotedSchema}`);
+      if (quotedChannel) {
+        next.on('notification', configMayHaveChanged);
+        await next.query(`LISTEN ${quotedChannel}`);
+      }
     } catch (error) {
       next.end().catch(() => {});
       throw error;
     }
     client = next;
     inTransaction = false;
+    configMayHaveChanged();
+    if (quotedChannel) Atomics.store(signals, 1, 1);
     return next;
   })();
   connecting.then(
@@ -146,7 +162,11 @@ function lostReply(seq) {
 
 /** @param {pg.Client} c */
 function dropClient(c) {
-  if (client === c) client = null;
+  if (client === c) {
+    client = null;
+    Atomics.store(signals, 1, 0);
+    configMayHaveChanged();
+  }
   c.end().catch(() => {});
 }
 
@@ -224,6 +244,10 @@ async function handle(message) {
     return { ...failure(seq, error), index: failedAt, counts };
   }
   const result = lastOf(/** @type {PromiseFulfilledResult<any>} */ (settled[settled.length - 1]).value);
+  // The rows of each statement sent ahead, for reads answered together.
+  const results = message.withRows
+    ? settled.slice(0, -1).map((r) => (r.status === 'fulfilled' ? (lastOf(r.value)?.rows ?? []) : null))
+    : undefined;
   if (isEnd) inTransaction = false;
   // A COMMIT of a transaction the server had already aborted answers ROLLBACK:
   // that is a failure, never a success.
@@ -231,7 +255,7 @@ async function handle(message) {
     return { ok: false, seq, code: '40000', message: 'the transaction was rolled back by the server', counts };
   }
   const rows = result?.rows ?? [];
-  return { ok: true, seq, rows, count: result?.rowCount ?? rows.length, counts };
+  return { ok: true, seq, rows, count: result?.rowCount ?? rows.length, counts, results };
 }
 
 /** @param {unknown} reply */

@@ -2,6 +2,7 @@
 import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { PgError, PgHandle, pgBridgeWorkerSource } from './adapter.ts';
+import { dropAndClose } from '../testing/pg-handles.ts';
 
 const url = inject('pgUrl');
 const suite = url ? describe : describe.skip;
@@ -15,16 +16,7 @@ suite('PostgreSQL bridge worker', () => {
     open.push(handle);
     return handle;
   }
-  afterEach(() => {
-    for (const handle of open.splice(0)) {
-      try {
-        handle.exec(`DROP SCHEMA IF EXISTS ${handle.schema} CASCADE`);
-      } catch {
-        // already gone
-      }
-      handle.close();
-    }
-  });
+  afterEach(() => dropAndClose(open));
 
   function errorOf(work: () => unknown): PgError {
     try {

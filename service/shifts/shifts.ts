@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { forbiddenMessage, requirePerm } from '../actors.ts';
 import type { Lot } from '../lot.ts';
-import type { Row } from '../db/handle.ts';
+import type { Read, Row } from '../db/handle.ts';
 import { lockRow } from '../db/locks.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Actor } from '../shared/permissions.ts';
@@ -38,11 +38,13 @@ function isWholeAmount(value: unknown): value is number {
 }
 
 /** The account's open shift, or undefined. */
+export const openShiftRead = (userId: string): Read => [
+  `SELECT ${shiftColumns} FROM shifts s WHERE s.user_id = ? AND s.closed_at IS NULL ORDER BY s.opened_at DESC LIMIT 1`,
+  [userId],
+];
+
 export function openShift(lot: Lot, userId: string): Row | undefined {
-  return lot.get(
-    `SELECT ${shiftColumns} FROM shifts s WHERE s.user_id = ? AND s.closed_at IS NULL ORDER BY s.opened_at DESC LIMIT 1`,
-    [userId],
-  );
+  return lot.get(...openShiftRead(userId));
 }
 
 export function shiftTotals(lot: Lot, shiftId: string): ShiftTotals {

@@ -3,7 +3,7 @@
 // and filling late recognition into the tickets that already use the image.
 // Bad values are dropped, never raised: the capture pipeline must not stall.
 import type { Lot } from '../lot.ts';
-import type { Row } from '../db/handle.ts';
+import type { Read, Row } from '../db/handle.ts';
 import { ticketEvent } from '../outbox.ts';
 import { mergeVehicleAttrs, normalizeVehicleAttrs, parseVehicleAttrs, type VehicleAttrs } from '../shared/vehicle-attrs.ts';
 
@@ -104,10 +104,13 @@ export function setRecognition(lot: Lot, image: string | null | undefined, rec: 
   );
 }
 
+export const recognitionRead = (image: string): Read => [
+  'SELECT plate_color AS plate_color, vehicle AS vehicle, vehicle_score AS vehicle_score FROM image_extras WHERE image = ?',
+  [image],
+];
+
 export function recognitionOf(lot: Lot, image: string | null | undefined): RecognitionOf {
-  const row = image
-    ? lot.get('SELECT plate_color AS plate_color, vehicle AS vehicle, vehicle_score AS vehicle_score FROM image_extras WHERE image = ?', [image])
-    : undefined;
+  const row = image ? lot.get(...recognitionRead(image)) : undefined;
   return {
     plateColor: nameOrNull(row?.plate_color),
     vehicle: nameOrNull(row?.vehicle),

@@ -13,10 +13,12 @@ import { addPayment, requireMethod, type PaymentMethod } from '../payments/payme
 import { cancelPendingExitIntents, insertIntent, lockedAt, takeIntent, useIntent, type QrIntent } from '../qr/intents.ts';
 import { closeAmounts } from '../shared/close-amounts.ts';
 import type { Actor } from '../shared/permissions.ts';
+import { lastHashRead } from '../audit.ts';
+import { openShiftRead } from '../shifts/shifts.ts';
 import { asText } from '../text.ts';
-import { recognitionOf } from './captures.ts';
+import { recognitionOf, recognitionRead } from './captures.ts';
 import { absorbExitOnly } from './exit-only.ts';
-import { ticketMessages, ticketPaid } from './lookup.ts';
+import { ticketMessages, ticketPaid, ticketPaidRead, ticketRead } from './lookup.ts';
 import { quote, type Quote } from './quote.ts';
 import { emitTicket } from './rows.ts';
 import type { CloseArgs } from '../../ui/core/contract/requests/exit.ts';
@@ -118,59 +120,73 @@ function joinedReason(name: string | null, typed: unknown): string | null {
   return parts.length === 0 ? null : parts.join(', ');
 }
 
-/** Writes the exit columns of a close, only while the ticket is still open. */
-export function writeClosed(lot: Lot, ticketId: string, columns: Record<string, unknown>, image: string | null): void {
+/** Writes the exit columns of a close, only while the ticket is still open; gives the closed row. */
+export function writeClosed(lot: Lot, ticketId: string, columns: Record<string, unknown>, image: string | null): Row {
   const rec = recognitionOf(lot, image);
   const names = Object.keys(columns);
-  const changed = lot.run(
+  const row = lot.get(
     `UPDATE tickets SET status = 'closed', ${names.map((n) => `${n} = ?`).join(', ')},
        exit_plate_color = ?, exit_vehicle_detected = ?,
        plate_color = CASE WHEN plate_color IS NULL OR plate_color = '' THEN ? ELSE plate_color END
-     WHERE id = ? AND status = 'open'`,
+     WHERE id = ? AND status = 'open' RETURNING *`,
     [...names.map((n) => columns[n]), rec.plateColor, rec.vehicle, rec.plateColor, ticketId],
-  ).changes;
-  if (changed !== 1) fail('NOT_OPEN', ticketMessages.notOpen);
+  );
+  return row ?? fail('NOT_OPEN', ticketMessages.notOpen);
 }
 
 export function closeTicket(lot: Lot, actor: Actor | null | undefined, a: CloseArgs): CloseResult {
   requireLane(actor, a.laneId);
   return lot.inTransaction(() => {
     requireExitLane(lot, a.laneId);
-    const method = methodOf(a.method);
-    // Two lanes closing one ticket: the second waits here, then finds it closed.
-    lockRow(lot, 'tickets', a.ticketId);
-    const now = lot.iso();
-    const qr: QrIntent | null = method === 'qr' ? takeIntent(lot, { code: a.qrCode, purpose: 'exit', ticketId: a.ticketId }) : null;
-    const c = computeClose(lot, actor, a, qr ? lockedAt(qr, now) : now);
-    if (present(a.expectedDue) && Number(a.expectedDue) !== c.due) fail('DUE_CHANGED', dueChangedShown, { due: c.due });
-    if (qr && qr.amount !== c.due) fail('DUE_CHANGED', dueChangedQr, { due: c.due });
-    if (c.due > 0) {
-      if (!method) fail('NEED_PAYMENT', needPayment);
-      addPayment(lot, { ticketId: a.ticketId, amount: c.due, method, actor, note: qr ? `QR ${qr.code}` : null });
-      if (qr) useIntent(lot, qr, a.qrManual);
-    }
+    // What the close reads before it writes goes to the server together, with
+    // the BEGIN and the write lock ahead: the ticket, what it has paid, the
+    // cashier's shift, the audit chain's end and the exit picture's details.
     const image = asText(a.image) || null;
-    const lost = asText(a.lostReason).trim();
-    writeClosed(lot, a.ticketId, {
-      lane_out: a.laneId,
-      exit_at: now,
-      exit_image: image ?? '',
-      fee: c.fee,
-      discount: c.discount,
-      discount_reason: joinedReason(c.discountName, a.discountReason),
-      lost_fee: c.lostFee,
-      lost_reason: lost === '' ? null : lost,
-      manual_fee_reason: c.manualReason,
-      paid: ticketPaid(lot, a.ticketId),
-      user_out: actor?.id ?? null,
-      updated_at: now,
-    }, image);
-    absorbExitOnly(lot, image, a.ticketId);
-    useVoucher(lot, a.ticketId);
-    cancelPendingExitIntents(lot, a.ticketId);
-    lot.audit(actor, 'ticket.close', a.ticketId, { due: c.due, method });
-    return { ticket: emitTicket(lot, a.ticketId), collected: c.due };
+    const reads = [ticketRead(a.ticketId), ticketPaidRead(a.ticketId), lastHashRead];
+    if (actor) reads.push(openShiftRead(actor.id));
+    if (image) reads.push(recognitionRead(image));
+    return lot.readTogether(reads, () => closeLocked(lot, actor, a, image));
   });
+}
+
+function closeLocked(lot: Lot, actor: Actor | null | undefined, a: CloseArgs, image: string | null): CloseResult {
+  const method = methodOf(a.method);
+  // Two lanes closing one ticket: the second waits here, then finds it closed.
+  lockRow(lot, 'tickets', a.ticketId);
+  const now = lot.iso();
+  const qr: QrIntent | null = method === 'qr' ? takeIntent(lot, { code: a.qrCode, purpose: 'exit', ticketId: a.ticketId }) : null;
+  const c = computeClose(lot, actor, a, qr ? lockedAt(qr, now) : now);
+  if (present(a.expectedDue) && Number(a.expectedDue) !== c.due) fail('DUE_CHANGED', dueChangedShown, { due: c.due });
+  if (qr && qr.amount !== c.due) fail('DUE_CHANGED', dueChangedQr, { due: c.due });
+  // What the ticket had paid before this close (the quote's own read); the
+  // close adds its payment to it rather than summing the payments again.
+  const paidBefore = ticketPaid(lot, a.ticketId);
+  if (c.due > 0) {
+    if (!method) fail('NEED_PAYMENT', needPayment);
+    addPayment(lot, { ticketId: a.ticketId, amount: c.due, method, actor, note: qr ? `QR ${qr.code}` : null });
+    if (qr) useIntent(lot, qr, a.qrManual);
+  }
+  const lost = asText(a.lostReason).trim();
+  const closed = writeClosed(lot, a.ticketId, {
+    lane_out: a.laneId,
+    exit_at: now,
+    exit_image: image ?? '',
+    fee: c.fee,
+    discount: c.discount,
+    discount_reason: joinedReason(c.discountName, a.discountReason),
+    lost_fee: c.lostFee,
+    lost_reason: lost === '' ? null : lost,
+    manual_fee_reason: c.manualReason,
+    paid: paidBefore + (c.due > 0 ? c.due : 0),
+    user_out: actor?.id ?? null,
+    updated_at: now,
+  }, image);
+  absorbExitOnly(lot, image, a.ticketId);
+  useVoucher(lot, a.ticketId);
+  cancelPendingExitIntents(lot, a.ticketId);
+  lot.audit(actor, 'ticket.close', a.ticketId, { due: c.due, method });
+  // Nothing after the closing write changes the ticket's own row.
+  return { ticket: emitTicket(lot, a.ticketId, closed), collected: c.due };
 }
 
 function graceMinutes(lot: Lot): number {

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { requireLane } from '../actors.ts';
 import type { Lot } from '../lot.ts';
-import type { Row } from '../db/handle.ts';
+import type { Read, Row } from '../db/handle.ts';
 import { fail, markMessage, translateMessage, type MessageVars } from '../errors.ts';
 import { lane as laneRow } from '../lanes/lanes.ts';
 import { ticketEvent } from '../outbox.ts';
@@ -16,10 +16,11 @@ import { localDate, localWeekday, parseTime, type RatePlan } from '../shared/tar
 import { lotPlanAt } from '../tariff/lot-plan.ts';
 import { listHolidays } from '../tariff/holidays.ts';
 import { listPlans } from '../tariff/plans.ts';
+import { settingRead } from '../settings.ts';
 import { parseJson } from '../text.ts';
 import type { EntryArgs } from '../../ui/core/contract/requests/entry.ts';
-import { recognitionOf } from './captures.ts';
-import { getTicket, openByKey } from './lookup.ts';
+import { recognitionOf, recognitionRead } from './captures.ts';
+import { getTicket, openByKey, openByKeyReads } from './lookup.ts';
 
 export const entryMessages = {
   noId: markMessage('Chưa đọc được biển số hoặc thẻ'),
@@ -99,19 +100,31 @@ const livePass = "status = 'active' AND deleted_at IS NULL AND valid_from <= ? A
  * The live pass on that day that holds the card (main or extra card), else
  * the first whose plate has the key; by id, so the choice is stable.
  */
+/** The live passes on that day that may hold the card (read whole, then matched exactly). */
+function passesByCardRead(lot: Lot, card: string, day: string): Read {
+  // The substring test only narrows the rows read (through the index of
+  // passes with extra cards); the match is exact in `findPass`. Not a LIKE:
+  // SQLite plans a statement again each time the pattern of a LIKE on a text
+  // column is bound, which cost this look-up 70 us on every entry.
+  const holds = lot.pg ? 'strpos(extra_cards, ?) > 0' : 'instr(extra_cards, ?) > 0';
+  return [
+    `SELECT * FROM passes WHERE ${livePass} AND (card_no = ? OR (extra_cards IS NOT NULL AND ${holds})) ORDER BY id`,
+    [day, day, card, JSON.stringify(card)],
+  ];
+}
+
+/** The active passes one of whose plates has the key. */
+const passesByPlateRead = (key: string): Read => [
+  `SELECT p.id AS id FROM pass_plates pp JOIN passes p ON p.id = pp.pass_id
+         WHERE pp.plate_key = ? AND p.status = 'active' AND p.deleted_at IS NULL`,
+  [key],
+];
+
 export function findPass(lot: Lot, key: string | null | undefined, card: string | null | undefined, moment: string): Pass | null {
   if (!key && !card) return null;
   const day = localDate(moment);
   if (card) {
-    // The substring test only narrows the rows read (through the index of
-    // passes with extra cards); the match is exact below. Not a LIKE: SQLite
-    // plans a statement again each time the pattern of a LIKE on a text column
-    // is bound, which cost this look-up 70 us on every entry.
-    const holds = lot.pg ? 'strpos(extra_cards, ?) > 0' : 'instr(extra_cards, ?) > 0';
-    const rows = lot.all(
-      `SELECT * FROM passes WHERE ${livePass} AND (card_no = ? OR (extra_cards IS NOT NULL AND ${holds})) ORDER BY id`,
-      [day, day, card, JSON.stringify(card)],
-    );
+    const rows = lot.all(...passesByCardRead(lot, card, day));
     for (const row of rows) {
       const pass = passFromRow(row);
       const extra = parseJson(pass.extra_cards, []);
@@ -122,11 +135,7 @@ export function findPass(lot: Lot, key: string | null | undefined, card: string 
     // The plate keys each pass's plates have, kept beside the pass, lead to
     // the few candidates through an index; they are then read whole.
     const ids = lot
-      .all(
-        `SELECT p.id AS id FROM pass_plates pp JOIN passes p ON p.id = pp.pass_id
-         WHERE pp.plate_key = ? AND p.status = 'active' AND p.deleted_at IS NULL`,
-        [key],
-      )
+      .all(...passesByPlateRead(key))
       .map((r) => String(r.id))
       .sort();
     for (const id of ids) {
@@ -159,8 +168,10 @@ export function passAccessText(pass: Pick<Pass, 'access_days' | 'access_from' | 
   return text;
 }
 
+const insideRead: Read = ["SELECT count(*) AS n FROM tickets WHERE status = 'open'", []];
+
 export function occupancy(lot: Lot): Occupancy {
-  const inside = Number(lot.get("SELECT count(*) AS n FROM tickets WHERE status = 'open'")?.n ?? 0);
+  const inside = Number(lot.get(...insideRead)?.n ?? 0);
   const capacity = lot.num('capacity');
   return { inside, capacity, free: capacity > 0 ? Math.max(0, capacity - inside) : null };
 }
@@ -177,15 +188,32 @@ function confirm(code: EntryCode, key: string, vars: MessageVars, openTicket?: R
 
 const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
+/**
+ * The reads the decision for this plate and card makes whatever it finds (the
+ * open tickets, the passes, the count inside), to be answered together.
+ */
+function decisionReads(lot: Lot, key: string | null, card: string | null, now: string): Read[] {
+  const day = localDate(now);
+  const reads = openByKeyReads(key, card);
+  if (card) reads.push(passesByCardRead(lot, card, day));
+  if (key) reads.push(passesByPlateRead(key));
+  reads.push(insideRead);
+  return reads;
+}
+
 export function decideEntry(lot: Lot, query: EntryQuery): EntryDecision {
   const key = plateKey(query.plate) || null;
   const card = trimmed(query.cardNo) || null;
-  const vehicleType = String(query.vehicleType ?? '');
   const now = lot.iso();
   if (!key && !card) return confirm('NO_ID', entryMessages.noId, {});
   if (typeof query.confidence === 'number' && query.confidence < 0.8 && !card) {
     return confirm('LOW_CONFIDENCE', entryMessages.lowConfidence, {});
   }
+  return lot.readTogether(decisionReads(lot, key, card, now), () => decide(lot, query, key, card, now));
+}
+
+function decide(lot: Lot, query: EntryQuery, key: string | null, card: string | null, now: string): EntryDecision {
+  const vehicleType = String(query.vehicleType ?? '');
   const holder = card ? openByKey(lot, null, card) : null;
   if (holder && (!key || !holder.plate_key || holder.plate_key !== key)) {
     const plate = holder.plate ? String(holder.plate) : entryMessages.unknownPlate;
@@ -220,8 +248,10 @@ export function decideEntry(lot: Lot, query: EntryQuery): EntryDecision {
   return decision;
 }
 
+const topNoRead: Read = ['SELECT MAX(ticket_no) AS n FROM tickets', []];
+
 export function nextTicketNo(lot: Lot): number {
-  const top = Number(lot.get('SELECT MAX(ticket_no) AS n FROM tickets')?.n ?? 0);
+  const top = Number(lot.get(...topNoRead)?.n ?? 0);
   const floor = Math.floor(lot.num('ticket_no_floor'));
   return Math.max(top + 1, floor + 1);
 }
@@ -241,45 +271,51 @@ export function openTicket(lot: Lot, actor: Actor | null | undefined, args: Entr
   return lot.inLockedTransaction('tickets', () => {
     const lane = laneRow(lot, args.laneId);
     if (lane.direction !== 'in') fail('WRONG_LANE', entryMessages.wrongLane);
-    const unattended = args.unattended === true;
     const key = plateKey(args.plate) || null;
     const card = trimmed(args.cardNo) || null;
-    const d = decideEntry(lot, { plate: args.plate, cardNo: card, vehicleType: args.vehicleType });
-    // A "plate or card" lane (stored as mode plate, card rule either) admits by card alone.
-    const plateNeeded = lane.mode !== 'card' && lane.card_rule !== 'either';
-    if (!unattended && plateNeeded && !key && card) fail('NEED_PLATE', entryMessages.needPlate);
-    if (!unattended && d.action === 'open') {
-      if (d.kind === 'visitor' && Number(lane.require_card) === 1 && !card) fail('NEED_CARD', entryMessages.needCard);
-      if (d.kind === 'pass' && d.pass && Number(lane.require_pass_card) === 1) {
-        if (!card) fail('NEED_PASS_CARD', entryMessages.needPassCard);
-        if (!d.pass.card_no) fail('PASS_NO_CARD', entryMessages.passNoCard);
-        if (d.pass.card_no !== card) fail('CARD_MISMATCH', entryMessages.cardMismatch);
-      }
-    }
-    if (d.action === 'confirm') {
-      const goesOn =
-        (unattended && (d.code === 'FULL' || d.code === 'NO_RATE_PLAN')) ||
-        (d.code === 'FULL' && args.overrideFull === true && hasPermission(actor, 'entry.overfull'));
-      if (!goesOn) fail(d.code, d.key, d.vars);
-    }
-    const now = lot.iso();
-    const pass = d.action === 'open' && d.kind === 'pass' ? d.pass : null;
-    const plan = d.action === 'open' ? d.plan : planNow(lot, args.vehicleType, now);
-    if (!pass && !plan && !unattended) fail('NO_RATE_PLAN', entryMessages.noPlan);
     const image = trimmed(args.image) || null;
-    const rec = recognitionOf(lot, image);
-    const group = pass?.group_id
-      ? lot.get('SELECT name AS name FROM vehicle_groups WHERE id = ?', [pass.group_id])
-      : undefined;
-    const id = randomUUID();
-    const plate = trimmed(args.plate).toUpperCase() || null;
-    lot.run(insertSql, [
-      id, nextTicketNo(lot), 'open', pass ? 'pass' : 'visitor', pass?.id ?? null, args.vehicleType, plate, key, card,
-      args.laneId, now, image, plan?.id ?? null, plan ? JSON.stringify(plan.rule) : null, actor?.id ?? null, now,
-      rec.plateColor, rec.vehicle, rec.vehicleScore, group ? String(group.name) : null,
-    ]);
-    const row = getTicket(lot, id);
-    ticketEvent(lot, row);
-    return row;
+    // The decision's reads, the next number's and the picture's go to the
+    // server together, with the BEGIN and the write lock ahead of them.
+    const reads = [...decisionReads(lot, key, card, lot.iso()), topNoRead, settingRead('ticket_no_floor')];
+    if (image) reads.push(recognitionRead(image));
+    return lot.readTogether(reads, () => {
+      const unattended = args.unattended === true;
+      const d = decideEntry(lot, { plate: args.plate, cardNo: card, vehicleType: args.vehicleType });
+      // A "plate or card" lane (stored as mode plate, card rule either) admits by card alone.
+      const plateNeeded = lane.mode !== 'card' && lane.card_rule !== 'either';
+      if (!unattended && plateNeeded && !key && card) fail('NEED_PLATE', entryMessages.needPlate);
+      if (!unattended && d.action === 'open') {
+        if (d.kind === 'visitor' && Number(lane.require_card) === 1 && !card) fail('NEED_CARD', entryMessages.needCard);
+        if (d.kind === 'pass' && d.pass && Number(lane.require_pass_card) === 1) {
+          if (!card) fail('NEED_PASS_CARD', entryMessages.needPassCard);
+          if (!d.pass.card_no) fail('PASS_NO_CARD', entryMessages.passNoCard);
+          if (d.pass.card_no !== card) fail('CARD_MISMATCH', entryMessages.cardMismatch);
+        }
+      }
+      if (d.action === 'confirm') {
+        const goesOn =
+          (unattended && (d.code === 'FULL' || d.code === 'NO_RATE_PLAN')) ||
+          (d.code === 'FULL' && args.overrideFull === true && hasPermission(actor, 'entry.overfull'));
+        if (!goesOn) fail(d.code, d.key, d.vars);
+      }
+      const now = lot.iso();
+      const pass = d.action === 'open' && d.kind === 'pass' ? d.pass : null;
+      const plan = d.action === 'open' ? d.plan : planNow(lot, args.vehicleType, now);
+      if (!pass && !plan && !unattended) fail('NO_RATE_PLAN', entryMessages.noPlan);
+      const rec = recognitionOf(lot, image);
+      const group = pass?.group_id
+        ? lot.get('SELECT name AS name FROM vehicle_groups WHERE id = ?', [pass.group_id])
+        : undefined;
+      const id = randomUUID();
+      const plate = trimmed(args.plate).toUpperCase() || null;
+      lot.run(insertSql, [
+        id, nextTicketNo(lot), 'open', pass ? 'pass' : 'visitor', pass?.id ?? null, args.vehicleType, plate, key, card,
+        args.laneId, now, image, plan?.id ?? null, plan ? JSON.stringify(plan.rule) : null, actor?.id ?? null, now,
+        rec.plateColor, rec.vehicle, rec.vehicleScore, group ? String(group.name) : null,
+      ]);
+      const row = getTicket(lot, id);
+      ticketEvent(lot, row);
+      return row;
+    });
   });
 }
