@@ -12,11 +12,12 @@ import { hourlyRule, insertLane, insertPass } from '../testing/lot.ts';
 const dir = mkdtempSync(join(tmpdir(), 'movra-import-crash-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-/** Every row of the lot, the audit and the clock's own mark left out. */
+/** Every row of the lot, the audit, the clock's own mark and the list caches' change counters left out. */
 function dump(svc: DataService): Record<string, unknown[]> {
   const out: Record<string, unknown[]> = {};
   for (const t of tables) {
-    if (t.name === 'audit') continue;
+    // The change counters only rise: taking an import back is a change too.
+    if (t.name === 'audit' || t.name === 'change_marks') continue;
     const where = t.name === 'settings' ? " WHERE key NOT LIKE 'clock_high_water%'" : '';
     out[t.name] = svc.all(`SELECT * FROM ${t.name}${where} ORDER BY ${t.key.join(', ')}`);
   }

@@ -30,7 +30,8 @@ const yardOpt = (_laneId: string): ImportSheet => ({ key: 'y', kind: 'inyard', d
 function counts(svc: Lot): Record<string, number> {
   const out: Record<string, number> = {};
   // The clock's high-water mark is the service's own bookkeeping, written by every commit of a chunk.
-  for (const t of tables) out[t.name] = Number(svc.get(`SELECT count(*) AS n FROM ${t.name}${t.name === 'settings' ? " WHERE key NOT LIKE 'clock_high_water%'" : ''}`)!.n);
+  // The list caches' change counters only rise: taking an import back is a change too.
+  for (const t of tables.filter((table) => table.name !== 'change_marks')) out[t.name] = Number(svc.get(`SELECT count(*) AS n FROM ${t.name}${t.name === 'settings' ? " WHERE key NOT LIKE 'clock_high_water%'" : ''}`)!.n);
   out.outboxTop = Number(svc.get('SELECT MAX(seq) AS s FROM outbox')?.s ?? 0);
   return out;
 }
