@@ -18,6 +18,7 @@ import { checkRequest } from './http-guard.ts';
 import type { WindowAccess } from './launch.ts';
 import type { Session } from './sessions.ts';
 import { WindowChoosers } from './chooser.ts';
+import { after } from './jobs.ts';
 
 const log = logger('bridge');
 
@@ -110,7 +111,7 @@ export class BridgeServer {
     const choosers = new WindowChoosers((listing) => {
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(listing));
     }, this.options.host.dataDir);
-    const helloTimer = setTimeout(() => ws.close(1008, 'hello expected'), helloTimeoutMs);
+    const helloTimer = after('bridge-server', () => ws.close(1008, 'hello expected'), helloTimeoutMs);
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (isBinary) return ws.close(1003, 'text only');
       let message: unknown;

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { logger } from '../service/log.ts';
 import { findOnPath } from './secrets.ts';
+import { after } from './jobs.ts';
 
 const log = logger('browser');
 
@@ -120,7 +121,7 @@ export function openWindow(
       child.unref();
       resolve(outcome);
     };
-    const timer = setTimeout(() => settle('opened'), browserGraceMs);
+    const timer = after('browser', () => settle('opened'), browserGraceMs);
     child.on('error', (error) => settle('printed', `cannot start the browser ${browser}: ${error.message}`));
     child.on('exit', (code, signal) => {
       if (code === 0) return settle('opened');

@@ -25,6 +25,7 @@ import { hostZoneBoards, withBoardRefresh, type ZoneBoards } from './zone-boards
 import { ensureWindowBuilt, repoRoot } from './window/build.ts';
 import { DimsClient } from './workers/dims.ts';
 import { closeWorkers, startWorkers, type HostWorkers } from './workers/start.ts';
+import { every } from './jobs.ts';
 
 const log = logger('host');
 
@@ -96,7 +97,7 @@ async function main(): Promise<void> {
   process.on('SIGHUP', () => void stop('SIGHUP'));
   // A host whose starter is gone (killed npm, closed terminal) must not run on unseen.
   const parent = process.ppid;
-  setInterval(() => {
+  every('host.parent-check', () => {
     if (process.ppid !== parent) void stop('its parent process ended');
   }, parentCheckMs).unref();
 

@@ -57,6 +57,7 @@ import { StationLiveFeed } from './station/live.ts';
 import { DutySender } from './station/duty.ts';
 import { dutyDeps } from './api/station.ts';
 import { closeWorkers, type HostWorkers } from './workers/start.ts';
+import { every } from './jobs.ts';
 
 /** How often a measuring camera samples its empty lane. */
 const dimsBackgroundEveryMs = 20_000;
@@ -202,7 +203,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const anchor = new AuditAnchorKeeper(options.dataDir, options.database ? `pg:${options.database.host}/${options.database.schema}` : 'sqlite', options.svc);
   context.auditAnchor = anchor;
   anchor.refresh();
-  const anchorTimer = setInterval(() => anchor.refresh(), 60_000);
+  const anchorTimer = every('audit.anchor', () => anchor.refresh(), 60_000);
   anchorTimer.unref();
   const access = new WindowAccess(options.dataDir);
   const registry = withLaneRebuilds(options.registry ?? hostRegistry(), () => context.lanes);
@@ -253,20 +254,20 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   attachUpdater(context, updater);
   updater.schedule();
-  const pruneTimer = setInterval(() => context.sessions.prune(), 600_000);
+  const pruneTimer = every('sessions.prune', () => context.sessions.prune(), 600_000);
   pruneTimer.unref();
   // The daily report mail looks every minute whether its hour has come.
   const mailJob = new DailyMailJob(mailDeps(context));
-  const mailTimer = setInterval(() => void mailJob.tick(Date.parse(context.svc.iso())), 60_000);
+  const mailTimer = every('mail.daily', () => void mailJob.tick(Date.parse(context.svc.iso())), 60_000);
   mailTimer.unref();
   // The vehicle learning store's retention run, daily at 03:30.
   const learnPrune = new LearnPruneJob(context.svc);
-  const learnTimer = setInterval(() => learnPrune.tick(Date.parse(context.svc.iso())), 60_000);
+  const learnTimer = every('learn.prune', () => learnPrune.tick(Date.parse(context.svc.iso())), 60_000);
   learnTimer.unref();
   // The pass reminder at start-up and the daily upkeep, looked at every minute.
   const maintenance = new MaintenanceJob(context.svc);
   maintenance.start();
-  const maintenanceTimer = setInterval(() => maintenance.tick(Date.parse(context.svc.iso())), 60_000);
+  const maintenanceTimer = every('maintenance.daily', () => maintenance.tick(Date.parse(context.svc.iso())), 60_000);
   maintenanceTimer.unref();
   // Pass reminders and the Zalo daily report: the queue, sent every minute.
   context.notifyChannels!.register('email', emailChannel(mailDeps(context)));
@@ -279,7 +280,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   context.einvoice.start(options.einvoice?.retryEveryMs ?? 60_000);
   // Station records past their retention, once a day.
   const purgeJob = new EvidencePurgeJob({ svc: context.svc, dataDir: options.dataDir, sign: context.stationKeys!.sign });
-  const purgeTimer = setInterval(() => void purgeJob.tick(Date.parse(context.svc.iso())), 3_600_000);
+  const purgeTimer = every('station.evidence-purge', () => void purgeJob.tick(Date.parse(context.svc.iso())), 3_600_000);
   purgeTimer.unref();
   const url = `http://${listenAddress}:${port}/`;
   const launchFile = access.writeLaunchFile(url);

@@ -17,6 +17,7 @@ import { invalidArgsMessage } from './args.ts';
 import type { HostContext, RequestContext } from './context.ts';
 import { cleanBaseNames, numberedName } from './file-names.ts';
 import type { Family } from './registry.ts';
+import { every } from '../jobs.ts';
 
 const log = logger('files');
 
@@ -131,7 +132,7 @@ function sequencesOf(host: HostContext): SaveSequences {
   if (!store) {
     const made = new SaveSequences(Date.now, (id) => (host.sessions.get(id)?.sockets ?? 0) > 0);
     // Abandoned pieces are let go even when no further save comes.
-    setInterval(() => made.sweep(), 60_000).unref();
+    every('api.files', () => made.sweep(), 60_000).unref();
     stores.set(host, made);
     store = made;
   }

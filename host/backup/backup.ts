@@ -12,6 +12,7 @@ import { logger } from '../../service/log.ts';
 import type { HostContext } from '../api/context.ts';
 import { raiseHostAlert } from '../alerts.ts';
 import { seal, type SealKey } from './seal.ts';
+import { after, every } from '../jobs.ts';
 
 const log = logger('backup');
 
@@ -171,8 +172,8 @@ export async function dailyBackup(host: HostContext): Promise<void> {
 /** Looks every 30 minutes whether today's backup is due. */
 export function scheduleBackups(host: HostContext, everyMs = 30 * 60_000): () => void {
   const tick = () => void dailyBackup(host);
-  const first = setTimeout(tick, 60_000);
-  const timer = setInterval(tick, everyMs);
+  const first = after('backup.first', tick, 60_000);
+  const timer = every('backup.daily', tick, everyMs);
   first.unref();
   timer.unref();
   return () => {

@@ -6,6 +6,7 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { DeviceError } from './result.ts';
 import { explainNetworkError } from './net.ts';
+import { after } from '../jobs.ts';
 
 export interface DeviceHttpRequest {
   url: string;
@@ -52,7 +53,7 @@ function once(url: URL, req: DeviceHttpRequest, authorization?: string): Promise
     if (authorization) headers.authorization = authorization;
     if (body) headers['content-length'] = String(body.length);
     const r = send(url, { method: req.method ?? 'GET', headers, agent: false });
-    const timer = setTimeout(() => {
+    const timer = after('devices.http', () => {
       r.destroy();
       reject(new DeviceError(req.timeoutKey, vars));
     }, req.timeoutMs);

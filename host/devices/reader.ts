@@ -11,6 +11,7 @@ import { explainNetworkError } from './net.ts';
 import { plainAddress } from './camera/push.ts';
 import { deviceTexts } from './texts.ts';
 import type { DeviceStatus, TicketReaderDriver, Unsubscribe } from './types.ts';
+import { after } from '../jobs.ts';
 
 const log = logger('reader');
 const retryMs = [500, 1000, 2000, 5000, 10_000];
@@ -111,7 +112,7 @@ export class TcpTicketReader implements TicketReaderDriver {
       if (this.current.state === 'ok') this.setStatus({ state: 'fault', key: deviceTexts.qrReader, vars: { error: deviceTexts.whyReset } });
       const delay = retryMs[Math.min(this.attempt, retryMs.length - 1)]!;
       this.attempt += 1;
-      this.retry = setTimeout(() => {
+      this.retry = after('devices.reader', () => {
         this.retry = null;
         this.connect();
       }, delay);

@@ -23,6 +23,7 @@ import {
 } from '../../service/import/plan.ts';
 import type { LegacyExtras, LegacyPassage } from '../../service/import/legacy.ts';
 import { foldText } from '../../service/shared/plates.ts';
+import { after } from '../jobs.ts';
 
 export const sourceMessages = {
   tooLarge: markMessage('File lớn quá 20 MB'),
@@ -170,7 +171,7 @@ export function readImportFile(file: ImportFile, maxCells = maxCellsPerToken): P
       fn();
       void worker.terminate();
     };
-    const timer = setTimeout(() => done(() => reject(refusal('tooMuch'))), parseTimeMs);
+    const timer = after('import.sources', () => done(() => reject(refusal('tooMuch'))), parseTimeMs);
     worker.on('message', (msg: { ok: boolean; sheets?: { name: string; rows: Cell[][] }[]; code?: string }) => {
       done(() => (msg.ok && msg.sheets ? resolve(msg.sheets) : reject(refusal(msg.code === 'tooBig' ? 'tooMuch' : 'unreadable'))));
     });

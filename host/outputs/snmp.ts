@@ -5,6 +5,7 @@ import { createSocket } from 'node:dgram';
 import { randomInt } from 'node:crypto';
 import { DeviceError } from '../devices/result.ts';
 import { outputTexts } from './texts.ts';
+import { after } from '../jobs.ts';
 
 export type SnmpValue = { type: 'octets'; value: Buffer } | { type: 'int'; value: number };
 export interface VarBind {
@@ -101,7 +102,7 @@ export function snmpSet(host: string, port: number, community: string, version: 
       if (err) reject(err);
       else resolve();
     };
-    const timer = setTimeout(() => finish(new DeviceError(outputTexts.timeout)), timeoutMs);
+    const timer = after('outputs.snmp', () => finish(new DeviceError(outputTexts.timeout)), timeoutMs);
     socket.on('message', (msg) => {
       const status = responseStatus(msg, requestId);
       if (status === null) return;

@@ -7,6 +7,7 @@ import type { DimsSensor } from '../../service/shared/station-config.ts';
 import { tcpConnect } from '../devices/net.ts';
 import { DeviceError, fillKey } from '../devices/result.ts';
 import { weighTexts } from './weigh-texts.ts';
+import { after } from '../jobs.ts';
 
 const ModbusClient = modbusSerial.default;
 
@@ -91,7 +92,7 @@ async function readLidar(sensor: Extract<DimsSensor, { kind: 'lidar' }>, timeout
   const socket = await tcpConnect(sensor.host, sensor.port, timeoutMs, weighTexts.connectFailed, weighTexts.noAnswer);
   const reply = await new Promise<string>((resolve, reject) => {
     let data = '';
-    const timer = setTimeout(() => {
+    const timer = after('station.dims-sensors', () => {
       socket.destroy();
       reject(new DeviceError(weighTexts.noAnswer, { host: sensor.host, port: sensor.port }));
     }, timeoutMs);

@@ -28,6 +28,7 @@ import { comName, openSerial, writeSerial } from '../devices/serial.ts';
 import { sendLed, type LedEnv } from '../outputs/leds.ts';
 import { outputTexts } from '../outputs/texts.ts';
 import { joinWavs, readPrefix, type SpeechEngine } from './speech.ts';
+import { after } from '../jobs.ts';
 
 const log = logger('station-outputs');
 
@@ -132,7 +133,6 @@ function aplay(wav: Buffer): Promise<void> {
     child.stdin.end(wav);
   });
 }
-
 
 function statusOfError(err: unknown): OutputStatus {
   if (err instanceof DeviceError) {
@@ -271,7 +271,7 @@ export class StationOutputsRuntime {
     return this.attempt(laneId, 'led', async () => {
       await sendLed(led, lines, this.ledEnv());
       if (thenIdle) {
-        const timer = setTimeout(() => {
+        const timer = after('station.outputs-answer', () => {
           this.idleTimers.delete(laneId);
           const idleVars = { ...vars, plate: '', fault: '' };
           void this.attempt(laneId, 'led', async () => {
@@ -322,7 +322,7 @@ export class StationOutputsRuntime {
   }
 
   private idleAfter(laneId: string, led: LedOutput, seconds: number, vars: Record<string, string>): void {
-    const timer = setTimeout(() => {
+    const timer = after('station.outputs-wait', () => {
       this.idleTimers.delete(laneId);
       const idleVars = { ...vars, plate: '', fault: '' };
       void this.attempt(laneId, 'led', async () => {
@@ -413,7 +413,7 @@ export class StationOutputsRuntime {
         case 'http': {
           if (siren.onUrl === '' || siren.offUrl === '') throw new DeviceError(outputTexts.notConfigured);
           await this.relayCall(siren.onUrl, siren.method);
-          setTimeout(() => void this.relayCall(siren.offUrl, siren.method).catch((err: unknown) => this.note(laneId, 'siren', statusOfError(err))), ms).unref();
+          after('station.siren-off', () => void this.relayCall(siren.offUrl, siren.method).catch((err: unknown) => this.note(laneId, 'siren', statusOfError(err))), ms).unref();
           return 'http';
         }
         case 'serial': {
@@ -429,7 +429,7 @@ export class StationOutputsRuntime {
             port.close(() => undefined);
             throw err;
           }
-          setTimeout(() => {
+          after('station.outputs-off', () => {
             void writeSerial(port, off)
               .catch((err: unknown) => this.note(laneId, 'siren', statusOfError(err)))
               .finally(() => port.close(() => undefined));

@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { readFile, stat } from 'node:fs/promises';
 import { DeviceError } from '../devices/result.ts';
 import { outputTexts } from '../outputs/texts.ts';
+import { after } from '../jobs.ts';
 
 export interface Voice {
   name: string;
@@ -32,7 +33,7 @@ function run(program: string, args: readonly string[], input: string, cap: numbe
     const child = spawn(program, args, { stdio: ['pipe', 'pipe', 'ignore'] });
     const chunks: Buffer[] = [];
     let size = 0;
-    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+    const timer = after('station.speech', () => child.kill('SIGKILL'), timeoutMs);
     child.stdout.on('data', (c: Buffer) => {
       size += c.length;
       if (size > cap) child.kill('SIGKILL');

@@ -15,6 +15,7 @@ import { comName, openSerial } from '../devices/serial.ts';
 import { DeviceError, fillKey } from '../devices/result.ts';
 import { JobClient, threadTransport } from '../workers/job-client.ts';
 import { weighTexts } from './weigh-texts.ts';
+import { after } from '../jobs.ts';
 
 const log = logger('station-weigh');
 const ModbusClient = modbusSerial.default;
@@ -378,7 +379,7 @@ export class LaneScale {
 
   private retry(run: () => void): void {
     if (this.stopped) return;
-    this.timer = setTimeout(run, reconnectMs);
+    this.timer = after('station.weigh-reconnect', run, reconnectMs);
     this.timer.unref();
   }
 
@@ -564,7 +565,7 @@ export class LaneScale {
         client.close(() => undefined);
       }
       if (!this.stopped) {
-        this.timer = setTimeout(() => void tick(), c.modbusMode === 'value' ? c.pollMs : Math.max(c.pollMs, 200));
+        this.timer = after('station.weigh-poll', () => void tick(), c.modbusMode === 'value' ? c.pollMs : Math.max(c.pollMs, 200));
         this.timer.unref();
       }
     };

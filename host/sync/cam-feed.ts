@@ -8,6 +8,7 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { markMessage } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import { RtspSession, type RtspTarget, type VideoCodec } from '../devices/camera/rtsp.ts';
+import { after } from '../jobs.ts';
 
 const log = logger('remote-video');
 
@@ -71,7 +72,7 @@ class Feed {
 
   private watch(): void {
     if (this.stall) clearTimeout(this.stall);
-    this.stall = setTimeout(() => this.fail(feedMessages.lost), this.options.stallMs);
+    this.stall = after('sync.cam-feed', () => this.fail(feedMessages.lost), this.options.stallMs);
     this.stall.unref();
   }
 

@@ -24,6 +24,7 @@ import { CamFeeds } from './cam-feed.ts';
 import { type LinkOptions } from './client.ts';
 import { apiPrefix, feedFrame, type RemoteUser } from './protocol.ts';
 import { tileCamera } from './tile-camera.ts';
+import { after } from '../jobs.ts';
 
 const log = logger('remote');
 
@@ -188,7 +189,7 @@ export class RemoteView {
 
   private scheduleRetry(): void {
     if (this.stopped || this.retry || !this.deps.enabled() || this.deps.target()?.token === this.refusedToken) return;
-    this.retry = setTimeout(() => {
+    this.retry = after('sync.remote-view', () => {
       this.retry = null;
       this.refresh();
     }, this.delay);

@@ -17,6 +17,7 @@ import type { UpdateStatus } from '../../ui/core/contract/requests.ts';
 import type { MachineStore } from '../machine.ts';
 import { fileSha256, signatureValid, updatePublicKey } from './signature.ts';
 import { unzipInto } from './unzip.ts';
+import { after, every } from '../jobs.ts';
 
 const log = logger('update');
 
@@ -105,7 +106,7 @@ export class Updater {
   /** The checked package and its digest, once ready. */
   private ready: { file: string; digest: Buffer } | null = null;
   private downloading: Promise<void> | null = null;
-  private timers: ReturnType<typeof setTimeout>[] = [];
+  private timers: NodeJS.Timeout[] = [];
 
   constructor(private readonly options: UpdaterOptions) {}
 
@@ -123,11 +124,11 @@ export class Updater {
     const run = () => {
       if (this.options.machine.get().autoUpdateCheck) void this.check().catch((e: unknown) => log.warn('update check failed', e));
     };
-    const first = setTimeout(run, firstCheckMs);
-    const every = setInterval(run, checkEveryMs);
+    const first = after('update.first-check', run, firstCheckMs);
+    const repeat = every('update.check', run, checkEveryMs);
     first.unref();
-    every.unref();
-    this.timers.push(first, every);
+    repeat.unref();
+    this.timers.push(first, repeat);
   }
 
   stop(): void {
@@ -236,6 +237,6 @@ export class Updater {
     renameSync(staging, target);
     log.info(`installed ${manifest.version} into ${target}; restarting`);
     // Restart once the answer is out, so the window knows the install went through.
-    setTimeout(() => this.options.restart(), 300);
+    after('update.restart', () => this.options.restart(), 300);
   }
 }

@@ -9,6 +9,7 @@ import { fork, type ChildProcess, type ForkOptions } from 'node:child_process';
 import { Worker, type Transferable, type WorkerOptions } from 'node:worker_threads';
 import { markMessage, ServiceError } from '../../service/errors.ts';
 import { logger, type Logger } from '../../service/log.ts';
+import { after } from '../jobs.ts';
 
 export type WorkerErrorCode = 'WORKER_TIMEOUT' | 'WORKER_BUSY' | 'WORKER_DOWN' | 'WORKER_STOPPED';
 
@@ -193,7 +194,7 @@ export class JobClient<Kind extends string> {
     this.#nextId = id >= Number.MAX_SAFE_INTEGER ? 1 : id + 1;
     const timeoutMs = options.timeoutMs ?? this.#o.timeoutsMs[kind];
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => this.#timedOut(id), timeoutMs);
+      const timer = after('workers.job-timeout', () => this.#timedOut(id), timeoutMs);
       const job: Pending = { id, message: { ...message, id }, transfer: options.transfer, timer, postedAt: -1, resolve, reject };
       this.#pending.set(id, job);
       if (this.#program) this.#post(job);
@@ -287,7 +288,7 @@ export class JobClient<Kind extends string> {
     this.#failures += 1;
     const delay = restartDelayMs(this.#failures);
     this.#log.warn(`${this.#o.name} stopped (${reason}); restarting in ${delay} ms`);
-    this.#restartTimer = setTimeout(() => this.#spawn(), delay);
+    this.#restartTimer = after('workers.respawn', () => this.#spawn(), delay);
     this.#restartTimer.unref();
   }
 

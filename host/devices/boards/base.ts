@@ -5,6 +5,7 @@ import { CommandQueue } from '../queue.ts';
 import type { DeviceResult } from '../result.ts';
 import type { BoardDriver, BoardInputEvent, DeviceStatus, Unsubscribe } from '../types.ts';
 import type { DeviceTimeouts } from '../factory.ts';
+import { after } from '../../jobs.ts';
 
 export const defaultPulseMs = 800;
 
@@ -71,7 +72,7 @@ export abstract class BoardBase implements BoardDriver {
   protected releaseAfter(ms: number, release: () => Promise<unknown>): void {
     if (this.releaseTimer) clearTimeout(this.releaseTimer);
     this.pendingRelease = release;
-    this.releaseTimer = setTimeout(() => {
+    this.releaseTimer = after('devices.board-release', () => {
       this.releaseTimer = null;
       this.pendingRelease = null;
       void release();

@@ -15,6 +15,7 @@ import { deviceTexts } from '../texts.ts';
 import type { BoardConfig } from '../config.ts';
 import { BoardBase, defaultPulseMs } from './base.ts';
 import { CommandQueue } from '../queue.ts';
+import { every } from '../../jobs.ts';
 
 type ZuaConfig = Extract<BoardConfig, { kind: 'zu_access' }>;
 
@@ -160,7 +161,7 @@ export class ZuAccessBoard extends BoardBase {
     const stop = super.onInput(listener);
     const input = this.config.input;
     if (input !== undefined && this.config.key && !this.poll) {
-      this.poll = setInterval(() => {
+      this.poll = every('devices.board-poll', () => {
         void this.command((signal) => this.signedCommand({ cmd: 'status' }, signal), deviceTexts.boardNoAnswer, { host: this.config.host, port: this.config.port }).then((r) => {
           if (!r.ok) return;
           const on = Array.isArray(r.value.inputs) && r.value.inputs.includes(input);

@@ -9,6 +9,7 @@ import { deviceTexts } from '../texts.ts';
 import type { DeviceStatus, FrameSubscription, JpegFrame, Unsubscribe } from '../types.ts';
 import { Listeners } from '../boards/base.ts';
 import { RtspSession, type RtspTarget, type VideoCodec } from './rtsp.ts';
+import { after } from '../../jobs.ts';
 
 const maxFrame = 8 << 20;
 /** Video waiting for ffmpeg beyond this is dropped rather than held (a stalled decoder must not grow the host). */
@@ -162,7 +163,7 @@ export class LiveDecode {
     if (!this.running || permanent) return;
     const delay = retryMs[Math.min(this.attempt, retryMs.length - 1)]!;
     this.attempt += 1;
-    this.retry = setTimeout(() => {
+    this.retry = after('devices.decoder', () => {
       this.retry = null;
       void this.connect();
     }, delay);

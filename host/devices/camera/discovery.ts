@@ -11,6 +11,7 @@ import { randomUUID } from 'node:crypto';
 import { request } from 'node:http';
 import { Socket as TcpSocket } from 'node:net';
 import type { ScannedCamera } from '../../../ui/core/contract/requests/hw.ts';
+import { sleep } from '../../jobs.ts';
 
 export const wsDiscoveryPort = 3702;
 const multicastGroup = '239.255.255.250';
@@ -190,7 +191,7 @@ export async function discoverCameras(addresses: readonly string[], multicast: b
       }
     });
     const wait = Math.min(probesSent + timing.listenMs, until) - Date.now();
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    if (wait > 0) await sleep(wait);
   } finally {
     socket.close();
   }

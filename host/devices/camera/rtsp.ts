@@ -8,6 +8,7 @@ import { DeviceError } from '../result.ts';
 import { digestAuthorization, parseChallenges } from '../http.ts';
 import { tcpConnect } from '../net.ts';
 import { deviceTexts } from '../texts.ts';
+import { after, every } from '../../jobs.ts';
 
 export type VideoCodec = 'h264' | 'h265';
 
@@ -91,7 +92,7 @@ export class RtspSession {
       const unit = depacketiser.push(packet);
       if (unit && this.unitListener) this.unitListener(unit);
     };
-    this.keepAlive = setInterval(() => talk.fireAndForget('GET_PARAMETER', talk.url), keepAliveMs);
+    this.keepAlive = every('devices.rtsp-keepalive', () => talk.fireAndForget('GET_PARAMETER', talk.url), keepAliveMs);
     const end = (key: string, detail: string) => {
       if (this.closed) return;
       this.closed = true;
@@ -175,7 +176,7 @@ class Talk {
 
   private exchange(method: string, uri: string, headers: Record<string, string>): Promise<Response> {
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const timer = after('devices.rtsp-answer', () => {
         this.waiting = null;
         reject(new DeviceError(deviceTexts.rtspNoAnswer));
       }, this.timeoutMs);

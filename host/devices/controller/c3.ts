@@ -16,6 +16,7 @@ import { deviceTexts } from '../texts.ts';
 import type { BoardConfig } from '../config.ts';
 import { Listeners } from '../boards/base.ts';
 import type { AccessControllerDriver, BoardInputEvent, CardSwipe, ControllerInfo, DeviceStatus, ReaderId, Unsubscribe } from '../types.ts';
+import { after, every } from '../../jobs.ts';
 
 type C3Config = Extract<BoardConfig, { kind: 'c3' }>;
 
@@ -182,7 +183,7 @@ export class C3Controller implements AccessControllerDriver {
       payload = Buffer.concat([head, data]);
     }
     return new Promise<{ command: number; data: Buffer }>((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const timer = after('devices.c3-answer', () => {
         this.pending = null;
         this.drop();
         reject(new DeviceError(deviceTexts.c3Timeout));
@@ -293,7 +294,7 @@ export class C3Controller implements AccessControllerDriver {
 
   onSwipe(listener: (swipe: CardSwipe) => void): Unsubscribe {
     const off = this.swipes.add(listener);
-    if (!this.poll) this.poll = setInterval(() => void this.pollLog(), pollMs);
+    if (!this.poll) this.poll = every('devices.c3-poll', () => void this.pollLog(), pollMs);
     return () => {
       off();
       if (this.swipes.size === 0 && this.poll) {
