@@ -18,7 +18,7 @@ import { checkRequest } from './http-guard.ts';
 import type { WindowAccess } from './launch.ts';
 import type { Session } from './sessions.ts';
 import { WindowChoosers } from './chooser.ts';
-import { after } from './jobs.ts';
+import { after, guarded } from './jobs.ts';
 
 const log = logger('bridge');
 
@@ -112,7 +112,7 @@ export class BridgeServer {
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(listing));
     }, this.options.host.dataDir);
     const helloTimer = after('bridge-server', () => ws.close(1008, 'hello expected'), helloTimeoutMs);
-    ws.on('message', (data: RawData, isBinary: boolean) => {
+    ws.on('message', guarded('bridge-server.message', (data: RawData, isBinary: boolean) => {
       if (isBinary) return ws.close(1003, 'text only');
       let message: unknown;
       try {
@@ -150,8 +150,8 @@ export class BridgeServer {
       const answer = dispatch(this.options.registry, this.options.host, session, m.name, m.args, choosers);
       if (answer instanceof Promise) void answer.then(reply);
       else reply(answer);
-    });
-    ws.on('close', () => {
+    }));
+    ws.on('close', guarded('bridge-server.close', () => {
       clearTimeout(helloTimer);
       choosers.closeAll();
       const known = this.windows.get(ws);
@@ -160,8 +160,8 @@ export class BridgeServer {
         known.sockets -= 1;
         known.lastSeen = Date.now();
       }
-    });
-    ws.on('error', (error) => log.debug('bridge socket error', error.message));
+    }));
+    ws.on('error', guarded('bridge-server.error', (error) => log.debug('bridge socket error', error.message)));
   }
 
   push(channel: ChannelName, record: unknown): void {

@@ -154,8 +154,10 @@ export function runGuarded(job: string, work: () => unknown): void {
  * A handler (event, stream, socket, child process, promise callback) that runs in the guard.
  * `job` is "area.what" (`sync.outbox`): the area names the alert.
  */
-export function guarded<A extends unknown[]>(job: string, handler: (...args: A) => unknown): (...args: A) => void {
-  return (...args: A) => runGuarded(job, () => handler(...args));
+export function guarded<T, A extends unknown[]>(job: string, handler: (this: T, ...args: A) => unknown): (this: T, ...args: A) => void {
+  return function (this: T, ...args: A) {
+    runGuarded(job, () => handler.apply(this, args));
+  };
 }
 
 /** setInterval in the guard (its arguments in the same order): the same timer, so clearInterval and unref work as before. */

@@ -25,7 +25,7 @@ import { hostZoneBoards, withBoardRefresh, type ZoneBoards } from './zone-boards
 import { ensureWindowBuilt, repoRoot } from './window/build.ts';
 import { DimsClient } from './workers/dims.ts';
 import { closeWorkers, startWorkers, type HostWorkers } from './workers/start.ts';
-import { every } from './jobs.ts';
+import { every, guarded } from './jobs.ts';
 
 const log = logger('host');
 
@@ -92,9 +92,9 @@ async function main(): Promise<void> {
       process.exit(0);
     }
   };
-  process.on('SIGINT', () => void stop('SIGINT'));
-  process.on('SIGTERM', () => void stop('SIGTERM'));
-  process.on('SIGHUP', () => void stop('SIGHUP'));
+  process.on('SIGINT', guarded('main.SIGINT', () => stop('SIGINT')));
+  process.on('SIGTERM', guarded('main.SIGTERM', () => stop('SIGTERM')));
+  process.on('SIGHUP', guarded('main.SIGHUP', () => stop('SIGHUP')));
   // A host whose starter is gone (killed npm, closed terminal) must not run on unseen.
   const parent = process.ppid;
   every('host.parent-check', () => {

@@ -17,7 +17,7 @@ import { invalidArgsMessage } from './args.ts';
 import type { HostContext, RequestContext } from './context.ts';
 import { cleanBaseNames, numberedName } from './file-names.ts';
 import type { Family } from './registry.ts';
-import { every } from '../jobs.ts';
+import { every, guarded } from '../jobs.ts';
 
 const log = logger('files');
 
@@ -216,7 +216,7 @@ export type Launcher = (target: string) => void;
 export const systemLauncher: Launcher = (target) => {
   const command = process.platform === 'win32' ? 'explorer.exe' : process.platform === 'darwin' ? 'open' : 'xdg-open';
   const child = spawn(command, [target], { detached: true, stdio: 'ignore', shell: false, windowsHide: false });
-  child.on('error', (error) => log.warn(`could not open ${target}`, error));
+  child.on('error', guarded('api.files-error', (error) => log.warn(`could not open ${target}`, error)));
   child.unref();
 };
 

@@ -12,7 +12,7 @@ import { logger } from '../../service/log.ts';
 import type { HostContext } from '../api/context.ts';
 import { raiseHostAlert } from '../alerts.ts';
 import { seal, type SealKey } from './seal.ts';
-import { after, every } from '../jobs.ts';
+import { after, every, guarded } from '../jobs.ts';
 
 const log = logger('backup');
 
@@ -76,17 +76,17 @@ export function quickCheck(file: string): Promise<string | null> {
   return new Promise((resolve) => {
     const worker = new Worker(checkWorker, { workerData: { file } });
     let answered = false;
-    worker.once('message', (problem: string | null) => {
+    worker.once('message', guarded('backup.message', (problem: string | null) => {
       answered = true;
       resolve(problem);
-    });
-    worker.once('error', (error) => {
+    }));
+    worker.once('error', guarded('backup.error', (error) => {
       answered = true;
       resolve(error.message);
-    });
-    worker.once('exit', () => {
+    }));
+    worker.once('exit', guarded('backup.exit', () => {
       if (!answered) resolve('the check ended without an answer');
-    });
+    }));
   });
 }
 

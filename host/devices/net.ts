@@ -3,7 +3,7 @@
 import { connect, type Socket } from 'node:net';
 import { DeviceError } from './result.ts';
 import { deviceTexts } from './texts.ts';
-import { after } from '../jobs.ts';
+import { after, guarded } from '../jobs.ts';
 
 /** The explanation of a socket or HTTP error, by its code. */
 export function explainNetworkError(err: unknown): string {
@@ -49,17 +49,17 @@ export function tcpConnect(host: string, port: number, timeoutMs: number, failKe
       reject(new DeviceError(timeoutKey, { host, port }));
     };
     signal?.addEventListener('abort', onAbort, { once: true });
-    socket.once('connect', () => {
+    socket.once('connect', guarded('devices.net-connect', () => {
       clearTimeout(timer);
       signal?.removeEventListener('abort', onAbort);
       resolve(socket);
-    });
-    socket.once('error', (err) => {
+    }));
+    socket.once('error', guarded('devices.net-error', (err) => {
       clearTimeout(timer);
       signal?.removeEventListener('abort', onAbort);
       socket.destroy();
       reject(new DeviceError(failKey, { host, port, error: explainNetworkError(err) }));
-    });
+    }));
   });
 }
 

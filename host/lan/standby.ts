@@ -62,7 +62,7 @@ export class StandbyKeeper {
   apply(): void {
     const on = this.host.machine.get().standby && this.host.machine.get().lanMain !== null;
     if (on && !this.timer) {
-      this.timer = every('lan.standby', () => void this.copyNow(), this.everyMs);
+      this.timer = every('lan.standby', () => this.copyNow(), this.everyMs);
       this.timer.unref();
       void this.copyNow();
     } else if (!on && this.timer) {

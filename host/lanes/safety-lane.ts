@@ -106,7 +106,7 @@ export class Sampler {
   #schedule(ms: number): void {
     if (this.#stopped) return;
     if (this.#timer) clearTimeout(this.#timer);
-    this.#timer = after('lanes.safety-lane', () => void this.#run(), ms);
+    this.#timer = after('lanes.safety-lane', () => this.#run(), ms);
     this.#timer.unref?.();
   }
 

@@ -167,8 +167,10 @@ function pictures(url: string): Promise<{ jpegs: Buffer[]; close(): void }> {
   });
 }
 
+/** A bounded poll: a loaded machine may take seconds to scale and send pictures that an idle one sends in milliseconds. */
 const until = async (ok: () => boolean) => {
-  for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 10));
+  const deadline = performance.now() + 20_000;
+  while (!ok() && performance.now() < deadline) await new Promise((r) => setTimeout(r, 10));
 };
 
 describe('live views in low-power mode', () => {

@@ -82,7 +82,7 @@ export class Notifier {
 
   start(now: () => number, intervalMs = 60_000): void {
     if (this.timer) return;
-    this.timer = every('notify.notifier', () => void this.tick(now()).catch((error: unknown) => log.warn('notifier tick failed', error)), intervalMs);
+    this.timer = every('notify.notifier', () => this.tick(now()).catch((error: unknown) => log.warn('notifier tick failed', error)), intervalMs);
     this.timer.unref();
   }
 

@@ -201,7 +201,7 @@ export class DimsCameras {
       }
       for (const laneId of lanes) await this.learn(laneId).catch((err: unknown) => log.warn(`background of lane ${laneId}: ${String(err)}`));
     };
-    this.timer = every('station.dims-background', () => void tick(), everyMs);
+    this.timer = every('station.dims-background', () => tick(), everyMs);
     this.timer.unref();
   }
 

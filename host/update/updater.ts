@@ -17,7 +17,7 @@ import type { UpdateStatus } from '../../ui/core/contract/requests.ts';
 import type { MachineStore } from '../machine.ts';
 import { fileSha256, signatureValid, updatePublicKey } from './signature.ts';
 import { unzipInto } from './unzip.ts';
-import { after, every } from '../jobs.ts';
+import { after, every, guarded } from '../jobs.ts';
 
 const log = logger('update');
 
@@ -189,7 +189,7 @@ export class Updater {
       let received = 0;
       let shown = -1;
       const source = Readable.fromWeb(response.body as WebReadableStream<Uint8Array>);
-      source.on('data', (chunk: Buffer) => {
+      source.on('data', guarded('update.updater-data', (chunk: Buffer) => {
         hash.update(chunk);
         received += chunk.length;
         const progress = total > 0 ? Math.min(1, received / total) : null;
@@ -198,7 +198,7 @@ export class Updater {
           shown = step;
           this.set({ progress });
         }
-      });
+      }));
       await pipeline(source, createWriteStream(part));
       if (total > 0 && received !== total) throw new Error('cut short');
       const digest = hash.digest();

@@ -9,7 +9,7 @@ import { fork, type ChildProcess, type ForkOptions } from 'node:child_process';
 import { Worker, type Transferable, type WorkerOptions } from 'node:worker_threads';
 import { markMessage, ServiceError } from '../../service/errors.ts';
 import { logger, type Logger } from '../../service/log.ts';
-import { after } from '../jobs.ts';
+import { after, guarded } from '../jobs.ts';
 
 export type WorkerErrorCode = 'WORKER_TIMEOUT' | 'WORKER_BUSY' | 'WORKER_DOWN' | 'WORKER_STOPPED';
 
@@ -51,15 +51,15 @@ export function threadTransport(entry: URL | string, options: WorkerOptions & { 
     if (unref) worker.unref();
     let gone = false;
     let error = '';
-    worker.on('message', (message: unknown) => events.message(message));
-    worker.on('error', (e: Error) => {
+    worker.on('message', guarded('workers.job-client-message', (message: unknown) => events.message(message)));
+    worker.on('error', guarded('workers.job-client-error', (e: Error) => {
       error = e.message;
-    });
-    worker.on('exit', (code) => {
+    }));
+    worker.on('exit', guarded('workers.job-client-exit', (code) => {
       if (gone) return;
       gone = true;
       events.exit(error ? `${error} (exit ${code})` : `exit ${code}`);
-    });
+    }));
     return {
       post: (message, transfer) => worker.postMessage(message, transfer as Transferable[] | undefined),
       end: () => void worker.terminate(),
@@ -92,14 +92,14 @@ export function processTransport(modulePath: string, options: ProcessTransportOp
       gone = true;
       events.exit(reason);
     };
-    child.on('message', (message: unknown) => events.message(message));
-    child.on('error', (e) => {
+    child.on('message', guarded('workers.job-client-message', (message: unknown) => events.message(message)));
+    child.on('error', guarded('workers.job-client-error', (e) => {
       // A child that never started reports no exit.
       if (child.pid === undefined || child.exitCode !== null) done(e.message);
-    });
+    }));
     child.on('exit', (code, signal) => done(signal ? `signal ${signal}` : `exit ${code}`));
     child.stderr?.setEncoding('utf8');
-    child.stderr?.on('data', (text: string) => options.stderr?.(text));
+    child.stderr?.on('data', guarded('workers.job-client-data', (text: string) => options.stderr?.(text)));
     options.spawned?.(child);
     return {
       post: (message) => {

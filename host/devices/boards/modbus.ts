@@ -140,7 +140,7 @@ export class ModbusBoard extends BoardBase {
 
   override onInput(listener: Parameters<BoardBase['onInput']>[0]) {
     const stop = super.onInput(listener);
-    if (this.link.input !== undefined && !this.poll) this.poll = every('devices.board-input', () => void this.readInput(), inputPollMs);
+    if (this.link.input !== undefined && !this.poll) this.poll = every('devices.board-input', () => this.readInput(), inputPollMs);
     return () => {
       stop();
       if (this.inputListeners.size === 0 && this.poll) {

@@ -15,7 +15,7 @@ import { deviceTexts } from '../texts.ts';
 import type { BoardConfig } from '../config.ts';
 import { BoardBase, defaultPulseMs } from './base.ts';
 import { CommandQueue } from '../queue.ts';
-import { every } from '../../jobs.ts';
+import { every, guarded } from '../../jobs.ts';
 
 type ZuaConfig = Extract<BoardConfig, { kind: 'zu_access' }>;
 
@@ -87,7 +87,7 @@ async function exchange(host: string, port: number, request: Buffer, timeoutMs: 
   try {
     return await new Promise<Parsed>((resolve, reject) => {
       let data = Buffer.alloc(0);
-      socket.on('data', (chunk: Buffer) => {
+      socket.on('data', guarded('devices.zu-access-data', (chunk: Buffer) => {
         data = Buffer.concat([data, chunk]);
         try {
           const got = unframe(data);
@@ -95,7 +95,7 @@ async function exchange(host: string, port: number, request: Buffer, timeoutMs: 
         } catch (err) {
           reject(err);
         }
-      });
+      }));
       socket.once('close', () => reject(new DeviceError(deviceTexts.zuaBadFormat)));
       socket.once('error', () => reject(new DeviceError(deviceTexts.boardNoAnswer, { host, port })));
       socket.write(request);
