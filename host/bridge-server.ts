@@ -11,6 +11,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { logger } from '../service/log.ts';
 import { bridgePath, isChannelName, laneChannelNames, tokenParam, type ChannelName } from '../ui/core/contract/bridge.ts';
 import type { ApiEnvelope } from '../ui/core/contract/envelope.ts';
+import type { Actor } from '../service/shared/permissions.ts';
 import type { HostContext } from './api/context.ts';
 import { dispatch } from './api/dispatch.ts';
 import type { Registry } from './api/registry.ts';
@@ -69,10 +70,28 @@ export function laneOf(channel: ChannelName, record: unknown): string | null | u
   return typeof lane === 'string' && lane !== '' ? lane : null;
 }
 
+/** Each session's account as last read, for the pushes made while the database cannot be read. */
+const lastActors = new WeakMap<Session, { accountId: string; actor: Actor }>();
+
+/** The session's account now; while the database is out of reach, as it was last read (never an account not read before). */
+function sessionActor(host: HostContext, session: Session, accountId: string): Actor | null {
+  let actor: Actor | null;
+  try {
+    actor = host.accounts.activeActor(accountId);
+  } catch {
+    // The alert that says the database is gone must still reach the windows that were signed in.
+    const last = lastActors.get(session);
+    return last && last.accountId === accountId ? last.actor : null;
+  }
+  if (actor) lastActors.set(session, { accountId, actor });
+  else lastActors.delete(session);
+  return actor;
+}
+
 /** A signed-in window, and for a lane's record (`lane` not undefined) an account whose scope holds the lane. */
 export function mayReceive(host: HostContext, session: Session, lane: string | null | undefined): boolean {
   if (!session.accountId) return false;
-  const actor = host.accounts.activeActor(session.accountId);
+  const actor = sessionActor(host, session, session.accountId);
   if (!actor) return false;
   if (lane === undefined || !actor.lanes) return true;
   return lane !== null && actor.lanes.includes(lane);

@@ -153,6 +153,17 @@ async function main(): Promise<void> {
   }
 }
 
+// A fault that escaped every guard is a bug: it ends the process with one line that says what it was, and the
+// lot's autostart entry (or whoever started the host) starts it again. It is never swallowed here.
+const ended = (what: string) => (error: unknown) => {
+  const e = error instanceof Error ? error : new Error(String(error));
+  const where = e.stack?.split('\n').find((line) => line.trim().startsWith('at '))?.trim() ?? '';
+  log.error(`host process ${process.pid} ends on ${what}: ${e.name}: ${e.message.split('\n')[0]} ${where}`);
+  process.exit(70);
+};
+process.on('uncaughtException', ended('an unexpected error'));
+process.on('unhandledRejection', ended('an unhandled rejection'));
+
 main().catch((error: unknown) => {
   log.error((error as Error).message);
   process.exitCode = 1;

@@ -1,0 +1,188 @@
+// The fault tests' lot: the host as its own process (`host/main.ts`, as the
+// application starts it), stand-in plate cameras and a Modbus board on
+// loopback, an entry and an exit lane on them, and a window's bridge socket
+// signed in as the owner. A fault the host must survive is then made to the
+// peer, and the test watches the process, its answers, its alerts and the
+// lanes.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect } from 'vitest';
+import { openLotDatabase, type LotDatabaseTarget } from '../service/open.ts';
+import type { Actor } from '../service/shared/permissions.ts';
+import { launchSim, type SimHandle } from '../host/sim/launch.ts';
+import { openTestWindow, windowCookie, type TestWindow } from '../host/testing/window.ts';
+import { freePort } from '../host/testing/port.ts';
+import { repoRoot } from '../host/window/build.ts';
+
+const setup: Actor = { id: 'fault-setup', role: 'manager', name: 'Cài đặt' };
+export const ownerPassword = 'Matkhau-su-co-2026';
+
+export interface ChildHost {
+  child: ChildProcess;
+  port: number;
+  pushUrl: string;
+  dataDir: string;
+  /** Every line the host logged, in order. */
+  lines: string[];
+  /** Resolves when the process ends, with how. */
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  alive(): boolean;
+  /** A window's socket, signed in as the owner. */
+  window: TestWindow;
+  stop(): Promise<void>;
+}
+
+function get(port: number, path: string, cookie: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, headers: { host: `127.0.0.1:${port}`, cookie } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Starts `host/main.ts` on `target` (its data folder made here) and signs a window in as the owner. */
+export async function startChildHost(target: LotDatabaseTarget | { kind: 'sqlite' }, env: Record<string, string> = {}): Promise<ChildHost> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'movra-fault-'));
+  const [port, pushPort] = await Promise.all([freePort(), freePort()]);
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'host/main.ts')], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      MOVRA_DATA: dataDir,
+      MOVRA_PORT: String(port),
+      MOVRA_PUSH_PORT: String(pushPort),
+      MOVRA_NO_WINDOW: '1',
+      MOVRA_LOG: 'info',
+      ...(target.kind === 'pg' ? { MOVRA_DB_URL: target.url, MOVRA_DB_SCHEMA: target.schema } : {}),
+      ...env,
+    },
+  });
+  const lines: string[] = [];
+  let out = '';
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+  let ended = false;
+  void exited.then(() => (ended = true));
+  child.stderr!.on('data', (d: Buffer) => lines.push(...d.toString().split('\n').filter(Boolean)));
+  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+  // Start-up on a loaded machine (the window built, the workers up) may take a while: bounded, and told why.
+  const started = Date.now();
+  while (!/^Movra: /m.test(out)) {
+    if (ended) throw new Error(`the host ended at start-up:\n${lines.slice(-20).join('\n')}`);
+    if (Date.now() - started > 90_000) throw new Error(`the host did not start in 90 s:\n${lines.slice(-20).join('\n')}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const launchFile = join(dataDir, 'launch.html');
+  const cookie = await windowCookie({ port, launchFile });
+  const script = await get(port, '/bridge.js', cookie);
+  const token = /"token":"([^"]+)"/.exec(script)?.[1];
+  if (!token) throw new Error('no bridge token in the bridge script');
+  const window = await openTestWindow({ port, token, launchFile }, cookie);
+  const first = await window.call('auth.setup', { username: 'chu', fullName: 'Chủ bãi', password: ownerPassword });
+  if (!first.ok) throw new Error(`auth.setup: ${JSON.stringify(first)}`);
+  return {
+    child,
+    port,
+    pushUrl: `http://127.0.0.1:${pushPort}/`,
+    dataDir,
+    lines,
+    exited,
+    alive: () => !ended && child.exitCode === null && child.signalCode === null,
+    window,
+    async stop() {
+      // MOVRA_FAULT_LOG names a file for the host's log, to read after a red run.
+      if (process.env.MOVRA_FAULT_LOG) writeFileSync(process.env.MOVRA_FAULT_LOG, lines.join('\n') + '\n', { flag: 'a' });
+      window.close();
+      if (!ended) {
+        child.kill('SIGTERM');
+        const killer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+        await exited;
+        clearTimeout(killer);
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface LaneSims {
+  board: SimHandle;
+  entry: SimHandle;
+  exit: SimHandle;
+  stop(): Promise<void>;
+}
+
+/** A Modbus board (coil 0 the entry barrier, coil 1 the exit's) and two plate cameras that push, on `net` (e.g. "127.0.9"). */
+export async function startLaneSims(net: string): Promise<LaneSims> {
+  const [board, entry, exit] = await Promise.all([
+    launchSim('modbus', { host: `${net}.31` }),
+    launchSim('camera', { host: `${net}.21`, h265: false }),
+    launchSim('camera', { host: `${net}.22`, h265: false }),
+  ]);
+  return { board, entry, exit, stop: async () => void (await Promise.all([board.stop(), entry.stop(), exit.stop()])) };
+}
+
+/** The lot's entry and exit lanes on the stand-ins, and a car tariff; written before the host starts. */
+export function prepareLot(target: LotDatabaseTarget, sims: LaneSims): void {
+  const lot = openLotDatabase(target);
+  try {
+    const svc = lot.service;
+    const camera = (sim: SimHandle) => ({ brand: 'other', ip: sim.host, port: sim.ports.http, rtspPort: sim.ports.rtsp, source: 'push' });
+    const barrier = (coil: number) => ({ kind: 'modbus_tcp', host: sims.board.host, port: sims.board.ports.modbus, unit: 1, coil, pulseMs: 300 });
+    svc.saveLane(setup, { id: 'fault-in', name: 'Cổng vào', direction: 'in', mode: 'plate', vehicleType: 'car', autoOpen: true, machineId: 'main', barrier: barrier(0), camera: camera(sims.entry) });
+    svc.saveLane(setup, { id: 'fault-out', name: 'Cổng ra', direction: 'out', mode: 'plate', vehicleType: 'car', autoOpen: true, machineId: 'main', barrier: barrier(1), camera: camera(sims.exit) });
+    svc.savePlan(setup, {
+      name: 'Ô tô theo giờ',
+      vehicleType: 'car',
+      dayType: 'any',
+      rule: { kind: 'block', freeMinutes: 10, firstMinutes: 120, firstPrice: 25_000, nextMinutes: 60, nextPrice: 10_000, dailyCap: null },
+      effectiveFrom: '2024-01-01',
+      active: true,
+    });
+  } finally {
+    lot.close();
+  }
+}
+
+/** The times coil `coil` was switched on since the board's log was last cleared. */
+export async function pulses(sims: LaneSims, coil: number): Promise<number> {
+  const log = await sims.board.control<{ coil: number; value: boolean }[]>('log');
+  return log.filter((w) => w.coil === coil && w.value).length;
+}
+
+/**
+ * The entry camera reads `plate` and the board pulses the entry barrier once. The read is pushed
+ * again only when nothing came of it for 15 s (a push lost on a loaded machine), never sooner, so
+ * that a slow answer is not taken for a lost one.
+ */
+export async function entryOpens(host: ChildHost, sims: LaneSims, plate: string): Promise<void> {
+  await sims.board.control('clear');
+  let pushedAt = 0;
+  await expect
+    .poll(
+      async () => {
+        const seen = await pulses(sims, 0);
+        if (seen === 0 && Date.now() - pushedAt > 15_000) {
+          pushedAt = Date.now();
+          await sims.entry.control('push', { url: host.pushUrl, plate, confidence: 94 }).catch(() => undefined);
+        }
+        return seen;
+      },
+      { timeout: 60_000, interval: 500 },
+    )
+    .toBeGreaterThan(0);
+  // A bounded look for a second pulse: one read, one opening.
+  await new Promise((resolve) => setTimeout(resolve, 1_000));
+  expect(await pulses(sims, 0)).toBe(1);
+}
+
+/** The `alert-new` records of one message key that the window was sent. */
+export function alertPushes(window: TestWindow, key: string): unknown[] {
+  return window.pushes.filter((p) => p.channel === 'alert-new' && (p.record as { key?: unknown }).key === key);
+}
