@@ -47,9 +47,16 @@ function get(port: number, path: string, cookie: string): Promise<string> {
   });
 }
 
-/** Starts `host/main.ts` on `target` (its data folder made here) and signs a window in as the owner. */
-export async function startChildHost(target: LotDatabaseTarget | { kind: 'sqlite' }, env: Record<string, string> = {}): Promise<ChildHost> {
+/**
+ * Starts `host/main.ts` on a PostgreSQL `central` schema, or on the SQLite file of its data folder (made here),
+ * after `prepare` has had the folder and the lot's target; then signs a window in as the owner.
+ */
+export async function startChildHost(
+  options: { central?: { url: string; schema: string }; prepare?: (dataDir: string, target: LotDatabaseTarget) => void; env?: Record<string, string> } = {},
+): Promise<ChildHost> {
   const dataDir = mkdtempSync(join(tmpdir(), 'movra-fault-'));
+  const target: LotDatabaseTarget = options.central ? { kind: 'pg', ...options.central } : { kind: 'sqlite', file: join(dataDir, 'lot.db') };
+  options.prepare?.(dataDir, target);
   const [port, pushPort] = await Promise.all([freePort(), freePort()]);
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'host/main.ts')], {
     cwd: repoRoot,
@@ -62,7 +69,7 @@ export async function startChildHost(target: LotDatabaseTarget | { kind: 'sqlite
       MOVRA_NO_WINDOW: '1',
       MOVRA_LOG: 'info',
       ...(target.kind === 'pg' ? { MOVRA_DB_URL: target.url, MOVRA_DB_SCHEMA: target.schema } : {}),
-      ...env,
+      ...options.env,
     },
   });
   const lines: string[] = [];

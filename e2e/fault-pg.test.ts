@@ -20,8 +20,7 @@ describe.skipIf(!findPgBin() && process.env.CI !== 'true')('the central database
   beforeAll(async () => {
     // A server of this test's own: stopping the suite's would stop every other test's.
     [cluster, sims] = await Promise.all([startPgCluster({ own: true }), startLaneSims('127.0.9')]);
-    prepareLot({ kind: 'pg', url: cluster.url, schema }, sims);
-    host = await startChildHost({ kind: 'pg', url: cluster.url, schema });
+    host = await startChildHost({ central: { url: cluster.url, schema }, prepare: (_dir, target) => prepareLot(target, sims) });
   }, 180_000);
 
   afterAll(async () => {

@@ -232,7 +232,8 @@ export class SyncLink {
 
   start(): void {
     if (this.timer) return;
-    this.timer = every('sync.round', () => this.kick(), roundMs);
+    // The round's own failure reaches the guard: a building server that fails is the sync area's alert until a round succeeds.
+    this.timer = every('sync.round', () => this.syncNow(), roundMs);
     this.timer.unref();
     this.looker = every('sync.outbox-look', () => {
       if (!this.paired()) return;
