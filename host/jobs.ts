@@ -105,6 +105,8 @@ export function jobFailed(job: string, error: unknown): void {
   if (!state.logged.has(kind)) {
     state.logged.add(kind);
     if (lost) log.error(`${job}: the central database is unreachable (${errorText(error)}); the work goes on and tries again`);
+    // An error with a code is one the system named (a refused peer, a service error): its text says it all.
+    else if (typeof (error as { code?: unknown } | null)?.code === 'string') log.error(`${job} failed (${kind}): ${errorText(error)}; the work goes on and tries again`);
     else log.error(`${job} failed; the work goes on and tries again`, error);
   }
   if (state.raised) return;
