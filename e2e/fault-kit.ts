@@ -21,17 +21,26 @@ const setup: Actor = { id: 'fault-setup', role: 'manager', name: 'Cài đặt' }
 export const ownerPassword = 'Matkhau-su-co-2026';
 
 export interface ChildHost {
-  child: ChildProcess;
+  /** The process of this run (a new one after `restart`). */
+  readonly child: ChildProcess;
   port: number;
   pushUrl: string;
   dataDir: string;
-  /** Every line the host logged, in order. */
+  /** Every line the host logged, in order, across restarts. */
   lines: string[];
-  /** Resolves when the process ends, with how. */
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Resolves when this run's process ends, with how. */
+  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   alive(): boolean;
-  /** A window's socket, signed in as the owner. */
-  window: TestWindow;
+  /** A window's socket of this run, signed in as the owner. */
+  readonly window: TestWindow;
+  /** SIGKILL, as a power cut or a crash would end it. */
+  kill(): Promise<void>;
+  /** Starts the host again on the same data folder and ports, and signs a new window in. */
+  restart(): Promise<void>;
+  /** Another window of this run, signed in as `username`. */
+  signIn(username: string, password: string): Promise<TestWindow>;
+  /** How many runs ended without being killed or stopped. */
+  unexpectedExits(): number;
   stop(): Promise<void>;
 }
 
@@ -47,72 +56,126 @@ function get(port: number, path: string, cookie: string): Promise<string> {
   });
 }
 
+interface Run {
+  child: ChildProcess;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  ended: boolean;
+  /** Ended by us (killed or stopped). */
+  ending: boolean;
+  window: TestWindow | null;
+  door: { port: number; token: string; launchFile: string; cookie: string } | null;
+}
+
+export interface ChildHostOptions {
+  central?: { url: string; schema: string };
+  prepare?: (dataDir: string, target: LotDatabaseTarget) => void;
+  env?: Record<string, string>;
+  /** "login": the owner exists already (another host of the same schema made it). */
+  owner?: 'setup' | 'login';
+}
+
 /**
  * Starts `host/main.ts` on a PostgreSQL `central` schema, or on the SQLite file of its data folder (made here),
  * after `prepare` has had the folder and the lot's target; then signs a window in as the owner.
  */
-export async function startChildHost(
-  options: { central?: { url: string; schema: string }; prepare?: (dataDir: string, target: LotDatabaseTarget) => void; env?: Record<string, string> } = {},
-): Promise<ChildHost> {
+export async function startChildHost(options: ChildHostOptions = {}): Promise<ChildHost> {
   const dataDir = mkdtempSync(join(tmpdir(), 'movra-fault-'));
   const target: LotDatabaseTarget = options.central ? { kind: 'pg', ...options.central } : { kind: 'sqlite', file: join(dataDir, 'lot.db') };
   options.prepare?.(dataDir, target);
   const [port, pushPort] = await Promise.all([freePort(), freePort()]);
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'host/main.ts')], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      MOVRA_DATA: dataDir,
-      MOVRA_PORT: String(port),
-      MOVRA_PUSH_PORT: String(pushPort),
-      MOVRA_NO_WINDOW: '1',
-      MOVRA_LOG: 'info',
-      ...(target.kind === 'pg' ? { MOVRA_DB_URL: target.url, MOVRA_DB_SCHEMA: target.schema } : {}),
-      ...options.env,
-    },
-  });
   const lines: string[] = [];
-  let out = '';
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
-  let ended = false;
-  void exited.then(() => (ended = true));
-  child.stderr!.on('data', (d: Buffer) => lines.push(...d.toString().split('\n').filter(Boolean)));
-  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
-  // Start-up on a loaded machine (the window built, the workers up) may take a while: bounded, and told why.
-  const started = Date.now();
-  while (!/^Movra: /m.test(out)) {
-    if (ended) throw new Error(`the host ended at start-up:\n${lines.slice(-20).join('\n')}`);
-    if (Date.now() - started > 90_000) throw new Error(`the host did not start in 90 s:\n${lines.slice(-20).join('\n')}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  const launchFile = join(dataDir, 'launch.html');
-  const cookie = await windowCookie({ port, launchFile });
-  const script = await get(port, '/bridge.js', cookie);
-  const token = /"token":"([^"]+)"/.exec(script)?.[1];
-  if (!token) throw new Error('no bridge token in the bridge script');
-  const window = await openTestWindow({ port, token, launchFile }, cookie);
-  const first = await window.call('auth.setup', { username: 'chu', fullName: 'Chủ bãi', password: ownerPassword });
-  if (!first.ok) throw new Error(`auth.setup: ${JSON.stringify(first)}`);
+  let run: Run;
+  let unexpected = 0;
+
+  const launch = async (first: boolean): Promise<Run> => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'host/main.ts')], {
+      cwd: repoRoot,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        MOVRA_DATA: dataDir,
+        MOVRA_PORT: String(port),
+        MOVRA_PUSH_PORT: String(pushPort),
+        MOVRA_NO_WINDOW: '1',
+        MOVRA_LOG: 'info',
+        ...(target.kind === 'pg' ? { MOVRA_DB_URL: target.url, MOVRA_DB_SCHEMA: target.schema } : {}),
+        ...options.env,
+      },
+    });
+    const next: Run = { child, ended: false, ending: false, window: null, door: null, exited: new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal }))) };
+    void next.exited.then(() => {
+      next.ended = true;
+      if (!next.ending) unexpected += 1;
+    });
+    let out = '';
+    child.stderr!.on('data', (d: Buffer) => lines.push(...d.toString().split('\n').filter(Boolean)));
+    child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+    // Start-up on a loaded machine (the window built, the workers up) may take a while: bounded, and told why.
+    const started = Date.now();
+    while (!/^Movra: /m.test(out)) {
+      if (next.ended) throw new Error(`the host ended at start-up:\n${lines.slice(-20).join('\n')}`);
+      if (Date.now() - started > 90_000) throw new Error(`the host did not start in 90 s:\n${lines.slice(-20).join('\n')}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const launchFile = join(dataDir, 'launch.html');
+    const cookie = await windowCookie({ port, launchFile });
+    const script = await get(port, '/bridge.js', cookie);
+    const token = /"token":"([^"]+)"/.exec(script)?.[1];
+    if (!token) throw new Error('no bridge token in the bridge script');
+    next.door = { port, token, launchFile, cookie };
+    next.window = await openTestWindow(next.door, cookie);
+    const signIn = first && options.owner !== 'login'
+      ? await next.window.call('auth.setup', { username: 'chu', fullName: 'Chủ bãi', password: ownerPassword })
+      : await next.window.call('auth.login', { username: 'chu', password: ownerPassword });
+    if (!signIn.ok) throw new Error(`sign-in: ${JSON.stringify(signIn)}`);
+    return next;
+  };
+  run = await launch(true);
+
+  const end = async (signal: NodeJS.Signals) => {
+    run.ending = true;
+    run.window?.close();
+    if (run.ended) return;
+    run.child.kill(signal);
+    const killer = setTimeout(() => run.child.kill('SIGKILL'), 15_000);
+    await run.exited;
+    clearTimeout(killer);
+  };
   return {
-    child,
+    get child() {
+      return run.child;
+    },
+    get exited() {
+      return run.exited;
+    },
+    get window() {
+      return run.window!;
+    },
     port,
     pushUrl: `http://127.0.0.1:${pushPort}/`,
     dataDir,
     lines,
-    exited,
-    alive: () => !ended && child.exitCode === null && child.signalCode === null,
-    window,
+    alive: () => !run.ended && run.child.exitCode === null && run.child.signalCode === null,
+    kill: () => end('SIGKILL'),
+    async signIn(username, password) {
+      const door = run.door!;
+      const window = await openTestWindow(door, door.cookie);
+      const answer = await window.call('auth.login', { username, password });
+      if (!answer.ok) {
+        window.close();
+        throw new Error(`sign-in of ${username}: ${JSON.stringify(answer)}`);
+      }
+      return window;
+    },
+    unexpectedExits: () => unexpected,
+    async restart() {
+      await end('SIGKILL');
+      run = await launch(false);
+    },
     async stop() {
       // MOVRA_FAULT_LOG names a file for the host's log, to read after a red run.
       if (process.env.MOVRA_FAULT_LOG) writeFileSync(process.env.MOVRA_FAULT_LOG, lines.join('\n') + '\n', { flag: 'a' });
-      window.close();
-      if (!ended) {
-        child.kill('SIGTERM');
-        const killer = setTimeout(() => child.kill('SIGKILL'), 15_000);
-        await exited;
-        clearTimeout(killer);
-      }
+      await end('SIGTERM');
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
