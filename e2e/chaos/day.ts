@@ -294,13 +294,16 @@ export async function chaosDay(options: ChaosOptions): Promise<ChaosReport> {
     // Faults, one at a time, at random moments until the traffic is done.
     let trafficDone = false;
     const hubraControl = async (body: Record<string, unknown>) => hubra?.control('set', body).catch(() => undefined);
+    const cycle: FaultKind[] = [];
     const injector = (async () => {
       while (!trafficDone) {
         const [from, to] = options.faultGapMs;
         const gapUntil = Date.now() + from + rand() * (to - from);
         while (!trafficDone && Date.now() < gapUntil) await sleep(200);
         if (trafficDone) break;
-        const kind = faultKinds[Math.floor(rand() * faultKinds.length)]!;
+        // Every kind once in each round of six, in a random order: a short day still meets them all.
+        if (cycle.length === 0) cycle.push(...[...faultKinds].sort(() => rand() - 0.5));
+        const kind = cycle.shift()!;
         faults[kind] += 1;
         say(`fault ${kind} at visit ${next}`);
         switch (kind) {
