@@ -12,12 +12,13 @@ import { join } from 'node:path';
 import { expect } from 'vitest';
 import { openLotDatabase, type LotDatabaseTarget } from '../service/open.ts';
 import type { Actor } from '../service/shared/permissions.ts';
+import type { DataService } from '../service/data-service.ts';
 import { launchSim, type SimHandle } from '../host/sim/launch.ts';
 import { openTestWindow, windowCookie, type TestWindow } from '../host/testing/window.ts';
 import { freePort } from '../host/testing/port.ts';
 import { repoRoot } from '../host/window/build.ts';
 
-const setup: Actor = { id: 'fault-setup', role: 'manager', name: 'Cài đặt' };
+export const setup: Actor = { id: 'fault-setup', role: 'manager', name: 'Cài đặt' };
 export const ownerPassword = 'Matkhau-su-co-2026';
 
 export interface ChildHost {
@@ -198,23 +199,32 @@ export async function startLaneSims(net: string): Promise<LaneSims> {
   return { board, entry, exit, stop: async () => void (await Promise.all([board.stop(), entry.stop(), exit.stop()])) };
 }
 
+/** A lane's camera that pushes its plate reads, on a stand-in. */
+export const pushCamera = (sim: SimHandle) => ({ brand: 'other', ip: sim.host, port: sim.ports.http, rtspPort: sim.ports.rtsp, source: 'push' });
+
+/** A barrier on coil `coil` of the stand-in Modbus board. */
+export const boardBarrier = (board: SimHandle, coil: number, pulseMs = 300) => ({ kind: 'modbus_tcp', host: board.host, port: board.ports.modbus, unit: 1, coil, pulseMs });
+
+/** A car tariff by blocks: `freeMinutes` free, then 25,000 for two hours and 10,000 an hour. */
+export function saveCarPlan(svc: DataService, freeMinutes: number): void {
+  svc.savePlan(setup, {
+    name: 'Ô tô theo giờ',
+    vehicleType: 'car',
+    dayType: 'any',
+    rule: { kind: 'block', freeMinutes, firstMinutes: 120, firstPrice: 25_000, nextMinutes: 60, nextPrice: 10_000, dailyCap: null },
+    effectiveFrom: '2024-01-01',
+    active: true,
+  });
+}
+
 /** The lot's entry and exit lanes on the stand-ins, and a car tariff; written before the host starts. */
 export function prepareLot(target: LotDatabaseTarget, sims: LaneSims): void {
   const lot = openLotDatabase(target);
   try {
     const svc = lot.service;
-    const camera = (sim: SimHandle) => ({ brand: 'other', ip: sim.host, port: sim.ports.http, rtspPort: sim.ports.rtsp, source: 'push' });
-    const barrier = (coil: number) => ({ kind: 'modbus_tcp', host: sims.board.host, port: sims.board.ports.modbus, unit: 1, coil, pulseMs: 300 });
-    svc.saveLane(setup, { id: 'fault-in', name: 'Cổng vào', direction: 'in', mode: 'plate', vehicleType: 'car', autoOpen: true, machineId: 'main', barrier: barrier(0), camera: camera(sims.entry) });
-    svc.saveLane(setup, { id: 'fault-out', name: 'Cổng ra', direction: 'out', mode: 'plate', vehicleType: 'car', autoOpen: true, machineId: 'main', barrier: barrier(1), camera: camera(sims.exit) });
-    svc.savePlan(setup, {
-      name: 'Ô tô theo giờ',
-      vehicleType: 'car',
-      dayType: 'any',
-      rule: { kind: 'block', freeMinutes: 10, firstMinutes: 120, firstPrice: 25_000, nextMinutes: 60, nextPrice: 10_000, dailyCap: null },
-      effectiveFrom: '2024-01-01',
-      active: true,
-    });
+    svc.saveLane(setup, { id: 'fault-in', name: 'Cổng vào', direction: 'in', mode: 'plate', vehicleType: 'car', autoOpen: true, machineId: 'main', barrier: boardBarrier(sims.board, 0), camera: pushCamera(sims.entry) });
+    svc.saveLane(setup, { id: 'fault-out', name: 'Cổng ra', direction: 'out', mode: 'plate', vehicleType: 'car', autoOpen: true, machineId: 'main', barrier: boardBarrier(sims.board, 1), camera: pushCamera(sims.exit) });
+    saveCarPlan(svc, 10);
   } finally {
     lot.close();
   }

@@ -15,13 +15,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startPgCluster, type PgCluster } from '../../scripts/pg-cluster.ts';
 import { openLotDatabase, type LotDatabaseTarget } from '../../service/open.ts';
-import type { Actor } from '../../service/shared/permissions.ts';
 import { MachineStore } from '../../host/machine.ts';
 import { launchProgram, launchSim, type SimHandle } from '../../host/sim/launch.ts';
 import type { TestWindow } from '../../host/testing/window.ts';
 import { freePort } from '../../host/testing/port.ts';
 import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
-import { startChildHost, type ChildHost } from '../fault-kit.ts';
+import { boardBarrier, pushCamera, saveCarPlan, setup, startChildHost, type ChildHost } from '../fault-kit.ts';
 
 export type FaultKind = 'host-kill' | 'pg-terminate' | 'pg-restart' | 'hubra-cut' | 'hubra-500' | 'board-dead';
 const faultKinds: readonly FaultKind[] = ['host-kill', 'pg-terminate', 'pg-restart', 'hubra-cut', 'hubra-500', 'board-dead'];
@@ -52,7 +51,6 @@ export interface ChaosReport {
   ok: boolean;
 }
 
-const setup: Actor = { id: 'chaos-setup', role: 'manager', name: 'Cài đặt' };
 const cashierPassword = 'Thu-ngan-2026!';
 const here = fileURLToPath(new URL('.', import.meta.url));
 const buildingServerFile = join(here, '../peers/building-server.ts');
@@ -107,20 +105,12 @@ function lotFor(target: LotDatabaseTarget, sims: { board: SimHandle; cams: SimHa
   const lot = openLotDatabase(target);
   try {
     const svc = lot.service;
-    const camera = (sim: SimHandle) => ({ brand: 'other', ip: sim.host, port: sim.ports.http, rtspPort: sim.ports.rtsp, source: 'push' });
-    const barrier = (coil: number) => ({ kind: 'modbus_tcp', host: sims.board.host, port: sims.board.ports.modbus, unit: 1, coil, pulseMs: 200 });
     const lanes: [string, string, 'in' | 'out', number][] = [['chaos-a-in', 'Vào A', 'in', 0], ['chaos-a-out', 'Ra A', 'out', 1], ['chaos-b-in', 'Vào B', 'in', 2], ['chaos-b-out', 'Ra B', 'out', 3]];
     lanes.forEach(([id, name, direction, coil], i) =>
-      svc.saveLane(setup, { id, name, direction, mode: 'plate', vehicleType: 'car', autoOpen: direction === 'in', machineId: 'main', barrier: barrier(coil), camera: camera(sims.cams[i]!) }),
+      svc.saveLane(setup, { id, name, direction, mode: 'plate', vehicleType: 'car', autoOpen: direction === 'in', machineId: 'main', barrier: boardBarrier(sims.board, coil, 200), camera: pushCamera(sims.cams[i]!) }),
     );
-    svc.savePlan(setup, {
-      name: 'Ô tô theo lượt',
-      vehicleType: 'car',
-      dayType: 'any',
-      rule: { kind: 'block', freeMinutes: 0, firstMinutes: 240, firstPrice: 25_000, nextMinutes: 60, nextPrice: 10_000, dailyCap: null },
-      effectiveFrom: '2024-01-01',
-      active: true,
-    });
+    // Every visit pays.
+    saveCarPlan(svc, 0);
     svc.setSetting('capacity', '100000');
   } finally {
     lot.close();
