@@ -131,7 +131,7 @@ describe('a gate entry that measures the vehicle', () => {
     ['hold: the plate read becomes a review with the decision, no ticket and no pulse', 'hold', 'entry-review', 0],
     ['warn: the vehicle goes in with the warning and the barrier pulses', 'warn', 'entered', 1],
   ] as const)('an over-height truck, %s', async (_what, onOver, type, ticketCount) => {
-    await measuring({ onOver, maxWaitMs: 45_000 });
+    await measuring({ onOver, maxWaitMs: 15_000 });
     await cam.control('scene', { files: truck });
     await read('51C-123.45');
     const [event] = events(type);
@@ -142,17 +142,17 @@ describe('a gate entry that measures the vehicle', () => {
     expect(await coilWrites()).toBe(ticketCount === 0 ? 0 : 2);
     // The measurement is kept with its plate.
     expect(t.host.svc.listDims({ laneId: 'in' })).toMatchObject([{ plate: '51C-123.45', level: 'over' }]);
-  }, 120_000);
+  }, 60_000);
 
   it('a truck within the limit opens as before, the decision riding on the event', async () => {
-    await measuring({ maxHeight: 3.6, maxWaitMs: 45_000 });
+    await measuring({ maxHeight: 3.6, maxWaitMs: 15_000 });
     await cam.control('scene', { files: truck });
     await read('51C-222.22');
     expect(events('entered')).toMatchObject([{ dims: { level: 'ok', action: null }, warning: null }]);
-  }, 120_000);
+  }, 60_000);
 
   it('where no outcome holds, the vehicle goes in at once and the size follows as a patch of its event', async () => {
-    await measuring({ onOver: 'warn', onMaybe: 'warn', onUnknown: 'warn', maxWaitMs: 45_000 });
+    await measuring({ onOver: 'warn', onMaybe: 'warn', onUnknown: 'warn', maxWaitMs: 15_000 });
     await cam.control('scene', { files: truck });
     await read('51C-444.44');
     const [entered] = events('entered');
@@ -161,7 +161,7 @@ describe('a gate entry that measures the vehicle', () => {
     expect(patches).toMatchObject([{ laneId: 'in', at: entered!.at, patch: { dims: { level: 'over', action: 'warn' } } }]);
     expect(tickets()).toHaveLength(1);
     expect(t.host.svc.listDims({ laneId: 'in' })).toMatchObject([{ plate: '51C-444.44', level: 'over' }]);
-  }, 120_000);
+  }, 60_000);
 
   it.each([
     ['hold', 'entry-review', 0],
