@@ -60,7 +60,7 @@ export class CardDispenser implements DispenserDriver {
   private async linked(signal: AbortSignal): Promise<Link> {
     if (this.link) return this.link;
     const lines = new LineSplitter();
-    const onData = (chunk: Buffer) => lines.push(chunk, (card) => this.cards.emit(card));
+    const onData = guarded('devices.dispenser-data', (chunk: Buffer) => lines.push(chunk, (card) => this.cards.emit(card)));
     if (this.config.transport === 'tcp') {
       if (!this.config.host) throw new DeviceError(deviceTexts.noDispenserHost);
       const socket = await tcpConnect(this.config.host, this.config.port, this.env.timeouts.connect, deviceTexts.boardConnectFailed, deviceTexts.boardNoAnswer, signal);

@@ -387,13 +387,13 @@ export class LaneScale {
   private async stream(): Promise<void> {
     const c = this.config;
     let buffer: Buffer = Buffer.alloc(0);
-    const onData = (chunk: Buffer) => {
+    const onData = guarded('station.weigh-data', (chunk: Buffer) => {
       buffer = Buffer.concat([buffer, chunk]);
       const format = c.source === 'record' ? 'number' : c.format;
       const { frames, rest } = splitFrames(format, buffer);
       buffer = rest;
       for (const frame of frames) void this.frame(frame);
-    };
+    });
     try {
       if (c.transport === 'com' && c.source === 'stream') {
         const path = comName.test(c.com) ? this.env.serialPath(c.com) : null;
