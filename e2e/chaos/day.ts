@@ -285,6 +285,51 @@ export async function chaosDay(options: ChaosOptions): Promise<ChaosReport> {
     let trafficDone = false;
     const hubraControl = async (body: Record<string, unknown>) => hubra?.control('set', body).catch(() => undefined);
     const cycle: FaultKind[] = [];
+    const inject = async (kind: FaultKind) => {
+      faults[kind] += 1;
+      say(`fault ${kind} at visit ${next}`);
+      switch (kind) {
+        case 'host-kill': {
+          await restart(sides[Math.floor(rand() * sides.length)]!);
+          break;
+        }
+        case 'pg-terminate': {
+          const admin = new pg.Client({ connectionString: cluster!.url });
+          await admin.connect();
+          await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE backend_type = 'client backend' AND pid <> pg_backend_pid()");
+          await admin.end();
+          break;
+        }
+        case 'pg-restart': {
+          cluster!.halt!();
+          await sleep(3_000);
+          cluster!.resume!();
+          break;
+        }
+        case 'hubra-cut': {
+          await hubra?.stop();
+          await sleep(5_000);
+          hubra = await startHubra();
+          break;
+        }
+        case 'hubra-500': {
+          await hubraControl({ faults: { fail500: true } });
+          await sleep(5_000);
+          await hubraControl({ faults: {} });
+          break;
+        }
+        case 'board-dead': {
+          await board!.control('stop');
+          await sleep(options.boardDeadMs);
+          await board!.control('start');
+          break;
+        }
+        default: {
+          const never: never = kind;
+          throw new Error(`unknown fault ${String(never)}`);
+        }
+      }
+    };
     const injector = (async () => {
       while (!trafficDone) {
         const [from, to] = options.faultGapMs;
@@ -294,55 +339,15 @@ export async function chaosDay(options: ChaosOptions): Promise<ChaosReport> {
         // Every kind once in each round of six, in a random order: a short day still meets them all.
         if (cycle.length === 0) cycle.push(...[...faultKinds].sort(() => rand() - 0.5));
         const kind = cycle.shift()!;
-        faults[kind] += 1;
-        say(`fault ${kind} at visit ${next}`);
-        switch (kind) {
-          case 'host-kill': {
-            await restart(sides[Math.floor(rand() * sides.length)]!);
-            break;
-          }
-          case 'pg-terminate': {
-            const admin = new pg.Client({ connectionString: cluster!.url });
-            await admin.connect();
-            await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE backend_type = 'client backend' AND pid <> pg_backend_pid()");
-            await admin.end();
-            break;
-          }
-          case 'pg-restart': {
-            cluster!.halt!();
-            await sleep(3_000);
-            cluster!.resume!();
-            break;
-          }
-          case 'hubra-cut': {
-            await hubra?.stop();
-            await sleep(5_000);
-            hubra = await startHubra();
-            break;
-          }
-          case 'hubra-500': {
-            await hubraControl({ faults: { fail500: true } });
-            await sleep(5_000);
-            await hubraControl({ faults: {} });
-            break;
-          }
-          case 'board-dead': {
-            await board!.control('stop');
-            await sleep(options.boardDeadMs);
-            await board!.control('start');
-            break;
-          }
-          default: {
-            const never: never = kind;
-            throw new Error(`unknown fault ${String(never)}`);
-          }
-        }
+        await inject(kind);
       }
     })();
     const progress = setInterval(() => say(`${next}/${options.visits} visits begun, ${left.length} left`), 15_000);
     await Promise.all(drivers);
     trafficDone = true;
     await injector;
+    // A day that went quicker than its faults still meets each kind once before it is checked.
+    for (const kind of faultKinds) if (faults[kind] === 0) await inject(kind);
     clearInterval(progress);
 
     // The end of the day: every shift closed, every event sent.
