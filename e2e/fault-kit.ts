@@ -104,9 +104,11 @@ export async function startChildHost(options: ChildHostOptions = {}): Promise<Ch
       },
     });
     const next: Run = { child, ended: false, ending: false, window: null, door: null, exited: new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal }))) };
-    void next.exited.then(() => {
+    void next.exited.then(({ code, signal }) => {
       next.ended = true;
-      if (!next.ending) unexpected += 1;
+      if (next.ending) return;
+      unexpected += 1;
+      lines.push(`(the host process ${String(child.pid)} ended unasked: code ${String(code)}, signal ${String(signal)})`);
     });
     let out = '';
     child.stderr!.on('data', (d: Buffer) => lines.push(...d.toString().split('\n').filter(Boolean)));

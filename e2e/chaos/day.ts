@@ -409,7 +409,9 @@ export async function chaosDay(options: ChaosOptions): Promise<ChaosReport> {
       lot.close();
     }
     const exits = sides.map((s) => s.host.unexpectedExits());
-    check('no host exited except when killed', exits.some((n) => n > 0) ? [exits] : [], `kills ${faults['host-kill']}`);
+    // What a host said as it ended, so that a broken day names its cause.
+    const lastWords = sides.flatMap((s) => s.host.lines.filter((l) => l.includes(' ends on ') || l.includes('ended unasked') || /^\S*Error\b/.test(l)).map((l) => `${s.name}: ${l.slice(0, 300)}`));
+    check('no host exited except when killed', exits.some((n) => n > 0) ? [exits, ...lastWords.slice(-3)] : [], `kills ${faults['host-kill']}`);
     const closes = Number((await (async () => {
       const l = openLotDatabase({ kind: 'pg', url: cluster!.url, schema });
       try {
