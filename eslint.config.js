@@ -35,6 +35,28 @@ export default tseslint.config(
     },
   },
   {
+    // Repeated and delayed work of the host runs in the guard of host/jobs.ts (every, after, sleep), so
+    // that a round that throws is logged and alerted and can never end the process.
+    files: ['host/**/*.ts'],
+    ignores: ['host/**/*.test.ts', 'host/sim/**', 'host/testing/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'setTimeout', message: "Use after(job, work, ms) from host/jobs.ts (or sleep(ms))." },
+        { name: 'setInterval', message: "Use every(job, work, ms) from host/jobs.ts." },
+      ],
+      'no-restricted-properties': [
+        'error',
+        { object: 'globalThis', property: 'setTimeout', message: 'Use after() from host/jobs.ts.' },
+        { object: 'globalThis', property: 'setInterval', message: 'Use every() from host/jobs.ts.' },
+      ],
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'node:timers', message: 'Use host/jobs.ts.' }, { name: 'timers', message: 'Use host/jobs.ts.' }, { name: 'node:timers/promises', message: 'Use sleep() from host/jobs.ts.' }, { name: 'timers/promises', message: 'Use sleep() from host/jobs.ts.' }] },
+      ],
+    },
+  },
+  {
     files: ['eslint.config.js', 'vitest.config.ts', 'vite.config.ts', 'e2e/vitest.config.ts'],
     rules: { 'movra/named-exports': 'off' },
   },

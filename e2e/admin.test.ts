@@ -63,7 +63,8 @@ describe.skipIf(!browserAvailable())('administration tabs in Chromium', () => {
     return line.textContent();
   };
 
-  describe('the update panel', () => {
+  // Download, signature check, unpacking and a host restart: on a loaded machine well past the default 30 s.
+  describe('the update panel', { timeout: 120_000 }, () => {
     const panel = '[data-form="update"]';
     const button = (page: Page, text: string) => page.locator(`${panel} button:text-is("${text}")`);
 
@@ -114,7 +115,7 @@ describe.skipIf(!browserAvailable())('administration tabs in Chromium', () => {
         expect(await notice(page, true)).toBe('Đã tải và kiểm tra chữ ký.');
         expect(await button(page, 'Tải về').count()).toBe(0);
         const boot = t.host.boot;
-        const reloaded = page.waitForEvent('load', { timeout: 20_000 });
+        const reloaded = page.waitForEvent('load', { timeout: 60_000 });
         await button(page, 'Cài ngay (phần mềm sẽ khởi động lại)').click();
         await reloaded;
         expect(t.host.boot).not.toBe(boot);

@@ -53,6 +53,7 @@ export function raiseHostAlert(host: HostContext, given: HostAlert): string | nu
   const alert: HostAlert = given.vars ? { ...given, vars: scrubValue({ ...given.vars }) } : given;
   const text = pushedText(host, alert.message, alert.vars);
   let id: string | null = null;
+  let unrecorded = false;
   if (alert.record !== false) {
     try {
       id = host.svc.recordAlert({
@@ -66,11 +67,12 @@ export function raiseHostAlert(host: HostContext, given: HostAlert): string | nu
       });
     } catch (error) {
       // The push still tells the people at the lanes.
-      log.error(`could not record alert ${alert.key}`, error);
+      log.error(`could not record alert ${alert.key}: ${(error as Error).message}`);
+      unrecorded = true;
     }
   }
   // A repeat of an alert that is still open is nothing new: no second toast or sound.
-  if (alert.record !== false && id === null) return null;
+  if (alert.record !== false && id === null && !unrecorded) return null;
   host.push('alert-new', {
     level: alert.level,
     // The text in this computer's language for peers that show it as it is; the key and variables for windows that translate.

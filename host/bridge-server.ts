@@ -12,6 +12,7 @@ import { logger } from '../service/log.ts';
 import { bridgePath, isChannelName, laneChannelNames, tokenParam, type ChannelName } from '../ui/core/contract/bridge.ts';
 import type { ApiEnvelope } from '../ui/core/contract/envelope.ts';
 import { JsonText } from './api/json-text.ts';
+import type { Actor } from '../service/shared/permissions.ts';
 import type { HostContext, PushOptions } from './api/context.ts';
 import { dispatch } from './api/dispatch.ts';
 import type { Registry } from './api/registry.ts';
@@ -19,6 +20,7 @@ import { checkRequest } from './http-guard.ts';
 import type { WindowAccess } from './launch.ts';
 import type { Session } from './sessions.ts';
 import { shownListing, WindowChoosers } from './chooser.ts';
+import { after, guarded } from './jobs.ts';
 
 const log = logger('bridge');
 
@@ -71,10 +73,28 @@ export function laneOf(channel: ChannelName, record: unknown): string | null | u
   return typeof lane === 'string' && lane !== '' ? lane : null;
 }
 
+/** Each session's account as last read, for the pushes made while the database cannot be read. */
+const lastActors = new WeakMap<Session, { accountId: string; actor: Actor }>();
+
+/** The session's account now; while the database is out of reach, as it was last read (never an account not read before). */
+function sessionActor(host: HostContext, session: Session, accountId: string): Actor | null {
+  let actor: Actor | null;
+  try {
+    actor = host.accounts.activeActor(accountId);
+  } catch {
+    // The alert that says the database is gone must still reach the windows that were signed in.
+    const last = lastActors.get(session);
+    return last && last.accountId === accountId ? last.actor : null;
+  }
+  if (actor) lastActors.set(session, { accountId, actor });
+  else lastActors.delete(session);
+  return actor;
+}
+
 /** A signed-in window, and for a lane's record (`lane` not undefined) an account whose scope holds the lane. */
 export function mayReceive(host: HostContext, session: Session, lane: string | null | undefined): boolean {
   if (!session.accountId) return false;
-  const actor = host.accounts.activeActor(session.accountId);
+  const actor = sessionActor(host, session, session.accountId);
   if (!actor) return false;
   if (lane === undefined || !actor.lanes) return true;
   return lane !== null && actor.lanes.includes(lane);
@@ -113,8 +133,8 @@ export class BridgeServer {
     const choosers = new WindowChoosers((listing) => {
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(shownListing(listing, this.options.host.machine.get().lang)));
     }, this.options.host.dataDir);
-    const helloTimer = setTimeout(() => ws.close(1008, 'hello expected'), helloTimeoutMs);
-    ws.on('message', (data: RawData, isBinary: boolean) => {
+    const helloTimer = after('bridge-server', () => ws.close(1008, 'hello expected'), helloTimeoutMs);
+    ws.on('message', guarded('bridge-server.message', (data: RawData, isBinary: boolean) => {
       if (isBinary) return ws.close(1003, 'text only');
       let message: unknown;
       try {
@@ -155,8 +175,8 @@ export class BridgeServer {
       const answer = dispatch(this.options.registry, this.options.host, session, m.name, m.args, choosers);
       if (answer instanceof Promise) void answer.then(reply);
       else reply(answer);
-    });
-    ws.on('close', () => {
+    }));
+    ws.on('close', guarded('bridge-server.close', () => {
       clearTimeout(helloTimer);
       choosers.closeAll();
       const known = this.windows.get(ws);
@@ -165,8 +185,8 @@ export class BridgeServer {
         known.sockets -= 1;
         known.lastSeen = Date.now();
       }
-    });
-    ws.on('error', (error) => log.debug('bridge socket error', error.message));
+    }));
+    ws.on('error', guarded('bridge-server.error', (error) => log.debug('bridge socket error', error.message)));
   }
 
   push(channel: ChannelName, record: unknown, options: PushOptions = {}): void {

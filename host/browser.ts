@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { logger } from '../service/log.ts';
 import { findOnPath } from './secrets.ts';
+import { after, guarded } from './jobs.ts';
 
 const log = logger('browser');
 
@@ -103,10 +104,10 @@ export function openWindow(
   });
   let lastLine = '';
   child.stderr.setEncoding('utf8');
-  child.stderr.on('data', (chunk: string) => {
+  child.stderr.on('data', guarded('browser.data', (chunk: string) => {
     const lines = chunk.split('\n').map((l) => l.trim()).filter((l) => l !== '');
     if (lines.length) lastLine = lines[lines.length - 1]!.slice(0, 200);
-  });
+  }));
   return new Promise((resolve) => {
     let settled = false;
     const settle = (outcome: 'opened' | 'printed', why?: string) => {
@@ -124,14 +125,14 @@ export function openWindow(
       child.unref();
       resolve(outcome);
     };
-    const timer = setTimeout(() => settle('opened'), browserGraceMs);
+    const timer = after('browser', () => settle('opened'), browserGraceMs);
     child.on('error', (error) => settle('printed', `cannot start the browser ${browser}: ${error.message}`));
-    child.on('exit', (code, signal) => {
+    child.on('exit', guarded('browser.exit', (code, signal) => {
       if (code === 0) return settle('opened');
       const how = signal ? `was stopped by ${signal}` : `exited at once with code ${code}`;
       const noDisplay = !env.DISPLAY && !env.WAYLAND_DISPLAY ? 'no display (DISPLAY or WAYLAND_DISPLAY is not set); ' : '';
       settle('printed', `${noDisplay}the browser ${browser} ${how}${lastLine ? `: ${lastLine}` : ''}`);
-    });
+    }));
   });
 }
 
@@ -145,7 +146,7 @@ export function openAppWindow(address: string, dataDir: string, env: NodeJS.Proc
   if (!browser) return false;
   try {
     const child = spawn(browser, appWindowArgs(address, join(dataDir, 'window-profile')), { detached: true, stdio: 'ignore', env });
-    child.on('error', (error) => log.warn(`cannot start the browser ${browser}: ${error.message}`));
+    child.on('error', guarded('browser.error', (error) => log.warn(`cannot start the browser ${browser}: ${error.message}`)));
     child.unref();
     return true;
   } catch (error) {

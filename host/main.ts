@@ -26,6 +26,7 @@ import { ensureWindowBuilt, repoRoot } from './window/build.ts';
 import { DimsClient } from './workers/dims.ts';
 import { ownerOnlyFromNowOn, securePrivateFolder } from './data-folder.ts';
 import { closeWorkers, startWorkers, type HostWorkers } from './workers/start.ts';
+import { every, guarded } from './jobs.ts';
 
 const log = logger('host');
 
@@ -95,12 +96,12 @@ async function main(): Promise<void> {
       process.exit(0);
     }
   };
-  process.on('SIGINT', () => void stop('SIGINT'));
-  process.on('SIGTERM', () => void stop('SIGTERM'));
-  process.on('SIGHUP', () => void stop('SIGHUP'));
+  process.on('SIGINT', guarded('main.SIGINT', () => stop('SIGINT')));
+  process.on('SIGTERM', guarded('main.SIGTERM', () => stop('SIGTERM')));
+  process.on('SIGHUP', guarded('main.SIGHUP', () => stop('SIGHUP')));
   // A host whose starter is gone (killed npm, closed terminal) must not run on unseen.
   const parent = process.ppid;
-  setInterval(() => {
+  every('host.parent-check', () => {
     if (process.ppid !== parent) void stop('its parent process ended');
   }, parentCheckMs).unref();
 
@@ -155,6 +156,17 @@ async function main(): Promise<void> {
     await openWindow({ launchFile: running.launchFile, address: () => running.launchAddress() }, dataDir);
   }
 }
+
+// A fault that escaped every guard is a bug: it ends the process with one line that says what it was, and the
+// lot's autostart entry (or whoever started the host) starts it again. It is never swallowed here.
+const ended = (what: string) => (error: unknown) => {
+  const e = error instanceof Error ? error : new Error(String(error));
+  const where = e.stack?.split('\n').find((line) => line.trim().startsWith('at '))?.trim() ?? '';
+  log.error(`host process ${process.pid} ends on ${what}: ${e.name}: ${e.message.split('\n')[0]} ${where}`);
+  process.exit(70);
+};
+process.on('uncaughtException', ended('an unexpected error'));
+process.on('unhandledRejection', ended('an unhandled rejection'));
 
 main().catch((error: unknown) => {
   log.error((error as Error).message);

@@ -7,6 +7,7 @@ import { Worker } from 'node:worker_threads';
 import { logger } from '../service/log.ts';
 import { markMessage, ServiceError } from '../service/errors.ts';
 import type { ReportJob, ReportReply, ReportTarget } from '../service/reports/worker-protocol.ts';
+import { guarded } from './jobs.ts';
 
 const log = logger('reports');
 const workerFile = new URL('../service/reports/report-worker.js', import.meta.url);
@@ -64,14 +65,14 @@ export class ReportRunner {
     if (this.worker) return this.worker;
     const worker = new Worker(workerFile, { workerData: { target: this.target } });
     worker.unref();
-    worker.on('message', (reply: ReportReply) => this.answer(reply));
-    worker.on('error', (error) => log.error('report worker failed', error.message));
-    worker.on('exit', (code) => {
+    worker.on('message', guarded('report-runner.message', (reply: ReportReply) => this.answer(reply)));
+    worker.on('error', guarded('report-runner.error', (error) => log.error('report worker failed', error.message)));
+    worker.on('exit', guarded('report-runner.exit', (code) => {
       if (this.worker !== worker) return;
       this.worker = null;
       if (!this.closed) log.warn(`report worker ended (exit ${code}); the next job starts a new one`);
       this.failAll(reportTexts.ended);
-    });
+    }));
     this.worker = worker;
     return worker;
   }

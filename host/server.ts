@@ -58,6 +58,8 @@ import { StationLiveFeed } from './station/live.ts';
 import { DutySender } from './station/duty.ts';
 import { dutyDeps } from './api/station.ts';
 import { closeWorkers, type HostWorkers } from './workers/start.ts';
+import { every, guarded } from './jobs.ts';
+import { hostJobAlerts } from './job-alerts.ts';
 
 /** How often a measuring camera samples its empty lane. */
 const dimsBackgroundEveryMs = 20_000;
@@ -159,6 +161,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     perfChanged: new PerfChanges(),
     learn: learnHooks(options.svc),
   };
+  // A failing round of the host's scheduled or event-driven work shows in the bell, and goes when it runs again.
+  const dropJobAlerts = hostJobAlerts(context);
   // The vision work's captures feed the learning store.
   context.onEmbedding = (image, cam, vector, vehicle) => void context.learn?.onEmbedding(image, cam, vector, vehicle);
   context.lanes = options.lanes ? options.lanes(context) : null;
@@ -203,7 +207,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const anchor = new AuditAnchorKeeper(options.dataDir, options.database ? `pg:${options.database.host}/${options.database.schema}` : 'sqlite', options.svc);
   context.auditAnchor = anchor;
   anchor.refresh();
-  const anchorTimer = setInterval(() => anchor.refresh(), 60_000);
+  const anchorTimer = every('audit.anchor', () => anchor.refresh(), 60_000);
   anchorTimer.unref();
   const access = new WindowAccess(options.dataDir);
   const registry = withLaneRebuilds(options.registry ?? hostRegistry(), () => context.lanes);
@@ -231,8 +235,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const server: Server = createServer(
     httpHandler({ windowDir: options.windowDir, port: () => port, bridgeScript: () => script, boot, access, lang: () => options.machine.get().lang }),
   );
-  server.on('upgrade', (request, socket, head) => bridge!.upgrade(request, socket, head));
-  server.on('clientError', (_error, socket) => socket.destroy());
+  server.on('upgrade', guarded('server.upgrade', (request, socket, head) => bridge!.upgrade(request, socket, head)));
+  server.on('clientError', guarded('server.clientError', (_error, socket) => socket.destroy()));
   await new Promise<void>((resolve, reject) => {
     const failed = (error: NodeJS.ErrnoException) => {
       // Taken between the check at start-up and now: said as plainly.
@@ -254,20 +258,20 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   attachUpdater(context, updater);
   updater.schedule();
-  const pruneTimer = setInterval(() => context.sessions.prune(), 600_000);
+  const pruneTimer = every('sessions.prune', () => context.sessions.prune(), 600_000);
   pruneTimer.unref();
   // The daily report mail looks every minute whether its hour has come.
   const mailJob = new DailyMailJob(mailDeps(context));
-  const mailTimer = setInterval(() => void mailJob.tick(Date.parse(context.svc.iso())), 60_000);
+  const mailTimer = every('mail.daily', () => mailJob.tick(Date.parse(context.svc.iso())), 60_000);
   mailTimer.unref();
   // The vehicle learning store's retention run, daily at 03:30.
   const learnPrune = new LearnPruneJob(context.svc);
-  const learnTimer = setInterval(() => learnPrune.tick(Date.parse(context.svc.iso())), 60_000);
+  const learnTimer = every('learn.prune', () => learnPrune.tick(Date.parse(context.svc.iso())), 60_000);
   learnTimer.unref();
   // The pass reminder at start-up and the daily upkeep, looked at every minute.
   const maintenance = new MaintenanceJob(context.svc);
   maintenance.start();
-  const maintenanceTimer = setInterval(() => maintenance.tick(Date.parse(context.svc.iso())), 60_000);
+  const maintenanceTimer = every('maintenance.daily', () => maintenance.tick(Date.parse(context.svc.iso())), 60_000);
   maintenanceTimer.unref();
   // Pass reminders and the Zalo daily report: the queue, sent every minute.
   context.notifyChannels!.register('email', emailChannel(mailDeps(context)));
@@ -280,7 +284,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   context.einvoice.start(options.einvoice?.retryEveryMs ?? 60_000);
   // Station records past their retention, once a day.
   const purgeJob = new EvidencePurgeJob({ svc: context.svc, dataDir: options.dataDir, sign: context.stationKeys!.sign });
-  const purgeTimer = setInterval(() => void purgeJob.tick(Date.parse(context.svc.iso())), 3_600_000);
+  const purgeTimer = every('station.evidence-purge', () => purgeJob.tick(Date.parse(context.svc.iso())), 3_600_000);
   purgeTimer.unref();
   const url = `http://${listenAddress}:${port}/`;
   const launchFile = access.writeLaunchFile(url);
@@ -299,6 +303,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     push: (channel, record) => context.push(channel, record),
     disconnectAll: () => bridge!.disconnectAll(),
     close: async () => {
+      dropJobAlerts();
       await new Promise<void>((resolve) => {
         clearInterval(pruneTimer);
         clearInterval(anchorTimer);

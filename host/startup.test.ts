@@ -296,5 +296,6 @@ const cases: Case[] = [
 ];
 
 describe('start-up, shutdown and the socket', () => {
-  it.each(cases)('%s', async (_name, body) => body(), 60_000);
+  // Each case starts a host process: on a loaded machine a start alone can take most of a minute.
+  it.each(cases)('%s', async (_name, body) => body(), 180_000);
 });

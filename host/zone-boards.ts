@@ -18,6 +18,7 @@ import { afterSuccess, type Registry } from './api/registry.ts';
 import { comName } from './devices/serial.ts';
 import { DeviceError, fillKey } from './devices/result.ts';
 import { ledAdapters, type LedEnv } from './outputs/leds.ts';
+import { every } from './jobs.ts';
 
 const log = logger('zone-boards');
 
@@ -191,7 +192,7 @@ export class ZoneBoards {
 
   start(): this {
     if (this.#timer || this.#stopped) return this;
-    this.#timer = setInterval(() => this.nudge(), this.#o.everyMs ?? boardEveryMs);
+    this.#timer = every('zone-boards', () => this.nudge(), this.#o.everyMs ?? boardEveryMs);
     this.#timer.unref();
     this.nudge();
     return this;

@@ -10,6 +10,10 @@ import { join } from 'node:path';
 export interface PgCluster {
   url: string;
   stop(): void;
+  /** Stops the server as an administrator would (its clients lose their connections), keeping its data. */
+  halt?(): void;
+  /** Starts a halted server again on the same port and data. */
+  resume?(): void;
 }
 
 export function findPgBin(): string | null {
@@ -54,9 +58,10 @@ function run(bin: string, args: string[], asUser: { uid: number; gid: number } |
   }
 }
 
-export async function startPgCluster(): Promise<PgCluster> {
+/** `own`: a cluster of this caller's even when MOVRA_TEST_PG_URL names a server (a test that stops it). */
+export async function startPgCluster(options: { own?: boolean } = {}): Promise<PgCluster> {
   const external = process.env.MOVRA_TEST_PG_URL;
-  if (external) return { url: external, stop: () => {} };
+  if (external && !options.own) return { url: external, stop: () => {} };
   const bin = findPgBin();
   if (!bin) throw new Error('PostgreSQL server binaries not found (install the postgresql package)');
   const user = postgresUser();
@@ -79,9 +84,12 @@ export async function startPgCluster(): Promise<PgCluster> {
     ].join('\n') + '\n',
   );
   if (user) chownSync(join(data, 'postgresql.auto.conf'), user.uid, user.gid);
-  run(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start'], user);
+  const start = () => run(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start'], user);
+  start();
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    halt: () => run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', '-t', '60', 'stop'], user),
+    resume: start,
     stop() {
       spawnSync(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'], {
         ...(user ? { uid: user.uid, gid: user.gid } : {}),

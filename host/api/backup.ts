@@ -11,6 +11,7 @@ import { sealKeyFor } from '../backup/seal.ts';
 import { firstRunOr, localOnly, needs, ownerRemote } from './access.ts';
 import type { RequestContext } from './context.ts';
 import type { Family } from './registry.ts';
+import { after } from '../jobs.ts';
 
 export const backupTexts = {
   noFolder: markMessage('Chưa chọn thư mục, chưa sao lưu.'),
@@ -36,7 +37,7 @@ function choose(ctx: RequestContext, mode: 'folder' | 'file'): Promise<string | 
 
 function restartSoon(ctx: RequestContext): void {
   // After the answer has left: the window then sees the host go and come back.
-  setTimeout(() => ctx.host.restart?.(), 300).unref();
+  after('api.backup', () => ctx.host.restart?.(), 300).unref();
 }
 
 export const backupFamily: Family<typeof backupContract> = {

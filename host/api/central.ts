@@ -7,6 +7,7 @@ import { centralHost, checkSchema, disableCentral, enableCentral, testCentral } 
 import { localOnly, needs } from './access.ts';
 import type { RequestContext } from './context.ts';
 import type { Family } from './registry.ts';
+import { after } from '../jobs.ts';
 
 const centralTexts = {
   already: markMessage('Máy này đang ở chế độ trung tâm'),
@@ -14,7 +15,7 @@ const centralTexts = {
 } as const;
 
 function restartSoon(ctx: RequestContext): void {
-  setTimeout(() => ctx.host.restart?.(), 300).unref();
+  after('api.central', () => ctx.host.restart?.(), 300).unref();
 }
 
 export const centralFamily: Family<typeof centralContract> = {

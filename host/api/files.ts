@@ -17,6 +17,7 @@ import { invalidArgsMessage } from './args.ts';
 import type { HostContext, RequestContext } from './context.ts';
 import { cleanBaseNames, numberedName } from './file-names.ts';
 import type { Family } from './registry.ts';
+import { every, guarded } from '../jobs.ts';
 
 const log = logger('files');
 
@@ -131,7 +132,7 @@ function sequencesOf(host: HostContext): SaveSequences {
   if (!store) {
     const made = new SaveSequences(Date.now, (id) => (host.sessions.get(id)?.sockets ?? 0) > 0);
     // Abandoned pieces are let go even when no further save comes.
-    setInterval(() => made.sweep(), 60_000).unref();
+    every('api.files', () => made.sweep(), 60_000).unref();
     stores.set(host, made);
     store = made;
   }
@@ -215,7 +216,7 @@ export type Launcher = (target: string) => void;
 export const systemLauncher: Launcher = (target) => {
   const command = process.platform === 'win32' ? 'explorer.exe' : process.platform === 'darwin' ? 'open' : 'xdg-open';
   const child = spawn(command, [target], { detached: true, stdio: 'ignore', shell: false, windowsHide: false });
-  child.on('error', (error) => log.warn(`could not open ${target}`, error));
+  child.on('error', guarded('api.files-error', (error) => log.warn(`could not open ${target}`, error)));
   child.unref();
 };
 

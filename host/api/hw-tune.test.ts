@@ -187,24 +187,24 @@ describe('position hold refocusing', () => {
       await sleep(800);
       expect(await autofocused()).toBe(false);
       await optics({ night: true });
-      expect(await waitFor(autofocused, 5000)).toBe(true);
+      expect(await waitFor(autofocused, 20_000)).toBe(true);
       const state = await optics();
       expect(Math.abs(state.focus - (0.3 + 0.5 * state.zoom))).toBeLessThan(0.01);
 
       await optics({ night: false, focus: 0.9, clearLog: true });
       // Day again is a switch too; then the plates' sharpness decides.
-      expect(await waitFor(autofocused, 5000)).toBe(true);
+      expect(await waitFor(autofocused, 20_000)).toBe(true);
       await optics({ clearLog: true });
       for (const s of [900, 950, 1000, 980, 920]) runtime.noteSharpness(laneId, s);
       for (const s of [880, 910, 940, 900, 930]) runtime.noteSharpness(laneId, s);
       await sleep(800);
       expect(await autofocused()).toBe(false);
       for (const s of [300, 320, 280, 310, 290]) runtime.noteSharpness(laneId, s);
-      expect(await waitFor(autofocused, 5000)).toBe(true);
+      expect(await waitFor(autofocused, 20_000)).toBe(true);
     } finally {
       await runtime.close();
     }
-  }, 60_000);
+  }, 120_000); // three bounded waits of a camera round each, on a loaded machine
 });
 
 describe('hw.tuneAnalyze', () => {

@@ -19,6 +19,7 @@ import type { HostContext } from './context.ts';
 import { guardCameraConfig } from './guard-camera.ts';
 import { checkEnv } from './hw.ts';
 import type { Family } from './registry.ts';
+import { sleep } from '../jobs.ts';
 
 /** A vehicle was read at the lane this recently: it is still there. */
 const vehicleWindowMs = 20_000;
@@ -96,7 +97,7 @@ async function pictureOf(ctx: SignedInContext, laneId: string, config: CameraCon
     const sub = running.frames('main', () => undefined);
     try {
       const deadline = performance.now() + 3000;
-      while (!sub.latest() && performance.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
+      while (!sub.latest() && performance.now() < deadline) await sleep(100);
       const frame = sub.latest();
       if (frame) return { jpeg: frame.jpeg, source: 'driver' };
     } finally {

@@ -26,6 +26,7 @@ import { discoverCameras } from '../devices/camera/discovery.ts';
 import { cameraConfigOf } from '../devices/config.ts';
 import { catalogueDevice } from './device-targets.ts';
 import { rangeAddresses, scanRanges } from './scan-range.ts';
+import { after } from '../jobs.ts';
 
 export const hwTexts = {
   onvifSilent: markMessage('Camera {where} không trả lời ONVIF sau {s} giây: cổng này không phải cổng ONVIF hoặc ONVIF đang tắt'),
@@ -159,7 +160,7 @@ async function firstFrame(parts: ReturnType<typeof parseRtspLink>, env: DriverEn
         sub.stop();
         resolve(frame.jpeg);
       });
-      const timer = setTimeout(() => {
+      const timer = after('api.hw', () => {
         sub.stop();
         reject(new Error('no frame'));
       }, waitMs);

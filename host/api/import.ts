@@ -12,6 +12,7 @@ import { fail, markMessage } from '../../service/errors.ts';
 import { localOnly, needs } from './access.ts';
 import type { Family } from './registry.ts';
 import { jsonAnswer } from './json-text.ts';
+import { after } from '../jobs.ts';
 
 export const importTexts = {
   chooseFiles: markMessage('Chọn file Excel hoặc CSV'),
@@ -97,7 +98,7 @@ export const importFamily: Family<typeof importContract> = {
         resolve(card);
       };
       const stop = (): void => end(null);
-      const timer = setTimeout(stop, cardWaitMs);
+      const timer = after('api.import', stop, cardWaitMs);
       waits.set(account, stop);
       const cancel = lanes?.nextCard?.((card) => end(card));
     });

@@ -8,9 +8,10 @@ import { lanTexts } from '../lan/link-server.ts';
 import { firstRun, localOnly, needs, ownerRemote } from './access.ts';
 import type { RequestContext } from './context.ts';
 import type { Family } from './registry.ts';
+import { after } from '../jobs.ts';
 
 function restartSoon(ctx: RequestContext): void {
-  setTimeout(() => ctx.host.restart?.(), 300).unref();
+  after('api.lan', () => ctx.host.restart?.(), 300).unref();
 }
 
 function linkServer(ctx: RequestContext) {

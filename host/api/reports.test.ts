@@ -58,7 +58,7 @@ describe('reports through the worker', () => {
     const [report, list] = await Promise.all([year, lanes]);
     expect([report.ok, list.ok]).toEqual([true, true]);
     expect(order).toEqual(['lanes', 'report']);
-  }, 60_000); // seeding 300 000 payments alone can take many seconds on a loaded machine
+  }, 240_000); // seeding 300 000 payments and a year report on them: minutes on a loaded machine
 
   it('needs the rights of each request', async () => {
     const clerk = callAs(t, { ...actorWith('history.view'), id: 'u-clerk' });

@@ -6,6 +6,7 @@ import { standbyTexts } from '../lan/standby.ts';
 import { localOnly, needs } from './access.ts';
 import type { RequestContext } from './context.ts';
 import type { Family } from './registry.ts';
+import { after } from '../jobs.ts';
 
 function keeper(ctx: RequestContext) {
   return ctx.host.standby ?? fail('INVALID', standbyTexts.notLane);
@@ -19,7 +20,7 @@ export const standbyFamily: Family<typeof standbyContract> = {
   })),
   'standby.promote': localOnly(needs('settings', async (_args, ctx) => {
     await keeper(ctx).promote();
-    setTimeout(() => ctx.host.restart?.(), 300).unref();
+    after('api.standby', () => ctx.host.restart?.(), 300).unref();
     return null;
   })),
 };

@@ -12,6 +12,7 @@ import { logger } from '../../service/log.ts';
 import type { HostContext } from '../api/context.ts';
 import { raiseHostAlert } from '../alerts.ts';
 import { seal, type SealKey } from './seal.ts';
+import { after, every, guarded } from '../jobs.ts';
 
 const log = logger('backup');
 
@@ -75,17 +76,17 @@ export function quickCheck(file: string): Promise<string | null> {
   return new Promise((resolve) => {
     const worker = new Worker(checkWorker, { workerData: { file } });
     let answered = false;
-    worker.once('message', (problem: string | null) => {
+    worker.once('message', guarded('backup.message', (problem: string | null) => {
       answered = true;
       resolve(problem);
-    });
-    worker.once('error', (error) => {
+    }));
+    worker.once('error', guarded('backup.error', (error) => {
       answered = true;
       resolve(error.message);
-    });
-    worker.once('exit', () => {
+    }));
+    worker.once('exit', guarded('backup.exit', () => {
       if (!answered) resolve('the check ended without an answer');
-    });
+    }));
   });
 }
 
@@ -175,8 +176,8 @@ export async function dailyBackup(host: HostContext): Promise<void> {
 /** Looks every 30 minutes whether today's backup is due. */
 export function scheduleBackups(host: HostContext, everyMs = 30 * 60_000): () => void {
   const tick = () => void dailyBackup(host);
-  const first = setTimeout(tick, 60_000);
-  const timer = setInterval(tick, everyMs);
+  const first = after('backup.first', tick, 60_000);
+  const timer = every('backup.daily', tick, everyMs);
   first.unref();
   timer.unref();
   return () => {

@@ -14,6 +14,7 @@ import { parseHex, tcpConnect } from './net.ts';
 import { comName, openSerial, writeSerial } from './serial.ts';
 import { deviceTexts } from './texts.ts';
 import type { DeviceStatus, DispenserDriver, Unsubscribe } from './types.ts';
+import { guarded } from '../jobs.ts';
 
 type Link = { kind: 'tcp'; socket: Socket } | { kind: 'serial'; port: SerialPort };
 
@@ -59,15 +60,15 @@ export class CardDispenser implements DispenserDriver {
   private async linked(signal: AbortSignal): Promise<Link> {
     if (this.link) return this.link;
     const lines = new LineSplitter();
-    const onData = (chunk: Buffer) => lines.push(chunk, (card) => this.cards.emit(card));
+    const onData = guarded('devices.dispenser-data', (chunk: Buffer) => lines.push(chunk, (card) => this.cards.emit(card)));
     if (this.config.transport === 'tcp') {
       if (!this.config.host) throw new DeviceError(deviceTexts.noDispenserHost);
       const socket = await tcpConnect(this.config.host, this.config.port, this.env.timeouts.connect, deviceTexts.boardConnectFailed, deviceTexts.boardNoAnswer, signal);
       socket.on('data', onData);
-      socket.on('error', () => undefined);
-      socket.on('close', () => {
+      socket.on('error', guarded('devices.dispenser-error', () => undefined));
+      socket.on('close', guarded('devices.dispenser-close', () => {
         if (this.link?.kind === 'tcp' && this.link.socket === socket) this.link = null;
-      });
+      }));
       this.link = { kind: 'tcp', socket };
     } else {
       if (!this.config.com) throw new DeviceError(deviceTexts.noDispenserCom);
@@ -75,9 +76,9 @@ export class CardDispenser implements DispenserDriver {
       if (!path) throw new DeviceError(deviceTexts.badComName);
       const port = await openSerial(path, this.config.baud, this.env.timeouts.connect, this.config.com);
       port.on('data', onData);
-      port.on('close', () => {
+      port.on('close', guarded('devices.dispenser-close', () => {
         if (this.link?.kind === 'serial' && this.link.port === port) this.link = null;
-      });
+      }));
       this.link = { kind: 'serial', port };
     }
     return this.link;

@@ -6,6 +6,7 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { DeviceError } from './result.ts';
 import { explainNetworkError } from './net.ts';
+import { after, guarded } from '../jobs.ts';
 
 export interface DeviceHttpRequest {
   url: string;
@@ -52,7 +53,7 @@ function once(url: URL, req: DeviceHttpRequest, authorization?: string): Promise
     if (authorization) headers.authorization = authorization;
     if (body) headers['content-length'] = String(body.length);
     const r = send(url, { method: req.method ?? 'GET', headers, agent: false });
-    const timer = setTimeout(() => {
+    const timer = after('devices.http', () => {
       r.destroy();
       reject(new DeviceError(req.timeoutKey, vars));
     }, req.timeoutMs);
@@ -62,16 +63,16 @@ function once(url: URL, req: DeviceHttpRequest, authorization?: string): Promise
       reject(new DeviceError(req.timeoutKey, vars));
     };
     req.signal?.addEventListener('abort', onAbort, { once: true });
-    r.once('response', (res) => {
+    r.once('response', guarded('devices.http-response', (res) => {
       clearTimeout(timer);
       req.signal?.removeEventListener('abort', onAbort);
       resolve(res);
-    });
-    r.once('error', (err) => {
+    }));
+    r.once('error', guarded('devices.http-error', (err) => {
       clearTimeout(timer);
       req.signal?.removeEventListener('abort', onAbort);
       reject(new DeviceError(req.failKey, { ...vars, error: explainNetworkError(err) }));
-    });
+    }));
     r.end(body);
   });
 }

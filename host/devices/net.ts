@@ -3,6 +3,7 @@
 import { connect, type Socket } from 'node:net';
 import { DeviceError } from './result.ts';
 import { deviceTexts } from './texts.ts';
+import { after, guarded } from '../jobs.ts';
 
 /** The explanation of a socket or HTTP error, by its code. */
 export function explainNetworkError(err: unknown): string {
@@ -38,7 +39,7 @@ export function explainNetworkError(err: unknown): string {
 export function tcpConnect(host: string, port: number, timeoutMs: number, failKey: string, timeoutKey: string, signal?: AbortSignal): Promise<Socket> {
   return new Promise((resolve, reject) => {
     const socket = connect({ host, port });
-    const timer = setTimeout(() => {
+    const timer = after('devices.net', () => {
       socket.destroy();
       reject(new DeviceError(timeoutKey, { host, port }));
     }, timeoutMs);
@@ -48,17 +49,17 @@ export function tcpConnect(host: string, port: number, timeoutMs: number, failKe
       reject(new DeviceError(timeoutKey, { host, port }));
     };
     signal?.addEventListener('abort', onAbort, { once: true });
-    socket.once('connect', () => {
+    socket.once('connect', guarded('devices.net-connect', () => {
       clearTimeout(timer);
       signal?.removeEventListener('abort', onAbort);
       resolve(socket);
-    });
-    socket.once('error', (err) => {
+    }));
+    socket.once('error', guarded('devices.net-error', (err) => {
       clearTimeout(timer);
       signal?.removeEventListener('abort', onAbort);
       socket.destroy();
       reject(new DeviceError(failKey, { host, port, error: explainNetworkError(err) }));
-    });
+    }));
   });
 }
 

@@ -4,6 +4,7 @@
 import { logger } from '../../service/log.ts';
 import { DeviceError, done, failed, type DeviceResult } from './result.ts';
 import { deviceTexts } from './texts.ts';
+import { after } from '../jobs.ts';
 
 const log = logger('devices');
 
@@ -32,7 +33,7 @@ async function attempt<T>(name: string, timeoutMs: number, work: (signal: AbortS
   const controller = new AbortController();
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
+    timer = after('devices.queue', () => {
       controller.abort();
       reject(new DeviceError(timeoutKey, timeoutVars));
     }, timeoutMs);

@@ -11,6 +11,7 @@ import { explainNetworkError } from './net.ts';
 import { plainAddress } from './camera/push.ts';
 import { deviceTexts } from './texts.ts';
 import type { DeviceStatus, TicketReaderDriver, Unsubscribe } from './types.ts';
+import { after, guarded } from '../jobs.ts';
 
 const log = logger('reader');
 const retryMs = [500, 1000, 2000, 5000, 10_000];
@@ -62,7 +63,7 @@ export class TcpTicketReader implements TicketReaderDriver {
 
   private read(socket: Socket): void {
     const lines = new LineSplitter();
-    socket.on('data', (chunk: Buffer) => lines.push(chunk, (line) => this.codes.emit(line)));
+    socket.on('data', guarded('devices.reader-data', (chunk: Buffer) => lines.push(chunk, (line) => this.codes.emit(line))));
   }
 
   private listen(): void {
@@ -77,15 +78,15 @@ export class TcpTicketReader implements TicketReaderDriver {
       // One reader, one connection: a newer one replaces the old.
       this.socket?.destroy();
       this.socket = socket;
-      socket.on('error', () => undefined);
-      socket.on('close', () => {
+      socket.on('error', guarded('devices.reader-error', () => undefined));
+      socket.on('close', guarded('devices.reader-close', () => {
         if (this.socket === socket) this.socket = null;
-      });
+      }));
       this.setStatus({ state: 'ok' });
       this.read(socket);
     });
     server.maxConnections = 4;
-    server.on('error', (err) => this.setStatus({ state: 'fault', key: deviceTexts.qrReader, vars: { error: explainNetworkError(err) } }));
+    server.on('error', guarded('devices.reader-error', (err) => this.setStatus({ state: 'fault', key: deviceTexts.qrReader, vars: { error: explainNetworkError(err) } })));
     server.listen(this.config.port, () => this.setStatus({ state: 'connecting' }));
     this.server = server;
   }
@@ -98,24 +99,24 @@ export class TcpTicketReader implements TicketReaderDriver {
     socket.setTimeout(this.env.timeouts.connect, () => {
       if (!socket.readyState || socket.connecting) socket.destroy(Object.assign(new Error('timeout'), { code: 'ETIMEDOUT' }));
     });
-    socket.once('connect', () => {
+    socket.once('connect', guarded('devices.reader-connect', () => {
       socket.setTimeout(0);
       this.attempt = 0;
       this.setStatus({ state: 'ok' });
-    });
-    socket.on('error', (err) => this.setStatus({ state: 'fault', key: deviceTexts.qrReader, vars: { error: explainNetworkError(err) } }));
-    socket.on('close', () => {
+    }));
+    socket.on('error', guarded('devices.reader-error', (err) => this.setStatus({ state: 'fault', key: deviceTexts.qrReader, vars: { error: explainNetworkError(err) } })));
+    socket.on('close', guarded('devices.reader-close', () => {
       if (this.socket !== socket) return;
       this.socket = null;
       if (!this.running) return;
       if (this.current.state === 'ok') this.setStatus({ state: 'fault', key: deviceTexts.qrReader, vars: { error: deviceTexts.whyReset } });
       const delay = retryMs[Math.min(this.attempt, retryMs.length - 1)]!;
       this.attempt += 1;
-      this.retry = setTimeout(() => {
+      this.retry = after('devices.reader', () => {
         this.retry = null;
         this.connect();
       }, delay);
-    });
+    }));
     this.read(socket);
   }
 

@@ -2,6 +2,7 @@
 import { SerialPort } from 'serialport';
 import { DeviceError } from './result.ts';
 import { deviceTexts } from './texts.ts';
+import { after } from '../jobs.ts';
 
 /** A COM name as the form stores it ("COM3"); anything else is refused before it reaches a path. */
 export const comName = /^COM\d{1,3}$/;
@@ -9,7 +10,7 @@ export const comName = /^COM\d{1,3}$/;
 export function openSerial(path: string, baudRate: number, timeoutMs: number, label: string): Promise<SerialPort> {
   return new Promise((resolve, reject) => {
     const port = new SerialPort({ path, baudRate, autoOpen: false });
-    const timer = setTimeout(() => {
+    const timer = after('devices.serial', () => {
       port.close(() => undefined);
       reject(new DeviceError(deviceTexts.boardFailed, { error: deviceTexts.whyTimeout }));
     }, timeoutMs);

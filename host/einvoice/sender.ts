@@ -15,6 +15,7 @@ import type { EinvoiceResult } from '../../service/einvoice/invoices.ts';
 import { cleanBaseName } from '../api/file-names.ts';
 import { ProviderClient, ProviderRefused, providerTimeoutMs, type IssuedNumber } from './client.ts';
 import { checkedProviderAddress, providerPassword, type EinvoiceDeps } from './settings.ts';
+import { every } from '../jobs.ts';
 
 const log = logger('einvoice');
 
@@ -145,7 +146,7 @@ export class EinvoiceSender {
 
   /** Retries every `everyMs`, one round at a time. */
   start(everyMs = 60_000): void {
-    this.timer = setInterval(() => {
+    this.timer = every('einvoice.sender', () => {
       if (this.round) return;
       this.round = this.retryDue().finally(() => (this.round = null));
     }, everyMs);

@@ -24,6 +24,7 @@ import {
 } from '../../service/import/plan.ts';
 import type { LegacyExtras, LegacyPassage } from '../../service/import/legacy.ts';
 import { foldText } from '../../service/shared/plates.ts';
+import { after, guarded } from '../jobs.ts';
 
 export const sourceMessages = {
   tooLarge: markMessage('File lớn quá 20 MB'),
@@ -178,10 +179,10 @@ export function readImportFile(file: ImportFile, maxCells = maxCellsPerToken): P
       fn();
       void worker.terminate();
     };
-    const timer = setTimeout(() => done(() => reject(refusal('tooMuch'))), parseTimeMs);
-    worker.on('message', (msg: { ok: boolean; sheets?: { name: string; rows: Cell[][] }[]; code?: string }) => {
+    const timer = after('import.sources', () => done(() => reject(refusal('tooMuch'))), parseTimeMs);
+    worker.on('message', guarded('import.sources-message', (msg: { ok: boolean; sheets?: { name: string; rows: Cell[][] }[]; code?: string }) => {
       done(() => (msg.ok && msg.sheets ? resolve(msg.sheets) : reject(refusal(msg.code === 'tooBig' ? 'tooMuch' : 'unreadable'))));
-    });
+    }));
     // Out of memory ends the thread, not the host: the file was too much to read at once.
     worker.on('error', (error: Error & { code?: string }) =>
       done(() => reject(refusal(error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? 'tooMuch' : 'unreadable'))),

@@ -19,6 +19,7 @@ import { ManualQueue } from './manual-queue.ts';
 import { LanLinkServer } from './link-server.ts';
 import { MainLink } from './main-link.ts';
 import { StandbyKeeper } from './standby.ts';
+import { every } from '../jobs.ts';
 
 const log = logger('lan');
 const checkEveryMs = 60_000;
@@ -100,7 +101,7 @@ export function attachLan(context: HostContext, registry: Registry, options: Lan
   const server = new LanLinkServer({ host: context, registry, ...(options.port === undefined ? {} : { port: options.port }), ...(options.bind ? { bind: options.bind } : {}) });
   context.lanServer = server;
   void server.apply();
-  const check = setInterval(() => {
+  const check = every('lan.attach', () => {
     try {
       context.svc.checkLanClients();
     } catch (error) {

@@ -27,6 +27,7 @@ import { hashLanToken, newLanToken, PairCodes } from './codes.ts';
 import { RemoteDevices } from './remote-devices.ts';
 import { laneBoardsOf } from './lane-boards.ts';
 import { bearerToken, lanPaths, lanPort, type KeptManualOpen, type LaneToMain, type MainToLane } from './protocol.ts';
+import { guarded } from '../jobs.ts';
 
 const log = logger('lan');
 
@@ -78,20 +79,20 @@ function readBody(req: IncomingMessage): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const parts: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    req.on('data', guarded('lan.link-server-data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > maxBody) {
         reject(new Error('too large'));
         req.destroy();
       } else parts.push(chunk);
-    });
-    req.on('end', () => {
+    }));
+    req.on('end', guarded('lan.link-server-end', () => {
       try {
         resolve(JSON.parse(Buffer.concat(parts).toString('utf8')));
       } catch {
         reject(new Error('not JSON'));
       }
-    });
+    }));
     req.on('error', reject);
   });
 }
@@ -142,8 +143,8 @@ export class LanLinkServer {
     try {
       const pair = await linkCertificate(this.host.dataDir);
       const server = createServer({ cert: pair.cert, key: pair.key, minVersion: 'TLSv1.2' }, (req, res) => void this.serve(req, res));
-      server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
-      server.on('tlsClientError', (_error, socket) => socket.destroy());
+      server.on('upgrade', guarded('lan.link-server-upgrade', (req, socket, head) => this.upgrade(req, socket, head)));
+      server.on('tlsClientError', guarded('lan.link-server-tlsClientError', (_error, socket) => socket.destroy()));
       await new Promise<void>((resolve, reject) => {
         server.once('error', reject);
         server.listen({ port, host: this.options.bind ?? '0.0.0.0', exclusive: true }, () => {
@@ -303,7 +304,7 @@ export class LanLinkServer {
     // Its lanes now run here, on its devices.
     this.host.lanes?.changed();
     this.sendBoards(ws, link);
-    ws.on('message', (data: RawData, isBinary: boolean) => {
+    ws.on('message', guarded('lan.link-server-message', (data: RawData, isBinary: boolean) => {
       if (isBinary) return ws.close(1003, 'text only');
       let m: LaneToMain;
       try {
@@ -336,14 +337,14 @@ export class LanLinkServer {
         return;
       }
       ws.close(1008, 'not a message');
-    });
-    ws.on('close', () => {
+    }));
+    ws.on('close', guarded('lan.link-server-close', () => {
       this.links.delete(ws);
       log.info(`lane computer ${clientId} disconnected`);
       this.devicesOf(clientId).down();
       this.host.lanes?.changed();
-    });
-    ws.on('error', (error) => log.debug('lane link socket error', error.message));
+    }));
+    ws.on('error', guarded('lan.link-server-error', (error) => log.debug('lane link socket error', error.message)));
   }
 
   /** Lanes, devices or settings were saved: each lane computer hears of its lanes' boards. */

@@ -10,6 +10,7 @@ import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
 import type { LanMainConfig } from '../machine.ts';
 import { pinnedTls } from './pinned.ts';
 import { bearer, heartbeatMs, lanPaths, type KeptManualOpen, type LaneToMain, type MainToLane } from './protocol.ts';
+import { after, every, guarded } from '../jobs.ts';
 
 const log = logger('lan');
 
@@ -62,26 +63,26 @@ export class MainLink {
       handshakeTimeout: 5_000,
     });
     this.ws = ws;
-    ws.on('open', () => {
+    ws.on('open', guarded('lan.main-link-open', () => {
       this.refused = false;
       this.setUp(true);
-      this.beat = setInterval(() => this.heartbeat(), heartbeatMs);
+      this.beat = every('lan.heartbeat', () => this.heartbeat(), heartbeatMs);
       this.beat.unref();
-    });
-    ws.on('message', (data: RawData) => this.receive(data));
-    ws.on('unexpected-response', (_req, res) => {
+    }));
+    ws.on('message', guarded('lan.main-link-message', (data: RawData) => this.receive(data)));
+    ws.on('unexpected-response', guarded('lan.main-link-unexpected-response', (_req, res) => {
       if (!this.refused) log.warn(`the main computer refused this lane computer's link (${res.statusCode})`);
       this.refused = res.statusCode === 401;
       ws.terminate();
-    });
-    ws.on('close', () => this.lost(ws));
-    ws.on('error', (error) => log.debug('main link error', error.message));
+    }));
+    ws.on('close', guarded('lan.main-link-close', () => this.lost(ws)));
+    ws.on('error', guarded('lan.main-link-error', (error) => log.debug('main link error', error.message)));
   }
 
   private heartbeat(): void {
     this.seq += 1;
     this.send({ type: 'ping', id: this.seq });
-    this.pongTimer ??= setTimeout(() => this.ws?.terminate(), pongWaitMs);
+    this.pongTimer ??= after('lan.pong-wait', () => this.ws?.terminate(), pongWaitMs);
   }
 
   private receive(data: RawData): void {
@@ -122,7 +123,7 @@ export class MainLink {
     this.handing.clear();
     this.setUp(false);
     if (!this.closed) {
-      this.retry = setTimeout(() => this.connect(), this.refused ? refusedRetryMs : reconnectMs);
+      this.retry = after('lan.reconnect', () => this.connect(), this.refused ? refusedRetryMs : reconnectMs);
       this.retry.unref();
     }
   }
@@ -158,7 +159,7 @@ export class MainLink {
     const id = this.seq;
     return new Promise((resolve) => {
       if (!this.send({ type: 'manual', id, open })) return resolve(null);
-      const timer = setTimeout(() => {
+      const timer = after('lan.answer-wait', () => {
         this.handing.delete(id);
         resolve(null);
       }, pongWaitMs);

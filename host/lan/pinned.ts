@@ -5,6 +5,7 @@ import { connect, type PeerCertificate } from 'node:tls';
 import type { LanMainConfig } from '../machine.ts';
 import { certFingerprint } from './cert.ts';
 import { bearer } from './protocol.ts';
+import { guarded } from '../jobs.ts';
 
 export function pinnedTls(main: Pick<LanMainConfig, 'cert'>): { ca: string[]; checkServerIdentity(host: string, cert: PeerCertificate): Error | undefined } {
   const expected = certFingerprint(main.cert);
@@ -19,12 +20,12 @@ export function fetchCertificate(host: string, port: number, timeoutMs = 5000): 
   return new Promise((resolve, reject) => {
     const socket = connect({ host, port, rejectUnauthorized: false, servername: undefined });
     socket.setTimeout(timeoutMs, () => socket.destroy(new Error('timed out')));
-    socket.once('secureConnect', () => {
+    socket.once('secureConnect', guarded('lan.pinned-secureConnect', () => {
       const cert = socket.getPeerX509Certificate();
       socket.end();
       if (cert) resolve(cert.toString());
       else reject(new Error('no certificate'));
-    });
+    }));
     socket.once('error', reject);
   });
 }
@@ -57,7 +58,7 @@ export function pinnedRequest(
       },
       (res) => {
         const parts: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => (options.onData && res.statusCode === 200 ? options.onData(chunk) : parts.push(chunk)));
+        res.on('data', guarded('lan.pinned-data', (chunk: Buffer) => (options.onData && res.statusCode === 200 ? options.onData(chunk) : parts.push(chunk))));
         res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(parts) }));
         res.on('error', reject);
       },

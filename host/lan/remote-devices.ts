@@ -7,6 +7,7 @@ import type { DeviceFactory } from '../devices/factory.ts';
 import { failed, type DeviceResult } from '../devices/result.ts';
 import type { BoardDriver, BoardInputEvent, CameraDriver, DeviceStatus, FrameSubscription, PlateRead, PlateSourceOptions, Unsubscribe } from '../devices/types.ts';
 import type { DeviceCommand, DeviceNews, DeviceWatch, LinkedDevice, MainToLane } from './protocol.ts';
+import { after } from '../jobs.ts';
 
 export const linkDownKey = markMessage('Mất kết nối máy làn');
 const commandWaitMs = 15_000;
@@ -35,7 +36,7 @@ export class RemoteDevices implements DeviceFactory {
     const id = this.next();
     return new Promise((resolve) => {
       if (!this.link()?.send({ type: 'device', id, device, command })) return resolve(failed(linkDownKey));
-      const timer = setTimeout(() => this.answered(id, failed(linkDownKey)), commandWaitMs);
+      const timer = after('lan.remote-devices', () => this.answered(id, failed(linkDownKey)), commandWaitMs);
       timer.unref();
       this.waiting.set(id, (answer) => {
         clearTimeout(timer);

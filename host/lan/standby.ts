@@ -15,6 +15,7 @@ import { lanTexts } from './link-server.ts';
 import { lanTokenAccount } from './join.ts';
 import { answerMessage, pinnedRequest } from './pinned.ts';
 import { lanPaths } from './protocol.ts';
+import { every } from '../jobs.ts';
 
 const log = logger('lan');
 
@@ -61,7 +62,7 @@ export class StandbyKeeper {
   apply(): void {
     const on = this.host.machine.get().standby && this.host.machine.get().lanMain !== null;
     if (on && !this.timer) {
-      this.timer = setInterval(() => void this.copyNow(), this.everyMs);
+      this.timer = every('lan.standby', () => this.copyNow(), this.everyMs);
       this.timer.unref();
       void this.copyNow();
     } else if (!on && this.timer) {

@@ -8,6 +8,7 @@ import type { DataService } from '../../service/data-service.ts';
 import { isServiceError } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import type { QrIntent } from '../../service/qr/intents.ts';
+import { every } from '../jobs.ts';
 
 const log = logger('auto-pay');
 
@@ -54,7 +55,7 @@ const payOf = (intent: QrIntent): PayRecord => ({ code: intent.code, amount: int
 
 export class AutoPay {
   private watch: Watch | null = null;
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private timer: NodeJS.Timeout | null = null;
 
   constructor(private readonly deps: AutoPayDeps) {}
 
@@ -152,7 +153,7 @@ export class AutoPay {
 
   private arm(): void {
     if (this.timer) return;
-    this.timer = setInterval(() => this.deps.schedule(() => this.check()), this.deps.pollMs ?? autoPayPollMs);
+    this.timer = every('lanes.auto-pay', () => this.deps.schedule(() => this.check()), this.deps.pollMs ?? autoPayPollMs);
     this.timer.unref?.();
   }
 

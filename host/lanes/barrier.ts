@@ -7,6 +7,7 @@ import { deviceTexts } from '../devices/texts.ts';
 import type { DeviceResult } from '../devices/result.ts';
 import type { AccessControllerDriver, BoardDriver } from '../devices/types.ts';
 import { pushedWith, type HostTranslate } from '../texts.ts';
+import { after } from '../jobs.ts';
 
 export interface LaneBarrier {
   driver: BoardDriver | AccessControllerDriver;
@@ -39,7 +40,7 @@ export async function driveBarrier(barrier: LaneBarrier, text: Translate): Promi
 export async function withinMs<T>(work: Promise<T>, ms: number): Promise<T | null> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), ms);
+    timer = after('lanes.barrier', () => resolve(null), ms);
   });
   try {
     return await Promise.race([work, late]);

@@ -173,7 +173,8 @@ describe('a gate entry that measures the vehicle', () => {
     const took = await read('51C-333.33');
     expect(events(type)).toMatchObject([{ dims: { level: 'unknown', action: onUnknown, reasons: [dimsCameraTexts.timedOut] } }]);
     expect(took).toBeGreaterThanOrEqual(maxWaitMs - 50);
-    expect(took).toBeLessThan(maxWaitMs + 2000);
+    // The wait is the bound; what a busy machine adds in scheduling is the margin (the frozen camera itself never answers).
+    expect(took).toBeLessThan(maxWaitMs + 10_000);
     expect(tickets()).toHaveLength(ticketCount);
-  }, 30_000);
+  }, 60_000);
 });

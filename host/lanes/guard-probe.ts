@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import type { BarrierGuardConfig, GuardPoint } from '../../service/shared/guard-config.ts';
 import { markMessage } from '../../service/errors.ts';
 import type { DeviceResult, DeviceVars } from '../devices/result.ts';
+import { after } from '../jobs.ts';
 
 export const guardTexts = {
   badPicture: markMessage('Ảnh camera không đọc được'),
@@ -41,7 +42,7 @@ interface Check {
   background: Float32Array | null;
   learnt: number;
   previous: Uint8Array | null;
-  idle: ReturnType<typeof setTimeout> | null;
+  idle: NodeJS.Timeout | null;
 }
 
 /** Whether the centre of each point of the small frame lies inside the zone (even-odd rule). */
@@ -114,7 +115,7 @@ export class GuardProbes {
       this.#checks.set(laneId, check);
     }
     if (check.idle) clearTimeout(check.idle);
-    check.idle = setTimeout(() => this.stop(laneId), this.#idleMs);
+    check.idle = after('lanes.guard-probe', () => this.stop(laneId), this.#idleMs);
     check.idle.unref?.();
     const threshold = guardThresholds[guard.sensitivity];
     const empty = { ratio: 0, motion: 0, threshold };

@@ -17,6 +17,7 @@ import type { CameraConfig } from '../devices/config.ts';
 import type { DriverEnv } from '../devices/factory.ts';
 import { DeviceError } from '../devices/result.ts';
 import { plateQuality, type PlateFinder } from './plate-quality.ts';
+import { every, sleep } from '../jobs.ts';
 
 const log = logger('optics');
 
@@ -84,8 +85,6 @@ interface Seen {
   sharpness: number;
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 const moves: Record<OpticsOp, { need: keyof OpticsCaps; what: string }> = {
   zoomIn: { need: 'zoom', what: 'zoom' },
   zoomOut: { need: 'zoom', what: 'zoom' },
@@ -120,7 +119,7 @@ export class LaneOptics {
     this.deps = deps;
     this.file = join(deps.dataDir, 'optics.json');
     this.saved = this.load();
-    this.timer = setInterval(() => {
+    this.timer = every('lanes.optics', () => {
       this.round = this.round.then(() => (this.closed ? undefined : this.holdAll()));
     }, deps.holdEveryMs ?? 30_000);
     this.timer.unref();

@@ -10,6 +10,7 @@ import type { RaiseAlert } from '../alerts.ts';
 import type { DeviceResult } from '../devices/result.ts';
 import type { CameraDriver } from '../devices/types.ts';
 import type { Translate } from './barrier.ts';
+import { after } from '../jobs.ts';
 
 const log = logger('lanes');
 
@@ -69,7 +70,7 @@ export function reasonOf(text: Translate, error: unknown): string {
 
 /** A loop that runs `work` one at a time, `delay()` after the last run ended; `kick` runs it as soon as the current run ends. */
 export class Sampler {
-  #timer: ReturnType<typeof setTimeout> | null = null;
+  #timer: NodeJS.Timeout | null = null;
   #running = false;
   #again = false;
   #stopped = false;
@@ -105,7 +106,7 @@ export class Sampler {
   #schedule(ms: number): void {
     if (this.#stopped) return;
     if (this.#timer) clearTimeout(this.#timer);
-    this.#timer = setTimeout(() => void this.#run(), ms);
+    this.#timer = after('lanes.safety-lane', () => this.#run(), ms);
     this.#timer.unref?.();
   }
 

@@ -11,6 +11,7 @@ import { BarrierGuardRun, barrierGuardTexts, defaultGuardTiming, type GuardTimin
 import { GuardProbes } from './guard-probe.ts';
 import { defaultPersonTiming, PersonRun, type PersonsJob, type PersonTiming } from './person-guard.ts';
 import { safetyTexts, type SafetyDeps, type SafetyLane } from './safety-lane.ts';
+import { every } from '../jobs.ts';
 
 const log = logger('lanes');
 
@@ -50,7 +51,7 @@ export class LaneSafety {
   readonly #personTiming: PersonTiming;
   #perf: SafetyPerf;
   readonly #offPerf: Unsubscribe | null;
-  readonly #recheck: ReturnType<typeof setInterval>;
+  readonly #recheck: NodeJS.Timeout;
   #closed = false;
 
   constructor(private readonly options: LaneSafetyOptions) {
@@ -81,7 +82,7 @@ export class LaneSafety {
     this.#personTiming = { ...defaultPersonTiming, ...options.personTiming };
     this.#perf = options.perf();
     this.#offPerf = options.perfChanged?.on(() => this.#perfCheck()) ?? null;
-    this.#recheck = setInterval(() => this.#perfCheck(), perfRecheckMs);
+    this.#recheck = every('lanes.safety', () => this.#perfCheck(), perfRecheckMs);
     this.#recheck.unref?.();
   }
 

@@ -17,6 +17,7 @@ import type { BoardConfig } from '../devices/config.ts';
 import type { DriverEnv } from '../devices/factory.ts';
 import type { ModbusBoard } from '../devices/boards/modbus.ts';
 import { readSensors, sensorBoard, unreadSensors } from './sensors.ts';
+import { after } from '../jobs.ts';
 
 const log = logger('sensors');
 
@@ -104,7 +105,7 @@ class KeyedAlert {
 }
 
 class LanePoller {
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private timer: NodeJS.Timeout | null = null;
   private stopped = false;
   private board: ModbusBoard | null = null;
   private pushed: string | null = null;
@@ -151,7 +152,7 @@ class LanePoller {
 
   private schedule(ms: number): void {
     if (this.stopped) return;
-    this.timer = setTimeout(() => {
+    this.timer = after('lanes.sensor-watch', () => {
       this.timer = null;
       this.running = this.cycle().catch((error: unknown) => log.warn('sensor read failed', (error as Error).message));
       void this.running.then(() => this.schedule(this.lane.sensors.pollMs));

@@ -19,6 +19,7 @@ import { LaneRuntime, type LaneCameraSlot, type LaneControl } from './runtime.ts
 import { LaneSafety } from './safety.ts';
 import { CaptureStore } from './images.ts';
 import { performance } from 'node:perf_hooks';
+import { every } from '../jobs.ts';
 
 const log = logger('lanes');
 const pruneEveryMs = 6 * 3_600_000;
@@ -200,7 +201,7 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     );
   };
   prune();
-  const timer = setInterval(prune, pruneEveryMs);
+  const timer = every('lanes.start', prune, pruneEveryMs);
   timer.unref();
   return {
     runtime,

@@ -19,6 +19,7 @@ import type { DriverEnv } from '../devices/factory.ts';
 import { DeviceError } from '../devices/result.ts';
 import { deviceTexts } from '../devices/texts.ts';
 import { plateQuality, type FoundPlate } from './plate-quality.ts';
+import { after } from '../jobs.ts';
 
 export const tuneTexts = {
   noPlate: markMessage('Chưa thấy biển số trong khung. Cho xe vào đúng chỗ đọc biển, kiểm tra hướng camera và vùng nhận diện.'),
@@ -178,7 +179,7 @@ export async function probeStream(config: CameraConfig, stream: 'main' | 'sub', 
     let first = 0;
     let lastAt = 0;
     await new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, measureMs + env.timeouts.connect);
+      const timer = after('lanes.tune', resolve, measureMs + env.timeouts.connect);
       session.onClose(() => {
         clearTimeout(timer);
         resolve();

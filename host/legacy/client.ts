@@ -4,6 +4,7 @@
 import { Connection, Request, TYPES } from 'tedious';
 import { fail, markMessage } from '../../service/errors.ts';
 import type { LegacyConnection } from './ini.ts';
+import { guarded } from '../jobs.ts';
 
 export const legacyMessages = {
   noServer: markMessage('Chưa nhập máy chủ SQL Server của Maxtech'),
@@ -58,7 +59,7 @@ export function openLegacy(conn: LegacyConnection, timeoutMs = 15_000): Promise<
   const failWith = (key: string, error: unknown): never =>
     fail('INVALID', key, { error: scrub(error instanceof Error ? error.message : String(error), conn.password) });
   return new Promise((resolve, reject) => {
-    connection.on('error', () => undefined);
+    connection.on('error', guarded('legacy.client-error', () => undefined));
     connection.connect((error) => {
       if (error) {
         connection.close();
@@ -82,11 +83,11 @@ export function openLegacy(conn: LegacyConnection, timeoutMs = 15_000): Promise<
                 refuse(refusal as Error);
               }
             });
-            request.on('row', (columns: { value: unknown; metadata: { colName: string } }[]) => {
+            request.on('row', guarded('legacy.client-row', (columns: { value: unknown; metadata: { colName: string } }[]) => {
               const row: LegacyRow = {};
               for (const c of columns) row[c.metadata.colName] = (c.value ?? null) as LegacyValue;
               rows.push(row);
-            });
+            }));
             if (params) {
               for (const [name, value] of Object.entries(params)) request.addParameter(name, TYPES.DateTime, value);
               connection.execSql(request);

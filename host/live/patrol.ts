@@ -16,6 +16,7 @@ import { patrolPtzOf, type PatrolPtz, type PtzAccess, type PtzOp } from '../devi
 import { DeviceError } from '../devices/result.ts';
 import type { PlateFinder } from '../lanes/plate-quality.ts';
 import type { StoredTile } from './wall-tiles.ts';
+import { after } from '../jobs.ts';
 
 const log = logger('patrol');
 
@@ -95,7 +96,7 @@ interface Tour {
 const abortableSleep = (ms: number, signal: AbortSignal) =>
   new Promise<void>((resolve) => {
     if (signal.aborted) return resolve();
-    const timer = setTimeout(done, ms);
+    const timer = after('live.patrol', done, ms);
     function done() {
       clearTimeout(timer);
       signal.removeEventListener('abort', done);

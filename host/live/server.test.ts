@@ -192,8 +192,10 @@ function pictures(url: string): Promise<{ jpegs: Buffer[]; close(): void }> {
   });
 }
 
+/** A bounded poll: a loaded machine may take seconds to scale and send pictures that an idle one sends in milliseconds. */
 const until = async (ok: () => boolean) => {
-  for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 10));
+  const deadline = performance.now() + 20_000;
+  while (!ok() && performance.now() < deadline) await new Promise((r) => setTimeout(r, 10));
 };
 
 describe('live views in low-power mode', () => {
@@ -206,10 +208,12 @@ describe('live views in low-power mode', () => {
     await until(() => cam.decodes === 1);
     const big = await sharp({ create: { width: 1280, height: 720, channels: 3, background: '#336699' } }).jpeg().toBuffer();
     expect(jpegWidth(big)).toBe(1280);
-    // A 25-a-second camera for two seconds of its time: 50 frames, 10 go out.
+    // A 25-a-second camera for two seconds of its time: 50 frames, 10 go out. A server still busy making the
+    // last picture small skips frames, as a live view should; so each frame that is due a picture waits
+    // for that picture before the camera goes on, and a busy machine does not change what is counted.
     for (let i = 0; i < 50; i++) {
       cam.emitJpeg(big, 10_000 + i * 40);
-      await new Promise((r) => setTimeout(r, 5));
+      if (i % 5 === 0) await until(() => view.jpegs.length >= i / 5 + 1);
     }
     await until(() => view.jpegs.length >= 10);
     await new Promise((r) => setTimeout(r, 100));

@@ -18,6 +18,7 @@ import { fillKey } from '../devices/result.ts';
 import { deviceTexts } from '../devices/texts.ts';
 import { pushedWith, type PushedText } from '../texts.ts';
 import type { CameraDriver, CameraStreamName, DeviceStatus, FrameSubscription, JpegFrame } from '../devices/types.ts';
+import { guarded } from '../jobs.ts';
 
 export interface LiveSource {
   camera: CameraDriver;
@@ -224,11 +225,11 @@ export class LivePictureServer {
     const viewer: Viewer = { slot, res, waiting: null };
     decode.viewers.add(viewer);
     if (decode.last) this.send(viewer, decode.last);
-    res.on('drain', () => {
+    res.on('drain', guarded('live.server-drain', () => {
       const frame = viewer.waiting;
       viewer.waiting = null;
       if (frame) this.send(viewer, frame);
-    });
+    }));
     const leave = () => {
       decode.viewers.delete(viewer);
       if (decode.viewers.size === 0) this.endDecode(decode);

@@ -15,6 +15,7 @@ import type { LaneCameraSlot } from '../lanes/runtime.ts';
 import type { MachineStore } from '../machine.ts';
 import type { SecretStore } from '../secrets.ts';
 import type { LiveSource } from './server.ts';
+import { after } from '../jobs.ts';
 
 export const wallTexts = {
   laneNoCamera: markMessage('Làn này chưa có camera trên máy này'),
@@ -235,7 +236,7 @@ export class WallCameras {
         queueMicrotask(() => sub.stop());
         resolve(value);
       };
-      const timer = setTimeout(() => finish(null), waitMs);
+      const timer = after('live.wall', () => finish(null), waitMs);
       const sub = source.camera.frames(source.stream, (f) => finish(f));
       const latest = sub.latest();
       if (latest) finish(latest);

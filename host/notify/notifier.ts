@@ -8,6 +8,7 @@ import type { DataService } from '../../service/data-service.ts';
 import { logger } from '../../service/log.ts';
 import { headerText } from '../mail/sender.ts';
 import { SendError, type NotifyChannels } from './channels.ts';
+import { every } from '../jobs.ts';
 
 const log = logger('notify');
 
@@ -81,7 +82,7 @@ export class Notifier {
 
   start(now: () => number, intervalMs = 60_000): void {
     if (this.timer) return;
-    this.timer = setInterval(() => void this.tick(now()).catch((error: unknown) => log.warn('notifier tick failed', error)), intervalMs);
+    this.timer = every('notify.notifier', () => this.tick(now()).catch((error: unknown) => log.warn('notifier tick failed', error)), intervalMs);
     this.timer.unref();
   }
 

@@ -17,6 +17,7 @@ import { logger } from '../../service/log.ts';
 import { findBrowser, placedWindowArgs } from '../browser.ts';
 import { launchFolder, writeRedirectFile } from '../launch.ts';
 import type { SignPicture } from './leds.ts';
+import { guarded } from '../jobs.ts';
 
 const log = logger('sign-screen');
 
@@ -148,7 +149,7 @@ export class SignScreens {
     if (m![2]) {
       res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store', connection: 'keep-alive' });
       found.streams.add(res);
-      req.on('close', () => found.streams.delete(res));
+      req.on('close', guarded('outputs.sign-screen-close', () => found.streams.delete(res)));
       if (found.latest) res.write(`data: ${JSON.stringify(found.latest)}\n\n`);
       return;
     }
@@ -214,7 +215,7 @@ export function openSignWindow(url: string, profileDir: string, place: DisplayAr
   if (!browser) return false;
   try {
     const child = spawn(browser, placedWindowArgs(url, profileDir, place), { detached: true, stdio: 'ignore', env });
-    child.on('error', (error) => log.warn(`cannot start the browser ${browser}: ${error.message}`));
+    child.on('error', guarded('outputs.sign-screen-error', (error) => log.warn(`cannot start the browser ${browser}: ${error.message}`)));
     child.unref();
     return true;
   } catch (error) {

@@ -5,6 +5,7 @@ import { createSocket } from 'node:dgram';
 import { randomInt } from 'node:crypto';
 import { DeviceError } from '../devices/result.ts';
 import { outputTexts } from './texts.ts';
+import { after, guarded } from '../jobs.ts';
 
 export type SnmpValue = { type: 'octets'; value: Buffer } | { type: 'int'; value: number };
 export interface VarBind {
@@ -101,12 +102,12 @@ export function snmpSet(host: string, port: number, community: string, version: 
       if (err) reject(err);
       else resolve();
     };
-    const timer = setTimeout(() => finish(new DeviceError(outputTexts.timeout)), timeoutMs);
-    socket.on('message', (msg) => {
+    const timer = after('outputs.snmp', () => finish(new DeviceError(outputTexts.timeout)), timeoutMs);
+    socket.on('message', guarded('outputs.snmp-message', (msg) => {
       const status = responseStatus(msg, requestId);
       if (status === null) return;
       finish(status === 0 ? undefined : new DeviceError(outputTexts.snmpError, { status }));
-    });
+    }));
     socket.on('error', (err) => finish(new DeviceError(outputTexts.sendFailed, { host, port, error: err.message })));
     socket.send(message, port, host);
   });

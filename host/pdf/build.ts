@@ -3,6 +3,7 @@
 import PDFDocument from 'pdfkit';
 import { drawPdf, pageSize, slipMarginMm, type PdfJob } from './layouts.ts';
 import { qrModules } from './qr.ts';
+import { guarded } from '../jobs.ts';
 
 /** The dark modules of each voucher's QR code, found here in the worker. */
 function withCodes(job: PdfJob): PdfJob {
@@ -17,7 +18,7 @@ export async function buildPdf(given: PdfJob, font: string): Promise<Uint8Array>
     const margin = slip ? (slipMarginMm * 72) / 25.4 : 36;
     const doc = new PDFDocument({ size: pageSize(job), margin, info: { Title: slip ? job.title : job.layout, Producer: 'Movra' } });
     const chunks: Buffer[] = [];
-    doc.on('data', (c: Buffer) => chunks.push(c));
+    doc.on('data', guarded('pdf.build-data', (c: Buffer) => chunks.push(c)));
     doc.on('end', () => resolve(new Uint8Array(Buffer.concat(chunks))));
     doc.on('error', reject);
     try {

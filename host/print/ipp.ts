@@ -3,6 +3,7 @@
 // printer and PDF jobs. Messages are built from typed attributes, never from
 // text put together from input, and nothing goes through a shell.
 import { request } from 'node:http';
+import { guarded } from '../jobs.ts';
 
 const tag = {
   operation: 0x01,
@@ -128,19 +129,19 @@ export function ippPost(server: PrintServer, path: string, body: Buffer, timeout
       },
       (res) => {
         const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
+        res.on('data', guarded('print.ipp-data', (c: Buffer) => chunks.push(c)));
+        res.on('end', guarded('print.ipp-end', () => {
           if (res.statusCode !== 200) return reject(new Error(`print server answered HTTP ${res.statusCode}`));
           try {
             resolve(decodeIppResponse(Buffer.concat(chunks)));
           } catch (error) {
             reject(error instanceof Error ? error : new Error(String(error)));
           }
-        });
+        }));
         res.on('error', reject);
       },
     );
-    req.on('timeout', () => req.destroy(new Error('print server did not answer')));
+    req.on('timeout', guarded('print.ipp-timeout', () => req.destroy(new Error('print server did not answer'))));
     req.on('error', reject);
     req.end(body);
   });

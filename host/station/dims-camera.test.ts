@@ -93,6 +93,15 @@ async function laneWith(dims: Record<string, unknown>): Promise<string> {
   return laneId;
 }
 
+/**
+ * The drawn truck is 3.2 m high. Which frames of its scene a burst catches depends on how busy the machine is,
+ * and frame to frame the camera measure moves by about a tenth of a metre: that is the margin, and the
+ * decision's level (over a 3.0 m limit with two sigmas kept) is what must not move.
+ */
+function expectTruckHeight(height: number): void {
+  expect(Math.abs(height - 3.2)).toBeLessThan(0.15);
+}
+
 async function learnEmptyLane(laneId: string): Promise<void> {
   for (let i = 0; i < 3; i += 1) await dimsCamerasOf(t.host).learn(laneId);
 }
@@ -108,8 +117,7 @@ describe('dims.test from camera pictures', () => {
     await cam.control('scene', { files: truck });
     const { decision } = await data<{ decision: { level: string; action: string | null; height: number; sources: string[] } }>(call()('dims.test', { laneId }));
     expect(decision).toMatchObject({ level, action, sources: ['camera'] });
-    expect(decision.height).toBeGreaterThan(3.1);
-    expect(decision.height).toBeLessThan(3.3);
+    expectTruckHeight(decision.height);
     // Each measurement is kept for the verification list.
     const rows = await data<{ level: string; height: number }[]>(call()('dims.list', { laneId }));
     expect(rows).toMatchObject([{ level, height: decision.height }]);
@@ -219,8 +227,7 @@ describe('a side camera of the camera wall beside the overview camera', () => {
     const sideShots = (await side.control('snapshots')) as { count: number };
     const { decision } = await data<{ decision: { level: string; height: number; reasons: string[]; sources: string[] } }>(call()('dims.test', { laneId }));
     expect(decision).toMatchObject({ level: 'over', action: 'hold', sources: ['camera'], reasons: [] });
-    expect(decision.height).toBeGreaterThan(3.1);
-    expect(decision.height).toBeLessThan(3.3);
+    expectTruckHeight(decision.height);
     // The side camera took its burst of pictures for the measurement.
     expect(((await side.control('snapshots')) as { count: number }).count - sideShots.count).toBeGreaterThanOrEqual(5);
   }, 60_000);

@@ -17,6 +17,7 @@ import { withinMs } from '../lanes/barrier.ts';
 import { copyImage, type DimsClient } from '../workers/dims.ts';
 import { decideDims, type CameraMeasure, type LaneDimsDecision } from './dims-decision.ts';
 import { readSensors } from './dims-sensors.ts';
+import { after, every, sleep } from '../jobs.ts';
 
 const log = logger('dims-camera');
 
@@ -203,7 +204,7 @@ export class DimsCameras {
       }
       for (const laneId of lanes) await this.learn(laneId).catch((err: unknown) => log.warn(`background of lane ${laneId}: ${String(err)}`));
     };
-    this.timer = setInterval(() => void tick(), everyMs);
+    this.timer = every('station.dims-background', () => tick(), everyMs);
     this.timer.unref();
   }
 
@@ -231,7 +232,7 @@ export class DimsCameras {
     if (options.maxWaitMs === undefined) return work;
     let timer: NodeJS.Timeout | undefined;
     const gaveUp = new Promise<LaneDimsDecision>((resolve) => {
-      timer = setTimeout(() => resolve(decideDims(config, [], [], [dimsCameraTexts.timedOut])), Math.max(0, options.maxWaitMs! - (this.now() - started)));
+      timer = after('station.dims-wait', () => resolve(decideDims(config, [], [], [dimsCameraTexts.timedOut])), Math.max(0, options.maxWaitMs! - (this.now() - started)));
     });
     try {
       return await Promise.race([work, gaveUp]);
@@ -270,7 +271,7 @@ export class DimsCameras {
     const frames: DimsFrame[] = [];
     const count = this.deps.frames ?? 5;
     for (let k = 0; k < count; k += 1) {
-      if (k > 0) await new Promise((resolve) => setTimeout(resolve, this.deps.gapMs ?? 100));
+      if (k > 0) await sleep(this.deps.gapMs ?? 100);
       const at = this.now();
       const img = await this.picture(laneId, camera.tile, client);
       if (!img) {

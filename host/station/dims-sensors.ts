@@ -7,6 +7,7 @@ import type { DimsSensor } from '../../service/shared/station-config.ts';
 import { tcpConnect } from '../devices/net.ts';
 import { DeviceError, fillKey } from '../devices/result.ts';
 import { weighTexts } from './weigh-texts.ts';
+import { after, guarded } from '../jobs.ts';
 
 const ModbusClient = modbusSerial.default;
 
@@ -91,11 +92,11 @@ async function readLidar(sensor: Extract<DimsSensor, { kind: 'lidar' }>, timeout
   const socket = await tcpConnect(sensor.host, sensor.port, timeoutMs, weighTexts.connectFailed, weighTexts.noAnswer);
   const reply = await new Promise<string>((resolve, reject) => {
     let data = '';
-    const timer = setTimeout(() => {
+    const timer = after('station.dims-sensors', () => {
       socket.destroy();
       reject(new DeviceError(weighTexts.noAnswer, { host: sensor.host, port: sensor.port }));
     }, timeoutMs);
-    socket.on('data', (chunk: Buffer) => {
+    socket.on('data', guarded('station.dims-sensors-data', (chunk: Buffer) => {
       data += chunk.toString('latin1');
       if (data.length > maxScanBytes) {
         clearTimeout(timer);
@@ -106,8 +107,8 @@ async function readLidar(sensor: Extract<DimsSensor, { kind: 'lidar' }>, timeout
         socket.destroy();
         resolve(data.slice(0, data.indexOf('\x03') + 1));
       }
-    });
-    socket.on('error', () => undefined);
+    }));
+    socket.on('error', guarded('station.dims-sensors-error', () => undefined));
     socket.write('\x02sRN LMDscandata\x03');
   });
   const scan = parseScan(reply);

@@ -8,6 +8,7 @@ import type { DataService } from '../../service/data-service.ts';
 import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import { recordsOk, type StationRecordNote } from './passage.ts';
 import { laneLimits } from './runtime.ts';
+import { after } from '../jobs.ts';
 
 /** How long a pass waits for its record before it is told without one. */
 const recordWaitMs = 15_000;
@@ -77,7 +78,7 @@ export class StationLiveFeed {
       return;
     }
     const key = `${pass.laneId}\n${pass.at}`;
-    const timer = setTimeout(() => {
+    const timer = after('station.live', () => {
       this.waiting.delete(key);
       this.tell(pass, null);
     }, recordWaitMs);

@@ -28,6 +28,7 @@ import { comName, openSerial, writeSerial } from '../devices/serial.ts';
 import { sendLed, type LedEnv } from '../outputs/leds.ts';
 import { outputTexts } from '../outputs/texts.ts';
 import { joinWavs, readPrefix, type SpeechEngine } from './speech.ts';
+import { after, guarded } from '../jobs.ts';
 
 const log = logger('station-outputs');
 
@@ -77,10 +78,10 @@ class SoundServer {
         }
         res.writeHead(200, { 'content-type': 'audio/wav', 'content-length': file.wav.length }).end(file.wav);
       });
-      server.once('error', (err) => {
+      server.once('error', guarded('station.outputs-error', (err) => {
         this.listening = null;
         reject(new DeviceError(outputTexts.sendFailed, { host: this.host ?? '0.0.0.0', port: this.port, error: err.message }));
-      });
+      }));
       server.listen(this.port, this.host, () => {
         this.server = server;
         resolve((server.address() as AddressInfo).port);
@@ -111,10 +112,10 @@ class SoundServer {
 function localAddressTowards(host: string, port: number): Promise<string> {
   return new Promise((resolve) => {
     const socket = createSocket(host.includes(':') ? 'udp6' : 'udp4');
-    socket.once('error', () => {
+    socket.once('error', guarded('station.outputs-error', () => {
       socket.close();
       resolve('127.0.0.1');
-    });
+    }));
     socket.connect(port, host, () => {
       const address = socket.address().address;
       socket.close();
@@ -127,12 +128,11 @@ function aplay(wav: Buffer): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn('aplay', ['-q', '-'], { stdio: ['pipe', 'ignore', 'ignore'] });
     child.once('error', () => reject(new DeviceError(outputTexts.noPlayer)));
-    child.once('close', (code) => (code === 0 ? resolve() : reject(new DeviceError(outputTexts.noPlayer))));
-    child.stdin.on('error', () => undefined);
+    child.once('close', guarded('station.outputs-close', (code) => (code === 0 ? resolve() : reject(new DeviceError(outputTexts.noPlayer)))));
+    child.stdin.on('error', guarded('station.outputs-error', () => undefined));
     child.stdin.end(wav);
   });
 }
-
 
 function statusOfError(err: unknown): OutputStatus {
   if (err instanceof DeviceError) {
@@ -271,7 +271,7 @@ export class StationOutputsRuntime {
     return this.attempt(laneId, 'led', async () => {
       await sendLed(led, lines, this.ledEnv());
       if (thenIdle) {
-        const timer = setTimeout(() => {
+        const timer = after('station.outputs-answer', () => {
           this.idleTimers.delete(laneId);
           const idleVars = { ...vars, plate: '', fault: '' };
           void this.attempt(laneId, 'led', async () => {
@@ -322,7 +322,7 @@ export class StationOutputsRuntime {
   }
 
   private idleAfter(laneId: string, led: LedOutput, seconds: number, vars: Record<string, string>): void {
-    const timer = setTimeout(() => {
+    const timer = after('station.outputs-wait', () => {
       this.idleTimers.delete(laneId);
       const idleVars = { ...vars, plate: '', fault: '' };
       void this.attempt(laneId, 'led', async () => {
@@ -413,7 +413,7 @@ export class StationOutputsRuntime {
         case 'http': {
           if (siren.onUrl === '' || siren.offUrl === '') throw new DeviceError(outputTexts.notConfigured);
           await this.relayCall(siren.onUrl, siren.method);
-          setTimeout(() => void this.relayCall(siren.offUrl, siren.method).catch((err: unknown) => this.note(laneId, 'siren', statusOfError(err))), ms).unref();
+          after('station.siren-off', () => this.relayCall(siren.offUrl, siren.method).catch((err: unknown) => this.note(laneId, 'siren', statusOfError(err))), ms).unref();
           return 'http';
         }
         case 'serial': {
@@ -429,7 +429,7 @@ export class StationOutputsRuntime {
             port.close(() => undefined);
             throw err;
           }
-          setTimeout(() => {
+          after('station.outputs-off', () => {
             void writeSerial(port, off)
               .catch((err: unknown) => this.note(laneId, 'siren', statusOfError(err)))
               .finally(() => port.close(() => undefined));

@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { readFile, stat } from 'node:fs/promises';
 import { DeviceError } from '../devices/result.ts';
 import { outputTexts } from '../outputs/texts.ts';
+import { after, guarded } from '../jobs.ts';
 
 export interface Voice {
   name: string;
@@ -32,22 +33,22 @@ function run(program: string, args: readonly string[], input: string, cap: numbe
     const child = spawn(program, args, { stdio: ['pipe', 'pipe', 'ignore'] });
     const chunks: Buffer[] = [];
     let size = 0;
-    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
-    child.stdout.on('data', (c: Buffer) => {
+    const timer = after('station.speech', () => child.kill('SIGKILL'), timeoutMs);
+    child.stdout.on('data', guarded('station.speech-data', (c: Buffer) => {
       size += c.length;
       if (size > cap) child.kill('SIGKILL');
       else chunks.push(c);
-    });
-    child.once('error', () => {
+    }));
+    child.once('error', guarded('station.speech-error', () => {
       clearTimeout(timer);
       reject(new DeviceError(outputTexts.noSpeechEngine));
-    });
-    child.once('close', (code) => {
+    }));
+    child.once('close', guarded('station.speech-close', (code) => {
       clearTimeout(timer);
       if (code === 0 && size <= cap) resolve(Buffer.concat(chunks));
       else reject(new DeviceError(outputTexts.noSpeechEngine));
-    });
-    child.stdin.on('error', () => undefined);
+    }));
+    child.stdin.on('error', guarded('station.speech-error', () => undefined));
     child.stdin.end(input);
   });
 }

@@ -15,6 +15,7 @@ import { comName, openSerial } from '../devices/serial.ts';
 import { DeviceError, fillKey } from '../devices/result.ts';
 import { JobClient, threadTransport } from '../workers/job-client.ts';
 import { weighTexts } from './weigh-texts.ts';
+import { after, guarded } from '../jobs.ts';
 
 const log = logger('station-weigh');
 const ModbusClient = modbusSerial.default;
@@ -378,7 +379,7 @@ export class LaneScale {
 
   private retry(run: () => void): void {
     if (this.stopped) return;
-    this.timer = setTimeout(run, reconnectMs);
+    this.timer = after('station.weigh-reconnect', run, reconnectMs);
     this.timer.unref();
   }
 
@@ -386,13 +387,13 @@ export class LaneScale {
   private async stream(): Promise<void> {
     const c = this.config;
     let buffer: Buffer = Buffer.alloc(0);
-    const onData = (chunk: Buffer) => {
+    const onData = guarded('station.weigh-data', (chunk: Buffer) => {
       buffer = Buffer.concat([buffer, chunk]);
       const format = c.source === 'record' ? 'number' : c.format;
       const { frames, rest } = splitFrames(format, buffer);
       buffer = rest;
       for (const frame of frames) void this.frame(frame);
-    };
+    });
     try {
       if (c.transport === 'com' && c.source === 'stream') {
         const path = comName.test(c.com) ? this.env.serialPath(c.com) : null;
@@ -402,10 +403,10 @@ export class LaneScale {
         this.closeSource = () => port.close(() => undefined);
         this.state.connected = true;
         port.on('data', onData);
-        port.once('close', () => {
+        port.once('close', guarded('station.weigh-close', () => {
           this.state.connected = false;
           this.retry(() => void this.stream());
-        });
+        }));
         return;
       }
       const socket = await tcpConnect(c.host, c.port, this.env.timeoutMs, weighTexts.connectFailed, weighTexts.noAnswer);
@@ -414,12 +415,12 @@ export class LaneScale {
       this.state.connected = true;
       delete this.state.error;
       socket.on('data', onData);
-      socket.on('error', (err) => this.fault(err));
-      socket.once('close', () => {
+      socket.on('error', guarded('station.weigh-error', (err) => this.fault(err)));
+      socket.once('close', guarded('station.weigh-close', () => {
         this.socket = null;
         this.state.connected = false;
         this.retry(() => void this.stream());
-      });
+      }));
     } catch (err) {
       this.fault(err);
       this.retry(() => void this.stream());
@@ -478,7 +479,7 @@ export class LaneScale {
       }
       const chunks: Buffer[] = [];
       let size = 0;
-      req.on('data', (chunk: Buffer) => {
+      req.on('data', guarded('station.weigh-data', (chunk: Buffer) => {
         size += chunk.length;
         if (size > maxRecordBytes) {
           res.writeHead(413).end();
@@ -486,8 +487,8 @@ export class LaneScale {
           return;
         }
         chunks.push(chunk);
-      });
-      req.on('end', () => {
+      }));
+      req.on('end', guarded('station.weigh-end', () => {
         if (size > maxRecordBytes) return;
         const reading = parseRecord(c, Buffer.concat(chunks).toString('utf8'), this.env.now());
         if (!reading) {
@@ -497,16 +498,16 @@ export class LaneScale {
         this.addReading(reading);
         this.state.connected = true;
         res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
-      });
+      }));
     });
     server.headersTimeout = 10_000;
     server.requestTimeout = 10_000;
     this.server = server;
     await new Promise<void>((resolve) => {
-      server.on('error', (err) => {
+      server.on('error', guarded('station.weigh-error', (err) => {
         this.fault(new DeviceError(weighTexts.listenFailed, { port: c.listenPort, error: err.message }));
         resolve();
-      });
+      }));
       server.listen(c.listenPort, () => {
         if (this.stopped) server.close();
         else this.state.connected = true;
@@ -564,7 +565,7 @@ export class LaneScale {
         client.close(() => undefined);
       }
       if (!this.stopped) {
-        this.timer = setTimeout(() => void tick(), c.modbusMode === 'value' ? c.pollMs : Math.max(c.pollMs, 200));
+        this.timer = after('station.weigh-poll', () => tick(), c.modbusMode === 'value' ? c.pollMs : Math.max(c.pollMs, 200));
         this.timer.unref();
       }
     };

@@ -8,6 +8,7 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { markMessage } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import { RtspSession, type RtspTarget, type VideoCodec } from '../devices/camera/rtsp.ts';
+import { after, guarded } from '../jobs.ts';
 
 const log = logger('remote-video');
 
@@ -55,11 +56,11 @@ class Feed {
     this.session = session;
     const child = spawn(this.options.ffmpeg, remuxArgs(session.codec), { stdio: ['pipe', 'pipe', 'pipe'] });
     this.child = child;
-    child.stdout.on('data', (chunk: Buffer) => this.options.data(this.tile, chunk));
-    child.stderr.on('data', () => undefined);
-    child.stdin.on('error', () => undefined);
-    child.once('error', (err) => this.fail((err as { code?: string }).code === 'ENOENT' ? feedMessages.noFfmpeg : feedMessages.lost));
-    child.once('exit', () => this.fail(feedMessages.lost));
+    child.stdout.on('data', guarded('sync.cam-feed-data', (chunk: Buffer) => this.options.data(this.tile, chunk)));
+    child.stderr.on('data', guarded('sync.cam-feed-data', () => undefined));
+    child.stdin.on('error', guarded('sync.cam-feed-error', () => undefined));
+    child.once('error', guarded('sync.cam-feed-error', (err) => this.fail((err as { code?: string }).code === 'ENOENT' ? feedMessages.noFfmpeg : feedMessages.lost)));
+    child.once('exit', guarded('sync.cam-feed-exit', () => this.fail(feedMessages.lost)));
     child.stdin.write(session.header());
     this.watch();
     session.onUnit((unit) => {
@@ -71,7 +72,7 @@ class Feed {
 
   private watch(): void {
     if (this.stall) clearTimeout(this.stall);
-    this.stall = setTimeout(() => this.fail(feedMessages.lost), this.options.stallMs);
+    this.stall = after('sync.cam-feed', () => this.fail(feedMessages.lost), this.options.stallMs);
     this.stall.unref();
   }
 

@@ -7,6 +7,7 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { fail, markMessage } from '../../service/errors.ts';
 import { apiPrefix } from './protocol.ts';
+import { guarded } from '../jobs.ts';
 
 export const badAddressMessage = markMessage('Máy chủ Hubra phải dùng https');
 const callTimeoutMs = 15_000;
@@ -60,14 +61,14 @@ function readAnswer(res: IncomingMessage): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    res.on('data', (chunk: Buffer) => {
+    res.on('data', guarded('sync.client-data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > maxAnswerBytes) res.destroy(new Error('answer too large'));
       else chunks.push(chunk);
-    });
+    }));
     res.on('error', reject);
     res.on('aborted', () => reject(new Error('answer cut off')));
-    res.on('end', () => {
+    res.on('end', guarded('sync.client-end', () => {
       if (!res.complete) return reject(new Error('answer cut off'));
       const text = Buffer.concat(chunks).toString('utf8');
       try {
@@ -75,7 +76,7 @@ function readAnswer(res: IncomingMessage): Promise<unknown> {
       } catch {
         reject(new Error('answer is not JSON'));
       }
-    });
+    }));
   });
 }
 
@@ -113,7 +114,7 @@ export class HubraClient {
           }, reject);
         },
       );
-      req.on('timeout', () => req.destroy(new Error('the building server did not answer in time')));
+      req.on('timeout', guarded('sync.client-timeout', () => req.destroy(new Error('the building server did not answer in time'))));
       req.on('error', reject);
       req.end(body);
     });

@@ -18,6 +18,7 @@ import { SendError, type NotifyChannels } from '../notify/channels.ts';
 import type { SecretStore } from '../secrets.ts';
 import { HubraClient, HubraError, type LinkOptions } from './client.ts';
 import type { BankAnswer, ChangesAnswer, EventsAnswer, MessageAnswer, PairAnswer, SentEvent } from './protocol.ts';
+import { every } from '../jobs.ts';
 
 const log = logger('sync');
 
@@ -231,9 +232,10 @@ export class SyncLink {
 
   start(): void {
     if (this.timer) return;
-    this.timer = setInterval(() => this.kick(), roundMs);
+    // The round's own failure reaches the guard: a building server that fails is the sync area's alert until a round succeeds.
+    this.timer = every('sync.round', () => this.syncNow(), roundMs);
     this.timer.unref();
-    this.looker = setInterval(() => {
+    this.looker = every('sync.outbox-look', () => {
       if (!this.paired()) return;
       const pending = this.svc.pendingCount();
       if (pending !== this.lastPending) {

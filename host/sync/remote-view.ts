@@ -24,6 +24,7 @@ import { CamFeeds } from './cam-feed.ts';
 import { type LinkOptions } from './client.ts';
 import { apiPrefix, feedFrame, type RemoteUser } from './protocol.ts';
 import { tileCamera } from './tile-camera.ts';
+import { after, guarded } from '../jobs.ts';
 
 const log = logger('remote');
 
@@ -153,26 +154,26 @@ export class RemoteView {
       ...(this.deps.link?.ca ? { ca: this.deps.link.ca } : {}),
     });
     this.socket = ws;
-    ws.on('open', () => {
+    ws.on('open', guarded('sync.remote-view-open', () => {
       this.connected = true;
       this.error = '';
       this.delay = retryMs.first;
       log.info('remote view link up');
       this.deps.onState?.();
-    });
-    ws.on('unexpected-response', (_req, res) => {
+    }));
+    ws.on('unexpected-response', guarded('sync.remote-view-unexpected-response', (_req, res) => {
       if (res.statusCode === 401) this.refusedToken = target.token;
       this.error = res.statusCode === 401 ? remoteMessages.refusedToken : res.statusCode === 409 ? remoteMessages.taken : `HTTP ${res.statusCode}`;
       res.resume();
       ws.terminate();
-    });
-    ws.on('message', (data, isBinary) => {
+    }));
+    ws.on('message', guarded('sync.remote-view-message', (data, isBinary) => {
       if (!isBinary) this.take(ws, data.toString());
-    });
-    ws.on('error', (error) => {
+    }));
+    ws.on('error', guarded('sync.remote-view-error', (error) => {
       if (!this.error) this.error = error.message;
-    });
-    ws.on('close', () => {
+    }));
+    ws.on('close', guarded('sync.remote-view-close', () => {
       if (this.socket !== ws) return;
       this.socket = null;
       if (this.connected) {
@@ -183,12 +184,12 @@ export class RemoteView {
       this.forgetWindows();
       this.deps.onState?.();
       this.scheduleRetry();
-    });
+    }));
   }
 
   private scheduleRetry(): void {
     if (this.stopped || this.retry || !this.deps.enabled() || this.deps.target()?.token === this.refusedToken) return;
-    this.retry = setTimeout(() => {
+    this.retry = after('sync.remote-view', () => {
       this.retry = null;
       this.refresh();
     }, this.delay);

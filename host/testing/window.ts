@@ -6,15 +6,18 @@ import { WebSocket } from 'ws';
 import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
 import type { RunningHost } from '../server.ts';
 
+/** What a window needs of a host: its port, the bridge token and the launch file (a host in this process or another). */
+export type HostDoor = Pick<RunningHost, 'port' | 'token' | 'launchFile'>;
+
 /** The launch key written in the host's launch file. */
-export function launchKeyOf(host: RunningHost): string {
+export function launchKeyOf(host: Pick<HostDoor, 'launchFile'>): string {
   const page = readFileSync(host.launchFile, 'utf8');
   const target = new URL(/url=([^"]+)"/.exec(page)![1]!.replace(/&amp;/g, '&'));
   return target.searchParams.get('launch')!;
 }
 
 /** The window cookie a browser gets by opening the launch file's address. */
-export function windowCookie(host: RunningHost): Promise<string> {
+export function windowCookie(host: Pick<HostDoor, 'port' | 'launchFile'>): Promise<string> {
   const path = `/?launch=${encodeURIComponent(launchKeyOf(host))}`;
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port: host.port, path, headers: { host: `127.0.0.1:${host.port}` } }, (res) => {
@@ -27,7 +30,7 @@ export function windowCookie(host: RunningHost): Promise<string> {
 }
 
 /** The headers of the window's bridge socket. */
-export async function windowSocketHeaders(host: RunningHost, cookie?: string): Promise<Record<string, string>> {
+export async function windowSocketHeaders(host: Pick<HostDoor, 'port' | 'launchFile'>, cookie?: string): Promise<Record<string, string>> {
   return { host: `127.0.0.1:${host.port}`, origin: `http://127.0.0.1:${host.port}`, cookie: cookie ?? (await windowCookie(host)) };
 }
 
@@ -40,11 +43,11 @@ export interface TestWindow {
 }
 
 /** The window cookie of each running host: its launch key is spent once, and every window of the test presents the cookie. */
-const cookies = new WeakMap<RunningHost, Promise<string>>();
+const cookies = new WeakMap<HostDoor, Promise<string>>();
 
 /** A window's bridge socket, signed in to nothing yet: requests go as that window's. */
-export async function openTestWindow(host: RunningHost): Promise<TestWindow> {
-  let cookie = cookies.get(host);
+export async function openTestWindow(host: HostDoor, given?: string): Promise<TestWindow> {
+  let cookie = given === undefined ? cookies.get(host) : Promise.resolve(given);
   if (!cookie) cookies.set(host, (cookie = windowCookie(host)));
   const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?t=${encodeURIComponent(host.token)}`, { headers: await windowSocketHeaders(host, await cookie) });
   const waiting = new Map<number, (envelope: ApiEnvelope) => void>();

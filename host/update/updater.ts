@@ -17,6 +17,7 @@ import type { UpdateStatus } from '../../ui/core/contract/requests.ts';
 import type { MachineStore } from '../machine.ts';
 import { fileSha256, signatureValid, updatePublicKey } from './signature.ts';
 import { unzipInto } from './unzip.ts';
+import { after, every, guarded } from '../jobs.ts';
 
 const log = logger('update');
 
@@ -105,7 +106,7 @@ export class Updater {
   /** The checked package and its digest, once ready. */
   private ready: { file: string; digest: Buffer } | null = null;
   private downloading: Promise<void> | null = null;
-  private timers: ReturnType<typeof setTimeout>[] = [];
+  private timers: NodeJS.Timeout[] = [];
 
   constructor(private readonly options: UpdaterOptions) {}
 
@@ -123,11 +124,11 @@ export class Updater {
     const run = () => {
       if (this.options.machine.get().autoUpdateCheck) void this.check().catch((e: unknown) => log.warn('update check failed', e));
     };
-    const first = setTimeout(run, firstCheckMs);
-    const every = setInterval(run, checkEveryMs);
+    const first = after('update.first-check', run, firstCheckMs);
+    const repeat = every('update.check', run, checkEveryMs);
     first.unref();
-    every.unref();
-    this.timers.push(first, every);
+    repeat.unref();
+    this.timers.push(first, repeat);
   }
 
   stop(): void {
@@ -188,7 +189,7 @@ export class Updater {
       let received = 0;
       let shown = -1;
       const source = Readable.fromWeb(response.body as WebReadableStream<Uint8Array>);
-      source.on('data', (chunk: Buffer) => {
+      source.on('data', guarded('update.updater-data', (chunk: Buffer) => {
         hash.update(chunk);
         received += chunk.length;
         const progress = total > 0 ? Math.min(1, received / total) : null;
@@ -197,7 +198,7 @@ export class Updater {
           shown = step;
           this.set({ progress });
         }
-      });
+      }));
       await pipeline(source, createWriteStream(part));
       if (total > 0 && received !== total) throw new Error('cut short');
       const digest = hash.digest();
@@ -236,6 +237,6 @@ export class Updater {
     renameSync(staging, target);
     log.info(`installed ${manifest.version} into ${target}; restarting`);
     // Restart once the answer is out, so the window knows the install went through.
-    setTimeout(() => this.options.restart(), 300);
+    after('update.restart', () => this.options.restart(), 300);
   }
 }

@@ -116,7 +116,8 @@ afterAll(async () => {
   pictures.remove();
 });
 
-describe('vision work with the test models', () => {
+// The models run on the CPU: on a loaded machine a frame's detection can take seconds, so the waits are long and bounded.
+describe('vision work with the test models', { timeout: 240_000 }, () => {
   let r: Rig;
   beforeAll(async () => {
     r = await rig(scene, models, (t) => {
@@ -131,7 +132,7 @@ describe('vision work with the test models', () => {
   });
 
   it('a software lane reads its plate from the stream: `lane-seen` with the frame and the crop, then one `entered`; the shot is chosen with its box', async () => {
-    await expect.poll(() => r.pushed('lane-event', 'soft').length, { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => r.pushed('lane-event', 'soft').length, { timeout: 60_000 }).toBe(1);
     const [seen] = r.pushed('lane-seen', 'soft');
     expect(seen).toMatchObject({ laneId: 'soft', plate: '51G12345' });
     expect(String(seen!.frame)).toMatch(/^data:image\/jpeg;base64,/);
@@ -159,7 +160,7 @@ describe('vision work with the test models', () => {
   });
 
   it('a printed ticket held up to the exit camera: one `exit-review` of its ticket, not one per frame', async () => {
-    await expect.poll(() => r.pushed('lane-event', 'qr-out').length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => r.pushed('lane-event', 'qr-out').length, { timeout: 60_000 }).toBeGreaterThan(0);
     await new Promise((done) => setTimeout(done, 2000));
     const events = r.pushed('lane-event', 'qr-out');
     expect(events).toHaveLength(1);
@@ -171,7 +172,7 @@ describe('vision work with the test models', () => {
     const got: { image: string; cam: string; length: number; vehicle: string }[] = [];
     r.host.onEmbedding = (image, cam, vector, vehicle) => got.push({ image, cam, length: vector.length, vehicle });
     const { image } = await readAt(r, 'side', '30A-111.11');
-    await expect.poll(() => got.map((g) => g.cam).sort()).toEqual(['overview', 'plate']);
+    await expect.poll(() => got.map((g) => g.cam).sort(), { timeout: 60_000 }).toEqual(['overview', 'plate']);
     expect(got).toEqual(expect.arrayContaining([{ image, cam: 'plate', length: 384, vehicle: 'car' }]));
     const crop = String(r.t.host.svc.get('SELECT vehicle_image FROM image_extras WHERE image = ?', [image])!.vehicle_image);
     expect(crop).toMatch(/-vehicle-/);
@@ -199,9 +200,9 @@ describe('vision work with the test models', () => {
     r.host.machine.update({ perf: { ...perfDefaults, lowPower: 'off', overviewTrack: true } });
     r.host.perfChanged!.emit();
     try {
-      await expect.poll(() => r.lanes.vision!.tracker('side')?.detectMs ?? null, { timeout: 15_000 }).not.toBeNull();
+      await expect.poll(() => r.lanes.vision!.tracker('side')?.detectMs ?? null, { timeout: 60_000 }).not.toBeNull();
       expect(r.lanes.vision!.tracker('side')).toMatchObject({ usable: true, paused: false, error: null });
-      await expect.poll(() => r.lanes.vision!.tracker('side')!.passages, { timeout: 5000 }).toBeGreaterThan(0);
+      await expect.poll(() => r.lanes.vision!.tracker('side')!.passages, { timeout: 30_000 }).toBeGreaterThan(0);
       // A read during the passage takes the passage's shot, and its kind over the plate picture's (0.8).
       const { event } = await readAt(r, 'side', '30A-333.33');
       expect(r.lanes.vision!.recentShots('side')[0]).toMatchObject({ how: 'track' });

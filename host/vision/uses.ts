@@ -24,6 +24,7 @@ import type { PlateClient, VisionClient } from '../workers/vision.ts';
 import type { PerfChanges, VisionPerf } from './perf.ts';
 import { chooseShot, frameBox, mainInZone, PlateLock, shotFrames, spread, type ShotCandidate } from './rules.ts';
 import { PassageTracker } from './tracker.ts';
+import { after, sleep } from '../jobs.ts';
 
 const log = logger('vision');
 
@@ -478,7 +479,7 @@ export class VisionUses implements LaneVision {
 
   /** The ring's frames around a read, once the frames just after it have come. */
   async #around(feed: OverviewFeed, readAt: number): Promise<RingFrame[]> {
-    await new Promise((resolve) => setTimeout(resolve, shotAfterMs));
+    await sleep(shotAfterMs);
     return feed.ring.filter((f) => f.at >= readAt - shotBeforeMs && f.at <= readAt + shotAfterMs);
   }
 
@@ -494,7 +495,7 @@ export class VisionUses implements LaneVision {
         queueMicrotask(() => sub.stop());
         resolve();
       };
-      const timer = setTimeout(done, burstMs);
+      const timer = after('vision.burst', done, burstMs);
       const sub = feed.slot.driver.frames(feed.slot.stream, (frame) => {
         if (ended) return;
         const last = frames.at(-1);
@@ -511,13 +512,13 @@ export class VisionUses implements LaneVision {
     if (!vision) return;
     for (const [i, frame] of frames.entries()) {
       if (candidates[i]!.boxes) continue;
-      while (feed.busy && this.#now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+      while (feed.busy && this.#now() < deadline) await sleep(10);
       const left = deadline - this.#now();
       if (left <= 0) return;
       feed.busy = true;
       let timer: NodeJS.Timeout | undefined;
       try {
-        const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), left)));
+        const late = new Promise<null>((resolve) => (timer = after('vision.late', () => resolve(null), left)));
         const answer = await Promise.race([vision.detect(frame.jpeg), late]);
         if (!answer) return;
         candidates[i] = { at: frame.at, width: answer.size.width, height: answer.size.height, boxes: answer.boxes };

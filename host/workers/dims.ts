@@ -11,6 +11,7 @@ import type { Transferable } from 'node:worker_threads';
 import type { DimsJob, DimsOut, RgbImage } from '../../workers/dims/types.ts';
 import type { DimsReply } from '../../workers/dims/worker.ts';
 import { JobClient, threadTransport, workerError, type StartTransport } from './job-client.ts';
+import { after } from '../jobs.ts';
 
 /** Above the longest wait a lane may set (15 000 ms). */
 export const DIMS_TIMEOUT_MS = 20_000;
@@ -140,7 +141,7 @@ export class DimsClient {
     if (options.maxWaitMs === undefined) return (await answer).out;
     let timer: NodeJS.Timeout | undefined;
     const gaveUp = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(workerError('WORKER_TIMEOUT', 'Bộ đo kích thước xe')), options.maxWaitMs);
+      timer = after('workers.dims', () => reject(workerError('WORKER_TIMEOUT', 'Bộ đo kích thước xe')), options.maxWaitMs);
     });
     answer.catch(() => undefined); // the job's own failure after the caller stopped waiting
     try {

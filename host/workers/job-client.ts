@@ -9,6 +9,7 @@ import { fork, type ChildProcess, type ForkOptions } from 'node:child_process';
 import { Worker, type Transferable, type WorkerOptions } from 'node:worker_threads';
 import { markMessage, ServiceError } from '../../service/errors.ts';
 import { logger, type Logger } from '../../service/log.ts';
+import { after, guarded } from '../jobs.ts';
 
 export type WorkerErrorCode = 'WORKER_TIMEOUT' | 'WORKER_BUSY' | 'WORKER_DOWN' | 'WORKER_STOPPED';
 
@@ -50,15 +51,15 @@ export function threadTransport(entry: URL | string, options: WorkerOptions & { 
     if (unref) worker.unref();
     let gone = false;
     let error = '';
-    worker.on('message', (message: unknown) => events.message(message));
-    worker.on('error', (e: Error) => {
+    worker.on('message', guarded('workers.job-client-message', (message: unknown) => events.message(message)));
+    worker.on('error', guarded('workers.job-client-error', (e: Error) => {
       error = e.message;
-    });
-    worker.on('exit', (code) => {
+    }));
+    worker.on('exit', guarded('workers.job-client-exit', (code) => {
       if (gone) return;
       gone = true;
       events.exit(error ? `${error} (exit ${code})` : `exit ${code}`);
-    });
+    }));
     return {
       post: (message, transfer) => worker.postMessage(message, transfer as Transferable[] | undefined),
       end: () => void worker.terminate(),
@@ -91,14 +92,14 @@ export function processTransport(modulePath: string, options: ProcessTransportOp
       gone = true;
       events.exit(reason);
     };
-    child.on('message', (message: unknown) => events.message(message));
-    child.on('error', (e) => {
+    child.on('message', guarded('workers.job-client-message', (message: unknown) => events.message(message)));
+    child.on('error', guarded('workers.job-client-error', (e) => {
       // A child that never started reports no exit.
       if (child.pid === undefined || child.exitCode !== null) done(e.message);
-    });
+    }));
     child.on('exit', (code, signal) => done(signal ? `signal ${signal}` : `exit ${code}`));
     child.stderr?.setEncoding('utf8');
-    child.stderr?.on('data', (text: string) => options.stderr?.(text));
+    child.stderr?.on('data', guarded('workers.job-client-data', (text: string) => options.stderr?.(text)));
     options.spawned?.(child);
     return {
       post: (message) => {
@@ -193,7 +194,7 @@ export class JobClient<Kind extends string> {
     this.#nextId = id >= Number.MAX_SAFE_INTEGER ? 1 : id + 1;
     const timeoutMs = options.timeoutMs ?? this.#o.timeoutsMs[kind];
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => this.#timedOut(id), timeoutMs);
+      const timer = after('workers.job-timeout', () => this.#timedOut(id), timeoutMs);
       const job: Pending = { id, message: { ...message, id }, transfer: options.transfer, timer, postedAt: -1, resolve, reject };
       this.#pending.set(id, job);
       if (this.#program) this.#post(job);
@@ -287,7 +288,7 @@ export class JobClient<Kind extends string> {
     this.#failures += 1;
     const delay = restartDelayMs(this.#failures);
     this.#log.warn(`${this.#o.name} stopped (${reason}); restarting in ${delay} ms`);
-    this.#restartTimer = setTimeout(() => this.#spawn(), delay);
+    this.#restartTimer = after('workers.respawn', () => this.#spawn(), delay);
     this.#restartTimer.unref();
   }
 

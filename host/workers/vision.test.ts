@@ -81,7 +81,8 @@ describe('vision clients in a running host', () => {
     expect(host.context.vision).toBe(workers.vision);
     expect(host.context.qr).toBe(workers.qr);
     expect(workers.vision.modelDir).toBe(join(t.dir, 'models'));
-    expect(getPriority(workers.vision.pid!) - getPriority(workers.plates.pid!)).toBe(10);
+    // Ten nicer, as far as the system allows: under a niced test run the host starts above 0 and 19 is the floor.
+    expect(getPriority(workers.vision.pid!)).toBe(Math.min(19, getPriority(workers.plates.pid!) + 10));
   });
 
   it('the vision process killed mid-job fails that job WORKER_DOWN; the bridge still answers; the next job is served after the restart', { timeout: 60_000 }, async () => {

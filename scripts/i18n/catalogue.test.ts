@@ -182,7 +182,7 @@ describe('the project', () => {
   let found: Catalogue;
   beforeAll(() => {
     found = collectCatalogue({ root: real, listedKeys: listedHostKeys(real) });
-  }, 120_000);
+  }, 240_000); // every source file of the project, minutes on a loaded machine
 
   it('finds every text of the window known: no finding under ui/', () => {
     const inWindow = found.findings.filter((f) => f.file.startsWith('ui/'));

@@ -9,5 +9,5 @@ describe('the dictionaries key file', () => {
   it('is the catalogue the code holds now (run npm run i18n:sync after changing a text)', () => {
     const fresh = keysText(buildKeys(root).keys);
     expect(fs.readFileSync(path.join(root, keysFile), 'utf8') === fresh, 'i18n/keys.json is stale: run npm run i18n:sync').toBe(true);
-  });
+  }, 240_000); // it parses every source file of the project, minutes on a loaded machine
 });

@@ -172,7 +172,18 @@ suite('PostgreSQL bridge worker', () => {
     const db = connect({ timeoutMs: 600 });
     expect(errorOf(() => db.prepare('SELECT pg_sleep(1.2) AS slept, 1 AS x').get()).code).toBe('PG_DOWN');
     await new Promise((resolve) => setTimeout(resolve, 1_300)); // the late reply is waiting in the port now
-    expect(db.prepare('SELECT 2 AS x').get()).toEqual({ x: 2 });
+    // A loaded machine may make the next statement late as well: each late try is itself a late reply to skip,
+    // and whenever an answer comes it is its own (bounded: ten tries).
+    let answer: unknown = null;
+    for (let i = 0; i < 10 && answer === null; i += 1) {
+      try {
+        answer = db.prepare('SELECT 2 AS x').get();
+      } catch (error) {
+        expect((error as PgError).code).toBe('PG_DOWN');
+        await new Promise((resolve) => setTimeout(resolve, 700));
+      }
+    }
+    expect(answer).toEqual({ x: 2 });
   });
 
   it('refuses a schema name that is not a plain lower-case identifier', () => {

@@ -5,6 +5,7 @@ import { CommandQueue } from '../queue.ts';
 import type { DeviceResult } from '../result.ts';
 import type { BoardDriver, BoardInputEvent, DeviceStatus, Unsubscribe } from '../types.ts';
 import type { DeviceTimeouts } from '../factory.ts';
+import { after } from '../../jobs.ts';
 
 export const defaultPulseMs = 800;
 
@@ -80,7 +81,7 @@ export abstract class BoardBase implements BoardDriver {
     if (this.releaseTimer) clearTimeout(this.releaseTimer);
     this.pendingRelease = release;
     this.released ??= promised();
-    this.releaseTimer = setTimeout(() => void this.releaseNow(), ms);
+    this.releaseTimer = after('devices.board-release', () => this.releaseNow(), ms);
   }
 
   private async releaseNow(): Promise<void> {

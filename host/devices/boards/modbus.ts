@@ -7,6 +7,7 @@ import { DeviceError, failed, type DeviceResult } from '../result.ts';
 import { explainNetworkError } from '../net.ts';
 import { deviceTexts } from '../texts.ts';
 import { BoardBase, defaultPulseMs } from './base.ts';
+import { every } from '../../jobs.ts';
 
 export interface ModbusLink {
   kind: 'tcp' | 'rtu';
@@ -139,7 +140,7 @@ export class ModbusBoard extends BoardBase {
 
   override onInput(listener: Parameters<BoardBase['onInput']>[0]) {
     const stop = super.onInput(listener);
-    if (this.link.input !== undefined && !this.poll) this.poll = setInterval(() => void this.readInput(), inputPollMs);
+    if (this.link.input !== undefined && !this.poll) this.poll = every('devices.board-input', () => this.readInput(), inputPollMs);
     return () => {
       stop();
       if (this.inputListeners.size === 0 && this.poll) {

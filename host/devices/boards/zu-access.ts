@@ -15,6 +15,7 @@ import { deviceTexts } from '../texts.ts';
 import type { BoardConfig } from '../config.ts';
 import { BoardBase, defaultPulseMs } from './base.ts';
 import { CommandQueue } from '../queue.ts';
+import { every, guarded } from '../../jobs.ts';
 
 type ZuaConfig = Extract<BoardConfig, { kind: 'zu_access' }>;
 
@@ -86,7 +87,7 @@ async function exchange(host: string, port: number, request: Buffer, timeoutMs: 
   try {
     return await new Promise<Parsed>((resolve, reject) => {
       let data = Buffer.alloc(0);
-      socket.on('data', (chunk: Buffer) => {
+      socket.on('data', guarded('devices.zu-access-data', (chunk: Buffer) => {
         data = Buffer.concat([data, chunk]);
         try {
           const got = unframe(data);
@@ -94,7 +95,7 @@ async function exchange(host: string, port: number, request: Buffer, timeoutMs: 
         } catch (err) {
           reject(err);
         }
-      });
+      }));
       socket.once('close', () => reject(new DeviceError(deviceTexts.zuaBadFormat)));
       socket.once('error', () => reject(new DeviceError(deviceTexts.boardNoAnswer, { host, port })));
       socket.write(request);
@@ -160,7 +161,7 @@ export class ZuAccessBoard extends BoardBase {
     const stop = super.onInput(listener);
     const input = this.config.input;
     if (input !== undefined && this.config.key && !this.poll) {
-      this.poll = setInterval(() => {
+      this.poll = every('devices.board-poll', () => {
         void this.command((signal) => this.signedCommand({ cmd: 'status' }, signal), deviceTexts.boardNoAnswer, { host: this.config.host, port: this.config.port }).then((r) => {
           if (!r.ok) return;
           const on = Array.isArray(r.value.inputs) && r.value.inputs.includes(input);

@@ -19,6 +19,7 @@ import { createPullPoint, onvifServices, pullMessages, snapshotUri, type OnvifAc
 import { boundaryOf, readFromBody, readFromCodeEvent, readFromParts, type ParsedRead, type Part } from './plates.ts';
 import { readParts } from './multipart-stream.ts';
 import { streamPath, vendorPaths } from './vendors.ts';
+import { after } from '../../jobs.ts';
 
 const log = logger('camera');
 
@@ -234,7 +235,7 @@ export class Camera implements CameraDriver {
         const delay = retryMs[Math.min(attempt, retryMs.length - 1)]!;
         attempt += 1;
         await new Promise<void>((resolve) => {
-          const timer = setTimeout(resolve, delay);
+          const timer = after('devices.camera-retry', resolve, delay);
           controller.signal.addEventListener('abort', () => {
             clearTimeout(timer);
             resolve();
@@ -297,7 +298,7 @@ export class Camera implements CameraDriver {
       if (pending.length) emit();
       pending = [part];
       if (flush) clearTimeout(flush);
-      flush = setTimeout(emit, pictureWaitMs);
+      flush = after('devices.camera-flush', emit, pictureWaitMs);
     });
     await new Promise<void>((resolve) => {
       const done = () => resolve();

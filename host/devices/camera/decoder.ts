@@ -9,6 +9,7 @@ import { deviceTexts } from '../texts.ts';
 import type { DeviceStatus, FrameSubscription, JpegFrame, Unsubscribe } from '../types.ts';
 import { Listeners } from '../boards/base.ts';
 import { RtspSession, type RtspTarget, type VideoCodec } from './rtsp.ts';
+import { after, guarded } from '../../jobs.ts';
 
 const maxFrame = 8 << 20;
 /** Video waiting for ffmpeg beyond this is dropped rather than held (a stalled decoder must not grow the host). */
@@ -130,23 +131,23 @@ export class LiveDecode {
     this.child = child;
     const splitter = new JpegSplitter();
     let errText = '';
-    child.stderr.on('data', (d: Buffer) => (errText = (errText + d.toString()).slice(-300)));
-    child.stdout.on('data', (chunk: Buffer) =>
+    child.stderr.on('data', guarded('devices.decoder-data', (d: Buffer) => (errText = (errText + d.toString()).slice(-300))));
+    child.stdout.on('data', guarded('devices.decoder-data', (chunk: Buffer) =>
       splitter.push(chunk, (jpeg) => {
         this.attempt = 0;
         this.last = { jpeg, at: performance.now() };
         this.setStatus({ state: 'ok' });
         this.frames.emit(this.last);
-      }),
+      })),
     );
-    child.stdin.on('error', () => undefined);
-    child.once('error', (err) => {
+    child.stdin.on('error', guarded('devices.decoder-error', () => undefined));
+    child.once('error', guarded('devices.decoder-error', (err) => {
       const missing = (err as { code?: string }).code === 'ENOENT';
       this.fault(new DeviceError(missing ? deviceTexts.noFfmpeg : deviceTexts.decodeError, missing ? {} : { detail: deviceTexts.whyUnknown }), missing);
-    });
-    child.once('exit', () => {
+    }));
+    child.once('exit', guarded('devices.decoder-exit', () => {
       if (this.child === child && this.running) this.fault(new DeviceError(deviceTexts.decodeError, { detail: errText.trim().split('\n').pop()?.slice(0, 120) || deviceTexts.whyUnknown }));
-    });
+    }));
     child.stdin.write(session.header());
     session.onUnit((unit) => {
       if (!child.stdin.writable) return;
@@ -162,7 +163,7 @@ export class LiveDecode {
     if (!this.running || permanent) return;
     const delay = retryMs[Math.min(this.attempt, retryMs.length - 1)]!;
     this.attempt += 1;
-    this.retry = setTimeout(() => {
+    this.retry = after('devices.decoder', () => {
       this.retry = null;
       void this.connect();
     }, delay);

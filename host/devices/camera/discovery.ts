@@ -11,6 +11,7 @@ import { randomUUID } from 'node:crypto';
 import { request } from 'node:http';
 import { Socket as TcpSocket } from 'node:net';
 import type { ScannedCamera } from '../../../ui/core/contract/requests/hw.ts';
+import { guarded, sleep } from '../../jobs.ts';
 
 export const wsDiscoveryPort = 3702;
 const multicastGroup = '239.255.255.250';
@@ -107,15 +108,15 @@ function webMake(ip: string, port: number, ms: number): Promise<string> {
   return new Promise((resolve) => {
     const req = request({ host: ip, port, path: '/', method: 'GET', timeout: ms }, (res) => {
       let text = `${String(res.headers.server ?? '')} ${String(res.headers['www-authenticate'] ?? '')}`;
-      res.on('data', (chunk: Buffer) => {
+      res.on('data', guarded('devices.discovery-data', (chunk: Buffer) => {
         text += chunk.toString('latin1');
         if (text.length > 32_768) res.destroy();
-      });
+      }));
       const finish = () => resolve(webMakes.find(([pattern]) => pattern.test(text))?.[1] ?? '');
       res.on('end', finish);
       res.on('close', finish);
     });
-    req.on('timeout', () => req.destroy());
+    req.on('timeout', guarded('devices.discovery-timeout', () => req.destroy()));
     req.on('error', () => resolve(''));
     req.end();
   });
@@ -159,8 +160,8 @@ export async function discoverCameras(addresses: readonly string[], multicast: b
   };
   const messageId = `uuid:${randomUUID()}`;
   const socket = await openSocket();
-  socket.on('error', () => undefined);
-  socket.on('message', (message, from) => {
+  socket.on('error', guarded('devices.discovery-error', () => undefined));
+  socket.on('message', guarded('devices.discovery-message', (message, from) => {
     if (!wanted.has(from.address) || message.length > 65_000) return;
     const xml = message.toString('utf8');
     const relates = /<(?:[\w-]+:)?RelatesTo[^>]*>([^<]*)</.exec(xml)?.[1]?.trim();
@@ -170,7 +171,7 @@ export async function discoverCameras(addresses: readonly string[], multicast: b
     const identity = identityOfScopes(/<(?:[\w-]+:)?Scopes[^>]*>([^<]*)</.exec(xml)?.[1] ?? '');
     s.brand = s.brand || identity.brand;
     s.name = s.name || identity.name;
-  });
+  }));
   try {
     const probe = Buffer.from(probeXml(messageId));
     if (multicast) await send(socket, probe, wsDiscoveryPort, multicastGroup);
@@ -190,7 +191,7 @@ export async function discoverCameras(addresses: readonly string[], multicast: b
       }
     });
     const wait = Math.min(probesSent + timing.listenMs, until) - Date.now();
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    if (wait > 0) await sleep(wait);
   } finally {
     socket.close();
   }

@@ -4,13 +4,14 @@
 // without end.
 import type { Readable } from 'node:stream';
 import type { Part } from './plates.ts';
+import { guarded } from '../../jobs.ts';
 
 const maxPart = 8 << 20;
 
 export function readParts(stream: Readable, boundary: string, onPart: (part: Part) => void): void {
   const marker = Buffer.from(`--${boundary}`);
   let buffer: Buffer = Buffer.alloc(0);
-  stream.on('data', (chunk: Buffer) => {
+  stream.on('data', guarded('devices.multipart-stream-data', (chunk: Buffer) => {
     buffer = buffer.length ? Buffer.concat([buffer, chunk]) : chunk;
     for (;;) {
       const at = buffer.indexOf(marker);
@@ -48,5 +49,5 @@ export function readParts(stream: Readable, boundary: string, onPart: (part: Par
       buffer = buffer.subarray(next);
       onPart({ headers, body });
     }
-  });
+  }));
 }

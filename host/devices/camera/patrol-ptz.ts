@@ -9,6 +9,7 @@ import { DeviceError } from '../result.ts';
 import { deviceTexts } from '../texts.ts';
 import { deviceRequest, readCapped } from '../http.ts';
 import { OnvifOptics, type OpticsCapabilities } from './ptz.ts';
+import { sleep } from '../../jobs.ts';
 
 export type PatrolBrand = 'hikvision' | 'dahua' | 'onvif';
 export type PtzOp = 'zoomIn' | 'zoomOut' | 'focusNear' | 'focusFar' | 'autoFocus' | 'left' | 'up' | 'down' | 'right';
@@ -28,8 +29,6 @@ export interface PatrolPtz {
   savePreset(slot: number, name: string): Promise<void>;
   gotoPreset(slot: number): Promise<void>;
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function timed(start: () => Promise<void>, stop: () => Promise<void>, ms: number): Promise<void> {
   try {

@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { logger } from '../../../service/log.ts';
 import type { Unsubscribe } from '../types.ts';
+import { guarded } from '../../jobs.ts';
 
 const log = logger('camera-push');
 
@@ -66,7 +67,7 @@ export class PushListener {
     }
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    req.on('data', guarded('devices.push-data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > this.maxBody) {
         res.writeHead(413, { connection: 'close' }).end();
@@ -74,8 +75,8 @@ export class PushListener {
         return;
       }
       chunks.push(chunk);
-    });
-    req.on('end', () => {
+    }));
+    req.on('end', guarded('devices.push-end', () => {
       if (size > this.maxBody) return;
       res.writeHead(200, { 'content-type': 'text/plain' }).end('OK');
       const body = Buffer.concat(chunks);
@@ -86,8 +87,8 @@ export class PushListener {
           log.warn('push handler failed', err instanceof Error ? err.message : String(err));
         }
       }
-    });
-    req.on('error', () => undefined);
+    }));
+    req.on('error', guarded('devices.push-error', () => undefined));
   }
 
   async close(): Promise<void> {

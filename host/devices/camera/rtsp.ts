@@ -8,6 +8,7 @@ import { DeviceError } from '../result.ts';
 import { digestAuthorization, parseChallenges } from '../http.ts';
 import { tcpConnect } from '../net.ts';
 import { deviceTexts } from '../texts.ts';
+import { after, every, guarded } from '../../jobs.ts';
 
 export type VideoCodec = 'h264' | 'h265';
 
@@ -91,15 +92,15 @@ export class RtspSession {
       const unit = depacketiser.push(packet);
       if (unit && this.unitListener) this.unitListener(unit);
     };
-    this.keepAlive = setInterval(() => talk.fireAndForget('GET_PARAMETER', talk.url), keepAliveMs);
+    this.keepAlive = every('devices.rtsp-keepalive', () => talk.fireAndForget('GET_PARAMETER', talk.url), keepAliveMs);
     const end = (key: string, detail: string) => {
       if (this.closed) return;
       this.closed = true;
       if (this.keepAlive) clearInterval(this.keepAlive);
       this.closeListener?.(new DeviceError(key, { detail }));
     };
-    this.socket.on('close', () => end(deviceTexts.streamReconnecting, deviceTexts.whyReset));
-    this.socket.on('error', () => end(deviceTexts.streamReconnecting, deviceTexts.whyReset));
+    this.socket.on('close', guarded('devices.rtsp-close', () => end(deviceTexts.streamReconnecting, deviceTexts.whyReset)));
+    this.socket.on('error', guarded('devices.rtsp-error', () => end(deviceTexts.streamReconnecting, deviceTexts.whyReset)));
   }
 
   close(): void {
@@ -129,9 +130,9 @@ class Talk {
     this.target = target;
     this.timeoutMs = timeoutMs;
     this.url = `rtsp://${target.host}:${target.port}/${target.path}`;
-    socket.on('data', (chunk: Buffer) => this.take(chunk));
-    socket.on('close', () => this.waiting?.reject(new DeviceError(deviceTexts.rtspNoAnswer)));
-    socket.on('error', () => undefined);
+    socket.on('data', guarded('devices.rtsp-data', (chunk: Buffer) => this.take(chunk)));
+    socket.on('close', guarded('devices.rtsp-close', () => this.waiting?.reject(new DeviceError(deviceTexts.rtspNoAnswer))));
+    socket.on('error', guarded('devices.rtsp-error', () => undefined));
   }
 
   private authorization(method: string, uri: string): string | undefined {
@@ -175,7 +176,7 @@ class Talk {
 
   private exchange(method: string, uri: string, headers: Record<string, string>): Promise<Response> {
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const timer = after('devices.rtsp-answer', () => {
         this.waiting = null;
         reject(new DeviceError(deviceTexts.rtspNoAnswer));
       }, this.timeoutMs);

@@ -16,6 +16,7 @@ import { deviceTexts } from '../texts.ts';
 import type { BoardConfig } from '../config.ts';
 import { Listeners } from '../boards/base.ts';
 import type { AccessControllerDriver, BoardInputEvent, CardSwipe, ControllerInfo, DeviceStatus, ReaderId, Unsubscribe } from '../types.ts';
+import { after, every, guarded } from '../../jobs.ts';
 
 type C3Config = Extract<BoardConfig, { kind: 'c3' }>;
 
@@ -144,12 +145,12 @@ export class C3Controller implements AccessControllerDriver {
       throw err instanceof DeviceError && err.key === deviceTexts.c3Timeout ? err : new DeviceError(deviceTexts.c3Refused);
     });
     this.socket = socket;
-    socket.on('data', (chunk: Buffer) => this.take(chunk));
-    socket.on('close', () => {
+    socket.on('data', guarded('devices.c3-data', (chunk: Buffer) => this.take(chunk)));
+    socket.on('close', guarded('devices.c3-close', () => {
       if (this.socket === socket) this.drop();
       this.pending?.reject(new DeviceError(deviceTexts.c3Closed));
-    });
-    socket.on('error', () => undefined);
+    }));
+    socket.on('error', guarded('devices.c3-error', () => undefined));
     const reply = await this.exchange(c3Commands.connect, Buffer.from(this.config.password, 'utf8'), false);
     if (reply.data.length < 2) throw new DeviceError(deviceTexts.c3Closed);
     this.session = reply.data.readUInt16LE(0);
@@ -182,7 +183,7 @@ export class C3Controller implements AccessControllerDriver {
       payload = Buffer.concat([head, data]);
     }
     return new Promise<{ command: number; data: Buffer }>((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const timer = after('devices.c3-answer', () => {
         this.pending = null;
         this.drop();
         reject(new DeviceError(deviceTexts.c3Timeout));
@@ -293,7 +294,7 @@ export class C3Controller implements AccessControllerDriver {
 
   onSwipe(listener: (swipe: CardSwipe) => void): Unsubscribe {
     const off = this.swipes.add(listener);
-    if (!this.poll) this.poll = setInterval(() => void this.pollLog(), pollMs);
+    if (!this.poll) this.poll = every('devices.c3-poll', () => this.pollLog(), pollMs);
     return () => {
       off();
       if (this.swipes.size === 0 && this.poll) {

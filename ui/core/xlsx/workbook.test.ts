@@ -162,7 +162,7 @@ describe('a large worksheet', () => {
     expect(execFileSync('unzip', ['-tq', file]).toString()).toContain('No errors detected');
     const tail = execFileSync('sh', ['-c', `unzip -p '${file}' xl/worksheets/sheet1.xml | tail -c 400`]).toString();
     expect(tail).toContain('<c r="AJ200001"><v>7199999</v></c></row></sheetData><autoFilter ref="A1:AJ200001"/></worksheet>');
-  }, 120_000);
+  }, 300_000); // 7 200 000 cells: minutes beside a CPU load of twice the cores
 });
 
 describe('the archive', () => {
