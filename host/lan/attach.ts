@@ -8,6 +8,8 @@ import type { Actor } from '../../service/shared/permissions.ts';
 import { scrubValue } from '../../service/shared/scrub.ts';
 import type { BarrierResult } from '../../ui/core/contract/requests/barrier.ts';
 import type { HostContext } from '../api/context.ts';
+import { barrierNotDrivenMessage } from '../api/barrier.ts';
+import { pushedText } from '../texts.ts';
 import type { Registry } from '../api/registry.ts';
 import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import { PushListener } from '../devices/camera/push.ts';
@@ -52,7 +54,11 @@ export function attachLan(context: HostContext, registry: Registry, options: Lan
     if (!token) log.warn('this lane computer has no token for its main computer: join it again');
     const listener = options.pushPort === null ? null : new PushListener();
     const pushPort = listener ? listener.start(options.pushPort ?? defaultPushPort, options.pushHost).catch(() => null) : Promise.resolve(null);
-    const devices = new DeviceHost(createDeviceFactory(driverMakers, { ...options.deviceEnv, ...(listener ? { push: listener } : {}) }), (message) => link.send(message), pushPort);
+    const devices = new DeviceHost(createDeviceFactory(driverMakers, { ...options.deviceEnv, ...(listener ? { push: listener } : {}) }), (message) => link.send(message), {
+      pushPort,
+      backlog: () => link.backlog,
+      ...(options.deviceEnv ? { env: options.deviceEnv } : {}),
+    });
     context.laneDevices = devices;
     const kept = new ManualQueue(context.dataDir);
     context.manualQueue = kept;
@@ -117,11 +123,11 @@ export function attachLan(context: HostContext, registry: Registry, options: Lan
 }
 
 const needReason = markMessage('Mở tay phải ghi lý do');
-const noBoard = markMessage('Máy này chưa điều khiển được barie của làn');
 
 /**
- * A manual opening at a lane computer whose main computer is away: its board
- * opens here and the opening is kept, with its reason, for the main computer.
+ * A manual opening at a lane computer whose main computer is away: the
+ * opening is kept, with its reason, for the main computer, and its board
+ * opens here when this computer drives one for the lane.
  */
 export async function keepManualOpen(context: HostContext, args: { laneId: string; reason: string }, actor: Actor): Promise<BarrierResult> {
   const reason = args.reason.trim();
@@ -129,12 +135,14 @@ export async function keepManualOpen(context: HostContext, args: { laneId: strin
   const devices = context.laneDevices;
   const queue = context.manualQueue;
   if (!devices || !queue) fail('MAIN_DOWN', 'Mất kết nối máy chính');
+  // Kept before the board is driven, as the main computer records before it drives: an opening
+  // that could not be carried out here is still the operator's act, with its reason.
+  queue.add({ laneId: args.laneId, reason, at: new Date(context.svc.now()).toISOString(), accountId: actor.id });
   const result = await devices.openLane(args.laneId);
-  if (!result) return { ok: false, message: translateMessage(noBoard), key: noBoard };
+  if (!result) return { ok: false, ...pushedText(context, barrierNotDrivenMessage) };
   if (!result.ok) {
     const vars = scrubValue({ ...result.vars });
     return { ok: false, message: translateMessage(result.key, vars), key: result.key, vars };
   }
-  queue.add({ laneId: args.laneId, reason, at: new Date(context.svc.now()).toISOString(), accountId: actor.id });
   return { ok: true, message: '' };
 }

@@ -26,7 +26,11 @@ import { linkCertificate } from './cert.ts';
 import { hashLanToken, newLanToken, PairCodes } from './codes.ts';
 import { RemoteDevices } from './remote-devices.ts';
 import { laneBoardsOf } from './lane-boards.ts';
-import { bearerToken, lanPaths, lanPort, type KeptManualOpen, type LaneToMain, type MainToLane } from './protocol.ts';
+import { bearerToken, lanPaths, lanPort, type KeptManualOpen, type LaneToMain, type LinkedAlert, type LinkedSensorLane, type MainToLane } from './protocol.ts';
+import { raiseHostAlert } from '../alerts.ts';
+import { sensorAlertTexts } from '../lanes/sensor-watch.ts';
+
+const sensorTexts: ReadonlySet<string> = new Set(Object.values(sensorAlertTexts));
 
 const log = logger('lan');
 
@@ -46,6 +50,10 @@ interface Link {
   clientId: string;
   /** The lane boards last sent, as JSON. */
   boards: string;
+  /** The sensor lanes last sent, as JSON. */
+  sensors: string;
+  /** The lanes assigned to it, as last looked up. */
+  lanes: Set<string>;
   /** The main's session of each window of that lane computer. */
   sessions: Map<string, Session>;
 }
@@ -102,6 +110,8 @@ export class LanLinkServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: maxLinkMessage, perMessageDeflate: false });
   private readonly links = new Map<WebSocket, Link>();
   private readonly remotes = new Map<string, RemoteDevices>();
+  /** The cabinet sensor lanes each lane computer reads, as the lanes were last built. */
+  private readonly sensorLanes = new Map<string, LinkedSensorLane[]>();
   private error = '';
   private copying = false;
   private switching: Promise<void> = Promise.resolve();
@@ -256,6 +266,7 @@ export class LanLinkServer {
     const token = newLanToken();
     const id = this.host.svc.addLanClient(typeof b.name === 'string' ? b.name : '', hashLanToken(token));
     log.info(`paired lane computer ${id}`);
+    this.clientsChanged();
     send(res, 200, { id, token });
   }
 
@@ -295,13 +306,15 @@ export class LanLinkServer {
   }
 
   private attach(ws: WebSocket, clientId: string): void {
-    const link: Link = { clientId, boards: '', sessions: new Map() };
+    const link: Link = { clientId, boards: '', sensors: '', lanes: new Set(), sessions: new Map() };
     this.links.set(ws, link);
     this.host.svc.touchLanClient(clientId);
     log.info(`lane computer ${clientId} connected`);
+    this.devicesOf(clientId).up();
     // Its lanes now run here, on its devices.
     this.host.lanes?.changed();
     this.sendBoards(ws, link);
+    this.clientsChanged();
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (isBinary) return ws.close(1003, 'text only');
       let m: LaneToMain;
@@ -326,6 +339,7 @@ export class LanLinkServer {
       }
       if (m.type === 'device-answer') return this.devicesOf(clientId).answered(m.id, m.result);
       if (m.type === 'device-news') return this.devicesOf(clientId).news(m.watch, m.news);
+      if (m.type === 'lane-push' || m.type === 'lane-alert' || m.type === 'lane-resolve') return this.laneNews(link, m);
       if (m.type === 'call' && typeof m.session === 'string' && m.session.length <= 100) {
         const session = this.sessionOf(link, m.session);
         const id = m.id;
@@ -341,6 +355,7 @@ export class LanLinkServer {
       log.info(`lane computer ${clientId} disconnected`);
       this.devicesOf(clientId).down();
       this.host.lanes?.changed();
+      this.clientsChanged();
     });
     ws.on('error', (error) => log.debug('lane link socket error', error.message));
   }
@@ -350,13 +365,62 @@ export class LanLinkServer {
     for (const [ws, link] of this.links) this.sendBoards(ws, link);
   }
 
-  /** Tells a lane computer which board opens each of its lanes, when that changed. */
+  /** Tells a lane computer which board opens each of its lanes, and which cabinet sensors it reads, when that changed. */
   private sendBoards(ws: WebSocket, link: Link): void {
+    link.lanes = new Set(this.host.svc.listLanes().filter((row) => row.machine_id === link.clientId).map((row) => String(row.id)));
     const boards = laneBoardsOf(this.host.svc, link.clientId);
     const text = JSON.stringify(boards);
-    if (text === link.boards) return;
-    link.boards = text;
-    this.sendTo(ws, { type: 'lane-boards', id: 0, boards });
+    if (text !== link.boards) {
+      link.boards = text;
+      this.sendTo(ws, { type: 'lane-boards', id: 0, boards });
+    }
+    const lanes = this.sensorLanes.get(link.clientId) ?? [];
+    const sensors = JSON.stringify(lanes);
+    if (sensors !== link.sensors) {
+      link.sensors = sensors;
+      this.sendTo(ws, { type: 'sensor-lanes', id: 0, lanes });
+    }
+  }
+
+  /** The lanes were built: these are the cabinet sensor lanes each lane computer reads. */
+  followSensors(byClient: ReadonlyMap<string, LinkedSensorLane[]>): void {
+    this.sensorLanes.clear();
+    for (const [clientId, lanes] of byClient) this.sensorLanes.set(clientId, lanes);
+    for (const [ws, link] of this.links) this.sendBoards(ws, link);
+  }
+
+  /** What the camera guard here sees under the arm of a lane of a lane computer. */
+  guardSeen(laneId: string, sight: 'clear' | 'obstacle' | null): void {
+    for (const [ws, link] of this.links) if (link.lanes.has(laneId)) this.sendTo(ws, { type: 'guard-seen', id: 0, laneId, sight });
+  }
+
+  /**
+   * What a lane computer's sensor readers say of one of its own lanes: the
+   * states go to this computer's windows as if read here, the alerts are
+   * raised and cleared here. Anything about another lane is dropped.
+   */
+  private laneNews(link: Link, m: Extract<LaneToMain, { type: 'lane-push' | 'lane-alert' | 'lane-resolve' }>): void {
+    const ours = (laneId: unknown) => typeof laneId === 'string' && link.lanes.has(laneId);
+    const sensorKey = (key: unknown): key is string => typeof key === 'string' && /^sensors:(.+):[a-z-]+$/s.test(key) && ours(/^sensors:(.+):[a-z-]+$/s.exec(key)![1]);
+    if (m.type === 'lane-push') {
+      const record = m.record as { laneId?: unknown; ok?: unknown; values?: unknown } | null;
+      if (m.channel !== 'lane-sensors' || !record || !ours(record.laneId)) return;
+      this.host.push('lane-sensors', { laneId: record.laneId, ok: record.ok === true, values: record.values });
+      return;
+    }
+    if (m.type === 'lane-resolve') {
+      if (sensorKey(m.key)) this.host.svc.resolveAlert(m.key);
+      return;
+    }
+    const alert = m.alert as LinkedAlert | undefined;
+    // Only the sensor readers' own texts: a lane computer cannot put words of its own into this computer's alerts.
+    if (!alert || !sensorKey(alert.key) || !ours(alert.laneId) || !['bad', 'warn', 'info'].includes(alert.level) || !sensorTexts.has(alert.message)) return;
+    raiseHostAlert(this.host, { key: alert.key, level: alert.level, source: 'sensors', laneId: alert.laneId, message: alert.message, vars: alert.vars ?? {} });
+  }
+
+  /** The windows here that list the lane computers hear that one came, went or paired. */
+  private clientsChanged(): void {
+    this.host.push('main-status', { down: false, lanClients: true });
   }
 
   /**
