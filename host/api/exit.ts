@@ -7,6 +7,7 @@ import type { CloseArgs } from '../../service/tickets/close.ts';
 import type { exitContract } from '../../ui/core/contract/requests/exit.ts';
 import { needs, signedIn } from './access.ts';
 import { openLaneBarrier, withBarrier } from './lane-barrier.ts';
+import { printExitReceipt } from './print.ts';
 import type { Family } from './registry.ts';
 import { quoteRecord, ticketRecord } from './ticket-records.ts';
 
@@ -30,6 +31,7 @@ export const exitFamily: Family<typeof exitContract> = {
   'exit.close': needs('lane.exit', (args, ctx) => {
     const close = sentFields<CloseArgs>(args);
     const { ticket, collected } = ctx.svc.closeTicket(ctx.actor, close);
+    void printExitReceipt(ctx, ticket, collected, close.method === 'cash' || close.method === 'qr' ? close.method : '');
     return withBarrier({ ticket: ticketRecord(ticket), collected }, openLaneBarrier(ctx, close.laneId));
   }),
 };
