@@ -88,6 +88,7 @@ export const passThroughSites: readonly PassThrough[] = [
   { file: 'host/live/wall.ts', within: 'snapshot', reason: 'a failed snapshot: its key is a marked device text' },
   // Drivers and the lane pipeline are given a text function; their keys are marked where they are declared.
   { file: 'host/api/hw.ts', within: 'hw.sensorProbe', reason: 'the sensor probe hands its marked texts on to hostText' },
+  { file: 'host/api/hw.ts', within: 'hw.boardControl', reason: "the controller's event names, marked in their table, go on to hostText" },
   { file: 'host/api/guard-camera.ts', within: 'text', reason: 'the guard probes hand their marked texts on to hostText' },
   { file: 'host/lanes/start.ts', within: 'text', reason: 'the lane runtime and its pictures hand their marked texts on to hostText' },
   { file: 'host/alerts.ts', within: 'raiseHostAlert', reason: 'an alert: its message is the marked key its raiser gave' },
