@@ -17,6 +17,7 @@ import { confinedPath } from '../paths.ts';
 import { readDuty, saveDuty, testDuty, type DutyDeps } from '../station/duty.ts';
 import { evidenceFolder } from '../station/evidence.ts';
 import { stationRecordPdf } from '../station/record-pdf.ts';
+import { stationKeys } from '../station/signer.ts';
 import { bodyImages, checkStationRecord, verifyStationChain } from '../station/verify.ts';
 import { localOnly, needs, signedIn, type SignedInContext } from './access.ts';
 import { invalidArgsMessage } from './args.ts';
@@ -124,7 +125,17 @@ export const stationFamily: Family<typeof stationContract> = {
       return null;
     }
   }),
-  'station.pdf': needs('history.view', async (args, ctx) => stationRecordPdf(ctx.host.dataDir, await recordView(ctx, args.id))),
+  'station.pdf': needs('history.view', async (args, ctx) => {
+    const view = await recordView(ctx, args.id);
+    const stored = ctx.svc.getStationRecord(ctx.actor, args.id);
+    return stationRecordPdf(ctx.host.dataDir, view, {
+      prevHash: stored.prev_hash,
+      sig: stored.sig,
+      publicKey: stationKeys(ctx.svc).find((k) => k.keyId === stored.key_id)?.publicKey ?? null,
+      printedAt: ctx.svc.iso(),
+      printedBy: ctx.actor.name,
+    });
+  }),
   'station.ledSend': needs('history.view', async (args, ctx) => {
     stationLane(ctx, args.laneId);
     const lines = args.lines ?? [];

@@ -11,7 +11,8 @@ import { MemorySecretStore } from '../secrets.ts';
 import { callAs, data } from '../testing/calls.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
 import { evidenceFolder, writeEvidence } from './evidence.ts';
-import { StationKeyring } from './signer.ts';
+import { pdfText } from '../testing/pdf-read.ts';
+import { StationKeyring, stationKeys } from './signer.ts';
 import { checkStationRecord, verifyStationChain } from './verify.ts';
 
 const boss: Actor = { id: 'u-boss', role: 'manager', name: 'Quản lý', perms: [...permissionIds], roleName: 'Quản lý' };
@@ -85,6 +86,18 @@ describe('the records requests', () => {
     writeFileSync(join(t.dir, 'lot-secret.jpg'), 'not evidence');
     for (const outside of ['../lot-secret.jpg', join(t.dir, 'lot-secret.jpg'), '../lot.db', '']) {
       expect(await data(call('station.image', { path: outside })), outside).toBeNull();
+    }
+  });
+
+  it('print one as a PDF that carries what a hand check needs: the previous hash, its hash, signature and key, and who printed it', async () => {
+    const first = await record(laneA, '51A-1');
+    const second = await record(laneA, '51A-2');
+    const path = await data<string>(callAs(t, boss)('station.pdf', { id: second.id }));
+    const { text } = await pdfText(path);
+    const stored = t.host.svc.getStationRecord(boss, second.id);
+    const publicKey = stationKeys(t.host.svc).find((k) => k.keyId === stored.key_id)!.publicKey;
+    for (const part of ['Thông tin kiểm tra (chống sửa)', `Mã hồ sơ trước: ${first.hash}`, `Mã kiểm tra: ${second.hash}`, `Chữ ký Ed25519: ${stored.sig!}`, publicKey, 'In lúc', 'bởi Quản lý', 'Hình ảnh']) {
+      expect(text.replace(/\s+/g, ''), part).toContain(part.replace(/\s+/g, ''));
     }
   });
 
