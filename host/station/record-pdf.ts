@@ -10,6 +10,9 @@ import type { StationRecordView } from '../../ui/core/contract/requests/station.
 import { thumbBytes } from '../api/images.ts';
 import { savePdf } from '../pdf/pdf.ts';
 import { bodyImages } from './verify.ts';
+import { weighNotes } from './weigh.ts';
+
+const weighNoteKeys: ReadonlySet<string> = new Set(Object.values(weighNotes));
 
 const levelTexts: Readonly<Record<string, string>> = {
   over: 'Vượt giới hạn',
@@ -60,6 +63,9 @@ export async function stationRecordPdf(dataDir: string, r: StationRecordView, pr
   if (weigh) {
     const reading = isRecord(weigh.reading) ? weigh.reading : null;
     lines.push(reading ? `Tổng tải ${metres(reading.gross)} t` : 'Không nhận được số cân của xe');
+    const judgement = isRecord(weigh.judgement) ? weigh.judgement : null;
+    // What the scale did not tell, as the judgement noted it.
+    for (const note of Array.isArray(judgement?.notes) ? judgement.notes : []) if (typeof note === 'string' && weighNoteKeys.has(note)) lines.push(translateMessage(note));
   }
   const intact = r.check.hash && r.check.sig && r.check.images.every((i) => i.ok);
   lines.push(intact ? 'Toàn vẹn: nội dung, chữ ký và ảnh khớp với lúc ghi.' : 'CẢNH BÁO: hồ sơ không còn nguyên vẹn.');
