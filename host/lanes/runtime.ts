@@ -34,6 +34,8 @@ const log = logger('lanes');
 export interface LaneControl {
   /** Drives a lane's barrier; null when this computer drives no barrier for the lane. */
   openBarrier(laneId: string): Promise<BarrierResult> | null;
+  /** This computer drives a barrier for the lane. */
+  hasBarrier?(laneId: string): boolean;
   /** A code scanned at the window for a lane's ticket reader. */
   scan(laneId: string, code: string): void;
   /** Starts a new read at the lane; false when the lane has no camera on this computer. */
@@ -234,6 +236,10 @@ export class LaneRuntime implements LaneControl {
 
   openBarrier(laneId: string): Promise<BarrierResult> | null {
     return this.pipelines.get(laneId)?.openBarrier() ?? null;
+  }
+
+  hasBarrier(laneId: string): boolean {
+    return this.pipelines.get(laneId)?.hasBarrier === true;
   }
 
   nextCard(take: (card: string) => void): () => void {
