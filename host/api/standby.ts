@@ -8,7 +8,7 @@ import type { RequestContext } from './context.ts';
 import type { Family } from './registry.ts';
 
 function keeper(ctx: RequestContext) {
-  return ctx.host.standby ?? fail('INVALID', standbyTexts.notLane);
+  return ctx.host.standby ?? fail('INVALID', standbyTexts.notPaired);
 }
 
 export const standbyFamily: Family<typeof standbyContract> = {
