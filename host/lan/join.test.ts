@@ -8,6 +8,7 @@ import { testContext, type TestContext } from '../testing/context.ts';
 import { linkCertificate } from './cert.ts';
 import { joinMain, joinTexts, lanTokenAccount } from './join.ts';
 import { standbyTexts } from './standby.ts';
+import { onlyOnMainMessage } from '../api/lan.ts';
 import { callAs } from '../testing/calls.ts';
 import { manager } from '../testing/context.ts';
 
@@ -29,6 +30,16 @@ describe('the standby copy on a computer that is no lane computer', () => {
   it('is refused with the reason', async () => {
     const call = callAs(t, manager());
     expect(await call('standby.set', { enabled: true })).toMatchObject({ ok: false, code: 'INVALID', key: standbyTexts.notPaired });
+  });
+});
+
+describe('pairing requests on a lane computer', () => {
+  it('say they are done at the main computer', async () => {
+    t.host.machine.update({ lanMain: { host: '127.0.0.1', port: 47300, cert: (await linkCertificate(t.dir)).cert } });
+    const call = callAs(t, manager());
+    for (const name of ['lan.pairCode', 'lan.setEnabled'] as const) {
+      expect(await call(name, { enabled: true }), name).toMatchObject({ ok: false, code: 'INVALID', key: onlyOnMainMessage });
+    }
   });
 });
 
