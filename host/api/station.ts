@@ -31,8 +31,10 @@ function station(ctx: RequestContext) {
 }
 
 const defaultKeepDays = 730;
-const maxKeepDays = 36_500;
-const badKeepDays = markMessage('Số ngày giữ hồ sơ phải từ 0 đến {max}');
+/** Records are kept from a month to ten years; 0 stands for the default. */
+const minKeepDays = 30;
+const maxKeepDays = 3650;
+export const badKeepDays = markMessage('Thời gian giữ hồ sơ từ 30 đến 3650 ngày');
 const notStation = markMessage('Làn không phải trạm cao tốc');
 const maxLedLines = 6;
 const maxLedHold = 86_400;
@@ -161,7 +163,7 @@ export const stationFamily: Family<typeof stationContract> = {
     return { keepDays: Number.isFinite(days) && days > 0 ? days : defaultKeepDays, recordOk: recordOk === '1' || recordOk === 'true' };
   }),
   'station.saveSettings': needs('settings', (args, ctx) => {
-    if (args.keepDays > maxKeepDays) fail('INVALID', badKeepDays, { max: maxKeepDays });
+    if (args.keepDays !== 0 && (args.keepDays < minKeepDays || args.keepDays > maxKeepDays)) fail('INVALID', badKeepDays);
     ctx.svc.inTransaction(() => {
       ctx.svc.setSetting('station_keep_days', String(args.keepDays));
       ctx.svc.setSetting('station_record_ok', args.recordOk ? '1' : '0');

@@ -12,6 +12,7 @@ import { callAs, data } from '../testing/calls.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
 import { evidenceFolder, writeEvidence } from './evidence.ts';
 import { pdfText } from '../testing/pdf-read.ts';
+import { badKeepDays } from '../api/station.ts';
 import { StationKeyring, stationKeys } from './signer.ts';
 import { checkStationRecord, verifyStationChain } from './verify.ts';
 
@@ -124,11 +125,15 @@ describe('the records requests', () => {
     expect(t.host.svc.getStationRecord(boss, id).hidden_at).toBeNull();
   });
 
-  it('keep the retention days, reading 0 as 730, and refuse a number past a hundred years', async () => {
+  it('keep the retention days, reading 0 as 730, and refuse less than a month or more than ten years', async () => {
     const call = callAs(t, boss);
     await data(call('station.saveSettings', { keepDays: 0, recordOk: true }));
     expect(await data(call('station.settings'))).toEqual({ keepDays: 730, recordOk: true });
-    expect(await call('station.saveSettings', { keepDays: 40_000, recordOk: false })).toMatchObject({ ok: false, code: 'INVALID' });
+    for (const keepDays of [29, 3651, 40_000]) {
+      expect(await call('station.saveSettings', { keepDays, recordOk: false }), String(keepDays)).toMatchObject({ ok: false, code: 'INVALID', key: badKeepDays });
+    }
     expect(await data(call('station.settings'))).toEqual({ keepDays: 730, recordOk: true });
+    await data(call('station.saveSettings', { keepDays: 3650, recordOk: true }));
+    expect(await data(call('station.settings'))).toEqual({ keepDays: 3650, recordOk: true });
   });
 });
