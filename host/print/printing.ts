@@ -159,57 +159,40 @@ const methodNames = { cash: 'Tiền mặt', qr: 'Chuyển khoản QR' } as const
 export const defaultTicketTitle = 'VÉ GỬI XE';
 export const defaultTicketFoot = 'Xuất trình vé này khi lấy xe. Mất vé phải có giấy tờ xe và chịu phí theo quy định.';
 
-/** An entry ticket laid out from a template (saved or not). */
-export async function ticketSlip(template: PrintTemplate, facts: TicketFacts): Promise<SlipJob> {
-  const title = template.ticketTitle.trim() || defaultTicketTitle;
+/** A slip of the template: the lot's name and header line, the title, the lines of the printout, the footer. */
+async function slipOf(template: PrintTemplate, site: string, title: string, body: SlipLine[], qr: boolean[][] | null, foot: string): Promise<SlipJob> {
   const lines: SlipLine[] = [];
-  if (facts.site) lines.push({ text: facts.site, size: 11, align: 'center' });
+  if (site) lines.push({ text: site, size: 11, align: 'center' });
   if (template.header.trim()) lines.push({ text: template.header.trim(), size: 8, align: 'center' });
-  lines.push({ text: title, size: 14, align: 'center' });
-  lines.push({ text: `Số vé: ${facts.number}` });
+  lines.push({ text: title, size: 14, align: 'center' }, ...body);
+  return { layout: 'slip', paper: template.paper === '58' ? 58 : 80, title, logo: await logoPng(template.logo), lines, qr, foot };
+}
+
+/** An entry ticket laid out from a template (saved or not). */
+export function ticketSlip(template: PrintTemplate, facts: TicketFacts): Promise<SlipJob> {
+  const lines: SlipLine[] = [{ text: `Số vé: ${facts.number}` }];
   if (facts.plate) lines.push({ text: `Biển số: ${facts.plate}`, size: 12 });
   if (facts.vehicle) lines.push({ text: `Loại xe: ${vehicleName(facts.vehicle)}` });
   if (facts.lane) lines.push({ text: `Làn vào: ${facts.lane}` });
   lines.push({ text: `Giờ vào: ${facts.at}` });
-  return {
-    layout: 'slip',
-    paper: template.paper === '58' ? 58 : 80,
-    title,
-    logo: await logoPng(template.logo),
-    lines,
-    qr: template.showQr && facts.code ? qrModules(facts.code) : null,
-    foot: template.ticketFoot.trim() || defaultTicketFoot,
-  };
+  const qr = template.showQr && facts.code ? qrModules(facts.code) : null;
+  return slipOf(template, facts.site, template.ticketTitle.trim() || defaultTicketTitle, lines, qr, template.ticketFoot.trim() || defaultTicketFoot);
 }
 
 export const defaultReceiptTitle = 'PHIẾU THU TIỀN GỬI XE';
 export const defaultReceiptFoot = 'Cảm ơn quý khách.';
 
 /** An exit receipt laid out from a template (saved or not): the lot, the visit, what was collected. */
-export async function receiptSlip(template: PrintTemplate, facts: ReceiptFacts): Promise<SlipJob> {
-  const title = template.receiptTitle.trim() || defaultReceiptTitle;
+export function receiptSlip(template: PrintTemplate, facts: ReceiptFacts): Promise<SlipJob> {
   const lines: SlipLine[] = [];
-  if (facts.site) lines.push({ text: facts.site, size: 11, align: 'center' });
-  if (template.header.trim()) lines.push({ text: template.header.trim(), size: 8, align: 'center' });
-  lines.push({ text: title, size: 14, align: 'center' });
   if (facts.number) lines.push({ text: `Số vé: ${facts.number}` });
   if (facts.plate) lines.push({ text: `Biển số: ${facts.plate}`, size: 12 });
   if (facts.vehicle) lines.push({ text: `Loại xe: ${vehicleName(facts.vehicle)}` });
   if (facts.lane) lines.push({ text: `Làn ra: ${facts.lane}` });
-  lines.push({ text: `Giờ vào: ${facts.entryAt}` });
-  lines.push({ text: `Giờ ra: ${facts.exitAt}` });
-  lines.push({ text: `Số tiền: ${money(facts.amount)}`, size: 12 });
+  lines.push({ text: `Giờ vào: ${facts.entryAt}` }, { text: `Giờ ra: ${facts.exitAt}` }, { text: `Số tiền: ${money(facts.amount)}`, size: 12 });
   if (facts.method) lines.push({ text: `Hình thức: ${methodNames[facts.method]}` });
   if (facts.cashier) lines.push({ text: `Thu ngân: ${facts.cashier}` });
-  return {
-    layout: 'slip',
-    paper: template.paper === '58' ? 58 : 80,
-    title,
-    logo: await logoPng(template.logo),
-    lines,
-    qr: null,
-    foot: template.receiptFoot.trim() || defaultReceiptFoot,
-  };
+  return slipOf(template, facts.site, template.receiptTitle.trim() || defaultReceiptTitle, lines, null, template.receiptFoot.trim() || defaultReceiptFoot);
 }
 
 /** The test page of this computer's printer: no template, just what shows that printing works. */
