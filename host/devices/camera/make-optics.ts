@@ -253,7 +253,7 @@ export class IsapiImaging implements CameraImaging {
 
   async readImaging(): Promise<{ xml: string; values: ImagingValues }> {
     const xml = await exchange(this.a, '/ISAPI/Image/channels/1', 'GET');
-    if (!/<ImageChannel[\s>]/.test(xml)) throw new DeviceError(opticsDriverTexts.noImaging);
+    if (!/<ImageChannel[\s>]/.test(xml)) throw new DeviceError(opticsDriverTexts.noImagingVia, { api: 'ISAPI' });
     return { xml, values: isapiValuesOf(xml) };
   }
 

@@ -2,6 +2,7 @@
 // continuous moves, stop, position, presets and absolute moves; Imaging focus
 // moves, autofocus, and the imaging settings read and written whole. A move
 // is a start and a stop: the caller times the motor.
+import { markMessage } from '../../../service/errors.ts';
 import { DeviceError } from '../result.ts';
 import { deviceTexts } from '../texts.ts';
 import { decodeXml, onvifCall, OnvifFault, xmlText, type OnvifAccess } from './onvif.ts';
@@ -259,8 +260,9 @@ export class OnvifOptics implements CameraOptics, CameraImaging {
 }
 
 export const opticsDriverTexts = {
-  noVideoSource: 'Camera không báo nguồn hình (VideoSource)',
-  noImaging: 'Camera không trả thông số hình ảnh',
+  noVideoSource: markMessage('Camera không báo nguồn hình (VideoSource)'),
+  noImaging: markMessage('Camera không trả thông số hình ảnh'),
+  noImagingVia: markMessage('Camera không trả cấu hình hình ảnh qua {api}'),
 } as const;
 
 export function imagingValuesOf(xml: string): ImagingValues {
