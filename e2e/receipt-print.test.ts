@@ -9,6 +9,8 @@ import { callAs, data } from '../host/testing/calls.ts';
 import { testContext, type TestContext } from '../host/testing/context.ts';
 import { pdfText } from '../host/testing/pdf-read.ts';
 import { receiptAlertKey } from '../host/api/print.ts';
+import { dispatch } from '../host/api/dispatch.ts';
+import { hostRegistry } from '../host/api/families.ts';
 
 let t: TestContext;
 let printer: IppPeer;
@@ -68,6 +70,26 @@ describe('the exit receipt', () => {
     expect(closed.collected).toBe(20_000);
     await until(() => t.host.svc.get('SELECT alert_key FROM alerts WHERE alert_key = ? AND resolved_at IS NULL', [receiptAlertKey]));
     expect(printer.jobs).toEqual([]);
+  });
+  it("prints nothing here for a close made at a lane computer's window: that lane's printer is not this computer's", async () => {
+    const { laneOut, ticketId } = paidExit();
+    const actor = { ...actorWith('lane.exit', 'shift.own'), id: 'u-far', name: 'Thu ngân làn xa' };
+    t.actors.set(actor.id, actor);
+    const session = t.host.sessions.resume(null);
+    session.accountId = actor.id;
+    session.laneComputer = 'lane-pc-1';
+    const call = async (name: string, args: Record<string, unknown>) => await dispatch(hostRegistry(), t.host, session, name, args);
+    await data(call('shift.open', { openingCash: 0 }));
+    expect(await data<{ collected: number }>(call('exit.close', { ticketId, laneId: laneOut, method: 'cash', expectedDue: 20_000 }))).toMatchObject({ collected: 20_000 });
+    // The close itself is through; only the printout stays with the lane computer. A close here after it prints its own, alone.
+    const here = insertTicket(t.host.svc, { entryAt: '2025-03-10T02:30:00.000Z', plate: '51F-999.99' });
+    const local = callAs(t, { ...actorWith('lane.exit', 'shift.own'), id: 'u-here', name: 'Thu ngân tại bãi' });
+    await data(local('shift.open', { openingCash: 0 }));
+    await data(local('exit.close', { ticketId: here, laneId: laneOut, method: 'cash', expectedDue: 20_000 }));
+    await until(() => printer.jobs[0]);
+    await new Promise((r) => setImmediate(r));
+    expect(printer.jobs).toHaveLength(1);
+    expect((await pdfText(printer.jobs[0]!.document)).text).toContain('51F-999.99');
   });
 });
 

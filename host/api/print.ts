@@ -64,7 +64,8 @@ export const receiptAlertKey = 'print:receipt';
  */
 export async function printExitReceipt(ctx: RequestContext, ticket: Row, collected: number, method: ReceiptFacts['method']): Promise<void> {
   const m = ctx.host.machine.get();
-  if (!m.autoReceipt || collected <= 0) return;
+  // A close made at a lane computer's window is paid there: this computer's printer is not at that lane.
+  if (!m.autoReceipt || collected <= 0 || ctx.session.laneComputer) return;
   try {
     await printSlip(m.printServer, m.printer, await receiptSlip(readTemplate(ctx.svc), receiptFacts(ctx, ticket, collected, method)));
     ctx.svc.resolveAlert(receiptAlertKey);

@@ -456,6 +456,7 @@ export class LanLinkServer {
     let session = link.sessions.get(windowSession);
     if (!session) {
       session = this.host.sessions.resume(undefined);
+      session.laneComputer = link.clientId;
       link.sessions.set(windowSession, session);
     }
     session.lastSeen = Date.now();
