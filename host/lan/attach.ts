@@ -17,7 +17,7 @@ import { driverMakers } from '../devices/drivers.ts';
 import { createDeviceFactory, type DriverEnv } from '../devices/factory.ts';
 import { DeviceHost } from './device-host.ts';
 import { lanTokenAccount } from './join.ts';
-import { ManualQueue } from './manual-queue.ts';
+import { boothWhileDown, ManualQueue } from './manual-queue.ts';
 import { LanLinkServer } from './link-server.ts';
 import { MainLink } from './main-link.ts';
 import { StandbyKeeper } from './standby.ts';
@@ -81,9 +81,14 @@ export function attachLan(context: HostContext, registry: Registry, options: Lan
       main,
       token,
       onStatus: (down) => {
-        // The main computer watches again once it is back.
-        if (down) devices.reset();
-        else void handOver();
+        // The main computer watches again once it is back; meanwhile the booth buttons open their boards here.
+        if (down) {
+          devices.reset();
+          devices.watchBooth((laneId) => kept.add({ laneId, reason: translateMessage(boothWhileDown), at: new Date(context.svc.now()).toISOString(), accountId: '', booth: true }));
+        } else {
+          devices.stopBooth();
+          void handOver();
+        }
         options.toAll('main-status', { down });
       },
       onPush: (session, channel, record) => options.toSession(session, channel, record),

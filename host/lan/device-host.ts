@@ -173,6 +173,39 @@ export class DeviceHost {
     return driver.open(board.door);
   }
 
+  private booth: Unsubscribe[] = [];
+
+  /**
+   * While the main computer is away the booth button of each lane's board
+   * opens that board here (the first lane on a board, as the main does);
+   * `pressed` is told of each opening so it is kept for the main.
+   */
+  watchBooth(pressed: (laneId: string) => void): void {
+    this.stopBooth();
+    const seen = new Set<string>();
+    for (const board of this.boards.values()) {
+      if (seen.has(board.device.id)) continue;
+      seen.add(board.device.id);
+      const driver = this.driver(board.device);
+      if (!driver || (driver.kind !== 'board' && driver.kind !== 'controller')) continue;
+      this.booth.push(
+        driver.onInput((event) => {
+          if (!event.on) return;
+          void driver.open(board.door).then((result) => {
+            if (result.ok) pressed(board.laneId);
+            else log.warn(`the booth button of lane ${board.laneId} did not open its board`, result.key);
+          });
+        }),
+      );
+    }
+  }
+
+  /** The main computer is back: its lanes take the booth button again. */
+  stopBooth(): void {
+    for (const stop of this.booth) stop();
+    this.booth = [];
+  }
+
   /** The link went down: the main computer will watch again once it is back. */
   reset(): void {
     for (const stop of this.watches.values()) stop();
@@ -181,6 +214,7 @@ export class DeviceHost {
 
   async close(): Promise<void> {
     this.reset();
+    this.stopBooth();
     await this.sensors.close();
     await this.devices.close();
   }

@@ -11,6 +11,7 @@ import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
 import type { LanClient, LanPairCode, MachineInfo, StandbyStatus } from '../../ui/core/contract/requests.ts';
 import type { Actor } from '../../service/shared/permissions.ts';
 import { barrierNotDrivenMessage } from '../api/barrier.ts';
+import { systemCameraActor } from '../../service/actors.ts';
 import { dispatch } from '../api/dispatch.ts';
 import { hostRegistry } from '../api/families.ts';
 import { pendingRestoreName } from '../backup/restore.ts';
@@ -236,7 +237,7 @@ describe('main computer and lane computer on loopback', () => {
 
   it("a lane of the lane computer: its camera's push there opens a ticket on the main, whose barrier command reaches its board", async () => {
     const [client] = await ok<LanClient[]>(asOwner('lan.clients'));
-    const boardJson = JSON.stringify({ kind: 'modbus_tcp', host: board.host, port: board.ports.modbus, unit: 1, coil: 1, pulseMs: 50 });
+    const boardJson = JSON.stringify({ kind: 'modbus_tcp', host: board.host, port: board.ports.modbus, unit: 1, coil: 1, input: 5, pulseMs: 50 });
     const pushing = JSON.stringify({ brand: 'other', ip: camera.host, port: camera.ports.http, username: 'admin', password: 'x', source: 'push' });
     insertLane(main.host.svc, { id: 'far', name: 'Làn máy làn', auto_open: 1, machine_id: client!.id, barrier_json: boardJson, camera_json: pushing });
     addPlan(main.host.svc);
@@ -369,12 +370,21 @@ describe('main computer and lane computer on loopback', () => {
     // A lane without a board on this computer: nothing opens, but the opening and its reason are kept all the same.
     expect(await ok(laneWindow.call('barrier.manual', { laneId: 'bare', reason: 'Barie kẹt' }))).toMatchObject({ ok: false, key: barrierNotDrivenMessage });
     expect((await laneInfo()).pendingManual).toBe(2);
+    // The booth button on the lane's board opens it here too, and is kept.
+    await board.control('clear');
+    await board.control('input', { input: 5, on: true });
+    await until(async () => (await laneInfo()).pendingManual === 3);
+    await board.control('input', { input: 5, on: false });
+    expect((await board.control<{ coil: number; value: boolean }[]>('log')).some((w) => w.coil === 1 && w.value)).toBe(true);
     mainHost = await start(main, () => undefined, fixedPort, true);
     // The main's window listing the lane computers hears it come back.
     const mainWindow = await openTestWindow(mainHost);
     await until(async () => !(await laneInfo()).mainDown);
     await until(async () => (await laneInfo()).pendingManual === 0);
-    expect(main.host.svc.all("SELECT reason, user_id FROM manual_opens WHERE lane_id = 'far'")).toEqual([{ reason: 'Xe cứu thương', user_id: owner.id }]);
+    expect(main.host.svc.all("SELECT reason, user_id FROM manual_opens WHERE lane_id = 'far' ORDER BY at, reason")).toEqual([
+      { reason: 'Xe cứu thương', user_id: owner.id },
+      { reason: 'Nút mở tay tại bốt (lúc mất kết nối máy chính)', user_id: systemCameraActor.id },
+    ]);
     expect(main.host.svc.all("SELECT reason, user_id FROM manual_opens WHERE lane_id = 'bare'")).toEqual([{ reason: 'Barie kẹt', user_id: owner.id }]);
     await ok(mainWindow.call('auth.login', { username: 'chubai', password: 'Matkhau2025' }));
     mainHost.context.lanServer!.cut(client!.id);

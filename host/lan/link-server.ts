@@ -14,6 +14,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { fail, isServiceError, markMessage, translateMessage } from '../../service/errors.ts';
 import { hasPermission } from '../../service/shared/permissions.ts';
+import { systemCameraActor } from '../../service/actors.ts';
 import { logger } from '../../service/log.ts';
 import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import type { LanPairCode } from '../../ui/core/contract/requests.ts';
@@ -25,6 +26,7 @@ import type { Session } from '../sessions.ts';
 import { linkCertificate } from './cert.ts';
 import { hashLanToken, newLanToken, PairCodes } from './codes.ts';
 import { RemoteDevices } from './remote-devices.ts';
+import { boothWhileDown } from './manual-queue.ts';
 import { laneBoardsOf } from './lane-boards.ts';
 import { bearerToken, lanPaths, lanPort, type KeptManualOpen, type LaneToMain, type LinkedAlert, type LinkedSensorLane, type MainToLane } from './protocol.ts';
 import { raiseHostAlert } from '../alerts.ts';
@@ -430,13 +432,17 @@ export class LanLinkServer {
    */
   private recordKept(clientId: string, open: KeptManualOpen | undefined): boolean | null {
     if (!open || typeof open.accountId !== 'string') return false;
-    const actor = this.host.accounts.activeActor(open.accountId);
-    if (!actor || !hasPermission(actor, 'barrier.manual')) {
+    // The booth button is the lane's own: recorded as the main's lanes record it, with its own reason.
+    const booth = open.booth === true;
+    if (booth && !this.host.svc.listLanes().some((row) => row.machine_id === clientId && String(row.id) === String(open.laneId))) return false;
+    const actor = booth ? systemCameraActor : this.host.accounts.activeActor(open.accountId);
+    if (!actor || (!booth && !hasPermission(actor, 'barrier.manual'))) {
       log.warn(`dropped a manual opening kept by lane computer ${clientId}: its account may not open by hand`);
       return false;
     }
     try {
-      this.host.svc.recordManualOpen(actor, { id: open.id, laneId: String(open.laneId), reason: String(open.reason), at: String(open.at) });
+      const reason = booth ? translateMessage(boothWhileDown) : String(open.reason);
+      this.host.svc.recordManualOpen(actor, { id: open.id, laneId: String(open.laneId), reason, at: String(open.at) });
       return true;
     } catch (error) {
       if (!isServiceError(error)) {

@@ -84,7 +84,10 @@ export interface KeptManualOpen {
   laneId: string;
   reason: string;
   at: string;
+  /** Who opened; empty for the booth button, which no account presses. */
   accountId: string;
+  /** Opened by the booth button wired to the lane's board. */
+  booth?: true;
 }
 
 export type LaneToMain =
