@@ -2,7 +2,8 @@
 // editor's camera tab, against a real host and the camera stand-in: the
 // optics panel reads the camera's capabilities and a "Zoom vào" press reaches
 // it as a move and a stop; the recommended imaging settings are applied after
-// confirmation and put back.
+// confirmation and put back. The camera is a Hikvision one, reached through
+// ISAPI for both.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Lane } from '../ui/core/contract/requests.ts';
@@ -61,11 +62,12 @@ describe.skipIf(!browserAvailable())('plate camera tuning in Chromium', () => {
 
     await dialog.getByRole('tab', { name: 'Zoom và lấy nét' }).click();
     const caps = dialog.getByTestId('optics-caps');
-    await expect.poll(() => caps.innerText(), { timeout: 15_000 }).toBe('Camera điều khiển được: zoom, lấy nét, tự lấy nét, quay, nghiêng, vị trí đặt sẵn · ONVIF');
+    // A Hikvision camera is driven through its own interface.
+    await expect.poll(() => caps.innerText(), { timeout: 15_000 }).toBe('Camera điều khiển được: zoom, lấy nét, quay, nghiêng, vị trí đặt sẵn · Hikvision ISAPI');
     expect(await dialog.getByRole('checkbox', { name: /Tự giữ vị trí/ }).isDisabled()).toBe(true);
     await standIn({ clearLog: true });
     await dialog.getByRole('button', { name: 'Zoom vào' }).click();
-    await expect.poll(async () => (await standIn()).log.map((e) => e.action), { timeout: 10_000 }).toEqual(['ContinuousMove', 'Stop']);
+    await expect.poll(async () => (await standIn()).log.map((e) => e.action), { timeout: 10_000 }).toEqual(['isapi:continuous', 'isapi:continuous']);
     const log = (await standIn()).log;
     expect(log[1]!.at - log[0]!.at).toBeGreaterThanOrEqual(390);
 
@@ -79,6 +81,7 @@ describe.skipIf(!browserAvailable())('plate camera tuning in Chromium', () => {
     await dialog.getByText('Đã áp dụng 3 thay đổi. Xem lại khung hình ở phần Xem và chấm điểm.').waitFor();
     expect(await dialog.getByTestId('max-exposure').innerText()).toBe('2000 µs (1/500 giây)');
     expect((await standIn()).imaging).toMatchObject({ wdr: 'OFF', blc: 'OFF', maxExposureTime: 2000 });
+    expect((await standIn()).log.map((e) => e.action)).toEqual(expect.arrayContaining(['isapi:image:shutter', 'isapi:image:WDR', 'isapi:image:BLC']));
     await dialog.getByRole('button', { name: 'Trả lại như cũ' }).click();
     await dialog.getByRole('button', { name: 'Xác nhận trả lại' }).click();
     await dialog.getByText(/Đã trả camera về cấu hình lúc/).waitFor();

@@ -1,8 +1,9 @@
 // Two hosts in Chromium, each with its own data folder: a fresh computer joins
 // the main computer from its first-run screen with a pairing code, restarts as
 // a lane computer, signs in with the main computer's account and works on its
-// lanes; the main computer's settings show it connected, and the lane
-// computer shows the lost-main banner while the main computer is away.
+// lanes; the main computer's settings, open all along, show it connected
+// without a reload, and the lane computer shows the lost-main banner while
+// the main computer is away.
 import { freePort } from '../scripts/pg-cluster.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
@@ -35,6 +36,18 @@ describe.skipIf(!browserAvailable())('a lane computer joins the main computer', 
   });
 
   it('joins with a code, signs in with the main account, lists the main lanes; the main shows it connected; the lost-main banner comes and goes', async () => {
+    // The main's list of lane computers is open, and empty, before the lane computer joins.
+    await main.enter(browser.context);
+    const mainPage = await browser.context.newPage();
+    await mainPage.goto(main.host.url);
+    await mainPage.waitForSelector('[data-testid="start-screen"]');
+    await okIn(mainPage, 'auth.login', { username: 'chubai', password: 'Matkhau2025' });
+    await mainPage.reload();
+    await mainPage.click('nav button[data-tab="settings"]');
+    await mainPage.click('[data-testid="settings-page"] nav button[data-cat="machines"]');
+    await mainPage.click('[role="tab"][data-tab="lan"]');
+    expect(await mainPage.locator('[data-lan-client]').count()).toBe(0);
+
     const { code } = main.host.context.lanServer!.pairCode();
     await lane.enter(browser.context);
     const page = await browser.context.newPage();
@@ -56,15 +69,7 @@ describe.skipIf(!browserAvailable())('a lane computer joins the main computer', 
     expect(lanes.map((l) => l.name)).toEqual(['Làn vào máy chính']);
     expect(await okIn(page, 'machine.info')).toMatchObject({ role: 'client', mainHost: '127.0.0.1', mainDown: false });
 
-    await main.enter(browser.context);
-    const mainPage = await browser.context.newPage();
-    await mainPage.goto(main.host.url);
-    await mainPage.waitForSelector('[data-testid="start-screen"]');
-    await okIn(mainPage, 'auth.login', { username: 'chubai', password: 'Matkhau2025' });
-    await mainPage.reload();
-    await mainPage.click('nav button[data-tab="settings"]');
-    await mainPage.click('[data-testid="settings-page"] nav button[data-cat="machines"]');
-    await mainPage.click('[role="tab"][data-tab="lan"]');
+    // It shows there as connected without a reload of the page.
     await expect.poll(() => mainPage.locator('[data-lan-client]').textContent()).toContain('đang kết nối');
 
     // The main computer stops taking lane computers: the lost-main banner within seconds, gone once it is back.

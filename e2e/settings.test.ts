@@ -13,7 +13,7 @@ import { sealKeyFor } from '../host/backup/seal.ts';
 import { tables } from '../service/schema/tables.ts';
 import { sessionStorageKey } from '../ui/core/contract/bridge.ts';
 import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
-import { startIppPeer, type IppPeer } from './peers/ipp-printer.ts';
+import { startIppPeer, type IppPeer, type PrintedJob } from './peers/ipp-printer.ts';
 import { startTestHost, type TestHost } from './test-host.ts';
 import { callIn, installKit, okIn } from './window-kit.ts';
 
@@ -200,7 +200,7 @@ describe.skipIf(!browserAvailable())('settings page in Chromium', () => {
     }
   });
 
-  it('a test print reaches the print server as one PDF job with the unsaved ticket title, which stays unsaved', async () => {
+  it('a test print reaches the print server as two PDF jobs, the ticket with the unsaved title and the receipt, on the template paper; the title stays unsaved', async () => {
     const page = await open('chu');
     try {
       await settings(page, 'site', 'print');
@@ -208,8 +208,10 @@ describe.skipIf(!browserAvailable())('settings page in Chromium', () => {
       const before = printer.jobs.length;
       await page.click('[data-form="print"] [data-action="test-print"]');
       expect(await notice(page, true)).toBe('Đã gửi lệnh in thử.');
-      expect(printer.jobs.length).toBe(before + 1);
-      const job = printer.jobs.at(-1)!;
+      expect(printer.jobs.length).toBe(before + 2);
+      const [job, receipt] = printer.jobs.slice(-2) as [PrintedJob, PrintedJob];
+      expect(receipt.jobName).toBe('PHIẾU THU TIỀN GỬI XE');
+      expect([job.media, receipt.media].map((m) => /^custom_(\d+)x/.exec(m)?.[1])).toEqual(['80', '80']);
       expect(job.format).toBe('application/pdf');
       expect(job.jobName).toBe('VE THU 42');
       expect(job.document.subarray(0, 5).toString()).toBe('%PDF-');

@@ -19,6 +19,8 @@ export interface Session {
   remote: boolean;
   /** A remote window of the building owner, as the server names its user (the lot's own first account is no owner there). */
   remoteOwner?: boolean;
+  /** A window of a lane computer, working here through its link (that computer's id); its printouts are that computer's own. */
+  laneComputer?: string;
 }
 
 /** A session whose window has been gone this long is forgotten. */

@@ -9,6 +9,8 @@ export interface PrintedJob {
   printer: string;
   jobName: string;
   format: string;
+  /** The job's `media` attribute (its paper), empty when none was sent. */
+  media: string;
   document: Buffer;
 }
 
@@ -83,7 +85,7 @@ export async function startIppPeer(printers: string[] = ['Bixolon-80', 'Xprinter
           if (!peer.printers.includes(printer)) {
             reply = answer(0x0406, m.requestId, []);
           } else {
-            peer.jobs.push({ printer, jobName: m.attributes.get('job-name') ?? '', format: m.attributes.get('document-format') ?? '', document: Buffer.from(m.data) });
+            peer.jobs.push({ printer, jobName: m.attributes.get('job-name') ?? '', format: m.attributes.get('document-format') ?? '', media: m.attributes.get('media') ?? '', document: Buffer.from(m.data) });
             const id = Buffer.alloc(4);
             id.writeInt32BE(peer.jobs.length, 0);
             reply = answer(0, m.requestId, [Buffer.from([0x02]), attr(0x21, 'job-id', id)]);

@@ -4,7 +4,12 @@ import { withLanes } from '../../service/testing/money.ts';
 import type { Actor } from '../../service/shared/permissions.ts';
 import { auditCount, callAs, data, outboxCount } from '../testing/calls.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
-import { barrierNotDrivenMessage } from './barrier.ts';
+import { insertTicket as insertMoneyTicket } from '../../service/testing/money.ts';
+import type { LaneControl } from '../lanes/runtime.ts';
+import { barrierNotDrivenMessage, remoteBarrierTexts } from './barrier.ts';
+import { dispatch } from './dispatch.ts';
+import { hostRegistry } from './families.ts';
+import { remoteHoldMessage } from './lane-barrier.ts';
 
 let t: TestContext;
 beforeEach(() => {
@@ -42,6 +47,51 @@ describe('barrier.manual', () => {
     const before = [openings(), outboxCount(t)];
     expect(await callAs(t, actor)('barrier.manual', { laneId: 'out-1', ...extra })).toMatchObject({ ok: false, code });
     expect([openings(), outboxCount(t)]).toEqual(before);
+  });
+});
+
+describe('from a window working through the building server', () => {
+  const opened: string[] = [];
+  /** A lane runtime that drives the barrier of `out-1` only. */
+  function withBarrierOn(laneId: string): void {
+    opened.length = 0;
+    t.host.lanes = {
+      openBarrier: (id) => (id === laneId ? (opened.push(id), Promise.resolve({ ok: true, message: '' })) : null),
+      hasBarrier: (id) => id === laneId,
+      scan: () => undefined,
+      reread: () => false,
+      changed: () => undefined,
+      close: async () => undefined,
+    } satisfies LaneControl;
+  }
+  function remoteCall(actor: Actor) {
+    t.actors.set(actor.id, actor);
+    const session = t.host.sessions.resume(null);
+    session.accountId = actor.id;
+    session.remote = true;
+    return async (name: string, args: Record<string, unknown>) => await dispatch(hostRegistry(), t.host, session, name, args);
+  }
+
+  it('a manual opening drives the barrier and tells the lot who opened it; a lane without a barrier here is refused and records nothing', async () => {
+    withBarrierOn('out-1');
+    const call = remoteCall({ ...guard, name: 'Bảo vệ từ xa' });
+    expect(await data(call('barrier.manual', { laneId: 'out-1', reason: 'Khách gọi điện' }))).toEqual({ ok: true, message: '' });
+    expect(opened).toEqual(['out-1']);
+    expect(t.host.svc.get("SELECT message AS m FROM alerts WHERE alert_key = 'remote-open:out-1'")).toEqual({ m: 'Barie Cổng ra vừa được mở từ xa bởi Bảo vệ từ xa' });
+    const before = openings();
+    expect(await call('barrier.manual', { laneId: 'in-1', reason: 'Khách gọi điện' })).toMatchObject({ ok: false, code: 'INVALID', key: remoteBarrierTexts.noBarrier });
+    expect(openings()).toBe(before);
+  });
+
+  it('a ticket closed from afar leaves the barrier down and says why', async () => {
+    withBarrierOn('out-1');
+    const ticketId = insertMoneyTicket(t.host.svc, { entryAt: '2025-03-10T03:30:00.000Z' });
+    const cashier: Actor = { ...actorWith('lane.exit', 'shift.own'), id: 'u-remote-cashier' };
+    const call = remoteCall(cashier);
+    await data(call('shift.open', { openingCash: 0 }));
+    const answer = await data<{ barrier?: { ok: boolean; key?: string } }>(call('exit.close', { ticketId, laneId: 'out-1', method: 'cash' }));
+    expect(answer.barrier).toMatchObject({ ok: false, key: remoteHoldMessage });
+    expect(opened).toEqual([]);
   });
 });
 

@@ -10,6 +10,7 @@ import type { exitContract } from '../../ui/core/contract/requests/exit.ts';
 import { exitReaders, needs, needsAny } from './access.ts';
 import { exitLookupScope, requireExitTicket } from './lane-scope.ts';
 import { announcedWithBarrier } from './lane-barrier.ts';
+import { printExitReceipt } from './print.ts';
 import type { Family } from './registry.ts';
 import { quoteRecord, ticketRecord } from './ticket-records.ts';
 
@@ -35,6 +36,7 @@ export const exitFamily: Family<typeof exitContract> = {
   'exit.close': needs('lane.exit', (args, ctx) => {
     const close = sentFields<CloseArgs>(args);
     const { ticket, collected } = ctx.svc.closeTicket(ctx.actor, close);
+    void printExitReceipt(ctx, ticket, collected, close.method === 'cash' || close.method === 'qr' ? close.method : '');
     const closed = ticketRecord(ticket);
     const read = { image: close.image ?? null, plate: closed.plate ?? null, cardNo: close.cardNo ?? null };
     return announcedWithBarrier(ctx, close.laneId, 'exited', { ...read, ticket: closed }, { ticket: closed, collected });

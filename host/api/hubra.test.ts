@@ -5,6 +5,9 @@ import { auditCount, callAs, data } from '../testing/calls.ts';
 import { cashier, manager, testContext, type TestContext } from '../testing/context.ts';
 import { startHubraPeer, type HubraPeer } from '../testing/hubra-peer.ts';
 import { SyncLink } from '../sync/link.ts';
+import { insertTicket } from '../../service/testing/lot.ts';
+import { recoverOnlyEmptyMessage } from './hubra.ts';
+import { pairedSampleMessage } from './sample.ts';
 
 let peer: HubraPeer;
 let t: TestContext;
@@ -64,6 +67,17 @@ describe('hubra requests', () => {
     const call = callAs(t, manager());
     await data(call('hubra.pair', { server: peer.url, code: 'ABC123' }));
     expect(await call('hubra.recover')).toMatchObject({ ok: false, code: 'UNAVAILABLE' });
+  });
+
+  it('a paired lot refuses sample data, and a lot holding tickets refuses recovery, writing nothing', async () => {
+    const call = callAs(t, manager());
+    await data(call('hubra.pair', { server: peer.url, code: 'ABC123' }));
+    expect(await call('sample.load')).toMatchObject({ ok: false, code: 'INVALID', key: pairedSampleMessage });
+    expect(t.host.svc.sampleCount()).toBe(0);
+    insertTicket(t.host.svc, { plate: '30A-111.11' });
+    const audits = auditCount(t, 'hubra.recover');
+    expect(await call('hubra.recover')).toMatchObject({ ok: false, code: 'INVALID', key: recoverOnlyEmptyMessage });
+    expect(auditCount(t, 'hubra.recover')).toBe(audits);
   });
 
   it('online.setEnabled is kept by this computer and shown in machine.info', async () => {

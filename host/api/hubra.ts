@@ -7,6 +7,8 @@ import type { Family } from './registry.ts';
 import { messages, type SyncLink } from '../sync/link.ts';
 
 const noLinkMessage = markMessage('Máy này không nối Hubra');
+/** Recovery fills an empty lot; on one that holds tickets it would mix two histories. */
+export const recoverOnlyEmptyMessage = markMessage('Máy này đã có dữ liệu vé. Chỉ lấy lại trên máy mới.');
 
 function linkOf(host: HostContext): SyncLink {
   return host.sync ?? fail('UNAVAILABLE', noLinkMessage);
@@ -32,7 +34,9 @@ export const hubraFamily: Family<typeof hubraContract> = {
     return null;
   })),
   'hubra.recover': localOnly(needs('settings', async (_args, ctx) => {
-    const counts = await linkOf(ctx.host).recover();
+    const link = linkOf(ctx.host);
+    if (ctx.svc.hasTickets()) fail('INVALID', recoverOnlyEmptyMessage);
+    const counts = await link.recover();
     ctx.svc.audit(ctx.actor, 'hubra.recover', null, counts);
     return counts;
   })),

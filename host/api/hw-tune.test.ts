@@ -1,4 +1,5 @@
-// The plate camera's set-up against the camera stand-in over ONVIF and RTSP:
+// The plate camera's set-up against the camera stand-in over ONVIF, the
+// makes' own interfaces (Hikvision ISAPI, Dahua CGI) and RTSP:
 // timed moves, auto framing on a small plate, position hold that waits for an
 // empty lane, the stream check of an H.265 low-rate camera, imaging settings
 // applied and put back, and accounts without the right or in a building-server window, which reach nothing.
@@ -39,6 +40,8 @@ let cam: SimHandle;
 let t: TestContext;
 let tech: Call;
 let laneId: string;
+/** The camera's make as saved: Hikvision and Dahua are driven through their own interfaces, other makes through ONVIF. */
+let brand = 'hikvision';
 
 const optics = (b: Record<string, unknown> = {}) => cam.control<StandInState>('optics', b);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -52,13 +55,13 @@ beforeEach(async () => {
   t = testContext();
   t.host.deviceEnv = { timeouts: { connect: 3000, command: 3000, snapshot: 5000 } };
   tech = callAs(t, { ...actorWith('device.config'), id: 'u-tech' });
-  await optics({ scene: true, night: false, plateWidth: 0, pan: 0, tilt: 0, zoom: 0, focus: 0.3, refuse: [], clearLog: true });
-  const cameraId = await data<string>(tech('devices.save', { device: { kind: 'camera', name: 'Đọc biển', place: '', config: { brand: 'hikvision', ip: cam.host, port: cam.ports.http, username: 'admin', password: 'pw', channel: 1, rtspPort: cam.ports.rtsp } } }));
+  await optics({ scene: true, night: false, plateWidth: 0, pan: 0, tilt: 0, zoom: 0, focus: 0.3, refuse: [], clearLog: true, resetImaging: true });
+  const cameraId = await data<string>(tech('devices.save', { device: { kind: 'camera', name: 'Đọc biển', place: '', config: { brand, ip: cam.host, port: cam.ports.http, username: 'admin', password: 'pw', channel: 1, rtspPort: cam.ports.rtsp } } }));
   laneId = await data<string>(tech('lanes.save', { name: 'Làn vào 1', direction: 'in', mode: 'card', vehicleType: 'car', devices: { cameras: [{ deviceId: cameraId, funcs: ['plate'], main: 'plate' }], boards: [], leds: [], wants: [] } }));
   return () => t.close();
 });
 
-const standInConfig = (): CameraConfig => ({ brand: 'hikvision', ip: cam.host, port: cam.ports.http, username: 'admin', password: 'pw', channel: 1, rtspPort: cam.ports.rtsp, rtspPath: '', manufacturer: '', model: '' });
+const standInConfig = (): CameraConfig => ({ brand, ip: cam.host, port: cam.ports.http, username: 'admin', password: 'pw', channel: 1, rtspPort: cam.ports.rtsp, rtspPath: '', manufacturer: '', model: '' });
 
 function opticsRuntime(vehicle: { at: boolean }, holdEveryMs = 60_000): LaneOptics {
   return new LaneOptics({
@@ -73,7 +76,15 @@ function opticsRuntime(vehicle: { at: boolean }, holdEveryMs = 60_000): LaneOpti
   });
 }
 
+/** The describe's tests run on a camera saved with this make. */
+function withBrand(make: string): void {
+  beforeAll(() => void (brand = make));
+  afterAll(() => void (brand = 'hikvision'));
+}
+
 describe('hw.optics', () => {
+  withBrand('other');
+
   it('reads the capabilities and drives a timed zoom: a move, then a stop about that long later', async () => {
     const status = await data<{ status: OpticsStatus }>(tech('hw.optics', { laneId, action: 'status' }));
     expect(status.status).toMatchObject({ laneId, via: 'onvif', busy: false, caps: { zoom: true, focus: true, autoFocus: true, panTilt: true, presets: true, areaZoom: false } });
@@ -170,6 +181,7 @@ describe('hw.optics', () => {
 });
 
 describe('position hold refocusing', () => {
+  withBrand('other');
   const autofocused = async () => (await optics()).log.some((e) => e.action === 'autoFocus');
   const waitFor = async (check: () => Promise<boolean>, ms: number) => {
     const deadline = Date.now() + ms;
@@ -278,7 +290,12 @@ describe('hw.tuneStream', () => {
   }, 30_000);
 });
 
-describe('hw.tuneImaging', () => {
+describe.each([
+  ['hikvision', 'isapi:image:'],
+  ['other', 'SetImagingSettings'],
+])('hw.tuneImaging on a %s camera', (make, written) => {
+  withBrand(make);
+
   it('applies the recommended settings after saving the current ones, and puts them back', async () => {
     const before = (await optics()).imaging;
     const read = await data<ImagingState>(tech('hw.tuneImaging', { laneId, action: 'get' }));
@@ -292,6 +309,8 @@ describe('hw.tuneImaging', () => {
     expect(applied.changes).toEqual([]);
     expect(applied.backupAt).toEqual(expect.any(Number));
     expect((await optics()).imaging).toMatchObject({ maxExposureTime: 2000, wdr: 'OFF', blc: 'OFF', irCut: 'AUTO' });
+    // Through the make's own interface where the camera has one.
+    expect((await optics()).log.filter((e) => e.action.startsWith(written)).length).toBeGreaterThan(0);
     expect(await data<ImagingState>(tech('hw.tuneImaging', { laneId, action: 'apply' }))).toMatchObject({ message: { text: tuneTexts.alreadyGood } });
 
     const restored = await data<ImagingState>(tech('hw.tuneImaging', { laneId, action: 'restore' }));
@@ -304,6 +323,46 @@ describe('hw.tuneImaging', () => {
     expect(await tech('hw.tuneImaging', { laneId, action: 'apply' })).toMatchObject({ ok: false, code: 'DEVICE', key: tuneTexts.refused, vars: { list: 'WDR' } });
     expect((await optics()).imaging).toMatchObject({ maxExposureTime: 2000, wdr: 'ON', blc: 'OFF' });
   });
+});
+
+describe.each([
+  ['hikvision', 'Hikvision ISAPI', ['isapi:continuous', 'isapi:continuous'], { pan: 0, tilt: 0, zoom: 1 }, 'isapi:preset', 'isapi:goto'],
+  ['dahua', 'Dahua CGI', ['dahua:start', 'dahua:stop'], { code: 'ZoomTele' }, 'dahua:SetPreset', 'dahua:GotoPreset'],
+])('optics of a %s camera through its own interface', (make, _label, actions, detail, stored, recalled) => {
+  withBrand(make);
+
+  it('reads what it can do, zooms for the time pressed, frames a plate into a preset and goes back to it and to where it was', async () => {
+    const status = await data<{ status: OpticsStatus }>(tech('hw.optics', { laneId, action: 'status' }));
+    expect(status.status).toMatchObject({ via: make, caps: { zoom: true, focus: true, autoFocus: false, panTilt: true, presets: true } });
+    await optics({ clearLog: true });
+    await data(tech('hw.optics', { laneId, action: 'manual', op: 'zoomIn', ms: 400 }));
+    const log = (await optics()).log;
+    expect(log.map((e) => e.action)).toEqual(actions);
+    expect(log[0]!.detail).toMatchObject(detail);
+    expect(log[1]!.at - log[0]!.at).toBeGreaterThanOrEqual(390);
+    // The camera has no one-shot focus over this interface: the press is refused before it moves anything.
+    expect(await tech('hw.optics', { laneId, action: 'manual', op: 'autoFocus', ms: 100 })).toMatchObject({ ok: false, code: 'INVALID' });
+
+    await optics({ plateWidth: 90, zoom: 0, focus: 0.3, pan: 0, clearLog: true });
+    const runtime = opticsRuntime({ at: false });
+    try {
+      const answer = await runtime.act({ laneId, action: 'calibrate' });
+      expect(answer.status.last).toMatchObject({ ok: true });
+      expect(answer.status.state.plateWidth).toBeGreaterThanOrEqual(frameMinPx);
+      expect(answer.status.state.plateWidth).toBeLessThanOrEqual(frameMaxPx);
+      const framed = await optics();
+      expect(framed.log.map((e) => e.action)).toContain(stored);
+      expect(framed.presets).toContainEqual(expect.objectContaining({ token: answer.status.state.presetToken }));
+      await runtime.act({ laneId, action: 'restore' });
+      expect((await optics()).zoom).toBeCloseTo(0, 1);
+      await runtime.act({ laneId, action: 'goSaved' });
+      const back = await optics();
+      expect(back.zoom).toBeCloseTo(framed.zoom, 2);
+      expect(back.log.map((e) => e.action)).toContain(recalled);
+    } finally {
+      await runtime.close();
+    }
+  }, 60_000);
 });
 
 describe('an account without device.config', () => {

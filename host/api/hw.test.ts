@@ -243,11 +243,17 @@ describe('access controller', () => {
     await data(tech('hw.boardControl', { ...c3Access(), op: { kind: 'normalOpen', door: 2, enable: true } }));
     await data(tech('hw.boardControl', { ...c3Access(), op: { kind: 'aux', no: 1, seconds: 3 } }));
     expect(await c3.control('controls')).toEqual([{ op: 4, a: 2, b: 1, c: 0 }, { op: 1, a: 1, b: 2, c: 3 }]);
-    const rows = Array.from({ length: 350 }, (_, i) => ({ Cardno: String(1000 + i), Door: '1', EventType: '0' }));
+    const events = ['0', '200', '77'];
+    const rows = Array.from({ length: 350 }, (_, i) => ({ Cardno: String(1000 + i), Door: '1', EventType: events[i % 3]! }));
     await c3.control('tables', { tables: { transaction: rows } });
     const answer = await data<{ rows: unknown[] }>(tech('hw.boardControl', { ...c3Access(), op: { kind: 'records' } }));
     expect(answer.rows).toHaveLength(350);
-    expect(answer.rows[349]).toEqual({ Cardno: '1349', Door: '1', EventType: '0' });
+    // Each event by its name beside its number; a number the controller's list lacks stays as it came.
+    expect(answer.rows.slice(0, 3)).toEqual([
+      { Cardno: '1000', Door: '1', EventType: 'Quẹt thẻ hợp lệ — mở cửa (0)' },
+      { Cardno: '1001', Door: '1', EventType: 'Cửa đã mở (200)' },
+      { Cardno: '1002', Door: '1', EventType: '77' },
+    ]);
     expect(auditCount(t, 'hw.boardControl')).toBe(2);
   });
 

@@ -11,7 +11,7 @@ import { badBoardAddressMessage, isBoardAddress, isRelayUrl } from '../../ui/cor
 import { Camera } from '../devices/camera/camera.ts';
 import { decodeXml, onvifCall, onvifServices, OnvifFault, xmlText } from '../devices/camera/onvif.ts';
 import type { BoardConfig } from '../devices/config.ts';
-import { C3Controller, c3Controls } from '../devices/controller/c3.ts';
+import { C3Controller, c3Controls, c3EventNames } from '../devices/controller/c3.ts';
 import { boardDriver } from '../devices/drivers.ts';
 import { defaultTimeouts, type DriverEnv } from '../devices/factory.ts';
 import { DeviceError, type DeviceResult } from '../devices/result.ts';
@@ -340,7 +340,17 @@ async function applyPatch(ctx: SignedInContext, c3: C3Controller, patch: C3Patch
   if (Object.keys(values).length > 0) valueOf(await c3.setParams(values));
 }
 
-async function controlOp(c3: C3Controller, op: C3Op): Promise<{ rows?: Record<string, unknown>[] } | null> {
+/** The event records with each event's name, in this computer's language, beside its number. */
+function namedEvents(rows: Record<string, string>[], text: (key: string) => string): Record<string, string>[] {
+  return rows.map((row) => {
+    const field = Object.keys(row).find((f) => f.toLowerCase() === 'eventtype');
+    const code = field === undefined ? NaN : Number(row[field]);
+    const name = Number.isInteger(code) ? c3EventNames[code] : undefined;
+    return field && name ? { ...row, [field]: `${text(name)} (${code})` } : row;
+  });
+}
+
+async function controlOp(c3: C3Controller, op: C3Op, text: (key: string) => string): Promise<{ rows?: Record<string, unknown>[] } | null> {
   switch (op.kind) {
     case 'cancelAlarm':
       valueOf(await c3.control(c3Controls.cancelAlarm));
@@ -359,7 +369,7 @@ async function controlOp(c3: C3Controller, op: C3Op): Promise<{ rows?: Record<st
       return null;
     }
     case 'records':
-      return { rows: valueOf(await c3.table('transaction')) };
+      return { rows: namedEvents(valueOf(await c3.table('transaction')), text) };
     case 'cards':
       return { rows: valueOf(await c3.table('user')) };
   }
@@ -464,7 +474,7 @@ export const hwFamily: Family<typeof hwContract> = {
   'hw.boardControl': ownerRemote(needs('device.config', (args, ctx) =>
     withController(ctx, args, async (c3) => {
       if (!readsOnly(args.op)) ctx.svc.audit(ctx.actor, 'hw.boardControl', auditTarget(args), { op: args.op.kind });
-      return deviceCall(() => controlOp(c3, args.op));
+      return deviceCall(() => controlOp(c3, args.op, (key) => hostText(ctx.host, key)));
     }),
   )),
 };

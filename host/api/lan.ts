@@ -1,7 +1,7 @@
 // Lane computers: on the main computer, letting them connect and pairing
 // codes; on a fresh computer, joining a main computer, and leaving it again.
 // Each change of role restarts the program.
-import { fail } from '../../service/errors.ts';
+import { fail, markMessage } from '../../service/errors.ts';
 import type { lanContract } from '../../ui/core/contract/requests/lan.ts';
 import { joinMain, leaveMain } from '../lan/join.ts';
 import { lanTexts } from '../lan/link-server.ts';
@@ -14,7 +14,11 @@ function restartSoon(ctx: RequestContext): void {
   after('api.lan', () => ctx.host.restart?.(), 300).unref();
 }
 
+/** Only the main computer takes lane computers: a lane computer says where that is done. */
+export const onlyOnMainMessage = markMessage('Việc này phải làm tại máy chính');
+
 function linkServer(ctx: RequestContext) {
+  if (ctx.host.machine.get().lanMain) fail('INVALID', onlyOnMainMessage);
   return ctx.host.lanServer ?? fail('INVALID', lanTexts.notRunning);
 }
 

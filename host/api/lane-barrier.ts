@@ -8,13 +8,26 @@
 // like one the lane saw itself: the other windows showing the lane get its
 // lane event (with the barrier's result once the board answered, as the
 // lane's own events do); the window that sent it has it in its answer.
+//
+// A window working remotely through the building server never opens a
+// barrier as a side effect of a ticket: whoever stands at the lane cannot see
+// that window, so only a manual opening, with its reason, opens it from there.
+import { markMessage } from '../../service/errors.ts';
 import type { BarrierResult } from '../../ui/core/contract/requests/barrier.ts';
 import { eventBarrierWaitMs, withinMs } from '../lanes/barrier.ts';
 import { laneEventRecord } from '../lanes/lane-event.ts';
+import { pushedText } from '../texts.ts';
 import type { RequestContext } from './context.ts';
 
+export const remoteHoldMessage = markMessage('chưa mở barie vì đang thao tác từ xa. Dùng nút Mở tay, ghi lý do nếu cần mở.');
+
 export function openLaneBarrier(ctx: RequestContext, laneId: string): Promise<BarrierResult> | null {
-  return ctx.host.lanes?.openBarrier(laneId) ?? null;
+  const lanes = ctx.host.lanes;
+  if (ctx.session.remote) {
+    const driven = lanes?.hasBarrier ? lanes.hasBarrier(laneId) : false;
+    return driven ? Promise.resolve({ ok: false, ...pushedText(ctx.host, remoteHoldMessage) }) : null;
+  }
+  return lanes?.openBarrier(laneId) ?? null;
 }
 
 /** The answer with the barrier's result added once the board has answered, when a barrier is driven. */

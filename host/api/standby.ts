@@ -9,7 +9,7 @@ import type { Family } from './registry.ts';
 import { after } from '../jobs.ts';
 
 function keeper(ctx: RequestContext) {
-  return ctx.host.standby ?? fail('INVALID', standbyTexts.notLane);
+  return ctx.host.standby ?? fail('INVALID', standbyTexts.notPaired);
 }
 
 export const standbyFamily: Family<typeof standbyContract> = {

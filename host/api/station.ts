@@ -17,6 +17,7 @@ import { confinedPath } from '../paths.ts';
 import { readDuty, saveDuty, testDuty, type DutyDeps } from '../station/duty.ts';
 import { evidenceFolder } from '../station/evidence.ts';
 import { stationRecordPdf } from '../station/record-pdf.ts';
+import { stationKeys } from '../station/signer.ts';
 import { bodyImages, checkStationRecord, verifyStationChain } from '../station/verify.ts';
 import { anyWindow, localOnly, needs, signedIn, type SignedInContext } from './access.ts';
 import { invalidArgsMessage } from './args.ts';
@@ -30,8 +31,10 @@ function station(ctx: RequestContext) {
 }
 
 const defaultKeepDays = 730;
-const maxKeepDays = 36_500;
-const badKeepDays = markMessage('Số ngày giữ hồ sơ phải từ 0 đến {max}');
+/** Records are kept from a month to ten years; 0 stands for the default. */
+const minKeepDays = 30;
+const maxKeepDays = 3650;
+export const badKeepDays = markMessage('Thời gian giữ hồ sơ từ 30 đến 3650 ngày');
 const notStation = markMessage('Làn không phải trạm cao tốc');
 const maxLedLines = 6;
 const maxLedHold = 86_400;
@@ -141,7 +144,17 @@ export const stationFamily: Family<typeof stationContract> = {
       return null;
     }
   })),
-  'station.pdf': anyWindow(needs('history.view', async (args, ctx) => stationRecordPdf(ctx.host.dataDir, await recordView(ctx, args.id)))),
+  'station.pdf': anyWindow(needs('history.view', async (args, ctx) => {
+    const view = await recordView(ctx, args.id);
+    const stored = ctx.svc.getStationRecord(ctx.actor, args.id);
+    return stationRecordPdf(ctx.host.dataDir, view, {
+      prevHash: stored.prev_hash,
+      sig: stored.sig,
+      publicKey: stationKeys(ctx.svc).find((k) => k.keyId === stored.key_id)?.publicKey ?? null,
+      printedAt: ctx.svc.iso(),
+      printedBy: ctx.actor.name,
+    });
+  })),
   'station.ledSend': localOnly(needs('history.view', async (args, ctx) => {
     stationLane(ctx, args.laneId);
     const lines = args.lines ?? [];
@@ -167,7 +180,7 @@ export const stationFamily: Family<typeof stationContract> = {
     return { keepDays: Number.isFinite(days) && days > 0 ? days : defaultKeepDays, recordOk: recordOk === '1' || recordOk === 'true' };
   })),
   'station.saveSettings': anyWindow(needs('settings', (args, ctx) => {
-    if (args.keepDays > maxKeepDays) fail('INVALID', badKeepDays, { max: maxKeepDays });
+    if (args.keepDays !== 0 && (args.keepDays < minKeepDays || args.keepDays > maxKeepDays)) fail('INVALID', badKeepDays);
     ctx.svc.inTransaction(() => {
       ctx.svc.setSetting('station_keep_days', String(args.keepDays));
       ctx.svc.setSetting('station_record_ok', args.recordOk ? '1' : '0');

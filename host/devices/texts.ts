@@ -69,6 +69,12 @@ export const deviceTexts = {
   c3NotConnected: markMessage('Chưa kết nối thiết bị'),
   c3CommandError: markMessage('Thiết bị báo lỗi lệnh 0x{cmd}'),
   c3NoHost: markMessage('Chưa khai địa chỉ mạch C3'),
+  c3NoTable: markMessage('Thiết bị không có bảng {name}'),
+  c3OtherTable: markMessage('Thiết bị trả dữ liệu bảng {got}, không phải bảng {name}'),
+  c3NoField: markMessage('Bảng {name} không có trường {field}'),
+  c3NoFieldAt: markMessage('Bảng {name} không có trường số {idx}'),
+  c3TableCut: markMessage('Dữ liệu bảng {name} bị cắt giữa chừng'),
+  c3FieldTooLong: markMessage('Trường {name} quá dài'),
   // the ZU Access IoT board
   zuaBadKey: markMessage('Bo ZU Access IoT từ chối: sai khóa bảo mật'),
   zuaClock: markMessage('Giờ máy tính và bo lệch quá 60 giây: kiểm tra giờ máy, bo tự đồng bộ giờ khi có mạng'),

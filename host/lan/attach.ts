@@ -8,6 +8,8 @@ import type { Actor } from '../../service/shared/permissions.ts';
 import { scrubValue } from '../../service/shared/scrub.ts';
 import type { BarrierResult } from '../../ui/core/contract/requests/barrier.ts';
 import type { HostContext } from '../api/context.ts';
+import { barrierNotDrivenMessage } from '../api/barrier.ts';
+import { pushedText } from '../texts.ts';
 import type { Registry } from '../api/registry.ts';
 import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import { PushListener } from '../devices/camera/push.ts';
@@ -15,7 +17,7 @@ import { driverMakers } from '../devices/drivers.ts';
 import { createDeviceFactory, type DriverEnv } from '../devices/factory.ts';
 import { DeviceHost } from './device-host.ts';
 import { lanTokenAccount } from './join.ts';
-import { ManualQueue } from './manual-queue.ts';
+import { boothWhileDown, ManualQueue } from './manual-queue.ts';
 import { LanLinkServer } from './link-server.ts';
 import { MainLink } from './main-link.ts';
 import { StandbyKeeper } from './standby.ts';
@@ -53,7 +55,11 @@ export function attachLan(context: HostContext, registry: Registry, options: Lan
     if (!token) log.warn('this lane computer has no token for its main computer: join it again');
     const listener = options.pushPort === null ? null : new PushListener();
     const pushPort = listener ? listener.start(options.pushPort ?? defaultPushPort, options.pushHost).catch(() => null) : Promise.resolve(null);
-    const devices = new DeviceHost(createDeviceFactory(driverMakers, { ...options.deviceEnv, ...(listener ? { push: listener } : {}) }), (message) => link.send(message), pushPort);
+    const devices = new DeviceHost(createDeviceFactory(driverMakers, { ...options.deviceEnv, ...(listener ? { push: listener } : {}) }), (message) => link.send(message), {
+      pushPort,
+      backlog: () => link.backlog,
+      ...(options.deviceEnv ? { env: options.deviceEnv } : {}),
+    });
     context.laneDevices = devices;
     const kept = new ManualQueue(context.dataDir);
     context.manualQueue = kept;
@@ -76,9 +82,14 @@ export function attachLan(context: HostContext, registry: Registry, options: Lan
       main,
       token,
       onStatus: (down) => {
-        // The main computer watches again once it is back.
-        if (down) devices.reset();
-        else void handOver();
+        // The main computer watches again once it is back; meanwhile the booth buttons open their boards here.
+        if (down) {
+          devices.reset();
+          devices.watchBooth((laneId) => kept.add({ laneId, reason: translateMessage(boothWhileDown), at: new Date(context.svc.now()).toISOString(), accountId: '', booth: true }));
+        } else {
+          devices.stopBooth();
+          void handOver();
+        }
         options.toAll('main-status', { down });
       },
       onPush: (session, channel, record) => options.toSession(session, channel, record),
@@ -118,11 +129,11 @@ export function attachLan(context: HostContext, registry: Registry, options: Lan
 }
 
 const needReason = markMessage('Mở tay phải ghi lý do');
-const noBoard = markMessage('Máy này chưa điều khiển được barie của làn');
 
 /**
- * A manual opening at a lane computer whose main computer is away: its board
- * opens here and the opening is kept, with its reason, for the main computer.
+ * A manual opening at a lane computer whose main computer is away: the
+ * opening is kept, with its reason, for the main computer, and its board
+ * opens here when this computer drives one for the lane.
  */
 export async function keepManualOpen(context: HostContext, args: { laneId: string; reason: string }, actor: Actor): Promise<BarrierResult> {
   const reason = args.reason.trim();
@@ -130,12 +141,14 @@ export async function keepManualOpen(context: HostContext, args: { laneId: strin
   const devices = context.laneDevices;
   const queue = context.manualQueue;
   if (!devices || !queue) fail('MAIN_DOWN', 'Mất kết nối máy chính');
+  // Kept before the board is driven, as the main computer records before it drives: an opening
+  // that could not be carried out here is still the operator's act, with its reason.
+  queue.add({ laneId: args.laneId, reason, at: new Date(context.svc.now()).toISOString(), accountId: actor.id });
   const result = await devices.openLane(args.laneId);
-  if (!result) return { ok: false, message: translateMessage(noBoard), key: noBoard };
+  if (!result) return { ok: false, ...pushedText(context, barrierNotDrivenMessage) };
   if (!result.ok) {
     const vars = scrubValue({ ...result.vars });
     return { ok: false, message: translateMessage(result.key, vars), key: result.key, vars };
   }
-  queue.add({ laneId: args.laneId, reason, at: new Date(context.svc.now()).toISOString(), accountId: actor.id });
   return { ok: true, message: '' };
 }

@@ -21,7 +21,21 @@ export const joinTexts = {
   refused: markMessage('Máy chính từ chối ghép ({status})'),
   noStore: markMessage('Máy này không có nơi cất mã truy cập an toàn'),
   notLane: markMessage('Máy này không phải máy làn'),
+  strange: markMessage('Máy chính trả dữ liệu lạ'),
 } as const;
+
+/** The pairing answer's id and token; anything else from the main is refused, never half taken. */
+function pairedOf(body: Buffer): { id: string; token: string } {
+  let value: unknown;
+  try {
+    value = JSON.parse(body.toString('utf8'));
+  } catch {
+    return fail('LAN', joinTexts.strange);
+  }
+  const answer = value as { id?: unknown; token?: unknown } | null;
+  if (!answer || typeof answer.id !== 'string' || typeof answer.token !== 'string' || !/^[A-Za-z0-9_-]{20,200}$/.test(answer.token)) fail('LAN', joinTexts.strange);
+  return { id: answer.id as string, token: answer.token as string };
+}
 
 export async function joinMain(host: HostContext, args: { host: string; port?: number | undefined; code: string }): Promise<void> {
   const address = args.host.trim();
@@ -43,7 +57,7 @@ export async function joinMain(host: HostContext, args: { host: string; port?: n
   }
   if (answer.status === 403) fail('INVALID', answerMessage(answer) || lanTexts.wrongCode);
   if (answer.status !== 200) fail('LAN', joinTexts.refused, { status: answer.status });
-  const paired = JSON.parse(answer.body.toString('utf8')) as { id: string; token: string };
+  const paired = pairedOf(answer.body);
   if (!host.unattended.set(lanTokenAccount, paired.token)) fail('INVALID', joinTexts.noStore);
   host.machine.update({ lanMain: main, lanEnabled: false });
   log.info(`joined the main computer ${address}:${port} as lane computer ${paired.id}`);

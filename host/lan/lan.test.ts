@@ -1,6 +1,7 @@
 // Two hosts on loopback, each with its own data folder: a main computer and a
 // computer that joins it as a lane computer, over the real TLS link.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import { request } from 'node:https';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -9,6 +10,8 @@ import { WebSocket } from 'ws';
 import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
 import type { LanClient, LanPairCode, MachineInfo, StandbyStatus } from '../../ui/core/contract/requests.ts';
 import type { Actor } from '../../service/shared/permissions.ts';
+import { barrierNotDrivenMessage } from '../api/barrier.ts';
+import { systemCameraActor } from '../../service/actors.ts';
 import { dispatch } from '../api/dispatch.ts';
 import { hostRegistry } from '../api/families.ts';
 import { pendingRestoreName } from '../backup/restore.ts';
@@ -41,6 +44,27 @@ function ok<T>(envelope: ApiEnvelope | Promise<ApiEnvelope>): Promise<T> {
 }
 
 let mainLanes: StartedLanes | null = null;
+/** The COM names of the lane computer's serial stand-ins. */
+const comPaths: Record<string, string> = {};
+
+/** The first picture of a live stream (multipart JPEG). */
+function firstJpeg(url: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const req = httpGet(url, (res) => {
+      let got = Buffer.alloc(0);
+      res.on('data', (chunk: Buffer) => {
+        got = Buffer.concat([got, chunk]);
+        const start = got.indexOf(Buffer.from([0xff, 0xd8]));
+        const end = start < 0 ? -1 : got.indexOf(Buffer.from([0xff, 0xd9]), start);
+        if (end < 0) return;
+        req.destroy();
+        resolve(got.subarray(start, end + 2));
+      });
+      res.on('error', () => undefined);
+    });
+    req.on('error', reject);
+  });
+}
 
 async function start(t: TestContext, restart: () => void, lanPort = 0, runLanes = false): Promise<RunningHost> {
   const windowDir = join(t.dir, 'window');
@@ -58,7 +82,14 @@ async function start(t: TestContext, restart: () => void, lanPort = 0, runLanes 
     port: 0,
     version: '1.2.3',
     restart,
-    lan: { port: lanPort, bind: '127.0.0.1', standbyEveryMs: 400, pushPort: 0, pushHost: '127.0.0.1', deviceEnv: { timeouts: { connect: 500, command: 500, snapshot: 500 } } },
+    lan: {
+      port: lanPort,
+      bind: '127.0.0.1',
+      standbyEveryMs: 400,
+      pushPort: 0,
+      pushHost: '127.0.0.1',
+      deviceEnv: { timeouts: { connect: 500, command: 500, snapshot: 500 }, serialPath: (com) => comPaths[com] ?? null },
+    },
     ...(runLanes ? { lanes: (context) => (mainLanes = startLanes(context, { pushPort: null })) } : {}),
   });
 }
@@ -206,7 +237,7 @@ describe('main computer and lane computer on loopback', () => {
 
   it("a lane of the lane computer: its camera's push there opens a ticket on the main, whose barrier command reaches its board", async () => {
     const [client] = await ok<LanClient[]>(asOwner('lan.clients'));
-    const boardJson = JSON.stringify({ kind: 'modbus_tcp', host: board.host, port: board.ports.modbus, unit: 1, coil: 1, pulseMs: 50 });
+    const boardJson = JSON.stringify({ kind: 'modbus_tcp', host: board.host, port: board.ports.modbus, unit: 1, coil: 1, input: 5, pulseMs: 50 });
     const pushing = JSON.stringify({ brand: 'other', ip: camera.host, port: camera.ports.http, username: 'admin', password: 'x', source: 'push' });
     insertLane(main.host.svc, { id: 'far', name: 'Làn máy làn', auto_open: 1, machine_id: client!.id, barrier_json: boardJson, camera_json: pushing });
     addPlan(main.host.svc);
@@ -241,6 +272,78 @@ describe('main computer and lane computer on loopback', () => {
     }
   });
 
+  it("the lane computer's access controller, dispenser, ticket reader, cabinet sensors and live pictures work for the main as its own", async () => {
+    const [client] = await ok<LanClient[]>(asOwner('lan.clients'));
+    const [controller, dispenser, reader, pusher] = await Promise.all([
+      launchSim('controller', { host: '127.0.0.36', password: 'c3pw', doors: 2, name: 'C3-200' }),
+      launchSim('serial', { host: '127.0.0.37', kind: 'dispenser', issueHex: '02 46 43 30 03', card: 7001 }),
+      launchSim('reader', { host: '127.0.0.38' }),
+      launchSim('camera', { host: '127.0.0.23', h265: false }),
+    ]);
+    comPaths.COM7 = String(dispenser.info.path);
+    try {
+      const c3 = JSON.stringify({ kind: 'c3', host: controller.host, port: controller.ports.controller, password: 'c3pw', door: 1 });
+      const sensors = { radar: { enabled: true, source: 'di', addr: 3, nc: false }, pollMs: 200 };
+      const streaming = JSON.stringify({ brand: 'hikvision', ip: camera.host, port: camera.ports.http, username: 'admin', password: 'x', channel: 1, rtspPort: camera.ports.rtsp, rtspPath: '' });
+      const pushing = JSON.stringify({ brand: 'other', ip: pusher.host, port: pusher.ports.http, username: 'admin', password: 'x', source: 'push' });
+      const boardWith = (extra: Record<string, unknown>) => JSON.stringify({ kind: 'modbus_tcp', host: board.host, port: board.ports.modbus, unit: 1, coil: 2, pulseMs: 50, ...extra });
+      const dispensing = { transport: 'serial', com: 'COM7', baud: 9600, issueHex: '02 46 43 30 03', collectHex: '02 43 50 03' };
+      insertLane(main.host.svc, { id: 'c3', name: 'Cổng thẻ', mode: 'card', auto_open: 1, machine_id: client!.id, barrier_json: c3, camera_json: streaming });
+      insertLane(main.host.svc, { id: 'give', name: 'Làn phát thẻ', card_rule: 'both', auto_open: 1, machine_id: client!.id, barrier_json: boardWith({ dispenser: dispensing, sensors }), camera_json: pushing });
+      insertLane(main.host.svc, { id: 'scan', name: 'Làn ra quét vé', direction: 'out', machine_id: client!.id, qr_reader_json: JSON.stringify({ kind: 'tcp', host: reader.host, port: reader.ports.reader }) });
+      mainLanes!.runtime.changed();
+      const mainWindow = await openTestWindow(mainHost);
+      try {
+        await ok(mainWindow.call('auth.login', { username: 'chubai', password: 'Matkhau2025' }));
+        // A card at the controller's reader: a ticket on the main, and the controller's door opens.
+        await controller.control('clear');
+        await until(async () => {
+          await controller.control('swipe', { card: 4455667, door: 1 });
+          await mainLanes!.runtime.idle();
+          return Number(main.host.svc.get("SELECT count(*) AS n FROM tickets WHERE lane_in = 'c3'")!.n) > 0;
+        });
+        expect(main.host.svc.all("SELECT card_no FROM tickets WHERE lane_in = 'c3'")).toEqual([{ card_no: '4455667' }]);
+        await until(async () => (await controller.control<unknown[]>('opens')).length > 0);
+
+        // A plate at the dispenser's lane: the card goes out there, and the card it read pairs with the plate here.
+        const port = await laneHost!.context.laneDevices!.pushPort;
+        await until(async () => {
+          await pusher.control('push', { url: `http://127.0.0.1:${String(port)}/`, plate: '30G-111.22', confidence: 95 });
+          await mainLanes!.runtime.idle();
+          return Number(main.host.svc.get("SELECT count(*) AS n FROM tickets WHERE lane_in = 'give'")!.n) > 0;
+        });
+        expect(main.host.svc.all("SELECT plate, card_no FROM tickets WHERE lane_in = 'give'")).toEqual([{ plate: '30G-111.22', card_no: '7001' }]);
+        expect((await dispenser.control<{ hex: string }[]>('writes')).map((w) => w.hex)).toContain('0246433003');
+
+        // The ticket reader of the exit lane: its code is a lane event in the main's window.
+        await until(async () => {
+          await reader.control('code', { code: 'not-a-ticket' });
+          return mainWindow.pushes.some((p) => p.channel === 'lane-event' && (p.record as { laneId?: string }).laneId === 'scan');
+        });
+
+        // The cabinet radar read at the lane computer's board, in the main's window.
+        await board.control('input', { input: 3, on: true });
+        const sensorsOf = () => mainWindow.pushes.filter((p) => p.channel === 'lane-sensors').map((p) => p.record as { laneId: string; ok: boolean; values: { radar: boolean | null } });
+        await until(() => sensorsOf().some((r) => r.laneId === 'give' && r.ok && r.values.radar === true));
+        await board.control('input', { input: 3, on: false });
+        await until(() => sensorsOf().at(-1)?.values.radar === false);
+
+        // The live picture of the lane computer's camera, from the main's picture server.
+        const live = await ok<{ baseUrl: string; lanes: Record<string, { plate?: string }> }>(mainWindow.call('lanes.live'));
+        const slot = live.lanes.c3?.plate;
+        expect(slot).toBeTruthy();
+        const jpeg = await firstJpeg(`${live.baseUrl}/${encodeURIComponent(slot!)}`);
+        expect([jpeg[0], jpeg[1]]).toEqual([0xff, 0xd8]);
+      } finally {
+        mainWindow.close();
+      }
+    } finally {
+      main.host.svc.run("DELETE FROM lanes WHERE id IN ('c3', 'give', 'scan')");
+      mainLanes!.runtime.changed();
+      await Promise.all([controller.stop(), dispenser.stop(), reader.stop(), pusher.stop()]);
+    }
+  }, 60_000);
+
   it('standby: the copy has the main rows and passes its checks; promotion is refused while the main answers', async () => {
     await ok(laneWindow.call('standby.set', { enabled: true }));
     // A copy goes through the report worker and two checks: a loaded machine takes its time.
@@ -265,6 +368,9 @@ describe('main computer and lane computer on loopback', () => {
   });
 
   it('a stopped main raises mainDown and the push within seconds; a manual opening meanwhile is kept and recorded once when it is back', async () => {
+    const [client] = await ok<LanClient[]>(asOwner('lan.clients'));
+    insertLane(main.host.svc, { id: 'bare', name: 'Làn không bo', machine_id: client!.id });
+    mainLanes!.runtime.changed();
     laneWindow.pushes.length = 0;
     await mainHost.close();
     await until(() => laneWindow.pushes.some((p) => p.channel === 'main-status' && (p.record as { down: boolean }).down), 5000);
@@ -276,10 +382,30 @@ describe('main computer and lane computer on loopback', () => {
     expect(await ok(laneWindow.call('barrier.manual', { laneId: 'far', reason: 'Xe cứu thương' }))).toEqual({ ok: true, message: '' });
     expect((await board.control<{ coil: number; value: boolean }[]>('log')).some((w) => w.value)).toBe(true);
     expect((await laneInfo()).pendingManual).toBe(1);
+    // A lane without a board on this computer: nothing opens, but the opening and its reason are kept all the same.
+    expect(await ok(laneWindow.call('barrier.manual', { laneId: 'bare', reason: 'Barie kẹt' }))).toMatchObject({ ok: false, key: barrierNotDrivenMessage });
+    expect((await laneInfo()).pendingManual).toBe(2);
+    // The booth button on the lane's board opens it here too, and is kept.
+    await board.control('clear');
+    await board.control('input', { input: 5, on: true });
+    await until(async () => (await laneInfo()).pendingManual === 3);
+    await board.control('input', { input: 5, on: false });
+    expect((await board.control<{ coil: number; value: boolean }[]>('log')).some((w) => w.coil === 1 && w.value)).toBe(true);
     mainHost = await start(main, () => undefined, fixedPort, true);
+    // The main's window listing the lane computers hears it come back.
+    const mainWindow = await openTestWindow(mainHost);
     await until(async () => !(await laneInfo()).mainDown);
     await until(async () => (await laneInfo()).pendingManual === 0);
-    expect(main.host.svc.all("SELECT reason, user_id FROM manual_opens WHERE lane_id = 'far'")).toEqual([{ reason: 'Xe cứu thương', user_id: owner.id }]);
+    expect(main.host.svc.all("SELECT reason, user_id FROM manual_opens WHERE lane_id = 'far' ORDER BY at, reason")).toEqual([
+      { reason: 'Xe cứu thương', user_id: owner.id },
+      { reason: 'Nút mở tay tại bốt (lúc mất kết nối máy chính)', user_id: systemCameraActor.id },
+    ]);
+    expect(main.host.svc.all("SELECT reason, user_id FROM manual_opens WHERE lane_id = 'bare'")).toEqual([{ reason: 'Barie kẹt', user_id: owner.id }]);
+    await ok(mainWindow.call('auth.login', { username: 'chubai', password: 'Matkhau2025' }));
+    mainHost.context.lanServer!.cut(client!.id);
+    await until(() => mainWindow.pushes.filter((p) => p.channel === 'main-status' && (p.record as { lanClients?: boolean }).lanClients === true).length >= 2);
+    await until(async () => !(await laneInfo()).mainDown);
+    mainWindow.close();
     expect(laneWindow.pushes.some((p) => p.channel === 'main-status' && !(p.record as { down: boolean }).down)).toBe(true);
   });
 

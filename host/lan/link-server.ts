@@ -14,6 +14,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { fail, isServiceError, markMessage, translateMessage } from '../../service/errors.ts';
 import { hasPermission } from '../../service/shared/permissions.ts';
+import { systemCameraActor } from '../../service/actors.ts';
 import { logger } from '../../service/log.ts';
 import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import type { LanPairCode } from '../../ui/core/contract/requests.ts';
@@ -25,9 +26,14 @@ import type { Session } from '../sessions.ts';
 import { linkCertificate } from './cert.ts';
 import { hashLanToken, newLanToken, PairCodes } from './codes.ts';
 import { RemoteDevices } from './remote-devices.ts';
+import { boothWhileDown } from './manual-queue.ts';
 import { laneBoardsOf } from './lane-boards.ts';
-import { bearerToken, lanPaths, lanPort, type KeptManualOpen, type LaneToMain, type MainToLane } from './protocol.ts';
+import { bearerToken, lanPaths, lanPort, type KeptManualOpen, type LaneToMain, type LinkedAlert, type LinkedSensorLane, type MainToLane } from './protocol.ts';
 import { guarded } from '../jobs.ts';
+import { raiseHostAlert } from '../alerts.ts';
+import { sensorAlertTexts } from '../lanes/sensor-watch.ts';
+
+const sensorTexts: ReadonlySet<string> = new Set(Object.values(sensorAlertTexts));
 
 const log = logger('lan');
 
@@ -47,6 +53,10 @@ interface Link {
   clientId: string;
   /** The lane boards last sent, as JSON. */
   boards: string;
+  /** The sensor lanes last sent, as JSON. */
+  sensors: string;
+  /** The lanes assigned to it, as last looked up. */
+  lanes: Set<string>;
   /** The main's session of each window of that lane computer. */
   sessions: Map<string, Session>;
 }
@@ -103,6 +113,8 @@ export class LanLinkServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: maxLinkMessage, perMessageDeflate: false });
   private readonly links = new Map<WebSocket, Link>();
   private readonly remotes = new Map<string, RemoteDevices>();
+  /** The cabinet sensor lanes each lane computer reads, as the lanes were last built. */
+  private readonly sensorLanes = new Map<string, LinkedSensorLane[]>();
   private error = '';
   private copying = false;
   private switching: Promise<void> = Promise.resolve();
@@ -257,6 +269,7 @@ export class LanLinkServer {
     const token = newLanToken();
     const id = this.host.svc.addLanClient(typeof b.name === 'string' ? b.name : '', hashLanToken(token));
     log.info(`paired lane computer ${id}`);
+    this.clientsChanged();
     send(res, 200, { id, token });
   }
 
@@ -297,13 +310,15 @@ export class LanLinkServer {
   }
 
   private attach(ws: WebSocket, clientId: string): void {
-    const link: Link = { clientId, boards: '', sessions: new Map() };
+    const link: Link = { clientId, boards: '', sensors: '', lanes: new Set(), sessions: new Map() };
     this.links.set(ws, link);
     this.host.svc.touchLanClient(clientId);
     log.info(`lane computer ${clientId} connected`);
+    this.devicesOf(clientId).up();
     // Its lanes now run here, on its devices.
     this.host.lanes?.changed();
     this.sendBoards(ws, link);
+    this.clientsChanged();
     ws.on('message', guarded('lan.link-server-message', (data: RawData, isBinary: boolean) => {
       if (isBinary) return ws.close(1003, 'text only');
       let m: LaneToMain;
@@ -328,6 +343,7 @@ export class LanLinkServer {
       }
       if (m.type === 'device-answer') return this.devicesOf(clientId).answered(m.id, m.result);
       if (m.type === 'device-news') return this.devicesOf(clientId).news(m.watch, m.news);
+      if (m.type === 'lane-push' || m.type === 'lane-alert' || m.type === 'lane-resolve') return this.laneNews(link, m);
       if (m.type === 'call' && typeof m.session === 'string' && m.session.length <= 100) {
         const session = this.sessionOf(link, m.session);
         const id = m.id;
@@ -343,6 +359,7 @@ export class LanLinkServer {
       log.info(`lane computer ${clientId} disconnected`);
       this.devicesOf(clientId).down();
       this.host.lanes?.changed();
+      this.clientsChanged();
     }));
     ws.on('error', guarded('lan.link-server-error', (error) => log.debug('lane link socket error', error.message)));
   }
@@ -352,13 +369,62 @@ export class LanLinkServer {
     for (const [ws, link] of this.links) this.sendBoards(ws, link);
   }
 
-  /** Tells a lane computer which board opens each of its lanes, when that changed. */
+  /** Tells a lane computer which board opens each of its lanes, and which cabinet sensors it reads, when that changed. */
   private sendBoards(ws: WebSocket, link: Link): void {
+    link.lanes = new Set(this.host.svc.listLanes().filter((row) => row.machine_id === link.clientId).map((row) => String(row.id)));
     const boards = laneBoardsOf(this.host.svc, link.clientId);
     const text = JSON.stringify(boards);
-    if (text === link.boards) return;
-    link.boards = text;
-    this.sendTo(ws, { type: 'lane-boards', id: 0, boards });
+    if (text !== link.boards) {
+      link.boards = text;
+      this.sendTo(ws, { type: 'lane-boards', id: 0, boards });
+    }
+    const lanes = this.sensorLanes.get(link.clientId) ?? [];
+    const sensors = JSON.stringify(lanes);
+    if (sensors !== link.sensors) {
+      link.sensors = sensors;
+      this.sendTo(ws, { type: 'sensor-lanes', id: 0, lanes });
+    }
+  }
+
+  /** The lanes were built: these are the cabinet sensor lanes each lane computer reads. */
+  followSensors(byClient: ReadonlyMap<string, LinkedSensorLane[]>): void {
+    this.sensorLanes.clear();
+    for (const [clientId, lanes] of byClient) this.sensorLanes.set(clientId, lanes);
+    for (const [ws, link] of this.links) this.sendBoards(ws, link);
+  }
+
+  /** What the camera guard here sees under the arm of a lane of a lane computer. */
+  guardSeen(laneId: string, sight: 'clear' | 'obstacle' | null): void {
+    for (const [ws, link] of this.links) if (link.lanes.has(laneId)) this.sendTo(ws, { type: 'guard-seen', id: 0, laneId, sight });
+  }
+
+  /**
+   * What a lane computer's sensor readers say of one of its own lanes: the
+   * states go to this computer's windows as if read here, the alerts are
+   * raised and cleared here. Anything about another lane is dropped.
+   */
+  private laneNews(link: Link, m: Extract<LaneToMain, { type: 'lane-push' | 'lane-alert' | 'lane-resolve' }>): void {
+    const ours = (laneId: unknown) => typeof laneId === 'string' && link.lanes.has(laneId);
+    const sensorKey = (key: unknown): key is string => typeof key === 'string' && /^sensors:(.+):[a-z-]+$/s.test(key) && ours(/^sensors:(.+):[a-z-]+$/s.exec(key)![1]);
+    if (m.type === 'lane-push') {
+      const record = m.record as { laneId?: unknown; ok?: unknown; values?: unknown } | null;
+      if (m.channel !== 'lane-sensors' || !record || !ours(record.laneId)) return;
+      this.host.push('lane-sensors', { laneId: record.laneId, ok: record.ok === true, values: record.values });
+      return;
+    }
+    if (m.type === 'lane-resolve') {
+      if (sensorKey(m.key)) this.host.svc.resolveAlert(m.key);
+      return;
+    }
+    const alert = m.alert as LinkedAlert | undefined;
+    // Only the sensor readers' own texts: a lane computer cannot put words of its own into this computer's alerts.
+    if (!alert || !sensorKey(alert.key) || !ours(alert.laneId) || !['bad', 'warn', 'info'].includes(alert.level) || !sensorTexts.has(alert.message)) return;
+    raiseHostAlert(this.host, { key: alert.key, level: alert.level, source: 'sensors', laneId: alert.laneId, message: alert.message, vars: alert.vars ?? {} });
+  }
+
+  /** The windows here that list the lane computers hear that one came, went or paired. */
+  private clientsChanged(): void {
+    this.host.push('main-status', { down: false, lanClients: true });
   }
 
   /**
@@ -368,13 +434,17 @@ export class LanLinkServer {
    */
   private recordKept(clientId: string, open: KeptManualOpen | undefined): boolean | null {
     if (!open || typeof open.accountId !== 'string') return false;
-    const actor = this.host.accounts.activeActor(open.accountId);
-    if (!actor || !hasPermission(actor, 'barrier.manual')) {
+    // The booth button is the lane's own: recorded as the main's lanes record it, with its own reason.
+    const booth = open.booth === true;
+    if (booth && !this.host.svc.listLanes().some((row) => row.machine_id === clientId && String(row.id) === String(open.laneId))) return false;
+    const actor = booth ? systemCameraActor : this.host.accounts.activeActor(open.accountId);
+    if (!actor || (!booth && !hasPermission(actor, 'barrier.manual'))) {
       log.warn(`dropped a manual opening kept by lane computer ${clientId}: its account may not open by hand`);
       return false;
     }
     try {
-      this.host.svc.recordManualOpen(actor, { id: open.id, laneId: String(open.laneId), reason: String(open.reason), at: String(open.at) });
+      const reason = booth ? translateMessage(boothWhileDown) : String(open.reason);
+      this.host.svc.recordManualOpen(actor, { id: open.id, laneId: String(open.laneId), reason, at: String(open.at) });
       return true;
     } catch (error) {
       if (!isServiceError(error)) {
@@ -394,6 +464,7 @@ export class LanLinkServer {
     let session = link.sessions.get(windowSession);
     if (!session) {
       session = this.host.sessions.resume(undefined);
+      session.laneComputer = link.clientId;
       link.sessions.set(windowSession, session);
     }
     session.lastSeen = Date.now();

@@ -28,7 +28,7 @@ export interface MainLinkOptions {
   onStatus(mainDown: boolean): void;
   onPush(session: string, channel: ChannelName, record: unknown): void;
   /** A command or watch for one of this computer's devices. */
-  onDevice?(message: Extract<MainToLane, { type: 'device' | 'device-watch' | 'device-keep' | 'lane-boards' }>): void;
+  onDevice?(message: Extract<MainToLane, { type: 'device' | 'device-watch' | 'device-keep' | 'lane-boards' | 'sensor-lanes' | 'guard-seen' }>): void;
 }
 
 export class MainLink {
@@ -101,7 +101,7 @@ export class MainLink {
       done?.(m.envelope);
     } else if (m.type === 'push') {
       this.options.onPush(m.session, m.channel, m.record);
-    } else if (m.type === 'device' || m.type === 'device-watch' || m.type === 'device-keep' || m.type === 'lane-boards') {
+    } else if (m.type === 'device' || m.type === 'device-watch' || m.type === 'device-keep' || m.type === 'lane-boards' || m.type === 'sensor-lanes' || m.type === 'guard-seen') {
       this.options.onDevice?.(m);
     } else if (m.type === 'manual-done') {
       const done = this.handing.get(m.id);
@@ -132,6 +132,11 @@ export class MainLink {
     if (this.up === up) return;
     this.up = up;
     this.options.onStatus(!up);
+  }
+
+  /** Bytes still waiting to go up the link. */
+  get backlog(): number {
+    return this.ws?.bufferedAmount ?? 0;
   }
 
   send(message: LaneToMain): boolean {

@@ -4,10 +4,14 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { markMessage } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import type { KeptManualOpen } from './protocol.ts';
 
 const log = logger('lan');
+
+/** The reason a booth-button opening is kept and recorded with. */
+export const boothWhileDown = markMessage('Nút mở tay tại bốt (lúc mất kết nối máy chính)');
 
 export class ManualQueue {
   private readonly file: string;

@@ -12,18 +12,63 @@ export const heartbeatMs = 20_000;
 /** A device the main computer has the lane computer drive: its id, driver kind and configuration. */
 export interface LinkedDevice {
   id: string;
-  kind: 'camera' | 'board';
+  /** A `board` record may drive an access controller there (a C3). */
+  kind: 'camera' | 'board' | 'reader' | 'dispenser';
   config: unknown;
 }
 
-export type DeviceCommand = { op: 'open'; door?: number; pulseMs?: number } | { op: 'test' } | { op: 'snapshot' } | { op: 'reread' };
-export type DeviceWatch = { what: 'status' } | { what: 'input' } | { what: 'plate'; options: unknown };
+export type DeviceCommand =
+  | { op: 'open'; door?: number; pulseMs?: number }
+  | { op: 'test' }
+  | { op: 'snapshot' }
+  | { op: 'reread' }
+  /** An access controller's doors, readers and parameters. */
+  | { op: 'read' }
+  /** A dispenser gives a card, or takes one back. */
+  | { op: 'issue' }
+  | { op: 'collect' };
 
-/** What a device reports: a status change, a board input, a plate read (pictures as Base64). */
+export type DeviceWatch =
+  | { what: 'status' }
+  | { what: 'input' }
+  | { what: 'plate'; options: unknown }
+  /** An access controller's card swipes. */
+  | { what: 'swipe' }
+  /** A ticket reader's codes. */
+  | { what: 'code' }
+  /** The card numbers a dispenser's own reader sends. */
+  | { what: 'card' }
+  /** A camera stream's decoded pictures, for the main computer's live views. */
+  | { what: 'frames'; stream: 'main' | 'sub' };
+
+/** What a device reports: a status change, a board input, a plate read (pictures as Base64), a swipe, a code, a card, a picture. */
 export type DeviceNews =
   | { what: 'status'; status: unknown }
   | { what: 'input'; event: unknown }
-  | { what: 'plate'; read: { plate: string; confidence: number | null; source: string; picture?: string; crop?: string } };
+  | { what: 'plate'; read: { plate: string; confidence: number | null; source: string; picture?: string; crop?: string } }
+  | { what: 'swipe'; swipe: { card: string; door: number; reader: string; event: number } }
+  | { what: 'code'; code: string }
+  | { what: 'card'; card: string }
+  | { what: 'frame'; jpeg: string }
+  | { what: 'frame-status'; status: unknown };
+
+/** The cabinet sensors of a lane of the lane computer, read there (the board sits on its network). */
+export interface LinkedSensorLane {
+  laneId: string;
+  laneName: string;
+  board: unknown;
+  sensors: unknown;
+  guardOn: boolean;
+}
+
+/** An alert the lane computer's sensor readers raise for one of its lanes. */
+export interface LinkedAlert {
+  key: string;
+  level: 'bad' | 'warn' | 'info';
+  laneId: string;
+  message: string;
+  vars: Record<string, string | number>;
+}
 
 /** The board that opens a lane of the lane computer, so a manual opening works while the main computer is away. */
 export interface LaneBoard {
@@ -39,7 +84,10 @@ export interface KeptManualOpen {
   laneId: string;
   reason: string;
   at: string;
+  /** Who opened; empty for the booth button, which no account presses. */
   accountId: string;
+  /** Opened by the booth button wired to the lane's board. */
+  booth?: true;
 }
 
 export type LaneToMain =
@@ -49,7 +97,12 @@ export type LaneToMain =
   | { type: 'call'; id: number; session: string; name: string; args: unknown }
   /** The result of a device command (a picture as Base64). */
   | { type: 'device-answer'; id: number; result: { ok: true; value?: unknown } | { ok: false; key: string; vars: Record<string, string | number> } }
-  | { type: 'device-news'; id: number; watch: number; news: DeviceNews };
+  | { type: 'device-news'; id: number; watch: number; news: DeviceNews }
+  /** A record for the main computer's windows about one of this computer's lanes (only `lane-sensors`). */
+  | { type: 'lane-push'; id: number; channel: ChannelName; record: unknown }
+  /** A sensor alert of one of this computer's lanes raised (`alert`) or cleared (`resolve`). */
+  | { type: 'lane-alert'; id: number; alert: LinkedAlert }
+  | { type: 'lane-resolve'; id: number; key: string };
 
 export type MainToLane =
   | { type: 'pong'; id: number }
@@ -61,6 +114,10 @@ export type MainToLane =
   /** The devices still used; the lane computer closes the others. */
   | { type: 'device-keep'; id: number; ids: string[] }
   | { type: 'lane-boards'; id: number; boards: LaneBoard[] }
+  /** The lanes whose cabinet sensors the lane computer reads (replacing the earlier list). */
+  | { type: 'sensor-lanes'; id: number; lanes: LinkedSensorLane[] }
+  /** What the camera guard on the main computer sees under a lane's arm, for the sensor comparison there. */
+  | { type: 'guard-seen'; id: number; laneId: string; sight: 'clear' | 'obstacle' | null }
   /** A kept opening arrived (`recorded` false: it can never be, and is dropped). */
   | { type: 'manual-done'; id: number; openId: string; recorded: boolean };
 

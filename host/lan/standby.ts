@@ -22,7 +22,9 @@ const log = logger('lan');
 export const standbyTexts = {
   noCopy: markMessage('Máy này chưa có bản sao của máy chính'),
   mainRuns: markMessage('Máy chính vẫn đang chạy. Chỉ nâng máy dự phòng khi máy chính hỏng hẳn.'),
-  notLane: markMessage('Máy này không phải máy làn'),
+  notPaired: markMessage('Chỉ máy làn đã ghép mới làm máy dự phòng'),
+  alreadyMain: markMessage('Máy này đã là máy chính'),
+  removed: markMessage('Máy làn chưa ghép hoặc đã bị gỡ'),
   failed: markMessage('Máy chính trả lời {status}'),
 } as const;
 
@@ -52,7 +54,7 @@ export class StandbyKeeper {
   }
 
   set(enabled: boolean): void {
-    if (enabled && !this.host.machine.get().lanMain) fail('INVALID', standbyTexts.notLane);
+    if (enabled && !this.host.machine.get().lanMain) fail('INVALID', standbyTexts.notPaired);
     if (enabled && this.host.svc.pg) fail('INVALID', lanTexts.central);
     this.host.machine.update({ standby: enabled });
     this.apply();
@@ -90,6 +92,8 @@ export class StandbyKeeper {
     try {
       const answer = await pinnedRequest(main, lanPaths.copy, { token, timeoutMs: 120_000, onData: (chunk) => writeSync(fd, chunk) });
       closeSync(fd);
+      // A token the main no longer knows: this computer was removed there (or never paired).
+      if (answer.status === 401) throw new Error(translateMessage(standbyTexts.removed));
       if (answer.status !== 200) throw new Error(answerMessage(answer) || translateMessage(standbyTexts.failed, { status: answer.status }));
       await checkLotFile(part);
       renameSync(part, this.copyFile);
@@ -127,7 +131,7 @@ export class StandbyKeeper {
    */
   async promote(): Promise<void> {
     const main = this.host.machine.get().lanMain;
-    if (!main) fail('INVALID', standbyTexts.notLane);
+    if (!main) fail('INVALID', standbyTexts.alreadyMain);
     if (!existsSync(this.copyFile)) fail('INVALID', standbyTexts.noCopy);
     if (await this.mainAnswers()) fail('INVALID', standbyTexts.mainRuns);
     await this.running;

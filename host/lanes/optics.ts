@@ -12,7 +12,8 @@ import { fail, markMessage, ServiceError } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import type { OpticsArgs, OpticsCaps, OpticsOp, OpticsStatus, OpticsStep } from '../../ui/core/contract/requests/hw-tune.ts';
 import { Camera } from '../devices/camera/camera.ts';
-import { OnvifOptics, type PtzPosition } from '../devices/camera/ptz.ts';
+import { cameraOptics, opticsViaOf, type OpticsVia } from '../devices/camera/make-optics.ts';
+import type { CameraOptics, PtzPosition } from '../devices/camera/ptz.ts';
 import type { CameraConfig } from '../devices/config.ts';
 import type { DriverEnv } from '../devices/factory.ts';
 import { DeviceError } from '../devices/result.ts';
@@ -104,6 +105,8 @@ export class LaneOptics {
   private readonly file: string;
   private saved: Record<string, SavedOptics>;
   private readonly caps = new Map<string, OpticsCaps>();
+  /** The protocol each lane's camera was reached through when its capabilities were read. */
+  private readonly via = new Map<string, OpticsVia>();
   private readonly busy = new Set<string>();
   private readonly last = new Map<string, OpticsStatus['last']>();
   private readonly timer: NodeJS.Timeout;
@@ -159,7 +162,7 @@ export class LaneOptics {
     return {
       laneId,
       caps,
-      via: caps ? 'onvif' : null,
+      via: caps ? (this.via.get(laneId) ?? null) : null,
       busy: this.busy.has(laneId),
       state: {
         saved: s.framed !== null || s.presetToken !== null,
@@ -178,16 +181,19 @@ export class LaneOptics {
     this.deps.push(this.status(laneId));
   }
 
-  private client(config: CameraConfig): OnvifOptics {
-    const host = config.ip.includes(':') ? `[${config.ip}]` : config.ip;
-    return new OnvifOptics(`http://${host}:${config.port}`, { username: config.username, password: config.password, timeoutMs: this.deps.env.timeouts.command });
+  /** The camera's optics through its make's own protocol where it has one (the capabilities are read again after a change of make). */
+  private client(laneId: string, config: CameraConfig): CameraOptics {
+    const { optics, via } = cameraOptics(config, this.deps.env.timeouts.command);
+    if (this.via.get(laneId) !== via) this.caps.delete(laneId);
+    return optics;
   }
 
-  private async capsOf(laneId: string, optics: OnvifOptics): Promise<OpticsCaps> {
+  private async capsOf(laneId: string, optics: CameraOptics, config: CameraConfig): Promise<OpticsCaps> {
     const known = this.caps.get(laneId);
     if (known) return known;
     const caps = await optics.capabilities();
     this.caps.set(laneId, caps);
+    this.via.set(laneId, opticsViaOf(config.brand));
     return caps;
   }
 
@@ -196,7 +202,7 @@ export class LaneOptics {
     const laneId = args.laneId;
     const config = this.deps.cameraOf(laneId);
     if (args.action === 'status') {
-      await this.capsOf(laneId, this.client(config)).catch((err: unknown) => {
+      await this.capsOf(laneId, this.client(laneId, config), config).catch((err: unknown) => {
         if (!(err instanceof DeviceError)) throw err;
       });
       return { status: this.status(laneId) };
@@ -212,8 +218,8 @@ export class LaneOptics {
     this.announce(laneId);
     const steps: OpticsStep[] = [];
     try {
-      const optics = this.client(config);
-      const caps = await this.capsOf(laneId, optics);
+      const optics = this.client(laneId, config);
+      const caps = await this.capsOf(laneId, optics, config);
       switch (args.action) {
         case 'manual':
           await this.manual(optics, caps, args.op, args.ms);
@@ -252,7 +258,7 @@ export class LaneOptics {
     return { status: this.status(laneId), ...(steps.length ? { log: steps } : {}) };
   }
 
-  private async manual(optics: OnvifOptics, caps: OpticsCaps, op: OpticsOp, ms: number): Promise<void> {
+  private async manual(optics: CameraOptics, caps: OpticsCaps, op: OpticsOp, ms: number): Promise<void> {
     const move = moves[op];
     if (!caps[move.need]) fail('INVALID', opticsTexts.unsupported, { what: move.what });
     switch (op) {
@@ -288,11 +294,11 @@ export class LaneOptics {
     }
   }
 
-  private zoomFor(optics: OnvifOptics, dir: number, ms: number): Promise<void> {
+  private zoomFor(optics: CameraOptics, dir: number, ms: number): Promise<void> {
     return this.timed(() => optics.move({ zoom: dir }), () => optics.stop(), ms);
   }
 
-  private focusFor(optics: OnvifOptics, dir: number, ms: number): Promise<void> {
+  private focusFor(optics: CameraOptics, dir: number, ms: number): Promise<void> {
     return this.timed(() => optics.focusMove(dir), () => optics.focusStop(), ms);
   }
 
@@ -309,7 +315,7 @@ export class LaneOptics {
     return { width: quality.widthPx, sharpness: quality.sharpness };
   }
 
-  private async calibrate(laneId: string, config: CameraConfig, optics: OnvifOptics, caps: OpticsCaps, steps: OpticsStep[]): Promise<void> {
+  private async calibrate(laneId: string, config: CameraConfig, optics: CameraOptics, caps: OpticsCaps, steps: OpticsStep[]): Promise<void> {
     if (!caps.zoom && !caps.focus && !caps.autoFocus) fail('INVALID', opticsTexts.fixedLens);
     const camera = new Camera(`optics:${laneId}`, config, this.deps.env);
     const push = (kind: string, dir: number, ms: number, plate: Seen | null) => {
@@ -388,7 +394,7 @@ export class LaneOptics {
   }
 
   /** Climbs to the sharpest focus: forward while it gets better, back with half the step when it gets worse. */
-  private async focusBest(laneId: string, optics: OnvifOptics, camera: Camera, start: Seen, push: (kind: string, dir: number, ms: number, plate: Seen | null) => void): Promise<Seen> {
+  private async focusBest(laneId: string, optics: CameraOptics, camera: Camera, start: Seen, push: (kind: string, dir: number, ms: number, plate: Seen | null) => void): Promise<Seen> {
     let dir = 1;
     let ms = 400;
     let previous = start;
@@ -466,8 +472,8 @@ export class LaneOptics {
       let changed = false;
       try {
         const config = this.deps.cameraOf(laneId);
-        const optics = this.client(config);
-        const caps = await this.capsOf(laneId, optics);
+        const optics = this.client(laneId, config);
+        const caps = await this.capsOf(laneId, optics, config);
         const here = caps.zoom || caps.panTilt ? await optics.position() : null;
         // Each move is decided again just before it: a vehicle that came meanwhile stops it.
         if (this.closed) continue;

@@ -34,6 +34,8 @@ const log = logger('lanes');
 export interface LaneControl {
   /** Drives a lane's barrier; null when this computer drives no barrier for the lane. */
   openBarrier(laneId: string): Promise<BarrierResult> | null;
+  /** This computer drives a barrier for the lane. */
+  hasBarrier?(laneId: string): boolean;
   /** A code scanned at the window for a lane's ticket reader. */
   scan(laneId: string, code: string): void;
   /** Starts a new read at the lane; false when the lane has no camera on this computer. */
@@ -70,6 +72,8 @@ export interface LaneRuntimeOptions {
   linked?: () => readonly string[];
   /** The devices of a linked lane computer, driven over its link. */
   devicesOf?: (machineId: string) => DeviceFactory | null;
+  /** The cabinet sensor lanes of each linked lane computer: read there, where the board is reached. */
+  remoteSensors?: (byMachine: ReadonlyMap<string, SensorLane[]>) => void;
   /**
    * The vision work on the lanes' frames: plate reading for lanes whose camera
    * has `software` on, overview shots, tracking, camera QR readers, capture
@@ -162,6 +166,8 @@ interface Wiring {
   reader: Json | null;
   /** The barrier's board is a ZU Access board (its other relays can sound a siren). */
   zuAccess: boolean;
+  /** Where the lane's devices are driven: this computer's drivers or a lane computer's link. */
+  devices: DeviceFactory;
 }
 
 const sourceOf = (camera: Json | null): PlateSourceOptions | null => {
@@ -230,6 +236,10 @@ export class LaneRuntime implements LaneControl {
 
   openBarrier(laneId: string): Promise<BarrierResult> | null {
     return this.pipelines.get(laneId)?.openBarrier() ?? null;
+  }
+
+  hasBarrier(laneId: string): boolean {
+    return this.pipelines.get(laneId)?.hasBarrier === true;
   }
 
   nextCard(take: (card: string) => void): () => void {
@@ -323,6 +333,7 @@ export class LaneRuntime implements LaneControl {
     };
     const wirings = new Map<string, Wiring>();
     const sensorLanes: SensorLane[] = [];
+    const remoteSensorLanes = new Map<string, SensorLane[]>([...factories.keys()].filter((id) => id !== machine).map((id) => [id, []]));
     const laneSlots = new Map<string, Partial<Record<'plate' | 'overview' | 'face', LaneCameraSlot>>>();
     for (const row of mine) {
       const laneId = String(row.id);
@@ -369,8 +380,10 @@ export class LaneRuntime implements LaneControl {
       const inlineBarrier = jsonOf(row.barrier_json);
       // The cabinet sensors are read where the board is reached: on this computer's own lanes.
       const sensorBoard = board && typeof board.deviceId === 'string' ? (Array.isArray(board.funcs) && board.funcs.includes('sensors') ? boardDeviceConfigOf(catalogue.get(board.deviceId)?.config) : null) : board ? null : boardDeviceConfigOf(inlineBarrier);
-      if (sensorBoard && machineOf(row) === machine && isRecord(inlineBarrier?.sensors)) {
-        sensorLanes.push({ laneId, laneName: typeof row.name === 'string' ? row.name : laneId, board: sensorBoard, sensors: normalizeLaneSensors(inlineBarrier.sensors), guardOn: normalizeBarrierGuard(inlineBarrier.guard).enabled });
+      if (sensorBoard && isRecord(inlineBarrier?.sensors)) {
+        const sensorLane = { laneId, laneName: typeof row.name === 'string' ? row.name : laneId, board: sensorBoard, sensors: normalizeLaneSensors(inlineBarrier.sensors), guardOn: normalizeBarrierGuard(inlineBarrier.guard).enabled };
+        if (machineOf(row) === machine) sensorLanes.push(sensorLane);
+        else remoteSensorLanes.get(machineOf(row))?.push(sensorLane);
       }
       const picked = inlineBarrier?.readers;
       const dispenserConfig = isRecord(inlineBarrier?.dispenser) ? inlineBarrier.dispenser : null;
@@ -388,6 +401,7 @@ export class LaneRuntime implements LaneControl {
         camera,
         reader: jsonOf(row.qr_reader_json),
         zuAccess,
+        devices,
       });
     }
     // Readers, before the unused drivers are closed.
@@ -427,6 +441,7 @@ export class LaneRuntime implements LaneControl {
       }),
     );
     this.sensors.follow(sensorLanes);
+    this.options.remoteSensors?.(remoteSensorLanes);
     // Gates only: overview and station lanes drive no barrier of their own.
     this.options.safety?.lanes([...wirings].filter(([, w]) => w.setup.lane.role === 'gate').map(([laneId, wiring]) => this.safetyLane(laneId, wiring, mine.find((r) => String(r.id) === laneId)!)));
     log.info(`running ${wirings.size} lane(s)`);
@@ -517,7 +532,7 @@ export class LaneRuntime implements LaneControl {
       subs.push(this.watchStatus(laneId, setup.dispenser.id, setup.dispenser));
     }
     if (wiring.reader?.kind === 'tcp') {
-      const reader = this.options.devices.reader(`lane:${laneId}:reader`, wiring.reader);
+      const reader = wiring.devices.reader(`lane:${laneId}:reader`, wiring.reader);
       if (reader) subs.push(reader.onCode((code) => void pipeline.code(code, 'reader')));
     }
   }

@@ -121,6 +121,7 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     // The lanes of the lane computers linked now run here too, on the devices they drive.
     linked: () => context.lanServer?.linked() ?? [],
     devicesOf: (id) => context.lanServer?.devicesOf(id) ?? null,
+    remoteSensors: (byMachine) => context.lanServer?.followSensors(byMachine),
     ...(vision ? { vision } : {}),
     ...(context.learn ? { looks: context.learn.lookScores } : {}),
     measure: (laneId, vehicle) => measureAtRead(context, laneId, vehicle),
@@ -131,7 +132,9 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
   guardSeen = (record) => {
     const r = record as { laneId?: unknown; kind?: unknown; state?: unknown } | null;
     if (!r || r.kind !== 'guard' || typeof r.laneId !== 'string') return;
-    runtime.sensors.guardSeen(r.laneId, r.state === 'clear' || r.state === 'obstacle' ? r.state : null);
+    const sight = r.state === 'clear' || r.state === 'obstacle' ? r.state : null;
+    runtime.sensors.guardSeen(r.laneId, sight);
+    context.lanServer?.guardSeen(r.laneId, sight);
   };
   runtime.changed();
   // Live views follow low-power mode from the announcement of a change on, without a restart.

@@ -9,8 +9,8 @@ import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 import { fail, markMessage } from '../../service/errors.ts';
 import type { ImagingState, ReadTestItem, ReadTestState, StreamCheck, StreamInfo, TuneAdviceItem, TuneAnalysis, TuneBox } from '../../ui/core/contract/requests/hw-tune.ts';
-import { OnvifFault } from '../devices/camera/onvif.ts';
-import { imagingValuesOf, imagingXml, OnvifOptics, opticsDriverTexts, type ImagingValues } from '../devices/camera/ptz.ts';
+import { opticsDriverTexts, SettingRefused, type CameraImaging, type ImagingValues } from '../devices/camera/ptz.ts';
+import { cameraImaging } from '../devices/camera/make-optics.ts';
 import { RtspSession } from '../devices/camera/rtsp.ts';
 import { annexBUnits, pictureSize } from '../devices/camera/sps.ts';
 import { streamPath } from '../devices/camera/vendors.ts';
@@ -350,10 +350,6 @@ export class ImagingBackups {
   }
 }
 
-function cameraClient(config: CameraConfig, env: DriverEnv): OnvifOptics {
-  const host = config.ip.includes(':') ? `[${config.ip}]` : config.ip;
-  return new OnvifOptics(`http://${host}:${config.port}`, { username: config.username, password: config.password, timeoutMs: env.timeouts.command });
-}
 
 interface ImagingPart {
   name: string;
@@ -361,14 +357,14 @@ interface ImagingPart {
 }
 
 /** Writes the parts at once; when the camera refuses, one by one, and names those it would not take. */
-async function writeOrExplain(optics: OnvifOptics, parts: readonly ImagingPart[]): Promise<void> {
+async function writeOrExplain(optics: CameraImaging, parts: readonly ImagingPart[]): Promise<void> {
   const write = async (values: ImagingValues) => {
     try {
-      await optics.writeImaging(imagingXml(values));
+      await optics.writeValues(values);
       return true;
     } catch (err) {
       if (err instanceof DeviceError && err.key === deviceTexts.cameraBadLogin) fail('DEVICE', tuneTexts.notAdmin);
-      if (err instanceof OnvifFault) return false;
+      if (err instanceof SettingRefused) return false;
       throw err;
     }
   };
@@ -379,7 +375,8 @@ async function writeOrExplain(optics: OnvifOptics, parts: readonly ImagingPart[]
 }
 
 export async function imagingAction(config: CameraConfig, env: DriverEnv, backups: ImagingBackups, laneId: string, action: 'get' | 'apply' | 'restore', now: () => number, time: (ms: number) => string, text: (key: string) => string): Promise<ImagingState> {
-  const optics = cameraClient(config, env);
+  // Hikvision over ISAPI, other makes over ONVIF.
+  const optics = cameraImaging(config, env.timeouts.command);
   const state = (values: ImagingValues, message?: ImagingState['message']): ImagingState => ({
     summary: summaryOf(values),
     changes: imagingChanges(values).map(({ name, from, to }) => ({ name, from, to })),
@@ -391,7 +388,7 @@ export async function imagingAction(config: CameraConfig, env: DriverEnv, backup
   if (action === 'restore') {
     const backup = backups.get(laneId);
     if (!backup) fail('INVALID', tuneTexts.noBackup);
-    const saved = imagingValuesOf(backup.xml);
+    const saved = optics.valuesOf(backup.xml);
     const keys = (Object.keys(recommendedImaging) as (keyof typeof recommendedImaging)[]).filter((k) => saved[k] !== undefined);
     const parts = keys.map((k) => ({ name: text(changeNames[k]), values: { [k]: saved[k], ...(k === 'wdr' && saved.wdrLevel !== undefined ? { wdrLevel: saved.wdrLevel } : {}) } as ImagingValues }));
     await writeOrExplain(optics, parts);

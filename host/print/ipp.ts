@@ -7,6 +7,7 @@ import { guarded } from '../jobs.ts';
 
 const tag = {
   operation: 0x01,
+  job: 0x02,
   end: 0x03,
   printer: 0x04,
   integer: 0x21,
@@ -49,8 +50,8 @@ function attribute(out: Buffer[], valueTag: number, name: string, value: string)
   out.push(head, n, len, v);
 }
 
-/** One request: its operation attributes after charset and language. */
-export function encodeIppRequest(operation: number, requestId: number, attributes: readonly IppAttribute[]): Buffer {
+/** One request: its operation attributes after charset and language, then its job attributes, if any. */
+export function encodeIppRequest(operation: number, requestId: number, attributes: readonly IppAttribute[], job: readonly IppAttribute[] = []): Buffer {
   const out: Buffer[] = [];
   const head = Buffer.alloc(8);
   head.writeUInt8(2, 0);
@@ -61,6 +62,8 @@ export function encodeIppRequest(operation: number, requestId: number, attribute
   attribute(out, tag.charset, 'attributes-charset', 'utf-8');
   attribute(out, tag.language, 'attributes-natural-language', 'en');
   for (const a of attributes) attribute(out, a.tag, a.name, a.value);
+  if (job.length > 0) out.push(Buffer.from([tag.job]));
+  for (const a of job) attribute(out, a.tag, a.name, a.value);
   out.push(Buffer.from([tag.end]));
   return Buffer.concat(out);
 }

@@ -6,8 +6,9 @@ import { fail, isServiceError, markMessage } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import type { PrintTemplate } from '../../ui/core/contract/requests/print.ts';
 import { renderPdf } from '../pdf/pdf.ts';
-import type { SlipJob, SlipLine } from '../pdf/layouts.ts';
+import { pageSize, type SlipJob, type SlipLine } from '../pdf/layouts.ts';
 import { qrModules } from '../pdf/qr.ts';
+import { isVehicleType, vehicleTypeLabels } from '../../service/shared/tariff.ts';
 import { encodeIppRequest, ippOk, ippOperation, ippPost, ippTags, parsePrintServer, type PrintServer } from './ipp.ts';
 
 const log = logger('print');
@@ -65,8 +66,19 @@ async function defaultPrinter(s: PrintServer): Promise<string | null> {
   return null;
 }
 
-/** Sends one PDF job to `printer` (empty: the server's default printer). */
-export async function printPdf(address: string, printer: string, jobName: string, pdf: Uint8Array): Promise<void> {
+/**
+ * The paper of a job as a self-describing media name (width and height in
+ * millimetres), so a roll printer's queue takes the slip's width rather than
+ * its default sheet.
+ */
+export function mediaName(widthMm: number, heightMm: number): string {
+  const w = Math.round(widthMm);
+  const h = Math.round(heightMm);
+  return `custom_${w}x${h}mm_${w}x${h}mm`;
+}
+
+/** Sends one PDF job to `printer` (empty: the server's default printer), on `media` when given. */
+export async function printPdf(address: string, printer: string, jobName: string, pdf: Uint8Array, media?: string): Promise<void> {
   const s = server(address);
   if (printer !== '' && !validPrinterName(printer)) fail('INVALID', printMessages.badPrinter);
   await reach(async () => {
@@ -78,7 +90,7 @@ export async function printPdf(address: string, printer: string, jobName: string
       { tag: ippTags.name, name: 'requesting-user-name', value: 'movra' },
       { tag: ippTags.name, name: 'job-name', value: jobName.slice(0, 200) || 'Movra' },
       { tag: ippTags.mime, name: 'document-format', value: 'application/pdf' },
-    ]);
+    ], media ? [{ tag: ippTags.keyword, name: 'media', value: media }] : []);
     const answer = await ippPost(s, path, Buffer.concat([head, Buffer.from(pdf)]));
     if (!ippOk(answer.status)) fail('PRINT', printMessages.refused, { status: `0x${answer.status.toString(16).padStart(4, '0')}` });
     log.info(`printed "${jobName}" on ${name}`);
@@ -101,36 +113,74 @@ export interface TicketFacts {
   number: string;
   code: string;
   plate: string;
+  /** The vehicle type's key ("car") or, for a type of the lot's own, its name. */
   vehicle: string;
   lane: string;
   /** Local time as shown. */
   at: string;
 }
 
+/** What an exit receipt shows of a closed visit. */
+export interface ReceiptFacts {
+  site: string;
+  number: string;
+  plate: string;
+  vehicle: string;
+  lane: string;
+  /** Local times as shown. */
+  entryAt: string;
+  exitAt: string;
+  /** Whole đồng collected at the exit. */
+  amount: number;
+  method: 'cash' | 'qr' | '';
+  cashier: string;
+}
+
+/** The vehicle type's name as the screens call it ("Ô tô" for `car`). */
+export function vehicleName(type: string): string {
+  return isVehicleType(type) ? vehicleTypeLabels[type] : type;
+}
+
+const money = (amount: number) => `${new Intl.NumberFormat('vi-VN').format(Math.round(amount))} đ`;
+const methodNames = { cash: 'Tiền mặt', qr: 'Chuyển khoản QR' } as const;
+
 export const defaultTicketTitle = 'VÉ GỬI XE';
 export const defaultTicketFoot = 'Xuất trình vé này khi lấy xe. Mất vé phải có giấy tờ xe và chịu phí theo quy định.';
 
-/** An entry ticket laid out from a template (saved or not). */
-export async function ticketSlip(template: PrintTemplate, facts: TicketFacts): Promise<SlipJob> {
-  const title = template.ticketTitle.trim() || defaultTicketTitle;
+/** A slip of the template: the lot's name and header line, the title, the lines of the printout, the footer. */
+async function slipOf(template: PrintTemplate, site: string, title: string, body: SlipLine[], qr: boolean[][] | null, foot: string): Promise<SlipJob> {
   const lines: SlipLine[] = [];
-  if (facts.site) lines.push({ text: facts.site, size: 11, align: 'center' });
+  if (site) lines.push({ text: site, size: 11, align: 'center' });
   if (template.header.trim()) lines.push({ text: template.header.trim(), size: 8, align: 'center' });
-  lines.push({ text: title, size: 14, align: 'center' });
-  lines.push({ text: `Số vé: ${facts.number}` });
+  lines.push({ text: title, size: 14, align: 'center' }, ...body);
+  return { layout: 'slip', paper: template.paper === '58' ? 58 : 80, title, logo: await logoPng(template.logo), lines, qr, foot };
+}
+
+/** An entry ticket laid out from a template (saved or not). */
+export function ticketSlip(template: PrintTemplate, facts: TicketFacts): Promise<SlipJob> {
+  const lines: SlipLine[] = [{ text: `Số vé: ${facts.number}` }];
   if (facts.plate) lines.push({ text: `Biển số: ${facts.plate}`, size: 12 });
-  if (facts.vehicle) lines.push({ text: `Loại xe: ${facts.vehicle}` });
+  if (facts.vehicle) lines.push({ text: `Loại xe: ${vehicleName(facts.vehicle)}` });
   if (facts.lane) lines.push({ text: `Làn vào: ${facts.lane}` });
   lines.push({ text: `Giờ vào: ${facts.at}` });
-  return {
-    layout: 'slip',
-    paper: template.paper === '58' ? 58 : 80,
-    title,
-    logo: await logoPng(template.logo),
-    lines,
-    qr: template.showQr && facts.code ? qrModules(facts.code) : null,
-    foot: template.ticketFoot.trim() || defaultTicketFoot,
-  };
+  const qr = template.showQr && facts.code ? qrModules(facts.code) : null;
+  return slipOf(template, facts.site, template.ticketTitle.trim() || defaultTicketTitle, lines, qr, template.ticketFoot.trim() || defaultTicketFoot);
+}
+
+export const defaultReceiptTitle = 'PHIẾU THU TIỀN GỬI XE';
+export const defaultReceiptFoot = 'Cảm ơn quý khách.';
+
+/** An exit receipt laid out from a template (saved or not): the lot, the visit, what was collected. */
+export function receiptSlip(template: PrintTemplate, facts: ReceiptFacts): Promise<SlipJob> {
+  const lines: SlipLine[] = [];
+  if (facts.number) lines.push({ text: `Số vé: ${facts.number}` });
+  if (facts.plate) lines.push({ text: `Biển số: ${facts.plate}`, size: 12 });
+  if (facts.vehicle) lines.push({ text: `Loại xe: ${vehicleName(facts.vehicle)}` });
+  if (facts.lane) lines.push({ text: `Làn ra: ${facts.lane}` });
+  lines.push({ text: `Giờ vào: ${facts.entryAt}` }, { text: `Giờ ra: ${facts.exitAt}` }, { text: `Số tiền: ${money(facts.amount)}`, size: 12 });
+  if (facts.method) lines.push({ text: `Hình thức: ${methodNames[facts.method]}` });
+  if (facts.cashier) lines.push({ text: `Thu ngân: ${facts.cashier}` });
+  return slipOf(template, facts.site, template.receiptTitle.trim() || defaultReceiptTitle, lines, null, template.receiptFoot.trim() || defaultReceiptFoot);
 }
 
 /** The test page of this computer's printer: no template, just what shows that printing works. */
@@ -151,6 +201,10 @@ export function testPage(printer: string, at: string): SlipJob {
   };
 }
 
+const pointsToMm = (points: number) => (points * 25.4) / 72;
+
 export async function printSlip(address: string, printer: string, job: SlipJob): Promise<void> {
-  await printPdf(address, printer, job.title, await renderPdf(job));
+  const size = pageSize(job);
+  const media = Array.isArray(size) ? mediaName(pointsToMm(size[0]), pointsToMm(size[1])) : undefined;
+  await printPdf(address, printer, job.title, await renderPdf(job), media);
 }

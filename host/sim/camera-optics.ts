@@ -123,6 +123,7 @@ export class StandInOptics {
     if (typeof b.focus === 'number') setValue(this.focus, b.focus);
     if (Array.isArray(b.refuse)) this.refused = new Set(b.refuse.filter((x): x is string => typeof x === 'string'));
     if (b.clearLog === true) this.log.length = 0;
+    if (b.resetImaging === true) this.imaging = { ...defaultImaging };
   }
 
   currentPlateWidth(): number {
@@ -179,6 +180,33 @@ export class StandInOptics {
     setValue(this.tilt, preset.tilt);
     setValue(this.zoom, preset.zoom);
     this.note(action, { token });
+    return true;
+  }
+
+  /** Where the lens is now (pan -1..1, tilt -1..1, zoom 0..1). */
+  position(): { pan: number; tilt: number; zoom: number } {
+    return { pan: valueOf(this.pan), tilt: valueOf(this.tilt), zoom: valueOf(this.zoom) };
+  }
+
+  /** A make's own absolute move, logged under its name. */
+  moveTo(action: string, to: { pan?: number; tilt?: number; zoom?: number }): void {
+    if (to.pan !== undefined) setValue(this.pan, to.pan);
+    if (to.tilt !== undefined) setValue(this.tilt, to.tilt);
+    if (to.zoom !== undefined) setValue(this.zoom, to.zoom);
+    this.note(action, to);
+  }
+
+  /** The imaging settings as values. */
+  imagingValues(): ImagingSettings {
+    return { ...this.imaging };
+  }
+
+  /** A make's own write of some settings; false (nothing changed) when one of them is refused. */
+  writeImaging(action: string, values: Partial<ImagingSettings>): boolean {
+    const changed = (Object.keys(values) as (keyof ImagingSettings)[]).filter((k) => values[k] !== undefined && values[k] !== this.imaging[k]);
+    if (changed.some((k) => this.refused.has(k))) return false;
+    this.imaging = { ...this.imaging, ...values };
+    if (changed.length) this.note(action, { changed });
     return true;
   }
 

@@ -263,6 +263,18 @@ function makePtz(method: string, url: URL, body: string): { status: number; body
     optics.velocity('isapi:focus', { focus: isapiValue(body, 'focus') ?? 0 });
     return { status: 200, body: '<ResponseStatus><statusCode>1</statusCode></ResponseStatus>' };
   }
+  // Positions in the make's own units: azimuth in tenths of degrees of 0..3600, elevation likewise, zoom steps.
+  if (url.pathname === '/ISAPI/PTZCtrl/channels/1/status' && method === 'GET') {
+    const p = optics.position();
+    return { status: 200, body: `<PTZStatus><AbsoluteHigh><elevation>${Math.round(p.tilt * 3600)}</elevation><azimuth>${Math.round(((p.pan + 1) / 2) * 3600)}</azimuth><absoluteZoom>${Math.round(p.zoom * 1000)}</absoluteZoom></AbsoluteHigh></PTZStatus>` };
+  }
+  if (url.pathname === '/ISAPI/PTZCtrl/channels/1/absolute' && method === 'PUT') {
+    const n = (name: string) => Number(new RegExp(`<${name}>\\s*(-?\\d+)`).exec(body)?.[1] ?? NaN);
+    const [azimuth, elevation, zoom] = [n('azimuth'), n('elevation'), n('absoluteZoom')];
+    if (![azimuth, elevation, zoom].every(Number.isFinite)) return { status: 400, body: '<ResponseStatus><statusCode>4</statusCode></ResponseStatus>' };
+    optics.moveTo('isapi:absolute', { pan: (azimuth / 3600) * 2 - 1, tilt: elevation / 3600, zoom: zoom / 1000 });
+    return { status: 200, body: '<ResponseStatus><statusCode>1</statusCode></ResponseStatus>' };
+  }
   const preset = /^\/ISAPI\/PTZCtrl\/channels\/1\/presets\/(\d+)(\/goto)?$/.exec(url.pathname);
   if (preset && method === 'PUT') {
     if (preset[2]) return optics.recallPreset('isapi:goto', preset[1]!) ? { status: 200, body: '' } : { status: 400, body: 'no such preset' };
@@ -274,6 +286,16 @@ function makePtz(method: string, url: URL, body: string): { status: number; body
     const action = q.get('action') ?? '';
     const code = q.get('code') ?? '';
     if (action === 'getCurrentProtocolCaps') return { status: 200, body: 'caps.Pan=true\r\ncaps.Tile=true\r\ncaps.Zoom=true\r\ncaps.Focus=true\r\ncaps.PresetMax=255\r\n' };
+    if (action === 'getStatus') {
+      const p = optics.position();
+      return { status: 200, body: `status.Postion[0]=${(((p.pan + 1) / 2) * 360).toFixed(1)}\r\nstatus.Postion[1]=${(p.tilt * 360).toFixed(1)}\r\nstatus.Postion[2]=${Math.max(1, Math.round(p.zoom * 128))}\r\nstatus.MoveStatus=Idle\r\n` };
+    }
+    if (code === 'PositionABS' && action === 'start') {
+      const [pan, tilt, zoom] = ['arg1', 'arg2', 'arg3'].map((a) => Number(q.get(a)));
+      if (![pan, tilt, zoom].every(Number.isFinite)) return { status: 400, body: 'Error' };
+      optics.moveTo('dahua:PositionABS', { pan: (pan! / 360) * 2 - 1, tilt: tilt! / 360, zoom: zoom! / 128 });
+      return { status: 200, body: 'OK' };
+    }
     if (code === 'SetPreset' && action === 'start') {
       optics.storePreset('dahua:SetPreset', q.get('arg2') ?? '', '');
       return { status: 200, body: 'OK' };
@@ -290,6 +312,46 @@ function makePtz(method: string, url: URL, body: string): { status: number; body
   return { status: 404, body: '' };
 }
 
+// ----------------------------------------- Hikvision's image channel
+
+const isapiWdr: Record<string, string> = { ON: 'open', OFF: 'close', AUTO: 'auto' };
+const isapiIrCut: Record<string, string> = { AUTO: 'auto', ON: 'day', OFF: 'night' };
+const reverse = (table: Record<string, string>) => Object.fromEntries(Object.entries(table).map(([k, v]) => [v, k]));
+
+function imageChannelXml(): string {
+  const i = optics.imagingValues();
+  return `<ImageChannel version="2.0"><id>1</id><enabled>true</enabled><Exposure><ExposureType>${i.exposureMode === 'AUTO' ? 'auto' : 'manual'}</ExposureType></Exposure><Shutter><ShutterLevel>1/${Math.round(1_000_000 / Math.max(1, i.maxExposureTime))}</ShutterLevel></Shutter><WDR><mode>${isapiWdr[i.wdr] ?? 'close'}</mode><WDRLevel>${i.wdrLevel}</WDRLevel></WDR><BLC><enabled>${i.blc === 'ON' ? 'true' : 'false'}</enabled></BLC><Sharpness><SharpnessLevel>${i.sharpness}</SharpnessLevel></Sharpness><IrcutFilter><IrcutFilterType>${isapiIrCut[i.irCut] ?? 'auto'}</IrcutFilterType></IrcutFilter></ImageChannel>`;
+}
+
+/** GET of the whole channel, PUT of one of its parts; a value it refuses is a 400 with its status. */
+function imageChannel(method: string, url: URL, body: string): { status: number; body: string } | null {
+  if (url.pathname === '/ISAPI/Image/channels/1' && method === 'GET') return { status: 200, body: imageChannelXml() };
+  const part = /^\/ISAPI\/Image\/channels\/1\/(exposure|shutter|WDR|BLC|sharpness|ircutFilter)$/.exec(url.pathname)?.[1];
+  if (!part || method !== 'PUT') return null;
+  const tag = (name: string) => new RegExp(`<${name}>\\s*([^<]*?)\\s*</${name}>`).exec(body)?.[1] ?? null;
+  const values: Record<string, string | number | undefined> = {};
+  if (part === 'exposure') values.exposureMode = tag('ExposureType') === 'auto' ? 'AUTO' : 'MANUAL';
+  if (part === 'shutter') {
+    const n = Number(/^1\/(\d+)$/.exec(tag('ShutterLevel') ?? '')?.[1] ?? NaN);
+    if (!(n > 0)) return { status: 400, body: '<ResponseStatus><statusCode>4</statusCode><subStatusCode>badParameters</subStatusCode></ResponseStatus>' };
+    values.maxExposureTime = Math.round(1_000_000 / n);
+  }
+  if (part === 'WDR') {
+    values.wdr = reverse(isapiWdr)[tag('mode') ?? ''];
+    const level = Number(tag('WDRLevel'));
+    if (tag('WDRLevel') !== null && Number.isFinite(level)) values.wdrLevel = level;
+  }
+  if (part === 'BLC') values.blc = tag('enabled') === 'true' ? 'ON' : 'OFF';
+  if (part === 'sharpness') values.sharpness = Number(tag('SharpnessLevel'));
+  if (part === 'ircutFilter') values.irCut = reverse(isapiIrCut)[tag('IrcutFilterType') ?? ''];
+  if (Object.values(values).some((v) => v === undefined || (typeof v === 'number' && !Number.isFinite(v)))) {
+    return { status: 400, body: '<ResponseStatus><statusCode>4</statusCode><subStatusCode>badParameters</subStatusCode></ResponseStatus>' };
+  }
+  return optics.writeImaging(`isapi:image:${part}`, values as Parameters<typeof optics.writeImaging>[1])
+    ? { status: 200, body: '<ResponseStatus><statusCode>1</statusCode></ResponseStatus>' }
+    : { status: 400, body: '<ResponseStatus><statusCode>4</statusCode><subStatusCode>invalidOperation</subStatusCode></ResponseStatus>' };
+}
+
 // ------------------------------------------------------------ the server
 
 const server = createServer((req: IncomingMessage, res: ServerResponse) => {
@@ -304,6 +366,11 @@ const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     if (!auth.check(req, res)) return;
     if (/^\/ISAPI\/Streaming\/channels\/\d+\/picture$/i.test(url.pathname) || url.pathname === '/cgi-bin/snapshot.cgi' || url.pathname.startsWith('/onvif-snapshot/')) {
       await sendSnapshot(res);
+      return;
+    }
+    const image = imageChannel(req.method ?? 'GET', url, body.toString('utf8'));
+    if (image) {
+      res.writeHead(image.status, { 'content-type': 'application/xml' }).end(image.body);
       return;
     }
     if (url.pathname.startsWith('/ISAPI/PTZCtrl/') || url.pathname === '/ISAPI/System/Video/inputs/channels/1/focus' || url.pathname === '/cgi-bin/ptz.cgi') {

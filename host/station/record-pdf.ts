@@ -1,5 +1,7 @@
-// One violation record as a PDF: its measurements, weighing, hash and
-// signing key, the host's check of it, and its pictures.
+// One violation record as a PDF: its measurements, weighing, the host's
+// check of it, its pictures, who printed it and when, and what anyone needs
+// to check it by hand: the previous record's hash, its own hash, its Ed25519
+// signature and public key, and the steps of the check.
 import { markMessage, translateMessage } from '../../service/errors.ts';
 import { localTime } from '../../service/local-time.ts';
 import { overLimitTexts } from '../../service/shared/station-alert.ts';
@@ -8,6 +10,9 @@ import type { StationRecordView } from '../../ui/core/contract/requests/station.
 import { thumbBytes } from '../api/images.ts';
 import { savePdf } from '../pdf/pdf.ts';
 import { bodyImages } from './verify.ts';
+import { weighNotes } from './weigh.ts';
+
+const weighNoteKeys: ReadonlySet<string> = new Set(Object.values(weighNotes));
 
 const levelTexts: Readonly<Record<string, string>> = {
   over: 'Vượt giới hạn',
@@ -19,6 +24,21 @@ const roleTexts: Readonly<Record<string, string>> = { main: 'Ảnh biển số (
 
 const recordTitle = markMessage('HỒ SƠ VI PHẠM TRẠM CAO TỐC #{seq}');
 const hiddenLine = markMessage('Hồ sơ đã ẩn lúc {at}: {reason}');
+const printedLine = markMessage('In lúc {at} bởi {user}');
+const checkHeading = markMessage('Thông tin kiểm tra (chống sửa)');
+const prevLabel = markMessage('Mã hồ sơ trước');
+const sigLabel = markMessage('Chữ ký Ed25519');
+const picturesHeading = markMessage('Hình ảnh');
+
+/** What the printout says beside the record's own view: its chain link, signature and key, and who printed it. */
+export interface RecordPrintFacts {
+  prevHash: string;
+  sig: string | null;
+  /** The signing key's public key (Base64 of its 32 bytes), when this lot still knows it. */
+  publicKey: string | null;
+  printedAt: string;
+  printedBy: string;
+}
 
 function when(iso: unknown): string {
   const t = typeof iso === 'string' ? localTime(iso) : '';
@@ -29,7 +49,7 @@ function metres(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? value.toFixed(2) : '–';
 }
 
-export async function stationRecordPdf(dataDir: string, r: StationRecordView): Promise<string> {
+export async function stationRecordPdf(dataDir: string, r: StationRecordView, print: RecordPrintFacts): Promise<string> {
   const b = r.body;
   const over = Array.isArray(b.over) ? b.over.map((k) => overLimitTexts[String(k)]?.word ?? String(k)) : [];
   const level = String(b.level ?? r.level ?? '');
@@ -43,11 +63,26 @@ export async function stationRecordPdf(dataDir: string, r: StationRecordView): P
   if (weigh) {
     const reading = isRecord(weigh.reading) ? weigh.reading : null;
     lines.push(reading ? `Tổng tải ${metres(reading.gross)} t` : 'Không nhận được số cân của xe');
+    const judgement = isRecord(weigh.judgement) ? weigh.judgement : null;
+    // What the scale did not tell, as the judgement noted it.
+    for (const note of Array.isArray(judgement?.notes) ? judgement.notes : []) if (typeof note === 'string' && weighNoteKeys.has(note)) lines.push(translateMessage(note));
   }
   const intact = r.check.hash && r.check.sig && r.check.images.every((i) => i.ok);
   lines.push(intact ? 'Toàn vẹn: nội dung, chữ ký và ảnh khớp với lúc ghi.' : 'CẢNH BÁO: hồ sơ không còn nguyên vẹn.');
-  lines.push(`Mã kiểm tra: ${r.hash}`, `Khóa ký ${r.key_id ?? ''}`);
   if (r.hidden_at) lines.push(translateMessage(hiddenLine, { at: when(r.hidden_at), reason: r.hidden_reason ?? '' }));
+  lines.push(
+    translateMessage(checkHeading),
+    `${translateMessage(prevLabel)}: ${print.prevHash}`,
+    `Mã kiểm tra: ${r.hash}`,
+    `${translateMessage(sigLabel)}: ${print.sig ?? '–'}`,
+    `Khóa ký ${r.key_id ?? ''}${print.publicKey ? `, khóa công khai ${print.publicKey}` : ''}`,
+    'Cách tự kiểm tra:',
+    `1. Mã kiểm tra là SHA-256 (UTF-8) của ba dòng: số hồ sơ (${r.seq}), mã hồ sơ trước, và nội dung hồ sơ dạng JSON sắp theo tên trường.`,
+    '2. Chữ ký Ed25519 của mã kiểm tra phải khớp khóa công khai ở trên.',
+    '3. Mã SHA-256 của mỗi ảnh phải khớp mã ghi trong nội dung hồ sơ.',
+    translateMessage(printedLine, { at: when(print.printedAt), user: print.printedBy }),
+  );
+  if (bodyImages(b).length > 0) lines.push(translateMessage(picturesHeading));
   const pictures = await Promise.all(
     bodyImages(b).map(async (image, i) => {
       const jpeg = image.path ? await thumbBytes(dataDir, `evidence/${image.path}`) : null;

@@ -11,7 +11,9 @@ import { MemorySecretStore } from '../secrets.ts';
 import { callAs, data } from '../testing/calls.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
 import { evidenceFolder, writeEvidence } from './evidence.ts';
-import { StationKeyring } from './signer.ts';
+import { pdfText } from '../testing/pdf-read.ts';
+import { badKeepDays } from '../api/station.ts';
+import { StationKeyring, stationKeys } from './signer.ts';
 import { checkStationRecord, verifyStationChain } from './verify.ts';
 
 const boss: Actor = { id: 'u-boss', role: 'manager', name: 'Quản lý', perms: [...permissionIds], roleName: 'Quản lý' };
@@ -90,6 +92,18 @@ describe('the records requests', () => {
     }
   });
 
+  it('print one as a PDF that carries what a hand check needs: the previous hash, its hash, signature and key, and who printed it', async () => {
+    const first = await record(laneA, '51A-1');
+    const second = await record(laneA, '51A-2');
+    const path = await data<string>(callAs(t, boss)('station.pdf', { id: second.id }));
+    const { text } = await pdfText(path);
+    const stored = t.host.svc.getStationRecord(boss, second.id);
+    const publicKey = stationKeys(t.host.svc).find((k) => k.keyId === stored.key_id)!.publicKey;
+    for (const part of ['Thông tin kiểm tra (chống sửa)', `Mã hồ sơ trước: ${first.hash}`, `Mã kiểm tra: ${second.hash}`, `Chữ ký Ed25519: ${stored.sig!}`, publicKey, 'In lúc', 'bởi Quản lý', 'Hình ảnh']) {
+      expect(text.replace(/\s+/g, ''), part).toContain(part.replace(/\s+/g, ''));
+    }
+  });
+
   it('keep another lane\'s records, pictures, PDF, hiding and sign from a scoped account', async () => {
     const { id } = await record(laneA, '51A-1');
     await record(laneB, '51B-1');
@@ -130,11 +144,15 @@ describe('the records requests', () => {
     expect(await data(call('image.read', { path: join(evidenceFolder(t.dir), paths[1]!) }))).toMatch(/^data:image\/jpeg;base64,/);
   });
 
-  it('keep the retention days, reading 0 as 730, and refuse a number past a hundred years', async () => {
+  it('keep the retention days, reading 0 as 730, and refuse less than a month or more than ten years', async () => {
     const call = callAs(t, boss);
     await data(call('station.saveSettings', { keepDays: 0, recordOk: true }));
     expect(await data(call('station.settings'))).toEqual({ keepDays: 730, recordOk: true });
-    expect(await call('station.saveSettings', { keepDays: 40_000, recordOk: false })).toMatchObject({ ok: false, code: 'INVALID' });
+    for (const keepDays of [29, 3651, 40_000]) {
+      expect(await call('station.saveSettings', { keepDays, recordOk: false }), String(keepDays)).toMatchObject({ ok: false, code: 'INVALID', key: badKeepDays });
+    }
     expect(await data(call('station.settings'))).toEqual({ keepDays: 730, recordOk: true });
+    await data(call('station.saveSettings', { keepDays: 3650, recordOk: true }));
+    expect(await data(call('station.settings'))).toEqual({ keepDays: 3650, recordOk: true });
   });
 });

@@ -9,7 +9,7 @@ import { callAs, data } from '../testing/calls.ts';
 import { freePort } from '../testing/port.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
 import { StationRuntime } from './runtime.ts';
-import { judgeWeigh, parseRecord, splitFrames, VehicleSplitter, type WeighReading } from './weigh.ts';
+import { judgeWeigh, parseRecord, splitFrames, VehicleSplitter, weighNotes, type WeighReading } from './weigh.ts';
 
 const configurer: Actor = { id: 'u-dev', role: 'manager', name: 'Kỹ thuật', perms: ['device.config'], roleName: 'Kỹ thuật' };
 
@@ -140,5 +140,14 @@ describe('pure parts', () => {
   ])('%s', (_what, reading, extra, level, over) => {
     const config = normalizeWeighConfig({ accuracyPct: 5, ...extra });
     expect(judgeWeigh(config, { gross: 0, axles: [], spacings: [], speed: null, at: 0, ...reading })).toMatchObject({ level, over });
+  });
+
+  it.each<[string, Partial<WeighReading>, string[] | undefined]>([
+    ['no axle count', { gross: 30, axles: [] }, [weighNotes.noAxleCount]],
+    ['axles without the gaps between them', { gross: 24, axles: [6, 9, 9], spacings: [3.2] }, [weighNotes.noSpacing]],
+    ['axles with every gap', { gross: 24, axles: [6, 9, 9], spacings: [3.2, 1.3] }, undefined],
+    ['one axle', { gross: 8, axles: [8] }, undefined],
+  ])('says what it left out: %s', (_what, reading, notes) => {
+    expect(judgeWeigh(normalizeWeighConfig({}), { gross: 0, axles: [], spacings: [], speed: null, at: 0, ...reading }).notes).toEqual(notes);
   });
 });

@@ -7,6 +7,7 @@
 import { createServer, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import modbusSerial from 'modbus-serial';
+import { markMessage } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import type { WeighConfig } from '../../service/shared/station-config.ts';
 import type { WeighStatus } from '../../ui/core/contract/requests/station.ts';
@@ -253,7 +254,14 @@ export interface WeighJudgement {
   over: string[];
   gross: number;
   limit: number | null;
+  /** What the scale did not say and the judgement therefore left out (message keys). */
+  notes?: string[];
 }
+
+export const weighNotes = {
+  noAxleCount: markMessage('Không biết số trục, chỉ so tổng tải với mức cao nhất'),
+  noSpacing: markMessage('Không biết khoảng cách trục, chưa xét tải trục'),
+} as const;
 
 /** The gross limit for the axle count; with no count known, the highest one (the lane never warns on a guess). */
 function grossLimit(config: WeighConfig, axleCount: number): number | null {
@@ -284,7 +292,11 @@ export function judgeWeigh(config: WeighConfig, reading: WeighReading): WeighJud
   const limit = grossLimit(config, reading.axles.length);
   if (limit !== null) judge(reading.gross, limit, 'weight');
   for (const axle of reading.axles) judge(axle, config.rules.single, 'axle');
-  return { level: worst.level, over: worst.over, gross: reading.gross, limit };
+  const notes: string[] = [];
+  if (reading.axles.length === 0) notes.push(weighNotes.noAxleCount);
+  // Close axles share their load as a group: without the gaps between them no axle load is judged as one.
+  else if (reading.axles.length > 1 && reading.spacings.length < reading.axles.length - 1) notes.push(weighNotes.noSpacing);
+  return { level: worst.level, over: worst.over, gross: reading.gross, limit, ...(notes.length ? { notes } : {}) };
 }
 
 // ---------------------------------------------------------------------------

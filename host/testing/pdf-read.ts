@@ -5,8 +5,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFParse } from 'pdf-parse';
 
-export async function pdfText(path: string): Promise<{ text: string; pages: number }> {
-  const parser = new PDFParse({ data: new Uint8Array(readFileSync(path)) });
+/** A saved PDF's text, from its path or its bytes. */
+export async function pdfText(from: string | Uint8Array): Promise<{ text: string; pages: number }> {
+  const parser = new PDFParse({ data: typeof from === 'string' ? new Uint8Array(readFileSync(from)) : new Uint8Array(from) });
   try {
     const result = await parser.getText();
     return { text: result.text.replace(/\s+/g, ' '), pages: result.total };

@@ -1,6 +1,8 @@
 // npm run i18n:host: the host's listed message keys by area, each with the
-// place the code uses it, or "through the list" where no code does.
+// place the code uses it, "cannot arise here" with its reason for a case
+// this build cannot have, or "through the list" where no code does yet.
 import path from 'node:path';
+import { hostKeysAbsent } from './host-keys-absent.ts';
 import { hostKeySites } from './keys.ts';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -9,7 +11,10 @@ let listed = 0;
 for (const [area, sites] of Object.entries(hostKeySites(root))) {
   const used = sites.filter((s) => s.site !== null);
   process.stdout.write(`\n${area}: ${used.length} of ${sites.length} used\n`);
-  for (const s of sites) process.stdout.write(`  ${s.site ?? 'through the list'}  ${JSON.stringify(s.key)}\n`);
+  for (const s of sites) {
+    const absent = s.site === null ? hostKeysAbsent[s.key] : undefined;
+    process.stdout.write(`  ${s.site ?? (absent ? `cannot arise here (${absent})` : 'through the list')}  ${JSON.stringify(s.key)}\n`);
+  }
   placed += used.length;
   listed += sites.length;
 }

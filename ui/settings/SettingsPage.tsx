@@ -4,6 +4,7 @@
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { callApi, ApiError } from '../core/api.ts';
 import { isRemoteView } from '../core/bridge.ts';
+import { onChannel } from '../core/channels.ts';
 import type { Holiday, Lane, LanClient, MachineInfo, PrintTemplate, QrAccountConfig, Role, SettingsRecord, SyncConflict, SyncState, User } from '../core/contract/requests.ts';
 import { laneRole } from '../core/lane-tables.ts';
 import { usePermission, useSession } from '../core/session.tsx';
@@ -238,6 +239,15 @@ export function SettingsPage({ manager, sync, machine, onChanged, go }: Settings
   useEffect(() => {
     if (manager) reload();
   }, [manager, reload]);
+
+  // The main computer says when a lane computer paired, came or went: its list follows without a reload.
+  useEffect(() => {
+    if (!manager || !flags.maySettings || !flags.mainComputer) return undefined;
+    return onChannel('main-status', (record) => {
+      if ((record as { lanClients?: unknown } | null)?.lanClients !== true) return;
+      void callApi('lan.clients').then(part('lanClients'), () => undefined);
+    });
+  }, [manager, flags.maySettings, flags.mainComputer]);
 
   // The lanes' own cameras and barriers move into the device catalogue once per opening.
   useEffect(() => {

@@ -4,23 +4,15 @@
 // one motor, storing the current position under a preset number, and going
 // to a preset. A step is a start and a stop, the stop sent even when the
 // start failed half way.
-import { markMessage } from '../../../service/errors.ts';
 import { DeviceError } from '../result.ts';
-import { deviceTexts } from '../texts.ts';
-import { deviceRequest, readCapped } from '../http.ts';
+import { baseOf, DahuaOptics, IsapiOptics, ptzTexts, type PtzAccess } from './make-optics.ts';
 import { OnvifOptics, type OpticsCapabilities } from './ptz.ts';
 import { sleep } from '../../jobs.ts';
 
+export { ptzTexts, type PtzAccess };
+
 export type PatrolBrand = 'hikvision' | 'dahua' | 'onvif';
 export type PtzOp = 'zoomIn' | 'zoomOut' | 'focusNear' | 'focusFar' | 'autoFocus' | 'left' | 'up' | 'down' | 'right';
-
-export interface PtzAccess {
-  ip: string;
-  port: number;
-  username: string;
-  password: string;
-  timeoutMs: number;
-}
 
 export interface PatrolPtz {
   capabilities(): Promise<OpticsCapabilities>;
@@ -46,26 +38,6 @@ const direction: Record<'left' | 'right' | 'up' | 'down', { pan: number; tilt: n
   down: { pan: 0, tilt: -1 },
 };
 
-const baseOf = (a: PtzAccess) => `http://${a.ip.includes(':') ? `[${a.ip}]` : a.ip}:${a.port}`;
-const xmlEsc = (s: string) => s.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
-
-/** One HTTP exchange with the camera; an answer other than 2xx is the camera's refusal. */
-async function exchange(a: PtzAccess, path: string, method: 'GET' | 'PUT', body?: string): Promise<string> {
-  const { res } = await deviceRequest({
-    url: `${baseOf(a)}${path}`,
-    method,
-    username: a.username,
-    password: a.password,
-    timeoutMs: a.timeoutMs,
-    ...(body !== undefined ? { body, headers: { 'content-type': 'application/xml' } } : {}),
-    failKey: deviceTexts.connectFailed,
-    timeoutKey: deviceTexts.connectTimeout,
-  });
-  const text = (await readCapped(res, 256 << 10, deviceTexts.imageTooLarge)).toString('utf8');
-  const status = res.statusCode ?? 0;
-  if (status < 200 || status > 299) throw new DeviceError(deviceTexts.cameraHttp, { status });
-  return text;
-}
 
 class OnvifPatrol implements PatrolPtz {
   private readonly optics: OnvifOptics;
@@ -109,53 +81,39 @@ class OnvifPatrol implements PatrolPtz {
 }
 
 class IsapiPatrol implements PatrolPtz {
-  constructor(private readonly a: PtzAccess) {}
-
-  async capabilities(): Promise<OpticsCapabilities> {
-    const xml = await exchange(this.a, '/ISAPI/PTZCtrl/channels/1/capabilities', 'GET');
-    const presets = Number(/<maxPresetNum>\s*(\d+)/.exec(xml)?.[1] ?? 0);
-    return {
-      zoom: /<ContinuousZoomSpace[\s/>]/.test(xml),
-      panTilt: /<ContinuousPanTiltSpace[\s/>]/.test(xml),
-      presets: presets > 0,
-      focus: /<FocusSupport>\s*true/.test(xml),
-      autoFocus: false,
-      areaZoom: /<isSupportPosition3D>\s*true/.test(xml),
-    };
+  private readonly isapi: IsapiOptics;
+  constructor(a: PtzAccess) {
+    this.isapi = new IsapiOptics(a);
   }
 
-  private continuous(pan: number, tilt: number, zoom: number): Promise<string> {
-    return exchange(this.a, '/ISAPI/PTZCtrl/channels/1/continuous', 'PUT', `<PTZData><pan>${pan}</pan><tilt>${tilt}</tilt><zoom>${zoom}</zoom></PTZData>`);
-  }
-
-  private focus(speed: number): Promise<string> {
-    return exchange(this.a, '/ISAPI/System/Video/inputs/channels/1/focus', 'PUT', `<FocusData><focus>${speed}</focus></FocusData>`);
+  capabilities(): Promise<OpticsCapabilities> {
+    return this.isapi.capabilities();
   }
 
   async step(op: PtzOp, ms: number): Promise<void> {
+    const o = this.isapi;
     switch (op) {
       case 'autoFocus':
-        // ISAPI has no one-shot focus of its own here.
-        throw new DeviceError(ptzTexts.noAutoFocus);
+        return o.autoFocus();
       case 'focusNear':
       case 'focusFar':
-        return timed(async () => void (await this.focus(op === 'focusFar' ? 60 : -60)), async () => void (await this.focus(0)), ms);
+        return timed(async () => void (await o.focus(op === 'focusFar' ? 60 : -60)), async () => void (await o.focus(0)), ms);
       case 'zoomIn':
       case 'zoomOut':
-        return timed(async () => void (await this.continuous(0, 0, op === 'zoomIn' ? 60 : -60)), async () => void (await this.continuous(0, 0, 0)), ms);
+        return timed(async () => void (await o.continuous(0, 0, op === 'zoomIn' ? 60 : -60)), async () => void (await o.continuous(0, 0, 0)), ms);
       default: {
         const d = direction[op];
-        return timed(async () => void (await this.continuous(d.pan * 50, d.tilt * 50, 0)), async () => void (await this.continuous(0, 0, 0)), ms);
+        return timed(async () => void (await o.continuous(d.pan * 50, d.tilt * 50, 0)), async () => void (await o.continuous(0, 0, 0)), ms);
       }
     }
   }
 
   async savePreset(slot: number, name: string): Promise<void> {
-    await exchange(this.a, `/ISAPI/PTZCtrl/channels/1/presets/${slot}`, 'PUT', `<PTZPreset><id>${slot}</id><presetName>${xmlEsc(name)}</presetName></PTZPreset>`);
+    await this.isapi.setPreset(name, String(slot));
   }
 
-  async gotoPreset(slot: number): Promise<void> {
-    await exchange(this.a, `/ISAPI/PTZCtrl/channels/1/presets/${slot}/goto`, 'PUT', '');
+  gotoPreset(slot: number): Promise<void> {
+    return this.isapi.gotoPreset(String(slot));
   }
 }
 
@@ -171,43 +129,29 @@ const dahuaCodes: Record<Exclude<PtzOp, 'autoFocus'>, string> = {
 };
 
 class DahuaPatrol implements PatrolPtz {
-  constructor(private readonly a: PtzAccess) {}
-
-  private ptz(action: string, code: string, arg2: number): Promise<string> {
-    return exchange(this.a, `/cgi-bin/ptz.cgi?action=${action}&channel=1&code=${code}&arg1=0&arg2=${arg2}&arg3=0`, 'GET');
+  private readonly dahua: DahuaOptics;
+  constructor(a: PtzAccess) {
+    this.dahua = new DahuaOptics(a);
   }
 
-  async capabilities(): Promise<OpticsCapabilities> {
-    const text = await exchange(this.a, '/cgi-bin/ptz.cgi?action=getCurrentProtocolCaps&channel=1', 'GET');
-    const flag = (name: string) => new RegExp(`caps\\.${name}=true`, 'i').test(text);
-    return {
-      zoom: flag('Zoom'),
-      panTilt: flag('Pan') || flag('Tile'),
-      presets: Number(/caps\.PresetMax=(\d+)/i.exec(text)?.[1] ?? 0) > 0,
-      focus: flag('Focus'),
-      autoFocus: false,
-      areaZoom: false,
-    };
+  capabilities(): Promise<OpticsCapabilities> {
+    return this.dahua.capabilities();
   }
 
   async step(op: PtzOp, ms: number): Promise<void> {
     if (op === 'autoFocus') throw new DeviceError(ptzTexts.noAutoFocus);
     const code = dahuaCodes[op];
-    await timed(async () => void (await this.ptz('start', code, 4)), async () => void (await this.ptz('stop', code, 4)), ms);
+    await timed(async () => void (await this.dahua.ptz('start', code, 0, 4)), async () => void (await this.dahua.ptz('stop', code, 0, 4)), ms);
   }
 
   async savePreset(slot: number): Promise<void> {
-    await this.ptz('start', 'SetPreset', slot);
+    await this.dahua.setPreset('', String(slot));
   }
 
   async gotoPreset(slot: number): Promise<void> {
-    await this.ptz('start', 'GotoPreset', slot);
+    await this.dahua.gotoPreset(String(slot));
   }
 }
-
-export const ptzTexts = {
-  noAutoFocus: markMessage('Camera không hỗ trợ tự lấy nét qua giao thức này'),
-} as const;
 
 export function patrolPtzOf(brand: PatrolBrand, access: PtzAccess): PatrolPtz {
   switch (brand) {

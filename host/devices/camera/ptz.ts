@@ -2,6 +2,7 @@
 // continuous moves, stop, position, presets and absolute moves; Imaging focus
 // moves, autofocus, and the imaging settings read and written whole. A move
 // is a start and a stop: the caller times the motor.
+import { markMessage } from '../../../service/errors.ts';
 import { DeviceError } from '../result.ts';
 import { deviceTexts } from '../texts.ts';
 import { decodeXml, onvifCall, OnvifFault, xmlText, type OnvifAccess } from './onvif.ts';
@@ -23,6 +24,44 @@ export interface PtzPosition {
   pan: number;
   tilt: number;
   zoom: number;
+}
+
+/**
+ * A camera's motorised optics, whichever protocol reaches them (ONVIF, the
+ * make's own): continuous moves at velocities -1..1 until `stop`, position
+ * and absolute moves, presets by token, the focus motor and the camera's own
+ * focus. A position is only compared with positions of the same camera.
+ */
+export interface CameraOptics {
+  capabilities(): Promise<OpticsCapabilities>;
+  move(velocity: { pan?: number; tilt?: number; zoom?: number }): Promise<void>;
+  stop(): Promise<void>;
+  position(): Promise<PtzPosition | null>;
+  absoluteMove(to: PtzPosition): Promise<void>;
+  /** Stores the current position (overwriting `token` when given); the preset's token, or null when the camera gave none. */
+  setPreset(name: string, token: string | null): Promise<string | null>;
+  gotoPreset(token: string): Promise<void>;
+  focusMove(speed: number): Promise<void>;
+  focusStop(): Promise<void>;
+  autoFocus(): Promise<void>;
+}
+
+/** A camera's imaging settings, read and written in the protocol that reaches them. */
+export interface CameraImaging {
+  /** The settings as the camera sent them (kept to put them back) and the values read from them. */
+  readImaging(): Promise<{ xml: string; values: ImagingValues }>;
+  /** Writes the values given; a value the camera will not take throws `SettingRefused`. */
+  writeValues(values: ImagingValues): Promise<void>;
+  /** The values of settings kept from `readImaging`. */
+  valuesOf(saved: string): ImagingValues;
+}
+
+/** The camera would not take a setting (as opposed to not answering or refusing the account). */
+export class SettingRefused extends Error {
+  constructor(detail: string) {
+    super(detail);
+    this.name = 'SettingRefused';
+  }
 }
 
 /** The part of the imaging settings the lane cares about, as the camera names the values. */
@@ -63,7 +102,7 @@ const numberIn = (xml: string | null, name: string): number | undefined => {
   return Number.isFinite(n) ? n : undefined;
 };
 
-export class OnvifOptics {
+export class OnvifOptics implements CameraOptics, CameraImaging {
   private readonly base: string;
   private readonly access: OnvifAccess;
   private endpoints: Endpoints | null = null;
@@ -200,6 +239,19 @@ export class OnvifOptics {
     return { xml, values: imagingValuesOf(xml) };
   }
 
+  async writeValues(values: ImagingValues): Promise<void> {
+    try {
+      await this.writeImaging(imagingXml(values));
+    } catch (err) {
+      if (err instanceof OnvifFault) throw new SettingRefused(err.message);
+      throw err;
+    }
+  }
+
+  valuesOf(saved: string): ImagingValues {
+    return imagingValuesOf(saved);
+  }
+
   /** Writes settings given as the inner XML of an ImagingSettings element. */
   async writeImaging(inner: string): Promise<void> {
     const { url, source } = await this.imaging();
@@ -208,8 +260,9 @@ export class OnvifOptics {
 }
 
 export const opticsDriverTexts = {
-  noVideoSource: 'Camera không báo nguồn hình (VideoSource)',
-  noImaging: 'Camera không trả thông số hình ảnh',
+  noVideoSource: markMessage('Camera không báo nguồn hình (VideoSource)'),
+  noImaging: markMessage('Camera không trả thông số hình ảnh'),
+  noImagingVia: markMessage('Camera không trả cấu hình hình ảnh qua {api}'),
 } as const;
 
 export function imagingValuesOf(xml: string): ImagingValues {

@@ -7,6 +7,7 @@
 // code. The controller takes one connection, so the driver keeps one and
 // queues every command on it.
 import type { Socket } from 'node:net';
+import { markMessage } from '../../../service/errors.ts';
 import { performance } from 'node:perf_hooks';
 import type { DriverEnv } from '../factory.ts';
 import { CommandQueue } from '../queue.ts';
@@ -89,6 +90,82 @@ function parsePairs(data: Buffer): Record<string, string> {
 }
 
 /** Events that carry a card the lane should see (valid swipes and those the controller refused on its own rules). */
+/** The data tables read here, with a field each must have and fields that only the other one has. */
+const tableShapes = {
+  transaction: { needs: 'Cardno', own: ['eventtype', 'door', 'time_second', 'inoutstate'] },
+  user: { needs: 'CardNo', own: ['pin', 'password', 'group', 'starttime', 'endtime'] },
+} as const;
+export type C3Table = keyof typeof tableShapes;
+
+/** A cell longer than this is not a value the controller keeps. */
+const maxCellLength = 512;
+
+/**
+ * A table reply: a line of field names, then a line per row, tab-separated,
+ * each line ended by CR LF. A reply cut short, without field names, of the
+ * other table, missing the card number, with a cell beyond the named fields
+ * or a cell too long is refused rather than shown half right.
+ */
+export function parseTable(name: C3Table, text: string): Record<string, string>[] {
+  if (text !== '' && !text.endsWith('\r\n')) throw new DeviceError(deviceTexts.c3TableCut, { name });
+  const [head, ...lines] = text.split('\r\n').filter((l) => l !== '');
+  const fields = (head ?? '').split('\t').map((f) => f.trim());
+  if (!head || fields.every((f) => f === '')) throw new DeviceError(deviceTexts.c3NoTable, { name });
+  const lower = new Set(fields.map((f) => f.toLowerCase()));
+  const shape = tableShapes[name];
+  const other = (Object.keys(tableShapes) as C3Table[]).find((t) => t !== name && tableShapes[t].own.some((f) => lower.has(f)) && !shape.own.some((f) => lower.has(f)));
+  if (other) throw new DeviceError(deviceTexts.c3OtherTable, { got: other, name });
+  if (!lower.has(shape.needs.toLowerCase())) throw new DeviceError(deviceTexts.c3NoField, { name, field: shape.needs });
+  return lines.map((line) => {
+    const cells = line.split('\t');
+    if (cells.length > fields.length) throw new DeviceError(deviceTexts.c3NoFieldAt, { name, idx: fields.length + 1 });
+    const tooLong = cells.findIndex((c) => c.length > maxCellLength);
+    if (tooLong >= 0) throw new DeviceError(deviceTexts.c3FieldTooLong, { name: fields[tooLong]! });
+    return Object.fromEntries(fields.map((f, i) => [f, cells[i] ?? '']));
+  });
+}
+
+/** What the controller's logged event numbers mean. */
+export const c3EventNames: Readonly<Record<number, string>> = {
+  0: markMessage('Quẹt thẻ hợp lệ — mở cửa'),
+  1: markMessage('Quẹt thẻ trong giờ thường mở'),
+  2: markMessage('Thẻ đầu tiên — thường mở'),
+  3: markMessage('Nhiều thẻ — mở cửa'),
+  4: markMessage('Mật khẩu khẩn cấp — mở cửa'),
+  5: markMessage('Mở trong giờ thường mở'),
+  6: markMessage('Kích hoạt liên động'),
+  8: markMessage('Mở cửa từ xa'),
+  9: markMessage('Đóng cửa từ xa'),
+  10: markMessage('Tắt thường mở trong ngày'),
+  11: markMessage('Bật thường mở trong ngày'),
+  12: markMessage('Mở ngõ ra phụ'),
+  13: markMessage('Đóng ngõ ra phụ'),
+  20: markMessage('Quẹt quá gần lần trước'),
+  21: markMessage('Cửa ngoài lịch hoạt động'),
+  22: markMessage('Ngoài khung giờ được phép'),
+  23: markMessage('Không có quyền qua cửa'),
+  24: markMessage('Chống quay vòng (anti-passback)'),
+  25: markMessage('Khóa liên động (interlock)'),
+  26: markMessage('Chờ xác thực nhiều thẻ'),
+  27: markMessage('Thẻ chưa đăng ký'),
+  28: markMessage('Hết thời gian chờ mở'),
+  29: markMessage('Thẻ hết hạn'),
+  30: markMessage('Sai mật khẩu'),
+  36: markMessage('Nút thoát ngoài lịch hoạt động'),
+  37: markMessage('Không đóng được khi đang thường mở'),
+  101: markMessage('Mật khẩu ép buộc — mở cửa'),
+  102: markMessage('Cửa bị mở bất thường'),
+  200: markMessage('Cửa đã mở'),
+  201: markMessage('Cửa đã đóng'),
+  202: markMessage('Nút thoát — mở cửa'),
+  204: markMessage('Hết giờ thường mở'),
+  205: markMessage('Thường mở từ xa'),
+  206: markMessage('Thiết bị khởi động'),
+  208: markMessage('Siêu quyền mở cửa'),
+  220: markMessage('Ngõ vào phụ hở thiết bị'),
+  221: markMessage('Ngõ vào phụ chập thiết bị'),
+};
+
 const swipeEvents = new Set([0, 1, 2, 3, 20, 21, 22, 23, 24, 25, 26, 27, 29, 30]);
 const pollMs = 400;
 
@@ -280,15 +357,10 @@ export class C3Controller implements AccessControllerDriver {
    * Every row of a data table (`transaction`, `user`): the reply is text, a
    * first line of field names and one line per row, tab-separated.
    */
-  table(name: string): Promise<DeviceResult<Record<string, string>[]>> {
+  table(name: C3Table): Promise<DeviceResult<Record<string, string>[]>> {
     return this.run(async () => {
       const reply = await this.exchange(c3Commands.getData, Buffer.from(name, 'ascii'));
-      const [head, ...lines] = reply.data.toString('utf8').split('\r\n').filter((l) => l !== '');
-      const fields = (head ?? '').split('\t');
-      return lines.map((line) => {
-        const cells = line.split('\t');
-        return Object.fromEntries(fields.map((f, i) => [f, cells[i] ?? '']));
-      });
+      return parseTable(name, reply.data.toString('utf8'));
     });
   }
 

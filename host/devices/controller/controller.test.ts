@@ -3,7 +3,7 @@ import { launchSim, type SimHandle } from '../../sim/launch.ts';
 import { defaultTimeouts, type DriverEnv } from '../factory.ts';
 import { deviceTexts as T } from '../texts.ts';
 import type { CardSwipe } from '../types.ts';
-import { C3Controller } from './c3.ts';
+import { C3Controller, parseTable } from './c3.ts';
 import { laneForSwipe, type ControllerLane } from './routing.ts';
 
 const env: DriverEnv = { timeouts: { ...defaultTimeouts, command: 800, connect: 800 }, serialPath: () => null, ffmpeg: 'ffmpeg' };
@@ -68,5 +68,27 @@ describe('which lane a swipe goes to', () => {
     ['a door no lane uses', swipe(4, '4-in'), false, null],
   ])('%s', (_name, s, inLot, lane) => {
     expect(laneForSwipe(s, shared, () => inLot)).toBe(lane);
+  });
+});
+
+describe('a data table reply', () => {
+  const line = (...cells: string[]) => `${cells.join('\t')}\r\n`;
+  it.each([
+    ['cut short', 'transaction', `${line('Cardno', 'EventType')}1234\t0`, T.c3TableCut, { name: 'transaction' }],
+    ['without field names', 'user', '\r\n', T.c3NoTable, { name: 'user' }],
+    ['of the other table', 'transaction', line('CardNo', 'Pin', 'Password'), T.c3OtherTable, { got: 'user', name: 'transaction' }],
+    ['without the card number', 'user', line('Pin', 'Group'), T.c3NoField, { name: 'user', field: 'CardNo' }],
+    ['with a cell beyond the named fields', 'transaction', line('Cardno', 'EventType') + line('1234', '0', '9'), T.c3NoFieldAt, { name: 'transaction', idx: 3 }],
+    ['with a cell too long', 'user', line('CardNo', 'Pin') + line('1234', 'x'.repeat(600)), T.c3FieldTooLong, { name: 'Pin' }],
+  ] as const)('%s is refused with its reason', (_case, table, text, key, vars) => {
+    expect(() => parseTable(table, text)).toThrow(expect.objectContaining({ key, vars }));
+  });
+
+  it('reads every row by the named fields, an empty table as none', () => {
+    expect(parseTable('transaction', line('Cardno', 'Door', 'EventType') + line('1234', '1', '0') + line('99', '2'))).toEqual([
+      { Cardno: '1234', Door: '1', EventType: '0' },
+      { Cardno: '99', Door: '2', EventType: '' },
+    ]);
+    expect(parseTable('user', line('CardNo'))).toEqual([]);
   });
 });
