@@ -161,7 +161,8 @@ async function main(): Promise<void> {
 // lot's autostart entry (or whoever started the host) starts it again. It is never swallowed here.
 const ended = (what: string) => (error: unknown) => {
   const e = error instanceof Error ? error : new Error(String(error));
-  const where = e.stack?.split('\n').find((line) => line.trim().startsWith('at '))?.trim() ?? '';
+  // Where it came from, in the same one line: the first few frames, innermost first.
+  const where = (e.stack ?? '').split('\n').map((line) => line.trim()).filter((line) => line.startsWith('at ')).slice(0, 8).join(' < ');
   log.error(`host process ${process.pid} ends on ${what}: ${e.name}: ${e.message.split('\n')[0]} ${where}`);
   process.exit(70);
 };
