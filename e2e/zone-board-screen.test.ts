@@ -44,10 +44,12 @@ describe.skipIf(!browserAvailable())("a screen board on the host's sign page", (
     boards = hostZoneBoards(t.host.context);
     boards.nudge();
     await boards.settled();
-    expect(opened).toEqual([{ url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/sign\/[0-9a-f]{32}$/), place: { x: 1920, y: 0, width: 192, height: 64 } }]);
+    // The window opens the page's own launch file (its name never on a command line), which sends it on to the page.
+    expect(opened).toEqual([{ url: expect.stringMatching(/^file:.*\/launches\/sign-1\.html$/), place: { x: 1920, y: 0, width: 192, height: 64 } }]);
     const page = await browser.context.newPage();
     try {
       await page.goto(opened[0]!.url);
+      await page.waitForURL(/^http:\/\/127\.0\.0\.1:\d+\/sign\/[0-9a-f]{32}$/);
       const lines = page.locator('#sign .line');
       await expect.poll(() => lines.allTextContents()).toEqual([zone, 'CÒN 10 CHỖ']);
       expect(await page.locator('#sign b').count()).toBe(0);

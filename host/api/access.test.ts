@@ -139,7 +139,7 @@ const rows: Record<string, readonly [Right, Remote]> = {
   'stats.today': ['', 'any'],
   'ticket.get': ['history.view|lane.entry|lane.exit', 'any'], 'ticket.payments': ['history.view', 'any'], 'ticket.prepay': ['lane.exit', 'any'],
   'ticket.search': ['history.view|lane.entry|lane.exit', 'any'], 'ticket.summary': ['history.view', 'any'], 'ticket.void': ['ticket.void', 'any'],
-  'unmatched.dismiss': ['lane.exit', 'any'], 'unmatched.list': ['lane.exit|history.view', 'any'], 'unmatched.match': ['lane.exit', 'any'],
+  'unmatched.dismiss': ['lane.exit', 'any'], 'unmatched.list': ['history.view|lane.entry|lane.exit', 'any'], 'unmatched.match': ['lane.exit', 'any'],
   'update.check': ['settings', 'owner'], 'update.download': ['settings', 'owner'], 'update.install': ['settings', 'owner'],
   'update.status': ['settings', 'any'],
   'users.active': ['users.manage', 'any'], 'users.create': ['users.manage', 'any'], 'users.list': ['users.manage', 'any'],

@@ -5,7 +5,7 @@
 // only the exits of the account's lanes, each with the near visits that could
 // be closed there, and a match may close any of them.
 import type { unmatchedContract } from '../../ui/core/contract/requests/unmatched.ts';
-import { exitReaders, needs, needsAny } from './access.ts';
+import { needs, needsAny, visitReaders } from './access.ts';
 import type { RequestContext } from './context.ts';
 import { exitLookupScope, requireExitTicket } from './lane-scope.ts';
 import type { Family } from './registry.ts';
@@ -17,7 +17,8 @@ function exitLane(ctx: RequestContext, id: string): string | null {
 }
 
 export const unmatchedFamily: Family<typeof unmatchedContract> = {
-  'unmatched.list': needsAny(exitReaders, (_args, ctx) =>
+  // The lanes page shows the list to every lane account; only `lane.exit` gets its buttons.
+  'unmatched.list': needsAny(visitReaders, (_args, ctx) =>
     ctx.svc
       .listUnmatched()
       .filter((exit) => !ctx.actor.lanes || (exit.lane_id !== null && ctx.actor.lanes.includes(exit.lane_id)))
