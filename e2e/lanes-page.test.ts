@@ -416,7 +416,9 @@ describe.skipIf(!browserAvailable())('lanes page in Chromium', () => {
         const count = (await toasts(page)).length;
         const base = { laneId: 'out-b', image: null, thumbs: {}, dims: null, cardNo: null, recognition: null, match: null, warning: null, watch: false, quote: null, near: [] };
         t.host.push('lane-event', { ...base, type: 'exit-review', at: new Date().toISOString(), plate: '51A33333' });
-        await expect.poll(async () => (await toasts(page)).slice(count)).toEqual(['Có xe chờ xử lý 51A33333. Bấm để mở màn Làn xe']);
+        // One attention toast for the event (the exit panel may add its own word that the plate has no open ticket).
+        const attention = 'Có xe chờ xử lý 51A33333. Bấm để mở màn Làn xe';
+        await expect.poll(async () => (await toasts(page)).slice(count).filter((text) => text === attention)).toEqual([attention]);
         await page.locator('.toast-text', { hasText: 'Có xe chờ xử lý 51A33333' }).click();
         await expect.poll(() => page.locator('[data-testid="lanes-page"]').getAttribute('data-active')).toBe('yes');
 
