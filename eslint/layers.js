@@ -68,6 +68,8 @@ export const layers = [
   // Stand-in outside services are programs of their own, sharing nothing with the host
   // but the stand-ins' own kit (settings on standard input, announce, control port).
   { folder: 'e2e/peers', may: ['e2e/peers', 'host/sim/common.ts'], node: true },
+  // The chaos day draws its day from the same seeded generator as the test pictures.
+  { folder: 'e2e/chaos', may: ['e2e', 'service', 'host', 'scripts', 'ui/core/contract', 'workers/testing'], node: true },
   { folder: 'e2e', may: ['e2e', 'service', 'host', 'scripts', 'ui/core/contract', 'ui/core/xlsx'], node: true },
   // The history benchmark builds the window's own workbook in Node.
   { folder: 'bench/history.ts', may: ['bench', 'service', 'host', 'ui/core/contract', 'ui/core/xlsx', 'ui/office/history/workbook.ts'], node: true },

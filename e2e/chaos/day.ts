@@ -21,6 +21,7 @@ import type { TestWindow } from '../../host/testing/window.ts';
 import { freePort } from '../../host/testing/port.ts';
 import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
 import { boardBarrier, pushCamera, saveCarPlan, setup, startChildHost, type ChildHost } from '../fault-kit.ts';
+import { mulberry32 } from '../../workers/testing/random.ts';
 
 export type FaultKind = 'host-kill' | 'pg-terminate' | 'pg-restart' | 'hubra-cut' | 'hubra-500' | 'board-dead';
 const faultKinds: readonly FaultKind[] = ['host-kill', 'pg-terminate', 'pg-restart', 'hubra-cut', 'hubra-500', 'board-dead'];
@@ -54,18 +55,6 @@ export interface ChaosReport {
 const cashierPassword = 'Thu-ngan-2026!';
 const here = fileURLToPath(new URL('.', import.meta.url));
 const buildingServerFile = join(here, '../peers/building-server.ts');
-
-/** A small seeded generator (mulberry32): the same seed, the same day. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -125,7 +114,8 @@ function p99(values: number[]): number | null {
 
 export async function chaosDay(options: ChaosOptions): Promise<ChaosReport> {
   const say = options.say ?? (() => undefined);
-  const rand = random(options.seed);
+  // The same seed, the same day.
+  const rand = mulberry32(options.seed);
   const started = Date.now();
   const faults = Object.fromEntries(faultKinds.map((k) => [k, 0])) as Record<FaultKind, number>;
   const schema = 'chaos_day';
