@@ -11,6 +11,7 @@ import { exitReaders, needs, needsAny } from './access.ts';
 import { exitLookupScope, requireExitTicket } from './lane-scope.ts';
 import { announcedWithBarrier } from './lane-barrier.ts';
 import { printExitReceipt } from './print.ts';
+import { guarded } from '../jobs.ts';
 import type { Family } from './registry.ts';
 import { quoteRecord, ticketRecord } from './ticket-records.ts';
 
@@ -36,7 +37,8 @@ export const exitFamily: Family<typeof exitContract> = {
   'exit.close': needs('lane.exit', (args, ctx) => {
     const close = sentFields<CloseArgs>(args);
     const { ticket, collected } = ctx.svc.closeTicket(ctx.actor, close);
-    void printExitReceipt(ctx, ticket, collected, close.method === 'cash' || close.method === 'qr' ? close.method : '');
+    // Printed beside the answer, in the guard: nothing the printer or the database does then can end the host.
+    guarded('print.receipt', () => printExitReceipt(ctx, ticket, collected, close.method === 'cash' || close.method === 'qr' ? close.method : ''))();
     const closed = ticketRecord(ticket);
     const read = { image: close.image ?? null, plate: closed.plate ?? null, cardNo: close.cardNo ?? null };
     return announcedWithBarrier(ctx, close.laneId, 'exited', { ...read, ticket: closed }, { ticket: closed, collected });
