@@ -304,7 +304,13 @@ export class LanePipeline {
   private fault(error: unknown): void {
     const lane = this.setup.lane;
     if (!isServiceError(error)) log.error(`lane ${lane.id} failed`, error);
-    this.event('error', { ...this.describe(error) });
+    try {
+      this.event('error', { ...this.describe(error) });
+    } catch (telling) {
+      // Telling the windows needs the service's time, which a lost central database cannot give
+      // (its clock mark is stored there): the lane goes on with its next read all the same.
+      log.warn(`lane ${lane.id} could not report a failure`, telling instanceof Error ? telling.message : String(telling));
+    }
   }
 
   private describe(error: unknown): PushedText {
