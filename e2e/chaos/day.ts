@@ -400,7 +400,7 @@ export async function chaosDay(options: ChaosOptions): Promise<ChaosReport> {
     }
     const exits = sides.map((s) => s.host.unexpectedExits());
     // What a host said as it ended, so that a broken day names its cause.
-    const lastWords = sides.flatMap((s) => s.host.lines.filter((l) => l.includes(' ends on ') || l.includes('ended unasked') || /^\S*Error\b/.test(l)).map((l) => `${s.name}: ${l.slice(0, 300)}`));
+    const lastWords = sides.flatMap((s) => s.host.lines.filter((l) => l.includes(' ends on ') || l.includes('ended unasked') || /^\S*Error\b/.test(l)).map((l) => `${s.name}: ${l.slice(0, 1500)}`));
     check('no host exited except when killed', exits.some((n) => n > 0) ? [exits, ...lastWords.slice(-3)] : [], `kills ${faults['host-kill']}`);
     const closes = Number((await (async () => {
       const l = openLotDatabase({ kind: 'pg', url: cluster!.url, schema });
