@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogLevel, setLogSink } from '../service/log.ts';
 import { PgError } from '../service/pg/adapter.ts';
 import { SyncLink } from './sync/link.ts';
+import { EinvoiceSender, type SenderOptions } from './einvoice/sender.ts';
 import { after, every, guarded, installJobAlerts, resetJobState, runGuarded, type JobFault } from './jobs.ts';
 import type { DataService } from '../service/data-service.ts';
 import { testContext } from './testing/context.ts';
@@ -113,6 +114,26 @@ describe('guarded host work', () => {
       expect(reads).toBeGreaterThan(0);
     } finally {
       await link.stop();
+    }
+  });
+
+  it('the e-invoice retry round whose database is gone is an alert, and stop() still ends', async () => {
+    let rounds = 0;
+    const svc = new Proxy({} as DataService, {
+      get: (_target, name) => (name === 'then' ? undefined : () => {
+        rounds += 1;
+        throw lost();
+      }),
+    });
+    const options: SenderOptions = { svc, secrets: null, dataDir: '/nonexistent' };
+    const sender = new EinvoiceSender(options);
+    sender.start(20);
+    try {
+      // Its rejection once escaped the guard and ended the host.
+      await expect.poll(() => raised.map((f) => f.key), { timeout: 20_000 }).toEqual(['db:central-lost']);
+      await expect.poll(() => rounds, { timeout: 20_000 }).toBeGreaterThan(1);
+    } finally {
+      await sender.stop();
     }
   });
 

@@ -147,8 +147,12 @@ export class EinvoiceSender {
   /** Retries every `everyMs`, one round at a time. */
   start(everyMs = 60_000): void {
     this.timer = every('einvoice.sender', () => {
-      if (this.round) return;
-      this.round = this.retryDue().finally(() => (this.round = null));
+      if (this.round) return undefined;
+      // The round goes to the guard (a database gone mid-round is its alert, never the host's end);
+      // what stop() waits for settles either way.
+      const round = this.retryDue();
+      this.round = round.then(() => undefined, () => undefined).finally(() => (this.round = null));
+      return round;
     }, everyMs);
     this.timer.unref();
   }

@@ -123,7 +123,10 @@ export class LaneOptics {
     this.file = join(deps.dataDir, 'optics.json');
     this.saved = this.load();
     this.timer = every('lanes.optics', () => {
-      this.round = this.round.then(() => (this.closed ? undefined : this.holdAll()));
+      // The round goes to the guard; the chain of rounds goes on after one that failed.
+      const round = this.round.then(() => (this.closed ? undefined : this.holdAll()));
+      this.round = round.catch(() => undefined);
+      return round;
     }, deps.holdEveryMs ?? 30_000);
     this.timer.unref();
   }
