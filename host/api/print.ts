@@ -78,14 +78,15 @@ export async function printExitReceipt(ctx: RequestContext, ticket: Row, collect
 
 /** A made-up paid exit of the sample visit. */
 function sampleReceipt(ctx: SignedInContext): ReceiptFacts {
+  const visit = sampleFacts(ctx);
   return {
-    site: ctx.svc.setting('site_name'),
-    number: '000123',
-    plate: '30A-123.45',
-    vehicle: 'car',
+    site: visit.site,
+    number: visit.number,
+    plate: visit.plate,
+    vehicle: visit.vehicle,
     lane: 'Làn ra 1',
-    entryAt: localTime(ctx.svc.iso()),
-    exitAt: localTime(ctx.svc.iso()),
+    entryAt: visit.at,
+    exitAt: visit.at,
     amount: 25_000,
     method: 'cash',
     cashier: ctx.actor.name,
