@@ -70,9 +70,13 @@ export const layers = [
   { folder: 'e2e/peers', may: ['e2e/peers', 'host/sim/common.ts'], node: true },
   // The chaos day draws its day from the same seeded generator as the test pictures.
   { folder: 'e2e/chaos', may: ['e2e', 'service', 'host', 'scripts', 'ui/core/contract', 'workers/testing'], node: true },
+  // So do the rush hour's arrivals.
+  { folder: 'e2e/rush', may: ['e2e', 'service', 'host', 'scripts', 'ui/core/contract', 'workers/testing'], node: true },
   { folder: 'e2e', may: ['e2e', 'service', 'host', 'scripts', 'ui/core/contract', 'ui/core/xlsx'], node: true },
   // The history benchmark builds the window's own workbook in Node.
   { folder: 'bench/history.ts', may: ['bench', 'service', 'host', 'ui/core/contract', 'ui/core/xlsx', 'ui/office/history/workbook.ts'], node: true },
+  // The rush-hour benchmark is the rush hour of the end-to-end tests at its full numbers.
+  { folder: 'bench/rush.ts', may: ['bench', 'e2e/rush'], node: true },
   { folder: 'bench', may: ['bench', 'service', 'host', 'workers', 'scripts', 'ui/core/contract', 'ui/core/xlsx'], node: true },
   // The demo starts the host with its lanes and the stand-ins beside it.
   { folder: 'scripts/demo.ts', may: ['scripts', 'service', 'host'], node: true },

@@ -9,6 +9,8 @@ import { join } from 'node:path';
 
 export interface PgCluster {
   url: string;
+  /** The server's own log (a cluster started here; none for a server named by MOVRA_TEST_PG_URL). */
+  logFile?: string;
   stop(): void;
   /** Stops the server as an administrator would (its clients lose their connections), keeping its data. */
   halt?(): void;
@@ -58,8 +60,11 @@ function run(bin: string, args: string[], asUser: { uid: number; gid: number } |
   }
 }
 
-/** `own`: a cluster of this caller's even when MOVRA_TEST_PG_URL names a server (a test that stops it). */
-export async function startPgCluster(options: { own?: boolean } = {}): Promise<PgCluster> {
+/**
+ * `own`: a cluster of this caller's even when MOVRA_TEST_PG_URL names a server (a test that stops it);
+ * `settings`: more lines of the server's configuration (a benchmark's statistics and logging).
+ */
+export async function startPgCluster(options: { own?: boolean; settings?: readonly string[] } = {}): Promise<PgCluster> {
   const external = process.env.MOVRA_TEST_PG_URL;
   if (external && !options.own) return { url: external, stop: () => {} };
   const bin = findPgBin();
@@ -81,13 +86,16 @@ export async function startPgCluster(options: { own?: boolean } = {}): Promise<P
       'full_page_writes = off',
       'max_connections = 300',
       'shared_buffers = 128MB',
+      ...(options.settings ?? []),
     ].join('\n') + '\n',
   );
   if (user) chownSync(join(data, 'postgresql.auto.conf'), user.uid, user.gid);
-  const start = () => run(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start'], user);
+  const logFile = join(dir, 'server.log');
+  const start = () => run(join(bin, 'pg_ctl'), ['-D', data, '-l', logFile, '-w', '-t', '60', 'start'], user);
   start();
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    logFile,
     halt: () => run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', '-t', '60', 'stop'], user),
     resume: start,
     stop() {

@@ -59,7 +59,7 @@ const buildingServerFile = join(here, '../peers/building-server.ts');
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** A plate no other visit of the day has: province, series letter, five digits. */
-function plateOf(i: number): string {
+export function plateOf(i: number): string {
   const province = 11 + (Math.floor(i / 100_000) % 88);
   const letter = 'ABCDEFGHKLMNPSTUVXYZ'[Math.floor(i / 5_000) % 20];
   const n = i % 100_000;
@@ -67,7 +67,7 @@ function plateOf(i: number): string {
 }
 
 /** A request that gives up after `ms`: a killed host never answers what was asked of it. */
-async function call(window: TestWindow | null, name: string, args: Record<string, unknown> = {}, ms = 20_000): Promise<ApiEnvelope> {
+export async function call(window: TestWindow | null, name: string, args: Record<string, unknown> = {}, ms = 20_000): Promise<ApiEnvelope> {
   if (!window) return { ok: false, code: 'NO_WINDOW', message: 'no window' } as ApiEnvelope;
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<ApiEnvelope>((resolve) => (timer = setTimeout(() => resolve({ ok: false, code: 'NO_ANSWER', message: 'no answer' } as ApiEnvelope), ms)));

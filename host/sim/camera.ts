@@ -7,7 +7,7 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
-import { announce, exitWithParent, listen, num, readBody, readSettings, startControl, text, type Json } from './common.ts';
+import { announce, exitWithParent, listen, num, readBody, readSettings, startControl, text, wallNow, type Json } from './common.ts';
 import sharp from 'sharp';
 import { HttpAuth, type AuthMode } from './http-auth.ts';
 import { makeClip, makeStill } from './clip.ts';
@@ -205,7 +205,8 @@ function broadcast(p: Plate): void {
 
 // ----------------------------------------------------------------- pushes
 
-function push(body: Json): Promise<number> {
+/** Sends one read to `url` (from the address `from`, when given); answers the listener's status and when the push began (`wallNow`). */
+function push(body: Json): Promise<{ status: number; sentAt: number }> {
   const url = new URL(text(body.url));
   const p: Plate = { plate: text(body.plate), confidence: num(body.confidence, 90) };
   let payload: Buffer;
@@ -228,11 +229,12 @@ function push(body: Json): Promise<number> {
     type = 'application/json';
   }
   return new Promise((resolve, reject) => {
+    const sentAt = wallNow();
     const req = request(url, { method: 'POST', localAddress: text(body.from, host), headers: { 'content-type': type, 'content-length': payload.length } }, (res) => {
       res.resume();
-      resolve(res.statusCode ?? 0);
+      resolve({ status: res.statusCode ?? 0, sentAt });
     });
-    req.on('error', (err) => ((err as { code?: string }).code === 'EPIPE' || (err as { code?: string }).code === 'ECONNRESET' ? resolve(0) : reject(err)));
+    req.on('error', (err) => ((err as { code?: string }).code === 'EPIPE' || (err as { code?: string }).code === 'ECONNRESET' ? resolve({ status: 0, sentAt }) : reject(err)));
     req.end(payload);
   });
 }
@@ -403,7 +405,7 @@ rtspPort = await listen(startRtsp(host, rtsp), host, num(settings.rtspPort, 0));
 
 const control = await startControl(host, {
   plate: (b) => broadcast({ plate: text(b.plate), confidence: num(b.confidence, 90), make: typeof b.make === 'string' ? b.make : undefined, colour: typeof b.colour === 'string' ? b.colour : undefined }),
-  push: async (b) => ({ status: await push(b) }),
+  push: (b) => push(b),
   snapshot: (b) => void (snapshotMode = (text(b.mode, 'jpeg') as typeof snapshotMode)),
   auth: (b) => {
     auth.configure(b);

@@ -12,6 +12,14 @@ export type ControlHandler = (body: Json) => unknown;
 /** Milliseconds on this program's monotonic clock. */
 export const now = (): number => performance.now();
 
+/**
+ * Milliseconds since the epoch, to a fraction of one: the machine's one
+ * monotonic clock from the wall-clock moment this program started. Two
+ * stand-ins started together read the same value at the same moment, so a
+ * camera's push and a board's coil write can be set against each other.
+ */
+export const wallNow = (): number => performance.timeOrigin + performance.now();
+
 export function readSettings(): Promise<Json> {
   // Read up to the first line only, leaving standard input open: its end is how the parent says stop.
   return new Promise((resolve, reject) => {

@@ -39,6 +39,8 @@ export interface TestWindow {
   call(name: string, args?: Record<string, unknown>): Promise<ApiEnvelope>;
   /** Records pushed to this window, in order. */
   pushes: { channel: string; record: unknown }[];
+  /** Calls `listener` with each record pushed from now on, as it arrives; the answer stops it. */
+  onPush(listener: (channel: string, record: unknown) => void): () => void;
   close(): void;
 }
 
@@ -52,6 +54,7 @@ export async function openTestWindow(host: HostDoor, given?: string): Promise<Te
   const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?t=${encodeURIComponent(host.token)}`, { headers: await windowSocketHeaders(host, await cookie) });
   const waiting = new Map<number, (envelope: ApiEnvelope) => void>();
   const pushes: TestWindow['pushes'] = [];
+  const listeners = new Set<(channel: string, record: unknown) => void>();
   let seq = 0;
   const session = await new Promise<string>((resolve, reject) => {
     ws.on('open', () => ws.send(JSON.stringify({ type: 'hello', session: null })));
@@ -60,7 +63,10 @@ export async function openTestWindow(host: HostDoor, given?: string): Promise<Te
       const m = JSON.parse(data.toString()) as { type?: string; session?: string; id?: number; envelope?: ApiEnvelope; channel?: string; record?: unknown };
       if (m.type === 'welcome') resolve(m.session!);
       else if (typeof m.id === 'number') waiting.get(m.id)?.(m.envelope!);
-      else if (m.channel) pushes.push({ channel: m.channel, record: m.record });
+      else if (m.channel) {
+        pushes.push({ channel: m.channel, record: m.record });
+        for (const listener of [...listeners]) listener(m.channel, m.record);
+      }
     });
   });
   return {
@@ -72,6 +78,10 @@ export async function openTestWindow(host: HostDoor, given?: string): Promise<Te
         waiting.set(seq, resolve);
         ws.send(JSON.stringify({ id: seq, name, args }));
       }),
+    onPush: (listener) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
     close: () => ws.close(),
   };
 }

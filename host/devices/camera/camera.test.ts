@@ -95,15 +95,15 @@ describe('plate reads', () => {
     const reads: PlateRead[] = [];
     const stop = cam.onPlate({ source: 'push' }, (r) => reads.push(r));
     const url = `http://127.0.0.1:${pushPort}/anpr`;
-    expect(await hik.control('push', { url, plate: '51A12345', confidence: 93 })).toEqual({ status: 200 });
-    expect(await hik.control('push', { url, plate: '30F99999', from: '127.0.0.99' })).toEqual({ status: 403 });
+    expect(await hik.control('push', { url, plate: '51A12345', confidence: 93 })).toMatchObject({ status: 200 });
+    expect(await hik.control('push', { url, plate: '30F99999', from: '127.0.0.99' })).toMatchObject({ status: 403 });
     expect(await hik.control('push', { url, format: 'huge', size: 2 << 20 })).toMatchObject({ status: expect.any(Number) });
-    expect(await hik.control('push', { url, plate: '29B11111', format: 'hikvision' })).toEqual({ status: 200 });
+    expect(await hik.control('push', { url, plate: '29B11111', format: 'hikvision' })).toMatchObject({ status: 200 });
     expect(reads.map((r) => [r.plate, r.confidence])).toEqual([['51A12345', 0.93], ['29B11111', 0.9]]);
     expect(isJpeg(reads[0]!.picture!)).toBe(true);
     expect(isJpeg(reads[1]!.crop!)).toBe(true);
     stop();
-    expect(await hik.control('push', { url, plate: '51A12345' })).toEqual({ status: 403 });
+    expect(await hik.control('push', { url, plate: '51A12345' })).toMatchObject({ status: 403 });
     await cam.close();
   });
 
