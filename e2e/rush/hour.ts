@@ -144,6 +144,8 @@ interface Vehicle {
   exitLane: string | null;
   closedTicket: string | null;
   collected: number;
+  /** A close asked for whose answer never came (a host too slow for the step's bound): the lot says what became of it. */
+  unanswered: { ticketId: string; due: number } | null;
 }
 
 const samePlate = (a: unknown, b: string) => typeof a === 'string' && a.replace(/[^0-9A-Z]/gi, '').toUpperCase() === b.replace(/[^0-9A-Z]/gi, '').toUpperCase();
@@ -325,6 +327,7 @@ export async function rushHour(options: RushOptions): Promise<RushReport> {
         const ticketId = String(seen.quote!.ticket!.id);
         const due = Number(seen.quote!.due ?? 0);
         const closed = await call(c.cashier, 'exit.close', { ticketId, laneId: lane.id, method: 'cash', expectedDue: due }, stepMs);
+        if (!closed.ok && closed.code === 'NO_ANSWER') v.unanswered = { ticketId, due };
         if (!closed.ok) return void stick(`close ${closed.code ?? 'failed'}`);
         const data = closed.data as { collected: number; barrier?: { ok: boolean } };
         v.closedTicket = ticketId;
@@ -361,7 +364,7 @@ export async function rushHour(options: RushOptions): Promise<RushReport> {
     while (due < trafficUntil) {
       const wait = due - Date.now();
       if (wait > 0) await sleep(wait);
-      const v: Vehicle = { plate: plateOf(vehicles.length), entryLane: null, entered: false, exitLane: null, closedTicket: null, collected: 0 };
+      const v: Vehicle = { plate: plateOf(vehicles.length), entryLane: null, entered: false, exitLane: null, closedTicket: null, collected: 0, unanswered: null };
       visits.push(visit(v, vehicles.length));
       vehicles.push(v);
       due += (-Math.log(1 - rand()) * 1000) / options.rate;
@@ -422,6 +425,13 @@ export async function rushHour(options: RushOptions): Promise<RushReport> {
       for (const t of tickets) byPlate.set(String(t.plate), [...(byPlate.get(String(t.plate)) ?? []), t]);
       const vehicleOf = new Map(vehicles.map((v) => [v.plate, v]));
       const ticketOf = new Map(tickets.map((t) => [String(t.id), t]));
+      // A close whose answer was lost either happened, for the fee the cashier was shown, or did not.
+      for (const v of vehicles) {
+        if (v.unanswered && ticketOf.get(v.unanswered.ticketId)?.status === 'closed') {
+          v.closedTicket = v.unanswered.ticketId;
+          v.collected = v.unanswered.due;
+        }
+      }
       const lost = vehicles.filter((v) => v.entered && (byPlate.get(v.plate)?.length ?? 0) === 0);
       const doubled = vehicles.filter((v) => (byPlate.get(v.plate)?.length ?? 0) > 1);
       lostTickets = lost.length;
