@@ -218,13 +218,14 @@ export async function rushHour(options: RushOptions): Promise<RushReport> {
   const entriesPerHost = Math.ceil(options.lanes / 2);
   let cluster: PgCluster | null = null;
   const computers: Computer[] = [];
+  /** Every host started, so that one failing to start leaves none of the others running. */
+  const children: ChildHost[] = [];
   const sims: SimHandle[] = [];
   let admin: pg.Client | null = null;
   try {
     if (options.lanes < 2) throw new Error('a computer needs an entry and an exit lane');
     // The window is built once here, so the hosts starting side by side find it ready.
-    const [started0] = await Promise.all([startPgCluster({ own: true, ...(options.lockWaits ? { settings: lockWaitSettings } : {}) }), ensureWindowBuilt()]);
-    cluster = started0;
+    [cluster] = await Promise.all([startPgCluster({ own: true, ...(options.lockWaits ? { settings: lockWaitSettings } : {}) }), ensureWindowBuilt()]);
     if (options.lockWaits) {
       admin = new pg.Client({ connectionString: cluster.url });
       await admin.connect();
@@ -246,8 +247,13 @@ export async function rushHour(options: RushOptions): Promise<RushReport> {
       }),
     );
     const central = { url: cluster.url, schema };
-    const first = await startChildHost({ central, prepare: (_dir, target) => saveLanes(target, layouts) });
-    const rest = await Promise.all(layouts.slice(1).map(() => startChildHost({ central, owner: 'login' })));
+    const start = async (o: Parameters<typeof startChildHost>[0]) => {
+      const child = await startChildHost(o);
+      children.push(child);
+      return child;
+    };
+    const first = await start({ central, prepare: (_dir, target) => saveLanes(target, layouts) });
+    const rest = await Promise.all(layouts.slice(1).map(() => start({ central, owner: 'login' })));
     [first, ...rest].forEach((child, k) => {
       const l = layouts[k]!;
       computers.push({ index: k, child, camera: l.camera, board: l.board, entries: l.lanes.filter((x) => x.direction === 'in'), exits: l.lanes.filter((x) => x.direction === 'out'), cashier: null, turnIn: 0, turnOut: 0 });
@@ -508,7 +514,7 @@ export async function rushHour(options: RushOptions): Promise<RushReport> {
     };
   } finally {
     for (const c of computers) c.cashier?.close();
-    await Promise.all(computers.map((c) => c.child.stop().catch(() => undefined)));
+    await Promise.all(children.map((c) => c.stop().catch(() => undefined)));
     await Promise.all(sims.map((s) => s.stop().catch(() => undefined)));
     await admin?.end().catch(() => undefined);
     cluster?.stop();
