@@ -37,6 +37,7 @@ export interface BridgeEnvironment {
 
 export const unreachableOverlayId = 'movra-host-unreachable';
 const chooserId = 'movra-chooser';
+const confirmId = 'movra-confirm';
 
 /** A listing of the host's chooser, as it arrives (the host's own type lives with the host). */
 interface ChooserListing {
@@ -48,6 +49,18 @@ interface ChooserListing {
   up: string | null;
   entries: { name: string; path: string; dir: boolean }[];
   roots: { label: string; path: string }[];
+  /** The name of the files listed. */
+  kind?: string;
+}
+
+/** A question of the host, its texts already in the window's language. */
+interface ConfirmQuestion {
+  type: 'confirm';
+  confirm: number;
+  title: string;
+  message: string;
+  ok: string;
+  cancel: string;
 }
 // Until the window has written its texts (a page that never loaded its bundle), the script speaks Vietnamese.
 const defaultTexts: BridgeTexts = {
@@ -203,6 +216,12 @@ export function createBridge(config: BridgeConfig, env: BridgeEnvironment): ZuBr
     box.setAttribute('aria-label', listing.title);
     box.dataset.chooser = listing.mode;
     box.append(el('h2', listing.title));
+    if (listing.kind) {
+      const kind = el('p', listing.kind);
+      kind.className = 'muted';
+      kind.dataset.chooserKind = '';
+      box.append(kind);
+    }
     const roots = el('div');
     roots.className = 'chooser-roots';
     for (const root of listing.roots) {
@@ -286,6 +305,46 @@ export function createBridge(config: BridgeConfig, env: BridgeEnvironment): ZuBr
     (doc.body ?? doc.documentElement).appendChild(back);
   }
 
+  // A question the host asks before it goes on (a restore that replaces the lot): two buttons, answered over the socket.
+  function drawConfirm(question: ConfirmQuestion): void {
+    const doc = env.document;
+    const answer = (ok: boolean) => {
+      doc?.getElementById(confirmId)?.remove();
+      if (socket && ready) socket.send(JSON.stringify({ type: 'confirm', confirm: question.confirm, ok }));
+    };
+    if (!doc) return answer(false);
+    doc.getElementById(confirmId)?.remove();
+    const el = <K extends keyof HTMLElementTagNameMap>(name: K, text?: string) => {
+      const node = doc.createElement(name);
+      if (text !== undefined) node.textContent = text;
+      return node;
+    };
+    const back = el('div');
+    back.id = confirmId;
+    back.className = 'dialog-backdrop';
+    const box = el('div');
+    box.className = 'dialog';
+    box.setAttribute('role', 'alertdialog');
+    box.setAttribute('aria-modal', 'true');
+    box.setAttribute('aria-label', question.title);
+    box.append(el('h2', question.title), el('p', question.message));
+    const row = el('div');
+    row.className = 'dialog-buttons';
+    const cancel = el('button', question.cancel);
+    cancel.type = 'button';
+    cancel.onclick = () => answer(false);
+    const ok = el('button', question.ok);
+    ok.type = 'button';
+    ok.className = 'danger';
+    ok.dataset.confirmOk = '';
+    ok.onclick = () => answer(true);
+    row.append(cancel, ok);
+    box.append(row);
+    back.append(box);
+    (doc.body ?? doc.documentElement).appendChild(back);
+    cancel.focus();
+  }
+
   function answerChooser(chooser: number, answer: { open: string } | { pick: string | string[] | null }): void {
     if ('pick' in answer) env.document?.getElementById(chooserId)?.remove();
     if (socket && ready) socket.send(JSON.stringify({ type: 'chooser', chooser, ...answer }));
@@ -301,6 +360,7 @@ export function createBridge(config: BridgeConfig, env: BridgeEnvironment): ZuBr
     if (!message || typeof message !== 'object') return;
     const m = message as Partial<WelcomeMessage & AnswerMessage & PushMessage>;
     if ((message as { type?: unknown }).type === 'chooser') return drawChooser(message as ChooserListing);
+    if ((message as { type?: unknown }).type === 'confirm') return drawConfirm(message as ConfirmQuestion);
     if (m.type === 'welcome') {
       if (m.boot !== config.boot) return reload();
       if (typeof m.session === 'string') storeSession(m.session);
