@@ -58,20 +58,22 @@ export const lanSwitchTexts = {
 } as const;
 const mainLostAlert = 'lan-main-lost';
 
-/** The lane computer's alert for its link: the main computer lost with why, or this computer removed there; resolved once back. */
+const removedAlert = 'lan-removed';
+
+/** The lane computer's alert for its link: the main computer lost, with why; resolved once back. */
 function reportMainLink(context: HostContext, link: MainLink, down: boolean): void {
   if (!down) {
     context.svc.resolveAlert(mainLostAlert);
+    context.svc.resolveAlert(removedAlert);
     return;
   }
-  const removed = link.removed;
-  raiseHostAlert(context, {
-    key: mainLostAlert,
-    level: 'bad',
-    source: 'lan',
-    message: removed ? mainLinkTexts.removed : mainLinkTexts.lost,
-    ...(removed ? {} : { vars: { error: link.lastError } }),
-  });
+  raiseHostAlert(context, { key: mainLostAlert, level: 'bad', source: 'lan', message: mainLinkTexts.lost, vars: { error: link.lastError } });
+}
+
+/** The main computer no longer knows this computer: that, not a lost link, is what its people need to hear. */
+function reportRemoved(context: HostContext): void {
+  context.svc.resolveAlert(mainLostAlert);
+  raiseHostAlert(context, { key: removedAlert, level: 'bad', source: 'lan', message: mainLinkTexts.removed });
 }
 
 /**
@@ -158,6 +160,7 @@ export function attachLan(context: HostContext, registry: Registry, options: Lan
       onPush: (session, channel, record) => options.toSession(session, channel, record),
       onDevice: (message) => devices.handle(message),
       onStandbys: (list) => context.machine.update({ lanStandbys: list.slice(0, 3) }),
+      onRemoved: () => reportRemoved(context),
     });
     let downSince = 0;
     context.mainLink = link;

@@ -119,6 +119,8 @@ export class LanLinkServer {
   private error = '';
   private copying = false;
   private switching: Promise<void> = Promise.resolve();
+  /** The certificate the server presents, whose check ends each pairing code. */
+  private cert = '';
   /** Where each standby computer that fetched a copy would serve once promoted, by its lane computer id. */
   private readonly standbys = new Map<string, StandbyPeer>();
 
@@ -157,6 +159,7 @@ export class LanLinkServer {
     const port = this.options.port ?? lanPort;
     try {
       const pair = await linkCertificate(this.host.dataDir);
+      this.cert = pair.cert;
       const server = createServer({ cert: pair.cert, key: pair.key, minVersion: 'TLSv1.2' }, (req, res) => void this.serve(req, res));
       server.on('upgrade', guarded('lan.link-server-upgrade', (req, socket, head) => this.upgrade(req, socket, head)));
       server.on('tlsClientError', guarded('lan.link-server-tlsClientError', (_error, socket) => socket.destroy()));
@@ -187,7 +190,7 @@ export class LanLinkServer {
 
   pairCode(): LanPairCode {
     if (!this.server) fail('INVALID', lanTexts.notRunning);
-    const { code, minutes } = this.codes.issue();
+    const { code, minutes } = this.codes.issue(this.cert);
     return { addresses: lanAddresses(), port: this.port, code, minutes };
   }
 

@@ -36,6 +36,8 @@ export interface MainLinkOptions {
   onDevice?(message: Extract<MainToLane, { type: 'device' | 'device-watch' | 'device-keep' | 'lane-boards' | 'sensor-lanes' | 'guard-seen' }>): void;
   /** The standby computers the main computer named. */
   onStandbys?(list: StandbyPeer[]): void;
+  /** The main computer refused this computer's token: it was removed there. */
+  onRemoved?(): void;
 }
 
 export class MainLink {
@@ -106,7 +108,9 @@ export class MainLink {
     ws.on('message', guarded('lan.main-link-message', (data: RawData) => this.receive(data)));
     ws.on('unexpected-response', guarded('lan.main-link-unexpected-response', (_req, res) => {
       if (!this.refused) log.warn(`the main computer refused this lane computer's link (${res.statusCode})`);
+      const was = this.refused;
       this.refused = res.statusCode === 401;
+      if (this.refused && !was) this.options.onRemoved?.();
       this.failure = this.refused ? mainLinkTexts.removed : `HTTP ${res.statusCode ?? 0}`;
       ws.terminate();
     }));
