@@ -14,6 +14,7 @@ import { certificateCheck } from './codes.ts';
 import { joinMain, joinTexts, lanTokenAccount } from './join.ts';
 import { standbyTexts } from './standby.ts';
 import { onlyOnMainMessage } from '../api/lan.ts';
+import { lanMainOnlyMessage } from '../api/lanes.ts';
 import { callAs } from '../testing/calls.ts';
 import { manager } from '../testing/context.ts';
 
@@ -53,6 +54,10 @@ describe('pairing requests on a lane computer', () => {
     const call = callAs(t, manager());
     for (const name of ['lan.pairCode', 'lan.setEnabled'] as const) {
       expect(await call(name, { enabled: true }), name).toMatchObject({ ok: false, code: 'INVALID', key: onlyOnMainMessage });
+    }
+    // Its own database lists no lane computer that counts: listing and removing are the main computer's.
+    for (const name of ['lan.clients', 'lan.revoke'] as const) {
+      expect(await call(name, { id: 'c1' }), name).toMatchObject({ ok: false, code: 'INVALID', key: lanMainOnlyMessage });
     }
   });
 });
