@@ -8,6 +8,7 @@ import { readdirSync, realpathSync, statSync, type Dirent } from 'node:fs';
 import { homedir, userInfo } from 'node:os';
 import { basename, dirname, isAbsolute, join, relative, sep } from 'node:path';
 import { markMessage } from '../service/shared/mark.ts';
+import type { ConfirmMessage } from '../ui/core/contract/bridge.ts';
 import { translate } from '../ui/core/translate/translate.ts';
 
 export interface ChooseRequest {
@@ -29,15 +30,7 @@ export interface ConfirmRequest {
   ok: string;
 }
 
-/** The question as the window draws it. */
-export interface ConfirmMessage {
-  type: 'confirm';
-  confirm: number;
-  title: string;
-  message: string;
-  ok: string;
-  cancel: string;
-}
+
 
 export interface ChooserRoot {
   label: string;

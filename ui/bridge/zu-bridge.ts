@@ -14,6 +14,7 @@ import {
   tokenParam,
   type AnswerMessage,
   type BridgeTexts,
+  type ConfirmMessage,
   type PushMessage,
   type RequestMessage,
   type WelcomeMessage,
@@ -53,15 +54,6 @@ interface ChooserListing {
   kind?: string;
 }
 
-/** A question of the host, its texts already in the window's language. */
-interface ConfirmQuestion {
-  type: 'confirm';
-  confirm: number;
-  title: string;
-  message: string;
-  ok: string;
-  cancel: string;
-}
 // Until the window has written its texts (a page that never loaded its bundle), the script speaks Vietnamese.
 const defaultTexts: BridgeTexts = {
   unreachable: 'Mất kết nối với phần mềm Movra trên máy này. Đang thử nối lại.',
@@ -193,27 +185,34 @@ export function createBridge(config: BridgeConfig, env: BridgeEnvironment): ZuBr
     }
   }
 
-  // The host's file and folder chooser: drawn here from the listing the host
-  // sent, answered over the same socket. Only paths the host listed can be
-  // clicked; the host checks the answer again.
-  function drawChooser(listing: ChooserListing): void {
-    const doc = env.document;
-    if (!doc) return answerChooser(listing.chooser, { pick: null });
-    doc.getElementById(chooserId)?.remove();
-    const texts = textsOf(doc);
+  /** A modal box of the host's on a backdrop of the given id (any earlier one of that id goes), and a maker of its parts. */
+  function dialogFrame(doc: Document, id: string, role: 'dialog' | 'alertdialog', label: string) {
+    doc.getElementById(id)?.remove();
     const el = <K extends keyof HTMLElementTagNameMap>(name: K, text?: string) => {
       const node = doc.createElement(name);
       if (text !== undefined) node.textContent = text;
       return node;
     };
     const back = el('div');
-    back.id = chooserId;
+    back.id = id;
     back.className = 'dialog-backdrop';
     const box = el('div');
-    box.className = 'dialog chooser';
-    box.setAttribute('role', 'dialog');
+    box.className = 'dialog';
+    box.setAttribute('role', role);
     box.setAttribute('aria-modal', 'true');
-    box.setAttribute('aria-label', listing.title);
+    box.setAttribute('aria-label', label);
+    return { el, back, box };
+  }
+
+  // The host's file and folder chooser: drawn here from the listing the host
+  // sent, answered over the same socket. Only paths the host listed can be
+  // clicked; the host checks the answer again.
+  function drawChooser(listing: ChooserListing): void {
+    const doc = env.document;
+    if (!doc) return answerChooser(listing.chooser, { pick: null });
+    const texts = textsOf(doc);
+    const { el, back, box } = dialogFrame(doc, chooserId, 'dialog', listing.title);
+    box.classList.add('chooser');
     box.dataset.chooser = listing.mode;
     box.append(el('h2', listing.title));
     if (listing.kind) {
@@ -306,27 +305,14 @@ export function createBridge(config: BridgeConfig, env: BridgeEnvironment): ZuBr
   }
 
   // A question the host asks before it goes on (a restore that replaces the lot): two buttons, answered over the socket.
-  function drawConfirm(question: ConfirmQuestion): void {
+  function drawConfirm(question: ConfirmMessage): void {
     const doc = env.document;
     const answer = (ok: boolean) => {
       doc?.getElementById(confirmId)?.remove();
       if (socket && ready) socket.send(JSON.stringify({ type: 'confirm', confirm: question.confirm, ok }));
     };
     if (!doc) return answer(false);
-    doc.getElementById(confirmId)?.remove();
-    const el = <K extends keyof HTMLElementTagNameMap>(name: K, text?: string) => {
-      const node = doc.createElement(name);
-      if (text !== undefined) node.textContent = text;
-      return node;
-    };
-    const back = el('div');
-    back.id = confirmId;
-    back.className = 'dialog-backdrop';
-    const box = el('div');
-    box.className = 'dialog';
-    box.setAttribute('role', 'alertdialog');
-    box.setAttribute('aria-modal', 'true');
-    box.setAttribute('aria-label', question.title);
+    const { el, back, box } = dialogFrame(doc, confirmId, 'alertdialog', question.title);
     box.append(el('h2', question.title), el('p', question.message));
     const row = el('div');
     row.className = 'dialog-buttons';
@@ -360,7 +346,7 @@ export function createBridge(config: BridgeConfig, env: BridgeEnvironment): ZuBr
     if (!message || typeof message !== 'object') return;
     const m = message as Partial<WelcomeMessage & AnswerMessage & PushMessage>;
     if ((message as { type?: unknown }).type === 'chooser') return drawChooser(message as ChooserListing);
-    if ((message as { type?: unknown }).type === 'confirm') return drawConfirm(message as ConfirmQuestion);
+    if ((message as { type?: unknown }).type === 'confirm') return drawConfirm(message as ConfirmMessage);
     if (m.type === 'welcome') {
       if (m.boot !== config.boot) return reload();
       if (typeof m.session === 'string') storeSession(m.session);
