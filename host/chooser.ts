@@ -92,9 +92,9 @@ function inside(root: string, target: string): boolean {
 const rootLabels = { data: markMessage('Dữ liệu Movra'), home: markMessage('Thư mục nhà') };
 const rootLabelSet = new Set<string>(Object.values(rootLabels));
 
-/** A chooser's text in `lang`: the request's title or a root name the host gave. */
-function shownText(text: string, lang: string): string {
-  return translate(text, null, lang);
+/** A chooser's or a question's text in `lang`: the request's title or message, or a root name the host gave. */
+function shownText(text: string, lang: string, vars: Record<string, string | number> | null = null): string {
+  return translate(text, vars, lang);
 }
 
 /** A listing as a window of this computer shows it: its title and the host's root names in `lang`. */
@@ -115,7 +115,7 @@ export function shownConfirm(confirm: number, request: ConfirmRequest, lang: str
     type: 'confirm',
     confirm,
     title: shownText(request.title, lang),
-    message: translate(request.message, request.vars ?? null, lang),
+    message: shownText(request.message, lang, request.vars ?? null),
     ok: shownText(request.ok, lang),
     cancel: shownText(cancelText, lang),
   };

@@ -16,7 +16,7 @@ import { logger } from '../../service/log.ts';
 import type { SyncState } from '../../ui/core/contract/requests/app.ts';
 import { SendError, type NotifyChannels } from '../notify/channels.ts';
 import type { SecretStore } from '../secrets.ts';
-import { HubraClient, HubraError, HubraTimeout, type LinkOptions } from './client.ts';
+import { HubraClient, HubraError, HubraTimeout, noAnswerMessage, type LinkOptions } from './client.ts';
 import type { BankAnswer, ChangesAnswer, EventsAnswer, MessageAnswer, PairAnswer, SentEvent } from './protocol.ts';
 import { every } from '../jobs.ts';
 
@@ -106,7 +106,7 @@ function features(text: string): string[] {
 
 /** A call that did not get through: a server that did not answer in time is said so, anything else with its detail. */
 function failLink(error: unknown): never {
-  if (error instanceof HubraTimeout) return fail('HUBRA', error.message);
+  if (error instanceof HubraTimeout) return fail('HUBRA', noAnswerMessage);
   return fail('HUBRA', messages.unreachable, { error: failureText(error) });
 }
 
