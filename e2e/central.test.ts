@@ -98,7 +98,7 @@ describe.skipIf(!browserAvailable() || !pgUrl)('central database panel in Chromi
       await expect.poll(() => t.host.boot, { timeout: 30_000 }).not.toBe(central);
       expect(t.lot.service.pg).toBe(false);
       expect(Number(t.lot.service.get('SELECT count(*) AS n FROM tickets')!.n)).toBe(14);
-      expect(readdirSync(t.dataDir).some((n) => n.startsWith('lot-before-restore-'))).toBe(true);
+      expect(readdirSync(join(t.dataDir, 'before-restore')).some((n) => /^lot-\d{8}T\d{6}\.db$/.test(n))).toBe(true);
     } finally {
       await page.close();
     }

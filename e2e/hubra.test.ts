@@ -160,13 +160,13 @@ describe.skipIf(!browserAvailable())('building-server link in Chromium', () => {
     it('a remote guest is refused the lot computer\'s work and sees the remote categories', async () => {
       const view = await remote('guest');
       try {
-        for (const [name, args] of [
-          ['backup.now', {}],
-          ['backup.restore', { path: '/tmp/x.db' }],
-          ['central.enable', { url: 'postgres://a@127.0.0.1:1/x', schema: 'a' }],
-          ['hubra.unpair', {}],
+        for (const [name, args, key] of [
+          ['backup.now', {}, 'Việc này chỉ chủ tòa nhà trên Hubra được làm từ xa'],
+          ['backup.restore', { path: '/tmp/x.db' }, 'Việc này phải làm tại máy ở bãi'],
+          ['central.enable', { url: 'postgres://a@127.0.0.1:1/x', schema: 'a' }, 'Việc này phải làm tại máy ở bãi'],
+          ['hubra.unpair', {}, 'Việc này phải làm tại máy ở bãi'],
         ] as const) {
-          expect(await callIn(view, name, args), name).toMatchObject({ ok: false, code: 'REMOTE_DENIED', key: 'Việc này phải làm tại máy ở bãi' });
+          expect(await callIn(view, name, args), name).toMatchObject({ ok: false, code: 'REMOTE_DENIED', key });
         }
         expect(await remoteSettings(view)).toEqual(['site', 'lanes', 'machines', 'accounts', 'hubra']);
         expect(await view.locator('[data-remote="guest"]').count()).toBe(1);

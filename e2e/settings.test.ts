@@ -85,13 +85,19 @@ describe.skipIf(!browserAvailable())('settings page in Chromium', () => {
     await first.waitForSelector('[data-testid="start-screen"][data-face="setup"]');
     const oldBoot = fresh.host.boot;
     await first.click('button:text-is("Khôi phục từ sao lưu")');
+    expect(await first.textContent('#movra-chooser [data-chooser-kind]')).toBe('Sao lưu Movra');
     await first.click('#movra-chooser .chooser-roots button:text-is("Dữ liệu Movra")');
     await first.click(`#movra-chooser button[data-entry="${name}"]`);
     return { first, oldBoot };
   }
 
-  /** The host restarts on the restored lot, and the window comes back to its login. */
+  /** The host asks first, saying what the file holds; then it restarts on the restored lot, and the window comes back to its login. */
   async function restoredInto(fresh: TestHost, first: Page, oldBoot: string): Promise<void> {
+    const question = first.getByRole('alertdialog', { name: 'Khôi phục dữ liệu' });
+    await question.waitFor();
+    expect(await question.locator('p').textContent()).toMatch(/^File có \d+ vé(, vé mới nhất lúc \d{4}-\d\d-\d\d \d\d:\d\d)?\. Dữ liệu hiện tại được giữ trong thư mục before-restore\.$/);
+    expect(fresh.host.boot).toBe(oldBoot);
+    await question.locator('button:text-is("Khôi phục và khởi động lại")').click();
     await expect.poll(() => fresh.host.boot, { timeout: 20_000 }).not.toBe(oldBoot);
     await first.waitForSelector('[data-testid="start-screen"][data-face="login"]', { timeout: 20_000 });
     await first.close();

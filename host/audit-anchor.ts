@@ -5,9 +5,13 @@
 // another database starts it afresh.
 import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AuditAnchor } from '../service/audit.ts';
+import type { AuditAnchor, AuditVerification } from '../service/audit.ts';
 import type { DataService } from '../service/data-service.ts';
+import { markMessage } from '../service/errors.ts';
+import { localTime } from '../service/local-time.ts';
 import { logger } from '../service/log.ts';
+import type { HostContext } from './api/context.ts';
+import { raiseHostAlert } from './alerts.ts';
 
 const log = logger('audit-anchor');
 
@@ -71,4 +75,16 @@ export class AuditAnchorKeeper {
     writeFileSync(part, JSON.stringify(stored));
     renameSync(part, this.file);
   }
+}
+
+export const auditBrokenAlertKey = 'audit-broken';
+export const auditBrokenMessage = markMessage('Nhật ký thao tác bị sửa hoặc xóa trực tiếp trong cơ sở dữ liệu (từ dòng lúc {time})');
+
+/** Tells the lot's windows what a walk of the audit chain found: a break is a standing alert until a walk finds it whole. */
+export function reportAuditCheck(host: HostContext, check: Pick<AuditVerification, 'ok' | 'brokenAt'>): void {
+  if (check.ok) {
+    host.svc.resolveAlert(auditBrokenAlertKey);
+    return;
+  }
+  raiseHostAlert(host, { key: auditBrokenAlertKey, level: 'bad', source: 'audit', message: auditBrokenMessage, vars: { time: localTime(check.brokenAt ?? '') || '?' }, go: 'settings' });
 }

@@ -19,7 +19,7 @@ import type { Registry } from './api/registry.ts';
 import { checkRequest } from './http-guard.ts';
 import type { WindowAccess } from './launch.ts';
 import type { Session } from './sessions.ts';
-import { shownListing, WindowChoosers } from './chooser.ts';
+import { shownConfirm, shownListing, WindowChoosers } from './chooser.ts';
 import { after, guarded } from './jobs.ts';
 
 const log = logger('bridge');
@@ -130,9 +130,16 @@ export class BridgeServer {
 
   private attach(ws: WebSocket): void {
     let session: Session | null = null;
-    const choosers = new WindowChoosers((listing) => {
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(shownListing(listing, this.options.host.machine.get().lang)));
-    }, this.options.host.dataDir);
+    const lang = () => this.options.host.machine.get().lang;
+    const choosers = new WindowChoosers(
+      (listing) => {
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(shownListing(listing, lang())));
+      },
+      this.options.host.dataDir,
+      (confirm, request) => {
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(shownConfirm(confirm, request, lang())));
+      },
+    );
     const helloTimer = after('bridge-server', () => ws.close(1008, 'hello expected'), helloTimeoutMs);
     ws.on('message', guarded('bridge-server.message', (data: RawData, isBinary: boolean) => {
       if (isBinary) return ws.close(1003, 'text only');
@@ -155,6 +162,7 @@ export class BridgeServer {
         return;
       }
       if (m.type === 'chooser') return choosers.reply(m as Parameters<WindowChoosers['reply']>[0]);
+      if (m.type === 'confirm') return choosers.answer(m as Parameters<WindowChoosers['answer']>[0]);
       // A request without a usable id could never be answered: a malformed frame, as above.
       if (typeof m.id !== 'number' || !Number.isSafeInteger(m.id)) return ws.close(1008, 'request id expected');
       const id = m.id;

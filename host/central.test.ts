@@ -11,7 +11,7 @@ import { insertTicket, withLanes } from '../service/testing/money.ts';
 import { dispatch } from './api/dispatch.ts';
 import { hostRegistry } from './api/families.ts';
 import { applyPendingRestore } from './backup/restore.ts';
-import { disableCentral, enableCentral, joinCentralUrl, centralPasswordAccount } from './central.ts';
+import { checkSchema, disableCentral, enableCentral, joinCentralUrl, centralPasswordAccount } from './central.ts';
 import { lotTarget } from './lot-target.ts';
 import { manager, testContext, type TestContext } from './testing/context.ts';
 
@@ -35,6 +35,23 @@ function withPassword(password: string): string {
   url.password = password;
   return url.toString();
 }
+
+describe('the lot code', () => {
+  it.each([
+    ['bai_a', 'bai_a'],
+    ['  Bai_A ', 'bai_a'],
+    ['ab', 'ab'],
+    ['a'.repeat(41), 'a'.repeat(41)],
+    ['a', null],
+    ['a'.repeat(42), null],
+    ['bãi_a', null],
+    ['bai-a', null],
+    ['1bai', null],
+  ])('%j is taken as %j', (given, taken) => {
+    if (taken === null) expect(() => checkSchema(given)).toThrow(expect.objectContaining({ code: 'INVALID', key: 'Mã bãi chỉ gồm chữ thường không dấu, số, gạch dưới (2-41 ký tự)' }));
+    else expect(checkSchema(given)).toBe(taken);
+  });
+});
 
 describe.skipIf(!pgUrl)('central database moves', () => {
   it('copies every table, keeps the password out of machine.json and the log, refuses a schema that holds a lot, and refuses backups once central', async () => {
@@ -83,7 +100,7 @@ describe.skipIf(!pgUrl)('central database moves', () => {
     const other = testContext();
     opened.push(other);
     insertTicket(other.host.svc, {});
-    expect(() => enableCentral(other.host, withPassword(secret), schema)).toThrow(expect.objectContaining({ code: 'INVALID', key: 'Mã bãi này đã có dữ liệu của một bãi, hãy chọn mã khác' }));
+    expect(() => enableCentral(other.host, withPassword(secret), schema)).toThrow(expect.objectContaining({ code: 'INVALID', key: 'Máy chủ đã có dữ liệu của bãi {schema}. Chọn mã bãi khác hoặc xóa schema đó trên máy chủ.', vars: { schema } }));
 
     // A host running centrally refuses backups with the central panel's text.
     const host = { ...t.host, svc: lot.service };

@@ -17,7 +17,8 @@ import type { SecretStore } from './secrets.ts';
 
 export const centralMessages = {
   badUrl: markMessage('Địa chỉ máy chủ phải dạng postgres://người-dùng:mật-khẩu@máy:5432/cơ-sở-dữ-liệu'),
-  badSchema: markMessage('Mã bãi chỉ gồm chữ thường, chữ số và dấu gạch dưới'),
+  badSchema: markMessage('Mã bãi chỉ gồm chữ thường không dấu, số, gạch dưới (2-41 ký tự)'),
+  startFailed: markMessage('Không nối được máy chủ cơ sở dữ liệu trung tâm: {error}'),
   unreachable: markMessage('Không nối được máy chủ: {error}'),
   noSecretStore: markMessage('Máy này không có nơi cất mật khẩu máy chủ'),
 } as const;
@@ -38,7 +39,7 @@ export function parseCentralUrl(text: string): URL {
 
 export function checkSchema(schema: string): string {
   const s = schema.trim().toLowerCase();
-  if (!schemaNamePattern.test(s) || s.length > 63) fail('INVALID', centralMessages.badSchema);
+  if (!schemaNamePattern.test(s) || s.length < 2 || s.length > 41) fail('INVALID', centralMessages.badSchema);
   return s;
 }
 
@@ -121,7 +122,7 @@ export function enableCentral(host: CentralMoveHost, urlText: string, schemaText
   const secrets = host.unattended ?? fail('INVALID', centralMessages.noSecretStore);
   const target = openCentral(url.toString(), schema);
   try {
-    if (holdsLot(target.db)) fail('INVALID', copyMessages.holdsLot);
+    if (holdsLot(target.db)) fail('INVALID', copyMessages.holdsLot, { schema });
     const counts = host.svc.inTransaction(() => copyLot(host.svc.db, target.db));
     const { stored, password } = splitCentralUrl(url);
     if (password && !secrets.set(centralPasswordAccount, password)) fail('INVALID', centralMessages.noSecretStore);

@@ -8,6 +8,7 @@ import { readdirSync, realpathSync, statSync, type Dirent } from 'node:fs';
 import { homedir, userInfo } from 'node:os';
 import { basename, dirname, isAbsolute, join, relative, sep } from 'node:path';
 import { markMessage } from '../service/shared/mark.ts';
+import type { ConfirmMessage } from '../ui/core/contract/bridge.ts';
 import { translate } from '../ui/core/translate/translate.ts';
 
 export interface ChooseRequest {
@@ -16,7 +17,20 @@ export interface ChooseRequest {
   title: string;
   /** Files shown in file mode: names this matches. */
   accept?: RegExp;
+  /** The name of the files it lists, shown under the title. */
+  kind?: string;
 }
+
+/** A question the host puts to the window before it goes on: its texts are keys, shown in the window's language. */
+export interface ConfirmRequest {
+  title: string;
+  message: string;
+  vars?: Record<string, string | number>;
+  /** The button that goes on; the other is "Hủy". */
+  ok: string;
+}
+
+
 
 export interface ChooserRoot {
   label: string;
@@ -39,6 +53,7 @@ export interface ChooserListing {
   up: string | null;
   entries: ChooserEntry[];
   roots: ChooserRoot[];
+  kind?: string;
 }
 
 /** What the window answers: open a folder, or the choice (null: cancelled; a list in `files` mode). */
@@ -51,6 +66,8 @@ export interface WindowLink {
   choose(request: ChooseRequest): Promise<string | null>;
   /** Several files at once; null when cancelled or nothing fitting was chosen. */
   chooseFiles?(request: Omit<ChooseRequest, 'mode'>): Promise<string[] | null>;
+  /** True when the person at the window chose to go on; false on "Hủy" or a window that went away. */
+  confirm?(request: ConfirmRequest): Promise<boolean>;
 }
 
 /** At most this many files in one choice of several. */
@@ -75,9 +92,9 @@ function inside(root: string, target: string): boolean {
 const rootLabels = { data: markMessage('Dữ liệu Movra'), home: markMessage('Thư mục nhà') };
 const rootLabelSet = new Set<string>(Object.values(rootLabels));
 
-/** A chooser's text in `lang`: the request's title or a root name the host gave. */
-function shownText(text: string, lang: string): string {
-  return translate(text, null, lang);
+/** A chooser's or a question's text in `lang`: the request's title or message, or a root name the host gave. */
+function shownText(text: string, lang: string, vars: Record<string, string | number> | null = null): string {
+  return translate(text, vars, lang);
 }
 
 /** A listing as a window of this computer shows it: its title and the host's root names in `lang`. */
@@ -85,7 +102,22 @@ export function shownListing(listing: ChooserListing, lang: string): ChooserList
   return {
     ...listing,
     title: shownText(listing.title, lang),
+    ...(listing.kind ? { kind: shownText(listing.kind, lang) } : {}),
     roots: listing.roots.map((root) => (rootLabelSet.has(root.label) ? { ...root, label: shownText(root.label, lang) } : root)),
+  };
+}
+
+const cancelText = markMessage('Hủy');
+
+/** A question as a window of this computer shows it, in `lang`. */
+export function shownConfirm(confirm: number, request: ConfirmRequest, lang: string): ConfirmMessage {
+  return {
+    type: 'confirm',
+    confirm,
+    title: shownText(request.title, lang),
+    message: shownText(request.message, lang, request.vars ?? null),
+    ok: shownText(request.ok, lang),
+    cancel: shownText(cancelText, lang),
   };
 }
 
@@ -159,6 +191,7 @@ export function listFolder(roots: readonly ChooserRoot[], folder: string, reques
     up: !isRoot && confineToRoots(roots, parent) ? parent : null,
     entries,
     roots: [...roots],
+    ...(request.kind ? { kind: request.kind } : {}),
   };
 }
 
@@ -179,10 +212,33 @@ export class WindowChoosers implements WindowLink {
   private next = 0;
   private readonly open = new Map<number, { request: ChooseRequest; roots: ChooserRoot[]; done(picked: string | string[] | null): void }>();
 
+  private readonly questions = new Map<number, (ok: boolean) => void>();
+
   constructor(
     private readonly send: (listing: ChooserListing) => void,
     private readonly dataDir: string,
+    private readonly ask?: (confirm: number, request: ConfirmRequest) => void,
   ) {}
+
+  confirm(request: ConfirmRequest): Promise<boolean> {
+    const ask = this.ask;
+    if (!ask) return Promise.resolve(false);
+    this.next += 1;
+    const id = this.next;
+    return new Promise((resolve) => {
+      this.questions.set(id, resolve);
+      ask(id, request);
+    });
+  }
+
+  /** The window's answer to a question: only a plain true goes on. */
+  answer(message: { confirm?: unknown; ok?: unknown }): void {
+    const id = typeof message.confirm === 'number' ? message.confirm : -1;
+    const done = this.questions.get(id);
+    if (!done) return;
+    this.questions.delete(id);
+    done(message.ok === true);
+  }
 
   choose(request: ChooseRequest): Promise<string | null> {
     return this.start(request).then((picked) => (typeof picked === 'string' ? picked : null));
@@ -228,11 +284,15 @@ export class WindowChoosers implements WindowLink {
     state.done(message.pick === null ? null : fit(message.pick));
   }
 
-  /** The window went away: every open choice is cancelled. */
+  /** The window went away: every open choice and question is cancelled. */
   closeAll(): void {
     for (const [id, state] of this.open) {
       this.open.delete(id);
       state.done(null);
+    }
+    for (const [id, done] of this.questions) {
+      this.questions.delete(id);
+      done(false);
     }
   }
 }

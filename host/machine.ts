@@ -52,6 +52,8 @@ export interface MachineConfig extends MachineSettings {
   lanMain: LanMainConfig | null;
   /** On a lane computer: it keeps a copy of the main computer's data. */
   standby: boolean;
+  /** On a lane computer: the standby computers the main named, where it moves once one of them is promoted. */
+  lanStandbys: LanMainConfig[];
   /** COM names pinned to this computer's serial devices ("COM3": "/dev/serial/by-id/…"); the others are numbered as found. */
   comPorts: Record<string, string>;
   /** The camera wall's four tiles (their passwords are in the store of unattended secrets). */
@@ -98,6 +100,7 @@ export const machineDefaults: MachineConfig = {
   lanEnabled: false,
   lanMain: null,
   standby: false,
+  lanStandbys: [],
   comPorts: {},
   wallTiles: normaliseTiles(null),
   botService: 'https://api.telegram.org',
@@ -199,6 +202,7 @@ export function normaliseMachine(raw: unknown): MachineConfig {
     lanEnabled: bool(r.lanEnabled, d.lanEnabled),
     lanMain: lanMainOf(r.lanMain),
     standby: bool(r.standby, d.standby),
+    lanStandbys: Array.isArray(r.lanStandbys) ? r.lanStandbys.slice(0, 3).map(lanMainOf).filter((m): m is LanMainConfig => m !== null) : [],
     comPorts: pinnedPorts(r.comPorts),
     wallTiles: normaliseTiles(r.wallTiles),
     botService: botServiceOf(r.botService),

@@ -15,9 +15,10 @@ import { ReportRunner } from './report-runner.ts';
 import { systemSecretStore, unattendedSecretStore } from './secrets.ts';
 import { startLanes } from './lanes/start.ts';
 import { restartProcess } from './restart.ts';
-import { centralHost, centralPasswordAccount, joinCentralUrl } from './central.ts';
+import { centralHost, centralMessages, centralPasswordAccount, joinCentralUrl } from './central.ts';
+import { hostText } from './texts.ts';
 import { applyPendingRestore } from './backup/restore.ts';
-import { resetAuditAnchor } from './audit-anchor.ts';
+import { reportAuditCheck, resetAuditAnchor } from './audit-anchor.ts';
 import { scheduleBackups } from './backup/backup.ts';
 import { startHost, type RunningHost } from './server.ts';
 import { hostRegistry } from './api/families.ts';
@@ -70,7 +71,10 @@ async function main(): Promise<void> {
   try {
     lot = openLotDatabase(target, { deviceId: machineIdentity(dataDir) });
   } catch (error) {
-    throw new Error(`cannot open the lot database at ${where}: ${(error as Error).message}`, { cause: error });
+    const text = (error as Error).message;
+    // The person who started the program reads why it ends in their own language; the URL's password never shows.
+    if (target.kind === 'pg') process.stderr.write(`${hostText({ machine }, centralMessages.startFailed, { error: text })}\n`);
+    throw new Error(`cannot open the lot database at ${where}: ${text}`, { cause: error });
   }
   log.info(`lot database: ${where}`);
   const check = lot.service.verifyAudit();
@@ -142,6 +146,8 @@ async function main(): Promise<void> {
     throw error;
   }
   scheduleBackups(host.context);
+  // The start's walk of the audit chain, told to the windows as the settings page's check would.
+  reportAuditCheck(host.context, check);
   // The main computer drives the free-space boards; a lane computer's lanes and lot are the main's.
   if (!machine.get().lanMain) {
     const context = host.context;

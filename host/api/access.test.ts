@@ -246,11 +246,17 @@ describe('the rights sweep of every served request', () => {
     const before = moneyCounts(t.host.svc);
     const answer = await windowOf(t, sweeper, registry)(name, {});
     expect(answer).toMatchObject({ ok: false, code });
-    if (code === 'REMOTE_DENIED') expect(answer).toMatchObject({ key: 'Việc này phải làm tại máy ở bãi' });
+    if (code === 'REMOTE_DENIED') expect(answer).toMatchObject({ key: remoteKeyOf(name, rows[name]![1]) });
     else if (!rows[name]![0].startsWith('first-run') || rows[name]![0].includes(':')) expect(answer).toMatchObject({ key: forbidden });
     expect(moneyCounts(t.host.svc)).toEqual(before);
   });
 });
+
+/** The refusal a remote window reads: the owner-only words, a request's own, or the lot computer's. */
+function remoteKeyOf(name: string, rule: string | undefined): string {
+  if (name === 'hw.testBoard') return 'Thử mở barie thật phải làm tại máy. Từ xa dùng nút Mở tay, có ghi lý do';
+  return rule === 'owner' ? 'Việc này chỉ chủ tòa nhà trên Hubra được làm từ xa' : 'Việc này phải làm tại máy ở bãi';
+}
 
 describe('an account scoped to another lane', () => {
   let t: TestContext;

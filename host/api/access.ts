@@ -24,6 +24,10 @@ export interface HandlerDef<A, R> {
   access: Access;
   /** Absent: the request serves remote windows as local ones. */
   remote?: RemoteRule;
+  /** What a refused remote window is told, where the request's own words say it better than the rule's. */
+  remoteKey?: string;
+  /** What a remote window whose account lacks the right is told: the building server's account is the one to change. */
+  remoteForbiddenKey?: string;
   run(args: A, ctx: RequestContext): R | Promise<R>;
 }
 
@@ -95,10 +99,22 @@ export const pictureReaders = [...visitReaders, 'device.config'] as const satisf
 export const exitReaders = ['lane.exit', 'history.view'] as const satisfies readonly PermissionId[];
 
 export const remoteDeniedMessage = markMessage('Việc này phải làm tại máy ở bãi');
+/** An `owner` request refused to a remote window that is not the building owner's. */
+export const ownerOnlyRemoteMessage = markMessage('Việc này chỉ chủ tòa nhà trên Hubra được làm từ xa');
+
+/** The refusal a remote window gets for a request of `rule`. */
+export function remoteRefusal(rule: RemoteRule | undefined, remoteKey?: string): string {
+  return remoteKey ?? (rule === 'owner' ? ownerOnlyRemoteMessage : remoteDeniedMessage);
+}
 
 /** Work that must be done at the lot's own computer (files, devices, the database's place): refused to building-server windows. */
-export function localOnly<A, R>(def: HandlerDef<A, R>): HandlerDef<A, R> {
-  return { ...def, remote: 'local' };
+export function localOnly<A, R>(def: HandlerDef<A, R>, remoteKey?: string): HandlerDef<A, R> {
+  return { ...def, remote: 'local', ...(remoteKey ? { remoteKey } : {}) };
+}
+
+/** A right that a building-server account may lack: its refusal names that account. */
+export function remoteRight<A, R>(def: HandlerDef<A, R>, remoteForbiddenKey: string): HandlerDef<A, R> {
+  return { ...def, remoteForbiddenKey };
 }
 
 /** Served to building-server windows as to local ones: a read or a stored setting, nothing that drives a device. */

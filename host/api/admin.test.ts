@@ -5,6 +5,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { localTime } from '../../service/local-time.ts';
 import type { Actor } from '../../service/shared/permissions.ts';
 import { buildXlsx } from '../../ui/core/xlsx/index.ts';
 import { AuditAnchorKeeper, auditAnchorFile } from '../audit-anchor.ts';
@@ -33,9 +34,16 @@ describe('audit.verify', () => {
     for (const n of [1, 2, 3]) t.host.svc.audit(manager(), 'test.step', null, { n });
     expect(await data(call('audit.verify'))).toEqual({ ok: true, checked: 3, brokenAt: null, brokenId: null });
     const [, second] = rows();
+    const before = t.host.svc.get('SELECT detail AS d FROM audit WHERE id = ?', [second!.id]) as { d: string };
     t.host.svc.run("UPDATE audit SET detail = '{\"n\":9}' WHERE id = ?", [second!.id]);
     expect(await data(call('audit.verify'))).toEqual({ ok: false, checked: 2, brokenAt: second!.at, brokenId: Number(second!.id) });
     expect(await callAs(t, cashier())('audit.verify')).toMatchObject({ ok: false, code: 'FORBIDDEN' });
+    // The break stands as the lot's alert, naming the first bad row's local time.
+    const open = () => t.host.svc.all("SELECT message AS m FROM alerts WHERE alert_key = 'audit-broken' AND resolved_at IS NULL");
+    expect(open()).toEqual([{ m: `Nhật ký thao tác bị sửa hoặc xóa trực tiếp trong cơ sở dữ liệu (từ dòng lúc ${localTime(String(second!.at))})` }]);
+    t.host.svc.run('UPDATE audit SET detail = ? WHERE id = ?', [before.d, second!.id]);
+    expect(await data(call('audit.verify'))).toMatchObject({ ok: true });
+    expect(open()).toEqual([]);
   });
 
   it.each([

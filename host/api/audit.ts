@@ -7,6 +7,7 @@ import type { auditContract } from '../../ui/core/contract/requests/audit.ts';
 import { needs } from './access.ts';
 import type { Family } from './registry.ts';
 import { reportTexts } from '../report-runner.ts';
+import { reportAuditCheck } from '../audit-anchor.ts';
 
 export const auditFamily: Family<typeof auditContract> = {
   'audit.verify': needs('settings', async (_args, ctx) => {
@@ -14,6 +15,7 @@ export const auditFamily: Family<typeof auditContract> = {
     const keeper = ctx.host.auditAnchor;
     const result = await runner.run<AnchoredVerification>({ type: 'auditVerify', anchor: keeper?.read() ?? null });
     if (result.ok) keeper?.checked(result.newest);
+    reportAuditCheck(ctx.host, result);
     return { ok: result.ok, checked: result.checked, brokenAt: result.brokenAt, brokenId: result.brokenId };
   }),
 };

@@ -6,7 +6,7 @@
 import { fail, markMessage } from '../../service/errors.ts';
 import type { backupContract } from '../../ui/core/contract/requests/backup.ts';
 import { backupFolder, makeBackup, readSealKey, requireLocalLot, sealKeyAccount } from '../backup/backup.ts';
-import { stageRestore, restoreMessages } from '../backup/restore.ts';
+import { restoreQuestion, stageRestore, restoreMessages, type LotFileSummary } from '../backup/restore.ts';
 import { sealKeyFor } from '../backup/seal.ts';
 import { firstRunOr, localOnly, needs, ownerRemote } from './access.ts';
 import type { RequestContext } from './context.ts';
@@ -17,6 +17,7 @@ export const backupTexts = {
   noFolder: markMessage('Chưa chọn thư mục, chưa sao lưu.'),
   chooseFolder: markMessage('Chọn thư mục sao lưu'),
   chooseFile: markMessage('Chọn file sao lưu'),
+  fileKind: markMessage('Sao lưu Movra'),
   noSecretStore: markMessage('Máy này không có nơi cất khóa sao lưu'),
   noWindow: markMessage('Không mở được hộp chọn trên cửa sổ này'),
 } as const;
@@ -32,7 +33,15 @@ function choose(ctx: RequestContext, mode: 'folder' | 'file'): Promise<string | 
   const window = ctx.window ?? fail('INVALID', backupTexts.noWindow);
   return mode === 'folder'
     ? window.choose({ mode, title: backupTexts.chooseFolder })
-    : window.choose({ mode, title: backupTexts.chooseFile, accept: backupFilePattern });
+    : window.choose({ mode, title: backupTexts.chooseFile, accept: backupFilePattern, kind: backupTexts.fileKind });
+}
+
+/** Before the lot is replaced, the window says what the file holds and where the current data goes. */
+function askToReplace(ctx: RequestContext, summary: LotFileSummary): Promise<boolean> {
+  const window = ctx.window ?? fail('INVALID', backupTexts.noWindow);
+  if (!window.confirm) return fail('INVALID', backupTexts.noWindow);
+  const { message, vars } = restoreQuestion(summary);
+  return window.confirm({ title: restoreMessages.confirmTitle, message, vars, ok: restoreMessages.confirmGo });
 }
 
 function restartSoon(ctx: RequestContext): void {
@@ -81,8 +90,10 @@ export const backupFamily: Family<typeof backupContract> = {
       file = picked;
       chosen.set(key, { file, until: now + keepChosenMs });
     }
-    await stageRestore(ctx.host.dataDir, file, password);
+    const staged = await stageRestore(ctx.host.dataDir, file, password, (summary) => askToReplace(ctx, summary));
     chosen.delete(key);
+    // "Hủy" at the question: the lot stays as it is and nothing restarts.
+    if (!staged) return null;
     if (ctx.actor) ctx.svc.audit(ctx.actor, 'backup.restore', null, {});
     restartSoon(ctx);
     return null;

@@ -83,6 +83,21 @@ describe('from a window working through the building server', () => {
     expect(openings()).toBe(before);
   });
 
+  it.each([
+    ['an account of the building server without the right', { ...actorWith('lane.exit'), id: 'u-remote-cashier' }, 'out-1', 'Khách gọi điện', 'FORBIDDEN', remoteBarrierTexts.noRight],
+    ['without a reason', guard, 'out-1', '   ', 'INVALID', remoteBarrierTexts.needReason],
+    ['on a lane that a lane computer runs', guard, 'out-1', 'Khách gọi điện', 'INVALID', remoteBarrierTexts.onLaneComputer],
+  ])('is refused %s, opening and recording nothing', async (what, actor, laneId, reason, code, key) => {
+    withBarrierOn('out-1');
+    if (what.includes('lane computer')) {
+      const client = t.host.svc.addLanClient('Máy làn cổng ra', 'hash-of-its-token');
+      t.host.svc.run('UPDATE lanes SET machine_id = ? WHERE id = ?', [client, laneId]);
+    }
+    const before = [openings(), outboxCount(t)];
+    expect(await remoteCall(actor)('barrier.manual', { laneId, reason })).toMatchObject({ ok: false, code, key });
+    expect([openings(), outboxCount(t), opened]).toEqual([...before, []]);
+  });
+
   it('a ticket closed from afar leaves the barrier down and says why', async () => {
     withBarrierOn('out-1');
     const ticketId = insertMoneyTicket(t.host.svc, { entryAt: '2025-03-10T03:30:00.000Z' });

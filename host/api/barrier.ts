@@ -3,7 +3,7 @@
 // the opening in the account's shift), then the barrier is driven. The quick
 // reasons are read by anyone and saved with `settings`.
 import type { barrierContract } from '../../ui/core/contract/requests/barrier.ts';
-import { needs, signedIn } from './access.ts';
+import { needs, remoteRight, signedIn } from './access.ts';
 import { fail, markMessage } from '../../service/errors.ts';
 import { raiseHostAlert } from '../alerts.ts';
 import { pushedText } from '../texts.ts';
@@ -15,14 +15,22 @@ export const barrierNotDrivenMessage = 'Đã ghi lần mở tay nhưng máy này
 
 export const remoteBarrierTexts = {
   noBarrier: markMessage('Làn này chưa có barie nối với máy tại bãi, không mở từ xa được'),
+  noRight: markMessage('Tài khoản Hubra này không có quyền mở barie từ xa'),
+  needReason: markMessage('Mở barie từ xa phải ghi lý do'),
+  onLaneComputer: markMessage('Làn này nối với máy làn, chưa mở từ xa được. Hãy gọi người tại làn'),
   opened: markMessage('Barie {lane} vừa được mở từ xa bởi {user}'),
 } as const;
 
 export const barrierFamily: Family<typeof barrierContract> = {
-  'barrier.manual': needs('barrier.manual', (args, ctx) => {
+  'barrier.manual': remoteRight(needs('barrier.manual', (args, ctx) => {
     const { laneId, reason } = args;
     if (ctx.session.remote) {
       // From afar only a barrier this computer drives is opened, and the lot's windows are told who opened it.
+      ctx.svc.requireLane(ctx.actor, laneId);
+      if (typeof reason !== 'string' || reason.trim() === '') fail('INVALID', remoteBarrierTexts.needReason);
+      const machine = ctx.svc.lane(laneId).machine_id;
+      // Nobody at the lot would see a lane computer's barrier rise on an order that went round two computers.
+      if (typeof machine === 'string' && machine !== '' && machine !== 'main') fail('INVALID', remoteBarrierTexts.onLaneComputer);
       const lanes = ctx.host.lanes;
       if (!lanes?.hasBarrier?.(laneId)) fail('INVALID', remoteBarrierTexts.noBarrier);
       ctx.svc.recordManualOpen(ctx.actor, { laneId, reason });
@@ -32,7 +40,7 @@ export const barrierFamily: Family<typeof barrierContract> = {
     }
     ctx.svc.recordManualOpen(ctx.actor, { laneId, reason });
     return openLaneBarrier(ctx, laneId) ?? { ok: false, ...pushedText(ctx.host, barrierNotDrivenMessage) };
-  }),
+  }), remoteBarrierTexts.noRight),
   'barrier.reasons': signedIn((_args, ctx) => ctx.svc.manualReasons()),
   'barrier.reasonsSave': needs('settings', (args, ctx) => ctx.svc.saveManualReasons(ctx.actor, args.list ?? null)),
 };

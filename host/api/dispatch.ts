@@ -10,7 +10,7 @@ import { requirePerm } from '../../service/actors.ts';
 import { hasPermission } from '../../service/shared/permissions.ts';
 import { scrubText, scrubValue } from '../../service/shared/scrub.ts';
 import type { ApiEnvelope, ApiFailure } from '../../ui/core/contract/envelope.ts';
-import { remoteDeniedMessage, remoteRefuses } from './access.ts';
+import { remoteRefusal, remoteRefuses } from './access.ts';
 import { invalidArgsMessage, invalidFieldMessage, isPlainRecord } from './args.ts';
 import type { HostContext, RequestContext } from './context.ts';
 import { redact } from './redact.ts';
@@ -94,13 +94,15 @@ export function dispatch(
     const actor = currentActor(host, session);
     const access = handler.access;
     // Before the login checks: work of the lot's own computer is refused to a building-server window whoever it is.
-    if (remoteRefuses(handler.remote, { host, svc: host.svc, session, actor })) return failure('REMOTE_DENIED', remoteDeniedMessage);
+    if (remoteRefuses(handler.remote, { host, svc: host.svc, session, actor })) return failure('REMOTE_DENIED', remoteRefusal(handler.remote, handler.remoteKey));
     if (access.kind === 'first-run' && host.accounts.hasUsers()) {
       if (!access.orPerm || !actor) return failure('FORBIDDEN', loginRequiredMessage);
       requirePerm(actor, access.orPerm);
     }
     if (access.kind === 'session') {
       if (!actor) return failure('FORBIDDEN', loginRequiredMessage);
+      const lacks = access.perms && (access.all ? !access.perms.every((perm) => hasPermission(actor, perm)) : !access.perms.some((perm) => hasPermission(actor, perm)));
+      if (lacks && session.remote && handler.remoteForbiddenKey) return failure('FORBIDDEN', handler.remoteForbiddenKey);
       if (access.perms && access.all) for (const perm of access.perms) requirePerm(actor, perm);
       else if (access.perms && !access.perms.some((perm) => hasPermission(actor, perm))) requirePerm(actor, access.perms[0]);
     }

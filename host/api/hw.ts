@@ -375,6 +375,8 @@ async function controlOp(c3: C3Controller, op: C3Op, text: (key: string) => stri
   }
 }
 
+const remoteTestOpenMessage = markMessage('Thử mở barie thật phải làm tại máy. Từ xa dùng nút Mở tay, có ghi lý do');
+
 const readsOnly = (op: C3Op) => op.kind === 'records' || op.kind === 'cards';
 
 export const hwFamily: Family<typeof hwContract> = {
@@ -403,6 +405,7 @@ export const hwFamily: Family<typeof hwContract> = {
     if (identity?.model) answer.model = identity.model;
     return answer;
   })),
+  // A real opening to test a board is watched at the lane; from afar the manual opening records its reason.
   'hw.testBoard': localOnly(needs('device.config', async (args, ctx) => {
     const board = sentBoard(ctx, args.board, args);
     const env = checkEnv(ctx);
@@ -414,7 +417,7 @@ export const hwFamily: Family<typeof hwContract> = {
       await driver.whenReleased?.();
     });
     return null;
-  })),
+  }), remoteTestOpenMessage),
   'hw.boardDiag': ownerRemote(needs('device.config', async (args, ctx) => {
     const board = sentBoard(ctx, args.board, args);
     if (board.kind !== 'modbus_tcp') fail('INVALID', hwTexts.diagModbusOnly);

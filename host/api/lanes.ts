@@ -1,6 +1,6 @@
 // Lanes and lane machines: `device.config` and `settings`, which the data
 // service checks again (with the owner rule of test runs).
-import { isServiceError } from '../../service/errors.ts';
+import { fail, isServiceError, markMessage } from '../../service/errors.ts';
 import type { DataService } from '../../service/data-service.ts';
 import type { LaneInput } from '../../service/lanes/lanes.ts';
 import { needs, ownerRemote, signedIn } from './access.ts';
@@ -9,6 +9,14 @@ import { laneForSave, laneFromRow } from './lane-records.ts';
 import { checkSirenChannel } from './lane-siren.ts';
 import type { Family } from './registry.ts';
 import type { lanesContract } from '../../ui/core/contract/requests/lanes.ts';
+import type { RequestContext } from './context.ts';
+
+export const lanMainOnlyMessage = markMessage('Chỉ làm tại máy chính');
+
+/** Lane computers are listed and removed on the main computer; a lane computer says so. */
+function onMainOnly(ctx: RequestContext): void {
+  if (ctx.host.machine.get().lanMain) fail('INVALID', lanMainOnlyMessage);
+}
 
 /** The stored lane a save replaces, if it is still active. */
 function storedLane(svc: DataService, id: string) {
@@ -49,9 +57,14 @@ export const lanesFamily: Family<typeof lanesContract> = {
     return null;
   }),
   'lanes.flip': needs('device.config', (args, ctx) => ctx.svc.flipLane(ctx.actor, args.id)),
-  'lan.clients': needs('settings', (_args, ctx) => ctx.svc.listLanClients(ctx.actor)),
+  // The list of lane computers is the main computer's: a lane computer's own database holds none that count.
+  'lan.clients': needs('settings', (_args, ctx) => {
+    onMainOnly(ctx);
+    return ctx.svc.listLanClients(ctx.actor);
+  }),
   // Removing a lane computer is done at the lot or by the building owner, never by a remote guest.
   'lan.revoke': ownerRemote(needs('settings', (args, ctx) => {
+    onMainOnly(ctx);
     ctx.svc.revokeLanClient(ctx.actor, args.id);
     // Its link is cut now, not at its next message.
     ctx.host.lanServer?.cut(args.id);

@@ -15,6 +15,8 @@ export type Family<C extends ContractFamily, Unserved extends keyof C = never> =
 export interface RegisteredRequest {
   access: Access;
   remote?: RemoteRule;
+  remoteKey?: string;
+  remoteForbiddenKey?: string;
   args: z.ZodMiniType;
   run(args: unknown, ctx: RequestContext): unknown;
 }
@@ -60,7 +62,7 @@ export function buildRegistry(
       if (!handler.remote && remoteRuledFamilies.includes(name.split('.')[0]!)) {
         throw new Error(`request "${name}" drives devices or cameras but declares no remote rule`);
       }
-      table.set(name, { access: handler.access, ...(handler.remote ? { remote: handler.remote } : {}), args: def.args, run: handler.run as RegisteredRequest['run'] });
+      table.set(name, { access: handler.access, ...(handler.remote ? { remote: handler.remote } : {}), ...(handler.remoteKey ? { remoteKey: handler.remoteKey } : {}), ...(handler.remoteForbiddenKey ? { remoteForbiddenKey: handler.remoteForbiddenKey } : {}), args: def.args, run: handler.run as RegisteredRequest['run'] });
     }
   }
   return table;

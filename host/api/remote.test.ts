@@ -54,6 +54,12 @@ function window(actor: Actor, remote: boolean) {
   return (name: string, args: Record<string, unknown> = {}) => Promise.resolve(dispatch(registry, t.host, session, name, args)) as Promise<ApiEnvelope>;
 }
 
+/** What a refused remote window reads: a real test opening's own words, the owner-only ones, or the lot computer's. */
+function remoteKeyOf(name: string): string {
+  if (name === 'hw.testBoard') return 'Thử mở barie thật phải làm tại máy. Từ xa dùng nút Mở tay, có ghi lý do';
+  return guestDenied.includes(name) ? 'Việc này chỉ chủ tòa nhà trên Hubra được làm từ xa' : 'Việc này phải làm tại máy ở bãi';
+}
+
 describe('the remote rule', () => {
   it('is declared on exactly these requests', () => {
     const declared = [...registry].filter(([, r]) => r.remote && r.remote !== 'any').map(([name, r]) => [name, r.remote]);
@@ -68,7 +74,7 @@ describe('the remote rule', () => {
     ...guestDenied.flatMap((name) => [[name, 'guest', true, guest], [name, 'owner', false, owner]] as const),
   ])('%s from a remote %s window: refused %s', async (name, _who, refused, actor) => {
     const answer = await window(actor, true)(name, argsOf(name));
-    if (refused) expect(answer).toMatchObject({ ok: false, code: 'REMOTE_DENIED', key: 'Việc này phải làm tại máy ở bãi' });
+    if (refused) expect(answer).toMatchObject({ ok: false, code: 'REMOTE_DENIED', key: remoteKeyOf(name) });
     else expect(answer).not.toMatchObject({ code: 'REMOTE_DENIED' });
   });
 
@@ -138,7 +144,7 @@ describe('the remote rule of wrapped requests', () => {
       ...localOnly.flatMap((name) => [[name, 'guest', guestUser], [name, 'owner', ownerUser]] as const),
       ...guestDenied.map((name) => [name, 'guest', guestUser] as const),
     ])('%s from a remote %s window is refused', async (name, _who, user) => {
-      expect(await call(user, name)).toMatchObject({ ok: false, code: 'REMOTE_DENIED', key: 'Việc này phải làm tại máy ở bãi' });
+      expect(await call(user, name)).toMatchObject({ ok: false, code: 'REMOTE_DENIED', key: remoteKeyOf(name) });
     });
   });
 });

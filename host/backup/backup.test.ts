@@ -5,11 +5,12 @@
 import { readdirSync, readFileSync, writeFileSync, mkdirSync, statSync, truncateSync, copyFileSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { localTime } from '../../service/local-time.ts';
 import { openLotDatabase } from '../../service/open.ts';
 import { tables } from '../../service/schema/tables.ts';
 import { insertTicket, withLanes } from '../../service/testing/money.ts';
 import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
-import type { ChooseRequest, WindowLink } from '../chooser.ts';
+import type { ChooseRequest, ConfirmRequest, WindowLink } from '../chooser.ts';
 import { dispatch } from '../api/dispatch.ts';
 import { hostRegistry } from '../api/families.ts';
 import { manager, testContext, type TestContext } from '../testing/context.ts';
@@ -31,10 +32,16 @@ afterEach(async () => {
   t.close();
 });
 
-/** A window whose chooser answers with the next of `answers` (null: "Hủy"). */
-function windowAnswering(answers: (string | null)[]): WindowLink & { asked: ChooseRequest[] } {
+/** A window whose chooser answers with the next of `answers` (null: "Hủy"), and whose questions are answered `goOn`. */
+function windowAnswering(answers: (string | null)[], goOn = true): WindowLink & { asked: ChooseRequest[]; questions: ConfirmRequest[] } {
   const asked: ChooseRequest[] = [];
-  return { asked, choose: (request) => (asked.push(request), Promise.resolve(answers.shift() ?? null)) };
+  const questions: ConfirmRequest[] = [];
+  return {
+    asked,
+    questions,
+    choose: (request) => (asked.push(request), Promise.resolve(answers.shift() ?? null)),
+    confirm: (request) => (questions.push(request), Promise.resolve(goOn)),
+  };
 }
 
 function caller(window?: WindowLink) {
@@ -71,15 +78,28 @@ describe('backup and restore', () => {
     const restoreInto = testContext();
     try {
       const first = restoreInto.host.sessions.resume(null);
-      const answer = await dispatch(registry, restoreInto.host, first, 'backup.restore', {}, windowAnswering([join(folder, name!)]));
+      // "Hủy" at the question leaves the lot as it is.
+      const declined = windowAnswering([join(folder, name!)], false);
+      expect(await dispatch(registry, restoreInto.host, first, 'backup.restore', {}, declined)).toEqual({ ok: true, data: null });
+      expect(existsSync(join(restoreInto.dir, pendingRestoreName))).toBe(false);
+      const window = windowAnswering([join(folder, name!)]);
+      const answer = await dispatch(registry, restoreInto.host, first, 'backup.restore', {}, window);
       expect(answer).toEqual({ ok: true, data: null });
+      expect(window.asked[0]).toMatchObject({ title: 'Chọn file sao lưu', kind: 'Sao lưu Movra' });
+      const newest = t.host.svc.get('SELECT max(entry_at) AS at FROM tickets')!.at as string;
+      expect(window.questions).toEqual([{
+        title: 'Khôi phục dữ liệu',
+        message: 'File có {tickets} vé, vé mới nhất lúc {at}. Dữ liệu hiện tại được giữ trong thư mục before-restore.',
+        vars: { tickets: before.tickets, at: localTime(newest) },
+        ok: 'Khôi phục và khởi động lại',
+      }]);
       restoreInto.lot.close();
       applyPendingRestore(restoreInto.dir);
       expect(counts(join(restoreInto.dir, 'lot.db'))).toEqual(before);
       const reopened = openLotDatabase({ kind: 'sqlite', file: join(restoreInto.dir, 'lot.db') });
       expect(reopened.service.verifyAudit().ok).toBe(true);
       reopened.close();
-      expect(readdirSync(restoreInto.dir).some((n) => /^lot-before-restore-\d{8}T\d{6}\.db$/.test(n))).toBe(true);
+      expect(readdirSync(join(restoreInto.dir, 'before-restore')).some((n) => /^lot-\d{8}T\d{6}\.db$/.test(n))).toBe(true);
     } finally {
       await restoreInto.host.reports?.close();
       rmSync(restoreInto.dir, { recursive: true, force: true });
@@ -101,16 +121,16 @@ describe('backup and restore', () => {
 
     const restore = caller(windowAnswering([file]));
     expect(await restore('backup.restore')).toMatchObject({ ok: false, code: 'NEED_PASSWORD' });
-    expect(await restore('backup.restore', { password: 'sai mật khẩu' })).toMatchObject({ ok: false, code: 'NEED_PASSWORD' });
+    expect(await restore('backup.restore', { password: 'sai mật khẩu' })).toMatchObject({ ok: false, code: 'NEED_PASSWORD', key: 'Mật khẩu sao lưu không đúng hoặc tệp đã bị sửa' });
     expect(existsSync(join(t.dir, pendingRestoreName))).toBe(false);
     expect(await restore('backup.restore', { password: 'Sao luu 2025' })).toEqual({ ok: true, data: null });
     expect(existsSync(join(t.dir, pendingRestoreName))).toBe(true);
   });
 
   it.each([
-    ['a text file', (f: string) => writeFileSync(f, 'không phải sao lưu\n'.repeat(100))],
-    ['a truncated backup', (f: string, good: string) => (copyFileSync(good, f), truncateSync(f, Math.floor(statSync(good).size / 2)))],
-  ])('refuses %s and leaves lot.db as it was', async (_case, make) => {
+    ['a text file', (f: string) => writeFileSync(f, 'không phải sao lưu\n'.repeat(100)), 'Đây không phải file sao lưu của Movra'],
+    ['a truncated backup', (f: string, good: string) => (copyFileSync(good, f), truncateSync(f, Math.floor(statSync(good).size / 2))), 'File sao lưu bị hỏng'],
+  ])('refuses %s and leaves lot.db as it was', async (_case, make, key) => {
     const call = caller();
     expect(await call('backup.now')).toEqual({ ok: true, data: null });
     const good = join(t.dir, 'backups', backups(join(t.dir, 'backups'))[0]!);
@@ -118,7 +138,7 @@ describe('backup and restore', () => {
     make(bad, good);
     const lotBefore = readFileSync(join(t.dir, 'lot.db'));
     const answer = await caller(windowAnswering([bad]))('backup.restore');
-    expect(answer).toMatchObject({ ok: false, code: 'INVALID' });
+    expect(answer).toMatchObject({ ok: false, code: 'INVALID', key });
     expect(existsSync(join(t.dir, pendingRestoreName))).toBe(false);
     expect(readFileSync(join(t.dir, 'lot.db')).equals(lotBefore)).toBe(true);
   });

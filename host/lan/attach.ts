@@ -19,7 +19,10 @@ import { DeviceHost } from './device-host.ts';
 import { lanTokenAccount } from './join.ts';
 import { boothWhileDown, ManualQueue } from './manual-queue.ts';
 import { LanLinkServer } from './link-server.ts';
-import { MainLink } from './main-link.ts';
+import { MainLink, mainLinkTexts } from './main-link.ts';
+import { pinnedRequest } from './pinned.ts';
+import { lanPaths, lanPort } from './protocol.ts';
+import { raiseHostAlert } from '../alerts.ts';
 import { StandbyKeeper } from './standby.ts';
 import { every } from '../jobs.ts';
 
@@ -34,6 +37,9 @@ export interface LanAttachOptions {
   bind?: string;
   /** How often the standby copy is taken. */
   standbyEveryMs?: number;
+  /** On a lane computer: how long the main computer must be away before a promoted standby is looked for, and how often. */
+  switchAfterMs?: number;
+  switchEveryMs?: number;
   /** On a lane computer: where its cameras push plate reads (null for none), and its drivers' settings. */
   pushPort?: number | null;
   pushHost?: string;
@@ -42,6 +48,63 @@ export interface LanAttachOptions {
   toSession(session: string, channel: ChannelName, record: unknown): void;
   /** Delivers a record to every window of this computer, signed in or not. */
   toAll(channel: ChannelName, record: unknown): void;
+}
+
+const switchAfterMs = 15_000;
+const switchEveryMs = 5_000;
+
+export const lanSwitchTexts = {
+  switched: markMessage('Đã chuyển sang máy chính dự phòng {host}'),
+} as const;
+const mainLostAlert = 'lan-main-lost';
+
+const removedAlert = 'lan-removed';
+
+/** The lane computer's alert for its link: the main computer lost, with why; resolved once back. */
+function reportMainLink(context: HostContext, link: MainLink, down: boolean): void {
+  if (!down) {
+    context.svc.resolveAlert(mainLostAlert);
+    context.svc.resolveAlert(removedAlert);
+    return;
+  }
+  raiseHostAlert(context, { key: mainLostAlert, level: 'bad', source: 'lan', message: mainLinkTexts.lost, vars: { error: link.lastError } });
+}
+
+/** The main computer no longer knows this computer: that, not a lost link, is what its people need to hear. */
+function reportRemoved(context: HostContext): void {
+  context.svc.resolveAlert(mainLostAlert);
+  raiseHostAlert(context, { key: removedAlert, level: 'bad', source: 'lan', message: mainLinkTexts.removed });
+}
+
+/**
+ * Asks each standby the main computer named whether it takes this
+ * computer's token: only a promoted one runs a link server with the main's
+ * copy, so only that one answers. The first that does becomes this
+ * computer's main computer.
+ */
+async function moveToPromoted(context: HostContext, link: MainLink, state: { asking: boolean }): Promise<void> {
+  const token = context.unattended?.get(lanTokenAccount) ?? '';
+  const standbys = context.machine.get().lanStandbys;
+  if (state.asking || !token || standbys.length === 0) return;
+  state.asking = true;
+  try {
+    for (const standby of standbys) {
+      let status = 0;
+      try {
+        status = (await pinnedRequest(standby, lanPaths.ping, { token, timeoutMs: 3_000 })).status;
+      } catch {
+        continue;
+      }
+      if (status !== 200 || !link.mainDown) continue;
+      context.machine.update({ lanMain: standby, lanStandbys: standbys.filter((s) => s !== standby) });
+      log.info(`the main computer is away and the standby ${standby.host}:${standby.port} serves as main computer: moved to it`);
+      raiseHostAlert(context, { key: 'lan-main-moved', level: 'warn', source: 'lan', message: lanSwitchTexts.switched, vars: { host: standby.host } });
+      link.moveTo(standby);
+      return;
+    }
+  } finally {
+    state.asking = false;
+  }
 }
 
 export interface LanParts {
@@ -84,24 +147,37 @@ export function attachLan(context: HostContext, registry: Registry, options: Lan
       onStatus: (down) => {
         // The main computer watches again once it is back; meanwhile the booth buttons open their boards here.
         if (down) {
+          downSince = Date.now();
           devices.reset();
           devices.watchBooth((laneId) => kept.add({ laneId, reason: translateMessage(boothWhileDown), at: new Date(context.svc.now()).toISOString(), accountId: '', booth: true }));
         } else {
           devices.stopBooth();
           void handOver();
         }
+        reportMainLink(context, link, down);
         options.toAll('main-status', { down });
       },
       onPush: (session, channel, record) => options.toSession(session, channel, record),
       onDevice: (message) => devices.handle(message),
+      onStandbys: (list) => context.machine.update({ lanStandbys: list.slice(0, 3) }),
+      onRemoved: () => reportRemoved(context),
     });
+    let downSince = 0;
     context.mainLink = link;
     link.start();
-    const standby = new StandbyKeeper(context, options.standbyEveryMs);
+    const standby = new StandbyKeeper(context, options.standbyEveryMs, options.port || lanPort);
     context.standby = standby;
     standby.apply();
+    // Once the main computer has been away a while, a standby that now serves as main computer takes this computer's link.
+    const asking = { asking: false };
+    const switcher = every('lan.standby-switch', () => {
+      if (!link.mainDown || link.removed || Date.now() - downSince < (options.switchAfterMs ?? switchAfterMs)) return;
+      moveToPromoted(context, link, asking).catch((error: unknown) => log.warn('looking for a promoted standby failed', error));
+    }, options.switchEveryMs ?? switchEveryMs);
+    switcher.unref();
     return {
       close: async () => {
+        clearInterval(switcher);
         standby.stop();
         link.close();
         await devices.close();

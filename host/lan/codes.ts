@@ -1,10 +1,16 @@
 // Pairing codes for lane computers: one at a time, used once, valid for ten
-// minutes, and ended by the fifth wrong try, so that eight symbols cannot be
-// guessed over the network. Tokens are random and only their hash is stored.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { codeFromBytes } from '../../service/shared/codes.ts';
+// minutes, and ended by the fifth wrong try, so that the eight random symbols
+// cannot be guessed over the network. The last four are drawn from the main
+// computer's certificate: a lane computer checks them against the
+// certificate the address presents before it sends the code, and so never
+// hands the code to another machine. Tokens are random and only their hash
+// is stored.
+import { createHash, randomBytes, timingSafeEqual, X509Certificate } from 'node:crypto';
+import { codeAlphabet, codeFromBytes } from '../../service/shared/codes.ts';
 
-export const pairCodeLength = 8;
+const randomLength = 8;
+const checkLength = 4;
+export const pairCodeLength = randomLength + checkLength;
 export const pairCodeMinutes = 10;
 export const pairCodeTries = 5;
 
@@ -17,13 +23,29 @@ interface LiveCode {
   wrong: number;
 }
 
+/** The symbols a code ends with for the certificate `pem`. */
+export function certificateCheck(pem: string): string {
+  return codeFromBytes('', createHash('sha256').update(new X509Certificate(pem).raw).digest().subarray(0, checkLength));
+}
+
+/** A code as typed, in capitals without blanks; null when it is not 12 symbols of the code alphabet. */
+export function typedPairCode(text: string): string | null {
+  const code = text.replace(/[\s-]+/g, '').toUpperCase();
+  return code.length === pairCodeLength && [...code].every((c) => codeAlphabet.includes(c)) ? code : null;
+}
+
+/** Whether a typed code was issued by the computer presenting `pem`. */
+export function codeFitsCertificate(code: string, pem: string): boolean {
+  return code.slice(randomLength) === certificateCheck(pem);
+}
+
 export class PairCodes {
   private current: LiveCode | null = null;
   constructor(private readonly now: () => number = Date.now) {}
 
-  /** A new code; the previous one ends. */
-  issue(): { code: string; minutes: number } {
-    const code = codeFromBytes('', randomBytes(pairCodeLength));
+  /** A new code for the computer serving `cert`; the previous one ends. */
+  issue(cert: string): { code: string; minutes: number } {
+    const code = codeFromBytes('', randomBytes(randomLength)) + certificateCheck(cert);
     this.current = { code, until: this.now() + pairCodeMinutes * 60_000, wrong: 0 };
     return { code, minutes: pairCodeMinutes };
   }

@@ -8,6 +8,8 @@ import { logger } from '../../service/log.ts';
 import type { HostContext } from '../api/context.ts';
 import { lanTexts } from './link-server.ts';
 import { answerMessage, fetchCertificate, pinnedRequest } from './pinned.ts';
+import { certFingerprint } from './cert.ts';
+import { codeFitsCertificate, typedPairCode } from './codes.ts';
 import { lanPaths, lanPort } from './protocol.ts';
 
 const log = logger('lan');
@@ -17,12 +19,23 @@ export const lanTokenAccount = 'lan-token';
 
 export const joinTexts = {
   noHost: markMessage('Cần nhập địa chỉ máy chính'),
-  unreachable: markMessage('Không nối được máy chính {host}: {error}'),
-  refused: markMessage('Máy chính từ chối ghép ({status})'),
+  codeLength: markMessage('Mã ghép gồm 12 ký tự'),
+  noAnswer: markMessage('Máy chính không trả lời'),
+  noCertificate: markMessage('Không đọc được chứng chỉ máy chính'),
+  otherMachine: markMessage('Máy ở địa chỉ này không khớp mã ghép. Kiểm tra lại địa chỉ máy chính hoặc lấy mã mới.'),
+  failed: markMessage('Không ghép được'),
   noStore: markMessage('Máy này không có nơi cất mã truy cập an toàn'),
   notLane: markMessage('Máy này không phải máy làn'),
   strange: markMessage('Máy chính trả dữ liệu lạ'),
 } as const;
+
+/** Network faults that mean nothing answered at that address; others are a peer that spoke but not as the main computer. */
+const silentCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'EADDRNOTAVAIL']);
+
+function silent(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return (typeof code === 'string' && silentCodes.has(code)) || /timed out/i.test((error as Error).message);
+}
 
 /** The pairing answer's id and token; anything else from the main is refused, never half taken. */
 function pairedOf(body: Buffer): { id: string; token: string } {
@@ -41,22 +54,31 @@ export async function joinMain(host: HostContext, args: { host: string; port?: n
   const address = args.host.trim();
   if (!address || address.length > 255) fail('INVALID', joinTexts.noHost);
   const port = args.port !== undefined && Number.isInteger(args.port) && args.port > 0 && args.port < 65_536 ? args.port : lanPort;
+  const code = typedPairCode(args.code) ?? fail('INVALID', joinTexts.codeLength);
   if (!host.unattended) fail('INVALID', joinTexts.noStore);
   let cert: string;
   try {
     cert = await fetchCertificate(address, port);
+    certFingerprint(cert);
   } catch (error) {
-    return fail('LAN', joinTexts.unreachable, { host: address, error: (error as Error).message });
+    log.warn(`no certificate from ${address}:${port}: ${(error as Error).message}`);
+    return fail('LAN', silent(error) ? joinTexts.noAnswer : joinTexts.noCertificate);
   }
+  // Checked before the code leaves this computer: another machine at that address never sees it.
+  if (!codeFitsCertificate(code, cert)) fail('INVALID', joinTexts.otherMachine);
   const main = { host: address, port, cert };
   let answer;
   try {
-    answer = await pinnedRequest(main, lanPaths.pair, { method: 'POST', body: { code: args.code, name: hostname() } });
+    answer = await pinnedRequest(main, lanPaths.pair, { method: 'POST', body: { code, name: hostname() } });
   } catch (error) {
-    return fail('LAN', joinTexts.unreachable, { host: address, error: (error as Error).message });
+    log.warn(`pairing with ${address}:${port} failed: ${(error as Error).message}`);
+    return fail('LAN', silent(error) ? joinTexts.noAnswer : joinTexts.failed);
   }
   if (answer.status === 403) fail('INVALID', answerMessage(answer) || lanTexts.wrongCode);
-  if (answer.status !== 200) fail('LAN', joinTexts.refused, { status: answer.status });
+  if (answer.status !== 200) {
+    log.warn(`the main computer ${address}:${port} answered the pairing with ${answer.status}`);
+    fail('LAN', joinTexts.failed);
+  }
   const paired = pairedOf(answer.body);
   if (!host.unattended.set(lanTokenAccount, paired.token)) fail('INVALID', joinTexts.noStore);
   host.machine.update({ lanMain: main, lanEnabled: false });

@@ -1,8 +1,9 @@
 // Two hosts on loopback, each with its own data folder: a main computer and a
 // computer that joins it as a lane computer, over the real TLS link.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import { request } from 'node:https';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -22,7 +23,8 @@ import { launchSim, type SimHandle } from '../sim/launch.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
 import { freePort } from '../testing/port.ts';
 import { openTestWindow, type TestWindow } from '../testing/window.ts';
-import { pairCodeTries, PairCodes } from './codes.ts';
+import { certificateCheck, pairCodeTries, PairCodes } from './codes.ts';
+import { linkCertificate } from './cert.ts';
 import { lanTokenAccount } from './join.ts';
 import { lanPaths } from './protocol.ts';
 
@@ -124,20 +126,27 @@ function lanUpgrade(port: number, path: string, token?: string): Promise<number>
 }
 
 describe('PairCodes', () => {
+  let sampleCert = '';
+  beforeAll(async () => {
+    sampleCert = (await linkCertificate(mkdtempSync(join(tmpdir(), 'movra-cert-')))).cert;
+  });
+
   it('a code is used once, ends after ten minutes, and the fifth wrong try ends it', () => {
     let now = 0;
     const codes = new PairCodes(() => now);
-    const first = codes.issue().code;
-    expect(first).toMatch(/^[23456789ABCDEFGHJKLMNPQRSTUVWXYZ]{8}$/);
+    const issue = () => codes.issue(sampleCert).code;
+    const first = issue();
+    expect(first).toMatch(/^[23456789ABCDEFGHJKLMNPQRSTUVWXYZ]{12}$/);
+    expect(first.slice(8)).toBe(certificateCheck(sampleCert));
     expect(codes.take(first.toLowerCase())).toBe(true);
     expect(codes.take(first)).toBe(false);
-    const late = codes.issue().code;
+    const late = issue();
     now += 10 * 60_000 + 1;
     expect(codes.take(late)).toBe(false);
-    const guessed = codes.issue().code;
+    const guessed = issue();
     for (let i = 0; i < pairCodeTries - 1; i += 1) expect(codes.take('WRONG234')).toBe(false);
     expect(codes.take(guessed)).toBe(true);
-    const ended = codes.issue().code;
+    const ended = issue();
     for (let i = 0; i < pairCodeTries; i += 1) codes.take('WRONG234');
     expect(codes.take(ended)).toBe(false);
   });
@@ -190,7 +199,7 @@ describe('main computer and lane computer on loopback', () => {
     expect((await lanHttp(lanPort(), '/')).status).toBe(404);
     expect((await lanHttp(lanPort(), '/index.html')).status).toBe(404);
     expect((await lanHttp(lanPort(), lanPaths.ping)).status).toBe(401);
-    expect((await lanHttp(lanPort(), lanPaths.copy, { token: 'x'.repeat(43) })).status).toBe(401);
+    expect(await lanHttp(lanPort(), lanPaths.copy, { token: 'x'.repeat(43) })).toEqual({ status: 401, text: JSON.stringify({ message: 'Chỉ máy làn đã ghép mới lấy được bản sao' }) });
     expect(await lanUpgrade(lanPort(), lanPaths.link)).toBe(401);
     expect(await lanUpgrade(lanPort(), '/bridge')).toBe(404);
   });
@@ -375,6 +384,8 @@ describe('main computer and lane computer on loopback', () => {
     await mainHost.close();
     await until(() => laneWindow.pushes.some((p) => p.channel === 'main-status' && (p.record as { down: boolean }).down), 5000);
     expect((await laneInfo()).mainDown).toBe(true);
+    // The lane computer's own alert says why.
+    expect(lane.host.svc.get("SELECT message_key AS k FROM alerts WHERE alert_key = 'lan-main-lost' AND resolved_at IS NULL")).toEqual({ k: 'Mất kết nối máy chính: {error}' });
     expect(await laneWindow.call('lanes.list')).toMatchObject({ ok: false, code: 'MAIN_DOWN' });
     // A manual opening meanwhile opens the lane computer's board and is kept.
     await board.control('clear');
@@ -414,6 +425,8 @@ describe('main computer and lane computer on loopback', () => {
     const [client] = await ok<LanClient[]>(asOwner('lan.clients'));
     await ok(asOwner('lan.revoke', { id: client!.id }));
     await until(async () => (await laneInfo()).mainDown, 5000);
+    // Its next try is refused: the lane computer's alert says it was removed.
+    await until(() => lane.host.svc.get("SELECT message AS m FROM alerts WHERE alert_key = 'lan-removed' AND resolved_at IS NULL")?.m === 'Máy làn đã bị gỡ', 10_000);
     expect((await lanHttp(lanPort(), lanPaths.ping, { token })).status).toBe(401);
     expect(await lanUpgrade(lanPort(), lanPaths.link, token)).toBe(401);
   });

@@ -23,12 +23,12 @@ import { dispatch } from '../api/dispatch.ts';
 import type { Registry } from '../api/registry.ts';
 import { laneOf, mayReceive } from '../bridge-server.ts';
 import type { Session } from '../sessions.ts';
-import { linkCertificate } from './cert.ts';
+import { certFingerprint, linkCertificate } from './cert.ts';
 import { hashLanToken, newLanToken, PairCodes } from './codes.ts';
 import { RemoteDevices } from './remote-devices.ts';
 import { boothWhileDown } from './manual-queue.ts';
 import { laneBoardsOf } from './lane-boards.ts';
-import { bearerToken, lanPaths, lanPort, type KeptManualOpen, type LaneToMain, type LinkedAlert, type LinkedSensorLane, type MainToLane } from './protocol.ts';
+import { bearerToken, lanPaths, lanPort, standbyHeaders, type KeptManualOpen, type LaneToMain, type LinkedAlert, type LinkedSensorLane, type MainToLane, type StandbyPeer } from './protocol.ts';
 import { guarded } from '../jobs.ts';
 import { raiseHostAlert } from '../alerts.ts';
 import { sensorAlertTexts } from '../lanes/sensor-watch.ts';
@@ -44,6 +44,7 @@ export const lanTexts = {
   failed: markMessage('Không mở được cổng cho máy làn: {error}'),
   central: markMessage('Chế độ trung tâm: máy chủ PostgreSQL tự dự phòng, không cần máy chính dự phòng'),
   busy: markMessage('Đang chép bản sao cho máy khác, thử lại sau'),
+  copyUnpaired: markMessage('Chỉ máy làn đã ghép mới lấy được bản sao'),
 } as const;
 
 const maxBody = 4096;
@@ -118,6 +119,10 @@ export class LanLinkServer {
   private error = '';
   private copying = false;
   private switching: Promise<void> = Promise.resolve();
+  /** The certificate the server presents, whose check ends each pairing code. */
+  private cert = '';
+  /** Where each standby computer that fetched a copy would serve once promoted, by its lane computer id. */
+  private readonly standbys = new Map<string, StandbyPeer>();
 
   constructor(private readonly options: LanServerOptions) {}
 
@@ -154,6 +159,7 @@ export class LanLinkServer {
     const port = this.options.port ?? lanPort;
     try {
       const pair = await linkCertificate(this.host.dataDir);
+      this.cert = pair.cert;
       const server = createServer({ cert: pair.cert, key: pair.key, minVersion: 'TLSv1.2' }, (req, res) => void this.serve(req, res));
       server.on('upgrade', guarded('lan.link-server-upgrade', (req, socket, head) => this.upgrade(req, socket, head)));
       server.on('tlsClientError', guarded('lan.link-server-tlsClientError', (_error, socket) => socket.destroy()));
@@ -184,7 +190,7 @@ export class LanLinkServer {
 
   pairCode(): LanPairCode {
     if (!this.server) fail('INVALID', lanTexts.notRunning);
-    const { code, minutes } = this.codes.issue();
+    const { code, minutes } = this.codes.issue(this.cert);
     return { addresses: lanAddresses(), port: this.port, code, minutes };
   }
 
@@ -243,7 +249,7 @@ export class LanLinkServer {
       if (path === lanPaths.pair && req.method === 'POST') return await this.pair(req, res);
       if (path !== lanPaths.ping && path !== lanPaths.copy) return send(res, 404, {});
       const client = this.client(req.headers.authorization);
-      if (!client) return send(res, 401, {});
+      if (!client) return send(res, 401, path === lanPaths.copy ? { message: translateMessage(lanTexts.copyUnpaired) } : {});
       this.host.svc.touchLanClient(client.id);
       if (path === lanPaths.ping) return send(res, 200, { ok: true });
       return await this.copy(client.id, req, res);
@@ -282,6 +288,7 @@ export class LanLinkServer {
     const file = join(folder, `.standby-${randomBytes(6).toString('hex')}.part`);
     try {
       this.host.svc.registerStandby(clientId, [req.socket.remoteAddress ?? ''], 0);
+      this.noteStandby(clientId, req);
       mkdirSync(folder, { recursive: true });
       // Streamed and removed: no sync of the copy to hold up the lanes' commits.
       await this.host.reports.run({ type: 'snapshot', file, durable: false });
@@ -318,6 +325,7 @@ export class LanLinkServer {
     // Its lanes now run here, on its devices.
     this.host.lanes?.changed();
     this.sendBoards(ws, link);
+    this.sendStandbys(ws, clientId);
     this.clientsChanged();
     ws.on('message', guarded('lan.link-server-message', (data: RawData, isBinary: boolean) => {
       if (isBinary) return ws.close(1003, 'text only');
@@ -469,6 +477,34 @@ export class LanLinkServer {
     }
     session.lastSeen = Date.now();
     return session;
+  }
+
+  /**
+   * Keeps where a standby would serve once promoted (its address as seen
+   * here, the port and certificate it names) and tells the other lane
+   * computers when that changed, so that they can move to it.
+   */
+  private noteStandby(clientId: string, req: IncomingMessage): void {
+    const port = Number(req.headers[standbyHeaders.port]);
+    const sent = req.headers[standbyHeaders.cert];
+    let cert = '';
+    try {
+      cert = typeof sent === 'string' ? Buffer.from(sent, 'base64').toString('utf8') : '';
+      certFingerprint(cert);
+    } catch {
+      cert = '';
+    }
+    const host = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+    if (!cert || !host || !Number.isInteger(port) || port < 1 || port > 65_535) return;
+    const known = this.standbys.get(clientId);
+    if (known && known.host === host && known.port === port && known.cert === cert) return;
+    this.standbys.set(clientId, { host, port, cert });
+    for (const [ws, link] of this.links) this.sendStandbys(ws, link.clientId);
+  }
+
+  private sendStandbys(ws: WebSocket, clientId: string): void {
+    const list = [...this.standbys].filter(([id]) => id !== clientId && this.stillPaired(id)).map(([, peer]) => peer);
+    this.sendTo(ws, { type: 'standbys', id: 0, list });
   }
 
   private sendTo(ws: WebSocket, message: MainToLane): void {

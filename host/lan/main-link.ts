@@ -9,12 +9,17 @@ import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
 import type { LanMainConfig } from '../machine.ts';
 import { pinnedTls } from './pinned.ts';
-import { bearer, heartbeatMs, lanPaths, type KeptManualOpen, type LaneToMain, type MainToLane } from './protocol.ts';
+import { bearer, heartbeatMs, lanPaths, type KeptManualOpen, type LaneToMain, type MainToLane, type StandbyPeer } from './protocol.ts';
 import { after, every, guarded } from '../jobs.ts';
 
 const log = logger('lan');
 
 export const mainDownMessage = markMessage('Mất kết nối máy chính: máy làn đang chạy độc lập');
+export const mainLinkTexts = {
+  lost: markMessage('Mất kết nối máy chính: {error}'),
+  noAnswer: markMessage('Máy chính không trả lời'),
+  removed: markMessage('Máy làn đã bị gỡ'),
+} as const;
 const reconnectMs = 2_000;
 /** After the main computer refused the token (this computer was removed), it is asked again only now and then. */
 const refusedRetryMs = 60_000;
@@ -29,6 +34,10 @@ export interface MainLinkOptions {
   onPush(session: string, channel: ChannelName, record: unknown): void;
   /** A command or watch for one of this computer's devices. */
   onDevice?(message: Extract<MainToLane, { type: 'device' | 'device-watch' | 'device-keep' | 'lane-boards' | 'sensor-lanes' | 'guard-seen' }>): void;
+  /** The standby computers the main computer named. */
+  onStandbys?(list: StandbyPeer[]): void;
+  /** The main computer refused this computer's token: it was removed there. */
+  onRemoved?(): void;
 }
 
 export class MainLink {
@@ -42,11 +51,37 @@ export class MainLink {
   private beat: NodeJS.Timeout | null = null;
   private retry: NodeJS.Timeout | null = null;
   private pongTimer: NodeJS.Timeout | null = null;
+  private main: LanMainConfig;
+  /** Why the link last failed, as people read it ("" while up). */
+  private failure = '';
 
-  constructor(private readonly options: MainLinkOptions) {}
+  constructor(private readonly options: MainLinkOptions) {
+    this.main = options.main;
+  }
 
   get mainDown(): boolean {
     return !this.up;
+  }
+
+  /** The main computer's answer refused this computer's token: it was removed there. */
+  get removed(): boolean {
+    return this.refused;
+  }
+
+  /** Why the link is down: the main computer's silence or the connection's error. */
+  get lastError(): string {
+    return this.failure;
+  }
+
+  /** Links to another main computer from now on (a promoted standby), dropping the link to the old one. */
+  moveTo(main: LanMainConfig): void {
+    this.main = main;
+    this.refused = false;
+    if (this.retry) clearTimeout(this.retry);
+    this.retry = null;
+    const ws = this.ws;
+    if (ws) ws.terminate();
+    else this.connect();
   }
 
   start(): void {
@@ -55,9 +90,9 @@ export class MainLink {
 
   private connect(): void {
     if (this.closed) return;
-    const { host, port } = this.options.main;
+    const { host, port } = this.main;
     const ws = new WebSocket(`wss://${host.includes(':') ? `[${host}]` : host}:${port}${lanPaths.link}`, {
-      ...pinnedTls(this.options.main),
+      ...pinnedTls(this.main),
       headers: { authorization: bearer(this.options.token) },
       perMessageDeflate: false,
       handshakeTimeout: 5_000,
@@ -65,6 +100,7 @@ export class MainLink {
     this.ws = ws;
     ws.on('open', guarded('lan.main-link-open', () => {
       this.refused = false;
+      this.failure = '';
       this.setUp(true);
       this.beat = every('lan.heartbeat', () => this.heartbeat(), heartbeatMs);
       this.beat.unref();
@@ -72,17 +108,27 @@ export class MainLink {
     ws.on('message', guarded('lan.main-link-message', (data: RawData) => this.receive(data)));
     ws.on('unexpected-response', guarded('lan.main-link-unexpected-response', (_req, res) => {
       if (!this.refused) log.warn(`the main computer refused this lane computer's link (${res.statusCode})`);
+      const was = this.refused;
       this.refused = res.statusCode === 401;
+      if (this.refused && !was) this.options.onRemoved?.();
+      this.failure = this.refused ? mainLinkTexts.removed : `HTTP ${res.statusCode ?? 0}`;
       ws.terminate();
     }));
     ws.on('close', guarded('lan.main-link-close', () => this.lost(ws)));
-    ws.on('error', guarded('lan.main-link-error', (error) => log.debug('main link error', error.message)));
+    ws.on('error', guarded('lan.main-link-error', (error) => {
+      log.debug('main link error', error.message);
+      const code = (error as { code?: unknown }).code;
+      if (!this.refused) this.failure = code === 'ECONNREFUSED' || code === 'ETIMEDOUT' || code === 'EHOSTUNREACH' || /timed? ?out/i.test(error.message) ? mainLinkTexts.noAnswer : error.message;
+    }));
   }
 
   private heartbeat(): void {
     this.seq += 1;
     this.send({ type: 'ping', id: this.seq });
-    this.pongTimer ??= after('lan.pong-wait', () => this.ws?.terminate(), pongWaitMs);
+    this.pongTimer ??= after('lan.pong-wait', () => {
+      this.failure = mainLinkTexts.noAnswer;
+      this.ws?.terminate();
+    }, pongWaitMs);
   }
 
   private receive(data: RawData): void {
@@ -107,6 +153,8 @@ export class MainLink {
       const done = this.handing.get(m.id);
       this.handing.delete(m.id);
       done?.(m.recorded);
+    } else if (m.type === 'standbys') {
+      this.options.onStandbys?.(Array.isArray(m.list) ? m.list : []);
     }
   }
 
@@ -121,6 +169,8 @@ export class MainLink {
     this.waiting.clear();
     for (const done of this.handing.values()) done(null);
     this.handing.clear();
+    // A link that closed without an error said: the main computer went away.
+    if (!this.failure) this.failure = mainLinkTexts.noAnswer;
     this.setUp(false);
     if (!this.closed) {
       this.retry = after('lan.reconnect', () => this.connect(), this.refused ? refusedRetryMs : reconnectMs);

@@ -39,7 +39,7 @@ export interface PinnedAnswer {
 export function pinnedRequest(
   main: Pick<LanMainConfig, 'host' | 'port' | 'cert'>,
   path: string,
-  options: { method?: string; token?: string; body?: unknown; timeoutMs?: number; onData?: (chunk: Buffer) => void } = {},
+  options: { method?: string; token?: string; body?: unknown; timeoutMs?: number; onData?: (chunk: Buffer) => void; headers?: Record<string, string> } = {},
 ): Promise<PinnedAnswer> {
   return new Promise((resolve, reject) => {
     const text = options.body === undefined ? undefined : JSON.stringify(options.body);
@@ -52,6 +52,7 @@ export function pinnedRequest(
         ...pinnedTls(main),
         agent: false,
         headers: {
+          ...options.headers,
           ...(options.token ? { authorization: bearer(options.token) } : {}),
           ...(text === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) }),
         },

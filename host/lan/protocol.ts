@@ -119,7 +119,19 @@ export type MainToLane =
   /** What the camera guard on the main computer sees under a lane's arm, for the sensor comparison there. */
   | { type: 'guard-seen'; id: number; laneId: string; sight: 'clear' | 'obstacle' | null }
   /** A kept opening arrived (`recorded` false: it can never be, and is dropped). */
-  | { type: 'manual-done'; id: number; openId: string; recorded: boolean };
+  | { type: 'manual-done'; id: number; openId: string; recorded: boolean }
+  /** The standby computers that keep a copy here, where each would serve as main computer (the lane computer's own left out). */
+  | { type: 'standbys'; id: number; list: StandbyPeer[] };
+
+/** A standby computer as the lane computers would reach it once promoted: its address, lane port and pinned certificate (PEM). */
+export interface StandbyPeer {
+  host: string;
+  port: number;
+  cert: string;
+}
+
+/** Headers of a standby's copy request: the lane port it would serve on, and its own link certificate (PEM, base64). */
+export const standbyHeaders = { port: 'x-movra-standby-port', cert: 'x-movra-standby-cert' } as const;
 
 export const bearer = (token: string) => `Bearer ${token}`;
 

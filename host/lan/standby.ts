@@ -14,7 +14,8 @@ import { checkLotFile, pendingRestoreName } from '../backup/restore.ts';
 import { lanTexts } from './link-server.ts';
 import { lanTokenAccount } from './join.ts';
 import { answerMessage, pinnedRequest } from './pinned.ts';
-import { lanPaths } from './protocol.ts';
+import { lanPaths, lanPort, standbyHeaders } from './protocol.ts';
+import { linkCertificate } from './cert.ts';
 import { every } from '../jobs.ts';
 
 const log = logger('lan');
@@ -39,6 +40,8 @@ export class StandbyKeeper {
   constructor(
     private readonly host: HostContext,
     private readonly everyMs = standbyEveryMs,
+    /** The lane port this computer serves on once promoted, told to the main with each copy. */
+    private readonly servePort = lanPort,
   ) {}
 
   private get folder(): string {
@@ -90,7 +93,10 @@ export class StandbyKeeper {
     rmSync(part, { force: true });
     const fd = openSync(part, 'w');
     try {
-      const answer = await pinnedRequest(main, lanPaths.copy, { token, timeoutMs: 120_000, onData: (chunk) => writeSync(fd, chunk) });
+      // Where the lane computers find this computer should it be promoted: its port and the certificate it will serve with.
+      const own = await linkCertificate(this.host.dataDir);
+      const headers = { [standbyHeaders.port]: String(this.servePort), [standbyHeaders.cert]: Buffer.from(own.cert, 'utf8').toString('base64') };
+      const answer = await pinnedRequest(main, lanPaths.copy, { token, timeoutMs: 120_000, headers, onData: (chunk) => writeSync(fd, chunk) });
       closeSync(fd);
       // A token the main no longer knows: this computer was removed there (or never paired).
       if (answer.status === 401) throw new Error(translateMessage(standbyTexts.removed));

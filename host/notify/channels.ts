@@ -21,13 +21,24 @@ export interface NotifyChannelSender {
 interface Registered {
   sender: NotifyChannelSender;
   available: () => boolean;
+  why?: () => string | null;
 }
 
 export class NotifyChannels {
   private readonly channels = new Map<string, Registered>();
 
-  register(name: string, sender: NotifyChannelSender, available: () => boolean = () => true): void {
-    this.channels.set(name, { sender, available });
+  /** `why` tells, while the channel is unavailable, the text its queued messages are marked with. */
+  register(name: string, sender: NotifyChannelSender, available: () => boolean = () => true, why?: () => string | null): void {
+    this.channels.set(name, { sender, available, ...(why ? { why } : {}) });
+  }
+
+  /** Why a channel cannot send now, when it says; null otherwise. */
+  unavailableWhy(name: string): string | null {
+    try {
+      return this.channels.get(name)?.why?.() ?? null;
+    } catch {
+      return null;
+    }
   }
 
   unregister(name: string): void {

@@ -69,7 +69,7 @@ export class Notifier {
       tried += 1;
       const sender = channels.sender(item.channel);
       try {
-        if (!sender) throw new SendError(`channel ${item.channel} unavailable`, false);
+        if (!sender) throw new SendError(channels.unavailableWhy(item.channel) ?? `channel ${item.channel} unavailable`, false);
         await sender.send(item);
         svc.markNotify(item.id, { ok: true });
       } catch (error) {

@@ -3,7 +3,9 @@
 // MPEG-TS, camStop ends the RTSP session, a stalled camera is reported as
 // camFail, refusals name their reason, and no link message holds the
 // camera's password.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Actor } from '../../service/shared/permissions.ts';
 import { setUpOwner } from '../../service/testing/accounts.ts';
@@ -54,7 +56,7 @@ interface PeerState {
 beforeAll(async () => {
   [peer, cam] = await Promise.all([
     startHubraPeer(),
-    launchSim('camera', { host: '127.0.37.21', username: 'admin', password: camPassword, auth: 'digest', h265: false }),
+    launchSim('camera', { host: '127.0.37.21', username: 'admin', password: camPassword, auth: 'digest' }),
   ]);
 });
 afterAll(async () => {
@@ -148,6 +150,25 @@ describe('relayed camera video', () => {
     await cam.control('stall', { on: true });
     await expect.poll(async () => (await peer.state<PeerState>()).linkLog.filter((m) => m.includes('"camFail"')), { timeout: 10_000 }).toEqual([JSON.stringify({ type: 'camFail', tile: 'tile-1', message: 'Camera tại bãi mất hình' })]);
     await expect.poll(async () => (await rtsp()).playing, { timeout: 5_000 }).toBe(0);
+  });
+
+  it('an H.265 camera goes up encoded to H.264; where ffmpeg has no H.264 encoder it is refused saying what to set', async () => {
+    expect(await saveTiles([tile('tile-1', { rtspPath: 'h265' }), tile('tile-2', {})])).toEqual({ ok: true, data: null });
+    expect(await camStart('owner', 'tile-1')).toEqual({ ok: true, data: { stream: 'tile-1' } });
+    await expect.poll(async () => (await peer.state<PeerState>()).fed['tile-1'] ?? 0, { timeout: 20_000 }).toBeGreaterThan(1_000);
+    await peer.control('camStop', { tile: 'tile-1' });
+    // An ffmpeg built without an H.264 encoder: its list of encoders names none.
+    const dir = mkdtempSync(join(tmpdir(), 'movra-ffmpeg-'));
+    const ffmpeg = join(dir, 'ffmpeg');
+    writeFileSync(ffmpeg, '#!/bin/sh\nfor a in "$@"; do [ "$a" = -encoders ] && exit 0; done\nexec ffmpeg "$@"\n', { mode: 0o755 });
+    view.stop();
+    await expect.poll(async () => (await peer.state<{ lotLinked: boolean }>()).lotLinked).toBe(false);
+    t.host.deviceEnv = { ...t.host.deviceEnv, ffmpeg };
+    view = new RemoteView({ host: t.host, registry: hostRegistry(), enabled: () => true, target: () => sync.remoteTarget(), link: { ca: peer.ca } });
+    view.refresh();
+    await expect.poll(() => view.state().connected, { timeout: 10_000 }).toBe(true);
+    expect(await camStart('owner', 'tile-1')).toMatchObject({ ok: false, key: 'Camera dùng H265 mà máy này không nén được sang H264. Hãy đặt luồng phụ của camera về H264' });
+    expect(await camStart('owner', 'tile-2')).toEqual({ ok: true, data: { stream: 'tile-2' } });
   });
 
   it('feed frames carry the stream name before the bytes', () => {

@@ -1,13 +1,15 @@
 // Relayed camera video, the lot's side: while the building server asks for a
 // tile, our RTSP client pulls the camera's stream and Debian's ffmpeg remuxes
-// it, untouched, into MPEG-TS (its arguments name no address and no account),
+// it into MPEG-TS, H.264 untouched and H.265 encoded to H.264 (its arguments
+// name no address and no account),
 // which goes up the link in binary frames. One feed per tile whatever the
 // number of remote windows. A feed that drops, or stalls with no video, is
 // reported once and ended: the window decides whether to ask again.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { execFile, spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { markMessage } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import { RtspSession, type RtspTarget, type VideoCodec } from '../devices/camera/rtsp.ts';
+import { DeviceError } from '../devices/result.ts';
 import { after, guarded } from '../jobs.ts';
 
 const log = logger('remote-video');
@@ -15,13 +17,35 @@ const log = logger('remote-video');
 export const feedMessages = {
   lost: markMessage('Camera tại bãi mất hình'),
   noFfmpeg: markMessage('Máy tại bãi thiếu ffmpeg, không chuyển được hình camera'),
+  h265: markMessage('Camera dùng H265 mà máy này không nén được sang H264. Hãy đặt luồng phụ của camera về H264'),
 } as const;
+
+/** Whether an ffmpeg program has an H.264 encoder, asked once per program; a missing program is left to fail as missing. */
+const h264Encoders = new Map<string, Promise<boolean>>();
+
+export function encodesH264(ffmpeg: string): Promise<boolean> {
+  let known = h264Encoders.get(ffmpeg);
+  if (!known) {
+    known = new Promise((resolve) => {
+      execFile(ffmpeg, ['-hide_banner', '-encoders'], { timeout: 15_000 }, (error, stdout) => {
+        resolve((error as { code?: unknown } | null)?.code === 'ENOENT' || (!error && /\blibx264\b/.test(stdout)));
+      });
+    });
+    h264Encoders.set(ffmpeg, known);
+  }
+  return known;
+}
 
 /** Video waiting for ffmpeg beyond this is dropped rather than held. */
 const maxBacklog = 4 << 20;
 
+/**
+ * H.264 goes up as the camera sent it. The windows on the server cannot show
+ * H.265, so that is encoded to H.264 here, as light as the encoder goes.
+ */
 export function remuxArgs(codec: VideoCodec): string[] {
-  return ['-hide_banner', '-loglevel', 'error', '-fflags', '+genpts+nobuffer', '-use_wallclock_as_timestamps', '1', '-probesize', '32', '-analyzeduration', '0', '-f', codec === 'h264' ? 'h264' : 'hevc', '-i', 'pipe:0', '-an', '-c:v', 'copy', '-f', 'mpegts', '-flush_packets', '1', 'pipe:1'];
+  const video = codec === 'h264' ? ['-c:v', 'copy'] : ['-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p'];
+  return ['-hide_banner', '-loglevel', 'error', '-fflags', '+genpts+nobuffer', '-use_wallclock_as_timestamps', '1', '-probesize', '32', '-analyzeduration', '0', '-f', codec === 'h264' ? 'h264' : 'hevc', '-i', 'pipe:0', '-an', ...video, '-f', 'mpegts', '-flush_packets', '1', 'pipe:1'];
 }
 
 export interface CamFeedOptions {
@@ -49,6 +73,14 @@ class Feed {
 
   async open(target: RtspTarget): Promise<void> {
     const session = await RtspSession.open(target, this.options.connectMs);
+    if (this.ended) {
+      session.close();
+      return;
+    }
+    if (session.codec !== 'h264' && !(await encodesH264(this.options.ffmpeg))) {
+      session.close();
+      throw new DeviceError(feedMessages.h265);
+    }
     if (this.ended) {
       session.close();
       return;

@@ -10,6 +10,15 @@ import { apiPrefix } from './protocol.ts';
 import { guarded } from '../jobs.ts';
 
 export const badAddressMessage = markMessage('Máy chủ Hubra phải dùng https');
+export const noAnswerMessage = markMessage('Hubra không trả lời');
+
+/** The server took longer than a call may: its message is the text people read. */
+export class HubraTimeout extends Error {
+  constructor() {
+    super(noAnswerMessage);
+    this.name = 'HubraTimeout';
+  }
+}
 const callTimeoutMs = 15_000;
 const maxAnswerBytes = 16 * 1024 * 1024;
 
@@ -114,7 +123,7 @@ export class HubraClient {
           }, reject);
         },
       );
-      req.on('timeout', guarded('sync.client-timeout', () => req.destroy(new Error('the building server did not answer in time'))));
+      req.on('timeout', guarded('sync.client-timeout', () => req.destroy(new HubraTimeout())));
       req.on('error', reject);
       req.end(body);
     });

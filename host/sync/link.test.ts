@@ -161,6 +161,17 @@ describe('events go out once', () => {
     expect(l.state().pending).toBe(0);
   });
 
+  it('a server that keeps none of a batch leaves it pending and the panel says so, until it takes them', async () => {
+    const l = await paired();
+    emitPasses(2);
+    await peer.set({ faults: { holdBack: ['pass-0', 'pass-1'] } });
+    await l.syncNow();
+    expect(l.state()).toMatchObject({ pending: 2, lastError: 'Máy chủ không nhận dữ liệu' });
+    await peer.set({ faults: {} });
+    await l.syncNow();
+    expect(l.state()).toMatchObject({ pending: 0, lastError: null });
+  });
+
   it('a held lane event goes out only after the server reports v2', async () => {
     const l = await paired();
     t.host.svc.emit('lane', 'lane-a', { id: 'lane-a', name: 'Làn A', direction: 'in' });
@@ -210,8 +221,8 @@ describe('a slow server', () => {
     await l.stop();
     emitPasses(4);
     await peer.set({ faults: { slowMs: 3_000 }, maxInFlight: 0 });
-    await expect(l.syncNow()).rejects.toMatchObject({ code: 'HUBRA' });
-    expect(l.state()).toMatchObject({ pending: 4, lastError: expect.stringContaining('in time') });
+    await expect(l.syncNow()).rejects.toMatchObject({ code: 'HUBRA', key: 'Hubra không trả lời' });
+    expect(l.state()).toMatchObject({ pending: 4, lastError: 'Hubra không trả lời' });
     // The late call is still under way at the server: let it end before counting.
     await new Promise((resolve) => setTimeout(resolve, 3_000));
     await peer.set({ faults: { slowMs: 50 }, maxInFlight: 0 });
@@ -294,6 +305,21 @@ describe('messages', () => {
       { dest: '0900000002', status: 'failed', attempts: 1 },
       { dest: '0900000003', status: 'pending', attempts: 1 },
     ]);
+  });
+
+  it.each([
+    ['not paired', false, ['zalo'], 'Chưa kết nối Hubra'],
+    ['paired with a server whose plan has no messages', true, [], 'Gửi Zalo cần gói kết nối Hubra'],
+  ])('a message queued while %s is marked with why it cannot go', async (_case, pair, features, why) => {
+    const channels = new NotifyChannels();
+    await peer.set({ features });
+    const svc = t.host.svc;
+    const l = link({ channels });
+    if (pair) await l.pair(peer.url, 'ABC123');
+    svc.queueNotify('zalo', 'parking_pass_expiring', '0900000001', {});
+    await new Notifier({ svc, channels, reportHour: () => 25 }).tick(Date.parse(svc.iso()));
+    expect(svc.get('SELECT error AS e FROM notify_queue')).toEqual({ e: why });
+    expect((await peer.state<PeerState>()).messages).toEqual([]);
   });
 });
 

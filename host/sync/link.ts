@@ -16,7 +16,7 @@ import { logger } from '../../service/log.ts';
 import type { SyncState } from '../../ui/core/contract/requests/app.ts';
 import { SendError, type NotifyChannels } from '../notify/channels.ts';
 import type { SecretStore } from '../secrets.ts';
-import { HubraClient, HubraError, type LinkOptions } from './client.ts';
+import { HubraClient, HubraError, HubraTimeout, noAnswerMessage, type LinkOptions } from './client.ts';
 import type { BankAnswer, ChangesAnswer, EventsAnswer, MessageAnswer, PairAnswer, SentEvent } from './protocol.ts';
 import { every } from '../jobs.ts';
 
@@ -44,6 +44,9 @@ export const messages = {
   revoked: markMessage('Hubra đã thu hồi máy này'),
   unreachable: markMessage('Không nối được Hubra: {error}'),
   refused: markMessage('Hubra từ chối: {error}'),
+  notTaken: markMessage('Máy chủ không nhận dữ liệu'),
+  notLinked: markMessage('Chưa kết nối Hubra'),
+  noZalo: markMessage('Gửi Zalo cần gói kết nối Hubra'),
   noRecovery: markMessage('Bản này chưa nhận được dữ liệu khôi phục từ Hubra'),
   badCode: markMessage('Cần địa chỉ máy chủ và mã ghép'),
 } as const;
@@ -101,6 +104,12 @@ function features(text: string): string[] {
   return text.split(',').filter((f) => f !== '');
 }
 
+/** A call that did not get through: a server that did not answer in time is said so, anything else with its detail. */
+function failLink(error: unknown): never {
+  if (error instanceof HubraTimeout) return fail('HUBRA', noAnswerMessage);
+  return fail('HUBRA', messages.unreachable, { error: failureText(error) });
+}
+
 function failureText(error: unknown): string {
   if (error instanceof HubraError) return error.status === 401 ? messages.revoked : error.message;
   return (error as Error).message;
@@ -120,7 +129,7 @@ export class SyncLink {
   private heldToken: string | null | undefined;
 
   constructor(private readonly deps: SyncLinkDeps) {
-    deps.channels?.register('zalo', { send: (item) => this.sendMessage(item) }, () => this.messagesAvailable());
+    deps.channels?.register('zalo', { send: (item) => this.sendMessage(item) }, () => this.messagesAvailable(), () => this.messagesUnavailable());
   }
 
   private get svc(): DataService {
@@ -193,7 +202,7 @@ export class SyncLink {
       });
     } catch (error) {
       if (error instanceof HubraError) return fail('HUBRA', messages.refused, { error: error.message });
-      return fail('HUBRA', messages.unreachable, { error: (error as Error).message });
+      return failLink(error);
     }
     if (typeof answer?.token !== 'string' || answer.token === '') return fail('HUBRA', messages.refused, { error: 'no token' });
     if (!secrets.set(tokenAccount, answer.token)) return fail('UNAVAILABLE', messages.noStore);
@@ -288,17 +297,19 @@ export class SyncLink {
     }
     const client = this.client();
     try {
-      await this.pushEvents(client, token);
+      const taken = await this.pushEvents(client, token);
       await this.pullChanges(client, token);
       await this.checkBank(client, token);
       await this.shareSamples(client, token);
       this.lastOk = this.svc.iso();
-      this.lastError = null;
+      // The server answered but kept none of what was sent: the changes wait, and the panel says why.
+      this.lastError = taken ? null : messages.notTaken;
+      if (!taken) log.warn('the building server kept none of the events sent; they are sent again next round');
     } catch (error) {
       this.noteFailure(error);
       this.announce();
       if (isServiceError(error)) throw error;
-      return fail('HUBRA', messages.unreachable, { error: failureText(error) });
+      return failLink(error);
     }
     this.announce();
   }
@@ -313,11 +324,12 @@ export class SyncLink {
     }
   }
 
-  private async pushEvents(client: HubraClient, token: string): Promise<void> {
+  /** Sends the pending events; false when the server kept none of a batch. */
+  private async pushEvents(client: HubraClient, token: string): Promise<boolean> {
     // The first call goes out even with nothing to send: its answer says what the server takes now.
     for (let first = true; ; first = false) {
       const batch = this.svc.pendingEvents(eventBatch);
-      if (batch.length === 0 && !first) return;
+      if (batch.length === 0 && !first) return true;
       const events: SentEvent[] = batch.map((e) => ({ ...e, payload: JSON.parse(e.payload) as unknown }));
       const heldBefore = this.featureList().includes('v2');
       const answer = await client.call<EventsAnswer>('POST', '/events', { token, body: { events } });
@@ -327,10 +339,10 @@ export class SyncLink {
       this.storeFeatures(answer?.features);
       this.announce();
       const featuresOpened = !heldBefore && this.featureList().includes('v2');
-      if (batch.length === 0 && !featuresOpened) return;
+      if (batch.length === 0 && !featuresOpened) return true;
       // A server that holds none of a batch would get it again and again: wait for the next round.
-      if (batch.length > 0 && accepted.length === 0) return;
-      if (batch.length < eventBatch && !featuresOpened && accepted.length === batch.length) return;
+      if (batch.length > 0 && accepted.length === 0) return false;
+      if (batch.length < eventBatch && !featuresOpened && accepted.length === batch.length) return true;
     }
   }
 
@@ -402,12 +414,18 @@ export class SyncLink {
   }
 
   private messagesAvailable(): boolean {
-    return this.paired() && !this.authFailed() && this.featureList().includes('zalo');
+    return this.messagesUnavailable() === null;
+  }
+
+  /** Why customer messages cannot go now: no working link, or a server plan without them; null when they can. */
+  private messagesUnavailable(): string | null {
+    if (!this.paired() || this.authFailed()) return messages.notLinked;
+    return this.featureList().includes('zalo') ? null : messages.noZalo;
   }
 
   private async sendMessage(item: { template: string; dest: string; data: unknown }): Promise<void> {
     const token = this.token();
-    if (!token || !this.paired()) throw new SendError(messages.notPaired, false);
+    if (!token || !this.paired()) throw new SendError(messages.notLinked, false);
     let answer: MessageAnswer;
     try {
       answer = await this.client().call<MessageAnswer>('POST', '/messages', {
@@ -434,7 +452,7 @@ export class SyncLink {
     } catch (error) {
       this.noteFailure(error);
       this.announce();
-      return fail('HUBRA', messages.unreachable, { error: failureText(error) });
+      return failLink(error);
     }
     if (!isRecord(bundle)) return fail('HUBRA', messages.refused, { error: 'no recovery data' });
     const counts = remote.applyRecovery(bundle);

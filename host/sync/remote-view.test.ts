@@ -127,3 +127,37 @@ describe('the link', () => {
     await expect.poll(() => view.state().connected, { timeout: 10_000 }).toBe(true);
   });
 });
+
+describe('remote calls the lot cannot answer as asked', () => {
+  it('are answered for: a call that fails, one too many at once, one past its time, an answer too large for the link', async () => {
+    view.stop();
+    await expect.poll(async () => (await peer.state<{ lotLinked: boolean }>()).lotLinked).toBe(false);
+    let release = () => {};
+    const gate = new Promise<string>((resolve) => {
+      release = () => resolve('late');
+    });
+    let hanging = false;
+    const base = hostRegistry();
+    const like = base.get('app.state')!;
+    const registry = new Map(base);
+    const made = (run: () => unknown) => ({ access: { kind: 'session' as const }, args: like.args, run });
+    registry.set('test.hang', made(() => ((hanging = true), gate)));
+    registry.set('test.throw', made(() => {
+      throw new Error('a fault of this computer');
+    }));
+    registry.set('test.big', made(() => 'x'.repeat(8_000)));
+    view = new RemoteView({ host: t.host, registry, enabled: () => true, target: () => sync.remoteTarget(), link: { ca: peer.ca }, calls: { open: 1, deadlineMs: 3_000, answerBytes: 4_096 } });
+    view.refresh();
+    await expect.poll(() => view.state().connected, { timeout: 10_000 }).toBe(true);
+
+    expect(await peer.call('owner', 'test.throw')).toEqual({ ok: false, code: 'ERROR', key: 'Máy tại bãi báo lỗi', vars: {} });
+    expect(await peer.call('owner', 'test.big')).toMatchObject({ ok: false, code: 'TOO_LARGE', key: 'Dữ liệu quá lớn để gửi qua mạng. Hãy thu hẹp thời gian hoặc điều kiện tìm' });
+    const first = peer.call('owner', 'test.hang');
+    await expect.poll(() => hanging).toBe(true);
+    expect(await peer.call('owner', 'app.state')).toMatchObject({ ok: false, code: 'BUSY', key: 'Máy tại bãi đang bận, thử lại sau' });
+    expect(await first).toMatchObject({ ok: false, code: 'TIMEOUT', key: 'Máy tại bãi không trả lời kịp' });
+    release();
+    // The late answer is dropped; the link takes calls again.
+    expect(await peer.call('owner', 'app.state')).toMatchObject({ ok: true });
+  });
+});

@@ -14,7 +14,7 @@ import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
 import { remoteDeniedMessage } from '../api/access.ts';
 import type { HostContext, PushOptions } from '../api/context.ts';
-import { dispatch } from '../api/dispatch.ts';
+import { dispatch, genericErrorMessage } from '../api/dispatch.ts';
 import type { Registry } from '../api/registry.ts';
 import { laneOf, mayReceive } from '../bridge-server.ts';
 import { defaultTimeouts } from '../devices/factory.ts';
@@ -40,7 +40,16 @@ export const remoteMessages = {
   taken: markMessage('Máy khác đang giữ đường nối của bãi này'),
   noCamera: markMessage('Khung này chưa có camera'),
   noRight: markMessage('Không có quyền xem camera'),
+  busy: markMessage('Máy tại bãi đang bận, thử lại sau'),
+  late: markMessage('Máy tại bãi không trả lời kịp'),
+  failed: markMessage('Máy tại bãi báo lỗi'),
+  tooLarge: markMessage('Dữ liệu quá lớn để gửi qua mạng. Hãy thu hẹp thời gian hoặc điều kiện tìm'),
 } as const;
+
+/** Calls of the link open at once; more wait their turn at the server, not in this host's memory. */
+const maxOpenCalls = 16;
+/** A remote call not answered by then is answered for it: the window on the server must not wait on. */
+const callDeadlineMs = 30_000;
 
 /** A feed the link cannot take as fast as it comes is cut short rather than held in memory. */
 const maxLinkBacklog = 8 << 20;
@@ -69,6 +78,8 @@ export interface RemoteViewDeps {
   onState?: () => void;
   /** How long a relayed feed may go without video before it counts as lost. */
   feedStallMs?: number;
+  /** Limits of the remote calls: at once, how long each may take, how large its answer may be. */
+  calls?: { open?: number; deadlineMs?: number; answerBytes?: number };
 }
 
 interface RemoteWindow {
@@ -103,6 +114,8 @@ export class RemoteView {
   private readonly windows = new Map<string, RemoteWindow>();
   /** The tiles' camera feeds the server asked for, on the current link. */
   private readonly feeds: CamFeeds;
+  /** Remote calls not answered yet. */
+  private openCalls = 0;
 
   constructor(private readonly deps: RemoteViewDeps) {
     const env = deps.host.deviceEnv ?? {};
@@ -249,10 +262,56 @@ export class RemoteView {
     }
     if ((m?.type !== 'call' && m?.type !== 'camStart') || typeof m.id !== 'number' || !Number.isSafeInteger(m.id)) return;
     const id = m.id;
-    const reply = (envelope: ApiEnvelope) => this.send(ws, { type: 'answer', id, envelope });
-    const answer = m.type === 'camStart' ? this.camStart(m.user, (m as { tile?: unknown }).tile) : this.call(m.user, m.name, m.args);
-    if (answer instanceof Promise) void answer.then(reply);
-    else reply(answer);
+    const reply = (envelope: ApiEnvelope) => this.answer(ws, id, envelope);
+    if (m.type === 'camStart') {
+      void this.camStart(m.user, (m as { tile?: unknown }).tile).then(reply);
+      return;
+    }
+    const limits = this.deps.calls ?? {};
+    if (this.openCalls >= (limits.open ?? maxOpenCalls)) return reply({ ok: false, code: 'BUSY', key: remoteMessages.busy, vars: {} });
+    let answer: ApiEnvelope | Promise<ApiEnvelope>;
+    try {
+      answer = this.call(m.user, m.name, m.args);
+    } catch (error) {
+      log.error('a remote call failed', error);
+      answer = { ok: false, code: 'ERROR', key: remoteMessages.failed, vars: {} };
+    }
+    if (!(answer instanceof Promise)) return reply(answer);
+    this.openCalls += 1;
+    let answered = false;
+    const once = (envelope: ApiEnvelope) => {
+      if (answered) return;
+      answered = true;
+      this.openCalls -= 1;
+      clearTimeout(deadline);
+      reply(envelope);
+    };
+    const deadline = after('sync.remote-call', () => once({ ok: false, code: 'TIMEOUT', key: remoteMessages.late, vars: {} }), limits.deadlineMs ?? callDeadlineMs);
+    deadline.unref();
+    answer.then(once, (error: unknown) => {
+      log.error('a remote call failed', error);
+      once({ ok: false, code: 'ERROR', key: remoteMessages.failed, vars: {} });
+    });
+  }
+
+  /**
+   * Sends a call's answer. On the link an unexpected failure says the lot's
+   * computer failed (its detail stays in this log), and an answer larger than
+   * the link carries is replaced by the advice to ask for less.
+   */
+  private answer(ws: WebSocket, id: number, envelope: ApiEnvelope): void {
+    const shown: ApiEnvelope = !envelope.ok && envelope.code === 'ERROR' && envelope.key === genericErrorMessage ? { ok: false, code: 'ERROR', key: remoteMessages.failed, vars: {} } : envelope;
+    let text: string;
+    try {
+      text = JSON.stringify({ type: 'answer', id, envelope: shown });
+    } catch (error) {
+      log.error('a remote answer cannot be sent', error);
+      text = JSON.stringify({ type: 'answer', id, envelope: { ok: false, code: 'ERROR', key: remoteMessages.failed, vars: {} } });
+    }
+    if (Buffer.byteLength(text) > (this.deps.calls?.answerBytes ?? maxRemoteMessageBytes)) {
+      text = JSON.stringify({ type: 'answer', id, envelope: { ok: false, code: 'TOO_LARGE', key: remoteMessages.tooLarge, vars: {} } });
+    }
+    if (ws.readyState === ws.OPEN) ws.send(text);
   }
 
   /** One remote call, as the building-server user `user` makes it. */

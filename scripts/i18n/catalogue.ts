@@ -127,7 +127,7 @@ export const passThroughSites: readonly PassThrough[] = [
   { file: 'ui/devices/DeviceAuditPanel.tsx', within: 'DeviceAuditPanel', reason: "a device's own name (brand, model, tile title) or its marked kind word" },
   { file: 'ui/settings/admin/AccountsPanel.tsx', within: 'roleLabel', reason: "a built-in role's stored name, a key of the service's preset roles" },
   { file: 'ui/settings/admin/RolesPanel.tsx', within: 'RoleDialog', reason: "the locked built-in role's stored name, a key of the service" },
-  { file: 'host/chooser.ts', within: 'shownText', reason: "a chooser's title and the host's root names, marked where the requests and the roots declare them" },
+  { file: 'host/chooser.ts', within: 'shownText', reason: "a chooser's title, a question's texts and the host's root names, marked where the requests, questions and roots declare them" },
   { file: 'ui/station/DutyNotifyPanel.tsx', within: 'resultError', reason: "a duty channel's failure: a marked text of the host's duty sender, or the peer's own words" },
   { file: 'ui/lanes/ManualBarrierDialog.tsx', within: 'reasonText', reason: "the lot's quick reasons: the built-in ones are marked where the service lists them, the others are the lot's own text" },
 ];

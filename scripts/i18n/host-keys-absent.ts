@@ -6,6 +6,7 @@
 const desktopShell = 'the desktop shell asks this before it quits; here the window is a browser page and quitting is the host process ending';
 const diskEncryption = "this warning reads another system's drive encryption state; this host reports none";
 const buildingServerPage = "the building server's own page around a remote window shows this; no code of this project draws that page";
+const centralStartBox = "the one button of the desktop shell's box that reports an unreachable central database at start; here the host writes that message where it was started and ends";
 
 export const hostKeysAbsent: Readonly<Record<string, string>> = {
   'Vẫn thoát': desktopShell,
@@ -25,4 +26,5 @@ export const hostKeysAbsent: Readonly<Record<string, string>> = {
   'Tài khoản này chưa được cấp quyền Mở Movra online ở bãi này. Hãy nhờ người quản lý tòa nhà cấp quyền.': buildingServerPage,
   'Đang thử nối lại.': buildingServerPage,
   '{name} trong thư mục tải về của trình duyệt': buildingServerPage,
+  'Thoát': centralStartBox,
 };

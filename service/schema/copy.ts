@@ -8,7 +8,7 @@ import { fail, markMessage } from '../errors.ts';
 import { tables } from './tables.ts';
 
 export const copyMessages = {
-  holdsLot: markMessage('Mã bãi này đã có dữ liệu của một bãi, hãy chọn mã khác'),
+  holdsLot: markMessage('Máy chủ đã có dữ liệu của bãi {schema}. Chọn mã bãi khác hoặc xóa schema đó trên máy chủ.'),
   countsDiffer: markMessage('Chép dữ liệu không khớp ở bảng {table}, chưa chuyển'),
 } as const;
 

@@ -14,6 +14,7 @@ import {
   tokenParam,
   type AnswerMessage,
   type BridgeTexts,
+  type ConfirmMessage,
   type PushMessage,
   type RequestMessage,
   type WelcomeMessage,
@@ -37,6 +38,7 @@ export interface BridgeEnvironment {
 
 export const unreachableOverlayId = 'movra-host-unreachable';
 const chooserId = 'movra-chooser';
+const confirmId = 'movra-confirm';
 
 /** A listing of the host's chooser, as it arrives (the host's own type lives with the host). */
 interface ChooserListing {
@@ -48,7 +50,10 @@ interface ChooserListing {
   up: string | null;
   entries: { name: string; path: string; dir: boolean }[];
   roots: { label: string; path: string }[];
+  /** The name of the files listed. */
+  kind?: string;
 }
+
 // Until the window has written its texts (a page that never loaded its bundle), the script speaks Vietnamese.
 const defaultTexts: BridgeTexts = {
   unreachable: 'Mất kết nối với phần mềm Movra trên máy này. Đang thử nối lại.',
@@ -180,29 +185,42 @@ export function createBridge(config: BridgeConfig, env: BridgeEnvironment): ZuBr
     }
   }
 
-  // The host's file and folder chooser: drawn here from the listing the host
-  // sent, answered over the same socket. Only paths the host listed can be
-  // clicked; the host checks the answer again.
-  function drawChooser(listing: ChooserListing): void {
-    const doc = env.document;
-    if (!doc) return answerChooser(listing.chooser, { pick: null });
-    doc.getElementById(chooserId)?.remove();
-    const texts = textsOf(doc);
+  /** A modal box of the host's on a backdrop of the given id (any earlier one of that id goes), and a maker of its parts. */
+  function dialogFrame(doc: Document, id: string, role: 'dialog' | 'alertdialog', label: string) {
+    doc.getElementById(id)?.remove();
     const el = <K extends keyof HTMLElementTagNameMap>(name: K, text?: string) => {
       const node = doc.createElement(name);
       if (text !== undefined) node.textContent = text;
       return node;
     };
     const back = el('div');
-    back.id = chooserId;
+    back.id = id;
     back.className = 'dialog-backdrop';
     const box = el('div');
-    box.className = 'dialog chooser';
-    box.setAttribute('role', 'dialog');
+    box.className = 'dialog';
+    box.setAttribute('role', role);
     box.setAttribute('aria-modal', 'true');
-    box.setAttribute('aria-label', listing.title);
+    box.setAttribute('aria-label', label);
+    return { el, back, box };
+  }
+
+  // The host's file and folder chooser: drawn here from the listing the host
+  // sent, answered over the same socket. Only paths the host listed can be
+  // clicked; the host checks the answer again.
+  function drawChooser(listing: ChooserListing): void {
+    const doc = env.document;
+    if (!doc) return answerChooser(listing.chooser, { pick: null });
+    const texts = textsOf(doc);
+    const { el, back, box } = dialogFrame(doc, chooserId, 'dialog', listing.title);
+    box.classList.add('chooser');
     box.dataset.chooser = listing.mode;
     box.append(el('h2', listing.title));
+    if (listing.kind) {
+      const kind = el('p', listing.kind);
+      kind.className = 'muted';
+      kind.dataset.chooserKind = '';
+      box.append(kind);
+    }
     const roots = el('div');
     roots.className = 'chooser-roots';
     for (const root of listing.roots) {
@@ -286,6 +304,33 @@ export function createBridge(config: BridgeConfig, env: BridgeEnvironment): ZuBr
     (doc.body ?? doc.documentElement).appendChild(back);
   }
 
+  // A question the host asks before it goes on (a restore that replaces the lot): two buttons, answered over the socket.
+  function drawConfirm(question: ConfirmMessage): void {
+    const doc = env.document;
+    const answer = (ok: boolean) => {
+      doc?.getElementById(confirmId)?.remove();
+      if (socket && ready) socket.send(JSON.stringify({ type: 'confirm', confirm: question.confirm, ok }));
+    };
+    if (!doc) return answer(false);
+    const { el, back, box } = dialogFrame(doc, confirmId, 'alertdialog', question.title);
+    box.append(el('h2', question.title), el('p', question.message));
+    const row = el('div');
+    row.className = 'dialog-buttons';
+    const cancel = el('button', question.cancel);
+    cancel.type = 'button';
+    cancel.onclick = () => answer(false);
+    const ok = el('button', question.ok);
+    ok.type = 'button';
+    ok.className = 'danger';
+    ok.dataset.confirmOk = '';
+    ok.onclick = () => answer(true);
+    row.append(cancel, ok);
+    box.append(row);
+    back.append(box);
+    (doc.body ?? doc.documentElement).appendChild(back);
+    cancel.focus();
+  }
+
   function answerChooser(chooser: number, answer: { open: string } | { pick: string | string[] | null }): void {
     if ('pick' in answer) env.document?.getElementById(chooserId)?.remove();
     if (socket && ready) socket.send(JSON.stringify({ type: 'chooser', chooser, ...answer }));
@@ -301,6 +346,7 @@ export function createBridge(config: BridgeConfig, env: BridgeEnvironment): ZuBr
     if (!message || typeof message !== 'object') return;
     const m = message as Partial<WelcomeMessage & AnswerMessage & PushMessage>;
     if ((message as { type?: unknown }).type === 'chooser') return drawChooser(message as ChooserListing);
+    if ((message as { type?: unknown }).type === 'confirm') return drawConfirm(message as ConfirmMessage);
     if (m.type === 'welcome') {
       if (m.boot !== config.boot) return reload();
       if (typeof m.session === 'string') storeSession(m.session);

@@ -106,6 +106,16 @@ export const hostLostMessage = 'Mất kết nối với phần mềm trên máy 
 
 export const bridgeTextsAttribute = 'data-movra-bridge-texts';
 
+/** A question the host puts to the window before it goes on, its texts already in the window's language; answered `{type, confirm, ok}`. */
+export interface ConfirmMessage {
+  type: 'confirm';
+  confirm: number;
+  title: string;
+  message: string;
+  ok: string;
+  cancel: string;
+}
+
 export interface BridgeTexts {
   /** The notice while the host cannot be reached. */
   unreachable: string;
