@@ -1,5 +1,5 @@
-// The history search over the bridge on a 1 000 000-visit lot whose today
-// holds about 1 000 visits, logged in: p50 and p99 of each filter of the
+// The history search over the bridge on the shared 1 000 000-visit lot, whose
+// today holds about 1 000 visits, logged in: p50 and p99 of each filter of the
 // screen, and the ratio to `searchTickets` alone on the same filter in the
 // same run (goals: p99 under 150 ms and a ratio of at most 3, but for the
 // dateless search, printed only). Beside it: a month's `ticket.summary`
@@ -15,9 +15,9 @@ import { buildXlsx } from '../ui/core/xlsx/index.ts';
 import { historySheets } from '../ui/office/history/workbook.ts';
 import { startBenchHost } from './lib/bench-host.ts';
 import { seedLot } from './lib/lot-seed.ts';
+import { sharedLotNow } from './lib/shared-lot.ts';
 import { percentile, printLine, round, timeAsync, timeSync } from './lib/stats.ts';
 
-const closed = Number(process.env.HISTORY_CLOSED ?? 1_000_000);
 const n = Number(process.env.HISTORY_N ?? 100);
 const day = 86_400_000;
 
@@ -25,13 +25,15 @@ const dateOf = (ms: number) => new Date(ms + 7 * 3_600_000).toISOString().slice(
 
 export async function run(): Promise<void> {
   setLogLevel('error');
-  const now = Date.now();
+  // The lot's three years of closed visits (about 900 a day) end at its own "now".
+  const now = sharedLotNow;
   const today = dateOf(now);
   let lanes: string[] = [];
   const bench = await startBenchHost('history', {
-    prepare: (svc) => {
-      // Three years of closed visits (about 900 a day) and the vehicles inside, entered within the last day.
-      const lot = seedLot(svc, { closed, open: 1_000, passes: 1_000, now });
+    shared: true,
+    prepare: (svc, _dir, shared) => {
+      // The vehicles inside, entered within the last day.
+      const lot = seedLot(svc, { closed: 0, open: 1_000, passes: 1_000, now, firstNo: shared!.closed, lanes: shared! });
       lanes = [lot.entryLane, lot.exitLane];
     },
     reports: (file) => new ReportRunner({ kind: 'sqlite', file }),
