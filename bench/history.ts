@@ -11,7 +11,7 @@ import { ReportRunner } from '../host/report-runner.ts';
 import { setLogLevel } from '../service/log.ts';
 import { provinceNameOfCode } from '../service/shared/plates.ts';
 import type { ExportRecord } from '../ui/core/contract/requests.ts';
-import { buildXlsx } from '../ui/core/xlsx/index.ts';
+import { buildXlsxParts } from '../ui/core/xlsx/index.ts';
 import { historySheets } from '../ui/office/history/workbook.ts';
 import { startBenchHost } from './lib/bench-host.ts';
 import { seedLot } from './lib/lot-seed.ts';
@@ -102,10 +102,12 @@ export async function run(): Promise<void> {
     if (!exported.ok) throw new Error(`export.tickets failed: ${exported.code ?? ''}`);
     const fetched = performance.now();
     const data = exported.data as ExportRecord;
-    const bytes = buildXlsx(historySheets(data, null, true));
+    // In its parts, as the window's save hands it over piece by piece.
+    const parts = buildXlsxParts(historySheets(data, null, true));
+    const bytes = parts.reduce((sum, part) => sum + part.length, 0);
     printLine({
       bench: 'history', step: 'export', visits: data.tickets.length, export_ms: round(fetched - started),
-      workbook_ms: round(performance.now() - fetched), workbook_mb: round(bytes.length / 1024 / 1024),
+      workbook_ms: round(performance.now() - fetched), workbook_mb: round(bytes / 1024 / 1024),
     });
   } finally {
     await bench.close();
