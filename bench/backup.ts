@@ -29,7 +29,8 @@ export async function run(): Promise<void> {
   const runner = new ReportRunner({ kind: 'sqlite', file });
   try {
     // What a backup uses of the host: its lot, the report worker, this computer's settings and data folder.
-    const host = { svc: lot.service, reports: runner, machine: new MachineStore(dir), dataDir: dir, unattended: null } as unknown as HostContext;
+    // No window listens: what the link tells the windows goes nowhere.
+    const host = { svc: lot.service, reports: runner, machine: new MachineStore(dir), dataDir: dir, unattended: null, push: () => undefined } as unknown as HostContext;
     const folder = join(dir, 'backups');
     const rates: number[] = [];
     const backup = async () => {

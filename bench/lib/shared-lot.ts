@@ -99,7 +99,8 @@ export function sharedLotFile(): string {
     const name = `lot-r${recipe}-${sharedLotVisits}-${schemaPrint(scratch)}.db`;
     const file = join(cacheDir, name);
     if (existsSync(file)) return file;
-    for (const old of readdirSync(cacheDir)) if (old.startsWith('lot-')) rmSync(join(cacheDir, old), { force: true });
+    // Lots of an older recipe or schema go; one of another size (built while working on a benchmark) stays.
+    for (const old of readdirSync(cacheDir)) if (old.startsWith('lot-') && old.includes(`-${sharedLotVisits}-`)) rmSync(join(cacheDir, old), { force: true });
     const building = join(scratch, 'lot.db');
     build(building);
     renameSync(building, file);
