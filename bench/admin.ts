@@ -1,4 +1,4 @@
-// The settings page's long jobs on a 1 000 000-ticket lot: the audit check
+// The settings page's long jobs on a copy of the shared 1 000 000-visit lot: the audit check
 // over 1 000 000 chained rows and the preview of a 20 000-row workbook, both
 // in the report worker. The lane road's entry p99 alone and beside each job,
 // in the same run; each ratio should stay within 1.5.
@@ -17,12 +17,12 @@ import type { ImportOptions, ParsedSheet } from '../service/import/plan.ts';
 import { openLotDatabase } from '../service/open.ts';
 import { permissionIds, type Actor } from '../service/shared/permissions.ts';
 import { roadUnderLoad } from './lib/road-under-load.ts';
+import { copySharedLot } from './lib/shared-lot.ts';
 import { percentile, printLine, round } from './lib/stats.ts';
 import { bigImport } from '../service/testing/big-import.ts';
 import type { PackedPlan } from '../service/import/commit.ts';
 import { addPlan, insertLane } from '../service/testing/lot.ts';
 
-const tickets = Number(process.env.ADMIN_TICKETS ?? 1_000_000);
 const auditRows = Number(process.env.ADMIN_AUDIT ?? 1_000_000);
 const sheetRows = Number(process.env.ADMIN_SHEET ?? 20_000);
 const roadSteps = Number(process.env.ADMIN_ROAD_N ?? 1_500);
@@ -94,19 +94,13 @@ export async function run(): Promise<void> {
   if (process.env.ADMIN_ONLY === 'commit-50k') return;
   const dir = mkdtempSync(join(tmpdir(), 'movra-bench-admin-'));
   const file = join(dir, 'lot.db');
-  let t = Date.parse('2026-03-10T02:00:00.000Z');
+  const shared = copySharedLot(file);
+  const tickets = shared.closed;
+  let t = shared.now + 86_400_000;
   const lot = openLotDatabase({ kind: 'sqlite', file }, { now: () => t });
   const runner = new ReportRunner({ kind: 'sqlite', file });
   const svc = lot.service;
   try {
-    svc.run(
-      `WITH RECURSIVE i(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM i WHERE n < ?)
-       INSERT INTO tickets (id, ticket_no, status, kind, vehicle_type, plate, plate_key, lane_in, entry_at, exit_at, updated_at, fee, paid)
-       SELECT 'h' || n, n, 'closed', 'visitor', 'car', '51A-' || n, '51A' || n, 'lane-in',
-              strftime('%Y-%m-%dT%H:%M:%fZ', '2023-01-01 00:00:00', '+' || (n * 60) || ' seconds'),
-              strftime('%Y-%m-%dT%H:%M:%fZ', '2023-01-01 02:00:00', '+' || (n * 60) || ' seconds'), '2026-01-01T00:00:00.000Z', 20000, 20000 FROM i`,
-      [tickets],
-    );
     // A valid chain of a million rows, as the lot's own audit writes them.
     const insert = svc.db.prepare('INSERT INTO audit (at, user_id, action, target, detail, prev_hash, hash) VALUES (?, ?, ?, ?, ?, ?, ?)');
     svc.inTransaction(() => {

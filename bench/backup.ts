@@ -1,5 +1,5 @@
-// Backups beside the lane road: on a seeded lot (1 000 000 visits, or
-// MOVRA_BENCH_TICKETS), the entry and close p99 alone and while backups run
+// Backups beside the lane road: on a copy of the shared lot (1 000 000
+// visits), the entry and close p99 alone and while backups run
 // back to back (goal: within 1.5 times), the same while a lane computer takes
 // standby copies back to back over the link, and the backup's MB/s.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -13,23 +13,24 @@ import { fetchCertificate, pinnedRequest } from '../host/lan/pinned.ts';
 import { lanPaths } from '../host/lan/protocol.ts';
 import { MachineStore } from '../host/machine.ts';
 import { ReportRunner } from '../host/report-runner.ts';
-import { seedLot } from './lib/lot-seed.ts';
+import { copySharedLot } from './lib/shared-lot.ts';
 import { roadCashier, roadUnderLoad } from './lib/road-under-load.ts';
 import { printLine, round } from './lib/stats.ts';
 
 export async function run(): Promise<void> {
-  const tickets = Number(process.env.MOVRA_BENCH_TICKETS ?? 1_000_000);
   const dir = mkdtempSync(join(tmpdir(), 'movra-bench-backup-'));
   const file = join(dir, 'lot.db');
-  let t = Date.parse('2026-01-02T01:00:00.000Z');
+  const seeded = performance.now();
+  const shared = copySharedLot(file);
+  const tickets = shared.closed;
+  printLine({ bench: 'backup', step: 'seed', tickets, seconds: round((performance.now() - seeded) / 1000) });
+  let t = shared.now + 86_400_000;
   const lot = openLotDatabase({ kind: 'sqlite', file }, { now: () => t });
   const runner = new ReportRunner({ kind: 'sqlite', file });
   try {
-    const seeded = performance.now();
-    seedLot(lot.service, { closed: tickets, open: 0, passes: 0, now: t });
-    printLine({ bench: 'backup', step: 'seed', tickets, seconds: round((performance.now() - seeded) / 1000) });
     // What a backup uses of the host: its lot, the report worker, this computer's settings and data folder.
-    const host = { svc: lot.service, reports: runner, machine: new MachineStore(dir), dataDir: dir, unattended: null } as unknown as HostContext;
+    // No window listens: what the link tells the windows goes nowhere.
+    const host = { svc: lot.service, reports: runner, machine: new MachineStore(dir), dataDir: dir, unattended: null, push: () => undefined } as unknown as HostContext;
     const folder = join(dir, 'backups');
     const rates: number[] = [];
     const backup = async () => {

@@ -1,5 +1,5 @@
-// The history search over the bridge on a 1 000 000-visit lot whose today
-// holds about 1 000 visits, logged in: p50 and p99 of each filter of the
+// The history search over the bridge on the shared 1 000 000-visit lot, whose
+// today holds about 1 000 visits, logged in: p50 and p99 of each filter of the
 // screen, and the ratio to `searchTickets` alone on the same filter in the
 // same run (goals: p99 under 150 ms and a ratio of at most 3, but for the
 // dateless search, printed only). Beside it: a month's `ticket.summary`
@@ -11,13 +11,13 @@ import { ReportRunner } from '../host/report-runner.ts';
 import { setLogLevel } from '../service/log.ts';
 import { provinceNameOfCode } from '../service/shared/plates.ts';
 import type { ExportRecord } from '../ui/core/contract/requests.ts';
-import { buildXlsx } from '../ui/core/xlsx/index.ts';
+import { buildXlsxParts } from '../ui/core/xlsx/index.ts';
 import { historySheets } from '../ui/office/history/workbook.ts';
 import { startBenchHost } from './lib/bench-host.ts';
 import { seedLot } from './lib/lot-seed.ts';
+import { sharedLotNow } from './lib/shared-lot.ts';
 import { percentile, printLine, round, timeAsync, timeSync } from './lib/stats.ts';
 
-const closed = Number(process.env.HISTORY_CLOSED ?? 1_000_000);
 const n = Number(process.env.HISTORY_N ?? 100);
 const day = 86_400_000;
 
@@ -25,13 +25,15 @@ const dateOf = (ms: number) => new Date(ms + 7 * 3_600_000).toISOString().slice(
 
 export async function run(): Promise<void> {
   setLogLevel('error');
-  const now = Date.now();
+  // The lot's three years of closed visits (about 900 a day) end at its own "now".
+  const now = sharedLotNow;
   const today = dateOf(now);
   let lanes: string[] = [];
   const bench = await startBenchHost('history', {
-    prepare: (svc) => {
-      // Three years of closed visits (about 900 a day) and the vehicles inside, entered within the last day.
-      const lot = seedLot(svc, { closed, open: 1_000, passes: 1_000, now });
+    shared: true,
+    prepare: (svc, _dir, shared) => {
+      // The vehicles inside, entered within the last day.
+      const lot = seedLot(svc, { closed: 0, open: 1_000, passes: 1_000, now, firstNo: shared!.closed, lanes: shared! });
       lanes = [lot.entryLane, lot.exitLane];
     },
     reports: (file) => new ReportRunner({ kind: 'sqlite', file }),
@@ -100,10 +102,12 @@ export async function run(): Promise<void> {
     if (!exported.ok) throw new Error(`export.tickets failed: ${exported.code ?? ''}`);
     const fetched = performance.now();
     const data = exported.data as ExportRecord;
-    const bytes = buildXlsx(historySheets(data, null, true));
+    // In its parts, as the window's save hands it over piece by piece.
+    const parts = buildXlsxParts(historySheets(data, null, true));
+    const bytes = parts.reduce((sum, part) => sum + part.length, 0);
     printLine({
       bench: 'history', step: 'export', visits: data.tickets.length, export_ms: round(fetched - started),
-      workbook_ms: round(performance.now() - fetched), workbook_mb: round(bytes.length / 1024 / 1024),
+      workbook_ms: round(performance.now() - fetched), workbook_mb: round(bytes / 1024 / 1024),
     });
   } finally {
     await bench.close();

@@ -1,4 +1,4 @@
-// The lane road on a lot database with a million closed visits and two
+// The lane road on a copy of the shared lot (a million closed visits) with two
 // thousand vehicles inside: a vehicle entering (decision and ticket opening),
 // a vehicle at the exit (look-up and quote) and its cash close with a
 // voucher. SQLite, the main computer's database, and the same steps in central
@@ -16,10 +16,10 @@ import { startPgCluster } from '../scripts/pg-cluster.ts';
 import { migrate } from '../service/schema/migrate.ts';
 import type { Actor } from '../service/shared/permissions.ts';
 import { bikeRule, carRule, mulberry32, plateOf, seedClosedOnServer, seedLot, type SeededLot } from './lib/lot-seed.ts';
+import { copySharedLot, sharedLotNow, sharedLotVisits, type SharedLot } from './lib/shared-lot.ts';
 import { percentile, printLine, round, timeSync } from './lib/stats.ts';
 
-const closed = Number(process.env.LANE_ROAD_CLOSED ?? 1_000_000);
-const centralClosed = Number(process.env.LANE_ROAD_CENTRAL_CLOSED ?? closed);
+const centralClosed = Number(process.env.LANE_ROAD_CENTRAL_CLOSED ?? sharedLotVisits);
 const centralEntries = Number(process.env.LANE_ROAD_CENTRAL_N ?? 500);
 const guard: Actor = { id: 'u-guard', role: 'manager', name: 'Bảo vệ' };
 
@@ -27,11 +27,13 @@ interface Sizes {
   closed: number;
   inside: number;
   n: number;
+  /** The SQLite lot is a copy of the shared one, its closed visits there already. */
+  shared?: SharedLot;
 }
 
-function measure(db: DatabaseHandle, { closed: closedVisits, inside, n }: Sizes): Record<string, unknown> {
+function measure(db: DatabaseHandle, { closed: closedVisits, inside, n, shared }: Sizes): Record<string, unknown> {
   migrate(db);
-  let t = Date.parse('2025-06-02T01:00:00.000Z');
+  let t = sharedLotNow;
   const svc = new DataService(db, () => t);
   svc.savePlan(guard, { name: 'Ô tô', vehicleType: 'car', dayType: 'any', rule: carRule, effectiveFrom: '2024-01-01', active: true });
   svc.savePlan(guard, { name: 'Xe máy', vehicleType: 'motorbike', dayType: 'any', rule: bikeRule, effectiveFrom: '2024-01-01', active: true });
@@ -43,7 +45,8 @@ function measure(db: DatabaseHandle, { closed: closedVisits, inside, n }: Sizes)
     seedClosedOnServer(svc, lot, closedVisits, t);
     lot.closed = closedVisits;
   } else {
-    lot = seedLot(svc, { closed: closedVisits, open: inside, passes: inside, now: t });
+    lot = seedLot(svc, { closed: 0, open: inside, passes: inside, now: t, firstNo: closedVisits, ...(shared ? { lanes: shared } : {}) });
+    lot.closed = closedVisits;
   }
   const seedSeconds = (performance.now() - seedStarted) / 1000;
   // Bridge round trips of each timed call (central mode only).
@@ -114,9 +117,10 @@ export async function run(): Promise<void> {
   let sqlite: Record<string, unknown>;
   try {
     // Opened as the host opens the lot database.
-    const db = openHandle({ kind: 'sqlite', file: join(dir, 'lot.db') });
+    const shared = copySharedLot(join(dir, 'lot.db'));
+    const db = openHandle({ kind: 'sqlite', file: shared.file });
     try {
-      sqlite = measure(db, { closed, inside: 2_000, n: 2_000 });
+      sqlite = measure(db, { closed: shared.closed, inside: 2_000, n: 2_000, shared });
     } finally {
       db.close?.();
     }

@@ -1,5 +1,5 @@
 // The lanes page in headless Chromium against a real host, six lanes on
-// screen, on a lot with a million closed visits: from a lane event's arrival
+// screen, on the shared lot of a million closed visits: from a lane event's arrival
 // in the page to the exit panel showing its fee; F12 to its toast beside a
 // bare `exit.close` from the same page; and the quick lookup's searches
 // (it reloads on every lane event). All timed inside the page.
@@ -17,9 +17,9 @@ import { setLogLevel } from '../service/log.ts';
 import { openLotDatabase } from '../service/open.ts';
 import type { Actor } from '../service/shared/permissions.ts';
 import { bikeRule, carRule, seedLot } from './lib/lot-seed.ts';
+import { copySharedLot } from './lib/shared-lot.ts';
 import { percentile, printLine, round } from './lib/stats.ts';
 
-const closed = Number(process.env.LANE_SCREEN_CLOSED ?? 1_000_000);
 const n = Number(process.env.LANE_SCREEN_N ?? 200);
 const warmup = 20;
 const searches = 200;
@@ -43,12 +43,13 @@ export async function run(): Promise<void> {
   if (!executablePath) throw new Error('chromium is not on PATH');
   const built = await ensureWindowBuilt();
   const dir = mkdtempSync(join(tmpdir(), 'movra-bench-screen-'));
-  const lot = openLotDatabase({ kind: 'sqlite', file: join(dir, 'lot.db') });
+  const shared = copySharedLot(join(dir, 'lot.db'));
+  const lot = openLotDatabase({ kind: 'sqlite', file: shared.file });
   const svc = lot.service;
   const now = Date.now();
   svc.savePlan(guard, { name: 'Ô tô', vehicleType: 'car', dayType: 'any', rule: carRule, effectiveFrom: '2024-01-01', active: true });
   svc.savePlan(guard, { name: 'Xe máy', vehicleType: 'motorbike', dayType: 'any', rule: bikeRule, effectiveFrom: '2024-01-01', active: true });
-  const seeded = seedLot(svc, { closed, open: 2_000, passes: 200, now: now - 3 * 3_600_000 });
+  const seeded = seedLot(svc, { closed: 0, open: 2_000, passes: 200, now: now - 3 * 3_600_000, firstNo: shared.closed, lanes: shared });
   // Six lanes of this computer that can run (cards, a barrier): two seeded, four more.
   for (let i = 2; i <= 3; i += 1) {
     svc.run('INSERT INTO lanes (id, name, direction, mode, vehicle_type, active) VALUES (?, ?, ?, ?, ?, 1)', [`in-${i}`, `Làn vào ${i}`, 'in', 'card', 'car']);
@@ -181,7 +182,7 @@ export async function run(): Promise<void> {
     const bareLine = step(bare);
     printLine({
       bench: 'lane-screen',
-      closed,
+      closed: shared.closed,
       panels,
       fee_shown: step(fee),
       f12_toast: f12Line,

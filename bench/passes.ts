@@ -1,5 +1,5 @@
-// The pass list over the bridge on a seeded lot of 10 000 passes with units,
-// printed cards and plates: `passes.list` with a text that matches about 20
+// The pass list over the bridge on a copy of the shared 1 000 000-visit lot
+// with 10 000 passes added, with units, printed cards and plates: `passes.list` with a text that matches about 20
 // passes and with no text, beside `listPasses` alone in the same run.
 import { insertPass } from '../service/testing/lot.ts';
 import { setLogLevel } from '../service/log.ts';
@@ -14,7 +14,7 @@ const search = 'sao mai';
 
 export async function run(): Promise<void> {
   setLogLevel('error');
-  const bridge = await startBenchHost('passes');
+  const bridge = await startBenchHost('passes', { shared: true });
   const svc = bridge.svc;
   try {
     await bridge.call('auth.setup', { username: 'admin', fullName: 'Chủ bãi', password: 'matkhau123' });
@@ -45,6 +45,7 @@ export async function run(): Promise<void> {
     printLine({
       bench: 'passes',
       step: 'passes.list',
+      visits: bridge.lot!.closed,
       passes,
       matched: found.data.length,
       n,

@@ -16,9 +16,9 @@ import { createDeviceFactory } from '../host/devices/factory.ts';
 import { LaneRuntime } from '../host/lanes/runtime.ts';
 import { launchSim } from '../host/sim/launch.ts';
 import { bikeRule, carRule, mulberry32, plateOf, seedLot } from './lib/lot-seed.ts';
+import { copySharedLot } from './lib/shared-lot.ts';
 import { percentile, printLine, round, timeAsync, timeSync } from './lib/stats.ts';
 
-const closed = Number(process.env.PLATE_TO_BARRIER_CLOSED ?? 1_000_000);
 const n = Number(process.env.PLATE_TO_BARRIER_N ?? 1_000);
 const guard: Actor = { id: 'u-guard', role: 'manager', name: 'Bảo vệ' };
 
@@ -29,16 +29,17 @@ export async function run(): Promise<void> {
   const sim = await launchSim('modbus', { host: '127.0.0.33' });
   const devices = createDeviceFactory(driverMakers);
   let runtime: LaneRuntime | null = null;
-  const db = openHandle({ kind: 'sqlite', file: join(dir, 'lot.db') });
+  const shared = copySharedLot(join(dir, 'lot.db'));
+  const db = openHandle({ kind: 'sqlite', file: shared.file });
   try {
     migrate(db);
-    let t = Date.parse('2025-06-02T01:00:00.000Z');
+    let t = shared.now;
     const svc = new DataService(db, () => t);
     svc.savePlan(guard, { name: 'Ô tô', vehicleType: 'car', dayType: 'any', rule: carRule, effectiveFrom: '2024-01-01', active: true });
     svc.savePlan(guard, { name: 'Xe máy', vehicleType: 'motorbike', dayType: 'any', rule: bikeRule, effectiveFrom: '2024-01-01', active: true });
     svc.setSetting('capacity', '100000');
     const passes = 3 * n + 400;
-    const lot = seedLot(svc, { closed, open: 2_000, passes, now: t });
+    const lot = seedLot(svc, { closed: 0, open: 2_000, passes, now: t, firstNo: shared.closed, lanes: shared });
     const board = JSON.stringify({ kind: 'modbus_tcp', host: sim.host, port: sim.ports.modbus, unit: 1, coil: 0, pulseMs: 50 });
     svc.run('UPDATE lanes SET auto_open = 1, barrier_json = ?', [board]);
     runtime = new LaneRuntime({ svc, devices, push: () => undefined, text: (key, vars) => key.replace(/\{(\w+)\}/g, (whole, name: string) => (vars && Object.hasOwn(vars, name) ? String(vars[name]) : whole)), dataDir: dir });
@@ -93,7 +94,7 @@ export async function run(): Promise<void> {
     const ratio = (lane: number[], service: number[]) => round(percentile(lane, 99) / percentile(service, 99));
     printLine({
       bench: 'plate-to-barrier',
-      closed,
+      closed: shared.closed,
       entry: step(entry),
       exit: step(exit),
       service_entry: step(serviceEntry),

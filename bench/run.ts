@@ -7,7 +7,7 @@ import { readdirSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { goalRows, goalTable, type BenchLine } from './lib/goals.ts';
+import { goalRows, goalTable, processMemoryGoalMb, type BenchLine } from './lib/goals.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const wanted = new Set(process.argv.slice(2).filter((a) => a !== '--'));
@@ -42,10 +42,19 @@ function runOne(name: string, lines: BenchLine[]): Promise<number> {
 
 const lines: BenchLine[] = [];
 const failed: string[] = [];
+const heavy: string[] = [];
 for (const name of names) {
   if ((await runOne(name, lines)) !== 0) failed.push(name);
+  // The module's own last line: the most memory its process held.
+  const peak = lines.find((line) => line.bench === name && line.step === 'process')?.max_rss_mb;
+  if (typeof peak === 'number') {
+    const over = peak > processMemoryGoalMb;
+    if (over) heavy.push(`${name} (${peak} MB)`);
+    process.stdout.write(`${name}: peak ${peak} MB${over ? ` — OVER ${processMemoryGoalMb} MB` : ''}\n`);
+  }
 }
 process.stdout.write('\n' + goalTable(goalRows(lines)));
+if (heavy.length > 0) process.stdout.write(`over ${processMemoryGoalMb} MB of memory: ${heavy.join(', ')}\n`);
 if (failed.length > 0) {
   process.stderr.write(`benchmarks that failed: ${failed.join(', ')}\n`);
   process.exitCode = 1;

@@ -10,6 +10,7 @@ import { MemorySecretStore } from '../../host/secrets.ts';
 import { startHost } from '../../host/server.ts';
 import type { DataService } from '../../service/data-service.ts';
 import { openLotDatabase } from '../../service/open.ts';
+import { copySharedLot, type SharedLot } from './shared-lot.ts';
 
 export interface BenchEnvelope {
   ok: boolean;
@@ -20,17 +21,28 @@ export interface BenchEnvelope {
 export interface BenchHost {
   dir: string;
   svc: DataService;
+  /** The shared big lot the host runs on, when it was asked for. */
+  lot: SharedLot | null;
   call(name: string, args?: Record<string, unknown>): Promise<BenchEnvelope>;
   close(): Promise<void>;
 }
 
-/** `prepare` fills the lot before the host starts; `reports` gives the host a report worker. */
-export async function startBenchHost(name: string, options: { prepare?: (svc: DataService, dir: string) => void; reports?: (file: string) => ReportRunner } = {}): Promise<BenchHost> {
+export interface BenchHostOptions {
+  /** On a copy of the shared big lot rather than an empty one. */
+  shared?: boolean;
+  /** Fills the lot before the host starts. */
+  prepare?: (svc: DataService, dir: string, lot: SharedLot | null) => void;
+  /** Gives the host a report worker. */
+  reports?: (file: string) => ReportRunner;
+}
+
+export async function startBenchHost(name: string, options: BenchHostOptions = {}): Promise<BenchHost> {
   const dir = mkdtempSync(join(tmpdir(), `movra-bench-${name}-`));
   mkdirSync(join(dir, 'window'));
   const file = join(dir, 'lot.db');
+  const shared = options.shared ? copySharedLot(file) : null;
   const lot = openLotDatabase({ kind: 'sqlite', file });
-  options.prepare?.(lot.service, dir);
+  options.prepare?.(lot.service, dir, shared);
   const reports = options.reports?.(file);
   const host = await startHost({
     svc: lot.service,
@@ -65,6 +77,7 @@ export async function startBenchHost(name: string, options: { prepare?: (svc: Da
   return {
     dir,
     svc: lot.service,
+    lot: shared,
     call: (request, args = {}) =>
       new Promise<BenchEnvelope>((resolve) => {
         const id = nextId++;

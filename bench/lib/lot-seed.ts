@@ -44,6 +44,10 @@ export interface SeedOptions {
   seed?: number;
   /** Ticket numbers start above this one (the closed visits seeded in bulk take the numbers below). */
   firstNo?: number;
+  /** The lot's lanes, already there (the shared lot's); without them two new lanes are made. */
+  lanes?: { entryLane: string; exitLane: string };
+  /** False: no ANALYZE at the end (the caller runs it once its indexes are made). */
+  analyze?: boolean;
 }
 
 export function seedLot(svc: DataService, options: SeedOptions): SeededLot {
@@ -51,8 +55,8 @@ export function seedLot(svc: DataService, options: SeedOptions): SeededLot {
   // Prepared once through the lot's own handle, so the same seeder fills an
   // SQLite file or a central PostgreSQL schema.
   const db = svc.db;
-  const entryLane = randomUUID();
-  const exitLane = randomUUID();
+  const entryLane = options.lanes?.entryLane ?? randomUUID();
+  const exitLane = options.lanes?.exitLane ?? randomUUID();
   const insertTicket = db.prepare(
     `INSERT INTO tickets (id, ticket_no, status, kind, pass_id, vehicle_type, plate, plate_key, card_no, lane_in, entry_at,
        entry_image, rate_plan_id, rate_json, user_in, updated_at, lane_out, exit_at, exit_image, fee, paid, discount, unpaid)
@@ -73,8 +77,10 @@ export function seedLot(svc: DataService, options: SeedOptions): SeededLot {
   const start = options.now - 3 * 365 * 1440 * MINUTE_MS;
   const span = options.now - 2 * 1440 * MINUTE_MS - start;
 
-  svc.run('INSERT INTO lanes (id, name, direction, mode, vehicle_type, active) VALUES (?, ?, ?, ?, ?, 1)', [entryLane, 'Làn vào 1', 'in', 'plate', 'car']);
-  svc.run('INSERT INTO lanes (id, name, direction, mode, vehicle_type, active) VALUES (?, ?, ?, ?, ?, 1)', [exitLane, 'Làn ra 1', 'out', 'plate', 'car']);
+  if (!options.lanes) {
+    svc.run('INSERT INTO lanes (id, name, direction, mode, vehicle_type, active) VALUES (?, ?, ?, ?, ?, 1)', [entryLane, 'Làn vào 1', 'in', 'plate', 'car']);
+    svc.run('INSERT INTO lanes (id, name, direction, mode, vehicle_type, active) VALUES (?, ?, ?, ?, ?, 1)', [exitLane, 'Làn ra 1', 'out', 'plate', 'car']);
+  }
   svc.inTransaction(() => {
     let no = options.firstNo ?? 0;
     for (let i = 0; i < options.closed; i += 1) {
@@ -111,7 +117,7 @@ export function seedLot(svc: DataService, options: SeedOptions): SeededLot {
       open.push({ id, plate, card });
     }
   });
-  db.exec('ANALYZE');
+  if (options.analyze !== false) db.exec('ANALYZE');
   return { entryLane, exitLane, open, passes: options.passes, closed: options.closed };
 }
 

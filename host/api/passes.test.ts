@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Actor } from '../../service/shared/permissions.ts';
 import type { Pass } from '../../ui/core/contract/requests.ts';
 import { auditCount, callAs, data, outboxCount } from '../testing/calls.ts';
+import { JsonText } from './json-text.ts';
 import { cashier, testContext, type TestContext } from '../testing/context.ts';
 
 let t: TestContext;
@@ -61,6 +62,23 @@ describe('passes.save and passes.list', () => {
     const [pass] = await data<Pass[]>(call('passes.list'));
     expect(pass).toMatchObject({ price: 1_500_000, note: 'Chỗ B12', brand: 'Xe trắng', extra_cards: '["0099"]' });
     expect(pass!.units).toEqual({ company: 'Công ty Sao Mai' });
+  });
+
+  it('writes the whole list out once while nothing changes, and anew after a change', async () => {
+    const call = callAs(t, office);
+    await data(call('passes.save', monthly));
+    const first = await call('passes.list');
+    const again = await call('passes.list');
+    expect(first.ok && again.ok && first.data instanceof JsonText && again.data instanceof JsonText).toBe(true);
+    const text = (answer: typeof first) => (answer as { data: JsonText }).data.text;
+    expect(text(again)).toBe(text(first));
+    expect(JSON.parse(text(first))).toEqual(t.host.svc.listPasses(''));
+    const id = await data<string>(call('passes.save', { ...monthly, ownerName: 'Trần Thị Bình', cardNo: '0077', plates: ['51F-999.99'], extraCards: [] }));
+    const after = await data<Pass[]>(call('passes.list'));
+    expect(after.map((p) => p.id)).toContain(id);
+    expect(after).toHaveLength(2);
+    // A search is answered as its rows.
+    expect(await data<Pass[]>(call('passes.list', { q: 'bình' }))).toEqual([expect.objectContaining({ id })]);
   });
 
   it.each([

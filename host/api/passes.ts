@@ -4,6 +4,7 @@
 import type { PassInput } from '../../service/passes/passes.ts';
 import type { passesContract } from '../../ui/core/contract/requests/passes.ts';
 import { needs, signedIn } from './access.ts';
+import { jsonAnswer } from './json-text.ts';
 import type { Family } from './registry.ts';
 
 /** Drops the fields that were not sent. */
@@ -11,8 +12,25 @@ function sentOnly<T extends object>(fields: T): T {
   return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as T;
 }
 
+/**
+ * The whole list as JSON, per list the service keeps (it hands out the same
+ * list until a pass, unit or link changes): ten thousand passes are some
+ * 6 MB of text, written once rather than on the host's thread at every
+ * opening of the page.
+ */
+const listTexts = new WeakMap<object, string>();
+
+function listText<T extends object>(list: T): T {
+  let text = listTexts.get(list);
+  if (text === undefined) listTexts.set(list, (text = JSON.stringify(list)));
+  return jsonAnswer<T>(text);
+}
+
 export const passesFamily: Family<typeof passesContract> = {
-  'passes.list': signedIn((args, ctx) => ctx.svc.listPasses(args.q)),
+  'passes.list': signedIn((args, ctx) => {
+    const list = ctx.svc.listPasses(args.q);
+    return String(args.q ?? '').trim() === '' ? listText(list) : list;
+  }),
   'passes.save': needs('pass.manage', (args, ctx) => ctx.svc.savePass(ctx.actor, sentOnly<PassInput>(args))),
   'passes.delete': needs('pass.manage', (args, ctx) => {
     ctx.svc.deletePass(ctx.actor, args.id, args.reason);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   applyUnitLabel,
   formatDateTime,
+  formatDateTimeFull,
   formatDuration,
   formatMinutes,
   formatMoney,
@@ -94,6 +95,44 @@ describe('dates', () => {
     expect(text).toMatch(/04/);
     expect(text).not.toMatch(/2025/);
     expect(formatDateTime(null)).toBe('');
+  });
+
+  // A formatter holds its locale data outside the heap: one made per cell of a
+  // 200 000-visit workbook grew the window by gigabytes.
+  it('makes a formatter once per locale and format, however many times it formats, and follows the language', () => {
+    const { DateTimeFormat, NumberFormat } = Intl;
+    const made = { dates: 0, money: 0 };
+    Intl.DateTimeFormat = class extends DateTimeFormat {
+      constructor(...args: ConstructorParameters<typeof DateTimeFormat>) {
+        super(...args);
+        made.dates += 1;
+      }
+    } as typeof DateTimeFormat;
+    Intl.NumberFormat = class extends NumberFormat {
+      constructor(...args: ConstructorParameters<typeof NumberFormat>) {
+        super(...args);
+        made.money += 1;
+      }
+    } as typeof NumberFormat;
+    try {
+      const at = new Date(2025, 2, 4, 5, 6).toISOString();
+      const shown = formatDateTime(at);
+      for (let i = 0; i < 1_000; i += 1) {
+        expect(formatDateTime(at)).toBe(shown);
+        formatDateTimeFull(at);
+        formatMoney(i);
+      }
+      setUiLanguage('en');
+      expect(formatMoney(1234567)).toMatch(/1,234,567/);
+      formatDateTime(at);
+      formatMoney(1);
+      // vi: two formats and one money formatter (or none, made by an earlier test); en: one more of each.
+      expect(made.dates).toBeLessThanOrEqual(3);
+      expect(made.money).toBeLessThanOrEqual(2);
+    } finally {
+      Intl.DateTimeFormat = DateTimeFormat;
+      Intl.NumberFormat = NumberFormat;
+    }
   });
 });
 

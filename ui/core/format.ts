@@ -1,17 +1,25 @@
 // Money, dates, times and durations in the current language, and the small
 // label tables that many screens show. Money is integer đồng; service times
 // are ISO UTC texts shown in this computer's own time zone.
-import { dateTimeParts, localeTag, markText, textTable, translate } from './translate/translate.ts';
+import { dateTimeFormat, dateTimeParts, localeTag, markText, textTable, translate } from './translate/translate.ts';
 import { vehicleTypeLabels, type VehicleType } from '../../service/shared/tariff.ts';
 
 const moneyText = markText('{n} đ');
+
+// Made once per locale, as the date formatters are (a formatter is costly and holds memory outside the heap).
+const moneyFormats = new Map<string, Intl.NumberFormat>();
+function moneyFormat(locale: string): Intl.NumberFormat {
+  let format = moneyFormats.get(locale);
+  if (!format) moneyFormats.set(locale, (format = new Intl.NumberFormat(locale)));
+  return format;
+}
 
 /** Whole đồng, grouped by the current locale: "1.234.567 đ" in Vietnamese. */
 export function formatMoney(amount: number | null | undefined): string {
   const value = Number(amount ?? 0);
   // Math.round sends halves toward +∞; "+ 0" turns the -0 of -0.4 into 0, so no "-0 đ".
   const whole = Number.isFinite(value) ? Math.round(value) + 0 : 0;
-  return translate(moneyText, { n: new Intl.NumberFormat(localeTag()).format(whole) });
+  return translate(moneyText, { n: moneyFormat(localeTag()).format(whole) });
 }
 
 function dateOf(time: string | number | Date): Date | null {
@@ -24,7 +32,7 @@ function formatWith(time: string | number | Date | null | undefined, options: In
   const date = dateOf(time);
   // A time that does not parse is shown as stored rather than hidden.
   if (!date) return String(time);
-  return new Intl.DateTimeFormat(localeTag(), options).format(date);
+  return dateTimeFormat(localeTag(), options).format(date);
 }
 
 /** Day, month, hour and minute, two digits each, 24-hour clock. */
@@ -32,16 +40,10 @@ export function formatDateTime(time: string | number | Date | null | undefined):
   return formatWith(time, dateTimeParts);
 }
 
+const fullParts: Intl.DateTimeFormatOptions = { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' };
+
 export function formatDateTimeFull(time: string | number | Date | null | undefined): string {
-  return formatWith(time, {
-    day: '2-digit',
-    month: '2-digit',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  });
+  return formatWith(time, fullParts);
 }
 
 export function formatLocalDateTime(time: string | number | Date | null | undefined): string {

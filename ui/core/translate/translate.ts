@@ -57,6 +57,21 @@ export function subscribeUiLanguage(listener: (code: UiLanguage) => void): () =>
 /** Day, month, hour and minute, two digits each, 24-hour clock: how the window shows a service time. */
 export const dateTimeParts: Intl.DateTimeFormatOptions = { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' };
 
+// One formatter per locale and option set, made once: a formatter holds
+// locale data outside the script's heap, so making one per call (a workbook
+// of 200 000 visits formats 400 000 times) grows the process by gigabytes
+// before the collector notices.
+const dateFormats = new Map<string, WeakMap<Intl.DateTimeFormatOptions, Intl.DateTimeFormat>>();
+
+/** The date formatter of `locale` and `options` (the same options object each call, so it is made once). */
+export function dateTimeFormat(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  let byOptions = dateFormats.get(locale);
+  if (!byOptions) dateFormats.set(locale, (byOptions = new WeakMap()));
+  let format = byOptions.get(options);
+  if (!format) byOptions.set(options, (format = new Intl.DateTimeFormat(locale, options)));
+  return format;
+}
+
 // A service time as the service hands it over (ISO 8601 with its zone), never a date alone or a number.
 const serviceTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})$/;
 
@@ -69,7 +84,7 @@ function shownVars(vars: TextVars, language: string): TextVars {
     const date = new Date(value);
     if (Number.isNaN(date.getTime())) continue;
     out ??= { ...vars };
-    out[name] = new Intl.DateTimeFormat(localeOf(language), dateTimeParts).format(date);
+    out[name] = dateTimeFormat(localeOf(language), dateTimeParts).format(date);
   }
   return out ?? vars;
 }

@@ -7,9 +7,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { bytesToBase64 } from './base64.ts';
 import { exportInfoSheet } from './info.ts';
 import { buildSheetXml, sheetNames, type XlsxSheet } from './sheet.ts';
-import { buildXlsx } from './workbook.ts';
+import { piecesOf } from './save.ts';
+import { buildXlsx, buildXlsxParts } from './workbook.ts';
 import { columnLetters, xlsxCell, xmlEscape } from './xml.ts';
-import { crc32, zipStore } from './zip.ts';
+import { crc32, joinParts, zipStore } from './zip.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'movra-xlsx-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -174,5 +175,35 @@ describe('the archive', () => {
     const file = written('two.zip', zip);
     expect(execFileSync('unzip', ['-p', file, 'b.txt']).toString()).toBe('world');
     expect(execFileSync('unzip', ['-p', file, 'a.txt']).toString()).toBe('hello');
+  });
+});
+
+describe('a workbook in parts', () => {
+  it('is the same bytes as the whole workbook, its worksheets held in chunks of a few MiB', () => {
+    const rows = Array.from({ length: 40_000 }, (_, r) => [r, `Biển ${r} đ`, r * 1000, 'Làn vào 1', `K${r}`, '01/05 10:00']);
+    const sheets: XlsxSheet[] = [...edgeSheets, { name: 'Lượt xe', head: ['Số', 'Biển', 'Tiền', 'Làn', 'Thẻ', 'Giờ'], rows }];
+    const parts = buildXlsxParts(sheets);
+    const whole = buildXlsx(sheets);
+    expect(Buffer.compare(joinParts(parts), whole)).toBe(0);
+    expect(whole.length).toBeGreaterThan(8 * 1024 * 1024);
+    expect(Math.max(...parts.map((p) => p.length))).toBeLessThanOrEqual(4 * 1024 * 1024);
+    expect(execFileSync('unzip', ['-tq', written('parts.xlsx', whole)]).toString()).toContain('No errors detected');
+  });
+
+  it.each<[string, number[], number]>([
+    ['one part', [10], 4],
+    ['parts shorter than a piece', [1, 2, 3, 1, 5], 4],
+    ['parts longer than a piece', [9, 1, 13], 4],
+    ['pieces ending on part ends', [4, 8, 4], 4],
+    ['empty parts among them', [0, 3, 0, 5, 0], 4],
+    ['nothing at all', [], 4],
+  ])('is cut into pieces as the whole would be: %s', (_case, lengths, size) => {
+    let n = 0;
+    const parts = lengths.map((length) => Uint8Array.from({ length }, () => n++ & 0xff));
+    const whole = joinParts(parts);
+    const expected: number[][] = [];
+    for (let at = 0; at < whole.length; at += size) expected.push([...whole.subarray(at, at + size)]);
+    expect([...piecesOf(parts, size)].map((piece) => [...piece])).toEqual(expected);
+    expect([...piecesOf(whole, size)].map((piece) => [...piece])).toEqual(expected);
   });
 });

@@ -3,7 +3,7 @@
 // produced, so a sheet may be far larger than the longest text a window holds.
 import { sheetNames, sheetXmlPieces, type XlsxSheet } from './sheet.ts';
 import { xmlEscape } from './xml.ts';
-import { zipStore, type ZipEntry } from './zip.ts';
+import { joinParts, zipStoreParts, type ZipEntry } from './zip.ts';
 
 const declaration = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 const mainNs = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
@@ -71,6 +71,11 @@ export function encodePieces(pieces: Iterable<string>): Uint8Array[] {
 }
 
 export function buildXlsx(sheets: readonly XlsxSheet[]): Uint8Array {
+  return joinParts(buildXlsxParts(sheets));
+}
+
+/** The workbook as consecutive byte parts (its worksheets in chunks of about a mebibyte), never copied into one array. */
+export function buildXlsxParts(sheets: readonly XlsxSheet[]): Uint8Array[] {
   const encoder = new TextEncoder();
   const names = sheetNames(sheets);
   const entries: ZipEntry[] = [
@@ -83,5 +88,5 @@ export function buildXlsx(sheets: readonly XlsxSheet[]): Uint8Array {
   sheets.forEach((sheet, i) => {
     entries.push({ name: `xl/worksheets/sheet${i + 1}.xml`, data: encodePieces(sheetXmlPieces(sheet)) });
   });
-  return zipStore(entries);
+  return zipStoreParts(entries);
 }

@@ -39,7 +39,30 @@ function chunksOf(data: ZipEntry['data']): readonly Uint8Array[] {
   return data instanceof Uint8Array ? [data] : data;
 }
 
+/** Byte arrays laid end to end in one. */
+export function joinParts(parts: readonly Uint8Array[]): Uint8Array {
+  let total = 0;
+  for (const part of parts) total += part.length;
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
 export function zipStore(entries: readonly ZipEntry[]): Uint8Array {
+  return joinParts(zipStoreParts(entries));
+}
+
+/**
+ * The archive as consecutive parts: each entry's header, its data chunks as
+ * given (not copied) and the directory. A workbook of hundreds of megabytes
+ * is then held once, in its chunks, rather than twice while it is copied into
+ * one array.
+ */
+export function zipStoreParts(entries: readonly ZipEntry[]): Uint8Array[] {
   if (entries.length > 0xffff) throw new Error('too many entries for a ZIP archive without ZIP64');
   const encoder = new TextEncoder();
   const prepared = entries.map((entry) => {
@@ -61,59 +84,62 @@ export function zipStore(entries: readonly ZipEntry[]): Uint8Array {
   }
   const total = localTotal + dirTotal + 22;
   if (localTotal > maxU32 || total > maxU32) throw new Error('archive too large for ZIP without ZIP64');
-  const out = new Uint8Array(total);
-  const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
+  const parts: Uint8Array[] = [];
   let at = 0;
   const offsets: number[] = [];
   for (const p of prepared) {
     offsets.push(at);
-    view.setUint32(at, 0x04034b50, true);
-    view.setUint16(at + 4, 20, true);
-    view.setUint16(at + 6, 0x0800, true);
-    view.setUint16(at + 8, 0, true);
-    view.setUint16(at + 10, 0, true);
-    view.setUint16(at + 12, 0, true);
-    view.setUint32(at + 14, p.crc, true);
-    view.setUint32(at + 18, p.size, true);
-    view.setUint32(at + 22, p.size, true);
-    view.setUint16(at + 26, p.name.length, true);
-    view.setUint16(at + 28, 0, true);
-    out.set(p.name, at + 30);
-    at += 30 + p.name.length;
-    for (const chunk of p.chunks) {
-      out.set(chunk, at);
-      at += chunk.length;
-    }
+    const head = new Uint8Array(30 + p.name.length);
+    const view = new DataView(head.buffer);
+    view.setUint32(0, 0x04034b50, true);
+    view.setUint16(4, 20, true);
+    view.setUint16(6, 0x0800, true);
+    view.setUint16(8, 0, true);
+    view.setUint16(10, 0, true);
+    view.setUint16(12, 0, true);
+    view.setUint32(14, p.crc, true);
+    view.setUint32(18, p.size, true);
+    view.setUint32(22, p.size, true);
+    view.setUint16(26, p.name.length, true);
+    view.setUint16(28, 0, true);
+    head.set(p.name, 30);
+    parts.push(head);
+    for (const chunk of p.chunks) if (chunk.length > 0) parts.push(chunk);
+    at += head.length + p.size;
   }
   const dirStart = at;
+  const dir = new Uint8Array(dirTotal + 22);
+  const view = new DataView(dir.buffer);
+  let d = 0;
   prepared.forEach((p, i) => {
-    view.setUint32(at, 0x02014b50, true);
-    view.setUint16(at + 4, 20, true);
-    view.setUint16(at + 6, 20, true);
-    view.setUint16(at + 8, 0x0800, true);
-    view.setUint16(at + 10, 0, true);
-    view.setUint16(at + 12, 0, true);
-    view.setUint16(at + 14, 0, true);
-    view.setUint32(at + 16, p.crc, true);
-    view.setUint32(at + 20, p.size, true);
-    view.setUint32(at + 24, p.size, true);
-    view.setUint16(at + 28, p.name.length, true);
-    view.setUint16(at + 30, 0, true);
-    view.setUint16(at + 32, 0, true);
-    view.setUint16(at + 34, 0, true);
-    view.setUint16(at + 36, 0, true);
-    view.setUint32(at + 38, 0, true);
-    view.setUint32(at + 42, offsets[i]!, true);
-    out.set(p.name, at + 46);
-    at += 46 + p.name.length;
+    view.setUint32(d, 0x02014b50, true);
+    view.setUint16(d + 4, 20, true);
+    view.setUint16(d + 6, 20, true);
+    view.setUint16(d + 8, 0x0800, true);
+    view.setUint16(d + 10, 0, true);
+    view.setUint16(d + 12, 0, true);
+    view.setUint16(d + 14, 0, true);
+    view.setUint32(d + 16, p.crc, true);
+    view.setUint32(d + 20, p.size, true);
+    view.setUint32(d + 24, p.size, true);
+    view.setUint16(d + 28, p.name.length, true);
+    view.setUint16(d + 30, 0, true);
+    view.setUint16(d + 32, 0, true);
+    view.setUint16(d + 34, 0, true);
+    view.setUint16(d + 36, 0, true);
+    view.setUint32(d + 38, 0, true);
+    view.setUint32(d + 42, offsets[i]!, true);
+    dir.set(p.name, d + 46);
+    d += 46 + p.name.length;
   });
-  view.setUint32(at, 0x06054b50, true);
-  view.setUint16(at + 4, 0, true);
-  view.setUint16(at + 6, 0, true);
-  view.setUint16(at + 8, prepared.length, true);
-  view.setUint16(at + 10, prepared.length, true);
-  view.setUint32(at + 12, at - dirStart, true);
-  view.setUint32(at + 16, dirStart, true);
-  view.setUint16(at + 20, 0, true);
-  return out;
+  view.setUint32(d, 0x06054b50, true);
+  view.setUint16(d + 4, 0, true);
+  view.setUint16(d + 6, 0, true);
+  view.setUint16(d + 8, prepared.length, true);
+  view.setUint16(d + 10, prepared.length, true);
+  view.setUint32(d + 12, d, true);
+  view.setUint32(d + 16, dirStart, true);
+  view.setUint16(d + 20, 0, true);
+  parts.push(dir);
+  return parts;
 }
