@@ -54,8 +54,9 @@ export const tuneTexts = {
 export const plateMinPx = 120;
 export const plateMaxPx = 320;
 const blurredBelow = 60;
-const glareAbove = 0.15;
-const darkBelow = 60;
+/** A plate with more than this share of burnt pixels is glared; darker than this mean it is too dark (also what the light control steps on). */
+export const plateGlareAbove = 0.15;
+export const plateDarkBelow = 60;
 const flatAbove = 6.5;
 const unsureBelow = 0.8;
 
@@ -78,8 +79,8 @@ export function plateAdvice(plates: readonly ScoredPlate[]): TuneAdviceItem[] {
   if (q.widthPx < plateMinPx) out.push({ level: q.widthPx < plateMinPx * 0.75 ? 'bad' : 'warn', text: tuneTexts.small, vars: { w: q.widthPx, min: plateMinPx } });
   if (q.widthPx > plateMaxPx) out.push({ level: 'warn', text: tuneTexts.large, vars: { w: q.widthPx } });
   if (q.sharpness < blurredBelow) out.push({ level: 'bad', text: tuneTexts.blurred });
-  if (q.clipped > glareAbove) out.push({ level: 'warn', text: tuneTexts.glare });
-  if (q.brightness < darkBelow) out.push({ level: 'warn', text: tuneTexts.dark });
+  if (q.clipped > plateGlareAbove) out.push({ level: 'warn', text: tuneTexts.glare });
+  if (q.brightness < plateDarkBelow) out.push({ level: 'warn', text: tuneTexts.dark });
   if (first.aspect > flatAbove) out.push({ level: 'warn', text: tuneTexts.flat });
   if (first.confidence < unsureBelow) out.push({ level: 'warn', text: tuneTexts.unsure, vars: { p: Math.round(first.confidence * 100) } });
   return out.length ? out : [{ level: 'ok', text: tuneTexts.plateGood }];
