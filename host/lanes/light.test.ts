@@ -20,6 +20,10 @@ import { translate } from '../../ui/core/translate/translate.ts';
 import type { PlateFinder } from './plate-quality.ts';
 import { gapMs, holdMs, LaneLight, lightAlertKey, lightTexts, type LaneLightStatus, type LightChoice } from './light.ts';
 import { lightDriverTexts } from '../devices/camera/light.ts';
+import { tuneHostOf } from '../api/hw-tune.ts';
+import { actorWith } from '../../service/testing/actors.ts';
+import { callAs, data } from '../testing/calls.ts';
+import { testContext } from '../testing/context.ts';
 
 interface StandIn {
   imaging: Record<string, string | number>;
@@ -218,5 +222,35 @@ describe('failures', () => {
     await at(gapMs / 1000);
     expect(alerts).toEqual([expect.objectContaining({ key: lightAlertKey(laneId, 'stopped'), vars: { reason: 'brightness, contrast' } })]);
     expect(last().message).toContain('Camera không hỗ trợ chức năng này: brightness, contrast');
+  }, 30_000);
+});
+
+describe('the host runs it for its saved lanes', () => {
+  it('a lane saved with light control on is measured and pushed on lane-light; turned off, its camera is put back', async () => {
+    const t = testContext({ now: () => clock });
+    try {
+      t.host.deviceEnv = { timeouts: { connect: 2000, command: 2000, snapshot: 4000 } };
+      const tech = callAs(t, { ...actorWith('device.config'), id: 'u-tech' });
+      const device = { kind: 'camera', name: 'Đọc biển', place: '', config: { brand: 'hikvision', ip: cam.host, port: cam.ports.http, username: 'admin', password: 'pw', channel: 1, rtspPort: cam.ports.rtsp } };
+      const cameraId = await data<string>(tech('devices.save', { device }));
+      const save = (enabled: boolean, id?: string) =>
+        data<string>(tech('lanes.save', {
+          ...(id ? { id } : {}),
+          name: 'Làn vào 1', direction: 'in', mode: 'plate', vehicleType: 'car',
+          camera: { brand: 'hikvision', ip: cam.host, port: cam.ports.http, username: 'admin', password: '', channel: 1, software: true, source: 'none', rtspPort: cam.ports.rtsp, autoLight: { enabled, light: 'ir' } },
+          devices: { cameras: [{ deviceId: cameraId, funcs: ['plate'], main: 'plate' }], boards: [], leds: [], wants: [] },
+        }));
+      const id = await save(true);
+      const { light: hostLight } = tuneHostOf(t.host);
+      await hostLight.round();
+      expect((await optics()).imaging).toMatchObject({ maxExposureTime: 2000, wdr: 'OFF', blc: 'OFF' });
+      expect(t.pushed.filter((p) => p.channel === 'lane-light').map((p) => p.record)).toEqual([expect.objectContaining({ laneId: id, ok: true, night: false, lampOn: false, level: 50 })]);
+      await save(false, id);
+      await hostLight.round();
+      expect((await optics()).imaging).toEqual(defaults);
+      await hostLight.close();
+    } finally {
+      t.close();
+    }
   }, 30_000);
 });
