@@ -85,6 +85,9 @@ export function tuneHostOf(host: HostContext): TuneHost {
       vehicleAt: (laneId) => performance.now() - (lastSeen.get(laneId) ?? -Infinity) < vehicleWindowMs,
       now: () => host.svc.now(),
       dataDir: host.dataDir,
+      alert: (alert) => raiseHostAlert(host, alert),
+      resolve: (key) => host.svc.resolveAlert(key),
+      text: (key, vars) => hostText(host, key, vars),
     }),
     light: new LaneLight({
       lanes: () => lightLanes(host),
