@@ -188,6 +188,22 @@ describe('the patrol tour', () => {
   });
 });
 
+describe('a patrol camera that gives no picture', () => {
+  it('says so in the tour state, with the camera\'s own fault, and keeps touring', { timeout: 60_000 }, async () => {
+    await patrol('onvif', { action: 'savePreset', slot: 1, name: 'Hàng A' });
+    await camera.control('snapshot', { mode: 'text' });
+    try {
+      await saveTile({ enabled: true, brand: 'onvif', minWidth: 50, spots: [{ slot: 1, name: 'Hàng A', dwellSec: 2 }] });
+      const state = await until(() => patrol('onvif', { action: 'status' }), (a) => a.patrol.message !== '', 30_000);
+      expect(state.patrol.message).toBe('Không đọc được biển ở Hàng A: Không lấy được hình từ camera quét bãi (Camera không trả về ảnh JPEG)');
+      expect(state.patrol.running).toBe(true);
+    } finally {
+      await saveTile({ enabled: false, brand: 'onvif', minWidth: 50, spots: [{ slot: 1, name: 'Hàng A', dwellSec: 2 }] });
+      await camera.control('snapshot', { mode: 'jpeg' });
+    }
+  });
+});
+
 describe('patrolOf', () => {
   it.each([
     ['nothing stored', undefined, { enabled: false, brand: 'hikvision', spots: [], minWidth: 110 }],
