@@ -30,6 +30,7 @@ export const deviceTexts = {
   rtspRefused: markMessage('Camera từ chối kết nối RTSP (sai cổng RTSP hoặc camera đang tắt)'),
   rtspNoAnswer: markMessage('Camera không trả lời RTSP (kiểm tra IP, dây mạng)'),
   rtsp404: markMessage('Sai đường RTSP của camera (lỗi 404)'),
+  rtspBadLogin: markMessage('Camera từ chối tài khoản hoặc mật khẩu'),
   // plain explanations appended to a connection error
   whyRefused: markMessage('thiết bị từ chối kết nối (sai cổng, hoặc dịch vụ trên máy chưa bật)'),
   whyUnreachable: markMessage('không tới được địa chỉ này (sai IP, khác mạng LAN, hoặc máy đang tắt)'),

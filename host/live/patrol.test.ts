@@ -134,7 +134,7 @@ describe('views.patrol', () => {
   it('refuses a step longer than the three offered and a tile that is not an own camera', async () => {
     expect(await call('views.patrol', { tileId: 'tile-2', brand: 'onvif', action: 'manual', op: 'left', ms: 5000 })).toMatchObject({ ok: false, code: 'INVALID' });
     expect(await call('views.patrol', { tileId: 'tile-3', brand: 'onvif', action: 'status' })).toMatchObject({
-      ok: false, code: 'INVALID', key: 'Lưu khung trước để điều khiển camera và lưu vị trí.',
+      ok: false, code: 'INVALID', key: 'Lưu khung camera trước rồi mới điều khiển',
     });
   });
 });

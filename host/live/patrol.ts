@@ -21,7 +21,7 @@ import { after } from '../jobs.ts';
 const log = logger('patrol');
 
 export const patrolTexts = {
-  saveFirst: markMessage('Lưu khung trước để điều khiển camera và lưu vị trí.'),
+  saveFirst: markMessage('Lưu khung camera trước rồi mới điều khiển'),
   noReader: markMessage('Máy này chưa chạy tiến trình đọc biển số'),
   unsupported: markMessage('Camera không hỗ trợ {what}'),
   readFailed: markMessage('Không đọc được biển ở {spot}: {error}'),

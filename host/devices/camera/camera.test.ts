@@ -205,7 +205,7 @@ describe('live frames', () => {
 
   it.each([
     ['a wrong path', { rtspPath: 'nothing/here' }, T.rtsp404],
-    ['a wrong password', { password: 'wrong' }, T.cameraBadLogin],
+    ['a wrong password', { password: 'wrong' }, T.rtspBadLogin],
     ['a closed port', { rtspPort: 1 }, T.rtspRefused],
   ])('reports %s', async (_name, extra, key) => {
     const cam = camera(hik, extra);

@@ -164,7 +164,7 @@ class Talk {
       this.challenge = offered.find((c) => c.scheme === 'digest') ?? offered.find((c) => c.scheme === 'basic') ?? null;
       if (this.challenge) res = await this.exchange(method, uri, headers);
     }
-    if (res.status === 401 || res.status === 403) throw new DeviceError(deviceTexts.cameraBadLogin);
+    if (res.status === 401 || res.status === 403) throw new DeviceError(deviceTexts.rtspBadLogin);
     if (res.status === 404) throw new DeviceError(deviceTexts.rtsp404);
     if (res.status === 461) throw new DeviceError(deviceTexts.cameraErrorStatus, { status: res.status });
     if (res.status < 200 || res.status > 299) {
