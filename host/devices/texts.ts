@@ -15,6 +15,7 @@ export const deviceTexts = {
   cameraRefused: markMessage('Camera từ chối yêu cầu'),
   noSubscription: markMessage('Camera không tạo được đăng ký sự kiện'),
   noSnapshotWay: markMessage('Chưa khai cách chụp ảnh cho camera này'),
+  nothingSent: markMessage('Camera này chưa gửi ảnh nào và chưa khai cách chụp'),
   noOnvifEvents: markMessage('Camera không có sự kiện ONVIF'),
   authBoth: markMessage('Camera từ chối xác thực (HTTP 401) với cả Basic lẫn Digest — kiểm tra lại tài khoản/mật khẩu.'),
   eventStreamClosed: markMessage('Camera đóng luồng sự kiện'),
