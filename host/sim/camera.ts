@@ -57,6 +57,7 @@ const rtsp: RtspState = {
   playing: 0,
   sessionsStarted: 0,
   requests: [],
+  ...(text(settings.rtspServer) ? { server: text(settings.rtspServer) } : {}),
 };
 
 // A dark box in the picture (fractions of the frame), moved on command: something standing under the barrier.

@@ -47,6 +47,17 @@ export class RtspSession {
   }
 
   /** Connects and plays; throws a `DeviceError` with the camera's RTSP texts. */
+  /** What the camera's RTSP server calls itself (its `Server` header); '' when it says nothing. */
+  static async serverName(target: RtspTarget, timeoutMs: number): Promise<string> {
+    const socket = await tcpConnect(target.host, target.port, timeoutMs, deviceTexts.rtspRefused, deviceTexts.rtspNoAnswer);
+    try {
+      const talk = new Talk(socket, target, timeoutMs);
+      return (await talk.send('OPTIONS', talk.url)).headers.server ?? '';
+    } finally {
+      socket.destroy();
+    }
+  }
+
   static async open(target: RtspTarget, timeoutMs: number): Promise<RtspSession> {
     const socket = await tcpConnect(target.host, target.port, timeoutMs, deviceTexts.rtspRefused, deviceTexts.rtspNoAnswer).catch((err: unknown) => {
       throw err instanceof DeviceError && err.key === deviceTexts.rtspNoAnswer ? err : new DeviceError(deviceTexts.rtspRefused);
