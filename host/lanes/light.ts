@@ -11,8 +11,6 @@
 // turned off. A camera that cannot take the settings stops the control for
 // that camera; one that does not answer raises an alert once and resolves it
 // when it answers again.
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { markMessage } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
@@ -25,7 +23,7 @@ import { DeviceError } from '../devices/result.ts';
 import { every } from '../jobs.ts';
 import { pushedWith, type HostTranslate, type PushedText } from '../texts.ts';
 import { plateQuality, type PlateFinder } from './plate-quality.ts';
-import { plateDarkBelow, plateGlareAbove } from './tune.ts';
+import { LaneFile, plateDarkBelow, plateGlareAbove } from './tune.ts';
 
 const log = logger('light');
 
@@ -143,7 +141,7 @@ async function meanLuma(jpeg: Buffer): Promise<number> {
 
 export class LaneLight {
   private readonly deps: LaneLightDeps;
-  private readonly file: string;
+  private readonly kept: LaneFile<Backup>;
   private readonly states = new Map<string, LaneState>();
   private readonly raised = new Set<string>();
   private readonly timer: NodeJS.Timeout | null;
@@ -151,7 +149,7 @@ export class LaneLight {
 
   constructor(deps: LaneLightDeps) {
     this.deps = deps;
-    this.file = join(deps.dataDir, 'light-backups.json');
+    this.kept = new LaneFile<Backup>(deps.dataDir, 'light-backups.json');
     this.timer = deps.everyMs ? every('lanes.light', () => this.round(), deps.everyMs) : null;
     this.timer?.unref();
   }
@@ -161,22 +159,8 @@ export class LaneLight {
     return this.running ?? Promise.resolve();
   }
 
-  private backups(): Record<string, Backup> {
-    try {
-      const value: unknown = JSON.parse(readFileSync(this.file, 'utf8'));
-      return typeof value === 'object' && value !== null ? (value as Record<string, Backup>) : {};
-    } catch {
-      return {};
-    }
-  }
-
   private keep(laneId: string, backup: Backup | null): void {
-    const all = this.backups();
-    if (backup) all[laneId] = backup;
-    else delete all[laneId];
-    const tmp = `${this.file}.tmp`;
-    writeFileSync(tmp, JSON.stringify(all), { mode: 0o600 });
-    renameSync(tmp, this.file);
+    this.kept.set(laneId, backup);
   }
 
   /** One measurement of every lane; a round still running is not doubled. */
@@ -227,7 +211,7 @@ export class LaneLight {
 
   private async laneRound(lane: LightLane): Promise<void> {
     const { laneId } = lane;
-    const backup = this.backups()[laneId] ?? null;
+    const backup = this.kept.get(laneId);
     if (!lane.enabled) {
       this.states.delete(laneId);
       this.clear(lightAlertKey(laneId, 'stopped'));

@@ -324,30 +324,37 @@ const summaryOf = (v: ImagingValues): ImagingState['summary'] => ({
   ...(v.irCut !== undefined ? { irCut: v.irCut } : {}),
 });
 
-/** The saved imaging settings, one per lane, in the host's data folder. */
-export class ImagingBackups {
+/** One record per lane in a file of the host's data folder, replaced whole on each change. */
+export class LaneFile<T> {
   private readonly file: string;
-  constructor(dataDir: string) {
-    this.file = join(dataDir, 'imaging-backups.json');
+  constructor(dataDir: string, name: string) {
+    this.file = join(dataDir, name);
   }
-  private all(): Record<string, Backup> {
+  private all(): Record<string, T> {
     try {
       const value: unknown = JSON.parse(readFileSync(this.file, 'utf8'));
-      return typeof value === 'object' && value !== null ? (value as Record<string, Backup>) : {};
+      return typeof value === 'object' && value !== null ? (value as Record<string, T>) : {};
     } catch {
       return {};
     }
   }
-  get(laneId: string): Backup | null {
+  get(laneId: string): T | null {
     return this.all()[laneId] ?? null;
   }
-  set(laneId: string, backup: Backup | null): void {
+  set(laneId: string, record: T | null): void {
     const all = this.all();
-    if (backup) all[laneId] = backup;
+    if (record) all[laneId] = record;
     else delete all[laneId];
     const tmp = `${this.file}.tmp`;
-    writeFileSync(tmp, JSON.stringify(all));
+    writeFileSync(tmp, JSON.stringify(all), { mode: 0o600 });
     renameSync(tmp, this.file);
+  }
+}
+
+/** The saved imaging settings, one per lane, in the host's data folder. */
+export class ImagingBackups extends LaneFile<Backup> {
+  constructor(dataDir: string) {
+    super(dataDir, 'imaging-backups.json');
   }
 }
 
