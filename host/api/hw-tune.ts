@@ -91,7 +91,7 @@ export function tuneHostOf(host: HostContext): TuneHost {
     }),
     light: new LaneLight({
       lanes: () => lightLanes(host),
-      frame: (laneId, config) => pictureOf(host, laneId, config, hostEnv(host)).then((p) => p.jpeg),
+      frame: (laneId, config) => stillOf(host, laneId, config),
       findPlates: plateFinderOf(host),
       timeoutMs: hostEnv(host).timeouts.command,
       now: () => host.svc.now(),
@@ -138,6 +138,19 @@ function lightLanes(host: HostContext): LightLane[] {
 
 function hostEnv(host: HostContext): DriverEnv {
   return { timeouts: host.deviceEnv?.timeouts ?? defaultTimeouts, serialPath: () => null, ffmpeg: host.deviceEnv?.ffmpeg ?? 'ffmpeg' };
+}
+
+/** A still of the lane's plate camera, through the lane's own driver when it runs here (no stream is started for it). */
+async function stillOf(host: HostContext, laneId: string, config: CameraConfig): Promise<Buffer> {
+  const running = host.lanes?.laneCamera?.(laneId, 'plate') ?? null;
+  const camera = running ? null : new Camera(`light:${laneId}`, config, hostEnv(host));
+  try {
+    const shot = await (running ?? camera!).snapshot();
+    if (!shot.ok) throw new DeviceError(shot.key, shot.vars);
+    return shot.value;
+  } finally {
+    await camera?.close();
+  }
 }
 
 /** A picture for scoring: the frame the lane is reading from when it runs here, else one taken from the camera. */
