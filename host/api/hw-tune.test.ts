@@ -9,6 +9,7 @@ import { actorWith } from '../../service/testing/actors.ts';
 import type { ImagingState, OpticsStatus, ReadTestState, StreamCheck, TuneAnalysis } from '../../ui/core/contract/requests/hw-tune.ts';
 import type { CameraConfig } from '../devices/config.ts';
 import { defaultTimeouts } from '../devices/factory.ts';
+import { IsapiOptics } from '../devices/camera/make-optics.ts';
 import { frameMaxPx, frameMinPx, holdAlertKey, LaneOptics, opticsTexts } from '../lanes/optics.ts';
 import { tuneTexts } from '../lanes/tune.ts';
 import type { LaneRead } from '../lanes/pipeline.ts';
@@ -391,6 +392,13 @@ describe.each([
       await runtime.close();
     }
   }, 60_000);
+});
+
+describe('a refusal in the make\'s own words', () => {
+  it('is said with the camera\'s text and its code', async () => {
+    const isapi = new IsapiOptics({ ip: cam.host, port: cam.ports.http, username: 'admin', password: 'pw', timeoutMs: 3000 });
+    await expect(isapi.gotoPreset('99')).rejects.toMatchObject({ key: '{message} (mã {code})', vars: { message: 'Invalid Operation', code: 'presetNotExist', status: 400 } });
+  });
 });
 
 describe('an account without device.config', () => {

@@ -21,6 +21,7 @@ export const deviceTexts = {
   eventStreamClosed: markMessage('Camera đóng luồng sự kiện'),
   cameraNoAnswer: markMessage('Camera không trả lời'),
   cameraHttp: markMessage('Camera trả HTTP {status}'),
+  cameraSaid: markMessage('{message} (mã {code})'),
   imageTooLarge: markMessage('Ảnh quá lớn'),
   notJpeg: markMessage('Camera không trả về ảnh JPEG'),
   connectTimeout: markMessage('Không kết nối được {host}:{port} (hết thời gian chờ)'),

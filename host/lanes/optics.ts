@@ -12,7 +12,7 @@ import { fail, markMessage, ServiceError } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import type { OpticsArgs, OpticsCaps, OpticsOp, OpticsStatus, OpticsStep } from '../../ui/core/contract/requests/hw-tune.ts';
 import { Camera } from '../devices/camera/camera.ts';
-import { cameraOptics, opticsViaOf, ptzTexts, type OpticsVia } from '../devices/camera/make-optics.ts';
+import { cameraOptics, opticsViaOf, ptzTexts, refusedByCamera as refusedOverHttp, type OpticsVia } from '../devices/camera/make-optics.ts';
 import type { CameraOptics, PtzPosition } from '../devices/camera/ptz.ts';
 import type { CameraConfig } from '../devices/config.ts';
 import type { DriverEnv } from '../devices/factory.ts';
@@ -94,9 +94,9 @@ export const holdAlertKey = (laneId: string) => `optics:${laneId}:hold`;
 /** The camera answered a command with a refusal of its own (not a lost login, not silence): it does not do that. */
 function refusedByCamera(err: unknown): err is DeviceError {
   if (!(err instanceof DeviceError)) return false;
-  if (err.key === ptzTexts.noAutoFocus) return true;
+  if (err.key === ptzTexts.noAutoFocus || refusedOverHttp(err)) return true;
   const status = Number(err.vars.status);
-  return (err.key === deviceTexts.cameraErrorStatus || err.key === deviceTexts.cameraHttp) && status >= 400 && status < 500;
+  return err.key === deviceTexts.cameraErrorStatus && status >= 400 && status < 500;
 }
 
 interface Seen {

@@ -278,7 +278,7 @@ function makePtz(method: string, url: URL, body: string): { status: number; body
   }
   const preset = /^\/ISAPI\/PTZCtrl\/channels\/1\/presets\/(\d+)(\/goto)?$/.exec(url.pathname);
   if (preset && method === 'PUT') {
-    if (preset[2]) return optics.recallPreset('isapi:goto', preset[1]!) ? { status: 200, body: '' } : { status: 400, body: 'no such preset' };
+    if (preset[2]) return optics.recallPreset('isapi:goto', preset[1]!) ? { status: 200, body: '' } : { status: 400, body: '<ResponseStatus><statusCode>4</statusCode><statusString>Invalid Operation</statusString><subStatusCode>presetNotExist</subStatusCode></ResponseStatus>' };
     optics.storePreset('isapi:preset', preset[1]!, /<presetName>([^<]*)</.exec(body)?.[1] ?? '');
     return { status: 200, body: '' };
   }
@@ -362,7 +362,7 @@ function imageChannel(method: string, url: URL, body: string): { status: number;
   }
   return optics.writeImaging(`isapi:image:${part}`, values as Parameters<typeof optics.writeImaging>[1])
     ? { status: 200, body: '<ResponseStatus><statusCode>1</statusCode></ResponseStatus>' }
-    : { status: 400, body: '<ResponseStatus><statusCode>4</statusCode><subStatusCode>invalidOperation</subStatusCode></ResponseStatus>' };
+    : { status: 400, body: '<ResponseStatus><statusCode>4</statusCode><statusString>Invalid Operation</statusString><subStatusCode>invalidOperation</subStatusCode></ResponseStatus>' };
 }
 
 // ------------------------------------------- Dahua's configManager.cgi

@@ -7,7 +7,7 @@ import type { CameraConfig } from '../config.ts';
 import { DeviceError } from '../result.ts';
 import { deviceTexts } from '../texts.ts';
 import { markMessage } from '../../../service/errors.ts';
-import { baseOf, exchange, type PtzAccess } from './make-optics.ts';
+import { baseOf, exchange, refusedByCamera, type PtzAccess } from './make-optics.ts';
 import { OnvifOptics, SettingRefused } from './ptz.ts';
 import { xmlText } from './onvif.ts';
 
@@ -53,7 +53,7 @@ async function refusedAs<T>(what: string, work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (err) {
-    if (err instanceof DeviceError && err.key === deviceTexts.cameraHttp && Number(err.vars.status) >= 400 && Number(err.vars.status) < 500) throw new SettingRefused(what);
+    if (refusedByCamera(err)) throw new SettingRefused(what);
     throw err;
   }
 }
