@@ -9,7 +9,8 @@ import { actorWith } from '../../service/testing/actors.ts';
 import type { ImagingState, OpticsStatus, ReadTestState, StreamCheck, TuneAnalysis } from '../../ui/core/contract/requests/hw-tune.ts';
 import type { CameraConfig } from '../devices/config.ts';
 import { defaultTimeouts } from '../devices/factory.ts';
-import { frameMaxPx, frameMinPx, LaneOptics } from '../lanes/optics.ts';
+import { IsapiOptics } from '../devices/camera/make-optics.ts';
+import { frameMaxPx, frameMinPx, holdAlertKey, LaneOptics, opticsTexts } from '../lanes/optics.ts';
 import { tuneTexts } from '../lanes/tune.ts';
 import type { LaneRead } from '../lanes/pipeline.ts';
 import type { LaneControl } from '../lanes/runtime.ts';
@@ -19,6 +20,8 @@ import { callAs, data, type Call } from '../testing/calls.ts';
 import { cashier, testContext, type TestContext } from '../testing/context.ts';
 import { lightBoxFinder } from '../testing/plate-finder.ts';
 import { dispatch } from './dispatch.ts';
+import type { HostAlert } from '../alerts.ts';
+import { translate } from '../../ui/core/translate/translate.ts';
 import { hostRegistry } from './families.ts';
 
 interface LogEntry {
@@ -63,8 +66,13 @@ beforeEach(async () => {
 
 const standInConfig = (): CameraConfig => ({ brand, ip: cam.host, port: cam.ports.http, username: 'admin', password: 'pw', channel: 1, rtspPort: cam.ports.rtsp, rtspPath: '', manufacturer: '', model: '' });
 
-function opticsRuntime(vehicle: { at: boolean }, holdEveryMs = 60_000): LaneOptics {
+function opticsRuntime(vehicle: { at: boolean }, holdEveryMs = 60_000, alerts?: HostAlert[]): LaneOptics {
   return new LaneOptics({
+    alert: (alert) => {
+      alerts?.push(alert);
+      return 'id';
+    },
+    text: (key, vars) => translate(key, vars ?? {}, 'vi'),
     cameraOf: () => standInConfig(),
     env: { timeouts: { ...defaultTimeouts, command: 3000, snapshot: 5000 }, serialPath: () => null, ffmpeg: 'ffmpeg' },
     findPlates: lightBoxFinder(),
@@ -363,6 +371,34 @@ describe.each([
       await runtime.close();
     }
   }, 60_000);
+
+  it('stops position hold, saying so once, when the camera no longer takes its commands', async () => {
+    await optics({ plateWidth: 90, zoom: 0, focus: 0.3, pan: 0 });
+    const alerts: HostAlert[] = [];
+    const runtime = opticsRuntime({ at: false }, 200, alerts);
+    try {
+      await runtime.act({ laneId, action: 'calibrate' });
+      await runtime.act({ laneId, action: 'auto', on: true });
+      await optics({ ptz: false });
+      const deadline = Date.now() + 20_000;
+      while (alerts.length === 0 && Date.now() < deadline) await sleep(100);
+      expect(alerts).toEqual([expect.objectContaining({ key: holdAlertKey(laneId), level: 'warn', message: opticsTexts.holdStopped, laneId })]);
+      expect(runtime.holds(laneId)).toBe(false);
+      expect(runtime.status(laneId).last).toMatchObject({ ok: false, message: opticsTexts.holdStopped, vars: { reason: 'Camera trả HTTP 404' } });
+      await sleep(600);
+      expect(alerts).toHaveLength(1);
+    } finally {
+      await optics({ ptz: true });
+      await runtime.close();
+    }
+  }, 60_000);
+});
+
+describe('a refusal in the make\'s own words', () => {
+  it('is said with the camera\'s text and its code', async () => {
+    const isapi = new IsapiOptics({ ip: cam.host, port: cam.ports.http, username: 'admin', password: 'pw', timeoutMs: 3000 });
+    await expect(isapi.gotoPreset('99')).rejects.toMatchObject({ key: '{message} (mã {code})', vars: { message: 'Invalid Operation', code: 'presetNotExist', status: 400 } });
+  });
 });
 
 describe('an account without device.config', () => {

@@ -10,10 +10,13 @@ import { Camera } from '../devices/camera/camera.ts';
 import type { CameraConfig } from '../devices/config.ts';
 import { defaultTimeouts } from '../devices/factory.ts';
 import { DeviceError } from '../devices/result.ts';
+import { LaneLight, type LightChoice, type LightLane } from '../lanes/light.ts';
 import { LaneOptics, opticsTexts } from '../lanes/optics.ts';
 import { cropSharpness, type PlateFinder } from '../lanes/plate-quality.ts';
 import { checkStreams, imagingAction, ImagingBackups, markedPicture, plateAdvice, ReadTests, scorePlates, suggestZone, tuneTexts, zoneInUse, ZoneSamples } from '../lanes/tune.ts';
 import { hostText } from '../texts.ts';
+import { raiseHostAlert } from '../alerts.ts';
+import type { DriverEnv } from '../devices/factory.ts';
 import { localOnly, needs, type SignedInContext } from './access.ts';
 import type { HostContext } from './context.ts';
 import { guardCameraConfig } from './guard-camera.ts';
@@ -55,6 +58,7 @@ export function plateFinderOf(host: HostContext): PlateFinder | null {
 
 export interface TuneHost {
   optics: LaneOptics;
+  light: LaneLight;
   zones: ZoneSamples;
   tests: ReadTests;
   backups: ImagingBackups;
@@ -75,12 +79,29 @@ export function tuneHostOf(host: HostContext): TuneHost {
   found = {
     optics: new LaneOptics({
       cameraOf: (laneId) => plateCameraOf(host, laneId),
-      env: { timeouts: host.deviceEnv?.timeouts ?? defaultTimeouts, serialPath: () => null, ffmpeg: host.deviceEnv?.ffmpeg ?? 'ffmpeg' },
+      env: hostEnv(host),
       findPlates: plateFinderOf(host),
       push: (status) => host.push('lane-optics', status),
       vehicleAt: (laneId) => performance.now() - (lastSeen.get(laneId) ?? -Infinity) < vehicleWindowMs,
       now: () => host.svc.now(),
       dataDir: host.dataDir,
+      alert: (alert) => raiseHostAlert(host, alert),
+      resolve: (key) => host.svc.resolveAlert(key),
+      text: (key, vars) => hostText(host, key, vars),
+    }),
+    light: new LaneLight({
+      lanes: () => lightLanes(host),
+      frame: (laneId, config) => stillOf(host, laneId, config),
+      findPlates: plateFinderOf(host),
+      timeoutMs: hostEnv(host).timeouts.command,
+      now: () => host.svc.now(),
+      time: lotTime,
+      push: (status) => host.push('lane-light', status),
+      alert: (alert) => raiseHostAlert(host, alert),
+      resolve: (key) => host.svc.resolveAlert(key),
+      text: (key, vars) => hostText(host, key, vars),
+      dataDir: host.dataDir,
+      everyMs: lightEveryMs,
     }),
     zones: new ZoneSamples(),
     tests: new ReadTests(),
@@ -90,9 +111,51 @@ export function tuneHostOf(host: HostContext): TuneHost {
   return found;
 }
 
+/** How often the light control measures the lanes' pictures. */
+const lightEveryMs = 30_000;
+
+const lightChoices: readonly LightChoice[] = ['auto', 'ir', 'white', 'none'];
+
+/** The lanes of the main computer whose plate camera carries a light-control record, with that camera. */
+function lightLanes(host: HostContext): LightLane[] {
+  const out: LightLane[] = [];
+  for (const row of host.svc.listLanes()) {
+    if (typeof row.id !== 'string' || ((row.machine_id as string | null) ?? 'main') !== 'main') continue;
+    const camera = parseJson(row.camera_json);
+    const light = isRecord(camera) && isRecord(camera.autoLight) ? camera.autoLight : null;
+    if (!light) continue;
+    let config: CameraConfig;
+    try {
+      config = plateCameraOf(host, row.id);
+    } catch {
+      continue;
+    }
+    const choice = lightChoices.find((c) => c === light.light) ?? 'auto';
+    out.push({ laneId: row.id, config, enabled: light.enabled === true, light: choice });
+  }
+  return out;
+}
+
+function hostEnv(host: HostContext): DriverEnv {
+  return { timeouts: host.deviceEnv?.timeouts ?? defaultTimeouts, serialPath: () => null, ffmpeg: host.deviceEnv?.ffmpeg ?? 'ffmpeg' };
+}
+
+/** A still of the lane's plate camera, through the lane's own driver when it runs here (no stream is started for it). */
+async function stillOf(host: HostContext, laneId: string, config: CameraConfig): Promise<Buffer> {
+  const running = host.lanes?.laneCamera?.(laneId, 'plate') ?? null;
+  const camera = running ? null : new Camera(`light:${laneId}`, config, hostEnv(host));
+  try {
+    const shot = await (running ?? camera!).snapshot();
+    if (!shot.ok) throw new DeviceError(shot.key, shot.vars);
+    return shot.value;
+  } finally {
+    await camera?.close();
+  }
+}
+
 /** A picture for scoring: the frame the lane is reading from when it runs here, else one taken from the camera. */
-async function pictureOf(ctx: SignedInContext, laneId: string, config: CameraConfig): Promise<{ jpeg: Buffer; source: TuneAnalysis['source'] }> {
-  const running = ctx.host.lanes?.laneCamera?.(laneId, 'plate') ?? null;
+async function pictureOf(host: HostContext, laneId: string, config: CameraConfig, env: DriverEnv): Promise<{ jpeg: Buffer; source: TuneAnalysis['source'] }> {
+  const running = host.lanes?.laneCamera?.(laneId, 'plate') ?? null;
   if (running) {
     const sub = running.frames('main', () => undefined);
     try {
@@ -104,10 +167,10 @@ async function pictureOf(ctx: SignedInContext, laneId: string, config: CameraCon
       sub.stop();
     }
   }
-  const camera = new Camera(`tune:${laneId}`, config, checkEnv(ctx));
+  const camera = new Camera(`tune:${laneId}`, config, env);
   try {
     const shot = await camera.snapshot();
-    if (!shot.ok) fail('DEVICE', shot.key, shot.vars);
+    if (!shot.ok) throw new DeviceError(shot.key, shot.vars);
     return { jpeg: shot.value, source: 'snapshot' };
   } finally {
     await camera.close();
@@ -137,7 +200,7 @@ export const hwTuneFamily: Family<typeof hwTuneContract> = {
     if (args.reset) tune.zones.reset(args.laneId);
     const finder = plateFinderOf(ctx.host);
     if (!finder) fail('UNAVAILABLE', opticsTexts.noReader);
-    const { jpeg, source } = await pictureOf(ctx, args.laneId, config);
+    const { jpeg, source } = await deviceErrors(() => pictureOf(ctx.host, args.laneId, config, checkEnv(ctx)));
     const started = performance.now();
     const found = await finder(jpeg);
     const ms = Math.round(performance.now() - started);

@@ -24,7 +24,7 @@ let relay: SimHandle;
 beforeAll(async () => {
   [cam, otherCam, modbus, zua, otherZua, c3, relay] = await Promise.all([
     launchSim('camera', { host: '127.0.3.21', username: 'admin', password: camPassword, auth: 'digest', manufacturer: 'HIKVISION', model: 'DS-2CD', h265: false }),
-    launchSim('camera', { host: '127.0.3.22', username: 'admin', password: camPassword, auth: 'digest', h265: false }),
+    launchSim('camera', { host: '127.0.3.22', username: 'admin', password: camPassword, auth: 'digest', h265: false, rtspServer: 'LIVE555 Streaming Media v2023.11.07' }),
     launchSim('modbus', { host: '127.0.3.31' }),
     launchSim('zua', { host: '127.0.3.51', key: zuaKey, relays: 2 }),
     launchSim('zua', { host: '127.0.3.52', key: zuaKey, relays: 2 }),
@@ -107,6 +107,12 @@ describe('cameras', () => {
     const answer = await data<Record<string, unknown>>(tech('hw.cameraFromRtsp', { link }));
     expect(Buffer.from(String(answer.preview), 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
     expect(answer).toMatchObject({ ip: cam.host, rtspPort: cam.ports.rtsp, rtspPath: '/Streaming/Channels/101', username: 'admin', password: camPassword });
+    expect(answer.manufacturer).toBeUndefined();
+  }, 30_000);
+
+  it('names a camera without ONVIF whose RTSP server is the common streaming library', async () => {
+    const answer = await data<Record<string, unknown>>(tech('hw.cameraFromRtsp', { link: `rtsp://admin:${camPassword}@${otherCam.host}:${otherCam.ports.rtsp}/Streaming/Channels/101` }));
+    expect(answer.manufacturer).toBe(hwTexts.live555);
   }, 30_000);
 
   it.each([

@@ -9,6 +9,7 @@ import { fail, markMessage } from '../../service/errors.ts';
 import type { hwContract, C3Config, C3Door, C3Op, C3Patch, CameraFromRtsp, CameraIdentity } from '../../ui/core/contract/requests/hw.ts';
 import { badBoardAddressMessage, isBoardAddress, isRelayUrl } from '../../ui/core/contract/requests/hw.ts';
 import { Camera } from '../devices/camera/camera.ts';
+import { RtspSession } from '../devices/camera/rtsp.ts';
 import { decodeXml, onvifCall, onvifServices, OnvifFault, xmlText } from '../devices/camera/onvif.ts';
 import type { BoardConfig } from '../devices/config.ts';
 import { C3Controller, c3Controls, c3EventNames } from '../devices/controller/c3.ts';
@@ -29,6 +30,7 @@ import { rangeAddresses, scanRanges } from './scan-range.ts';
 import { after } from '../jobs.ts';
 
 export const hwTexts = {
+  live555: markMessage('Khác (LIVE555)'),
   onvifSilent: markMessage('Camera {where} không trả lời ONVIF sau {s} giây: cổng này không phải cổng ONVIF hoặc ONVIF đang tắt'),
   onvifRefused: markMessage('Camera {where} từ chối kết nối: cổng này đang đóng'),
   onvifUnreachable: markMessage('Không tới được camera {where}: kiểm tra IP và dây mạng'),
@@ -403,6 +405,12 @@ export const hwFamily: Family<typeof hwContract> = {
     const identity = await inspectCamera(parts.ip, 80, parts.username, parts.password, { ...env, timeouts: { ...env.timeouts, command: Math.min(env.timeouts.command, 2000) } }).catch(() => null);
     if (identity?.manufacturer) answer.manufacturer = identity.manufacturer;
     if (identity?.model) answer.model = identity.model;
+    if (!answer.manufacturer) {
+      // Without ONVIF, the RTSP server's own name tells a camera built on the common streaming library from the makes.
+      const target = { host: parts.ip, port: parts.port, path: parts.path.slice(1), username: parts.username, password: parts.password };
+      const server = await RtspSession.serverName(target, Math.min(env.timeouts.command, 2000)).catch(() => '');
+      if (/live555/i.test(server)) answer.manufacturer = hwTexts.live555;
+    }
     return answer;
   })),
   // A real opening to test a board is watched at the lane; from afar the manual opening records its reason.

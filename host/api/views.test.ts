@@ -30,6 +30,8 @@ beforeAll(async () => {
   const plate = JSON.stringify({ brand: 'hikvision', ip: camera.host, port: camera.ports.http, rtspPort: camera.ports.rtsp, username: 'admin', password: camPass });
   insertLane(t.host.svc, { id: 'in-w', name: 'Cổng W', direction: 'in', machine_id: 'main', camera_json: plate });
   insertLane(t.host.svc, { id: 'in-x', name: 'Cổng X', direction: 'in', machine_id: 'main' });
+  // A make without stream paths of its own, and none typed.
+  insertLane(t.host.svc, { id: 'in-y', name: 'Cổng Y', direction: 'in', machine_id: 'main', camera_json: JSON.stringify({ brand: 'other', ip: camera.host, port: camera.ports.http, rtspPort: camera.ports.rtsp, username: 'admin', password: camPass }) });
   lanes = startLanes(t.host, { env: { timeouts: { connect: 3000, command: 2000, snapshot: 3000 } }, pushPort: null });
   t.host.lanes = lanes;
   await lanes.liveReady;
@@ -120,6 +122,10 @@ describe('views.get and views.save', () => {
     ]);
     // The lane has no plate camera here: the tile says so.
     expect([second.tiles[1]!.configured, second.tiles[1]!.reason]).toEqual([false, 'Làn này chưa có camera trên máy này']);
+    // A lane camera without a stream path: the tile says where to give it one.
+    await data(call('views.save', { tiles: [{ ...custom({ id: 'tile-2', title: 'Biển số Y' }), source: 'lane', laneId: 'in-y' }] }));
+    expect((await wall()).tiles[1]!.reason).toBe('Camera của làn chưa có đường RTSP: vào Cài đặt, Làn xe, bấm Tự điền bằng ONVIF hoặc Thêm bằng link RTSP');
+    await data(call('views.save', { tiles: [{ ...custom({ id: 'tile-2', title: 'Biển số W' }), source: 'lane', laneId: 'in-x' }] }));
     expect(t.host.unattended!.get(tileSecretAccount('tile-1'))).toBe(camPass);
     expect(JSON.stringify(second)).not.toContain(camPass);
   });

@@ -12,11 +12,14 @@ import { fail, markMessage, ServiceError } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import type { OpticsArgs, OpticsCaps, OpticsOp, OpticsStatus, OpticsStep } from '../../ui/core/contract/requests/hw-tune.ts';
 import { Camera } from '../devices/camera/camera.ts';
-import { cameraOptics, opticsViaOf, type OpticsVia } from '../devices/camera/make-optics.ts';
+import { cameraOptics, opticsViaOf, ptzTexts, refusedByCamera as refusedOverHttp, type OpticsVia } from '../devices/camera/make-optics.ts';
 import type { CameraOptics, PtzPosition } from '../devices/camera/ptz.ts';
 import type { CameraConfig } from '../devices/config.ts';
 import type { DriverEnv } from '../devices/factory.ts';
 import { DeviceError } from '../devices/result.ts';
+import { deviceTexts } from '../devices/texts.ts';
+import type { RaiseAlert } from '../alerts.ts';
+import { pushedWith, type HostTranslate } from '../texts.ts';
 import { plateQuality, type PlateFinder } from './plate-quality.ts';
 import { every, sleep } from '../jobs.ts';
 
@@ -34,6 +37,7 @@ export const opticsTexts = {
   noSaved: markMessage('Chưa có vị trí đã lưu'),
   frameFirst: markMessage('Căn khung trước rồi mới bật tự giữ vị trí'),
   returned: markMessage('Camera bị lệch, đã đưa về vị trí đã căn khung'),
+  holdStopped: markMessage('Đã ngừng tự giữ vị trí, lấy nét camera vì camera không hỗ trợ: {reason}'),
   noReader: markMessage('Máy này chưa chạy tiến trình đọc biển số'),
 } as const;
 
@@ -79,6 +83,20 @@ export interface LaneOpticsDeps {
   dataDir: string;
   /** How often position hold looks at a lane. */
   holdEveryMs?: number;
+  /** Where position hold says that it stopped for a camera that refuses its commands. */
+  alert?: RaiseAlert;
+  resolve?(key: string): void;
+  text?: HostTranslate;
+}
+
+export const holdAlertKey = (laneId: string) => `optics:${laneId}:hold`;
+
+/** The camera answered a command with a refusal of its own (not a lost login, not silence): it does not do that. */
+function refusedByCamera(err: unknown): err is DeviceError {
+  if (!(err instanceof DeviceError)) return false;
+  if (err.key === ptzTexts.noAutoFocus || refusedOverHttp(err)) return true;
+  const status = Number(err.vars.status);
+  return err.key === deviceTexts.cameraErrorStatus && status >= 400 && status < 500;
 }
 
 interface Seen {
@@ -213,6 +231,7 @@ export class LaneOptics {
     if (args.action === 'auto') {
       if (args.on && this.status(laneId).state.saved === false) fail('INVALID', opticsTexts.frameFirst);
       this.store(laneId, { auto: args.on });
+      if (args.on) this.deps.resolve?.(holdAlertKey(laneId));
       this.announce(laneId);
       return { status: this.status(laneId) };
     }
@@ -462,6 +481,19 @@ export class LaneOptics {
     }
   }
 
+  /** Position hold is turned off for a camera that refuses its commands, and says so once. */
+  private stopHold(laneId: string, err: DeviceError): void {
+    this.store(laneId, { auto: false });
+    const reason = pushedWith(this.deps.text ?? ((key) => key), err.key, err.vars as Record<string, string | number>);
+    this.last.set(laneId, { ok: false, message: opticsTexts.holdStopped, vars: { reason: reason.message } });
+    log.warn('position hold stopped: the camera refuses it', { laneId });
+    try {
+      this.deps.alert?.({ key: holdAlertKey(laneId), level: 'warn', source: 'optics', laneId, message: opticsTexts.holdStopped, vars: { reason } });
+    } catch (alertErr) {
+      log.warn('position hold alert not recorded', (alertErr as Error).message);
+    }
+  }
+
   /**
    * Position hold: each lane with it on, not busy and without a vehicle, is
    * brought back when it was turned away, and refocused by the camera's own
@@ -499,7 +531,10 @@ export class LaneOptics {
           log.info('camera refocused', { laneId, why: switched ? 'day/night' : 'blurred plates' });
         }
       } catch (err) {
-        log.warn('position hold failed', { laneId, error: err instanceof Error ? err.message : String(err) });
+        if (refusedByCamera(err)) {
+          changed = true;
+          this.stopHold(laneId, err);
+        } else log.warn('position hold failed', { laneId, error: err instanceof Error ? err.message : String(err) });
       } finally {
         this.busy.delete(laneId);
         if (changed) this.announce(laneId);

@@ -54,8 +54,9 @@ export const tuneTexts = {
 export const plateMinPx = 120;
 export const plateMaxPx = 320;
 const blurredBelow = 60;
-const glareAbove = 0.15;
-const darkBelow = 60;
+/** A plate with more than this share of burnt pixels is glared; darker than this mean it is too dark (also what the light control steps on). */
+export const plateGlareAbove = 0.15;
+export const plateDarkBelow = 60;
 const flatAbove = 6.5;
 const unsureBelow = 0.8;
 
@@ -78,8 +79,8 @@ export function plateAdvice(plates: readonly ScoredPlate[]): TuneAdviceItem[] {
   if (q.widthPx < plateMinPx) out.push({ level: q.widthPx < plateMinPx * 0.75 ? 'bad' : 'warn', text: tuneTexts.small, vars: { w: q.widthPx, min: plateMinPx } });
   if (q.widthPx > plateMaxPx) out.push({ level: 'warn', text: tuneTexts.large, vars: { w: q.widthPx } });
   if (q.sharpness < blurredBelow) out.push({ level: 'bad', text: tuneTexts.blurred });
-  if (q.clipped > glareAbove) out.push({ level: 'warn', text: tuneTexts.glare });
-  if (q.brightness < darkBelow) out.push({ level: 'warn', text: tuneTexts.dark });
+  if (q.clipped > plateGlareAbove) out.push({ level: 'warn', text: tuneTexts.glare });
+  if (q.brightness < plateDarkBelow) out.push({ level: 'warn', text: tuneTexts.dark });
   if (first.aspect > flatAbove) out.push({ level: 'warn', text: tuneTexts.flat });
   if (first.confidence < unsureBelow) out.push({ level: 'warn', text: tuneTexts.unsure, vars: { p: Math.round(first.confidence * 100) } });
   return out.length ? out : [{ level: 'ok', text: tuneTexts.plateGood }];
@@ -323,30 +324,37 @@ const summaryOf = (v: ImagingValues): ImagingState['summary'] => ({
   ...(v.irCut !== undefined ? { irCut: v.irCut } : {}),
 });
 
-/** The saved imaging settings, one per lane, in the host's data folder. */
-export class ImagingBackups {
+/** One record per lane in a file of the host's data folder, replaced whole on each change. */
+export class LaneFile<T> {
   private readonly file: string;
-  constructor(dataDir: string) {
-    this.file = join(dataDir, 'imaging-backups.json');
+  constructor(dataDir: string, name: string) {
+    this.file = join(dataDir, name);
   }
-  private all(): Record<string, Backup> {
+  private all(): Record<string, T> {
     try {
       const value: unknown = JSON.parse(readFileSync(this.file, 'utf8'));
-      return typeof value === 'object' && value !== null ? (value as Record<string, Backup>) : {};
+      return typeof value === 'object' && value !== null ? (value as Record<string, T>) : {};
     } catch {
       return {};
     }
   }
-  get(laneId: string): Backup | null {
+  get(laneId: string): T | null {
     return this.all()[laneId] ?? null;
   }
-  set(laneId: string, backup: Backup | null): void {
+  set(laneId: string, record: T | null): void {
     const all = this.all();
-    if (backup) all[laneId] = backup;
+    if (record) all[laneId] = record;
     else delete all[laneId];
     const tmp = `${this.file}.tmp`;
-    writeFileSync(tmp, JSON.stringify(all));
+    writeFileSync(tmp, JSON.stringify(all), { mode: 0o600 });
     renameSync(tmp, this.file);
+  }
+}
+
+/** The saved imaging settings, one per lane, in the host's data folder. */
+export class ImagingBackups extends LaneFile<Backup> {
+  constructor(dataDir: string) {
+    super(dataDir, 'imaging-backups.json');
   }
 }
 

@@ -134,7 +134,7 @@ describe('views.patrol', () => {
   it('refuses a step longer than the three offered and a tile that is not an own camera', async () => {
     expect(await call('views.patrol', { tileId: 'tile-2', brand: 'onvif', action: 'manual', op: 'left', ms: 5000 })).toMatchObject({ ok: false, code: 'INVALID' });
     expect(await call('views.patrol', { tileId: 'tile-3', brand: 'onvif', action: 'status' })).toMatchObject({
-      ok: false, code: 'INVALID', key: 'Lưu khung trước để điều khiển camera và lưu vị trí.',
+      ok: false, code: 'INVALID', key: 'Lưu khung camera trước rồi mới điều khiển',
     });
   });
 });
@@ -185,6 +185,22 @@ describe('the patrol tour', () => {
     expect(actions.slice(0, 8)).toEqual([
       'isapi:goto', 'isapi:continuous:0.6', 'isapi:continuous:0', 'isapi:continuous:0.6', 'isapi:continuous:0', 'isapi:continuous:0.6', 'isapi:continuous:0', 'isapi:goto',
     ]);
+  });
+});
+
+describe('a patrol camera that gives no picture', () => {
+  it('says so in the tour state, with the camera\'s own fault, and keeps touring', { timeout: 60_000 }, async () => {
+    await patrol('onvif', { action: 'savePreset', slot: 1, name: 'Hàng A' });
+    await camera.control('snapshot', { mode: 'text' });
+    try {
+      await saveTile({ enabled: true, brand: 'onvif', minWidth: 50, spots: [{ slot: 1, name: 'Hàng A', dwellSec: 2 }] });
+      const state = await until(() => patrol('onvif', { action: 'status' }), (a) => a.patrol.message !== '', 30_000);
+      expect(state.patrol.message).toBe('Không đọc được biển ở Hàng A: Không lấy được hình từ camera quét bãi (Camera không trả về ảnh JPEG)');
+      expect(state.patrol.running).toBe(true);
+    } finally {
+      await saveTile({ enabled: false, brand: 'onvif', minWidth: 50, spots: [{ slot: 1, name: 'Hàng A', dwellSec: 2 }] });
+      await camera.control('snapshot', { mode: 'jpeg' });
+    }
   });
 });
 

@@ -21,11 +21,12 @@ import { after } from '../jobs.ts';
 const log = logger('patrol');
 
 export const patrolTexts = {
-  saveFirst: markMessage('Lưu khung trước để điều khiển camera và lưu vị trí.'),
+  saveFirst: markMessage('Lưu khung camera trước rồi mới điều khiển'),
   noReader: markMessage('Máy này chưa chạy tiến trình đọc biển số'),
   unsupported: markMessage('Camera không hỗ trợ {what}'),
   readFailed: markMessage('Không đọc được biển ở {spot}: {error}'),
   moveFailed: markMessage('Không đưa được camera tới {spot}: {error}'),
+  noPicture: markMessage('Không lấy được hình từ camera quét bãi'),
 } as const;
 
 export const defaultMinWidth = 110;
@@ -104,6 +105,13 @@ const abortableSleep = (ms: number, signal: AbortSignal) =>
     }
     signal.addEventListener('abort', done);
   });
+
+/** The patrol camera gave no picture (its own fault is the cause). */
+class NoStill extends Error {
+  constructor(override readonly cause: unknown) {
+    super('no still from the patrol camera');
+  }
+}
 
 const messageOf = (err: unknown): { key: string; vars: Record<string, string | number> } => {
   if (err instanceof DeviceError || err instanceof ServiceError) return { key: err.key, vars: (err.vars ?? {}) as Record<string, string | number> };
@@ -265,7 +273,7 @@ export class PatrolTours {
       const finder = this.deps.findPlates;
       if (!finder) fail('UNAVAILABLE', patrolTexts.noReader);
       await this.exclusive(tile.id, async () => {
-        let jpeg = await this.deps.still(tile.id);
+        let jpeg = await this.stillOf(tile.id);
         let found = await finder(jpeg);
         const narrow = () => found.plates.some((p) => p.box.x2 - p.box.x1 < patrol.minWidth);
         let zoomed = 0;
@@ -275,7 +283,7 @@ export class PatrolTours {
             await ptz.step('zoomIn', zoomStepMs);
             zoomed += 1;
             await abortableSleep(settleMs, signal);
-            const closer = await this.deps.still(tile.id);
+            const closer = await this.stillOf(tile.id);
             const again = await finder(closer);
             // Zoomed past every plate: keep the wider view's reads.
             if (again.plates.length === 0) break;
@@ -295,10 +303,18 @@ export class PatrolTours {
       });
       state.message = '';
     } catch (err) {
-      const m = messageOf(err);
-      state.message = this.deps.text(patrolTexts.readFailed, { spot: spot.name, error: this.deps.text(m.key, m.vars) });
+      const m = messageOf(err instanceof NoStill ? err.cause : err);
+      const why = this.deps.text(m.key, m.vars);
+      state.message = this.deps.text(patrolTexts.readFailed, { spot: spot.name, error: err instanceof NoStill ? `${this.deps.text(patrolTexts.noPicture)} (${why})` : why });
     }
     return true;
+  }
+
+  /** A still of the tile's camera; a camera that gives none is told apart from a plate reading that failed. */
+  private stillOf(tileId: string): Promise<Buffer> {
+    return this.deps.still(tileId).catch((err: unknown) => {
+      throw new NoStill(err);
+    });
   }
 
   /** The state of a tile's tour, for tests and the settings. */

@@ -20,7 +20,8 @@ import { after } from '../jobs.ts';
 export const wallTexts = {
   laneNoCamera: markMessage('Làn này chưa có camera trên máy này'),
   noIp: markMessage('Khung chưa nhập địa chỉ IP camera'),
-  noPath: markMessage('Khung chưa nhập đường RTSP'),
+  noPath: markMessage('Khung chưa nhập đường RTSP: dán link RTSP ở Cấu hình khung hình'),
+  laneNoPath: markMessage('Camera của làn chưa có đường RTSP: vào Cài đặt, Làn xe, bấm Tự điền bằng ONVIF hoặc Thêm bằng link RTSP'),
   noCamera: markMessage('Khung này chưa gắn camera'),
   secretNotKept: markMessage('Không cất được mật khẩu camera trên máy này'),
 } as const;
@@ -89,8 +90,12 @@ export class WallCameras {
     switch (tile.source) {
       case 'none':
         return '';
-      case 'lane':
-        return tile.laneId && this.deps.lanePlate(tile.laneId) ? '' : this.deps.text(wallTexts.laneNoCamera);
+      case 'lane': {
+        const plate = tile.laneId ? this.deps.lanePlate(tile.laneId) : undefined;
+        if (!plate) return this.deps.text(wallTexts.laneNoCamera);
+        // A make without a path of its own and none typed: there is no stream to show.
+        return plate.driver.rtspTarget?.(plate.stream).path === '' ? this.deps.text(wallTexts.laneNoPath) : '';
+      }
       case 'custom':
         if (!tile.ip) return this.deps.text(wallTexts.noIp);
         return tile.rtspPath ? '' : this.deps.text(wallTexts.noPath);

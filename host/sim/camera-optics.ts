@@ -54,9 +54,14 @@ interface ImagingSettings {
   blc: string;
   sharpness: number;
   irCut: string;
+  brightness: number;
+  contrast: number;
+  /** The lamp: `ir`, `white` or `off`, and its level 0..100. */
+  lamp: string;
+  level: number;
 }
 
-const defaultImaging: ImagingSettings = { exposureMode: 'AUTO', maxExposureTime: 33_333, wdr: 'ON', wdrLevel: 50, blc: 'ON', sharpness: 50, irCut: 'AUTO' };
+const defaultImaging: ImagingSettings = { exposureMode: 'AUTO', maxExposureTime: 33_333, wdr: 'ON', wdrLevel: 50, blc: 'ON', sharpness: 50, irCut: 'AUTO', brightness: 50, contrast: 50, lamp: 'off', level: 50 };
 
 const soap = (body: string) =>
   `<?xml version="1.0" encoding="UTF-8"?><s:Envelope xmlns:s="http://www.w3.org/2003/05/soap-envelope" xmlns:tt="http://www.onvif.org/ver10/schema" xmlns:tptz="http://www.onvif.org/ver20/ptz/wsdl" xmlns:timg="http://www.onvif.org/ver20/imaging/wsdl" xmlns:trt="http://www.onvif.org/ver10/media/wsdl"><s:Body>${body}</s:Body></s:Envelope>`;
@@ -87,6 +92,14 @@ export class StandInOptics {
   night = false;
   /** The plate's width in pixels at the widest angle; 0: no plate in the scene. */
   plateWidth = 0;
+  /** Daylight on the scene, 0 (dark night) .. 1 (full day). */
+  ambient = 1;
+  /** The sun behind the vehicle: the plate stands in its shadow. */
+  backlit = false;
+  /** The camera has an ONVIF Imaging service. */
+  imagingService = true;
+  /** The account may read the settings but not change them. */
+  viewOnly = false;
 
   private note(action: string, detail?: Json): void {
     this.log.push({ at: Date.now(), action, ...(detail ? { detail } : {}) });
@@ -94,7 +107,7 @@ export class StandInOptics {
   }
 
   capabilityXml(base: string): string {
-    return `${this.ptz ? `<tt:PTZ><tt:XAddr>${base}/onvif/ptz_service</tt:XAddr></tt:PTZ>` : ''}<tt:Imaging><tt:XAddr>${base}/onvif/imaging_service</tt:XAddr></tt:Imaging>`;
+    return `${this.ptz ? `<tt:PTZ><tt:XAddr>${base}/onvif/ptz_service</tt:XAddr></tt:PTZ>` : ''}${this.imagingService ? `<tt:Imaging><tt:XAddr>${base}/onvif/imaging_service</tt:XAddr></tt:Imaging>` : ''}`;
   }
 
   state(): Json {
@@ -121,6 +134,10 @@ export class StandInOptics {
     if (typeof b.tilt === 'number') setValue(this.tilt, b.tilt);
     if (typeof b.zoom === 'number') setValue(this.zoom, b.zoom);
     if (typeof b.focus === 'number') setValue(this.focus, b.focus);
+    if (typeof b.ambient === 'number') this.ambient = Math.min(1, Math.max(0, b.ambient));
+    if (typeof b.backlit === 'boolean') this.backlit = b.backlit;
+    if (typeof b.imagingService === 'boolean') this.imagingService = b.imagingService;
+    if (typeof b.viewOnly === 'boolean') this.viewOnly = b.viewOnly;
     if (Array.isArray(b.refuse)) this.refused = new Set(b.refuse.filter((x): x is string => typeof x === 'string'));
     if (b.clearLog === true) this.log.length = 0;
     if (b.resetImaging === true) this.imaging = { ...defaultImaging };
@@ -141,12 +158,20 @@ export class StandInOptics {
     if (!this.sceneOn) return null;
     const width = this.currentPlateWidth();
     const [W, H] = [1280, 720];
-    const background = sharp({ create: { width: W, height: H, channels: 3, background: { r: 60, g: 110, b: 70 } } });
-    if (width <= 0) return (this.night ? background.greyscale() : background).jpeg({ quality: 90 }).toBuffer();
+    // The picture's brightness setting lifts everything; the lamp lights the plate (reflective) far more than the road.
+    const gain = 0.5 + this.imaging.brightness / 100;
+    const lamp = this.imaging.lamp !== 'off' && (this.imaging.irCut === 'OFF' || this.imaging.lamp === 'white') ? this.imaging.level / 100 : 0;
+    const shade = (v: number, light: number) => Math.round(Math.min(255, Math.max(0, v * light * gain)));
+    const road = this.ambient + lamp * 0.1;
+    const background = sharp({ create: { width: W, height: H, channels: 3, background: { r: shade(60, road), g: shade(110, road), b: shade(70, road) } } });
+    const grey = this.night || this.imaging.irCut === 'OFF';
+    if (width <= 0) return (grey ? background.greyscale() : background).jpeg({ quality: 90 }).toBuffer();
     const plateW = Math.min(W - 20, width);
     const plateH = Math.max(8, Math.round(plateW / 4.5));
-    const bars = Array.from({ length: 8 }, (_, i) => `<rect x="${Math.round(plateW * (0.08 + i * 0.11))}" y="${Math.round(plateH * 0.2)}" width="${Math.max(2, Math.round(plateW * 0.05))}" height="${Math.round(plateH * 0.6)}" fill="#111"/>`).join('');
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${plateW}" height="${plateH}"><rect width="${plateW}" height="${plateH}" fill="#f0f0f0"/>${bars}</svg>`;
+    const plateLight = this.ambient * (this.backlit ? 0.2 : 1) + lamp * 1.5;
+    const hex = (v: number) => v.toString(16).padStart(2, '0').repeat(3);
+    const bars = Array.from({ length: 8 }, (_, i) => `<rect x="${Math.round(plateW * (0.08 + i * 0.11))}" y="${Math.round(plateH * 0.2)}" width="${Math.max(2, Math.round(plateW * 0.05))}" height="${Math.round(plateH * 0.6)}" fill="#${hex(shade(17, plateLight))}"/>`).join('');
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${plateW}" height="${plateH}"><rect width="${plateW}" height="${plateH}" fill="#${hex(shade(240, plateLight))}"/>${bars}</svg>`;
     const plate = await sharp(Buffer.from(svg)).png().toBuffer();
     const cx = 0.5 - valueOf(this.pan) * 0.5;
     const cy = 0.6 + valueOf(this.tilt) * 0.5;
@@ -155,7 +180,7 @@ export class StandInOptics {
     // sharp composites last, so the blur of the lens is a second pass over the whole picture.
     const flat = await background.composite([{ input: plate, left, top }]).png().toBuffer();
     const lens = sharp(flat).blur(this.blurSigma());
-    return (this.night ? lens.greyscale() : lens).jpeg({ quality: 90 }).toBuffer();
+    return (grey ? lens.greyscale() : lens).jpeg({ quality: 90 }).toBuffer();
   }
 
   /** A make's own PTZ command (ISAPI, CGI), logged under its name: velocities -1..1 per axis given. */
@@ -203,6 +228,7 @@ export class StandInOptics {
 
   /** A make's own write of some settings; false (nothing changed) when one of them is refused. */
   writeImaging(action: string, values: Partial<ImagingSettings>): boolean {
+    if (this.viewOnly) return false;
     const changed = (Object.keys(values) as (keyof ImagingSettings)[]).filter((k) => values[k] !== undefined && values[k] !== this.imaging[k]);
     if (changed.some((k) => this.refused.has(k))) return false;
     this.imaging = { ...this.imaging, ...values };
@@ -212,7 +238,7 @@ export class StandInOptics {
 
   private imagingXml(): string {
     const i = this.imaging;
-    return `<tt:BacklightCompensation><tt:Mode>${i.blc}</tt:Mode></tt:BacklightCompensation><tt:Brightness>50</tt:Brightness><tt:Exposure><tt:Mode>${i.exposureMode}</tt:Mode><tt:MinExposureTime>10</tt:MinExposureTime><tt:MaxExposureTime>${i.maxExposureTime}</tt:MaxExposureTime></tt:Exposure><tt:Focus><tt:AutoFocusMode>MANUAL</tt:AutoFocusMode></tt:Focus><tt:IrCutFilter>${i.irCut}</tt:IrCutFilter><tt:Sharpness>${i.sharpness}</tt:Sharpness><tt:WideDynamicRange><tt:Mode>${i.wdr}</tt:Mode><tt:Level>${i.wdrLevel}</tt:Level></tt:WideDynamicRange>`;
+    return `<tt:BacklightCompensation><tt:Mode>${i.blc}</tt:Mode></tt:BacklightCompensation><tt:Brightness>${i.brightness}</tt:Brightness><tt:Contrast>${i.contrast}</tt:Contrast><tt:Exposure><tt:Mode>${i.exposureMode}</tt:Mode><tt:MinExposureTime>10</tt:MinExposureTime><tt:MaxExposureTime>${i.maxExposureTime}</tt:MaxExposureTime></tt:Exposure><tt:Focus><tt:AutoFocusMode>MANUAL</tt:AutoFocusMode></tt:Focus><tt:IrCutFilter>${i.irCut}</tt:IrCutFilter><tt:Sharpness>${i.sharpness}</tt:Sharpness><tt:WideDynamicRange><tt:Mode>${i.wdr}</tt:Mode><tt:Level>${i.wdrLevel}</tt:Level></tt:WideDynamicRange>`;
   }
 
   private setImaging(xml: string): { status: number; body: string } {
@@ -239,6 +265,9 @@ export class StandInOptics {
     if (blc !== null) take('blc', inner(blc, 'Mode'));
     take('irCut', inner(settings, 'IrCutFilter'));
     take('sharpness', numberOf(inner(settings, 'Sharpness')));
+    take('brightness', numberOf(inner(settings, 'Brightness')));
+    take('contrast', numberOf(inner(settings, 'Contrast')));
+    if (this.viewOnly) return { status: 400, body: fault('Sender not authorized') };
     const focus = inner(settings, 'Focus');
     if (focus !== null && inner(focus, 'AutoFocusMode') === 'AUTO') {
       // The camera's own focus finds the sharp point of this zoom at once.
@@ -304,6 +333,7 @@ export class StandInOptics {
       }
     }
     if (path === '/onvif/imaging_service') {
+      if (!this.imagingService) return { status: 400, body: fault('No imaging service') };
       switch (action) {
         case 'GetMoveOptions':
           return ok(`<timg:GetMoveOptionsResponse><timg:MoveOptions>${this.lens ? '<tt:Continuous><tt:Speed><tt:Min>-1</tt:Min><tt:Max>1</tt:Max></tt:Speed></tt:Continuous>' : ''}</timg:MoveOptions></timg:GetMoveOptionsResponse>`);

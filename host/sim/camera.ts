@@ -57,6 +57,7 @@ const rtsp: RtspState = {
   playing: 0,
   sessionsStarted: 0,
   requests: [],
+  ...(text(settings.rtspServer) ? { server: text(settings.rtspServer) } : {}),
 };
 
 // A dark box in the picture (fractions of the frame), moved on command: something standing under the barrier.
@@ -279,7 +280,7 @@ function makePtz(method: string, url: URL, body: string): { status: number; body
   }
   const preset = /^\/ISAPI\/PTZCtrl\/channels\/1\/presets\/(\d+)(\/goto)?$/.exec(url.pathname);
   if (preset && method === 'PUT') {
-    if (preset[2]) return optics.recallPreset('isapi:goto', preset[1]!) ? { status: 200, body: '' } : { status: 400, body: 'no such preset' };
+    if (preset[2]) return optics.recallPreset('isapi:goto', preset[1]!) ? { status: 200, body: '' } : { status: 400, body: '<ResponseStatus><statusCode>4</statusCode><statusString>Invalid Operation</statusString><subStatusCode>presetNotExist</subStatusCode></ResponseStatus>' };
     optics.storePreset('isapi:preset', preset[1]!, /<presetName>([^<]*)</.exec(body)?.[1] ?? '');
     return { status: 200, body: '' };
   }
@@ -318,18 +319,21 @@ function makePtz(method: string, url: URL, body: string): { status: number; body
 
 const isapiWdr: Record<string, string> = { ON: 'open', OFF: 'close', AUTO: 'auto' };
 const isapiIrCut: Record<string, string> = { AUTO: 'auto', ON: 'day', OFF: 'night' };
+const isapiLamp: Record<string, string> = { ir: 'irLight', white: 'colorVuWhiteLight', off: 'close' };
 const reverse = (table: Record<string, string>) => Object.fromEntries(Object.entries(table).map(([k, v]) => [v, k]));
 
 function imageChannelXml(): string {
   const i = optics.imagingValues();
-  return `<ImageChannel version="2.0"><id>1</id><enabled>true</enabled><Exposure><ExposureType>${i.exposureMode === 'AUTO' ? 'auto' : 'manual'}</ExposureType></Exposure><Shutter><ShutterLevel>1/${Math.round(1_000_000 / Math.max(1, i.maxExposureTime))}</ShutterLevel></Shutter><WDR><mode>${isapiWdr[i.wdr] ?? 'close'}</mode><WDRLevel>${i.wdrLevel}</WDRLevel></WDR><BLC><enabled>${i.blc === 'ON' ? 'true' : 'false'}</enabled></BLC><Sharpness><SharpnessLevel>${i.sharpness}</SharpnessLevel></Sharpness><IrcutFilter><IrcutFilterType>${isapiIrCut[i.irCut] ?? 'auto'}</IrcutFilterType></IrcutFilter></ImageChannel>`;
+  return `<ImageChannel version="2.0"><id>1</id><enabled>true</enabled><Exposure><ExposureType>${i.exposureMode === 'AUTO' ? 'auto' : 'manual'}</ExposureType></Exposure><Shutter><ShutterLevel>1/${Math.round(1_000_000 / Math.max(1, i.maxExposureTime))}</ShutterLevel></Shutter><WDR><mode>${isapiWdr[i.wdr] ?? 'close'}</mode><WDRLevel>${i.wdrLevel}</WDRLevel></WDR><BLC><enabled>${i.blc === 'ON' ? 'true' : 'false'}</enabled></BLC><Sharpness><SharpnessLevel>${i.sharpness}</SharpnessLevel></Sharpness><IrcutFilter><IrcutFilterType>${isapiIrCut[i.irCut] ?? 'auto'}</IrcutFilterType></IrcutFilter><Color><brightnessLevel>${i.brightness}</brightnessLevel><contrastLevel>${i.contrast}</contrastLevel><saturationLevel>50</saturationLevel></Color><SupplementLight><supplementLightMode>${isapiLamp[i.lamp] ?? 'close'}</supplementLightMode><mixedLightBrightnessRegulatMode>manual</mixedLightBrightnessRegulatMode><irLightBrightness>${i.level}</irLightBrightness><whiteLightBrightness>${i.level}</whiteLightBrightness></SupplementLight></ImageChannel>`;
 }
 
 /** GET of the whole channel, PUT of one of its parts; a value it refuses is a 400 with its status. */
 function imageChannel(method: string, url: URL, body: string): { status: number; body: string } | null {
   if (url.pathname === '/ISAPI/Image/channels/1' && method === 'GET') return { status: 200, body: imageChannelXml() };
-  const part = /^\/ISAPI\/Image\/channels\/1\/(exposure|shutter|WDR|BLC|sharpness|ircutFilter)$/.exec(url.pathname)?.[1];
+  const part = /^\/ISAPI\/Image\/channels\/1\/(exposure|shutter|WDR|BLC|sharpness|ircutFilter|color|supplementLight)$/.exec(url.pathname)?.[1];
   if (!part || method !== 'PUT') return null;
+  // A view-only account reads the channel, and is forbidden to change it.
+  if (optics.viewOnly) return { status: 403, body: '<ResponseStatus><statusCode>4</statusCode><subStatusCode>notSupport</subStatusCode></ResponseStatus>' };
   const tag = (name: string) => new RegExp(`<${name}>\\s*([^<]*?)\\s*</${name}>`).exec(body)?.[1] ?? null;
   const values: Record<string, string | number | undefined> = {};
   if (part === 'exposure') values.exposureMode = tag('ExposureType') === 'auto' ? 'AUTO' : 'MANUAL';
@@ -346,12 +350,55 @@ function imageChannel(method: string, url: URL, body: string): { status: number;
   if (part === 'BLC') values.blc = tag('enabled') === 'true' ? 'ON' : 'OFF';
   if (part === 'sharpness') values.sharpness = Number(tag('SharpnessLevel'));
   if (part === 'ircutFilter') values.irCut = reverse(isapiIrCut)[tag('IrcutFilterType') ?? ''];
+  if (part === 'color') {
+    if (tag('brightnessLevel') !== null) values.brightness = Number(tag('brightnessLevel'));
+    if (tag('contrastLevel') !== null) values.contrast = Number(tag('contrastLevel'));
+  }
+  if (part === 'supplementLight') {
+    values.lamp = reverse(isapiLamp)[tag('supplementLightMode') ?? ''];
+    const level = tag(values.lamp === 'white' ? 'whiteLightBrightness' : 'irLightBrightness');
+    if (level !== null) values.level = Number(level);
+  }
   if (Object.values(values).some((v) => v === undefined || (typeof v === 'number' && !Number.isFinite(v)))) {
     return { status: 400, body: '<ResponseStatus><statusCode>4</statusCode><subStatusCode>badParameters</subStatusCode></ResponseStatus>' };
   }
   return optics.writeImaging(`isapi:image:${part}`, values as Parameters<typeof optics.writeImaging>[1])
     ? { status: 200, body: '<ResponseStatus><statusCode>1</statusCode></ResponseStatus>' }
-    : { status: 400, body: '<ResponseStatus><statusCode>4</statusCode><subStatusCode>invalidOperation</subStatusCode></ResponseStatus>' };
+    : { status: 400, body: '<ResponseStatus><statusCode>4</statusCode><statusString>Invalid Operation</statusString><subStatusCode>invalidOperation</subStatusCode></ResponseStatus>' };
+}
+
+// ------------------------------------------- Dahua's configManager.cgi
+
+const dahuaDayNight: Record<string, string> = { ON: '0', AUTO: '1', OFF: '2' };
+
+/** getConfig of the colour, lamp and day/night tables, and setConfig of their fields. */
+function dahuaConfig(url: URL): { status: number; body: string } | null {
+  if (url.pathname !== '/cgi-bin/configManager.cgi') return null;
+  const q = url.searchParams;
+  const i = optics.imagingValues();
+  if (q.get('action') === 'getConfig') {
+    const tables: Record<string, string[]> = {
+      VideoColor: [`VideoColor[0][0].Brightness=${i.brightness}`, `VideoColor[0][0].Contrast=${i.contrast}`, 'VideoColor[0][0].Saturation=50'],
+      Lighting: [`Lighting[0][0].Mode=${i.lamp === 'off' ? 'Off' : 'Manual'}`, `Lighting[0][0].MiddleLight[0].Light=${i.level}`],
+      VideoInOptions: [`VideoInOptions[0].DayNightColor=${dahuaDayNight[i.irCut] ?? '1'}`],
+    };
+    const lines = tables[q.get('name') ?? ''];
+    return lines ? { status: 200, body: lines.map((l) => `table.${l}\r\n`).join('') } : { status: 400, body: 'Error\r\n' };
+  }
+  if (q.get('action') !== 'setConfig') return { status: 400, body: 'Error\r\n' };
+  if (optics.viewOnly) return { status: 403, body: 'Error\r\n' };
+  const values: Record<string, string | number | undefined> = {};
+  const table = [...q.keys()].find((k) => k !== 'action')?.split('[')[0] ?? '';
+  for (const [k, v] of q) {
+    if (k === 'VideoColor[0][0].Brightness') values.brightness = Number(v);
+    else if (k === 'VideoColor[0][0].Contrast') values.contrast = Number(v);
+    else if (k === 'Lighting[0][0].Mode') values.lamp = v === 'Off' ? 'off' : 'ir';
+    else if (k === 'Lighting[0][0].MiddleLight[0].Light') values.level = Number(v);
+    else if (k === 'VideoInOptions[0].DayNightColor') values.irCut = reverse(dahuaDayNight)[v];
+    else if (k !== 'action') return { status: 400, body: 'Error\r\n' };
+  }
+  if (Object.values(values).some((v) => v === undefined || (typeof v === 'number' && !Number.isFinite(v)))) return { status: 400, body: 'Error\r\n' };
+  return optics.writeImaging(`dahua:setConfig:${table}`, values as Parameters<typeof optics.writeImaging>[1]) ? { status: 200, body: 'OK\r\n' } : { status: 400, body: 'Error\r\n' };
 }
 
 // ------------------------------------------------------------ the server
@@ -370,7 +417,7 @@ const server = createServer((req: IncomingMessage, res: ServerResponse) => {
       await sendSnapshot(res);
       return;
     }
-    const image = imageChannel(req.method ?? 'GET', url, body.toString('utf8'));
+    const image = imageChannel(req.method ?? 'GET', url, body.toString('utf8')) ?? dahuaConfig(url);
     if (image) {
       res.writeHead(image.status, { 'content-type': 'application/xml' }).end(image.body);
       return;

@@ -23,6 +23,8 @@ export interface RtspState {
   paused?: boolean;
   /** Requests seen, to check what the client sent. */
   requests: string[];
+  /** What the server calls itself in its `Server` header; none when absent. */
+  server?: string;
 }
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
@@ -81,7 +83,7 @@ export function startRtsp(host: string, state: RtspState): Server {
     socket.on('error', () => undefined);
     socket.on('close', stop);
     const reply = (cseq: string, code: number, reason: string, headers: Record<string, string> = {}, body = '') => {
-      const lines = [`RTSP/1.0 ${code} ${reason}`, `CSeq: ${cseq}`, ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)];
+      const lines = [`RTSP/1.0 ${code} ${reason}`, `CSeq: ${cseq}`, ...(state.server ? [`Server: ${state.server}`] : []), ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)];
       if (body) lines.push(`Content-Length: ${Buffer.byteLength(body)}`);
       socket.write(lines.join('\r\n') + '\r\n\r\n' + body);
     };

@@ -110,6 +110,7 @@ export const passThroughSites: readonly PassThrough[] = [
   { file: 'host/api/hw-tune.ts', within: 'deviceErrors', reason: 'a driver error: its key is a marked device text' },
   { file: 'host/api/hw-tune.ts', within: 'hw.tuneStream', reason: 'the stream check hands its marked texts on to hostText' },
   { file: 'host/api/hw-tune.ts', within: 'hw.tuneImaging', reason: 'the imaging work hands its marked texts on to hostText' },
+  { file: 'host/api/hw-tune.ts', within: 'text', reason: 'position hold and the light control hand their marked texts on to hostText' },
   { file: 'host/lanes/optics.ts', within: 'act', reason: 'a driver or service error: its key is a marked text of the one that raised it' },
   { file: 'ui/devices/LaneOpticsPanel.tsx', within: 'LaneOpticsPanel', reason: "the optics status's last message, a key the host's optics wrote with its variables" },
   { file: 'ui/devices/PlateCameraTuningDialog.tsx', within: 'PlateCameraTuningDialog', reason: 'stream errors, imaging messages and setting names arrive from the host as its marked keys' },

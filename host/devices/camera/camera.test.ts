@@ -107,6 +107,22 @@ describe('plate reads', () => {
     await cam.close();
   });
 
+  it('a reread of a camera that cannot be asked for a still answers its last pushed picture, or says it sent none', async () => {
+    await other.control('onvif', { snapshot: false });
+    const cam = camera(other, { brand: 'other' });
+    try {
+      const stop = cam.onPlate({ source: 'push', plateField: 'PlateText' }, () => undefined);
+      expect(await cam.reread()).toEqual({ ok: false, key: T.nothingSent, vars: {} });
+      expect(await other.control('push', { url: `http://127.0.0.1:${pushPort}/anpr`, plate: '51A12345', field: 'PlateText' })).toEqual({ status: 200 });
+      const again = await cam.reread();
+      expect(again.ok && isJpeg(again.value.picture)).toBe(true);
+      stop();
+    } finally {
+      await other.control('onvif', { snapshot: true });
+      await cam.close();
+    }
+  });
+
   it('the plate field a lane names is the one read', async () => {
     const cam = camera(hik);
     const reads: PlateRead[] = [];
@@ -205,7 +221,7 @@ describe('live frames', () => {
 
   it.each([
     ['a wrong path', { rtspPath: 'nothing/here' }, T.rtsp404],
-    ['a wrong password', { password: 'wrong' }, T.cameraBadLogin],
+    ['a wrong password', { password: 'wrong' }, T.rtspBadLogin],
     ['a closed port', { rtspPort: 1 }, T.rtspRefused],
   ])('reports %s', async (_name, extra, key) => {
     const cam = camera(hik, extra);

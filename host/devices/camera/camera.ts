@@ -48,6 +48,8 @@ export class Camera implements CameraDriver {
   private readonly plateSubs = new Map<Source, Set<PlateSub>>();
   private readonly sourceStops = new Map<Source, () => void>();
   private closed = false;
+  /** The newest picture the camera sent with a plate read, for a reread when it cannot be asked for one. */
+  private lastPicture: Buffer | null = null;
 
   constructor(id: string, config: CameraConfig, env: DriverEnv) {
     this.id = id;
@@ -186,7 +188,10 @@ export class Camera implements CameraDriver {
       const parsed = parse(sub.options.plateField ?? '');
       if (!parsed) continue;
       const read: PlateRead = { plate: parsed.plate, confidence: parsed.confidence, source, at: performance.now() };
-      if (parsed.picture) read.picture = parsed.picture;
+      if (parsed.picture) {
+        read.picture = parsed.picture;
+        this.lastPicture = parsed.picture;
+      }
       if (parsed.crop) read.crop = parsed.crop;
       if (sub.options.cameraAttrs) {
         if (parsed.make) read.make = parsed.make;
@@ -341,8 +346,18 @@ export class Camera implements CameraDriver {
     }
   }
 
-  reread(): Promise<DeviceResult<{ picture: Buffer; read: PlateRead | null }>> {
-    return this.snapshot().then((r) => (r.ok ? { ok: true as const, value: { picture: r.value, read: null } } : r));
+  /**
+   * A fresh picture for the operator. A camera that has no way to be asked
+   * for a still (it only sends its reads) answers with the last picture it
+   * sent, and says that it has sent none yet when so.
+   */
+  async reread(): Promise<DeviceResult<{ picture: Buffer; read: PlateRead | null }>> {
+    const r = await this.snapshot();
+    if (r.ok) return { ok: true, value: { picture: r.value, read: null } };
+    const noWay = r.key === deviceTexts.noOnvifSnapshot || r.key === deviceTexts.noSnapshotWay;
+    if (!noWay) return r;
+    if (this.lastPicture) return { ok: true, value: { picture: this.lastPicture, read: null } };
+    return { ok: false, key: deviceTexts.nothingSent, vars: {} };
   }
 
   async close(): Promise<void> {

@@ -42,8 +42,20 @@ export async function exchange(a: PtzAccess, path: string, method: 'GET' | 'PUT'
   const text = (await readCapped(res, 256 << 10, deviceTexts.imageTooLarge)).toString('utf8');
   const status = res.statusCode ?? 0;
   if (status === 401 || status === 403) throw new DeviceError(deviceTexts.cameraBadLogin);
-  if (status < 200 || status > 299) throw new DeviceError(deviceTexts.cameraHttp, { status });
+  if (status < 200 || status > 299) {
+    // A refusal in the make's own words (ISAPI's ResponseStatus) is said with them and its code.
+    const said = tagText(text, 'statusString');
+    if (/<ResponseStatus[\s>]/.test(text) && said) throw new DeviceError(deviceTexts.cameraSaid, { message: said, code: tagText(text, 'subStatusCode') || tagText(text, 'statusCode') || String(status), status });
+    throw new DeviceError(deviceTexts.cameraHttp, { status });
+  }
   return text;
+}
+
+/** The camera answered with a refusal of its own (4xx, not the account): it does not take that. */
+export function refusedByCamera(err: unknown): boolean {
+  if (!(err instanceof DeviceError) || (err.key !== deviceTexts.cameraHttp && err.key !== deviceTexts.cameraSaid)) return false;
+  const status = Number(err.vars.status);
+  return status >= 400 && status < 500;
 }
 
 const tagText = (xml: string, name: string): string | null => new RegExp(`<${name}>\\s*([^<]*?)\\s*</${name}>`).exec(xml)?.[1] ?? null;
@@ -266,7 +278,7 @@ export class IsapiImaging implements CameraImaging {
       await exchange(this.a, `/ISAPI/Image/channels/1/${resource}`, 'PUT', body);
     } catch (err) {
       // A value the camera does not take is its 4xx answer; a lost login or a silent camera is not a refusal.
-      if (err instanceof DeviceError && err.key === deviceTexts.cameraHttp && Number(err.vars.status) >= 400 && Number(err.vars.status) < 500) throw new SettingRefused(resource);
+      if (refusedByCamera(err)) throw new SettingRefused(resource);
       throw err;
     }
   }

@@ -207,6 +207,11 @@ export class OnvifOptics implements CameraOptics, CameraImaging {
     await this.call(url, `<tptz:GotoPreset><tptz:ProfileToken>${esc(profile)}</tptz:ProfileToken><tptz:PresetToken>${esc(token)}</tptz:PresetToken></tptz:GotoPreset>`, deviceTexts.cameraNoAnswer);
   }
 
+  /** The camera names an Imaging service (without one nothing of the picture can be set over ONVIF). */
+  async hasImaging(): Promise<boolean> {
+    return (await this.where()).imaging !== null;
+  }
+
   private async imaging(): Promise<{ url: string; source: string }> {
     const e = await this.where();
     if (!e.imaging) throw new DeviceError(deviceTexts.cameraNoAnswer);

@@ -47,6 +47,17 @@ export class RtspSession {
   }
 
   /** Connects and plays; throws a `DeviceError` with the camera's RTSP texts. */
+  /** What the camera's RTSP server calls itself (its `Server` header); '' when it says nothing. */
+  static async serverName(target: RtspTarget, timeoutMs: number): Promise<string> {
+    const socket = await tcpConnect(target.host, target.port, timeoutMs, deviceTexts.rtspRefused, deviceTexts.rtspNoAnswer);
+    try {
+      const talk = new Talk(socket, target, timeoutMs);
+      return (await talk.send('OPTIONS', talk.url)).headers.server ?? '';
+    } finally {
+      socket.destroy();
+    }
+  }
+
   static async open(target: RtspTarget, timeoutMs: number): Promise<RtspSession> {
     const socket = await tcpConnect(target.host, target.port, timeoutMs, deviceTexts.rtspRefused, deviceTexts.rtspNoAnswer).catch((err: unknown) => {
       throw err instanceof DeviceError && err.key === deviceTexts.rtspNoAnswer ? err : new DeviceError(deviceTexts.rtspRefused);
@@ -164,7 +175,7 @@ class Talk {
       this.challenge = offered.find((c) => c.scheme === 'digest') ?? offered.find((c) => c.scheme === 'basic') ?? null;
       if (this.challenge) res = await this.exchange(method, uri, headers);
     }
-    if (res.status === 401 || res.status === 403) throw new DeviceError(deviceTexts.cameraBadLogin);
+    if (res.status === 401 || res.status === 403) throw new DeviceError(deviceTexts.rtspBadLogin);
     if (res.status === 404) throw new DeviceError(deviceTexts.rtsp404);
     if (res.status === 461) throw new DeviceError(deviceTexts.cameraErrorStatus, { status: res.status });
     if (res.status < 200 || res.status > 299) {
