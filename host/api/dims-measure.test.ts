@@ -86,12 +86,19 @@ describe('dims.calibrate', () => {
   });
 
   it.each([
-    ['a text for a number', { width: 1280, height: 720, points: [{ ...points[0], u: '12' }, ...points.slice(1)] }],
-    ['a null coordinate', { width: 1280, height: 720, points: [{ ...points[0], X: null }, ...points.slice(1)] }],
-    ['no picture size', { points }],
-    ['too many points', { width: 1280, height: 720, points: Array.from({ length: 201 }, () => points[0]) }],
-  ])('refuses %s with "Dữ liệu đo không hợp lệ"', async (_what, args) => {
-    expect(await call()('dims.calibrate', args)).toMatchObject({ ok: false, code: 'INVALID', key: 'Dữ liệu đo không hợp lệ' });
+    ['a text for a number', { width: 1280, height: 720, points: [{ ...points[0], u: '12' }, ...points.slice(1)] }, 'Dữ liệu đo không hợp lệ'],
+    ['a null coordinate', { width: 1280, height: 720, points: [{ ...points[0], X: null }, ...points.slice(1)] }, 'Dữ liệu đo không hợp lệ'],
+    ['no picture size', { points }, 'Thiếu cỡ ảnh'],
+    ['too many points', { width: 1280, height: 720, points: Array.from({ length: 201 }, () => points[0]) }, 'Dữ liệu đo không hợp lệ'],
+    ['pole marks alone', { width: 1280, height: 720, points: points.filter((p) => p.Z !== 0) }, 'Cần ít nhất 4 điểm trên mặt đường'],
+  ])('refuses %s', async (_what, args, key) => {
+    expect(await call()('dims.calibrate', args)).toMatchObject({ ok: false, code: 'INVALID', key });
+  });
+
+  it('a lane that does not measure refuses the test, and nothing is recorded', async () => {
+    const laneId = lane();
+    expect(await call()('dims.test', { laneId })).toMatchObject({ ok: false, code: 'INVALID', key: 'Bật đo kích thước cho làn và lưu trước khi đo thử' });
+    expect(await data(call()('dims.list', { laneId }))).toEqual([]);
   });
 
   it('a cashier gets FORBIDDEN from dims.test and dims.calibrate, and no sensor is read', async () => {

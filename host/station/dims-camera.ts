@@ -26,7 +26,14 @@ export const dimsCameraTexts = {
   learning: markMessage('Chưa có ảnh nền làn trống, chờ vài phút sau khi bật đo'),
   notCalibrated: markMessage('Camera đo kích thước chưa hiệu chỉnh'),
   noWorker: markMessage('Bộ đo kích thước xe chưa chạy'),
+  noOverviewPicture: markMessage('Chưa có hình camera toàn cảnh'),
+  noOverview: markMessage('Làn chưa gắn camera toàn cảnh: tạo làn Chỉ camera toàn cảnh và chọn Chụp toàn cảnh cho làn này, hoặc khung camera riêng gắn cho làn này'),
+  badOverviewPicture: markMessage('Làn chưa có hình camera toàn cảnh. Kiểm tra camera toàn cảnh của làn'),
+  notEnabled: markMessage('Bật đo kích thước cho làn và lưu trước khi đo thử'),
   noVehicle: markMessage('Không thấy xe trên ảnh toàn cảnh lúc đo'),
+  noSilhouette: markMessage('Không tách được hình xe khỏi nền'),
+  noResult: markMessage('Không có kết quả đo'),
+  notReliable: markMessage('Không có kết quả đo đủ tin cậy'),
   timedOut: markMessage('Đo kích thước quá thời gian chờ'),
 };
 
@@ -261,8 +268,9 @@ export class DimsCameras {
     const none = (reason: string): CameraMeasure => ({ id: camera.id, result: null, reasons: [reason] });
     const calib = calibratedModel(camera.calib);
     if (!calib) return none(dimsCameraTexts.notCalibrated);
+    const noPicture = camera.tile === 'overview' ? dimsCameraTexts.noOverviewPicture : dimsCameraTexts.noPicture;
     const driver = this.deps.camera(laneId, camera.tile);
-    if (!driver) return none(dimsCameraTexts.noPicture);
+    if (!driver) return none(noPicture);
     const bg = this.background(laneId, camera.id);
     if (!bg) return none(dimsCameraTexts.learning);
     const client = this.deps.client();
@@ -276,7 +284,7 @@ export class DimsCameras {
       const img = await this.picture(laneId, camera.tile, client);
       if (!img) {
         // A camera that stopped answering gives no burst worth waiting for.
-        if (frames.length === 0) return none(dimsCameraTexts.noPicture);
+        if (frames.length === 0) return none(noPicture);
         break;
       }
       const roi = img.width === bg.width && img.height === bg.height ? changedRegion(img, bg) : null;
@@ -287,7 +295,10 @@ export class DimsCameras {
     const left = maxWaitMs === undefined ? undefined : Math.max(1, maxWaitMs - (this.now() - started));
     const job = { frames, bg: client.copyImage(bg), model: calib.model, laneDir: calib.laneDir, prior, calibSigma: calib.sigma };
     const out = await client.measure(job, left === undefined ? {} : { maxWaitMs: left }).catch(() => null);
-    if (!out?.result) return none(dimsCameraTexts.noVehicle);
+    // The worker failed; it cut no vehicle out of any picture; or the cut-outs gave no box it could trust.
+    if (!out) return none(dimsCameraTexts.noResult);
+    if (out.masked === 0) return none(dimsCameraTexts.noSilhouette);
+    if (!out.result) return none(dimsCameraTexts.notReliable);
     return { id: camera.id, result: out.result, reasons: [...out.result.reasons] };
   }
 }
