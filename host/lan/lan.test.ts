@@ -376,6 +376,7 @@ describe('main computer and lane computer on loopback', () => {
     await until(() => laneWindow.pushes.some((p) => p.channel === 'main-status' && (p.record as { down: boolean }).down), 5000);
     expect((await laneInfo()).mainDown).toBe(true);
     expect(await laneWindow.call('lanes.list')).toMatchObject({ ok: false, code: 'MAIN_DOWN' });
+    expect(await laneWindow.call('station.verify')).toMatchObject({ ok: false, code: 'MAIN_DOWN', key: 'Hồ sơ trạm cao tốc chỉ lưu ở máy chính' });
     // A manual opening meanwhile opens the lane computer's board and is kept.
     await board.control('clear');
     expect(await laneWindow.call('barrier.manual', { laneId: 'far', reason: '  ' })).toMatchObject({ ok: false, code: 'INVALID' });
