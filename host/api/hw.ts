@@ -433,7 +433,7 @@ export const hwFamily: Family<typeof hwContract> = {
     const picture = await withGuardCamera(ctx, args.laneId, args.camera, (camera) => camera.snapshot());
     // The zone is drawn on this picture: without one there is only the camera and its network to check.
     if (!picture.ok) {
-      log.warn(`guard snapshot of lane ${args.laneId}: ${hostText(ctx.host, picture.key, picture.vars)}`);
+      log.warn(`guard snapshot of lane ${args.laneId}: ${picture.key}`);
       fail('DEVICE', guardTexts.noPicture);
     }
     return { image: `data:image/jpeg;base64,${picture.value.toString('base64')}` };
