@@ -204,6 +204,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     link: options.hubra ?? {},
     remote: options.svc,
     share: options.svc.learn,
+    // The maker signs its shared label pack with the key that signs its updates.
+    packKey: () => options.machine.get().updateKey,
     imagesDir: join(options.dataDir, 'images'),
     machineName: hostname(),
   });
