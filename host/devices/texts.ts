@@ -59,6 +59,9 @@ export const deviceTexts = {
   noDispenserCom: markMessage('Chưa nhập cổng COM máy nhả thẻ'),
   dispenser: markMessage('Máy nhả thẻ: {error}'),
   qrReader: markMessage('Đầu đọc vé QR: {error}'),
+  qrCamera: markMessage('Camera đọc vé QR: {error}'),
+  qrNoOverview: markMessage('chưa gắn camera toàn cảnh cho làn này'),
+  qrNoCamera: markMessage('làn chưa có camera'),
   boothButton: markMessage('Nút mở tay tại bốt'),
   // access controllers
   c3Timeout: markMessage('Thiết bị không phản hồi (hết thời gian chờ)'),
