@@ -7,7 +7,6 @@ import type { dimsContract } from '../../ui/core/contract/requests/dims.ts';
 import { calibrateCamera, type CalibPoint, type CalibPole } from '../station/calibrate.ts';
 import { dimsCameraTexts } from '../station/dims-camera.ts';
 import { dimsCamerasOf, recordMeasurement } from '../station/dims-measure.ts';
-import { readSensors } from '../station/dims-sensors.ts';
 import { anyWindow, localOnly, needs } from './access.ts';
 import type { Family } from './registry.ts';
 
@@ -53,7 +52,7 @@ export const dimsFamily: Family<typeof dimsContract> = {
   'dims.status': localOnly(
     needs('device.config', async (args, ctx) => {
       const dims = ctx.svc.laneDims(args.laneId);
-      const sensors = await readSensors(dims.sensors, sensorTimeoutMs, Date.now);
+      const sensors = await dimsCamerasOf(ctx.host).sensorStates(args.laneId, dims, sensorTimeoutMs);
       return {
         // Only the wall's tiles with a camera of their own can be side cameras.
         tiles: ctx.host.lanes?.wall?.cameraTiles() ?? [],

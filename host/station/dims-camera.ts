@@ -16,7 +16,9 @@ import type { CameraDriver } from '../devices/types.ts';
 import { withinMs } from '../lanes/barrier.ts';
 import { copyImage, type DimsClient } from '../workers/dims.ts';
 import { decideDims, type CameraMeasure, type LaneDimsDecision } from './dims-decision.ts';
-import { readSensors } from './dims-sensors.ts';
+import { readSensors, type SensorState } from './dims-sensors.ts';
+import { DimsSensorHealth } from './dims-health.ts';
+import type { HostAlert } from '../alerts.ts';
 import { after, every, sleep } from '../jobs.ts';
 
 const log = logger('dims-camera');
@@ -54,6 +56,11 @@ export interface DimsCamerasDeps {
   samples?: number;
   minSamples?: number;
   sensorTimeoutMs?: number;
+  /** Where the sensors' faults go: the bell's list. */
+  alert?(alert: HostAlert): void;
+  resolve?(key: string): void;
+  /** How long a beam may read broken before it counts as stuck. */
+  stuckMs?: number;
 }
 
 /** Largest luma difference from the background that is still the empty lane. */
@@ -146,8 +153,21 @@ export class DimsCameras {
   private timer: NodeJS.Timeout | null = null;
   private readonly now: () => number;
 
+  private readonly health: DimsSensorHealth;
+
   constructor(private readonly deps: DimsCamerasDeps) {
     this.now = deps.now ?? Date.now;
+    this.health = new DimsSensorHealth({
+      ...(deps.alert ? { alert: deps.alert } : {}),
+      ...(deps.resolve ? { resolve: deps.resolve } : {}),
+      ...(deps.stuckMs !== undefined ? { stuckMs: deps.stuckMs } : {}),
+    });
+  }
+
+  /** One reading of the lane's sensors, as judged over their earlier readings (a stuck beam is not believed). */
+  async sensorStates(laneId: string, config: LaneDimsConfig, timeoutMs: number): Promise<SensorState[]> {
+    const states = await readSensors(config.sensors, timeoutMs, this.now);
+    return this.health.judge(laneId, config.sensors, states, this.now());
   }
 
   private cameras(config: LaneDimsConfig): DimsCamera[] {
@@ -209,7 +229,14 @@ export class DimsCameras {
       } catch {
         return; // the database is closing
       }
-      for (const laneId of lanes) await this.learn(laneId).catch((err: unknown) => log.warn(`background of lane ${laneId}: ${String(err)}`));
+      for (const laneId of lanes) {
+        await this.learn(laneId).catch((err: unknown) => log.warn(`background of lane ${laneId}: ${String(err)}`));
+        // Between vehicles too: a beam that stays broken is found before the next truck is held for it.
+        const config = this.deps.svc.laneDims(laneId);
+        if (config.sensors.some((s) => s.enabled) && !this.busy.has(laneId)) {
+          await this.sensorStates(laneId, config, this.deps.sensorTimeoutMs ?? 1500).catch((err: unknown) => log.warn(`sensors of lane ${laneId}: ${String(err)}`));
+        }
+      }
     };
     this.timer = every('station.dims-background', () => tick(), everyMs);
     this.timer.unref();
@@ -255,7 +282,7 @@ export class DimsCameras {
       const lanePrior = vehicle ?? String(this.deps.svc.lane(laneId).vehicle_type ?? '');
       const prior = priors[lanePrior] ?? 'other';
       const [states, cameras] = await Promise.all([
-        readSensors(config.sensors, sensorMs, this.now),
+        this.sensorStates(laneId, config, sensorMs),
         Promise.all(this.measuring(config).map((c) => this.measureCamera(laneId, c, prior, maxWaitMs))),
       ]);
       return decideDims(config, states, cameras);
