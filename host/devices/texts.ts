@@ -88,6 +88,7 @@ export const deviceTexts = {
   zuaBadFormat: markMessage('Bo trả lời sai định dạng ZUA1'),
   zuaBadSignature: markMessage('Trả lời của bo không đúng chữ ký'),
   zuaError: markMessage('Bo báo lỗi: {error}'),
+  zuaCardsFull: markMessage('Danh sách thẻ dự phòng vượt sức chứa của bo'),
   zuaNotPairing: markMessage('Bo chưa ở chế độ ghép: giữ nút CONFIG trên bo 3 giây rồi thả, sau đó bấm Ghép bo trong 60 giây'),
   zuaNoHost: markMessage('Cần địa chỉ bo'),
   // a request the host does not serve
