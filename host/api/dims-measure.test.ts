@@ -111,7 +111,8 @@ describe('the health of the measuring sensors', () => {
     expect(alerts).toMatchObject([{ key: `dims-sensor:${laneId}:b1`, level: 'bad', message: 'Cảm biến đo {name}: {error}', vars: { name: 'Tia 3 m', error: { key: 'chùm tia bị chắn quá lâu (lệch, bẩn hoặc đứt dây)' } } }]);
     await modbus.control('input', { input: 40, on: true });
     expect(await status(laneId)).toMatchObject([{ id: 'b1', error: null }]);
-    expect(resolved).toEqual([`dims-sensor:${laneId}:b1`]);
+    // Cleared at its first good reading (one left by an earlier run), and again once it clears.
+    expect(resolved).toEqual([`dims-sensor:${laneId}:b1`, `dims-sensor:${laneId}:b1`]);
   });
 
   it('a light-curtain beam that stays broken is left out; the others still measure', async () => {

@@ -231,15 +231,17 @@ export class DimsCameras {
       }
       for (const laneId of lanes) {
         await this.learn(laneId).catch((err: unknown) => log.warn(`background of lane ${laneId}: ${String(err)}`));
-        // Between vehicles too: a beam that stays broken is found before the next truck is held for it.
-        const config = this.deps.svc.laneDims(laneId);
-        if (config.sensors.some((s) => s.enabled) && !this.busy.has(laneId)) {
-          await this.sensorStates(laneId, config, this.deps.sensorTimeoutMs ?? 1500).catch((err: unknown) => log.warn(`sensors of lane ${laneId}: ${String(err)}`));
-        }
+        await this.watchSensors(laneId).catch((err: unknown) => log.warn(`sensors of lane ${laneId}: ${String(err)}`));
       }
     };
     this.timer = every('station.dims-background', () => tick(), everyMs);
     this.timer.unref();
+  }
+
+  /** Between vehicles too: a beam that stays broken is found before the next truck is held for it. */
+  private async watchSensors(laneId: string): Promise<void> {
+    const config = this.deps.svc.laneDims(laneId);
+    if (config.sensors.some((s) => s.enabled) && !this.busy.has(laneId)) await this.sensorStates(laneId, config, this.deps.sensorTimeoutMs ?? 1500);
   }
 
   stop(): void {

@@ -34,6 +34,8 @@ export class DimsSensorHealth {
   /** Since when each beam (of a beam sensor, or of a curtain by its index) has read blocked without a break. */
   private readonly blockedSince = new Map<string, number>();
   private readonly raised = new Set<string>();
+  /** Sensors judged since this host started: a first good reading also clears an alert left by an earlier run. */
+  private readonly judged = new Set<string>();
 
   constructor(private readonly deps: DimsHealthDeps = {}) {}
 
@@ -80,8 +82,10 @@ export class DimsSensorHealth {
 
   private tell(laneId: string, sensor: DimsSensor, state: SensorState): void {
     const key = dimsSensorAlertKey(laneId, sensor.id);
+    const first = !this.judged.has(key);
+    this.judged.add(key);
     if (state.error === null) {
-      if (this.raised.delete(key)) this.deps.resolve?.(key);
+      if (this.raised.delete(key) || first) this.deps.resolve?.(key);
       return;
     }
     if (this.raised.has(key)) return;
