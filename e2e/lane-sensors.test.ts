@@ -84,7 +84,8 @@ describe.skipIf(!browserAvailable())('lane sensors on the lanes page', () => {
     try {
       await expect.poll(chipText, { timeout: 10_000 }).toBe('Mất kết nối bo cảm biến');
       const open = async () => ((await okIn(page, 'alert.list', { open: true })) as { message: string }[]).map((a) => a.message);
-      await expect.poll(async () => (await open()).some((m) => m.startsWith('Mất kết nối bo I/O cảm biến: ') && m.includes(modbus.host)), { timeout: 5000 }).toBe(true);
+      // It had been read before it stopped: the reading dropped.
+      await expect.poll(async () => (await open()).some((m) => m.startsWith('Mất kết nối bo I/O đọc cảm biến: ') && m.includes(modbus.host)), { timeout: 5000 }).toBe(true);
     } finally {
       await modbus.control('start');
     }

@@ -18,6 +18,8 @@ import { hostRegistry } from './api/families.ts';
 import type { Registry } from './api/registry.ts';
 import { BridgeServer } from './bridge-server.ts';
 import { attachLan, keepManualOpen, type LanAttachOptions } from './lan/attach.ts';
+import { raiseHostAlert } from './alerts.ts';
+import { hostText } from './texts.ts';
 import { laneComputerRegistry } from './lan/forward.ts';
 import { listenAddress } from './http-guard.ts';
 import { httpHandler } from './http-server.ts';
@@ -179,6 +181,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       dataDir: options.dataDir,
       sign: context.stationKeys.sign,
       measure: (laneId, maxWaitMs) => dimsCamerasOf(context).measure(laneId, { maxWaitMs }),
+      alert: (alert) => raiseHostAlert(context, alert),
+      text: (key, vars) => hostText(context, key, vars),
     });
     passage.onRecord(live.recorded);
     passage.onRecord(new DutySender(dutyDeps(context)).recorded);
@@ -200,6 +204,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     link: options.hubra ?? {},
     remote: options.svc,
     share: options.svc.learn,
+    // The maker signs its shared label pack with the key that signs its updates.
+    packKey: () => options.machine.get().updateKey,
     imagesDir: join(options.dataDir, 'images'),
     machineName: hostname(),
   });

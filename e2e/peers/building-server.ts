@@ -75,6 +75,8 @@ interface State {
   messageStatus: Record<string, 'sent' | 'permanent' | 'temporary'>;
   samples: Record<string, unknown>[];
   pack: unknown;
+  /** What `/learn/pack` sends as the pack's signature (the test signs the pack it sets). */
+  packSignature: string | null;
   /** holdBack: entities whose events it answers without naming, as a server that has not stored them yet. */
   faults: { cutAfter?: number; dieAfter?: number; dieInChanges?: number; fail500?: boolean; slowMs?: number; holdBack?: string[] };
   /** The most calls it has had under way at once. */
@@ -114,6 +116,7 @@ const blank: State = {
   messageStatus: {},
   samples: [],
   pack: null,
+  packSignature: null,
   faults: {},
   maxInFlight: 0,
   users: {},
@@ -244,7 +247,7 @@ async function api(req: IncomingMessage, res: ServerResponse): Promise<void> {
     save();
     return answer(res, 200, { accepted: samples.map((s) => s.sampleId) });
   }
-  if (path === '/learn/pack' && req.method === 'GET') return answer(res, 200, { pack: state.pack });
+  if (path === '/learn/pack' && req.method === 'GET') return answer(res, 200, { pack: state.pack, signature: state.packSignature });
   return refuse(res, 404, 'NOT_FOUND', 'Không có');
 }
 

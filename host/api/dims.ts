@@ -2,15 +2,17 @@
 // true sizes and their accuracy, for accounts that configure devices; the
 // measurement of one capture for anyone who may read the history.
 import sharp from 'sharp';
-import { fail, markMessage } from '../../service/errors.ts';
+import { fail } from '../../service/errors.ts';
 import type { dimsContract } from '../../ui/core/contract/requests/dims.ts';
 import { calibrateCamera, type CalibPoint, type CalibPole } from '../station/calibrate.ts';
+import { dimsCameraTexts } from '../station/dims-camera.ts';
 import { dimsCamerasOf, recordMeasurement } from '../station/dims-measure.ts';
-import { readSensors } from '../station/dims-sensors.ts';
 import { anyWindow, localOnly, needs } from './access.ts';
 import type { Family } from './registry.ts';
 
-const noPicture = { overview: markMessage('Chưa có hình camera toàn cảnh'), tile: markMessage('Chưa có hình camera') } as const;
+// The overview camera is the lane's to attach (an overview lane, or a tile of its own); a side camera is one of the wall's tiles.
+const noCamera = { overview: dimsCameraTexts.noOverview, tile: dimsCameraTexts.noPicture } as const;
+const badPicture = { overview: dimsCameraTexts.badOverviewPicture, tile: dimsCameraTexts.noPicture } as const;
 const sensorTimeoutMs = 1500;
 
 const numberOf = (v: unknown): number => (typeof v === 'number' ? v : Number.NaN);
@@ -50,7 +52,7 @@ export const dimsFamily: Family<typeof dimsContract> = {
   'dims.status': localOnly(
     needs('device.config', async (args, ctx) => {
       const dims = ctx.svc.laneDims(args.laneId);
-      const sensors = await readSensors(dims.sensors, sensorTimeoutMs, Date.now);
+      const sensors = await dimsCamerasOf(ctx.host).sensorStates(args.laneId, dims, sensorTimeoutMs);
       return {
         // Only the wall's tiles with a camera of their own can be side cameras.
         tiles: ctx.host.lanes?.wall?.cameraTiles() ?? [],
@@ -63,19 +65,20 @@ export const dimsFamily: Family<typeof dimsContract> = {
     needs('device.config', async (args, ctx) => {
       ctx.svc.lane(args.laneId);
       const camera = dimsCamerasOf(ctx.host).driver(args.laneId, args.tile);
-      // The overview camera has its own words; a side camera is one of the wall's tiles.
-      const none = args.tile === 'overview' ? noPicture.overview : noPicture.tile;
-      if (!camera) fail('NOT_FOUND', none);
+      const which = args.tile === 'overview' ? 'overview' : 'tile';
+      if (!camera) fail('NOT_FOUND', noCamera[which]);
       const shot = await camera.snapshot();
       if (!shot.ok) fail('DEVICE', shot.key, shot.vars);
       const meta = await sharp(shot.value).metadata().catch(() => null);
-      if (!meta?.width || !meta.height) fail('DEVICE', none);
+      if (!meta?.width || !meta.height) fail('DEVICE', badPicture[which]);
       return { width: meta.width, height: meta.height, jpeg: shot.value.toString('base64') };
     }),
   ),
   'dims.test': localOnly(
     needs('device.config', async (args, ctx) => {
       ctx.svc.lane(args.laneId);
+      // A lane that does not measure has nothing to try: its saved settings are what a test runs on.
+      if (!ctx.svc.laneDims(args.laneId).enabled) fail('INVALID', dimsCameraTexts.notEnabled);
       const decision = await dimsCamerasOf(ctx.host).measure(args.laneId);
       recordMeasurement(ctx.svc, args.laneId, null, decision);
       return { decision };

@@ -53,7 +53,20 @@ describe('hw.guardProbe', () => {
 
   it('takes a snapshot of the chosen camera and refuses a lane without one', async () => {
     expect(await data(tech('hw.guardSnapshot', { laneId, camera: 'overview' }))).toMatchObject({ image: expect.stringMatching(/^data:image\/jpeg;base64,/) });
-    expect(await tech('hw.guardSnapshot', { laneId, camera: 'lane' })).toMatchObject({ ok: false, code: 'INVALID' });
+    expect(await tech('hw.guardSnapshot', { laneId, camera: 'lane' })).toMatchObject({
+      ok: false,
+      code: 'INVALID',
+      key: 'Chưa có camera cho chức năng này. Lưu làn có camera, hoặc gắn camera toàn cảnh cho làn ở Cấu hình khung hình',
+    });
+  });
+
+  it('a camera that gives no picture is its camera and network to check', async () => {
+    await cam.control('snapshot', { mode: 'text' });
+    try {
+      expect(await tech('hw.guardSnapshot', { laneId, camera: 'overview' })).toMatchObject({ ok: false, code: 'DEVICE', key: 'Không lấy được ảnh từ camera. Kiểm tra camera và mạng' });
+    } finally {
+      await cam.control('snapshot', { mode: 'jpeg' });
+    }
   });
 
   it('refuses an account without device.config before the camera sees anything', async () => {

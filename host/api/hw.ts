@@ -22,12 +22,16 @@ import type { Family } from './registry.ts';
 import { normalizeBarrierGuard, normalizeLaneSensors } from '../../service/shared/guard-config.ts';
 import { guardCameraConfig, guardProbesOf, withGuardCamera } from './guard-camera.ts';
 import { probeSensors, sensorBoard } from '../lanes/sensors.ts';
+import { guardTexts } from '../lanes/guard-probe.ts';
+import { logger } from '../../service/log.ts';
 import { hostText } from '../texts.ts';
 import { discoverCameras } from '../devices/camera/discovery.ts';
 import { cameraConfigOf } from '../devices/config.ts';
 import { catalogueDevice } from './device-targets.ts';
 import { rangeAddresses, scanRanges } from './scan-range.ts';
 import { after } from '../jobs.ts';
+
+const log = logger('hw');
 
 export const hwTexts = {
   live555: markMessage('Khác (LIVE555)'),
@@ -438,7 +442,12 @@ export const hwFamily: Family<typeof hwContract> = {
   })),
   'hw.guardSnapshot': localOnly(needs('device.config', async (args, ctx) => {
     const picture = await withGuardCamera(ctx, args.laneId, args.camera, (camera) => camera.snapshot());
-    return { image: `data:image/jpeg;base64,${valueOf(picture).toString('base64')}` };
+    // The zone is drawn on this picture: without one there is only the camera and its network to check.
+    if (!picture.ok) {
+      log.warn(`guard snapshot of lane ${args.laneId}: ${picture.key}`);
+      fail('DEVICE', guardTexts.noPicture);
+    }
+    return { image: `data:image/jpeg;base64,${picture.value.toString('base64')}` };
   })),
   'hw.guardProbe': localOnly(needs('device.config', async (args, ctx) => {
     const probes = guardProbesOf(ctx);

@@ -62,6 +62,9 @@ export const deviceTexts = {
   noDispenserCom: markMessage('Chưa nhập cổng COM máy nhả thẻ'),
   dispenser: markMessage('Máy nhả thẻ: {error}'),
   qrReader: markMessage('Đầu đọc vé QR: {error}'),
+  qrCamera: markMessage('Camera đọc vé QR: {error}'),
+  qrNoOverview: markMessage('chưa gắn camera toàn cảnh cho làn này'),
+  qrNoCamera: markMessage('làn chưa có camera'),
   boothButton: markMessage('Nút mở tay tại bốt'),
   // access controllers
   c3Timeout: markMessage('Thiết bị không phản hồi (hết thời gian chờ)'),
@@ -88,6 +91,7 @@ export const deviceTexts = {
   zuaBadFormat: markMessage('Bo trả lời sai định dạng ZUA1'),
   zuaBadSignature: markMessage('Trả lời của bo không đúng chữ ký'),
   zuaError: markMessage('Bo báo lỗi: {error}'),
+  zuaCardsFull: markMessage('Danh sách thẻ dự phòng vượt sức chứa của bo'),
   zuaNotPairing: markMessage('Bo chưa ở chế độ ghép: giữ nút CONFIG trên bo 3 giây rồi thả, sau đó bấm Ghép bo trong 60 giây'),
   zuaNoHost: markMessage('Cần địa chỉ bo'),
   // a request the host does not serve

@@ -4,7 +4,7 @@
 // window, updates, the link, the standby copy and its performance choices).
 import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
 import { requireLane, requirePerm } from '../../service/actors.ts';
-import { fail, ServiceError } from '../../service/errors.ts';
+import { fail, markMessage, ServiceError } from '../../service/errors.ts';
 import { hasPermission, type Actor } from '../../service/shared/permissions.ts';
 import type { AppState } from '../../ui/core/contract/requests.ts';
 import { loginRequiredMessage } from '../api/dispatch.ts';
@@ -13,6 +13,10 @@ import { mainDownMessage, type MainLink } from './main-link.ts';
 
 const localFamilies = ['machine', 'lang', 'login', 'window', 'update', 'lan', 'standby', 'perf'];
 const localNames = ['print.printers', 'print.test'];
+
+// The station's signed records are kept by the main computer alone: with it away they cannot be read here at all.
+const stationRecords = ['station.list', 'station.get', 'station.verify', 'station.hide', 'station.image', 'station.pdf', 'station.settings', 'station.saveSettings'];
+const stationOnMainMessage = markMessage('Hồ sơ trạm cao tốc chỉ lưu ở máy chính');
 
 export function isLaneLocal(name: string): boolean {
   return localNames.includes(name) || localFamilies.includes(name.split('.')[0]!);
@@ -81,7 +85,7 @@ export function laneComputerRegistry(local: Registry, link: () => MainLink | nul
           requireLane(actor, manual.laneId);
           return whileDown(manual, actor);
         }
-        return fail('MAIN_DOWN', mainDownMessage);
+        return fail('MAIN_DOWN', stationRecords.includes(name) ? stationOnMainMessage : mainDownMessage);
       },
     });
   }

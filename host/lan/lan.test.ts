@@ -387,6 +387,7 @@ describe('main computer and lane computer on loopback', () => {
     // The lane computer's own alert says why.
     expect(lane.host.svc.get("SELECT message_key AS k FROM alerts WHERE alert_key = 'lan-main-lost' AND resolved_at IS NULL")).toEqual({ k: 'Mất kết nối máy chính: {error}' });
     expect(await laneWindow.call('lanes.list')).toMatchObject({ ok: false, code: 'MAIN_DOWN' });
+    expect(await laneWindow.call('station.verify')).toMatchObject({ ok: false, code: 'MAIN_DOWN', key: 'Hồ sơ trạm cao tốc chỉ lưu ở máy chính' });
     // A manual opening meanwhile opens the lane computer's board and is kept.
     await board.control('clear');
     expect(await laneWindow.call('barrier.manual', { laneId: 'far', reason: '  ' })).toMatchObject({ ok: false, code: 'INVALID' });

@@ -125,6 +125,7 @@ async function read(plate: string): Promise<number> {
 const events = (type: string) => pushed.filter((p) => p.channel === 'lane-event' && p.record.type === type).map((p) => p.record);
 const coilWrites = async () => (await board.control<{ value: boolean }[]>('log')).length;
 const tickets = () => t.host.svc.all('SELECT plate FROM tickets');
+const sizeAlerts = () => t.host.svc.all("SELECT level, message, message_key FROM alerts WHERE alert_key LIKE 'dims:in:%'");
 
 describe('a gate entry that measures the vehicle', () => {
   it.each([
@@ -135,7 +136,13 @@ describe('a gate entry that measures the vehicle', () => {
     await cam.control('scene', { files: truck });
     await read('51C-123.45');
     const [event] = events(type);
-    expect(event).toMatchObject({ plate: '51C-123.45', dims: { level: 'over', action: onOver, over: ['height'] }, warning: laneTexts.dims.over });
+    expect(event).toMatchObject({ plate: '51C-123.45', dims: { level: 'over', action: onOver, over: ['height'] } });
+    // What was found, the figures against the limit, and what the barrier did.
+    const act = onOver === 'hold' ? 'Đang giữ barie, chờ người trực xác nhận.' : 'Đã cho xe đi theo cài đặt, hãy kiểm tra.';
+    expect(event!.warning).toMatch(new RegExp(`^${laneTexts.dims.over}: đo cao 3\\.\\d\\d m ± 0\\.\\d\\d(, rộng 2\\.\\d\\d m ± 0\\.\\d\\d)? \\(giới hạn cao 3\\.00 m\\)\\. ${act.replaceAll('.', '\\.')}$`));
+    expect(event!.warnings).toMatchObject([{ key: '{what}: đo {measured} (giới hạn {limits}). {act}', vars: { what: { key: laneTexts.dims.over }, act: { key: act } } }]);
+    // The bell keeps it, one alert for the vehicle.
+    expect(sizeAlerts()).toMatchObject([{ level: 'bad', message: expect.stringMatching(/^Xe 51C-123\.45: Vượt giới hạn, cao 3\.\d\d m, rộng (\?|2\.\d\d) m \(giới hạn cao 3\.00 m, rộng \? m\)$/) }]);
     if (type === 'entry-review') expect(event!.decision).toMatchObject({ action: 'open' });
     expect(tickets()).toHaveLength(ticketCount);
     await new Promise((r) => setTimeout(r, 200));
@@ -149,6 +156,7 @@ describe('a gate entry that measures the vehicle', () => {
     await cam.control('scene', { files: truck });
     await read('51C-222.22');
     expect(events('entered')).toMatchObject([{ dims: { level: 'ok', action: null }, warning: null }]);
+    expect(sizeAlerts()).toEqual([]);
   }, 60_000);
 
   it('where no outcome holds, the vehicle goes in at once and the size follows as a patch of its event', async () => {
@@ -172,6 +180,9 @@ describe('a gate entry that measures the vehicle', () => {
     current = cameraAt('127.0.4.39', frozenPort);
     const took = await read('51C-333.33');
     expect(events(type)).toMatchObject([{ dims: { level: 'unknown', action: onUnknown, reasons: [dimsCameraTexts.timedOut] } }]);
+    const act = onUnknown === 'hold' ? 'Đang giữ barie, chờ người trực xác nhận.' : 'Đã cho xe đi theo cài đặt, hãy kiểm tra.';
+    expect(events(type)[0]!.warning).toBe(`${laneTexts.dims.unknown} (giới hạn cao 3.00 m). ${act}`);
+    expect(sizeAlerts()).toMatchObject([{ level: 'warn', message: `Xe 51C-333.33: không đo được kích thước (${dimsCameraTexts.timedOut})` }]);
     expect(took).toBeGreaterThanOrEqual(maxWaitMs - 50);
     // The wait is the bound; what a busy machine adds in scheduling is the margin (the frozen camera itself never answers).
     expect(took).toBeLessThan(maxWaitMs + 10_000);

@@ -12,7 +12,8 @@ import { after } from '../jobs.ts';
 
 export const guardTexts = {
   badPicture: markMessage('Ảnh camera không đọc được'),
-  noCamera: markMessage('Làn không có camera này trên máy này'),
+  noCamera: markMessage('Chưa có camera cho chức năng này. Lưu làn có camera, hoặc gắn camera toàn cảnh cho làn ở Cấu hình khung hình'),
+  noPicture: markMessage('Không lấy được ảnh từ camera. Kiểm tra camera và mạng'),
 } as const;
 
 export const guardFrameWidth = 160;

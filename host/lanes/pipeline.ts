@@ -28,6 +28,7 @@ import { AutoPay, type AutoPayClose } from './auto-pay.ts';
 import type { QrIntent } from '../../service/qr/intents.ts';
 import type { LaneDimsDecision } from '../station/dims-decision.ts';
 import { recordMeasurement } from '../station/dims-measure.ts';
+import { dimsAlert, dimsWarning } from '../station/dims-words.ts';
 
 const log = logger('lanes');
 
@@ -467,10 +468,22 @@ export class LanePipeline {
     const late = sized.then((dims) => {
       if (!dims) return;
       recordMeasurement(this.deps.svc, this.setup.lane.id, { plate: seen.plate, image: seen.image }, dims);
+      this.sizeAlert(dims, seen.plate);
       if (record) this.deps.push('lane-patch', { laneId: record.laneId, at: record.at, patch: { dims } });
     });
     this.patches.add(late);
     void late.finally(() => this.patches.delete(late));
+  }
+
+  /** A size outcome worth telling stays in the bell's list, one alert per vehicle. */
+  private sizeAlert(dims: LaneDimsDecision, plate: string | null): void {
+    const laneId = this.setup.lane.id;
+    try {
+      const alert = dimsAlert(this.deps.text, dims, this.deps.svc.laneDims(laneId), { laneId, plate, at: this.deps.svc.iso() });
+      if (alert) this.deps.alert(alert);
+    } catch (error) {
+      log.warn(`lane ${laneId}: the size alert was not raised: ${(error as Error).message}`);
+    }
   }
 
   private async entry(
@@ -480,7 +493,10 @@ export class LanePipeline {
     const { svc } = this.deps;
     const lane = this.setup.lane;
     const dims = measuring ? await measuring : null;
-    if (dims) recordMeasurement(svc, lane.id, { plate: seen.plate, image: seen.image }, dims);
+    if (dims) {
+      recordMeasurement(svc, lane.id, { plate: seen.plate, image: seen.image }, dims);
+      this.sizeAlert(dims, seen.plate);
+    }
     const base = { plate: seen.plate, cardNo: seen.cardNo, image: seen.image, thumbs: seen.thumbs, recognition: seen.recognition ?? null, dims };
     const needsPlate = lane.mode === 'plate' || lane.mode === 'both';
     if (!seen.plate && needsPlate && !lane.unattended) {
@@ -492,7 +508,7 @@ export class LanePipeline {
     const watched = this.watch(seen.plate, seen.cardNo);
     // A size outcome whose action is `hold` turns the automatic opening into a review.
     const sizeHold = dims?.action === 'hold';
-    const sizeWarning = dims && dims.level !== 'off' && dims.level !== 'ok' ? this.say(laneTexts.dims[dims.level]) : null;
+    const sizeWarning = dims ? dimsWarning(this.deps.text, dims, svc.laneDims(lane.id)) : null;
     const warningText = watched?.warning ?? sizeWarning;
     const extra = { ...(warningText ? warned([warningText]) : {}), ...(watched ? { watch: true } : {}) };
     const dispenser = this.setup.dispenser;

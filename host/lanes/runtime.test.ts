@@ -40,3 +40,28 @@ it('takes a lane’s cameras from its device set: each function on the camera th
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+it.each([
+  ['on the overview camera, a lane without one', 'overview', 'Camera đọc vé QR: chưa gắn camera toàn cảnh cho làn này'],
+  ['on the lane camera, a lane without one', 'lane', 'Camera đọc vé QR: làn chưa có camera'],
+])('a QR-reading camera %s is a device alert, cleared once the lane has its camera', async (_what, source, message) => {
+  t = testContext();
+  const svc = t.host.svc;
+  insertLane(svc, { id: 'out', name: 'Làn ra', direction: 'out', machine_id: 'main', qr_reader_json: JSON.stringify({ kind: 'camera', source }) });
+  const dir = mkdtempSync(join(tmpdir(), 'movra-runtime-'));
+  const devices = createDeviceFactory(driverMakers);
+  const runtime = new LaneRuntime({ svc, devices, push: () => undefined, text: (key) => key, dataDir: dir });
+  const open = () => svc.all("SELECT message FROM alerts WHERE alert_key = 'device:out:qr-camera' AND resolved_at IS NULL");
+  try {
+    runtime.rebuild();
+    expect(open()).toEqual([{ message }]);
+    const camera = { id: 'A', kind: 'camera', name: 'A', place: '', config: { brand: 'hikvision', ip: '10.9.0.1', username: 'admin', password: 'secret' } };
+    svc.saveDeviceStore(manager, [camera], { out: { cameras: [{ deviceId: 'A', funcs: ['plate', 'overview'], main: 'plate' }], boards: [], leds: [], wants: [] } });
+    runtime.rebuild();
+    expect(open()).toEqual([]);
+  } finally {
+    await runtime.close();
+    await devices.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -20,6 +20,7 @@ import { LaneSensorWatch, type SensorLane } from './sensor-watch.ts';
 import type { AccessControllerDriver, CameraDriver, CameraStreamName, DeviceStatus, PlateSourceOptions, Unsubscribe } from '../devices/types.ts';
 import type { Translate } from './barrier.ts';
 import { CaptureStore } from './images.ts';
+import { deviceTexts } from '../devices/texts.ts';
 import type { RaiseAlert } from '../alerts.ts';
 import { fillPlaceholders } from '../../ui/core/translate/translate.ts';
 import type { LiveFeed } from '../live/lane-slots.ts';
@@ -500,10 +501,29 @@ export class LaneRuntime implements LaneControl {
     };
   }
 
+  /** A ticket reader that is a camera reads nothing without that camera on the lane: a device alert until it has one. */
+  private checkQrCamera(laneId: string, wiring: Wiring): void {
+    const key = `device:${laneId}:qr-camera`;
+    const reader = wiring.reader;
+    const slots = this.slots.get(laneId) ?? {};
+    let missing: string | null = null;
+    if (reader?.kind === 'camera' && wiring.setup.lane.direction === 'out') {
+      if (reader.source === 'overview') missing = slots.overview ? null : deviceTexts.qrNoOverview;
+      else missing = slots.plate ? null : deviceTexts.qrNoCamera;
+    }
+    try {
+      if (missing) this.raise({ key, level: 'bad', source: 'device', laneId, message: deviceTexts.qrCamera, vars: { error: this.options.text(missing) } });
+      else this.options.svc.resolveAlert(key);
+    } catch (error) {
+      log.warn('device alert not recorded', (error as Error).message);
+    }
+  }
+
   private wire(laneId: string, wiring: Wiring, all: Map<string, Wiring>): void {
     const pipeline = this.pipelines.get(laneId)!;
     const { setup } = wiring;
     const subs = this.subscriptions;
+    this.checkQrCamera(laneId, wiring);
     if (setup.plateCamera && wiring.plateSource) {
       subs.push(
         setup.plateCamera.onPlate(wiring.plateSource, (read) => {

@@ -121,7 +121,8 @@ describe('the lane runtime’s sensor readers', () => {
       await until(() => last()?.ok === false, 10_000);
       expect(last()).toEqual({ laneId: 'in', ok: false, values: { radar: null, beam: null, opened: null, closed: null } });
       const lost = await until(() => alerts.find((a) => a.key === sensorAlertKey('in', 'board')));
-      expect(lost).toMatchObject({ level: 'bad', laneId: 'in', message: sensorAlertTexts.lost });
+      // It had been read: the reading dropped.
+      expect(lost).toMatchObject({ level: 'bad', laneId: 'in', message: sensorAlertTexts.dropped });
       expect(String(lost.vars?.error)).toContain(modbus.host);
       expect(openKeys()).toContain(sensorAlertKey('in', 'board'));
     } finally {
@@ -132,6 +133,18 @@ describe('the lane runtime’s sensor readers', () => {
     expect(openKeys()).not.toContain(sensorAlertKey('in', 'board'));
     // One loss, one alert: repeated failed reads raise nothing more.
     expect(alerts.filter((a) => a.key === sensorAlertKey('in', 'board'))).toHaveLength(1);
+  }, 30_000);
+
+  it('a board that never answers since the lane started is lost, not dropped', async () => {
+    await modbus.control('stop');
+    try {
+      laneWith({ radar: input(0, true), pollMs: 200 });
+      runtime.rebuild();
+      const lost = await until(() => alerts.find((a) => a.key === sensorAlertKey('in', 'board')), 10_000);
+      expect(lost).toMatchObject({ level: 'bad', laneId: 'in', message: sensorAlertTexts.lost });
+    } finally {
+      await modbus.control('start');
+    }
   }, 30_000);
 
   it('alerts a barrier open beyond openAlarmSeconds and clears it once closed; 0 turns it off', async () => {

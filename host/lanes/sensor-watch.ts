@@ -22,7 +22,10 @@ import { after } from '../jobs.ts';
 const log = logger('sensors');
 
 export const sensorAlertTexts = {
+  /** The board never answered since the lane started reading it. */
   lost: markMessage('Mất kết nối bo I/O cảm biến: {error}'),
+  /** The board was being read and stopped answering. */
+  dropped: markMessage('Mất kết nối bo I/O đọc cảm biến: {error}'),
   back: markMessage('Đọc lại được bo I/O cảm biến'),
   notModbus: markMessage('Bo này không đọc được ngõ vào. Chọn bo Modbus TCP'),
   openTooLong: markMessage('Barie làn {lane} mở liên tục quá {n} giây: kiểm tra xe đứng dưới cần, barie kẹt hoặc bị mở tay'),
@@ -180,7 +183,8 @@ class LanePoller {
     }
     if (this.ok !== false) {
       this.backAlert.clear();
-      this.lostAlert.raise('bad', this.lane.laneId, sensorAlertTexts.lost, { error: this.deps.text ? this.deps.text(read.key, read.vars) : fillPlaceholders(read.key, read.vars) });
+      const lost = this.ok === true ? sensorAlertTexts.dropped : sensorAlertTexts.lost;
+      this.lostAlert.raise('bad', this.lane.laneId, lost, { error: this.deps.text ? this.deps.text(read.key, read.vars) : fillPlaceholders(read.key, read.vars) });
     }
     this.ok = false;
     this.publish(false, { ...unreadSensors });

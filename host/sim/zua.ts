@@ -16,7 +16,8 @@ const seen = new Set<string>();
 const busyUntil = new Map<number, number>();
 const opens: { at: number; relay: number; pulseMs: number }[] = [];
 const inputs = new Set<number>();
-const tamper = { badSignature: false, wrongNonce: false, notZua: false };
+/** `refuse`: the board's refusal code given to every signed command, as a board answers one it will not take. */
+const tamper: { badSignature: boolean; wrongNonce: boolean; notZua: boolean; refuse: string | null } = { badSignature: false, wrongNonce: false, notZua: false, refuse: null };
 const M = Buffer.from('ZUA1');
 
 function frame(payload: Record<string, unknown>, k: Buffer | null): Buffer {
@@ -54,6 +55,7 @@ function handle(head: Buffer, body: Buffer, mac: Buffer): Buffer {
   if (typeof msg.ts !== 'number' || Math.abs(msg.ts - (Date.now() + skewMs)) > 60_000) return reply({ ok: false, error: 'clock' });
   if (typeof msg.nonce !== 'string' || seen.has(msg.nonce)) return reply({ ok: false, error: 'replay' });
   seen.add(msg.nonce);
+  if (tamper.refuse) return reply({ ok: false, error: tamper.refuse });
   if (msg.cmd === 'status') return reply({ ok: true, relays, inputs: [...inputs] });
   if (msg.cmd === 'open') {
     const relay = num(msg.relay, 0);

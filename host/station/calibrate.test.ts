@@ -60,15 +60,17 @@ describe('calibrateCamera', () => {
   });
 
   it.each([
-    ['a point that is not finite', (i: CalibrationInput) => void (i.points[2]!.u = Number.NaN)],
-    ['an infinite mark', (i: CalibrationInput) => void (i.poles[0]!.marks[0]!.Z = Number.POSITIVE_INFINITY)],
-    ['a picture of no size', (i: CalibrationInput) => void (i.width = 0)],
-    ['a fractional picture size', (i: CalibrationInput) => void (i.height = 720.5)],
-    ['too many points', (i: CalibrationInput) => void i.points.push(...Array.from({ length: 200 }, () => i.points[0]!))],
-    ['too few points', (i: CalibrationInput) => void i.points.splice(5)],
-  ])('refuses %s', (_what, spoil) => {
+    ['a point that is not finite', (i: CalibrationInput) => void (i.points[2]!.u = Number.NaN), 'Dữ liệu đo không hợp lệ'],
+    ['an infinite mark', (i: CalibrationInput) => void (i.poles[0]!.marks[0]!.Z = Number.POSITIVE_INFINITY), 'Dữ liệu đo không hợp lệ'],
+    ['too many points', (i: CalibrationInput) => void i.points.push(...Array.from({ length: 200 }, () => i.points[0]!)), 'Dữ liệu đo không hợp lệ'],
+    ['a picture of no size', (i: CalibrationInput) => void (i.width = 0), 'Thiếu cỡ ảnh'],
+    ['a fractional picture size', (i: CalibrationInput) => void (i.height = 720.5), 'Thiếu cỡ ảnh'],
+    ['three points on the road and the pole marks', (i: CalibrationInput) => void (i.points = [...i.points.filter((p) => p.Z !== 0), ...i.points.filter((p) => p.Z === 0).slice(0, 3)]), 'Cần ít nhất 4 điểm trên mặt đường'],
+    ['too few points', (i: CalibrationInput) => void i.points.splice(5), 'Không tính được hiệu chỉnh từ các điểm này. Kiểm tra lại số đo và chỗ bấm'],
+    ['points all on one line', (i: CalibrationInput) => void i.points.forEach((p, n) => Object.assign(p, { u: 100 + n, v: 100 + n, X: n, Y: n, Z: 0 })), 'Không tính được hiệu chỉnh từ các điểm này. Kiểm tra lại số đo và chỗ bấm'],
+  ])('refuses %s', (_what, spoil, key) => {
     const input = clicked(cameras.overview);
     spoil(input);
-    expect(() => calibrateCamera(input)).toThrow(expect.objectContaining({ code: 'INVALID', key: 'Dữ liệu đo không hợp lệ' }));
+    expect(() => calibrateCamera(input)).toThrow(expect.objectContaining({ code: 'INVALID', key }));
   });
 });

@@ -32,6 +32,11 @@ export interface CalibrationInput {
 export type { CalibrationResult };
 
 export const badCalibrationMessage = markMessage('Dữ liệu đo không hợp lệ');
+export const calibrationTexts = {
+  noSize: markMessage('Thiếu cỡ ảnh'),
+  fewGround: markMessage('Cần ít nhất 4 điểm trên mặt đường'),
+  unsolved: markMessage('Không tính được hiệu chỉnh từ các điểm này. Kiểm tra lại số đo và chỗ bấm'),
+} as const;
 
 /** More than a full target of three poles with many marks, and a bound on the solver's work. */
 export const maxCalibrationPoints = 200;
@@ -42,15 +47,30 @@ const finite = (...values: number[]) => values.every((v) => typeof v === 'number
 function check(input: CalibrationInput): void {
   const { width, height, points, poles } = input;
   const sizeOk = Number.isInteger(width) && Number.isInteger(height) && width >= 16 && height >= 16 && width <= maxPictureSide && height <= maxPictureSide;
+  if (!sizeOk) fail('INVALID', calibrationTexts.noSize);
   const marks = poles.reduce((n, p) => n + p.marks.length, 0);
   const pointsOk =
-    points.length >= 6 &&
     points.length <= maxCalibrationPoints &&
     poles.length <= maxCalibrationPoints &&
     marks <= maxCalibrationPoints &&
     points.every((p) => finite(p.u, p.v, p.X, p.Y, p.Z)) &&
     poles.every((p) => finite(p.footU, p.footV) && p.marks.every((m) => finite(m.u, m.v, m.Z)));
-  if (!sizeOk || !pointsOk) fail('INVALID', badCalibrationMessage);
+  if (!pointsOk) fail('INVALID', badCalibrationMessage);
+  // The ground rectangle fixes the road plane; without four of its corners nothing else can be placed.
+  const ground = points.filter((p) => p.Z === 0);
+  if (ground.length < 4) fail('INVALID', calibrationTexts.fewGround);
+  // Fewer points than the camera's unknowns, or a ground all on one line, leave many cameras that fit them.
+  if (points.length < 6 || !spansPlane(ground)) fail('INVALID', calibrationTexts.unsolved);
+}
+
+/** Whether ground points span an area (not all on one line), to a centimetre. */
+function spansPlane(ground: readonly CalibPoint[]): boolean {
+  const a = ground[0]!;
+  let b = a;
+  for (const p of ground) if (Math.hypot(p.X - a.X, p.Y - a.Y) > Math.hypot(b.X - a.X, b.Y - a.Y)) b = p;
+  const length = Math.hypot(b.X - a.X, b.Y - a.Y);
+  if (length < 0.01) return false;
+  return ground.some((p) => Math.abs((b.X - a.X) * (p.Y - a.Y) - (b.Y - a.Y) * (p.X - a.X)) / length >= 0.01);
 }
 
 // ---- small dense linear algebra ----
@@ -326,10 +346,10 @@ export function calibrateCamera(input: CalibrationInput): CalibrationResult {
     const rms = Math.sqrt(sumSq(residuals(params, input).slice(0, input.points.length * 2)) / input.points.length);
     if (Number.isFinite(rms) && (!best || rms < best.rms)) best = { params, rms };
   }
-  if (!best) fail('INVALID', badCalibrationMessage);
+  if (!best) fail('INVALID', calibrationTexts.unsolved);
   const { params, rms } = best;
   const model = modelOf(params, input.width, input.height);
-  if (!finite(rms, ...params) || model.f <= 0) fail('INVALID', badCalibrationMessage);
+  if (!finite(rms, ...params) || model.f <= 0) fail('INVALID', calibrationTexts.unsolved);
   const R = rotationMatrix(model.r);
   // The optical axis in world coordinates is the third row of R.
   const tiltDeg = (Math.asin(Math.max(-1, Math.min(1, -R[8]!))) * 180) / Math.PI;

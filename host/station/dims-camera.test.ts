@@ -140,6 +140,22 @@ describe('dims.test from camera pictures', () => {
     expect(decision).toMatchObject({ level: 'unknown', height: null });
     expect(decision.reasons).toContain(dimsCameraTexts.noVehicle);
   });
+
+  it.each([
+    ['a worker that fails', () => Promise.reject(new Error('worker gone')), dimsCameraTexts.noResult],
+    ['no vehicle cut out of any picture', () => Promise.resolve({ result: null, masked: 0 }), dimsCameraTexts.noSilhouette],
+    ['cut-outs that give no box', () => Promise.resolve({ result: null, masked: 4 }), dimsCameraTexts.notReliable],
+  ])('%s: "unknown" with its own reason', async (_what, answer, reason) => {
+    const laneId = await laneWith({ maxHeight: 3, onUnknown: 'warn' });
+    // The real worker's pictures, an answer of our choosing.
+    const worker = { picture: (w: number, h: number) => client.picture(w, h), copyImage: (img: RgbImage) => client.copyImage(img), release: (...imgs: RgbImage[]) => client.release(...imgs), measure: answer };
+    const measuring = new DimsCameras({ svc: t.host.svc, client: () => worker as unknown as DimsClient, camera: () => driver });
+    for (let i = 0; i < 3; i += 1) await measuring.learn(laneId);
+    await cam.control('scene', { files: truck });
+    const decision = await measuring.measure(laneId);
+    expect(decision).toMatchObject({ level: 'unknown', action: 'warn', height: null });
+    expect(decision.reasons).toEqual([reason]);
+  });
 });
 
 describe('a side camera of the camera wall beside the overview camera', () => {
@@ -214,6 +230,13 @@ describe('a side camera of the camera wall beside the overview camera', () => {
     const decision = await dimsCamerasOf(t.host).measure(laneId);
     expect(decision).toMatchObject({ level: 'unknown', action: 'warn', height: null });
     expect(decision.reasons).toContain(dimsCameraTexts.noPicture);
+  });
+
+  it('a lane without an overview camera here says so in the snapshot and the measurement', async () => {
+    t.host.lanes = { laneCamera: () => null, wall: { cameraTiles: () => [], tileCamera: () => null } } as unknown as LaneControl;
+    const laneId = await laneWith({ maxHeight: 3, onUnknown: 'warn' });
+    expect(await call()('dims.snapshot', { laneId, tile: 'overview' })).toMatchObject({ ok: false, code: 'NOT_FOUND', key: dimsCameraTexts.noOverview });
+    expect((await dimsCamerasOf(t.host).measure(laneId)).reasons).toEqual([dimsCameraTexts.noOverviewPicture]);
   });
 
   it.each([

@@ -16,7 +16,9 @@ import type { CameraDriver } from '../devices/types.ts';
 import { withinMs } from '../lanes/barrier.ts';
 import { copyImage, type DimsClient } from '../workers/dims.ts';
 import { decideDims, type CameraMeasure, type LaneDimsDecision } from './dims-decision.ts';
-import { readSensors } from './dims-sensors.ts';
+import { readSensors, type SensorState } from './dims-sensors.ts';
+import { DimsSensorHealth } from './dims-health.ts';
+import type { HostAlert } from '../alerts.ts';
 import { after, every, sleep } from '../jobs.ts';
 
 const log = logger('dims-camera');
@@ -26,7 +28,14 @@ export const dimsCameraTexts = {
   learning: markMessage('Chưa có ảnh nền làn trống, chờ vài phút sau khi bật đo'),
   notCalibrated: markMessage('Camera đo kích thước chưa hiệu chỉnh'),
   noWorker: markMessage('Bộ đo kích thước xe chưa chạy'),
+  noOverviewPicture: markMessage('Chưa có hình camera toàn cảnh'),
+  noOverview: markMessage('Làn chưa gắn camera toàn cảnh: tạo làn Chỉ camera toàn cảnh và chọn Chụp toàn cảnh cho làn này, hoặc khung camera riêng gắn cho làn này'),
+  badOverviewPicture: markMessage('Làn chưa có hình camera toàn cảnh. Kiểm tra camera toàn cảnh của làn'),
+  notEnabled: markMessage('Bật đo kích thước cho làn và lưu trước khi đo thử'),
   noVehicle: markMessage('Không thấy xe trên ảnh toàn cảnh lúc đo'),
+  noSilhouette: markMessage('Không tách được hình xe khỏi nền'),
+  noResult: markMessage('Không có kết quả đo'),
+  notReliable: markMessage('Không có kết quả đo đủ tin cậy'),
   timedOut: markMessage('Đo kích thước quá thời gian chờ'),
 };
 
@@ -47,6 +56,11 @@ export interface DimsCamerasDeps {
   samples?: number;
   minSamples?: number;
   sensorTimeoutMs?: number;
+  /** Where the sensors' faults go: the bell's list. */
+  alert?(alert: HostAlert): void;
+  resolve?(key: string): void;
+  /** How long a beam may read broken before it counts as stuck. */
+  stuckMs?: number;
 }
 
 /** Largest luma difference from the background that is still the empty lane. */
@@ -139,8 +153,21 @@ export class DimsCameras {
   private timer: NodeJS.Timeout | null = null;
   private readonly now: () => number;
 
+  private readonly health: DimsSensorHealth;
+
   constructor(private readonly deps: DimsCamerasDeps) {
     this.now = deps.now ?? Date.now;
+    this.health = new DimsSensorHealth({
+      ...(deps.alert ? { alert: deps.alert } : {}),
+      ...(deps.resolve ? { resolve: deps.resolve } : {}),
+      ...(deps.stuckMs !== undefined ? { stuckMs: deps.stuckMs } : {}),
+    });
+  }
+
+  /** One reading of the lane's sensors, as judged over their earlier readings (a stuck beam is not believed). */
+  async sensorStates(laneId: string, config: LaneDimsConfig, timeoutMs: number): Promise<SensorState[]> {
+    const states = await readSensors(config.sensors, timeoutMs, this.now);
+    return this.health.judge(laneId, config.sensors, states, this.now());
   }
 
   private cameras(config: LaneDimsConfig): DimsCamera[] {
@@ -202,10 +229,19 @@ export class DimsCameras {
       } catch {
         return; // the database is closing
       }
-      for (const laneId of lanes) await this.learn(laneId).catch((err: unknown) => log.warn(`background of lane ${laneId}: ${String(err)}`));
+      for (const laneId of lanes) {
+        await this.learn(laneId).catch((err: unknown) => log.warn(`background of lane ${laneId}: ${String(err)}`));
+        await this.watchSensors(laneId).catch((err: unknown) => log.warn(`sensors of lane ${laneId}: ${String(err)}`));
+      }
     };
     this.timer = every('station.dims-background', () => tick(), everyMs);
     this.timer.unref();
+  }
+
+  /** Between vehicles too: a beam that stays broken is found before the next truck is held for it. */
+  private async watchSensors(laneId: string): Promise<void> {
+    const config = this.deps.svc.laneDims(laneId);
+    if (config.sensors.some((s) => s.enabled) && !this.busy.has(laneId)) await this.sensorStates(laneId, config, this.deps.sensorTimeoutMs ?? 1500);
   }
 
   stop(): void {
@@ -248,7 +284,7 @@ export class DimsCameras {
       const lanePrior = vehicle ?? String(this.deps.svc.lane(laneId).vehicle_type ?? '');
       const prior = priors[lanePrior] ?? 'other';
       const [states, cameras] = await Promise.all([
-        readSensors(config.sensors, sensorMs, this.now),
+        this.sensorStates(laneId, config, sensorMs),
         Promise.all(this.measuring(config).map((c) => this.measureCamera(laneId, c, prior, maxWaitMs))),
       ]);
       return decideDims(config, states, cameras);
@@ -261,8 +297,9 @@ export class DimsCameras {
     const none = (reason: string): CameraMeasure => ({ id: camera.id, result: null, reasons: [reason] });
     const calib = calibratedModel(camera.calib);
     if (!calib) return none(dimsCameraTexts.notCalibrated);
+    const noPicture = camera.tile === 'overview' ? dimsCameraTexts.noOverviewPicture : dimsCameraTexts.noPicture;
     const driver = this.deps.camera(laneId, camera.tile);
-    if (!driver) return none(dimsCameraTexts.noPicture);
+    if (!driver) return none(noPicture);
     const bg = this.background(laneId, camera.id);
     if (!bg) return none(dimsCameraTexts.learning);
     const client = this.deps.client();
@@ -276,7 +313,7 @@ export class DimsCameras {
       const img = await this.picture(laneId, camera.tile, client);
       if (!img) {
         // A camera that stopped answering gives no burst worth waiting for.
-        if (frames.length === 0) return none(dimsCameraTexts.noPicture);
+        if (frames.length === 0) return none(noPicture);
         break;
       }
       const roi = img.width === bg.width && img.height === bg.height ? changedRegion(img, bg) : null;
@@ -287,7 +324,10 @@ export class DimsCameras {
     const left = maxWaitMs === undefined ? undefined : Math.max(1, maxWaitMs - (this.now() - started));
     const job = { frames, bg: client.copyImage(bg), model: calib.model, laneDir: calib.laneDir, prior, calibSigma: calib.sigma };
     const out = await client.measure(job, left === undefined ? {} : { maxWaitMs: left }).catch(() => null);
-    if (!out?.result) return none(dimsCameraTexts.noVehicle);
+    // The worker failed; it cut no vehicle out of any picture; or the cut-outs gave no box it could trust.
+    if (!out) return none(dimsCameraTexts.noResult);
+    if (out.masked === 0) return none(dimsCameraTexts.noSilhouette);
+    if (!out.result) return none(dimsCameraTexts.notReliable);
     return { id: camera.id, result: out.result, reasons: [...out.result.reasons] };
   }
 }

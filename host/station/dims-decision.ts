@@ -69,6 +69,7 @@ export function decideDims(
     const reading = byId.get(sensor.id)?.reading;
     if (!sensor.enabled || !reading) continue;
     sources.push(sensor.kind);
+    if (reading.note && !reasons.includes(reading.note)) reasons.push(reading.note);
     const sigma = sigmaOf(sensor);
     if (sensor.kind === 'beam') {
       // A broken beam set at or under the limit is an over-height vehicle for sure.

@@ -3,6 +3,7 @@
 import type { DataService } from '../../service/data-service.ts';
 import { logger } from '../../service/log.ts';
 import type { HostContext } from '../api/context.ts';
+import { raiseHostAlert } from '../alerts.ts';
 import type { CameraDriver } from '../devices/types.ts';
 import { DimsCameras } from './dims-camera.ts';
 import type { LaneDimsDecision } from './dims-decision.ts';
@@ -25,6 +26,8 @@ export function dimsCamerasOf(host: HostContext): DimsCameras {
       svc: host.svc,
       client: () => host.dims,
       camera: (laneId, tile) => dimsTileCamera(host, laneId, tile),
+      alert: (alert) => void raiseHostAlert(host, alert),
+      resolve: (key) => host.svc.resolveAlert(key),
     });
     made.set(host, cameras);
   }

@@ -5,6 +5,7 @@
 import modbusSerial from 'modbus-serial';
 import type { DimsSensor } from '../../service/shared/station-config.ts';
 import { tcpConnect } from '../devices/net.ts';
+import { markMessage } from '../../service/errors.ts';
 import { DeviceError, fillKey } from '../devices/result.ts';
 import { weighTexts } from './weigh-texts.ts';
 import { after, guarded } from '../jobs.ts';
@@ -18,7 +19,19 @@ export interface SensorReading {
   width?: number;
   /** A beam: broken (something at or above its height). */
   blocked?: boolean;
+  /** A light curtain: each beam, broken or not, from the first. */
+  beams?: boolean[];
+  /** Why the reading is less sure than its kind's usual (a message key). */
+  note?: string;
 }
+
+export const dimsSensorTexts = {
+  lost: markMessage('Cảm biến đo mất kết nối'),
+  fewPoints: markMessage('Laser ít điểm trên xe'),
+} as const;
+
+/** Fewer scanner points than this on a vehicle make a poor outline of it. */
+const minVehiclePoints = 5;
 
 export interface SensorState {
   id: string;
@@ -53,10 +66,10 @@ async function readModbus(sensor: Exclude<DimsSensor, { kind: 'lidar' }>, timeou
       }
       case 'curtain': {
         const regs = await registers(Math.ceil(sensor.beams / 16));
-        let highest = -1;
-        for (let i = 0; i < sensor.beams; i += 1) if ((regs[i >> 4]! >> (i & 15)) & 1) highest = i;
+        const beams = Array.from({ length: sensor.beams }, (_, i) => ((regs[i >> 4]! >> (i & 15)) & 1) === 1);
+        const highest = beams.lastIndexOf(true);
         const span = highest < 0 ? 0 : sensor.start + highest * sensor.pitch;
-        return sensor.orientation === 'vertical' ? { height: span } : { width: span };
+        return { ...(sensor.orientation === 'vertical' ? { height: span } : { width: span }), beams };
       }
     }
   } finally {
@@ -117,6 +130,7 @@ async function readLidar(sensor: Extract<DimsSensor, { kind: 'lidar' }>, timeout
   let top = 0;
   let left = Number.POSITIVE_INFINITY;
   let right = Number.NEGATIVE_INFINITY;
+  let points = 0;
   scan.angles.forEach((deg, i) => {
     const r = scan.distances[i]!;
     if (r <= 0) return;
@@ -124,11 +138,14 @@ async function readLidar(sensor: Extract<DimsSensor, { kind: 'lidar' }>, timeout
     const x = sensor.mountX + r * Math.cos(a);
     const z = sensor.mountHeight - r * Math.sin(a);
     if (x < sensor.laneLeft || x > sensor.laneRight || z < 0.05) return;
+    points += 1;
     top = Math.max(top, z);
     left = Math.min(left, x);
     right = Math.max(right, x);
   });
-  return { height: top, width: right > left ? right - left : 0 };
+  // An empty lane has no points at all; a vehicle seen by a handful is outlined by guesswork.
+  const note = points > 0 && points < minVehiclePoints ? { note: dimsSensorTexts.fewPoints } : {};
+  return { height: top, width: right > left ? right - left : 0, ...note };
 }
 
 export function readSensor(sensor: DimsSensor, timeoutMs: number): Promise<SensorReading> {
@@ -144,7 +161,8 @@ export async function readSensors(sensors: readonly DimsSensor[], timeoutMs: num
         const reading = await readSensor(sensor, timeoutMs);
         return { id: sensor.id, error: null, lastAt: new Date(now()).toISOString(), reading };
       } catch (err) {
-        const error = err instanceof DeviceError ? fillKey(err.key, err.vars) : err instanceof Error ? err.message : String(err);
+        // The Modbus client's own failures (refused, timed out, closed) are in its words: ours say the link is gone.
+        const error = err instanceof DeviceError ? fillKey(err.key, err.vars) : dimsSensorTexts.lost;
         return { id: sensor.id, error, lastAt: null };
       }
     }),

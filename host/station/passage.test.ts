@@ -2,7 +2,7 @@
 // post, the LED sign and the siren at the level, one event and one signed
 // record whose picture hashes match the files.
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Actor } from '../../service/shared/permissions.ts';
@@ -10,6 +10,7 @@ import { launchSim, type SimHandle } from '../sim/launch.ts';
 import { MemorySecretStore } from '../secrets.ts';
 import { freePort } from '../testing/port.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
+import type { HostAlert } from '../alerts.ts';
 import { evidenceFolder } from './evidence.ts';
 import { StationPassage, type StationRecordNote } from './passage.ts';
 import { StationRuntime } from './runtime.ts';
@@ -25,6 +26,7 @@ let passage: StationPassage;
 let notes: StationRecordNote[];
 let listenPort: number;
 let laneId: string;
+let alerts: HostAlert[];
 
 beforeAll(async () => {
   [peer, board] = await Promise.all([launchSim('station', { host: '127.0.0.156' }), launchSim('modbus', { host: '127.0.0.157' })]);
@@ -38,7 +40,8 @@ beforeEach(async () => {
   t = testContext();
   runtime = new StationRuntime(t.host.svc, { timeouts: { connect: 1000, command: 1000, snapshot: 1000 } });
   const keys = new StationKeyring(t.host.svc, new MemorySecretStore());
-  passage = new StationPassage({ svc: t.host.svc, station: runtime, push: t.host.push, dataDir: t.dir, sign: keys.sign });
+  alerts = [];
+  passage = new StationPassage({ svc: t.host.svc, station: runtime, push: t.host.push, dataDir: t.dir, sign: keys.sign, alert: (a) => (alerts.push(a), null) });
   notes = [];
   passage.onRecord((note) => notes.push(note));
   laneId = t.host.svc.saveLane(configurer, { name: 'Trạm cân Km 3', direction: 'in', mode: 'plate', vehicleType: 'truck', role: 'station' });
@@ -77,6 +80,8 @@ describe('station passage', () => {
     expect(Buffer.from(sign!.hex, 'hex').toString('utf8')).toBe('51C-123.45|QUÁ TẢI QUÁ TẢI TRỤC');
     await expect.poll(async () => (await board.control<{ coil: number; value: boolean }[]>('log')).map((w) => [w.coil, w.value]), { timeout: 3000 }).toEqual([[3, true], [3, false]]);
     expect(notes).toEqual([note]);
+    // The bell hears of it, with the gross weight against the limit.
+    expect(alerts).toMatchObject([{ level: 'bad', source: 'station', laneId, message: 'Trạm: xe 51C-123.45 vượt giới hạn (cao ? m, rộng ? m, dài ? m), tổng tải 41.0 t / 24.0 t' }]);
     const rows = t.host.svc.all('SELECT body_json AS b FROM station_records');
     expect(rows).toHaveLength(1);
     const body = JSON.parse(String(rows[0]!.b)) as { images: { path: string; sha256: string }[]; weigh: { reading: { gross: number } } };
@@ -103,5 +108,16 @@ describe('station passage', () => {
   it('with weighing on and no weight within the window the pass counts as not weighed and is recorded', async () => {
     const note = await passage.pass(laneId, { plate: '30A-999.99' });
     expect(note).toMatchObject({ level: 'unknown' });
+    expect(alerts).toMatchObject([{ level: 'warn', message: 'Trạm: xe 30A-999.99 không đo được kích thước (cao ? m, rộng ? m, dài ? m)' }]);
+  });
+
+  it('a record that cannot be written is an alert and an error event, never a lost pass', async () => {
+    // The evidence folder cannot be made: a file stands where it should be.
+    writeFileSync(evidenceFolder(t.dir), 'not a folder');
+    await weighed(41, [7, 17, 17]);
+    expect(await passage.pass(laneId, { plate: '51C-777.77', picture })).toBeNull();
+    expect(t.host.svc.all('SELECT id FROM station_records')).toEqual([]);
+    expect(alerts.map((a) => a.message)).toEqual([expect.stringMatching(/^Trạm: xe 51C-777\.77 vượt giới hạn/), 'Trạm: không ghi được hồ sơ ({error})']);
+    expect(pushed('station-event').at(-1)).toMatchObject({ phase: 'error', laneId, plate: '51C-777.77', message: expect.stringMatching(/^Trạm: không ghi được hồ sơ \(.+\)$/) });
   });
 });

@@ -8,7 +8,11 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { DataService } from '../../service/data-service.ts';
+import { markMessage } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
+import { fillPlaceholders } from '../../ui/core/translate/translate.ts';
+import type { RaiseAlert } from '../alerts.ts';
+import type { HostTranslate } from '../texts.ts';
 import type { StationSigner } from '../../service/station/evidence.ts';
 import type { ChannelName } from '../../ui/core/contract/bridge.ts';
 import { decideDims, type LaneDimsDecision } from './dims-decision.ts';
@@ -20,6 +24,17 @@ import { judgeWeigh, type WeighJudgement, type WeighReading } from './weigh.ts';
 
 const log = logger('station-passage');
 const sensorTimeoutMs = 1500;
+
+export const stationTexts = {
+  pass: markMessage('Trạm: xe {plate} {what} (cao {h} m, rộng {w} m, dài {l} m)'),
+  gross: markMessage(', tổng tải {g} t / {lim} t'),
+  over: markMessage('vượt giới hạn'),
+  maybe: markMessage('có thể vượt giới hạn'),
+  unknown: markMessage('không đo được kích thước'),
+  notRecorded: markMessage('Trạm: không ghi được hồ sơ ({error})'),
+} as const;
+
+const figure = (v: number | null | undefined, digits: number) => (typeof v === 'number' && Number.isFinite(v) ? v.toFixed(digits) : '?');
 
 export type PassLevel = 'ok' | 'maybe' | 'over' | 'unknown';
 
@@ -50,6 +65,10 @@ export interface PassageDeps {
   now?: () => number;
   /** The lane's size now, from its cameras and sensors, within the wait given; without it, the sensors alone. */
   measure?(laneId: string, maxWaitMs: number): Promise<LaneDimsDecision>;
+  /** The bell's list: a pass over or near the limits, a record that could not be written. Without it they are logged. */
+  alert?: RaiseAlert;
+  /** This computer's words for the alert's figures. */
+  text?: HostTranslate;
 }
 
 const rank: Readonly<Record<PassLevel, number>> = { ok: 0, unknown: 1, maybe: 2, over: 3 };
@@ -119,8 +138,49 @@ export class StationPassage {
         .catch((err: unknown) => log.warn(`lane ${laneId}: outputs failed: ${String(err)}`));
     }
     this.deps.push('station-event', { laneId, plate, at, level, over, height: sizes.height, width: sizes.width, weigh: weighing?.judgement ?? null });
+    if (level !== 'ok') this.tell({ key: `station:${laneId}:${at}`, level: level === 'over' ? 'bad' : 'warn', laneId, message: this.passText(plate, level, sizes, weighing?.judgement ?? null) });
     if (level === 'ok' && !recordsOk(svc)) return null;
-    return this.record(laneId, { plate, at, level, over, sizes, weighing }, read.picture);
+    try {
+      return await this.record(laneId, { plate, at, level, over, sizes, weighing }, read.picture);
+    } catch (err) {
+      // The pass was measured and told; only its record is missing, and the staff must know it.
+      const error = err instanceof Error ? err.message : String(err);
+      log.warn(`lane ${laneId}: the record of ${plate ?? 'a vehicle'} at ${at} was not written: ${error}`);
+      this.tell({ key: `station:${laneId}:record`, level: 'bad', laneId, message: stationTexts.notRecorded, vars: { error } });
+      this.deps.push('station-event', {
+        phase: 'error', at, laneId, image: null, plate, decision: null, limits: null, weigh: null, record: null,
+        message: this.text(stationTexts.notRecorded, { error }),
+      });
+      return null;
+    }
+  }
+
+  private text(key: string, vars?: Readonly<Record<string, unknown>>): string {
+    return this.deps.text ? this.deps.text(key, vars) : fillPlaceholders(key, (vars ?? {}) as Record<string, string>);
+  }
+
+  /** The alert's line: the vehicle, what it did against the limits, its sizes and, when weighed, its gross weight. */
+  private passText(plate: string | null, level: Exclude<PassLevel, 'ok'>, sizes: LaneDimsDecision, weigh: WeighJudgement | null): string {
+    const line = this.text(stationTexts.pass, {
+      plate: plate ?? '?',
+      what: this.text(stationTexts[level]),
+      h: figure(sizes.maxHeight ?? sizes.height, 2),
+      w: figure(sizes.width, 2),
+      l: figure(sizes.length, 2),
+    });
+    return weigh ? line + this.text(stationTexts.gross, { g: figure(weigh.gross, 1), lim: figure(weigh.limit, 1) }) : line;
+  }
+
+  private tell(alert: { key: string; level: 'bad' | 'warn'; laneId: string; message: string; vars?: Record<string, unknown> }): void {
+    if (!this.deps.alert) {
+      log.warn(this.text(alert.message, alert.vars));
+      return;
+    }
+    try {
+      this.deps.alert({ ...alert, source: 'station', go: 'station' });
+    } catch (err) {
+      log.warn(`station alert not raised: ${String(err)}`);
+    }
   }
 
   private async record(

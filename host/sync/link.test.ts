@@ -1,9 +1,11 @@
 import { spawn } from 'node:child_process';
+import { createHash, generateKeyPairSync, sign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../service/log.ts';
+import { canonicalJson } from '../../service/shared/station-hash.ts';
 import { vectorBase64 } from '../../service/learn/vectors.ts';
 import { manager as lotManager } from '../../service/testing/actors.ts';
 import { passInput } from '../../service/testing/passes.ts';
@@ -47,7 +49,7 @@ afterAll(async () => {
 beforeEach(async () => {
   t = testContext();
   links = [];
-  await peer.set({ codes: { 'ABC123': 'site-1' }, features: [], revoked: false, events: [], messages: [], samples: [], bank: {}, bankAsked: [], changes: [], faults: {}, messageStatus: {}, pack: null });
+  await peer.set({ codes: { 'ABC123': 'site-1' }, features: [], revoked: false, events: [], messages: [], samples: [], bank: {}, bankAsked: [], changes: [], faults: {}, messageStatus: {}, pack: null, packSignature: null });
 });
 afterEach(async () => {
   for (const link of links) await link.stop();
@@ -462,21 +464,41 @@ describe('changes across a server and a computer killed', () => {
 });
 
 describe('learning samples', () => {
+  // The maker's key pair: the public half is this computer's update key.
+  const maker = generateKeyPairSync('ed25519');
+  const makerKey = maker.publicKey.export({ format: 'pem', type: 'spki' }).toString();
+  const signed = (pack: unknown) => sign(null, createHash('sha256').update(canonicalJson(pack)).digest(), maker.privateKey).toString('base64');
+  const withKey = { packKey: () => makerKey };
+
   it('a labelled sample goes without its image name or plate and is marked shared; the pack of each start reaches learn.status', async () => {
     const svc = t.host.svc;
     const pack = { version: '3', labels: [{ make: 'Honda', model: 'Vision', vecs: [vectorBase64(quantize(direction(7)))] }] };
-    await peer.set({ pack });
+    await peer.set({ pack, packSignature: signed(pack) });
     svc.learn.saveEmbed('lane-1/51A12345.jpg', 'plate', vecNear(direction(3), 0.97, 1), 'motorbike');
     svc.learn.label(['lane-1/51A12345.jpg'], 'Yamaha', 'Exciter', 'user');
-    await (await paired({ share: svc.learn })).syncNow();
+    await (await paired({ share: svc.learn, ...withKey })).syncNow();
     const samples = (await peer.state<PeerState>()).samples;
     expect(samples).toEqual([expect.objectContaining({ make: 'Yamaha', model: 'Exciter', vehicle: 'motorbike' })]);
     expect(JSON.stringify(samples)).not.toMatch(/51A12345|lane-1/);
     expect(svc.learn.status()).toMatchObject({ shared: 1, pack: { version: '3', labels: 1, samples: 1 } });
     // Nothing is sent twice; a new start (a new link) fetches the pack again.
     svc.learn.setPack(null);
-    await link({ share: svc.learn }).syncNow();
+    await link({ share: svc.learn, ...withKey }).syncNow();
     expect((await peer.state<PeerState>()).samples).toHaveLength(1);
     expect(svc.learn.status().pack).toMatchObject({ version: '3' });
+  });
+
+  it.each([
+    ['a pack signed by another key', (pack: object) => ({ pack, packSignature: sign(null, Buffer.alloc(32), generateKeyPairSync('ed25519').privateKey).toString('base64') }), withKey, 'Chữ ký gói nhận diện không đúng'],
+    ['a pack changed after signing', (pack: object) => ({ pack: { ...pack, version: '4' }, packSignature: signed(pack) }), withKey, 'Chữ ký gói nhận diện không đúng'],
+    ['an unsigned pack', (pack: object) => ({ pack, packSignature: null }), withKey, 'Chữ ký gói nhận diện không đúng'],
+    ['a signed pack on a computer without the maker\'s key', (pack: object) => ({ pack, packSignature: signed(pack) }), {}, 'Chữ ký gói nhận diện không đúng'],
+    ['a pack whose labels are not labels', () => ({ pack: { version: '5', labels: [{ make: 7, vecs: 'x' }] }, packSignature: signed({ version: '5', labels: [{ make: 7, vecs: 'x' }] }) }), withKey, 'Gói nhận diện không hợp lệ'],
+  ])('%s is not installed and is an alert', async (_what, served, deps, key) => {
+    const svc = t.host.svc;
+    await peer.set(served({ version: '3', labels: [{ make: 'Honda', model: 'Vision', vecs: [vectorBase64(quantize(direction(7)))] }] }));
+    await (await paired({ share: svc.learn, ...deps })).syncNow();
+    expect(svc.learn.status().pack).toBeNull();
+    expect(svc.all("SELECT message, level FROM alerts WHERE alert_key = 'learn:pack'")).toEqual([{ message: key, level: 'warn' }]);
   });
 });

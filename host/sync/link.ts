@@ -6,6 +6,7 @@
 // transfers of this lot's pending QR codes; and shares learning samples.
 // The token lives in the secret store only: no setting, answer or log line
 // holds it.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { DataService } from '../../service/data-service.ts';
@@ -13,6 +14,8 @@ import { fail, isServiceError, markMessage } from '../../service/errors.ts';
 import { shareUpload, type ShareSample } from '../../service/learn/share.ts';
 import type { LabelPack } from '../../service/learn/store.ts';
 import { logger } from '../../service/log.ts';
+import { canonicalJson } from '../../service/shared/station-hash.ts';
+import { signatureValid, updatePublicKey } from '../update/signature.ts';
 import type { SyncState } from '../../ui/core/contract/requests/app.ts';
 import { SendError, type NotifyChannels } from '../notify/channels.ts';
 import type { SecretStore } from '../secrets.ts';
@@ -98,6 +101,28 @@ export interface SyncLinkDeps {
   imagesDir?: string;
   /** This computer's name, told to the server at pairing. */
   machineName?: string;
+  /** The maker's public key (the one that signs updates), which must sign the label pack; without one no pack is taken. */
+  packKey?: () => string;
+}
+
+export const packTexts = {
+  invalid: markMessage('Gói nhận diện không hợp lệ'),
+  badSignature: markMessage('Chữ ký gói nhận diện không đúng'),
+} as const;
+const packAlertKey = 'learn:pack';
+
+/** A version and a list of labels, each with a make and its vectors as text. */
+function isLabelPack(value: unknown): boolean {
+  if (!isRecord(value) || typeof value.version !== 'string' || !Array.isArray(value.labels)) return false;
+  return value.labels.every(
+    (l: unknown) =>
+      isRecord(l) &&
+      typeof l.make === 'string' &&
+      l.make !== '' &&
+      (l.model === undefined || l.model === null || typeof l.model === 'string') &&
+      Array.isArray(l.vecs) &&
+      l.vecs.every((v: unknown) => typeof v === 'string'),
+  );
 }
 
 function features(text: string): string[] {
@@ -385,6 +410,33 @@ export class SyncLink {
     if (results.length > 0) this.svc.applyQrResults(results);
   }
 
+  /**
+   * The label pack as the maker signed it, or null: none sent, a pack that is
+   * not one, or a signature that the maker's key does not check out. A pack
+   * refused is an alert; the lot goes on with its own labels.
+   */
+  private checkedPack(pack: unknown, signature: unknown): LabelPack | null {
+    if (pack === undefined || pack === null) return null;
+    let refused: string | null = null;
+    if (!isLabelPack(pack)) refused = packTexts.invalid;
+    else {
+      const key = updatePublicKey(this.deps.packKey?.() ?? '');
+      const digest = createHash('sha256').update(canonicalJson(pack)).digest();
+      if (!key || typeof signature !== 'string' || !signatureValid(key, digest, signature)) refused = packTexts.badSignature;
+    }
+    if (refused === null) {
+      this.svc.resolveAlert(packAlertKey);
+      return pack as LabelPack;
+    }
+    log.warn(`label pack refused: ${refused}`);
+    try {
+      this.svc.recordAlert({ key: packAlertKey, level: 'warn', source: 'sync', message: refused, messageKey: refused });
+    } catch (error) {
+      log.warn(`label pack alert not recorded: ${(error as Error).message}`);
+    }
+    return null;
+  }
+
   /** The masked crop's bytes; a crop gone missing sends the sample without it. */
   private readCrop(file: string | null): Uint8Array | null {
     if (!file || !this.deps.imagesDir) return null;
@@ -399,8 +451,9 @@ export class SyncLink {
     const store = this.deps.share;
     if (!store) return;
     if (!this.packFetched) {
-      const answer = await client.call<{ pack?: unknown }>('GET', '/learn/pack', { token });
-      if (isRecord(answer?.pack)) store.setPack(answer.pack as unknown as LabelPack);
+      const answer = await client.call<{ pack?: unknown; signature?: unknown }>('GET', '/learn/pack', { token });
+      const pack = this.checkedPack(answer?.pack, answer?.signature);
+      if (pack) store.setPack(pack);
       this.packFetched = true;
     }
     const pending = store.pendingShare(200);

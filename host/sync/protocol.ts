@@ -9,8 +9,12 @@
 //   POST /bank/check     {codes: [code]}               -> {results: [{code, txId, amount}]}   (servers offering "v2")
 //   POST /messages       {template, dest, data}        -> {status: "sent" | "permanent" | "temporary", error?}
 //   POST /learn/samples  {samples: [object]}           -> {accepted: [id]}
-//   GET  /learn/pack                                   -> {pack: object | null}
+//   GET  /learn/pack                                   -> {pack: object | null, signature}
 //   GET  /remote         WebSocket upgrade: the remote view's link (below)
+//
+// The label pack is the maker's: `signature` is Base64 of its Ed25519
+// signature over the SHA-256 of the pack's canonical JSON (keys sorted), made
+// with the key that signs the maker's updates.
 //
 // Errors are answered with a status other than 2xx and {error: {code, message}};
 // the message is the server's own text for people. 401 means the token is no

@@ -96,6 +96,7 @@ export const passThroughSites: readonly PassThrough[] = [
   { file: 'host/api/hw.ts', within: 'hw.boardControl', reason: "the controller's event names, marked in their table, go on to hostText" },
   { file: 'host/api/guard-camera.ts', within: 'text', reason: 'the guard probes hand their marked texts on to hostText' },
   { file: 'host/lanes/start.ts', within: 'text', reason: 'the lane runtime and its pictures hand their marked texts on to hostText' },
+  { file: 'host/server.ts', within: 'text', reason: 'the station passage hands its marked texts on to hostText' },
   { file: 'host/alerts.ts', within: 'raiseHostAlert', reason: 'an alert: its message is the marked key its raiser gave' },
   // Keys that arrive from another program, already keys there.
   { file: 'host/lan/forward.ts', within: 'unwrap', reason: 'a refusal of the main computer: its envelope carries the key' },

@@ -25,7 +25,7 @@ afterAll(async () => {
   await Promise.all([relay.stop(), zua.stop()]);
 });
 beforeEach(async () => {
-  await Promise.all([relay.control('clear'), relay.control('status', { status: 200 }), relay.control('auth', { mode: 'none' }), zua.control('clear'), zua.control('skew', { ms: 0 }), zua.control('tamper', { badSignature: false, wrongNonce: false, notZua: false })]);
+  await Promise.all([relay.control('clear'), relay.control('status', { status: 200 }), relay.control('auth', { mode: 'none' }), zua.control('clear'), zua.control('skew', { ms: 0 }), zua.control('tamper', { badSignature: false, wrongNonce: false, notZua: false, refuse: null })]);
 });
 
 const waitFor = async <T,>(read: () => Promise<T>, ok: (v: T) => boolean): Promise<T> => {
@@ -125,6 +125,7 @@ describe('ZU Access IoT board', () => {
     ['a reply bound to another nonce', () => zua.control('tamper', { wrongNonce: true }), {}, undefined, T.zuaBadSignature, 1],
     ['a reply that is not ZUA1', () => zua.control('tamper', { notZua: true }), {}, undefined, T.zuaBadFormat, 1],
     ['no key at all', async () => undefined, { key: undefined }, undefined, T.zuaNoKey, 0],
+    ['when its backup card list is over what it holds', () => zua.control('tamper', { refuse: 'cards_full' }), {}, undefined, T.zuaCardsFull, 0],
   ])('refuses %s', async (_name, arrange, extra, door, key, opened) => {
     await arrange();
     const board = boardDriver('z', config(extra), env);

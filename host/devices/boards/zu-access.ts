@@ -80,6 +80,8 @@ const refusals: Record<string, string> = {
   relay: deviceTexts.zuaNoRelay,
   busy: deviceTexts.zuaBusy,
   not_pairing: deviceTexts.zuaNotPairing,
+  // The board keeps a list of backup cards of its own and refuses one longer than it holds.
+  cards_full: deviceTexts.zuaCardsFull,
 };
 
 async function exchange(host: string, port: number, request: Buffer, timeoutMs: number, signal: AbortSignal): Promise<Parsed> {
