@@ -21,7 +21,8 @@ import { boothWhileDown, ManualQueue } from './manual-queue.ts';
 import { LanLinkServer } from './link-server.ts';
 import { MainLink } from './main-link.ts';
 import { StandbyKeeper } from './standby.ts';
-import { every } from '../jobs.ts';
+import { every, guarded } from '../jobs.ts';
+import { notPrintedMessage, printOrderHere, printOrderOf, type PrintAnswer } from '../print/orders.ts';
 
 const log = logger('lan');
 const checkEveryMs = 60_000;
@@ -94,6 +95,14 @@ export function attachLan(context: HostContext, registry: Registry, options: Lan
       },
       onPush: (session, channel, record) => options.toSession(session, channel, record),
       onDevice: (message) => devices.handle(message),
+      // In the guard: a printer away is its answer, never the end of this computer's host.
+      onPrint: (message) =>
+        guarded('lan.print', async () => {
+          const order = printOrderOf(message.order);
+          const answer: PrintAnswer = order ? await printOrderHere(context.machine.get(), order) : { ok: false, key: notPrintedMessage, vars: {} };
+          if (!answer.ok) log.warn(`a slip from the main computer was not printed: ${translateMessage(answer.key, answer.vars)}`);
+          link.send({ type: 'print-answer', id: message.id, answer });
+        })(),
     });
     context.mainLink = link;
     link.start();

@@ -29,6 +29,8 @@ export interface MainLinkOptions {
   onPush(session: string, channel: ChannelName, record: unknown): void;
   /** A command or watch for one of this computer's devices. */
   onDevice?(message: Extract<MainToLane, { type: 'device' | 'device-watch' | 'device-keep' | 'lane-boards' | 'sensor-lanes' | 'guard-seen' }>): void;
+  /** A slip for this computer's printer; the answer goes back up the link. */
+  onPrint?(message: Extract<MainToLane, { type: 'print' }>): void;
 }
 
 export class MainLink {
@@ -103,6 +105,8 @@ export class MainLink {
       this.options.onPush(m.session, m.channel, m.record);
     } else if (m.type === 'device' || m.type === 'device-watch' || m.type === 'device-keep' || m.type === 'lane-boards' || m.type === 'sensor-lanes' || m.type === 'guard-seen') {
       this.options.onDevice?.(m);
+    } else if (m.type === 'print') {
+      this.options.onPrint?.(m);
     } else if (m.type === 'manual-done') {
       const done = this.handing.get(m.id);
       this.handing.delete(m.id);

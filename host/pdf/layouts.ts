@@ -108,12 +108,14 @@ function localTime(iso: string): string {
   return `${t.slice(8, 10)}/${t.slice(5, 7)}/${t.slice(0, 4)} ${t.slice(11, 16)}`;
 }
 
+const receiptNumber = markMessage('Số {n}');
+
 function receipts(doc: PDFKit.PDFDocument, job: ReceiptsJob): void {
   job.records.forEach((r, i) => {
     if (i > 0) doc.addPage();
     if (job.site) doc.fontSize(11).text(job.site, { align: 'left' });
     doc.moveDown(0.5).fontSize(18).text(job.title || (r.amount < 0 ? 'PHIẾU CHI' : 'PHIẾU THU'), { align: 'center' });
-    doc.fontSize(11).text(`Số: ${r.no}`, { align: 'center' }).text(`Ngày: ${localTime(r.at)}`, { align: 'center' });
+    doc.fontSize(11).text(translateMessage(receiptNumber, { n: r.no }), { align: 'center' }).text(`Ngày: ${localTime(r.at)}`, { align: 'center' });
     doc.moveDown();
     const line = (label: string, value: string) => doc.fontSize(12).text(`${label}: ${value}`);
     line(r.amount < 0 ? 'Người nhận tiền' : 'Người nộp tiền', r.payer);
