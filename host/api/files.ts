@@ -13,7 +13,7 @@ import { logger } from '../../service/log.ts';
 import type { ArgsOut } from '../../ui/core/contract/requests.ts';
 import type { filesContract } from '../../ui/core/contract/requests/files.ts';
 import { localOnly, signedIn } from './access.ts';
-import { invalidArgsMessage } from './args.ts';
+import { invalidArgsMessage, tooLargeMessage } from './args.ts';
 import type { HostContext, RequestContext } from './context.ts';
 import { cleanBaseNames, numberedName } from './file-names.ts';
 import type { Family } from './registry.ts';
@@ -91,7 +91,7 @@ export class SaveSequences {
       if (index >= maxPieces) fail('INVALID', badFileMessage);
       if (seq?.pieces.has(index)) fail('INVALID', badFileMessage);
       bytes = decodeBase64(data);
-      if (this.held + bytes.length > maxHeldBytes) fail('FULL', 'Tệp quá lớn');
+      if (this.held + bytes.length > maxHeldBytes) fail('FULL', tooLargeMessage);
     } catch (error) {
       this.drop(saveId);
       throw error;

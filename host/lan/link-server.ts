@@ -40,7 +40,7 @@ const sensorTexts: ReadonlySet<string> = new Set(Object.values(sensorAlertTexts)
 const log = logger('lan');
 
 export const lanTexts = {
-  notRunning: markMessage('Chưa bật cho máy làn kết nối'),
+  notRunning: markMessage('Hãy bật chế độ máy chính trước'),
   wrongCode: markMessage('Mã ghép sai hoặc đã hết hạn'),
   portTaken: markMessage('Cổng {port} đang bị chương trình khác dùng, máy làn chưa nối được'),
   failed: markMessage('Không mở được cổng cho máy làn: {error}'),

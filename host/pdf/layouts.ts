@@ -56,6 +56,8 @@ export interface VisitsJob {
   /** The first lines of the first page: what the report covers, and notes such as a cap. */
   heading: string[];
   visits: VisitBlock[];
+  /** The closing line under the last visit (what made the report). */
+  foot?: string;
 }
 
 export interface VisitBlock {
@@ -160,6 +162,10 @@ function visits(doc: PDFKit.PDFDocument, job: VisitsJob): void {
     });
     doc.y = top + height;
     doc.moveTo(left, doc.y - 4).lineTo(left + width, doc.y - 4).lineWidth(0.5).stroke('#dddddd');
+  }
+  if (job.foot) {
+    if (doc.y + 30 > doc.page.height - doc.page.margins.bottom) doc.addPage();
+    doc.moveDown().fontSize(8).fillColor('#555555').text(job.foot, left, doc.y, { width, align: 'center' }).fillColor('black');
   }
 }
 
