@@ -179,6 +179,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       dataDir: options.dataDir,
       sign: context.stationKeys.sign,
       measure: (laneId, maxWaitMs) => dimsCamerasOf(context).measure(laneId, { maxWaitMs }),
+      clock: () => {
+        const { behind, farAhead } = options.svc.clockStatus();
+        const sync = context.sync?.state();
+        return { behind, farAhead, serverOffsetS: sync?.paired && sync.lastOk ? Math.round(sync.skewMs / 1000) : null };
+      },
     });
     passage.onRecord(live.recorded);
     passage.onRecord(new DutySender(dutyDeps(context)).recorded);

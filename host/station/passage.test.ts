@@ -38,7 +38,7 @@ beforeEach(async () => {
   t = testContext();
   runtime = new StationRuntime(t.host.svc, { timeouts: { connect: 1000, command: 1000, snapshot: 1000 } });
   const keys = new StationKeyring(t.host.svc, new MemorySecretStore());
-  passage = new StationPassage({ svc: t.host.svc, station: runtime, push: t.host.push, dataDir: t.dir, sign: keys.sign });
+  passage = new StationPassage({ svc: t.host.svc, station: runtime, push: t.host.push, dataDir: t.dir, sign: keys.sign, clock: () => ({ behind: false, farAhead: false, serverOffsetS: 4 }) });
   notes = [];
   passage.onRecord((note) => notes.push(note));
   laneId = t.host.svc.saveLane(configurer, { name: 'Trạm cân Km 3', direction: 'in', mode: 'plate', vehicleType: 'truck', role: 'station' });
@@ -79,8 +79,10 @@ describe('station passage', () => {
     expect(notes).toEqual([note]);
     const rows = t.host.svc.all('SELECT body_json AS b FROM station_records');
     expect(rows).toHaveLength(1);
-    const body = JSON.parse(String(rows[0]!.b)) as { images: { path: string; sha256: string }[]; weigh: { reading: { gross: number } } };
+    const body = JSON.parse(String(rows[0]!.b)) as { images: { path: string; sha256: string }[]; weigh: { reading: { gross: number } }; clock: unknown };
     expect(body.weigh.reading.gross).toBe(41);
+    // The clock as the record was written is part of what its signature covers.
+    expect(body.clock).toEqual({ behind: false, farAhead: false, serverOffsetS: 4 });
     expect(body.images).toHaveLength(1);
     for (const image of body.images) {
       expect(createHash('sha256').update(readFileSync(join(evidenceFolder(t.dir), image.path))).digest('hex')).toBe(image.sha256);

@@ -50,6 +50,14 @@ export interface PassageDeps {
   now?: () => number;
   /** The lane's size now, from its cameras and sensors, within the wait given; without it, the sensors alone. */
   measure?(laneId: string, maxWaitMs: number): Promise<LaneDimsDecision>;
+  /** The state of the clock as a record is written: the service clock's faults, and this computer's offset from the building server in seconds (null when not known). */
+  clock?(): StationClock;
+}
+
+export interface StationClock {
+  behind: boolean;
+  farAhead: boolean;
+  serverOffsetS: number | null;
 }
 
 const rank: Readonly<Record<PassLevel, number>> = { ok: 0, unknown: 1, maybe: 2, over: 3 };
@@ -147,6 +155,7 @@ export class StationPassage {
         length: null,
         dims: pass.sizes,
         weigh: pass.weighing ? { reading: pass.weighing.reading, judgement: pass.weighing.judgement } : null,
+        ...(this.deps.clock ? { clock: this.deps.clock() } : {}),
       };
       const written = await writeEvidence({ svc: this.deps.svc, dataDir: this.deps.dataDir, sign: this.deps.sign }, body, pictures);
       const note: StationRecordNote = {
