@@ -2,15 +2,14 @@
 // its own: what one of the lane computer's windows lets in or closes, and
 // what its lanes let in by themselves, prints on that computer's printer and
 // never on the main computer's.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiEnvelope } from '../ui/core/contract/envelope.ts';
 import type { LanClient, LanPairCode, MachineInfo } from '../ui/core/contract/requests.ts';
 import { dispatch } from '../host/api/dispatch.ts';
 import { hostRegistry } from '../host/api/families.ts';
 import { startLanes, type StartedLanes } from '../host/lanes/start.ts';
-import { startHost, type RunningHost } from '../host/server.ts';
+import type { RunningHost } from '../host/server.ts';
+import { startLanHost } from '../host/testing/lan-host.ts';
 import { launchSim, type SimHandle } from '../host/sim/launch.ts';
 import { testContext, type TestContext } from '../host/testing/context.ts';
 import { pdfText } from '../host/testing/pdf-read.ts';
@@ -37,24 +36,7 @@ async function ok<T>(envelope: ApiEnvelope | Promise<ApiEnvelope>): Promise<T> {
 let mainLanes: StartedLanes | null = null;
 
 function start(t: TestContext, restart: () => void, runLanes = false): Promise<RunningHost> {
-  const windowDir = join(t.dir, 'window');
-  mkdirSync(windowDir, { recursive: true });
-  writeFileSync(join(windowDir, 'index.html'), '<!doctype html><title>Movra</title>');
-  return startHost({
-    svc: t.host.svc,
-    machine: t.host.machine,
-    secrets: t.host.secrets,
-    unattended: t.host.unattended,
-    reports: t.host.reports,
-    dataDir: t.dir,
-    windowDir,
-    bridgeBundle: 'var MovraBridge = { installBridge() {} };',
-    port: 0,
-    version: '1.2.3',
-    restart,
-    lan: { port: 0, bind: '127.0.0.1', standbyEveryMs: 60_000, pushPort: 0, pushHost: '127.0.0.1', deviceEnv: { timeouts: { connect: 500, command: 500, snapshot: 500 } } },
-    ...(runLanes ? { lanes: (context) => (mainLanes = startLanes(context, { pushPort: null })) } : {}),
-  });
+  return startLanHost(t, restart, runLanes ? { lanes: (context) => (mainLanes = startLanes(context, { pushPort: null })) } : {});
 }
 
 describe('printing at a lane computer', () => {
