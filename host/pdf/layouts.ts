@@ -20,6 +20,8 @@ export interface SlipJob {
   paper: 58 | 80;
   /** The document's title, kept in its information too. */
   title: string;
+  /** What a print queue lists it as, when not its title. */
+  jobName?: string;
   /** PNG bytes of the logo, fitted by the host. */
   logo: Uint8Array | null;
   lines: SlipLine[];
