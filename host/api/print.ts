@@ -38,11 +38,11 @@ function ticketFacts(svc: DataService, t: Row): TicketFacts {
 
 const log = logger('print');
 
-/** What the exit receipt of a closed visit shows. */
-function receiptFacts(ctx: Pick<RequestContext, 'svc' | 'actor'>, ticket: Row, collected: number, method: ReceiptFacts['method']): ReceiptFacts {
-  const lane = ctx.svc.get('SELECT name AS name FROM lanes WHERE id = ?', [ticket.lane_out ?? '']);
+/** What the exit receipt of a closed visit shows (`cashier` empty for a lane that was paid by itself). */
+function receiptFacts(svc: DataService, ticket: Row, collected: number, method: ReceiptFacts['method'], cashier: string): ReceiptFacts {
+  const lane = svc.get('SELECT name AS name FROM lanes WHERE id = ?', [ticket.lane_out ?? '']);
   return {
-    site: ctx.svc.setting('site_name'),
+    site: svc.setting('site_name'),
     number: String(ticket.ticket_no ?? ''),
     plate: String(ticket.plate ?? ''),
     vehicle: String(ticket.vehicle_type ?? ''),
@@ -51,7 +51,7 @@ function receiptFacts(ctx: Pick<RequestContext, 'svc' | 'actor'>, ticket: Row, c
     exitAt: localTime(String(ticket.exit_at ?? '')),
     amount: collected,
     method,
-    cashier: ctx.actor?.name ?? '',
+    cashier,
   };
 }
 
@@ -84,11 +84,15 @@ async function printBySelf(host: HostContext, machine: string | null, order: Pri
  * prints receipts by itself: this computer, or the lane computer the window
  * is on. The close stands whatever the printer does.
  */
-export async function printExitReceipt(ctx: RequestContext, ticket: Row, collected: number, method: ReceiptFacts['method']): Promise<void> {
-  const machine = ctx.session.laneComputer ?? null;
-  if (collected <= 0 || (!machine && !ctx.host.machine.get().autoReceipt)) return;
-  const order: PrintOrder = { slip: 'receipt', template: readTemplate(ctx.svc), facts: receiptFacts(ctx, ticket, collected, method) };
-  await printBySelf(ctx.host, machine, order, receiptAlertKey, String(ticket.lane_out ?? '') || null);
+export function printExitReceipt(ctx: RequestContext, ticket: Row, collected: number, method: ReceiptFacts['method']): Promise<void> {
+  return printReceipt(ctx.host, ctx.session.laneComputer ?? null, ticket, collected, method, ctx.actor?.name ?? '');
+}
+
+/** The exit receipt of a paid close at the computer `machine` (a lane computer, or null for this one), when it prints receipts by itself. */
+export async function printReceipt(host: HostContext, machine: string | null, ticket: Row, collected: number, method: ReceiptFacts['method'], cashier: string): Promise<void> {
+  if (collected <= 0 || (!machine && !host.machine.get().autoReceipt)) return;
+  const order: PrintOrder = { slip: 'receipt', template: readTemplate(host.svc), facts: receiptFacts(host.svc, ticket, collected, method, cashier) };
+  await printBySelf(host, machine, order, receiptAlertKey, String(ticket.lane_out ?? '') || null);
 }
 
 /**

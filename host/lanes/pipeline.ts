@@ -160,6 +160,8 @@ export interface PipelineDeps {
   passed?(laneId: string): void;
   /** Told of each visit the lane let in by itself, once committed (its ticket prints where the lane's computer prints tickets). */
   entered?(laneId: string, ticket: Row): void;
+  /** Told of each visit the lane let out paid by itself (a QR transfer), once committed: its receipt prints likewise. */
+  paidOut?(laneId: string, ticket: Row, collected: number): void;
   /** How alike the vehicle looks at exit and at entry (make and model learning fills it); none, the match scores without it. */
   looks?(ticket: Row, exitImage: string | null, exitLaneId: string): LookScores | null;
   /** Timings of the automatic QR payment (tests shorten them). */
@@ -663,6 +665,7 @@ export class LanePipeline {
       method: 'qr',
       qrCode: intent.code,
     });
+    this.deps.paidOut?.(close.laneId, closed.ticket, closed.collected);
     await this.afterCommit('exited', { image: close.image, plate: closed.ticket.plate ?? null, cardNo: close.cardNo, ticket: ticketRecord(closed.ticket), paidQr: closed.collected });
   }
 

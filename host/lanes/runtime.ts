@@ -91,6 +91,8 @@ export interface LaneRuntimeOptions {
    * runs the lane's devices (null: this computer), for its printed ticket.
    */
   entered?(laneId: string, machine: string | null, ticket: Row): void;
+  /** Likewise of each visit a lane let out paid by itself (a QR transfer), with what it collected, for its receipt. */
+  paidOut?(laneId: string, machine: string | null, ticket: Row, collected: number): void;
   /** The drivers' time-outs for the cabinet sensor readers (the factory's by default). */
   sensorEnv?: Partial<DriverEnv>;
   /** A camera wall tile's own camera that takes a lane's overview pictures, when the lane has no overview camera of its own. */
@@ -507,6 +509,9 @@ export class LaneRuntime implements LaneControl {
       seen: (laneId: string, read: LaneRead) => each(hooks.seen, (listener) => listener(laneId, read)),
       passed: (laneId: string) => each(hooks.passed, (listener) => listener(laneId)),
       ...(this.options.entered ? { entered: (laneId: string, ticket: Row) => this.options.entered?.(laneId, this.machines.get(laneId) ?? null, ticket) } : {}),
+      ...(this.options.paidOut
+        ? { paidOut: (laneId: string, ticket: Row, collected: number) => this.options.paidOut?.(laneId, this.machines.get(laneId) ?? null, ticket, collected) }
+        : {}),
     };
   }
 

@@ -20,7 +20,7 @@ import { LaneSafety } from './safety.ts';
 import { CaptureStore } from './images.ts';
 import { performance } from 'node:perf_hooks';
 import { every, guarded } from '../jobs.ts';
-import { printEntryTicket } from '../api/print.ts';
+import { printEntryTicket, printReceipt } from '../api/print.ts';
 
 const log = logger('lanes');
 const pruneEveryMs = 6 * 3_600_000;
@@ -128,6 +128,7 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     measure: (laneId, vehicle) => measureAtRead(context, laneId, vehicle),
     // The visitor's ticket prints at the lane's own computer, in the guard: the lane never waits for paper.
     entered: (_laneId, machine, ticket) => guarded('print.ticket', () => printEntryTicket(context, machine, ticket))(),
+    paidOut: (_laneId, machine, ticket, collected) => guarded('print.receipt', () => printReceipt(context, machine, ticket, collected, 'qr', ''))(),
     ...(options.env ? { sensorEnv: options.env } : {}),
     tileOverview: (laneId) => wallCameras.overviewCamera(laneId),
     tileFace: (laneId) => wallCameras.faceCamera(laneId),
