@@ -178,7 +178,8 @@ describe.skipIf(!browserAvailable())('history page in Chromium', () => {
       await parser.destroy();
       expect(text).toContain('60C-111.11');
       expect(text).not.toContain('60C-222.22');
-      expect(text.startsWith(`Xe vào từ ${today().split('-').reverse().join('/')} đến ${today().split('-').reverse().join('/')} `)).toBe(true);
+      // The lot's title, then the filter.
+      expect(text).toMatch(new RegExp(`^Báo cáo lượt xe: [^]*? Xe vào từ ${today().split('-').reverse().join('/')} đến ${today().split('-').reverse().join('/')} `));
     } finally {
       await page.close();
     }

@@ -159,13 +159,14 @@ describe.skipIf(!browserAvailable())('pass dialogs and units in Chromium', () =>
   });
 
   describe('card lists', () => {
-    const exportWith = async (choose: (dialog: ReturnType<Page['getByTestId']>) => Promise<void>) => {
+    const exportWith = async (choose: (dialog: ReturnType<Page['getByTestId']>) => Promise<void>, whereTo?: () => Promise<void>) => {
       await page.fill('input[type="search"]', '');
       await page.getByRole('button', { name: 'Xuất Excel' }).click();
       const dialog = page.getByTestId('card-export');
       await expect.poll(() => dialog.getByTestId('export-count').innerText()).toMatch(/thẻ sẽ được xuất/);
       await choose(dialog);
       await dialog.getByRole('button', { name: 'Xuất Excel' }).click();
+      await whereTo?.();
       await dialog.waitFor({ state: 'detached' });
       return (await page.locator('.notice.status span').innerText()).replace(/^Đã lưu /, '');
     };
@@ -215,11 +216,22 @@ describe.skipIf(!browserAvailable())('pass dialogs and units in Chromium', () =>
 
     it('saves one file per unit, keeping a unit named "Chưa có đơn vị" apart from the passes without a unit', async () => {
       const before = stored();
-      const folder = await exportWith(async (d) => {
-        await d.locator('select[name="template"]').selectOption('service');
-        await d.locator('select[name="groupBy"]').selectOption('kind:company');
-        await d.locator('input[name="perFile"]').check();
-      });
+      const folder = await exportWith(
+        async (d) => {
+          await d.locator('select[name="template"]').selectOption('service');
+          await d.locator('select[name="groupBy"]').selectOption('kind:company');
+          await d.locator('input[name="perFile"]').check();
+        },
+        // The host asks where to save the files: its exports folder, from the data folder.
+        async () => {
+          const chooser = page.locator('#movra-chooser');
+          await expect.poll(() => chooser.locator('h2').innerText()).toBe('Chọn thư mục lưu các file');
+          await chooser.locator('.chooser-roots button:text-is("Dữ liệu Movra")').click();
+          await chooser.locator('button[data-entry="exports"]').click();
+          await expect.poll(() => chooser.locator('[data-chooser-path]').innerText()).toMatch(/exports$/);
+          await chooser.locator('.dialog-buttons button.primary').click();
+        },
+      );
       expect(folder).toBe(exportsDir());
       const added = stored().filter((f) => !before.includes(f));
       expect(added).toHaveLength(3);

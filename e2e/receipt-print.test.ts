@@ -1,14 +1,16 @@
 // Printouts through the print server: a paid exit's receipt where this
-// computer prints receipts by itself, the template's test print of both
-// layouts, and the paper each job asks for.
+// computer prints receipts by itself, a visitor's entry ticket where it prints
+// tickets by itself, the template's test print of both layouts, and the paper
+// each job asks for.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startIppPeer, type IppPeer } from './peers/ipp-printer.ts';
 import { actorWith } from '../service/testing/actors.ts';
 import { insertTicket, withLanes } from '../service/testing/money.ts';
+import { addPlan, insertPass } from '../service/testing/lot.ts';
 import { callAs, data } from '../host/testing/calls.ts';
 import { testContext, type TestContext } from '../host/testing/context.ts';
 import { pdfText } from '../host/testing/pdf-read.ts';
-import { receiptAlertKey } from '../host/api/print.ts';
+import { receiptAlertKey, ticketAlertKey } from '../host/api/print.ts';
 import { dispatch } from '../host/api/dispatch.ts';
 import { hostRegistry } from '../host/api/families.ts';
 
@@ -71,7 +73,7 @@ describe('the exit receipt', () => {
     await until(() => t.host.svc.get('SELECT alert_key FROM alerts WHERE alert_key = ? AND resolved_at IS NULL', [receiptAlertKey]));
     expect(printer.jobs).toEqual([]);
   });
-  it("prints nothing here for a close made at a lane computer's window: that lane's printer is not this computer's", async () => {
+  it("sends a close made at a lane computer's window to that computer's printer, never this one's; a lane computer away is an alert", async () => {
     const { laneOut, ticketId } = paidExit();
     const actor = { ...actorWith('lane.exit', 'shift.own'), id: 'u-far', name: 'Thu ngân làn xa' };
     t.actors.set(actor.id, actor);
@@ -81,7 +83,10 @@ describe('the exit receipt', () => {
     const call = async (name: string, args: Record<string, unknown>) => await dispatch(hostRegistry(), t.host, session, name, args);
     await data(call('shift.open', { openingCash: 0 }));
     expect(await data<{ collected: number }>(call('exit.close', { ticketId, laneId: laneOut, method: 'cash', expectedDue: 20_000 }))).toMatchObject({ collected: 20_000 });
-    // The close itself is through; only the printout stays with the lane computer. A close here after it prints its own, alone.
+    // That lane computer is not linked here: its receipt did not print, and its alert says so.
+    const alert = await until(() => t.host.svc.get('SELECT message_key FROM alerts WHERE alert_key = ? AND resolved_at IS NULL', [`${receiptAlertKey}:lane-pc-1`]));
+    expect(alert).toEqual({ message_key: 'Không in được' });
+    // A close here after it prints its own, alone.
     const here = insertTicket(t.host.svc, { entryAt: '2025-03-10T02:30:00.000Z', plate: '51F-999.99' });
     const local = callAs(t, { ...actorWith('lane.exit', 'shift.own'), id: 'u-here', name: 'Thu ngân tại bãi' });
     await data(local('shift.open', { openingCash: 0 }));
@@ -93,12 +98,52 @@ describe('the exit receipt', () => {
   });
 });
 
+describe('the entry ticket', () => {
+  function entryLane(settings: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(settings)) t.host.svc.setSetting(key, value);
+    const { laneIn } = withLanes(t.host.svc);
+    addPlan(t.host.svc);
+    t.host.machine.update({ autoTicket: true });
+    const call = callAs(t, { ...actorWith('lane.entry'), id: 'u-guard', name: 'Bảo vệ' });
+    return { laneIn, call };
+  }
+
+  it("a visitor let in prints its ticket at the template width with the lot's title, plate, lane and scan code", async () => {
+    const { laneIn, call } = entryLane({ print_paper: '58', print_ticket_title: 'VÉ BÃI A', print_ticket_foot: 'Giữ vé cẩn thận', site_name: 'Bãi xe Hòa Bình' });
+    const { ticket } = await data<{ ticket: { id: string; ticket_no: number } }>(call('entry.open', { laneId: laneIn, plate: '51F-246.80', vehicleType: 'car' }));
+    const job = await until(() => printer.jobs[0]);
+    expect(job).toMatchObject({ printer: 'Xprinter-58', jobName: 'Vé gửi xe', format: 'application/pdf' });
+    expect(paperOf(job.media)).toBe(58);
+    const { text, pages } = await pdfText(job.document);
+    expect(pages).toBe(1);
+    for (const part of ['Bãi xe Hòa Bình', 'VÉ BÃI A', `Số vé: ${ticket.ticket_no}`, 'Biển số: 51F-246.80', 'Loại xe: Ô tô', 'Làn vào: Cổng vào', 'Giữ vé cẩn thận']) expect(text).toContain(part);
+  });
+
+  it('prints none for a pass holder or on a computer that does not print tickets, and a printer away is an alert, not a refused entry', async () => {
+    const { laneIn, call } = entryLane();
+    insertPass(t.host.svc, { plates: ['30A-111.11'], valid_from: '2025-01-01', valid_to: '2025-12-31' });
+    await data(call('entry.open', { laneId: laneIn, plate: '30A-111.11', vehicleType: 'car' }));
+    t.host.machine.update({ autoTicket: false });
+    await data(call('entry.open', { laneId: laneIn, plate: '51F-222.22', vehicleType: 'car' }));
+    t.host.machine.update({ autoTicket: true, printServer: '127.0.0.1:1' });
+    const { ticket } = await data<{ ticket: { id: string } }>(call('entry.open', { laneId: laneIn, plate: '51F-333.33', vehicleType: 'car' }));
+    expect(t.host.svc.getTicket(ticket.id)).toMatchObject({ status: 'open', plate: '51F-333.33' });
+    await until(() => t.host.svc.get('SELECT alert_key FROM alerts WHERE alert_key = ? AND resolved_at IS NULL', [ticketAlertKey]));
+    expect(printer.jobs).toEqual([]);
+    // The printer back: the next ticket prints and clears the alert.
+    t.host.machine.update({ printServer: printer.address });
+    await data(call('entry.open', { laneId: laneIn, plate: '51F-444.44', vehicleType: 'car' }));
+    await until(() => !t.host.svc.get('SELECT alert_key FROM alerts WHERE alert_key = ? AND resolved_at IS NULL', [ticketAlertKey]));
+    expect(printer.jobs).toHaveLength(1);
+  });
+});
+
 describe('print.test with a template', () => {
   it('prints the sample ticket and the sample receipt, each on the template paper, with their titles', async () => {
     const call = callAs(t, { ...actorWith('settings'), id: 'u-chu', name: 'Chủ bãi' });
     const template = { paper: '80', header: 'Số 1 Lê Lợi', logo: '', showQr: true, ticketTitle: 'VÉ BÃI A', ticketFoot: '', receiptTitle: '', receiptFoot: 'Cảm ơn, hẹn gặp lại' };
     await data(call('print.test', { config: template }));
-    expect(printer.jobs.map((j) => [j.jobName, paperOf(j.media)])).toEqual([['VÉ BÃI A', 80], ['PHIẾU THU TIỀN GỬI XE', 80]]);
+    expect(printer.jobs.map((j) => [j.jobName, paperOf(j.media)])).toEqual([['Vé gửi xe', 80], ['PHIẾU THU TIỀN GỬI XE', 80]]);
     const [ticket, receipt] = await Promise.all(printer.jobs.map((j) => pdfText(j.document)));
     expect(ticket!.text).toContain('Loại xe: Ô tô');
     expect(receipt!.text).toContain('Cảm ơn, hẹn gặp lại');

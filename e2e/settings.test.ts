@@ -219,7 +219,8 @@ describe.skipIf(!browserAvailable())('settings page in Chromium', () => {
       expect(receipt.jobName).toBe('PHIẾU THU TIỀN GỬI XE');
       expect([job.media, receipt.media].map((m) => /^custom_(\d+)x/.exec(m)?.[1])).toEqual(['80', '80']);
       expect(job.format).toBe('application/pdf');
-      expect(job.jobName).toBe('VE THU 42');
+      // The queue lists it as an entry ticket; the document keeps the unsaved title.
+      expect(job.jobName).toBe('Vé gửi xe');
       expect(job.document.subarray(0, 5).toString()).toBe('%PDF-');
       expect(job.document.includes(Buffer.from('(VE THU 42)'))).toBe(true);
       expect(await page.inputValue('[data-form="print"] input[name="ticketTitle"]')).toBe('VE THU 42');

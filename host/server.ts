@@ -183,6 +183,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       measure: (laneId, maxWaitMs) => dimsCamerasOf(context).measure(laneId, { maxWaitMs }),
       alert: (alert) => raiseHostAlert(context, alert),
       text: (key, vars) => hostText(context, key, vars),
+      clock: () => {
+        const { behind, farAhead } = options.svc.clockStatus();
+        const sync = context.sync?.state();
+        return { behind, farAhead, serverOffsetS: sync?.paired && sync.lastOk ? Math.round(sync.skewMs / 1000) : null };
+      },
     });
     passage.onRecord(live.recorded);
     passage.onRecord(new DutySender(dutyDeps(context)).recorded);

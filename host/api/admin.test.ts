@@ -111,7 +111,7 @@ describe('import.pick and import.commit', () => {
     const window = windowPicking([file]);
     const source = await data<{ token: string; sheets: { file: string; layout: { kind: string } }[] }>(pickAs(importer, window)('import.pick'));
     expect(source.sheets.map((s) => [s.file, s.layout.kind])).toEqual([['khach.xlsx', 'passes']]);
-    expect(window.asked).toEqual([{ title: 'Chọn file Excel hoặc CSV', accept: /\.(xlsx|xls|csv)$/i }]);
+    expect(window.asked).toEqual([{ title: 'Chọn file dữ liệu của phần mềm cũ', accept: /\.(xlsx|xls|csv)$/i }]);
     expect(await pickAs(importer, windowPicking(null))('import.pick')).toEqual({ ok: true, data: null });
     const refused = windowPicking([file]);
     expect(await pickAs(cashier(), refused)('import.pick')).toMatchObject({ ok: false, code: 'FORBIDDEN' });

@@ -57,7 +57,7 @@ describe('archive.make, archive.list and archive.open', () => {
 
   it('opens the archive folder with the system opener', async () => {
     const opened: string[] = [];
-    const family = makeArchiveFamily((target) => opened.push(target));
+    const family = makeArchiveFamily((target) => void opened.push(target));
     await family['archive.open'].run({}, { host: t.host, svc: t.host.svc, session: t.host.sessions.resume(null), actor: manager() });
     expect(opened).toEqual([archiveDir()]);
   });

@@ -10,7 +10,7 @@ import { fail } from '../../service/errors.ts';
 import type { ArchiveFile, archiveContract } from '../../ui/core/contract/requests/archive.ts';
 import { localOnly, needs } from './access.ts';
 import type { HostContext } from './context.ts';
-import { systemLauncher, type Launcher } from './files.ts';
+import { openWith, systemLauncher, type Launcher } from './files.ts';
 import type { Family } from './registry.ts';
 import { reportTexts } from '../report-runner.ts';
 
@@ -49,8 +49,8 @@ export function makeArchiveFamily(launch: Launcher): Family<typeof archiveContra
     }),
     'archive.list': needs('settings', (_args, ctx) => listArchives(ctx.host.dataDir)),
     // Opens the folder on the lot computer's own desktop.
-    'archive.open': localOnly(needs('settings', (_args, ctx) => {
-      launch(archiveFolder(ctx.host.dataDir));
+    'archive.open': localOnly(needs('settings', async (_args, ctx) => {
+      await openWith(launch, archiveFolder(ctx.host.dataDir));
       return null;
     })),
   };

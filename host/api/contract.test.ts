@@ -120,6 +120,18 @@ describe('wrong-typed arguments', () => {
     expect(envelope).toEqual({ ok: false, code: 'INVALID', key: 'Dữ liệu nhập không hợp lệ: {field}', vars: { field: 'id' } });
   });
 
+  it.each([
+    ['a picture that is no text', 'entry.open', { laneId: 'in-1', image: 5 }, 'Ảnh không hợp lệ', 'image'],
+    ['a piece number that is no whole number', 'file.savePiece', { saveId: 'f2b0c0de-0000-4000-8000-000000000001', index: 1.5, data: 'AA==' }, 'Số không hợp lệ', 'index'],
+    ['a list longer than the request takes', 'file.saveXlsxMany', { files: Array.from({ length: 1_001 }, () => ({ name: 'a', data: 'AA==' })) }, 'Dữ liệu quá lớn', 'files'],
+    ['an import without its default expiry', 'import.preview', { token: 'x', opts: { onDuplicate: 'skip', defaults: { vehicleType: 'car', validTo: '', price: {} }, sheets: [] } }, 'Chọn ngày hết hạn mặc định cho vé tháng', 'opts.defaults.validTo'],
+  ])('says what was wrong with %s, naming the field', async (_case, name, args, key, field) => {
+    t.actors.set(boss.id, boss);
+    const session = t.host.sessions.resume(null);
+    session.accountId = boss.id;
+    expect(await dispatch(registry, t.host, session, name, args)).toEqual({ ok: false, code: 'INVALID', key, vars: { field } });
+  });
+
   it('keeps the typed meanings: "1.500" is 1500 and a text left out is empty', async () => {
     t.actors.set(boss.id, boss);
     const session = t.host.sessions.resume(null);

@@ -11,7 +11,7 @@ import { hasPermission } from '../../service/shared/permissions.ts';
 import { scrubText, scrubValue } from '../../service/shared/scrub.ts';
 import type { ApiEnvelope, ApiFailure } from '../../ui/core/contract/envelope.ts';
 import { remoteRefusal, remoteRefuses } from './access.ts';
-import { invalidArgsMessage, invalidFieldMessage, isPlainRecord } from './args.ts';
+import { invalidArgsMessage, isPlainRecord, refusedField } from './args.ts';
 import type { HostContext, RequestContext } from './context.ts';
 import { redact } from './redact.ts';
 import type { Registry } from './registry.ts';
@@ -108,8 +108,8 @@ export function dispatch(
     }
     const parsed = handler.args.safeParse(args);
     if (!parsed.success) {
-      const field = parsed.error.issues[0]?.path.map(String).join('.') ?? '';
-      return failure('INVALID', invalidFieldMessage, { field });
+      const refused = refusedField(parsed.error.issues[0]);
+      return failure('INVALID', refused.key, refused.vars);
     }
     result = handler.run(parsed.data, { host, svc: host.svc, session, actor, ...(window ? { window } : {}) });
   } catch (error) {

@@ -90,6 +90,32 @@ describe('file.saveXlsxMany', () => {
     expect(stored()).toEqual(['A_B.xlsx', 'a b.xlsx', 'đơn VỊ~2.xlsx', 'Đơn vị.xlsx'].sort());
   });
 
+  it('saves them in the folder the window chooses, which file.open then opens; a cancelled choice stores nothing', async () => {
+    const chosen = join(t.dir, 'usb');
+    mkdirSync(chosen);
+    const asked: unknown[] = [];
+    let answer: string | null = null;
+    const window = { choose: async (request: unknown) => (asked.push(request), answer) };
+    const actor = cashier();
+    const call = callAs(t, actor, window);
+    const files = [{ name: 'Danh sách thẻ - A', data: b64(book('1')) }, { name: 'Danh sách thẻ - B', data: b64(book('2')) }];
+    expect(await data(call('file.saveXlsxMany', { files }))).toBe('');
+    expect(stored()).toEqual([]);
+    answer = chosen;
+    expect(await data(call('file.saveXlsxMany', { files }))).toBe(chosen);
+    expect(asked).toEqual([{ mode: 'folder', title: 'Chọn thư mục lưu các file' }, { mode: 'folder', title: 'Chọn thư mục lưu các file' }]);
+    expect(readdirSync(chosen).sort()).toEqual(['Danh sách thẻ - A.xlsx', 'Danh sách thẻ - B.xlsx']);
+    const opened: string[] = [];
+    const open = makeFilesFamily((target) => void opened.push(target))['file.open'];
+    const ctx = { host: t.host, svc: t.host.svc, session: t.host.sessions.resume(null), actor };
+    await open.run({ path: chosen, folder: true }, ctx);
+    await open.run({ path: join(chosen, 'Danh sách thẻ - A.xlsx'), folder: false }, ctx);
+    expect(opened).toEqual([chosen, join(chosen, 'Danh sách thẻ - A.xlsx')]);
+    // Beside them, a file this host did not write stays closed.
+    writeFileSync(join(chosen, 'other.xlsx'), 'x');
+    await expect(Promise.resolve().then(() => open.run({ path: join(chosen, 'other.xlsx'), folder: false }, ctx))).rejects.toMatchObject({ key: 'Chỉ mở được tệp vừa xuất trên máy này' });
+  });
+
   it('writes nothing when one of the files is refused', async () => {
     const call = windowOf(cashier());
     const answer = await call('file.saveXlsxMany', { files: [{ name: 'ok', data: b64(book('1')) }, { name: 'bad', data: '@@' }] });
@@ -165,7 +191,7 @@ describe('large workbooks in pieces', () => {
 describe('file.open', () => {
   function opener() {
     const opened: string[] = [];
-    const family = makeFilesFamily((target) => opened.push(target));
+    const family = makeFilesFamily((target) => void opened.push(target));
     const run = (path: string, folder: boolean) =>
       family['file.open'].run({ path, folder }, { host: t.host, svc: t.host.svc, session: t.host.sessions.resume(null), actor: cashier() });
     return { opened, run };
@@ -192,13 +218,20 @@ describe('file.open', () => {
     expect(opened).toEqual([]);
   });
 
+  it("says why when the desktop's opener cannot be started", async () => {
+    const path = await data<string>(windowOf(cashier())('file.saveXlsx', { name: 'a', data: b64(book('1')) }));
+    const family = makeFilesFamily(() => Promise.reject(new Error('spawn xdg-open ENOENT')));
+    const ctx = { host: t.host, svc: t.host.svc, session: t.host.sessions.resume(null), actor: cashier() };
+    await expect(Promise.resolve().then(() => family['file.open'].run({ path, folder: false }, ctx))).rejects.toMatchObject({ key: 'Không mở được tệp: {error}', vars: { error: 'spawn xdg-open ENOENT' } });
+  });
+
   it('says a saved file is gone apart from a path outside the folder', async () => {
     mkdirSync(exportsDir(), { recursive: true });
     const { run } = opener();
     for (const [path, key] of [
       [join(exportsDir(), 'nope.xlsx'), 'Tệp không còn ở chỗ đã lưu'],
-      [join(t.dir, 'nope.xlsx'), 'Chỉ mở được tệp trong thư mục xuất'],
-      [join(t.dir, 'none', 'nope.xlsx'), 'Chỉ mở được tệp trong thư mục xuất'],
+      [join(t.dir, 'nope.xlsx'), 'Chỉ mở được tệp vừa xuất trên máy này'],
+      [join(t.dir, 'none', 'nope.xlsx'), 'Chỉ mở được tệp vừa xuất trên máy này'],
     ] as const) {
       await expect(Promise.resolve().then(() => run(path, false))).rejects.toMatchObject({ code: 'INVALID', key });
     }

@@ -13,7 +13,7 @@ import { logger } from '../../service/log.ts';
 import type { ArgsOut } from '../../ui/core/contract/requests.ts';
 import type { filesContract } from '../../ui/core/contract/requests/files.ts';
 import { localOnly, signedIn } from './access.ts';
-import { invalidArgsMessage } from './args.ts';
+import { invalidArgsMessage, tooLargeMessage } from './args.ts';
 import type { HostContext, RequestContext } from './context.ts';
 import { cleanBaseNames, numberedName } from './file-names.ts';
 import type { Family } from './registry.ts';
@@ -22,7 +22,9 @@ import { every, guarded } from '../jobs.ts';
 const log = logger('files');
 
 export const badFileMessage = markMessage('Tệp không hợp lệ');
-export const outsideExportsMessage = markMessage('Chỉ mở được tệp trong thư mục xuất');
+export const outsideExportsMessage = markMessage('Chỉ mở được tệp vừa xuất trên máy này');
+export const openFailedMessage = markMessage('Không mở được tệp: {error}');
+const chooseSaveFolder = markMessage('Chọn thư mục lưu các file');
 export const goneMessage = markMessage('Tệp không còn ở chỗ đã lưu');
 /** A sequence not finished this long after its last piece is dropped. */
 export const unfinishedSaveMs = 10 * 60_000;
@@ -91,7 +93,7 @@ export class SaveSequences {
       if (index >= maxPieces) fail('INVALID', badFileMessage);
       if (seq?.pieces.has(index)) fail('INVALID', badFileMessage);
       bytes = decodeBase64(data);
-      if (this.held + bytes.length > maxHeldBytes) fail('FULL', 'Tệp quá lớn');
+      if (this.held + bytes.length > maxHeldBytes) fail('FULL', tooLargeMessage);
     } catch (error) {
       this.drop(saveId);
       throw error;
@@ -126,6 +128,14 @@ export class SaveSequences {
 }
 
 const stores = new WeakMap<HostContext, SaveSequences>();
+/** The files this host exported outside its exports folder (in a folder the user chose), by real path: those it may open again. */
+const exportedFiles = new WeakMap<HostContext, Set<string>>();
+
+function exportedOf(host: HostContext): Set<string> {
+  let known = exportedFiles.get(host);
+  if (!known) exportedFiles.set(host, (known = new Set()));
+  return known;
+}
 
 function sequencesOf(host: HostContext): SaveSequences {
   let store = stores.get(host);
@@ -210,17 +220,45 @@ function gather(files: readonly ReturnType<typeof oneFile>[], ctx: SignedIn): Ui
   return gathered;
 }
 
-export type Launcher = (target: string) => void;
+/** Opens a target; a handler that cannot be started rejects. */
+export type Launcher = (target: string) => void | Promise<void>;
 
 /** Open a file or folder with the desktop's own handler: an argument list, never a shell. */
-export const systemLauncher: Launcher = (target) => {
-  const command = process.platform === 'win32' ? 'explorer.exe' : process.platform === 'darwin' ? 'open' : 'xdg-open';
-  const child = spawn(command, [target], { detached: true, stdio: 'ignore', shell: false, windowsHide: false });
-  child.on('error', guarded('api.files-error', (error) => log.warn(`could not open ${target}`, error)));
-  child.unref();
-};
+export const systemLauncher: Launcher = (target) =>
+  new Promise<void>((resolve, reject) => {
+    const command = process.platform === 'win32' ? 'explorer.exe' : process.platform === 'darwin' ? 'open' : 'xdg-open';
+    const child = spawn(command, [target], { detached: true, stdio: 'ignore', shell: false, windowsHide: false });
+    child.once('spawn', guarded('api.files-spawn', () => resolve()));
+    child.once('error', guarded('api.files-error', (error: Error) => {
+      log.warn(`could not open ${target}`, error);
+      reject(error);
+    }));
+    child.unref();
+  });
 
-function openTarget(dataDir: string, path: string, folder: boolean): string {
+/** Opens a target with the desktop's handler; one that cannot be started is the refusal that says why. */
+export async function openWith(launch: Launcher, target: string): Promise<void> {
+  try {
+    await launch(target);
+  } catch (error) {
+    fail('UNAVAILABLE', openFailedMessage, { error: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+/** A file this host exported (or its folder), by real path: in its exports folder, or one it saved in a chosen folder. */
+function openTarget(dataDir: string, path: string, folder: boolean, exported: ReadonlySet<string>): string {
+  let real: string;
+  try {
+    real = realpathSync(path);
+  } catch {
+    real = '';
+  }
+  if (real && exported.has(real)) return folder ? dirname(real) : real;
+  if (real && folder && [...exported].some((file) => dirname(file) === real)) return real;
+  return exportsTarget(dataDir, path, folder);
+}
+
+function exportsTarget(dataDir: string, path: string, folder: boolean): string {
   let exportsReal: string;
   let real: string;
   try {
@@ -260,18 +298,23 @@ export function makeFilesFamily(launch: Launcher): Family<typeof filesContract> 
       sequencesOf(ctx.host).add(ctx.session.id, ctx.actor.id, piece.saveId, piece.index, piece.data);
       return null;
     }),
-    'file.saveXlsxMany': signedIn((args, ctx) => {
+    // Saved together in a folder the window's user chooses on this computer (the exports folder where no one can be asked); empty when cancelled.
+    'file.saveXlsxMany': signedIn(async (args, ctx) => {
       const files = args.files.map(oneFile);
       if (files.length === 0) return '';
       const all = gather(files, ctx);
       const bases = cleanBaseNames(files.map((f) => f.name));
-      const folder = exportsFolder(ctx.host.dataDir);
+      const exports = exportsFolder(ctx.host.dataDir);
+      const chosen = ctx.window && !ctx.session.remote ? await ctx.window.choose({ mode: 'folder', title: chooseSaveFolder }) : exports;
+      if (!chosen) return '';
+      const folder = realpathSync(chosen);
       const paths = all.map((chunks, i) => storeWhole(folder, bases[i]!, chunks));
+      if (folder !== realpathSync(exports)) for (const path of paths) exportedOf(ctx.host).add(realpathSync(path));
       return paths.length === 1 ? paths[0]! : folder;
     }),
     // Opens it on the lot computer's own desktop.
-    'file.open': localOnly(signedIn(({ path, folder }, ctx) => {
-      launch(openTarget(ctx.host.dataDir, path, folder));
+    'file.open': localOnly(signedIn(async ({ path, folder }, ctx) => {
+      await openWith(launch, openTarget(ctx.host.dataDir, path, folder, exportedOf(ctx.host)));
       return null;
     })),
   };

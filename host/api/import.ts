@@ -15,7 +15,7 @@ import { jsonAnswer } from './json-text.ts';
 import { after } from '../jobs.ts';
 
 export const importTexts = {
-  chooseFiles: markMessage('Chọn file Excel hoặc CSV'),
+  chooseFiles: markMessage('Chọn file dữ liệu của phần mềm cũ'),
   noWindow: markMessage('Không mở được hộp chọn trên cửa sổ này'),
 } as const;
 

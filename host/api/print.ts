@@ -4,15 +4,17 @@
 // scope), and the exit receipt of a paid close where this computer prints
 // receipts by itself. A test print stores nothing.
 import type { Row } from '../../service/db/handle.ts';
-import { isServiceError } from '../../service/errors.ts';
+import type { DataService } from '../../service/data-service.ts';
+import { translateMessage } from '../../service/errors.ts';
 import { localTime } from '../../service/local-time.ts';
 import { logger } from '../../service/log.ts';
 import type { printContract } from '../../ui/core/contract/requests/print.ts';
 import { raiseHostAlert } from '../alerts.ts';
-import { listPrinters, printMessages, printSlip, receiptSlip, testPage, ticketSlip, type ReceiptFacts, type TicketFacts } from '../print/printing.ts';
+import { notPrintedMessage, printOrderHere, type PrintAnswer, type PrintOrder } from '../print/orders.ts';
+import { listPrinters, printSlip, receiptSlip, testPage, ticketSlip, type ReceiptFacts, type TicketFacts } from '../print/printing.ts';
 import { checkLogo, readTemplate, saveTemplate } from '../print/template.ts';
 import { localOnly, needs, type SignedInContext } from './access.ts';
-import type { RequestContext } from './context.ts';
+import type { HostContext, RequestContext } from './context.ts';
 import type { Family } from './registry.ts';
 
 function printer(ctx: SignedInContext): { server: string; name: string } {
@@ -21,11 +23,10 @@ function printer(ctx: SignedInContext): { server: string; name: string } {
 }
 
 /** What an entry ticket shows of a stored visit. */
-function visitFacts(ctx: SignedInContext, ticketId: string): TicketFacts {
-  const t = ctx.svc.getTicket(ticketId);
-  const lane = ctx.svc.get('SELECT name AS name FROM lanes WHERE id = ?', [t.lane_in ?? '']);
+function ticketFacts(svc: DataService, t: Row): TicketFacts {
+  const lane = svc.get('SELECT name AS name FROM lanes WHERE id = ?', [t.lane_in ?? '']);
   return {
-    site: ctx.svc.setting('site_name'),
+    site: svc.setting('site_name'),
     number: String(t.ticket_no ?? ''),
     code: String(t.id),
     plate: String(t.plate ?? ''),
@@ -37,11 +38,11 @@ function visitFacts(ctx: SignedInContext, ticketId: string): TicketFacts {
 
 const log = logger('print');
 
-/** What the exit receipt of a closed visit shows. */
-function receiptFacts(ctx: Pick<RequestContext, 'svc' | 'actor'>, ticket: Row, collected: number, method: ReceiptFacts['method']): ReceiptFacts {
-  const lane = ctx.svc.get('SELECT name AS name FROM lanes WHERE id = ?', [ticket.lane_out ?? '']);
+/** What the exit receipt of a closed visit shows (`cashier` empty for a lane that was paid by itself). */
+function receiptFacts(svc: DataService, ticket: Row, collected: number, method: ReceiptFacts['method'], cashier: string): ReceiptFacts {
+  const lane = svc.get('SELECT name AS name FROM lanes WHERE id = ?', [ticket.lane_out ?? '']);
   return {
-    site: ctx.svc.setting('site_name'),
+    site: svc.setting('site_name'),
     number: String(ticket.ticket_no ?? ''),
     plate: String(ticket.plate ?? ''),
     vehicle: String(ticket.vehicle_type ?? ''),
@@ -50,30 +51,60 @@ function receiptFacts(ctx: Pick<RequestContext, 'svc' | 'actor'>, ticket: Row, c
     exitAt: localTime(String(ticket.exit_at ?? '')),
     amount: collected,
     method,
-    cashier: ctx.actor?.name ?? '',
+    cashier,
   };
 }
 
 /** The key of the alert a receipt that did not print raises (cleared by the next that does). */
 export const receiptAlertKey = 'print:receipt';
+/** Likewise for the entry tickets printed by themselves. */
+export const ticketAlertKey = 'print:ticket';
 
 /**
- * Prints the exit receipt of a paid close when this computer prints receipts
- * by itself. The close stands whatever the printer does: a receipt that did
- * not print is an alert, never a failed exit.
+ * Prints a slip by itself on the printer of the computer where it belongs:
+ * `machine` names a lane computer (its own settings decide there), null this
+ * computer. Whatever the printer does, what was recorded stands: a slip that
+ * did not print is an alert of that computer, cleared by its next that does.
  */
-export async function printExitReceipt(ctx: RequestContext, ticket: Row, collected: number, method: ReceiptFacts['method']): Promise<void> {
-  const m = ctx.host.machine.get();
-  // A close made at a lane computer's window is paid there: this computer's printer is not at that lane.
-  if (!m.autoReceipt || collected <= 0 || ctx.session.laneComputer) return;
-  try {
-    await printSlip(m.printServer, m.printer, await receiptSlip(readTemplate(ctx.svc), receiptFacts(ctx, ticket, collected, method)));
-    ctx.svc.resolveAlert(receiptAlertKey);
-  } catch (error) {
-    log.warn('the exit receipt was not printed', error instanceof Error ? error.message : String(error));
-    const cause = isServiceError(error) ? { message: error.key, vars: error.vars } : { message: printMessages.noServer, vars: { error: String(error) } };
-    raiseHostAlert(ctx.host, { key: receiptAlertKey, level: 'warn', source: 'system', laneId: String(ticket.lane_out ?? '') || null, ...cause });
+async function printBySelf(host: HostContext, machine: string | null, order: PrintOrder, alertKey: string, laneId: string | null): Promise<void> {
+  const key = machine ? `${alertKey}:${machine}` : alertKey;
+  const answer = machine
+    ? await (host.lanServer?.print(machine, order) ?? Promise.resolve<PrintAnswer>({ ok: false, key: notPrintedMessage, vars: {} }))
+    : await printOrderHere(host.machine.get(), order);
+  if (answer.ok) {
+    if (answer.printed) host.svc.resolveAlert(key);
+    return;
   }
+  log.warn(`the ${order.slip} was not printed${machine ? ` at lane computer ${machine}` : ''}`, translateMessage(answer.key, answer.vars));
+  raiseHostAlert(host, { key, level: 'warn', source: 'system', laneId, message: answer.key, vars: answer.vars });
+}
+
+/**
+ * Prints the exit receipt of a paid close where the window that closed it
+ * prints receipts by itself: this computer, or the lane computer the window
+ * is on. The close stands whatever the printer does.
+ */
+export function printExitReceipt(ctx: RequestContext, ticket: Row, collected: number, method: ReceiptFacts['method']): Promise<void> {
+  return printReceipt(ctx.host, ctx.session.laneComputer ?? null, ticket, collected, method, ctx.actor?.name ?? '');
+}
+
+/** The exit receipt of a paid close at the computer `machine` (a lane computer, or null for this one), when it prints receipts by itself. */
+export async function printReceipt(host: HostContext, machine: string | null, ticket: Row, collected: number, method: ReceiptFacts['method'], cashier: string): Promise<void> {
+  if (collected <= 0 || (!machine && !host.machine.get().autoReceipt)) return;
+  const order: PrintOrder = { slip: 'receipt', template: readTemplate(host.svc), facts: receiptFacts(host.svc, ticket, collected, method, cashier) };
+  await printBySelf(host, machine, order, receiptAlertKey, String(ticket.lane_out ?? '') || null);
+}
+
+/**
+ * Prints the entry ticket of a visitor's new visit where it entered: at the
+ * computer of the window that let it in, or of the lane that opened by
+ * itself (`machine` a lane computer, null this one), when that computer
+ * prints tickets by itself. Pass holders get none.
+ */
+export async function printEntryTicket(host: HostContext, machine: string | null, ticket: Row): Promise<void> {
+  if (ticket.kind !== 'visitor' || (!machine && !host.machine.get().autoTicket)) return;
+  const order: PrintOrder = { slip: 'ticket', template: readTemplate(host.svc), facts: ticketFacts(host.svc, ticket) };
+  await printBySelf(host, machine, order, ticketAlertKey, String(ticket.lane_in ?? '') || null);
 }
 
 /** A made-up paid exit of the sample visit. */
@@ -130,7 +161,7 @@ export const printFamily: Family<typeof printContract> = {
   'print.ticket': needs('history.view', async (args, ctx) => {
     ctx.svc.requireTicketLane(ctx.actor, args.ticketId);
     const to = printer(ctx);
-    await printSlip(to.server, to.name, await ticketSlip(readTemplate(ctx.svc), visitFacts(ctx, args.ticketId)));
+    await printSlip(to.server, to.name, await ticketSlip(readTemplate(ctx.svc), ticketFacts(ctx.svc, ctx.svc.getTicket(args.ticketId))));
     return null;
   }),
 };

@@ -40,7 +40,7 @@ describe('transfer QR payload', () => {
   });
 
   it('carries the account, amount and code, closed by its own CRC, and survives a round trip through a picture', () => {
-    const payload = transferPayload({ bankBin: '970436', account: '0011001234567', amount: 25_000, code: 'ZUPAB23CD45' })!;
+    const payload = transferPayload({ bankBin: '970436', account: '0011001234567', amount: 25_000, code: 'ZUPAB23CD45' });
     const f = fields(payload);
     expect(f).toMatchObject({ '00': '01', '01': '12', '53': '704', '54': '25000', '58': 'VN' });
     expect(fields(f['38']!)).toEqual({ '00': 'A000000727', '01': '00069704360113' + '0011001234567', '02': 'QRIBFTTA' });
@@ -52,12 +52,13 @@ describe('transfer QR payload', () => {
   });
 
   it.each([
-    ['a bank code of five digits', { bankBin: '97043' }],
-    ['no account', { account: ' ' }],
-    ['an account with a blank', { account: '0011 0012' }],
-    ['nothing to pay', { amount: 0 }],
-    ['a fraction of a đồng', { amount: 10.5 }],
-  ])('makes no payload for %s', (_name, change) => {
-    expect(transferPayload({ bankBin: '970436', account: '0011001234567', amount: 25_000, code: 'ZUPAB23CD45', ...change })).toBeNull();
+    ['a bank code of five digits', { bankBin: '97043' }, 'Mã ngân hàng phải gồm 6 số'],
+    ['no account', { account: ' ' }, 'Số tài khoản không hợp lệ'],
+    ['an account with a blank', { account: '0011 0012' }, 'Số tài khoản không hợp lệ'],
+    ['nothing to pay', { amount: 0 }, 'Số tiền không hợp lệ'],
+    ['a fraction of a đồng', { amount: 10.5 }, 'Số tiền không hợp lệ'],
+    ['a transfer text with a blank', { code: 'ZU PAB' }, 'Nội dung chuyển khoản không hợp lệ'],
+  ])('makes no payload for %s, and says why', (_name, change, key) => {
+    expect(() => transferPayload({ bankBin: '970436', account: '0011001234567', amount: 25_000, code: 'ZUPAB23CD45', ...change })).toThrow(expect.objectContaining({ code: 'INVALID', key }));
   });
 });

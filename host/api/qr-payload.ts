@@ -3,6 +3,7 @@
 // interbank scheme id, the amount in đồng, the payment code as the transfer's
 // purpose) closed by its CRC, drawn as an SVG picture.
 import QRCode from 'qrcode';
+import { fail, markMessage } from '../../service/errors.ts';
 
 export const transferSchemeId = 'A000000727';
 export const transferService = 'QRIBFTTA';
@@ -17,8 +18,17 @@ export function crc16(text: string): string {
   return crc.toString(16).toUpperCase().padStart(4, '0');
 }
 
+/** Why a transfer order makes no payload. */
+export const transferMessages = {
+  fieldTooLong: markMessage('Trường {id} quá dài'),
+  bankBin: markMessage('Mã ngân hàng phải gồm 6 số'),
+  account: markMessage('Số tài khoản không hợp lệ'),
+  amount: markMessage('Số tiền không hợp lệ'),
+  code: markMessage('Nội dung chuyển khoản không hợp lệ'),
+} as const;
+
 function field(tag: string, value: string): string {
-  if (value.length > 99) throw new RangeError(`QR field ${tag} too long`);
+  if (value.length > 99) fail('INVALID', transferMessages.fieldTooLong, { id: tag });
   return `${tag}${String(value.length).padStart(2, '0')}${value}`;
 }
 
@@ -35,12 +45,14 @@ const bankBinPattern = /^\d{6}$/;
 const accountPattern = /^[0-9A-Za-z]{1,19}$/;
 const codePattern = /^[0-9A-Za-z]{1,25}$/;
 
-/** The payload, or null when the account settings cannot make a valid one. */
-export function transferPayload(order: TransferOrder): string | null {
+/** The payload; an order the account settings or the payment cannot make one of is refused with why. */
+export function transferPayload(order: TransferOrder): string {
   const bankBin = order.bankBin.trim();
   const account = order.account.trim();
-  if (!bankBinPattern.test(bankBin) || !accountPattern.test(account) || !codePattern.test(order.code)) return null;
-  if (!Number.isSafeInteger(order.amount) || order.amount <= 0) return null;
+  if (!bankBinPattern.test(bankBin)) fail('INVALID', transferMessages.bankBin);
+  if (!accountPattern.test(account)) fail('INVALID', transferMessages.account);
+  if (!Number.isSafeInteger(order.amount) || order.amount <= 0) fail('INVALID', transferMessages.amount);
+  if (!codePattern.test(order.code)) fail('INVALID', transferMessages.code);
   const beneficiary = field('00', bankBin) + field('01', account);
   const merchant = field('00', transferSchemeId) + field('01', beneficiary) + field('02', transferService);
   const body =

@@ -1,10 +1,14 @@
 // The QR dialog's view of a payment code: the intent's code and amount, the
 // receiving account, the picture, and whether transfers can be checked by
 // themselves.
+import { isServiceError } from '../../service/errors.ts';
+import { logger } from '../../service/log.ts';
 import type { QrConfig, QrIntent } from '../../service/qr/intents.ts';
 import type { QrPaymentView } from '../../ui/core/contract/requests/qr.ts';
 import type { RequestContext } from './context.ts';
 import { qrSvgDataUrl, transferPayload } from './qr-payload.ts';
+
+const log = logger('qr');
 
 /**
  * The QR picture of a transfer to the lot's account. Without a valid bank
@@ -12,8 +16,13 @@ import { qrSvgDataUrl, transferPayload } from './qr-payload.ts';
  * amount and the transfer text (the code) to type in.
  */
 export function qrPicture(config: QrConfig, intent: Pick<QrIntent, 'code' | 'amount'>): string | null {
-  const payload = transferPayload({ bankBin: config.bankBin, account: config.account, amount: intent.amount, code: intent.code });
-  return payload ? qrSvgDataUrl(payload) : null;
+  try {
+    return qrSvgDataUrl(transferPayload({ bankBin: config.bankBin, account: config.account, amount: intent.amount, code: intent.code }));
+  } catch (error) {
+    if (!isServiceError(error)) throw error;
+    log.debug(`no QR picture for ${intent.code}: ${error.message}`);
+    return null;
+  }
 }
 
 /** Transfers are checked through the building server, and only one with the full feature set asks the bank. */

@@ -118,7 +118,7 @@ describe('receipt.pdf', () => {
     for (const piece of [
       'Thu phí gửi xe tháng, biển số 51A-123.45, hạn đến 30/06/2025 (gia hạn quý)',
       'Thu phí gửi xe, vé số 4321, 29Đ-567.89',
-      'Nguyễn Thị Ánh', 'Số: 1', 'Số: 2', '1.250.000 đ', '35.000 đ',
+      'Nguyễn Thị Ánh', 'Số 1', 'Số 2', '1.250.000 đ', '35.000 đ',
     ]) expect(text).toContain(piece);
     expect(await data(callAs(t, accountant)('receipt.pdf', { paymentIds: [] }))).toBeNull();
   });

@@ -52,7 +52,7 @@ describe('settings.get and settings.save', () => {
       fullPassOnly: false,
       unitLabel: '  Văn   phòng ',
       matchMode: 'warn',
-      matchHold: '250',
+      matchHold: '100',
     });
     expect(save).toEqual({ ok: true, data: null });
     const got = await call('settings.get');
@@ -62,6 +62,13 @@ describe('settings.get and settings.save', () => {
     });
     expect(count('audit')).toBe(audits + 1);
     expect(t.host.svc.pendingEvents().map((e) => e.entity_id)).toContain('unit_label');
+  });
+
+  it('refuses a match threshold above 100 and writes nothing', async () => {
+    const call = as();
+    const audits = count('audit');
+    expect(await call('settings.save', { siteName: 'Khác', matchWarn: 250 })).toMatchObject({ ok: false, code: 'INVALID', key: 'Ngưỡng điểm khớp phải là số từ 0 đến 100' });
+    expect([t.host.svc.setting('site_name'), count('audit')]).toEqual(['Bãi xe', audits]);
   });
 
   it('refuses a bad field and writes nothing', async () => {

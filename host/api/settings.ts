@@ -2,6 +2,7 @@
 // fields that are sent are written; a save writes its settings and one audit
 // record in one transaction (a changed unit label also queues its outbox
 // event through the data service).
+import { fail, markMessage } from '../../service/errors.ts';
 import type { DataService } from '../../service/data-service.ts';
 import type { ApiParsed, SettingsRecord } from '../../ui/core/contract/requests.ts';
 import { matchModes, type settingsContract } from '../../ui/core/contract/requests/settings.ts';
@@ -47,6 +48,8 @@ export function readSettings(svc: DataService, machine?: MachineConfig): Setting
 }
 
 /** The setting rows a save writes, checked before anything is written. */
+const matchRangeMessage = markMessage('Ngưỡng điểm khớp phải là số từ 0 đến 100');
+
 function settingChanges(args: ApiParsed<'settings.save'>): { rows: [string, string][]; unitLabel: string | null } {
   const rows: [string, string][] = [];
   if (args.siteName !== undefined) rows.push(['site_name', args.siteName.trim().slice(0, 200)]);
@@ -60,8 +63,12 @@ function settingChanges(args: ApiParsed<'settings.save'>): { rows: [string, stri
   }
   if (args.masterCards !== undefined) rows.push(['master_cards', args.masterCards.slice(0, 20_000)]);
   if (args.matchMode !== undefined) rows.push(['match_mode', args.matchMode]);
-  if (args.matchHold !== undefined) rows.push(['match_hold', String(Math.min(100, args.matchHold))]);
-  if (args.matchWarn !== undefined) rows.push(['match_warn', String(Math.min(100, args.matchWarn))]);
+  for (const [value, key] of [[args.matchHold, 'match_hold'], [args.matchWarn, 'match_warn']] as const) {
+    if (value === undefined) continue;
+    // A score is a percentage: the window keeps it within 100; anything past that is refused, not cut.
+    if (value > 100) fail('INVALID', matchRangeMessage);
+    rows.push([key, String(value)]);
+  }
   return { rows, unitLabel: args.unitLabel ?? null };
 }
 

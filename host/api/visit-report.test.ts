@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { PDFParse } from 'pdf-parse';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -42,15 +42,17 @@ function seedVisits(n: number, lane: string, first = 1): void {
 }
 
 describe('report.pdf of a filter', () => {
-  it('starts with the filter text, lists the visits, and carries the cap note only past 1 000', async () => {
+  it('starts with the lot, the filter text, the count and the time of export, lists the visits, ends with what made it, and carries the cap note only past 1 000', async () => {
     seedVisits(3, 'A');
+    t.host.svc.setSetting('site_name', 'Bãi xe Hòa Bình');
     const call = callAs(t, clerk);
     const args = { filter: day, filterText: 'Xe vào từ 01/05/2025 đến 01/05/2025', name: 'bao-cao-luot-xe-2025-05-01-2025-05-01.pdf' };
     const path = await data<string>(call('report.pdf', args));
     expect(dirname(path)).toBe(join(t.dir, 'exports'));
     const text = await pdfText(path);
-    expect(text.startsWith('Xe vào từ 01/05/2025 đến 01/05/2025 3 lượt.')).toBe(true);
+    expect(text.startsWith('Báo cáo lượt xe: Bãi xe Hòa Bình Xe vào từ 01/05/2025 đến 01/05/2025 3 lượt. Xuất lúc 01/05/2025 20:00.')).toBe(true);
     expect(text).toContain('51A-00003');
+    expect(text).toContain(`Báo cáo tạo bởi Movra ${t.host.version}, phần mềm quản lý bãi xe thông minh của Norvik · Bãi xe Hòa Bình · Hotline`);
     expect(text).not.toContain(capNote.slice(0, 30));
 
     seedVisits(1_000, 'A', 10);
@@ -68,8 +70,13 @@ describe('report.pdf of a filter', () => {
     const mine = await pdfText(await data<string>(call('report.pdf', { filter: day, filterText: 'x', name: 'a.pdf' })));
     expect(mine).toContain('51A-111.11');
     expect(mine).not.toContain('51A-222.22');
-    const asked = await pdfText(await data<string>(call('report.pdf', { filter: { ...day, laneIn: ['B'] }, filterText: 'x', name: 'b.pdf' })));
-    expect(asked).not.toContain('51A-222.22');
+    // Asked for that lane, it holds nothing to export.
+    expect(await call('report.pdf', { filter: { ...day, laneIn: ['B'] }, filterText: 'x', name: 'b.pdf' })).toMatchObject({ ok: false, key: 'Không có lượt xe nào để xuất' });
+  });
+
+  it('refuses a filter that matches no visit and writes no file', async () => {
+    expect(await callAs(t, clerk)('report.pdf', { filter: day, filterText: 'x', name: 'a.pdf' })).toMatchObject({ ok: false, key: 'Không có lượt xe nào để xuất' });
+    expect(existsSync(join(t.dir, 'exports', 'a.pdf'))).toBe(false);
   });
 
   it('needs history.export', async () => {

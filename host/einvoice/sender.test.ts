@@ -117,6 +117,8 @@ describe('issuing', () => {
     const ids = payments([20_000, 'qr']);
     const state = await data<EinvoiceState>(call('einvoice.create', { paymentIds: ids, buyer }));
     expect(state).toMatchObject({ status: 'rejected', error: 'Mẫu số không đúng' });
+    // Sent again it would be refused again: a new invoice is the way.
+    await expect(t.host.einvoice!.retry(state.id)).rejects.toMatchObject({ code: 'INVALID', key: 'Hóa đơn đã bị từ chối, hãy xuất hóa đơn mới' });
     expect(await data(call('einvoice.ofPayments', { ids }))).toBeNull();
     await peer.control('mode', { create: 'ok' });
     expect(await data<EinvoiceState>(call('einvoice.create', { paymentIds: ids, buyer }))).toMatchObject({ status: 'issued' });

@@ -23,6 +23,7 @@ const noPassword = markMessage('Chưa nhập mật khẩu API hóa đơn điện
 const signInFailed = markMessage('Không đăng nhập được nhà cung cấp hóa đơn: {error}');
 const notIssued = markMessage('Hóa đơn chưa xuất xong');
 const notRetried = markMessage('Hóa đơn này không cần gửi lại');
+const rejected = markMessage('Hóa đơn đã bị từ chối, hãy xuất hóa đơn mới');
 const pdfFailed = markMessage('Không lấy được PDF hóa đơn: {reason}');
 
 export interface SenderOptions extends EinvoiceDeps {
@@ -97,6 +98,8 @@ export class EinvoiceSender {
   /** A manual retry of a pending or not-known invoice. */
   async retry(id: string): Promise<void> {
     const { status } = this.options.svc.einvoiceGet(id);
+    // The provider refused it for good: sending it again changes nothing.
+    if (status === 'rejected') fail('INVALID', rejected);
     if (status !== 'pending' && status !== 'unknown') fail('INVALID', notRetried);
     await this.send(id, true);
   }
@@ -127,6 +130,7 @@ export class EinvoiceSender {
   async savePdf(id: string): Promise<string> {
     const { svc, dataDir } = this.options;
     const invoice = svc.einvoiceGet(id);
+    if (invoice.status === 'rejected') fail('INVALID', rejected);
     if (invoice.status !== 'issued' || !invoice.invoice_no) fail('INVALID', notIssued);
     const client = this.client(svc.einvoiceConfig());
     if (typeof client === 'string') fail('INVALID', client);

@@ -32,6 +32,7 @@ export const sourceMessages = {
   unreadable: markMessage('Không đọc được file. Hãy lưu lại file bằng Excel dạng .xlsx rồi thử lại'),
   expired: markMessage('Phiên nhập đã hết. Hãy chọn lại file'),
   spent: markMessage('Lượt nhập này đã ghi, hãy chọn lại file'),
+  legacyFirst: markMessage('Hãy đọc dữ liệu Maxtech trước'),
 };
 
 export const maxFileBytes = 20 * 1024 * 1024;
@@ -109,7 +110,8 @@ export class ImportSessions {
     for (const held of this.held.values()) {
       if (held.account === account && held.legacy && (!last || held.putAt >= last.putAt)) last = held;
     }
-    if (!last?.legacy) fail('INVALID', sourceMessages.expired);
+    // Nothing read from the old software's database (or that read is over): it is read again first.
+    if (!last?.legacy) fail('INVALID', sourceMessages.legacyFirst);
     last.usedAt = this.now();
     return last.legacy;
   }

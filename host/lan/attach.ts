@@ -24,7 +24,8 @@ import { pinnedRequest } from './pinned.ts';
 import { lanPaths, lanPort } from './protocol.ts';
 import { raiseHostAlert } from '../alerts.ts';
 import { StandbyKeeper } from './standby.ts';
-import { every } from '../jobs.ts';
+import { every, guarded } from '../jobs.ts';
+import { notPrintedMessage, printOrderHere, printOrderOf, type PrintAnswer } from '../print/orders.ts';
 
 const log = logger('lan');
 const checkEveryMs = 60_000;
@@ -161,6 +162,14 @@ export function attachLan(context: HostContext, registry: Registry, options: Lan
       onDevice: (message) => devices.handle(message),
       onStandbys: (list) => context.machine.update({ lanStandbys: list.slice(0, 3) }),
       onRemoved: () => reportRemoved(context),
+      // In the guard: a printer away is its answer, never the end of this computer's host.
+      onPrint: (message) =>
+        guarded('lan.print', async () => {
+          const order = printOrderOf(message.order);
+          const answer: PrintAnswer = order ? await printOrderHere(context.machine.get(), order) : { ok: false, key: notPrintedMessage, vars: {} };
+          if (!answer.ok) log.warn(`a slip from the main computer was not printed: ${translateMessage(answer.key, answer.vars)}`);
+          link.send({ type: 'print-answer', id: message.id, answer });
+        })(),
     });
     let downSince = 0;
     context.mainLink = link;

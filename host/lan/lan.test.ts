@@ -1,6 +1,6 @@
 // Two hosts on loopback, each with its own data folder: a main computer and a
 // computer that joins it as a lane computer, over the real TLS link.
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -18,7 +18,8 @@ import { hostRegistry } from '../api/families.ts';
 import { pendingRestoreName } from '../backup/restore.ts';
 import { addPlan, insertLane } from '../../service/testing/lot.ts';
 import { startLanes, type StartedLanes } from '../lanes/start.ts';
-import { startHost, type RunningHost } from '../server.ts';
+import type { RunningHost } from '../server.ts';
+import { startLanHost } from '../testing/lan-host.ts';
 import { launchSim, type SimHandle } from '../sim/launch.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
 import { freePort } from '../testing/port.ts';
@@ -68,30 +69,11 @@ function firstJpeg(url: string): Promise<Buffer> {
   });
 }
 
-async function start(t: TestContext, restart: () => void, lanPort = 0, runLanes = false): Promise<RunningHost> {
-  const windowDir = join(t.dir, 'window');
-  mkdirSync(windowDir, { recursive: true });
-  writeFileSync(join(windowDir, 'index.html'), '<!doctype html><title>Movra</title>');
-  return startHost({
-    svc: t.host.svc,
-    machine: t.host.machine,
-    secrets: t.host.secrets,
-    unattended: t.host.unattended,
-    reports: t.host.reports,
-    dataDir: t.dir,
-    windowDir,
-    bridgeBundle: 'var MovraBridge = { installBridge() {} };',
-    port: 0,
-    version: '1.2.3',
-    restart,
-    lan: {
-      port: lanPort,
-      bind: '127.0.0.1',
-      standbyEveryMs: 400,
-      pushPort: 0,
-      pushHost: '127.0.0.1',
-      deviceEnv: { timeouts: { connect: 500, command: 500, snapshot: 500 }, serialPath: (com) => comPaths[com] ?? null },
-    },
+function start(t: TestContext, restart: () => void, lanPort = 0, runLanes = false): Promise<RunningHost> {
+  return startLanHost(t, restart, {
+    lanPort,
+    standbyEveryMs: 400,
+    deviceEnv: { timeouts: { connect: 500, command: 500, snapshot: 500 }, serialPath: (com) => comPaths[com] ?? null },
     ...(runLanes ? { lanes: (context) => (mainLanes = startLanes(context, { pushPort: null })) } : {}),
   });
 }

@@ -29,8 +29,10 @@ import { RemoteDevices } from './remote-devices.ts';
 import { boothWhileDown } from './manual-queue.ts';
 import { laneBoardsOf } from './lane-boards.ts';
 import { bearerToken, lanPaths, lanPort, standbyHeaders, type KeptManualOpen, type LaneToMain, type LinkedAlert, type LinkedSensorLane, type MainToLane, type StandbyPeer } from './protocol.ts';
-import { guarded } from '../jobs.ts';
+import { after, guarded } from '../jobs.ts';
 import { raiseHostAlert } from '../alerts.ts';
+import { notPrintedMessage, type PrintAnswer, type PrintOrder } from '../print/orders.ts';
+import { printMessages } from '../print/printing.ts';
 import { sensorAlertTexts } from '../lanes/sensor-watch.ts';
 
 const sensorTexts: ReadonlySet<string> = new Set(Object.values(sensorAlertTexts));
@@ -38,7 +40,7 @@ const sensorTexts: ReadonlySet<string> = new Set(Object.values(sensorAlertTexts)
 const log = logger('lan');
 
 export const lanTexts = {
-  notRunning: markMessage('Chưa bật cho máy làn kết nối'),
+  notRunning: markMessage('Hãy bật chế độ máy chính trước'),
   wrongCode: markMessage('Mã ghép sai hoặc đã hết hạn'),
   portTaken: markMessage('Cổng {port} đang bị chương trình khác dùng, máy làn chưa nối được'),
   failed: markMessage('Không mở được cổng cho máy làn: {error}'),
@@ -49,6 +51,8 @@ export const lanTexts = {
 
 const maxBody = 4096;
 const maxLinkMessage = 32 * 1024 * 1024;
+/** A slip sent to a lane computer's printer that is not answered within this long did not print. */
+const printWaitMs = 30_000;
 
 interface Link {
   clientId: string;
@@ -69,6 +73,19 @@ export interface LanServerOptions {
   port?: number;
   /** Where it listens: every interface, or loopback in tests. */
   bind?: string;
+}
+
+const printTexts: ReadonlySet<string> = new Set([...Object.values(printMessages), notPrintedMessage]);
+
+/** A lane computer's answer about a slip, of the shape its side sends (only the printing texts: no words of its own in this computer's alerts); anything else did not print. */
+function printAnswerOf(value: unknown): PrintAnswer {
+  const a = value as { ok?: unknown; printed?: unknown; key?: unknown; vars?: unknown } | null;
+  if (a?.ok === true) return { ok: true, printed: a.printed === true };
+  if (a?.ok === false && typeof a.key === 'string' && printTexts.has(a.key)) {
+    const vars = Object.fromEntries(Object.entries(a.vars && typeof a.vars === 'object' ? a.vars : {}).filter((e): e is [string, string | number] => typeof e[1] === 'string' || typeof e[1] === 'number'));
+    return { ok: false, key: a.key, vars };
+  }
+  return { ok: false, key: notPrintedMessage, vars: {} };
 }
 
 /** This computer's network addresses a lane computer could reach (IPv4, not loopback). */
@@ -118,6 +135,9 @@ export class LanLinkServer {
   private readonly sensorLanes = new Map<string, LinkedSensorLane[]>();
   private error = '';
   private copying = false;
+  private printSeq = 0;
+  /** Slips sent to lane computers' printers, waiting for their answer, with the computer each went to. */
+  private readonly printing = new Map<number, { clientId: string; done: (answer: PrintAnswer) => void }>();
   private switching: Promise<void> = Promise.resolve();
   /** The certificate the server presents, whose check ends each pairing code. */
   private cert = '';
@@ -230,6 +250,34 @@ export class LanLinkServer {
       this.remotes.set(clientId, remote);
     }
     return remote;
+  }
+
+  /** Has a lane computer print a slip on its own printer (when its settings print that slip); a computer away did not print it. */
+  print(clientId: string, order: PrintOrder): Promise<PrintAnswer> {
+    const ws = [...this.links].find(([socket, l]) => l.clientId === clientId && socket.readyState === socket.OPEN)?.[0];
+    if (!ws) return Promise.resolve({ ok: false, key: notPrintedMessage, vars: {} });
+    this.printSeq += 1;
+    const id = this.printSeq;
+    return new Promise((resolve) => {
+      const timer = after('lan.print-wait', () => this.printed(clientId, id, { ok: false, key: notPrintedMessage, vars: {} }), printWaitMs);
+      timer.unref();
+      this.printing.set(id, {
+        clientId,
+        done: (answer) => {
+          clearTimeout(timer);
+          resolve(answer);
+        },
+      });
+      this.sendTo(ws, { type: 'print', id, order });
+    });
+  }
+
+  /** The answer of a slip sent to `clientId`; another computer's answer to it is ignored. */
+  private printed(clientId: string, id: number, answer: PrintAnswer): void {
+    const waiting = this.printing.get(id);
+    if (!waiting || waiting.clientId !== clientId) return;
+    this.printing.delete(id);
+    waiting.done(answer);
   }
 
   async close(): Promise<void> {
@@ -352,6 +400,7 @@ export class LanLinkServer {
       if (m.type === 'device-answer') return this.devicesOf(clientId).answered(m.id, m.result);
       if (m.type === 'device-news') return this.devicesOf(clientId).news(m.watch, m.news);
       if (m.type === 'lane-push' || m.type === 'lane-alert' || m.type === 'lane-resolve') return this.laneNews(link, m);
+      if (m.type === 'print-answer') return this.printed(clientId, m.id, printAnswerOf(m.answer));
       if (m.type === 'call' && typeof m.session === 'string' && m.session.length <= 100) {
         const session = this.sessionOf(link, m.session);
         const id = m.id;
@@ -364,6 +413,7 @@ export class LanLinkServer {
     }));
     ws.on('close', guarded('lan.link-server-close', () => {
       this.links.delete(ws);
+      for (const [id, waiting] of this.printing) if (waiting.clientId === clientId) this.printed(clientId, id, { ok: false, key: notPrintedMessage, vars: {} });
       log.info(`lane computer ${clientId} disconnected`);
       this.devicesOf(clientId).down();
       this.host.lanes?.changed();

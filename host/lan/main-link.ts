@@ -38,6 +38,8 @@ export interface MainLinkOptions {
   onStandbys?(list: StandbyPeer[]): void;
   /** The main computer refused this computer's token: it was removed there. */
   onRemoved?(): void;
+  /** A slip for this computer's printer; the answer goes back up the link. */
+  onPrint?(message: Extract<MainToLane, { type: 'print' }>): void;
 }
 
 export class MainLink {
@@ -149,6 +151,8 @@ export class MainLink {
       this.options.onPush(m.session, m.channel, m.record);
     } else if (m.type === 'device' || m.type === 'device-watch' || m.type === 'device-keep' || m.type === 'lane-boards' || m.type === 'sensor-lanes' || m.type === 'guard-seen') {
       this.options.onDevice?.(m);
+    } else if (m.type === 'print') {
+      this.options.onPrint?.(m);
     } else if (m.type === 'manual-done') {
       const done = this.handing.get(m.id);
       this.handing.delete(m.id);

@@ -2,6 +2,7 @@
 // JSON messages, requests tagged with the lane computer's `id`.
 import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
 import type { ChannelName } from '../../ui/core/contract/bridge.ts';
+import type { PrintAnswer, PrintOrder } from '../print/orders.ts';
 
 /** The lane computers' port on the main computer. */
 export const lanPort = 47300;
@@ -102,7 +103,9 @@ export type LaneToMain =
   | { type: 'lane-push'; id: number; channel: ChannelName; record: unknown }
   /** A sensor alert of one of this computer's lanes raised (`alert`) or cleared (`resolve`). */
   | { type: 'lane-alert'; id: number; alert: LinkedAlert }
-  | { type: 'lane-resolve'; id: number; key: string };
+  | { type: 'lane-resolve'; id: number; key: string }
+  /** How a slip the main computer sent for this computer's printer went. */
+  | { type: 'print-answer'; id: number; answer: PrintAnswer };
 
 export type MainToLane =
   | { type: 'pong'; id: number }
@@ -121,7 +124,9 @@ export type MainToLane =
   /** A kept opening arrived (`recorded` false: it can never be, and is dropped). */
   | { type: 'manual-done'; id: number; openId: string; recorded: boolean }
   /** The standby computers that keep a copy here, where each would serve as main computer (the lane computer's own left out). */
-  | { type: 'standbys'; id: number; list: StandbyPeer[] };
+  | { type: 'standbys'; id: number; list: StandbyPeer[] }
+  /** A slip for this computer's printer (a close or an entry made at one of its windows or lanes), printed when its settings say so. */
+  | { type: 'print'; id: number; order: PrintOrder };
 
 /** A standby computer as the lane computers would reach it once promoted: its address, lane port and pinned certificate (PEM). */
 export interface StandbyPeer {

@@ -34,6 +34,7 @@ describeEngines('automatic QR payment', (h) => {
     insertLane(l.svc, { id: 'out', name: 'Làn ra', direction: 'out', auto_qr_pay: 1 });
     const dir = mkdtempSync(join(tmpdir(), 'movra-autopay-'));
     const events: Rec[] = [];
+    const paidOut: [string, string | null, unknown, number][] = [];
     const devices = createDeviceFactory(driverMakers, { timeouts: defaultTimeouts });
     const runtime = new LaneRuntime({
       svc: l.svc,
@@ -42,6 +43,7 @@ describeEngines('automatic QR payment', (h) => {
       text: (key, vars) => translate(key, vars ?? {}, 'vi'),
       dataDir: dir,
       autoPay: { pollMs: 10, timeoutMs },
+      paidOut: (laneId, machine, ticket, collected) => void paidOut.push([laneId, machine, ticket.id, collected]),
     });
     runtime.rebuild();
     const entered = new Date(l.clock.now() - 30 * 60_000).toISOString();
@@ -58,6 +60,7 @@ describeEngines('automatic QR payment', (h) => {
       read,
       of,
       status,
+      paidOut,
       async close() {
         await runtime.close();
         await devices.close();
@@ -77,6 +80,8 @@ describeEngines('automatic QR payment', (h) => {
       expect(r.svc.applyQrResults([{ code: codeOf(pay!), txId: 'TX1', amount: 10_000 }])).toBe(1);
       const exited = await until(() => r.of('exited')[0]);
       expect(exited).toMatchObject({ paidQr: 10_000, ticket: { id: r.ticketId, status: 'closed' } });
+      // Its receipt is told to where this computer's lanes print, once.
+      expect(r.paidOut).toEqual([['out', null, r.ticketId, 10_000]]);
       expect(r.svc.all('SELECT method, amount FROM payments WHERE ticket_id = ?', [r.ticketId])).toEqual([{ method: 'qr', amount: 10_000 }]);
       expect(r.svc.intent(codeOf(pay!))).toMatchObject({ status: 'verified', used: 1 });
       await new Promise((res) => setTimeout(res, 60));

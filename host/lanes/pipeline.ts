@@ -159,6 +159,10 @@ export interface PipelineDeps {
   seen?(laneId: string, read: LaneRead): void;
   /** Told after each committed entry or exit (the free-space boards count again). */
   passed?(laneId: string): void;
+  /** Told of each visit the lane let in by itself, once committed (its ticket prints where the lane's computer prints tickets). */
+  entered?(laneId: string, ticket: Row): void;
+  /** Told of each visit the lane let out paid by itself (a QR transfer), once committed: its receipt prints likewise. */
+  paidOut?(laneId: string, ticket: Row, collected: number): void;
   /** How alike the vehicle looks at exit and at entry (make and model learning fills it); none, the match scores without it. */
   looks?(ticket: Row, exitImage: string | null, exitLaneId: string): LookScores | null;
   /** Timings of the automatic QR payment (tests shorten them). */
@@ -544,6 +548,7 @@ export class LanePipeline {
       return;
     }
     if (lane.testMode) ticket = svc.markTest(String(ticket.id));
+    this.deps.entered?.(lane.id, ticket);
     const warn = watched?.warning ?? warning ?? sizeWarning;
     await this.afterCommit('entered', { ...base, ...(watched ? { watch: true } : {}), ...(warn ? warned([warn]) : {}), ticket: ticketRecord(ticket) });
   }
@@ -676,6 +681,7 @@ export class LanePipeline {
       method: 'qr',
       qrCode: intent.code,
     });
+    this.deps.paidOut?.(close.laneId, closed.ticket, closed.collected);
     await this.afterCommit('exited', { image: close.image, plate: closed.ticket.plate ?? null, cardNo: close.cardNo, ticket: ticketRecord(closed.ticket), paidQr: closed.collected });
   }
 

@@ -87,6 +87,13 @@ export interface LaneRuntimeOptions {
   autoPay?: PipelineDeps['autoPay'];
   /** The vehicle's size at entry reads (lanes that measure it). */
   measure?: PipelineDeps['measure'];
+  /**
+   * Told of each visit a lane let in by itself, with the lane computer that
+   * runs the lane's devices (null: this computer), for its printed ticket.
+   */
+  entered?(laneId: string, machine: string | null, ticket: Row): void;
+  /** Likewise of each visit a lane let out paid by itself (a QR transfer), with what it collected, for its receipt. */
+  paidOut?(laneId: string, machine: string | null, ticket: Row, collected: number): void;
   /** The drivers' time-outs for the cabinet sensor readers (the factory's by default). */
   sensorEnv?: Partial<DriverEnv>;
   /** A camera wall tile's own camera that takes a lane's overview pictures, when the lane has no overview camera of its own. */
@@ -197,6 +204,8 @@ export class LaneRuntime implements LaneControl {
   private subscriptions: Unsubscribe[] = [];
   private readonly cameras = new Map<string, CameraDriver>();
   private readonly slots = new Map<string, Partial<Record<'plate' | 'overview' | 'face', LaneCameraSlot>>>();
+  /** The lane computer whose devices each lane runs on (absent: this computer's own). */
+  private readonly machines = new Map<string, string>();
   private closed = false;
   /** The cabinet sensor readers of this computer's lanes; the camera guard reports what it sees to `guardSeen`. */
   readonly sensors: LaneSensorWatch;
@@ -417,6 +426,8 @@ export class LaneRuntime implements LaneControl {
     }
     this.cameras.clear();
     this.slots.clear();
+    this.machines.clear();
+    for (const row of mine) if (machineOf(row) !== machine) this.machines.set(String(row.id), machineOf(row));
     for (const [laneId, slots] of laneSlots) this.slots.set(laneId, slots);
     for (const [laneId, wiring] of wirings) if (wiring.setup.plateCamera) this.cameras.set(laneId, wiring.setup.plateCamera);
     for (const [laneId, wiring] of wirings) {
@@ -498,6 +509,10 @@ export class LaneRuntime implements LaneControl {
       opened: (laneId: string) => each(hooks.opened, (listener) => listener(laneId)),
       seen: (laneId: string, read: LaneRead) => each(hooks.seen, (listener) => listener(laneId, read)),
       passed: (laneId: string) => each(hooks.passed, (listener) => listener(laneId)),
+      ...(this.options.entered ? { entered: (laneId: string, ticket: Row) => this.options.entered?.(laneId, this.machines.get(laneId) ?? null, ticket) } : {}),
+      ...(this.options.paidOut
+        ? { paidOut: (laneId: string, ticket: Row, collected: number) => this.options.paidOut?.(laneId, this.machines.get(laneId) ?? null, ticket, collected) }
+        : {}),
     };
   }
 

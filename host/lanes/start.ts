@@ -19,7 +19,8 @@ import { LaneRuntime, type LaneCameraSlot, type LaneControl } from './runtime.ts
 import { LaneSafety } from './safety.ts';
 import { CaptureStore } from './images.ts';
 import { performance } from 'node:perf_hooks';
-import { every } from '../jobs.ts';
+import { every, guarded } from '../jobs.ts';
+import { printEntryTicket, printReceipt } from '../api/print.ts';
 
 const log = logger('lanes');
 const pruneEveryMs = 6 * 3_600_000;
@@ -125,6 +126,9 @@ export function startLanes(context: HostContext, options: LaneStartOptions = {})
     ...(vision ? { vision } : {}),
     ...(context.learn ? { looks: context.learn.lookScores } : {}),
     measure: (laneId, vehicle) => measureAtRead(context, laneId, vehicle),
+    // The visitor's ticket prints at the lane's own computer, in the guard: the lane never waits for paper.
+    entered: (_laneId, machine, ticket) => guarded('print.ticket', () => printEntryTicket(context, machine, ticket))(),
+    paidOut: (_laneId, machine, ticket, collected) => guarded('print.receipt', () => printReceipt(context, machine, ticket, collected, 'qr', ''))(),
     ...(options.env ? { sensorEnv: options.env } : {}),
     tileOverview: (laneId) => wallCameras.overviewCamera(laneId),
     tileFace: (laneId) => wallCameras.faceCamera(laneId),

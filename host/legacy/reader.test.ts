@@ -78,6 +78,10 @@ describe('legacy database reader against the TDS stand-in', () => {
 
   it('loads counts and the missing table, previews and commits the passes, applies extras and history twice', async () => {
     const call = callAs(ctx, manager);
+    // Its extras and history come from a read of the database: asked first, they say so and change nothing.
+    for (const name of ['maxtech.applyExtras', 'maxtech.importHistory']) {
+      expect(await call(name, { copyImages: false })).toMatchObject({ ok: false, code: 'INVALID', key: 'Hãy đọc dữ liệu Maxtech trước' });
+    }
     const source = await data<{
       token: string;
       sheets: { key: string; layout: { kind: string; dataRow: number; headers: string[]; map: Record<string, number> }; card: unknown; count: number }[];

@@ -26,6 +26,9 @@ export function passReminderMail(data: unknown): { subject: string; html: string
 }
 
 /** A mail failure as the queue takes it: a 5xx answer or an address that cannot be one is final; the rest is retried. */
+/** Why a customer's mail waits: no mail server is set up yet. */
+export const noMailServer = markMessage('Chưa cài đặt máy chủ thư');
+
 export function mailFailure(error: unknown): SendError {
   if (error instanceof SendError) return error;
   const code = Number((error as { responseCode?: unknown } | null)?.responseCode);
@@ -41,7 +44,7 @@ export function emailChannel(deps: MailDeps): NotifyChannelSender {
       if (item.template !== 'parking_pass_expiring') throw new SendError(`no e-mail form for ${item.template}`, true);
       const s = readEmailSettings(deps);
       // Without a server the message waits: the settings may be entered later.
-      if (s.host === '') throw new SendError('no mail server set', false);
+      if (s.host === '') throw new SendError(noMailServer, false);
       const { subject, html } = passReminderMail(item.data);
       try {
         await sendMail(mailServerOf(deps, s), { to: [item.dest], subject, html }, deps.mail);

@@ -90,6 +90,13 @@ describe('notifier', () => {
     expect(queue(t.host.svc)[0]).toMatchObject({ status: 'pending', attempts: 2, next_at: new Date(clockMs + 5 * minute).toISOString() });
   });
 
+  it('without a mail server a reminder waits, saying so', async () => {
+    t.host.svc.setSetting('notify', JSON.stringify({ passEmail: true, passZalo: false, reportZaloPhones: [] }));
+    insertPass(t.host.svc, { email: 'an@example.com', valid_to: '2025-03-13' });
+    expect(await notifier(t.host.svc).tick(clockMs)).toBe(1);
+    expect(queue(t.host.svc)).toMatchObject([{ dest: 'an@example.com', status: 'pending', error: 'Chưa cài đặt máy chủ thư' }]);
+  });
+
   it('a restart the same day queues nothing new, even for a pass renewed since', async () => {
     await mailLot();
     const id = insertPass(t.host.svc, { email: 'an@example.com', valid_to: '2025-03-13' });

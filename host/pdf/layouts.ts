@@ -20,6 +20,8 @@ export interface SlipJob {
   paper: 58 | 80;
   /** The document's title, kept in its information too. */
   title: string;
+  /** What a print queue lists it as, when not its title. */
+  jobName?: string;
   /** PNG bytes of the logo, fitted by the host. */
   logo: Uint8Array | null;
   lines: SlipLine[];
@@ -56,6 +58,8 @@ export interface VisitsJob {
   /** The first lines of the first page: what the report covers, and notes such as a cap. */
   heading: string[];
   visits: VisitBlock[];
+  /** The closing line under the last visit (what made the report). */
+  foot?: string;
 }
 
 export interface VisitBlock {
@@ -108,12 +112,14 @@ function localTime(iso: string): string {
   return `${t.slice(8, 10)}/${t.slice(5, 7)}/${t.slice(0, 4)} ${t.slice(11, 16)}`;
 }
 
+const receiptNumber = markMessage('Số {n}');
+
 function receipts(doc: PDFKit.PDFDocument, job: ReceiptsJob): void {
   job.records.forEach((r, i) => {
     if (i > 0) doc.addPage();
     if (job.site) doc.fontSize(11).text(job.site, { align: 'left' });
     doc.moveDown(0.5).fontSize(18).text(job.title || (r.amount < 0 ? 'PHIẾU CHI' : 'PHIẾU THU'), { align: 'center' });
-    doc.fontSize(11).text(`Số: ${r.no}`, { align: 'center' }).text(`Ngày: ${localTime(r.at)}`, { align: 'center' });
+    doc.fontSize(11).text(translateMessage(receiptNumber, { n: r.no }), { align: 'center' }).text(`Ngày: ${localTime(r.at)}`, { align: 'center' });
     doc.moveDown();
     const line = (label: string, value: string) => doc.fontSize(12).text(`${label}: ${value}`);
     line(r.amount < 0 ? 'Người nhận tiền' : 'Người nộp tiền', r.payer);
@@ -158,6 +164,10 @@ function visits(doc: PDFKit.PDFDocument, job: VisitsJob): void {
     });
     doc.y = top + height;
     doc.moveTo(left, doc.y - 4).lineTo(left + width, doc.y - 4).lineWidth(0.5).stroke('#dddddd');
+  }
+  if (job.foot) {
+    if (doc.y + 30 > doc.page.height - doc.page.margins.bottom) doc.addPage();
+    doc.moveDown().fontSize(8).fillColor('#555555').text(job.foot, left, doc.y, { width, align: 'center' }).fillColor('black');
   }
 }
 

@@ -7,7 +7,8 @@ import type { TicketFilterArgs } from '../../ui/core/contract/requests/tickets.t
 import type { SignedInContext } from '../api/access.ts';
 import { thumbBytes } from '../api/images.ts';
 import { filterOf } from '../api/reports.ts';
-import { fail, markMessage } from '../../service/errors.ts';
+import { fail, markMessage, translateMessage } from '../../service/errors.ts';
+import { makerInfo } from '../../service/shared/maker.ts';
 import type { VisitBlock } from './layouts.ts';
 import { savePdf } from './pdf.ts';
 import { reportTexts } from '../report-runner.ts';
@@ -64,27 +65,47 @@ function prefixOf(name: string, fallback: string): string {
 }
 
 const visitReportTitle = markMessage('Báo cáo lượt xe');
+const siteReportTitle = markMessage('Báo cáo lượt xe: {site}');
+const countLine = markMessage('{n} lượt. Xuất lúc {time}.');
+const nothingToExport = markMessage('Không có lượt xe nào để xuất');
+const madeBy = markMessage('Báo cáo tạo bởi {app} {version}, phần mềm quản lý bãi xe thông minh của Norvik · {site} · Hotline {hotline}');
 
-export const capNote = 'Báo cáo chỉ gồm 1000 lượt mới nhất; còn lượt khác khớp điều kiện. Hãy thu hẹp điều kiện để xem hết.';
+/** A report with pictures holds at most this many visits: the newest of those that matched. */
+export const reportCap = 1000;
+export const capNote = translateMessage(markMessage('Báo cáo có ảnh tối đa {max} lượt. Hãy thu hẹp thời gian hoặc điều kiện tìm'), { max: reportCap });
+
+/** The report's title with the lot's name, and the line under the last visit that names the program, its version and the lot. */
+function framing(ctx: SignedInContext): { title: string; foot: string } {
+  const site = ctx.svc.setting('site_name');
+  return {
+    title: site ? translateMessage(siteReportTitle, { site }) : visitReportTitle,
+    foot: translateMessage(madeBy, { app: 'Movra', version: ctx.host.version, site, hotline: makerInfo.hotline }),
+  };
+}
 
 export async function filterReportPdf(ctx: SignedInContext, args: TicketFilterArgs & object, filterText: string, name = ''): Promise<string> {
   const runner = ctx.host.reports ?? fail('ERROR', reportTexts.none);
   const page = await runner.run<{ rows: Row[]; more: boolean }>({ type: 'search', filter: filterOf(args, ctx.actor), scope: ctx.actor.lanes ?? null });
-  const heading = [filterText || visitReportTitle, `${page.rows.length} lượt.`];
+  if (page.rows.length === 0) fail('EMPTY', nothingToExport);
+  const { title, foot } = framing(ctx);
+  const heading = [title, ...(filterText ? [filterText] : []), translateMessage(countLine, { n: page.rows.length, time: when(ctx.svc.iso()) })];
   if (page.more) heading.push(capNote);
   return savePdf(ctx.host.dataDir, prefixOf(name, 'bao-cao-luot-xe'), {
     layout: 'visits',
     heading,
     visits: await visitBlocks(ctx.host.dataDir, page.rows),
+    foot,
   });
 }
 
 export async function visitReportPdf(ctx: SignedInContext, id: string, name = ''): Promise<string> {
   ctx.svc.requireTicketLane(ctx.actor, id);
   const row = ctx.svc.searchTickets({ id, limit: 1 })[0] ?? fail('NOT_FOUND', 'Không tìm thấy vé');
+  const { title, foot } = framing(ctx);
   return savePdf(ctx.host.dataDir, prefixOf(name, 'bao-cao'), {
     layout: 'visits',
-    heading: [visitReportTitle, `Vé số ${String(row.ticket_no ?? '')}`],
+    heading: [title, `Vé số ${String(row.ticket_no ?? '')}`],
     visits: [await visitBlock(ctx.host.dataDir, row)],
+    foot,
   });
 }

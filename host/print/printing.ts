@@ -147,13 +147,16 @@ const methodNames = { cash: 'Tiền mặt', qr: 'Chuyển khoản QR' } as const
 export const defaultTicketTitle = 'VÉ GỬI XE';
 export const defaultTicketFoot = 'Xuất trình vé này khi lấy xe. Mất vé phải có giấy tờ xe và chịu phí theo quy định.';
 
-/** A slip of the template: the lot's name and header line, the title, the lines of the printout, the footer. */
-async function slipOf(template: PrintTemplate, site: string, title: string, body: SlipLine[], qr: boolean[][] | null, foot: string): Promise<SlipJob> {
+/** What a print queue lists an entry ticket as, whatever title the template prints on it. */
+export const ticketJobName = markMessage('Vé gửi xe');
+
+/** A slip of the template: the lot's name and header line, the title, the lines of the printout, the footer; `jobName` names it in the print queue (else its title). */
+async function slipOf(template: PrintTemplate, site: string, title: string, body: SlipLine[], qr: boolean[][] | null, foot: string, jobName?: string): Promise<SlipJob> {
   const lines: SlipLine[] = [];
   if (site) lines.push({ text: site, size: 11, align: 'center' });
   if (template.header.trim()) lines.push({ text: template.header.trim(), size: 8, align: 'center' });
   lines.push({ text: title, size: 14, align: 'center' }, ...body);
-  return { layout: 'slip', paper: template.paper === '58' ? 58 : 80, title, logo: await logoPng(template.logo), lines, qr, foot };
+  return { layout: 'slip', paper: template.paper === '58' ? 58 : 80, title, ...(jobName ? { jobName } : {}), logo: await logoPng(template.logo), lines, qr, foot };
 }
 
 /** An entry ticket laid out from a template (saved or not). */
@@ -164,7 +167,7 @@ export function ticketSlip(template: PrintTemplate, facts: TicketFacts): Promise
   if (facts.lane) lines.push({ text: `Làn vào: ${facts.lane}` });
   lines.push({ text: `Giờ vào: ${facts.at}` });
   const qr = template.showQr && facts.code ? qrModules(facts.code) : null;
-  return slipOf(template, facts.site, template.ticketTitle.trim() || defaultTicketTitle, lines, qr, template.ticketFoot.trim() || defaultTicketFoot);
+  return slipOf(template, facts.site, template.ticketTitle.trim() || defaultTicketTitle, lines, qr, template.ticketFoot.trim() || defaultTicketFoot, ticketJobName);
 }
 
 export const defaultReceiptTitle = 'PHIẾU THU TIỀN GỬI XE';
@@ -206,5 +209,5 @@ const pointsToMm = (points: number) => (points * 25.4) / 72;
 export async function printSlip(address: string, printer: string, job: SlipJob): Promise<void> {
   const size = pageSize(job);
   const media = Array.isArray(size) ? mediaName(pointsToMm(size[0]), pointsToMm(size[1])) : undefined;
-  await printPdf(address, printer, job.title, await renderPdf(job), media);
+  await printPdf(address, printer, job.jobName ?? job.title, await renderPdf(job), media);
 }

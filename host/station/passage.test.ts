@@ -41,7 +41,7 @@ beforeEach(async () => {
   runtime = new StationRuntime(t.host.svc, { timeouts: { connect: 1000, command: 1000, snapshot: 1000 } });
   const keys = new StationKeyring(t.host.svc, new MemorySecretStore());
   alerts = [];
-  passage = new StationPassage({ svc: t.host.svc, station: runtime, push: t.host.push, dataDir: t.dir, sign: keys.sign, alert: (a) => (alerts.push(a), null) });
+  passage = new StationPassage({ svc: t.host.svc, station: runtime, push: t.host.push, dataDir: t.dir, sign: keys.sign, alert: (a) => (alerts.push(a), null), clock: () => ({ behind: false, farAhead: false, serverOffsetS: 4 }) });
   notes = [];
   passage.onRecord((note) => notes.push(note));
   laneId = t.host.svc.saveLane(configurer, { name: 'Trạm cân Km 3', direction: 'in', mode: 'plate', vehicleType: 'truck', role: 'station' });
@@ -84,8 +84,10 @@ describe('station passage', () => {
     expect(alerts).toMatchObject([{ level: 'bad', source: 'station', laneId, message: 'Trạm: xe 51C-123.45 vượt giới hạn (cao ? m, rộng ? m, dài ? m), tổng tải 41.0 t / 24.0 t' }]);
     const rows = t.host.svc.all('SELECT body_json AS b FROM station_records');
     expect(rows).toHaveLength(1);
-    const body = JSON.parse(String(rows[0]!.b)) as { images: { path: string; sha256: string }[]; weigh: { reading: { gross: number } } };
+    const body = JSON.parse(String(rows[0]!.b)) as { images: { path: string; sha256: string }[]; weigh: { reading: { gross: number } }; clock: unknown };
     expect(body.weigh.reading.gross).toBe(41);
+    // The clock as the record was written is part of what its signature covers.
+    expect(body.clock).toEqual({ behind: false, farAhead: false, serverOffsetS: 4 });
     expect(body.images).toHaveLength(1);
     for (const image of body.images) {
       expect(createHash('sha256').update(readFileSync(join(evidenceFolder(t.dir), image.path))).digest('hex')).toBe(image.sha256);

@@ -69,6 +69,14 @@ export interface PassageDeps {
   alert?: RaiseAlert;
   /** This computer's words for the alert's figures. */
   text?: HostTranslate;
+  /** The state of the clock as a record is written: the service clock's faults, and this computer's offset from the building server in seconds (null when not known). */
+  clock?(): StationClock;
+}
+
+export interface StationClock {
+  behind: boolean;
+  farAhead: boolean;
+  serverOffsetS: number | null;
 }
 
 const rank: Readonly<Record<PassLevel, number>> = { ok: 0, unknown: 1, maybe: 2, over: 3 };
@@ -207,6 +215,7 @@ export class StationPassage {
         length: null,
         dims: pass.sizes,
         weigh: pass.weighing ? { reading: pass.weighing.reading, judgement: pass.weighing.judgement } : null,
+        ...(this.deps.clock ? { clock: this.deps.clock() } : {}),
       };
       const written = await writeEvidence({ svc: this.deps.svc, dataDir: this.deps.dataDir, sign: this.deps.sign }, body, pictures);
       const note: StationRecordNote = {

@@ -29,6 +29,14 @@ const checkHeading = markMessage('Thông tin kiểm tra (chống sửa)');
 const prevLabel = markMessage('Mã hồ sơ trước');
 const sigLabel = markMessage('Chữ ký Ed25519');
 const picturesHeading = markMessage('Hình ảnh');
+const offsetNote = markMessage('lệch giờ so với máy chủ {n} giây');
+
+/** The time of the record, with this computer's offset from the server as it was written, when known. */
+function recordTime(b: StationRecordView['body'], at: unknown): string {
+  const clock = isRecord(b.clock) ? b.clock : null;
+  const offset = typeof clock?.serverOffsetS === 'number' && Number.isFinite(clock.serverOffsetS) ? clock.serverOffsetS : null;
+  return `Thời gian: ${when(at)}${offset === null ? '' : ` (${translateMessage(offsetNote, { n: offset })})`}`;
+}
 
 /** What the printout says beside the record's own view: its chain link, signature and key, and who printed it. */
 export interface RecordPrintFacts {
@@ -54,7 +62,7 @@ export async function stationRecordPdf(dataDir: string, r: StationRecordView, pr
   const over = Array.isArray(b.over) ? b.over.map((k) => overLimitTexts[String(k)]?.word ?? String(k)) : [];
   const level = String(b.level ?? r.level ?? '');
   const lines = [
-    `Thời gian: ${when(b.at ?? r.at)}`,
+    recordTime(b, b.at ?? r.at),
     `Trạm: ${typeof b.laneName === 'string' && b.laneName ? b.laneName : String(b.laneId ?? r.lane_id ?? '')}`,
     `Kết quả: ${level === 'over' && over.length ? over.join(', ') : (levelTexts[level] ?? level)}`,
     `Đo được: cao ${metres(b.height)} m, rộng ${metres(b.width)} m, dài ${metres(b.length)} m`,

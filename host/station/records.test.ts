@@ -104,6 +104,17 @@ describe('the records requests', () => {
     }
   });
 
+  it("print the computer's offset from the server beside the record's time, when it was known as the record was written", async () => {
+    const file = join(t.dir, 'offset.jpg');
+    writeFileSync(file, 'picture');
+    const body = { laneId: laneA, at: '2025-03-10T02:00:00.000Z', plate: '51A-9', level: 'over', over: ['height'] };
+    const known = await writeEvidence({ svc: t.host.svc, dataDir: t.dir, sign: keys.sign }, { ...body, clock: { behind: false, farAhead: false, serverOffsetS: -3 } }, [{ file, role: 'main' }]);
+    const unknown = await writeEvidence({ svc: t.host.svc, dataDir: t.dir, sign: keys.sign }, { ...body, clock: { behind: false, farAhead: false, serverOffsetS: null } }, []);
+    const textOf = async (id: string) => (await pdfText(await data<string>(callAs(t, boss)('station.pdf', { id })))).text;
+    expect(await textOf(known.id)).toContain('Thời gian: 10/03/2025 09:00 (lệch giờ so với máy chủ -3 giây)');
+    expect(await textOf(unknown.id)).not.toContain('lệch giờ');
+  });
+
   it('keep another lane\'s records, pictures, PDF, hiding and sign from a scoped account', async () => {
     const { id } = await record(laneA, '51A-1');
     await record(laneB, '51B-1');

@@ -91,6 +91,8 @@ function readAnswer(res: IncomingMessage): Promise<unknown> {
 
 export class HubraClient {
   readonly base: string;
+  /** This computer's clock minus the server's, from the Date of its last answer (ms); null before one. */
+  skewMs: number | null = null;
 
   constructor(
     server: string,
@@ -110,11 +112,15 @@ export class HubraClient {
     }
     if (call.token) headers.authorization = `Bearer ${call.token}`;
     const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+    const sentAt = Date.now();
     return new Promise<T>((resolve, reject) => {
       const req = send(
         url,
         { method, headers, timeout: call.timeoutMs ?? this.options.timeoutMs ?? callTimeoutMs, ...(url.protocol === 'https:' && this.options.ca ? { ca: this.options.ca } : {}) },
         (res) => {
+          // The Date header counts whole seconds: its middle, against the middle of the round trip.
+          const serverAt = Date.parse(String(res.headers.date ?? ''));
+          if (Number.isFinite(serverAt)) this.skewMs = Math.round((sentAt + Date.now()) / 2 - (serverAt + 500));
           readAnswer(res).then((answer) => {
             const status = res.statusCode ?? 0;
             if (status >= 200 && status < 300) return resolve(answer as T);

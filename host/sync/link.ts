@@ -146,6 +146,8 @@ export class SyncLink {
   private timer: NodeJS.Timeout | null = null;
   private looker: NodeJS.Timeout | null = null;
   private lastOk: string | null = null;
+  /** This computer's clock minus the building server's as its last answer showed (ms). */
+  private skewMs = 0;
   private lastError: string | null = null;
   private packFetched = false;
   private lastPending = -1;
@@ -196,7 +198,7 @@ export class SyncLink {
       lastError: this.lastError,
       authFailed: paired && this.authFailed(),
       hasServerV2: paired && this.featureList().includes('v2'),
-      skewMs: 0,
+      skewMs: paired ? this.skewMs : 0,
     };
   }
 
@@ -323,6 +325,7 @@ export class SyncLink {
     const client = this.client();
     try {
       const taken = await this.pushEvents(client, token);
+      this.skewMs = client.skewMs ?? this.skewMs;
       await this.pullChanges(client, token);
       await this.checkBank(client, token);
       await this.shareSamples(client, token);

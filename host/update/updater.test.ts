@@ -10,7 +10,7 @@ import { zipStore } from '../../ui/core/xlsx/zip.ts';
 import { MachineStore } from '../machine.ts';
 import { signatureValid, updatePublicKey } from './signature.ts';
 import { unzipInto } from './unzip.ts';
-import { newerVersion, noKeyMessage, secureUpdateAddress, Updater } from './updater.ts';
+import { badVersionMessage, newerVersion, noAddressMessage, noKeyMessage, secureUpdateAddress, Updater, upToDateMessage } from './updater.ts';
 
 let dir: string;
 beforeEach(() => {
@@ -86,6 +86,44 @@ describe('Updater without a key', () => {
       await expect(updater.install()).rejects.toThrow();
     } finally {
       server.close();
+    }
+  });
+});
+
+describe('Updater checks', () => {
+  async function serving(manifest: unknown): Promise<{ url: string; close: () => void }> {
+    const server = createServer((_req, res) => res.end(JSON.stringify(manifest)));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/m.json`, close: () => server.close() };
+  }
+  const updaterWith = (updateUrl: string) => {
+    const machine = new MachineStore(dir);
+    machine.update({ updateUrl });
+    return new Updater({ dataDir: dir, machine, version: '2.0.0', push: () => undefined, restart: () => undefined });
+  };
+  const sha256 = 'a'.repeat(64);
+
+  it('without an address says how a new version comes instead', async () => {
+    await expect(updaterWith('').check()).rejects.toThrow(noAddressMessage);
+  });
+
+  it('refuses a manifest whose version number is not one', async () => {
+    const peer = await serving({ version: '../../9', url: '/p.zip', sha256 });
+    try {
+      await expect(updaterWith(peer.url).check()).rejects.toThrow(badVersionMessage);
+    } finally {
+      peer.close();
+    }
+  });
+
+  it('after a check that finds nothing newer, a download says this is the newest', async () => {
+    const peer = await serving({ version: '1.9.0', url: '/p.zip', sha256 });
+    try {
+      const updater = updaterWith(peer.url);
+      expect(await updater.check()).toMatchObject({ latest: '' });
+      await expect(updater.download()).rejects.toThrow(upToDateMessage);
+    } finally {
+      peer.close();
     }
   });
 });

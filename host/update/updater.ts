@@ -33,9 +33,14 @@ export const notReadyMessage = markMessage('Chưa tải bản cập nhật');
 export const httpsOnlyMessage = markMessage('Bản cập nhật phải tải qua https');
 export const downloadFailedMessage = markMessage('Tải bản cập nhật không được: {reason}');
 export const checkFailedMessage = markMessage('Không đọc được bản tin cập nhật: {reason}');
+export const badVersionMessage = markMessage('Số phiên bản không hợp lệ');
+export const noAddressMessage = markMessage('Chưa có địa chỉ cập nhật. Bản cài mới có thể chép bằng USB và chạy trực tiếp, dữ liệu vẫn giữ nguyên.');
+export const upToDateMessage = markMessage('Đang dùng bản mới nhất');
 
 /** The updater's own refusals, each a key as it stands. */
-export const updateRefusals = [noKeyMessage, badSignatureMessage, mismatchMessage, badManifestMessage, changedMessage, notReadyMessage, httpsOnlyMessage] as const;
+export const updateRefusals = [
+  noKeyMessage, badSignatureMessage, mismatchMessage, badManifestMessage, changedMessage, notReadyMessage, httpsOnlyMessage, badVersionMessage, noAddressMessage, upToDateMessage,
+] as const;
 
 /** Updates come over https; plain http only from this computer (a copy served locally). */
 export function secureUpdateAddress(address: string): boolean {
@@ -77,7 +82,7 @@ function readManifest(raw: unknown, base: string): Manifest | null {
   const r = raw as Record<string, unknown>;
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   const version = text(r.version).trim();
-  if (!versionPattern.test(version)) return null;
+  if (!versionPattern.test(version)) throw new Error(badVersionMessage);
   let url: URL;
   try {
     url = new URL(text(r.url), base);
@@ -122,7 +127,9 @@ export class Updater {
   /** Checks 1 minute after start and every 6 hours, while `autoUpdateCheck` is on. */
   schedule(): void {
     const run = () => {
-      if (this.options.machine.get().autoUpdateCheck) void this.check().catch((e: unknown) => log.warn('update check failed', e));
+      const machine = this.options.machine.get();
+      // Without an address there is nothing to ask: the installer comes on a USB drive.
+      if (machine.autoUpdateCheck && machine.updateUrl.trim()) void this.check().catch((e: unknown) => log.warn('update check failed', e));
     };
     const first = after('update.first-check', run, firstCheckMs);
     const repeat = every('update.check', run, checkEveryMs);
@@ -139,7 +146,7 @@ export class Updater {
   /** The one check: reads the manifest and reports a newer version (used by the timer and by a check on request). */
   async check(): Promise<UpdateStatus> {
     const url = this.options.machine.get().updateUrl.trim();
-    if (!url) return this.current();
+    if (!url) throw new Error(noAddressMessage);
     if (!secureUpdateAddress(url)) throw new Error(httpsOnlyMessage);
     const response = await fetch(url, { redirect: 'error', signal: AbortSignal.timeout(20_000) });
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
@@ -172,7 +179,8 @@ export class Updater {
 
   private async fetchPackage(): Promise<void> {
     const manifest = this.manifest;
-    if (!manifest) throw new Error(notReadyMessage);
+    // After a check that found nothing newer, there is nothing to fetch.
+    if (!manifest) throw new Error(this.status.checkedAt && !this.status.latest ? upToDateMessage : notReadyMessage);
     const folder = join(this.options.dataDir, 'updates');
     mkdirSync(folder, { recursive: true });
     const part = join(folder, `${manifest.version}.zip.part`);

@@ -1,18 +1,2 @@
-// The software maker's lines shown in the company bar and on the information
-// sheet of every export. One record, set at build time; this copy carries
-// neutral placeholders.
-export interface MakerInfo {
-  name: string;
-  address: string;
-  website: string;
-  hotline: string;
-  support: string;
-}
-
-export const makerInfo: Readonly<MakerInfo> = {
-  name: 'Norvik',
-  address: '—',
-  website: 'https://example.invalid',
-  hotline: '—',
-  support: 'support@example.invalid',
-};
+// The software maker's lines, as the window reads them (one record, shared with the host's reports).
+export { makerInfo, type MakerInfo } from '../../service/shared/maker.ts';
