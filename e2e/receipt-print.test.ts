@@ -2,6 +2,10 @@
 // computer prints receipts by itself, a visitor's entry ticket where it prints
 // tickets by itself, the template's test print of both layouts, and the paper
 // each job asks for.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startIppPeer, type IppPeer } from './peers/ipp-printer.ts';
 import { actorWith } from '../service/testing/actors.ts';
@@ -9,7 +13,8 @@ import { insertTicket, withLanes } from '../service/testing/money.ts';
 import { addPlan, insertPass } from '../service/testing/lot.ts';
 import { callAs, data } from '../host/testing/calls.ts';
 import { testContext, type TestContext } from '../host/testing/context.ts';
-import { pdfText } from '../host/testing/pdf-read.ts';
+import { pdfPages, pdfText } from '../host/testing/pdf-read.ts';
+import { ticketCode } from '../host/lanes/pipeline.ts';
 import { receiptAlertKey, ticketAlertKey } from '../host/api/print.ts';
 import { dispatch } from '../host/api/dispatch.ts';
 import { hostRegistry } from '../host/api/families.ts';
@@ -117,6 +122,17 @@ describe('the entry ticket', () => {
     const { text, pages } = await pdfText(job.document);
     expect(pages).toBe(1);
     for (const part of ['Bãi xe Hòa Bình', 'VÉ BÃI A', `Số vé: ${ticket.ticket_no}`, 'Biển số: 51F-246.80', 'Loại xe: Ô tô', 'Làn vào: Cổng vào', 'Giữ vé cẩn thận']) expect(text).toContain(part);
+    // Its code, printed and read back by an independent decoder, is what the exit takes: "V" and the number.
+    const folder = mkdtempSync(join(tmpdir(), 'movra-ticket-'));
+    try {
+      writeFileSync(join(folder, 'ticket.pdf'), job.document);
+      const [page] = pdfPages(join(folder, 'ticket.pdf'), 300, folder);
+      const read = execFileSync('zbarimg', ['-q', '--raw', page!], { encoding: 'utf8' }).trim();
+      expect(read).toBe(`V${ticket.ticket_no}`);
+      expect(read).toMatch(ticketCode);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('prints none for a pass holder or on a computer that does not print tickets, and a printer away is an alert, not a refused entry', async () => {

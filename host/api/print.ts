@@ -28,7 +28,8 @@ function ticketFacts(svc: DataService, t: Row): TicketFacts {
   return {
     site: svc.setting('site_name'),
     number: String(t.ticket_no ?? ''),
-    code: String(t.id),
+    // What the exit's scanner and the exit panel's search take as a printed ticket: "V" and its number.
+    code: t.ticket_no == null ? '' : `V${t.ticket_no}`,
     plate: String(t.plate ?? ''),
     vehicle: String(t.vehicle_type ?? ''),
     lane: String(lane?.name ?? ''),
