@@ -11,7 +11,7 @@ import { logger } from '../service/log.ts';
 import type { ChannelName } from '../ui/core/contract/bridge.ts';
 import { accountLookup, type AccountLookup } from './accounts.ts';
 import type { HostContext } from './api/context.ts';
-import { tuneHostOf } from './api/hw-tune.ts';
+import { closeTuneHost, tuneHostOf } from './api/hw-tune.ts';
 import { withLaneRebuilds } from './lanes/rebuilds.ts';
 import type { LaneControl } from './lanes/runtime.ts';
 import { hostRegistry } from './api/families.ts';
@@ -194,7 +194,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     context.stationPassage = passage;
     context.lanes?.onSeen?.((laneId, read) => void passage.pass(laneId, read).catch((err: unknown) => log.warn(`station passage on ${laneId} failed: ${String(err)}`)));
   }
-  // Position hold of the lanes' plate cameras runs from start.
+  // Position hold and light control of the lanes' plate cameras run from start.
   tuneHostOf(context);
   // The building-server link keeps its token in the unattended store and registers the `zalo` channel.
   // The server's pass and tariff changes and the recovery go to the data service, shared samples come from the learning store.
@@ -334,6 +334,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         server.close(() => resolve());
       });
       await lan.close();
+      // Their rounds read the lot: they end before the database is closed.
+      await closeTuneHost(context);
       if (options.workers) await closeWorkers(options.workers);
       dimsCamerasOf(context).stop();
       await signScreens.close();

@@ -66,6 +66,14 @@ export interface TuneHost {
 
 const hosts = new WeakMap<HostContext, TuneHost>();
 
+/** Ends the light control and position hold of this host, when they were started; their rounds read the lot, so this comes before the database closes. */
+export async function closeTuneHost(host: HostContext): Promise<void> {
+  const found = hosts.get(host);
+  if (!found) return;
+  hosts.delete(host);
+  await Promise.all([found.light.close(), found.optics.close()]);
+}
+
 /** The set-up work of this host; made at start so that position hold runs without a window. */
 export function tuneHostOf(host: HostContext): TuneHost {
   let found = hosts.get(host);

@@ -7,6 +7,7 @@ import { openLotDatabase, type OpenedLot } from '../../service/open.ts';
 import type { Actor } from '../../service/shared/permissions.ts';
 import { accountLookup, type AccountLookup } from '../accounts.ts';
 import type { HostContext } from '../api/context.ts';
+import { closeTuneHost } from '../api/hw-tune.ts';
 import { MachineStore } from '../machine.ts';
 import { ReportRunner } from '../report-runner.ts';
 import { FileSecretStore, MemorySecretStore, type SecretStore } from '../secrets.ts';
@@ -57,6 +58,7 @@ export function testContext(
     actors,
     close() {
       void reports.close();
+      void closeTuneHost(host);
       lot.close();
       rmSync(dir, { recursive: true, force: true });
     },

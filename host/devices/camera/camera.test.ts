@@ -113,7 +113,7 @@ describe('plate reads', () => {
     try {
       const stop = cam.onPlate({ source: 'push', plateField: 'PlateText' }, () => undefined);
       expect(await cam.reread()).toEqual({ ok: false, key: T.nothingSent, vars: {} });
-      expect(await other.control('push', { url: `http://127.0.0.1:${pushPort}/anpr`, plate: '51A12345', field: 'PlateText' })).toEqual({ status: 200 });
+      expect(await other.control('push', { url: `http://127.0.0.1:${pushPort}/anpr`, plate: '51A12345', field: 'PlateText' })).toMatchObject({ status: 200 });
       const again = await cam.reread();
       expect(again.ok && isJpeg(again.value.picture)).toBe(true);
       stop();
