@@ -11,7 +11,7 @@ import { useVoucher } from '../discounts/vouchers.ts';
 import { fail, markMessage } from '../errors.ts';
 import { lane } from '../lanes/lanes.ts';
 import { addPayment, requireMethod, type PaymentMethod } from '../payments/payments.ts';
-import { cancelPendingExitIntents, insertIntent, lockedAt, takeIntent, useIntent, type QrIntent } from '../qr/intents.ts';
+import { cancelPendingExitIntents, insertIntent, intentRead, lockedAt, takeIntent, useIntent, type QrIntent } from '../qr/intents.ts';
 import { closeAmounts } from '../shared/close-amounts.ts';
 import type { Actor } from '../shared/permissions.ts';
 import { lastHashRead } from '../audit.ts';
@@ -150,8 +150,8 @@ export function writeClosed(lot: Lot, open: Row, columns: Record<string, unknown
  * the exit picture's details. Under the lock, everything a race can change is
  * read once, together with BEGIN and the lock: the ticket again (another lane
  * may have closed it, a prepayment or a voucher changed it), what it has paid,
- * the cashier's shift, the voucher and the audit chain's end. The writes then
- * go with the COMMIT.
+ * the cashier's shift, the voucher, the QR code paid with and the audit
+ * chain's end. The writes then go with the COMMIT.
  */
 export function closeTicket(lot: Lot, actor: Actor | null | undefined, a: CloseArgs): CloseResult {
   requireLane(actor, a.laneId);
@@ -167,6 +167,7 @@ export function closeTicket(lot: Lot, actor: Actor | null | undefined, a: CloseA
   const voucher = appliedVoucherRead(before.ticket);
   if (voucher) reads.push(voucher);
   if (image) reads.push(exitOnlyDoublesRead(image, a.ticketId));
+  if (a.method === 'qr' && a.qrCode) reads.push(intentRead(asText(a.qrCode).trim()));
   return lot.inTransaction(() => lot.readTogether(reads, () => closeLocked(lot, actor, a, image, before.rec)));
 }
 

@@ -6,7 +6,7 @@ import { expect, it } from 'vitest';
 import { cashier, manager } from '../testing/actors.ts';
 import { describeEngines, type EngineHarness, type TestLot } from '../testing/engines.ts';
 import { addPlan, insertLane } from '../testing/lot.ts';
-import { addAmountDiscount, insertTicket, withLanes } from '../testing/money.ts';
+import { addAmountDiscount, insertTicket, setQrAccount, withLanes } from '../testing/money.ts';
 import { raceRounds, type Round, type RoundOutcome } from '../testing/rounds.ts';
 
 const rounds = 40;
@@ -14,7 +14,10 @@ const minute = 60_000;
 const each = <T>(make: (round: number) => T): T[] => Array.from({ length: rounds }, (_, round) => make(round));
 const plate = (round: number, lane = 'A') => `51${lane}-${String(10_000 + round)}`;
 /** Sorted, so that which side won does not matter. */
-const codes = (o: RoundOutcome) => [o.a, o.b].sort((x, y) => String(x).localeCompare(String(y)));
+const sorted = (pair: (string | null)[]) => pair.sort((x, y) => String(x).localeCompare(String(y)));
+const codes = (o: RoundOutcome) => sorted([o.a, o.b]);
+/** Every round: one success and this refusal. */
+const oneRefused = (refusal: string) => each(() => sorted([refusal, null]));
 
 function laneLot(h: EngineHarness): TestLot {
   const lot = h.open();
@@ -75,7 +78,7 @@ describeEngines('lane steps racing round after round', (h) => {
     setup?.(lot);
     // The last place frees again before the next round.
     const outcomes = await raceRounds(lot, each(round), () => lot.svc.run("UPDATE tickets SET status = 'closed' WHERE status = 'open'"));
-    expect(outcomes.map(codes)).toEqual(each(() => [refusal, null].sort((x, y) => String(x).localeCompare(String(y)))));
+    expect(outcomes.map(codes)).toEqual(oneRefused(refusal));
     expectBothWaited(lot, outcomes);
     const numbers = lot.svc.all('SELECT ticket_no AS n FROM tickets ORDER BY ticket_no').map((t) => Number(t.n));
     expect(numbers).toEqual(each((r) => r + 1));
@@ -90,12 +93,32 @@ describeEngines('lane steps racing round after round', (h) => {
     const lot = laneLot(h);
     const ids = openTickets(lot);
     const outcomes = await raceRounds(lot, ids.map((id) => ({ a: close(id), b: close(id) })));
-    expect(outcomes.map(codes)).toEqual(each(() => ['NOT_OPEN', null]));
+    expect(outcomes.map(codes)).toEqual(oneRefused('NOT_OPEN'));
     expectBothWaited(lot, outcomes);
     for (const id of ids) {
       expect(paymentsOf(lot, id)).toEqual([30_000]);
       expect(lot.svc.getTicket(id)).toMatchObject({ status: 'closed', paid: 30_000 });
     }
+  });
+
+  it('two lanes closing one ticket with its paid QR code: the code is used once, for one payment', async () => {
+    const lot = laneLot(h);
+    setQrAccount(lot.svc);
+    const ids = openTickets(lot);
+    const codesOf = ids.map((id) => {
+      const { code, amount } = lot.svc.qrForClose(cashier, { ticketId: id, laneId: 'out-1' });
+      lot.svc.applyQrResults([{ code, txId: `FT-${id}`, amount }]);
+      return code;
+    });
+    const byQr = (r: number) => close(ids[r]!, { method: 'qr', qrCode: codesOf[r] });
+    const outcomes = await raceRounds(lot, each((r) => ({ a: byQr(r), b: byQr(r) })));
+    // The code is checked first: the second close finds it used.
+    expect(outcomes.map(codes)).toEqual(oneRefused('QR_USED'));
+    expectBothWaited(lot, outcomes);
+    ids.forEach((id, r) => {
+      expect(paymentsOf(lot, id)).toEqual([30_000]);
+      expect(lot.svc.intent(codesOf[r]!)).toMatchObject({ used: 1, status: 'verified' });
+    });
   });
 
   it('a close against a prepayment: the ticket is paid once, whichever comes first', async () => {
