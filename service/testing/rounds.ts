@@ -9,6 +9,7 @@ import type { DatabaseHandle } from '../db/handle.ts';
 import { schemaWriteLockSql } from '../db/transaction.ts';
 import type { RaceCall } from './entry-racer.ts';
 import type { DatabaseLocation } from './locations.ts';
+import { mailbox } from './mailbox.ts';
 import type { RoundMessage } from './round-racer.ts';
 
 const workerFile = new URL('./round-worker.js', import.meta.url);
@@ -42,27 +43,10 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function side(location: DatabaseLocation, clockMs: number, calls: RaceCall[], go: Int32Array) {
   const worker = new Worker(workerFile, { workerData: { location, clockMs, calls, go } });
-  const seen: RoundMessage[] = [];
-  const waiting: { match: (m: RoundMessage) => boolean; resolve: (m: RoundMessage) => void; reject: (e: unknown) => void }[] = [];
-  const deliver = () => {
-    for (let i = waiting.length - 1; i >= 0; i -= 1) {
-      const found = seen.find(waiting[i]!.match);
-      if (found) waiting.splice(i, 1)[0]!.resolve(found);
-    }
-  };
-  worker.on('message', (message: RoundMessage) => {
-    seen.push(message);
-    deliver();
-  });
-  worker.on('error', (error) => {
-    for (const w of waiting.splice(0)) w.reject(error);
-  });
+  const box = mailbox<RoundMessage>(worker);
   return {
     next: (type: RoundMessage['type'], round?: number) =>
-      new Promise<RoundMessage>((resolve, reject) => {
-        waiting.push({ match: (m) => m.type === type && (round === undefined || ('round' in m && m.round === round)), resolve, reject });
-        deliver();
-      }),
+      box.next((m) => m.type === type && (round === undefined || ('round' in m && m.round === round))),
     stop: () => worker.terminate(),
   };
 }
