@@ -192,19 +192,30 @@ function confirm(code: EntryCode, key: string, vars: MessageVars, openTicket?: R
 const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 /**
+ * When the decision counts the vehicles inside: at once, or only under the
+ * write lock, by the opening that follows (the count is the one read of the
+ * decision that grows with the lot, so it is made once).
+ */
+type Places = 'now' | 'under-lock';
+
+/**
  * The reads the decision for this plate and card makes whatever it finds (the
  * open tickets, the passes, the count inside), to be answered together.
  */
-function decisionReads(lot: Lot, key: string | null, card: string | null, now: string): Read[] {
+function decisionReads(lot: Lot, key: string | null, card: string | null, now: string, places: Places): Read[] {
   const day = localDate(now);
   const reads = openByKeyReads(key, card);
   if (card) reads.push(passesByCardRead(lot, card, day));
   if (key) reads.push(passesByPlateRead(key));
-  reads.push(insideRead);
+  if (places === 'now') reads.push(insideRead);
   return reads;
 }
 
 export function decideEntry(lot: Lot, query: EntryQuery): EntryDecision {
+  return decideWith(lot, query, 'now');
+}
+
+function decideWith(lot: Lot, query: EntryQuery, places: Places): EntryDecision {
   const key = plateKey(query.plate) || null;
   const card = trimmed(query.cardNo) || null;
   const now = lot.iso();
@@ -212,7 +223,7 @@ export function decideEntry(lot: Lot, query: EntryQuery): EntryDecision {
   if (typeof query.confidence === 'number' && query.confidence < 0.8 && !card) {
     return confirm('LOW_CONFIDENCE', entryMessages.lowConfidence, {});
   }
-  return lot.readTogether(decisionReads(lot, key, card, now), () => decide(lot, query, key, card, now));
+  return lot.readTogether(decisionReads(lot, key, card, now, places), () => decide(lot, query, key, card, now, places));
 }
 
 /** The refusal an open ticket of this card or plate gives an entry, if there is one. */
@@ -235,7 +246,7 @@ function fullRefuses(lot: Lot): boolean {
   return lot.num('capacity') > 0 && lot.setting('full_pass_only') === '1';
 }
 
-function decide(lot: Lot, query: EntryQuery, key: string | null, card: string | null, now: string): EntryDecision {
+function decide(lot: Lot, query: EntryQuery, key: string | null, card: string | null, now: string, places: Places): EntryDecision {
   const vehicleType = String(query.vehicleType ?? '');
   const conflict = openConflict(lot, key, card);
   if (conflict) return conflict;
@@ -254,7 +265,9 @@ function decide(lot: Lot, query: EntryQuery, key: string | null, card: string | 
   }
   const plan = planNow(lot, vehicleType, now);
   if (!pass) {
-    if (fullRefuses(lot) && occupancy(lot).free === 0) return confirm('FULL', entryMessages.full, {});
+    // A visitor without a plan is told of a full lot first, whenever the count is due.
+    const countNow = places === 'now' || !plan;
+    if (countNow && fullRefuses(lot) && occupancy(lot).free === 0) return confirm('FULL', entryMessages.full, {});
     if (!plan) return confirm('NO_RATE_PLAN', entryMessages.noPlanToday, {});
   }
   const decision: EntryDecision = { action: 'open', kind: pass ? 'pass' : 'visitor', pass, plan, plateKey: key };
@@ -279,12 +292,12 @@ const insertSql = `INSERT INTO tickets (${insertColumns.join(', ')}) VALUES (${i
 
 /**
  * An entry in two steps. Before the write lock, the whole decision with
- * everything it reads: the passes, the plan, the picture's details, and the
- * open tickets and the count inside, so that a refusal never waits for the
- * lock. Under the lock, only what another lane's step can change meanwhile is
- * read again: whether the card or plate is now inside, the free places when
- * the decision counted on one, and the next number. The lock is then held
- * for those reads and the writes alone, on both engines.
+ * everything it reads: the passes, the plan, the picture's details and the
+ * open tickets, so that a refusal never waits for the lock. Under the lock,
+ * only what another lane's step can change meanwhile is read: whether the
+ * card or plate is now inside, the free places when a visitor needs one (read
+ * there only), and the next number. The lock is then held for those reads
+ * and the writes alone, on both engines.
  */
 export function openTicket(lot: Lot, actor: Actor | null | undefined, args: EntryArgs): Row {
   requireLane(actor, args.laneId);
@@ -297,10 +310,10 @@ export function openTicket(lot: Lot, actor: Actor | null | undefined, args: Entr
   const goesOn = (code: EntryCode): boolean =>
     (unattended && (code === 'FULL' || code === 'NO_RATE_PLAN')) ||
     (code === 'FULL' && args.overrideFull === true && hasPermission(actor, 'entry.overfull'));
-  const reads = decisionReads(lot, key, card, lot.iso());
+  const reads = decisionReads(lot, key, card, lot.iso(), 'under-lock');
   if (image) reads.push(recognitionRead(image));
   const draft = lot.readTogether(reads, () => {
-    const d = decideEntry(lot, { plate: args.plate, cardNo: card, vehicleType: args.vehicleType });
+    const d = decideWith(lot, { plate: args.plate, cardNo: card, vehicleType: args.vehicleType }, 'under-lock');
     // A "plate or card" lane (stored as mode plate, card rule either) admits by card alone.
     const plateNeeded = lane.mode !== 'card' && lane.card_rule !== 'either';
     if (!unattended && plateNeeded && !key && card) fail('NEED_PLATE', entryMessages.needPlate);
@@ -322,8 +335,8 @@ export function openTicket(lot: Lot, actor: Actor | null | undefined, args: Entr
       plan,
       rec: recognitionOf(lot, image),
       group: group ? String(group.name) : null,
-      // A visitor let in on a free place must still find one under the lock;
-      // one already let in past a full lot needs none.
+      // A visitor needs a free place, found under the lock; one already let
+      // in past a full lot needs none.
       needsPlace: !pass && d.action === 'open' && fullRefuses(lot),
     };
   });
@@ -334,7 +347,7 @@ export function openTicket(lot: Lot, actor: Actor | null | undefined, args: Entr
     lot.readTogether(locked, () => {
       const conflict = openConflict(lot, key, card);
       if (conflict) fail(conflict.code, conflict.key, conflict.vars);
-      if (draft.needsPlace && occupancy(lot).free === 0 && !goesOn('FULL')) fail('FULL', entryMessages.full);
+      if (draft.needsPlace && occupancy(lot).free === 0 && !goesOn('FULL')) fail('FULL', entryMessages.full, {});
       const { pass, plan, rec } = draft;
       const now = lot.iso();
       const row = newTicketRow({
