@@ -19,7 +19,7 @@ import { openShiftRead } from '../shifts/shifts.ts';
 import { asText } from '../text.ts';
 import { recognitionOf, recognitionRead, type RecognitionOf } from './captures.ts';
 import { absorbExitOnly, exitOnlyDoublesRead } from './exit-only.ts';
-import { getTicket, ticketMessages, ticketPaid, ticketPaidRead, ticketRead } from './lookup.ts';
+import { getTicket, ticketPaid, ticketPaidRead, ticketRead } from './lookup.ts';
 import { quote, type Quote } from './quote.ts';
 import { emitTicket } from './rows.ts';
 import type { CloseArgs } from '../../ui/core/contract/requests/exit.ts';
@@ -145,26 +145,25 @@ export function writeClosed(lot: Lot, open: Row, columns: Record<string, unknown
 }
 
 /**
- * A close in two steps. Before the write lock: the ticket (a closed or
- * unknown one is refused there), which also names the voucher to read, and
- * the exit picture's details. Under the lock, everything a race can change is
- * read once, together with BEGIN and the lock: the ticket again (another lane
- * may have closed it, a prepayment or a voucher changed it), what it has paid,
- * the cashier's shift, the voucher, the QR code paid with and the audit
- * chain's end. The writes then go with the COMMIT.
+ * A close in two steps. Before the write lock: the ticket, which names the
+ * voucher to read, and the exit picture's details (every refusal still comes
+ * under the lock, in its usual order). Under the lock, everything a race can
+ * change is read once, together with BEGIN and the lock: the ticket again
+ * (another lane may have closed it, a prepayment or a voucher changed it),
+ * what it has paid, the cashier's shift, the voucher, the QR code paid with
+ * and the audit chain's end. The writes then go with the COMMIT.
  */
 export function closeTicket(lot: Lot, actor: Actor | null | undefined, a: CloseArgs): CloseResult {
   requireLane(actor, a.laneId);
   requireExitLane(lot, a.laneId);
   const image = asText(a.image) || null;
   const before = lot.readTogether(image ? [ticketRead(a.ticketId), recognitionRead(image)] : [], () => ({
-    ticket: lot.get(...ticketRead(a.ticketId)) ?? fail('NOT_FOUND', ticketMessages.notFound),
+    ticket: lot.get(...ticketRead(a.ticketId)),
     rec: recognitionOf(lot, image),
   }));
-  if (before.ticket.status !== 'open') fail('NOT_OPEN', ticketMessages.notOpen);
   const reads = [ticketRead(a.ticketId), ticketPaidRead(a.ticketId), lastHashRead];
   if (actor) reads.push(openShiftRead(actor.id));
-  const voucher = appliedVoucherRead(before.ticket);
+  const voucher = before.ticket ? appliedVoucherRead(before.ticket) : null;
   if (voucher) reads.push(voucher);
   if (image) reads.push(exitOnlyDoublesRead(image, a.ticketId));
   if (a.method === 'qr' && a.qrCode) reads.push(intentRead(asText(a.qrCode).trim()));
