@@ -3,7 +3,8 @@
 // a vehicle at the exit (look-up and quote) and its cash close with a
 // voucher. SQLite, the main computer's database, and the same steps in central
 // mode on PostgreSQL on a lot of the same size (its closed visits written by
-// the server itself), with the bridge round trips each step costs. Each step
+// the server itself), with the bridge round trips each step costs and how long
+// it holds the write lock (and with how many of those round trips). Each step
 // must stay far below what a driver notices.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,7 @@ import { startPgCluster } from '../scripts/pg-cluster.ts';
 import { migrate } from '../service/schema/migrate.ts';
 import type { Actor } from '../service/shared/permissions.ts';
 import { bikeRule, carRule, mulberry32, plateOf, seedClosedOnServer, seedLot, type SeededLot } from './lib/lot-seed.ts';
+import { watchLockHolds } from './lib/lock-holds.ts';
 import { copySharedLot, sharedLotNow, sharedLotVisits, type SharedLot } from './lib/shared-lot.ts';
 import { percentile, printLine, round, timeSync } from './lib/stats.ts';
 
@@ -49,12 +51,19 @@ function measure(db: DatabaseHandle, { closed: closedVisits, inside, n, shared }
     lot.closed = closedVisits;
   }
   const seedSeconds = (performance.now() - seedStarted) / 1000;
-  // Bridge round trips of each timed call (central mode only).
+  // Bridge round trips of each timed call (central mode only), and the write
+  // lock's holds during each step's calls (the warm-up's too).
   const trips: Record<'entry' | 'exit' | 'close', number[]> = { entry: [], exit: [], close: [] };
+  const locks = watchLockHolds(db);
+  const holds: Record<'entry' | 'exit' | 'close', { ms: number[]; trips: number[] }> = { entry: { ms: [], trips: [] }, exit: { ms: [], trips: [] }, close: { ms: [], trips: [] } };
   const counted = (name: keyof typeof trips, work: () => void) => () => {
     const before = db instanceof PgHandle ? db.roundTrips : 0;
+    locks.ms.length = 0;
+    locks.trips.length = 0;
     work();
     if (db instanceof PgHandle) trips[name].push(db.roundTrips - before);
+    holds[name].ms.push(...locks.ms);
+    holds[name].trips.push(...locks.trips);
   };
 
   const random = mulberry32(11);
@@ -100,6 +109,10 @@ function measure(db: DatabaseHandle, { closed: closedVisits, inside, n, shared }
     const line: Record<string, number> = { n: times.length, p50_ms: round(percentile(times, 50)), p99_ms: round(percentile(times, 99)) };
     const counts = trips[name].sort((a, b) => a - b);
     if (counts.length) line.round_trips = percentile(counts, 50);
+    const held = holds[name].ms.sort((a, b) => a - b);
+    if (held.length) Object.assign(line, { hold_p50_ms: round(percentile(held, 50)), hold_p99_ms: round(percentile(held, 99)) });
+    const heldTrips = holds[name].trips.sort((a, b) => a - b);
+    if (heldTrips.length) line.locked_round_trips = percentile(heldTrips, 50);
     return line;
   };
   return {

@@ -965,7 +965,7 @@ export class DataService implements Lot {
   }
 
   absorbExitOnly(image: string | null | undefined, ticketId: string): void {
-    exitOnly.absorbExitOnly(this, image, ticketId);
+    exitOnly.absorbExitOnly(this, image, this.getTicket(ticketId));
   }
 
   addUnmatchedExit(input: unmatched.UnmatchedInput): unmatched.UnmatchedExit {

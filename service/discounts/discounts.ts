@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { requirePerm } from '../actors.ts';
 import type { Lot } from '../lot.ts';
-import type { Row } from '../db/handle.ts';
+import type { Read, Row } from '../db/handle.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Actor } from '../shared/permissions.ts';
 import { computeFee, localWeekday, parseTime, type RateRule } from '../shared/tariff.ts';
@@ -204,6 +204,17 @@ function voucherLabel(discountName: string, merchant: unknown): string {
   return typeof merchant === 'string' && merchant !== '' ? `${discountName} (${merchant})` : discountName;
 }
 
+/** The read of the voucher applied to the ticket row, if it has one. */
+export function appliedVoucherRead(ticket: Row): Read | null {
+  const code = typeof ticket.voucher_code === 'string' && ticket.voucher_code !== '' ? ticket.voucher_code : null;
+  if (!code) return null;
+  return [
+    `SELECT discount_id AS discount_id, merchant AS merchant FROM vouchers
+       WHERE code = ? AND void_at IS NULL AND (used_at IS NULL OR ticket_id = ?)`,
+    [code, ticket.id],
+  ];
+}
+
 /** The best automatic discount plus the applied voucher's, at most the fee. */
 export function ticketDiscount(lot: Lot, ticket: Row, rule: RateRule | null, fee: number, moment: string): TicketDiscount {
   if (ticket.kind !== 'visitor' || !(fee > 0)) return { amount: 0, name: null };
@@ -213,16 +224,10 @@ export function ticketDiscount(lot: Lot, ticket: Row, rule: RateRule | null, fee
     const amount = discountAmount(discount, ticket, rule, fee, moment);
     if (amount > 0 && (!best || amount > best.amount)) best = { amount, name: discount.name };
   }
-  const code = typeof ticket.voucher_code === 'string' && ticket.voucher_code !== '' ? ticket.voucher_code : null;
   // A voucher another ticket has used (or that was voided) gives nothing: its
   // discount is never counted twice.
-  const voucher = code
-    ? lot.get(
-      `SELECT discount_id AS discount_id, merchant AS merchant FROM vouchers
-       WHERE code = ? AND void_at IS NULL AND (used_at IS NULL OR ticket_id = ?)`,
-      [code, ticket.id],
-    )
-    : undefined;
+  const read = appliedVoucherRead(ticket);
+  const voucher = read ? lot.get(...read) : undefined;
   // A voucher's discount counts even when inactive or deleted since it was printed.
   const voucherDiscount = voucher ? discountById(lot, String(voucher.discount_id)) : null;
   if (voucher && voucherDiscount) {

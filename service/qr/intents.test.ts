@@ -125,13 +125,17 @@ describeEngines('QR payment intents', (h) => {
   });
 
   it('a verified intent is used without the manual flag', () => {
-    const { svc, ticketId, exitCode } = lot();
+    const { svc, clock, ticketId, exitCode } = lot();
     const row = exitCode();
     svc.applyQrResults([{ code: row.code, txId: 'T', amount: 25_000 }]);
     expect(svc.paidExitIntent(ticketId)?.code).toBe(row.code);
+    clock.advance(minute);
     svc.useIntent(row, false);
-    expect(svc.intent(row.code)).toMatchObject({ used: 1, status: 'verified' });
+    expect(svc.intent(row.code)).toMatchObject({ used: 1, status: 'verified', updated_at: svc.iso() });
     expect(svc.paidExitIntent(ticketId)).toBeNull();
+    // The event of the use carries the code's row exactly as stored.
+    const sent = svc.get("SELECT payload AS p FROM outbox WHERE type = 'qr_intent' ORDER BY seq DESC LIMIT 1")!;
+    expect(JSON.parse(String(sent.p))).toStrictEqual(svc.intent(row.code));
   });
 
   it('price moment: 29 minutes old keeps its creation time, 31 minutes is priced now, verified keeps it for ever', () => {

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { requirePerm } from '../actors.ts';
 import type { Lot } from '../lot.ts';
-import type { Row } from '../db/handle.ts';
+import type { Read, Row } from '../db/handle.ts';
 import { fail, markMessage } from '../errors.ts';
 import { noPass } from '../passes/passes.ts';
 import { codeFromBytes } from '../shared/codes.ts';
@@ -137,8 +137,10 @@ export function newQrCode(lot: Lot, draw: (n: number) => Uint8Array = randomByte
   return fail('QR', noCodeMade);
 }
 
+export const intentRead = (code: string): Read => [`SELECT ${intentColumns} FROM qr_intents q WHERE q.code = ?`, [code]];
+
 export function intent(lot: Lot, code: string): QrIntent | null {
-  const row = lot.get(`SELECT ${intentColumns} FROM qr_intents q WHERE q.code = ?`, [code]);
+  const row = lot.get(...intentRead(code));
   return row ? rowToIntent(row) : null;
 }
 
@@ -197,16 +199,17 @@ export function takeIntent(lot: Lot, request: IntentRequest): QrIntent {
 /** Marks the intent used; an unpaid one only on the cashier's word (`manual`). */
 export function useIntent(lot: Lot, row: QrIntent, manual: unknown): void {
   lot.inTransaction(() => {
+    // Read under the write lock: no other writer can use the code before this commits.
     const current = intent(lot, row.code) ?? fail('NO_QR', noQr);
     let status: QrStatus;
     if (current.status === 'verified') status = 'verified';
     else if (manual === true) status = 'unverified';
     else fail('QR_NOT_PAID', qrNotPaid);
-    const changed = lot.run('UPDATE qr_intents SET used = 1, status = ?, updated_at = ? WHERE code = ? AND used = 0', [
-      status, lot.iso(), row.code,
-    ]).changes;
-    if (changed !== 1) fail('QR_USED', qrUsed);
-    emitIntent(lot, row.code);
+    if (current.used === 1) fail('QR_USED', qrUsed);
+    const now = lot.iso();
+    lot.run('UPDATE qr_intents SET used = 1, status = ?, updated_at = ? WHERE code = ? AND used = 0', [status, now, row.code]);
+    // The row as written, known without reading it back.
+    lot.emit('qr_intent', row.code, { ...current, used: 1, status, updated_at: now });
   });
 }
 

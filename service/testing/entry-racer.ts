@@ -26,11 +26,16 @@ export type RacerMessage =
   | { type: 'ready' | 'opened' | 'started' }
   | { type: 'done'; ticketNo?: number; code?: string; result?: unknown };
 
+/** Runs one operation of the service by its name. */
+export function callService(svc: DataService, call: RaceCall): unknown {
+  const method = (svc as unknown as Record<string, (...args: unknown[]) => unknown>)[call.method];
+  if (typeof method !== 'function') throw new Error(`no operation ${call.method}`);
+  return method.apply(svc, call.args);
+}
+
 function run(svc: DataService, job: RacerJob): { ticketNo?: number; result?: unknown } {
   if (!job.call) return { ticketNo: Number(svc.openTicket(null, job.args).ticket_no) };
-  const method = (svc as unknown as Record<string, (...args: unknown[]) => unknown>)[job.call.method];
-  if (typeof method !== 'function') throw new Error(`no operation ${job.call.method}`);
-  return { result: method.apply(svc, job.call.args) };
+  return { result: callService(svc, job.call) };
 }
 
 export function runRacer(job: RacerJob, post: (message: RacerMessage) => void): void {

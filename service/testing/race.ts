@@ -5,6 +5,7 @@ import { Worker } from 'node:worker_threads';
 import type { EntryArgs } from '../tickets/entry.ts';
 import type { RaceCall, RacerMessage } from './entry-racer.ts';
 import type { DatabaseLocation } from './locations.ts';
+import { mailbox } from './mailbox.ts';
 
 const workerFile = new URL('./race-worker.js', import.meta.url);
 
@@ -17,28 +18,10 @@ interface Racer {
 function startRacer(location: DatabaseLocation, clockMs: number, args: EntryArgs, hold: boolean, call?: RaceCall): Racer {
   const flags = new Int32Array(new SharedArrayBuffer(8));
   const worker = new Worker(workerFile, { workerData: { location, clockMs, args, hold, flags, call } });
-  const seen: RacerMessage[] = [];
-  const waiting: { type: string; resolve: (m: RacerMessage) => void; reject: (e: unknown) => void }[] = [];
-  const deliver = () => {
-    for (let i = waiting.length - 1; i >= 0; i -= 1) {
-      const found = seen.find((m) => m.type === waiting[i]!.type);
-      if (found) waiting.splice(i, 1)[0]!.resolve(found);
-    }
-  };
-  worker.on('message', (message: RacerMessage) => {
-    seen.push(message);
-    deliver();
-  });
-  worker.on('error', (error) => {
-    for (const w of waiting.splice(0)) w.reject(error);
-  });
+  const box = mailbox<RacerMessage>(worker);
   return {
     flags,
-    next: (type) =>
-      new Promise((resolve, reject) => {
-        waiting.push({ type, resolve, reject });
-        deliver();
-      }),
+    next: (type) => box.next((m) => m.type === type),
     stop: () => worker.terminate(),
   };
 }

@@ -6,6 +6,7 @@ import {
   addAmountDiscount, attachVoucher, insertTicket, moneyCounts, outboxTypes, setQrAccount, ticketOf, withLanes,
 } from '../testing/money.ts';
 import { raceCalls } from '../testing/race.ts';
+import { ticketPayload } from '../outbox.ts';
 
 const minute = 60_000;
 
@@ -60,6 +61,26 @@ describeEngines('closing at the exit lane', (h) => {
     expect(svc.get('SELECT used_at AS u, ticket_id AS t FROM vouchers')).toEqual({ u: '2025-03-10T04:30:00.000Z', t: ticketId });
     expect(lastAudit(svc)).toMatchObject({ action: 'ticket.close', target: ticketId, detail: { due: 25_000, method: 'cash' } });
     expectRefusal(() => close(), 'NOT_OPEN');
+  });
+
+  // The closed row is made from the row read under the lock and the close's
+  // columns, never read back: it must be the stored row, column for column.
+  it.each([
+    ['an entry without a colour takes the exit picture\'s', null, 'blue'],
+    ['an entry colour stays', 'yellow', 'yellow'],
+  ])('the closed row handed back and sent is the stored one: %s', (_name, entryColour, kept) => {
+    const { svc, clock, ticketId, close } = lot();
+    if (entryColour) svc.run('UPDATE tickets SET plate_color = ? WHERE id = ?', [entryColour, ticketId]);
+    svc.setRecognition('out/1.jpg', { plateColor: 'blue', vehicle: 'car', vehicleScore: 0.8 });
+    const double = insertTicket(svc, { status: 'closed', noEntry: true, laneOut: 'out-1', exitImage: 'out/1.jpg' });
+    clock.advance(150 * minute);
+    const { ticket } = close({ expectedDue: 30_000 });
+    const stored = svc.getTicket(ticketId);
+    expect(ticket).toStrictEqual(stored);
+    expect(stored).toMatchObject({ plate_color: kept, exit_plate_color: 'blue', exit_vehicle_detected: 'car', status: 'closed' });
+    const sent = svc.all("SELECT payload AS p FROM outbox WHERE type = 'ticket' AND entity_id = ?", [ticketId]).map((e) => JSON.parse(String(e.p)));
+    expect(sent).toStrictEqual([JSON.parse(JSON.stringify(ticketPayload(stored)))]);
+    expect(ticketOf(svc, double)).toMatchObject({ status: 'void', void_reason: `Đã ghép với lượt vào số ${String(stored.ticket_no)}` });
   });
 
   it('a valid pass holder closes without payment and without a method', () => {

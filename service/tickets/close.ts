@@ -6,19 +6,20 @@ import { requireLane, requirePerm, requireTicketLane } from '../actors.ts';
 import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
 import { lockRow } from '../db/locks.ts';
+import { appliedVoucherRead } from '../discounts/discounts.ts';
 import { useVoucher } from '../discounts/vouchers.ts';
 import { fail, markMessage } from '../errors.ts';
 import { lane } from '../lanes/lanes.ts';
 import { addPayment, requireMethod, type PaymentMethod } from '../payments/payments.ts';
-import { cancelPendingExitIntents, insertIntent, lockedAt, takeIntent, useIntent, type QrIntent } from '../qr/intents.ts';
+import { cancelPendingExitIntents, insertIntent, intentRead, lockedAt, takeIntent, useIntent, type QrIntent } from '../qr/intents.ts';
 import { closeAmounts } from '../shared/close-amounts.ts';
 import type { Actor } from '../shared/permissions.ts';
 import { lastHashRead } from '../audit.ts';
 import { openShiftRead } from '../shifts/shifts.ts';
 import { asText } from '../text.ts';
-import { recognitionOf, recognitionRead } from './captures.ts';
-import { absorbExitOnly } from './exit-only.ts';
-import { ticketMessages, ticketPaid, ticketPaidRead, ticketRead } from './lookup.ts';
+import { recognitionOf, recognitionRead, type RecognitionOf } from './captures.ts';
+import { absorbExitOnly, exitOnlyDoublesRead } from './exit-only.ts';
+import { getTicket, ticketPaid, ticketPaidRead, ticketRead } from './lookup.ts';
 import { quote, type Quote } from './quote.ts';
 import { emitTicket } from './rows.ts';
 import type { CloseArgs } from '../../ui/core/contract/requests/exit.ts';
@@ -120,36 +121,56 @@ function joinedReason(name: string | null, typed: unknown): string | null {
   return parts.length === 0 ? null : parts.join(', ');
 }
 
-/** Writes the exit columns of a close, only while the ticket is still open; gives the closed row. */
-export function writeClosed(lot: Lot, ticketId: string, columns: Record<string, unknown>, image: string | null): Row {
-  const rec = recognitionOf(lot, image);
-  const names = Object.keys(columns);
-  const row = lot.get(
-    `UPDATE tickets SET status = 'closed', ${names.map((n) => `${n} = ?`).join(', ')},
-       exit_plate_color = ?, exit_vehicle_detected = ?,
-       plate_color = CASE WHEN plate_color IS NULL OR plate_color = '' THEN ? ELSE plate_color END
-     WHERE id = ? AND status = 'open' RETURNING *`,
-    [...names.map((n) => columns[n]), rec.plateColor, rec.vehicle, rec.plateColor, ticketId],
+/**
+ * Writes the exit columns of a close onto the ticket as read under the write
+ * lock (still open), and gives the closed row, known from that row and these
+ * columns: nothing is read back while the lock is held.
+ */
+export function writeClosed(lot: Lot, open: Row, columns: Record<string, unknown>, rec: RecognitionOf): Row {
+  const closed: Row = {
+    ...open,
+    status: 'closed',
+    ...columns,
+    exit_plate_color: rec.plateColor,
+    exit_vehicle_detected: rec.vehicle,
+    // The entry's colour, when it had one, stays.
+    plate_color: open.plate_color === null || open.plate_color === '' ? rec.plateColor : open.plate_color,
+  };
+  const names = [...Object.keys(columns), 'exit_plate_color', 'exit_vehicle_detected', 'plate_color'];
+  lot.run(
+    `UPDATE tickets SET status = 'closed', ${names.map((n) => `${n} = ?`).join(', ')} WHERE id = ? AND status = 'open'`,
+    [...names.map((n) => closed[n]), open.id],
   );
-  return row ?? fail('NOT_OPEN', ticketMessages.notOpen);
+  return closed;
 }
 
+/**
+ * A close in two steps. Before the write lock: the ticket, which names the
+ * voucher to read, and the exit picture's details (every refusal still comes
+ * under the lock, in its usual order). Under the lock, everything a race can
+ * change is read once, together with BEGIN and the lock: the ticket again
+ * (another lane may have closed it, a prepayment or a voucher changed it),
+ * what it has paid, the cashier's shift, the voucher, the QR code paid with
+ * and the audit chain's end. The writes then go with the COMMIT.
+ */
 export function closeTicket(lot: Lot, actor: Actor | null | undefined, a: CloseArgs): CloseResult {
   requireLane(actor, a.laneId);
-  return lot.inTransaction(() => {
-    requireExitLane(lot, a.laneId);
-    // What the close reads before it writes goes to the server together, with
-    // the BEGIN and the write lock ahead: the ticket, what it has paid, the
-    // cashier's shift, the audit chain's end and the exit picture's details.
-    const image = asText(a.image) || null;
-    const reads = [ticketRead(a.ticketId), ticketPaidRead(a.ticketId), lastHashRead];
-    if (actor) reads.push(openShiftRead(actor.id));
-    if (image) reads.push(recognitionRead(image));
-    return lot.readTogether(reads, () => closeLocked(lot, actor, a, image));
-  });
+  requireExitLane(lot, a.laneId);
+  const image = asText(a.image) || null;
+  const before = lot.readTogether(image ? [ticketRead(a.ticketId), recognitionRead(image)] : [], () => ({
+    ticket: lot.get(...ticketRead(a.ticketId)),
+    rec: recognitionOf(lot, image),
+  }));
+  const reads = [ticketRead(a.ticketId), ticketPaidRead(a.ticketId), lastHashRead];
+  if (actor) reads.push(openShiftRead(actor.id));
+  const voucher = before.ticket ? appliedVoucherRead(before.ticket) : null;
+  if (voucher) reads.push(voucher);
+  if (image) reads.push(exitOnlyDoublesRead(image, a.ticketId));
+  if (a.method === 'qr' && a.qrCode) reads.push(intentRead(asText(a.qrCode).trim()));
+  return lot.inTransaction(() => lot.readTogether(reads, () => closeLocked(lot, actor, a, image, before.rec)));
 }
 
-function closeLocked(lot: Lot, actor: Actor | null | undefined, a: CloseArgs, image: string | null): CloseResult {
+function closeLocked(lot: Lot, actor: Actor | null | undefined, a: CloseArgs, image: string | null, rec: RecognitionOf): CloseResult {
   const method = methodOf(a.method);
   // Two lanes closing one ticket: the second waits here, then finds it closed.
   lockRow(lot, 'tickets', a.ticketId);
@@ -158,16 +179,21 @@ function closeLocked(lot: Lot, actor: Actor | null | undefined, a: CloseArgs, im
   const c = computeClose(lot, actor, a, qr ? lockedAt(qr, now) : now);
   if (present(a.expectedDue) && Number(a.expectedDue) !== c.due) fail('DUE_CHANGED', dueChangedShown, { due: c.due });
   if (qr && qr.amount !== c.due) fail('DUE_CHANGED', dueChangedQr, { due: c.due });
-  // What the ticket had paid before this close (the quote's own read); the
-  // close adds its payment to it rather than summing the payments again.
+  // The ticket as the quote read it under the lock, and what it had paid
+  // before this close; the close adds its payment to it rather than summing
+  // the payments again.
+  const open = getTicket(lot, a.ticketId);
   const paidBefore = ticketPaid(lot, a.ticketId);
   if (c.due > 0) {
     if (!method) fail('NEED_PAYMENT', needPayment);
     addPayment(lot, { ticketId: a.ticketId, amount: c.due, method, actor, note: qr ? `QR ${qr.code}` : null });
     if (qr) useIntent(lot, qr, a.qrManual);
   }
+  // Exit-only records of this picture are other rows: voided before the
+  // closing write, while their read still stands.
+  absorbExitOnly(lot, image, open);
   const lost = asText(a.lostReason).trim();
-  const closed = writeClosed(lot, a.ticketId, {
+  const closed = writeClosed(lot, open, {
     lane_out: a.laneId,
     exit_at: now,
     exit_image: image ?? '',
@@ -180,8 +206,7 @@ function closeLocked(lot: Lot, actor: Actor | null | undefined, a: CloseArgs, im
     paid: paidBefore + (c.due > 0 ? c.due : 0),
     user_out: actor?.id ?? null,
     updated_at: now,
-  }, image);
-  absorbExitOnly(lot, image, a.ticketId);
+  }, rec);
   useVoucher(lot, a.ticketId);
   cancelPendingExitIntents(lot, a.ticketId);
   lot.audit(actor, 'ticket.close', a.ticketId, { due: c.due, method });

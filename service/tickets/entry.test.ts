@@ -5,6 +5,7 @@ import { expectRefusal } from '../testing/accounts.ts';
 import { actorWith, cashier, manager } from '../testing/actors.ts';
 import { describeEngines, type EngineHarness } from '../testing/engines.ts';
 import { addPlan, count, hourlyRule, insertLane, insertPass, insertRow, insertTicket, roadState } from '../testing/lot.ts';
+import { ticketPayload } from '../outbox.ts';
 import type { EntryArgs, EntryQuery } from './entry.ts';
 
 /** Monday 2025-03-10, 09:00 local. An entry lane, an exit lane and a car plan. */
@@ -271,6 +272,10 @@ describeEngines('ticket opening', (h) => {
     const events = svc.all("SELECT entity_id AS id, payload AS payload FROM outbox WHERE type = 'ticket'");
     expect(events.map((e) => e.id)).toEqual([row.id]);
     expect(JSON.parse(String(events[0]!.payload))).toMatchObject({ ticket_no: 1, has_entry_image: true });
+    // The opening hands back (and sends) the row exactly as stored, every column.
+    const stored = svc.getTicket(String(row.id));
+    expect(row).toStrictEqual(stored);
+    expect(JSON.parse(String(events[0]!.payload))).toStrictEqual(JSON.parse(JSON.stringify(ticketPayload(stored))));
     expect(svc.all("SELECT action AS action FROM audit WHERE action LIKE 'ticket%'")).toEqual([]);
   });
 

@@ -20,7 +20,8 @@ import { settingRead } from '../settings.ts';
 import { parseJson } from '../text.ts';
 import type { EntryArgs } from '../../ui/core/contract/requests/entry.ts';
 import { recognitionOf, recognitionRead } from './captures.ts';
-import { getTicket, openByKey, openByKeyReads } from './lookup.ts';
+import { openByKey, openByKeyReads } from './lookup.ts';
+import { newTicketRow } from './rows.ts';
 
 export const entryMessages = {
   noId: markMessage('Chưa đọc được biển số hoặc thẻ'),
@@ -180,8 +181,10 @@ function planNow(lot: Lot, vehicleType: string, moment: string): RatePlan | null
   return lotPlanAt(listPlans(lot), vehicleType, moment, listHolidays(lot));
 }
 
-function confirm(code: EntryCode, key: string, vars: MessageVars, openTicket?: Row): EntryDecision {
-  const decision: EntryDecision = { action: 'confirm', code, message: translateMessage(key, vars), key, vars };
+type Refusal = Extract<EntryDecision, { action: 'confirm' }>;
+
+function confirm(code: EntryCode, key: string, vars: MessageVars, openTicket?: Row): Refusal {
+  const decision: Refusal = { action: 'confirm', code, message: translateMessage(key, vars), key, vars };
   if (openTicket) decision.openTicket = openTicket;
   return decision;
 }
@@ -189,19 +192,30 @@ function confirm(code: EntryCode, key: string, vars: MessageVars, openTicket?: R
 const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 /**
+ * When the decision counts the vehicles inside: at once, or only under the
+ * write lock, by the opening that follows (the count is the one read of the
+ * decision that grows with the lot, so it is made once).
+ */
+type Places = 'now' | 'under-lock';
+
+/**
  * The reads the decision for this plate and card makes whatever it finds (the
  * open tickets, the passes, the count inside), to be answered together.
  */
-function decisionReads(lot: Lot, key: string | null, card: string | null, now: string): Read[] {
+function decisionReads(lot: Lot, key: string | null, card: string | null, now: string, places: Places): Read[] {
   const day = localDate(now);
   const reads = openByKeyReads(key, card);
   if (card) reads.push(passesByCardRead(lot, card, day));
   if (key) reads.push(passesByPlateRead(key));
-  reads.push(insideRead);
+  if (places === 'now') reads.push(insideRead);
   return reads;
 }
 
 export function decideEntry(lot: Lot, query: EntryQuery): EntryDecision {
+  return decideWith(lot, query, 'now');
+}
+
+function decideWith(lot: Lot, query: EntryQuery, places: Places): EntryDecision {
   const key = plateKey(query.plate) || null;
   const card = trimmed(query.cardNo) || null;
   const now = lot.iso();
@@ -209,11 +223,11 @@ export function decideEntry(lot: Lot, query: EntryQuery): EntryDecision {
   if (typeof query.confidence === 'number' && query.confidence < 0.8 && !card) {
     return confirm('LOW_CONFIDENCE', entryMessages.lowConfidence, {});
   }
-  return lot.readTogether(decisionReads(lot, key, card, now), () => decide(lot, query, key, card, now));
+  return lot.readTogether(decisionReads(lot, key, card, now, places), () => decide(lot, query, key, card, now, places));
 }
 
-function decide(lot: Lot, query: EntryQuery, key: string | null, card: string | null, now: string): EntryDecision {
-  const vehicleType = String(query.vehicleType ?? '');
+/** The refusal an open ticket of this card or plate gives an entry, if there is one. */
+function openConflict(lot: Lot, key: string | null, card: string | null): Refusal | null {
   const holder = card ? openByKey(lot, null, card) : null;
   if (holder && (!key || !holder.plate_key || holder.plate_key !== key)) {
     const plate = holder.plate ? String(holder.plate) : entryMessages.unknownPlate;
@@ -224,6 +238,18 @@ function decide(lot: Lot, query: EntryQuery, key: string | null, card: string | 
   if (open) {
     return confirm('ALREADY_OPEN', entryMessages.alreadyOpen, { id: open.plate || open.card_no, at: open.entry_at }, open);
   }
+  return null;
+}
+
+/** Whether a visitor's entry is refused when no place is free. */
+function fullRefuses(lot: Lot): boolean {
+  return lot.num('capacity') > 0 && lot.setting('full_pass_only') === '1';
+}
+
+function decide(lot: Lot, query: EntryQuery, key: string | null, card: string | null, now: string, places: Places): EntryDecision {
+  const vehicleType = String(query.vehicleType ?? '');
+  const conflict = openConflict(lot, key, card);
+  if (conflict) return conflict;
   const found = findPass(lot, key, card, now);
   if (found && card && key && lot.setting('pass_lock_plate') === '1' && found.plates.length > 0) {
     const near = found.plates.some((p) => plateDistance(plateKey(p), key) <= 1);
@@ -239,8 +265,9 @@ function decide(lot: Lot, query: EntryQuery, key: string | null, card: string | 
   }
   const plan = planNow(lot, vehicleType, now);
   if (!pass) {
-    const { capacity, free } = occupancy(lot);
-    if (capacity > 0 && free === 0 && lot.setting('full_pass_only') === '1') return confirm('FULL', entryMessages.full, {});
+    // A visitor without a plan is told of a full lot first, whenever the count is due.
+    const countNow = places === 'now' || !plan;
+    if (countNow && fullRefuses(lot) && occupancy(lot).free === 0) return confirm('FULL', entryMessages.full, {});
     if (!plan) return confirm('NO_RATE_PLAN', entryMessages.noPlanToday, {});
   }
   const decision: EntryDecision = { action: 'open', kind: pass ? 'pass' : 'visitor', pass, plan, plateKey: key };
@@ -263,59 +290,78 @@ const insertColumns = [
 ];
 const insertSql = `INSERT INTO tickets (${insertColumns.join(', ')}) VALUES (${insertColumns.map(() => '?').join(', ')})`;
 
+/**
+ * An entry in two steps. Before the write lock, the whole decision with
+ * everything it reads: the passes, the plan, the picture's details and the
+ * open tickets, so that a refusal never waits for the lock. Under the lock,
+ * only what another lane's step can change meanwhile is read: whether the
+ * card or plate is now inside, the free places when a visitor needs one (read
+ * there only), and the next number. The lock is then held for those reads
+ * and the writes alone, on both engines.
+ */
 export function openTicket(lot: Lot, actor: Actor | null | undefined, args: EntryArgs): Row {
   requireLane(actor, args.laneId);
-  // The occupancy check and the next number must not interleave with another
-  // entry: on PostgreSQL BEGIN alone takes no lock, so the opening holds the
-  // tickets lock until its transaction ends.
-  return lot.inLockedTransaction('tickets', () => {
-    const lane = laneRow(lot, args.laneId);
-    if (lane.direction !== 'in') fail('WRONG_LANE', entryMessages.wrongLane);
-    const key = plateKey(args.plate) || null;
-    const card = trimmed(args.cardNo) || null;
-    const image = trimmed(args.image) || null;
-    // The decision's reads, the next number's and the picture's go to the
-    // server together, with the BEGIN and the write lock ahead of them.
-    const reads = [...decisionReads(lot, key, card, lot.iso()), topNoRead, settingRead('ticket_no_floor')];
-    if (image) reads.push(recognitionRead(image));
-    return lot.readTogether(reads, () => {
-      const unattended = args.unattended === true;
-      const d = decideEntry(lot, { plate: args.plate, cardNo: card, vehicleType: args.vehicleType });
-      // A "plate or card" lane (stored as mode plate, card rule either) admits by card alone.
-      const plateNeeded = lane.mode !== 'card' && lane.card_rule !== 'either';
-      if (!unattended && plateNeeded && !key && card) fail('NEED_PLATE', entryMessages.needPlate);
-      if (!unattended && d.action === 'open') {
-        if (d.kind === 'visitor' && Number(lane.require_card) === 1 && !card) fail('NEED_CARD', entryMessages.needCard);
-        if (d.kind === 'pass' && d.pass && Number(lane.require_pass_card) === 1) {
-          if (!card) fail('NEED_PASS_CARD', entryMessages.needPassCard);
-          if (!d.pass.card_no) fail('PASS_NO_CARD', entryMessages.passNoCard);
-          if (d.pass.card_no !== card) fail('CARD_MISMATCH', entryMessages.cardMismatch);
-        }
+  const lane = laneRow(lot, args.laneId);
+  if (lane.direction !== 'in') fail('WRONG_LANE', entryMessages.wrongLane);
+  const key = plateKey(args.plate) || null;
+  const card = trimmed(args.cardNo) || null;
+  const image = trimmed(args.image) || null;
+  const unattended = args.unattended === true;
+  const goesOn = (code: EntryCode): boolean =>
+    (unattended && (code === 'FULL' || code === 'NO_RATE_PLAN')) ||
+    (code === 'FULL' && args.overrideFull === true && hasPermission(actor, 'entry.overfull'));
+  const reads = decisionReads(lot, key, card, lot.iso(), 'under-lock');
+  if (image) reads.push(recognitionRead(image));
+  const draft = lot.readTogether(reads, () => {
+    const d = decideWith(lot, { plate: args.plate, cardNo: card, vehicleType: args.vehicleType }, 'under-lock');
+    // A "plate or card" lane (stored as mode plate, card rule either) admits by card alone.
+    const plateNeeded = lane.mode !== 'card' && lane.card_rule !== 'either';
+    if (!unattended && plateNeeded && !key && card) fail('NEED_PLATE', entryMessages.needPlate);
+    if (!unattended && d.action === 'open') {
+      if (d.kind === 'visitor' && Number(lane.require_card) === 1 && !card) fail('NEED_CARD', entryMessages.needCard);
+      if (d.kind === 'pass' && d.pass && Number(lane.require_pass_card) === 1) {
+        if (!card) fail('NEED_PASS_CARD', entryMessages.needPassCard);
+        if (!d.pass.card_no) fail('PASS_NO_CARD', entryMessages.passNoCard);
+        if (d.pass.card_no !== card) fail('CARD_MISMATCH', entryMessages.cardMismatch);
       }
-      if (d.action === 'confirm') {
-        const goesOn =
-          (unattended && (d.code === 'FULL' || d.code === 'NO_RATE_PLAN')) ||
-          (d.code === 'FULL' && args.overrideFull === true && hasPermission(actor, 'entry.overfull'));
-        if (!goesOn) fail(d.code, d.key, d.vars);
-      }
+    }
+    if (d.action === 'confirm' && !goesOn(d.code)) fail(d.code, d.key, d.vars);
+    const pass = d.action === 'open' && d.kind === 'pass' ? d.pass : null;
+    const plan = d.action === 'open' ? d.plan : planNow(lot, args.vehicleType, lot.iso());
+    if (!pass && !plan && !unattended) fail('NO_RATE_PLAN', entryMessages.noPlan);
+    const group = pass?.group_id ? lot.get('SELECT name AS name FROM vehicle_groups WHERE id = ?', [pass.group_id]) : undefined;
+    return {
+      pass,
+      plan,
+      rec: recognitionOf(lot, image),
+      group: group ? String(group.name) : null,
+      // A visitor needs a free place, found under the lock; one already let
+      // in past a full lot needs none.
+      needsPlace: !pass && d.action === 'open' && fullRefuses(lot),
+    };
+  });
+  // Under the lock: the reads a race can change, sent with BEGIN and the lock.
+  const locked = [...openByKeyReads(key, card), topNoRead, settingRead('ticket_no_floor')];
+  if (draft.needsPlace) locked.push(insideRead);
+  return lot.inTransaction(() =>
+    lot.readTogether(locked, () => {
+      const conflict = openConflict(lot, key, card);
+      if (conflict) fail(conflict.code, conflict.key, conflict.vars);
+      if (draft.needsPlace && occupancy(lot).free === 0 && !goesOn('FULL')) fail('FULL', entryMessages.full, {});
+      const { pass, plan, rec } = draft;
       const now = lot.iso();
-      const pass = d.action === 'open' && d.kind === 'pass' ? d.pass : null;
-      const plan = d.action === 'open' ? d.plan : planNow(lot, args.vehicleType, now);
-      if (!pass && !plan && !unattended) fail('NO_RATE_PLAN', entryMessages.noPlan);
-      const rec = recognitionOf(lot, image);
-      const group = pass?.group_id
-        ? lot.get('SELECT name AS name FROM vehicle_groups WHERE id = ?', [pass.group_id])
-        : undefined;
-      const id = randomUUID();
-      const plate = trimmed(args.plate).toUpperCase() || null;
-      lot.run(insertSql, [
-        id, nextTicketNo(lot), 'open', pass ? 'pass' : 'visitor', pass?.id ?? null, args.vehicleType, plate, key, card,
-        args.laneId, now, image, plan?.id ?? null, plan ? JSON.stringify(plan.rule) : null, actor?.id ?? null, now,
-        rec.plateColor, rec.vehicle, rec.vehicleScore, group ? String(group.name) : null,
-      ]);
-      const row = getTicket(lot, id);
+      const row = newTicketRow({
+        id: randomUUID(), ticket_no: nextTicketNo(lot), status: 'open', kind: pass ? 'pass' : 'visitor',
+        pass_id: pass?.id ?? null, vehicle_type: args.vehicleType, plate: trimmed(args.plate).toUpperCase() || null,
+        plate_key: key, card_no: card, lane_in: args.laneId, entry_at: now, entry_image: image,
+        rate_plan_id: plan?.id ?? null, rate_json: plan ? JSON.stringify(plan.rule) : null, user_in: actor?.id ?? null,
+        updated_at: now, plate_color: rec.plateColor, vehicle_detected: rec.vehicle, vehicle_score: rec.vehicleScore,
+        group_name: draft.group,
+      });
+      lot.run(insertSql, insertColumns.map((column) => row[column]));
+      // The row is known whole from its values: nothing is read back under the lock.
       ticketEvent(lot, row);
       return row;
-    });
-  });
+    }),
+  );
 }

@@ -3,7 +3,7 @@
 // minutes; when the real ticket is closed later with the same exit picture,
 // the exit-only record is voided.
 import type { Lot } from '../lot.ts';
-import type { Row } from '../db/handle.ts';
+import type { Read, Row } from '../db/handle.ts';
 import { randomUUID } from 'node:crypto';
 import type { Actor } from '../shared/permissions.ts';
 import { plateDistance } from '../shared/exit-match.ts';
@@ -88,18 +88,20 @@ export function recordExitOnly(lot: Lot, actor: Actor | null | undefined, input:
   });
 }
 
-/** Voids the exit-only records that carry the exit picture of the ticket just closed. */
-export function absorbExitOnly(lot: Lot, image: string | null | undefined, ticketId: string): void {
+/** The closed exit-only records, other than the ticket, that carry this exit picture. */
+export const exitOnlyDoublesRead = (image: string, ticketId: string): Read => [
+  "SELECT id AS id FROM tickets WHERE status = 'closed' AND no_entry = 1 AND exit_image = ? AND id <> ?",
+  [image, ticketId],
+];
+
+/** Voids the exit-only records that carry the exit picture of the ticket being closed (its row given). */
+export function absorbExitOnly(lot: Lot, image: string | null | undefined, ticket: Row): void {
   if (!image) return;
-  const closed = lot.get('SELECT ticket_no AS no FROM tickets WHERE id = ?', [ticketId]);
-  const doubles = lot.all(
-    "SELECT id AS id FROM tickets WHERE status = 'closed' AND no_entry = 1 AND exit_image = ? AND id <> ?",
-    [image, ticketId],
-  );
+  const doubles = lot.all(...exitOnlyDoublesRead(image, String(ticket.id)));
   const now = lot.iso();
   for (const row of doubles) {
     lot.run("UPDATE tickets SET status = 'void', void_reason = ?, updated_at = ? WHERE id = ?", [
-      absorbedReason.replace('{no}', String(closed?.no ?? '')), now, row.id,
+      absorbedReason.replace('{no}', String(ticket.ticket_no ?? '')), now, row.id,
     ]);
     emitTicket(lot, String(row.id));
   }

@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import { cashier, manager } from '../testing/actors.ts';
 import { describeEngines } from '../testing/engines.ts';
 import { addPlan } from '../testing/lot.ts';
-import { attachVoucher, insertTicket, withLanes } from '../testing/money.ts';
+import { attachVoucher, insertTicket, setQrAccount, withLanes } from '../testing/money.ts';
 import { PgHandle } from '../pg/adapter.ts';
 
 const minute = 60_000;
@@ -10,7 +10,7 @@ const minute = 60_000;
 const mostTrips = 5;
 
 describeEngines('round trips of the lane steps', (h) => {
-  it('an entry and a cash close with a voucher each cost at most five requests in central mode', (context) => {
+  it('an entry, a cash close with a voucher and a QR close each cost at most five requests in central mode', (context) => {
     const { svc, db, clock } = h.open();
     if (!(db instanceof PgHandle)) {
       context.skip();
@@ -47,6 +47,17 @@ describeEngines('round trips of the lane steps', (h) => {
       expect(result.collected).toBe(25_000);
       expect(result.ticket).toMatchObject({ status: 'closed', paid: 25_000, discount: 5_000 });
     });
-    expect({ entry, close }).toEqual({ entry: Math.min(entry, mostTrips), close: Math.min(close, mostTrips) });
+    // A close paid by a QR code the bank has confirmed.
+    setQrAccount(svc);
+    const byQr = insertTicket(svc);
+    clock.advance(30 * minute);
+    const { code, amount } = svc.qrForClose(cashier, { ticketId: byQr, laneId: 'out-1' });
+    svc.applyQrResults([{ code, txId: 'FT-QR', amount }]);
+    const qrClose = trips(() => {
+      expect(svc.closeTicket(cashier, { ticketId: byQr, laneId: 'out-1', method: 'qr', qrCode: code }).collected).toBe(amount);
+    });
+    expect(svc.intent(code)).toMatchObject({ used: 1, status: 'verified' });
+    const most = (n: number) => Math.min(n, mostTrips);
+    expect({ entry, close, qrClose }).toEqual({ entry: most(entry), close: most(close), qrClose: most(qrClose) });
   });
 });

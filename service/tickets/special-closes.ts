@@ -12,6 +12,7 @@ import type { Actor } from '../shared/permissions.ts';
 import { localDate, parseTime, tariffMessages } from '../shared/tariff.ts';
 import { asText } from '../text.ts';
 import { requireExitLane, writeClosed } from './close.ts';
+import { recognitionOf } from './captures.ts';
 import { absorbExitOnly } from './exit-only.ts';
 import { getTicket, ticketPaid } from './lookup.ts';
 import { quote } from './quote.ts';
@@ -67,7 +68,7 @@ export function closeWithoutPayment(lot: Lot, actor: Actor | null | undefined, i
     const label = debt > 0 || mode === 'free' ? asText(input.label).trim() || unpaidLabels[mode] : null;
     const note = q.needsManualFee ? [label, noRateRule].filter((p) => p).join(', ') : label;
     const image = asText(input.image) || null;
-    writeClosed(lot, input.ticketId, {
+    writeClosed(lot, q.ticket, {
       lane_out: input.laneId,
       exit_at: at,
       exit_image: image ?? q.ticket.exit_image ?? null,
@@ -77,8 +78,8 @@ export function closeWithoutPayment(lot: Lot, actor: Actor | null | undefined, i
       updated_at: now,
       close_note: note,
       unpaid: debt,
-    }, image);
-    absorbExitOnly(lot, image, input.ticketId);
+    }, recognitionOf(lot, image));
+    absorbExitOnly(lot, image, q.ticket);
     useVoucher(lot, input.ticketId);
     lot.audit(actor, 'ticket.close_unpaid', input.ticketId, { mode, owe: debt, fee: charge });
     return emitTicket(lot, input.ticketId);
