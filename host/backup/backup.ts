@@ -135,7 +135,8 @@ async function writeBackup(host: HostContext, folder: string): Promise<string> {
       if (problem) fail('ERROR', backupMessages.failed, { error: problem });
       await seal(copy, part, key);
     } else {
-      await pipeline(createReadStream(copy), pacedWriteStream(part));
+      // Read in large pieces: fewer turns of the lanes' thread for the same bytes.
+      await pipeline(createReadStream(copy, { highWaterMark: 1_048_576 }), pacedWriteStream(part));
     }
     // A copy of the whole lot, device passwords included: this account's alone, wherever the folder is.
     chmodSync(part, 0o600);
