@@ -2,7 +2,7 @@
 // visits), the entry and close p99 alone and while backups run
 // back to back (goal: within 1.5 times), the same while a lane computer takes
 // standby copies back to back over the link, and the backup's MB/s.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openLotDatabase } from '../service/open.ts';
@@ -22,6 +22,8 @@ export async function run(): Promise<void> {
   const file = join(dir, 'lot.db');
   const seeded = performance.now();
   const shared = copySharedLot(file);
+  // The copied lot on the disk first: else the kernel writes its 800 MB out during a timed run.
+  syncLotFile(file);
   const tickets = shared.closed;
   printLine({ bench: 'backup', step: 'seed', tickets, seconds: round((performance.now() - seeded) / 1000) });
   let t = shared.now + 86_400_000;
@@ -78,5 +80,14 @@ async function standbyRoad(host: HostContext, now: () => number, advance: (ms: n
     return await roadUnderLoad(host.svc, { now, advance, busy: copy, firstNo, tag: 'S' });
   } finally {
     await server.close();
+  }
+}
+
+function syncLotFile(file: string): void {
+  const fd = openSync(file, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
   }
 }

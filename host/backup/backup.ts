@@ -1,10 +1,12 @@
 // Backups of the lot's SQLite file. A backup is a consistent copy made by the
-// report worker (off the request thread, from one read transaction), written
-// into a temporary file, encrypted when a backup password is set, renamed to
-// its final name and then checked with `quick_check`. The daily run keeps the
+// report worker (off the request thread, from one read transaction) into a
+// temporary file, written from there (encrypted when a backup password is set)
+// onto the disk in paced steps, renamed to its final name and then checked
+// with `quick_check`. The daily run keeps the
 // 14 newest files of the backup name pattern and touches nothing else.
 import { randomBytes } from 'node:crypto';
-import { accessSync, chmodSync, constants, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { accessSync, chmodSync, constants, createReadStream, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { fail, markMessage } from '../../service/errors.ts';
@@ -12,6 +14,7 @@ import { logger } from '../../service/log.ts';
 import type { HostContext } from '../api/context.ts';
 import { raiseHostAlert } from '../alerts.ts';
 import { seal, type SealKey } from './seal.ts';
+import { pacedWriteStream } from './paced-write.ts';
 import { after, every, guarded } from '../jobs.ts';
 
 const log = logger('backup');
@@ -121,19 +124,23 @@ async function writeBackup(host: HostContext, folder: string): Promise<string> {
   const name = `movra-backup-${stamp(now)}.db${key ? '.enc' : ''}`;
   const tag = randomBytes(6).toString('hex');
   const copy = join(folder, `.movra-copy-${tag}.part`);
-  const sealed = join(folder, `.movra-seal-${tag}.part`);
+  const part = join(folder, `.movra-seal-${tag}.part`);
   const final = join(folder, name);
   try {
-    await runner.run({ type: 'snapshot', file: copy });
+    // The consistent copy stays in the page cache, unsynced; the backup is written from it in paced steps.
+    await runner.run({ type: 'snapshot', file: copy, durable: false });
     // A plain copy is checked as it stands under its name; an encrypted one before it is sealed.
     if (key) {
       const problem = await quickCheck(copy);
       if (problem) fail('ERROR', backupMessages.failed, { error: problem });
-      await seal(copy, sealed, key);
+      await seal(copy, part, key);
+    } else {
+      // Read in large pieces: fewer turns of the lanes' thread for the same bytes.
+      await pipeline(createReadStream(copy, { highWaterMark: 1_048_576 }), pacedWriteStream(part));
     }
     // A copy of the whole lot, device passwords included: this account's alone, wherever the folder is.
-    chmodSync(key ? sealed : copy, 0o600);
-    renameSync(key ? sealed : copy, final);
+    chmodSync(part, 0o600);
+    renameSync(part, final);
     if (!key) {
       const problem = await quickCheck(final);
       if (problem) fail('ERROR', backupMessages.failed, { error: problem });
@@ -143,7 +150,7 @@ async function writeBackup(host: HostContext, folder: string): Promise<string> {
     throw error;
   } finally {
     rmSync(copy, { force: true });
-    rmSync(sealed, { force: true });
+    rmSync(part, { force: true });
   }
   pruneBackups(folder);
   host.machine.update({ backupLast: new Date(now).toISOString() });

@@ -28,6 +28,7 @@ import {
   type KeyObject,
 } from 'node:crypto';
 import { closeSync, createReadStream, createWriteStream, openSync, readSync } from 'node:fs';
+import { pacedWriteStream } from './paced-write.ts';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 
@@ -98,7 +99,8 @@ export async function seal(plain: string, sealed: string, key: SealKey): Promise
   const header = Buffer.concat([sealMagic, Buffer.from([version]), salt, recipient, ephemeral, iv]);
   const cipher = createCipheriv('aes-256-gcm', fileKey(shared, ephemeral, recipient), iv);
   cipher.setAAD(header);
-  const out = createWriteStream(sealed, { flags: 'wx', mode: 0o600 });
+  // On the disk, written in paced steps beside the lanes, before the caller names it.
+  const out = pacedWriteStream(sealed);
   out.write(header);
   await pipeline(
     createReadStream(plain),

@@ -6,9 +6,9 @@
 //
 // The copy is written without a sync of its own: at the lanes' synchronous
 // level SQLite would flush the whole copy at its end, and a flush of a
-// lot-sized file holds up every lane's commit behind it. The kernel writes
-// the copy out as it goes; a copy that must survive a power cut (a backup)
-// is synced once, by this thread, before it is given a name.
+// lot-sized file holds up every lane's commit behind it. A copy that must
+// survive a power cut as it stands is synced once here (`durable`); a backup
+// takes its copy unsynced and writes it onto the disk in paced steps itself.
 import { chmodSync, closeSync, fsyncSync, openSync } from 'node:fs';
 import type { Lot } from '../lot.ts';
 import { fail } from '../errors.ts';

@@ -16,7 +16,7 @@ export type ReportJob =
   /** The history search's newest visits (the search cap) and whether more matched. */
   | { seq: number; type: 'search'; filter: TicketFilter; scope: string[] | null }
   /** A consistent copy of the lot file into a new file. */
-  | { seq: number; type: 'snapshot'; file: string; /** False for a copy that is streamed and removed (the standby's). */ durable?: boolean }
+  | { seq: number; type: 'snapshot'; file: string; /** False for a copy that is only read and removed (the standby's, a backup's source). */ durable?: boolean }
   /** A past year copied into its archive file (the job's own database). */
   | { seq: number; type: 'archive'; job: ArchiveJob }
   /**
