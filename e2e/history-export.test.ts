@@ -101,8 +101,9 @@ describe.skipIf(!browserAvailable())('history exports in Chromium', () => {
       const parser = new PDFParse({ data: new Uint8Array(readFileSync(path)) });
       const text = (await parser.getText()).text.replace(/\s+/g, ' ');
       await parser.destroy();
-      expect(text.startsWith(`Xe vào từ ${dmy(today())} đến ${dmy(today())} 1000 lượt.`)).toBe(true);
-      expect(text).toContain('Báo cáo chỉ gồm 1000 lượt mới nhất');
+      // The title (with the lot's name when it has one), the filter, then the count and when it was made.
+      expect(text).toMatch(new RegExp(`^Báo cáo lượt xe(: [^ ]+( [^ ]+)*?)? Xe vào từ ${dmy(today()).replace(/\//g, '\\/')} đến ${dmy(today()).replace(/\//g, '\\/')} 1000 lượt\\. Xuất lúc `));
+      expect(text).toContain('Báo cáo có ảnh tối đa 1000 lượt');
     } finally {
       await page.close();
     }
