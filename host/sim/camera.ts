@@ -7,7 +7,7 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
-import { announce, exitWithParent, listen, num, readBody, readSettings, startControl, text, type Json } from './common.ts';
+import { announce, exitWithParent, listen, num, readBody, readSettings, startControl, text, wallNow, type Json } from './common.ts';
 import sharp from 'sharp';
 import { HttpAuth, type AuthMode } from './http-auth.ts';
 import { makeClip, makeStill } from './clip.ts';
@@ -205,6 +205,9 @@ function broadcast(p: Plate): void {
 
 // ----------------------------------------------------------------- pushes
 
+/** Every read pushed, with when it left the camera on the machine's clock (to set beside the board's writes). */
+const pushed: { plate: string; sentAt: number }[] = [];
+
 function push(body: Json): Promise<number> {
   const url = new URL(text(body.url));
   const p: Plate = { plate: text(body.plate), confidence: num(body.confidence, 90) };
@@ -227,6 +230,7 @@ function push(body: Json): Promise<number> {
     payload = Buffer.from(JSON.stringify({ [field]: p.plate, confidence: p.confidence, picture: still.toString('base64') }));
     type = 'application/json';
   }
+  pushed.push({ plate: p.plate, sentAt: wallNow() });
   return new Promise((resolve, reject) => {
     const req = request(url, { method: 'POST', localAddress: text(body.from, host), headers: { 'content-type': type, 'content-length': payload.length } }, (res) => {
       res.resume();
@@ -404,6 +408,8 @@ rtspPort = await listen(startRtsp(host, rtsp), host, num(settings.rtspPort, 0));
 const control = await startControl(host, {
   plate: (b) => broadcast({ plate: text(b.plate), confidence: num(b.confidence, 90), make: typeof b.make === 'string' ? b.make : undefined, colour: typeof b.colour === 'string' ? b.colour : undefined }),
   push: async (b) => ({ status: await push(b) }),
+  /** `from`: the pushes from that index on. */
+  pushes: (b) => pushed.slice(num(b.from, 0)),
   snapshot: (b) => void (snapshotMode = (text(b.mode, 'jpeg') as typeof snapshotMode)),
   auth: (b) => {
     auth.configure(b);

@@ -11,6 +11,8 @@ export type ControlHandler = (body: Json) => unknown;
 
 /** Milliseconds on this program's monotonic clock. */
 export const now = (): number => performance.now();
+/** This machine's clock in ms, the same in every stand-in: a time one stand-in took is compared with another's. */
+export const wallNow = (): number => performance.timeOrigin + performance.now();
 
 export function readSettings(): Promise<Json> {
   // Read up to the first line only, leaving standard input open: its end is how the parent says stop.

@@ -1,9 +1,10 @@
 // A Modbus TCP board: coils that the host switches (or the test sets), inputs the test sets,
 // and a log of every coil write with this program's time, so a test can see
-// the pulse. `stop` makes the board go silent (its port closed).
+// the pulse (`wall`: the machine's clock, to set beside another stand-in's
+// time). `stop` makes the board go silent (its port closed).
 import { createServer, type Server } from 'node:net';
 import { ServerTCP } from 'modbus-serial';
-import { announce, exitWithParent, listen, now, readSettings, startControl, text, num } from './common.ts';
+import { announce, exitWithParent, listen, now, readSettings, startControl, text, num, wallNow } from './common.ts';
 
 const settings = await readSettings();
 const host = text(settings.host, '127.0.0.31');
@@ -15,7 +16,7 @@ const inputs = new Map<number, boolean>();
 // Registers a measuring sensor or a scale indicator answers, set by the test.
 const holding = new Map<number, number>();
 const inputRegisters = new Map<number, number>();
-const writes: { at: number; coil: number; value: boolean; unit: number }[] = [];
+const writes: { at: number; wall: number; coil: number; value: boolean; unit: number }[] = [];
 let server: ServerTCP | null = null;
 
 function start(): Promise<number> {
@@ -27,7 +28,7 @@ function start(): Promise<number> {
         setCoil: (addr: number, value: boolean, unitId: number) => {
           // coils past the board's count answer "illegal data address"
           if (addr >= coilCount) throw Object.assign(new Error('illegal address'), { modbusErrorCode: 2 });
-          writes.push({ at: now(), coil: addr, value, unit: unitId });
+          writes.push({ at: now(), wall: wallNow(), coil: addr, value, unit: unitId });
           coils.set(addr, value);
         },
         getHoldingRegister: (addr: number) => holding.get(addr) ?? 0,
@@ -60,7 +61,8 @@ if (port === 0) {
 }
 port = await start();
 const control = await startControl(host, {
-  log: () => writes,
+  /** `from`: the writes from that index on (a long day's log read a piece at a time). */
+  log: (b) => (b.from === undefined ? writes : writes.slice(num(b.from, 0))),
   clear: () => void writes.splice(0),
   coils: () => Object.fromEntries(coils),
   input: (b) => void inputs.set(num(b.input, 0), b.on === true),

@@ -172,7 +172,8 @@ describe('vision work with the test models', { timeout: 240_000 }, () => {
     const got: { image: string; cam: string; length: number; vehicle: string }[] = [];
     r.host.onEmbedding = (image, cam, vector, vehicle) => got.push({ image, cam, length: vector.length, vehicle });
     const { image } = await readAt(r, 'side', '30A-111.11');
-    await expect.poll(() => got.map((g) => g.cam).sort(), { timeout: 60_000 }).toEqual(['overview', 'plate']);
+    // This capture's own jobs: on a loaded machine an earlier case's capture can still be reaching the intake.
+    await expect.poll(() => got.filter((g) => g.image === image).map((g) => g.cam).sort(), { timeout: 60_000 }).toEqual(['overview', 'plate']);
     expect(got).toEqual(expect.arrayContaining([{ image, cam: 'plate', length: 384, vehicle: 'car' }]));
     const crop = String(r.t.host.svc.get('SELECT vehicle_image FROM image_extras WHERE image = ?', [image])!.vehicle_image);
     expect(crop).toMatch(/-vehicle-/);
