@@ -204,6 +204,10 @@ describe('vision work with the test models', { timeout: 240_000 }, () => {
       await expect.poll(() => r.lanes.vision!.tracker('side')?.detectMs ?? null, { timeout: 60_000 }).not.toBeNull();
       expect(r.lanes.vision!.tracker('side')).toMatchObject({ usable: true, paused: false, error: null });
       await expect.poll(() => r.lanes.vision!.tracker('side')!.passages, { timeout: 30_000 }).toBeGreaterThan(0);
+      // The read comes as the next detection of the passage lands (on a loaded machine they come seconds apart,
+      // and a read long after the last one is rightly not "during" the passage).
+      const boxes = r.pushed('lane-box', 'side').length;
+      await expect.poll(() => r.pushed('lane-box', 'side').length, { timeout: 30_000, interval: 20 }).toBeGreaterThan(boxes);
       // A read during the passage takes the passage's shot, and its kind over the plate picture's (0.8).
       const { event } = await readAt(r, 'side', '30A-333.33');
       expect(r.lanes.vision!.recentShots('side')[0]).toMatchObject({ how: 'track' });
