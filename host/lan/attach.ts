@@ -21,7 +21,7 @@ import { boothWhileDown, ManualQueue } from './manual-queue.ts';
 import { LanLinkServer } from './link-server.ts';
 import { MainLink } from './main-link.ts';
 import { StandbyKeeper } from './standby.ts';
-import { every } from '../jobs.ts';
+import { every, runGuarded } from '../jobs.ts';
 
 const log = logger('lan');
 const checkEveryMs = 60_000;
@@ -88,7 +88,7 @@ export function attachLan(context: HostContext, registry: Registry, options: Lan
           devices.watchBooth((laneId) => kept.add({ laneId, reason: translateMessage(boothWhileDown), at: new Date(context.svc.now()).toISOString(), accountId: '', booth: true }));
         } else {
           devices.stopBooth();
-          void handOver();
+          runGuarded('lan.hand-over', handOver);
         }
         options.toAll('main-status', { down });
       },

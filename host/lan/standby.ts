@@ -15,7 +15,7 @@ import { lanTexts } from './link-server.ts';
 import { lanTokenAccount } from './join.ts';
 import { answerMessage, pinnedRequest } from './pinned.ts';
 import { lanPaths } from './protocol.ts';
-import { every } from '../jobs.ts';
+import { every, runGuarded } from '../jobs.ts';
 
 const log = logger('lan');
 
@@ -66,7 +66,7 @@ export class StandbyKeeper {
     if (on && !this.timer) {
       this.timer = every('lan.standby', () => this.copyNow(), this.everyMs);
       this.timer.unref();
-      void this.copyNow();
+      runGuarded('lan.standby', () => this.copyNow());
     } else if (!on && this.timer) {
       clearInterval(this.timer);
       this.timer = null;
