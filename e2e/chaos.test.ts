@@ -15,5 +15,6 @@ describe.skipIf(!findPgBin() && process.env.CI !== 'true')('the chaos day, short
     // Each kind of fault met the day at least once.
     expect(Object.entries(report.faults).filter(([, n]) => n === 0)).toEqual([]);
     expect(report.left).toBeGreaterThan(report.visits / 2);
-  }, 900_000);
+    // A few minutes on an idle machine; a bound, not a goal: beside a CPU load of twice the cores it takes several times that.
+  }, 1_800_000);
 });
