@@ -5,11 +5,12 @@
 // peer, and the test watches the process, its answers, its alerts and the
 // lanes.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from 'vitest';
+import WebSocket from 'ws';
 import { openLotDatabase, type LotDatabaseTarget } from '../service/open.ts';
 import type { Actor } from '../service/shared/permissions.ts';
 import type { DataService } from '../service/data-service.ts';
@@ -71,6 +72,8 @@ export interface ChildHostOptions {
   central?: { url: string; schema: string };
   prepare?: (dataDir: string, target: LotDatabaseTarget) => void;
   env?: Record<string, string>;
+  /** Node options of the host's process, e.g. its inspector for `endWorkerAtJob`. */
+  nodeArgs?: string[];
   /** "login": the owner exists already (another host of the same schema made it). */
   owner?: 'setup' | 'login';
 }
@@ -89,7 +92,7 @@ export async function startChildHost(options: ChildHostOptions = {}): Promise<Ch
   let unexpected = 0;
 
   const launch = async (first: boolean): Promise<Run> => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'host/main.ts')], {
+    const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', join(repoRoot, 'host/main.ts')], {
       cwd: repoRoot,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: {
@@ -262,6 +265,59 @@ export async function entryOpens(host: ChildHost, sims: LaneSims, plate: string)
   // A bounded look for a second pulse: one read, one opening.
   await new Promise((resolve) => setTimeout(resolve, 1_000));
   expect(await pulses(sims, 0)).toBe(1);
+}
+
+/**
+ * Arms the end of the host's worker thread whose program is `file` (a path under the repository): the
+ * next message that reaches its message handler, at the first line holding `line`, ends the thread
+ * with exit code 70, while that message's job is in it, as a fault of the worker's own would. Works
+ * through the inspector of a host started with `nodeArgs: ['--inspect=127.0.0.1:0']`; resolves once
+ * armed, with `ended`, which resolves when that worker is gone.
+ */
+export async function endWorkerAtJob(host: ChildHost, file: string, line: string): Promise<{ ended: Promise<void> }> {
+  const address = host.lines.map((l) => /Debugger listening on (ws:\/\/\S+)/.exec(l)?.[1]).filter(Boolean).at(-1);
+  if (!address) throw new Error('the host was not started with its inspector');
+  const lineNumber = readFileSync(join(repoRoot, file), 'utf8').split('\n').findIndex((l) => l.includes(line));
+  if (lineNumber < 0) throw new Error(`no line "${line}" in ${file}`);
+  const url = new URL(file, `file://${repoRoot}/`).href;
+  const ws = new WebSocket(address);
+  let id = 0;
+  const send = (method: string, params: Record<string, unknown>) => ws.send(JSON.stringify({ id: (id += 1), method, params }));
+  let armed!: () => void;
+  let failed!: (error: Error) => void;
+  const ready = new Promise<void>((resolve, reject) => ((armed = resolve), (failed = reject)));
+  let gone!: () => void;
+  const ended = new Promise<void>((resolve) => (gone = resolve)).finally(() => ws.close());
+  let session: string | null = null;
+  ws.on('open', () => send('NodeWorker.enable', { waitForDebuggerOnStart: false }));
+  ws.on('error', (error) => failed(error));
+  ws.on('message', (raw) => {
+    const m = JSON.parse(String(raw)) as { method?: string; params?: { sessionId: string; message?: string; workerInfo?: { url: string } } };
+    if (m.method === 'NodeWorker.attachedToWorker' && !session && m.params?.workerInfo?.url === url) {
+      session = m.params.sessionId;
+      const inner = (mid: number, method: string, params: Record<string, unknown>) =>
+        send('NodeWorker.sendMessageToWorker', { sessionId: session, message: JSON.stringify({ id: mid, method, params }) });
+      inner(1, 'Debugger.enable', {});
+      // The condition of a breakpoint runs in the worker's own frame: it ends the thread there.
+      inner(2, 'Debugger.setBreakpointByUrl', { url, lineNumber, condition: 'process.exit(70)' });
+    } else if (m.method === 'NodeWorker.receivedMessageFromWorker' && m.params?.sessionId === session) {
+      const reply = JSON.parse(m.params.message!) as { id?: number; result?: { locations?: unknown[] }; error?: unknown };
+      if (reply.id === 2) {
+        if (reply.result?.locations?.length) armed();
+        else failed(new Error(`no breakpoint at ${file}:${lineNumber + 1}: ${JSON.stringify(reply)}`));
+      }
+    } else if (m.method === 'NodeWorker.detachedFromWorker' && m.params?.sessionId === session) gone();
+  });
+  const timer = setTimeout(() => failed(new Error(`no worker running ${file} in the host`)), 20_000);
+  try {
+    await ready;
+  } catch (error) {
+    ws.close();
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+  return { ended };
 }
 
 /** The `alert-new` records of one message key that the window was sent. */

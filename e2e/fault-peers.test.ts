@@ -1,7 +1,8 @@
 // Each peer the host depends on fails under a running host (its own process,
 // on SQLite) with stand-in lanes and traffic: a barrier board that stops
 // answering, the building server answering 500 and then killed, the e-invoice
-// provider and the mail server gone, the vision process killed. In each the
+// provider and the mail server gone, the report worker ending in the middle
+// of a report, the vision process killed. In each the
 // host stays up, the request answers its code, the area's alert is raised
 // once and resolved when the peer is back, and the next car still gets its
 // barrier.
@@ -12,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MachineStore } from '../host/machine.ts';
 import { launchProgram } from '../host/sim/launch.ts';
 import { freePort } from '../host/testing/port.ts';
-import { alertPushes, entryOpens, prepareLot, pulses, startChildHost, startLaneSims, type ChildHost, type LaneSims } from './fault-kit.ts';
+import { alertPushes, endWorkerAtJob, entryOpens, prepareLot, pulses, startChildHost, startLaneSims, type ChildHost, type LaneSims } from './fault-kit.ts';
 
 type Peer = Awaited<ReturnType<typeof launchProgram<string>>>;
 const buildingServerFile = join(import.meta.dirname, 'peers/building-server.ts');
@@ -53,6 +54,8 @@ describe('a peer fails under a running host', () => {
     hubraPort = await freePort();
     sims = await startLaneSims('127.0.10');
     host = await startChildHost({
+      // Its inspector, to end a worker thread of the host as a fault of the worker's own would.
+      nodeArgs: ['--inspect=127.0.0.1:0'],
       prepare: (dir, target) => {
         dataDir = dir;
         stateFile = join(dir, 'building-server-standin.json');
@@ -131,6 +134,22 @@ describe('a peer fails under a running host', () => {
     expect(await host.window.call('email.save', mail)).toMatchObject({ ok: true });
     expect(await host.window.call('email.test')).toMatchObject({ ok: false, code: expect.any(String) });
     await entryOpens(host, sims, nextPlate());
+    expect(host.alive()).toBe(true);
+  }, 120_000);
+
+  it('the report worker ends in the middle of a report: the request answers ERROR, one alert, the host up; the worker back by itself, the alert resolved and the next report works', async () => {
+    const report = () => host.window.call('report.table', { kind: 'in_yard', from: '2026-01-01', to: '2026-01-01' });
+    // The first report starts the worker.
+    expect(await report()).toMatchObject({ ok: true });
+    const worker = await endWorkerAtJob(host, 'service/reports/report-worker.js', "message.type === 'close'");
+    expect(await report()).toMatchObject({ ok: false, code: 'ERROR', key: 'Bộ tạo báo cáo dừng đột ngột, hãy thử lại' });
+    await worker.ended;
+    const reportAlerts = () => rows<{ open: number }>("SELECT resolved_at IS NULL AS open FROM alerts WHERE alert_key = 'job:reports'");
+    // Started again by itself, with no report asked for: one alert, resolved.
+    await expect.poll(() => reportAlerts(), { timeout: 30_000 }).toEqual([{ open: 0 }]);
+    expect(await report()).toMatchObject({ ok: true });
+    await entryOpens(host, sims, nextPlate());
+    expect(reportAlerts()).toEqual([{ open: 0 }]);
     expect(host.alive()).toBe(true);
   }, 120_000);
 

@@ -119,7 +119,8 @@ describe.skipIf(!browserAvailable())('the window in every language but Vietnames
     setLogSink((line) => {
       logged.push(line);
     });
-  });
+    // A browser, four stand-ins, a harness bundle and a host with lanes: minutes on a loaded machine.
+  }, 180_000);
 
   afterAll(async () => {
     setLogLevel('error');

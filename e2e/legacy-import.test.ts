@@ -55,7 +55,8 @@ describe.skipIf(!browserAvailable())('legacy import in Chromium', () => {
 
   it('prefills from the install folder without the password, probes, loads, applies extras and history twice; files drop the extras', { timeout: 90_000 }, async () => {
     const page = await signedInPage(browser.context, t.host.url, { username: 'chu', password }, '[data-testid="app-shell"]', 'settings');
-    page.setDefaultTimeout(8_000);
+    // Each step's bound: a probe and a load of the old program's files take seconds on a loaded machine.
+    page.setDefaultTimeout(30_000);
     const frames: string[] = [];
     // Every answer the window receives, from a fresh bridge socket on.
     page.on('websocket', (ws) => ws.on('framereceived', (f) => frames.push(String(f.payload))));

@@ -31,7 +31,8 @@ afterEach(async () => {
   await printer.close();
 });
 
-async function until<T>(check: () => T | undefined | null | false, ms = 10_000): Promise<T> {
+// Bounded: laying out and sending the receipt's PDF takes seconds on a loaded machine.
+async function until<T>(check: () => T | undefined | null | false, ms = 25_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const value = check();

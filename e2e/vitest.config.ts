@@ -5,9 +5,6 @@ export default defineConfig({
   test: {
     root: new URL('..', import.meta.url).pathname,
     include: ['e2e/**/*.test.ts'],
-    // The short chaos day runs on its own (MOVRA_CHAOS_TEST=1): beside the whole suite on a loaded
-    // machine a host in central mode can still end during a database restart, which is being chased.
-    exclude: process.env.MOVRA_CHAOS_TEST === '1' ? [] : ['e2e/chaos.test.ts'],
     // The central-database tests get the suite's throwaway PostgreSQL server.
     globalSetup: ['e2e/global-setup.ts', 'scripts/pg-global-setup.ts'],
     reporters: ['default', new SummaryReporter('add')],

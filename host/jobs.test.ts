@@ -8,7 +8,7 @@ import { setLogLevel, setLogSink } from '../service/log.ts';
 import { PgError } from '../service/pg/adapter.ts';
 import { SyncLink } from './sync/link.ts';
 import { EinvoiceSender, type SenderOptions } from './einvoice/sender.ts';
-import { after, every, guarded, installJobAlerts, resetJobState, runGuarded, type JobFault } from './jobs.ts';
+import { after, every, guarded, installJobAlerts, resetJobState, runGuarded, settledInGuard, type JobFault } from './jobs.ts';
 import type { DataService } from '../service/data-service.ts';
 import { testContext } from './testing/context.ts';
 import { hostJobAlerts } from './job-alerts.ts';
@@ -61,6 +61,25 @@ describe('guarded host work', () => {
     expect(errors).toHaveLength(2);
     expect(errors[0]).toContain('board gone');
     expect(errors[1]).toContain('bad answer');
+  });
+
+  it('work under way handed to the guard never rejects: its failure is the area alert, a later success resolves it', async () => {
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    try {
+      // Kept in a set and dropped from it later, as a lane keeps its late patches.
+      const late = settledInGuard('lanes.late-size', Promise.reject(lost()));
+      void late.finally(() => undefined);
+      await expect(late).resolves.toBeUndefined();
+      expect(raised.map((f) => f.key)).toEqual(['db:central-lost']);
+      await settledInGuard('lanes.late-size', Promise.resolve('stored'));
+      expect(resolved).toEqual(['db:central-lost']);
+      await new Promise((done) => setImmediate(done));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', note);
+    }
   });
 
   it('a lost database is one alert for every job that met it, resolved once all of them run again', async () => {

@@ -153,6 +153,17 @@ export function runGuarded(job: string, work: () => unknown): void {
 }
 
 /**
+ * Work already under way (a late patch, a copy started at once) handed to the guard: its failure is
+ * the job's, logged and alerted; the promise returned never rejects, so a caller may keep it or drop it.
+ */
+export function settledInGuard(job: string, work: Promise<unknown>): Promise<void> {
+  return work.then(
+    () => jobSucceeded(job),
+    (error: unknown) => jobFailed(job, error),
+  );
+}
+
+/**
  * A handler (event, stream, socket, child process, promise callback) that runs in the guard.
  * `job` is "area.what" (`sync.outbox`): the area names the alert.
  */

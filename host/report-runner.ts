@@ -1,17 +1,24 @@
 // The host's side of the report worker: long report queries run on their own
 // thread and read-only connection, so a year's report never stalls a lane.
-// One job runs at a time in the worker; a worker that dies is started again
-// and the jobs it had fail with ERROR. Jobs slower than 40 ms are logged with
-// their kind and time (never the database's address).
+// One job runs at a time in the worker. A worker that dies (a fault in its
+// own code, memory run out) fails the jobs it had with ERROR, raises the
+// reports' alert and is started again at once, sooner than the next job asks;
+// the alert is resolved when the new one is running. A worker that keeps dying
+// at start is started again at growing intervals, never in a busy loop. Jobs
+// slower than 40 ms are logged with their kind and time (never the database's
+// address).
 import { Worker } from 'node:worker_threads';
 import { logger } from '../service/log.ts';
 import { markMessage, ServiceError } from '../service/errors.ts';
 import type { ReportJob, ReportReply, ReportTarget } from '../service/reports/worker-protocol.ts';
-import { guarded } from './jobs.ts';
+import { after, guarded, jobFailed, jobSucceeded } from './jobs.ts';
 
 const log = logger('reports');
 const workerFile = new URL('../service/reports/report-worker.js', import.meta.url);
 const slowMs = 40;
+/** The guarded job whose failure is the report worker's end: its alert is `job:reports`. */
+export const reportWorkerJob = 'reports.worker';
+const restartMs = { first: 500, most: 30_000 };
 
 /** Why a report job got no answer; they reach the window as the request's refusal. */
 export const reportTexts = {
@@ -33,6 +40,9 @@ export class ReportRunner {
   private seq = 0;
   private readonly pending = new Map<number, Pending>();
   private closed = false;
+  /** Ends in a row without an answer between them: the next start waits longer. */
+  private deaths = 0;
+  private restartTimer: NodeJS.Timeout | null = null;
 
   constructor(private readonly target: ReportTarget) {}
 
@@ -55,6 +65,8 @@ export class ReportRunner {
 
   async close(): Promise<void> {
     this.closed = true;
+    if (this.restartTimer) clearTimeout(this.restartTimer);
+    this.restartTimer = null;
     const worker = this.worker;
     this.worker = null;
     this.failAll(reportTexts.closed);
@@ -67,11 +79,24 @@ export class ReportRunner {
     worker.unref();
     worker.on('message', guarded('report-runner.message', (reply: ReportReply) => this.answer(reply)));
     worker.on('error', guarded('report-runner.error', (error) => log.error('report worker failed', error.message)));
+    worker.on('online', guarded('report-runner.online', () => {
+      if (this.worker === worker) jobSucceeded(reportWorkerJob);
+    }));
     worker.on('exit', guarded('report-runner.exit', (code) => {
       if (this.worker !== worker) return;
       this.worker = null;
-      if (!this.closed) log.warn(`report worker ended (exit ${code}); the next job starts a new one`);
       this.failAll(reportTexts.ended);
+      if (this.closed) return;
+      const wait = Math.min(restartMs.most, restartMs.first * 2 ** this.deaths);
+      this.deaths += 1;
+      log.warn(`report worker ended (exit ${code}); a new one starts in ${wait} ms`);
+      jobFailed(reportWorkerJob, new ServiceError('ERROR', reportTexts.ended));
+      if (this.restartTimer) clearTimeout(this.restartTimer);
+      this.restartTimer = after('report-runner.restart', () => {
+        this.restartTimer = null;
+        if (!this.closed) this.start();
+      }, wait);
+      this.restartTimer.unref();
     }));
     this.worker = worker;
     return worker;
@@ -79,6 +104,7 @@ export class ReportRunner {
 
   private answer(reply: ReportReply): void {
     const job = this.pending.get(reply.seq);
+    this.deaths = 0;
     if (!job) return;
     this.pending.delete(reply.seq);
     if (reply.ms > slowMs) log.info(`slow job ${job.label}: ${reply.ms} ms`);

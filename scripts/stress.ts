@@ -3,6 +3,10 @@
 // up here and not by chance in someone's run. The suites run `--runs N`
 // times (default 3) and the run stops at the first red one; the load runs in
 // its own process, so it is gone whatever happens to the suites.
+//
+// Beside that load every test runs about three times slower, so the suites'
+// default time-outs (the bound on a hung test, not what a test measures) are
+// three times theirs; a test's own waits and polls keep their bounds.
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
@@ -38,8 +42,8 @@ async function main(): Promise<void> {
   for (let i = 1; i <= runs && !failed; i += 1) {
     const started = Date.now();
     const id = `${process.pid}-${i}`;
-    const unit = await run(vitest, ['run'], id);
-    const browser = unit === 0 ? await run(vitest, ['run', '-c', 'e2e/vitest.config.ts'], id) : 1;
+    const unit = await run(vitest, ['run', '--testTimeout', String(3 * 60_000), '--hookTimeout', String(3 * 60_000)], id);
+    const browser = unit === 0 ? await run(vitest, ['run', '-c', 'e2e/vitest.config.ts', '--testTimeout', String(3 * 30_000), '--hookTimeout', String(3 * 60_000)], id) : 1;
     failed = unit !== 0 || browser !== 0;
     results.push(`run ${i}/${runs}: unit ${unit === 0 ? 'green' : 'RED'}, browser ${unit !== 0 ? 'not run' : browser === 0 ? 'green' : 'RED'} (${Math.round((Date.now() - started) / 1000)} s)`);
   }

@@ -3,10 +3,13 @@
 // building-server stand-in, while faults are injected at random moments: a
 // host killed and started again, the database's connections cut, the
 // database server restarted, the building server cut off or answering 500, the
-// board dead for a while. Vehicles come in at both hosts' entry cameras and
-// leave through their cashiers, who take cash and QR payments and open and
-// close shifts. At the end the day is checked with our own SQL and the
-// stand-in's own records, and one table is printed.
+// board dead for a while, the report worker ended in the middle of a report.
+// Vehicles come in at both hosts' entry cameras, one at a time at each lane
+// as at a real barrier, and leave through their cashiers, who take cash and
+// QR payments and open and close shifts. At the end the day is checked with
+// our own SQL and the stand-ins' own records, and one table is printed; the
+// lane's time from the camera's push of a read to the board's coil write is
+// taken at the two stand-ins, on the machine's clock.
 //
 // `npm run chaos` (about 2,000 visits), `npm run chaos -- --visits 20000` for the full day,
 // `--seed N` for another day.
@@ -20,11 +23,11 @@ import { launchProgram, launchSim, type SimHandle } from '../../host/sim/launch.
 import type { TestWindow } from '../../host/testing/window.ts';
 import { freePort } from '../../host/testing/port.ts';
 import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
-import { boardBarrier, pushCamera, saveCarPlan, setup, startChildHost, type ChildHost } from '../fault-kit.ts';
+import { boardBarrier, endWorkerAtJob, pushCamera, saveCarPlan, setup, startChildHost, type ChildHost } from '../fault-kit.ts';
 import { mulberry32 } from '../../workers/testing/random.ts';
 
-export type FaultKind = 'host-kill' | 'pg-terminate' | 'pg-restart' | 'hubra-cut' | 'hubra-500' | 'board-dead';
-const faultKinds: readonly FaultKind[] = ['host-kill', 'pg-terminate', 'pg-restart', 'hubra-cut', 'hubra-500', 'board-dead'];
+export type FaultKind = 'host-kill' | 'pg-terminate' | 'pg-restart' | 'hubra-cut' | 'hubra-500' | 'board-dead' | 'report-kill';
+const faultKinds: readonly FaultKind[] = ['host-kill', 'pg-terminate', 'pg-restart', 'hubra-cut', 'hubra-500', 'board-dead', 'report-kill'];
 
 export interface ChaosOptions {
   visits: number;
@@ -47,7 +50,10 @@ export interface ChaosReport {
   payments: { cash: number; qr: number };
   faults: Record<FaultKind, number>;
   invariants: { name: string; held: boolean; detail: string }[];
-  readToTicketP99Ms: number | null;
+  /** From the entry camera's push of a car's first read to the board's coil write for it, at the stand-ins. */
+  plateToBarrier: { p50Ms: number | null; p99Ms: number | null; count: number };
+  /** Cars let in whose barrier never moved (the board dead, or the host away past the wait). */
+  noBarrier: number;
   seconds: number;
   ok: boolean;
 }
@@ -88,6 +94,12 @@ interface Side {
   /** The cashier's window of the host's current run; null while it is down or restarting. */
   window: TestWindow | null;
   restarting: Promise<void> | null;
+  /** The entry barrier's coil on the board. */
+  coil: number;
+  /** One car at a time at the entry lane: the next waits until this one's barrier moved. */
+  gate: Promise<void>;
+  /** How far into the board's write log this side has looked. */
+  boardSeen: number;
 }
 
 function lotFor(target: LotDatabaseTarget, sims: { board: SimHandle; cams: SimHandle[] }): void {
@@ -106,10 +118,23 @@ function lotFor(target: LotDatabaseTarget, sims: { board: SimHandle; cams: SimHa
   }
 }
 
-function p99(values: number[]): number | null {
+function quantile(values: number[], q: number): number | null {
   if (values.length === 0) return null;
   const sorted = [...values].sort((a, b) => a - b);
-  return Math.round(sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))]!);
+  return Math.round(sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!);
+}
+
+/** Runs `work` when the gate is free and holds it meanwhile. */
+async function inTurn<T>(side: Side, work: () => Promise<T>): Promise<T> {
+  const before = side.gate;
+  let free!: () => void;
+  side.gate = new Promise<void>((resolve) => (free = resolve));
+  await before;
+  try {
+    return await work();
+  } finally {
+    free();
+  }
 }
 
 export async function chaosDay(options: ChaosOptions): Promise<ChaosReport> {
@@ -135,15 +160,18 @@ export async function chaosDay(options: ChaosOptions): Promise<ChaosReport> {
     const central = { url: cluster.url, schema };
     const hubraUrl = `http://127.0.11.41:${hubraPort}`;
     const startHubra = () => launchProgram(buildingServerFile, 'building-server', { host: '127.0.11.41', port: hubraPort, stateFile });
+    // Their inspectors: the report worker is ended through them, as a fault of its own would end it.
+    const nodeArgs = ['--inspect=127.0.0.1:0'];
     const hostA = await startChildHost({
       central,
+      nodeArgs,
       prepare: (dir, target) => {
         stateFile = join(dir, 'building-server-standin.json');
         lotFor(target, { board: board!, cams });
         new MachineStore(dir).update({ hubraServer: hubraUrl });
       },
     });
-    const hostB = await startChildHost({ central, owner: 'login' });
+    const hostB = await startChildHost({ central, owner: 'login', nodeArgs });
     hubra = await startHubra();
     await hubra.control('set', { codes: { CHAOS1: 'chaos-site' } });
     const owner = hostA.window;
@@ -158,7 +186,7 @@ export async function chaosDay(options: ChaosOptions): Promise<ChaosReport> {
     for (const [name, host, cam, inLane, outLane] of [['A', hostA, cams[0]!, 'chaos-a-in', 'chaos-a-out'], ['B', hostB, cams[2]!, 'chaos-b-in', 'chaos-b-out']] as const) {
       const cashier = `thungan-${name.toLowerCase()}`;
       await must('users.create', { username: cashier, fullName: `Thu ngân ${name}`, password: cashierPassword, roleId });
-      sides.push({ name, host, entryCam: cam, inLane, outLane, cashier, window: null, restarting: null });
+      sides.push({ name, host, entryCam: cam, inLane, outLane, cashier, window: null, restarting: null, coil: name === 'A' ? 0 : 2, gate: Promise.resolve(), boardSeen: 0 });
     }
 
     // The cashier's window, signed in again after a restart, with a shift open.
@@ -185,34 +213,61 @@ export async function chaosDay(options: ChaosOptions): Promise<ChaosReport> {
     let entered = 0;
     let lostAtEntry = 0;
     const left: string[] = [];
-    const readToTicket: number[] = [];
+    const barrierAt = new Map<string, number>();
+    let noBarrier = 0;
+    let boardDead = false;
     const payments = { cash: 0, qr: 0 };
     let shiftChanges = 0;
+    /** The board's coil writes since this side last looked; true when its entry coil was switched on. */
+    const barrierMoved = async (side: Side, plate: string): Promise<boolean> => {
+      const writes = await board!.control<{ coil: number; value: boolean; wall: number }[]>('log', { from: side.boardSeen }).catch(() => []);
+      side.boardSeen += writes.length;
+      const on = writes.find((w) => w.coil === side.coil && w.value);
+      if (on && plate) barrierAt.set(plate, on.wall);
+      return Boolean(on);
+    };
+    const ticketOf = async (side: Side, plate: string): Promise<boolean> => {
+      const found = await call(await windowOf(side), 'exit.find', { plate, cardNo: '' }, 10_000);
+      if (!found.ok && found.code === 'NO_ANSWER') side.window = null;
+      return found.ok && Boolean((found as { data: { quote: unknown } }).data.quote);
+    };
     const visit = async (side: Side, i: number) => {
       const plate = plateOf(i);
-      const pushedAt = Date.now();
-      let ticket: { id: string } | null = null;
-      // In: the camera's read; a push that meets a host being restarted is made again once it is up.
-      for (let attempt = 0; attempt < 3 && !ticket; attempt += 1) {
-        if (side.restarting) await side.restarting;
-        const pushed = await side.entryCam.control('push', { url: side.host.pushUrl, plate, confidence: 95 }).then(() => true, () => false);
-        if (!pushed) continue;
-        const until = Date.now() + 15_000;
-        while (!ticket && Date.now() < until) {
-          await sleep(250);
-          const found = await call(await windowOf(side), 'exit.find', { plate, cardNo: '' }, 10_000);
-          const quote = found.ok ? (found as { data: { quote: { ticket: { id: string } } | null } }).data.quote : null;
-          if (quote) ticket = { id: String(quote.ticket.id) };
-          else if (!found.ok && found.code !== 'PG_DOWN') side.window = found.code === 'NO_ANSWER' ? null : side.window;
+      // In: the camera's read, then the barrier; a push that meets a host being restarted is made again once it is up.
+      const entered_ = await inTurn(side, async () => {
+        await barrierMoved(side, '');
+        let ticket = false;
+        for (let attempt = 0; attempt < 3; attempt += 1) {
+          if (side.restarting) await side.restarting;
+          const pushed = await side.entryCam.control('push', { url: side.host.pushUrl, plate, confidence: 95 }).then(() => true, () => false);
+          if (!pushed) continue;
+          const until = Date.now() + 15_000;
+          let ticketSince = 0;
+          let looked = 0;
+          while (Date.now() < until || (ticket && Date.now() < ticketSince + 15_000)) {
+            await sleep(100);
+            if (await barrierMoved(side, plate)) return true;
+            if (!ticket && Date.now() - looked > 500) {
+              looked = Date.now();
+              ticket = await ticketOf(side, plate);
+              if (ticket) ticketSince = Date.now();
+            }
+            // The board is away: the ticket is the car's way in, the guard lifts the barrier by hand.
+            if (ticket && boardDead) break;
+          }
+          if (ticket) {
+            noBarrier += 1;
+            return true;
+          }
+          // A read the host took but could not store (its database was away) is a lost read: the car reads again.
         }
-        // A read the host took but could not store (its database was away) is a lost read: the car reads again.
-      }
-      if (!ticket) {
+        return false;
+      });
+      if (!entered_) {
         lostAtEntry += 1;
         return;
       }
       entered += 1;
-      readToTicket.push(Date.now() - pushedAt);
       await sleep(Math.floor(rand() * 400));
       // Out: the cashier finds the visit and closes it, in cash or by QR.
       const qr = rand() < 0.4;
@@ -271,6 +326,32 @@ export async function chaosDay(options: ChaosOptions): Promise<ChaosReport> {
       }),
     );
 
+    // A manager's report on a host whose report worker ends in the middle of it: the report answers
+    // ERROR, and a report asked again soon after works.
+    const reportEnds: { during: string; after: boolean }[] = [];
+    const endReportWorker = async (side: Side) => {
+      if (side.restarting) await side.restarting;
+      const report = () => call(side.host.window, 'report.table', { kind: 'in_yard', from: '2026-12-31', to: '2026-12-31' }, 30_000);
+      // The first report of the run starts the worker.
+      const first = await report();
+      let during = first.ok ? 'OK' : String(first.code);
+      try {
+        const worker = await endWorkerAtJob(side.host, 'service/reports/report-worker.js', "message.type === 'close'");
+        const answer = await report();
+        during = answer.ok ? 'OK' : String(answer.code);
+        await worker.ended;
+      } catch (error) {
+        during = `not ended: ${(error as Error).message}`;
+      }
+      const until = Date.now() + 60_000;
+      let after = false;
+      while (!after && Date.now() < until) {
+        after = (await report()).ok;
+        if (!after) await sleep(1_000);
+      }
+      return { during, after };
+    };
+
     // Faults, one at a time, at random moments until the traffic is done.
     let trafficDone = false;
     const hubraControl = async (body: Record<string, unknown>) => hubra?.control('set', body).catch(() => undefined);
@@ -309,9 +390,16 @@ export async function chaosDay(options: ChaosOptions): Promise<ChaosReport> {
           break;
         }
         case 'board-dead': {
+          boardDead = true;
           await board!.control('stop');
           await sleep(options.boardDeadMs);
           await board!.control('start');
+          boardDead = false;
+          break;
+        }
+        case 'report-kill': {
+          const side = sides[Math.floor(rand() * sides.length)]!;
+          reportEnds.push(await endReportWorker(side));
           break;
         }
         default: {
@@ -401,6 +489,7 @@ export async function chaosDay(options: ChaosOptions): Promise<ChaosReport> {
     const exits = sides.map((s) => s.host.unexpectedExits());
     // What a host said as it ended, so that a broken day names its cause.
     const lastWords = sides.flatMap((s) => s.host.lines.filter((l) => l.includes(' ends on ') || l.includes('ended unasked') || /^\S*Error\b/.test(l)).map((l) => `${s.name}: ${l.slice(0, 1500)}`));
+    check('a report in the worker as it ended answered ERROR, and the next report worked', reportEnds.filter((r) => r.during !== 'ERROR' || !r.after), `${reportEnds.length} ends`);
     check('no host exited except when killed', exits.some((n) => n > 0) ? [exits, ...lastWords.slice(-3)] : [], `kills ${faults['host-kill']}`);
     const closes = Number((await (async () => {
       const l = openLotDatabase({ kind: 'pg', url: cluster!.url, schema });
@@ -410,6 +499,12 @@ export async function chaosDay(options: ChaosOptions): Promise<ChaosReport> {
         l.close();
       }
     })()) ?? 0);
+    // The lane's time, at the stand-ins: each car's first read leaving its camera, its barrier's coil switched on.
+    const firstRead = new Map<string, number>();
+    for (const side of sides) {
+      for (const p of await side.entryCam.control<{ plate: string; sentAt: number }[]>('pushes', {})) if (!firstRead.has(p.plate)) firstRead.set(p.plate, p.sentAt);
+    }
+    const plateToBarrier = [...barrierAt].map(([plate, at]) => at - firstRead.get(plate)!).filter((ms) => Number.isFinite(ms));
     return {
       visits: options.visits,
       entered,
@@ -419,7 +514,8 @@ export async function chaosDay(options: ChaosOptions): Promise<ChaosReport> {
       payments,
       faults,
       invariants,
-      readToTicketP99Ms: p99(readToTicket),
+      plateToBarrier: { p50Ms: quantile(plateToBarrier, 0.5), p99Ms: quantile(plateToBarrier, 0.99), count: plateToBarrier.length },
+      noBarrier,
       seconds: Math.round((Date.now() - started) / 1000),
       ok: invariants.every((i) => i.held),
     };
@@ -442,7 +538,8 @@ export function chaosTable(r: ChaosReport): string {
     ['closes', String(r.closes)],
     ['payments cash / QR', `${r.payments.cash} / ${r.payments.qr}`],
     ...Object.entries(r.faults).map(([k, n]): [string, string] => [`fault ${k}`, String(n)]),
-    ['read-to-ticket p99 (ms)', String(r.readToTicketP99Ms ?? '-')],
+    ['plate-to-barrier p50 / p99 (ms, at the stand-ins)', `${r.plateToBarrier.p50Ms ?? '-'} / ${r.plateToBarrier.p99Ms ?? '-'} of ${r.plateToBarrier.count}`],
+    ['let in without the barrier moving (board dead)', String(r.noBarrier)],
     ...r.invariants.map((i): [string, string] => [i.name, `${i.held ? 'held' : 'BROKEN'} ${i.detail}`]),
     ['time (s)', String(r.seconds)],
   ];

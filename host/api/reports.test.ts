@@ -6,6 +6,8 @@ import { insertLane, insertPass, insertPayment, insertRow, insertTicket } from '
 import type { Actor } from '../../service/shared/permissions.ts';
 import type { ExportRecord, ReportTable } from '../../ui/core/contract/requests.ts';
 import { callAs, data } from '../testing/calls.ts';
+import { installJobAlerts, resetJobState, type JobFault } from '../jobs.ts';
+import { reportWorkerJob } from '../report-runner.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
 
 let t: TestContext;
@@ -34,6 +36,26 @@ describe('reports through the worker', () => {
     await t.host.reports!.terminate();
     expect(await during).toMatchObject({ ok: false, code: 'ERROR' });
     expect(await call('report.table', { kind: 'in_yard', from: '2025-05-01', to: '2025-05-01' })).toMatchObject({ ok: true });
+  });
+
+  it('a worker that ends unasked raises the reports alert once and is started again by itself, which resolves it', async () => {
+    resetJobState();
+    const raised: JobFault[] = [];
+    const resolved: string[] = [];
+    const uninstall = installJobAlerts({ raise: (f) => raised.push(f), resolve: (k) => resolved.push(k) });
+    try {
+      const call = callAs(t, accountant);
+      await data(call('report.table', { kind: 'in_yard', from: '2025-05-01', to: '2025-05-01' }));
+      await t.host.reports!.terminate();
+      await expect.poll(() => raised.map((f) => [f.key, f.job])).toEqual([['job:reports', reportWorkerJob]]);
+      // No job asked for it: the new worker is up by itself.
+      await expect.poll(() => resolved, { timeout: 30_000 }).toEqual(['job:reports']);
+      expect(await call('report.table', { kind: 'in_yard', from: '2025-05-01', to: '2025-05-01' })).toMatchObject({ ok: true });
+      expect(raised).toHaveLength(1);
+    } finally {
+      uninstall();
+      resetJobState();
+    }
   });
 
   it('a lanes.list sent during a year report on a large lot answers first', async () => {

@@ -24,7 +24,7 @@ import { pinnedRequest } from './pinned.ts';
 import { lanPaths, lanPort } from './protocol.ts';
 import { raiseHostAlert } from '../alerts.ts';
 import { StandbyKeeper } from './standby.ts';
-import { every, guarded } from '../jobs.ts';
+import { every, guarded, runGuarded } from '../jobs.ts';
 import { notPrintedMessage, printOrderHere, printOrderOf, type PrintAnswer } from '../print/orders.ts';
 
 const log = logger('lan');
@@ -153,7 +153,7 @@ export function attachLan(context: HostContext, registry: Registry, options: Lan
           devices.watchBooth((laneId) => kept.add({ laneId, reason: translateMessage(boothWhileDown), at: new Date(context.svc.now()).toISOString(), accountId: '', booth: true }));
         } else {
           devices.stopBooth();
-          void handOver();
+          runGuarded('lan.hand-over', handOver);
         }
         reportMainLink(context, link, down);
         options.toAll('main-status', { down });

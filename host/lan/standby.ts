@@ -16,7 +16,7 @@ import { lanTokenAccount } from './join.ts';
 import { answerMessage, pinnedRequest } from './pinned.ts';
 import { lanPaths, lanPort, standbyHeaders } from './protocol.ts';
 import { linkCertificate } from './cert.ts';
-import { every } from '../jobs.ts';
+import { every, runGuarded } from '../jobs.ts';
 
 const log = logger('lan');
 
@@ -69,7 +69,7 @@ export class StandbyKeeper {
     if (on && !this.timer) {
       this.timer = every('lan.standby', () => this.copyNow(), this.everyMs);
       this.timer.unref();
-      void this.copyNow();
+      runGuarded('lan.standby', () => this.copyNow());
     } else if (!on && this.timer) {
       clearInterval(this.timer);
       this.timer = null;

@@ -29,6 +29,7 @@ import type { QrIntent } from '../../service/qr/intents.ts';
 import type { LaneDimsDecision } from '../station/dims-decision.ts';
 import { recordMeasurement } from '../station/dims-measure.ts';
 import { dimsAlert, dimsWarning } from '../station/dims-words.ts';
+import { settledInGuard } from '../jobs.ts';
 
 const log = logger('lanes');
 
@@ -469,12 +470,13 @@ export class LanePipeline {
 
   /** The size of a read whose event went out without it: stored, and patched onto that event. */
   private sizeLater(sized: Promise<LaneDimsDecision | null>, record: { laneId: string; at: string } | null, seen: { plate: string | null; image: string | null }): void {
-    const late = sized.then((dims) => {
+    // Stored when the size comes, perhaps while the central database is away: the guard's, never the host's end.
+    const late = settledInGuard('lanes.late-size', sized.then((dims) => {
       if (!dims) return;
       recordMeasurement(this.deps.svc, this.setup.lane.id, { plate: seen.plate, image: seen.image }, dims);
       this.sizeAlert(dims, seen.plate);
       if (record) this.deps.push('lane-patch', { laneId: record.laneId, at: record.at, patch: { dims } });
-    });
+    }));
     this.patches.add(late);
     void late.finally(() => this.patches.delete(late));
   }
@@ -788,9 +790,9 @@ export class LanePipeline {
     const answered = await withinMs(opening, eventBarrierWaitMs);
     const record = this.event(type, answered ? { ...fields, barrier: answered } : fields);
     if (answered) return;
-    const late = opening.then((result) => {
+    const late = settledInGuard('lanes.late-barrier', opening.then((result) => {
       this.deps.push('lane-patch', { laneId: record.laneId, at: record.at, patch: { barrier: result } });
-    });
+    }));
     this.patches.add(late);
     void late.finally(() => this.patches.delete(late));
   }

@@ -206,6 +206,9 @@ function broadcast(p: Plate): void {
 
 // ----------------------------------------------------------------- pushes
 
+/** Every read pushed, with when it left the camera on the machine's clock (to set beside the board's writes). */
+const pushed: { plate: string; sentAt: number }[] = [];
+
 /** Sends one read to `url` (from the address `from`, when given); answers the listener's status and when the push began (`wallNow`). */
 function push(body: Json): Promise<{ status: number; sentAt: number }> {
   const url = new URL(text(body.url));
@@ -229,8 +232,9 @@ function push(body: Json): Promise<{ status: number; sentAt: number }> {
     payload = Buffer.from(JSON.stringify({ [field]: p.plate, confidence: p.confidence, picture: still.toString('base64') }));
     type = 'application/json';
   }
+  const sentAt = wallNow();
+  pushed.push({ plate: p.plate, sentAt });
   return new Promise((resolve, reject) => {
-    const sentAt = wallNow();
     const req = request(url, { method: 'POST', localAddress: text(body.from, host), headers: { 'content-type': type, 'content-length': payload.length } }, (res) => {
       res.resume();
       resolve({ status: res.statusCode ?? 0, sentAt });
@@ -453,6 +457,8 @@ rtspPort = await listen(startRtsp(host, rtsp), host, num(settings.rtspPort, 0));
 const control = await startControl(host, {
   plate: (b) => broadcast({ plate: text(b.plate), confidence: num(b.confidence, 90), make: typeof b.make === 'string' ? b.make : undefined, colour: typeof b.colour === 'string' ? b.colour : undefined }),
   push: (b) => push(b),
+  /** `from`: the pushes from that index on. */
+  pushes: (b) => pushed.slice(num(b.from, 0)),
   snapshot: (b) => void (snapshotMode = (text(b.mode, 'jpeg') as typeof snapshotMode)),
   auth: (b) => {
     auth.configure(b);

@@ -11,7 +11,6 @@ export type ControlHandler = (body: Json) => unknown;
 
 /** Milliseconds on this program's monotonic clock. */
 export const now = (): number => performance.now();
-
 /**
  * Milliseconds since the epoch, to a fraction of one: the machine's one
  * monotonic clock from the wall-clock moment this program started. Two

@@ -1,6 +1,7 @@
 // A Modbus TCP board: coils that the host switches (or the test sets), inputs the test sets,
-// and a log of every coil write with this program's time (and the wall-clock
-// time other stand-ins share), so a test can see the pulse. `stop` makes the board go silent (its port closed).
+// and a log of every coil write with this program's time, so a test can see
+// the pulse (`wall`: the machine's clock, to set beside another stand-in's
+// time). `stop` makes the board go silent (its port closed).
 import { createServer, type Server } from 'node:net';
 import { ServerTCP } from 'modbus-serial';
 import { announce, exitWithParent, listen, now, readSettings, startControl, text, num, wallNow } from './common.ts';
@@ -60,7 +61,8 @@ if (port === 0) {
 }
 port = await start();
 const control = await startControl(host, {
-  log: () => writes,
+  /** `from`: the writes from that index on (a long day's log read a piece at a time). */
+  log: (b) => (b.from === undefined ? writes : writes.slice(num(b.from, 0))),
   clear: () => void writes.splice(0),
   coils: () => Object.fromEntries(coils),
   input: (b) => void inputs.set(num(b.input, 0), b.on === true),

@@ -172,7 +172,8 @@ describe('vision work with the test models', { timeout: 240_000 }, () => {
     const got: { image: string; cam: string; length: number; vehicle: string }[] = [];
     r.host.onEmbedding = (image, cam, vector, vehicle) => got.push({ image, cam, length: vector.length, vehicle });
     const { image } = await readAt(r, 'side', '30A-111.11');
-    await expect.poll(() => got.map((g) => g.cam).sort(), { timeout: 60_000 }).toEqual(['overview', 'plate']);
+    // This capture's own jobs: on a loaded machine an earlier case's capture can still be reaching the intake.
+    await expect.poll(() => got.filter((g) => g.image === image).map((g) => g.cam).sort(), { timeout: 60_000 }).toEqual(['overview', 'plate']);
     expect(got).toEqual(expect.arrayContaining([{ image, cam: 'plate', length: 384, vehicle: 'car' }]));
     const crop = String(r.t.host.svc.get('SELECT vehicle_image FROM image_extras WHERE image = ?', [image])!.vehicle_image);
     expect(crop).toMatch(/-vehicle-/);
@@ -203,6 +204,10 @@ describe('vision work with the test models', { timeout: 240_000 }, () => {
       await expect.poll(() => r.lanes.vision!.tracker('side')?.detectMs ?? null, { timeout: 60_000 }).not.toBeNull();
       expect(r.lanes.vision!.tracker('side')).toMatchObject({ usable: true, paused: false, error: null });
       await expect.poll(() => r.lanes.vision!.tracker('side')!.passages, { timeout: 30_000 }).toBeGreaterThan(0);
+      // The read comes as the next detection of the passage lands (on a loaded machine they come seconds apart,
+      // and a read long after the last one is rightly not "during" the passage).
+      const boxes = r.pushed('lane-box', 'side').length;
+      await expect.poll(() => r.pushed('lane-box', 'side').length, { timeout: 30_000, interval: 20 }).toBeGreaterThan(boxes);
       // A read during the passage takes the passage's shot, and its kind over the plate picture's (0.8).
       const { event } = await readAt(r, 'side', '30A-333.33');
       expect(r.lanes.vision!.recentShots('side')[0]).toMatchObject({ how: 'track' });

@@ -21,5 +21,5 @@ describe('the host keys that cannot arise here', () => {
       expect(sites.get(key), key).toBeNull();
       expect(reason.length, key).toBeGreaterThan(20);
     }
-  });
+  }, 240_000); // it too parses every host source file
 });

@@ -5,17 +5,19 @@ import { setPriority } from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import { register } from 'tsx/esm/api';
 
+register();
+const { reportWorkerMain } = await import('./worker.ts');
+
 // Reports, exports, previews and copies give way to the lanes: the lowest
 // priority for this thread (on Linux a nice value is the calling thread's,
-// and the disk's scheduler follows it), never the host's own.
+// and the disk's scheduler follows it), never the host's own. Only once its
+// code is loaded: loading it at the lowest priority on a busy computer would
+// keep a new worker from its first job for minutes.
 try {
   setPriority(19);
 } catch {
   // Not allowed here: the work runs at the host's priority.
 }
-
-register();
-const { reportWorkerMain } = await import('./worker.ts');
 const worker = reportWorkerMain(workerData.target);
 parentPort?.on('message', (message) => {
   if (message && message.type === 'close') {
