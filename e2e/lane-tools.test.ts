@@ -215,26 +215,38 @@ describe.skipIf(!browserAvailable())('lane pieces in Chromium', () => {
   });
 
   describe('scanner', () => {
-    // Key gaps decide what is a scan; on a loaded machine the browser's own typing can fall behind them, so it may run again.
-    it('passes typing through; a fast scan leaves the field as it was and reaches the host as an exit of ticket 123', { retry: 2 }, async () => {
+    /**
+     * Key gaps decide what is a scan, so the keys are typed on the page's
+     * paused clock with exactly `gapMs` of it between them: typing sent from
+     * the test arrives as late as a loaded machine lets it, a reader's does not.
+     */
+    const typeAt = async (page: Page, text: string, gapMs: number) => {
+      for (const key of text) {
+        await page.keyboard.type(key);
+        await page.clock.runFor(gapMs);
+      }
+    };
+
+    it('passes typing through; a fast scan leaves the field as it was and reaches the host as an exit of ticket 123', async () => {
       const ticketId = insertTicket(t.lot.service, { plate: '51A-999.99', laneIn: 'in-a', entryAt: new Date(Date.now() - 3_600_000).toISOString() });
       // A repeated run hands number 123 on to its own ticket.
       t.lot.service.run('UPDATE tickets SET ticket_no = NULL WHERE ticket_no = 123');
       t.lot.service.run('UPDATE tickets SET ticket_no = 123 WHERE id = ?', [ticketId]);
-      const page = await harness('scanner', 'out-b');
+      const page = await harness('scanner', 'out-b', owner, true);
       try {
         const field = page.locator('#harness #search');
         await field.waitFor();
+        // The fake clock started at the real time; a second ahead of it is surely not in its past.
+        await page.clock.pauseAt(Date.now() + 1_000);
         await field.fill('abc');
         await field.focus();
-        await page.keyboard.type('V123', { delay: 100 });
-        await page.waitForTimeout(100);
+        await typeAt(page, 'V123', 100);
         await page.keyboard.press('Enter');
         await expect.poll(async () => (await seen(page)).done.map((d) => d.text)).toEqual(['submit abcV123']);
         expect((await seen(page)).scans).toEqual([]);
 
         await field.fill('abc');
-        await page.keyboard.type('v123', { delay: 10 });
+        await typeAt(page, 'v123', 10);
         await page.keyboard.press('Enter');
         await expect.poll(async () => (await seen(page)).scans).toEqual(['V123']);
         expect(await field.inputValue()).toBe('abc');
@@ -243,7 +255,7 @@ describe.skipIf(!browserAvailable())('lane pieces in Chromium', () => {
 
         // A voucher code is no ticket code: it reaches the field, and the Enter the form.
         await field.fill('abc');
-        await page.keyboard.type('GIAM10', { delay: 10 });
+        await typeAt(page, 'GIAM10', 10);
         await page.keyboard.press('Enter');
         await expect.poll(async () => (await seen(page)).done.map((d) => d.text)).toEqual(['submit abcV123', 'submit abcGIAM10']);
         expect((await seen(page)).scans).toEqual(['V123']);

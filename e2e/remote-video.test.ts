@@ -87,7 +87,12 @@ describe.skipIf(!browserAvailable())('remote video through the relay', () => {
     await Promise.all([peer?.stop(), cam?.stop()]);
   });
 
-  async function tilePage(options: { clock?: boolean; failedAt?: number | null; tile?: string } = {}): Promise<Page> {
+  /**
+   * `clock: 'paused'` stops the page's clock before the player starts, so that
+   * only the test's own steps move it: a running fake clock also follows real
+   * time, which on a loaded machine adds a second or more between two steps.
+   */
+  async function tilePage(options: { clock?: boolean | 'paused'; failedAt?: number | null; tile?: string } = {}): Promise<Page> {
     for (const p of opened.splice(0)) await p.close();
     const page = await browser.context.newPage();
     opened.push(page);
@@ -96,6 +101,8 @@ describe.skipIf(!browserAvailable())('remote video through the relay', () => {
     await page.evaluate(([key, at]) => (at === null ? localStorage.removeItem(key as string) : localStorage.setItem(key as string, String(at))), [failKey, options.failedAt ?? null] as const);
     await page.evaluate(loopbackWebRtcGrant);
     await page.evaluate((tile) => (globalThis.remoteTile = tile), options.tile ?? 'tile-1');
+    // The fake clock started at the real time; a second ahead of it is surely not in its past.
+    if (options.clock === 'paused') await page.clock.pauseAt(Date.now() + 1_000);
     await page.addScriptTag({ content: harness });
     return page;
   }
@@ -241,9 +248,12 @@ describe.skipIf(!browserAvailable())('remote video through the relay', () => {
   });
 
   it('a refused camStart is retried after 8, 16, 32, 60, 60 s, each time camStop first', async () => {
-    await peer.set({ camFaults: { refuseStart: 'Máy tại bãi đang bận' }, camLog: [] });
-    const page = await tilePage({ clock: true });
-    await untilState(page, { live: false, message: 'Máy tại bãi đang bận' });
+    const busy = 'Máy tại bãi đang bận';
+    await peer.set({ camFaults: { refuseStart: busy }, camLog: [] });
+    const page = await tilePage({ clock: 'paused' });
+    // The relay logs a start before it answers; the back-off counts from the moment the page took the refusal.
+    const refusals = () => page.evaluate((message) => globalThis.tileStates.filter((s) => s.message === message).length, busy);
+    await expect.poll(refusals).toBe(1);
     expect(await starts()).toBe(1);
     let expected = 1;
     for (const delay of [8_000, 16_000, 32_000, 60_000, 60_000]) {
@@ -253,10 +263,10 @@ describe.skipIf(!browserAvailable())('remote video through the relay', () => {
       await page.clock.fastForward(1_000);
       expected += 1;
       await expect.poll(starts).toBe(expected);
+      await expect.poll(refusals).toBe(expected);
     }
-    const log = (await relay()).camLog;
     // Each failed attempt lets go of the relay at once: camStop always comes before the next camStart.
-    expect(log).toEqual(Array.from({ length: 6 }, () => ['start tile-1', 'stop tile-1']).flat());
+    await expect.poll(async () => (await relay()).camLog).toEqual(Array.from({ length: 6 }, () => ['start tile-1', 'stop tile-1']).flat());
   });
 
   it('no link message holds the camera password, and the feed was the host\'s', async () => {
