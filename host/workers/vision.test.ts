@@ -138,10 +138,11 @@ describe('vision client bounds', () => {
     const late = code(c.embed(big));
     expect(await quick).toBe('WORKER_FAILED: khung hình không hợp lệ');
     expect(await late).toMatch(/^WORKER_TIMEOUT/);
-    await expect.poll(() => debug.some((m) => m.includes('late answer dropped')), { timeout: 50_000 }).toBe(true);
+    // Beside twice the cores' load the big frame alone has taken over 50 s to answer.
+    await expect.poll(() => debug.some((m) => m.includes('late answer dropped')), { timeout: 100_000 }).toBe(true);
     expect((await c.detect(small)).boxes).toHaveLength(1);
     expect(c.pid).toBe(pid);
-  }, 90_000); // the big frame's answer comes late by design; a loaded machine makes it much later
+  }, 150_000); // the big frame's answer comes late by design; a loaded machine makes it much later
 
   it('refuses the job past the cap with WORKER_BUSY', async () => {
     const c = vision(dataFolder({ detector: detectorModel(carHead) }), { cap: 2 });
