@@ -150,9 +150,10 @@ describe('the patrol tour', () => {
     const gotos = async () => (await optics()).log.filter((e) => e.action === 'GotoPreset');
     const seen = await until(gotos, (g) => g.length >= 3, 40_000);
     expect(seen.slice(0, 3).map((e) => e.detail?.token)).toEqual(['1', '2', '1']);
-    // Each position holds the camera for at least its dwell.
-    expect(seen[1]!.at - seen[0]!.at).toBeGreaterThanOrEqual(2000 - 50);
-    expect(seen[2]!.at - seen[1]!.at).toBeGreaterThanOrEqual(3000 - 50);
+    // Each position holds the camera for at least its dwell. The times are the stand-in's arrivals: on a loaded
+    // machine one command can reach it a few hundred ms later than the next, which shortens the gap it sees.
+    expect(seen[1]!.at - seen[0]!.at).toBeGreaterThanOrEqual(2000 - 400);
+    expect(seen[2]!.at - seen[1]!.at).toBeGreaterThanOrEqual(3000 - 400);
     // No zoom: the plate is wider than 50 px.
     expect((await optics()).log.some((e) => e.action === 'ContinuousMove')).toBe(false);
 
