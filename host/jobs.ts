@@ -130,12 +130,8 @@ export function jobSucceeded(job: string): void {
 }
 
 function settle(job: string, result: unknown): void {
-  if (result && typeof (result as Promise<unknown>).then === 'function') {
-    (result as Promise<unknown>).then(
-      () => jobSucceeded(job),
-      (error: unknown) => jobFailed(job, error),
-    );
-  } else jobSucceeded(job);
+  if (result && typeof (result as Promise<unknown>).then === 'function') void settledInGuard(job, result as Promise<unknown>);
+  else jobSucceeded(job);
 }
 
 /** Runs one round of `job` now, in the guard. */
