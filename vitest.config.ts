@@ -4,6 +4,7 @@ import { SummaryReporter } from './scripts/summary-reporter.ts';
 export default defineConfig({
   test: {
     include: [
+      'contract/**/*.test.ts',
       'service/**/*.test.ts',
       'workers/**/*.test.ts',
       'host/**/*.test.ts',

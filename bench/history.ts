@@ -10,7 +10,7 @@
 import { ReportRunner } from '../host/report-runner.ts';
 import { setLogLevel } from '../service/log.ts';
 import { provinceNameOfCode } from '../service/shared/plates.ts';
-import type { ExportRecord } from '../ui/core/contract/requests.ts';
+import type { ExportRecord } from '../contract/requests.ts';
 import { buildXlsxParts } from '../ui/core/xlsx/index.ts';
 import { historySheets } from '../ui/office/history/workbook.ts';
 import { startBenchHost } from './lib/bench-host.ts';

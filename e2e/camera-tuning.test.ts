@@ -6,7 +6,7 @@
 // ISAPI for both.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Lane } from '../ui/core/contract/requests.ts';
+import type { Lane } from '../contract/requests.ts';
 import { launchSim, type SimHandle } from '../host/sim/launch.ts';
 import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
 import { startTestHost, type TestHost } from './test-host.ts';

@@ -5,7 +5,7 @@
 // it by itself, saying so.
 import { freePort } from '../scripts/pg-cluster.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ApiEnvelope } from '../ui/core/contract/envelope.ts';
+import type { ApiEnvelope } from '../contract/envelope.ts';
 import { dispatch } from '../host/api/dispatch.ts';
 import { hostRegistry } from '../host/api/families.ts';
 import { startTestHost, type TestHost } from './test-host.ts';

@@ -3,8 +3,8 @@
 // what its lanes let in by themselves, prints on that computer's printer and
 // never on the main computer's.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ApiEnvelope } from '../ui/core/contract/envelope.ts';
-import type { LanClient, LanPairCode, MachineInfo } from '../ui/core/contract/requests.ts';
+import type { ApiEnvelope } from '../contract/envelope.ts';
+import type { LanClient, LanPairCode, MachineInfo } from '../contract/requests.ts';
 import { dispatch } from '../host/api/dispatch.ts';
 import { hostRegistry } from '../host/api/families.ts';
 import { startLanes, type StartedLanes } from '../host/lanes/start.ts';

@@ -4,7 +4,7 @@
 // pushed by the camera opening the barrier on the lane's relay channel.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Lane } from '../ui/core/contract/requests.ts';
+import type { Lane } from '../contract/requests.ts';
 import { addPlan } from '../service/testing/lot.ts';
 import { launchSim, type SimHandle } from '../host/sim/launch.ts';
 import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';

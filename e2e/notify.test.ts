@@ -3,7 +3,7 @@
 // empty day field, and the newest 50 messages of the log.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { NotifyConfig } from '../ui/core/contract/requests.ts';
+import type { NotifyConfig } from '../contract/requests.ts';
 import { browserAvailable, type TestBrowser } from './browser.ts';
 import { setUpAccounts, startHostInBrowser, stopHostInBrowser, type TestHost } from './test-host.ts';
 import { okIn } from './window-kit.ts';

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { actorWith } from '../service/testing/actors.ts';
 import { hourlyRule, insertTicket } from '../service/testing/lot.ts';
-import type { Discount, RatePlan } from '../ui/core/contract/requests.ts';
+import type { Discount, RatePlan } from '../contract/requests.ts';
 import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
 import { setUpAccounts, startTestHost, type TestHost } from './test-host.ts';
 import { callIn, okIn } from './window-kit.ts';

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { makeBackup, sealKeyAccount } from '../host/backup/backup.ts';
 import { sealKeyFor } from '../host/backup/seal.ts';
 import { tables } from '../service/schema/tables.ts';
-import { sessionStorageKey } from '../ui/core/contract/bridge.ts';
+import { sessionStorageKey } from '../contract/bridge.ts';
 import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
 import { startIppPeer, type IppPeer, type PrintedJob } from './peers/ipp-printer.ts';
 import { startTestHost, type TestHost } from './test-host.ts';

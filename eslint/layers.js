@@ -26,7 +26,7 @@ export const layers = [
     folder: 'service',
     may: ['service'],
     // The service's input records are the request contract's types (type-only, erased).
-    typesFrom: ['ui/core/contract'],
+    typesFrom: ['contract'],
     never: [{
       file: 'service/data-service.ts',
       except: ['service/data-service.ts', 'service/data-service.test.ts', 'service/open.ts', 'service/testing'],
@@ -43,41 +43,41 @@ export const layers = [
   // The host reads the bridge contract and translates the texts it pushes with
   // the window's own translation core (both pure); nothing else of ui/.
   // The updater's test packs its packages with the window's archive writer.
-  { folder: 'host/update/updater.test.ts', may: ['host', 'service', 'ui/core/contract', 'ui/core/xlsx'], node: true },
+  { folder: 'host/update/updater.test.ts', may: ['host', 'service', 'contract', 'ui/core/xlsx'], node: true },
   // The import sources' test reads workbooks of the shell's own writer.
-  { folder: 'host/import/sources.test.ts', may: ['host', 'service', 'ui/core/contract', 'ui/core/xlsx'], node: true },
+  { folder: 'host/import/sources.test.ts', may: ['host', 'service', 'contract', 'ui/core/xlsx'], node: true },
   // So does the administration requests' test.
-  { folder: 'host/api/admin.test.ts', may: ['host', 'service', 'ui/core/contract', 'ui/core/xlsx'], node: true },
+  { folder: 'host/api/admin.test.ts', may: ['host', 'service', 'contract', 'ui/core/xlsx'], node: true },
   // The host's clients of the workers start their programs and speak their messages.
   { folder: 'host/workers', may: ['host', 'service', 'workers'], node: true },
   // It may use the workers' types and pure modules (the calibration solver
   // reprojects with the camera model).
-  { folder: 'host', may: ['host', 'service', 'workers', 'i18n', 'ui/core/contract', 'ui/core/translate'], node: true },
+  { folder: 'host', may: ['host', 'service', 'workers', 'i18n', 'contract', 'ui/core/translate'], node: true },
   // The contract may also name the service's records, type-only (see `typesFrom`).
-  { folder: 'ui/core/contract', may: ['ui/core/contract', 'service/shared'], typesFrom: ['service'], node: false },
+  { folder: 'contract', may: ['contract', 'service/shared'], typesFrom: ['service'], node: false },
   { folder: 'ui/core/translate', may: ['ui/core/translate', 'i18n'], node: false },
   // The bridge script is built on its own and knows nothing but the contract.
-  { folder: 'ui/bridge', may: ['ui/bridge', 'ui/core/contract'], node: false },
+  { folder: 'ui/bridge', may: ['ui/bridge', 'contract'], node: false },
   // The writer's test opens what it wrote with real readers; tests never reach the bundle.
   { folder: 'ui/core/xlsx/workbook.test.ts', may: ['ui/core/xlsx'], node: true },
-  { folder: 'ui', may: ['ui', 'service/shared', 'i18n'], node: false },
+  { folder: 'ui', may: ['ui', 'contract', 'service/shared', 'i18n'], node: false },
   { folder: 'i18n', may: ['i18n'], node: false },
   // Harness pages run window components in a blank browser page; their bundler is Node.
   { folder: 'e2e/harness/bundle.ts', may: ['e2e/harness'], node: true },
-  { folder: 'e2e/harness', may: ['e2e/harness', 'ui', 'service/shared', 'i18n'], node: false },
+  { folder: 'e2e/harness', may: ['e2e/harness', 'ui', 'contract', 'service/shared', 'i18n'], node: false },
   // Stand-in outside services are programs of their own, sharing nothing with the host
   // but the stand-ins' own kit (settings on standard input, announce, control port).
   { folder: 'e2e/peers', may: ['e2e/peers', 'host/sim/common.ts'], node: true },
   // The chaos day draws its day from the same seeded generator as the test pictures.
-  { folder: 'e2e/chaos', may: ['e2e', 'service', 'host', 'scripts', 'ui/core/contract', 'workers/testing'], node: true },
+  { folder: 'e2e/chaos', may: ['e2e', 'service', 'host', 'scripts', 'contract', 'workers/testing'], node: true },
   // So do the rush hour's arrivals.
-  { folder: 'e2e/rush', may: ['e2e', 'service', 'host', 'scripts', 'ui/core/contract', 'workers/testing'], node: true },
-  { folder: 'e2e', may: ['e2e', 'service', 'host', 'scripts', 'ui/core/contract', 'ui/core/xlsx'], node: true },
+  { folder: 'e2e/rush', may: ['e2e', 'service', 'host', 'scripts', 'contract', 'workers/testing'], node: true },
+  { folder: 'e2e', may: ['e2e', 'service', 'host', 'scripts', 'contract', 'ui/core/xlsx'], node: true },
   // The history benchmark builds the window's own workbook in Node.
-  { folder: 'bench/history.ts', may: ['bench', 'service', 'host', 'ui/core/contract', 'ui/core/xlsx', 'ui/office/history/workbook.ts'], node: true },
+  { folder: 'bench/history.ts', may: ['bench', 'service', 'host', 'contract', 'ui/core/xlsx', 'ui/office/history/workbook.ts'], node: true },
   // The rush-hour benchmark is the rush hour of the end-to-end tests at its full numbers.
   { folder: 'bench/rush.ts', may: ['bench', 'e2e/rush'], node: true },
-  { folder: 'bench', may: ['bench', 'service', 'host', 'workers', 'scripts', 'ui/core/contract', 'ui/core/xlsx'], node: true },
+  { folder: 'bench', may: ['bench', 'service', 'host', 'workers', 'scripts', 'contract', 'ui/core/xlsx'], node: true },
   // The demo starts the host with its lanes and the stand-ins beside it.
   { folder: 'scripts/demo.ts', may: ['scripts', 'service', 'host'], node: true },
   // The translation tools read keys as the window's translation core does.

@@ -21,23 +21,23 @@ function layerErrors(file, code) {
 }
 
 describe('layer rule: the contract may name service records by type only', () => {
-  const contract = 'ui/core/contract/requests/example.ts';
+  const contract = 'contract/requests/example.ts';
 
   it.each([
-    ["import type { Pass } from '../../../../service/passes/passes.ts';"],
-    ["export type { Pass } from '../../../../service/passes/passes.ts';"],
-    ["export type * from '../../../../service/passes/passes.ts';"],
+    ["import type { Pass } from '../../service/passes/passes.ts';"],
+    ["export type { Pass } from '../../service/passes/passes.ts';"],
+    ["export type * from '../../service/passes/passes.ts';"],
   ])('allows %s', (code) => {
     expect(layerErrors(contract, code)).toEqual([]);
   });
 
   it.each([
-    ["import { listPasses } from '../../../../service/passes/passes.ts';"],
+    ["import { listPasses } from '../../service/passes/passes.ts';"],
     // An inline type specifier still leaves an import of the module behind.
-    ["import { type Pass } from '../../../../service/passes/passes.ts';"],
-    ["export { listPasses } from '../../../../service/passes/passes.ts';"],
-    ["export * from '../../../../service/passes/passes.ts';"],
-    ["const m = import('../../../../service/passes/passes.ts');"],
+    ["import { type Pass } from '../../service/passes/passes.ts';"],
+    ["export { listPasses } from '../../service/passes/passes.ts';"],
+    ["export * from '../../service/passes/passes.ts';"],
+    ["const m = import('../../service/passes/passes.ts');"],
   ])('refuses %s', (code) => {
     expect(layerErrors(contract, code)).toEqual([expect.stringContaining('may not import service/passes/passes.ts')]);
   });
@@ -81,13 +81,13 @@ describe('layer rule: the service takes its input records from the contract by t
   const service = 'service/tickets/example.ts';
 
   it('allows a type-only import of a contract file', () => {
-    expect(layerErrors(service, "import type { CloseArgs } from '../../ui/core/contract/requests/exit.ts';")).toEqual([]);
+    expect(layerErrors(service, "import type { CloseArgs } from '../../contract/requests/exit.ts';")).toEqual([]);
   });
 
   it.each([
-    ["import { closeArgs } from '../../ui/core/contract/requests/exit.ts';"],
-    ["import type { Lane } from '../../ui/core/lane-tables.ts';"],
-  ])('refuses %s', (code) => {
-    expect(layerErrors(service, code)).toEqual([expect.stringContaining('service/ may not import ui/')]);
+    ["import { closeArgs } from '../../contract/requests/exit.ts';", 'service/ may not import contract/'],
+    ["import type { Lane } from '../../ui/core/lane-tables.ts';", 'service/ may not import ui/'],
+  ])('refuses %s', (code, message) => {
+    expect(layerErrors(service, code)).toEqual([expect.stringContaining(message)]);
   });
 });

@@ -7,7 +7,7 @@ import { readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname } from 'node:path';
 import { logger } from '../service/log.ts';
-import { bootPath } from '../ui/core/contract/bridge.ts';
+import { bootPath } from '../contract/bridge.ts';
 import { checkRequest } from './http-guard.ts';
 import { launchParam, type WindowAccess } from './launch.ts';
 import { confinedPath } from './paths.ts';

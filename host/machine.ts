@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { LowPowerChoice, MachineSettings, OpScreenConfig } from '../ui/core/contract/requests.ts';
+import type { LowPowerChoice, MachineSettings, OpScreenConfig } from '../contract/requests.ts';
 import { isUiLanguage, type UiLanguage } from '../ui/core/translate/languages.ts';
 import { logger } from '../service/log.ts';
 import { pinnedPorts } from './devices/com-ports.ts';

@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import type { DataService } from '../service/data-service.ts';
 import { logger } from '../service/log.ts';
-import type { ChannelName } from '../ui/core/contract/bridge.ts';
+import type { ChannelName } from '../contract/bridge.ts';
 import { accountLookup, type AccountLookup } from './accounts.ts';
 import type { HostContext } from './api/context.ts';
 import { closeTuneHost, tuneHostOf } from './api/hw-tune.ts';

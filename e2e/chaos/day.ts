@@ -22,7 +22,7 @@ import { MachineStore } from '../../host/machine.ts';
 import { launchProgram, launchSim, type SimHandle } from '../../host/sim/launch.ts';
 import type { TestWindow } from '../../host/testing/window.ts';
 import { freePort } from '../../host/testing/port.ts';
-import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
+import type { ApiEnvelope } from '../../contract/envelope.ts';
 import { boardBarrier, endWorkerAtJob, pushCamera, saveCarPlan, setup, startChildHost, type ChildHost } from '../fault-kit.ts';
 import { mulberry32 } from '../../workers/testing/random.ts';
 

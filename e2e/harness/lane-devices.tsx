@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { callApi } from '../../ui/core/api.ts';
-import type { Lane } from '../../ui/core/contract/requests.ts';
+import type { Lane } from '../../contract/requests.ts';
 import { DeviceCatalogPanel } from '../../ui/devices/DeviceCatalogPanel.tsx';
 import { LaneEditorDialog } from '../../ui/devices/LaneEditorDialog.tsx';
 

@@ -5,7 +5,7 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { callApi } from '../../ui/core/api.ts';
-import type { Lane, LiveSlotStatus } from '../../ui/core/contract/requests.ts';
+import type { Lane, LiveSlotStatus } from '../../contract/requests.ts';
 import { useOperatorScreen } from '../../ui/core/lane-hooks.ts';
 import { SessionContext, type Session } from '../../ui/core/session.tsx';
 import { lanesChangedEvent, opScreenChangedEvent, toastEvent } from '../../ui/core/window-events.ts';

@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { callApi } from '../../ui/core/api.ts';
-import type { Lane } from '../../ui/core/contract/requests.ts';
+import type { Lane } from '../../contract/requests.ts';
 import { SessionContext, type Session } from '../../ui/core/session.tsx';
 import { CameraWall } from '../../ui/lanes/wall/CameraWall.tsx';
 import { lendPatrolParts } from '../../ui/lanes/wall/patrol-parts.tsx';

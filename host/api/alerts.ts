@@ -7,8 +7,8 @@
 // what the account sees, and marking only alerts it sees.
 import { fail } from '../../service/errors.ts';
 import type { Row } from '../../service/db/handle.ts';
-import type { AlertRow } from '../../ui/core/contract/requests.ts';
-import type { alertsContract } from '../../ui/core/contract/requests/alerts.ts';
+import type { AlertRow } from '../../contract/requests.ts';
+import type { alertsContract } from '../../contract/requests/alerts.ts';
 import { needs, signedIn } from './access.ts';
 import { invalidArgsMessage } from './args.ts';
 import type { Family } from './registry.ts';

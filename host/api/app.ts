@@ -6,8 +6,8 @@ import { autostartFolder, diskEncryption, setAutostart, type DiskEncryption } fr
 import { isRemoteGuest, needs, open } from './access.ts';
 import type { HostContext } from './context.ts';
 import type { Family } from './registry.ts';
-import type { AppState, MachineInfo } from '../../ui/core/contract/requests.ts';
-import type { appContract } from '../../ui/core/contract/requests/app.ts';
+import type { AppState, MachineInfo } from '../../contract/requests.ts';
+import type { appContract } from '../../contract/requests/app.ts';
 import type { MachineConfig } from '../machine.ts';
 
 function diskFreeGb(folder: string): number | null {

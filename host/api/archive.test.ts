@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { actorWith } from '../../service/testing/actors.ts';
 import { addPlan, count, insertLane } from '../../service/testing/lot.ts';
-import type { ArchiveCounts, ArchiveFile } from '../../ui/core/contract/requests.ts';
+import type { ArchiveCounts, ArchiveFile } from '../../contract/requests.ts';
 import { auditCount, callAs, data } from '../testing/calls.ts';
 import { cashier, manager, testContext, type TestContext } from '../testing/context.ts';
 import { makeArchiveFamily } from './archive.ts';

@@ -7,7 +7,7 @@ import { mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ArchiveCounts, ArchiveJob } from '../../service/archive/archive.ts';
 import { fail } from '../../service/errors.ts';
-import type { ArchiveFile, archiveContract } from '../../ui/core/contract/requests/archive.ts';
+import type { ArchiveFile, archiveContract } from '../../contract/requests/archive.ts';
 import { localOnly, needs } from './access.ts';
 import type { HostContext } from './context.ts';
 import { openWith, systemLauncher, type Launcher } from './files.ts';

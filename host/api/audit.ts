@@ -3,7 +3,7 @@
 // checked against the anchor the host keeps outside the database.
 import type { AnchoredVerification } from '../../service/audit.ts';
 import { fail } from '../../service/errors.ts';
-import type { auditContract } from '../../ui/core/contract/requests/audit.ts';
+import type { auditContract } from '../../contract/requests/audit.ts';
 import { needs } from './access.ts';
 import type { Family } from './registry.ts';
 import { reportTexts } from '../report-runner.ts';

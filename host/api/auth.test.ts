@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
+import type { ApiEnvelope } from '../../contract/envelope.ts';
 import type { Session } from '../sessions.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
 import { dispatch } from './dispatch.ts';

@@ -4,7 +4,7 @@
 // the host's thread, and a session's repeated failures are throttled.
 import QRCode from 'qrcode';
 import { isServiceError } from '../../service/errors.ts';
-import type { authContract } from '../../ui/core/contract/requests/auth.ts';
+import type { authContract } from '../../contract/requests/auth.ts';
 import { firstRun, open, signedIn } from './access.ts';
 import { loginFailed, loginSucceeded, requireLoginAllowed } from './login-throttle.ts';
 import { rememberedPassword } from './login.ts';

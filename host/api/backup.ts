@@ -4,7 +4,7 @@
 // remote guest may not even back up. In central mode the database server
 // keeps the backups, and both are refused.
 import { fail, markMessage } from '../../service/errors.ts';
-import type { backupContract } from '../../ui/core/contract/requests/backup.ts';
+import type { backupContract } from '../../contract/requests/backup.ts';
 import { backupFolder, makeBackup, readSealKey, requireLocalLot, sealKeyAccount } from '../backup/backup.ts';
 import { restoreQuestion, stageRestore, restoreMessages, type LotFileSummary } from '../backup/restore.ts';
 import { sealKeyFor } from '../backup/seal.ts';

@@ -2,7 +2,7 @@
 // by the data service, which checks the lane scope and the reason and records
 // the opening in the account's shift), then the barrier is driven. The quick
 // reasons are read by anyone and saved with `settings`.
-import type { barrierContract } from '../../ui/core/contract/requests/barrier.ts';
+import type { barrierContract } from '../../contract/requests/barrier.ts';
 import { needs, remoteRight, signedIn } from './access.ts';
 import { fail, markMessage } from '../../service/errors.ts';
 import { raiseHostAlert } from '../alerts.ts';

@@ -3,8 +3,8 @@
 // stored at once too (audited); otherwise cancelling the form would leave a
 // barrier whose stored key the board no longer accepts.
 import { fail } from '../../service/errors.ts';
-import type { boardContract } from '../../ui/core/contract/requests/board.ts';
-import { badBoardAddressMessage, isBoardAddress } from '../../ui/core/contract/requests/hw.ts';
+import type { boardContract } from '../../contract/requests/board.ts';
+import { badBoardAddressMessage, isBoardAddress } from '../../contract/requests/hw.ts';
 import { pairZuAccess } from '../devices/boards/zu-access.ts';
 import { boardDeviceConfigOf } from '../devices/config.ts';
 import { localOnly, needs, type SignedInContext } from './access.ts';

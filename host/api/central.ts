@@ -1,7 +1,7 @@
 // The central database server: its status (address and lot code only), a
 // connection test, and the moves there and back (each followed by a restart).
 // All of it must be done at the lot's own computer.
-import type { centralContract } from '../../ui/core/contract/requests/central.ts';
+import type { centralContract } from '../../contract/requests/central.ts';
 import { fail, markMessage } from '../../service/errors.ts';
 import { centralHost, checkSchema, disableCentral, enableCentral, testCentral } from '../central.ts';
 import { localOnly, needs } from './access.ts';

@@ -1,5 +1,5 @@
 // The clock banner's confirmation that the computer's clock is right.
-import type { clockContract } from '../../ui/core/contract/requests/clock.ts';
+import type { clockContract } from '../../contract/requests/clock.ts';
 import { needs } from './access.ts';
 import type { Family } from './registry.ts';
 

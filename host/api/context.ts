@@ -2,7 +2,7 @@
 // and the account of that session, read again for this request.
 import type { DataService } from '../../service/data-service.ts';
 import type { Actor } from '../../service/shared/permissions.ts';
-import type { ChannelName } from '../../ui/core/contract/bridge.ts';
+import type { ChannelName } from '../../contract/bridge.ts';
 import type { AccountLookup } from '../accounts.ts';
 import type { LaneControl } from '../lanes/runtime.ts';
 import type { WindowLink } from '../chooser.ts';

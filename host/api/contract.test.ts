@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { permissionIds, type Actor } from '../../service/shared/permissions.ts';
-import { apiContract, contractFamilies } from '../../ui/core/contract/requests.ts';
+import { apiContract, contractFamilies } from '../../contract/requests.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
 import { dispatch } from './dispatch.ts';
 import { hostRegistry, notServedYet } from './families.ts';

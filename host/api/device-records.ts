@@ -15,7 +15,7 @@ import type {
   DeviceUsage,
   DeviceWarning,
   LaneDevices,
-} from '../../ui/core/contract/requests.ts';
+} from '../../contract/requests.ts';
 import { invalidArgsMessage } from './args.ts';
 import { keepSecrets, maskSecrets } from './secret-fields.ts';
 

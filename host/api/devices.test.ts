@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogLevel, setLogSink } from '../../service/log.ts';
 import type { Actor } from '../../service/shared/permissions.ts';
 import { isSecretField } from './secret-fields.ts';
-import type { DeviceCatalogue } from '../../ui/core/contract/requests.ts';
+import type { DeviceCatalogue } from '../../contract/requests.ts';
 import { auditCount, callAs, data, type Call } from '../testing/calls.ts';
 import { cashier, testContext, type TestContext } from '../testing/context.ts';
 

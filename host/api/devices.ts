@@ -3,7 +3,7 @@
 // each device's secret write-only.
 import { fail } from '../../service/errors.ts';
 import { isRecord, parseJson } from '../../service/text.ts';
-import type { devicesContract } from '../../ui/core/contract/requests/devices.ts';
+import type { devicesContract } from '../../contract/requests/devices.ts';
 import { needs, signedIn } from './access.ts';
 import type { RequestContext } from './context.ts';
 import {

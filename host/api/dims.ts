@@ -3,7 +3,7 @@
 // measurement of one capture for anyone who may read the history.
 import sharp from 'sharp';
 import { fail } from '../../service/errors.ts';
-import type { dimsContract } from '../../ui/core/contract/requests/dims.ts';
+import type { dimsContract } from '../../contract/requests/dims.ts';
 import { calibrateCamera, type CalibPoint, type CalibPole } from '../station/calibrate.ts';
 import { dimsCameraTexts } from '../station/dims-camera.ts';
 import { dimsCamerasOf, recordMeasurement } from '../station/dims-measure.ts';

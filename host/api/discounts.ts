@@ -3,7 +3,7 @@
 // lane's quick discount and voucher price a visit for the exit panel or the
 // history (`lane.exit` or `history.view`), following the exit lane as the
 // exit look-ups do: the close that books them checks `lane.exit`.
-import type { discountsContract } from '../../ui/core/contract/requests/discounts.ts';
+import type { discountsContract } from '../../contract/requests/discounts.ts';
 import { exitReaders, needs, needsAny, signedIn } from './access.ts';
 import { atExit, requireExitTicket } from './lane-scope.ts';
 import type { Family } from './registry.ts';

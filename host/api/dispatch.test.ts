@@ -6,8 +6,8 @@ import { firstRun, needs, open, signedIn } from './access.ts';
 import { dispatch } from './dispatch.ts';
 import { hostRegistry } from './families.ts';
 import * as z from 'zod/mini';
-import { requestDef } from '../../ui/core/contract/requests.ts';
-import { request } from '../../ui/core/contract/requests/types.ts';
+import { requestDef } from '../../contract/requests.ts';
+import { request } from '../../contract/requests/types.ts';
 import { buildRegistry, type Registry } from './registry.ts';
 
 let t: TestContext;

@@ -9,7 +9,7 @@ import { PgError } from '../../service/pg/adapter.ts';
 import { requirePerm } from '../../service/actors.ts';
 import { hasPermission } from '../../service/shared/permissions.ts';
 import { scrubText, scrubValue } from '../../service/shared/scrub.ts';
-import type { ApiEnvelope, ApiFailure } from '../../ui/core/contract/envelope.ts';
+import type { ApiEnvelope, ApiFailure } from '../../contract/envelope.ts';
 import { remoteRefusal, remoteRefuses } from './access.ts';
 import { invalidArgsMessage, isPlainRecord, refusedField } from './args.ts';
 import type { HostContext, RequestContext } from './context.ts';

@@ -3,7 +3,7 @@
 // attempt), the issued list with PDF and resend, and the provider settings.
 // The provider password never leaves the host; the settings need `settings`
 // and the lot's own computer.
-import type { einvoiceContract, EinvoiceState } from '../../ui/core/contract/requests/einvoice.ts';
+import type { einvoiceContract, EinvoiceState } from '../../contract/requests/einvoice.ts';
 import type { DataService } from '../../service/data-service.ts';
 import { localOnly, needs, needsAny, signedIn } from './access.ts';
 import type { HostContext } from './context.ts';

@@ -1,7 +1,7 @@
 // The daily report mail's settings and test mail, for accounts with
 // `settings`, at the lot's own computer only. The password never leaves the
 // host: answers carry `hasPass`.
-import type { emailContract } from '../../ui/core/contract/requests/email.ts';
+import type { emailContract } from '../../contract/requests/email.ts';
 import { localOnly, needs } from './access.ts';
 import type { Family } from './registry.ts';
 import type { HostContext } from './context.ts';

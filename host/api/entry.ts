@@ -3,7 +3,7 @@
 // and refuses; the host checks the plain right to let vehicles in. Only the
 // host's own lane pipeline opens unattended, so the window never sets it.
 // A visitor's ticket prints by itself where the window's computer says so.
-import type { entryContract } from '../../ui/core/contract/requests/entry.ts';
+import type { entryContract } from '../../contract/requests/entry.ts';
 import { needs } from './access.ts';
 import { announcedWithBarrier } from './lane-barrier.ts';
 import { printEntryTicket } from './print.ts';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { actorWith } from '../../service/testing/actors.ts';
 import { hourlyRule, insertTicket } from '../../service/testing/lot.ts';
 import { insertTicket as insertMoneyTicket, moneyCounts, withLanes } from '../../service/testing/money.ts';
-import type { Quote, Ticket } from '../../ui/core/contract/requests.ts';
+import type { Quote, Ticket } from '../../contract/requests.ts';
 import { callAs, data, type Call } from '../testing/calls.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
 

@@ -6,7 +6,7 @@
 // and closes a visit that entered anywhere; a look-up made at no lane answers
 // only the visits of its lanes.
 import type { CloseArgs } from '../../service/tickets/close.ts';
-import type { exitContract } from '../../ui/core/contract/requests/exit.ts';
+import type { exitContract } from '../../contract/requests/exit.ts';
 import { exitReaders, needs, needsAny } from './access.ts';
 import { exitLookupScope, requireExitTicket } from './lane-scope.ts';
 import { announcedWithBarrier } from './lane-barrier.ts';

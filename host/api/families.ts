@@ -46,7 +46,7 @@ import { reportsFamily } from './reports.ts';
 import { visitReportFamily } from './visit-report.ts';
 import { statsFamily } from './stats.ts';
 import { buildRegistry, type Registry } from './registry.ts';
-import type { ApiName } from '../../ui/core/contract/requests.ts';
+import type { ApiName } from '../../contract/requests.ts';
 import { settingsFamily } from './settings.ts';
 import { shiftsFamily } from './shifts.ts';
 import { tariffsFamily } from './tariffs.ts';

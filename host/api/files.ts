@@ -10,8 +10,8 @@ import { closeSync, copyFileSync, constants, fsyncSync, linkSync, mkdirSync, ope
 import { dirname, join } from 'node:path';
 import { fail, markMessage } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
-import type { ArgsOut } from '../../ui/core/contract/requests.ts';
-import type { filesContract } from '../../ui/core/contract/requests/files.ts';
+import type { ArgsOut } from '../../contract/requests.ts';
+import type { filesContract } from '../../contract/requests/files.ts';
 import { localOnly, signedIn } from './access.ts';
 import { invalidArgsMessage, tooLargeMessage } from './args.ts';
 import type { HostContext, RequestContext } from './context.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Actor } from '../../service/shared/permissions.ts';
-import type { VehicleGroup, WatchlistEntry } from '../../ui/core/contract/requests.ts';
+import type { VehicleGroup, WatchlistEntry } from '../../contract/requests.ts';
 import { auditCount, callAs, data } from '../testing/calls.ts';
 import { cashier, testContext, type TestContext } from '../testing/context.ts';
 

@@ -1,8 +1,8 @@
 // Free-vehicle groups and the watch list: `pass.manage` for changes, which
 // the data service checks again with the names, reasons and duplicates.
 import type { Row } from '../../service/db/handle.ts';
-import type { WatchlistEntry } from '../../ui/core/contract/requests.ts';
-import type { groupsContract } from '../../ui/core/contract/requests/groups.ts';
+import type { WatchlistEntry } from '../../contract/requests.ts';
+import type { groupsContract } from '../../contract/requests/groups.ts';
 import { needs, signedIn } from './access.ts';
 import type { Family } from './registry.ts';
 

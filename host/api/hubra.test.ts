@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AppState, MachineInfo, SyncConflict } from '../../ui/core/contract/requests.ts';
+import type { AppState, MachineInfo, SyncConflict } from '../../contract/requests.ts';
 import { NotifyChannels } from '../notify/channels.ts';
 import { auditCount, callAs, data } from '../testing/calls.ts';
 import { cashier, manager, testContext, type TestContext } from '../testing/context.ts';

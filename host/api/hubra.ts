@@ -1,6 +1,6 @@
 // The building-server link's requests: a thin layer over the host's link.
 import { fail, markMessage } from '../../service/errors.ts';
-import type { hubraContract } from '../../ui/core/contract/requests/hubra.ts';
+import type { hubraContract } from '../../contract/requests/hubra.ts';
 import { localOnly, needs } from './access.ts';
 import type { HostContext } from './context.ts';
 import type { Family } from './registry.ts';

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { permissionIds } from '../../service/shared/permissions.ts';
 import { actorWith } from '../../service/testing/actors.ts';
-import type { ImagingState, OpticsStatus, ReadTestState, StreamCheck, TuneAnalysis } from '../../ui/core/contract/requests/hw-tune.ts';
+import type { ImagingState, OpticsStatus, ReadTestState, StreamCheck, TuneAnalysis } from '../../contract/requests/hw-tune.ts';
 import type { CameraConfig } from '../devices/config.ts';
 import { defaultTimeouts } from '../devices/factory.ts';
 import { IsapiOptics } from '../devices/camera/make-optics.ts';

@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { fail, ServiceError } from '../../service/errors.ts';
 import { isRecord, parseJson } from '../../service/text.ts';
-import type { hwTuneContract, TuneAnalysis } from '../../ui/core/contract/requests/hw-tune.ts';
+import type { hwTuneContract, TuneAnalysis } from '../../contract/requests/hw-tune.ts';
 import { Camera } from '../devices/camera/camera.ts';
 import type { CameraConfig } from '../devices/config.ts';
 import { defaultTimeouts } from '../devices/factory.ts';

@@ -7,7 +7,7 @@ import { launchSim, type SimHandle } from '../sim/launch.ts';
 import { auditCount, callAs, data, type Call } from '../testing/calls.ts';
 import { cashier, testContext, type TestContext } from '../testing/context.ts';
 import { deviceTexts } from '../devices/texts.ts';
-import { relayUrlPresets, type RelayUrls } from '../../ui/core/contract/requests/hw.ts';
+import { relayUrlPresets, type RelayUrls } from '../../contract/requests/hw.ts';
 import { hwTexts } from './hw.ts';
 
 const camPassword = 'cam-secret';

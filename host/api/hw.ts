@@ -6,8 +6,8 @@
 // controller and board tools serve a building-server window only for the
 // building owner, as the screens offer them.
 import { fail, markMessage } from '../../service/errors.ts';
-import type { hwContract, C3Config, C3Door, C3Op, C3Patch, CameraFromRtsp, CameraIdentity } from '../../ui/core/contract/requests/hw.ts';
-import { badBoardAddressMessage, isBoardAddress, isRelayUrl } from '../../ui/core/contract/requests/hw.ts';
+import type { hwContract, C3Config, C3Door, C3Op, C3Patch, CameraFromRtsp, CameraIdentity } from '../../contract/requests/hw.ts';
+import { badBoardAddressMessage, isBoardAddress, isRelayUrl } from '../../contract/requests/hw.ts';
 import { Camera } from '../devices/camera/camera.ts';
 import { RtspSession } from '../devices/camera/rtsp.ts';
 import { decodeXml, onvifCall, onvifServices, OnvifFault, xmlText } from '../devices/camera/onvif.ts';

@@ -9,7 +9,7 @@ import { mkdirSync, readFileSync, realpathSync, renameSync, statSync, writeFileS
 import { basename, extname, join, relative } from 'node:path';
 import sharp from 'sharp';
 import { logger } from '../../service/log.ts';
-import type { imagesContract } from '../../ui/core/contract/requests/images.ts';
+import type { imagesContract } from '../../contract/requests/images.ts';
 import { imagesFolder, isCaptureOf } from '../lanes/images.ts';
 import { pictureFolders, picturePath } from '../paths.ts';
 import { evidenceFolder } from '../station/evidence.ts';

@@ -2,7 +2,7 @@
 // for what only the host does, this module) asks for `settings` as well. The
 // parsed sheets stay on the host under the wizard's token, bound to the
 // account that read them.
-import type { importContract } from '../../ui/core/contract/requests/import.ts';
+import type { importContract } from '../../contract/requests/import.ts';
 import { requireImportRights, type ImportOptions, type ImportPreview } from '../../service/import/plan.ts';
 import type { PackedPlan } from '../../service/import/commit.ts';
 import { readFile } from 'node:fs/promises';

@@ -2,7 +2,7 @@
 // codes; on a fresh computer, joining a main computer, and leaving it again.
 // Each change of role restarts the program.
 import { fail, markMessage } from '../../service/errors.ts';
-import type { lanContract } from '../../ui/core/contract/requests/lan.ts';
+import type { lanContract } from '../../contract/requests/lan.ts';
 import { joinMain, leaveMain } from '../lan/join.ts';
 import { lanTexts } from '../lan/link-server.ts';
 import { firstRun, localOnly, needs, ownerRemote } from './access.ts';

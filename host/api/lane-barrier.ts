@@ -13,7 +13,7 @@
 // barrier as a side effect of a ticket: whoever stands at the lane cannot see
 // that window, so only a manual opening, with its reason, opens it from there.
 import { markMessage } from '../../service/errors.ts';
-import type { BarrierResult } from '../../ui/core/contract/requests/barrier.ts';
+import type { BarrierResult } from '../../contract/requests/barrier.ts';
 import { eventBarrierWaitMs, withinMs } from '../lanes/barrier.ts';
 import { laneEventRecord } from '../lanes/lane-event.ts';
 import { pushedText } from '../texts.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { actorWith } from '../../service/testing/actors.ts';
 import { withLanes } from '../../service/testing/money.ts';
-import type { PlateRead } from '../../ui/core/contract/requests.ts';
+import type { PlateRead } from '../../contract/requests.ts';
 import { callAs, data } from '../testing/calls.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
 

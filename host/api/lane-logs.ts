@@ -2,8 +2,8 @@
 // both for accounts that may see the history, limited to their lanes; the
 // plates seen on car park patrol.
 import type { Row } from '../../service/db/handle.ts';
-import type { BarrierGuardEvent, PlateRead } from '../../ui/core/contract/requests.ts';
-import type { laneLogsContract } from '../../ui/core/contract/requests/lane-logs.ts';
+import type { BarrierGuardEvent, PlateRead } from '../../contract/requests.ts';
+import type { laneLogsContract } from '../../contract/requests/lane-logs.ts';
 import { needs } from './access.ts';
 import { sentLimit } from './alerts.ts';
 import type { Family } from './registry.ts';

@@ -4,7 +4,7 @@
 // (matched by lane id).
 import type { Row } from '../../service/db/handle.ts';
 import { isRecord, parseJson } from '../../service/text.ts';
-import type { Lane } from '../../ui/core/contract/requests/lanes.ts';
+import type { Lane } from '../../contract/requests/lanes.ts';
 import { keepSecrets, maskSecrets } from './secret-fields.ts';
 
 type Json = Record<string, unknown>;

@@ -7,7 +7,7 @@
 // vehicle out (`lane.exit`); a new read in or out (either right).
 import { fail } from '../../service/errors.ts';
 import { isRecord, parseJson } from '../../service/text.ts';
-import type { laneContract } from '../../ui/core/contract/requests/lane.ts';
+import type { laneContract } from '../../contract/requests/lane.ts';
 import { localOnly, needs, needsAny, type SignedInContext } from './access.ts';
 import type { Family } from './registry.ts';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
+import type { ApiEnvelope } from '../../contract/envelope.ts';
 import type { Actor } from '../../service/shared/permissions.ts';
 import { cashier, testContext, type TestContext } from '../testing/context.ts';
 import { dispatch } from './dispatch.ts';

@@ -8,7 +8,7 @@ import { deviceStoreLock } from './devices.ts';
 import { laneForSave, laneFromRow } from './lane-records.ts';
 import { checkSirenChannel } from './lane-siren.ts';
 import type { Family } from './registry.ts';
-import type { lanesContract } from '../../ui/core/contract/requests/lanes.ts';
+import type { lanesContract } from '../../contract/requests/lanes.ts';
 import type { RequestContext } from './context.ts';
 
 export const lanMainOnlyMessage = markMessage('Chỉ làm tại máy chính');

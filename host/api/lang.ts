@@ -2,7 +2,7 @@
 // it for the texts it pushes.
 import { fail } from '../../service/errors.ts';
 import { isUiLanguage } from '../../ui/core/translate/languages.ts';
-import type { langContract } from '../../ui/core/contract/requests/lang.ts';
+import type { langContract } from '../../contract/requests/lang.ts';
 import { open } from './access.ts';
 import type { Family } from './registry.ts';
 

@@ -3,7 +3,7 @@ import { actorWith, cashier } from '../../service/testing/actors.ts';
 import { addPlan, insertLane } from '../../service/testing/lot.ts';
 import { direction, quantize, vecNear } from '../../service/testing/vectors.ts';
 import type { Actor } from '../../service/shared/permissions.ts';
-import type { LearnCluster, LearnStatus } from '../../ui/core/contract/requests.ts';
+import type { LearnCluster, LearnStatus } from '../../contract/requests.ts';
 import { callAs, data } from '../testing/calls.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
 

@@ -4,7 +4,7 @@
 // grouping 1 500 captures must not hold a lane's request up.
 import { fail } from '../../service/errors.ts';
 import type { LearnCluster } from '../../service/learn/store.ts';
-import type { learnContract } from '../../ui/core/contract/requests/learn.ts';
+import type { learnContract } from '../../contract/requests/learn.ts';
 import { needs, needsAny } from './access.ts';
 import type { Family } from './registry.ts';
 import { reportTexts } from '../report-runner.ts';

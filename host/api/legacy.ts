@@ -1,5 +1,5 @@
 // Lookups in the legacy software's passage history: `history.view`.
-import type { legacyContract } from '../../ui/core/contract/requests/legacy.ts';
+import type { legacyContract } from '../../contract/requests/legacy.ts';
 import { needs } from './access.ts';
 import type { Family } from './registry.ts';
 

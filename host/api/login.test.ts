@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
+import type { ApiEnvelope } from '../../contract/envelope.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
 import { type MemorySecretStore } from '../secrets.ts';
 import type { Session } from '../sessions.ts';

@@ -5,8 +5,8 @@
 // remembered only once it passed the check a login makes for that name
 // (counted by the session's throttle, never against the account), and only
 // the signed-in account's own remembered password follows a change.
-import type { loginContract } from '../../ui/core/contract/requests/login.ts';
-import type { SavedLogin } from '../../ui/core/contract/requests.ts';
+import type { loginContract } from '../../contract/requests/login.ts';
+import type { SavedLogin } from '../../contract/requests.ts';
 import { fail, markMessage } from '../../service/errors.ts';
 import { open, signedIn } from './access.ts';
 import { loginFailed, requireLoginAllowed } from './login-throttle.ts';

@@ -5,7 +5,7 @@
 // latest load.
 import { randomUUID } from 'node:crypto';
 import { requireImportRights } from '../../service/import/plan.ts';
-import type { maxtechContract } from '../../ui/core/contract/requests/maxtech.ts';
+import type { maxtechContract } from '../../contract/requests/maxtech.ts';
 import { holdSource } from '../import/sources.ts';
 import { copyLegacyPictures } from '../legacy/pictures.ts';
 import { extrasFound, legacyFromFolder, LegacyFolders, loadLegacy, probeLegacy, withKeptPassword } from '../legacy/reader.ts';

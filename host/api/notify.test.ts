@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { actorWith } from '../../service/testing/actors.ts';
-import type { NotifyConfig, NotifyLogRow } from '../../ui/core/contract/requests.ts';
+import type { NotifyConfig, NotifyLogRow } from '../../contract/requests.ts';
 import { auditCount, callAs, data } from '../testing/calls.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
 

@@ -1,6 +1,6 @@
 // Pass reminders and the managers' daily report by Zalo: the settings hold
 // managers' phone numbers, so reading them needs `settings` like saving.
-import type { notifyContract } from '../../ui/core/contract/requests/notify.ts';
+import type { notifyContract } from '../../contract/requests/notify.ts';
 import { needs } from './access.ts';
 import type { Family } from './registry.ts';
 

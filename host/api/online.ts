@@ -1,6 +1,6 @@
 // Whether this lot may be worked remotely through the building server: a
 // setting of this computer, shown back in `online` of the machine record.
-import type { onlineContract } from '../../ui/core/contract/requests/online.ts';
+import type { onlineContract } from '../../contract/requests/online.ts';
 import { localOnly, needs } from './access.ts';
 import type { Family } from './registry.ts';
 

@@ -2,7 +2,7 @@
 // changes what every operator of this computer sees, so a save needs
 // `device.config`, is normalised before it is stored and leaves an audit
 // record.
-import type { opscreenContract } from '../../ui/core/contract/requests/opscreen.ts';
+import type { opscreenContract } from '../../contract/requests/opscreen.ts';
 import { normaliseOpScreen } from '../machine.ts';
 import { needs, signedIn } from './access.ts';
 import type { Family } from './registry.ts';

@@ -1,6 +1,6 @@
 // Organisation units and their kinds: `pass.manage` for changes, which the
 // data service checks again with names, parents and merges.
-import type { orgContract } from '../../ui/core/contract/requests/org.ts';
+import type { orgContract } from '../../contract/requests/org.ts';
 import { needs, signedIn } from './access.ts';
 import type { Family } from './registry.ts';
 

@@ -2,7 +2,7 @@
 // again with every field's rule. Only the fields that were sent are passed
 // on, so that a field left out keeps what is stored.
 import type { PassInput } from '../../service/passes/passes.ts';
-import type { passesContract } from '../../ui/core/contract/requests/passes.ts';
+import type { passesContract } from '../../contract/requests/passes.ts';
 import { needs, signedIn } from './access.ts';
 import { jsonAnswer } from './json-text.ts';
 import type { Family } from './registry.ts';

@@ -2,7 +2,7 @@
 // service with the lane scope and the shift for cash); collecting a debt lets
 // a vehicle's account be settled at the lane, so it needs `lane.exit`, and
 // the host takes it in cash, as the button says.
-import type { paymentsContract } from '../../ui/core/contract/requests/payments.ts';
+import type { paymentsContract } from '../../contract/requests/payments.ts';
 import { needs } from './access.ts';
 import type { Family } from './registry.ts';
 

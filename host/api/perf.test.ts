@@ -2,7 +2,7 @@
 // answered, kept in the machine file and announced once per save.
 import { availableParallelism } from 'node:os';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
+import type { ApiEnvelope } from '../../contract/envelope.ts';
 import { MachineStore } from '../machine.ts';
 import { cashier, manager, testContext, type TestContext } from '../testing/context.ts';
 import { PerfChanges } from '../vision/perf.ts';

@@ -3,7 +3,7 @@
 // live views take it up without a restart) and answers the whole record.
 // The choices belong to this computer: a lane computer keeps its own.
 import { fail, markMessage } from '../../service/errors.ts';
-import type { PerfSettings, perfContract } from '../../ui/core/contract/requests/perf.ts';
+import type { PerfSettings, perfContract } from '../../contract/requests/perf.ts';
 import { hostPerf } from '../vision/perf.ts';
 import { needs, ownerRemote } from './access.ts';
 import type { HostContext } from './context.ts';

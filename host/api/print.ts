@@ -8,7 +8,7 @@ import type { DataService } from '../../service/data-service.ts';
 import { translateMessage } from '../../service/errors.ts';
 import { localTime } from '../../service/local-time.ts';
 import { logger } from '../../service/log.ts';
-import type { printContract } from '../../ui/core/contract/requests/print.ts';
+import type { printContract } from '../../contract/requests/print.ts';
 import { raiseHostAlert } from '../alerts.ts';
 import { notPrintedMessage, printOrderHere, type PrintAnswer, type PrintOrder } from '../print/orders.ts';
 import { listPrinters, printSlip, receiptSlip, testPage, ticketSlip, type ReceiptFacts, type TicketFacts } from '../print/printing.ts';

@@ -4,7 +4,7 @@
 import { isServiceError } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import type { QrConfig, QrIntent } from '../../service/qr/intents.ts';
-import type { QrPaymentView } from '../../ui/core/contract/requests/qr.ts';
+import type { QrPaymentView } from '../../contract/requests/qr.ts';
 import type { RequestContext } from './context.ts';
 import { qrSvgDataUrl, transferPayload } from './qr-payload.ts';
 

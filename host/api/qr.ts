@@ -8,7 +8,7 @@
 // The answers are the QR dialog's view.
 import { fail } from '../../service/errors.ts';
 import type { QrIntent } from '../../service/qr/intents.ts';
-import type { qrContract } from '../../ui/core/contract/requests/qr.ts';
+import type { qrContract } from '../../contract/requests/qr.ts';
 import { needs, signedIn, type SignedInContext } from './access.ts';
 import { sentFields } from './exit.ts';
 import { requireExitTicket, requireLaneAndTicket } from './lane-scope.ts';

@@ -3,7 +3,7 @@
 // registry merges them with each request's argument schema and refuses a name
 // declared twice or served without a contract.
 import type * as z from 'zod/mini';
-import { requestDef, type AnswerOf, type ArgsOut, type ContractFamily, type RequestDef } from '../../ui/core/contract/requests.ts';
+import { requestDef, type AnswerOf, type ArgsOut, type ContractFamily, type RequestDef } from '../../contract/requests.ts';
 import { firstRunRequests, openRequests, type Access, type HandlerDef, type RemoteRule } from './access.ts';
 import type { RequestContext } from './context.ts';
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { permissionIds, type Actor } from '../../service/shared/permissions.ts';
 import { setUpOwner } from '../../service/testing/accounts.ts';
-import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
+import type { ApiEnvelope } from '../../contract/envelope.ts';
 import { laneConfigRequests, withLaneRebuilds } from '../lanes/rebuilds.ts';
 import { startHost, type RunningHost } from '../server.ts';
 import { testContext, type TestContext } from '../testing/context.ts';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { actorWith } from '../../service/testing/actors.ts';
 import { insertLane, insertPass, insertPayment, insertRow, insertTicket } from '../../service/testing/lot.ts';
 import type { Actor } from '../../service/shared/permissions.ts';
-import type { ExportRecord, ReportTable } from '../../ui/core/contract/requests.ts';
+import type { ExportRecord, ReportTable } from '../../contract/requests.ts';
 import { callAs, data } from '../testing/calls.ts';
 import { installJobAlerts, resetJobState, type JobFault } from '../jobs.ts';
 import { reportWorkerJob } from '../report-runner.ts';

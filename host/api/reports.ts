@@ -5,8 +5,8 @@
 // only.
 import { hasPermission, type Actor } from '../../service/shared/permissions.ts';
 import type { TicketFilter } from '../../service/tickets/search.ts';
-import type { TicketFilterArgs } from '../../ui/core/contract/requests/tickets.ts';
-import type { reportsContract } from '../../ui/core/contract/requests/reports.ts';
+import type { TicketFilterArgs } from '../../contract/requests/tickets.ts';
+import type { reportsContract } from '../../contract/requests/reports.ts';
 import type { RequestContext } from './context.ts';
 import { needs, needsAll } from './access.ts';
 import type { Family } from './registry.ts';
@@ -14,7 +14,7 @@ import { scopedLanes } from './tickets.ts';
 import { fail } from '../../service/errors.ts';
 import { receiptPdf } from '../pdf/receipts.ts';
 import { reportTexts } from '../report-runner.ts';
-import type { ExportRecord } from '../../ui/core/contract/requests.ts';
+import type { ExportRecord } from '../../contract/requests.ts';
 import { jsonAnswer } from './json-text.ts';
 
 export function filterOf(args: TicketFilterArgs & object, actor: Actor): TicketFilter {

@@ -2,7 +2,7 @@
 // building-server window); never on a lot paired with the building server,
 // whose real data it would mix with.
 import { fail, markMessage } from '../../service/errors.ts';
-import type { sampleContract } from '../../ui/core/contract/requests/sample.ts';
+import type { sampleContract } from '../../contract/requests/sample.ts';
 import { localOnly, needs } from './access.ts';
 import type { Family } from './registry.ts';
 

@@ -4,8 +4,8 @@
 // event through the data service).
 import { fail, markMessage } from '../../service/errors.ts';
 import type { DataService } from '../../service/data-service.ts';
-import type { ApiParsed, SettingsRecord } from '../../ui/core/contract/requests.ts';
-import { matchModes, type settingsContract } from '../../ui/core/contract/requests/settings.ts';
+import type { ApiParsed, SettingsRecord } from '../../contract/requests.ts';
+import { matchModes, type settingsContract } from '../../contract/requests/settings.ts';
 import { needs } from './access.ts';
 import type { Family } from './registry.ts';
 import type { MachineConfig } from '../machine.ts';

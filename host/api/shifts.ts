@@ -2,8 +2,8 @@
 // checks `shift.others` for closing another's), the current one, and the
 // lists of the revenue screen.
 import type { ShiftWithTotals } from '../../service/shifts/shifts.ts';
-import type { Shift } from '../../ui/core/contract/requests.ts';
-import type { shiftsContract } from '../../ui/core/contract/requests/shifts.ts';
+import type { Shift } from '../../contract/requests.ts';
+import type { shiftsContract } from '../../contract/requests/shifts.ts';
 import { needs, needsAny, signedIn } from './access.ts';
 import type { Family } from './registry.ts';
 

@@ -1,7 +1,7 @@
 // The standby copy of a lane computer and its promotion to main computer.
 // All of it is done at the lane computer itself.
 import { fail } from '../../service/errors.ts';
-import type { standbyContract } from '../../ui/core/contract/requests/standby.ts';
+import type { standbyContract } from '../../contract/requests/standby.ts';
 import { standbyTexts } from '../lan/standby.ts';
 import { localOnly, needs } from './access.ts';
 import type { RequestContext } from './context.ts';

@@ -12,7 +12,7 @@ import { fail, markMessage } from '../../service/errors.ts';
 import { maskStationOutputs } from '../../service/shared/station-config.ts';
 import type { Actor } from '../../service/shared/permissions.ts';
 import { isRecord, parseJson } from '../../service/text.ts';
-import type { IntegrityProblem, stationContract, StationRecordView } from '../../ui/core/contract/requests/station.ts';
+import type { IntegrityProblem, stationContract, StationRecordView } from '../../contract/requests/station.ts';
 import { confinedPath } from '../paths.ts';
 import { readDuty, saveDuty, testDuty, type DutyDeps } from '../station/duty.ts';
 import { evidenceFolder } from '../station/evidence.ts';

@@ -1,7 +1,7 @@
 // Today's figures, polled by every window: on the live service (a handful of
 // indexed counts); the money fields only for accounts holding report.revenue.
 import { hasPermission } from '../../service/shared/permissions.ts';
-import type { statsContract, TodayStats } from '../../ui/core/contract/requests/stats.ts';
+import type { statsContract, TodayStats } from '../../contract/requests/stats.ts';
 import { signedIn } from './access.ts';
 import type { Family } from './registry.ts';
 

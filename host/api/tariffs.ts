@@ -1,6 +1,6 @@
 // Rate plans, their fee simulation and holidays: thin over the data service,
 // which checks `plan.manage` and `settings` again and validates every rule.
-import type { tariffsContract } from '../../ui/core/contract/requests/tariffs.ts';
+import type { tariffsContract } from '../../contract/requests/tariffs.ts';
 import { needs, signedIn } from './access.ts';
 import type { Family } from './registry.ts';
 

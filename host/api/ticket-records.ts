@@ -2,7 +2,7 @@
 // (its flags stay 0/1, as the history shows them), the quote carries it.
 import type { Row } from '../../service/db/handle.ts';
 import type { Quote as StoredQuote } from '../../service/tickets/quote.ts';
-import type { Quote, Ticket, TicketSearchRow } from '../../ui/core/contract/requests/tickets.ts';
+import type { Quote, Ticket, TicketSearchRow } from '../../contract/requests/tickets.ts';
 
 export function ticketRecord(row: Row): Ticket {
   return row as Ticket;

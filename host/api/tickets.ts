@@ -6,7 +6,7 @@
 // checks again with the lane scope.
 import type { Actor } from '../../service/shared/permissions.ts';
 import type { TicketFilter } from '../../service/tickets/search.ts';
-import type { ticketsContract } from '../../ui/core/contract/requests/tickets.ts';
+import type { ticketsContract } from '../../contract/requests/tickets.ts';
 import { needs, needsAny, visitReaders } from './access.ts';
 import type { Family } from './registry.ts';
 import { searchRecord, ticketRecord } from './ticket-records.ts';

@@ -4,7 +4,7 @@
 // checks neither. As at the exit panel, the exit lane decides: the list shows
 // only the exits of the account's lanes, each with the near visits that could
 // be closed there, and a match may close any of them.
-import type { unmatchedContract } from '../../ui/core/contract/requests/unmatched.ts';
+import type { unmatchedContract } from '../../contract/requests/unmatched.ts';
 import { needs, needsAny, visitReaders } from './access.ts';
 import type { RequestContext } from './context.ts';
 import { exitLookupScope, requireExitTicket } from './lane-scope.ts';

@@ -1,7 +1,7 @@
 // Newer versions of the application, for accounts that may change settings.
 import { fail } from '../../service/errors.ts';
-import type { updateContract } from '../../ui/core/contract/requests/update.ts';
-import type { UpdateStatus } from '../../ui/core/contract/requests.ts';
+import type { updateContract } from '../../contract/requests/update.ts';
+import type { UpdateStatus } from '../../contract/requests.ts';
 import { updaterOf } from '../update/attach.ts';
 import { checkFailedMessage, downloadFailedMessage, newerVersion, notReadyMessage, updateRefusals } from '../update/updater.ts';
 import { needs, ownerRemote } from './access.ts';

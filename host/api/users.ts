@@ -1,6 +1,6 @@
 // Accounts, roles and lane scopes: `users.manage`, which the data service
 // checks again with every rule of its own.
-import type { usersContract } from '../../ui/core/contract/requests/users.ts';
+import type { usersContract } from '../../contract/requests/users.ts';
 import { needs } from './access.ts';
 import type { Family } from './registry.ts';
 

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertLane } from '../../service/testing/lot.ts';
-import type { OverviewShotRow, OverviewStats, ViewTile, WallView } from '../../ui/core/contract/requests/views.ts';
+import type { OverviewShotRow, OverviewStats, ViewTile, WallView } from '../../contract/requests/views.ts';
 import { startLanes, type StartedLanes } from '../lanes/start.ts';
 import { dispatch } from './dispatch.ts';
 import { hostRegistry } from './families.ts';

@@ -5,7 +5,7 @@
 // Changing the tiles, taking a still of a camera and driving a patrol camera
 // need `device.config`.
 import { fail, markMessage } from '../../service/errors.ts';
-import type { viewsContract } from '../../ui/core/contract/requests/views.ts';
+import type { viewsContract } from '../../contract/requests/views.ts';
 import type { WallFeed } from '../live/wall.ts';
 import { anyWindow, localOnly, needs, needsAny, pictureReaders, type SignedInContext } from './access.ts';
 import type { Family } from './registry.ts';

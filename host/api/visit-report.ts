@@ -1,7 +1,7 @@
 // The visits' PDF report: a history filter's visits (read in the report
 // worker, through the same filter and lane scope as the search) or one
 // visit of the account's lanes.
-import type { visitReportContract } from '../../ui/core/contract/requests/visit-report.ts';
+import type { visitReportContract } from '../../contract/requests/visit-report.ts';
 import { needs } from './access.ts';
 import type { Family } from './registry.ts';
 import { filterReportPdf, visitReportPdf } from '../pdf/visits.ts';

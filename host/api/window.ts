@@ -2,7 +2,7 @@
 // runs the window (its own argument list, never a shell), signed in like the
 // first through a fresh launch key.
 import { fail } from '../../service/errors.ts';
-import type { windowContract } from '../../ui/core/contract/requests/window.ts';
+import type { windowContract } from '../../contract/requests/window.ts';
 import { localOnly, signedIn } from './access.ts';
 import type { Family } from './registry.ts';
 

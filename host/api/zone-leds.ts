@@ -3,7 +3,7 @@
 // board's sign settings keep their secrets write-only, as devices do
 // (matched by zone).
 import type { DataService } from '../../service/data-service.ts';
-import type { zoneLedsContract } from '../../ui/core/contract/requests/zone-leds.ts';
+import type { zoneLedsContract } from '../../contract/requests/zone-leds.ts';
 import { isRecord } from '../../service/text.ts';
 import { needs, signedIn } from './access.ts';
 import { keepSecrets, maskSecrets } from './secret-fields.ts';

@@ -9,7 +9,7 @@ import { localTime } from '../../service/local-time.ts';
 import { openLotDatabase } from '../../service/open.ts';
 import { tables } from '../../service/schema/tables.ts';
 import { insertTicket, withLanes } from '../../service/testing/money.ts';
-import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
+import type { ApiEnvelope } from '../../contract/envelope.ts';
 import type { ChooseRequest, ConfirmRequest, WindowLink } from '../chooser.ts';
 import { dispatch } from '../api/dispatch.ts';
 import { hostRegistry } from '../api/families.ts';

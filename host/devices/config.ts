@@ -2,7 +2,7 @@
 // and the lane records are JSON written by the window, so every field is read
 // leniently: a missing or malformed value takes its default, and what cannot
 // drive anything gives null.
-import type { CameraConfig } from '../../ui/core/contract/requests/lanes.ts';
+import type { CameraConfig } from '../../contract/requests/lanes.ts';
 
 type Json = Record<string, unknown>;
 

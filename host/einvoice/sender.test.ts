@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { setLogSink } from '../../service/log.ts';
 import { actorWith } from '../../service/testing/actors.ts';
 import { ticketPayments } from '../../service/testing/lot.ts';
-import type { EinvoiceSettings, EinvoiceState, PaymentInvoice } from '../../ui/core/contract/requests.ts';
+import type { EinvoiceSettings, EinvoiceState, PaymentInvoice } from '../../contract/requests.ts';
 import { senderOf } from '../api/einvoice.ts';
 import { launchProgram } from '../sim/launch.ts';
 import { callAs, data, type Call } from '../testing/calls.ts';

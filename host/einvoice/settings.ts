@@ -7,7 +7,7 @@
 import { fail, markMessage } from '../../service/errors.ts';
 import type { DataService } from '../../service/data-service.ts';
 import { einvoiceSettingKey, type EinvoiceConfig } from '../../service/einvoice/config.ts';
-import type { EinvoiceSettings, EinvoiceSaveArgs } from '../../ui/core/contract/requests/einvoice.ts';
+import type { EinvoiceSettings, EinvoiceSaveArgs } from '../../contract/requests/einvoice.ts';
 import { isLoopbackHost } from '../mail/sender.ts';
 import type { SecretStore } from '../secrets.ts';
 import type { Actor } from '../../service/shared/permissions.ts';

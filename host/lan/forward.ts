@@ -2,11 +2,11 @@
 // requests run there, as the account signed in through the link, except
 // those about this computer itself (its settings, language, remembered login,
 // window, updates, the link, the standby copy and its performance choices).
-import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
+import type { ApiEnvelope } from '../../contract/envelope.ts';
 import { requireLane, requirePerm } from '../../service/actors.ts';
 import { fail, markMessage, ServiceError } from '../../service/errors.ts';
 import { hasPermission, type Actor } from '../../service/shared/permissions.ts';
-import type { AppState } from '../../ui/core/contract/requests.ts';
+import type { AppState } from '../../contract/requests.ts';
 import { loginRequiredMessage } from '../api/dispatch.ts';
 import type { Registry, RegisteredRequest } from '../api/registry.ts';
 import { mainDownMessage, type MainLink } from './main-link.ts';

@@ -16,8 +16,8 @@ import { fail, isServiceError, markMessage, translateMessage } from '../../servi
 import { hasPermission } from '../../service/shared/permissions.ts';
 import { systemCameraActor } from '../../service/actors.ts';
 import { logger } from '../../service/log.ts';
-import type { ChannelName } from '../../ui/core/contract/bridge.ts';
-import type { LanPairCode } from '../../ui/core/contract/requests.ts';
+import type { ChannelName } from '../../contract/bridge.ts';
+import type { LanPairCode } from '../../contract/requests.ts';
 import type { HostContext, PushOptions } from '../api/context.ts';
 import { dispatch } from '../api/dispatch.ts';
 import type { Registry } from '../api/registry.ts';

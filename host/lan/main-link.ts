@@ -5,8 +5,8 @@
 import { WebSocket, type RawData } from 'ws';
 import { markMessage } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
-import type { ChannelName } from '../../ui/core/contract/bridge.ts';
-import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
+import type { ChannelName } from '../../contract/bridge.ts';
+import type { ApiEnvelope } from '../../contract/envelope.ts';
 import type { LanMainConfig } from '../machine.ts';
 import { pinnedTls } from './pinned.ts';
 import { bearer, heartbeatMs, lanPaths, type KeptManualOpen, type LaneToMain, type MainToLane, type StandbyPeer } from './protocol.ts';

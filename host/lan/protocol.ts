@@ -1,7 +1,7 @@
 // What the main computer and a lane computer say over the link's WebSocket:
 // JSON messages, requests tagged with the lane computer's `id`.
-import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
-import type { ChannelName } from '../../ui/core/contract/bridge.ts';
+import type { ApiEnvelope } from '../../contract/envelope.ts';
+import type { ChannelName } from '../../contract/bridge.ts';
 import type { PrintAnswer, PrintOrder } from '../print/orders.ts';
 
 /** The lane computers' port on the main computer. */

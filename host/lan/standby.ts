@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { fail, markMessage, translateMessage } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
-import type { StandbyStatus } from '../../ui/core/contract/requests.ts';
+import type { StandbyStatus } from '../../contract/requests.ts';
 import type { HostContext } from '../api/context.ts';
 import { checkLotFile, pendingRestoreName } from '../backup/restore.ts';
 import { lanTexts } from './link-server.ts';

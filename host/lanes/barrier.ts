@@ -2,7 +2,7 @@
 // board's answer turned into the `barrier` record of answers and events. It is
 // opened only after the data service has committed, and reported open only
 // when the board acknowledged; a failure is a keyed alert of the lane.
-import type { BarrierResult } from '../../ui/core/contract/requests/barrier.ts';
+import type { BarrierResult } from '../../contract/requests/barrier.ts';
 import { deviceTexts } from '../devices/texts.ts';
 import type { DeviceResult } from '../devices/result.ts';
 import type { AccessControllerDriver, BoardDriver } from '../devices/types.ts';

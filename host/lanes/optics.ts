@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { fail, markMessage, ServiceError } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
-import type { OpticsArgs, OpticsCaps, OpticsOp, OpticsStatus, OpticsStep } from '../../ui/core/contract/requests/hw-tune.ts';
+import type { OpticsArgs, OpticsCaps, OpticsOp, OpticsStatus, OpticsStep } from '../../contract/requests/hw-tune.ts';
 import { Camera } from '../devices/camera/camera.ts';
 import { cameraOptics, opticsViaOf, ptzTexts, refusedByCamera as refusedOverHttp, type OpticsVia } from '../devices/camera/make-optics.ts';
 import type { CameraOptics, PtzPosition } from '../devices/camera/ptz.ts';

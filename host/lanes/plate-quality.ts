@@ -3,7 +3,7 @@
 // share of burnt-out points. The plates are found by whoever reads them; this
 // only measures a box.
 import sharp from 'sharp';
-import type { PlateQuality } from '../../ui/core/contract/requests/hw-tune.ts';
+import type { PlateQuality } from '../../contract/requests/hw-tune.ts';
 
 /** A plate found in a picture, its box in pixels. */
 export interface FoundPlate {

@@ -4,8 +4,8 @@
 import { isServiceError, markMessage } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import type { BarrierGuardConfig, PersonGuardConfig } from '../../service/shared/guard-config.ts';
-import type { ChannelName } from '../../ui/core/contract/bridge.ts';
-import type { BarrierResult } from '../../ui/core/contract/requests/barrier.ts';
+import type { ChannelName } from '../../contract/bridge.ts';
+import type { BarrierResult } from '../../contract/requests/barrier.ts';
 import type { RaiseAlert } from '../alerts.ts';
 import type { DeviceResult } from '../devices/result.ts';
 import type { CameraDriver } from '../devices/types.ts';

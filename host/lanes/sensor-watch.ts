@@ -6,8 +6,8 @@
 // radar (or beam, with `crossBeam`) that disagrees with the camera guard for
 // too long. The guard tells what it sees through `guardSeen`; without a
 // recent guard view nothing is compared.
-import type { LaneSensorValues } from '../../ui/core/contract/requests/hw.ts';
-import type { ChannelName } from '../../ui/core/contract/bridge.ts';
+import type { LaneSensorValues } from '../../contract/requests/hw.ts';
+import type { ChannelName } from '../../contract/bridge.ts';
 import type { LaneSensorsConfig } from '../../service/shared/guard-config.ts';
 import { markMessage } from '../../service/errors.ts';
 import { fillPlaceholders } from '../../ui/core/translate/translate.ts';

@@ -1,7 +1,7 @@
 // The barrier cabinet's sensors, read in parallel with the barrier's own
 // safety input through a Modbus TCP board: reads only, never a write. A
 // normally-closed contact is active when it opens.
-import type { LaneSensorValues } from '../../ui/core/contract/requests/hw.ts';
+import type { LaneSensorValues } from '../../contract/requests/hw.ts';
 import { sensorInputs, type LaneSensorsConfig } from '../../service/shared/guard-config.ts';
 import { ModbusBoard } from '../devices/boards/modbus.ts';
 import type { BoardConfig } from '../devices/config.ts';

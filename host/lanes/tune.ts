@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 import { fail, markMessage } from '../../service/errors.ts';
-import type { ImagingState, ReadTestItem, ReadTestState, StreamCheck, StreamInfo, TuneAdviceItem, TuneAnalysis, TuneBox } from '../../ui/core/contract/requests/hw-tune.ts';
+import type { ImagingState, ReadTestItem, ReadTestState, StreamCheck, StreamInfo, TuneAdviceItem, TuneAnalysis, TuneBox } from '../../contract/requests/hw-tune.ts';
 import { opticsDriverTexts, SettingRefused, type CameraImaging, type ImagingValues } from '../devices/camera/ptz.ts';
 import { cameraImaging } from '../devices/camera/make-optics.ts';
 import { RtspSession } from '../devices/camera/rtsp.ts';

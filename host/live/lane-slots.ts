@@ -2,7 +2,7 @@
 // the picture server as `lane-<id>-plate` and `lane-<id>-overview`. Slot
 // names share one map with the camera wall's tile ids, so they are named by
 // lane and function and can never be taken for a tile.
-import type { LaneLiveSlots } from '../../ui/core/contract/requests/views.ts';
+import type { LaneLiveSlots } from '../../contract/requests/views.ts';
 import type { LaneCameraSlot } from '../lanes/runtime.ts';
 import type { LiveSource, SlotStatus } from './server.ts';
 

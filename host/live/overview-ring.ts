@@ -2,7 +2,7 @@
 // camera wall's health line: every pass of the last 24 hours counted by how
 // its overview picture was chosen, and the latest 20 shown. Started afresh
 // with the host; nothing of it is stored.
-import type { OverviewShotRow } from '../../ui/core/contract/requests/views.ts';
+import type { OverviewShotRow } from '../../contract/requests/views.ts';
 
 export const overviewDayMs = 24 * 3_600_000;
 export const recentOverviewShots = 20;

@@ -7,8 +7,8 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plateDetectorModel, plateOcrModel, slotScores, writeTestModels } from '../../workers/vision/testing/models.ts';
-import type { PatrolRow } from '../../ui/core/contract/requests/lane-logs.ts';
-import type { PatrolAnswer, PatrolBrand, TilePatrol } from '../../ui/core/contract/requests/views.ts';
+import type { PatrolRow } from '../../contract/requests/lane-logs.ts';
+import type { PatrolAnswer, PatrolBrand, TilePatrol } from '../../contract/requests/views.ts';
 import { startLanes, type StartedLanes } from '../lanes/start.ts';
 import { launchSim, type SimHandle } from '../sim/launch.ts';
 import { auditCount, callAs, data, type Call } from '../testing/calls.ts';

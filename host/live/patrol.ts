@@ -9,9 +9,9 @@
 import { fail, markMessage, ServiceError } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import type { PatrolInput } from '../../service/lane-logs/patrol.ts';
-import type { OpticsCaps } from '../../ui/core/contract/requests/hw-tune.ts';
-import type { PatrolAnswer, PatrolArgs, PatrolBrand, PatrolSpot, PatrolState, TilePatrol } from '../../ui/core/contract/requests/views.ts';
-import { patrolBrands, patrolSpotNameMax } from '../../ui/core/contract/requests/views.ts';
+import type { OpticsCaps } from '../../contract/requests/hw-tune.ts';
+import type { PatrolAnswer, PatrolArgs, PatrolBrand, PatrolSpot, PatrolState, TilePatrol } from '../../contract/requests/views.ts';
+import { patrolBrands, patrolSpotNameMax } from '../../contract/requests/views.ts';
 import { patrolPtzOf, type PatrolPtz, type PtzAccess, type PtzOp } from '../devices/camera/patrol-ptz.ts';
 import { DeviceError } from '../devices/result.ts';
 import type { PlateFinder } from '../lanes/plate-quality.ts';

@@ -4,8 +4,8 @@
 // there. The tiles' camera passwords are never in this file: the host keeps
 // them in its store of unattended secrets under `tileSecretAccount`.
 import { fail, markMessage } from '../../service/errors.ts';
-import type { OverviewRole, TileSource, ViewTile, ZonePoint } from '../../ui/core/contract/requests/views.ts';
-import { maxZonePoints, tileTitleMax } from '../../ui/core/contract/requests/views.ts';
+import type { OverviewRole, TileSource, ViewTile, ZonePoint } from '../../contract/requests/views.ts';
+import { maxZonePoints, tileTitleMax } from '../../contract/requests/views.ts';
 
 /** A tile as machine.json keeps it: the window's tile without the password and the states derived when it is shown. */
 export type StoredTile = Omit<ViewTile, 'password' | 'hasPassword' | 'configured' | 'reason'>;

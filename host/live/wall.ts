@@ -7,7 +7,7 @@
 import type { StoredTile, TileEdit } from './wall-tiles.ts';
 import { mergeTiles, tileSecretAccount } from './wall-tiles.ts';
 import { fail, markMessage } from '../../service/errors.ts';
-import type { LiveSlotStatus, OverviewShotRow, OverviewStats, PatrolAnswer, PatrolArgs, ViewTile, ZonePoint } from '../../ui/core/contract/requests/views.ts';
+import type { LiveSlotStatus, OverviewShotRow, OverviewStats, PatrolAnswer, PatrolArgs, ViewTile, ZonePoint } from '../../contract/requests/views.ts';
 import type { DeviceFactory } from '../devices/factory.ts';
 import { deviceTexts } from '../devices/texts.ts';
 import type { CameraDriver, JpegFrame } from '../devices/types.ts';

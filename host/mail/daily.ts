@@ -8,7 +8,7 @@ import type { DataService } from '../../service/data-service.ts';
 import type { Actor } from '../../service/shared/permissions.ts';
 import { isRecord, parseJson } from '../../service/text.ts';
 import type { SecretStore } from '../secrets.ts';
-import type { EmailReportSettings } from '../../ui/core/contract/requests/email.ts';
+import type { EmailReportSettings } from '../../contract/requests/email.ts';
 import { checkedAddress, headerText, sendMail, type MailOptions, type MailServer } from './sender.ts';
 
 const log = logger('mail');

@@ -3,7 +3,7 @@
 // most the search's newest 1 000 visits, and says so when more matched.
 import type { Row } from '../../service/db/handle.ts';
 import { localTime } from '../../service/local-time.ts';
-import type { TicketFilterArgs } from '../../ui/core/contract/requests/tickets.ts';
+import type { TicketFilterArgs } from '../../contract/requests/tickets.ts';
 import type { SignedInContext } from '../api/access.ts';
 import { thumbBytes } from '../api/images.ts';
 import { filterOf } from '../api/reports.ts';

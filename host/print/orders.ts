@@ -5,7 +5,7 @@
 // order over its link and answers how it went.
 import { isServiceError, markMessage } from '../../service/errors.ts';
 import { isRecord } from '../../service/text.ts';
-import type { PrintTemplate } from '../../ui/core/contract/requests/print.ts';
+import type { PrintTemplate } from '../../contract/requests/print.ts';
 import { printMessages, printSlip, receiptSlip, ticketSlip, type ReceiptFacts, type TicketFacts } from './printing.ts';
 
 export type PrintOrder = { slip: 'ticket'; template: PrintTemplate; facts: TicketFacts } | { slip: 'receipt'; template: PrintTemplate; facts: ReceiptFacts };

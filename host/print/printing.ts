@@ -4,7 +4,7 @@
 import sharp from 'sharp';
 import { fail, isServiceError, markMessage } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
-import type { PrintTemplate } from '../../ui/core/contract/requests/print.ts';
+import type { PrintTemplate } from '../../contract/requests/print.ts';
 import { renderPdf } from '../pdf/pdf.ts';
 import { pageSize, type SlipJob, type SlipLine } from '../pdf/layouts.ts';
 import { qrModules } from '../pdf/qr.ts';

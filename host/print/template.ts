@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { DataService } from '../../service/data-service.ts';
 import type { Actor } from '../../service/shared/permissions.ts';
 import { fail, markMessage } from '../../service/errors.ts';
-import { maxLogoBytes, type PrintTemplate } from '../../ui/core/contract/requests/print.ts';
+import { maxLogoBytes, type PrintTemplate } from '../../contract/requests/print.ts';
 
 export const logoMessages = {
   tooLarge: markMessage('Ảnh logo quá lớn, hãy chọn ảnh nhỏ hơn.'),

@@ -6,7 +6,7 @@
 import { fail, markMessage } from '../../service/errors.ts';
 import { cameraCentre, groundPoint, heightOnPlane, projectPoint, rotationMatrix } from '../../workers/dims/camera-model.ts';
 import type { CameraModel } from '../../workers/dims/types.ts';
-import type { CalibrationResult } from '../../ui/core/contract/requests/dims.ts';
+import type { CalibrationResult } from '../../contract/requests/dims.ts';
 
 export interface CalibPoint {
   u: number;

@@ -14,7 +14,7 @@ import { logger } from '../../service/log.ts';
 import { overLimitTexts } from '../../service/shared/station-alert.ts';
 import type { Actor } from '../../service/shared/permissions.ts';
 import { cutText, isRecord, parseJson } from '../../service/text.ts';
-import type { DutyNotify, DutyWebhook, NotifyResult } from '../../ui/core/contract/requests/station.ts';
+import type { DutyNotify, DutyWebhook, NotifyResult } from '../../contract/requests/station.ts';
 import { confinedPath } from '../paths.ts';
 import type { SecretStore } from '../secrets.ts';
 import { evidenceFolder } from './evidence.ts';

@@ -5,7 +5,7 @@
 // that will be recorded waits here for its record (or, should the write
 // fail, for a short while) and is told once, complete.
 import type { DataService } from '../../service/data-service.ts';
-import type { ChannelName } from '../../ui/core/contract/bridge.ts';
+import type { ChannelName } from '../../contract/bridge.ts';
 import { recordsOk, type StationRecordNote } from './passage.ts';
 import { laneLimits } from './runtime.ts';
 import { after } from '../jobs.ts';

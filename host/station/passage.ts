@@ -14,7 +14,7 @@ import { fillPlaceholders } from '../../ui/core/translate/translate.ts';
 import type { RaiseAlert } from '../alerts.ts';
 import type { HostTranslate } from '../texts.ts';
 import type { StationSigner } from '../../service/station/evidence.ts';
-import type { ChannelName } from '../../ui/core/contract/bridge.ts';
+import type { ChannelName } from '../../contract/bridge.ts';
 import { decideDims, type LaneDimsDecision } from './dims-decision.ts';
 import { recordMeasurement } from './dims-measure.ts';
 import { readSensors } from './dims-sensors.ts';

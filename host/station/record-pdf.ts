@@ -6,7 +6,7 @@ import { markMessage, translateMessage } from '../../service/errors.ts';
 import { localTime } from '../../service/local-time.ts';
 import { overLimitTexts } from '../../service/shared/station-alert.ts';
 import { isRecord } from '../../service/text.ts';
-import type { StationRecordView } from '../../ui/core/contract/requests/station.ts';
+import type { StationRecordView } from '../../contract/requests/station.ts';
 import { thumbBytes } from '../api/images.ts';
 import { savePdf } from '../pdf/pdf.ts';
 import { bodyImages } from './verify.ts';

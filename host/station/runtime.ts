@@ -3,7 +3,7 @@
 import type { DataService } from '../../service/data-service.ts';
 import type { StationAlert } from '../../service/shared/station-alert.ts';
 import type { DeviceTimeouts } from '../devices/factory.ts';
-import type { WeighStatus } from '../../ui/core/contract/requests/station.ts';
+import type { WeighStatus } from '../../contract/requests/station.ts';
 import { defaultTimeouts } from '../devices/factory.ts';
 import { StationOutputsRuntime, type StationOutputsOptions } from './outputs.ts';
 import { PatternRunner, StationScales } from './weigh.ts';

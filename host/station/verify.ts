@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import type { DataService } from '../../service/data-service.ts';
 import { stationAnchorDigest, stationGenesis, stationHashOfText, type ChainRecord } from '../../service/shared/station-hash.ts';
 import { isRecord, parseJson } from '../../service/text.ts';
-import type { IntegrityProblem, IntegrityReport } from '../../ui/core/contract/requests/station.ts';
+import type { IntegrityProblem, IntegrityReport } from '../../contract/requests/station.ts';
 import { confinedPath } from '../paths.ts';
 import { evidenceFolder } from './evidence.ts';
 import { verifyStationSignature } from './signer.ts';

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Actor } from '../../service/shared/permissions.ts';
 import { normalizeWeighConfig } from '../../service/shared/station-config.ts';
-import type { WeighStatus } from '../../ui/core/contract/requests/station.ts';
+import type { WeighStatus } from '../../contract/requests/station.ts';
 import { launchSim, type SimHandle } from '../sim/launch.ts';
 import { callAs, data } from '../testing/calls.ts';
 import { freePort } from '../testing/port.ts';

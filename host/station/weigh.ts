@@ -10,7 +10,7 @@ import modbusSerial from 'modbus-serial';
 import { markMessage } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import type { WeighConfig } from '../../service/shared/station-config.ts';
-import type { WeighStatus } from '../../ui/core/contract/requests/station.ts';
+import type { WeighStatus } from '../../contract/requests/station.ts';
 import { tcpConnect } from '../devices/net.ts';
 import { comName, openSerial } from '../devices/serial.ts';
 import { DeviceError, fillKey } from '../devices/result.ts';

@@ -16,7 +16,7 @@ import type { LabelPack } from '../../service/learn/store.ts';
 import { logger } from '../../service/log.ts';
 import { canonicalJson } from '../../service/shared/station-hash.ts';
 import { signatureValid, updatePublicKey } from '../update/signature.ts';
-import type { SyncState } from '../../ui/core/contract/requests/app.ts';
+import type { SyncState } from '../../contract/requests/app.ts';
 import { SendError, type NotifyChannels } from '../notify/channels.ts';
 import type { SecretStore } from '../secrets.ts';
 import { HubraClient, HubraError, HubraTimeout, noAnswerMessage, type LinkOptions } from './client.ts';

@@ -1,7 +1,7 @@
 // Making requests in tests as a given account, through the host's own
 // request table and dispatch.
 import type { Actor } from '../../service/shared/permissions.ts';
-import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
+import type { ApiEnvelope } from '../../contract/envelope.ts';
 import type { WindowLink } from '../chooser.ts';
 import { dispatch } from '../api/dispatch.ts';
 import { JsonText } from '../api/json-text.ts';

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { WebSocket } from 'ws';
-import type { ApiEnvelope } from '../../ui/core/contract/envelope.ts';
+import type { ApiEnvelope } from '../../contract/envelope.ts';
 import type { RunningHost } from '../server.ts';
 
 /** What a window needs of a host: its port, the bridge token and the launch file (a host in this process or another). */

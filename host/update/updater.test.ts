@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { UpdateStatus } from '../../ui/core/contract/requests.ts';
+import type { UpdateStatus } from '../../contract/requests.ts';
 import { zipStore } from '../../ui/core/xlsx/zip.ts';
 import { MachineStore } from '../machine.ts';
 import { signatureValid, updatePublicKey } from './signature.ts';

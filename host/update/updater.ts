@@ -13,7 +13,7 @@ import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { markMessage } from '../../service/errors.ts';
 import { isLoopbackHost } from '../mail/sender.ts';
 import { logger } from '../../service/log.ts';
-import type { UpdateStatus } from '../../ui/core/contract/requests.ts';
+import type { UpdateStatus } from '../../contract/requests.ts';
 import type { MachineStore } from '../machine.ts';
 import { fileSha256, signatureValid, updatePublicKey } from './signature.ts';
 import { unzipInto } from './unzip.ts';

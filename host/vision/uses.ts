@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import type { DataService } from '../../service/data-service.ts';
 import { logger } from '../../service/log.ts';
 import { isRecord } from '../../service/text.ts';
-import type { ChannelName } from '../../ui/core/contract/bridge.ts';
+import type { ChannelName } from '../../contract/bridge.ts';
 import type { DetectionBox } from '../../workers/vision/detector.ts';
 import { grownPixels, type Box } from '../../workers/vision/image.ts';
 import type { Point, Region } from '../../workers/vision/plates.ts';

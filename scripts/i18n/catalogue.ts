@@ -180,6 +180,7 @@ export const chunkAreas: readonly (readonly [prefix: string, chunk: 1 | 2 | 3 | 
   ['workers/', 1],
   ['host/', 2],
   ['scripts/i18n/host-keys.json', 2],
+  ['contract/', 3],
   ['ui/core/', 3],
   ['ui/office/', 3],
   ['ui/settings/', 3],
@@ -246,7 +247,7 @@ export function hasVietnamese(text: string): boolean {
 }
 
 const shownAttributes = new Set(['title', 'placeholder', 'aria-label', 'alt']);
-const sourceDirs = ['ui', 'service', 'host', 'workers'];
+const sourceDirs = ['contract', 'ui', 'service', 'host', 'workers'];
 
 function projectFiles(root: string): string[] {
   const config = ts.readConfigFile(path.join(root, 'tsconfig.json'), (file) => ts.sys.readFile(file));

@@ -13,7 +13,7 @@ import { foldText, plateKey, plateKeysOf } from '../shared/plates.ts';
 import { localDate, vehicleTypes } from '../shared/tariff.ts';
 import { asText, cutText, isRecord, parseJson, trimmedOrNull } from '../text.ts';
 import { setPassUnits, withUnits, type PassWithUnits } from './pass-units.ts';
-import type { PassInput } from '../../ui/core/contract/requests/passes.ts';
+import type { PassInput } from '../../contract/requests/passes.ts';
 
 /** A pass as stored, with `plates_json` parsed into `plates`. */
 export interface Pass {

@@ -15,7 +15,7 @@ import { localDate } from '../shared/tariff.ts';
 import { asText } from '../text.ts';
 import type {
   PassRenewInput, PassRenewManyInput, PassRenewManyResult, PassRenewResult,
-} from '../../ui/core/contract/requests/passes.ts';
+} from '../../contract/requests/passes.ts';
 import { emitPass, isLocalDate, noPass, passFromRow, type Pass } from './passes.ts';
 
 export type { PassRenewInput, PassRenewManyInput, PassRenewManyResult, PassRenewResult };

@@ -9,7 +9,7 @@ import type { Row } from '../db/handle.ts';
 import { fail, markMessage, translateMessage } from '../errors.ts';
 import { recordAlert, resolveAlert } from '../lane-logs/alerts.ts';
 import type { Actor } from '../shared/permissions.ts';
-import type { PlanSaveArgs } from '../../ui/core/contract/requests/tariffs.ts';
+import type { PlanSaveArgs } from '../../contract/requests/tariffs.ts';
 import { computeFee, rateRuleFault, vehicleTypes, type FeeResult, type RatePlan, type RateRule } from '../shared/tariff.ts';
 import { isDateText, isSet } from './holidays.ts';
 

@@ -22,7 +22,7 @@ import { absorbExitOnly, exitOnlyDoublesRead } from './exit-only.ts';
 import { getTicket, ticketPaid, ticketPaidRead, ticketRead } from './lookup.ts';
 import { quote, type Quote } from './quote.ts';
 import { emitTicket } from './rows.ts';
-import type { CloseArgs } from '../../ui/core/contract/requests/exit.ts';
+import type { CloseArgs } from '../../contract/requests/exit.ts';
 
 /** The close record of `exit.close` (the request's contract); fields not sent are absent. */
 export type { CloseArgs };

@@ -18,7 +18,7 @@ import { listHolidays } from '../tariff/holidays.ts';
 import { listPlans } from '../tariff/plans.ts';
 import { settingRead } from '../settings.ts';
 import { parseJson } from '../text.ts';
-import type { EntryArgs } from '../../ui/core/contract/requests/entry.ts';
+import type { EntryArgs } from '../../contract/requests/entry.ts';
 import { recognitionOf, recognitionRead } from './captures.ts';
 import { openByKey, openByKeyReads } from './lookup.ts';
 import { newTicketRow } from './rows.ts';

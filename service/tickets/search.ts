@@ -8,7 +8,7 @@ import { codesOfProvince, plateKey, provinceTable } from '../shared/plates.ts';
 import { parseTime } from '../shared/tariff.ts';
 import { detectedKinds, plateColours } from './captures.ts';
 import { ticketTextPhrase, ticketTextTable } from '../schema/ticket-text.ts';
-import type { TicketFilter } from '../../ui/core/contract/requests/tickets.ts';
+import type { TicketFilter } from '../../contract/requests/tickets.ts';
 
 /** The filter of `ticket.search` (the request's contract); every field optional. */
 export type { TicketFilter };

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bridgeTextsAttribute, type ZuBridge } from '../core/contract/bridge.ts';
+import { bridgeTextsAttribute, type ZuBridge } from '../../contract/bridge.ts';
 import { createBridge, unreachableOverlayId, type BridgeEnvironment } from './zu-bridge.ts';
 
 /** A WebSocket stand-in: records what the bridge sends and lets the test answer. */

@@ -19,8 +19,8 @@ import {
   type RequestMessage,
   type WelcomeMessage,
   type ZuBridge,
-} from '../core/contract/bridge.ts';
-import type { ApiEnvelope } from '../core/contract/envelope.ts';
+} from '../../contract/bridge.ts';
+import type { ApiEnvelope } from '../../contract/envelope.ts';
 
 export interface BridgeConfig {
   token: string;

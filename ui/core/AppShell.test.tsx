@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ApiEnvelope } from './contract/envelope.ts';
+import type { ApiEnvelope } from '../../contract/envelope.ts';
 import { AppShell } from './AppShell.tsx';
 
 type Answer = () => ApiEnvelope | Promise<ApiEnvelope>;

@@ -17,7 +17,7 @@ import { isRemoteView } from './bridge.ts';
 import { useCardCodes } from './card-codes.ts';
 import { onChannel } from './channels.ts';
 import { ImageZoomViewer } from './components/ImageZoomViewer.tsx';
-import type { AppState, MachineInfo, SyncState, TodayStats } from './contract/requests.ts';
+import type { AppState, MachineInfo, SyncState, TodayStats } from '../../contract/requests.ts';
 import { applyUnitLabel } from './format.ts';
 import { ChangePasswordDialog } from './login/ChangePasswordDialog.tsx';
 import { LoginScreen } from './login/LoginScreen.tsx';

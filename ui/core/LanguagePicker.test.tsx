@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ZuBridge } from './contract/bridge.ts';
+import type { ZuBridge } from '../../contract/bridge.ts';
 import { loadUiLanguage } from './language.ts';
 import { LanguagePicker } from './LanguagePicker.tsx';
 import { getUiLanguage, setUiLanguage, translate } from './translate/translate.ts';

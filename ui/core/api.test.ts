@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ZuBridge } from './contract/bridge.ts';
+import type { ZuBridge } from '../../contract/bridge.ts';
 import { ApiError, callApi } from './api.ts';
 import { setUiLanguage } from './translate/translate.ts';
 

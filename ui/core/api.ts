@@ -2,9 +2,9 @@
 // successful envelope and throws `ApiError` for anything else, with the
 // message already translated into the language current when the answer came.
 import { bridge } from './bridge.ts';
-import { hostLostMessage } from './contract/bridge.ts';
-import type { ApiEnvelope, ApiFailure } from './contract/envelope.ts';
-import type { ApiAnswer, ApiArgs, ApiName, NoArgs } from './contract/requests.ts';
+import { hostLostMessage } from '../../contract/bridge.ts';
+import type { ApiEnvelope, ApiFailure } from '../../contract/envelope.ts';
+import type { ApiAnswer, ApiArgs, ApiName, NoArgs } from '../../contract/requests.ts';
 import { translate } from './translate/translate.ts';
 
 export const genericErrorText = 'Có lỗi xảy ra';

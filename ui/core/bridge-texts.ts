@@ -1,6 +1,6 @@
 // The bridge script's texts, written for it in the window's language (it
 // holds no dictionary of its own): at start and after each change of language.
-import { bridgeTextsAttribute, type BridgeTexts } from './contract/bridge.ts';
+import { bridgeTextsAttribute, type BridgeTexts } from '../../contract/bridge.ts';
 import { subscribeUiLanguage, translate } from './translate/translate.ts';
 
 export function bridgeTexts(): BridgeTexts {

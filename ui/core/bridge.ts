@@ -1,6 +1,6 @@
 // The window's handle on the bridge object that the host's bridge script
 // installs before the app bundle runs. Read at each use, never cached.
-import type { ZuBridge } from './contract/bridge.ts';
+import type { ZuBridge } from '../../contract/bridge.ts';
 
 declare global {
   var zu: ZuBridge | undefined;

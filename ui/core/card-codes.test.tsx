@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cardCodeLabel, formatCardNo, loadCardCodes, resetCardCodes } from './card-codes.ts';
-import type { ZuBridge } from './contract/bridge.ts';
+import type { ZuBridge } from '../../contract/bridge.ts';
 import { zoomableProps } from './image-zoom.ts';
 
 function bridgeAnswering(answer: (name: string) => unknown) {

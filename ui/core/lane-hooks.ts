@@ -2,7 +2,7 @@
 // operator-screen settings, and the function keys of a lane panel.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { callApi } from './api.ts';
-import type { DeviceCatalogue, OpScreenConfig } from './contract/requests.ts';
+import type { DeviceCatalogue, OpScreenConfig } from '../../contract/requests.ts';
 import { defaultOperatorScreen } from './lane-tables.ts';
 import { devicesChangedEvent, opScreenChangedEvent, raiseWindowEvent } from './window-events.ts';
 

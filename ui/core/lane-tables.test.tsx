@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { LaneDevices } from './contract/requests.ts';
+import type { LaneDevices } from '../../contract/requests.ts';
 import { useHotkeys, type HotkeyMap } from './lane-hooks.ts';
 import {
   assignCameraFunc,

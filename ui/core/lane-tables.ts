@@ -1,10 +1,10 @@
 // One vocabulary for lanes and their devices: a lane's role and whether it
 // can run, which camera serves which function, the labels of functions and
 // device kinds, the operator-screen layout and the timings of live video.
-import type { LaneCameraSlot, LaneDevices, OpScreenConfig, TilePatrol } from './contract/requests.ts';
+import type { LaneCameraSlot, LaneDevices, OpScreenConfig, TilePatrol } from '../../contract/requests.ts';
 import { markText } from './translate/translate.ts';
 import { cameraFuncOrder, laneRoleOf, resolveLaneCameraRoles, type CameraFunc } from '../../service/shared/lane-roles.ts';
-import type { CameraConfig } from './contract/requests/lanes.ts';
+import type { CameraConfig } from '../../contract/requests/lanes.ts';
 
 export {
   cameraFuncFallbacks,

@@ -3,7 +3,7 @@
 // formats, new rate rules, report kinds, and a few small helpers.
 import { useCallback, useEffect, useState } from 'react';
 import { callApi } from './api.ts';
-import type { OrgKind, OrgUnit } from './contract/requests.ts';
+import type { OrgKind, OrgUnit } from '../../contract/requests.ts';
 import { readStored } from './storage.ts';
 import { readStoredImage } from './stored-images.ts';
 import { markText, textTable, translate } from './translate/translate.ts';

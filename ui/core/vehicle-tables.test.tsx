@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ZuBridge } from './contract/bridge.ts';
+import type { ZuBridge } from '../../contract/bridge.ts';
 import { ShotBox } from './shots.tsx';
 import { loadThumb, storedImageCache, thumbCache } from './stored-images.ts';
 import { cleanAttrText, mergeAttrs } from './vehicle-attrs.ts';

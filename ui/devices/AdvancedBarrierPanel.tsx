@@ -3,7 +3,7 @@
 // a Modbus board's coil and input states. Nothing here is saved with the lane.
 import { useState } from 'react';
 import { callApi } from '../core/api.ts';
-import type { C3Config, C3Door } from '../core/contract/requests.ts';
+import type { C3Config, C3Door } from '../../contract/requests.ts';
 import { useSession } from '../core/session.tsx';
 import { c3VerifyModes } from '../core/station-tables.ts';
 import { translate } from '../core/translate/translate.ts';

@@ -7,7 +7,7 @@ import { PasswordInput } from '../core/components/PasswordInput.tsx';
 import { translate } from '../core/translate/translate.ts';
 import { errorMessage } from './BarrierBoardForm.tsx';
 import { CameraScanPanel } from './CameraScanPanel.tsx';
-import type { ScannedCamera } from '../core/contract/requests/hw.ts';
+import type { ScannedCamera } from '../../contract/requests/hw.ts';
 import type { FullCameraForm } from './camera-form.ts';
 import { cameraVendors, optionalNumber, vendorOfManufacturer } from './device-tables.ts';
 

@@ -3,7 +3,7 @@
 // in the list's order; the host fits the camera and reports how well.
 import { useEffect, useRef, useState } from 'react';
 import { callApi, failureText } from '../core/api.ts';
-import type { CalibrationResult } from '../core/contract/requests.ts';
+import type { CalibrationResult } from '../../contract/requests.ts';
 import { translate } from '../core/translate/translate.ts';
 import { calibrationGood, calibrationRequest, calibrationTarget, readTarget, targetPoints, type CalibrationTarget } from './station-entry.ts';
 

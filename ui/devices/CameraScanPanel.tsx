@@ -2,7 +2,7 @@
 // cameras found as a pick list. What a pick fills is the caller's.
 import { useState } from 'react';
 import { callApi } from '../core/api.ts';
-import type { ScanResult, ScannedCamera } from '../core/contract/requests/hw.ts';
+import type { ScanResult, ScannedCamera } from '../../contract/requests/hw.ts';
 import { translate } from '../core/translate/translate.ts';
 import { errorMessage } from './BarrierBoardForm.tsx';
 

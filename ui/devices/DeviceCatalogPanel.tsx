@@ -4,7 +4,7 @@
 import { useMemo, useState } from 'react';
 import { notifyOperation } from '../core/alerts/notify.ts';
 import { callApi } from '../core/api.ts';
-import type { Device, DeviceKind, Lane } from '../core/contract/requests.ts';
+import type { Device, DeviceKind, Lane } from '../../contract/requests.ts';
 import { reloadDevices, useDevices } from '../core/lane-hooks.ts';
 import { boardFuncLabels, cameraFuncLabels, deviceKindLabels, laneRole } from '../core/lane-tables.ts';
 import { translate } from '../core/translate/translate.ts';

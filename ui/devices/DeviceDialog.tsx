@@ -3,7 +3,7 @@
 // empty; an empty one keeps what is stored.
 import { useState, type FormEvent } from 'react';
 import { callApi } from '../core/api.ts';
-import type { Device, DeviceKind } from '../core/contract/requests.ts';
+import type { Device, DeviceKind } from '../../contract/requests.ts';
 import { PasswordInput } from '../core/components/PasswordInput.tsx';
 import { reloadDevices } from '../core/lane-hooks.ts';
 import { cameraConfigFromForm, deviceKindLabels } from '../core/lane-tables.ts';

@@ -3,7 +3,7 @@
 // dialog is put beside the page, since the picker sits inside other forms.
 import { useState } from 'react';
 import { createPortal } from 'react-dom';
-import type { Device, DeviceKind } from '../core/contract/requests.ts';
+import type { Device, DeviceKind } from '../../contract/requests.ts';
 import { newDeviceOption } from '../core/lane-tables.ts';
 import { translate } from '../core/translate/translate.ts';
 import { DeviceDialog } from './DeviceDialog.tsx';

@@ -2,7 +2,7 @@
 // once a typed size differs from the stored one.
 import { useState } from 'react';
 import { callApi } from '../core/api.ts';
-import type { VehicleDims } from '../core/contract/requests.ts';
+import type { VehicleDims } from '../../contract/requests.ts';
 import { formatDateTime } from '../core/format.ts';
 import { displayPlate } from '../core/plates.ts';
 import { dimsStateLabels, formatMeters } from '../core/station-tables.ts';

@@ -4,7 +4,7 @@
 // lane; these editors hold only pictures, the check and their messages.
 import { useEffect, useState } from 'react';
 import { callApi } from '../core/api.ts';
-import type { GuardProbeAnswer } from '../core/contract/requests.ts';
+import type { GuardProbeAnswer } from '../../contract/requests.ts';
 import { PolygonZoneEditor } from '../core/components/PolygonZoneEditor.tsx';
 import { defaultGuardZone, defaultPersonZone, type BarrierGuardConfig, type PersonGuardConfig } from '../../service/shared/guard-config.ts';
 import { guardDisclaimer } from '../core/station-tables.ts';

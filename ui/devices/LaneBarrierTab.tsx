@@ -3,7 +3,7 @@
 // cabinet sensors are read through it, and the lane's LED signs.
 import { useState } from 'react';
 import { createPortal } from 'react-dom';
-import type { Device, LaneBoardSlot, LaneDevices } from '../core/contract/requests.ts';
+import type { Device, LaneBoardSlot, LaneDevices } from '../../contract/requests.ts';
 import { barrierBoardOf } from '../core/lane-tables.ts';
 import { translate } from '../core/translate/translate.ts';
 import { DeviceDialog } from './DeviceDialog.tsx';

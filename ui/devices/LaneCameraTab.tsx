@@ -2,7 +2,7 @@
 // plates and how, the zone it reads in, the cameras of the lane's other
 // functions, and a summary of them.
 import { useState, type ReactNode } from 'react';
-import type { Device, LaneDevices } from '../core/contract/requests.ts';
+import type { Device, LaneDevices } from '../../contract/requests.ts';
 import { assignCameraFunc, cameraFuncHints, cameraFuncLabels, cameraOfFunc, plateCameraIdOf, recognitionSourceOf, withRecognitionSource, type CameraFunc, type RecognitionSource } from '../core/lane-tables.ts';
 import { translate } from '../core/translate/translate.ts';
 import type { FullCameraForm } from './camera-form.ts';

@@ -1,6 +1,6 @@
 // A lane's device set summed up in one row of chips: the camera functions as
 // resolved (a shared one dimmed), the board functions, the LED signs.
-import type { Device, LaneDevices } from '../core/contract/requests.ts';
+import type { Device, LaneDevices } from '../../contract/requests.ts';
 import { boardFuncLabels, cameraFuncLabel } from '../core/lane-tables.ts';
 import { translate } from '../core/translate/translate.ts';
 import { resolveLaneCameraRoles } from '../core/lane-tables.ts';

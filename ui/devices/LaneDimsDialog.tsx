@@ -5,7 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { DimsCamera } from '../../service/shared/station-config.ts';
 import { callApi, failureText } from '../core/api.ts';
 import { isRemoteView } from '../core/bridge.ts';
-import type { DimsStats, DimsStatus, DimsTestDecision, LaneDimsConfig, VehicleDims } from '../core/contract/requests.ts';
+import type { DimsStats, DimsStatus, DimsTestDecision, LaneDimsConfig, VehicleDims } from '../../contract/requests.ts';
 import { formatDateTime } from '../core/format.ts';
 import { defaultLaneDims, dimsActionLabels, type DimsSensor } from '../core/station-tables.ts';
 import { translate } from '../core/translate/translate.ts';

@@ -5,7 +5,7 @@
 import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { callApi } from '../core/api.ts';
 import { isRemoteView } from '../core/bridge.ts';
-import type { Lane } from '../core/contract/requests.ts';
+import type { Lane } from '../../contract/requests.ts';
 import { reloadDevices, useDevices } from '../core/lane-hooks.ts';
 import { laneRole } from '../core/lane-tables.ts';
 import { translate } from '../core/translate/translate.ts';

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { callApi, failureText } from '../core/api.ts';
 import { onChannel } from '../core/channels.ts';
-import type { ApiArgs, OpticsStatus, OpticsStep } from '../core/contract/requests.ts';
+import type { ApiArgs, OpticsStatus, OpticsStep } from '../../contract/requests.ts';
 import { formatDateTimeFull } from '../core/format.ts';
 import { translate } from '../core/translate/translate.ts';
 import { describeOpticsCaps, opticsProtocolLabels, opticsStepText } from './optics.ts';

@@ -3,7 +3,7 @@
 // until each has been seen in both states.
 import { useState } from 'react';
 import { callApi } from '../core/api.ts';
-import type { LaneSensorValues } from '../core/contract/requests.ts';
+import type { LaneSensorValues } from '../../contract/requests.ts';
 import type { LaneSensorsConfig } from '../../service/shared/guard-config.ts';
 import { sensorInputLabels, sensorInputs, sensorStateText, type SensorInput, type SensorInputSetting } from '../core/station-tables.ts';
 import { translate } from '../core/translate/translate.ts';

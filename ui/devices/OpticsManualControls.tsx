@@ -2,7 +2,7 @@
 // with its capability, all disabled while busy; a press hands the operation and
 // the chosen step to the caller, which sends it.
 import { useState } from 'react';
-import type { OpticsCaps, OpticsOp } from '../core/contract/requests.ts';
+import type { OpticsCaps, OpticsOp } from '../../contract/requests.ts';
 import { translate } from '../core/translate/translate.ts';
 
 export const opticsSteps = [

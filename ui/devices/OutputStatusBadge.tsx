@@ -1,5 +1,5 @@
 // The state of one station output (LED, voice, siren) as the host reports it.
-import type { OutputStatus } from '../core/contract/requests.ts';
+import type { OutputStatus } from '../../contract/requests.ts';
 import { outputStatusTexts, outputWarnStates } from '../core/station-tables.ts';
 import { translate } from '../core/translate/translate.ts';
 

@@ -5,7 +5,7 @@
 // measures and drives the camera; the dialog shows and sends choices.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { callApi, failureText } from '../core/api.ts';
-import type { ImagingState, ReadTestState, StreamCheck, TuneAnalysis, TuneBox } from '../core/contract/requests.ts';
+import type { ImagingState, ReadTestState, StreamCheck, TuneAnalysis, TuneBox } from '../../contract/requests.ts';
 import { formatDateTimeFull } from '../core/format.ts';
 import { displayPlate } from '../core/plates.ts';
 import { translate } from '../core/translate/translate.ts';

@@ -5,7 +5,7 @@ import { useEffect, useMemo, useState } from 'react';
 import type { LedLine, LedOutput, MaskedStationOutputs, SirenOutput, StationLevel, VoiceOutput } from '../../service/shared/station-config.ts';
 import { renderLedLines } from '../../service/shared/station-alert.ts';
 import { callApi, failureText } from '../core/api.ts';
-import type { LaneOutputStatus, StationVoice } from '../core/contract/requests.ts';
+import type { LaneOutputStatus, StationVoice } from '../../contract/requests.ts';
 import { dimsLevelLabels, dimsLevels, escapeControlChars, ledOutputKinds, unescapeControlChars } from '../core/station-tables.ts';
 import { translate } from '../core/translate/translate.ts';
 import { IpSpeakerRow, type EditedSpeaker } from './IpSpeakerRow.tsx';

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { defaultWeighRules, type WeighConfig, type WeighMap, type WeighRules } from '../../service/shared/station-config.ts';
 import { callApi, failureText } from '../core/api.ts';
-import type { WeighStatus } from '../core/contract/requests.ts';
+import type { WeighStatus } from '../../contract/requests.ts';
 import { weighProtocols, weighSourceKinds } from '../core/station-tables.ts';
 import { translate } from '../core/translate/translate.ts';
 import { EntryField, NumField, TextField } from './NumField.tsx';

@@ -7,7 +7,7 @@ import { CameraAccessForm, scannedBrand } from './CameraAccessForm.tsx';
 import { CameraScanPanel, noCameraText } from './CameraScanPanel.tsx';
 import { cameraFormFromConfig, defaultZoneQuad, type FullCameraForm } from './camera-form.ts';
 import { PlateZoneField, zoneDrawn } from './PlateZoneField.tsx';
-import type { ScannedCamera } from '../core/contract/requests/hw.ts';
+import type { ScannedCamera } from '../../contract/requests/hw.ts';
 
 const calls: [string, unknown][] = [];
 let answers: ({ ok: true; data: unknown } | { ok: false; code: string; message: string })[] = [];

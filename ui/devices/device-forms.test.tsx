@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ZuBridge } from '../core/contract/bridge.ts';
-import type { Device } from '../core/contract/requests.ts';
+import type { ZuBridge } from '../../contract/bridge.ts';
+import type { Device } from '../../contract/requests.ts';
 import { SessionContext } from '../core/session.tsx';
 import { AdvancedBarrierPanel } from './AdvancedBarrierPanel.tsx';
 import { BarrierBoardForm } from './BarrierBoardForm.tsx';

@@ -2,7 +2,7 @@
 // camera makes, network-relay presets, the forms new records start from, and
 // the board form turned into the record the host drives.
 import { markText } from '../core/translate/translate.ts';
-import { isBoardAddress, relayUrlPresets, type RelayUrls } from '../core/contract/requests/hw.ts';
+import { isBoardAddress, relayUrlPresets, type RelayUrls } from '../../contract/requests/hw.ts';
 export { defaultZoneQuad } from './camera-form.ts';
 
 export interface CameraVendor {

@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { resolveOverviewTarget } from '../../service/shared/lane-roles.ts';
-import type { Device, LaneDevices } from '../core/contract/requests.ts';
+import type { Device, LaneDevices } from '../../contract/requests.ts';
 import { cameraFormFromConfig, defaultZoneQuad } from './camera-form.ts';
 import { buildDeviceInventory, deviceAuditWarnings, laneDevicesOf, type InventoryLane, type InventoryTile } from './inventory.ts';
 import { LaneDeviceChips, laneDeviceChips } from './LaneDeviceChips.tsx';

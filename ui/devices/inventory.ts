@@ -3,7 +3,7 @@
 // each with the machine it hangs on and the lanes and functions it serves,
 // merged by identity; and what of it needs a second look.
 import { resolveOverviewTarget } from '../../service/shared/lane-roles.ts';
-import type { Lane } from '../core/contract/requests.ts';
+import type { Lane } from '../../contract/requests.ts';
 import { deviceAddress, hasCameraAddress, laneDevicesOf, laneRole } from '../core/lane-tables.ts';
 import { markText, translate } from '../core/translate/translate.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Device, Lane } from '../core/contract/requests.ts';
+import type { Device, Lane } from '../../contract/requests.ts';
 import { normalizeBarrierGuard, normalizePersonGuard } from '../../service/shared/guard-config.ts';
 import { assignCameraFunc } from '../core/lane-tables.ts';
 import { followPlateCamera, laneEditorStart, laneRecordOf, openingDeviceSet } from './lane-form.ts';

@@ -1,7 +1,7 @@
 // The lane editor's state: what a stored lane (or none) opens as, and the
 // `Lane` record a save sends. Stored sub-records are normalised on opening
 // and again on saving; secrets always open empty.
-import type { Device, Lane, LaneDevices } from '../core/contract/requests.ts';
+import type { Device, Lane, LaneDevices } from '../../contract/requests.ts';
 import { assignCameraFunc, barrierBoardOf, cameraFuncOrder, emptyLaneDevices, laneRole, plateCameraIdOf, resolveLaneCameraRoles, type CameraFunc } from '../core/lane-tables.ts';
 import { normalizeBarrierGuard, normalizeLaneSensors, normalizePersonGuard, type BarrierGuardConfig, type LaneSensorsConfig, type PersonGuardConfig } from '../../service/shared/guard-config.ts';
 import { isC3Model } from '../core/station-tables.ts';

@@ -1,6 +1,6 @@
 // What a lane camera's motorised optics can do, as one line, the protocol the
 // host drives it with, and the steps of an auto framing as the panel lists them.
-import type { OpticsCaps, OpticsStep } from '../core/contract/requests.ts';
+import type { OpticsCaps, OpticsStep } from '../../contract/requests.ts';
 import { markText, translate, translateIn } from '../core/translate/translate.ts';
 
 const capNames = [

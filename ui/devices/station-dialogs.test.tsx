@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { normalizeStationOutputs, maskStationOutputs, type LedLine } from '../../service/shared/station-config.ts';
 import { renderLedLines } from '../../service/shared/station-alert.ts';
-import type { ZuBridge } from '../core/contract/bridge.ts';
+import type { ZuBridge } from '../../contract/bridge.ts';
 import { newDimsSensor } from '../core/station-tables.ts';
 import { translate } from '../core/translate/translate.ts';
 import { DimsSensorList, sensorNumber } from './DimsSensorList.tsx';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { OpticsCaps, OpticsStatus, ReadTestState, StreamCheck } from '../core/contract/requests.ts';
+import type { OpticsCaps, OpticsStatus, ReadTestState, StreamCheck } from '../../contract/requests.ts';
 import { LaneOpticsPanel } from './LaneOpticsPanel.tsx';
 import { describeOpticsCaps, opticsStepText } from './optics.ts';
 import { OpticsManualControls } from './OpticsManualControls.tsx';

@@ -1,6 +1,6 @@
 // The lines of the plate camera tuning dialog that are worked out from the
 // host's answers: the read test's score, the exposure time, a stream, a plate.
-import type { PlateQuality, ReadTestState, StreamCheck, StreamInfo } from '../core/contract/requests.ts';
+import type { PlateQuality, ReadTestState, StreamCheck, StreamInfo } from '../../contract/requests.ts';
 import { localeTag, translate } from '../core/translate/translate.ts';
 
 const oneDecimal = (ms: number) => (Math.round(ms / 100) / 10).toFixed(1);

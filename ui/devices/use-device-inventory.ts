@@ -4,7 +4,7 @@
 // not reported; the inventory follows whatever arrived.
 import { useEffect, useMemo, useState } from 'react';
 import { callApi } from '../core/api.ts';
-import type { Lane } from '../core/contract/requests.ts';
+import type { Lane } from '../../contract/requests.ts';
 import { buildDeviceInventory, laneDevicesOf, type InventoryDevice, type InventoryTile } from './inventory.ts';
 
 export interface DeviceInventoryState {

@@ -7,7 +7,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { callApi, failureText } from '../core/api.ts';
 import { keyedText, notifyOperation } from '../core/alerts/notify.ts';
 import { formatCardNo } from '../core/card-codes.ts';
-import type { Discount, Quote, Ticket } from '../core/contract/requests.ts';
+import type { Discount, Quote, Ticket } from '../../contract/requests.ts';
 import { formatDateTime, formatMinutes, formatMoney, vehicleTypeLabels } from '../core/format.ts';
 import { ticketAfterLaneEvent } from '../core/lane-tables.ts';
 import { useHotkeys } from '../core/lane-hooks.ts';

@@ -7,7 +7,7 @@ import { callApi, failureText } from '../core/api.ts';
 import { notifyOperation } from '../core/alerts/notify.ts';
 import { isRemoteView } from '../core/bridge.ts';
 import { onChannel } from '../core/channels.ts';
-import type { Lane, Shift } from '../core/contract/requests.ts';
+import type { Lane, Shift } from '../../contract/requests.ts';
 import { defaultLaneSelection, gridColumns, isLaneComplete, laneRole, orderLanes } from '../core/lane-tables.ts';
 import { useOperatorScreen } from '../core/lane-hooks.ts';
 import { readStored, writeStored } from '../core/storage.ts';

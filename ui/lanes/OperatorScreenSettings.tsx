@@ -5,7 +5,7 @@ import { ArrowDown, ArrowUp } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { callApi } from '../core/api.ts';
 import { notifyOperation } from '../core/alerts/notify.ts';
-import type { Lane, OpScreenConfig } from '../core/contract/requests.ts';
+import type { Lane, OpScreenConfig } from '../../contract/requests.ts';
 import { defaultOperatorScreen, gridColumns, isLaneComplete, laneRole, type LaneFacts } from '../core/lane-tables.ts';
 import { translate } from '../core/translate/translate.ts';
 import { opScreenChangedEvent, raiseWindowEvent } from '../core/window-events.ts';

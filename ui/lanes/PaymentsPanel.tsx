@@ -3,7 +3,7 @@
 // may void, a refund.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { callApi, failureText } from '../core/api.ts';
-import type { TicketPayment } from '../core/contract/requests.ts';
+import type { TicketPayment } from '../../contract/requests.ts';
 import { formatDateTime, formatMoney } from '../core/format.ts';
 import { usePermission } from '../core/session.tsx';
 import { translate } from '../core/translate/translate.ts';

@@ -4,7 +4,7 @@
 // automatic payment that the exit lane runs by itself.
 import { useEffect, useRef, useState } from 'react';
 import { callApi, failureText } from '../core/api.ts';
-import type { QrCheckResult, QrPaymentView } from '../core/contract/requests.ts';
+import type { QrCheckResult, QrPaymentView } from '../../contract/requests.ts';
 import { formatMoney } from '../core/format.ts';
 import { translate, translateIn } from '../core/translate/translate.ts';
 

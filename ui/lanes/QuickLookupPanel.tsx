@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { callApi } from '../core/api.ts';
 import { formatCardNo } from '../core/card-codes.ts';
-import type { Pass, TicketSearchRow } from '../core/contract/requests.ts';
+import type { Pass, TicketSearchRow } from '../../contract/requests.ts';
 import { LazyThumb } from '../core/components/LazyThumb.tsx';
 import { formatDateTime, formatMoney, isoToDmy } from '../core/format.ts';
 import { useLatest } from '../core/latest.ts';

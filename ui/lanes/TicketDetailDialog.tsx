@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { callApi, failureText } from '../core/api.ts';
 import { formatCardNo } from '../core/card-codes.ts';
-import type { TicketSearchRow, VehicleDims } from '../core/contract/requests.ts';
+import type { TicketSearchRow, VehicleDims } from '../../contract/requests.ts';
 import { formatDateTime, formatMoney, stayText, vehicleTypeLabels } from '../core/format.ts';
 import { openImageZoom } from '../core/image-zoom.ts';
 import { describePlateOrigin } from '../core/plate-check.ts';

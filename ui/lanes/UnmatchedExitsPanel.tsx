@@ -3,7 +3,7 @@
 // or dismiss it with a reason.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { callApi } from '../core/api.ts';
-import type { UnmatchedExit } from '../core/contract/requests.ts';
+import type { UnmatchedExit } from '../../contract/requests.ts';
 import { formatCardNo } from '../core/card-codes.ts';
 import { formatDateTime } from '../core/format.ts';
 import { displayPlate } from '../core/plates.ts';

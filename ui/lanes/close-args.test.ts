@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Quote } from '../core/contract/requests.ts';
+import type { Quote } from '../../contract/requests.ts';
 import { closeArgsOf, needsPayment, shownTotal, type CloseKind, type ExitForm } from './close-args.ts';
 
 const quote = (over: Partial<Quote> = {}): Quote =>

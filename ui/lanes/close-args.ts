@@ -1,7 +1,7 @@
 // What the exit panel sends to close a ticket, from what the cashier sees:
 // one rule for the cash close, the plain close, the QR code and the QR close,
 // and the total shown, computed as the service will compute it.
-import type { CloseSave, Quote } from '../core/contract/requests.ts';
+import type { CloseSave, Quote } from '../../contract/requests.ts';
 import { closeAmounts } from '../../service/shared/close-amounts.ts';
 
 export interface ExitForm {

@@ -1,6 +1,6 @@
 // The records of the lane channels as the lanes page keeps them, and the
 // inputs every lane panel gets from the page.
-import type { Lane, LaneLiveSlots, LiveSlotStatus, Quote, Ticket } from '../core/contract/requests.ts';
+import type { Lane, LaneLiveSlots, LiveSlotStatus, Quote, Ticket } from '../../contract/requests.ts';
 import type { ExitMatch } from '../core/vehicle-tables.tsx';
 import type { DimsDecision } from '../devices/DimsDecisionBadge.tsx';
 import type { AutoPayRecord } from './QrPaymentDialog.tsx';

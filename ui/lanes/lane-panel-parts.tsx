@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { translate } from '../core/translate/translate.ts';
 import { TestModeTag } from '../core/window-art.tsx';
-import type { Lane } from '../core/contract/requests.ts';
+import type { Lane } from '../../contract/requests.ts';
 import type { LaneEvent } from './lane-event.ts';
 import type { GateContext } from './lane-event.ts';
 import { LaneTools } from './LaneTools.tsx';

@@ -6,8 +6,8 @@
 // per press and the entry picture of the read on screen.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ApiEnvelope } from '../core/contract/envelope.ts';
-import type { Lane } from '../core/contract/requests.ts';
+import type { ApiEnvelope } from '../../contract/envelope.ts';
+import type { Lane } from '../../contract/requests.ts';
 import { SessionContext } from '../core/session.tsx';
 import { DimsDecisionBadge, type DimsDecision } from '../devices/DimsDecisionBadge.tsx';
 import { LaneSensorChips, type LaneSensorState } from '../devices/LaneSensorChips.tsx';

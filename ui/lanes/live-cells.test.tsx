@@ -5,8 +5,8 @@
 // the remote view keeps the thumbnail.
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ZuBridge } from '../core/contract/bridge.ts';
-import type { ApiEnvelope } from '../core/contract/envelope.ts';
+import type { ZuBridge } from '../../contract/bridge.ts';
+import type { ApiEnvelope } from '../../contract/envelope.ts';
 import { cacheLaneThumbs, laneShotCache, storedImageCache } from '../core/stored-images.ts';
 import { LaneShot, LiveCameraCell, liveRetryMs, StoredImageCell } from './live-cells.tsx';
 

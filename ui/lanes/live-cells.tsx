@@ -4,7 +4,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { callApi } from '../core/api.ts';
 import { isRemoteView } from '../core/bridge.ts';
-import type { LaneLiveSlots, LiveSlotStatus } from '../core/contract/requests.ts';
+import type { LaneLiveSlots, LiveSlotStatus } from '../../contract/requests.ts';
 import { GateEmpty, LiveImage } from '../core/live.tsx';
 import { displayPlate } from '../core/plates.ts';
 import { laneShotCache } from '../core/stored-images.ts';

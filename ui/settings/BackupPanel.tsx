@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { callApi, ApiError } from '../core/api.ts';
 import { PasswordInput } from '../core/components/PasswordInput.tsx';
-import type { SettingsRecord } from '../core/contract/requests.ts';
+import type { SettingsRecord } from '../../contract/requests.ts';
 import { formatDateTime } from '../core/format.ts';
 import { translate } from '../core/translate/translate.ts';
 import { BackupRestoreButton } from './BackupRestoreButton.tsx';

@@ -2,7 +2,7 @@
 // notices and state; switching needs two clicks, and the host restarts.
 import { useEffect, useState } from 'react';
 import { callApi, ApiError } from '../core/api.ts';
-import type { CentralStatus } from '../core/contract/requests.ts';
+import type { CentralStatus } from '../../contract/requests.ts';
 import { translate } from '../core/translate/translate.ts';
 
 export function CentralDatabasePanel() {

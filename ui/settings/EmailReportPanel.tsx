@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { callApi, failureText } from '../core/api.ts';
 import { PasswordInput } from '../core/components/PasswordInput.tsx';
-import type { EmailReportSettings } from '../core/contract/requests.ts';
+import type { EmailReportSettings } from '../../contract/requests.ts';
 import { parseMoneyInput } from '../core/office-tables.tsx';
 import { translate } from '../core/translate/translate.ts';
 

@@ -2,7 +2,7 @@
 // yearly unless its box is unticked: lunar holidays move from year to year.
 import { useState } from 'react';
 import { callApi } from '../core/api.ts';
-import type { Holiday } from '../core/contract/requests.ts';
+import type { Holiday } from '../../contract/requests.ts';
 import { isoToDmy } from '../core/format.ts';
 import { translate } from '../core/translate/translate.ts';
 import type { RunAction } from './SettingsPage.tsx';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { LanClient, MachineInfo, StandbyStatus } from '../core/contract/requests.ts';
+import type { LanClient, MachineInfo, StandbyStatus } from '../../contract/requests.ts';
 import { LaneMachinesPanel, lanClientState, type LaneMachinesPanelProps } from './LaneMachinesPanel.tsx';
 import { recordingRunAction } from './run-action-recorder.ts';
 import { standbyPollMs } from './StandbyPanel.tsx';

@@ -3,7 +3,7 @@
 // main computer, the way back to running alone and the standby copy.
 import { useState } from 'react';
 import { callApi, ApiError } from '../core/api.ts';
-import type { LanClient, LanPairCode, MachineInfo } from '../core/contract/requests.ts';
+import type { LanClient, LanPairCode, MachineInfo } from '../../contract/requests.ts';
 import { formatDateTime } from '../core/format.ts';
 import { translate } from '../core/translate/translate.ts';
 import type { RunAction } from './SettingsPage.tsx';

@@ -1,6 +1,6 @@
 // The tab "Chạy thử": each lane's test mode, switched by the owner only.
 import { useCallback, useEffect, useState } from 'react';
-import type { Lane } from '../core/contract/requests.ts';
+import type { Lane } from '../../contract/requests.ts';
 import { callApi, failureText } from '../core/api.ts';
 import { ErrorText } from '../core/office-tables.tsx';
 import { translate } from '../core/translate/translate.ts';

@@ -1,7 +1,7 @@
 // The tab "Thông tin bãi": the lot-wide settings record, and under it the
 // column of panels of other sections.
 import type { ReactNode } from 'react';
-import type { SettingsRecord, SettingsSave } from '../core/contract/requests.ts';
+import type { SettingsRecord, SettingsSave } from '../../contract/requests.ts';
 import { callApi } from '../core/api.ts';
 import { applyUnitLabel } from '../core/format.ts';
 import { parseMoneyInput, unitLabelSuggestions } from '../core/office-tables.tsx';

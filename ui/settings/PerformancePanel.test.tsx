@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { PerfSettings } from '../core/contract/requests.ts';
+import type { PerfSettings } from '../../contract/requests.ts';
 import { PerformancePanel, perfSavedText } from './PerformancePanel.tsx';
 import { recordingRunAction } from './run-action-recorder.ts';
 

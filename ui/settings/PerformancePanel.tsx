@@ -3,7 +3,7 @@
 // answer replaces the whole record, so a refused change springs back.
 import { useEffect, useState } from 'react';
 import { callApi } from '../core/api.ts';
-import type { LowPowerChoice, PerfSettings } from '../core/contract/requests.ts';
+import type { LowPowerChoice, PerfSettings } from '../../contract/requests.ts';
 import { translate } from '../core/translate/translate.ts';
 import type { RunAction } from './SettingsPage.tsx';
 

@@ -1,7 +1,7 @@
 // The tab "Mẫu in vé/phiếu": texts, logo and paper of the entry ticket and
 // exit receipt. A test print sends the form as it stands and stores nothing.
 import { callApi } from '../core/api.ts';
-import { maxLogoBytes, type PrintTemplate } from '../core/contract/requests/print.ts';
+import { maxLogoBytes, type PrintTemplate } from '../../contract/requests/print.ts';
 import { translate } from '../core/translate/translate.ts';
 import type { Notice, RunAction } from './SettingsPage.tsx';
 import type { LoadedForm } from './use-loaded-form.ts';

@@ -1,6 +1,6 @@
 // The tab "Nhận tiền qua QR": the building's bank account that QR transfers go to.
 import { callApi } from '../core/api.ts';
-import type { QrAccountConfig } from '../core/contract/requests.ts';
+import type { QrAccountConfig } from '../../contract/requests.ts';
 import { translate } from '../core/translate/translate.ts';
 import type { RunAction } from './SettingsPage.tsx';
 import type { LoadedForm } from './use-loaded-form.ts';

@@ -5,7 +5,7 @@ import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type React
 import { callApi, ApiError } from '../core/api.ts';
 import { isRemoteView } from '../core/bridge.ts';
 import { onChannel } from '../core/channels.ts';
-import type { Holiday, Lane, LanClient, MachineInfo, PrintTemplate, QrAccountConfig, Role, SettingsRecord, SyncConflict, SyncState, User } from '../core/contract/requests.ts';
+import type { Holiday, Lane, LanClient, MachineInfo, PrintTemplate, QrAccountConfig, Role, SettingsRecord, SyncConflict, SyncState, User } from '../../contract/requests.ts';
 import { laneRole } from '../core/lane-tables.ts';
 import { usePermission, useSession } from '../core/session.tsx';
 import { markText, translate } from '../core/translate/translate.ts';

@@ -2,7 +2,7 @@
 // every minute, and the promotion of this computer when the main one fails.
 import { useCallback, useEffect, useState } from 'react';
 import { callApi, ApiError } from '../core/api.ts';
-import type { StandbyStatus } from '../core/contract/requests.ts';
+import type { StandbyStatus } from '../../contract/requests.ts';
 import { formatDateTime } from '../core/format.ts';
 import { translate } from '../core/translate/translate.ts';
 

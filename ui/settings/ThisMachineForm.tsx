@@ -2,7 +2,7 @@
 // language, and what is known of the computer.
 import { useState } from 'react';
 import { callApi } from '../core/api.ts';
-import type { MachineInfo, MachineSettings } from '../core/contract/requests.ts';
+import type { MachineInfo, MachineSettings } from '../../contract/requests.ts';
 import { LanguagePicker } from '../core/LanguagePicker.tsx';
 import { translate } from '../core/translate/translate.ts';
 import type { RunAction } from './SettingsPage.tsx';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ZuBridge } from '../core/contract/bridge.ts';
+import type { ZuBridge } from '../../contract/bridge.ts';
 import { VehicleLearningPanel } from './VehicleLearningPanel.tsx';
 
 const status = {

@@ -3,7 +3,7 @@
 // the learned labels.
 import { useCallback, useEffect, useState } from 'react';
 import { callApi, failureText } from '../core/api.ts';
-import type { LearnCluster, LearnStatus } from '../core/contract/requests.ts';
+import type { LearnCluster, LearnStatus } from '../../contract/requests.ts';
 import { LearnShot } from '../core/office-tables.tsx';
 import { translate } from '../core/translate/translate.ts';
 import { detectedVehicleText } from '../core/vehicle-tables.tsx';

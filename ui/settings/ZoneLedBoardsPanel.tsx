@@ -2,7 +2,7 @@
 // two lines and how the host reaches it, with what each board shows now.
 import { useCallback, useEffect, useState } from 'react';
 import { callApi, failureText } from '../core/api.ts';
-import type { ZoneLedBoard, ZoneLedPreview } from '../core/contract/requests.ts';
+import type { ZoneLedBoard, ZoneLedPreview } from '../../contract/requests.ts';
 import { parseMoneyInput } from '../core/office-tables.tsx';
 import { translate } from '../core/translate/translate.ts';
 

@@ -2,7 +2,7 @@
 // (the page keeps them by kind) and its close clears it; what a close reloads
 // follows the page's table of dialogs.
 import type { ReactNode } from 'react';
-import type { Lane, LaneScope } from '../core/contract/requests.ts';
+import type { Lane, LaneScope } from '../../contract/requests.ts';
 import { LaneEditorDialog } from '../devices/LaneEditorDialog.tsx';
 import type { RunAction } from './SettingsPage.tsx';
 import { LaneScopeDialog } from './admin/LaneScopeDialog.tsx';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ZuBridge } from '../core/contract/bridge.ts';
+import type { ZuBridge } from '../../contract/bridge.ts';
 import { BackupRestoreButton } from './BackupRestoreButton.tsx';
 import { lotFormDefaults, lotSave } from './LotSettingsForm.tsx';
 import { SettingsPage } from './SettingsPage.tsx';

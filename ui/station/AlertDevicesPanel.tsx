@@ -2,7 +2,7 @@
 // host reports them (every 3 s), and text typed for the sign by hand.
 import { useEffect, useState } from 'react';
 import { callApi, failureText } from '../core/api.ts';
-import type { LaneOutputStatus } from '../core/contract/requests.ts';
+import type { LaneOutputStatus } from '../../contract/requests.ts';
 import { translate } from '../core/translate/translate.ts';
 import { OutputStatusBadge } from '../devices/OutputStatusBadge.tsx';
 

@@ -4,7 +4,7 @@
 // never read back (a stored one shows as a placeholder).
 import { useEffect, useState } from 'react';
 import { callApi, failureText } from '../core/api.ts';
-import type { DutyNotify, DutyWebhook, NotifyResult } from '../core/contract/requests.ts';
+import type { DutyNotify, DutyWebhook, NotifyResult } from '../../contract/requests.ts';
 import { dimsStateLabels } from '../core/station-tables.ts';
 import { localeTag, translate } from '../core/translate/translate.ts';
 

@@ -3,7 +3,7 @@
 // check, and for managers hiding it (with a reason) or showing it again.
 import { useState, type ReactNode } from 'react';
 import { callApi, failureText } from '../core/api.ts';
-import type { StationRecordView } from '../core/contract/requests.ts';
+import type { StationRecordView } from '../../contract/requests.ts';
 import { formatLocalDateTime } from '../core/format.ts';
 import { displayPlate } from '../core/plates.ts';
 import { formatMeasure } from '../core/station-tables.ts';

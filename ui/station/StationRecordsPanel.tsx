@@ -5,7 +5,7 @@
 // under newer dates.
 import { useEffect, useState } from 'react';
 import { callApi, failureText } from '../core/api.ts';
-import type { IntegrityReport, StationRecordRow, StationRecordView } from '../core/contract/requests.ts';
+import type { IntegrityReport, StationRecordRow, StationRecordView } from '../../contract/requests.ts';
 import { formatLocalDateTime } from '../core/format.ts';
 import { useLatest } from '../core/latest.ts';
 import { displayPlate } from '../core/plates.ts';

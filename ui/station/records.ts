@@ -1,6 +1,6 @@
 // The violation records list: its filter, the request it makes, and the
 // workbook of the rows listed.
-import type { StationRecordRow } from '../core/contract/requests.ts';
+import type { StationRecordRow } from '../../contract/requests.ts';
 import { dateInDays, formatLocalDateTime, todayLocal } from '../core/format.ts';
 import { dimsStateLabels, overLimitText } from '../core/station-tables.ts';
 import { translate } from '../core/translate/translate.ts';

@@ -5,8 +5,8 @@
 // test outcome's text and tone, and the hold field's digits.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ApiEnvelope } from '../core/contract/envelope.ts';
-import type { StationRecordRow } from '../core/contract/requests.ts';
+import type { ApiEnvelope } from '../../contract/envelope.ts';
+import type { StationRecordRow } from '../../contract/requests.ts';
 import { holdSeconds } from './AlertDevicesPanel.tsx';
 import { DutyNotifyPanel, testOutcome } from './DutyNotifyPanel.tsx';
 import { recordsSheet, defaultRecordsFilter, recordsLimit } from './records.ts';

@@ -10,7 +10,7 @@ import { createSocket, type Socket } from 'node:dgram';
 import { randomUUID } from 'node:crypto';
 import { request } from 'node:http';
 import { Socket as TcpSocket } from 'node:net';
-import type { ScannedCamera } from '../../../ui/core/contract/requests/hw.ts';
+import type { ScannedCamera } from '../../../contract/requests/hw.ts';
 import { guarded, sleep } from '../../jobs.ts';
 
 export const wsDiscoveryPort = 3702;

@@ -4,7 +4,7 @@ import { Bell } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { callApi } from '../api.ts';
 import { onChannel } from '../channels.ts';
-import type { AlertRow } from '../contract/requests.ts';
+import type { AlertRow } from '../../../contract/requests.ts';
 import { alertLevelLabels, formatLocalDateTime, maxToasts, todayVn, toastRepeatMs, type AlertLevel } from '../format.ts';
 import { translate, translatePushed, translateStored } from '../translate/translate.ts';
 import { goEvent, raiseWindowEvent, toastEvent } from '../window-events.ts';

@@ -1,5 +1,5 @@
 // What the bell shows, from its list.
-import type { AlertRow } from '../contract/requests.ts';
+import type { AlertRow } from '../../../contract/requests.ts';
 
 export interface BellState {
   main: AlertRow[];

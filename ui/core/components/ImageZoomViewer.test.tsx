@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ApiEnvelope } from '../contract/envelope.ts';
+import type { ApiEnvelope } from '../../../contract/envelope.ts';
 import { openImageZoom } from '../image-zoom.ts';
 import { ImageZoomViewer } from './ImageZoomViewer.tsx';
 

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { BackupRestoreButton } from '../../settings/BackupRestoreButton.tsx';
 import { ApiError, callApi } from '../api.ts';
 import { isRemoteView } from '../bridge.ts';
-import type { SavedLogin } from '../contract/requests.ts';
+import type { SavedLogin } from '../../../contract/requests.ts';
 import { PasswordInput } from '../components/PasswordInput.tsx';
 import { LanguagePicker } from '../LanguagePicker.tsx';
 import { translate } from '../translate/translate.ts';

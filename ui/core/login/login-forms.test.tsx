@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BackupRestoreButton } from '../../settings/BackupRestoreButton.tsx';
-import type { ApiEnvelope } from '../contract/envelope.ts';
+import type { ApiEnvelope } from '../../../contract/envelope.ts';
 import { JoinMainForm, joinPort } from './JoinMainForm.tsx';
 import { LoginScreen } from './LoginScreen.tsx';
 

@@ -1,7 +1,7 @@
 // The alert lines under the header: conditions that threaten correct charging
 // or recording, in a fixed order.
 import type { ReactNode } from 'react';
-import type { AppState, MachineInfo, SyncState } from '../contract/requests.ts';
+import type { AppState, MachineInfo, SyncState } from '../../../contract/requests.ts';
 import { formatLocalDateTime } from '../format.ts';
 import type { PermissionTest } from '../session.tsx';
 import { translate } from '../translate/translate.ts';

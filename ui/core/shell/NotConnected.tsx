@@ -1,7 +1,7 @@
 // Shown until the host has answered `app.state` once: the window keeps polling
 // meanwhile and gives way by itself.
 import { callApi } from '../api.ts';
-import type { MachineInfo } from '../contract/requests.ts';
+import type { MachineInfo } from '../../../contract/requests.ts';
 import { translate } from '../translate/translate.ts';
 
 export function NotConnected({ machine, onRetry }: { machine: MachineInfo | null; onRetry(): void }) {

@@ -1,6 +1,6 @@
 // The shell's decisions that do not draw: the link text, the nightly reload,
 // and the main-down flag after a refresh.
-import type { SyncState } from '../contract/requests.ts';
+import type { SyncState } from '../../../contract/requests.ts';
 import { markText } from '../translate/translate.ts';
 
 export type Tone = 'muted' | 'bad' | 'warn' | 'info' | 'good';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { UpdateStatus } from '../contract/requests.ts';
+import type { UpdateStatus } from '../../../contract/requests.ts';
 import { UpdateBanner } from './UpdateBanner.tsx';
 
 const calls: string[] = [];

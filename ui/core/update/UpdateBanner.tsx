@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { callApi } from '../api.ts';
 import { isRemoteView } from '../bridge.ts';
 import { onChannel } from '../channels.ts';
-import type { UpdateStatus } from '../contract/requests.ts';
+import type { UpdateStatus } from '../../../contract/requests.ts';
 import { translate } from '../translate/translate.ts';
 import { downloadProgressText, shouldShowUpdateBanner } from '../window-prefs.ts';
 

@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { callApi } from '../../core/api.ts';
 import { isRemoteView } from '../../core/bridge.ts';
-import type { Lane, LiveSlotStatus, ViewTile, WallView } from '../../core/contract/requests.ts';
+import type { Lane, LiveSlotStatus, ViewTile, WallView } from '../../../contract/requests.ts';
 import { translate } from '../../core/translate/translate.ts';
 import { WallConfigDialog } from './WallConfigDialog.tsx';
 import { WallTile, type TileBox } from './WallTile.tsx';

@@ -4,7 +4,7 @@
 // Polled every 10 s while shown; answers that come after it is gone are dropped.
 import { useEffect, useState } from 'react';
 import { callApi } from '../../core/api.ts';
-import type { OverviewShotRow, OverviewStats } from '../../core/contract/requests.ts';
+import type { OverviewShotRow, OverviewStats } from '../../../contract/requests.ts';
 import { formatDateTime } from '../../core/format.ts';
 import { translate } from '../../core/translate/translate.ts';
 import { useStoredImage } from '../../core/use-stored-image.ts';

@@ -4,7 +4,7 @@
 // configuration is saved.
 import { useState } from 'react';
 import { callApi, failureText } from '../../core/api.ts';
-import type { ZonePoint } from '../../core/contract/requests.ts';
+import type { ZonePoint } from '../../../contract/requests.ts';
 import { PolygonZoneEditor } from '../../core/components/PolygonZoneEditor.tsx';
 import { translate } from '../../core/translate/translate.ts';
 import { defaultPassageZone } from './wall-config.ts';

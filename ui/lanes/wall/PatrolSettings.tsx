@@ -5,7 +5,7 @@
 // and moving the camera act on the camera at once, one request at a time.
 import { useEffect, useRef, useState } from 'react';
 import { callApi, failureText } from '../../core/api.ts';
-import type { OpticsCaps, OpticsOp, PatrolAnswer, PatrolSpot, PatrolState, TilePatrol } from '../../core/contract/requests.ts';
+import type { OpticsCaps, OpticsOp, PatrolAnswer, PatrolSpot, PatrolState, TilePatrol } from '../../../contract/requests.ts';
 import { translate } from '../../core/translate/translate.ts';
 import { OpticsManualControls } from '../../devices/OpticsManualControls.tsx';
 import { describeOpticsCaps } from '../../devices/optics.ts';

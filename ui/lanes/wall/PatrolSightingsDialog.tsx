@@ -4,7 +4,7 @@
 // and only the latest request's answer is shown.
 import { useEffect, useRef, useState } from 'react';
 import { callApi, failureText } from '../../core/api.ts';
-import type { PatrolRow } from '../../core/contract/requests.ts';
+import type { PatrolRow } from '../../../contract/requests.ts';
 import { openImageZoom } from '../../core/image-zoom.ts';
 import { displayPlate } from '../../core/plates.ts';
 import { translate } from '../../core/translate/translate.ts';

@@ -5,7 +5,7 @@
 // fatal HLS error. The relay token is sent only to this page's origin.
 import { useEffect, useRef } from 'react';
 import { bridge } from '../../core/bridge.ts';
-import type { OnlineMember } from '../../core/contract/bridge.ts';
+import type { OnlineMember } from '../../../contract/bridge.ts';
 import { liveRetryDelayMs, liveVideoWaitMs, permanentLiveErrorPattern } from '../../core/lane-tables.ts';
 import { rememberWebRtcFailure, waitIceGathering, webRtcRecentlyFailed } from '../../core/live.tsx';
 import { markText, translate } from '../../core/translate/translate.ts';

@@ -8,7 +8,7 @@ import { useState, type ReactNode } from 'react';
 import { CameraScanPanel } from '../../devices/CameraScanPanel.tsx';
 import { callApi, failureText } from '../../core/api.ts';
 import { isRemoteView } from '../../core/bridge.ts';
-import type { Lane, OverviewRole, TileSource, ViewTile } from '../../core/contract/requests.ts';
+import type { Lane, OverviewRole, TileSource, ViewTile } from '../../../contract/requests.ts';
 import { translate } from '../../core/translate/translate.ts';
 import { OverviewHealth } from './OverviewHealth.tsx';
 import { PassageZoneField } from './PassageZoneField.tsx';

@@ -7,7 +7,7 @@
 // connection.
 import { useCallback, useEffect, useState } from 'react';
 import { isRemoteView } from '../../core/bridge.ts';
-import type { LiveSlotStatus, ViewTile } from '../../core/contract/requests.ts';
+import type { LiveSlotStatus, ViewTile } from '../../../contract/requests.ts';
 import { LiveImage } from '../../core/live.tsx';
 import { displayPlate } from '../../core/plates.ts';
 import { translate } from '../../core/translate/translate.ts';

@@ -6,8 +6,8 @@
 // failed period.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ApiEnvelope } from '../../core/contract/envelope.ts';
-import type { PatrolRow, TilePatrol } from '../../core/contract/requests.ts';
+import type { ApiEnvelope } from '../../../contract/envelope.ts';
+import type { PatrolRow, TilePatrol } from '../../../contract/requests.ts';
 import { PatrolSettings } from './PatrolSettings.tsx';
 import { PatrolSightingsDialog } from './PatrolSightingsDialog.tsx';
 import { patrolStateLine, tilePatrol, withNewSpot } from './patrol.ts';

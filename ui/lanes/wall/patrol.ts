@@ -2,7 +2,7 @@
 // read leniently (the older width name too), typed numbers that fall back to
 // their defaults, new spots numbered after the highest one, and the line that
 // tells what the tour is doing.
-import type { PatrolBrand, PatrolSpot, PatrolState, TilePatrol } from '../../core/contract/requests.ts';
+import type { PatrolBrand, PatrolSpot, PatrolState, TilePatrol } from '../../../contract/requests.ts';
 import { defaultPatrol } from '../../core/lane-tables.ts';
 import { translate } from '../../core/translate/translate.ts';
 

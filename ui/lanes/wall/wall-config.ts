@@ -2,7 +2,7 @@
 // that fill the four tiles from the page's lanes, when a tile counts as
 // saved, the typed ports, and the overview health figures.
 import { translate } from '../../core/translate/translate.ts';
-import type { ViewTile, ZonePoint } from '../../core/contract/requests.ts';
+import type { ViewTile, ZonePoint } from '../../../contract/requests.ts';
 
 export interface PresetLane {
   id: string;

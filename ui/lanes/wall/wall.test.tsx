@@ -4,8 +4,8 @@
 // line's figures and tone, the tools row and the tiles the page hides.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ApiEnvelope } from '../../core/contract/envelope.ts';
-import type { Lane, OverviewStats, ViewTile } from '../../core/contract/requests.ts';
+import type { ApiEnvelope } from '../../../contract/envelope.ts';
+import type { Lane, OverviewStats, ViewTile } from '../../../contract/requests.ts';
 import { CameraWall } from './CameraWall.tsx';
 import { OverviewHealth } from './OverviewHealth.tsx';
 import { WallConfigDialog } from './WallConfigDialog.tsx';

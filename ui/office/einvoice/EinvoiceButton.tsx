@@ -3,7 +3,7 @@
 // account that may issue (the host asks `lane.exit` again).
 import { useEffect, useState } from 'react';
 import { callApi } from '../../core/api.ts';
-import type { EinvoiceBuyer, PaymentInvoice } from '../../core/contract/requests.ts';
+import type { EinvoiceBuyer, PaymentInvoice } from '../../../contract/requests.ts';
 import { usePermission } from '../../core/session.tsx';
 import { translate } from '../../core/translate/translate.ts';
 import { EinvoiceIssueDialog } from './EinvoiceIssueDialog.tsx';

@@ -3,7 +3,7 @@
 // never issues the same payments twice.
 import { useState, type FormEvent } from 'react';
 import { callApi, failureText } from '../../core/api.ts';
-import type { EinvoiceBuyer, EinvoiceState } from '../../core/contract/requests.ts';
+import type { EinvoiceBuyer, EinvoiceState } from '../../../contract/requests.ts';
 import { translate } from '../../core/translate/translate.ts';
 
 const emptyBuyer: EinvoiceBuyer = { company: '', taxCode: '', name: '', address: '', email: '', phone: '' };

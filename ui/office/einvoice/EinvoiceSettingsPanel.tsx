@@ -3,7 +3,7 @@
 // whether one is stored.
 import { useEffect, useState } from 'react';
 import { ApiError, callApi, failureText } from '../../core/api.ts';
-import type { EinvoiceSettings } from '../../core/contract/requests.ts';
+import type { EinvoiceSettings } from '../../../contract/requests.ts';
 import { PasswordInput } from '../../core/components/PasswordInput.tsx';
 import { translate } from '../../core/translate/translate.ts';
 

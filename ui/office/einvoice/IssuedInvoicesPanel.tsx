@@ -4,7 +4,7 @@
 // latest answer is shown.
 import { useEffect, useMemo, useState } from 'react';
 import { callApi, failureText } from '../../core/api.ts';
-import type { EinvoiceListEntry } from '../../core/contract/requests.ts';
+import type { EinvoiceListEntry } from '../../../contract/requests.ts';
 import { formatDateTime, formatMoney, todayVn } from '../../core/format.ts';
 import { latestOnly } from '../../core/latest.ts';
 import { einvoiceStatusText } from '../../core/vehicle-tables.tsx';

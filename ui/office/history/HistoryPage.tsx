@@ -7,7 +7,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { callApi, failureText } from '../../core/api.ts';
 import { formatCardNo } from '../../core/card-codes.ts';
 import { LazyThumb } from '../../core/components/LazyThumb.tsx';
-import type { Lane, RecognitionSummary, TicketSearchRow } from '../../core/contract/requests.ts';
+import type { Lane, RecognitionSummary, TicketSearchRow } from '../../../contract/requests.ts';
 import { formatDateTime, formatMoney, stayText, unitLabelLower, vehicleTypeLabels, vehicleTypeOrder } from '../../core/format.ts';
 import { displayPlate, provinceGroups } from '../../core/plates.ts';
 import { usePermission } from '../../core/session.tsx';

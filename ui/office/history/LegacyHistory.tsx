@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { callApi, failureText } from '../../core/api.ts';
 import { LazyThumb } from '../../core/components/LazyThumb.tsx';
-import type { LegacyMission } from '../../core/contract/requests.ts';
+import type { LegacyMission } from '../../../contract/requests.ts';
 import { formatDateTime, formatMoney } from '../../core/format.ts';
 import { displayPlate } from '../../core/plates.ts';
 import { translate } from '../../core/translate/translate.ts';

@@ -3,7 +3,7 @@
 // change of those or of its own outcome choice; only the newest answer shows.
 import { useEffect, useState } from 'react';
 import { callApi } from '../../core/api.ts';
-import type { PlateRead } from '../../core/contract/requests.ts';
+import type { PlateRead } from '../../../contract/requests.ts';
 import { formatDateTime } from '../../core/format.ts';
 import { displayPlate } from '../../core/plates.ts';
 import { translate } from '../../core/translate/translate.ts';

@@ -1,6 +1,6 @@
 // How the filtered visits split by province, plate colour, detected kind,
 // billing type and make, with their debt. Shows the page's summary.
-import type { RecognitionSummary } from '../../core/contract/requests.ts';
+import type { RecognitionSummary } from '../../../contract/requests.ts';
 import { formatMoney } from '../../core/format.ts';
 import { translate } from '../../core/translate/translate.ts';
 import { percentOf, statBreakdowns, statValueText, type StatBreakdown } from '../../core/vehicle-tables.tsx';

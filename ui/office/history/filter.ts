@@ -1,6 +1,6 @@
 // The history filter as the page holds it (texts; empty means no condition),
 // what the requests are sent, and its description in the PDF.
-import type { TicketFilterArgs } from '../../core/contract/requests.ts';
+import type { TicketFilterArgs } from '../../../contract/requests.ts';
 import { todayVn, ymdToDmy } from '../../core/format.ts';
 import { provinceText } from '../../core/plates.ts';
 import { translate } from '../../core/translate/translate.ts';

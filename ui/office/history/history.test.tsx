@@ -5,8 +5,8 @@
 // answer only, the card-only line).
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ApiEnvelope } from '../../core/contract/envelope.ts';
-import type { ExportRecord, RecognitionSummary } from '../../core/contract/requests.ts';
+import type { ApiEnvelope } from '../../../contract/envelope.ts';
+import type { ExportRecord, RecognitionSummary } from '../../../contract/requests.ts';
 import { exitMatchText } from './ExitMatchChip.tsx';
 import { filterArgs, filterDescription, initialFilter, minHoursOf } from './filter.ts';
 import { PlateReadLog } from './PlateReadLog.tsx';

@@ -3,7 +3,7 @@
 // and the barrier guard events of the period. Built in the window by the
 // spreadsheet writer and saved piece by piece.
 import { cardCodeLabel } from '../../core/card-codes.ts';
-import type { ExportRecord, RecognitionSummary, TicketFilterArgs } from '../../core/contract/requests.ts';
+import type { ExportRecord, RecognitionSummary, TicketFilterArgs } from '../../../contract/requests.ts';
 import { callApi } from '../../core/api.ts';
 import { formatDateTime, formatDuration, unitLabel } from '../../core/format.ts';
 import { guardEventText } from '../../core/office-tables.tsx';

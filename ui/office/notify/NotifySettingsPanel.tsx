@@ -2,7 +2,7 @@
 // managers' numbers for the daily Zalo report, and the latest messages sent.
 import { useEffect, useState } from 'react';
 import { ApiError, callApi, failureText } from '../../core/api.ts';
-import type { NotifyConfig, NotifyLogRow } from '../../core/contract/requests.ts';
+import type { NotifyConfig, NotifyLogRow } from '../../../contract/requests.ts';
 import { formatDateTime } from '../../core/format.ts';
 import { ListTable } from '../../core/components/ListTable.tsx';
 import { textTable, translate } from '../../core/translate/translate.ts';

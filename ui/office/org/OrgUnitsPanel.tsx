@@ -3,7 +3,7 @@
 // accounts that manage passes; others only list.
 import { useState } from 'react';
 import { callApi, failureText } from '../../core/api.ts';
-import type { OrgKind, OrgUnit } from '../../core/contract/requests.ts';
+import type { OrgKind, OrgUnit } from '../../../contract/requests.ts';
 import { orgKindLabels, orgKindName, useOrg } from '../../core/office-tables.tsx';
 import { usePermission } from '../../core/session.tsx';
 import { translate } from '../../core/translate/translate.ts';

@@ -3,7 +3,7 @@
 // would make them active again and bill them.
 import { useState } from 'react';
 import { callApi } from '../../core/api.ts';
-import type { Pass } from '../../core/contract/requests.ts';
+import type { Pass } from '../../../contract/requests.ts';
 import { formatMoney } from '../../core/format.ts';
 import { ErrorText, parseMoneyInput } from '../../core/office-tables.tsx';
 import { translate } from '../../core/translate/translate.ts';

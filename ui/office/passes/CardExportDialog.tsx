@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { callApi, failureText } from '../../core/api.ts';
 import { isRemoteView } from '../../core/bridge.ts';
-import type { Pass } from '../../core/contract/requests.ts';
+import type { Pass } from '../../../contract/requests.ts';
 import { todayLocal } from '../../core/format.ts';
 import {
   cardExportKey,

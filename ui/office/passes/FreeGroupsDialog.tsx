@@ -2,7 +2,7 @@
 // group is deleted only once it has none.
 import { useState } from 'react';
 import { callApi } from '../../core/api.ts';
-import type { VehicleGroup } from '../../core/contract/requests.ts';
+import type { VehicleGroup } from '../../../contract/requests.ts';
 import { ErrorText } from '../../core/office-tables.tsx';
 import { translate } from '../../core/translate/translate.ts';
 import { useDialogAction } from './dialog-action.ts';

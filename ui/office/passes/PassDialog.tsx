@@ -4,7 +4,7 @@
 // kinds are not sent, so they stay linked.
 import { useEffect, useId, useState } from 'react';
 import { callApi } from '../../core/api.ts';
-import type { OrgKind, OrgUnit, Pass, PassSaveArgs, VehicleGroup } from '../../core/contract/requests.ts';
+import type { OrgKind, OrgUnit, Pass, PassSaveArgs, VehicleGroup } from '../../../contract/requests.ts';
 import { todayVn, unitLabel } from '../../core/format.ts';
 import { ErrorText, orgKindName, parseMoneyInput, scheduleKinds, scheduleLabels, useOrg, weekdayShortNames } from '../../core/office-tables.tsx';
 import { translate } from '../../core/translate/translate.ts';

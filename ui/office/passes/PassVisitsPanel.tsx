@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { callApi } from '../../core/api.ts';
 import { formatCardNo } from '../../core/card-codes.ts';
-import type { Pass, TicketSearchRow } from '../../core/contract/requests.ts';
+import type { Pass, TicketSearchRow } from '../../../contract/requests.ts';
 import { formatDateTime } from '../../core/format.ts';
 import { displayPlate, normalizePlate } from '../../core/plates.ts';
 import { translate } from '../../core/translate/translate.ts';

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { callApi, failureText } from '../../core/api.ts';
 import { formatCardNo, useCardCodes } from '../../core/card-codes.ts';
-import type { Pass, VehicleGroup } from '../../core/contract/requests.ts';
+import type { Pass, VehicleGroup } from '../../../contract/requests.ts';
 import { formatMoney, isoToDmy, vehicleTypeLabels } from '../../core/format.ts';
 import { useLatest } from '../../core/latest.ts';
 import { ErrorText } from '../../core/office-tables.tsx';

@@ -3,7 +3,7 @@
 // the customer has paid, a refused date would strand the money.
 import { useRef, useState } from 'react';
 import { callApi } from '../../core/api.ts';
-import type { Pass, PassRenewResult, QrPaymentView } from '../../core/contract/requests.ts';
+import type { Pass, PassRenewResult, QrPaymentView } from '../../../contract/requests.ts';
 import { formatMoney, ymdToDmy } from '../../core/format.ts';
 import { ErrorText } from '../../core/office-tables.tsx';
 import { translate } from '../../core/translate/translate.ts';

@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { callApi, failureText } from '../../core/api.ts';
 import { formatCardNo } from '../../core/card-codes.ts';
-import type { WatchlistEntry } from '../../core/contract/requests.ts';
+import type { WatchlistEntry } from '../../../contract/requests.ts';
 import { formatDateTime } from '../../core/format.ts';
 import { ErrorText } from '../../core/office-tables.tsx';
 import { displayPlate } from '../../core/plates.ts';

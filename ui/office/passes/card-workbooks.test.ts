@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import type { OrgKind, Pass } from '../../core/contract/requests.ts';
+import type { OrgKind, Pass } from '../../../contract/requests.ts';
 import { cardExportKey, defaultCardExport, loadCardExportPrefs, type CardExportOptions } from '../../core/office-tables.tsx';
 import { sheetNames } from '../../core/xlsx/sheet.ts';
 import { buildCardWorkbooks, type CardWorkbook } from './card-workbooks.ts';

@@ -3,7 +3,7 @@
 // unit inside a sheet. Files, sheets and groups are keyed by unit id, so a
 // unit that happens to be named like the "no unit" heading never takes in the
 // passes that have none; the headings show the names.
-import type { OrgKind, Pass } from '../../core/contract/requests.ts';
+import type { OrgKind, Pass } from '../../../contract/requests.ts';
 import { ymdToDmy } from '../../core/format.ts';
 import {
   cardSheetName,

@@ -1,7 +1,7 @@
 // What the pass list works out from the loaded passes: each row's status, the
 // filter chips and their counts, the units line. Dates are Vietnam dates,
 // whatever this computer's time zone.
-import type { Pass, VehicleGroup } from '../../core/contract/requests.ts';
+import type { Pass, VehicleGroup } from '../../../contract/requests.ts';
 import { markText } from '../../core/translate/translate.ts';
 
 export type RowStatusStyle = 'muted' | 'good' | 'bad' | 'warn';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ZuBridge } from '../../core/contract/bridge.ts';
-import type { Pass } from '../../core/contract/requests.ts';
+import type { ZuBridge } from '../../../contract/bridge.ts';
+import type { Pass } from '../../../contract/requests.ts';
 import { SessionContext } from '../../core/session.tsx';
 import { PassesPage } from './PassesPage.tsx';
 import { PaymentDoneDialog } from './PaymentDoneDialog.tsx';

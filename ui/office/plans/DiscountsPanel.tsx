@@ -2,7 +2,7 @@
 // planner adds, deletes, makes batches and prints them; the others list.
 import { useEffect, useState } from 'react';
 import { callApi, failureText } from '../../core/api.ts';
-import type { Discount, VoucherBatch } from '../../core/contract/requests.ts';
+import type { Discount, VoucherBatch } from '../../../contract/requests.ts';
 import { formatDateTime, isoToDmy, vehicleTypeLabels, vehicleTypeOrder } from '../../core/format.ts';
 import { ErrorText, parseMoneyInput, weekdayShortNames } from '../../core/office-tables.tsx';
 import { ListTable } from '../../core/components/ListTable.tsx';

@@ -2,7 +2,7 @@
 // asked again on every change; only the latest request's answer is shown.
 import { useEffect, useMemo, useState } from 'react';
 import { callApi, failureText } from '../../core/api.ts';
-import type { RateRule } from '../../core/contract/requests.ts';
+import type { RateRule } from '../../../contract/requests.ts';
 import { formatMoney } from '../../core/format.ts';
 import { latestOnly } from '../../core/latest.ts';
 import { parseMoneyInput } from '../../core/office-tables.tsx';

@@ -1,7 +1,7 @@
 // The editor of one tariff plan. Number fields keep the digits typed (blank
 // is 0), but for the daily cap and the overnight fee, where blank is none.
 import type { FormEvent } from 'react';
-import type { BlockRule, RatePlan, RateRule, TurnRule } from '../../core/contract/requests.ts';
+import type { BlockRule, RatePlan, RateRule, TurnRule } from '../../../contract/requests.ts';
 import { VehicleTypeSelect } from '../../core/VehicleTypeSelect.tsx';
 import { defaultBlockRule, defaultTurnRule, ErrorText, parseMoneyInput, weekdayShortNames } from '../../core/office-tables.tsx';
 import { translate } from '../../core/translate/translate.ts';

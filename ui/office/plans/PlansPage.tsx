@@ -2,7 +2,7 @@
 // fee beside it (managers only), and the discounts below.
 import { useEffect, useState } from 'react';
 import { callApi, failureText } from '../../core/api.ts';
-import type { RatePlan } from '../../core/contract/requests.ts';
+import type { RatePlan } from '../../../contract/requests.ts';
 import { isoToDmy, todayVn, vehicleTypeLabels, type VehicleType } from '../../core/format.ts';
 import { defaultBlockRule } from '../../core/office-tables.tsx';
 import { ListTable } from '../../core/components/ListTable.tsx';

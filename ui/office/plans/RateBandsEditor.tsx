@@ -1,6 +1,6 @@
 // The entry-time bands of a block rule: each its own block prices; removing
 // the last one leaves the rule without bands (null, not an empty list).
-import type { RateBand } from '../../core/contract/requests.ts';
+import type { RateBand } from '../../../contract/requests.ts';
 import { parseMoneyInput } from '../../core/office-tables.tsx';
 import { translate } from '../../core/translate/translate.ts';
 

@@ -1,7 +1,7 @@
 // What the discounts panel writes about a discount, and how it reads the
 // value typed for one. A percent or a number of minutes is whole digits
 // only: "7.5" read by its digits would be 75 %, so it is not taken at all.
-import type { Discount } from '../../core/contract/requests.ts';
+import type { Discount } from '../../../contract/requests.ts';
 import { formatMoney, vehicleTypeLabels, type VehicleType } from '../../core/format.ts';
 import { parseMoneyInput } from '../../core/office-tables.tsx';
 import { markText, translate } from '../../core/translate/translate.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RateRule } from '../../core/contract/requests.ts';
+import type { RateRule } from '../../../contract/requests.ts';
 import { latestOnly } from '../../core/latest.ts';
 import { discountValue } from './discount-texts.ts';
 import { dayTypeText, ruleSummary, toggleDow } from './plan-texts.ts';

@@ -3,7 +3,7 @@
 import { formatMoney } from '../../core/format.ts';
 import { weekdayShortNames } from '../../core/office-tables.tsx';
 import { markText, translate } from '../../core/translate/translate.ts';
-import type { RateRule } from '../../core/contract/requests.ts';
+import type { RateRule } from '../../../contract/requests.ts';
 
 export const dayTypeChoices = ['any', 'weekday', 'weekend_holiday', 'dow'] as const;
 export type DayTypeChoice = (typeof dayTypeChoices)[number];

@@ -2,7 +2,7 @@
 // with the page and shown only when there are any.
 import { useEffect, useState } from 'react';
 import { callApi } from '../../core/api.ts';
-import type { BarrierGuardEvent } from '../../core/contract/requests.ts';
+import type { BarrierGuardEvent } from '../../../contract/requests.ts';
 import { formatDateTime } from '../../core/format.ts';
 import { guardEventText } from '../../core/office-tables.tsx';
 import { translate } from '../../core/translate/translate.ts';

@@ -2,7 +2,7 @@
 // report worker: the first 500 rows on screen, every row in the workbook.
 import { useState } from 'react';
 import { callApi, failureText } from '../../core/api.ts';
-import type { ReportTable } from '../../core/contract/requests.ts';
+import type { ReportTable } from '../../../contract/requests.ts';
 import { formatMoney, todayVn, ymdToDmy } from '../../core/format.ts';
 import { ErrorText, moneyHeadingTexts, reportKinds } from '../../core/office-tables.tsx';
 import { translate } from '../../core/translate/translate.ts';

@@ -5,7 +5,7 @@
 // recent barrier-guard events. Every successful close loads the page again.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { callApi, failureText } from '../../core/api.ts';
-import type { QrReviewRow, Shift, TodayStats } from '../../core/contract/requests.ts';
+import type { QrReviewRow, Shift, TodayStats } from '../../../contract/requests.ts';
 import { formatDateTime, formatMoney } from '../../core/format.ts';
 import { ErrorText, managerCloseNote, parseMoneyInput, qrIssueLabels } from '../../core/office-tables.tsx';
 import { displayPlate } from '../../core/plates.ts';

@@ -4,8 +4,8 @@
 // hourly bars, and the report panel over a stand-in bridge.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ApiEnvelope } from '../../core/contract/envelope.ts';
-import type { BarrierGuardEvent, Shift } from '../../core/contract/requests.ts';
+import type { ApiEnvelope } from '../../../contract/envelope.ts';
+import type { BarrierGuardEvent, Shift } from '../../../contract/requests.ts';
 import { guardEventCells } from './GuardEventsPanel.tsx';
 import { hourBars } from './HourlyRevenueChart.tsx';
 import { ReportTablesPanel } from './ReportTablesPanel.tsx';

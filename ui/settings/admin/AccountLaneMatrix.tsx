@@ -1,7 +1,7 @@
 // "Giao làn cho tài khoản": which active account may work at which gate lane.
 // The ✓ cells follow the lane scopes; the count row counts only accounts whose
 // role may also let vehicles in (entry lanes) or out (exit lanes).
-import type { Lane, Role, User } from '../../core/contract/requests.ts';
+import type { Lane, Role, User } from '../../../contract/requests.ts';
 import { laneRole } from '../../core/lane-tables.ts';
 import { translate } from '../../core/translate/translate.ts';
 import { mayWorkAt, staffCounts } from './lane-scope.ts';

@@ -3,7 +3,7 @@
 // role and password there: here they are only locked, unlocked and scoped.
 import { useState } from 'react';
 import { callApi } from '../../core/api.ts';
-import type { Lane, Role, User } from '../../core/contract/requests.ts';
+import type { Lane, Role, User } from '../../../contract/requests.ts';
 import { PasswordInput } from '../../core/components/PasswordInput.tsx';
 import { translate } from '../../core/translate/translate.ts';
 import { roleNameText } from '../../core/role-names.ts';

@@ -2,7 +2,7 @@
 // check keeps the last result and shows its message under it.
 import { useState } from 'react';
 import { callApi, failureText } from '../../core/api.ts';
-import type { AuditCheckResult } from '../../core/contract/requests.ts';
+import type { AuditCheckResult } from '../../../contract/requests.ts';
 import { formatDateTime } from '../../core/format.ts';
 import { translate } from '../../core/translate/translate.ts';
 

@@ -2,7 +2,7 @@
 // a whole ticks and locks its lanes; lanes chosen before stay in the list.
 import { useState } from 'react';
 import { callApi, failureText } from '../../core/api.ts';
-import type { Lane, LaneScope } from '../../core/contract/requests.ts';
+import type { Lane, LaneScope } from '../../../contract/requests.ts';
 import { translate } from '../../core/translate/translate.ts';
 import { DialogForm } from './DialogForm.tsx';
 

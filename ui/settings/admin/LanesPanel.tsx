@@ -3,7 +3,7 @@
 // targets; deleting goes through the page's action routine at once.
 import type { ReactNode } from 'react';
 import { callApi } from '../../core/api.ts';
-import type { Lane, LaneDevices } from '../../core/contract/requests.ts';
+import type { Lane, LaneDevices } from '../../../contract/requests.ts';
 import { useDevices } from '../../core/lane-hooks.ts';
 import { laneRole } from '../../core/lane-tables.ts';
 import { textTable, translate } from '../../core/translate/translate.ts';

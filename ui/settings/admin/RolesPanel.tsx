@@ -2,7 +2,7 @@
 // that edits one. The role `manager` always holds everything and is only shown.
 import { useState } from 'react';
 import { callApi, failureText } from '../../core/api.ts';
-import type { Role } from '../../core/contract/requests.ts';
+import type { Role } from '../../../contract/requests.ts';
 import { translate } from '../../core/translate/translate.ts';
 import { managerRoleId, permissionCatalogue, permissionIds, presetRoles, type PermissionId } from '../../../service/shared/permissions.ts';
 import type { Notice } from '../SettingsPage.tsx';

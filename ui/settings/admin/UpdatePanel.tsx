@@ -3,7 +3,7 @@
 // held while the tab is shown; the host's own periodic check is switched here.
 import { useState } from 'react';
 import { callApi } from '../../core/api.ts';
-import type { MachineInfo, UpdateCheck } from '../../core/contract/requests.ts';
+import type { MachineInfo, UpdateCheck } from '../../../contract/requests.ts';
 import { translate } from '../../core/translate/translate.ts';
 import type { RunAction } from '../SettingsPage.tsx';
 

@@ -3,7 +3,7 @@
 // The panel keeps its own notice; the live data stays as it is.
 import { useEffect, useState } from 'react';
 import { callApi, failureText } from '../../core/api.ts';
-import type { ArchiveFile } from '../../core/contract/requests.ts';
+import type { ArchiveFile } from '../../../contract/requests.ts';
 import { translate } from '../../core/translate/translate.ts';
 
 export function archiveListText(files: readonly ArchiveFile[]): string {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ZuBridge } from '../../core/contract/bridge.ts';
-import type { Lane, Role, User } from '../../core/contract/requests.ts';
+import type { ZuBridge } from '../../../contract/bridge.ts';
+import type { Lane, Role, User } from '../../../contract/requests.ts';
 import type { SettingsDialog } from '../settings-dialogs.tsx';
 import { AccountLaneMatrix } from './AccountLaneMatrix.tsx';
 import { AccountsPanel } from './AccountsPanel.tsx';

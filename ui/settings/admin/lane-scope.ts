@@ -1,6 +1,6 @@
 // Lane scopes as the accounts screens show them: the one-line description,
 // whether an account may work at a lane, and how many could staff each lane.
-import type { Lane, LaneScope, Role, User } from '../../core/contract/requests.ts';
+import type { Lane, LaneScope, Role, User } from '../../../contract/requests.ts';
 import { translate } from '../../core/translate/translate.ts';
 
 type ScopeLane = Pick<Lane, 'id' | 'name'>;

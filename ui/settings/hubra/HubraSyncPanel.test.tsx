@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { MachineInfo, SyncConflict, SyncState } from '../../core/contract/requests.ts';
+import type { MachineInfo, SyncConflict, SyncState } from '../../../contract/requests.ts';
 import { recordingRunAction } from '../run-action-recorder.ts';
 import { HubraSyncPanel, type HubraSyncPanelProps } from './HubraSyncPanel.tsx';
 

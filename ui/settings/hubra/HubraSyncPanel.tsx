@@ -2,7 +2,7 @@
 // pairing; afterwards the link's state, its buttons, the remote-opening
 // switch and the conflicts that sync settled.
 import { useState, type FormEvent } from 'react';
-import type { MachineInfo, SyncConflict, SyncState } from '../../core/contract/requests.ts';
+import type { MachineInfo, SyncConflict, SyncState } from '../../../contract/requests.ts';
 import { formatDateTime } from '../../core/format.ts';
 import { translate as t } from '../../core/translate/translate.ts';
 import { callApi } from '../../core/api.ts';

@@ -3,7 +3,7 @@
 // numbers become the numbers the lot's readers report, found from one swipe.
 import { useState } from 'react';
 import { callApi, failureText } from '../../core/api.ts';
-import type { CardRule, ImportSheetAnswer } from '../../core/contract/requests.ts';
+import type { CardRule, ImportSheetAnswer } from '../../../contract/requests.ts';
 import { vehicleTypeLabels } from '../../core/format.ts';
 import {
   cardNoConversionLabels,

@@ -5,7 +5,7 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { callApi, failureText } from '../../core/api.ts';
 import { loadCardCodes } from '../../core/card-codes.ts';
-import type { ImportListed, ImportPreview, ImportSourceAnswer, Lane } from '../../core/contract/requests.ts';
+import type { ImportListed, ImportPreview, ImportSourceAnswer, Lane } from '../../../contract/requests.ts';
 import { dateInDays, formatDateTime, isoToDmy, vehicleTypeLabels } from '../../core/format.ts';
 import { importActionLabels, importKindLabels, importVehicleTypes, orgKindLabels } from '../../core/office-tables.tsx';
 import { translate, translatePacked } from '../../core/translate/translate.ts';

@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import { callApi, failureText } from '../../core/api.ts';
 import { PasswordInput } from '../../core/components/PasswordInput.tsx';
-import type { ImportSourceAnswer, LegacySourceAnswer } from '../../core/contract/requests.ts';
+import type { ImportSourceAnswer, LegacySourceAnswer } from '../../../contract/requests.ts';
 import { translate } from '../../core/translate/translate.ts';
 import type { LegacyPanelProps } from './ImportWizard.tsx';
 

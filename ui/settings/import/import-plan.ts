@@ -1,7 +1,7 @@
 // The import wizard's working state as pure functions: the plan of each sheet
 // taken from the host's guesses, and the options sent with a preview or a commit.
 import { markText, translate } from '../../core/translate/translate.ts';
-import type { CardRule, ImportSheetAnswer, ImportSourceAnswer, LayoutAnswer } from '../../core/contract/requests.ts';
+import type { CardRule, ImportSheetAnswer, ImportSourceAnswer, LayoutAnswer } from '../../../contract/requests.ts';
 
 export type SheetKindChoice = 'passes' | 'cards' | 'inyard' | '';
 

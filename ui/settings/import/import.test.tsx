@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ZuBridge } from '../../core/contract/bridge.ts';
-import type { ImportSheetAnswer } from '../../core/contract/requests.ts';
+import type { ZuBridge } from '../../../contract/bridge.ts';
+import type { ImportSheetAnswer } from '../../../contract/requests.ts';
 import { adoptImportSource, buildImportOptions, noSheetMessage, priceOf, type ImportDefaults } from './import-plan.ts';
 import { columnLabel, headerRowCount } from './ImportSheetPanel.tsx';
 import { ImportWizard } from './ImportWizard.tsx';
