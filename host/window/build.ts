@@ -38,7 +38,7 @@ function newestSource(root: string): number {
       newest = Math.max(newest, stats.mtimeMs);
     }
   };
-  for (const part of ['ui', 'i18n', 'service/shared', 'vite.config.ts', 'package-lock.json']) visit(join(root, part));
+  for (const part of ['ui', 'contract', 'i18n', 'service/shared', 'vite.config.ts', 'package-lock.json']) visit(join(root, part));
   return newest;
 }
 
