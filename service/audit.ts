@@ -44,8 +44,8 @@ export function appendAudit(
   lot: Lot,
   actor: Pick<Actor, 'id'> | null | undefined,
   action: string,
-  target: string | null | undefined,
-  detail: unknown,
+  target?: string | null,
+  detail?: unknown,
 ): void {
   // Reading the newest hash and inserting must not interleave with another
   // writer of the same central schema.
@@ -73,7 +73,7 @@ export function appendAudit(
 }
 
 /** A security event of the host (no account): written, except by a read-only instance. */
-export function securityEvent(lot: Lot, action: string, detail: unknown): void {
+export function securityEvent(lot: Lot, action: string, detail?: unknown): void {
   if (lot.ro) return;
   appendAudit(lot, null, action, null, detail);
 }

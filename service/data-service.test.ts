@@ -1,7 +1,65 @@
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import * as roles from './accounts/roles.ts';
+import * as actors from './actors.ts';
 import { DataService } from './data-service.ts';
 import { transactionDepth } from './db/transaction.ts';
+import * as lanes from './lanes/lanes.ts';
+import type { Lot } from './lot.ts';
+import { bindOperations, operations, plainOperations } from './operations.ts';
+import { owner } from './testing/actors.ts';
 import { describeEngines } from './testing/engines.ts';
+
+describe('data service operations', () => {
+  const prototype = DataService.prototype as unknown as Record<string, unknown>;
+
+  it('every operation is a method of the service, named after it, that hands the lot on', () => {
+    const wrong = Object.entries(operations).filter(([name, work]) => {
+      const own = Object.getOwnPropertyDescriptor(prototype, name);
+      const method = own?.value as ((...args: unknown[]) => unknown) | undefined;
+      return !(own && !own.enumerable && own.writable && typeof method === 'function' && method.name === name && method !== work);
+    });
+    expect(wrong.map(([name]) => name)).toEqual([]);
+  });
+
+  it('every function that reads no lot is a method of the service as it is', () => {
+    const wrong = Object.entries(plainOperations).filter(([name, work]) => {
+      const own = Object.getOwnPropertyDescriptor(prototype, name);
+      return !(own && !own.enumerable && own.value === work);
+    });
+    expect(wrong.map(([name]) => name)).toEqual([]);
+  });
+
+  it('no name is in both tables, and an entry never replaces a written method', () => {
+    expect(Object.keys(operations).filter((name) => name in plainOperations)).toEqual([]);
+    class Frame {
+      listRoles(): string {
+        return 'written';
+      }
+    }
+    expect(() => bindOperations(Frame.prototype as unknown as Lot)).toThrow('the data service already has listRoles');
+    expect(new Frame().listRoles()).toBe('written');
+  });
+});
+
+describeEngines('data service operations on a lot', (h) => {
+  it('a call reaches the module function with the service it was made on as the lot', () => {
+    const { svc } = h.open();
+    const other = h.open().svc;
+    const id = svc.saveLane(owner, { name: 'Làn vào 1', direction: 'in', mode: 'plate', vehicleType: 'car' });
+    expect(lanes.lane(svc, id)).toMatchObject({ id, name: 'Làn vào 1' });
+    expect(other.listLanes().map((lane) => lane.id)).not.toContain(id);
+    expect(svc.listLanes()).toEqual(lanes.listLanes(svc));
+
+    const roleId = svc.saveRole(owner, { name: 'Bảo vệ', perms: ['lane.exit'] });
+    expect(svc.listRoles(owner)).toEqual(roles.listRoles(svc, owner));
+    expect(svc.listRoles(owner).map((role) => role.id)).toContain(roleId);
+    expect(other.listRoles(owner).map((role) => role.id)).not.toContain(roleId);
+
+    // Refusals come from the module as they are.
+    expect(() => svc.listRoles(null)).toThrow(expect.objectContaining({ code: 'FORBIDDEN' }));
+    expect(svc.isSystemUser).toBe(actors.isSystemUser);
+  });
+});
 
 describeEngines('data service frame', (h) => {
   it('nested transactions commit once and an inner failure rolls back all of it', () => {

@@ -6,6 +6,7 @@ import type { Lot } from '../lot.ts';
 import type { Actor } from '../shared/permissions.ts';
 import { systemCameraId } from './store.ts';
 
+/** The actor of a logged-in session's account, or null once it is gone or deactivated. */
 export function sessionActor(lot: Lot, accountId: unknown): Actor | null {
   // The camera account records what cameras do; nobody logs in as it.
   if (typeof accountId !== 'string' || accountId === '' || accountId === systemCameraId) return null;

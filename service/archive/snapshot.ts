@@ -14,7 +14,11 @@ import type { Lot } from '../lot.ts';
 import { fail } from '../errors.ts';
 import { centralRefusal } from './archive.ts';
 
-/** Writes a compacted copy of the whole database into `file`, which must not hold data yet; `durable` syncs it to the disk. */
+/**
+ * Writes a compacted copy of the whole database into `file`, which must not
+ * hold data yet; `durable` syncs it to the disk. It reads this connection: the
+ * host runs it on the report worker's read-only one.
+ */
 export function snapshotTo(lot: Lot, file: string, durable = true): void {
   if (lot.pg) fail('INVALID', centralRefusal);
   const level = lot.get('PRAGMA synchronous')?.synchronous ?? 2;

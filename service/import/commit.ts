@@ -431,7 +431,10 @@ export function runSteps<T>(steps: Generator<void, T>): T {
   }
 }
 
-/** Plans (unless given a plan packed by the report worker), then writes the plan in chunks. */
+/**
+ * Plans (unless given a plan packed by the report worker), then writes the
+ * plan in chunks: the host serves the lanes between steps.
+ */
 export function importCommitSteps(
   lot: Lot,
   actor: Actor | null | undefined,

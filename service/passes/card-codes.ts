@@ -2,6 +2,7 @@
 // number with the code on the card.
 import type { Lot } from '../lot.ts';
 
+/** Reader card number → the code printed on the card. */
 export function cardCodes(lot: Lot): Record<string, string> {
   const out: Record<string, string> = {};
   const rows = lot.all("SELECT card_no AS card_no, code AS code FROM cards WHERE code IS NOT NULL AND code <> ''");

@@ -199,7 +199,8 @@ function applyPlan(lot: Lot, change: RemoteChange): boolean {
 /**
  * Applies one change of the server -> whether the car park's row changed.
  * Only `pass` and `rate_plan` changes exist: any other type is refused, so
- * that no other record's id can overwrite a plan.
+ * that no other record's id can overwrite a plan. It joins a caller's
+ * transaction, so the sync client stores its cursor in the same commit.
  */
 export function applyRemote(lot: Lot, change: RemoteChange): boolean {
   const id = asText(change?.id);
