@@ -6,12 +6,15 @@
 // count: each ties its file to the other as surely as a static import does.
 import path from 'node:path';
 import { expect, it } from 'vitest';
-import { circleText, circles, crossFolderCircles, importGraph, sourceFiles } from './import-graph.ts';
+import { circleText, circles, crossFolderCircles, importGraph, sourceFiles, sourceFolders } from './import-graph.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
 it('finds no import circle between files of different folders', () => {
-  const graph = importGraph(root, sourceFiles(root));
+  const files = sourceFiles(root);
+  // A walk that missed a folder would find no circle there and pass.
+  for (const folder of sourceFolders) expect(files.some((file) => file.startsWith(`${folder}/`)), folder).toBe(true);
+  const graph = importGraph(root, files);
   const across = crossFolderCircles(circles(graph));
   expect(across.map((component) => circleText(component, graph)).join('\n')).toBe('');
 });
