@@ -10,7 +10,7 @@ import { boardDeviceConfigOf } from '../devices/config.ts';
 import { localOnly, needs, type SignedInContext } from './access.ts';
 import { deviceStoreLock } from './devices.ts';
 import { storedBoardRecord } from './device-targets.ts';
-import { checkEnv } from './hw.ts';
+import { checkEnv } from './check-env.ts';
 import { laneForSave, laneFromRow } from './lane-records.ts';
 import type { Family } from './registry.ts';
 

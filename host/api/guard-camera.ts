@@ -9,9 +9,9 @@ import { cameraConfigOf, type CameraConfig } from '../devices/config.ts';
 import { GuardProbes, guardTexts } from '../lanes/guard-probe.ts';
 import { hostText } from '../texts.ts';
 import type { SignedInContext } from './access.ts';
+import { checkEnv } from './check-env.ts';
 import type { HostContext } from './context.ts';
 import { catalogueDevice } from './device-targets.ts';
-import { checkEnv } from './hw.ts';
 
 type GuardCamera = 'auto' | 'overview' | 'lane';
 

@@ -20,7 +20,7 @@ import type { DriverEnv } from '../devices/factory.ts';
 import { localOnly, needs, type SignedInContext } from './access.ts';
 import type { HostContext } from './context.ts';
 import { guardCameraConfig } from './guard-camera.ts';
-import { checkEnv } from './hw.ts';
+import { checkEnv } from './check-env.ts';
 import type { Family } from './registry.ts';
 import { sleep } from '../jobs.ts';
 

@@ -14,9 +14,11 @@ import { decodeXml, onvifCall, onvifServices, OnvifFault, xmlText } from '../dev
 import type { BoardConfig } from '../devices/config.ts';
 import { C3Controller, c3Controls, c3EventNames } from '../devices/controller/c3.ts';
 import { boardDriver } from '../devices/drivers.ts';
-import { defaultTimeouts, type DriverEnv } from '../devices/factory.ts';
+import type { DriverEnv } from '../devices/factory.ts';
+import { ipv4, isLanAddress } from '../devices/lan-address.ts';
 import { DeviceError, type DeviceResult } from '../devices/result.ts';
 import { localOnly, needs, ownerRemote, type SignedInContext } from './access.ts';
+import { checkEnv } from './check-env.ts';
 import { boardForTest, cameraPassword, type TargetRef } from './device-targets.ts';
 import type { Family } from './registry.ts';
 import { normalizeBarrierGuard, normalizeLaneSensors } from '../../service/shared/guard-config.ts';
@@ -52,12 +54,6 @@ export const hwTexts = {
   notCamera: markMessage('Thiết bị này không phải camera'),
 } as const;
 
-/** The drivers' environment for a check: the host's own, with time-outs a form can wait for. */
-export function checkEnv(ctx: SignedInContext): DriverEnv {
-  const env = ctx.host.deviceEnv ?? {};
-  return { timeouts: env.timeouts ?? defaultTimeouts, serialPath: env.serialPath ?? (() => null), ffmpeg: env.ffmpeg ?? 'ffmpeg' };
-}
-
 /** A failed device result as the request's refusal, in the drivers' own texts. */
 function valueOf<T>(result: DeviceResult<T>): T {
   if (!result.ok) fail('DEVICE', result.key, result.vars);
@@ -71,15 +67,6 @@ async function deviceCall<T>(work: () => Promise<T>): Promise<T> {
     if (error instanceof DeviceError) fail('DEVICE', error.key, error.vars);
     throw error;
   }
-}
-
-const ipv4 = /^(?:25[0-5]|2[0-4]\d|1?\d?\d)(?:\.(?:25[0-5]|2[0-4]\d|1?\d?\d)){3}$/;
-
-/** An address of the lot's own network (or this computer): private IPv4, loopback or link-local. */
-export function isLanAddress(ip: string): boolean {
-  if (!ipv4.test(ip)) return false;
-  const [a, b] = ip.split('.').map(Number) as [number, number];
-  return a === 10 || a === 127 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254);
 }
 
 // ------------------------------------------------------------------ cameras

@@ -4,7 +4,7 @@
 // computer's own LAN addresses. A scan never leaves the lot's network.
 import { networkInterfaces } from 'node:os';
 import { fail, markMessage } from '../../service/errors.ts';
-import { isLanAddress } from './hw.ts';
+import { isLanAddress } from '../devices/lan-address.ts';
 
 export const scanTexts = {
   badRange: markMessage('Dải mạng phải viết dạng IPv4/tiền tố, ví dụ 192.168.1.0/24'),

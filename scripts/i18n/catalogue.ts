@@ -43,7 +43,7 @@ export const keyCarriers: readonly KeyCarrier[] = [
   { file: 'ui/core/components/ListTable.tsx', name: 'ListTable', prop: 'headings' },
   { file: 'ui/core/components/ListTable.tsx', name: 'ListTable', prop: 'empty' },
   { file: 'ui/settings/admin/DialogForm.tsx', name: 'DialogForm', prop: 'cancelText' },
-  { file: 'ui/settings/SettingsPage.tsx', name: 'RunAction', arg: 1 },
+  { file: 'ui/settings/run-action.ts', name: 'RunAction', arg: 1 },
   { file: 'ui/settings/SettingsPage.tsx', name: 'runAction', arg: 1 },
   { file: 'ui/settings/hubra/HubraSyncPanel.tsx', name: 'runAction', arg: 1 },
   { file: 'ui/settings/EmailReportPanel.tsx', name: 'field', arg: 1 },

@@ -7,7 +7,7 @@ import type { SettingsRecord } from '../../contract/requests.ts';
 import { formatDateTime } from '../core/format.ts';
 import { translate } from '../core/translate/translate.ts';
 import { BackupRestoreButton } from './BackupRestoreButton.tsx';
-import type { Notice, RunAction } from './SettingsPage.tsx';
+import type { Notice, RunAction } from './run-action.ts';
 
 export function BackupPasswordBlock({ onResult }: { onResult(text: string, ok: boolean): void }) {
   const [set, setSet] = useState<boolean | null>(null);

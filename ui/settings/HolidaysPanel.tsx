@@ -5,7 +5,7 @@ import { callApi } from '../core/api.ts';
 import type { Holiday } from '../../contract/requests.ts';
 import { isoToDmy } from '../core/format.ts';
 import { translate } from '../core/translate/translate.ts';
-import type { RunAction } from './SettingsPage.tsx';
+import type { RunAction } from './run-action.ts';
 
 export function HolidaysPanel({ holidays, runAction }: { holidays: readonly Holiday[]; runAction: RunAction }) {
   const [date, setDate] = useState('');

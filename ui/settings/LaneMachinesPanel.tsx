@@ -6,7 +6,7 @@ import { callApi, ApiError } from '../core/api.ts';
 import type { LanClient, LanPairCode, MachineInfo } from '../../contract/requests.ts';
 import { formatDateTime } from '../core/format.ts';
 import { translate } from '../core/translate/translate.ts';
-import type { RunAction } from './SettingsPage.tsx';
+import type { RunAction } from './run-action.ts';
 import { StandbyPanel } from './StandbyPanel.tsx';
 
 /** Contact within this long means the lane computer is connected. */

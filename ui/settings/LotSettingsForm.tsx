@@ -6,7 +6,7 @@ import { callApi } from '../core/api.ts';
 import { applyUnitLabel } from '../core/format.ts';
 import { parseMoneyInput, unitLabelSuggestions } from '../core/office-tables.tsx';
 import { translate } from '../core/translate/translate.ts';
-import type { RunAction } from './SettingsPage.tsx';
+import type { RunAction } from './run-action.ts';
 import type { LoadedForm } from './use-loaded-form.ts';
 
 /** The record as the form edits it: the percentages as typed text, the host's own fields left out. */

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { callApi } from '../core/api.ts';
 import type { LowPowerChoice, PerfSettings } from '../../contract/requests.ts';
 import { translate } from '../core/translate/translate.ts';
-import type { RunAction } from './SettingsPage.tsx';
+import type { RunAction } from './run-action.ts';
 
 type PerfField = Exclude<keyof PerfSettings, 'lowPower' | 'lowPowerActive'>;
 

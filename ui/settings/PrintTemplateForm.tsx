@@ -3,7 +3,7 @@
 import { callApi } from '../core/api.ts';
 import { maxLogoBytes, type PrintTemplate } from '../../contract/requests/print.ts';
 import { translate } from '../core/translate/translate.ts';
-import type { Notice, RunAction } from './SettingsPage.tsx';
+import type { Notice, RunAction } from './run-action.ts';
 import type { LoadedForm } from './use-loaded-form.ts';
 
 export const printDefaults: PrintTemplate = {

@@ -2,7 +2,7 @@
 import { callApi } from '../core/api.ts';
 import type { QrAccountConfig } from '../../contract/requests.ts';
 import { translate } from '../core/translate/translate.ts';
-import type { RunAction } from './SettingsPage.tsx';
+import type { RunAction } from './run-action.ts';
 import type { LoadedForm } from './use-loaded-form.ts';
 
 export const qrDefaults: QrAccountConfig = { bankBin: '', account: '', accountName: '' };

@@ -1,7 +1,7 @@
 // The tab "Dữ liệu mẫu": demonstration data loaded or removed again.
 import { callApi } from '../core/api.ts';
 import { translate } from '../core/translate/translate.ts';
-import type { RunAction } from './SettingsPage.tsx';
+import type { RunAction } from './run-action.ts';
 
 export function SampleDataPanel({ count, runAction }: { count: number; runAction: RunAction }) {
   return (

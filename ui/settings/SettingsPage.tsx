@@ -49,6 +49,7 @@ import {
   type SettingsDialogKind,
 } from './settings-dialogs.tsx';
 import { settingsCategories, type SettingsFlags, type SettingsTabId } from './settings-sections.ts';
+import type { Notice, RunAction } from './run-action.ts';
 import { ThisMachineForm } from './ThisMachineForm.tsx';
 import { useLoadedForm } from './use-loaded-form.ts';
 import { VehicleLearningPanel } from './VehicleLearningPanel.tsx';
@@ -67,14 +68,6 @@ export interface SettingsPageProps {
   onChanged(): void;
   go: SettingsTarget | null;
 }
-
-export interface Notice {
-  text: string;
-  ok: boolean;
-}
-
-/** Runs an action: its notice, then on success the reload and the shell's refresh. */
-export type RunAction = (action: () => Promise<unknown>, okText?: string, onDone?: () => void) => Promise<boolean>;
 
 /** What the page loaded; a part stays null until its first answer. */
 export interface SettingsData {

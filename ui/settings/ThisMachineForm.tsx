@@ -5,7 +5,7 @@ import { callApi } from '../core/api.ts';
 import type { MachineInfo, MachineSettings } from '../../contract/requests.ts';
 import { LanguagePicker } from '../core/LanguagePicker.tsx';
 import { translate } from '../core/translate/translate.ts';
-import type { RunAction } from './SettingsPage.tsx';
+import type { RunAction } from './run-action.ts';
 
 function machineForm(m: MachineInfo | null): MachineSettings {
   return {

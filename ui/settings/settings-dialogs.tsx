@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import type { Lane, LaneScope } from '../../contract/requests.ts';
 import { LaneEditorDialog } from '../devices/LaneEditorDialog.tsx';
-import type { RunAction } from './SettingsPage.tsx';
+import type { RunAction } from './run-action.ts';
 import { LaneScopeDialog } from './admin/LaneScopeDialog.tsx';
 import { ResetPasswordDialog } from './admin/ResetPasswordDialog.tsx';
 import { LaneDimsDialog } from '../devices/LaneDimsDialog.tsx';

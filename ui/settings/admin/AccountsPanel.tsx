@@ -7,7 +7,7 @@ import type { Lane, Role, User } from '../../../contract/requests.ts';
 import { PasswordInput } from '../../core/components/PasswordInput.tsx';
 import { translate } from '../../core/translate/translate.ts';
 import { roleNameText } from '../../core/role-names.ts';
-import type { RunAction } from '../SettingsPage.tsx';
+import type { RunAction } from '../run-action.ts';
 import type { OpenSettingsDialog } from '../settings-dialogs.tsx';
 import { laneScopeText } from './lane-scope.ts';
 

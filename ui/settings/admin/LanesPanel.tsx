@@ -12,7 +12,7 @@ import { LaneDeviceChips } from '../../devices/LaneDeviceChips.tsx';
 import { LaneFuncChips } from '../../devices/LaneFuncChips.tsx';
 import { laneDevicesLookup } from '../../devices/use-device-inventory.ts';
 import { resolveOverviewTarget } from '../../lanes/overview-target.ts';
-import type { Notice, RunAction } from '../SettingsPage.tsx';
+import type { Notice, RunAction } from '../run-action.ts';
 import type { OpenSettingsDialog } from '../settings-dialogs.tsx';
 
 /** Parts of the table that other screens supply: the overview camera's health line. */

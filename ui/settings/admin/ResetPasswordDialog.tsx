@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { callApi } from '../../core/api.ts';
 import { PasswordInput } from '../../core/components/PasswordInput.tsx';
 import { translate } from '../../core/translate/translate.ts';
-import type { RunAction } from '../SettingsPage.tsx';
+import type { RunAction } from '../run-action.ts';
 import { DialogForm } from './DialogForm.tsx';
 
 export function ResetPasswordDialog({ user, runAction, close }: { user: { id: string; name: string }; runAction: RunAction; close(saved: boolean): void }) {

@@ -5,7 +5,7 @@ import { callApi, failureText } from '../../core/api.ts';
 import type { Role } from '../../../contract/requests.ts';
 import { translate } from '../../core/translate/translate.ts';
 import { managerRoleId, permissionCatalogue, permissionIds, presetRoles, type PermissionId } from '../../../service/shared/permissions.ts';
-import type { Notice } from '../SettingsPage.tsx';
+import type { Notice } from '../run-action.ts';
 import { roleLabel } from './AccountsPanel.tsx';
 import { DialogForm } from './DialogForm.tsx';
 
