@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PerfSettings } from '../../contract/requests.ts';
 import { PerformancePanel, perfSavedText } from './PerformancePanel.tsx';
 import { recordingRunAction } from './run-action-recorder.ts';
@@ -52,9 +52,11 @@ describe('PerformancePanel', () => {
     const { container } = panel();
     await screen.findByRole('combobox');
     fireEvent.click(container.querySelector(`input[name="${field}"]`)!);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(calls.at(-1)).toEqual(['perf.save', { [field]: value }]);
-    expect((container.querySelector(`input[name="${field}"]`) as HTMLInputElement).checked).toBe(value);
+    // The save's answer arrives through a promise: wait for the box to show it.
+    await vi.waitFor(() => {
+      expect(calls.at(-1)).toEqual(['perf.save', { [field]: value }]);
+      expect((container.querySelector(`input[name="${field}"]`) as HTMLInputElement).checked).toBe(value);
+    });
   });
 
   it('a refused change shows its message and leaves the box as it was', async () => {
@@ -64,8 +66,7 @@ describe('PerformancePanel', () => {
     await screen.findByRole('combobox');
     const box = container.querySelector('input[name="personDetect"]') as HTMLInputElement;
     fireEvent.click(box);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(notices).toEqual(['Không có quyền']);
+    await vi.waitFor(() => expect(notices).toEqual(['Không có quyền']));
     expect(box.checked).toBe(false);
   });
 });
