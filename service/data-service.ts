@@ -75,16 +75,28 @@ import * as evidence from './station/evidence.ts';
 import * as dims from './station/dims.ts';
 import * as notifyQueue from './notify/queue.ts';
 import * as reminders from './notify/reminders.ts';
-import type { LaneDimsConfig, StationOutputs, WeighConfig } from './shared/station-config.ts';
-import type { FeeResult, Holiday, RatePlan, RateRule } from './shared/tariff.ts';
+import type { LaneDimsConfig, StationOutputs, WeighConfig, DimsAccuracy, StationRecordRow, VehicleDims } from '../contract/records/station.ts';
+import type { FeeResult, Holiday, RatePlan, RateRule } from '../contract/records/tariff.ts';
 import * as holidays from './tariff/holidays.ts';
 import * as plans from './tariff/plans.ts';
-import type { Actor, PermissionId } from './shared/permissions.ts';
+import type { PermissionId, Actor, UserListEntry } from '../contract/records/accounts.ts';
 import type { VehicleAttrs } from './shared/vehicle-attrs.ts';
 import * as exitMatch from './shared/exit-match.ts';
 import { VehicleLearnStore } from './learn/store.ts';
 import * as einvoiceSettings from './einvoice/config.ts';
 import * as einvoices from './einvoice/invoices.ts';
+import type { LanClient, ZoneLedBoard, ZoneLedPreview } from '../contract/records/lanes.ts';
+import type { OrgKind, OrgUnit, Pass, PassWithUnits, VehicleGroup } from '../contract/records/passes.ts';
+import type { ExtrasCounts, ImportCounts, ImportListed, ImportPreview, LegacyMission } from '../contract/records/import.ts';
+import type { ListedUnmatched, Quote, TicketPayment, UnmatchedExit } from '../contract/records/tickets.ts';
+import type { Discount, VoucherBatch } from '../contract/records/discounts.ts';
+import type { QrConfig, QrIntent, ReviewedIntent } from '../contract/records/qr.ts';
+import type { ShiftSummary, ShiftTotals } from '../contract/records/shifts.ts';
+import type { ExportRecord, ReceiptRecord, RecognitionSummary, ReportTable, TodayRecord } from '../contract/records/reports.ts';
+import type { EinvoiceConfig, EinvoiceListEntry } from '../contract/records/einvoice.ts';
+import type { ArchiveCounts } from '../contract/records/archive.ts';
+import type { ConflictType, SyncConflict } from '../contract/records/sync.ts';
+import type { NotifyConfig, NotifyLogRow } from '../contract/records/notify.ts';
 
 export interface DataServiceOptions {
   readOnly?: boolean;
@@ -363,7 +375,7 @@ export class DataService implements Lot {
     users.unlockUser(this, actor, accountId, resetTotp);
   }
 
-  listUsers(actor: Actor | null | undefined): users.UserListEntry[] {
+  listUsers(actor: Actor | null | undefined): UserListEntry[] {
     return users.listUsers(this, actor);
   }
 
@@ -450,7 +462,7 @@ export class DataService implements Lot {
     lanClients.revokeLanClient(this, actor, id);
   }
 
-  listLanClients(actor: Actor | null | undefined): lanClients.LanClient[] {
+  listLanClients(actor: Actor | null | undefined): LanClient[] {
     return lanClients.listLanClients(this, actor);
   }
 
@@ -459,7 +471,7 @@ export class DataService implements Lot {
   }
 
   // Zone free-space boards and master cards
-  zoneLeds(): zoneBoards.ZoneLedBoard[] {
+  zoneLeds(): ZoneLedBoard[] {
     return zoneBoards.zoneLeds(this);
   }
 
@@ -471,7 +483,7 @@ export class DataService implements Lot {
     return zoneBoards.zoneInside(this);
   }
 
-  zoneLedLines(): zoneBoards.ZoneLedPreview[] {
+  zoneLedLines(): ZoneLedPreview[] {
     return zoneBoards.zoneLedLines(this);
   }
 
@@ -535,7 +547,7 @@ export class DataService implements Lot {
     return renewal.remindExpiring(this);
   }
 
-  listPasses(query?: string | null): passUnits.PassWithUnits<passes.Pass>[] {
+  listPasses(query?: string | null): PassWithUnits<Pass>[] {
     return passes.listPasses(this, query);
   }
 
@@ -551,11 +563,11 @@ export class DataService implements Lot {
     passes.upsertPass(this, row);
   }
 
-  passFromRow(row: Row): passes.Pass {
+  passFromRow(row: Row): Pass {
     return passes.passFromRow(row);
   }
 
-  passPayload(id: string): passUnits.PassWithUnits<passes.Pass> | null {
+  passPayload(id: string): PassWithUnits<Pass> | null {
     return passes.passPayload(this, id);
   }
 
@@ -573,7 +585,7 @@ export class DataService implements Lot {
     actor: Actor | null | undefined,
     sheets: readonly importPlan.ParsedSheet[],
     options: importPlan.ImportOptions,
-  ): importPlan.ImportPreview {
+  ): ImportPreview {
     return importPlan.importPreview(this, actor, sheets, options);
   }
 
@@ -582,7 +594,7 @@ export class DataService implements Lot {
     files: readonly string[],
     sheets: readonly importPlan.ParsedSheet[],
     options: importPlan.ImportOptions,
-  ): { id: string; counts: importPlan.ImportCounts } {
+  ): { id: string; counts: ImportCounts } {
     return importCommit.importCommit(this, actor, files, sheets, options);
   }
 
@@ -593,7 +605,7 @@ export class DataService implements Lot {
     sheets: readonly importPlan.ParsedSheet[],
     options: importPlan.ImportOptions,
     plan?: importCommit.PackedPlan,
-  ): Generator<void, { id: string; counts: importPlan.ImportCounts }> {
+  ): Generator<void, { id: string; counts: ImportCounts }> {
     return importCommit.importCommitSteps(this, actor, files, sheets, options, plan);
   }
 
@@ -606,12 +618,12 @@ export class DataService implements Lot {
     return importCommit.importUndo(this, actor, importId);
   }
 
-  listImports(actor: Actor | null | undefined): importCommit.ImportListed[] {
+  listImports(actor: Actor | null | undefined): ImportListed[] {
     return importCommit.listImports(this, actor);
   }
 
   // The legacy software's extras and passage history
-  maxtechApplyExtras(actor: Actor | null | undefined, extras: legacy.LegacyExtras): legacy.ExtrasCounts {
+  maxtechApplyExtras(actor: Actor | null | undefined, extras: legacy.LegacyExtras): ExtrasCounts {
     return legacy.maxtechApplyExtras(this, actor, extras);
   }
 
@@ -619,7 +631,7 @@ export class DataService implements Lot {
     return legacy.maxtechHistoryImport(this, actor, rows, importId);
   }
 
-  legacySearch(actor: Actor | null | undefined, query: unknown, limit?: number): legacy.LegacyMission[] {
+  legacySearch(actor: Actor | null | undefined, query: unknown, limit?: number): LegacyMission[] {
     return legacy.legacySearch(this, actor, query, limit);
   }
 
@@ -641,11 +653,11 @@ export class DataService implements Lot {
   }
 
   // Organisation units
-  orgList(): { kinds: orgUnits.OrgKind[]; units: orgUnits.OrgUnit[] } {
+  orgList(): { kinds: OrgKind[]; units: OrgUnit[] } {
     return orgUnits.orgList(this);
   }
 
-  withUnits<T extends { id: string }>(list: readonly T[]): passUnits.PassWithUnits<T>[] {
+  withUnits<T extends { id: string }>(list: readonly T[]): PassWithUnits<T>[] {
     return passUnits.withUnits(this, list);
   }
 
@@ -702,7 +714,7 @@ export class DataService implements Lot {
     return watchlist.watchHit(this, read);
   }
 
-  listGroups(): groups.VehicleGroup[] {
+  listGroups(): VehicleGroup[] {
     return groups.listGroups(this);
   }
 
@@ -742,11 +754,11 @@ export class DataService implements Lot {
     return entry.openTicket(this, actor, args);
   }
 
-  findPass(key: string | null | undefined, card: string | null | undefined, moment: string): passes.Pass | null {
+  findPass(key: string | null | undefined, card: string | null | undefined, moment: string): Pass | null {
     return entry.findPass(this, key, card, moment);
   }
 
-  passUsableAt(pass: Pick<passes.Pass, 'access_days' | 'access_from' | 'access_to'>, moment: string): boolean {
+  passUsableAt(pass: Pick<Pass, 'access_days' | 'access_from' | 'access_to'>, moment: string): boolean {
     return entry.passUsableAt(pass, moment);
   }
 
@@ -775,12 +787,12 @@ export class DataService implements Lot {
     return exitMatch.lookSimilarity(a, b);
   }
 
-  quote(ticketId: string, moment?: string): quotes.Quote {
+  quote(ticketId: string, moment?: string): Quote {
     return quotes.quote(this, ticketId, moment);
   }
 
   // Discounts and vouchers
-  listDiscounts(all = false): discounts.Discount[] {
+  listDiscounts(all = false): Discount[] {
     return discounts.listDiscounts(this, all);
   }
 
@@ -792,11 +804,11 @@ export class DataService implements Lot {
     discounts.deleteDiscount(this, actor, id);
   }
 
-  discountFits(discount: discounts.Discount, vehicleType: string | null | undefined, moment: string): boolean {
+  discountFits(discount: Discount, vehicleType: string | null | undefined, moment: string): boolean {
     return discounts.discountFits(discount, vehicleType, moment);
   }
 
-  discountAmount(discount: discounts.Discount, ticket: Row, rule: RateRule | null, fee: number, moment: string): number {
+  discountAmount(discount: Discount, ticket: Row, rule: RateRule | null, fee: number, moment: string): number {
     return discounts.discountAmount(discount, ticket, rule, fee, moment);
   }
 
@@ -812,11 +824,11 @@ export class DataService implements Lot {
     return vouchers.createVouchers(this, actor, input);
   }
 
-  listVoucherBatches(): vouchers.VoucherBatch[] {
+  listVoucherBatches(): VoucherBatch[] {
     return vouchers.listVoucherBatches(this);
   }
 
-  voucherBatch(batchId: string): vouchers.VoucherBatch | null {
+  voucherBatch(batchId: string): VoucherBatch | null {
     return vouchers.voucherBatch(this, batchId);
   }
 
@@ -824,7 +836,7 @@ export class DataService implements Lot {
     return vouchers.batchCodes(this, batchId);
   }
 
-  applyVoucher(actor: Actor | null | undefined, ticketId: string, scanned: unknown): quotes.Quote {
+  applyVoucher(actor: Actor | null | undefined, ticketId: string, scanned: unknown): Quote {
     return vouchers.applyVoucher(this, actor, ticketId, scanned);
   }
 
@@ -841,15 +853,15 @@ export class DataService implements Lot {
     return close.closeTicket(this, actor, args);
   }
 
-  prepay(actor: Actor | null | undefined, ticketId: string, method: unknown, qr?: close.PrepayQr | null): quotes.Quote {
+  prepay(actor: Actor | null | undefined, ticketId: string, method: unknown, qr?: close.PrepayQr | null): Quote {
     return close.prepay(this, actor, ticketId, method, qr);
   }
 
-  qrForClose(actor: Actor | null | undefined, args: close.CloseArgs): qr.QrIntent {
+  qrForClose(actor: Actor | null | undefined, args: close.CloseArgs): QrIntent {
     return close.qrForClose(this, actor, args);
   }
 
-  qrForPrepay(actor: Actor | null | undefined, ticketId: string): qr.QrIntent {
+  qrForPrepay(actor: Actor | null | undefined, ticketId: string): QrIntent {
     return close.qrForPrepay(this, actor, ticketId);
   }
 
@@ -858,7 +870,7 @@ export class DataService implements Lot {
     return payments.addPayment(this, input);
   }
 
-  ticketPayments(ticketId: string): payments.TicketPayment[] {
+  ticketPayments(ticketId: string): TicketPayment[] {
     return payments.ticketPayments(this, ticketId);
   }
 
@@ -871,11 +883,11 @@ export class DataService implements Lot {
   }
 
   // QR payment intents
-  qrConfig(): qr.QrConfig {
+  qrConfig(): QrConfig {
     return qr.qrConfig(this);
   }
 
-  saveQrConfig(actor: Actor | null | undefined, input: Partial<qr.QrConfig>): void {
+  saveQrConfig(actor: Actor | null | undefined, input: Partial<QrConfig>): void {
     qr.saveQrConfig(this, actor, input);
   }
 
@@ -883,31 +895,31 @@ export class DataService implements Lot {
     return qr.newQrCode(this);
   }
 
-  insertIntent(actor: Actor | null | undefined, input: qr.NewIntent): qr.QrIntent {
+  insertIntent(actor: Actor | null | undefined, input: qr.NewIntent): QrIntent {
     return qr.insertIntent(this, actor, input);
   }
 
-  qrForPass(actor: Actor | null | undefined, passId: string): qr.QrIntent {
+  qrForPass(actor: Actor | null | undefined, passId: string): QrIntent {
     return qr.qrForPass(this, actor, passId);
   }
 
-  intent(code: string): qr.QrIntent | null {
+  intent(code: string): QrIntent | null {
     return qr.intent(this, code);
   }
 
-  takeIntent(request: qr.IntentRequest): qr.QrIntent {
+  takeIntent(request: qr.IntentRequest): QrIntent {
     return qr.takeIntent(this, request);
   }
 
-  useIntent(row: qr.QrIntent, manual: unknown): void {
+  useIntent(row: QrIntent, manual: unknown): void {
     qr.useIntent(this, row, manual);
   }
 
-  lockedAt(row: qr.QrIntent, moment: string): string {
+  lockedAt(row: QrIntent, moment: string): string {
     return qr.lockedAt(row, moment);
   }
 
-  intentStale(row: qr.QrIntent): boolean {
+  intentStale(row: QrIntent): boolean {
     return qr.intentStale(this, row);
   }
 
@@ -915,11 +927,11 @@ export class DataService implements Lot {
     qr.cancelIntent(this, actor, code);
   }
 
-  pendingExitIntent(ticketId: string): qr.QrIntent | null {
+  pendingExitIntent(ticketId: string): QrIntent | null {
     return qr.pendingExitIntent(this, ticketId);
   }
 
-  paidExitIntent(ticketId: string): qr.QrIntent | null {
+  paidExitIntent(ticketId: string): QrIntent | null {
     return qr.paidExitIntent(this, ticketId);
   }
 
@@ -935,7 +947,7 @@ export class DataService implements Lot {
     return qr.applyQrResults(this, results);
   }
 
-  qrReview(): qr.ReviewedIntent[] {
+  qrReview(): ReviewedIntent[] {
     return qr.qrReview(this);
   }
 
@@ -968,15 +980,15 @@ export class DataService implements Lot {
     exitOnly.absorbExitOnly(this, image, this.getTicket(ticketId));
   }
 
-  addUnmatchedExit(input: unmatched.UnmatchedInput): unmatched.UnmatchedExit {
+  addUnmatchedExit(input: unmatched.UnmatchedInput): UnmatchedExit {
     return unmatched.addUnmatchedExit(this, input);
   }
 
-  unmatchedExit(id: string): unmatched.UnmatchedExit | null {
+  unmatchedExit(id: string): UnmatchedExit | null {
     return unmatched.unmatchedExit(this, id);
   }
 
-  listUnmatched(status?: string, limit?: number): unmatched.ListedUnmatched[] {
+  listUnmatched(status?: string, limit?: number): ListedUnmatched[] {
     return unmatched.listUnmatched(this, status, limit);
   }
 
@@ -997,7 +1009,7 @@ export class DataService implements Lot {
     return shifts.openShift(this, userId);
   }
 
-  shiftTotals(shiftId: string): shifts.ShiftTotals {
+  shiftTotals(shiftId: string): ShiftTotals {
     return shifts.shiftTotals(this, shiftId);
   }
 
@@ -1005,7 +1017,7 @@ export class DataService implements Lot {
     return shifts.openNewShift(this, actor, openingCash);
   }
 
-  closeShift(actor: Actor | null | undefined, declaredCash: unknown, note?: unknown, shiftId?: string | null): shifts.ShiftSummary {
+  closeShift(actor: Actor | null | undefined, declaredCash: unknown, note?: unknown, shiftId?: string | null): ShiftSummary {
     return shifts.closeShift(this, actor, declaredCash, note, shiftId);
   }
 
@@ -1030,15 +1042,15 @@ export class DataService implements Lot {
     return search.searchTickets(this, filter);
   }
 
-  recognitionSummary(filter: search.TicketFilter | null | undefined, scope?: readonly string[] | null): stats.RecognitionSummary {
+  recognitionSummary(filter: search.TicketFilter | null | undefined, scope?: readonly string[] | null): RecognitionSummary {
     return stats.recognitionSummary(this, filter, scope);
   }
 
-  exportData(filter: search.TicketFilter | null | undefined, withPayments?: boolean, scope?: readonly string[] | null): stats.ExportRecord {
+  exportData(filter: search.TicketFilter | null | undefined, withPayments?: boolean, scope?: readonly string[] | null): ExportRecord {
     return stats.exportData(this, filter, withPayments, scope);
   }
 
-  today(): stats.TodayRecord {
+  today(): TodayRecord {
     return stats.today(this);
   }
 
@@ -1067,7 +1079,7 @@ export class DataService implements Lot {
   }
 
   // ==== E-invoices ====
-  einvoiceConfig(): einvoiceSettings.EinvoiceConfig {
+  einvoiceConfig(): EinvoiceConfig {
     return einvoiceSettings.einvoiceConfig(this);
   }
 
@@ -1087,7 +1099,7 @@ export class DataService implements Lot {
     return einvoices.einvoiceGet(this, id);
   }
 
-  einvoiceList(actor: Actor | null | undefined, from: unknown, to: unknown): einvoices.EinvoiceListEntry[] {
+  einvoiceList(actor: Actor | null | undefined, from: unknown, to: unknown): EinvoiceListEntry[] {
     return einvoices.einvoiceList(this, actor, from, to);
   }
 
@@ -1180,11 +1192,11 @@ export class DataService implements Lot {
   }
 
   // ==== Reports and receipts ====
-  report(actor: Actor | null | undefined, kind: unknown, from: unknown, to: unknown): reports.ReportTable {
+  report(actor: Actor | null | undefined, kind: unknown, from: unknown, to: unknown): ReportTable {
     return reports.report(this, actor, kind, from, to);
   }
 
-  receiptData(actor: Actor | null | undefined, ids: unknown): receipts.ReceiptRecord[] {
+  receiptData(actor: Actor | null | undefined, ids: unknown): ReceiptRecord[] {
     return receipts.receiptData(this, actor, ids);
   }
 
@@ -1195,7 +1207,7 @@ export class DataService implements Lot {
   // ==== Archives, copies and the standby registry ====
 
   /** Checks, copies the year with `copy` (the host: in the report worker) and audits it. */
-  archiveYear(actor: Actor | null | undefined, year: unknown, file: string, copy: archive.YearCopier): Promise<archive.ArchiveCounts> {
+  archiveYear(actor: Actor | null | undefined, year: unknown, file: string, copy: archive.YearCopier): Promise<ArchiveCounts> {
     return archive.archiveYear(this, actor, year, file, copy);
   }
 
@@ -1227,7 +1239,7 @@ export class DataService implements Lot {
     return applyRecovery(this, bundle);
   }
 
-  logConflict(type: remoteChanges.ConflictType, entityId: string, local: unknown, remote: unknown, kept: 'remote' | 'local'): void {
+  logConflict(type: ConflictType, entityId: string, local: unknown, remote: unknown, kept: 'remote' | 'local'): void {
     remoteChanges.logConflict(this, type, entityId, local, remote, kept);
   }
 
@@ -1235,7 +1247,7 @@ export class DataService implements Lot {
     remoteChanges.noteBadRemote(this, change, message);
   }
 
-  listConflicts(actor: Actor | null | undefined, limit?: number): remoteChanges.SyncConflict[] {
+  listConflicts(actor: Actor | null | undefined, limit?: number): SyncConflict[] {
     return remoteChanges.listConflicts(this, actor, limit);
   }
 
@@ -1284,7 +1296,7 @@ export class DataService implements Lot {
     return evidence.addStationRecord(this, body, signer);
   }
 
-  listStationRecords(actor: Actor | null | undefined, filter?: evidence.StationListFilter): evidence.StationRecordRow[] {
+  listStationRecords(actor: Actor | null | undefined, filter?: evidence.StationListFilter): StationRecordRow[] {
     return evidence.listStationRecords(this, actor, filter);
   }
 
@@ -1312,11 +1324,11 @@ export class DataService implements Lot {
     return dims.recordDims(this, input);
   }
 
-  dimsOfImage(image: string): dims.VehicleDims | null {
+  dimsOfImage(image: string): VehicleDims | null {
     return dims.dimsOfImage(this, image);
   }
 
-  listDims(filter?: dims.DimsListFilter): dims.VehicleDims[] {
+  listDims(filter?: dims.DimsListFilter): VehicleDims[] {
     return dims.listDims(this, filter);
   }
 
@@ -1324,12 +1336,12 @@ export class DataService implements Lot {
     dims.setDimsTruth(this, actor, id, truth);
   }
 
-  dimsStats(laneId: string): { height: dims.DimsAccuracy | null; width: dims.DimsAccuracy | null } {
+  dimsStats(laneId: string): { height: DimsAccuracy | null; width: DimsAccuracy | null } {
     return dims.dimsStats(this, laneId);
   }
 
   // ==== Notifications ====
-  notifyConfig(): notifyQueue.NotifyConfig {
+  notifyConfig(): NotifyConfig {
     return notifyQueue.notifyConfig(this);
   }
 
@@ -1349,7 +1361,7 @@ export class DataService implements Lot {
     notifyQueue.markNotify(this, id, outcome);
   }
 
-  notifyLog(actor: Actor | null | undefined, limit?: number): notifyQueue.NotifyLogRow[] {
+  notifyLog(actor: Actor | null | undefined, limit?: number): NotifyLogRow[] {
     return notifyQueue.notifyLog(this, actor, limit);
   }
 
