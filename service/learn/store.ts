@@ -15,7 +15,7 @@ import * as share from './share.ts';
 import { base64Vector, blobVector, prepared, toVector, vectorBlob } from './vectors.ts';
 import { voteMakeModel, type BaseEntry, type Guess } from './vote.ts';
 
-export type { LearnCluster, LookResult, MakeModel, Guess };
+export type { LookResult, MakeModel, Guess };
 
 export interface LabelPack {
   version: string;

@@ -10,11 +10,8 @@ import type { Actor } from '../../contract/records/accounts.ts';
 import { foldText } from '../shared/plates.ts';
 import { asText, isRecord, trimmedOrNull } from '../text.ts';
 import { cleanName, kindExists, syncUnitText, unknownKind } from './pass-units.ts';
-import type { PassWithUnits, OrgKind, OrgUnit } from '../../contract/records/passes.ts';
+import type { OrgKind, OrgUnit } from '../../contract/records/passes.ts';
 import { emitPass } from './passes.ts';
-
-// The contract names the linked pass record from here.
-export type { PassWithUnits };
 
 export interface OrgKindInput {
   id?: string | null;
