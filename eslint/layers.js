@@ -10,9 +10,8 @@ const root = path.resolve(import.meta.dirname, '..');
  * import from; `node` says whether Node built-ins are allowed (nothing that
  * reaches the window bundle may use them). Type-only imports count as imports:
  * a layer that may not import a folder may not name its types either. `never`
- * names files of an allowed folder
- * that the layer still may not import (type-only included), with the files
- * and folders that are the exception.
+ * names files of an allowed folder that the layer still may not import, with
+ * the files and folders that are the exception.
  */
 export const layers = [
   // The frame under every service module names no domain operation.
