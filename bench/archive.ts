@@ -6,9 +6,10 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ReportRunner } from '../host/report-runner.ts';
-import type { ArchiveCounts, ArchiveJob } from '../service/archive/archive.ts';
+import type { ArchiveJob } from '../service/archive/archive.ts';
+import type { ArchiveCounts } from '../contract/records/archive.ts';
 import { openLotDatabase } from '../service/open.ts';
-import type { Actor } from '../service/shared/permissions.ts';
+import type { Actor } from '../contract/records/accounts.ts';
 import { roadUnderLoad } from './lib/road-under-load.ts';
 import { printLine, round } from './lib/stats.ts';
 

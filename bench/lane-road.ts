@@ -15,7 +15,7 @@ import { openHandle } from '../service/open.ts';
 import { PgHandle } from '../service/pg/adapter.ts';
 import { startPgCluster } from '../scripts/pg-cluster.ts';
 import { migrate } from '../service/schema/migrate.ts';
-import type { Actor } from '../service/shared/permissions.ts';
+import type { Actor } from '../contract/records/accounts.ts';
 import { bikeRule, carRule, mulberry32, plateOf, seedClosedOnServer, seedLot, type SeededLot } from './lib/lot-seed.ts';
 import { watchLockHolds } from './lib/lock-holds.ts';
 import { copySharedLot, sharedLotNow, sharedLotVisits, type SharedLot } from './lib/shared-lot.ts';

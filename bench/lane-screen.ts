@@ -15,7 +15,7 @@ import { startHost } from '../host/server.ts';
 import { ensureWindowBuilt } from '../host/window/build.ts';
 import { setLogLevel } from '../service/log.ts';
 import { openLotDatabase } from '../service/open.ts';
-import type { Actor } from '../service/shared/permissions.ts';
+import type { Actor } from '../contract/records/accounts.ts';
 import { bikeRule, carRule, seedLot } from './lib/lot-seed.ts';
 import { copySharedLot } from './lib/shared-lot.ts';
 import { percentile, printLine, round } from './lib/stats.ts';

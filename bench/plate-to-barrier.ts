@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { DataService } from '../service/data-service.ts';
 import { openHandle } from '../service/open.ts';
 import { migrate } from '../service/schema/migrate.ts';
-import type { Actor } from '../service/shared/permissions.ts';
+import type { Actor } from '../contract/records/accounts.ts';
 import { driverMakers } from '../host/devices/drivers.ts';
 import { createDeviceFactory } from '../host/devices/factory.ts';
 import { LaneRuntime } from '../host/lanes/runtime.ts';

@@ -15,7 +15,7 @@ import type { DatabaseHandle } from '../service/db/handle.ts';
 import { PgHandle } from '../service/pg/adapter.ts';
 import { migrate } from '../service/schema/migrate.ts';
 import { rebuildRollups } from '../service/schema/rollups.ts';
-import type { Actor } from '../service/shared/permissions.ts';
+import type { Actor } from '../contract/records/accounts.ts';
 import { ReportRunner } from '../host/report-runner.ts';
 import type { ReportTarget } from '../service/reports/worker-protocol.ts';
 import { startPgCluster } from '../scripts/pg-cluster.ts';

@@ -1,6 +1,7 @@
 // Fees per second for a realistic mix of rules and stays, and the cost of one
 // very long stay. The engine must not loop per minute or per day.
-import { computeFee, type RateRule } from '../service/shared/tariff.ts';
+import { computeFee } from '../service/shared/tariff.ts';
+import type { RateRule } from '../contract/records/tariff.ts';
 import { mulberry32 } from './lib/random.ts';
 
 const rules: RateRule[] = [

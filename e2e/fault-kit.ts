@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { expect } from 'vitest';
 import WebSocket from 'ws';
 import { openLotDatabase, type LotDatabaseTarget } from '../service/open.ts';
-import type { Actor } from '../service/shared/permissions.ts';
+import type { Actor } from '../contract/records/accounts.ts';
 import type { DataService } from '../service/data-service.ts';
 import { launchSim, type SimHandle } from '../host/sim/launch.ts';
 import { openTestWindow, windowCookie, type TestWindow } from '../host/testing/window.ts';

@@ -2,7 +2,7 @@
 // loop: its lines appear on the host's own sign page in Chromium, and a zone
 // name with markup in it shows as those characters.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Actor } from '../service/shared/permissions.ts';
+import type { Actor } from '../contract/records/accounts.ts';
 import { hostZoneBoards, type ZoneBoards } from '../host/zone-boards.ts';
 import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
 import { startTestHost, type TestHost } from './test-host.ts';

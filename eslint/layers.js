@@ -8,25 +8,23 @@ const root = path.resolve(import.meta.dirname, '..');
 /**
  * Layers, most specific folder first. `may` lists the folders a file may
  * import from; `node` says whether Node built-ins are allowed (nothing that
- * reaches the window bundle may use them). `typesFrom` lists folders a file
- * may import types only from: the answers the host sends are the service's
- * own records, declared once there, and a type-only import is erased before
- * anything reaches the window bundle. `never` names files of an allowed folder
- * that the layer still may not import (type-only included), with the files
- * and folders that are the exception.
+ * reaches the window bundle may use them). Type-only imports count as imports:
+ * a layer that may not import a folder may not name its types either. `never`
+ * names files of an allowed folder that the layer still may not import, with
+ * the files and folders that are the exception.
  */
 export const layers = [
   // The frame under every service module names no domain operation.
   { folder: 'service/lot.ts', may: ['service/lot.ts', 'service/db/handle.ts'], node: false },
-  { folder: 'service/shared', may: ['service/shared'], node: false },
+  // Pure code the window shares; the records it works on are the contract's.
+  { folder: 'service/shared', may: ['service/shared', 'contract'], node: false },
   // DataService is the host's door: service modules take the Lot frame and
   // import the operations they use, so none of them reaches back through it.
   // It is built by open.ts, tested by its own test and by the test harness.
   {
     folder: 'service',
-    may: ['service'],
-    // The service's input records are the request contract's types (type-only, erased).
-    typesFrom: ['contract'],
+    // The contract declares the records the service takes and answers with.
+    may: ['service', 'contract'],
     never: [{
       file: 'service/data-service.ts',
       except: ['service/data-service.ts', 'service/data-service.test.ts', 'service/open.ts', 'service/testing'],
@@ -36,7 +34,7 @@ export const layers = [
   },
   // Workers are pure modules on typed arrays behind small entries; they know
   // nothing of the host that feeds them.
-  { folder: 'workers', may: ['workers', 'service/shared'], node: true },
+  { folder: 'workers', may: ['workers', 'service/shared', 'contract'], node: true },
   // Stand-in devices are programs of their own that speak the protocols from
   // scratch: sharing code with the drivers would let one mistake pass both sides.
   { folder: 'host/sim', may: ['host/sim'], node: true },
@@ -49,12 +47,13 @@ export const layers = [
   // So does the administration requests' test.
   { folder: 'host/api/admin.test.ts', may: ['host', 'service', 'contract', 'ui/core/xlsx'], node: true },
   // The host's clients of the workers start their programs and speak their messages.
-  { folder: 'host/workers', may: ['host', 'service', 'workers'], node: true },
+  { folder: 'host/workers', may: ['host', 'service', 'workers', 'contract'], node: true },
   // It may use the workers' types and pure modules (the calibration solver
   // reprojects with the camera model).
   { folder: 'host', may: ['host', 'service', 'workers', 'i18n', 'contract', 'ui/core/translate'], node: true },
-  // The contract may also name the service's records, type-only (see `typesFrom`).
-  { folder: 'contract', may: ['contract', 'service/shared'], typesFrom: ['service'], node: false },
+  // The request contract is the bottom layer: the requests, the envelope, the
+  // bridge channels and the records they carry, on zod and nothing else of ours.
+  { folder: 'contract', may: ['contract'], node: false },
   { folder: 'ui/core/translate', may: ['ui/core/translate', 'i18n'], node: false },
   // The bridge script is built on its own and knows nothing but the contract.
   { folder: 'ui/bridge', may: ['ui/bridge', 'contract'], node: false },
@@ -76,13 +75,13 @@ export const layers = [
   // The history benchmark builds the window's own workbook in Node.
   { folder: 'bench/history.ts', may: ['bench', 'service', 'host', 'contract', 'ui/core/xlsx', 'ui/office/history/workbook.ts'], node: true },
   // The rush-hour benchmark is the rush hour of the end-to-end tests at its full numbers.
-  { folder: 'bench/rush.ts', may: ['bench', 'e2e/rush'], node: true },
+  { folder: 'bench/rush.ts', may: ['bench', 'e2e/rush', 'contract'], node: true },
   { folder: 'bench', may: ['bench', 'service', 'host', 'workers', 'scripts', 'contract', 'ui/core/xlsx'], node: true },
   // The demo starts the host with its lanes and the stand-ins beside it.
-  { folder: 'scripts/demo.ts', may: ['scripts', 'service', 'host'], node: true },
+  { folder: 'scripts/demo.ts', may: ['scripts', 'service', 'host', 'contract'], node: true },
   // The translation tools read keys as the window's translation core does.
-  { folder: 'scripts/i18n', may: ['scripts', 'service', 'ui/core/translate', 'i18n'], node: true },
-  { folder: 'scripts', may: ['scripts', 'service'], node: true },
+  { folder: 'scripts/i18n', may: ['scripts', 'service', 'contract', 'ui/core/translate', 'i18n'], node: true },
+  { folder: 'scripts', may: ['scripts', 'service', 'contract'], node: true },
   { folder: 'eslint', may: ['eslint'], node: true },
   { folder: '.', files: ['eslint.config.js', 'vitest.config.ts', 'vite.config.ts'], may: ['eslint', 'scripts'], node: true },
 ];
@@ -102,7 +101,7 @@ const layerRule = {
   create(context) {
     const file = path.relative(root, context.filename).split(path.sep).join('/');
     const layer = layerOf(file);
-    function check(node, source, typeOnly = false) {
+    function check(node, source) {
       if (typeof source !== 'string' || !layer) return;
       if (builtins.has(source) || builtins.has(source.split('/')[0])) {
         if (!layer.node) context.report({ node, message: `${layer.folder}/ may not use the Node built-in "${source}"` });
@@ -113,11 +112,8 @@ const layerRule = {
         .relative(root, path.resolve(path.dirname(context.filename), source))
         .split(path.sep)
         .join('/');
-      const allowed = layer.may.some((folder) => within(target, folder)) ||
-        (typeOnly && (layer.typesFrom ?? []).some((folder) => within(target, folder)));
-      if (!allowed) {
-        const typesOnly = layer.typesFrom ? `; types only: ${layer.typesFrom.join(', ')}` : '';
-        context.report({ node, message: `${layer.folder}/ may not import ${target} (allowed: ${layer.may.join(', ')}${typesOnly})` });
+      if (!layer.may.some((folder) => within(target, folder))) {
+        context.report({ node, message: `${layer.folder}/ may not import ${target} (allowed: ${layer.may.join(', ')})` });
         return;
       }
       const denied = (layer.never ?? []).find((n) => within(target, n.file) && !n.except.some((e) => within(file, e)));
@@ -127,14 +123,14 @@ const layerRule = {
       Program(node) {
         if (!layer) context.report({ node, message: `no layer rule covers ${file}; add its folder to eslint/layers.js` });
       },
-      ImportDeclaration: (node) => check(node, node.source.value, node.importKind === 'type'),
-      ExportNamedDeclaration: (node) => node.source && check(node, node.source.value, node.exportKind === 'type'),
-      ExportAllDeclaration: (node) => check(node, node.source.value, node.exportKind === 'type'),
+      ImportDeclaration: (node) => check(node, node.source.value),
+      ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
+      ExportAllDeclaration: (node) => check(node, node.source.value),
       ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
       // `import('…').Name` in a type names the module as surely as an import does.
       TSImportType: (node) => {
         const source = node.source ?? node.argument?.literal;
-        if (source?.type === 'Literal') check(node, source.value, true);
+        if (source?.type === 'Literal') check(node, source.value);
       },
     };
   },

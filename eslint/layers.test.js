@@ -20,26 +20,36 @@ function layerErrors(file, code) {
   return linter.verify(code, config, { filename: path.join(root, file) }).map((m) => m.message);
 }
 
-describe('layer rule: the contract may name service records by type only', () => {
+describe('layer rule: the contract imports nothing of ours', () => {
   const contract = 'contract/requests/example.ts';
 
   it.each([
-    ["import type { Pass } from '../../service/passes/passes.ts';"],
-    ["export type { Pass } from '../../service/passes/passes.ts';"],
-    ["export type * from '../../service/passes/passes.ts';"],
+    ["import * as z from 'zod/mini';"],
+    ["import type { Pass } from '../records/passes.ts';"],
+    ["import { markMessage } from '../mark.ts';"],
+    ["export type { Pass } from '../records/passes.ts';"],
   ])('allows %s', (code) => {
     expect(layerErrors(contract, code)).toEqual([]);
   });
 
   it.each([
-    ["import { listPasses } from '../../service/passes/passes.ts';"],
-    // An inline type specifier still leaves an import of the module behind.
-    ["import { type Pass } from '../../service/passes/passes.ts';"],
-    ["export { listPasses } from '../../service/passes/passes.ts';"],
-    ["export * from '../../service/passes/passes.ts';"],
-    ["const m = import('../../service/passes/passes.ts');"],
-  ])('refuses %s', (code) => {
-    expect(layerErrors(contract, code)).toEqual([expect.stringContaining('may not import service/passes/passes.ts')]);
+    // Type-only imports of the service are refused as surely as values.
+    ["import type { Pass } from '../../service/passes/passes.ts';", 'service/passes/passes.ts'],
+    ["export type { Pass } from '../../service/passes/passes.ts';", 'service/passes/passes.ts'],
+    ["export type * from '../../service/passes/passes.ts';", 'service/passes/passes.ts'],
+    ["import { listPasses } from '../../service/passes/passes.ts';", 'service/passes/passes.ts'],
+    ["import { type Pass } from '../../service/passes/passes.ts';", 'service/passes/passes.ts'],
+    ["export { listPasses } from '../../service/passes/passes.ts';", 'service/passes/passes.ts'],
+    ["export * from '../../service/passes/passes.ts';", 'service/passes/passes.ts'],
+    ["const m = import('../../service/passes/passes.ts');", 'service/passes/passes.ts'],
+    ["export type T = import('../../service/passes/passes.ts').Pass;", 'service/passes/passes.ts'],
+    ["import { vehicleTypeLabels } from '../../service/shared/tariff.ts';", 'service/shared/tariff.ts'],
+    ["import type { HostContext } from '../../host/api/context.ts';", 'host/api/context.ts'],
+    ["import type { Lane } from '../../ui/core/lane-tables.ts';", 'ui/core/lane-tables.ts'],
+    ["import { translate } from '../../ui/core/translate/translate.ts';", 'ui/core/translate/translate.ts'],
+    ["import type { FrameRequest } from '../../workers/vision/protocol.ts';", 'workers/vision/protocol.ts'],
+  ])('refuses %s', (code, target) => {
+    expect(layerErrors(contract, code)).toEqual([expect.stringContaining(`contract/ may not import ${target}`)]);
   });
 
   it('keeps the rest of the window from the service, types included', () => {
@@ -77,17 +87,30 @@ describe('layer rule: service modules never reach back through the façade', () 
   });
 });
 
-describe('layer rule: the service takes its input records from the contract by type only', () => {
-  const service = 'service/tickets/example.ts';
-
-  it('allows a type-only import of a contract file', () => {
-    expect(layerErrors(service, "import type { CloseArgs } from '../../contract/requests/exit.ts';")).toEqual([]);
+describe('layer rule: the service and the host stand on the contract, never on the window', () => {
+  it.each([
+    ['service/tickets/example.ts', "import type { CloseArgs } from '../../contract/requests/exit.ts';"],
+    ['service/tickets/example.ts', "import { closeArgs } from '../../contract/requests/exit.ts';"],
+    ['service/tickets/example.ts', "import type { Pass } from '../../contract/records/passes.ts';"],
+    ['service/shared/example.ts', "import type { RatePlan } from '../../contract/records/tariff.ts';"],
+    ['service/shared/example.ts', "import { vehicleTypes } from '../../contract/records/tariff.ts';"],
+    ['workers/vision/example.ts', "import { markMessage } from '../../contract/mark.ts';"],
+    ['host/api/example.ts', "import type { Pass } from '../../contract/records/passes.ts';"],
+    // The host translates the texts it pushes with the window's own translation core.
+    ['host/texts.ts', "import { translateIn } from '../ui/core/translate/translate.ts';"],
+  ])('allows %s: %s', (file, code) => {
+    expect(layerErrors(file, code)).toEqual([]);
   });
 
   it.each([
-    ["import { closeArgs } from '../../contract/requests/exit.ts';", 'service/ may not import contract/'],
-    ["import type { Lane } from '../../ui/core/lane-tables.ts';", 'service/ may not import ui/'],
-  ])('refuses %s', (code, message) => {
-    expect(layerErrors(service, code)).toEqual([expect.stringContaining(message)]);
+    ['service/tickets/example.ts', "import type { Lane } from '../../ui/core/lane-tables.ts';", 'service/ may not import ui/'],
+    ['service/tickets/example.ts', "import { formatMoney } from '../../ui/core/format.ts';", 'service/ may not import ui/'],
+    ['service/shared/example.ts', "import type { Lane } from '../../ui/core/lane-tables.ts';", 'service/shared/ may not import ui/'],
+    ['service/shared/example.ts', "import type { Lot } from '../lot.ts';", 'service/shared/ may not import service/lot.ts'],
+    ['host/api/example.ts', "import type { Lane } from '../../ui/core/lane-tables.ts';", 'host/ may not import ui/'],
+    ['host/api/example.ts', "import { formatMoney } from '../../ui/core/format.ts';", 'host/ may not import ui/'],
+    ['host/lanes/example.ts', "import { buildXlsx } from '../../ui/core/xlsx/index.ts';", 'host/ may not import ui/'],
+  ])('refuses %s: %s', (file, code, message) => {
+    expect(layerErrors(file, code)).toEqual([expect.stringContaining(message)]);
   });
 });

@@ -1,6 +1,6 @@
 // The account operations that the session layer needs of the data service.
 import type { DataService } from '../service/data-service.ts';
-import type { Actor } from '../service/shared/permissions.ts';
+import type { Actor } from '../contract/records/accounts.ts';
 
 export interface AccountLookup {
   /** True when a local account exists (first-run setup is over). */

@@ -7,7 +7,7 @@
 import { readdirSync, realpathSync, statSync, type Dirent } from 'node:fs';
 import { homedir, userInfo } from 'node:os';
 import { basename, dirname, isAbsolute, join, relative, sep } from 'node:path';
-import { markMessage } from '../service/shared/mark.ts';
+import { markMessage } from '../contract/mark.ts';
 import type { ConfirmMessage } from '../contract/bridge.ts';
 import { translate } from '../ui/core/translate/translate.ts';
 

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { setLogLevel, setLogSink } from '../service/log.ts';
 import { openLotDatabase } from '../service/open.ts';
-import type { Actor } from '../service/shared/permissions.ts';
+import type { Actor } from '../contract/records/accounts.ts';
 import { dispatch } from './api/dispatch.ts';
 import { hostRegistry } from './api/families.ts';
 import { portInUseMessage } from './port.ts';

@@ -5,7 +5,7 @@
 import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, afterEach, expect, it } from 'vitest';
-import type { Actor } from '../service/shared/permissions.ts';
+import type { Actor } from '../contract/records/accounts.ts';
 import { raiseHostAlert } from './alerts.ts';
 import { startHost } from './server.ts';
 import { launchSim, type SimHandle } from './sim/launch.ts';

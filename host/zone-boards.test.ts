@@ -2,8 +2,8 @@
 // in place of the signs: when it sends, what it sends, how a silent board's
 // alert comes and goes, and how a stored connection record is read.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Actor } from '../service/shared/permissions.ts';
-import type { LedLine, LedOutput } from '../service/shared/station-config.ts';
+import type { Actor } from '../contract/records/accounts.ts';
+import type { LedLine, LedOutput } from '../contract/records/station.ts';
 import { raiseHostAlert } from './alerts.ts';
 import { dispatch } from './api/dispatch.ts';
 import { hostRegistry } from './api/families.ts';

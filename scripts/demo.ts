@@ -10,7 +10,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { logger } from '../service/log.ts';
 import { openLotDatabase } from '../service/open.ts';
-import type { Actor } from '../service/shared/permissions.ts';
+import type { Actor } from '../contract/records/accounts.ts';
 import { openWindow } from '../host/browser.ts';
 import { startLanes, type StartedLanes } from '../host/lanes/start.ts';
 import { MachineStore } from '../host/machine.ts';

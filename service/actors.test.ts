@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { addAccount, expectRefusal, expectRefusedUnchanged, lastAudit, setUpOwner } from './testing/accounts.ts';
 import { describeEngines } from './testing/engines.ts';
 import type { Lot } from './lot.ts';
-import { hasPermission, permissionIds, type Actor } from './shared/permissions.ts';
+import { hasPermission, permissionIds } from './shared/permissions.ts';
+import type { Actor } from '../contract/records/accounts.ts';
 
 describe('permission test', () => {
   it.each([

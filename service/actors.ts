@@ -6,7 +6,8 @@ import { coarseRole, storedRoleId, systemCameraId } from './accounts/store.ts';
 import type { Lot } from './lot.ts';
 import { fail, markMessage } from './errors.ts';
 import { normalizeLaneScope } from './shared/lane-scope.ts';
-import { hasPermission, knownPermissions, permissionIds, type Actor, type PermissionId } from './shared/permissions.ts';
+import { hasPermission, knownPermissions, permissionIds } from './shared/permissions.ts';
+import type { PermissionId, Actor } from '../contract/records/accounts.ts';
 
 export const forbiddenMessage = markMessage('Tài khoản này không có quyền làm việc này. Hãy nhờ quản lý cấp quyền');
 const laneForbidden = markMessage('Tài khoản không được cấp quyền làn này');

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { Read } from './db/handle.ts';
 import type { Lot } from './lot.ts';
-import type { Actor } from './shared/permissions.ts';
+import type { Actor } from '../contract/records/accounts.ts';
 import { parseJson } from './text.ts';
 
 const separator = '\u001f';

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { DataService, describeEngines, TestClock } from './testing/engines.ts';
-import type { Actor } from './shared/permissions.ts';
+import type { Actor } from '../contract/records/accounts.ts';
 import { clockMarkKey } from './clock.ts';
 
 const manager: Actor = { id: 'u-manager', role: 'manager', name: 'Quản lý' };

@@ -2,7 +2,7 @@
 // never runs backwards, even when the computer clock is set back.
 import type { Lot } from './lot.ts';
 import { requirePerm } from './actors.ts';
-import type { Actor } from './shared/permissions.ts';
+import type { Actor } from '../contract/records/accounts.ts';
 
 export const persistStepMs = 60_000;
 export const toleranceMs = 120_000;

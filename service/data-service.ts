@@ -14,6 +14,7 @@ import type { AuditActor, Lot } from './lot.ts';
 import { bindOperations, type Bound, type operations, type PlainOperations } from './operations.ts';
 import * as outbox from './outbox.ts';
 import * as passUnits from './passes/pass-units.ts';
+import type { PassWithUnits } from '../contract/records/passes.ts';
 import * as settings from './settings.ts';
 import * as exitOnly from './tickets/exit-only.ts';
 import * as captures from './tickets/captures.ts';
@@ -131,7 +132,7 @@ export class DataService implements Lot {
   }
 
   // A generic operation: a bound entry's type would lose its type parameter.
-  withUnits<T extends { id: string }>(list: readonly T[]): passUnits.PassWithUnits<T>[] {
+  withUnits<T extends { id: string }>(list: readonly T[]): PassWithUnits<T>[] {
     return passUnits.withUnits(this, list);
   }
 

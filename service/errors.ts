@@ -1,7 +1,7 @@
 // The one error type of the data service. The host turns it into the failure
 // envelope of a request; callers branch on `code` only.
 
-export { markMessage } from './shared/mark.ts';
+export { markMessage } from '../contract/mark.ts';
 
 export type MessageVars = Record<string, unknown>;
 

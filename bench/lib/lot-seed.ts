@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { DataService } from '../../service/data-service.ts';
 import { plateKeysOf } from '../../service/shared/plates.ts';
-import type { BlockRule, TurnRule } from '../../service/shared/tariff.ts';
+import type { BlockRule, TurnRule } from '../../contract/records/tariff.ts';
 import { mulberry32 } from './random.ts';
 
 export { mulberry32 };

@@ -4,7 +4,7 @@
 // runs and their ratio. The steps yield to the event loop between them, as
 // the host's requests do, so the other work is always given its next turn.
 import type { DataService } from '../../service/data-service.ts';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { bikeRule, carRule, mulberry32, plateOf, seedLot } from './lot-seed.ts';
 import { percentile, round, timeAsync } from './stats.ts';
 

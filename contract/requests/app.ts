@@ -1,7 +1,7 @@
 // Application and machine state: what the shell polls, and this computer's
 // own settings.
 import * as z from 'zod/mini';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../records/accounts.ts';
 import { noArgs, request } from './types.ts';
 
 export interface SyncState {

@@ -1,7 +1,7 @@
 // Yearly archives: making one in the host's archive folder, listing the
 // files there and opening the folder.
 import * as z from 'zod/mini';
-import type { ArchiveCounts } from '../../service/archive/archive.ts';
+import type { ArchiveCounts } from '../records/archive.ts';
 import { noArgs, request } from './types.ts';
 
 export type { ArchiveCounts };

@@ -1,8 +1,7 @@
 // Vehicle dimension measuring: a lane's settings, its measurements and the
 // true sizes staff enter to check them.
 import * as z from 'zod/mini';
-import type { LaneDimsConfig } from '../../service/shared/station-config.ts';
-import type { DimsAccuracy, VehicleDims } from '../../service/station/dims.ts';
+import type { LaneDimsConfig, DimsAccuracy, VehicleDims } from '../records/station.ts';
 import { flag, limit, nullableNumber, record, text } from './fields.ts';
 import { request } from './types.ts';
 

@@ -1,7 +1,6 @@
 // Discounts, the exit lane's quick discounts and the shops' voucher batches.
 import * as z from 'zod/mini';
-import type { Discount, DiscountKind } from '../../service/discounts/discounts.ts';
-import type { VoucherBatch } from '../../service/discounts/vouchers.ts';
+import type { Discount, DiscountKind, VoucherBatch } from '../records/discounts.ts';
 import { flag, optionalFlag, optionalNumber, optionalText, text } from './fields.ts';
 import type { Quote } from './tickets.ts';
 import { request, noArgs } from './types.ts';

@@ -1,8 +1,6 @@
 // E-invoices of payments, the provider settings and the issued-invoice list.
 import * as z from 'zod/mini';
-import type { EinvoiceListEntry, EinvoiceStatus } from '../../service/einvoice/invoices.ts';
-import type { EinvoiceBuyer } from '../../service/einvoice/payload.ts';
-import type { EinvoiceConfig } from '../../service/einvoice/config.ts';
+import type { EinvoiceListEntry, EinvoiceStatus, EinvoiceBuyer, EinvoiceConfig } from '../records/einvoice.ts';
 import { flag, secret, text, textList } from './fields.ts';
 import { noArgs, request } from './types.ts';
 

@@ -1,6 +1,6 @@
 // Free-vehicle groups and the watch list.
 import * as z from 'zod/mini';
-import type { VehicleGroup } from '../../service/passes/vehicle-groups.ts';
+import type { VehicleGroup } from '../records/passes.ts';
 import { optionalText, text } from './fields.ts';
 import { noArgs, request } from './types.ts';
 

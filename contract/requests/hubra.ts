@@ -2,7 +2,7 @@
 // recovery of the vehicles still parked.
 import * as z from 'zod/mini';
 import { text } from './fields.ts';
-import type { SyncConflict } from '../../service/sync/remote.ts';
+import type { SyncConflict } from '../records/sync.ts';
 import { noArgs, request } from './types.ts';
 
 export type { SyncConflict };

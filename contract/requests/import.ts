@@ -2,9 +2,7 @@
 // host keeps under a token, the plan, the commit and its undo, and the card
 // format search from a swiped card.
 import * as z from 'zod/mini';
-import type { ImportListed } from '../../service/import/commit.ts';
-import type { CardRule } from '../../service/import/cells.ts';
-import type { ImportCounts, ImportPreview } from '../../service/import/plan.ts';
+import type { ImportListed, CardRule, ImportCounts, ImportPreview } from '../records/import.ts';
 import { text } from './fields.ts';
 import { noArgs, request } from './types.ts';
 

@@ -1,6 +1,6 @@
 // Lane requests: the window's lane record, lane machines and test runs.
 import * as z from 'zod/mini';
-import type { LanClient } from '../../service/lanes/lan-clients.ts';
+import type { LanClient } from '../records/lanes.ts';
 import { flag, text } from './fields.ts';
 import { noArgs, request } from './types.ts';
 

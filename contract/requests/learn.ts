@@ -2,7 +2,7 @@
 // vehicles, labels given to a whole group, skips, forgetting a make and
 // model, and the two sharing opt-ins.
 import * as z from 'zod/mini';
-import type { LearnCluster, LearnStatus } from '../../service/learn/store.ts';
+import type { LearnCluster, LearnStatus } from '../records/learn.ts';
 import { flag, optionalText, text } from './fields.ts';
 import { noArgs, request } from './types.ts';
 

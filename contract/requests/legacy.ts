@@ -1,6 +1,6 @@
 // The legacy software's passage history, for lookups from the history screen.
 import * as z from 'zod/mini';
-import type { LegacyMission } from '../../service/import/legacy.ts';
+import type { LegacyMission } from '../records/import.ts';
 import { text } from './fields.ts';
 import { noArgs, request } from './types.ts';
 

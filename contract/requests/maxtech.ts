@@ -2,7 +2,7 @@
 // an import source (customers, cards, vehicles in the yard), and what a
 // spreadsheet cannot carry, applied from the last load on the host.
 import * as z from 'zod/mini';
-import type { ExtrasCounts } from '../../service/import/legacy.ts';
+import type { ExtrasCounts } from '../records/import.ts';
 import { flag, text } from './fields.ts';
 import type { ImportSourceAnswer } from './import.ts';
 import { noArgs, request } from './types.ts';

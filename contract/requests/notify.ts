@@ -1,6 +1,6 @@
 // Pass reminders and the managers' daily Zalo report: settings and send log.
 import * as z from 'zod/mini';
-import type { NotifyConfig, NotifyLogRow } from '../../service/notify/queue.ts';
+import type { NotifyConfig, NotifyLogRow } from '../records/notify.ts';
 import { flag, optionalNumber, textList } from './fields.ts';
 import { noArgs, request } from './types.ts';
 

@@ -1,6 +1,6 @@
 // Organisation units and their kinds.
 import * as z from 'zod/mini';
-import type { OrgKind, OrgUnit } from '../../service/passes/org-units.ts';
+import type { OrgKind, OrgUnit } from '../records/passes.ts';
 import { optionalFlag, optionalText, text } from './fields.ts';
 import { noArgs, request } from './types.ts';
 

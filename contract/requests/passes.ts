@@ -1,8 +1,7 @@
 // Monthly passes. A field left out of a save keeps what is stored.
 import * as z from 'zod/mini';
-import type { PassWithUnits } from '../../service/passes/org-units.ts';
-import type { Pass as StoredPass } from '../../service/passes/passes.ts';
-import type { VehicleType } from '../../service/shared/tariff.ts';
+import type { PassWithUnits, Pass as StoredPass } from '../records/passes.ts';
+import type { VehicleType } from '../records/tariff.ts';
 import { flag, maybeText, optionalNumber, optionalText, text, textList, textMap } from './fields.ts';
 import { request, type Sent } from './types.ts';
 

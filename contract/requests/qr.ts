@@ -1,7 +1,7 @@
 // Bank-transfer QR codes: making one to close or prepay a visit or pay a
 // pass, looking at it, checking and cancelling it, and the review list.
 import * as z from 'zod/mini';
-import type { QrConfig, QrIntent, QrStatus, ReviewedIntent } from '../../service/qr/intents.ts';
+import type { QrConfig, QrIntent, QrStatus, ReviewedIntent } from '../records/qr.ts';
 import { qrForCloseArgs } from './exit.ts';
 import { text } from './fields.ts';
 import { noArgs, request } from './types.ts';

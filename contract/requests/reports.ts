@@ -1,8 +1,6 @@
 // Report tables, the history's statistics and export, and receipts.
 import * as z from 'zod/mini';
-import type { ReceiptRecord } from '../../service/reports/receipts.ts';
-import type { ReportTable } from '../../service/reports/report.ts';
-import type { ExportRecord, RecognitionSummary } from '../../service/tickets/stats.ts';
+import type { ReceiptRecord, ReportTable, ExportRecord, RecognitionSummary } from '../records/reports.ts';
 import { text } from './fields.ts';
 import { ticketFilterArgs } from './tickets.ts';
 import { request } from './types.ts';

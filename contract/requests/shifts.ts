@@ -1,6 +1,6 @@
 // Shifts: one's own, and the lists of the revenue screen.
 import * as z from 'zod/mini';
-import type { ShiftSummary, ShiftTotals } from '../../service/shifts/shifts.ts';
+import type { ShiftSummary, ShiftTotals } from '../records/shifts.ts';
 import { optionalNumber, optionalText, text } from './fields.ts';
 import { noArgs, request } from './types.ts';
 

@@ -1,9 +1,7 @@
 // Station lanes' warning outputs and weigh-in-motion scale: their settings as
 // stored, the host's live state of each, and test sends.
 import * as z from 'zod/mini';
-import type { MaskedStationOutputs, WeighConfig } from '../../service/shared/station-config.ts';
-import type { LaneOutputStatus, OutputStatus } from '../../service/shared/station-alert.ts';
-import type { StationRecordRow } from '../../service/station/evidence.ts';
+import type { MaskedStationOutputs, WeighConfig, LaneOutputStatus, OutputStatus, StationRecordRow } from '../records/station.ts';
 import { flag, optionalChoice, optionalNumber, record, text, textList, wholeNumber } from './fields.ts';
 import { noArgs, request } from './types.ts';
 

@@ -1,7 +1,7 @@
 // The day's figures, polled by every window: the shell's header reads
 // `capacity`, `free` and `inside`; the money fields come only to accounts
 // that may read revenue.
-import type { TodayRecord } from '../../service/tickets/stats.ts';
+import type { TodayRecord } from '../records/reports.ts';
 import { noArgs, request } from './types.ts';
 
 export type { TodayRecord };

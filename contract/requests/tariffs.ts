@@ -1,6 +1,6 @@
 // Rate plans with their simulation, and holidays.
 import * as z from 'zod/mini';
-import type { BlockRule, FeeResult, Holiday, RateBand, RatePlan, RateRule, TurnRule } from '../../service/shared/tariff.ts';
+import type { BlockRule, FeeResult, Holiday, RateBand, RatePlan, RateRule, TurnRule } from '../records/tariff.ts';
 import { flag, optionalFlag, optionalText, text } from './fields.ts';
 import { noArgs, request, type Sent } from './types.ts';
 

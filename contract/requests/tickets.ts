@@ -1,8 +1,7 @@
 // Visits as the window reads them, the history search, and the back
 // office's ticket actions.
 import * as z from 'zod/mini';
-import type { TicketPayment } from '../../service/payments/payments.ts';
-import type { Quote as StoredQuote } from '../../service/tickets/quote.ts';
+import type { TicketPayment, Quote as StoredQuote } from '../records/tickets.ts';
 import { numberOrText, optionalFlag, optionalNumber, optionalText, text } from './fields.ts';
 import { request } from './types.ts';
 

@@ -1,6 +1,6 @@
 // Exits whose plate matched no open ticket.
 import * as z from 'zod/mini';
-import type { ListedUnmatched } from '../../service/tickets/unmatched.ts';
+import type { ListedUnmatched } from '../records/tickets.ts';
 import { text } from './fields.ts';
 import type { Ticket } from './tickets.ts';
 import { noArgs, request } from './types.ts';

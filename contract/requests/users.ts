@@ -1,8 +1,6 @@
 // Accounts, roles and lane scopes of the settings page.
 import * as z from 'zod/mini';
-import type { UserListEntry } from '../../service/accounts/users.ts';
-import type { LaneScope } from '../../service/shared/lane-scope.ts';
-import type { PermissionId } from '../../service/shared/permissions.ts';
+import type { UserListEntry, LaneScope, PermissionId } from '../records/accounts.ts';
 import { flag, optionalText, text } from './fields.ts';
 import { noArgs, request } from './types.ts';
 

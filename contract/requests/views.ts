@@ -3,7 +3,7 @@
 // the state of each slot; the overview cameras' health for the wall's
 // configuration.
 import * as z from 'zod/mini';
-import { markMessage } from '../../service/shared/mark.ts';
+import { markMessage } from '../mark.ts';
 import { text } from './fields.ts';
 import { noArgs, request } from './types.ts';
 import { opticsOps, type OpticsCaps } from './hw-tune.ts';

@@ -1,6 +1,6 @@
 // Free-space LED boards of the lot's zones.
 import * as z from 'zod/mini';
-import type { ZoneLedBoard, ZoneLedPreview } from '../../service/lanes/zone-boards.ts';
+import type { ZoneLedBoard, ZoneLedPreview } from '../records/lanes.ts';
 import { list } from './fields.ts';
 import { noArgs, request } from './types.ts';
 

@@ -2,7 +2,7 @@
 // window, for the payments and the account the test names, so they talk to
 // the real host through the real bridge.
 import { createRoot } from 'react-dom/client';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { SessionContext } from '../../ui/core/session.tsx';
 import { EinvoiceButton } from '../../ui/office/einvoice/EinvoiceButton.tsx';
 import { IssuedInvoicesPanel } from '../../ui/office/einvoice/IssuedInvoicesPanel.tsx';

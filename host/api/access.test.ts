@@ -6,7 +6,8 @@
 import { request } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { insertTicket, moneyCounts, setQrAccount, withLanes } from '../../service/testing/money.ts';
-import { cashierDefaultPermissions, hasPermission, permissionIds, type Actor, type PermissionId } from '../../service/shared/permissions.ts';
+import { cashierDefaultPermissions, hasPermission, permissionIds } from '../../service/shared/permissions.ts';
+import type { PermissionId, Actor } from '../../contract/records/accounts.ts';
 import type { ApiEnvelope } from '../../contract/envelope.ts';
 import { callAs } from '../testing/calls.ts';
 import { testContext, type TestContext } from '../testing/context.ts';

@@ -2,7 +2,7 @@
 // only at first run (no local account yet), or only with a logged-in
 // account, optionally holding a permission. Every handler says which, even
 // where the data service checks the permission again.
-import type { PermissionId } from '../../service/shared/permissions.ts';
+import type { PermissionId } from '../../contract/records/accounts.ts';
 import type { RequestContext } from './context.ts';
 import { markMessage } from '../../service/errors.ts';
 

@@ -6,7 +6,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localTime } from '../../service/local-time.ts';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { buildXlsx } from '../../ui/core/xlsx/index.ts';
 import { AuditAnchorKeeper, auditAnchorFile } from '../audit-anchor.ts';
 import type { ChooseRequest, WindowLink } from '../chooser.ts';

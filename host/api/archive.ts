@@ -5,7 +5,8 @@
 // request first and records the audit entry after.
 import { mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ArchiveCounts, ArchiveJob } from '../../service/archive/archive.ts';
+import type { ArchiveJob } from '../../service/archive/archive.ts';
+import type { ArchiveCounts } from '../../contract/records/archive.ts';
 import { fail } from '../../service/errors.ts';
 import type { ArchiveFile, archiveContract } from '../../contract/requests/archive.ts';
 import { localOnly, needs } from './access.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { actorWith } from '../../service/testing/actors.ts';
 import { withLanes } from '../../service/testing/money.ts';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { auditCount, callAs, data, outboxCount } from '../testing/calls.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
 import { insertTicket as insertMoneyTicket } from '../../service/testing/money.ts';

@@ -1,7 +1,7 @@
 // What a request handler is given: the host's services, the window's session
 // and the account of that session, read again for this request.
 import type { DataService } from '../../service/data-service.ts';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import type { ChannelName } from '../../contract/bridge.ts';
 import type { AccountLookup } from '../accounts.ts';
 import type { LaneControl } from '../lanes/runtime.ts';

@@ -5,7 +5,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { permissionIds, type Actor } from '../../service/shared/permissions.ts';
+import { permissionIds } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { apiContract, contractFamilies } from '../../contract/requests.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
 import { dispatch } from './dispatch.ts';

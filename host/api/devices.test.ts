@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogLevel, setLogSink } from '../../service/log.ts';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { isSecretField } from './secret-fields.ts';
 import type { DeviceCatalogue } from '../../contract/requests.ts';
 import { auditCount, callAs, data, type Call } from '../testing/calls.ts';

@@ -1,7 +1,7 @@
 // The measuring requests of the dimension dialog against stand-in sensors:
 // a laser and a beam on a Modbus module, a 2-D scanner on its own protocol.
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { projectPoint } from '../../workers/dims/camera-model.ts';
 import { lookAt } from '../../workers/dims/testing/render.ts';
 import { launchSim, type SimHandle } from '../sim/launch.ts';

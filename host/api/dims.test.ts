@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { insertLane } from '../../service/testing/lot.ts';
 import { auditCount, callAs, data } from '../testing/calls.ts';
 import { manager, testContext, type TestContext } from '../testing/context.ts';

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { actorWith } from '../../service/testing/actors.ts';
 import { hourlyRule, insertTicket, roadState } from '../../service/testing/lot.ts';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import type { Discount, Quote, VoucherBatch } from '../../contract/requests.ts';
 import { callAs, data } from '../testing/calls.ts';
 import { testContext, type TestContext } from '../testing/context.ts';

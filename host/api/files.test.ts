@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { callAs, data } from '../testing/calls.ts';
 import { cashier, manager, testContext, type TestContext } from '../testing/context.ts';
 import { cleanBaseName } from './file-names.ts';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { actorWith, manager } from '../../service/testing/actors.ts';
 import { bigImport } from '../../service/testing/big-import.ts';
 import { addPlan, insertLane } from '../../service/testing/lot.ts';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { importSessions } from './import.ts';
 import { callAs, data } from '../testing/calls.ts';
 import { testContext, type TestContext } from '../testing/context.ts';

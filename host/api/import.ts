@@ -3,7 +3,8 @@
 // parsed sheets stay on the host under the wizard's token, bound to the
 // account that read them.
 import type { importContract } from '../../contract/requests/import.ts';
-import { requireImportRights, type ImportOptions, type ImportPreview } from '../../service/import/plan.ts';
+import { requireImportRights, type ImportOptions } from '../../service/import/plan.ts';
+import type { ImportPreview } from '../../contract/records/import.ts';
 import type { PackedPlan } from '../../service/import/commit.ts';
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';

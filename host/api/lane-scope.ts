@@ -7,7 +7,7 @@
 // - every other read of a visit (the visit, its payments, its pictures, the
 //   station's records) follows the visit's lanes, entry or exit.
 import type { Row } from '../../service/db/handle.ts';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import type { RequestContext } from './context.ts';
 
 type SignedIn = RequestContext & { actor: NonNullable<RequestContext['actor']> };

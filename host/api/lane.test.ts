@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertLane } from '../../service/testing/lot.ts';
 import { actorWith } from '../../service/testing/actors.ts';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { callAs } from '../testing/calls.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiEnvelope } from '../../contract/envelope.ts';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { cashier, testContext, type TestContext } from '../testing/context.ts';
 import { dispatch } from './dispatch.ts';
 import { hostRegistry } from './families.ts';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { actorWith, cashier } from '../../service/testing/actors.ts';
 import { addPlan, insertLane } from '../../service/testing/lot.ts';
 import { direction, quantize, vecNear } from '../../service/testing/vectors.ts';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import type { LearnCluster, LearnStatus } from '../../contract/requests.ts';
 import { callAs, data } from '../testing/calls.ts';
 import { testContext, type TestContext } from '../testing/context.ts';

@@ -3,7 +3,7 @@
 // vehicle pictures), need `settings`. Groups are made in the report worker:
 // grouping 1 500 captures must not hold a lane's request up.
 import { fail } from '../../service/errors.ts';
-import type { LearnCluster } from '../../service/learn/store.ts';
+import type { LearnCluster } from '../../contract/records/learn.ts';
 import type { learnContract } from '../../contract/requests/learn.ts';
 import { needs, needsAny } from './access.ts';
 import type { Family } from './registry.ts';

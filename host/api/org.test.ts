@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import type { OrgKind, OrgUnit, Pass } from '../../contract/requests.ts';
 import { auditCount, callAs, data, type Call } from '../testing/calls.ts';
 import { cashier, testContext, type TestContext } from '../testing/context.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import type { Pass } from '../../contract/requests.ts';
 import { auditCount, callAs, data, outboxCount } from '../testing/calls.ts';
 import { JsonText } from './json-text.ts';

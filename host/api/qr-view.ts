@@ -3,7 +3,7 @@
 // themselves.
 import { isServiceError } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
-import type { QrConfig, QrIntent } from '../../service/qr/intents.ts';
+import type { QrConfig, QrIntent } from '../../contract/records/qr.ts';
 import type { QrPaymentView } from '../../contract/requests/qr.ts';
 import type { RequestContext } from './context.ts';
 import { qrSvgDataUrl, transferPayload } from './qr-payload.ts';

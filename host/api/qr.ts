@@ -7,7 +7,7 @@
 // but the account that made an exit code at its lane may always follow it.
 // The answers are the QR dialog's view.
 import { fail } from '../../service/errors.ts';
-import type { QrIntent } from '../../service/qr/intents.ts';
+import type { QrIntent } from '../../contract/records/qr.ts';
 import type { qrContract } from '../../contract/requests/qr.ts';
 import { needs, signedIn, type SignedInContext } from './access.ts';
 import { sentFields } from './exit.ts';

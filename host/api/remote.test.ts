@@ -4,7 +4,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { permissionIds, type Actor } from '../../service/shared/permissions.ts';
+import { permissionIds } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { setUpOwner } from '../../service/testing/accounts.ts';
 import type { ApiEnvelope } from '../../contract/envelope.ts';
 import { laneConfigRequests, withLaneRebuilds } from '../lanes/rebuilds.ts';

@@ -3,7 +3,7 @@ import { pdfText } from '../testing/pdf-read.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { actorWith } from '../../service/testing/actors.ts';
 import { insertLane, insertPass, insertPayment, insertRow, insertTicket } from '../../service/testing/lot.ts';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import type { ExportRecord, ReportTable } from '../../contract/requests.ts';
 import { callAs, data } from '../testing/calls.ts';
 import { installJobAlerts, resetJobState, type JobFault } from '../jobs.ts';

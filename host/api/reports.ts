@@ -3,7 +3,8 @@
 // never stalls a lane; receipts (their numbers are writes) run on the live
 // service. A lane-scoped account's statistics and export cover its lanes
 // only.
-import { hasPermission, type Actor } from '../../service/shared/permissions.ts';
+import { hasPermission } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import type { TicketFilter } from '../../service/tickets/search.ts';
 import type { TicketFilterArgs } from '../../contract/requests/tickets.ts';
 import type { reportsContract } from '../../contract/requests/reports.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { actorWith } from '../../service/testing/actors.ts';
 import { moneyCounts } from '../../service/testing/money.ts';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import type { Shift, ShiftSummary } from '../../contract/requests.ts';
 import { callAs, data } from '../testing/calls.ts';
 import { testContext, type TestContext } from '../testing/context.ts';

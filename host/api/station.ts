@@ -10,7 +10,7 @@ import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { fail, markMessage } from '../../service/errors.ts';
 import { maskStationOutputs } from '../../service/shared/station-config.ts';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { isRecord, parseJson } from '../../service/text.ts';
 import type { IntegrityProblem, stationContract, StationRecordView } from '../../contract/requests/station.ts';
 import { confinedPath } from '../paths.ts';

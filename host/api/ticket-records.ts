@@ -1,7 +1,7 @@
 // Tickets and quotes as the window reads them: the stored row is the record
 // (its flags stay 0/1, as the history shows them), the quote carries it.
 import type { Row } from '../../service/db/handle.ts';
-import type { Quote as StoredQuote } from '../../service/tickets/quote.ts';
+import type { Quote as StoredQuote } from '../../contract/records/tickets.ts';
 import type { Quote, Ticket, TicketSearchRow } from '../../contract/requests/tickets.ts';
 
 export function ticketRecord(row: Row): Ticket {

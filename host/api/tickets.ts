@@ -4,7 +4,7 @@
 // data, for accounts that may see the history; prepayment takes money at the
 // lane (`lane.exit`), voiding needs `ticket.void`, which the data service
 // checks again with the lane scope.
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import type { TicketFilter } from '../../service/tickets/search.ts';
 import type { ticketsContract } from '../../contract/requests/tickets.ts';
 import { needs, needsAny, visitReaders } from './access.ts';

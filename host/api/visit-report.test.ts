@@ -4,7 +4,7 @@ import { PDFParse } from 'pdf-parse';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { actorWith } from '../../service/testing/actors.ts';
 import { insertLane, insertTicket } from '../../service/testing/lot.ts';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import type { BarrierGuardEvent } from '../../contract/requests.ts';
 import { capNote } from '../pdf/visits.ts';
 import { callAs, data } from '../testing/calls.ts';

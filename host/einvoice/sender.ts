@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { fail, markMessage, ServiceError } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
-import type { EinvoiceConfig } from '../../service/einvoice/config.ts';
+import type { EinvoiceConfig } from '../../contract/records/einvoice.ts';
 import type { EinvoiceResult } from '../../service/einvoice/invoices.ts';
 import { cleanBaseName } from '../api/file-names.ts';
 import { ProviderClient, ProviderRefused, providerTimeoutMs, type IssuedNumber } from './client.ts';

@@ -6,11 +6,12 @@
 // this computer itself.
 import { fail, markMessage } from '../../service/errors.ts';
 import type { DataService } from '../../service/data-service.ts';
-import { einvoiceSettingKey, type EinvoiceConfig } from '../../service/einvoice/config.ts';
+import { einvoiceSettingKey } from '../../service/einvoice/config.ts';
+import type { EinvoiceConfig } from '../../contract/records/einvoice.ts';
 import type { EinvoiceSettings, EinvoiceSaveArgs } from '../../contract/requests/einvoice.ts';
 import { isLoopbackHost } from '../mail/sender.ts';
 import type { SecretStore } from '../secrets.ts';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 
 export const passSecret = 'einvoice.pass';
 

@@ -5,23 +5,9 @@
 import { randomBytes } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 import { fail, markMessage } from '../../service/errors.ts';
-import {
-  cardSources,
-  cardTargets,
-  cellText,
-  convertCardNumber,
-  parseSheetDate,
-  type CardRule,
-} from '../../service/import/cells.ts';
-import {
-  importFieldKinds,
-  importFieldLabels,
-  importFields,
-  type Cell,
-  type ImportField,
-  type ParsedSheet,
-  type SheetKind,
-} from '../../service/import/plan.ts';
+import { cardSources, cardTargets, cellText, convertCardNumber, parseSheetDate } from '../../service/import/cells.ts';
+import type { CardRule, SheetKind } from '../../contract/records/import.ts';
+import { importFieldKinds, importFieldLabels, importFields, type Cell, type ImportField, type ParsedSheet } from '../../service/import/plan.ts';
 import type { LegacyExtras, LegacyPassage } from '../../service/import/legacy.ts';
 import { foldText } from '../../service/shared/plates.ts';
 import { after, guarded } from '../jobs.ts';

@@ -4,7 +4,7 @@
 // `main-status` when it comes and goes, and keeps the standby copy.
 import { fail, markMessage, translateMessage } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { scrubValue } from '../../service/shared/scrub.ts';
 import type { BarrierResult } from '../../contract/requests/barrier.ts';
 import type { HostContext } from '../api/context.ts';

@@ -9,7 +9,7 @@ import type { DeviceResult } from '../devices/result.ts';
 import type { AnyDriver, PlateSourceOptions, Unsubscribe } from '../devices/types.ts';
 import { boardDeviceConfigOf } from '../devices/config.ts';
 import { normalizeLaneSensors } from '../../service/shared/guard-config.ts';
-import { markMessage } from '../../service/shared/mark.ts';
+import { markMessage } from '../../contract/mark.ts';
 import { logger } from '../../service/log.ts';
 import { LaneSensorWatch } from '../lanes/sensor-watch.ts';
 import type { LaneBoard, LaneToMain, LinkedDevice, MainToLane } from './protocol.ts';

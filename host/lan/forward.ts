@@ -5,7 +5,8 @@
 import type { ApiEnvelope } from '../../contract/envelope.ts';
 import { requireLane, requirePerm } from '../../service/actors.ts';
 import { fail, markMessage, ServiceError } from '../../service/errors.ts';
-import { hasPermission, type Actor } from '../../service/shared/permissions.ts';
+import { hasPermission } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import type { AppState } from '../../contract/requests.ts';
 import { loginRequiredMessage } from '../api/dispatch.ts';
 import type { Registry, RegisteredRequest } from '../api/registry.ts';

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { ApiEnvelope } from '../../contract/envelope.ts';
 import type { LanClient, LanPairCode, MachineInfo, StandbyStatus } from '../../contract/requests.ts';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { barrierNotDrivenMessage } from '../api/barrier.ts';
 import { systemCameraActor } from '../../service/actors.ts';
 import { dispatch } from '../api/dispatch.ts';

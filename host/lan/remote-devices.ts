@@ -4,7 +4,7 @@
 // plate reads and live pictures), boards and access controllers, ticket
 // readers and card dispensers.
 import { performance } from 'node:perf_hooks';
-import { markMessage } from '../../service/shared/mark.ts';
+import { markMessage } from '../../contract/mark.ts';
 import { boardDeviceConfigOf } from '../devices/config.ts';
 import type { DeviceFactory } from '../devices/factory.ts';
 import { failed, type DeviceResult } from '../devices/result.ts';

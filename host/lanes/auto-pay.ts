@@ -7,7 +7,7 @@ import { systemCameraActor } from '../../service/actors.ts';
 import type { DataService } from '../../service/data-service.ts';
 import { isServiceError } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
-import type { QrIntent } from '../../service/qr/intents.ts';
+import type { QrIntent } from '../../contract/records/qr.ts';
 import { every } from '../jobs.ts';
 
 const log = logger('auto-pay');

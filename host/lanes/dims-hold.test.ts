@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { addPlan, insertLane } from '../../service/testing/lot.ts';
 import { translate } from '../../ui/core/translate/translate.ts';
 import { renderPassage, stationCameras } from '../../workers/dims/testing/render.ts';

@@ -25,7 +25,7 @@ import { laneEventRecord, type LaneEventType } from './lane-event.ts';
 import { joinedMessage, pushedWith, type PushedText } from '../texts.ts';
 import type { RaiseAlert } from '../alerts.ts';
 import { AutoPay, type AutoPayClose } from './auto-pay.ts';
-import type { QrIntent } from '../../service/qr/intents.ts';
+import type { QrIntent } from '../../contract/records/qr.ts';
 import type { LaneDimsDecision } from '../station/dims-decision.ts';
 import { recordMeasurement } from '../station/dims-measure.ts';
 import { dimsAlert, dimsWarning } from '../station/dims-words.ts';

@@ -10,7 +10,7 @@ import { fail, markMessage } from '../../service/errors.ts';
 import { guessVehicleType } from '../../service/import/cells.ts';
 import { legacyNotePrefix, type LegacyExtras, type LegacyPassage } from '../../service/import/legacy.ts';
 import { importFieldLabels, type Cell, type ImportField, type ParsedSheet } from '../../service/import/plan.ts';
-import type { DiscountKind } from '../../service/discounts/discounts.ts';
+import type { DiscountKind } from '../../contract/records/discounts.ts';
 import { openLegacy, MissingTable, type LegacyRow, type LegacySession, type LegacyValue } from './client.ts';
 import { connectionFromIni, type LegacyConnection } from './ini.ts';
 import {

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { markMessage, fail, translateMessage } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import type { DataService } from '../../service/data-service.ts';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { isRecord, parseJson } from '../../service/text.ts';
 import type { SecretStore } from '../secrets.ts';
 import type { EmailReportSettings } from '../../contract/requests/email.ts';

@@ -2,7 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../service/log.ts';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { actorWith } from '../../service/testing/actors.ts';
 import { callAs, data, type Call } from '../testing/calls.ts';
 import { testContext, type TestContext } from '../testing/context.ts';

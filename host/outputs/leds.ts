@@ -6,7 +6,7 @@ import { statSync } from 'node:fs';
 import { writeFile, rename } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
 import sharp from 'sharp';
-import type { LedLine, LedOutput } from '../../service/shared/station-config.ts';
+import type { LedLine, LedOutput } from '../../contract/records/station.ts';
 import { DeviceError } from '../devices/result.ts';
 import { deviceRequest } from '../devices/http.ts';
 import { tcpConnect } from '../devices/net.ts';

@@ -2,7 +2,7 @@
 // lines, in the sign's character encoding, between its head and tail bytes,
 // with its checksum. A hex template is filled with the hex of the texts and
 // of their byte length, so a fixed binary frame can carry them.
-import type { LedOutput } from '../../service/shared/station-config.ts';
+import type { LedOutput } from '../../contract/records/station.ts';
 import { fillTemplate } from '../../service/shared/station-alert.ts';
 import { DeviceError } from '../devices/result.ts';
 import { parseHex } from '../devices/net.ts';

@@ -1,7 +1,7 @@
 // Page layouts, run in the PDF worker: each takes plain records and draws
 // them on a pdfkit document whose font has every Vietnamese letter.
 import type PDFDocument from 'pdfkit';
-import type { ReceiptRecord } from '../../service/reports/receipts.ts';
+import type { ReceiptRecord } from '../../contract/records/reports.ts';
 import { markMessage, translateMessage } from '../../service/errors.ts';
 import { drawQrModules } from './qr.ts';
 

@@ -2,7 +2,7 @@
 // call, so a longer list (a bulk renewal makes up to 5 000) is asked for in
 // chunks, and every payment asked for is printed, never a shorter PDF.
 import { receiptChunk } from '../../service/reports/receipts.ts';
-import type { ReceiptRecord } from '../../service/reports/receipts.ts';
+import type { ReceiptRecord } from '../../contract/records/reports.ts';
 import type { SignedInContext } from '../api/access.ts';
 import { savePdf } from './pdf.ts';
 

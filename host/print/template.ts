@@ -3,7 +3,7 @@
 // stored or printed.
 import sharp from 'sharp';
 import type { DataService } from '../../service/data-service.ts';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { fail, markMessage } from '../../service/errors.ts';
 import { maxLogoBytes, type PrintTemplate } from '../../contract/requests/print.ts';
 

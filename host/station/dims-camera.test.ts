@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { renderPassage, stationCameras } from '../../workers/dims/testing/render.ts';
 import type { RgbImage } from '../../workers/dims/types.ts';
 import { Camera } from '../devices/camera/camera.ts';

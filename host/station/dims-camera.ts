@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import type { DataService } from '../../service/data-service.ts';
 import { markMessage } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
-import type { DimsCamera, LaneDimsConfig } from '../../service/shared/station-config.ts';
+import type { DimsCamera, LaneDimsConfig } from '../../contract/records/station.ts';
 import { isRecord } from '../../service/text.ts';
 import type { CameraModel, DimsFrame, DimsPrior, Rect, RgbImage } from '../../workers/dims/types.ts';
 import type { CameraDriver } from '../devices/types.ts';

@@ -3,8 +3,7 @@
 // still above it, maybe when only the measurement plus them is; nothing
 // measured is "unknown" (never "ok").
 import { markMessage } from '../../service/errors.ts';
-import type { LaneDimsConfig } from '../../service/shared/station-config.ts';
-import type { DimsSensor } from '../../service/shared/station-config.ts';
+import type { LaneDimsConfig, DimsSensor } from '../../contract/records/station.ts';
 import type { DimsResult } from '../../workers/dims/types.ts';
 import type { SensorState } from './dims-sensors.ts';
 

@@ -5,7 +5,7 @@
 // cannot be read, or is judged so, is an alert of its own until it reads
 // well again.
 import { markMessage } from '../../service/errors.ts';
-import type { DimsSensor } from '../../service/shared/station-config.ts';
+import type { DimsSensor } from '../../contract/records/station.ts';
 import type { HostAlert } from '../alerts.ts';
 import type { SensorState } from './dims-sensors.ts';
 

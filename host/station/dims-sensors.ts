@@ -3,7 +3,7 @@
 // ASCII protocol on TCP. Each is read on demand (dims.status, a test
 // measurement) and keeps its last reading and fault.
 import modbusSerial from 'modbus-serial';
-import type { DimsSensor } from '../../service/shared/station-config.ts';
+import type { DimsSensor } from '../../contract/records/station.ts';
 import { tcpConnect } from '../devices/net.ts';
 import { markMessage } from '../../service/errors.ts';
 import { DeviceError, fillKey } from '../devices/result.ts';

@@ -4,7 +4,7 @@
 // in metres with two decimals; the lists of figures are worded in this
 // computer's language, the sentence around them in each window's.
 import { markMessage } from '../../service/errors.ts';
-import type { LaneDimsConfig } from '../../service/shared/station-config.ts';
+import type { LaneDimsConfig } from '../../contract/records/station.ts';
 import type { HostAlert } from '../alerts.ts';
 import { laneTexts } from '../lanes/texts.ts';
 import { pushedWith, type HostTranslate, type PushedText } from '../texts.ts';

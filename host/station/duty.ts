@@ -12,7 +12,7 @@ import { fail, markMessage } from '../../service/errors.ts';
 import { localTime } from '../../service/local-time.ts';
 import { logger } from '../../service/log.ts';
 import { overLimitTexts } from '../../service/shared/station-alert.ts';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { cutText, isRecord, parseJson } from '../../service/text.ts';
 import type { DutyNotify, DutyWebhook, NotifyResult } from '../../contract/requests/station.ts';
 import { confinedPath } from '../paths.ts';

@@ -9,16 +9,8 @@ import { spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { logger } from '../../service/log.ts';
-import {
-  renderLedLines,
-  stationTemplateVars,
-  stripAccents,
-  fillTemplate,
-  type LaneOutputStatus,
-  type OutputStatus,
-  type StationAlert,
-} from '../../service/shared/station-alert.ts';
-import type { IpSpeaker, LedLine, LedOutput, SirenOutput, StationLevel, StationOutputs, VoiceOutput } from '../../service/shared/station-config.ts';
+import { renderLedLines, stationTemplateVars, stripAccents, fillTemplate, type StationAlert } from '../../service/shared/station-alert.ts';
+import type { LaneOutputStatus, OutputStatus, IpSpeaker, LedLine, LedOutput, SirenOutput, StationLevel, StationOutputs, VoiceOutput } from '../../contract/records/station.ts';
 import { ModbusBoard } from '../devices/boards/modbus.ts';
 import { defaultTimeouts, type DeviceTimeouts } from '../devices/factory.ts';
 import { deviceRequest } from '../devices/http.ts';

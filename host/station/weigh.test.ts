@@ -1,7 +1,7 @@
 // The station scales against a stand-in indicator and weigh-in-motion
 // system on loopback, and the pure parts: frames, vehicles and limits.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { normalizeWeighConfig } from '../../service/shared/station-config.ts';
 import type { WeighStatus } from '../../contract/requests/station.ts';
 import { launchSim, type SimHandle } from '../sim/launch.ts';

@@ -9,7 +9,7 @@ import type { Socket } from 'node:net';
 import modbusSerial from 'modbus-serial';
 import { markMessage } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
-import type { WeighConfig } from '../../service/shared/station-config.ts';
+import type { WeighConfig } from '../../contract/records/station.ts';
 import type { WeighStatus } from '../../contract/requests/station.ts';
 import { tcpConnect } from '../devices/net.ts';
 import { comName, openSerial } from '../devices/serial.ts';

@@ -2,7 +2,7 @@
 // the server run as the user's mirror account in a remote session, the remote
 // rule and the lane scope hold, and the link follows the setting and the token.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { setUpOwner } from '../../service/testing/accounts.ts';
 import { insertLane } from '../../service/testing/lot.ts';
 import { hostRegistry } from '../api/families.ts';

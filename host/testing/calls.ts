@@ -1,6 +1,6 @@
 // Making requests in tests as a given account, through the host's own
 // request table and dispatch.
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import type { ApiEnvelope } from '../../contract/envelope.ts';
 import type { WindowLink } from '../chooser.ts';
 import { dispatch } from '../api/dispatch.ts';

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openLotDatabase, type OpenedLot } from '../../service/open.ts';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { accountLookup, type AccountLookup } from '../accounts.ts';
 import type { HostContext } from '../api/context.ts';
 import { closeTuneHost } from '../api/hw-tune.ts';

@@ -30,7 +30,7 @@ export const keyCarriers: readonly KeyCarrier[] = [
   { file: 'ui/core/translate/translate.ts', name: 'translate', arg: 0 },
   { file: 'ui/core/translate/translate.ts', name: 'markText', arg: 0 },
   { file: 'ui/core/translate/translate.ts', name: 'translateIn', arg: 1, contextArg: 0 },
-  { file: 'service/shared/mark.ts', name: 'markMessage', arg: 0 },
+  { file: 'contract/mark.ts', name: 'markMessage', arg: 0 },
   { file: 'service/errors.ts', name: 'fail', arg: 1 },
   { file: 'service/errors.ts', name: 'ServiceError', arg: 1 },
   { file: 'host/texts.ts', name: 'hostText', arg: 1 },

@@ -8,7 +8,7 @@ import {
   withCameraRow,
 } from '../testing/accounts.ts';
 import { describeEngines } from '../testing/engines.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 
 const camera = 'system-camera';
 

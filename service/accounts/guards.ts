@@ -2,7 +2,7 @@
 import { forbiddenMessage, requirePerm } from '../actors.ts';
 import type { Lot } from '../lot.ts';
 import { fail, markMessage } from '../errors.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { ownerId } from './owner.ts';
 import { findUser, systemCameraId, type UserRecord } from './store.ts';
 

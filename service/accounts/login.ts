@@ -2,7 +2,7 @@
 import { actorOf } from '../actors.ts';
 import type { Lot } from '../lot.ts';
 import { fail, markMessage } from '../errors.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { passwordMatches, passwordMatchesAsync } from './passwords.ts';
 import { findLocalByUsername, writeAccounts, type UserRecord } from './store.ts';
 import { badOtpMessage, checkTotpNow } from './two-factor.ts';

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { actorById } from '../actors.ts';
 import type { Lot } from '../lot.ts';
 import { fail, markMessage } from '../errors.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { remotePasswordHash } from './passwords.ts';
 import { coarseRole, findRemoteByEmail, hasLocalUsers, roleExists, writeAccounts } from './store.ts';
 

@@ -2,7 +2,7 @@
 import type { Lot } from '../lot.ts';
 import { fail, markMessage } from '../errors.ts';
 import { normalizeLaneScope } from '../shared/lane-scope.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { requireAccount, requireUserManager } from './guards.ts';
 import { writeAccounts } from './store.ts';
 

@@ -3,7 +3,7 @@
 // scope changed elsewhere applies to its very next request.
 import { actorById } from '../actors.ts';
 import type { Lot } from '../lot.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { systemCameraId } from './store.ts';
 
 /** The actor of a logged-in session's account, or null once it is gone or deactivated. */

@@ -2,7 +2,7 @@
 // code (login.ts); a manager resets it with unlockUser.
 import type { Lot } from '../lot.ts';
 import { fail, markMessage } from '../errors.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { refuseSystemUser } from './guards.ts';
 import { verifyPassword } from './passwords.ts';
 import { findUser, writeAccounts } from './store.ts';

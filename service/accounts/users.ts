@@ -4,8 +4,8 @@ import { randomUUID } from 'node:crypto';
 import { assertLocalUser, requirePerm } from '../actors.ts';
 import type { Lot } from '../lot.ts';
 import { fail, markMessage } from '../errors.ts';
-import { parseLaneScope, type LaneScope } from '../shared/lane-scope.ts';
-import type { Actor } from '../shared/permissions.ts';
+import { parseLaneScope } from '../shared/lane-scope.ts';
+import type { Actor, UserListEntry } from '../../contract/records/accounts.ts';
 import { lastManager, noSuchRole, requireAccount, requireOwnerForOwner, requireUserManager } from './guards.ts';
 import { ownerId, recordOwnerBeforeCreate } from './owner.ts';
 import { checkPasswordRule, hashPassword, verifyPassword } from './passwords.ts';
@@ -37,18 +37,6 @@ export interface NewUser {
   password?: unknown;
   roleId?: unknown;
   role?: unknown;
-}
-
-export interface UserListEntry {
-  id: string;
-  username: string;
-  full_name: string;
-  role: string;
-  role_id: string;
-  active: number;
-  remote: 0 | 1;
-  scope: LaneScope | null;
-  owner: boolean;
 }
 
 function textOf(value: unknown): string {

@@ -12,7 +12,8 @@ import { actorWith, manager } from '../testing/actors.ts';
 import { snapshotTo } from './snapshot.ts';
 import { describeEngines, type TestLot } from '../testing/engines.ts';
 import { count, insertPayment, insertTicket } from '../testing/lot.ts';
-import type { ArchiveCounts, ArchiveJob } from './archive.ts';
+import type { ArchiveJob } from './archive.ts';
+import type { ArchiveCounts } from '../../contract/records/archive.ts';
 
 const folder = mkdtempSync(join(tmpdir(), "movra-it's archive-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));

@@ -17,8 +17,9 @@ import type { Lot } from '../lot.ts';
 import { openSqlite } from '../db/sqlite.ts';
 import { fail, markMessage } from '../errors.ts';
 import { localMidnight } from '../local-time.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { localDate } from '../shared/tariff.ts';
+import type { ArchiveCounts } from '../../contract/records/archive.ts';
 
 export const centralRefusal = markMessage('Chế độ trung tâm: lưu trữ bằng công cụ của máy chủ PostgreSQL');
 const pastYearsOnly = markMessage('Chỉ lưu trữ được năm đã qua');
@@ -32,14 +33,6 @@ export interface ArchiveJob {
   to: string;
   site: string;
   madeAt: string;
-}
-
-export interface ArchiveCounts {
-  tickets: number;
-  payments: number;
-  audit: number;
-  /** Of the whole finished file, lower-case hex. */
-  sha256: string;
 }
 
 /** The copy of one year, however it is run (the host: in the report worker). */

@@ -5,7 +5,8 @@ import { expectRefusal, lastAudit } from '../testing/accounts.ts';
 import { cashier, manager } from '../testing/actors.ts';
 import { describeEngines } from '../testing/engines.ts';
 import { hourlyRule, insertRow, insertTicket, roadState } from '../testing/lot.ts';
-import type { Discount, DiscountInput } from './discounts.ts';
+import type { DiscountInput } from './discounts.ts';
+import type { Discount } from '../../contract/records/discounts.ts';
 
 const percent = (over: DiscountInput = {}): DiscountInput => ({ name: 'Giảm 10%', kind: 'percent', value: 10, ...over });
 

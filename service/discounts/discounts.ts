@@ -7,33 +7,17 @@ import { requirePerm } from '../actors.ts';
 import type { Lot } from '../lot.ts';
 import type { Read, Row } from '../db/handle.ts';
 import { fail, markMessage } from '../errors.ts';
-import type { Actor } from '../shared/permissions.ts';
-import { computeFee, localWeekday, parseTime, type RateRule } from '../shared/tariff.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
+import { computeFee, localWeekday, parseTime } from '../shared/tariff.ts';
+import type { RateRule } from '../../contract/records/tariff.ts';
 import { trimmedOrNull } from '../text.ts';
+import type { DiscountKind, Discount } from '../../contract/records/discounts.ts';
 
 export const discountMessages = {
   needName: markMessage('Cần tên giảm giá'),
   badValue: markMessage('Mức giảm không hợp lệ'),
   notFound: markMessage('Không tìm thấy giảm giá'),
 };
-
-export type DiscountKind = 'percent' | 'amount' | 'minutes';
-
-export interface Discount {
-  id: string;
-  name: string;
-  kind: DiscountKind;
-  value: number;
-  vehicle_type: string | null;
-  weekdays: string | null;
-  time_from: string | null;
-  time_to: string | null;
-  auto: number;
-  quick: number;
-  active: number;
-  created_at: string | null;
-  deleted_at: string | null;
-}
 
 export interface DiscountInput {
   id?: string | null;

@@ -5,12 +5,14 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { requirePerm, requireTicketLane } from '../actors.ts';
 import type { Lot } from '../lot.ts';
 import { fail, markMessage } from '../errors.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { localDate } from '../shared/tariff.ts';
 import { trimmedOrNull } from '../text.ts';
-import { quote, type Quote } from '../tickets/quote.ts';
+import { quote } from '../tickets/quote.ts';
+import type { Quote } from '../../contract/records/tickets.ts';
 import { liveDiscount } from './discounts.ts';
 import { codeAlphabet, codeFromBytes } from '../shared/codes.ts';
+import type { VoucherBatch } from '../../contract/records/discounts.ts';
 
 export const voucherMessages = {
   badCount: markMessage('Số phiếu từ 1 tới 1000'),
@@ -25,16 +27,6 @@ export const voucherMessages = {
 };
 
 const codePattern = new RegExp(`^MVV[${codeAlphabet}]{10}$`);
-
-export interface VoucherBatch {
-  batch_id: string;
-  merchant: string | null;
-  name: string | null;
-  created_at: string;
-  valid_to: string | null;
-  total: number;
-  used: number;
-}
 
 export interface NewVouchers {
   discountId?: unknown;

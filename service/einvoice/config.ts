@@ -4,24 +4,7 @@
 // the setting is dropped.
 import type { Lot } from '../lot.ts';
 import { isRecord, parseJson } from '../text.ts';
-
-export interface EinvoiceConfig {
-  enabled: boolean;
-  provider: string;
-  baseUrl: string;
-  loginUrl: string;
-  username: string;
-  taxCode: string;
-  sellerName: string;
-  sellerAddress: string;
-  invoiceType: string;
-  templateCode: string;
-  invoiceSeries: string;
-  /** Percent as text, or "KCT" (not subject to VAT). */
-  vatRate: string;
-  itemName: string;
-  unitName: string;
-}
+import type { EinvoiceConfig } from '../../contract/records/einvoice.ts';
 
 export const einvoiceSettingKey = 'einvoice';
 

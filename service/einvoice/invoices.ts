@@ -7,10 +7,11 @@ import { requirePerm } from '../actors.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Lot } from '../lot.ts';
 import { dayRange } from '../reports/report.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { cutText, isRecord, parseJson } from '../text.ts';
-import { einvoiceConfig, type EinvoiceConfig } from './config.ts';
-import { buildEinvoicePayload, type EinvoiceBuyer, type EinvoiceLine, type EinvoicePayload } from './payload.ts';
+import { einvoiceConfig } from './config.ts';
+import type { EinvoiceConfig, EinvoiceBuyer, EinvoiceStatus, EinvoiceListEntry } from '../../contract/records/einvoice.ts';
+import { buildEinvoicePayload, type EinvoiceLine, type EinvoicePayload } from './payload.ts';
 
 export const einvoiceTexts = {
   off: markMessage('Chưa cài đặt hóa đơn điện tử (Cài đặt › Hóa đơn điện tử)'),
@@ -29,7 +30,6 @@ export const einvoiceTexts = {
   badStatus: markMessage('Trạng thái hóa đơn không hợp lệ'),
 } as const;
 
-export type EinvoiceStatus = 'pending' | 'issued' | 'rejected' | 'unknown';
 const statuses: readonly string[] = ['pending', 'issued', 'rejected', 'unknown'];
 const finalStatuses: readonly string[] = ['issued', 'rejected'];
 
@@ -235,18 +235,6 @@ export function einvoiceGet(lot: Lot, id: unknown): EinvoiceRecord {
     created_at: String(r.created_at),
     issued_at: textOrNull(r.issued_at),
   };
-}
-
-export interface EinvoiceListEntry {
-  id: string;
-  status: EinvoiceStatus;
-  amount: number;
-  invoice_no: string | null;
-  reservation_code: string | null;
-  error: string | null;
-  buyer: EinvoiceBuyer;
-  created_at: string;
-  issued_at: string | null;
 }
 
 export function einvoiceList(lot: Lot, actor: Actor | null | undefined, from: unknown, to: unknown): EinvoiceListEntry[] {

@@ -1,21 +1,12 @@
 // The provider's invoice request, built from an invoice and the settings.
 // Members keep the order the provider documents.
 import { amountInWords, splitLines, splitVat, taxPercentageCode } from './amounts.ts';
-import type { EinvoiceConfig } from './config.ts';
+import type { EinvoiceConfig, EinvoiceBuyer } from '../../contract/records/einvoice.ts';
 import { cutText } from '../text.ts';
 
 export interface EinvoiceLine {
   name: string;
   amount: number;
-}
-
-export interface EinvoiceBuyer {
-  company: string;
-  taxCode: string;
-  name: string;
-  address: string;
-  email: string;
-  phone: string;
 }
 
 export interface PayloadInvoice {

@@ -3,17 +3,8 @@
 process.env.TZ = 'America/Los_Angeles';
 
 import { describe, expect, it } from 'vitest';
-import {
-  convertCardNumber,
-  groupFromSheetName,
-  guessSchedule,
-  guessVehicleType,
-  parseSheetDate,
-  parseSheetMoney,
-  readCardNumber,
-  splitPlates,
-  type CardRule,
-} from './cells.ts';
+import { convertCardNumber, groupFromSheetName, guessSchedule, guessVehicleType, parseSheetDate, parseSheetMoney, readCardNumber, splitPlates } from './cells.ts';
+import type { CardRule } from '../../contract/records/import.ts';
 
 const rule = (source: CardRule['source'], target: CardRule['target'], reverse = false) => ({ source, target, reverse });
 

@@ -4,17 +4,8 @@
 // planner. Pure: no state, no database.
 import { markMessage } from '../errors.ts';
 import { foldText, plateKey } from '../shared/plates.ts';
-import type { VehicleType } from '../shared/tariff.ts';
-
-export type CardSource = 'dec' | 'hex' | 'w26';
-export type CardTarget = 'asis' | 'dec' | 'dec10' | 'hex8' | 'w26' | 'dec24';
-
-export interface CardRule {
-  col: number;
-  source: CardSource;
-  target: CardTarget;
-  reverse: boolean;
-}
+import type { VehicleType } from '../../contract/records/tariff.ts';
+import type { CardSource, CardTarget, CardRule } from '../../contract/records/import.ts';
 
 export type Schedule = 'day_night' | 'office' | '';
 

@@ -24,7 +24,7 @@ import type { Lot } from '../lot.ts';
 import { dropHeld, emitHeld, releaseHeld, ticketPayload } from '../outbox.ts';
 import { kindExists, orgUnitByName, setPassUnits, withUnits } from '../passes/pass-units.ts';
 import { cardNumberPattern, emitPass, passFromRow, upsertPass, writePassPlates } from '../passes/passes.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { plateKey, plateKeysOf } from '../shared/plates.ts';
 import { listHolidays } from '../tariff/holidays.ts';
 import { lotPlanAt } from '../tariff/lot-plan.ts';
@@ -33,16 +33,8 @@ import { parseJson } from '../text.ts';
 import { nextTicketNo } from '../tickets/entry.ts';
 import { getTicket } from '../tickets/lookup.ts';
 import { emitTicket } from '../tickets/rows.ts';
-import {
-  importContext,
-  importMessages,
-  planImport,
-  requireImportRights,
-  type ImportCounts,
-  type ImportOptions,
-  type ImportPlan,
-  type ParsedSheet,
-} from './plan.ts';
+import { importContext, importMessages, planImport, requireImportRights, type ImportOptions, type ParsedSheet } from './plan.ts';
+import type { ImportCounts, ImportPlan, ImportListed } from '../../contract/records/import.ts';
 
 export const undoMessages = {
   notFound: markMessage('Không tìm thấy lượt nhập'),
@@ -54,17 +46,6 @@ interface UndoRecord {
   cards: { card_no: string; before: Row | null }[];
   passes: { id: string; before: Row | null; units: { kind_id: string; unit_id: string }[] }[];
   tickets: string[];
-}
-
-export interface ImportListed {
-  id: string;
-  at: string;
-  user_id: string | null;
-  user_name: string;
-  files: string[];
-  counts: ImportCounts | null;
-  undone_at: string | null;
-  undo_note: string | null;
 }
 
 /** Rows of one chunk of a commit: each chunk is one short write transaction. */

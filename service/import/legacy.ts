@@ -6,13 +6,16 @@
 import { requirePerm } from '../actors.ts';
 import { fail } from '../errors.ts';
 import type { Lot } from '../lot.ts';
-import { saveDiscount, type DiscountKind } from '../discounts/discounts.ts';
+import { saveDiscount } from '../discounts/discounts.ts';
+import type { DiscountKind } from '../../contract/records/discounts.ts';
 import { manualReasons, saveManualReasons } from '../lane-logs/manual-opens.ts';
 import { saveWatch } from '../passes/watchlist.ts';
-import { hasPermission, type Actor } from '../shared/permissions.ts';
+import { hasPermission } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { plateKey } from '../shared/plates.ts';
 import { listHolidays, saveHoliday } from '../tariff/holidays.ts';
 import { importMessages } from './plan.ts';
+import type { ExtrasCounts, LegacyMission } from '../../contract/records/import.ts';
 
 export interface LegacyExtras {
   holidays: { date: string; name: string }[];
@@ -20,14 +23,6 @@ export interface LegacyExtras {
   blacklist: { plate: string | null; cardNo: string | null; reason: string }[];
   reasons: string[];
   gateRights: { cardType: string; days: string | null; from: string | null; to: string | null }[];
-}
-
-export interface ExtrasCounts {
-  holidays: number;
-  discounts: number;
-  blacklist: number;
-  reasons: number;
-  rights: number;
 }
 
 /** One passage of the legacy software, times already in service time. */
@@ -42,23 +37,6 @@ export interface LegacyPassage {
   outImage: string | null;
   laneIn: string | null;
   laneOut: string | null;
-}
-
-export interface LegacyMission {
-  id: string;
-  source: string;
-  plate: string | null;
-  plate_key: string | null;
-  card: string | null;
-  in_at: string | null;
-  out_at: string | null;
-  fee: number | null;
-  in_image: string | null;
-  out_image: string | null;
-  lane_in: string | null;
-  lane_out: string | null;
-  import_id: string | null;
-  imported_at: string | null;
 }
 
 /** The prefix of the note of a pass imported from the legacy customer list. */

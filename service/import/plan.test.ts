@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Pass } from '../passes/passes.ts';
-import { planImport, type ImportContext, type ImportOptions, type ImportPlan, type ImportSheet, type ParsedSheet } from './plan.ts';
+import type { Pass } from '../../contract/records/passes.ts';
+import { planImport, type ImportContext, type ImportOptions, type ImportSheet, type ParsedSheet } from './plan.ts';
+import type { ImportPlan } from '../../contract/records/import.ts';
 
 const now = Date.parse('2025-03-10T03:00:00.000Z');
 

@@ -6,26 +6,19 @@ import { requirePerm } from '../actors.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Lot } from '../lot.ts';
 import { cardCodes } from '../passes/card-codes.ts';
-import { cardNumberPattern, passFromRow, type Pass } from '../passes/passes.ts';
-import { hasPermission, type Actor } from '../shared/permissions.ts';
+import { cardNumberPattern, passFromRow } from '../passes/passes.ts';
+import type { Pass } from '../../contract/records/passes.ts';
+import { hasPermission } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { foldText, plateKey } from '../shared/plates.ts';
-import { localDate, type Holiday, type RatePlan } from '../shared/tariff.ts';
+import { localDate } from '../shared/tariff.ts';
+import type { Holiday, RatePlan } from '../../contract/records/tariff.ts';
 import { listHolidays } from '../tariff/holidays.ts';
 import { listPlans } from '../tariff/plans.ts';
 import { cutText } from '../text.ts';
 import { lotPlanAt } from '../tariff/lot-plan.ts';
-import {
-  cellText,
-  convertCardNumber,
-  groupFromSheetName,
-  guessSchedule,
-  guessVehicleType,
-  lotDate,
-  parseSheetDate,
-  parseSheetMoney,
-  splitPlates,
-  type CardRule,
-} from './cells.ts';
+import { cellText, convertCardNumber, groupFromSheetName, guessSchedule, guessVehicleType, lotDate, parseSheetDate, parseSheetMoney, splitPlates } from './cells.ts';
+import type { CardRule, SheetKind, RowStatus, PlannedPassRecord, OrgKindName, PlannedTicket, ImportCounts, ImportPlan, ImportPreview } from '../../contract/records/import.ts';
 
 export { cardCodes };
 
@@ -37,9 +30,6 @@ export interface ParsedSheet {
   name: string;
   rows: Cell[][];
 }
-
-export type SheetKind = 'cards' | 'passes' | 'inyard';
-export type RowStatus = 'new' | 'update' | 'skip' | 'error';
 
 export interface ImportSheet {
   key: string;
@@ -153,59 +143,7 @@ export interface ImportContext {
   hasPlan: (vehicleType: string, at: string) => boolean;
 }
 
-export interface PlannedPassRecord {
-  id: string | null;
-  ext_code: string | null;
-  owner_name: string;
-  unit: string | null;
-  phone: string | null;
-  vehicle_type: string;
-  plates: string[];
-  card_no: string | null;
-  price: number;
-  valid_from: string;
-  valid_to: string;
-  note: string | null;
-  org: Partial<Record<OrgKindName, string>>;
-  schedule: string | null;
-  brand: string | null;
-}
-
-export type OrgKindName = 'company' | 'department' | 'group' | 'floor';
 const orgKinds: readonly OrgKindName[] = ['company', 'department', 'group', 'floor'];
-
-export interface PlannedTicket {
-  plate: string | null;
-  card_no: string | null;
-  vehicle_type: string;
-  entry_at: string;
-  lane_id: string;
-  pass_ref: { id?: string | null; index?: number } | null;
-  note: string | null;
-}
-
-export interface ImportRowResult {
-  sheet: string;
-  line: number;
-  kind: SheetKind;
-  status: RowStatus;
-  reason: string;
-  warn: string;
-  show: Record<string, string>;
-}
-
-export type ImportCounts = Record<SheetKind, Record<RowStatus, number>>;
-
-export interface ImportPlan {
-  counts: ImportCounts;
-  rows: ImportRowResult[];
-  newUnits: Record<OrgKindName, string[]>;
-  cards: { rec: { card_no: string; code: string | null; vehicle_type: string | null }; update: boolean }[];
-  passes: { rec: PlannedPassRecord; update: boolean }[];
-  tickets: PlannedTicket[];
-}
-
-export type ImportPreview = ImportPlan;
 
 export function requireImportRights(actor: Actor | null | undefined): void {
   requirePerm(actor, 'pass.manage');

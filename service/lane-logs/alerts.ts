@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { asText, cutText } from '../text.ts';
 import { addDayRange, clampLimit, conditions, placeholders, whereClause } from './filters.ts';
 

@@ -5,7 +5,7 @@ import { requireLane, requirePerm } from '../actors.ts';
 import type { Lot } from '../lot.ts';
 import { fail, markMessage } from '../errors.ts';
 import { lane, noLaneMessage } from '../lanes/lanes.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { parseTime } from '../shared/tariff.ts';
 import { openShift } from '../shifts/shifts.ts';
 import { asText, cutText } from '../text.ts';

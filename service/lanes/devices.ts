@@ -3,7 +3,7 @@
 // drivers need them; hiding secrets from the window is the host's job.
 import { requirePerm } from '../actors.ts';
 import type { Lot } from '../lot.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { isRecord, parseJson } from '../text.ts';
 
 export interface DeviceStore {

@@ -7,15 +7,9 @@ import type { Lot } from '../lot.ts';
 import { markMessage, translateMessage } from '../errors.ts';
 import { recordAlert, resolveAlert } from '../lane-logs/alerts.ts';
 import { localTime } from '../local-time.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { asText, cutText } from '../text.ts';
-
-export interface LanClient {
-  id: string;
-  name: string;
-  created_at: string;
-  last_seen: string | null;
-}
+import type { LanClient } from '../../contract/records/lanes.ts';
 
 const defaultName = markMessage('Máy làn');
 const awayMessage = markMessage('Máy làn {name} mất kết nối với máy chính từ {time}');

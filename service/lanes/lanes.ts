@@ -6,8 +6,8 @@ import { requirePerm } from '../actors.ts';
 import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
 import { fail, markMessage } from '../errors.ts';
-import type { Actor } from '../shared/permissions.ts';
-import { vehicleTypes } from '../shared/tariff.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
+import { vehicleTypes } from '../../contract/records/tariff.ts';
 import { asText, collapsedOrNull, isRecord } from '../text.ts';
 
 export const laneDirections = ['in', 'out'] as const;

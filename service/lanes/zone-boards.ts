@@ -4,25 +4,9 @@
 import { requirePerm } from '../actors.ts';
 import type { Lot } from '../lot.ts';
 import { markMessage } from '../errors.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { asText, cutText, isRecord, parseJson } from '../text.ts';
-
-export interface ZoneLedBoard {
-  /** "" is the whole lot. */
-  zone: string;
-  /** 0: the lot's capacity for the whole-lot board, no capacity for a zone board. */
-  capacity: number;
-  led: Record<string, unknown>;
-  line1: string;
-  line2: string;
-}
-
-export interface ZoneLedPreview {
-  index: number;
-  zone: string;
-  free: number;
-  lines: string[];
-}
+import type { ZoneLedBoard, ZoneLedPreview } from '../../contract/records/lanes.ts';
 
 export const maxZoneBoards = 20;
 const wholeLotLabel = markMessage('Toàn bãi');

@@ -6,18 +6,7 @@ import { learnConstants as C } from './constants.ts';
 import { noMake, textOrNull } from './rows.ts';
 import { blobVector } from './vectors.ts';
 import { clusterEmbeds } from './vote.ts';
-
-export interface LearnCluster {
-  size: number;
-  /** The most frequent detected vehicle class, or null. */
-  vehicle: string | null;
-  /** The most frequent guess as make "|" model (model empty when none), or null. */
-  guess: string | null;
-  /** Every member's image: the group's identity. */
-  images: string[];
-  /** The vehicle crop, else the image, of the first members. */
-  shots: string[];
-}
+import type { LearnCluster } from '../../contract/records/learn.ts';
 
 interface Capture {
   image: string;

@@ -5,7 +5,8 @@
 // and prune) and the label pack the host installs after each start.
 import type { Lot } from '../lot.ts';
 import type { MakeModel } from './brands.ts';
-import { clusters, type LearnCluster } from './clusters.ts';
+import { clusters } from './clusters.ts';
+import type { LearnCluster, LearnStatus } from '../../contract/records/learn.ts';
 import { learnConstants as C } from './constants.ts';
 import * as labels from './labels.ts';
 import { look, type LookResult } from './look.ts';
@@ -14,22 +15,11 @@ import * as share from './share.ts';
 import { base64Vector, blobVector, prepared, toVector, vectorBlob } from './vectors.ts';
 import { voteMakeModel, type BaseEntry, type Guess } from './vote.ts';
 
-export type { LearnCluster, LookResult, MakeModel, Guess };
+export type { LookResult, MakeModel, Guess };
 
 export interface LabelPack {
   version: string;
   labels: { make: string; model?: string | null; vecs: string[] }[];
-}
-
-export interface LearnStatus {
-  total: number;
-  labeled: number;
-  shared: number;
-  guessed: number;
-  labels: { make: string; model: string | null; n: number; sources: string }[];
-  pack: { version: string; labels: number; samples: number } | null;
-  share: boolean;
-  shareImages: boolean;
 }
 
 export interface SaveResult {

@@ -6,17 +6,11 @@ import { randomUUID } from 'node:crypto';
 import { requirePerm } from '../actors.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Lot } from '../lot.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { asText, cutText, isRecord, parseJson } from '../text.ts';
+import type { NotifyConfig, NotifyLogRow } from '../../contract/records/notify.ts';
 
 export const notifyKey = 'notify';
-
-export interface NotifyConfig {
-  passDays: number;
-  passEmail: boolean;
-  passZalo: boolean;
-  reportZaloPhones: string[];
-}
 
 export type NotifyChannel = 'email' | 'zalo';
 export type NotifyTemplate = 'parking_pass_expiring' | 'parking_daily_report';
@@ -34,18 +28,6 @@ export interface NotifyOutcome {
   ok: boolean;
   error?: string | null;
   permanent?: boolean;
-}
-
-export interface NotifyLogRow {
-  id: string;
-  channel: string;
-  template: string;
-  dest: string;
-  status: string;
-  attempts: number;
-  error: string | null;
-  created_at: string;
-  sent_at: string | null;
 }
 
 const badPhone = markMessage('Số điện thoại không hợp lệ: {phone}');

@@ -6,37 +6,12 @@ import { randomUUID } from 'node:crypto';
 import { requirePerm } from '../actors.ts';
 import type { Lot } from '../lot.ts';
 import { fail, markMessage } from '../errors.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { foldText } from '../shared/plates.ts';
 import { asText, isRecord, trimmedOrNull } from '../text.ts';
-import { cleanName, kindExists, syncUnitText, unknownKind, type PassWithUnits } from './pass-units.ts';
+import { cleanName, kindExists, syncUnitText, unknownKind } from './pass-units.ts';
+import type { OrgKind, OrgUnit } from '../../contract/records/passes.ts';
 import { emitPass } from './passes.ts';
-
-// The contract names the linked pass record from here.
-export type { PassWithUnits };
-
-export interface OrgKind {
-  id: string;
-  name: string | null;
-  sort: number;
-  hidden: boolean;
-  builtin: boolean;
-}
-
-export interface OrgUnit {
-  id: string;
-  kind_id: string;
-  name: string;
-  parent_id: string | null;
-  contact: string | null;
-  phone: string | null;
-  note: string | null;
-  import_id: string | null;
-  created_at: string | null;
-  updated_at: string | null;
-  /** Live passes linked to the unit. */
-  count: number;
-}
 
 export interface OrgKindInput {
   id?: string | null;

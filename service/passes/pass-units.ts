@@ -6,8 +6,7 @@ import type { Lot } from '../lot.ts';
 import { fail, markMessage } from '../errors.ts';
 import { foldText } from '../shared/plates.ts';
 import { asText, cutText, isRecord } from '../text.ts';
-
-export type PassWithUnits<T> = T & { units: Record<string, string>; unit_ids: Record<string, string> };
+import type { PassWithUnits } from '../../contract/records/passes.ts';
 
 export const unknownKind = markMessage('Loại đơn vị không có');
 

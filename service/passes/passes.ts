@@ -8,42 +8,14 @@ import { likeContains, likeEscapeClause } from '../db/dialect.ts';
 import { transactionDepth } from '../db/transaction.ts';
 import { changeMark, passListMark } from '../schema/change-marks.ts';
 import { fail, markMessage } from '../errors.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { foldText, plateKey, plateKeysOf } from '../shared/plates.ts';
-import { localDate, vehicleTypes } from '../shared/tariff.ts';
+import { localDate } from '../shared/tariff.ts';
+import { vehicleTypes } from '../../contract/records/tariff.ts';
 import { asText, cutText, isRecord, parseJson, trimmedOrNull } from '../text.ts';
-import { setPassUnits, withUnits, type PassWithUnits } from './pass-units.ts';
+import { setPassUnits, withUnits } from './pass-units.ts';
+import type { PassWithUnits, Pass } from '../../contract/records/passes.ts';
 import type { PassInput } from '../../contract/requests/passes.ts';
-
-/** A pass as stored, with `plates_json` parsed into `plates`. */
-export interface Pass {
-  id: string;
-  owner_name: string;
-  unit: string | null;
-  phone: string | null;
-  email: string | null;
-  vehicle_type: string;
-  plates: string[];
-  card_no: string | null;
-  /** JSON text of the further cards, or null. */
-  extra_cards: string | null;
-  price: number;
-  valid_from: string;
-  valid_to: string;
-  status: string;
-  group_id: string | null;
-  schedule: string | null;
-  brand: string | null;
-  note: string | null;
-  access_days: string | null;
-  access_from: string | null;
-  access_to: string | null;
-  ext_code: string | null;
-  import_id: string | null;
-  reminded_at: string | null;
-  updated_at: string | null;
-  deleted_at: string | null;
-}
 
 /** What the pass editor sends. An absent optional field leaves its column unchanged. */
 /** A pass as `passes.save` sends it (the request's contract). */

@@ -10,13 +10,14 @@ import { recordAlert } from '../lane-logs/alerts.ts';
 import { addDays, addMonths } from '../local-time.ts';
 import { addPayment, requireMethod } from '../payments/payments.ts';
 import { takeIntent, useIntent } from '../qr/intents.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { localDate } from '../shared/tariff.ts';
 import { asText } from '../text.ts';
 import type {
   PassRenewInput, PassRenewManyInput, PassRenewManyResult, PassRenewResult,
 } from '../../contract/requests/passes.ts';
-import { emitPass, isLocalDate, noPass, passFromRow, type Pass } from './passes.ts';
+import { emitPass, isLocalDate, noPass, passFromRow } from './passes.ts';
+import type { Pass } from '../../contract/records/passes.ts';
 
 export type { PassRenewInput, PassRenewManyInput, PassRenewManyResult, PassRenewResult };
 

@@ -4,16 +4,9 @@ import { randomUUID } from 'node:crypto';
 import { requirePerm } from '../actors.ts';
 import type { Lot } from '../lot.ts';
 import { fail, markMessage } from '../errors.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { asText, cutText, isRecord, trimmedOrNull } from '../text.ts';
-
-export interface VehicleGroup {
-  id: string;
-  name: string;
-  note: string | null;
-  /** Live passes in the group. */
-  count: number;
-}
+import type { VehicleGroup } from '../../contract/records/passes.ts';
 
 export interface VehicleGroupInput {
   id?: string | null;

@@ -5,7 +5,7 @@ import { requirePerm } from '../actors.ts';
 import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
 import { fail, markMessage } from '../errors.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { plateKey } from '../shared/plates.ts';
 import { asText, cutText, isRecord, trimmedOrNull } from '../text.ts';
 

@@ -4,9 +4,10 @@
 import { randomUUID } from 'node:crypto';
 import type { Lot } from '../lot.ts';
 import { fail, markMessage } from '../errors.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { forbiddenMessage } from '../actors.ts';
 import { openShift } from '../shifts/shifts.ts';
+import type { TicketPayment } from '../../contract/records/tickets.ts';
 
 export const paymentMethods = ['cash', 'qr'] as const;
 export type PaymentMethod = (typeof paymentMethods)[number];
@@ -34,17 +35,6 @@ export interface PaymentInput {
   actor: Actor | null | undefined;
   refundOf?: string | null;
   note?: string | null;
-}
-
-export interface TicketPayment {
-  id: string;
-  amount: number;
-  method: string;
-  is_refund: number;
-  reference_id: string | null;
-  at: string;
-  note: string | null;
-  user_name: string | null;
 }
 
 export const needShiftForCash = markMessage('Cần mở ca trước khi thu tiền mặt');

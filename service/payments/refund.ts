@@ -3,7 +3,7 @@
 import { requirePerm, requireTicketLane } from '../actors.ts';
 import type { Lot } from '../lot.ts';
 import { fail, markMessage } from '../errors.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { asText } from '../text.ts';
 import { lockRow } from '../db/locks.ts';
 import { emitTicket } from '../tickets/rows.ts';

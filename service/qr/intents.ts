@@ -8,33 +8,9 @@ import type { Read, Row } from '../db/handle.ts';
 import { fail, markMessage } from '../errors.ts';
 import { noPass } from '../passes/passes.ts';
 import { codeFromBytes } from '../shared/codes.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { asText, cutText } from '../text.ts';
-
-export const qrPurposes = ['exit', 'prepay', 'pass'] as const;
-export type QrPurpose = (typeof qrPurposes)[number];
-export type QrStatus = 'pending' | 'verified' | 'unverified' | 'mismatch' | 'cancelled';
-
-export interface QrIntent {
-  code: string;
-  ticket_id: string | null;
-  pass_id: string | null;
-  purpose: QrPurpose;
-  amount: number;
-  status: QrStatus;
-  used: 0 | 1;
-  user_id: string | null;
-  tx_id: string | null;
-  tx_amount: number | null;
-  created_at: string;
-  updated_at: string;
-}
-
-export interface QrConfig {
-  bankBin: string;
-  account: string;
-  accountName: string;
-}
+import type { QrPurpose, QrStatus, QrIntent, QrConfig, ReviewedIntent } from '../../contract/records/qr.ts';
 
 export interface IntentOwner {
   ticketId?: string | null;
@@ -320,11 +296,6 @@ export function applyQrResults(lot: Lot, results: readonly BankResult[]): number
     }
     return updated;
   });
-}
-
-export interface ReviewedIntent extends QrIntent {
-  plate: string | null;
-  full_name: string | null;
 }
 
 /** Money a manager must look at: unconfirmed, wrong amount, paid but unused, or paid after cancelling. */

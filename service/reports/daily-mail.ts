@@ -2,9 +2,10 @@
 // the visit counts, as one HTML body with its subject.
 import type { Lot } from '../lot.ts';
 import { markMessage, translateMessage } from '../errors.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { dayMonthYear } from './receipts.ts';
-import { dayRange, report, type ReportTable } from './report.ts';
+import { dayRange, report } from './report.ts';
+import type { ReportTable } from '../../contract/records/reports.ts';
 
 const heading = markMessage('Báo cáo ngày {date}');
 const countsLine = markMessage('Lượt vào: {a}, lượt ra: {b}, xe đang trong bãi: {c}');

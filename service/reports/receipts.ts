@@ -5,20 +5,9 @@
 import type { Lot } from '../lot.ts';
 import { requirePerm } from '../actors.ts';
 import { fail, markMessage, translateMessage } from '../errors.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { platesText, signedAmount } from './report.ts';
-
-export interface ReceiptRecord {
-  no: number;
-  at: string;
-  amount: number;
-  method: 'cash' | 'qr';
-  cashier: string;
-  reason: string;
-  payer: string;
-  address: string;
-  phone: string;
-}
+import type { ReceiptRecord } from '../../contract/records/reports.ts';
 
 /** At most this many receipts per call; the host asks again for the rest. */
 export const receiptChunk = 500;

@@ -7,17 +7,9 @@ import type { Row } from '../db/handle.ts';
 import { requirePerm } from '../actors.ts';
 import { fail, markMessage } from '../errors.ts';
 import { localMidnight, localTime } from '../local-time.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { parseJson } from '../text.ts';
-
-export type Cell = string | number | null;
-
-export interface ReportTable {
-  head: string[];
-  rows: Cell[][];
-  /** Set when a detail list stopped at its row cap, so no screen shows it as complete. */
-  truncated?: true;
-}
+import type { Cell, ReportTable } from '../../contract/records/reports.ts';
 
 export const reportKinds = [
   'revenue_day', 'revenue_month', 'revenue_zone', 'revenue_kind', 'renewals', 'manual_opens',

@@ -3,7 +3,7 @@
 import type { ArchiveJob } from '../archive/archive.ts';
 import type { AuditAnchor } from '../audit.ts';
 import type { ImportOptions, ParsedSheet } from '../import/plan.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import type { TicketFilter } from '../tickets/search.ts';
 
 /** The database the worker reads: the lot file, or in central mode its own connection to the schema. */

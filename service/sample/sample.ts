@@ -6,9 +6,10 @@
 import { requirePerm } from '../actors.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Lot } from '../lot.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { plateKey } from '../shared/plates.ts';
-import { computeFee, localDate, type RateRule } from '../shared/tariff.ts';
+import { computeFee, localDate } from '../shared/tariff.ts';
+import type { RateRule } from '../../contract/records/tariff.ts';
 import { samplePrefix } from '../tariff/lot-plan.ts';
 import { upsertPlan } from '../tariff/plans.ts';
 import { nextTicketNo } from '../tickets/entry.ts';

@@ -1,10 +1,7 @@
 // An account's lane scope: the zones and lanes it may work on; null means all
 // lanes. Pure, so the window's scope editor reads values the same way.
 
-export interface LaneScope {
-  zones: string[];
-  lanes: string[];
-}
+import type { LaneScope } from '../../contract/records/accounts.ts';
 
 export const maxScopeEntries = 200;
 

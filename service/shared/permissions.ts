@@ -1,6 +1,8 @@
 // The permission catalogue, shared by the data service (which enforces) and the
 // window (which only hides). Pure: no Node built-ins, so the window may import it.
 
+import type { Actor, PermissionId } from '../../contract/records/accounts.ts';
+
 export interface PermissionDef {
   id: PermissionId;
   label: string;
@@ -52,9 +54,12 @@ export const permissionCatalogue = [
       { id: 'users.manage', label: 'Tài khoản và vai trò' },
     ],
   },
-] as const;
+] as const satisfies readonly { label: string; perms: readonly { id: PermissionId; label: string }[] }[];
 
-export type PermissionId = (typeof permissionCatalogue)[number]['perms'][number]['id'];
+// The compiler holds the catalogue to the rights the requests name: each line is
+// one of them (above), and none of them lacks its line (here).
+type ListedId = (typeof permissionCatalogue)[number]['perms'][number]['id'];
+const _everyRightListed: [Exclude<PermissionId, ListedId>] extends [never] ? true : never = true;
 
 export const permissionIds: readonly PermissionId[] = permissionCatalogue.flatMap((g) => g.perms.map((p) => p.id));
 
@@ -90,17 +95,6 @@ export const suggestedRoles: readonly PresetRole[] = presetRoles;
 
 /** The role id that holds every permission when its record carries no list. */
 export const managerRoleId = 'manager';
-
-/** The acting account. `lanes` is present only for a scoped account, `owner` only on the owner. */
-export interface Actor {
-  id: string;
-  role: 'manager' | 'cashier';
-  name: string;
-  perms?: string[];
-  roleName?: string;
-  lanes?: string[];
-  owner?: true;
-}
 
 const known = new Set<string>(permissionIds);
 

@@ -101,17 +101,3 @@ export function stationTemplateVars(alert: StationAlert, lang = 'vi-VN'): Statio
     station: alert.station,
   };
 }
-
-/** The runtime state of one station output, as the host reports it. */
-export interface OutputStatus {
-  ok: boolean;
-  detail?: string;
-  /** `not-configured`, `no-voice`, `no-display`, `error` or another code. */
-  message?: string;
-}
-
-export interface LaneOutputStatus {
-  led: OutputStatus;
-  voice: OutputStatus;
-  siren: OutputStatus;
-}

@@ -4,6 +4,8 @@
 // normalising a normalised record changes nothing, so the service, the host
 // and the configuration screens may all pass a record through again.
 
+import type { DimsCamera, SensorBase, ModbusBase, DimsSensor, LaneDimsConfig, WeighRules, WeighMap, WeighConfig, StationLevel, SirenOutput, IpSpeaker, VoiceOutput, LedLine, LedOutput, StationOutputs, MaskedStationOutputs } from '../../contract/records/station.ts';
+
 type Json = Record<string, unknown>;
 
 function isJson(value: unknown): value is Json {
@@ -64,60 +66,10 @@ const givenElseTrue = (value: unknown): boolean => (value === undefined ? true :
 // ---------------------------------------------------------------------------
 // Dimension limits and sensors
 
-export type DimsAction = 'warn' | 'hold';
 const dimsActions = ['warn', 'hold'] as const;
-
-export interface DimsCamera {
-  kind: 'camera';
-  id: string;
-  name: string;
-  tile: string;
-  /** The calibration the host produced (camera model and quality figures), stored as given. */
-  calib: Json | null;
-  enabled: boolean;
-}
-
-interface SensorBase {
-  id: string;
-  name: string;
-  host: string;
-  enabled: boolean;
-}
-
-interface ModbusBase extends SensorBase {
-  port: number;
-  unit: number;
-}
-
-export type DimsSensor =
-  | (ModbusBase & { kind: 'beam'; fn: 1 | 2; addr: number; nc: boolean; height: number })
-  | (ModbusBase & { kind: 'laser'; fn: 3 | 4; addr: number; words: 1 | 2; scale: number; mountHeight: number })
-  | (ModbusBase & {
-      kind: 'curtain'; fn: 3 | 4; addr: number; beams: number; start: number; pitch: number;
-      orientation: 'horizontal' | 'vertical';
-    })
-  | (SensorBase & {
-      kind: 'lidar'; port: number; protocol: 'sick'; mountHeight: number; mountX: number; angleOffsetDeg: number;
-      laneLeft: number; laneRight: number;
-    });
 
 export type DimsSensorKind = DimsSensor['kind'];
 export const dimsSensorKinds: readonly DimsSensorKind[] = ['beam', 'laser', 'curtain', 'lidar'];
-
-export interface LaneDimsConfig {
-  enabled: boolean;
-  maxHeight: number | null;
-  maxWidth: number | null;
-  maxLength: number | null;
-  safetyK: number;
-  onOver: DimsAction;
-  onMaybe: DimsAction;
-  onUnknown: DimsAction;
-  maxWaitMs: number;
-  includeMirrors: boolean;
-  cameras: DimsCamera[];
-  sensors: DimsSensor[];
-}
 
 /** A limit in metres, rounded to 3 decimals, above 0 and below (or up to) its maximum; else no limit. */
 function limit(value: unknown, max: number, maxIncluded: boolean): number | null {
@@ -207,65 +159,6 @@ export function normalizeLaneDims(value: unknown, random: () => number = Math.ra
 
 // ---------------------------------------------------------------------------
 // Weigh-in-motion scale
-
-export interface WeighRules {
-  /** [number of axles, maximum gross weight in tonnes] pairs. */
-  gross: [number, number][];
-  single: number;
-  tandem: [number, number, number];
-  tridem: [number, number];
-  groupGap: number;
-}
-
-export interface WeighMap {
-  format: 'csv' | 'json';
-  gross: string;
-  axles: string;
-  axleLoad: string;
-  axleSpacing: string;
-  speed: string;
-  time: string;
-  lane: string;
-  sep: string;
-  axleCount: string;
-}
-
-export interface WeighConfig {
-  enabled: boolean;
-  source: 'stream' | 'modbus' | 'record';
-  scaleType: 'axle' | 'platform';
-  unit: 't' | 'kg';
-  transport: 'tcp' | 'com' | 'http';
-  host: string;
-  port: number;
-  com: string;
-  baud: number;
-  format: 'xk3190' | 'toledo' | 'number' | 'regex';
-  regex: string;
-  unitId: number;
-  fn: 3 | 4;
-  pollMs: number;
-  modbusMode: 'record' | 'value';
-  grossAddr: number;
-  words: 1 | 2;
-  signed: boolean;
-  wordSwap: boolean;
-  scale: number;
-  counterAddr: number;
-  axleCountAddr: number;
-  axleAddr: number;
-  speedAddr: number;
-  listenPort: number;
-  map: WeighMap;
-  threshold: number;
-  stablePct: number;
-  vehicleGapMs: number;
-  axleSpeedKmh: number;
-  matchWindowMs: number;
-  accuracyPct: number;
-  tolerancePct: number;
-  rules: WeighRules;
-}
 
 /** Reference axle and gross limits in tonnes, to be checked against the road's signs. */
 export const defaultWeighRules: Readonly<WeighRules> = Object.freeze<WeighRules>({
@@ -366,101 +259,7 @@ export function normalizeWeighConfig(value: unknown): WeighConfig {
 // ---------------------------------------------------------------------------
 // Warning outputs
 
-export type StationLevel = 'over' | 'maybe' | 'unknown';
 export const stationLevels: readonly StationLevel[] = ['over', 'maybe', 'unknown'];
-
-export interface SirenOutput {
-  enabled: boolean;
-  kind: 'modbus' | 'http' | 'serial';
-  host: string;
-  port: number;
-  unit: number;
-  coil: number;
-  onUrl: string;
-  offUrl: string;
-  method: 'POST' | 'GET';
-  com: string;
-  baud: number;
-  onHex: string;
-  offHex: string;
-  seconds: number;
-  cooldownSec: number;
-}
-
-export interface IpSpeaker {
-  id: string;
-  name: string;
-  enabled: boolean;
-  mode: 'upload' | 'url';
-  method: 'GET' | 'POST';
-  url: string;
-  contentType: string;
-  username: string;
-  password: string;
-}
-
-export interface VoiceOutput {
-  enabled: boolean;
-  pc: boolean;
-  lang: string;
-  voice: string;
-  rate: number;
-  repeat: number;
-  prefixWav: string;
-  templates: Record<StationLevel, string>;
-  speakers: IpSpeaker[];
-  servePort: number;
-}
-
-export interface LedLine {
-  text: string;
-  color: string;
-  size: number;
-  align: 'left' | 'center' | 'right';
-  blink: boolean;
-}
-
-export interface LedOutput {
-  enabled: boolean;
-  adapter: 'screen' | 'http' | 'tcp' | 'udp' | 'serial' | 'ntcip' | 'image';
-  width: number;
-  height: number;
-  display: number;
-  x: number;
-  y: number;
-  host: string;
-  port: number;
-  method: 'GET' | 'POST';
-  url: string;
-  contentType: string;
-  headers: string;
-  format: 'hex' | 'text';
-  body: string;
-  encoding: 'utf8' | 'utf16le' | 'utf16be' | 'ascii' | 'latin1';
-  noDiacritics: boolean;
-  lineSep: string;
-  checksum: 'none' | 'sum8' | 'xor8' | 'crc16modbus' | 'crc16ccitt';
-  prefixHex: string;
-  suffixHex: string;
-  com: string;
-  baud: number;
-  community: string;
-  snmpVersion: 1 | 2;
-  msgNum: number;
-  folder: string;
-  imageFormat: 'jpg' | 'png';
-  templates: Record<StationLevel, LedLine[]>;
-  idle: LedLine[];
-  holdSec: number;
-  bg: string;
-}
-
-export interface StationOutputs {
-  levels: StationLevel[];
-  siren: SirenOutput;
-  voice: VoiceOutput;
-  led: LedOutput;
-}
 
 /** The placeholders the host fills in voice sentences. */
 export const voicePlaceholders: readonly string[] = [
@@ -623,14 +422,6 @@ export function normalizeStationOutputs(value: unknown): StationOutputs {
     led: normalizeLed(v.led),
   };
 }
-
-/** A speaker as the screens see it: whether a password is stored, never the password. */
-export type MaskedSpeaker = Omit<IpSpeaker, 'password'> & { hasPassword: boolean };
-export type MaskedStationOutputs = Omit<StationOutputs, 'voice' | 'led'> & {
-  voice: Omit<VoiceOutput, 'speakers'> & { speakers: MaskedSpeaker[] };
-  /** `community` is always empty: the stored one never leaves the host. */
-  led: LedOutput & { hasCommunity: boolean };
-};
 
 /** The outputs with each speaker's password turned into `hasPassword`, and the sign's SNMP community into `hasCommunity`. */
 export function maskStationOutputs(outputs: StationOutputs): MaskedStationOutputs {

@@ -1,21 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import {
-  clockMinutes,
-  computeFee,
-  isHoliday,
-  localDate,
-  localWeekday,
-  parseTime,
-  pickRatePlan,
-  rateRuleFault,
-  validateRateRule,
-  type BlockRule,
-  type Holiday,
-  type RatePlan,
-  type RateRule,
-  type TurnRule,
-} from './tariff.ts';
+import { clockMinutes, computeFee, isHoliday, localDate, localWeekday, parseTime, pickRatePlan, rateRuleFault, validateRateRule } from './tariff.ts';
+import type { BlockRule, Holiday, RatePlan, RateRule, TurnRule } from '../../contract/records/tariff.ts';
 
 const MIN = 60_000;
 

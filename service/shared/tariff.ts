@@ -5,59 +5,10 @@
 // Every figure is computed in closed form (whole 24-hour chunks, counted
 // overnight moments, counted turn boundaries), so a 40-day stay costs the same
 // few operations as a 40-minute one.
-import { markMessage } from './mark.ts';
+import { markMessage } from '../../contract/mark.ts';
 
 import { isAmount } from './amounts.ts';
-
-export interface RateBand {
-  from: string;
-  to: string;
-  firstMinutes: number;
-  firstPrice: number;
-  nextMinutes: number;
-  nextPrice: number;
-}
-
-export interface BlockRule {
-  kind: 'block';
-  freeMinutes: number;
-  firstMinutes: number;
-  firstPrice: number;
-  nextMinutes: number;
-  nextPrice: number;
-  /** The most one 24-hour chunk costs; null for no cap (the field must be present). */
-  dailyCap: number | null;
-  overnightFee?: number | null;
-  /** Clock text of the overnight moment; empty or absent means "00:00". */
-  overnightAt?: string;
-  /** In order of priority; the band holding the entry minute prices the whole stay. None: null or absent. */
-  bands?: RateBand[] | null;
-}
-
-export interface TurnRule {
-  kind: 'turn';
-  freeMinutes: number;
-  dayPrice: number;
-  nightPrice: number;
-  nightStart: string;
-  nightEnd: string;
-}
-
-export type RateRule = BlockRule | TurnRule;
-
-export interface FeeResult {
-  minutes: number;
-  fee: number;
-}
-
-export interface Holiday {
-  date: string;
-  name: string;
-  yearly: boolean;
-}
-
-export const vehicleTypes = ['car', 'motorbike', 'truck', 'other'] as const;
-export type VehicleType = (typeof vehicleTypes)[number];
+import { type RateBand, type BlockRule, type TurnRule, type RateRule, type FeeResult, type Holiday, vehicleTypes, type VehicleType, type RatePlan } from '../../contract/records/tariff.ts';
 
 /** What each vehicle type is called: the Vietnamese texts, translated where they are shown. */
 export const vehicleTypeLabels = {
@@ -69,18 +20,6 @@ export const vehicleTypeLabels = {
 
 export function isVehicleType(value: unknown): value is VehicleType {
   return typeof value === 'string' && (vehicleTypes as readonly string[]).includes(value);
-}
-
-export interface RatePlan {
-  id: string;
-  name: string;
-  vehicleType: string;
-  /** "any", "weekday", "weekend_holiday" or "dow:" and the digits of the weekdays (0 = Sunday). */
-  dayType: string;
-  rule: RateRule;
-  effectiveFrom: string;
-  effectiveTo: string | null;
-  active: boolean;
 }
 
 /** What plan choice reads of a plan. */

@@ -7,21 +7,9 @@ import type { Lot } from '../lot.ts';
 import type { Read, Row } from '../db/handle.ts';
 import { lockRow } from '../db/locks.ts';
 import { fail, markMessage } from '../errors.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { asText } from '../text.ts';
-
-export interface ShiftTotals {
-  cash: number;
-  qr: number;
-  manualOpens: number;
-  guardEvents: number;
-}
-
-export interface ShiftSummary extends ShiftTotals {
-  system: number;
-  declared: number;
-  diff: number;
-}
+import type { ShiftTotals, ShiftSummary } from '../../contract/records/shifts.ts';
 
 export type ShiftWithTotals = Row & ShiftTotals;
 

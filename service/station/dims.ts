@@ -6,8 +6,9 @@ import { requirePerm } from '../actors.ts';
 import type { Row } from '../db/handle.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Lot } from '../lot.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { asText, cutText, isRecord } from '../text.ts';
+import type { VehicleDims, DimsAccuracy } from '../../contract/records/station.ts';
 
 const badTruth = markMessage('Kích thước thật không hợp lệ');
 
@@ -31,38 +32,6 @@ export interface DimsMeasurement {
   overview?: unknown;
   readings?: unknown;
   decision?: DimsDecision | null;
-}
-
-export interface VehicleDims {
-  id: string;
-  lane_id: string | null;
-  image: string | null;
-  plate: string | null;
-  at: string;
-  level: string;
-  action: string | null;
-  height: number | null;
-  width: number | null;
-  max_height: number | null;
-  length: number | null;
-  sigma_h: number | null;
-  sigma_w: number | null;
-  confidence: number;
-  sources: string;
-  readings_json: string;
-  reasons_json: string;
-  overview: string | null;
-  true_height: number | null;
-  true_width: number | null;
-  checked_by: string | null;
-}
-
-export interface DimsAccuracy {
-  n: number;
-  mean: number;
-  sd: number;
-  maxAbs: number;
-  suggestK: number | null;
 }
 
 function metres(value: unknown): number | null {

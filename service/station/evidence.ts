@@ -9,7 +9,7 @@ import { likeContains, likeEscapeClause } from '../db/dialect.ts';
 import type { Row } from '../db/handle.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Lot } from '../lot.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import {
   canonicalJson,
   stationAnchorDigest,
@@ -19,6 +19,7 @@ import {
   type StationAnchor,
 } from '../shared/station-hash.ts';
 import { asText, cutText, isRecord, parseJson } from '../text.ts';
+import type { StationRecordRow } from '../../contract/records/station.ts';
 
 export { canonicalJson, stationGenesis, stationHash, type ChainRecord, type StationAnchor };
 
@@ -40,25 +41,6 @@ export interface StationListFilter {
   laneId?: string | null;
   hidden?: boolean | null;
   limit?: number | null;
-}
-
-export interface StationRecordRow {
-  id: string;
-  seq: number;
-  lane_id: string | null;
-  at: string | null;
-  plate: string | null;
-  level: string | null;
-  over: string | null;
-  height: number | null;
-  width: number | null;
-  length: number | null;
-  gross: number | null;
-  hash: string;
-  key_id: string | null;
-  hidden_at: string | null;
-  hidden_by: string | null;
-  hidden_reason: string | null;
 }
 
 export interface StationRecord extends Omit<StationRecordRow, 'gross'> {

@@ -6,15 +6,9 @@ import { fail, markMessage } from '../errors.ts';
 import { deviceStore } from '../lanes/devices.ts';
 import { lane } from '../lanes/lanes.ts';
 import type { Lot } from '../lot.ts';
-import type { Actor } from '../shared/permissions.ts';
-import {
-  normalizeLaneDims,
-  normalizeStationOutputs,
-  normalizeWeighConfig,
-  type LaneDimsConfig,
-  type StationOutputs,
-  type WeighConfig,
-} from '../shared/station-config.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
+import { normalizeLaneDims, normalizeStationOutputs, normalizeWeighConfig } from '../shared/station-config.ts';
+import type { LaneDimsConfig, StationOutputs, WeighConfig } from '../../contract/records/station.ts';
 import { isRecord, parseJson } from '../text.ts';
 
 const needLimit = markMessage('Nhập giới hạn chiều cao, rộng hoặc dài của làn');

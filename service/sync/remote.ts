@@ -18,14 +18,14 @@ import { requirePerm } from '../actors.ts';
 import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
 import { translateMessage } from '../errors.ts';
-import {
-  cardHolder, cardTaken, emitPass, isLocalDate, passFromRow, upsertPass, cardNumberPattern, type Pass, type PassRowInput,
-} from '../passes/passes.ts';
-import type { Actor } from '../shared/permissions.ts';
+import { cardHolder, cardTaken, emitPass, isLocalDate, passFromRow, upsertPass, cardNumberPattern, type PassRowInput } from '../passes/passes.ts';
+import type { Pass } from '../../contract/records/passes.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { isAmount } from '../shared/amounts.ts';
 import { isVehicleType, validateRateRule } from '../shared/tariff.ts';
 import { planPayload, upsertPlan, type RatePlanInput } from '../tariff/plans.ts';
 import { asText, cutText, isRecord } from '../text.ts';
+import type { ConflictType, SyncConflict } from '../../contract/records/sync.ts';
 
 export const badPassChange = 'Vé tháng từ Hubra thiếu dữ liệu';
 export const badPlanChange = 'Bảng giá từ Hubra không hợp lệ';
@@ -34,18 +34,6 @@ export interface RemoteChange {
   id: string;
   type: string;
   data: Record<string, unknown> | null;
-}
-
-export type ConflictType = 'pass' | 'rate_plan';
-
-export interface SyncConflict {
-  id: number;
-  at: string;
-  type: ConflictType;
-  entity_id: string;
-  local_json: string;
-  remote_json: string;
-  kept: 'remote' | 'local';
 }
 
 /** A plain error with the message text, as the sync client records it (`noteBadRemote`). */

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import type { Lot } from '../lot.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { describeEngines } from '../testing/engines.ts';
 
 const admin: Actor = { id: 'u-admin', role: 'cashier', name: 'Lan', perms: ['settings'] };

@@ -4,8 +4,9 @@ import { requirePerm } from '../actors.ts';
 import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
 import { fail, markMessage } from '../errors.ts';
-import type { Actor } from '../shared/permissions.ts';
-import { parseTime, type Holiday } from '../shared/tariff.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
+import { parseTime } from '../shared/tariff.ts';
+import type { Holiday } from '../../contract/records/tariff.ts';
 
 export const holidayMessages = {
   needDateAndName: markMessage('Cần ngày và tên'),

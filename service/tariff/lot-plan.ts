@@ -2,7 +2,8 @@
 // with day type `any`, so by the latest-start rule alone they would outrank a
 // lot's own older plans: the lot's plans are chosen among first, and sample
 // plans only price a visit when none of them applies.
-import { pickRatePlan, type Holiday, type PlanChoice } from '../shared/tariff.ts';
+import { pickRatePlan, type PlanChoice } from '../shared/tariff.ts';
+import type { Holiday } from '../../contract/records/tariff.ts';
 
 export const samplePrefix = 'sample-';
 

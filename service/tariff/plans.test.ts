@@ -1,7 +1,8 @@
 import { expect, it } from 'vitest';
 import type { Lot } from '../lot.ts';
-import type { Actor } from '../shared/permissions.ts';
-import { pickRatePlan, type BlockRule, type TurnRule } from '../shared/tariff.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
+import { pickRatePlan } from '../shared/tariff.ts';
+import type { BlockRule, TurnRule } from '../../contract/records/tariff.ts';
 import { describeEngines } from '../testing/engines.ts';
 import type { RatePlanInput } from './plans.ts';
 

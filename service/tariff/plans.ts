@@ -8,9 +8,10 @@ import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
 import { fail, markMessage, translateMessage } from '../errors.ts';
 import { recordAlert, resolveAlert } from '../lane-logs/alerts.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import type { PlanSaveArgs } from '../../contract/requests/tariffs.ts';
-import { computeFee, rateRuleFault, vehicleTypes, type FeeResult, type RatePlan, type RateRule } from '../shared/tariff.ts';
+import { computeFee, rateRuleFault } from '../shared/tariff.ts';
+import { vehicleTypes, type FeeResult, type RatePlan, type RateRule } from '../../contract/records/tariff.ts';
 import { isDateText, isSet } from './holidays.ts';
 
 export const planMessages = {

@@ -4,7 +4,7 @@ import { expect } from 'vitest';
 import type { DataService } from '../data-service.ts';
 import type { Lot } from '../lot.ts';
 import { isServiceError } from '../errors.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 
 export const goodPassword = 'matkhau123';
 

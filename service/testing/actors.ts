@@ -1,5 +1,5 @@
 // Acting accounts for tests.
-import type { Actor, PermissionId } from '../shared/permissions.ts';
+import type { PermissionId, Actor } from '../../contract/records/accounts.ts';
 
 export const owner: Actor = { id: 'owner', role: 'manager', name: 'Chủ bãi', owner: true };
 export const manager: Actor = { id: 'mgr', role: 'manager', name: 'Quản lý' };

@@ -6,7 +6,7 @@ import type { DataService } from '../data-service.ts';
 import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
 import { writePassPlates } from '../passes/passes.ts';
-import type { BlockRule } from '../shared/tariff.ts';
+import type { BlockRule } from '../../contract/records/tariff.ts';
 import { parseJson } from '../text.ts';
 import { manager } from './actors.ts';
 

@@ -3,7 +3,7 @@
 // a refusal wrote nothing.
 import type { DataService } from '../data-service.ts';
 import type { Lot } from '../lot.ts';
-import type { BlockRule, RateRule } from '../shared/tariff.ts';
+import type { BlockRule, RateRule } from '../../contract/records/tariff.ts';
 import { manager } from './actors.ts';
 
 export interface TestLanes {

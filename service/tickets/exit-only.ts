@@ -5,7 +5,7 @@
 import type { Lot } from '../lot.ts';
 import type { Read, Row } from '../db/handle.ts';
 import { randomUUID } from 'node:crypto';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { plateDistance } from '../shared/exit-match.ts';
 import { plateKey } from '../shared/plates.ts';
 import { asText } from '../text.ts';

@@ -2,25 +2,13 @@
 // what was paid and the discounts that apply, with the special cases of
 // monthly passes, prepaid visitors and tickets without a rule.
 import type { Lot } from '../lot.ts';
-import type { Row } from '../db/handle.ts';
 import { ticketDiscount } from '../discounts/discounts.ts';
 import { fail } from '../errors.ts';
-import { computeFee, localDate, parseTime, type RateRule } from '../shared/tariff.ts';
+import { computeFee, localDate, parseTime } from '../shared/tariff.ts';
+import type { RateRule } from '../../contract/records/tariff.ts';
 import { isRecord, parseJson } from '../text.ts';
 import { getTicket, ticketMessages, ticketPaid } from './lookup.ts';
-
-export interface Quote {
-  ticket: Row;
-  minutes: number;
-  fee: number;
-  paid: number;
-  due: number;
-  passValid: boolean;
-  withinPrepaid: boolean;
-  needsManualFee: boolean;
-  discount?: number;
-  discountName?: string | null;
-}
+import type { Quote } from '../../contract/records/tickets.ts';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;

@@ -8,7 +8,7 @@ import { lockRow } from '../db/locks.ts';
 import { useVoucher } from '../discounts/vouchers.ts';
 import { fail, markMessage } from '../errors.ts';
 import { addPayment, requireMethod } from '../payments/payments.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { localDate, parseTime, tariffMessages } from '../shared/tariff.ts';
 import { asText } from '../text.ts';
 import { requireExitLane, writeClosed } from './close.ts';

@@ -7,47 +7,7 @@ import { countedGuardKinds, guardEvents } from '../lane-logs/guard-events.ts';
 import { addDayRange, conditions, placeholders, whereClause } from '../lane-logs/filters.ts';
 import { plateInfo, provinceNameOfCode } from '../shared/plates.ts';
 import { ticketFilter, type TicketFilter } from './search.ts';
-
-export interface Count {
-  key: string;
-  n: number;
-}
-
-export interface RecognitionSummary {
-  total: number;
-  province: Count[];
-  color: Count[];
-  detected: Count[];
-  billed: Count[];
-  make: Count[];
-  debt: { count: number; amount: number };
-}
-
-export interface ExportRecord {
-  tickets: Row[];
-  payments: Row[];
-  manual: Row[];
-  guard: Row[];
-  /** Present when a list stopped at its cap: the names of the lists that were cut. */
-  truncated?: ('tickets' | 'payments' | 'manual' | 'guard')[];
-}
-
-export interface TodayRecord {
-  cash: number;
-  qr: number;
-  entries: number;
-  exits: number;
-  manualOpens: number;
-  guardEvents: number;
-  oldOpen: number;
-  tests: number;
-  inside: number;
-  capacity: number;
-  free: number | null;
-  hourly: number[];
-  discount: { n: number; amount: number };
-  staff: { name: string; discounts: number; discount_amount: number; manual_opens: number }[];
-}
+import type { Count, RecognitionSummary, ExportRecord, TodayRecord } from '../../contract/records/reports.ts';
 
 /** Each export list stops here. */
 export const exportRowCap = 200_000;

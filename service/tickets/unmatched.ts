@@ -6,36 +6,18 @@ import type { Lot } from '../lot.ts';
 import type { Row } from '../db/handle.ts';
 import { lockRow } from '../db/locks.ts';
 import { fail, markMessage } from '../errors.ts';
-import type { Actor } from '../shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { asText, cutText } from '../text.ts';
 import { findForExit } from './exit.ts';
 import { getTicket } from './lookup.ts';
 import { closeWithoutPayment, type UnpaidMode } from './special-closes.ts';
+import type { UnmatchedExit, ListedUnmatched } from '../../contract/records/tickets.ts';
 
 export interface UnmatchedInput {
   laneId: string;
   plate?: string | null;
   cardNo?: string | null;
   image?: string | null;
-}
-
-export interface UnmatchedExit {
-  id: string;
-  lane_id: string;
-  plate: string | null;
-  card_no: string | null;
-  image: string | null;
-  at: string;
-  status: 'open' | 'matched' | 'dismissed';
-  ticket_id: string | null;
-  resolved_by: string | null;
-  resolved_at: string | null;
-  note: string | null;
-}
-
-export interface ListedUnmatched extends UnmatchedExit {
-  lane_name: string | null;
-  near: Row[];
 }
 
 const noExit = markMessage('Không tìm thấy lượt ra cần ghép');

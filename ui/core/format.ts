@@ -2,7 +2,8 @@
 // label tables that many screens show. Money is integer đồng; service times
 // are ISO UTC texts shown in this computer's own time zone.
 import { dateTimeFormat, dateTimeParts, localeTag, markText, textTable, translate } from './translate/translate.ts';
-import { vehicleTypeLabels, type VehicleType } from '../../service/shared/tariff.ts';
+import { vehicleTypeLabels } from '../../service/shared/tariff.ts';
+import type { VehicleType } from '../../contract/records/tariff.ts';
 
 const moneyText = markText('{n} đ');
 

@@ -1,13 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  cashierDefaultPermissions,
-  legacyDefaultPermissions,
-  permissionCatalogue,
-  presetRoles,
-  type Actor,
-} from '../../service/shared/permissions.ts';
+import { cashierDefaultPermissions, legacyDefaultPermissions, permissionCatalogue, presetRoles } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { SessionContext, sessionAllows, usePermission, type Session } from './session.tsx';
 
 const manager = (perms?: string[]): Actor => ({ id: 'm', role: 'manager', name: 'Quản lý', ...(perms ? { perms } : {}) });

@@ -2,7 +2,8 @@
 // screens use to hide what the account may not do. The host enforces again;
 // the rule itself is the data service's, from the one shared catalogue.
 import { createContext, useCallback, useContext } from 'react';
-import { hasPermission, type Actor } from '../../service/shared/permissions.ts';
+import { hasPermission } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 
 /** The `Actor` of `app.state`, or null before login. */
 export type Session = Actor | null;

@@ -1,7 +1,7 @@
 // Defaults, labels and small functions shared by the screens of measuring,
 // weighing, sign and guard lanes. The data service normalises the same
 // records itself; these are what a new lane starts from in the window.
-import type { LaneDimsConfig } from '../../service/shared/station-config.ts';
+import type { LaneDimsConfig } from '../../contract/records/station.ts';
 import { markText, textTable, translate } from './translate/translate.ts';
 import type { SensorInput } from '../../service/shared/guard-config.ts';
 

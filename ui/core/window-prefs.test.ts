@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Actor } from '../../service/shared/permissions.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
 import { sessionAllows } from './session.tsx';
 import {
   canManualBarrier,

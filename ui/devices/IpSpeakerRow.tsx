@@ -1,7 +1,7 @@
 // One IP speaker: how it gets the sound (a play command with the file's
 // address, or the file itself), its address and account. A stored password
 // never comes back; a blank one keeps it.
-import type { MaskedSpeaker } from '../../service/shared/station-config.ts';
+import type { MaskedSpeaker } from '../../contract/records/station.ts';
 import { translate } from '../core/translate/translate.ts';
 
 export type EditedSpeaker = MaskedSpeaker & { password?: string };

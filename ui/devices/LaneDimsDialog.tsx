@@ -2,7 +2,7 @@
 // outcome, the measuring cameras with their calibration and the sensors; a
 // test measurement; and the verification against vehicles of known size.
 import { useCallback, useEffect, useState } from 'react';
-import type { DimsCamera } from '../../service/shared/station-config.ts';
+import type { DimsCamera } from '../../contract/records/station.ts';
 import { callApi, failureText } from '../core/api.ts';
 import { isRemoteView } from '../core/bridge.ts';
 import type { DimsStats, DimsStatus, DimsTestDecision, LaneDimsConfig, VehicleDims } from '../../contract/requests.ts';

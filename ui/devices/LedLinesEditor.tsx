@@ -1,6 +1,6 @@
 // The lines of one LED content: text, colour, size and blinking per line, at
 // most six; the alignment is kept as it was.
-import type { LedLine } from '../../service/shared/station-config.ts';
+import type { LedLine } from '../../contract/records/station.ts';
 import { translate } from '../core/translate/translate.ts';
 
 export const maxLedLines = 6;

@@ -1,6 +1,6 @@
 // The sign as it will look: its size scaled to at most 360 px wide, the lines
 // spread from top to bottom, each on one line and cut at the edge.
-import type { LedLine } from '../../service/shared/station-config.ts';
+import type { LedLine } from '../../contract/records/station.ts';
 
 const previewWidth = 360;
 

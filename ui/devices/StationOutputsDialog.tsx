@@ -2,7 +2,7 @@
 // stored record, shows the host's state of each output (polled every 2 s)
 // and sends tests, each after a save the data service accepted.
 import { useEffect, useMemo, useState } from 'react';
-import type { LedLine, LedOutput, MaskedStationOutputs, SirenOutput, StationLevel, VoiceOutput } from '../../service/shared/station-config.ts';
+import type { LedLine, LedOutput, MaskedStationOutputs, SirenOutput, StationLevel, VoiceOutput } from '../../contract/records/station.ts';
 import { renderLedLines } from '../../service/shared/station-alert.ts';
 import { callApi, failureText } from '../core/api.ts';
 import type { LaneOutputStatus, StationVoice } from '../../contract/requests.ts';

@@ -1,7 +1,8 @@
 // "Cân động": a station lane's weigh-in-motion scale. The dialog edits the
 // stored settings and shows the host's live reading, polled every second.
 import { useCallback, useEffect, useState } from 'react';
-import { defaultWeighRules, type WeighConfig, type WeighMap, type WeighRules } from '../../service/shared/station-config.ts';
+import { defaultWeighRules } from '../../service/shared/station-config.ts';
+import type { WeighConfig, WeighMap, WeighRules } from '../../contract/records/station.ts';
 import { callApi, failureText } from '../core/api.ts';
 import type { WeighStatus } from '../../contract/requests.ts';
 import { weighProtocols, weighSourceKinds } from '../core/station-tables.ts';

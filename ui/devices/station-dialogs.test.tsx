@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { normalizeStationOutputs, maskStationOutputs, type LedLine } from '../../service/shared/station-config.ts';
+import { normalizeStationOutputs, maskStationOutputs } from '../../service/shared/station-config.ts';
+import type { LedLine } from '../../contract/records/station.ts';
 import { renderLedLines } from '../../service/shared/station-alert.ts';
 import type { ZuBridge } from '../../contract/bridge.ts';
 import { newDimsSensor } from '../core/station-tables.ts';

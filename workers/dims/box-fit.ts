@@ -5,7 +5,7 @@
 import { groundPoint, heightOnPlane, median, pixelRay, projectPoint, type Pixel, type Vec3 } from './camera-model.ts';
 import { halfResMask, maskProfile } from './silhouette.ts';
 import type { BoxPose, CameraModel, DimsPrior, DimsResult, ImageSize, MaskProfile, SilhouetteMask } from './types.ts';
-import { markMessage } from '../../service/shared/mark.ts';
+import { markMessage } from '../../contract/mark.ts';
 
 export const sizePriors: Record<DimsPrior, { w: number; l: number; h: number }> = {
   motorbike: { w: 0.75, l: 1.9, h: 1.25 },

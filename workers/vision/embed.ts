@@ -3,7 +3,7 @@
 import { grownPixels, resizeBilinear, type Box, type RgbImage } from './image.ts';
 import type { DetectionBox, VehicleClass } from './detector.ts';
 import type { Runtime, RtSession } from './runtime.ts';
-import { markMessage } from '../../service/shared/mark.ts';
+import { markMessage } from '../../contract/mark.ts';
 
 export const embedFile = 'vehicle-embed.onnx';
 export const embedLength = 384;

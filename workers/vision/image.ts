@@ -1,7 +1,7 @@
 // Picture operations shared by the vision jobs: JPEG in and out, bilinear
 // scaling and cropping of three-byte RGB frames.
 import jpeg from 'jpeg-js';
-import { markMessage } from '../../service/shared/mark.ts';
+import { markMessage } from '../../contract/mark.ts';
 
 /** A decoded picture: three bytes per pixel (red, green, blue), rows top to bottom. */
 export interface RgbImage {

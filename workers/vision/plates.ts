@@ -2,7 +2,7 @@
 // it), the plate reader reads each one slot by slot.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { markMessage } from '../../service/shared/mark.ts';
+import { markMessage } from '../../contract/mark.ts';
 import { cropImage, resizeBilinear, resizeToPlanes, type Box, type RgbImage } from './image.ts';
 import type { Runtime, RtSession } from './runtime.ts';
 

@@ -3,7 +3,7 @@
 import type { Box } from './image.ts';
 import type { DetectionBox, VehicleGuess } from './detector.ts';
 import type { RecognizedPlate, Region } from './plates.ts';
-import { markMessage } from '../../service/shared/mark.ts';
+import { markMessage } from '../../contract/mark.ts';
 
 export interface VisionInit {
   init: { ortPath: string; modelDir: string };

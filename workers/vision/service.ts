@@ -15,7 +15,7 @@ import {
   type VisionReply,
 } from './protocol.ts';
 import { loadRuntime, type Runtime } from './runtime.ts';
-import { markMessage } from '../../service/shared/mark.ts';
+import { markMessage } from '../../contract/mark.ts';
 
 type Reply<T> = (reply: T) => void;
 
