@@ -11,7 +11,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { logger } from '../service/log.ts';
 import { bridgePath, isChannelName, laneChannelNames, tokenParam, type ChannelName } from '../contract/bridge.ts';
 import type { ApiEnvelope } from '../contract/envelope.ts';
-import { JsonText } from './api/json-text.ts';
+import { JsonText } from './json-text.ts';
 import type { Actor } from '../service/shared/permissions.ts';
 import type { HostContext, PushOptions } from './api/context.ts';
 import { dispatch } from './api/dispatch.ts';

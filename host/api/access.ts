@@ -5,6 +5,7 @@
 import type { PermissionId } from '../../service/shared/permissions.ts';
 import type { RequestContext } from './context.ts';
 import { markMessage } from '../../service/errors.ts';
+import { remoteDeniedMessage } from '../request-texts.ts';
 
 export type Access =
   | { kind: 'open' }
@@ -98,7 +99,6 @@ export const pictureReaders = [...visitReaders, 'device.config'] as const satisf
 /** The exit panel's look-ups and the unmatched exits: the exit lane's right, or the history's. */
 export const exitReaders = ['lane.exit', 'history.view'] as const satisfies readonly PermissionId[];
 
-export const remoteDeniedMessage = markMessage('Việc này phải làm tại máy ở bãi');
 /** An `owner` request refused to a remote window that is not the building owner's. */
 export const ownerOnlyRemoteMessage = markMessage('Việc này chỉ chủ tòa nhà trên Hubra được làm từ xa');
 

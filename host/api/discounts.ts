@@ -7,7 +7,7 @@ import type { discountsContract } from '../../contract/requests/discounts.ts';
 import { exitReaders, needs, needsAny, signedIn } from './access.ts';
 import { atExit, requireExitTicket } from './lane-scope.ts';
 import type { Family } from './registry.ts';
-import { quoteRecord } from './ticket-records.ts';
+import { quoteRecord } from '../records/tickets.ts';
 import { savePdf } from '../pdf/pdf.ts';
 import { fail, markMessage } from '../../service/errors.ts';
 

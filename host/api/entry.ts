@@ -9,7 +9,7 @@ import { announcedWithBarrier } from './lane-barrier.ts';
 import { printEntryTicket } from './print.ts';
 import { guarded } from '../jobs.ts';
 import type { Family } from './registry.ts';
-import { ticketRecord } from './ticket-records.ts';
+import { ticketRecord } from '../records/tickets.ts';
 
 export const entryFamily: Family<typeof entryContract> = {
   'entry.open': needs('lane.entry', (args, ctx) => {

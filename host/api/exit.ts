@@ -13,7 +13,7 @@ import { announcedWithBarrier } from './lane-barrier.ts';
 import { printExitReceipt } from './print.ts';
 import { guarded } from '../jobs.ts';
 import type { Family } from './registry.ts';
-import { quoteRecord, ticketRecord } from './ticket-records.ts';
+import { quoteRecord, ticketRecord } from '../records/tickets.ts';
 
 /** The close record with the fields that were not sent left out. */
 export function sentFields<T extends object>(fields: T): T {

@@ -15,7 +15,7 @@ import type { filesContract } from '../../contract/requests/files.ts';
 import { localOnly, signedIn } from './access.ts';
 import { invalidArgsMessage, tooLargeMessage } from './args.ts';
 import type { HostContext, RequestContext } from './context.ts';
-import { cleanBaseNames, numberedName } from './file-names.ts';
+import { cleanBaseNames, numberedName } from '../files/names.ts';
 import type { Family } from './registry.ts';
 import { every, guarded } from '../jobs.ts';
 

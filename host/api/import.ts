@@ -11,7 +11,7 @@ import { describeSheet, ImportSessions, matchCard, sourceFromFiles, sourceMessag
 import { fail, markMessage } from '../../service/errors.ts';
 import { localOnly, needs } from './access.ts';
 import type { Family } from './registry.ts';
-import { jsonAnswer } from './json-text.ts';
+import { jsonAnswer } from '../json-text.ts';
 import { after } from '../jobs.ts';
 
 export const importTexts = {

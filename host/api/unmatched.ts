@@ -9,7 +9,7 @@ import { needs, needsAny, visitReaders } from './access.ts';
 import type { RequestContext } from './context.ts';
 import { exitLookupScope, requireExitTicket } from './lane-scope.ts';
 import type { Family } from './registry.ts';
-import { ticketRecord } from './ticket-records.ts';
+import { ticketRecord } from '../records/tickets.ts';
 
 /** The lane of an unmatched exit; an unknown id is left to the data service's refusal. */
 function exitLane(ctx: RequestContext, id: string): string | null {

@@ -8,7 +8,7 @@ import type { Actor } from '../../service/shared/permissions.ts';
 import { scrubValue } from '../../service/shared/scrub.ts';
 import type { BarrierResult } from '../../contract/requests/barrier.ts';
 import type { HostContext } from '../api/context.ts';
-import { barrierNotDrivenMessage } from '../api/barrier.ts';
+import { barrierNotDrivenMessage } from '../request-texts.ts';
 import { pushedText } from '../texts.ts';
 import type { Registry } from '../api/registry.ts';
 import type { ChannelName } from '../../contract/bridge.ts';

@@ -7,7 +7,7 @@ import { requireLane, requirePerm } from '../../service/actors.ts';
 import { fail, markMessage, ServiceError } from '../../service/errors.ts';
 import { hasPermission, type Actor } from '../../service/shared/permissions.ts';
 import type { AppState } from '../../contract/requests.ts';
-import { loginRequiredMessage } from '../api/dispatch.ts';
+import { loginRequiredMessage } from '../request-texts.ts';
 import type { Registry, RegisteredRequest } from '../api/registry.ts';
 import { mainDownMessage, type MainLink } from './main-link.ts';
 
