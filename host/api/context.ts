@@ -32,19 +32,15 @@ import type { HostLeds } from '../outputs/leds.ts';
 import type { EinvoiceSender } from '../einvoice/sender.ts';
 import type { QrClient } from '../workers/qr.ts';
 import type { PlateClient, VisionClient } from '../workers/vision.ts';
+import type { PushOptions } from '../push.ts';
+import type { RequestRunner } from '../requests.ts';
 
-
-/** Who does not get a pushed record. */
-export interface PushOptions {
-  /**
-   * The session of the window that made the change and has it in its answer
-   * already: its windows, here, on a lane computer or in the remote view, do
-   * not get it a second time.
-   */
-  except?: string;
-}
-
-export interface HostContext {
+/**
+ * The host as start-up assembles it. Its `dispatch` is the request layer's
+ * own, handed in at start-up: the bridge, the lane computers' link and the
+ * remote view run the requests they carry through it.
+ */
+export interface HostContext extends RequestRunner {
   svc: DataService;
   accounts: AccountLookup;
   machine: MachineStore;

@@ -6,7 +6,7 @@
 import type { entryContract } from '../../contract/requests/entry.ts';
 import { needs } from './access.ts';
 import { announcedWithBarrier } from './lane-barrier.ts';
-import { printEntryTicket } from './print.ts';
+import { printEntryTicket } from '../print/by-itself.ts';
 import { guarded } from '../jobs.ts';
 import type { Family } from './registry.ts';
 import { ticketRecord } from '../records/tickets.ts';

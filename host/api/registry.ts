@@ -67,31 +67,3 @@ export function buildRegistry(
   }
   return table;
 }
-
-/**
- * The registry with `after` called once each of the named requests has
- * succeeded (a promise's value too). Everything but `run` stays the handler's
- * own: its right, its remote rule, its schema.
- */
-export function afterSuccess(registry: Registry, names: readonly string[], after: () => void): Registry {
-  const table = new Map(registry);
-  for (const name of names) {
-    const handler = table.get(name);
-    if (!handler) continue;
-    table.set(name, {
-      ...handler,
-      run(args, ctx) {
-        const result = handler.run(args, ctx);
-        if (typeof (result as Promise<unknown> | null)?.then !== 'function') {
-          after();
-          return result;
-        }
-        return (result as Promise<unknown>).then((value) => {
-          after();
-          return value;
-        });
-      },
-    });
-  }
-  return table;
-}

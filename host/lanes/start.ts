@@ -20,7 +20,7 @@ import { LaneSafety } from './safety.ts';
 import { CaptureStore } from './images.ts';
 import { performance } from 'node:perf_hooks';
 import { every, guarded } from '../jobs.ts';
-import { printEntryTicket, printReceipt } from '../api/print.ts';
+import { printEntryTicket, printReceipt } from '../print/by-itself.ts';
 
 const log = logger('lanes');
 const pruneEveryMs = 6 * 3_600_000;
