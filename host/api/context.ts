@@ -25,6 +25,7 @@ import type { ReportRunner } from '../report-runner.ts';
 import type { SecretStore } from '../secrets.ts';
 import type { Session, SessionStore } from '../sessions.ts';
 import type { PerfChanges } from '../vision/perf.ts';
+import type { EmbeddingIntake } from '../vision/uses.ts';
 import type { DimsClient } from '../workers/dims.ts';
 import type { DimsCameras } from '../station/dims-camera.ts';
 import type { DriverEnv } from '../devices/factory.ts';
@@ -100,7 +101,7 @@ export interface HostContext extends RequestRunner {
    * picture, the camera it came from, 384 signed values, the vehicle class).
    * Absent, no embedding is computed.
    */
-  onEmbedding?: (image: string, cam: 'plate' | 'overview', vector: Int8Array, vehicle: string) => void;
+  onEmbedding?: EmbeddingIntake;
   /** On the main computer: the link server of its lane computers. */
   lanServer?: LanLinkServer | null;
   /** On a lane computer: its link to the main computer, and its standby copy. */
