@@ -19,7 +19,7 @@ export const remoteBarrierTexts = {
   opened: markMessage('Barie {lane} vừa được mở từ xa bởi {user}'),
 } as const;
 
-export const barrierFamily: Family<typeof barrierContract> = {
+export const barrierFamily: Family<typeof barrierContract, 'lanes' | 'machine' | 'push' | 'svc'> = {
   'barrier.manual': remoteRight(needs('barrier.manual', (args, ctx) => {
     const { laneId, reason } = args;
     if (ctx.session.remote) {

@@ -113,8 +113,13 @@ export interface HostContext extends RequestRunner {
   einvoice?: EinvoiceSender;
 }
 
-export interface RequestContext {
-  host: HostContext;
+/**
+ * What a handler is given. `H` is the part of the host its family reaches
+ * (the whole host where it says nothing); the lot's service, the session and
+ * its account every handler has.
+ */
+export interface RequestContext<H = HostContext> {
+  host: H;
   svc: DataService;
   session: Session;
   /** The session's account as the database has it now; null before login. */

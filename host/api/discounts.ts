@@ -15,7 +15,7 @@ const noBatch = markMessage('Không tìm thấy lô phiếu');
 const noExpiry = markMessage('Không hạn');
 const expiryText = markMessage('Hạn dùng {date}');
 
-export const discountsFamily: Family<typeof discountsContract> = {
+export const discountsFamily: Family<typeof discountsContract, 'dataDir'> = {
   'discounts.list': signedIn((args, ctx) => ctx.svc.listDiscounts(args.all)),
   'discounts.save': needs('plan.manage', (args, ctx) => ctx.svc.saveDiscount(ctx.actor, args)),
   'discounts.delete': needs('plan.manage', (args, ctx) => {

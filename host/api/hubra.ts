@@ -10,7 +10,7 @@ const noLinkMessage = markMessage('Máy này không nối Hubra');
 /** Recovery fills an empty lot; on one that holds tickets it would mix two histories. */
 export const recoverOnlyEmptyMessage = markMessage('Máy này đã có dữ liệu vé. Chỉ lấy lại trên máy mới.');
 
-function linkOf(host: HostContext): SyncLink {
+function linkOf(host: Pick<HostContext, 'sync'>): SyncLink {
   return host.sync ?? fail('UNAVAILABLE', noLinkMessage);
 }
 

@@ -13,6 +13,7 @@ import { evidenceFolder } from '../station/evidence.ts';
 import { needsAny, pictureReaders, signedIn, type SignedInContext } from './access.ts';
 import { pictureInScope } from './station.ts';
 import type { Family } from './registry.ts';
+import type { HostContext } from './context.ts';
 
 /** The real path of a folder, or null when it is missing. */
 function realFolder(path: string): string | null {
@@ -30,7 +31,7 @@ function under(folder: string | null, path: string): string | null {
 }
 
 /** Whether the account's lane scope holds a picture (by its real path). */
-function pictureAllowed(ctx: SignedInContext, path: string): boolean {
+function pictureAllowed(ctx: SignedInContext<Pick<HostContext, 'dataDir'>>, path: string): boolean {
   const lanes = ctx.actor.lanes;
   if (!lanes) return true;
   const dataDir = ctx.host.dataDir;
@@ -40,12 +41,12 @@ function pictureAllowed(ctx: SignedInContext, path: string): boolean {
 }
 
 /** A picture the account may see, or null. */
-function allowedPicture(ctx: SignedInContext, requested: string | null | undefined): Picture | null {
+function allowedPicture(ctx: SignedInContext<Pick<HostContext, 'dataDir'>>, requested: string | null | undefined): Picture | null {
   const pic = requested ? picture(ctx.host.dataDir, requested) : null;
   return pic && pictureAllowed(ctx, pic.path) ? pic : null;
 }
 
-export const imagesFamily: Family<typeof imagesContract> = {
+export const imagesFamily: Family<typeof imagesContract, 'dataDir'> = {
   'image.read': needsAny(pictureReaders, (args, ctx) => {
     const pic = allowedPicture(ctx, args.path);
     if (!pic) return null;

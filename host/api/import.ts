@@ -33,7 +33,7 @@ const sheetOf = (account: string, token: string, key: string) => {
 };
 
 // Files are the lot computer's own: every import request is refused to building-server windows.
-export const importFamily: Family<typeof importContract> = {
+export const importFamily: Family<typeof importContract, 'lanes' | 'reports'> = {
   'import.pick': localOnly(needs('settings', async (_args, ctx) => {
     requireImportRights(ctx.actor);
     const window = ctx.window?.chooseFiles ? ctx.window : fail('INVALID', importTexts.noWindow);

@@ -10,10 +10,10 @@ import { listPrinters, printSlip, receiptSlip, testPage, ticketSlip, type Receip
 import { printReceipt, ticketFacts } from '../print/by-itself.ts';
 import { checkLogo, readTemplate, saveTemplate } from '../print/template.ts';
 import { localOnly, needs, type SignedInContext } from './access.ts';
-import type { RequestContext } from './context.ts';
+import type { HostContext, RequestContext } from './context.ts';
 import type { Family } from './registry.ts';
 
-function printer(ctx: SignedInContext): { server: string; name: string } {
+function printer(ctx: SignedInContext<Pick<HostContext, 'machine'>>): { server: string; name: string } {
   const m = ctx.host.machine.get();
   return { server: m.printServer, name: m.printer };
 }
@@ -23,12 +23,12 @@ function printer(ctx: SignedInContext): { server: string; name: string } {
  * prints receipts by itself: this computer, or the lane computer the window
  * is on. The close stands whatever the printer does.
  */
-export function printExitReceipt(ctx: RequestContext, ticket: Row, collected: number, method: ReceiptFacts['method']): Promise<void> {
+export function printExitReceipt(ctx: RequestContext<Pick<HostContext, 'machine' | 'push' | 'svc'>>, ticket: Row, collected: number, method: ReceiptFacts['method']): Promise<void> {
   return printReceipt(ctx.host, ctx.session.laneComputer ?? null, ticket, collected, method, ctx.actor?.name ?? '');
 }
 
 /** A made-up paid exit of the sample visit. */
-function sampleReceipt(ctx: SignedInContext): ReceiptFacts {
+function sampleReceipt(ctx: SignedInContext<Pick<HostContext, never>>): ReceiptFacts {
   const visit = sampleFacts(ctx);
   return {
     site: visit.site,
@@ -45,7 +45,7 @@ function sampleReceipt(ctx: SignedInContext): ReceiptFacts {
 }
 
 /** A made-up visit, to see a template on paper. */
-function sampleFacts(ctx: SignedInContext): TicketFacts {
+function sampleFacts(ctx: SignedInContext<Pick<HostContext, never>>): TicketFacts {
   return {
     site: ctx.svc.setting('site_name'),
     number: '000123',
@@ -57,7 +57,7 @@ function sampleFacts(ctx: SignedInContext): TicketFacts {
   };
 }
 
-export const printFamily: Family<typeof printContract> = {
+export const printFamily: Family<typeof printContract, 'machine'> = {
   'print.printers': needs('settings', async (_args, ctx) => (await listPrinters(printer(ctx).server)).map((name) => ({ name }))),
   'print.form.get': needs('settings', (_args, ctx) => readTemplate(ctx.svc)),
   'print.form.save': needs('settings', async (args, ctx) => {

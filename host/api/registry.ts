@@ -5,11 +5,15 @@
 import type * as z from 'zod/mini';
 import { requestDef, type AnswerOf, type ArgsOut, type ContractFamily, type RequestDef } from '../../contract/requests.ts';
 import { firstRunRequests, openRequests, type Access, type HandlerDef, type RemoteRule } from './access.ts';
-import type { RequestContext } from './context.ts';
+import type { HostContext, RequestContext } from './context.ts';
 
-/** A family: a handler for every name of its contract but those in `Unserved`, each typed from the contract. */
-export type Family<C extends ContractFamily, Unserved extends keyof C = never> = {
-  [K in Exclude<keyof C, Unserved>]: HandlerDef<ArgsOut<C[K]>, AnswerOf<C[K]>>;
+/**
+ * A family: a handler for every name of its contract but those in
+ * `Unserved`, each typed from the contract, whose runs reach only the host
+ * parts `Parts` (besides the lot's service, the session and its account).
+ */
+export type Family<C extends ContractFamily, Parts extends keyof HostContext = never, Unserved extends keyof C = never> = {
+  [K in Exclude<keyof C, Unserved>]: HandlerDef<ArgsOut<C[K]>, AnswerOf<C[K]>, Pick<HostContext, Parts>>;
 };
 
 export interface RegisteredRequest {
@@ -39,7 +43,7 @@ export function isRequestName(name: string): boolean {
 
 // Each handler is typed against its own contract entry; once in the table its
 // arguments are whatever that entry's schema parsed.
-type AnyHandler = HandlerDef<never, unknown>;
+type AnyHandler = HandlerDef<never, unknown, never>;
 
 /** `contract`: where a name's declaration is found (the one contract; tests hand in their own). */
 export function buildRegistry(

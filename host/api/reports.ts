@@ -5,7 +5,7 @@
 // only.
 import { hasPermission } from '../../service/shared/permissions.ts';
 import type { reportsContract } from '../../contract/requests/reports.ts';
-import type { RequestContext } from './context.ts';
+import type { HostContext, RequestContext } from './context.ts';
 import { needs, needsAll } from './access.ts';
 import type { Family } from './registry.ts';
 import { filterOf } from '../records/ticket-filter.ts';
@@ -15,11 +15,11 @@ import { reportTexts } from '../report-runner.ts';
 import type { ExportRecord } from '../../contract/requests.ts';
 import { jsonAnswer } from '../json-text.ts';
 
-function runner(ctx: RequestContext) {
+function runner(ctx: RequestContext<Pick<HostContext, 'reports'>>) {
   return ctx.host.reports ?? fail('ERROR', reportTexts.none);
 }
 
-export const reportsFamily: Family<typeof reportsContract> = {
+export const reportsFamily: Family<typeof reportsContract, 'dataDir' | 'reports' | 'version'> = {
   // The data service checks `report.revenue` again in the worker.
   'report.table': needs('report.revenue', (args, ctx) =>
     runner(ctx).run({ type: 'report', actor: ctx.actor, kind: args.kind, from: args.from, to: args.to }),
