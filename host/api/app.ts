@@ -77,7 +77,7 @@ export function machineInfo(host: Pick<HostContext, 'dataDir' | 'lanServer' | 'm
 
 const machineFlags = ['autoTicket', 'autoReceipt', 'autoStart', 'allowAutoLogin', 'autoUpdateCheck'] as const;
 
-export const appFamily: Family<typeof appContract, 'accounts' | 'autostartDir' | 'dataDir' | 'machine' | 'svc' | 'version'> = {
+export const appFamily: Family<typeof appContract, 'accounts' | 'autostartDir' | 'dataDir' | 'lanServer' | 'machine' | 'mainLink' | 'manualQueue' | 'remoteView' | 'svc' | 'sync' | 'version'> = {
   'app.state': open((_args, ctx) => appState(ctx.host, ctx.actor)),
   'machine.info': open((_args, ctx) => machineInfo(ctx.host)),
   'machine.save': needs('settings', (args, ctx) => {

@@ -49,7 +49,7 @@ function restartSoon(ctx: RequestContext<Pick<HostContext, 'restart'>>): void {
   after('api.backup', () => ctx.host.restart?.(), 300).unref();
 }
 
-export const backupFamily: Family<typeof backupContract, 'dataDir' | 'machine' | 'push' | 'restart' | 'svc' | 'unattended'> = {
+export const backupFamily: Family<typeof backupContract, 'dataDir' | 'machine' | 'push' | 'reports' | 'restart' | 'svc' | 'unattended'> = {
   'backup.pick': localOnly(needs('settings', async (_args, ctx) => {
     requireLocalLot(ctx.host);
     const folder = await choose(ctx, 'folder');

@@ -16,7 +16,7 @@ function deps(host: Pick<HostContext, 'svc' | 'unattended'>): EinvoiceDeps {
 }
 
 /** The host's one sender; a host started without one (request tests) gets it on first use. */
-export function senderOf(host: Pick<HostContext, 'dataDir' | 'einvoice' | 'svc'>): EinvoiceSender {
+export function senderOf(host: Pick<HostContext, 'dataDir' | 'einvoice' | 'svc' | 'unattended'>): EinvoiceSender {
   host.einvoice ??= new EinvoiceSender({ ...deps(host), dataDir: host.dataDir });
   return host.einvoice;
 }
@@ -26,7 +26,7 @@ function stateOf(svc: DataService, id: string): EinvoiceState {
   return { id: r.id, status: r.status, invoice_no: r.invoice_no, reservation_code: r.reservation_code, error: r.error };
 }
 
-export const einvoiceFamily: Family<typeof einvoiceContract, 'dataDir' | 'svc'> = {
+export const einvoiceFamily: Family<typeof einvoiceContract, 'dataDir' | 'einvoice' | 'svc' | 'unattended'> = {
   'einvoice.config': signedIn((_args, ctx) => ({ enabled: ctx.svc.einvoiceConfig().enabled })),
   'einvoice.ofPayments': signedIn((args, ctx) => {
     const first = Object.values(ctx.svc.einvoiceOfPayments(args.ids))[0];

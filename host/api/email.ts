@@ -11,7 +11,7 @@ export function mailDeps(host: Pick<HostContext, 'mail' | 'svc' | 'unattended'>)
   return { svc: host.svc, secrets: host.unattended ?? null, ...(host.mail ? { mail: host.mail } : {}) };
 }
 
-export const emailFamily: Family<typeof emailContract, 'svc'> = {
+export const emailFamily: Family<typeof emailContract, 'mail' | 'svc' | 'unattended'> = {
   'email.get': localOnly(needs('settings', (_args, ctx) => readEmailSettings(mailDeps(ctx.host)))),
   'email.save': localOnly(needs('settings', (args, ctx) => {
     saveEmailSettings(mailDeps(ctx.host), args);

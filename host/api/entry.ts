@@ -11,7 +11,7 @@ import { guarded } from '../jobs.ts';
 import type { Family } from './registry.ts';
 import { ticketRecord } from '../records/tickets.ts';
 
-export const entryFamily: Family<typeof entryContract, 'machine' | 'push' | 'svc'> = {
+export const entryFamily: Family<typeof entryContract, 'lanServer' | 'lanes' | 'machine' | 'push' | 'svc'> = {
   'entry.open': needs('lane.entry', (args, ctx) => {
     const opened = ctx.svc.openTicket(ctx.actor, args);
     // A visitor's ticket prints at the window that let it in, beside the answer and in the guard.

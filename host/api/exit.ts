@@ -20,7 +20,7 @@ export function sentFields<T extends object>(fields: T): T {
   return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as T;
 }
 
-export const exitFamily: Family<typeof exitContract, 'machine' | 'push' | 'svc'> = {
+export const exitFamily: Family<typeof exitContract, 'lanServer' | 'lanes' | 'machine' | 'push' | 'svc'> = {
   'exit.find': needsAny(exitReaders, (args, ctx) => {
     const allowed = exitLookupScope(ctx, args.laneId);
     const found = ctx.svc.findForExit({ plate: args.plate, cardNo: args.cardNo });

@@ -14,7 +14,7 @@ function linkOf(host: Pick<HostContext, 'sync'>): SyncLink {
   return host.sync ?? fail('UNAVAILABLE', noLinkMessage);
 }
 
-export const hubraFamily: Family<typeof hubraContract> = {
+export const hubraFamily: Family<typeof hubraContract, 'sync'> = {
   // Pairing names the server this computer connects to: done at the lot's own computer.
   'hubra.pair': localOnly(needs('settings', async (args, ctx) => {
     await linkOf(ctx.host).pair(args.server, args.code);

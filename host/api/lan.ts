@@ -22,7 +22,7 @@ function linkServer(ctx: RequestContext<Pick<HostContext, 'lanServer' | 'machine
   return ctx.host.lanServer ?? fail('INVALID', lanTexts.notRunning);
 }
 
-export const lanFamily: Family<typeof lanContract, 'lanServer' | 'machine' | 'restart'> = {
+export const lanFamily: Family<typeof lanContract, 'lanServer' | 'machine' | 'restart' | 'unattended'> = {
   'lan.setEnabled': ownerRemote(needs('settings', async (args, ctx) => {
     await linkServer(ctx).setEnabled(args.enabled);
     ctx.svc.audit(ctx.actor, 'lan.enable', null, { enabled: args.enabled });

@@ -41,7 +41,7 @@ export async function withBarrier<T extends object>(answer: T, barrier: Promise<
  * sending window with the barrier's result.
  */
 export async function announcedWithBarrier<T extends object>(
-  ctx: RequestContext<Pick<HostContext, 'machine' | 'push'>>,
+  ctx: RequestContext<Pick<HostContext, 'lanes' | 'machine' | 'push'>>,
   laneId: string,
   type: 'entered' | 'exited',
   fields: Record<string, unknown>,

@@ -23,7 +23,7 @@ function printer(ctx: SignedInContext<Pick<HostContext, 'machine'>>): { server: 
  * prints receipts by itself: this computer, or the lane computer the window
  * is on. The close stands whatever the printer does.
  */
-export function printExitReceipt(ctx: RequestContext<Pick<HostContext, 'machine' | 'push' | 'svc'>>, ticket: Row, collected: number, method: ReceiptFacts['method']): Promise<void> {
+export function printExitReceipt(ctx: RequestContext<Pick<HostContext, 'lanServer' | 'machine' | 'push' | 'svc'>>, ticket: Row, collected: number, method: ReceiptFacts['method']): Promise<void> {
   return printReceipt(ctx.host, ctx.session.laneComputer ?? null, ticket, collected, method, ctx.actor?.name ?? '');
 }
 

@@ -31,7 +31,7 @@ export function canVerifyTransfers(ctx: RequestContext<Pick<HostContext, 'sync'>
   return Boolean(sync?.paired && sync.hasServerV2 && !sync.authFailed);
 }
 
-export function qrPaymentView(ctx: RequestContext<Pick<HostContext, never>>, intent: Pick<QrIntent, 'code' | 'amount'>): QrPaymentView {
+export function qrPaymentView(ctx: RequestContext<Pick<HostContext, 'sync'>>, intent: Pick<QrIntent, 'code' | 'amount'>): QrPaymentView {
   const config = ctx.svc.qrConfig();
   return {
     code: intent.code,

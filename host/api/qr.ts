@@ -38,7 +38,7 @@ function requireIntentOwner(ctx: SignedInContext<Pick<HostContext, never>>, inte
   requireIntentLane(ctx, intent);
 }
 
-export const qrFamily: Family<typeof qrContract> = {
+export const qrFamily: Family<typeof qrContract, 'sync'> = {
   'qr.forClose': needs('lane.exit', (args, ctx) => {
     const forCode = sentFields(args);
     ctx.svc.requireLane(ctx.actor, forCode.laneId);

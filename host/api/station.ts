@@ -87,7 +87,7 @@ function stationLane(ctx: SignedInContext<Pick<HostContext, never>>, laneId: str
   if (ctx.svc.lane(laneId).role !== 'station') fail('INVALID', notStation);
 }
 
-async function ledAnswer(ctx: RequestContext<Pick<HostContext, never>>, laneId: string) {
+async function ledAnswer(ctx: RequestContext<Pick<HostContext, 'station'>>, laneId: string) {
   const runtime = station(ctx);
   return runtime.outputs.status([...new Set([...runtime.stationLanes(), laneId])]);
 }
@@ -96,7 +96,7 @@ function auditLed(actor: Actor, ctx: RequestContext<Pick<HostContext, never>>, l
   ctx.svc.audit(actor, 'station.led', laneId, detail);
 }
 
-export const stationFamily: Family<typeof stationContract, 'dataDir' | 'machine' | 'station' | 'svc'> = {
+export const stationFamily: Family<typeof stationContract, 'dataDir' | 'machine' | 'station' | 'svc' | 'unattended'> = {
   'station.outputs': anyWindow(needs('device.config', (args, ctx) => maskStationOutputs(ctx.svc.laneOutputs(args.laneId)))),
   'station.saveOutputs': anyWindow(needs('device.config', (args, ctx) => maskStationOutputs(ctx.svc.saveLaneOutputs(ctx.actor, args.laneId, args.outputs)))),
   'station.voices': anyWindow(signedIn(async (_args, ctx) => (ctx.host.station ? ctx.host.station.outputs.voices() : []))),
