@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
-import { quoteRecord } from '../host/api/ticket-records.ts';
+import { quoteRecord } from '../host/records/tickets.ts';
 import { MachineStore } from '../host/machine.ts';
 import { findOnPath, MemorySecretStore } from '../host/secrets.ts';
 import { startHost } from '../host/server.ts';

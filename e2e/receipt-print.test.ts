@@ -15,7 +15,7 @@ import { callAs, data } from '../host/testing/calls.ts';
 import { testContext, type TestContext } from '../host/testing/context.ts';
 import { pdfPages, pdfText } from '../host/testing/pdf-read.ts';
 import { ticketCode } from '../host/lanes/pipeline.ts';
-import { receiptAlertKey, ticketAlertKey } from '../host/api/print.ts';
+import { receiptAlertKey, ticketAlertKey } from '../host/print/by-itself.ts';
 import { dispatch } from '../host/api/dispatch.ts';
 import { hostRegistry } from '../host/api/families.ts';
 

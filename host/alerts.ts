@@ -5,7 +5,9 @@ import type { AlertLevel } from '../service/lane-logs/alerts.ts';
 import { logger } from '../service/log.ts';
 import type { TextVars } from '../ui/core/translate/translate.ts';
 import { fillPlaceholders } from '../ui/core/translate/translate.ts';
-import type { HostContext } from './api/context.ts';
+import type { DataService } from '../service/data-service.ts';
+import type { MachineStore } from './machine.ts';
+import type { Push } from './push.ts';
 import { scrubValue } from '../service/shared/scrub.ts';
 import { isPushedText, pushedText } from './texts.ts';
 
@@ -27,7 +29,14 @@ export interface HostAlert {
   record?: boolean;
 }
 
-function laneName(host: HostContext, laneId: string | null | undefined): string | null {
+/** What raising an alert takes: the lot's service, this computer's language, and the push to the windows. */
+export interface AlertHost {
+  svc: DataService;
+  machine: MachineStore;
+  push: Push;
+}
+
+function laneName(host: AlertHost, laneId: string | null | undefined): string | null {
   if (!laneId) return null;
   try {
     const name = host.svc.lane(laneId).name;
@@ -48,7 +57,7 @@ function storedVars(vars: TextVars): Record<string, unknown> {
 export type RaiseAlert = (alert: HostAlert) => string | null;
 
 /** Records (unless `record` is false) and pushes; the id of the new alert row, or null. */
-export function raiseHostAlert(host: HostContext, given: HostAlert): string | null {
+export function raiseHostAlert(host: AlertHost, given: HostAlert): string | null {
   // A device's or server's detail may quote an address with its account: never stored or pushed so.
   const alert: HostAlert = given.vars ? { ...given, vars: scrubValue({ ...given.vars }) } : given;
   const text = pushedText(host, alert.message, alert.vars);

@@ -10,8 +10,7 @@ import type { DataService } from '../service/data-service.ts';
 import { markMessage } from '../service/errors.ts';
 import { localTime } from '../service/local-time.ts';
 import { logger } from '../service/log.ts';
-import type { HostContext } from './api/context.ts';
-import { raiseHostAlert } from './alerts.ts';
+import { raiseHostAlert, type AlertHost } from './alerts.ts';
 
 const log = logger('audit-anchor');
 
@@ -81,7 +80,7 @@ export const auditBrokenAlertKey = 'audit-broken';
 export const auditBrokenMessage = markMessage('Nhật ký thao tác bị sửa hoặc xóa trực tiếp trong cơ sở dữ liệu (từ dòng lúc {time})');
 
 /** Tells the lot's windows what a walk of the audit chain found: a break is a standing alert until a walk finds it whole. */
-export function reportAuditCheck(host: HostContext, check: Pick<AuditVerification, 'ok' | 'brokenAt'>): void {
+export function reportAuditCheck(host: AlertHost, check: Pick<AuditVerification, 'ok' | 'brokenAt'>): void {
   if (check.ok) {
     host.svc.resolveAlert(auditBrokenAlertKey);
     return;

@@ -11,14 +11,15 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { logger } from '../service/log.ts';
 import { bridgePath, isChannelName, laneChannelNames, tokenParam, type ChannelName } from '../contract/bridge.ts';
 import type { ApiEnvelope } from '../contract/envelope.ts';
-import { JsonText } from './api/json-text.ts';
+import { JsonText } from './json-text.ts';
 import type { Actor } from '../contract/records/accounts.ts';
-import type { HostContext, PushOptions } from './api/context.ts';
-import { dispatch } from './api/dispatch.ts';
-import type { Registry } from './api/registry.ts';
+import type { AccountLookup } from './accounts.ts';
+import type { MachineStore } from './machine.ts';
+import type { PushOptions } from './push.ts';
+import type { RequestRunner, RequestTable } from './requests.ts';
 import { checkRequest } from './http-guard.ts';
 import type { WindowAccess } from './launch.ts';
-import type { Session } from './sessions.ts';
+import type { Session, SessionStore } from './sessions.ts';
 import { shownConfirm, shownListing, WindowChoosers } from './chooser.ts';
 import { after, guarded } from './jobs.ts';
 
@@ -32,9 +33,21 @@ const helloTimeoutMs = 5_000;
 const replayWindowMs = 30_000;
 const replayLimit = 500;
 
+/** Whose pushes a window may receive: the accounts as the database has them now. */
+export interface PushAudience {
+  accounts: AccountLookup;
+}
+
+/** What the bridge takes of the host: this computer's language and folder, the windows' sessions, the accounts and the request runner. */
+export interface BridgeHost extends PushAudience, RequestRunner {
+  machine: MachineStore;
+  dataDir: string;
+  sessions: SessionStore;
+}
+
 export interface BridgeServerOptions {
-  host: HostContext;
-  registry: Registry;
+  host: BridgeHost;
+  registry: RequestTable;
   port: () => number;
   token: string;
   boot: string;
@@ -77,7 +90,7 @@ export function laneOf(channel: ChannelName, record: unknown): string | null | u
 const lastActors = new WeakMap<Session, { accountId: string; actor: Actor }>();
 
 /** The session's account now; while the database is out of reach, as it was last read (never an account not read before). */
-function sessionActor(host: HostContext, session: Session, accountId: string): Actor | null {
+function sessionActor(host: PushAudience, session: Session, accountId: string): Actor | null {
   let actor: Actor | null;
   try {
     actor = host.accounts.activeActor(accountId);
@@ -92,7 +105,7 @@ function sessionActor(host: HostContext, session: Session, accountId: string): A
 }
 
 /** A signed-in window, and for a lane's record (`lane` not undefined) an account whose scope holds the lane. */
-export function mayReceive(host: HostContext, session: Session, lane: string | null | undefined): boolean {
+export function mayReceive(host: PushAudience, session: Session, lane: string | null | undefined): boolean {
   if (!session.accountId) return false;
   const actor = sessionActor(host, session, session.accountId);
   if (!actor) return false;
@@ -180,7 +193,7 @@ export class BridgeServer {
         }
         ws.send(text);
       };
-      const answer = dispatch(this.options.registry, this.options.host, session, m.name, m.args, choosers);
+      const answer = this.options.host.dispatch(this.options.registry, session, m.name, m.args, choosers);
       if (answer instanceof Promise) void answer.then(reply);
       else reply(answer);
     }));

@@ -3,12 +3,11 @@
 // again. An alert raised while the database itself was gone could not be
 // stored: it is stored when the database is back, and resolved at once, so
 // the bell's history still shows the outage.
-import type { HostContext } from './api/context.ts';
-import { raiseHostAlert } from './alerts.ts';
+import { raiseHostAlert, type AlertHost } from './alerts.ts';
 import { installJobAlerts, type JobFault } from './jobs.ts';
 import { fillPlaceholders } from '../ui/core/translate/translate.ts';
 
-export function hostJobAlerts(host: HostContext): () => void {
+export function hostJobAlerts(host: AlertHost): () => void {
   const unstored = new Map<string, JobFault>();
   return installJobAlerts({
     raise(fault) {

@@ -12,7 +12,7 @@
 import { PgError } from '../service/pg/adapter.ts';
 import { logger } from '../service/log.ts';
 import { markMessage } from '../service/errors.ts';
-import { databaseDownMessage } from './api/dispatch.ts';
+import { databaseDownMessage } from './request-texts.ts';
 
 const log = logger('jobs');
 

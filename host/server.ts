@@ -14,13 +14,14 @@ import type { HostContext } from './api/context.ts';
 import { closeTuneHost, tuneHostOf } from './api/hw-tune.ts';
 import { withLaneRebuilds } from './lanes/rebuilds.ts';
 import type { LaneControl } from './lanes/runtime.ts';
+import { dispatch } from './api/dispatch.ts';
 import { hostRegistry } from './api/families.ts';
 import type { Registry } from './api/registry.ts';
 import { BridgeServer } from './bridge-server.ts';
 import { attachLan, keepManualOpen, type LanAttachOptions } from './lan/attach.ts';
 import { raiseHostAlert } from './alerts.ts';
 import { hostText } from './texts.ts';
-import { laneComputerRegistry } from './lan/forward.ts';
+import { laneComputerRegistry } from './api/lane-computer.ts';
 import { listenAddress } from './http-guard.ts';
 import { httpHandler } from './http-server.ts';
 import type { MachineStore } from './machine.ts';
@@ -148,6 +149,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     version: options.version,
     ...(options.restart ? { restart: options.restart } : {}),
     database: options.database ?? null,
+    dispatch: (table: Registry, session, name, args, window) => dispatch(table, context, session, name, args, window),
     push: (channel, record, pushOptions) => {
       bridge?.push(channel, record, pushOptions);
       context.lanServer?.push(channel, record, pushOptions);

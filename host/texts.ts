@@ -4,7 +4,7 @@
 // language this computer last chose for peers that show it as it is.
 import { scrubValue } from '../service/shared/scrub.ts';
 import { translate, type TextVars } from '../ui/core/translate/translate.ts';
-import type { HostContext } from './api/context.ts';
+import type { MachineStore } from './machine.ts';
 
 export interface PushedText {
   message: string;
@@ -12,7 +12,7 @@ export interface PushedText {
   vars: Record<string, unknown> | null;
 }
 
-type Machine = Pick<HostContext, 'machine'>;
+type Machine = { machine: Pick<MachineStore, 'get'> };
 
 /** A variable that is itself a pushed text (a cause inside a message) is kept whole for the window. */
 export function isPushedText(value: unknown): value is PushedText {

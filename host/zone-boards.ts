@@ -13,9 +13,9 @@ import { stripAccents } from '../service/shared/station-alert.ts';
 import { normalizeStationOutputs } from '../service/shared/station-config.ts';
 import type { LedLine, LedOutput } from '../contract/records/station.ts';
 import { isRecord } from '../service/text.ts';
-import { raiseHostAlert, type RaiseAlert } from './alerts.ts';
-import type { HostContext } from './api/context.ts';
-import { afterSuccess, type Registry } from './api/registry.ts';
+import { raiseHostAlert, type AlertHost, type RaiseAlert } from './alerts.ts';
+import { afterSuccess, type Runnable } from './requests.ts';
+import type { HostLeds } from './outputs/leds.ts';
 import { comName } from './devices/serial.ts';
 import { DeviceError, fillKey } from './devices/result.ts';
 import { ledAdapters, type LedEnv } from './outputs/leds.ts';
@@ -294,7 +294,7 @@ export class ZoneBoards {
 }
 
 /** The host's board loop: its alerts in the bell, COM names through this computer's map, `screen` boards on its sign pages. */
-export function hostZoneBoards(context: HostContext): ZoneBoards {
+export function hostZoneBoards(context: AlertHost & { leds?: Pick<HostLeds, 'serialPath' | 'showOnDisplay'> | undefined }): ZoneBoards {
   const leds = context.leds;
   return new ZoneBoards({
     svc: context.svc,
@@ -307,6 +307,6 @@ export function hostZoneBoards(context: HostContext): ZoneBoards {
 export const boardRefreshRequests: readonly string[] = ['zoneLeds.save', 'entry.open', 'exit.close', 'ticket.void', 'settings.save', 'lanes.save', 'lanes.delete'];
 
 /** The registry with the boards refreshed after each of those requests succeeds. */
-export function withBoardRefresh(registry: Registry, nudge: () => void): Registry {
+export function withBoardRefresh<E extends Runnable>(registry: ReadonlyMap<string, E>, nudge: () => void): ReadonlyMap<string, E> {
   return afterSuccess(registry, boardRefreshRequests, nudge);
 }

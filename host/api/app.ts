@@ -25,7 +25,7 @@ function unpairedState(pending: number): AppState['sync'] {
   return { paired: false, server: '', pending, lastOk: null, lastError: null, authFailed: false, hasServerV2: false, skewMs: 0 };
 }
 
-export function appState(host: HostContext, session: AppState['session']): AppState {
+export function appState(host: Pick<HostContext, 'accounts' | 'svc' | 'sync' | 'version'>, session: AppState['session']): AppState {
   const { svc } = host;
   const clock = svc.clockStatus();
   return {
@@ -47,7 +47,7 @@ function dataDiskEncryption(folder: string): DiskEncryption {
   return encryption.value;
 }
 
-export function machineInfo(host: HostContext): MachineInfo {
+export function machineInfo(host: Pick<HostContext, 'dataDir' | 'lanServer' | 'machine' | 'mainLink' | 'manualQueue' | 'remoteView' | 'version'>): MachineInfo {
   const m = host.machine.get();
   return {
     id: 'main',
@@ -77,7 +77,7 @@ export function machineInfo(host: HostContext): MachineInfo {
 
 const machineFlags = ['autoTicket', 'autoReceipt', 'autoStart', 'allowAutoLogin', 'autoUpdateCheck'] as const;
 
-export const appFamily: Family<typeof appContract> = {
+export const appFamily: Family<typeof appContract, 'accounts' | 'autostartDir' | 'dataDir' | 'lanServer' | 'machine' | 'mainLink' | 'manualQueue' | 'remoteView' | 'svc' | 'sync' | 'version'> = {
   'app.state': open((_args, ctx) => appState(ctx.host, ctx.actor)),
   'machine.info': open((_args, ctx) => machineInfo(ctx.host)),
   'machine.save': needs('settings', (args, ctx) => {

@@ -35,12 +35,12 @@ export function listArchives(dataDir: string): ArchiveFile[] {
   return found.sort((a, b) => a.year - b.year);
 }
 
-function copyInWorker(host: HostContext) {
+function copyInWorker(host: Pick<HostContext, 'reports'>) {
   const runner = host.reports ?? fail('ERROR', reportTexts.none);
   return (job: ArchiveJob) => runner.run<ArchiveCounts>({ type: 'archive', job });
 }
 
-export function makeArchiveFamily(launch: Launcher): Family<typeof archiveContract> {
+export function makeArchiveFamily(launch: Launcher): Family<typeof archiveContract, 'dataDir' | 'reports'> {
   return {
     // The data service checks `settings` and the year again.
     'archive.make': needs('settings', (args, ctx) => {

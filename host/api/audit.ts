@@ -9,7 +9,7 @@ import type { Family } from './registry.ts';
 import { reportTexts } from '../report-runner.ts';
 import { reportAuditCheck } from '../audit-anchor.ts';
 
-export const auditFamily: Family<typeof auditContract> = {
+export const auditFamily: Family<typeof auditContract, 'auditAnchor' | 'machine' | 'push' | 'reports' | 'svc'> = {
   'audit.verify': needs('settings', async (_args, ctx) => {
     const runner = ctx.host.reports ?? fail('ERROR', reportTexts.none);
     const keeper = ctx.host.auditAnchor;

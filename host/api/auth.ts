@@ -10,7 +10,7 @@ import { loginFailed, loginSucceeded, requireLoginAllowed } from './login-thrott
 import { rememberedPassword } from './login.ts';
 import type { Family } from './registry.ts';
 
-export const authFamily: Family<typeof authContract> = {
+export const authFamily: Family<typeof authContract, 'machine' | 'secrets' | 'sessions'> = {
   'auth.login': open(async (args, ctx) => {
     const { session } = ctx;
     // A new attempt ends whatever login this window had: a failure leaves it logged out.

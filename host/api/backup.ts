@@ -9,7 +9,7 @@ import { backupFolder, makeBackup, readSealKey, requireLocalLot, sealKeyAccount 
 import { restoreQuestion, stageRestore, restoreMessages, type LotFileSummary } from '../backup/restore.ts';
 import { sealKeyFor } from '../backup/seal.ts';
 import { firstRunOr, localOnly, needs, ownerRemote } from './access.ts';
-import type { RequestContext } from './context.ts';
+import type { HostContext, RequestContext } from './context.ts';
 import type { Family } from './registry.ts';
 import { after } from '../jobs.ts';
 
@@ -29,7 +29,7 @@ const backupFilePattern = /\.(db|enc|bak|sqlite)$/i;
 const keepChosenMs = 10 * 60_000;
 const chosen = new Map<string, { file: string; until: number }>();
 
-function choose(ctx: RequestContext, mode: 'folder' | 'file'): Promise<string | null> {
+function choose(ctx: RequestContext<Pick<HostContext, never>>, mode: 'folder' | 'file'): Promise<string | null> {
   const window = ctx.window ?? fail('INVALID', backupTexts.noWindow);
   return mode === 'folder'
     ? window.choose({ mode, title: backupTexts.chooseFolder })
@@ -37,19 +37,19 @@ function choose(ctx: RequestContext, mode: 'folder' | 'file'): Promise<string | 
 }
 
 /** Before the lot is replaced, the window says what the file holds and where the current data goes. */
-function askToReplace(ctx: RequestContext, summary: LotFileSummary): Promise<boolean> {
+function askToReplace(ctx: RequestContext<Pick<HostContext, never>>, summary: LotFileSummary): Promise<boolean> {
   const window = ctx.window ?? fail('INVALID', backupTexts.noWindow);
   if (!window.confirm) return fail('INVALID', backupTexts.noWindow);
   const { message, vars } = restoreQuestion(summary);
   return window.confirm({ title: restoreMessages.confirmTitle, message, vars, ok: restoreMessages.confirmGo });
 }
 
-function restartSoon(ctx: RequestContext): void {
+function restartSoon(ctx: RequestContext<Pick<HostContext, 'restart'>>): void {
   // After the answer has left: the window then sees the host go and come back.
   after('api.backup', () => ctx.host.restart?.(), 300).unref();
 }
 
-export const backupFamily: Family<typeof backupContract> = {
+export const backupFamily: Family<typeof backupContract, 'dataDir' | 'machine' | 'push' | 'reports' | 'restart' | 'svc' | 'unattended'> = {
   'backup.pick': localOnly(needs('settings', async (_args, ctx) => {
     requireLocalLot(ctx.host);
     const folder = await choose(ctx, 'folder');

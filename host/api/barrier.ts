@@ -6,12 +6,10 @@ import type { barrierContract } from '../../contract/requests/barrier.ts';
 import { needs, remoteRight, signedIn } from './access.ts';
 import { fail, markMessage } from '../../service/errors.ts';
 import { raiseHostAlert } from '../alerts.ts';
+import { barrierNotDrivenMessage } from '../request-texts.ts';
 import { pushedText } from '../texts.ts';
 import { openLaneBarrier } from './lane-barrier.ts';
 import type { Family } from './registry.ts';
-
-/** Said when the opening was recorded but no barrier could be driven. */
-export const barrierNotDrivenMessage = 'Đã ghi lần mở tay nhưng máy này chưa điều khiển được barie của làn';
 
 export const remoteBarrierTexts = {
   noBarrier: markMessage('Làn này chưa có barie nối với máy tại bãi, không mở từ xa được'),
@@ -21,7 +19,7 @@ export const remoteBarrierTexts = {
   opened: markMessage('Barie {lane} vừa được mở từ xa bởi {user}'),
 } as const;
 
-export const barrierFamily: Family<typeof barrierContract> = {
+export const barrierFamily: Family<typeof barrierContract, 'lanes' | 'machine' | 'push' | 'svc'> = {
   'barrier.manual': remoteRight(needs('barrier.manual', (args, ctx) => {
     const { laneId, reason } = args;
     if (ctx.session.remote) {

@@ -13,11 +13,12 @@ import { storedBoardRecord } from './device-targets.ts';
 import { checkEnv } from './check-env.ts';
 import { laneForSave, laneFromRow } from './lane-records.ts';
 import type { Family } from './registry.ts';
+import type { HostContext } from './context.ts';
 
 const pairingPort = 8740;
 
 /** Stores the key with the named device or lane when that is the paired board; says whether it did. */
-function keepKey(ctx: SignedInContext, ref: { deviceId?: string | null; laneId?: string | null }, host: string, port: number, key: string): boolean {
+function keepKey(ctx: SignedInContext<Pick<HostContext, never>>, ref: { deviceId?: string | null; laneId?: string | null }, host: string, port: number, key: string): boolean {
   return ctx.svc.inLockedTransaction(deviceStoreLock, () => {
     const stored = storedBoardRecord(ctx.svc, ref);
     const board = stored ? boardDeviceConfigOf(stored.config) : null;
@@ -38,7 +39,7 @@ function keepKey(ctx: SignedInContext, ref: { deviceId?: string | null; laneId?:
   });
 }
 
-export const boardFamily: Family<typeof boardContract> = {
+export const boardFamily: Family<typeof boardContract, keyof HostContext> = {
   // Pairing needs a hand on the board's CONFIG button: done at the lot.
   'board.zuaPair': localOnly(needs('device.config', async (args, ctx) => {
     const host = args.host.trim();

@@ -5,7 +5,7 @@ import type { centralContract } from '../../contract/requests/central.ts';
 import { fail, markMessage } from '../../service/errors.ts';
 import { centralHost, checkSchema, disableCentral, enableCentral, testCentral } from '../central.ts';
 import { localOnly, needs } from './access.ts';
-import type { RequestContext } from './context.ts';
+import type { HostContext, RequestContext } from './context.ts';
 import type { Family } from './registry.ts';
 import { after } from '../jobs.ts';
 
@@ -14,11 +14,11 @@ const centralTexts = {
   notCentral: markMessage('Máy này không dùng máy chủ trung tâm'),
 } as const;
 
-function restartSoon(ctx: RequestContext): void {
+function restartSoon(ctx: RequestContext<Pick<HostContext, 'restart'>>): void {
   after('api.central', () => ctx.host.restart?.(), 300).unref();
 }
 
-export const centralFamily: Family<typeof centralContract> = {
+export const centralFamily: Family<typeof centralContract, 'dataDir' | 'database' | 'machine' | 'restart' | 'svc'> = {
   'central.status': localOnly(needs('settings', (_args, ctx) => {
     const db = ctx.host.database ?? null;
     return { enabled: ctx.svc.pg, host: db?.host ?? '', schema: db?.schema ?? '' };

@@ -25,6 +25,7 @@ import type { ReportRunner } from '../report-runner.ts';
 import type { SecretStore } from '../secrets.ts';
 import type { Session, SessionStore } from '../sessions.ts';
 import type { PerfChanges } from '../vision/perf.ts';
+import type { EmbeddingIntake } from '../vision/uses.ts';
 import type { DimsClient } from '../workers/dims.ts';
 import type { DimsCameras } from '../station/dims-camera.ts';
 import type { DriverEnv } from '../devices/factory.ts';
@@ -32,19 +33,15 @@ import type { HostLeds } from '../outputs/leds.ts';
 import type { EinvoiceSender } from '../einvoice/sender.ts';
 import type { QrClient } from '../workers/qr.ts';
 import type { PlateClient, VisionClient } from '../workers/vision.ts';
+import type { PushOptions } from '../push.ts';
+import type { RequestRunner } from '../requests.ts';
 
-
-/** Who does not get a pushed record. */
-export interface PushOptions {
-  /**
-   * The session of the window that made the change and has it in its answer
-   * already: its windows, here, on a lane computer or in the remote view, do
-   * not get it a second time.
-   */
-  except?: string;
-}
-
-export interface HostContext {
+/**
+ * The host as start-up assembles it. Its `dispatch` is the request layer's
+ * own, handed in at start-up: the bridge, the lane computers' link and the
+ * remote view run the requests they carry through it.
+ */
+export interface HostContext extends RequestRunner {
   svc: DataService;
   accounts: AccountLookup;
   machine: MachineStore;
@@ -104,7 +101,7 @@ export interface HostContext {
    * picture, the camera it came from, 384 signed values, the vehicle class).
    * Absent, no embedding is computed.
    */
-  onEmbedding?: (image: string, cam: 'plate' | 'overview', vector: Int8Array, vehicle: string) => void;
+  onEmbedding?: EmbeddingIntake;
   /** On the main computer: the link server of its lane computers. */
   lanServer?: LanLinkServer | null;
   /** On a lane computer: its link to the main computer, and its standby copy. */
@@ -116,8 +113,13 @@ export interface HostContext {
   einvoice?: EinvoiceSender;
 }
 
-export interface RequestContext {
-  host: HostContext;
+/**
+ * What a handler is given. `H` is the part of the host its family reaches
+ * (the whole host where it says nothing); the lot's service, the session and
+ * its account every handler has.
+ */
+export interface RequestContext<H = HostContext> {
+  host: H;
   svc: DataService;
   session: Session;
   /** The session's account as the database has it now; null before login. */

@@ -5,7 +5,7 @@ import { fail } from '../../service/errors.ts';
 import { isRecord, parseJson } from '../../service/text.ts';
 import type { devicesContract } from '../../contract/requests/devices.ts';
 import { needs, signedIn } from './access.ts';
-import type { RequestContext } from './context.ts';
+import type { HostContext, RequestContext } from './context.ts';
 import {
   deviceCatalogue,
   deviceInUseMessage,
@@ -29,7 +29,7 @@ function jsonRecord(text: unknown): Record<string, unknown> | null {
   return isRecord(value) ? value : null;
 }
 
-function activeLaneIds(ctx: RequestContext): string[] {
+function activeLaneIds(ctx: RequestContext<Pick<HostContext, never>>): string[] {
   return ctx.svc.listLanes().map((row) => String(row.id));
 }
 

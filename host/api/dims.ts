@@ -31,7 +31,7 @@ function calibPoles(list: unknown): CalibPole[] {
   }));
 }
 
-export const dimsFamily: Family<typeof dimsContract> = {
+export const dimsFamily: Family<typeof dimsContract, 'dims' | 'dimsCameras' | 'lanes' | 'machine' | 'push' | 'svc'> = {
   'dims.get': anyWindow(needs('device.config', (args, ctx) => ctx.svc.laneDims(args.laneId))),
   'dims.save': anyWindow(needs('device.config', (args, ctx) => ctx.svc.saveLaneDims(ctx.actor, args.laneId, args.dims))),
   'dims.list': anyWindow(needs('device.config', (args, ctx) =>

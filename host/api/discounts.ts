@@ -7,7 +7,7 @@ import type { discountsContract } from '../../contract/requests/discounts.ts';
 import { exitReaders, needs, needsAny, signedIn } from './access.ts';
 import { atExit, requireExitTicket } from './lane-scope.ts';
 import type { Family } from './registry.ts';
-import { quoteRecord } from './ticket-records.ts';
+import { quoteRecord } from '../records/tickets.ts';
 import { savePdf } from '../pdf/pdf.ts';
 import { fail, markMessage } from '../../service/errors.ts';
 
@@ -15,7 +15,7 @@ const noBatch = markMessage('Không tìm thấy lô phiếu');
 const noExpiry = markMessage('Không hạn');
 const expiryText = markMessage('Hạn dùng {date}');
 
-export const discountsFamily: Family<typeof discountsContract> = {
+export const discountsFamily: Family<typeof discountsContract, 'dataDir'> = {
   'discounts.list': signedIn((args, ctx) => ctx.svc.listDiscounts(args.all)),
   'discounts.save': needs('plan.manage', (args, ctx) => ctx.svc.saveDiscount(ctx.actor, args)),
   'discounts.delete': needs('plan.manage', (args, ctx) => {

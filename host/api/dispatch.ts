@@ -14,6 +14,7 @@ import { remoteRefusal, remoteRefuses } from './access.ts';
 import { invalidArgsMessage, isPlainRecord, refusedField } from './args.ts';
 import type { HostContext, RequestContext } from './context.ts';
 import { redact } from './redact.ts';
+import { databaseDownMessage, genericErrorMessage, loginRequiredMessage } from '../request-texts.ts';
 import type { Registry } from './registry.ts';
 import type { Session } from '../sessions.ts';
 import type { WindowLink } from '../chooser.ts';
@@ -21,9 +22,6 @@ import type { WindowLink } from '../chooser.ts';
 const log = logger('api');
 
 export const noMethodMessage = markMessage('Không có chức năng này');
-export const loginRequiredMessage = 'Cần đăng nhập';
-export const genericErrorMessage = 'Có lỗi xảy ra';
-export const databaseDownMessage = markMessage('Mất kết nối máy chủ cơ sở dữ liệu trung tâm');
 /** Requests slower than this are logged with their name. */
 export const slowRequestMs = 40;
 

@@ -11,12 +11,12 @@ import type { Family } from './registry.ts';
 import { EinvoiceSender } from '../einvoice/sender.ts';
 import { readEinvoiceSettings, saveEinvoiceSettings, type EinvoiceDeps } from '../einvoice/settings.ts';
 
-function deps(host: HostContext): EinvoiceDeps {
+function deps(host: Pick<HostContext, 'svc' | 'unattended'>): EinvoiceDeps {
   return { svc: host.svc, secrets: host.unattended ?? null };
 }
 
 /** The host's one sender; a host started without one (request tests) gets it on first use. */
-export function senderOf(host: HostContext): EinvoiceSender {
+export function senderOf(host: Pick<HostContext, 'dataDir' | 'einvoice' | 'svc' | 'unattended'>): EinvoiceSender {
   host.einvoice ??= new EinvoiceSender({ ...deps(host), dataDir: host.dataDir });
   return host.einvoice;
 }
@@ -26,7 +26,7 @@ function stateOf(svc: DataService, id: string): EinvoiceState {
   return { id: r.id, status: r.status, invoice_no: r.invoice_no, reservation_code: r.reservation_code, error: r.error };
 }
 
-export const einvoiceFamily: Family<typeof einvoiceContract> = {
+export const einvoiceFamily: Family<typeof einvoiceContract, 'dataDir' | 'einvoice' | 'svc' | 'unattended'> = {
   'einvoice.config': signedIn((_args, ctx) => ({ enabled: ctx.svc.einvoiceConfig().enabled })),
   'einvoice.ofPayments': signedIn((args, ctx) => {
     const first = Object.values(ctx.svc.einvoiceOfPayments(args.ids))[0];

@@ -7,11 +7,11 @@ import type { Family } from './registry.ts';
 import type { HostContext } from './context.ts';
 import { readEmailSettings, saveEmailSettings, sendTestMail, type MailDeps } from '../mail/daily.ts';
 
-export function mailDeps(host: HostContext): MailDeps {
+export function mailDeps(host: Pick<HostContext, 'mail' | 'svc' | 'unattended'>): MailDeps {
   return { svc: host.svc, secrets: host.unattended ?? null, ...(host.mail ? { mail: host.mail } : {}) };
 }
 
-export const emailFamily: Family<typeof emailContract> = {
+export const emailFamily: Family<typeof emailContract, 'mail' | 'svc' | 'unattended'> = {
   'email.get': localOnly(needs('settings', (_args, ctx) => readEmailSettings(mailDeps(ctx.host)))),
   'email.save': localOnly(needs('settings', (args, ctx) => {
     saveEmailSettings(mailDeps(ctx.host), args);

@@ -6,12 +6,12 @@
 import type { entryContract } from '../../contract/requests/entry.ts';
 import { needs } from './access.ts';
 import { announcedWithBarrier } from './lane-barrier.ts';
-import { printEntryTicket } from './print.ts';
+import { printEntryTicket } from '../print/by-itself.ts';
 import { guarded } from '../jobs.ts';
 import type { Family } from './registry.ts';
-import { ticketRecord } from './ticket-records.ts';
+import { ticketRecord } from '../records/tickets.ts';
 
-export const entryFamily: Family<typeof entryContract> = {
+export const entryFamily: Family<typeof entryContract, 'lanServer' | 'lanes' | 'machine' | 'push' | 'svc'> = {
   'entry.open': needs('lane.entry', (args, ctx) => {
     const opened = ctx.svc.openTicket(ctx.actor, args);
     // A visitor's ticket prints at the window that let it in, beside the answer and in the guard.

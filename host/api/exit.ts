@@ -13,14 +13,14 @@ import { announcedWithBarrier } from './lane-barrier.ts';
 import { printExitReceipt } from './print.ts';
 import { guarded } from '../jobs.ts';
 import type { Family } from './registry.ts';
-import { quoteRecord, ticketRecord } from './ticket-records.ts';
+import { quoteRecord, ticketRecord } from '../records/tickets.ts';
 
 /** The close record with the fields that were not sent left out. */
 export function sentFields<T extends object>(fields: T): T {
   return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as T;
 }
 
-export const exitFamily: Family<typeof exitContract> = {
+export const exitFamily: Family<typeof exitContract, 'lanServer' | 'lanes' | 'machine' | 'push' | 'svc'> = {
   'exit.find': needsAny(exitReaders, (args, ctx) => {
     const allowed = exitLookupScope(ctx, args.laneId);
     const found = ctx.svc.findForExit({ plate: args.plate, cardNo: args.cardNo });

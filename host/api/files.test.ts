@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Actor } from '../../contract/records/accounts.ts';
 import { callAs, data } from '../testing/calls.ts';
 import { cashier, manager, testContext, type TestContext } from '../testing/context.ts';
-import { cleanBaseName } from './file-names.ts';
+import { cleanBaseName } from '../files/names.ts';
 import { makeFilesFamily, SaveSequences, unfinishedSaveMs } from './files.ts';
 
 let t: TestContext;

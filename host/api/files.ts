@@ -15,7 +15,7 @@ import type { filesContract } from '../../contract/requests/files.ts';
 import { localOnly, signedIn } from './access.ts';
 import { invalidArgsMessage, tooLargeMessage } from './args.ts';
 import type { HostContext, RequestContext } from './context.ts';
-import { cleanBaseNames, numberedName } from './file-names.ts';
+import { cleanBaseNames, numberedName } from '../files/names.ts';
 import type { Family } from './registry.ts';
 import { every, guarded } from '../jobs.ts';
 
@@ -127,17 +127,17 @@ export class SaveSequences {
   }
 }
 
-const stores = new WeakMap<HostContext, SaveSequences>();
+const stores = new WeakMap<object, SaveSequences>();
 /** The files this host exported outside its exports folder (in a folder the user chose), by real path: those it may open again. */
-const exportedFiles = new WeakMap<HostContext, Set<string>>();
+const exportedFiles = new WeakMap<object, Set<string>>();
 
-function exportedOf(host: HostContext): Set<string> {
+function exportedOf(host: Pick<HostContext, never>): Set<string> {
   let known = exportedFiles.get(host);
   if (!known) exportedFiles.set(host, (known = new Set()));
   return known;
 }
 
-function sequencesOf(host: HostContext): SaveSequences {
+function sequencesOf(host: Pick<HostContext, 'sessions'>): SaveSequences {
   let store = stores.get(host);
   if (!store) {
     const made = new SaveSequences(Date.now, (id) => (host.sessions.get(id)?.sockets ?? 0) > 0);
@@ -199,7 +199,7 @@ function oneFile(file: OneFile): { name: string; data: string } | { name: string
   return inline ? { name: file.name, data: file.data! } : { name: file.name, saveId: file.saveId!, pieces: file.pieces! };
 }
 
-type SignedIn = RequestContext & { actor: NonNullable<RequestContext['actor']> };
+type SignedIn = RequestContext<Pick<HostContext, 'sessions'>> & { actor: NonNullable<RequestContext['actor']> };
 
 /** The bytes of every file of one request, checked before anything is written. */
 function gather(files: readonly ReturnType<typeof oneFile>[], ctx: SignedIn): Uint8Array[][] {
@@ -284,7 +284,7 @@ function exportsTarget(dataDir: string, path: string, folder: boolean): string {
   return folder ? exportsReal : real;
 }
 
-export function makeFilesFamily(launch: Launcher): Family<typeof filesContract> {
+export function makeFilesFamily(launch: Launcher): Family<typeof filesContract, 'dataDir' | 'sessions'> {
   return {
     // Any signed-in account: cashiers export card lists too.
     'file.saveXlsx': signedIn((args, ctx) => {

@@ -10,11 +10,11 @@ const noLinkMessage = markMessage('Máy này không nối Hubra');
 /** Recovery fills an empty lot; on one that holds tickets it would mix two histories. */
 export const recoverOnlyEmptyMessage = markMessage('Máy này đã có dữ liệu vé. Chỉ lấy lại trên máy mới.');
 
-function linkOf(host: HostContext): SyncLink {
+function linkOf(host: Pick<HostContext, 'sync'>): SyncLink {
   return host.sync ?? fail('UNAVAILABLE', noLinkMessage);
 }
 
-export const hubraFamily: Family<typeof hubraContract> = {
+export const hubraFamily: Family<typeof hubraContract, 'sync'> = {
   // Pairing names the server this computer connects to: done at the lot's own computer.
   'hubra.pair': localOnly(needs('settings', async (args, ctx) => {
     await linkOf(ctx.host).pair(args.server, args.code);

@@ -37,7 +37,7 @@ export function plateCameraOf(ctx: Pick<SignedInContext, 'svc'>, laneId: string)
   }
 }
 
-function laneCameraRecord(ctx: SignedInContext, laneId: string): Record<string, unknown> | null {
+function laneCameraRecord(ctx: SignedInContext<Pick<HostContext, never>>, laneId: string): Record<string, unknown> | null {
   try {
     const camera = parseJson(ctx.svc.lane(laneId)?.camera_json);
     return isRecord(camera) ? camera : null;
@@ -47,7 +47,7 @@ function laneCameraRecord(ctx: SignedInContext, laneId: string): Record<string, 
 }
 
 /** The plate reading process of this host as a plate finder; null where none runs. */
-export function plateFinderOf(host: HostContext): PlateFinder | null {
+export function plateFinderOf(host: Pick<HostContext, 'plates'>): PlateFinder | null {
   const plates = host.plates;
   if (!plates) return null;
   return async (jpeg) => {
@@ -64,10 +64,10 @@ export interface TuneHost {
   backups: ImagingBackups;
 }
 
-const hosts = new WeakMap<HostContext, TuneHost>();
+const hosts = new WeakMap<object, TuneHost>();
 
 /** Ends the light control and position hold of this host, when they were started; their rounds read the lot, so this comes before the database closes. */
-export async function closeTuneHost(host: HostContext): Promise<void> {
+export async function closeTuneHost(host: Pick<HostContext, never>): Promise<void> {
   const found = hosts.get(host);
   if (!found) return;
   hosts.delete(host);
@@ -75,7 +75,7 @@ export async function closeTuneHost(host: HostContext): Promise<void> {
 }
 
 /** The set-up work of this host; made at start so that position hold runs without a window. */
-export function tuneHostOf(host: HostContext): TuneHost {
+export function tuneHostOf(host: Pick<HostContext, 'dataDir' | 'deviceEnv' | 'lanes' | 'machine' | 'plates' | 'push' | 'svc'>): TuneHost {
   let found = hosts.get(host);
   if (found) return found;
   const lastSeen = new Map<string, number>();
@@ -125,7 +125,7 @@ const lightEveryMs = 30_000;
 const lightChoices: readonly LightChoice[] = ['auto', 'ir', 'white', 'none'];
 
 /** The lanes of the main computer whose plate camera carries a light-control record, with that camera. */
-function lightLanes(host: HostContext): LightLane[] {
+function lightLanes(host: Pick<HostContext, 'svc'>): LightLane[] {
   const out: LightLane[] = [];
   for (const row of host.svc.listLanes()) {
     if (typeof row.id !== 'string' || ((row.machine_id as string | null) ?? 'main') !== 'main') continue;
@@ -144,12 +144,12 @@ function lightLanes(host: HostContext): LightLane[] {
   return out;
 }
 
-function hostEnv(host: HostContext): DriverEnv {
+function hostEnv(host: Pick<HostContext, 'deviceEnv'>): DriverEnv {
   return { timeouts: host.deviceEnv?.timeouts ?? defaultTimeouts, serialPath: () => null, ffmpeg: host.deviceEnv?.ffmpeg ?? 'ffmpeg' };
 }
 
 /** A still of the lane's plate camera, through the lane's own driver when it runs here (no stream is started for it). */
-async function stillOf(host: HostContext, laneId: string, config: CameraConfig): Promise<Buffer> {
+async function stillOf(host: Pick<HostContext, 'deviceEnv' | 'lanes'>, laneId: string, config: CameraConfig): Promise<Buffer> {
   const running = host.lanes?.laneCamera?.(laneId, 'plate') ?? null;
   const camera = running ? null : new Camera(`light:${laneId}`, config, hostEnv(host));
   try {
@@ -162,7 +162,7 @@ async function stillOf(host: HostContext, laneId: string, config: CameraConfig):
 }
 
 /** A picture for scoring: the frame the lane is reading from when it runs here, else one taken from the camera. */
-async function pictureOf(host: HostContext, laneId: string, config: CameraConfig, env: DriverEnv): Promise<{ jpeg: Buffer; source: TuneAnalysis['source'] }> {
+async function pictureOf(host: Pick<HostContext, 'lanes'>, laneId: string, config: CameraConfig, env: DriverEnv): Promise<{ jpeg: Buffer; source: TuneAnalysis['source'] }> {
   const running = host.lanes?.laneCamera?.(laneId, 'plate') ?? null;
   if (running) {
     const sub = running.frames('main', () => undefined);
@@ -201,7 +201,7 @@ export function lotTime(ms: number): string {
   return `${p(d.getUTCHours())}:${p(d.getUTCMinutes())} ${p(d.getUTCDate())}/${p(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
 }
 
-export const hwTuneFamily: Family<typeof hwTuneContract> = {
+export const hwTuneFamily: Family<typeof hwTuneContract, keyof HostContext> = {
   'hw.tuneAnalyze': localOnly(needs('device.config', async (args, ctx) => {
     const config = plateCameraOf(ctx, args.laneId);
     const tune = tuneHostOf(ctx.host);

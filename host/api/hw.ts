@@ -372,7 +372,7 @@ const remoteTestOpenMessage = markMessage('Thử mở barie thật phải làm t
 
 const readsOnly = (op: C3Op) => op.kind === 'records' || op.kind === 'cards';
 
-export const hwFamily: Family<typeof hwContract> = {
+export const hwFamily: Family<typeof hwContract, keyof SignedInContext['host']> = {
   'hw.inspect': localOnly(needs('device.config', async (args, ctx) => {
     const ip = args.ip.trim();
     if (ip === '') fail('INVALID', hwTexts.noCameraIp);

@@ -4,50 +4,16 @@
 // history's right or a lane right (the lanes page), or the device right (the
 // patrol camera's sightings); a lane-scoped account sees only the captures of
 // its lanes and the station evidence its lanes' records name.
-import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, realpathSync, renameSync, statSync, writeFileSync } from 'node:fs';
-import { basename, extname, join, relative } from 'node:path';
-import sharp from 'sharp';
-import { logger } from '../../service/log.ts';
+import { readFileSync, realpathSync } from 'node:fs';
+import { basename, join, relative } from 'node:path';
 import type { imagesContract } from '../../contract/requests/images.ts';
 import { imagesFolder, isCaptureOf } from '../lanes/images.ts';
-import { pictureFolders, picturePath } from '../paths.ts';
+import { picture, thumbnail, type Picture } from '../images/thumbs.ts';
 import { evidenceFolder } from '../station/evidence.ts';
 import { needsAny, pictureReaders, signedIn, type SignedInContext } from './access.ts';
 import { pictureInScope } from './station.ts';
 import type { Family } from './registry.ts';
-
-const log = logger('images');
-
-const types: Readonly<Record<string, string>> = {
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-};
-const maxPictureBytes = 20 * 1024 * 1024;
-const thumbWidth = 240;
-
-interface Picture {
-  path: string;
-  type: string;
-  size: number;
-  mtimeMs: number;
-}
-
-function picture(dataDir: string, requested: string): Picture | null {
-  const path = picturePath(pictureFolders(dataDir), requested);
-  if (!path) return null;
-  const type = types[extname(path).toLowerCase()];
-  if (!type) return null;
-  try {
-    const stats = statSync(path);
-    if (!stats.isFile() || stats.size > maxPictureBytes) return null;
-    return { path, type, size: stats.size, mtimeMs: stats.mtimeMs };
-  } catch {
-    return null;
-  }
-}
+import type { HostContext } from './context.ts';
 
 /** The real path of a folder, or null when it is missing. */
 function realFolder(path: string): string | null {
@@ -65,7 +31,7 @@ function under(folder: string | null, path: string): string | null {
 }
 
 /** Whether the account's lane scope holds a picture (by its real path). */
-function pictureAllowed(ctx: SignedInContext, path: string): boolean {
+function pictureAllowed(ctx: SignedInContext<Pick<HostContext, 'dataDir'>>, path: string): boolean {
   const lanes = ctx.actor.lanes;
   if (!lanes) return true;
   const dataDir = ctx.host.dataDir;
@@ -75,41 +41,12 @@ function pictureAllowed(ctx: SignedInContext, path: string): boolean {
 }
 
 /** A picture the account may see, or null. */
-function allowedPicture(ctx: SignedInContext, requested: string | null | undefined): Picture | null {
+function allowedPicture(ctx: SignedInContext<Pick<HostContext, 'dataDir'>>, requested: string | null | undefined): Picture | null {
   const pic = requested ? picture(ctx.host.dataDir, requested) : null;
   return pic && pictureAllowed(ctx, pic.path) ? pic : null;
 }
 
-async function thumbnail(dataDir: string, pic: Picture): Promise<Buffer | null> {
-  const folder = join(dataDir, 'cache', 'thumbs');
-  const key = createHash('sha256').update(`${pic.path}\0${pic.size}\0${pic.mtimeMs}\0${thumbWidth}`).digest('hex');
-  const file = join(folder, `${key}.jpg`);
-  try {
-    return readFileSync(file);
-  } catch {
-    // not made yet
-  }
-  try {
-    const bytes = await sharp(pic.path).rotate().resize({ width: thumbWidth, withoutEnlargement: true }).jpeg({ quality: 70 }).toBuffer();
-    mkdirSync(folder, { recursive: true });
-    const aside = `${file}.${process.pid}.tmp`;
-    writeFileSync(aside, bytes);
-    renameSync(aside, file);
-    return bytes;
-  } catch (error) {
-    log.warn(`no thumbnail of ${pic.path}`, error);
-    return null;
-  }
-}
-
-/** The JPEG thumbnail of a stored picture inside the picture folders, or null. */
-export async function thumbBytes(dataDir: string, path: string | null | undefined): Promise<Buffer | null> {
-  const pic = path ? picture(dataDir, path) : null;
-  return pic ? thumbnail(dataDir, pic) : null;
-}
-
-
-export const imagesFamily: Family<typeof imagesContract> = {
+export const imagesFamily: Family<typeof imagesContract, 'dataDir'> = {
   'image.read': needsAny(pictureReaders, (args, ctx) => {
     const pic = allowedPicture(ctx, args.path);
     if (!pic) return null;

@@ -12,7 +12,7 @@ import { describeSheet, ImportSessions, matchCard, sourceFromFiles, sourceMessag
 import { fail, markMessage } from '../../service/errors.ts';
 import { localOnly, needs } from './access.ts';
 import type { Family } from './registry.ts';
-import { jsonAnswer } from './json-text.ts';
+import { jsonAnswer } from '../json-text.ts';
 import { after } from '../jobs.ts';
 
 export const importTexts = {
@@ -34,7 +34,7 @@ const sheetOf = (account: string, token: string, key: string) => {
 };
 
 // Files are the lot computer's own: every import request is refused to building-server windows.
-export const importFamily: Family<typeof importContract> = {
+export const importFamily: Family<typeof importContract, 'lanes' | 'reports'> = {
   'import.pick': localOnly(needs('settings', async (_args, ctx) => {
     requireImportRights(ctx.actor);
     const window = ctx.window?.chooseFiles ? ctx.window : fail('INVALID', importTexts.noWindow);

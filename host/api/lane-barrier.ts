@@ -17,11 +17,11 @@ import type { BarrierResult } from '../../contract/requests/barrier.ts';
 import { eventBarrierWaitMs, withinMs } from '../lanes/barrier.ts';
 import { laneEventRecord } from '../lanes/lane-event.ts';
 import { pushedText } from '../texts.ts';
-import type { RequestContext } from './context.ts';
+import type { HostContext, RequestContext } from './context.ts';
 
 export const remoteHoldMessage = markMessage('chưa mở barie vì đang thao tác từ xa. Dùng nút Mở tay, ghi lý do nếu cần mở.');
 
-export function openLaneBarrier(ctx: RequestContext, laneId: string): Promise<BarrierResult> | null {
+export function openLaneBarrier(ctx: RequestContext<Pick<HostContext, 'lanes' | 'machine'>>, laneId: string): Promise<BarrierResult> | null {
   const lanes = ctx.host.lanes;
   if (ctx.session.remote) {
     const driven = lanes?.hasBarrier ? lanes.hasBarrier(laneId) : false;
@@ -41,7 +41,7 @@ export async function withBarrier<T extends object>(answer: T, barrier: Promise<
  * sending window with the barrier's result.
  */
 export async function announcedWithBarrier<T extends object>(
-  ctx: RequestContext,
+  ctx: RequestContext<Pick<HostContext, 'lanes' | 'machine' | 'push'>>,
   laneId: string,
   type: 'entered' | 'exited',
   fields: Record<string, unknown>,

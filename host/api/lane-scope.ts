@@ -10,7 +10,7 @@ import type { Row } from '../../service/db/handle.ts';
 import type { Actor } from '../../contract/records/accounts.ts';
 import type { RequestContext } from './context.ts';
 
-type SignedIn = RequestContext & { actor: NonNullable<RequestContext['actor']> };
+type SignedIn = RequestContext<unknown> & { actor: NonNullable<RequestContext['actor']> };
 
 /** The lane and the visit must both be in the account's lane scope. */
 export function requireLaneAndTicket(ctx: SignedIn, laneId: string | null, ticketId: string): void {

@@ -10,6 +10,7 @@ import { isRecord, parseJson } from '../../service/text.ts';
 import type { laneContract } from '../../contract/requests/lane.ts';
 import { localOnly, needs, needsAny, type SignedInContext } from './access.ts';
 import type { Family } from './registry.ts';
+import type { HostContext } from './context.ts';
 
 export const noCameraMessage = 'Làn này chưa có camera';
 export const otherMachineMessage = 'Làn này do máy khác điều khiển';
@@ -19,7 +20,7 @@ export const noScannerMessage = 'Làn này không có đầu đọc quét mã v�
 const thisMachine = 'main';
 
 /** The stored lane, in the account's scope and run by this computer. */
-function ownLane(ctx: SignedInContext, laneId: string) {
+function ownLane(ctx: SignedInContext<Pick<HostContext, never>>, laneId: string) {
   ctx.svc.requireLane(ctx.actor, laneId);
   const row = ctx.svc.lane(laneId);
   const machine = typeof row.machine_id === 'string' && row.machine_id !== '' ? row.machine_id : 'main';
@@ -27,7 +28,7 @@ function ownLane(ctx: SignedInContext, laneId: string) {
   return row;
 }
 
-export const laneFamily: Family<typeof laneContract> = {
+export const laneFamily: Family<typeof laneContract, 'lanes'> = {
   // The scanner and the camera are this computer's devices: never driven from a building-server window.
   'lane.scan': localOnly(needs('lane.exit', (args, ctx) => {
     const row = ownLane(ctx, args.laneId);

@@ -9,12 +9,12 @@ import { laneForSave, laneFromRow } from './lane-records.ts';
 import { checkSirenChannel } from './lane-siren.ts';
 import type { Family } from './registry.ts';
 import type { lanesContract } from '../../contract/requests/lanes.ts';
-import type { RequestContext } from './context.ts';
+import type { HostContext, RequestContext } from './context.ts';
 
 export const lanMainOnlyMessage = markMessage('Chỉ làm tại máy chính');
 
 /** Lane computers are listed and removed on the main computer; a lane computer says so. */
-function onMainOnly(ctx: RequestContext): void {
+function onMainOnly(ctx: RequestContext<Pick<HostContext, 'machine'>>): void {
   if (ctx.host.machine.get().lanMain) fail('INVALID', lanMainOnlyMessage);
 }
 
@@ -29,7 +29,7 @@ function storedLane(svc: DataService, id: string) {
   }
 }
 
-export const lanesFamily: Family<typeof lanesContract> = {
+export const lanesFamily: Family<typeof lanesContract, 'lanServer' | 'machine'> = {
   'lanes.list': signedIn((_args, ctx) => {
     const sets = ctx.svc.deviceStore().map;
     return ctx.svc.listLanes().map((row) => laneFromRow(row, sets));

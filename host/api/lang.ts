@@ -8,7 +8,7 @@ import type { Family } from './registry.ts';
 
 export const invalidLanguageMessage = 'Ngôn ngữ không hợp lệ';
 
-export const langFamily: Family<typeof langContract> = {
+export const langFamily: Family<typeof langContract, 'machine'> = {
   'lang.get': open((_args, ctx) => ({ lang: ctx.host.machine.get().lang })),
   'lang.set': open((args, ctx) => {
     const lang = args.lang.trim();

@@ -9,7 +9,7 @@ import { needs, needsAny } from './access.ts';
 import type { Family } from './registry.ts';
 import { reportTexts } from '../report-runner.ts';
 
-export const learnFamily: Family<typeof learnContract> = {
+export const learnFamily: Family<typeof learnContract, 'reports'> = {
   'learn.status': needsAny(['settings', 'device.config', 'users.manage'], (_args, ctx) => ctx.svc.learn.status()),
   'learn.clusters': needs('settings', (_args, ctx) =>
     (ctx.host.reports ?? fail('ERROR', reportTexts.none)).run<LearnCluster[]>({ type: 'learnClusters', at: ctx.svc.iso() }),

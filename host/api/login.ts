@@ -18,7 +18,7 @@ const maxPassword = 200;
 export const wrongRememberedPassword = markMessage('Sai tên đăng nhập hoặc mật khẩu');
 
 /** The password remembered for `username`, only while remember is on for that very name. */
-export function rememberedPassword(host: HostContext, username: string): string | null {
+export function rememberedPassword(host: Pick<HostContext, 'machine' | 'secrets'>, username: string): string | null {
   const login = host.machine.get().login;
   const name = username.trim();
   if (!host.secrets || !login.remember || name === '' || name !== login.username) return null;
@@ -26,7 +26,7 @@ export function rememberedPassword(host: HostContext, username: string): string 
   return stored === null || stored === '' ? null : stored;
 }
 
-export function savedLogin(host: HostContext): SavedLogin {
+export function savedLogin(host: Pick<HostContext, 'machine' | 'secrets'>): SavedLogin {
   const m = host.machine.get();
   const canStorePassword = host.secrets !== null;
   const remember = m.login.remember && m.login.username !== '';
@@ -42,7 +42,7 @@ export function savedLogin(host: HostContext): SavedLogin {
   };
 }
 
-function forget(host: HostContext): void {
+function forget(host: Pick<HostContext, 'machine' | 'secrets'>): void {
   const previous = host.machine.get().login.username;
   if (previous) host.secrets?.delete(previous);
   host.machine.update({ login: { remember: false, username: '', auto: false } });
@@ -53,9 +53,9 @@ function forget(host: HostContext): void {
  * memory of having tried ends with its tab; the host's lasts for its run, so
  * a new window after a logout does not log straight back in either.
  */
-const autoHandedOut = new WeakSet<HostContext>();
+const autoHandedOut = new WeakSet<object>();
 
-export const loginFamily: Family<typeof loginContract> = {
+export const loginFamily: Family<typeof loginContract, 'machine' | 'secrets' | 'sessions'> = {
   'login.saved': open((_args, ctx) => {
     const saved = savedLogin(ctx.host);
     if (!saved.auto) return saved;

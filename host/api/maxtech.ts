@@ -20,7 +20,7 @@ export const legacyFolders = new LegacyFolders();
 
 const chooseInstallFolder = markMessage('Chọn thư mục cài phần mềm Maxtech');
 
-export const maxtechFamily: Family<typeof maxtechContract> = {
+export const maxtechFamily: Family<typeof maxtechContract, 'dataDir'> = {
   'maxtech.iniPick': localOnly(needs('settings', async (_args, ctx) => {
     const window = ctx.window ?? fail('INVALID', backupTexts.noWindow);
     const folder = await window.choose({ mode: 'folder', title: chooseInstallFolder });

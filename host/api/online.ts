@@ -4,7 +4,7 @@ import type { onlineContract } from '../../contract/requests/online.ts';
 import { localOnly, needs } from './access.ts';
 import type { Family } from './registry.ts';
 
-export const onlineFamily: Family<typeof onlineContract> = {
+export const onlineFamily: Family<typeof onlineContract, 'machine' | 'remoteView'> = {
   // Switching it off from a remote window would cut the link that window works through.
   'online.setEnabled': localOnly(needs('settings', (args, ctx) => {
     ctx.host.machine.update({ onlineEnabled: args.enabled });

@@ -7,7 +7,7 @@ import { normaliseOpScreen } from '../machine.ts';
 import { needs, signedIn } from './access.ts';
 import type { Family } from './registry.ts';
 
-export const opscreenFamily: Family<typeof opscreenContract> = {
+export const opscreenFamily: Family<typeof opscreenContract, 'machine'> = {
   'opscreen.get': signedIn((_args, ctx) => ctx.host.machine.get().opScreen),
   'opscreen.save': needs('device.config', (args, ctx) => {
     const config = normaliseOpScreen(args);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Actor } from '../../contract/records/accounts.ts';
 import type { Pass } from '../../contract/requests.ts';
 import { auditCount, callAs, data, outboxCount } from '../testing/calls.ts';
-import { JsonText } from './json-text.ts';
+import { JsonText } from '../json-text.ts';
 import { cashier, testContext, type TestContext } from '../testing/context.ts';
 
 let t: TestContext;

@@ -4,7 +4,7 @@
 import type { PassInput } from '../../service/passes/passes.ts';
 import type { passesContract } from '../../contract/requests/passes.ts';
 import { needs, signedIn } from './access.ts';
-import { jsonAnswer } from './json-text.ts';
+import { jsonAnswer } from '../json-text.ts';
 import type { Family } from './registry.ts';
 
 /** Drops the fields that were not sent. */

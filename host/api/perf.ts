@@ -18,7 +18,7 @@ export function perfSettings(host: Pick<HostContext, 'machine' | 'perfChanged'>)
   return { ...host.machine.get().perf, lowPowerActive };
 }
 
-export const perfFamily: Family<typeof perfContract> = {
+export const perfFamily: Family<typeof perfContract, 'machine' | 'perfChanged'> = {
   'perf.get': needs('settings', (_args, ctx) => perfSettings(ctx.host)),
   'perf.save': ownerRemote(
     needs('settings', (args, ctx) => {

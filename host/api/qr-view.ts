@@ -5,7 +5,7 @@ import { isServiceError } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import type { QrConfig, QrIntent } from '../../contract/records/qr.ts';
 import type { QrPaymentView } from '../../contract/requests/qr.ts';
-import type { RequestContext } from './context.ts';
+import type { HostContext, RequestContext } from './context.ts';
 import { qrSvgDataUrl, transferPayload } from './qr-payload.ts';
 
 const log = logger('qr');
@@ -26,12 +26,12 @@ export function qrPicture(config: QrConfig, intent: Pick<QrIntent, 'code' | 'amo
 }
 
 /** Transfers are checked through the building server, and only one with the full feature set asks the bank. */
-export function canVerifyTransfers(ctx: RequestContext): boolean {
+export function canVerifyTransfers(ctx: RequestContext<Pick<HostContext, 'sync'>>): boolean {
   const sync = ctx.host.sync?.state();
   return Boolean(sync?.paired && sync.hasServerV2 && !sync.authFailed);
 }
 
-export function qrPaymentView(ctx: RequestContext, intent: Pick<QrIntent, 'code' | 'amount'>): QrPaymentView {
+export function qrPaymentView(ctx: RequestContext<Pick<HostContext, 'sync'>>, intent: Pick<QrIntent, 'code' | 'amount'>): QrPaymentView {
   const config = ctx.svc.qrConfig();
   return {
     code: intent.code,

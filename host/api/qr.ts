@@ -14,30 +14,31 @@ import { sentFields } from './exit.ts';
 import { requireExitTicket, requireLaneAndTicket } from './lane-scope.ts';
 import { qrPaymentView } from './qr-view.ts';
 import type { Family } from './registry.ts';
+import type { HostContext } from './context.ts';
 
 export const unknownCodeMessage = 'Không tìm thấy mã QR';
 
 /** A visit's code outside the account's lane scope is LANE_FORBIDDEN, unless it made it to close the visit at its exit lane. */
-function requireIntentLane(ctx: SignedInContext, intent: QrIntent): void {
+function requireIntentLane(ctx: SignedInContext<Pick<HostContext, never>>, intent: QrIntent): void {
   if (!intent.ticket_id || (intent.purpose === 'exit' && intent.user_id === ctx.actor.id)) return;
   ctx.svc.requireTicketLane(ctx.actor, intent.ticket_id);
 }
 
 /** A code the account may see. */
-function knownIntent(ctx: SignedInContext, code: string): QrIntent {
+function knownIntent(ctx: SignedInContext<Pick<HostContext, never>>, code: string): QrIntent {
   const intent = ctx.svc.intent(code.trim()) ?? fail('NO_QR', unknownCodeMessage);
   requireIntentLane(ctx, intent);
   return intent;
 }
 
 /** Who may cancel a code: whoever may make one of its kind. */
-function requireIntentOwner(ctx: SignedInContext, intent: QrIntent): void {
+function requireIntentOwner(ctx: SignedInContext<Pick<HostContext, never>>, intent: QrIntent): void {
   if (intent.purpose === 'pass') return ctx.svc.requirePerm(ctx.actor, 'pass.manage');
   if (intent.purpose === 'exit') ctx.svc.requirePerm(ctx.actor, 'lane.exit');
   requireIntentLane(ctx, intent);
 }
 
-export const qrFamily: Family<typeof qrContract> = {
+export const qrFamily: Family<typeof qrContract, 'sync'> = {
   'qr.forClose': needs('lane.exit', (args, ctx) => {
     const forCode = sentFields(args);
     ctx.svc.requireLane(ctx.actor, forCode.laneId);

@@ -5,11 +5,15 @@
 import type * as z from 'zod/mini';
 import { requestDef, type AnswerOf, type ArgsOut, type ContractFamily, type RequestDef } from '../../contract/requests.ts';
 import { firstRunRequests, openRequests, type Access, type HandlerDef, type RemoteRule } from './access.ts';
-import type { RequestContext } from './context.ts';
+import type { HostContext, RequestContext } from './context.ts';
 
-/** A family: a handler for every name of its contract but those in `Unserved`, each typed from the contract. */
-export type Family<C extends ContractFamily, Unserved extends keyof C = never> = {
-  [K in Exclude<keyof C, Unserved>]: HandlerDef<ArgsOut<C[K]>, AnswerOf<C[K]>>;
+/**
+ * A family: a handler for every name of its contract but those in
+ * `Unserved`, each typed from the contract, whose runs reach only the host
+ * parts `Parts` (besides the lot's service, the session and its account).
+ */
+export type Family<C extends ContractFamily, Parts extends keyof HostContext = never, Unserved extends keyof C = never> = {
+  [K in Exclude<keyof C, Unserved>]: HandlerDef<ArgsOut<C[K]>, AnswerOf<C[K]>, Pick<HostContext, Parts>>;
 };
 
 export interface RegisteredRequest {
@@ -39,7 +43,7 @@ export function isRequestName(name: string): boolean {
 
 // Each handler is typed against its own contract entry; once in the table its
 // arguments are whatever that entry's schema parsed.
-type AnyHandler = HandlerDef<never, unknown>;
+type AnyHandler = HandlerDef<never, unknown, never>;
 
 /** `contract`: where a name's declaration is found (the one contract; tests hand in their own). */
 export function buildRegistry(
@@ -64,34 +68,6 @@ export function buildRegistry(
       }
       table.set(name, { access: handler.access, ...(handler.remote ? { remote: handler.remote } : {}), ...(handler.remoteKey ? { remoteKey: handler.remoteKey } : {}), ...(handler.remoteForbiddenKey ? { remoteForbiddenKey: handler.remoteForbiddenKey } : {}), args: def.args, run: handler.run as RegisteredRequest['run'] });
     }
-  }
-  return table;
-}
-
-/**
- * The registry with `after` called once each of the named requests has
- * succeeded (a promise's value too). Everything but `run` stays the handler's
- * own: its right, its remote rule, its schema.
- */
-export function afterSuccess(registry: Registry, names: readonly string[], after: () => void): Registry {
-  const table = new Map(registry);
-  for (const name of names) {
-    const handler = table.get(name);
-    if (!handler) continue;
-    table.set(name, {
-      ...handler,
-      run(args, ctx) {
-        const result = handler.run(args, ctx);
-        if (typeof (result as Promise<unknown> | null)?.then !== 'function') {
-          after();
-          return result;
-        }
-        return (result as Promise<unknown>).then((value) => {
-          after();
-          return value;
-        });
-      },
-    });
   }
   return table;
 }

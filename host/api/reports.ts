@@ -4,34 +4,22 @@
 // service. A lane-scoped account's statistics and export cover its lanes
 // only.
 import { hasPermission } from '../../service/shared/permissions.ts';
-import type { Actor } from '../../contract/records/accounts.ts';
-import type { TicketFilter } from '../../service/tickets/search.ts';
-import type { TicketFilterArgs } from '../../contract/requests/tickets.ts';
 import type { reportsContract } from '../../contract/requests/reports.ts';
-import type { RequestContext } from './context.ts';
+import type { HostContext, RequestContext } from './context.ts';
 import { needs, needsAll } from './access.ts';
 import type { Family } from './registry.ts';
-import { scopedLanes } from './tickets.ts';
+import { filterOf } from '../records/ticket-filter.ts';
 import { fail } from '../../service/errors.ts';
 import { receiptPdf } from '../pdf/receipts.ts';
 import { reportTexts } from '../report-runner.ts';
 import type { ExportRecord } from '../../contract/requests.ts';
-import { jsonAnswer } from './json-text.ts';
+import { jsonAnswer } from '../json-text.ts';
 
-export function filterOf(args: TicketFilterArgs & object, actor: Actor): TicketFilter {
-  const { laneIn, limit: _limit, minHours, ...texts } = args;
-  const filter: TicketFilter = { ...(texts as TicketFilter) };
-  const lanes = scopedLanes(actor, laneIn);
-  if (lanes !== undefined) filter.laneIn = lanes;
-  if (minHours !== undefined && minHours !== null) filter.minHours = minHours;
-  return filter;
-}
-
-function runner(ctx: RequestContext) {
+function runner(ctx: RequestContext<Pick<HostContext, 'reports'>>) {
   return ctx.host.reports ?? fail('ERROR', reportTexts.none);
 }
 
-export const reportsFamily: Family<typeof reportsContract> = {
+export const reportsFamily: Family<typeof reportsContract, 'dataDir' | 'reports' | 'version'> = {
   // The data service checks `report.revenue` again in the worker.
   'report.table': needs('report.revenue', (args, ctx) =>
     runner(ctx).run({ type: 'report', actor: ctx.actor, kind: args.kind, from: args.from, to: args.to }),

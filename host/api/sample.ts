@@ -8,7 +8,7 @@ import type { Family } from './registry.ts';
 
 export const pairedSampleMessage = markMessage('Máy đã ghép Hubra nên không nạp dữ liệu mẫu, để tránh lẫn với dữ liệu thật');
 
-export const sampleFamily: Family<typeof sampleContract> = {
+export const sampleFamily: Family<typeof sampleContract, 'sync'> = {
   'sample.load': localOnly(needs('settings', (_args, ctx) => {
     if (ctx.host.sync?.paired()) fail('INVALID', pairedSampleMessage);
     return ctx.svc.loadSampleData(ctx.actor);

@@ -72,7 +72,7 @@ function settingChanges(args: ApiParsed<'settings.save'>): { rows: [string, stri
   return { rows, unitLabel: args.unitLabel ?? null };
 }
 
-export const settingsFamily: Family<typeof settingsContract> = {
+export const settingsFamily: Family<typeof settingsContract, 'machine'> = {
   'settings.get': needs('settings', (_args, ctx) => readSettings(ctx.svc, ctx.host.machine.get())),
   'settings.save': needs('settings', (args, ctx) => {
     const { svc, actor } = ctx;

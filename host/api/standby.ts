@@ -4,15 +4,15 @@ import { fail } from '../../service/errors.ts';
 import type { standbyContract } from '../../contract/requests/standby.ts';
 import { standbyTexts } from '../lan/standby.ts';
 import { localOnly, needs } from './access.ts';
-import type { RequestContext } from './context.ts';
+import type { HostContext, RequestContext } from './context.ts';
 import type { Family } from './registry.ts';
 import { after } from '../jobs.ts';
 
-function keeper(ctx: RequestContext) {
+function keeper(ctx: RequestContext<Pick<HostContext, 'standby'>>) {
   return ctx.host.standby ?? fail('INVALID', standbyTexts.notPaired);
 }
 
-export const standbyFamily: Family<typeof standbyContract> = {
+export const standbyFamily: Family<typeof standbyContract, 'restart' | 'standby'> = {
   'standby.status': localOnly(needs('settings', (_args, ctx) => ctx.host.standby?.status() ?? { enabled: false, last: null, hasCopy: false })),
   'standby.set': localOnly(needs('settings', (args, ctx) => {
     keeper(ctx).set(args.enabled);

@@ -26,7 +26,7 @@ import type { Family } from './registry.ts';
 
 const noStation = markMessage('Máy này không chạy trạm');
 
-function station(ctx: RequestContext) {
+function station(ctx: RequestContext<Pick<HostContext, 'station'>>) {
   return ctx.host.station ?? fail('UNAVAILABLE', noStation);
 }
 
@@ -42,12 +42,12 @@ const badLed = markMessage('Nội dung gửi lên LED tối đa {lines} dòng, m
 const pictureTypes: Readonly<Record<string, string>> = { '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.webp': 'image/webp' };
 const maxPictureBytes = 20 * 1024 * 1024;
 
-export function dutyDeps(host: HostContext): DutyDeps {
+export function dutyDeps(host: Pick<HostContext, 'dataDir' | 'machine' | 'svc' | 'unattended'>): DutyDeps {
   return { svc: host.svc, dataDir: host.dataDir, secrets: host.unattended ?? null, botService: () => host.machine.get().botService };
 }
 
 /** One record with the host's check, the record's lane in the account's scope. */
-async function recordView(ctx: SignedInContext, id: string): Promise<StationRecordView> {
+async function recordView(ctx: SignedInContext<Pick<HostContext, 'dataDir'>>, id: string): Promise<StationRecordView> {
   const record = ctx.svc.getStationRecord(ctx.actor, id);
   ctx.svc.requireLane(ctx.actor, record.lane_id);
   const { body_json, prev_hash: _prev, sig: _sig, ...listed } = record;
@@ -56,7 +56,7 @@ async function recordView(ctx: SignedInContext, id: string): Promise<StationReco
 }
 
 /** The chain's records of the account's lanes, with their bodies (every record without a scope). */
-function recordsInScope(ctx: SignedInContext): Record<string, unknown>[] {
+function recordsInScope(ctx: SignedInContext<Pick<HostContext, never>>): Record<string, unknown>[] {
   const lanes = ctx.actor.lanes;
   const bodies: Record<string, unknown>[] = [];
   for (const r of ctx.svc.stationChain()) {
@@ -67,13 +67,13 @@ function recordsInScope(ctx: SignedInContext): Record<string, unknown>[] {
 }
 
 /** Whether a lane-scoped account may see the picture: a record of its lanes names it. */
-export function pictureInScope(ctx: SignedInContext, path: string): boolean {
+export function pictureInScope(ctx: SignedInContext<Pick<HostContext, never>>, path: string): boolean {
   if (!ctx.actor.lanes) return true;
   return recordsInScope(ctx).some((body) => bodyImages(body).some((i) => i.path === path));
 }
 
 /** The chain's check for the account: the whole chain is checked, but what a problem names is shown only for records of its lanes. */
-async function verifiedInScope(ctx: SignedInContext) {
+async function verifiedInScope(ctx: SignedInContext<Pick<HostContext, 'dataDir'>>) {
   const report = await verifyStationChain(ctx.svc, ctx.host.dataDir);
   if (!ctx.actor.lanes) return report;
   const mine = new Set(recordsInScope(ctx).map((body) => body.seq));
@@ -82,21 +82,21 @@ async function verifiedInScope(ctx: SignedInContext) {
   return { ...report, problems: report.problems.map((p) => (shown(p) ? p : { seq: p.seq, reason: p.reason })) };
 }
 
-function stationLane(ctx: SignedInContext, laneId: string): void {
+function stationLane(ctx: SignedInContext<Pick<HostContext, never>>, laneId: string): void {
   ctx.svc.requireLane(ctx.actor, laneId);
   if (ctx.svc.lane(laneId).role !== 'station') fail('INVALID', notStation);
 }
 
-async function ledAnswer(ctx: RequestContext, laneId: string) {
+async function ledAnswer(ctx: RequestContext<Pick<HostContext, 'station'>>, laneId: string) {
   const runtime = station(ctx);
   return runtime.outputs.status([...new Set([...runtime.stationLanes(), laneId])]);
 }
 
-function auditLed(actor: Actor, ctx: RequestContext, laneId: string, detail: Record<string, unknown>): void {
+function auditLed(actor: Actor, ctx: RequestContext<Pick<HostContext, never>>, laneId: string, detail: Record<string, unknown>): void {
   ctx.svc.audit(actor, 'station.led', laneId, detail);
 }
 
-export const stationFamily: Family<typeof stationContract> = {
+export const stationFamily: Family<typeof stationContract, 'dataDir' | 'machine' | 'station' | 'svc' | 'unattended'> = {
   'station.outputs': anyWindow(needs('device.config', (args, ctx) => maskStationOutputs(ctx.svc.laneOutputs(args.laneId)))),
   'station.saveOutputs': anyWindow(needs('device.config', (args, ctx) => maskStationOutputs(ctx.svc.saveLaneOutputs(ctx.actor, args.laneId, args.outputs)))),
   'station.voices': anyWindow(signedIn(async (_args, ctx) => (ctx.host.station ? ctx.host.station.outputs.voices() : []))),

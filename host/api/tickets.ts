@@ -4,19 +4,12 @@
 // data, for accounts that may see the history; prepayment takes money at the
 // lane (`lane.exit`), voiding needs `ticket.void`, which the data service
 // checks again with the lane scope.
-import type { Actor } from '../../contract/records/accounts.ts';
 import type { TicketFilter } from '../../service/tickets/search.ts';
 import type { ticketsContract } from '../../contract/requests/tickets.ts';
 import { needs, needsAny, visitReaders } from './access.ts';
 import type { Family } from './registry.ts';
-import { searchRecord, ticketRecord } from './ticket-records.ts';
-
-/** The lanes asked for, narrowed to the account's scope; a scoped account asking nothing gets its scope. */
-export function scopedLanes(actor: Actor, asked: readonly string[] | null | undefined): string[] | undefined {
-  const scope = actor.lanes;
-  if (!scope) return asked ? [...asked] : undefined;
-  return asked === undefined || asked === null ? [...scope] : asked.filter((id) => scope.includes(id));
-}
+import { searchRecord, ticketRecord } from '../records/tickets.ts';
+import { scopedLanes } from '../records/ticket-filter.ts';
 
 export const ticketsFamily: Family<typeof ticketsContract> = {
   'ticket.get': needsAny(visitReaders, (args, ctx) => {

@@ -6,13 +6,13 @@
 // be closed there, and a match may close any of them.
 import type { unmatchedContract } from '../../contract/requests/unmatched.ts';
 import { needs, needsAny, visitReaders } from './access.ts';
-import type { RequestContext } from './context.ts';
+import type { HostContext, RequestContext } from './context.ts';
 import { exitLookupScope, requireExitTicket } from './lane-scope.ts';
 import type { Family } from './registry.ts';
-import { ticketRecord } from './ticket-records.ts';
+import { ticketRecord } from '../records/tickets.ts';
 
 /** The lane of an unmatched exit; an unknown id is left to the data service's refusal. */
-function exitLane(ctx: RequestContext, id: string): string | null {
+function exitLane(ctx: RequestContext<Pick<HostContext, never>>, id: string): string | null {
   return ctx.svc.unmatchedExit(id)?.lane_id ?? null;
 }
 

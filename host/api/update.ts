@@ -10,7 +10,7 @@ import type { Family } from './registry.ts';
 
 const idle: UpdateStatus = { phase: 'idle', latest: '', notes: '', progress: null, error: '', checkedAt: null };
 
-function updater(host: HostContext) {
+function updater(host: Pick<HostContext, never>) {
   return updaterOf(host) ?? fail('INVALID', notReadyMessage);
 }
 
@@ -23,7 +23,7 @@ function refused(fallback: typeof checkFailedMessage | typeof downloadFailedMess
   };
 }
 
-export const updateFamily: Family<typeof updateContract> = {
+export const updateFamily: Family<typeof updateContract, 'version'> = {
   'update.check': ownerRemote(needs('settings', async (_args, ctx) => {
     const status = await updater(ctx.host).check().catch(refused(checkFailedMessage));
     const current = ctx.host.version;

@@ -9,17 +9,18 @@ import type { viewsContract } from '../../contract/requests/views.ts';
 import type { WallFeed } from '../live/wall.ts';
 import { anyWindow, localOnly, needs, needsAny, pictureReaders, type SignedInContext } from './access.ts';
 import type { Family } from './registry.ts';
+import type { HostContext } from './context.ts';
 
 export const viewsTexts = {
   noWall: markMessage('Máy này chưa chạy làn xe nên chưa có khung camera'),
   passwordLocal: markMessage('Mật khẩu camera chỉ nhập được tại máy ở bãi'),
 } as const;
 
-function wallOf(ctx: SignedInContext): WallFeed {
+function wallOf(ctx: SignedInContext<Pick<HostContext, 'lanes'>>): WallFeed {
   return ctx.host.lanes?.wall ?? fail('UNAVAILABLE', viewsTexts.noWall);
 }
 
-export const viewsFamily: Family<typeof viewsContract> = {
+export const viewsFamily: Family<typeof viewsContract, 'lanes'> = {
   // An account limited to some lanes is told only theirs, with an address that serves nothing else.
   'lanes.live': anyWindow(needsAny(pictureReaders, (_args, ctx) => {
     const live = ctx.host.lanes?.live;

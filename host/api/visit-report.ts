@@ -6,7 +6,7 @@ import { needs } from './access.ts';
 import type { Family } from './registry.ts';
 import { filterReportPdf, visitReportPdf } from '../pdf/visits.ts';
 
-export const visitReportFamily: Family<typeof visitReportContract> = {
+export const visitReportFamily: Family<typeof visitReportContract, 'dataDir' | 'reports' | 'version'> = {
   'report.pdf': needs('history.export', (args, ctx) => {
     const id = args.filter?.id ?? '';
     return id !== '' ? visitReportPdf(ctx, id, args.name) : filterReportPdf(ctx, args.filter ?? {}, args.filterText, args.name);

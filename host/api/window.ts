@@ -8,7 +8,7 @@ import type { Family } from './registry.ts';
 
 export const noBrowserMessage = 'Không mở được cửa sổ mới: máy này không có trình duyệt để mở';
 
-export const windowFamily: Family<typeof windowContract> = {
+export const windowFamily: Family<typeof windowContract, 'openWindow'> = {
   // Opens on the lot computer's own desktop.
   'window.openZone': localOnly(signedIn((args, ctx) => {
     const zone = args.zone.trim().slice(0, 100);

@@ -11,8 +11,9 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { fail, markMessage } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
-import type { HostContext } from '../api/context.ts';
-import { raiseHostAlert } from '../alerts.ts';
+import { raiseHostAlert, type AlertHost } from '../alerts.ts';
+import type { ReportRunner } from '../report-runner.ts';
+import type { SecretStore } from '../secrets.ts';
 import { seal, type SealKey } from './seal.ts';
 import { pacedWriteStream } from './paced-write.ts';
 import { after, every, guarded } from '../jobs.ts';
@@ -35,7 +36,14 @@ export const backupNamePattern = /^movra-backup-\d{8}-\d{6}\.db(?:\.enc)?$/;
 /** The secret-store entry holding the backup password's public key and salt (never the password). */
 export const sealKeyAccount = 'backup-key';
 
-export function readSealKey(host: HostContext): SealKey | null {
+/** What backups take of the host: the lot and its alerts, this computer's folder and settings, the report worker that writes the copy, and the seal key. */
+export interface BackupHost extends AlertHost {
+  dataDir: string;
+  reports?: ReportRunner | null | undefined;
+  unattended?: SecretStore | null | undefined;
+}
+
+export function readSealKey(host: BackupHost): SealKey | null {
   const stored = host.unattended?.get(sealKeyAccount);
   if (!stored) return null;
   try {
@@ -50,7 +58,7 @@ export function defaultBackupFolder(dataDir: string): string {
   return join(dataDir, 'backups');
 }
 
-export function backupFolder(host: HostContext): string {
+export function backupFolder(host: BackupHost): string {
   return host.machine.get().backupDir || defaultBackupFolder(host.dataDir);
 }
 
@@ -59,7 +67,7 @@ function stamp(ms: number): string {
   return new Date(ms + 7 * 3_600_000).toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
 }
 
-export function requireLocalLot(host: HostContext): void {
+export function requireLocalLot(host: BackupHost): void {
   if (host.svc.pg) fail('INVALID', backupMessages.central);
 }
 
@@ -108,7 +116,7 @@ export function pruneBackups(folder: string, keep = keepBackups): string[] {
 let running: Promise<string> | null = null;
 
 /** Makes one backup into `folder` and answers its path; a second call while one runs waits for that one. */
-export function makeBackup(host: HostContext, folder: string): Promise<string> {
+export function makeBackup(host: BackupHost, folder: string): Promise<string> {
   requireLocalLot(host);
   writable(folder);
   running ??= writeBackup(host, folder).finally(() => {
@@ -117,7 +125,7 @@ export function makeBackup(host: HostContext, folder: string): Promise<string> {
   return running;
 }
 
-async function writeBackup(host: HostContext, folder: string): Promise<string> {
+async function writeBackup(host: BackupHost, folder: string): Promise<string> {
   const runner = host.reports ?? fail('ERROR', backupMessages.noWorker);
   const key = readSealKey(host);
   const now = host.svc.now();
@@ -163,13 +171,13 @@ async function writeBackup(host: HostContext, folder: string): Promise<string> {
 const localDay = (ms: number) => new Date(ms + 7 * 3_600_000).toISOString().slice(0, 10);
 
 /** Whether no backup was made on the current local day. */
-export function backupDue(host: HostContext): boolean {
+export function backupDue(host: BackupHost): boolean {
   const last = Date.parse(host.machine.get().backupLast);
   return !Number.isFinite(last) || localDay(last) !== localDay(host.svc.now());
 }
 
 /** The daily run: a backup when none was made today; a failure raises the keyed alert until a good one. */
-export async function dailyBackup(host: HostContext): Promise<void> {
+export async function dailyBackup(host: BackupHost): Promise<void> {
   if (host.svc.pg || !backupDue(host)) return;
   try {
     await makeBackup(host, backupFolder(host));
@@ -181,7 +189,7 @@ export async function dailyBackup(host: HostContext): Promise<void> {
 }
 
 /** Looks every 30 minutes whether today's backup is due. */
-export function scheduleBackups(host: HostContext, everyMs = 30 * 60_000): () => void {
+export function scheduleBackups(host: BackupHost, everyMs = 30 * 60_000): () => void {
   const tick = () => void dailyBackup(host);
   const first = after('backup.first', tick, 60_000);
   const timer = every('backup.daily', tick, everyMs);

@@ -12,7 +12,7 @@ import { fail, markMessage, ServiceError } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import type { EinvoiceConfig } from '../../contract/records/einvoice.ts';
 import type { EinvoiceResult } from '../../service/einvoice/invoices.ts';
-import { cleanBaseName } from '../api/file-names.ts';
+import { cleanBaseName } from '../files/names.ts';
 import { ProviderClient, ProviderRefused, providerTimeoutMs, type IssuedNumber } from './client.ts';
 import { checkedProviderAddress, providerPassword, type EinvoiceDeps } from './settings.ts';
 import { every } from '../jobs.ts';

@@ -7,10 +7,9 @@ import { logger } from '../../service/log.ts';
 import type { Actor } from '../../contract/records/accounts.ts';
 import { scrubValue } from '../../service/shared/scrub.ts';
 import type { BarrierResult } from '../../contract/requests/barrier.ts';
-import type { HostContext } from '../api/context.ts';
-import { barrierNotDrivenMessage } from '../api/barrier.ts';
+import { barrierNotDrivenMessage } from '../request-texts.ts';
 import { pushedText } from '../texts.ts';
-import type { Registry } from '../api/registry.ts';
+import type { RequestTable } from '../requests.ts';
 import type { ChannelName } from '../../contract/bridge.ts';
 import { PushListener } from '../devices/camera/push.ts';
 import { driverMakers } from '../devices/drivers.ts';
@@ -18,12 +17,12 @@ import { createDeviceFactory, type DriverEnv } from '../devices/factory.ts';
 import { DeviceHost } from './device-host.ts';
 import { lanTokenAccount } from './join.ts';
 import { boothWhileDown, ManualQueue } from './manual-queue.ts';
-import { LanLinkServer } from './link-server.ts';
+import { LanLinkServer, type LanServerHost } from './link-server.ts';
 import { MainLink, mainLinkTexts } from './main-link.ts';
 import { pinnedRequest } from './pinned.ts';
 import { lanPaths, lanPort } from './protocol.ts';
 import { raiseHostAlert } from '../alerts.ts';
-import { StandbyKeeper } from './standby.ts';
+import { StandbyKeeper, type StandbyHost } from './standby.ts';
 import { every, guarded, runGuarded } from '../jobs.ts';
 import { notPrintedMessage, printOrderHere, printOrderOf, type PrintAnswer } from '../print/orders.ts';
 
@@ -51,6 +50,15 @@ export interface LanAttachOptions {
   toAll(channel: ChannelName, record: unknown): void;
 }
 
+/** The host as the local network side takes it, and the parts it puts in place: the lane computer's devices, kept openings, link and standby copy, or the main computer's link server. */
+export interface LanHost extends LanServerHost, StandbyHost {
+  laneDevices?: DeviceHost | null | undefined;
+  manualQueue?: ManualQueue | null | undefined;
+  mainLink?: MainLink | null | undefined;
+  standby?: StandbyKeeper | null | undefined;
+  lanServer?: LanLinkServer | null | undefined;
+}
+
 const switchAfterMs = 15_000;
 const switchEveryMs = 5_000;
 
@@ -62,7 +70,7 @@ const mainLostAlert = 'lan-main-lost';
 const removedAlert = 'lan-removed';
 
 /** The lane computer's alert for its link: the main computer lost, with why; resolved once back. */
-function reportMainLink(context: HostContext, link: MainLink, down: boolean): void {
+function reportMainLink(context: LanHost, link: MainLink, down: boolean): void {
   if (!down) {
     context.svc.resolveAlert(mainLostAlert);
     context.svc.resolveAlert(removedAlert);
@@ -72,7 +80,7 @@ function reportMainLink(context: HostContext, link: MainLink, down: boolean): vo
 }
 
 /** The main computer no longer knows this computer: that, not a lost link, is what its people need to hear. */
-function reportRemoved(context: HostContext): void {
+function reportRemoved(context: LanHost): void {
   context.svc.resolveAlert(mainLostAlert);
   raiseHostAlert(context, { key: removedAlert, level: 'bad', source: 'lan', message: mainLinkTexts.removed });
 }
@@ -83,7 +91,7 @@ function reportRemoved(context: HostContext): void {
  * copy, so only that one answers. The first that does becomes this
  * computer's main computer.
  */
-async function moveToPromoted(context: HostContext, link: MainLink, state: { asking: boolean }): Promise<void> {
+async function moveToPromoted(context: LanHost, link: MainLink, state: { asking: boolean }): Promise<void> {
   const token = context.unattended?.get(lanTokenAccount) ?? '';
   const standbys = context.machine.get().lanStandbys;
   if (state.asking || !token || standbys.length === 0) return;
@@ -112,7 +120,7 @@ export interface LanParts {
   close(): Promise<void>;
 }
 
-export function attachLan(context: HostContext, registry: Registry, options: LanAttachOptions): LanParts {
+export function attachLan(context: LanHost, registry: RequestTable, options: LanAttachOptions): LanParts {
   const main = context.machine.get().lanMain;
   if (main) {
     const token = context.unattended?.get(lanTokenAccount) ?? '';
@@ -220,7 +228,7 @@ const needReason = markMessage('Mở tay phải ghi lý do');
  * opening is kept, with its reason, for the main computer, and its board
  * opens here when this computer drives one for the lane.
  */
-export async function keepManualOpen(context: HostContext, args: { laneId: string; reason: string }, actor: Actor): Promise<BarrierResult> {
+export async function keepManualOpen(context: LanHost, args: { laneId: string; reason: string }, actor: Actor): Promise<BarrierResult> {
   const reason = args.reason.trim();
   if (!reason) fail('INVALID', needReason);
   const devices = context.laneDevices;

@@ -5,7 +5,8 @@
 import { hostname } from 'node:os';
 import { fail, markMessage } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
-import type { HostContext } from '../api/context.ts';
+import type { MachineStore } from '../machine.ts';
+import type { SecretStore } from '../secrets.ts';
 import { lanTexts } from './link-server.ts';
 import { answerMessage, fetchCertificate, pinnedRequest } from './pinned.ts';
 import { certFingerprint } from './cert.ts';
@@ -50,7 +51,13 @@ function pairedOf(body: Buffer): { id: string; token: string } {
   return { id: answer.id as string, token: answer.token as string };
 }
 
-export async function joinMain(host: HostContext, args: { host: string; port?: number | undefined; code: string }): Promise<void> {
+/** What joining and leaving a main computer change: this computer's settings and its unattended secrets. */
+export interface JoinHost {
+  machine: MachineStore;
+  unattended?: SecretStore | null | undefined;
+}
+
+export async function joinMain(host: JoinHost, args: { host: string; port?: number | undefined; code: string }): Promise<void> {
   const address = args.host.trim();
   if (!address || address.length > 255) fail('INVALID', joinTexts.noHost);
   const port = args.port !== undefined && Number.isInteger(args.port) && args.port > 0 && args.port < 65_536 ? args.port : lanPort;
@@ -86,7 +93,7 @@ export async function joinMain(host: HostContext, args: { host: string; port?: n
 }
 
 /** Forgets the main computer and the token: this computer runs alone from its next start. */
-export function leaveMain(host: HostContext): void {
+export function leaveMain(host: JoinHost): void {
   if (!host.machine.get().lanMain) fail('INVALID', joinTexts.notLane);
   host.unattended?.delete(lanTokenAccount);
   host.machine.update({ lanMain: null, standby: false });

@@ -11,7 +11,7 @@ import { WebSocket } from 'ws';
 import type { ApiEnvelope } from '../../contract/envelope.ts';
 import type { LanClient, LanPairCode, MachineInfo, StandbyStatus } from '../../contract/requests.ts';
 import type { Actor } from '../../contract/records/accounts.ts';
-import { barrierNotDrivenMessage } from '../api/barrier.ts';
+import { barrierNotDrivenMessage } from '../request-texts.ts';
 import { systemCameraActor } from '../../service/actors.ts';
 import { dispatch } from '../api/dispatch.ts';
 import { hostRegistry } from '../api/families.ts';

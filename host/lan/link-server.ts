@@ -18,10 +18,11 @@ import { systemCameraActor } from '../../service/actors.ts';
 import { logger } from '../../service/log.ts';
 import type { ChannelName } from '../../contract/bridge.ts';
 import type { LanPairCode } from '../../contract/requests.ts';
-import type { HostContext, PushOptions } from '../api/context.ts';
-import { dispatch } from '../api/dispatch.ts';
-import type { Registry } from '../api/registry.ts';
-import { laneOf, mayReceive } from '../bridge-server.ts';
+import type { DataService } from '../../service/data-service.ts';
+import type { Push, PushOptions } from '../push.ts';
+import type { ReportRunner } from '../report-runner.ts';
+import type { RequestTable } from '../requests.ts';
+import { laneOf, mayReceive, type BridgeHost } from '../bridge-server.ts';
 import type { Session } from '../sessions.ts';
 import { certFingerprint, linkCertificate } from './cert.ts';
 import { hashLanToken, newLanToken, PairCodes } from './codes.ts';
@@ -66,9 +67,17 @@ interface Link {
   sessions: Map<string, Session>;
 }
 
+/** What the link server takes of the host: the lot, this computer's settings and folder, the report worker for copies, the lanes to rebuild, the pushes and the request runner. */
+export interface LanServerHost extends BridgeHost {
+  svc: DataService;
+  reports?: ReportRunner | null | undefined;
+  lanes?: { changed(): void } | null | undefined;
+  push: Push;
+}
+
 export interface LanServerOptions {
-  host: HostContext;
-  registry: Registry;
+  host: LanServerHost;
+  registry: RequestTable;
   /** 0 picks a free port (tests). */
   port?: number;
   /** Where it listens: every interface, or loopback in tests. */
@@ -146,7 +155,7 @@ export class LanLinkServer {
 
   constructor(private readonly options: LanServerOptions) {}
 
-  private get host(): HostContext {
+  private get host(): LanServerHost {
     return this.options.host;
   }
 
@@ -404,7 +413,7 @@ export class LanLinkServer {
       if (m.type === 'call' && typeof m.session === 'string' && m.session.length <= 100) {
         const session = this.sessionOf(link, m.session);
         const id = m.id;
-        const answer = dispatch(this.options.registry, this.host, session, m.name, m.args);
+        const answer = this.host.dispatch(this.options.registry, session, m.name, m.args);
         if (answer instanceof Promise) void answer.then((envelope) => this.sendTo(ws, { type: 'answer', id, envelope }));
         else this.sendTo(ws, { type: 'answer', id, envelope: answer });
         return;

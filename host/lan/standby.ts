@@ -9,10 +9,10 @@ import Database from 'better-sqlite3';
 import { fail, markMessage, translateMessage } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import type { StandbyStatus } from '../../contract/requests.ts';
-import type { HostContext } from '../api/context.ts';
+import type { DataService } from '../../service/data-service.ts';
 import { checkLotFile, pendingRestoreName } from '../backup/restore.ts';
 import { lanTexts } from './link-server.ts';
-import { lanTokenAccount } from './join.ts';
+import { lanTokenAccount, type JoinHost } from './join.ts';
 import { answerMessage, pinnedRequest } from './pinned.ts';
 import { lanPaths, lanPort, standbyHeaders } from './protocol.ts';
 import { linkCertificate } from './cert.ts';
@@ -32,13 +32,19 @@ export const standbyTexts = {
 export const standbyEveryMs = 60_000;
 const copyName = 'main-copy.db';
 
+/** What the standby copy takes of the host: the lot's clock and engine, this computer's folder, settings and link token. */
+export interface StandbyHost extends JoinHost {
+  svc: DataService;
+  dataDir: string;
+}
+
 export class StandbyKeeper {
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
   private last: StandbyStatus['last'] = null;
 
   constructor(
-    private readonly host: HostContext,
+    private readonly host: StandbyHost,
     private readonly everyMs = standbyEveryMs,
     /** The lane port this computer serves on once promoted, told to the main with each copy. */
     private readonly servePort = lanPort,

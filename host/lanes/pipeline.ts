@@ -15,7 +15,7 @@ import { plateKey } from '../../service/shared/plates.ts';
 import { isVehicleType, vehicleTypeLabels } from '../../service/shared/tariff.ts';
 import type { ChannelName } from '../../contract/bridge.ts';
 import type { BarrierResult } from '../../contract/requests/barrier.ts';
-import { quoteRecord, ticketRecord } from '../api/ticket-records.ts';
+import { quoteRecord, ticketRecord } from '../records/tickets.ts';
 import { deviceTexts } from '../devices/texts.ts';
 import type { CameraDriver, DispenserDriver } from '../devices/types.ts';
 import { driveBarrier, eventBarrierWaitMs, withinMs, type LaneBarrier, type Translate } from './barrier.ts';

@@ -1,6 +1,6 @@
 // The lanes are built again after every save that changes what they run on:
 // a wrapper around those requests' handlers, so no handler repeats it.
-import { afterSuccess, type Registry } from '../api/registry.ts';
+import { afterSuccess, type Runnable } from '../requests.ts';
 import type { LaneControl } from './runtime.ts';
 
 /** Requests whose success changes a lane, its devices or the settings the pipeline reads. */
@@ -17,6 +17,6 @@ export const laneConfigRequests: readonly string[] = [
   'board.zuaPair',
 ];
 
-export function withLaneRebuilds(registry: Registry, lanes: () => LaneControl | null | undefined): Registry {
+export function withLaneRebuilds<E extends Runnable>(registry: ReadonlyMap<string, E>, lanes: () => LaneControl | null | undefined): ReadonlyMap<string, E> {
   return afterSuccess(registry, laneConfigRequests, () => lanes()?.changed());
 }

@@ -17,6 +17,7 @@ import { defaultTimeouts, type DeviceFactory, type DriverEnv } from '../devices/
 import { boardDeviceConfigOf, boardKindOf } from '../devices/config.ts';
 import { normalizeBarrierGuard, normalizeLaneSensors, normalizePersonGuard } from '../../service/shared/guard-config.ts';
 import { LaneSensorWatch, type SensorLane } from './sensor-watch.ts';
+import type { LaneCameraSlot } from './camera-slot.ts';
 import type { AccessControllerDriver, CameraDriver, CameraStreamName, DeviceStatus, PlateSourceOptions, Unsubscribe } from '../devices/types.ts';
 import type { Translate } from './barrier.ts';
 import { CaptureStore } from './images.ts';
@@ -108,12 +109,6 @@ export interface LaneSafetyFollow {
   lanes(lanes: readonly SafetyLane[]): void;
   opened(laneId: string): void;
   close(): void;
-}
-
-/** A camera serving a lane and the stream its function runs on: a camera's main function on its main stream, the others on its sub stream. */
-export interface LaneCameraSlot {
-  driver: CameraDriver;
-  stream: CameraStreamName;
 }
 
 /** What the vision work is given of a lane this computer runs. */

@@ -1,9 +1,8 @@
 // Starting the lanes of this computer inside the host: one driver factory for
 // every device, the lane runtime over the host's pushes and texts, and the
 // daily pruning of old captures.
-import { measureAtRead } from '../station/dims-measure.ts';
+import { measureAtRead, type DimsHost } from '../station/dims-measure.ts';
 import { logger } from '../../service/log.ts';
-import type { HostContext } from '../api/context.ts';
 import { driverMakers } from '../devices/drivers.ts';
 import { PushListener } from '../devices/camera/push.ts';
 import { createDeviceFactory, type DeviceFactory, type DriverEnv } from '../devices/factory.ts';
@@ -11,16 +10,22 @@ import { raiseHostAlert } from '../alerts.ts';
 import { hostText } from '../texts.ts';
 import { laneSlots, parseLaneSlot, resolveLaneSlot, type LiveFeed } from '../live/lane-slots.ts';
 import { LivePictureServer } from '../live/server.ts';
-import { hostPerf } from '../vision/perf.ts';
+import { hostPerf, type PerfChanges } from '../vision/perf.ts';
 import { WallCameras, type WallFeed } from '../live/wall.ts';
 import { PatrolTours } from '../live/patrol.ts';
-import { VisionUses, type ShotTiming } from '../vision/uses.ts';
-import { LaneRuntime, type LaneCameraSlot, type LaneControl } from './runtime.ts';
+import { VisionUses, type EmbeddingIntake, type ShotTiming } from '../vision/uses.ts';
+import { LaneRuntime, type LaneControl } from './runtime.ts';
+import type { LaneCameraSlot } from './camera-slot.ts';
 import { LaneSafety } from './safety.ts';
 import { CaptureStore } from './images.ts';
 import { performance } from 'node:perf_hooks';
 import { every, guarded } from '../jobs.ts';
-import { printEntryTicket, printReceipt } from '../api/print.ts';
+import { printEntryTicket, printReceipt, type SelfPrintHost } from '../print/by-itself.ts';
+import type { LanLinkServer } from '../lan/link-server.ts';
+import type { LearnHooks } from '../learn/hooks.ts';
+import type { SecretStore } from '../secrets.ts';
+import type { QrClient } from '../workers/qr.ts';
+import type { PlateClient, VisionClient } from '../workers/vision.ts';
 
 const log = logger('lanes');
 const pruneEveryMs = 6 * 3_600_000;
@@ -54,7 +59,21 @@ export interface LaneStartOptions {
   shotTiming?: Partial<ShotTiming>;
 }
 
-export function startLanes(context: HostContext, options: LaneStartOptions = {}): StartedLanes {
+/** What the lanes take of the host: the lot, this computer's settings, folder and secrets, its vision programs and choices, the lane computers' link, the measurer and the printing by itself. */
+export interface LaneHost extends SelfPrintHost, DimsHost {
+  dataDir: string;
+  unattended?: SecretStore | null | undefined;
+  deviceEnv?: Partial<DriverEnv> | undefined;
+  plates?: PlateClient | undefined;
+  vision?: VisionClient | undefined;
+  qr?: QrClient | undefined;
+  learn?: LearnHooks | undefined;
+  perfChanged?: PerfChanges | undefined;
+  onEmbedding?: EmbeddingIntake | undefined;
+  lanServer?: Pick<LanLinkServer, 'linked' | 'devicesOf' | 'followSensors' | 'guardSeen' | 'lanesChanged' | 'print'> | null | undefined;
+}
+
+export function startLanes(context: LaneHost, options: LaneStartOptions = {}): StartedLanes {
   const listener = options.pushPort === null || options.pushPort === undefined ? null : new PushListener();
   const pushPort = listener
     ? listener.start(options.pushPort ?? 0, options.pushHost).catch((error: unknown) => {

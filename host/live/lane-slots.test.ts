@@ -3,7 +3,7 @@
 // cameras it has.
 import { describe, expect, it } from 'vitest';
 import type { CameraDriver } from '../devices/types.ts';
-import type { LaneCameraSlot } from '../lanes/runtime.ts';
+import type { LaneCameraSlot } from '../lanes/camera-slot.ts';
 import { laneSlotName, laneSlots, parseLaneSlot, resolveLaneSlot } from './lane-slots.ts';
 
 const plateCam = { id: 'cam-1' } as CameraDriver;

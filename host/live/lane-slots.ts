@@ -3,7 +3,7 @@
 // names share one map with the camera wall's tile ids, so they are named by
 // lane and function and can never be taken for a tile.
 import type { LaneLiveSlots } from '../../contract/requests/views.ts';
-import type { LaneCameraSlot } from '../lanes/runtime.ts';
+import type { LaneCameraSlot } from '../lanes/camera-slot.ts';
 import type { LiveSource, SlotStatus } from './server.ts';
 
 export type LaneSlotFunc = 'plate' | 'overview';

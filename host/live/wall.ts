@@ -11,7 +11,7 @@ import type { LiveSlotStatus, OverviewShotRow, OverviewStats, PatrolAnswer, Patr
 import type { DeviceFactory } from '../devices/factory.ts';
 import { deviceTexts } from '../devices/texts.ts';
 import type { CameraDriver, JpegFrame } from '../devices/types.ts';
-import type { LaneCameraSlot } from '../lanes/runtime.ts';
+import type { LaneCameraSlot } from '../lanes/camera-slot.ts';
 import type { MachineStore } from '../machine.ts';
 import type { SecretStore } from '../secrets.ts';
 import type { LiveSource } from './server.ts';

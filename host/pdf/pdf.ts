@@ -11,6 +11,16 @@ import { logger } from '../../service/log.ts';
 import { JobClient, threadTransport } from '../workers/job-client.ts';
 import { confinedPath } from '../paths.ts';
 import type { PdfJob } from './layouts.ts';
+import type { DataService } from '../../service/data-service.ts';
+import type { Actor } from '../../contract/records/accounts.ts';
+import type { ReportRunner } from '../report-runner.ts';
+
+/** Who asks for a report PDF: the lot's service, the signed-in account, and the host's folder, version and report worker. */
+export interface PdfAsker {
+  svc: DataService;
+  actor: Actor;
+  host: { dataDir: string; version: string; reports?: ReportRunner | null | undefined };
+}
 
 /** DejaVu Sans, installed with the program's packages: it covers every Vietnamese letter. */
 export const pdfFont = createRequire(import.meta.url).resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf');

@@ -3,10 +3,9 @@
 // chunks, and every payment asked for is printed, never a shorter PDF.
 import { receiptChunk } from '../../service/reports/receipts.ts';
 import type { ReceiptRecord } from '../../contract/records/reports.ts';
-import type { SignedInContext } from '../api/access.ts';
-import { savePdf } from './pdf.ts';
+import { savePdf, type PdfAsker } from './pdf.ts';
 
-export async function receiptPdf(ctx: SignedInContext, ids: readonly string[]): Promise<string | null> {
+export async function receiptPdf(ctx: PdfAsker, ids: readonly string[]): Promise<string | null> {
   const records: ReceiptRecord[] = [];
   for (let i = 0; i < ids.length; i += receiptChunk) {
     // The lanes of this computer are served between chunks.

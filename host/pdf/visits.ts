@@ -4,13 +4,12 @@
 import type { Row } from '../../service/db/handle.ts';
 import { localTime } from '../../service/local-time.ts';
 import type { TicketFilterArgs } from '../../contract/requests/tickets.ts';
-import type { SignedInContext } from '../api/access.ts';
-import { thumbBytes } from '../api/images.ts';
-import { filterOf } from '../api/reports.ts';
+import { thumbBytes } from '../images/thumbs.ts';
+import { filterOf } from '../records/ticket-filter.ts';
 import { fail, markMessage, translateMessage } from '../../service/errors.ts';
 import { makerInfo } from '../../service/shared/maker.ts';
 import type { VisitBlock } from './layouts.ts';
-import { savePdf } from './pdf.ts';
+import { savePdf, type PdfAsker } from './pdf.ts';
 import { reportTexts } from '../report-runner.ts';
 
 const statusLabels: Readonly<Record<string, string>> = { open: 'Đang gửi', closed: 'Đã ra', void: 'Đã hủy' };
@@ -75,7 +74,7 @@ export const reportCap = 1000;
 export const capNote = translateMessage(markMessage('Báo cáo có ảnh tối đa {max} lượt. Hãy thu hẹp thời gian hoặc điều kiện tìm'), { max: reportCap });
 
 /** The report's title with the lot's name, and the line under the last visit that names the program, its version and the lot. */
-function framing(ctx: SignedInContext): { title: string; foot: string } {
+function framing(ctx: PdfAsker): { title: string; foot: string } {
   const site = ctx.svc.setting('site_name');
   return {
     title: site ? translateMessage(siteReportTitle, { site }) : visitReportTitle,
@@ -83,7 +82,7 @@ function framing(ctx: SignedInContext): { title: string; foot: string } {
   };
 }
 
-export async function filterReportPdf(ctx: SignedInContext, args: TicketFilterArgs & object, filterText: string, name = ''): Promise<string> {
+export async function filterReportPdf(ctx: PdfAsker, args: TicketFilterArgs & object, filterText: string, name = ''): Promise<string> {
   const runner = ctx.host.reports ?? fail('ERROR', reportTexts.none);
   const page = await runner.run<{ rows: Row[]; more: boolean }>({ type: 'search', filter: filterOf(args, ctx.actor), scope: ctx.actor.lanes ?? null });
   if (page.rows.length === 0) fail('EMPTY', nothingToExport);
@@ -98,7 +97,7 @@ export async function filterReportPdf(ctx: SignedInContext, args: TicketFilterAr
   });
 }
 
-export async function visitReportPdf(ctx: SignedInContext, id: string, name = ''): Promise<string> {
+export async function visitReportPdf(ctx: PdfAsker, id: string, name = ''): Promise<string> {
   ctx.svc.requireTicketLane(ctx.actor, id);
   const row = ctx.svc.searchTickets({ id, limit: 1 })[0] ?? fail('NOT_FOUND', 'Không tìm thấy vé');
   const { title, foot } = framing(ctx);

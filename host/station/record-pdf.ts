@@ -7,7 +7,7 @@ import { localTime } from '../../service/local-time.ts';
 import { overLimitTexts } from '../../service/shared/station-alert.ts';
 import { isRecord } from '../../service/text.ts';
 import type { StationRecordView } from '../../contract/requests/station.ts';
-import { thumbBytes } from '../api/images.ts';
+import { thumbBytes } from '../images/thumbs.ts';
 import { savePdf } from '../pdf/pdf.ts';
 import { bodyImages } from './verify.ts';
 import { weighNotes } from './weigh.ts';

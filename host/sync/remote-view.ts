@@ -12,18 +12,17 @@ import { isServiceError, markMessage } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import type { ChannelName } from '../../contract/bridge.ts';
 import type { ApiEnvelope } from '../../contract/envelope.ts';
-import { remoteDeniedMessage } from '../api/access.ts';
-import type { HostContext, PushOptions } from '../api/context.ts';
-import { dispatch, genericErrorMessage } from '../api/dispatch.ts';
-import type { Registry } from '../api/registry.ts';
-import { laneOf, mayReceive } from '../bridge-server.ts';
-import { defaultTimeouts } from '../devices/factory.ts';
+import { genericErrorMessage, remoteDeniedMessage } from '../request-texts.ts';
+import type { PushOptions } from '../push.ts';
+import type { RequestRunner, RequestTable } from '../requests.ts';
+import { laneOf, mayReceive, type PushAudience } from '../bridge-server.ts';
+import { defaultTimeouts, type DriverEnv } from '../devices/factory.ts';
 import { DeviceError } from '../devices/result.ts';
-import type { Session } from '../sessions.ts';
+import type { Session, SessionStore } from '../sessions.ts';
 import { CamFeeds } from './cam-feed.ts';
 import { type LinkOptions } from './client.ts';
 import { apiPrefix, feedFrame, type RemoteUser } from './protocol.ts';
-import { tileCamera } from './tile-camera.ts';
+import { tileCamera, type TileCameraHost } from './tile-camera.ts';
 import { after, guarded } from '../jobs.ts';
 
 const log = logger('remote');
@@ -68,9 +67,16 @@ export interface RemoteTarget {
   token: string;
 }
 
+/** What the remote view takes of the host: the lot (its mirror accounts), the sessions, the tiles' cameras and how they are reached, and the request runner. */
+export interface RemoteViewHost extends PushAudience, TileCameraHost, RequestRunner {
+  svc: DataService;
+  sessions: SessionStore;
+  deviceEnv?: Partial<DriverEnv> | undefined;
+}
+
 export interface RemoteViewDeps {
-  host: HostContext;
-  registry: Registry;
+  host: RemoteViewHost;
+  registry: RequestTable;
   enabled(): boolean;
   target(): RemoteTarget | null;
   link?: LinkOptions;
@@ -326,7 +332,7 @@ export class RemoteView {
       throw error;
     }
     window.session.lastSeen = this.deps.host.sessions.now();
-    return dispatch(this.deps.registry, this.deps.host, window.session, name, args);
+    return this.deps.host.dispatch(this.deps.registry, window.session, name, args);
   }
 
   /** Starts feeding a tile's camera for a window of `user`, who must be signed in with the tile's lane in scope. */

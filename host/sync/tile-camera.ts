@@ -4,7 +4,9 @@
 // are the wall's own (machine.json `wallTiles`, as views.save keeps them) and
 // each tile's password is in the unattended secret store, as the wall reads
 // it; the account never leaves this module but in the RTSP target.
-import type { HostContext } from '../api/context.ts';
+import type { LaneControl } from '../lanes/runtime.ts';
+import type { MachineStore } from '../machine.ts';
+import type { SecretStore } from '../secrets.ts';
 import type { RtspTarget } from '../devices/camera/rtsp.ts';
 import { tileSecretAccount } from '../live/wall-tiles.ts';
 
@@ -15,7 +17,14 @@ export interface TileCamera {
 }
 
 /** The tile's camera; null when the tile is unknown or has none this computer can reach. */
-export function tileCamera(host: HostContext, tileId: string): TileCamera | null {
+/** Where the tiles' cameras are found: the wall's tiles, the lanes' cameras and the tiles' passwords. */
+export interface TileCameraHost {
+  machine: MachineStore;
+  lanes?: Pick<LaneControl, 'laneCamera'> | null | undefined;
+  unattended?: SecretStore | null | undefined;
+}
+
+export function tileCamera(host: TileCameraHost, tileId: string): TileCamera | null {
   const tile = host.machine.get().wallTiles.find((t) => t.id === tileId);
   if (!tile) return null;
   if (tile.source === 'lane') {

@@ -4,7 +4,7 @@ import type { Actor } from '../../contract/records/accounts.ts';
 import type { ApiEnvelope } from '../../contract/envelope.ts';
 import type { WindowLink } from '../chooser.ts';
 import { dispatch } from '../api/dispatch.ts';
-import { JsonText } from '../api/json-text.ts';
+import { JsonText } from '../json-text.ts';
 import { hostRegistry } from '../api/families.ts';
 import type { TestContext } from './context.ts';
 

@@ -7,6 +7,8 @@ import { openLotDatabase, type OpenedLot } from '../../service/open.ts';
 import type { Actor } from '../../contract/records/accounts.ts';
 import { accountLookup, type AccountLookup } from '../accounts.ts';
 import type { HostContext } from '../api/context.ts';
+import { dispatch } from '../api/dispatch.ts';
+import type { Registry } from '../api/registry.ts';
 import { closeTuneHost } from '../api/hw-tune.ts';
 import { MachineStore } from '../machine.ts';
 import { ReportRunner } from '../report-runner.ts';
@@ -48,6 +50,7 @@ export function testContext(
     dataDir: dir,
     autostartDir: join(dir, 'autostart'),
     version: '1.2.3',
+    dispatch: (table: Registry, session, name, args, window) => dispatch(table, host, session, name, args, window),
     push: (channel, record, options) => pushed.push({ channel, record, ...(options?.except ? { except: options.except } : {}) }),
   };
   return {

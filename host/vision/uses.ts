@@ -14,11 +14,11 @@ import type { ChannelName } from '../../contract/bridge.ts';
 import type { DetectionBox } from '../../workers/vision/detector.ts';
 import { grownPixels, type Box } from '../../workers/vision/image.ts';
 import type { Point, Region } from '../../workers/vision/plates.ts';
-import type { HostContext } from '../api/context.ts';
 import type { CameraDriver, CameraStreamName, FrameSubscription, JpegFrame, Unsubscribe } from '../devices/types.ts';
 import { CaptureStore } from '../lanes/images.ts';
 import { ticketCode, type LaneCapture, type LaneRead, type OverviewShot } from '../lanes/pipeline.ts';
-import type { LaneCameraSlot, LaneVision, VisionLane } from '../lanes/runtime.ts';
+import type { LaneVision, VisionLane } from '../lanes/runtime.ts';
+import type { LaneCameraSlot } from '../lanes/camera-slot.ts';
 import type { QrClient } from '../workers/qr.ts';
 import type { PlateClient, VisionClient } from '../workers/vision.ts';
 import type { PerfChanges, VisionPerf } from './perf.ts';
@@ -87,6 +87,12 @@ export interface RecentShot {
   how: OverviewShot['how'];
 }
 
+/**
+ * Make and model learning's intake of appearance vectors (a capture's
+ * picture, the camera it came from, 384 signed values, the vehicle class).
+ */
+export type EmbeddingIntake = (image: string, cam: 'plate' | 'overview', vector: Int8Array, vehicle: string) => void;
+
 export interface VisionUsesOptions {
   svc: DataService;
   dataDir: string;
@@ -102,7 +108,7 @@ export interface VisionUsesOptions {
   /** The passage zone of a lane's overview camera (drawn on the camera wall); none, the whole frame. */
   passageZone?(laneId: string): readonly Point[] | null;
   /** Make and model learning's intake, read at each capture (absent: no embedding). */
-  onEmbedding?(): HostContext['onEmbedding'];
+  onEmbedding?(): EmbeddingIntake | undefined;
   /** Monotonic milliseconds. */
   clock?(): number;
   timing?: Partial<ShotTiming>;

@@ -99,7 +99,7 @@ export const passThroughSites: readonly PassThrough[] = [
   { file: 'host/server.ts', within: 'text', reason: 'the station passage hands its marked texts on to hostText' },
   { file: 'host/alerts.ts', within: 'raiseHostAlert', reason: 'an alert: its message is the marked key its raiser gave' },
   // Keys that arrive from another program, already keys there.
-  { file: 'host/lan/forward.ts', within: 'unwrap', reason: 'a refusal of the main computer: its envelope carries the key' },
+  { file: 'host/api/lane-computer.ts', within: 'unwrap', reason: 'a refusal of the main computer: its envelope carries the key' },
   { file: 'host/lan/join.ts', within: 'joinMain', reason: 'a refusal of the main computer: its answer carries the key' },
   { file: 'host/report-runner.ts', within: 'answer', reason: 'a refusal of the report worker: the service\'s own key and variables' },
   { file: 'host/workers/vision.ts', within: 'jobFailed', reason: 'a refusal of the vision program: its message is one of the workers\' marked texts' },

@@ -4,10 +4,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { insertTicket } from '../../service/testing/lot.ts';
-import { startHost } from '../server.ts';
-import { testContext } from '../testing/context.ts';
-import { openTestWindow } from '../testing/window.ts';
+import { insertTicket } from '../service/testing/lot.ts';
+import { startHost } from './server.ts';
+import { testContext } from './testing/context.ts';
+import { openTestWindow } from './testing/window.ts';
 import { JsonText } from './json-text.ts';
 
 it('the bridge sends an export the worker wrote as JSON as its rows; JSON.stringify of the answer gives the same', async () => {

@@ -8,9 +8,9 @@ import { fail, markMessage, ServiceError } from '../../service/errors.ts';
 import { hasPermission } from '../../service/shared/permissions.ts';
 import type { Actor } from '../../contract/records/accounts.ts';
 import type { AppState } from '../../contract/requests.ts';
-import { loginRequiredMessage } from '../api/dispatch.ts';
-import type { Registry, RegisteredRequest } from '../api/registry.ts';
-import { mainDownMessage, type MainLink } from './main-link.ts';
+import { loginRequiredMessage } from '../request-texts.ts';
+import type { Registry, RegisteredRequest } from './registry.ts';
+import { mainDownMessage, type MainLink } from '../lan/main-link.ts';
 
 const localFamilies = ['machine', 'lang', 'login', 'window', 'update', 'lan', 'standby', 'perf'];
 const localNames = ['print.printers', 'print.test'];
