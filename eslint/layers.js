@@ -50,7 +50,19 @@ export const layers = [
   { folder: 'host/workers', may: ['host', 'service', 'workers', 'contract'], node: true },
   // It may use the workers' types and pure modules (the calibration solver
   // reprojects with the camera model).
-  { folder: 'host', may: ['host', 'service', 'workers', 'i18n', 'contract', 'ui/core/translate'], node: true },
+  {
+    folder: 'host',
+    may: ['host', 'service', 'workers', 'i18n', 'contract', 'ui/core/translate'],
+    // The request layer sits on top of the host: runtime modules take small
+    // interfaces of their own, and only the start-up assembles the two.
+    never: [{
+      file: 'host/api',
+      except: ['host/api', 'host/server.ts', 'host/main.ts', 'host/testing'],
+      tests: true,
+      why: 'a runtime module declares the small interface it needs; only the start-up hands it the request layer',
+    }],
+    node: true,
+  },
   // The request contract is the bottom layer: the requests, the envelope, the
   // bridge channels and the records they carry, on zod and nothing else of ours.
   { folder: 'contract', may: ['contract'], node: false },
@@ -88,6 +100,9 @@ export const layers = [
 
 const builtins = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
 
+/** Tests may reach past a `never` that says `tests: true`: they assemble what they test. */
+const testFile = /\.test\.tsx?$/;
+
 function within(rel, folder) {
   return folder === '.' ? !rel.includes('/') : rel === folder || rel.startsWith(folder + '/');
 }
@@ -116,7 +131,7 @@ const layerRule = {
         context.report({ node, message: `${layer.folder}/ may not import ${target} (allowed: ${layer.may.join(', ')})` });
         return;
       }
-      const denied = (layer.never ?? []).find((n) => within(target, n.file) && !n.except.some((e) => within(file, e)));
+      const denied = (layer.never ?? []).find((n) => within(target, n.file) && !n.except.some((e) => within(file, e)) && !(n.tests && testFile.test(file)));
       if (denied) context.report({ node, message: `${file} may not import ${target}: ${denied.why}` });
     }
     return {

@@ -114,3 +114,24 @@ describe('layer rule: the service and the host stand on the contract, never on t
     expect(layerErrors(file, code)).toEqual([expect.stringContaining(message)]);
   });
 });
+
+describe('layer rule: the request layer sits on top of the host', () => {
+  it.each([
+    ['host/lanes/pipeline.ts', "import type { HostContext } from '../api/context.ts';"],
+    ['host/lan/link-server.ts', "import { dispatch } from '../api/dispatch.ts';"],
+    ['host/bridge-server.ts', "import type { Registry } from './api/registry.ts';"],
+    ['host/station/record-pdf.ts', "const m = import('../api/images.ts');"],
+  ])('refuses %s: %s', (file, code) => {
+    expect(layerErrors(file, code)).toEqual([expect.stringContaining(`${file} may not import host/api/`)]);
+  });
+
+  it.each([
+    ['host/api/lanes.ts', "import type { HostContext } from './context.ts';"],
+    ['host/server.ts', "import { dispatch } from './api/dispatch.ts';"],
+    ['host/main.ts', "import { buildRegistry } from './api/registry.ts';"],
+    ['host/testing/context.ts', "import type { HostContext } from '../api/context.ts';"],
+    ['host/lanes/pipeline.test.ts', "import { buildRegistry } from '../api/registry.ts';"],
+  ])('allows %s: %s', (file, code) => {
+    expect(layerErrors(file, code)).toEqual([]);
+  });
+});

@@ -39,7 +39,7 @@ function keepKey(ctx: SignedInContext<Pick<HostContext, never>>, ref: { deviceId
   });
 }
 
-export const boardFamily: Family<typeof boardContract, keyof HostContext> = {
+export const boardFamily: Family<typeof boardContract, 'deviceEnv'> = {
   // Pairing needs a hand on the board's CONFIG button: done at the lot.
   'board.zuaPair': localOnly(needs('device.config', async (args, ctx) => {
     const host = args.host.trim();

@@ -3,10 +3,10 @@
 // family that opens a short-lived driver (cameras, boards, the guard camera,
 // tuning) take it from here.
 import { defaultTimeouts, type DriverEnv } from '../devices/factory.ts';
-import type { SignedInContext } from './access.ts';
+import type { HostContext } from './context.ts';
 
 /** The drivers' environment for a check: the host's own, with time-outs a form can wait for. */
-export function checkEnv(ctx: SignedInContext): DriverEnv {
+export function checkEnv(ctx: { host: Pick<HostContext, 'deviceEnv'> }): DriverEnv {
   const env = ctx.host.deviceEnv ?? {};
   return { timeouts: env.timeouts ?? defaultTimeouts, serialPath: env.serialPath ?? (() => null), ffmpeg: env.ffmpeg ?? 'ffmpeg' };
 }

@@ -48,7 +48,7 @@ export function guardCameraConfig(ctx: Pick<SignedInContext, 'svc'>, laneId: str
   return config ?? fail('INVALID', guardTexts.noCamera);
 }
 
-export async function withGuardCamera<T>(ctx: SignedInContext, laneId: string, camera: GuardCamera, work: (camera: Camera) => Promise<T>): Promise<T> {
+export async function withGuardCamera<T>(ctx: Pick<SignedInContext<Pick<HostContext, 'deviceEnv'>>, 'svc' | 'host'>, laneId: string, camera: GuardCamera, work: (camera: Camera) => Promise<T>): Promise<T> {
   const driver = new Camera(`guard:${laneId}`, guardCameraConfig(ctx, laneId, camera), checkEnv(ctx));
   try {
     return await work(driver);
@@ -57,10 +57,11 @@ export async function withGuardCamera<T>(ctx: SignedInContext, laneId: string, c
   }
 }
 
-const probes = new WeakMap<HostContext, GuardProbes>();
+// Keyed by the host object itself: one set of running checks per host.
+const probes = new WeakMap<object, GuardProbes>();
 
 /** The running guard checks of this host. */
-export function guardProbesOf(ctx: SignedInContext): GuardProbes {
+export function guardProbesOf(ctx: { host: Pick<HostContext, 'machine'> }): GuardProbes {
   let found = probes.get(ctx.host);
   if (!found) {
     found = new GuardProbes({ text: (key, vars) => hostText(ctx.host, key, vars) });

@@ -201,7 +201,7 @@ export function lotTime(ms: number): string {
   return `${p(d.getUTCHours())}:${p(d.getUTCMinutes())} ${p(d.getUTCDate())}/${p(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
 }
 
-export const hwTuneFamily: Family<typeof hwTuneContract, keyof HostContext> = {
+export const hwTuneFamily: Family<typeof hwTuneContract, 'dataDir' | 'deviceEnv' | 'lanes' | 'machine' | 'plates' | 'push' | 'svc'> = {
   'hw.tuneAnalyze': localOnly(needs('device.config', async (args, ctx) => {
     const config = plateCameraOf(ctx, args.laneId);
     const tune = tuneHostOf(ctx.host);

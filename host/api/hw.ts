@@ -20,6 +20,7 @@ import { DeviceError, type DeviceResult } from '../devices/result.ts';
 import { localOnly, needs, ownerRemote, type SignedInContext } from './access.ts';
 import { checkEnv } from './check-env.ts';
 import { boardForTest, cameraPassword, type TargetRef } from './device-targets.ts';
+import type { HostContext } from './context.ts';
 import type { Family } from './registry.ts';
 import { normalizeBarrierGuard, normalizeLaneSensors } from '../../service/shared/guard-config.ts';
 import { guardCameraConfig, guardProbesOf, withGuardCamera } from './guard-camera.ts';
@@ -34,6 +35,10 @@ import { rangeAddresses, scanRanges } from './scan-range.ts';
 import { after } from '../jobs.ts';
 
 const log = logger('hw');
+
+/** What the device checks reach of the host: the drivers' settings and this computer's texts. */
+type HwParts = 'deviceEnv' | 'machine';
+type HwContext = SignedInContext<Pick<HostContext, HwParts>>;
 
 export const hwTexts = {
   live555: markMessage('Khác (LIVE555)'),
@@ -196,7 +201,7 @@ function checkBoardAddress(board: BoardConfig): void {
   }
 }
 
-function sentBoard(ctx: SignedInContext, sent: Record<string, unknown>, ref: TargetRef): BoardConfig {
+function sentBoard(ctx: HwContext, sent: Record<string, unknown>, ref: TargetRef): BoardConfig {
   const board = boardForTest(ctx.svc, sent, ref);
   if (!board) fail('INVALID', badBoardAddressMessage);
   checkBoardAddress(board);
@@ -218,14 +223,14 @@ const auditTarget = (ref: TargetRef) => ref.deviceId || ref.laneId || null;
 
 type C3Access = TargetRef & { host?: string | null | undefined; port?: number | null | undefined; password?: string | null | undefined };
 
-function controllerOf(ctx: SignedInContext, access: C3Access): Extract<BoardConfig, { kind: 'c3' }> {
+function controllerOf(ctx: HwContext, access: C3Access): Extract<BoardConfig, { kind: 'c3' }> {
   const sent = { kind: 'c3', host: (access.host ?? '').trim(), port: access.port && access.port > 0 ? access.port : 4370, password: access.password ?? '' };
   const board = sentBoard(ctx, sent, access);
   if (board.kind !== 'c3' || board.host === '') fail('INVALID', hwTexts.notController);
   return board;
 }
 
-async function withController<T>(ctx: SignedInContext, access: C3Access, work: (c3: C3Controller) => Promise<T>): Promise<T> {
+async function withController<T>(ctx: HwContext, access: C3Access, work: (c3: C3Controller) => Promise<T>): Promise<T> {
   const c3 = new C3Controller('hw-c3', controllerOf(ctx, access), checkEnv(ctx));
   try {
     return await work(c3);
@@ -297,7 +302,7 @@ async function readController(c3: C3Controller): Promise<C3Config> {
 
 const wholeInRange = (n: number, max: number) => Number.isInteger(n) && n >= 0 && n <= max;
 
-async function applyPatch(ctx: SignedInContext, c3: C3Controller, patch: C3Patch): Promise<void> {
+async function applyPatch(ctx: HwContext, c3: C3Controller, patch: C3Patch): Promise<void> {
   if ('syncTime' in patch) {
     valueOf(await c3.setParams({ DateTime: c3Time(ctx.svc.now()) }));
     return;
@@ -372,7 +377,7 @@ const remoteTestOpenMessage = markMessage('Thử mở barie thật phải làm t
 
 const readsOnly = (op: C3Op) => op.kind === 'records' || op.kind === 'cards';
 
-export const hwFamily: Family<typeof hwContract, keyof SignedInContext['host']> = {
+export const hwFamily: Family<typeof hwContract, HwParts> = {
   'hw.inspect': localOnly(needs('device.config', async (args, ctx) => {
     const ip = args.ip.trim();
     if (ip === '') fail('INVALID', hwTexts.noCameraIp);
