@@ -6,7 +6,7 @@
 // shows what it received.
 import { createServer, type ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
-import { announce, exitWithParent, listen, readBody, readSettings, startControl, text, type Json } from '../../host/sim/common.ts';
+import { announce, exitWithParent, listen, num, readBody, readSettings, startControl, text, type Json } from '../../host/sim/common.ts';
 
 const settings = await readSettings();
 const host = text(settings.host, '127.0.0.1');
@@ -87,7 +87,8 @@ const server = createServer((req, res) => {
   })();
 });
 
-const httpPort = await listen(server, host, 0);
+// A given port lets a test bring the provider back where the host knows it.
+const httpPort = await listen(server, host, num(settings.port, 0));
 const control = await startControl(host, {
   mode: (b) => {
     if (b.signIn === 'ok' || b.signIn === 'fail') signIn = b.signIn;

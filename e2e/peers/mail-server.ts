@@ -13,6 +13,8 @@ import { SMTPServer } from 'smtp-server';
 
 interface Settings {
   host: string;
+  /** 0 or none: any free port; a given one lets a test bring the server back where it was. */
+  port?: number;
   key?: string;
   cert?: string;
   starttls?: boolean;
@@ -95,7 +97,7 @@ const smtp = new SMTPServer({
   },
 });
 
-smtp.listen(0, settings.host, () => {
+smtp.listen(settings.port ?? 0, settings.host, () => {
   const control = createServer((req, res) => {
     res.setHeader('content-type', 'application/json');
     if (req.url === '/messages') res.end(JSON.stringify(kept));

@@ -98,9 +98,10 @@ export class ProviderClient {
     return new URL(name, this.account.baseUrl.endsWith('/') ? this.account.baseUrl : `${this.account.baseUrl}/`).href;
   }
 
-  /** The token; a refusal or a failure to reach the provider throws. */
+  /** The token; a refusal, a server error or a failure to reach the provider throws. */
   async signIn(): Promise<string> {
     const answer = await post(this.account.loginUrl, { username: this.account.username, password: this.account.password }, this.timeoutMs);
+    if (answer.status >= 500) throw new ProviderUnsure(`nhà cung cấp lỗi: ${reason(answer.body, answer.status)}`);
     if (answer.status !== 200 || typeof answer.body.access_token !== 'string') throw new ProviderRefused(reason(answer.body, answer.status));
     return answer.body.access_token;
   }

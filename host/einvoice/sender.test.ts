@@ -1,6 +1,7 @@
 // The e-invoice requests and sender against the stand-in provider, a program
 // of its own on loopback: issuing, a hang found again by uuid, a refusal, a
-// failed sign-in, the settings' password rules and the rights.
+// failed sign-in, the provider gone (the area's one alert), the settings'
+// password rules and the rights.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -12,7 +13,8 @@ import { senderOf } from '../api/einvoice.ts';
 import { launchProgram } from '../sim/launch.ts';
 import { callAs, data, type Call } from '../testing/calls.ts';
 import { testContext, type TestContext } from '../testing/context.ts';
-import { EinvoiceSender } from './sender.ts';
+import { freePort } from '../testing/port.ts';
+import { EinvoiceSender, providerAlertKey } from './sender.ts';
 
 type Peer = Awaited<ReturnType<typeof launchProgram<'einvoice'>>>;
 const peerFile = join(import.meta.dirname, '../../e2e/peers/einvoice-provider.ts');
@@ -147,6 +149,59 @@ describe('issuing', () => {
     expect(await data<EinvoiceState>(books('einvoice.retry', { id: state.id }))).toMatchObject({ status: 'issued' });
     expect(await data<unknown[]>(books('einvoice.list', { from: '2025-03-01', to: '2025-03-31' }))).toHaveLength(1);
     expect(await books('einvoice.retry', { id: state.id })).toMatchObject({ ok: false, code: 'INVALID' });
+  });
+});
+
+describe('the provider gone', () => {
+  const alerts = () =>
+    t.host.svc.all('SELECT message, source, level, resolved_at IS NULL AS open FROM alerts WHERE alert_key = ?', [providerAlertKey]);
+  const rounds = async (n: number) => {
+    for (let i = 0; i < n; i += 1) {
+      clock += 61_000;
+      await t.host.einvoice!.retryDue();
+    }
+  };
+
+  it('server errors on two invoices over three rounds are one alert; the round that issues them resolves it', async () => {
+    const call = await setUp();
+    await peer.control('mode', { create: 'error' });
+    const first = await data<EinvoiceState>(call('einvoice.create', { paymentIds: payments([10_000, 'cash']), buyer }));
+    const second = await data<EinvoiceState>(call('einvoice.create', { paymentIds: payments([15_000, 'qr']), buyer }));
+    expect([first.status, second.status]).toEqual(['unknown', 'unknown']);
+    await rounds(3);
+    expect(alerts()).toEqual([{ message: 'Không kết nối được nhà cung cấp hóa đơn điện tử: nhà cung cấp lỗi: Lỗi máy chủ', source: 'einvoice', level: 'warn', open: 1 }]);
+    // Each invoice keeps its own state and reason all the same.
+    expect(t.host.svc.einvoiceGet(first.id)).toMatchObject({ status: 'unknown', error: 'nhà cung cấp lỗi: Lỗi máy chủ' });
+    await peer.control('mode', { create: 'ok' });
+    await rounds(1);
+    expect([t.host.svc.einvoiceGet(first.id).status, t.host.svc.einvoiceGet(second.id).status]).toEqual(['issued', 'issued']);
+    expect(alerts()).toMatchObject([{ open: 0 }]);
+  });
+
+  it('a provider that cannot be reached: the sends, the rounds and the test are one alert; a good test resolves it', async () => {
+    const admin = callAs(t, settingsMan);
+    const gone = `http://127.0.0.1:${await freePort()}`;
+    await data(admin('einvoice.save', settings(peer, { password, baseUrl: `${gone}/api/`, loginUrl: `${gone}/auth/login` })));
+    const call = callAs(t, cashier);
+    const state = await data<EinvoiceState>(call('einvoice.create', { paymentIds: payments([20_000, 'cash']), buyer }));
+    expect(state).toMatchObject({ status: 'pending', error: expect.stringContaining('không kết nối được nhà cung cấp') });
+    await rounds(2);
+    expect(await admin('einvoice.test')).toMatchObject({ ok: false, code: 'UNAVAILABLE' });
+    expect(alerts()).toMatchObject([{ open: 1, message: 'Không kết nối được nhà cung cấp hóa đơn điện tử: không kết nối được nhà cung cấp' }]);
+    await data(admin('einvoice.save', settings(peer, { password })));
+    await data(admin('einvoice.test'));
+    expect(alerts()).toMatchObject([{ open: 0 }]);
+  });
+
+  it.each([
+    ['a refused invoice', { create: 'refuse' }],
+    ['a refused sign-in', { signIn: 'fail' }],
+  ])('%s is the invoice\'s own reason, not the area\'s alert', async (_case, mode) => {
+    const call = await setUp();
+    await peer.control('mode', mode);
+    await data(call('einvoice.create', { paymentIds: payments([10_000, 'cash']), buyer }));
+    await rounds(1);
+    expect(alerts()).toEqual([]);
   });
 });
 

@@ -8,12 +8,12 @@
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { fail, markMessage, ServiceError } from '../../service/errors.ts';
+import { fail, markMessage, ServiceError, translateMessage } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import type { EinvoiceConfig } from '../../contract/records/einvoice.ts';
 import type { EinvoiceResult } from '../../service/einvoice/invoices.ts';
 import { cleanBaseName } from '../files/names.ts';
-import { ProviderClient, ProviderRefused, providerTimeoutMs, type IssuedNumber } from './client.ts';
+import { ProviderClient, ProviderRefused, ProviderUnsure, providerTimeoutMs, type IssuedNumber } from './client.ts';
 import { checkedProviderAddress, providerPassword, type EinvoiceDeps } from './settings.ts';
 import { every } from '../jobs.ts';
 
@@ -25,6 +25,14 @@ const notIssued = markMessage('Hóa đơn chưa xuất xong');
 const notRetried = markMessage('Hóa đơn này không cần gửi lại');
 const rejected = markMessage('Hóa đơn đã bị từ chối, hãy xuất hóa đơn mới');
 const pdfFailed = markMessage('Không lấy được PDF hóa đơn: {reason}');
+const providerDown = markMessage('Không kết nối được nhà cung cấp hóa đơn điện tử: {error}');
+
+/**
+ * The e-invoice area's one alert: the provider could not be reached or
+ * answered a server error. A refused invoice is that invoice's own reason,
+ * not the area's; the next call the provider answers ends the alert.
+ */
+export const providerAlertKey = 'einvoice:provider';
 
 export interface SenderOptions extends EinvoiceDeps {
   dataDir: string;
@@ -57,6 +65,18 @@ export class EinvoiceSender {
     );
   }
 
+  /** Repeats of the same reason are the open alert, not a new one. */
+  private providerGone(error: ProviderUnsure): void {
+    const vars = { error: error.message };
+    this.options.svc.recordAlert({
+      key: providerAlertKey, level: 'warn', source: 'einvoice', message: translateMessage(providerDown, vars), messageKey: providerDown, messageVars: vars,
+    });
+  }
+
+  private providerBack(): void {
+    this.options.svc.resolveAlert(providerAlertKey);
+  }
+
   private record(id: string, result: EinvoiceResult): void {
     this.options.svc.einvoiceResult(id, result);
     if (result.status !== 'issued') log.info(`invoice ${id}: ${result.status}${result.error ? ` (${result.error})` : ''}`);
@@ -79,6 +99,7 @@ export class EinvoiceSender {
       try {
         token = await client.signIn();
       } catch (error) {
+        if (error instanceof ProviderUnsure) this.providerGone(error);
         return this.record(id, { status: 'pending', error: signInFailed.replace('{error}', reasonOf(error)) });
       }
       let issued: IssuedNumber | null = null;
@@ -86,9 +107,15 @@ export class EinvoiceSender {
         if (lookupFirst || job.status === 'unknown') issued = await client.lookup(token, job.uuid);
         issued ??= await client.create(token, job.payload);
       } catch (error) {
-        if (error instanceof ProviderRefused) return this.record(id, { status: 'rejected', error: error.message });
+        if (error instanceof ProviderRefused) {
+          // The provider answered: it is there, only this invoice is refused.
+          this.providerBack();
+          return this.record(id, { status: 'rejected', error: error.message });
+        }
+        if (error instanceof ProviderUnsure) this.providerGone(error);
         return this.record(id, { status: 'unknown', error: reasonOf(error) });
       }
+      this.providerBack();
       this.record(id, { status: 'issued', invoiceNo: issued.invoiceNo, reservationCode: issued.reservationCode });
     } finally {
       this.busy.delete(id);
@@ -122,8 +149,10 @@ export class EinvoiceSender {
     try {
       await client.signIn();
     } catch (error) {
+      if (error instanceof ProviderUnsure) this.providerGone(error);
       fail('UNAVAILABLE', signInFailed, { error: reasonOf(error) });
     }
+    this.providerBack();
   }
 
   /** Fetches an issued invoice's PDF and saves it in the exports folder; answers the path. */

@@ -2,7 +2,7 @@
 // password apart in the host's store of unattended secrets), the test mail
 // and the job that sends the previous day's report once per local date.
 import { randomUUID } from 'node:crypto';
-import { markMessage, fail, translateMessage } from '../../service/errors.ts';
+import { markMessage, fail, translateMessage, ServiceError } from '../../service/errors.ts';
 import { logger } from '../../service/log.ts';
 import type { DataService } from '../../service/data-service.ts';
 import type { Actor } from '../../contract/records/accounts.ts';
@@ -107,9 +107,27 @@ export async function sendDailyReport(deps: MailDeps, date: string): Promise<voi
   await sendMail(mailServerOf(deps, s), { to, subject, html }, deps.mail);
 }
 
-/** The test mail: the previous day's report, now. */
-export function sendTestMail(deps: MailDeps, nowMs: number): Promise<void> {
-  return sendDailyReport(deps, localDate(nowMs, -1));
+/** The mail area's alert: a failed send of the report, its reason without line breaks. */
+function raiseMailAlert(deps: MailDeps, error: unknown): void {
+  const text = headerText(error instanceof Error ? error.message : String(error)).slice(0, 300);
+  log.warn(`report mail failed: ${text}`);
+  deps.svc.recordAlert({ key: alertKey, level: 'warn', source: 'mail', message: translateMessage(sendFailed, { error: text }) });
+}
+
+/**
+ * The test mail: the previous day's report, now. It goes the daily mail's
+ * way, so its outcome is the mail area's too: taken by the server, the
+ * alert is over; failed while the daily send is on, the alert is raised
+ * (settings not filled in are the panel's answer only).
+ */
+export async function sendTestMail(deps: MailDeps, nowMs: number): Promise<void> {
+  try {
+    await sendDailyReport(deps, localDate(nowMs, -1));
+  } catch (error) {
+    if (!(error instanceof ServiceError && error.code === 'INVALID') && readEmailSettings(deps).enabled) raiseMailAlert(deps, error);
+    throw error;
+  }
+  deps.svc.resolveAlert(alertKey);
 }
 
 const retryMs = 15 * 60_000;
@@ -158,9 +176,7 @@ export class DailyMailJob {
       this.deps.svc.resolveAlert(alertKey);
       return 'sent';
     } catch (error) {
-      const text = headerText(error instanceof Error ? error.message : String(error)).slice(0, 300);
-      log.warn(`daily report mail failed: ${text}`);
-      this.deps.svc.recordAlert({ key: alertKey, level: 'warn', source: 'mail', message: translateMessage(sendFailed, { error: text }) });
+      raiseMailAlert(this.deps, error);
       return 'failed';
     } finally {
       this.running = false;

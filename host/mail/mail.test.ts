@@ -11,6 +11,7 @@ import { FileSecretStore } from '../secrets.ts';
 import { mailDeps } from '../api/email.ts';
 import { alertKey, DailyMailJob, passSecret } from './daily.ts';
 import { mailError, startTlsRequired } from './sender.ts';
+import { freePort } from '../testing/port.ts';
 
 let key: string;
 let cert: string;
@@ -100,6 +101,30 @@ describe('daily report mail', () => {
     expect(String(alert?.message)).toMatch(/^Gửi báo cáo qua email lỗi: /);
     expect(String(alert?.message)).not.toContain(password);
     expect(t.host.svc.setting('email_report_sent')).toBe('');
+  });
+
+  it('a server gone: the test mails and the day\'s tries are one alert; the server back, a good test mail resolves it', async () => {
+    const port = await freePort();
+    const mailAlerts = () => t.host.svc.all('SELECT source, resolved_at IS NULL AS open FROM alerts WHERE alert_key = ?', [alertKey]);
+    await data(call('email.save', settings({ port })));
+    expect(await call('email.test')).toMatchObject({ ok: false, code: 'UNAVAILABLE', key: 'Không nối được máy chủ thư: {reason}' });
+    const job = new DailyMailJob(mailDeps(t.host));
+    expect(await job.tick(morning)).toBe('failed');
+    expect(await job.tick(morning + 15 * 60_000)).toBe('failed');
+    expect(await call('email.test')).toMatchObject({ ok: false });
+    expect(mailAlerts()).toEqual([{ source: 'mail', open: 1 }]);
+    peer = await startMailPeer({ key, cert, port, users: { 'bao-cao': password } });
+    await data(call('email.test'));
+    expect(mailAlerts()).toEqual([{ source: 'mail', open: 0 }]);
+    // The test mail is not the day's report: that one still goes at its hour.
+    expect(t.host.svc.setting('email_report_sent')).toBe('');
+    expect(await peer.messages()).toHaveLength(1);
+  });
+
+  it('with the daily send off, a failed test mail is the panel\'s answer only', async () => {
+    await data(call('email.save', settings({ enabled: false, port: await freePort() })));
+    expect(await call('email.test')).toMatchObject({ ok: false, code: 'UNAVAILABLE' });
+    expect(t.host.svc.all('SELECT 1 FROM alerts WHERE alert_key = ?', [alertKey])).toEqual([]);
   });
 
   it('a server offering no STARTTLS gets no AUTH while a password is set; without one the relay takes it plain', async () => {
