@@ -13,6 +13,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MachineStore } from '../host/machine.ts';
 import { launchProgram } from '../host/sim/launch.ts';
 import { freePort } from '../host/testing/port.ts';
+import { startMailPeer } from '../host/testing/mail-peer.ts';
+import { ticketPayments } from '../service/testing/lot.ts';
+import { openLotDatabase } from '../service/open.ts';
 import { alertPushes, endWorkerAtJob, entryOpens, prepareLot, pulses, startChildHost, startLaneSims, type ChildHost, type LaneSims } from './fault-kit.ts';
 
 type Peer = Awaited<ReturnType<typeof launchProgram<string>>>;
@@ -38,6 +41,7 @@ describe('a peer fails under a running host', () => {
   let hubraPort: number;
   let stateFile: string;
   let dataDir: string;
+  let invoicePayments: string[] = [];
   let plate = 100;
   const nextPlate = () => `30F-${String((plate += 1))}.${String(10 + (plate % 80))}`;
   const startHubra = () => launchProgram(buildingServerFile, 'building-server', { host: '127.0.9.41', port: hubraPort, stateFile });
@@ -60,6 +64,13 @@ describe('a peer fails under a running host', () => {
         dataDir = dir;
         stateFile = join(dir, 'building-server-standin.json');
         prepareLot(target, sims);
+        // A paid visit of earlier, for the invoice the provider's outage holds back.
+        const lot = openLotDatabase(target);
+        try {
+          invoicePayments = ticketPayments(lot.service, [[50_000, 'cash']]);
+        } finally {
+          lot.close();
+        }
         new MachineStore(dir).update({ hubraServer: `http://127.0.9.41:${hubraPort}` });
       },
     });
@@ -116,9 +127,11 @@ describe('a peer fails under a running host', () => {
     expect(host.alive()).toBe(true);
   }, 180_000);
 
-  it('the e-invoice provider and the mail server gone: each test answers its code and the host stays up', async () => {
-    const provider = await launchProgram(einvoiceFile, 'einvoice', { host: '127.0.0.1', username: 'api-user', password: 'Api-Mk-9921' });
-    const base = `http://127.0.0.1:${provider.ports.http}`;
+  it('the e-invoice provider and the mail server gone: each answers its code, one alert of its area, the lanes carry on; back, the alert resolved', async () => {
+    const account = { host: '127.0.0.1', username: 'api-user', password: 'Api-Mk-9921' };
+    let provider = await launchProgram(einvoiceFile, 'einvoice', account);
+    const providerPort = provider.ports.http;
+    const base = `http://127.0.0.1:${providerPort}`;
     const saved = await host.window.call('einvoice.save', {
       enabled: true, taxCode: '0101234567', sellerName: 'Bãi xe Hòa Bình', sellerAddress: 'Hà Nội', username: 'api-user', password: 'Api-Mk-9921',
       invoiceType: '1', templateCode: '1/001', invoiceSeries: 'C25TBX', vatRate: '8', itemName: 'Phí trông giữ xe', unitName: 'Lượt',
@@ -127,15 +140,46 @@ describe('a peer fails under a running host', () => {
     expect(saved).toMatchObject({ ok: true });
     expect(await host.window.call('einvoice.test')).toMatchObject({ ok: true });
     await provider.stop();
-    expect(await host.window.call('einvoice.test')).toMatchObject({ ok: false, code: expect.any(String) });
+    const areaAlerts = (key: string) => rows<{ open: number }>(`SELECT resolved_at IS NULL AS open FROM alerts WHERE alert_key = '${key}'`);
+    // The invoice waits with its reason; the send, a retry and the test are the area's one alert.
+    const invoice = await host.window.call('einvoice.create', { paymentIds: invoicePayments, buyer: { name: 'Nguyễn Văn An', company: '', taxCode: '', address: '', email: '', phone: '' } });
+    expect(invoice).toMatchObject({ ok: true, data: { status: 'pending' } });
+    const invoiceId = (invoice as { data: { id: string } }).data.id;
+    expect(await host.window.call('einvoice.retry', { id: invoiceId })).toMatchObject({ ok: true, data: { status: 'pending' } });
+    expect(await host.window.call('einvoice.test')).toMatchObject({ ok: false, code: 'UNAVAILABLE' });
+    expect(areaAlerts('einvoice:provider')).toEqual([{ open: 1 }]);
+    await entryOpens(host, sims, nextPlate());
+    expect(host.alive()).toBe(true);
+    provider = await launchProgram(einvoiceFile, 'einvoice', { ...account, port: providerPort });
+    try {
+      expect(await host.window.call('einvoice.test')).toMatchObject({ ok: true });
+      expect(areaAlerts('einvoice:provider')).toEqual([{ open: 0 }]);
+      expect(await host.window.call('einvoice.retry', { id: invoiceId })).toMatchObject({ ok: true, data: { status: 'issued' } });
+    } finally {
+      await provider.stop();
+    }
 
     const closed = await freePort();
     const mail = { enabled: true, host: '127.0.0.1', port: closed, user: 'bao-cao', pass: 'Mail-Mk-41', from: 'baocao@example.com', to: 'quanly@example.com', hour: 8, hasPass: false };
     expect(await host.window.call('email.save', mail)).toMatchObject({ ok: true });
-    expect(await host.window.call('email.test')).toMatchObject({ ok: false, code: expect.any(String) });
+    expect(await host.window.call('email.test')).toMatchObject({ ok: false, code: 'UNAVAILABLE' });
+    expect(await host.window.call('email.test')).toMatchObject({ ok: false, code: 'UNAVAILABLE' });
+    expect(areaAlerts('mail:daily-report')).toEqual([{ open: 1 }]);
     await entryOpens(host, sims, nextPlate());
     expect(host.alive()).toBe(true);
-  }, 120_000);
+    // A relay on this computer, on the port the host knows, taking the mail without a login.
+    const relay = await startMailPeer({ port: closed, starttls: false });
+    try {
+      expect(await host.window.call('email.save', { ...mail, user: '', pass: '' })).toMatchObject({ ok: true });
+      expect(await host.window.call('email.test')).toMatchObject({ ok: true });
+      expect(areaAlerts('mail:daily-report')).toEqual([{ open: 0 }]);
+      expect(await relay.messages()).toHaveLength(1);
+    } finally {
+      await relay.stop();
+    }
+    await entryOpens(host, sims, nextPlate());
+    expect(host.alive()).toBe(true);
+  }, 150_000);
 
   it('the report worker ends in the middle of a report: the request answers ERROR, one alert, the host up; the worker back by itself, the alert resolved and the next report works', async () => {
     const report = () => host.window.call('report.table', { kind: 'in_yard', from: '2026-01-01', to: '2026-01-01' });
