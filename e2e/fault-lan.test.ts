@@ -95,7 +95,8 @@ describe("a lane computer's link to its main computer is cut", () => {
   const clientAway = () => rows<{ open: number }>(mainDir, 'SELECT resolved_at IS NULL AS open FROM alerts WHERE alert_key = ?', [`lan-client:${clientId}`]);
   const manualOpens = () => rows<{ reason: string }>(mainDir, 'SELECT reason FROM manual_opens WHERE lane_id = ?', [laneId]);
   const tickets = (plate: string) => rows(mainDir, 'SELECT id FROM tickets WHERE plate = ?', [plate]).length;
-  const mainDown = async (window: TestWindow) => data<{ mainDown: boolean }>(await window.call('machine.info')).mainDown;
+  const machineInfo = async (window: TestWindow) => data<{ mainDown: boolean; pendingManual: number }>(await window.call('machine.info'));
+  const mainDown = async (window: TestWindow) => (await machineInfo(window)).mainDown;
 
   beforeAll(async () => {
     const [mainLanPort, relayPort] = await Promise.all([freePort(), freePort()]);
@@ -159,6 +160,7 @@ describe("a lane computer's link to its main computer is cut", () => {
     await expect.poll(() => pulses(sims, 0), { timeout: 30_000 }).toBeGreaterThan(0);
     expect(await pulses(sims, 0)).toBe(1);
     expect(manualOpens()).toEqual([]);
+    expect(await machineInfo(lane.window)).toMatchObject({ mainDown: true, pendingManual: 1 });
     // The main computer counts a lane computer silent for two minutes as away (looked at each minute).
     await expect.poll(() => clientAway(), { timeout: 300_000, interval: 2_000 }).toEqual([{ open: 1 }]);
     expect(main.alive()).toBe(true);
@@ -169,7 +171,7 @@ describe("a lane computer's link to its main computer is cut", () => {
     await relay.restore();
     await expect.poll(() => mainLost(), { timeout: 60_000 }).toEqual([{ open: 0 }]);
     await expect.poll(() => manualOpens(), { timeout: 60_000 }).toEqual([{ reason: 'Mất mạng tới máy chính, mở tay' }]);
-    await expect.poll(() => mainDown(lane.window), { timeout: 30_000 }).toBe(false);
+    await expect.poll(() => machineInfo(lane.window), { timeout: 30_000 }).toMatchObject({ mainDown: false, pendingManual: 0 });
     await entryOpens(lane, sims, '30G-482.21');
     expect(tickets('30G-482.21')).toBe(1);
     await expect.poll(() => clientAway(), { timeout: 150_000, interval: 2_000 }).toEqual([{ open: 0 }]);
