@@ -70,7 +70,7 @@ interface Run {
 
 export interface ChildHostOptions {
   central?: { url: string; schema: string };
-  prepare?: (dataDir: string, target: LotDatabaseTarget) => void;
+  prepare?: (dataDir: string, target: LotDatabaseTarget) => void | Promise<void>;
   env?: Record<string, string>;
   /** Node options of the host's process, e.g. its inspector for `endWorkerAtJob`. */
   nodeArgs?: string[];
@@ -85,7 +85,7 @@ export interface ChildHostOptions {
 export async function startChildHost(options: ChildHostOptions = {}): Promise<ChildHost> {
   const dataDir = mkdtempSync(join(tmpdir(), 'movra-fault-'));
   const target: LotDatabaseTarget = options.central ? { kind: 'pg', ...options.central } : { kind: 'sqlite', file: join(dataDir, 'lot.db') };
-  options.prepare?.(dataDir, target);
+  await options.prepare?.(dataDir, target);
   const [port, pushPort] = await Promise.all([freePort(), freePort()]);
   const lines: string[] = [];
   let run: Run;

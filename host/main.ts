@@ -49,6 +49,15 @@ function cameraPushPort(): number | null {
   return Number.isInteger(port) && port > 0 && port < 65_536 ? port : null;
 }
 
+/** The port the main computer takes lane computers on (MOVRA_LAN_PORT); undefined for the usual one. */
+function lanLinkPort(): number | undefined {
+  const sent = process.env.MOVRA_LAN_PORT;
+  if (sent === undefined || sent === '') return undefined;
+  const port = Number(sent);
+  if (!Number.isInteger(port) || port <= 0 || port >= 65_536) throw new Error(`MOVRA_LAN_PORT must be a port from 1 to 65535: ${JSON.stringify(sent)}`);
+  return port;
+}
+
 async function main(): Promise<void> {
   const dataDir = dataFolder();
   // Before anything is written: the lot's files are this account's alone.
@@ -109,6 +118,7 @@ async function main(): Promise<void> {
     if (process.ppid !== parent) void stop('its parent process ended');
   }, parentCheckMs).unref();
 
+  const linkPort = lanLinkPort();
   const dims = new DimsClient();
   try {
     const built = await ensureWindowBuilt();
@@ -127,7 +137,7 @@ async function main(): Promise<void> {
       workers,
       // On a lane computer the lanes run on the main computer; its cameras push to the link's device side.
       lanes: (context) => startLanes(context, { pushPort: machine.get().lanMain ? null : cameraPushPort() }),
-      lan: { pushPort: cameraPushPort() },
+      lan: { pushPort: cameraPushPort(), ...(linkPort === undefined ? {} : { port: linkPort }) },
       database: target.kind === 'pg' ? { host: centralHost(target.url), schema: target.schema } : null,
       restart: restartProcess(async () => {
         stopping = true;
