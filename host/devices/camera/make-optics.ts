@@ -7,7 +7,8 @@ import { DeviceError } from '../result.ts';
 import { deviceTexts } from '../texts.ts';
 import { deviceRequest, readCapped } from '../http.ts';
 import { markMessage } from '../../../service/errors.ts';
-import { OnvifOptics, opticsDriverTexts, SettingRefused, type CameraImaging, type CameraOptics, type ImagingValues, type OpticsCapabilities, type PtzPosition } from './ptz.ts';
+import { OnvifOptics, opticsDriverTexts, SettingRefused, type CameraImaging, type CameraOptics, type ImagingValues, type PtzPosition } from './ptz.ts';
+import type { OpticsCaps } from '../../../contract/requests/hw-tune.ts';
 
 export interface PtzAccess {
   ip: string;
@@ -73,7 +74,7 @@ export const framingPresetSlot = '64';
 export class IsapiOptics implements CameraOptics {
   constructor(private readonly a: PtzAccess) {}
 
-  async capabilities(): Promise<OpticsCapabilities> {
+  async capabilities(): Promise<OpticsCaps> {
     const xml = await exchange(this.a, '/ISAPI/PTZCtrl/channels/1/capabilities', 'GET');
     const presets = Number(/<maxPresetNum>\s*(\d+)/.exec(xml)?.[1] ?? 0);
     return {
@@ -160,7 +161,7 @@ export class DahuaOptics implements CameraOptics {
     return exchange(this.a, `/cgi-bin/ptz.cgi?action=${action}&channel=1&code=${code}&arg1=${arg1}&arg2=${arg2}&arg3=${arg3}`, 'GET');
   }
 
-  async capabilities(): Promise<OpticsCapabilities> {
+  async capabilities(): Promise<OpticsCaps> {
     const text = await exchange(this.a, '/cgi-bin/ptz.cgi?action=getCurrentProtocolCaps&channel=1', 'GET');
     const flag = (name: string) => new RegExp(`caps\\.${name}=true`, 'i').test(text);
     return {

@@ -6,7 +6,8 @@
 // start failed half way.
 import { DeviceError } from '../result.ts';
 import { baseOf, DahuaOptics, IsapiOptics, ptzTexts, type PtzAccess } from './make-optics.ts';
-import { OnvifOptics, type OpticsCapabilities } from './ptz.ts';
+import type { OpticsCaps } from '../../../contract/requests/hw-tune.ts';
+import { OnvifOptics } from './ptz.ts';
 import { sleep } from '../../jobs.ts';
 
 export { ptzTexts, type PtzAccess };
@@ -15,7 +16,7 @@ export type PatrolBrand = 'hikvision' | 'dahua' | 'onvif';
 export type PtzOp = 'zoomIn' | 'zoomOut' | 'focusNear' | 'focusFar' | 'autoFocus' | 'left' | 'up' | 'down' | 'right';
 
 export interface PatrolPtz {
-  capabilities(): Promise<OpticsCapabilities>;
+  capabilities(): Promise<OpticsCaps>;
   /** Runs one motor for `ms` (auto focus: the camera's own, once). */
   step(op: PtzOp, ms: number): Promise<void>;
   savePreset(slot: number, name: string): Promise<void>;
@@ -48,7 +49,7 @@ class OnvifPatrol implements PatrolPtz {
     this.optics = new OnvifOptics(baseOf(a), { username: a.username, password: a.password, timeoutMs: a.timeoutMs });
   }
 
-  capabilities(): Promise<OpticsCapabilities> {
+  capabilities(): Promise<OpticsCaps> {
     return this.optics.capabilities();
   }
 
@@ -86,7 +87,7 @@ class IsapiPatrol implements PatrolPtz {
     this.isapi = new IsapiOptics(a);
   }
 
-  capabilities(): Promise<OpticsCapabilities> {
+  capabilities(): Promise<OpticsCaps> {
     return this.isapi.capabilities();
   }
 
@@ -134,7 +135,7 @@ class DahuaPatrol implements PatrolPtz {
     this.dahua = new DahuaOptics(a);
   }
 
-  capabilities(): Promise<OpticsCapabilities> {
+  capabilities(): Promise<OpticsCaps> {
     return this.dahua.capabilities();
   }
 

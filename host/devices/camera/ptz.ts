@@ -2,6 +2,7 @@
 // continuous moves, stop, position, presets and absolute moves; Imaging focus
 // moves, autofocus, and the imaging settings read and written whole. A move
 // is a start and a stop: the caller times the motor.
+import type { OpticsCaps } from '../../../contract/requests/hw-tune.ts';
 import { markMessage } from '../../../service/errors.ts';
 import { DeviceError } from '../result.ts';
 import { deviceTexts } from '../texts.ts';
@@ -10,15 +11,6 @@ import { decodeXml, onvifCall, OnvifFault, xmlText, type OnvifAccess } from './o
 const ns = 'xmlns:tptz="http://www.onvif.org/ver20/ptz/wsdl" xmlns:timg="http://www.onvif.org/ver20/imaging/wsdl" xmlns:tt="http://www.onvif.org/ver10/schema"';
 const esc = (s: string) => s.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
 const num = (n: number) => String(Math.round(n * 10_000) / 10_000);
-
-export interface OpticsCapabilities {
-  zoom: boolean;
-  focus: boolean;
-  autoFocus: boolean;
-  panTilt: boolean;
-  presets: boolean;
-  areaZoom: boolean;
-}
 
 export interface PtzPosition {
   pan: number;
@@ -33,7 +25,7 @@ export interface PtzPosition {
  * focus. A position is only compared with positions of the same camera.
  */
 export interface CameraOptics {
-  capabilities(): Promise<OpticsCapabilities>;
+  capabilities(): Promise<OpticsCaps>;
   move(velocity: { pan?: number; tilt?: number; zoom?: number }): Promise<void>;
   stop(): Promise<void>;
   position(): Promise<PtzPosition | null>;
@@ -140,9 +132,9 @@ export class OnvifOptics implements CameraOptics, CameraImaging {
   }
 
   /** What the camera lets us drive; nothing answers as all false. */
-  async capabilities(): Promise<OpticsCapabilities> {
+  async capabilities(): Promise<OpticsCaps> {
     const e = await this.where();
-    const caps: OpticsCapabilities = { zoom: false, focus: false, autoFocus: false, panTilt: false, presets: false, areaZoom: false };
+    const caps: OpticsCaps = { zoom: false, focus: false, autoFocus: false, panTilt: false, presets: false, areaZoom: false };
     if (e.ptz) {
       const nodes = await this.call(e.ptz, '<tptz:GetNodes/>', deviceTexts.cameraNoAnswer).catch(() => '');
       caps.zoom = /ContinuousZoomVelocitySpace/.test(nodes);
