@@ -102,6 +102,7 @@ describe.skipIf(!browserAvailable())('the camera wall in Chromium', () => {
   const tile = (page: Page) => page.locator('#harness [data-tile="tile-1"]');
   const state = (page: Page) => tile(page).getAttribute('data-live');
   const retry = async (page: Page) => Number(await tile(page).getAttribute('data-retry'));
+  /** Runs the wall's status poll (2 s of page time a poll) until the tile reaches the state. */
   const pollUntil = (page: Page, wanted: string) =>
     expect
       .poll(
@@ -112,10 +113,20 @@ describe.skipIf(!browserAvailable())('the camera wall in Chromium', () => {
         { timeout: 20_000, interval: 200 },
       )
       .toBe(wanted);
+  /**
+   * Waits, without moving the page clock, until the host has tile 1's stream
+   * live: its first frame comes over the network in real time, and the page
+   * clock moved meanwhile would bring the tile's reconnect due before it.
+   */
+  const hostLive = (page: Page) =>
+    expect
+      .poll(async () => ((await okIn(page, 'views.status')) as Record<string, { live?: boolean } | undefined>)['tile-1']?.live, { timeout: 30_000 })
+      .toBe(true);
 
   it('plays the own camera; stalled, keeps the last frame under "Đang nối lại..." and reconnects every 20 s with a new r', async () => {
     const { page, asked, frames } = await wallPage(false, ['in-a']);
     try {
+      await hostLive(page);
       await pollUntil(page, 'live');
       expect(await page.$eval('#harness [data-tile="tile-1"] img.live', (img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
       expect(await retry(page)).toBe(0);

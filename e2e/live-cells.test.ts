@@ -68,6 +68,10 @@ describe.skipIf(!browserAvailable())('live cells in Chromium', () => {
       globalThis.harnessLane = 'in-a';
       if (status) globalThis.harnessStatus = status;
     }, options.status);
+    // The page clock moves only when a test moves it: following real time, a
+    // loaded machine would add status reads and reconnects of its own.
+    // It started at the real time; a second ahead of it is surely not in its past.
+    await page.clock.pauseAt(Date.now() + 1_000);
     await page.addScriptTag({ url: '/harness-lanes.js' });
     await page.locator('#harness [data-testid="live"]').waitFor({ state: 'attached' });
     return { page, asked };
