@@ -5,7 +5,8 @@
 // with `quick_check`. The daily run keeps the
 // 14 newest files of the backup name pattern and touches nothing else.
 import { randomBytes } from 'node:crypto';
-import { accessSync, chmodSync, constants, createReadStream, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { accessSync, chmodSync, constants, createReadStream, existsSync, mkdirSync, readdirSync, renameSync, statSync } from 'node:fs';
+import { chmod, rm } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -101,15 +102,20 @@ export function quickCheck(file: string): Promise<string | null> {
   });
 }
 
-/** Drops the oldest files of the backup pattern beyond the newest `keep`. */
-export function pruneBackups(folder: string, keep = keepBackups): string[] {
+/**
+ * Drops the oldest files of the backup pattern beyond the newest `keep`.
+ * Removed off the lanes' thread: freeing a lot-sized file's blocks takes the
+ * file system hundreds of milliseconds, which a synchronous call would hold
+ * every lane for.
+ */
+export async function pruneBackups(folder: string, keep = keepBackups): Promise<string[]> {
   const ours = readdirSync(folder)
     .filter((name) => backupNamePattern.test(name))
     .sort();
   const dropped = ours.slice(0, Math.max(0, ours.length - keep));
-  for (const name of dropped) rmSync(join(folder, name), { force: true });
+  for (const name of dropped) await rm(join(folder, name), { force: true });
   // Backups an older version left readable by every user are tightened with the rest.
-  for (const name of ours.slice(dropped.length)) chmodSync(join(folder, name), 0o600);
+  for (const name of ours.slice(dropped.length)) await chmod(join(folder, name), 0o600);
   return dropped;
 }
 
@@ -154,13 +160,13 @@ async function writeBackup(host: BackupHost, folder: string): Promise<string> {
       if (problem) fail('ERROR', backupMessages.failed, { error: problem });
     }
   } catch (error) {
-    rmSync(final, { force: true });
+    await rm(final, { force: true });
     throw error;
   } finally {
-    rmSync(copy, { force: true });
-    rmSync(part, { force: true });
+    // The lot-sized copy is freed off the lanes' thread (see pruneBackups).
+    await Promise.all([rm(copy, { force: true }), rm(part, { force: true })]);
   }
-  pruneBackups(folder);
+  await pruneBackups(folder);
   host.machine.update({ backupLast: new Date(now).toISOString() });
   host.svc.resolveAlert(backupAlertKey);
   log.info(`backup written: ${final} (${statSync(final).size} bytes)`);

@@ -4,7 +4,8 @@
 // the bridge script or the launch key. Everything but pairing needs a paired,
 // unrevoked token; only the token's hash is stored, and no token is logged.
 import { randomBytes } from 'node:crypto';
-import { createReadStream, mkdirSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, mkdirSync, statSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -357,7 +358,8 @@ export class LanLinkServer {
         stream.pipe(res);
       });
     } finally {
-      rmSync(file, { force: true });
+      // Freed off the lanes' thread: removing a lot-sized file takes the file system hundreds of milliseconds.
+      await rm(file, { force: true });
       this.copying = false;
     }
   }

@@ -4,6 +4,7 @@
 // and only then puts it over the last good one. Promotion is refused while
 // the main computer still answers, so a lot never has two main computers.
 import { existsSync, mkdirSync, openSync, closeSync, renameSync, rmSync, statSync, writeSync, copyFileSync } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { fail, markMessage, translateMessage } from '../../service/errors.ts';
@@ -96,7 +97,7 @@ export class StandbyKeeper {
     if (!main || !token) return;
     mkdirSync(this.folder, { recursive: true });
     const part = join(this.folder, `${copyName}.part`);
-    rmSync(part, { force: true });
+    await rm(part, { force: true });
     const fd = openSync(part, 'w');
     try {
       // Where the lane computers find this computer should it be promoted: its port and the certificate it will serve with.
@@ -108,7 +109,8 @@ export class StandbyKeeper {
       if (answer.status === 401) throw new Error(translateMessage(standbyTexts.removed));
       if (answer.status !== 200) throw new Error(answerMessage(answer) || translateMessage(standbyTexts.failed, { status: answer.status }));
       await checkLotFile(part);
-      renameSync(part, this.copyFile);
+      // Off the lanes' thread: the rename frees the previous lot-sized copy, hundreds of milliseconds of the file system's work.
+      await rename(part, this.copyFile);
       this.last = { error: '', at: new Date(this.host.svc.now()).toISOString(), bytes: statSync(this.copyFile).size };
     } catch (error) {
       try {
@@ -119,7 +121,7 @@ export class StandbyKeeper {
       this.last = { error: (error as Error).message, at: '', bytes: 0 };
       log.warn(`standby copy failed: ${this.last.error}`);
     } finally {
-      rmSync(part, { force: true });
+      await rm(part, { force: true });
     }
   }
 

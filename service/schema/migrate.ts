@@ -9,7 +9,7 @@ import { parseJson } from '../text.ts';
 import { columnSql, createIndexSql, createTableSql, type Engine } from './ddl.ts';
 import { indexes, tables } from './tables.ts';
 import { installRollups } from './rollups.ts';
-import { fillTicketText, installTicketText } from './ticket-text.ts';
+import { fillTicketText, installTicketText, optimizeTicketText } from './ticket-text.ts';
 import { installChangeMarks } from './change-marks.ts';
 
 interface DataMigration {
@@ -99,6 +99,12 @@ const dataMigrations: DataMigration[] = [
     name: 'trigram index of the ticket texts filled from the stored visits',
     upgrades: ['tickets'],
     run: (db, engine) => fillTicketText(db, engine),
+  },
+  {
+    version: 8,
+    name: 'trigram index of the ticket texts merged into one segment',
+    upgrades: ['tickets'],
+    run: (db, engine) => optimizeTicketText(db, engine),
   },
 ];
 

@@ -78,6 +78,19 @@ export function fillTicketText(db: DatabaseHandle, engine: Engine): void {
   if (engine !== 'sqlite') return;
   db.exec(`DELETE FROM ${ticketTextTable}`);
   db.exec(`INSERT INTO ${ticketTextTable} (rowid, plate_key, card_no) SELECT rowid, plate_key, card_no FROM tickets`);
+  optimizeTicketText(db, engine);
+}
+
+/**
+ * Merges the SQLite index into one segment. A fill written in one go leaves
+ * it in many large segments, and FTS5 merges those a slice at a time inside
+ * later commits: every few dozen ticket openings at the lane paid 20-40 ms
+ * for it, for weeks on a big lot. Merged once, later merges only meet the
+ * small segments new tickets make.
+ */
+export function optimizeTicketText(db: DatabaseHandle, engine: Engine): void {
+  if (engine !== 'sqlite') return;
+  db.exec(`INSERT INTO ${ticketTextTable} (${ticketTextTable}) VALUES ('optimize')`);
 }
 
 /** A phrase of the FTS5 query language that matches the text anywhere inside the column. */

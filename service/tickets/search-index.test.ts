@@ -2,7 +2,8 @@
 // containment finds, over random visits and random texts, through inserts,
 // corrections and deletions, on both engines; and an older lot gets the index
 // when it is opened.
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { openSqlite } from '../db/sqlite.ts';
 import { migrate } from '../schema/migrate.ts';
 import type { DataService, TestLot } from '../testing/engines.ts';
 import { describeEngines } from '../testing/engines.ts';
@@ -182,6 +183,56 @@ describeEngines('typed ticket search through the trigram index', (h) => {
         lot.svc.all(`EXPLAIN SELECT t.id FROM tickets t WHERE ${where.join(' AND ')}`, args).map((r) => String(Object.values(r)[0])),
       );
       expect(plan.join('\n')).toMatch(/tickets_plate_key_trgm[\s\S]*tickets_card_no_trgm/);
+    }
+  });
+});
+
+describe('the SQLite index filled from stored visits', () => {
+  // Enough visits that one fill writes many segments (FTS5 flushes about every megabyte of trigrams).
+  const visits = 40_000;
+  /** Rows a merge step changes: more than one while the index holds segments left to merge. */
+  const mergeWork = (db: ReturnType<typeof openSqlite>) => {
+    const total = () => Number(db.prepare('SELECT total_changes() AS n').get()!.n);
+    const before = total();
+    db.prepare("INSERT INTO ticket_text (ticket_text, rank) VALUES ('merge', -16)").run();
+    return total() - before;
+  };
+  const olderLot = () => {
+    const db = openSqlite(':memory:');
+    migrate(db);
+    for (const name of ['ticket_text_in', 'ticket_text_out', 'ticket_text_change']) db.exec(`DROP TRIGGER ${name}`);
+    const insert = db.prepare("INSERT INTO tickets (id, ticket_no, status, kind, vehicle_type, plate_key, card_no, entry_at, updated_at) VALUES (?, ?, 'closed', 'visitor', 'car', ?, ?, ?, ?)");
+    db.exec('BEGIN');
+    for (let i = 0; i < visits; i += 1) {
+      insert.run(`t${i}`, i + 1, `51F${String((i * 7_919) % 100_000).padStart(5, '0')}`, `C${i}`, '2025-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z');
+    }
+    db.exec('COMMIT');
+    return db;
+  };
+
+  it.each([
+    ['a lot from before the index', ['7', '8']],
+    ['a lot filled by an earlier version, which left the fill unmerged', ['8']],
+  ])('%s is left with its index in one segment: no large merge waits for the lanes\' commits', (_case, steps) => {
+    const db = olderLot();
+    try {
+      if (steps.includes('7')) {
+        db.exec('DROP TABLE ticket_text');
+      } else {
+        // The earlier fill: every stored visit written into the index in one statement, nothing merged after.
+        db.exec('DELETE FROM ticket_text');
+        db.exec('INSERT INTO ticket_text (rowid, plate_key, card_no) SELECT rowid, plate_key, card_no FROM tickets');
+        expect(mergeWork(db)).toBeGreaterThan(1);
+        // The merge step above did part of the work; the fill again leaves it all undone.
+        db.exec('DELETE FROM ticket_text');
+        db.exec('INSERT INTO ticket_text (rowid, plate_key, card_no) SELECT rowid, plate_key, card_no FROM tickets');
+      }
+      db.exec(`DELETE FROM schema_migrations WHERE version IN (${steps.join(', ')})`);
+      expect(migrate(db).applied).toEqual(steps.map(Number));
+      expect(mergeWork(db)).toBeLessThanOrEqual(1);
+      expect(Number(db.prepare("SELECT count(*) AS n FROM ticket_text WHERE ticket_text MATCH 'plate_key : \"F00\"'").get()!.n)).toBeGreaterThan(0);
+    } finally {
+      db.close();
     }
   });
 });
