@@ -111,6 +111,8 @@ function connection() {
       throw error;
     }
     client = next;
+    // Prepared statements belong to the server session that made them.
+    prepared = new Map();
     inTransaction = false;
     configMayHaveChanged();
     if (quotedChannel) Atomics.store(signals, 1, 1);
@@ -132,6 +134,38 @@ function isLostConnection(error) {
   const code = error?.code;
   if (!code) return true;
   return /^08/.test(code) || /^57P0/.test(code) || /^E[A-Z]+$/.test(code);
+}
+
+// Statements prepared once per connection by name: the server then parses
+// and plans each only once, not at every lane step (planning alone was more
+// than two milliseconds of an entry). Only single statements can be
+// prepared: a text without any ';' but a trailing one is one statement.
+const preparable = /^(SELECT|INSERT|UPDATE|DELETE|WITH)\b/i;
+/** At most this many texts are prepared on one connection; the rest go unnamed. */
+const preparedLimit = 2000;
+/** @type {Map<string, string>} */
+let prepared = new Map();
+let preparedCount = 0;
+
+/** @param {string} sql */
+function statementName(sql) {
+  const known = prepared.get(sql);
+  if (known) return known;
+  if (prepared.size >= preparedLimit || !preparable.test(sql) || sql.replace(/;\s*$/, '').includes(';')) return undefined;
+  preparedCount += 1;
+  const name = `movra_${preparedCount}`;
+  prepared.set(sql, name);
+  return name;
+}
+
+/** A prepared statement that failed is prepared again under a new name (a changed table can make its plan unusable). */
+function forgetPrepared(/** @type {string} */ sql) {
+  prepared.delete(sql);
+}
+
+/** @param {any} error */
+function isStalePlan(error) {
+  return error?.code === '0A000' && /cached plan must not change result type/i.test(String(error?.message));
 }
 
 /** @param {unknown} value */
@@ -216,10 +250,26 @@ async function handle(message) {
       params: Array.isArray(item.params) && item.params.length > 0 ? item.params.map(toParam) : undefined,
     };
   });
+  const alone = !inTransaction && list.length === 1;
   if (list.some((item) => item.word === 'BEGIN')) inTransaction = true;
-  /** @type {Promise<any>[]} */
-  const sent = list.map((item) => (item.params ? c.query(item.sql, item.params) : c.query(item.sql)));
-  const settled = await Promise.allSettled(sent);
+  const send = () =>
+    Promise.allSettled(
+      list.map((item) => {
+        const name = statementName(item.sql);
+        if (name) return c.query({ name, text: item.sql, values: item.params ?? [] });
+        return item.params ? c.query(item.sql, item.params) : c.query(item.sql);
+      }),
+    ).then((results) => {
+      results.forEach((r, i) => {
+        if (r.status === 'rejected') forgetPrepared(list[i].sql);
+      });
+      return results;
+    });
+  let settled = await send();
+  // A table whose columns changed since the statement was prepared (another
+  // computer's upgrade): a statement on its own is prepared again and run
+  // once more; inside a transaction the failure ends it, as any other would.
+  if (alone && settled[0].status === 'rejected' && isStalePlan(settled[0].reason)) settled = await send();
   const failedAt = settled.findIndex((r) => r.status === 'rejected');
   /** @param {any} r */
   const lastOf = (r) => (Array.isArray(r) ? r[r.length - 1] : r);

@@ -148,6 +148,69 @@ suite('PostgreSQL bridge worker', () => {
     expect(answer).toEqual({ one: 1 });
   });
 
+  describe('statements prepared once per connection', () => {
+    function pair(): [PgHandle, PgHandle] {
+      n += 1;
+      const schema = `bridge_${process.pid}_${n}`;
+      const handles: [PgHandle, PgHandle] = [new PgHandle({ url, schema }), new PgHandle({ url, schema })];
+      open.push(...handles);
+      return handles;
+    }
+    const preparedCount = (db: PgHandle) => Number(db.prepare("SELECT count(*) AS n FROM pg_prepared_statements WHERE name LIKE 'movra_%'").get()!.n);
+
+    it('each text is parsed once on a connection; a text of several statements and one that fails are not kept', () => {
+      const [db] = pair();
+      db.exec('CREATE TABLE k (id int PRIMARY KEY, v text)');
+      const insert = db.prepare('INSERT INTO k (id, v) VALUES (?, ?)');
+      for (let i = 0; i < 5; i += 1) insert.run(i, `v${i}`);
+      const read = db.prepare('SELECT v AS v FROM k WHERE id = ?');
+      expect([0, 4].map((i) => read.get(i))).toEqual([{ v: 'v0' }, { v: 'v4' }]);
+      expect(db.prepare('SELECT 1 AS a; SELECT 2 AS b').all()).toEqual([{ b: 2 }]);
+      expect(errorOf(() => insert.run(1, 'twice')).code).toBe('23505');
+      // The insert and the read: one each, however often they ran (beside this very look at the list).
+      const names = db.prepare("SELECT statement AS s FROM pg_prepared_statements WHERE name LIKE 'movra_%' ORDER BY statement").all();
+      expect(names.map((r) => String(r.s)).filter((text) => !text.includes('pg_prepared_statements'))).toEqual([
+        'INSERT INTO k (id, v) VALUES ($1, $2)',
+        'SELECT v AS v FROM k WHERE id = $1',
+      ]);
+      // The insert that failed is prepared afresh and works.
+      insert.run(9, 'v9');
+      expect(read.get(9)).toEqual({ v: 'v9' });
+    });
+
+    it('a table changed by another connection: a statement alone is prepared again; inside a transaction it fails once', () => {
+      const [db, other] = pair();
+      db.exec('CREATE TABLE c (id int PRIMARY KEY, v text)');
+      db.prepare('INSERT INTO c (id, v) VALUES (?, ?)').run(1, 'a');
+      const all = db.prepare('SELECT * FROM c WHERE id = ?');
+      expect(all.get(1)).toEqual({ id: 1, v: 'a' });
+      other.exec('ALTER TABLE c ADD COLUMN w text');
+      expect(all.get(1)).toEqual({ id: 1, v: 'a', w: null });
+      other.exec('ALTER TABLE c ADD COLUMN x text');
+      db.exec('BEGIN');
+      expect(errorOf(() => all.get(1)).code).toBe('0A000');
+      db.exec('ROLLBACK');
+      db.exec('BEGIN');
+      expect(all.get(1)).toEqual({ id: 1, v: 'a', w: null, x: null });
+      db.exec('COMMIT');
+      expect(preparedCount(db)).toBeGreaterThan(0);
+    });
+
+    it('a new connection prepares its statements again', () => {
+      const [db, admin] = pair();
+      const read = db.prepare('SELECT 41 + ? AS v');
+      expect(read.get(1)).toEqual({ v: 42 });
+      const pid = db.prepare('SELECT pg_backend_pid() AS pid').get()!.pid;
+      admin.prepare('SELECT pg_terminate_backend(?) AS done').get(pid);
+      try {
+        read.get(1);
+      } catch (error) {
+        expect((error as PgError).code).toBe('PG_DOWN');
+      }
+      expect(read.get(2)).toEqual({ v: 43 });
+    });
+  });
+
   it('64-bit integers, numerics, doubles and booleans arrive as numbers; bytes round-trip', () => {
     const db = connect();
     db.exec('CREATE TABLE m (v bigint, b bytea)');

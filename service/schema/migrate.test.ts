@@ -19,7 +19,7 @@ describeEngines('lot database schema', (h) => {
     const first = migrate(db);
     expect(first.created.sort()).toEqual(tables.map((t) => t.name).sort());
     // Data steps wait for older rows, but the rollup triggers are made on every database.
-    expect(first.applied).toEqual([1, 5]);
+    expect(first.applied).toEqual([1, 5, 9]);
     const again = migrate(db);
     expect(again).toEqual({ created: [], addedColumns: [], applied: [] });
     const roles = db.prepare('SELECT id AS id, builtin AS builtin FROM roles ORDER BY id').all();

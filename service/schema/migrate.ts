@@ -8,7 +8,7 @@ import { plateKeysOf } from '../shared/plates.ts';
 import { parseJson } from '../text.ts';
 import { columnSql, createIndexSql, createTableSql, type Engine } from './ddl.ts';
 import { indexes, tables } from './tables.ts';
-import { installRollups } from './rollups.ts';
+import { installInsideCount, installRollups } from './rollups.ts';
 import { fillTicketText, installTicketText, optimizeTicketText } from './ticket-text.ts';
 import { installChangeMarks } from './change-marks.ts';
 
@@ -105,6 +105,11 @@ const dataMigrations: DataMigration[] = [
     name: 'trigram index of the ticket texts merged into one segment',
     upgrades: ['tickets'],
     run: (db, engine) => optimizeTicketText(db, engine),
+  },
+  {
+    version: 9,
+    name: 'count of the vehicles inside kept by triggers',
+    run: (db, engine) => installInsideCount(db, engine),
   },
 ];
 

@@ -26,6 +26,7 @@ const opArb = fc.oneof(
   fc.record({ op: fc.constant('receipt' as const), nth: fc.nat() }),
   fc.record({ op: fc.constant('drop' as const), nth: fc.nat() }),
   fc.record({ op: fc.constant('forget' as const), ticket: ticketArb }),
+  fc.record({ op: fc.constant('status' as const), ticket: ticketArb, status: fc.constantFrom('open', 'closed', 'void', null) }),
 );
 
 const rollupRows = (db: DatabaseHandle) => ({
@@ -33,9 +34,10 @@ const rollupRows = (db: DatabaseHandle) => ({
   exits: db.prepare(`SELECT day, discount, discount_n, group_n, unpaid, unpaid_n FROM exit_days
     WHERE discount_n <> 0 OR group_n <> 0 OR unpaid_n <> 0 ORDER BY 1`).all(),
   hours: db.prepare('SELECT hour, method, total, n FROM payment_hours WHERE n <> 0 ORDER BY 1, 2').all(),
+  inside: Number(db.prepare('SELECT COALESCE(SUM(n), 0) AS n FROM inside_count').get()!.n),
 });
 
-describeEngines('revenue rollups', (h) => {
+describeEngines('revenue rollups and the count inside', (h) => {
   it('kept by the triggers through every kind of write, equal to a rebuild from the rows', () => {
     const { svc, db, engine } = h.open();
     fc.assert(
@@ -73,6 +75,9 @@ describeEngines('revenue rollups', (h) => {
             case 'forget':
               svc.run('DELETE FROM tickets WHERE id = ?', [`t${o.ticket}`]);
               return;
+            case 'status':
+              svc.run('UPDATE tickets SET status = ? WHERE id = ?', [o.status, `t${o.ticket}`]);
+              return;
           }
         });
         const kept = rollupRows(db);
@@ -81,6 +86,25 @@ describeEngines('revenue rollups', (h) => {
       }),
       { numRuns: 60, seed: 20250430 },
     );
+  });
+
+  it('an older database gets its count of the vehicles inside from its open tickets', () => {
+    const { svc, db } = h.open();
+    for (const [i, status] of (['open', 'open', 'closed', 'void', 'open'] as const).entries()) {
+      insertRow(svc, 'tickets', { id: `t${i}`, ticket_no: i + 1, status, kind: 'visitor' });
+    }
+    // As before the count existed: no row, no triggers, the step not yet done.
+    for (const name of ['inside_count_in', 'inside_count_out', 'inside_count_change']) {
+      db.exec(`DROP TRIGGER ${name}${h.engine === 'pg' ? ' ON tickets' : ''}`);
+    }
+    svc.run('DELETE FROM inside_count');
+    svc.run('DELETE FROM schema_migrations WHERE version = 9');
+    expect(migrate(db).applied).toEqual([9]);
+    expect(rollupRows(db).inside).toBe(3);
+    svc.run("UPDATE tickets SET status = 'closed' WHERE id = 't0'");
+    insertRow(svc, 'tickets', { id: 't9', ticket_no: 10, status: 'open', kind: 'visitor' });
+    svc.run("DELETE FROM tickets WHERE id = 't1'");
+    expect(rollupRows(db).inside).toBe(2);
   });
 
   it('an older database gets its rollups from the rows it already holds', () => {

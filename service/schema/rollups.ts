@@ -13,6 +13,8 @@
 //   stored time (its first 13 characters, "YYYY-MM-DDTHH") and method, for
 //   today's figures; local midnight falls on a whole hour, so "since local
 //   midnight" is a range of these hours.
+// - `inside_count`: one row (id 1) with the number of open tickets, the
+//   vehicles inside, read by every entry for the free places.
 // Rows are never removed when their counts fall to zero; readers skip them.
 import type { DatabaseHandle } from '../db/handle.ts';
 import type { Engine } from './ddl.ts';
@@ -88,6 +90,40 @@ function visitShares(d: (at: string) => string) {
   };
 }
 
+const isOpen = (t: string) => `(COALESCE(${t}.status, '') = 'open')`;
+/** Adds `delta` to the count of the vehicles inside. */
+const insideAdd = (delta: string) =>
+  `INSERT INTO inside_count (id, n) VALUES (1, ${delta}) ON CONFLICT (id) DO UPDATE SET n = inside_count.n + excluded.n`;
+const insideMoved = `(CASE WHEN ${isOpen('NEW')} THEN 1 ELSE 0 END) - (CASE WHEN ${isOpen('OLD')} THEN 1 ELSE 0 END)`;
+
+function sqliteInsideStatements(): string[] {
+  return [
+    `CREATE TRIGGER inside_count_in AFTER INSERT ON tickets WHEN ${isOpen('NEW')} BEGIN ${insideAdd('1')}; END`,
+    `CREATE TRIGGER inside_count_out AFTER DELETE ON tickets WHEN ${isOpen('OLD')} BEGIN ${insideAdd('-1')}; END`,
+    `CREATE TRIGGER inside_count_change AFTER UPDATE OF status ON tickets WHEN (${isOpen('OLD')}) <> (${isOpen('NEW')})
+     BEGIN ${insideAdd(insideMoved)}; END`,
+  ];
+}
+
+function pgInsideStatements(): string[] {
+  return [
+    `CREATE OR REPLACE FUNCTION inside_count_tickets() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $fn$
+     BEGIN
+       IF TG_OP = 'INSERT' THEN ${insideAdd('1')};
+       ELSIF TG_OP = 'DELETE' THEN ${insideAdd('-1')};
+       ELSE ${insideAdd(insideMoved)};
+       END IF;
+       RETURN NULL;
+     END $fn$`,
+    `CREATE TRIGGER inside_count_in AFTER INSERT ON tickets FOR EACH ROW WHEN (${isOpen('NEW')}) EXECUTE FUNCTION inside_count_tickets()`,
+    `CREATE TRIGGER inside_count_out AFTER DELETE ON tickets FOR EACH ROW WHEN (${isOpen('OLD')}) EXECUTE FUNCTION inside_count_tickets()`,
+    `CREATE TRIGGER inside_count_change AFTER UPDATE OF status ON tickets FOR EACH ROW WHEN ((${isOpen('OLD')}) <> (${isOpen('NEW')}))
+     EXECUTE FUNCTION inside_count_tickets()`,
+  ];
+}
+
+const insideTriggers = ['inside_count_in', 'inside_count_out', 'inside_count_change'] as const;
+
 function sqliteStatements(): string[] {
   const d = sqliteDay;
   const { moveOut, moveIn, unplacedOut, unplacedIn, exitOut, exitIn } = visitShares(d);
@@ -156,8 +192,22 @@ const triggerNames = [
   ['revenue_days_ticket_change', 'tickets'], ['exit_days_ticket_change', 'tickets'],
 ] as const;
 
+/** Counts the vehicles inside afresh from the open tickets. */
+function rebuildInsideCount(db: DatabaseHandle): void {
+  db.exec('DELETE FROM inside_count');
+  db.exec("INSERT INTO inside_count (id, n) SELECT 1, count(*) FROM tickets WHERE status = 'open'");
+}
+
+/** (Re)creates the triggers of the count of the vehicles inside and counts them afresh, in the caller's transaction. */
+export function installInsideCount(db: DatabaseHandle, engine: Engine): void {
+  for (const name of insideTriggers) db.exec(`DROP TRIGGER IF EXISTS ${name}${engine === 'pg' ? ' ON tickets' : ''}`);
+  for (const sql of engine === 'pg' ? pgInsideStatements() : sqliteInsideStatements()) db.exec(sql);
+  rebuildInsideCount(db);
+}
+
 /** Fills the rollups afresh from the payments and visits. */
 export function rebuildRollups(db: DatabaseHandle, engine: Engine): void {
+  rebuildInsideCount(db);
   const d = engine === 'pg' ? pgDay : sqliteDay;
   db.exec('DELETE FROM revenue_days');
   db.exec('DELETE FROM exit_days');
@@ -181,5 +231,6 @@ export function rebuildRollups(db: DatabaseHandle, engine: Engine): void {
 export function installRollups(db: DatabaseHandle, engine: Engine): void {
   for (const [name, table] of triggerNames) db.exec(`DROP TRIGGER IF EXISTS ${name}${engine === 'pg' ? ` ON ${table}` : ''}`);
   for (const sql of engine === 'pg' ? pgStatements() : sqliteStatements()) db.exec(sql);
+  installInsideCount(db, engine);
   rebuildRollups(db, engine);
 }

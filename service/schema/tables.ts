@@ -111,6 +111,10 @@ export const tables: TableDef[] = [
     lane id, total int 0, n int 0`),
   table('exit_days', ['day'], 'day date, discount int 0, discount_n int 0, group_n int 0, unpaid int 0, unpaid_n int 0'),
   table('payment_hours', ['hour', 'method'], 'hour text, method text, total int 0, n int 0'),
+  // The vehicles inside (open tickets) in one row, kept by triggers (see rollups.ts): the lot's free
+  // places are read at every entry, and a count of the open tickets costs the database server a
+  // visit to each of their rows.
+  table('inside_count', ['id'], 'id int, n int 0'),
   table('shifts', ['id'], `id id, user_id id, opened_at time, opening_cash int, closed_at time, system_cash int,
     declared_cash int, note text`),
   table('qr_intents', ['code'], `code text, ticket_id id, pass_id id, purpose text, amount int, status text,

@@ -172,7 +172,8 @@ export function passAccessText(pass: Pick<Pass, 'access_days' | 'access_from' | 
   return text;
 }
 
-const insideRead: Read = ["SELECT count(*) AS n FROM tickets WHERE status = 'open'", []];
+// The open tickets, as the triggers count them (see schema/rollups.ts).
+const insideRead: Read = ['SELECT n AS n FROM inside_count WHERE id = 1', []];
 
 export function occupancy(lot: Lot): Occupancy {
   const inside = Number(lot.get(...insideRead)?.n ?? 0);
