@@ -9,8 +9,12 @@ import { promises as fs } from 'node:fs';
 import { Writable } from 'node:stream';
 import { sleep } from '../jobs.ts';
 
-/** How much of the backup is written between two syncs. */
-export const writeStepBytes = 2 * 1_048_576;
+/**
+ * How much of the backup is written between two syncs: a lane commit that
+ * comes during a sync waits for it, so a step is kept to what the disk
+ * writes in about a millisecond (2 MiB steps doubled the lanes' p99 close).
+ */
+export const writeStepBytes = 256 * 1024;
 /** How long the writer rests after a step, as a multiple of that step's sync. */
 export const restPerSync = 2;
 
