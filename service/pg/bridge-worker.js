@@ -140,7 +140,11 @@ function isLostConnection(error) {
 // and plans each only once, not at every lane step (planning alone was more
 // than two milliseconds of an entry). Only single statements can be
 // prepared: a text without any ';' but a trailing one is one statement.
+// Pattern searches stay unnamed: their plan depends on the typed text (a
+// trigram index for three characters and more), which a plan made once for
+// every text would not know.
 const preparable = /^(SELECT|INSERT|UPDATE|DELETE|WITH)\b/i;
+const textSearch = /\bI?LIKE\b/i;
 /** At most this many texts are prepared on one connection; the rest go unnamed. */
 const preparedLimit = 2000;
 /** @type {Map<string, string>} */
@@ -151,7 +155,7 @@ let preparedCount = 0;
 function statementName(sql) {
   const known = prepared.get(sql);
   if (known) return known;
-  if (prepared.size >= preparedLimit || !preparable.test(sql) || sql.replace(/;\s*$/, '').includes(';')) return undefined;
+  if (prepared.size >= preparedLimit || !preparable.test(sql) || textSearch.test(sql) || sql.replace(/;\s*$/, '').includes(';')) return undefined;
   preparedCount += 1;
   const name = `movra_${preparedCount}`;
   prepared.set(sql, name);

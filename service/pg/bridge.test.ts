@@ -158,7 +158,7 @@ suite('PostgreSQL bridge worker', () => {
     }
     const preparedCount = (db: PgHandle) => Number(db.prepare("SELECT count(*) AS n FROM pg_prepared_statements WHERE name LIKE 'movra_%'").get()!.n);
 
-    it('each text is parsed once on a connection; a text of several statements and one that fails are not kept', () => {
+    it('each text is parsed once on a connection; a text of several statements, a pattern search and one that failed are not kept', () => {
       const [db] = pair();
       db.exec('CREATE TABLE k (id int PRIMARY KEY, v text)');
       const insert = db.prepare('INSERT INTO k (id, v) VALUES (?, ?)');
@@ -167,6 +167,8 @@ suite('PostgreSQL bridge worker', () => {
       expect([0, 4].map((i) => read.get(i))).toEqual([{ v: 'v0' }, { v: 'v4' }]);
       expect(db.prepare('SELECT 1 AS a; SELECT 2 AS b').all()).toEqual([{ b: 2 }]);
       expect(errorOf(() => insert.run(1, 'twice')).code).toBe('23505');
+      // A pattern search is planned for its own text each time.
+      expect(db.prepare('SELECT v AS v FROM k WHERE v LIKE ? ORDER BY v').all('v%')).toHaveLength(5);
       // The insert and the read: one each, however often they ran (beside this very look at the list).
       const names = db.prepare("SELECT statement AS s FROM pg_prepared_statements WHERE name LIKE 'movra_%' ORDER BY statement").all();
       expect(names.map((r) => String(r.s)).filter((text) => !text.includes('pg_prepared_statements'))).toEqual([
