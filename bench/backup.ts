@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { openLotDatabase } from '../service/open.ts';
 import type { HostContext } from '../host/api/context.ts';
 import { makeBackup } from '../host/backup/backup.ts';
+import { removeGradually } from '../host/files/remove-gradually.ts';
 import { LanLinkServer } from '../host/lan/link-server.ts';
 import { fetchCertificate, pinnedRequest } from '../host/lan/pinned.ts';
 import { lanPaths } from '../host/lan/protocol.ts';
@@ -39,7 +40,8 @@ export async function run(): Promise<void> {
       const started = performance.now();
       const made = await makeBackup(host, folder);
       rates.push(statSync(made).size / 1_048_576 / ((performance.now() - started) / 1000));
-      rmSync(made, { force: true });
+      // As the host prunes its oldest backup.
+      await removeGradually(made);
     };
     await backup();
     const road = await roadUnderLoad(lot.service, {

@@ -6,7 +6,8 @@
 // 14 newest files of the backup name pattern and touches nothing else.
 import { randomBytes } from 'node:crypto';
 import { accessSync, chmodSync, constants, createReadStream, existsSync, mkdirSync, readdirSync, renameSync, statSync } from 'node:fs';
-import { chmod, rm } from 'node:fs/promises';
+import { chmod } from 'node:fs/promises';
+import { removeGradually } from '../files/remove-gradually.ts';
 import { pipeline } from 'node:stream/promises';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -103,17 +104,15 @@ export function quickCheck(file: string): Promise<string | null> {
 }
 
 /**
- * Drops the oldest files of the backup pattern beyond the newest `keep`.
- * Removed off the lanes' thread: freeing a lot-sized file's blocks takes the
- * file system hundreds of milliseconds, which a synchronous call would hold
- * every lane for.
+ * Drops the oldest files of the backup pattern beyond the newest `keep`,
+ * each a slice at a time (see files/remove-gradually.ts).
  */
 export async function pruneBackups(folder: string, keep = keepBackups): Promise<string[]> {
   const ours = readdirSync(folder)
     .filter((name) => backupNamePattern.test(name))
     .sort();
   const dropped = ours.slice(0, Math.max(0, ours.length - keep));
-  for (const name of dropped) await rm(join(folder, name), { force: true });
+  for (const name of dropped) await removeGradually(join(folder, name));
   // Backups an older version left readable by every user are tightened with the rest.
   for (const name of ours.slice(dropped.length)) await chmod(join(folder, name), 0o600);
   return dropped;
@@ -160,11 +159,12 @@ async function writeBackup(host: BackupHost, folder: string): Promise<string> {
       if (problem) fail('ERROR', backupMessages.failed, { error: problem });
     }
   } catch (error) {
-    await rm(final, { force: true });
+    await removeGradually(final);
     throw error;
   } finally {
-    // The lot-sized copy is freed off the lanes' thread (see pruneBackups).
-    await Promise.all([rm(copy, { force: true }), rm(part, { force: true })]);
+    // Lot-sized files: freed a slice at a time, so that the lanes' commits never wait for it.
+    await removeGradually(copy);
+    await removeGradually(part);
   }
   await pruneBackups(folder);
   host.machine.update({ backupLast: new Date(now).toISOString() });

@@ -341,7 +341,13 @@ describe('main computer and lane computer on loopback', () => {
     await until(async () => (await ok<StandbyStatus>(laneWindow.call('standby.status'))).hasCopy, 45_000);
     const status = await ok<StandbyStatus>(laneWindow.call('standby.status'));
     expect(status.last).toMatchObject({ error: '' });
-    const copy = new Database(laneHost!.context.standby!.copyFile, { readonly: true });
+    // A later copy takes the place of this one, and the one it replaced is gone.
+    const first = status.last!.at;
+    await until(async () => (await ok<StandbyStatus>(laneWindow.call('standby.status'))).last?.at !== first, 45_000);
+    const copyFile = laneHost!.context.standby!.copyFile;
+    await laneHost!.context.standby!.copyNow();
+    expect([existsSync(copyFile), existsSync(`${copyFile}.previous`)]).toEqual([true, false]);
+    const copy = new Database(copyFile, { readonly: true });
     try {
       expect(copy.pragma('quick_check', { simple: true })).toBe('ok');
       for (const table of ['lanes', 'users', 'audit', 'lan_clients']) {

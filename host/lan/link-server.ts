@@ -5,7 +5,7 @@
 // unrevoked token; only the token's hash is stored, and no token is logged.
 import { randomBytes } from 'node:crypto';
 import { createReadStream, mkdirSync, statSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { removeGradually } from '../files/remove-gradually.ts';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -358,8 +358,8 @@ export class LanLinkServer {
         stream.pipe(res);
       });
     } finally {
-      // Freed off the lanes' thread: removing a lot-sized file takes the file system hundreds of milliseconds.
-      await rm(file, { force: true });
+      // A lot-sized file: freed a slice at a time, so that the lanes' commits never wait for it.
+      await removeGradually(file);
       this.copying = false;
     }
   }

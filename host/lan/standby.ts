@@ -4,7 +4,8 @@
 // and only then puts it over the last good one. Promotion is refused while
 // the main computer still answers, so a lot never has two main computers.
 import { existsSync, mkdirSync, openSync, closeSync, renameSync, rmSync, statSync, writeSync, copyFileSync } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { link, rename } from 'node:fs/promises';
+import { removeGradually } from '../files/remove-gradually.ts';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { fail, markMessage, translateMessage } from '../../service/errors.ts';
@@ -97,7 +98,7 @@ export class StandbyKeeper {
     if (!main || !token) return;
     mkdirSync(this.folder, { recursive: true });
     const part = join(this.folder, `${copyName}.part`);
-    await rm(part, { force: true });
+    await removeGradually(part);
     const fd = openSync(part, 'w');
     try {
       // Where the lane computers find this computer should it be promoted: its port and the certificate it will serve with.
@@ -109,8 +110,13 @@ export class StandbyKeeper {
       if (answer.status === 401) throw new Error(translateMessage(standbyTexts.removed));
       if (answer.status !== 200) throw new Error(answerMessage(answer) || translateMessage(standbyTexts.failed, { status: answer.status }));
       await checkLotFile(part);
-      // Off the lanes' thread: the rename frees the previous lot-sized copy, hundreds of milliseconds of the file system's work.
+      // The previous copy keeps a second name while the new one takes its place, so that the
+      // rename frees nothing; it is then freed a slice at a time, never holding up the lanes' commits.
+      const previous = `${this.copyFile}.previous`;
+      await removeGradually(previous);
+      if (existsSync(this.copyFile)) await link(this.copyFile, previous);
       await rename(part, this.copyFile);
+      await removeGradually(previous);
       this.last = { error: '', at: new Date(this.host.svc.now()).toISOString(), bytes: statSync(this.copyFile).size };
     } catch (error) {
       try {
@@ -121,7 +127,7 @@ export class StandbyKeeper {
       this.last = { error: (error as Error).message, at: '', bytes: 0 };
       log.warn(`standby copy failed: ${this.last.error}`);
     } finally {
-      await rm(part, { force: true });
+      await removeGradually(part);
     }
   }
 
