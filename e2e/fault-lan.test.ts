@@ -115,7 +115,13 @@ describe("a lane computer's link to its main computer is cut", () => {
       },
     });
     relay = await linkRelay(relayPort, mainLanPort);
-    const { code } = data<LanPairCode>(await main.window.call('lan.pairCode'));
+    // The main computer starts its link server after the host answers (its certificate first): a loaded machine takes a while.
+    let pairing = await main.window.call('lan.pairCode');
+    for (let tries = 0; !pairing.ok && tries < 120; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      pairing = await main.window.call('lan.pairCode');
+    }
+    const { code } = data<LanPairCode>(pairing);
     lane = await startChildHost({
       // Its windows sign in with the main computer's accounts.
       owner: 'login',
