@@ -86,7 +86,7 @@ export async function startChildHost(options: ChildHostOptions = {}): Promise<Ch
   const dataDir = mkdtempSync(join(tmpdir(), 'movra-fault-'));
   const target: LotDatabaseTarget = options.central ? { kind: 'pg', ...options.central } : { kind: 'sqlite', file: join(dataDir, 'lot.db') };
   await options.prepare?.(dataDir, target);
-  const [port, pushPort] = await Promise.all([freePort(), freePort()]);
+  let [port, pushPort] = await Promise.all([freePort(), freePort()]);
   const lines: string[] = [];
   let run: Run;
   let unexpected = 0;
@@ -136,7 +136,17 @@ export async function startChildHost(options: ChildHostOptions = {}): Promise<Ch
     if (!signIn.ok) throw new Error(`sign-in: ${JSON.stringify(signIn)}`);
     return next;
   };
-  run = await launch(true);
+  for (let tries = 1; ; tries += 1) {
+    try {
+      run = await launch(true);
+      break;
+    } catch (error) {
+      // Another test's process took a free port between its choice here and this host's bind: new ports, once more.
+      if (!(error instanceof Error && /is in use by another program/.test(error.message)) || tries >= 3) throw error;
+      unexpected -= 1;
+      [port, pushPort] = await Promise.all([freePort(), freePort()]);
+    }
+  }
 
   const end = async (signal: NodeJS.Signals) => {
     run.ending = true;
