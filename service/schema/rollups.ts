@@ -198,10 +198,19 @@ function rebuildInsideCount(db: DatabaseHandle): void {
   db.exec("INSERT INTO inside_count (id, n) SELECT 1, count(*) FROM tickets WHERE status = 'open'");
 }
 
+function dropTriggers(db: DatabaseHandle, engine: Engine, names: readonly (readonly [string, string])[]): void {
+  for (const [name, table] of names) db.exec(`DROP TRIGGER IF EXISTS ${name}${engine === 'pg' ? ` ON ${table}` : ''}`);
+}
+
+/** (Re)creates the triggers of the count of the vehicles inside. */
+function installInsideTriggers(db: DatabaseHandle, engine: Engine): void {
+  dropTriggers(db, engine, insideTriggers.map((name) => [name, 'tickets'] as const));
+  for (const sql of engine === 'pg' ? pgInsideStatements() : sqliteInsideStatements()) db.exec(sql);
+}
+
 /** (Re)creates the triggers of the count of the vehicles inside and counts them afresh, in the caller's transaction. */
 export function installInsideCount(db: DatabaseHandle, engine: Engine): void {
-  for (const name of insideTriggers) db.exec(`DROP TRIGGER IF EXISTS ${name}${engine === 'pg' ? ' ON tickets' : ''}`);
-  for (const sql of engine === 'pg' ? pgInsideStatements() : sqliteInsideStatements()) db.exec(sql);
+  installInsideTriggers(db, engine);
   rebuildInsideCount(db);
 }
 
@@ -229,8 +238,9 @@ export function rebuildRollups(db: DatabaseHandle, engine: Engine): void {
 
 /** (Re)creates the triggers and rebuilds the rollups, in the caller's transaction. */
 export function installRollups(db: DatabaseHandle, engine: Engine): void {
-  for (const [name, table] of triggerNames) db.exec(`DROP TRIGGER IF EXISTS ${name}${engine === 'pg' ? ` ON ${table}` : ''}`);
+  dropTriggers(db, engine, triggerNames);
   for (const sql of engine === 'pg' ? pgStatements() : sqliteStatements()) db.exec(sql);
-  installInsideCount(db, engine);
+  installInsideTriggers(db, engine);
+  // The count inside among them.
   rebuildRollups(db, engine);
 }
