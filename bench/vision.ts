@@ -11,7 +11,7 @@ import { runtimeEntry } from '../host/workers/vision.ts';
 import { setLogLevel } from '../service/log.ts';
 import { decodeQrFrame } from '../workers/qr/decode.ts';
 import { qrGreyFrame } from '../workers/qr/testing/frames.ts';
-import { decodeVehicles, letterboxTopLeft } from '../workers/vision/detector.ts';
+import { decodeVehicles, detectorSide, letterboxTopLeft } from '../workers/vision/detector.ts';
 import { quantizeEmbedding } from '../workers/vision/embed.ts';
 import { decodeJpeg, encodeJpeg } from '../workers/vision/image.ts';
 import { decodePlateSlots, letterboxCentred } from '../workers/vision/plates.ts';
@@ -71,10 +71,13 @@ function pureSteps(): void {
   const head = detectorHead(cells);
   const slots = slotScores('30A_12345').flat();
   const vector = Float32Array.from({ length: 384 }, () => random() - 0.5);
+  // Into kept canvases, as the models' runs letterbox their frames.
+  const detectorCanvas = new Float32Array(3 * detectorSide * detectorSide);
+  const plateCanvas = new Float32Array(3 * 640 * 640);
   const steps: [string, () => unknown][] = [
-    ['letterboxTopLeft-1280x720', () => letterboxTopLeft(frame)],
+    ['letterboxTopLeft-1280x720', () => letterboxTopLeft(frame, detectorCanvas)],
     ['decodeVehicles-300-cells', () => decodeVehicles(head, 0.325, 0.3)],
-    ['letterboxCentred-1280x720-640', () => letterboxCentred(frame, 640)],
+    ['letterboxCentred-1280x720-640', () => letterboxCentred(frame, 640, plateCanvas)],
     ['decodePlateSlots', () => decodePlateSlots(slots, 9)],
     ['quantizeEmbedding', () => quantizeEmbedding(vector)],
   ];

@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { plateInfo, type PlateVehicleHint } from '../../service/shared/plates.ts';
-import { resizeToPlanes, type Box, type RgbImage } from './image.ts';
+import { CanvasPool, resizeToPlanes, type Box, type RgbImage } from './image.ts';
 import type { Runtime, RtSession, RtTensor } from './runtime.ts';
 
 export type VehicleClass = 'bicycle' | 'car' | 'motorbike' | 'bus' | 'truck';
@@ -33,17 +33,13 @@ const vehicleClasses: readonly (readonly [number, VehicleClass])[] = [
   [1, 'bicycle'], [2, 'car'], [3, 'motorbike'], [5, 'bus'], [7, 'truck'],
 ];
 const personClass = 0;
-/** Byte values as they are. */
-const bytes = Float32Array.from({ length: 256 }, (_, v) => v);
-
 /** The frame scaled into the top-left of a 416 x 416 planar B, G, R canvas of byte values; the rest is 114. */
-export function letterboxTopLeft(image: RgbImage): { data: Float32Array; r: number } {
+export function letterboxTopLeft(image: RgbImage, data = new Float32Array(3 * detectorSide * detectorSide)): { data: Float32Array; r: number } {
   const S = detectorSide;
   const r = Math.min(S / image.width, S / image.height);
   const w = Math.max(1, Math.round(image.width * r));
   const h = Math.max(1, Math.round(image.height * r));
-  const data = new Float32Array(3 * S * S).fill(114);
-  resizeToPlanes(image, w, h, data, S, { left: 0, top: 0 }, [2, 1, 0], bytes);
+  resizeToPlanes(image, w, h, data, S, { left: 0, top: 0 }, [2, 1, 0], 1, 114);
   return { data, r };
 }
 
@@ -205,6 +201,7 @@ export class VehicleDetector {
   session: RtSession | null = null;
   loading: Promise<boolean> | null = null;
   lastError: string | null = null;
+  private readonly canvases = new CanvasPool(3 * detectorSide * detectorSide);
 
   constructor(
     readonly modelDir: string,
@@ -236,10 +233,12 @@ export class VehicleDetector {
   async infer(image: RgbImage): Promise<{ outputs: RtTensor[]; r: number } | null> {
     if (!(await this.load()) || !this.session) return null;
     const session = this.session;
-    const { data, r } = letterboxTopLeft(image);
-    const input = this.rt.tensor('float32', data, [1, 3, detectorSide, detectorSide]);
-    const result = await session.run({ [session.inputNames[0]]: input });
-    return { outputs: session.outputNames.map((name) => result[name]), r };
+    return this.canvases.lend(async (canvas) => {
+      const { data, r } = letterboxTopLeft(image, canvas);
+      const input = this.rt.tensor('float32', data, [1, 3, detectorSide, detectorSide]);
+      const result = await session.run({ [session.inputNames[0]]: input });
+      return { outputs: session.outputNames.map((name) => result[name]), r };
+    });
   }
 
   async detect(image: RgbImage, threshold = 0.3): Promise<DetectionBox[]> {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { cropImage, decodeJpeg, encodeJpeg, rawImage, resizeBilinear } from './image.ts';
+import { detectorSide, letterboxTopLeft } from './detector.ts';
+import { cropImage, decodeJpeg, encodeJpeg, rawImage, resizeBilinear, type RgbImage } from './image.ts';
+import { letterboxCentred } from './plates.ts';
 import { picture } from './testing/setup.ts';
 
 const row = (values: number[]) => ({ width: values.length, height: 1, data: Uint8Array.from(values.flatMap((v) => [v, v, v])) });
@@ -29,5 +31,36 @@ describe('image operations', () => {
     expect(() => rawImage(2, 2, new Uint8Array(11))).toThrow('khung hình không hợp lệ');
     expect(() => rawImage(2.5, 2, new Uint8Array(30))).toThrow('khung hình không hợp lệ');
     expect(rawImage(2, 2, new Uint8Array(12)).width).toBe(2);
+  });
+});
+
+describe('letterboxes into a kept canvas', () => {
+  // Each case: the letterbox, the frame's scale and position on the canvas, the
+  // plane each colour goes to, and how a byte is written.
+  const cases = [
+    { name: 'top-left, 416', side: detectorSide, box: (img: RgbImage, canvas?: Float32Array) => ({ ...letterboxTopLeft(img, canvas), padX: 0, padY: 0 }), planes: [2, 1, 0], value: (v: number) => v },
+    { name: 'centred, 64', side: 64, box: (img: RgbImage, canvas?: Float32Array) => letterboxCentred(img, 64, canvas), planes: [0, 1, 2], value: (v: number) => Math.fround(v / 255) },
+  ];
+
+  it.each(cases)('$name: the scaled frame where it belongs, the background everywhere else, whatever the canvas held', ({ side, box, planes, value }) => {
+    const wide = picture(90, 40, (x, y) => [x * 2, y * 5, (x + y) % 256]);
+    const tall = picture(30, 70, (x, y) => [255 - x, 3 * y, 7]);
+    const canvas = new Float32Array(3 * side * side);
+    for (const frame of [tall, wide, tall]) {
+      const fresh = box(frame);
+      const kept = box(frame, canvas);
+      expect(kept.data).toBe(canvas);
+      expect(Array.from(kept.data)).toEqual(Array.from(fresh.data));
+      const w = Math.max(1, Math.round(frame.width * Math.min(side / frame.width, side / frame.height)));
+      const h = Math.max(1, Math.round(frame.height * Math.min(side / frame.width, side / frame.height)));
+      const scaled = resizeBilinear(frame, w, h);
+      const at = (plane: number, x: number, y: number) => kept.data[plane * side * side + y * side + x];
+      for (const [x, y] of [[0, 0], [w - 1, h - 1], [Math.floor(w / 2), Math.floor(h / 3)]]) {
+        for (let c = 0; c < 3; c++) expect(at(planes[c], x + kept.padX, y + kept.padY)).toBe(value(scaled.data[(y * w + x) * 3 + c]));
+      }
+      const outside = [[side - 1, side - 1], [kept.padX + w, kept.padY], [0, side - 1]].filter(([x, y]) => x < side && (x >= kept.padX + w || y >= kept.padY + h));
+      expect(outside.length).toBeGreaterThan(0);
+      for (const [x, y] of outside) for (const plane of [0, 1, 2]) expect(at(plane, x, y)).toBe(value(114));
+    }
   });
 });

@@ -91,7 +91,8 @@ export function resizeBilinear(image: RgbImage, w: number, h: number): RgbImage 
 /**
  * `resizeBilinear` written straight into a planar square canvas of `side`
  * columns at (left, top): red, green and blue go to the planes given, each
- * truncated byte mapped through `map`. Same pixels, one pass, no copy.
+ * truncated byte times `scale`; the rest of the canvas is set to
+ * `background`. Same pixels, one pass, no copy.
  */
 export function resizeToPlanes(
   image: RgbImage,
@@ -101,15 +102,18 @@ export function resizeToPlanes(
   side: number,
   at: { left: number; top: number },
   planes: readonly [number, number, number],
-  map: Float32Array,
+  scale: number,
+  background: number,
 ): void {
   const { width: W, height: H, data: src } = image;
   const xs = axis(W, w);
   const ys = axis(H, h);
   const c0s = Int32Array.from(xs.lo, (v) => v * 3);
   const c1s = Int32Array.from(xs.hi, (v) => v * 3);
+  const fxs = xs.frac;
   const plane = side * side;
   const [pr, pg, pb] = planes.map((p) => p * plane);
+  for (const p of [pr, pg, pb]) fillAround(canvas, p, side, at, w, h, background);
   for (let y = 0; y < h; y++) {
     const row0 = ys.lo[y] * W * 3;
     const row1 = ys.hi[y] * W * 3;
@@ -121,11 +125,46 @@ export function resizeToPlanes(
       const b = row0 + c1s[x];
       const c = row1 + c0s[x];
       const d = row1 + c1s[x];
-      const fx = xs.frac[x];
+      const fx = fxs[x];
       const gx = 1 - fx;
-      canvas[pr + o] = map[((src[a] * gx + src[b] * fx) * gy + (src[c] * gx + src[d] * fx) * fy) | 0];
-      canvas[pg + o] = map[((src[a + 1] * gx + src[b + 1] * fx) * gy + (src[c + 1] * gx + src[d + 1] * fx) * fy) | 0];
-      canvas[pb + o] = map[((src[a + 2] * gx + src[b + 2] * fx) * gy + (src[c + 2] * gx + src[d + 2] * fx) * fy) | 0];
+      canvas[pr + o] = (((src[a] * gx + src[b] * fx) * gy + (src[c] * gx + src[d] * fx) * fy) | 0) * scale;
+      canvas[pg + o] = (((src[a + 1] * gx + src[b + 1] * fx) * gy + (src[c + 1] * gx + src[d + 1] * fx) * fy) | 0) * scale;
+      canvas[pb + o] = (((src[a + 2] * gx + src[b + 2] * fx) * gy + (src[c + 2] * gx + src[d + 2] * fx) * fy) | 0) * scale;
+    }
+  }
+}
+
+/** One plane's rows above and below the picture and its columns left and right of it. */
+function fillAround(canvas: Float32Array, plane: number, side: number, at: { left: number; top: number }, w: number, h: number, value: number): void {
+  canvas.fill(value, plane, plane + at.top * side);
+  for (let y = at.top; y < at.top + h; y++) {
+    const row = plane + y * side;
+    canvas.fill(value, row, row + at.left);
+    canvas.fill(value, row + at.left + w, row + side);
+  }
+  canvas.fill(value, plane + (at.top + h) * side, plane + side * side);
+}
+
+/**
+ * Model input canvases kept for the next frame: a 640 x 640 canvas is 4.9 MB,
+ * and allocating (and zeroing) one per frame costs more than filling it, and
+ * brings collections at random frames. A canvas is taken for one inference
+ * and given back when the model has read it; runs that overlap take their own.
+ */
+export class CanvasPool {
+  private readonly free: Float32Array<ArrayBuffer>[] = [];
+  constructor(
+    readonly length: number,
+    private readonly keep = 2,
+  ) {}
+
+  /** Runs `use` with a canvas of its own and keeps the canvas once `use` has settled. */
+  async lend<T>(use: (canvas: Float32Array<ArrayBuffer>) => Promise<T>): Promise<T> {
+    const canvas = this.free.pop() ?? new Float32Array(this.length);
+    try {
+      return await use(canvas);
+    } finally {
+      if (this.free.length < this.keep) this.free.push(canvas);
     }
   }
 }

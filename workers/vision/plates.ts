@@ -3,13 +3,10 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { markMessage } from '../../contract/mark.ts';
-import { cropImage, resizeBilinear, resizeToPlanes, type Box, type RgbImage } from './image.ts';
+import { CanvasPool, cropImage, resizeBilinear, resizeToPlanes, type Box, type RgbImage } from './image.ts';
 import type { Runtime, RtSession } from './runtime.ts';
 
 export const plateAlphabet = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_';
-
-/** byte / 255 for every byte. */
-const unit = Float32Array.from({ length: 256 }, (_, v) => v / 255);
 
 export interface Point {
   x: number;
@@ -54,14 +51,13 @@ export function roiPixels(region: Region | null | undefined, width: number, heig
 }
 
 /** The picture scaled to fit an S x S canvas, centred, planar R, G, B of byte/255; the rest is 114. */
-export function letterboxCentred(image: RgbImage, S: number): { data: Float32Array; s: number; padX: number; padY: number } {
+export function letterboxCentred(image: RgbImage, S: number, data = new Float32Array(3 * S * S)): { data: Float32Array; s: number; padX: number; padY: number } {
   const s = Math.min(S / image.width, S / image.height);
   const w = Math.round(image.width * s);
   const h = Math.round(image.height * s);
   const padX = Math.floor((S - w) / 2);
   const padY = Math.floor((S - h) / 2);
-  const data = new Float32Array(3 * S * S).fill(114 / 255);
-  resizeToPlanes(image, w, h, data, S, { left: padX, top: padY }, [0, 1, 2], unit);
+  resizeToPlanes(image, w, h, data, S, { left: padX, top: padY }, [0, 1, 2], 1 / 255, 114 / 255);
   return { data, s, padX, padY };
 }
 
@@ -120,6 +116,7 @@ export class PlateReader {
   private detSession: RtSession | null = null;
   private ocrSession: RtSession | null = null;
   private loading: Promise<void> | null = null;
+  private readonly canvases: CanvasPool;
 
   constructor(
     options: PlateReaderOptions,
@@ -130,6 +127,7 @@ export class PlateReader {
     this.ocrFile = options.ocr ?? 'plate-ocr.onnx';
     this.detectorSize = options.detectorSize ?? 640;
     this.minDetect = options.minDetect ?? 0.35;
+    this.canvases = new CanvasPool(3 * this.detectorSize * this.detectorSize);
   }
 
   /** Both sessions, made at first use; a failed load is tried again at the next call. */
@@ -167,8 +165,10 @@ export class PlateReader {
     const roi = roiPixels(region, image.width, image.height);
     const part = region ? cropImage(image, roi) : image;
     const S = this.detectorSize;
-    const { data, s, padX, padY } = letterboxCentred(part, S);
-    const result = await det.run({ [det.inputNames[0]]: this.rt.tensor('float32', data, [1, 3, S, S]) });
+    const { s, padX, padY, result } = await this.canvases.lend(async (canvas) => {
+      const letterbox = letterboxCentred(part, S, canvas);
+      return { ...letterbox, result: await det.run({ [det.inputNames[0]]: this.rt.tensor('float32', letterbox.data, [1, 3, S, S]) }) };
+    });
     const out = result[det.outputNames[0]];
     const rows = out.dims[0] ?? 0;
     const values = out.data as ArrayLike<number>;
