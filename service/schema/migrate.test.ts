@@ -132,6 +132,31 @@ describeEngines('lot database schema', (h) => {
     expect(migrate(db)).toEqual({ created: [], addedColumns: [], applied: [] });
   });
 
+  it('reads the payments of a shift through the index even when most payments have no shift', () => {
+    const db = h.handle();
+    // As a database made while the index counted the payments without a shift.
+    db.exec('DROP INDEX payments_shift_set');
+    db.exec('CREATE INDEX payments_shift ON payments (shift_id)');
+    db.exec('DELETE FROM schema_migrations WHERE version = 10');
+
+    expect(migrate(db).applied).toEqual([10]);
+    const names = indexNames(db, h.engine);
+    expect(names).toContain('payments_shift_set');
+    expect(names).not.toContain('payments_shift');
+    // Years of payments without a shift, counted by the statistics, then a shift's own.
+    const insert = db.prepare('INSERT INTO payments (id, ticket_id, shift_id, amount, method, at) VALUES (?, ?, ?, ?, ?, ?)');
+    for (let i = 0; i < 3_000; i += 1) insert.run(`old${i}`, `t${i}`, null, 10_000, 'cash', '2024-03-10T02:00:00.000Z');
+    db.exec('ANALYZE');
+    for (let i = 0; i < 20; i += 1) insert.run(`new${i}`, `n${i}`, 's1', 10_000, 'cash', '2025-03-10T02:00:00.000Z');
+    const totals = 'SELECT COALESCE(SUM(amount), 0) AS cash FROM payments WHERE shift_id = ?';
+    expect(Number(db.prepare(totals).get('s1')?.cash)).toBe(200_000);
+    if (h.engine === 'sqlite') {
+      // With the full index this plan was a scan of every payment.
+      const plan = db.prepare(`EXPLAIN QUERY PLAN ${totals}`).all('s1').map((r) => String(r.detail));
+      expect(plan.join(' ')).toContain('USING INDEX payments_shift_set');
+    }
+  });
+
   it('fills the plate keys of the passes an older database already holds', () => {
     const { db, svc } = h.open();
     // As a database made before the plate keys were kept: passes, no keys.

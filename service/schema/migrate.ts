@@ -111,6 +111,12 @@ const dataMigrations: DataMigration[] = [
     name: 'count of the vehicles inside kept by triggers',
     run: (db, engine) => installInsideCount(db, engine),
   },
+  {
+    version: 10,
+    name: 'full index of the payments by shift dropped for its partial successor',
+    upgrades: ['payments'],
+    run: (db) => db.exec('DROP INDEX IF EXISTS payments_shift'),
+  },
 ];
 
 /** Values of the column held by more than one row of those matching `where` (at most 100), before it is made unique. */

@@ -218,7 +218,11 @@ export const indexes: IndexDef[] = [
   { name: 'tickets_import_set', table: 'tickets', columns: ['import_id'], where: 'import_id IS NOT NULL' },
   { name: 'payments_ticket', table: 'payments', columns: ['ticket_id'] },
   { name: 'payments_pass_set', table: 'payments', columns: ['pass_id'], where: 'pass_id IS NOT NULL' },
-  { name: 'payments_shift', table: 'payments', columns: ['shift_id'] },
+  // Payments taken without a shift (imported history, lanes paid by QR alone)
+  // leave it empty: counted in a full index they look like one shift holding
+  // most payments, and SQLite's planner then reads every payment for a
+  // shift's totals (50 ms on 250,000 payments, after each close at the lane).
+  { name: 'payments_shift_set', table: 'payments', columns: ['shift_id'], where: 'shift_id IS NOT NULL' },
   { name: 'payments_at', table: 'payments', columns: ['at'] },
   { name: 'payments_reference_set', table: 'payments', columns: ['reference_id'], where: 'reference_id IS NOT NULL' },
   // The next receipt number is read inside the write lock: one index step, not a scan of every payment.

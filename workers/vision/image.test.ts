@@ -38,8 +38,8 @@ describe('letterboxes into a kept canvas', () => {
   // Each case: the letterbox, the frame's scale and position on the canvas, the
   // plane each colour goes to, and how a byte is written.
   const cases = [
-    { name: 'top-left, 416', side: detectorSide, box: (img: RgbImage, canvas?: Float32Array) => ({ ...letterboxTopLeft(img, canvas), padX: 0, padY: 0 }), planes: [2, 1, 0], value: (v: number) => v },
-    { name: 'centred, 64', side: 64, box: (img: RgbImage, canvas?: Float32Array) => letterboxCentred(img, 64, canvas), planes: [0, 1, 2], value: (v: number) => Math.fround(v / 255) },
+    { name: 'top-left, 416', side: detectorSide, box: (img: RgbImage, canvas?: Float32Array<ArrayBuffer>) => ({ ...letterboxTopLeft(img, canvas), padX: 0, padY: 0 }), planes: [2, 1, 0], value: (v: number) => v },
+    { name: 'centred, 64', side: 64, box: (img: RgbImage, canvas?: Float32Array<ArrayBuffer>) => letterboxCentred(img, 64, canvas), planes: [0, 1, 2], value: (v: number) => Math.fround(v / 255) },
   ];
 
   it.each(cases)('$name: the scaled frame where it belongs, the background everywhere else, whatever the canvas held', ({ side, box, planes, value }) => {
