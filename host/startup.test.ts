@@ -3,7 +3,7 @@
 // for central mode, a real PostgreSQL server reached through a connection
 // that is then cut.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -294,6 +294,17 @@ const cases: Case[] = [
     },
   ],
 ];
+
+describe('the window', () => {
+  it('is built for production however the build was started (the tests run with NODE_ENV=test)', () => {
+    expect(process.env.NODE_ENV).toBe('test');
+    const assets = join(repoRoot, 'dist/window/assets');
+    const scripts = readdirSync(assets).filter((name) => name.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    // React's development build makes every element through jsxDEV.
+    expect(scripts.filter((name) => readFileSync(join(assets, name), 'utf8').includes('jsxDEV'))).toEqual([]);
+  });
+});
 
 describe('start-up, shutdown and the socket', () => {
   // Each case starts a host process: on a loaded machine a start alone can take most of a minute.

@@ -4,7 +4,7 @@
 // needs a busy lot, which then adds its own vehicles inside, passes and
 // plans. The file is rebuilt when its recipe or the schema changes.
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DatabaseHandle } from '../../service/db/handle.ts';
 import { DataService } from '../../service/data-service.ts';
@@ -113,5 +113,14 @@ export function sharedLotFile(): string {
 /** A copy of the shared lot at `file`, the benchmark's own to write. */
 export function copySharedLot(file: string): SharedLot {
   copyFileSync(sharedLotFile(), file);
+  // The copy is some 800 MB of dirty pages that the kernel writes back in the
+  // half minute after: every lane commit's sync meanwhile waits behind that.
+  // Written out here, the measurements see the lot as a running host has it.
+  const fd = openSync(file, 'r+');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
   return { file, closed: sharedLotVisits, now: sharedLotNow, ...sharedLanes };
 }

@@ -42,17 +42,43 @@ function newestSource(root: string): number {
   return newest;
 }
 
+/** What the stamp says of a build made by this version of the builder. */
+const productionStamp = 'production';
+
 export function windowIsCurrent(root = repoRoot): boolean {
   const p = paths(root);
   if (!existsSync(p.stamp) || !existsSync(p.bridgeFile) || !existsSync(join(p.windowDir, 'index.html'))) return false;
+  if (!readFileSync(p.stamp, 'utf8').includes(productionStamp)) return false;
   return statSync(p.stamp).mtimeMs >= newestSource(root);
 }
 
+/**
+ * The window is always built for production. Vite follows NODE_ENV over its
+ * mode, and a build started from a test run (NODE_ENV=test) or a shell with
+ * NODE_ENV=development gave React's development build: every element made
+ * with its debugging stack, 50-80 ms of script after each lane event on the
+ * lanes page. The variable is set for the build and put back after it.
+ */
+async function asProduction<T>(run: () => Promise<T>): Promise<T> {
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    return await run();
+  } finally {
+    if (before === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before;
+  }
+}
+
 export async function buildWindow(root = repoRoot): Promise<void> {
+  await asProduction(() => buildBundles(root));
+}
+
+async function buildBundles(root: string): Promise<void> {
   const p = paths(root);
   const { build } = await import('vite');
   log.info('building the window');
-  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+  await build({ configFile: join(root, 'vite.config.ts'), mode: 'production', logLevel: 'warn' });
   await build({
     configFile: false,
     root,
@@ -71,7 +97,7 @@ export async function buildWindow(root = repoRoot): Promise<void> {
       },
     },
   });
-  writeFileSync(p.stamp, new Date().toISOString() + '\n');
+  writeFileSync(p.stamp, `${new Date().toISOString()} ${productionStamp}\n`);
 }
 
 /** Builds when needed, then returns what the host serves. */
