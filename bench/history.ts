@@ -80,10 +80,16 @@ export async function run(): Promise<void> {
     await load;
     printLine({ bench: 'history', step: 'lanes-during-search', lanes: lanes.length, n: during.length, p50_ms: round(percentile(during, 50)), p99_ms: round(percentile(during, 99)), goal_p99_ms: 100 });
 
-    // Lane look-ups, one every 10 ms, while exports of about 20 000 visits run back to back.
+    // Lane look-ups, one every 10 ms, while exports of about 20 000 visits run
+    // back to back, asked by another window: its 12 MB answers are read in a
+    // thread of their own, as a browser reads them, not on the host's.
     let exporting = true;
+    const exporter = await bench.otherWindow();
     const exports = (async () => {
-      while (exporting) await bench.call('export.tickets', { from: dateOf(now - 22 * day), to: today });
+      while (exporting) {
+        const answer = await exporter.call('export.tickets', { from: dateOf(now - 22 * day), to: today });
+        if (!answer.ok) throw new Error(`export.tickets failed: ${answer.code ?? ''}`);
+      }
     })();
     const beside: number[] = [];
     for (let i = 0; i < 160; i += 1) {

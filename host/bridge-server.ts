@@ -181,12 +181,13 @@ export class BridgeServer {
       const id = m.id;
       const reply = (envelope: ApiEnvelope) => {
         if (ws.readyState !== ws.OPEN) return;
+        if (envelope.ok && envelope.data instanceof JsonText) {
+          const framed = Buffer.concat([Buffer.from(`{"id":${id},"envelope":{"ok":true,"data":`), envelope.data.bytes, Buffer.from('}}')]);
+          return ws.send(framed, { binary: false });
+        }
         let text: string;
         try {
-          text =
-            envelope.ok && envelope.data instanceof JsonText
-              ? `{"id":${id},"envelope":{"ok":true,"data":${envelope.data.text}}}`
-              : JSON.stringify({ id, envelope });
+          text = JSON.stringify({ id, envelope });
         } catch (error) {
           log.error(`answer of ${String(m.name)} cannot be sent`, error);
           text = JSON.stringify({ id, envelope: { ok: false, code: 'ERROR', key: 'Có lỗi xảy ra', vars: {} } });

@@ -3,6 +3,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 import { MachineStore } from '../../host/machine.ts';
 import type { ReportRunner } from '../../host/report-runner.ts';
@@ -24,6 +25,13 @@ export interface BenchHost {
   /** The shared big lot the host runs on, when it was asked for. */
   lot: SharedLot | null;
   call(name: string, args?: Record<string, unknown>): Promise<BenchEnvelope>;
+  /** A second window on the same session, its answers read in its own thread (see other-window.js). */
+  otherWindow(): Promise<OtherWindow>;
+  close(): Promise<void>;
+}
+
+export interface OtherWindow {
+  call(name: string, args?: Record<string, unknown>): Promise<{ ok: boolean; code?: string }>;
   close(): Promise<void>;
 }
 
@@ -64,11 +72,14 @@ export async function startBenchHost(name: string, options: BenchHostOptions = {
   });
   const waiting = new Map<number, (envelope: BenchEnvelope) => void>();
   let nextId = 1;
-  await new Promise<void>((resolve, reject) => {
+  const address = `ws://127.0.0.1:${host.port}/bridge?t=${host.token}`;
+  const headers = { origin: `http://127.0.0.1:${host.port}`, cookie };
+  const session = await new Promise<string>((resolve, reject) => {
     ws.once('error', reject);
     ws.once('open', () => ws.send(JSON.stringify({ type: 'hello', session: null })));
-    ws.once('message', () => resolve());
+    ws.once('message', (data: Buffer) => resolve(String((JSON.parse(data.toString()) as { session?: unknown }).session)));
   });
+  const others: OtherWindow[] = [];
   ws.on('message', (data: Buffer) => {
     const { id, envelope } = JSON.parse(data.toString()) as { id: number; envelope: BenchEnvelope };
     waiting.get(id)?.(envelope);
@@ -84,12 +95,46 @@ export async function startBenchHost(name: string, options: BenchHostOptions = {
         waiting.set(id, resolve);
         ws.send(JSON.stringify({ id, name: request, args }));
       }),
+    async otherWindow() {
+      const other = await openOtherWindow(address, headers, session);
+      others.push(other);
+      return other;
+    },
     async close() {
+      for (const other of others) await other.close();
       ws.close();
       await host.close();
       await reports?.close();
       lot.close();
       rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function openOtherWindow(url: string, headers: Record<string, string>, session: string): Promise<OtherWindow> {
+  const worker = new Worker(new URL('./other-window.js', import.meta.url), { workerData: { url, headers, session } });
+  const waiting = new Map<number, (answer: { ok: boolean; code?: string }) => void>();
+  await new Promise<void>((resolve, reject) => {
+    worker.once('error', reject);
+    worker.on('message', (message: { ready?: boolean; failed?: string; id?: number; ok?: boolean; code?: string }) => {
+      if (message.ready) return resolve();
+      if (message.failed) return reject(new Error(message.failed));
+      if (message.id === undefined) return;
+      waiting.get(message.id)?.({ ok: message.ok === true, ...(message.code ? { code: message.code } : {}) });
+      waiting.delete(message.id);
+    });
+  });
+  let nextId = 1;
+  return {
+    call: (name, args = {}) =>
+      new Promise((resolve) => {
+        const id = nextId++;
+        waiting.set(id, resolve);
+        worker.postMessage({ id, name, args });
+      }),
+    async close() {
+      worker.postMessage('close');
+      await worker.terminate();
     },
   };
 }

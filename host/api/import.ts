@@ -52,7 +52,7 @@ export const importFamily: Family<typeof importContract, 'lanes' | 'reports'> = 
     const runner = ctx.host.reports;
     if (!runner) return ctx.svc.importPreview(ctx.actor, held.sheets, options);
     const job = { type: 'importPreview', actor: ctx.actor, sheets: held.sheets, options, at: ctx.svc.iso(), json: true } as const;
-    return jsonAnswer<ImportPreview>(await runner.run<string>(job));
+    return jsonAnswer<ImportPreview>(await runner.run<Uint8Array>(job));
   })),
   // Planned in the report worker, then written on the live handle a chunk at a
   // time, the lanes served between chunks; the token is spent with its success.

@@ -70,9 +70,9 @@ describe('passes.save and passes.list', () => {
     const first = await call('passes.list');
     const again = await call('passes.list');
     expect(first.ok && again.ok && first.data instanceof JsonText && again.data instanceof JsonText).toBe(true);
-    const text = (answer: typeof first) => (answer as { data: JsonText }).data.text;
-    expect(text(again)).toBe(text(first));
-    expect(JSON.parse(text(first))).toEqual(t.host.svc.listPasses(''));
+    const json = (answer: typeof first) => (answer as { data: JsonText }).data.bytes;
+    expect(json(again)).toBe(json(first));
+    expect(JSON.parse(new TextDecoder().decode(json(first)))).toEqual(t.host.svc.listPasses(''));
     const id = await data<string>(call('passes.save', { ...monthly, ownerName: 'Trần Thị Bình', cardNo: '0077', plates: ['51F-999.99'], extraCards: [] }));
     const after = await data<Pass[]>(call('passes.list'));
     expect(after.map((p) => p.id)).toContain(id);

@@ -18,12 +18,12 @@ function sentOnly<T extends object>(fields: T): T {
  * 6 MB of text, written once rather than on the host's thread at every
  * opening of the page.
  */
-const listTexts = new WeakMap<object, string>();
+const listTexts = new WeakMap<object, Uint8Array>();
 
 function listText<T extends object>(list: T): T {
-  let text = listTexts.get(list);
-  if (text === undefined) listTexts.set(list, (text = JSON.stringify(list)));
-  return jsonAnswer<T>(text);
+  let json = listTexts.get(list);
+  if (json === undefined) listTexts.set(list, (json = new TextEncoder().encode(JSON.stringify(list))));
+  return jsonAnswer<T>(json);
 }
 
 export const passesFamily: Family<typeof passesContract> = {

@@ -30,7 +30,7 @@ export const reportsFamily: Family<typeof reportsContract, 'dataDir' | 'reports'
   // Exporting visits is listing them first: both rights.
   'export.tickets': needsAll(['history.view', 'history.export'], async (args, ctx) =>
     jsonAnswer<ExportRecord>(
-      await runner(ctx).run<string>({
+      await runner(ctx).run<Uint8Array>({
         type: 'export',
         filter: filterOf(args, ctx.actor),
         // Payments and manual openings are money data.

@@ -25,5 +25,7 @@ parentPort?.on('message', (message) => {
     parentPort?.close();
     return;
   }
-  parentPort?.postMessage(worker.handle(message));
+  const reply = worker.handle(message);
+  // JSON written here for the window goes over without a copy (see jsonBytes).
+  parentPort?.postMessage(reply, reply.ok && reply.data instanceof Uint8Array ? [reply.data.buffer] : []);
 });

@@ -12,7 +12,7 @@ export type ReportTarget = { kind: 'sqlite'; file: string } | { kind: 'pg'; url:
 export type ReportJob =
   | { seq: number; type: 'report'; actor: Actor; kind: string; from: string; to: string }
   | { seq: number; type: 'summary'; filter: TicketFilter; scope: string[] | null }
-  | { seq: number; type: 'export'; filter: TicketFilter; withPayments: boolean; scope: string[] | null; /** Answer the JSON text of the rows. */ json?: boolean }
+  | { seq: number; type: 'export'; filter: TicketFilter; withPayments: boolean; scope: string[] | null; /** Answer the rows as JSON bytes (see jsonBytes). */ json?: boolean }
   /** The history search's newest visits (the search cap) and whether more matched. */
   | { seq: number; type: 'search'; filter: TicketFilter; scope: string[] | null }
   /** A consistent copy of the lot file into a new file. */
@@ -27,7 +27,7 @@ export type ReportJob =
   /** The audit chain walked from its start, against the host's kept anchor. */
   | { seq: number; type: 'auditVerify'; anchor: AuditAnchor | null }
   /** An import planned over the token's sheets, as of the live service's time. */
-  | { seq: number; type: 'importPreview'; actor: Actor; sheets: ParsedSheet[]; options: ImportOptions; at: string; /** Answer the JSON text of the preview. */ json?: boolean }
+  | { seq: number; type: 'importPreview'; actor: Actor; sheets: ParsedSheet[]; options: ImportOptions; at: string; /** Answer the preview as JSON bytes (see jsonBytes). */ json?: boolean }
   /** The same plan packed for a commit, which the host writes a chunk at a time. */
   | { seq: number; type: 'importCommitPlan'; actor: Actor; sheets: ParsedSheet[]; options: ImportOptions; at: string };
 

@@ -21,14 +21,23 @@ import type { ReportJob, ReportJobType, ReportReply, ReportTarget } from './work
 
 type JobOf<T extends ReportJobType> = Extract<ReportJob, { type: T }>;
 
+/**
+ * A job's answer as the UTF-8 of its JSON, in a buffer of its own: the worker
+ * entry hands the buffer over to the host's thread instead of copying it (an
+ * export of 20,000 visits is some 12 MB).
+ */
+export function jsonBytes(data: unknown): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(JSON.stringify(data));
+}
+
 /** What each job type runs; later kinds of work add their rows here. */
 export const jobTypes: { [T in ReportJobType]: (lot: Lot, job: JobOf<T>, target: ReportTarget) => unknown } = {
   report: (lot, job) => report(lot, job.actor, job.kind, job.from, job.to),
   summary: (lot, job) => recognitionSummary(lot, job.filter, job.scope),
-  // As JSON text for the window: one string to hand over, written on this thread.
+  // As JSON for the window: written on this thread, handed over as bytes.
   export: (lot, job) => {
     const data = exportData(lot, job.filter, job.withPayments, job.scope);
-    return job.json ? JSON.stringify(data) : data;
+    return job.json ? jsonBytes(data) : data;
   },
   search: (lot, job) => searchPage(lot, scoped(job.filter, job.scope)),
   // Both copies read the lot without a write lock, so the lanes carry on.
@@ -47,7 +56,7 @@ export const jobTypes: { [T in ReportJobType]: (lot: Lot, job: JobOf<T>, target:
   auditVerify: (lot, job) => verifyAudit(lot, job.anchor ?? null),
   importPreview: (lot, job) => {
     const preview = importPreview(lot, job.actor, job.sheets, job.options, job.at);
-    return job.json ? JSON.stringify(preview) : preview;
+    return job.json ? jsonBytes(preview) : preview;
   },
   importCommitPlan: (lot, job) => importCommitPlan(lot, job.actor, job.sheets, job.options, job.at),
 };
