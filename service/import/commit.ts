@@ -18,6 +18,7 @@
 import { randomUUID } from 'node:crypto';
 import { requirePerm } from '../actors.ts';
 import type { Row } from '../db/handle.ts';
+import { InsertBatch } from '../db/insert-batch.ts';
 import { transactionDepth } from '../db/transaction.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Lot } from '../lot.ts';
@@ -80,13 +81,33 @@ interface Commit {
   /** Their stored names, by id; and whether each unit kind exists. */
   unitNames: Map<string, string>;
   kinds: Map<string, boolean>;
+  /** The chunk's new passes, their plate keys and unit links, written a batch at a time. */
+  rows: NewPassRows;
+}
+
+interface NewPassRows {
+  passes: InsertBatch;
+  plates: InsertBatch;
+  units: InsertBatch;
 }
 
 const newPassColumns = [
   'id', 'owner_name', 'unit', 'phone', 'vehicle_type', 'plates_json', 'card_no', 'price', 'valid_from', 'valid_to',
   'status', 'updated_at', 'ext_code', 'note', 'brand', 'import_id', 'schedule',
 ];
-const newPassInsert = `INSERT INTO passes (${newPassColumns.join(', ')}) VALUES (${newPassColumns.map(() => '?').join(', ')})`;
+
+const newPassRows = (lot: Lot): NewPassRows => ({
+  passes: new InsertBatch(lot, 'passes', newPassColumns),
+  plates: new InsertBatch(lot, 'pass_plates', ['pass_id', 'plate_key']),
+  units: new InsertBatch(lot, 'pass_units', ['pass_id', 'kind_id', 'unit_id']),
+});
+
+/** Writes the new passes gathered so far, each table's rows after the passes'. */
+function flushNewPasses(c: Commit): void {
+  c.rows.passes.flush();
+  c.rows.plates.flush();
+  c.rows.units.flush();
+}
 
 /** A pass written by a chunk, with its outbox payload when the chunk already knows it. */
 interface WrittenPass {
@@ -102,9 +123,10 @@ function unitName(c: Commit, unitId: string): string {
 }
 
 /**
- * A pass the import creates, in three statements: the row whole (what the
- * upsert and the import's own columns would write, the unit text following
- * its company or department), its plate keys and its unit links. Its payload
+ * A pass the import creates: the row whole (what the upsert and the import's
+ * own columns would write, the unit text following its company or
+ * department), its plate keys and its unit links, each added to the chunk's
+ * batch of its table. Its payload
  * is made from the values just written, as a read of the row would give them
  * (the columns the import leaves out are empty): reading 50 000 rows back
  * cost the commit most of a second.
@@ -134,9 +156,9 @@ function insertNewPass(c: Commit, rec: ImportPlan['passes'][number]['rec']): Wri
     valid_to: rec.valid_to, status: 'active', updated_at: now, ext_code: rec.ext_code, note: rec.note, brand: rec.brand,
     import_id: id, schedule: rec.schedule,
   };
-  lot.run(newPassInsert, newPassColumns.map((column) => row[column]));
-  for (const key of plateKeysOf(rec.plates)) lot.run('INSERT INTO pass_plates (pass_id, plate_key) VALUES (?, ?)', [passId, key]);
-  for (const [kind, unitId] of links) lot.run('INSERT INTO pass_units (pass_id, kind_id, unit_id) VALUES (?, ?, ?)', [passId, kind, unitId]);
+  c.rows.passes.add(newPassColumns.map((column) => row[column]));
+  for (const key of plateKeysOf(rec.plates)) c.rows.plates.add([passId, key]);
+  for (const [kind, unitId] of links) c.rows.units.add([passId, kind, unitId]);
   const units = unitsOf([...links].sort(([a], [b]) => (a < b ? -1 : 1)).map(([kind, unitId]) => ({ kind_id: kind, unit_id: unitId, name: unitName(c, unitId) })));
   return { id: passId, payload: { ...passFromRow(row), ...units } };
 }
@@ -171,7 +193,9 @@ function writeChunk(c: Commit, work: (undo: UndoRecord, held: { type: string; en
   withoutDiskWait(c.lot, () => c.lot.inLockedTransaction('tickets', () => {
     const undo = emptyUndo();
     const held: { type: string; entityId: string; payload: unknown }[] = [];
+    c.rows = newPassRows(c.lot);
     work(undo, held);
+    flushNewPasses(c);
     emitHeld(c.lot, c.id, held);
     c.seq += 1;
     c.lot.run('INSERT INTO import_journal (import_id, seq, device, at, undo_json) VALUES (?, ?, ?, ?, ?)', [
@@ -207,6 +231,8 @@ function writePass(c: Commit, undo: UndoRecord, rec: ImportPlan['passes'][number
     return created;
   }
   const passId = before.id as string;
+  // The statements of the rows before this one come first, as they were read.
+  flushNewPasses(c);
   undo.passes.push({ id: passId, before, units: unitLinks(lot, passId) });
   upsertPass(lot, {
     id: passId,
@@ -335,7 +361,10 @@ export function* commitSteps(
   plan: PlanChunks,
 ): Generator<void, { id: string; counts: ImportCounts }> {
   requireImportRights(actor);
-  const c: Commit = { lot, actor, id: randomUUID(), now: lot.iso(), seq: 0, passIds: [], units: new Map(), unitNames: new Map(), kinds: new Map() };
+  const c: Commit = {
+    lot, actor, id: randomUUID(), now: lot.iso(), seq: 0, passIds: [], units: new Map(), unitNames: new Map(), kinds: new Map(),
+    rows: newPassRows(lot),
+  };
   const counts: ImportCounts = JSON.parse(JSON.stringify(plan.counts));
   try {
     for (const part of plan.cards) {
