@@ -171,6 +171,24 @@ describeEngines('import commit and undo', (h) => {
     expect(k2).toMatchObject({ unit: 'Công ty B', units: { company: 'Công ty B', department: 'Kế toán', floor: 'Tầng 2', group: 'KH' } });
   });
 
+  it('a chunk of more new passes than one statement takes writes every pass with its own plate keys and units', () => {
+    const { svc } = h.open();
+    const rows = Array.from({ length: 230 }, (_, i) => [
+      `K${i}`, `Khách ${i}`, `30A-${String(i).padStart(3, '0')}.11, 30B-${String(i).padStart(3, '0')}.22`, '', String(500 + i), `Công ty ${i % 3}`, '', '',
+    ]);
+    svc.importCommit(manager, ['khach.xlsx'], [passSheet(rows)], options([passOpt]));
+    const passes = svc.all("SELECT id AS id, ext_code AS k, card_no AS card FROM passes WHERE ext_code LIKE 'K%' ORDER BY ext_code");
+    expect(passes).toHaveLength(230);
+    for (const p of passes) {
+      const i = Number(String(p.k).slice(1));
+      expect(p.card).toBe(String(500 + i));
+      const keys = svc.all('SELECT plate_key AS k FROM pass_plates WHERE pass_id = ? ORDER BY plate_key', [p.id]).map((r) => r.k);
+      expect(keys).toEqual([`30A${String(i).padStart(3, '0')}11`, `30B${String(i).padStart(3, '0')}22`]);
+      const units = svc.all('SELECT u.name AS n FROM pass_units pu JOIN org_units u ON u.id = pu.unit_id WHERE pu.pass_id = ?', [p.id]).map((r) => r.n);
+      expect(units).toEqual([`Công ty ${i % 3}`]);
+    }
+  });
+
   it('a card row of a known card with no vehicle type keeps the stored one', () => {
     const { svc } = h.open();
     insertRow(svc, 'cards', { card_no: '77', code: 'OLD', vehicle_type: 'motorbike' });
