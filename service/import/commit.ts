@@ -126,10 +126,9 @@ function unitName(c: Commit, unitId: string): string {
  * A pass the import creates: the row whole (what the upsert and the import's
  * own columns would write, the unit text following its company or
  * department), its plate keys and its unit links, each added to the chunk's
- * batch of its table. Its payload
- * is made from the values just written, as a read of the row would give them
- * (the columns the import leaves out are empty): reading 50 000 rows back
- * cost the commit most of a second.
+ * batch of its table. Its payload is made from the values written, as a read
+ * of the row would give them (the columns the import leaves out are empty):
+ * reading 50 000 rows back cost the commit most of a second.
  */
 function insertNewPass(c: Commit, rec: ImportPlan['passes'][number]['rec']): WrittenPass {
   const { lot, id, now } = c;
@@ -159,7 +158,9 @@ function insertNewPass(c: Commit, rec: ImportPlan['passes'][number]['rec']): Wri
   c.rows.passes.add(newPassColumns.map((column) => row[column]));
   for (const key of plateKeysOf(rec.plates)) c.rows.plates.add([passId, key]);
   for (const [kind, unitId] of links) c.rows.units.add([passId, kind, unitId]);
-  const units = unitsOf([...links].sort(([a], [b]) => (a < b ? -1 : 1)).map(([kind, unitId]) => ({ kind_id: kind, unit_id: unitId, name: unitName(c, unitId) })));
+  // By kind, as the links read back come.
+  const sorted = [...links].sort(([a], [b]) => (a < b ? -1 : 1));
+  const units = unitsOf(sorted.map(([kind, unitId]) => ({ kind_id: kind, unit_id: unitId, name: unitName(c, unitId) })));
   return { id: passId, payload: { ...passFromRow(row), ...units } };
 }
 
