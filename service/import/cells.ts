@@ -131,15 +131,30 @@ function vehicleWordsOf(text: string): string {
   return ` ${words.join(' ')} `;
 }
 
-/** The vehicle type that the first telling text names, or null. */
-export function guessVehicleType(texts: readonly unknown[]): VehicleType | null {
-  for (const text of texts) {
-    const words = vehicleWordsOf(cellText(text));
-    if (words.trim() === '') continue;
-    for (const [type, entries] of vehicleWords) {
-      if (entries.some((e) => words.includes(` ${e} `))) return type;
-      if (type === 'car' && /^ o ?to/.test(words)) return type;
+/** The vehicle type one text names, or null. */
+function vehicleTypeOf(text: string): VehicleType | null {
+  const words = vehicleWordsOf(text);
+  if (words.trim() === '') return null;
+  for (const [type, entries] of vehicleWords) {
+    if (entries.some((e) => words.includes(` ${e} `))) return type;
+    if (type === 'car' && /^ o ?to/.test(words)) return type;
+  }
+  return null;
+}
+
+/**
+ * The vehicle type that the first telling text names, or null. A caller
+ * reading many rows (the import) passes a `memo` of the texts already read.
+ */
+export function guessVehicleType(texts: readonly unknown[], memo?: Map<string, VehicleType | null>): VehicleType | null {
+  for (const cell of texts) {
+    const text = cellText(cell);
+    let type = memo?.get(text);
+    if (type === undefined) {
+      type = vehicleTypeOf(text);
+      memo?.set(text, type);
     }
+    if (type !== null) return type;
   }
   return null;
 }

@@ -147,6 +147,48 @@ describeEngines('import commit and undo', (h) => {
     expect(svc.pendingEvents(100).filter((e) => e.type === 'pass')).toHaveLength(5);
   });
 
+  it("each pass's event carries what a read of the written pass gives, new or updated, with its units", () => {
+    const { svc } = h.open();
+    const old = insertPass(svc, { id: 'old', owner_name: 'Cũ', plates: ['30A-111.11'], card_no: '100', ext_code: 'K1', note: 'ghi' });
+    svc.setPassUnits(old, { company: 'Công ty A', floor: 'Tầng 2' }, null);
+    const top = Number(svc.get('SELECT MAX(seq) AS s FROM outbox')?.s ?? 0);
+    const map = { extCode: 0, owner: 1, plate: 2, cardNo: 3, unit: 4, department: 5, floor: 6, phone: 7, validTo: 8, brand: 9 };
+    const sheet: ParsedSheet = {
+      key: 'p', file: 'khach.xlsx', name: 'KH - Vé tháng', rows: [
+        // A unit named as stored but in other letters: the event names it as stored.
+        ['K1', 'Mới', '30A-111.11', '100', 'công ty a', '', '', '0901', '31/12/2026', ''],
+        ['K2', 'Hai', '30B-222.22 và 30B-333.33', '200', 'Công ty B', 'Kế toán', 'Tầng 2', '', '', 'Honda'],
+        ['K3', 'Ba', '30C-444.44', '', '', '', '', '', '', ''],
+      ],
+    };
+    const opt: ImportSheet = { key: 'p', kind: 'passes', dataRow: 0, headers: [], map, card: { col: 3, source: 'dec', target: 'dec', reverse: false } };
+    const { counts: c } = svc.importCommit(manager, ['khach.xlsx'], [sheet], options([opt]));
+    expect(c.passes).toEqual({ new: 2, update: 1, skip: 0, error: 0 });
+    const events = svc.all("SELECT entity_id AS id, payload AS p FROM outbox WHERE type = 'pass' AND seq > ? ORDER BY seq", [top]);
+    expect(events).toHaveLength(3);
+    for (const e of events) expect(JSON.parse(String(e.p))).toEqual(JSON.parse(JSON.stringify(svc.passPayload(String(e.id)))));
+    const k2 = JSON.parse(String(events[1]!.p)) as { units: Record<string, string>; unit: string };
+    expect(k2).toMatchObject({ unit: 'Công ty B', units: { company: 'Công ty B', department: 'Kế toán', floor: 'Tầng 2', group: 'KH' } });
+  });
+
+  it('a chunk of more new passes than one statement takes writes every pass with its own plate keys and units', () => {
+    const { svc } = h.open();
+    const rows = Array.from({ length: 230 }, (_, i) => [
+      `K${i}`, `Khách ${i}`, `30A-${String(i).padStart(3, '0')}.11, 30B-${String(i).padStart(3, '0')}.22`, '', String(500 + i), `Công ty ${i % 3}`, '', '',
+    ]);
+    svc.importCommit(manager, ['khach.xlsx'], [passSheet(rows)], options([passOpt]));
+    const passes = svc.all("SELECT id AS id, ext_code AS k, card_no AS card FROM passes WHERE ext_code LIKE 'K%' ORDER BY ext_code");
+    expect(passes).toHaveLength(230);
+    for (const p of passes) {
+      const i = Number(String(p.k).slice(1));
+      expect(p.card).toBe(String(500 + i));
+      const keys = svc.all('SELECT plate_key AS k FROM pass_plates WHERE pass_id = ? ORDER BY plate_key', [p.id]).map((r) => r.k);
+      expect(keys).toEqual([`30A${String(i).padStart(3, '0')}11`, `30B${String(i).padStart(3, '0')}22`]);
+      const units = svc.all('SELECT u.name AS n FROM pass_units pu JOIN org_units u ON u.id = pu.unit_id WHERE pu.pass_id = ?', [p.id]).map((r) => r.n);
+      expect(units).toEqual([`Công ty ${i % 3}`]);
+    }
+  });
+
   it('a card row of a known card with no vehicle type keeps the stored one', () => {
     const { svc } = h.open();
     insertRow(svc, 'cards', { card_no: '77', code: 'OLD', vehicle_type: 'motorbike' });

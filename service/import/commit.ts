@@ -18,13 +18,15 @@
 import { randomUUID } from 'node:crypto';
 import { requirePerm } from '../actors.ts';
 import type { Row } from '../db/handle.ts';
+import { InsertBatch } from '../db/insert-batch.ts';
 import { transactionDepth } from '../db/transaction.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Lot } from '../lot.ts';
 import { dropHeld, emitHeld, releaseHeld, ticketPayload } from '../outbox.ts';
-import { kindExists, orgUnitByName, setPassUnits, withUnits } from '../passes/pass-units.ts';
+import { kindExists, orgUnitByName, setPassUnits, unitsOf, withUnits } from '../passes/pass-units.ts';
 import { cardNumberPattern, emitPass, passFromRow, upsertPass, writePassPlates } from '../passes/passes.ts';
 import type { Actor } from '../../contract/records/accounts.ts';
+import type { Pass, PassWithUnits } from '../../contract/records/passes.ts';
 import { plateKey, plateKeysOf } from '../shared/plates.ts';
 import { listHolidays } from '../tariff/holidays.ts';
 import { lotPlanAt } from '../tariff/lot-plan.ts';
@@ -79,20 +81,56 @@ interface Commit {
   /** Their stored names, by id; and whether each unit kind exists. */
   unitNames: Map<string, string>;
   kinds: Map<string, boolean>;
+  /** The chunk's new passes, their plate keys and unit links, written a batch at a time. */
+  rows: NewPassRows;
+}
+
+interface NewPassRows {
+  passes: InsertBatch;
+  plates: InsertBatch;
+  units: InsertBatch;
 }
 
 const newPassColumns = [
   'id', 'owner_name', 'unit', 'phone', 'vehicle_type', 'plates_json', 'card_no', 'price', 'valid_from', 'valid_to',
   'status', 'updated_at', 'ext_code', 'note', 'brand', 'import_id', 'schedule',
 ];
-const newPassInsert = `INSERT INTO passes (${newPassColumns.join(', ')}) VALUES (${newPassColumns.map(() => '?').join(', ')})`;
+
+const newPassRows = (lot: Lot): NewPassRows => ({
+  passes: new InsertBatch(lot, 'passes', newPassColumns),
+  plates: new InsertBatch(lot, 'pass_plates', ['pass_id', 'plate_key']),
+  units: new InsertBatch(lot, 'pass_units', ['pass_id', 'kind_id', 'unit_id']),
+});
+
+/** Writes the new passes gathered so far, each table's rows after the passes'. */
+function flushNewPasses(c: Commit): void {
+  c.rows.passes.flush();
+  c.rows.plates.flush();
+  c.rows.units.flush();
+}
+
+/** A pass written by a chunk, with its outbox payload when the chunk already knows it. */
+interface WrittenPass {
+  id: string;
+  payload: PassWithUnits<Pass> | null;
+}
+
+/** A unit's stored name, read once per commit. */
+function unitName(c: Commit, unitId: string): string {
+  let name = c.unitNames.get(unitId);
+  if (name === undefined) c.unitNames.set(unitId, (name = String(c.lot.get('SELECT name AS n FROM org_units WHERE id = ?', [unitId])?.n ?? '')));
+  return name;
+}
 
 /**
- * A pass the import creates, in three statements: the row whole (what the
- * upsert and the import's own columns would write, the unit text following
- * its company or department), its plate keys and its unit links.
+ * A pass the import creates: the row whole (what the upsert and the import's
+ * own columns would write, the unit text following its company or
+ * department), its plate keys and its unit links, each added to the chunk's
+ * batch of its table. Its payload is made from the values written, as a read
+ * of the row would give them (the columns the import leaves out are empty):
+ * reading 50 000 rows back cost the commit most of a second.
  */
-function insertNewPass(c: Commit, rec: ImportPlan['passes'][number]['rec']): string {
+function insertNewPass(c: Commit, rec: ImportPlan['passes'][number]['rec']): WrittenPass {
   const { lot, id, now } = c;
   const passId = randomUUID();
   const links: [string, string][] = [];
@@ -109,18 +147,21 @@ function insertNewPass(c: Commit, rec: ImportPlan['passes'][number]['rec']): str
   }
   for (const kind of ['department', 'company']) {
     const link = links.find(([k]) => k === kind);
-    if (!link) continue;
-    let name = c.unitNames.get(link[1]);
-    if (name === undefined) c.unitNames.set(link[1], (name = String(lot.get('SELECT name AS n FROM org_units WHERE id = ?', [link[1]])?.n ?? '')));
-    unitText = name;
+    if (link) unitText = unitName(c, link[1]);
   }
-  lot.run(newPassInsert, [
-    passId, rec.owner_name, unitText, rec.phone, rec.vehicle_type, JSON.stringify(rec.plates), rec.card_no, rec.price,
-    rec.valid_from, rec.valid_to, 'active', now, rec.ext_code, rec.note, rec.brand, id, rec.schedule,
-  ]);
-  for (const key of plateKeysOf(rec.plates)) lot.run('INSERT INTO pass_plates (pass_id, plate_key) VALUES (?, ?)', [passId, key]);
-  for (const [kind, unitId] of links) lot.run('INSERT INTO pass_units (pass_id, kind_id, unit_id) VALUES (?, ?, ?)', [passId, kind, unitId]);
-  return passId;
+  const row: Row = {
+    id: passId, owner_name: rec.owner_name, unit: unitText, phone: rec.phone, vehicle_type: rec.vehicle_type,
+    plates_json: JSON.stringify(rec.plates), card_no: rec.card_no, price: rec.price, valid_from: rec.valid_from,
+    valid_to: rec.valid_to, status: 'active', updated_at: now, ext_code: rec.ext_code, note: rec.note, brand: rec.brand,
+    import_id: id, schedule: rec.schedule,
+  };
+  c.rows.passes.add(newPassColumns.map((column) => row[column]));
+  for (const key of plateKeysOf(rec.plates)) c.rows.plates.add([passId, key]);
+  for (const [kind, unitId] of links) c.rows.units.add([passId, kind, unitId]);
+  // By kind, as the links read back come.
+  const sorted = [...links].sort(([a], [b]) => (a < b ? -1 : 1));
+  const units = unitsOf(sorted.map(([kind, unitId]) => ({ kind_id: kind, unit_id: unitId, name: unitName(c, unitId) })));
+  return { id: passId, payload: { ...passFromRow(row), ...units } };
 }
 
 /**
@@ -153,7 +194,9 @@ function writeChunk(c: Commit, work: (undo: UndoRecord, held: { type: string; en
   withoutDiskWait(c.lot, () => c.lot.inLockedTransaction('tickets', () => {
     const undo = emptyUndo();
     const held: { type: string; entityId: string; payload: unknown }[] = [];
+    c.rows = newPassRows(c.lot);
     work(undo, held);
+    flushNewPasses(c);
     emitHeld(c.lot, c.id, held);
     c.seq += 1;
     c.lot.run('INSERT INTO import_journal (import_id, seq, device, at, undo_json) VALUES (?, ?, ?, ?, ?)', [
@@ -178,17 +221,19 @@ function writeCard(c: Commit, undo: UndoRecord, rec: ImportPlan['cards'][number]
   }
 }
 
-function writePass(c: Commit, undo: UndoRecord, rec: ImportPlan['passes'][number]['rec']): string {
+function writePass(c: Commit, undo: UndoRecord, rec: ImportPlan['passes'][number]['rec']): WrittenPass {
   const { lot, id, now } = c;
   // The planner already turns such a row into an error; kept as the last guard.
   if (rec.card_no !== null && !cardNumberPattern.test(rec.card_no)) fail('INVALID', importMessages.badCardNo);
   const before = rec.id ? (lot.get('SELECT * FROM passes WHERE id = ?', [rec.id]) ?? null) : null;
   if (!before) {
     const created = insertNewPass(c, rec);
-    undo.passes.push({ id: created, before: null, units: [] });
+    undo.passes.push({ id: created.id, before: null, units: [] });
     return created;
   }
   const passId = before.id as string;
+  // The statements of the rows before this one come first, as they were read.
+  flushNewPasses(c);
   undo.passes.push({ id: passId, before, units: unitLinks(lot, passId) });
   upsertPass(lot, {
     id: passId,
@@ -208,15 +253,15 @@ function writePass(c: Commit, undo: UndoRecord, rec: ImportPlan['passes'][number
     rec.ext_code, rec.note, rec.brand, rec.schedule, passId,
   ]);
   if (Object.keys(rec.org).length > 0) setPassUnits(lot, passId, rec.org, id, c.units);
-  return passId;
+  return { id: passId, payload: null };
 }
 
-/** The passes' outbox payloads, their units read once for the chunk. */
-function passEvents(lot: Lot, ids: readonly string[]): { type: string; entityId: string; payload: unknown }[] {
-  if (ids.length === 0) return [];
-  const rows = lot.all(`SELECT * FROM passes WHERE id IN (${ids.map(() => '?').join(', ')})`, ids);
+/** The passes' outbox payloads: the updated ones read back once for the chunk, with their units. */
+function passEvents(lot: Lot, written: readonly WrittenPass[]): { type: string; entityId: string; payload: unknown }[] {
+  const ids = written.filter((w) => w.payload === null).map((w) => w.id);
+  const rows = ids.length === 0 ? [] : lot.all(`SELECT * FROM passes WHERE id IN (${ids.map(() => '?').join(', ')})`, ids);
   const byId = new Map(withUnits(lot, rows.map(passFromRow)).map((p) => [p.id, p]));
-  return ids.map((pid) => ({ type: 'pass', entityId: pid, payload: byId.get(pid) ?? null }));
+  return written.map((w) => ({ type: 'pass', entityId: w.id, payload: w.payload ?? byId.get(w.id) ?? null }));
 }
 
 function hasOpenVisit(lot: Lot, key: string | null, card: string | null): boolean {
@@ -317,7 +362,10 @@ export function* commitSteps(
   plan: PlanChunks,
 ): Generator<void, { id: string; counts: ImportCounts }> {
   requireImportRights(actor);
-  const c: Commit = { lot, actor, id: randomUUID(), now: lot.iso(), seq: 0, passIds: [], units: new Map(), unitNames: new Map(), kinds: new Map() };
+  const c: Commit = {
+    lot, actor, id: randomUUID(), now: lot.iso(), seq: 0, passIds: [], units: new Map(), unitNames: new Map(), kinds: new Map(),
+    rows: newPassRows(lot),
+  };
   const counts: ImportCounts = JSON.parse(JSON.stringify(plan.counts));
   try {
     for (const part of plan.cards) {
@@ -328,9 +376,9 @@ export function* commitSteps(
     }
     for (const part of plan.passes) {
       writeChunk(c, (undo, held) => {
-        const ids = part.map((rec) => writePass(c, undo, rec));
-        c.passIds.push(...ids);
-        held.push(...passEvents(lot, ids));
+        const written = part.map((rec) => writePass(c, undo, rec));
+        c.passIds.push(...written.map((w) => w.id));
+        held.push(...passEvents(lot, written));
       });
       yield;
     }

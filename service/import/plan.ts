@@ -12,7 +12,7 @@ import { hasPermission } from '../shared/permissions.ts';
 import type { Actor } from '../../contract/records/accounts.ts';
 import { foldText, plateKey } from '../shared/plates.ts';
 import { localDate } from '../shared/tariff.ts';
-import type { Holiday, RatePlan } from '../../contract/records/tariff.ts';
+import type { Holiday, RatePlan, VehicleType } from '../../contract/records/tariff.ts';
 import { listHolidays } from '../tariff/holidays.ts';
 import { listPlans } from '../tariff/plans.ts';
 import { cutText } from '../text.ts';
@@ -238,6 +238,21 @@ function emptyCounts(): ImportCounts {
   return { cards: c(), passes: c(), inyard: c() };
 }
 
+/**
+ * A reader of cell texts that reads each distinct text once: a sheet repeats
+ * its dates, prices, companies and vehicle words on row after row, and at
+ * 50 000 rows reading them again was much of the planner's time.
+ */
+function once<T>(read: (text: string) => T): (text: string) => T {
+  const seen = new Map<string, T>();
+  return (text) => {
+    if (seen.has(text)) return seen.get(text)!;
+    const value = read(text);
+    seen.set(text, value);
+    return value;
+  };
+}
+
 /** The plan of an import: a pure function of the sheets, the options and the lot's context. */
 export function planImport(sheets: readonly ParsedSheet[], options: ImportOptions, ctx: ImportContext): ImportPlan {
   const plan: ImportPlan = {
@@ -248,7 +263,14 @@ export function planImport(sheets: readonly ParsedSheet[], options: ImportOption
     passes: [],
     tickets: [],
   };
-  const knownUnits = new Set(ctx.units.map((u) => `${u.kind}\u0000${foldText(u.name)}`));
+  const fold = once(foldText);
+  const vehicleWords = new Map<string, VehicleType | null>();
+  const sheetDay = once((text) => {
+    const at = parseSheetDate(text);
+    return at ? lotDate(at) : null;
+  });
+  const sheetMoney = once(parseSheetMoney);
+  const knownUnits = new Set(ctx.units.map((u) => `${u.kind}\u0000${fold(u.name)}`));
   const codes = new Map<string, string>();
   for (const c of ctx.cards) if (c.code) codes.set(codeKey(c.code), c.card_no);
   const cardsByNo = new Map(ctx.cards.map((c) => [c.card_no, c]));
@@ -314,7 +336,7 @@ export function planImport(sheets: readonly ParsedSheet[], options: ImportOption
         continue;
       }
       cardSeen.set(card, { loc: where(sheet, row.line), code: rc.code });
-      const vehicle = guessVehicleType([cellOf(opt, row, 'vehicle'), rc.code, sheet.name]) ?? opt.vehicleType ?? null;
+      const vehicle = guessVehicleType([cellOf(opt, row, 'vehicle'), rc.code, sheet.name], vehicleWords) ?? opt.vehicleType ?? null;
       const existing = cardsByNo.get(card);
       if (existing && codeKey(existing.code) === codeKey(rc.code)) { add('skip', importMessages.cardExists); continue; }
       if (existing && options.onDuplicate === 'skip') {
@@ -347,6 +369,9 @@ export function planImport(sheets: readonly ParsedSheet[], options: ImportOption
   const plannedByPlate = new Map<string, number>();
   for (const { opt, sheet } of chosen.filter((c) => c.opt.kind === 'passes')) {
     const headers = (opt.headers ?? []).map((h) => foldText(cellText(h)));
+    const scheduleColumns = ([['Giờ hành chính', 'office'], ['Ngày đêm', 'day_night']] as const).map(
+      ([label, value]) => [headers.indexOf(foldText(label)), value] as const,
+    );
     for (const row of sheetDataRows(sheet, opt)) {
       const ext = cellOf(opt, row, 'extCode');
       const extKey = foldText(ext);
@@ -357,7 +382,7 @@ export function planImport(sheets: readonly ParsedSheet[], options: ImportOption
       const unitCell = cellOf(opt, row, 'unit');
       const name = owner || unitCell || ext || plates[0] || '';
       const vehicle =
-        guessVehicleType([cellOf(opt, row, 'vehicle'), cellOf(opt, row, 'ticketType'), rc.code, sheet.name]) ??
+        guessVehicleType([cellOf(opt, row, 'vehicle'), cellOf(opt, row, 'ticketType'), rc.code, sheet.name], vehicleWords) ??
         opt.vehicleType ??
         options.defaults.vehicleType;
       const cardCell = opt.card ? (row.cells[opt.card.col] ?? '') : '';
@@ -389,21 +414,18 @@ export function planImport(sheets: readonly ParsedSheet[], options: ImportOption
       if (plateOwner) { add('error', packMessage(importMessages.plateOfOther, { owner: plateOwner.owner_name })); continue; }
       const fromCell = cellOf(opt, row, 'validFrom');
       const toCell = cellOf(opt, row, 'validTo');
-      const from = fromCell ? parseSheetDate(fromCell) : null;
-      const to = toCell ? parseSheetDate(toCell) : null;
+      const from = fromCell ? sheetDay(fromCell) : null;
+      const to = toCell ? sheetDay(toCell) : null;
       const dateWarn =
         fromCell && !from ? packMessage(importMessages.badFrom, { value: fromCell })
         : toCell && !to ? packMessage(importMessages.badTo, { value: toCell })
         : '';
       const priceCell = cellOf(opt, row, 'price');
-      const price = priceCell ? parseSheetMoney(priceCell) : null;
+      const price = priceCell ? sheetMoney(priceCell) : null;
       const noteParts = [...new Set(['address', 'email', 'note'].map((f) => cellOf(opt, row, f as ImportField)).filter((t) => t !== ''))];
       const note = noteParts.length ? cutText(noteParts.join(' · '), 500) : null;
       let schedule: string = guessSchedule(cellOf(opt, row, 'schedule'));
-      for (const [label, value] of [['Giờ hành chính', 'office'], ['Ngày đêm', 'day_night']] as const) {
-        const col = headers.indexOf(foldText(label));
-        if (col >= 0 && (row.cells[col] ?? '') !== '') schedule = value;
-      }
+      for (const [col, value] of scheduleColumns) if (col >= 0 && (row.cells[col] ?? '') !== '') schedule = value;
       const org: Partial<Record<OrgKindName, string>> = {};
       if (unitCell) org.company = unitCell;
       for (const kind of ['department', 'group', 'floor'] as const) {
@@ -425,8 +447,8 @@ export function planImport(sheets: readonly ParsedSheet[], options: ImportOption
         plates: plates.length ? plates : (found?.plates ?? []),
         card_no: rc.card ?? found?.card_no ?? null,
         price: price ?? found?.price ?? (typeof defaultPrice === 'number' ? defaultPrice : 0),
-        valid_from: from ? lotDate(from) : (found?.valid_from ?? ctx.today),
-        valid_to: to ? lotDate(to) : (found?.valid_to ?? options.defaults.validTo),
+        valid_from: from ?? found?.valid_from ?? ctx.today,
+        valid_to: to ?? found?.valid_to ?? options.defaults.validTo,
         note: note ?? found?.note ?? null,
         org,
         schedule: schedule || null,
@@ -445,7 +467,7 @@ export function planImport(sheets: readonly ParsedSheet[], options: ImportOption
       for (const kind of orgKinds) {
         const unitName = org[kind];
         if (!unitName) continue;
-        const k = `${kind}\u0000${foldText(unitName)}`;
+        const k = `${kind}\u0000${fold(unitName)}`;
         if (!knownUnits.has(k)) {
           knownUnits.add(k);
           plan.newUnits[kind].push(unitName);
@@ -483,16 +505,16 @@ export function planImport(sheets: readonly ParsedSheet[], options: ImportOption
       const atCell = cellOf(opt, row, 'entryAt');
       const entry = atCell !== '' ? parseSheetDate(atCell) : parseSheetDate(cellOf(opt, row, 'entryDate'), cellOf(opt, row, 'entryTime'));
       const laneCell = cellOf(opt, row, 'lane');
-      const laneFold = foldText(laneCell);
+      const laneFold = fold(laneCell);
       const lane =
-        (laneFold ? entryLanes.find((l) => foldText(l.name) === laneFold) ?? entryLanes.find((l) => {
-          const f = foldText(l.name);
+        (laneFold ? entryLanes.find((l) => fold(l.name) === laneFold) ?? entryLanes.find((l) => {
+          const f = fold(l.name);
           return f !== '' && (f.includes(laneFold) || laneFold.includes(f));
         }) : undefined) ??
         entryLanes.find((l) => l.id === options.defaults.laneId) ??
         null;
       let vehicle =
-        guessVehicleType([cellOf(opt, row, 'vehicle'), cellOf(opt, row, 'ticketType'), rc.code, sheet.name]) ??
+        guessVehicleType([cellOf(opt, row, 'vehicle'), cellOf(opt, row, 'ticketType'), rc.code, sheet.name], vehicleWords) ??
         opt.vehicleType ??
         options.defaults.vehicleType;
       const cardCell = opt.card ? (row.cells[opt.card.col] ?? '') : '';

@@ -2,6 +2,7 @@
 // for each pass, read with the pass and written with it. Below both the passes
 // and the edits of the unit tree, which re-announce the passes they touch.
 import { randomUUID } from 'node:crypto';
+import type { Row } from '../db/handle.ts';
 import type { Lot } from '../lot.ts';
 import { fail, markMessage } from '../errors.ts';
 import { foldText } from '../shared/plates.ts';
@@ -27,15 +28,24 @@ export function withUnits<T extends { id: string }>(lot: Lot, passes: readonly T
     passes.length <= namedPasses
       ? lot.all(`${sql} WHERE pu.pass_id IN (${passes.map(() => '?').join(', ')})`, passes.map((p) => p.id))
       : lot.all(sql);
-  const byPass = new Map<string, { units: Record<string, string>; unit_ids: Record<string, string> }>();
+  const byPass = new Map<string, Row[]>();
   for (const link of links) {
     const passId = String(link.pass_id);
-    let entry = byPass.get(passId);
-    if (!entry) byPass.set(passId, (entry = { units: {}, unit_ids: {} }));
-    entry.units[String(link.kind_id)] = String(link.name ?? '');
-    entry.unit_ids[String(link.kind_id)] = String(link.unit_id);
+    let list = byPass.get(passId);
+    if (!list) byPass.set(passId, (list = []));
+    list.push(link);
   }
-  return passes.map((p) => ({ ...p, ...(byPass.get(p.id) ?? { units: {}, unit_ids: {} }) }));
+  return passes.map((p) => ({ ...p, ...unitsOf(byPass.get(p.id) ?? []) }));
+}
+
+/** One pass's unit names and ids by kind, from its links and the units' names. */
+export function unitsOf(links: readonly Row[]): { units: Record<string, string>; unit_ids: Record<string, string> } {
+  const out = { units: {} as Record<string, string>, unit_ids: {} as Record<string, string> };
+  for (const link of links) {
+    out.units[String(link.kind_id)] = String(link.name ?? '');
+    out.unit_ids[String(link.kind_id)] = String(link.unit_id);
+  }
+  return out;
 }
 
 export function kindExists(lot: Lot, kindId: string): boolean {

@@ -6,7 +6,7 @@ import { actorWith, cashier, manager } from '../testing/actors.ts';
 import { describeEngines, type EngineHarness } from '../testing/engines.ts';
 import { addPlan, count, hourlyRule, insertLane, insertPass, insertRow, insertTicket, roadState } from '../testing/lot.ts';
 import { ticketPayload } from '../outbox.ts';
-import type { EntryArgs, EntryQuery } from './entry.ts';
+import { findPass, type EntryArgs, type EntryQuery } from './entry.ts';
 
 /** Monday 2025-03-10, 09:00 local. An entry lane, an exit lane and a car plan. */
 function entryLot(h: EngineHarness) {
@@ -316,6 +316,30 @@ describeEngines('ticket opening', (h) => {
     const byCard = svc.openTicket(null, car({ plate: null, cardNo: 'C8', unattended: true }));
     expect(byCard).toMatchObject({ plate: null, plate_key: null, card_no: 'C8' });
     expect(count(svc, 'tickets')).toBe(3);
+  });
+
+  it('finds a pass by plate through the plate keys, without walking the live passes, on a lot without statistics', () => {
+    const lot = entryLot(h);
+    passCar(lot.svc);
+    insertPass(lot.svc, { id: 'pass-0', card_no: null, plates: ['51A-123.45'], status: 'suspended' });
+    const reads: [string, readonly unknown[]][] = [];
+    const watched = new Proxy(lot.svc, {
+      get(target, key) {
+        const value: unknown = Reflect.get(target, key, target);
+        if (key !== 'all' && key !== 'get') return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+        return (sql: string, params: readonly unknown[] = []) => {
+          reads.push([sql, params]);
+          return (value as (s: string, p: readonly unknown[]) => unknown).call(target, sql, params);
+        };
+      },
+    });
+    expect(findPass(watched, '51A12345', null, lot.svc.iso())?.id).toBe('pass-1');
+    if (lot.engine !== 'sqlite') return;
+    // A new lot that has just taken in its passes has no statistics yet.
+    expect(lot.svc.get("SELECT count(*) AS n FROM sqlite_schema WHERE name = 'sqlite_stat1'")!.n).toBe(0);
+    const plans = reads.flatMap(([sql, params]) => lot.svc.all(`EXPLAIN QUERY PLAN ${sql}`, params).map((r) => String(r.detail)));
+    expect(plans.length).toBeGreaterThan(0);
+    for (const step of plans) expect(step).not.toMatch(/passes_live_plates|SCAN (passes|pass_plates)\b/);
   });
 
   it('lets a card-only lane open by card', () => {

@@ -117,12 +117,13 @@ function passesByCardRead(lot: Lot, card: string, day: string): Read {
   ];
 }
 
-/** The active passes one of whose plates has the key. */
-const passesByPlateRead = (key: string): Read => [
-  `SELECT p.id AS id FROM pass_plates pp JOIN passes p ON p.id = pp.pass_id
-         WHERE pp.plate_key = ? AND p.status = 'active' AND p.deleted_at IS NULL`,
-  [key],
-];
+/**
+ * The passes one of whose plates has the key; whether each is live is read
+ * with the pass. Not joined with the passes here: on a lot without statistics
+ * yet (a new lot that has just taken in its passes) SQLite led such a join
+ * with the index of live passes and scanned every one of them on each entry.
+ */
+const passesByPlateRead = (key: string): Read => ['SELECT pass_id AS id FROM pass_plates WHERE plate_key = ?', [key]];
 
 export function findPass(lot: Lot, key: string | null | undefined, card: string | null | undefined, moment: string): Pass | null {
   if (!key && !card) return null;
