@@ -2,9 +2,10 @@
 // visits), the entry and close p99 alone and while backups run
 // back to back (goal: within 1.5 times), the same while a lane computer takes
 // standby copies back to back over the link, and the backup's MB/s.
-import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { openLotDatabase } from '../service/open.ts';
 import type { HostContext } from '../host/api/context.ts';
 import { makeBackup } from '../host/backup/backup.ts';
@@ -23,8 +24,6 @@ export async function run(): Promise<void> {
   const file = join(dir, 'lot.db');
   const seeded = performance.now();
   const shared = copySharedLot(file);
-  // The copied lot on the disk first: else the kernel writes its 800 MB out during a timed run.
-  syncLotFile(file);
   const tickets = shared.closed;
   printLine({ bench: 'backup', step: 'seed', tickets, seconds: round((performance.now() - seeded) / 1000) });
   let t = shared.now + 86_400_000;
@@ -74,7 +73,8 @@ async function standbyRoad(host: HostContext, now: () => number, advance: (ms: n
     const paired = await pinnedRequest(main, lanPaths.pair, { method: 'POST', body: { code, name: 'bench' } });
     const { token } = JSON.parse(paired.body.toString('utf8')) as { token: string };
     const copy = async () => {
-      const answer = await pinnedRequest(main, lanPaths.copy, { token, timeoutMs: 600_000, onData: () => undefined });
+      const discard = new Writable({ write: (_chunk, _encoding, done) => done() });
+      const answer = await pinnedRequest(main, lanPaths.copy, { token, timeoutMs: 600_000, into: discard });
       if (answer.status !== 200) throw new Error(`standby copy answered ${answer.status}`);
     };
     // The road opens its own shift for the cashier: the first run's is closed.
@@ -82,14 +82,5 @@ async function standbyRoad(host: HostContext, now: () => number, advance: (ms: n
     return await roadUnderLoad(host.svc, { now, advance, busy: copy, firstNo, tag: 'S' });
   } finally {
     await server.close();
-  }
-}
-
-function syncLotFile(file: string): void {
-  const fd = openSync(file, 'r');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
   }
 }

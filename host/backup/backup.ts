@@ -17,7 +17,7 @@ import { raiseHostAlert, type AlertHost } from '../alerts.ts';
 import type { ReportRunner } from '../report-runner.ts';
 import type { SecretStore } from '../secrets.ts';
 import { seal, type SealKey } from './seal.ts';
-import { pacedWriteStream } from './paced-write.ts';
+import { pacedWriteStream } from '../files/paced-write.ts';
 import { after, every, guarded } from '../jobs.ts';
 
 const log = logger('backup');

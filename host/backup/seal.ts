@@ -28,7 +28,7 @@ import {
   type KeyObject,
 } from 'node:crypto';
 import { closeSync, createReadStream, createWriteStream, openSync, readSync } from 'node:fs';
-import { pacedWriteStream } from './paced-write.ts';
+import { pacedWriteStream } from '../files/paced-write.ts';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 

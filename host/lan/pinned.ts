@@ -1,6 +1,8 @@
 // Talking to the main computer over TLS with its pinned certificate: only that
 // certificate is trusted, whatever name or address it was reached by.
 import { request } from 'node:https';
+import type { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { connect, type PeerCertificate } from 'node:tls';
 import type { LanMainConfig } from '../machine.ts';
 import { certFingerprint } from './cert.ts';
@@ -39,7 +41,15 @@ export interface PinnedAnswer {
 export function pinnedRequest(
   main: Pick<LanMainConfig, 'host' | 'port' | 'cert'>,
   path: string,
-  options: { method?: string; token?: string; body?: unknown; timeoutMs?: number; onData?: (chunk: Buffer) => void; headers?: Record<string, string> } = {},
+  options: {
+    method?: string;
+    token?: string;
+    body?: unknown;
+    timeoutMs?: number;
+    /** The body of a 200 answer is piped into it, at its pace; the answer settles once it has finished. */
+    into?: Writable;
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<PinnedAnswer> {
   return new Promise((resolve, reject) => {
     const text = options.body === undefined ? undefined : JSON.stringify(options.body);
@@ -58,8 +68,12 @@ export function pinnedRequest(
         },
       },
       (res) => {
+        if (options.into && res.statusCode === 200) {
+          pipeline(res, options.into).then(() => resolve({ status: 200, body: Buffer.alloc(0) }), reject);
+          return;
+        }
         const parts: Buffer[] = [];
-        res.on('data', guarded('lan.pinned-data', (chunk: Buffer) => (options.onData && res.statusCode === 200 ? options.onData(chunk) : parts.push(chunk))));
+        res.on('data', guarded('lan.pinned-data', (chunk: Buffer) => parts.push(chunk)));
         res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(parts) }));
         res.on('error', reject);
       },

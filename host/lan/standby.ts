@@ -3,8 +3,10 @@
 // whole (quick_check, the lot's tables, a schema version this program knows)
 // and only then puts it over the last good one. Promotion is refused while
 // the main computer still answers, so a lot never has two main computers.
-import { existsSync, mkdirSync, openSync, closeSync, renameSync, rmSync, statSync, writeSync, copyFileSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync, statSync, copyFileSync } from 'node:fs';
 import { link, rename } from 'node:fs/promises';
+import { finished } from 'node:stream/promises';
+import { pacedWriteStream } from '../files/paced-write.ts';
 import { removeGradually } from '../files/remove-gradually.ts';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -99,13 +101,16 @@ export class StandbyKeeper {
     mkdirSync(this.folder, { recursive: true });
     const part = join(this.folder, `${copyName}.part`);
     await removeGradually(part);
-    const fd = openSync(part, 'w');
+    // Written in synced steps with rests, as a backup is: unsynced, each minute's
+    // copy was 800 MB that the kernel wrote out later in one stretch, every
+    // lane commit's own sync waiting behind it; and the copy is on the disk
+    // before it takes the old one's place.
+    const out = pacedWriteStream(part);
     try {
       // Where the lane computers find this computer should it be promoted: its port and the certificate it will serve with.
       const own = await linkCertificate(this.host.dataDir);
       const headers = { [standbyHeaders.port]: String(this.servePort), [standbyHeaders.cert]: Buffer.from(own.cert, 'utf8').toString('base64') };
-      const answer = await pinnedRequest(main, lanPaths.copy, { token, timeoutMs: 120_000, headers, onData: (chunk) => writeSync(fd, chunk) });
-      closeSync(fd);
+      const answer = await pinnedRequest(main, lanPaths.copy, { token, timeoutMs: 120_000, headers, into: out });
       // A token the main no longer knows: this computer was removed there (or never paired).
       if (answer.status === 401) throw new Error(translateMessage(standbyTexts.removed));
       if (answer.status !== 200) throw new Error(answerMessage(answer) || translateMessage(standbyTexts.failed, { status: answer.status }));
@@ -119,14 +124,11 @@ export class StandbyKeeper {
       await removeGradually(previous);
       this.last = { error: '', at: new Date(this.host.svc.now()).toISOString(), bytes: statSync(this.copyFile).size };
     } catch (error) {
-      try {
-        closeSync(fd);
-      } catch {
-        // closed above
-      }
       this.last = { error: (error as Error).message, at: '', bytes: 0 };
       log.warn(`standby copy failed: ${this.last.error}`);
     } finally {
+      // An answer other than the copy leaves the stream unused: closed before its file goes.
+      if (!out.writableFinished) await finished(out.end()).catch(() => undefined);
       await removeGradually(part);
     }
   }

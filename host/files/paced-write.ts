@@ -1,4 +1,5 @@
-// Writing a backup onto the disk beside the lanes. A lot-sized file synced in
+// Writing a lot-sized file (a backup, a standby copy) onto the disk beside the
+// lanes. A lot-sized file synced in
 // one go is seconds of disk writes that every lane commit's own sync queues
 // behind: a lane close of 4 ms took hundreds of milliseconds while a backup
 // was synced. So the consistent copy is made in the page cache first, never
