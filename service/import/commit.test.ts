@@ -7,6 +7,7 @@ import { describeEngines, type DataService } from '../testing/engines.ts';
 import { hourlyRule, insertLane, insertPass, insertPayment, insertRow, insertTicket } from '../testing/lot.ts';
 import { tables } from '../schema/tables.ts';
 import { commitSteps, importCommit, packPlan, planChunks, unpackPlan } from './commit.ts';
+import { passesByCardRead } from '../tickets/entry.ts';
 import type { ImportOptions, ImportSheet, ParsedSheet } from './plan.ts';
 
 const passMap = { extCode: 0, owner: 1, plate: 2, cardCode: 3, cardNo: 4, unit: 5, validTo: 6, price: 7 } as const;
@@ -186,6 +187,20 @@ describeEngines('import commit and undo', (h) => {
       expect(keys).toEqual([`30A${String(i).padStart(3, '0')}11`, `30B${String(i).padStart(3, '0')}22`]);
       const units = svc.all('SELECT u.name AS n FROM pass_units pu JOIN org_units u ON u.id = pu.unit_id WHERE pu.pass_id = ?', [p.id]).map((r) => r.n);
       expect(units).toEqual([`Công ty ${i % 3}`]);
+    }
+  });
+
+  it("a lot that takes in its passes has their statistics after it: the lanes' card look-up keeps to the card's index", () => {
+    const { svc } = h.open();
+    const rows = Array.from({ length: 300 }, (_, i) => [`K${i}`, `Khách ${i}`, `30A-${String(i).padStart(3, '0')}.11`, '', String(500 + i), '', '', '']);
+    svc.importCommit(manager, ['khach.xlsx'], [passSheet(rows)], options([passOpt]));
+    const [sql, args] = passesByCardRead(svc, '742', svc.iso().slice(0, 10));
+    expect(svc.all(sql, args).map((r) => r.card_no)).toEqual(['742']);
+    if (h.engine === 'sqlite') {
+      // Without statistics this read was led by the index of live passes and visited every one of them.
+      const plan = svc.all(`EXPLAIN QUERY PLAN ${sql}`, args).map((r) => String(r.detail)).join(' | ');
+      expect(plan).toContain('passes_card');
+      expect(plan).not.toContain('passes_live_plates');
     }
   });
 

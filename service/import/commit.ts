@@ -438,6 +438,10 @@ export function* commitSteps(
       );
       lot.run('DELETE FROM import_journal WHERE import_id = ?', [c.id]);
       lot.audit(actor, 'import', c.id, { files: fileList, counts });
+      // A lot that takes in its passes has no statistics of them yet: SQLite then
+      // led the lane's card look-up through the wrong index of the passes and read
+      // every live pass at each entry (8 ms for 20,000 passes, 0.04 ms counted).
+      for (const table of ['passes', 'pass_plates', 'pass_units']) lot.db.exec(`ANALYZE ${table}`);
     });
   } catch (error) {
     yield* undoJournal(lot, c.id);

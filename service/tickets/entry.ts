@@ -105,7 +105,7 @@ const livePass = "status = 'active' AND deleted_at IS NULL AND valid_from <= ? A
  * the first whose plate has the key; by id, so the choice is stable.
  */
 /** The live passes on that day that may hold the card (read whole, then matched exactly). */
-function passesByCardRead(lot: Lot, card: string, day: string): Read {
+export function passesByCardRead(lot: Lot, card: string, day: string): Read {
   // The substring test only narrows the rows read (through the index of
   // passes with extra cards); the match is exact in `findPass`. Not a LIKE:
   // SQLite plans a statement again each time the pattern of a LIKE on a text
