@@ -1,11 +1,12 @@
 // Backups beside the lane road: on a copy of the shared lot (1 000 000
 // visits), the entry and close p99 alone and while backups run
 // back to back (goal: within 1.5 times), the same while a lane computer takes
-// standby copies back to back over the link, and the backup's MB/s.
+// standby copies back to back over the link (its end in a thread of its own,
+// see lib/standby-taker.js), and the backup's MB/s.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
+import { Worker } from 'node:worker_threads';
 import { openLotDatabase } from '../service/open.ts';
 import type { HostContext } from '../host/api/context.ts';
 import { makeBackup } from '../host/backup/backup.ts';
@@ -62,6 +63,9 @@ export async function run(): Promise<void> {
   }
 }
 
+/** How fast a lane computer writes a standby copy it receives (the backup's measured pace, in bytes a millisecond). */
+const laneComputerBytesPerMs = 60_000;
+
 /** The lane road while a paired lane computer fetches standby copies over the link, one after another. */
 async function standbyRoad(host: HostContext, now: () => number, advance: (ms: number) => void, firstNo: number) {
   const server = new LanLinkServer({ host, registry: new Map(), port: 0, bind: '127.0.0.1' });
@@ -72,14 +76,22 @@ async function standbyRoad(host: HostContext, now: () => number, advance: (ms: n
     const main = { host: '127.0.0.1', port: server.port, cert };
     const paired = await pinnedRequest(main, lanPaths.pair, { method: 'POST', body: { code, name: 'bench' } });
     const { token } = JSON.parse(paired.body.toString('utf8')) as { token: string };
-    const copy = async () => {
-      const discard = new Writable({ write: (_chunk, _encoding, done) => done() });
-      const answer = await pinnedRequest(main, lanPaths.copy, { token, timeoutMs: 600_000, into: discard });
-      if (answer.status !== 200) throw new Error(`standby copy answered ${answer.status}`);
-    };
+    const taker = new Worker(new URL('./lib/standby-taker.js', import.meta.url), { workerData: { main, token, bytesPerMs: laneComputerBytesPerMs } });
+    await new Promise((resolve) => taker.once('message', resolve));
+    const copy = () =>
+      new Promise<void>((resolve, reject) => {
+        taker.once('message', (answer: { status: number; error?: string }) =>
+          answer.status === 200 ? resolve() : reject(new Error(`standby copy answered ${answer.status} ${answer.error ?? ''}`)),
+        );
+        taker.postMessage('copy');
+      });
     // The road opens its own shift for the cashier: the first run's is closed.
     host.svc.closeShift(roadCashier, 0);
-    return await roadUnderLoad(host.svc, { now, advance, busy: copy, firstNo, tag: 'S' });
+    try {
+      return await roadUnderLoad(host.svc, { now, advance, busy: copy, firstNo, tag: 'S' });
+    } finally {
+      await taker.terminate();
+    }
   } finally {
     await server.close();
   }
