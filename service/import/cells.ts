@@ -132,7 +132,7 @@ function vehicleWordsOf(text: string): string {
 }
 
 /** The vehicle type one text names, or null. */
-function vehicleTypeOf(text: string): VehicleType | null {
+export function vehicleTypeOf(text: string): VehicleType | null {
   const words = vehicleWordsOf(text);
   if (words.trim() === '') return null;
   for (const [type, entries] of vehicleWords) {
@@ -144,16 +144,12 @@ function vehicleTypeOf(text: string): VehicleType | null {
 
 /**
  * The vehicle type that the first telling text names, or null. A caller
- * reading many rows (the import) passes a `memo` of the texts already read.
+ * reading many rows (the import) passes a `typeOf` that remembers the texts
+ * it has read.
  */
-export function guessVehicleType(texts: readonly unknown[], memo?: Map<string, VehicleType | null>): VehicleType | null {
+export function guessVehicleType(texts: readonly unknown[], typeOf: (text: string) => VehicleType | null = vehicleTypeOf): VehicleType | null {
   for (const cell of texts) {
-    const text = cellText(cell);
-    let type = memo?.get(text);
-    if (type === undefined) {
-      type = vehicleTypeOf(text);
-      memo?.set(text, type);
-    }
+    const type = typeOf(cellText(cell));
     if (type !== null) return type;
   }
   return null;

@@ -12,12 +12,12 @@ import { hasPermission } from '../shared/permissions.ts';
 import type { Actor } from '../../contract/records/accounts.ts';
 import { foldText, plateKey } from '../shared/plates.ts';
 import { localDate } from '../shared/tariff.ts';
-import type { Holiday, RatePlan, VehicleType } from '../../contract/records/tariff.ts';
+import type { Holiday, RatePlan } from '../../contract/records/tariff.ts';
 import { listHolidays } from '../tariff/holidays.ts';
 import { listPlans } from '../tariff/plans.ts';
 import { cutText } from '../text.ts';
 import { lotPlanAt } from '../tariff/lot-plan.ts';
-import { cellText, convertCardNumber, groupFromSheetName, guessSchedule, guessVehicleType, lotDate, parseSheetDate, parseSheetMoney, splitPlates } from './cells.ts';
+import { cellText, convertCardNumber, groupFromSheetName, guessSchedule, guessVehicleType, lotDate, parseSheetDate, parseSheetMoney, splitPlates, vehicleTypeOf } from './cells.ts';
 import type { CardRule, SheetKind, RowStatus, PlannedPassRecord, OrgKindName, PlannedTicket, ImportCounts, ImportPlan, ImportPreview } from '../../contract/records/import.ts';
 
 export { cardCodes };
@@ -264,7 +264,7 @@ export function planImport(sheets: readonly ParsedSheet[], options: ImportOption
     tickets: [],
   };
   const fold = once(foldText);
-  const vehicleWords = new Map<string, VehicleType | null>();
+  const vehicleOf = once(vehicleTypeOf);
   const sheetDay = once((text) => {
     const at = parseSheetDate(text);
     return at ? lotDate(at) : null;
@@ -336,7 +336,7 @@ export function planImport(sheets: readonly ParsedSheet[], options: ImportOption
         continue;
       }
       cardSeen.set(card, { loc: where(sheet, row.line), code: rc.code });
-      const vehicle = guessVehicleType([cellOf(opt, row, 'vehicle'), rc.code, sheet.name], vehicleWords) ?? opt.vehicleType ?? null;
+      const vehicle = guessVehicleType([cellOf(opt, row, 'vehicle'), rc.code, sheet.name], vehicleOf) ?? opt.vehicleType ?? null;
       const existing = cardsByNo.get(card);
       if (existing && codeKey(existing.code) === codeKey(rc.code)) { add('skip', importMessages.cardExists); continue; }
       if (existing && options.onDuplicate === 'skip') {
@@ -382,7 +382,7 @@ export function planImport(sheets: readonly ParsedSheet[], options: ImportOption
       const unitCell = cellOf(opt, row, 'unit');
       const name = owner || unitCell || ext || plates[0] || '';
       const vehicle =
-        guessVehicleType([cellOf(opt, row, 'vehicle'), cellOf(opt, row, 'ticketType'), rc.code, sheet.name], vehicleWords) ??
+        guessVehicleType([cellOf(opt, row, 'vehicle'), cellOf(opt, row, 'ticketType'), rc.code, sheet.name], vehicleOf) ??
         opt.vehicleType ??
         options.defaults.vehicleType;
       const cardCell = opt.card ? (row.cells[opt.card.col] ?? '') : '';
@@ -514,7 +514,7 @@ export function planImport(sheets: readonly ParsedSheet[], options: ImportOption
         entryLanes.find((l) => l.id === options.defaults.laneId) ??
         null;
       let vehicle =
-        guessVehicleType([cellOf(opt, row, 'vehicle'), cellOf(opt, row, 'ticketType'), rc.code, sheet.name], vehicleWords) ??
+        guessVehicleType([cellOf(opt, row, 'vehicle'), cellOf(opt, row, 'ticketType'), rc.code, sheet.name], vehicleOf) ??
         opt.vehicleType ??
         options.defaults.vehicleType;
       const cardCell = opt.card ? (row.cells[opt.card.col] ?? '') : '';
