@@ -8,6 +8,7 @@ import { insertTicket } from '../service/testing/lot.ts';
 import { startHost } from './server.ts';
 import { testContext } from './testing/context.ts';
 import { openTestWindow } from './testing/window.ts';
+import { jsonBytes } from '../service/text.ts';
 import { JsonText } from './json-text.ts';
 
 it('the bridge sends an export the worker wrote as JSON as its rows; JSON.stringify of the answer gives the same', async () => {
@@ -27,8 +28,7 @@ it('the bridge sends an export the worker wrote as JSON as its rows; JSON.string
     const rows = (answer as { data: { tickets: { ticket_no: number; plate: string; close_note: string }[] } }).data.tickets;
     // Handed over as UTF-8 bytes and sent as they are: the Vietnamese reads the same.
     expect(rows.map((r) => [r.ticket_no, r.plate, r.close_note])).toEqual([[7, '51F-123.45', 'Khách quên vé, đã đối chiếu giấy tờ']]);
-    const text = JSON.stringify({ tickets: rows });
-    expect(JSON.parse(JSON.stringify({ data: new JsonText(text) }))).toEqual({ data: { tickets: rows } });
+    expect(JSON.parse(JSON.stringify({ data: new JsonText(jsonBytes({ tickets: rows })) }))).toEqual({ data: { tickets: rows } });
   } finally {
     window.close();
     await host.close();

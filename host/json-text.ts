@@ -5,12 +5,10 @@
 // lanes wait. The worker hands the bytes over without a copy. Any other
 // writer of the answer (JSON.stringify) still gets the rows, through toJSON.
 export class JsonText {
-  /** The JSON in UTF-8, as a text frame carries it. */
-  readonly bytes: Uint8Array;
-
-  constructor(json: string | Uint8Array) {
-    this.bytes = typeof json === 'string' ? new TextEncoder().encode(json) : json;
-  }
+  constructor(
+    /** The JSON in UTF-8, as a text frame carries it (see jsonBytes). */
+    readonly bytes: Uint8Array,
+  ) {}
 
   toJSON(): unknown {
     return JSON.parse(new TextDecoder().decode(this.bytes));
@@ -18,6 +16,6 @@ export class JsonText {
 }
 
 /** The worker's JSON as the answer of a request whose answer type is `T` (what the window reads from it). */
-export function jsonAnswer<T>(json: string | Uint8Array): T {
-  return new JsonText(json) as unknown as T;
+export function jsonAnswer<T>(bytes: Uint8Array): T {
+  return new JsonText(bytes) as unknown as T;
 }

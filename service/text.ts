@@ -39,3 +39,12 @@ export function parseJson(text: unknown, fallback: unknown = null): unknown {
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/**
+ * The UTF-8 of a value's JSON, in a buffer of its own: an answer written once
+ * and sent as it is (a worker hands the buffer over without a copy; an export
+ * of 20,000 visits is some 12 MB).
+ */
+export function jsonBytes(data: unknown): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(JSON.stringify(data));
+}

@@ -5,6 +5,7 @@ import type { PassInput } from '../../service/passes/passes.ts';
 import type { passesContract } from '../../contract/requests/passes.ts';
 import { needs, signedIn } from './access.ts';
 import { jsonAnswer } from '../json-text.ts';
+import { jsonBytes } from '../../service/text.ts';
 import type { Family } from './registry.ts';
 
 /** Drops the fields that were not sent. */
@@ -22,7 +23,7 @@ const listTexts = new WeakMap<object, Uint8Array>();
 
 function listText<T extends object>(list: T): T {
   let json = listTexts.get(list);
-  if (json === undefined) listTexts.set(list, (json = new TextEncoder().encode(JSON.stringify(list))));
+  if (json === undefined) listTexts.set(list, (json = jsonBytes(list)));
   return jsonAnswer<T>(json);
 }
 

@@ -7,6 +7,7 @@ import { copyYear } from '../archive/archive.ts';
 import { snapshotTo } from '../archive/snapshot.ts';
 import type { DatabaseHandle } from '../db/handle.ts';
 import { openSqlite } from '../db/sqlite.ts';
+import { jsonBytes } from '../text.ts';
 import { fail, isServiceError } from '../errors.ts';
 import { PgHandle } from '../pg/adapter.ts';
 import { readOnlyService } from '../open.ts';
@@ -20,15 +21,6 @@ import { importCommitPlan } from '../import/commit.ts';
 import type { ReportJob, ReportJobType, ReportReply, ReportTarget } from './worker-protocol.ts';
 
 type JobOf<T extends ReportJobType> = Extract<ReportJob, { type: T }>;
-
-/**
- * A job's answer as the UTF-8 of its JSON, in a buffer of its own: the worker
- * entry hands the buffer over to the host's thread instead of copying it (an
- * export of 20,000 visits is some 12 MB).
- */
-export function jsonBytes(data: unknown): Uint8Array<ArrayBuffer> {
-  return new TextEncoder().encode(JSON.stringify(data));
-}
 
 /** What each job type runs; later kinds of work add their rows here. */
 export const jobTypes: { [T in ReportJobType]: (lot: Lot, job: JobOf<T>, target: ReportTarget) => unknown } = {
