@@ -4,8 +4,9 @@
 // needs a busy lot, which then adds its own vehicles inside, passes and
 // plans. The file is rebuilt when its recipe or the schema changes.
 import { createHash } from 'node:crypto';
-import { closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { syncFile } from '../../service/archive/snapshot.ts';
 import type { DatabaseHandle } from '../../service/db/handle.ts';
 import { DataService } from '../../service/data-service.ts';
 import { openSqlite } from '../../service/db/sqlite.ts';
@@ -116,11 +117,6 @@ export function copySharedLot(file: string): SharedLot {
   // The copy is some 800 MB of dirty pages that the kernel writes back in the
   // half minute after: every lane commit's sync meanwhile waits behind that.
   // Written out here, the measurements see the lot as a running host has it.
-  const fd = openSync(file, 'r+');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
+  syncFile(file);
   return { file, closed: sharedLotVisits, now: sharedLotNow, ...sharedLanes };
 }

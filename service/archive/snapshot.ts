@@ -31,7 +31,11 @@ export function snapshotTo(lot: Lot, file: string, durable = true): void {
   }
   // A copy of the whole lot, device passwords included: its owner's alone.
   chmodSync(file, 0o600);
-  if (!durable) return;
+  if (durable) syncFile(file);
+}
+
+/** Puts a file already written (a copy of the lot) onto the disk. */
+export function syncFile(file: string): void {
   const fd = openSync(file, 'r+');
   try {
     fsyncSync(fd);
