@@ -2,6 +2,7 @@
 // visits, vehicles inside, passes, plans and lanes. Seeded, so every run builds
 // the same lot; written in one transaction with prepared inserts.
 import { randomUUID } from 'node:crypto';
+import { timeOrderedId } from '../../service/ids.ts';
 import type { DataService } from '../../service/data-service.ts';
 import { plateKeysOf } from '../../service/shared/plates.ts';
 import type { BlockRule, TurnRule } from '../../contract/records/tariff.ts';
@@ -85,10 +86,10 @@ export function seedLot(svc: DataService, options: SeedOptions): SeededLot {
     let no = options.firstNo ?? 0;
     for (let i = 0; i < options.closed; i += 1) {
       no += 1;
-      const id = randomUUID();
       const { plate, key } = plateOf(i, random, 'C');
       const car = random() < 0.4;
       const entryMs = start + Math.floor((i / options.closed) * span);
+      const id = timeOrderedId(iso(entryMs));
       const exitMs = entryMs + Math.floor(random() * 600) * MINUTE_MS + 5 * MINUTE_MS;
       const fee = car ? 20_000 + 5_000 * Math.floor(random() * 6) : 3_000;
       insertTicket.run(
@@ -96,7 +97,7 @@ export function seedLot(svc: DataService, options: SeedOptions): SeededLot {
         `in-${no}.jpg`, null, car ? carJson : bikeJson, 'u-cash', iso(exitMs), exitLane, iso(exitMs), `out-${no}.jpg`,
         fee, fee, 0, 0,
       );
-      if (i % 4 === 0) insertPayment.run(randomUUID(), id, fee, 'cash', 'u-cash', iso(exitMs));
+      if (i % 4 === 0) insertPayment.run(timeOrderedId(iso(exitMs)), id, fee, 'cash', 'u-cash', iso(exitMs));
     }
     for (let i = 0; i < options.passes; i += 1) {
       const { plate } = plateOf(i, random, 'P');
@@ -106,10 +107,10 @@ export function seedLot(svc: DataService, options: SeedOptions): SeededLot {
     }
     for (let i = 0; i < options.open; i += 1) {
       no += 1;
-      const id = randomUUID();
       const { plate, key } = plateOf(i, random, 'K');
       const card = `O${i}`;
       const entryMs = options.now - Math.floor(random() * 1440) * MINUTE_MS - MINUTE_MS;
+      const id = timeOrderedId(iso(entryMs));
       insertTicket.run(
         id, no, 'open', 'visitor', null, 'car', plate, key, card, entryLane, iso(entryMs), `in-${no}.jpg`, null, carJson,
         'u-cash', iso(entryMs), null, null, null, null, null, null, null,

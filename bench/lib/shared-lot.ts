@@ -18,7 +18,7 @@ import { seedLot } from './lot-seed.ts';
 import { printLine, round } from './stats.ts';
 
 /** Raise on any change to what the lot holds or how it is built. */
-const recipe = 2;
+const recipe = 3;
 
 /** Closed visits in the lot (MOVRA_BENCH_LOT_VISITS for a smaller one while working on a benchmark). */
 export const sharedLotVisits = Number(process.env.MOVRA_BENCH_LOT_VISITS ?? 1_000_000);

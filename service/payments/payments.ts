@@ -1,7 +1,7 @@
 // Payments: every amount received or refunded is one row, tied to the ticket
 // or monthly pass, the account and (when open) the account's shift. Amounts
 // are positive; sums count refund rows negative.
-import { randomUUID } from 'node:crypto';
+import { timeOrderedId } from '../ids.ts';
 import type { Lot } from '../lot.ts';
 import { fail, markMessage } from '../errors.ts';
 import type { Actor } from '../../contract/records/accounts.ts';
@@ -58,8 +58,9 @@ export function addPayment(lot: Lot, input: PaymentInput): Payment {
   return lot.inTransaction(() => {
     const shift = openShift(lot, actor.id);
     if (method === 'cash' && !shift) fail('NO_SHIFT', needShiftForCash);
+    const at = lot.iso();
     const row: Payment = {
-      id: randomUUID(),
+      id: timeOrderedId(at),
       ticket_id: input.ticketId || null,
       pass_id: input.passId || null,
       shift_id: shift ? String(shift.id) : null,
@@ -69,7 +70,7 @@ export function addPayment(lot: Lot, input: PaymentInput): Payment {
       reference_id: input.refundOf || null,
       note: input.note ?? null,
       user_id: actor.id,
-      at: lot.iso(),
+      at,
       receipt_no: null,
     };
     lot.run(

@@ -1,7 +1,7 @@
 // The entry road: whether a vehicle at an entry lane may simply enter (as a
 // pass holder or a visitor) or a person must look first, and opening its
 // ticket with a new number and the tariff rule in force frozen onto it.
-import { randomUUID } from 'node:crypto';
+import { timeOrderedId } from '../ids.ts';
 import { requireLane } from '../actors.ts';
 import type { Lot } from '../lot.ts';
 import type { Read, Row } from '../db/handle.ts';
@@ -356,7 +356,7 @@ export function openTicket(lot: Lot, actor: Actor | null | undefined, args: Entr
       const { pass, plan, rec } = draft;
       const now = lot.iso();
       const row = newTicketRow({
-        id: randomUUID(), ticket_no: nextTicketNo(lot), status: 'open', kind: pass ? 'pass' : 'visitor',
+        id: timeOrderedId(now), ticket_no: nextTicketNo(lot), status: 'open', kind: pass ? 'pass' : 'visitor',
         pass_id: pass?.id ?? null, vehicle_type: args.vehicleType, plate: trimmed(args.plate).toUpperCase() || null,
         plate_key: key, card_no: card, lane_in: args.laneId, entry_at: now, entry_image: image,
         rate_plan_id: plan?.id ?? null, rate_json: plan ? JSON.stringify(plan.rule) : null, user_in: actor?.id ?? null,

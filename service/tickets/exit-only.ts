@@ -4,7 +4,7 @@
 // the exit-only record is voided.
 import type { Lot } from '../lot.ts';
 import type { Read, Row } from '../db/handle.ts';
-import { randomUUID } from 'node:crypto';
+import { timeOrderedId } from '../ids.ts';
 import type { Actor } from '../../contract/records/accounts.ts';
 import { plateDistance } from '../shared/exit-match.ts';
 import { plateKey } from '../shared/plates.ts';
@@ -70,7 +70,7 @@ export function recordExitOnly(lot: Lot, actor: Actor | null | undefined, input:
       }
       return earlier;
     }
-    const id = randomUUID();
+    const id = timeOrderedId(now);
     const rec = recognitionOf(lot, image);
     lot.run(
       `INSERT INTO tickets (id, ticket_no, status, kind, vehicle_type, plate, plate_key, card_no, lane_in, lane_out,
