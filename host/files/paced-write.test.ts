@@ -23,6 +23,7 @@ describe('paced backup writer', () => {
     ['steps of one chunk', 8, 64 * 1024, 64 * 1024],
     ['steps of three chunks', 10, 64 * 1024, 3 * 64 * 1024],
     ['a file smaller than a step', 2, 1000, 1_048_576],
+    ['chunks of four steps each', 3, 1_048_576, 256 * 1024],
   ])('%s: synced at each step, whole and unchanged at the end', async (_name, count, size, step) => {
     const file = join(dir, 'backup.part');
     const steps: number[] = [];
@@ -30,13 +31,9 @@ describe('paced backup writer', () => {
     await pipeline(Readable.from(data), pacedWriteStream(file, { stepBytes: step, restPerSync: 0, onStep: (synced) => steps.push(synced) }));
     expect(readFileSync(file).equals(Buffer.concat(data))).toBe(true);
     expect(statSync(file).mode & 0o777).toBe(0o600);
-    // Each step is synced once it holds `step` bytes more than the last one.
-    const total = count * size;
+    // Synced every `step` bytes, whatever the chunks.
     const expected: number[] = [];
-    for (let at = 0, last = 0; at < total; ) {
-      at += size;
-      if (at - last >= step) expected.push((last = at));
-    }
+    for (let at = step; at <= count * size; at += step) expected.push(at);
     expect(steps).toEqual(expected);
   });
 

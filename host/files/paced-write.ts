@@ -53,13 +53,14 @@ export function pacedWriteStream(file: string, options: PacedWriteOptions = {}):
     },
     write(chunk: Buffer, _encoding, done) {
       void (async () => {
+        // A chunk larger than a step (a reader's 1 MiB) is written and synced a step at a time.
         for (let at = 0; at < chunk.length; ) {
-          const { bytesWritten } = await handle!.write(chunk, at, chunk.length - at);
+          const { bytesWritten } = await handle!.write(chunk, at, Math.min(chunk.length - at, step - unsynced));
           at += bytesWritten;
           written += bytesWritten;
           unsynced += bytesWritten;
+          if (unsynced >= step) await sleep((await sync()) * rest);
         }
-        if (unsynced >= step) await sleep((await sync()) * rest);
       })().then(() => done(), done);
     },
     final(done) {

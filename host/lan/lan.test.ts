@@ -1,6 +1,6 @@
 // Two hosts on loopback, each with its own data folder: a main computer and a
 // computer that joins it as a lane computer, over the real TLS link.
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -336,6 +336,10 @@ describe('main computer and lane computer on loopback', () => {
   }, 60_000);
 
   it('standby: the copy has the main rows and passes its checks; promotion is refused while the main answers', async () => {
+    // A copy file left by a stop of the main in the middle of a copy goes with the next copy.
+    const sendFolder = join(main.dir, 'lan');
+    mkdirSync(sendFolder, { recursive: true });
+    writeFileSync(join(sendFolder, '.standby-0123456789ab.part'), 'left by a stop');
     await ok(laneWindow.call('standby.set', { enabled: true }));
     // A copy goes through the report worker and two checks: a loaded machine takes its time.
     await until(async () => (await ok<StandbyStatus>(laneWindow.call('standby.status'))).hasCopy, 45_000);
@@ -358,6 +362,7 @@ describe('main computer and lane computer on loopback', () => {
     } finally {
       copy.close();
     }
+    expect(readdirSync(sendFolder).filter((name) => name.endsWith('.part'))).toEqual([]);
     expect(main.host.svc.standbyHosts().map((s) => s.clientId)).toHaveLength(1);
     const refused = await laneWindow.call('standby.promote');
     expect(refused).toMatchObject({ ok: false, code: 'INVALID' });

@@ -4,7 +4,7 @@
 // the bridge script or the launch key. Everything but pairing needs a paired,
 // unrevoked token; only the token's hash is stored, and no token is logged.
 import { randomBytes } from 'node:crypto';
-import { createReadStream, mkdirSync, statSync } from 'node:fs';
+import { createReadStream, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { removeGradually } from '../files/remove-gradually.ts';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -55,6 +55,8 @@ const maxBody = 4096;
 const maxLinkMessage = 32 * 1024 * 1024;
 /** A slip sent to a lane computer's printer that is not answered within this long did not print. */
 const printWaitMs = 30_000;
+/** The name of a standby copy file being sent (see copy). */
+const standbyPart = /^\.standby-[0-9a-f]{12}\.part$/;
 
 interface Link {
   clientId: string;
@@ -144,7 +146,8 @@ export class LanLinkServer {
   /** The cabinet sensor lanes each lane computer reads, as the lanes were last built. */
   private readonly sensorLanes = new Map<string, LinkedSensorLane[]>();
   private error = '';
-  private copying = false;
+  /** The standby copy being sent, if any: one at a time, and waited for at closing so that its file is removed. */
+  private copying: Promise<void> | null = null;
   private printSeq = 0;
   /** Slips sent to lane computers' printers, waiting for their answer, with the computer each went to. */
   private readonly printing = new Map<number, { clientId: string; done: (answer: PrintAnswer) => void }>();
@@ -294,6 +297,8 @@ export class LanLinkServer {
     await this.switching;
     await this.stop();
     this.wss.close();
+    // Its connection is closed: what is left of the copy is removing its file.
+    await this.copying?.catch(() => undefined);
   }
 
   private client(header: string | undefined): { id: string; name: string } | null {
@@ -340,16 +345,25 @@ export class LanLinkServer {
   /** The standby copy: a consistent snapshot taken by the report worker, off this thread, streamed and removed. */
   private async copy(clientId: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (this.host.svc.pg) return send(res, 409, { message: translateMessage(lanTexts.central) });
-    if (this.copying || !this.host.reports) return send(res, 503, { message: translateMessage(lanTexts.busy) });
-    this.copying = true;
+    const reports = this.host.reports;
+    if (this.copying || !reports) return send(res, 503, { message: translateMessage(lanTexts.busy) });
+    this.copying = this.sendCopy(reports, clientId, req, res).finally(() => {
+      this.copying = null;
+    });
+    await this.copying;
+  }
+
+  private async sendCopy(reports: ReportRunner, clientId: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const folder = join(this.host.dataDir, 'lan');
     const file = join(folder, `.standby-${randomBytes(6).toString('hex')}.part`);
     try {
       this.host.svc.registerStandby(clientId, [req.socket.remoteAddress ?? ''], 0);
       this.noteStandby(clientId, req);
       mkdirSync(folder, { recursive: true });
+      // One copy runs at a time: a copy file already there was left by a stop in the middle of one.
+      for (const name of readdirSync(folder)) if (standbyPart.test(name)) await removeGradually(join(folder, name));
       // Streamed and removed: no sync of the copy to hold up the lanes' commits.
-      await this.host.reports.run({ type: 'snapshot', file, durable: false });
+      await reports.run({ type: 'snapshot', file, durable: false });
       res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': statSync(file).size });
       await new Promise<void>((resolve, reject) => {
         const stream = createReadStream(file);
@@ -360,7 +374,6 @@ export class LanLinkServer {
     } finally {
       // A lot-sized file: freed a slice at a time, so that the lanes' commits never wait for it.
       await removeGradually(file);
-      this.copying = false;
     }
   }
 
