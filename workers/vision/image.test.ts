@@ -63,4 +63,40 @@ describe('letterboxes into a kept canvas', () => {
       for (const [x, y] of outside) for (const plane of [0, 1, 2]) expect(at(plane, x, y)).toBe(value(114));
     }
   });
+
+  // Frames a whole number of times the picture take the sampling path (one
+  // pixel, or the mean of four); every pixel must equal the weighted blend.
+  it.each([
+    ['1 x', cases[1]!, 64, 32],
+    ['2 x', cases[1]!, 128, 64],
+    ['3 x', cases[1]!, 192, 96],
+    ['4 x', cases[1]!, 256, 128],
+    ['2 x, tall', cases[1]!, 64, 128],
+    ['not whole', cases[1]!, 90, 40],
+    ['2 x into 416', cases[0]!, 832, 468],
+    ['3 x into 416', cases[0]!, 1248, 702],
+  ])('%s the picture: every scaled pixel is the bilinear one', (_name, { side, box, planes, value }, width, height) => {
+    // Scattered bytes, so that the four pixels of a mean fall on every remainder.
+    const byte = (x: number, y: number, c: number) => {
+      let v = Math.imul(x * 7919 + y * 104_729 + c * 15_485_863, 0x9e3779b1);
+      v = Math.imul(v ^ (v >>> 15), 0x85ebca6b);
+      return (v ^ (v >>> 13)) & 255;
+    };
+    const frame = picture(width, height, (x, y) => [byte(x, y, 0), byte(x, y, 1), byte(x, y, 2)]);
+    const kept = box(frame, new Float32Array(3 * side * side));
+    const s = Math.min(side / width, side / height);
+    const w = Math.max(1, Math.round(width * s));
+    const h = Math.max(1, Math.round(height * s));
+    const scaled = resizeBilinear(frame, w, h);
+    const wrong: string[] = [];
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        for (let c = 0; c < 3; c++) {
+          const got = kept.data[planes[c]! * side * side + (y + kept.padY) * side + x + kept.padX];
+          if (got !== value(scaled.data[(y * w + x) * 3 + c]!)) wrong.push(`${x},${y},${c}`);
+        }
+      }
+    }
+    expect(wrong.slice(0, 5)).toEqual([]);
+  });
 });

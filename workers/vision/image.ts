@@ -106,14 +106,16 @@ export function resizeToPlanes(
   background: number,
 ): void {
   const { width: W, height: H, data: src } = image;
+  const plane = side * side;
+  const [pr, pg, pb] = planes.map((p) => p * plane) as [number, number, number];
+  for (const p of [pr, pg, pb]) fillAround(canvas, p, side, at, w, h, background);
+  const k = W / w;
+  if (Number.isInteger(k) && H === k * h) return wholeRatioToPlanes(src, W, k, w, h, canvas, side, at, [pr, pg, pb], scale);
   const xs = axis(W, w);
   const ys = axis(H, h);
   const c0s = Int32Array.from(xs.lo, (v) => v * 3);
   const c1s = Int32Array.from(xs.hi, (v) => v * 3);
   const fxs = xs.frac;
-  const plane = side * side;
-  const [pr, pg, pb] = planes.map((p) => p * plane);
-  for (const p of [pr, pg, pb]) fillAround(canvas, p, side, at, w, h, background);
   for (let y = 0; y < h; y++) {
     const row0 = ys.lo[y] * W * 3;
     const row1 = ys.hi[y] * W * 3;
@@ -130,6 +132,48 @@ export function resizeToPlanes(
       canvas[pr + o] = (((src[a] * gx + src[b] * fx) * gy + (src[c] * gx + src[d] * fx) * fy) | 0) * scale;
       canvas[pg + o] = (((src[a + 1] * gx + src[b + 1] * fx) * gy + (src[c + 1] * gx + src[d + 1] * fx) * fy) | 0) * scale;
       canvas[pb + o] = (((src[a + 2] * gx + src[b + 2] * fx) * gy + (src[c + 2] * gx + src[d + 2] * fx) * fy) | 0) * scale;
+    }
+  }
+}
+
+/**
+ * `resizeToPlanes` of a frame exactly `k` times the picture's size (a 1280 x
+ * 720 or 1920 x 1080 camera frame into 640 x 360). Every sample of the
+ * bilinear grid then falls on a pixel (k odd) or halfway between two columns
+ * and two rows (k even), so the blend is that pixel, or the sum of the four
+ * shifted right by two: the same values as the weighted blend, in half its time.
+ */
+function wholeRatioToPlanes(
+  src: Uint8Array,
+  W: number,
+  k: number,
+  w: number,
+  h: number,
+  canvas: Float32Array,
+  side: number,
+  at: { left: number; top: number },
+  [pr, pg, pb]: readonly [number, number, number],
+  scale: number,
+): void {
+  // The first sample's column and row: k/2 - 1 for an even k (its pair is the next one), (k - 1)/2 for an odd one.
+  const first = (k - 1) >> 1;
+  const stride = W * 3;
+  const step = k * 3;
+  for (let y = 0; y < h; y++) {
+    const row0 = (y * k + first) * stride + first * 3;
+    let o = (y + at.top) * side + at.left;
+    if (k % 2 === 1) {
+      for (let x = 0, a = row0; x < w; x++, o++, a += step) {
+        canvas[pr + o] = src[a] * scale;
+        canvas[pg + o] = src[a + 1] * scale;
+        canvas[pb + o] = src[a + 2] * scale;
+      }
+      continue;
+    }
+    for (let x = 0, a = row0, c = row0 + stride; x < w; x++, o++, a += step, c += step) {
+      canvas[pr + o] = ((src[a] + src[a + 3] + src[c] + src[c + 3]) >> 2) * scale;
+      canvas[pg + o] = ((src[a + 1] + src[a + 4] + src[c + 1] + src[c + 4]) >> 2) * scale;
+      canvas[pb + o] = ((src[a + 2] + src[a + 5] + src[c + 2] + src[c + 5]) >> 2) * scale;
     }
   }
 }
