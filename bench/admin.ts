@@ -22,6 +22,7 @@ import { copySharedLot } from './lib/shared-lot.ts';
 import { percentile, printLine, round } from './lib/stats.ts';
 import { bigImport } from '../service/testing/big-import.ts';
 import type { PackedPlan } from '../service/import/commit.ts';
+import { packSheets } from '../service/import/packed-sheets.ts';
 import { addPlan, insertLane } from '../service/testing/lot.ts';
 
 const auditRows = Number(process.env.ADMIN_AUDIT ?? 1_000_000);
@@ -64,7 +65,7 @@ async function commitBeside(): Promise<void> {
         }
       }
     })();
-    const plan = await runner.run<PackedPlan>({ type: 'importCommitPlan', actor: manager, sheets, options, at: svc.iso() });
+    const plan = await runner.run<PackedPlan>({ type: 'importCommitPlan', actor: manager, sheets: packSheets(sheets), options, at: svc.iso() });
     const steps = svc.importCommitSteps(manager, ['khach.xlsx', 'xe.xlsx'], sheets, options, plan);
     let chunks = 0;
     for (;;) {
@@ -124,7 +125,9 @@ export async function run(): Promise<void> {
     };
     const verify = () => runner.run<AnchoredVerification>({ type: 'auditVerify', anchor: null });
     // As the host asks for it: the preview's rows come back as the worker's JSON text.
-    const preview = () => runner.run({ type: 'importPreview', actor: manager, sheets, options, at: svc.iso(), json: true });
+    // As the host keeps them: packed once for all the previews of its import.
+    const packed = packSheets(sheets);
+    const preview = () => runner.run({ type: 'importPreview', actor: manager, sheets: packed, options, at: svc.iso(), json: true });
 
     let started = performance.now();
     const checked = await verify();

@@ -51,7 +51,7 @@ export const importFamily: Family<typeof importContract, 'lanes' | 'reports'> = 
     const options = args.opts as ImportOptions;
     const runner = ctx.host.reports;
     if (!runner) return ctx.svc.importPreview(ctx.actor, held.sheets, options);
-    const job = { type: 'importPreview', actor: ctx.actor, sheets: held.sheets, options, at: ctx.svc.iso(), json: true } as const;
+    const job = { type: 'importPreview', actor: ctx.actor, sheets: importSessions.packed(held), options, at: ctx.svc.iso(), json: true } as const;
     return jsonAnswer<ImportPreview>(await runner.run<Uint8Array>(job));
   })),
   // Planned in the report worker, then written on the live handle a chunk at a
@@ -62,7 +62,7 @@ export const importFamily: Family<typeof importContract, 'lanes' | 'reports'> = 
       const options = args.opts as ImportOptions;
       const runner = ctx.host.reports;
       const plan = runner
-        ? await runner.run<PackedPlan>({ type: 'importCommitPlan', actor: ctx.actor, sheets: held.sheets, options, at: ctx.svc.iso() })
+        ? await runner.run<PackedPlan>({ type: 'importCommitPlan', actor: ctx.actor, sheets: importSessions.packed(held), options, at: ctx.svc.iso() })
         : undefined;
       const steps = ctx.svc.importCommitSteps(ctx.actor, held.files, held.sheets, options, plan);
       for (;;) {

@@ -9,6 +9,7 @@ import { cardSources, cardTargets, cellText, convertCardNumber, parseSheetDate }
 import type { CardRule, SheetKind } from '../../contract/records/import.ts';
 import { importFieldKinds, importFieldLabels, importFields, type Cell, type ImportField, type ParsedSheet } from '../../service/import/plan.ts';
 import type { LegacyExtras, LegacyPassage } from '../../service/import/legacy.ts';
+import { packSheets, type PackedSheets } from '../../service/import/packed-sheets.ts';
 import { foldText } from '../../service/shared/plates.ts';
 import { after, guarded } from '../jobs.ts';
 
@@ -65,15 +66,21 @@ export interface LegacyHeld {
   passages: LegacyPassage[];
 }
 
-interface Held {
-  account: string;
+/** What an import's requests read of its token. */
+export interface HeldSheets {
   files: string[];
   sheets: ParsedSheet[];
+}
+
+interface Held extends HeldSheets {
+  account: string;
   legacy?: LegacyHeld;
   usedAt: number;
   putAt: number;
   /** Committed: the sheets are never imported again. */
   spent?: boolean;
+  /** The sheets as the report worker takes them, packed at their first job. */
+  packed?: PackedSheets;
 }
 
 /** Parsed sheets under tokens, each bound to its account and dropped 30 minutes after its last use. */
@@ -102,8 +109,14 @@ export class ImportSessions {
     return last.legacy;
   }
 
+  /** The sheets of what `get` answered, packed for the report worker once (see packSheets). */
+  packed(held: HeldSheets): PackedSheets {
+    const entry = held as Held;
+    return (entry.packed ??= packSheets(entry.sheets));
+  }
+
   /** The token's files and sheets; an unknown, expired or other account's token is "expired". */
-  get(account: string, token: unknown): { files: string[]; sheets: ParsedSheet[] } {
+  get(account: string, token: unknown): HeldSheets {
     this.sweep();
     const held = typeof token === 'string' ? this.held.get(token) : undefined;
     if (!held || held.account !== account) fail('INVALID', sourceMessages.expired);
@@ -118,7 +131,7 @@ export class ImportSessions {
    * twice. The commit runs a chunk at a time, so the token is held spent
    * while it runs, and given back if it fails.
    */
-  async spend<T>(account: string, token: unknown, commit: (held: { files: string[]; sheets: ParsedSheet[] }) => Promise<T>): Promise<T> {
+  async spend<T>(account: string, token: unknown, commit: (held: HeldSheets) => Promise<T>): Promise<T> {
     const held = this.get(account, token);
     const entry = this.held.get(token as string)!;
     // A second commit of the same token while the first runs is refused as a spent one.

@@ -2,7 +2,8 @@
 // on every message. Errors travel as replies, never as the worker's end.
 import type { ArchiveJob } from '../archive/archive.ts';
 import type { AuditAnchor } from '../audit.ts';
-import type { ImportOptions, ParsedSheet } from '../import/plan.ts';
+import type { ImportOptions } from '../import/plan.ts';
+import type { PackedSheets } from '../import/packed-sheets.ts';
 import type { Actor } from '../../contract/records/accounts.ts';
 import type { TicketFilter } from '../tickets/search.ts';
 
@@ -27,9 +28,9 @@ export type ReportJob =
   /** The audit chain walked from its start, against the host's kept anchor. */
   | { seq: number; type: 'auditVerify'; anchor: AuditAnchor | null }
   /** An import planned over the token's sheets, as of the live service's time. */
-  | { seq: number; type: 'importPreview'; actor: Actor; sheets: ParsedSheet[]; options: ImportOptions; at: string; /** Answer the preview as JSON bytes (see jsonBytes). */ json?: boolean }
+  | { seq: number; type: 'importPreview'; actor: Actor; sheets: PackedSheets; options: ImportOptions; at: string; /** Answer the preview as JSON bytes (see jsonBytes). */ json?: boolean }
   /** The same plan packed for a commit, which the host writes a chunk at a time. */
-  | { seq: number; type: 'importCommitPlan'; actor: Actor; sheets: ParsedSheet[]; options: ImportOptions; at: string };
+  | { seq: number; type: 'importCommitPlan'; actor: Actor; sheets: PackedSheets; options: ImportOptions; at: string };
 
 export type ReportJobType = ReportJob['type'];
 

@@ -18,6 +18,7 @@ import { clusters } from '../learn/clusters.ts';
 import { verifyAudit } from '../audit.ts';
 import { importPreview } from '../import/plan.ts';
 import { importCommitPlan } from '../import/commit.ts';
+import { unpackSheets } from '../import/packed-sheets.ts';
 import type { ReportJob, ReportJobType, ReportReply, ReportTarget } from './worker-protocol.ts';
 
 type JobOf<T extends ReportJobType> = Extract<ReportJob, { type: T }>;
@@ -47,10 +48,10 @@ export const jobTypes: { [T in ReportJobType]: (lot: Lot, job: JobOf<T>, target:
   // A million-row chain or a big workbook is walked here, never on the lanes' thread.
   auditVerify: (lot, job) => verifyAudit(lot, job.anchor ?? null),
   importPreview: (lot, job) => {
-    const preview = importPreview(lot, job.actor, job.sheets, job.options, job.at);
+    const preview = importPreview(lot, job.actor, unpackSheets(job.sheets), job.options, job.at);
     return job.json ? jsonBytes(preview) : preview;
   },
-  importCommitPlan: (lot, job) => importCommitPlan(lot, job.actor, job.sheets, job.options, job.at),
+  importCommitPlan: (lot, job) => importCommitPlan(lot, job.actor, unpackSheets(job.sheets), job.options, job.at),
 };
 
 export function openTarget(target: ReportTarget): DatabaseHandle {
