@@ -13,9 +13,11 @@ import { sleep } from '../jobs.ts';
 /**
  * How much of the backup is written between two syncs: a lane commit that
  * comes during a sync waits for it, so a step is kept to what the disk
- * writes in about a millisecond (2 MiB steps doubled the lanes' p99 close).
+ * writes in well under a millisecond (2 MiB steps doubled the lanes' p99
+ * close; 256 KiB steps still added 0.9 ms to it, 128 KiB steps nothing
+ * measurable, at about 40 MB/s for the backup).
  */
-export const writeStepBytes = 256 * 1024;
+export const writeStepBytes = 128 * 1024;
 /** How long the writer rests after a step, as a multiple of that step's sync. */
 export const restPerSync = 2;
 
