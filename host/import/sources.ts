@@ -79,13 +79,13 @@ interface Held extends HeldSheets {
   putAt: number;
   /** Committed: the sheets are never imported again. */
   spent?: boolean;
-  /** The sheets as the report worker takes them, packed at their first job. */
-  packed?: PackedSheets;
 }
 
 /** Parsed sheets under tokens, each bound to its account and dropped 30 minutes after its last use. */
 export class ImportSessions {
   private readonly held = new Map<string, Held>();
+  /** Each held token's sheets as the report worker takes them, packed at their first job and dropped with the token. */
+  private readonly packs = new WeakMap<HeldSheets, PackedSheets>();
   constructor(readonly now: () => number = Date.now) {}
 
   put(account: string, files: string[], sheets: ParsedSheet[], legacy?: LegacyHeld): string {
@@ -111,8 +111,9 @@ export class ImportSessions {
 
   /** The sheets of what `get` answered, packed for the report worker once (see packSheets). */
   packed(held: HeldSheets): PackedSheets {
-    const entry = held as Held;
-    return (entry.packed ??= packSheets(entry.sheets));
+    let packed = this.packs.get(held);
+    if (packed === undefined) this.packs.set(held, (packed = packSheets(held.sheets)));
+    return packed;
   }
 
   /** The token's files and sheets; an unknown, expired or other account's token is "expired". */
