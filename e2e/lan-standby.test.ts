@@ -3,7 +3,7 @@
 // computer. The main computer stops for good, the standby is promoted and
 // restarts as main computer, and the second lane computer moves its link to
 // it by itself, saying so.
-import { freePort } from '../scripts/pg-cluster.ts';
+import { freePort } from '../host/testing/port.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiEnvelope } from '../contract/envelope.ts';
 import { dispatch } from '../host/api/dispatch.ts';

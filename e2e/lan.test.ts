@@ -4,7 +4,7 @@
 // lanes; the main computer's settings, open all along, show it connected
 // without a reload, and the lane computer shows the lost-main banner while
 // the main computer is away.
-import { freePort } from '../scripts/pg-cluster.ts';
+import { freePort } from '../host/testing/port.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserAvailable, launchBrowser, type TestBrowser } from './browser.ts';
 import { startTestHost, type TestHost } from './test-host.ts';

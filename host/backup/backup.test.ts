@@ -2,7 +2,7 @@
 // window's chooser: the copy is whole and checked, an encrypted one holds no
 // plate in clear and opens only with its password, and a file that is not a
 // whole lot is refused with the live lot untouched.
-import { readdirSync, readFileSync, writeFileSync, mkdirSync, statSync, truncateSync, copyFileSync, existsSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync, mkdirSync, statSync, truncateSync, copyFileSync, existsSync, rmSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localTime } from '../../service/local-time.ts';
@@ -150,10 +150,16 @@ describe('backup and restore', () => {
     expect(t.host.machine.get().backupLast).toBe('');
   });
 
-  it('fifteen daily runs keep the fourteen newest backups and a foreign file', async () => {
+  it('fifteen daily runs keep the fourteen newest backups and a foreign file, and remove what a stopped backup left', async () => {
     const folder = join(t.dir, 'backups');
     mkdirSync(folder);
     writeFileSync(join(folder, 'ghi-chu.db'), 'của người dùng');
+    // A stop of the host in the middle of a backup left its working files; another computer's backup into the folder is writing its own.
+    const leftOver = ['.movra-copy-0123456789ab.part', '.movra-seal-0123456789ab.part'];
+    const running = '.movra-copy-fedcba987654.part';
+    for (const name of [...leftOver, running]) writeFileSync(join(folder, name), 'một phần bản sao');
+    const twoHoursAgo = new Date(Date.now() - 2 * 3_600_000);
+    for (const name of leftOver) utimesSync(join(folder, name), twoHoursAgo, twoHoursAgo);
     for (let day = 0; day < 15; day += 1) {
       await dailyBackup(t.host);
       // A second look the same day makes nothing new.
@@ -164,6 +170,7 @@ describe('backup and restore', () => {
     expect(kept).toHaveLength(14);
     expect(kept[0]).toBe('movra-backup-20250311-090000.db');
     expect(existsSync(join(folder, 'ghi-chu.db'))).toBe(true);
+    expect(readdirSync(folder).filter((name) => name.endsWith('.part'))).toEqual([running]);
   });
 
   it('an unwritable folder is an error, and the daily run raises its alert until a good backup', async () => {

@@ -34,6 +34,10 @@ export const keepBackups = 14;
 export const backupAlertKey = 'backup-failed';
 /** movra-backup-YYYYMMDD-HHMMSS.db, or .db.enc when encrypted; nothing else is ever pruned. */
 export const backupNamePattern = /^movra-backup-\d{8}-\d{6}\.db(?:\.enc)?$/;
+/** A backup's working files, removed when it ends; one still there later was left by a stop of the host in the middle of it. */
+const workingFilePattern = /^\.movra-(?:copy|seal)-[0-9a-f]{12}\.part$/;
+/** How long a working file has gone unwritten before it counts as left over: a backup running writes its files within minutes. */
+const leftOverAfterMs = 3_600_000;
 
 /** The secret-store entry holding the backup password's public key and salt (never the password). */
 export const sealKeyAccount = 'backup-key';
@@ -104,6 +108,20 @@ export function quickCheck(file: string): Promise<string | null> {
 }
 
 /**
+ * Removes the working files of backups that never ended. Only those not
+ * written for an hour: the folder may be another computer's backup folder as
+ * well, whose backup running now is left alone.
+ */
+async function removeLeftovers(folder: string): Promise<void> {
+  for (const name of readdirSync(folder)) {
+    if (!workingFilePattern.test(name)) continue;
+    const file = join(folder, name);
+    const written = statSync(file, { throwIfNoEntry: false })?.mtimeMs;
+    if (written !== undefined && Date.now() - written > leftOverAfterMs) await removeGradually(file);
+  }
+}
+
+/**
  * Drops the oldest files of the backup pattern beyond the newest `keep`,
  * each a slice at a time (see files/remove-gradually.ts).
  */
@@ -139,6 +157,7 @@ async function writeBackup(host: BackupHost, folder: string): Promise<string> {
   const copy = join(folder, `.movra-copy-${tag}.part`);
   const part = join(folder, `.movra-seal-${tag}.part`);
   const final = join(folder, name);
+  await removeLeftovers(folder);
   try {
     // The consistent copy stays in the page cache, unsynced; the backup is written from it in paced steps.
     await runner.run({ type: 'snapshot', file: copy, durable: false });

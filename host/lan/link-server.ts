@@ -12,6 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { fail, isServiceError, markMessage, translateMessage } from '../../service/errors.ts';
 import { hasPermission } from '../../service/shared/permissions.ts';
@@ -364,12 +365,13 @@ export class LanLinkServer {
       for (const name of readdirSync(folder)) if (standbyPart.test(name)) await removeGradually(join(folder, name));
       // Streamed and removed: no sync of the copy to hold up the lanes' commits.
       await reports.run({ type: 'snapshot', file, durable: false });
+      // The connection may have gone while the snapshot was taken (this server closing, the lane computer giving up):
+      // its close has been and gone, and nothing would end a stream piped into it.
+      if (res.destroyed) return;
       res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': statSync(file).size });
-      await new Promise<void>((resolve, reject) => {
-        const stream = createReadStream(file);
-        stream.on('error', reject);
-        res.on('close', () => resolve());
-        stream.pipe(res);
+      await pipeline(createReadStream(file), res).catch((error: unknown) => {
+        // A lane computer leaving in the middle of a copy is no fault of this one.
+        if ((error as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') throw error;
       });
     } finally {
       // A lot-sized file: freed a slice at a time, so that the lanes' commits never wait for it.
