@@ -40,7 +40,8 @@ export async function run(): Promise<void> {
     double_tickets: report.doubleTickets,
     goal_lost_tickets: 0,
     goal_double_tickets: 0,
-    goal_met: report.ok,
+    // A vehicle stuck at a lane is one whose push-to-coil was never measured: the hour did not run as asked.
+    goal_met: report.ok && Object.keys(report.stuck).length === 0,
     load: report.load,
     seconds: report.seconds,
   });
