@@ -1,9 +1,10 @@
 // Vision workers: (1) a 1280 x 720 JPEG detect job through the vision process
 // (no detector model) beside decoding the same JPEG in-process; (2) a 1280 x
 // 720 grey QR job through the QR worker beside decoding it in-process; goal
-// for both: round-trip p99 minus in-process p99 under 2 ms. (3) the pure
-// steps of a frame: letterboxes, head decoding with suppression over 300
-// cells, plate slots, quantisation; goal letterbox plus decode under 10 ms.
+// for both: round-trip p99 minus in-process p99 under 2 ms, the two timed
+// turn about. (3) the pure steps of a frame: letterboxes, head decoding with
+// suppression over 300 cells, plate slots, quantisation; goal letterbox plus
+// decode under 10 ms.
 import { fileURLToPath } from 'node:url';
 import { JobClient, processTransport } from '../host/workers/job-client.ts';
 import { QrClient } from '../host/workers/qr.ts';
@@ -18,7 +19,7 @@ import { decodePlateSlots, letterboxCentred } from '../workers/vision/plates.ts'
 import { detectorHead, slotScores } from '../workers/vision/testing/models.ts';
 import { picture, tempFolder } from '../workers/vision/testing/setup.ts';
 import { mulberry32 } from './lib/random.ts';
-import { percentile, printLine, round, timeAsync, timeSync } from './lib/stats.ts';
+import { percentile, printLine, round, timeSideBySide, timeSync } from './lib/stats.ts';
 
 const p99 = (times: number[]) => round(percentile(times, 99));
 const p50 = (times: number[]) => round(percentile(times, 50));
@@ -38,8 +39,7 @@ async function detectJob(): Promise<void> {
   });
   try {
     const n = 200;
-    const trips = await timeAsync(n, async () => void (await client.send('detect', { jpeg })), 20);
-    const decode = timeSync(n, () => void decodeJpeg(jpeg), 20);
+    const [trips, decode] = await timeSideBySide(n, async () => void (await client.send('detect', { jpeg })), () => void decodeJpeg(jpeg), 20);
     printLine({ bench: 'vision', step: 'detect-job-1280x720', n, p50_ms: p50(trips), p99_ms: p99(trips), decode_p50_ms: p50(decode), decode_p99_ms: p99(decode), overhead_p99_ms: round(p99(trips) - p99(decode)), goal_ms: 2 });
   } finally {
     await client.close();
@@ -52,8 +52,7 @@ async function qrJob(): Promise<void> {
   const qr = new QrClient();
   try {
     const n = 60;
-    const trips = await timeAsync(n, async () => void (await qr.decode(frame)), 5);
-    const decode = await timeAsync(n, async () => void (await decodeQrFrame(frame)), 5);
+    const [trips, decode] = await timeSideBySide(n, async () => void (await qr.decode(frame)), async () => void (await decodeQrFrame(frame)), 5);
     printLine({ bench: 'vision', step: 'qr-job-1280x720-grey', n, p50_ms: p50(trips), p99_ms: p99(trips), decode_p50_ms: p50(decode), decode_p99_ms: p99(decode), overhead_p99_ms: round(p99(trips) - p99(decode)), goal_ms: 2 });
   } finally {
     await qr.close();

@@ -29,6 +29,29 @@ export async function timeAsync(n: number, step: (i: number) => Promise<void>, w
   return times.sort((a, b) => a - b);
 }
 
+/**
+ * Times two ways of doing one thing turn about, so that both meet the same
+ * moments of a loaded machine: figures of the one taken after the other
+ * differ by whatever the machine did meanwhile.
+ */
+export async function timeSideBySide(
+  n: number,
+  first: () => Promise<void> | void,
+  second: () => Promise<void> | void,
+  warmup = Math.min(200, n),
+): Promise<[number[], number[]]> {
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < warmup + n; i += 1) {
+    for (const [step, times] of i % 2 ? ([[second, b], [first, a]] as const) : ([[first, a], [second, b]] as const)) {
+      const started = performance.now();
+      await step();
+      if (i >= warmup) times.push(performance.now() - started);
+    }
+  }
+  return [a.sort((x, y) => x - y), b.sort((x, y) => x - y)];
+}
+
 export function round(ms: number): number {
   return Math.round(ms * 1000) / 1000;
 }
