@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import { accessSync, chmodSync, constants, createReadStream, existsSync, mkdirSync, readdirSync, renameSync, statSync } from 'node:fs';
 import { chmod } from 'node:fs/promises';
-import { removeGradually } from '../files/remove-gradually.ts';
+import { removeGradually, removeLeftovers } from '../files/remove-gradually.ts';
 import { pipeline } from 'node:stream/promises';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -108,20 +108,6 @@ export function quickCheck(file: string): Promise<string | null> {
 }
 
 /**
- * Removes the working files of backups that never ended. Only those not
- * written for an hour: the folder may be another computer's backup folder as
- * well, whose backup running now is left alone.
- */
-async function removeLeftovers(folder: string): Promise<void> {
-  for (const name of readdirSync(folder)) {
-    if (!workingFilePattern.test(name)) continue;
-    const file = join(folder, name);
-    const written = statSync(file, { throwIfNoEntry: false })?.mtimeMs;
-    if (written !== undefined && Date.now() - written > leftOverAfterMs) await removeGradually(file);
-  }
-}
-
-/**
  * Drops the oldest files of the backup pattern beyond the newest `keep`,
  * each a slice at a time (see files/remove-gradually.ts).
  */
@@ -157,7 +143,8 @@ async function writeBackup(host: BackupHost, folder: string): Promise<string> {
   const copy = join(folder, `.movra-copy-${tag}.part`);
   const part = join(folder, `.movra-seal-${tag}.part`);
   const final = join(folder, name);
-  await removeLeftovers(folder);
+  // Working files of a backup a stop cut short; the folder may be another computer's backup folder as well, whose backup running now is left alone.
+  await removeLeftovers(folder, workingFilePattern, leftOverAfterMs);
   try {
     // The consistent copy stays in the page cache, unsynced; the backup is written from it in paced steps.
     await runner.run({ type: 'snapshot', file: copy, durable: false });

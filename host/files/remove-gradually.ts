@@ -4,7 +4,8 @@
 // made off the lanes' thread still stalled a sync in another file for 240 ms.
 // Cut down a slice at a time, with a rest after each, the longest wait was
 // under 20 ms.
-import { rm, stat, truncate } from 'node:fs/promises';
+import { readdir, rm, stat, truncate } from 'node:fs/promises';
+import { join } from 'node:path';
 import { sleep } from '../jobs.ts';
 
 /** How much of the file each cut frees. */
@@ -34,4 +35,19 @@ export async function removeGradually(file: string, options: RemoveOptions = {})
     await sleep(restMs);
   }
   await rm(file, { force: true });
+}
+
+/**
+ * Removes, each gradually, the files of `folder` named by `pattern` (working
+ * files a stop in the middle of their work left), those not written for
+ * `unwrittenForMs` only: a working file still being written belongs to work
+ * running now.
+ */
+export async function removeLeftovers(folder: string, pattern: RegExp, unwrittenForMs = 0): Promise<void> {
+  for (const name of await readdir(folder)) {
+    if (!pattern.test(name)) continue;
+    const file = join(folder, name);
+    const written = (await stat(file).catch(() => null))?.mtimeMs;
+    if (written !== undefined && Date.now() - written >= unwrittenForMs) await removeGradually(file);
+  }
 }

@@ -4,8 +4,8 @@
 // the bridge script or the launch key. Everything but pairing needs a paired,
 // unrevoked token; only the token's hash is stored, and no token is logged.
 import { randomBytes } from 'node:crypto';
-import { createReadStream, mkdirSync, readdirSync, statSync } from 'node:fs';
-import { removeGradually } from '../files/remove-gradually.ts';
+import { createReadStream, mkdirSync, statSync } from 'node:fs';
+import { removeGradually, removeLeftovers } from '../files/remove-gradually.ts';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -362,7 +362,7 @@ export class LanLinkServer {
       this.noteStandby(clientId, req);
       mkdirSync(folder, { recursive: true });
       // One copy runs at a time: a copy file already there was left by a stop in the middle of one.
-      for (const name of readdirSync(folder)) if (standbyPart.test(name)) await removeGradually(join(folder, name));
+      await removeLeftovers(folder, standbyPart);
       // Streamed and removed: no sync of the copy to hold up the lanes' commits.
       await reports.run({ type: 'snapshot', file, durable: false });
       // The connection may have gone while the snapshot was taken (this server closing, the lane computer giving up):
